@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { aliases, repoRoot } from './aliases.mjs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+export default defineConfig({
+  root: `${repoRoot}app`,
+  base: '/',
+  publicDir: `${repoRoot}offline_assets`,
+  resolve: { alias: aliases },
+  define: { __WEB_APP_VERSION__: JSON.stringify(pkg.version) },
+  worker: { format: 'es' },
+  build: {
+    outDir: `${repoRoot}dist/app`,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: { input: { index: `${repoRoot}app/index.html` } },
+  },
+});

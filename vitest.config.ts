@@ -1,0 +1,61 @@
+import { defineConfig } from 'vitest/config';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { aliases } from './aliases.mjs';
+
+const skip = ['**/node_modules/**', '**/dist/**'];
+
+// Test tiers by file name: *.test.ts (Node), *.dom.test.ts(x) (DOM without layout),
+// *.browser.test.ts (real Chromium through the harness), tests/e2e (whole program).
+export default defineConfig({
+  resolve: { alias: aliases },
+  define: { __WEB_APP_VERSION__: JSON.stringify('0.0.0-test') },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['{app,libs,shared,tests,bench}/**/*.test.{ts,tsx}'],
+          exclude: [...skip, '**/*.dom.test.*', '**/*.browser.test.*', 'tests/e2e/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['{app,libs,shared,tests}/**/*.dom.test.{ts,tsx}'],
+          exclude: skip,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['{app,libs,shared,tests}/**/*.browser.test.ts'],
+          exclude: skip,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.test.ts'],
+          exclude: skip,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
+        },
+      },
+    ],
+  },
+});
