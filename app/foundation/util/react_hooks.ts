@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+
+export function useForceUpdate(): (options?: { dontRunSynchronously?: boolean }) => void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback((options?: { dontRunSynchronously?: boolean }) => {
+    if (!mounted.current) return;
+    if (options?.dontRunSynchronously) bump();
+    else flushSync(() => bump());
+  }, []);
+}
+
+export function useLatestRef<T>(value: T): { current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+let keepCapturedKeys: () => void = () => {};
+
+/** The outline editor registers how to keep keys typed before a text box mounts. */
+export function setKeepCapturedKeysOnNextFocusChange(fn: () => void): void {
+  keepCapturedKeys = fn;
+}
+
+export function useEffectWhenTrue<T>(condition: T, fn: () => void, clearCapturedKeys = true): T {
+  const latest = useLatestRef(fn);
+  const truthy = !!condition;
+  useEffect(() => {
+    if (!truthy) return;
+    if (!clearCapturedKeys) keepCapturedKeys();
+    latest.current();
+  }, [truthy, clearCapturedKeys, latest]);
+  return condition;
+}
+
+export function useAsyncRunWithLoading<A extends unknown[], R>(
+  fn: (...args: A) => Promise<R>,
+): { isLoading: boolean; run: (...args: A) => Promise<R | undefined> } {
+  const [isLoading, setIsLoading] = useState(false);
+  // Outside the component state, so two calls in one moment cannot both start.
+  const running = useRef(false);
+  const latest = useLatestRef(fn);
+  const run = useCallback(
+    async (...args: A) => {
+      if (running.current) return undefined;
+      running.current = true;
+      setIsLoading(true);
+      try {
+        return await latest.current(...args);
+      } finally {
+        running.current = false;
+        setIsLoading(false);
+      }
+    },
+    [latest],
+  );
+  return { isLoading, run };
+}
