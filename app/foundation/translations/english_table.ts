@@ -1,0 +1,15 @@
+// The built-in English table, in the delivered nested form (group -> key -> text). Only keys
+// whose English wording differs from the source text live here, mostly plural forms.
+export type FlatTranslationTable = Record<string, string>;
+export type NestedTranslationTable = Record<string, FlatTranslationTable>;
+
+export const englishTranslationTable: NestedTranslationTable = {
+  common: {
+    '{{count_singular}} item': '{{count_singular}} item',
+    '{{count_other}} item': '{{count_other}} items',
+    '{{count_singular}} day': '{{count_singular}} day',
+    '{{count_other}} day': '{{count_other}} days',
+    '{{count_singular}} minute': '{{count_singular}} minute',
+    '{{count_other}} minute': '{{count_other}} minutes',
+  },
+};
