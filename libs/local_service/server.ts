@@ -1,0 +1,108 @@
+// Stand-in of the service's server for this machine: answers the requests the client sends, with
+// the shapes it expects, deterministically. It carries no features of its own.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { z } from 'zod';
+
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code = 'BAD_REQUEST',
+  ) {
+    super(message);
+  }
+}
+
+export interface RouteContext {
+  req: IncomingMessage;
+  url: URL;
+  body: unknown;
+}
+
+export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
+
+/** A route table keyed by "METHOD /path"; endpoint modules add their routes to it. */
+export class Routes {
+  private readonly table = new Map<string, RouteHandler>();
+
+  add(method: string, path: string, handler: RouteHandler): void {
+    this.table.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  find(method: string, path: string): RouteHandler | undefined {
+    return this.table.get(`${method.toUpperCase()} ${path}`);
+  }
+}
+
+/** Parses a request body with a schema; a mismatch is the caller's fault (400). */
+export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new HttpError(400, `Invalid request: ${issue.path.join('.') || 'body'}: ${issue.message}`);
+  }
+  return parsed.data;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large', 'PAYLOAD_TOO_LARGE');
+    chunks.push(chunk as Buffer);
+  }
+  if (size === 0) return undefined;
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Request body is not valid JSON');
+  }
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  const body = value === undefined ? '' : JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(body);
+}
+
+export async function startHttpService(routes: Routes, port = 0): Promise<RunningService> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      try {
+        const handler = routes.find(req.method ?? 'GET', url.pathname);
+        if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
+        const body = await readBody(req);
+        send(res, 200, await handler({ req, url, body }));
+      } catch (error) {
+        const status = error instanceof HttpError ? error.status : 500;
+        const code = error instanceof HttpError ? error.code : 'INTERNAL_SERVER_ERROR';
+        const message = error instanceof Error ? error.message : String(error);
+        send(res, status, { error: { statusCode: status, code, message } });
+      }
+    })();
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    port: actual,
+    server,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
