@@ -8,7 +8,7 @@ export interface InterfaceLanguage {
   nativeName: string;
   pluralTypes?: readonly PluralType[];
   rtl?: boolean;
-  beta?: boolean;
+  experimental?: boolean;
 }
 
 export const interfaceLanguages: readonly InterfaceLanguage[] = [
@@ -59,4 +59,8 @@ export const interfaceLanguages: readonly InterfaceLanguage[] = [
 
 export function findInterfaceLanguage(code: string): InterfaceLanguage | undefined {
   return interfaceLanguages.find((language) => language.code === code);
+}
+
+export function getLanguageDirection(code: string): 'rtl' | 'ltr' {
+  return findInterfaceLanguage(code)?.rtl ? 'rtl' : 'ltr';
 }

@@ -194,9 +194,7 @@ function simpleSubstitute(text: string, variables: TranslationVariables): string
     if (!isPlain(value)) return match;
     if (options.includes('number') && options.includes('formatted')) {
       const numeric = Number(value);
-      return Number.isNaN(numeric) && String(value) !== 'NaN'
-        ? String(value)
-        : groupWithRuntimeLocale(numeric);
+      return Number.isNaN(numeric) ? String(value) : groupWithRuntimeLocale(numeric);
     }
     return String(value);
   });

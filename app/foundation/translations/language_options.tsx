@@ -1,0 +1,86 @@
+// Option lists of the interface-language picker and the AI-generation-language picker.
+import type { ReactNode } from 'react';
+import { interfaceLanguages } from './interface_languages';
+import { getLanguageNativeName } from './known_languages';
+import { translate } from './translate';
+
+export interface LanguagePickerOption {
+  value: string;
+  label: string;
+  searchTerms?: string;
+  triggerLabel?: string;
+  title?: string;
+  labelComponent?: ReactNode;
+}
+
+export interface AiGenerationLanguage {
+  iso: string;
+  name: string;
+  englishName: string;
+}
+
+let aiGenerationLanguages: readonly AiGenerationLanguage[] = [];
+let followInputLanguageValue = 'follow-input-language';
+
+/** The AI area hands its language list here, since it sits above the foundation. */
+export function registerAiGenerationLanguages(
+  languages: readonly AiGenerationLanguage[],
+  followInputLanguage: string,
+): void {
+  aiGenerationLanguages = languages;
+  followInputLanguageValue = followInputLanguage;
+}
+
+function LanguageOptionLabel(props: { nativeName: string; englishName: string; experimental: boolean }) {
+  return (
+    <div className="flex flex-col">
+      <div className="flex items-center gap-1">
+        <span>{props.nativeName}</span>
+        {props.experimental && (
+          <span className="rounded bg-gray-100 px-1 text-xs">
+            {translate('Experimental', {}, '07e1a308')}
+          </span>
+        )}
+      </div>
+      {props.englishName !== props.nativeName && (
+        <span className="text-xs text-gray-500">{props.englishName}</span>
+      )}
+    </div>
+  );
+}
+
+function makeOption(
+  code: string,
+  nativeName: string,
+  englishName: string,
+  experimental: boolean,
+): LanguagePickerOption {
+  return {
+    value: code,
+    label: nativeName,
+    searchTerms: `${nativeName} ${englishName}`,
+    triggerLabel: nativeName,
+    title: '',
+    labelComponent: (
+      <LanguageOptionLabel nativeName={nativeName} englishName={englishName} experimental={experimental} />
+    ),
+  };
+}
+
+const byLabel = (a: LanguagePickerOption, b: LanguagePickerOption) => a.label.localeCompare(b.label);
+
+export function getInterfaceLanguageOptions(): LanguagePickerOption[] {
+  return interfaceLanguages
+    .map((language) =>
+      makeOption(language.code, getLanguageNativeName(language.code), language.name, !!language.experimental),
+    )
+    .sort(byLabel);
+}
+
+export function getAiGenerationLanguageOptions(offerFollowInput: boolean = true): LanguagePickerOption[] {
+  const options = aiGenerationLanguages
+    .map((language) => makeOption(language.iso, language.name, language.englishName, false))
+    .sort(byLabel);
+  if (!offerFollowInput) return options;
+  return [{ value: followInputLanguageValue, label: translate('Follow Language of Input') }, ...options];
+}
