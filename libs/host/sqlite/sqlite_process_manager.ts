@@ -1,0 +1,265 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { State } from '@shared/state';
+import { startHeartbeat, type HeartbeatFailure, type HeartbeatOptions } from './heartbeat';
+import { HOST_HTTP_TIMEOUT_MS, retryWithGrowingPauses } from './host_http';
+import { getPortOfProcess, waitForPort } from './port_handshake';
+import { randomUrlSafeId } from './random_id';
+
+export type SQLitePauseReason = 'error' | HeartbeatFailure;
+
+export type SQLiteProcessState =
+  | { type: 'idle' }
+  | { type: 'starting' }
+  | { type: 'started'; port: number; authToken: string; process: ChildProcess; stop: () => void }
+  | { type: 'pause'; after: SQLitePauseReason; details?: string }
+  | { type: 'exited' };
+
+export interface SentryTags {
+  userId?: string;
+}
+
+type SQLiteProcessCommand =
+  | { type: 'start' }
+  | { type: 'exit' }
+  | { type: 'pause'; after: SQLitePauseReason; details?: string }
+  | { type: 'setSentryTags'; tags: SentryTags };
+
+/** The server reads its access token from this variable; a command line is readable by every local user. */
+export const SQLITE_AUTH_TOKEN_ENV = 'VELMORA_SQLITE_AUTH_TOKEN';
+/** Stands in the token's place among the start arguments, which keep their positions. */
+export const AUTH_TOKEN_ARG_PLACEHOLDER = '-';
+
+export interface SqliteProcessManagerOptions {
+  /** The server program: the built bundle by default, the TypeScript source in tests. */
+  serverEntry?: string;
+  /** Node options of the child, e.g. ['--import', 'tsx'] to run the source. */
+  execArgv?: string[];
+  /** The user root folder handed to the server; the user's home folder by default. */
+  homeDir?: string;
+  /** True for a staging build or a development run: diagnostic failures may show toasts. */
+  allowDiagnosticErrorToasts?: boolean;
+  heartbeat?: HeartbeatOptions;
+  pauseMs?: number;
+  portTimeoutMs?: number;
+  awaitPortTimeoutMs?: number;
+}
+
+const SPAWN_TRIES = 5;
+const PAUSE_MS = 1000;
+
+/** The built server beside the host's own build folder (dist/host -> dist/sqlite_server). */
+export function defaultServerEntry(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '..', 'sqlite_server', 'main.js');
+}
+
+/** The state without the secret and the process handle, for logs. */
+export function describeState(state: SQLiteProcessState): Record<string, unknown> {
+  if (state.type === 'started') return { type: state.type, port: state.port, pid: state.process.pid };
+  return { ...state };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return JSON.stringify(error);
+}
+
+/** Starts the database server as a child process, watches it, restarts it after failures. */
+export class SqliteProcessManager {
+  readonly managerId = randomUrlSafeId();
+  readonly state = new State<SQLiteProcessState>({ type: 'idle' });
+  readonly commandsQueue = new State<SQLiteProcessCommand[]>([]);
+  onError: ((message: string) => void) | undefined;
+  private readonly authToken = randomUrlSafeId();
+  private lastSentryTags: SentryTags | undefined;
+  private readonly options: SqliteProcessManagerOptions;
+
+  constructor(
+    private readonly launchSessionId: string,
+    private readonly appVersion: string,
+    options: SqliteProcessManagerOptions = {},
+  ) {
+    this.options = options;
+    this.state.subscribe((state) =>
+      console.log('SQLite server process state changed: ', describeState(state)),
+    );
+    this.queue({ type: 'start' });
+    void this.startSpawnLoop();
+  }
+
+  setSentryTags(tags: SentryTags): void {
+    this.queue({ type: 'setSentryTags', tags });
+  }
+
+  handleExit(): void {
+    this.queue({ type: 'exit' });
+  }
+
+  private queue(command: SQLiteProcessCommand): void {
+    this.commandsQueue.modify((list) => [...list, command]);
+  }
+
+  private async startSpawnLoop(): Promise<void> {
+    for (;;) {
+      await this.commandsQueue.when((list) => list.length > 0);
+      const [command, ...rest] = this.commandsQueue.get();
+      this.commandsQueue.set(rest);
+      console.log('Handling command', command);
+      try {
+        await this.handleCommand(command);
+      } catch (error) {
+        console.error('Handle command error', error);
+      }
+    }
+  }
+
+  private async handleCommand(command: SQLiteProcessCommand): Promise<void> {
+    const current = this.state.get();
+    if (current.type === 'exited') {
+      console.warn('SQLite server manager has exited; ignoring command', command.type);
+      return;
+    }
+    switch (command.type) {
+      case 'exit':
+        this.stopIfStarted();
+        this.state.set({ type: 'exited' });
+        return;
+      case 'start':
+        return this.start();
+      case 'pause':
+        this.stopIfStarted();
+        this.state.set({ type: 'pause', after: command.after, details: command.details });
+        await new Promise((r) => setTimeout(r, this.options.pauseMs ?? PAUSE_MS));
+        this.state.set({ type: 'idle' });
+        this.queue({ type: 'start' });
+        return;
+      case 'setSentryTags': {
+        this.lastSentryTags = command.tags;
+        const state = this.state.get();
+        if (state.type === 'started') await this.sendSentryTags(state.port, command.tags);
+        return;
+      }
+    }
+  }
+
+  private stopIfStarted(): void {
+    const state = this.state.get();
+    if (state.type === 'started') state.stop();
+  }
+
+  private async start(): Promise<void> {
+    if (this.state.get().type !== 'idle') {
+      console.log('Failed to start server, can start only from idle');
+      return;
+    }
+    this.state.set({ type: 'starting' });
+
+    let child: ChildProcess;
+    try {
+      child = await retryWithGrowingPauses(() => this.spawnProcess(), {
+        tries: SPAWN_TRIES,
+        firstPauseMs: 200,
+      });
+    } catch (error) {
+      console.warn('Failed to spawn process', error);
+      this.queue({ type: 'pause', after: 'error', details: `Failed to spawn process: ${messageOf(error)}` });
+      return;
+    }
+
+    const port = await getPortOfProcess(child, (m) => this.onError?.(m), this.options.portTimeoutMs);
+    if (port === 'timeout') {
+      console.warn('Timeout of getting port number, restarting...');
+      killChild(child);
+      this.queue({ type: 'pause', after: 'error', details: 'Timeout of getting port number' });
+      return;
+    }
+
+    try {
+      await waitForPort(port, this.options.awaitPortTimeoutMs);
+    } catch (error) {
+      const details = `Failed to await port after start: ${messageOf(error)}`;
+      console.warn('Failed to await port after start');
+      this.onError?.(details);
+      killChild(child);
+      this.queue({ type: 'pause', after: 'error', details });
+      return;
+    }
+
+    if (this.lastSentryTags) {
+      try {
+        await this.sendSentryTags(port, this.lastSentryTags);
+      } catch (error) {
+        console.error('Failed to send sentry tags', error);
+      }
+    }
+
+    const stopHeartbeat = startHeartbeat(
+      child,
+      port,
+      (reason) => {
+        const state = this.state.get();
+        // A late failure of an earlier child must not stop a newer server.
+        if (state.type !== 'started' || state.process !== child) return;
+        killChild(child);
+        this.queue({ type: 'pause', after: reason });
+      },
+      this.options.heartbeat,
+    );
+    this.state.set({
+      type: 'started',
+      port,
+      authToken: this.authToken,
+      process: child,
+      stop: () => {
+        stopHeartbeat();
+        killChild(child);
+      },
+    });
+  }
+
+  private spawnProcess(): Promise<ChildProcess> {
+    const args = [
+      this.options.homeDir ?? homedir(),
+      AUTH_TOKEN_ARG_PLACEHOLDER,
+      this.launchSessionId,
+      this.appVersion,
+      this.options.allowDiagnosticErrorToasts ? 'true' : 'false',
+    ];
+    return new Promise((resolve, reject) => {
+      const child = fork(this.options.serverEntry ?? defaultServerEntry(), args, {
+        detached: true,
+        stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+        execArgv: this.options.execArgv ?? [],
+        env: { ...process.env, [SQLITE_AUTH_TOKEN_ENV]: this.authToken },
+      });
+      child.once('spawn', () => resolve(child));
+      child.once('error', reject);
+    });
+  }
+
+  private async sendSentryTags(port: number, tags: SentryTags): Promise<void> {
+    await retryWithGrowingPauses(
+      async () => {
+        const res = await fetch(`http://127.0.0.1:${port}/sentry-tags`, {
+          method: 'POST',
+          headers: { Authorization: `Basic ${this.authToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(tags),
+          signal: AbortSignal.timeout(HOST_HTTP_TIMEOUT_MS),
+        });
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      },
+      { tries: 4, firstPauseMs: 250 },
+      (error) => console.warn(`Failed to set sentry tags: ${messageOf(error)}`),
+    );
+  }
+}
+
+function killChild(child: ChildProcess): void {
+  try {
+    child.kill();
+  } catch (error) {
+    console.error('Failed to kill SQLite server process', error);
+  }
+}
