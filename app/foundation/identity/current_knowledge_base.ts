@@ -1,0 +1,91 @@
+// Which knowledge base this page or worker works on, decided once at load; a switch writes the
+// choice and reloads. Also the signed-in user's id without reactive subscription.
+import { getAccountClient, onAccountClient } from './account_client';
+
+export const KNOWLEDGE_BASE_ID_STORAGE_KEY = 'knowledgebaseId';
+
+let cachedUserId: string | undefined;
+let userIdRead = false;
+let storedId: string | undefined;
+let storedIdRead = false;
+let workerKnowledgeBaseId: string | undefined;
+
+function readLocalStorage(key: string): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  try {
+    return globalThis.localStorage?.getItem(key) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page that starts a worker hands it the knowledge-base id; the worker sets it here first. */
+export function setWorkerKnowledgeBaseId(id: string): void {
+  workerKnowledgeBaseId = id;
+  storedIdRead = false;
+}
+
+export function userIdNonReactive(): string | undefined {
+  if (!userIdRead) {
+    cachedUserId = getAccountClient()?.userId() ?? undefined;
+    userIdRead = true;
+  }
+  return cachedUserId;
+}
+
+function readStoredId(): string | undefined {
+  if (!storedIdRead) {
+    storedIdRead = true;
+    let id =
+      typeof window === 'undefined' ? workerKnowledgeBaseId : readLocalStorage(KNOWLEDGE_BASE_ID_STORAGE_KEY);
+    if (id === 'undefined') id = userIdNonReactive() ?? 'null';
+    storedId = id || undefined;
+  }
+  return storedId;
+}
+
+export function currentKnowledgeBaseId(): string {
+  return readStoredId() || userIdNonReactive() || 'null';
+}
+
+export function getKnowledgeBaseOrGuestForURL(): string {
+  return currentKnowledgeBaseId();
+}
+
+export function defaultKnowledgeBaseId(): string {
+  return userIdNonReactive() ?? 'null';
+}
+
+let accountAge: number | undefined;
+
+/** Days since the account was made, fixed at the first read. */
+export function accountAgeDays(): number {
+  if (accountAge === undefined) {
+    const createdAt = userIdNonReactive() ? getAccountClient()?.user()?.createdAt : undefined;
+    accountAge = createdAt ? (Date.now() - new Date(createdAt).getTime()) / 86_400_000 : 0;
+  }
+  return accountAge;
+}
+
+onAccountClient((client) => {
+  const refresh = () => {
+    cachedUserId = getAccountClient()?.userId() ?? undefined;
+    userIdRead = true;
+  };
+  client.onInitialLogin(refresh);
+  client.onLogout(refresh);
+});
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { userIdNonReactive: typeof userIdNonReactive }).userIdNonReactive =
+    userIdNonReactive;
+}
+
+/** Tests only: forget what was read, as a reload would. */
+export function resetIdentityCacheForTests(): void {
+  cachedUserId = undefined;
+  userIdRead = false;
+  storedId = undefined;
+  storedIdRead = false;
+  accountAge = undefined;
+}
