@@ -50,7 +50,7 @@ describe('answering a command', () => {
       error: { message: string; name: string; stack: string };
     };
     const rebuilt = errorFromRecord(data.type, data.error);
-    expect([rebuilt.message, rebuilt.name, rebuilt.stack.includes('bad input')]).toEqual([
+    expect([rebuilt.message, rebuilt.name, rebuilt.stack?.includes('bad input')]).toEqual([
       'bad input',
       'TypeError',
       true,

@@ -90,15 +90,15 @@ describe('SharedWorkerLinker', () => {
     const pending = gigalink
       .sendToRef(linker.getCurrentRefs()[0])
       .runTabFunction('f', [])
-      .catch((e) => e);
+      .catch((e: Error) => e);
     await flush();
     windowSide.postMessage({ type: 'tabClosed' });
     await flush();
-    const failed = await pending;
+    const failed = (await pending) as Error;
     expect([isTabClosedError(failed), failed.message]).toEqual([true, 'Tab closed']);
 
     const posts = workerSide.postedOfType('handleCommand').length;
-    const late = await gigalink.send.toast('info', 'y').catch((e) => e);
+    const late = await gigalink.send.toast('info', 'y').catch((e: Error) => e);
     expect([isTabClosedError(late), workerSide.postedOfType('handleCommand').length]).toEqual([true, posts]);
     expect(await gigalink.sendToAll.toast('info', 'z')).toEqual([]);
 
@@ -116,14 +116,14 @@ describe('SharedWorkerLinker', () => {
     const pending = gigalink
       .sendToRef(linker.getCurrentRefs()[1])
       .getQueueCardCacheCardIdsInTab()
-      .catch((e) => e);
+      .catch((e: Error) => e);
     const keepAlive = setInterval(() => a.windowSide.postMessage({ type: 'heartbeat' }), 3000);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(linker.ports[1].missedHeartbeatCounter).toBe(1);
     expect(linker.getResponsiveRefs()).toEqual([linker.getCurrentRefs()[0]]);
 
     await vi.advanceTimersByTimeAsync(45_000); // the tenth counted check is at 60 s
-    const failed = await pending;
+    const failed = (await pending) as Error;
     expect([isTabClosedError(failed), failed.message]).toEqual([true, 'Tab stopped responding']);
     clearInterval(keepAlive);
 
