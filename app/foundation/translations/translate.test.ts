@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetErrorReportingForTests, setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
 import {
   flattenTranslationTable,
   pluralFormFor,
   setInterfaceLanguageCode,
-  setTranslationNumberProblemReporter,
   setTranslationRenderers,
   setTranslationTable,
   translate,
@@ -105,7 +105,8 @@ describe('translate', () => {
 
   it('reports an unusable number to the crash report once per text and variable', () => {
     const reporter = vi.fn();
-    setTranslationNumberProblemReporter(reporter);
+    resetErrorReportingForTests();
+    setErrorReporter(reporter);
     expect(translate('{{k, number}} abc-case', { k: 'abc' })).toBe('abc abc-case');
     translate('{{k, number}} abc-case', { k: 'abc' });
     expect(console.error).toHaveBeenCalledTimes(2);

@@ -8,6 +8,7 @@ import {
   type NestedTranslationTable,
 } from './english_table';
 import { findInterfaceLanguage, type PluralType } from './interface_languages';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { getServerRenderedLanguage, getStoredLanguageCode, ssrGlobals } from './starting_language';
 
 export type { FlatTranslationTable, NestedTranslationTable } from './english_table';
@@ -17,14 +18,12 @@ export type PlainTranslationVariables = Record<string, string | number>;
 export type TranslationPart = unknown;
 export type ListRenderer = (parts: TranslationPart[]) => unknown;
 export type DualRenderer = (target: unknown, en: unknown) => unknown;
-export type NumberProblemReporter = (message: string, context: Record<string, unknown>) => void;
 
 export const translationTables = new Map<string, FlatTranslationTable>();
 
 let interfaceLanguageCode = 'en';
 let listRenderer: ListRenderer | undefined;
 let dualRenderer: DualRenderer | undefined;
-let numberProblemReporter: NumberProblemReporter | undefined;
 const reportedNumberProblems = new Set<string>();
 
 export function flattenTranslationTable(nested: NestedTranslationTable): FlatTranslationTable {
@@ -54,11 +53,6 @@ export function setTranslationRenderers(list?: ListRenderer, dual?: DualRenderer
 
 /** Problems go to the console and the crash-report service only; the handler is not kept. */
 export function setTranslationProblemHandler(_handler: (problem: string) => void): void {}
-
-/** Installed by the crash-report set-up so the core does not import it (it runs in workers too). */
-export function setTranslationNumberProblemReporter(reporter: NumberProblemReporter): void {
-  numberProblemReporter = reporter;
-}
 
 /** The standard locale for a language code: a few interface codes are not standard tags. */
 export function standardLocaleFor(code: string): string {
@@ -133,7 +127,7 @@ function reportUnusableNumber(
   const pair = `${englishText}\u0000${name}`;
   if (reportedNumberProblems.has(pair)) return;
   reportedNumberProblems.add(pair);
-  numberProblemReporter?.(message, {
+  reportErrorToSentry(message, {
     extra: {
       englishString: englishText,
       varName: name,
