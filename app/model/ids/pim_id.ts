@@ -9,7 +9,7 @@ export const PIM_ID_LENGTH = 17;
 const RANDOM_BYTE_COUNT = 34;
 
 interface RandomSource {
-  getRandomValues<T extends ArrayBufferView | null>(array: T): T;
+  getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
 }
 
 function randomSource(): RandomSource {
