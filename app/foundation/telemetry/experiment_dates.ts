@@ -56,20 +56,16 @@ export function murmurHash3(text: string, seed = 0): number {
     hash = (hash << 13) | (hash >>> 19);
     hash = (Math.imul(hash, 5) + 0xe6546b64) | 0;
   }
-  let k = 0;
-  switch (length & 3) {
-    case 3:
-      k ^= (text.charCodeAt(blocks + 2) & 0xff) << 16;
-    // falls through
-    case 2:
-      k ^= (text.charCodeAt(blocks + 1) & 0xff) << 8;
-    // falls through
-    case 1:
-      k ^= text.charCodeAt(blocks) & 0xff;
-      k = Math.imul(k, c1);
-      k = (k << 15) | (k >>> 17);
-      k = Math.imul(k, c2);
-      hash ^= k;
+  const tail = length & 3;
+  if (tail > 0) {
+    let k = 0;
+    if (tail === 3) k ^= (text.charCodeAt(blocks + 2) & 0xff) << 16;
+    if (tail >= 2) k ^= (text.charCodeAt(blocks + 1) & 0xff) << 8;
+    k ^= text.charCodeAt(blocks) & 0xff;
+    k = Math.imul(k, c1);
+    k = (k << 15) | (k >>> 17);
+    k = Math.imul(k, c2);
+    hash ^= k;
   }
   hash ^= length;
   hash ^= hash >>> 16;
