@@ -1,0 +1,233 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { ZipFile } from 'yazl';
+import { SimpleFlag } from '@shared/simple_flag';
+import { blockIfReplacingDatabase } from './command_handlers';
+import type { SQLiteDatabaseDirectory } from './database_directory';
+import { DATABASE_NAME_PREFIX } from './database_names';
+
+export const DEFAULT_DAYS_TO_KEEP = 4;
+export const DEFAULT_WEEKS_TO_KEEP = 4;
+export const DEFAULT_DISC_BACKUP_FOLDER_SIZE_IN_GB = 10;
+const GIB = 1024 ** 3;
+const BACKUP_PREFIX = 'Velmora_Backup_';
+const MAX_SIZE_DELETIONS = 100;
+
+export interface IMakeBackupCommand {
+  dbName: string;
+  daysToKeepNumber?: number;
+  weeksToKeepNumber?: number;
+  maxDiscBackupFolderSizeInGB?: number;
+}
+
+/** First in, first out: one backup at a time over all databases. */
+const backupLock = new SimpleFlag('backupLock');
+
+const DATED_NAME = /Velmora_Backup_(\d{4})-(\d{2})-(\d{2})\.db/;
+const DATED_ZIP = /Velmora_Backup_(\d{4})-(\d{2})-(\d{2})\.db\.zip/;
+const UNCOMPRESSED_BACKUP = /^Velmora_Backup_(\d{4})-(\d{2})-(\d{2})\.db$/;
+
+function utcDate(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The local calendar date a backup name carries, or undefined for any other file. */
+function backupDate(name: string, pattern: RegExp): Date | undefined {
+  const m = pattern.exec(name);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return undefined;
+  return date;
+}
+
+export async function directoryExists(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Every file path below dir, depth first in listing order. */
+export async function getFiles(dir: string): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...(await getFiles(path)));
+    else files.push(path);
+  }
+  return files;
+}
+
+/** The sizes of the folder's direct entries (a subfolder counts its own entry only). */
+export async function getDirectorySize(dir: string): Promise<number> {
+  let size = 0;
+  for (const name of await readdir(dir)) size += (await stat(join(dir, name))).size;
+  return size;
+}
+
+export async function unlinkWithRetry(filePath: string, pauseMs = 1000): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await unlink(filePath);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= 3 || (code !== 'EPERM' && code !== 'EBUSY')) throw error;
+      await new Promise((r) => setTimeout(r, pauseMs));
+    }
+  }
+}
+
+/**
+ * The backups that retention removes: every dated backup whose date is neither among the newest
+ * `daysToKeepNumber` daily ones nor among the newest `weeksToKeepNumber` weekly ones (the first
+ * backup of a Sunday-to-Saturday week). Files that carry no backup name are never listed: they are
+ * not ours to delete.
+ */
+export async function getBackupsToDelete(
+  dir: string,
+  _currentDate: Date,
+  daysToKeepNumber = DEFAULT_DAYS_TO_KEEP,
+  weeksToKeepNumber = DEFAULT_WEEKS_TO_KEEP,
+): Promise<{ file: string; path: string }[]> {
+  const dated = (await getFiles(dir))
+    .map((path) => ({ path, file: basename(path), date: backupDate(basename(path), DATED_NAME) }))
+    .filter((f): f is { path: string; file: string; date: Date } => f.date !== undefined)
+    .sort((a, b) => b.date.getTime() - a.date.getTime());
+
+  const weekStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - d.getDay()).getTime();
+  const earliestOfWeek = new Map<number, number>();
+  for (const f of dated) {
+    const week = weekStart(f.date);
+    earliestOfWeek.set(week, Math.min(earliestOfWeek.get(week) ?? Infinity, f.date.getTime()));
+  }
+  const kept = new Set<number>();
+  let daily = 0;
+  let weekly = 0;
+  for (const f of dated) {
+    const time = f.date.getTime();
+    const isWeekly = earliestOfWeek.get(weekStart(f.date)) === time;
+    if (isWeekly ? weekly++ < weeksToKeepNumber : daily++ < daysToKeepNumber) kept.add(time);
+  }
+  return dated.filter((f) => !kept.has(f.date.getTime())).map(({ file, path }) => ({ file, path }));
+}
+
+export async function deleteOlderBackups(
+  backupsDirectory: string,
+  daysToKeepNumber = DEFAULT_DAYS_TO_KEEP,
+  weeksToKeepNumber = DEFAULT_WEEKS_TO_KEEP,
+  maxDiscBackupFolderSizeInBytes = DEFAULT_DISC_BACKUP_FOLDER_SIZE_IN_GB * GIB,
+): Promise<void> {
+  for (const { path } of await getBackupsToDelete(
+    backupsDirectory,
+    new Date(),
+    daysToKeepNumber,
+    weeksToKeepNumber,
+  )) {
+    console.log('Deleting staled backup', path);
+    await unlinkWithRetry(path);
+  }
+  if (!(maxDiscBackupFolderSizeInBytes > 0)) return;
+  for (let i = 0; i < MAX_SIZE_DELETIONS; i++) {
+    if ((await getDirectorySize(backupsDirectory)) <= maxDiscBackupFolderSizeInBytes) return;
+    const zips = (await readdir(backupsDirectory))
+      .map((name) => ({ name, date: backupDate(name, DATED_ZIP) }))
+      .filter((z): z is { name: string; date: Date } => z.date !== undefined)
+      .sort((a, b) => a.date.getTime() - b.date.getTime());
+    // The newest backup is never deleted for size.
+    if (zips.length <= 1) return;
+    const oldest = join(backupsDirectory, zips[0].name);
+    console.log('Deleting oldest backup due to size limit:', oldest);
+    await unlinkWithRetry(oldest);
+  }
+}
+
+/** Writes one file into a zip beside it: deflate level 9, ZIP64 records always. */
+export function zipSingleFile(source: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const zip = new ZipFile();
+    const out = createWriteStream(target);
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      out.destroy();
+      reject(error);
+    };
+    zip.on('error', fail);
+    zip.outputStream.on('error', fail);
+    out.on('error', fail);
+    out.on('close', () => {
+      if (!failed) resolve();
+    });
+    zip.addFile(source, basename(source), { compressionLevel: 9, forceZip64Format: true });
+    zip.outputStream.pipe(out);
+    zip.end({ forceZip64Format: true, comment: '' });
+  });
+}
+
+/** Zips backups left uncompressed in the "backups" folder of every "velmora-" folder. */
+export async function convertBackupDBsToZip(userAppDir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(userAppDir);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((n) => n.startsWith(`${DATABASE_NAME_PREFIX}-`))) {
+    const backups = join(userAppDir, name, 'backups');
+    if (!(await directoryExists(backups))) continue;
+    for (const entry of await readdir(backups, { withFileTypes: true })) {
+      // Only uncompressed backups of ours; other files a user put here are left alone.
+      if (!entry.isFile() || !backupDate(entry.name, UNCOMPRESSED_BACKUP)) continue;
+      const path = join(backups, entry.name);
+      console.log('Converting backup to zip format:', path);
+      await new Promise((r) => setTimeout(r, 100));
+      await zipSingleFile(path, `${path}.zip`);
+      await unlinkWithRetry(path);
+      console.log('Deleted original backup file:', path);
+    }
+  }
+}
+
+export function handleBackup(
+  dbDir: SQLiteDatabaseDirectory,
+  req: IMakeBackupCommand,
+  now: () => Date = () => new Date(),
+): Promise<{ status: 'success' }> {
+  return blockIfReplacingDatabase(async () => {
+    dbDir.getDb(req.dbName);
+    const dbFile = dbDir.getDbFilePath(req.dbName);
+    return backupLock.withLock(async () => {
+      try {
+        // Taken again: the database may have been closed while this backup waited for the lock.
+        const db = dbDir.getDb(req.dbName);
+        console.log('Start backup');
+        const backupsDir = join(dirname(dbFile), 'backups');
+        const copy = join(backupsDir, `${BACKUP_PREFIX}${utcDate(now())}.db`);
+        console.log('Create backup at location:', copy, 'From:', dbFile);
+        if (!(await directoryExists(backupsDir))) await mkdir(backupsDir, { recursive: true });
+        console.log('Run backup A');
+        await db.backup(copy);
+        console.log('Run backup B');
+        await zipSingleFile(copy, `${copy}.zip`);
+        console.log('Run backup C');
+        await unlinkWithRetry(copy);
+        console.log('Run backup D');
+        await convertBackupDBsToZip(dbDir.root);
+        console.log('Run backup E');
+        const cap = req.maxDiscBackupFolderSizeInGB ? req.maxDiscBackupFolderSizeInGB * GIB : undefined;
+        await deleteOlderBackups(backupsDir, req.daysToKeepNumber, req.weeksToKeepNumber, cap);
+        console.log('Run backup F');
+        return { status: 'success' as const };
+      } catch (error) {
+        console.error('Backup error', error);
+        throw error;
+      }
+    });
+  });
+}

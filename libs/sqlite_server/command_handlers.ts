@@ -1,0 +1,144 @@
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { SimpleFlag } from '@shared/simple_flag';
+import type { SQLiteDatabaseDirectory } from './database_directory';
+import { getSimpleFTS5DictoryPath } from './fts5_extension';
+import type { QueryRunner } from './query_runner';
+import type { IExecQueriesResult, IQueries, ITransactionOpts } from './query_types';
+
+export interface IExecQueriesCommand {
+  type: 'runQueries';
+  dbName: string;
+  queries: IQueries;
+  transactionOpts?: ITransactionOpts;
+}
+
+let numRunningOperations = 0;
+export const hasRunningOperationsFlag = new SimpleFlag('hasRunningOperations');
+export const blockNewOperationsFlag = new SimpleFlag('blockNewOperations');
+export const ENABLE_FASTER_DESKTOP_QUERIES = true;
+
+/** While a database is replaced no command starts, and the replacement waits for running ones. */
+export async function blockIfReplacingDatabase<T>(fn: () => Promise<T>): Promise<T> {
+  await blockNewOperationsFlag.waitUntilFalse();
+  numRunningOperations++;
+  hasRunningOperationsFlag.set(true);
+  try {
+    return await fn();
+  } finally {
+    numRunningOperations--;
+    hasRunningOperationsFlag.set(numRunningOperations > 0);
+  }
+}
+
+/**
+ * The direct path skips the windows. It is safe only for batches outside transactions, and only
+ * while the runner has nothing queued and no window open: a direct statement run while a
+ * transaction is open on the connection would join that transaction.
+ */
+export function useSequentialQueries(
+  _queries: IQueries,
+  hasTransactionOpts: boolean,
+  enableFasterQueries: boolean,
+  runner: QueryRunner,
+): boolean {
+  if (!enableFasterQueries || hasTransactionOpts) return true;
+  return !runner.isIdle();
+}
+
+export function handleQueries(
+  dbDir: SQLiteDatabaseDirectory,
+  req: IExecQueriesCommand,
+): Promise<IExecQueriesResult> {
+  return blockIfReplacingDatabase(async () => {
+    const started = performance.now();
+    const runner = dbDir.getDbRunner(req.dbName);
+    let record: IExecQueriesResult;
+    if (useSequentialQueries(req.queries, !!req.transactionOpts, ENABLE_FASTER_DESKTOP_QUERIES, runner)) {
+      record = await runner.run(req.queries, req.transactionOpts);
+    } else {
+      const result = await runner.runQueries(req.queries);
+      record = { result, performance: { totalTime: 0, blockTime: -1 } };
+    }
+    const took = performance.now() - started;
+    if (took > 1000) {
+      console.log('Query took', took, `${JSON.stringify(req).slice(0, 1000)}...`, took);
+    }
+    return { ...record, performance: { ...record.performance, totalTime: 0 } };
+  });
+}
+
+export function loadChineseFTSTokenizer(
+  dbDir: SQLiteDatabaseDirectory,
+  req: { dbName: string },
+): Promise<{ status: 'success' }> {
+  return blockIfReplacingDatabase(async () => {
+    const db = dbDir.getDb(req.dbName);
+    const dictionary = getSimpleFTS5DictoryPath();
+    console.log('Load SQLite FTS5 Dictionary', dictionary);
+    db.prepare('SELECT jieba_dict(?)').get(dictionary);
+    console.log('Done Loading SQLite FTS5 Dictionary');
+    return { status: 'success' };
+  });
+}
+
+export async function retryNTimes<T>(n: number, fn: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn();
+    } catch (error) {
+      const message = (error as Error)?.message ?? String(error);
+      console.log(`Attempt ${attempt}/${n} failed:`, message);
+      if (attempt >= n) throw new Error(`Failed after ${n} attempts. Last error: ${message}`);
+      const pause = Math.min(1000 * 2 ** (attempt - 1), 10_000);
+      console.log(`Retrying in ${pause}ms...`);
+      await new Promise((r) => setTimeout(r, pause));
+    }
+  }
+}
+
+function withoutQuery(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+async function downloadTo(url: string, file: string): Promise<void> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
+  if (!res.body) throw new Error('Missing response body when downloading database');
+  // "w" creates the file or empties what an earlier attempt left.
+  await pipeline(Readable.fromWeb(res.body as WebReadableStream), createWriteStream(file, { flags: 'w' }));
+}
+
+export function replaceAndLoadDBFromURL(
+  dbDir: SQLiteDatabaseDirectory,
+  req: { dbName: string; signedURL: string },
+): Promise<{ status: 'success' }> {
+  return blockNewOperationsFlag.withLock(async () => {
+    console.log('replaceAndLoadDBFromURL - Waiting for no running operations');
+    await hasRunningOperationsFlag.waitUntilFalse();
+    console.log('Replacing database', req.dbName);
+    const file = dbDir.getDbFilePath(req.dbName);
+    dbDir.closeDb(req.dbName);
+    const url = withoutQuery(req.signedURL);
+    console.log('Downloading database from', url);
+    const tmp = `${file}.tmp-${Date.now()}`;
+    try {
+      await retryNTimes(5, () => downloadTo(req.signedURL, tmp));
+    } catch (error) {
+      await unlink(tmp).catch(() => undefined);
+      throw error;
+    }
+    console.log('Downloaded database from', url);
+    await rename(tmp, file);
+    // The old write-ahead log belongs to the old file; replaying it onto the new one corrupts it.
+    await Promise.all([unlink(`${file}-wal`), unlink(`${file}-shm`)].map((p) => p.catch(() => undefined)));
+    console.log('Done writing file');
+    console.log('Re-opening database');
+    dbDir.getDb(req.dbName);
+    return { status: 'success' };
+  });
+}

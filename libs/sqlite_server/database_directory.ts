@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { z } from 'zod';
+import {
+  BROWSER_DATASTORE_NAME,
+  GUEST_DATABASE_NAME,
+  SQLITE_DB_NAME,
+  databaseFolderName,
+  databaseNameToKnowledgeBaseId,
+  isLocalKnowledgeBaseName,
+  knowledgeBaseRoot,
+} from './database_names';
+import { getSimpleFTS5ExtensionPath } from './fts5_extension';
+import { initQueryRunner } from './query_driver';
+import { QueryRunner } from './query_runner';
+
+type Connection = Database.Database;
+
+const storedDocSchema = z.object({ key: z.string(), value: z.unknown() });
+const localKnowledgeBasesSchema = z.array(
+  z.object({ _id: z.string(), directory: z.string().optional().nullable() }).passthrough(),
+);
+
+export interface DirectoryOptions {
+  /** Where the tokenizer library lies; the platform's default when absent. */
+  extensionPath?: () => string;
+  dev?: boolean;
+}
+
+/** Finds, opens and keeps open the database of each knowledge base, with one runner each. */
+export class SQLiteDatabaseDirectory {
+  readonly dbs = new Map<string, { db: Connection; databaseName: string }>();
+  readonly queryRunners = new Map<string, QueryRunner>();
+  readonly root: string;
+
+  constructor(
+    readonly userRootDir: string,
+    private readonly options: DirectoryOptions = {},
+  ) {
+    this.root = knowledgeBaseRoot(userRootDir, options.dev);
+  }
+
+  getDatabasePath(databaseName: string): string {
+    const defaultFolder = join(this.root, databaseFolderName(databaseName));
+    if (databaseName === GUEST_DATABASE_NAME) return join(this.root, GUEST_DATABASE_NAME);
+    if (!isLocalKnowledgeBaseName(databaseName)) return defaultFolder;
+    try {
+      return this.localKnowledgeBaseFolder(databaseName) ?? defaultFolder;
+    } catch (error) {
+      throw new Error(`Cannot open local knowledge base: ${databaseName} Error: ${(error as Error).message}`);
+    }
+  }
+
+  private localKnowledgeBaseFolder(databaseName: string): string | undefined {
+    const browser = this.getDb(BROWSER_DATASTORE_NAME);
+    const rows = browser.prepare('SELECT doc FROM local_stored_data').all() as { doc: string }[];
+    const entry = rows
+      .map((row) => storedDocSchema.parse(JSON.parse(row.doc)))
+      .find((doc) => doc.key === 'localKnowledgeBases');
+    const list = entry ? localKnowledgeBasesSchema.parse(entry.value) : [];
+    const id = databaseNameToKnowledgeBaseId(databaseName);
+    return list.find((kb) => kb._id === id)?.directory || undefined;
+  }
+
+  getDbFilePath(databaseName: string): string {
+    return join(this.getDatabasePath(databaseName), SQLITE_DB_NAME);
+  }
+
+  getDb(databaseName: string): Connection {
+    return this.dbs.get(databaseName)?.db ?? this.openSQLiteForDatabase(databaseName);
+  }
+
+  getDbRunner(databaseName: string): QueryRunner {
+    const existing = this.queryRunners.get(databaseName);
+    if (existing) return existing;
+    const db = this.getDb(databaseName);
+    const runner = new QueryRunner(databaseName, initQueryRunner(db));
+    this.queryRunners.set(databaseName, runner);
+    return runner;
+  }
+
+  closeDb(databaseName: string): void {
+    const open = this.dbs.get(databaseName);
+    if (!open) return;
+    this.queryRunners.get(databaseName)?.dispose(`Database ${databaseName} was closed`);
+    this.queryRunners.delete(databaseName);
+    this.dbs.delete(databaseName);
+    open.db.close();
+  }
+
+  closeAll(): void {
+    for (const name of [...this.dbs.keys()]) {
+      try {
+        this.closeDb(name);
+      } catch (error) {
+        console.error('Failed to close db', name, error);
+      }
+    }
+  }
+
+  private openSQLiteForDatabase(databaseName: string): Connection {
+    const file = this.getDbFilePath(databaseName);
+    mkdirSync(join(file, '..'), { recursive: true });
+    const db = new Database(file);
+    try {
+      const extension = (this.options.extensionPath ?? getSimpleFTS5ExtensionPath)();
+      console.log('Load SQLite FTS5 Extension', extension);
+      db.loadExtension(extension);
+    } catch (error) {
+      console.error('Error loading SQLite FTS5 Extension', error);
+    }
+    this.dbs.set(databaseName, { db, databaseName });
+    console.log('Set WAL: ', db.pragma('journal_mode = WAL'));
+    db.pragma('synchronous = NORMAL');
+    db.pragma('cache_size = -64000');
+    return db;
+  }
+}

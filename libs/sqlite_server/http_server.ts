@@ -1,0 +1,290 @@
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { promisify } from 'node:util';
+import { constants, deflate, gzip } from 'node:zlib';
+import { handleBackup } from './backups';
+import {
+  handleQueries,
+  loadChineseFTSTokenizer,
+  replaceAndLoadDBFromURL,
+  type IExecQueriesCommand,
+} from './command_handlers';
+import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_reports';
+import type { SQLiteDatabaseDirectory } from './database_directory';
+import { parseBody, RequestBodyError } from './http_body';
+import type { IQuery } from './query_types';
+import {
+  dbNameBodySchema,
+  execQueriesCommandSchema,
+  makeBackupSchema,
+  paginatedAddSchema,
+  paginatedDoneSchema,
+  parseRequest,
+  replaceDatabaseSchema,
+  sentryTagsSchema,
+} from './request_schemas';
+
+export interface SqliteHttpContext {
+  dbDir: SQLiteDatabaseDirectory;
+  authToken: string;
+  allowDiagnosticErrorToasts: boolean;
+  sendErrorToRenderer: (message: string) => void;
+}
+
+type Answer = { status: number; json?: unknown; text?: string };
+type Handler = (req: IncomingMessage, url: URL) => Promise<Answer>;
+
+interface Route {
+  handler: Handler;
+  /** Toast prefix of a command route; plain routes fail without a toast. */
+  toastPrefix?: string;
+  diagnosticToastOnly?: boolean;
+  logFailure?: boolean;
+}
+
+const gzipAsync = promisify(gzip);
+const deflateAsync = promisify(deflate);
+const COMPRESSION_THRESHOLD_BYTES = 1024;
+
+function errorRecord(error: unknown): { status: 'error'; message: string } {
+  const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+  return { status: 'error', message };
+}
+
+function queryParam(url: URL, name: string): string {
+  return url.searchParams.get(name) ?? '';
+}
+
+function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
+  const { dbDir } = ctx;
+  const paginatedUsualQueriesMap = new Map<string, IQuery[]>();
+  const ok = (json: unknown): Answer => ({ status: 200, json });
+
+  return new Map<string, Route>([
+    [
+      'POST /sentry-tags',
+      {
+        handler: async (req) => {
+          const body = await parseBody(req);
+          const tags = parseRequest(sentryTagsSchema, body);
+          console.log('Setting sentry tags', tags);
+          for (const [key, value] of Object.entries(tags)) setCrashReportTag(key, value);
+          if (tags.userId) setCrashReportUser(tags.userId);
+          return { status: 200, text: '' };
+        },
+      },
+    ],
+    [
+      'GET /db-path',
+      {
+        handler: async (_req, url) => ({ status: 200, text: dbDir.getDbFilePath(queryParam(url, 'dbName')) }),
+      },
+    ],
+    [
+      'GET /db-close',
+      {
+        handler: async (_req, url) => {
+          const name = queryParam(url, 'dbName');
+          console.log('Closing db', name);
+          dbDir.getDatabasePath(name); // refuses names that are not database names
+          dbDir.closeDb(name);
+          return { status: 200, text: 'ok' };
+        },
+      },
+    ],
+    [
+      'POST /paginated_usual_queries_add',
+      {
+        toastPrefix: 'Database error (paginated queries): ',
+        handler: async (req) => {
+          const { query, randId } = parseRequest(paginatedAddSchema, await parseBody(req));
+          const list = paginatedUsualQueriesMap.get(randId);
+          if (list) list.push(query);
+          else paginatedUsualQueriesMap.set(randId, [query]);
+          return { status: 200, text: 'ACCEPT' };
+        },
+      },
+    ],
+    [
+      'POST /paginated_usual_queries_done',
+      {
+        toastPrefix: 'Database error (query execution): ',
+        handler: async (req) => {
+          const { randId, dbName, transactionOpts } = parseRequest(paginatedDoneSchema, await parseBody(req));
+          const values = paginatedUsualQueriesMap.get(randId);
+          paginatedUsualQueriesMap.delete(randId);
+          if (!values) throw new Error(`Failed to find values for randId=${randId}`);
+          const command: IExecQueriesCommand = {
+            type: 'runQueries',
+            dbName,
+            queries: { type: 'usual', values },
+            transactionOpts,
+          };
+          return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+        },
+      },
+    ],
+    [
+      'POST /queries',
+      {
+        toastPrefix: 'Database error (queries): ',
+        logFailure: true,
+        handler: async (req) => {
+          const command = parseRequest(execQueriesCommandSchema, await parseBody(req));
+          return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+        },
+      },
+    ],
+    [
+      'POST /load_chinese_fts_tokenizer',
+      {
+        toastPrefix: 'Database error (Chinese FTS tokenizer): ',
+        handler: async (req) =>
+          ok(await loadChineseFTSTokenizer(dbDir, parseRequest(dbNameBodySchema, await parseBody(req)))),
+      },
+    ],
+    [
+      'POST /replace_database_from_url',
+      {
+        toastPrefix: 'Error replacing database: ',
+        handler: async (req) =>
+          ok(await replaceAndLoadDBFromURL(dbDir, parseRequest(replaceDatabaseSchema, await parseBody(req)))),
+      },
+    ],
+    [
+      'POST /backups',
+      {
+        toastPrefix: 'Database backup error: ',
+        handler: async (req) =>
+          ok(await handleBackup(dbDir, parseRequest(makeBackupSchema, await parseBody(req)))),
+      },
+    ],
+    [
+      'DELETE /dbs',
+      {
+        handler: async (req) => {
+          req.resume();
+          return ok({ status: 'success' });
+        },
+      },
+    ],
+    [
+      'GET /debug',
+      {
+        toastPrefix: 'Database debug info error: ',
+        diagnosticToastOnly: true,
+        handler: async (_req, url) => {
+          const name = queryParam(url, 'dbName');
+          if (!name) throw new Error('dbName query parameter is required');
+          let runner;
+          try {
+            runner = dbDir.getDbRunner(name);
+          } catch (error) {
+            throw new Error(`Failed to get runner for db=${name}: ${(error as Error).message}`);
+          }
+          return ok({ status: 'success', data: runner.debugInfo() });
+        },
+      },
+    ],
+  ]);
+}
+
+function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (req.method === 'OPTIONS') {
+    res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
+    const requested = req.headers['access-control-request-headers'];
+    if (requested) res.setHeader('Access-Control-Allow-Headers', requested);
+    res.setHeader('Vary', 'Access-Control-Request-Headers');
+  }
+}
+
+async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
+  const isJson = answer.json !== undefined;
+  let body: Buffer = Buffer.from(isJson ? JSON.stringify(answer.json) : (answer.text ?? ''), 'utf8');
+  res.statusCode = answer.status;
+  res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
+  res.setHeader('Vary', 'Accept-Encoding');
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (body.length >= COMPRESSION_THRESHOLD_BYTES) {
+    // The fastest level: answers travel over loopback, where bytes are cheap and time is not.
+    const options = { level: constants.Z_BEST_SPEED };
+    if (/\bgzip\b/.test(accepted)) {
+      body = await gzipAsync(body, options);
+      res.setHeader('Content-Encoding', 'gzip');
+    } else if (/\bdeflate\b/.test(accepted)) {
+      body = await deflateAsync(body, options);
+      res.setHeader('Content-Encoding', 'deflate');
+    }
+  }
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
+}
+
+/** The database server's HTTP pipeline: CORS, access check, routes, failure answers. */
+export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
+  const routes = buildRoutes(ctx);
+  const expectedAuth = `Basic ${ctx.authToken}`;
+
+  const server = createServer(async (req, res) => {
+    setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.setHeader('Content-Length', 0);
+      res.end();
+      return;
+    }
+    const rawUrl = req.url ?? '/';
+    if (rawUrl === '/health' && req.method === 'GET') {
+      await send(req, res, { status: 200, text: 'ok' });
+      return;
+    }
+    if (req.headers.authorization !== expectedAuth) {
+      console.log(`Not authed access to ${rawUrl}`);
+      req.resume();
+      await send(req, res, { status: 401, text: STATUS_CODES[401] });
+      return;
+    }
+    const url = new URL(rawUrl, 'http://127.0.0.1');
+    const route = routes.get(`${req.method} ${url.pathname}`);
+    if (!route) {
+      req.resume();
+      await send(req, res, { status: 404, text: `Cannot ${req.method} ${url.pathname}` });
+      return;
+    }
+    let answer: Answer;
+    try {
+      answer = await route.handler(req, url);
+    } catch (error) {
+      reportFailure(error);
+      answer = failureAnswer(ctx, route, error);
+    }
+    try {
+      await send(req, res, answer);
+    } catch (error) {
+      console.error('Failed to send answer', error);
+      res.destroy();
+    }
+  });
+  server.keepAliveTimeout = 60_000;
+  server.headersTimeout = 65_000;
+  // A long backup or replacement must not be cut off by the default request time-out.
+  server.requestTimeout = 0;
+  return server;
+}
+
+function failureAnswer(ctx: SqliteHttpContext, route: Route, error: unknown): Answer {
+  const record = errorRecord(error);
+  if (error instanceof RequestBodyError) return { status: error.statusCode, json: record };
+  if (route.logFailure) console.error('Queries failed', error);
+  const toast =
+    route.toastPrefix !== undefined && (!route.diagnosticToastOnly || ctx.allowDiagnosticErrorToasts);
+  if (toast) ctx.sendErrorToRenderer(`${route.toastPrefix}${record.message}`);
+  if (route.toastPrefix === undefined) console.error('Request failed', error);
+  return { status: 500, json: record };
+}

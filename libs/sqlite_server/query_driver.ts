@@ -1,0 +1,50 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { IQuery, IRunRes, SqlValue } from './query_types';
+
+export interface QueryDriver {
+  execUsual(query: IQuery): IRunRes;
+  execPrepared(query: IQuery, preparedValues: SqlValue[][]): IRunRes[];
+  beginReadTransaction(): void;
+  commitTransaction(): void;
+  rollbackTransaction(): void;
+  inTransaction(): boolean;
+}
+
+function prepare(db: Database, text: string): { stmt: Statement<SqlValue[]>; prepareTime: number } {
+  const started = performance.now();
+  const stmt = db.prepare<SqlValue[]>(text);
+  return { stmt, prepareTime: performance.now() - started };
+}
+
+/** The synchronous operations a query runner uses on one connection. */
+export function initQueryRunner(db: Database): QueryDriver {
+  return {
+    execUsual(query) {
+      const started = performance.now();
+      const { stmt, prepareTime } = prepare(db, query.text);
+      let rows: Record<string, unknown>[] = [];
+      if (stmt.reader) rows = stmt.all(...query.values) as Record<string, unknown>[];
+      else stmt.run(...query.values);
+      return { rows, performance: { execTime: performance.now() - started - prepareTime, prepareTime } };
+    },
+    execPrepared(query, preparedValues) {
+      const { stmt, prepareTime } = prepare(db, query.text);
+      const results: IRunRes[] = [];
+      for (const values of preparedValues) {
+        if (stmt.reader) {
+          const started = performance.now();
+          const rows = stmt.all(...values) as Record<string, unknown>[];
+          results.push({ rows, performance: { execTime: performance.now() - started, prepareTime: 0 } });
+        } else {
+          stmt.run(...values);
+        }
+      }
+      if (results.length > 0) results[0].performance.prepareTime = prepareTime;
+      return results;
+    },
+    beginReadTransaction: () => db.exec('BEGIN DEFERRED TRANSACTION'),
+    commitTransaction: () => db.exec('COMMIT'),
+    rollbackTransaction: () => db.exec('ROLLBACK'),
+    inTransaction: () => db.inTransaction,
+  };
+}
