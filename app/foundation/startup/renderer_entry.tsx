@@ -1,9 +1,14 @@
-// Minimal start entry until the window's start chain lands: mounts the page root.
-import { createRoot } from 'react-dom/client';
+// The renderer entry: the phone frame of development web builds, or the bootstrap of the page.
+import { isMobileFrameMode } from './mobile_frame_mode';
 
-function StartPage() {
-  return <main data-testid="velmora-root">Velmora</main>;
+export async function startRendererEntry(): Promise<void> {
+  if (isMobileFrameMode()) {
+    const frame = await import('./mobile_frame');
+    frame.drawMobileFrame();
+    return;
+  }
+  performance.mark('heavy-worker:main-entry');
+  const bootstrap = await import('./bootstrap_tab');
+  performance.mark('heavy-worker:bootstrap-tab-loaded');
+  await bootstrap.bootstrapTab();
 }
-
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<StartPage />);

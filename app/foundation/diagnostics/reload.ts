@@ -1,0 +1,88 @@
+// Reloads started by the application, with their reason, and the states that tell other code a
+// reload, a full-reload navigation or a close is under way (the unsaved-changes guard reads them).
+import { ipcRestart } from '@app/foundation/platform/ipc_invoker';
+
+let reloadInProgress = false;
+let navigatingWithFullReload = false;
+let userReload = false;
+let closeInProgress = false;
+
+export const isReloadInProgress = (): boolean => reloadInProgress;
+export const isNavigatingWithFullReload = (): boolean => navigatingWithFullReload;
+export const userRequestedReload = (): boolean => userReload;
+export const isCloseInProgress = (): boolean => closeInProgress;
+
+export function markCloseInProgress(value = true): void {
+  closeInProgress = value;
+}
+
+export interface ReloadTarget {
+  reload(): void;
+  assign(url: string): void;
+}
+
+const windowTarget: ReloadTarget = {
+  reload: () => window.location.reload(),
+  assign: (url) => window.location.assign(url),
+};
+
+let target: ReloadTarget = windowTarget;
+
+/** For tests: where reloads and navigations go. */
+export function setReloadTarget(next: ReloadTarget | null): void {
+  target = next ?? windowTarget;
+}
+
+/**
+ * Reloads the window. `immediate` skips the short pause that lets pending log lines go out; `last`
+ * marks a reload after which nothing else may be tried (the reason is then kept in the console).
+ */
+export function reloadPage(reason: string, immediate = false, last = false): void {
+  reloadInProgress = true;
+  console.info(`Reloading page: ${reason}${last ? ' (last attempt)' : ''}`);
+  if (immediate) target.reload();
+  else setTimeout(() => target.reload(), 0);
+}
+
+export const reloadWithReason = (reason: string): void => reloadPage(reason);
+
+/** The reload the user asked for with the reload shortcut. */
+export function userRequestedReloadPage(): void {
+  userReload = true;
+  reloadPage('userRequestedReload', true);
+}
+
+export function navigateWithFullReload(url: string): void {
+  navigatingWithFullReload = true;
+  target.assign(url);
+}
+
+export function restartApp(): Promise<void> {
+  return ipcRestart();
+}
+
+/** Runs an asynchronous action once and waits for it. */
+export async function runReloadAction<T>(action: () => Promise<T>): Promise<T> {
+  return action();
+}
+
+/** True for the reload shortcut: mod+r, mod being Cmd on macOS and Ctrl elsewhere. */
+export function isReloadShortcut(
+  event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>,
+  isMac: boolean,
+): boolean {
+  if (event.key.toLowerCase() !== 'r' || event.altKey || event.shiftKey) return false;
+  return isMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+}
+
+let reloadKeyInstalled = false;
+
+export function installReloadKey(win: Window, isMac: boolean): void {
+  if (reloadKeyInstalled) return;
+  reloadKeyInstalled = true;
+  win.addEventListener('keydown', (event) => {
+    if (!isReloadShortcut(event, isMac)) return;
+    event.preventDefault();
+    userRequestedReloadPage();
+  });
+}

@@ -1,0 +1,66 @@
+// Whether the device is online: one flag per window, kept in step with the platform's online and
+// offline events and shared with the origin's other windows over a broadcast channel.
+import { useSyncExternalStore } from 'react';
+import { SimpleFlag } from '@shared/simple_flag';
+import { ListenerList } from '@app/foundation/identity/listener_list';
+
+function platformOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+export const hasInternetConnectionFlag = new SimpleFlag('hasInternetConnectionFlag', platformOnline());
+
+/** Fired, with an empty event record, when the connection comes back. */
+export const internetConnectionRestoredEvent = new ListenerList<Record<string, never>>();
+
+const changeListeners = new Set<() => void>();
+
+export const INTERNET_CONNECTION_CHANNEL = 'internetConnection';
+
+/** Applies a state without telling the other windows. */
+export function applyConnectionState(online: boolean): void {
+  if (online && !hasInternetConnectionFlag.isTrue()) internetConnectionRestoredEvent.dispatchEvent({});
+  const changed = hasInternetConnectionFlag.isTrue() !== online;
+  hasInternetConnectionFlag.set(online);
+  if (changed) for (const listener of [...changeListeners]) listener();
+}
+
+let channel: BroadcastChannel | null = null;
+
+/** Applies a state seen in this window and posts it to the others. */
+export function setConnectionStateLocally(online: boolean): void {
+  applyConnectionState(online);
+  channel?.postMessage(online);
+}
+
+let installed = false;
+
+/** Wires the platform's events and the channel; once per window. */
+export function installConnectivityListeners(target: Window = window): void {
+  if (installed) return;
+  installed = true;
+  if (typeof BroadcastChannel !== 'undefined') {
+    channel = new BroadcastChannel(INTERNET_CONNECTION_CHANNEL);
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (typeof event.data === 'boolean') applyConnectionState(event.data);
+    };
+  }
+  target.addEventListener('offline', () => setConnectionStateLocally(false));
+  target.addEventListener('online', () => setConnectionStateLocally(true));
+  target.addEventListener('blur', () => setConnectionStateLocally(platformOnline()));
+  target.addEventListener('focus', () => setConnectionStateLocally(platformOnline()));
+}
+
+function subscribe(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** A view's reactive read of the online state. */
+export function useHasInternetConnection(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => hasInternetConnectionFlag.isTrue(),
+    () => true,
+  );
+}

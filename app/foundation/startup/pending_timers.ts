@@ -1,0 +1,26 @@
+// Under browser automation the page keeps its pending timers so that a test can wait for them.
+import { Env } from '@app/foundation/platform/env';
+
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+const pendingTimers = new Set<TimerHandle>();
+
+export function trackTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
+  if (isAutomated) pendingTimers.add(handle);
+}
+
+export function untrackTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
+  if (isAutomated) pendingTimers.delete(handle);
+}
+
+export function waitForTimersToFlush(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (pendingTimers.size === 0 ? resolve() : setTimeout(check, 10));
+    check();
+  });
+}
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { waitForTimersToFlush: typeof waitForTimersToFlush }).waitForTimersToFlush =
+    waitForTimersToFlush;
+}
