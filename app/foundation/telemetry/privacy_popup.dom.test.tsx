@@ -1,0 +1,54 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Env } from '@app/foundation/platform/env';
+import { privacyValueStore, PrivacyStorageKey, resetPrivacyStoreForTests } from './privacy_consent';
+import { ConsentNotice, GlobalPrivacyPopup } from './privacy_popup';
+
+beforeEach(() => {
+  localStorage.clear();
+  resetPrivacyStoreForTests();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('consent notice', () => {
+  it('marks the consent seen after five seconds, even when closed earlier', async () => {
+    const onClose = vi.fn();
+    const { unmount } = render(<ConsentNotice hasTimeout onClose={onClose} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(onClose).toHaveBeenCalled();
+    unmount();
+    await act(async () => vi.advanceTimersByTime(4999));
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBeUndefined();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBe(true);
+  });
+
+  it('without the timeout never marks it by itself; links to the privacy hub', async () => {
+    render(<ConsentNotice onClose={() => {}} />);
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBeUndefined();
+    const link = screen.getByRole('link', { name: 'Privacy Hub' });
+    expect(link.getAttribute('href')).toMatch(/\/privacy-hub$/);
+    expect(link.getAttribute('target')).toBe('_blank');
+  });
+
+  it('the popup shows for notification countries only, and closing records it', async () => {
+    // The DOM tier reports itself as driven by automation, where the popup stays away.
+    const automated = Env.app.isPlaywright;
+    Env.app.isPlaywright = false;
+    onTestFinished(() => void (Env.app.isPlaywright = automated));
+    await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'DE');
+    const { unmount } = render(<GlobalPrivacyPopup />);
+    expect(screen.queryByTestId('consent-notice')).toBeNull();
+    unmount();
+    await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'US');
+    render(<GlobalPrivacyPopup />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.queryByTestId('consent-notice')).toBeNull();
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBe(true);
+  });
+});
