@@ -31,6 +31,8 @@ export interface ClientLinkerOptions {
   onError?: (text: string, data: unknown) => void;
   onWorkerLog?: (linkName: string, entry: unknown) => void;
   onMissedHeartbeatCounterChange?: (count: number) => void;
+  /** Told of every failed start attempt before it is retried. */
+  onStartFailure?: (error: unknown) => void;
   /** Wait before the first retry of a failed start; later waits grow. */
   firstRetryDelay?: number;
   /** Whether the page is hidden; only tests give another test. */

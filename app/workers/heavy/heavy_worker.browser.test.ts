@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+
+describe('heavy worker shared by the windows of one knowledge base and user', () => {
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    h = await startBrowserHarness({
+      entries: {
+        'heavy_page.js': 'app/workers/heavy/testing/heavy_page_fixture.ts',
+        'heavy_worker_fixture.js': 'app/workers/heavy/testing/heavy_worker_fixture.ts',
+      },
+    });
+  });
+  afterAll(() => h?.close());
+
+  async function openWindow(label: string, mode: 'shared' | 'true' = 'shared'): Promise<Page> {
+    const page = await h.newPage('/heavy_page.html');
+    await page.evaluate(
+      ([l, m]) => {
+        localStorage.setItem('playwrightEnableHeavyWorker', m);
+        localStorage.setItem('knowledgebaseId', 'kb1');
+        localStorage.setItem('userId', 'u1');
+        window.heavyTest.start(l, m === 'shared');
+      },
+      [label, mode] as const,
+    );
+    return page;
+  }
+
+  const call = (page: Page, command: string, ...args: unknown[]) =>
+    page.evaluate(([c, a]) => window.heavyTest.call(c as string, ...(a as unknown[])), [
+      command,
+      args,
+    ] as const);
+
+  it('joins one worker, fails calls into a closed window, and survives a killed worker', async () => {
+    const a = await openWindow('A');
+    const b = await openWindow('B');
+    const first = (await call(a, 'whoami')) as { instanceId: string; windows: number };
+    expect(await call(b, 'whoami')).toEqual({ instanceId: first.instanceId, windows: 2 });
+
+    // A call pending in a window that closes fails; later calls to it fail without being posted.
+    const pending = call(b, 'callTabAt', 0, 'hang');
+    await b.waitForTimeout(100);
+    await a.close();
+    expect(await pending).toEqual({ errorName: 'TabClosedError', message: 'Tab closed' });
+    expect(await call(b, 'callTabAt', 0, 'whoAreYou')).toEqual({
+      errorName: 'TabClosedError',
+      message: 'Tab closed',
+    });
+    expect(await call(b, 'callTab', 'test', 'whoAreYou')).toEqual({ result: 'B' });
+
+    // Running calls of both windows are sent again, once, to the worker that replaces a killed one.
+    const c = await openWindow('C');
+    const { instanceId: killed } = (await call(c, 'whoami')) as { instanceId: string };
+    const fromB = call(b, 'hangInInstance', killed, 'from-b');
+    const fromC = call(c, 'hangInInstance', killed, 'from-c');
+    await b.waitForTimeout(200);
+    await call(b, 'crash');
+    const [rb, rc] = (await Promise.all([fromB, fromC])) as { instanceId: string }[];
+    expect(rb.instanceId).not.toBe(killed);
+    expect(rc.instanceId).toBe(rb.instanceId);
+    const receipts = (await b.evaluate(() => window.heavyTest.receipts)).concat(
+      await c.evaluate(() => window.heavyTest.receipts),
+    );
+    const unique = new Set(receipts.map((r) => `${r.label}@${r.instanceId}`));
+    expect([...unique].sort()).toEqual(
+      [`from-b@${killed}`, `from-b@${rb.instanceId}`, `from-c@${killed}`, `from-c@${rb.instanceId}`].sort(),
+    );
+    // Each page hears every receipt once: two windows, two calls, two instances.
+    expect(receipts).toHaveLength(8);
+    expect(await call(b, 'whoami')).toEqual({ instanceId: rb.instanceId, windows: 2 });
+  });
+});

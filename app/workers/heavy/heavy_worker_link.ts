@@ -1,0 +1,78 @@
+import { Gigalink } from '@app/workers/links/gigalink';
+import type { ClientLinkerOptions } from '@app/workers/links/client_linker';
+import { DedicatedWorkerClientLinker } from '@app/workers/links/dedicated_worker_client_linker';
+import { SharedWorkerClientLinker } from '@app/workers/links/shared_worker_client_linker';
+import { HEAVY_WORKER_LINK_NAME, heavyWorkerName, useSharedHeavyWorker } from './enablement';
+import {
+  makeHeavyWorkerClient,
+  reportHeavyWorkerError,
+  reportHeavyWorkerStartupFailure,
+  setHeavyWorkerClient,
+  type HeavyWorkerClient,
+} from './heavy_worker_client';
+import type { HeavyWorkerInitArgs, HeavyWorkerRuntime } from './heavy_worker_runtime';
+import { createHeavyWorkerWindowCommands, type WindowCommandHandlers } from './window_commands';
+
+export const DEFAULT_HEAVY_WORKER_SCRIPT_URL = '/heavy_worker.js';
+
+export interface HeavyWorkerLinkOptions {
+  scriptUrl?: string;
+  /** The heavy worker's script is a classic worker script unless the build says otherwise. */
+  scriptType?: WorkerType;
+  shared?: boolean;
+  windowCommands?: WindowCommandHandlers;
+  initializeArgs?: () => Promise<HeavyWorkerInitArgs>;
+  linkerOptions?: Partial<ClientLinkerOptions>;
+}
+
+export function genHeavyWorker(
+  scriptUrl = DEFAULT_HEAVY_WORKER_SCRIPT_URL,
+  type: WorkerType = 'classic',
+): SharedWorker {
+  return new SharedWorker(scriptUrl, { name: heavyWorkerName(), type });
+}
+
+export function genHeavyWorkerNonShared(
+  scriptUrl = DEFAULT_HEAVY_WORKER_SCRIPT_URL,
+  type: WorkerType = 'classic',
+): Worker {
+  return new Worker(scriptUrl, { name: heavyWorkerName(), type });
+}
+
+/** Ports in the record are moved to the worker, not copied. */
+function withTransferredPorts(args: HeavyWorkerInitArgs): HeavyWorkerInitArgs {
+  const ports = [args.crazySqlPort, args.mobileSqlPort].filter((p): p is MessagePort => !!p);
+  return Gigalink.transfer(args, ports);
+}
+
+/** Builds the window's link to the heavy worker and publishes `heavyWorkerClient`. */
+export function createHeavyWorkerLink(options: HeavyWorkerLinkOptions = {}): HeavyWorkerClient {
+  const scriptUrl = options.scriptUrl ?? DEFAULT_HEAVY_WORKER_SCRIPT_URL;
+  const type = options.scriptType ?? 'classic';
+  const linkerOptions: Partial<ClientLinkerOptions> = {
+    onError: (text, data) =>
+      reportHeavyWorkerError(text, { source: 'worker_linker', optionalParams: [data] }),
+    onStartFailure: (error) => reportHeavyWorkerStartupFailure(error, { linkName: HEAVY_WORKER_LINK_NAME }),
+    ...options.linkerOptions,
+  };
+  const linker =
+    (options.shared ?? useSharedHeavyWorker)
+      ? new SharedWorkerClientLinker(HEAVY_WORKER_LINK_NAME, () => genHeavyWorker(scriptUrl, type), {
+          ...linkerOptions,
+          workerName: heavyWorkerName(),
+        })
+      : new DedicatedWorkerClientLinker(
+          HEAVY_WORKER_LINK_NAME,
+          () => genHeavyWorkerNonShared(scriptUrl, type),
+          linkerOptions,
+        );
+  const initializeArgs = options.initializeArgs ?? (async () => ({ userAuthToken: null }));
+  const link = new Gigalink<HeavyWorkerRuntime>(
+    createHeavyWorkerWindowCommands(options.windowCommands),
+    linker,
+    async () => withTransferredPorts(await initializeArgs()),
+  );
+  const client = makeHeavyWorkerClient(link);
+  setHeavyWorkerClient(client);
+  return client;
+}

@@ -1,0 +1,67 @@
+import { runAfterStartupTicks } from '@app/foundation/startup/startup_ticks';
+import { isHeavyJobContext } from './enablement';
+import { runAsHeavyWorkerLeader } from './leader_lock';
+import { heavyWorkerServices } from './heavy_worker_services';
+import { logDeviceUsageInMainTab } from './main_tab_tasks';
+
+export const DEVICE_USAGE_LOG_INTERVAL_MS = 21_600_000;
+
+function logDeviceUsage(): void {
+  logDeviceUsageInMainTab().catch((error: unknown) =>
+    console.error('Failed to log device usage in a main tab', error),
+  );
+}
+
+/** The heavy worker's own start-up hook. */
+export async function onStartupWorkerProcessFromLeanEntry(): Promise<void> {
+  if (!isHeavyJobContext)
+    throw new Error('onStartupWorkerProcess should only run in the IS_HEAVY_JOB_WORKER.');
+  await runAfterStartupTicks(async () => {
+    const services = heavyWorkerServices();
+    services
+      .initSyncManager()
+      .catch((error: unknown) => console.error('Failed to start the sync manager', error));
+    await runAsHeavyWorkerLeader(() => {
+      setTimeout(logDeviceUsage, 0);
+      setInterval(logDeviceUsage, DEVICE_USAGE_LOG_INTERVAL_MS);
+      services.startRecomputeDailyQueueCountClock();
+    });
+  });
+}
+
+/** The start-up hook shared with windows that run the heavy jobs themselves. */
+export async function onStartupEitherClientProcessFromLeanEntry(): Promise<void> {
+  await runAfterStartupTicks(() => {
+    const services = heavyWorkerServices();
+    services.enablePimBackgroundJobManager();
+    services.enableCardBackgroundJobManager();
+  });
+}
+
+/** A knowledge base's start-up jobs: returns at once, the jobs follow after the start-up ticks. */
+export async function runOnStartupWorkerForKBFromLeanEntry(knowledgeBaseId: string): Promise<void> {
+  void runAfterStartupTicks(async () => {
+    const services = heavyWorkerServices();
+    try {
+      services.dontAllowCurrentKBInWorker(knowledgeBaseId);
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    services
+      .createGlobalSchedulerIfDoesntExist(knowledgeBaseId)
+      .catch((error: unknown) => console.error(error));
+    void (async () => {
+      if (services.RUN_UPGRADES_ON_DEVICE) {
+        try {
+          await services.runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId });
+        } catch (error) {
+          console.error('may2026 critical migration at startup failed', error);
+        }
+      }
+      await services.waitToRunInitialJobs(knowledgeBaseId);
+      if (services.RUN_UPGRADES_ON_DEVICE) await services.runUpgradeMigration(knowledgeBaseId);
+      else services.signalUpgradeMigrationsFinished();
+    })().catch((error: unknown) => console.error('Knowledge base start-up jobs failed', error));
+  });
+}
