@@ -1,4 +1,3 @@
-import { memoizeAsync } from '@app/foundation/startup/startup_ticks';
 import { isHeavyJobContext } from './enablement';
 import { waitForHeavyWorkerLeaderLock } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';

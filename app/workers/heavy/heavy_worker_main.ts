@@ -3,7 +3,7 @@ import { SharedWorkerLinker } from '@app/workers/links/shared_worker_linker';
 import { DedicatedWorkerLinker } from '@app/workers/links/dedicated_worker_linker';
 import { serializeWorkerErrorEvent, toErrorRecord } from '@app/workers/links/protocol';
 import { HEAVY_WORKER_LINK_NAME } from './enablement';
-import { HeavyWorkerRuntime } from './heavy_worker_runtime';
+import type { HeavyWorkerRuntime } from './heavy_worker_runtime';
 import { setTabFunctionGigalink } from './tab_functions';
 import type { HeavyWorkerWindowCommands } from './window_commands';
 
