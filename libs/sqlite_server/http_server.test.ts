@@ -1,0 +1,284 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerChild, type ServerChild } from './testing/server_child';
+
+let server: ServerChild;
+const db = 'velmora-kb1';
+const usual = (...texts: [string, (string | number | null)[]?][]) => ({
+  type: 'usual',
+  values: texts.map(([text, values = []]) => ({ text, values })),
+});
+const countRows = async () =>
+  (await server.post('/queries', { dbName: db, queries: usual(['SELECT count(*) AS n FROM notes']) })).body
+    .result[0].rows[0].n;
+
+beforeAll(async () => {
+  server = await startServerChild();
+  const res = await server.post('/queries', {
+    dbName: db,
+    queries: usual(
+      ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'],
+      ['INSERT INTO notes VALUES (1, ?)', ['a']],
+    ),
+  });
+  expect(res.status).toBe(200);
+}, 30_000);
+
+afterAll(() => server?.stop());
+
+describe('access check', () => {
+  it('answers /health without a token, and nothing else', async () => {
+    const base = `http://127.0.0.1:${server.port}`;
+    const health = await fetch(`${base}/health`);
+    expect([health.status, await health.text()]).toEqual([200, 'ok']);
+    expect((await fetch(`${base}/health?x=1`)).status).toBe(401);
+    const wrong = await fetch(`${base}/queries`, {
+      method: 'POST',
+      headers: { Authorization: 'Basic another-token', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dbName: db, queries: usual(['DELETE FROM notes']) }),
+    });
+    expect(wrong.status).toBe(401);
+    // A Base64 form of the right token is not the token.
+    const encoded = await fetch(`${base}/db-path?dbName=${db}`, {
+      headers: { Authorization: `Basic ${Buffer.from(server.token).toString('base64')}` },
+    });
+    expect(encoded.status).toBe(401);
+    const preflight = await fetch(`${base}/queries`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await countRows()).toBe(1);
+  });
+
+  it('answers 404 to an authorised request for an unknown path', async () => {
+    expect((await server.request('/nothing')).status).toBe(404);
+  });
+});
+
+describe('bad input', () => {
+  const tx = {
+    transactionId: 't1',
+    containsTransactionStart: false,
+    containsTransactionFinish: false,
+    containsTransactionRollback: false,
+    isAtomic: false,
+  };
+  const cases: {
+    name: string;
+    path: string;
+    body: unknown;
+    status: number;
+    message: RegExp;
+    toast?: string;
+  }[] = [
+    {
+      name: 'malformed JSON',
+      path: '/queries',
+      body: '{"dbName": ',
+      status: 400,
+      message: /^Malformed JSON body/,
+    },
+    {
+      name: 'malformed JSON (backups)',
+      path: '/backups',
+      body: '[1,',
+      status: 400,
+      message: /^Malformed JSON body/,
+    },
+    {
+      name: 'queries without dbName',
+      path: '/queries',
+      body: { queries: usual(['DELETE FROM notes']) },
+      status: 500,
+      message: /dbName: dbName is required/,
+      toast: 'Database error (queries): ',
+    },
+    {
+      name: 'queries of an unknown batch type',
+      path: '/queries',
+      body: { dbName: db, queries: { type: 'other', values: [] } },
+      status: 500,
+      message: /^Invalid request: queries.type/,
+    },
+    {
+      name: 'a value that is no primitive',
+      path: '/queries',
+      body: { dbName: db, queries: usual(['DELETE FROM notes WHERE id = ?', [{ id: 1 } as never]]) },
+      status: 500,
+      message: /^Invalid request: queries.values.0.values.0/,
+    },
+    {
+      name: 'transaction options without an id',
+      path: '/queries',
+      body: {
+        dbName: db,
+        queries: usual(['DELETE FROM notes']),
+        transactionOpts: { ...tx, transactionId: undefined },
+      },
+      status: 500,
+      message: /transactionOpts.transactionId/,
+    },
+    {
+      name: 'a database name that leaves the root',
+      path: '/queries',
+      body: { dbName: '..', queries: usual(['CREATE TABLE escaped (a)']) },
+      status: 500,
+      message: /^Invalid database name/,
+    },
+    {
+      name: 'a failing statement',
+      path: '/queries',
+      body: { dbName: db, queries: usual(['INSERT INTO missing VALUES (1)']) },
+      status: 500,
+      message: /no such table: missing/,
+    },
+    {
+      name: 'paginated add without randId',
+      path: '/paginated_usual_queries_add',
+      body: { query: { text: 'DELETE FROM notes', values: [] } },
+      status: 500,
+      message: /randId/,
+      toast: 'Database error (paginated queries): ',
+    },
+    {
+      name: 'paginated done with an unknown randId',
+      path: '/paginated_usual_queries_done',
+      body: { randId: 'never-added', dbName: db },
+      status: 500,
+      message: /^Failed to find values for randId=never-added$/,
+      toast: 'Database error (query execution): Failed to find values for randId=never-added',
+    },
+    {
+      name: 'backups without dbName',
+      path: '/backups',
+      body: { daysToKeepNumber: 2 },
+      status: 500,
+      message: /dbName/,
+      toast: 'Database backup error: ',
+    },
+    {
+      name: 'backups with a negative count',
+      path: '/backups',
+      body: { dbName: db, daysToKeepNumber: -1 },
+      status: 500,
+      message: /daysToKeepNumber/,
+    },
+    {
+      name: 'replacement without a URL',
+      path: '/replace_database_from_url',
+      body: { dbName: db, signedURL: 'not a url' },
+      status: 500,
+      message: /signedURL/,
+      toast: 'Error replacing database: ',
+    },
+    {
+      name: 'tokenizer without dbName',
+      path: '/load_chinese_fts_tokenizer',
+      body: {},
+      status: 500,
+      message: /dbName/,
+      toast: 'Database error (Chinese FTS tokenizer): ',
+    },
+    {
+      name: 'sentry tags that are not texts',
+      path: '/sentry-tags',
+      body: { userId: 5 },
+      status: 500,
+      message: /userId/,
+    },
+  ];
+
+  it.each(cases)('$name: $status with an error record', async ({ path, body, status, message, toast }) => {
+    const before = server.messages.length;
+    const res = await server.post(path, body);
+    expect(res.status).toBe(status);
+    expect(res.body.status).toBe('error');
+    expect(res.body.message).toMatch(message);
+    await new Promise((r) => setTimeout(r, 50));
+    const toasts = server.messages.slice(before) as { message: string }[];
+    if (toast) expect(toasts.map((t) => t.message)).toEqual([expect.stringContaining(toast)]);
+    if (status === 400) expect(toasts).toEqual([]);
+    expect(await countRows()).toBe(1);
+  });
+
+  it('creates no folder for a refused name', () => {
+    expect(existsSync(join(server.home, 'escaped'))).toBe(false);
+    expect(existsSync(join(server.home, 'velmora', '..', 'velmora.db'))).toBe(false);
+  });
+
+  it('fails plain routes with 500 and no toast', async () => {
+    const before = server.messages.length;
+    const res = await server.request('/db-path');
+    expect(res.status).toBe(500);
+    expect((await res.json()).message).toBe('DatabaseName could not be undefined');
+    const debug = await server.request('/debug');
+    expect([debug.status, (await debug.json()).message]).toEqual([500, 'dbName query parameter is required']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.messages.length).toBe(before);
+  });
+});
+
+describe('routes', () => {
+  it('runs paginated queries in the order they were added, once', async () => {
+    for (const [i, text] of [
+      'INSERT INTO notes VALUES (10, ?)',
+      'UPDATE notes SET body = body || ? WHERE id = 10',
+    ].entries()) {
+      const res = await server.post('/paginated_usual_queries_add', {
+        randId: 'r1',
+        query: { text, values: [`p${i}`] },
+      });
+      expect([res.status, res.body]).toEqual([200, 'ACCEPT']);
+    }
+    const done = await server.post('/paginated_usual_queries_done', { randId: 'r1', dbName: db });
+    expect(done.status).toBe(200);
+    expect(done.body.status).toBe('success');
+    const row = await server.post('/queries', {
+      dbName: db,
+      queries: usual(['SELECT body FROM notes WHERE id = 10']),
+    });
+    expect(row.body.result[0].rows).toEqual([{ body: 'p0p1' }]);
+    const again = await server.post('/paginated_usual_queries_done', { randId: 'r1', dbName: db });
+    expect(again.status).toBe(500);
+    await server.post('/queries', { dbName: db, queries: usual(['DELETE FROM notes WHERE id = 10']) });
+  });
+
+  it('answers prepared batches with one result per returned row set', async () => {
+    const res = await server.post('/queries', {
+      dbName: db,
+      queries: {
+        type: 'prepared',
+        query: { text: 'SELECT ? * 2 AS v', values: [] },
+        preparedValues: [[1], [2], [3]],
+      },
+    });
+    expect(res.body.result.map((r: any) => r.rows[0].v)).toEqual([2, 4, 6]);
+    expect(res.body.performance.totalTime).toBe(0);
+  });
+
+  it('answers the path, debug information, closing and DELETE /dbs', async () => {
+    const path = await (await server.request(`/db-path?dbName=${db}`)).text();
+    expect(path).toBe(join(server.home, 'velmora', db, 'velmora.db'));
+    const debug = await (await server.request(`/debug?dbName=${db}`)).json();
+    expect(debug.status).toBe('success');
+    expect(debug.data.recentQueries.length).toBeGreaterThan(0);
+    expect(await (await server.request(`/db-close?dbName=${db}`)).text()).toBe('ok');
+    const del = await server.request('/dbs', { method: 'DELETE' });
+    expect(await del.json()).toEqual({ status: 'success' });
+    expect(existsSync(path)).toBe(true);
+    expect(await countRows()).toBe(1);
+  });
+
+  it('compresses large answers for clients that accept it', async () => {
+    const res = await server.request('/queries', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+      body: JSON.stringify({ dbName: db, queries: usual(["SELECT printf('%.5000c', 'x') AS big"]) }),
+    });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect((await res.json()).result[0].rows[0].big).toHaveLength(5000);
+  });
+});
