@@ -1,9 +1,11 @@
 // The crash-report set-up of a window or worker: starts the client when a setting names its
 // endpoint (nothing is built in, so reports are off by default), filters what it sends, and
 // installs the reporter behind `reportErrorToSentry`.
+import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/data/database/jobs';
 import { toast } from '@app/shell/toast';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
 import { Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
+import { isLatestWebAppVersion } from '@app/foundation/platform/version_check';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getStagingReleaseName } from '@app/foundation/util/release_name';
 import { CrashReportClient, type CrashReportEvent } from './crash_report_client';
@@ -21,15 +23,15 @@ export const CRASH_REPORT_MAX_VALUE_LENGTH = 3000;
 const EMPTY_REJECTION = 'Non-Error promise rejection captured with value: ';
 
 type Check = () => Promise<boolean> | boolean;
-let latestVersionCheck: Check = () => true;
-let activeJobsDescriber: () => string = () => '';
+let latestVersionCheck: Check = isLatestWebAppVersion;
+let activeJobsDescriber: () => string = () => debugJobsAsString(getActiveJobs__SLOW__());
 
-/** The version check of the connectivity module; reports only leave the latest deployed version. */
+/** Reports only leave the latest deployed version; tests replace the check. */
 export function setLatestWebAppVersionCheck(check: Check): void {
   latestVersionCheck = check;
 }
 
-/** The job runner hands in how it describes the jobs active now. */
+/** Tests replace how the jobs active now are described. */
 export function setActiveJobsDescriber(describe: () => string): void {
   activeJobsDescriber = describe;
 }
