@@ -3,6 +3,7 @@ import { Alarm } from '@app/foundation/util/alarm';
 import { useForceUpdate } from '@app/foundation/util/react_hooks';
 import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup';
 import { deepEqual } from '@app/data/state/deep_equal';
+import { setInjectedTrackerImplementation } from '@app/data/state/injected_tracker';
 import { registerReactiveValueHook } from '@app/data/state/reactive_value';
 import { Tracker, type Computation } from '@app/data/state/tracker';
 
@@ -166,3 +167,10 @@ export function useTrackerDeepEqual<T>(
 }
 
 registerReactiveValueHook((read, deps, label) => useTracker(read, deps, label));
+
+/** Start-up: the injected hook picks the deep-equal variant when asked. */
+export function registerTrackerHooks(): void {
+  setInjectedTrackerImplementation((reactiveFn, deps, name, compareDeep) =>
+    compareDeep ? useTrackerDeepEqual(reactiveFn, deps, name) : useTracker(reactiveFn, deps, name),
+  );
+}

@@ -1,0 +1,506 @@
+import { newDocumentId } from '@app/model/ids/pim_id';
+import { Dependency, Tracker } from '@app/data/state/tracker';
+import {
+  changedKeySegments,
+  expandFieldPathSegment,
+  isReservedNestedKey,
+} from '@app/data/collections/field_paths';
+
+export interface StoreDocument {
+  _id: string;
+  [field: string]: unknown;
+}
+
+export type Selector = Record<string, unknown>;
+
+export interface FindOneOptions {
+  reactive?: boolean;
+  fields?: Record<string, unknown>;
+  useIndex?: string;
+}
+
+export interface FindOptions extends FindOneOptions {
+  sort?: Record<string, 1 | -1>;
+}
+
+export type Modifier = { $set: Record<string, unknown> };
+
+/** Sets dotted keys on a document; an unset value stores null on a plain key and deletes a dotted leaf. */
+export function setNestedFields<D extends object>(document: D, changes: Record<string, unknown>): D {
+  for (const key of Object.keys(changes)) {
+    if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
+  }
+  for (const [key, value] of Object.entries(changes)) {
+    const segments = key.split('.');
+    let target = document as Record<string, unknown>;
+    for (const segment of segments.slice(0, -1)) {
+      const child = Object.prototype.hasOwnProperty.call(target, segment) ? target[segment] : undefined;
+      if (typeof child !== 'object' || child === null) target[segment] = {};
+      target = target[segment] as Record<string, unknown>;
+    }
+    const leaf = segments[segments.length - 1]!;
+    if (value !== undefined) target[leaf] = value;
+    else if (segments.length === 1) target[leaf] = null;
+    else delete target[leaf];
+  }
+  return document;
+}
+
+/** Wakes the dependents of a dependency, or drops it from its map when nobody depends on it. */
+function wakeOrRemove<K>(map: Map<K, Dependency>, key: K, argument?: unknown): void {
+  const dependency = map.get(key);
+  if (!dependency) return;
+  if (dependency.hasDependents()) dependency.changed(argument);
+  else map.delete(key);
+}
+
+/** A dependency that leaves its map once its last dependent is gone, unless it was replaced meanwhile. */
+function dependencyIn<K>(map: Map<K, Dependency>, key: K, onEmpty?: () => void): Dependency {
+  let dependency = map.get(key);
+  if (!dependency) {
+    const created: Dependency = new Dependency(() => {
+      if (map.get(key) !== created) return;
+      map.delete(key);
+      onEmpty?.();
+    });
+    dependency = created;
+    map.set(key, dependency);
+  }
+  return dependency;
+}
+
+export class ReactiveStoreIndex {
+  readonly field: string;
+  cachedDocs = new Map<unknown, Set<string>>();
+  deps = new Map<unknown, Dependency>();
+
+  constructor(field: string) {
+    this.field = field;
+  }
+
+  clear(): void {
+    this.cachedDocs = new Map();
+    this.deps = new Map();
+  }
+}
+
+export class SelectorMatcher {
+  readonly selector: Selector | undefined;
+
+  constructor(selector: Selector | undefined) {
+    this.selector = selector;
+  }
+
+  documentMatches(document: Record<string, unknown> | undefined | null): boolean {
+    if (!document) return false;
+    if (!this.selector) return true;
+    for (const [key, value] of Object.entries(this.selector)) {
+      // Loose on purpose: "1" matches 1 and null matches an absent field.
+      if (document[key] != value) return false;
+    }
+    return true;
+  }
+}
+
+function compareSortValues(a: unknown, b: unknown): number {
+  if (a === b) return 0;
+  if (a == null) return -1;
+  if (b == null) return 1;
+  return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+}
+
+export class ReactiveStoreCursor<Raw extends StoreDocument, T> {
+  readonly store: ReactiveStore<Raw, T>;
+  readonly selector: Selector | undefined;
+  readonly options: FindOptions;
+  readonly dependency = new Dependency();
+  readonly matcher: SelectorMatcher;
+  cachedResults: Map<string, Raw> | null = null;
+  cachedSortedResults: T[] | null = null;
+  readonly sortKey: string | undefined;
+  readonly reverseSort: boolean;
+
+  constructor(store: ReactiveStore<Raw, T>, selector: Selector | undefined, options: FindOptions = {}) {
+    this.store = store;
+    this.selector = selector;
+    this.options = options;
+    this.matcher = new SelectorMatcher(selector);
+    const sortKey = options.sort ? Object.keys(options.sort)[0] : undefined;
+    this.sortKey = sortKey;
+    this.reverseSort = sortKey !== undefined && options.sort![sortKey] === -1;
+  }
+
+  fetch(): T[] {
+    if (!this.cachedResults) {
+      const results = new Map<string, Raw>();
+      this.store.forEveryRawDoc((document, id) => {
+        if (this.matcher.documentMatches(document)) results.set(id, document);
+      });
+      this.cachedResults = results;
+    }
+    if (Tracker.active) this.dependency.depend();
+    return this._getCachedSortedResults();
+  }
+
+  forEach(fn: (document: T, index: number) => void): void {
+    this.fetch().forEach(fn);
+  }
+
+  setCachedResultsToIdsAndFilter(ids: Iterable<string>): void {
+    const results = new Map<string, Raw>();
+    for (const id of ids) {
+      const document = this.store.findOneRaw(id);
+      if (document && this.matcher.documentMatches(document)) results.set(id, document);
+    }
+    this.cachedResults = results;
+    this.cachedSortedResults = null;
+  }
+
+  _getCachedSortedResults(): T[] {
+    if (!this.cachedSortedResults) {
+      const raws = [...(this.cachedResults ?? new Map<string, Raw>()).values()];
+      const sortKey = this.sortKey;
+      // Array.prototype.sort is stable; reversing afterwards also reverses ties, as readers expect.
+      if (sortKey !== undefined) raws.sort((a, b) => compareSortValues(a[sortKey], b[sortKey]));
+      if (this.reverseSort) raws.reverse();
+      this.cachedSortedResults = raws.map((raw) => this.store._transformDoc(raw));
+    }
+    return this.cachedSortedResults;
+  }
+
+  _name(): string {
+    return JSON.stringify(this.selector) + JSON.stringify(this.options);
+  }
+
+  _dependencyChanged(): void {
+    this.dependency.changed();
+  }
+
+  _observedFieldsChanged(
+    oldDocument: Record<string, unknown> | undefined | null,
+    newDocument: Record<string, unknown> | undefined | null,
+    changes: Record<string, unknown> | undefined | null,
+  ): boolean {
+    if (!this.options.fields) return true;
+    if (!oldDocument !== !newDocument) return true;
+    if (!oldDocument && !newDocument) return false;
+    if (!changes) return false;
+    return Object.keys(this.options.fields).some((field) =>
+      Object.prototype.hasOwnProperty.call(changes, field),
+    );
+  }
+}
+
+/**
+ * The in-memory table of one collection. Readers depend on the narrowest thing they read (a
+ * document, some of its fields, an index value or the whole table), so a write re-runs only them.
+ */
+export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
+  docs = new Map<string, Raw>();
+  transformedDocs = new Map<string, T>();
+  dependencies = new Map<string, Dependency>();
+  dependenciesByKey = new Map<string, Map<string, Dependency>>();
+  readonly findAllReactiveDep = new Dependency();
+  readonly collectionName: string;
+  readonly databaseName: string;
+  readonly transformFunction: ((document: Raw) => T) | null;
+  readonly indices = new Map<string, ReactiveStoreIndex>();
+
+  constructor(
+    collectionName: string,
+    databaseName: string,
+    transformFunction?: ((document: Raw) => T) | null,
+  ) {
+    this.collectionName = collectionName;
+    this.databaseName = databaseName;
+    this.transformFunction = transformFunction ?? null;
+  }
+
+  // Reads
+
+  findOne(selector: string | Selector | null | undefined, options: FindOneOptions = {}): T | undefined {
+    if (!selector || (typeof selector === 'object' && Object.keys(selector).length === 0)) return undefined;
+    if (this._selectorIsID(selector)) {
+      if (options.reactive !== false) this._dependOnDependencyForId(selector, options);
+      return this.transformedDocs.get(selector);
+    }
+    if (options.useIndex) {
+      const index = this.indices.get(options.useIndex);
+      if (!index) throw new Error(`No index on '${options.useIndex}' in ${this.collectionName}`);
+      const value = selector[index.field];
+      if (value === undefined) return undefined;
+      let ids = index.cachedDocs.get(value);
+      if (!ids) {
+        ids = new Set();
+        index.cachedDocs.set(value, ids);
+      }
+      this._dependOnIndexValue(index, value);
+      const matcher = new SelectorMatcher(selector);
+      for (const id of ids) {
+        if (!matcher.documentMatches(this.docs.get(id))) continue;
+        if (options.reactive !== false) this._dependOnDependencyForId(id, options);
+        return this.transformedDocs.get(id);
+      }
+      return undefined;
+    }
+    console.trace('Invalid findOne (only shows on dev/staging)', {
+      collection: this.collectionName,
+      database: this.databaseName,
+      selector,
+      options,
+      indices: [...this.indices.keys()],
+    });
+    throw new Error('Invalid findOne  (only shows on dev/staging)');
+  }
+
+  findOneRaw(id: string): Raw | undefined {
+    return this.docs.get(id);
+  }
+
+  find(selector?: Selector, options: FindOptions = {}): ReactiveStoreCursor<Raw, T> {
+    const cursor = new ReactiveStoreCursor(this, selector, options);
+    if (options.useIndex) {
+      const index = this.indices.get(options.useIndex);
+      const value = index && selector ? selector[index.field] : undefined;
+      if (index && value !== undefined) {
+        if (options.reactive !== false) this._dependOnIndexValue(index, value);
+        cursor.setCachedResultsToIdsAndFilter(index.cachedDocs.get(value) ?? []);
+      } else {
+        cursor.setCachedResultsToIdsAndFilter([]);
+      }
+    }
+    return cursor;
+  }
+
+  findAllReactive(): T[] {
+    this.findAllReactiveDep.depend();
+    return this.findAllNonReactive();
+  }
+
+  findAllNonReactive(): T[] {
+    return [...this.docs.values()].map((document) => this._transformDoc(document));
+  }
+
+  everyRawDoc(): Raw[] {
+    return [...this.docs.values()];
+  }
+
+  numDocs(): number {
+    return this.docs.size;
+  }
+
+  forEveryRawDoc(fn: (document: Raw, id: string) => void): void {
+    for (const [id, document] of this.docs) fn(document, id);
+  }
+
+  docHasActiveTrackerDependents(id: string): boolean {
+    if (this.dependencies.get(id)?.hasDependents()) return true;
+    for (const dependency of this.dependenciesByKey.get(id)?.values() ?? []) {
+      if (dependency.hasDependents()) return true;
+    }
+    const document = this.docs.get(id);
+    if (!document) return false;
+    for (const index of this.indices.values()) {
+      const value = document[index.field];
+      if (value && index.deps.get(value)?.hasDependents()) return true;
+    }
+    return false;
+  }
+
+  // Writes
+
+  upsert(document: Raw, callback?: (document: Raw) => void, trigger = true): string {
+    if (document._id && this.docs.has(document._id)) return this._replace(document._id, document);
+    return this._insert(document, callback, trigger);
+  }
+
+  _insert(document: Raw, callback?: (document: Raw) => void, trigger = true): string {
+    if (!document._id) document._id = this._generateNewId();
+    const id = document._id;
+    this.docs.set(id, document);
+    this.transformedDocs.set(id, this._transformDoc(document));
+    this.addToIndicies(id, document);
+    if (trigger) this._triggerUpdatesForSelector(id, document, document);
+    callback?.(document);
+    return id;
+  }
+
+  _replace(id: string, newDocument: Raw): string {
+    const stored = this.docs.get(id);
+    if (!stored) return this._insert(newDocument);
+    this.removeFromIndicies(stored);
+    // Readers of a field the new document drops must wake as well as readers of the new fields.
+    const changedFields: Record<string, unknown> = { ...newDocument };
+    const storedFields = stored as Record<string, unknown>;
+    for (const key of Object.keys(stored)) {
+      if (!Object.prototype.hasOwnProperty.call(newDocument, key)) {
+        changedFields[key] = undefined;
+        delete storedFields[key];
+      }
+    }
+    Object.assign(stored, newDocument);
+    this.addToIndicies(id, stored);
+    this._triggerUpdatesForSelector(id, stored, changedFields);
+    return id;
+  }
+
+  update(id: string, modifier: Modifier): void {
+    const document = this.docs.get(id);
+    if (!document) return;
+    const changes = modifier.$set;
+    for (const key of Object.keys(changes)) {
+      if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
+    }
+    this.removeFromIndicies(document, changes);
+    this.addToIndicies(id, document, changes);
+    setNestedFields(document, changes);
+    this._triggerUpdatesForSelector(id, document, changes);
+  }
+
+  remove(id: unknown, callback?: (result: null) => void): void {
+    if (typeof id !== 'string') {
+      console.error('Error: Can only remove by ID', id);
+      return;
+    }
+    const document = this.docs.get(id);
+    if (document) {
+      this.removeFromIndicies(document);
+      this.docs.delete(id);
+      this.transformedDocs.delete(id);
+      this._triggerUpdatesForSelector(id, undefined, undefined);
+    }
+    callback?.(null);
+  }
+
+  ensureDocsExist(documents: (Raw | null | undefined)[], trigger = true): void {
+    for (const document of documents) {
+      if (!document) continue;
+      if (!document._id || !this.docs.has(document._id)) this.upsert(document, undefined, trigger);
+    }
+  }
+
+  unloadDocFromMemory(id: string): void {
+    const document = this.docs.get(id);
+    if (document) this.removeFromIndicies(document);
+    this.docs.delete(id);
+    this.transformedDocs.delete(id);
+    this.dependencies.delete(id);
+    this.dependenciesByKey.delete(id);
+  }
+
+  clear(): void {
+    this.docs = new Map();
+    this.transformedDocs = new Map();
+    this.dependencies = new Map();
+    this.dependenciesByKey = new Map();
+    for (const index of this.indices.values()) index.clear();
+  }
+
+  createIndex(field: string): void {
+    if (this.docs.size > 0) console.warn('Index created after document exist', this.collectionName, field);
+    this.indices.set(field, new ReactiveStoreIndex(field));
+  }
+
+  // Reactivity hooks for collections
+
+  externalTriggerDepForDoc(id: string, argument?: unknown): void {
+    wakeOrRemove(this.dependencies, id, argument);
+  }
+
+  externalTriggerDepForDocByKey(id: string, field: string): void {
+    const byField = this.dependenciesByKey.get(id);
+    if (byField) wakeOrRemove(byField, field, false);
+  }
+
+  _generateNewId(): string {
+    return newDocumentId();
+  }
+
+  _selectorIsID(selector: unknown): selector is string {
+    return typeof selector === 'string';
+  }
+
+  _transformDoc(document: Raw): T {
+    return this.transformFunction ? this.transformFunction(document) : (document as unknown as T);
+  }
+
+  // Internals
+
+  _dependOnDependencyForId(id: string, options: FindOneOptions = {}): void {
+    if (!Tracker.active) return;
+    if (options.fields) {
+      let byField = this.dependenciesByKey.get(id);
+      if (!byField) {
+        byField = new Map();
+        this.dependenciesByKey.set(id, byField);
+      }
+      const fieldMap = byField;
+      for (const field of Object.keys(options.fields)) {
+        dependencyIn(fieldMap, field, () => {
+          if (fieldMap.size === 0 && this.dependenciesByKey.get(id) === fieldMap)
+            this.dependenciesByKey.delete(id);
+        }).depend();
+      }
+      return;
+    }
+    dependencyIn(this.dependencies, id).depend();
+  }
+
+  _dependOnIndexValue(index: ReactiveStoreIndex, value: unknown): void {
+    if (!Tracker.active) return;
+    dependencyIn(index.deps, value).depend();
+  }
+
+  _triggerUpdatesForSelector(
+    id: string,
+    document: Raw | undefined,
+    changes: Record<string, unknown> | undefined,
+  ): void {
+    void document;
+    this.findAllReactiveDep.changed(false);
+    wakeOrRemove(this.dependencies, id, false);
+    const byField = this.dependenciesByKey.get(id);
+    if (!byField) return;
+    if (!changes) {
+      for (const field of [...byField.keys()]) wakeOrRemove(byField, field, false);
+    } else {
+      for (const segment of changedKeySegments(changes)) {
+        if (!byField.has(segment)) continue;
+        for (const field of expandFieldPathSegment(segment)) wakeOrRemove(byField, field, false);
+      }
+    }
+    if (byField.size === 0 && this.dependenciesByKey.get(id) === byField) this.dependenciesByKey.delete(id);
+  }
+
+  removeFromIndicies(document: Raw, changes?: Record<string, unknown>): void {
+    for (const index of this.indices.values()) {
+      const value = document[index.field];
+      if (!value) continue;
+      if (
+        changes &&
+        (!Object.prototype.hasOwnProperty.call(changes, index.field) || changes[index.field] === value)
+      )
+        continue;
+      const ids = index.cachedDocs.get(value);
+      ids?.delete(document._id);
+      if (ids?.size === 0) index.cachedDocs.delete(value);
+      wakeOrRemove(index.deps, value, false);
+    }
+  }
+
+  addToIndicies(id: string, document: Raw, changes?: Record<string, unknown>): void {
+    for (const index of this.indices.values()) {
+      const setsField = changes !== undefined && Object.prototype.hasOwnProperty.call(changes, index.field);
+      if (changes && (!setsField || changes[index.field] === document[index.field])) continue;
+      const value = setsField ? changes[index.field] : document[index.field];
+      if (!value) continue;
+      let ids = index.cachedDocs.get(value);
+      if (!ids) {
+        ids = new Set();
+        index.cachedDocs.set(value, ids);
+      }
+      ids.add(id);
+      wakeOrRemove(index.deps, value, false);
+    }
+  }
+}
