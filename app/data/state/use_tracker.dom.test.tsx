@@ -62,7 +62,7 @@ describe('useTracker', () => {
     }
     render(<View />);
     await settle();
-    (globalThis as Globals).waitUntilFinishedAllWriteGuarantees = () => sleep(30);
+    (globalThis as Globals).waitUntilFinishedAllWriteGuarantees = async () => void (await sleep(30));
     value.set(1);
     await settle(15);
     expect(rendered.at(-1)).toBe(0);
