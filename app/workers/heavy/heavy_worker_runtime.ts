@@ -24,7 +24,7 @@ const name = z.string().min(1);
 const syncCollectionArgs = z.tuple([name, name, z.string()]);
 const functionCallArgs = z.tuple([name, z.array(z.unknown())]);
 
-function serviceCommand(command: string, args: unknown[]): unknown {
+async function serviceCommand(command: string, args: unknown[]): Promise<unknown> {
   const operation = heavyWorkerServices().commands[command];
   if (!operation) throw new Error(`${command} is not available in this heavy worker`);
   return operation(...args);

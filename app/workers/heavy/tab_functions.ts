@@ -48,10 +48,15 @@ export async function runTabFunctionInWindow(name: unknown, args: unknown): Prom
   return implementation(...list);
 }
 
-async function pickRef(gigalink: Gigalink<any>, routeKey: string | undefined): Promise<LinkerRef> {
+async function pickRef(
+  gigalink: Gigalink<any>,
+  routeKey: string | undefined,
+  failed: LinkerRef[],
+): Promise<LinkerRef> {
   const deadline = Date.now() + WAIT_FOR_TAB_MS;
   for (;;) {
-    const responsive = gigalink.getResponsiveRefs();
+    // A window that just failed the call may not have dropped out of the list yet.
+    const responsive = gigalink.getResponsiveRefs().filter((r) => !failed.some((f) => f.isEqual(r)));
     // A route keeps to the window it used while that window stays responsive.
     const kept = routeKey === undefined ? undefined : routeRefs.get(routeKey);
     const ref = (kept && responsive.find((r) => r.isEqual(kept))) ?? responsive[0];
@@ -73,12 +78,14 @@ export async function callTabFunction(
 ): Promise<unknown> {
   const gigalink = workerGigalink;
   if (!gigalink) throw new Error(`Tab function ${name} called before the heavy worker started`);
+  const failed: LinkerRef[] = [];
   for (let attempt = 1; ; attempt++) {
-    const ref = await pickRef(gigalink, routeKey);
+    const ref = await pickRef(gigalink, routeKey, failed);
     try {
       return await gigalink.sendToRef(ref).runTabFunction(name, args);
     } catch (error) {
       if (!isTabClosedError(error) || !options.retryIfRefDisconnected || attempt >= MAX_ATTEMPTS) throw error;
+      failed.push(ref);
       if (routeKey !== undefined) routeRefs.delete(routeKey);
     }
   }

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
+import {
+  getHeavyWorkerClient,
+  reportHeavyWorkerError,
+  reportHeavyWorkerStartupFailure,
+  resetHeavyWorkerReportsForTests,
+  setHeavyWorkerClient,
+  type HeavyWorkerClient,
+} from './heavy_worker_client';
+import { recentWorkerErrors } from './recent_worker_errors';
+
+const reported: unknown[] = [];
+setErrorReporter((first) => reported.push(first));
+
+beforeEach(() => {
+  reported.length = 0;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setHeavyWorkerClient(undefined);
+});
+
+describe('window access to the heavy worker', () => {
+  it('polls every 100 ms until the client exists', async () => {
+    vi.useFakeTimers();
+    const client = { link: {} } as HeavyWorkerClient;
+    const got = getHeavyWorkerClient();
+    await vi.advanceTimersByTimeAsync(250);
+    setHeavyWorkerClient(client);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await got).toBe(client);
+    expect(vi.mocked(console.error).mock.calls.map((c) => c[1])).toEqual([0, 1, 2]);
+  });
+
+  it('reports the first start-up failure of a window only', () => {
+    resetHeavyWorkerReportsForTests();
+    const before = recentWorkerErrors().length;
+    reportHeavyWorkerStartupFailure(new Error('no script'), { attempt: 1 });
+    reportHeavyWorkerStartupFailure(new Error('again'), { attempt: 2 });
+    expect(reported.map((e) => (e as Error).message)).toEqual(['[Heavy Worker Startup Failure] no script']);
+    expect(
+      recentWorkerErrors()
+        .slice(before)
+        .map((e) => e.message),
+    ).toEqual(['🚨 [Heavy Worker Startup Failure] no script']);
+  });
+
+  it('logs every worker error but reports only those off the ignore list', () => {
+    reportHeavyWorkerError('Got error from worker heavy-worker: {"eventType":"error","message":"boom"}');
+    reportHeavyWorkerError('Failed to start worker after 2000s');
+    expect(reported.map((e) => (e as Error).message)).toEqual([
+      '[Heavy Worker Error] Got error from worker heavy-worker: {"eventType":"error","message":"boom"}',
+    ]);
+    expect(recentWorkerErrors().at(-1)).toMatchObject({
+      message: 'Failed to start worker after 2000s',
+      details: { workerName: 'heavy-worker' },
+    });
+  });
+});
