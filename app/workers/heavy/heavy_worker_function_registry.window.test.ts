@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type * as Enablement from './enablement';
 
 vi.mock('./enablement', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./enablement')>()),
+  ...(await importOriginal<typeof Enablement>()),
   isHeavyJobContext: false,
 }));
 
