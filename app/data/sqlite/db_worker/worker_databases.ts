@@ -1,0 +1,123 @@
+// The database worker's side: wa-sqlite over the block file, one query runner per database name.
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { QueryRunner } from '../query_runner';
+import { BlockFileVFS, type BlockSink } from './block_vfs';
+import {
+  blockFileName,
+  openBlockFile,
+  parseBlockRecords,
+  readActiveStore,
+  readAllBlocks,
+  type BlockStoreName,
+} from './block_file';
+import { waSqliteRunnerBackend } from './wa_sqlite_backend';
+import type { IDBPDatabase } from 'idb';
+
+export const BLOCK_VFS_NAME = 'velmora-blocks';
+
+export type WasmSource = { wasmBinary: ArrayBuffer | Uint8Array } | { wasmUrl: string };
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+  vfs: BlockFileVFS;
+}
+
+let enginePromise: Promise<Engine> | null = null;
+
+export function loadEngine(source: WasmSource): Promise<Engine> {
+  enginePromise ??= (async () => {
+    const module = await SQLiteESMFactory(
+      'wasmBinary' in source ? { wasmBinary: source.wasmBinary } : { locateFile: () => source.wasmUrl },
+    );
+    const sqlite3 = SQLite.Factory(module);
+    const vfs = new BlockFileVFS(BLOCK_VFS_NAME, module);
+    sqlite3.vfs_register(vfs, false);
+    return { sqlite3, vfs };
+  })();
+  enginePromise.catch(() => (enginePromise = null));
+  return enginePromise;
+}
+
+export interface WorkerDatabase {
+  runner: QueryRunner;
+  close(): Promise<void>;
+}
+
+const databases = new Map<string, Promise<WorkerDatabase>>();
+
+function sinkFor(idb: IDBPDatabase, store: BlockStoreName): BlockSink {
+  return {
+    async write(blocks, deleteFrom) {
+      const tx = idb.transaction(store, 'readwrite');
+      const os = tx.objectStore(store);
+      if (deleteFrom !== null) void os.delete(IDBKeyRange.lowerBound(deleteFrom));
+      for (const b of blocks) void os.put(b);
+      await tx.done;
+    },
+  };
+}
+
+function damaged(fileName: string, detail: string): Error {
+  return new Error(`The database file ${fileName} is damaged (${detail}). It was left as it is.`);
+}
+
+async function openDatabase(dbName: string, source: WasmSource): Promise<WorkerDatabase> {
+  const { sqlite3, vfs } = await loadEngine(source);
+  const fileName = blockFileName(dbName);
+  const idb = await openBlockFile(dbName);
+  const store = await readActiveStore(idb);
+  const blocks = parseBlockRecords(await readAllBlocks(idb, store), fileName);
+  const path = `/${fileName}`;
+  vfs.loadFile(path, blocks, sinkFor(idb, store));
+  let db = 0;
+  try {
+    db = await sqlite3.open_v2(
+      path,
+      SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
+      BLOCK_VFS_NAME,
+    );
+    if (blocks.length > 0) {
+      const verdicts: string[] = [];
+      await sqlite3.exec(db, 'PRAGMA quick_check', (row) => verdicts.push(String(row[0])));
+      if (verdicts.join() !== 'ok') throw damaged(fileName, verdicts.slice(0, 3).join('; '));
+    }
+    await sqlite3.exec(db, 'PRAGMA journal_mode=MEMORY');
+  } catch (error) {
+    vfs.seal(path);
+    if (db) await sqlite3.close(db).catch(() => {});
+    idb.close();
+    if (error instanceof Error && error.message.startsWith('The database file')) throw error;
+    throw damaged(fileName, error instanceof Error ? error.message : String(error));
+  }
+  const runner = new QueryRunner(
+    dbName,
+    waSqliteRunnerBackend(sqlite3, db, async () => {
+      if (sqlite3.get_autocommit(db) !== 0) await vfs.persist(path);
+    }),
+  );
+  return {
+    runner,
+    async close() {
+      await sqlite3.close(db);
+      idb.close();
+    },
+  };
+}
+
+export function getWorkerDatabase(dbName: string, source: WasmSource): Promise<WorkerDatabase> {
+  let opening = databases.get(dbName);
+  if (!opening) {
+    opening = openDatabase(dbName, source);
+    databases.set(dbName, opening);
+    // A failed open is tried afresh next time; a damaged file stays sealed and fails again.
+    opening.catch(() => databases.delete(dbName));
+  }
+  return opening;
+}
+
+export async function closeWorkerDatabase(dbName: string): Promise<void> {
+  const opening = databases.get(dbName);
+  databases.delete(dbName);
+  if (opening) await (await opening).close();
+}

@@ -1,0 +1,397 @@
+// The schema of every knowledge base's SQLite file, built by one ordered list of migrations; each
+// migration runs as one atomic batch together with its row in `migrations`.
+import { PIM_STORED_KEYS as PK, SEARCH_INFO_STORED_KEYS as SK } from './pim_field_keys';
+import { buildRankExpression, isChineseSearchTokenizer } from './search_hooks';
+import { buildInsertQuery, type AtomicCollector, type SqlClient, type SqlClientPlugin } from './sql_client';
+
+export interface MigrationsPluginOptions {
+  lockFn: <T>(fn: () => Promise<T>) => Promise<T>;
+  allowSqrt: boolean;
+}
+
+export interface Migration {
+  id: number;
+  name: string;
+  up: (tr: AtomicCollector, client: SqlClient, options: MigrationsPluginOptions) => unknown;
+}
+
+export const NUMBER_ID_TABLES = ['cards', 'quanta', 'missing_ids_quanta', 'missing_ids_cards'] as const;
+
+type IndexField = string | readonly [string, string];
+
+export const collectionTableIndexes: readonly (readonly [string, readonly IndexField[]])[] = [
+  [
+    'quanta',
+    [
+      'p',
+      'z',
+      PK.CONCEPT_DUPLICATE_KEY_STRING,
+      PK.NORMALIZED_CONCEPT_DUPLICATE_KEY_STRING,
+      'rcrt',
+      'rcrs',
+      'rcre',
+      'parent',
+      'n',
+      'e',
+      'v',
+      'k',
+      PK.SRC_PIM_ID,
+      'o',
+    ],
+  ],
+  ['missing_ids_quanta', []],
+  ['missing_ids_cards', []],
+  ['deleted_quanta', ['deletedAt', 'p', 'o']],
+  ['missing_quanta', ['m', 'p', 'o']],
+  ['deleted_missing_quanta', ['m', 'p', 'o']],
+  ['tutorialTasks', ['p', 'o']],
+  ['deleted_tutorialTasks', ['deletedAt', 'p', 'o']],
+  ['user_data', ['p', 'o']],
+  ['deleted_user_data', ['deletedAt', 'p', 'o']],
+  ['knowledge_base_data', ['p', 'o']],
+  ['deleted_knowledge_base_data', ['deletedAt', 'p', 'o']],
+  ['local_stored_data', ['p', 'o']],
+  ['deleted_local_stored_data', ['deletedAt', 'p', 'o']],
+  ['knowledgebase_local_stored_data', ['o']],
+  ['deleted_knowledgebase_local_stored_data', ['deletedAt', 'o']],
+  ['sync', ['collectionName', 'o']],
+  ['sync2', []],
+  ['deleted_sync', ['deletedAt', 'o']],
+  ['cards', ['a', 'rId', ['rId', 'c'], 'p', 'z', 'o', 'l', 'e', 'd', 'k']],
+  ['deleted_cards', ['deletedAt', 'p', 'o']],
+  ['spaced_repetition_scheduler', ['p', 'o']],
+  ['deleted_spaced_repetition_scheduler', ['deletedAt', 'p', 'o']],
+  ['cached', []],
+  ['client_sync_log', []],
+  ['deleted_client_sync_log', []],
+];
+
+/** Every table name a collection may have: SQL text only ever names tables from this list. */
+export const KNOWN_COLLECTION_TABLES: ReadonlySet<string> = new Set([
+  ...collectionTableIndexes.map(([t]) => t),
+  'sync_debug_logs',
+]);
+
+const STAGED_CHANGES_COLLECTIONS = [
+  'quanta',
+  'cards',
+  'spaced_repetition_scheduler',
+  'user_data',
+  'knowledge_base_data',
+] as const;
+
+const jx = (ref: string, key: string) => `JSON_EXTRACT(${ref}, '$.${key}')`;
+
+function jsonIndex(table: string, field: IndexField): string {
+  const keys = typeof field === 'string' ? [field] : field;
+  return `CREATE INDEX IF NOT EXISTS json_${table}_${keys.join('_')} ON ${table}(${keys.map((k) => jx('doc', k)).join(', ')});`;
+}
+
+const numberIdIndex = (table: string) =>
+  `CREATE INDEX IF NOT EXISTS ${table}_idx_number_id ON ${table}(x, _id);`;
+
+const collectionTable = (table: string) =>
+  `CREATE TABLE IF NOT EXISTS ${table} (_id TEXT NOT NULL PRIMARY KEY, doc TEXT);`;
+
+/** The full-text table; 'simple' is the server's tokenizer for Chinese text. */
+export function pimsContentsCreateStatement(): string {
+  const tokenizer = isChineseSearchTokenizer() ? 'simple' : 'unicode61';
+  return `CREATE VIRTUAL TABLE pimsContents USING FTS5(data, tokenize = '${tokenizer}', prefix = '1 2 3');`;
+}
+
+const PENDING_INSERT =
+  'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
+
+const RECOMPUTE_FIELDS = [
+  PK.KEY,
+  PK.VALUE,
+  PK.ALIASES,
+  PK.SEARCH_ALIASES,
+  PK.PARENT,
+  PK.TYPE,
+  PK.IS_NOT_VISIBLE_TO_USER,
+  PK.FIELD_LOCATION,
+  PK.VIEW_TYPE,
+  PK.DEPRECATED_REPRESENTS_POWERUP_PROPERTY_LIST_ITEM,
+  PK.CHILDREN_LAZY_CACHE,
+  PK.TYPE_CHILDREN_LAZY_CACHE,
+  PK.KEY_REFERENCES_LAZY_CACHE,
+  PK.VALUE_REFERENCES_LAZY_CACHE,
+  PK.TIMES_MOVED_TO,
+  PK.SELECTED_IN_SEARCH,
+  PK.DRAWING,
+];
+
+function recomputeOnUpdateTrigger(): string {
+  const same = RECOMPUTE_FIELDS.map((k) => `${jx('old.doc', k)} IS ${jx('new.doc', k)}`).join(' AND ');
+  const skip = `COALESCE(${jx('old.doc', PK.VERSION)}, 0) < 5 AND ${jx('new.doc', PK.VERSION)} = 5 AND ${same}`;
+  return `CREATE TRIGGER addPimToRecomputeOnUpdate AFTER UPDATE ON quanta WHEN NOT (${skip}) BEGIN ${PENDING_INSERT} END;`;
+}
+
+function parentOf(ref: string): string {
+  return `(SELECT %COL% FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${jx(`${ref}.doc`, SK.PARENT)})`;
+}
+
+function ancestorTriggers(): string[] {
+  const fromParent = (col: string, fallback: string) =>
+    `COALESCE(${parentOf('new').replace('%COL%', col)}, '${fallback}')`;
+  const k1 = (ref: string) => jx(`${ref}.doc`, SK.KEY_NOT_REF_TEXT);
+  const k2 = (ref: string) => jx(`${ref}.doc`, SK.KEY_REF_TEXT);
+  const parentNotRef = `COALESCE(parentRow.ancestor_not_ref_text, '') || ' ' || ${k1('parentRow')}`;
+  const parentRef = `COALESCE(parentRow.ancestor_ref_text, '') || ' ' || ${k2('parentRow')}`;
+  const parentIds = `COALESCE(parentRow.ancestor_ids, '') || ' ' || parentRow.id`;
+  const assign = (idsFallback: string) =>
+    `ancestor_not_ref_text = ${fromParent(parentNotRef, '')}, ancestor_ref_text = ${fromParent(parentRef, '')}, ancestor_ids = ${fromParent(parentIds, idsFallback)}`;
+  const differs = (a: string, b: string) => `COALESCE(${a}, '') <> COALESCE(${b}, '')`;
+  const textChanged = [
+    differs(k1('old'), k1('new')),
+    differs(k2('old'), k2('new')),
+    differs('old.ancestor_not_ref_text', 'new.ancestor_not_ref_text'),
+    differs('old.ancestor_ref_text', 'new.ancestor_ref_text'),
+    differs('old.ancestor_ids', 'new.ancestor_ids'),
+  ].join(' OR ');
+  return [
+    'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveInsert;',
+    'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateParent;',
+    'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateText;',
+    `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateParent AFTER UPDATE ON pimsSearchInfos WHEN ${jx('old.doc', SK.PARENT)} <> ${jx('new.doc', SK.PARENT)} OR new.ancestor_ref_text IS NULL BEGIN UPDATE pimsSearchInfos SET ${assign('')} WHERE id = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN UPDATE pimsSearchInfos SET ancestor_not_ref_text = COALESCE(new.ancestor_not_ref_text, '') || ' ' || ${k1('new')}, ancestor_ref_text = COALESCE(new.ancestor_ref_text, '') || ' ' || ${k2('new')}, ancestor_ids = COALESCE(new.ancestor_ids, '') || ' ' || new.id WHERE ${jx('doc', SK.PARENT)} = new.id; END;`,
+  ];
+}
+
+const statements =
+  (list: () => string[]): Migration['up'] =>
+  (tr) => {
+    for (const text of list()) tr.addQuery({ text, values: [] });
+  };
+
+export const clientSqliteMigrations: Migration[] = [
+  {
+    id: 1669212914236,
+    name: 'createInitialTables',
+    up: statements(() => [
+      ...collectionTableIndexes.flatMap(([table, fields]) => [
+        collectionTable(table),
+        ...fields.map((f) => jsonIndex(table, f)),
+      ]),
+      ...NUMBER_ID_TABLES.map((t) => `ALTER TABLE ${t} ADD COLUMN x INTEGER;`),
+    ]),
+  },
+  {
+    id: 1677897481641,
+    name: 'createDeckTables',
+    up: statements(() => [
+      "CREATE INDEX IF NOT EXISTS json_quanta_m ON quanta(JSON_EXTRACT(doc, '$.m'));",
+      "ALTER TABLE cards ADD COLUMN rId AS (json_extract(doc, '$.rId'));",
+      'CREATE INDEX IF NOT EXISTS cards_rId ON cards(rId);',
+    ]),
+  },
+  { id: 1680718357469, name: 'fixClusteredIndex', up: () => {} },
+  {
+    id: 1686287893592,
+    name: 'createMissingIdTables',
+    up: statements(() => [
+      ...['missing_ids_quanta', 'missing_ids_cards', 'quanta', 'cards'].map(numberIdIndex),
+      ...['quanta', 'cards', 'deleted_quanta', 'deleted_cards'].map((t) => jsonIndex(t, 'y')),
+    ]),
+  },
+  {
+    id: 1686287893595,
+    name: 'createTinyGraphTable',
+    up: statements(() => [
+      'CREATE TABLE IF NOT EXISTS tiny_graph_metadata (key TEXT NOT NULL PRIMARY KEY, value TEXT);',
+    ]),
+  },
+  {
+    id: 1686287893596,
+    name: 'createFtsTables',
+    up: statements(() => [
+      pimsContentsCreateStatement(),
+      'CREATE TABLE pimsSearchInfos (ftsRowId INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, aliasId TEXT NOT NULL, id TEXT NOT NULL, doc TEXT NOT NULL, freqCounter REAL NOT NULL, freqTime REAL NOT NULL);',
+      'CREATE TABLE searchOptions (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL);',
+      'CREATE TABLE pendingRecomputePims (id TEXT NOT NULL PRIMARY KEY);',
+      'CREATE UNIQUE INDEX idx_search_info_alias_id ON pimsSearchInfos(aliasId, id);',
+      'CREATE INDEX idx_search_info_id ON pimsSearchInfos(id);',
+      'CREATE TRIGGER addPimToRecomputeOnUpdate AFTER UPDATE ON quanta BEGIN INSERT INTO pendingRecomputePims VALUES(new._id) ON CONFLICT(id) DO NOTHING; END;',
+      'CREATE TRIGGER addPimToRecomputeOnInsert AFTER INSERT ON quanta BEGIN INSERT INTO pendingRecomputePims VALUES(new._id) ON CONFLICT(id) DO NOTHING; END;',
+      'CREATE TRIGGER deleteSearchInfoOnQuantaDelete AFTER DELETE ON quanta BEGIN DELETE FROM pendingRecomputePims WHERE id=old._id; DELETE FROM pimsContents WHERE rowid=(SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId=old._id); DELETE FROM pimsSearchInfos WHERE aliasId=old._id; END;',
+    ]),
+  },
+  {
+    id: 1686287893607,
+    name: 'addRankingFtsTable',
+    up: (tr, _client, options) => {
+      const rank = (ref: string) => buildRankExpression(ref, { allowSqrt: options.allowSqrt });
+      statements(() => [
+        'DROP TABLE IF EXISTS pimsSearchRanks;',
+        'DROP TRIGGER IF EXISTS addPimsSearchRanksOnInsert;',
+        'DROP TRIGGER IF EXISTS addPimsSearchRanksOnUpdate;',
+        'DROP TRIGGER IF EXISTS addPimsSearchRanksOnDelete;',
+        'DROP INDEX IF EXISTS idx_pimsSearchRanks;',
+        'CREATE TABLE pimsSearchRanks (ftsRowId INTEGER NOT NULL PRIMARY KEY, rank INTEGER NOT NULL) WITHOUT ROWID;',
+        'CREATE INDEX idx_pimsSearchRanks ON pimsSearchRanks(ftsRowId, rank ASC);',
+        `INSERT INTO pimsSearchRanks(ftsRowId, rank) SELECT ftsRowId, ${rank('pimsSearchInfos')} FROM pimsSearchInfos;`,
+        ...(['Insert', 'Update'] as const).map(
+          (when) =>
+            `CREATE TRIGGER addPimsSearchRanksOn${when} AFTER ${when.toUpperCase()} ON pimsSearchInfos BEGIN INSERT INTO pimsSearchRanks(ftsRowId, rank) VALUES(new.ftsRowId, ${rank('new')}) ON CONFLICT(ftsRowId) DO UPDATE SET rank=excluded.rank; END;`,
+        ),
+        'CREATE TRIGGER addPimsSearchRanksOnDelete AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsSearchRanks WHERE ftsRowId=old.ftsRowId; END;',
+      ])(tr, _client, options);
+    },
+  },
+  {
+    id: 1693342033843,
+    name: 'recursiveSearchFtsTable',
+    up: statements(() => [
+      'ALTER TABLE pimsSearchInfos ADD COLUMN ancestor_not_ref_text;',
+      'ALTER TABLE pimsSearchInfos ADD COLUMN ancestor_ref_text;',
+      'ALTER TABLE pimsSearchInfos ADD COLUMN ancestor_ids;',
+      'CREATE INDEX IF NOT EXISTS pimsSearchInfos_id ON pimsSearchInfos(id);',
+      jsonIndex('pimsSearchInfos', SK.PARENT),
+    ]),
+  },
+  { id: 1693342033845, name: 'recursiveSearchFtsTable', up: () => {} },
+  {
+    id: 1695701428003,
+    name: 'createStagedChangesTables',
+    up: statements(() =>
+      STAGED_CHANGES_COLLECTIONS.map(
+        (c) =>
+          `CREATE TABLE IF NOT EXISTS staged_changes_${c} (_id TEXT NOT NULL PRIMARY KEY, time NUMBER, changes TEXT, num_updates NUMBER);`,
+      ),
+    ),
+  },
+  {
+    id: 1697158922068,
+    name: 'createConceptIndex',
+    up: statements(() => [jsonIndex('quanta', PK.CONCEPT_DUPLICATE_KEY_STRING)]),
+  },
+  {
+    id: 1703805280932,
+    name: 'createSyncLogTable',
+    up: statements(() => [collectionTable('sync_debug_logs')]),
+  },
+  {
+    id: 1709831052422,
+    name: 'createNormalizedConceptIndex',
+    up: statements(() => [jsonIndex('quanta', PK.NORMALIZED_CONCEPT_DUPLICATE_KEY_STRING)]),
+  },
+  {
+    id: 1711645827444,
+    name: 'addisSearchableColumn',
+    up: statements(() => [
+      'ALTER TABLE pendingRecomputePims ADD COLUMN isSearchable BOOLEAN DEFAULT true',
+      'DROP TRIGGER addPimToRecomputeOnUpdate;',
+      `CREATE TRIGGER addPimToRecomputeOnUpdate AFTER UPDATE ON quanta BEGIN ${PENDING_INSERT} END;`,
+      'DROP TRIGGER addPimToRecomputeOnInsert;',
+      `CREATE TRIGGER addPimToRecomputeOnInsert AFTER INSERT ON quanta BEGIN ${PENDING_INSERT} END;`,
+      'CREATE INDEX IF NOT EXISTS idx_isSearchableTrue ON pendingRecomputePims(isSearchable, id) WHERE isSearchable=true;',
+    ]),
+  },
+  {
+    id: 1717007630920,
+    name: 'createAncestorsRowIdsIndex2',
+    up: statements(() => [
+      'CREATE INDEX IF NOT EXISTS idx_pimsSearchInfos_ancestor_ids_rowid ON pimsSearchInfos(ancestor_ids, ftsRowId);',
+    ]),
+  },
+  {
+    id: 1749246926864,
+    name: 'recursiveSearchFtsTableHierarchicalSearchFix',
+    up: statements(ancestorTriggers),
+  },
+  {
+    id: 1750209875695,
+    name: 'createKeyValueTable',
+    up: statements(() => [
+      'CREATE TABLE IF NOT EXISTS key_value_store (key TEXT NOT NULL PRIMARY KEY, value TEXT);',
+    ]),
+  },
+  {
+    id: 1763321966905,
+    name: 'createPersistedLoggingTable',
+    up: statements(() => [
+      'CREATE TABLE IF NOT EXISTS persisted_logging (namespace TEXT NOT NULL, ring_index INTEGER NOT NULL, message TEXT, json TEXT, timestamp INTEGER, PRIMARY KEY (namespace, ring_index));',
+      'CREATE INDEX IF NOT EXISTS persisted_logging_namespace_timestamp ON persisted_logging(namespace, timestamp DESC);',
+    ]),
+  },
+  {
+    id: 1783890000000,
+    name: 'skipMay2026PowerupMigrationSearchRecompute',
+    up: statements(() => ['DROP TRIGGER IF EXISTS addPimToRecomputeOnUpdate', recomputeOnUpdateTrigger()]),
+  },
+  {
+    id: 1788720000000,
+    name: 'addAppliedSourcePagesToStagedChanges',
+    up: statements(() =>
+      STAGED_CHANGES_COLLECTIONS.map(
+        (c) => `ALTER TABLE staged_changes_${c} ADD COLUMN applied_source_pages INTEGER NOT NULL DEFAULT 0;`,
+      ),
+    ),
+  },
+  {
+    id: 1788725700000,
+    name: 'dropRedundantJsonIdIndexes',
+    up: statements(() => collectionTableIndexes.map(([t]) => `DROP INDEX IF EXISTS json_${t}__id;`)),
+  },
+  {
+    id: 1788753600000,
+    name: 'dropUnusedQuantaJsonIndexes',
+    up: statements(() =>
+      ['z', 'rcrs', 'rcre', 'parent', 'n', 'v'].map((k) => `DROP INDEX IF EXISTS json_quanta_${k};`),
+    ),
+  },
+];
+
+/** A file whose schema is newer than this code: opening it must change nothing. */
+export class SchemaTooNewError extends Error {
+  override readonly name = 'SchemaTooNewError';
+}
+
+export function migrationsPlugin(config: {
+  migrations: Migration[];
+  options: MigrationsPluginOptions;
+}): SqlClientPlugin {
+  return (client) => {
+    client.__state.sharedState.eventsEmitter.on('initialized', () => runMigrations(client, config));
+    return client;
+  };
+}
+
+async function runMigrations(
+  client: SqlClient,
+  { migrations, options }: { migrations: Migration[]; options: MigrationsPluginOptions },
+): Promise<void> {
+  if (migrations.length === 0) return;
+  await options.lockFn(async () => {
+    await client.runQuery({
+      text: 'CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name varchar(20) NOT NULL, migratedAt INTEGER NOT NULL);',
+      values: [],
+    });
+    const rows = await client.runQuery({ text: 'SELECT id FROM migrations', values: [] });
+    const applied = new Set(rows.map((r) => Number(r.id)));
+    const known = new Set(migrations.map((m) => m.id));
+    const newest = Math.max(...known);
+    const unknownNewer = [...applied].filter((id) => !known.has(id) && id > newest);
+    if (unknownNewer.length > 0) {
+      throw new SchemaTooNewError(
+        `The database ${client.dbName} was written by a newer version of Velmora (schema step ${Math.max(...unknownNewer)}, this version knows up to ${newest}). Update the application to open it; nothing was changed.`,
+      );
+    }
+    const sorted = [...migrations].sort((a, b) => a.id - b.id);
+    for (const migration of sorted) {
+      if (applied.has(migration.id)) continue;
+      await client.runInAtomicTransaction(async (tr) => {
+        tr.addQuery(
+          buildInsertQuery(
+            'migrations',
+            [{ id: migration.id, name: migration.name, migratedAt: Date.now() }],
+            true,
+          ),
+        );
+        await migration.up(tr, client, options);
+      });
+    }
+  });
+}

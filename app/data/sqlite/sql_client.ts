@@ -1,0 +1,623 @@
+// The page's SQL client of one database: batches through middlewares to a backend, interactive
+// ("usual") and atomic transactions, lifecycle events for plugins, timing sums and log lines.
+import { State } from '@shared/state';
+import { QueryRunError } from './query_run_error';
+import { normalizeQuery, type IPrimitiveValue, type IQuery, type QueryInput } from './sql_tag';
+import type {
+  BatchPerformance,
+  DbBackend,
+  IRunRes,
+  ITransactionOpts,
+  NormalizedQueryBatch,
+  QueryBatch,
+  TransactionKind,
+} from './sql_client_types';
+
+export type TransactionOutcome = 'committed' | 'rollbacked';
+
+export interface Transaction {
+  id: string;
+  type: 'async' | 'atomic';
+  starting?: Promise<void>;
+}
+
+export interface TransactionPerformance {
+  prepareTime: number;
+  execTime: number;
+  freeTime: number;
+  sendTime: number;
+  receiveTime: number;
+  totalTime: number;
+  blockTime: number;
+}
+
+export interface TransactionRecord {
+  i: number;
+  current: Transaction;
+  performance: TransactionPerformance;
+}
+
+export type ClientEventName =
+  | 'initialized'
+  | 'transactionWillStart'
+  | 'transactionStarted'
+  | 'transactionWillCommit'
+  | 'transactionCommitted'
+  | 'transactionRollbacked';
+
+type Listener = (...args: any[]) => unknown;
+
+export interface EventEmitter {
+  on(name: ClientEventName, listener: Listener): () => void;
+  emit(name: ClientEventName, ...args: unknown[]): Promise<void>;
+}
+
+export interface LogFns {
+  logQuery?: (line: string, transactionSerial?: number) => void;
+  logTrFinish?: (line: string) => void;
+  logError?: (message: string, error?: unknown) => void;
+}
+
+export interface SharedState {
+  dbName: string;
+  dbBackend: DbBackend;
+  eventsEmitter: EventEmitter;
+  transactionsStates: { byId: Map<string, TransactionRecord> };
+  logFns: LogFns;
+  runningState: State<'running' | 'stopping' | 'stopped'>;
+  ambientTransaction?: Transaction;
+}
+
+export interface MiddlewareRecord {
+  db: SqlClient;
+  result: IRunRes[];
+  performance: BatchPerformance;
+  queries: QueryBatch;
+  transactionOpts?: ITransactionOpts;
+}
+
+export type QueryMiddleware = (
+  args: MiddlewareRecord & { next: (record: MiddlewareRecord) => Promise<MiddlewareResult> },
+) => Promise<MiddlewareResult>;
+
+export interface MiddlewareResult {
+  db: SqlClient;
+  result: IRunRes[];
+  performance: BatchPerformance;
+  queries: string[] | QueryBatch;
+}
+
+export interface LocalState {
+  transactionState: { current?: Transaction };
+  queriesMiddlewares: QueryMiddleware[];
+  suppressLog: boolean;
+}
+
+export interface AtomicCollector {
+  addQuery(query: QueryInput): void;
+  afterCommit(callback: () => unknown): void;
+  afterRollback(callback: () => unknown): void;
+}
+
+export type SqlClientPlugin = (client: SqlClient) => SqlClient | Promise<SqlClient>;
+
+export function nowMs(): number {
+  return typeof performance !== 'undefined' ? performance.timeOrigin + performance.now() : Date.now();
+}
+
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function makeTransactionId(): string {
+  const out: string[] = [];
+  const bytes = new Uint8Array(64);
+  while (out.length < 32) {
+    crypto.getRandomValues(bytes);
+    // 248 = 4 * 62: rejecting larger bytes keeps every letter equally likely.
+    for (const b of bytes) if (b < 248 && out.length < 32) out.push(ID_LETTERS[b % 62]);
+  }
+  return out.join('');
+}
+
+export function createEventEmitter(): EventEmitter {
+  const listeners = new Map<ClientEventName, Listener[]>();
+  return {
+    on(name, listener) {
+      const list = listeners.get(name) ?? [];
+      list.push(listener);
+      listeners.set(name, list);
+      return () => {
+        const current = listeners.get(name) ?? [];
+        listeners.set(
+          name,
+          current.filter((l) => l !== listener),
+        );
+      };
+    },
+    async emit(name, ...args) {
+      for (const listener of [...(listeners.get(name) ?? [])]) await listener(...args);
+    },
+  };
+}
+
+let transactionSerial = 0;
+
+/** One handle of a database's client; handles derived for transactions share `sharedState`. */
+export class SqlClient {
+  readonly __state: { sharedState: SharedState; localState: LocalState };
+
+  constructor(sharedState: SharedState, localState: LocalState) {
+    this.__state = { sharedState, localState };
+  }
+
+  get dbName(): string {
+    return this.__state.sharedState.dbName;
+  }
+
+  withLocalState(change: Partial<LocalState>): SqlClient {
+    return new SqlClient(this.__state.sharedState, { ...this.__state.localState, ...change });
+  }
+
+  async runQuery(query: QueryInput): Promise<Record<string, unknown>[]> {
+    const { result } = await runQueriesThroughMiddlewares(this, { type: 'usual', values: [query] });
+    return result[0]?.rows ?? [];
+  }
+
+  async runQueries(queries: QueryInput[]): Promise<IRunRes[]> {
+    return (await runQueriesThroughMiddlewares(this, { type: 'usual', values: queries })).result;
+  }
+
+  async runPreparedQuery(query: QueryInput, preparedValues: IPrimitiveValue[][]): Promise<IRunRes[]> {
+    return (await runQueriesThroughMiddlewares(this, { type: 'prepared', query, preparedValues })).result;
+  }
+
+  runInTransaction<T>(
+    work: (db: SqlClient) => Promise<T>,
+    options: { type?: TransactionKind; isAmbient?: boolean } = {},
+  ): Promise<T> {
+    return runUsualTransaction(this, options.type ?? 'deferred', work, options.isAmbient ?? false);
+  }
+
+  runInAtomicTransaction(
+    work: ((collector: AtomicCollector) => unknown) | QueryInput[],
+    type: TransactionKind = 'immediate',
+  ): Promise<void> {
+    return runAtomicTransaction(this, type, work);
+  }
+
+  runAfterTransaction(
+    callback: (outcome: TransactionOutcome, db: SqlClient, tr: Transaction) => unknown,
+  ): void {
+    runAfterTransaction(this, callback);
+  }
+}
+
+export function assertDbRunning(db: SqlClient, describe: () => string): void {
+  const shared = db.__state.sharedState;
+  if (shared.runningState.get() !== 'running') {
+    throw new Error(`Failed to start ${describe()}, db ${shared.dbName} is stopping`);
+  }
+}
+
+export function buildInsertQuery(
+  table: string,
+  rows: Record<string, IPrimitiveValue | undefined>[],
+  replace = false,
+  returning = false,
+): IQuery {
+  if (rows.length === 0) throw new Error("Can't insert empty objects");
+  const columns = Object.keys(rows[0]);
+  const values: IPrimitiveValue[] = [];
+  const lists = rows.map((row) => {
+    for (const c of columns) values.push(row[c] ?? null);
+    return `(${columns.map(() => '?').join(', ')})`;
+  });
+  const text = [
+    'INSERT',
+    replace ? 'OR REPLACE' : '',
+    'INTO',
+    table,
+    `(${columns.join(', ')})`,
+    'VALUES',
+    lists.join(', '),
+    returning ? 'returning *' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return { text, values };
+}
+
+function currentTransaction(db: SqlClient): Transaction | undefined {
+  return db.__state.localState.transactionState.current ?? db.__state.sharedState.ambientTransaction;
+}
+
+export async function runQueriesThroughMiddlewares(
+  db: SqlClient,
+  queries: QueryBatch,
+  transactionOpts?: ITransactionOpts,
+): Promise<MiddlewareResult> {
+  const chain = [...db.__state.localState.queriesMiddlewares];
+  const call = (index: number, record: MiddlewareRecord): Promise<MiddlewareResult> => {
+    const middleware = chain[index];
+    if (!middleware) return coreStep(record);
+    return middleware({ ...record, next: (r) => call(index + 1, r) });
+  };
+  return call(0, { db, result: [], performance: { totalTime: 0 }, queries, transactionOpts });
+}
+
+function secs(ms: number): string {
+  return (ms / 1000).toFixed(4);
+}
+
+function cut(text: string, max: number, suffix = ''): string {
+  return text.length > max ? text.slice(0, max) + suffix : text;
+}
+
+function valueText(value: unknown, max: number): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text === '' ? '[null]' : `[${cut(text, max, ' ...')}]`;
+}
+
+function timingsText(results: IRunRes[], sum: boolean): string {
+  const parts: string[] = [];
+  const take = sum ? results : results.slice(0, 1);
+  for (const field of ['prepareTime', 'execTime'] as const) {
+    if (take.some((r) => r.performance?.[field] !== undefined)) {
+      parts.push(`${field}=${secs(results.reduce((s, r) => s + (r.performance?.[field] ?? 0), 0))}`);
+    }
+  }
+  return parts.length ? '<> ' + parts.join(' ') : '';
+}
+
+function batchParts(batch: NormalizedQueryBatch, result: IRunRes[]): string[] {
+  const join = (pieces: string[]) => pieces.filter(Boolean).join(' ');
+  if (batch.type === 'usual') {
+    return batch.values.map((q, i) =>
+      join([
+        cut(q.text, 1000, '...'),
+        q.values.length ? '<> ' + cut(q.values.map((v) => valueText(v, 100)).join(', '), 1000) : '',
+        result[i] ? timingsText([result[i]], false) : '',
+      ]),
+    );
+  }
+  const rows = batch.preparedValues
+    .map((row) => `[${cut(row.map((v) => valueText(v, 500)).join(', '), 3000, ' ...')}]`)
+    .join(', ');
+  return [
+    join([
+      cut(batch.query.text, 1000, '...'),
+      '<> ' + cut(rows, 2000),
+      `for ${batch.preparedValues.length} values`,
+      result.length &&
+      (result[0].performance?.prepareTime !== undefined || result[0].performance?.execTime !== undefined)
+        ? timingsText(result, true)
+        : '',
+    ]),
+  ];
+}
+
+async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
+  const { db, queries, transactionOpts } = record;
+  const shared = db.__state.sharedState;
+  const local = db.__state.localState;
+  const tr = currentTransaction(db);
+  if (tr?.starting && !transactionOpts?.containsTransactionStart) await tr.starting;
+  if (!tr) assertDbRunning(db, () => JSON.stringify(queries));
+  if (transactionOpts && (!tr || tr.id !== transactionOpts.transactionId)) {
+    throw new Error(
+      'Cannot run queries in a transaction that is not the current one. Transaction opts: ' +
+        JSON.stringify(transactionOpts) +
+        ', local transaction: ' +
+        JSON.stringify(local.transactionState),
+    );
+  }
+  const start = nowMs();
+  const opts: ITransactionOpts | undefined =
+    transactionOpts ??
+    (tr
+      ? {
+          transactionId: tr.id,
+          containsTransactionStart: false,
+          containsTransactionFinish: false,
+          containsTransactionRollback: false,
+          isAtomic: false,
+        }
+      : undefined);
+  let batch: NormalizedQueryBatch;
+  if (queries.type === 'prepared') {
+    const query = normalizeQuery(queries.query);
+    if (query.values.length > 0) {
+      throw new Error(
+        "You can't use prepared var through ${} for runPreparedQuery. Please, manually specify variables with '?'.",
+      );
+    }
+    batch = { type: 'prepared', query, preparedValues: queries.preparedValues };
+  } else {
+    batch = { type: 'usual', values: queries.values.map(normalizeQuery) };
+  }
+  const texts = batch.type === 'prepared' ? [batch.query.text] : batch.values.map((q) => q.text);
+  let response;
+  try {
+    response = await shared.dbBackend.execQueries(batch, opts);
+  } catch (error) {
+    if (error instanceof Error) throw new QueryRunError(error, shared.dbName, texts);
+    throw error;
+  }
+  const finish = nowMs();
+  const { result, performance } = response;
+  if (!local.suppressLog && shared.logFns.logQuery) {
+    const parts = batchParts(batch, result);
+    const partsText = parts.length === 1 ? parts[0] : '\n' + parts.map((p) => `{${p}}`).join('\n');
+    const own = local.transactionState.current;
+    const line =
+      `%c[${shared.dbName}] ` +
+      [
+        own ? `[tr_id=${own.id.slice(0, 6)}]` : '',
+        partsText,
+        performance.sendTime !== undefined ? `sendTime=${secs(performance.sendTime)}` : '',
+        performance.receiveTime !== undefined ? `receiveTime=${secs(performance.receiveTime)}` : '',
+        performance.blockTime !== undefined ? `blockTime=${secs(performance.blockTime)}` : '',
+        `totalTime=${secs(finish - start)}`,
+      ]
+        .filter(Boolean)
+        .join(' ');
+    shared.logFns.logQuery(line, own ? shared.transactionsStates.byId.get(own.id)?.i : undefined);
+  }
+  const own = local.transactionState.current;
+  const rec = own ? shared.transactionsStates.byId.get(own.id) : undefined;
+  if (rec) {
+    for (const field of ['execTime', 'prepareTime'] as const) {
+      if (result.some((r) => r.performance?.[field] !== undefined)) {
+        rec.performance[field] += result.reduce((s, r) => s + (r.performance?.[field] ?? 0), 0);
+      }
+    }
+    for (const field of ['sendTime', 'receiveTime', 'blockTime'] as const) {
+      if (performance[field]) rec.performance[field] += performance[field];
+    }
+  }
+  return { db, result, performance, queries: texts };
+}
+
+function trOpts(tr: Transaction, marks: Partial<ITransactionOpts>): ITransactionOpts {
+  return {
+    transactionId: tr.id,
+    containsTransactionStart: false,
+    containsTransactionFinish: false,
+    containsTransactionRollback: false,
+    isAtomic: false,
+    ...marks,
+  };
+}
+
+function startRecord(
+  db: SqlClient,
+  tr: Transaction,
+): { handle: SqlClient; record: TransactionRecord; start: number } {
+  const handle = db.withLocalState({ transactionState: { current: tr } });
+  const record: TransactionRecord = {
+    i: transactionSerial++,
+    current: tr,
+    performance: {
+      prepareTime: 0,
+      execTime: 0,
+      freeTime: 0,
+      sendTime: 0,
+      receiveTime: 0,
+      totalTime: 0,
+      blockTime: 0,
+    },
+  };
+  db.__state.sharedState.transactionsStates.byId.set(tr.id, record);
+  return { handle, record, start: nowMs() };
+}
+
+function finishRecord(db: SqlClient, tr: Transaction, record: TransactionRecord, start: number): void {
+  const shared = db.__state.sharedState;
+  record.performance.totalTime = nowMs() - start;
+  if (!db.__state.localState.suppressLog && shared.logFns.logTrFinish) {
+    const p = record.performance;
+    shared.logFns.logTrFinish(
+      `%c[${shared.dbName}][tr_id=${tr.id.slice(0, 6)}] Transaction finished with ` +
+        (['prepareTime', 'execTime', 'sendTime', 'receiveTime', 'blockTime', 'totalTime'] as const)
+          .map((f) => `${f}=${secs(p[f])}`)
+          .join(' '),
+    );
+  }
+  shared.transactionsStates.byId.delete(tr.id);
+}
+
+export async function runUsualTransaction<T>(
+  db: SqlClient,
+  kind: TransactionKind,
+  work: (db: SqlClient) => Promise<T>,
+  isAmbient: boolean,
+): Promise<T> {
+  const shared = db.__state.sharedState;
+  if (shared.dbBackend.isUsualTransactionDisabled) {
+    throw new Error(
+      'Usual transactions are disabled for this type of backend. Please, use atomic transactions instead.',
+    );
+  }
+  if (db.__state.localState.transactionState.current || shared.ambientTransaction) return work(db);
+  assertDbRunning(db, () => 'transaction');
+  const tr: Transaction = { id: makeTransactionId(), type: 'async' };
+  const { handle, record, start } = startRecord(db, tr);
+  let setAmbient = false;
+  try {
+    tr.starting = (async () => {
+      await shared.eventsEmitter.emit('transactionWillStart', handle, tr);
+      await runQueriesThroughMiddlewares(
+        handle,
+        { type: 'usual', values: [{ text: `BEGIN ${kind.toUpperCase()} TRANSACTION`, values: [] }] },
+        trOpts(tr, { containsTransactionStart: true }),
+      );
+    })();
+    if (isAmbient) {
+      shared.ambientTransaction = tr;
+      setAmbient = true;
+    }
+    try {
+      await tr.starting;
+    } finally {
+      delete tr.starting;
+    }
+    await shared.eventsEmitter.emit('transactionStarted', handle, tr);
+    try {
+      const result = await work(handle);
+      await shared.eventsEmitter.emit('transactionWillCommit', handle, tr);
+      await runQueriesThroughMiddlewares(
+        handle,
+        { type: 'usual', values: [{ text: 'COMMIT', values: [] }] },
+        trOpts(tr, { containsTransactionFinish: true }),
+      );
+      await shared.eventsEmitter.emit('transactionCommitted', handle, tr);
+      return result;
+    } catch (error) {
+      shared.logFns.logError?.('Rollback transaction', error);
+      try {
+        await runQueriesThroughMiddlewares(
+          handle,
+          { type: 'usual', values: [{ text: 'ROLLBACK', values: [] }] },
+          trOpts(tr, { containsTransactionFinish: true, containsTransactionRollback: true }),
+        );
+      } catch (rollbackError) {
+        if (!String((rollbackError as Error)?.message).includes('Transaction aborted already')) {
+          shared.logFns.logError?.('Failed to rollback transaction', rollbackError);
+        }
+      }
+      await shared.eventsEmitter.emit('transactionRollbacked', handle, tr);
+      throw error;
+    }
+  } finally {
+    finishRecord(db, tr, record, start);
+    if (setAmbient && shared.ambientTransaction === tr) shared.ambientTransaction = undefined;
+  }
+}
+
+export async function runAtomicTransaction(
+  db: SqlClient,
+  kind: TransactionKind,
+  work: ((collector: AtomicCollector) => unknown) | QueryInput[],
+): Promise<void> {
+  const shared = db.__state.sharedState;
+  const queries: QueryInput[] = [];
+  const afterCommit: (() => unknown)[] = [];
+  const afterRollback: (() => unknown)[] = [];
+  if (Array.isArray(work)) queries.push(...work);
+  else {
+    await work({
+      addQuery: (q) => queries.push(q),
+      afterCommit: (cb) => afterCommit.push(cb),
+      afterRollback: (cb) => afterRollback.push(cb),
+    });
+  }
+  if (queries.length === 0) return;
+  if (shared.ambientTransaction) {
+    try {
+      await runQueriesThroughMiddlewares(db, { type: 'usual', values: queries });
+      for (const cb of afterCommit) await cb();
+    } catch (error) {
+      for (const cb of afterRollback) await cb();
+      throw error;
+    }
+    return;
+  }
+  if (db.__state.localState.transactionState.current) {
+    throw new Error(
+      'You are running atomic transaction inside of a transaction. Consider moving atomic transaction call to runAfterTransaction callback.',
+    );
+  }
+  const tr: Transaction = { id: makeTransactionId(), type: 'atomic' };
+  const { handle, record, start } = startRecord(db, tr);
+  try {
+    const list: QueryInput[] = shared.dbBackend.isAtomicRollbackCommitDisabled
+      ? queries
+      : [
+          { text: `BEGIN ${kind.toUpperCase()} TRANSACTION`, values: [] },
+          ...queries,
+          { text: 'COMMIT', values: [] },
+        ];
+    try {
+      await shared.eventsEmitter.emit('transactionWillStart', handle, tr);
+      await shared.eventsEmitter.emit('transactionStarted', handle, tr);
+      await runQueriesThroughMiddlewares(
+        handle,
+        { type: 'usual', values: list },
+        trOpts(tr, { containsTransactionStart: true, containsTransactionFinish: true, isAtomic: true }),
+      );
+      await shared.eventsEmitter.emit('transactionWillCommit', handle, tr);
+      await shared.eventsEmitter.emit('transactionCommitted', handle, tr);
+    } catch (error) {
+      shared.logFns.logError?.('Rollback transaction', error);
+      await shared.eventsEmitter.emit('transactionRollbacked', handle, tr);
+      try {
+        for (const cb of afterRollback) await cb();
+      } catch (cbError) {
+        shared.logFns.logError?.('Error in afterRollback callback', cbError);
+      }
+      throw error;
+    }
+    try {
+      for (const cb of afterCommit) await cb();
+    } catch (cbError) {
+      shared.logFns.logError?.('Error in afterCommit callback', cbError);
+    }
+  } finally {
+    finishRecord(db, tr, record, start);
+  }
+}
+
+export function runAfterTransaction(
+  db: SqlClient,
+  callback: (outcome: TransactionOutcome, db: SqlClient, tr: Transaction) => unknown,
+): void {
+  const tr = db.__state.localState.transactionState.current;
+  if (!tr) throw new Error('Not in transaction.');
+  const emitter = db.__state.sharedState.eventsEmitter;
+  const unsubscribe = () => {
+    offCommit();
+    offRollback();
+  };
+  const on = (outcome: TransactionOutcome) => (handle: SqlClient, emitted: Transaction) => {
+    if (emitted.id !== tr.id) return;
+    unsubscribe();
+    return callback(outcome, handle, tr);
+  };
+  const offCommit = emitter.on('transactionCommitted', on('committed'));
+  const offRollback = emitter.on('transactionRollbacked', on('rollbacked'));
+}
+
+export interface CreateSqlClientOptions {
+  dbName: string;
+  backend: DbBackend;
+  logQueries?: boolean;
+  plugins?: SqlClientPlugin[];
+  middlewares?: QueryMiddleware[];
+  logFns?: LogFns;
+  setDebugState?: (label: string) => void;
+}
+
+/** Builds the client, applies its plugins once and waits for the "initialized" listeners. */
+export async function createSqlClient(options: CreateSqlClientOptions): Promise<SqlClient> {
+  const logQueries = options.logQueries ?? false;
+  const shared: SharedState = {
+    dbName: options.dbName,
+    dbBackend: options.backend,
+    eventsEmitter: createEventEmitter(),
+    transactionsStates: { byId: new Map() },
+    logFns: options.logFns ?? {
+      logQuery: logQueries ? (line) => console.debug(line, '') : undefined,
+      logTrFinish: logQueries ? (line) => console.debug(line, '') : undefined,
+      logError: (message, error) => console.error(message, error),
+    },
+    runningState: new State<'running' | 'stopping' | 'stopped'>('running'),
+  };
+  let client = new SqlClient(shared, {
+    transactionState: {},
+    queriesMiddlewares: options.middlewares ?? [],
+    suppressLog: false,
+  });
+  for (const plugin of options.plugins ?? []) client = await plugin(client);
+  options.setDebugState?.('initializing');
+  await shared.eventsEmitter.emit('initialized', client);
+  return client;
+}

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
+import { registerSearchTokenizerSetting } from './search_hooks';
+import { openMigratedClient, storeCases, type StoreUnderTest } from './store_suite';
+import { startDatabaseServer, type RunningServer } from './test_support/server_process';
+
+const noSetters = {
+  setBackupFunc: () => {},
+  setLoadChineseFTSTokenizerFunc: () => {},
+  setGetDebugInfoFunc: () => {},
+  setReplaceDatabaseFromURLFunc: () => {},
+};
+
+describe('schema and queries on the database server over HTTP', () => {
+  let server: RunningServer;
+  const store: StoreUnderTest = {
+    openClient: (dbName, extra) => openMigratedClient(dbName, httpSorbelBackend(dbName, noSetters), extra),
+  };
+  beforeAll(async () => {
+    registerSearchTokenizerSetting(() => false);
+    server = await startDatabaseServer();
+    setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  }, 30_000);
+  afterAll(async () => {
+    setDatabaseServerAddress(null);
+    await server?.stop();
+  });
+
+  storeCases.forEach((c, i) => {
+    it(c.name, () => c.run(store, `velmora-suite-${i}`), 20_000);
+  });
+});
