@@ -1,0 +1,184 @@
+// The app://, local:// and velmora:// schemes, the navigation guards and the permission handler.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { lookup } from 'mime-types';
+import { getAppOrigin, isAppOriginUrl } from './app_origin';
+import type { ExternalLinks } from './external_urls';
+import { isWebUrl } from './external_urls';
+import type { LocalFileAccessPolicy } from './local_file_access';
+import { logAppProtocolError } from './request_error_logging';
+import type {
+  DesktopRuntime,
+  PreventableEvent,
+  RuntimeWindow,
+  SchemeRequest,
+  SchemeResponse,
+  WindowOpenDecision,
+} from './runtime/desktop_runtime';
+
+/** What the schemes need of the bundle updater. */
+export interface AppBundleSource {
+  getBuildFolderPath(): string;
+  shouldClearBuildOverridesForMissingAppPath(resolvedPath: string): boolean;
+  clearBuildOverrides(restart?: boolean): void | Promise<void>;
+  logger(status: { updateStatus: string; extraInfo?: string }): void | Promise<void>;
+}
+
+export interface ProtocolContext {
+  runtime: DesktopRuntime;
+  appIndexUrl: string;
+  /** The development server's origin in development builds. */
+  devServerOrigin?: string;
+  bundle: AppBundleSource;
+  policy: LocalFileAccessPolicy;
+  links: ExternalLinks;
+  getMainWindow(): RuntimeWindow | null;
+}
+
+const NOT_FOUND: SchemeResponse = {
+  status: 404,
+  headers: { 'content-type': 'text/plain' },
+  body: 'Not found',
+};
+const FORBIDDEN: SchemeResponse = { status: 403, headers: {}, body: '' };
+
+export function isInternalAppUrl(url: string): boolean {
+  return url.startsWith('app://');
+}
+
+export function isNotDeeplinkable(url: string, devServerOrigin?: string): boolean {
+  const isDeepLink =
+    url.startsWith('velmora://') || (devServerOrigin !== undefined && url.startsWith(devServerOrigin));
+  return !isDeepLink || url.includes('auth_hellonext');
+}
+
+export function shouldAllowOpenUrlExternally(url: string, devServerOrigin?: string): boolean {
+  return !isNotDeeplinkable(url, devServerOrigin);
+}
+
+function cutAtQueryAndFragment(text: string): string {
+  return text.split('?')[0].split('#')[0];
+}
+
+async function readAsResponse(
+  fileOrUrl: string | URL,
+  extraHeaders: Record<string, string>,
+): Promise<SchemeResponse> {
+  const body = await readFile(fileOrUrl);
+  const name = typeof fileOrUrl === 'string' ? fileOrUrl : fileOrUrl.pathname;
+  const type = lookup(name) || 'application/octet-stream';
+  return { status: 200, headers: { 'content-type': type, ...extraHeaders }, body: new Uint8Array(body) };
+}
+
+export async function serveAppRequest(ctx: ProtocolContext, request: SchemeRequest): Promise<SchemeResponse> {
+  const rest = cutAtQueryAndFragment(request.url.replace('app://', ''));
+  const folder = resolve(ctx.bundle.getBuildFolderPath());
+  let decoded = rest;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    // Malformed escapes stay as they are; the tests below still apply.
+  }
+  if (decoded.split(/[\\/]/).includes('..')) return NOT_FOUND;
+  const candidates = [resolve(join(folder, decoded))];
+  if (decoded.startsWith('js/')) candidates.push(resolve(join(folder, decoded.slice('js/'.length))));
+  if (candidates.some((candidate) => !candidate.startsWith(folder + sep))) return NOT_FOUND;
+  const file = candidates.find((candidate) => existsSync(candidate)) ?? candidates[0];
+
+  const lastSegment = decoded.slice(decoded.lastIndexOf('/') + 1);
+  const accept = request.headers.accept ?? request.headers.Accept ?? '';
+  const isRoute = decoded.startsWith('js/') && (accept.includes('text/html') || !lastSegment.includes('.'));
+  const target = !existsSync(file) && isRoute ? join(folder, 'index.html') : file;
+  try {
+    return await readAsResponse(target, target === file ? { 'Access-Control-Allow-Origin': 'app://js' } : {});
+  } catch (error) {
+    const clears = ctx.bundle.shouldClearBuildOverridesForMissingAppPath(target);
+    logAppProtocolError(error, clears);
+    if (clears) {
+      void ctx.bundle.logger({ updateStatus: 'FILE_MISSING_ERROR' });
+      void ctx.bundle.clearBuildOverrides(true);
+    }
+    throw error;
+  }
+}
+
+export async function serveLocalRequest(
+  ctx: ProtocolContext,
+  request: SchemeRequest,
+): Promise<SchemeResponse> {
+  const appOrigin = getAppOrigin(ctx.appIndexUrl);
+  if (request.initiator !== undefined && request.initiator !== appOrigin) return FORBIDDEN;
+  const decoded = decodeURIComponent(request.url).replace('local://', '');
+  const filePath = resolve('/', cutAtQueryAndFragment(decoded));
+  console.log('fetch local url', { requested: request.url, decoded, filePath });
+  let allowed: string;
+  try {
+    allowed = await ctx.policy.getAllowedLocalPath(filePath);
+  } catch (error) {
+    console.warn('Refused local url', error instanceof Error ? error.message : error);
+    return FORBIDDEN;
+  }
+  // A file URL takes "%" and other characters literally.
+  return readAsResponse(pathToFileURL(allowed), { 'Access-Control-Allow-Origin': appOrigin });
+}
+
+async function serveDeepLinkRequest(ctx: ProtocolContext): Promise<SchemeResponse> {
+  try {
+    const window = ctx.getMainWindow();
+    if (window)
+      void window.page.loadURL(ctx.appIndexUrl).catch((e) => console.error('Failed to reload start page', e));
+    return await readAsResponse(join(resolve(ctx.bundle.getBuildFolderPath()), 'index.html'), {});
+  } catch (error) {
+    console.error('Failed to handle velmora:// request', error);
+    throw error;
+  }
+}
+
+/** "file" stays with the runtime's own file loading; it is not intercepted. */
+export function setupProtocolHandlers(ctx: ProtocolContext): void {
+  ctx.runtime.handleScheme('local', (request) => serveLocalRequest(ctx, request));
+  ctx.runtime.handleScheme('velmora', () => serveDeepLinkRequest(ctx));
+  ctx.runtime.handleScheme('app', (request) => serveAppRequest(ctx, request));
+}
+
+/** Permissions go only to the application's own frames; remote frames get none. */
+export function setupPermissionHandler(ctx: ProtocolContext): void {
+  ctx.runtime.setPermissionRequestHandler((request) => {
+    if (!isAppOriginUrl(request.requestingUrl, ctx.appIndexUrl)) return false;
+    if (request.permission === 'openExternal') return isWebUrl(request.externalURL ?? '');
+    return true;
+  });
+}
+
+export function openExternalFromRenderer(ctx: ProtocolContext, url: string): void {
+  let decoded = url;
+  try {
+    decoded = decodeURI(url);
+  } catch {
+    // The URL as it came.
+  }
+  ctx.links
+    .openExternalUrl(decoded)
+    .catch((error) => console.error(`Failed to open external URL ${url}`, error));
+}
+
+/** The navigation guard of every window's main frame. */
+export function openURL(ctx: ProtocolContext, event: PreventableEvent, url: string): void {
+  if (isInternalAppUrl(url)) return;
+  if (!isNotDeeplinkable(url, ctx.devServerOrigin)) return;
+  event.preventDefault();
+  openExternalFromRenderer(ctx, url);
+}
+
+/** No application window is ever opened by a page's request. */
+export function openExternalWindowHandler(
+  ctx: ProtocolContext,
+  details: { url: string },
+): WindowOpenDecision {
+  if (isInternalAppUrl(details.url)) return 'deny';
+  if (!isNotDeeplinkable(details.url, ctx.devServerOrigin)) return 'allow';
+  openExternalFromRenderer(ctx, details.url);
+  return 'deny';
+}

@@ -1,0 +1,144 @@
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MemoryWindow } from './runtime/memory_runtime';
+import { createTestHost, settle, type TestHost } from './test_support/test_host';
+
+let current: TestHost | undefined;
+afterEach(async () => {
+  await current?.dispose();
+  current = undefined;
+});
+
+function sqliteStates(window: MemoryWindow) {
+  return window.page.messages('set-sqlite-state').map(([state]) => state as Record<string, unknown>);
+}
+
+describe('host start-up', () => {
+  it('starts, relays the database server, routes deep links and quits cleanly', async () => {
+    current = createTestHost({
+      settings: { windowState: { x: 50, y: 60, width: 1000, height: 700 } },
+      runtime: { argv: ['/opt/velmora/velmora', 'velmora://open/first'] },
+    });
+    const { host, runtime } = current;
+    expect(runtime.lockRequests).toBe(1);
+    expect(runtime.windows).toHaveLength(0);
+    await current.ready();
+
+    const first = current.firstWindow();
+    expect(first.getBounds()).toEqual({ x: 50, y: 60, width: 1000, height: 700 });
+    expect(first.isMaximized()).toBe(false);
+    const manager = host.databaseServer!;
+    await manager.state.when((s) => s.type === 'started');
+    await settle();
+
+    const started = sqliteStates(first).find((s) => s.type === 'started')!;
+    expect(Object.keys(started).sort()).toEqual(['authToken', 'managerId', 'pid', 'port', 'type']);
+    expect(started.managerId).toBe(manager.managerId);
+    const health = await fetch(`http://127.0.0.1:${String(started.port)}/health`);
+    expect(await health.text()).toBe('ok');
+    // The link on the first instance's own command line waited for the page.
+    expect(first.page.messages('openDeepLink')).toEqual([['open/first']]);
+
+    first.page.mainFrame.send('openNewWindow');
+    await settle();
+    const second = runtime.windows[1];
+    expect(second.getBounds()).toMatchObject({ x: 74, y: 84, width: 1000, height: 700 });
+    expect(sqliteStates(second).at(-1)).toEqual(started);
+
+    second.minimize();
+    runtime.launchSecondInstance(['/opt/velmora/velmora', '--flag', 'velmora://open/abc']);
+    expect(second.page.messages('openDeepLink')).toEqual([['open/abc']]);
+    expect(second.isMinimized()).toBe(false);
+    expect(runtime.getFocusedWindow()).toBe(second);
+
+    const child = (manager.state.get() as { process: ChildProcess }).process;
+    second.close();
+    expect(runtime.quitCount).toBe(0);
+    first.close();
+    expect(runtime.quitCount).toBe(1);
+    await manager.state.when((s) => s.type === 'exited');
+    await new Promise((resolve) =>
+      child.exitCode !== null || child.signalCode ? resolve(null) : child.once('exit', resolve),
+    );
+    expect(child.killed || child.exitCode !== null).toBe(true);
+    const saved = JSON.parse(readFileSync(join(current.userData, 'config.json'), 'utf8'));
+    expect(saved.windowState).toMatchObject({ x: 50, y: 60, width: 1000, height: 700, isMaximized: false });
+  });
+
+  it('keeps a deep link that arrives before any window until the page has loaded', async () => {
+    current = createTestHost();
+    current.runtime.launchSecondInstance(['/opt/velmora/velmora', 'velmora://note/42']);
+    await current.ready();
+    const window = current.firstWindow();
+    expect(window.isMaximized()).toBe(true);
+    await settle();
+    const channels = window.page.received.map((m) => m.channel);
+    expect(window.page.messages('openDeepLink')).toEqual([['note/42']]);
+    expect(channels.indexOf('openDeepLink')).toBeGreaterThan(channels.indexOf('enableJSUpdater'));
+  });
+
+  it('quits at once without the single-instance lock', async () => {
+    current = createTestHost({ runtime: { singleInstanceLock: false } });
+    expect(current.runtime.quitCount).toBe(1);
+    expect(current.host.databaseServer).toBeNull();
+  });
+});
+
+describe('sender check', () => {
+  async function hostWithFrames() {
+    current = createTestHost();
+    await current.ready();
+    await settle();
+    const window = current.firstWindow();
+    const app = window.page.mainFrame;
+    const nested = window.page.addFrame('app://js/index.html');
+    return { window, app, nested };
+  }
+
+  it('refuses invoke channels from a nested frame and from a foreign page in the window', async () => {
+    const { window, app, nested } = await hostWithFrames();
+    const outside = join(current!.root, 'outside.txt');
+    await expect(nested.invoke('ipc_read_file', outside)).rejects.toThrow(
+      'Only the Velmora app can use this native file operation.',
+    );
+    await expect(app.invoke('ipc_path_join', 'a', '', 'b/../c')).resolves.toBe('a/c');
+    await window.page.loadURL('https://foreign.example/page');
+    for (const [channel, args] of [
+      ['ipc_read_file', [outside]],
+      ['ipc_write_file', [outside, 'x']],
+      ['ipc_open_path', [outside]],
+    ] as const)
+      await expect(window.page.mainFrame.invoke(channel, ...args)).rejects.toThrow(
+        'Only the Velmora app can use this native file operation.',
+      );
+    expect(existsSync(outside)).toBe(false);
+    expect(current!.runtime.dialogs.calls).toEqual([]);
+  });
+
+  it('drops one-way messages from a nested frame or a foreign page, and obeys the main frame', async () => {
+    const { window, app, nested } = await hostWithFrames();
+    const { runtime } = current!;
+    nested.send('updateGlobalShortcut', 'operatingSystemFocus', 'Alt+X');
+    nested.send('enableJSUpdater', true);
+    nested.send('setDueCardsBadge', 7);
+    await settle();
+    expect(current!.host.settings.get('globalShortcuts')).toBeUndefined();
+    expect(runtime.relaunches).toEqual([]);
+    expect(runtime.badgeCount).toBe(0);
+
+    app.send('setDueCardsBadge', 7);
+    app.send('updateGlobalShortcut', 'operatingSystemFocus', false);
+    await settle();
+    expect(runtime.badgeCount).toBe(7);
+    expect(current!.host.settings.get('globalShortcuts.operatingSystemFocus')).toBe(false);
+
+    await window.page.loadURL('https://foreign.example/');
+    window.page.mainFrame.send('enableJSUpdater', true);
+    window.page.mainFrame.send('showItemInFolder', '/etc/passwd');
+    await settle();
+    expect(runtime.relaunches).toEqual([]);
+    expect(runtime.shell.shownItems).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+// The page bridge: runs in each application page's isolated context before any page script.
+// Self-contained: it can use nothing but the runtime's page-side facilities, so its channel names
+// are literals that must equal the host's channel table.
+
+export interface PageBridgeIpc {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
+  off(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
+}
+
+/** What the runtime offers a script in the page's isolated context. */
+export interface PageBridgeFacilities {
+  /** Exposes an object to the page's own world; values are copied across the boundary. */
+  exposeInMainWorld(name: string, api: object): void;
+  ipc: PageBridgeIpc;
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
+}
+
+export interface BridgePage {
+  location: { protocol: string; origin: string };
+  localStorage: Storage;
+  document: Document;
+  console: Pick<Console, 'error'>;
+}
+
+export const MIGRATION_SENTINEL_KEY = '__velmoraFileOriginLocalStorageMigration';
+const DEFAULT_SCHEMES = new Set(['http:', 'https:', 'app:', 'velmora:']);
+
+type Callback = (event: unknown, ...args: unknown[]) => void;
+
+function takeOverOldOriginStorage(facilities: PageBridgeFacilities, page: BridgePage): void {
+  try {
+    const dump = facilities.ipc.sendSync('getFileOriginLocalStorageMigrationData') as Record<
+      string,
+      string
+    > | null;
+    if (!dump) return;
+    const store = page.localStorage;
+    const sentinel = store.getItem(MIGRATION_SENTINEL_KEY);
+    // A store with keys but no sentinel already ran without the dump: its newer state stays whole.
+    if (store.length === 0 || sentinel === 'started') {
+      store.setItem(MIGRATION_SENTINEL_KEY, 'started');
+      for (const [key, value] of Object.entries(dump)) {
+        if (store.getItem(key) === null) store.setItem(key, value);
+      }
+      store.setItem(MIGRATION_SENTINEL_KEY, 'done');
+    }
+    facilities.ipc.send('fileOriginLocalStorageMigrationDone');
+  } catch (error) {
+    page.console.error('file-origin localStorage migration failed', error);
+  }
+}
+
+function listenerMember(facilities: PageBridgeFacilities, channel: string) {
+  return (callback: Callback) => facilities.ipc.on(channel, callback);
+}
+
+export function createDesktopBridge(facilities: PageBridgeFacilities) {
+  const { ipc } = facilities;
+  const listen = (channel: string) => listenerMember(facilities, channel);
+  return {
+    ipc: {
+      invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
+      send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
+      sendSync: (channel: string, ...args: unknown[]) => ipc.sendSync(channel, ...args),
+      on: (channel: string, listener: Callback) => ipc.on(channel, listener),
+      off: (channel: string, listener: Callback) => ipc.off(channel, listener),
+    },
+    askForMediaAccess: (mediaType: 'microphone' | 'camera') => ipc.invoke('ask_for_media_access', mediaType),
+    ipcListenOnNavigateForward: listen('navigateForward'),
+    ipcListenOnNavigateBack: listen('navigateBack'),
+    ipcListenOnWindowBlur: listen('windowBlur'),
+    ipcListenOnUndo: listen('undo'),
+    ipcListenOnRedo: listen('redo'),
+    ipcListenOnWindowFocus: listen('windowFocus'),
+    ipcListenOnOpenDeepLink: listen('openDeepLink'),
+    ipcListenOnUpdateAvailable: listen('updateAvailable'),
+    ipcListenOnUpdateNotAvailable: listen('updateNotAvailable'),
+    ipcListenOnUpdateError: listen('updateError'),
+    ipcListenOnEnableJSUpdater: listen('enableJSUpdater'),
+    ipcListenOnDesktopSessionId: listen('electronSessionId'),
+    ipcListenOnQuickAdd: listen('quick-add'),
+    ipcListenOnReloadApp: listen('reload-app'),
+    ipcListenOnSetSQLiteState: listen('set-sqlite-state'),
+    setZoomFactor: (factor: number) => facilities.setZoomFactor(factor),
+    getZoomFactor: () => facilities.getZoomFactor(),
+    ipcListenOnPasteWithoutFormatting: listen('paste-without-formatting'),
+    ipcListenOnPasteAllInOnePim: listen('paste-all-in-one-pim'),
+    ipcListenOnNewTab: listen('newTab'),
+    ipcListenOnCloseTab: listen('closeTab'),
+    ipcListenOnDesktopMenuAction: listen('desktop-menu-action'),
+    ipcListenOnErrorToast: listen('error-toast'),
+    setDebugDesktopHistory: (enabled: boolean) => ipc.send('setDebugElectronHistory', enabled),
+    clearDesktopNativeNavigationHistory: (reason: string) =>
+      ipc.send('clearElectronNativeNavigationHistory', reason),
+    shell: {
+      openPath: (path: string) => ipc.invoke('ipc_open_path', path),
+      showItemInFolder: (path: string) => ipc.invoke('show_file_in_folder', path),
+    },
+  };
+}
+
+/** Links with schemes the page has no handler for open through the host, which asks the user first. */
+function installLinkDelegate(facilities: PageBridgeFacilities, page: BridgePage): void {
+  page.document.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== 'function') return;
+    const link = target.closest('a[href]') as HTMLAnchorElement | null;
+    if (!link || event.defaultPrevented || link.tagName !== 'A' || link.hasAttribute('download')) return;
+    let protocol: string;
+    try {
+      protocol = new URL(link.href).protocol;
+    } catch {
+      return;
+    }
+    if (DEFAULT_SCHEMES.has(protocol)) return;
+    event.preventDefault();
+    facilities.ipc
+      .invoke('ipc_open_file', link.href)
+      .catch((error) => page.console.error('Failed to open link', error));
+  });
+}
+
+export function installPageBridge(
+  facilities: PageBridgeFacilities,
+  page: BridgePage,
+  devServerOrigin?: string,
+): void {
+  if (page.location.protocol === 'app:') takeOverOldOriginStorage(facilities, page);
+  const isAppPage =
+    page.location.protocol === 'app:' ||
+    (devServerOrigin !== undefined && page.location.origin === devServerOrigin);
+  if (!isAppPage) return;
+  facilities.exposeInMainWorld('desktopBridge', createDesktopBridge(facilities));
+  installLinkDelegate(facilities, page);
+}
