@@ -342,16 +342,12 @@ function initialiseCore(): void {
   if (ssrLanguage && ssrTable && typeof ssrTable === 'object' && !Array.isArray(ssrTable)) {
     const flat = flattenTranslationTable(ssrTable as NestedTranslationTable);
     translationTables.set(ssrLanguage, flat);
-    ssrTableListener?.(ssrLanguage, flat);
   }
   interfaceLanguageCode = ssrLanguage ?? getStoredLanguageCode();
 }
 
-let ssrTableListener: ((code: string, table: FlatTranslationTable) => void) | undefined;
-
-/** The translation cache learns of a server-rendered table here (it may load after the core). */
+/** The translation cache learns of a server-rendered table here; it loads after the core. */
 export function onServerRenderedTable(listener: (code: string, table: FlatTranslationTable) => void): void {
-  ssrTableListener = listener;
   const ssrLanguage = getServerRenderedLanguage();
   const table = ssrLanguage ? translationTables.get(ssrLanguage) : undefined;
   if (ssrLanguage && table && ssrLanguage !== 'en') listener(ssrLanguage, table);
