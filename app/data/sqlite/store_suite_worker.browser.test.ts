@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { storeCases } from './store_suite';
+
+describe('schema and queries on the database worker over the block file', () => {
+  let h: BrowserHarness;
+  let page: Page;
+  beforeAll(async () => {
+    h = await startBrowserHarness({
+      entries: {
+        'store_page.js': 'app/data/sqlite/test_support/store_page.ts',
+        'db_worker.js': 'app/data/sqlite/db_worker/db_worker.ts',
+      },
+      folders: { '/wa/': 'node_modules/@journeyapps/wa-sqlite/dist' },
+    });
+    page = await h.newPage('/store_page.html');
+    await page.waitForFunction(() => !!window.storeSuite);
+  });
+  afterAll(() => h?.close());
+
+  storeCases.forEach((c, i) => {
+    it(c.name, () =>
+      page.evaluate(([index, name]) => window.storeSuite.runCase(index, name), [
+        i,
+        `velmora-suite-${i}`,
+      ] as const),
+    );
+  });
+
+  it('keeps its data across a page reload', async () => {
+    const p = await h.newPage('/store_page.html');
+    await p.evaluate(() => window.storeSuite.writeRows('velmora-reload', 300));
+    expect(await p.evaluate(() => window.storeSuite.blockCount('velmora-reload'))).toBeGreaterThan(5);
+    await p.close();
+    await page.reload();
+    await page.waitForFunction(() => !!window.storeSuite);
+    // A worker that has run nothing on the file has just loaded it from the object database.
+    expect(await page.evaluate(() => window.storeSuite.workerJobsRun('velmora-reload'))).toBe(0);
+    expect(await page.evaluate(() => window.storeSuite.readCount('velmora-reload'))).toBe(300);
+  });
+
+  async function freshPage(): Promise<Page> {
+    const p = await h.newPage('/store_page.html');
+    await p.waitForFunction(() => !!window.storeSuite);
+    return p;
+  }
+
+  it('a damaged block file gives the database error state and stays as it was', async () => {
+    const p = await freshPage();
+    await p.evaluate(() => window.storeSuite.putBlock('velmora-garbage', 0, null));
+    const before = await p.evaluate(() => window.storeSuite.dumpHash('velmora-garbage'));
+    const opened = await p.evaluate(() => window.storeSuite.openThroughDatabaseLayer('velmora-garbage'));
+    expect(opened).toMatchObject({ ok: false, databaseError: true });
+    expect(opened.errorText).toContain('The database file velmora-garbage.sqlite is damaged');
+    expect(await p.evaluate(() => window.storeSuite.dumpHash('velmora-garbage'))).toBe(before);
+    await p.close();
+  });
+
+  it('a truncated block file gives the database error state and stays as it was', async () => {
+    const p = await freshPage();
+    await p.evaluate(() => window.storeSuite.writeRows('velmora-cut', 300));
+    await p.evaluate(() => window.storeSuite.closeInWorker('velmora-cut'));
+    const count = await p.evaluate(() => window.storeSuite.blockCount('velmora-cut'));
+    await p.evaluate((from) => window.storeSuite.dropBlocksFrom('velmora-cut', from), (count - 3) * 32768);
+    const before = await p.evaluate(() => window.storeSuite.dumpHash('velmora-cut'));
+    const other = await freshPage();
+    const opened = await other.evaluate(() => window.storeSuite.openThroughDatabaseLayer('velmora-cut'));
+    expect(opened).toMatchObject({ ok: false, databaseError: true });
+    expect(opened.errorText).toContain('velmora-cut.sqlite is damaged');
+    expect(await other.evaluate(() => window.storeSuite.dumpHash('velmora-cut'))).toBe(before);
+    await Promise.all([p.close(), other.close()]);
+  });
+});
