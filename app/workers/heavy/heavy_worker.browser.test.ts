@@ -14,16 +14,16 @@ describe('heavy worker shared by the windows of one knowledge base and user', ()
   });
   afterAll(() => h?.close());
 
-  async function openWindow(label: string, mode: 'shared' | 'true' = 'shared'): Promise<Page> {
+  async function openWindow(label: string, mode: 'shared' | 'true' = 'shared', kb = 'kb1'): Promise<Page> {
     const page = await h.newPage('/heavy_page.html');
     await page.evaluate(
-      ([l, m]) => {
+      ([l, m, k]) => {
         localStorage.setItem('playwrightEnableHeavyWorker', m);
-        localStorage.setItem('knowledgebaseId', 'kb1');
+        localStorage.setItem('knowledgebaseId', k);
         localStorage.setItem('userId', 'u1');
         window.heavyTest.start(l, m === 'shared');
       },
-      [label, mode] as const,
+      [label, mode, kb] as const,
     );
     return page;
   }
@@ -71,5 +71,36 @@ describe('heavy worker shared by the windows of one knowledge base and user', ()
     // Each page hears every receipt once: two windows, two calls, two instances.
     expect(receipts).toHaveLength(8);
     expect(await call(b, 'whoami')).toEqual({ instanceId: rb.instanceId, windows: 2 });
+  });
+
+  it('restarts only the worker of the knowledge base that a restart names', async () => {
+    const one = await openWindow('one', 'shared', 'kbX');
+    const other = await openWindow('other', 'shared', 'kbY');
+    const before = (await call(other, 'whoami')) as { instanceId: string };
+    const { instanceId: oneBefore } = (await call(one, 'whoami')) as { instanceId: string };
+    await one.evaluate(() => window.heavyTest.restart());
+    await expect
+      .poll(async () => ((await call(one, 'whoami')) as { instanceId: string }).instanceId)
+      .not.toBe(oneBefore);
+    expect(await call(other, 'whoami')).toEqual({ instanceId: before.instanceId, windows: 1 });
+    expect(await other.evaluate(() => window.heavyTest.generation())).toBe(1);
+    await Promise.all([one.close(), other.close()]);
+  });
+
+  it('falls back to a dedicated worker per window, of which only the leader answers', async () => {
+    const a = await openWindow('A', 'true', 'kbD');
+    const b = await openWindow('B', 'true', 'kbD');
+    const fromA = (await call(a, 'whoami')) as { instanceId: string; windows: number };
+    expect(fromA.windows).toBe(1);
+    let bAnswered = false;
+    const fromB = call(b, 'whoami').then((r) => {
+      bAnswered = true;
+      return r as { instanceId: string };
+    });
+    await b.waitForTimeout(500);
+    expect(bAnswered).toBe(false);
+    await a.close();
+    expect((await fromB).instanceId).not.toBe(fromA.instanceId);
+    await b.close();
   });
 });

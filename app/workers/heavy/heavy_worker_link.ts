@@ -28,15 +28,17 @@ export interface HeavyWorkerLinkOptions {
 export function genHeavyWorker(
   scriptUrl = DEFAULT_HEAVY_WORKER_SCRIPT_URL,
   type: WorkerType = 'classic',
+  name = heavyWorkerName(),
 ): SharedWorker {
-  return new SharedWorker(scriptUrl, { name: heavyWorkerName(), type });
+  return new SharedWorker(scriptUrl, { name, type });
 }
 
 export function genHeavyWorkerNonShared(
   scriptUrl = DEFAULT_HEAVY_WORKER_SCRIPT_URL,
   type: WorkerType = 'classic',
+  name = heavyWorkerName(),
 ): Worker {
-  return new Worker(scriptUrl, { name: heavyWorkerName(), type });
+  return new Worker(scriptUrl, { name, type });
 }
 
 /** Ports in the record are moved to the worker, not copied. */
@@ -49,6 +51,8 @@ function withTransferredPorts(args: HeavyWorkerInitArgs): HeavyWorkerInitArgs {
 export function createHeavyWorkerLink(options: HeavyWorkerLinkOptions = {}): HeavyWorkerClient {
   const scriptUrl = options.scriptUrl ?? DEFAULT_HEAVY_WORKER_SCRIPT_URL;
   const type = options.scriptType ?? 'classic';
+  // Named once: another window switching knowledge base must not move this window's link.
+  const name = heavyWorkerName();
   const linkerOptions: Partial<ClientLinkerOptions> = {
     onError: (text, data) =>
       reportHeavyWorkerError(text, { source: 'worker_linker', optionalParams: [data] }),
@@ -57,13 +61,13 @@ export function createHeavyWorkerLink(options: HeavyWorkerLinkOptions = {}): Hea
   };
   const linker =
     (options.shared ?? useSharedHeavyWorker)
-      ? new SharedWorkerClientLinker(HEAVY_WORKER_LINK_NAME, () => genHeavyWorker(scriptUrl, type), {
+      ? new SharedWorkerClientLinker(HEAVY_WORKER_LINK_NAME, () => genHeavyWorker(scriptUrl, type, name), {
           ...linkerOptions,
-          workerName: heavyWorkerName(),
+          workerName: name,
         })
       : new DedicatedWorkerClientLinker(
           HEAVY_WORKER_LINK_NAME,
-          () => genHeavyWorkerNonShared(scriptUrl, type),
+          () => genHeavyWorkerNonShared(scriptUrl, type, name),
           linkerOptions,
         );
   const initializeArgs = options.initializeArgs ?? (async () => ({ userAuthToken: null }));

@@ -10,6 +10,7 @@ declare global {
       call(command: string, ...args: unknown[]): Promise<unknown>;
       receipts: { label: string; instanceId: string }[];
       generation(): number;
+      restart(): void;
     };
   }
 }
@@ -44,4 +45,5 @@ window.heavyTest = {
   },
   receipts,
   generation: () => client!.link.debugInfo().generation,
+  restart: () => (client!.link.getLinker() as unknown as { restart(): void }).restart(),
 };
