@@ -2,6 +2,7 @@ import { Gigalink } from '@app/workers/links/gigalink';
 import type { ClientLinkerOptions } from '@app/workers/links/client_linker';
 import { DedicatedWorkerClientLinker } from '@app/workers/links/dedicated_worker_client_linker';
 import { SharedWorkerClientLinker } from '@app/workers/links/shared_worker_client_linker';
+import { installMessagePortListenerTracking } from '@app/workers/links/port_listener_tracking';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerName, useSharedHeavyWorker } from './enablement';
 import {
   makeHeavyWorkerClient,
@@ -49,6 +50,7 @@ function withTransferredPorts(args: HeavyWorkerInitArgs): HeavyWorkerInitArgs {
 
 /** Builds the window's link to the heavy worker and publishes `heavyWorkerClient`. */
 export function createHeavyWorkerLink(options: HeavyWorkerLinkOptions = {}): HeavyWorkerClient {
+  installMessagePortListenerTracking();
   const scriptUrl = options.scriptUrl ?? DEFAULT_HEAVY_WORKER_SCRIPT_URL;
   const type = options.scriptType ?? 'classic';
   // Named once: another window switching knowledge base must not move this window's link.
