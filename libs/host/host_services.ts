@@ -47,7 +47,7 @@ export class InstalledBundleOnly implements BundleUpdater {
     return this.folder;
   }
   setBuildFolderPath(): void {}
-  shouldClearBuildOverridesForMissingAppPath(): boolean {
+  shouldClearBuildOverridesForMissingAppPath(_resolvedPath: string): boolean {
     return false;
   }
   clearBuildOverrides(): void {}
