@@ -251,3 +251,8 @@ export function getServerType(env: EnvRecord = Env): DeploymentKind {
 }
 
 export const getDeploymentKind = getServerType;
+
+/** True unless the layout mode says the device is a phone. */
+export function isNotPhone(env: EnvRecord = Env): boolean {
+  return !env.mobile.mode.isPhone;
+}

@@ -2,7 +2,9 @@
 // an ordinary browser download. Never fails.
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
-import type { SaveDialogFilter } from './ipc_invoker';
+import type { SaveDialogRequest } from './ipc_invoker';
+
+type SaveDialogFilter = NonNullable<SaveDialogRequest['filters']>[number];
 
 /** One filter named after the file's extension, when it has a non-empty one. */
 export function saveDialogFilters(fileName: string): SaveDialogFilter[] {

@@ -28,9 +28,10 @@ export class ParallelRunLimiter {
 const CHUNK = 1_000_000;
 
 /** `Promise.all` over very long lists, in pieces that the engine can handle. */
-export async function promiseAllChunked<T>(promises: Promise<T>[]): Promise<T[]> {
+export async function promiseAllChunked<T>(promises: Promise<T>[], chunkSize = CHUNK): Promise<T[]> {
   const pieces: Promise<T[]>[] = [];
-  for (let i = 0; i < promises.length; i += CHUNK) pieces.push(Promise.all(promises.slice(i, i + CHUNK)));
+  for (let i = 0; i < promises.length; i += chunkSize)
+    pieces.push(Promise.all(promises.slice(i, i + chunkSize)));
   const results = await Promise.all(pieces);
   const out: T[] = [];
   for (const piece of results) for (const value of piece) out.push(value);
