@@ -1,7 +1,12 @@
 import { z } from 'zod';
 
-export const sqlValueSchema = z.union([z.string(), z.number(), z.null()]);
-export type SqlValue = z.infer<typeof sqlValueSchema>;
+export type SqlValue = string | number | null;
+// A plain check rather than a union: a union records an issue for every failed member, which
+// costs more than the query itself on batches of many values.
+export const sqlValueSchema = z.custom<SqlValue>(
+  (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
+  'Expected text, a finite number or null',
+);
 
 export const queryObjectSchema = z.object({
   text: z.string(),
