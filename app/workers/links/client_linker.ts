@@ -19,6 +19,7 @@ import { addToDispose, createDisposables, dispose as disposeSet, type Disposable
 import { CommandsStore, createDeferred, createRunningCommand, type RunningCommand } from './commands_store';
 import { ErrorsStore } from './errors_store';
 import { retryWithBackoff } from './retry_with_backoff';
+import { redactForDebug } from './redact';
 import type { PortLike } from './shared_worker_linker';
 
 export interface ClientLinkerOptions {
@@ -309,15 +310,21 @@ export abstract class WorkerClientLinker<W> implements Linker {
     this.restart();
   }
 
-  private failInitializeOf(generation: number, text: string): void {
+  private failInitializeOf(generation: number, text: string): boolean {
+    let failed = false;
     for (const record of this.commandsStore.runningCommands.values()) {
-      if (record.noResend && record.generation === generation) record.deferred.reject(new Error(text));
+      if (record.noResend && record.generation === generation) {
+        record.deferred.reject(new Error(text));
+        failed = true;
+      }
     }
+    return failed;
   }
 
   /** Ends a start attempt that waits for an "initialize" the instance will never answer. */
-  protected abandonStartingInstance(text: string): void {
-    if (this.currentWorkerState.get().type === 'starting') this.failInitializeOf(this.workerGeneration, text);
+  protected abandonStartingInstance(text: string): boolean {
+    if (this.currentWorkerState.get().type !== 'starting') return false;
+    return this.failInitializeOf(this.workerGeneration, text);
   }
 
   private async handleMessage(
@@ -357,7 +364,7 @@ export abstract class WorkerClientLinker<W> implements Linker {
         ) {
           this.errorsStore.addError(
             `Restarting worker ${this.name} cause of error: ${error.message}. The command caused error will be reexecuted`,
-            record,
+            { id: record.id, command: record.command, args: redactForDebug(record.args) },
             error,
           );
           this.restart();

@@ -38,8 +38,8 @@ export class SharedWorkerClientLinker<
 
   private async onDie(data: unknown): Promise<void> {
     if (!isDieMessage(data, this.workerName)) return;
-    // An instance that died before answering "initialize" never will: start another.
-    this.abandonStartingInstance(`Got die command while starting ${this.name}`);
+    // An instance that died before answering "initialize" never will: the retry starts another.
+    if (this.abandonStartingInstance(`Got die command while starting ${this.name}`)) return;
     await this.waitForStarted();
     this.errorsStore.addError(`Got die command from BroadcastChannel, restarting ${this.name}`);
     this.restart(false);
