@@ -1,0 +1,59 @@
+// Where knowledge bases are stored on the desktop.
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { Env } from '@app/foundation/platform/env';
+import { ipcGetPathSync } from '@app/foundation/platform/ipc_invoker';
+
+export const PRODUCT_FOLDER_NAME = 'velmora';
+export const CURRENT_KNOWLEDGE_BASE_MARKER = 'CURRENT_KNOWLEDGE_BASE';
+
+function readHomeDirectory(): string {
+  if (Env.isWorker || typeof window === 'undefined') return '';
+  try {
+    return ipcGetPathSync('home') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export const homeDirectory: string = readHomeDirectory();
+
+const separator = (): string => (Env.os.isWindows ? '\\' : '/');
+
+export function getDefaultLocalKnowledgeBaseFolder(name: string, home: string = homeDirectory): string {
+  return [home, PRODUCT_FOLDER_NAME, name.replace(/[\s/]/g, '_')].join(separator());
+}
+
+export interface KnowledgeBaseLists {
+  knowledgeBases: () => { _id: string }[];
+  localKnowledgeBases: () => { _id: string; directory?: string }[];
+  getDatabaseName: (knowledgeBaseId: string) => string;
+}
+
+let lists: KnowledgeBaseLists = {
+  knowledgeBases: () => [],
+  localKnowledgeBases: () => [],
+  getDatabaseName: (id) => (id ? `velmora-${id}` : 'default'),
+};
+
+/** The data layer's synced and device-local lists of knowledge bases and its database names. */
+export function setKnowledgeBaseLists(given: Partial<KnowledgeBaseLists>): void {
+  lists = { ...lists, ...given };
+}
+
+function resolveKnowledgeBaseId(id: string): string {
+  if (id === CURRENT_KNOWLEDGE_BASE_MARKER) {
+    if (Env.isWorker)
+      throw new Error("Can't use CURRENT_KNOWLEDGE_BASE in worker. Pass the knowledge base id explicitly.");
+    return currentKnowledgeBaseId();
+  }
+  return id || 'null';
+}
+
+export function getKnowledgeBaseDirectory(knowledgeBaseId: string): string | undefined {
+  const id = resolveKnowledgeBaseId(knowledgeBaseId);
+  const own = userIdNonReactive() ?? 'null';
+  if (id === own || lists.knowledgeBases().some((entry) => entry._id === id)) {
+    return getDefaultLocalKnowledgeBaseFolder(lists.getDatabaseName(id));
+  }
+  return lists.localKnowledgeBases().find((entry) => entry._id === id)?.directory;
+}
