@@ -166,6 +166,8 @@ function stop(tracker: JobTracker): void {
   }
   activeTrackers.delete(tracker);
   runningCount--;
+  // The last job out refreshes at once, which also stops the timer.
+  if (runningCount <= 0) refresh();
   (tracker as Partial<PersistedJobTracker> & { stop?: () => void }).stop?.();
 }
 

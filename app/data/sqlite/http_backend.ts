@@ -20,24 +20,15 @@ export function setDatabaseServerAddress(address: DatabaseServerAddress | null):
 /** Bodies above this size travel as one add request per query and one done request. */
 export const MAX_SINGLE_REQUEST_BYTES = 64 * 1024 * 1024;
 
-const runResSchema = z.object({
-  rows: z.array(z.record(z.unknown())),
-  performance: z
-    .object({ prepareTime: z.number().optional(), execTime: z.number().optional() })
-    .passthrough(),
-});
-const successSchema = z.object({
-  status: z.literal('success'),
-  result: z.array(runResSchema),
-  performance: z
-    .object({
-      sendTime: z.number().optional(),
-      receiveTime: z.number().optional(),
-      blockTime: z.number().optional(),
-    })
-    .passthrough()
-    .optional(),
-});
+// Checked by hand: a schema walk over every row would cost more than the query on large reads.
+const performanceSchema = z
+  .object({
+    sendTime: z.number().optional(),
+    receiveTime: z.number().optional(),
+    blockTime: z.number().optional(),
+  })
+  .passthrough()
+  .optional();
 const errorSchema = z.object({ status: z.literal('error'), message: z.string() });
 
 async function currentAddress(): Promise<DatabaseServerAddress> {
@@ -69,10 +60,23 @@ function failure(status: number, text: string): Error {
   return new Error(`Database server answered ${status}: ${text.slice(0, 200)}`);
 }
 
-function parseSuccess(text: string): z.infer<typeof successSchema> {
-  const parsed = successSchema.safeParse(JSON.parse(text));
-  if (!parsed.success) throw new Error('Database server sent a malformed query result');
-  return parsed.data;
+interface SuccessAnswer {
+  result: BackendResult['result'];
+  performance?: { blockTime?: number };
+}
+
+function parseSuccess(text: string): SuccessAnswer {
+  const answer = JSON.parse(text) as { status?: unknown; result?: unknown; performance?: unknown };
+  const wellFormed =
+    answer?.status === 'success' &&
+    Array.isArray(answer.result) &&
+    answer.result.every(
+      (r: { rows?: unknown; performance?: unknown }) =>
+        Array.isArray(r?.rows) && typeof r.performance === 'object' && r.performance !== null,
+    ) &&
+    performanceSchema.safeParse(answer.performance).success;
+  if (!wellFormed) throw new Error('Database server sent a malformed query result');
+  return answer as SuccessAnswer;
 }
 
 async function postChecked(path: string, body: unknown): Promise<void> {
@@ -132,7 +136,7 @@ export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): 
       const parsed = parseSuccess(text);
       const blockTime = parsed.performance?.blockTime;
       return {
-        result: parsed.result as BackendResult['result'],
+        result: parsed.result,
         performance: {
           sendTime: headersAt - start,
           receiveTime: performance.now() - headersAt,

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from './open_database';
 import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
 import { registerSearchTokenizerSetting } from './search_hooks';
 import { openMigratedClient, storeCases, type StoreUnderTest } from './store_suite';
@@ -24,6 +25,20 @@ describe('schema and queries on the database server over HTTP', () => {
   afterAll(async () => {
     setDatabaseServerAddress(null);
     await server?.stop();
+  });
+
+  it('opens one client per database name, also for concurrent callers', async () => {
+    setSqliteBackendKind('http');
+    const [a, b] = await Promise.all([
+      getOrCreateSQLiteDatabase('velmora-shared', 'test'),
+      getOrCreateSQLiteDatabase('velmora-shared', 'test'),
+    ]);
+    expect(a).toBe(b);
+    await expect(getOrCreateSQLiteDatabase('  ', 'test')).rejects.toThrow(
+      'Database name is not present for getOrCreateSQLiteDatabase',
+    );
+    await a.makeBackup();
+    setSqliteBackendKind(null);
   });
 
   storeCases.forEach((c, i) => {

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { buildInsertQuery, createSqlClient, makeTransactionId, type SqlClient } from './sql_client';
+import { QueryRunError } from './query_run_error';
+import { sql } from './sql_tag';
+import { clientSqliteMigrations, migrationsPlugin } from './schema_migrations';
+import { registerSearchTokenizerSetting } from './search_hooks';
+import { recordedRunnerBackend } from './test_support/better_sqlite_runner';
+
+async function client(logLines?: string[]) {
+  const { backend, db } = recordedRunnerBackend();
+  db.exec('CREATE TABLE t (a, b)');
+  const c = await createSqlClient({
+    dbName: 'db1',
+    backend,
+    logFns: logLines ? { logQuery: (l) => logLines.push(l), logTrFinish: (l) => logLines.push(l) } : {},
+  });
+  return { c, backend };
+}
+
+const count = async (c: SqlClient) => Number((await c.runQuery(sql`SELECT COUNT(*) AS n FROM t`))[0].n);
+
+describe('SqlClient', () => {
+  it('binds interpolated values as "?" and refuses unsafe identifiers', async () => {
+    const { c, backend } = await client();
+    const evil = "x'); DROP TABLE t; --";
+    await c.runQuery(sql`INSERT INTO ${sql.table('t')} (a, b) VALUES (${evil}, ${true})`);
+    expect(backend.sent[0].batch).toEqual({
+      type: 'usual',
+      values: [{ text: 'INSERT INTO t (a, b) VALUES (?, ?)', values: [evil, 1] }],
+    });
+    expect(await c.runQuery(sql`SELECT a FROM t`)).toEqual([{ a: evil }]);
+    expect(() => sql.table('t; DROP TABLE t')).toThrow('Refusing unsafe SQL identifier');
+  });
+
+  it('an atomic transaction without queries sends nothing and runs no callback', async () => {
+    const { c, backend } = await client();
+    let called = false;
+    await c.runInAtomicTransaction((tr) => tr.afterCommit(() => (called = true)));
+    expect(backend.sent).toHaveLength(0);
+    expect(called).toBe(false);
+  });
+
+  it('nests usual transactions inline and refuses an atomic one inside a usual one', async () => {
+    const { c, backend } = await client();
+    const failure = c.runInTransaction(async (outer) => {
+      await outer.runInTransaction(async (inner) => {
+        await inner.runQuery(sql`INSERT INTO t VALUES (1, 2)`);
+        throw new Error('inner failed');
+      });
+    });
+    await expect(failure).rejects.toThrow('inner failed');
+    expect(backend.texts().filter((t) => t.startsWith('BEGIN'))).toHaveLength(1);
+    expect(backend.texts()).toContain('ROLLBACK');
+    expect(await count(c)).toBe(0);
+    await expect(c.runInTransaction((tr) => tr.runInAtomicTransaction([sql`SELECT 1`]))).rejects.toThrow(
+      'You are running atomic transaction inside of a transaction.',
+    );
+  });
+
+  it('runs atomic after-commit callbacks inside an ambient transaction before it commits', async () => {
+    const { c } = await client();
+    const order: string[] = [];
+    await expect(
+      c.runInTransaction(
+        async () => {
+          await c.runInAtomicTransaction((tr) => {
+            tr.addQuery(sql`INSERT INTO t VALUES (1, 1)`);
+            tr.afterCommit(() => order.push('afterCommit'));
+            tr.afterRollback(() => order.push('afterRollback'));
+          });
+          order.push('work done');
+          throw new Error('ambient rolls back');
+        },
+        { isAmbient: true },
+      ),
+    ).rejects.toThrow('ambient rolls back');
+    expect(order).toEqual(['afterCommit', 'work done']);
+    expect(await count(c)).toBe(0);
+  });
+
+  it('fails before sending for a foreign transaction id or a prepared query with values', async () => {
+    const { c, backend } = await client();
+    const opts = {
+      transactionId: makeTransactionId(),
+      containsTransactionStart: false,
+      containsTransactionFinish: false,
+      containsTransactionRollback: false,
+      isAtomic: false,
+    };
+    const { runQueriesThroughMiddlewares } = await import('./sql_client');
+    await expect(
+      runQueriesThroughMiddlewares(c, { type: 'usual', values: [sql`SELECT 1`] }, opts),
+    ).rejects.toThrow('Cannot run queries in a transaction that is not the current one.');
+    await expect(c.runPreparedQuery(sql`INSERT INTO t VALUES (${1}, ?)`, [[2]])).rejects.toThrow(
+      "You can't use prepared var through ${} for runPreparedQuery.",
+    );
+    expect(backend.sent).toHaveLength(0);
+  });
+
+  it('wraps backend failures in QueryRunError with the database name and texts', async () => {
+    const { c } = await client();
+    const error = await c.runQuery(sql`SELECT * FROM nowhere`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QueryRunError);
+    expect(error).toMatchObject({ name: 'QueryRunError', dbName: 'db1', queries: ['SELECT * FROM nowhere'] });
+  });
+
+  it('logs batch and transaction lines unless suppressed, and still sums timings', async () => {
+    const lines: string[] = [];
+    const { c } = await client(lines);
+    await c.runInTransaction((tr) => tr.runQuery(sql`INSERT INTO t VALUES (${'v'}, 2)`));
+    expect(lines.some((l) => l.includes('INSERT INTO t VALUES (?, 2) <> [v]'))).toBe(true);
+    expect(lines.some((l) => /Transaction finished with prepareTime=\d\.\d{4}/.test(l))).toBe(true);
+    lines.length = 0;
+    const quiet = c.withLocalState({ suppressLog: true });
+    await quiet.runInTransaction((tr) => tr.runQuery(sql`SELECT 1`));
+    expect(lines).toEqual([]);
+  });
+
+  it('builds one insert from the columns of the first row', () => {
+    expect(buildInsertQuery('t', [{ a: 1 }, { a: 2, b: 3 }], true, true)).toEqual({
+      text: 'INSERT OR REPLACE INTO t (a) VALUES (?), (?) returning *',
+      values: [1, 2],
+    });
+    expect(() => buildInsertQuery('t', [])).toThrow("Can't insert empty objects");
+    expect(makeTransactionId()).toMatch(/^[A-Za-z0-9]{32}$/);
+  });
+});
+
+describe('migrations', () => {
+  it('a database with every migration recorded runs only the table check and the id query', async () => {
+    registerSearchTokenizerSetting(() => false);
+    const { backend } = recordedRunnerBackend();
+    const plugin = () =>
+      migrationsPlugin({
+        migrations: clientSqliteMigrations,
+        options: { lockFn: (f) => f(), allowSqrt: true },
+      });
+    const first = await createSqlClient({ dbName: 'm', backend, logFns: {}, plugins: [plugin()] });
+    expect(backend.sent.length).toBe(2 + clientSqliteMigrations.length);
+    backend.sent.length = 0;
+    await createSqlClient({ dbName: 'm', backend, logFns: {}, plugins: [plugin()] });
+    expect(backend.texts()).toEqual([
+      expect.stringContaining('CREATE TABLE IF NOT EXISTS migrations'),
+      'SELECT id FROM migrations',
+    ]);
+    void first;
+  });
+
+  it('refuses to build the full-text table before the tokenizer setting is known', async () => {
+    const { registerSearchTokenizerSetting: reg, isChineseSearchTokenizer } = await import('./search_hooks');
+    reg(null as never);
+    expect(() => isChineseSearchTokenizer()).toThrow('Search tokenizer setting has not been initialized.');
+    reg(() => true);
+    const { pimsContentsCreateStatement } = await import('./schema_migrations');
+    expect(pimsContentsCreateStatement()).toContain("tokenize = 'simple'");
+  });
+});
