@@ -8,7 +8,9 @@ import {
   setHeavyWorkerClient,
   type HeavyWorkerClient,
 } from './heavy_worker_client';
-import { recentWorkerErrors } from './recent_worker_errors';
+import { getAllInMemoryLogs } from '@app/data/state/logs';
+
+const recentWorkerErrors = () => getAllInMemoryLogs().filter((e) => e.namespace === 'recent_worker_errors');
 
 const reported: unknown[] = [];
 setErrorReporter((first) => reported.push(first));
@@ -54,9 +56,10 @@ describe('window access to the heavy worker', () => {
     expect(reported.map((e) => (e as Error).message)).toEqual([
       '[Heavy Worker Error] Got error from worker heavy-worker: {"eventType":"error","message":"boom"}',
     ]);
-    expect(recentWorkerErrors().at(-1)).toMatchObject({
-      message: 'Failed to start worker after 2000s',
-      details: { workerName: 'heavy-worker' },
-    });
+    const last = recentWorkerErrors().at(-1)!;
+    expect([last.message, JSON.parse(last.json!).workerName]).toEqual([
+      'Failed to start worker after 2000s',
+      'heavy-worker',
+    ]);
   });
 });

@@ -3,7 +3,9 @@ import { reportErrorToSentry, shouldIgnoreErrorReport } from '@app/foundation/di
 import type { Gigalink } from '@app/workers/links/gigalink';
 import type { HeavyWorkerRuntime } from './heavy_worker_runtime';
 import { HEAVY_WORKER_LINK_NAME } from './enablement';
-import { addRecentWorkerError } from './recent_worker_errors';
+import { addInMemoryLog } from '@app/data/state/logs';
+
+export const RECENT_WORKER_ERRORS = 'recent_worker_errors';
 
 type RuntimeCalls = Gigalink<HeavyWorkerRuntime>['send'];
 
@@ -56,7 +58,7 @@ export function reportHeavyWorkerStartupFailure(error: unknown, meta?: unknown):
   console.error('Failed to start heavy worker!');
   const message = messageOf(error);
   reportErrorToSentry(new Error(`[Heavy Worker Startup Failure] ${message}`), { extra: { error, meta } });
-  addRecentWorkerError(`🚨 [Heavy Worker Startup Failure] ${message}`, { error, meta });
+  addInMemoryLog(RECENT_WORKER_ERRORS, `🚨 [Heavy Worker Startup Failure] ${message}`, { error, meta });
 }
 
 export interface HeavyWorkerErrorParams {
@@ -68,7 +70,7 @@ export interface HeavyWorkerErrorParams {
 
 export function reportHeavyWorkerError(text: string, params: HeavyWorkerErrorParams = {}): void {
   const { source, workerName = HEAVY_WORKER_LINK_NAME, optionalParams = [], meta } = params;
-  addRecentWorkerError(text, { source, workerName, optionalParams });
+  addInMemoryLog(RECENT_WORKER_ERRORS, text, { source, workerName, optionalParams });
   const error = new Error(`[Heavy Worker Error] ${text}`);
   if (shouldIgnoreErrorReport(error) || optionalParams.some((p) => shouldIgnoreErrorReport(p))) return;
   reportErrorToSentry(error, { extra: { source, workerName, optionalParams, meta } });

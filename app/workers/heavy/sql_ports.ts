@@ -1,11 +1,6 @@
 import { State } from '@shared/state';
 
-/** The SQL worker's port from the latest "initialize" that carried one. */
-export const crazySqlPortVar = new State<MessagePort | null>(null);
+/** The SQL worker's port from the latest "initialize" that carried one; the data layer's SQL link reads it. */
+export { crazySqlPortVar } from '@app/data/sqlite/db_worker/crazy_worker_state';
 /** The phone shell's SQL bridge port. */
 export const mobileSqlPortVar = new State<MessagePort | null>(null);
-
-export async function waitForPort(holder: State<MessagePort | null>): Promise<MessagePort> {
-  await holder.when((port) => port !== null);
-  return holder.get() as MessagePort;
-}
