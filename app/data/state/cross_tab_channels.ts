@@ -1,23 +1,16 @@
 import { setDatabaseError } from '@app/data/database/database_error';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
+import { openBroadcastChannel } from '@app/data/state/channel_utils';
 import { ReactiveValue } from '@app/data/state/reactive_value';
 
 const DECK_CARD_COUNT_CHANNEL = 'deckCardCountReactiveVar';
 const REFRESH_CHANNEL = 'refreshTriggerBroadcastChannel';
 const DECK_CARD_COUNT_DEBOUNCE_MS = 100;
 
-function openChannel(name: string): BroadcastChannel | null {
-  if (typeof BroadcastChannel !== 'function') return null;
-  const channel = new BroadcastChannel(name);
-  // Node keeps a process alive for an open channel; pages and workers have no such call.
-  (channel as { unref?: () => void }).unref?.();
-  return channel;
-}
-
 /** Every computation of deck card counts reads this; only its changing matters. */
 export const deckCardCountReactiveVar = new ReactiveValue<number>(0);
 
-const deckCardCountChannel = openChannel(DECK_CARD_COUNT_CHANNEL);
+const deckCardCountChannel = openBroadcastChannel(DECK_CARD_COUNT_CHANNEL);
 if (deckCardCountChannel) {
   deckCardCountChannel.onmessage = (event: MessageEvent) => {
     const triggerValue = (event.data as { triggerValue?: unknown } | null)?.triggerValue;
@@ -45,7 +38,7 @@ export class CrossTabEventEmitter<E = unknown> {
 
   constructor(channelName: string) {
     this.channelName = channelName;
-    this.channel = openChannel(channelName);
+    this.channel = openBroadcastChannel(channelName);
     if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.callListeners(event.data as E);
   }
 
@@ -72,7 +65,7 @@ export class CrossTabEventEmitter<E = unknown> {
   }
 }
 
-const refreshChannel = openChannel(REFRESH_CHANNEL);
+const refreshChannel = openBroadcastChannel(REFRESH_CHANNEL);
 const isWindow = typeof window !== 'undefined' && typeof document !== 'undefined';
 if (refreshChannel && isWindow) {
   refreshChannel.onmessage = (event: MessageEvent) => {

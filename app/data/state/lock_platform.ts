@@ -1,4 +1,5 @@
 import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { openBroadcastChannel } from '@app/data/state/channel_utils';
 
 export type LockMode = 'exclusive' | 'shared';
 
@@ -57,14 +58,6 @@ function platformStorage(): KeyValueStorageLike | null {
   } catch {
     return null;
   }
-}
-
-function openBroadcastChannel(name: string): ChannelLike | null {
-  if (typeof BroadcastChannel !== 'function') return null;
-  const channel = new BroadcastChannel(name);
-  // Node keeps a process alive for an open channel; pages and workers have no such call.
-  (channel as { unref?: () => void }).unref?.();
-  return channel;
 }
 
 let ownClientId: Promise<string> | null = null;

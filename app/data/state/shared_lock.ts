@@ -5,6 +5,7 @@ import { Alarm } from '@app/foundation/util/alarm';
 import { toast } from '@app/shell/toast';
 import { databaseErrorEvents, hasDatabaseErrorFlag } from '@app/data/database/database_error';
 import { runJob } from '@app/data/database/jobs';
+import { describeValue } from '@app/data/state/channel_utils';
 import { refreshOtherTabs } from '@app/data/state/cross_tab_channels';
 import {
   defaultSharedLockPlatform,
@@ -52,15 +53,6 @@ const allLocks: SharedLock[] = [];
 
 /** Set once this context knows its own client id; every lock waits for it before platform work. */
 export const sharedLockStartupFlag = new SimpleFlag('sharedLockStartupFlag');
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}
 
 /**
  * A named lock shared by every window and the heavy worker, over the platform's named locks:
@@ -382,7 +374,7 @@ export class SharedLock {
     addPersistedLog('sync_history_general', 'sharedLockStolen', {
       time: Date.now(),
       name: this.lockName,
-      error: errorText(error),
+      error: describeValue(error),
     });
     console.error(error);
     if (!this.options.dontShowWarnings) {

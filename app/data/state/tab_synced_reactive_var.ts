@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { describeValue, openBroadcastChannel } from '@app/data/state/channel_utils';
+import type { ChannelLike } from '@app/data/state/lock_platform';
 import { addPersistedLog } from '@app/data/state/logs';
 import { ReactiveValue } from '@app/data/state/reactive_value';
 
@@ -28,33 +30,10 @@ const messageSchema = z.object({
 
 type TabSyncedMessage = z.infer<typeof messageSchema>;
 
-interface ChannelLike {
-  postMessage(message: unknown): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  close?(): void;
-}
-
 export interface TabSyncContextOptions {
   channel?: ChannelLike | null;
   sourceId?: number;
   isHeavyJobContext?: () => boolean;
-}
-
-function openChannel(name: string): ChannelLike | null {
-  if (typeof BroadcastChannel !== 'function') return null;
-  const channel = new BroadcastChannel(name);
-  // Node keeps a process alive for an open channel; pages and workers have no such call.
-  (channel as { unref?: () => void }).unref?.();
-  return channel;
-}
-
-function describeValue(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /**
@@ -71,7 +50,8 @@ export class TabSyncContext {
 
   constructor(options: TabSyncContextOptions = {}) {
     this.sourceId = options.sourceId ?? Math.random();
-    this.channel = options.channel === undefined ? openChannel(TAB_SYNCED_CHANNEL_NAME) : options.channel;
+    this.channel =
+      options.channel === undefined ? openBroadcastChannel(TAB_SYNCED_CHANNEL_NAME) : options.channel;
     this.isHeavyJobContext = options.isHeavyJobContext ?? (() => isHeavyJobContext);
     if (this.channel) this.channel.onmessage = (event) => this.receive(event.data);
   }
