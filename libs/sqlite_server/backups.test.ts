@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import {
   convertBackupDBsToZip,
@@ -10,6 +10,7 @@ import {
   getBackupsToDelete,
   getDirectorySize,
   handleBackup,
+  unlinkWithRetry,
 } from './backups';
 import { SQLiteDatabaseDirectory } from './database_directory';
 
@@ -136,6 +137,43 @@ describe('retention', () => {
     const size = await getDirectorySize(folder);
     expect(size).toBeLessThan(100_000);
     expect(size).toBeGreaterThanOrEqual(7);
+  });
+});
+
+describe('unlinkWithRetry', () => {
+  const lockedFor = (ms: number) => {
+    const until = Date.now() + ms;
+    const calls: number[] = [];
+    const remove = async () => {
+      calls.push(Date.now());
+      if (Date.now() < until) throw Object.assign(new Error('resource busy'), { code: 'EBUSY' });
+    };
+    return { remove, calls };
+  };
+
+  it.each([
+    [1500, 'deleted on the third try', 3, null],
+    [3000, 'fails after three tries', 3, 'resource busy'],
+    [0, 'deleted at once', 1, null],
+  ])('a file locked for %i ms is %s', async (ms, _label, tries, error) => {
+    vi.useFakeTimers();
+    const { remove, calls } = lockedFor(ms);
+    const result = unlinkWithRetry('/x', remove).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await result).toBe(error);
+    expect(calls).toHaveLength(tries);
+    vi.useRealTimers();
+  });
+
+  it('passes other failures on at once', async () => {
+    const remove = vi.fn(async () => {
+      throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+    });
+    await expect(unlinkWithRetry('/x', remove)).rejects.toThrow('missing');
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
 

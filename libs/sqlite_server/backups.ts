@@ -69,15 +69,19 @@ export async function getDirectorySize(dir: string): Promise<number> {
   return size;
 }
 
-export async function unlinkWithRetry(filePath: string, pauseMs = 1000): Promise<void> {
+/** Other programs (virus scanners, indexers) briefly hold newly written files on some systems. */
+export async function unlinkWithRetry(
+  filePath: string,
+  remove: (path: string) => Promise<void> = unlink,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await unlink(filePath);
+      await remove(filePath);
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (attempt >= 3 || (code !== 'EPERM' && code !== 'EBUSY')) throw error;
-      await new Promise((r) => setTimeout(r, pauseMs));
+      await new Promise((r) => setTimeout(r, 1000));
     }
   }
 }

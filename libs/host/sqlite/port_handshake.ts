@@ -31,10 +31,9 @@ export function getPortOfProcess(
       if (text.startsWith('port-')) {
         const port = Number.parseInt(text.slice('port-'.length), 10);
         if (!Number.isInteger(port)) return;
-        try {
-          if (child.connected) child.send('port-received');
-        } catch {
-          // The child went away; the exit listener ends the wait.
+        if (child.connected) {
+          // A child that went away meanwhile is noticed by its exit, not by this send.
+          child.send('port-received', (error) => error && console.warn('Failed to acknowledge port', error));
         }
         finish(port);
         return;

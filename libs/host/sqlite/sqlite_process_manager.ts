@@ -234,7 +234,12 @@ export class SqliteProcessManager {
         execArgv: this.options.execArgv ?? [],
         env: { ...process.env, [SQLITE_AUTH_TOKEN_ENV]: this.authToken },
       });
-      child.once('spawn', () => resolve(child));
+      child.once('spawn', () => {
+        child.off('error', reject);
+        // Later failures (a refused signal, a closed channel) must not go unhandled.
+        child.on('error', (error) => console.warn('SQLite server process error', error));
+        resolve(child);
+      });
       child.once('error', reject);
     });
   }
