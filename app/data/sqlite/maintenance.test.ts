@@ -30,7 +30,7 @@ describe('maintenance', () => {
     const client = await createSqlClient({ dbName: 'opt', backend, logFns: {} });
     const message = await optimizeDatabase(client);
     expect(message).toMatch(
-      /^Your database has been optimized!  The local space usage was also compacted from \d+ MB to \d+ KB\.$/,
+      /^Your database has been optimized! {2}The local space usage was also compacted from \d+ MB to \d+ KB\.$/,
     );
     expect(shownToasts.at(-1)).toMatchObject({ kind: 'success', message });
     expect(backend.texts().slice(0, 2)).toEqual([
