@@ -1,0 +1,125 @@
+// Views of the developer and support screens: the flame graph's drag gesture, a themed JSON
+// viewer and the screenshot canvas of problem reports, each loaded when first shown.
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
+
+export interface FlamegraphDragOptions {
+  getOffset: () => number;
+  setOffset: (offset: number) => void;
+  zoom: () => number;
+  requestRepaint: () => void;
+}
+
+interface DragState {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startOffset: number;
+  scroller: HTMLElement | null;
+  startScrollTop: number;
+}
+
+function scrollableAncestor(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+}
+
+/** Pointer handlers of `DevToolFlamegraph`: drag horizontally to pan, vertically to scroll. */
+export function useFlamegraphDrag(options: FlamegraphDragOptions) {
+  const drag = useRef<DragState | null>(null);
+  const frame = useRef<number | null>(null);
+  const end = () => {
+    drag.current = null;
+  };
+  return {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
+      const view = event.currentTarget;
+      if (drag.current || event.button !== 0 || view.clientWidth === 0) return;
+      const scroller = scrollableAncestor(view);
+      drag.current = {
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        startOffset: options.getOffset(),
+        scroller,
+        startScrollTop: scroller?.scrollTop ?? 0,
+      };
+      view.setPointerCapture?.(event.pointerId);
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    onPointerMove(event: PointerEvent<HTMLElement>) {
+      const state = drag.current;
+      if (!state || state.pointerId !== event.pointerId) return;
+      const width = event.currentTarget.clientWidth || 1;
+      options.setOffset(
+        state.startOffset + ((event.clientX - state.startX) / width) * (10_000 / options.zoom()),
+      );
+      state.scroller?.scrollTo({ top: state.startScrollTop - (event.clientY - state.startY) });
+      if (frame.current === null) {
+        frame.current = requestAnimationFrame(() => {
+          frame.current = null;
+          options.requestRepaint();
+        });
+      }
+      event.stopPropagation();
+    },
+    onPointerUp: end,
+    onLostPointerCapture: end,
+    onPointerCancel: end,
+  };
+}
+
+export interface JsonViewProps {
+  src: unknown;
+  theme?: string;
+  collapsed?: number | boolean;
+}
+
+/** Loads the viewer on first mount; the theme follows the page's dark mode at the first render. */
+export function JsonViewWithTheme(props: JsonViewProps & { isDarkMode?: boolean }) {
+  const [viewer, setViewer] = useState<ComponentType<JsonViewProps> | null>(null);
+  const [dark] = useState(() => !!props.isDarkMode);
+  useEffect(() => {
+    let live = true;
+    void import('./json_tree_view').then((module) => live && setViewer(() => module.JsonTreeView));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!viewer) return null;
+  const Viewer = viewer;
+  const { isDarkMode: _ignored, ...rest } = props;
+  return <Viewer {...rest} theme={dark ? 'monokai' : rest.theme} />;
+}
+
+type ScreenshotCanvas = ComponentType<{ imageDataUrl: string; [prop: string]: unknown }>;
+let loadScreenshotCanvas: () => Promise<{ default: ScreenshotCanvas }> = async () => ({
+  default: ({ imageDataUrl }) => <img src={imageDataUrl} alt="" />,
+});
+
+/** The drawing area hands in its screenshot canvas. */
+export function setSupportScreenshotCanvasLoader(loader: () => Promise<{ default: ScreenshotCanvas }>): void {
+  loadScreenshotCanvas = loader;
+}
+
+const SupportScreenshotDrawingCanvas = lazy(() => loadScreenshotCanvas());
+
+export function LazySupportScreenshotDrawingCanvas(props: { imageDataUrl: string; [prop: string]: unknown }) {
+  return (
+    <Suspense
+      fallback={
+        <img src={props.imageDataUrl} alt="" className="h-full w-full select-none" draggable={false} />
+      }
+    >
+      <SupportScreenshotDrawingCanvas {...props} />
+    </Suspense>
+  );
+}
+
+export const SUPPORT_SCREEN_ICONS = [
+  'uncolored/bug-v2',
+  'uncolored/export',
+  'uncolored/alert-triangle',
+] as const;
