@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import { SqliteProcessManager, type SQLiteProcessState } from './sqlite_process_manager';
+import { SqliteProcessManager, windowStateRecord, type SQLiteProcessState } from './sqlite_process_manager';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SERVER_SOURCE = join(here, '..', '..', 'sqlite_server', 'main.ts');
@@ -152,6 +152,13 @@ describe('SqliteProcessManager with the real server', () => {
     await manager.state.when((s) => s.type === 'pause');
     expect(manager.state.get()).toEqual({ type: 'pause', after: 'processDied', details: undefined });
     const second = await started(manager, first.process.pid);
+    expect(windowStateRecord(second, manager.managerId)).toEqual({
+      type: 'started',
+      port: second.port,
+      authToken: first.authToken,
+      pid: second.process.pid,
+      managerId: manager.managerId,
+    });
     expect(history.slice(-4)).toEqual(['pause', 'idle', 'starting', 'started']);
     expect(second.authToken).toBe(first.authToken);
     const rows = await client(second)('/queries', {
@@ -187,6 +194,30 @@ describe('SqliteProcessManager start failures and commands', () => {
       (s) => s.type === 'starting' && history.filter((t) => t === 'starting').length === 2,
     );
     expect(history.slice(0, 5)).toEqual(['idle', 'starting', 'pause', 'idle', 'starting']);
+  }, 20_000);
+
+  it('pauses with the reason when the announced port never opens, and tells onError', async () => {
+    const liar = join(mkdtempSync(join(tmpdir(), 'vsq-liar-')), 'liar.mjs');
+    folders.push(dirname(liar));
+    writeFileSync(liar, "process.send('port-1'); setInterval(() => {}, 1000);\n");
+    const { manager } = makeManager({
+      serverEntry: liar,
+      execArgv: [],
+      awaitPortTimeoutMs: 200,
+      pauseMs: 5000,
+    });
+    const errors: string[] = [];
+    manager.onError = (m) => errors.push(m);
+    await manager.state.when((s) => s.type === 'pause');
+    const details = 'Failed to await port after start: Timeout waiting';
+    expect(manager.state.get()).toEqual({ type: 'pause', after: 'error', details });
+    expect(errors).toEqual([details]);
+    expect(windowStateRecord(manager.state.get(), manager.managerId)).toEqual({
+      type: 'pause',
+      after: 'error',
+      details,
+      managerId: manager.managerId,
+    });
   }, 20_000);
 
   it('sends remembered tags after every start, passes error toasts on, and ignores commands after exit', async () => {

@@ -61,6 +61,24 @@ export function describeState(state: SQLiteProcessState): Record<string, unknown
   return { ...state };
 }
 
+/** The state as windows receive it: the child's pid in place of its handle, no stop operation. */
+export type SQLiteProcessWindowState =
+  | (Exclude<SQLiteProcessState, { type: 'started' }> & { managerId: string })
+  | { type: 'started'; port: number; authToken: string; pid: number | undefined; managerId: string };
+
+export function windowStateRecord(state: SQLiteProcessState, managerId: string): SQLiteProcessWindowState {
+  if (state.type === 'started') {
+    return {
+      type: 'started',
+      port: state.port,
+      authToken: state.authToken,
+      pid: state.process.pid,
+      managerId,
+    };
+  }
+  return { ...state, managerId };
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return JSON.stringify(error);
