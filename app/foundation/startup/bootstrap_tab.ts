@@ -1,8 +1,13 @@
 // The bootstrap: page-wide services that must exist before anything else, a wait of at most one
 // second for the cached translations, and then the application module.
-import '@app/foundation/platform/env';
 import '@app/foundation/identity/account_client';
+import '@app/foundation/platform/env';
+import '@app/data/state/with_tracker';
+import { initCrashReporting } from '@app/foundation/diagnostics/crash_reporting';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
+import { removeStartupLoader } from '@app/foundation/root/loader_screen';
+import { preloadTranslationCache } from '@app/foundation/translations/translation_loading';
+import { setupTranslations } from '@app/foundation/translations/setup_translations';
 
 export const TRANSLATION_CACHE_WAIT_MS = 1000;
 
@@ -29,18 +34,18 @@ export async function waitForTranslationCache(
 }
 
 /** A signed-out visitor of a server-rendered page sees it without waiting for the application. */
-function checkServerRenderedSignOut(removeLoader: (() => void) | undefined): void {
-  if (!(window as unknown as { usedSSROriginally?: unknown }).usedSSROriginally || !removeLoader) return;
+function checkServerRenderedSignOut(removeLoader: () => void): void {
+  if (!(window as unknown as { usedSSROriginally?: unknown }).usedSSROriginally) return;
   setTimeout(() => {
     if (!windowKeyReader.get('userId')) removeLoader();
   }, 0);
 }
 
-const noTranslationCache = async () => {};
-
 export async function bootstrapTab(options: BootstrapOptions = {}): Promise<void> {
-  checkServerRenderedSignOut(options.removeStartupLoader);
-  await waitForTranslationCache(options.preloadTranslationCache ?? noTranslationCache);
+  setupTranslations();
+  initCrashReporting();
+  checkServerRenderedSignOut(options.removeStartupLoader ?? removeStartupLoader);
+  await waitForTranslationCache(options.preloadTranslationCache ?? preloadTranslationCache);
   const app = await (options.loadApplication ?? (() => import('./application')))();
   await app.startApplication();
 }

@@ -1,7 +1,10 @@
-// Mounts the page of the current route into the start page's "react-root". The application shell's
-// container takes this place once it exists; the settings are the ones it will read.
-import type { ReactElement } from 'react';
+// Mounts the page of the current route into the start page's "react-root", on the page root. The
+// application shell's container takes the place of the plain container below once it exists; the
+// settings are the ones it reads.
+import { useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { BasicPageRoot } from '@app/foundation/root/basic_page_root';
+import { markAppShellMounted } from '@app/foundation/root/loader_screen';
 
 export interface AppContainerSettings {
   main: ReactElement;
@@ -26,18 +29,28 @@ function pageRoot(): Root {
   return root;
 }
 
+/** Renders a page as it is (a full page brings its own layout). */
 export function mountPage(element: ReactElement): void {
   pageRoot().render(element);
 }
 
-export function mountInAppContainer(settings: AppContainerSettings): void {
-  mountPage(
+function AppContainer(props: AppContainerSettings) {
+  useEffect(() => markAppShellMounted(), []);
+  return (
     <div
       className="velmora-app-container"
-      data-hide-left-sidebar={settings.hideLeftSidebar ? 'true' : undefined}
-      data-hide-right-sidebar={settings.hideRightSidebar ? 'true' : undefined}
+      data-hide-left-sidebar={props.hideLeftSidebar ? 'true' : undefined}
+      data-hide-right-sidebar={props.hideRightSidebar ? 'true' : undefined}
     >
-      {settings.main}
-    </div>,
+      {props.main}
+    </div>
+  );
+}
+
+export function mountInAppContainer(settings: AppContainerSettings): void {
+  mountPage(
+    <BasicPageRoot>
+      <AppContainer {...settings} />
+    </BasicPageRoot>,
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRouteGroup, registerRouteGroup } from './route_group';
 import { Router, type RouterHistory } from './router';
+import { Tracker } from '@app/data/state/tracker';
 
 function memoryHistory(start = '/') {
   const entries = [start];
@@ -69,6 +70,17 @@ describe('router', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ran).toEqual(['Root', 'doc k w t', 'Root']);
     expect(titles).toContain('Velmora');
+  });
+
+  it('re-runs reactive readers of the path after each navigation', async () => {
+    const { router } = setup();
+    await router.start();
+    const seen: (string | null)[] = [];
+    const computation = Tracker.autorun(() => seen.push(router.getCurrentReactive().name), 'route reader');
+    await router.redirect('/one');
+    Tracker.flush();
+    computation.stop();
+    expect(seen).toEqual(['Root', 'One']);
   });
 
   it('leaves the address alone when address updates are off', async () => {

@@ -1,6 +1,7 @@
 // The page's client-side router: named routes over the History API. Routes are registered once;
 // navigating runs the matching route's action with its path and query parameters.
 import { State } from '@shared/state';
+import { Dependency } from '@app/data/state/tracker';
 
 export type RouteParams = Record<string, string>;
 export type QueryParams = Record<string, string>;
@@ -93,6 +94,7 @@ export class Router {
   /** When false, navigation runs routes but leaves the address as it is. */
   updateUrl = true;
   readonly current = new State<CurrentRoute>({ name: null, path: '/', params: {}, query: {}, context: {} });
+  private readonly pathDependency = new Dependency();
 
   constructor(private readonly history: RouterHistory = browserHistory) {}
 
@@ -172,6 +174,17 @@ export class Router {
     return this.current.get().context;
   }
 
+  /** Makes the running reactive computation re-run on the next navigation. */
+  watchPathChange(): void {
+    this.pathDependency.depend();
+  }
+
+  /** The current route, read reactively. */
+  getCurrentReactive(): CurrentRoute {
+    this.pathDependency.depend();
+    return this.current.get();
+  }
+
   /** Calls the listener after every navigation, with the new current route. */
   onPathChange(listener: (route: CurrentRoute) => void): () => void {
     return this.current.subscribe((route) => listener(route));
@@ -183,6 +196,11 @@ export class Router {
       else this.history.push(url);
     }
     return this.handle(url);
+  }
+
+  private setCurrent(route: CurrentRoute): void {
+    this.current.set(route);
+    this.pathDependency.changed();
   }
 
   private async handle(url: string): Promise<void> {
@@ -198,13 +216,13 @@ export class Router {
         if (value !== undefined) params[key.name] = safeDecode(value);
       });
       const current: CurrentRoute = { name: route.name, path, params, query, context: {} };
-      this.current.set(current);
+      this.setCurrent(current);
       if (route.title) this.history.setTitle(route.title);
       for (const enter of route.triggersEnter ?? []) enter(current);
       await route.action(params, query);
       return;
     }
-    this.current.set({ name: null, path, params: {}, query, context: {} });
+    this.setCurrent({ name: null, path, params: {}, query, context: {} });
     if (!this.notFound) return;
     if (this.notFound.title) this.history.setTitle(this.notFound.title);
     await this.notFound.action({}, query);

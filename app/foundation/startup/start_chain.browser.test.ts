@@ -79,6 +79,8 @@ describe('start chain of the built start page', () => {
       await page.evaluate(() => (window as unknown as { WEB_APP_VERSION: string }).WEB_APP_VERSION),
     ).toBe(version);
     expect(await page.title()).toBe('Velmora');
+    // The loading screen goes once the first page's container has mounted.
+    await expect.poll(() => page.locator('#velmoraLoaderContainer').count(), { timeout: 5000 }).toBe(0);
   });
 
   it('sizes the sidebar skeleton from the stored width', async () => {
