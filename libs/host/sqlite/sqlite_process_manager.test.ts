@@ -204,7 +204,7 @@ describe('SqliteProcessManager start failures and commands', () => {
       serverEntry: liar,
       execArgv: [],
       awaitPortTimeoutMs: 200,
-      pauseMs: 5000,
+      pauseMs: 100,
     });
     const errors: string[] = [];
     manager.onError = (m) => errors.push(m);
