@@ -16,20 +16,27 @@ const MAX_REDIRECTS = 5;
 
 function get(url: URL, timeouts: DownloadTimeouts): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET' });
+    const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
+      method: 'GET',
+      agent: false,
+    });
     const connectTimer = setTimeout(
       () => request.destroy(new Error(`Connection to ${url.host} timed out`)),
       timeouts.connectMs,
     );
+    let activeResponse: IncomingMessage | undefined;
     request.on('socket', (socket) => {
-      socket.setTimeout(timeouts.idleMs, () =>
-        request.destroy(new Error('Download stalled: no data received in time')),
-      );
+      socket.setTimeout(timeouts.idleMs, () => {
+        const stalled = new Error('Download stalled: no data received in time');
+        activeResponse?.destroy(stalled);
+        request.destroy(stalled);
+      });
       const connected = () => clearTimeout(connectTimer);
       if (socket.connecting) socket.once('connect', connected);
       else connected();
     });
     request.on('response', (response) => {
+      activeResponse = response;
       clearTimeout(connectTimer);
       resolve(response);
     });
