@@ -3,6 +3,7 @@ import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from './open_database
 import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
 import { registerSearchTokenizerSetting } from './search_hooks';
 import { openMigratedClient, storeCases, type StoreUnderTest } from './store_suite';
+import { sql } from './sql_tag';
 import { startDatabaseServer, type RunningServer } from './test_support/server_process';
 
 const noSetters = {
@@ -39,6 +40,21 @@ describe('schema and queries on the database server over HTTP', () => {
     );
     await a.makeBackup();
     setSqliteBackendKind(null);
+  });
+
+  it("builds the full-text table with the server's 'simple' tokenizer for Chinese", async () => {
+    registerSearchTokenizerSetting(() => true);
+    try {
+      const db = await store.openClient('velmora-chinese');
+      const [table] = await db.runQuery(sql`SELECT sql FROM sqlite_master WHERE name = 'pimsContents'`);
+      expect(table.sql).toContain("tokenize = 'simple'");
+      await db.runQuery(sql`INSERT INTO pimsContents (rowid, data) VALUES (1, '我们一起学习汉语')`);
+      expect(
+        await db.runQuery(sql`SELECT rowid FROM pimsContents WHERE pimsContents MATCH '"学习"'`),
+      ).toEqual([{ rowid: 1 }]);
+    } finally {
+      registerSearchTokenizerSetting(() => false);
+    }
   });
 
   storeCases.forEach((c, i) => {

@@ -71,4 +71,29 @@ describe('schema and queries on the database worker over the block file', () => 
     expect(await other.evaluate(() => window.storeSuite.dumpHash('velmora-cut'))).toBe(before);
     await Promise.all([p.close(), other.close()]);
   });
+
+  it('a schema newer than the code gives the database error state and changes nothing', async () => {
+    const p = await freshPage();
+    await p.evaluate(() => window.storeSuite.markNewerSchema('velmora-future'));
+    await p.close();
+    const other = await freshPage();
+    const before = await other.evaluate(() => window.storeSuite.dumpHash('velmora-future'));
+    const opened = await other.evaluate(() => window.storeSuite.openThroughDatabaseLayer('velmora-future'));
+    expect(opened).toMatchObject({ ok: false, databaseError: true });
+    expect(opened.errorText).toContain('was written by a newer version of Velmora');
+    expect(await other.evaluate(() => window.storeSuite.dumpHash('velmora-future'))).toBe(before);
+    await other.close();
+  });
+
+  it('VACUUM shrinks the block file, and the smaller file opens with its data', async () => {
+    const p = await freshPage();
+    await p.evaluate(() => window.storeSuite.writeRows('velmora-shrink', 300));
+    const grown = await p.evaluate(() => window.storeSuite.blockCount('velmora-shrink'));
+    await p.evaluate(() => window.storeSuite.deleteAllAndOptimize('velmora-shrink'));
+    expect(await p.evaluate(() => window.storeSuite.blockCount('velmora-shrink'))).toBeLessThan(grown);
+    await p.evaluate(() => window.storeSuite.closeInWorker('velmora-shrink'));
+    const other = await freshPage();
+    expect(await other.evaluate(() => window.storeSuite.readCount('velmora-shrink'))).toBe(0);
+    await Promise.all([p.close(), other.close()]);
+  });
 });

@@ -8,6 +8,7 @@ import { getCrazyDBWorkerState, setDbWorkerUrls, workerDbBackend } from '../db_w
 import { blockFileName, getDbDump } from '../db_worker/block_file';
 import { getDatabaseErrorText, hasDatabaseError } from '@app/data/database/database_error';
 import { sql } from '../sql_tag';
+import { optimizeDatabase } from '../maintenance';
 
 setDbWorkerUrls({ workerUrl: '/db_worker.js', wasmUrl: '/wa/wa-sqlite.wasm' });
 registerSearchTokenizerSetting(() => false);
@@ -39,6 +40,17 @@ const api = {
         );
       }
     });
+  },
+  async markNewerSchema(dbName: string) {
+    const { db } = await getOrCreateSQLiteDatabase(dbName, 'test');
+    await db.runQuery(
+      sql`INSERT INTO migrations (id, name, migratedAt) VALUES (1899999999999, 'fromTheFuture', 0)`,
+    );
+  },
+  async deleteAllAndOptimize(dbName: string) {
+    const { db } = await getOrCreateSQLiteDatabase(dbName, 'test');
+    await db.runQuery(sql`DELETE FROM quanta`);
+    await optimizeDatabase(db);
   },
   async readCount(dbName: string) {
     const { db } = await getOrCreateSQLiteDatabase(dbName, 'test');
