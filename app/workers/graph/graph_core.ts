@@ -229,6 +229,7 @@ export class Graph {
   private deckStatusVersion = -1;
   private scratch = new Uint32Array(16);
   private pathScratch = new Uint32Array(16);
+  private groupScratch = new Uint8Array(16);
   private visitMark = new Uint32Array(16);
   private visitEpoch = 0;
   fromFirstBulkDownload = false;
@@ -892,10 +893,16 @@ export class Graph {
     const next = this.cardNext;
     const staleOf = this.cardStale;
     const pimOf = this.cardPim;
-    // Groups in queue order: exam, active, maintaining, no priority, paused.
-    const groupOf = [3, 4, 2, 1, 0];
-    const groups: number[][] = [[], [], [], [], []];
+    // Groups in queue order: exam, active, maintaining, no priority, paused. The first pass
+    // notes each card's group in a byte array and counts the groups; the second fills the answer.
+    const groupOfPriority = [3, 4, 2, 1, 0];
+    if (this.groupScratch.length < end) this.groupScratch = new Uint8Array(this.cardStatus.length);
+    const groupOf = this.groupScratch;
+    const counts = [0, 0, 0, 0, 0];
+    const NONE = 255;
+    const checkIgnored = ignored.size > 0;
     for (let c = 1; c < end; c++) {
+      groupOf[c] = NONE;
       if (status[c] !== NodeLoadStatus.Present) continue;
       const flags = flagsOf[c]!;
       if ((flags & CardFlag.ACTIVE) === 0 || next[c]! > cutoff) continue;
@@ -905,17 +912,20 @@ export class Graph {
         if (stale !== 0 && stale <= now) continue;
       }
       const priority = statuses[pimOf[c]!] ?? 0;
-      if (skipped[priority] || (ignored.size > 0 && ignored.has(c))) continue;
-      groups[groupOf[priority]!]!.push(c);
+      if (skipped[priority] === 1 || (checkIgnored && ignored.has(c))) continue;
+      const group = groupOfPriority[priority]!;
+      groupOf[c] = group;
+      counts[group]!++;
     }
-    const total = Math.min(
-      input.limit,
-      groups.reduce((n, g) => n + g.length, 0),
-    );
+    const total = Math.min(input.limit, counts[0]! + counts[1]! + counts[2]! + counts[3]! + counts[4]!);
     const out = new Uint32Array(total);
-    let k = 0;
-    for (const group of groups) {
-      for (let i = 0; i < group.length && k < total; i++) out[k++] = group[i]!;
+    const offsets = [0, 0, 0, 0, 0];
+    for (let g = 1; g < 5; g++) offsets[g] = offsets[g - 1]! + counts[g - 1]!;
+    for (let c = 1; c < end; c++) {
+      const group = groupOf[c]!;
+      if (group === NONE) continue;
+      const at = offsets[group]!++;
+      if (at < total) out[at] = c;
     }
     if (input.shuffle) {
       for (let i = out.length - 1; i > 0; i--) {

@@ -316,8 +316,10 @@ export class TinyGraph {
     return true;
   }
 
+  /** Only a removed card comes here; nothing links to a card, so its id is free at once. */
   private turnCardIntoHole(numberId: number): boolean {
-    if (this.wasmGraph.has_present_card_number_id(numberId)) return false;
+    const status = this.getCardNodeIdLoadStatus(numberId);
+    if (status === NodeLoadStatus.Hole || status === NodeLoadStatus.Unallocated) return false;
     const stringId = this.cardIdToNumberIdMapper.getStringIdFromCache(numberId) ?? '';
     this.setCardNodeIdLoadStatus(stringId, numberId, NodeLoadStatus.Hole);
     return true;
