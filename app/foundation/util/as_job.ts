@@ -11,7 +11,8 @@ export function asJob(category: string, suffix = '') {
   ): Method<This, A, Promise<Awaited<R>>> {
     const name = String(context.name) + suffix;
     return function (this: This, ...args: A): Promise<Awaited<R>> {
-      return runJob<Awaited<R>>(category, name, async () => (await method.apply(this, args)) as Awaited<R>);
+      const work = () => method.apply(this, args) as Awaited<R> | Promise<Awaited<R>>;
+      return runJob<Awaited<R>>(category, name, work);
     };
   };
 }
