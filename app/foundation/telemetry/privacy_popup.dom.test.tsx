@@ -52,3 +52,29 @@ describe('consent notice', () => {
     expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBe(true);
   });
 });
+
+describe('start-up consent check', () => {
+  it('marks notification-country users as seen and sends consent-page users to the page', async () => {
+    const { setAccountClient } = await import('@app/foundation/identity/account_client');
+    const { resetIdentityCacheForTests } = await import('@app/foundation/identity/current_knowledge_base');
+    const { FastSession } = await import('@app/data/state/fast_session');
+    const { checkRedirectToConsentPage } = await import('./privacy_consent_check');
+    resetIdentityCacheForTests();
+    setAccountClient({
+      userId: () => 'u',
+      user: () => undefined,
+      onInitialLogin: () => {},
+      onLogout: () => {},
+    });
+    await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'US');
+    await checkRedirectToConsentPage();
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBe(true);
+    expect(FastSession.redirectToPrivacyConsentPage.get()).toBe(false);
+    localStorage.clear();
+    resetPrivacyStoreForTests();
+    await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'DE');
+    await checkRedirectToConsentPage();
+    expect(FastSession.redirectToPrivacyConsentPage.get()).toBe(true);
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBeUndefined();
+  });
+});
