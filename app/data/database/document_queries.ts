@@ -1,7 +1,11 @@
 // Reading documents of one collection table: paged whole-table reads, reads by property, number-id
 // lookups and ordered columns. Only known table and property names ever reach SQL text.
 import { envFlags } from '@app/foundation/platform/env_flags';
-import { collectionTableIndexes, KNOWN_COLLECTION_TABLES } from '@app/data/sqlite/schema_migrations';
+import {
+  collectionTableIndexes,
+  KNOWN_COLLECTION_TABLES,
+  NUMBER_ID_TABLES,
+} from '@app/data/sqlite/schema_migrations';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { sql, type IPrimitiveValue, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
@@ -156,6 +160,55 @@ export async function doGetOrderedFields(
   return rows.map((row) => aliases.map((a) => row[a]));
 }
 
+/** The stored form: a top-level key present without a value is kept as the marker text. */
+export function serializeDocument(doc: StoredDocument): string {
+  const stored: Record<string, unknown> = {};
+  for (const key of Object.keys(doc)) stored[key] = doc[key] === undefined ? UNDEFINED_MARKER : doc[key];
+  return JSON.stringify(stored);
+}
+
+function hasNumberIdColumn(tableName: string): boolean {
+  return (NUMBER_ID_TABLES as readonly string[]).includes(tableName);
+}
+
+function numberIdOf(doc: StoredDocument): number | null {
+  if (doc.x === undefined || doc.x === null) return null;
+  return toNumberId(doc.x);
+}
+
+export function bulkPutQueries(tableName: string, docs: StoredDocument[]): SqlFragment[] {
+  const table = checkedTable(tableName);
+  const withX = hasNumberIdColumn(tableName);
+  const perRow = withX ? 3 : 2;
+  const rowsPerStatement = Math.max(1, Math.floor(MAX_SQL_BATCH_VALUES / perRow));
+  const out: SqlFragment[] = [];
+  for (let at = 0; at < docs.length; at += rowsPerStatement) {
+    const rows = docs.slice(at, at + rowsPerStatement).map((d) => {
+      if (typeof d._id !== 'string' || !d._id) throw new Error('A stored document needs an _id');
+      return withX
+        ? sql`(${d._id}, ${serializeDocument(d)}, ${numberIdOf(d)})`
+        : sql`(${d._id}, ${serializeDocument(d)})`;
+    });
+    out.push(
+      withX
+        ? sql`INSERT INTO ${table} (_id, doc, x) VALUES ${sql.join(rows)} ON CONFLICT(_id) DO UPDATE SET doc=excluded.doc, x=excluded.x`
+        : sql`INSERT INTO ${table} (_id, doc) VALUES ${sql.join(rows)} ON CONFLICT(_id) DO UPDATE SET doc=excluded.doc`,
+    );
+  }
+  return out;
+}
+
+export function bulkDeleteQueries(tableName: string, ids: readonly string[]): SqlFragment[] {
+  const table = checkedTable(tableName);
+  const out: SqlFragment[] = [];
+  for (let at = 0; at < ids.length; at += MAX_SQL_BATCH_VALUES) {
+    out.push(
+      sql`DELETE FROM ${table} WHERE _id IN (${sql.join(ids.slice(at, at + MAX_SQL_BATCH_VALUES).map(String))})`,
+    );
+  }
+  return out;
+}
+
 /** The query methods of a collection table on the SQLite store kind. */
 export class SqliteDatabaseStore {
   constructor(
@@ -187,6 +240,44 @@ export class SqliteDatabaseStore {
     this.ensureCorrectOwner();
     return doGetOrderedFields(this.db, this.collectionName, properties);
   }
+
+  fetchAll(): Promise<StoredDocument[]> {
+    return this.fetchAllImpl();
+  }
+
+  wherePropertyEquals(property: string, value: IPrimitiveValue | undefined): Promise<StoredDocument[]> {
+    return this.wherePropertyEqualsImpl(property, value);
+  }
+
+  async findOne(id: string): Promise<StoredDocument | null> {
+    this.ensureCorrectOwner();
+    const rows = await this.db.runQuery(
+      sql`SELECT * FROM ${checkedTable(this.collectionName)} WHERE _id = ${id}`,
+    );
+    return rows[0] ? parseDocumentRow(rows[0]) : null;
+  }
+
+  async upsert(doc: StoredDocument): Promise<void> {
+    this.ensureCorrectOwner();
+    await this.db.runInAtomicTransaction(bulkPutQueries(this.collectionName, [doc]));
+  }
+
+  async bulkDelete(ids: readonly string[]): Promise<void> {
+    this.ensureCorrectOwner();
+    await this.db.runInAtomicTransaction(bulkDeleteQueries(this.collectionName, ids));
+  }
+
+  async clear(): Promise<void> {
+    this.ensureCorrectOwner();
+    await this.db.runQuery(sql`DELETE FROM ${checkedTable(this.collectionName)}`);
+  }
+
+  /** Store operations for a flush transaction's `addQuery`. */
+  readonly builder = {
+    bulkPut: (docs: StoredDocument[]) => sqlStoreOperation(bulkPutQueries(this.collectionName, docs)),
+    bulkDelete: (ids: readonly string[]) => sqlStoreOperation(bulkDeleteQueries(this.collectionName, ids)),
+    update: (doc: StoredDocument) => sqlStoreOperation(bulkPutQueries(this.collectionName, [doc])),
+  };
 }
 
 /** The two kinds of store operation a flush transaction accepts. */

@@ -2,6 +2,7 @@
 // over HTTP (Node tests) and the database worker over the block file (Chromium tests).
 import {
   bulkGetStringIdsFromNumberIdsImpl,
+  SqliteDatabaseStore,
   doGetOrderedFields,
   fetchAllImpl,
   wherePropertyEqualsImpl,
@@ -232,6 +233,33 @@ export const storeCases: StoreCase[] = [
         ],
         'ordered fields',
       );
+    },
+  },
+  {
+    name: 'the store writes documents in their stored form and reads them back',
+    async run(store, dbName) {
+      const db = await store.openClient(dbName);
+      const table = new SqliteDatabaseStore(
+        db,
+        'quanta',
+        () => {},
+        async () => {},
+        async () => {},
+      );
+      await table.upsert({ _id: 'a', x: 3, kept: undefined, n: 1 });
+      const a = await table.findOne('a');
+      same(a && Object.keys(a).sort(), ['_id', 'kept', 'n', 'x'], 'keys kept');
+      same([a?.x, a?.kept, a?.n], [3, undefined, 1], 'values');
+      same(await table.findOne('none'), null, 'missing row');
+      const many = Array.from({ length: 1200 }, (_, i) => ({ _id: `m${pad(i)}`, x: i + 10 }));
+      await db.runInAtomicTransaction((tr) => {
+        for (const q of table.builder.bulkPut(many).queries) tr.addQuery(q);
+      });
+      same((await table.fetchAll()).length, 1201, 'bulk put in chunks');
+      await table.bulkDelete(['a', 'm00000']);
+      same((await table.fetchAll()).length, 1199, 'bulk delete');
+      await table.clear();
+      same((await table.fetchAll()).length, 0, 'clear');
     },
   },
   {
