@@ -82,6 +82,12 @@ describe('heavy worker shared by the windows of one knowledge base and user', ()
     await expect
       .poll(async () => ((await call(one, 'whoami')) as { instanceId: string }).instanceId)
       .not.toBe(oneBefore);
+    // A worker that asks for its own restart is replaced the same way.
+    const { instanceId: oneNow } = (await call(one, 'whoami')) as { instanceId: string };
+    await call(one, 'restartSelf');
+    await expect
+      .poll(async () => ((await call(one, 'whoami')) as { instanceId: string }).instanceId)
+      .not.toBe(oneNow);
     expect(await call(other, 'whoami')).toEqual({ instanceId: before.instanceId, windows: 1 });
     expect(await other.evaluate(() => window.heavyTest.generation())).toBe(1);
     await Promise.all([one.close(), other.close()]);

@@ -47,6 +47,7 @@ describe('window end of a shared link', () => {
     await vi.advanceTimersByTimeAsync(9_000);
     expect(port.postedOfType('heartbeat')).toHaveLength(3);
     page.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(9_000);
     page.dispatchEvent(new Event('pageshow'));
     expect(port.posted.slice(-2)).toEqual([{ type: 'tabClosed' }, { type: 'heartbeat' }]);
     linker.stop();

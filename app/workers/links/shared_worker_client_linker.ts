@@ -24,6 +24,7 @@ export class SharedWorkerClientLinker<
   readonly dieCh: BroadcastChannel | null;
   private readonly workerName: string | undefined;
   private readonly refs = new WeakMap<W, LinkerRef>();
+  private pageGone = false;
 
   constructor(
     name: string,
@@ -62,8 +63,15 @@ export class SharedWorkerClientLinker<
     const port = worker.port;
     port.start();
     const restartTimer = setInterval(() => port.start(), PORT_RESTART_INTERVAL);
-    const onPageHide = () => safePost(port, { type: 'tabClosed' });
-    const onPageShow = () => safePost(port, { type: 'heartbeat' });
+    const onPageHide = () => {
+      // Silent until shown again: a heartbeat after "tabClosed" would make the page look alive.
+      this.pageGone = true;
+      safePost(port, { type: 'tabClosed' });
+    };
+    const onPageShow = () => {
+      this.pageGone = false;
+      safePost(port, { type: 'heartbeat' });
+    };
     const page = globalThis as unknown as Partial<EventTarget>;
     page.addEventListener?.('pagehide', onPageHide);
     page.addEventListener?.('pageshow', onPageShow);
@@ -76,10 +84,9 @@ export class SharedWorkerClientLinker<
   }
 
   protected override onInitialized(channel: InstanceChannel, set: Disposables): void {
-    const timer = setInterval(
-      () => safePost(channel.endpoint, { type: 'heartbeat' }),
-      this.opts.heartbeatSendInterval,
-    );
+    const timer = setInterval(() => {
+      if (!this.pageGone) safePost(channel.endpoint, { type: 'heartbeat' });
+    }, this.opts.heartbeatSendInterval);
     addToDispose(set, () => clearInterval(timer));
   }
 

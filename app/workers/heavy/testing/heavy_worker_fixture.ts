@@ -3,6 +3,7 @@
 import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime } from '@app/workers/heavy/heavy_worker_runtime';
 import { callTabFunction } from '@app/workers/heavy/tab_functions';
+import { restartHeavyWorker } from '@app/workers/heavy/restart_heavy_worker';
 import type { LinkerRef } from '@app/workers/links/refs';
 
 const instanceId = Math.random().toString(36).slice(2);
@@ -40,6 +41,10 @@ class TestHeavyWorkerRuntime extends HeavyWorkerRuntime {
     } catch (error) {
       return failureOf(error);
     }
+  }
+
+  restartSelf() {
+    setTimeout(() => restartHeavyWorker('test'), 10);
   }
 
   crash() {
