@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRouteGroup, registerRouteGroup } from './route_group';
 import { Router, type RouterHistory } from './router';
 import { Tracker } from '@app/data/state/tracker';
+import { loadThenMount } from './route_actions';
 
 function memoryHistory(start = '/') {
   const entries = [start];
@@ -105,5 +106,31 @@ describe('route groups', () => {
     expect([...mine.defsByPath.keys()]).toEqual(['/b', '/a', '/c']);
     expect(mine.defsByPath.get('/a')?.title).toBe('mine');
     expect(mine.defsByName.get('A')?.title).toBe('mine');
+  });
+});
+
+describe('route actions', () => {
+  it('a page whose code arrives after the user moved on is not mounted', async () => {
+    const { router } = setup();
+    await router.start();
+    const mounted: string[] = [];
+    let finishLoad: (page: string) => void = () => {};
+    const context = { router, userId: () => 'u1' };
+    const late = loadThenMount(
+      () => new Promise<string>((resolve) => (finishLoad = resolve)),
+      (p) => mounted.push(p),
+      context,
+    );
+    await router.redirect('/one');
+    finishLoad('slow page');
+    expect(await late).toBe(false);
+    expect(
+      await loadThenMount(
+        async () => 'quick page',
+        (p) => mounted.push(p),
+        context,
+      ),
+    ).toBe(true);
+    expect(mounted).toEqual(['quick page']);
   });
 });
