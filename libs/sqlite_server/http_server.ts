@@ -16,6 +16,7 @@ import {
 } from './command_handlers';
 import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_reports';
 import type { SQLiteDatabaseDirectory } from './database_directory';
+import { databaseFolderName } from './database_names';
 import { parseBody, RequestBodyError } from './http_body';
 import type { IQuery } from './query_types';
 import {
@@ -91,7 +92,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         handler: async (_req, url) => {
           const name = queryParam(url, 'dbName');
           console.log('Closing db', name);
-          dbDir.getDatabasePath(name); // refuses names that are not database names
+          databaseFolderName(name); // refuses names that are no database names
           dbDir.closeDb(name);
           return { status: 200, text: 'ok' };
         },

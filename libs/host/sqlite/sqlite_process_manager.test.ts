@@ -171,6 +171,16 @@ describe('SqliteProcessManager with the real server', () => {
       { id: 3, body: 'in tx' },
     ]);
   }, 60_000);
+
+  it('hands a development run its own knowledge-base root', async () => {
+    const { manager, home } = makeManager({ isDevelopment: true });
+    const state = await started(manager);
+    const res = await fetch(`http://127.0.0.1:${state.port}/db-path?dbName=guest`, {
+      headers: { Authorization: `Basic ${state.authToken}` },
+    });
+    expect(await res.text()).toBe(join(home, 'velmora-dev', 'guest', 'velmora.db'));
+    expect(readFileSync(`/proc/${state.process.pid}/cmdline`, 'utf8').split('\0').at(-2)).toBe('true');
+  }, 30_000);
 });
 
 describe('SqliteProcessManager start failures and commands', () => {

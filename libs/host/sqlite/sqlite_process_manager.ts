@@ -29,6 +29,8 @@ type SQLiteProcessCommand =
 
 /** The server reads its access token from this variable; a command line is readable by every local user. */
 export const SQLITE_AUTH_TOKEN_ENV = 'VELMORA_SQLITE_AUTH_TOKEN';
+/** Tells the server which knowledge-base root to use ("velmora-dev" when "true"). */
+export const SQLITE_DEV_BUILD_ENV = 'VELMORA_DEV';
 /** Stands in the token's place among the start arguments, which keep their positions. */
 export const AUTH_TOKEN_ARG_PLACEHOLDER = '-';
 
@@ -39,7 +41,9 @@ export interface SqliteProcessManagerOptions {
   execArgv?: string[];
   /** The user root folder handed to the server; the user's home folder by default. */
   homeDir?: string;
-  /** True for a staging build or a development run: diagnostic failures may show toasts. */
+  /** A development run: the server keeps its knowledge bases under "velmora-dev", as the host does. */
+  isDevelopment?: boolean;
+  /** True for a staging build or a development run (the default follows `isDevelopment`). */
   allowDiagnosticErrorToasts?: boolean;
   heartbeat?: HeartbeatOptions;
   pauseMs?: number;
@@ -243,14 +247,18 @@ export class SqliteProcessManager {
       AUTH_TOKEN_ARG_PLACEHOLDER,
       this.launchSessionId,
       this.appVersion,
-      this.options.allowDiagnosticErrorToasts ? 'true' : 'false',
+      (this.options.allowDiagnosticErrorToasts ?? !!this.options.isDevelopment) ? 'true' : 'false',
     ];
     return new Promise((resolve, reject) => {
       const child = fork(this.options.serverEntry ?? defaultServerEntry(), args, {
         detached: true,
         stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
         execArgv: this.options.execArgv ?? [],
-        env: { ...process.env, [SQLITE_AUTH_TOKEN_ENV]: this.authToken },
+        env: {
+          ...process.env,
+          [SQLITE_AUTH_TOKEN_ENV]: this.authToken,
+          [SQLITE_DEV_BUILD_ENV]: this.options.isDevelopment ? 'true' : 'false',
+        },
       });
       child.once('spawn', () => {
         child.off('error', reject);
