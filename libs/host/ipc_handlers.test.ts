@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ipcStat } from './ipc_invoker/ipc_invoker';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { renameWithBusyRetries } from './ipc_handlers';
+import { ipcGetAppVersionSync, ipcStat, ipcUrlToTitle, ipcWriteFile } from './ipc_invoker/ipc_invoker';
 import type { MemoryFrame } from './runtime/memory_runtime';
 import { createTestHost, settle, type TestHost } from './test_support/test_host';
 
@@ -216,7 +217,65 @@ describe('links and windows', () => {
     expect(boxes).toEqual(['file:///tmp/synthetic%23notes%3F100%25.pdf', 'MS-SETTINGS:privacy-microphone']);
     await expect(app.invoke('ipc_open_path', join(files, 'a.txt'))).resolves.toBe('Cancelled');
   });
+});
 
+describe('renames', () => {
+  const failure = (code: string) => Object.assign(new Error(code), { code });
+
+  it.each([
+    ['EBUSY twice, then success', ['EBUSY', 'EBUSY', null], [100, 300], null],
+    ['EPERM three times', ['EPERM', 'EPERM', 'EPERM'], [100, 300], 'EPERM'],
+    ['ENOENT at once', ['ENOENT'], [], 'ENOENT'],
+  ] as const)('%s', async (_name, outcomes, waits, error) => {
+    const queue = [...outcomes];
+    const renameFile = async () => {
+      const code = queue.shift();
+      if (code) throw failure(code);
+    };
+    const slept: number[] = [];
+    const done = renameWithBusyRetries('/a', '/b', renameFile, async (ms) => {
+      slept.push(ms);
+    });
+    if (error) await expect(done).rejects.toThrow(error);
+    else await done;
+    expect([slept, queue.length]).toEqual([waits, 0]);
+  });
+});
+
+describe('page-side wrappers', () => {
+  it('reads a blob into bytes and logs the caller of a failed title lookup', async () => {
+    const invoke = vi.fn(async (channel: string, ...args: unknown[]): Promise<unknown> => {
+      if (channel === 'ipc_url_to_title') throw new Error('offline');
+      return args;
+    });
+    Object.assign(globalThis, { desktopBridge: { ipc: { invoke, sendSync: () => '1.2.3' } } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await ipcWriteFile('/p', new Blob([new Uint8Array([1, 2])]));
+    expect(invoke).toHaveBeenLastCalledWith('ipc_write_file', '/p', new Uint8Array([1, 2]));
+    await expect(ipcUrlToTitle('https://x', 'link preview')).rejects.toThrow('offline');
+    expect(log).toHaveBeenCalledWith('Calling link preview');
+    expect(ipcGetAppVersionSync()).toBe('1.2.3');
+    log.mockRestore();
+    Reflect.deleteProperty(globalThis, 'desktopBridge');
+  });
+
+  it('answers no title when the lookup fails on the host', async () => {
+    await expect(app.invoke('ipc_url_to_title', 'http://127.0.0.1:1/unreachable')).resolves.toBeUndefined();
+  });
+
+  it('copies the debug log to the downloads folder, replacing an earlier copy', async () => {
+    const page = t.firstWindow().page;
+    writeFileSync(join(t.root, 'logs', 'debug.log'), 'line one\n');
+    page.mainFrame.send('copyDebugLogsToDownloads');
+    page.mainFrame.send('copyDebugLogsToDownloads');
+    await new Promise((r) => setTimeout(r, 50));
+    const copied = join(t.root, 'downloads', 'debug.log');
+    expect(page.messages('notifyDebugLogsCopiedSuccess')).toEqual([[copied], [copied]]);
+    await expect(app.invoke('ipc_get_desktop_debug_logs')).resolves.toBe('line one\n');
+  });
+});
+
+describe('window channels', () => {
   it('closes the sending window, or quits while the program is quitting', async () => {
     t.firstWindow().page.mainFrame.send('openNewWindow');
     await settle();

@@ -45,8 +45,6 @@ export interface IpcHandlersContext {
   /** The installer version the host carries from its build. */
   installerVersion: string;
   downloadTimeouts?: DownloadTimeouts;
-  /** Waits between rename attempts; replaced in tests. */
-  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Accepts only the main frame of a page on the application's origin. */
@@ -232,13 +230,30 @@ export async function fetchRemoteFile(runtime: DesktopRuntime, address: string):
 
 const RENAME_WAITS_MS = [100, 300];
 
+/** A file another program holds open refuses a rename for a moment; two more attempts follow. */
+export async function renameWithBusyRetries(
+  source: string,
+  destination: string,
+  renameFile: (from: string, to: string) => Promise<void> = rename,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await renameFile(source, destination);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== 'EBUSY' && code !== 'EPERM') || attempt >= RENAME_WAITS_MS.length) throw error;
+      await sleep(RENAME_WAITS_MS[attempt]);
+    }
+  }
+}
+
 export function addHandlersToIPC(ctx: IpcHandlersContext): void {
   const { runtime, policy } = ctx;
   const handle = <S extends ArgsSchema>(channel: string, schema: S, listener: AppListener<S>) =>
     handleFromApp(ctx, channel, schema, listener);
   const allowed = (value: string) => policy.getAllowedLocalPath(value);
   const senderWindow = (event: IpcEvent) => ctx.windowOfPage(event.sender);
-  const sleep = ctx.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
 
   handle(
     IPC_CHANNEL.READ_FILE,
@@ -254,15 +269,7 @@ export function addHandlersToIPC(ctx: IpcHandlersContext): void {
     const source = await allowed(withoutLocalScheme(from));
     const destination = await allowed(withoutLocalScheme(to));
     console.log('Rename', source, destination);
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await rename(source, destination);
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if ((code !== 'EBUSY' && code !== 'EPERM') || attempt >= RENAME_WAITS_MS.length) throw error;
-        await sleep(RENAME_WAITS_MS[attempt]);
-      }
-    }
+    await renameWithBusyRetries(source, destination);
   });
   handle(IPC_CHANNEL.EXISTS, z.tuple([path]), async (_e, file) => {
     const target = await allowed(withoutLocalScheme(file));

@@ -142,3 +142,66 @@ describe('sender check', () => {
     expect(runtime.shell.shownItems).toEqual([]);
   });
 });
+
+describe('builds and systems', () => {
+  it('runs a development build without the single-instance rule, scheme registration or migration', async () => {
+    let scripts = 0;
+    current = createTestHost({ runtime: { isPackaged: false, singleInstanceLock: false } });
+    current.runtime.scriptRunner = () => {
+      scripts++;
+      return '{}';
+    };
+    await current.ready();
+    const { runtime } = current;
+    expect([runtime.quitCount, runtime.protocolClients, scripts]).toEqual([0, [], 0]);
+    expect(runtime.getPath('userData')).toBe(`${current.userData}-dev`);
+    expect(current.firstWindow().page.getURL()).toBe('http://localhost:5173/index.html');
+  });
+
+  it('registers the deep-link scheme and privileged schemes, and declines client certificates', async () => {
+    current = createTestHost();
+    const { runtime } = current;
+    expect(runtime.protocolClients).toEqual([{ scheme: 'velmora', executable: undefined, args: undefined }]);
+    expect(runtime.privilegedSchemes.map((s) => [s.scheme, s.privileges.standard])).toEqual([
+      ['app', true],
+      ['local', false],
+    ]);
+    expect(runtime.clientCertificateSelector?.('https://bank.example')).toBeNull();
+    expect(runtime.switches.get('gtk-version')).toBe('3');
+  });
+
+  it('on macOS only focuses on a second launch and takes links from open-url', async () => {
+    current = createTestHost({ runtime: { platform: 'darwin' } });
+    await current.ready();
+    await settle();
+    const window = current.firstWindow();
+    current.runtime.launchSecondInstance(['/Applications/Velmora', 'velmora://ignored']);
+    current.runtime.appEvents.emit('open-url', 'velmora://open/mac');
+    expect(window.page.messages('openDeepLink')).toEqual([['open/mac']]);
+    expect(current.runtime.menus.dockMenu?.map((i) => i.label)).toEqual(['New Window']);
+    window.close();
+    expect(current.runtime.quitCount).toBe(0);
+    current.runtime.appEvents.emit('activate');
+    expect(current.runtime.windows).toHaveLength(1);
+  });
+
+  it('adds the two paste items to the context menu of editable fields', async () => {
+    current = createTestHost();
+    await current.ready();
+    const page = current.firstWindow().page;
+    const items = page.openContextMenu({ isEditable: true, canPaste: false });
+    expect(items.map((i) => [i.label, i.visible, i.enabled])).toEqual([
+      ['Paste without formatting', true, false],
+      ['Paste all in one bullet', true, false],
+    ]);
+    items[1].click?.(null);
+    expect(page.messages('paste-all-in-one-pim')).toEqual([[]]);
+  });
+
+  it('answers a page navigating to velmora:// with the start page again', async () => {
+    current = createTestHost();
+    await current.ready();
+    const answer = await current.runtime.requestScheme({ url: 'velmora://open/x' });
+    expect(new TextDecoder().decode(answer.body as Uint8Array)).toContain('<title>Velmora</title>');
+  });
+});

@@ -1,7 +1,7 @@
 // The host process's entry: the load sequence before the runtime is ready, the ready sequence, the
 // window registry, deep links, the one-way messages of the pages and the database server relay.
 import { EventEmitter } from 'node:events';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
@@ -673,10 +673,22 @@ export const sendDesktopMenuAction = (action: string) => active().sendDesktopMen
 export const updateGlobalShortcuts = () => active().updateGlobalShortcuts();
 export const createWindowIfMissing = () => active().createWindowIfMissing();
 
+/** The bridge script built beside the host ("page_bridge.js"); see page_bridge_build. */
+export function loadPageBridgeScript(hostFolder: string): string | undefined {
+  const file = join(hostFolder, 'page_bridge.js');
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  console.warn('No page bridge script beside the host:', file);
+  return undefined;
+}
+
 async function runHostProcess(): Promise<void> {
   const { loadDefaultRuntime } = await import('./runtime/default_runtime');
   const here = dirname(fileURLToPath(import.meta.url));
-  startHost({ runtime: await loadDefaultRuntime(), bundleFolder: join(here, '..', 'app') });
+  startHost({
+    runtime: await loadDefaultRuntime(),
+    bundleFolder: join(here, '..', 'app'),
+    bridgeScript: loadPageBridgeScript(here),
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
