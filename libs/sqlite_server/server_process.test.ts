@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSqliteServerProcess, readStartArguments, SQLITE_AUTH_TOKEN_ENV } from './server_process';
+import { startServerChild } from './testing/server_child';
 
 const home = mkdtempSync(join(tmpdir(), 'vsq-proc-'));
 afterEach(() => vi.useRealTimers());
@@ -54,4 +55,14 @@ describe('shutdown', () => {
     expect(channel.send).toHaveBeenCalledTimes(1);
     rmSync(home, { recursive: true, force: true });
   });
+});
+
+describe('process lifetime', () => {
+  it('ends by itself, cleanly, when its channel to the host closes', async () => {
+    const server = await startServerChild();
+    const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)));
+    server.child.disconnect();
+    expect(await exited).toBe(0);
+    await server.stop();
+  }, 20_000);
 });
