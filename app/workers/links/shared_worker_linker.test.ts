@@ -198,4 +198,20 @@ describe('SharedWorkerLinker', () => {
   it('refuses to run outside a shared worker', () => {
     expect(() => new SharedWorkerLinker('x')).toThrow('SharedWorkerLinker should be used only in worker');
   });
+
+  it('holds uncaught failures until the first "init", then tells every window', async () => {
+    const { scope, connect } = setup();
+    const { windowSide } = connect();
+    const seen = messagesOf(windowSide);
+    scope.dispatchEvent(Object.assign(new Event('error'), { error: new RangeError('deep') }));
+    scope.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'nope' }));
+    await flush();
+    expect(seen.filter((m) => m.type !== 'heartbeat')).toEqual([]);
+    windowSide.postMessage({ type: 'init' });
+    await flush();
+    expect(seen.filter((m) => m.type === 'errorHappened' || m.type === 'unhandledPromise')).toMatchObject([
+      { type: 'errorHappened', data: { type: 'error', error: { name: 'RangeError', message: 'deep' } } },
+      { type: 'unhandledPromise', data: { type: 'unknown', error: '"nope"' } },
+    ]);
+  });
 });
