@@ -1,0 +1,20 @@
+import { ListenerList } from '@app/foundation/identity/listener_list';
+import { ReactiveSimpleFlag } from '@app/data/state/reactive_simple_flag';
+import { Tracker } from '@app/data/state/tracker';
+
+/** Whether this window has the focus; set by the code that watches focus. */
+export const browserInFocusFlag = new ReactiveSimpleFlag('use-browserInFocusFlag');
+export const browserFocusGainedListeners = new ListenerList<void>();
+export const browserFocusLostListeners = new ListenerList<void>();
+
+export function initBrowserFocusEvents(): void {
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => {});
+  Tracker.autorun(() => {
+    const focused = browserInFocusFlag.getReactive();
+    Tracker.nonreactive(() => {
+      if (focused) browserFocusGainedListeners.dispatchEvent();
+      else browserFocusLostListeners.dispatchEvent();
+    });
+  }, 'use-browserInFocusFlag');
+  if (typeof window !== 'undefined') Object.assign(window, { browserInFocusFlag });
+}
