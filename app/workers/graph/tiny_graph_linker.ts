@@ -316,13 +316,14 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
 
   private async refillBatch(): Promise<void> {
     await allocateNextNumberIdInRendererFlag.withLock(async () => {
-      const remaining = this.numberIdBatch ? this.numberIdBatch.slice(this.numberIdIndex) : [];
-      if (this.numberIdBatch && remaining.length > 50) return;
+      if (this.numberIdBatch && this.numberIdBatch.length - this.numberIdIndex > 50) return;
       const client = await getHeavyWorkerClient();
       const fresh = await client.getNextNumberIdBatchInWorker(
         this.collection.owner,
         this.collection.collectionName,
       );
+      // What is left is read after the answer: ids handed out meanwhile are not left.
+      const remaining = this.numberIdBatch ? this.numberIdBatch.slice(this.numberIdIndex) : [];
       const next = [...remaining, ...fresh];
       if (next.length > MAX_BATCH) throw new Error('numberIdBatch too big ' + next.length);
       this.numberIdBatch = next;
