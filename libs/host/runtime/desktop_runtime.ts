@@ -314,8 +314,17 @@ export interface MenuItemTemplate {
   click?: (window: RuntimeWindow | null) => void;
 }
 
+/** A menu icon: an image file or a "data:image/" URL, else a system image by name. */
+export interface MenuIconSource {
+  filePath?: string;
+  namedImage?: string;
+  crop?: Rect;
+}
+
 export interface RuntimeMenus {
   setApplicationMenu(template: MenuItemTemplate[]): void;
+  /** A square template image drawn in the menu's text colour; null when there is no image. */
+  createTemplateIcon(source: MenuIconSource, size: number): unknown;
   /** macOS only. */
   setDockMenu(template: MenuItemTemplate[]): void;
   /** Installs the context menu of every window: the runtime's standard items, then these. */

@@ -9,6 +9,7 @@ import type {
   IpcEvent,
   KeyInput,
   LoadFailure,
+  MenuIconSource,
   MenuItemTemplate,
   MessageBoxOptions,
   NativeNavigationHistory,
@@ -480,6 +481,25 @@ class MemoryMenus implements RuntimeMenus {
   }
   setDockMenu(template: MenuItemTemplate[]): void {
     this.dockMenu = template;
+  }
+  createTemplateIcon(source: MenuIconSource, size: number): unknown {
+    if (!source.filePath && !source.namedImage) return null;
+    return { ...source, size, template: true };
+  }
+  /** The item of the application menu with this id, searched through the submenus. */
+  findItem(id: string, items: MenuItemTemplate[] = this.applicationMenu ?? []): MenuItemTemplate | undefined {
+    for (const item of items) {
+      if (item.id === id) return item;
+      const inner = item.submenu && this.findItem(id, item.submenu);
+      if (inner) return inner;
+    }
+    return undefined;
+  }
+  /** The user chooses a menu item; the click gets the focused window. */
+  click(id: string): void {
+    const item = this.findItem(id);
+    if (!item) throw new Error(`No menu item ${id}`);
+    item.click?.(this.runtime.getFocusedWindow());
   }
   async installContextMenu(
     extraItems: (params: ContextMenuParams, window: RuntimeWindow) => MenuItemTemplate[],
