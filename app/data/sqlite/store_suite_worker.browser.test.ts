@@ -38,6 +38,7 @@ describe('schema and queries on the database worker over the block file', () => 
     // A worker that has run nothing on the file has just loaded it from the object database.
     expect(await page.evaluate(() => window.storeSuite.workerJobsRun('velmora-reload'))).toBe(0);
     expect(await page.evaluate(() => window.storeSuite.readCount('velmora-reload'))).toBe(300);
+    expect(await page.evaluate(() => window.storeSuite.countOverSecondPort('velmora-reload'))).toBe(300);
   });
 
   async function freshPage(): Promise<Page> {

@@ -71,12 +71,22 @@ export class DbWorkerLink {
     void this.send({ command: 'init', wasmUrl: urls.wasmUrl });
   }
 
-  private send(body: RequestBody): Promise<unknown> {
+  private send(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.port.postMessage({ ...body, id });
+      (this.port.postMessage as (message: unknown, transfer: Transferable[]) => void)(
+        { ...body, id },
+        transfer,
+      );
     });
+  }
+
+  /** A new port to the same worker, for a worker of the page (the heavy worker) to use. */
+  async newPort(): Promise<MessagePort> {
+    const channel = new MessageChannel();
+    await this.send({ command: 'attachPort' }, [channel.port2]);
+    return channel.port1;
   }
 
   async request(body: RequestBody): Promise<unknown> {
@@ -161,4 +171,10 @@ export function workerDbBackend(
       return (await link.request({ command: 'debugInfo', dbName })) as QueryRunnerDebugInfo;
     },
   };
+}
+
+/** A window makes the port that the heavy worker's initialisation puts into `crazySqlPortVar`. */
+export async function createCrazySqlPortForWorker(): Promise<MessagePort> {
+  const { link } = await getCrazyDBWorkerState();
+  return link.newPort();
 }

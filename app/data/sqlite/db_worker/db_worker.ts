@@ -9,8 +9,15 @@ interface PortLike {
 
 let wasm: WasmSource | null = null;
 
-async function answer(data: unknown): Promise<unknown> {
+async function answer(data: unknown, ports: readonly MessagePort[]): Promise<unknown> {
   const request = workerRequestSchema.parse(data);
+  if (request.command === 'attachPort') {
+    const port = ports[0];
+    if (!port) throw new Error('attachPort needs a port');
+    serve(port as unknown as PortLike);
+    port.start();
+    return true;
+  }
   if (request.command === 'init') {
     wasm ??= { wasmUrl: request.wasmUrl };
     return true;
@@ -25,7 +32,7 @@ async function answer(data: unknown): Promise<unknown> {
 function serve(port: PortLike): void {
   port.onmessage = (event) => {
     const id = (event.data as { id?: number })?.id as number;
-    answer(event.data).then(
+    answer(event.data, event.ports).then(
       (value) => port.postMessage({ id, ok: true, value } satisfies WorkerResponse as WorkerResponse),
       (error: unknown) =>
         port.postMessage({

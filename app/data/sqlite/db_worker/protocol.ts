@@ -33,6 +33,8 @@ export const workerRequestSchema = z.discriminatedUnion('command', [
   }),
   z.object({ id: z.number(), command: z.literal('debugInfo'), dbName: z.string().min(1) }),
   z.object({ id: z.number(), command: z.literal('close'), dbName: z.string().min(1) }),
+  /** Carries a port (transferred with the message) that the worker serves like a new page. */
+  z.object({ id: z.number(), command: z.literal('attachPort') }),
 ]);
 
 export type WorkerRequest = z.infer<typeof workerRequestSchema>;

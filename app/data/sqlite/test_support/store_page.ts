@@ -4,7 +4,12 @@ import { openDB } from 'idb';
 import { getOrCreateSQLiteDatabase } from '../open_database';
 import { registerSearchTokenizerSetting } from '../search_hooks';
 import { openMigratedClient, storeCases, type StoreUnderTest } from '../store_suite';
-import { getCrazyDBWorkerState, setDbWorkerUrls, workerDbBackend } from '../db_worker/crazy_worker_state';
+import {
+  DbWorkerLink,
+  getCrazyDBWorkerState,
+  setDbWorkerUrls,
+  workerDbBackend,
+} from '../db_worker/crazy_worker_state';
 import { blockFileName, getDbDump } from '../db_worker/block_file';
 import { getDatabaseErrorText, hasDatabaseError } from '@app/data/database/database_error';
 import { sql } from '../sql_tag';
@@ -61,6 +66,19 @@ const api = {
     const { link } = await getCrazyDBWorkerState();
     const info = (await link.request({ command: 'debugInfo', dbName })) as { lastRunJobs: unknown[] };
     return info.lastRunJobs.length;
+  },
+  /** Runs a query over a second port, as the heavy worker reaches the database worker. */
+  async countOverSecondPort(dbName: string) {
+    const { link } = await getCrazyDBWorkerState();
+    const port = await link.newPort();
+    port.start();
+    const second = new DbWorkerLink(null, port, () => {});
+    const answer = (await second.request({
+      command: 'exec',
+      dbName,
+      batch: { type: 'usual', values: [{ text: 'SELECT COUNT(*) AS n FROM quanta', values: [] }] },
+    })) as { result: { rows: { n: number }[] }[] };
+    return answer.result[0].rows[0].n;
   },
   async closeInWorker(dbName: string) {
     const { link } = await getCrazyDBWorkerState();
