@@ -3,6 +3,7 @@ import { DedicatedWorkerClientLinker } from './dedicated_worker_client_linker';
 import { Gigalink } from './gigalink';
 import { FakeWorker } from './testing/fake_endpoints';
 import type { ClientLinkerOptions } from './client_linker';
+import { PortClientLinker } from './port_client_linker';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -172,5 +173,15 @@ describe('window end of a link', () => {
     expect(text).not.toContain('secret-token');
     expect(text).not.toContain('hunter2');
     expect(linker.debugInfo()).toMatchObject({ linkerName: 'DedicatedWorkerClientLinker', generation: 1 });
+  });
+
+  it('speaks the window end over a port it was given', async () => {
+    const port = new FakeWorker((command, args) => (command === 'query' ? args : undefined));
+    const linker = new PortClientLinker(port, 'crazy-sql');
+    const gigalink = new Gigalink<any>({}, linker, async () => ({ from: 'heavy' }));
+    expect(await gigalink.send.query('select 1')).toEqual(['select 1']);
+    expect(port.received.map((r) => r.command)).toEqual(['initialize', 'query']);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(port.postedOfType('heartbeat')).toHaveLength(1);
   });
 });
