@@ -1,0 +1,15 @@
+// Connection changes of the sync socket, recorded in the general sync history so that the
+// debug report's persisted logs show every connect and disconnect.
+import { addPersistedLog } from '@app/data/state/logs';
+
+export const WEBSOCKET_DEBUG_STATUS_CHANNEL = 'websocketDebugStatus';
+
+export function recordWebsocketDebugStatus(data: unknown): void {
+  addPersistedLog('sync_history_general', `socket.${String(data)}`, { time: Date.now() });
+}
+
+if (typeof BroadcastChannel === 'function') {
+  const channel = new BroadcastChannel(WEBSOCKET_DEBUG_STATUS_CHANNEL);
+  channel.onmessage = (event: MessageEvent) => recordWebsocketDebugStatus(event.data);
+  (channel as { unref?: () => void }).unref?.();
+}
