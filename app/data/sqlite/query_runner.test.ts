@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { QueryRunnerStateMachine, hasWriteQueries } from './query_runner';
+import { describe, expect, it, vi } from 'vitest';
+import { IDLE_TRANSACTION_ABORT_MS, QueryRunnerStateMachine, hasWriteQueries } from './query_runner';
 import { betterSqliteRunner } from './test_support/better_sqlite_runner';
 
 const usual = (...texts: string[]) => ({
@@ -92,6 +92,24 @@ describe('QueryRunner', () => {
     );
     expect(runner.debugInfo().jobsList).toHaveLength(1);
     void waiting;
+  });
+
+  it('aborts a transaction that sends nothing for a minute while others wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const { runner, db } = betterSqliteRunner();
+      db.exec('CREATE TABLE t (a)');
+      await runner.run(usual('BEGIN IMMEDIATE TRANSACTION'), opts('S', { containsTransactionStart: true }));
+      await runner.run(usual('INSERT INTO t VALUES (1)'), opts('S'));
+      const waiting = runner.run(usual('SELECT COUNT(*) AS n FROM t'));
+      await vi.advanceTimersByTimeAsync(IDLE_TRANSACTION_ABORT_MS);
+      expect((await waiting).result[0].rows).toEqual([{ n: 0 }]);
+      await expect(
+        runner.run(usual('COMMIT'), opts('S', { containsTransactionFinish: true })),
+      ).rejects.toThrow('Transaction aborted already');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the 100 newest recent queries, whitespace folded and cut to 300 characters', () => {

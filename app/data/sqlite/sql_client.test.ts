@@ -116,6 +116,21 @@ describe('SqlClient', () => {
     expect(lines).toEqual([]);
   });
 
+  it('calls after-transaction callbacks once with the outcome', async () => {
+    const { c } = await client();
+    const outcomes: string[] = [];
+    await c.runInTransaction(async (tr) => tr.runAfterTransaction((o) => outcomes.push(o)));
+    await c
+      .runInTransaction(async (tr) => {
+        tr.runAfterTransaction((o) => outcomes.push(o));
+        throw new Error('no');
+      })
+      .catch(() => {});
+    await c.runInTransaction(async () => {});
+    expect(outcomes).toEqual(['committed', 'rollbacked']);
+    expect(() => c.runAfterTransaction(() => {})).toThrow('Not in transaction.');
+  });
+
   it('builds one insert from the columns of the first row', () => {
     expect(buildInsertQuery('t', [{ a: 1 }, { a: 2, b: 3 }], true, true)).toEqual({
       text: 'INSERT OR REPLACE INTO t (a) VALUES (?), (?) returning *',
