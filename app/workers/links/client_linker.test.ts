@@ -125,15 +125,20 @@ describe('window end of a link', () => {
 
   it('retries a failed start of a dedicated worker after seconds', async () => {
     let failures = 1;
-    const linker = new DedicatedWorkerClientLinker<FakeWorker>('heavy-worker', () => {
-      if (failures-- > 0) throw new Error('no worker');
-      return new FakeWorker();
-    });
+    const startFailures: unknown[] = [];
+    const linker = new DedicatedWorkerClientLinker<FakeWorker>(
+      'heavy-worker',
+      () => {
+        if (failures-- > 0) throw new Error('no worker');
+        return new FakeWorker();
+      },
+      { onStartFailure: (e) => startFailures.push((e as Error).message) },
+    );
     new Gigalink({}, linker);
     await vi.advanceTimersByTimeAsync(0);
     expect(linker.currentWorkerState.get().type).toBe('starting');
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(linker.currentWorkerState.get().type).toBe('started');
+    expect([linker.currentWorkerState.get().type, startFailures]).toEqual(['started', ['no worker']]);
   });
 
   it('restarts for an error that the caller accepts, and runs the call again', async () => {

@@ -156,8 +156,10 @@ export abstract class WorkerClientLinker<W> implements Linker {
       try {
         await retryWithBackoff(() => this.startAttempt(), {
           minTimeout: this.opts.firstRetryDelay ?? this.defaultFirstRetryDelay,
-          onRetry: (error) =>
-            console.warn(`Failed to start worker ${this.name}, trying again. Error:`, error),
+          onRetry: (error) => {
+            console.warn(`Failed to start worker ${this.name}, trying again. Error:`, error);
+            this.opts.onStartFailure?.(error);
+          },
           shouldStop: () => this.currentWorkerState.get().type === 'stopRequested',
         });
       } catch {
