@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { detectEnv, getPlatformName, getServerType, resolveServerAddresses, type RuntimeProbe } from './env';
+import {
+  detectEnv,
+  getPlatformName,
+  getServerType,
+  isAutomatedRun,
+  resolveServerAddresses,
+  type RuntimeProbe,
+} from './env';
 import { makeEnvFlags } from './env_flags';
 import { detectMobileDeviceWith, isBetaChannelWith, isTabletUserAgent } from './device_detection';
 import type { KeyReader } from './local_keys';
@@ -153,6 +160,13 @@ describe('environment detection', () => {
     );
     expect(serverless.playwright.isPlaywrightServerless).toBe(true);
     expect(detectEnv(desktop, probe()).app.isPlaywright).toBe(false);
+  });
+
+  it('inside a desktop window only the automation setting marks a run as automated', () => {
+    expect(isAutomatedRun(true, false, {})).toBe(true);
+    expect(isAutomatedRun(true, true, {})).toBe(false);
+    expect(isAutomatedRun(true, true, { VITE_VELMORA_AUTOMATION: 'true' })).toBe(true);
+    expect(isAutomatedRun(false, false, {})).toBe(false);
   });
 });
 

@@ -162,15 +162,25 @@ function isWorkerScope(): boolean {
   return typeof scope.WorkerGlobalScope === 'function' && typeof scope.window === 'undefined';
 }
 
+/**
+ * The desktop host itself drives its windows through the automation protocol, so inside a desktop
+ * window the WebDriver mark says nothing; there only the automation setting counts.
+ */
+export function isAutomatedRun(webdriver: boolean, hasDesktopBridge: boolean, vars: BuildVars): boolean {
+  if (buildText(vars, 'VITE_VELMORA_AUTOMATION')?.trim() === 'true') return true;
+  return webdriver && !hasDesktopBridge;
+}
+
 export function probeRuntime(): RuntimeProbe {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   const scope = globalThis as { desktopBridge?: unknown; __STORYBOOK__?: unknown };
+  const hasDesktopBridge = typeof scope.desktopBridge === 'object' && scope.desktopBridge !== null;
   return {
     userAgent: nav?.userAgent ?? '',
     maxTouchPoints: nav?.maxTouchPoints ?? 0,
     isWorker: isWorkerScope(),
-    hasDesktopBridge: typeof scope.desktopBridge === 'object' && scope.desktopBridge !== null,
-    isAutomated: nav?.webdriver === true,
+    hasDesktopBridge,
+    isAutomated: isAutomatedRun(nav?.webdriver === true, hasDesktopBridge, readBuildVars()),
     isStorybook: scope.__STORYBOOK__ === true,
     keys: windowKeyReader,
   };

@@ -15,7 +15,12 @@ import {
 import { announceSafeMode, readSafeModeFlags, waitWhileSyncingDisabled } from './safe_mode';
 import { saveDialogFilters } from './save_blob';
 import { areThirdPartiesDisabled } from './third_parties';
-import { createVersionChecker, fetchDeployedWebVersion, VERSION_CHECK_INTERVAL_MS } from './version_check';
+import {
+  checkForWebUpdate,
+  createVersionChecker,
+  fetchDeployedWebVersion,
+  VERSION_CHECK_INTERVAL_MS,
+} from './version_check';
 
 describe('online state', () => {
   it('fires the restored event once, before the flag turns true', () => {
@@ -55,6 +60,14 @@ describe('deployed version check', () => {
     now += VERSION_CHECK_INTERVAL_MS;
     expect(await isLatest()).toBe(true);
     expect(requests).toBe(3);
+  });
+
+  it('sees a web update only when a newer version is deployed', async () => {
+    expect(await checkForWebUpdate(async () => '1.10.0', '1.9.3')).toBe(true);
+    expect(await checkForWebUpdate(async () => '1.9.3', '1.9.3')).toBe(false);
+    expect(await checkForWebUpdate(async () => '1.2.0', '1.9.3')).toBe(false);
+    expect(await checkForWebUpdate(async () => undefined, '1.9.3')).toBe(false);
+    expect(await checkForWebUpdate(() => Promise.reject(new Error('offline')), '1.9.3')).toBe(false);
   });
 
   it('reads "current" from /version.json and rejects a failed request', async () => {

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { BASE_URL, Env, getVersion, WEB_APP_VERSION } from './env';
 import { ipcGetAppVersionSync } from './ipc_invoker';
+import { versionBelow } from '@app/foundation/startup/rollout_shell';
 
 export { getVersion, WEB_APP_VERSION } from './env';
 
@@ -38,6 +39,22 @@ export function createVersionChecker(
 }
 
 export const isLatestWebAppVersion = createVersionChecker();
+
+const THREE_PART_VERSION = /^\d+\.\d+\.\d+$/;
+
+/** Whether a web release newer than the running one is deployed; a failed check says no. */
+export async function checkForWebUpdate(
+  fetchVersion: () => Promise<string | undefined> = () => fetchDeployedWebVersion(),
+  ownVersion: string = WEB_APP_VERSION,
+): Promise<boolean> {
+  try {
+    const deployed = await fetchVersion();
+    if (!deployed || !THREE_PART_VERSION.test(deployed) || !THREE_PART_VERSION.test(ownVersion)) return false;
+    return versionBelow(ownVersion, deployed);
+  } catch {
+    return false;
+  }
+}
 
 /** The desktop application's own version; workers cannot ask the host. */
 export function getNativeAppVersion(): string {
