@@ -1,0 +1,28 @@
+import { SimpleFlag } from '@shared/simple_flag';
+import { DefaultMap } from '@app/foundation/util/default_map';
+
+/** Opens once every key the provider listed at load has been marked loaded. */
+export const initialPageLoadFinish = new SimpleFlag('initialPageLoadFinish');
+const loadedOnceFlagMap = new DefaultMap<string, SimpleFlag>(
+  (key) => new SimpleFlag('loadedOnceFlagMap.' + key),
+);
+let keysProvider: () => string[] = () => [];
+
+export function setInitialPageLoadKeysProvider(provider: () => string[]): void {
+  keysProvider = provider;
+}
+
+export function markLoadedOnce(key: string): void {
+  loadedOnceFlagMap.get(key).set(true);
+}
+
+export function waitForInitialPageLoadFinish(): Promise<void> {
+  return initialPageLoadFinish.waitUntilTrue();
+}
+
+setTimeout(() => {
+  void (async () => {
+    for (const key of keysProvider()) await loadedOnceFlagMap.get(key).waitUntilTrue();
+    initialPageLoadFinish.set(true);
+  })();
+}, 0);

@@ -1,0 +1,39 @@
+// Lets lower layers reach the Pim collection without depending on the Pim model; the model
+// registers the accessors when its module loads.
+
+type PimCollectionGetter = (owner?: string) => unknown;
+type PimCollectionCacheGetter = () => unknown;
+type PimRecordMaker = (record: unknown) => unknown;
+
+let pimCollectionGetter: PimCollectionGetter | null = null;
+let pimCollectionCacheGetter: PimCollectionCacheGetter | null = null;
+let pimRecordMaker: PimRecordMaker | null = null;
+
+const NOT_INITIALIZED = 'Pim collection has not been initialized.';
+
+export function setPimCollectionAccessor(getter: PimCollectionGetter): void {
+  pimCollectionGetter = getter;
+}
+
+export function setPimCollectionCacheAccessors(
+  cacheGetter: PimCollectionCacheGetter,
+  recordMaker: PimRecordMaker,
+): void {
+  pimCollectionCacheGetter = cacheGetter;
+  pimRecordMaker = recordMaker;
+}
+
+export function getRegisteredPimCollection<C = unknown>(owner?: string): C {
+  if (!pimCollectionGetter) throw new Error(NOT_INITIALIZED);
+  return pimCollectionGetter(owner) as C;
+}
+
+export function getRegisteredPimCollectionCache<C = unknown>(): C {
+  if (!pimCollectionCacheGetter) throw new Error(NOT_INITIALIZED);
+  return pimCollectionCacheGetter() as C;
+}
+
+export function makeRegisteredPimObject<P = unknown>(record: unknown): P {
+  if (!pimRecordMaker) throw new Error(NOT_INITIALIZED);
+  return pimRecordMaker(record) as P;
+}
