@@ -188,4 +188,39 @@ describe('Windows drives', () => {
     );
     expect(queryDriveType).toHaveBeenCalledTimes(1);
   });
+
+  it('honours a share picked as a knowledge-base folder across restarts, and nothing beside it', async () => {
+    const store = SettingsStore.inFolder(root, 'lfa-win-share');
+    const kb = '\\\\server\\chosen\\group\\local-kb';
+    const reads: string[] = [];
+    const fs = {
+      readlink: (p: string) => {
+        reads.push(p);
+        return p.endsWith('\\to-share') ? Promise.resolve('\\\\server\\chosen') : enoent();
+      },
+      lstat: () => enoent(),
+    };
+    const make = () =>
+      new LocalFileAccessPolicy({
+        homeFolder: 'C:\\Users\\Synthetic',
+        store,
+        platform: 'win32',
+        env: { SystemDrive: 'C:' },
+        cwd: 'C:\\',
+        fs,
+        queryDriveType: async () => 'Network',
+      });
+    make().allowPickedPaths([kb], true);
+    const p = make();
+    await expect(p.getAllowedLocalPath(`${kb}\\files\\image.png`)).resolves.toBe(`${kb}\\files\\image.png`);
+    await expect(p.getAllowedLocalPath(`${kb}\\velmora.db`)).resolves.toBe(`${kb}\\velmora.db`);
+    await expect(p.getAllowedLocalPath(`${kb}\\unrelated.txt`)).rejects.toThrow(REFUSED);
+    reads.length = 0;
+    await expect(p.getAllowedLocalPath('\\\\server\\chosen\\group')).rejects.toThrow(NETWORK_PATH_MESSAGE);
+    expect(reads).toEqual([]);
+    await expect(
+      p.getAllowedLocalPath('C:\\Users\\Synthetic\\velmora\\to-share\\sibling\\image.png'),
+    ).rejects.toThrow(NETWORK_PATH_MESSAGE);
+    expect(reads.some((r) => r.startsWith('\\\\server\\chosen\\sibling'))).toBe(false);
+  });
 });

@@ -47,6 +47,18 @@ describe('host start-up', () => {
     expect(second.getBounds()).toMatchObject({ x: 74, y: 84, width: 1000, height: 700 });
     expect(sqliteStates(second).at(-1)).toEqual(started);
 
+    // A server that dies is paused and started again; every window hears each state.
+    const firstChild = (manager.state.get() as { process: ChildProcess }).process;
+    firstChild.kill('SIGKILL');
+    await manager.state.when((s) => s.type === 'pause');
+    await manager.state.when((s) => s.type === 'started');
+    for (const window of [first, second])
+      expect(
+        sqliteStates(window)
+          .map((s) => s.type)
+          .slice(-4),
+      ).toEqual(['pause', 'idle', 'starting', 'started']);
+
     second.minimize();
     runtime.launchSecondInstance(['/opt/velmora/velmora', '--flag', 'velmora://open/abc']);
     expect(second.page.messages('openDeepLink')).toEqual([['open/abc']]);
