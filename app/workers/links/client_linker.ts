@@ -244,6 +244,8 @@ export abstract class WorkerClientLinker<W> implements Linker {
           this.errorsStore.addError(text);
           this.opts.onError?.(text, serializeWorkerErrorEvent(event));
           disposeAction();
+          // A disposed instance never answers a pending "initialize": let the attempt retry.
+          this.failInitializeOf(generationOfInstance, text);
           this.restartFailedInstance(worker);
         };
         channel.messageErrorSource.addEventListener('messageerror', onMessageError);
@@ -272,6 +274,7 @@ export abstract class WorkerClientLinker<W> implements Linker {
             this.errorsStore.addError(text, message.data);
             this.opts.onError?.(text, message.data);
             failAttempt(text);
+            this.failInitializeOf(generationOfInstance, text);
             disposeAction();
             return;
           }
