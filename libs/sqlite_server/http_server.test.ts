@@ -108,7 +108,7 @@ describe('bad input', () => {
       path: '/queries',
       body: { dbName: db, queries: usual(['DELETE FROM notes WHERE id = ?', [{ id: 1 } as never]]) },
       status: 500,
-      message: /^Invalid request: queries.values.0.values.0/,
+      message: /^Invalid request: queries.values.0.values: Expected a list/,
     },
     {
       name: 'transaction options without an id',

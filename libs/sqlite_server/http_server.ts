@@ -207,24 +207,30 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
 
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   const isJson = answer.json !== undefined;
-  let body: Buffer = Buffer.from(isJson ? JSON.stringify(answer.json) : (answer.text ?? ''), 'utf8');
+  const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   res.setHeader('Vary', 'Accept-Encoding');
   const accepted = String(req.headers['accept-encoding'] ?? '');
-  if (body.length >= COMPRESSION_THRESHOLD_BYTES) {
+  if (text.length >= COMPRESSION_THRESHOLD_BYTES) {
     // The fastest level: answers travel over loopback, where bytes are cheap and time is not.
     const options = { level: constants.Z_BEST_SPEED };
+    let body: Buffer | undefined;
     if (/\bgzip\b/.test(accepted)) {
-      body = await gzipAsync(body, options);
+      body = await gzipAsync(text, options);
       res.setHeader('Content-Encoding', 'gzip');
     } else if (/\bdeflate\b/.test(accepted)) {
-      body = await deflateAsync(body, options);
+      body = await deflateAsync(text, options);
       res.setHeader('Content-Encoding', 'deflate');
     }
+    if (body) {
+      res.setHeader('Content-Length', body.length);
+      res.end(body);
+      return;
+    }
   }
-  res.setHeader('Content-Length', body.length);
-  res.end(body);
+  res.setHeader('Content-Length', Buffer.byteLength(text, 'utf8'));
+  res.end(text, 'utf8');
 }
 
 /** The database server's HTTP pipeline: CORS, access check, routes, failure answers. */

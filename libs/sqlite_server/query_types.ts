@@ -1,16 +1,20 @@
 import { z } from 'zod';
 
 export type SqlValue = string | number | null;
-// A plain check rather than a union: a union records an issue for every failed member, which
-// costs more than the query itself on batches of many values.
-export const sqlValueSchema = z.custom<SqlValue>(
-  (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
-  'Expected text, a finite number or null',
+
+const isSqlValue = (v: unknown): v is SqlValue =>
+  v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+// One plain check per list rather than a schema per value: on batches of many values the schema
+// walk would cost more than the query itself.
+const valueListSchema = z.custom<SqlValue[]>(
+  (v) => Array.isArray(v) && v.every(isSqlValue),
+  'Expected a list of texts, finite numbers or nulls',
 );
 
 export const queryObjectSchema = z.object({
   text: z.string(),
-  values: z.array(sqlValueSchema),
+  values: valueListSchema,
 });
 export type IQuery = z.infer<typeof queryObjectSchema>;
 
@@ -19,7 +23,7 @@ export const queriesSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('prepared'),
     query: queryObjectSchema,
-    preparedValues: z.array(z.array(sqlValueSchema)),
+    preparedValues: z.array(valueListSchema),
   }),
 ]);
 export type IQueries = z.infer<typeof queriesSchema>;
