@@ -135,18 +135,27 @@ export function injectScripts(doc: Document, base: string, paths: string[]): voi
   }
 }
 
+/** The page's own stylesheet: the bundler's main sheet under "/assets/" of this origin. */
+function builtinStylesheet(doc: Document, except: HTMLLinkElement): HTMLLinkElement | undefined {
+  return Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).find((l) => {
+    if (l === except) return false;
+    if (l.href.includes('/offline_assets/dist/main-')) return true;
+    try {
+      const url = new URL(l.href, doc.baseURI);
+      return url.origin === new URL(doc.baseURI).origin && url.pathname.startsWith('/assets/');
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Appends the release stylesheet after the built-in one, and drops the built-in one once it loaded. */
 export function bootReleaseInDocument(doc: Document, base: string, manifest: ReleaseManifest): void {
   if (manifest.css) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = base + manifest.css;
-    link.addEventListener('load', () => {
-      const builtinSheet = Array.from(doc.querySelectorAll<HTMLLinkElement>('link')).find((l) =>
-        l.href.includes('/offline_assets/dist/main-'),
-      );
-      builtinSheet?.remove();
-    });
+    link.addEventListener('load', () => builtinStylesheet(doc, link)?.remove());
     doc.head.appendChild(link);
   }
   injectScripts(doc, base, manifest.js);

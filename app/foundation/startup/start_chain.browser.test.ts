@@ -21,6 +21,7 @@ function writeRelease(version: string, manifest: unknown): void {
   const dir = join(releasesDir, 'prod', version);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'manifest.json'), JSON.stringify(manifest));
+  writeFileSync(join(dir, 'main.css'), '#react-root { color: rgb(1, 2, 3); }');
   writeFileSync(
     join(dir, 'main.js'),
     `document.getElementById('react-root').textContent = 'release ${version}'; window.bootedRelease = '${version}';`,
@@ -40,7 +41,7 @@ async function openIn(context: BrowserContext, path: string): Promise<Page> {
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'velmora-start-page-'));
   releasesDir = mkdtempSync(join(tmpdir(), 'velmora-releases-'));
-  writeRelease('9.9.9', { js: ['/main.js'], webShell: 1 });
+  writeRelease('9.9.9', { js: ['/main.js'], css: 'main.css', webShell: 1 });
   writeRelease('9.9.8', { js: ['main.js'], webShell: 99 });
   await buildStartPage();
   h = await startBrowserHarness({
@@ -157,6 +158,10 @@ describe('release choice on the production web origin', () => {
       .poll(() => page.evaluate(() => (window as unknown as { bootedRelease?: string }).bootedRelease))
       .toBe('9.9.9');
     expect(await page.textContent('#react-root')).toBe('release 9.9.9');
+    // The release's stylesheet comes with it.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('react-root')!).color))
+      .toBe('rgb(1, 2, 3)');
     await context.close();
   });
 
