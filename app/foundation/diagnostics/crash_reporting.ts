@@ -154,6 +154,8 @@ export function initCrashReporting(): void {
   setErrorReporter(reportDevOnlyError);
 }
 
+initCrashReporting();
+
 /** Tests only. */
 export function resetCrashReportingForTests(): void {
   initialised = false;

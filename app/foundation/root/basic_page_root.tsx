@@ -2,30 +2,20 @@
 // data, theme meta tags and the main container.
 import { useEffect, type ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { LazyGlobalPrivacyPopup } from '@app/foundation/telemetry/lazy_global_privacy_popup';
 import { NoIndexMeta, ThemeMetaTags } from './page_meta';
-import { getPageRootParts, runPageRootMountHook } from './page_root_parts';
+import { getPageRootParts, GlobalClientParts, runPageRootMountHook } from './page_root_parts';
 import { sharedQueryClient } from './query_client';
 import { ServerDataContext, useServerData, type ServerData } from './server_data';
 
 export function BasicPageRoot(props: { children?: ReactNode; ssrData?: ServerData }) {
-  const {
-    AppErrorBoundary,
-    ClientOnly,
-    LazySlot,
-    ZIndexStackProvider,
-    IncompatibleBrowserWarning,
-    ToastContainer,
-  } = getPageRootParts();
+  const { AppErrorBoundary, ClientOnly, ZIndexStackProvider, IncompatibleBrowserWarning, ToastContainer } =
+    getPageRootParts();
   const isDarkMode = getPageRootParts().useIsDarkMode();
   const serverData = useServerData();
   useEffect(() => runPageRootMountHook(), []);
   return (
     <AppErrorBoundary>
-      <ClientOnly>
-        <LazyGlobalPrivacyPopup />
-        <LazySlot />
-      </ClientOnly>
+      <GlobalClientParts />
       <ZIndexStackProvider baseZIndex={50}>
         <QueryClientProvider client={sharedQueryClient}>
           <ServerDataContext.Provider value={props.ssrData ?? serverData}>

@@ -2,6 +2,7 @@
 // stack, toast container and other page-wide parts at start-up. Until then plain stand-ins
 // keep a page usable.
 import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { LazyGlobalPrivacyPopup } from '@app/foundation/telemetry/lazy_global_privacy_popup';
 
 type Wrapper = ComponentType<{ children?: ReactNode }>;
 
@@ -56,4 +57,15 @@ export function setPageRootMountHook(hook: () => void): void {
 
 export function runPageRootMountHook(): void {
   pageRootMountHook();
+}
+
+/** Drawn after the first mount: the privacy popup and the lazily registered slot. */
+export function GlobalClientParts() {
+  const { ClientOnly, LazySlot } = parts;
+  return (
+    <ClientOnly>
+      <LazyGlobalPrivacyPopup />
+      <LazySlot />
+    </ClientOnly>
+  );
 }

@@ -3,10 +3,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Env } from '@app/foundation/platform/env';
 import { router } from '@app/foundation/startup/router';
-import { LazyGlobalPrivacyPopup } from '@app/foundation/telemetry/lazy_global_privacy_popup';
 import { translate } from '@app/foundation/translations/translate';
 import { NoIndexMeta, ThemeMetaTags } from './page_meta';
-import { getPageRootParts } from './page_root_parts';
+import { getPageRootParts, GlobalClientParts } from './page_root_parts';
 import { sharedQueryClient } from './query_client';
 import { ServerDataContext, useServerData, type ServerData } from './server_data';
 
@@ -24,7 +23,7 @@ export function RootSimpleAppContainer(props: {
   children?: ReactNode;
 }) {
   const parts = getPageRootParts();
-  const { AppErrorBoundary, ClientOnly, LazySlot, ZIndexStackProvider, IncompatibleBrowserWarning } = parts;
+  const { AppErrorBoundary, ClientOnly, ZIndexStackProvider, IncompatibleBrowserWarning } = parts;
   const { ToastContainer, PageWideOverlays } = parts;
   const isDarkMode = parts.useIsDarkMode();
   const serverData = useServerData();
@@ -44,10 +43,7 @@ export function RootSimpleAppContainer(props: {
   const showToasts = !Env.app.isPlaywright || showToastsUnderAutomation();
   return (
     <AppErrorBoundary>
-      <ClientOnly>
-        <LazyGlobalPrivacyPopup />
-        <LazySlot />
-      </ClientOnly>
+      <GlobalClientParts />
       <QueryClientProvider client={sharedQueryClient}>
         <ServerDataContext.Provider value={props.ssrData ?? serverData}>
           <ZIndexStackProvider baseZIndex={50}>

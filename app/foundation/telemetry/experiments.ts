@@ -7,6 +7,7 @@ import { UserDataItem, UserDataSyncType, registerUserDataItem } from '@app/data/
 import { getAccountClient, type AccountUser } from '@app/foundation/identity/account_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { ExperimentKeys, type ExperimentKey } from './experiment_keys';
+import { windowStorage } from '@app/foundation/translations/starting_language';
 
 export const ExperimentSyncType = { Local: 'local', Sync: 'sync' } as const;
 export type ExperimentSyncTypeValue = (typeof ExperimentSyncType)[keyof typeof ExperimentSyncType];
@@ -45,15 +46,6 @@ export const seenExperimentsNested = registerUserDataItem(
     syncType: UserDataSyncType.Sync,
   }),
 );
-
-function windowStorage(): Storage | undefined {
-  if (typeof window === 'undefined') return undefined;
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** In a window true only for a stored "true"; in a worker there is no override at all. */
 export function getExperimentOverride(experimentKey: string, _user?: AccountUser): boolean | undefined {

@@ -1,6 +1,7 @@
 // Consent modes by country, the privacy settings with their defaults, the privacy value store and
 // the privacy log.
 import { ReactiveValue } from '@app/data/state/reactive_value';
+import { windowStorage } from '@app/foundation/translations/starting_language';
 
 export const PrivacyConsentMode = {
   Hidden: 'h',
@@ -136,15 +137,6 @@ export function getCountryPrivacyConfig(countryCode: string | undefined): Privac
 }
 
 // ---- The privacy value store: the window-shared key-value store, absent in workers ----
-
-function windowStorage(): Storage | undefined {
-  if (typeof window === 'undefined') return undefined;
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const reactiveValues = new Map<PrivacyKey, ReactiveValue<unknown>>();
 

@@ -16,7 +16,7 @@ export function isWorkerScope(): boolean {
 
 /** The window-shared key-value store; absent in workers and where storage is blocked. */
 export function windowStorage(): Storage | undefined {
-  if (isWorkerScope()) return undefined;
+  if (typeof window === 'undefined') return undefined;
   try {
     return globalThis.localStorage ?? undefined;
   } catch {
