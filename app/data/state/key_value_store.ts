@@ -71,3 +71,7 @@ export async function reopenIndexedDBKeyValueStore(): Promise<void> {
   }
   await open();
 }
+
+Object.assign(globalThis, { getIndexedDBKeyValue, setIndexedDBKeyValue, removeIndexedDBKeyValue });
+// Opened as the page or worker loads, so the first read does not wait for it.
+if (typeof indexedDB !== 'undefined') void open().catch(() => {});
