@@ -103,6 +103,7 @@ export enum QueueMode {
 export const TINY_GRAPH_VERSION = 27;
 const MAGIC = 0x54475231; // "TGR1"
 const MAX_U32 = 0xffffffff;
+const DAY_SECONDS = 86_400;
 
 export function get_latest_tiny_graph_version(): number {
   return TINY_GRAPH_VERSION;
@@ -765,9 +766,10 @@ export class Graph {
     });
   }
 
-  private cardCounts(card: number, query: CountCardsInput): boolean {
+  /** Whether a card counts for a deck query; with includeDisabled an inactive card may count too. */
+  cardCounts(card: number, query: CountCardsInput, includeDisabled = false): boolean {
     const flags = this.cardFlags[card]!;
-    if ((flags & CardFlag.ACTIVE) === 0) return false;
+    if (!includeDisabled && (flags & CardFlag.ACTIVE) === 0) return false;
     if (!query.includeNew && (flags & CardFlag.NEW) !== 0) return false;
     if (!query.includeNeedToLearnCards && this.cardMastery[card] === MasteryCode.NotYetLearned) return false;
     return !query.onlyDueCards || this.cardNext[card]! <= query.cutoffSeconds;
@@ -818,7 +820,7 @@ export class Graph {
   cards_in_decks(decks: Uint32Array, query: CountCardsInput, includeDisabled: boolean): Uint32Array {
     const out: number[] = [];
     this.forEachCardInDecks(decks, (c) => {
-      if (includeDisabled && !query.onlyDueCards ? true : this.cardCounts(c, query)) out.push(c);
+      if (this.cardCounts(c, query, includeDisabled)) out.push(c);
     });
     return Uint32Array.from(out);
   }
@@ -936,6 +938,63 @@ export class Graph {
       }
     }
     return out;
+  }
+
+  /** Cards of the deck's subtree that were last practised on each of the days before the one ending at the time. */
+  most_practiced_prior_day_for_cards_in_deck(
+    deck: number,
+    goalMaximum: number,
+    endOfDaySeconds: number,
+  ): {
+    count: number;
+    date_seconds: number;
+    did_hit_goal_each_day_last_three_days: boolean;
+    missed_goal_day_1_seconds: number;
+    missed_goal_day_2_seconds: number;
+    missed_goal_day_3_seconds: number;
+  } {
+    const perDay = new Map<number, number>();
+    const todayStart = endOfDaySeconds + 1 - DAY_SECONDS;
+    this.forEachCardInDecks(Uint32Array.of(deck), (c) => {
+      const last = this.cardLastRepetition[c]!;
+      if (last === 0 || last >= todayStart) return;
+      const daysBack = Math.floor((todayStart - 1 - last) / DAY_SECONDS) + 1;
+      perDay.set(daysBack, (perDay.get(daysBack) ?? 0) + 1);
+    });
+    let count = 0;
+    let dateSeconds = 0;
+    for (const [daysBack, n] of perDay) {
+      if (n > count || (n === count && todayStart - daysBack * DAY_SECONDS > dateSeconds)) {
+        count = n;
+        dateSeconds = todayStart - daysBack * DAY_SECONDS;
+      }
+    }
+    const missed = [1, 2, 3].map((d) =>
+      (perDay.get(d) ?? 0) >= goalMaximum ? 0 : todayStart - d * DAY_SECONDS,
+    );
+    return {
+      count,
+      date_seconds: dateSeconds,
+      did_hit_goal_each_day_last_three_days: missed.every((m) => m === 0),
+      missed_goal_day_1_seconds: missed[0]!,
+      missed_goal_day_2_seconds: missed[1]!,
+      missed_goal_day_3_seconds: missed[2]!,
+    };
+  }
+
+  /** Present Pim ids, the separator, then (from, to, link type) triples of every link. */
+  fetch_graph_viewer_data(): Uint32Array {
+    const out: number[] = [];
+    for (let id = 1; id < this.pimEnd; id++) if (this.pimStatus[id] === NodeLoadStatus.Present) out.push(id);
+    out.push(MAX_U32);
+    for (let id = 1; id < this.pimEnd; id++) {
+      const parent = this.pimParent[id]!;
+      if (parent !== 0 && this.pimStatus[id] === NodeLoadStatus.Present) out.push(id, parent, LinkType.Child);
+    }
+    for (let e = 1; e < this.edgeEnd; e++) {
+      if (this.edgeType[e] !== 0) out.push(this.edgeFrom[e]!, this.edgeTo[e]!, this.edgeType[e]!);
+    }
+    return Uint32Array.from(out);
   }
 
   // ---- debug counters ----

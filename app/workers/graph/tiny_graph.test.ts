@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MasteryCode, NodeLoadStatus, Graph } from './graph_core';
-import { TinyGraph, setTinyGraphRecreateHandler } from './tiny_graph';
+import {
+  TinyGraph,
+  mostPracticedPriorDayFromCore,
+  setTinyGraphRecreateHandler,
+  splitGraphViewerData,
+} from './tiny_graph';
 import { MemoryKnowledgeBase } from './tiny_graph_fixture';
 import { resetTinyGraphEnvironment, setTinyGraphEnvironment } from './tiny_graph_environment';
 import { BlobStreamReader, setTinyGraphBlobStore, type TinyGraphBlobRecord } from './tiny_graph_storage';
@@ -268,5 +273,72 @@ describe('stored form', () => {
     const bytes = new Graph().serialize();
     bytes[8] = 99; // version field of the header block
     expect(() => new Graph().replace_from_uint8array_serde(bytes)).toThrow('Unsupported TinyGraph format');
+  });
+});
+
+describe('queue, practice and graph-view answers', () => {
+  it('splits graph-view data at the all-ones separator', async () => {
+    expect(() => splitGraphViewerData(Uint32Array.of(1, 2, 3))).toThrow(
+      '[TinyGraph] fetch_graph_viewer_data missing delimiter',
+    );
+    expect(splitGraphViewerData(Uint32Array.of(0xffffffff, 1, 2, 1)).nodes).toHaveLength(0);
+    const kb = new MemoryKnowledgeBase();
+    await kb.putPim({ _id: 'a' });
+    await kb.putPim({ _id: 'b', parent: 'a', key: [{ i: 'q', _id: 'a' }] });
+    const [a, b] = [kb.pimNumberId('a'), kb.pimNumberId('b')];
+    const { nodes, edges } = kb.graph.fetch_graph_viewer_data();
+    expect(Array.from(nodes)).toEqual([a, b]);
+    expect(Array.from(edges)).toEqual([b, a, 1, b, a, 5]);
+  });
+
+  it('lists only the missed-goal days that are set', () => {
+    const answer = mostPracticedPriorDayFromCore({
+      count: 0,
+      date_seconds: 1_700_000_000,
+      did_hit_goal_each_day_last_three_days: false,
+      missed_goal_day_1_seconds: 0,
+      missed_goal_day_2_seconds: 1_700_000_000,
+      missed_goal_day_3_seconds: 0,
+    });
+    expect(answer.mostPracticedPriorDay).toBeUndefined();
+    expect(answer.datesUserDidNotHitGoalInTime).toEqual([new Date(1_700_000_000_000)]);
+  });
+
+  it('counts practice per prior day from the last repetitions of the deck’s cards', async () => {
+    const kb = new MemoryKnowledgeBase();
+    await kb.putPim({ _id: 'deck', APPLIED_POWERUPS: { de: { v: true } } });
+    const endOfDay = NOW_MS + 3_600_000 - 1;
+    const day = 86_400_000;
+    for (const [i, daysBack] of [1, 1, 2].entries()) {
+      await kb.putCard({
+        _id: 'c' + i,
+        rId: 'deck',
+        a: true,
+        n: NOW_MS + day,
+        l: endOfDay - day * daysBack - 1000,
+      });
+    }
+    const answer = kb.graph.mostPracticedPriorDayForCardsInDeck(kb.pimNumberId('deck'), 2, endOfDay);
+    expect(answer.mostPracticedPriorDay?.count).toBe(2);
+    expect(answer.mostPracticedPriorDay?.date.getTime()).toBe(endOfDay + 1 - 2 * day);
+    expect(kb.graph.todaysPracticeCountsForDeck(kb.pimNumberId('deck'))).toEqual({ practiced: 0, total: 0 });
+    expect(answer.didHitGoalEachDayLastThreeDays).toBe(false);
+    expect(answer.datesUserDidNotHitGoalInTime).toHaveLength(2);
+  });
+
+  it('keeps the worker-only counts in the worker and answers an empty mobile queue at once', async () => {
+    const kb = new MemoryKnowledgeBase('kb', true);
+    setTinyGraphEnvironment({ isHeavyJobContext: () => false });
+    expect(() => kb.graph.todaysPracticeCountsForDeck(1)).toThrow(
+      'todaysPracticeCountsForDeck only in worker',
+    );
+    expect(kb.graph.todaysPracticeCountsForDeck(1, { allowMainThread: true })).toEqual({
+      practiced: 0,
+      total: 0,
+    });
+    expect(() => kb.graph.todaysCardsMasteryLevels()).toThrow('todaysCardsMasteryLevels only in worker');
+    const walk = vi.spyOn(kb.graph.wasmGraph, 'forEachCardInDecks');
+    expect(await kb.graph.getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards(1, 0)).toEqual([]);
+    expect(walk).not.toHaveBeenCalled();
   });
 });

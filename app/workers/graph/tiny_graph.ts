@@ -27,6 +27,7 @@ import {
   type CardDocument,
 } from './card_mastery';
 import { getTinyGraphBlobStore, readBlocks, toBlob } from './tiny_graph_storage';
+import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from './graph_viewer_sim';
 
 /**
  * The graph index of one knowledge base: the core graph plus the two id maps that translate
@@ -118,6 +119,56 @@ function masteryCountsFrom(counts: DeckCounts): MasteryLevelCounts {
     [MasteryLevel.Retaining]: counts.retaining,
     [MasteryLevel.Stale]: counts.stale,
   };
+}
+
+export interface GraphViewerSimSettingsInput {
+  springLength: number;
+  springK: number;
+  hierarchyDownForce: number;
+  centerForce: number;
+  damping: number;
+  collisionForce: number;
+  bounceForce: number;
+  centerNodeId: number;
+}
+
+/** Nodes before the all-ones separator, edges after it. */
+export function splitGraphViewerData(data: Uint32Array): { nodes: Uint32Array; edges: Uint32Array } {
+  const at = data.indexOf(MAX_U32);
+  if (at < 0) throw new Error('[TinyGraph] fetch_graph_viewer_data missing delimiter');
+  return { nodes: data.subarray(0, at), edges: data.subarray(at + 1) };
+}
+
+export function mostPracticedPriorDayFromCore(core: {
+  count: number;
+  date_seconds: number;
+  did_hit_goal_each_day_last_three_days: boolean;
+  missed_goal_day_1_seconds: number;
+  missed_goal_day_2_seconds: number;
+  missed_goal_day_3_seconds: number;
+}): {
+  mostPracticedPriorDay?: { date: Date; count: number };
+  didHitGoalEachDayLastThreeDays: boolean;
+  datesUserDidNotHitGoalInTime: Date[];
+} {
+  const result: {
+    mostPracticedPriorDay?: { date: Date; count: number };
+    didHitGoalEachDayLastThreeDays: boolean;
+    datesUserDidNotHitGoalInTime: Date[];
+  } = {
+    didHitGoalEachDayLastThreeDays: core.did_hit_goal_each_day_last_three_days,
+    datesUserDidNotHitGoalInTime: [
+      core.missed_goal_day_1_seconds,
+      core.missed_goal_day_2_seconds,
+      core.missed_goal_day_3_seconds,
+    ]
+      .filter((s) => s > 0)
+      .map((s) => new Date(s * 1000)),
+  };
+  if (core.count !== 0 && core.date_seconds !== 0) {
+    result.mostPracticedPriorDay = { date: new Date(core.date_seconds * 1000), count: core.count };
+  }
+  return result;
 }
 
 export class TinyGraph {
@@ -1256,6 +1307,283 @@ export class TinyGraph {
       if (next !== 0 && (best === 0 || next < best)) best = next;
     }
     return best * 1000;
+  }
+
+  // ---- practice, exams and goals ----
+
+  private requireHeavyContext(name: string): void {
+    if (!tinyGraphEnvironment().isHeavyJobContext()) throw new Error(name + ' only in worker');
+  }
+
+  /** Cards of the deck practised since the study day began, and those plus the ones still due. */
+  todaysPracticeCountsForDeck(
+    deck: number,
+    options: { allowMainThread?: boolean } = {},
+  ): { practiced: number; total: number } {
+    if (!options.allowMainThread) this.requireHeavyContext('todaysPracticeCountsForDeck');
+    const end = this.endOfDaySeconds();
+    const key = ['todaysPracticeCountsForDeck', deck, end, this.timeBucket(this.now())].join('-');
+    return this.cacheValueUntilModifyPimOrCards(key, () => {
+      const g = this.wasmGraph;
+      const start = end - 86_400;
+      let practiced = 0;
+      let due = 0;
+      g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
+        if ((g.cardFlags[c]! & 1) === 0) return;
+        if (g.cardLastRepetition[c]! > start) practiced++;
+        else if (g.cardNext[c]! <= end) due++;
+      });
+      return { practiced, total: practiced + due };
+    });
+  }
+
+  /**
+   * The prior day on which most of the deck's cards were last practised, and whether the daily goal
+   * was met on each of the last three days; a card counts on the day of its last repetition.
+   */
+  mostPracticedPriorDayForCardsInDeck(
+    deck: number,
+    dailyGoalRangeMaximum: number,
+    timeMs = tinyGraphEnvironment().endOfStudyDay(),
+  ): {
+    mostPracticedPriorDay?: { date: Date; count: number };
+    didHitGoalEachDayLastThreeDays: boolean;
+    datesUserDidNotHitGoalInTime: Date[];
+  } {
+    const key = ['mostPracticedPriorDayForCardsInDeck', deck, dailyGoalRangeMaximum, timeMs].join('-');
+    return this.cacheValueUntilModifyPimOrCards(key, () =>
+      mostPracticedPriorDayFromCore(
+        this.wasmGraph.most_practiced_prior_day_for_cards_in_deck(
+          deck,
+          dailyGoalRangeMaximum,
+          Math.floor(timeMs / 1000),
+        ),
+      ),
+    );
+  }
+
+  /** Up to limit due card ids of the deck; card-cluster cards only when allowed. */
+  async getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards(
+    deck: number,
+    limit: number,
+    cutoffMs?: number,
+    nowSeconds?: number,
+    options: { allowBeautifulTableClusterCards?: boolean } = {},
+  ): Promise<(string | undefined)[]> {
+    if (limit <= 0) return [];
+    const g = this.wasmGraph;
+    const query = this.deckQuery(true, false, cutoffMs, nowSeconds);
+    const cluster = this.powerupNumbers.get('cc');
+    const cards: number[] = [];
+    g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
+      if (cards.length >= limit || !g.cardCounts(c, query)) return;
+      if (
+        !options.allowBeautifulTableClusterCards &&
+        cluster !== undefined &&
+        g.pimPowerups[g.cardPim[c]!]?.includes(cluster)
+      )
+        return;
+      cards.push(c);
+    });
+    return this.cardIdToNumberIdMapper.getPresentStringIdsAsync(
+      cards,
+      'getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards',
+    );
+  }
+
+  /** Due cards of exam decks, at most limit of them. */
+  getTodaysExamDeckCards(limit: number, timeMs = tinyGraphEnvironment().endOfStudyDay()): Promise<string[]> {
+    const g = this.wasmGraph;
+    const statuses = g.deck_statuses();
+    const cutoff = Math.floor(timeMs / 1000);
+    const cards: number[] = [];
+    for (let c = 1; c < g.cardEnd && cards.length < limit; c++) {
+      if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
+      if (g.cardNext[c]! <= cutoff && statuses[g.cardPim[c]!] === DeckPriority.Exam) cards.push(c);
+    }
+    return this.cardIdsWithIntegrity(Uint32Array.from(cards), 'F');
+  }
+
+  todaysQueueCounts(
+    queueDate: Date,
+    nowSeconds = this.now(),
+  ): {
+    nonNew: number;
+    newCards: number;
+    nonExamNonNew: number;
+    nonExamNew: number;
+    active: number;
+    exam: number;
+    activeNonExamPracticedTodayNotInQueue: number;
+    stale: number;
+  } {
+    const dateSeconds = Math.floor(queueDate.getTime() / 1000);
+    const startOfDay = this.endOfDaySeconds() - 86_400;
+    const key = ['todaysQueueCounts', dateSeconds, this.timeBucket(nowSeconds)].join('-');
+    return this.cacheValueUntilModifyPimOrCards(key, () => {
+      const g = this.wasmGraph;
+      const statuses = g.deck_statuses();
+      const counts = {
+        nonNew: 0,
+        newCards: 0,
+        nonExamNonNew: 0,
+        nonExamNew: 0,
+        active: 0,
+        exam: 0,
+        activeNonExamPracticedTodayNotInQueue: 0,
+        stale: 0,
+      };
+      for (let c = 1; c < g.cardEnd; c++) {
+        if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
+        const status = statuses[g.cardPim[c]!] ?? 0;
+        if (status === DeckPriority.Paused) continue;
+        const exam = status === DeckPriority.Exam;
+        const isNew = (g.cardFlags[c]! & 2) !== 0;
+        counts.active++;
+        if (exam) counts.exam++;
+        const stale = g.cardStale[c]!;
+        if (stale !== 0 && stale <= nowSeconds) counts.stale++;
+        if (g.cardNext[c]! > dateSeconds) {
+          if (!exam && g.cardLastRepetition[c]! > startOfDay) counts.activeNonExamPracticedTodayNotInQueue++;
+          continue;
+        }
+        if (isNew) counts.newCards++;
+        else counts.nonNew++;
+        if (!exam && isNew) counts.nonExamNew++;
+        if (!exam && !isNew) counts.nonExamNonNew++;
+      }
+      return counts;
+    });
+  }
+
+  todaysCardsMasteryLevels(): MasteryLevelCounts {
+    this.requireHeavyContext('todaysCardsMasteryLevels');
+    const end = this.endOfDaySeconds();
+    const now = this.now();
+    return this.cacheValueUntilModifyPimOrCards(
+      ['todaysCardsMasteryLevels', end, this.timeBucket(now)].join('-'),
+      () => {
+        const g = this.wasmGraph;
+        const byCode = new Uint32Array(8);
+        for (let c = 1; c < g.cardEnd; c++) {
+          if (
+            g.cardStatus[c] !== NodeLoadStatus.Present ||
+            (g.cardFlags[c]! & 1) === 0 ||
+            g.cardNext[c]! > end
+          )
+            continue;
+          const stale = g.cardStale[c]!;
+          byCode[stale !== 0 && stale <= now ? MasteryCode.Stale : g.cardMastery[c]!]!++;
+        }
+        return masteryCountsFrom({
+          active: 0,
+          due: 0,
+          not_yet_learned: byCode[1]!,
+          new: byCode[2]!,
+          acquiring: byCode[3]!,
+          growing: byCode[4]!,
+          solidifying: byCode[5]!,
+          retaining: byCode[6]!,
+          stale: byCode[7]!,
+        });
+      },
+    );
+  }
+
+  getDailyGoalScopeData(): {
+    currentlyStudyingCardCount: number;
+    maintainingCardCount: number;
+    noPriorityCardCount: number;
+    hasCurrentlyStudyingDecks: boolean;
+  } {
+    return this.cacheValueUntilModifyPimOrCards('getDailyGoalScopeData', () => {
+      const g = this.wasmGraph;
+      const statuses = g.deck_statuses();
+      const data = {
+        currentlyStudyingCardCount: 0,
+        maintainingCardCount: 0,
+        noPriorityCardCount: 0,
+        hasCurrentlyStudyingDecks: false,
+      };
+      for (let c = 1; c < g.cardEnd; c++) {
+        if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
+        const status = statuses[g.cardPim[c]!] ?? 0;
+        if (status >= DeckPriority.Active) data.currentlyStudyingCardCount++;
+        else if (status === DeckPriority.Maintaining) data.maintainingCardCount++;
+        else if (status === DeckPriority.NoPriority) data.noPriorityCardCount++;
+      }
+      for (let id = 1; id < g.pimEnd; id++) {
+        if (
+          g.pimStatus[id] === NodeLoadStatus.Present &&
+          (g.pimFlags[id]! & PimFlag.DECK) !== 0 &&
+          g.pimDeckPriority[id]! >= DeckPriority.Active
+        ) {
+          data.hasCurrentlyStudyingDecks = true;
+          break;
+        }
+      }
+      return data;
+    });
+  }
+
+  // ---- graph view ----
+
+  fetch_graph_viewer_data(): { nodes: Uint32Array; edges: Uint32Array } {
+    return this.cacheValueUntilModify('fetch_graph_viewer_data', () =>
+      splitGraphViewerData(this.wasmGraph.fetch_graph_viewer_data()),
+    );
+  }
+
+  createGraphViewerSim(
+    input: GraphViewerSimInput & { settings: GraphViewerSimSettingsInput },
+  ): GraphViewerSim {
+    const s = input.settings;
+    const settings = new GraphViewerSettings(
+      s.springLength,
+      s.springK,
+      s.hierarchyDownForce,
+      s.centerForce,
+      s.damping,
+      s.collisionForce,
+      s.bounceForce,
+      s.centerNodeId,
+    );
+    return new GraphViewerSim(input, settings);
+  }
+
+  getSemesterFolderData(options: {
+    activeExamSourceIds: readonly number[];
+    recentFolderCreatedAfter: number;
+  }): {
+    earliestPimCreatedAt?: number;
+    recentFolderIds: number[];
+    activeExamFolderIds: number[];
+  } {
+    const g = this.wasmGraph;
+    const since = toGraphMinutes(options.recentFolderCreatedAfter);
+    let earliest = 0;
+    const recentFolderIds: number[] = [];
+    for (let id = 1; id < g.pimEnd; id++) {
+      if (g.pimStatus[id] !== NodeLoadStatus.Present) continue;
+      const created = g.pimCreated[id]!;
+      if (created !== 0 && (earliest === 0 || created < earliest)) earliest = created;
+      if ((g.pimFlags[id]! & PimFlag.FOLDER) !== 0 && created !== 0 && created >= since)
+        recentFolderIds.push(id);
+    }
+    const examFolders = new Set<number>();
+    for (const source of options.activeExamSourceIds)
+      for (const id of g.get_pim_stack(source)) examFolders.add(id);
+    const result: {
+      earliestPimCreatedAt?: number;
+      recentFolderIds: number[];
+      activeExamFolderIds: number[];
+    } = {
+      recentFolderIds,
+      activeExamFolderIds: [...examFolders],
+    };
+    const earliestMs = fromGraphMinutes(earliest);
+    if (earliestMs !== undefined) result.earliestPimCreatedAt = earliestMs;
+    return result;
   }
 
   // ---- notes overview ----
