@@ -86,7 +86,8 @@ export interface HostOptions {
   /** The installed web bundle. */
   bundleFolder?: string;
   bridgeScript?: string;
-  services?: Partial<HostServices>;
+  /** The services built apart from the core; a function is given the host once its settings exist. */
+  services?: Partial<HostServices> | ((host: Host) => Partial<HostServices>);
   /** The sync and WebSocket addresses whose failed requests are logged. */
   syncUrls?: string[];
   /** Routes the console into the debug log; tests keep their console. */
@@ -133,7 +134,7 @@ export class Host {
   readonly isDevelopment: boolean;
   readonly launchSessionId = randomUrlSafeId();
   readonly registry: WindowRegistry;
-  readonly services: HostServices;
+  services!: HostServices;
   readonly links: ExternalLinks;
   settings!: SettingsStore;
   policy!: LocalFileAccessPolicy;
@@ -158,15 +159,20 @@ export class Host {
     this.isDevelopment = options.isDevelopment ?? !options.runtime.isPackaged;
     this.registry = new WindowRegistry(this.runtime);
     this.links = new ExternalLinks(this.runtime);
-    const crashReporter = options.services?.crashReporter ?? logOnlyCrashReporter;
-    this.services = {
-      bundleUpdater: new InstalledBundleOnly(options.bundleFolder ?? resolve('dist', 'app')),
+  }
+
+  private resolveServices(): HostServices {
+    const given =
+      typeof this.options.services === 'function' ? this.options.services(this) : this.options.services;
+    const crashReporter = given?.crashReporter ?? logOnlyCrashReporter;
+    return {
+      bundleUpdater: new InstalledBundleOnly(this.options.bundleFolder ?? resolve('dist', 'app')),
       installerUpdater: noInstallerUpdates,
       menus: noMenus,
       mcp: noMcp,
       createDatabaseServerManager: createSqliteProcessManager,
       fileLogger: (...values) => this.appendUpdaterLog(values),
-      ...options.services,
+      ...given,
       crashReporter: {
         setTag: (name, value) => crashReporter.setTag(name, value.slice(0, 2000)),
         captureException: (error) => {
@@ -308,9 +314,8 @@ export class Host {
 
   /** The load sequence, in its fixed order; the ready sequence follows once the runtime is ready. */
   load(): void {
-    const { runtime, services } = this;
+    const { runtime } = this;
     EventEmitter.defaultMaxListeners = 1000;
-    services.crashReporter.setTag('electronSessionId', this.launchSessionId);
     if (runtime.platform === 'linux') runtime.appendSwitch('gtk-version', '3');
 
     // A development instance keeps its data apart from a packaged one.
@@ -326,6 +331,8 @@ export class Host {
     console.log('Runtime version', runtime.runtimeVersion);
     const userData = runtime.getPath('userData');
     this.settings = SettingsStore.inFolder(userData, 'config');
+    const services = (this.services = this.resolveServices());
+    services.crashReporter.setTag('electronSessionId', this.launchSessionId);
     this.policy = new LocalFileAccessPolicy({
       homeFolder: runtime.getPath('home'),
       store: SettingsStore.inFolder(userData, LOCAL_FILE_ACCESS_STORE_NAME),
