@@ -29,6 +29,11 @@ export function createFirstTickWaiterFlag(): SimpleFlag {
   return flag;
 }
 
+/** Resolves after the current task, one timer turn later. */
+export function waitOneTick(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** One shared promise per loader; a rejected one is forgotten so that the next call tries again. */
 export function memoizeAsync<T>(factory: () => Promise<T>): () => Promise<T> {
   let kept: Promise<T> | null = null;
