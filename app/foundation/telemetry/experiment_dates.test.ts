@@ -42,6 +42,8 @@ describe('experiment dates', () => {
   it('hashes card ids independent of order', () => {
     expect(murmurHash3('')).toBe(0);
     expect(murmurHash3('hello')).toBe(0x248bfa47);
+    expect(murmurHash3('abc')).toBe(0xb3dd93fa);
+    expect(murmurHash3('ab')).toBe(0x9bbfd75f);
     const ids = ['b', 'a', 'c'];
     expect(queueFilteredFinishedCardIdsKey(ids)).toBe(queueFilteredFinishedCardIdsKey(['c', 'b', 'a']));
     expect(ids).toEqual(['a', 'b', 'c']);
