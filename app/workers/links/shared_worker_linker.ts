@@ -174,11 +174,14 @@ export class SharedWorkerLinker implements Linker {
         }
       });
     });
-    // Browsers that tell when the other end of a port is gone let its calls fail at once.
-    port.addEventListener('close', () => this.markGone(entry));
     this.ports.push(entry);
     port.start?.();
-    setInterval(() => port.start?.(), PORT_RESTART_INTERVAL);
+    const restartTimer = setInterval(() => port.start?.(), PORT_RESTART_INTERVAL);
+    // Browsers that tell when the other end of a port is gone let its calls fail at once.
+    port.addEventListener('close', () => {
+      clearInterval(restartTimer);
+      this.markGone(entry);
+    });
   }
 
   private markGone(entry: PortEntry): void {
