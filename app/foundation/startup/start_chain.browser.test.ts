@@ -101,6 +101,16 @@ describe('start chain of the built start page', () => {
       expect(await width()).toBe(want);
     }
     await context.close();
+    const narrow = await h.browser.newContext({ viewport: { width: 120, height: 600 } });
+    const small = await openIn(narrow, '/');
+    await small.evaluate(() => localStorage.setItem('leftSidebarWidth', '300'));
+    await small.reload();
+    expect(
+      await small.evaluate(() =>
+        document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'),
+      ),
+    ).toBe('50px');
+    await narrow.close();
   });
 
   it('sends an unknown path to the not-found route, which returns to the start page', async () => {
