@@ -111,7 +111,12 @@ export class Router {
 
   /** Handles the current address and then every back or forward step. */
   start(): Promise<void> {
-    this.stopListening ??= this.history.onPopState(() => void this.handle(this.history.pathWithQuery()));
+    // A failed page load on a back or forward step leaves the previous page; nobody else awaits it.
+    this.stopListening ??= this.history.onPopState(() =>
+      this.handle(this.history.pathWithQuery()).catch((error: unknown) =>
+        console.error('Failed to open the page of the address', error),
+      ),
+    );
     return this.handle(this.history.pathWithQuery());
   }
 
