@@ -277,3 +277,31 @@ export function formatRingBufferStatus(stats: RingBufferStats | typeof DEBUG_TIM
   }
   return 'In-memory logs: no logs dropped due to ring buffer capacity.';
 }
+
+export function formatWebLockLines(locks: { name?: string; mode?: string; clientId?: string }[]): string[] {
+  return locks.map(
+    (lock) => `${lock.name ?? '?'} (${lock.mode ?? '?'})${lock.clientId ? ` ${lock.clientId}` : ''}`,
+  );
+}
+
+/** The formatting operations together, for callers that take them as one object. */
+export const DebugReportHelpers = {
+  formatDebugInfoSection,
+  formatNestedList,
+  joinNonEmptyLines,
+  alertIfTruthy,
+  alertIfFalsy,
+  alertIfEquals,
+  alertIfGreater,
+  alertIfPositive,
+  getOrTimeout,
+  getOrLongTimeout,
+  isDebugTimeout,
+  debugSectionWithTimeout,
+  debugSectionOrTimeout,
+  formatAlertsSection,
+  formatWarningsSection,
+  formatLogsByNamespace,
+  formatRingBufferStatus,
+  formatWebLockLines,
+};

@@ -74,7 +74,11 @@ export function useFlamegraphDrag(options: FlamegraphDragOptions) {
 export interface JsonViewProps {
   src: unknown;
   theme?: string;
+  name?: string | false;
   collapsed?: number | boolean;
+  displayDataTypes?: boolean;
+  displayArrayKey?: boolean;
+  onSelect?: (selection: unknown) => void;
 }
 
 /** Loads the viewer on first mount; the theme follows the page's dark mode at the first render. */
@@ -93,6 +97,8 @@ export function JsonViewWithTheme(props: JsonViewProps & { isDarkMode?: boolean 
   const { isDarkMode: _ignored, ...rest } = props;
   return <Viewer {...rest} theme={dark ? 'monokai' : rest.theme} />;
 }
+
+export const ReactJsonViewWithTheme = JsonViewWithTheme;
 
 type ScreenshotCanvas = ComponentType<{ imageDataUrl: string; [prop: string]: unknown }>;
 let loadScreenshotCanvas: () => Promise<{ default: ScreenshotCanvas }> = async () => ({

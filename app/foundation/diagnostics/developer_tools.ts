@@ -7,7 +7,7 @@ import { settingsItem } from '@app/foundation/telemetry/user_data_items';
 
 export const DEVTOOL_BOX_AI_TOOLS_ID = 'devtool-box-ai-tools';
 export const DEVTOOL_BOX_DRAWING_CANVAS_ID = 'devtool-box-drawing-canvas';
-export const DEVTOOLS_RIGHT_SIDEBAR_TAB = 'devTools';
+export const DEVTOOLS_RIGHT_SIDEBAR_TAB = 'DevTools';
 export const devToolsAvailable = (): boolean => !Env.mobile.mode.isPhone;
 
 export const devToolsOpen = settingsItem<boolean>('devToolsOpen', UserDataSyncType.Local, false);

@@ -27,6 +27,7 @@ import {
   formatLogsByNamespace,
   formatNestedList,
   formatRingBufferStatus,
+  formatWebLockLines,
   getOrLongTimeout,
   getOrTimeout,
   isDebugTimeout,
@@ -368,10 +369,11 @@ async function inMemoryLogsSection(): Promise<string> {
 async function webLocksSection(): Promise<NestedList> {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   const snapshot = locks ? await getOrTimeout(locks.query()) : { held: [], pending: [] };
-  const describe = (list: LockInfo[] | undefined) =>
-    (list ?? []).map((lock) => `${lock.name} (${lock.mode})`);
   if (isDebugTimeout(snapshot)) return ['WebLocks:', ['Held', ['timeout'], 'Pending', ['timeout']]];
-  return ['WebLocks:', ['Held', describe(snapshot.held), 'Pending', describe(snapshot.pending)]];
+  return [
+    'WebLocks:',
+    ['Held', formatWebLockLines(snapshot.held ?? []), 'Pending', formatWebLockLines(snapshot.pending ?? [])],
+  ];
 }
 
 export async function getHeavyWorkerDebugInfo(

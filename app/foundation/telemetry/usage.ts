@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { Tracker } from '@app/data/state/tracker';
 import { useTracker } from '@app/data/state/use_tracker';
+import { addRecentEntry } from '@app/foundation/diagnostics/developer_tools';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { sendAnalyticsEvent } from './analytics_client';
 import { registerLocalRecordUsage } from './record_usage_lazy';
@@ -33,6 +34,7 @@ export async function recordUsage(
     lastUsedAt: Date.now(),
     ...(data ? { data } : {}),
   }));
+  addRecentEntry(trackable);
   sendAnalyticsEvent(trackable, data);
 }
 

@@ -53,6 +53,7 @@ export function setTranslationRenderers(list?: ListRenderer, dual?: DualRenderer
 
 /** Problems go to the console and the crash-report service only; the handler is not kept. */
 export function setTranslationProblemHandler(_handler: (problem: string) => void): void {}
+export const setTranslationErrorHandler = setTranslationProblemHandler;
 
 /** The standard locale for a language code: a few interface codes are not standard tags. */
 export function standardLocaleFor(code: string): string {
