@@ -538,15 +538,15 @@ export class Graph {
     return result;
   }
 
-  compareSiblings = (a: number, b: number): number => {
+  compareSiblings(a: number, b: number): number {
     const ka = this.pimOrderKey[a] || 'a0';
     const kb = this.pimOrderKey[b] || 'a0';
     if (ka !== kb) return ka < kb ? -1 : 1;
     return a - b;
-  };
+  }
 
   ordered_children(id: number): number[] {
-    return this.children_unsorted(id).sort(this.compareSiblings);
+    return this.children_unsorted(id).sort((a, b) => this.compareSiblings(a, b));
   }
 
   num_children(id: number): number {

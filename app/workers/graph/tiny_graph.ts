@@ -101,6 +101,10 @@ export function setPimFieldReader(reader: PimFieldReader | null): void {
   pimFieldReader = reader ?? defaultPimFieldReader;
 }
 
+export function currentPimFieldReader(): PimFieldReader {
+  return pimFieldReader;
+}
+
 function distinct<T>(values: Iterable<T>): T[] {
   return [...new Set(values)];
 }

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  checkTinyGraph,
   getOrCreateTinyGraphForKBProtectedOnlyForClientCollection,
   getTinygraphForCurrentKB,
   recreateTinyGraph,
@@ -179,6 +180,22 @@ describe('graph index per knowledge base', () => {
     expect(graph.needToFlush()).toBe(false);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(stored).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the Pims whose links in the graph differ from their documents', async () => {
+    useServices(docs, []);
+    const graph = await load();
+    const stored = [...docs];
+    setTinyGraphCacheServices({ allPimDocuments: async () => stored, showWarningToast: () => {} });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await checkTinyGraph(KB)).toBe(0);
+    // A reference the graph never heard of.
+    stored[1] = { ...docs[1]!, key: [{ i: 'q', _id: 'root' }] };
+    expect(await checkTinyGraph(KB)).toBe(1);
+    expect(graph.getBackKeyReferenceIds(graph.pimIdToNumberIdMapper.getNumberIdFromCache('root')!)).toEqual(
+      [],
+    );
   });
 
   it('names the knowledge base it has no graph for', () => {

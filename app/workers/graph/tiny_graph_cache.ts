@@ -1,6 +1,14 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
-import { setTinyGraphRecreateHandler, TinyGraph } from './tiny_graph';
+import {
+  currentPimFieldReader,
+  setTinyGraphRecreateHandler,
+  TinyGraph,
+  tinyGraphConstructorCreatedFlag,
+  type NoteSummary,
+} from './tiny_graph';
+import { LinkType, NodeLoadStatus } from './graph_core';
+import type { PimDocument } from './pim_fields';
 import { tinyGraphEnvironment } from './tiny_graph_environment';
 import { getTinyGraphBlobStore } from './tiny_graph_storage';
 import { registerTinyGraphAccessor, registerTinyGraphRuntime } from './tiny_graph_hooks';
@@ -57,6 +65,10 @@ export interface TinyGraphCacheServices {
   reloadWindow(reason: string): void;
   closeOtherTabs(): void;
   showWarningToast(message: string): void;
+  /** Every Pim document of the knowledge base, loaded; for the consistency check. */
+  allPimDocuments(knowledgeBaseId: string): Promise<PimDocument[]>;
+  /** A command of the heavy worker, from a window. */
+  callHeavyWorker(command: string, args: unknown[]): Promise<unknown>;
 }
 
 const memoryKeyValues = new Map<string, unknown>();
@@ -82,6 +94,10 @@ const defaultServices: TinyGraphCacheServices = {
   reloadWindow: (reason) => console.warn('reload requested: ' + reason),
   closeOtherTabs: () => {},
   showWarningToast: (message) => console.warn(message),
+  allPimDocuments: async () => [],
+  callHeavyWorker: async (command) => {
+    throw new Error('No heavy worker to run ' + command);
+  },
 };
 
 let services: TinyGraphCacheServices = { ...defaultServices };
@@ -145,6 +161,7 @@ export async function getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(
   knowledgeBaseIdOrMarker: string,
   useSQL: boolean,
 ): Promise<TinyGraph> {
+  await tinyGraphConstructorCreatedFlag.waitUntilTrue();
   const knowledgeBaseId = resolveKnowledgeBaseId(knowledgeBaseIdOrMarker);
   const step = (s: string) =>
     log(knowledgeBaseId, 'getOrCreateTinyGraphForKBProtectedOnlyForClientCollection - ' + s);
@@ -477,6 +494,109 @@ export function resetTinyGraphCacheForTests(): void {
 
 registerTinyGraphAccessor((knowledgeBaseId) => getTinygraphForCurrentKB(knowledgeBaseId));
 registerTinyGraphRuntime({ flush: flushTinyGraph, waitUntilAllLoaded: waitUntilAllTinyGraphLoaded });
+
+// ---- consistency check, summaries, memory ----
+
+/**
+ * Compares what the graph holds for children, portal inclusion and front and back references with
+ * what the Pim documents themselves say; answers the number of Pims whose links differ.
+ */
+export async function checkTinyGraph(knowledgeBaseId = CURRENT_KNOWLEDGE_BASE): Promise<number> {
+  const id = resolveKnowledgeBaseId(knowledgeBaseId);
+  services.showWarningToast(translate('Checking in progress...'));
+  const graph = getTinygraphForCurrentKB(id);
+  await graph.waitUntilLoaded();
+  const docs = await services.allPimDocuments(id);
+  const expected = new Map<string, Record<string, Set<string>>>();
+  const entry = (pimId: string) => {
+    let e = expected.get(pimId);
+    if (!e)
+      expected.set(
+        pimId,
+        (e = { children: new Set(), portals: new Set(), key: new Set(), value: new Set() }),
+      );
+    return e;
+  };
+  for (const doc of docs) {
+    const fields = currentPimFieldReader()(doc);
+    entry(doc._id);
+    if (fields.parentId && fields.parentId !== doc._id) entry(fields.parentId).children!.add(doc._id);
+    for (const target of fields.portalIncludedIds) entry(target).portals!.add(doc._id);
+    for (const target of fields.keyReferenceIds) entry(target).key!.add(doc._id);
+    for (const target of fields.valueReferenceIds) entry(target).value!.add(doc._id);
+  }
+  const map = graph.pimIdToNumberIdMapper;
+  let errors = 0;
+  for (const doc of docs) {
+    const numberId = map.getNumberIdFromCache(doc._id);
+    if (numberId === undefined || graph.getPimNodeIdLoadStatus(numberId) !== NodeLoadStatus.Present) {
+      errors++;
+      continue;
+    }
+    const want = expected.get(doc._id)!;
+    const have: Record<string, string[]> = {
+      children: graph.getLinksOfTypeMustBeInPresentCache(numberId, LinkType.Child),
+      portals: graph.getLinksOfTypeMustBeInPresentCache(numberId, LinkType.PortalInclusion),
+      key: graph.getLinksOfTypeMustBeInPresentCache(numberId, LinkType.KeyReference),
+      value: graph.getLinksOfTypeMustBeInPresentCache(numberId, LinkType.ValueReference),
+    };
+    const differs = Object.keys(have).some((field) => {
+      const got = new Set(have[field]);
+      const should = want[field]!;
+      return got.size !== should.size || [...should].some((x) => !got.has(x));
+    });
+    if (differs) {
+      console.warn('Misaligned fields', doc._id);
+      errors++;
+    }
+  }
+  console.log('Graph errors:', errors);
+  return errors;
+}
+
+/** All-notes summaries from this context's graph in the heavy job context, else from the worker's. */
+export async function getAldOrozi(options: {
+  knowledgeBaseId?: string;
+  preventHeavyWorkerCall?: boolean;
+  tagIds?: number[];
+}): Promise<NoteSummary[]> {
+  const id = resolveKnowledgeBaseId(options.knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE);
+  if (tinyGraphEnvironment().isHeavyJobContext() || options.preventHeavyWorkerCall) {
+    return getTinygraphForCurrentKB(id).getAldOrozi(options.tagIds);
+  }
+  return (await services.callHeavyWorker('getAldOrozi', [id, options.tagIds])) as NoteSummary[];
+}
+
+const PAGE_BYTES = 65_536;
+const LARGE_GRAPH_BYTES = 40 * 1_000_000;
+
+/** The core's memory for the debug report; 40 MB or more is flagged. */
+export function tinyGraphMemoryReport(graph: TinyGraph): {
+  bytes: number;
+  mib: number;
+  pages: number;
+  large: boolean;
+} {
+  const bytes = graph.wasmGraph.memory_bytes();
+  return {
+    bytes,
+    mib: bytes / 2 ** 20,
+    pages: Math.ceil(bytes / PAGE_BYTES),
+    large: bytes >= LARGE_GRAPH_BYTES,
+  };
+}
+
+/** Debug entry points on the window. */
+export function installTinyGraphWindowGlobals(): void {
+  if (tinyGraphEnvironment().isWorker()) return;
+  Object.assign(globalThis, {
+    isTinyGraphLoaded,
+    recreateTinyGraph,
+    rebuildTinyGraph,
+    storeTinyGraph: () => flushTinyGraph(services.currentKnowledgeBaseId()),
+    checkTinyGraph: () => checkTinyGraph(),
+  });
+}
 
 // ---- migration page ----
 
