@@ -6,6 +6,7 @@ import { toast } from '@app/shell/toast';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
 import { Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { isLatestWebAppVersion } from '@app/foundation/platform/version_check';
+import { onAccountClient } from '@app/foundation/identity/account_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getStagingReleaseName } from '@app/foundation/util/release_name';
 import { CrashReportClient, type CrashReportEvent } from './crash_report_client';
@@ -103,7 +104,8 @@ export function getCrashReportClient(): CrashReportClient | undefined {
 
 /** The reporter behind `reportErrorToSentry`. */
 export function reportDevOnlyError(message: unknown, context?: CrashReportContext): void {
-  toast.error(`(Dev only) ${String(message)}`);
+  // The toast is for developers and testers; people using the released app only get the report.
+  if (!Env.productionDeploy.isMainProduction) toast.error(`(Dev only) ${String(message)}`);
   console.trace(message, context);
   const error = message instanceof Error ? message : new Error(String(message));
   void client?.captureException(error, context);
@@ -143,10 +145,17 @@ export function initCrashReporting(): void {
       maxValueLength: CRASH_REPORT_MAX_VALUE_LENGTH,
       beforeSend: filterCrashReport,
     });
-    const userId = userIdNonReactive() ?? 'guest';
-    client.setTag('userId', userId);
+    const tagUser = () => {
+      const userId = userIdNonReactive() ?? 'guest';
+      client?.setTag('userId', userId);
+      client?.setUser({ id: userId });
+    };
+    tagUser();
     client.setTag('version', getStagingReleaseName(WEB_APP_VERSION));
-    client.setUser({ id: userId });
+    onAccountClient((account) => {
+      account.onInitialLogin(tagUser);
+      account.onLogout(tagUser);
+    });
     listenForUncaughtFailures(client);
     setCrashReportCapture((error) => void client?.captureException(error));
   }

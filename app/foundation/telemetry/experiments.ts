@@ -3,6 +3,7 @@
 // forced by an override stay in the control group.
 import { ReactiveFlag } from '@app/data/state/reactive_flag';
 import { Tracker } from '@app/data/state/tracker';
+import { useTracker } from '@app/data/state/use_tracker';
 import { UserDataItem, UserDataSyncType, registerUserDataItem } from '@app/data/state/user_data_item';
 import { getAccountClient, type AccountUser } from '@app/foundation/identity/account_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
@@ -110,6 +111,18 @@ export function isInExperiment(
     });
   }
   return inExperiment;
+}
+
+/** The membership test inside a component, re-rendering when an override is forced. */
+export function useIsInExperiment(
+  experimentKey: ExperimentKey | string,
+  options?: IsInExperimentOptions,
+): boolean {
+  return useTracker(
+    () => isInExperiment(experimentKey, options),
+    [experimentKey],
+    `experiment.${experimentKey}`,
+  );
 }
 
 export const SUPPORT_TEAM_ROLE = 'support';
