@@ -1,23 +1,13 @@
 // The routes of the start chain: the start page and the not-found route. The pages of the other
 // areas add their groups to the application route group as they arrive.
-import { useEffect } from 'react';
+import { RedirectNotFoundToRoot } from '@app/foundation/root/route_startup';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
 import { mountInAppContainer } from './page_mount';
 import { createRouteGroup, pageTitlePrefix, registerRouteGroup, type RouteGroup } from './route_group';
 import { router, type Router } from './router';
 
 export function StartPage() {
   return <main data-testid="velmora-root">{translate('Velmora')}</main>;
-}
-
-/** Tells the user that the address was not found and goes to the start page. */
-export function RedirectNotFoundToRoot() {
-  useEffect(() => {
-    toast.info(translate('This page was not found. Redirecting you to the home page.'));
-    void router.go('Root');
-  }, []);
-  return null;
 }
 
 export const startRouteGroup: RouteGroup = createRouteGroup().route({
