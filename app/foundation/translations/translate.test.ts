@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetErrorReportingForTests, setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
 import {
+  addEnglishTranslations,
   flattenTranslationTable,
   pluralFormFor,
   setInterfaceLanguageCode,
@@ -68,6 +69,14 @@ describe('translate', () => {
     expect(variables.count_singular).toBe(1);
     const own: TranslationVariables = { count: 5, count_other: 'many' };
     expect(translate('{{count, number}} card', own)).toBe('many Karten');
+  });
+
+  it('uses English plural wording that a feature adds', () => {
+    setInterfaceLanguageCode('en');
+    expect(translate('{{count, number}} lesson', { count: 2 })).toBe('2 lesson');
+    addEnglishTranslations({ '{{count_other}} lesson': '{{count_other}} lessons' });
+    expect(translate('{{count, number}} lesson', { count: 2 })).toBe('2 lessons');
+    expect(translate('{{count, number}} lesson', { count: 1 })).toBe('1 lesson');
   });
 
   it('never leaves a raw plural placeholder for a missing count', () => {

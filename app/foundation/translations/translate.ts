@@ -26,6 +26,11 @@ let listRenderer: ListRenderer | undefined;
 let dualRenderer: DualRenderer | undefined;
 const reportedNumberProblems = new Set<string>();
 
+/** Feature modules add the English wording of their plural forms and context-tagged keys. */
+export function addEnglishTranslations(table: FlatTranslationTable): void {
+  translationTables.set('en', { ...translationTables.get('en'), ...table });
+}
+
 export function flattenTranslationTable(nested: NestedTranslationTable): FlatTranslationTable {
   const flat: FlatTranslationTable = {};
   for (const group of Object.values(nested ?? {})) {
