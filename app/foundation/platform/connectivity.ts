@@ -2,6 +2,7 @@
 // offline events and shared with the origin's other windows over a broadcast channel.
 import { useSyncExternalStore } from 'react';
 import { SimpleFlag } from '@shared/simple_flag';
+import { Dependency } from '@app/data/state/tracker';
 import { ListenerList } from '@app/foundation/identity/listener_list';
 
 function platformOnline(): boolean {
@@ -14,6 +15,13 @@ export const hasInternetConnectionFlag = new SimpleFlag('hasInternetConnectionFl
 export const internetConnectionRestoredEvent = new ListenerList<Record<string, never>>();
 
 const changeListeners = new Set<() => void>();
+const onlineDependency = new Dependency();
+
+/** The online state, read reactively: the running computation re-runs when it changes. */
+export function hasInternetConnectionReactive(): boolean {
+  onlineDependency.depend();
+  return hasInternetConnectionFlag.isTrue();
+}
 
 export const INTERNET_CONNECTION_CHANNEL = 'internetConnection';
 
@@ -22,7 +30,9 @@ export function applyConnectionState(online: boolean): void {
   if (online && !hasInternetConnectionFlag.isTrue()) internetConnectionRestoredEvent.dispatchEvent({});
   const changed = hasInternetConnectionFlag.isTrue() !== online;
   hasInternetConnectionFlag.set(online);
-  if (changed) for (const listener of [...changeListeners]) listener();
+  if (!changed) return;
+  onlineDependency.changed();
+  for (const listener of [...changeListeners]) listener();
 }
 
 let channel: BroadcastChannel | null = null;
