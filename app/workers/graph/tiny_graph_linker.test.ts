@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeLoadStatus } from './graph_core';
 import { MemoryKnowledgeBase } from './tiny_graph_fixture';
 import { resetTinyGraphEnvironment, setTinyGraphEnvironment } from './tiny_graph_environment';
-import { setNumberIdWorkerClient, type NumberIdWorkerClient } from './tiny_graph_linker';
+import {
+  numberIdWorkerCommands,
+  setNumberIdWorkerClient,
+  type NumberIdWorkerClient,
+} from './tiny_graph_linker';
 
 afterEach(() => {
   resetTinyGraphEnvironment();
@@ -148,6 +152,40 @@ describe('documents and their link targets', () => {
     expect(() => kb.pimLinker.remove('p', undefined)).toThrow(/^Missing numberId for p <TGType>/);
     expect(() => kb.pimLinker.assertNodeHasLoadStatusAndInCache('p', NodeLoadStatus.Present)).toThrow(
       'Unexpected numberId or loadStatus for p of undefined desired 0 real undefined',
+    );
+  });
+});
+
+describe('the heavy worker side', () => {
+  it('answers number-id commands after checking their arguments', async () => {
+    const worker = new MemoryKnowledgeBase('kb', true);
+    const commands = numberIdWorkerCommands((owner, name) =>
+      owner === 'kb' && name === 'quanta' ? worker.pimLinker : undefined,
+    );
+    const id = commands.allocateMissingNumberId('kb', 'quanta', 'target');
+    expect(commands.allocateMissingNumberId('kb', 'quanta', 'target')).toBe(id);
+    expect(worker.graph.getPimNodeIdLoadStatus(id)).toBe(NodeLoadStatus.Missing);
+    const batch = commands.getNextNumberIdBatchInWorker('kb', 'quanta');
+    expect(new Set([id, ...batch]).size).toBe(batch.length + 1);
+    expect(() => commands.allocateMissingNumberId('kb', 'quanta', 42)).toThrow();
+    expect(() => commands.getNextNumberIdBatchInWorker('kb', 'cards')).toThrow(
+      'No graph linker for cards of kb',
+    );
+  });
+
+  it('takes in a document that another window numbered from its batch', async () => {
+    const worker = new MemoryKnowledgeBase('kb', true);
+    const [reserved] = worker.pimLinker.getNextNumberIdBatchInWorker();
+    const doc = { _id: 'fromWindow', x: reserved, parent: 'missingParent' };
+    worker.pimLinker.inLinkerCreateMissingNumberId(
+      'missingParent',
+      worker.pimLinker.getNextNumberIdBatchInWorker()[0]!,
+    );
+    worker.pimLinker.upsert(doc, { fromOtherWindow: true });
+    worker.pimLinker.assertNodeHasLoadStatusAndInCache('fromWindow', NodeLoadStatus.Present);
+    expect(worker.graph.getAncestorPimIds('fromWindow')).toEqual(['fromWindow']);
+    expect(worker.graph.getPimNodeIdLoadStatus(worker.pimNumberId('missingParent'))).toBe(
+      NodeLoadStatus.Missing,
     );
   });
 });

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { SimpleFlag } from '@shared/simple_flag';
 import { NodeLoadStatus } from './graph_core';
 import type { TinyGraph } from './tiny_graph';
@@ -152,7 +153,14 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
         console.error(message, doc._id);
         throw new Error(message);
       }
-      this.storeIdInMemoryCache(doc._id, doc.x, IdStoreReason.FromDatabaseLoadOrUpdate, 'ensureIds-' + label);
+      // The pair comes from the stored document itself.
+      this.ensureCapacityUpToNumberId(doc.x);
+      this.idMap.storeIdInMemoryCache(
+        doc._id,
+        doc.x,
+        IdStoreReason.FromDatabaseLoadOrUpdate,
+        'ensureIds-' + label,
+      );
     }
     await this.allocateNumberIdsAndLoadOutgoingIDsForDocsOrChanges(
       kept.map((d) => d._id),
@@ -390,8 +398,25 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
     });
   }
 
-  upsert(doc: Doc): number {
-    if (this.tinyGraph.useSQL && !this.debuggingLoadedOutgoingIdForDocsSet.has(doc._id)) {
+  /**
+   * Writes a document to the graph. A document from another window carries the number id that
+   * window gave it, and its link targets reached this context as Missing ids already.
+   */
+  upsert(doc: Doc, options: { fromOtherWindow?: boolean } = {}): number {
+    if (options.fromOtherWindow && doc.x && this.idMap.getNumberIdFromCache(doc._id) === undefined) {
+      this.ensureCapacityUpToNumberId(doc.x);
+      this.idMap.storeIdInMemoryCache(
+        doc._id,
+        doc.x,
+        IdStoreReason.FromGuaranteedPresentInsert,
+        'fromOtherWindow',
+      );
+    }
+    if (
+      this.tinyGraph.useSQL &&
+      !options.fromOtherWindow &&
+      !this.debuggingLoadedOutgoingIdForDocsSet.has(doc._id)
+    ) {
       console.error('Tried to upsertToMemoryCaches without loading outgoing edges', doc._id);
       throw new Error('Tried to upsertToMemoryCaches without loading outgoing edges');
     }
@@ -491,6 +516,36 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
     }
     return this.idMap.allocateBatchOfNumberIdsHolesInWorker();
   }
+}
+
+const commandArgs = z.tuple([z.string().min(1), z.string().min(1)]);
+const missingIdArgs = z.tuple([z.string().min(1), z.string().min(1), z.string().min(1)]);
+
+/**
+ * The heavy worker's answers to the number-id commands of windows. Arguments come from another
+ * context and are checked before use; `resolveLinker` finds the collection's linker.
+ */
+export function numberIdWorkerCommands(
+  resolveLinker: (
+    owner: string,
+    collectionName: string,
+  ) => TinyGraphLinker<{ _id: string; x?: number }> | undefined,
+) {
+  const linkerFor = (owner: string, collectionName: string) => {
+    const linker = resolveLinker(owner, collectionName);
+    if (!linker) throw new Error(`No graph linker for ${collectionName} of ${owner}`);
+    return linker;
+  };
+  return {
+    allocateMissingNumberId: (...args: unknown[]): number => {
+      const [owner, collectionName, stringId] = missingIdArgs.parse(args);
+      return linkerFor(owner, collectionName).gigalinkAllocateMissingNumberIdFromWorker(stringId);
+    },
+    getNextNumberIdBatchInWorker: (...args: unknown[]): number[] => {
+      const [owner, collectionName] = commandArgs.parse(args);
+      return linkerFor(owner, collectionName).getNextNumberIdBatchInWorker();
+    },
+  };
 }
 
 export class PimIdToNumberIdMapper extends TinyGraphLinker<PimDocument> {
