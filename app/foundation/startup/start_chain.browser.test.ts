@@ -80,6 +80,17 @@ describe('start chain of the built start page', () => {
       await page.evaluate(() => (window as unknown as { WEB_APP_VERSION: string }).WEB_APP_VERSION),
     ).toBe(version);
     expect(await page.title()).toBe('Velmora');
+    // A driven browser without the desktop bridge counts as automation: its hooks are installed.
+    const hooks = await page.evaluate(async () => {
+      const w = window as unknown as {
+        Env: { app: { isPlaywright: boolean; isWeb: boolean } };
+        playwrightGetInMemoryLogs?: () => Promise<unknown[]>;
+        waitForTimersToFlush: () => Promise<void>;
+      };
+      await w.waitForTimersToFlush();
+      return { env: w.Env.app, logs: Array.isArray(await w.playwrightGetInMemoryLogs?.()) };
+    });
+    expect(hooks).toEqual({ env: expect.objectContaining({ isPlaywright: true, isWeb: true }), logs: true });
     // The loading screen goes once the first page's container has mounted.
     await expect.poll(() => page.locator('#velmoraLoaderContainer').count(), { timeout: 5000 }).toBe(0);
   });
