@@ -31,7 +31,7 @@ const jsonFile = join(resultsDir, 'vitest.json');
 const extra = process.argv.slice(2);
 const r = spawnSync(
   bin('vitest'),
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`, ...extra],
+  ['run', '--silent=passed-only', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`, ...extra],
   { cwd: repoRoot, stdio: 'inherit', env: { ...process.env } },
 );
 
