@@ -31,3 +31,19 @@ for (const [entry, out] of programs) {
     logLevel: 'warning',
   });
 }
+
+// The page bridge runs inside pages as one classic script, so it is built apart from the host.
+const bridgeEntry = join(repoRoot, 'libs/host/page_bridge_entry.ts');
+if (existsSync(bridgeEntry)) {
+  await build({
+    entryPoints: [bridgeEntry],
+    outfile: join(repoRoot, 'dist/host/page_bridge.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    alias: aliases,
+    define: { __VELMORA_DEV_SERVER_ORIGIN__: 'undefined' },
+    logLevel: 'warning',
+  });
+}
