@@ -1,18 +1,31 @@
 // Messages between pages and the database worker.
 import { z } from 'zod';
+import type { IPrimitiveValue } from '../sql_tag';
 
-const primitive = z.union([
-  z.string(),
-  z.number(),
-  z.null(),
-  z.boolean(),
-  z.bigint(),
-  z.custom<Uint8Array>((v) => v instanceof Uint8Array),
-]);
-const query = z.object({ text: z.string(), values: z.array(primitive) });
+// Checked in one loop: a schema walk over every value costs more than running a large batch.
+function isPrimitive(v: unknown): boolean {
+  const t = typeof v;
+  return (
+    t === 'string' ||
+    t === 'number' ||
+    t === 'boolean' ||
+    t === 'bigint' ||
+    v === null ||
+    v instanceof Uint8Array
+  );
+}
+const values = z.custom<IPrimitiveValue[]>(
+  (v) => Array.isArray(v) && v.every(isPrimitive),
+  'values must be primitives',
+);
+const valueRows = z.custom<IPrimitiveValue[][]>(
+  (v) => Array.isArray(v) && v.every((row) => Array.isArray(row) && row.every(isPrimitive)),
+  'prepared values must be rows of primitives',
+);
+const query = z.object({ text: z.string(), values });
 const batch = z.discriminatedUnion('type', [
   z.object({ type: z.literal('usual'), values: z.array(query) }),
-  z.object({ type: z.literal('prepared'), query, preparedValues: z.array(z.array(primitive)) }),
+  z.object({ type: z.literal('prepared'), query, preparedValues: valueRows }),
 ]);
 const transactionOpts = z.object({
   transactionId: z.string(),
