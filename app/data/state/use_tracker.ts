@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { countPerformanceEvent, recordPerformanceEvent } from '@app/foundation/diagnostics/performance_trackers';
 import { Alarm } from '@app/foundation/util/alarm';
 import { useForceUpdate } from '@app/foundation/util/react_hooks';
 import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup';
@@ -104,6 +105,8 @@ function useTrackerImplementation<T>(
     self.computation = Tracker.nonreactive(() =>
       Tracker.autorun(() => {
         if (self.mounted || self.needsComputing) {
+          recordPerformanceEvent('useTrackerRenders', name);
+          countPerformanceEvent('useTrackerRenders.' + name);
           self.lastResult = self.latestFn();
           self.needsComputing = false;
         }
