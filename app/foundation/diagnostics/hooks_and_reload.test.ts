@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installConsoleHooks } from './console_hooks';
+import { installConsoleHooks, provideConsolePimAccess } from './console_hooks';
 import {
   isReloadShortcut,
   navigateWithFullReload,
@@ -62,6 +62,25 @@ describe('reload', () => {
       setReloadTarget(null);
       info.mockRestore();
     }
+  });
+
+  it('console functions answer through the model once it has handed in its accessors', async () => {
+    const win = {} as Window & Record<string, (...args: never[]) => unknown>;
+    installConsoleHooks(win, false);
+    expect(() => win.q('p1' as never)).toThrow('not loaded yet');
+    provideConsolePimAccess({
+      Pim: 'collection',
+      findOne: (id) => ({ _id: id }),
+      findOneAsync: async (id) => ({ _id: id, loaded: true }),
+      getNumberIdsAsync: async (ids) => ids.map((_, i) => i + 7),
+      currentFocusedPim: () => 'focused',
+      currentFocusedPortal: () => undefined,
+      currentFocusedDocument: () => undefined,
+    });
+    expect(win.q('p1' as never)).toEqual({ _id: 'p1' });
+    expect(await win.gn('p1' as never)).toBe(7);
+    expect(await win.gns(['a', 'b'] as never)).toEqual([7, 8]);
+    expect((win as unknown as { Pim: unknown }).Pim).toBe('collection');
   });
 
   it('automation hooks exist only under automation', async () => {
