@@ -137,6 +137,9 @@ describe('SqlClient', () => {
       values: [1, 2],
     });
     expect(() => buildInsertQuery('t', [])).toThrow("Can't insert empty objects");
+    expect(() => buildInsertQuery('t', [{ 'a) VALUES (1); DROP TABLE t; --': 1 }])).toThrow(
+      'Refusing unsafe SQL identifier',
+    );
     expect(makeTransactionId()).toMatch(/^[A-Za-z0-9]{32}$/);
   });
 });

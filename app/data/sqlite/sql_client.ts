@@ -2,7 +2,7 @@
 // ("usual") and atomic transactions, lifecycle events for plugins, timing sums and log lines.
 import { State } from '@shared/state';
 import { QueryRunError } from './query_run_error';
-import { normalizeQuery, type IPrimitiveValue, type IQuery, type QueryInput } from './sql_tag';
+import { normalizeQuery, sql, type IPrimitiveValue, type IQuery, type QueryInput } from './sql_tag';
 import type {
   BatchPerformance,
   DbBackend,
@@ -206,6 +206,8 @@ export function buildInsertQuery(
 ): IQuery {
   if (rows.length === 0) throw new Error("Can't insert empty objects");
   const columns = Object.keys(rows[0]);
+  // Names become SQL text, so only plain identifiers pass.
+  for (const name of [table, ...columns]) sql.table(name);
   const values: IPrimitiveValue[] = [];
   const lists = rows.map((row) => {
     for (const c of columns) values.push(row[c] ?? null);

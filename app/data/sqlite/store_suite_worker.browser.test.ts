@@ -47,6 +47,13 @@ describe('schema and queries on the database worker over the block file', () => 
     return p;
   }
 
+  it('refuses a second database worker on a file that one worker has open', async () => {
+    await page.evaluate(() => window.storeSuite.writeRows('velmora-single', 1));
+    expect(await page.evaluate(() => window.storeSuite.openInSecondWorker('velmora-single'))).toBe(
+      'The database file velmora-single.sqlite is open in another database worker.',
+    );
+  });
+
   it('a damaged block file gives the database error state and stays as it was', async () => {
     const p = await freshPage();
     await p.evaluate(() => window.storeSuite.putBlock('velmora-garbage', 0, null));

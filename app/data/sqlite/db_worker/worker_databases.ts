@@ -62,9 +62,41 @@ function damaged(fileName: string, detail: string): Error {
   return new Error(`The database file ${fileName} is damaged (${detail}). It was left as it is.`);
 }
 
+/** Holds the named lock of one block file; two workers writing one file would corrupt it. */
+async function takeFileLock(fileName: string): Promise<() => void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return () => {};
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const got = await new Promise<boolean>((answer) => {
+    void locks.request(`block-file:${fileName}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+      answer(lock !== null);
+      return lock ? held : undefined;
+    });
+  });
+  if (!got) throw new Error(`The database file ${fileName} is open in another database worker.`);
+  return release;
+}
+
 async function openDatabase(dbName: string, source: WasmSource): Promise<WorkerDatabase> {
   const { sqlite3, vfs } = await loadEngine(source);
   const fileName = blockFileName(dbName);
+  const releaseLock = await takeFileLock(fileName);
+  try {
+    return await openLocked(dbName, fileName, sqlite3, vfs, releaseLock);
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+}
+
+async function openLocked(
+  dbName: string,
+  fileName: string,
+  sqlite3: SQLiteAPI,
+  vfs: BlockFileVFS,
+  releaseLock: () => void,
+): Promise<WorkerDatabase> {
   const idb = await openBlockFile(dbName);
   const store = await readActiveStore(idb);
   const blocks = parseBlockRecords(await readAllBlocks(idb, store), fileName);
@@ -101,6 +133,7 @@ async function openDatabase(dbName: string, source: WasmSource): Promise<WorkerD
     async close() {
       await sqlite3.close(db);
       idb.close();
+      releaseLock();
     },
   };
 }

@@ -80,6 +80,23 @@ const api = {
     })) as { result: { rows: { n: number }[] }[] };
     return answer.result[0].rows[0].n;
   },
+  /** Opens the database from a second, dedicated database worker. */
+  async openInSecondWorker(dbName: string) {
+    const worker = new Worker('/db_worker.js', { type: 'module' });
+    const second = new DbWorkerLink(null, worker as unknown as MessagePort, () => {});
+    try {
+      await second.request({
+        command: 'exec',
+        dbName,
+        batch: { type: 'usual', values: [{ text: 'SELECT 1', values: [] }] },
+      });
+      return 'opened';
+    } catch (error) {
+      return (error as Error).message;
+    } finally {
+      worker.terminate();
+    }
+  },
   async closeInWorker(dbName: string) {
     const { link } = await getCrazyDBWorkerState();
     await link.request({ command: 'close', dbName });
