@@ -103,6 +103,16 @@ describe('SharedLock within one window', () => {
     expect([granted, lock.lockFlag.isTrue(), o.manager.query().held[0]?.clientId]).toEqual([2, true, 'w1']);
   });
 
+  it('treats a refused mode of a shared-only lock as lost once, then holds it in shared mode', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const o = origin();
+    const { lock, stolen } = makeLock(o.window('w1'), 60_000, { onlyAllowShared: true });
+    await lock.acquire({ mode: 'exclusive' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(stolen).toHaveBeenCalledTimes(1);
+    expect(o.manager.query().held).toEqual([{ name: 'L', mode: 'shared', clientId: 'w1' }]);
+  });
+
   it('without the heavy worker acquires at once without the platform', async () => {
     const o = origin();
     const { lock } = makeLock(o.window('w1', false));

@@ -91,6 +91,7 @@ export class SharedLock {
   private currentGrant: object | null = null;
   private announcing = false;
   private pendingPings = new Map<string, () => void>();
+  private lastModeOptions: LockModeOptions | undefined;
 
   constructor(
     lockName: string,
@@ -142,6 +143,7 @@ export class SharedLock {
       this.onTryToAcquireCallback?.();
     }
     this.immediatelyRelease = false;
+    this.lastModeOptions = modeOptions;
     this.activeAcquires++;
     this.awaiters++;
     try {
@@ -182,7 +184,8 @@ export class SharedLock {
     this.log('SharedLock: release_done');
     if (this.activeAcquires > 0) {
       this.log('SharedLock: re_acquire_after_release');
-      void this.acquire();
+      // A shared-only lock asks again in its one allowed mode, or a refused mode would ask for ever.
+      void this.acquire(this.options.onlyAllowShared ? { mode: 'shared' } : this.lastModeOptions);
     }
     this.broadcastChannel?.postMessage({ release: true });
     this.waitUntilNoTabHoldingAlarm.triggerAlarm();

@@ -1,5 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
-import { countPerformanceEvent, recordPerformanceEvent } from '@app/foundation/diagnostics/performance_trackers';
+import {
+  countPerformanceEvent,
+  recordPerformanceEvent,
+} from '@app/foundation/diagnostics/performance_trackers';
 import { Alarm } from '@app/foundation/util/alarm';
 import { useForceUpdate } from '@app/foundation/util/react_hooks';
 import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup';
