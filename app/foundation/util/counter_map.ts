@@ -5,7 +5,7 @@ export class CounterMap<K> {
   private readonly counts = new DefaultMap<K, number>(() => 0);
 
   increment(key: K, amount = 1): void {
-    this.counts.increment(key, amount);
+    this.counts.set(key, this.counts.get(key) + amount);
   }
 
   decrement(key: K): void {

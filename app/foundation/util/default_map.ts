@@ -1,14 +1,14 @@
 /** A map that creates a missing entry with its default function on `get`, and keeps it. */
-export class DefaultMap<K, V> {
+export class DefaultMap<K, V, E = undefined> {
   private readonly map = new Map<K, V>();
-  private readonly makeDefault: (key: K) => V;
+  private readonly makeDefault: (key: K, extra?: E) => V;
 
-  constructor(makeDefault: (key: K) => V) {
+  constructor(makeDefault: (key: K, extra?: E) => V) {
     this.makeDefault = makeDefault;
   }
 
-  get(key: K): V {
-    if (!this.map.has(key)) this.map.set(key, this.makeDefault(key));
+  get(key: K, extra?: E): V {
+    if (!this.map.has(key)) this.map.set(key, this.makeDefault(key, extra));
     return this.map.get(key) as V;
   }
 
@@ -21,8 +21,12 @@ export class DefaultMap<K, V> {
     return this;
   }
 
-  increment(this: DefaultMap<K, number>, key: K, amount = 1): number {
-    const next = this.get(key) + amount;
+  /** Adds to a stored number; unlike `get`, it never creates the default. */
+  increment(this: DefaultMap<K, number, E>, key: K, amount = 1): number {
+    const current = this.map.get(key);
+    if (typeof current !== 'number')
+      throw new Error(`DefaultMap.increment: no number stored for ${String(key)}`);
+    const next = current + amount;
     this.map.set(key, next);
     return next;
   }

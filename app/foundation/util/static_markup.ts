@@ -5,16 +5,16 @@ let renderingStaticMarkup = false;
 
 export const isRenderingStaticMarkup = (): boolean => renderingStaticMarkup;
 
-export function setIsRenderingStaticMarkup(value: boolean): void {
+export function setRenderingStaticMarkup(value: boolean): void {
   renderingStaticMarkup = value;
 }
 
 /** Renders an element to HTML text; code that renders differently for static output reads the flag. */
 export function renderToStaticMarkup(makeElement: () => ReactElement): string {
-  setIsRenderingStaticMarkup(true);
+  setRenderingStaticMarkup(true);
   try {
     return reactRenderToStaticMarkup(makeElement());
   } finally {
-    setIsRenderingStaticMarkup(false);
+    setRenderingStaticMarkup(false);
   }
 }

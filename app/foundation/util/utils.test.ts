@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CounterMap } from './counter_map';
+import { DefaultMap } from './default_map';
 import { surrogateSafeSlice, surrogateSafeTruncate } from './surrogate_slice';
 import { isValidEmail } from './email';
 import { sha256Hex } from './sha256';
@@ -54,6 +55,25 @@ describe('CounterMap', () => {
     expect(c.toDict()).toEqual({ a: 5, absent: -1, never: 0 });
     expect(c.totalSum()).toBe(4);
     expect(c.size).toBe(3);
+  });
+});
+
+describe('DefaultMap', () => {
+  it('creates a missing value once, from the key and the extra argument', () => {
+    const made: string[] = [];
+    const m = new DefaultMap<string, string, number>((key, extra) => {
+      made.push(key);
+      return `${key}:${extra}`;
+    });
+    expect([m.get('a', 1), m.get('a', 2), made]).toEqual(['a:1', 'a:1', ['a']]);
+  });
+
+  it('increments a stored number and refuses a key without one', () => {
+    const m = new DefaultMap<string, number>(() => 0);
+    m.set('k', 2);
+    expect(m.increment('k', 3)).toBe(5);
+    expect(() => m.increment('missing', 1)).toThrow('no number stored for missing');
+    expect(m.has('missing')).toBe(false);
   });
 });
 
