@@ -13,6 +13,7 @@ import {
 } from './block_file';
 import { waSqliteRunnerBackend } from './wa_sqlite_backend';
 import type { IDBPDatabase } from 'idb';
+import { handleDatabaseConnectionClosed } from '@app/data/database/database_error';
 
 export const BLOCK_VFS_NAME = 'velmora-blocks';
 
@@ -97,7 +98,10 @@ async function openLocked(
   vfs: BlockFileVFS,
   releaseLock: () => void,
 ): Promise<WorkerDatabase> {
-  const idb = await openBlockFile(dbName);
+  // A newer version of the block file elsewhere closes this worker rather than write under it.
+  const idb = await openBlockFile(dbName, undefined, () =>
+    handleDatabaseConnectionClosed({ fileName, reason: 'blocked' }),
+  );
   const store = await readActiveStore(idb);
   const blocks = parseBlockRecords(await readAllBlocks(idb, store), fileName);
   const path = `/${fileName}`;
