@@ -1,4 +1,8 @@
+import { MAX_TIMER_DELAY_MS, sleepLong } from './long_sleep';
+
+/** Resolves after `ms`; a delay beyond what one timer takes (Infinity included) really waits. */
 export function sleep(ms: number): Promise<void> {
+  if (ms > MAX_TIMER_DELAY_MS) return sleepLong(ms);
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 

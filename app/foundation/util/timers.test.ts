@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alarm } from './alarm';
 import { RestartableTimer, getRunningTimerNames } from './restartable_timer';
-import { startTickCountdown } from './sleep';
+import { sleep, startTickCountdown } from './sleep';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -114,5 +114,16 @@ describe('startTickCountdown', () => {
     startTickCountdown(cb, 500).cancel();
     await vi.advanceTimersByTimeAsync(1000);
     expect(cb).not.toHaveBeenCalled();
+  });
+});
+
+describe('sleep', () => {
+  it('waits for a delay beyond one timer instead of firing at once', async () => {
+    let done = false;
+    void sleep(2 ** 31 + 5).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2 ** 31);
+    expect(done).toBe(true);
   });
 });
