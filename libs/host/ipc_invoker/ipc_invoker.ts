@@ -23,8 +23,9 @@ function bridgeIpc(): BridgeIpc {
   return bridge.ipc;
 }
 
-function invokeIpc<T>(channel: string, ...args: unknown[]): Promise<T> {
-  return bridgeIpc().invoke(channel, ...args) as Promise<T>;
+// Async callers get a rejection, not a synchronous throw, when there is no bridge.
+async function invokeIpc<T>(channel: string, ...args: unknown[]): Promise<T> {
+  return (await bridgeIpc().invoke(channel, ...args)) as T;
 }
 
 function invokeIpcSync<T>(channel: string, ...args: unknown[]): T {
