@@ -44,6 +44,7 @@ import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from '.
 export const GRAPH_TIME_EPOCH = Date.UTC(2020, 0, 1);
 const MAX_U32 = 0xffffffff;
 const MEMO_TIME_BUCKET_SECONDS = 60;
+const ID_TABLE_BLOCKS = 5;
 
 export function toGraphMinutes(ms: number): number {
   if (!ms || !Number.isFinite(ms)) return 0;
@@ -591,18 +592,19 @@ export class TinyGraph {
 
   // ---- stored form ----
 
-  /** The whole state at this moment: core sections, then the id maps and the metadata. */
+  /** The whole state at this moment: core sections, both id tables, then the metadata. */
   snapshot(): Uint8Array {
-    const g = this.wasmGraph;
     const extra = {
-      pimIds: this.pimIdToNumberIdMapper.exportStringIds(g.pimEnd),
-      cardIds: this.cardIdToNumberIdMapper.exportStringIds(g.cardEnd),
       powerups: [...this.powerupNumbers],
       lastFlushedTime: this.lastFlushedTime,
       storageID: this.storageID,
     };
-    const extraBlock = frameBlock(new TextEncoder().encode(JSON.stringify(extra)));
-    return concatBytes([...g.serialize_blocks(), extraBlock]);
+    return concatBytes([
+      ...this.wasmGraph.serialize_blocks(),
+      ...this.pimIdToNumberIdMapper.serializeTable().map(frameBlock),
+      ...this.cardIdToNumberIdMapper.serializeTable().map(frameBlock),
+      frameBlock(new TextEncoder().encode(JSON.stringify(extra))),
+    ]);
   }
 
   /** Replaces the state from the blocks of a snapshot. */
@@ -610,18 +612,18 @@ export class TinyGraph {
     const graph = new Graph();
     let i = 0;
     graph.replace_from_blocks(() => blocks[i++] ?? null);
-    const extraBytes = blocks[i];
+    const pimTable = blocks.slice(i, i + ID_TABLE_BLOCKS);
+    const cardTable = blocks.slice(i + ID_TABLE_BLOCKS, i + 2 * ID_TABLE_BLOCKS);
+    const extraBytes = blocks[i + 2 * ID_TABLE_BLOCKS];
     if (!extraBytes) throw new Error('Truncated TinyGraph snapshot');
     const extra = JSON.parse(new TextDecoder().decode(extraBytes)) as {
-      pimIds: (string | null)[];
-      cardIds: (string | null)[];
       powerups: [string, number][];
       lastFlushedTime: number;
       storageID: string;
     };
+    this.pimIdToNumberIdMapper.loadTable(pimTable, (id) => graph.get_pim_load_status(id));
+    this.cardIdToNumberIdMapper.loadTable(cardTable, (id) => graph.get_card_load_status(id));
     this.wasmGraph = graph;
-    this.pimIdToNumberIdMapper.importStringIds(extra.pimIds, (id) => graph.get_pim_load_status(id));
-    this.cardIdToNumberIdMapper.importStringIds(extra.cardIds, (id) => graph.get_card_load_status(id));
     this.powerupNumbers = new Map(extra.powerups);
     this.lastFlushedTime = extra.lastFlushedTime;
     if (extra.storageID && !this.storageID) this.storageID = extra.storageID;

@@ -1,4 +1,5 @@
 import { NodeLoadStatus } from './graph_core';
+import { StringIdTable } from './string_id_table';
 
 /** Why an id pair enters an id cache. */
 export enum IdStoreReason {
@@ -52,8 +53,7 @@ const BATCH_SIZE = 100;
 /** The id caches of one collection inside a graph, with the store of Missing ids. */
 export class TinyGraphIdMap {
   readonly collectionName: string;
-  private readonly numberIds = new Map<string, number>();
-  private stringIds: (string | undefined)[] = [];
+  private table = new StringIdTable();
   readonly missingIdStore = new Map<string, number>();
   readonly missingIdsToBroadcastToOtherWindows = new Set<string>();
   private pendingMissingWrites = new Map<string, number | null>();
@@ -73,38 +73,30 @@ export class TinyGraphIdMap {
   }
 
   storeIdInMemoryCache(stringId: string, numberId: number, _reason: IdStoreReason, _debug?: unknown): void {
-    const previous = this.numberIds.get(stringId);
-    if (previous !== undefined && previous !== numberId && this.stringIds[previous] === stringId) {
-      this.stringIds[previous] = undefined;
-    }
-    const previousString = this.stringIds[numberId];
-    if (previousString !== undefined && previousString !== stringId) this.numberIds.delete(previousString);
-    this.numberIds.set(stringId, numberId);
-    this.stringIds[numberId] = stringId;
+    this.table.set(stringId, numberId);
   }
 
   forgetPair(stringId: string, numberId: number): void {
-    if (this.numberIds.get(stringId) === numberId) this.numberIds.delete(stringId);
-    if (this.stringIds[numberId] === stringId) this.stringIds[numberId] = undefined;
+    if (this.table.get(numberId) === stringId) this.table.delete(numberId);
   }
 
   getNumberIdFromCache(stringId: string): number | undefined {
-    return this.numberIds.get(stringId);
+    return this.table.lookup(stringId);
   }
 
   getStringIdFromCache(numberId: number): string | undefined {
-    return this.stringIds[numberId];
+    return this.table.get(numberId);
   }
 
   getNumberIdFromCacheOrThrow(stringId: string, debugReason: string): number {
-    const id = this.numberIds.get(stringId);
+    const id = this.table.lookup(stringId);
     if (id === undefined)
       throw new Error(`No number id in the ${this.collectionName} id cache for ${stringId} (${debugReason})`);
     return id;
   }
 
   cachedCount(): number {
-    return this.numberIds.size;
+    return this.table.count;
   }
 
   isPresent(numberId: number): boolean {
@@ -116,7 +108,7 @@ export class TinyGraphIdMap {
     options: GetNumberIdsOptions = {},
   ): Promise<(number | undefined)[]> {
     const result: (number | undefined)[] = stringIds.map(
-      (id) => this.numberIds.get(id) ?? this.missingIdStore.get(id),
+      (id) => this.table.lookup(id) ?? this.missingIdStore.get(id),
     );
     const unknown = stringIds.filter((_, i) => result[i] === undefined);
     if (unknown.length === 0 || !this.collection?.findNumberIdsInStore) return result;
@@ -156,7 +148,7 @@ export class TinyGraphIdMap {
     const out: (string | undefined)[] = new Array(numberIds.length);
     for (let i = 0; i < numberIds.length; i++) {
       const id = numberIds[i]!;
-      out[i] = this.isPresent(id) ? this.stringIds[id] : undefined;
+      out[i] = this.isPresent(id) ? this.table.get(id) : undefined;
     }
     return out;
   }
@@ -205,7 +197,7 @@ export class TinyGraphIdMap {
     makeNumberId: () => number,
     fromWindowRequest: boolean,
   ): number {
-    const cached = this.numberIds.get(stringId);
+    const cached = this.table.lookup(stringId);
     if (cached !== undefined) return cached;
     const numberId = makeNumberId();
     this.options.ensureCapacity(numberId);
@@ -233,7 +225,7 @@ export class TinyGraphIdMap {
   }
 
   onRemoveTurnNodeIntoHole(numberId: number, _options?: unknown): void {
-    const stringId = this.stringIds[numberId];
+    const stringId = this.table.get(numberId);
     if (!this.options.turnIntoHole(numberId)) return;
     if (stringId !== undefined) {
       this.forgetPair(stringId, numberId);
@@ -266,23 +258,17 @@ export class TinyGraphIdMap {
     this.missingIdsToBroadcastToOtherWindows.clear();
   }
 
-  /** Pairs of the cache, for the stored form: index = number id. */
-  exportStringIds(end: number): (string | null)[] {
-    const out: (string | null)[] = new Array(end).fill(null);
-    for (let i = 1; i < end; i++) out[i] = this.stringIds[i] ?? null;
-    return out;
+  /** The cache's pairs, for the stored form. */
+  serializeTable(): Uint8Array[] {
+    return this.table.serialize();
   }
 
-  importStringIds(ids: readonly (string | null)[], getStatus: (numberId: number) => NodeLoadStatus): void {
-    this.numberIds.clear();
-    this.stringIds = new Array(ids.length);
+  loadTable(blocks: readonly Uint8Array[], getStatus: (numberId: number) => NodeLoadStatus): void {
+    this.table = StringIdTable.deserialize(blocks);
     this.missingIdStore.clear();
-    for (let i = 1; i < ids.length; i++) {
-      const id = ids[i];
-      if (typeof id !== 'string') continue;
-      this.numberIds.set(id, i);
-      this.stringIds[i] = id;
-      if (getStatus(i) === NodeLoadStatus.Missing) this.missingIdStore.set(id, i);
+    for (const numberId of this.table.numberIds()) {
+      if (getStatus(numberId) === NodeLoadStatus.Missing)
+        this.missingIdStore.set(this.table.get(numberId)!, numberId);
     }
   }
 }

@@ -87,6 +87,15 @@ export class BlobStreamReader {
       this.pending.push(value);
       this.buffered += value.byteLength;
     }
+    const first = this.pending[0];
+    if (first && first.byteLength >= n) {
+      // Within one chunk: hand out a view rather than a copy.
+      const out = first.subarray(0, n);
+      if (first.byteLength === n) this.pending.shift();
+      else this.pending[0] = first.subarray(n);
+      this.buffered -= n;
+      return out;
+    }
     const out = new Uint8Array(n);
     let filled = 0;
     while (filled < n) {
@@ -113,7 +122,7 @@ export async function readBlocks(blob: Blob): Promise<Uint8Array[]> {
   for (;;) {
     const head = await reader.readExact(4);
     if (!head) return blocks;
-    const length = new DataView(head.buffer).getUint32(0, true);
+    const length = new DataView(head.buffer, head.byteOffset, 4).getUint32(0, true);
     const block = await reader.readExact(length);
     if (!block) throw new Error('Truncated TinyGraph block');
     blocks.push(block);
