@@ -156,6 +156,42 @@ describe('ReactiveStore indexes and cursors', () => {
     expect(cursor.fetch()).toHaveLength(3);
   });
 
+  it.each([
+    [undefined, { x: 1 }, { x: 2 }, { y: 1 }, true],
+    [{ x: 1 }, undefined, { x: 2 }, { x: 2 }, true],
+    [{ x: 1 }, undefined, undefined, { x: 2 }, false],
+    [{ x: 1 }, { x: 1 }, { x: 2 }, undefined, false],
+    [{ x: 1 }, { x: 1 }, { x: 2 }, { x: 2 }, true],
+    [{ x: 1 }, { x: 1 }, { x: 2 }, { y: 2 }, false],
+  ])(
+    'a cursor observing %j sees %j -> %j with changes %j as changed: %s',
+    (fields, before, after, changes, expected) => {
+      const cursor = storeWith([]).find({}, fields ? { fields } : {});
+      expect(cursor._observedFieldsChanged(before, after, changes)).toBe(expected);
+    },
+  );
+
+  it('adds only missing documents and wakes document readers from outside', () => {
+    const store = storeWith([{ _id: 'a', v: 1 }]);
+    store.ensureDocsExist([{ _id: 'a', v: 2 }, null, { _id: 'b', v: 3 }]);
+    expect(store.everyRawDoc()).toEqual([
+      { _id: 'a', v: 1 },
+      { _id: 'b', v: 3 },
+    ]);
+    expect(
+      countRuns(
+        () => store.findOne('a'),
+        () => store.externalTriggerDepForDoc('a'),
+      ),
+    ).toBe(1);
+    expect(
+      countRuns(
+        () => store.findAllReactive(),
+        () => store.remove('b'),
+      ),
+    ).toBe(1);
+  });
+
   it('fails on an object selector without an index', () => {
     const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
     expect(() => storeWith([]).findOne({ x: 1 })).toThrow('Invalid findOne  (only shows on dev/staging)');
