@@ -342,3 +342,22 @@ describe('queue, practice and graph-view answers', () => {
     expect(walk).not.toHaveBeenCalled();
   });
 });
+
+describe('removed Pims and orphans', () => {
+  it('still finds what hung off a removed Pim and what refers to it', async () => {
+    const kb = new MemoryKnowledgeBase();
+    await kb.putPim({ _id: 'gone', APPLIED_POWERUPS: { o: { v: true } } });
+    await kb.putPim({ _id: 'child', parent: 'gone' });
+    await kb.putPim({ _id: 'ref', value: [{ i: 'q', _id: 'gone' }] });
+    await kb.putPim({ _id: 'portal', type: 'PORTAL', PORTAL_DIRECTLY_INCLUDED_PIM: { child: { d: true } } });
+    expect(kb.graph.allPortalsAndDocumentsVisibleInIds(kb.pimNumberId('child')).sort()).toEqual([
+      'gone',
+      'portal',
+    ]);
+    kb.removePim('gone');
+    const g = kb.graph;
+    expect(await g.getUnsortedChildrenForMissingDeletedPim__DANGEROUS__('gone')).toEqual(['child']);
+    expect(await g.getPimIdsReferencingMissingDeletedPim__DANGEROUS__('gone')).toEqual(['ref']);
+    expect(await g.checkOrphansAsync(['child', 'ref'])).toEqual(['child']);
+  });
+});

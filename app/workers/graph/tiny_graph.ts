@@ -39,6 +39,13 @@ import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from '.
  * - Children in order follow their order keys; equal keys are ordered by their string ids.
  * - The documents a Pim is in are the documents above it and above the portals including it.
  * - All-notes summaries and edited-date ranges cover Present Pims only.
+ * - Practice per day counts each card on the day of its last repetition (the graph keeps no
+ *   older history); today's practice counts a card practised since the study day began.
+ * - The first argument of `getTodaysExamDeckCards` is the most cards to answer.
+ * - The mobile card cache holds every due card but those of card clusters, unless allowed.
+ * - Queue counts leave out cards of paused decks; "stale" counts active cards whose stale time
+ *   has passed, whether due or not.
+ * - Orphans are the given Pims whose parent is set but not Present.
  */
 
 export const GRAPH_TIME_EPOCH = Date.UTC(2020, 0, 1);
@@ -991,6 +998,47 @@ export class TinyGraph {
     return this.presentPimStringIdsAsync(
       this.wasmGraph.get_documents_in(numberId, excludeOwnAncestors),
       'getDocumentsInAsync',
+    );
+  }
+
+  /** The former children of a removed Pim, still linked to its number id. */
+  async getUnsortedChildrenForMissingDeletedPim__DANGEROUS__(pimId: string): Promise<string[]> {
+    const numberId = await this.pimIdToNumberIdMapper.getPossiblyMissingNumberIdAsync__DANGEROUS__(pimId);
+    if (numberId === undefined) return [];
+    return this.presentPimStringIdsAsync(
+      this.wasmGraph.children_unsorted(numberId),
+      'getUnsortedChildrenForMissingDeletedPim',
+    );
+  }
+
+  /** The Pims whose front or back text still refers to a removed Pim. */
+  async getPimIdsReferencingMissingDeletedPim__DANGEROUS__(pimId: string): Promise<string[]> {
+    const numberId = await this.pimIdToNumberIdMapper.getPossiblyMissingNumberIdAsync__DANGEROUS__(pimId);
+    if (numberId === undefined) return [];
+    const g = this.wasmGraph;
+    const ids = distinct([
+      ...g.incoming(numberId, LinkType.KeyReference),
+      ...g.incoming(numberId, LinkType.ValueReference),
+    ]);
+    return this.presentPimStringIdsAsync(ids, 'getPimIdsReferencingMissingDeletedPim');
+  }
+
+  /** Of the given Pims, those whose parent is set but not Present; the caller checks each. */
+  async checkOrphansAsync(pimIds: readonly string[]): Promise<string[]> {
+    const g = this.wasmGraph;
+    const numberIds = await this.presentPimNumberIds(pimIds);
+    const orphans = [...numberIds].filter((id) => {
+      const parent = g.pimParent[id]!;
+      return parent !== 0 && g.get_pim_load_status(parent) !== NodeLoadStatus.Present;
+    });
+    return this.presentPimStringIdsAsync(orphans, 'checkOrphansAsync');
+  }
+
+  /** The portals that include the Pim directly, and the documents it is shown in. */
+  allPortalsAndDocumentsVisibleInIds(numberId: number): string[] {
+    const g = this.wasmGraph;
+    return this.presentPimStringIds(
+      distinct([...g.incoming(numberId, LinkType.PortalInclusion), ...g.get_documents_in(numberId, false)]),
     );
   }
 
