@@ -17,6 +17,8 @@ export type PersistedLogWriter = (entries: LogEntry[]) => Promise<void>;
 const RING_BUFFER_SIZE = 2000;
 const SYNC_ACTIVITY_PREFIX = 'sync';
 const DEFAULT_PERSISTED_CAPACITY = 100;
+// Bounds memory when nothing flushes; the oldest pending entries go first.
+const MAX_PENDING_PERSISTED = 10_000;
 
 let ring: LogEntry[] = [];
 let totalDropped = 0;
@@ -61,6 +63,7 @@ export function addInMemoryLog(namespace: string, message: string, data?: unknow
 export function addPersistedLog(namespace: string, message: string, data?: unknown): void {
   try {
     pendingPersisted.push(makeEntry(namespace, message, data));
+    if (pendingPersisted.length > MAX_PENDING_PERSISTED) pendingPersisted.shift();
   } catch {
     // Logging never breaks the work that logs.
   }
