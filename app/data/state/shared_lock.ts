@@ -279,7 +279,9 @@ export class SharedLock {
     const holder = await this.currentHolderClientId();
     if (!holder || holder === (await this.platform.clientId())) return false;
     if (!this.broadcastChannel) return false;
-    return !(await this.pingHolder());
+    if (await this.pingHolder()) return false;
+    // A holder that let go meanwhile (a brief probe, say) was not stuck.
+    return (await this.currentHolderClientId()) === holder;
   }
 
   async getDebugInfo(): Promise<string> {
