@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkTinyGraph,
+  flushTinyGraph,
   getOrCreateTinyGraphForKBProtectedOnlyForClientCollection,
   getTinygraphForCurrentKB,
   recreateTinyGraph,
@@ -18,7 +19,7 @@ import {
   readTinyGraphMetadata,
   type TinyGraphSqlAccess,
 } from './tiny_graph_metadata';
-import { resetTinyGraphEnvironment } from './tiny_graph_environment';
+import { resetTinyGraphEnvironment, setTinyGraphEnvironment } from './tiny_graph_environment';
 import type { PimDocument } from './pim_fields';
 import type { TinyGraph } from './tiny_graph';
 
@@ -153,7 +154,6 @@ describe('graph index per knowledge base', () => {
     await graph.store(graph.snapshot());
     resetTinyGraphCacheForTests();
     const reportError = vi.fn();
-    const { setTinyGraphEnvironment } = await import('./tiny_graph_environment');
     setTinyGraphEnvironment({ reportError });
     useServices([], []);
     const again = await load();
@@ -162,6 +162,34 @@ describe('graph index per knowledge base', () => {
     );
     expect(again.getLastFlushedTime()).toBeLessThan(Date.now());
     expect(await again.getAncestorPimIdsAsync('child')).toEqual(['root', 'child']);
+  });
+
+  it('falls back to backup3 when backup2 is ahead of the database too', async () => {
+    useServices(docs, []);
+    const graph = await load();
+    await graph.storeBackup3(graph.snapshot());
+    graph.setLastFlushedTime(Date.now() + 60_000);
+    await graph.storeBackup2(graph.snapshot());
+    await graph.store(graph.snapshot());
+    resetTinyGraphCacheForTests();
+    const reportError = vi.fn();
+    setTinyGraphEnvironment({ reportError });
+    useServices([], []);
+    const again = await load();
+    expect(again.getLastFlushedTime()).toBeLessThan(Date.now());
+    expect(reportError).toHaveBeenCalledTimes(1);
+  });
+
+  it('flushes only in the heavy job context and stores nothing after a database error', async () => {
+    useServices(docs, []);
+    const graph = await load();
+    graph.markNeedsFlush();
+    const stored = vi.spyOn(graph, 'store');
+    setTinyGraphCacheServices({ hasDatabaseError: () => true });
+    await flushTinyGraph(KB);
+    expect(stored).not.toHaveBeenCalled();
+    setTinyGraphEnvironment({ isHeavyJobContext: () => false });
+    await expect(flushTinyGraph(KB)).rejects.toThrow('Only flushTinyGraph in the worker');
   });
 
   it('flushes a change 60 s later, once for a burst', async () => {
