@@ -83,6 +83,8 @@ async function makeBackend(dbName: string, record: Partial<SqliteDatabaseRecord>
   const { workerDbBackend } = await import('./db_worker/crazy_worker_state');
   const backend = workerDbBackend(dbName);
   record.getDebugInfo = () => backend.getDebugInfo();
+  record.getMemUsage = () => backend.getMemUsage();
+  record.replaceAndLoadDBFromURL = (url) => backend.replaceAndLoadDBFromURL(url);
   return backend;
 }
 
@@ -135,6 +137,9 @@ export async function getOrCreateSQLiteDatabase(
             (installed.replaceAndLoadDBFromURL ?? unsupported('replaceAndLoadDBFromURL'))(url as never),
           get getDebugInfo() {
             return installed.getDebugInfo;
+          },
+          get getMemUsage() {
+            return installed.getMemUsage;
           },
           deleteDatabase: unsupported('deleteDatabase'),
         };

@@ -47,6 +47,19 @@ describe('schema and queries on the database worker over the block file', () => 
     return p;
   }
 
+  it('replaces a database by a downloaded file through the other store, refusing a non-database', async () => {
+    await page.evaluate(() => window.storeSuite.writeRows('velmora-source', 120));
+    await page.evaluate(() => window.storeSuite.writeRows('velmora-target', 5));
+    expect(
+      await page.evaluate(() => window.storeSuite.replaceFromDumpOf('velmora-source', 'velmora-target')),
+    ).toEqual(['wasmHeap']);
+    expect(await page.evaluate(() => window.storeSuite.readCount('velmora-target'))).toBe(120);
+    expect(await page.evaluate(() => window.storeSuite.replaceWithGarbage('velmora-target'))).toBe(
+      'The file for velmora-target.sqlite is not a SQLite database.',
+    );
+    expect(await page.evaluate(() => window.storeSuite.readCount('velmora-target'))).toBe(120);
+  });
+
   it('refuses a second database worker on a file that one worker has open', async () => {
     await page.evaluate(() => window.storeSuite.writeRows('velmora-single', 1));
     expect(await page.evaluate(() => window.storeSuite.openInSecondWorker('velmora-single'))).toBe(

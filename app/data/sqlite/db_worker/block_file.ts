@@ -123,3 +123,35 @@ export async function getDbDump(dbName: string): Promise<Uint8Array> {
     db.close();
   }
 }
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/**
+ * Puts a whole SQLite file in place: written into the other store first, then made current by
+ * the one "activeStore" record, so a failure midway leaves the current file untouched.
+ */
+export function checkSqliteHeader(dbName: string, bytes: Uint8Array): void {
+  const header = new TextDecoder().decode(bytes.subarray(0, 16));
+  if (header !== SQLITE_HEADER)
+    throw new Error(`The file for ${blockFileName(dbName)} is not a SQLite database.`);
+}
+
+export async function replaceBlockFile(dbName: string, bytes: Uint8Array): Promise<void> {
+  checkSqliteHeader(dbName, bytes);
+  const db = await openBlockFile(dbName);
+  try {
+    const target = otherStore(await readActiveStore(db));
+    const tx = db.transaction(target, 'readwrite');
+    const os = tx.objectStore(target);
+    void os.clear();
+    for (let offset = 0; offset < bytes.byteLength; offset += BLOCK_SIZE) {
+      const data = new Uint8Array(BLOCK_SIZE);
+      data.set(bytes.subarray(offset, offset + BLOCK_SIZE));
+      void os.put({ offset, data });
+    }
+    await tx.done;
+    await writeActiveStore(db, target);
+  } finally {
+    db.close();
+  }
+}

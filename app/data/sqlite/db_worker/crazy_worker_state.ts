@@ -148,9 +148,11 @@ export function getCrazyDBWorkerState(): Promise<CrazyDBWorkerState> {
 }
 
 /** The database worker as a backend of the SQL client. */
-export function workerDbBackend(
-  dbName: string,
-): DbBackend & { getDebugInfo(): Promise<QueryRunnerDebugInfo> } {
+export function workerDbBackend(dbName: string): DbBackend & {
+  getDebugInfo(): Promise<QueryRunnerDebugInfo>;
+  getMemUsage(): Promise<Record<string, number>>;
+  replaceAndLoadDBFromURL(signedURL: string): Promise<void>;
+} {
   return {
     async execQueries(batch, transactionOpts) {
       const { link } = await getCrazyDBWorkerState();
@@ -169,6 +171,14 @@ export function workerDbBackend(
     async getDebugInfo() {
       const { link } = await getCrazyDBWorkerState();
       return (await link.request({ command: 'debugInfo', dbName })) as QueryRunnerDebugInfo;
+    },
+    async getMemUsage() {
+      const { link } = await getCrazyDBWorkerState();
+      return (await link.request({ command: 'memUsage' })) as Record<string, number>;
+    },
+    async replaceAndLoadDBFromURL(signedURL) {
+      const { link } = await getCrazyDBWorkerState();
+      await link.request({ command: 'replaceFromUrl', dbName, signedURL });
     },
   };
 }

@@ -1,6 +1,12 @@
 // Entry of the database worker "crazy-sql": serves every connected page from one set of databases.
 import { workerRequestSchema, type WorkerResponse } from './protocol';
-import { closeWorkerDatabase, getWorkerDatabase, type WasmSource } from './worker_databases';
+import {
+  closeWorkerDatabase,
+  getWorkerDatabase,
+  getWorkerMemUsage,
+  replaceWorkerDatabaseFromUrl,
+  type WasmSource,
+} from './worker_databases';
 
 interface PortLike {
   postMessage(message: unknown): void;
@@ -24,6 +30,9 @@ async function answer(data: unknown, ports: readonly MessagePort[]): Promise<unk
   }
   if (!wasm) throw new Error('The database worker was not initialised');
   if (request.command === 'close') return closeWorkerDatabase(request.dbName);
+  if (request.command === 'memUsage') return getWorkerMemUsage(wasm);
+  if (request.command === 'replaceFromUrl')
+    return replaceWorkerDatabaseFromUrl(request.dbName, request.signedURL, wasm);
   const db = await getWorkerDatabase(request.dbName, wasm);
   if (request.command === 'debugInfo') return db.runner.debugInfo();
   return db.runner.run(request.batch, request.transactionOpts);

@@ -46,6 +46,13 @@ export const workerRequestSchema = z.discriminatedUnion('command', [
   }),
   z.object({ id: z.number(), command: z.literal('debugInfo'), dbName: z.string().min(1) }),
   z.object({ id: z.number(), command: z.literal('close'), dbName: z.string().min(1) }),
+  z.object({ id: z.number(), command: z.literal('memUsage') }),
+  z.object({
+    id: z.number(),
+    command: z.literal('replaceFromUrl'),
+    dbName: z.string().min(1),
+    signedURL: z.string().min(1),
+  }),
   /** Carries a port (transferred with the message) that the worker serves like a new page. */
   z.object({ id: z.number(), command: z.literal('attachPort') }),
 ]);

@@ -5,10 +5,12 @@ import { QueryRunner } from '../query_runner';
 import { BlockFileVFS, type BlockSink } from './block_vfs';
 import {
   blockFileName,
+  checkSqliteHeader,
   openBlockFile,
   parseBlockRecords,
   readActiveStore,
   readAllBlocks,
+  replaceBlockFile,
   type BlockStoreName,
 } from './block_file';
 import { waSqliteRunnerBackend } from './wa_sqlite_backend';
@@ -22,6 +24,7 @@ export type WasmSource = { wasmBinary: ArrayBuffer | Uint8Array } | { wasmUrl: s
 interface Engine {
   sqlite3: SQLiteAPI;
   vfs: BlockFileVFS;
+  module: { HEAPU8: Uint8Array };
 }
 
 let enginePromise: Promise<Engine> | null = null;
@@ -34,7 +37,7 @@ export function loadEngine(source: WasmSource): Promise<Engine> {
     const sqlite3 = SQLite.Factory(module);
     const vfs = new BlockFileVFS(BLOCK_VFS_NAME, module);
     sqlite3.vfs_register(vfs, false);
-    return { sqlite3, vfs };
+    return { sqlite3, vfs, module };
   })();
   enginePromise.catch(() => (enginePromise = null));
   return enginePromise;
@@ -151,6 +154,28 @@ export function getWorkerDatabase(dbName: string, source: WasmSource): Promise<W
     opening.catch(() => databases.delete(dbName));
   }
   return opening;
+}
+
+/** Bytes of the engine's WebAssembly memory, for the debug report. */
+export async function getWorkerMemUsage(source: WasmSource): Promise<Record<string, number>> {
+  const { module } = await loadEngine(source);
+  return { wasmHeap: module.HEAPU8.byteLength };
+}
+
+/** Replaces the database by a downloaded SQLite file and opens it again. */
+export async function replaceWorkerDatabaseFromUrl(
+  dbName: string,
+  signedURL: string,
+  source: WasmSource,
+): Promise<void> {
+  const response = await fetch(signedURL);
+  if (!response.ok) throw new Error(`Failed to download the database for ${dbName}: ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  // A download that is no database leaves the open one running.
+  checkSqliteHeader(dbName, bytes);
+  await closeWorkerDatabase(dbName);
+  await replaceBlockFile(dbName, bytes);
+  await getWorkerDatabase(dbName, source);
 }
 
 export async function closeWorkerDatabase(dbName: string): Promise<void> {

@@ -97,6 +97,21 @@ const api = {
       worker.terminate();
     }
   },
+  /** Replaces `target` by a dump of `source`, downloaded from a blob address. */
+  async replaceFromDumpOf(source: string, target: string) {
+    const url = URL.createObjectURL(new Blob([(await getDbDump(source)) as Uint8Array<ArrayBuffer>]));
+    const { replaceAndLoadDBFromURL, getMemUsage } = await getOrCreateSQLiteDatabase(target, 'test');
+    await replaceAndLoadDBFromURL(url);
+    return Object.keys((await getMemUsage?.()) ?? {});
+  },
+  async replaceWithGarbage(target: string) {
+    const url = URL.createObjectURL(new Blob(['definitely not a database']));
+    const { replaceAndLoadDBFromURL } = await getOrCreateSQLiteDatabase(target, 'test');
+    return replaceAndLoadDBFromURL(url).then(
+      () => 'replaced',
+      (e: Error) => e.message,
+    );
+  },
   async closeInWorker(dbName: string) {
     const { link } = await getCrazyDBWorkerState();
     await link.request({ command: 'close', dbName });
