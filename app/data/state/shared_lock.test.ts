@@ -191,4 +191,25 @@ describe('SharedLock between windows', () => {
     await acquired;
     expect(o.manager.query().held.map((h) => h.clientId)).toEqual(['w2']);
   });
+
+  it('steals from a stuck holder before the steal time-out: alert, reload request, warning', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const o = origin();
+    const stuck = makeLock(o.window('w1'));
+    await stuck.lock.acquire();
+    stuck.lock.broadcastChannel!.onmessage = null;
+    const waiter = makeLock(o.window('w2'), 60_000);
+    let acquired = false;
+    void waiter.lock.acquire().then(() => (acquired = true));
+    await vi.advanceTimersByTimeAsync(4_100);
+    expect(alert).toHaveBeenCalledWith('A lock is stuck; refreshing other tabs .L');
+    expect(acquired).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(acquired).toBe(true);
+    expect(waiter.warn).toHaveBeenCalledWith('(Staging Warning)  Stealing lock from dead tab L');
+    vi.unstubAllGlobals();
+  });
 });
