@@ -16,7 +16,7 @@ import {
   type CountCardsInput,
   type DeckCounts,
 } from './graph_core';
-import { TinyGraphIdMap } from './tiny_graph_id_map';
+import { IdStoreReason, TinyGraphIdMap } from './tiny_graph_id_map';
 import { tinyGraphEnvironment } from './tiny_graph_environment';
 import { defaultPimFieldReader, type PimDocument, type PimFieldReader } from './pim_fields';
 import {
@@ -422,6 +422,13 @@ export class TinyGraph {
     const numberId =
       card.x ?? this.cardIdToNumberIdMapper.getNumberIdFromCacheOrThrow(card._id, 'upsertCard');
     this.setCardNodeIdLoadStatus(card._id, numberId, NodeLoadStatus.Present);
+    if (this.cardIdToNumberIdMapper.getNumberIdFromCache(card._id) !== numberId) {
+      this.cardIdToNumberIdMapper.storeIdInMemoryCache(
+        card._id,
+        numberId,
+        IdStoreReason.FromGuaranteedPresentInsert,
+      );
+    }
     this.updateCard({ ...card, x: numberId });
     return numberId;
   }
