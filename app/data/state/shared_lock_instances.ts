@@ -11,8 +11,5 @@ export const openSQLiteDatabaseLock = new SharedLock('openSQLiteDatabaseLock', 1
 /** Guards the first numbering of graph ids. */
 export const tinyGraphInitializeIdsSharedLock = new SharedLock('tinyGraphInitializeIdsSharedLock', 60_000);
 
-/** The heavy worker's leader lock: a second worker waits for the first to end and never steals. */
-export const heavyWorkerLock = new SharedLock('heavyWorkerLock', 0, {
-  dontAllowSteal: true,
-  dontShowWarnings: true,
-});
+// The heavy worker's leader lock lives with the heavy worker, keyed by knowledge base and user,
+// so that the workers of two knowledge bases never wait on each other.
