@@ -66,6 +66,7 @@ export const PimFlag = {
   EXPLICIT_FOLDER: 1 << 19,
   TABLE_VIEW: 1 << 20,
   EDIT_LATER: 1 << 21,
+  SLOT: 1 << 22,
 } as const;
 
 export const CardFlag = {

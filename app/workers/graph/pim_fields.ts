@@ -42,6 +42,8 @@ export const PIM_FIELD_KEYS = {
   SPACED_REPETITION_SCHEDULER: 'SPACED_REPETITION_SCHEDULER',
   CREATED_AT: 'createdAt',
   UPDATED_AT: 'u',
+  EMBEDDED_SEARCH_ID: 'embeddedSearchId',
+  REPRESENTS_PLUGIN_POWERUP_SLOT: 'REPRESENTS_PLUGIN_POWERUP_SLOT',
 };
 
 const POWERUP_FLAGS: Record<string, number> = {
@@ -56,7 +58,7 @@ const POWERUP_FLAGS: Record<string, number> = {
   b: PimFlag.LINK,
   f: PimFlag.PDF,
   e: PimFlag.EDIT_LATER,
-  sp: PimFlag.EMBEDDED_SEARCH,
+  y: PimFlag.SLOT,
 };
 
 const DECK_STATUS: Record<string, DeckPriority> = {
@@ -117,6 +119,8 @@ export const defaultPimFieldReader: PimFieldReader = (doc) => {
   if (slotText(slots, 'o_f') === 'true') flags |= PimFlag.EXPLICIT_FOLDER | PimFlag.FOLDER;
   if (slotText(slots, 'g_p') === 'true') flags |= PimFlag.PINNED;
   if (doc[k.TYPE] === PORTAL_TYPE) flags |= PimFlag.PORTAL;
+  if (doc[k.EMBEDDED_SEARCH_ID]) flags |= PimFlag.EMBEDDED_SEARCH;
+  if (doc[k.REPRESENTS_PLUGIN_POWERUP_SLOT]) flags |= PimFlag.POWERUP_PROPERTY;
   if (doc[k.TYPE] === CONCEPT_TYPE) flags |= PimFlag.CONCEPT;
   const key = doc[k.KEY];
   const value = doc[k.VALUE];

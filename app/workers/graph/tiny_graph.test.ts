@@ -361,3 +361,25 @@ describe('removed Pims and orphans', () => {
     expect(await g.checkOrphansAsync(['child', 'ref'])).toEqual(['child']);
   });
 });
+
+describe('slots, exam decks and cards that need the internet', () => {
+  it('answers from the marks of the Pims and the flags of the cards', async () => {
+    const kb = new MemoryKnowledgeBase();
+    const exam = { APPLIED_POWERUPS: { de: { v: true } }, POWERUP_SLOTS: { de_s: { v: { s: 'Exam' } } } };
+    await kb.putPim({ _id: 'tag', ...exam });
+    await kb.putPim({ _id: 'slot', parent: 'tag', APPLIED_POWERUPS: { y: { v: true } } });
+    await kb.putPim({ _id: 'inner', parent: 'slot', APPLIED_POWERUPS: { y: { v: true } } });
+    await kb.putPim({ _id: 'plain', parent: 'tag' });
+    await kb.putCard({ _id: 'online', rId: 'plain', a: true, n: NOW_MS - 1 });
+    await kb.putCard({ _id: 'offline', rId: 'slot', a: true, d: true, n: NOW_MS - 1 });
+    const g = kb.graph;
+    const tag = kb.pimNumberId('tag');
+    expect(g.computeSlotsOfTagOnlyFirstLevel(tag)).toEqual(['slot']);
+    expect(g.computeSlotsOfTag(tag).sort()).toEqual(['inner', 'slot']);
+    expect(await g.getDecksMarkedAsExamsAsync()).toEqual(['tag']);
+    expect(g.getTodaysExamDeckCardCount(new Date(NOW_MS))).toBe(2);
+    expect(g.activeNonExamCardsInQueueCount(new Date(NOW_MS))).toBe(0);
+    expect(await g.getTodaysExamDeckCards(1)).toHaveLength(1);
+    expect(await g.todaysCardsThatNeedInternetPimIds()).toEqual(['plain']);
+  });
+});

@@ -2,6 +2,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
 import { orderKeyBefore } from '@app/model/ids/order_keys';
 import {
+  CardFlag,
   concatBytes,
   DeckPriority,
   frameBlock,
@@ -1585,6 +1586,85 @@ export class TinyGraph {
       }
       return data;
     });
+  }
+
+  /** The tag's slots: its children that are slots, or all slot descendants. */
+  computeSlotsOfTagOnlyFirstLevel(numberId: number): string[] {
+    const g = this.wasmGraph;
+    return this.presentPimStringIds(
+      g.children_unsorted(numberId).filter((c) => (g.pimFlags[c]! & PimFlag.SLOT) !== 0),
+    );
+  }
+
+  computeSlotsOfTag(numberId: number): string[] {
+    return this.presentPimStringIds(this.descendantsWithFlag(numberId, PimFlag.SLOT));
+  }
+
+  async getDecksMarkedAsExamsAsync(): Promise<string[]> {
+    const g = this.wasmGraph;
+    const ids: number[] = [];
+    for (let id = 1; id < g.pimEnd; id++) {
+      if (g.pimStatus[id] !== NodeLoadStatus.Present || (g.pimFlags[id]! & PimFlag.DECK) === 0) continue;
+      if (g.pimDeckPriority[id] === DeckPriority.Exam) ids.push(id);
+    }
+    return this.presentPimStringIdsAsync(ids, 'getDecksMarkedAsExamsAsync');
+  }
+
+  /** Active cards due by the date, counted by whether their decks make them exam cards. */
+  private countDueByExam(dateMs: number, exam: boolean): number {
+    const g = this.wasmGraph;
+    const statuses = g.deck_statuses();
+    const cutoff = Math.floor(dateMs / 1000);
+    let n = 0;
+    for (let c = 1; c < g.cardEnd; c++) {
+      if (
+        g.cardStatus[c] !== NodeLoadStatus.Present ||
+        (g.cardFlags[c]! & 1) === 0 ||
+        g.cardNext[c]! > cutoff
+      )
+        continue;
+      const status = statuses[g.cardPim[c]!] ?? 0;
+      if (status === DeckPriority.Paused) continue;
+      if ((status === DeckPriority.Exam) === exam) n++;
+    }
+    return n;
+  }
+
+  getTodaysExamDeckCardCount(date: Date): number {
+    return this.countDueByExam(date.getTime(), true);
+  }
+
+  activeNonExamCardsInQueueCount(date: Date): number {
+    return this.countDueByExam(date.getTime(), false);
+  }
+
+  /** Pims of today's due cards that need the internet, at most limit of them. */
+  async todaysCardsThatNeedInternetPimIds(
+    limit = tinyGraphEnvironment().isPhoneOrTablet() ? 50 : 250,
+    newCardsMode = 'mix',
+    staleCardsMode = 'mix',
+  ): Promise<string[]> {
+    const g = this.wasmGraph;
+    const cards = g.todays_cards({
+      limit: Number.MAX_SAFE_INTEGER,
+      endOfDaySeconds: this.endOfDaySeconds(),
+      nowSeconds: this.now(),
+      newCardsMode: this.modeCode(newCardsMode),
+      staleCardsMode: this.modeCode(staleCardsMode),
+      ignoredCardIds: new Uint32Array(0),
+      shuffle: false,
+      skippedPriorities: [],
+    });
+    const pims: number[] = [];
+    const seen = new Set<number>();
+    for (const c of cards) {
+      if (pims.length >= limit) break;
+      const pim = g.cardPim[c]!;
+      if ((g.cardFlags[c]! & CardFlag.DOESNT_REQUIRE_INTERNET) !== 0 || pim === 0 || seen.has(pim)) continue;
+      seen.add(pim);
+      pims.push(pim);
+    }
+    return this.presentPimStringIdsAsync(pims, 'todaysCardsThatNeedInternetPimIds');
   }
 
   // ---- graph view ----
