@@ -148,3 +148,25 @@ export const defaultPimFieldReader: PimFieldReader = (doc) => {
     schedulerSourceId: typeof scheduler === 'string' && scheduler ? scheduler : null,
   };
 };
+
+/**
+ * Changed fields as a partial document: a map field changed one entry at a time arrives under a
+ * dotted path (field, entry key, entry letter) and is folded back into the field's record.
+ */
+export function changedFieldsAsDocument(changes: Record<string, unknown>): Record<string, unknown> {
+  const doc: Record<string, unknown> = {};
+  for (const [path, value] of Object.entries(changes)) {
+    const parts = path.split('.');
+    if (parts.length === 1) {
+      doc[path] = value;
+      continue;
+    }
+    let target = doc;
+    for (const part of parts.slice(0, -1)) {
+      const next = target[part];
+      target = (target[part] = next && typeof next === 'object' ? next : {}) as Record<string, unknown>;
+    }
+    target[parts[parts.length - 1]!] = value;
+  }
+  return doc;
+}

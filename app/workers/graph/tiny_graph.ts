@@ -19,7 +19,12 @@ import {
 } from './graph_core';
 import { IdStoreReason, TinyGraphIdMap } from './tiny_graph_id_map';
 import { tinyGraphEnvironment } from './tiny_graph_environment';
-import { defaultPimFieldReader, type PimDocument, type PimFieldReader } from './pim_fields';
+import {
+  changedFieldsAsDocument,
+  defaultPimFieldReader,
+  type PimDocument,
+  type PimFieldReader,
+} from './pim_fields';
 import {
   isHistoryNewOrReset,
   MasteryLevel,
@@ -492,7 +497,8 @@ export class TinyGraph {
   getPimOutgoingLinkedIdsToStoreInMemoryCacheFromDocOrDiff(
     docOrDiff: PimDocument | Record<string, unknown>,
   ): string[] {
-    const fields = pimFieldReader({ ...docOrDiff, _id: String(docOrDiff._id ?? '') } as PimDocument);
+    const doc = changedFieldsAsDocument(docOrDiff);
+    const fields = pimFieldReader({ ...doc, _id: String(doc._id ?? '') } as PimDocument);
     return distinct([
       ...(fields.parentId ? [fields.parentId] : []),
       ...fields.tagIds,

@@ -189,3 +189,33 @@ describe('the heavy worker side', () => {
     );
   });
 });
+
+describe('changed fields', () => {
+  it('numbers the targets named by dotted map entries of an update', async () => {
+    const kb = new MemoryKnowledgeBase();
+    await kb.putPim({ _id: 'p' });
+    const changes = {
+      'TYPE_PARENT_DICT.tag.t': true,
+      'PORTAL_DIRECTLY_INCLUDED_PIM.shown.d': true,
+      parent: 'up',
+    };
+    expect(kb.graph.getPimOutgoingLinkedIdsToStoreInMemoryCacheFromDocOrDiff(changes).sort()).toEqual([
+      'shown',
+      'tag',
+      'up',
+    ]);
+    await kb.pimLinker.allocateNumberIdsAndLoadOutgoingIDsForDocsOrChanges(
+      ['p'],
+      [changes],
+      NodeLoadStatus.Missing,
+      'mutate',
+      {
+        allowAllocateNumberIds: true,
+      },
+    );
+    for (const id of ['tag', 'shown', 'up']) {
+      expect(kb.graph.getPimNodeIdLoadStatus(kb.pimNumberId(id))).toBe(NodeLoadStatus.Missing);
+    }
+    expect(kb.graph.getPimNodeIdLoadStatus(kb.pimNumberId('p'))).toBe(NodeLoadStatus.Present);
+  });
+});
