@@ -1791,3 +1791,7 @@ export class TinyGraph {
 }
 
 tinyGraphConstructorCreatedFlag.set(true);
+if (!tinyGraphEnvironment().isWorker()) {
+  (globalThis as { tinyGraphConstructorCreatedFlag?: SimpleFlag }).tinyGraphConstructorCreatedFlag =
+    tinyGraphConstructorCreatedFlag;
+}
