@@ -339,7 +339,14 @@ export class Graph {
 
   // ---- edges ----
 
+  /** Makes an id addressable and part of the stored range. */
+  private touchPim(id: number): void {
+    this.ensure_pim_capacity(id);
+    if (id >= this.pimEnd) this.pimEnd = id + 1;
+  }
+
   private addEdge(from: number, to: number, type: LinkType): void {
+    this.touchPim(to);
     let e = this.edgeFree.pop();
     if (e === undefined) {
       e = this.edgeEnd++;
@@ -420,7 +427,7 @@ export class Graph {
 
   private attachToParent(id: number, parent: number): void {
     if (parent === 0 || parent === id) return;
-    this.ensure_pim_capacity(parent);
+    this.touchPim(parent);
     const head = this.pimFirstChild[parent]!;
     this.pimNextSibling[id] = head;
     this.pimPrevSibling[id] = 0;
@@ -481,7 +488,7 @@ export class Graph {
     if (this.cardPim[card] === pim) return;
     this.unlinkCard(card);
     if (pim === 0) return;
-    this.ensure_pim_capacity(pim);
+    this.touchPim(pim);
     const head = this.pimFirstCard[pim]!;
     this.cardNextInPim[card] = head;
     this.cardPrevInPim[card] = 0;

@@ -269,6 +269,17 @@ describe('stored form', () => {
     expect(await load(27)).toMatchObject({ loaded: false });
   });
 
+  it('keeps links to ids above the highest node written through a round trip', () => {
+    const graph = new Graph();
+    const node = { orderKey: '', flags: 0, deckPriority: 0, createdMinutes: 0, updatedMinutes: 0 };
+    const links = { keyReferences: [], valueReferences: [], portalIncludes: [], powerups: [] };
+    graph.upsert_pim_node(1, { ...node, ...links, parent: 70, tags: [90] });
+    const copy = new Graph();
+    copy.replace_from_uint8array_serde(graph.serialize());
+    expect(copy.children_unsorted(70)).toEqual([1]);
+    expect(copy.incoming(90, 3)).toEqual([1]);
+  });
+
   it('refuses a stored form of another format', () => {
     const bytes = new Graph().serialize();
     bytes[8] = 99; // version field of the header block
