@@ -1,6 +1,7 @@
 // Opens each database name once per page or worker: backend, SQL client and schema migrations.
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
+import { envFlags } from '@app/foundation/platform/env_flags';
 import { runJob } from '@app/data/database/jobs';
 import { databaseServerAddress, httpSorbelBackend, type BackupOptions } from './http_backend';
 import { createSqlClient, type SqlClient } from './sql_client';
@@ -27,7 +28,9 @@ export function setSqliteBackendKind(kind: SqliteBackendKind | null): void {
 }
 
 function chosenBackendKind(): SqliteBackendKind {
-  return backendKind ?? (databaseServerAddress.get() ? 'http' : 'worker');
+  // A desktop page waits for the server's address rather than open a second, in-browser copy.
+  if (backendKind) return backendKind;
+  return envFlags.app.isDesktop || databaseServerAddress.get() ? 'http' : 'worker';
 }
 
 /** A first-in-first-out asynchronous lock. */

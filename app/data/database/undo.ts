@@ -1,0 +1,231 @@
+// Undo and redo of a window's local edits, grouped into transactions. Workers keep no stacks.
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/shell/toast';
+import { ReactiveValue } from '@app/data/state/reactive_value';
+import {
+  flushAllBackgroundJobsIfLoaded,
+  isUndoRedoPausedByWriteGuarantee,
+  runWriteGuarantee,
+  waitUntilFinishedAllWriteGuarantees,
+} from '@app/data/database/write_guarantee';
+
+export const MAX_UNDO_TRANSACTIONS = 5000;
+
+export interface UndoChange {
+  undo(): Promise<void> | void;
+  redo(): Promise<void> | void;
+  soft?: boolean;
+}
+
+type Doc = Record<string, unknown> & { _id: string };
+
+/** What an undo entry needs of the collection that made the change. */
+export interface UndoableCollection {
+  insert(doc: Doc, callback?: unknown, undeleteWhenIdGiven?: boolean, stamp?: boolean, fromServer?: boolean, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
+  update(id: string, modifier: { $set: Record<string, unknown> }, fromLocalEdit?: boolean, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
+  remove(id: string, fromServer?: boolean, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
+}
+
+const quiet = { dontAddToUndoRedo: true };
+
+/** A record as it can be inserted again: its graph number id is given anew. */
+function reinsertable(doc: Doc): Doc {
+  const copy: Doc = { ...doc };
+  delete copy.x;
+  return copy;
+}
+
+export class UndoTransaction {
+  readonly creationTime = Date.now();
+  readonly changes: UndoChange[] = [];
+  onlySoftChanges = true;
+  private waitingForHardUpdate = false;
+
+  add(change: UndoChange): void {
+    this.changes.push(change);
+    if (!change.soft) this.onlySoftChanges = false;
+  }
+
+  waitForHardUpdate(): void {
+    this.waitingForHardUpdate = true;
+  }
+
+  get isWaitingForHardUpdate(): boolean {
+    return this.waitingForHardUpdate && this.onlySoftChanges;
+  }
+
+  async undo(): Promise<void> {
+    for (const change of [...this.changes].reverse()) await change.undo();
+  }
+
+  async redo(): Promise<void> {
+    for (const change of this.changes) await change.redo();
+  }
+}
+
+let openTransaction: UndoTransaction | null = null;
+let undoStack: UndoTransaction[] = [];
+let redoStack: UndoTransaction[] = [];
+let pauseDepth = 0;
+let applying = false;
+let blocked: () => boolean = () => false;
+let lastTransactionHook: (transaction: UndoTransaction | null) => void = () => {};
+let takenHook: (transaction: UndoTransaction) => void = () => {};
+
+export const canUndoReactiveVar = new ReactiveValue<boolean>(false);
+export const canRedoReactiveVar = new ReactiveValue<boolean>(false);
+/** Bumped on every stack change, for the developer tools' view of the stacks. */
+export const undoStacksVersionReactiveVar = new ReactiveValue<number>(0);
+
+function stacksChanged(): void {
+  undoStacksVersionReactiveVar.set(undoStacksVersionReactiveVar.getNonReactive() + 1);
+}
+
+export function setUndoRedoHooks(hooks: {
+  isBlocked?: () => boolean;
+  lastTransaction?: (transaction: UndoTransaction | null) => void;
+  transactionTaken?: (transaction: UndoTransaction) => void;
+}): void {
+  if (hooks.isBlocked) blocked = hooks.isBlocked;
+  if (hooks.lastTransaction) lastTransactionHook = hooks.lastTransaction;
+  if (hooks.transactionTaken) takenHook = hooks.transactionTaken;
+}
+
+export function pauseUndoRedo(): void {
+  pauseDepth++;
+}
+
+export function resumeUndoRedo(): void {
+  // A resume without a pause must not leave recording paused for good later.
+  pauseDepth = Math.max(0, pauseDepth - 1);
+}
+
+export function isUndoRedoPaused(): boolean {
+  return pauseDepth > 0 || isUndoRedoPausedByWriteGuarantee();
+}
+
+export function isApplyingUndoRedo(): boolean {
+  return applying;
+}
+
+function recording(): boolean {
+  return !Env.isWorker && !applying && !isUndoRedoPaused();
+}
+
+export function getCurrentUndoTransaction(): UndoTransaction | null {
+  return openTransaction;
+}
+
+export function getUndoRedoStacks(): { undo: readonly UndoTransaction[]; redo: readonly UndoTransaction[] } {
+  return { undo: undoStack, redo: redoStack };
+}
+
+export function addUndoChange(change: UndoChange): void {
+  if (!recording()) return;
+  (openTransaction ??= new UndoTransaction()).add(change);
+}
+
+export function recordInsertForUndo(collection: UndoableCollection, doc: Doc): void {
+  const stored = reinsertable(doc);
+  addUndoChange({
+    undo: async () => void (await collection.remove(doc._id, false, quiet)),
+    redo: async () => void (await collection.insert({ ...stored }, undefined, true, true, false, quiet)),
+  });
+}
+
+export function recordUpdateForUndo(
+  collection: UndoableCollection,
+  id: string,
+  newVals: Record<string, unknown>,
+  oldVals: Record<string, unknown>,
+): void {
+  addUndoChange({
+    undo: async () => void (await collection.update(id, { $set: { ...oldVals } }, true, quiet)),
+    redo: async () => void (await collection.update(id, { $set: { ...newVals } }, true, quiet)),
+  });
+}
+
+export function recordRemoveForUndo(collection: UndoableCollection, doc: Doc): void {
+  const stored = reinsertable(doc);
+  addUndoChange({
+    undo: async () => void (await collection.insert({ ...stored }, undefined, true, true, false, quiet)),
+    redo: async () => void (await collection.remove(doc._id, false, quiet)),
+  });
+}
+
+export function recordKeyedValueForUndo<V>(
+  key: string,
+  newValue: V,
+  oldValue: V,
+  apply: (key: string, value: V) => void,
+  soft = false,
+): void {
+  addUndoChange({ undo: () => apply(key, oldValue), redo: () => apply(key, newValue), soft });
+}
+
+export async function closeCurrentUndoRedoTransaction(force = true): Promise<void> {
+  if (Env.isWorker || !openTransaction) return;
+  if (openTransaction.onlySoftChanges && !force) {
+    openTransaction.waitForHardUpdate();
+    return;
+  }
+  await waitUntilFinishedAllWriteGuarantees('closeCurrentUndoRedoTransaction');
+  await flushAllBackgroundJobsIfLoaded('closeCurrentUndoRedoTransaction');
+  const transaction = openTransaction;
+  if (!transaction || transaction.changes.length === 0) return;
+  if (!transaction.onlySoftChanges) {
+    lastTransactionHook(transaction);
+    undoStack.push(transaction);
+    if (undoStack.length > MAX_UNDO_TRANSACTIONS) undoStack.shift();
+    canUndoReactiveVar.set(true);
+  }
+  redoStack = [];
+  canRedoReactiveVar.set(false);
+  openTransaction = null;
+  stacksChanged();
+}
+
+async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
+  if (Env.isWorker || blocked()) return;
+  lastTransactionHook(null);
+  void closeCurrentUndoRedoTransaction(false);
+  applying = true;
+  try {
+    await runWriteGuarantee(direction, async () => {
+      const from = direction === 'undo' ? undoStack : redoStack;
+      const transaction = from.pop();
+      if (transaction) takenHook(transaction);
+      (direction === 'undo' ? canUndoReactiveVar : canRedoReactiveVar).set(from.length > 0);
+      stacksChanged();
+      if (transaction) {
+        await transaction[direction]();
+        (direction === 'undo' ? redoStack : undoStack).push(transaction);
+        (direction === 'undo' ? canRedoReactiveVar : canUndoReactiveVar).set(true);
+        stacksChanged();
+      } else if (direction === 'undo') {
+        toast(translate('Nothing to undo.'));
+      }
+      await flushAllBackgroundJobsIfLoaded(direction);
+    });
+  } finally {
+    applying = false;
+  }
+}
+
+export function undo(): Promise<void> {
+  return applyFromStack('undo');
+}
+
+export function redo(): Promise<void> {
+  return applyFromStack('redo');
+}
+
+export function clearUndoRedoStacks(): void {
+  openTransaction = null;
+  undoStack = [];
+  redoStack = [];
+  canUndoReactiveVar.set(false);
+  canRedoReactiveVar.set(false);
+  stacksChanged();
+}
