@@ -11,6 +11,8 @@ import type {
   RuntimeWindow,
 } from './runtime/desktop_runtime';
 import { SqliteProcessManager, type SQLiteProcessState } from './sqlite/sqlite_process_manager';
+import type { DesktopMenuAppearance } from './desktop_menu_actions';
+import type { DesktopMenuState } from './utils/menuTemplates';
 
 export type { SQLiteProcessState };
 
@@ -81,13 +83,7 @@ export const noInstallerUpdates: InstallerUpdater = {
   shouldShowOsArchMismatchWarning: () => false,
 };
 
-export type DesktopMenuAppearance = 'light' | 'dark' | 'system';
-
-export interface DesktopMenuState {
-  appearance: DesktopMenuAppearance;
-  flashcardsDueCount: number;
-  onNewWindow?: () => void;
-}
+export type { DesktopMenuAppearance, DesktopMenuState };
 
 export interface MenuServices {
   getMenuTemplate(getTargetWindow: () => RuntimeWindow | null, state: DesktopMenuState): MenuItemTemplate[];

@@ -1,7 +1,7 @@
 // The host process's entry: the load sequence before the runtime is ready, the ready sequence, the
 // window registry, deep links, the one-way messages of the pages and the database server relay.
 import { EventEmitter } from 'node:events';
-import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
@@ -41,6 +41,7 @@ import { registerRequestErrorLogging } from './request_error_logging';
 import type { DesktopRuntime, IpcEvent, RuntimeScreen, RuntimeWindow } from './runtime/desktop_runtime';
 import { SettingsStore } from './settings_store';
 import { randomUrlSafeId } from './sqlite/random_id';
+import { createFileLogger } from './updater/file_logger';
 import { copyFileToDownloads } from './utils/copy_file_to_downloads';
 import { clearNativeNavigationHistory, DEBUG_HISTORY_SETTING } from './utils/desktop_history_debug';
 import { LogWriter, routeConsoleToLog } from './utils/log_writer';
@@ -171,8 +172,8 @@ export class Host {
       menus: noMenus,
       mcp: noMcp,
       createDatabaseServerManager: createSqliteProcessManager,
-      fileLogger: (...values) => this.appendUpdaterLog(values),
       ...given,
+      fileLogger: given?.fileLogger ?? createFileLogger(this.runtime.getPath('userData')),
       crashReporter: {
         setTag: (name, value) => crashReporter.setTag(name, value.slice(0, 2000)),
         captureException: (error) => {
@@ -301,15 +302,6 @@ export class Host {
 
   private senderWindow(event: IpcEvent): RuntimeWindow | null {
     return this.registry.windowOfPage(event.sender);
-  }
-
-  private appendUpdaterLog(values: unknown[]): void {
-    try {
-      const line = `[${new Date().toISOString()}] ${values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')}\n`;
-      appendFileSync(join(this.runtime.getPath('userData'), 'velmora_updater_log.txt'), line);
-    } catch (error) {
-      console.error('Failed to write the updater log', error);
-    }
   }
 
   /** The load sequence, in its fixed order; the ready sequence follows once the runtime is ready. */
@@ -690,11 +682,14 @@ export function loadPageBridgeScript(hostFolder: string): string | undefined {
 
 async function runHostProcess(): Promise<void> {
   const { loadDefaultRuntime } = await import('./runtime/default_runtime');
+  const { createDesktopServices } = await import('./desktop_services');
   const here = dirname(fileURLToPath(import.meta.url));
+  const bundleFolder = join(here, '..', 'app');
   startHost({
     runtime: await loadDefaultRuntime(),
-    bundleFolder: join(here, '..', 'app'),
+    bundleFolder,
     bridgeScript: loadPageBridgeScript(here),
+    services: (host) => createDesktopServices(host, { bundleFolder }),
   });
 }
 

@@ -1,0 +1,74 @@
+// The tools that outside AI tools may call through the local MCP endpoint. Tools that change the
+// knowledge base are marked as writing; read-only access refuses them.
+import { z } from 'zod';
+import { ipcGetAppVersionSync } from '@libs/host/ipc_invoker/ipc_invoker';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getVersion } from '@app/foundation/platform/env';
+
+export interface McpToolContent {
+  type: 'text';
+  text: string;
+}
+
+export interface VelmoraMcpTool<A extends z.ZodTypeAny = z.ZodTypeAny> {
+  name: string;
+  title: string;
+  description: string;
+  /** An object schema of the tool's arguments. */
+  input: A;
+  /** JSON Schema of the arguments, as clients see it. */
+  inputSchema: Record<string, unknown>;
+  writes: boolean;
+  run(args: z.infer<A>): Promise<unknown> | unknown;
+}
+
+const noArguments = z.object({}).strict();
+const noArgumentsSchema = { type: 'object', properties: {}, additionalProperties: false };
+
+function desktopVersion(): string | undefined {
+  try {
+    return ipcGetAppVersionSync();
+  } catch {
+    return undefined;
+  }
+}
+
+const builtInTools: VelmoraMcpTool[] = [
+  {
+    name: 'get_app_version',
+    title: 'App version',
+    description: 'The version of the Velmora web application and of the desktop program it runs in.',
+    input: noArguments,
+    inputSchema: noArgumentsSchema,
+    writes: false,
+    run: () => ({ appVersion: getVersion(), desktopVersion: desktopVersion() ?? null }),
+  },
+  {
+    name: 'get_current_knowledge_base_id',
+    title: 'Current knowledge base',
+    description: 'The id of the knowledge base open in the Velmora window that answers.',
+    input: noArguments,
+    inputSchema: noArgumentsSchema,
+    writes: false,
+    run: () => ({ knowledgeBaseId: currentKnowledgeBaseId() }),
+  },
+];
+
+const tools = new Map<string, VelmoraMcpTool>(builtInTools.map((tool) => [tool.name, tool]));
+
+/** Adds a tool; the knowledge-base tools come with the knowledge model. Returns its removal. */
+export function registerVelmoraMcpTool<A extends z.ZodTypeAny>(tool: VelmoraMcpTool<A>): () => void {
+  if (tools.has(tool.name)) throw new Error(`An MCP tool named ${tool.name} exists already`);
+  tools.set(tool.name, tool as unknown as VelmoraMcpTool);
+  return () => {
+    if (tools.get(tool.name) === (tool as unknown)) tools.delete(tool.name);
+  };
+}
+
+export function getVelmoraMcpTools(): VelmoraMcpTool[] {
+  return [...tools.values()];
+}
+
+export function getVelmoraMcpTool(name: string): VelmoraMcpTool | undefined {
+  return tools.get(name);
+}
