@@ -1,152 +1,349 @@
-// Stand-in until the settings store lands
+// User settings and small per-user or per-knowledge-base state: one record per item and owner in
+// one of the four user-data collections, chosen by the item's sync type.
+import { SimpleFlag } from '@shared/simple_flag';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { ReactiveMap } from '@app/data/state/reactive_map';
 // Called from the item's `useHook`, which components call as a hook.
-import { useTracker as trackInComponent } from '@app/data/state/use_tracker';
+import { useInjectedTracker as trackInComponent } from '@app/data/state/injected_tracker';
+import { LoopWarning } from '@app/data/state/keyed_flags';
+import { writeGuarantee } from '@app/data/state/job_entry_points';
+import {
+  UserDataSyncType,
+  getKnowledgeBaseDataCollection,
+  getKnowledgebaseLocalStoredDataCollection,
+  getLocalStoredDataCollection,
+  getUserDataCollection,
+  type CollectionMutationOptions,
+  type UserDataCollection,
+  type UserDataRecord,
+} from '@app/data/state/user_data_collections';
 
-export enum UserDataSyncType {
-  Local = 'Local',
-  LocalKB = 'LocalKB',
-  Sync = 'Sync',
-  SyncKB = 'SyncKB',
-}
+export {
+  UserDataSyncType,
+  hasLoaded,
+  waitUntilLoaded,
+  userDataLoadState,
+} from '@app/data/state/user_data_collections';
+export type { UserDataRecord } from '@app/data/state/user_data_collections';
 
 export interface UserDataItemOptions<T> {
   owner?: string;
   default?: T;
+  collectionMutationOptions?: CollectionMutationOptions;
+  useServer?: boolean;
 }
 
-interface NestedEntry {
-  v: unknown;
+type Updater<V> = V | ((current: V) => V);
+type NestedDict = Record<string, { v: unknown }>;
+
+export const AppEvents = { SettingChanged: 'setting.changed' } as const;
+
+type PluginEventEmitter = (event: string, key: string | undefined, data: { value: unknown }) => void;
+let emitPluginEvent: PluginEventEmitter = () => {};
+
+/** The plugin host installs its event emitter here. */
+export function registerPluginEventEmitter(emit: PluginEventEmitter): void {
+  emitPluginEvent = emit;
 }
 
-interface StoredRecord {
-  value?: unknown;
-  nestedValue?: Record<string, NestedEntry>;
+// One item write at a time in a window, across all items; merges of duplicates one at a time.
+const userDataSetFlag = new SimpleFlag('userDataSetFlag');
+const mergeDuplicateKeysLock = new SimpleFlag('mergeDuplicateKeysLock');
+const pendingMerges = new Set<string>();
+
+const isPresent = (value: unknown): boolean => value !== null && value !== undefined;
+
+function settingChangedKey(key: string): string | undefined {
+  return key.split('.')[2];
 }
 
-const STORAGE_PREFIX = 'userDataStandIn.';
-const values = new ReactiveMap('userDataStandIn');
+function assertClientMode(options: { useServer?: boolean } | undefined): void {
+  if (options?.useServer) throw new Error('Server mode is not available in this program');
+}
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
+/** Keeps the oldest record and gives it the newest value; the others go, in the background. */
+export function mergeDuplicateObjectsClientOnly(records: UserDataRecord[]): UserDataRecord {
+  let winner = records[0]!;
+  for (const record of records) if ((record.u ?? 0) >= (winner.u ?? 0)) winner = record;
+  const byCreation = [...records].sort((a, b) => (a.m ?? 0) - (b.m ?? 0));
+  const kept = byCreation[0]!;
+  const mergeKey = `${kept.owner}.${kept.key}.${kept._id}`;
+  if (!pendingMerges.has(mergeKey)) {
+    pendingMerges.add(mergeKey);
+    const winningValue = winner.value;
+    const others = byCreation.slice(1).map((r) => r._id);
+    void mergeDuplicateKeysLock
+      .withLock(() =>
+        writeGuarantee(
+          'removeDupeUserDataItems',
+          async () => {
+            const collection = collectionOfRecord(kept);
+            const mutation = { dontAddToUndoRedo: true };
+            await collection.update(kept._id, { $set: { value: winningValue } }, true, mutation);
+            for (const id of others) await collection.remove(id, false, mutation);
+          },
+          { pauseUndoRedo: true },
+        ),
+      )
+      .catch((error: unknown) => console.error('Merging duplicate user data failed', error))
+      .finally(() => pendingMerges.delete(mergeKey));
   }
+  return kept;
 }
 
-function ownerFor(syncType: UserDataSyncType, owner: string | undefined): string {
-  if (owner !== undefined && typeof owner !== 'string') throw new Error('Non-string owner for UserDataItem');
-  switch (syncType) {
-    case UserDataSyncType.Local:
-      return 'browser';
-    case UserDataSyncType.Sync:
-      return owner ?? userIdNonReactive() ?? 'null';
-    default:
-      return owner ?? currentKnowledgeBaseId();
-  }
-}
-
-function readRecord(slot: string, reactive: boolean): StoredRecord | undefined {
-  if (!values.has(slot, false)) {
-    const stored = storage()?.getItem(STORAGE_PREFIX + slot);
-    if (stored != null) {
-      try {
-        values.set(slot, JSON.parse(stored) as StoredRecord);
-      } catch {
-        // A damaged stand-in entry reads as absent.
-      }
-    }
-  }
-  return values.get(slot, undefined, reactive) as StoredRecord | undefined;
-}
-
-function writeRecord(slot: string, record: StoredRecord): void {
-  values.set(slot, record);
-  try {
-    storage()?.setItem(STORAGE_PREFIX + slot, JSON.stringify(record));
-  } catch {
-    // Memory keeps the value when the key-value store is full or refused.
-  }
+const recordCollections = new WeakMap<object, UserDataCollection>();
+function collectionOfRecord(record: UserDataRecord): UserDataCollection {
+  const collection = recordCollections.get(record);
+  if (!collection) throw new Error('No collection known for a user data record');
+  return collection;
 }
 
 export class UserDataItem<T> {
   readonly keyInDb: string;
   readonly syncType: UserDataSyncType;
   readonly defaultValue: T;
+  readonly validateFn?: (value: unknown) => boolean;
+  readonly loopWarning: LoopWarning;
 
-  private constructor(key: string, syncType: UserDataSyncType, defaultValue: T) {
+  private constructor(
+    key: string,
+    syncType: UserDataSyncType,
+    defaultValue: T,
+    validateFn?: (value: unknown) => boolean,
+  ) {
     this.keyInDb = key;
     this.syncType = syncType;
     this.defaultValue = defaultValue;
+    this.validateFn = validateFn;
+    this.loopWarning = new LoopWarning('UserDataItem.' + key + ' ', 10, 10_000);
+    Object.freeze(this);
   }
 
-  static create<T>(options: { key: string; syncType: UserDataSyncType; defaultValue?: T }): UserDataItem<T> {
-    return new UserDataItem<T>(options.key, options.syncType, (options.defaultValue ?? null) as T);
+  static create<T>(options: {
+    key: string;
+    syncType: UserDataSyncType;
+    defaultValue?: T;
+    validateFn?: (value: unknown) => boolean;
+  }): UserDataItem<T> {
+    return new UserDataItem<T>(
+      options.key,
+      options.syncType,
+      (options.defaultValue ?? null) as T,
+      options.validateFn,
+    );
   }
 
-  private slot(options?: UserDataItemOptions<T>): string {
-    return this.syncType + '.' + ownerFor(this.syncType, options?.owner) + '.' + this.keyInDb;
+  getCollection(options?: UserDataItemOptions<T>): UserDataCollection {
+    const owner = options?.owner;
+    if (owner !== undefined && typeof owner !== 'string')
+      throw new Error('Non-string owner for UserDataItem: ' + this.keyInDb);
+    switch (this.syncType) {
+      case UserDataSyncType.Local:
+        return getLocalStoredDataCollection();
+      case UserDataSyncType.LocalKB:
+        return getKnowledgebaseLocalStoredDataCollection(owner ?? currentKnowledgeBaseId());
+      case UserDataSyncType.Sync:
+        return getUserDataCollection(owner ?? userIdNonReactive() ?? 'null');
+      case UserDataSyncType.SyncKB:
+        return getKnowledgeBaseDataCollection(owner ?? currentKnowledgeBaseId());
+      default:
+        throw new Error('Missing syncType');
+    }
+  }
+
+  private findRecord(collection: UserDataCollection): UserDataRecord | undefined {
+    const records = collection.find({ key: this.keyInDb }, { useIndex: 'key' }).fetch();
+    for (const record of records) recordCollections.set(record, collection);
+    if (records.length <= 1) return records[0];
+    return mergeDuplicateObjectsClientOnly(records);
+  }
+
+  private async loadedCollection(options?: UserDataItemOptions<T>): Promise<UserDataCollection> {
+    const collection = this.getCollection(options);
+    collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+      'user_data',
+    );
+    await collection.waitUntilFinishedFirstSyncAndReactiveStoreLoaded();
+    return collection;
+  }
+
+  getObject(options?: UserDataItemOptions<T>): UserDataRecord | undefined {
+    assertClientMode(options);
+    const collection = this.getCollection(options);
+    collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+      'user_data',
+    );
+    return this.findRecord(collection);
+  }
+
+  async getObjectAsync(options?: UserDataItemOptions<T>): Promise<UserDataRecord | undefined> {
+    assertClientMode(options);
+    return this.findRecord(await this.loadedCollection(options));
+  }
+
+  private resolve(value: unknown, options?: UserDataItemOptions<T>): T {
+    if (isPresent(value)) return value as T;
+    if (isPresent(options?.default)) return options!.default as T;
+    return this.defaultValue;
   }
 
   get(options?: UserDataItemOptions<T>): T {
-    const value = readRecord(this.slot(options), true)?.value;
-    if (value != null) return value as T;
-    return options?.default ?? this.defaultValue;
+    const value = this.getObject(options)?.value;
+    if (this.validateFn && value !== undefined && !this.validateFn(value)) {
+      console.error('Invalid value stored in the DB', value);
+      return this.defaultValue;
+    }
+    return this.resolve(value, options);
   }
 
   async getFromDb(options?: UserDataItemOptions<T>): Promise<T> {
-    return this.get(options);
+    return this.resolve((await this.getObjectAsync(options))?.value, options);
   }
 
-  async set(value: T | ((current: T) => T), options?: UserDataItemOptions<T>): Promise<void> {
-    const slot = this.slot(options);
-    const record = readRecord(slot, false) ?? {};
-    const current = (record.value ?? this.defaultValue) as T;
-    const next = typeof value === 'function' ? (value as (current: T) => T)(current) : value;
-    writeRecord(slot, { ...record, value: next });
+  private async recordForWrite(
+    options?: UserDataItemOptions<T>,
+  ): Promise<{ record: UserDataRecord; collection: UserDataCollection }> {
+    const collection = this.getCollection(options);
+    const record =
+      this.getObject(options) ??
+      (await collection.insert(
+        { key: this.keyInDb },
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        options?.collectionMutationOptions,
+      ));
+    return { record, collection };
+  }
+
+  async set(value: Updater<T>, options?: UserDataItemOptions<T>): Promise<void> {
+    assertClientMode(options);
+    this.loopWarning.trigger();
+    await userDataSetFlag.withLock(() =>
+      writeGuarantee('set', async () => {
+        const { record, collection } = await this.recordForWrite(options);
+        const current = (isPresent(record.value) ? record.value : this.defaultValue) as T;
+        const next = typeof value === 'function' ? (value as (current: T) => T)(current) : value;
+        if (this.validateFn && !this.validateFn(next)) throw new Error('Invalid value: ' + String(next));
+        await collection.update(
+          record._id,
+          { $set: { value: next } },
+          true,
+          options?.collectionMutationOptions,
+        );
+      }),
+    );
+    emitPluginEvent(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+  }
+
+  setToDbNested(value: Updater<T>, options?: UserDataItemOptions<T>): Promise<void> {
+    return this.set(value, options);
   }
 
   getNested<V = unknown>(nestedKey: string, options?: UserDataItemOptions<T>): V | undefined {
-    return readRecord(this.slot(options), true)?.nestedValue?.[nestedKey]?.v as V | undefined;
+    return this.getObject(options)?.nestedValue?.[nestedKey]?.v as V | undefined;
   }
 
-  getNestedDict(options?: UserDataItemOptions<T>): Record<string, NestedEntry> | undefined {
-    return readRecord(this.slot(options), true)?.nestedValue;
+  getNestedDict(options?: UserDataItemOptions<T>): NestedDict | undefined {
+    return this.getObject(options)?.nestedValue;
+  }
+
+  async getFromDbNested<V = unknown>(
+    nestedKey: string,
+    options?: UserDataItemOptions<T>,
+  ): Promise<V | undefined> {
+    await this.loadedCollection(options);
+    return this.getNested<V>(nestedKey, options);
+  }
+
+  async getFromDbNestedDict(options?: UserDataItemOptions<T>): Promise<NestedDict | undefined> {
+    await this.loadedCollection(options);
+    return this.getNestedDict(options);
+  }
+
+  async getNestedValueFromDb(options?: UserDataItemOptions<T>): Promise<NestedDict> {
+    return (await this.getObjectAsync(options))?.nestedValue ?? {};
   }
 
   async setNested<V = unknown>(
     nestedKey: string,
-    value: V | ((current: V) => V),
+    value: Updater<V>,
     options?: UserDataItemOptions<T>,
   ): Promise<void> {
-    const slot = this.slot(options);
-    const record = readRecord(slot, false) ?? {};
-    const current = (record.nestedValue?.[nestedKey]?.v ?? this.defaultValue) as V;
-    const next = typeof value === 'function' ? (value as (current: V) => V)(current) : value;
-    writeRecord(slot, { ...record, nestedValue: { ...record.nestedValue, [nestedKey]: { v: next } } });
+    assertClientMode(options);
+    await this.loadedCollection(options);
+    await writeGuarantee('setNested', async () => {
+      const currentNested = this.getNested<V>(nestedKey, options);
+      const { record, collection } = await this.recordForWrite(options);
+      const current = (isPresent(currentNested) ? currentNested : this.defaultValue) as V;
+      const next = typeof value === 'function' ? (value as (current: V) => V)(current) : value;
+      await collection.update(
+        record._id,
+        { $set: { ['nestedValue.' + nestedKey + '.v']: next } },
+        true,
+        options?.collectionMutationOptions,
+      );
+    });
+    emitPluginEvent(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+  }
+
+  async setNestedKeysToDb(_values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {
+    assertClientMode({ useServer: true, ...options });
   }
 
   useHook(options?: UserDataItemOptions<T>): T {
     return trackInComponent(() => this.get(options), [options?.default], 'hook.' + this.keyInDb);
   }
+
+  useAsState(options?: UserDataItemOptions<T>): [T, (value: Updater<T>) => Promise<void>] {
+    return [this.useHook(options), (value) => this.set(value, options)];
+  }
 }
 
-/** Every settings item of the page by name; features register theirs with `registerUserDataItem`. */
-export const UserDataStore: Record<string, UserDataItem<unknown>> = {};
+export type UserDataStoreEntry =
+  | UserDataItem<unknown>
+  | ((...args: never[]) => UserDataItem<unknown>)
+  | { [name: string]: UserDataItem<unknown> };
+
+/** Every settings item of the page by name; the catalogue fills it, features add theirs. */
+export const UserDataStore: Record<string, UserDataStoreEntry> = {};
+
+if (typeof window !== 'undefined') Object.assign(window, { UserDataStore });
 
 export function registerUserDataItem<T>(name: string, item: UserDataItem<T>): UserDataItem<T> {
   UserDataStore[name] = item as UserDataItem<unknown>;
   return item;
 }
 
-/** The in-memory stand-in has nothing to load. */
-export async function waitUntilLoaded(options?: { stores?: UserDataSyncType[] }): Promise<void> {
-  void options;
+// Device id
+
+let deviceIdItem: UserDataItem<string | null> | null = null;
+let cachedDeviceId: string | null = null;
+const deviceIdMutex = new SimpleFlag('getDeviceIdMutex');
+
+export function setDeviceIdItem(item: UserDataItem<string | null> | null): void {
+  deviceIdItem = item;
 }
 
-export function hasLoaded(options?: { strictFirstSignup?: boolean }): boolean {
-  void options;
-  return true;
+export function getDeviceId(): Promise<string> {
+  if (cachedDeviceId) return Promise.resolve(cachedDeviceId);
+  return deviceIdMutex.withLock(async () => {
+    if (cachedDeviceId) return cachedDeviceId;
+    const stored = UserDataStore.deviceId;
+    const item =
+      deviceIdItem ?? (stored instanceof UserDataItem ? (stored as UserDataItem<string | null>) : null);
+    if (!item) throw new Error('window.UserDataStore not set');
+    let id = await item.getFromDb();
+    if (!id) {
+      id = String(Math.random()).replace(/^0\./, '');
+      await item.set(id);
+    }
+    cachedDeviceId = id;
+    return id;
+  });
+}
+
+/** Tests only: forget the cached device id, as a new window would. */
+export function resetDeviceIdCacheForTests(): void {
+  cachedDeviceId = null;
 }

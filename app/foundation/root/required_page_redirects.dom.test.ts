@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FastSession } from '@app/data/state/fast_session';
 import { TabSyncedSession } from '@app/data/state/tab_synced_session';
 import { Tracker } from '@app/data/state/tracker';
+import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { router } from '@app/foundation/startup/router';
 import {
   checkRedirects,
@@ -32,6 +33,7 @@ beforeAll(async () => {
       return userId;
     },
   });
+  await waitUntilLoaded();
   await may2026CriticalPowerupMigrationDoneOnDevice.set(true);
   TabSyncedSession.loadedSearchCache('null').set(true);
 });

@@ -55,6 +55,8 @@ describe('consent notice', () => {
 
 describe('start-up consent check', () => {
   it('marks notification-country users as seen and sends consent-page users to the page', async () => {
+    // The settings store waits for its start-up ticks on real timers.
+    vi.useRealTimers();
     const { setAccountClient } = await import('@app/foundation/identity/account_client');
     const { resetIdentityCacheForTests } = await import('@app/foundation/identity/current_knowledge_base');
     const { FastSession } = await import('@app/data/state/fast_session');

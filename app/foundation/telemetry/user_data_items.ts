@@ -6,6 +6,8 @@ import {
   UserDataStore,
   UserDataSyncType,
 } from '@app/data/state/user_data_item';
+// The catalogue's items come first, so that a name here is the catalogue's own item.
+import '@app/data/state/settings_catalogue';
 
 export function settingsItem<T>(name: string, syncType: UserDataSyncType, defaultValue?: T): UserDataItem<T> {
   const existing = UserDataStore[name] as UserDataItem<T> | undefined;

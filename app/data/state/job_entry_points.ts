@@ -1,0 +1,121 @@
+// One object through which data-layer code reaches background jobs, write guarantees and the
+// database-store flush without importing their modules, and the daily backup of the current
+// knowledge base.
+import { getRegisteredPimCollection } from '@app/data/collections/pim_collection_registry';
+import { runJob } from '@app/data/database/jobs';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import type { BackupOptions } from '@app/data/sqlite/http_backend';
+
+type Forwarded = (...args: unknown[]) => unknown;
+
+export interface BackgroundJobsImplementation {
+  flushAllBackgroundJobs(reason: string): Promise<void>;
+  tryRunningConsumerJobs: Forwarded;
+  tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__: Forwarded;
+  waitUntilFinishedAllWriteGuarantees(reason: string): Promise<void>;
+  waitUntilFinishedAllConsumerJobs(): Promise<void>;
+  flushToDatabaseStore(reason: string): Promise<void>;
+}
+
+let implementation: Partial<BackgroundJobsImplementation> = {};
+
+/** The background-jobs engine installs itself here when it loads. */
+export function registerBackgroundJobsImplementation(next: Partial<BackgroundJobsImplementation>): void {
+  implementation = { ...implementation, ...next };
+}
+
+function missing(name: string): never {
+  throw new Error(`${name} has not been registered`);
+}
+
+export const backgroundJobsApi = {
+  flushAllBackgroundJobs: (reason: string): Promise<void> =>
+    (implementation.flushAllBackgroundJobs ?? missing('flushAllBackgroundJobs'))(reason),
+  tryRunningConsumerJobs: (...args: unknown[]): unknown =>
+    (implementation.tryRunningConsumerJobs ?? missing('tryRunningConsumerJobs'))(...args),
+  tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__: (...args: unknown[]): unknown =>
+    (
+      implementation.tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__ ??
+      missing('tryRunningConsumerJobsImmediate')
+    )(...args),
+  waitUntilFinishedAllWriteGuarantees: (reason: string): Promise<void> =>
+    (implementation.waitUntilFinishedAllWriteGuarantees ?? missing('waitUntilFinishedAllWriteGuarantees'))(
+      reason,
+    ),
+  flushToDatabaseStore: (reason: string): Promise<void> =>
+    (implementation.flushToDatabaseStore ?? missing('flushToDatabaseStore'))(reason),
+  waitUntilFinishedAllConsumerJobs: (): Promise<void> =>
+    (implementation.waitUntilFinishedAllConsumerJobs ?? missing('waitUntilFinishedAllConsumerJobs'))(),
+};
+
+export interface WriteGuaranteeOptions {
+  pauseUndoRedo?: boolean;
+}
+type WriteGuaranteeRunner = <T>(
+  name: string,
+  work: () => Promise<T>,
+  options?: WriteGuaranteeOptions,
+) => Promise<T>;
+
+// Until write guarantees are installed, work runs as it is: one context, one write at a time
+// is still kept by the callers' own locks.
+let writeGuaranteeRunner: WriteGuaranteeRunner = (_name, work) => work();
+
+export function registerWriteGuaranteeRunner(runner: WriteGuaranteeRunner): void {
+  writeGuaranteeRunner = runner;
+}
+
+export function writeGuarantee<T>(
+  name: string,
+  work: () => Promise<T>,
+  options?: WriteGuaranteeOptions,
+): Promise<T> {
+  return writeGuaranteeRunner(name, work, options);
+}
+
+// Daily backup
+
+export const DAILY_BACKUP_INTERVAL_MS = 86_400_000;
+
+interface BackupStore {
+  makeBackup(options?: BackupOptions): Promise<void>;
+}
+interface CollectionWithStore {
+  getDatabaseStore(options?: { skipTinyGraphLoader?: boolean }): Promise<BackupStore | null>;
+}
+
+let retentionSettings: () => Promise<BackupOptions> = async () => ({});
+
+/** The settings catalogue hands in the user's three retention settings. */
+export function registerBackupRetentionSettings(read: () => Promise<BackupOptions>): void {
+  retentionSettings = read;
+}
+
+export async function makeKnowledgebaseBackup(): Promise<void> {
+  await backgroundJobsApi.flushAllBackgroundJobs('knowledgebaseBackup');
+  await backgroundJobsApi.waitUntilFinishedAllConsumerJobs();
+  await runJob('Backup', 'Making Backup', { dontSetDatabaseErrors: true }, async () => {
+    const collection = getRegisteredPimCollection<CollectionWithStore>(CURRENT_KNOWLEDGE_BASE);
+    const store = await collection.getDatabaseStore();
+    await store?.makeBackup(await retentionSettings());
+  });
+}
+
+let beforeBackup: () => Promise<unknown> = async () => {};
+/** The call each daily run awaits first, so that the current knowledge base's collections are open. */
+export function registerBeforeDailyBackup(prepare: () => Promise<unknown>): void {
+  beforeBackup = prepare;
+}
+
+/** Every window backs up once a day, the first time a day after it started. */
+export function startDailyBackupTimer(): () => void {
+  const timer = setInterval(() => {
+    void (async () => {
+      await beforeBackup();
+      await makeKnowledgebaseBackup();
+    })().catch((error: unknown) => console.error('Daily backup failed', error));
+  }, DAILY_BACKUP_INTERVAL_MS);
+  return () => clearInterval(timer);
+}
+
+if (typeof window !== 'undefined') Object.assign(window, { makeKnowledgebaseBackup });
