@@ -92,8 +92,11 @@ export function registerBackupRetentionSettings(read: () => Promise<BackupOption
 }
 
 export async function makeKnowledgebaseBackup(): Promise<void> {
-  await backgroundJobsApi.flushAllBackgroundJobs('knowledgebaseBackup');
-  await backgroundJobsApi.waitUntilFinishedAllConsumerJobs();
+  // Without a background-jobs engine in this context there is nothing to flush or wait for.
+  if (implementation.flushAllBackgroundJobs)
+    await backgroundJobsApi.flushAllBackgroundJobs('knowledgebaseBackup');
+  if (implementation.waitUntilFinishedAllConsumerJobs)
+    await backgroundJobsApi.waitUntilFinishedAllConsumerJobs();
   await runJob('Backup', 'Making Backup', { dontSetDatabaseErrors: true }, async () => {
     const collection = getRegisteredPimCollection<CollectionWithStore>(CURRENT_KNOWLEDGE_BASE);
     const store = await collection.getDatabaseStore();

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setPimCollectionAccessor } from '@app/data/collections/pim_collection_registry';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { hasDatabaseError } from '@app/data/database/database_error';
+import { setDatabaseServerAddress, type BackupOptions } from '@app/data/sqlite/http_backend';
+import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import {
+  DAILY_BACKUP_INTERVAL_MS,
+  registerBackgroundJobsImplementation,
+  startDailyBackupTimer,
+} from '@app/data/state/job_entry_points';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { waitUntilLoaded } from '@app/data/state/user_data_item';
+
+const DB = 'velmora-kb-backup';
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('daily backup', () => {
+  let server: ServerChild;
+  const requests: BackupOptions[] = [];
+  const steps: string[] = [];
+  let failNext = false;
+
+  beforeAll(async () => {
+    setUserDataRecordStore(memoryRecordStore());
+    registerSearchTokenizerSetting(() => false);
+    server = await startServerChild();
+    setDatabaseServerAddress({ port: server.port, authToken: server.token });
+    setSqliteBackendKind('http');
+    const database = await getOrCreateSQLiteDatabase(DB, 'test');
+    setPimCollectionAccessor((owner) => {
+      expect(owner).toBe(CURRENT_KNOWLEDGE_BASE);
+      return {
+        getDatabaseStore: async () => ({
+          makeBackup: async (options: BackupOptions) => {
+            requests.push(options);
+            if (failNext) {
+              failNext = false;
+              throw new Error('disk full');
+            }
+            await database.makeBackup(options);
+          },
+        }),
+      };
+    });
+    registerBackgroundJobsImplementation({
+      flushAllBackgroundJobs: async (reason) => void steps.push('flush ' + reason),
+      waitUntilFinishedAllConsumerJobs: async () => void steps.push('consumers'),
+    });
+    await waitUntilLoaded();
+    await BaseUserDataStore.daysToKeepNumber.set(2);
+  }, 30_000);
+  afterAll(async () => {
+    vi.useRealTimers();
+    setDatabaseServerAddress(null);
+    await server?.stop();
+  });
+
+  it('reaches "/backups" once per 24 hours, the first a day after start, and keeps going after a failure', async () => {
+    // Only the interval is faked: the requests to the server run on real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const stop = startDailyBackupTimer();
+    await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS - 1);
+    expect(requests).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => requests.length === 1 && existsSync(join(server.home, 'velmora', DB, 'backups')));
+    expect(requests[0]).toEqual({
+      daysToKeepNumber: 2,
+      weeksToKeepNumber: 4,
+      maxDiscBackupFolderSizeInGB: 10,
+    });
+    expect(steps).toEqual(['flush knowledgebaseBackup', 'consumers']);
+    await until(() =>
+      readdirSync(join(server.home, 'velmora', DB, 'backups')).some((f) => f.endsWith('.zip')),
+    );
+
+    failNext = true;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS);
+    await until(() => errors.mock.calls.some(([text]) => text === 'Daily backup failed'));
+    errors.mockRestore();
+    expect(hasDatabaseError()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS / 2);
+    expect(requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS / 2);
+    await until(() => requests.length === 3);
+    stop();
+    await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS * 2);
+    expect(requests).toHaveLength(3);
+  }, 30_000);
+});
