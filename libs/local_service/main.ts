@@ -1,9 +1,14 @@
-// Starts the local stand-in of the service's server: `node dist/local_service/main.js [--port N]`.
-import { Routes, startHttpService } from './server';
+// Starts the local stand-in of the service's server: `node dist/local_service/main.js [--port N]
+// [--data DIR]` (or through tsx from the source).
+import { startLocalService } from './local_service';
 
-const portArg = process.argv.indexOf('--port');
-const port =
-  portArg >= 0 ? Number(process.argv[portArg + 1]) : Number(process.env.VELMORA_LOCAL_SERVICE_PORT ?? 0);
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
 
-const service = await startHttpService(new Routes(), port);
+const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT ?? 0);
+const dataDir = argument('--data') ?? process.env.VELMORA_LOCAL_SERVICE_DATA;
+
+const service = await startLocalService({ port, dataDir });
 console.log(`local service listening on ${service.url}`);

@@ -16,6 +16,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A handler's answer with a status other than 200 (or a text body). */
+export class HttpReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 export interface RouteContext {
   req: IncomingMessage;
   url: URL;
@@ -71,9 +79,19 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/** Every reply carries the service's mark, by which the client tells it from a proxy's page. */
+const SERVICE_HEADERS = {
+  velmoraidentifier: 'Velmora-Server',
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers':
+    'content-type, x-auth-token, x-velmora-client-version, x-velmora-lesson, x-velmora-lesson-mode',
+  'access-control-allow-methods': 'GET, POST, HEAD, OPTIONS',
+  'access-control-expose-headers': 'velmoraidentifier',
+};
+
 function send(res: ServerResponse, status: number, value: unknown): void {
   const body = value === undefined ? '' : JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...SERVICE_HEADERS });
   res.end(body);
 }
 
@@ -81,11 +99,18 @@ export async function startHttpService(routes: Routes, port = 0): Promise<Runnin
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, SERVICE_HEADERS);
+        res.end();
+        return;
+      }
       try {
         const handler = routes.find(req.method ?? 'GET', url.pathname);
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
         const body = await readBody(req);
-        send(res, 200, await handler({ req, url, body }));
+        const answer = await handler({ req, url, body });
+        if (answer instanceof HttpReply) send(res, answer.status, answer.body);
+        else send(res, 200, answer);
       } catch (error) {
         const status = error instanceof HttpError ? error.status : 500;
         const code = error instanceof HttpError ? error.code : 'INTERNAL_SERVER_ERROR';

@@ -1,0 +1,363 @@
+// The one client of the service's HTTP API (and of other HTTP addresses): every completed request
+// is noted in the "http_requests" log, failures become `DomainError`s, and replies that did not
+// come from the service's own server (a proxy or a firewall in between) are refused with a hint.
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { DomainError } from '@app/foundation/diagnostics/client_errors';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import {
+  setBackendClient,
+  type BackendResponse,
+  type LongPollingJobState,
+} from '@app/foundation/identity/backend_client';
+import { addInMemoryLog } from '@app/data/state/logs';
+import { addToSyncHistoryGeneral } from './sync_history';
+
+export const HTTP_REQUESTS_LOG = 'http_requests';
+export const SERVER_IDENTIFIER_HEADER = 'velmoraidentifier';
+export const SERVER_IDENTIFIER_VALUE = 'Velmora-Server';
+const NEVER_INTERCEPTED_STATUSES = new Set([408, 502, 503, 520, 522, 524]);
+const ORIGIN_TIMEOUT_TEXT =
+  "The initial connection between Cloudflare's network and the origin web server timed out";
+
+/** The user-file storage answers without the server's mark; set by the reader's upload module. */
+let userFileStoragePrefixes: string[] = [];
+export function setUserFileStoragePrefixes(prefixes: string[]): void {
+  userFileStoragePrefixes = prefixes;
+}
+
+export interface ApiRequestOptions {
+  method?: string;
+  params?: Record<string, string | number | boolean | undefined>;
+  data?: unknown;
+  headers?: Record<string, string>;
+  responseType?: 'json' | 'text' | 'arraybuffer' | 'blob';
+  dontParseJSON?: boolean;
+  signal?: AbortSignal;
+  timeout?: number;
+  onUploadProgress?: (event: { loaded: number; total?: number }) => void;
+  withCredentials?: boolean;
+}
+
+export interface ApiReply<T = unknown> {
+  url: string;
+  data: T;
+  headers: Record<string, string>;
+  status: number;
+}
+
+/** A failure of the HTTP layer itself: an error status, no connection, an abort or a time-out. */
+export class HttpClientError extends Error {
+  readonly isHttpClientError = true;
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly response?: { status: number; data: unknown; headers: Record<string, string> },
+  ) {
+    super(message);
+    this.name = 'HttpClientError';
+  }
+}
+
+function withParams(url: string, params: ApiRequestOptions['params']): string {
+  if (!params) return url;
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) if (value !== undefined) search.set(key, String(value));
+  const text = search.toString();
+  if (!text) return url;
+  return url + (url.includes('?') ? '&' : '?') + text;
+}
+
+async function readReplyBody(response: Response, options: ApiRequestOptions): Promise<unknown> {
+  if (options.responseType === 'arraybuffer') return response.arrayBuffer();
+  if (options.responseType === 'blob') return response.blob();
+  const text = await response.text();
+  if (options.dontParseJSON || options.responseType === 'text') return text;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The HTTP library under the client: fetch with query parameters, a time-out and error statuses. */
+export async function httpRequest(
+  url: string,
+  options: ApiRequestOptions & { acceptAllStatuses?: boolean },
+): Promise<ApiReply> {
+  const method = (options.method ?? 'GET').toUpperCase();
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  options.signal?.addEventListener('abort', abort);
+  const timer = options.timeout ? setTimeout(abort, options.timeout) : undefined;
+  const fullUrl = withParams(url, options.params);
+  let response: Response;
+  try {
+    const isJsonBody =
+      options.data !== undefined &&
+      !(options.data instanceof Blob) &&
+      !(options.data instanceof ArrayBuffer) &&
+      !(typeof FormData !== 'undefined' && options.data instanceof FormData);
+    response = await fetch(fullUrl, {
+      method,
+      headers: { ...(isJsonBody ? { 'Content-Type': 'application/json' } : {}), ...options.headers },
+      body:
+        method === 'GET' || method === 'HEAD' || options.data === undefined
+          ? undefined
+          : isJsonBody
+            ? JSON.stringify(options.data)
+            : (options.data as BodyInit),
+      signal: controller.signal,
+      credentials: options.withCredentials ? 'include' : 'same-origin',
+    });
+  } catch (error) {
+    const timedOut = controller.signal.aborted && !options.signal?.aborted;
+    throw new HttpClientError(
+      timedOut
+        ? `timeout of ${options.timeout}ms exceeded`
+        : error instanceof Error
+          ? error.message
+          : String(error),
+      timedOut ? 'ECONNABORTED' : controller.signal.aborted ? 'ERR_CANCELED' : 'ERR_NETWORK',
+    );
+  } finally {
+    if (timer) clearTimeout(timer);
+    options.signal?.removeEventListener('abort', abort);
+  }
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, key) => (headers[key.toLowerCase()] = value));
+  const data = method === 'HEAD' ? undefined : await readReplyBody(response, options);
+  const reply = { url: response.url || fullUrl, data, headers, status: response.status };
+  if (!options.acceptAllStatuses && (response.status < 200 || response.status >= 300)) {
+    throw new HttpClientError(
+      `Request failed with status code ${response.status}`,
+      'ERR_BAD_RESPONSE',
+      reply,
+    );
+  }
+  return reply;
+}
+
+/** Origin and path only: query strings may carry secrets, and bodies and headers are never kept. */
+function loggedAddress(url: string): string {
+  try {
+    const parsed = new URL(url, BACKEND_URL);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+function isErrorReportEndpoint(url: string): boolean {
+  return url.startsWith(BACKEND_URL + '/errors') || /\/\/[^/]*velmora[^/]*\/errors/.test(url);
+}
+
+function logRequest(
+  url: string,
+  method: string | undefined,
+  status: number | undefined,
+  started: number,
+): void {
+  if (isErrorReportEndpoint(url)) return;
+  const address = loggedAddress(url);
+  const message = [method ?? 'UNKNOWN', address, status ?? ''].join(' ').trim();
+  addInMemoryLog(HTTP_REQUESTS_LOG, message, {
+    url: address,
+    method: method ?? 'UNKNOWN',
+    responseStatus: status,
+    durationMs: Math.round(performance.now() - started),
+  });
+}
+
+function isOwnServerUrl(url: string): boolean {
+  if (url.startsWith(BACKEND_URL)) return true;
+  try {
+    return new URL(url).origin === new URL(BACKEND_URL).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function assertNotInterceptedByProxy(
+  url: string,
+  reply: Pick<ApiReply, 'headers' | 'status' | 'data'>,
+  extraMessage: string,
+): void {
+  if (!isOwnServerUrl(url)) return;
+  if (userFileStoragePrefixes.some((prefix) => url.startsWith(prefix))) return;
+  const headers = Object.fromEntries(
+    Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+  );
+  if (headers[SERVER_IDENTIFIER_HEADER] === SERVER_IDENTIFIER_VALUE) return;
+  if (NEVER_INTERCEPTED_STATUSES.has(reply.status)) return;
+  if (typeof reply.data === 'string' && reply.data.includes(ORIGIN_TIMEOUT_TEXT)) return;
+  addToSyncHistoryGeneral('Intercepted by MITM proxy or server down', {
+    url: loggedAddress(url),
+    time: Date.now(),
+    response: typeof reply.data === 'string' ? reply.data.slice(0, 100) : undefined,
+    extraMessage,
+  });
+  throw new DomainError(
+    500,
+    'Request was intercepted by MITM proxy',
+    'Velmora is being blocked by a firewall on your network. ' + extraMessage,
+  );
+}
+
+function replyErrorRecord(data: unknown): unknown {
+  return data && typeof data === 'object' && 'error' in data ? (data as { error: unknown }).error : data;
+}
+
+export async function apiRequest<T = unknown>(
+  url: string,
+  options: ApiRequestOptions = {},
+): Promise<ApiReply<T>> {
+  const method = (options.method ?? 'GET').toUpperCase();
+  const started = performance.now();
+  let reply: ApiReply;
+  try {
+    reply =
+      method === 'GET'
+        ? await apiGet(url, { ...options }, options.dontParseJSON)
+        : await httpRequest(url, { ...options, method });
+  } catch (error) {
+    const status = (error as HttpClientError | undefined)?.response?.status;
+    if (error instanceof HttpClientError) logRequest(url, method, status, started);
+    if (error instanceof DomainError) throw error;
+    if (error instanceof HttpClientError) {
+      const domain = DomainError.fromHttpClientError(error);
+      if (status !== undefined) domain.transportStatusCode = status;
+      throw domain;
+    }
+    throw error;
+  }
+  logRequest(url, method, reply.status, started);
+  if (reply.status >= 400) {
+    const domain = DomainError.fromJSON(replyErrorRecord(reply.data));
+    domain.transportStatusCode = reply.status;
+    throw domain;
+  }
+  assertNotInterceptedByProxy(url, reply, `Request to ${loggedAddress(url)} failed.`);
+  return reply as ApiReply<T>;
+}
+
+export function apiPost<T = unknown>(
+  url: string,
+  data: unknown,
+  options: ApiRequestOptions = {},
+): Promise<ApiReply<T>> {
+  const { headers, params, responseType, signal, timeout, onUploadProgress } = options;
+  return apiRequest<T>(url, {
+    method: 'POST',
+    data,
+    headers,
+    params,
+    responseType,
+    signal,
+    timeout,
+    onUploadProgress,
+  });
+}
+
+export function apiHead(url: string, data: unknown, options: ApiRequestOptions = {}): Promise<ApiReply> {
+  const { headers, params, timeout, signal, withCredentials } = options;
+  return apiRequest(url, { method: 'HEAD', data, headers, params, timeout, signal, withCredentials });
+}
+
+export function apiGet(
+  url: string,
+  options: ApiRequestOptions = {},
+  dontParseJSON = false,
+): Promise<ApiReply> {
+  return httpRequest(url, { ...options, method: 'GET', dontParseJSON, acceptAllStatuses: dontParseJSON });
+}
+
+export async function apiGetBackendData<T = unknown>(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<T> {
+  const reply = await apiRequest<T>(joinServerPath(path), {
+    ...options,
+    method: options.method ?? 'GET',
+    headers: { ...buildServerRequestHeaders(), ...options.headers },
+  });
+  return reply.data;
+}
+
+export function authRequestConfig(): { headers: Record<string, string> } {
+  return { headers: buildServerRequestHeaders() };
+}
+
+export function isHttpClientError(error: unknown): boolean {
+  if (error instanceof DomainError || error instanceof HttpClientError) return true;
+  const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  return data !== undefined && data !== null && data !== '';
+}
+
+export function hasServerErrorCode(error: unknown): boolean {
+  if (error instanceof DomainError) return true;
+  const code = (error as { response?: { data?: { code?: unknown } } } | null)?.response?.data?.code;
+  return typeof code === 'string' ? code.length > 0 : code !== undefined && code !== null;
+}
+
+export function isUnauthorizedError(error: unknown): boolean {
+  if (error instanceof DomainError) return error.statusCode === 401;
+  return isHttpClientError(error) && (error as { response?: { status?: number } }).response?.status === 401;
+}
+
+let signedInUserStore: ((user: unknown, token: unknown) => void) | null = null;
+/** The account area installs its login store (it sits above the workers). */
+export function setSignedInUserStore(store: (user: unknown, token: unknown) => void): void {
+  signedInUserStore = store;
+}
+
+export function onAuthResponse(reply: { data?: { user?: unknown; token?: unknown } }): void {
+  if (!signedInUserStore) throw new Error('No login store is installed to take the signed-in user');
+  signedInUserStore(reply.data?.user, reply.data?.token);
+}
+
+// ---- Long-polling server jobs ----
+
+export const LONG_POLLING_POLL_MS = 500;
+
+export function isLongPollingJobReply(data: unknown): boolean {
+  return !!data && typeof data === 'object' && 'longPollingJob' in data && 'jobId' in data;
+}
+
+interface JobStatusReply {
+  status: 'running' | 'done' | 'error';
+  progress?: number;
+  result?: unknown;
+  error?: unknown;
+}
+
+/** Polls the job's status until it ends; gives its result as a reply, or fails with its error. */
+export async function waitForLongPollingJob(
+  _descriptor: unknown,
+  state: LongPollingJobState,
+  pollMs = LONG_POLLING_POLL_MS,
+): Promise<BackendResponse> {
+  for (;;) {
+    const reply = await apiPost<JobStatusReply>(
+      joinServerPath('/long_polling_jobs/status'),
+      { jobId: state.jobId },
+      authRequestConfig(),
+    );
+    const job = reply.data;
+    if (job?.status === 'done') return { ...reply, data: job.result };
+    if (job?.status === 'error') throw DomainError.fromJSON(job.error);
+    await new Promise((wake) => setTimeout(wake, pollMs));
+  }
+}
+
+/** Hands this client to the foundation, whose RPC call and requests then carry the auth headers. */
+export function installApiClient(): void {
+  setBackendClient({
+    apiPost: (url, data, options) => apiPost(url, data, options),
+    apiGetBackendData: (path, options) => apiGetBackendData(path, options),
+    getAuthHeaders: () => buildServerRequestHeaders(),
+    isLongPollingJobResponse: isLongPollingJobReply,
+    waitForLongPollingJob: (descriptor, state) => waitForLongPollingJob(descriptor, state),
+  });
+}

@@ -1,0 +1,100 @@
+// One HTTP sync request and the normalised form of its reply.
+import { assertNotInterceptedByProxy } from './api_client';
+import { addToSyncHistoryGeneral } from './sync_history';
+import { MAX_SYNC_REPLY_BYTES, syncErrorDiagnosticsSchema } from './sync_protocol';
+
+export type NormalizedSyncReply =
+  | (Record<string, unknown> & { withError: false })
+  | { withError: true; status: number; message: string; syncErrorDiagnostics?: unknown };
+
+const NO_NUMERIC_STATUS = 800;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply may be the data itself or wrapped under `data`; the transport's status wins. */
+export function normalizeSyncReply(reply: unknown, transportStatus?: number): NormalizedSyncReply {
+  const data = isRecord(reply) && 'data' in reply && transportStatus === undefined ? reply.data : reply;
+  const ownStatus = isRecord(reply) && typeof reply.status === 'number' ? reply.status : undefined;
+  const status = transportStatus ?? ownStatus;
+  if (status === 200) {
+    return { ...(isRecord(data) ? data : { value: data }), withError: false };
+  }
+  const message =
+    typeof data === 'string' ? data : isRecord(data) && typeof data.message === 'string' ? data.message : '';
+  const normalized: NormalizedSyncReply = {
+    withError: true,
+    status: typeof status === 'number' ? status : NO_NUMERIC_STATUS,
+    message,
+  };
+  const diagnostics = isRecord(data) ? data.syncErrorDiagnostics : undefined;
+  if (diagnostics !== undefined && syncErrorDiagnosticsSchema.safeParse(diagnostics).success) {
+    normalized.syncErrorDiagnostics = diagnostics;
+  }
+  return normalized;
+}
+
+export class SyncReplyError extends Error {
+  override readonly name = 'SyncReplyError';
+}
+
+async function readLimitedText(response: Response): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_SYNC_REPLY_BYTES) {
+    await response.body?.cancel();
+    throw new SyncReplyError(`Sync reply too large: ${declared} bytes`);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_SYNC_REPLY_BYTES) {
+      await reader.cancel();
+      throw new SyncReplyError(`Sync reply too large: more than ${MAX_SYNC_REPLY_BYTES} bytes`);
+    }
+    chunks.push(value);
+  }
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(joined);
+}
+
+/** Sends one sync request; network failures and unreadable replies reject, error statuses normalise. */
+export async function postSyncRequest(
+  url: string,
+  token: string | null | undefined,
+  requestData: unknown,
+  signal?: AbortSignal,
+): Promise<NormalizedSyncReply> {
+  addToSyncHistoryGeneral('capAsyncSyncCall-send', { time: Date.now(), url });
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['x-auth-token'] = token;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(requestData), signal });
+  addToSyncHistoryGeneral('capAsyncSyncCall-receive', { time: Date.now(), url, httpStatus: response.status });
+  const text = await readLimitedText(response);
+  let data: unknown = text;
+  if (text && (response.headers.get('content-type') ?? '').includes('json')) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new SyncReplyError(`Malformed sync reply (${text.length} characters)`);
+    }
+  }
+  const replyHeaders: Record<string, string> = {};
+  response.headers.forEach((value, key) => (replyHeaders[key] = value));
+  assertNotInterceptedByProxy(
+    url,
+    { headers: replyHeaders, status: response.status, data },
+    `Syncing cannot work. Status:${response.status}`,
+  );
+  return normalizeSyncReply(data, response.status);
+}

@@ -1,0 +1,55 @@
+// The whole stand-in: accounts, per-user record files, the sync endpoint, the room channel and the
+// server procedures, on one loopback port.
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Accounts, addAccountRoutes } from './accounts';
+import { RecordStore } from './record_store';
+import { attachRooms, type Rooms } from './rooms';
+import { addRpcRoutes } from './rpc_routes';
+import { Routes, startHttpService, type RunningService } from './server';
+import { addSyncRoutes } from './sync_routes';
+
+export interface LocalService extends RunningService {
+  dataDir: string;
+  websocketUrl: string;
+  accounts: Accounts;
+  rooms: Rooms;
+}
+
+export async function startLocalService(
+  options: { port?: number; dataDir?: string } = {},
+): Promise<LocalService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
+  mkdirSync(dataDir, { recursive: true });
+  const serviceDb = new Database(join(dataDir, 'service.sqlite'));
+  serviceDb.pragma('journal_mode = WAL');
+  const accounts = new Accounts(serviceDb);
+  const stores = new Map<string, RecordStore>();
+  const storeForUser = (userId: string) => {
+    let store = stores.get(userId);
+    if (!store) stores.set(userId, (store = RecordStore.forUser(dataDir, userId)));
+    return store;
+  };
+  const routes = new Routes();
+  addAccountRoutes(routes, accounts);
+  addSyncRoutes(routes, accounts, storeForUser);
+  const rpc = addRpcRoutes(routes, accounts);
+  const http = await startHttpService(routes, options.port ?? 0);
+  const rooms = attachRooms(http.server, accounts);
+  return {
+    ...http,
+    dataDir,
+    websocketUrl: http.url.replace(/^http/, 'ws') + '/websocket',
+    accounts,
+    rooms,
+    async close() {
+      rpc.close();
+      await rooms.close();
+      await http.close();
+      for (const store of stores.values()) store.close();
+      serviceDb.close();
+    },
+  };
+}

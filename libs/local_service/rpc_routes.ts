@@ -1,0 +1,66 @@
+// Named server procedures ("/rpc_call/run") and the long-polling jobs of the slow ones. The
+// procedures are deterministic fixtures: enough for the client's call and its job waiter to run.
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import type { Accounts } from './accounts';
+import { HttpError, HttpReply, parseBody, type Routes } from './server';
+
+interface Job {
+  userId: string;
+  status: 'running' | 'done' | 'error';
+  progress: number;
+  result?: unknown;
+  error?: { statusCode: number; code: string; message: string };
+}
+
+type Procedure = (body: unknown) => { now: unknown } | { later: { ms: number; result: unknown } };
+
+const procedures: Record<string, Procedure> = {
+  echo: (body) => ({ now: { echo: body } }),
+  /** Answers through a long-polling job after `ms` milliseconds (at most 10 s). */
+  slowEcho: (body) => {
+    const ms = Math.min(10_000, Math.max(0, Number((body as { ms?: unknown } | null)?.ms ?? 200) || 0));
+    return { later: { ms, result: { echo: body } } };
+  },
+};
+
+const runSchema = z.object({ name: z.string().min(1).max(200), body: z.unknown() });
+const statusSchema = z.object({ jobId: z.string().min(1).max(100) });
+
+export function addRpcRoutes(routes: Routes, accounts: Accounts): { close(): void } {
+  const jobs = new Map<string, Job>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  routes.add('POST', '/rpc_call/run', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { name, body } = parseBody(runSchema, ctx.body);
+    const procedure = Object.hasOwn(procedures, name) ? procedures[name] : undefined;
+    if (!procedure) throw new HttpError(404, `No server procedure named ${name}`, 'NOT_FOUND');
+    const outcome = procedure(body);
+    if ('now' in outcome) return outcome.now;
+    const jobId = randomBytes(12).toString('hex');
+    jobs.set(jobId, { userId: user._id, status: 'running', progress: 0 });
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      const job = jobs.get(jobId);
+      if (job) Object.assign(job, { status: 'done', progress: 1, result: outcome.later.result });
+    }, outcome.later.ms);
+    timers.add(timer);
+    return new HttpReply(202, { longPollingJob: { jobId }, jobId });
+  });
+
+  routes.add('POST', '/long_polling_jobs/status', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { jobId } = parseBody(statusSchema, ctx.body);
+    const job = jobs.get(jobId);
+    if (!job || job.userId !== user._id) throw new HttpError(404, 'No such job', 'NOT_FOUND');
+    if (job.status !== 'running') jobs.delete(jobId);
+    return { status: job.status, progress: job.progress, result: job.result, error: job.error };
+  });
+
+  return {
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,129 @@
+// The sync endpoint: takes a client's diffs of one collection, merges them into the user's records
+// and answers with what changed since the client's last server time, a page at a time.
+import { z } from 'zod';
+import type { Accounts } from './accounts';
+import { HttpError, parseBody, type Routes } from './server';
+import { mergeIncoming, type RecordStore, type StoredRecord } from './record_store';
+
+export const SYNCED_COLLECTIONS = [
+  'quanta',
+  'cards',
+  'spaced_repetition_scheduler',
+  'user_data',
+  'knowledge_base_data',
+] as const;
+export const SYNC_PAGE_ROWS = 1000;
+const MAX_DIFFS = 5000;
+
+const recordSchema = z.object({ _id: z.string().min(1).max(200) }).passthrough();
+const diffSchema = z.union([
+  z.object({ type: z.literal('doc'), _id: z.string().min(1), p: z.number().optional(), doc: recordSchema }),
+  z.object({
+    type: z.literal('deletedDoc'),
+    _id: z.string().min(1),
+    p: z.number().optional(),
+    deletedDoc: recordSchema,
+  }),
+]);
+const syncRequestSchema = z.object({
+  knowledgeBaseId: z.string().min(1).max(200),
+  collectionName: z.enum(SYNCED_COLLECTIONS),
+  deviceId: z.string().max(200),
+  lastServerTime: z.number().finite().nonnegative(),
+  lastServerPaginationId: z.string().nullable(),
+  diffs: z.array(diffSchema).max(MAX_DIFFS),
+  onlyFetch: z.boolean(),
+});
+
+let lastServerTime = 0;
+/** Strictly increasing, so that one request's writes share a time no other request has. */
+function nextServerTime(): number {
+  lastServerTime = Math.max(Date.now(), lastServerTime + 1);
+  return lastServerTime;
+}
+
+/** JSON text with keys in order, so that equal records compare equal whatever their key order. */
+function canonical(doc: StoredRecord): string {
+  return JSON.stringify(
+    Object.fromEntries(Object.entries(doc).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
+  );
+}
+
+function withoutLocalMarker(doc: StoredRecord): StoredRecord {
+  const { p: _p, ...rest } = doc;
+  return rest as StoredRecord;
+}
+
+export function addSyncRoutes(
+  routes: Routes,
+  accounts: Accounts,
+  storeForUser: (userId: string) => RecordStore,
+  onChanged: (knowledgeBaseId: string, collectionName: string) => void = () => {},
+): void {
+  routes.add('POST', '/sync', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const request = parseBody(syncRequestSchema, ctx.body);
+    if (!accounts.mayAccessKnowledgeBase(user, request.knowledgeBaseId)) {
+      throw new HttpError(
+        403,
+        'CANNOT_ACCESS_KB: this knowledge base belongs to another user',
+        'CANNOT_ACCESS_KB',
+      );
+    }
+    const store = storeForUser(user._id);
+    const { knowledgeBaseId: kb, collectionName: collection } = request;
+    const echoes = new Map<string, string>();
+    const reply = store.transaction(() => {
+      const now = nextServerTime();
+      for (const diff of request.diffs) {
+        const stored = store.get(kb, collection, diff._id);
+        if (diff.type === 'deletedDoc') {
+          store.put(
+            kb,
+            collection,
+            { ...withoutLocalMarker(diff.deletedDoc as StoredRecord), _id: diff._id, s: now },
+            true,
+            now,
+          );
+          continue;
+        }
+        const incoming: StoredRecord = { ...withoutLocalMarker(diff.doc as StoredRecord), _id: diff._id };
+        const undeleted = stored?.deleted && Number(incoming.m ?? 0) > Number(stored.doc.u ?? 0);
+        if (stored?.deleted && !undeleted) continue;
+        const merged = {
+          ...(stored && !stored.deleted ? mergeIncoming(stored.doc, incoming) : incoming),
+          s: now,
+        };
+        store.put(kb, collection, merged, false, now);
+        echoes.set(diff._id, canonical({ ...incoming, s: now }));
+      }
+      const rows = store.changedSince(
+        kb,
+        collection,
+        request.lastServerTime,
+        request.lastServerPaginationId,
+        SYNC_PAGE_ROWS + 1,
+      );
+      const batchFull = rows.length > SYNC_PAGE_ROWS;
+      const page = batchFull ? rows.slice(0, SYNC_PAGE_ROWS) : rows;
+      const last = page[page.length - 1];
+      // What the client just sent comes back only where the merge changed it.
+      const updateDifs = page
+        .filter((row) => echoes.get(row._id) !== canonical(row.doc))
+        .map((row) =>
+          row.deleted
+            ? { type: 'deletedDoc' as const, _id: row._id, deletedDoc: row.doc }
+            : { type: 'doc' as const, _id: row._id, doc: row.doc },
+        );
+      return {
+        collectionName: collection,
+        updateDifs,
+        serverTime: last ? Math.max(request.lastServerTime, last.s) : request.lastServerTime,
+        paginationId: batchFull && last ? last._id : null,
+        batchFull,
+      };
+    });
+    if (request.diffs.length > 0) onChanged(kb, collection);
+    return reply;
+  });
+}
