@@ -2,9 +2,11 @@
 // over one shared record store, and hears the other's changes on the broadcast channel.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryRecordStore, type UserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import type * as CatalogueModule from '@app/data/state/settings_catalogue';
+import type * as CollectionsModule from '@app/data/state/user_data_collections';
 
-type Catalogue = typeof import('@app/data/state/settings_catalogue');
-type Collections = typeof import('@app/data/state/user_data_collections');
+type Catalogue = typeof CatalogueModule;
+type Collections = typeof CollectionsModule;
 
 const windows: Collections[] = [];
 
