@@ -2,6 +2,7 @@
 // the page of the main window, which answers it with the knowledge base it has open.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import type { McpService } from './host_services';
 import { handleFromApp, onFromApp, type AppGate } from './ipc_handlers';
@@ -96,8 +97,11 @@ export class VelmoraMcpServer implements McpService {
     return this.options.settings;
   }
 
+  private listeningPort: number | null = null;
+
+  /** Port 0 (tests) takes a free port; the host check follows the port in use. */
   private get port(): number {
-    return this.options.port ?? MCP_PORT;
+    return this.listeningPort ?? this.options.port ?? MCP_PORT;
   }
 
   get url(): string {
@@ -183,7 +187,8 @@ export class VelmoraMcpServer implements McpService {
 
   async startVelmoraMcpHttpServer(): Promise<void> {
     if (this.server?.listening) return;
-    const server = createServer((req, res) => {
+    // The host check below answers a missing Host header itself.
+    const server = createServer({ requireHostHeader: false }, (req, res) => {
       void this.handleHttpRequest(req, res);
     });
     try {
@@ -200,6 +205,7 @@ export class VelmoraMcpServer implements McpService {
       throw error;
     }
     this.server = server;
+    this.listeningPort = (server.address() as AddressInfo).port;
     this.failure = null;
     console.log(`[Velmora MCP] Listening at ${this.url}`);
   }
@@ -207,6 +213,7 @@ export class VelmoraMcpServer implements McpService {
   async stopVelmoraMcpHttpServer(): Promise<void> {
     const server = this.server;
     this.server = null;
+    this.listeningPort = null;
     this.failure = null;
     if (!server) return;
     await new Promise<void>((resolve) => {

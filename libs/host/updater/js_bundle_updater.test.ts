@@ -1,0 +1,286 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import yazl from 'yazl';
+import { MemoryRuntime } from '../runtime/memory_runtime';
+import { SettingsStore } from '../settings_store';
+import { extractZip, shouldClearBuildOverridesForMissingAppPath } from './bundle_files';
+import { FeedInstallerUpdater, type FeedRelease } from './installer_updater_facility';
+import { TEST_DEPLOYMENT, tempFoldersForEachTest } from './test_fixtures';
+import { JsBundleUpdater, shouldEnableJSUpdater } from './js_bundle_updater';
+
+const tempFolder = tempFoldersForEachTest();
+const deployment = TEST_DEPLOYMENT;
+
+function bundleFolder(parent: string, name: string, version?: string | null): string {
+  const folder = join(parent, name);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'index.html'), `<title>${name}</title>`);
+  if (version)
+    writeFileSync(
+      join(folder, 'version.json'),
+      JSON.stringify({ current: version, native: { electron: '2.0.0' } }),
+    );
+  return folder;
+}
+
+type Entry = string | (string | null)[];
+
+function setup(options: { installed?: string; overrides?: Entry[] } = {}) {
+  const root = tempFolder('velmora-bundles-');
+  const userData = join(root, 'user-data');
+  mkdirSync(userData);
+  const runtime = new MemoryRuntime({ paths: { userData } });
+  const settings = SettingsStore.inFolder(userData);
+  const installed = bundleFolder(root, 'installed', options.installed ?? '1.1.0');
+  const overrides = join(userData, 'build_overrides');
+  for (const entry of options.overrides ?? []) {
+    const [name, version] = typeof entry === 'string' ? [entry, entry] : (entry as [string, string | null]);
+    if (name === 'temp.zip') {
+      mkdirSync(overrides, { recursive: true });
+      writeFileSync(join(overrides, name), 'zip');
+    } else bundleFolder(overrides, name, version);
+  }
+  const releases: Record<string, FeedRelease | null> = {};
+  const installs: string[] = [];
+  const installer = new FeedInstallerUpdater({
+    currentVersion: '2.0.0',
+    platform: 'linux',
+    source: {
+      readFeed: async (file) => releases[file] ?? null,
+      download: async () => new TextEncoder().encode('installer'),
+    },
+    cacheFolder: join(userData, 'installer_updates'),
+    install: (file) => installs.push(file),
+  });
+  const broadcasts: unknown[][] = [];
+  const updater = new JsBundleUpdater({
+    runtime,
+    settings,
+    installedBundleFolder: installed,
+    installer,
+    broadcast: (...message) => broadcasts.push(message),
+    deployment,
+    deviceId: 'device',
+    fetch: async () => new Response('{}', { headers: { 'content-type': 'application/json' } }),
+  });
+  return {
+    root,
+    runtime,
+    settings,
+    installed,
+    overrides,
+    updater,
+    installer,
+    releases,
+    installs,
+    broadcasts,
+  };
+}
+
+describe('the corrupt-bundle rule', () => {
+  it.each([
+    ['/build/js/flashcards/%LOCAL_FILE%missing.png', false],
+    ['/build/js/document/%LOCAL_FILE%attachment.js', false],
+    ['/build/js/document/images/pasted.png', false],
+    ['/build/offline_assets/icon.png', false],
+    ['/build/js/main.js.map', false],
+    ['/build/manifest.json', false],
+    ['/build/js/main.JS', false],
+    ['/build/js/main.js', true],
+    ['/build/js/123.chunk.js', true],
+    ['/build/js/worker.mjs', true],
+    ['/build/js/main.css', true],
+    ['/build/js/tinygraph_bg.wasm', true],
+    ['/build/index.html', true],
+  ])('%s gives %s', (path, expected) => {
+    expect(shouldClearBuildOverridesForMissingAppPath(path)).toBe(expected);
+  });
+});
+
+describe('choosing the bundle folder', () => {
+  it.each([
+    {
+      name: 'serves the newest download and deletes every other entry',
+      overrides: ['1.2.0', '1.3.0', 'temp.zip', ['not-a-version', null]] as Entry[],
+      serves: 'overrides/1.3.0',
+      left: ['1.3.0'],
+      version: '1.3.0',
+    },
+    {
+      name: 'deletes downloads older than the installed bundle and keeps the installed one',
+      overrides: ['1.0.5'] as Entry[],
+      serves: 'installed',
+      left: [],
+      version: '1.1.0',
+    },
+    {
+      name: 'leaves an overrides folder without version-named entries untouched',
+      overrides: ['temp.zip', ['notes', null]] as Entry[],
+      serves: 'installed',
+      left: ['notes', 'temp.zip'],
+      version: '1.1.0',
+    },
+    {
+      name: 'orders prereleases below their release',
+      overrides: ['1.3.0-beta.2', '1.3.0-beta.10'] as Entry[],
+      serves: 'overrides/1.3.0-beta.10',
+      left: ['1.3.0-beta.10'],
+      version: '1.3.0-beta.10',
+    },
+  ])('$name', ({ overrides: entries, serves, left, version }) => {
+    const { updater, overrides, installed } = setup({ overrides: entries });
+    updater.setBuildFolderPath();
+    const expected = serves === 'installed' ? installed : join(overrides, serves.split('/')[1]);
+    expect(updater.getBuildFolderPath()).toBe(expected);
+    expect(readdirSync(overrides).sort()).toEqual(left);
+    expect(updater.version?.current).toBe(version);
+  });
+
+  it('keeps the version in use when a download of the same version is found again', () => {
+    const { updater, overrides } = setup({ overrides: ['1.3.0'] });
+    updater.setBuildFolderPath();
+    updater.setBuildFolderPath();
+    expect(updater.getBuildFolderPath()).toBe(join(overrides, '1.3.0'));
+    expect(existsSync(join(overrides, '1.3.0'))).toBe(true);
+  });
+
+  it('clears every download and restarts when the chosen version file cannot be read', () => {
+    const { updater, overrides, runtime, installed } = setup({ overrides: ['1.3.0'] });
+    writeFileSync(join(overrides, '1.3.0', 'version.json'), '{not json');
+    const report = vi.spyOn(updater, 'logger');
+    updater.setBuildFolderPath();
+    expect(report.mock.calls.map(([r]) => r.updateStatus)).toEqual([
+      'BUNDLE_APPLIED_FAILURE',
+      'CLEAR_BUNDLES',
+    ]);
+    expect(existsSync(overrides)).toBe(false);
+    expect(runtime.relaunches).toHaveLength(1);
+    expect(runtime.quitCount).toBe(1);
+    expect(updater.getBuildFolderPath()).toBe(installed);
+    // Clearing happens once per run.
+    mkdirSync(join(overrides, '1.4.0'), { recursive: true });
+    updater.clearBuildOverrides(true);
+    expect(existsSync(join(overrides, '1.4.0'))).toBe(true);
+  });
+});
+
+describe('bundle updater settings and reports', () => {
+  it('enables updates by the user choice, else by staging, else by the persisted rollout bucket', () => {
+    const { settings, updater, broadcasts } = setup();
+    expect(shouldEnableJSUpdater(settings, deployment)).toBe(true);
+    const bucket = settings.get('enableJSUpdaterFraction');
+    expect(bucket).toBeGreaterThanOrEqual(0);
+    shouldEnableJSUpdater(settings, deployment);
+    expect(settings.get('enableJSUpdaterFraction')).toBe(bucket);
+    updater.toggleJSUpdaterUserSetting();
+    expect(settings.get('jsUpdaterEnabledByUser')).toBe(true);
+    updater.toggleJSUpdaterUserSetting(false);
+    expect(updater.shouldEnableJSUpdater()).toBe(false);
+    expect(shouldEnableJSUpdater(settings, { ...deployment, isStaging: true })).toBe(false);
+    expect(broadcasts).toEqual([
+      ['enableJSUpdater', true],
+      ['enableJSUpdater', false],
+    ]);
+  });
+
+  it('keeps only the newest unsent report until a user and a version are known', async () => {
+    const { updater, settings } = setup();
+    const sent: unknown[] = [];
+    (updater as unknown as { options: { fetch: unknown } }).options.fetch = async (
+      _url: string,
+      init: RequestInit,
+    ) => {
+      sent.push(JSON.parse(String(init.body)));
+      return new Response('{}');
+    };
+    await updater.logger({ updateStatus: 'APP_STARTED' });
+    updater.setBuildFolderPath();
+    await updater.logger({ updateStatus: 'CHECKING_FOR_UPDATE' });
+    expect(updater.pendingUpdateStatus).toBe('CHECKING_FOR_UPDATE');
+    settings.set('userId', 'user-1');
+    updater.pushPendingUpdateStatus();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({
+      deviceId: 'device',
+      userId: 'user-1',
+      platform: 'electron',
+      userNativeVersion: '2.0.0',
+      userJsVersion: '1.1.0',
+      updateStatus: 'CHECKING_FOR_UPDATE',
+      isJsUpdateEnabled: true,
+      os: 'linux',
+    });
+    await vi.waitFor(() => expect(updater.pendingUpdateStatus).toBeNull());
+  });
+});
+
+describe('install requests', () => {
+  it('applies the bundle: one folder choice, one cache clearing and reload-app; a second request meanwhile is dropped', async () => {
+    const { updater, runtime, broadcasts, overrides } = setup({ overrides: ['1.2.0'] });
+    await Promise.all([updater.quitAndInstall(), updater.quitAndInstall()]);
+    expect(runtime.cacheClears).toBe(1);
+    expect(broadcasts).toEqual([['reload-app']]);
+    expect(updater.getBuildFolderPath()).toBe(join(overrides, '1.2.0'));
+  });
+
+  it('hands a ready installer update over once, and again only after the installer reported an error', async () => {
+    const { updater, settings, installer, installs, releases, runtime } = setup();
+    releases['latest-linux.yml'] = {
+      version: '2.1.0',
+      path: 'Velmora-2.1.0.AppImage',
+      sha512: 'aRAhxK5hdHd1wR+ipfp+fwEmiddDHCgIjjpgZNmkbs6yu1jt62ohcmeq/KxBqT0HuJSAgvIHFJ6sBPRNUILzEw==',
+    };
+    settings.set('nativeUpdateAvailable', true);
+    // Without a download there is nothing to hand over: the failure resets the request.
+    await expect(updater.quitAndInstall()).rejects.toThrow('No update has been downloaded.');
+    expect(updater.nativeInstallRequested).toBe(false);
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const mismatch = await installer.checkForUpdates();
+    await expect(mismatch?.downloadPromise).rejects.toMatchObject({ code: 'ERR_CHECKSUM_MISMATCH' });
+    error.mockRestore();
+    releases['latest-linux.yml']!.sha512 = (await import('node:crypto'))
+      .createHash('sha512')
+      .update('installer')
+      .digest('base64');
+    expect(await updater.checkForNativeUpdates()).toBe(true);
+    await updater.quitAndInstall();
+    await updater.quitAndInstall();
+    expect(installs).toHaveLength(1);
+    expect(runtime.cacheClears).toBe(0);
+    (installer as unknown as { emit(e: string, x: Error): void }).emit('error', new Error('hand-off failed'));
+    await updater.quitAndInstall();
+    expect(installs).toHaveLength(2);
+  });
+});
+
+describe('unpacking', () => {
+  function zip(entries: Record<string, string>): Promise<Buffer> {
+    const archive = new yazl.ZipFile();
+    for (const [name, text] of Object.entries(entries)) archive.addBuffer(Buffer.from(text), name);
+    archive.end();
+    const chunks: Buffer[] = [];
+    return new Promise((resolve) => {
+      archive.outputStream.on('data', (c: Buffer) => chunks.push(c));
+      archive.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+  }
+
+  it('moves a complete unpacking into place and leaves nothing behind for a broken archive', async () => {
+    const root = tempFolder('velmora-unzip-');
+    const archive = join(root, 'temp.zip');
+    writeFileSync(
+      archive,
+      await zip({ 'index.html': 'x', 'js/main.js': 'y', 'version.json': '{"current":"1.2.0"}' }),
+    );
+    expect(await extractZip(archive, join(root, '1.2.0'))).toBe(true);
+    expect(readdirSync(join(root, '1.2.0')).sort()).toEqual(['index.html', 'js', 'version.json']);
+    expect(readdirSync(root)).toEqual(['1.2.0']);
+
+    const bytes = await zip({ 'index.html': 'x', 'js/main.js': 'y'.repeat(10_000) });
+    writeFileSync(archive, bytes.subarray(0, bytes.length - 30));
+    await expect(extractZip(archive, join(root, '1.3.0'))).rejects.toThrow('Error extracting ZIP file.');
+    expect(readdirSync(root).sort()).toEqual(['1.2.0', 'temp.zip']);
+  });
+});

@@ -1,0 +1,29 @@
+// What the updater tests share: a deployment on made-up https origins and temporary folders that
+// are removed after each test.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, vi } from 'vitest';
+import type { HostDeployment } from './host_deployment';
+
+export const TEST_DEPLOYMENT: HostDeployment = {
+  BACKEND_URL: 'https://api.velmora.test',
+  BETA_BACKEND_URL: 'https://beta.velmora.test',
+  isStaging: false,
+  isDevelopment: false,
+  isTest: true,
+};
+
+/** A temporary folder removed after the current test; also restores mocks then. */
+export function tempFoldersForEachTest(): (prefix: string) => string {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+    vi.restoreAllMocks();
+  });
+  return (prefix) => {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
+    folders.push(folder);
+    return folder;
+  };
+}
