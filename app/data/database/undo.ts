@@ -22,8 +22,20 @@ type Doc = Record<string, unknown> & { _id: string };
 
 /** What an undo entry needs of the collection that made the change. */
 export interface UndoableCollection {
-  insert(doc: Doc, callback?: unknown, undeleteWhenIdGiven?: boolean, stamp?: boolean, fromServer?: boolean, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
-  update(id: string, modifier: { $set: Record<string, unknown> }, fromLocalEdit?: boolean, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
+  insert(
+    doc: Doc,
+    callback?: unknown,
+    undeleteWhenIdGiven?: boolean,
+    stamp?: boolean,
+    fromServer?: boolean,
+    options?: { dontAddToUndoRedo?: boolean },
+  ): Promise<unknown>;
+  update(
+    id: string,
+    modifier: { $set: Record<string, unknown> },
+    fromLocalEdit?: boolean,
+    options?: { dontAddToUndoRedo?: boolean },
+  ): Promise<unknown>;
   remove(id: string, fromServer?: boolean, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
 }
 

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
+import { ClientCollection } from './client_collection';
+import type { CollectionGraphLinker, Doc } from './collection_services';
+
+let server: ServerChild;
+
+beforeAll(async () => {
+  registerSearchTokenizerSetting(() => false);
+  server = await startServerChild('cc-token');
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+}, 30_000);
+
+afterAll(async () => {
+  setDatabaseServerAddress(null);
+  setSqliteBackendKind(null);
+  await server?.stop();
+});
+
+/** A graph linker that only hands out number ids, as the graph index does for new records. */
+function countingLinker(): CollectionGraphLinker & { removed: number[] } {
+  let next = 0;
+  const removed: number[] = [];
+  return {
+    removed,
+    allocateAndCacheIds: async () => {},
+    upsert: (doc) => (typeof doc.x === 'number' ? doc.x : ++next),
+    update: () => {},
+    removeNode: (x) => void removed.push(x),
+    numItemsToSave: () => 0,
+    numItemsToSaveThisBatch: () => 0,
+    prepFlushToDatabaseStore: () => {},
+    flushToDatabaseStore: () => {},
+  };
+}
+
+async function openCollection(owner: string, name = 'quanta', linker = countingLinker()) {
+  const collection = new ClientCollection<Doc>({
+    collectionName: name,
+    owner,
+    ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    lazyLoadFromDatabaseStore: true,
+    constructTinyGraphLinker: name === 'quanta' ? async () => linker : undefined,
+  });
+  if (name === 'quanta') collection.markTinyGraphFinishedLoading();
+  await collection.database.initializedDatabaseStoreFlag.waitUntilTrue();
+  await collection.hasInitialized.waitUntilTrue();
+  return { collection, linker };
+}
+
+describe('client collection writes, flush and lookups', () => {
+  it('stamps the sync keys, flushes in one transaction and keeps removed records in the deleted store', async () => {
+    const { collection, linker } = await openCollection('kb-writes');
+    const store = (await collection.getDatabaseStore())!;
+    const inserted = await collection.insert({ _id: 'a', text: 'one' });
+    expect(inserted).toMatchObject({ _id: 'a', text: 'one', x: 1, z: 3, owner: 'kb-writes' });
+    expect(typeof inserted.y).toBe('number');
+    expect(inserted.m).toBe(inserted.y);
+    expect(inserted.p).toBe(inserted.y);
+    // Still in its first sync: no "o".
+    expect(inserted.o).toBeUndefined();
+    await expect(collection.insert({ _id: 'b', x: 5 })).rejects.toThrow(
+      'Insert i shouldnt already have a number id',
+    );
+
+    await collection.update('a', { $set: { text: 'two' } });
+    await collection.update('a', { $set: { text: 'three' } });
+    expect(collection.numItemsToSave()).toBe(1);
+    await flushToDatabaseStore('test');
+    expect(await store.findOne('a')).toMatchObject({ text: 'three', x: 1 });
+
+    await collection.update('a', { $set: { text: 'server' } }, false);
+    expect(collection.findOne('a')).toMatchObject({ text: 'server', p: inserted.p });
+
+    await collection.remove('a');
+    expect(linker.removed).toEqual([1]);
+    expect(collection.isStagedForDeletion('a')).toBe(true);
+    await flushToDatabaseStore('test');
+    expect(await store.findOne('a')).toBeNull();
+    const deleted = await (await collection.getDeletedDatabaseStore())!.findOne('a');
+    expect(deleted).toMatchObject({ _id: 'a', x: 1, text: 'server' });
+    expect(typeof deleted!.deletedAt).toBe('number');
+
+    // Inserting the removed id again takes it out of the deleted store at the next flush.
+    await collection.insert({ _id: 'a', text: 'back' });
+    expect(collection.isStagedForDeletion('a')).toBe(false);
+    await flushToDatabaseStore('test');
+    expect(await (await collection.getDeletedDatabaseStore())!.findOne('a')).toBeNull();
+  });
+
+  it('answers lookups that miss memory with one bulk read per batch, and not again for absent ids', async () => {
+    const { collection } = await openCollection('kb-lookups');
+    const store = (await collection.getDatabaseStore())!;
+    await store.upsert({ _id: 'p1', text: 'stored', x: 7 });
+    const reads: string[][] = [];
+    const bulkGet = store.bulkGet.bind(store);
+    store.bulkGet = async (ids) => {
+      reads.push([...ids]);
+      return bulkGet(ids);
+    };
+    const [first, second, missing] = await Promise.all([
+      collection.findOneAsync('p1'),
+      collection.findOneAsync('p1'),
+      collection.findOneAsync('nope'),
+    ]);
+    expect(first).toMatchObject({ text: 'stored', owner: 'kb-lookups' });
+    expect(second).toBe(first);
+    expect(missing).toBeUndefined();
+    expect(reads).toEqual([['p1', 'nope']]);
+    expect(await collection.findOneAsync('nope')).toBeUndefined();
+    expect(reads).toHaveLength(1);
+    expect(await collection.findManyFromNumberIdsAsync([7, 8])).toMatchObject([{ _id: 'p1' }]);
+  });
+
+  it('renumbers number ids in _id order once, all in one transaction', async () => {
+    const { collection } = await openCollection('kb-renumber');
+    const store = (await collection.getDatabaseStore())!;
+    for (const [id, x] of [
+      ['c', 40],
+      ['a', 40],
+      ['b', 12],
+    ] as const)
+      await store.upsert({ _id: id, x });
+    expect(await collection.renumberNumberIdsForFullRebuild()).toBe(true);
+    const rows = await store.fetchAll();
+    expect(rows.map((r) => [r._id, r.x])).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    expect(await collection.renumberNumberIdsForFullRebuild()).toBe(false);
+  });
+
+  it('seeds missing sync data from the legacy records and refuses clocks that go back', async () => {
+    const database = getOrCreateDatabaseForOwner('kb-sync');
+    await database.initializedSyncCollectionsFlag.waitUntilTrue();
+    await database.deprecatedSyncStore!.upsert({
+      _id: 'l1',
+      collectionName: 'cards',
+      lastSync: 5,
+      lastServerTime: 3,
+    });
+    await database.deprecatedSyncStore!.upsert({
+      _id: 'l2',
+      collectionName: 'cards',
+      lastSync: 9,
+      lastServerTime: 2,
+    });
+    const { collection } = await openCollection('kb-sync', 'cards');
+    const data = (await collection.ensureLoadedSyncDataAndInitializedFlags())!;
+    expect(data).toMatchObject({ _id: 'cards', lastSync: 9, lastServerTime: 3, lastServerBatchFull: false });
+    expect(() => collection._setSyncData({ ...data, lastServerTime: 1 })).toThrow(
+      'Last server time cannot decrease 3 1',
+    );
+    expect(collection.syncDataInMemory).toBe(data);
+    collection.setSyncData({
+      ...data,
+      lastServerTime: 10,
+      lastServerFullBatchDoneTime: 10,
+      finishedApplyingFirstChangeBatch: true,
+    });
+    expect(collection.numItemsToSave()).toBe(1);
+    await flushToDatabaseStore('test');
+    expect(await database.syncStore!.findOne('cards')).toMatchObject({ lastServerTime: 10 });
+    expect(collection.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue()).toBe(true);
+  });
+});

@@ -1,0 +1,187 @@
+// What a client collection asks of the subsystems above the data layer: the sync parts, the graph
+// linker, the background jobs, the change filter and the heavy worker. Those subsystems register
+// their implementations here; until they do, the in-process defaults below keep one context working.
+import type { StoredDocument } from '@app/data/database/document_queries';
+import type { DatabaseTransaction } from '@app/data/database/collection_store';
+
+export type Doc = StoredDocument & { _id: string };
+
+export interface StagedChange {
+  updateDifs?: unknown[];
+  [field: string]: unknown;
+}
+
+export interface ServerSyncPart {
+  updatesForServerIds: Set<string>;
+  deletedDocsForServerDict: Map<string, Doc>;
+  stagedChangeIdsToRemove: string[];
+  stagedChangeProgressToStore: Map<string, number>;
+  stagedChangeProgressToStoreThisBatch: Map<string, number>;
+  recordUpdateId(id: string): void;
+  deleteItem(doc: Doc): void;
+  undeleteItem(id: string): void;
+  getStagedChangeToStore(): StagedChange | undefined;
+  clearStagedChangeToStore(): void;
+  prepStagedChangeProgressToStore(): void;
+  cleanupStagedChangeProgressAfterTransactionCommits(): void;
+  getStagedChangesCollectionName(): string;
+  ensureServerSyncedUpToCurrentTimestamp(
+    cutTime: number,
+    options: { dontSendDiffsOnlyFetch: boolean },
+  ): Promise<unknown>;
+  applyAllStagedChangesIfNecessaryBeforeSync(): Promise<unknown>;
+}
+
+export interface WindowSyncPart {
+  windowSyncKey: string;
+  setNeedToBroadcastSyncDataToTrue(): void;
+  sendUpdatesToOtherTabsAfterWriteGuarantee(arg?: unknown): unknown[];
+}
+
+export interface CollectionSyncParts {
+  serverSyncModule: ServerSyncPart;
+  windowSyncModule: WindowSyncPart;
+}
+
+export interface SyncPartsHost {
+  collectionName: string;
+  owner: string;
+}
+
+/** Stand-in sync parts: they keep the records still to send; sending belongs to the sync subsystem. */
+export function inProcessSyncParts(collection: SyncPartsHost): CollectionSyncParts {
+  let staged: StagedChange | undefined;
+  const server: ServerSyncPart = {
+    updatesForServerIds: new Set(),
+    deletedDocsForServerDict: new Map(),
+    stagedChangeIdsToRemove: [],
+    stagedChangeProgressToStore: new Map(),
+    stagedChangeProgressToStoreThisBatch: new Map(),
+    recordUpdateId: (id) => void server.updatesForServerIds.add(id),
+    deleteItem: (doc) => void server.deletedDocsForServerDict.set(doc._id, doc),
+    undeleteItem: (id) => void server.deletedDocsForServerDict.delete(id),
+    getStagedChangeToStore: () => staged,
+    clearStagedChangeToStore: () => (staged = undefined),
+    prepStagedChangeProgressToStore: () => {
+      server.stagedChangeProgressToStoreThisBatch = server.stagedChangeProgressToStore;
+      server.stagedChangeProgressToStore = new Map();
+    },
+    cleanupStagedChangeProgressAfterTransactionCommits: () => {
+      server.stagedChangeProgressToStoreThisBatch = new Map();
+    },
+    getStagedChangesCollectionName: () => `staged_changes_${collection.collectionName}`,
+    ensureServerSyncedUpToCurrentTimestamp: async () => undefined,
+    applyAllStagedChangesIfNecessaryBeforeSync: async () => undefined,
+  };
+  return {
+    serverSyncModule: server,
+    windowSyncModule: {
+      windowSyncKey: `sync.${collection.owner}.${collection.collectionName}`,
+      setNeedToBroadcastSyncDataToTrue: () => {},
+      sendUpdatesToOtherTabsAfterWriteGuarantee: () => [],
+    },
+  };
+}
+
+let syncPartsFactory: (collection: SyncPartsHost) => CollectionSyncParts = inProcessSyncParts;
+
+export function registerCollectionSyncPartsFactory(
+  factory: (collection: SyncPartsHost) => CollectionSyncParts,
+): void {
+  syncPartsFactory = factory;
+}
+
+export function makeCollectionSyncParts(collection: SyncPartsHost): CollectionSyncParts {
+  return syncPartsFactory(collection);
+}
+
+/** The graph index's view of one collection. */
+export interface CollectionGraphLinker {
+  allocateAndCacheIds(docs: Doc[], options: Record<string, unknown>): Promise<void>;
+  upsert(doc: Doc): number | undefined;
+  update(doc: Doc): void;
+  removeNode(numberId: number, options?: Record<string, unknown>): void;
+  numItemsToSave(): number;
+  numItemsToSaveThisBatch(): number;
+  prepFlushToDatabaseStore(): void;
+  flushToDatabaseStore(transaction: DatabaseTransaction): void;
+}
+
+export interface BackgroundJobManager {
+  createSnapshotStubsBeforePimChange(previous: unknown, changes: unknown): void;
+  finishConstructingJobInstances(record: unknown): void;
+}
+
+export interface ChangeFilterInput {
+  previous: Doc | undefined;
+  changes: Record<string, unknown>;
+  fromLocalEdit: boolean;
+  time: number;
+  schema: unknown;
+  isUpdate: boolean;
+  isNotDoingFirstSync: boolean;
+  last: boolean;
+}
+
+export interface ChangeFilterResult {
+  filtered: Record<string, unknown>;
+  filteredWithoutDerived: Record<string, unknown>;
+  changedFieldNotFromServer: boolean;
+  changedNonDerivedField: boolean;
+}
+
+/** Default filter: every field is a local, non-derived field, and unchanged values are dropped. */
+export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult {
+  const filtered: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(input.changes)) {
+    if (input.previous && JSON.stringify(input.previous[key]) === JSON.stringify(value)) continue;
+    filtered[key] = value;
+  }
+  const changed = Object.keys(filtered).length > 0;
+  return {
+    filtered,
+    filteredWithoutDerived: filtered,
+    changedFieldNotFromServer: changed,
+    changedNonDerivedField: changed,
+  };
+}
+
+let changeFilter: (input: ChangeFilterInput) => ChangeFilterResult = plainChangeFilter;
+
+/** The record model installs its field-time aware filter here. */
+export function registerChangeFilter(filter: (input: ChangeFilterInput) => ChangeFilterResult): void {
+  changeFilter = filter;
+}
+
+export function filterChanges(input: ChangeFilterInput): ChangeFilterResult {
+  return changeFilter(input);
+}
+
+/** What a window forwards to the heavy worker. */
+export interface HeavyWorkerCollectionClient {
+  syncCollection(owner: string, collectionName: string, reason: string): Promise<unknown>;
+  syncAllDatabase(owner: string, reason: string): Promise<unknown>;
+  syncAllOnFocusOrReFocusOrReconnect(owner: string): Promise<unknown>;
+  haveUnsyncedInformationAsync(owner: string): Promise<boolean>;
+  saveWindowBatch(batch: WindowDatabaseBatch): Promise<void>;
+}
+
+/** A window's queued writes of one flush, with its batch number. */
+export interface WindowDatabaseBatch {
+  counter: number;
+  owners: {
+    owner: string;
+    collections: { collectionName: string; upserts: Doc[]; removals: Doc[] }[];
+  }[];
+}
+
+let heavyWorkerClient: HeavyWorkerCollectionClient | null = null;
+
+export function registerHeavyWorkerCollectionClient(client: HeavyWorkerCollectionClient | null): void {
+  heavyWorkerClient = client;
+}
+
+export function getHeavyWorkerCollectionClient(): HeavyWorkerCollectionClient {
+  if (!heavyWorkerClient) throw new Error('The heavy worker client has not been registered');
+  return heavyWorkerClient;
+}

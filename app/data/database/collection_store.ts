@@ -1,0 +1,312 @@
+// The store object a collection reads and writes one table through, for both store kinds, and the
+// transactions in which a database commits all its collections' changes together or not at all.
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import {
+  bulkDeleteQueries,
+  bulkPutQueries,
+  checkedTable,
+  MAX_SQL_BATCH_VALUES,
+  objectDatabaseStoreOperation,
+  parseDocumentRows,
+  propertyExpression,
+  SqliteDatabaseStore,
+  sqlStoreOperation,
+  type StoreOperation,
+  type StoredDocument,
+} from '@app/data/database/document_queries';
+import { KNOWN_COLLECTION_TABLES } from '@app/data/sqlite/schema_migrations';
+import { sql, type IPrimitiveValue, type SqlFragment } from '@app/data/sqlite/sql_tag';
+import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
+
+export interface StoreBuilder {
+  bulkPut(docs: StoredDocument[], changedFields?: (string[] | undefined)[]): StoreOperation;
+  bulkDelete(ids: readonly string[]): StoreOperation;
+  update(doc: StoredDocument): StoreOperation;
+}
+
+export interface CollectionStore {
+  readonly tableName: string;
+  fetchAll(): Promise<StoredDocument[]>;
+  findOne(id: string): Promise<StoredDocument | null>;
+  bulkGet(ids: readonly string[]): Promise<StoredDocument[]>;
+  bulkGetFromNumberIds(numberIds: readonly number[]): Promise<StoredDocument[]>;
+  primaryKeys(): Promise<string[]>;
+  wherePropertyEquals(property: string, value: IPrimitiveValue | undefined): Promise<StoredDocument[]>;
+  /** Records whose local-edit marker `p` is after (or at, when inclusive) the given time. */
+  whereLocalEditAfter(time: number, inclusive: boolean): Promise<StoredDocument[]>;
+  upsert(doc: StoredDocument): Promise<void>;
+  bulkDelete(ids: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+  readonly builder: StoreBuilder;
+}
+
+/** What a flush adds its operations to. */
+export interface DatabaseTransaction {
+  addQuery(operation: StoreOperation): void;
+  /** Raw statements for tables outside the collection list (staged changes, graph metadata). */
+  addSql(queries: SqlFragment[]): void;
+}
+
+export type DatabaseTransactionSpawner = (
+  storeNames: string[],
+  fill: (transaction: DatabaseTransaction) => void | Promise<void>,
+  description: string,
+) => Promise<void>;
+
+function chunks<T>(items: readonly T[], size = MAX_SQL_BATCH_VALUES): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
+  return out;
+}
+
+export class SqliteCollectionStore implements CollectionStore {
+  readonly inner: SqliteDatabaseStore;
+
+  constructor(
+    readonly record: SqliteDatabaseRecord,
+    readonly tableName: string,
+    ensureCorrectOwner: () => void,
+  ) {
+    this.inner = new SqliteDatabaseStore(
+      record.db,
+      tableName,
+      ensureCorrectOwner,
+      (o) => record.makeBackup(o),
+      (url) => record.replaceAndLoadDBFromURL(url),
+    );
+  }
+
+  private get table(): SqlFragment {
+    return checkedTable(this.tableName);
+  }
+
+  fetchAll(): Promise<StoredDocument[]> {
+    return this.inner.fetchAll();
+  }
+
+  findOne(id: string): Promise<StoredDocument | null> {
+    return this.inner.findOne(id);
+  }
+
+  async bulkGet(ids: readonly string[]): Promise<StoredDocument[]> {
+    const out: StoredDocument[] = [];
+    for (const part of chunks([...new Set(ids)])) {
+      const rows = await this.record.db.runQuery(
+        sql`SELECT * FROM ${this.table} WHERE _id IN (${sql.join(part)})`,
+      );
+      out.push(...parseDocumentRows(rows));
+    }
+    return out;
+  }
+
+  async bulkGetFromNumberIds(numberIds: readonly number[]): Promise<StoredDocument[]> {
+    const out: StoredDocument[] = [];
+    for (const part of chunks([...new Set(numberIds.map((n) => Math.trunc(Number(n))))])) {
+      const rows = await this.record.db.runQuery(
+        sql`SELECT * FROM ${this.table} WHERE x IN (${sql.join(part)})`,
+      );
+      out.push(...parseDocumentRows(rows));
+    }
+    return out;
+  }
+
+  async primaryKeys(): Promise<string[]> {
+    const rows = await this.record.db.runQuery(sql`SELECT _id FROM ${this.table} ORDER BY _id`);
+    return rows.map((r) => String(r._id));
+  }
+
+  wherePropertyEquals(property: string, value: IPrimitiveValue | undefined): Promise<StoredDocument[]> {
+    return this.inner.wherePropertyEquals(property, value);
+  }
+
+  async whereLocalEditAfter(time: number, inclusive: boolean): Promise<StoredDocument[]> {
+    const p = propertyExpression('p');
+    const rows = await this.record.db.runQuery(
+      inclusive
+        ? sql`SELECT * FROM ${this.table} WHERE ${p} >= ${time}`
+        : sql`SELECT * FROM ${this.table} WHERE ${p} > ${time}`,
+    );
+    return parseDocumentRows(rows);
+  }
+
+  upsert(doc: StoredDocument): Promise<void> {
+    return this.inner.upsert(doc);
+  }
+
+  bulkDelete(ids: readonly string[]): Promise<void> {
+    return this.inner.bulkDelete(ids);
+  }
+
+  clear(): Promise<void> {
+    return this.inner.clear();
+  }
+
+  readonly builder: StoreBuilder = {
+    // The whole record is written; the changed-field lists are only a hint this store does not need.
+    bulkPut: (docs) => sqlStoreOperation(bulkPutQueries(this.tableName, docs)),
+    bulkDelete: (ids) => sqlStoreOperation(bulkDeleteQueries(this.tableName, ids)),
+    update: (doc) => sqlStoreOperation(bulkPutQueries(this.tableName, [doc])),
+  };
+}
+
+/** One transaction on the SQLite file: every statement of the flush in one atomic batch. */
+export function sqliteTransactionSpawner(record: SqliteDatabaseRecord): DatabaseTransactionSpawner {
+  return async (_storeNames, fill, _description) => {
+    const queries: SqlFragment[] = [];
+    await fill({
+      addQuery: (operation) => {
+        if (operation.type !== 'sql')
+          throw new Error('An object-database operation cannot join a SQLite transaction');
+        queries.push(...operation.queries);
+      },
+      addSql: (more) => queries.push(...more),
+    });
+    if (queries.length > 0) await record.db.runInAtomicTransaction(queries);
+  };
+}
+
+// Object database
+
+/** Version 4.7 of the store list, in the integer form the object database takes. */
+export const OBJECT_DATABASE_SCHEMA_VERSION = 47;
+
+export const STAGED_CHANGES_TABLES = [
+  'quanta',
+  'cards',
+  'spaced_repetition_scheduler',
+  'user_data',
+  'knowledge_base_data',
+].map((c) => `staged_changes_${c}`);
+
+export function objectDatabaseStoreNames(): string[] {
+  return [...KNOWN_COLLECTION_TABLES, ...STAGED_CHANGES_TABLES];
+}
+
+export function openObjectDatabase(name: string): Promise<IDBPDatabase> {
+  return openDB(name, OBJECT_DATABASE_SCHEMA_VERSION, {
+    upgrade(db) {
+      for (const store of objectDatabaseStoreNames()) {
+        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath: '_id' });
+      }
+    },
+  });
+}
+
+type AnyTransaction = IDBPTransaction<unknown, string[], 'readwrite'>;
+let activeObjectTransaction: AnyTransaction | null = null;
+
+export class ObjectDatabaseCollectionStore implements CollectionStore {
+  constructor(
+    readonly objectDatabase: IDBPDatabase,
+    readonly tableName: string,
+    private readonly ensureCorrectOwner: () => void,
+  ) {
+    if (!objectDatabase.objectStoreNames.contains(tableName))
+      throw new Error(`The object database has no table ${tableName}`);
+  }
+
+  async fetchAll(): Promise<StoredDocument[]> {
+    this.ensureCorrectOwner();
+    return (await this.objectDatabase.getAll(this.tableName)) as StoredDocument[];
+  }
+
+  async findOne(id: string): Promise<StoredDocument | null> {
+    return ((await this.objectDatabase.get(this.tableName, id)) as StoredDocument | undefined) ?? null;
+  }
+
+  async bulkGet(ids: readonly string[]): Promise<StoredDocument[]> {
+    const tx = this.objectDatabase.transaction(this.tableName);
+    const found = await Promise.all([...new Set(ids)].map((id) => tx.store.get(id)));
+    await tx.done;
+    return found.filter(Boolean) as StoredDocument[];
+  }
+
+  async bulkGetFromNumberIds(numberIds: readonly number[]): Promise<StoredDocument[]> {
+    const wanted = new Set(numberIds);
+    return (await this.fetchAll()).filter((d) => typeof d.x === 'number' && wanted.has(d.x));
+  }
+
+  async primaryKeys(): Promise<string[]> {
+    return (await this.objectDatabase.getAllKeys(this.tableName)).map(String);
+  }
+
+  async wherePropertyEquals(property: string, value: IPrimitiveValue | undefined): Promise<StoredDocument[]> {
+    return (await this.fetchAll()).filter((d) => (d[property] ?? null) === (value ?? null));
+  }
+
+  async whereLocalEditAfter(time: number, inclusive: boolean): Promise<StoredDocument[]> {
+    return (await this.fetchAll()).filter(
+      (d) => typeof d.p === 'number' && (inclusive ? d.p >= time : d.p > time),
+    );
+  }
+
+  async upsert(doc: StoredDocument): Promise<void> {
+    this.ensureCorrectOwner();
+    await this.objectDatabase.put(this.tableName, doc);
+  }
+
+  async bulkDelete(ids: readonly string[]): Promise<void> {
+    const tx = this.objectDatabase.transaction(this.tableName, 'readwrite');
+    await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+  }
+
+  async clear(): Promise<void> {
+    await this.objectDatabase.clear(this.tableName);
+  }
+
+  private inTransaction(run: (tx: AnyTransaction) => Promise<unknown>[]): StoreOperation {
+    return objectDatabaseStoreOperation(async () => {
+      if (!activeObjectTransaction) throw new Error('An object-database operation needs its transaction');
+      await Promise.all(run(activeObjectTransaction));
+    });
+  }
+
+  readonly builder: StoreBuilder = {
+    bulkPut: (docs) => {
+      // Copies through JSON text, so later in-memory changes cannot reach the stored value.
+      const copies = docs.map((d) => JSON.parse(JSON.stringify(d)) as StoredDocument);
+      return this.inTransaction((tx) => copies.map((d) => tx.objectStore(this.tableName).put(d)));
+    },
+    bulkDelete: (ids) =>
+      this.inTransaction((tx) => ids.map((id) => tx.objectStore(this.tableName).delete(id))),
+    update: (doc) => {
+      const copy = JSON.parse(JSON.stringify(doc)) as StoredDocument;
+      return this.inTransaction((tx) => [tx.objectStore(this.tableName).put(copy)]);
+    },
+  };
+}
+
+/** One read-write transaction over the named stores; a failed operation aborts all of them. */
+export function objectDatabaseTransactionSpawner(objectDatabase: IDBPDatabase): DatabaseTransactionSpawner {
+  return async (storeNames, fill, _description) => {
+    const names = [...new Set(storeNames)].filter((n) => objectDatabase.objectStoreNames.contains(n));
+    const tx = objectDatabase.transaction(names, 'readwrite') as unknown as AnyTransaction;
+    const operations: StoreOperation[] = [];
+    await fill({
+      addQuery: (operation) => operations.push(operation),
+      addSql: () => {
+        throw new Error('SQL statements cannot join an object-database transaction');
+      },
+    });
+    activeObjectTransaction = tx;
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.all(
+        operations.map((op) => {
+          if (op.type !== 'objectDatabase')
+            throw new Error('A SQL operation cannot join an object-database transaction');
+          return op.run();
+        }),
+      );
+    } finally {
+      activeObjectTransaction = null;
+    }
+    try {
+      await pending;
+    } catch (error) {
+      tx.abort();
+      throw error;
+    }
+    await tx.done;
+  };
+}

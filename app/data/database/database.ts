@@ -1,0 +1,645 @@
+// One `Database` per owner in each context: it settles the store kind, opens the store, hands each
+// collection its table stores, and flushes all its collections' queued writes in one transaction.
+import type { IDBPDatabase } from 'idb';
+import { envFlags } from '@app/foundation/platform/env_flags';
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/shell/toast';
+import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { SimpleFlag } from '@shared/simple_flag';
+import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
+import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
+import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
+import { hasDatabaseError, setDatabaseError } from '@app/data/database/database_error';
+import { runJob, runNamedStep } from '@app/data/database/jobs';
+import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
+import { sql } from '@app/data/sqlite/sql_tag';
+import { removeWindowKey } from '@app/foundation/platform/local_keys';
+import {
+  waitUntilFinishedAllWriteGuarantees,
+  onOutermostWriteGuaranteeEnd,
+} from '@app/data/database/write_guarantee';
+import {
+  ObjectDatabaseCollectionStore,
+  objectDatabaseTransactionSpawner,
+  openObjectDatabase,
+  SqliteCollectionStore,
+  sqliteTransactionSpawner,
+  type CollectionStore,
+  type DatabaseTransactionSpawner,
+} from '@app/data/database/collection_store';
+import {
+  broadcastLatestDatabaseBatchCounterSavedInHeavyWorker,
+  setLatestDatabaseBatchCounterSentToHeavyWorker,
+  setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker,
+  trackPendingWriteBeforeClose,
+} from '@app/data/database/write_counters';
+import {
+  getHeavyWorkerCollectionClient,
+  type WindowDatabaseBatch,
+} from '@app/data/collections/collection_services';
+import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
+import type { ClientCollection } from '@app/data/collections/client_collection';
+
+// Which owners keep their data in memory only, and which sync: the account layer decides.
+export interface OwnerKindChecks {
+  isPublishedOrArticleKnowledgeBase(owner: string): boolean;
+  ownerSyncsWithServer(owner: string): boolean;
+  isAdministrator(): boolean;
+}
+
+let ownerKinds: OwnerKindChecks = {
+  isPublishedOrArticleKnowledgeBase: (owner) => owner.startsWith('a/') || owner.startsWith('published/'),
+  ownerSyncsWithServer: (owner) => owner !== 'null' && owner !== 'browser' && !owner.startsWith('a/'),
+  isAdministrator: () => false,
+};
+
+export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void {
+  ownerKinds = { ...ownerKinds, ...checks };
+}
+
+/** Runs a collection's background consumers after its records were written; set by the jobs engine. */
+let runConsumersNextTimeHook: (owner: string, collectionName: string) => void = () => {};
+export function registerRunConsumersNextTime(hook: (owner: string, collectionName: string) => void): void {
+  runConsumersNextTimeHook = hook;
+}
+
+const FLUSH_DELAY_MS = 250;
+const EARLY_FLUSH_ITEMS = 500;
+const KEEP_ALIVE_MS = 15_000;
+
+type AnyCollection = ClientCollection<unknown>;
+
+export class Database {
+  readonly databaseName: string;
+  readonly owner: string;
+  databaseStore: DatabaseStoreKind;
+  defaultDatabaseStore: DatabaseStoreKind;
+  objectDatabase: IDBPDatabase | undefined;
+  readonly collections: AnyCollection[] = [];
+  enableSyncing: boolean;
+  syncStore: CollectionStore | null = null;
+  deprecatedSyncStore: CollectionStore | null = null;
+  databaseTransactionSpawner: DatabaseTransactionSpawner | undefined;
+  deleted = false;
+  readonly initializedDatabaseStoreFlag = new SimpleFlag('initializedDatabaseStoreFlag');
+  readonly initializedObjectDatabaseFlag = new SimpleFlag('initializedObjectDatabaseFlag');
+  readonly initializedSyncCollectionsFlag = new SimpleFlag('initializedSyncCollections');
+  shouldImmediatelyInitializeCollections = false;
+  databaseStoresCache = new Map<string, CollectionStore>();
+  readonly heavyJobContext = isHeavyJobContext;
+  readonly syncPasses: DatabaseSyncPasses;
+  private sqliteRecord: SqliteDatabaseRecord | undefined;
+
+  constructor(owner: Owner, prefix = 'velmora', kind: DatabaseStoreKind = DatabaseStoreKind.Sqlite) {
+    if (owner !== undefined && owner !== null && typeof owner !== 'string')
+      throw new Error(`Invalid owner ${String(owner)}`);
+    const resolved = owner ?? 'null';
+    if (databaseCache.knowledgeBaseIdToDatabaseMap.has(resolved)) {
+      throw new Error(`Cannot create another database for owner ${resolved}`);
+    }
+    this.owner = resolved;
+    databaseCache.knowledgeBaseIdToDatabaseMap.set(resolved, this);
+    databaseCache.updateInitializedDatabaseStoreFlag();
+    this.defaultDatabaseStore = databaseStoreRegistry.getDefaultDatabaseStore() ?? kind;
+    this.databaseStore = databaseStoreRegistry.getDatabaseOverride() ?? this.defaultDatabaseStore;
+    this.enableSyncing = ownerKinds.ownerSyncsWithServer(resolved);
+    this.databaseName = getDatabaseName(resolved, prefix);
+    this.syncPasses = new DatabaseSyncPasses(this);
+    this.startInitialisationChain();
+    const automation = typeof (globalThis as { Cypress?: unknown }).Cypress !== 'undefined';
+    if (!automation) this.syncPasses.registerWindowSyncEventTriggers();
+    databaseStoreRegistry.addDatabase(this);
+    if (kind !== DatabaseStoreKind.None) ensureAllCollectionsForOwner(resolved);
+    void this.syncPasses.joinRoomOnStart();
+  }
+
+  private startInitialisationChain(): void {
+    const started =
+      this.databaseStore === DatabaseStoreKind.ObjectDatabase
+        ? this.initializeObjectDatabase()
+        : this.databaseStore === DatabaseStoreKind.Sqlite
+          ? this.initializeSQLite()
+          : this.initializeCollections();
+    started.catch((error: unknown) =>
+      console.error('Database initialisation failed', this.databaseName, error),
+    );
+  }
+
+  get collectionsWithSyncing(): SyncPassCollection[] {
+    return this.collections.filter((c) => c.enableSyncing);
+  }
+
+  async initializeObjectDatabase(): Promise<void> {
+    await tick();
+    this.objectDatabase = await runJob(
+      'Loading',
+      `initializeObjectDatabase-${this.databaseName}`,
+      async () => {
+        if (typeof indexedDB === 'undefined') {
+          (globalThis as { alert?: (t: string) => void }).alert?.(
+            translate(
+              'Your browser does not support IndexedDB, so Velmora will be unable to load. Are you in a private browsing mode?',
+            ),
+          );
+          throw new Error('No object database in this page');
+        }
+        return openObjectDatabase(this.databaseName);
+      },
+    );
+    this.initializedObjectDatabaseFlag.set(true);
+    await this.initializeCollections();
+  }
+
+  initializeSQLite(): Promise<void> {
+    return this.initializeCollections();
+  }
+
+  async initializeSyncCollections(): Promise<void> {
+    const [sync2, sync] = await Promise.all([
+      this.getClientDatabaseStore('sync2'),
+      this.getClientDatabaseStore('sync'),
+    ]);
+    this.syncStore = sync2;
+    this.deprecatedSyncStore = sync;
+    this.initializedSyncCollectionsFlag.set(true);
+  }
+
+  async initializeCollections(): Promise<void> {
+    await tick();
+    await runJob('Loading', `initializeCollections-${this.owner}`, async (setDebugState) => {
+      const step = (label: string) => setDebugState(label);
+      step('0');
+      step('1 - Running initializeSyncCollections');
+      await this.initializeSyncCollections();
+      step('3 - Running initializeFromDatabaseStore');
+      this.shouldImmediatelyInitializeCollections = true;
+      await Promise.all(this.collections.map((c) => c.initializeFromDatabaseStore(true)));
+      step('4 - Running initializeFromDatabaseStore');
+      void flushToDatabaseStore('client_collection_database.initializeCollections').catch(() => {});
+      this.initializedDatabaseStoreFlag.set(true);
+      databaseCache.updateInitializedDatabaseStoreFlag();
+      step('5 - Running Done');
+    });
+  }
+
+  async getSqliteRecord(): Promise<SqliteDatabaseRecord> {
+    this.sqliteRecord ??= await runNamedStep(`${this.databaseName}.getOrCreateSQLiteDatabase`, () =>
+      getOrCreateSQLiteDatabase(this.databaseName, 'cc_database'),
+    );
+    return this.sqliteRecord;
+  }
+
+  async getClientDatabaseStore(tableName: string): Promise<CollectionStore | null> {
+    if (!tableName) throw new Error('Collection name is required A');
+    return runJob('Database', `getClientDatabaseStore-${this.owner}-${tableName}`, async (setDebugState) => {
+      setDebugState('1A');
+      const cached = this.databaseStoresCache.get(tableName);
+      if (cached) return cached;
+      setDebugState('1C');
+      if (this.databaseStore === DatabaseStoreKind.Sqlite) {
+        const record = await this.getSqliteRecord();
+        if (!tableName) throw new Error('Collection name is required B');
+        setDebugState('2');
+        const store = new SqliteCollectionStore(record, tableName, () => {});
+        this.databaseStoresCache.set(tableName, store);
+        this.databaseTransactionSpawner = sqliteTransactionSpawner(record);
+        setDebugState('3');
+        return store;
+      }
+      if (this.databaseStore === DatabaseStoreKind.ObjectDatabase) {
+        await this.initializedObjectDatabaseFlag.waitUntilTrue();
+        if (!this.objectDatabase) throw new Error(`The object database is not set for ${this.databaseName}`);
+        const store = new ObjectDatabaseCollectionStore(this.objectDatabase, tableName, () => {});
+        this.databaseTransactionSpawner = objectDatabaseTransactionSpawner(this.objectDatabase);
+        this.databaseStoresCache.set(tableName, store);
+        return store;
+      }
+      if (this.databaseStore === DatabaseStoreKind.None) return null;
+      throw new Error(`Invalid Database Store type ${String(this.databaseStore)}`);
+    });
+  }
+
+  setDefaultDatabaseStore(kind: DatabaseStoreKind): void {
+    this.defaultDatabaseStore = kind;
+  }
+
+  async setDatabaseStoreOverride(kind: DatabaseStoreKind): Promise<void> {
+    if (kind === this.databaseStore) return;
+    this.databaseStore = kind;
+    this.databaseStoresCache = new Map();
+    if (kind === DatabaseStoreKind.ObjectDatabase) await this.initializeObjectDatabase();
+    else if (kind === DatabaseStoreKind.Sqlite) void this.initializeSQLite();
+    for (const collection of this.collections) void collection.constructDatabaseStores();
+  }
+
+  clearDatabaseStoreOverride(): Promise<void> {
+    return this.setDatabaseStoreOverride(this.defaultDatabaseStore);
+  }
+
+  dbUseObjectDatabase(): boolean {
+    return this.databaseStore === DatabaseStoreKind.ObjectDatabase;
+  }
+
+  dbUseSqlite(): boolean {
+    return this.databaseStore === DatabaseStoreKind.Sqlite;
+  }
+
+  addCollection(collection: object): void {
+    const c = collection as AnyCollection;
+    if (this.getCollectionByName(c.collectionName)) {
+      throw new Error(
+        `Tried adding dupe collection for ${c.collectionName} ${this.owner} ${String(Env.isWorker)}`,
+      );
+    }
+    this.collections.push(c);
+  }
+
+  getCollectionByName(name: string): AnyCollection | undefined {
+    return this.collections.find((c) => c.collectionName === name);
+  }
+
+  async waitUntilDatabaseStoresInitialized(): Promise<void> {
+    for (const c of this.collections) await c.waitUntilDatabaseStoresInitialized();
+  }
+
+  async waitUntilReactiveStoreLoadedAndFirstSync(): Promise<void> {
+    for (const c of this.collections)
+      await c.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
+  }
+
+  numItemsInDatabaseStoreQueue(): number {
+    return this.collections.reduce((sum, c) => sum + c.numItemsToSave(), 0);
+  }
+
+  numItemsToSaveThisBatch(): number {
+    return this.collections.reduce((sum, c) => sum + c.numItemsToSaveThisBatch(), 0);
+  }
+
+  _sendUpdatesToOtherTabsAfterWriteGuarantee(arg?: unknown): unknown[] {
+    return this.collections.flatMap((c) =>
+      c.syncModule.windowSyncModule.sendUpdatesToOtherTabsAfterWriteGuarantee(arg),
+    );
+  }
+
+  private get participants(): AnyCollection[] {
+    return this.collections.filter((c) => c.hasDatabaseStore && c.DatabaseStore);
+  }
+
+  _prepFlushToDatabaseStore(): void {
+    if (this.numItemsInDatabaseStoreQueue() === 0) return;
+    for (const c of this.participants) c._prepFlushToDatabaseStore();
+  }
+
+  async _flushToDatabaseStore(deletedAt: number): Promise<void> {
+    const syncStore = this.getSyncStoreOrThrow();
+    if (hasDatabaseError()) return;
+    const participants = this.participants;
+    if (participants.length === 0) return;
+    const count = (n: number | undefined) => (n ? String(n) : 'undefined');
+    const description = participants
+      .map(
+        (c) =>
+          `${c.collectionName} (${count(c.databaseStoreQueueToUpsertThisBatch?.ids.length)}, ${count(c.databaseStoreQueueToDeleteThisBatch?.size)})`,
+      )
+      .join(',');
+    const storeNames = [
+      ...participants.map((c) => c.collectionName),
+      ...participants.map((c) => `deleted_${c.collectionName}`),
+      'sync2',
+    ];
+    try {
+      await this.spawnTransactionOrThrow(
+        storeNames,
+        (transaction) => {
+          for (const c of participants) c._flushToDatabaseStore(syncStore, deletedAt, transaction);
+        },
+        description,
+      );
+      for (const c of participants) c.cleanupDatabaseStoreQueueAfterTransactionCommits();
+    } catch (failure) {
+      this.error(failure);
+    }
+  }
+
+  _afterFlushToDatabaseStore(): void {
+    for (const c of this.participants) c._afterFlushToDatabaseStore();
+  }
+
+  async processDatabaseStoreQueueIfTooFull(): Promise<void> {
+    if (
+      this.numItemsInDatabaseStoreQueue() > EARLY_FLUSH_ITEMS &&
+      this.databaseStore !== DatabaseStoreKind.None
+    ) {
+      await flushToDatabaseStore('client_collection_database.processDatabaseStoreQueueIfTooFull');
+    }
+  }
+
+  getSyncStoreOrThrow(): CollectionStore {
+    if (!this.syncStore) {
+      throw new Error(
+        `syncStore is not set ${String(this.initializedDatabaseStoreFlag.isTrue())} ${this.databaseName}`,
+      );
+    }
+    return this.syncStore;
+  }
+
+  get spawnTransactionOrThrow(): DatabaseTransactionSpawner {
+    if (!this.databaseTransactionSpawner) throw new Error('Missing databaseTransactionHandler');
+    return this.databaseTransactionSpawner;
+  }
+
+  error(...errors: unknown[]): never {
+    console.trace('Database Store Error');
+    console.error(...errors);
+    const first = errors[0];
+    const message = first instanceof Error ? first.message : String(first);
+    setDatabaseError(message, this.databaseName);
+    if (ownerKinds.isAdministrator()) toast.error(errors.map(String).join(' '));
+    throw first instanceof Error ? first : new Error(message);
+  }
+
+  log(..._args: unknown[]): void {}
+
+  runConsumersNextTime(owner: string, collectionName: string): void {
+    runConsumersNextTimeHook(owner, collectionName);
+  }
+
+  strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
+    return this.collections.every((c) => c.strictHasFinishedFirstSyncAndNotApplyingStagedChanges());
+  }
+
+  stillSavingToDatabaseStore(): boolean {
+    return this.collections.some(
+      (c) => c.collectionName !== 'client_sync_log' && c.numItemsToSave() + c.numItemsToSaveThisBatch() > 0,
+    );
+  }
+
+  onLoginFromGuestMode(): void {
+    for (const c of this.collections) c.onLoginFromGuestMode();
+  }
+
+  isDoingFirstLoginForDisplay(): boolean {
+    return this.collections.some((c) => c.isDoingFirstLoginForDisplay());
+  }
+
+  deleteLocalCacheOnAccessRevoked(): void {}
+
+  setEnableSyncing(value: boolean): void {
+    this.enableSyncing = value;
+  }
+
+  /**
+   * Deletes the owner's local store and waits until it is gone. The desktop store is emptied table
+   * by table through the database server; the web's object databases are deleted and awaited.
+   */
+  async deleteEverythingLocally(_fromCollection = false, _extra = false): Promise<void> {
+    try {
+      removeWindowKey(`doneInitalSync.${this.owner}`);
+      this.deleted = true;
+      await waitUntilFinishedAllWriteGuarantees('deleteEverythingLocally');
+      if (this.databaseStore === DatabaseStoreKind.Sqlite) {
+        if (!envFlags.app.isDesktop && typeof indexedDB !== 'undefined') {
+          await Promise.all([
+            deleteObjectDatabase(this.databaseName),
+            deleteObjectDatabase(`${this.databaseName}.db.sqlite`),
+          ]);
+        } else {
+          const record = await this.getSqliteRecord();
+          const tables = await record.db.runQuery(
+            sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'pimsContents_%' AND name != 'migrations'`,
+          );
+          // Names come from the file's own catalogue, quoted as identifiers.
+          await record.db.runInAtomicTransaction(
+            tables.map((t) => sql.raw(`DELETE FROM "${String(t.name).replace(/"/g, '""')}"`)),
+          );
+        }
+      } else if (this.objectDatabase) {
+        this.objectDatabase.close();
+        await deleteObjectDatabase(this.databaseName);
+      }
+    } catch (error) {
+      console.error('DELETE ERROR', error);
+      throw error;
+    }
+  }
+
+  async withLongRunningImportTransaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.databaseStore !== DatabaseStoreKind.Sqlite)
+      throw new Error('Atomic streaming imports require SQLite.');
+    await this.initializedDatabaseStoreFlag.waitUntilTrue();
+    const record = await getOrCreateSQLiteDatabase(this.databaseName, 'withLongRunningImportTransaction');
+    return record.db.runInTransaction(
+      async (tx) => {
+        let inFlight: Promise<unknown> | null = null;
+        let keepAliveError: unknown;
+        const timer = setInterval(() => {
+          if (inFlight || keepAliveError) return;
+          inFlight = tx.runQuery(sql`SELECT 1`).then(
+            () => (inFlight = null),
+            (error: unknown) => {
+              keepAliveError = error;
+              inFlight = null;
+            },
+          );
+        }, KEEP_ALIVE_MS);
+        let result: T;
+        try {
+          result = await work();
+          await databaseCache.flushImportBatchToDatabaseStore('importTransactionFinal');
+        } finally {
+          clearInterval(timer);
+          await inFlight;
+        }
+        if (keepAliveError) throw keepAliveError;
+        return result;
+      },
+      { type: 'deferred', isAmbient: true },
+    );
+  }
+
+  // Sync passes
+
+  syncAll(flag = true, reason = ''): Promise<unknown> {
+    return this.syncPasses.syncAll(flag, reason);
+  }
+
+  syncAllOnFocusOrReFocusOrReconnect(): Promise<unknown> {
+    return this.syncPasses.syncAllOnFocusOrReFocusOrReconnect();
+  }
+
+  haveUnsyncedInformationAsync(): Promise<boolean> {
+    return this.syncPasses.haveUnsyncedInformationAsync();
+  }
+
+  hasFinishedInitialBulkDownload(): Promise<boolean> {
+    return this.syncPasses.hasFinishedInitialBulkDownload();
+  }
+}
+
+function deleteObjectDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
+    request.onblocked = () => reject(new Error(`Deleting ${name} is blocked by an open connection`));
+  });
+}
+
+const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
+
+// The database cache: every Database of this context and the flush over all of them.
+
+class DatabaseCache {
+  readonly knowledgeBaseIdToDatabaseMap = new Map<string, Database>();
+  readonly currentlyFlushToDatabaseStoreFlag = new SimpleFlag('currentlyFlushToDatabaseStoreFlag');
+  readonly allDatabasesInitializedFlag = new SimpleFlag('allDatabasesInitializedFlag');
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private windowBatchCounter = 0;
+
+  getDatabases(): Database[] {
+    return [...this.knowledgeBaseIdToDatabaseMap.values()];
+  }
+
+  updateInitializedDatabaseStoreFlag(): void {
+    this.allDatabasesInitializedFlag.set(
+      this.getDatabases().every((d) => d.initializedDatabaseStoreFlag.isTrue()),
+    );
+  }
+
+  startDatabaseStoreTimer(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flushToDatabaseStore('databaseStoreTimer').catch(() => {});
+    }, FLUSH_DELAY_MS);
+  }
+
+  numItemsInDatabaseStoreQueue(): number {
+    return this.getDatabases().reduce((sum, d) => sum + d.numItemsInDatabaseStoreQueue(), 0);
+  }
+
+  numItemsToSaveThisBatch(): number {
+    return this.getDatabases().reduce((sum, d) => sum + d.numItemsToSaveThisBatch(), 0);
+  }
+
+  /** Saves every database's queued writes: here in the heavy-job context, else through the heavy worker. */
+  flushToDatabaseStore(reason: string): Promise<void> {
+    return this.currentlyFlushToDatabaseStoreFlag.withLock(async () => {
+      if (!isHeavyJobContext) return this.sendWindowBatch();
+      await runJob('Database', `flushToDatabaseStore.${reason}`, async () => {
+        for (const database of this.getDatabases()) {
+          if (database.numItemsInDatabaseStoreQueue() === 0 && database.numItemsToSaveThisBatch() === 0)
+            continue;
+          if (!database.syncStore || !database.databaseTransactionSpawner) continue;
+          database._prepFlushToDatabaseStore();
+          await database._flushToDatabaseStore(Date.now());
+          database._afterFlushToDatabaseStore();
+        }
+      });
+    });
+  }
+
+  flushImportBatchToDatabaseStore(reason: string): Promise<void> {
+    return this.flushToDatabaseStore(reason);
+  }
+
+  private async sendWindowBatch(): Promise<void> {
+    const owners: WindowDatabaseBatch['owners'] = [];
+    for (const database of this.getDatabases()) {
+      const collections = database.collections
+        .map((c) => c.takeWindowBatch())
+        .filter((b) => b.upserts.length + b.removals.length > 0);
+      if (collections.length > 0) owners.push({ owner: database.owner, collections });
+    }
+    if (owners.length === 0) return;
+    const counter = ++this.windowBatchCounter;
+    setLatestDatabaseBatchCounterSentToHeavyWorker(counter);
+    const sent = getHeavyWorkerCollectionClient().saveWindowBatch({ counter, owners });
+    trackPendingWriteBeforeClose(sent);
+    await sent;
+  }
+
+  async syncAll(flag: boolean, reason: string): Promise<void> {
+    await Promise.all(this.getDatabases().map((d) => d.syncAll(flag, reason)));
+  }
+
+  onLoginFromGuestMode(): void {
+    for (const d of this.getDatabases()) d.onLoginFromGuestMode();
+  }
+}
+
+const databaseCache = new DatabaseCache();
+
+export function getDatabaseCache(): DatabaseCache {
+  return databaseCache;
+}
+
+export function startDatabaseStoreTimer(): void {
+  databaseCache.startDatabaseStoreTimer();
+}
+
+export function flushToDatabaseStore(reason: string): Promise<void> {
+  return databaseCache.flushToDatabaseStore(reason);
+}
+
+/**
+ * The heavy worker's side of a window's batch: the records enter its collections as changes from
+ * another window, are flushed in one transaction, and the saved batch number goes to every window.
+ */
+export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatch): Promise<void> {
+  for (const { owner, collections } of batch.owners) {
+    const database = getOrCreateDatabaseForOwner(owner);
+    await database.initializedDatabaseStoreFlag.waitUntilTrue();
+    for (const entry of collections) {
+      const collection = database.getCollectionByName(entry.collectionName);
+      if (!collection) throw new Error(`No collection ${entry.collectionName} for ${owner}`);
+      collection.upsertDocsFromOtherWindow(entry.upserts);
+      collection.removeDocsFromOtherWindow(entry.removals);
+    }
+  }
+  await flushToDatabaseStore('windowBatch');
+  setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker(batch.counter);
+  broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(batch.counter);
+}
+
+export function getOrCreateDatabaseForOwner(
+  owner?: Owner,
+  kind: DatabaseStoreKind = DatabaseStoreKind.Sqlite,
+): Database {
+  const resolved = resolveKnowledgeBaseId(owner);
+  const existing = databaseCache.knowledgeBaseIdToDatabaseMap.get(resolved);
+  if (existing) return existing;
+  const effective = ownerKinds.isPublishedOrArticleKnowledgeBase(resolved) ? DatabaseStoreKind.None : kind;
+  const database = new Database(resolved, 'velmora', effective);
+  databaseCache.updateInitializedDatabaseStoreFlag();
+  return database;
+}
+
+export function getDatabaseForOwner(owner?: Owner): Database | undefined {
+  return databaseCache.knowledgeBaseIdToDatabaseMap.get(resolveKnowledgeBaseId(owner));
+}
+
+export function deleteDatabaseForOwner(owner?: Owner): void {
+  const resolved = resolveKnowledgeBaseId(owner);
+  const database = databaseCache.knowledgeBaseIdToDatabaseMap.get(resolved);
+  if (database) databaseStoreRegistry.removeDatabase(database.databaseName);
+  databaseCache.knowledgeBaseIdToDatabaseMap.delete(resolved);
+}
+
+/** Creates the signed-in user's (or the guest's) database at start-up. */
+export function initClientCollectionDatabase(userId: string | null | undefined): Database {
+  const database = getOrCreateDatabaseForOwner(userId ?? undefined);
+  if (typeof window !== 'undefined') {
+    Object.assign(window, {
+      s: (reason = 'console') => databaseCache.syncAll(true, reason),
+      getDatabaseCache,
+    });
+  }
+  return database;
+}
+
+// After each outermost write guarantee, the collections' window-sync parts send their changes.
+onOutermostWriteGuaranteeEnd(() => {
+  for (const database of databaseCache.getDatabases()) database._sendUpdatesToOtherTabsAfterWriteGuarantee();
+});

@@ -1,0 +1,331 @@
+// Where a window's writes stand: window-sync batches being applied, numbered database batches
+// handed to the heavy worker and saved by it, per-collection worker write batches, the guard
+// against closing with unsaved writes, and a begin/end busy count.
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/shell/toast';
+import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { SimpleFlag } from '@shared/simple_flag';
+import { ReactiveValue } from '@app/data/state/reactive_value';
+import { runJob } from '@app/data/database/jobs';
+import { setDatabaseError } from '@app/data/database/database_error';
+import {
+  getNumOngoingWriteGuarantees,
+  waitUntilFinishedAllWriteGuarantees,
+} from '@app/data/database/write_guarantee';
+
+// Window receivers
+
+export const runningReceiversFlag = new SimpleFlag('runningReceiversFlag');
+let runningReceivers = 0;
+
+export function startWindowReceive(_collection?: unknown): void {
+  runningReceivers++;
+  runningReceiversFlag.set(true);
+}
+
+export function endWindowReceive(_collection?: unknown): void {
+  runningReceivers = Math.max(0, runningReceivers - 1);
+  runningReceiversFlag.set(runningReceivers > 0);
+}
+
+export function waitUntilDoneRunningWindowReceivers(): Promise<void> {
+  return runningReceiversFlag.waitUntilFalse();
+}
+
+export function isRunningWindowReceivers(): boolean {
+  return runningReceiversFlag.isTrue();
+}
+
+// Database batch counters
+
+let nextDatabaseBatchCounter = 0;
+let batchProcessedFromTabs = 0;
+let latestSentToHeavyWorker = 0;
+let latestReceivedByTab = 0;
+const pendingWritesBeforeClose = new Set<Promise<unknown>>();
+let pendingWritesChanged: (() => void)[] = [];
+
+export const hasWritesToSaveToDatabaseReactiveVar = new ReactiveValue<boolean>(false);
+
+function recomputeHasWritesToSave(): void {
+  hasWritesToSaveToDatabaseReactiveVar.set(latestSentToHeavyWorker > latestReceivedByTab);
+}
+
+const batchChannel =
+  typeof BroadcastChannel === 'function' ? new BroadcastChannel('latestDatabaseBatchCounterProcessed') : null;
+
+export function receiveLatestDatabaseBatchCounterSaved(n: unknown): void {
+  if (typeof n !== 'number' || !Number.isFinite(n) || n <= latestReceivedByTab) return;
+  latestReceivedByTab = n;
+  recomputeHasWritesToSave();
+}
+
+if (batchChannel && !Env.isWorker) {
+  batchChannel.onmessage = (event: MessageEvent) => receiveLatestDatabaseBatchCounterSaved(event.data);
+}
+
+export function getNextDatabaseBatchCounterInHeavyWorker(): number {
+  return ++nextDatabaseBatchCounter;
+}
+
+export function setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker(n: number): void {
+  batchProcessedFromTabs = n;
+}
+
+export function getNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker(): number {
+  return batchProcessedFromTabs;
+}
+
+export function getDatabaseBatchCounterNumbersInWorker() {
+  return { currentDatabaseBatchCounterProcessedFromTabs: batchProcessedFromTabs };
+}
+
+export function broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(n: number): void {
+  if (heavyWorkerEnabled) {
+    batchChannel?.postMessage(n);
+    return;
+  }
+  latestReceivedByTab = n;
+  recomputeHasWritesToSave();
+}
+
+export function setLatestDatabaseBatchCounterSentToHeavyWorker(n: number): void {
+  latestSentToHeavyWorker = n;
+  recomputeHasWritesToSave();
+}
+
+export function getDatabaseBatchCounterNumbers() {
+  return {
+    latestDatabaseBatchCounterSentToHeavyWorker: latestSentToHeavyWorker,
+    latestDatabaseBatchCounterReceivedByTab: latestReceivedByTab,
+  };
+}
+
+export function haveAllWritesFromThisTabBeenSavedToDatabase(): boolean {
+  return !(latestSentToHeavyWorker > latestReceivedByTab);
+}
+
+export function trackPendingWriteBeforeClose(write: Promise<unknown>): void {
+  pendingWritesBeforeClose.add(write);
+  const settle = () => {
+    pendingWritesBeforeClose.delete(write);
+    const woken = pendingWritesChanged;
+    pendingWritesChanged = [];
+    for (const wake of woken) wake();
+  };
+  write.then(settle, settle);
+}
+
+export async function waitForPendingWritesBeforeClose(): Promise<void> {
+  while (pendingWritesBeforeClose.size > 0)
+    await new Promise<void>((wake) => pendingWritesChanged.push(wake));
+}
+
+// Worker write-batch counters
+
+const writtenCounters = new Map<string, number>();
+export const latestTabReceivedWorkerWriteBatchCounter = new Map<string, number>();
+export const latestTabInformedWorkerWriteBatchCounter = new Map<string, number>();
+const watchedKeys: string[] = [];
+export const receivedLatestWorkerWriteBatchCounter = new SimpleFlag(
+  'receivedLatestWorkerWriteBatchCounter',
+  true,
+);
+
+function keySatisfied(key: string): boolean {
+  const received = latestTabReceivedWorkerWriteBatchCounter.get(key);
+  const informed = latestTabInformedWorkerWriteBatchCounter.get(key);
+  return !!received && informed !== undefined && received >= informed;
+}
+
+function recomputeWorkerCounterFlag(): void {
+  receivedLatestWorkerWriteBatchCounter.set(watchedKeys.every(keySatisfied));
+}
+
+export function incrementWorkerWriteBatchCounter(key: string): number {
+  const next = (writtenCounters.get(key) ?? 0) + 1;
+  writtenCounters.set(key, next);
+  return next;
+}
+
+export async function getWorkerWriteBatchCounter(): Promise<Record<string, number>> {
+  await waitUntilFinishedAllWriteGuarantees('getWorkerWriteBatchCounter');
+  return Object.fromEntries(writtenCounters);
+}
+
+export function setLatestTabReceivedWorkerWriteBatchCounter(key: string, n: number): void {
+  latestTabReceivedWorkerWriteBatchCounter.set(
+    key,
+    Math.max(n, latestTabReceivedWorkerWriteBatchCounter.get(key) ?? 0),
+  );
+  recomputeWorkerCounterFlag();
+}
+
+export function setLatestTabInformedWorkerWriteBatchCounter(map: Record<string, number>): void {
+  for (const [key, n] of Object.entries(map)) latestTabInformedWorkerWriteBatchCounter.set(key, n);
+  recomputeWorkerCounterFlag();
+}
+
+export function deleteLatestTabInformedWorkerWriteBatchCounter(key: string): void {
+  watchedKeys.push(key);
+  latestTabInformedWorkerWriteBatchCounter.delete(key);
+  recomputeWorkerCounterFlag();
+}
+
+export function waitUntilReceivedLatestWorkerWriteBatchCounter(): Promise<void> {
+  return runJob('Worker', 'receivedLatestWorkerWriteBatchCounter', () =>
+    receivedLatestWorkerWriteBatchCounter.waitUntilTrue(),
+  );
+}
+
+export async function withWaitUntilReceivedLatestWorkerWriteBatchCounter(
+  counters: Promise<Record<string, number>>,
+): Promise<void> {
+  setLatestTabInformedWorkerWriteBatchCounter(await counters);
+  await waitUntilReceivedLatestWorkerWriteBatchCounter();
+}
+
+export function getLatestTabInformedWorkerDebugInfo(): [string, string, string] {
+  const zipped = watchedKeys.map((key) => ({
+    key,
+    informed: latestTabInformedWorkerWriteBatchCounter.get(key),
+    received: latestTabReceivedWorkerWriteBatchCounter.get(key),
+    satisfied: keySatisfied(key),
+  }));
+  return [
+    JSON.stringify(zipped),
+    JSON.stringify(Object.fromEntries(latestTabReceivedWorkerWriteBatchCounter)),
+    JSON.stringify(Object.fromEntries(latestTabInformedWorkerWriteBatchCounter)),
+  ];
+}
+
+// Close other tabs
+
+const closeTabsChannel =
+  typeof BroadcastChannel === 'function' ? new BroadcastChannel('closeOtherTabsChannel') : null;
+
+export function closeOtherTabs(): void {
+  closeTabsChannel?.postMessage({ event: 'closeTabs' });
+}
+
+export interface PageReloadHooks {
+  reloadPage(reason: string, options?: { immediate?: boolean }): void;
+  isReloadInProgress(): boolean;
+  isNavigatingWithFullReload(): boolean;
+  userRequestedReload(): boolean;
+  closeWindow(): void;
+  flushToDatabaseStore(reason: string): Promise<void>;
+}
+
+let pageHooks: PageReloadHooks | null = null;
+
+/** The foundation's reload functions and the host's window close, handed in by the page's start-up. */
+export function registerPageReloadHooks(hooks: PageReloadHooks): void {
+  pageHooks = hooks;
+}
+
+if (closeTabsChannel && !Env.isWorker) {
+  closeTabsChannel.onmessage = (event: MessageEvent) => {
+    if ((event.data as { event?: unknown } | null)?.event !== 'closeTabs') return;
+    pageHooks?.reloadPage('closeTabs', { immediate: true });
+    setDatabaseError('Need to refresh tabs broadcast');
+  };
+}
+
+// Unsaved-changes guard
+
+function trailingDebounce(fn: () => void, ms: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn();
+    }, ms);
+  };
+}
+
+function leadingDebounce(fn: () => void, ms: number): () => void {
+  let lastCall = -Infinity;
+  return () => {
+    const now = Date.now();
+    const swallow = now - lastCall < ms;
+    lastCall = now;
+    if (!swallow) fn();
+  };
+}
+
+export const UNSAVED_CHANGES_PROMPT = 'Your changes are still saving. Wait a second?';
+
+const showSavingToast = trailingDebounce(() => toast(translate('Saving...'), { id: 'Saving' }), 500);
+
+const finishClose = leadingDebounce(() => {
+  const hooks = pageHooks;
+  if (!hooks) return;
+  if (hooks.userRequestedReload() && !hooks.isReloadInProgress()) {
+    hooks.reloadPage('beforeUnload');
+    return;
+  }
+  toast.success(translate('Everything has been saved and you can now safely close Velmora.'), {
+    id: 'Saving',
+  });
+  hooks.closeWindow();
+}, 1000);
+
+async function saveEverythingThenClose(hooks: PageReloadHooks): Promise<void> {
+  await waitForPendingWritesBeforeClose();
+  await waitUntilFinishedAllWriteGuarantees('close');
+  await hooks.flushToDatabaseStore('database_saved_counters');
+  while (latestSentToHeavyWorker > latestReceivedByTab) {
+    await hooks.flushToDatabaseStore('database_saved_counters');
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+  finishClose();
+}
+
+/** The page's before-unload handler: returns the prompt text when the unload must be cancelled. */
+export function onBeforeUnload(event?: {
+  preventDefault(): void;
+  returnValue?: unknown;
+}): string | undefined {
+  const hooks = pageHooks;
+  if (!hooks || hooks.isReloadInProgress() || hooks.isNavigatingWithFullReload()) return undefined;
+  const unsaved =
+    latestSentToHeavyWorker > latestReceivedByTab ||
+    getNumOngoingWriteGuarantees() > 0 ||
+    pendingWritesBeforeClose.size > 0;
+  if (!unsaved) return undefined;
+  event?.preventDefault();
+  if (event) event.returnValue = UNSAVED_CHANGES_PROMPT;
+  showSavingToast();
+  void saveEverythingThenClose(hooks).catch((error: unknown) => console.error('Saving before close', error));
+  return UNSAVED_CHANGES_PROMPT;
+}
+
+export function installUnsavedChangesGuard(target: Pick<Window, 'addEventListener'> = window): void {
+  target.addEventListener('beforeunload', (event) => onBeforeUnload(event as BeforeUnloadEvent));
+  // Without a heavy worker each window writes its own store: the newest window makes older ones step aside.
+  if (!heavyWorkerEnabled) setTimeout(closeOtherTabs, 1000);
+}
+
+// Busy counter
+
+let busyCount = 0;
+export const busyCounterVar = new ReactiveValue<boolean>(false);
+
+export function beginBusyWork(): void {
+  busyCount++;
+  busyCounterVar.set(true);
+}
+
+/** An end without a matching begin is ignored, so the count never goes below zero. */
+export function endBusyWork(): void {
+  if (busyCount === 0) return;
+  busyCount--;
+  if (busyCount === 0) busyCounterVar.set(false);
+}
+
+export function getBusyWorkCount(): number {
+  return busyCount;
+}
