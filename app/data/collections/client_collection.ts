@@ -276,7 +276,11 @@ export class ClientCollection<T = Doc> {
         this.logFailure('syncData', e),
       );
     if (this.constructTinyGraphLinker) void this.constructTinyGraph();
-    this.triggerSyncTimer = new RestartableTimer('triggerSyncTimer', () => void this.sync('onEdit'), 2000);
+    this.triggerSyncTimer = new RestartableTimer(
+      'triggerSyncTimer',
+      () => void this.sync('onEdit').catch((e: unknown) => this.logFailure('sync', e)),
+      2000,
+    );
   }
 
   private logFailure(what: string, error: unknown): void {

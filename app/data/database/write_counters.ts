@@ -52,8 +52,15 @@ function recomputeHasWritesToSave(): void {
   hasWritesToSaveToDatabaseReactiveVar.set(latestSentToHeavyWorker > latestReceivedByTab);
 }
 
-const batchChannel =
-  typeof BroadcastChannel === 'function' ? new BroadcastChannel('latestDatabaseBatchCounterProcessed') : null;
+function openChannel(name: string): BroadcastChannel | null {
+  if (typeof BroadcastChannel !== 'function') return null;
+  const channel = new BroadcastChannel(name);
+  // Outside a page (tests, tools) an open channel must not keep the process alive.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
+}
+
+const batchChannel = openChannel('latestDatabaseBatchCounterProcessed');
 
 export function receiveLatestDatabaseBatchCounterSaved(n: unknown): void {
   if (typeof n !== 'number' || !Number.isFinite(n) || n <= latestReceivedByTab) return;
@@ -202,8 +209,7 @@ export function getLatestTabInformedWorkerDebugInfo(): [string, string, string] 
 
 // Close other tabs
 
-const closeTabsChannel =
-  typeof BroadcastChannel === 'function' ? new BroadcastChannel('closeOtherTabsChannel') : null;
+const closeTabsChannel = openChannel('closeOtherTabsChannel');
 
 export function closeOtherTabs(): void {
   closeTabsChannel?.postMessage({ event: 'closeTabs' });
