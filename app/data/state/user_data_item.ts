@@ -61,7 +61,10 @@ function assertClientMode(options: { useServer?: boolean } | undefined): void {
 }
 
 /** Keeps the oldest record and gives it the newest value; the others go, in the background. */
-export function mergeDuplicateObjectsClientOnly(records: UserDataRecord[]): UserDataRecord {
+export function mergeDuplicateObjectsClientOnly(
+  records: UserDataRecord[],
+  collection: UserDataCollection,
+): UserDataRecord {
   let winner = records[0]!;
   for (const record of records) if ((record.u ?? 0) >= (winner.u ?? 0)) winner = record;
   const byCreation = [...records].sort((a, b) => (a.m ?? 0) - (b.m ?? 0));
@@ -76,7 +79,6 @@ export function mergeDuplicateObjectsClientOnly(records: UserDataRecord[]): User
         writeGuarantee(
           'removeDupeUserDataItems',
           async () => {
-            const collection = collectionOfRecord(kept);
             const mutation = { dontAddToUndoRedo: true };
             await collection.update(kept._id, { $set: { value: winningValue } }, true, mutation);
             for (const id of others) await collection.remove(id, false, mutation);
@@ -88,13 +90,6 @@ export function mergeDuplicateObjectsClientOnly(records: UserDataRecord[]): User
       .finally(() => pendingMerges.delete(mergeKey));
   }
   return kept;
-}
-
-const recordCollections = new WeakMap<object, UserDataCollection>();
-function collectionOfRecord(record: UserDataRecord): UserDataCollection {
-  const collection = recordCollections.get(record);
-  if (!collection) throw new Error('No collection known for a user data record');
-  return collection;
 }
 
 export class UserDataItem<T> {
@@ -152,9 +147,11 @@ export class UserDataItem<T> {
 
   private findRecord(collection: UserDataCollection): UserDataRecord | undefined {
     const records = collection.find({ key: this.keyInDb }, { useIndex: 'key' }).fetch();
-    for (const record of records) recordCollections.set(record, collection);
+    // The index read wakes on records joining or leaving the key; a read by id also wakes on
+    // changes of the record's value.
+    for (const record of records) collection.findOne(record._id);
     if (records.length <= 1) return records[0];
-    return mergeDuplicateObjectsClientOnly(records);
+    return mergeDuplicateObjectsClientOnly(records, collection);
   }
 
   private async loadedCollection(options?: UserDataItemOptions<T>): Promise<UserDataCollection> {
