@@ -1,12 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import yazl from 'yazl';
 import { MemoryRuntime } from '../runtime/memory_runtime';
 import { SettingsStore } from '../settings_store';
-import { extractZip, shouldClearBuildOverridesForMissingAppPath } from './bundle_files';
+import { extractZip, shouldClearBuildOverridesForMissingAppPath, verifyBundleArchive } from './bundle_files';
 import { FeedInstallerUpdater, type FeedRelease } from './installer_updater_facility';
-import { TEST_DEPLOYMENT, tempFoldersForEachTest } from './test_fixtures';
+import { TEST_DEPLOYMENT, tempFoldersForEachTest, zipOf } from './test_fixtures';
 import { JsBundleUpdater, shouldEnableJSUpdater } from './js_bundle_updater';
 
 const tempFolder = tempFoldersForEachTest();
@@ -256,31 +255,44 @@ describe('install requests', () => {
 });
 
 describe('unpacking', () => {
-  function zip(entries: Record<string, string>): Promise<Buffer> {
-    const archive = new yazl.ZipFile();
-    for (const [name, text] of Object.entries(entries)) archive.addBuffer(Buffer.from(text), name);
-    archive.end();
-    const chunks: Buffer[] = [];
-    return new Promise((resolve) => {
-      archive.outputStream.on('data', (c: Buffer) => chunks.push(c));
-      archive.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    });
-  }
-
   it('moves a complete unpacking into place and leaves nothing behind for a broken archive', async () => {
     const root = tempFolder('velmora-unzip-');
     const archive = join(root, 'temp.zip');
     writeFileSync(
       archive,
-      await zip({ 'index.html': 'x', 'js/main.js': 'y', 'version.json': '{"current":"1.2.0"}' }),
+      await zipOf({ 'index.html': 'x', 'js/main.js': 'y', 'version.json': '{"current":"1.2.0"}' }),
     );
     expect(await extractZip(archive, join(root, '1.2.0'))).toBe(true);
     expect(readdirSync(join(root, '1.2.0')).sort()).toEqual(['index.html', 'js', 'version.json']);
     expect(readdirSync(root)).toEqual(['1.2.0']);
 
-    const bytes = await zip({ 'index.html': 'x', 'js/main.js': 'y'.repeat(10_000) });
+    const bytes = await zipOf({ 'index.html': 'x', 'js/main.js': 'y'.repeat(10_000) });
     writeFileSync(archive, bytes.subarray(0, bytes.length - 30));
     await expect(extractZip(archive, join(root, '1.3.0'))).rejects.toThrow('Error extracting ZIP file.');
     expect(readdirSync(root).sort()).toEqual(['1.2.0', 'temp.zip']);
+  });
+});
+
+describe('bundle proofs', () => {
+  it('accepts a matching digest or signature and refuses a changed archive', async () => {
+    const { generateKeyPairSync, sign, createHash } = await import('node:crypto');
+    const root = tempFolder('velmora-proof-');
+    const archive = join(root, 'temp.zip');
+    writeFileSync(archive, 'bundle bytes');
+    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+    const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    const signature = sign(null, Buffer.from('bundle bytes'), privateKey).toString('base64');
+    const checksum = createHash('sha256').update('bundle bytes').digest('hex');
+    await expect(
+      verifyBundleArchive(archive, { checksum: checksum.toUpperCase(), signature }, pem),
+    ).resolves.toBeUndefined();
+    await expect(verifyBundleArchive(archive, {}, undefined)).resolves.toBeUndefined();
+    writeFileSync(archive, 'bundle bytes!');
+    await expect(verifyBundleArchive(archive, { signature }, pem)).rejects.toThrow(
+      'The bundle signature is not valid.',
+    );
+    await expect(verifyBundleArchive(archive, { checksum }, pem)).rejects.toThrow(
+      'The bundle digest does not match.',
+    );
   });
 });

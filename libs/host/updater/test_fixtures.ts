@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, vi } from 'vitest';
+import yazl from 'yazl';
 import type { HostDeployment } from './host_deployment';
 
 export const TEST_DEPLOYMENT: HostDeployment = {
@@ -26,4 +27,16 @@ export function tempFoldersForEachTest(): (prefix: string) => string {
     folders.push(folder);
     return folder;
   };
+}
+
+/** A zip archive of text files, as the service delivers bundles. */
+export function zipOf(entries: Record<string, string>): Promise<Buffer> {
+  const archive = new yazl.ZipFile();
+  for (const [name, text] of Object.entries(entries)) archive.addBuffer(Buffer.from(text), name);
+  archive.end();
+  const chunks: Buffer[] = [];
+  return new Promise((resolve) => {
+    archive.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    archive.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+  });
 }
