@@ -48,7 +48,39 @@ export const LOCAL_STORED_DATA = 'local_stored_data';
 export const KNOWLEDGEBASE_LOCAL_STORED_DATA = 'knowledgebase_local_stored_data';
 
 /** What user data needs of a client collection. */
-export type UserDataCollection = InProcessUserDataCollection;
+export interface UserDataCollection {
+  readonly collectionName: string;
+  readonly owner: string;
+  readonly enableSyncing: boolean;
+  find(selector: Record<string, unknown>, options?: { useIndex?: string }): { fetch(): UserDataRecord[] };
+  findOne(selector: string | Record<string, unknown>): UserDataRecord | undefined;
+  insert(
+    document: { key: string; [field: string]: unknown },
+    callback?: (record: UserDataRecord) => void,
+    undeleteWhenIdGiven?: boolean,
+    stampCreationTimes?: boolean,
+    fromServer?: boolean,
+    options?: CollectionMutationOptions,
+  ): Promise<UserDataRecord>;
+  update(
+    id: string,
+    modifier: { $set: Record<string, unknown> },
+    fromLocalEdit?: boolean,
+    options?: CollectionMutationOptions,
+  ): Promise<void>;
+  remove(id: string, fromServer?: boolean, options?: CollectionMutationOptions): Promise<void>;
+  ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+    reason: string,
+  ): void;
+  initializeFromDatabaseStore(allowDatabaseStoreSkip?: boolean): Promise<void>;
+  hasLoadedReactiveStore(): boolean;
+  strictHasFinishedSyncingFirstSync(): boolean;
+  forDisplayHasFinishedSyncingFirstSync(): boolean;
+  waitUntilReactiveStoreLoaded(): Promise<void>;
+  waitUntilFinishedFirstSyncAndReactiveStoreLoaded(): Promise<void>;
+  waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges(): Promise<void>;
+  closeAndUnregisterFromCache(): void;
+}
 
 export interface UserDataSchemaField {
   isDerived: boolean;

@@ -4,7 +4,11 @@ import {
   resetIdentityCacheForTests,
   setWorkerKnowledgeBaseId,
 } from '@app/foundation/identity/current_knowledge_base';
-import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import {
+  memoryRecordStore,
+  setUserDataRecordStore,
+  type InProcessUserDataCollection,
+} from '@app/data/state/in_process_user_data_collection';
 import {
   getKnowledgeBaseDataCollection,
   getKnowledgebaseLocalStoredDataCollection,
@@ -44,6 +48,9 @@ beforeEach(() => {
   events.length = 0;
 });
 afterEach(() => resetUserDataCollectionsForTests());
+
+// The in-process collections stand in for the client collections in these tests.
+const standIn = (c: unknown) => c as InProcessUserDataCollection;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -175,7 +182,7 @@ describe('owners by sync type', () => {
       const collection = collectionOf();
       expect(item.getCollection()).toBe(collection);
       const id = item.getObject()!._id;
-      expect([syncType, collection.updatesForServerIds.has(id), collection.enableSyncing]).toEqual([
+      expect([syncType, standIn(collection).updatesForServerIds.has(id), collection.enableSyncing]).toEqual([
         syncType,
         synced,
         synced,
@@ -189,7 +196,7 @@ describe('owners by sync type', () => {
 describe('duplicate records of one key', () => {
   it('keep the oldest record with the newest value, and remove the others', async () => {
     const item = UserDataItem.create<string>({ key: 'dup', syncType: Sync, defaultValue: 'd' });
-    const collection = await loaded(item);
+    const collection = standIn(await loaded(item));
     const a = await collection.insert({ key: 'dup', value: 'old' });
     const b = await collection.insert({ key: 'dup', value: 'new' });
     collection.ReactiveStore.update(a._id, { $set: { m: 100, u: 100 } });
@@ -227,7 +234,7 @@ describe('device id', () => {
 describe('loading the store', () => {
   it('a Local-only wait does not wait for a first sync; strict loading needs the synced stores’ first sync', async () => {
     await userDataLoadState.waitUntilLoaded();
-    const userData = getUserDataCollection();
+    const userData = standIn(getUserDataCollection());
     userData.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(false);
     expect(userDataLoadState.hasLoaded({ strictFirstSignup: true })).toBe(false);
     expect(userDataLoadState.hasLoaded({ stores: [Local, LocalKB], strictFirstSignup: true })).toBe(true);

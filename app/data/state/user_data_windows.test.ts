@@ -1,7 +1,11 @@
 // Two windows of one device in one process: each has its own collections (a fresh module graph)
 // over one shared record store, and hears the other's changes on the broadcast channel.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryRecordStore, type UserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import {
+  memoryRecordStore,
+  type InProcessUserDataCollection,
+  type UserDataRecordStore,
+} from '@app/data/state/in_process_user_data_collection';
 import type * as CatalogueModule from '@app/data/state/settings_catalogue';
 import type * as CollectionsModule from '@app/data/state/user_data_collections';
 
@@ -61,7 +65,9 @@ describe('user data across windows', () => {
         w.getKnowledgebaseLocalStoredDataCollection(),
         w.getLocalStoredDataCollection(),
       ];
-      expect(all.map((c) => c.updatesForServerIds.size)).toEqual([0, 0, 0, 0]);
+      expect(all.map((c) => (c as InProcessUserDataCollection).updatesForServerIds.size)).toEqual([
+        0, 0, 0, 0,
+      ]);
     }
     expect(a.getLocalStoredDataCollection().enableSyncing).toBe(false);
   });
