@@ -10,6 +10,7 @@ import {
   type InProcessUserDataCollection,
 } from '@app/data/state/in_process_user_data_collection';
 import {
+  CollectionStoreController,
   getKnowledgeBaseDataCollection,
   getKnowledgebaseLocalStoredDataCollection,
   getLocalStoredDataCollection,
@@ -246,5 +247,13 @@ describe('loading the store', () => {
     userData.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
     await strict;
     expect(userDataLoadState.hasLoaded({ strictFirstSignup: true })).toBe(true);
+  });
+
+  it('a holder makes its cache once; a second initialisation fails and keeps the first', () => {
+    const controller = new CollectionStoreController('user_data', () => {});
+    controller.initClient();
+    const cache = controller.clientCache;
+    expect(() => controller.initClient()).toThrow('initClient called twice for user_data');
+    expect(controller.clientCache).toBe(cache);
   });
 });
