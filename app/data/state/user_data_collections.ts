@@ -118,7 +118,7 @@ interface ConstructParams extends UserDataCollectionParams {
   schema?: typeof userDataSchema;
 }
 
-// Swapped for the client collection's constructor once it exists; the parameters are its own.
+// STAND-IN: in-process collections until the client collections land; the parameters are theirs.
 let constructCollection: (params: ConstructParams) => UserDataCollection = (params) =>
   new InProcessUserDataCollection(params);
 

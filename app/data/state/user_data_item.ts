@@ -216,6 +216,13 @@ export class UserDataItem<T> {
   async set(value: Updater<T>, options?: UserDataItemOptions<T>): Promise<void> {
     assertClientMode(options);
     this.loopWarning.trigger();
+    // A write before the records are in memory would start from the default and, once merged
+    // with the stored record as the newer duplicate, replace the stored value.
+    const collection = this.getCollection(options);
+    collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+      'user_data',
+    );
+    await collection.waitUntilReactiveStoreLoaded();
     await userDataSetFlag.withLock(() =>
       writeGuarantee('set', async () => {
         const { record, collection } = await this.recordForWrite(options);

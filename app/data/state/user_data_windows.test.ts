@@ -83,4 +83,27 @@ describe('user data across windows', () => {
     await w.setLocalStoredData('rawLocal', 'x');
     expect(await w.getLocalStoredData('rawLocal')).toBe('x');
   });
+
+  it('a write right after a reload starts from the stored value, not the default', async () => {
+    const store = memoryRecordStore();
+    const a = await openWindow(store);
+    await a.BaseUserDataStore.newCardsPerDay.set(50);
+    a.resetUserDataCollectionsForTests();
+    vi.resetModules();
+    const slowStore: UserDataRecordStore = {
+      ...store,
+      fetchAll: async (c, o) => (await new Promise((r) => setTimeout(r, 20)), store.fetchAll(c, o)),
+    };
+    (await import('@app/data/state/in_process_user_data_collection')).setUserDataRecordStore(slowStore);
+    const { setWorkerKnowledgeBaseId } = await import('@app/foundation/identity/current_knowledge_base');
+    setWorkerKnowledgeBaseId('kb1');
+    const fresh = await import('@app/data/state/settings_catalogue');
+    const collections = await import('@app/data/state/user_data_collections');
+    windows.push(collections);
+    await fresh.BaseUserDataStore.newCardsPerDay.set((n) => n + 1);
+    expect(fresh.BaseUserDataStore.newCardsPerDay.get()).toBe(51);
+    expect(collections.getKnowledgeBaseDataCollection().find({ key: 'newCardsPerDay' }).fetch()).toHaveLength(
+      1,
+    );
+  });
 });
