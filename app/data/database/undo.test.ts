@@ -1,0 +1,109 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { shownToasts } from '@app/shell/toast';
+import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import { ClientCollection } from '@app/data/collections/client_collection';
+import type { Doc } from '@app/data/collections/collection_services';
+import {
+  addUndoChange,
+  canRedoReactiveVar,
+  clearUndoRedoStacks,
+  closeCurrentUndoRedoTransaction,
+  getCurrentUndoTransaction,
+  getUndoRedoStacks,
+  MAX_UNDO_TRANSACTIONS,
+  redo,
+  undo,
+} from './undo';
+
+const log: string[] = [];
+const change = (name: string, soft = false) => ({
+  undo: () => void log.push(`undo ${name}`),
+  redo: () => void log.push(`redo ${name}`),
+  soft,
+});
+
+beforeEach(() => {
+  clearUndoRedoStacks();
+  log.length = 0;
+});
+
+describe('undo and redo stacks', () => {
+  it('undoes and redoes whole transactions, newest first, and a new edit empties the redo stack', async () => {
+    addUndoChange(change('a1'));
+    addUndoChange(change('a2'));
+    await closeCurrentUndoRedoTransaction();
+    addUndoChange(change('b'));
+    await closeCurrentUndoRedoTransaction();
+    await undo();
+    expect(log).toEqual(['undo b']);
+    await redo();
+    expect(log).toEqual(['undo b', 'redo b']);
+    expect(getUndoRedoStacks().redo).toHaveLength(0);
+    await undo();
+    await undo();
+    expect(log.slice(3)).toEqual(['undo a2', 'undo a1']);
+    addUndoChange(change('c'));
+    await closeCurrentUndoRedoTransaction();
+    expect(canRedoReactiveVar.getNonReactive()).toBe(false);
+    await redo();
+    expect(log).toHaveLength(5);
+  });
+
+  it('says so when there is nothing to undo, and redo stays silent', async () => {
+    const before = shownToasts.length;
+    await undo();
+    expect(shownToasts.slice(before).map((t) => t.message)).toEqual(['Nothing to undo.']);
+    await redo();
+    expect(shownToasts.length).toBe(before + 1);
+  });
+
+  it('keeps a soft-only transaction open unless forced, and a forced close drops it', async () => {
+    addUndoChange(change('focus', true));
+    await closeCurrentUndoRedoTransaction(false);
+    expect(getCurrentUndoTransaction()?.changes).toHaveLength(1);
+    await closeCurrentUndoRedoTransaction(true);
+    expect(getCurrentUndoTransaction()).toBeNull();
+    expect(getUndoRedoStacks().undo).toHaveLength(0);
+  });
+
+  it(`holds the newest ${MAX_UNDO_TRANSACTIONS} transactions`, async () => {
+    for (let i = 0; i <= MAX_UNDO_TRANSACTIONS; i++) {
+      addUndoChange(change(String(i)));
+      await closeCurrentUndoRedoTransaction();
+    }
+    const stack = getUndoRedoStacks().undo;
+    expect(stack).toHaveLength(MAX_UNDO_TRANSACTIONS);
+    await undo();
+    expect(log).toEqual([`undo ${MAX_UNDO_TRANSACTIONS}`]);
+  });
+});
+
+describe('undo of collection writes', () => {
+  it('reverts an insert, an update and a removal without recording the reversal', async () => {
+    // An article owner keeps its records in memory only.
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'cards',
+      owner: 'a/undo',
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    });
+    await collection.hasInitialized.waitUntilTrue();
+    await collection.insert({ _id: 'k', text: 'first' });
+    await closeCurrentUndoRedoTransaction();
+    await collection.update('k', { $set: { text: 'second' } });
+    await closeCurrentUndoRedoTransaction();
+    await collection.remove('k');
+    await closeCurrentUndoRedoTransaction();
+    expect(collection.findOne('k')).toBeUndefined();
+
+    await undo();
+    expect(collection.findOne('k')).toMatchObject({ text: 'second' });
+    await undo();
+    expect(collection.findOne('k')).toMatchObject({ text: 'first' });
+    await undo();
+    expect(collection.findOne('k')).toBeUndefined();
+    expect(getCurrentUndoTransaction()).toBeNull();
+    await redo();
+    await redo();
+    expect(collection.findOne('k')).toMatchObject({ text: 'second' });
+  });
+});
