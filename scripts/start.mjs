@@ -1,32 +1,69 @@
-// Builds the page application and serves it on loopback until the desktop host starts it instead.
+// npm start: builds what is older than its sources, then runs the program on Chromium.
+// "--build-only" stops after the build; other arguments ("--headless", "--headed") reach the program.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { readFileSync, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
-import { repoRoot } from '../aliases.mjs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { aliases, repoRoot } from '../aliases.mjs';
 
-const r = spawnSync(process.execPath, [join(repoRoot, 'scripts/build.mjs')], {
-  cwd: repoRoot,
-  stdio: 'inherit',
-});
-if (r.status !== 0) process.exit(r.status ?? 1);
+const at = (path) => join(repoRoot, path);
+const PROGRAM = at('dist/host/chromium_host.js');
 
-const root = join(repoRoot, 'dist/app');
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-};
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  let file = join(root, path);
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(root, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
-});
-const port = Number(process.env.PORT ?? 5173);
-server.listen(port, '127.0.0.1', () => console.log(`Velmora is served at http://127.0.0.1:${port}/`));
+/** The newest modification time under the given files and folders, tests left out. */
+function newest(paths) {
+  let time = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (!info.isDirectory()) {
+      if (!/\.(test|dom\.test|browser\.test)\.tsx?$/.test(path)) time = Math.max(time, info.mtimeMs);
+      return;
+    }
+    for (const name of readdirSync(path)) if (name !== 'node_modules') visit(join(path, name));
+  };
+  paths.forEach((p) => visit(at(p)));
+  return time;
+}
+
+const modified = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+const common = ['shared', 'package.json', 'package-lock.json', 'aliases.mjs'];
+const pageSources = newest(['app', 'offline_assets', 'vite.config.ts', ...common]);
+const nodeSources = newest(['libs', 'scripts/build-node.mjs', 'scripts/start.mjs', ...common]);
+
+function run(command, args) {
+  const r = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (modified(at('dist/app/index.html')) < pageSources) {
+  console.log('Building the page application');
+  run(at('node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
+}
+const nodeBundles = ['dist/host/main.js', 'dist/host/page_bridge.js', 'dist/sqlite_server/main.js'];
+if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
+  console.log('Building the host and the database server');
+  run(process.execPath, [at('scripts/build-node.mjs')]);
+}
+if (modified(PROGRAM) < nodeSources) {
+  await build({
+    entryPoints: [at('libs/host/runtime/chromium/start_host.ts')],
+    outfile: PROGRAM,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    sourcemap: true,
+    alias: aliases,
+    external: ['better-sqlite3', 'playwright-core', 'ws', 'bufferutil', 'utf-8-validate'],
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+    logLevel: 'warning',
+  });
+}
+
+if (!process.argv.includes('--build-only')) {
+  const { runChromiumHostProcess } = await import(pathToFileURL(PROGRAM).href);
+  await runChromiumHostProcess();
+}

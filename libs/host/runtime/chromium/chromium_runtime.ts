@@ -1,0 +1,806 @@
+// The desktop runtime of the real program: a system Chromium driven through the DevTools protocol.
+// Requests of the application origin and of "local://" are answered in this process through
+// browser-level request interception (it also sees the requests of shared workers), page-to-host
+// calls arrive over bindings that name the calling frame, and synchronous messages over a
+// synchronous request that the interception answers.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { getAppOrigin } from '../../app_origin';
+import type {
+  AppEvents,
+  DesktopRuntime,
+  FailedRequestDetails,
+  InvokeHandler,
+  IpcEvent,
+  KeyInput,
+  OneWayListener,
+  PermissionRequest,
+  RuntimeDisplay,
+  RuntimeFrame,
+  RuntimeIpc,
+  RuntimePathName,
+  RuntimePlatform,
+  RuntimeScreen,
+  SchemeHandler,
+  SchemePrivileges,
+  SchemeResponse,
+  SyncHandler,
+  Unsubscribe,
+  WindowOptions,
+} from '../desktop_runtime';
+import {
+  CHROMIUM_APP_ORIGIN,
+  CHROMIUM_LOCAL_ORIGIN,
+  fromChromiumOrigin,
+  fromChromiumUrl,
+  isChromiumAppUrl,
+  isChromiumLocalUrl,
+  SYNC_IPC_PATH,
+  toChromiumHeaderValue,
+} from './app_url_mapping';
+import { ChromiumWindow, type AttachedPage, type WindowHost } from './chromium_window';
+import {
+  decliningGlobalShortcuts,
+  KeptMenus,
+  KeptSpellChecker,
+  noProtectedStorage,
+  XdgShell,
+  ZenityDialogs,
+} from './desktop_services';
+import { Emitter, preventableEvent } from './emitter';
+import { chromiumBaseArgs, findChromium } from './find_chromium';
+import { decodeIpcArgs, decodeIpcValue, encodeIpcValue } from './ipc_codec';
+import { BINDING } from './page_script';
+import { SingleInstanceLock } from './single_instance';
+
+export interface ChromiumRuntimeOptions {
+  /** Without a value: headless when no display exists (see `chooseHeadless`). */
+  headless?: boolean;
+  chromiumPath?: string;
+  /** Well-known folders; the rest follow the user's home and configuration folders. */
+  paths?: Partial<Record<string, string>>;
+  argv?: string[];
+  version?: string;
+  isPackaged?: boolean;
+  /** The runtime owns its process: `exit` and the end of a quit end it, and a relaunch starts a new one. */
+  ownsProcess?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** "--headless" or "--headed" on the command line, else VELMORA_HEADLESS, else whether a display exists. */
+export function chooseHeadless(argv: string[], env: NodeJS.ProcessEnv): boolean {
+  if (argv.includes('--headless')) return true;
+  if (argv.includes('--headed')) return false;
+  const setting = env.VELMORA_HEADLESS?.toLowerCase();
+  if (setting === '1' || setting === 'true') return true;
+  if (setting === '0' || setting === 'false') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+// Playwright's defaults that run background pages at full speed: the windows keep throttling on.
+const IGNORED_DEFAULT_ARGS = [
+  '--enable-automation',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+];
+// The host's permission names and Chromium's. The application reaches its database server on the
+// loopback interface, which Chromium allows an https page only with the network permissions.
+const HOST_PERMISSIONS: Record<string, string[]> = {
+  'clipboard-read': ['clipboardReadWrite'],
+  'clipboard-write': ['clipboardSanitizedWrite'],
+  notifications: ['notifications'],
+  microphone: ['audioCapture'],
+  camera: ['videoCapture'],
+};
+const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  resourceType: string;
+  frameId?: string;
+}
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function defaultPaths(env: NodeJS.ProcessEnv): Record<string, string> {
+  const home = homedir();
+  const appData = env.XDG_CONFIG_HOME || join(home, '.config');
+  const userData = join(appData, 'Velmora');
+  return {
+    home,
+    appData,
+    userData,
+    temp: tmpdir(),
+    downloads: join(home, 'Downloads'),
+    desktop: join(home, 'Desktop'),
+    documents: join(home, 'Documents'),
+    logs: join(userData, 'logs'),
+    exe: process.execPath,
+  };
+}
+
+class Ipc implements RuntimeIpc {
+  readonly invokeHandlers = new Map<string, InvokeHandler>();
+  readonly syncHandlers = new Map<string, SyncHandler>();
+  readonly listeners = new Emitter<Record<string, OneWayListener>>();
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.invokeHandlers.has(channel))
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.invokeHandlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.invokeHandlers.delete(channel);
+  }
+  handleSync(channel: string, handler: SyncHandler): void {
+    this.syncHandlers.set(channel, handler);
+  }
+  on(channel: string, listener: OneWayListener): Unsubscribe {
+    return this.listeners.on(channel, listener);
+  }
+  once(channel: string, listener: OneWayListener): Unsubscribe {
+    const off = this.listeners.on(channel, (event, ...args) => {
+      off();
+      listener(event, ...args);
+    });
+    return off;
+  }
+}
+
+/** The frame of a binding call, fixed at the moment of the call. */
+function bindingFrame(frame: Frame): RuntimeFrame | null {
+  if (frame.isDetached()) return null;
+  const url = frame.url();
+  return {
+    url: fromChromiumUrl(url),
+    isMainFrame: frame.parentFrame() === null,
+    isDestroyed: () => frame.isDetached() || frame.url() !== url,
+  };
+}
+
+export class ChromiumRuntime implements DesktopRuntime, WindowHost {
+  readonly platform: RuntimePlatform;
+  readonly isPackaged: boolean;
+  readonly isDefaultApp = false;
+  readonly execPath = process.execPath;
+  readonly argv: string[];
+  readonly headless: boolean;
+  readonly ipcRuntime = new Ipc();
+  readonly ipc: RuntimeIpc = this.ipcRuntime;
+  readonly dialogs = new ZenityDialogs();
+  readonly shell = new XdgShell();
+  readonly menus = new KeptMenus();
+  readonly globalShortcuts = decliningGlobalShortcuts;
+  readonly spellChecker = new KeptSpellChecker();
+  readonly protectedStorage = noProtectedStorage;
+  readonly windows: ChromiumWindow[] = [];
+  context: BrowserContext | null = null;
+  browserSession!: CDPSession;
+  private readonly appEvents = new Emitter<AppEvents>();
+  private readonly schemeHandlers = new Map<string, SchemeHandler>();
+  private readonly paths: Map<string, string>;
+  private readonly switches: string[] = [];
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly version: string;
+  private readonly ownsProcess: boolean;
+  private readonly requestErrors = new Emitter<{ error: (details: FailedRequestDetails) => void }>();
+  private readonly attached = new Map<string, AttachedPage>();
+  private readonly attachWaiters = new Map<string, ((page: AttachedPage) => void)[]>();
+  private readonly openers = new Map<string, string>();
+  private spare: AttachedPage | null = null;
+  private spareReady: Promise<void> = Promise.resolve();
+  private displays: RuntimeDisplay[] = [];
+  private focused: ChromiumWindow | null = null;
+  private launching: Promise<void> | null = null;
+  private ready = false;
+  private quitting = false;
+  private relaunchArgs: string[] | null = null;
+  private lock: SingleInstanceLock | null = null;
+  private permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
+  private theme: 'light' | 'dark' | 'system' = 'system';
+  private knownPermissions: Set<string> | null = null;
+  private browserVersion = '';
+  private requestIds = 0;
+  private resolveQuit!: () => void;
+  /** Settles when a quit or an exit has closed the browser. */
+  readonly whenQuit = new Promise<void>((resolve) => (this.resolveQuit = resolve));
+
+  constructor(private readonly options: ChromiumRuntimeOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.argv = options.argv ?? process.argv;
+    this.platform = (
+      ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
+    ) as RuntimePlatform;
+    this.isPackaged = options.isPackaged ?? true;
+    this.version = options.version ?? '0.0.0';
+    this.ownsProcess = options.ownsProcess ?? false;
+    this.headless = options.headless ?? chooseHeadless(this.argv, this.env);
+    const paths = { ...defaultPaths(this.env), ...options.paths } as Record<string, string>;
+    if (options.paths?.userData && !options.paths.logs) paths.logs = join(paths.userData, 'logs');
+    this.paths = new Map(Object.entries(paths));
+  }
+
+  get runtimeVersion(): string {
+    return this.browserVersion ? `Chromium ${this.browserVersion}` : 'Chromium';
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  getName(): string {
+    return 'Velmora';
+  }
+
+  whenReady(): Promise<void> {
+    this.launching ??= this.launch();
+    return this.launching;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  private async launch(): Promise<void> {
+    const userData = this.getPath('userData');
+    mkdirSync(userData, { recursive: true });
+    const args = [
+      ...chromiumBaseArgs().filter((arg) => arg !== '--no-sandbox'),
+      '--hide-crash-restore-bubble',
+      '--window-size=1280,800',
+      ...this.switches,
+    ];
+    const context = await chromium.launchPersistentContext(userData, {
+      executablePath: this.options.chromiumPath ?? findChromium(this.env),
+      headless: this.headless,
+      args,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+    });
+    this.context = context;
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser connection');
+    this.browserVersion = browser.version();
+    const session = (this.browserSession = await browser.newBrowserCDPSession());
+    session.on('Fetch.requestPaused', (event: PausedRequest) => {
+      this.onRequestPaused(event).catch((error) => {
+        console.error('Failed to answer a request', event.request.url, error);
+        void session
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+          .catch(() => undefined);
+      });
+    });
+    session.on(
+      'Target.targetCreated',
+      ({ targetInfo }: { targetInfo: { targetId: string; openerId?: string } }) => {
+        if (targetInfo.openerId) this.openers.set(targetInfo.targetId, targetInfo.openerId);
+      },
+    );
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${CHROMIUM_APP_ORIGIN}/*` },
+        { urlPattern: `https://*.${new URL(CHROMIUM_APP_ORIGIN).host}/*` },
+        { urlPattern: `${CHROMIUM_LOCAL_ORIGIN}/*` },
+        { urlPattern: 'local:*' },
+        { urlPattern: '*', resourceType: 'Document' },
+      ],
+    });
+    await context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
+      this.onInvoke(page, frame, channel, args),
+    );
+    await context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
+      this.onSend(page, frame, channel, args),
+    );
+    await context.exposeBinding(BINDING.windowEvent, ({ page }, kind: unknown, detail: unknown) =>
+      this.onWindowEvent(page, kind, detail),
+    );
+    context.on('page', (page) => void this.attach(page));
+    context.on('requestfailed', (request) =>
+      this.requestErrors.emit('error', {
+        id: ++this.requestIds,
+        url: fromChromiumUrl(request.url()),
+        method: request.method(),
+        resourceType: request.resourceType(),
+        timestamp: Date.now(),
+        error: request.failure()?.errorText ?? 'net::ERR_FAILED',
+      }),
+    );
+    context.on('close', () => this.onBrowserGone());
+    const first = context.pages()[0] ?? (await context.newPage());
+    this.spare = await this.attach(first);
+    this.displays = [{ workArea: await this.readWorkArea(first) }];
+    await this.grantPermissions();
+    this.ready = true;
+  }
+
+  private async readWorkArea(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+    return page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    });
+  }
+
+  private async attach(page: Page): Promise<AttachedPage> {
+    const known = [...this.attached.values()].find((a) => a.page === page);
+    if (known) return known;
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+      targetInfo: { targetId: string };
+    };
+    const existing = this.attached.get(targetInfo.targetId);
+    if (existing) {
+      void session.detach().catch(() => undefined);
+      return existing;
+    }
+    const attached = { page, session, targetId: targetInfo.targetId };
+    this.attached.set(attached.targetId, attached);
+    page.on('close', () => this.attached.delete(attached.targetId));
+    for (const wake of this.attachWaiters.get(attached.targetId) ?? []) wake(attached);
+    this.attachWaiters.delete(attached.targetId);
+    return attached;
+  }
+
+  private attachedTarget(targetId: string): Promise<AttachedPage> {
+    const known = this.attached.get(targetId);
+    if (known) return Promise.resolve(known);
+    return new Promise((resolve) =>
+      this.attachWaiters.set(targetId, [...(this.attachWaiters.get(targetId) ?? []), resolve]),
+    );
+  }
+
+  private async openTarget(options: WindowOptions): Promise<AttachedPage> {
+    const bounds = options.bounds ?? {};
+    const { targetId } = (await this.browserSession.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: !options.show,
+      ...(bounds.x !== undefined ? { left: bounds.x } : {}),
+      ...(bounds.y !== undefined ? { top: bounds.y } : {}),
+      ...(bounds.width !== undefined ? { width: bounds.width } : {}),
+      ...(bounds.height !== undefined ? { height: bounds.height } : {}),
+    })) as { targetId: string };
+    return this.attachedTarget(targetId);
+  }
+
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe {
+    return this.appEvents.on(event, listener);
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.lock ??= new SingleInstanceLock(this.getPath('userData'));
+    return this.lock.acquire(({ argv, workingDirectory }) =>
+      this.appEvents.emit('second-instance', argv, workingDirectory),
+    );
+  }
+  setAsDefaultProtocolClient(_scheme: string): boolean {
+    // Registering a URL scheme with the desktop belongs to an installer; there is none here.
+    return false;
+  }
+  setAppUserModelId(_id: string): void {}
+  appendSwitch(name: string, value?: string): void {
+    if (this.launching) console.warn(`The switch ${name} comes too late: Chromium has started`);
+    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+  getPath(name: RuntimePathName): string {
+    const path = this.paths.get(name);
+    if (!path) throw new Error(`Failed to get '${name}' path`);
+    return path;
+  }
+  setPath(name: RuntimePathName, path: string): void {
+    this.paths.set(name, path);
+    if (name === 'userData' && !this.options.paths?.logs) this.paths.set('logs', join(path, 'logs'));
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.appEvents.emit('before-quit');
+    for (const window of [...this.windows]) window.close();
+    this.appEvents.emit('quit');
+    void this.shutdown(0);
+  }
+  exit(code = 0): void {
+    this.quitting = true;
+    for (const window of this.windows.splice(0)) window.destroyWithoutEvents();
+    void this.shutdown(code);
+  }
+  relaunch(options?: { args?: string[] }): void {
+    this.relaunchArgs = options?.args ?? this.argv.slice(1);
+  }
+
+  private async shutdown(code: number): Promise<void> {
+    await this.lock?.handoff;
+    await this.context?.close().catch(() => undefined);
+    this.lock?.release();
+    this.resolveQuit();
+    if (!this.ownsProcess) return;
+    if (this.relaunchArgs) {
+      spawn(process.execPath, [...process.execArgv, ...this.relaunchArgs], {
+        detached: true,
+        stdio: 'ignore',
+        env: this.env,
+      }).unref();
+    }
+    process.exitCode = code;
+  }
+
+  private onBrowserGone(): void {
+    if (this.quitting) return;
+    console.warn('Chromium has gone away');
+    // The pages' close events close the windows; the host's rule for the last window follows.
+    setTimeout(() => {
+      if (!this.quitting) this.quit();
+    }, 100);
+  }
+
+  setBadgeCount(_count: number): boolean {
+    return false;
+  }
+  setThemeSource(source: 'light' | 'dark' | 'system'): void {
+    this.theme = source;
+    for (const window of this.windows) {
+      void window.page.attached?.session
+        .send('Emulation.setEmulatedMedia', {
+          features: [{ name: 'prefers-color-scheme', value: source === 'system' ? '' : source }],
+        })
+        .catch(() => undefined);
+    }
+  }
+  themeSource(): 'light' | 'dark' | 'system' {
+    return this.theme;
+  }
+  askForMediaAccess(_mediaType: 'microphone' | 'camera'): Promise<boolean> {
+    return Promise.reject(new Error('askForMediaAccess is not supported on this system'));
+  }
+
+  getScreen(): RuntimeScreen {
+    if (!this.ready) throw new Error('The screen is not available before the runtime is ready');
+    return {
+      getAllDisplays: () => this.displays.map((d) => ({ workArea: { ...d.workArea } })),
+      getPrimaryDisplay: () => ({ workArea: { ...this.displays[0].workArea } }),
+    };
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    if (!this.ready) throw new Error('Windows can be opened once the runtime is ready');
+    const spare = this.spare;
+    this.spare = null;
+    const page = spare ? this.spareReady.then(() => spare) : this.openTarget(options);
+    const window = new ChromiumWindow(this, options, page);
+    this.windows.push(window);
+    if (options.show) {
+      if (this.focused) this.focused.focused = false;
+      this.focused = window;
+      window.focused = true;
+    }
+    return window;
+  }
+  getFocusedWindow(): ChromiumWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.windows];
+  }
+
+  focusWindow(window: ChromiumWindow): void {
+    if (this.focused === window && window.focused) return;
+    const previous = this.focused;
+    this.focused = window;
+    if (previous && previous !== window) {
+      previous.focused = false;
+      previous.events.emit('blur');
+    }
+    window.focused = true;
+    window.events.emit('focus');
+  }
+  blurWindow(window: ChromiumWindow): void {
+    if (!window.focused) return;
+    window.focused = false;
+    if (this.focused === window) this.focused = null;
+    window.events.emit('blur');
+  }
+  windowClosed(window: ChromiumWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    if (this.focused === window) this.focused = null;
+  }
+  afterWindowClosed(): void {
+    if (this.windows.length === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
+  }
+  async releasePage(window: ChromiumWindow, page: Page): Promise<void> {
+    const attached = [...this.attached.values()].find((a) => a.page === page);
+    // Chromium ends with its last window, so the last page waits for the next window.
+    if (!this.quitting && !this.spare && this.windows.length === 0 && attached) {
+      this.spare = attached;
+      this.spareReady = window.removePageScript();
+      await this.spareReady;
+      return;
+    }
+    await page.close({ runBeforeUnload: false });
+  }
+
+  private windowOfPage(page: Page): ChromiumWindow | null {
+    return this.windows.find((w) => w.page.attached?.page === page && !w.isDestroyed()) ?? null;
+  }
+
+  private windowOfTarget(targetId: string | undefined): ChromiumWindow | null {
+    if (!targetId) return null;
+    return this.windows.find((w) => w.page.attached?.targetId === targetId && !w.isDestroyed()) ?? null;
+  }
+
+  private async onInvoke(page: Page, frame: Frame, channel: unknown, rawArgs: unknown) {
+    const name = String(channel);
+    const failure = (text: string) => ({ error: `Error invoking remote method '${name}': ${text}` });
+    const window = this.windowOfPage(page);
+    if (!window) return failure('Error: The sender is not a window of this program');
+    const handler = this.ipcRuntime.invokeHandlers.get(name);
+    if (!handler) return failure(`No handler registered for '${name}'`);
+    try {
+      const event: IpcEvent = { senderFrame: bindingFrame(frame), sender: window.page };
+      return { value: encodeIpcValue(await handler(event, ...decodeIpcArgs(rawArgs))) };
+    } catch (error) {
+      return failure(`Error: ${messageOf(error)}`);
+    }
+  }
+
+  private onSend(page: Page, frame: Frame, channel: unknown, rawArgs: unknown): void {
+    const window = this.windowOfPage(page);
+    if (!window) return;
+    let args: unknown[];
+    try {
+      args = decodeIpcArgs(rawArgs);
+    } catch (error) {
+      console.warn('Dropped a malformed message of a page', error);
+      return;
+    }
+    const event: IpcEvent = { senderFrame: bindingFrame(frame), sender: window.page };
+    this.ipcRuntime.listeners.emit(String(channel), event, ...args);
+  }
+
+  private onWindowEvent(page: Page, kind: unknown, detail: unknown): void {
+    const window = this.windowOfPage(page);
+    if (!window) return;
+    if (kind === 'context-menu') {
+      const params = (detail ?? {}) as { isEditable?: unknown; canPaste?: unknown };
+      window.page.events.emit('context-menu', {
+        isEditable: params.isEditable === true,
+        canPaste: params.canPaste === true,
+      });
+      return;
+    }
+    window.onPageEvent(String(kind));
+  }
+
+  /** The frame with this DevTools id among the windows' pages, as the host sees it. */
+  private findFrame(frameId: string | undefined): { window: ChromiumWindow; frame: RuntimeFrame } | null {
+    if (!frameId) return null;
+    for (const window of this.windows) {
+      const found = window.page.frames.get(frameId);
+      if (!found || window.isDestroyed()) continue;
+      const isMainFrame = !found.parentId && frameId === window.page.attached?.targetId;
+      const url = fromChromiumUrl(found.url);
+      return {
+        window,
+        frame: { url, isMainFrame, isDestroyed: () => window.page.frames.get(frameId) !== found },
+      };
+    }
+    return null;
+  }
+
+  private async onRequestPaused(event: PausedRequest): Promise<void> {
+    const { requestId, request, resourceType, frameId } = event;
+    const url = request.url;
+    if (resourceType === 'Document' && !(await this.allowDocument(event))) return;
+    if (isChromiumAppUrl(url) && new URL(url).pathname === SYNC_IPC_PATH && request.method === 'POST') {
+      await this.fulfill(requestId, await this.answerSync(frameId, request.postData));
+      return;
+    }
+    if (isChromiumAppUrl(url)) {
+      const origin = header(request.headers, 'origin');
+      await this.serve(requestId, 'app', {
+        url: fromChromiumUrl(url),
+        method: request.method,
+        headers: request.headers,
+        initiator: origin && origin !== 'null' ? fromChromiumOrigin(origin) : undefined,
+      });
+      return;
+    }
+    if (isChromiumLocalUrl(url)) {
+      const initiator = await this.initiatorOf(event);
+      await this.serve(
+        requestId,
+        'local',
+        {
+          url: url.startsWith('local:') ? url : fromChromiumUrl(url),
+          method: request.method,
+          headers: request.headers,
+          initiator,
+        },
+        // The application reads the status of a refusal, which needs the CORS header too.
+        initiator === 'app://js' ? { 'Access-Control-Allow-Origin': 'app://js' } : {},
+      );
+      return;
+    }
+    await this.browserSession.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** Every request comes from a page or frame: its origin, from the request or else from its frame. */
+  private async initiatorOf(event: PausedRequest): Promise<string> {
+    const origin = header(event.request.headers, 'origin');
+    if (origin) return origin === 'null' ? 'null' : fromChromiumOrigin(origin);
+    const found = this.findFrame(event.frameId);
+    if (!found) return 'null';
+    try {
+      return getAppOrigin(found.frame.url);
+    } catch {
+      return 'null';
+    }
+  }
+
+  /** The navigation guard of the windows' main frames and the new-window rule; false once answered. */
+  private async allowDocument(event: PausedRequest): Promise<boolean> {
+    const { requestId, request, frameId } = event;
+    const window = this.windowOfTarget(frameId);
+    if (window) {
+      if (window.page.allowNavigation(request.url)) return true;
+      await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return false;
+    }
+    const opener = frameId ? this.windowOfTarget(this.openers.get(frameId)) : null;
+    if (!opener || !frameId) return true;
+    this.openers.delete(frameId);
+    const handler = opener.page.windowOpenHandler;
+    if (!handler || handler({ url: fromChromiumUrl(request.url) }) === 'allow') return true;
+    await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    await this.browserSession.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+    return false;
+  }
+
+  private async answerSync(frameId: string | undefined, body: string | undefined): Promise<SchemeResponse> {
+    const found = this.findFrame(frameId);
+    let message: { kind?: unknown; channel?: unknown; args?: unknown; input?: unknown };
+    try {
+      message = decodeIpcValue(JSON.parse(body ?? '')) as typeof message;
+    } catch {
+      return { status: 400, headers: {}, body: '' };
+    }
+    if (!found) return { status: 403, headers: {}, body: '' };
+    const json = (value: unknown): SchemeResponse => ({
+      status: 200,
+      headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+      body: JSON.stringify(encodeIpcValue(value) ?? {}),
+    });
+    if (message.kind === 'input') {
+      const prevented = preventableEvent();
+      if (found.frame.isMainFrame)
+        found.window.page.events.emit('before-input-event', prevented, message.input as KeyInput);
+      return json({ prevented: prevented.defaultPrevented });
+    }
+    const handler = this.ipcRuntime.syncHandlers.get(String(message.channel));
+    if (!handler) return json({});
+    try {
+      const args = Array.isArray(message.args) ? message.args : [];
+      return json({ value: handler({ senderFrame: found.frame, sender: found.window.page }, ...args) });
+    } catch (error) {
+      console.error(`A synchronous message on ${String(message.channel)} failed`, error);
+      return { status: 500, headers: {}, body: '' };
+    }
+  }
+
+  private async serve(
+    requestId: string,
+    scheme: string,
+    request: Parameters<SchemeHandler>[0],
+    defaultHeaders: Record<string, string> = {},
+  ): Promise<void> {
+    const handler = this.schemeHandlers.get(scheme);
+    if (!handler) {
+      await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
+    let response: SchemeResponse;
+    try {
+      const answer = await handler(request);
+      response = { ...answer, headers: { ...defaultHeaders, ...answer.headers } };
+    } catch (error) {
+      console.warn(`The ${scheme} scheme failed a request`, request.url, messageOf(error));
+      await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
+    await this.fulfill(requestId, response);
+  }
+
+  private async fulfill(requestId: string, response: SchemeResponse): Promise<void> {
+    const body =
+      typeof response.body === 'string'
+        ? Buffer.from(response.body)
+        : Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength);
+    await this.browserSession.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: Object.entries(response.headers).map(([name, value]) => ({
+        name,
+        value: toChromiumHeaderValue(String(value)),
+      })),
+      body: body.toString('base64'),
+    });
+  }
+
+  registerPrivilegedSchemes(_schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
+    if (this.ready) throw new Error('Privileged schemes must be registered before the runtime is ready');
+    // The reserved https origins already are standard, secure and fetchable.
+  }
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemeHandlers.set(scheme, handler);
+  }
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean): void {
+    this.permissionHandler = handler;
+    if (this.ready) void this.grantPermissions();
+  }
+  /** Chromium asks no handler: what the host grants the application is granted up front. */
+  private async grantPermissions(): Promise<void> {
+    const handler = this.permissionHandler;
+    const wanted = [
+      ...NETWORK_PERMISSIONS,
+      ...Object.entries(HOST_PERMISSIONS)
+        .filter(([permission]) =>
+          handler?.({ permission, requestingUrl: 'app://js/index.html', isMainFrame: true }),
+        )
+        .flatMap(([, names]) => names),
+    ];
+    // Chromium versions differ in the names they know, and one unknown name fails the whole grant.
+    if (!this.knownPermissions) {
+      this.knownPermissions = new Set();
+      for (const name of [...NETWORK_PERMISSIONS, ...Object.values(HOST_PERMISSIONS).flat()]) {
+        const known = await this.browserSession
+          .send('Browser.grantPermissions', { permissions: [name as never], origin: CHROMIUM_APP_ORIGIN })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (known) this.knownPermissions.add(name);
+      }
+    }
+    const permissions = wanted.filter((name) => this.knownPermissions?.has(name)) as never[];
+    await this.browserSession
+      .send('Browser.grantPermissions', { permissions, origin: CHROMIUM_APP_ORIGIN })
+      .catch((error) => console.warn('Failed to grant permissions', error));
+  }
+  setClientCertificateSelector(_select: (url: string) => null): void {
+    // Chromium here holds no client certificates, so it never presents one.
+  }
+  readonly webRequest = {
+    onErrorOccurred: (listener: (details: FailedRequestDetails) => void): Unsubscribe =>
+      this.requestErrors.on('error', listener),
+  };
+  readonly net = {
+    fetch: async (
+      url: string,
+      init?: { redirect?: 'manual' | 'follow'; signal?: AbortSignal },
+    ): Promise<Response> => {
+      const scheme = url.slice(0, url.indexOf(':'));
+      const handler = this.schemeHandlers.get(scheme);
+      if (!handler) return fetch(url, init);
+      const answer = await handler({ url, method: 'GET', headers: {} });
+      const empty = answer.status === 204 || answer.status === 304;
+      return new Response(empty ? null : (answer.body as BodyInit), {
+        status: answer.status,
+        headers: answer.headers,
+      });
+    },
+  };
+  async clearCache(): Promise<void> {
+    const session = [...this.attached.values()][0]?.session;
+    await session?.send('Network.clearBrowserCache');
+  }
+}

@@ -1,0 +1,101 @@
+// The program's entry on Chromium: builds the runtime, starts the host on it (which forks the
+// database server and opens the first window) and ends the process once a quit has finished.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { DatabaseServerManager } from '../../host_services';
+import { loadPageBridgeScript, startHost, type Host, type HostOptions } from '../../main';
+import { checkHealth } from '../../sqlite/heartbeat';
+import { SqliteProcessManager, type SqliteProcessManagerOptions } from '../../sqlite/sqlite_process_manager';
+import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime';
+
+export interface ChromiumHostOptions {
+  runtime?: ChromiumRuntimeOptions;
+  /** The built program's folder holding "app", "host" and "sqlite_server". */
+  distFolder: string;
+  server?: SqliteProcessManagerOptions;
+  host?: Partial<HostOptions>;
+}
+
+export interface ChromiumHost {
+  host: Host;
+  runtime: ChromiumRuntime;
+  /** The database server manager, once the load sequence has made it. */
+  server(): DatabaseServerManager;
+}
+
+export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
+  const runtime = new ChromiumRuntime(options.runtime);
+  let manager: DatabaseServerManager | null = null;
+  const host = startHost({
+    runtime,
+    bundleFolder: join(options.distFolder, 'app'),
+    bridgeScript: loadPageBridgeScript(join(options.distFolder, 'host')),
+    ...options.host,
+    services: {
+      createDatabaseServerManager: (sessionId, version) =>
+        (manager = new SqliteProcessManager(sessionId, version, {
+          serverEntry: join(options.distFolder, 'sqlite_server', 'main.js'),
+          homeDir: runtime.getPath('home'),
+          ...options.server,
+        })),
+      ...(typeof options.host?.services === 'object' ? options.host.services : {}),
+    },
+  });
+  return {
+    host,
+    runtime,
+    server() {
+      if (!manager) throw new Error('The database server manager does not exist yet');
+      return manager;
+    },
+  };
+}
+
+/** Start-up marks for the start-up benchmark, on standard output (the console goes to the log). */
+function reportStartup(started: ChromiumHost): void {
+  const mark = (what: string) =>
+    process.stdout.write(`velmora-startup ${what} ${Math.round(performance.now())}\n`);
+  void started.host.ready.then(async () => {
+    const window = started.runtime.getAllWindows()[0];
+    if (!window) return;
+    const { page } = await window.whenAttached;
+    await page.waitForFunction("(document.getElementById('react-root')?.childElementCount ?? 0) > 0", null, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    mark('root-mounted');
+  });
+  const manager = started.server();
+  void manager.state
+    .when((s) => s.type === 'started')
+    .then(async () => {
+      const state = manager.state.get();
+      if (state.type !== 'started') return;
+      await checkHealth(state.port);
+      mark('health');
+    });
+}
+
+/** Runs the program in this process until it quits. */
+export async function runChromiumHostProcess(): Promise<void> {
+  const hostFolder = dirname(fileURLToPath(import.meta.url));
+  const distFolder = dirname(hostFolder);
+  const pkg = JSON.parse(readFileSync(join(distFolder, '..', 'package.json'), 'utf8')) as { version: string };
+  const started = startChromiumHost({ distFolder, runtime: { ownsProcess: true, version: pkg.version } });
+  if (process.env.VELMORA_STARTUP_PROBE === '1') reportStartup(started);
+  await started.runtime.whenQuit;
+  const manager = started.server();
+  await Promise.race([
+    manager.state.when((s) => s.type === 'exited'),
+    new Promise((resolve) => setTimeout(resolve, 3000)),
+  ]);
+  process.exit(process.exitCode ?? 0);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runChromiumHostProcess().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,196 @@
+// The whole program on Chromium, headless: the host, its database server and a window showing the
+// built application, driven as the page and as a foreign page would.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ONLY_MESSAGE } from '@libs/host/ipc_invoker/ipc_channels';
+import { CHROMIUM_APP_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
+import type { ChromiumWindow } from '@libs/host/runtime/chromium/chromium_window';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { pidIsRunning } from '@libs/host/sqlite/heartbeat';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+type BridgeWindow = typeof globalThis & {
+  desktopBridge: {
+    ipc: {
+      invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+      send(channel: string, ...args: unknown[]): void;
+      sendSync(channel: string, ...args: unknown[]): unknown;
+    };
+    ipcListenOnSetSQLiteState(listener: (event: unknown, state: unknown) => void): void;
+  };
+  __velmoraInvoke(channel: string, args: unknown[]): Promise<{ value?: unknown; error?: string }>;
+  sqliteStates: { type: string; managerId: string; port?: number }[];
+};
+
+describe('the program on Chromium', () => {
+  let root: string;
+  let home: string;
+  let started: ChromiumHost;
+  let appWindow: ChromiumWindow;
+  let page: Page;
+  let foreign: Server;
+  let foreignOrigin: string;
+
+  beforeAll(async () => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+    home = join(root, 'home');
+    mkdirSync(join(home, 'velmora', 'files'), { recursive: true });
+    writeFileSync(join(home, 'velmora', 'files', 'note 100%.txt'), 'inside the allowed folder');
+    writeFileSync(join(home, 'secret.txt'), 'outside');
+    foreign = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>foreign</title><p>not the application</p>');
+    });
+    await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok));
+    const address = foreign.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    foreignOrigin = `http://127.0.0.1:${address.port}`;
+
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: { home, userData: join(root, 'user-data'), downloads: join(root, 'downloads'), temp: root },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    appWindow = started.runtime.getAllWindows()[0];
+    page = (await appWindow.whenAttached).page;
+    await page.waitForFunction(() => 'desktopBridge' in window, null, { timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    if (started && started.runtime.context) {
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+    }
+    foreign?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('loads the start page from the application origin and mounts the page root', async () => {
+    // The page's router may have replaced the address of the start page since.
+    expect(appWindow.page.getURL()).toMatch(/^app:\/\/js\//);
+    expect(page.url().startsWith(`${CHROMIUM_APP_ORIGIN}/`)).toBe(true);
+    await page.waitForFunction(() => (document.getElementById('react-root')?.childElementCount ?? 0) > 0);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  });
+
+  it('answers the invoke and synchronous channels of the page, bytes included', async () => {
+    const answers = await page.evaluate(async (folder) => {
+      const { ipc } = (window as unknown as BridgeWindow).desktopBridge;
+      const file = `${folder}/velmora/files/written.bin`;
+      await ipc.invoke('ipc_write_file', file, new Uint8Array([0, 1, 254, 255]));
+      const read = (await ipc.invoke('ipc_read_file', file)) as Uint8Array;
+      const missing = await ipc.invoke('no_such_channel').then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      return {
+        joined: await ipc.invoke('ipc_path_join', 'a', 'b', '..', 'c'),
+        read: Array.from(read),
+        isBytes: read instanceof Uint8Array,
+        missing,
+        home: ipc.sendSync('ipc_get_path_sync', 'home'),
+        version: ipc.sendSync('ipc_get_app_version_sync'),
+      };
+    }, home);
+    expect(answers).toEqual({
+      joined: 'a/c',
+      read: [0, 1, 254, 255],
+      isBytes: true,
+      missing: expect.stringContaining("No handler registered for 'no_such_channel'"),
+      home,
+      version: '1.0.0-e2e',
+    });
+  });
+
+  it('delivers the database server state to the page', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as BridgeWindow;
+      w.sqliteStates = [];
+      w.desktopBridge.ipcListenOnSetSQLiteState((_event, state) => w.sqliteStates.push(state as never));
+      w.desktopBridge.ipc.send('request_sqlite_server_state');
+    });
+    await page.waitForFunction(() =>
+      (window as unknown as BridgeWindow).sqliteStates.some((s) => s.type === 'started'),
+    );
+    const states = await page.evaluate(() => (window as unknown as BridgeWindow).sqliteStates);
+    const manager = started.server();
+    expect(states.at(-1)).toMatchObject({ type: 'started', managerId: manager.managerId });
+    const state = manager.state.get();
+    expect(state.type === 'started' && states.at(-1)?.port).toBe(state.type === 'started' && state.port);
+  });
+
+  it('serves local files inside the allow-list through local:// and refuses others with 403', async () => {
+    const statuses = await page.evaluate(async (folder) => {
+      const get = async (path: string) => {
+        const response = await fetch(`local://${encodeURIComponent(path)}`);
+        return { status: response.status, text: await response.text() };
+      };
+      return {
+        inside: await get(`${folder}/velmora/files/note 100%.txt`),
+        outside: await get(`${folder}/secret.txt`),
+        escape: await get(`${folder}/velmora/files/../../secret.txt`),
+      };
+    }, home);
+    expect(statuses).toEqual({
+      inside: { status: 200, text: 'inside the allowed folder' },
+      outside: { status: 403, text: '' },
+      escape: { status: 403, text: '' },
+    });
+  });
+
+  it('refuses a nested frame and a page of a foreign origin in the same window', async () => {
+    const nested = await page.evaluate(async (src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      await new Promise((loaded) => {
+        frame.onload = loaded;
+        document.body.append(frame);
+      });
+      return frame.src;
+    }, `${foreignOrigin}/nested.html`);
+    const frame = page.frames().find((f) => f.url() === nested);
+    const fromFrame = await frame?.evaluate(() =>
+      (window as unknown as BridgeWindow).__velmoraInvoke('ipc_path_join', ['a']),
+    );
+    expect(fromFrame?.error).toContain(APP_ONLY_MESSAGE);
+
+    await appWindow.page.loadURL(`${foreignOrigin}/page.html`);
+    const seen = await page.evaluate(async () => {
+      const w = window as unknown as BridgeWindow;
+      const answer = await w.__velmoraInvoke('ipc_read_file', ['/etc/hostname']);
+      return { hasBridge: 'desktopBridge' in w, error: answer.error };
+    });
+    expect(seen).toEqual({ hasBridge: false, error: expect.stringContaining(APP_ONLY_MESSAGE) });
+  });
+
+  it('stops the database server on quit', async () => {
+    const manager = started.server();
+    const state = manager.state.get();
+    const pid = state.type === 'started' ? state.process.pid : undefined;
+    expect(pid).toBeTypeOf('number');
+    started.runtime.quit();
+    await started.runtime.whenQuit;
+    await manager.state.when((s) => s.type === 'exited');
+    const deadline = Date.now() + 5000;
+    while (pidIsRunning(pid as number) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(pidIsRunning(pid as number)).toBe(false);
+    expect(started.runtime.getAllWindows()).toEqual([]);
+  });
+});
