@@ -157,8 +157,12 @@ export class VelmoraMcpServer implements McpService {
     };
   }
 
+  start(getPage: () => RuntimePage | null): Promise<void> {
+    return this.startVelmoraMcpServer(getPage);
+  }
+
   /** Registers the settings channels, then starts the server when the user enabled it. */
-  async start(getPage: () => RuntimePage | null): Promise<void> {
+  async startVelmoraMcpServer(getPage: () => RuntimePage | null): Promise<void> {
     this.getPage = getPage;
     const { gate } = this.options;
     handleFromApp(gate, IPC_CHANNEL.GET_VELMORA_MCP_SETTINGS, z.tuple([]), () =>

@@ -117,9 +117,9 @@ describe('requestDesktop', () => {
     await expect(requestDesktop('http://127.0.0.1:1/', { method: 'GET' })).rejects.not.toBeInstanceOf(
       DomainError,
     );
-    await expect(
-      requestDesktop('/capacitor_updates/log', { method: 'GET', strictUrls: true }),
-    ).rejects.toThrow('When using request, all URLs must be absolute. Use `apiRequest` instead');
+    await expect(requestDesktop('/capacitor_updates/log', { method: 'GET' })).rejects.toThrow(
+      'When using request, all URLs must be absolute. Use `apiRequest` instead',
+    );
   });
 });
 

@@ -16,7 +16,7 @@ export interface RequestDesktopOptions {
   timeout?: number;
   /** The transport; the platform's fetch by default. */
   fetch?: Fetch;
-  /** Refuses relative addresses, as development and test builds do. */
+  /** Refuses relative addresses; development and test deployments do by default. */
   strictUrls?: boolean;
   redirect?: RequestRedirect;
 }
@@ -124,7 +124,9 @@ export async function requestDesktop<T = unknown>(
   url: string,
   options: RequestDesktopOptions,
 ): Promise<RequestDesktopResult<T>> {
-  if (options.strictUrls && url.startsWith('/'))
+  const deployment = readHostDeployment();
+  const strict = options.strictUrls ?? (deployment.isDevelopment || deployment.isTest);
+  if (strict && url.startsWith('/'))
     throw new Error('When using request, all URLs must be absolute. Use `apiRequest` instead');
   const headers = { ...options.headers };
   const target = withParams(url, options.params);
