@@ -51,6 +51,10 @@ export function hostBuildOptions(input: HostBuildInput): BuildOptions[] {
       target: 'node20',
       format: 'esm',
       external: ['better-sqlite3', 'playwright-core', 'ws', 'bufferutil', 'utf-8-validate'],
+      // Bundled CommonJS packages call require; an ES module has none of its own.
+      banner: {
+        js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+      },
     },
     {
       ...common,
