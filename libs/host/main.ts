@@ -556,12 +556,14 @@ export class Host {
       this.reply(event, this.senderWindow(event)?.isFocused() ? 'windowFocus' : 'windowBlur'),
     );
     this.on('openNewWindow', none, () => this.createWindow());
-    this.on('setUserId', z.tuple([userId, createdAt]), (_e, id, created) => {
+    // The creation time is optional: a page may send the account id alone.
+    const account = z.tuple([userId]).rest(createdAt);
+    this.on('setUserId', account, (_e, id, created) => {
       services.crashReporter.setTag('userId', id);
       this.databaseServer?.setSentryTags({ userId: id });
       services.installerUpdater.storeUpdaterUser(id, created);
     });
-    this.on('set-user-id-main-process', z.tuple([userId, createdAt]), (_e, id, created) =>
+    this.on('set-user-id-main-process', account, (_e, id, created) =>
       services.installerUpdater.storeUpdaterUser(id, created),
     );
     this.on('setDueCardsBadge', z.tuple([z.number().finite().nonnegative()]), (_e, count) => {

@@ -129,7 +129,7 @@ describe('bundle updates against the service stand-in', () => {
     async (_name, change, downloaded) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { window, overrides } = await startHost();
-      window.page.mainFrame.send('set-user-id-main-process', 'user-1', null);
+      window.page.mainFrame.send('set-user-id-main-process', 'user-1');
       endpoints.offer = { version: '1.2.0', url: `${SERVICE}/bundles/1.2.0.zip`, ...change };
       window.page.mainFrame.send('checkForUpdates');
       await vi.waitFor(() => expect(window.page.messages('updateNotAvailable')).toHaveLength(1));
@@ -145,7 +145,7 @@ describe('bundle updates against the service stand-in', () => {
 
   it('reports no update, and clears the downloads when a window cannot read a load-bearing file', async () => {
     const { host, window, overrides } = await startHost();
-    window.page.mainFrame.send('set-user-id-main-process', 'user-1', null);
+    window.page.mainFrame.send('set-user-id-main-process', 'user-1');
     window.page.mainFrame.send('checkForUpdates');
     await vi.waitFor(() => expect(endpoints.statuses()).toContain('NO_UPDATE_AVAILABLE'));
 
