@@ -25,13 +25,17 @@ function bundleFolder(parent: string, name: string, version?: string | null): st
 
 type Entry = string | (string | null)[];
 
-function setup(options: { installed?: string; overrides?: Entry[] } = {}) {
+function setup(options: { installed?: string | null; overrides?: Entry[] } = {}) {
   const root = tempFolder('velmora-bundles-');
   const userData = join(root, 'user-data');
   mkdirSync(userData);
   const runtime = new MemoryRuntime({ paths: { userData } });
   const settings = SettingsStore.inFolder(userData);
-  const installed = bundleFolder(root, 'installed', options.installed ?? '1.1.0');
+  const installed = bundleFolder(
+    root,
+    'installed',
+    options.installed === undefined ? '1.1.0' : options.installed,
+  );
   const overrides = join(userData, 'build_overrides');
   for (const entry of options.overrides ?? []) {
     const [name, version] = typeof entry === 'string' ? [entry, entry] : (entry as [string, string | null]);
@@ -134,6 +138,13 @@ describe('choosing the bundle folder', () => {
     expect(updater.getBuildFolderPath()).toBe(expected);
     expect(readdirSync(overrides).sort()).toEqual(left);
     expect(updater.version?.current).toBe(version);
+  });
+
+  it('takes the version this host was built with for an installed bundle without a version file', () => {
+    const { updater, overrides } = setup({ installed: null, overrides: ['0.0.0-alpha'] });
+    updater.setBuildFolderPath();
+    expect(updater.version).toEqual({ current: '0.0.0-test', native: { electron: '1.2.3' } });
+    expect(existsSync(overrides) && readdirSync(overrides)).toEqual([]);
   });
 
   it('keeps the version in use when a download of the same version is found again', () => {

@@ -154,8 +154,9 @@ export class JsBundleUpdater implements BundleUpdater {
       options.runtime.getPath('userData'),
       this.deployment.isStaging ? 'build_overrides_staging' : 'build_overrides',
     );
+    // A bundle folder without a version file is the one this host was built with.
     this.installedVersion = this.readVersionFile(options.installedBundleFolder) ?? {
-      current: '0.0.0',
+      current: typeof __WEB_APP_VERSION__ === 'string' ? __WEB_APP_VERSION__ : '0.0.0',
       native: { electron: options.runtime.getVersion() },
     };
     this.deviceId = options.deviceId ?? readDeviceId(options.settings);
@@ -339,7 +340,11 @@ export class JsBundleUpdater implements BundleUpdater {
     try {
       this.chooseBuildFolder();
       const file = join(this.buildFolderPath, 'version.json');
-      if (!existsSync(file)) return;
+      if (!existsSync(file)) {
+        if (this.buildFolderPath === this.options.installedBundleFolder)
+          this.version ??= this.installedVersion;
+        return;
+      }
       try {
         this.version = versionRecord.parse(JSON.parse(readFileSync(file, 'utf8')));
       } catch (error) {
