@@ -307,3 +307,61 @@ describe('bundle proofs', () => {
     );
   });
 });
+
+describe('the update check decision', () => {
+  const bundleUrl = 'https://api.velmora.test/bundles/1.2.0.zip';
+  it.each([
+    { name: 'no update', answer: { major: false }, result: false, reports: ['NO_UPDATE_AVAILABLE'] },
+    { name: 'major without a version', answer: { major: true }, result: false, reports: [] },
+    {
+      name: 'major with a version and no installer update',
+      answer: { major: true, version: '3.0.0' },
+      result: false,
+      reports: ['MAJOR_UPDATE_AVAILABLE'],
+    },
+    { name: 'an invalid version', answer: { version: 'latest', url: bundleUrl }, result: false, reports: [] },
+    {
+      name: 'a version already unpacked',
+      answer: { version: '1.2.0', url: bundleUrl },
+      result: true,
+      reports: ['UPDATE_AVAILABLE', 'BUNDLE_DOWNLOADING'],
+      unpacked: true,
+    },
+    {
+      name: 'no internet connection',
+      answer: { version: '1.3.0', url: bundleUrl },
+      result: false,
+      reports: ['UPDATE_AVAILABLE'],
+      offline: true,
+    },
+    {
+      name: 'a failing service',
+      answer: null,
+      result: false,
+      reports: ['BUNDLE_DOWNLOAD_FAILED'],
+    },
+  ])('$name', async ({ answer, result, reports, unpacked, offline }) => {
+    const { updater, broadcasts, overrides, settings } = setup(unpacked ? { overrides: ['1.2.0'] } : {});
+    const fetched: string[] = [];
+    const options = (updater as unknown as { options: Record<string, unknown> }).options;
+    options.fetch = async (url: string) => {
+      fetched.push(url);
+      if (answer === null)
+        return new Response('{"error":{"code":"DOWN"}}', {
+          status: 503,
+          headers: { 'content-type': 'application/json' },
+        });
+      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } });
+    };
+    options.isOnline = async () => !offline;
+    settings.set('nativeUpdateAvailable', true);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const report = vi.spyOn(updater, 'logger');
+    expect(await updater.checkForUpdates()).toBe(result);
+    expect(report.mock.calls.map(([r]) => r.updateStatus).slice(1)).toEqual(reports);
+    expect(fetched.every((url) => url.endsWith('/capacitor_updates/check/electron'))).toBe(true);
+    expect(broadcasts).toEqual(result ? [['updateAvailable']] : []);
+    expect(settings.get('nativeUpdateAvailable')).toBe(result ? undefined : true);
+    if (unpacked) expect(readdirSync(overrides)).toEqual(['1.2.0']);
+  });
+});
