@@ -41,6 +41,7 @@ export function mergeIncoming(stored: StoredRecord, incoming: StoredRecord): Sto
 
 export class RecordStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -55,6 +56,12 @@ export class RecordStore {
     `);
   }
 
+  private statement(text: string): Database.Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) this.statements.set(text, (stmt = this.db.prepare(text)));
+    return stmt;
+  }
+
   static forUser(folder: string, userId: string): RecordStore {
     return new RecordStore(join(folder, `user-${userId.replace(/[^A-Za-z0-9_-]/g, '_')}.sqlite`));
   }
@@ -64,18 +71,16 @@ export class RecordStore {
   }
 
   get(kb: string, collection: string, id: string): { doc: StoredRecord; deleted: boolean } | undefined {
-    const row = this.db
-      .prepare('SELECT doc, deleted FROM records WHERE kb = ? AND collection = ? AND _id = ?')
-      .get(kb, collection, id) as { doc: string; deleted: number } | undefined;
+    const row = this.statement(
+      'SELECT doc, deleted FROM records WHERE kb = ? AND collection = ? AND _id = ?',
+    ).get(kb, collection, id) as { doc: string; deleted: number } | undefined;
     return row ? { doc: JSON.parse(row.doc) as StoredRecord, deleted: row.deleted === 1 } : undefined;
   }
 
   put(kb: string, collection: string, doc: StoredRecord, deleted: boolean, s: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO records (kb, collection, _id, doc, deleted, s) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (kb, collection, _id) DO UPDATE SET doc = excluded.doc, deleted = excluded.deleted, s = excluded.s',
-      )
-      .run(kb, collection, doc._id, JSON.stringify(doc), deleted ? 1 : 0, s);
+    this.statement(
+      'INSERT INTO records (kb, collection, _id, doc, deleted, s) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (kb, collection, _id) DO UPDATE SET doc = excluded.doc, deleted = excluded.deleted, s = excluded.s',
+    ).run(kb, collection, doc._id, JSON.stringify(doc), deleted ? 1 : 0, s);
   }
 
   /** Rows changed after (time, id), in that order, at most `limit`. */
@@ -86,11 +91,9 @@ export class RecordStore {
     afterId: string | null,
     limit: number,
   ): ChangedRow[] {
-    const rows = this.db
-      .prepare(
-        'SELECT _id, doc, deleted, s FROM records WHERE kb = ? AND collection = ? AND (s > ? OR (s = ? AND _id > ?)) ORDER BY s, _id LIMIT ?',
-      )
-      .all(kb, collection, time, time, afterId ?? '', limit) as {
+    const rows = this.statement(
+      'SELECT _id, doc, deleted, s FROM records WHERE kb = ? AND collection = ? AND (s > ? OR (s = ? AND _id > ?)) ORDER BY s, _id LIMIT ?',
+    ).all(kb, collection, time, time, afterId ?? '', limit) as {
       _id: string;
       doc: string;
       deleted: number;

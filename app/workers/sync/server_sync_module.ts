@@ -158,6 +158,26 @@ export function chooseStagedBatch(entries: StagedEntry[], startIndex: number): s
   return ids;
 }
 
+/** The common case checked without the schema library: a record diff whose record has its id. */
+function isWellFormedDiff(raw: unknown): raw is ServerDiff {
+  if (typeof raw !== 'object' || raw === null) return false;
+  const { type, _id } = raw as { type?: unknown; _id?: unknown };
+  if (typeof _id !== 'string' || !_id) return false;
+  const record =
+    type === 'doc'
+      ? (raw as { doc?: unknown }).doc
+      : type === 'deletedDoc'
+        ? (raw as { deletedDoc?: unknown }).deletedDoc
+        : undefined;
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    !Array.isArray(record) &&
+    typeof (record as { _id?: unknown })._id === 'string' &&
+    (record as { _id: string })._id.length > 0
+  );
+}
+
 let lastStagedRowTime = 0;
 /** Staged rows apply in the order of `time`, so two rows never share one. */
 function nextStagedRowTime(): number {
@@ -410,23 +430,23 @@ export class ServerSyncModule {
 
   /** Checks a diff against the collection; a diff it cannot hold whole is skipped with a warning. */
   private acceptableDiff(raw: unknown): ServerDiff | undefined {
-    const parsed = serverDiffSchema.safeParse(raw);
-    if (!parsed.success) {
+    const diff = isWellFormedDiff(raw) ? raw : serverDiffSchema.safeParse(raw).data;
+    if (!diff) {
       console.warn(`Skipped a malformed server diff for ${this.collection.collectionName}`);
       return undefined;
     }
-    if (parsed.data.type === 'doc') {
-      const unknown = Object.keys(parsed.data.doc).find(
-        (key) => !isSyncMetadataKey(key) && !this.collection.isKnownField(key.split(',')[0]),
-      );
-      if (unknown !== undefined) {
+    if (diff.type === 'doc') {
+      for (const key in diff.doc) {
+        if (isSyncMetadataKey(key)) continue;
+        const comma = key.indexOf(',');
+        if (this.collection.isKnownField(comma < 0 ? key : key.slice(0, comma))) continue;
         console.warn(
-          `Skipped the server diff of ${parsed.data._id} in ${this.collection.collectionName}: unknown field ${JSON.stringify(unknown)}`,
+          `Skipped the server diff of ${diff._id} in ${this.collection.collectionName}: unknown field ${JSON.stringify(key)}`,
         );
         return undefined;
       }
     }
-    return parsed.data;
+    return diff;
   }
 
   private async receiveServerUpdates(data: unknown, extras: SyncExtras): Promise<boolean> {

@@ -102,11 +102,7 @@ export class SyncManager implements SyncManagerLike {
     try {
       reply = await postSyncRequest(url, this.options.userToken, data);
     } catch (error) {
-      this.client.receivedSyncingError(
-        knowledgeBaseId,
-        collectionName,
-        error instanceof Error ? error.message : String(error),
-      );
+      this.client.receivedSyncingError(knowledgeBaseId, collectionName, describeFailure(error));
       return;
     }
     if (!reply.withError) {
@@ -142,6 +138,13 @@ export class SyncManager implements SyncManagerLike {
   close(): void {
     this.room?.close();
   }
+}
+
+/** A failure's message with its cause (a network failure's reason sits in the cause). */
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
 }
 
 /** What the manager tells the windows; the heavy worker's link installs the real one. */

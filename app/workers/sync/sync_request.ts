@@ -78,7 +78,16 @@ export async function postSyncRequest(
   addToSyncHistoryGeneral('capAsyncSyncCall-send', { time: Date.now(), url });
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers['x-auth-token'] = token;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(requestData), signal });
+  const body = JSON.stringify(requestData);
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'POST', headers, body, signal });
+  } catch (error) {
+    // A pooled connection the server had already closed fails before any answer; a sync request
+    // is safe to repeat, so it is sent once more on a fresh connection.
+    if (signal?.aborted) throw error;
+    response = await fetch(url, { method: 'POST', headers, body, signal });
+  }
   addToSyncHistoryGeneral('capAsyncSyncCall-receive', { time: Date.now(), url, httpStatus: response.status });
   const text = await readLimitedText(response);
   let data: unknown = text;
