@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { getAppOrigin } from '../../app_origin';
 import type {
   AppEvents,
@@ -50,6 +50,7 @@ import {
   XdgShell,
   ZenityDialogs,
 } from './desktop_services';
+import { enableCompileCache } from './compile_cache';
 import { Emitter, preventableEvent } from './emitter';
 import { chromiumBaseArgs, findChromium } from './find_chromium';
 import { decodeIpcArgs, decodeIpcValue, encodeIpcValue } from './ipc_codec';
@@ -68,6 +69,8 @@ export interface ChromiumRuntimeOptions {
   /** The runtime owns its process: `exit` and the end of a quit end it, and a relaunch starts a new one. */
   ownsProcess?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Keeps the browser driver's compiled code in the user-data folder, for a faster start. */
+  compileCache?: boolean;
 }
 
 /** "--headless" or "--headed" on the command line, else VELMORA_HEADLESS, else whether a display exists. */
@@ -252,6 +255,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private async launch(): Promise<void> {
     const userData = this.getPath('userData');
     mkdirSync(userData, { recursive: true });
+    if (this.options.compileCache) enableCompileCache(join(userData, 'host-code-cache'), ['playwright-core']);
+    const { chromium } = await import('playwright-core');
     const args = [
       ...chromiumBaseArgs().filter((arg) => arg !== '--no-sandbox'),
       '--hide-crash-restore-bubble',
@@ -285,25 +290,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         if (targetInfo.openerId) this.openers.set(targetInfo.targetId, targetInfo.openerId);
       },
     );
-    await session.send('Target.setDiscoverTargets', { discover: true });
-    await session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${CHROMIUM_APP_ORIGIN}/*` },
-        { urlPattern: `https://*.${new URL(CHROMIUM_APP_ORIGIN).host}/*` },
-        { urlPattern: `${CHROMIUM_LOCAL_ORIGIN}/*` },
-        { urlPattern: 'local:*' },
-        { urlPattern: '*', resourceType: 'Document' },
-      ],
-    });
-    await context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
-      this.onInvoke(page, frame, channel, args),
-    );
-    await context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
-      this.onSend(page, frame, channel, args),
-    );
-    await context.exposeBinding(BINDING.windowEvent, ({ page }, kind: unknown, detail: unknown) =>
-      this.onWindowEvent(page, kind, detail),
-    );
     context.on('page', (page) => void this.attach(page));
     context.on('requestfailed', (request) =>
       this.requestErrors.emit('error', {
@@ -317,9 +303,33 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     );
     context.on('close', () => this.onBrowserGone());
     const first = context.pages()[0] ?? (await context.newPage());
-    this.spare = await this.attach(first);
-    this.displays = [{ workArea: await this.readWorkArea(first) }];
-    await this.grantPermissions();
+    // Independent set-up steps run together: each is a round trip to the browser.
+    const [attached, workArea] = await Promise.all([
+      this.attach(first),
+      this.readWorkArea(first),
+      session.send('Target.setDiscoverTargets', { discover: true }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: `${CHROMIUM_APP_ORIGIN}/*` },
+          { urlPattern: `https://*.${new URL(CHROMIUM_APP_ORIGIN).host}/*` },
+          { urlPattern: `${CHROMIUM_LOCAL_ORIGIN}/*` },
+          { urlPattern: 'local:*' },
+          { urlPattern: '*', resourceType: 'Document' },
+        ],
+      }),
+      context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
+        this.onInvoke(page, frame, channel, args),
+      ),
+      context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
+        this.onSend(page, frame, channel, args),
+      ),
+      context.exposeBinding(BINDING.windowEvent, ({ page }, kind: unknown, detail: unknown) =>
+        this.onWindowEvent(page, kind, detail),
+      ),
+      this.grantPermissions(),
+    ]);
+    this.spare = attached;
+    this.displays = [{ workArea }];
     this.ready = true;
   }
 
@@ -760,16 +770,18 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     ];
     // Chromium versions differ in the names they know, and one unknown name fails the whole grant.
     if (!this.knownPermissions) {
-      this.knownPermissions = new Set();
-      for (const name of [...NETWORK_PERMISSIONS, ...Object.values(HOST_PERMISSIONS).flat()]) {
-        const known = await this.browserSession
-          .send('Browser.grantPermissions', { permissions: [name as never], origin: CHROMIUM_APP_ORIGIN })
-          .then(
-            () => true,
-            () => false,
-          );
-        if (known) this.knownPermissions.add(name);
-      }
+      const names = [...NETWORK_PERMISSIONS, ...Object.values(HOST_PERMISSIONS).flat()];
+      const known = await Promise.all(
+        names.map((name) =>
+          this.browserSession
+            .send('Browser.grantPermissions', { permissions: [name as never], origin: CHROMIUM_APP_ORIGIN })
+            .then(
+              () => true,
+              () => false,
+            ),
+        ),
+      );
+      this.knownPermissions = new Set(names.filter((_, i) => known[i]));
     }
     const permissions = wanted.filter((name) => this.knownPermissions?.has(name)) as never[];
     await this.browserSession

@@ -56,9 +56,12 @@ export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 function reportStartup(started: ChromiumHost): void {
   const mark = (what: string) =>
     process.stdout.write(`velmora-startup ${what} ${Math.round(performance.now())}\n`);
+  void started.runtime.whenReady().then(() => mark('chromium-ready'));
   void started.host.ready.then(async () => {
+    mark('host-ready');
     const window = started.runtime.getAllWindows()[0];
     if (!window) return;
+    window.page.on('did-finish-load', () => mark('page-loaded'));
     const { page } = await window.whenAttached;
     await page.waitForFunction("(document.getElementById('react-root')?.childElementCount ?? 0) > 0", null, {
       polling: 'raf',
@@ -82,7 +85,10 @@ export async function runChromiumHostProcess(): Promise<void> {
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const distFolder = dirname(hostFolder);
   const pkg = JSON.parse(readFileSync(join(distFolder, '..', 'package.json'), 'utf8')) as { version: string };
-  const started = startChromiumHost({ distFolder, runtime: { ownsProcess: true, version: pkg.version } });
+  const started = startChromiumHost({
+    distFolder,
+    runtime: { ownsProcess: true, version: pkg.version, compileCache: true },
+  });
   if (process.env.VELMORA_STARTUP_PROBE === '1') reportStartup(started);
   await started.runtime.whenQuit;
   const manager = started.server();
