@@ -8,7 +8,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// The bundle's version record, read by the host's bundle updater and the page's version check.
+const versionFile = {
+  name: 'velmora-version-file',
+  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): void }) {
+    const record = { current: pkg.version, native: { electron: pkg.version } };
+    this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(record) });
+  },
+};
+
 export default defineConfig({
+  plugins: [versionFile],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,
