@@ -34,6 +34,8 @@ export interface CollectionStore {
   wherePropertyEquals(property: string, value: IPrimitiveValue | undefined): Promise<StoredDocument[]>;
   /** Records whose local-edit marker `p` is after (or at, when inclusive) the given time. */
   whereLocalEditAfter(time: number, inclusive: boolean): Promise<StoredDocument[]>;
+  /** The ids alone of those records: at start-up a whole table may still be unsent. */
+  localEditIdsAfter(time: number, inclusive: boolean): Promise<string[]>;
   upsert(doc: StoredDocument): Promise<void>;
   bulkDelete(ids: readonly string[]): Promise<void>;
   clear(): Promise<void>;
@@ -59,6 +61,8 @@ function chunks<T>(items: readonly T[], size = MAX_SQL_BATCH_VALUES): T[][] {
   return out;
 }
 
+const FETCH_ALL_PAGE_ROWS = 10_000;
+
 export class SqliteCollectionStore implements CollectionStore {
   readonly inner: SqliteDatabaseStore;
 
@@ -80,8 +84,19 @@ export class SqliteCollectionStore implements CollectionStore {
     return checkedTable(this.tableName);
   }
 
-  fetchAll(): Promise<StoredDocument[]> {
-    return this.inner.fetchAll();
+  /** A whole-table read in large pages: each page is one round trip to the database server. */
+  async fetchAll(): Promise<StoredDocument[]> {
+    const out: StoredDocument[] = [];
+    let lastId: string | null = null;
+    for (;;) {
+      const after = lastId === null ? sql.empty : sql`WHERE _id > ${lastId}`;
+      const rows = await this.record.db.runQuery(
+        sql`SELECT * FROM ${this.table} ${after} ORDER BY _id LIMIT ${FETCH_ALL_PAGE_ROWS}`,
+      );
+      out.push(...parseDocumentRows(rows));
+      if (rows.length < FETCH_ALL_PAGE_ROWS) return out;
+      lastId = String(rows[rows.length - 1]!._id);
+    }
   }
 
   findOne(id: string): Promise<StoredDocument | null> {
@@ -127,6 +142,16 @@ export class SqliteCollectionStore implements CollectionStore {
         : sql`SELECT * FROM ${this.table} WHERE ${p} > ${time}`,
     );
     return parseDocumentRows(rows);
+  }
+
+  async localEditIdsAfter(time: number, inclusive: boolean): Promise<string[]> {
+    const p = propertyExpression('p');
+    const rows = await this.record.db.runQuery(
+      inclusive
+        ? sql`SELECT _id FROM ${this.table} WHERE ${p} >= ${time}`
+        : sql`SELECT _id FROM ${this.table} WHERE ${p} > ${time}`,
+    );
+    return rows.map((r) => String(r._id));
   }
 
   upsert(doc: StoredDocument): Promise<void> {
@@ -238,6 +263,10 @@ export class ObjectDatabaseCollectionStore implements CollectionStore {
     return (await this.fetchAll()).filter(
       (d) => typeof d.p === 'number' && (inclusive ? d.p >= time : d.p > time),
     );
+  }
+
+  async localEditIdsAfter(time: number, inclusive: boolean): Promise<string[]> {
+    return (await this.whereLocalEditAfter(time, inclusive)).map((d) => String(d._id));
   }
 
   async upsert(doc: StoredDocument): Promise<void> {

@@ -1,7 +1,7 @@
 // Page of the browser tests: runs the shared store cases against the database worker, and offers the
 // block-file operations the persistence and damaged-file tests need.
 import { openDB } from 'idb';
-import { getOrCreateSQLiteDatabase } from '../open_database';
+import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '../open_database';
 import { registerSearchTokenizerSetting } from '../search_hooks';
 import { openMigratedClient, storeCases, type StoreUnderTest } from '../store_suite';
 import {
@@ -16,6 +16,8 @@ import { sql } from '../sql_tag';
 import { optimizeDatabase } from '../maintenance';
 
 setDbWorkerUrls({ workerUrl: '/db_worker.js', wasmUrl: '/wa/wa-sqlite.wasm' });
+// This page stands for the web build: no database server.
+setSqliteBackendKind('worker');
 registerSearchTokenizerSetting(() => false);
 
 const store: StoreUnderTest = {
