@@ -1,10 +1,11 @@
-// The whole stand-in: accounts, per-user record files, the sync endpoint, the room channel and the
-// server procedures, on one loopback port.
+// The whole stand-in: accounts, per-user record files, the sync endpoint, the room channel, the
+// server procedures and the bundle-update endpoints, on one loopback port.
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Accounts, addAccountRoutes } from './accounts';
+import { BundleUpdateEndpoints } from './capacitor_updates';
 import { RecordStore } from './record_store';
 import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
@@ -16,6 +17,7 @@ export interface LocalService extends RunningService {
   websocketUrl: string;
   accounts: Accounts;
   rooms: Rooms;
+  bundleUpdates: BundleUpdateEndpoints;
 }
 
 export async function startLocalService(
@@ -36,6 +38,8 @@ export async function startLocalService(
   addAccountRoutes(routes, accounts);
   addSyncRoutes(routes, accounts, storeForUser);
   const rpc = addRpcRoutes(routes, accounts);
+  const bundleUpdates = new BundleUpdateEndpoints();
+  bundleUpdates.addRoutes(routes);
   const http = await startHttpService(routes, options.port ?? 0);
   const rooms = attachRooms(http.server, accounts);
   return {
@@ -44,6 +48,7 @@ export async function startLocalService(
     websocketUrl: http.url.replace(/^http/, 'ws') + '/websocket',
     accounts,
     rooms,
+    bundleUpdates,
     async close() {
       rpc.close();
       await rooms.close();

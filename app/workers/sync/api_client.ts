@@ -206,7 +206,15 @@ export function assertNotInterceptedByProxy(
 }
 
 function replyErrorRecord(data: unknown): unknown {
-  return data && typeof data === 'object' && 'error' in data ? (data as { error: unknown }).error : data;
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return value && typeof value === 'object' && 'error' in value ? (value as { error: unknown }).error : value;
 }
 
 export async function apiRequest<T = unknown>(

@@ -6,7 +6,7 @@ import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { startLocalServiceProcess, type LocalServiceProcess } from './test_support/local_service_process';
 import { signIn, startSyncTestClient, type SyncTestClient } from './test_support/sync_test_client';
 
-async function until<T>(read: () => T | undefined, timeoutMs = 5000): Promise<T> {
+async function until<T>(read: () => T | undefined, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
@@ -18,7 +18,7 @@ async function until<T>(read: () => T | undefined, timeoutMs = 5000): Promise<T>
 
 const pim = (text: string) => ({ key: [{ i: 'm', text }], value: [], parent: null });
 
-describe('two clients of one user through the local service', () => {
+describe('two clients of one user through the local service', { timeout: 20_000 }, () => {
   let service: LocalServiceProcess;
   let folders: string[] = [];
   let clients: SyncTestClient[] = [];

@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import {
+  ServerSyncModule,
+  chooseStagedBatch,
+  diffsForServerBatchSortedSyncInfo,
+  newCollectionSyncData,
+  type CollectionSyncData,
+  type SyncedCollection,
+} from './server_sync_module';
+import { isContentFieldKey, mergeRecordsByFieldTimes, type SyncRecord } from './sync_meta_keys';
+import type { SyncResult } from './syncing_client';
+
+function fakeCollection(records: SyncRecord[] = []) {
+  const store = new Map(records.map((r) => [r._id, r]));
+  let data = newCollectionSyncData('quanta');
+  const applied: { upserts: SyncRecord[]; removed: string[] }[] = [];
+  const collection: SyncedCollection & { applied: typeof applied; retries: number[]; flushes: number } = {
+    collectionName: 'quanta',
+    owner: 'kb1',
+    enableSyncing: true,
+    deviceId: 'd1',
+    applied,
+    retries: [],
+    flushes: 0,
+    syncDataInMemory: () => data,
+    setSyncData: (next: CollectionSyncData) => void (data = next),
+    findOneRaw: (id) => store.get(id),
+    isKnownField: (key) => ['key', 'value', 'parent'].includes(key),
+    applyServerChanges: (upserts, removed) => void applied.push({ upserts, removed }),
+    flushToDatabaseStore: async () => void collection.flushes++,
+    runQuery: async () => [],
+    requestSyncLater: (ms) => void collection.retries.push(ms),
+  };
+  return collection;
+}
+
+const transport = (results: SyncResult[]) => ({
+  sent: [] as unknown[],
+  async sendDiffsToSyncWorker(_kb: string, _c: string, data: unknown) {
+    this.sent.push(data);
+    return results.shift() ?? { status: 'timeout' as const };
+  },
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('sync keys and field merge', () => {
+  it.each([
+    ['m', true],
+    ['v', true],
+    ['key', true],
+    ['key,u', false],
+    ['value,s', false],
+    ['key,o', false],
+    ...['u', 'p', 's', 'o', 'y', 'z', 'x', '_id', 'owner'].map((k) => [k, false] as [string, boolean]),
+  ])('isContentFieldKey(%s) is %s', (key, expected) => {
+    expect(isContentFieldKey(key)).toBe(expected);
+  });
+
+  it('takes each field from the side that changed it last', () => {
+    const local = { _id: 'a', key: 'mine', 'key,u': 20, value: 'old', 'value,u': 5, p: 20, u: 20 };
+    const server = { _id: 'a', key: 'theirs', 'key,u': 10, value: 'new', 'value,u': 15, u: 15 };
+    expect(mergeRecordsByFieldTimes(local, server)).toMatchObject({
+      key: 'mine',
+      value: 'new',
+      'value,u': 15,
+      p: 20,
+      u: 20,
+    });
+  });
+});
+
+describe('outgoing diffs and staged batches', () => {
+  it('orders by "p" then id, deletions among them, "p"-less last', () => {
+    const order = diffsForServerBatchSortedSyncInfo(
+      [{ _id: 'a', p: 5 }, { _id: 'c', p: 3 }, { _id: 'z' }],
+      [{ _id: 'b', p: 5 }],
+    ).map((d) => [d.type, d._id]);
+    expect(order).toEqual([
+      ['doc', 'c'],
+      ['doc', 'a'],
+      ['deletedDoc', 'b'],
+      ['doc', 'z'],
+    ]);
+  });
+
+  it.each([
+    ['three rows of 100,000 bytes', [100_000, 100_000, 100_000], 2],
+    ['one row larger than the byte bound', [300_000, 10], 1],
+    ['1,200 small rows', Array(1200).fill(10), 999],
+  ])('%s', (_name, sizes, expected) => {
+    const entries = sizes.map((bytes, i) => ({ _id: String(i), bytes }));
+    expect(chooseStagedBatch(entries, 0)).toHaveLength(expected);
+  });
+});
+
+describe('ServerSyncModule', () => {
+  it('prunes what the server acknowledged up to a time and id', () => {
+    const collection = fakeCollection([
+      { _id: 'k', p: 1000 },
+      { _id: 'q', p: 1000 },
+      { _id: 'r', p: 1001 },
+    ]);
+    const withId = new ServerSyncModule(collection, transport([]), true);
+    ['k', 'q', 'r', 'gone'].forEach((id) => withId.recordUpdateId(id));
+    withId.removeSentUpdateCaches(1000, 'm');
+    expect([...withId.updatesForServerIds]).toEqual(['q', 'r']);
+    withId.removeSentUpdateCaches(1000);
+    expect([...withId.updatesForServerIds]).toEqual(['r']);
+  });
+
+  it('counts everything received while the user logs out', async () => {
+    const module = new ServerSyncModule(fakeCollection(), transport([]), true);
+    expect((await module.isSyncedUpToPoint(10)).receivedAllFromServer).toBe(false);
+    TabSyncedSession.loggingOut.set(true);
+    try {
+      expect((await module.isSyncedUpToPoint(10)).receivedAllFromServer).toBe(true);
+    } finally {
+      TabSyncedSession.loggingOut.set(false);
+    }
+  });
+
+  it('refuses an unknown result status', async () => {
+    const module = new ServerSyncModule(fakeCollection(), transport([]), true);
+    await expect(module.handleSyncResponse({ status: 'weird' } as never)).rejects.toThrow(
+      'Unknown sync response status: weird',
+    );
+  });
+
+  it('sends pending records, advances the clocks and stages what came back', async () => {
+    const collection = fakeCollection([{ _id: 'a', key: 'x', 'key,u': 5, p: 5 }]);
+    const reply = {
+      collectionName: 'quanta',
+      updateDifs: [{ type: 'doc', _id: 'b', doc: { _id: 'b', key: 'from server', 'key,u': 7, s: 900 } }],
+      serverTime: 900,
+      paginationId: null,
+      batchFull: false,
+    };
+    const link = transport([
+      {
+        status: 'success',
+        data: reply,
+        newLastSyncTime: 10,
+        newLastSyncPaginationId: null,
+        newLastSyncFullBatchDoneTime: 1,
+        dontSendDiffsOnlyFetch: false,
+      },
+    ]);
+    const module = new ServerSyncModule(collection, link, true);
+    module.recordUpdateId('a');
+    await module.ensureServerSyncedUpToCurrentTimestamp(10);
+    expect((link.sent[0] as { diffs: { _id: string }[] }).diffs.map((d) => d._id)).toEqual(['a']);
+    expect(collection.syncDataInMemory()).toMatchObject({
+      lastSync: 10,
+      lastServerTime: 900,
+      hasStagedChangesToApply: true,
+    });
+    expect(module.updatesForServerIds.size).toBe(0);
+    expect(module.getStagedChangeToStore()?.updateDifs).toHaveLength(1);
+    expect(collection.flushes).toBe(1);
+  });
+
+  it.each([
+    ['a reply of the wrong shape', { updateDifs: 'nope' }],
+    ['a truncated reply', '{"collectionName":"quanta","updateDi'],
+    [
+      'a reply for another collection',
+      { collectionName: 'ghosts', updateDifs: [], serverTime: 5, paginationId: null, batchFull: false },
+    ],
+  ])('takes nothing of %s and retries later', async (_name, data) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const collection = fakeCollection([{ _id: 'a', p: 5 }]);
+    const module = new ServerSyncModule(
+      collection,
+      transport([
+        {
+          status: 'success',
+          data,
+          newLastSyncTime: 10,
+          newLastSyncPaginationId: null,
+          newLastSyncFullBatchDoneTime: 1,
+          dontSendDiffsOnlyFetch: false,
+        },
+      ]),
+      true,
+    );
+    module.recordUpdateId('a');
+    const before = collection.syncDataInMemory();
+    await module.ensureServerSyncedUpToCurrentTimestamp(10);
+    expect(collection.syncDataInMemory()).toBe(before);
+    expect(module.updatesForServerIds.has('a')).toBe(true);
+    expect(collection.retries).toEqual([1000]);
+  });
+
+  it('skips a diff with an unknown field whole, with a warning, and keeps the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const collection = fakeCollection();
+    const reply = {
+      collectionName: 'quanta',
+      updateDifs: [
+        { type: 'doc', _id: 'good', doc: { _id: 'good', key: 'k', 'key,u': 1 } },
+        { type: 'doc', _id: 'bad', doc: { _id: 'bad', key: 'k', mystery: 1 } },
+      ],
+      serverTime: 5,
+      paginationId: null,
+      batchFull: false,
+    };
+    const module = new ServerSyncModule(
+      collection,
+      transport([
+        {
+          status: 'success',
+          data: reply,
+          newLastSyncTime: 0,
+          newLastSyncPaginationId: null,
+          newLastSyncFullBatchDoneTime: 0,
+          dontSendDiffsOnlyFetch: true,
+        },
+      ]),
+      true,
+    );
+    await module.ensureServerSyncedUpToCurrentTimestamp(10, { dontSendDiffsOnlyFetch: true });
+    expect(module.getStagedChangeToStore()?.updateDifs.map((d) => d._id)).toEqual(['good']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('unknown field "mystery"'));
+  });
+
+  it('backs off on failures and throttling', async () => {
+    const collection = fakeCollection();
+    const module = new ServerSyncModule(
+      collection,
+      transport([{ status: 'timeout' }, { status: 'error', error: 'Throttled.' }]),
+      true,
+    );
+    await module.ensureServerSyncedUpToCurrentTimestamp(10);
+    await module.ensureServerSyncedUpToCurrentTimestamp(10);
+    expect(collection.retries).toEqual([1000, 2000]);
+  });
+
+  it('applies staged changes only in the heavy job context', async () => {
+    const module = new ServerSyncModule(fakeCollection(), transport([]), false);
+    await expect(module.applyAllStagedChangesIfNecessaryBeforeSync()).rejects.toThrow(
+      'applyAllStagedChangesIfNecessaryBeforeSync can only be called when IS_HEAVY_JOB_WORKER=true',
+    );
+  });
+});

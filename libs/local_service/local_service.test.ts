@@ -1,0 +1,122 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startLocalService, type LocalService } from './local_service';
+
+describe('local service', () => {
+  let service: LocalService;
+  let alice: { token: string; user: { _id: string } };
+  let bob: { token: string; user: { _id: string } };
+
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json(), mark: res.headers.get('velmoraidentifier') };
+  };
+  const sync = (token: string, kb: string, diffs: unknown[], lastServerTime = 0) =>
+    post(
+      '/sync',
+      {
+        knowledgeBaseId: kb,
+        collectionName: 'quanta',
+        deviceId: 'd',
+        lastServerTime,
+        lastServerPaginationId: null,
+        diffs,
+        onlyFetch: false,
+      },
+      token,
+    );
+
+  beforeAll(async () => {
+    service = await startLocalService();
+    alice = (await post('/auth/local_login', { email: 'alice@example.test' })).body.data;
+    bob = (await post('/auth/local_login', { email: 'bob@example.test' })).body.data;
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(service.dataDir, { recursive: true, force: true });
+  });
+
+  it('checks the token and the knowledge base of every sync', async () => {
+    expect((await sync('nope', alice.user._id, [])).status).toBe(401);
+    const refused = await sync(bob.token, alice.user._id, []);
+    expect([refused.status, refused.body.error.code, refused.mark]).toEqual([
+      403,
+      'CANNOT_ACCESS_KB',
+      'Velmora-Server',
+    ]);
+    expect(
+      (await post('/sync', { knowledgeBaseId: alice.user._id, collectionName: 'ghosts' }, alice.token))
+        .status,
+    ).toBe(400);
+  });
+
+  it('merges concurrent edits of different fields by their update times', async () => {
+    const kb = alice.user._id;
+    await sync(alice.token, kb, [
+      { type: 'doc', _id: 'r1', p: 1, doc: { _id: 'r1', key: 'a', 'key,u': 1, value: 'v', 'value,u': 1 } },
+    ]);
+    await sync(alice.token, kb, [
+      { type: 'doc', _id: 'r1', p: 3, doc: { _id: 'r1', key: 'a2', 'key,u': 3, value: 'v', 'value,u': 1 } },
+    ]);
+    await sync(alice.token, kb, [
+      {
+        type: 'doc',
+        _id: 'r1',
+        p: 2,
+        doc: { _id: 'r1', key: 'stale', 'key,u': 2, value: 'v2', 'value,u': 2 },
+      },
+    ]);
+    const all = await sync(alice.token, kb, []);
+    const doc = all.body.updateDifs.find((d: { _id: string }) => d._id === 'r1').doc;
+    expect([doc.key, doc.value, doc.p]).toEqual(['a2', 'v2', undefined]);
+  });
+
+  it('relays room messages only among members who may reach the room', async () => {
+    const open = () =>
+      new Promise<{ socket: WebSocket; received: unknown[] }>((ok) => {
+        const socket = new WebSocket(service.websocketUrl);
+        const received: unknown[] = [];
+        socket.on('message', (m) => received.push(JSON.parse(String(m))));
+        socket.on('open', () => ok({ socket, received }));
+      });
+    const [a1, a2, b] = [await open(), await open(), await open()];
+    const room = alice.user._id;
+    a1.socket.send(JSON.stringify({ type: 'JOIN_ROOM', room, token: alice.token }));
+    a2.socket.send(JSON.stringify({ type: 'JOIN_ROOM', room, token: alice.token }));
+    b.socket.send(JSON.stringify({ type: 'JOIN_ROOM', room, token: bob.token }));
+    b.socket.send(
+      JSON.stringify({ type: 'SEND_MESSAGE_TO_ROOM', room, payload: { k: 't', collectionName: 'quanta' } }),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    a1.socket.send(
+      JSON.stringify({ type: 'SEND_MESSAGE_TO_ROOM', room, payload: { k: 't', collectionName: 'quanta' } }),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a2.received).toEqual([
+      { type: 'BROADCAST_MESSAGE', room, payload: { k: 't', collectionName: 'quanta' } },
+    ]);
+    expect(a1.received).toEqual([]);
+    expect(b.received.map((m) => (m as { code: string }).code)).toEqual(['CANNOT_ACCESS_KB', 'FORBIDDEN']);
+    for (const c of [a1, a2, b]) c.socket.close();
+  });
+
+  it('answers server procedures, the slow ones through a long-polling job', async () => {
+    expect((await post('/rpc_call/run', { name: 'echo', body: { n: 1 } }, alice.token)).body).toEqual({
+      echo: { n: 1 },
+    });
+    const started = await post('/rpc_call/run', { name: 'slowEcho', body: { ms: 20 } }, alice.token);
+    expect(started.status).toBe(202);
+    expect((await post('/long_polling_jobs/status', { jobId: started.body.jobId }, bob.token)).status).toBe(
+      404,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const done = await post('/long_polling_jobs/status', { jobId: started.body.jobId }, alice.token);
+    expect(done.body).toMatchObject({ status: 'done', result: { echo: { ms: 20 } } });
+    expect((await post('/rpc_call/run', { name: 'toString', body: {} }, alice.token)).status).toBe(404);
+  });
+});
