@@ -37,6 +37,29 @@ async function bareChromium(): Promise<number> {
   return elapsed;
 }
 
+/** The same launch from a fresh Node process: Node's own start and loading the driver included. */
+async function bareChromiumProcess(): Promise<number> {
+  const script = `
+    const { chromium } = await import('playwright-core');
+    const context = await chromium.launchPersistentContext(${JSON.stringify(chromiumProfile)}, {
+      executablePath: ${JSON.stringify(findChromium())}, headless: true,
+      args: ${JSON.stringify(chromiumBaseArgs())}, viewport: null });
+    await (context.pages()[0] ?? (await context.newPage())).evaluate('document.readyState');
+    process.stdout.write('blank-page\\n');
+    await context.close();`;
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const elapsed = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', () => resolve(performance.now() - started));
+    child.once('exit', (code) => reject(new Error(`The launch ended early (${code})`)));
+  });
+  await new Promise((resolve) => child.once('exit', resolve));
+  return elapsed;
+}
+
 /** Spawns the program; resolves with the times of its start-up marks. */
 async function program(): Promise<{ rootMounted: number; health: number }> {
   const started = performance.now();
@@ -73,10 +96,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 await bareChromium();
 await program();
 const bare: number[] = [];
+const bareProcess: number[] = [];
 const mounted: number[] = [];
 const health: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   bare.push(await bareChromium());
+  bareProcess.push(await bareChromiumProcess());
   const times = await program();
   mounted.push(times.rootMounted);
   health.push(times.health);
@@ -94,9 +119,13 @@ const row = (what: string, values: number[]) => ({
 });
 console.table([
   row('bare Chromium: blank page', bare),
+  row('bare Chromium from a new Node process', bareProcess),
   row('program: page root mounted', mounted),
   row('program: database server first /health', health),
 ]);
 console.log(
   `Overhead of the program over bare Chromium: ${Math.round(overhead)} ms (goal: under 400 ms) - ${overhead < 400 ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `Over bare Chromium from a new Node process: ${Math.round(median(mounted) - median(bareProcess))} ms`,
 );
