@@ -8,6 +8,7 @@ import '@app/foundation/startup/pending_timers';
 import { installConsoleHooks } from '@app/foundation/diagnostics/console_hooks';
 import { installReloadKey } from '@app/foundation/diagnostics/reload';
 import { runOnStartupMainProcessCallbacks } from '@app/foundation/util/startup_callbacks';
+import { runApplicationStarters } from './application_starters';
 import { router } from './router';
 import { registerAllRoutes } from './start_routes';
 
@@ -21,6 +22,7 @@ export function startApplication(): Promise<void> {
     announceSafeMode();
     router.updateUrl = !safeModeQueryFlags.disableUrlUpdate;
     registerAllRoutes();
+    await runApplicationStarters();
     await router.start();
     runOnStartupMainProcessCallbacks();
   })();

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { HEAVY_WORKER_PROGRESS_LABELS } from '@app/workers/heavy/heavy_worker_startup';
+
+// The start page is built into this test's own folder, so that the shared dist/app stays untouched.
+let outDir: string;
+let h: BrowserHarness;
+
+const ALL_STEPS: readonly string[] = HEAVY_WORKER_PROGRESS_LABELS;
+const STEPS_WITHOUT_HOOKS = ALL_STEPS.filter((step) => !step.startsWith('startup-hooks'));
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-app-start-'));
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  h = await startBrowserHarness({ folders: { '/': outDir } });
+}, 60_000);
+
+afterAll(async () => {
+  await h?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A browser profile of its own (its own shared workers), signed in to one knowledge base. */
+async function profile(mode: 'shared' | 'true'): Promise<BrowserContext> {
+  const context = await h.browser.newContext();
+  await context.addInitScript((m) => {
+    localStorage.setItem('playwrightEnableHeavyWorker', m);
+    localStorage.setItem('knowledgebaseId', 'kb1');
+    localStorage.setItem('userId', 'u1');
+  }, mode);
+  return context;
+}
+
+async function openStarted(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(h.origin + '/');
+  await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const client = (
+            window as unknown as {
+              heavyWorkerClient?: {
+                link: { getLinker(): { currentWorkerState: { get(): { type: string } } } };
+              };
+            }
+          ).heavyWorkerClient;
+          return client?.link.getLinker().currentWorkerState.get().type;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe('started');
+  return page;
+}
+
+/** The start-up steps the heavy worker logged to this window. */
+async function reportedSteps(page: Page): Promise<string[]> {
+  const logs = await page.evaluate(async () => {
+    const w = window as unknown as {
+      playwrightGetInMemoryLogs: () => Promise<{ namespace: string; message: string }[]>;
+    };
+    return w.playwrightGetInMemoryLogs();
+  });
+  const prefix = 'heavy worker start-up: ';
+  return logs
+    .filter((l) => l.namespace === 'heavy_worker_logs' && l.message.startsWith(prefix))
+    .map((l) => l.message.slice(prefix.length));
+}
+
+async function sharedWorkerUrls(): Promise<string[]> {
+  const session = await h.browser.newBrowserCDPSession();
+  const { targetInfos } = (await session.send('Target.getTargets')) as {
+    targetInfos: { type: string; url: string }[];
+  };
+  await session.detach();
+  return targetInfos.filter((t) => t.type === 'shared_worker').map((t) => new URL(t.url).pathname);
+}
+
+describe('the built start page starts the heavy worker', () => {
+  it('boots to the start route with the worker started, and a second window joins the same worker', async () => {
+    const context = await profile('shared');
+    const first = await openStarted(context);
+    // The first window's "initialize" ran every step, the start-up hooks included.
+    await expect.poll(() => reportedSteps(first)).toEqual(ALL_STEPS);
+    const marks = await first.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
+    expect(marks).toEqual(
+      expect.arrayContaining(['heavy-worker:main-entry', 'heavy-worker:bootstrap-tab-loaded']),
+    );
+
+    const second = await openStarted(context);
+    // The hooks ran once per worker: the second window's start skips them.
+    await expect.poll(() => reportedSteps(second)).toEqual(STEPS_WITHOUT_HOOKS);
+    const heavyWorkers = (await sharedWorkerUrls()).filter((p) => p.includes('heavy_worker_script'));
+    expect(heavyWorkers).toHaveLength(1);
+    // The worker holds the leader lock alone, for both windows.
+    const held = await second.evaluate(async () =>
+      (await navigator.locks.query()).held?.filter((l) => l.name?.startsWith('heavyWorkerLock:')),
+    );
+    expect(held).toHaveLength(1);
+    await context.close();
+  });
+
+  it('falls back to a dedicated worker per window, which marks its start-up steps', async () => {
+    const context = await profile('true');
+    const page = await openStarted(context);
+    const worker = page.workers().find((w) => w.url().includes('heavy_worker_script'));
+    expect(worker).toBeDefined();
+    const marks = await worker!.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .map((m) => m.name)
+        .filter((name) => name.startsWith('heavy-worker:')),
+    );
+    expect(marks).toEqual(ALL_STEPS.map((step) => `heavy-worker:${step}`));
+    await context.close();
+  });
+});

@@ -1,0 +1,109 @@
+// The window's composition root: the one module that knows every layer's start-up. The application
+// module runs it once, after the routes are registered and before the first page is mounted.
+import { z } from 'zod';
+import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
+import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
+import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
+import '@app/data/state/settings_catalogue';
+import { registerTrackerHooks } from '@app/data/state/use_tracker';
+import { startDailyBackupTimer } from '@app/data/state/job_entry_points';
+import { addInMemoryLog } from '@app/data/state/logs';
+import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/crazy_worker_state';
+import { databaseServerAddress } from '@app/data/sqlite/http_backend';
+import { envFlags } from '@app/foundation/platform/env_flags';
+import { getUserAuthToken } from '@app/foundation/identity/session_token';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { recordDeviceInfo } from '@app/foundation/diagnostics/device_tracking';
+import { toast } from '@app/shell/toast';
+import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
+import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtime';
+import { defineTabFunction } from '@app/workers/heavy/tab_functions';
+import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
+import { registerGraphServices } from './graph_services';
+
+/** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
+export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
+
+const workerToastSchema = z.tuple([
+  z.enum(['plain', 'info', 'success', 'error', 'warning']),
+  z.unknown(),
+  z.unknown().optional(),
+]);
+
+const windowCommands: WindowCommandHandlers = {
+  toast: (_ref, ...args) => {
+    const [kind, message, options] = workerToastSchema.parse(args);
+    return kind === 'plain' ? toast(message, options) : toast[kind](message, options);
+  },
+};
+
+const workerLogSchema = z.object({ level: z.string(), message: z.string(), at: z.number() });
+
+function keepWorkerLog(linkName: string, entry: unknown): void {
+  const parsed = workerLogSchema.safeParse(entry);
+  if (parsed.success) addInMemoryLog(HEAVY_WORKER_LOGS, parsed.data.message, { linkName, ...parsed.data });
+}
+
+/** Where no database server serves this page, the heavy worker reaches the window's database worker. */
+function usesDatabaseWorker(): boolean {
+  return !envFlags.app.isDesktop && !databaseServerAddress.get();
+}
+
+async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
+  return {
+    userAuthToken: getUserAuthToken(),
+    crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
+  };
+}
+
+// What the heavy worker asks one window to do at its start.
+defineTabFunction('runWorkerStartupMainTabTasks', () => true, { routeKey: 'workerStartupTasks' });
+defineTabFunction('logDeviceUsageInMainTab', () => recordDeviceInfo(), { routeKey: 'workerStartupTasks' });
+
+function startHeavyWorkerLink(): void {
+  createHeavyWorkerLink({
+    scriptUrl: heavyWorkerScriptUrl,
+    // The build emits the worker as an ES module, split into lazily loaded chunks.
+    scriptType: 'module',
+    windowCommands,
+    initializeArgs: heavyWorkerInitArgs,
+    linkerOptions: { onWorkerLog: keepWorkerLog },
+  });
+}
+
+/** Without a heavy worker this window runs the heavy jobs, and so the hook shared with the worker. */
+async function runHeavyJobsInWindow(): Promise<void> {
+  const hooks = await import('@app/workers/heavy/startup_hooks');
+  await hooks.onStartupEitherClientProcessFromLeanEntry();
+}
+
+/** The knowledge base's start-up jobs run in the heavy job context, after the start-up ticks. */
+async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
+  const functions = await import('@app/workers/heavy/heavy_worker_functions');
+  if (!heavyWorkerEnabled) {
+    await functions.runRegisteredHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
+    return;
+  }
+  const { getHeavyWorkerClient } = await import('@app/workers/heavy/heavy_worker_client');
+  const client = await getHeavyWorkerClient();
+  await client.runHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
+}
+
+let started: Promise<void> | null = null;
+
+/** Once per window. */
+export function startApplicationServices(): Promise<void> {
+  started ??= (async () => {
+    registerTrackerHooks();
+    registerGraphServices();
+    setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
+    if (heavyWorkerEnabled) startHeavyWorkerLink();
+    else runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
+    startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
+      console.error('Knowledge base start-up jobs failed', error),
+    );
+    startDailyBackupTimer();
+  })();
+  return started;
+}
