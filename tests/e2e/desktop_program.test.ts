@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ONLY_MESSAGE } from '@libs/host/ipc_invoker/ipc_channels';
 import { CHROMIUM_APP_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
 import type { ChromiumWindow } from '@libs/host/runtime/chromium/chromium_window';
@@ -130,7 +130,7 @@ describe('the program on Chromium', () => {
       (window as unknown as BridgeWindow).sqliteStates.some((s) => s.type === 'started'),
     );
     const states = await page.evaluate(() => (window as unknown as BridgeWindow).sqliteStates);
-    const manager = started.server();
+    const manager = started.server()!;
     expect(states.at(-1)).toMatchObject({ type: 'started', managerId: manager.managerId });
     const state = manager.state.get();
     expect(state.type === 'started' && states.at(-1)?.port).toBe(state.type === 'started' && state.port);
@@ -153,6 +153,24 @@ describe('the program on Chromium', () => {
       outside: { status: 403, text: '' },
       escape: { status: 403, text: '' },
     });
+  });
+
+  it('keeps the window on the application and hands web links to the system', async () => {
+    const opened = vi.spyOn(started.runtime.shell, 'openExternal').mockResolvedValue();
+    const pagesBefore = page.context().pages().length;
+    await page.evaluate(() => {
+      location.href = 'https://example.invalid/article';
+    });
+    await page.evaluate(() => window.open('https://example.invalid/popup', '_blank'));
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    expect(opened.mock.calls.map(([url]) => url).sort()).toEqual([
+      'https://example.invalid/article',
+      'https://example.invalid/popup',
+    ]);
+    await vi.waitFor(() => expect(page.context().pages().length).toBe(pagesBefore));
+    expect(page.url().startsWith(`${CHROMIUM_APP_ORIGIN}/`)).toBe(true);
+    expect(await page.evaluate(() => 'desktopBridge' in window)).toBe(true);
+    opened.mockRestore();
   });
 
   it('refuses a nested frame and a page of a foreign origin in the same window', async () => {
@@ -181,7 +199,7 @@ describe('the program on Chromium', () => {
   });
 
   it('stops the database server on quit', async () => {
-    const manager = started.server();
+    const manager = started.server()!;
     const state = manager.state.get();
     const pid = state.type === 'started' ? state.process.pid : undefined;
     expect(pid).toBeTypeOf('number');

@@ -290,7 +290,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         if (targetInfo.openerId) this.openers.set(targetInfo.targetId, targetInfo.openerId);
       },
     );
-    context.on('page', (page) => void this.attach(page));
+    // A page that closes at once (a refused new window) cannot be attached; nothing waits for it.
+    context.on('page', (page) => void this.attach(page).catch(() => undefined));
     context.on('requestfailed', (request) =>
       this.requestErrors.emit('error', {
         id: ++this.requestIds,

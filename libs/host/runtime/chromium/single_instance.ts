@@ -43,6 +43,7 @@ export class SingleInstanceLock {
         writeSync(fd, String(process.pid));
         closeSync(fd);
         this.held = true;
+        process.once('exit', () => this.release());
         this.listen(onSecondInstance);
         return true;
       } catch (error) {

@@ -20,8 +20,8 @@ export interface ChromiumHostOptions {
 export interface ChromiumHost {
   host: Host;
   runtime: ChromiumRuntime;
-  /** The database server manager, once the load sequence has made it. */
-  server(): DatabaseServerManager;
+  /** The database server manager, once the load sequence has made it; never in a second instance. */
+  server(): DatabaseServerManager | null;
 }
 
 export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
@@ -45,10 +45,7 @@ export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   return {
     host,
     runtime,
-    server() {
-      if (!manager) throw new Error('The database server manager does not exist yet');
-      return manager;
-    },
+    server: () => manager,
   };
 }
 
@@ -70,6 +67,7 @@ function reportStartup(started: ChromiumHost): void {
     mark('root-mounted');
   });
   const manager = started.server();
+  if (!manager) return;
   void manager.state
     .when((s) => s.type === 'started')
     .then(async () => {
@@ -93,7 +91,7 @@ export async function runChromiumHostProcess(): Promise<void> {
   await started.runtime.whenQuit;
   const manager = started.server();
   await Promise.race([
-    manager.state.when((s) => s.type === 'exited'),
+    manager?.state.when((s) => s.type === 'exited'),
     new Promise((resolve) => setTimeout(resolve, 3000)),
   ]);
   process.exit(process.exitCode ?? 0);
