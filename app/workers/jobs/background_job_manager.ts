@@ -1,0 +1,326 @@
+// Derived fields are not recomputed inside the write that changes their sources: each write takes
+// snapshots for the jobs watching the changed fields, queues one instance per affected Pim, and a
+// later flush runs the queued instances in bulk, merged per job, knowledge base and Pim.
+import { SimpleFlag } from '@shared/simple_flag';
+import { expandFieldPathSegment } from '@app/data/collections/field_paths';
+import { runJob } from '@app/data/database/jobs';
+import { registerBackgroundJobFlushController } from '@app/data/database/job_utils';
+import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/state/job_entry_points';
+
+export type PimRecord = Record<string, unknown> & { _id: string };
+
+export interface QueueEntry {
+  pimId: string;
+  data: unknown;
+}
+
+export abstract class BackgroundJobDefinition {
+  runInFirstWave = false;
+  upgradeVersion: number | undefined = undefined;
+  abstract readonly jobMergeKey: string;
+  abstract readonly properties: readonly string[];
+  updatesExternalPim = false;
+  abstract snapshotDataBeforePimChange(before: PimRecord | undefined): unknown;
+  abstract getDataBeforeAddToQueue(
+    snapshot: unknown,
+    pimId: string,
+    after: PimRecord | undefined,
+  ): QueueEntry[];
+  abstract runJob(instances: JobInstance[]): Promise<void>;
+}
+
+export interface SnapshotStub {
+  job: BackgroundJobDefinition;
+  knowledgeBaseId: string;
+  data: unknown;
+}
+
+export interface JobInstance {
+  job: BackgroundJobDefinition;
+  knowledgeBaseId: string;
+  instanceMergeKey: string;
+  objectId: string;
+  groundTruthPimAfterChanges: PimRecord | undefined;
+  newValueData: unknown;
+}
+
+export const FLUSH_CHUNK_LISTS = 101_000;
+const LOOP_WARNING_EVERY = 10;
+
+/** The path expansion the reactive store uses, applied alike to watched paths and changed keys. */
+export function expandChangedPath(path: string): string[] {
+  const segments = path.split('.');
+  const paths: string[] = [];
+  for (let i = 1; i <= segments.length; i++) {
+    const prefix = segments.slice(0, i - 1);
+    for (const expanded of expandFieldPathSegment(segments[i - 1]))
+      paths.push([...prefix, expanded].join('.'));
+  }
+  return [...new Set(paths)];
+}
+
+export function getValueAtPath(record: Record<string, unknown> | undefined, path: string): unknown {
+  let value: unknown = record;
+  for (const segment of path.split('.')) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<string, unknown>)[segment];
+  }
+  return value;
+}
+
+const managers: BackgroundJobManager[] = [];
+export const backgroundJobRunOneFlag = new SimpleFlag('backgroundJobRunOneFlag');
+export const countPerBackgroundJob = new Map<string, number>();
+
+export interface BackgroundJobHost {
+  /** Whether the knowledge base's database was deleted meanwhile (a flush then stops). */
+  isDatabaseDeleted(knowledgeBaseId: string): boolean;
+  waitUntilMissingPimsLoaded(knowledgeBaseId: string): Promise<void>;
+  tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void>;
+}
+
+let host: BackgroundJobHost = {
+  isDatabaseDeleted: () => false,
+  waitUntilMissingPimsLoaded: async () => {},
+  tryRunningConsumerJobsForAllRegisteredKBs: async () => {},
+};
+
+/** The data layer and the consumer engine hand in what a flush needs of them. */
+export function setBackgroundJobHost(next: Partial<BackgroundJobHost>): void {
+  host = { ...host, ...next };
+}
+
+export class BackgroundJobManager {
+  readonly backgroundJobs: BackgroundJobDefinition[] = [];
+  readonly propertyToJobs = new Map<string, BackgroundJobDefinition[]>();
+  queue = new Map<string, Map<string, JobInstance[]>>();
+  readonly flushAllBackgroundJobsLock = new SimpleFlag('flushAllBackgroundJobsLock');
+
+  constructor(
+    readonly collectionName: string,
+    jobs: (BackgroundJobDefinition | null | undefined)[],
+    readonly flushPriority = 0,
+  ) {
+    managers.push(this);
+    // A stable sort keeps equal priorities in construction order.
+    managers.sort((a, b) => a.flushPriority - b.flushPriority);
+    this.registerJobs(jobs);
+  }
+
+  registerJobs(jobs: (BackgroundJobDefinition | null | undefined)[]): void {
+    for (const job of jobs) {
+      if (!job) continue;
+      this.backgroundJobs.push(job);
+      for (const property of job.properties) {
+        for (const path of expandChangedPath(property)) {
+          const list = this.propertyToJobs.get(path) ?? [];
+          if (!list.includes(job)) list.push(job);
+          this.propertyToJobs.set(path, list);
+        }
+      }
+    }
+  }
+
+  createSnapshotStubsBeforePimChange(
+    pimId: string,
+    knowledgeBaseId: string,
+    before: PimRecord | undefined,
+    changes: Record<string, unknown> | undefined,
+    externalField?: string,
+    minimumUpgradeVersion?: number,
+  ): SnapshotStub[] {
+    const chosen = new Set<BackgroundJobDefinition>();
+    const isEmpty = (v: unknown) => v === undefined || v === null || v === false || v === 0 || v === '';
+    if (!changes && before) {
+      for (const [path, jobs] of this.propertyToJobs) {
+        if (!isEmpty(getValueAtPath(before, path))) jobs.forEach((job) => chosen.add(job));
+      }
+    } else if (changes && externalField !== undefined) {
+      for (const job of this.propertyToJobs.get(externalField) ?? [])
+        if (job.updatesExternalPim) chosen.add(job);
+    } else if (changes) {
+      for (const key of Object.keys(changes)) {
+        for (const path of expandChangedPath(key)) {
+          for (const job of this.propertyToJobs.get(path) ?? []) {
+            if (
+              minimumUpgradeVersion !== undefined &&
+              !((job.upgradeVersion ?? -Infinity) > minimumUpgradeVersion)
+            )
+              continue;
+            chosen.add(job);
+          }
+        }
+      }
+    }
+    void pimId;
+    return [...chosen].map((job) => ({
+      job,
+      knowledgeBaseId,
+      data: job.snapshotDataBeforePimChange(before),
+    }));
+  }
+
+  finishConstructingJobInstances(
+    knowledgeBaseId: string,
+    stubs: SnapshotStub[],
+    pimId: string,
+    after: PimRecord | undefined,
+  ): void {
+    for (const stub of stubs) {
+      for (const entry of stub.job.getDataBeforeAddToQueue(stub.data, pimId, after)) {
+        this.addJobInstanceToQueue({
+          job: stub.job,
+          knowledgeBaseId,
+          instanceMergeKey: `${knowledgeBaseId}.${entry.pimId}.${stub.job.jobMergeKey}`,
+          objectId: entry.pimId,
+          groundTruthPimAfterChanges: after,
+          newValueData: entry.data,
+        });
+      }
+    }
+  }
+
+  addJobInstanceToQueue(instance: JobInstance): void {
+    let byInstance = this.queue.get(instance.job.jobMergeKey);
+    if (!byInstance) this.queue.set(instance.job.jobMergeKey, (byInstance = new Map()));
+    const list = byInstance.get(instance.instanceMergeKey);
+    if (list) list.push(instance);
+    else byInstance.set(instance.instanceMergeKey, [instance]);
+  }
+
+  hasQueued(jobs?: BackgroundJobDefinition[]): boolean {
+    if (!jobs) return [...this.queue.values()].some((m) => m.size > 0);
+    return jobs.some((job) => (this.queue.get(job.jobMergeKey)?.size ?? 0) > 0);
+  }
+
+  queuedKnowledgeBases(): Set<string> {
+    const ids = new Set<string>();
+    for (const byInstance of this.queue.values()) {
+      for (const list of byInstance.values()) ids.add(list[0].knowledgeBaseId);
+    }
+    return ids;
+  }
+
+  async flushAllBackgroundJobsInner(jobs?: BackgroundJobDefinition[]): Promise<void> {
+    if (!this.hasQueued()) return;
+    await runJob('BackgroundJobs', 'flushAllBackgroundJobsInner', async (step) => {
+      step('Get lock');
+      await this.flushAllBackgroundJobsLock.withLock(async () => {
+        if (!this.hasQueued()) return;
+        let lists: JobInstance[][] = [];
+        if (jobs) {
+          for (const key of new Set(jobs.map((j) => j.jobMergeKey))) {
+            lists.push(...(this.queue.get(key)?.values() ?? []));
+            this.queue.delete(key);
+          }
+        } else {
+          for (const byInstance of this.queue.values()) lists.push(...byInstance.values());
+          this.queue = new Map();
+        }
+        lists = lists.filter((l) => l.length > 0);
+        const waves = [
+          lists.filter((l) => l[0].job.runInFirstWave),
+          lists.filter((l) => !l[0].job.runInFirstWave),
+        ];
+        for (const wave of waves) {
+          const chunks = Math.ceil(wave.length / FLUSH_CHUNK_LISTS);
+          for (let c = 0; c < chunks; c++) {
+            step(`Start ${c}`);
+            if (c > 0) console.log('Flushing background jobs. Iteration', c, 'Total chunks=', chunks);
+            const chunk = wave.slice(c * FLUSH_CHUNK_LISTS, (c + 1) * FLUSH_CHUNK_LISTS);
+            const running = chunk.map((list) => {
+              const job = list[0].job;
+              return runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
+                await job.runJob(list);
+                countPerBackgroundJob.set(
+                  job.jobMergeKey,
+                  (countPerBackgroundJob.get(job.jobMergeKey) ?? 0) + 1,
+                );
+              });
+            });
+            step(`Wait promises ${running.length}`);
+            await Promise.all(running);
+            step(`Done ${running.length}`);
+            if (c > 0) await new Promise((tick) => setTimeout(tick, 0));
+          }
+        }
+        step('Fully Done');
+      });
+    });
+  }
+}
+
+export function getAllBackgroundJobManagers(): readonly BackgroundJobManager[] {
+  return managers;
+}
+
+export async function flushAllBackgroundJobs(
+  reason: string,
+  jobs?: BackgroundJobDefinition[],
+  waitForRunningFlush = true,
+): Promise<void> {
+  const knowledgeBases = new Set<string>();
+  for (const manager of managers) for (const kb of manager.queuedKnowledgeBases()) knowledgeBases.add(kb);
+  for (const knowledgeBaseId of knowledgeBases) {
+    if (!managers.some((m) => m.hasQueued(jobs))) break;
+    await writeGuarantee('flushAllBackgroundJobs.' + reason, () =>
+      backgroundJobRunOneFlag.withLock(async () => {
+        await host.waitUntilMissingPimsLoaded(knowledgeBaseId);
+        for (
+          let pass = 0;
+          !host.isDatabaseDeleted(knowledgeBaseId) && managers.some((m) => m.hasQueued(jobs));
+          pass++
+        ) {
+          for (const manager of managers) await manager.flushAllBackgroundJobsInner(jobs);
+          if ((pass + 1) % LOOP_WARNING_EVERY === 0) {
+            const stillQueued = managers.flatMap((m) =>
+              [...m.queue.keys()].filter((k) => (m.queue.get(k)?.size ?? 0) > 0),
+            )[0];
+            console.warn(
+              'Flushed background jobs in a loop > 10 times',
+              jobs?.map((j) => j.jobMergeKey),
+              stillQueued,
+            );
+          }
+        }
+      }),
+    );
+  }
+  if (!jobs && waitForRunningFlush) await backgroundJobRunOneFlag.waitUntilFalse();
+  await host.tryRunningConsumerJobsForAllRegisteredKBs();
+}
+
+export function backgroundJobsFlushingOrWaiting(): boolean {
+  return backgroundJobRunOneFlag.isTrue() || managers.some((m) => m.hasQueued());
+}
+
+export function waitUntilAllBackgroundJobsFlushed(): Promise<void> {
+  return runJob('BackgroundJobs', 'waitUntilAllBackgroundJobsFlushed', () =>
+    backgroundJobRunOneFlag.waitUntilFalse(),
+  );
+}
+
+export function sortedCountPerBackgroundJobs(): [string, number][] {
+  return [...countPerBackgroundJob].sort((a, b) => b[1] - a[1]);
+}
+
+registerBackgroundJobFlushController({
+  flush: (reason) => flushAllBackgroundJobs(reason),
+  get flushingOrWaiting() {
+    return backgroundJobsFlushingOrWaiting();
+  },
+});
+registerBackgroundJobsImplementation({ flushAllBackgroundJobs: (reason) => flushAllBackgroundJobs(reason) });
+
+const scope = globalThis as unknown as { window?: Record<string, unknown> };
+if (scope.window) {
+  scope.window.flushAllBackgroundJobs = flushAllBackgroundJobs;
+  scope.window.waitUntilAllBackgroundJobsFlushed = waitUntilAllBackgroundJobsFlushed;
+  scope.window.sortedCountPerBackgroundJobs = sortedCountPerBackgroundJobs;
+}
+
+/** Tests only: forgets every manager and count. */
+export function resetBackgroundJobManagersForTests(): void {
+  managers.length = 0;
+  countPerBackgroundJob.clear();
+}

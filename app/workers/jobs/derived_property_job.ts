@@ -1,0 +1,77 @@
+// A background job that keeps one derived field of Pims current, driven by its updater.
+import {
+  BackgroundJobDefinition,
+  type JobInstance,
+  type PimRecord,
+  type QueueEntry,
+} from './background_job_manager';
+
+export interface DerivedPropertyUpdater {
+  derivedPropertyName: string;
+  name?: string;
+  extraMergeKey?: string;
+  properties: readonly string[];
+  updatesExternalPim?: boolean;
+  snapshot(before: PimRecord | undefined): unknown;
+  getPimDerivedPropertiesUpdateInfos(
+    pimId: string,
+    snapshot: unknown,
+    after: PimRecord | undefined,
+  ): { pimId: string; data: unknown }[];
+  getNewValue(instances: JobInstance[], current: (PimRecord | undefined)[], pimId: string): unknown;
+}
+
+/** What the runner writes through: the collection of a knowledge base. */
+export interface DerivedFieldsCollection {
+  findOneAsync(id: string): Promise<PimRecord | undefined>;
+  update(id: string, changes: Record<string, unknown>): Promise<unknown>;
+}
+
+const NO_EXTRA_MERGE_KEY = '__none__';
+
+/** Runs the updater for one Pim's instance list and writes its result to the derived field. */
+export async function runDerivedFieldsBackgroundJob(
+  instances: JobInstance[],
+  collectionGetter: (knowledgeBaseId: string) => DerivedFieldsCollection,
+  updater: DerivedPropertyUpdater,
+): Promise<void> {
+  const first = instances[0];
+  const collection = collectionGetter(first.knowledgeBaseId);
+  const current = await collection.findOneAsync(first.objectId);
+  const value = updater.getNewValue(instances, [current], first.objectId);
+  if (current && JSON.stringify(current[updater.derivedPropertyName]) !== JSON.stringify(value)) {
+    await collection.update(first.objectId, { [updater.derivedPropertyName]: value });
+  }
+}
+
+export class DerivedPropertyJob extends BackgroundJobDefinition {
+  readonly jobMergeKey: string;
+  readonly properties: readonly string[];
+
+  constructor(
+    readonly collectionGetter: (knowledgeBaseId: string) => DerivedFieldsCollection,
+    readonly derivedPropertyUpdater: DerivedPropertyUpdater,
+    upgradeVersion?: number,
+  ) {
+    super();
+    this.properties = derivedPropertyUpdater.properties;
+    this.updatesExternalPim = !!derivedPropertyUpdater.updatesExternalPim;
+    this.upgradeVersion = upgradeVersion;
+    const updaterName = derivedPropertyUpdater.name ?? derivedPropertyUpdater.constructor.name;
+    this.jobMergeKey = `derived.update.${derivedPropertyUpdater.derivedPropertyName}.${updaterName}.${derivedPropertyUpdater.extraMergeKey ?? NO_EXTRA_MERGE_KEY}`;
+  }
+
+  snapshotDataBeforePimChange(before: PimRecord | undefined): unknown {
+    return this.derivedPropertyUpdater.snapshot(before);
+  }
+
+  getDataBeforeAddToQueue(snapshot: unknown, pimId: string, after: PimRecord | undefined): QueueEntry[] {
+    return this.derivedPropertyUpdater
+      .getPimDerivedPropertiesUpdateInfos(pimId, snapshot, after)
+      .map((info) => ({ pimId: info.pimId, data: { updateData: info.data, groundTruthPimId: pimId } }));
+  }
+
+  runJob(instances: JobInstance[]): Promise<void> {
+    return runDerivedFieldsBackgroundJob(instances, this.collectionGetter, this.derivedPropertyUpdater);
+  }
+}
