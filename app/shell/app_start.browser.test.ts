@@ -26,10 +26,10 @@ afterAll(async () => {
 });
 
 /** A browser profile of its own (its own shared workers), signed in to one knowledge base. */
-async function profile(mode: 'shared' | 'true'): Promise<BrowserContext> {
+async function profile(mode: 'shared' | 'true' | null): Promise<BrowserContext> {
   const context = await h.browser.newContext();
   await context.addInitScript((m) => {
-    localStorage.setItem('playwrightEnableHeavyWorker', m);
+    if (m) localStorage.setItem('playwrightEnableHeavyWorker', m);
     localStorage.setItem('knowledgebaseId', 'kb1');
     localStorage.setItem('userId', 'u1');
   }, mode);
@@ -118,6 +118,17 @@ describe('the built start page starts the heavy worker', () => {
         .filter((name) => name.startsWith('heavy-worker:')),
     );
     expect(marks).toEqual(ALL_STEPS.map((step) => `heavy-worker:${step}`));
+    await context.close();
+  });
+
+  it('runs the heavy jobs in the window where a driven browser was not asked for a worker', async () => {
+    const context = await profile(null);
+    const page = await context.newPage();
+    await page.goto(h.origin + '/');
+    await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
+    expect(await page.evaluate(() => 'heavyWorkerClient' in window)).toBe(false);
+    expect(page.workers()).toHaveLength(0);
+    expect((await sharedWorkerUrls()).filter((p) => p.includes('heavy_worker_script'))).toHaveLength(0);
     await context.close();
   });
 });

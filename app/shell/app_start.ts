@@ -17,10 +17,12 @@ import { recordDeviceInfo } from '@app/foundation/diagnostics/device_tracking';
 import { toast } from '@app/shell/toast';
 import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
+import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtime';
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
+import { registerHeavyJobServices } from './heavy_job_services';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -85,7 +87,6 @@ async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
     await functions.runRegisteredHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
     return;
   }
-  const { getHeavyWorkerClient } = await import('@app/workers/heavy/heavy_worker_client');
   const client = await getHeavyWorkerClient();
   await client.runHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
 }
@@ -97,6 +98,7 @@ export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
     registerTrackerHooks();
     registerGraphServices();
+    registerHeavyJobServices();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     if (heavyWorkerEnabled) startHeavyWorkerLink();
     else runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));

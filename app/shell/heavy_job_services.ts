@@ -1,0 +1,74 @@
+// What the heavy worker's start-up and commands call in the data layer, the graph index, sync and
+// the identity, registered in every context: the heavy worker, and a window (which runs the heavy
+// jobs itself when no heavy worker is used, and waits for the worker's writes otherwise). Modules
+// are loaded on first use, so that a worker answers its windows as early as possible.
+import { z } from 'zod';
+import { setUserAuthToken } from '@app/foundation/identity/session_token';
+import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+
+const loadDatabase = () => import('@app/data/database/database');
+const loadWriteCounters = () => import('@app/data/database/write_counters');
+
+/** Only a started server has an address; in any other state requests wait until it has one again. */
+const sqliteServerStateSchema = z.union([
+  z.object({ type: z.literal('started'), port: z.number().int().positive(), authToken: z.string().min(1) }),
+  z.object({ type: z.string() }),
+]);
+
+export function setSqliteServerState(state: unknown): void {
+  const parsed = sqliteServerStateSchema.parse(state);
+  setDatabaseServerAddress('port' in parsed ? { port: parsed.port, authToken: parsed.authToken } : null);
+}
+
+const numberIdArgs = z.tuple([z.string().min(1), z.string().min(1)]).rest(z.unknown());
+
+async function numberIdCommand(
+  command: 'allocateMissingNumberId' | 'getNextNumberIdBatchInWorker',
+  args: unknown[],
+): Promise<unknown> {
+  const [owner, collectionName] = numberIdArgs.parse(args);
+  const [{ getOrCreateDatabaseForOwner }, { numberIdWorkerCommands }] = await Promise.all([
+    loadDatabase(),
+    import('@app/workers/graph/tiny_graph_linker'),
+  ]);
+  const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
+  const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;
+  const commands = numberIdWorkerCommands(() => (linker ?? undefined) as never);
+  return commands[command](...args);
+}
+
+function useDeviceIdFromSettingsItem(): void {
+  void Promise.all([
+    import('@app/foundation/diagnostics/device_tracking'),
+    import('@app/data/state/user_data_item'),
+  ]).then(([tracking, items]) => tracking.setDeviceIdSource(() => items.getDeviceId()));
+}
+
+async function initSyncManager(): Promise<unknown> {
+  // The device id the manager reads is a settings item.
+  await import('@app/data/state/settings_catalogue');
+  return (await import('@app/workers/sync/sync_manager')).initSyncManager();
+}
+
+export function registerHeavyJobServices(): void {
+  setHeavyWorkerServices({
+    setUserAuthToken,
+    setSqliteServerState,
+    useDeviceIdFromSettingsItem,
+    initSyncManager,
+    dontAllowCurrentKBInWorker,
+    getOrCreateDatabaseForOwner: async (owner) => (await loadDatabase()).getOrCreateDatabaseForOwner(owner),
+    getWorkerWriteBatchCounter: async () => (await loadWriteCounters()).getWorkerWriteBatchCounter(),
+    withWaitUntilReceivedLatestWorkerWriteBatchCounter: async (counters) =>
+      (await loadWriteCounters()).withWaitUntilReceivedLatestWorkerWriteBatchCounter(
+        Promise.resolve(counters),
+      ),
+    commands: {
+      allocateMissingNumberId: (...args: unknown[]) => numberIdCommand('allocateMissingNumberId', args),
+      getNextNumberIdBatchInWorker: (...args: unknown[]) =>
+        numberIdCommand('getNextNumberIdBatchInWorker', args),
+    },
+  });
+}
