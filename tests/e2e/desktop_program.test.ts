@@ -155,19 +155,52 @@ describe('the program on Chromium', () => {
     });
   });
 
+  it('runs the application shared worker from the application origin', async () => {
+    await vi.waitFor(
+      async () => {
+        const { targetInfos } = (await started.runtime.browserSession.send('Target.getTargets')) as {
+          targetInfos: { type: string; url: string }[];
+        };
+        const workers = targetInfos.filter((t) => t.type === 'shared_worker');
+        expect(workers.length).toBeGreaterThan(0);
+        expect(workers.every((t) => t.url.startsWith(`${CHROMIUM_APP_ORIGIN}/`))).toBe(true);
+      },
+      { timeout: 15_000 },
+    );
+  });
+
+  it('opens a second window on the same origin and store, and closes it alone', async () => {
+    await page.evaluate(() => {
+      localStorage.setItem('e2e-shared', 'from the first window');
+      (window as unknown as BridgeWindow).desktopBridge.ipc.send('openNewWindow');
+    });
+    await vi.waitFor(() => expect(started.runtime.getAllWindows()).toHaveLength(2), { timeout: 10_000 });
+    const second = started.runtime.getAllWindows()[1];
+    const secondPage = (await second.whenAttached).page;
+    await secondPage.waitForFunction(() => 'desktopBridge' in window, null, { timeout: 30_000 });
+    expect(await secondPage.evaluate(() => localStorage.getItem('e2e-shared'))).toBe('from the first window');
+    expect(second.page.getURL()).toMatch(/^app:\/\/js\//);
+    await secondPage.evaluate(() => (window as unknown as BridgeWindow).desktopBridge.ipc.send('closeApp'));
+    await vi.waitFor(() => expect(started.runtime.getAllWindows()).toEqual([appWindow]));
+    await vi.waitFor(() => expect(secondPage.isClosed()).toBe(true));
+    expect(appWindow.isDestroyed()).toBe(false);
+  });
+
   it('keeps the window on the application and hands web links to the system', async () => {
     const opened = vi.spyOn(started.runtime.shell, 'openExternal').mockResolvedValue();
-    const pagesBefore = page.context().pages().length;
     await page.evaluate(() => {
       location.href = 'https://example.invalid/article';
     });
     await page.evaluate(() => window.open('https://example.invalid/popup', '_blank'));
-    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(2), { timeout: 10_000 });
-    expect(opened.mock.calls.map(([url]) => url).sort()).toEqual([
-      'https://example.invalid/article',
-      'https://example.invalid/popup',
-    ]);
-    await vi.waitFor(() => expect(page.context().pages().length).toBe(pagesBefore));
+    await vi.waitFor(
+      () =>
+        expect(opened.mock.calls.map(([url]) => url).sort()).toEqual([
+          'https://example.invalid/article',
+          'https://example.invalid/popup',
+        ]),
+      { timeout: 10_000 },
+    );
+    await vi.waitFor(() => expect(page.context().pages()).toEqual([page]));
     expect(page.url().startsWith(`${CHROMIUM_APP_ORIGIN}/`)).toBe(true);
     expect(await page.evaluate(() => 'desktopBridge' in window)).toBe(true);
     opened.mockRestore();
