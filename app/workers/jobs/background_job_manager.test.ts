@@ -83,12 +83,12 @@ describe('background job manager', () => {
 
   it('passes again while jobs queue more, warning every tenth pass', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    let manager!: BackgroundJobManager;
+    const holder: { manager?: BackgroundJobManager } = {};
     let left = 12;
     const job = new TestJob('again', ['key'], () => {
-      if (left-- > 0) write(manager, 'p1', { key: left });
+      if (left-- > 0) write(holder.manager!, 'p1', { key: left });
     });
-    manager = new BackgroundJobManager('quanta', [job]);
+    const manager = (holder.manager = new BackgroundJobManager('quanta', [job]));
     write(manager, 'p1', { key: 'start' });
     await flushAllBackgroundJobs('test');
     expect(job.runs).toHaveLength(13);

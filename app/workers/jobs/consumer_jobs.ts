@@ -1,0 +1,371 @@
+// Consumers read the records whose watched fields changed since their kind's start point, in
+// batches after writes, rather than the writes themselves: card generation, the parent-cycle
+// guard, the search cache and recursive powerups.
+import { SimpleFlag } from '@shared/simple_flag';
+import { runJob } from '@app/data/database/jobs';
+import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
+import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
+import type { PimRecord } from './background_job_manager';
+
+export const ConsumerKind = { ExistingPim: 'ExistingPim', DeletedPim: 'DeletedPim' } as const;
+export type ConsumerKind = (typeof ConsumerKind)[keyof typeof ConsumerKind];
+
+export interface ConsumerKindSettings {
+  version: number;
+  onlyRunOnceUpgradeVersion: boolean;
+  useDeletedStore: boolean;
+  useInitialCreatedAtPhase: boolean;
+  enableFn?: () => boolean;
+}
+
+export const ConsumerKindSettings: Record<ConsumerKind, ConsumerKindSettings> = {
+  ExistingPim: {
+    version: 1,
+    onlyRunOnceUpgradeVersion: false,
+    useDeletedStore: false,
+    useInitialCreatedAtPhase: false,
+  },
+  DeletedPim: {
+    version: 1,
+    onlyRunOnceUpgradeVersion: false,
+    useDeletedStore: true,
+    useInitialCreatedAtPhase: false,
+  },
+};
+
+export function enabledConsumerKinds(): ConsumerKind[] {
+  return (Object.keys(ConsumerKindSettings) as ConsumerKind[]).filter(
+    (kind) => ConsumerKindSettings[kind].enableFn?.() ?? true,
+  );
+}
+
+export interface ConsumerStartPoint {
+  bottomTime: number;
+  lastFullBottomTime: number;
+  paginationPimId?: string;
+  finished: boolean;
+  currentVersion: number;
+}
+
+export const consumerJobStartPointKey = (kind: ConsumerKind) => 'consumerJobStartPoint.' + kind;
+
+const defaultStartPoint = (kind: ConsumerKind): ConsumerStartPoint => ({
+  bottomTime: 0,
+  lastFullBottomTime: 0,
+  finished: false,
+  currentVersion: ConsumerKindSettings[kind].version,
+});
+
+/**
+ * Where the start points live: a settings item of this device and knowledge base. The settings
+ * store hands itself in; until then the start points are kept for the life of the process.
+ */
+export interface ConsumerStartPointStore {
+  read(knowledgeBaseId: string, key: string): Promise<ConsumerStartPoint | undefined>;
+  write(knowledgeBaseId: string, key: string, value: ConsumerStartPoint): Promise<void>;
+}
+
+const memoryStartPoints = new Map<string, ConsumerStartPoint>();
+const memoryStartPointStore: ConsumerStartPointStore = {
+  read: async (kb, key) => memoryStartPoints.get(kb + '|' + key),
+  write: async (kb, key, value) => void memoryStartPoints.set(kb + '|' + key, value),
+};
+
+let startPointStore = memoryStartPointStore;
+
+export function setConsumerStartPointStore(store: ConsumerStartPointStore): void {
+  startPointStore = store;
+}
+
+export function getConsumerStartPoint(
+  knowledgeBaseId: string,
+  kind: ConsumerKind,
+): Promise<ConsumerStartPoint> {
+  return runJob('Consumers', 'getConsumerStartPoint', async () => {
+    const stored = {
+      ...defaultStartPoint(kind),
+      ...(await startPointStore.read(knowledgeBaseId, consumerJobStartPointKey(kind))),
+    };
+    return stored.currentVersion === ConsumerKindSettings[kind].version ? stored : defaultStartPoint(kind);
+  });
+}
+
+let shouldRunConsumerJobs: (knowledgeBaseId: string, wait: boolean) => Promise<void> = async () => {};
+/** The engine decides when consumers may run for a knowledge base (after start-up, not mid-sync). */
+export function setWaitUntilShouldRunConsumerJobs(
+  wait: (knowledgeBaseId: string, wait: boolean) => Promise<void>,
+): void {
+  shouldRunConsumerJobs = wait;
+}
+
+export abstract class ConsumerJob {
+  abstract readonly consumerName: string;
+  abstract readonly fieldsToCheck: readonly string[];
+  readonly watchDeletedOnly: boolean = false;
+  readonly consumerId: ConsumerKind = ConsumerKind.ExistingPim;
+  processBatch?(records: PimRecord[], force: boolean, startTime: number): Promise<void>;
+  processPim?(record: PimRecord, force: boolean, startTime: number): Promise<void>;
+
+  fieldChangedSinceTime(record: PimRecord, time: number): boolean {
+    return this.fieldsToCheck.some((field) => {
+      if (field === '_id') return true;
+      const changedAt = record[field + ',o'];
+      return typeof changedAt === 'number' && changedAt >= time;
+    });
+  }
+
+  async runJob(
+    knowledgeBaseId: string,
+    records: PimRecord[],
+    startTime: number,
+    force: boolean,
+  ): Promise<void> {
+    await shouldRunConsumerJobs(knowledgeBaseId, true);
+    await runJob('Consumers', 'consumerJob - ' + this.consumerName, async () => {
+      const kept = records.filter((r) => force || this.fieldChangedSinceTime(r, startTime));
+      if (this.processBatch) return this.processBatch(kept, force, startTime);
+      if (this.processPim) {
+        await Promise.all(kept.map((r) => this.processPim!(r, force, startTime)));
+        return;
+      }
+      throw new Error('No processor');
+    });
+  }
+}
+
+/** What the consumers need of the Pim model; the model hands itself in at start-up. */
+export interface ConsumerModel {
+  findPim(knowledgeBaseId: string, id: string): Promise<PimRecord | undefined>;
+  /** Keeps the former parent in the snipped-parent field (no undo entry) and makes the Pim a root. */
+  snipParent(knowledgeBaseId: string, pimId: string, formerParent: string): Promise<void>;
+  ensureCardsExistForPim(knowledgeBaseId: string, pim: PimRecord): Promise<void>;
+  addPimToCacheToRecompute(knowledgeBaseId: string, pimId: string): void;
+  hasDrawingItemsPowerup(pim: PimRecord): boolean;
+  isCanvasViewOnlyEdit(pim: PimRecord): boolean;
+}
+
+let model: ConsumerModel | undefined;
+export function setConsumerModel(next: ConsumerModel): void {
+  model = next;
+}
+function theModel(): ConsumerModel {
+  if (!model) throw new Error('The Pim model has not handed its consumer services in');
+  return model;
+}
+
+const createdAtOf = (pim: PimRecord) => Number(pim.createdAt ?? pim.m ?? 0);
+const parentOf = (pim: PimRecord) => (pim[PIM_STORED_KEYS.PARENT] as string | null | undefined) ?? null;
+
+/** Walks up from the Pim; on a cycle, detaches the oldest Pim met on the walk. */
+export async function snipCircularParent(
+  knowledgeBaseId: string,
+  start: PimRecord,
+  access = theModel(),
+): Promise<string | null> {
+  const visited = new Set<string>();
+  let oldest = start;
+  let current: PimRecord | undefined = start;
+  while (current) {
+    const older =
+      createdAtOf(current) < createdAtOf(oldest) ||
+      (createdAtOf(current) === createdAtOf(oldest) && current._id < oldest._id);
+    if (older) oldest = current;
+    const parent = parentOf(current);
+    if (!parent) return null;
+    if (visited.has(parent) || parent === current._id) {
+      const former = parentOf(oldest);
+      if (former) await access.snipParent(knowledgeBaseId, oldest._id, former);
+      return oldest._id;
+    }
+    visited.add(current._id);
+    current = await access.findPim(knowledgeBaseId, parent);
+  }
+  return null;
+}
+
+class CircularParentSnipper extends ConsumerJob {
+  readonly consumerName = 'circularParentSnipper';
+  readonly fieldsToCheck = [PIM_STORED_KEYS.PARENT];
+  constructor(private readonly knowledgeBaseId: () => string) {
+    super();
+  }
+  override async processPim(record: PimRecord): Promise<void> {
+    await snipCircularParent(this.knowledgeBaseId(), record);
+  }
+}
+
+class CardGenerator extends ConsumerJob {
+  readonly consumerName = 'cardGenerator';
+  // The content and card-setting fields; the model's keys for the ones it has not stored yet.
+  readonly fieldsToCheck = [
+    PIM_STORED_KEYS.KEY,
+    PIM_STORED_KEYS.VALUE,
+    PIM_STORED_KEYS.CHILDREN_LAZY_CACHE,
+    PIM_STORED_KEYS.DRAWING,
+  ];
+  constructor(private readonly knowledgeBaseId: () => string) {
+    super();
+  }
+  override async processPim(record: PimRecord): Promise<void> {
+    await theModel().ensureCardsExistForPim(this.knowledgeBaseId(), record);
+  }
+}
+
+class SearchNonRecursive extends ConsumerJob {
+  readonly consumerName = 'searchNonRecursive';
+  readonly fieldsToCheck = [
+    PIM_STORED_KEYS.KEY,
+    PIM_STORED_KEYS.VALUE,
+    PIM_STORED_KEYS.PARENT,
+    PIM_STORED_KEYS.VERSION,
+  ];
+  constructor(private readonly knowledgeBaseId: () => string) {
+    super();
+  }
+  override async processPim(pim: PimRecord, force: boolean, startTime: number): Promise<void> {
+    const access = theModel();
+    if (!force) {
+      const versionChangedAt = pim[PIM_STORED_KEYS.VERSION + ',o'];
+      if (
+        pim[PIM_STORED_KEYS.VERSION] === 5 &&
+        createdAtOf(pim) < startTime &&
+        typeof versionChangedAt === 'number' &&
+        versionChangedAt >= startTime
+      )
+        return;
+      if (typeof pim.o === 'number' && pim.o >= startTime && access.isCanvasViewOnlyEdit(pim)) return;
+    }
+    const kb = this.knowledgeBaseId();
+    access.addPimToCacheToRecompute(kb, pim._id);
+    const parent = parentOf(pim);
+    if (parent && access.hasDrawingItemsPowerup(pim)) access.addPimToCacheToRecompute(kb, parent);
+  }
+}
+
+export function createConsumers(knowledgeBaseId: () => string): ConsumerJob[] {
+  return [
+    new CardGenerator(knowledgeBaseId),
+    new CircularParentSnipper(knowledgeBaseId),
+    new SearchNonRecursive(knowledgeBaseId),
+  ];
+}
+
+// ---- The engine ----
+
+/** Where the engine reads changed records: the Pim collection, or its deleted store. */
+export interface ConsumerRecordSource {
+  changedSince(
+    knowledgeBaseId: string,
+    kind: ConsumerKind,
+    time: number,
+    afterId: string | undefined,
+    limit: number,
+  ): Promise<PimRecord[]>;
+}
+
+export const CONSUMER_BATCH = 1000;
+const registered = new Map<
+  string,
+  { source: ConsumerRecordSource; consumers: ConsumerJob[]; pending: boolean; flag: SimpleFlag }
+>();
+
+export function registerKnowledgeBaseForConsumers(
+  knowledgeBaseId: string,
+  source: ConsumerRecordSource,
+  consumers: ConsumerJob[],
+): void {
+  registered.set(knowledgeBaseId, {
+    source,
+    consumers,
+    pending: true,
+    flag: new SimpleFlag('hasConsumerJobsToRunFlag'),
+  });
+}
+
+export function runConsumersNextTime(
+  knowledgeBaseId: string,
+  _collectionName: string,
+  _reason: string,
+): void {
+  const entry = registered.get(knowledgeBaseId);
+  if (!entry) return;
+  entry.pending = true;
+  queueMicrotask(
+    () => void tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId),
+  );
+}
+
+/** Runs every enabled kind's consumers over the records changed since its start point. */
+export async function tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(
+  knowledgeBaseId: string,
+): Promise<void> {
+  const entry = registered.get(knowledgeBaseId);
+  if (!entry || !entry.pending) return;
+  await entry.flag.runOneSimultaneously(async () => {
+    entry.pending = false;
+    for (const kind of enabledConsumerKinds()) {
+      const consumers = entry.consumers.filter((c) => c.consumerId === kind);
+      if (consumers.length === 0) continue;
+      let point = await getConsumerStartPoint(knowledgeBaseId, kind);
+      for (;;) {
+        const records = await entry.source.changedSince(
+          knowledgeBaseId,
+          kind,
+          point.bottomTime,
+          point.paginationPimId,
+          CONSUMER_BATCH,
+        );
+        if (records.length === 0) break;
+        for (const consumer of consumers)
+          await consumer.runJob(knowledgeBaseId, records, point.bottomTime, false);
+        // Only past records every consumer of the kind has processed.
+        const last = records[records.length - 1];
+        const lastTime = Number(last.o ?? last.y ?? point.bottomTime);
+        point = {
+          ...point,
+          bottomTime: lastTime,
+          paginationPimId: last._id,
+          finished: records.length < CONSUMER_BATCH,
+        };
+        await startPointStore.write(knowledgeBaseId, consumerJobStartPointKey(kind), point);
+        if (records.length < CONSUMER_BATCH) break;
+      }
+    }
+  });
+}
+
+export async function tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void> {
+  for (const knowledgeBaseId of registered.keys()) {
+    await tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId);
+  }
+}
+
+export const tryRunningConsumerJobs = tryRunningConsumerJobsForAllRegisteredKBs;
+
+export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
+  if (!isHeavyJobContext) {
+    await (await getHeavyWorkerClient()).waitUntilFinishedAllConsumerJobs();
+    return;
+  }
+  await runJob('Consumers', 'waitUntilFinishedAllConsumerJobs', async (step) => {
+    step('Flushing all background jobs');
+    const { flushAllBackgroundJobs } = await import('./background_job_manager');
+    await flushAllBackgroundJobs('waitUntilFinishedAllConsumerJobs');
+    step('Waiting for write guarantees to finish');
+    for (const [knowledgeBaseId, entry] of registered) {
+      if (entry.pending || entry.flag.isTrue())
+        void tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId);
+      step('Waiting for hasConsumerJobsToRunFlag to be false');
+      await entry.flag.waitUntilFalse();
+      step('hasConsumerJobsToRunFlag is false');
+    }
+  });
+}
+
+/** Tests only. */
+export function resetConsumersForTests(): void {
+  registered.clear();
+  memoryStartPoints.clear();
+  startPointStore = memoryStartPointStore;
+}
