@@ -155,6 +155,27 @@ describe('the program on Chromium', () => {
     });
   });
 
+  it('shows chords to the host before the page, which sees only those the host let through', async () => {
+    const off = appWindow.page.on('before-input-event', (event, input) => {
+      if (input.control && input.key === 'k') event.preventDefault();
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { seenKeys: string[] };
+      w.seenKeys = [];
+      window.addEventListener('keydown', (e) => {
+        if (e.key !== 'Control') w.seenKeys.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.key}`);
+      });
+    });
+    await page.keyboard.press('Control+k');
+    await page.keyboard.press('Control+j');
+    await page.keyboard.press('x');
+    off();
+    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual([
+      'Ctrl+j',
+      'x',
+    ]);
+  });
+
   it('runs the application shared worker from the application origin', async () => {
     await vi.waitFor(
       async () => {
