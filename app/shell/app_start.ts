@@ -15,9 +15,12 @@ import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/foundation/diagnostics/device_tracking';
 import { toast } from '@app/shell/toast';
-import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/workers/heavy/enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
-import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
+import {
+  getHeavyWorkerClient,
+  reportHeavyWorkerStartupFailure,
+} from '@app/workers/heavy/heavy_worker_client';
 import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtime';
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
@@ -63,15 +66,23 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
 defineTabFunction('runWorkerStartupMainTabTasks', () => true, { routeKey: 'workerStartupTasks' });
 defineTabFunction('logDeviceUsageInMainTab', () => recordDeviceInfo(), { routeKey: 'workerStartupTasks' });
 
-function startHeavyWorkerLink(): void {
-  createHeavyWorkerLink({
-    scriptUrl: heavyWorkerScriptUrl,
-    // The build emits the worker as an ES module, split into lazily loaded chunks.
-    scriptType: 'module',
-    windowCommands,
-    initializeArgs: heavyWorkerInitArgs,
-    linkerOptions: { onWorkerLog: keepWorkerLog },
-  });
+/** False when the link could not be built. */
+function startHeavyWorkerLink(): boolean {
+  try {
+    createHeavyWorkerLink({
+      scriptUrl: heavyWorkerScriptUrl,
+      // The build emits the worker as an ES module, split into lazily loaded chunks.
+      scriptType: 'module',
+      windowCommands,
+      initializeArgs: heavyWorkerInitArgs,
+      linkerOptions: { onWorkerLog: keepWorkerLog },
+    });
+    return true;
+  } catch (error) {
+    // The first page still shows; what needs the worker waits for it.
+    reportHeavyWorkerStartupFailure(error, { linkName: HEAVY_WORKER_LINK_NAME });
+    return false;
+  }
 }
 
 /** Without a heavy worker this window runs the heavy jobs, and so the hook shared with the worker. */
@@ -100,11 +111,13 @@ export function startApplicationServices(): Promise<void> {
     registerGraphServices();
     registerHeavyJobServices();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
-    if (heavyWorkerEnabled) startHeavyWorkerLink();
-    else runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
-    startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
-      console.error('Knowledge base start-up jobs failed', error),
-    );
+    const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
+    if (!heavyWorkerEnabled)
+      runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
+    if (heavyJobsReachable)
+      startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
+        console.error('Knowledge base start-up jobs failed', error),
+      );
     startDailyBackupTimer();
   })();
   return started;
