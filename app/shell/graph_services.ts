@@ -10,6 +10,8 @@ import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environme
 import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
 import type { SqlStatement, TinyGraphSqlAccess } from '@app/workers/graph/tiny_graph_metadata';
 import type { IPrimitiveValue } from '@app/data/sqlite/sql_tag';
+import { addPersistedLog } from '@app/data/state/logs';
+import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 
 const loadWriteGuarantee = () => import('@app/data/database/write_guarantee');
 const loadDatabaseError = () => import('@app/data/database/database_error');
@@ -56,5 +58,13 @@ export function registerGraphServices(): void {
     writeGuarantee: async (name, body) => (await loadWriteGuarantee()).runWriteGuarantee(name, body),
     hasDatabaseError: () => databaseError?.hasDatabaseError() ?? false,
     showWarningToast: (message) => void toast.warning(message),
+    addPersistedLog,
+    callHeavyWorker: async (command, args) => {
+      const client = (await getHeavyWorkerClient()) as unknown as Record<
+        string,
+        (...callArgs: unknown[]) => Promise<unknown>
+      >;
+      return client[command](...args);
+    },
   });
 }
