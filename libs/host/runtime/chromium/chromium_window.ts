@@ -30,7 +30,12 @@ export interface WindowHost {
   /** Keeps the window's page for the next window when it is the last one, so the browser stays up. */
   releasePage(window: ChromiumWindow, page: Page): Promise<void>;
   themeSource(): 'light' | 'dark' | 'system';
+  /** A headed browser's windows move on screen; headless ones only when told. */
+  readonly headless: boolean;
 }
+
+/** Pages see no event when their window moves, so a headed window's position is read this often. */
+const MOVE_POLL_MS = 1000;
 
 export interface AttachedPage {
   page: Page;
@@ -295,6 +300,20 @@ export class ChromiumWindow implements RuntimeWindow {
     }
     page.on('close', () => this.onPageClosed());
     this.page.wire(attached);
+    if (!this.host.headless) this.watchPosition();
+  }
+
+  private watchPosition(): void {
+    const timer = setInterval(() => {
+      if (this.destroyed) return clearInterval(timer);
+      const { x, y } = this.bounds;
+      void this.refreshBounds()
+        .then(() => {
+          if (this.bounds.x !== x || this.bounds.y !== y) this.events.emit('move');
+        })
+        .catch(() => clearInterval(timer));
+    }, MOVE_POLL_MS);
+    timer.unref();
   }
 
   /** Window events that the page reports. */
