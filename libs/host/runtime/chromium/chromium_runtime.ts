@@ -83,13 +83,16 @@ export function chooseHeadless(argv: string[], env: NodeJS.ProcessEnv): boolean 
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
-// Playwright's defaults that run background pages at full speed: the windows keep throttling on.
+// Of Playwright's defaults: no automation banner; the first window opens as an app window (no tabs,
+// no address bar) in place of a blank tab; background pages keep their throttling.
 const IGNORED_DEFAULT_ARGS = [
   '--enable-automation',
+  'about:blank',
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
   '--disable-renderer-backgrounding',
 ];
+
 // The host's permission names and Chromium's. The application reaches its database server on the
 // loopback interface, which Chromium allows an https page only with the network permissions.
 const HOST_PERMISSIONS: Record<string, string[]> = {
@@ -261,6 +264,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       ...chromiumBaseArgs().filter((arg) => arg !== '--no-sandbox'),
       '--hide-crash-restore-bubble',
       '--window-size=1280,800',
+      '--app=about:blank',
       ...this.switches,
     ];
     const context = await chromium.launchPersistentContext(userData, {
