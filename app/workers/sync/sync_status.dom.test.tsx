@@ -52,6 +52,7 @@ describe('sync status', () => {
     const waits = {
       waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges: vi.fn(async () => {}),
       prepSearchCache: vi.fn(async () => {}),
+      showError: vi.fn(),
     };
     await markInitialSyncDone(waits, 'kb1');
     await markInitialSyncDone(waits, 'kb1');

@@ -7,7 +7,6 @@ import { Env } from '@app/foundation/platform/env';
 import { FastSession } from '@app/data/state/fast_session';
 import { mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
 import { useTracker } from '@app/data/state/use_tracker';
-import { toast } from '@app/shell/toast';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { doneInitialSyncKey, hasDoneInitialSync, setDoneInitialSync } from './initial_sync_flag';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
@@ -257,6 +256,8 @@ export function FirstSyncPage({
 export interface InitialSyncWaits {
   waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges(): Promise<void>;
   prepSearchCache(): Promise<void>;
+  /** The page's error toast (the shell sits above this layer). */
+  showError(message: string): void;
 }
 
 let marking: Promise<void> | undefined;
@@ -275,7 +276,7 @@ export function markInitialSyncDone(
       setDoneInitialSync(knowledgeBaseId);
       if (localStorage.getItem(doneInitialSyncKey(knowledgeBaseId)) !== 'true') throw new Error('not kept');
     } catch {
-      toast.error(translate('Velmora is not supported in your browser.'));
+      waits.showError(translate('Velmora is not supported in your browser.'));
     }
   })().finally(() => (marking = undefined));
   return marking;
