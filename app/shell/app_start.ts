@@ -1,5 +1,6 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
+import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
 import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
@@ -58,6 +59,7 @@ function usesDatabaseWorker(): boolean {
 async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
   return {
     userAuthToken: getUserAuthToken(),
+    desktopSqliteServerState: sqliteServerStateVar.get(),
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
   };
 }
@@ -110,6 +112,7 @@ export function startApplicationServices(): Promise<void> {
     registerTrackerHooks();
     registerGraphServices();
     registerHeavyJobServices();
+    startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
     if (!heavyWorkerEnabled)

@@ -13,7 +13,6 @@ describe("the database server's state handed to the heavy worker", () => {
     ],
     ['a paused server', { type: 'pause', reason: 'error' }, null],
     ['an exited server', { type: 'exited' }, null],
-    ['a started record without a usable port', { type: 'started', port: '9320', authToken: 't' }, null],
   ])('%s gives the address %j', (_label, state, address) => {
     setDatabaseServerAddress({ port: 1, authToken: 'old' });
     setSqliteServerState(state);
@@ -23,5 +22,6 @@ describe("the database server's state handed to the heavy worker", () => {
   it('refuses a record that is not a state', () => {
     expect(() => setSqliteServerState('started')).toThrow();
     expect(() => setSqliteServerState({ port: 9320 })).toThrow();
+    expect(() => setSqliteServerState({ type: 'started', port: '9320', authToken: 't' })).toThrow();
   });
 });

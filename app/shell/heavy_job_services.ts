@@ -5,22 +5,13 @@
 import { z } from 'zod';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
-import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 
 const loadDatabase = () => import('@app/data/database/database');
 const loadWriteCounters = () => import('@app/data/database/write_counters');
 
-/** Only a started server has an address; in any other state requests wait until it has one again. */
-const sqliteServerStateSchema = z.union([
-  z.object({ type: z.literal('started'), port: z.number().int().positive(), authToken: z.string().min(1) }),
-  z.object({ type: z.string() }),
-]);
-
-export function setSqliteServerState(state: unknown): void {
-  const parsed = sqliteServerStateSchema.parse(state);
-  setDatabaseServerAddress('port' in parsed ? { port: parsed.port, authToken: parsed.authToken } : null);
-}
+export { setSqliteServerState };
 
 const numberIdArgs = z.tuple([z.string().min(1), z.string().min(1)]).rest(z.unknown());
 

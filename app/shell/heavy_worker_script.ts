@@ -1,5 +1,6 @@
 // The heavy worker's script: the services its start-up and commands need, then the runtime on its
 // link to the windows.
+import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
 import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_startup';
@@ -23,6 +24,8 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+// Later changes of the database server's state reach the worker on the broadcast channel.
+startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
 
 // The sync manager tells every window of its connection's state.
