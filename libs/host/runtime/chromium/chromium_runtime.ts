@@ -427,13 +427,14 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   exit(code = 0): void {
     this.quitting = true;
     for (const window of this.windows.splice(0)) window.destroyWithoutEvents();
-    void this.shutdown(code);
+    void this.shutdown(code, true);
   }
   relaunch(options?: { args?: string[] }): void {
     this.relaunchArgs = options?.args ?? this.argv.slice(1);
   }
 
-  private async shutdown(code: number): Promise<void> {
+  /** Closes the browser; an owned process ends at once after an exit, and after a quit once the host is done. */
+  private async shutdown(code: number, immediately = false): Promise<void> {
     await this.lock?.handoff;
     await this.context?.close().catch(() => undefined);
     this.lock?.release();
@@ -447,6 +448,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       }).unref();
     }
     process.exitCode = code;
+    if (immediately) process.exit(code);
   }
 
   private onBrowserGone(): void {
