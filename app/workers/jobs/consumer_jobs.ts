@@ -184,18 +184,22 @@ export async function snipCircularParent(
   return null;
 }
 
-class CircularParentSnipper extends ConsumerJob {
-  readonly consumerName = 'circularParentSnipper';
-  readonly fieldsToCheck = [PIM_STORED_KEYS.PARENT];
-  constructor(private readonly knowledgeBaseId: () => string) {
+/** A consumer of one knowledge base's records. */
+abstract class KnowledgeBaseConsumer extends ConsumerJob {
+  constructor(protected readonly knowledgeBaseId: () => string) {
     super();
   }
+}
+
+class CircularParentSnipper extends KnowledgeBaseConsumer {
+  readonly consumerName = 'circularParentSnipper';
+  readonly fieldsToCheck = [PIM_STORED_KEYS.PARENT];
   override async processPim(record: PimRecord): Promise<void> {
     await snipCircularParent(this.knowledgeBaseId(), record);
   }
 }
 
-class CardGenerator extends ConsumerJob {
+class CardGenerator extends KnowledgeBaseConsumer {
   readonly consumerName = 'cardGenerator';
   // The content and card-setting fields; the model's keys for the ones it has not stored yet.
   readonly fieldsToCheck = [
@@ -204,15 +208,12 @@ class CardGenerator extends ConsumerJob {
     PIM_STORED_KEYS.CHILDREN_LAZY_CACHE,
     PIM_STORED_KEYS.DRAWING,
   ];
-  constructor(private readonly knowledgeBaseId: () => string) {
-    super();
-  }
   override async processPim(record: PimRecord): Promise<void> {
     await theModel().ensureCardsExistForPim(this.knowledgeBaseId(), record);
   }
 }
 
-class SearchNonRecursive extends ConsumerJob {
+class SearchNonRecursive extends KnowledgeBaseConsumer {
   readonly consumerName = 'searchNonRecursive';
   readonly fieldsToCheck = [
     PIM_STORED_KEYS.KEY,
@@ -220,9 +221,6 @@ class SearchNonRecursive extends ConsumerJob {
     PIM_STORED_KEYS.PARENT,
     PIM_STORED_KEYS.VERSION,
   ];
-  constructor(private readonly knowledgeBaseId: () => string) {
-    super();
-  }
   override async processPim(pim: PimRecord, force: boolean, startTime: number): Promise<void> {
     const access = theModel();
     if (!force) {

@@ -2,6 +2,11 @@
 // the ordered diffs it sends, the staged rows of received changes and their bounded application.
 import { SimpleFlag } from '@shared/simple_flag';
 import { WEB_APP_VERSION } from '@app/foundation/platform/env';
+import {
+  checkSyncDataMayReplace,
+  newSyncDataFromLegacy,
+  type CollectionSyncData,
+} from '@app/data/collections/sync_data';
 import { isAtOrBeforeSyncPoint, mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
 import { SYNC_JOB_CATEGORY, runJob } from '@app/data/database/jobs';
 import { TabSyncedSession } from '@app/data/state/tab_synced_session';
@@ -20,36 +25,10 @@ import {
 } from './sync_protocol';
 import type { SyncExtras, SyncResult } from './syncing_client';
 
-export interface CollectionSyncData {
-  _id: string;
-  lastSync: number;
-  lastSyncPaginationId?: string;
-  lastSyncFullBatchDoneTime: number;
-  lastServerTime: number;
-  lastServerFullBatchDoneTime: number;
-  lastServerPaginationId?: string;
-  minDeletedDocsTime: number;
-  lastServerBatchFull: boolean;
-  isApplyingStagedChanges: boolean;
-  hasStagedChangesToApply: boolean;
-  finishedApplyingFirstChangeBatch: boolean;
-  lastSyncVelmoraVersion: string;
-}
+export type { CollectionSyncData };
 
 export function newCollectionSyncData(collectionName: string, now = Date.now()): CollectionSyncData {
-  return {
-    _id: collectionName,
-    lastSync: 0,
-    lastSyncFullBatchDoneTime: 0,
-    lastServerTime: 0,
-    lastServerFullBatchDoneTime: 0,
-    minDeletedDocsTime: now,
-    lastServerBatchFull: true,
-    isApplyingStagedChanges: false,
-    hasStagedChangesToApply: false,
-    finishedApplyingFirstChangeBatch: false,
-    lastSyncVelmoraVersion: WEB_APP_VERSION,
-  };
+  return newSyncDataFromLegacy(collectionName, [], now);
 }
 
 /** The checks every holder of sync data applies before taking a new record. */
@@ -57,16 +36,7 @@ export function checkSyncDataChange(
   previous: CollectionSyncData | undefined,
   next: CollectionSyncData,
 ): void {
-  if (typeof next.lastServerTime !== 'number' || Number.isNaN(next.lastServerTime)) {
-    throw new Error('Invalid lastServerTime ' + String(next.lastServerTime));
-  }
-  if (!previous) return;
-  if (previous.lastServerTime > next.lastServerTime) {
-    throw new Error(`Last server time cannot decrease ${previous.lastServerTime} ${next.lastServerTime}`);
-  }
-  if (previous.lastSync > next.lastSync) {
-    throw new Error(`Last sync time cannot decrease ${previous.lastSync} ${next.lastSync}`);
-  }
+  checkSyncDataMayReplace(previous, next, previous === undefined);
 }
 
 /** What the sync module needs of its client collection. */

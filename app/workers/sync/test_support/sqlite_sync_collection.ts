@@ -187,24 +187,8 @@ export class SqliteSyncCollection implements SyncedCollection {
     }
   }
 
-  async insert(id: string, fields: Record<string, unknown>): Promise<void> {
-    const time = this.writeTime();
-    const record: SyncRecord = {
-      _id: id,
-      m: time,
-      u: time,
-      y: time,
-      o: time,
-      p: time,
-      z: 3,
-      owner: this.owner,
-    };
-    this.stampFields(record, fields, time);
-    this.records.set(id, record);
-    this.upsertQueue.add(id);
-    this.serverSyncModule.recordUpdateId(id);
-    this.serverSyncModule.undeleteItem(id);
-    await this.flushToDatabaseStore('insert');
+  insert(id: string, fields: Record<string, unknown>): Promise<void> {
+    return this.insertMany([[id, fields]]);
   }
 
   /** Many inserts committed in one flush (the benchmark's local edits). */
@@ -225,6 +209,7 @@ export class SqliteSyncCollection implements SyncedCollection {
       this.records.set(id, record);
       this.upsertQueue.add(id);
       this.serverSyncModule.recordUpdateId(id);
+      this.serverSyncModule.undeleteItem(id);
     }
     await this.flushToDatabaseStore('insertMany');
   }
