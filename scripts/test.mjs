@@ -31,7 +31,14 @@ const jsonFile = join(resultsDir, 'vitest.json');
 const extra = process.argv.slice(2);
 const r = spawnSync(
   bin('vitest'),
-  ['run', '--silent=passed-only', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonFile}`, ...extra],
+  [
+    'run',
+    '--silent=passed-only',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${jsonFile}`,
+    ...extra,
+  ],
   { cwd: repoRoot, stdio: 'inherit', env: { ...process.env } },
 );
 
