@@ -244,3 +244,24 @@ describe('ServerSyncModule', () => {
     );
   });
 });
+
+describe('large deleted items', () => {
+  it('fails for a collection no open database has, before deleting anything', async () => {
+    const { deleteLargeDeletedItemsInHeavyWorkerImpl, setOpenSyncedCollectionFinder } =
+      await import('./large_deleted_items');
+    const deleted: string[][] = [];
+    const module = new ServerSyncModule(fakeCollection(), transport([]), true);
+    module.deleteItem({ _id: 'big', p: 1 });
+    setOpenSyncedCollectionFinder((owner, name) =>
+      owner === 'kb1' && name === 'quanta'
+        ? { serverSyncModule: module, deleteFromDeletedStore: async (ids) => void deleted.push(ids) }
+        : undefined,
+    );
+    await expect(deleteLargeDeletedItemsInHeavyWorkerImpl('kb2', 'quanta', ['big'])).rejects.toThrow(
+      'Cannot find collection quanta for kb2',
+    );
+    expect(deleted).toEqual([]);
+    await deleteLargeDeletedItemsInHeavyWorkerImpl('kb1', 'quanta', ['big']);
+    expect([deleted, module.deletedDocsForServerDict.size]).toEqual([[['big']], 0]);
+  });
+});

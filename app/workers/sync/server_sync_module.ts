@@ -569,7 +569,8 @@ export class ServerSyncModule {
       const incoming = diff.doc as SyncRecord;
       const local = this.collection.findOneRaw(diff._id);
       if (!local) {
-        const { p: _p, ...rest } = incoming;
+        // "p" is the sender's pending mark and "x" its own graph number: neither is ours.
+        const { p: _p, x: _x, ...rest } = incoming;
         upserts.push(rest as SyncRecord);
         continue;
       }

@@ -5,6 +5,7 @@ import { doneInitialSyncKey, hasDoneInitialSync } from './initial_sync_flag';
 import { normalizeSyncReply, postSyncRequest } from './sync_request';
 import { SyncingSharedWorkerClient, type SyncExtras, type SyncManagerLike } from './syncing_client';
 import { MAX_SYNC_REPLY_BYTES } from './sync_protocol';
+import { validateServerCollectionCatalogue } from './server_collections';
 
 const extras: SyncExtras = {
   newLastSyncTime: 1,
@@ -135,5 +136,15 @@ describe('sync replies', () => {
     ])('%s fails before anything is taken', async (path, message) => {
       await expect(postSyncRequest(url + path, 't', {})).rejects.toThrow(message);
     });
+  });
+});
+
+describe('server collection catalogue', () => {
+  it.each([
+    [{ core: ['a'], content: ['a'] }, [], 'same name for a core and content collection: a'],
+    [{ core: ['a'], ai_cache: ['a'] }, [], 'Duplicate collection name: a in ai_cache'],
+    [{ core: ['a'] }, ['safe_users'], "prefix all view collection names with 'view_': safe_users"],
+  ])('refuses %j', (catalogue, views, message) => {
+    expect(() => validateServerCollectionCatalogue(catalogue, views)).toThrow(message);
   });
 });
