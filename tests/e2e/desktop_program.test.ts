@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ONLY_MESSAGE } from '@libs/host/ipc_invoker/ipc_channels';
-import { CHROMIUM_APP_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
+import { CHROMIUM_APP_ORIGIN, CHROMIUM_LOCAL_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
 import type { ChromiumWindow } from '@libs/host/runtime/chromium/chromium_window';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { pidIsRunning } from '@libs/host/sqlite/heartbeat';
@@ -242,6 +242,20 @@ describe('the program on Chromium', () => {
       (window as unknown as BridgeWindow).__velmoraInvoke('ipc_path_join', ['a']),
     );
     expect(fromFrame?.error).toContain(APP_ONLY_MESSAGE);
+    // The frame asks for an allowed file directly at the reserved local origin: refused before the
+    // file policy is asked; the same request of the application page reaches the policy.
+    const allowed = `${CHROMIUM_LOCAL_ORIGIN}/${encodeURIComponent(join(home, 'velmora', 'files', 'note 100%.txt'))}`;
+    const asked = vi.spyOn(started.host.policy, 'getAllowedLocalPath');
+    const readable = (url: string) =>
+      fetch(url).then(
+        (response) => response.status,
+        () => 'unreadable',
+      );
+    expect(await frame?.evaluate(readable, allowed)).toBe('unreadable');
+    expect(asked).not.toHaveBeenCalled();
+    expect(await page.evaluate(readable, allowed)).toBe(200);
+    expect(asked).toHaveBeenCalledTimes(1);
+    asked.mockRestore();
 
     await appWindow.page.loadURL(`${foreignOrigin}/page.html`);
     const seen = await page.evaluate(async () => {
