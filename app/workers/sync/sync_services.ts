@@ -8,6 +8,7 @@ import {
 } from '@app/workers/jobs/job_manager_singletons';
 import { waitUntilFinishedAllConsumerJobs } from '@app/workers/jobs/consumer_jobs';
 import { installApiClient } from './api_client';
+import { installClientCollectionSync } from './client_collection_sync';
 import {
   initSyncManager,
   setSyncWindowNotifier,
@@ -21,6 +22,7 @@ export function registerSyncServices(
   options: { notifyWindows?: SyncWindowNotifier; onTriggerSync?: TriggerSyncHandler } = {},
 ): void {
   installApiClient();
+  installClientCollectionSync();
   if (options.notifyWindows) setSyncWindowNotifier(options.notifyWindows);
   if (options.onTriggerSync) setTriggerSyncHandler(options.onTriggerSync);
   const client = getSyncingServiceWorkerClientSingleton();
