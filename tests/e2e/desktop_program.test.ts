@@ -156,7 +156,9 @@ describe('the program on Chromium', () => {
   });
 
   it('shows chords to the host before the page, which sees only those the host let through', async () => {
+    const seenByHost: string[] = [];
     const off = appWindow.page.on('before-input-event', (event, input) => {
+      seenByHost.push(input.key);
       if (input.control && input.key === 'k') event.preventDefault();
     });
     await page.evaluate(() => {
@@ -169,7 +171,17 @@ describe('the program on Chromium', () => {
     await page.keyboard.press('Control+k');
     await page.keyboard.press('Control+j');
     await page.keyboard.press('x');
+    // A page script that posts a chord itself reaches no listener of the host.
+    await page.evaluate(() => {
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__velmora_sync_ipc', false);
+      const input = { type: 'keyDown', key: 'w', control: true, meta: false, alt: false, shift: false };
+      request.send(
+        JSON.stringify({ kind: 'input', token: 'guessed', input: { ...input, isAutoRepeat: false } }),
+      );
+    });
     off();
+    expect(seenByHost).toEqual(['Control', 'k', 'Control', 'j']);
     expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual([
       'Ctrl+j',
       'x',

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { z } from 'zod';
 import { getAppOrigin } from '../../app_origin';
 import type {
   AppEvents,
@@ -15,7 +16,6 @@ import type {
   FailedRequestDetails,
   InvokeHandler,
   IpcEvent,
-  KeyInput,
   OneWayListener,
   PermissionRequest,
   RuntimeDisplay,
@@ -103,6 +103,16 @@ const HOST_PERMISSIONS: Record<string, string[]> = {
   camera: ['videoCapture'],
 };
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+
+const keyInputSchema = z.object({
+  type: z.literal('keyDown'),
+  key: z.string(),
+  control: z.boolean(),
+  meta: z.boolean(),
+  alt: z.boolean(),
+  shift: z.boolean(),
+  isAutoRepeat: z.boolean(),
+});
 
 interface PausedRequest {
   requestId: string;
@@ -685,7 +695,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
 
   private async answerSync(frameId: string | undefined, body: string | undefined): Promise<SchemeResponse> {
     const found = this.findFrame(frameId);
-    let message: { kind?: unknown; channel?: unknown; args?: unknown; input?: unknown };
+    let message: { kind?: unknown; channel?: unknown; args?: unknown; input?: unknown; token?: unknown };
     try {
       message = decodeIpcValue(JSON.parse(body ?? '')) as typeof message;
     } catch {
@@ -699,8 +709,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     });
     if (message.kind === 'input') {
       const prevented = preventableEvent();
-      if (found.frame.isMainFrame)
-        found.window.page.events.emit('before-input-event', prevented, message.input as KeyInput);
+      const genuine = message.token === found.window.inputToken && found.frame.isMainFrame;
+      const input = genuine ? keyInputSchema.safeParse(message.input) : null;
+      if (input?.success) found.window.page.events.emit('before-input-event', prevented, input.data);
       return json({ prevented: prevented.defaultPrevented });
     }
     const handler = this.ipcRuntime.syncHandlers.get(String(message.channel));

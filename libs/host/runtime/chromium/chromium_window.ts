@@ -1,6 +1,7 @@
 // One application window: a Chromium window with one page, driven through playwright-core and a
 // DevTools session of its own. The interface is synchronous where the host expects it, so the
 // window keeps the facts it last learnt (bounds, URL, focus) and runs commands in the background.
+import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   NativeNavigationHistory,
@@ -249,6 +250,8 @@ export class ChromiumWindow implements RuntimeWindow {
   readonly page: ChromiumPage;
   readonly whenAttached: Promise<AttachedPage>;
   focused = false;
+  /** Marks the key events that this window's page script reports. */
+  readonly inputToken = randomUUID();
   private bounds: Rect;
   private state: WindowState = 'normal';
   private windowId: number | null = null;
@@ -275,7 +278,7 @@ export class ChromiumWindow implements RuntimeWindow {
     await session.send('Page.enable');
     // Through this window's own session, so that a page handed to the next window drops it.
     const script = (await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: buildPageScript(this.options.bridgeScript),
+      source: buildPageScript(this.options.bridgeScript, this.inputToken),
     })) as { identifier: string };
     this.pageScriptId = script.identifier;
     const theme = this.host.themeSource();

@@ -11,14 +11,20 @@ export const BINDING = {
 /** The page-side entry through which the host delivers its messages. */
 export const DELIVER_FUNCTION = '__velmoraDeliver';
 
-/** The init script of a window's pages; `bridgeScript` runs in the top frame with the app's view of its location. */
-export function buildPageScript(bridgeScript: string | undefined): string {
+/**
+ * The init script of a window's pages; `bridgeScript` runs in the top frame with the app's view of
+ * its location. `inputToken` marks the key events this script reports, which page scripts cannot
+ * forge: the token lives only in this script's closure and leaves it through the request
+ * primitives taken before any page script ran.
+ */
+export function buildPageScript(bridgeScript: string | undefined, inputToken: string): string {
   const config = JSON.stringify({
     binding: BINDING,
     deliver: DELIVER_FUNCTION,
     appOrigin: CHROMIUM_APP_ORIGIN,
     localOrigin: CHROMIUM_LOCAL_ORIGIN,
     syncUrl: CHROMIUM_APP_ORIGIN + SYNC_IPC_PATH,
+    inputToken,
   });
   return `(() => {
 const config = ${config};
@@ -60,13 +66,29 @@ function decode(value) {
   }
   return value;
 }
-function syncRequest(message) {
-  const xhr = new XMLHttpRequest();
-  xhr.open('POST', config.syncUrl, false);
-  xhr.setRequestHeader('content-type', 'application/json');
-  xhr.send(JSON.stringify(encode(message)));
+const XHR = w.XMLHttpRequest;
+const xhrOpen = XHR.prototype.open;
+const xhrHeader = XHR.prototype.setRequestHeader;
+const xhrSend = XHR.prototype.send;
+const stringify = JSON.stringify;
+function post(body) {
+  const xhr = new XHR();
+  xhrOpen.call(xhr, 'POST', config.syncUrl, false);
+  xhrHeader.call(xhr, 'content-type', 'application/json');
+  xhrSend.call(xhr, body);
   if (xhr.status !== 200) throw new Error('The host refused a synchronous message: ' + xhr.status);
   return decode(JSON.parse(xhr.responseText));
+}
+function syncRequest(message) {
+  return post(JSON.stringify(encode(message)));
+}
+// Written by hand: serialising an object would run getters and toJSON that page scripts can plant.
+function inputRequest(event) {
+  const flag = (value) => (value ? 'true' : 'false');
+  return post('{"kind":"input","token":' + stringify(config.inputToken) +
+    ',"input":{"type":"keyDown","key":' + stringify(String(event.key)) +
+    ',"control":' + flag(event.ctrlKey) + ',"meta":' + flag(event.metaKey) + ',"alt":' + flag(event.altKey) +
+    ',"shift":' + flag(event.shiftKey) + ',"isAutoRepeat":' + flag(event.repeat) + '}}');
 }
 const listeners = new Map();
 Object.defineProperty(w, config.deliver, {
@@ -124,10 +146,9 @@ w.addEventListener('contextmenu', (event) => {
 });
 w.addEventListener('keydown', (event) => {
   // Only chords can be shortcuts of the host, so plain typing never waits for it.
-  if (!event.ctrlKey && !event.metaKey && !event.altKey) return;
-  const input = { type: 'keyDown', key: event.key, control: event.ctrlKey, meta: event.metaKey, alt: event.altKey, shift: event.shiftKey, isAutoRepeat: event.repeat };
+  if (!event.isTrusted || (!event.ctrlKey && !event.metaKey && !event.altKey)) return;
   let answer;
-  try { answer = syncRequest({ kind: 'input', input }); } catch { return; }
+  try { answer = inputRequest(event); } catch { return; }
   if (answer && answer.prevented) { event.preventDefault(); event.stopImmediatePropagation(); }
 }, true);
 // Chromium's fetch knows no "local:" scheme: such requests go to its reserved origin.
