@@ -10,6 +10,8 @@ import {
   setConsumerModel,
   setConsumerStartPointStore,
   snipCircularParent,
+  propagateRecursivePowerups,
+  reparentChildrenOfDeletedPim,
   tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__,
   type ConsumerModel,
 } from './consumer_jobs';
@@ -28,6 +30,26 @@ function model(pims: PimRecord[]): ConsumerModel & { snipped: [string, string][]
     addPimToCacheToRecompute: () => {},
     hasDrawingItemsPowerup: () => false,
     isCanvasViewOnlyEdit: () => false,
+    powerupFieldKeys: ['applied'],
+    recursivePowerupCodes: () => ['rp'],
+    hasPowerup: (pim: PimRecord, code: string) =>
+      !!(pim.applied as Record<string, boolean> | undefined)?.[code],
+    recursiveMarks: (pim: PimRecord) => ({
+      inherited: !!pim.inherited,
+      parentGives: !!pim.gives,
+      deprecatedCache: false,
+      hasBackupCache: false,
+    }),
+    setInheritedMark: async (_kb: string, id: string, _code: string, value: boolean) => {
+      byId.get(id)!.inherited = value;
+    },
+    childrenOf: async (_kb: string, id: string) => pims.filter((p) => p.parent === id).map((p) => p._id),
+    childrenOfMissingDeletedPim: async (_kb: string, id: string) =>
+      pims.filter((p) => p.was === id).map((p) => p._id),
+    setParentAfterDeletion: async (_kb: string, id: string, parent: string) => {
+      byId.get(id)!.parent = parent;
+    },
+    runWriteGuarantee: <T>(_name: string, work: () => Promise<T>) => work(),
   };
   return m;
 }
@@ -48,6 +70,30 @@ describe('consumer jobs', () => {
     expect(await snipCircularParent('kb', pims[0], access)).toBe('B');
     expect(access.snipped).toEqual([['B', 'C']]);
     expect(pims[1].parent).toBeNull();
+  });
+
+  it('marks a subtree below a recursive powerup and clears it again, keeping own powerups', async () => {
+    const pims: PimRecord[] = [
+      { _id: 'folder', parent: null, applied: { rp: true } },
+      { _id: 'child', parent: 'folder' },
+      { _id: 'own', parent: 'child', applied: { rp: true } },
+      { _id: 'leaf', parent: 'own' },
+    ];
+    const access = model(pims);
+    await propagateRecursivePowerups('kb', pims[0], access);
+    expect(pims.map((p) => !!p.inherited)).toEqual([true, true, true, true]);
+    pims[0].applied = {};
+    await propagateRecursivePowerups('kb', pims[0], access);
+    expect(pims.map((p) => !!p.inherited)).toEqual([false, false, true, true]);
+  });
+
+  it('reparents only the children that still point at the deleted Pim', async () => {
+    const pims: PimRecord[] = [
+      { _id: 'stays', parent: 'gone', was: 'gone' },
+      { _id: 'moved', parent: 'elsewhere', was: 'gone' },
+    ];
+    await reparentChildrenOfDeletedPim('kb', 'root', 'gone', model(pims));
+    expect(pims.map((p) => p.parent)).toEqual(['root', 'elsewhere']);
   });
 
   it('reads a start point of an older kind version as a fresh one', async () => {

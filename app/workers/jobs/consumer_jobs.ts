@@ -143,6 +143,28 @@ export interface ConsumerModel {
   addPimToCacheToRecompute(knowledgeBaseId: string, pimId: string): void;
   hasDrawingItemsPowerup(pim: PimRecord): boolean;
   isCanvasViewOnlyEdit(pim: PimRecord): boolean;
+  /** The stored keys of the applied powerups and of their slot values. */
+  powerupFieldKeys: readonly string[];
+  /** Codes of the powerups that apply to whole subtrees (rebuilt when the registry changes). */
+  recursivePowerupCodes(): string[];
+  hasPowerup(pim: PimRecord, code: string): boolean;
+  /** The field paths of the recursive-powerup marks. */
+  recursiveMarks(
+    pim: PimRecord,
+    code: string,
+  ): { inherited: boolean; parentGives: boolean; deprecatedCache: boolean; hasBackupCache: boolean };
+  /** Sets the inherited mark without an undo entry, inside the caller's write guarantee. */
+  setInheritedMark(knowledgeBaseId: string, pimId: string, code: string, value: boolean): Promise<void>;
+  childrenOf(knowledgeBaseId: string, pimId: string): Promise<string[]>;
+  /** The children the graph index still records for a Pim that is gone. */
+  childrenOfMissingDeletedPim(knowledgeBaseId: string, deletedPimId: string): Promise<string[]>;
+  setParentAfterDeletion(
+    knowledgeBaseId: string,
+    pimId: string,
+    newParentId: string,
+    deletedPimId: string,
+  ): Promise<void>;
+  runWriteGuarantee<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 let model: ConsumerModel | undefined;
@@ -241,11 +263,86 @@ class SearchNonRecursive extends KnowledgeBaseConsumer {
   }
 }
 
+/** Whether the Pim should carry the inherited mark of a recursive powerup, given its parent. */
+function shouldInherit(
+  access: ConsumerModel,
+  pim: PimRecord,
+  parent: PimRecord | undefined,
+  code: string,
+): boolean {
+  const own = access.recursiveMarks(pim, code);
+  const fromParent = parent ? access.recursiveMarks(parent, code) : undefined;
+  return (
+    !!fromParent?.parentGives ||
+    !!fromParent?.inherited ||
+    (!own.hasBackupCache && own.deprecatedCache) ||
+    access.hasPowerup(pim, code)
+  );
+}
+
+/** Brings the inherited marks of the Pim's subtree in line, visiting children only below a change. */
+export async function propagateRecursivePowerups(
+  knowledgeBaseId: string,
+  start: PimRecord,
+  access = theModel(),
+): Promise<void> {
+  const parentRecord = async (pim: PimRecord) => {
+    const parent = parentOf(pim);
+    return parent ? access.findPim(knowledgeBaseId, parent) : undefined;
+  };
+  for (const code of access.recursivePowerupCodes()) {
+    const should = shouldInherit(access, start, await parentRecord(start), code);
+    if (should === access.recursiveMarks(start, code).inherited) continue;
+    await access.runWriteGuarantee('recursiveBackgroundJob', async () => {
+      const stack = [start._id];
+      const visited = new Set<string>();
+      while (stack.length) {
+        const id = stack.pop()!;
+        if (visited.has(id)) continue;
+        visited.add(id);
+        const pim = await access.findPim(knowledgeBaseId, id);
+        if (!pim) continue;
+        const value = shouldInherit(access, pim, await parentRecord(pim), code);
+        if (value === access.recursiveMarks(pim, code).inherited) continue;
+        await access.setInheritedMark(knowledgeBaseId, id, code, value);
+        stack.push(...(await access.childrenOf(knowledgeBaseId, id)));
+      }
+    });
+  }
+}
+
+class RecursivePowerups extends KnowledgeBaseConsumer {
+  readonly consumerName = 'recursivePowerups';
+  get fieldsToCheck(): readonly string[] {
+    return [PIM_STORED_KEYS.PARENT, ...(model?.powerupFieldKeys ?? [])];
+  }
+  override async processPim(record: PimRecord): Promise<void> {
+    await propagateRecursivePowerups(this.knowledgeBaseId(), record);
+  }
+}
+
+/** Moves the children the graph still records under a deleted Pim to a new parent. */
+export async function reparentChildrenOfDeletedPim(
+  knowledgeBaseId: string,
+  newParentId: string,
+  deletedPimId: string,
+  access = theModel(),
+): Promise<void> {
+  if (await access.findPim(knowledgeBaseId, deletedPimId)) return;
+  for (const childId of await access.childrenOfMissingDeletedPim(knowledgeBaseId, deletedPimId)) {
+    const child = await access.findPim(knowledgeBaseId, childId);
+    if (child && parentOf(child) === deletedPimId) {
+      await access.setParentAfterDeletion(knowledgeBaseId, childId, newParentId, deletedPimId);
+    }
+  }
+}
+
 export function createConsumers(knowledgeBaseId: () => string): ConsumerJob[] {
   return [
     new CardGenerator(knowledgeBaseId),
     new CircularParentSnipper(knowledgeBaseId),
     new SearchNonRecursive(knowledgeBaseId),
+    new RecursivePowerups(knowledgeBaseId),
   ];
 }
 
