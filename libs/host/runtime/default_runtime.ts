@@ -1,6 +1,7 @@
 import type { DesktopRuntime } from './desktop_runtime';
 
-/** The runtime of the real program. The Chromium-backed runtime plugs in here. */
+/** The runtime of the real program: Chromium driven by the host. */
 export async function loadDefaultRuntime(): Promise<DesktopRuntime> {
-  throw new Error('No desktop runtime is available yet: the Chromium-backed runtime is not built');
+  const { ChromiumRuntime } = await import('./chromium/chromium_runtime');
+  return new ChromiumRuntime({ ownsProcess: true, compileCache: true, version: __WEB_APP_VERSION__ });
 }

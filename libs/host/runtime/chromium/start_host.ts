@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DatabaseServerManager } from '../../host_services';
-import { loadPageBridgeScript, startHost, type Host, type HostOptions } from '../../main';
+import { createDesktopServices } from '../../desktop_services';
+import { loadPageBridgeScript, startHost, type Host, type HostOptions, type HostServices } from '../../main';
 import { checkHealth } from '../../sqlite/heartbeat';
 import { SqliteProcessManager, type SqliteProcessManagerOptions } from '../../sqlite/sqlite_process_manager';
 import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime';
@@ -27,20 +28,25 @@ export interface ChromiumHost {
 export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const runtime = new ChromiumRuntime(options.runtime);
   let manager: DatabaseServerManager | null = null;
+  const bundleFolder = join(options.distFolder, 'app');
+  const createDatabaseServerManager: HostServices['createDatabaseServerManager'] = (sessionId, version) =>
+    (manager = new SqliteProcessManager(sessionId, version, {
+      serverEntry: join(options.distFolder, 'sqlite_server', 'main.js'),
+      homeDir: runtime.getPath('home'),
+      ...options.server,
+    }));
+  const given = options.host?.services;
   const host = startHost({
     runtime,
-    bundleFolder: join(options.distFolder, 'app'),
+    bundleFolder,
     bridgeScript: loadPageBridgeScript(join(options.distFolder, 'host')),
     ...options.host,
-    services: {
-      createDatabaseServerManager: (sessionId, version) =>
-        (manager = new SqliteProcessManager(sessionId, version, {
-          serverEntry: join(options.distFolder, 'sqlite_server', 'main.js'),
-          homeDir: runtime.getPath('home'),
-          ...options.server,
-        })),
-      ...(typeof options.host?.services === 'object' ? options.host.services : {}),
-    },
+    // Updaters, menus and the MCP endpoint run here as on any runtime; a caller may replace any of them.
+    services: (started) => ({
+      ...createDesktopServices(started, { bundleFolder }),
+      createDatabaseServerManager,
+      ...(typeof given === 'function' ? given(started) : (given ?? {})),
+    }),
   });
   return {
     host,
