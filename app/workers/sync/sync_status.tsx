@@ -8,6 +8,7 @@ import { FastSession } from '@app/data/state/fast_session';
 import { mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
 import { useTracker } from '@app/data/state/use_tracker';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getDatabaseCache } from '@app/data/database/database';
 import { doneInitialSyncKey, hasDoneInitialSync, setDoneInitialSync } from './initial_sync_flag';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
 
@@ -280,4 +281,42 @@ export function markInitialSyncDone(
     }
   })().finally(() => (marking = undefined));
   return marking;
+}
+
+/** The panel behind the sync indicator: opening it syncs every open knowledge base. */
+export function SyncStatusPopover({ inBottomSheet = false }: { inBottomSheet?: boolean }) {
+  const info = useSyncStatusInfo();
+  useEffect(() => {
+    getDatabaseCache()
+      .syncAll(true, 'SyncButtonInternal')
+      .catch((error: unknown) => console.error('Sync from the status panel failed', error));
+  }, []);
+  return (
+    <div
+      data-test="Sync Status Popover"
+      style={{
+        width: 360,
+        maxWidth: '92vw',
+        borderRadius: inBottomSheet ? 0 : 8,
+        background: inBottomSheet ? 'transparent' : undefined,
+      }}
+    >
+      <footer style={{ fontSize: 12 }}>
+        <div>
+          {info.internetConnected ? translate('Online') : translate('Offline')} ·{' '}
+          {String(info.connectionStatus)}
+        </div>
+        {info.lastSentDiffsToServerTimeAgo ? (
+          <div>{translate('Last sent: {{time}}', { time: info.lastSentDiffsToServerTimeAgo })}</div>
+        ) : null}
+        {info.lastReceivedDiffsFromServerTimeAgo ? (
+          <div>{translate('Last received: {{time}}', { time: info.lastReceivedDiffsFromServerTimeAgo })}</div>
+        ) : null}
+        <div>{translate('Unsynced changes: {{count, number}}', { count: info.numUnsynced ?? 0 })}</div>
+        <div>
+          {translate('Changes waiting to apply: {{count, number}}', { count: info.numStagedChanges ?? 0 })}
+        </div>
+      </footer>
+    </div>
+  );
 }
