@@ -31,6 +31,7 @@ function model(pims: PimRecord[]): ConsumerModel & { snipped: [string, string][]
     hasDrawingItemsPowerup: () => false,
     isCanvasViewOnlyEdit: () => false,
     powerupFieldKeys: ['applied'],
+    cardSettingFieldKeys: [],
     recursivePowerupCodes: () => ['rp'],
     hasPowerup: (pim: PimRecord, code: string) =>
       !!(pim.applied as Record<string, boolean> | undefined)?.[code],

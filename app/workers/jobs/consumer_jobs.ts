@@ -145,6 +145,8 @@ export interface ConsumerModel {
   isCanvasViewOnlyEdit(pim: PimRecord): boolean;
   /** The stored keys of the applied powerups and of their slot values. */
   powerupFieldKeys: readonly string[];
+  /** The stored keys of the card settings (forget, forward and back cards, disabled clozes). */
+  cardSettingFieldKeys: readonly string[];
   /** Codes of the powerups that apply to whole subtrees (rebuilt when the registry changes). */
   recursivePowerupCodes(): string[];
   hasPowerup(pim: PimRecord, code: string): boolean;
@@ -223,13 +225,17 @@ class CircularParentSnipper extends KnowledgeBaseConsumer {
 
 class CardGenerator extends KnowledgeBaseConsumer {
   readonly consumerName = 'cardGenerator';
-  // The content and card-setting fields; the model's keys for the ones it has not stored yet.
-  readonly fieldsToCheck = [
-    PIM_STORED_KEYS.KEY,
-    PIM_STORED_KEYS.VALUE,
-    PIM_STORED_KEYS.CHILDREN_LAZY_CACHE,
-    PIM_STORED_KEYS.DRAWING,
-  ];
+  // The content fields stored today, and the powerup and card-setting keys the model names.
+  get fieldsToCheck(): readonly string[] {
+    return [
+      PIM_STORED_KEYS.KEY,
+      PIM_STORED_KEYS.VALUE,
+      PIM_STORED_KEYS.CHILDREN_LAZY_CACHE,
+      PIM_STORED_KEYS.DRAWING,
+      ...(model?.powerupFieldKeys ?? []),
+      ...(model?.cardSettingFieldKeys ?? []),
+    ];
+  }
   override async processPim(record: PimRecord): Promise<void> {
     await theModel().ensureCardsExistForPim(this.knowledgeBaseId(), record);
   }
