@@ -7,6 +7,7 @@ import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
 import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+import { registerSyncServices } from '@app/workers/sync/sync_services';
 
 const loadDatabase = () => import('@app/data/database/database');
 const loadWriteCounters = () => import('@app/data/database/write_counters');
@@ -43,7 +44,18 @@ async function initSyncManager(): Promise<unknown> {
   return (await import('@app/workers/sync/sync_manager')).initSyncManager();
 }
 
+/** The server asked for a sync of a knowledge base (room message). */
+function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): void {
+  void loadDatabase()
+    .then(({ getOrCreateDatabaseForOwner }) =>
+      getOrCreateDatabaseForOwner(knowledgeBaseId).syncAll(true, `server asked to sync ${collectionName}`),
+    )
+    .catch((error: unknown) => console.warn('Sync asked by the server failed', error));
+}
+
 export function registerHeavyJobServices(): void {
+  // First the sync services; the entries below wrap some of them (the device id comes first).
+  registerSyncServices({ onTriggerSync: syncWhenServerAsks });
   setHeavyWorkerServices({
     setUserAuthToken,
     setSqliteServerState,
