@@ -7,7 +7,8 @@ function argument(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
-const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT ?? 0);
+// The page's default backend address is this port on loopback.
+const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT ?? 4310);
 const dataDir = argument('--data') ?? process.env.VELMORA_LOCAL_SERVICE_DATA;
 
 const service = await startLocalService({ port, dataDir });
