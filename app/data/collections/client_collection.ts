@@ -1270,11 +1270,11 @@ export class ClientCollection<T = Doc> {
         const inclusive = syncData.lastSyncPaginationId !== undefined;
         const server = this.syncModule.serverSyncModule;
         if (store) {
-          const toSend = (await store.whereLocalEditAfter(syncData.lastSync, inclusive)) as Doc[];
+          const toSend = await store.localEditIdsAfter(syncData.lastSync, inclusive);
           this.log('Need to send', toSend.length);
-          for (const doc of toSend) {
-            server.updatesForServerIds.add(doc._id);
-            server.undeleteItem(doc._id);
+          for (const id of toSend) {
+            server.updatesForServerIds.add(id);
+            server.undeleteItem(id);
           }
           const deleted =
             (await this.DatabaseDeletedStore?.whereLocalEditAfter(syncData.lastSync, inclusive)) ?? [];

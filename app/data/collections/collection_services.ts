@@ -91,6 +91,11 @@ export function registerCollectionSyncPartsFactory(
   syncPartsFactory = factory;
 }
 
+/** Without the sync subsystem there is no server to pass over. */
+export function hasServerSyncParts(): boolean {
+  return syncPartsFactory !== inProcessSyncParts;
+}
+
 export function makeCollectionSyncParts(collection: SyncPartsHost): CollectionSyncParts {
   return syncPartsFactory(collection);
 }

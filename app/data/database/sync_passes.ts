@@ -17,6 +17,7 @@ import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_gu
 import { getIndexedDBKeyValue } from '@app/data/state/key_value_store';
 import {
   getHeavyWorkerCollectionClient,
+  hasServerSyncParts,
   type ServerSyncPart,
 } from '@app/data/collections/collection_services';
 import type { CollectionSyncData } from '@app/data/collections/sync_data';
@@ -286,7 +287,10 @@ export class DatabaseSyncPasses {
     for (const c of this.syncingCollections)
       await c.syncModule.serverSyncModule.applyAllStagedChangesIfNecessaryBeforeSync();
     this.event('Done syncAll.applyAllStagedChangesIfNecessaryBeforeSync.start');
-    for (;;) {
+    if (!hasServerSyncParts()) return;
+    for (let pass = 0; ; pass++) {
+      // Passes that ask for more must not starve the rest of this context.
+      if (pass > 0) await sleep(0);
       const fetchOnly = this.isFirstSyncAllRunAfterLoad && !firstSyncFullPassFlag.get();
       if (!fetchOnly) await db.initializedDatabaseStoreFlag.waitUntilTrue();
       const cutTime = fetchOnly ? Date.now() : (await getExclusiveWriteLockConsumerTimestamp()) - 1;
