@@ -170,4 +170,27 @@ describe('client collection writes, flush and lookups', () => {
     expect(await database.syncStore!.findOne('cards')).toMatchObject({ lastServerTime: 10 });
     expect(collection.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue()).toBe(true);
   });
+
+  it('deletes the local store for real and reports when it cannot', async () => {
+    const { collection } = await openCollection('kb-delete');
+    await collection.insert({ _id: 'gone', text: 'x' });
+    await flushToDatabaseStore('test');
+    const store = (await collection.getDatabaseStore())!;
+    expect(await store.fetchAll()).toHaveLength(1);
+    await collection.database.deleteEverythingLocally();
+    expect(collection.database.deleted).toBe(true);
+    expect(await store.fetchAll()).toEqual([]);
+    expect(await collection.database.syncStore!.fetchAll()).toEqual([]);
+
+    const record = await collection.database.getSqliteRecord();
+    const runQuery = record.db.runQuery.bind(record.db);
+    record.db.runQuery = async () => {
+      throw new Error('server gone');
+    };
+    try {
+      await expect(collection.database.deleteEverythingLocally()).rejects.toThrow('server gone');
+    } finally {
+      record.db.runQuery = runQuery;
+    }
+  });
 });
