@@ -333,6 +333,8 @@ export function objectDatabaseTransactionSpawner(objectDatabase: IDBPDatabase): 
     try {
       await pending;
     } catch (error) {
+      // The aborted transaction's own completion rejects too; the operation's failure is the one to report.
+      tx.done.catch(() => {});
       tx.abort();
       throw error;
     }

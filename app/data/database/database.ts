@@ -16,8 +16,9 @@ import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/
 import { sql } from '@app/data/sqlite/sql_tag';
 import { removeWindowKey } from '@app/foundation/platform/local_keys';
 import {
-  waitUntilFinishedAllWriteGuarantees,
   onOutermostWriteGuaranteeEnd,
+  runWriteGuarantee,
+  waitUntilFinishedAllWriteGuarantees,
 } from '@app/data/database/write_guarantee';
 import {
   ObjectDatabaseCollectionStore,
@@ -60,6 +61,15 @@ export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void 
 
 /** Runs a collection's background consumers after its records were written; set by the jobs engine. */
 let runConsumersNextTimeHook: (owner: string, collectionName: string) => void = () => {};
+/** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
+let tabInitialization = {
+  waitForTabInitializationGate: async (): Promise<void> => {},
+  waitUntilTabIsInitialized: async (_reason: string): Promise<void> => {},
+};
+export function registerTabInitialization(next: Partial<typeof tabInitialization>): void {
+  tabInitialization = { ...tabInitialization, ...next };
+}
+
 export function registerRunConsumersNextTime(hook: (owner: string, collectionName: string) => void): void {
   runConsumersNextTimeHook = hook;
 }
@@ -170,8 +180,15 @@ export class Database {
     await runJob('Loading', `initializeCollections-${this.owner}`, async (setDebugState) => {
       const step = (label: string) => setDebugState(label);
       step('0');
+      await tabInitialization.waitForTabInitializationGate();
       step('1 - Running initializeSyncCollections');
       await this.initializeSyncCollections();
+      step('2 - Running waitUntilTabIsInitialized');
+      await runWriteGuarantee(
+        'acquireDatabaseSharedLock',
+        () => tabInitialization.waitUntilTabIsInitialized('initializeCollections'),
+        { skipTinyGraphLoad: true, skipWindowSyncBlock: true },
+      );
       step('3 - Running initializeFromDatabaseStore');
       this.shouldImmediatelyInitializeCollections = true;
       await Promise.all(this.collections.map((c) => c.initializeFromDatabaseStore(true)));
