@@ -9,6 +9,7 @@ import { SyncMetaKey } from '@app/workers/sync/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/data/state/reactive_value';
+import { TabSyncedSession } from '@app/data/state/tab_synced_session';
 import { Dependency, Tracker } from '@app/data/state/tracker';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
@@ -1246,13 +1247,23 @@ export class ClientCollection<T = Doc> {
     );
   }
 
+  _uniqueFastSessionIdentifier(): string {
+    return `${this.collectionName}.${this.owner}`;
+  }
+
+  private syncingStatusVariable() {
+    return TabSyncedSession.syncingStatus(this._uniqueFastSessionIdentifier());
+  }
+
+  /** Shown in every window; the time spent in each status is added up per context. */
   setSyncingStatus(status: string): void {
     accountSyncingStatus(this.collectionName, this.database.databaseName, this.syncingStatus, status);
     this.syncingStatus = status;
+    this.syncingStatusVariable().set(status);
   }
 
   getSyncingStatus(): string {
-    return this.syncingStatus ?? '';
+    return this.syncingStatusVariable().get();
   }
 
   loadDocsToSync(): Promise<void> {
