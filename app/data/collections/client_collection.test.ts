@@ -5,6 +5,8 @@ import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
+import { Tracker } from '@app/data/state/tracker';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { ClientCollection } from './client_collection';
 import type { CollectionGraphLinker, Doc } from './collection_services';
 
@@ -192,5 +194,30 @@ describe('client collection writes, flush and lookups', () => {
     } finally {
       record.db.runQuery = runQuery;
     }
+  });
+
+  it('releases memory only where allowed, keeping records a view or a pending write needs', async () => {
+    const { collection } = await openCollection('kb-release');
+    for (const id of ['seen', 'idle', 'pending']) await collection.insert({ _id: id });
+    await flushToDatabaseStore('test');
+    // As if the server had acknowledged them: records still to send stay in memory.
+    collection.syncModule.serverSyncModule.updatesForServerIds.clear();
+    await collection.update('pending', { $set: { text: 'not saved yet' } });
+    await expect(
+      runWriteGuarantee('plain', async () => collection.clearPimFromReactiveStoreToFreeMemory()),
+    ).rejects.toThrow(
+      'clearPimFromReactiveStoreToFreeMemory is banned inside write guarantees without allowClearingDocsFromMemoryStoreDuringRun',
+    );
+    const view = Tracker.autorun(() => collection.findOne('seen'));
+    try {
+      expect(collection.clearPimFromReactiveStoreToFreeMemory()).toBe(1);
+    } finally {
+      view.stop();
+    }
+    expect(collection.findOne('idle')).toBeUndefined();
+    expect(collection.findOne('seen')).toBeDefined();
+    expect(collection.findOne('pending')).toMatchObject({ text: 'not saved yet' });
+    // A released record is read from the store again.
+    expect(await collection.findOneAsync('idle')).toMatchObject({ _id: 'idle' });
   });
 });
