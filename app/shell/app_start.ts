@@ -1,5 +1,6 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
+import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
 import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
@@ -115,6 +116,7 @@ export function startApplicationServices(): Promise<void> {
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
+    registerWindowCollectionClient(heavyWorkerEnabled);
     if (!heavyWorkerEnabled)
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
     if (heavyJobsReachable)

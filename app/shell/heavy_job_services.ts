@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
 import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
+import type { WindowDatabaseBatch } from '@app/data/collections/collection_services';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
 
@@ -69,6 +70,8 @@ export function registerHeavyJobServices(): void {
         Promise.resolve(counters),
       ),
     commands: {
+      saveWindowBatch: async (batch: unknown) =>
+        (await loadDatabase()).saveWindowBatchInHeavyJobContext(batch as WindowDatabaseBatch),
       allocateMissingNumberId: (...args: unknown[]) => numberIdCommand('allocateMissingNumberId', args),
       getNextNumberIdBatchInWorker: (...args: unknown[]) =>
         numberIdCommand('getNextNumberIdBatchInWorker', args),

@@ -23,6 +23,16 @@ export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;
 const name = z.string().min(1);
 const syncCollectionArgs = z.tuple([name, name, z.string()]);
 const functionCallArgs = z.tuple([name, z.array(z.unknown())]);
+const batchRecords = z.array(z.object({ _id: z.string().min(1) }).passthrough());
+const windowBatchSchema = z.object({
+  counter: z.number().int().nonnegative(),
+  owners: z.array(
+    z.object({
+      owner: name,
+      collections: z.array(z.object({ collectionName: name, upserts: batchRecords, removals: batchRecords })),
+    }),
+  ),
+});
 
 async function serviceCommand(command: string, args: unknown[]): Promise<unknown> {
   const operation = heavyWorkerServices().commands[command];
@@ -83,6 +93,10 @@ export class HeavyWorkerRuntime {
     ).haveUnsyncedInformationAsync();
   }
 
+  /** A window's queued writes, saved here in one transaction; checked at the edge. */
+  async saveWindowBatch(_ref: LinkerRef, batch: unknown) {
+    return serviceCommand('saveWindowBatch', [windowBatchSchema.parse(batch)]);
+  }
   joinSyncRoom(_ref: LinkerRef, room: string) {
     return serviceCommand('joinSyncRoom', [room]);
   }
