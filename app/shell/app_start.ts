@@ -8,6 +8,8 @@ import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
 import { registerTrackerHooks } from '@app/data/state/use_tracker';
+import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 import { startDailyBackupTimer } from '@app/data/state/job_entry_points';
 import { addInMemoryLog } from '@app/data/state/logs';
 import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/crazy_worker_state';
@@ -111,6 +113,7 @@ let started: Promise<void> | null = null;
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
     registerTrackerHooks();
+    setUserDataCollectionConstructor(constructClientUserDataCollection);
     registerGraphServices();
     registerHeavyJobServices();
     startSqliteServerStateRelay();

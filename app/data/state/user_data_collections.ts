@@ -118,7 +118,8 @@ interface ConstructParams extends UserDataCollectionParams {
   schema?: typeof userDataSchema;
 }
 
-// STAND-IN: in-process collections until the client collections land; the parameters are theirs.
+// In-process collections by default (tests without a database); the page installs the client
+// collections at start-up (`constructClientUserDataCollection`).
 let constructCollection: (params: ConstructParams) => UserDataCollection = (params) =>
   new InProcessUserDataCollection(params);
 
