@@ -5,21 +5,16 @@ import type {
   ContextMenuParams,
   DesktopRuntime,
   FailedRequestDetails,
-  InvokeHandler,
   IpcEvent,
   KeyInput,
   LoadFailure,
   MenuIconSource,
   MenuItemTemplate,
   MessageBoxOptions,
-  NativeNavigationHistory,
-  NavigationEntry,
-  OneWayListener,
   OpenDialogOptions,
   OpenDialogResult,
   PageEvents,
   PermissionRequest,
-  PreventableEvent,
   Rect,
   RuntimeDialogs,
   RuntimeDisplay,
@@ -41,49 +36,14 @@ import type {
   SchemePrivileges,
   SchemeRequest,
   SchemeResponse,
-  SyncHandler,
   Unsubscribe,
   WindowEvents,
   WindowOpenDecision,
   WindowOptions,
 } from './desktop_runtime';
+import { Emitter, IpcTable, NavigationList, preventableEvent } from './runtime_parts';
 
-type Listener = (...args: any[]) => unknown;
-
-class Emitter<Events extends { [K in keyof Events]: Listener }> {
-  private listeners = new Map<keyof Events, Listener[]>();
-
-  on<E extends keyof Events>(event: E, listener: Events[E]): Unsubscribe {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-    return () => {
-      const current = this.listeners.get(event) ?? [];
-      this.listeners.set(
-        event,
-        current.filter((l) => l !== listener),
-      );
-    };
-  }
-
-  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-  }
-
-  count(event: keyof Events): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
-
-export function preventableEvent(): PreventableEvent & { defaultPrevented: boolean } {
-  const event = {
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  return event;
-}
+export { preventableEvent };
 
 export class MemoryFrame implements RuntimeFrame {
   private destroyed = false;
@@ -129,33 +89,6 @@ export class MemoryFrame implements RuntimeFrame {
   }
 }
 
-class MemoryHistory implements NativeNavigationHistory {
-  entries: NavigationEntry[] = [];
-  index = -1;
-  canGoBack(): boolean {
-    return this.index > 0;
-  }
-  canGoForward(): boolean {
-    return this.index < this.entries.length - 1;
-  }
-  getActiveIndex(): number {
-    return this.index;
-  }
-  getAllEntries(): NavigationEntry[] {
-    return this.entries.map((e) => ({ ...e }));
-  }
-  clear(): void {
-    const current = this.entries[this.index];
-    this.entries = current ? [current] : [];
-    this.index = current ? 0 : -1;
-  }
-  push(url: string): void {
-    this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push({ url });
-    this.index = this.entries.length - 1;
-  }
-}
-
 export interface ReceivedMessage {
   channel: string;
   args: unknown[];
@@ -165,7 +98,7 @@ export class MemoryPage implements RuntimePage {
   private static nextId = 1;
   readonly id = MemoryPage.nextId++;
   readonly events = new Emitter<PageEvents>();
-  readonly navigationHistory = new MemoryHistory();
+  readonly navigationHistory = new NavigationList();
   mainFrame: MemoryFrame;
   readonly frames: MemoryFrame[] = [];
   /** Every host-to-page message, in order. */
@@ -393,40 +326,6 @@ export class MemoryWindow implements RuntimeWindow {
   }
 }
 
-class MemoryIpc implements RuntimeIpc {
-  readonly invokeHandlers = new Map<string, InvokeHandler>();
-  readonly syncHandlers = new Map<string, SyncHandler>();
-  private readonly listeners = new Emitter<Record<string, OneWayListener>>();
-
-  handle(channel: string, handler: InvokeHandler): void {
-    if (this.invokeHandlers.has(channel))
-      throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.invokeHandlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.invokeHandlers.delete(channel);
-  }
-  handleSync(channel: string, handler: SyncHandler): void {
-    this.syncHandlers.set(channel, handler);
-  }
-  on(channel: string, listener: OneWayListener): Unsubscribe {
-    return this.listeners.on(channel, listener);
-  }
-  once(channel: string, listener: OneWayListener): Unsubscribe {
-    const off = this.listeners.on(channel, (event, ...args) => {
-      off();
-      listener(event, ...args);
-    });
-    return off;
-  }
-  dispatch(channel: string, event: IpcEvent, args: unknown[]): void {
-    this.listeners.emit(channel, event, ...args);
-  }
-  listenerCount(channel: string): number {
-    return this.listeners.count(channel);
-  }
-}
-
 export class MemoryDialogs implements RuntimeDialogs {
   /** Answers of the next open and save dialogs, first in first out; cancelled when empty. */
   readonly openAnswers: OpenDialogResult[] = [];
@@ -580,7 +479,7 @@ export class MemoryRuntime implements DesktopRuntime {
   readonly execPath = '/opt/velmora/velmora';
   readonly argv: string[];
   readonly appEvents = new Emitter<AppEvents>();
-  readonly ipcRuntime = new MemoryIpc();
+  readonly ipcRuntime = new IpcTable();
   readonly ipc: RuntimeIpc = this.ipcRuntime;
   readonly dialogs = new MemoryDialogs();
   readonly shell = new MemoryShell();

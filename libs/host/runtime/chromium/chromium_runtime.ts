@@ -14,7 +14,6 @@ import type {
   AppEvents,
   DesktopRuntime,
   FailedRequestDetails,
-  InvokeHandler,
   IpcEvent,
   OneWayListener,
   PermissionRequest,
@@ -27,7 +26,6 @@ import type {
   SchemeHandler,
   SchemePrivileges,
   SchemeResponse,
-  SyncHandler,
   Unsubscribe,
   WindowOptions,
 } from '../desktop_runtime';
@@ -52,6 +50,7 @@ import {
 } from './desktop_services';
 import { enableCompileCache } from './compile_cache';
 import { Emitter, preventableEvent } from './emitter';
+import { IpcTable } from '../runtime_parts';
 import { chromiumBaseArgs, findChromium } from './find_chromium';
 import { decodeIpcArgs, decodeIpcValue, encodeIpcValue } from './ipc_codec';
 import { BINDING } from './page_script';
@@ -147,33 +146,6 @@ function defaultPaths(env: NodeJS.ProcessEnv): Record<string, string> {
   };
 }
 
-class Ipc implements RuntimeIpc {
-  readonly invokeHandlers = new Map<string, InvokeHandler>();
-  readonly syncHandlers = new Map<string, SyncHandler>();
-  readonly listeners = new Emitter<Record<string, OneWayListener>>();
-  handle(channel: string, handler: InvokeHandler): void {
-    if (this.invokeHandlers.has(channel))
-      throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.invokeHandlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.invokeHandlers.delete(channel);
-  }
-  handleSync(channel: string, handler: SyncHandler): void {
-    this.syncHandlers.set(channel, handler);
-  }
-  on(channel: string, listener: OneWayListener): Unsubscribe {
-    return this.listeners.on(channel, listener);
-  }
-  once(channel: string, listener: OneWayListener): Unsubscribe {
-    const off = this.listeners.on(channel, (event, ...args) => {
-      off();
-      listener(event, ...args);
-    });
-    return off;
-  }
-}
-
 /** The frame of a binding call, fixed at the moment of the call. */
 function bindingFrame(frame: Frame): RuntimeFrame | null {
   if (frame.isDetached()) return null;
@@ -192,7 +164,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   readonly execPath = process.execPath;
   readonly argv: string[];
   readonly headless: boolean;
-  readonly ipcRuntime = new Ipc();
+  readonly ipcRuntime = new IpcTable(new Emitter<Record<string, OneWayListener>>());
   readonly ipc: RuntimeIpc = this.ipcRuntime;
   readonly dialogs = new ZenityDialogs();
   readonly shell = new XdgShell();
@@ -591,7 +563,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       return;
     }
     const event: IpcEvent = { senderFrame: bindingFrame(frame), sender: window.page };
-    this.ipcRuntime.listeners.emit(String(channel), event, ...args);
+    this.ipcRuntime.dispatch(String(channel), event, args);
   }
 
   private onWindowEvent(page: Page, kind: unknown, detail: unknown): void {

@@ -4,8 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import type {
-  NativeNavigationHistory,
-  NavigationEntry,
   PageEvents,
   Point,
   Rect,
@@ -18,6 +16,7 @@ import type {
 } from '../desktop_runtime';
 import { fromChromiumUrl, toChromiumUrl } from './app_url_mapping';
 import { Emitter, preventableEvent } from './emitter';
+import { NavigationList } from '../runtime_parts';
 import { encodeIpcValue } from './ipc_codec';
 import { buildPageScript, DELIVER_FUNCTION } from './page_script';
 
@@ -44,41 +43,13 @@ export interface AttachedPage {
   targetId: string;
 }
 
-class History implements NativeNavigationHistory {
-  entries: NavigationEntry[] = [];
-  index = -1;
-  constructor(private readonly reset: () => void) {}
-  canGoBack(): boolean {
-    return this.index > 0;
-  }
-  canGoForward(): boolean {
-    return this.index < this.entries.length - 1;
-  }
-  getActiveIndex(): number {
-    return this.index;
-  }
-  getAllEntries(): NavigationEntry[] {
-    return this.entries.map((e) => ({ ...e }));
-  }
-  clear(): void {
-    const current = this.entries[this.index];
-    this.entries = current ? [current] : [];
-    this.index = current ? 0 : -1;
-    this.reset();
-  }
-  push(url: string): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), { url }];
-    this.index = this.entries.length - 1;
-  }
-}
-
 const FACTOR_BASE = 1.2;
 
 export class ChromiumPage implements RuntimePage {
   private static nextId = 1;
   readonly id = ChromiumPage.nextId++;
   readonly events = new Emitter<PageEvents>();
-  readonly navigationHistory: History;
+  readonly navigationHistory: NavigationList;
   windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   attached: AttachedPage | null = null;
   /** The page's frames by DevTools id, from the page's own reports: a page that waits for a synchronous answer can be asked nothing. */
@@ -91,7 +62,7 @@ export class ChromiumPage implements RuntimePage {
   private readonly pendingLoads: { resolve(): void; reject(error: Error): void }[] = [];
 
   constructor(readonly window: ChromiumWindow) {
-    this.navigationHistory = new History(() => {
+    this.navigationHistory = new NavigationList(() => {
       void this.attached?.session.send('Page.resetNavigationHistory').catch(() => undefined);
     });
   }
