@@ -41,6 +41,7 @@ import { registerRequestErrorLogging } from './request_error_logging';
 import type { DesktopRuntime, IpcEvent, RuntimeScreen, RuntimeWindow } from './runtime/desktop_runtime';
 import { SettingsStore } from './settings_store';
 import { randomUrlSafeId } from './sqlite/random_id';
+import { windowStateRecord } from './sqlite/sqlite_process_manager';
 import { createFileLogger } from './updater/file_logger';
 import { copyFileToDownloads } from './utils/copy_file_to_downloads';
 import { clearNativeNavigationHistory, DEBUG_HISTORY_SETTING } from './utils/desktop_history_debug';
@@ -96,22 +97,6 @@ export interface HostOptions {
   /** Runs a function when the process ends, also on interrupt and termination signals. */
   exitHook?: (onExit: () => void) => void;
   migrationTimeoutMs?: number;
-}
-
-export type SqliteStateMessage =
-  | { type: 'started'; port: number; authToken: string; pid: number | undefined; managerId: string }
-  | (Exclude<SQLiteProcessState, { type: 'started' }> & { managerId: string });
-
-export function toSqliteStateMessage(state: SQLiteProcessState, managerId: string): SqliteStateMessage {
-  if (state.type === 'started')
-    return {
-      type: 'started',
-      port: state.port,
-      authToken: state.authToken,
-      pid: state.process.pid,
-      managerId,
-    };
-  return { ...state, managerId };
 }
 
 function describeForLog(state: SQLiteProcessState): object {
@@ -220,7 +205,7 @@ export class Host {
   sendSqliteServerState(window?: RuntimeWindow | null): void {
     const manager = this.databaseServer;
     if (!manager) return;
-    const message = toSqliteStateMessage(manager.state.get(), manager.managerId);
+    const message = windowStateRecord(manager.state.get(), manager.managerId);
     if (!window) {
       this.broadcastToAppWindows('set-sqlite-state', message);
       return;

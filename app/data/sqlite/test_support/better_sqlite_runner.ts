@@ -11,17 +11,26 @@ const bindable = (values: readonly unknown[]) =>
     typeof v === 'boolean' ? Number(v) : v instanceof Uint8Array ? Buffer.from(v) : v,
   ) as Bindable[];
 
-export function betterSqliteRunner(name = 'test'): { runner: QueryRunner; db: Database.Database } {
-  const db = new Database(':memory:');
-  const backend: QueryRunnerBackend = {
+/** The query runner's backend over a better-sqlite3 connection; statements are prepared once. */
+export function betterSqliteQueryBackend(db: Database.Database): QueryRunnerBackend {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    // Transaction statements are cheap and must not outlive a closed transaction's state.
+    if (/^\s*(BEGIN|COMMIT|ROLLBACK)/i.test(text)) return db.prepare(text);
+    let stmt = statements.get(text);
+    if (!stmt) statements.set(text, (stmt = db.prepare(text)));
+    return stmt;
+  };
+  return {
     async execUsual(query) {
-      const stmt = db.prepare(query.text);
-      const rows = stmt.reader ? (stmt.all(...bindable(query.values)) as Record<string, unknown>[]) : [];
-      if (!stmt.reader) stmt.run(...bindable(query.values));
-      return { rows, performance: { execTime: 0, prepareTime: 0 } };
+      const stmt = prepare(query.text);
+      if (stmt.reader)
+        return { rows: stmt.all(...bindable(query.values)) as Record<string, unknown>[], performance: {} };
+      stmt.run(...bindable(query.values));
+      return { rows: [], performance: {} };
     },
     async execPrepared(query, preparedValues) {
-      const stmt = db.prepare(query.text);
+      const stmt = prepare(query.text);
       const out = [];
       for (const values of preparedValues) {
         if (stmt.reader)
@@ -35,7 +44,11 @@ export function betterSqliteRunner(name = 'test'): { runner: QueryRunner; db: Da
     rollbackTransaction: async () => void db.exec('ROLLBACK'),
     isAutocommit: () => !db.inTransaction,
   };
-  return { runner: new QueryRunner(name, backend), db };
+}
+
+export function betterSqliteRunner(name = 'test'): { runner: QueryRunner; db: Database.Database } {
+  const db = new Database(':memory:');
+  return { runner: new QueryRunner(name, betterSqliteQueryBackend(db)), db };
 }
 
 export interface SentBatch {
