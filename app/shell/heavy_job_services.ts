@@ -34,7 +34,7 @@ async function numberIdCommand(
 
 function useDeviceIdFromSettingsItem(): void {
   void Promise.all([
-    import('@app/foundation/diagnostics/device_tracking'),
+    import('@app/services/diagnostics/device_tracking'),
     import('@app/data/state/user_data_item'),
   ]).then(([tracking, items]) => tracking.setDeviceIdSource(() => items.getDeviceId()));
 }

@@ -2,7 +2,7 @@ import { Env } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { reportAppError, reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   BROWSER_OWNER,
   CURRENT_KNOWLEDGE_BASE,

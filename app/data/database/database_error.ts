@@ -2,7 +2,7 @@
 // page and a worker asks for the heavy worker to restart.
 import { SimpleFlag } from '@shared/simple_flag';
 import { ListenerList } from '@app/foundation/identity/listener_list';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export interface DatabaseErrorEvent {
   message: string;

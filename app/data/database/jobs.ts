@@ -2,7 +2,7 @@
 // the database error state.
 import { reportAppError } from '@app/foundation/diagnostics/error_reporting';
 import { MessageError } from '@app/foundation/util/message_error';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { QueryRunError } from '@app/data/sqlite/query_run_error';
 import { setDatabaseError } from './database_error';
 

@@ -3,10 +3,10 @@
 // against closing with unsaved writes, and a begin/end busy count.
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
-import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { runJob } from '@app/data/database/jobs';
 import { setDatabaseError } from '@app/data/database/database_error';
 import {

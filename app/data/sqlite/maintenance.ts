@@ -1,14 +1,14 @@
 // Database maintenance and small shared pieces: the user's optimisation, the persisted-log writer
 // over `persisted_logging`, the debug-log facade, and constants of the database layer.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   addInMemoryLog,
   addPersistedLog,
   flushPersistedLogs,
   getPersistedLogCapacity,
   type LogEntry,
-} from '@app/data/state/logs';
+} from '@app/foundation/diagnostics/logs';
 import type { SqlClient } from './sql_client';
 import { sql } from './sql_tag';
 

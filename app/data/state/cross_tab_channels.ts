@@ -1,7 +1,7 @@
 import { setDatabaseError } from '@app/data/database/database_error';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
-import { openBroadcastChannel } from '@app/data/state/channel_utils';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { openBroadcastChannel } from '@app/foundation/tabs/channel_utils';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 const DECK_CARD_COUNT_CHANNEL = 'deckCardCountReactiveVar';
 const REFRESH_CHANNEL = 'refreshTriggerBroadcastChannel';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
-import { compareRevisions } from '@app/data/state/tab_synced_reactive_var';
+import { compareRevisions } from '@app/foundation/tabs/tab_synced_reactive_var';
 
 describe('two windows of one origin', () => {
   let h: BrowserHarness;

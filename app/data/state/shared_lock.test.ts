@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedLock, type SharedLockOptions } from '@app/data/state/shared_lock';
-import { MemoryLockManager } from '@app/data/state/memory_lock_manager';
-import type { ChannelLike, SharedLockPlatform } from '@app/data/state/lock_platform';
-import { getPendingLogsWithPrefix, resetLogsForTests } from '@app/data/state/logs';
+import { MemoryLockManager } from '@app/foundation/tabs/memory_lock_manager';
+import type { ChannelLike, SharedLockPlatform } from '@app/foundation/tabs/lock_platform';
+import { getPendingLogsWithPrefix, resetLogsForTests } from '@app/foundation/diagnostics/logs';
 
 /** Simulated windows of one origin: one lock manager, one key-value store, one set of channels. */
 function origin() {

@@ -2,18 +2,18 @@ import { z } from 'zod';
 import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
 import { Alarm } from '@app/foundation/util/alarm';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { databaseErrorEvents, hasDatabaseErrorFlag } from '@app/data/database/database_error';
 import { runJob } from '@app/data/database/jobs';
-import { describeValue } from '@app/data/state/channel_utils';
+import { describeValue } from '@app/foundation/tabs/channel_utils';
 import { refreshOtherTabs } from '@app/data/state/cross_tab_channels';
 import {
   defaultSharedLockPlatform,
   type ChannelLike,
   type LockMode,
   type SharedLockPlatform,
-} from '@app/data/state/lock_platform';
-import { addInMemoryLog, addPersistedLog } from '@app/data/state/logs';
+} from '@app/foundation/tabs/lock_platform';
+import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 
 export interface SharedLockOptions {
   dontAllowSteal?: boolean;

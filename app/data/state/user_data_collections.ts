@@ -1,7 +1,7 @@
 // The four collections that hold user data, their holders by owner, raw accessors by key and the
 // calls that load the whole user-data store.
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { createFirstTickWaiterFlag } from '@app/foundation/startup/startup_ticks';
+import { createFirstTickWaiterFlag } from '@app/foundation/util/startup_ticks';
 import { ClientCollectionCache } from '@app/data/database/database_cache';
 import { runJob } from '@app/data/database/jobs';
 import {
@@ -10,7 +10,7 @@ import {
   CollectionOwnershipLevel,
   type Owner,
 } from '@app/data/database/owner';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   InProcessUserDataCollection,
   type CollectionMutationOptions,

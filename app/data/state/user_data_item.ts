@@ -3,7 +3,7 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 // Called from the item's `useHook`, which components call as a hook.
-import { useInjectedTracker as trackInComponent } from '@app/data/state/injected_tracker';
+import { useInjectedTracker as trackInComponent } from '@app/foundation/reactive/injected_tracker';
 import { LoopWarning } from '@app/data/state/keyed_flags';
 import { writeGuarantee } from '@app/data/state/job_entry_points';
 import {

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { WebsocketStatus, type WebSocketLike } from './room_client';
 import {

@@ -1,6 +1,6 @@
 // Starting or joining the database worker "crazy-sql" and the backend that sends batches to it.
 import { State } from '@shared/state';
-import { addInMemoryLog } from '@app/data/state/logs';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { setDatabaseError } from '@app/data/database/database_error';
 import type { BackendResult, DbBackend } from '../sql_client_types';
 import type { QueryRunnerDebugInfo } from '../debug_report';
