@@ -14,7 +14,7 @@ import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 
 const loadWriteGuarantee = () => import('@app/data/database/write_guarantee');
-const loadDatabaseError = () => import('@app/data/database/database_error');
+const loadDatabaseError = () => import('@app/data/sqlite/database_error');
 
 async function knowledgeBaseSql(knowledgeBaseId: string) {
   const [{ getOrCreateSQLiteDatabase }, { getDatabaseName }] = await Promise.all([

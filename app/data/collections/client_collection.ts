@@ -14,9 +14,9 @@ import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/state/shared_lock_instances';
-import { runJob, SYNC_JOB_CATEGORY } from '@app/data/database/jobs';
+import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
-import { setDatabaseError } from '@app/data/database/database_error';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   assertCollectionAllowedForOwner,
   BROWSER_OWNER,

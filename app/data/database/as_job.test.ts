@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const jobs: string[] = [];
-vi.mock('@app/data/database/jobs', () => ({
+vi.mock('@app/foundation/jobs/jobs', () => ({
   runJob: async (category: string, name: string, work: () => Promise<unknown>) => {
     jobs.push(`${category}/${name}`);
     return work();

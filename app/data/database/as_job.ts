@@ -1,6 +1,6 @@
 // A method decorator that runs the method's body as a named job: the job's name is the method's
 // name followed by the suffix.
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 
 type Method<This, A extends unknown[], R> = (this: This, ...args: A) => R;
 

@@ -1,6 +1,6 @@
 // Small pieces around jobs: the consistent cut time under the tab write lock, the background-job
 // flusher's registration point, and call helpers.
-import { runJob, WRITE_LOCK_JOB_CATEGORY } from './jobs';
+import { runJob, WRITE_LOCK_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 
 export interface WriteLockConsumerSteps {
   /** Waits until the tab write lock can be taken exclusively, takes it, reads the clock, releases it. */

@@ -7,8 +7,8 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { runJob } from '@app/data/database/jobs';
-import { setDatabaseError } from '@app/data/database/database_error';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   getNumOngoingWriteGuarantees,
   waitUntilFinishedAllWriteGuarantees,

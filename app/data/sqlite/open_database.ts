@@ -2,7 +2,7 @@
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { envFlags } from '@app/foundation/platform/env_flags';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { databaseServerAddress, httpSorbelBackend, type BackupOptions } from './http_backend';
 import { createSqlClient, type SqlClient } from './sql_client';
 import { clientSqliteMigrations, migrationsPlugin, type Migration } from './schema_migrations';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setReloadTarget } from '@app/foundation/diagnostics/reload';
-import { getDatabaseErrorText, resetDatabaseErrorForTests } from '@app/data/database/database_error';
+import { getDatabaseErrorText, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
 import '@app/data/state/cross_tab_channels';
 
 describe('a window asked to reload by another', () => {

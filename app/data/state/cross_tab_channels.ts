@@ -1,4 +1,4 @@
-import { setDatabaseError } from '@app/data/database/database_error';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
 import { openBroadcastChannel } from '@app/foundation/tabs/channel_utils';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';

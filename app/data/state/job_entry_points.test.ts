@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPimCollectionAccessor } from '@app/data/collections/pim_collection_registry';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
-import { hasDatabaseError } from '@app/data/database/database_error';
+import { hasDatabaseError } from '@app/data/sqlite/database_error';
 import { setDatabaseServerAddress, type BackupOptions } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';

@@ -2,7 +2,7 @@
 // database-store flush without importing their modules, and the daily backup of the current
 // knowledge base.
 import { getRegisteredPimCollection } from '@app/data/collections/pim_collection_registry';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import type { BackupOptions } from '@app/data/sqlite/http_backend';
 

@@ -3,8 +3,8 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
 import { Alarm } from '@app/foundation/util/alarm';
 import { toast } from '@app/foundation/notify/toast_queue';
-import { databaseErrorEvents, hasDatabaseErrorFlag } from '@app/data/database/database_error';
-import { runJob } from '@app/data/database/jobs';
+import { databaseErrorEvents, hasDatabaseErrorFlag } from '@app/data/sqlite/database_error';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { describeValue } from '@app/foundation/tabs/channel_utils';
 import { refreshOtherTabs } from '@app/data/state/cross_tab_channels';
 import {

@@ -3,7 +3,7 @@
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { createFirstTickWaiterFlag } from '@app/foundation/util/startup_ticks';
 import { ClientCollectionCache } from '@app/data/database/database_cache';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import {
   BROWSER_OWNER,
   CURRENT_KNOWLEDGE_BASE,

@@ -3,14 +3,14 @@ import {
   clearNativeHistoryFromPage,
   logDesktopHistory,
   resetDesktopHistoryTraceForTests,
-} from '../../foundation/desktop/desktop_history_trace';
+} from '@app/foundation/desktop/desktop_history_trace';
 import { clampZoomFactor, previousZoomFactor, setUpDesktopZoom } from './desktop_zoom';
 import {
   getDefaultLocalKnowledgeBaseFolder,
   getKnowledgeBaseDirectory,
   setKnowledgeBaseLists,
-} from '../../foundation/desktop/knowledge_base_folders';
-import { OverridableDate, usesReplaceableClock } from '../../foundation/desktop/overridable_date';
+} from '@app/foundation/desktop/knowledge_base_folders';
+import { OverridableDate, usesReplaceableClock } from '@app/foundation/desktop/overridable_date';
 
 const bridge = {
   setDebugDesktopHistory: vi.fn(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
-import { CrashReportClient, type CrashReportEvent } from '../../foundation/diagnostics/crash_report_client';
+import { CrashReportClient, type CrashReportEvent } from '@app/foundation/diagnostics/crash_report_client';
 import {
   crashReportEndpoint,
   filterCrashReport,
@@ -13,7 +13,7 @@ import {
 import {
   reportErrorToSentry,
   resetErrorReportingForTests,
-} from '../../foundation/diagnostics/error_reporting';
+} from '@app/foundation/diagnostics/error_reporting';
 
 const settings = globalThis as { __VELMORA_SETTINGS__?: Record<string, string> };
 

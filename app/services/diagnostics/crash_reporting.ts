@@ -1,7 +1,7 @@
 // The crash-report set-up of a window or worker: starts the client when a setting names its
 // endpoint (nothing is built in, so reports are off by default), filters what it sends, and
 // installs the reporter behind `reportErrorToSentry`.
-import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/data/database/jobs';
+import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
 import { Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
@@ -9,14 +9,14 @@ import { isLatestWebAppVersion } from '@app/foundation/platform/version_check';
 import { onAccountClient } from '@app/foundation/identity/account_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getStagingReleaseName } from '@app/foundation/util/release_name';
-import { CrashReportClient, type CrashReportEvent } from '../../foundation/diagnostics/crash_report_client';
+import { CrashReportClient, type CrashReportEvent } from '@app/foundation/diagnostics/crash_report_client';
 import {
   setCrashReportCapture,
   setErrorReporter,
   shouldIgnoreErrorReport,
   type CrashReportContext,
   type ErrorReportHint,
-} from '../../foundation/diagnostics/error_reporting';
+} from '@app/foundation/diagnostics/error_reporting';
 
 export const CRASH_REPORT_URL_SETTING = 'VITE_VELMORA_CRASH_REPORT_URL';
 export const CRASH_REPORT_WORKER_URL_SETTING = 'VITE_VELMORA_CRASH_REPORT_WORKER_URL';

@@ -3,7 +3,7 @@ import {
   playwrightShiftFocusedPimRelative,
   setAutomationHookSources,
   type OutlineTreeController,
-} from '../../foundation/diagnostics/automation_test_hooks';
+} from '@app/foundation/diagnostics/automation_test_hooks';
 import { addRecentEntry, getRecentEntries, spyOnEventMethods } from './developer_tools';
 import {
   clearPerformanceEvents,
@@ -16,7 +16,7 @@ import {
   setEnablePerformanceTrackers,
   startTrackPdfScrollRerenders,
   stopTrackPdfScrollRerenders,
-} from '../../foundation/diagnostics/performance_trackers';
+} from '@app/foundation/diagnostics/performance_trackers';
 
 describe('developer tools and test hooks', () => {
   it('counts performance events only while enabled', () => {

@@ -1,17 +1,17 @@
 // The calls the phone shell makes into the page. Each goes through the bridge-call wrapper; the
 // steps that belong to the queue, the schedulers and the Pim model are handed in by their owners.
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import {
   runNativeBridgeCall,
   type BridgeCallOptions,
-} from '../../foundation/platform/native_bridge/bridge_call';
+} from '@app/foundation/platform/native_bridge/bridge_call';
 import type {
   FlashcardHomeTodayData,
   PracticeBanner,
-} from '../../foundation/platform/native_bridge/native_screens';
+} from '@app/foundation/platform/native_bridge/native_screens';
 
 export const USER_DATA_WAIT_MS = 10_000;
 

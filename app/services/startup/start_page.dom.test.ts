@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { preserveClipperFirstMessage } from '../../foundation/platform/rollout_shell';
+import { preserveClipperFirstMessage } from '@app/foundation/platform/rollout_shell';
 import { isMobileFrameEnabled, isMobileFrameMode } from './mobile_frame_mode';
 import { Env } from '@app/foundation/platform/env';
 

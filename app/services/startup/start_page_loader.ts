@@ -9,7 +9,7 @@ import {
   preserveClipperFirstMessage,
   runRolloutShell,
   type BuiltinWebRelease,
-} from '../../foundation/platform/rollout_shell';
+} from '@app/foundation/platform/rollout_shell';
 
 /** The loader contract this page implements; a release needing a newer one is not started. */
 export const WEB_SHELL_VERSION = 1;

@@ -4,7 +4,7 @@ import {
   isDuringStartupTicks,
   memoizeAsync,
   runAfterStartupTicks,
-} from '../../foundation/util/startup_ticks';
+} from '@app/foundation/util/startup_ticks';
 import { waitForTimersToFlush } from './pending_timers';
 import { waitForTranslationCache } from './bootstrap_tab';
 

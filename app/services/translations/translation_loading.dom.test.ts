@@ -17,7 +17,7 @@ import {
   getInterfaceLanguageCode,
   setInterfaceLanguageCode,
   translationTables,
-} from '../../foundation/translations/translate';
+} from '@app/foundation/translations/translate';
 
 const reload = vi.fn();
 let served: Record<string, unknown>;

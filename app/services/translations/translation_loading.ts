@@ -19,14 +19,14 @@ import { sleep } from '@app/foundation/util/sleep';
 import {
   findInterfaceLanguage,
   getLanguageDirection,
-} from '../../foundation/translations/interface_languages';
+} from '@app/foundation/translations/interface_languages';
 import {
   getServerRenderedLanguage,
   getStoredLanguageCode,
   isWorkerScope,
   LANGUAGE_SETTING_STORAGE_KEY,
   windowStorage,
-} from '../../foundation/translations/starting_language';
+} from '@app/foundation/translations/starting_language';
 import {
   flattenTranslationTable,
   getInterfaceLanguageCode,
@@ -37,7 +37,7 @@ import {
   translationTables,
   type FlatTranslationTable,
   type NestedTranslationTable,
-} from '../../foundation/translations/translate';
+} from '@app/foundation/translations/translate';
 
 export const TRANSLATION_CACHE_KEY = 'translationCache';
 export const LAST_POWERUP_NAME_LANGUAGE_KEY = 'lastPowerupNameLanguage';

@@ -7,7 +7,7 @@ import {
   HEAVY_WORKER_LINK_NAME,
   heavyWorkerName,
   useSharedHeavyWorker,
-} from '../../foundation/platform/heavy_worker_enablement';
+} from '@app/foundation/platform/heavy_worker_enablement';
 import {
   makeHeavyWorkerClient,
   reportHeavyWorkerError,

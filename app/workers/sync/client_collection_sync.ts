@@ -15,7 +15,7 @@ import {
   type SyncTransport,
   type SyncedCollection,
 } from './server_sync_module';
-import type { SyncRecord } from '../../data/collections/sync_meta_keys';
+import type { SyncRecord } from '@app/data/collections/sync_meta_keys';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
 import { WindowSyncModule } from './window_sync_module';
 

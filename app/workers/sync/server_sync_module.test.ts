@@ -12,7 +12,7 @@ import {
   isContentFieldKey,
   mergeRecordsByFieldTimes,
   type SyncRecord,
-} from '../../data/collections/sync_meta_keys';
+} from '@app/data/collections/sync_meta_keys';
 import type { SyncResult } from './syncing_client';
 
 function fakeCollection(records: SyncRecord[] = []) {

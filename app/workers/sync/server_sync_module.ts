@@ -8,7 +8,7 @@ import {
   type CollectionSyncData,
 } from '@app/data/collections/sync_data';
 import { isAtOrBeforeSyncPoint, mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
-import { SYNC_JOB_CATEGORY, runJob } from '@app/data/database/jobs';
+import { SYNC_JOB_CATEGORY, runJob } from '@app/foundation/jobs/jobs';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { sql, type IQuery } from '@app/data/sqlite/sql_tag';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
@@ -16,7 +16,7 @@ import {
   isSyncMetadataKey,
   mergeRecordsByFieldTimes,
   type SyncRecord,
-} from '../../data/collections/sync_meta_keys';
+} from '@app/data/collections/sync_meta_keys';
 import {
   MAX_DIFFS_PER_REQUEST,
   serverDiffSchema,

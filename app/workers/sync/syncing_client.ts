@@ -5,7 +5,7 @@ import { State } from '@shared/state';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
-import { SYNC_JOB_CATEGORY, runJob } from '@app/data/database/jobs';
+import { SYNC_JOB_CATEGORY, runJob } from '@app/foundation/jobs/jobs';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { addToSyncHistoryForCollection } from './sync_history';

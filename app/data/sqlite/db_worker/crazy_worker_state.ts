@@ -1,7 +1,7 @@
 // Starting or joining the database worker "crazy-sql" and the backend that sends batches to it.
 import { State } from '@shared/state';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
-import { setDatabaseError } from '@app/data/database/database_error';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import type { BackendResult, DbBackend } from '../sql_client_types';
 import type { QueryRunnerDebugInfo } from '../debug_report';
 import type { WorkerRequest, WorkerResponse } from './protocol';

@@ -11,7 +11,7 @@ import {
   workerDbBackend,
 } from '../db_worker/crazy_worker_state';
 import { blockFileName, getDbDump } from '../db_worker/block_file';
-import { getDatabaseErrorText, hasDatabaseError } from '@app/data/database/database_error';
+import { getDatabaseErrorText, hasDatabaseError } from '@app/data/sqlite/database_error';
 import { sql } from '../sql_tag';
 import { optimizeDatabase } from '../maintenance';
 

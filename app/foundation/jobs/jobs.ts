@@ -1,10 +1,16 @@
 // Named, tracked jobs: the long-jobs indicator, the flame-graph list, and the turn of a failure into
-// the database error state.
+// the database error state, which the data layer hooks in.
 import { reportAppError } from '@app/foundation/diagnostics/error_reporting';
 import { MessageError } from '@app/foundation/util/message_error';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { QueryRunError } from '@app/data/sqlite/query_run_error';
-import { setDatabaseError } from './database_error';
+
+/** Turns a failed job into the process-wide database error (installed by the data layer). */
+export type JobDatabaseErrorReporter = (message: string, error: unknown) => void;
+let reportDatabaseError: JobDatabaseErrorReporter = () => {};
+
+export function setJobDatabaseErrorReporter(reporter: JobDatabaseErrorReporter): void {
+  reportDatabaseError = reporter;
+}
 
 export interface JobOptions {
   persistDebugInfo?: boolean;
@@ -210,7 +216,7 @@ export async function runJob<T>(
     void reportAppError(error);
     if (error instanceof MessageError || options?.dontSetDatabaseErrors) throw error;
     if (typeof error === 'string') {
-      setDatabaseError(error);
+      reportDatabaseError(error, error);
       throw new Error(`Transaction failed: ${name}. ${error}`);
     }
     if (error instanceof Error) {
@@ -219,7 +225,7 @@ export async function runJob<T>(
       } catch {
         // a read-only message stays as it is
       }
-      setDatabaseError(error.message, error instanceof QueryRunError ? error.dbName : undefined);
+      reportDatabaseError(error.message, error);
     }
     throw error;
   } finally {

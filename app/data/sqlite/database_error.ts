@@ -3,6 +3,8 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { ListenerList } from '@app/foundation/identity/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { setJobDatabaseErrorReporter } from '@app/foundation/jobs/jobs';
+import { QueryRunError } from './query_run_error';
 
 export interface DatabaseErrorEvent {
   message: string;
@@ -111,3 +113,8 @@ export function resetDatabaseErrorForTests(): void {
   databaseStoreError.set(false);
   preventShowingDatabaseErrorPage = false;
 }
+
+// A failed job sets the database error; the job runner itself knows nothing of databases.
+setJobDatabaseErrorReporter((message, error) =>
+  setDatabaseError(message, error instanceof QueryRunError ? error.dbName : undefined),
+);
