@@ -10,7 +10,7 @@ import '@app/data/state/settings_catalogue';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
 import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
-import { startDailyBackupTimer } from '@app/data/state/job_entry_points';
+import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/crazy_worker_state';
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';

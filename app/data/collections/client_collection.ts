@@ -13,7 +13,7 @@ import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
-import { tinyGraphInitializeIdsSharedLock } from '@app/data/state/shared_lock_instances';
+import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
 import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
@@ -49,7 +49,7 @@ import {
   accountSyncingStatus,
   type CollectionSyncData,
   type LegacySyncRecord,
-} from '@app/data/collections/sync_data';
+} from '@app/data/database/sync_data';
 import {
   filterChanges,
   getHeavyWorkerCollectionClient,

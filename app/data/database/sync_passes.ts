@@ -20,7 +20,7 @@ import {
   hasServerSyncParts,
   type ServerSyncPart,
 } from '@app/data/collections/collection_services';
-import type { CollectionSyncData } from '@app/data/collections/sync_data';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
 import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 

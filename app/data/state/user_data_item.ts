@@ -5,7 +5,7 @@ import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/ident
 // Called from the item's `useHook`, which components call as a hook.
 import { useInjectedTracker as trackInComponent } from '@app/foundation/reactive/injected_tracker';
 import { LoopWarning } from '@app/data/state/keyed_flags';
-import { writeGuarantee } from '@app/data/state/job_entry_points';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
 import {
   UserDataSyncType,
   getKnowledgeBaseDataCollection,

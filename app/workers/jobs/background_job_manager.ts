@@ -5,7 +5,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { expandFieldPathSegment } from '@app/data/collections/field_paths';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { registerBackgroundJobFlushController } from '@app/data/database/job_utils';
-import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/state/job_entry_points';
+import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/database/job_entry_points';
 
 export type PimRecord = Record<string, unknown> & { _id: string };
 

@@ -5,7 +5,7 @@ import {
   type CollectionSyncParts,
   type Doc,
 } from '@app/data/collections/collection_services';
-import type { CollectionSyncData } from '@app/data/collections/sync_data';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import type { IQuery } from '@app/data/sqlite/sql_tag';

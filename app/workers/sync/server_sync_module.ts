@@ -6,7 +6,7 @@ import {
   checkSyncDataMayReplace,
   newSyncDataFromLegacy,
   type CollectionSyncData,
-} from '@app/data/collections/sync_data';
+} from '@app/data/database/sync_data';
 import { isAtOrBeforeSyncPoint, mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
 import { SYNC_JOB_CATEGORY, runJob } from '@app/foundation/jobs/jobs';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';

@@ -3,7 +3,7 @@
 import { openDB } from 'idb';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '../open_database';
 import { registerSearchTokenizerSetting } from '../search_hooks';
-import { openMigratedClient, storeCases, type StoreUnderTest } from '../store_suite';
+import { openMigratedClient, storeCases, type StoreUnderTest } from './store_suite';
 import {
   DbWorkerLink,
   getCrazyDBWorkerState,

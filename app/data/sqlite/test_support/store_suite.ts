@@ -7,16 +7,16 @@ import {
   fetchAllImpl,
   wherePropertyEqualsImpl,
 } from '@app/data/database/document_queries';
-import { PIM_STORED_KEYS as PK } from './pim_field_keys';
+import { PIM_STORED_KEYS as PK } from '../pim_field_keys';
 import {
   SchemaTooNewError,
   clientSqliteMigrations,
   migrationsPlugin,
   type Migration,
-} from './schema_migrations';
-import { createSqlClient, type SqlClient } from './sql_client';
-import { sql } from './sql_tag';
-import type { DbBackend } from './sql_client_types';
+} from '../schema_migrations';
+import { createSqlClient, type SqlClient } from '../sql_client';
+import { sql } from '../sql_tag';
+import type { DbBackend } from '../sql_client_types';
 
 export interface StoreUnderTest {
   /** A client over the store's database `dbName` with the schema migrations (and extra ones). */

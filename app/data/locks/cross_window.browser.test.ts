@@ -10,8 +10,8 @@ describe('two windows of one origin', () => {
   beforeAll(async () => {
     h = await startBrowserHarness({
       entries: {
-        'xw.js': 'app/data/state/fixtures/cross_window_page.ts',
-        'lock_referee.js': 'app/data/state/fixtures/lock_referee_worker.ts',
+        'xw.js': 'app/data/locks/fixtures/cross_window_page.ts',
+        'lock_referee.js': 'app/data/locks/fixtures/lock_referee_worker.ts',
       },
     });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setReloadTarget } from '@app/foundation/diagnostics/reload';
 import { getDatabaseErrorText, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
-import '@app/data/state/cross_tab_channels';
+import '@app/data/locks/cross_tab_channels';
 
 describe('a window asked to reload by another', () => {
   it('reloads with the reason and enters the database error state', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setPimCollectionAccessor } from '@app/data/collections/pim_collection_registry';
+import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { hasDatabaseError } from '@app/data/sqlite/database_error';
 import { setDatabaseServerAddress, type BackupOptions } from '@app/data/sqlite/http_backend';
@@ -11,7 +11,7 @@ import {
   DAILY_BACKUP_INTERVAL_MS,
   registerBackgroundJobsImplementation,
   startDailyBackupTimer,
-} from '@app/data/state/job_entry_points';
+} from '@app/data/database/job_entry_points';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 

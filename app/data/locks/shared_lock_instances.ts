@@ -1,4 +1,4 @@
-import { SharedLock } from '@app/data/state/shared_lock';
+import { SharedLock } from '@app/data/locks/shared_lock';
 
 /** Guards the writes of windows; a holder stuck for 30 s loses it. */
 export const tabWriteSharedLock = new SharedLock('tabWriteSharedLock', 30_000);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedLock, type SharedLockOptions } from '@app/data/state/shared_lock';
+import { SharedLock, type SharedLockOptions } from '@app/data/locks/shared_lock';
 import { MemoryLockManager } from '@app/foundation/tabs/memory_lock_manager';
 import type { ChannelLike, SharedLockPlatform } from '@app/foundation/tabs/lock_platform';
 import { getPendingLogsWithPrefix, resetLogsForTests } from '@app/foundation/diagnostics/logs';

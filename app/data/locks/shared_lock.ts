@@ -6,7 +6,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { databaseErrorEvents, hasDatabaseErrorFlag } from '@app/data/sqlite/database_error';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { describeValue } from '@app/foundation/tabs/channel_utils';
-import { refreshOtherTabs } from '@app/data/state/cross_tab_channels';
+import { refreshOtherTabs } from '@app/data/locks/cross_tab_channels';
 import {
   defaultSharedLockPlatform,
   type ChannelLike,

@@ -1,7 +1,7 @@
 // One object through which data-layer code reaches background jobs, write guarantees and the
 // database-store flush without importing their modules, and the daily backup of the current
 // knowledge base.
-import { getRegisteredPimCollection } from '@app/data/collections/pim_collection_registry';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import type { BackupOptions } from '@app/data/sqlite/http_backend';

@@ -4,7 +4,7 @@ import {
   deckCardCountReactiveVar,
   refreshOtherTabs,
   triggerDeckCardCountRefresh,
-} from '@app/data/state/cross_tab_channels';
+} from '@app/data/locks/cross_tab_channels';
 
 function nextMessage(name: string): Promise<unknown> {
   const channel = new BroadcastChannel(name);
