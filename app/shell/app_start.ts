@@ -1,5 +1,6 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
+import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
@@ -127,6 +128,7 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    reportSlotsLeftEmpty('window');
   })();
   return started;
 }

@@ -41,6 +41,7 @@ import {
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
 import type { ClientCollection } from '@app/data/collections/client_collection';
+import { defineSlot } from '@app/foundation/util/slot';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {
@@ -60,7 +61,10 @@ export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void 
 }
 
 /** Runs a collection's background consumers after its records were written; set by the jobs engine. */
-let runConsumersNextTimeHook: (owner: string, collectionName: string) => void = () => {};
+const runConsumersNextTimeHookSlot = defineSlot<Parameters<typeof registerRunConsumersNextTime>[0]>(
+  'data/database/database.runConsumersNextTimeHook',
+  { standIn: () => {} },
+);
 /** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
 let tabInitialization = {
   waitForTabInitializationGate: async (): Promise<void> => {},
@@ -71,7 +75,7 @@ export function registerTabInitialization(next: Partial<typeof tabInitialization
 }
 
 export function registerRunConsumersNextTime(hook: (owner: string, collectionName: string) => void): void {
-  runConsumersNextTimeHook = hook;
+  runConsumersNextTimeHookSlot.set(hook);
 }
 
 const FLUSH_DELAY_MS = 250;
@@ -379,7 +383,7 @@ export class Database {
   log(..._args: unknown[]): void {}
 
   runConsumersNextTime(owner: string, collectionName: string): void {
-    runConsumersNextTimeHook(owner, collectionName);
+    runConsumersNextTimeHookSlot.get()(owner, collectionName);
   }
 
   strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {

@@ -5,6 +5,7 @@ import { getRegisteredPimCollection } from '@app/data/database/pim_collection_re
 import { runJob } from '@app/foundation/jobs/jobs';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import type { BackupOptions } from '@app/data/sqlite/http_backend';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Forwarded = (...args: unknown[]) => unknown;
 
@@ -59,10 +60,13 @@ type WriteGuaranteeRunner = <T>(
 
 // Until write guarantees are installed, work runs as it is: one context, one write at a time
 // is still kept by the callers' own locks.
-let writeGuaranteeRunner: WriteGuaranteeRunner = (_name, work) => work();
+const writeGuaranteeRunnerSlot = defineSlot<Parameters<typeof registerWriteGuaranteeRunner>[0]>(
+  'data/database/job_entry_points.writeGuaranteeRunner',
+  { standIn: (_name, work) => work() },
+);
 
 export function registerWriteGuaranteeRunner(runner: WriteGuaranteeRunner): void {
-  writeGuaranteeRunner = runner;
+  writeGuaranteeRunnerSlot.set(runner);
 }
 
 export function writeGuarantee<T>(
@@ -70,7 +74,7 @@ export function writeGuarantee<T>(
   work: () => Promise<T>,
   options?: WriteGuaranteeOptions,
 ): Promise<T> {
-  return writeGuaranteeRunner(name, work, options);
+  return writeGuaranteeRunnerSlot.get()(name, work, options);
 }
 
 // Daily backup
@@ -84,11 +88,14 @@ interface CollectionWithStore {
   getDatabaseStore(options?: { skipTinyGraphLoader?: boolean }): Promise<BackupStore | null>;
 }
 
-let retentionSettings: () => Promise<BackupOptions> = async () => ({});
+const retentionSettingsSlot = defineSlot<Parameters<typeof registerBackupRetentionSettings>[0]>(
+  'data/database/job_entry_points.retentionSettings',
+  { standIn: async () => ({}) },
+);
 
 /** The settings catalogue hands in the user's three retention settings. */
 export function registerBackupRetentionSettings(read: () => Promise<BackupOptions>): void {
-  retentionSettings = read;
+  retentionSettingsSlot.set(read);
 }
 
 export async function makeKnowledgebaseBackup(): Promise<void> {
@@ -100,21 +107,24 @@ export async function makeKnowledgebaseBackup(): Promise<void> {
   await runJob('Backup', 'Making Backup', { dontSetDatabaseErrors: true }, async () => {
     const collection = getRegisteredPimCollection<CollectionWithStore>(CURRENT_KNOWLEDGE_BASE);
     const store = await collection.getDatabaseStore();
-    await store?.makeBackup(await retentionSettings());
+    await store?.makeBackup(await retentionSettingsSlot.get()());
   });
 }
 
-let beforeBackup: () => Promise<unknown> = async () => {};
+const beforeBackupSlot = defineSlot<Parameters<typeof registerBeforeDailyBackup>[0]>(
+  'data/database/job_entry_points.beforeBackup',
+  { standIn: async () => {} },
+);
 /** The call each daily run awaits first, so that the current knowledge base's collections are open. */
 export function registerBeforeDailyBackup(prepare: () => Promise<unknown>): void {
-  beforeBackup = prepare;
+  beforeBackupSlot.set(prepare);
 }
 
 /** Every window backs up once a day, the first time a day after it started. */
 export function startDailyBackupTimer(): () => void {
   const timer = setInterval(() => {
     void (async () => {
-      await beforeBackup();
+      await beforeBackupSlot.get()();
       await makeKnowledgebaseBackup();
     })().catch((error: unknown) => console.error('Daily backup failed', error));
   }, DAILY_BACKUP_INTERVAL_MS);

@@ -1,3 +1,4 @@
+import { defineSlot } from '@app/foundation/util/slot';
 // Lets lower layers reach the Pim collection without depending on the Pim model; the model
 // registers the accessors when its module loads.
 
@@ -5,14 +6,16 @@ type PimCollectionGetter = (owner?: string) => unknown;
 type PimCollectionCacheGetter = () => unknown;
 type PimRecordMaker = (record: unknown) => unknown;
 
-let pimCollectionGetter: PimCollectionGetter | null = null;
+const pimCollectionGetterSlot = defineSlot<Parameters<typeof setPimCollectionAccessor>[0]>(
+  'data/database/pim_collection_registry.pimCollectionGetter',
+);
 let pimCollectionCacheGetter: PimCollectionCacheGetter | null = null;
 let pimRecordMaker: PimRecordMaker | null = null;
 
 const NOT_INITIALIZED = 'Pim collection has not been initialized.';
 
 export function setPimCollectionAccessor(getter: PimCollectionGetter): void {
-  pimCollectionGetter = getter;
+  pimCollectionGetterSlot.set(getter);
 }
 
 export function setPimCollectionCacheAccessors(
@@ -24,8 +27,8 @@ export function setPimCollectionCacheAccessors(
 }
 
 export function getRegisteredPimCollection<C = unknown>(owner?: string): C {
-  if (!pimCollectionGetter) throw new Error(NOT_INITIALIZED);
-  return pimCollectionGetter(owner) as C;
+  if (!pimCollectionGetterSlot.peek()) throw new Error(NOT_INITIALIZED);
+  return pimCollectionGetterSlot.get()(owner) as C;
 }
 
 export function getRegisteredPimCollectionCache<C = unknown>(): C {

@@ -13,6 +13,7 @@ import {
   getNumOngoingWriteGuarantees,
   waitUntilFinishedAllWriteGuarantees,
 } from '@app/data/database/write_guarantee';
+import { defineSlot } from '@app/foundation/util/slot';
 
 // Window receivers
 
@@ -224,17 +225,19 @@ export interface PageReloadHooks {
   flushToDatabaseStore(reason: string): Promise<void>;
 }
 
-let pageHooks: PageReloadHooks | null = null;
+const pageHooksSlot = defineSlot<Parameters<typeof registerPageReloadHooks>[0]>(
+  'data/database/write_counters.pageHooks',
+);
 
 /** The foundation's reload functions and the host's window close, handed in by the page's start-up. */
 export function registerPageReloadHooks(hooks: PageReloadHooks): void {
-  pageHooks = hooks;
+  pageHooksSlot.set(hooks);
 }
 
 if (closeTabsChannel && !Env.isWorker) {
   closeTabsChannel.onmessage = (event: MessageEvent) => {
     if ((event.data as { event?: unknown } | null)?.event !== 'closeTabs') return;
-    pageHooks?.reloadPage('closeTabs', { immediate: true });
+    pageHooksSlot.peek()?.reloadPage('closeTabs', { immediate: true });
     setDatabaseError('Need to refresh tabs broadcast');
   };
 }
@@ -267,7 +270,7 @@ export const UNSAVED_CHANGES_PROMPT = 'Your changes are still saving. Wait a sec
 const showSavingToast = trailingDebounce(() => toast(translate('Saving...'), { id: 'Saving' }), 500);
 
 const finishClose = leadingDebounce(() => {
-  const hooks = pageHooks;
+  const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks) return;
   if (hooks.userRequestedReload() && !hooks.isReloadInProgress()) {
     hooks.reloadPage('beforeUnload');
@@ -295,7 +298,7 @@ export function onBeforeUnload(event?: {
   preventDefault(): void;
   returnValue?: unknown;
 }): string | undefined {
-  const hooks = pageHooks;
+  const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks || hooks.isReloadInProgress() || hooks.isNavigatingWithFullReload()) return undefined;
   const unsaved =
     latestSentToHeavyWorker > latestReceivedByTab ||

@@ -16,6 +16,7 @@ import {
   type UserDataCollection,
   type UserDataRecord,
 } from '@app/data/state/user_data_collections';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export {
   UserDataSyncType,
@@ -38,11 +39,14 @@ type NestedDict = Record<string, { v: unknown }>;
 export const AppEvents = { SettingChanged: 'setting.changed' } as const;
 
 type PluginEventEmitter = (event: string, key: string | undefined, data: { value: unknown }) => void;
-let emitPluginEvent: PluginEventEmitter = () => {};
+const emitPluginEventSlot = defineSlot<Parameters<typeof registerPluginEventEmitter>[0]>(
+  'data/state/user_data_item.emitPluginEvent',
+  { standIn: () => {} },
+);
 
 /** The plugin host installs its event emitter here. */
 export function registerPluginEventEmitter(emit: PluginEventEmitter): void {
-  emitPluginEvent = emit;
+  emitPluginEventSlot.set(emit);
 }
 
 // One item write at a time in a window, across all items; merges of duplicates one at a time.
@@ -237,7 +241,7 @@ export class UserDataItem<T> {
         );
       }),
     );
-    emitPluginEvent(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
   }
 
   setToDbNested(value: Updater<T>, options?: UserDataItemOptions<T>): Promise<void> {
@@ -288,7 +292,7 @@ export class UserDataItem<T> {
         options?.collectionMutationOptions,
       );
     });
-    emitPluginEvent(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
   }
 
   async setNestedKeysToDb(_values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {

@@ -3,13 +3,17 @@
 import { reportAppError } from '@app/foundation/diagnostics/error_reporting';
 import { MessageError } from '@app/foundation/util/message_error';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** Turns a failed job into the process-wide database error (installed by the data layer). */
 export type JobDatabaseErrorReporter = (message: string, error: unknown) => void;
-let reportDatabaseError: JobDatabaseErrorReporter = () => {};
+const reportDatabaseErrorSlot = defineSlot<Parameters<typeof setJobDatabaseErrorReporter>[0]>(
+  'foundation/jobs/jobs.reportDatabaseError',
+  { standIn: () => {} },
+);
 
 export function setJobDatabaseErrorReporter(reporter: JobDatabaseErrorReporter): void {
-  reportDatabaseError = reporter;
+  reportDatabaseErrorSlot.set(reporter);
 }
 
 export interface JobOptions {
@@ -216,7 +220,7 @@ export async function runJob<T>(
     void reportAppError(error);
     if (error instanceof MessageError || options?.dontSetDatabaseErrors) throw error;
     if (typeof error === 'string') {
-      reportDatabaseError(error, error);
+      reportDatabaseErrorSlot.get()(error, error);
       throw new Error(`Transaction failed: ${name}. ${error}`);
     }
     if (error instanceof Error) {
@@ -225,7 +229,7 @@ export async function runJob<T>(
       } catch {
         // a read-only message stays as it is
       }
-      reportDatabaseError(error.message, error);
+      reportDatabaseErrorSlot.get()(error.message, error);
     }
     throw error;
   } finally {

@@ -4,6 +4,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { Env } from '@app/foundation/platform/env';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const DEVTOOL_BOX_AI_TOOLS_ID = 'devtool-box-ai-tools';
 export const DEVTOOL_BOX_DRAWING_CANVAS_ID = 'devtool-box-drawing-canvas';
@@ -13,16 +14,19 @@ export const devToolsAvailable = (): boolean => !Env.mobile.mode.isPhone;
 export const devToolsOpen = settingsItem<boolean>('devToolsOpen', UserDataSyncType.Local, false);
 export const testRecorderIsOpen = settingsItem<boolean>('testRecorder.isOpen', UserDataSyncType.Local, false);
 
-let openRightSidebar: (tabId: string) => void = () => {};
+const openRightSidebarSlot = defineSlot<Parameters<typeof setRightSidebarOpener>[0]>(
+  'services/diagnostics/developer_tools.openRightSidebar',
+  { standIn: () => {} },
+);
 
 /** The shell's right sidebar, which holds the developer tools tab. */
 export function setRightSidebarOpener(opener: (tabId: string) => void): void {
-  openRightSidebar = opener;
+  openRightSidebarSlot.set(opener);
 }
 
 export async function openDevTools(): Promise<void> {
   await devToolsOpen.set(true);
-  openRightSidebar(DEVTOOLS_RIGHT_SIDEBAR_TAB);
+  openRightSidebarSlot.get()(DEVTOOLS_RIGHT_SIDEBAR_TAB);
 }
 
 export async function openTestRecorder(): Promise<void> {

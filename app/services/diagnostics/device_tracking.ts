@@ -10,6 +10,7 @@ import {
   settingsItem,
   type DeviceRecord,
 } from '@app/services/telemetry/user_data_items';
+import { defineSlot } from '@app/foundation/util/slot';
 
 let cachedIp: string | undefined;
 
@@ -33,28 +34,41 @@ if (typeof window !== 'undefined') (window as unknown as { getIP: typeof getIP }
 const deviceIdItem = settingsItem<string | null>('deviceId', UserDataSyncType.Local);
 
 type DeviceIdSource = () => Promise<string>;
-let deviceIdSource: DeviceIdSource = async () => {
-  const existing = deviceIdItem.get();
-  if (existing) return existing;
-  const digits = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => String(byte % 10)).join('');
-  await deviceIdItem.set(digits);
-  return digits;
-};
+const deviceIdSourceSlot = defineSlot<Parameters<typeof setDeviceIdSource>[0]>(
+  'services/diagnostics/device_tracking.deviceIdSource',
+  {
+    standIn: async () => {
+      const existing = deviceIdItem.get();
+      if (existing) return existing;
+      const digits = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => String(byte % 10)).join(
+        '',
+      );
+      await deviceIdItem.set(digits);
+      return digits;
+    },
+  },
+);
 
 /** The settings store's persisted device id, once it is there. */
 export function setDeviceIdSource(source: DeviceIdSource): void {
-  deviceIdSource = source;
+  deviceIdSourceSlot.set(source);
 }
 
-let nativeDeviceName: () => Promise<string | undefined> = async () => undefined;
+const nativeDeviceNameSlot = defineSlot<Parameters<typeof setNativeDeviceNameSource>[0]>(
+  'services/diagnostics/device_tracking.nativeDeviceName',
+  { standIn: async () => undefined },
+);
 
 /** The native device bridge's name of this device. */
 export function setNativeDeviceNameSource(source: () => Promise<string | undefined>): void {
-  nativeDeviceName = source;
+  nativeDeviceNameSlot.set(source);
 }
 
 export async function getDeviceTrackingInfo(): Promise<DeviceRecord> {
-  const name = (await nativeDeviceName().catch(() => undefined)) ?? '';
+  const name =
+    (await nativeDeviceNameSlot
+      .get()()
+      .catch(() => undefined)) ?? '';
   return {
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     deviceName: `${name}${Env.os.value} Desktop`,
@@ -67,7 +81,7 @@ export async function getDeviceTrackingInfo(): Promise<DeviceRecord> {
 
 export async function recordDeviceInfo(): Promise<void> {
   if (!userIdNonReactive() || Env.app.isPlaywright) return;
-  const deviceId = await deviceIdSource();
+  const deviceId = await deviceIdSourceSlot.get()();
   const record = await getDeviceTrackingInfo();
   const ip = await getIP();
   if (ip) record.ip = ip;

@@ -3,6 +3,7 @@
 // keep a page usable.
 import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { LazyGlobalPrivacyPopup } from '@app/services/telemetry/lazy_global_privacy_popup';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Wrapper = ComponentType<{ children?: ReactNode }>;
 
@@ -48,15 +49,18 @@ export function getPageRootParts(): PageRootParts {
   return parts;
 }
 
-let pageRootMountHook: () => void = () => {};
+const pageRootMountHookSlot = defineSlot<Parameters<typeof setPageRootMountHook>[0]>(
+  'services/root/page_root_parts.pageRootMountHook',
+  { standIn: () => {} },
+);
 
 /** The page set-up's hook, called once after a page root mounts. */
 export function setPageRootMountHook(hook: () => void): void {
-  pageRootMountHook = hook;
+  pageRootMountHookSlot.set(hook);
 }
 
 export function runPageRootMountHook(): void {
-  pageRootMountHook();
+  pageRootMountHookSlot.get()();
 }
 
 /** Drawn after the first mount: the privacy popup and the lazily registered slot. */

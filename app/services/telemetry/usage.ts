@@ -10,6 +10,7 @@ import { sendAnalyticsEvent } from './analytics_client';
 import { registerLocalRecordUsage } from './record_usage_lazy';
 import type { Trackable, UsageData, UsageOptions } from './trackables';
 import { usageNested, type UsageRecord } from './user_data_items';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** The usage record of one event; `count` is absent when it was never recorded. */
 export function appUsage(trackable: Trackable) {
@@ -66,17 +67,20 @@ export interface ShortcutDefinition {
   trackables?: readonly Trackable[];
 }
 
-let shortcutLookup: (shortcut: string) => ShortcutDefinition | undefined = () => undefined;
+const shortcutLookupSlot = defineSlot<Parameters<typeof setShortcutDefinitionLookup>[0]>(
+  'services/telemetry/usage.shortcutLookup',
+  { standIn: () => undefined },
+);
 
 /** The shell's keyboard-shortcut table, which lists the usage events each shortcut counts as. */
 export function setShortcutDefinitionLookup(
   lookup: (shortcut: string) => ShortcutDefinition | undefined,
 ): void {
-  shortcutLookup = lookup;
+  shortcutLookupSlot.set(lookup);
 }
 
 export async function recordShortcutTrackables(shortcut: string): Promise<void> {
-  const trackables = shortcutLookup(shortcut)?.trackables;
+  const trackables = shortcutLookupSlot.get()(shortcut)?.trackables;
   if (!trackables?.length) return;
   for (const trackable of trackables) {
     recordUsage(trackable, { triggeredBy: 'shortcut' }, { onlyRecordOnce: true }).catch((error) =>

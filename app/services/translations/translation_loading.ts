@@ -38,6 +38,7 @@ import {
   type FlatTranslationTable,
   type NestedTranslationTable,
 } from '@app/foundation/translations/translate';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const TRANSLATION_CACHE_KEY = 'translationCache';
 export const LAST_POWERUP_NAME_LANGUAGE_KEY = 'lastPowerupNameLanguage';
@@ -239,11 +240,13 @@ function readLocalSetting(): LanguageSetting {
 }
 
 type PowerupNameRefresher = (knowledgeBaseId: string) => Promise<void>;
-let powerupNameRefresher: PowerupNameRefresher | undefined;
+const powerupNameRefresherSlot = defineSlot<Parameters<typeof setPowerupNameRefresher>[0]>(
+  'services/translations/translation_loading.powerupNameRefresher',
+);
 
 /** The outline editor's refresh of the built-in powerup names for the current language. */
 export function setPowerupNameRefresher(refresher: PowerupNameRefresher): void {
-  powerupNameRefresher = refresher;
+  powerupNameRefresherSlot.set(refresher);
 }
 
 /** Settles the window's language once the user's settings have loaded. */
@@ -272,9 +275,9 @@ export async function settleLanguageAtStartup(): Promise<void> {
   if (
     storage &&
     storage.getItem(LAST_POWERUP_NAME_LANGUAGE_KEY) !== winner.languageCode &&
-    powerupNameRefresher
+    powerupNameRefresherSlot.peek()
   ) {
-    await powerupNameRefresher(currentKnowledgeBaseId());
+    await powerupNameRefresherSlot.get()(currentKnowledgeBaseId());
     storage.setItem(LAST_POWERUP_NAME_LANGUAGE_KEY, winner.languageCode);
   }
 }

@@ -5,17 +5,21 @@ import { setDatabaseError } from '@app/data/sqlite/database_error';
 import type { BackendResult, DbBackend } from '../sql_client_types';
 import type { QueryRunnerDebugInfo } from '../debug_report';
 import type { WorkerRequest, WorkerResponse } from './protocol';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface DbWorkerUrls {
   workerUrl: string;
   wasmUrl: string;
 }
 
-let urls: DbWorkerUrls = { workerUrl: '/db_worker.js', wasmUrl: '/wa-sqlite.wasm' };
+const urlsSlot = defineSlot<Parameters<typeof setDbWorkerUrls>[0]>(
+  'data/sqlite/db_worker/crazy_worker_state.urls',
+  { standIn: { workerUrl: '/db_worker.js', wasmUrl: '/wa-sqlite.wasm' } },
+);
 
 /** The build names the worker script and the content-hashed SQLite module. */
 export function setDbWorkerUrls(next: DbWorkerUrls): void {
-  urls = next;
+  urlsSlot.set(next);
 }
 
 /** Filled by the heavy worker's initialisation with the port to the database worker. */
@@ -29,11 +33,11 @@ type RequestBody = DistributeOmit<WorkerRequest, 'id'>;
 export function startCrazyWorker(generation: number): Port {
   const name = `db_worker_${generation}`;
   if (typeof SharedWorker !== 'undefined') {
-    const worker = new SharedWorker(urls.workerUrl, { type: 'module', name });
+    const worker = new SharedWorker(urlsSlot.get().workerUrl, { type: 'module', name });
     worker.port.start();
     return worker.port;
   }
-  return new Worker(urls.workerUrl, { type: 'module', name }) as unknown as Port;
+  return new Worker(urlsSlot.get().workerUrl, { type: 'module', name }) as unknown as Port;
 }
 
 const RESTART_ON = ['disk I/O error', 'CANTOPEN'];
@@ -68,7 +72,7 @@ export class DbWorkerLink {
         waiter.reject(error);
       }
     };
-    void this.send({ command: 'init', wasmUrl: urls.wasmUrl });
+    void this.send({ command: 'init', wasmUrl: urlsSlot.get().wasmUrl });
   }
 
   private send(body: RequestBody, transfer: Transferable[] = []): Promise<unknown> {
@@ -131,7 +135,7 @@ async function build(): Promise<CrazyDBWorkerState> {
     port.start();
     link = new DbWorkerLink(null, port, onWorkerError);
   } else link = new DbWorkerLink(startCrazyWorker, null, onWorkerError);
-  workerState = { link, wasmUrl: urls.wasmUrl };
+  workerState = { link, wasmUrl: urlsSlot.get().wasmUrl };
   return workerState;
 }
 
