@@ -14,13 +14,9 @@ import {
 } from '@app/data/database/job_entry_points';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
+import { waitUntil as until } from '@tests/support/wait';
 
 const DB = 'velmora-kb-backup';
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
 
 describe('daily backup', () => {
   let server: RunningServer;

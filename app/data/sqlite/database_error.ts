@@ -1,7 +1,7 @@
 // The process-wide database error state: set once, for good; windows then show the database error
 // page and a worker asks for the heavy worker to restart.
 import { SimpleFlag } from '@shared/simple_flag';
-import { ListenerList } from '@app/foundation/identity/listener_list';
+import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { setJobDatabaseErrorReporter } from '@app/foundation/jobs/jobs';
 import { QueryRunError } from './query_run_error';

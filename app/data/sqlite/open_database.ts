@@ -95,7 +95,7 @@ async function makeBackend(dbName: string, record: Partial<SqliteDatabaseRecord>
       setReplaceDatabaseFromURLFunc: (fn) => (record.replaceAndLoadDBFromURL = fn),
     });
   }
-  const { workerDbBackend } = await import('./db_worker/crazy_worker_state');
+  const { workerDbBackend } = await import('./db_worker/db_worker_connection');
   const backend = workerDbBackend(dbName);
   record.getDebugInfo = () => backend.getDebugInfo();
   record.getMemUsage = () => backend.getMemUsage();

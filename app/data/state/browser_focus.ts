@@ -1,4 +1,4 @@
-import { ListenerList } from '@app/foundation/identity/listener_list';
+import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveSimpleFlag } from '@app/foundation/reactive/reactive_simple_flag';
 import { Tracker } from '@app/foundation/reactive/tracker';
 

@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Dependency } from '@app/foundation/reactive/tracker';
-import { ListenerList } from '@app/foundation/identity/listener_list';
+import { ListenerList } from '@app/foundation/util/listener_list';
 
 function platformOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;

@@ -10,13 +10,26 @@ import { waitForTranslationCache } from './bootstrap_tab';
 
 describe('start-up ticks', () => {
   it('run callbacks after ten 1 ms ticks, in call order', async () => {
-    const order: number[] = [];
-    await Promise.all([runAfterStartupTicks(() => order.push(1)), runAfterStartupTicks(() => order.push(2))]);
-    expect(order).toEqual([1, 2]);
-    expect(isDuringStartupTicks()).toBe(false);
-    const flag = createFirstTickWaiterFlag();
-    expect(flag.isTrue()).toBe(false);
-    await flag.waitUntilTrue();
+    // The ticks after load end on their own.
+    await vi.waitFor(() => expect(isDuringStartupTicks()).toBe(false));
+    vi.useFakeTimers();
+    try {
+      const order: number[] = [];
+      const both = Promise.all([
+        runAfterStartupTicks(() => order.push(1)),
+        runAfterStartupTicks(() => order.push(2)),
+      ]);
+      const flag = createFirstTickWaiterFlag();
+      await vi.advanceTimersByTimeAsync(9);
+      expect(order).toEqual([]);
+      expect(flag.isTrue()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await both;
+      expect(order).toEqual([1, 2]);
+      expect(flag.isTrue()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('memoizeAsync shares one promise and forgets a rejected one', async () => {

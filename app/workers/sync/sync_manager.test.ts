@@ -16,14 +16,7 @@ import {
 } from './syncing_client';
 import { startLocalServiceProcess, type LocalServiceProcess } from './test_support/local_service_process';
 import { signIn } from './test_support/sync_test_client';
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { waitUntil as until } from '@tests/support/wait';
 
 describe('the heavy worker sync manager', () => {
   let service: LocalServiceProcess;

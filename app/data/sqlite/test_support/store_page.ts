@@ -9,7 +9,7 @@ import {
   getCrazyDBWorkerState,
   setDbWorkerUrls,
   workerDbBackend,
-} from '../db_worker/crazy_worker_state';
+} from '../db_worker/db_worker_connection';
 import { blockFileName, getDbDump } from '../db_worker/block_file';
 import { getDatabaseErrorText, hasDatabaseError } from '@app/data/sqlite/database_error';
 import { sql } from '../sql_tag';

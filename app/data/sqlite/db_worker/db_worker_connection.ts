@@ -13,7 +13,7 @@ export interface DbWorkerUrls {
 }
 
 const urlsSlot = defineSlot<Parameters<typeof setDbWorkerUrls>[0]>(
-  'data/sqlite/db_worker/crazy_worker_state.urls',
+  'data/sqlite/db_worker/db_worker_connection.urls',
   { standIn: { workerUrl: '/db_worker.js', wasmUrl: '/wa-sqlite.wasm' } },
 );
 

@@ -2,8 +2,10 @@
 export class ListenerList<E> {
   private listeners: ((event: E) => void)[] = [];
 
-  readonly addListener = (listener: (event: E) => void): void => {
+  /** Returns the handle that removes the listener again. */
+  readonly addListener = (listener: (event: E) => void): (() => void) => {
     this.listeners.push(listener);
+    return () => this.removeListener(listener);
   };
 
   readonly removeListener = (listener: (event: E) => void): void => {
