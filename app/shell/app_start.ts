@@ -13,7 +13,10 @@ import { setUserDataCollectionConstructor } from '@app/data/state/user_data_coll
 import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
-import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/db_worker_connection';
+import {
+  createCrazySqlPortForWorker,
+  setDbWorkerUrls,
+} from '@app/data/sqlite/db_worker/db_worker_connection';
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';

@@ -24,7 +24,7 @@ async function numberIdCommand(
   const [owner, collectionName] = numberIdArgs.parse(args);
   const [{ getOrCreateDatabaseForOwner }, { numberIdWorkerCommands }] = await Promise.all([
     loadDatabase(),
-    import('@app/workers/graph/tiny_graph_linker'),
+    import('@app/workers/graph/tiny_graph_id_mapper'),
   ]);
   const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
   const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;

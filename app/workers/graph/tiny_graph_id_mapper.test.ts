@@ -6,7 +6,7 @@ import {
   numberIdWorkerCommands,
   setNumberIdWorkerClient,
   type NumberIdWorkerClient,
-} from './tiny_graph_linker';
+} from './tiny_graph_id_mapper';
 
 afterEach(() => {
   resetTinyGraphEnvironment();

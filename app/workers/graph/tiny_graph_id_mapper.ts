@@ -19,9 +19,9 @@ import type { CardDocument } from './card_mastery';
  * heavy worker, for new documents from batches of free ids.
  */
 
-export type LinkerMode = 'find' | 'mutate';
+export type IdMapperMode = 'find' | 'mutate';
 
-export interface LinkerOptions {
+export interface IdMapperOptions {
   skipWaitForOtherWindows?: boolean;
   allowMutateWASMGraphSetIdsToMissingOnFirstLoad?: boolean;
   allowAllocateNumberIds?: boolean;
@@ -30,8 +30,8 @@ export interface LinkerOptions {
   debuggingThrowOnMissingNumberIds?: boolean;
 }
 
-/** What the linker needs of its client collection. */
-export interface LinkerCollection extends IdMapCollection {
+/** What the id mapper needs of its client collection. */
+export interface IdMapperCollection extends IdMapCollection {
   owner: string;
   tinyGraphLoadedFlag?: SimpleFlag;
   /** The linker of the same knowledge base's Pim collection; link targets are always Pims. */
@@ -80,7 +80,7 @@ interface IdItem {
   debug: unknown;
 }
 
-export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
+export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }> {
   abstract readonly mapperName: 'pimIdToNumberIdMapper' | 'cardIdToNumberIdMapper';
   readonly isInMemoryCollection: boolean;
   readonly missingIdsBeingAllocated = new Set<string>();
@@ -92,7 +92,7 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
 
   constructor(
     readonly tinyGraph: TinyGraph,
-    readonly collection: LinkerCollection,
+    readonly collection: IdMapperCollection,
   ) {
     this.isInMemoryCollection = !collection.hasDatabaseStore;
   }
@@ -127,8 +127,8 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
     return this.collection.isStagedForDeletion?.(id) ?? false;
   }
 
-  private pimLinker(): TinyGraphLinker<PimDocument> {
-    return this.collection.pimLinker?.() ?? (this as unknown as TinyGraphLinker<PimDocument>);
+  private pimLinker(): TinyGraphIdMapper<PimDocument> {
+    return this.collection.pimLinker?.() ?? (this as unknown as TinyGraphIdMapper<PimDocument>);
   }
 
   getErrorRewireTag(label: string): string {
@@ -141,9 +141,9 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
 
   async onFindAllocateIdsAndEnsureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs(
     docs: readonly Doc[],
-    mode: LinkerMode,
+    mode: IdMapperMode,
     label: string,
-    options: LinkerOptions = {},
+    options: IdMapperOptions = {},
   ): Promise<void> {
     if (!options.skipWaitForOtherWindows) await this.collection.tinyGraphLoadedFlag?.waitUntilTrue();
     const kept = docs.filter((d) => !this.staged(d._id));
@@ -176,8 +176,8 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
     ids: readonly string[],
     docsOrChanges: readonly (Doc | Record<string, unknown>)[],
     status: NodeLoadStatus,
-    mode: LinkerMode,
-    options: LinkerOptions = {},
+    mode: IdMapperMode,
+    options: IdMapperOptions = {},
   ): Promise<void> {
     for (const id of ids) {
       if (!id)
@@ -213,8 +213,8 @@ export abstract class TinyGraphLinker<Doc extends { _id: string; x?: number }> {
   async allocateOrLoadStringIdsAndEnsureInCache(
     items: readonly IdItem[],
     status: NodeLoadStatus,
-    mode: LinkerMode,
-    options: LinkerOptions = {},
+    mode: IdMapperMode,
+    options: IdMapperOptions = {},
   ): Promise<void> {
     const existing = options.dontCheckForExistingIds
       ? items.map(() => undefined)
@@ -529,7 +529,7 @@ export function numberIdWorkerCommands(
   resolveLinker: (
     owner: string,
     collectionName: string,
-  ) => TinyGraphLinker<{ _id: string; x?: number }> | undefined,
+  ) => TinyGraphIdMapper<{ _id: string; x?: number }> | undefined,
 ) {
   const linkerFor = (owner: string, collectionName: string) => {
     const linker = resolveLinker(owner, collectionName);
@@ -548,7 +548,7 @@ export function numberIdWorkerCommands(
   };
 }
 
-export class PimIdToNumberIdMapper extends TinyGraphLinker<PimDocument> {
+export class PimIdToNumberIdMapper extends TinyGraphIdMapper<PimDocument> {
   readonly mapperName = 'pimIdToNumberIdMapper' as const;
 
   protected outgoingIds(doc: PimDocument | Record<string, unknown>): string[] {
@@ -580,7 +580,7 @@ export class PimIdToNumberIdMapper extends TinyGraphLinker<PimDocument> {
   }
 }
 
-export class CardIdToNumberIdMapper extends TinyGraphLinker<CardDocument> {
+export class CardIdToNumberIdMapper extends TinyGraphIdMapper<CardDocument> {
   readonly mapperName = 'cardIdToNumberIdMapper' as const;
 
   protected outgoingIds(doc: CardDocument | Record<string, unknown>): string[] {
