@@ -323,6 +323,25 @@ export function registerUserDataItem<T>(name: string, item: UserDataItem<T>): Us
   return item;
 }
 
+export interface SettingDeclaration<T> {
+  /** The stored key; the name by default. */
+  key?: string;
+  syncType: UserDataSyncType;
+  defaultValue?: T;
+  validateFn?: (value: unknown) => boolean;
+}
+
+/**
+ * How a feature declares a settings item from its own folder. A name already declared (the core
+ * catalogue's, or another module's) gives that item, so one name is one stored item.
+ */
+export function defineSetting<T>(name: string, declaration: SettingDeclaration<T>): UserDataItem<T> {
+  const existing = UserDataStore[name];
+  if (existing) return existing as UserDataItem<T>;
+  const { key = name, ...rest } = declaration;
+  return registerUserDataItem(name, UserDataItem.create<T>({ key, ...rest }));
+}
+
 // Device id
 
 let deviceIdItem: UserDataItem<string | null> | null = null;

@@ -1,19 +1,11 @@
 // Settings items the foundation reads and writes. An item the settings catalogue has already
 // registered under the name is used as it is; otherwise it is made and registered here.
-import {
-  registerUserDataItem,
-  UserDataItem,
-  UserDataStore,
-  UserDataSyncType,
-} from '@app/data/state/user_data_item';
+import { defineSetting, type UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 // The catalogue's items come first, so that a name here is the catalogue's own item.
 import '@app/data/state/settings_catalogue';
 
 export function settingsItem<T>(name: string, syncType: UserDataSyncType, defaultValue?: T): UserDataItem<T> {
-  const existing = UserDataStore[name] as UserDataItem<T> | undefined;
-  return (
-    existing ?? registerUserDataItem(name, UserDataItem.create<T>({ key: name, syncType, defaultValue }))
-  );
+  return defineSetting<T>(name, { syncType, defaultValue });
 }
 
 export interface DeviceRecord {
