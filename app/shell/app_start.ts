@@ -103,7 +103,7 @@ async function runHeavyJobsInWindow(): Promise<void> {
 /** The knowledge base's start-up jobs run in the heavy job context, after the start-up ticks. */
 async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
   const functions = await import('@app/workers/heavy/heavy_worker_functions');
-  if (!heavyWorkerEnabled) {
+  if (!heavyWorkerEnabled()) {
     await functions.runRegisteredHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
     return;
   }
@@ -122,9 +122,9 @@ export function startApplicationServices(): Promise<void> {
     registerHeavyJobServices();
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
-    const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
-    registerWindowCollectionClient(heavyWorkerEnabled);
-    if (!heavyWorkerEnabled)
+    const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;
+    registerWindowCollectionClient(heavyWorkerEnabled());
+    if (!heavyWorkerEnabled())
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
     if (heavyJobsReachable)
       startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>

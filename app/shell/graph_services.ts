@@ -41,7 +41,7 @@ let databaseError: Awaited<ReturnType<typeof loadDatabaseError>> | null = null;
 
 export function registerGraphServices(): void {
   setTinyGraphEnvironment({
-    isHeavyJobContext: () => isHeavyJobContext,
+    isHeavyJobContext: () => isHeavyJobContext(),
     isWorker: () => Env.isWorker,
     isPhoneOrTablet: () => Env.mobile.mode.isPhone || Env.mobile.mode.isTablet,
     waitUntilFinishedAllWriteGuarantees: async (reason) =>

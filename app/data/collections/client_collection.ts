@@ -214,7 +214,7 @@ export class ClientCollection<T = Doc> {
     this.storeDeletedDocuments = options.storeDeletedDocuments ?? true;
     this.constructTinyGraphLinker = options.constructTinyGraphLinker;
     this.createNewFunction = options.createNewFunction;
-    this.heavyJobContext = isHeavyJobContext;
+    this.heavyJobContext = isHeavyJobContext();
 
     const flag = (name: string, value = false) => new SimpleFlag(name, value);
     const noLinker = !this.constructTinyGraphLinker;
@@ -1069,7 +1069,7 @@ export class ClientCollection<T = Doc> {
       this.inLazyLoadStateReactiveVar.set(true);
       this.hasLoadedReactiveStoreFlag.set(false);
     }
-    const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled;
+    const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled();
     const waitingNumberIds = new Set(this.activeFindOneFromNumberIdLookupCounts.keys());
     let unloaded = 0;
     for (const doc of this.ReactiveStore.everyRawDoc()) {

@@ -101,7 +101,7 @@ export class Database {
   readonly initializedSyncCollectionsFlag = new SimpleFlag('initializedSyncCollections');
   shouldImmediatelyInitializeCollections = false;
   databaseStoresCache = new Map<string, CollectionStore>();
-  readonly heavyJobContext = isHeavyJobContext;
+  readonly heavyJobContext = isHeavyJobContext();
   readonly syncPasses: DatabaseSyncPasses;
   private sqliteRecord: SqliteDatabaseRecord | undefined;
 
@@ -547,7 +547,7 @@ class DatabaseCache {
   /** Saves every database's queued writes: here in the heavy-job context, else through the heavy worker. */
   flushToDatabaseStore(reason: string): Promise<void> {
     return this.currentlyFlushToDatabaseStoreFlag.withLock(async () => {
-      if (!isHeavyJobContext) return this.sendWindowBatch();
+      if (!isHeavyJobContext()) return this.sendWindowBatch();
       await runJob('Database', `flushToDatabaseStore.${reason}`, async () => {
         for (const database of this.getDatabases()) {
           if (database.numItemsInDatabaseStoreQueue() === 0 && database.numItemsToSaveThisBatch() === 0)

@@ -90,7 +90,7 @@ export function getDatabaseBatchCounterNumbersInWorker() {
 }
 
 export function broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(n: number): void {
-  if (heavyWorkerEnabled) {
+  if (heavyWorkerEnabled()) {
     batchChannel?.postMessage(n);
     return;
   }
@@ -315,7 +315,7 @@ export function onBeforeUnload(event?: {
 export function installUnsavedChangesGuard(target: Pick<Window, 'addEventListener'> = window): void {
   target.addEventListener('beforeunload', (event) => onBeforeUnload(event as BeforeUnloadEvent));
   // Without a heavy worker each window writes its own store: the newest window makes older ones step aside.
-  if (!heavyWorkerEnabled) setTimeout(closeOtherTabs, 1000);
+  if (!heavyWorkerEnabled()) setTimeout(closeOtherTabs, 1000);
 }
 
 // Busy counter

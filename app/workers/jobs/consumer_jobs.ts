@@ -445,7 +445,7 @@ export async function tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void>
 export const tryRunningConsumerJobs = tryRunningConsumerJobsForAllRegisteredKBs;
 
 export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
-  if (!isHeavyJobContext) {
+  if (!isHeavyJobContext()) {
     await (await getHeavyWorkerClient()).waitUntilFinishedAllConsumerJobs();
     return;
   }

@@ -173,7 +173,7 @@ export class ServerSyncModule {
   constructor(
     readonly collection: SyncedCollection,
     private readonly transport: SyncTransport,
-    private readonly heavyContext: boolean = isHeavyJobContext,
+    private readonly heavyContext: boolean = isHeavyJobContext(),
   ) {
     this.ensureServerSyncedUpToCurrentTimestampFlag = new SimpleFlag(
       `ensureServerSyncedUpToCurrentTimestampFlag.${collection.collectionName}.${collection.owner}`,

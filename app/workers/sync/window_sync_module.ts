@@ -19,7 +19,7 @@ export class WindowSyncModule {
   constructor(
     readonly collection: { collectionName: string; owner: string; syncData?(): unknown },
     private readonly onMessage: (message: WindowSyncMessage) => void = () => {},
-    heavyContext = isHeavyJobContext,
+    heavyContext = isHeavyJobContext(),
   ) {
     const { collectionName, owner } = collection;
     this.receivingMadeChangesLock = new SimpleFlag(`receivingMadeChangesLock.${collectionName}.${owner}`);
