@@ -227,6 +227,7 @@ export interface PageReloadHooks {
 
 const pageHooksSlot = defineSlot<Parameters<typeof registerPageReloadHooks>[0]>(
   'data/database/write_counters.pageHooks',
+  { contexts: ['window'] },
 );
 
 /** The foundation's reload functions and the host's window close, handed in by the page's start-up. */
