@@ -1,0 +1,63 @@
+// What the graph's query modules share: graph time, memo time buckets, the deck query record.
+import { QueueMode, type CountCardsInput, type DeckCounts } from '../graph_core';
+import { MasteryLevel } from '../card_mastery';
+import { tinyGraphEnvironment } from '../tiny_graph_environment';
+import type { MasteryLevelCounts, TinyGraph } from '../tiny_graph';
+
+export const GRAPH_TIME_EPOCH = Date.UTC(2020, 0, 1);
+export const MAX_U32 = 0xffffffff;
+export const MEMO_TIME_BUCKET_SECONDS = 60;
+
+export function toGraphMinutes(ms: number): number {
+  if (!ms || !Number.isFinite(ms)) return 0;
+  return Math.min(MAX_U32, Math.max(1, Math.floor((ms - GRAPH_TIME_EPOCH) / 60_000)));
+}
+
+export function fromGraphMinutes(minutes: number): number | undefined {
+  return minutes === 0 ? undefined : GRAPH_TIME_EPOCH + 60_000 * minutes;
+}
+
+export function distinct<T>(values: Iterable<T>): T[] {
+  return [...new Set(values)];
+}
+
+export function defined<T>(values: readonly (T | undefined)[]): T[] {
+  return values.filter((v): v is T => v !== undefined);
+}
+
+export function masteryCountsFrom(counts: DeckCounts): MasteryLevelCounts {
+  return {
+    [MasteryLevel.NotYetLearned]: counts.not_yet_learned,
+    [MasteryLevel.New]: counts.new,
+    [MasteryLevel.Acquiring]: counts.acquiring,
+    [MasteryLevel.Growing]: counts.growing,
+    [MasteryLevel.Solidifying]: counts.solidifying,
+    [MasteryLevel.Retaining]: counts.retaining,
+    [MasteryLevel.Stale]: counts.stale,
+  };
+}
+
+export function deckQuery(
+  graph: TinyGraph,
+  onlyDueCards: boolean,
+  includeNeedToLearnCards: boolean,
+  cutoffMs?: number,
+  nowSeconds?: number,
+  ignoreNewCards = false,
+): CountCardsInput {
+  return {
+    onlyDueCards,
+    includeNeedToLearnCards,
+    includeNew: !ignoreNewCards,
+    cutoffSeconds: Math.floor((cutoffMs ?? tinyGraphEnvironment().endOfStudyDay()) / 1000),
+    nowSeconds: nowSeconds ?? graph.now(),
+  };
+}
+
+export function timeBucket(nowSeconds: number): number {
+  return Math.floor(nowSeconds / MEMO_TIME_BUCKET_SECONDS);
+}
+
+export function modeCode(mode: string | undefined): QueueMode {
+  return mode === 'excluded' ? QueueMode.Excluded : QueueMode.Mix;
+}
