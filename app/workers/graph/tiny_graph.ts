@@ -34,9 +34,18 @@ import * as practiceQueries from './queries/practice_queries';
 import * as graphViewQueries from './queries/graph_view_queries';
 import { defined, distinct, MAX_U32, toGraphMinutes } from './queries/query_support';
 
-export { fromGraphMinutes, GRAPH_TIME_EPOCH, toGraphMinutes } from './queries/query_support';
-export { mostPracticedPriorDayFromCore } from './queries/practice_queries';
-export { splitGraphViewerData } from './queries/graph_view_queries';
+import { defineGraphQueries, runGraphQuery } from './queries/graph_query_registry';
+
+export {
+  fromGraphMinutes,
+  GRAPH_TIME_EPOCH,
+  mostPracticedPriorDayFromCore,
+  splitGraphViewerData,
+  toGraphMinutes,
+} from './queries/query_support';
+
+for (const queries of [deckQueries, queueQueries, practiceQueries, graphViewQueries])
+  defineGraphQueries(queries);
 
 /** A query module's arguments after the graph itself. */
 type QueryArgs<F> = F extends (graph: TinyGraph, ...args: infer A) => unknown ? A : never;
@@ -1073,6 +1082,11 @@ export class TinyGraph {
     const g = this.wasmGraph;
     for (let c = 1; c < g.cardEnd; c++) if (g.cardStatus[c] === NodeLoadStatus.Present) return true;
     return false;
+  }
+
+  /** Runs a registered graph query by name; features add theirs with `defineGraphQuery`. */
+  runQuery(name: string, ...args: unknown[]): unknown {
+    return runGraphQuery(this, name, args);
   }
 
   // ---- decks ----

@@ -2,14 +2,7 @@
 import { NodeLoadStatus, PimFlag } from '../graph_core';
 import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from '../graph_viewer_sim';
 import type { GraphViewerSimSettingsInput, TinyGraph } from '../tiny_graph';
-import { fromGraphMinutes, MAX_U32, toGraphMinutes } from './query_support';
-
-/** Nodes before the all-ones separator, edges after it. */
-export function splitGraphViewerData(data: Uint32Array): { nodes: Uint32Array; edges: Uint32Array } {
-  const at = data.indexOf(MAX_U32);
-  if (at < 0) throw new Error('[TinyGraph] fetch_graph_viewer_data missing delimiter');
-  return { nodes: data.subarray(0, at), edges: data.subarray(at + 1) };
-}
+import { fromGraphMinutes, splitGraphViewerData, toGraphMinutes } from './query_support';
 
 export function fetch_graph_viewer_data(graph: TinyGraph): { nodes: Uint32Array; edges: Uint32Array } {
   return graph.cacheValueUntilModify('fetch_graph_viewer_data', () =>

@@ -2,39 +2,13 @@
 import { CardFlag, DeckPriority, MasteryCode, NodeLoadStatus, PimFlag } from '../graph_core';
 import { tinyGraphEnvironment } from '../tiny_graph_environment';
 import type { MasteryLevelCounts, TinyGraph } from '../tiny_graph';
-import { deckQuery, masteryCountsFrom, modeCode, timeBucket } from './query_support';
-
-export function mostPracticedPriorDayFromCore(core: {
-  count: number;
-  date_seconds: number;
-  did_hit_goal_each_day_last_three_days: boolean;
-  missed_goal_day_1_seconds: number;
-  missed_goal_day_2_seconds: number;
-  missed_goal_day_3_seconds: number;
-}): {
-  mostPracticedPriorDay?: { date: Date; count: number };
-  didHitGoalEachDayLastThreeDays: boolean;
-  datesUserDidNotHitGoalInTime: Date[];
-} {
-  const result: {
-    mostPracticedPriorDay?: { date: Date; count: number };
-    didHitGoalEachDayLastThreeDays: boolean;
-    datesUserDidNotHitGoalInTime: Date[];
-  } = {
-    didHitGoalEachDayLastThreeDays: core.did_hit_goal_each_day_last_three_days,
-    datesUserDidNotHitGoalInTime: [
-      core.missed_goal_day_1_seconds,
-      core.missed_goal_day_2_seconds,
-      core.missed_goal_day_3_seconds,
-    ]
-      .filter((s) => s > 0)
-      .map((s) => new Date(s * 1000)),
-  };
-  if (core.count !== 0 && core.date_seconds !== 0) {
-    result.mostPracticedPriorDay = { date: new Date(core.date_seconds * 1000), count: core.count };
-  }
-  return result;
-}
+import {
+  deckQuery,
+  masteryCountsFrom,
+  modeCode,
+  mostPracticedPriorDayFromCore,
+  timeBucket,
+} from './query_support';
 
 function requireHeavyContext(name: string): void {
   if (!tinyGraphEnvironment().isHeavyJobContext()) throw new Error(name + ' only in worker');

@@ -61,3 +61,42 @@ export function timeBucket(nowSeconds: number): number {
 export function modeCode(mode: string | undefined): QueueMode {
   return mode === 'excluded' ? QueueMode.Excluded : QueueMode.Mix;
 }
+
+/** Nodes before the all-ones separator, edges after it. */
+export function splitGraphViewerData(data: Uint32Array): { nodes: Uint32Array; edges: Uint32Array } {
+  const at = data.indexOf(MAX_U32);
+  if (at < 0) throw new Error('[TinyGraph] fetch_graph_viewer_data missing delimiter');
+  return { nodes: data.subarray(0, at), edges: data.subarray(at + 1) };
+}
+
+export function mostPracticedPriorDayFromCore(core: {
+  count: number;
+  date_seconds: number;
+  did_hit_goal_each_day_last_three_days: boolean;
+  missed_goal_day_1_seconds: number;
+  missed_goal_day_2_seconds: number;
+  missed_goal_day_3_seconds: number;
+}): {
+  mostPracticedPriorDay?: { date: Date; count: number };
+  didHitGoalEachDayLastThreeDays: boolean;
+  datesUserDidNotHitGoalInTime: Date[];
+} {
+  const result: {
+    mostPracticedPriorDay?: { date: Date; count: number };
+    didHitGoalEachDayLastThreeDays: boolean;
+    datesUserDidNotHitGoalInTime: Date[];
+  } = {
+    didHitGoalEachDayLastThreeDays: core.did_hit_goal_each_day_last_three_days,
+    datesUserDidNotHitGoalInTime: [
+      core.missed_goal_day_1_seconds,
+      core.missed_goal_day_2_seconds,
+      core.missed_goal_day_3_seconds,
+    ]
+      .filter((s) => s > 0)
+      .map((s) => new Date(s * 1000)),
+  };
+  if (core.count !== 0 && core.date_seconds !== 0) {
+    result.mostPracticedPriorDay = { date: new Date(core.date_seconds * 1000), count: core.count };
+  }
+  return result;
+}
