@@ -1,4 +1,6 @@
-import { MasteryCode } from './graph_core';
+import { MasteryCode, type DeckCounts } from './graph_core';
+
+export type MasteryCountKey = Exclude<keyof DeckCounts, 'active' | 'due'>;
 
 /**
  * The card fields the graph index reads, by their stored keys, and the mastery rule it applies
@@ -15,7 +17,7 @@ export const CardField = {
   NOT_YET_LEARNED: 'ny',
 } as const;
 
-export const X_NUMBER_ID = 'x';
+export { NUMBER_ID_KEY as X_NUMBER_ID } from '@app/data/sqlite/collection_names';
 
 export enum MasteryLevel {
   NotYetLearned = 'NotYetLearned',
@@ -69,16 +71,19 @@ export function masteryLevelFromHistory(
   return MasteryLevel.Retaining;
 }
 
-const CODES: Record<MasteryLevel, MasteryCode> = {
-  [MasteryLevel.NotYetLearned]: MasteryCode.NotYetLearned,
-  [MasteryLevel.New]: MasteryCode.New,
-  [MasteryLevel.Acquiring]: MasteryCode.Acquiring,
-  [MasteryLevel.Growing]: MasteryCode.Growing,
-  [MasteryLevel.Solidifying]: MasteryCode.Solidifying,
-  [MasteryLevel.Retaining]: MasteryCode.Retaining,
-  [MasteryLevel.Stale]: MasteryCode.Stale,
-};
+/** The one table of mastery levels: each level's code in the graph core and its field in the core's counts. */
+export const MASTERY_LEVEL_TABLE: readonly (readonly [MasteryLevel, MasteryCode, MasteryCountKey])[] = [
+  [MasteryLevel.NotYetLearned, MasteryCode.NotYetLearned, 'not_yet_learned'],
+  [MasteryLevel.New, MasteryCode.New, 'new'],
+  [MasteryLevel.Acquiring, MasteryCode.Acquiring, 'acquiring'],
+  [MasteryLevel.Growing, MasteryCode.Growing, 'growing'],
+  [MasteryLevel.Solidifying, MasteryCode.Solidifying, 'solidifying'],
+  [MasteryLevel.Retaining, MasteryCode.Retaining, 'retaining'],
+  [MasteryLevel.Stale, MasteryCode.Stale, 'stale'],
+];
+
+const CODES = new Map(MASTERY_LEVEL_TABLE.map(([level, code]) => [level, code]));
 
 export function masteryCodeOf(level: MasteryLevel): MasteryCode {
-  return CODES[level] ?? MasteryCode.None;
+  return CODES.get(level) ?? MasteryCode.None;
 }

@@ -1,14 +1,9 @@
 // Practice, exams and daily goals.
 import { CardFlag, DeckPriority, MasteryCode, NodeLoadStatus, PimFlag } from '../graph_core';
 import { tinyGraphEnvironment } from '../tiny_graph_environment';
+import { MASTERY_LEVEL_TABLE } from '../card_mastery';
 import type { MasteryLevelCounts, TinyGraph } from '../tiny_graph';
-import {
-  deckQuery,
-  masteryCountsFrom,
-  modeCode,
-  mostPracticedPriorDayFromCore,
-  timeBucket,
-} from './query_support';
+import { deckQuery, modeCode, mostPracticedPriorDayFromCore, timeBucket } from './query_support';
 
 function requireHeavyContext(name: string): void {
   if (!tinyGraphEnvironment().isHeavyJobContext()) throw new Error(name + ' only in worker');
@@ -178,17 +173,9 @@ export function todaysCardsMasteryLevels(graph: TinyGraph): MasteryLevelCounts {
         const stale = g.cardStale[c]!;
         byCode[stale !== 0 && stale <= now ? MasteryCode.Stale : g.cardMastery[c]!]!++;
       }
-      return masteryCountsFrom({
-        active: 0,
-        due: 0,
-        not_yet_learned: byCode[1]!,
-        new: byCode[2]!,
-        acquiring: byCode[3]!,
-        growing: byCode[4]!,
-        solidifying: byCode[5]!,
-        retaining: byCode[6]!,
-        stale: byCode[7]!,
-      });
+      return Object.fromEntries(
+        MASTERY_LEVEL_TABLE.map(([level, code]) => [level, byCode[code]!]),
+      ) as MasteryLevelCounts;
     },
   );
 }

@@ -1,6 +1,6 @@
 // What the graph's query modules share: graph time, memo time buckets, the deck query record.
 import { QueueMode, type CountCardsInput, type DeckCounts } from '../graph_core';
-import { MasteryLevel } from '../card_mastery';
+import { MASTERY_LEVEL_TABLE } from '../card_mastery';
 import { tinyGraphEnvironment } from '../tiny_graph_environment';
 import type { MasteryLevelCounts, TinyGraph } from '../tiny_graph';
 
@@ -26,15 +26,9 @@ export function defined<T>(values: readonly (T | undefined)[]): T[] {
 }
 
 export function masteryCountsFrom(counts: DeckCounts): MasteryLevelCounts {
-  return {
-    [MasteryLevel.NotYetLearned]: counts.not_yet_learned,
-    [MasteryLevel.New]: counts.new,
-    [MasteryLevel.Acquiring]: counts.acquiring,
-    [MasteryLevel.Growing]: counts.growing,
-    [MasteryLevel.Solidifying]: counts.solidifying,
-    [MasteryLevel.Retaining]: counts.retaining,
-    [MasteryLevel.Stale]: counts.stale,
-  };
+  return Object.fromEntries(
+    MASTERY_LEVEL_TABLE.map(([level, , key]) => [level, counts[key]]),
+  ) as MasteryLevelCounts;
 }
 
 export function deckQuery(
