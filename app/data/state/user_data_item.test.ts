@@ -7,8 +7,8 @@ import {
 import {
   memoryRecordStore,
   setUserDataRecordStore,
-  type InProcessUserDataCollection,
-} from '@app/data/state/in_process_user_data_collection';
+  type InMemoryUserDataCollection,
+} from '@app/data/state/in_memory_user_data_collection';
 import {
   CollectionStoreController,
   getKnowledgeBaseDataCollection,
@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => resetUserDataCollectionsForTests());
 
 // The in-process collections stand in for the client collections in these tests.
-const standIn = (c: unknown) => c as InProcessUserDataCollection;
+const standIn = (c: unknown) => c as InMemoryUserDataCollection;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
