@@ -5,6 +5,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { constants, deflate, gzip } from 'node:zlib';
 import { handleBackup } from './backups';
@@ -35,7 +36,12 @@ export interface SqliteHttpContext {
   authToken: string;
   allowDiagnosticErrorToasts: boolean;
   sendErrorToRenderer: (message: string) => void;
+  /** How long a paginated list may wait for its next add or its done; 60 s when absent. */
+  paginatedListIdleMs?: number;
 }
+
+/** A list of paginated queries whose done request never comes must not stay in memory for ever. */
+export const PAGINATED_LIST_IDLE_MS = 60_000;
 
 type Answer = { status: number; json?: unknown; text?: string };
 type Handler = (req: IncomingMessage, url: URL) => Promise<Answer>;
@@ -61,9 +67,22 @@ function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
 }
 
+interface PaginatedList {
+  queries: IQuery[];
+  expiry: NodeJS.Timeout;
+}
+
 function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
   const { dbDir } = ctx;
-  const paginatedUsualQueriesMap = new Map<string, IQuery[]>();
+  const idleMs = ctx.paginatedListIdleMs ?? PAGINATED_LIST_IDLE_MS;
+  const paginatedUsualQueriesMap = new Map<string, PaginatedList>();
+  const takeList = (randId: string): IQuery[] | undefined => {
+    const list = paginatedUsualQueriesMap.get(randId);
+    if (!list) return undefined;
+    clearTimeout(list.expiry);
+    paginatedUsualQueriesMap.delete(randId);
+    return list.queries;
+  };
   const ok = (json: unknown): Answer => ({ status: 200, json });
 
   return new Map<string, Route>([
@@ -105,8 +124,17 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         handler: async (req) => {
           const { query, randId } = parseRequest(paginatedAddSchema, await parseBody(req));
           const list = paginatedUsualQueriesMap.get(randId);
-          if (list) list.push(query);
-          else paginatedUsualQueriesMap.set(randId, [query]);
+          if (list) {
+            list.queries.push(query);
+            list.expiry.refresh();
+          } else {
+            const expiry = setTimeout(() => {
+              console.warn('Dropping paginated queries without a done request, randId', randId);
+              takeList(randId);
+            }, idleMs);
+            expiry.unref();
+            paginatedUsualQueriesMap.set(randId, { queries: [query], expiry });
+          }
           return { status: 200, text: 'ACCEPT' };
         },
       },
@@ -117,8 +145,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         toastPrefix: 'Database error (query execution): ',
         handler: async (req) => {
           const { randId, dbName, transactionOpts } = parseRequest(paginatedDoneSchema, await parseBody(req));
-          const values = paginatedUsualQueriesMap.get(randId);
-          paginatedUsualQueriesMap.delete(randId);
+          const values = takeList(randId);
           if (!values) throw new Error(`Failed to find values for randId=${randId}`);
           const command: IExecQueriesCommand = {
             type: 'runQueries',
@@ -233,12 +260,26 @@ async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): 
   res.end(text, 'utf8');
 }
 
+/** Equal-length digests, so the comparison takes the same time whatever the token is. */
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function parseUrl(rawUrl: string): URL | undefined {
+  try {
+    return new URL(rawUrl, 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The database server's HTTP pipeline: CORS, access check, routes, failure answers. */
 export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
   const routes = buildRoutes(ctx);
   const expectedAuth = `Basic ${ctx.authToken}`;
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setCorsHeaders(req, res);
     if (req.method === 'OPTIONS') {
       res.statusCode = 204;
@@ -251,13 +292,18 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       await send(req, res, { status: 200, text: 'ok' });
       return;
     }
-    if (req.headers.authorization !== expectedAuth) {
+    if (!sameSecret(req.headers.authorization ?? '', expectedAuth)) {
       console.log(`Not authed access to ${rawUrl}`);
       req.resume();
       await send(req, res, { status: 401, text: STATUS_CODES[401] });
       return;
     }
-    const url = new URL(rawUrl, 'http://127.0.0.1');
+    const url = parseUrl(rawUrl);
+    if (!url) {
+      req.resume();
+      await send(req, res, { status: 400, json: errorRecord(new Error(`Invalid request URL: ${rawUrl}`)) });
+      return;
+    }
     const route = routes.get(`${req.method} ${url.pathname}`);
     if (!route) {
       req.resume();
@@ -271,12 +317,26 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       reportFailure(error);
       answer = failureAnswer(ctx, route, error);
     }
-    try {
-      await send(req, res, answer);
-    } catch (error) {
-      console.error('Failed to send answer', error);
-      res.destroy();
-    }
+    await send(req, res, answer);
+  };
+
+  const server = createServer((req, res) => {
+    // Nothing may escape a request: an uncaught failure here would end the process.
+    handle(req, res).catch((error) => {
+      console.error('Request failed', error);
+      reportFailure(error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      try {
+        res.statusCode = 500;
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(JSON.stringify(errorRecord(error)));
+      } catch {
+        res.destroy();
+      }
+    });
   });
   server.keepAliveTimeout = 60_000;
   server.headersTimeout = 65_000;

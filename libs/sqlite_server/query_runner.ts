@@ -1,7 +1,7 @@
 import type { QueryDriver } from './query_driver';
 import { QueryRunnerStateMachine } from './query_runner_state_machine';
 import type { IExecQueriesResult, IQueries, IRunRes, ITransactionOpts } from './query_types';
-import { hasWriteQueries } from './write_detection';
+import { hasWriteQueries, transactionControlStatement } from './write_detection';
 
 export interface Job {
   startedAt: number;
@@ -82,6 +82,10 @@ export class QueryRunner {
       }
     }
     if (this.disposed) return Promise.reject(new Error(`Database ${this.databaseName} is closed`));
+    if (!transactionOpts) {
+      const refused = refuseTransactionControl(queries);
+      if (refused) return Promise.reject(refused);
+    }
     return new Promise((resolve, reject) => {
       this.jobsList.push({
         startedAt: Date.now(),
@@ -97,12 +101,17 @@ export class QueryRunner {
 
   /** Runs a batch at once, outside the windows. */
   async runQueries(queries: IQueries): Promise<IRunRes[]> {
+    const refused = refuseTransactionControl(queries);
+    if (refused) throw refused;
     return this.execute(queries, Date.now());
   }
 
-  /** True when nothing is queued and no window is open, so a batch may run directly. */
+  /**
+   * True when nothing is queued, no window is open and the connection holds no transaction, so
+   * a batch may run directly without joining someone else's transaction.
+   */
   isIdle(): boolean {
-    return this.jobsList.length === 0 && this.machine.state.type === 'Idle';
+    return this.jobsList.length === 0 && this.machine.state.type === 'Idle' && !this.driver.inTransaction();
   }
 
   logRecentQuery(startedAt: number, text: string, status: string, perf: RecentQueryPerformance = {}) {
@@ -186,6 +195,11 @@ export class QueryRunner {
       if (opts && (opts.containsTransactionStart || opts.isAtomic)) {
         this.jobsList.shift();
         this.openTransaction(head, opts);
+      } else if (opts) {
+        // Its transaction began before a restart or was ended already: running it alone would
+        // write outside the transaction it belongs to.
+        this.jobsList.shift();
+        this.refuseUnheldTransactionJob(head, opts.transactionId);
       } else if (!head.hasWriteQueries && !opts) {
         this.runReadWindow();
       } else {
@@ -222,12 +236,18 @@ export class QueryRunner {
     while (this.jobsList.length > 0) {
       const head = this.jobsList[0];
       const opts = head.transactionOpts;
-      if (opts && (opts.containsTransactionStart || opts.isAtomic)) break;
-      if (!head.hasWriteQueries && !opts) break;
+      if (opts || !head.hasWriteQueries) break;
       this.runJob(this.jobsList.shift()!);
     }
     this.machine.next({ type: 'InSwitchWindow' });
     this.machine.next({ type: 'Idle' });
+  }
+
+  private refuseUnheldTransactionJob(job: Job, transactionId: string): void {
+    const reason = `Transaction ${transactionId} is not open on this server`;
+    this.abortedTransactionIdToReason.set(transactionId, reason);
+    job.reject(new Error(`[SQL] ${reason}; its batch was not run`));
+    this.abortTrJobs(transactionId, reason);
   }
 
   private openTransaction(job: Job, opts: ITransactionOpts): void {
@@ -344,6 +364,14 @@ export class QueryRunner {
     }
     return results;
   }
+}
+
+function refuseTransactionControl(queries: IQueries): Error | undefined {
+  const text = transactionControlStatement(queries);
+  if (text === undefined) return undefined;
+  return new Error(
+    `Transaction control statements run only inside a transaction's own requests (with transaction options): ${text.trim().slice(0, 100)}`,
+  );
 }
 
 function partition<T>(list: T[], test: (item: T) => boolean): [T[], T[]] {
