@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initQueryRunner } from './query_driver';
 import { QueryRunner } from './query_runner';
-import { QueryRunnerStateMachine, type QueryRunnerState } from './query_runner_state_machine';
+import { QueryRunnerStateMachine, type QueryRunnerState } from '@shared/query_runner_state_machine';
 import type { IQueries, ITransactionOpts } from './query_types';
 import { hasWriteQueries } from './write_detection';
 

@@ -1,33 +1,19 @@
 import type { QueryDriver } from './query_driver';
-import { QueryRunnerStateMachine } from './query_runner_state_machine';
+import { QueryRunnerStateMachine } from '@shared/query_runner_state_machine';
+import {
+  MAX_RECENT_QUERIES,
+  recentQueryEntry,
+  type FinishedJob,
+  type JobRecord,
+  type QueryRunnerDebugInfo,
+  type RecentQuery,
+} from '@shared/sql_wire';
 import type { IExecQueriesResult, IQueries, IRunRes, ITransactionOpts } from './query_types';
 import { hasWriteQueries, transactionControlStatement } from './write_detection';
 
-export interface Job {
-  startedAt: number;
-  queries: IQueries;
-  transactionOpts?: ITransactionOpts;
-  hasWriteQueries: boolean;
+export interface Job extends JobRecord {
   resolve: (result: IExecQueriesResult) => void;
   reject: (error: unknown) => void;
-}
-
-export type JobRecord = Omit<Job, 'resolve' | 'reject'>;
-
-export interface FinishedJob extends JobRecord {
-  runDuration: number;
-  blockDuration: number;
-  failed: boolean;
-}
-
-export interface RecentQuery {
-  startedAt: number;
-  durationMs: number;
-  execTimeMs?: number;
-  lockWaitMs?: number;
-  nativeExecMs?: number;
-  text: string;
-  status: string;
 }
 
 export interface RecentQueryPerformance {
@@ -36,12 +22,9 @@ export interface RecentQueryPerformance {
   nativeExecTime?: number;
 }
 
-const MAX_RECENT_QUERIES = 100;
 const MAX_LAST_RUN_JOBS = 25;
 /** A transaction whose page stops sending (a closed window) must not hold the connection for ever. */
 export const TRANSACTION_IDLE_TIMEOUT_MS = 60_000;
-
-const round2 = (ms: number | undefined) => (ms === undefined ? undefined : Math.round(ms * 100) / 100);
 
 function jobRecord(job: Job): JobRecord {
   return {
@@ -115,16 +98,7 @@ export class QueryRunner {
   }
 
   logRecentQuery(startedAt: number, text: string, status: string, perf: RecentQueryPerformance = {}) {
-    const entry: RecentQuery = {
-      startedAt,
-      durationMs: Date.now() - startedAt,
-      execTimeMs: round2(perf.execTime),
-      lockWaitMs: round2(perf.lockWaitTime),
-      nativeExecMs: round2(perf.nativeExecTime),
-      text: text.replace(/\s+/g, ' ').slice(0, 300),
-      status,
-    };
-    this.recentQueries.unshift(entry);
+    this.recentQueries.unshift(recentQueryEntry(startedAt, text, status, perf));
     if (this.recentQueries.length > MAX_RECENT_QUERIES) this.recentQueries.length = MAX_RECENT_QUERIES;
   }
 
@@ -147,7 +121,7 @@ export class QueryRunner {
     }
   }
 
-  debugInfo() {
+  debugInfo(): QueryRunnerDebugInfo {
     return {
       currentlyRunningJobs: this.currentlyRunningJobs.map(jobRecord),
       jobsList: this.jobsList.map(jobRecord),
@@ -342,7 +316,7 @@ export class QueryRunner {
       try {
         const results = this.driver.execPrepared(queries.query, queries.preparedValues);
         this.logRecentQuery(startedAt, queries.query.text, 'success', {
-          execTime: results.reduce((sum, r) => sum + r.performance.execTime, 0),
+          execTime: results.reduce((sum, r) => sum + (r.performance.execTime ?? 0), 0),
         });
         return results;
       } catch (error) {

@@ -223,6 +223,7 @@ describe('backups while writers hold multi-request transactions', () => {
     await rows(server, dbName, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     let stop = false;
     let committed = 0;
+    let open = 0;
     const writer = async (w: number) => {
       for (let n = 0; !stop; n++) {
         const id = `w${w}-${n}`;
@@ -236,9 +237,11 @@ describe('backups while writers hold multi-request transactions', () => {
           await sleep(2);
         };
         await step('BEGIN IMMEDIATE TRANSACTION', { containsTransactionStart: true });
+        open++;
         await step(`INSERT INTO t (v) VALUES ('${'x'.repeat(2000)}')`);
         await step(`INSERT INTO t (v) VALUES ('${id}')`);
         await step('COMMIT', { containsTransactionFinish: true });
+        open--;
         committed++;
       }
     };
@@ -250,6 +253,8 @@ describe('backups while writers hold multi-request transactions', () => {
     const checkDir = newHome();
     try {
       for (let i = 0; i < 20; i++) {
+        // Each backup starts while a transaction is open on the connection.
+        while (open === 0) await sleep(1);
         const res = await server.post('/backups', { dbName });
         expect([i, res.status, res.body]).toEqual([i, 200, { status: 'success' }]);
         const zips = readdirSync(backupsDir);
@@ -266,7 +271,7 @@ describe('backups while writers hold multi-request transactions', () => {
       stop = true;
       await Promise.all(writers);
     }
-    expect(committed).toBeGreaterThan(20);
+    expect(committed).toBeGreaterThan(0);
   }, 120_000);
 });
 

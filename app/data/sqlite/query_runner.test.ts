@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDLE_TRANSACTION_ABORT_MS, QueryRunnerStateMachine, hasWriteQueries } from './query_runner';
+import { QueryRunnerStateMachine } from '@shared/query_runner_state_machine';
+import { IDLE_TRANSACTION_ABORT_MS, hasWriteQueries } from './query_runner';
 import { betterSqliteRunner } from './test_support/better_sqlite_runner';
 
 const usual = (...texts: string[]) => ({
@@ -24,7 +25,7 @@ describe('QueryRunner', () => {
     );
     m.next({ type: 'InTransactionWindow', transactionId: 'a' });
     m.next({ type: 'InTransactionWindow', transactionId: 'b' });
-    expect(m.current).toEqual({ type: 'InTransactionWindow', transactionId: 'b' });
+    expect(m.state).toEqual({ type: 'InTransactionWindow', transactionId: 'b' });
     expect(() => m.next({ type: 'Paused' })).toThrow(
       'Transition from InTransactionWindow to Paused is not allowed',
     );
@@ -55,7 +56,7 @@ describe('QueryRunner', () => {
     );
     await Promise.all([outside, read]);
     expect(order).toEqual(['inside', 'outside', 'read 1']);
-    expect(runner.stateMachine.current.type).toBe('Idle');
+    expect(runner.stateMachine.state.type).toBe('Idle');
   });
 
   it('a failing atomic job leaves no change', async () => {
