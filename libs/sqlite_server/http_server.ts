@@ -22,10 +22,10 @@ import { parseBody, RequestBodyError } from './http_body';
 import type { IQuery } from './query_types';
 import {
   dbNameBodySchema,
-  execQueriesCommandSchema,
   makeBackupSchema,
   paginatedAddSchema,
   paginatedDoneSchema,
+  parseExecQueriesCommand,
   parseRequest,
   replaceDatabaseSchema,
   sentryTagsSchema,
@@ -56,7 +56,11 @@ interface Route {
 
 const gzipAsync = promisify(gzip);
 const deflateAsync = promisify(deflate);
-const COMPRESSION_THRESHOLD_BYTES = 1024;
+/**
+ * Answers travel over loopback, where compressing costs more time than the bytes it saves; only
+ * very large answers are compressed, for clients that accept it.
+ */
+export const COMPRESSION_THRESHOLD_BYTES = 1024 * 1024;
 
 function errorRecord(error: unknown): { status: 'error'; message: string } {
   const message = error instanceof Error && error.message ? error.message : 'Unknown error';
@@ -163,7 +167,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         toastPrefix: 'Database error (queries): ',
         logFailure: true,
         handler: async (req) => {
-          const command = parseRequest(execQueriesCommandSchema, await parseBody(req));
+          const command = parseExecQueriesCommand(await parseBody(req));
           return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
         },
       },
@@ -229,41 +233,49 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
     const requested = req.headers['access-control-request-headers'];
     if (requested) res.setHeader('Access-Control-Allow-Headers', requested);
     res.setHeader('Vary', 'Access-Control-Request-Headers');
+    // Without it a browser asks again every few seconds before the next query.
+    res.setHeader('Access-Control-Max-Age', '7200');
   }
+}
+
+function acceptedEncoding(req: IncomingMessage): 'gzip' | 'deflate' | undefined {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  if (/\bdeflate\b/.test(accepted)) return 'deflate';
+  return undefined;
 }
 
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   const isJson = answer.json !== undefined;
-  const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   res.setHeader('Vary', 'Accept-Encoding');
-  const accepted = String(req.headers['accept-encoding'] ?? '');
-  if (text.length >= COMPRESSION_THRESHOLD_BYTES) {
-    // The fastest level: answers travel over loopback, where bytes are cheap and time is not.
-    const options = { level: constants.Z_BEST_SPEED };
-    let body: Buffer | undefined;
-    if (/\bgzip\b/.test(accepted)) {
-      body = await gzipAsync(text, options);
-      res.setHeader('Content-Encoding', 'gzip');
-    } else if (/\bdeflate\b/.test(accepted)) {
-      body = await deflateAsync(text, options);
-      res.setHeader('Content-Encoding', 'deflate');
-    }
-    if (body) {
-      res.setHeader('Content-Length', body.length);
-      res.end(body);
-      return;
-    }
-  }
-  res.setHeader('Content-Length', Buffer.byteLength(text, 'utf8'));
-  res.end(text, 'utf8');
+  // Encoded once: measuring the text's length and then writing it would encode it twice.
+  const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
+  return sendBody(req, res, Buffer.from(text, 'utf8'));
 }
 
+async function sendBody(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
+  const encoding = body.length >= COMPRESSION_THRESHOLD_BYTES ? acceptedEncoding(req) : undefined;
+  if (encoding) {
+    // The fastest level: even large answers travel over loopback, where time counts, not bytes.
+    const options = { level: constants.Z_BEST_SPEED };
+    const compressed =
+      encoding === 'gzip' ? await gzipAsync(body, options) : await deflateAsync(body, options);
+    res.setHeader('Content-Encoding', encoding);
+    res.setHeader('Content-Length', compressed.length);
+    res.end(compressed);
+    return;
+  }
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
 /** Equal-length digests, so the comparison takes the same time whatever the token is. */
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(given), digest(expected));
+function sameSecret(given: string, expectedDigest: Buffer): boolean {
+  return timingSafeEqual(digest(given), expectedDigest);
 }
 
 function parseUrl(rawUrl: string): URL | undefined {
@@ -277,7 +289,7 @@ function parseUrl(rawUrl: string): URL | undefined {
 /** The database server's HTTP pipeline: CORS, access check, routes, failure answers. */
 export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
   const routes = buildRoutes(ctx);
-  const expectedAuth = `Basic ${ctx.authToken}`;
+  const expectedAuth = digest(`Basic ${ctx.authToken}`);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setCorsHeaders(req, res);
