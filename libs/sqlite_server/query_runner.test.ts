@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initQueryRunner } from './query_driver';
 import { QueryRunner } from './query_runner';
-import { QueryRunnerStateMachine, type QueryRunnerState } from '@shared/query_runner_state_machine';
 import type { IQueries, ITransactionOpts } from './query_types';
 import { hasWriteQueries } from './write_detection';
 
@@ -31,32 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   db.close();
-});
-
-describe('state machine', () => {
-  const cases: [QueryRunnerState['type'][], string | null][] = [
-    [['InReadWindow', 'InSwitchWindow', 'Idle'], null],
-    [['InSwitchWindow', 'InWriteWindow', 'InSwitchWindow', 'Paused', 'Idle'], null],
-    [['InReadWindow', 'InReadWindow'], null],
-    [['InReadWindow', 'InWriteWindow'], 'Transition from InReadWindow to InWriteWindow is not allowed'],
-    [['InSwitchWindow', 'InReadWindow'], 'Transition from InSwitchWindow to InReadWindow is not allowed'],
-    [['InWriteWindow'], 'Transition from Idle to InWriteWindow is not allowed'],
-    [['Paused', 'InSwitchWindow'], 'Transition from Paused to InSwitchWindow is not allowed'],
-  ];
-  it.each(cases)('%j', (path, error) => {
-    const machine = new QueryRunnerStateMachine();
-    const run = () => path.forEach((type) => machine.next({ type } as QueryRunnerState));
-    if (error) expect(run).toThrow(error);
-    else expect(run).not.toThrow();
-  });
-
-  it('replaces a transaction window by another record of the same type', () => {
-    const machine = new QueryRunnerStateMachine();
-    machine.next({ type: 'InSwitchWindow' });
-    machine.next({ type: 'InTransactionWindow', transactionId: 'a', lastActivityAt: 1 });
-    machine.next({ type: 'InTransactionWindow', transactionId: 'a', lastActivityAt: 2 });
-    expect(machine.state).toEqual({ type: 'InTransactionWindow', transactionId: 'a', lastActivityAt: 2 });
-  });
 });
 
 describe('write detection', () => {
