@@ -250,7 +250,6 @@ async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): 
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   res.setHeader('Vary', 'Accept-Encoding');
-  // Encoded once: measuring the text's length and then writing it would encode it twice.
   const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
   return sendBody(req, res, Buffer.from(text, 'utf8'));
 }
