@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initQueryRunner } from './query_driver';
 import { QueryRunner } from './query_runner';
 import type { IQueries, ITransactionOpts } from './query_types';
-import { hasWriteQueries } from './write_detection';
+import { hasWriteQueries, isTransactionControlStatement } from './write_detection';
 
 const usual = (...texts: string[]): IQueries => ({
   type: 'usual',
@@ -47,6 +47,28 @@ describe('write detection', () => {
   ])('%s -> %s', (text, writes) => expect(hasWriteQueries(usual(text))).toBe(writes));
 
   it('counts an empty usual batch as reading', () => expect(hasWriteQueries(usual())).toBe(false));
+
+  it.each([
+    ['BEGIN', true],
+    [' /* a */ -- b\n ; savepoint s', true],
+    ['end', true],
+    ['RELEASE SAVEPOINT s', true],
+    ['SELECT 1 /* BEGIN */', false],
+    ["INSERT INTO t VALUES ('COMMIT')", false],
+    ['beginning', false],
+  ])('transaction control %j -> %s', (text, control) =>
+    expect(isTransactionControlStatement(text)).toBe(control),
+  );
+});
+
+describe('idle check', () => {
+  it('counts a transaction open on the connection as busy, whoever opened it', () => {
+    expect(runner.isIdle()).toBe(true);
+    db.exec('BEGIN');
+    expect(runner.isIdle()).toBe(false);
+    db.exec('ROLLBACK');
+    expect(runner.isIdle()).toBe(true);
+  });
 });
 
 describe('driver results', () => {
