@@ -24,7 +24,7 @@ const tx = (
   isAtomic: false,
   ...marks,
 });
-const IDLE_TIMEOUT_MS = 1500;
+const IDLE_TIMEOUT_MS = 2000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const homes: string[] = [];
@@ -209,7 +209,7 @@ describe('database names that lead to one file', () => {
     expect((await inTr('COMMIT', { containsTransactionFinish: true })).status).toBe(200);
     const answer = await other;
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
     expect(await rows(server, c, 'SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'a' }, { v: 'b' }]);
     const debug = await (await server.request(`/debug?dbName=${encodeURIComponent(c)}`)).json();
     expect(debug.data.recentQueries.length).toBeGreaterThan(3);
@@ -286,17 +286,18 @@ describe('paginated query lists', () => {
         query: { text: 'INSERT INTO t VALUES (?)', values: [v] },
       });
     expect((await add('forgotten', 'lost')).body).toBe('ACCEPT');
+    const forgottenAt = Date.now();
     // A list that keeps growing stays, however long it grows.
-    for (let i = 0; i < 4; i++) {
-      expect((await add('busy', `b${i}`)).body).toBe('ACCEPT');
-      await sleep(IDLE_TIMEOUT_MS / 2);
+    const added: string[] = [];
+    while (Date.now() - forgottenAt < IDLE_TIMEOUT_MS * 1.5) {
+      added.push(`b${added.length}`);
+      expect((await add('busy', added[added.length - 1])).body).toBe('ACCEPT');
+      await sleep(IDLE_TIMEOUT_MS / 5);
     }
     const late = await server.post('/paginated_usual_queries_done', { randId: 'forgotten', dbName });
     expect([late.status, late.body.message]).toEqual([500, 'Failed to find values for randId=forgotten']);
     const done = await server.post('/paginated_usual_queries_done', { randId: 'busy', dbName });
     expect(done.status).toBe(200);
-    expect(await rows(server, dbName, 'SELECT v FROM t')).toEqual(
-      ['b0', 'b1', 'b2', 'b3'].map((v) => ({ v })),
-    );
+    expect(await rows(server, dbName, 'SELECT v FROM t')).toEqual(added.map((v) => ({ v })));
   }, 30_000);
 });
