@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { aliases, repoRoot } from './aliases.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module, also read by the tests of the bundle
+import { fontAssets } from './scripts/font_assets.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +21,7 @@ const versionFile = {
 };
 
 export default defineConfig({
-  plugins: [versionFile],
+  plugins: [versionFile, fontAssets()],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,
@@ -30,6 +33,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: { input: { index: `${repoRoot}app/index.html` } },
+    rollupOptions: {
+      input: { index: `${repoRoot}app/index.html` },
+      onLog(level, log, handler) {
+        // Packages built for server components mark modules "use client"; in a page bundle the mark
+        // means nothing, so dropping it is right.
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && /node_modules/.test(log.id ?? log.message)) return;
+        handler(level, log);
+      },
+    },
   },
 });
