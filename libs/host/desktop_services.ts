@@ -28,6 +28,16 @@ export interface DesktopServicesOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** VELMORA_MCP_PORT moves the MCP endpoint off its fixed port (0 takes a free one). */
+export function mcpPortFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.VELMORA_MCP_PORT?.trim();
+  if (!text) return undefined;
+  const port = Number(text);
+  if (Number.isInteger(port) && port >= 0 && port <= 65535) return port;
+  console.warn('VELMORA_MCP_PORT is not a port number; the MCP endpoint keeps its default port:', text);
+  return undefined;
+}
+
 /** Whether the backend's host name resolves; a loopback backend always counts as reachable. */
 async function canReachBackend(backendUrl: string): Promise<boolean> {
   try {
@@ -91,7 +101,7 @@ export function createDesktopServices(
     mcp: new VelmoraMcpServer({
       gate: { runtime, appIndexUrl: host.getAppIndexUrl() },
       settings,
-      port: options.mcpPort,
+      port: options.mcpPort ?? mcpPortFromEnv(env),
     }),
     fileLogger: createFileLogger(userData),
   };

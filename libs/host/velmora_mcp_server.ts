@@ -49,6 +49,16 @@ export function isJsonContentType(header: string | undefined): boolean {
   return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+const TIMEOUT_MESSAGE = 'Timed out waiting for the Velmora desktop app.';
+
+/** The page did not answer in time: a gateway time-out, not a fault of the client's request. */
+class RendererTimeoutError extends Error {
+  constructor() {
+    super(TIMEOUT_MESSAGE);
+    this.name = 'RendererTimeoutError';
+  }
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function writeJsonResponse(
@@ -257,7 +267,9 @@ export class VelmoraMcpServer implements McpService {
         const allowWrites = this.getVelmoraMcpAccessMode() === 'read-write';
         reply = await this.requestRenderer(request, allowWrites);
       } catch (error) {
-        return writeJsonResponse(res, 400, { error: message(error) });
+        return writeJsonResponse(res, error instanceof RendererTimeoutError ? 504 : 400, {
+          error: message(error),
+        });
       }
       if (reply.body === undefined) {
         res.writeHead(reply.statusCode);
@@ -288,7 +300,7 @@ export class VelmoraMcpServer implements McpService {
       });
       const timer = setTimeout(() => {
         stop();
-        reject(new Error('Timed out waiting for the Velmora desktop app.'));
+        reject(new RendererTimeoutError());
       }, this.options.rendererTimeoutMs ?? RENDERER_REQUEST_TIMEOUT_MS);
       try {
         page.send(IPC_CHANNEL.VELMORA_MCP_REQUEST, { allowWrites, request, responseChannel });
