@@ -3,7 +3,7 @@
 import { lookup } from 'node:dns/promises';
 import { join } from 'node:path';
 import { createDesktopMenus } from './desktop_menus';
-import type { Host, HostServices } from './main';
+import type { Host, HostServices } from './host';
 import { createFileLogger } from './updater/file_logger';
 import { readHostDeployment, type HostDeployment } from './updater/host_deployment';
 import {
