@@ -91,7 +91,7 @@ export interface HostOptions {
   syncUrls?: string[];
   /** Routes the console into the debug log; tests keep their console. */
   routeConsole?: boolean;
-  /** Runs a function when the process ends, also on interrupt and termination signals. */
+  /** Runs a function when the process ends; by default a termination signal quits the host first. */
   exitHook?: (onExit: () => void) => void;
   migrationTimeoutMs?: number;
 }
@@ -100,12 +100,27 @@ function describeForLog(state: SQLiteProcessState): object {
   return state.type === 'started' ? { type: state.type, port: state.port, pid: state.process.pid } : state;
 }
 
-function defaultExitHook(onExit: () => void): void {
+const QUIT_SIGNALS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
+
+/**
+ * A signal (Ctrl+C, a process manager, a closing terminal) quits as the user's quit does: windows
+ * closed, the browser closed, the databases closed. A later signal ends the process at once; one
+ * within a second is the same request (Ctrl+C reaches both npm and the host, and npm passes it on).
+ */
+function quitOnSignals(runtime: DesktopRuntime, onExit: () => void): void {
   process.once('exit', onExit);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const)
-    process.once(signal, () => {
+  let firstAt: number | null = null;
+  for (const [signal, number] of Object.entries(QUIT_SIGNALS))
+    process.on(signal, () => {
+      if (firstAt === null) {
+        firstAt = Date.now();
+        console.log(`Quitting on ${signal}`);
+        runtime.quit();
+        return;
+      }
+      if (Date.now() - firstAt < 1000) return;
       onExit();
-      process.exit(128 + (signal === 'SIGINT' ? 2 : 15));
+      process.exit(128 + number);
     });
 }
 
@@ -482,7 +497,7 @@ export class Host {
       this.broadcastToAppWindows('error-toast', message);
     };
     const exit = () => manager.handleExit();
-    (this.options.exitHook ?? defaultExitHook)(exit);
+    (this.options.exitHook ?? ((onExit) => quitOnSignals(this.runtime, onExit)))(exit);
     this.runtime.on('quit', exit);
     manager.state.subscribe((state) => {
       console.log(

@@ -256,6 +256,10 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
+      // The host quits on these signals itself, closing the browser through its protocol.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     const browser = context.browser();
