@@ -201,6 +201,8 @@ export class VelmoraMcpServer implements McpService {
 
   async startVelmoraMcpHttpServer(): Promise<void> {
     if (this.server?.listening) return;
+    // Made now, so the user finds it in the settings before the first request.
+    this.getVelmoraMcpAccessToken();
     // The host check below answers a missing Host header itself.
     const server = createServer({ requireHostHeader: false }, (req, res) => {
       void this.handleHttpRequest(req, res);
