@@ -148,8 +148,16 @@ describe('the program on Chromium', () => {
             ...(rest as unknown[]),
           ),
         [channel, args] as const,
-      ) as Promise<{ url: string; accessToken: string; running: boolean }>;
+      ) as Promise<{ url: string; accessToken: string; running: boolean; accessMode: string }>;
+    const before = await invoke('get_velmora_mcp_settings');
+    expect(before).toMatchObject({ enabled: false, running: false, accessMode: 'read-only' });
+    expect(before.accessToken).toHaveLength(50);
+    await expect(invoke('set_velmora_mcp_access_mode', 'everything')).rejects.toThrow(
+      'Invalid MCP access mode.',
+    );
+    expect((await invoke('set_velmora_mcp_access_mode', 'read-write')).accessMode).toBe('read-write');
     const settings = await invoke('set_velmora_mcp_enabled', true);
+    expect(settings.accessToken).toBe(before.accessToken);
     expect(settings.running).toBe(true);
     const client = new Client({ name: 'e2e', version: '1.0.0' });
     const transport = new StreamableHTTPClientTransport(new URL(settings.url), {
