@@ -5,9 +5,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore plain ES module shared with the Node build scripts
-import { repoRoot } from '../../aliases.mjs';
+
+// The tests run from the repository's root.
+const repoRoot = process.cwd();
 
 const home = mkdtempSync(join(tmpdir(), 'velmora-local-service-home-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
@@ -31,7 +31,7 @@ async function run(signal: NodeJS.Signals, work: (url: string) => Promise<void>)
     });
     child.once('exit', () => reject(new Error(`ended before listening: ${text}`)));
   });
-  const [, url, dataDir] = /listening on (\S+), data in (.+)$/.exec(line) ?? [];
+  const [, url, dataDir] = /listening on (\S+) \(data in (.+)\)$/.exec(line) ?? [];
   try {
     await work(url);
   } finally {

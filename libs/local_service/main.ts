@@ -21,7 +21,7 @@ const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT
 const dataDir = argument('--data') ?? (process.env.VELMORA_LOCAL_SERVICE_DATA || defaultDataDir(process.env));
 
 const service = await startLocalService({ port, dataDir });
-console.log(`local service listening on ${service.url}, data in ${service.dataDir}`);
+console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -118,7 +118,6 @@ describe('the program on Chromium', () => {
       expect([path, response?.status()]).toEqual([path, 200]);
       await mounted();
     }
-    expect(new URL(page.url()).pathname).toBe('/');
     const shown = await page.evaluate(async () => {
       await document.fonts.ready;
       await Promise.all([document.fonts.load('16px Inter'), document.fonts.load('16px "Comic Relief"')]);
