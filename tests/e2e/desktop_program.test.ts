@@ -125,7 +125,10 @@ describe('the program on Chromium', () => {
       icon.src = (document.querySelector('link[rel=icon]') as HTMLLinkElement).href;
       await icon.decode();
       const manifest = await fetch((document.querySelector('link[rel=manifest]') as HTMLLinkElement).href);
+      const logo = document.querySelector<HTMLImageElement>('[data-testid="velmora-root"] img');
+      await logo?.decode();
       return {
+        logo: logo?.naturalWidth,
         inter: document.fonts.check('16px Inter'),
         comic: document.fonts.check('16px "Comic Relief"'),
         iconWidth: icon.naturalWidth,
@@ -134,7 +137,7 @@ describe('the program on Chromium', () => {
     });
     page.off('response', record);
     page.off('requestfailed', recordFailure);
-    expect(shown).toEqual({ inter: true, comic: true, iconWidth: 512, manifest: 'Velmora' });
+    expect(shown).toEqual({ logo: 512, inter: true, comic: true, iconWidth: 512, manifest: 'Velmora' });
     expect(failed).toEqual([]);
   });
 
