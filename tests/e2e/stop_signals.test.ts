@@ -44,7 +44,6 @@ function startProgram(): { child: ChildProcess; output: () => string; exited: Pr
       XDG_CONFIG_HOME: join(root, 'home', '.config'),
       TMPDIR: join(root, 'tmp'),
       VELMORA_MCP_PORT: '0',
-      VELMORA_STARTUP_PROBE: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, as a terminal gives a command, so Ctrl+C can reach every member.
