@@ -2,9 +2,9 @@
 // the host's error toasts, and the zoom the user last chose.
 import { z } from 'zod';
 import { listenForVelmoraMcpRequests } from '@app/foundation/desktop/mcp/mcp_request_listener';
-import { setUpDesktopZoom } from '@app/foundation/desktop/desktop_zoom';
+import { setUpDesktopZoom } from '@app/services/desktop/desktop_zoom';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 
 interface HostMessages {
   on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;

@@ -10,7 +10,7 @@ import {
   runJob,
   stopJobsForShutdown,
   shouldDisplayLongJobsIndicatorDelayed,
-} from './jobs';
+} from '@app/foundation/jobs/jobs';
 import {
   getDatabaseErrorDatabaseName,
   getDatabaseErrorText,
@@ -18,7 +18,7 @@ import {
   hasDatabaseError,
   resetDatabaseErrorForTests,
   setDatabaseError,
-} from './database_error';
+} from '../sqlite/database_error';
 import { QueryRunError } from '@app/data/sqlite/query_run_error';
 
 beforeEach(() => {
