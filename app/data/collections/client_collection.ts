@@ -7,6 +7,8 @@ import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
 import { heavyWorkerEnabled, isHeavyJobContext } from '@app/workers/heavy/enablement';
 import { SyncMetaKey } from '@app/workers/sync/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
+import { Env } from '@app/foundation/platform/env';
+import { addInMemoryLog, addPersistedLog } from '@app/data/state/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/data/state/reactive_value';
 import { TabSyncedSession } from '@app/data/state/tab_synced_session';
@@ -53,6 +55,7 @@ import {
 import {
   filterChanges,
   getHeavyWorkerCollectionClient,
+  notifyPimTextChangedOutsideEditor,
   makeCollectionSyncParts,
   type BackgroundJobManager,
   type CollectionGraphLinker,
@@ -61,6 +64,7 @@ import {
 } from '@app/data/collections/collection_services';
 import {
   getOrCreateDatabaseForOwner,
+  isAdministrator,
   startDatabaseStoreTimer,
   type Database,
 } from '@app/data/database/database';
@@ -82,6 +86,17 @@ export const collectionWriteFlag = new SimpleFlag('collectionWriteFlag');
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
+// A collection built while this module is still being evaluated (its first tick) is built by an
+// import side effect, before any composition root could wire it: refuse it, and say who did it.
+const moduleLoadedAt = Date.now();
+let constructionGuard = true;
+setTimeout(() => (constructionGuard = false), 0);
+
+/** Tests only: the guard of the module's first tick. */
+export function setCollectionConstructionGuardForTests(value: boolean): void {
+  constructionGuard = value;
+}
+
 type LoadedHook = (owner: string, records: Doc[]) => void;
 let onPimDocsLoadedFromDatabase: LoadedHook | null = null;
 
@@ -95,6 +110,8 @@ export interface ClientCollectionOptions<T> {
   syncWithServer?: boolean;
   lazyLoadFromDatabaseStore?: boolean;
   database?: Database;
+  /** The syncing client; the sync parts reach the shared one, this names it in diagnostics. */
+  serviceWorkerClient?: object;
   getBackgroundJobManager?: () => Promise<BackgroundJobManager | undefined>;
   schema?: unknown;
   storeDeletedDocuments?: boolean;
@@ -179,7 +196,6 @@ export class ClientCollection<T = Doc> {
   mustFlushNewSyncData = false;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
   nextDatabaseSyncData: CollectionSyncData | undefined;
-  runConsumersAfterFlush = false;
 
   // Lookups
   findOneDatabaseStoreQueue: string[] = [];
@@ -202,6 +218,7 @@ export class ClientCollection<T = Doc> {
     const c = options.collectionName;
     const o = options.owner;
     assertCollectionAllowedForOwner(c, o);
+    if (constructionGuard) refuseFirstTickConstruction(options);
     this.collectionName = c;
     this.owner = o;
     this.ownershipLevel = options.ownershipLevel;
@@ -244,6 +261,7 @@ export class ClientCollection<T = Doc> {
     this.database = options.database ?? getOrCreateDatabaseForOwner(o);
     this.hasDatabaseStore = this.database.databaseStore !== DatabaseStoreKind.None;
     if (!this.hasDatabaseStore) this.createdDatabaseStoreOrNotPersistentFlag.set(true);
+    this.log('MAKE NEW COLLECTION');
     this.reactiveStoreLoadState = this.lazyLoadFromDatabaseStore ? 'Lazy' : 'LoadingRequested';
     if (this.ownershipLevel === CollectionOwnershipLevel.BROWSER && o !== BROWSER_OWNER) {
       console.trace('Owner must be browser');
@@ -288,8 +306,17 @@ export class ClientCollection<T = Doc> {
     console.error(`${what} failed for ${this.collectionName} ${this.owner}`, error);
   }
 
-  log(...args: unknown[]): void {
-    void args;
+  /** The collection's in-memory log; for administrators also its persisted log. */
+  log(message: string, ...args: unknown[]): void {
+    const namespace = `client_collection.${this.collectionName}.${this.owner}`;
+    const data = args.length === 0 ? undefined : args.length === 1 ? args[0] : args;
+    addInMemoryLog(namespace, message, data);
+    this.addPersistedCollectionLogIfAdmin(message, data);
+  }
+
+  addPersistedCollectionLogIfAdmin(message: string, data?: unknown): void {
+    if (isAdministrator())
+      addPersistedLog(`client_collection.${this.collectionName}.${this.owner}`, message, data);
   }
 
   // Graph linker
@@ -480,9 +507,11 @@ export class ClientCollection<T = Doc> {
     this.syncProgress.set(value);
   }
 
+  /** Closes the collection and takes it out of its database, so that a fresh one can take its place. */
   closeAndUnregisterFromCache(): void {
     this.closed = true;
     this.triggerSyncTimer.cancel();
+    this.database.removeCollection(this);
   }
 
   // Writes
@@ -500,6 +529,25 @@ export class ClientCollection<T = Doc> {
     const jobs = await this.getBackgroundJobManager?.();
     const linker = this.constructTinyGraphLinker ? await this.getTinyGraphLinkerAsync() : null;
     return { jobs, linker };
+  }
+
+  /** Snapshot stubs of the jobs a write affects; the owner is the knowledge base they belong to. */
+  private snapshotJobs(
+    jobs: BackgroundJobManager | undefined,
+    id: string,
+    before: Doc | undefined,
+    changes: Record<string, unknown> | undefined,
+  ): unknown[] {
+    return jobs ? jobs.createSnapshotStubsBeforePimChange(id, this.owner, before, changes) : [];
+  }
+
+  private finishJobs(
+    jobs: BackgroundJobManager | undefined,
+    stubs: unknown[],
+    id: string,
+    after: Doc | undefined,
+  ): void {
+    if (jobs && stubs.length > 0) jobs.finishConstructingJobInstances(this.owner, stubs, id, after);
   }
 
   private queueUpsert(id: string, changedFields: string[] | null): void {
@@ -597,10 +645,12 @@ export class ClientCollection<T = Doc> {
           stored = this.ReactiveStore.findOneRaw(id)!;
           stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
           stored.owner = this.owner;
-          jobs?.createSnapshotStubsBeforePimChange(undefined, stored);
+          const stubs = this.snapshotJobs(jobs, id, undefined, { ...stored });
+          markSavingToDatabase('insert');
           this.queueUpsert(id, null);
           if (idGiven && undeleteWhenIdGiven) this.syncModule.serverSyncModule.undeleteItem(id);
-          jobs?.finishConstructingJobInstances(this.ReactiveStore.findOne(id, { reactive: false }));
+          this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
+          this.finishJobs(jobs, stubs, id, { ...stored });
           if (!options.dontAddToUndoRedo) recordInsertForUndo(this, { ...stored });
           const transformed = this.ReactiveStore.findOne(id, { reactive: false }) as T;
           callback?.(transformed);
@@ -691,11 +741,13 @@ export class ClientCollection<T = Doc> {
         }
         if (this.isNotDoingFirstSync()) changes[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
         changes[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-        jobs?.createSnapshotStubsBeforePimChange(before, changes);
+        const stubs = this.snapshotJobs(jobs, id, before, { ...result.filtered });
         this.ReactiveStore.update(id, { $set: changes });
+        this.database.runConsumersNextTime(this.owner, this.collectionName, `update${id}`);
         const updated = this.ReactiveStore.findOneRaw(id)!;
         linker?.update(updated);
-        jobs?.finishConstructingJobInstances(this.ReactiveStore.findOne(id, { reactive: false }));
+        this.finishJobs(jobs, stubs, id, { ...updated });
+        markSavingToDatabase('update');
         this.queueUpsert(id, Object.keys(result.filtered));
         this.updateHaveUnsyncedInformationLazyReactive();
         if (localEdit) this.triggerSyncOnEdit();
@@ -718,10 +770,7 @@ export class ClientCollection<T = Doc> {
       runWriteGuarantee('remove', async () => {
         const removal: Doc = { ...raw };
         const now = Date.now();
-        jobs?.createSnapshotStubsBeforePimChange(
-          this.ReactiveStore.findOne(id, { reactive: false }),
-          undefined,
-        );
+        const stubs = this.snapshotJobs(jobs, id, { ...raw }, undefined);
         const x = raw.x;
         delete raw.x;
         if (typeof x === 'number') linker?.removeNode(x);
@@ -734,6 +783,7 @@ export class ClientCollection<T = Doc> {
         }
         if (this.isNotDoingFirstSync()) removal[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
         removal[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+        markSavingToDatabase('remove');
         if (this.constructTinyGraphLinker && (removal.x === undefined || removal.x === null)) {
           console.error('MissingnumberId', id);
           throw new Error(`MissingnumberId for ${id}`);
@@ -747,16 +797,22 @@ export class ClientCollection<T = Doc> {
         this.deletedDocToTimestamp.set(id, now);
         startDatabaseStoreTimer();
         this.ReactiveStore.remove(id);
-        jobs?.finishConstructingJobInstances(undefined);
+        this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
+        this.finishJobs(jobs, stubs, id, undefined);
         if (!fromServer) this.syncModule.serverSyncModule.deleteItem(removal);
       }),
     );
   }
 
   upsertDocsFromOtherWindow(records: Doc[]): void {
+    const linker = this.tinyGraphLinker;
     for (const record of records) {
       this.ReactiveStore.upsert({ ...record });
-      this.tinyGraphLinker?.upsert(this.ReactiveStore.findOneRaw(record._id)!);
+      if (linker) {
+        linker.upsert(this.ReactiveStore.findOneRaw(record._id)!, { fromOtherWindow: true });
+        // The other window's linker numbered the record; ours must know it as present now.
+        linker.assertNodePresentAndCached?.(record._id);
+      }
       this.syncModule.serverSyncModule.recordUpdateId(record._id);
       this.syncModule.serverSyncModule.undeleteItem(record._id);
       this.databaseStoreQueueToUpsertFromOtherTab.add(record._id);
@@ -766,6 +822,9 @@ export class ClientCollection<T = Doc> {
       this.deletedDocToTimestamp.delete(record._id);
     }
     if (records.length > 0) startDatabaseStoreTimer();
+    if (this.collectionName === 'quanta' && !this.heavyJobContext) {
+      for (const record of records) notifyPimTextChangedOutsideEditor(this.owner, record._id);
+    }
   }
 
   removeDocsFromOtherWindow(removals: Doc[]): void {
@@ -1421,7 +1480,6 @@ export class ClientCollection<T = Doc> {
       transaction.addQuery(this.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
     }
     this.flushStagedChanges(transaction);
-    this.runConsumersAfterFlush = removals.size > 0 || upserts.ids.length > 0;
     if (this.constructTinyGraphLinker && !this.tinyGraphLinker)
       throw new Error('tinyGraphLinker not constructed, cannot save');
     this.tinyGraphLinker?.flushToDatabaseStore(transaction);
@@ -1474,7 +1532,6 @@ export class ClientCollection<T = Doc> {
     this.databaseStoreQueueToUpsertThisBatch = undefined;
     this.databaseStoreQueueToDeleteThisBatch = undefined;
     this.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
-    if (this.runConsumersAfterFlush) this.database.runConsumersNextTime(this.owner, this.collectionName);
   }
 
   async deleteEverythingFromSyncedCollection(extra = false): Promise<void> {
@@ -1507,6 +1564,43 @@ export class ClientCollection<T = Doc> {
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }
+}
+
+/** Shown in every window while a write waits for the database store; the flush clears it. */
+function markSavingToDatabase(kind: 'insert' | 'update' | 'remove'): void {
+  TabSyncedSession.savingToDatabase.set(kind);
+}
+
+function refuseFirstTickConstruction<T>(options: ClientCollectionOptions<T>): never {
+  const stack = new Error().stack;
+  addInMemoryLog('client_collection_first_tick', 'Collection constructed in the first tick', {
+    collectionName: options.collectionName,
+    owner: options.owner,
+    ownershipLevel: options.ownershipLevel,
+    useReactiveStore: options.useReactiveStore ?? true,
+    syncWithServer: options.syncWithServer ?? true,
+    lazyLoadFromDatabaseStore: options.lazyLoadFromDatabaseStore ?? false,
+    storeDeletedDocuments: options.storeDeletedDocuments ?? true,
+    hasDatabase: !!options.database,
+    hasBackgroundJobManager: !!options.getBackgroundJobManager,
+    hasSchema: options.schema !== undefined,
+    hasTinyGraphLinker: !!options.constructTinyGraphLinker,
+    syncingClient: options.serviceWorkerClient?.constructor.name ?? 'none',
+    env: {
+      app: Env.app.value,
+      deploy: Env.deploy.value,
+      productionDeploy: Env.productionDeploy.value,
+      isClient: true,
+      isWorker: Env.isWorker,
+      isServer: false,
+      isHeavyJobWorker: isHeavyJobContext,
+    },
+    msSinceModuleLoaded: Date.now() - moduleLoadedAt,
+    stack,
+  });
+  throw new Error(
+    `Cannot construct the client collection ${options.collectionName}_${options.owner} while its module is still loading`,
+  );
 }
 
 function checkedNumberIdTable(name: string): string {

@@ -7,6 +7,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
 import { isHeavyJobContext } from '@app/workers/heavy/enablement';
 import { SimpleFlag } from '@shared/simple_flag';
+import { defineSlot } from '@app/foundation/util/slot';
+import { TabSyncedSession } from '@app/data/state/tab_synced_session';
 import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
 import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
@@ -59,8 +61,17 @@ export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void 
   ownerKinds = { ...ownerKinds, ...checks };
 }
 
-/** Runs a collection's background consumers after its records were written; set by the jobs engine. */
-let runConsumersNextTimeHook: (owner: string, collectionName: string) => void = () => {};
+/** Whether the signed-in user is an administrator (collections then keep persisted logs). */
+export function isAdministrator(): boolean {
+  return ownerKinds.isAdministrator();
+}
+
+type RunConsumersNextTime = (owner: string, collectionName: string, reason: string) => void;
+/** Asks the consumer engine to look at a collection's records after a write; the engine hands it in. */
+const runConsumersNextTimeSlot = defineSlot<RunConsumersNextTime>('data.runConsumersNextTime', {
+  standIn: () => {},
+  contexts: ['window', 'heavyWorker'],
+});
 /** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
 let tabInitialization = {
   waitForTabInitializationGate: async (): Promise<void> => {},
@@ -70,8 +81,8 @@ export function registerTabInitialization(next: Partial<typeof tabInitialization
   tabInitialization = { ...tabInitialization, ...next };
 }
 
-export function registerRunConsumersNextTime(hook: (owner: string, collectionName: string) => void): void {
-  runConsumersNextTimeHook = hook;
+export function registerRunConsumersNextTime(hook: RunConsumersNextTime): void {
+  runConsumersNextTimeSlot.set(hook);
 }
 
 const FLUSH_DELAY_MS = 250;
@@ -272,6 +283,12 @@ export class Database {
     this.collections.push(c);
   }
 
+  /** A closed collection leaves its place to the next one built for its name. */
+  removeCollection(collection: object): void {
+    const at = this.collections.indexOf(collection as AnyCollection);
+    if (at >= 0) this.collections.splice(at, 1);
+  }
+
   getCollectionByName(name: string): AnyCollection | undefined {
     return this.collections.find((c) => c.collectionName === name);
   }
@@ -378,8 +395,8 @@ export class Database {
 
   log(..._args: unknown[]): void {}
 
-  runConsumersNextTime(owner: string, collectionName: string): void {
-    runConsumersNextTimeHook(owner, collectionName);
+  runConsumersNextTime(owner: string, collectionName: string, reason: string): void {
+    runConsumersNextTimeSlot.get()(owner, collectionName, reason);
   }
 
   strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
@@ -543,6 +560,16 @@ class DatabaseCache {
   /** Saves every database's queued writes: here in the heavy-job context, else through the heavy worker. */
   flushToDatabaseStore(reason: string): Promise<void> {
     return this.currentlyFlushToDatabaseStoreFlag.withLock(async () => {
+      try {
+        await this.flushAllDatabases(reason);
+      } finally {
+        if (this.numItemsInDatabaseStoreQueue() === 0) TabSyncedSession.savingToDatabase.set(false);
+      }
+    });
+  }
+
+  private async flushAllDatabases(reason: string): Promise<void> {
+    {
       if (!isHeavyJobContext) return this.sendWindowBatch();
       await runJob('Database', `flushToDatabaseStore.${reason}`, async () => {
         for (const database of this.getDatabases()) {
@@ -554,7 +581,7 @@ class DatabaseCache {
           database._afterFlushToDatabaseStore();
         }
       });
-    });
+    }
   }
 
   flushImportBatchToDatabaseStore(reason: string): Promise<void> {
@@ -618,6 +645,11 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
   await flushToDatabaseStore('windowBatch');
   setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker(batch.counter);
   broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(batch.counter);
+  // The consumers run here, in the heavy job context: a window's writes reach them once stored.
+  for (const { owner, collections } of batch.owners) {
+    for (const entry of collections)
+      getOrCreateDatabaseForOwner(owner).runConsumersNextTime(owner, entry.collectionName, 'windowBatch');
+  }
 }
 
 export function getOrCreateDatabaseForOwner(
