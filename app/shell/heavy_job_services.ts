@@ -9,6 +9,8 @@ import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
 import type { WindowDatabaseBatch } from '@app/data/collections/collection_services';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
+import { Env } from '@app/foundation/platform/env';
+import { callTabFunction } from '@app/workers/heavy/tab_functions';
 
 const loadDatabase = () => import('@app/data/database/database');
 const loadWriteCounters = () => import('@app/data/database/write_counters');
@@ -45,18 +47,38 @@ async function initSyncManager(): Promise<unknown> {
   return (await import('@app/workers/sync/sync_manager')).initSyncManager();
 }
 
-/** The server asked for a sync of a knowledge base (room message). */
-function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): void {
-  void loadDatabase()
-    .then(({ getOrCreateDatabaseForOwner }) =>
-      getOrCreateDatabaseForOwner(knowledgeBaseId).syncAll(true, `server asked to sync ${collectionName}`),
-    )
-    .catch((error: unknown) => console.warn('Sync asked by the server failed', error));
+/**
+ * The server asked for a sync of a knowledge base (room message): the named collection syncs, then
+ * every database. A room whose knowledge base has no database here is not ours to act on.
+ */
+export async function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): Promise<void> {
+  const { getDatabaseForOwner, getDatabaseCache } = await loadDatabase();
+  const database = getDatabaseForOwner(knowledgeBaseId);
+  if (!database) return;
+  const collection = database.getCollectionByName(collectionName);
+  await Promise.all([
+    collection?.sync('triggerSync'),
+    getDatabaseCache().syncAll(true, 'triggerSyncAskedByServer'),
+  ]);
+}
+
+/** Runs in one window: the heavy worker has no page to reload or host to ask. */
+function runRequestedClientUpdateInAWindow(): void {
+  const run = Env.isWorker
+    ? callTabFunction(undefined, 'runRequestedClientUpdate', [])
+    : import('./desktop_updates').then((updates) => updates.runRequestedClientUpdate());
+  run.catch((error: unknown) => console.warn('The requested client update failed', error));
 }
 
 export function registerHeavyJobServices(): void {
   // First the sync services; the entries below wrap some of them (the device id comes first).
-  registerSyncServices({ onTriggerSync: syncWhenServerAsks });
+  registerSyncServices({
+    onTriggerSync: (knowledgeBaseId, collectionName) =>
+      void syncWhenServerAsks(knowledgeBaseId, collectionName).catch((error: unknown) =>
+        console.warn('Sync asked by the server failed', error),
+      ),
+    onRequestClientUpdate: runRequestedClientUpdateInAWindow,
+  });
   setHeavyWorkerServices({
     setUserAuthToken,
     setSqliteServerState,

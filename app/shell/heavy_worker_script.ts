@@ -7,6 +7,9 @@ import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_s
 import type { LinkerRef } from '@app/workers/links/refs';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { registerWritePathServices } from './write_path_services';
+import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -24,6 +27,9 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+registerWritePathServices();
+// Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
+setUserDataCollectionConstructor(constructClientUserDataCollection);
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

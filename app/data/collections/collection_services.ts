@@ -220,3 +220,15 @@ export const pimTextChangedOutsideEditorSlot = defineSlot<(owner: string, pimId:
 export function notifyPimTextChangedOutsideEditor(owner: string, pimId: string): void {
   pimTextChangedOutsideEditorSlot.get()(owner, pimId);
 }
+
+export type RunConsumersNextTime = (owner: string, collectionName: string, reason: string) => void;
+
+/** Asks the consumer engine to look at a collection's records after a write; the engine hands it in. */
+export const runConsumersNextTimeSlot = defineSlot<RunConsumersNextTime>('data.runConsumersNextTime', {
+  standIn: () => {},
+  contexts: ['window', 'heavyWorker'],
+});
+
+export function registerRunConsumersNextTime(hook: RunConsumersNextTime): void {
+  runConsumersNextTimeSlot.set(hook);
+}

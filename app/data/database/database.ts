@@ -7,7 +7,6 @@ import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
 import { isHeavyJobContext } from '@app/workers/heavy/enablement';
 import { SimpleFlag } from '@shared/simple_flag';
-import { defineSlot } from '@app/foundation/util/slot';
 import { TabSyncedSession } from '@app/data/state/tab_synced_session';
 import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
@@ -39,6 +38,8 @@ import {
 } from '@app/data/database/write_counters';
 import {
   getHeavyWorkerCollectionClient,
+  registerRunConsumersNextTime,
+  runConsumersNextTimeSlot,
   type WindowDatabaseBatch,
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
@@ -66,12 +67,6 @@ export function isAdministrator(): boolean {
   return ownerKinds.isAdministrator();
 }
 
-type RunConsumersNextTime = (owner: string, collectionName: string, reason: string) => void;
-/** Asks the consumer engine to look at a collection's records after a write; the engine hands it in. */
-const runConsumersNextTimeSlot = defineSlot<RunConsumersNextTime>('data.runConsumersNextTime', {
-  standIn: () => {},
-  contexts: ['window', 'heavyWorker'],
-});
 /** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
 let tabInitialization = {
   waitForTabInitializationGate: async (): Promise<void> => {},
@@ -81,9 +76,7 @@ export function registerTabInitialization(next: Partial<typeof tabInitialization
   tabInitialization = { ...tabInitialization, ...next };
 }
 
-export function registerRunConsumersNextTime(hook: RunConsumersNextTime): void {
-  runConsumersNextTimeSlot.set(hook);
-}
+export { registerRunConsumersNextTime };
 
 const FLUSH_DELAY_MS = 250;
 const EARLY_FLUSH_ITEMS = 500;
