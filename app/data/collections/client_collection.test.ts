@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -7,8 +7,22 @@ import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
 import { Tracker } from '@app/data/state/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { ClientCollection } from './client_collection';
-import type { CollectionGraphLinker, Doc } from './collection_services';
+import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { getAllInMemoryLogs } from '@app/data/state/logs';
+import {
+  BackgroundJobManager,
+  flushAllBackgroundJobs,
+  resetBackgroundJobManagersForTests,
+} from '@app/workers/jobs/background_job_manager';
+import { PimDerivedPropertyJob, type DerivedPropertyUpdater } from '@app/workers/jobs/derived_property_job';
+import {
+  enablePimBackgroundJobManager,
+  getPimBackgroundJobManager,
+  resetBackgroundJobManagerSingletonsForTests,
+  setCreatePimBackgroundJobManager,
+} from '@app/workers/jobs/job_manager_singletons';
+import { ClientCollection, setCollectionConstructionGuardForTests } from './client_collection';
+import { registerRunConsumersNextTime, type CollectionGraphLinker, type Doc } from './collection_services';
 
 let server: ServerChild;
 
@@ -219,5 +233,123 @@ describe('client collection writes, flush and lookups', () => {
     expect(collection.findOne('pending')).toMatchObject({ text: 'not saved yet' });
     // A released record is read from the store again.
     expect(await collection.findOneAsync('idle')).toMatchObject({ _id: 'idle' });
+  });
+});
+
+describe('the write path into the background jobs and the consumers', () => {
+  /** Keeps `upper` equal to the upper-cased `text`, as a derived field of the Pim model would. */
+  const upperUpdater: DerivedPropertyUpdater = {
+    derivedPropertyName: 'upper',
+    name: 'upperUpdater',
+    properties: ['text'],
+    snapshot: (before) => before?.text,
+    getPimDerivedPropertiesUpdateInfos: (pimId, _snapshot, after) => (after ? [{ pimId, data: null }] : []),
+    getNewValue: (_instances, [current]) => String(current?.text ?? '').toUpperCase(),
+  };
+
+  afterEach(() => {
+    resetBackgroundJobManagersForTests();
+    resetBackgroundJobManagerSingletonsForTests();
+  });
+
+  it('hands the snapshot stubs of each write to the real manager, whose flush writes the derived field', async () => {
+    const manager = new BackgroundJobManager('quanta', [new PimDerivedPropertyJob(upperUpdater)]);
+    setCreatePimBackgroundJobManager(async () => manager);
+    enablePimBackgroundJobManager();
+    const scheduled: string[] = [];
+    registerRunConsumersNextTime((owner, name, reason) => scheduled.push(`${owner}/${name}/${reason}`));
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'quanta',
+      owner: 'kb-jobs',
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      getBackgroundJobManager: getPimBackgroundJobManager,
+      constructTinyGraphLinker: async () => countingLinker(),
+    });
+    collection.markTinyGraphFinishedLoading();
+    await collection.hasInitialized.waitUntilTrue();
+
+    await collection.insert({ _id: 'p', text: 'one' });
+    expect(TabSyncedSession.savingToDatabase.get()).toBe('insert');
+    await collection.update('p', { $set: { text: 'two' } });
+    await collection.update('p', { $set: { other: 1 } });
+    // Two writes of the watched field of one Pim: one list of two instances, merged by key.
+    const lists = [...manager.queue.values()].flatMap((byInstance) => [...byInstance]);
+    expect(lists.map(([key, list]) => [key, list.length])).toEqual([
+      ['kb-jobs.p.derived.update.upper.upperUpdater.__none__', 2],
+    ]);
+    expect(lists[0][1][1]).toMatchObject({
+      objectId: 'p',
+      groundTruthPimAfterChanges: { _id: 'p', text: 'two' },
+      newValueData: { groundTruthPimId: 'p' },
+    });
+
+    await flushAllBackgroundJobs('test');
+    expect(collection.findOne('p')).toMatchObject({ text: 'two', upper: 'TWO' });
+    expect(manager.hasQueued()).toBe(false);
+    await collection.remove('p');
+    // A removal snapshots the watched fields it had, and queues nothing without a record after.
+    expect(manager.hasQueued()).toBe(false);
+    expect(scheduled).toEqual([
+      'kb-jobs/quanta/insert',
+      'kb-jobs/quanta/updatep',
+      'kb-jobs/quanta/updatep',
+      // The derived field's own write.
+      'kb-jobs/quanta/updatep',
+      'kb-jobs/quanta/remove',
+    ]);
+    await flushToDatabaseStore('test');
+    expect(TabSyncedSession.savingToDatabase.get()).toBe(false);
+  });
+});
+
+describe('building a collection', () => {
+  it.each([
+    ['a store-less database loads straight to "Full"', 'a/article-1', false, 'Full', true],
+    ['a lazy collection stays "Lazy"', 'kb-lazy', true, 'Lazy', false],
+  ])('%s', async (_label, owner, lazy, state, fullyLoaded) => {
+    const finished = vi.fn();
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'cards',
+      owner,
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      lazyLoadFromDatabaseStore: lazy,
+      finishedLoadingCallback: finished,
+    });
+    await collection.hasInitialized.waitUntilTrue();
+    expect(collection.reactiveStoreLoadState).toBe(state);
+    expect(collection.hasLoadedReactiveStoreFlag.isTrue()).toBe(fullyLoaded);
+    expect(finished).toHaveBeenCalledTimes(fullyLoaded ? 1 : 0);
+    expect(collection.enableSyncing).toBe(owner.startsWith('kb'));
+    const logged = getAllInMemoryLogs().filter((l) => l.namespace === `client_collection.cards.${owner}`);
+    expect(logged.map((l) => l.message)).toEqual(
+      expect.arrayContaining(['MAKE NEW COLLECTION', 'Finished loading from database store']),
+    );
+    // Closing takes it out of its database, so that a fresh one can be built in its place.
+    collection.closeAndUnregisterFromCache();
+    await expect(collection.insert({ _id: 'late' })).rejects.toThrow(
+      'Trying to insert from closed collection',
+    );
+    expect(collection.database.getCollectionByName('cards')).toBeUndefined();
+  });
+
+  it("refuses a browser-level collection of another owner, and any built in the module's first tick", () => {
+    const build = (owner: string, level = CollectionOwnershipLevel.BROWSER) =>
+      new ClientCollection<Doc>({ collectionName: 'local_stored_data', owner, ownershipLevel: level });
+    expect(() => build('u1', CollectionOwnershipLevel.BROWSER)).toThrow();
+    setCollectionConstructionGuardForTests(true);
+    try {
+      expect(() => build('browser')).toThrow(
+        'Cannot construct the client collection local_stored_data_browser while its module is still loading',
+      );
+    } finally {
+      setCollectionConstructionGuardForTests(false);
+    }
+    const [record] = getAllInMemoryLogs().filter((l) => l.namespace === 'client_collection_first_tick');
+    expect(JSON.parse(record.json!)).toMatchObject({
+      collectionName: 'local_stored_data',
+      owner: 'browser',
+      env: { isClient: true, isServer: false },
+      stack: expect.any(String),
+    });
   });
 });

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRoutedRecordUsage } from '@app/foundation/telemetry/record_usage_lazy';
+import { listenToHostUndoRedo } from '@app/shell/undo_commands';
 import { shownToasts } from '@app/shell/toast';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { ClientCollection } from '@app/data/collections/client_collection';
@@ -8,7 +10,10 @@ import {
   canRedoReactiveVar,
   clearUndoRedoStacks,
   closeCurrentUndoRedoTransaction,
+  FocusUndoEntry,
+  focusRestorerSlot,
   getCurrentUndoTransaction,
+  recordFocusForUndo,
   getUndoRedoStacks,
   MAX_UNDO_TRANSACTIONS,
   redo,
@@ -105,5 +110,44 @@ describe('undo of collection writes', () => {
     await redo();
     await redo();
     expect(collection.findOne('k')).toMatchObject({ text: 'second' });
+  });
+});
+
+describe('focus entries, the host menu and usage events', () => {
+  it('restores the focus with the editor module, and records each undo and redo as a usage event', async () => {
+    const restored: unknown[] = [];
+    focusRestorerSlot.set(async () => ({
+      restoreFocusFromGlobalUndoRedo: (focusId, focusProps) => void restored.push([focusId, focusProps]),
+    }));
+    const used: string[] = [];
+    setRoutedRecordUsage((trackable) => void used.push(trackable));
+    recordFocusForUndo({ focusId: 'a', focusProps: { at: 1 } }, { focusId: 'b' });
+    addUndoChange(change('edit'));
+    await closeCurrentUndoRedoTransaction();
+    // The host's Edit menu sends "undo" and "redo" to the window.
+    const menu = new Map<string, () => void>();
+    listenToHostUndoRedo({
+      ipcListenOnUndo: (callback) => menu.set('undo', callback),
+      ipcListenOnRedo: (callback) => menu.set('redo', callback),
+    });
+    menu.get('undo')!();
+    await vi.waitFor(() => expect(restored).toEqual([['a', { at: 1 }]]));
+    menu.get('redo')!();
+    await vi.waitFor(() =>
+      expect(restored).toEqual([
+        ['a', { at: 1 }],
+        ['b', undefined],
+      ]),
+    );
+    expect(log).toEqual(['undo edit', 'redo edit']);
+    await vi.waitFor(() => expect(used).toEqual(['activateUndo', 'activateRedo']));
+    focusRestorerSlot.clear();
+  });
+
+  it('keeps a transaction of focus moves alone open: it is soft', async () => {
+    recordFocusForUndo({ focusId: 'a' }, { focusId: 'b' });
+    await closeCurrentUndoRedoTransaction(false);
+    expect(getCurrentUndoTransaction()?.changes[0]).toBeInstanceOf(FocusUndoEntry);
+    expect(getUndoRedoStacks().undo).toHaveLength(0);
   });
 });
