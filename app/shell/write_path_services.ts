@@ -6,6 +6,11 @@ import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/workers/heavy/enablement';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { setBackgroundJobHost, type PimRecord } from '@app/workers/jobs/background_job_manager';
+import {
+  enableCardBackgroundJobManager,
+  enablePimBackgroundJobManager,
+} from '@app/workers/jobs/job_manager_singletons';
+import { runAfterStartupTicks } from '@app/foundation/startup/startup_ticks';
 
 const PIM_COLLECTION = 'quanta';
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
@@ -119,4 +124,12 @@ export function registerWritePathServices(): void {
   // window's batch; a window without a heavy worker is the heavy job context itself.
   registerRunConsumersNextTime(isHeavyJobContext ? runConsumersNextTimeInHeavyJobContext : () => {});
   setHeavyWorkerServices({ startConsumerJobsForKB });
+  // A window's own writes need the managers too; the heavy job context enables them in its
+  // start-up hook, which a window using the heavy worker does not run.
+  if (!isHeavyJobContext) {
+    void runAfterStartupTicks(() => {
+      enablePimBackgroundJobManager();
+      enableCardBackgroundJobManager();
+    });
+  }
 }
