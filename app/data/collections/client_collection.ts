@@ -2,8 +2,6 @@
 // local writes waiting for the database store and for other windows, the sync data, and batched
 // lookups of records not yet in memory.
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
-import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
-import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
 import { heavyWorkerEnabled, isHeavyJobContext } from '@app/workers/heavy/enablement';
 import { SyncMetaKey } from '@app/workers/sync/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
@@ -12,12 +10,9 @@ import { addInMemoryLog, addPersistedLog } from '@app/data/state/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/data/state/reactive_value';
 import { TabSyncedSession } from '@app/data/state/tab_synced_session';
-import { Dependency, Tracker } from '@app/data/state/tracker';
-import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
-import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
+import { Dependency } from '@app/data/state/tracker';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/state/shared_lock_instances';
-import { runJob, SYNC_JOB_CATEGORY } from '@app/data/database/jobs';
-import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
+import { runJob } from '@app/data/database/jobs';
 import { setDatabaseError } from '@app/data/database/database_error';
 import {
   assertCollectionAllowedForOwner,
@@ -25,14 +20,13 @@ import {
   CollectionOwnershipLevel,
 } from '@app/data/database/owner';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
+import type { CollectionStore } from '@app/data/database/collection_store';
 import type { StoredDocument } from '@app/data/database/document_queries';
 import { sql } from '@app/data/sqlite/sql_tag';
 import {
   getAllowClearingDocsFromMemoryStoreDuringRun,
   getBlockBroadcastAndForceReloadAfterEndWriteGuarantee,
   runWriteGuarantee,
-  waitUntilFinishedAllWriteGuarantees,
 } from '@app/data/database/write_guarantee';
 import {
   isApplyingUndoRedo,
@@ -44,17 +38,9 @@ import {
   resumeUndoRedo,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
-import {
-  checkSyncDataMayReplace,
-  newSyncDataFromLegacy,
-  sameContent,
-  accountSyncingStatus,
-  type CollectionSyncData,
-  type LegacySyncRecord,
-} from '@app/data/collections/sync_data';
+import { accountSyncingStatus, type CollectionSyncData } from '@app/data/collections/sync_data';
 import {
   filterChanges,
-  getHeavyWorkerCollectionClient,
   notifyPimTextChangedOutsideEditor,
   makeCollectionSyncParts,
   type BackgroundJobManager,
@@ -62,6 +48,26 @@ import {
   type CollectionSyncParts,
   type Doc,
 } from '@app/data/collections/collection_services';
+import {
+  ensureDocsExistFromQuery,
+  lookUpManyFromNumberIds,
+  lookUpOne,
+  lookUpOneFromNumberId,
+  notifyPimDocsLoadedFromDatabase,
+  processFindOneQueue,
+  setOnPimDocsLoadedFromDatabaseHook,
+  startFindOneFromNumberIdTimer,
+  startFindOneTimer,
+} from '@app/data/collections/client_collection_lookups';
+import {
+  applySyncData,
+  ensureLoadedSyncDataAndInitializedFlags,
+  loadDocsToSync,
+  setAllFlagsFromSyncData,
+  setSyncDataFromWindowSync,
+  syncCollection,
+} from '@app/data/collections/client_collection_sync_state';
+import { numItemsToSave, numItemsToSaveThisBatch } from '@app/data/collections/client_collection_store_flush';
 import {
   getOrCreateDatabaseForOwner,
   isAdministrator,
@@ -76,10 +82,6 @@ export interface WriteOptions {
   dontAddToUndoRedo?: boolean;
   [linkerOption: string]: unknown;
 }
-
-const FIND_ONE_BATCH_DELAY_MS = 5;
-const FIND_ONE_BATCHES_BEFORE_WARNING = 200;
-let sequentialFindOneBatches = 0;
 
 /** One write at a time across every collection of this context, served in the order asked. */
 export const collectionWriteFlag = new SimpleFlag('collectionWriteFlag');
@@ -98,7 +100,6 @@ export function setCollectionConstructionGuardForTests(value: boolean): void {
 }
 
 type LoadedHook = (owner: string, records: Doc[]) => void;
-let onPimDocsLoadedFromDatabase: LoadedHook | null = null;
 
 export interface ClientCollectionOptions<T> {
   collectionName: string;
@@ -211,7 +212,7 @@ export class ClientCollection<T = Doc> {
   keepInReactiveStoreWhenClearing: ((doc: Doc) => boolean) | undefined;
 
   static setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
-    onPimDocsLoadedFromDatabase = hook;
+    setOnPimDocsLoadedFromDatabaseHook(hook);
   }
 
   constructor(options: ClientCollectionOptions<T>) {
@@ -880,11 +881,11 @@ export class ClientCollection<T = Doc> {
   }
 
   async findOneAsync(selector: string | Selector | null | undefined, options = {}): Promise<T | undefined> {
-    return this._findOneAsync(selector, options, (s) => this.ReactiveStore.findOne(s, options));
+    return lookUpOne(this, selector, (s) => this.ReactiveStore.findOne(s, options));
   }
 
   async findOneRawAsync(id: string): Promise<Doc | undefined> {
-    await this._findOneAsync(id, {}, (s) => this.ReactiveStore.findOne(s, { reactive: false }));
+    await lookUpOne(this, id, (s) => this.ReactiveStore.findOne(s, { reactive: false }));
     return this.ReactiveStore.findOneRaw(id);
   }
 
@@ -898,192 +899,36 @@ export class ClientCollection<T = Doc> {
     return (await store?.findOne(id)) as Doc | null;
   }
 
-  private async _findOneAsync(
-    selector: string | Selector | null | undefined,
-    _options: unknown,
-    find: (s: string | Selector) => T | undefined,
-  ): Promise<T | undefined> {
-    if (!selector || (typeof selector === 'object' && Object.keys(selector).length === 0)) return undefined;
-    if (this.reactiveStoreLoadState === 'Full' || !this.hasDatabaseStore) return find(selector);
-    const hit = find(selector);
-    if (hit !== undefined) return hit;
-    if (typeof selector !== 'string' && (typeof selector !== 'object' || Array.isArray(selector))) {
-      console.trace('Invalid findOne async (only shows on dev/staging)');
-      throw new Error('Invalid findOne  (only shows on dev/staging)');
-    }
-    if (typeof selector === 'object') {
-      const store = await this.getDatabaseStore();
-      const key = Object.keys(selector)[0]!;
-      const [record] = (await store!.wherePropertyEquals(key, selector[key] as string)) as Doc[];
-      if (!record || this.isStagedForDeletion(record._id)) return undefined;
-      await this.ensureDocsExistFromQuery([record], 'findOneAsync');
-      return find(record._id);
-    }
-    const id = selector;
-    if (this.isStagedForDeletion(id) || this.idsFetchedFromDatabaseStore.has(id)) return undefined;
-    this.activeFindOneLookupCounts.set(id, (this.activeFindOneLookupCounts.get(id) ?? 0) + 1);
-    try {
-      this.findOneDatabaseStoreQueue.push(id);
-      await new Promise<void>((resolve) => {
-        this.findOneFromDatabaseStoreResolvers.push(resolve);
-        this.startFindOneTimer();
-      });
-      return find(id);
-    } finally {
-      const left = (this.activeFindOneLookupCounts.get(id) ?? 1) - 1;
-      if (left <= 0) this.activeFindOneLookupCounts.delete(id);
-      else this.activeFindOneLookupCounts.set(id, left);
-    }
-  }
-
-  async findOneFromNumberIdAsync(numberId: number | null | undefined): Promise<T | undefined> {
-    if (!numberId) return undefined;
-    const hit = this.findOneFromNumberId(numberId);
-    if (hit !== undefined || this.reactiveStoreLoadState === 'Full') return hit;
-    if (this.numberIdsFetchedFromDatabaseStore.has(numberId)) return undefined;
-    this.activeFindOneFromNumberIdLookupCounts.set(
-      numberId,
-      (this.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 0) + 1,
-    );
-    try {
-      this.findOneFromNumberIdDatabaseStoreQueue.push(numberId);
-      await new Promise<void>((resolve) => {
-        this.findOneFromNumberIdFromDatabaseStoreResolvers.push(resolve);
-        this.startFindOneFromNumberIdTimer();
-      });
-      return this.findOneFromNumberId(numberId);
-    } finally {
-      const left = (this.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 1) - 1;
-      if (left <= 0) this.activeFindOneFromNumberIdLookupCounts.delete(numberId);
-      else this.activeFindOneFromNumberIdLookupCounts.set(numberId, left);
-    }
+  findOneFromNumberIdAsync(numberId: number | null | undefined): Promise<T | undefined> {
+    return lookUpOneFromNumberId(this, numberId);
   }
 
   findManyFromNumberIdsAsync(numberIds: number[]): Promise<T[]> {
-    if (numberIds.length === 0) return Promise.resolve([]);
-    return runJob(
-      'Lookups',
-      `findManyFromNumberIdsAsync_${numberIds.length}_${this.collectionName}`,
-      async () => {
-        const found =
-          this.reactiveStoreLoadState === 'Full'
-            ? numberIds.map((n) => this.findOneFromNumberId(n))
-            : await Promise.all(numberIds.map((n) => this.findOneFromNumberIdAsync(n)));
-        return found.filter((d) => d !== undefined) as T[];
-      },
-    );
+    return lookUpManyFromNumberIds(this, numberIds);
   }
 
   startFindOneTimer(): void {
-    if (this.findOneDatabaseStoreQueueTimer) return;
-    this.findOneDatabaseStoreQueueTimer = setTimeout(
-      () => void this.processFindOneQueue('id'),
-      FIND_ONE_BATCH_DELAY_MS,
-    );
+    startFindOneTimer(this);
   }
 
   startFindOneFromNumberIdTimer(): void {
-    if (this.findOneFromNumberIdDatabaseStoreQueueTimer) return;
-    this.findOneFromNumberIdDatabaseStoreQueueTimer = setTimeout(
-      () => void this.processFindOneQueue('numberId'),
-      FIND_ONE_BATCH_DELAY_MS,
-    );
+    startFindOneFromNumberIdTimer(this);
   }
 
   processFindOneDatabaseStoreQueue(): Promise<void> {
-    return this.processFindOneQueue('id');
+    return processFindOneQueue(this, 'id');
   }
 
   processFindOneFromNumberIdDatabaseStoreQueue(): Promise<void> {
-    return this.processFindOneQueue('numberId');
-  }
-
-  private async processFindOneQueue(kind: 'id' | 'numberId'): Promise<void> {
-    const byId = kind === 'id';
-    const queue: (string | number)[] = byId
-      ? this.findOneDatabaseStoreQueue
-      : this.findOneFromNumberIdDatabaseStoreQueue;
-    const resolvers = byId
-      ? this.findOneFromDatabaseStoreResolvers
-      : this.findOneFromNumberIdFromDatabaseStoreResolvers;
-    if (byId) {
-      this.findOneDatabaseStoreQueue = [];
-      this.findOneFromDatabaseStoreResolvers = [];
-      this.findOneDatabaseStoreQueueTimer = undefined;
-    } else {
-      this.findOneFromNumberIdDatabaseStoreQueue = [];
-      this.findOneFromNumberIdFromDatabaseStoreResolvers = [];
-      this.findOneFromNumberIdDatabaseStoreQueueTimer = undefined;
-    }
-    try {
-      if (queue.length > 0) {
-        const jobName = byId
-          ? `processFindOneDatabaseStoreQueue_${queue.length}`
-          : 'processFindOneFromNumberIdDatabaseStoreQueue';
-        await runJob('Lookups', jobName, async () => {
-          await this.database.initializedDatabaseStoreFlag.waitUntilTrue();
-          const unique = [...new Set(queue)];
-          if (++sequentialFindOneBatches > FIND_ONE_BATCHES_BEFORE_WARNING) {
-            const active = (Tracker.currentComputation as { name?: string } | null)?.name;
-            console.log(
-              `Too many ${byId ? 'findOne' : 'findOneFromNumberId'} calls sequentially! These should be batched. Active Tracker: ${active}`,
-            );
-            sequentialFindOneBatches = 0;
-          }
-          const store = await this.getDatabaseStore();
-          const found = (
-            byId
-              ? await store!.bulkGet(unique as string[])
-              : await store!.bulkGetFromNumberIds(unique as number[])
-          ) as Doc[];
-          const kept = found.filter((d) => !this.isStagedForDeletion(d._id));
-          await this.ensureDocsExistFromQuery(kept, 'processFindOneDatabaseStoreQueue');
-          this.notifyPimDocsLoadedFromDatabase(kept);
-          for (const key of unique) {
-            if (byId) this.idsFetchedFromDatabaseStore.add(key as string);
-            else this.numberIdsFetchedFromDatabaseStore.add(key as number);
-          }
-        });
-      }
-    } catch (error) {
-      try {
-        this.error(error);
-      } catch {
-        console.error('Bulk get error', error);
-      }
-    } finally {
-      // Waiting lookups answer from memory: after a failed read they find nothing.
-      for (const resolve of resolvers) resolve();
-      const pending = byId ? this.findOneDatabaseStoreQueue : this.findOneFromNumberIdDatabaseStoreQueue;
-      if (pending.length > 0) {
-        if (byId) this.startFindOneTimer();
-        else this.startFindOneFromNumberIdTimer();
-      } else sequentialFindOneBatches = 0;
-    }
+    return processFindOneQueue(this, 'numberId');
   }
 
   notifyPimDocsLoadedFromDatabase(records: Doc[]): void {
-    if (records.length > 0) onPimDocsLoadedFromDatabase?.(this.owner, records);
+    notifyPimDocsLoadedFromDatabase(this, records);
   }
 
   ensureDocsExistFromQuery(records: Doc[], reason: string, allowDatabaseStoreSkip = false): Promise<void> {
-    return runJob('Loading', `ensureDocsExistFromQuery.${allowDatabaseStoreSkip}.${reason}`, async () => {
-      await this.tinyGraphLoadedFlag.waitUntilTrue();
-      const linker = this.tinyGraphLinker;
-      const fresh = records.filter(
-        (d) => !this.isStagedForDeletion(d._id) && !this.ReactiveStore.docs.has(d._id),
-      );
-      if (linker && fresh.length > 0) {
-        await linker.allocateAndCacheIds(fresh, {
-          reason: 'find',
-          label: `ensureDocsExistFromQuery.${reason}`,
-        });
-      }
-      const keep = fresh
-        .filter((d) => !this.isStagedForDeletion(d._id))
-        .map((d) => this.ensureCorrectOwner(d));
-      this.ReactiveStore.ensureDocsExist(keep);
-    });
+    return ensureDocsExistFromQuery(this, records, reason, allowDatabaseStoreSkip);
   }
 
   ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
@@ -1186,52 +1031,8 @@ export class ClientCollection<T = Doc> {
 
   // Sync data
 
-  async ensureLoadedSyncDataAndInitializedFlags(): Promise<CollectionSyncData | undefined> {
-    if (!this.initializedSyncDataFlag.isTrue()) {
-      await this.isInitializingSyncDataFlag.withLock(async () => {
-        if (this.initializedSyncDataFlag.isTrue()) return;
-        const record = await this._loadSyncData();
-        if (typeof record.lastServerTime !== 'number') {
-          console.log('Invalid lastServerTime on load from DB', record);
-          throw new Error(`Invalid lastServerTime on load from DB ${String(record.lastServerTime)}`);
-        }
-        this.syncDataInDatabase = record;
-        this._setSyncData(record, true);
-        this.initializedSyncDataFlag.set(true);
-      });
-    }
-    return this.syncDataInMemory;
-  }
-
-  async _loadSyncData(): Promise<CollectionSyncData> {
-    await this.database.initializedSyncCollectionsFlag.waitUntilTrue();
-    this.log('_loadSyncData');
-    return runJob('Loading', '_loadSyncData', async () => {
-      const key = `loadSyncData${this.collectionName}${this.database.databaseName}`;
-      await acquireKeyedLock(key);
-      try {
-        const syncStore = this.database.syncStore;
-        if (!syncStore) return newSyncDataFromLegacy(this.collectionName, []);
-        const found = (await syncStore.findOne(this.collectionName)) as CollectionSyncData | null;
-        if (found) {
-          this.setLastSyncedTime(found.lastSync);
-          this.setLastServerTime(found.lastServerTime);
-          return found;
-        }
-        const legacy = ((await this.database.deprecatedSyncStore?.wherePropertyEquals(
-          'collectionName',
-          this.collectionName,
-        )) ?? []) as LegacySyncRecord[];
-        const created = newSyncDataFromLegacy(this.collectionName, legacy);
-        await syncStore.upsert(created);
-        return created;
-      } catch (error) {
-        this.error(error);
-        throw error;
-      } finally {
-        releaseKeyedLock(key);
-      }
-    });
+  ensureLoadedSyncDataAndInitializedFlags(): Promise<CollectionSyncData | undefined> {
+    return ensureLoadedSyncDataAndInitializedFlags(this);
   }
 
   setLastSyncedTime(time: number): void {
@@ -1257,17 +1058,7 @@ export class ClientCollection<T = Doc> {
   }
 
   _setSyncData(record: CollectionSyncData, skipChecks = false): void {
-    checkSyncDataMayReplace(this.syncDataInMemory, record, skipChecks);
-    if (sameContent(record, this.syncDataInMemory)) return;
-    this.addToSyncHistory('setSyncData', record);
-    this.syncDataInMemory = record;
-    this.syncDataDep.changed();
-    this.setAllFlagsFromSyncData();
-    if (this.heavyJobContext) {
-      void runWriteGuarantee('triggerSendUpdatesToOtherTabs', async () =>
-        this.syncModule.windowSyncModule.setNeedToBroadcastSyncDataToTrue(),
-      );
-    }
+    applySyncData(this, record, skipChecks);
   }
 
   /** The sync code's setter: the next flush writes the record. */
@@ -1281,29 +1072,11 @@ export class ClientCollection<T = Doc> {
     inMemory: CollectionSyncData | undefined,
     inDatabase: CollectionSyncData | undefined,
   ): void {
-    if (!this.initializedSyncDataFlag.isTrue())
-      throw new Error('Tried making sync data change before loaded from DB.');
-    if (!inMemory || !inDatabase) throw new Error('Tried setting setSyncDataFromWindowSync to undefined');
-    this.addToSyncHistory('setSyncDataFromWindowSync', { inMemory, inDatabase });
-    this.syncDataInMemory = inMemory;
-    this.syncDataInDatabase = inDatabase;
-    this.syncDataDep.changed();
-    this.setAllFlagsFromSyncData();
+    setSyncDataFromWindowSync(this, inMemory, inDatabase);
   }
 
   setAllFlagsFromSyncData(): void {
-    if (!this.syncDataInMemory)
-      throw new Error("Can't call setAllFlagsFromSyncData before loading syncDataInMemory");
-    if (!this.syncDataInDatabase)
-      throw new Error("Can't call setAllFlagsFromSyncData before loading syncDataInDatabase");
-    this.isApplyingStagedChangesFlag.set(
-      !!(this.syncDataInDatabase.isApplyingStagedChanges || this.syncDataInMemory.isApplyingStagedChanges),
-    );
-    const db = this.syncDataInDatabase;
-    this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(
-      (db.lastServerFullBatchDoneTime > 0 && db.finishedApplyingFirstChangeBatch !== false) ||
-        !this.enableSyncing,
-    );
+    setAllFlagsFromSyncData(this);
   }
 
   _uniqueFastSessionIdentifier(): string {
@@ -1326,212 +1099,21 @@ export class ClientCollection<T = Doc> {
   }
 
   loadDocsToSync(): Promise<void> {
-    if (!this.heavyJobContext) return Promise.reject(new Error('Only loadDocsToSync in worker.'));
-    const done = () => this.hasFetchedFirstSyncDocs!.set(true);
-    if (!this.enableSyncing) {
-      done();
-      return Promise.resolve();
-    }
-    return runJob(SYNC_JOB_CATEGORY, `loadDocsToSync_${this.owner}_${this.collectionName}`, async () => {
-      try {
-        await this.database.initializedSyncCollectionsFlag.waitUntilTrue();
-        const syncData = (await this.ensureLoadedSyncDataAndInitializedFlags())!;
-        const store = await this.getDatabaseStore({ skipTinyGraphLoader: true });
-        const inclusive = syncData.lastSyncPaginationId !== undefined;
-        const server = this.syncModule.serverSyncModule;
-        if (store) {
-          const toSend = await store.localEditIdsAfter(syncData.lastSync, inclusive);
-          this.log('Need to send', toSend.length);
-          for (const id of toSend) {
-            server.updatesForServerIds.add(id);
-            server.undeleteItem(id);
-          }
-          const deleted =
-            (await this.DatabaseDeletedStore?.whereLocalEditAfter(syncData.lastSync, inclusive)) ?? [];
-          for (const doc of deleted as Doc[]) server.deleteItem(doc);
-        }
-        this.addToSyncHistory('loadDocsToSync', {
-          size: server.updatesForServerIds.size,
-          first: [...server.updatesForServerIds].slice(0, 30),
-          lastSync: syncData.lastSync,
-        });
-      } finally {
-        done();
-      }
-    });
+    return loadDocsToSync(this);
   }
 
-  async sync(reason: string): Promise<unknown> {
-    if (!this.heavyJobContext) {
-      return getHeavyWorkerCollectionClient().syncCollection(this.owner, this.collectionName, reason);
-    }
-    if (!(await this.database.hasFinishedInitialBulkDownload())) return undefined;
-    const cutTime = (await getExclusiveWriteLockConsumerTimestamp()) - 1;
-    await waitUntilFinishedAllWriteGuarantees('sync');
-    await waitForInitialPageLoadFinish();
-    if (this.database.deleted || this.closed || this.database.databaseStore === DatabaseStoreKind.None)
-      return undefined;
-    await waitWhileSyncingDisabled();
-    const gate = this.isCurrentlySyncingFlag!;
-    return gate.runOneSimultaneously(async () => {
-      const server = this.syncModule.serverSyncModule;
-      await server.applyAllStagedChangesIfNecessaryBeforeSync();
-      await hasInternetConnectionFlag.waitUntilTrue();
-      return runJob(SYNC_JOB_CATEGORY, 'syncAll', async () => {
-        if (!this.enableSyncing) return undefined;
-        return server.ensureServerSyncedUpToCurrentTimestamp(cutTime, { dontSendDiffsOnlyFetch: false });
-      });
-    });
+  sync(reason: string): Promise<unknown> {
+    return syncCollection(this, reason);
   }
 
   // Flush
 
   numItemsToSave(): number {
-    const server = this.syncModule.serverSyncModule;
-    return (
-      this.databaseStoreQueueToUpsert.size +
-      this.databaseStoreQueueToUpsertFromOtherTab.size +
-      this.databaseStoreQueueToDelete.size +
-      this.databaseStoreQueueToDeleteFromOtherTab.size +
-      (server.getStagedChangeToStore() ? 1 : 0) +
-      server.stagedChangeProgressToStore.size +
-      (this.tinyGraphLinker?.numItemsToSave() ?? 0) +
-      (this.mustFlushNewSyncData ? 1 : 0)
-    );
+    return numItemsToSave(this);
   }
 
   numItemsToSaveThisBatch(): number {
-    const server = this.syncModule.serverSyncModule;
-    return (
-      (this.databaseStoreQueueToUpsertThisBatch?.ids.length ?? 0) +
-      (this.databaseStoreQueueToDeleteThisBatch?.size ?? 0) +
-      (server.getStagedChangeToStore() ? 1 : 0) +
-      server.stagedChangeProgressToStoreThisBatch.size +
-      (this.tinyGraphLinker?.numItemsToSaveThisBatch() ?? 0) +
-      (this.syncDataToStoreThisBatch ? 1 : 0)
-    );
-  }
-
-  _prepFlushToDatabaseStore(): void {
-    if (!this.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
-    if (this.databaseStoreQueueToUpsertThisBatch)
-      throw new Error('this.databaseStoreQueueToUpsertThisBatch already has a value');
-    if (this.constructTinyGraphLinker && !this.tinyGraphLinker)
-      throw new Error('tinyGraphLinker not constructed, cannot prep save');
-    this.tinyGraphLinker?.prepFlushToDatabaseStore();
-    this.syncModule.serverSyncModule.prepStagedChangeProgressToStore();
-    const ids: string[] = [];
-    const docs: Doc[] = [];
-    const changedFields: (string[] | undefined)[] = [];
-    for (const id of new Set([
-      ...this.databaseStoreQueueToUpsert,
-      ...this.databaseStoreQueueToUpsertFromOtherTab,
-    ])) {
-      const doc = this.ReactiveStore.findOneRaw(id);
-      if (!doc) continue;
-      ids.push(id);
-      // A snapshot: later writes to the in-memory record go to the next batch.
-      docs.push({ ...doc });
-      const fields = this.databaseStoreQueueToUpsertFromOtherTab.has(id)
-        ? undefined
-        : this.databaseStoreChangedFieldsToUpsert.get(id);
-      changedFields.push(fields ? [...fields] : undefined);
-    }
-    if (!this.DatabaseStore) throw new Error('No DatabaseStore');
-    this.databaseStoreQueueToUpsertThisBatch = { ids, docs, changedFields };
-    this.databaseStoreQueueToDeleteThisBatch = new Map([
-      ...this.databaseStoreQueueToDelete,
-      ...this.databaseStoreQueueToDeleteFromOtherTab,
-    ]);
-    if (this.mustFlushNewSyncData && this.syncDataInMemory)
-      this.syncDataToStoreThisBatch = { ...this.syncDataInMemory };
-    this.databaseStoreQueueToUpsert = new Set();
-    this.databaseStoreQueueToUpsertFromOtherTab = new Set();
-    this.databaseStoreChangedFieldsToUpsert = new Map();
-    this.databaseStoreQueueToDelete = new Map();
-    this.databaseStoreQueueToDeleteFromOtherTab = new Map();
-    this.mustFlushNewSyncData = false;
-  }
-
-  _flushToDatabaseStore(
-    syncStore: CollectionStore,
-    deletedAt: number,
-    transaction: DatabaseTransaction,
-  ): void {
-    if (!this.heavyJobContext) throw new Error('_flushToDatabaseStore only in worker');
-    if (!this.DatabaseStore) throw new Error('No DatabaseStore');
-    if (!this.DatabaseDeletedStore) {
-      console.error('No DatabaseDeletedStore', this.owner, this.collectionName);
-      throw new Error(`No DatabaseDeletedStore ${this.owner} ${this.collectionName}`);
-    }
-    const removals = this.databaseStoreQueueToDeleteThisBatch ?? new Map<string, Doc>();
-    const upserts = this.databaseStoreQueueToUpsertThisBatch ?? { ids: [], docs: [], changedFields: [] };
-    if (removals.size > 0) {
-      if (this.storeDeletedDocuments) {
-        const keep = [...removals.values()]
-          .filter((d) => this.isStagedForDeletion(d._id))
-          .map((d) => ({ ...d, deletedAt }));
-        if (keep.length > 0) transaction.addQuery(this.DatabaseDeletedStore.builder.bulkPut(keep));
-      }
-      transaction.addQuery(this.DatabaseStore.builder.bulkDelete([...removals.keys()]));
-    }
-    if (upserts.ids.length > 0) {
-      transaction.addQuery(this.DatabaseStore.builder.bulkPut(upserts.docs, upserts.changedFields));
-      transaction.addQuery(this.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
-    }
-    this.flushStagedChanges(transaction);
-    if (this.constructTinyGraphLinker && !this.tinyGraphLinker)
-      throw new Error('tinyGraphLinker not constructed, cannot save');
-    this.tinyGraphLinker?.flushToDatabaseStore(transaction);
-    if (this.syncDataToStoreThisBatch) {
-      transaction.addQuery(syncStore.builder.update(this.syncDataToStoreThisBatch));
-      this.nextDatabaseSyncData = this.syncDataToStoreThisBatch;
-      this.syncDataToStoreThisBatch = undefined;
-    }
-  }
-
-  private flushStagedChanges(transaction: DatabaseTransaction): void {
-    const server = this.syncModule.serverSyncModule;
-    const staged = server.getStagedChangeToStore();
-    const toRemove = server.stagedChangeIdsToRemove;
-    const progress = [...server.stagedChangeProgressToStoreThisBatch].filter(
-      ([id]) => !toRemove.includes(id),
-    );
-    if (!staged && toRemove.length === 0 && progress.length === 0) return;
-    const table = sql.raw(checkedStagedTable(server.getStagedChangesCollectionName()));
-    const queries = progress.map(
-      ([id, pages]) => sql`UPDATE ${table} SET applied_source_pages = ${pages} WHERE _id = ${id}`,
-    );
-    for (let at = 0; at < toRemove.length; at += 999) {
-      queries.push(sql`DELETE FROM ${table} WHERE _id IN (${sql.join(toRemove.slice(at, at + 999))})`);
-    }
-    server.stagedChangeIdsToRemove = [];
-    if (staged) {
-      queries.push(
-        sql`INSERT INTO ${table} (_id, time, changes, num_updates) VALUES (${String(Math.random())}, ${Date.now()}, ${JSON.stringify(staged)}, ${staged.updateDifs?.length ?? 0})`,
-      );
-      server.clearStagedChangeToStore();
-    }
-    transaction.addSql(queries);
-  }
-
-  _afterFlushToDatabaseStore(): void {
-    const next = this.nextDatabaseSyncData;
-    if (!next) return;
-    if (!sameContent(next, this.syncDataInDatabase)) {
-      this.syncDataInDatabase = next;
-      this.setAllFlagsFromSyncData();
-      void runWriteGuarantee('triggerSendUpdatesToOtherTabs', async () =>
-        this.syncModule.windowSyncModule.setNeedToBroadcastSyncDataToTrue(),
-      );
-    }
-    this.nextDatabaseSyncData = undefined;
-  }
-
-  cleanupDatabaseStoreQueueAfterTransactionCommits(): void {
-    this.databaseStoreQueueToUpsertThisBatch = undefined;
-    this.databaseStoreQueueToDeleteThisBatch = undefined;
-    this.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
+    return numItemsToSaveThisBatch(this);
   }
 
   async deleteEverythingFromSyncedCollection(extra = false): Promise<void> {
@@ -1605,15 +1187,6 @@ function refuseFirstTickConstruction<T>(options: ClientCollectionOptions<T>): ne
 
 function checkedNumberIdTable(name: string): string {
   if (name !== 'quanta' && name !== 'cards') throw new Error(`No number ids in ${name}`);
-  return name;
-}
-
-function checkedStagedTable(name: string): string {
-  if (
-    !/^staged_changes_(quanta|cards|spaced_repetition_scheduler|user_data|knowledge_base_data)$/.test(name)
-  ) {
-    throw new Error(`Unknown staged changes table ${name}`);
-  }
   return name;
 }
 

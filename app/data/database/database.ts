@@ -44,6 +44,12 @@ import {
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
 import type { ClientCollection } from '@app/data/collections/client_collection';
+import {
+  addCollectionFlushToTransaction,
+  afterCollectionFlush,
+  cleanupCollectionFlushAfterCommit,
+  prepCollectionFlush,
+} from '@app/data/collections/client_collection_store_flush';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {
@@ -315,7 +321,7 @@ export class Database {
 
   _prepFlushToDatabaseStore(): void {
     if (this.numItemsInDatabaseStoreQueue() === 0) return;
-    for (const c of this.participants) c._prepFlushToDatabaseStore();
+    for (const c of this.participants) prepCollectionFlush(c);
   }
 
   async _flushToDatabaseStore(deletedAt: number): Promise<void> {
@@ -339,18 +345,18 @@ export class Database {
       await this.spawnTransactionOrThrow(
         storeNames,
         (transaction) => {
-          for (const c of participants) c._flushToDatabaseStore(syncStore, deletedAt, transaction);
+          for (const c of participants) addCollectionFlushToTransaction(c, syncStore, deletedAt, transaction);
         },
         description,
       );
-      for (const c of participants) c.cleanupDatabaseStoreQueueAfterTransactionCommits();
+      for (const c of participants) cleanupCollectionFlushAfterCommit(c);
     } catch (failure) {
       this.error(failure);
     }
   }
 
   _afterFlushToDatabaseStore(): void {
-    for (const c of this.participants) c._afterFlushToDatabaseStore();
+    for (const c of this.participants) afterCollectionFlush(c);
   }
 
   async processDatabaseStoreQueueIfTooFull(): Promise<void> {
