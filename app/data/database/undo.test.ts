@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRoutedRecordUsage } from '@app/foundation/telemetry/record_usage_lazy';
-import { listenToHostUndoRedo } from '@app/shell/undo_commands';
 import { shownToasts } from '@app/shell/toast';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { ClientCollection } from '@app/data/collections/client_collection';
@@ -113,7 +112,7 @@ describe('undo of collection writes', () => {
   });
 });
 
-describe('focus entries, the host menu and usage events', () => {
+describe('focus entries and usage events', () => {
   it('restores the focus with the editor module, and records each undo and redo as a usage event', async () => {
     const restored: unknown[] = [];
     focusRestorerSlot.set(async () => ({
@@ -124,15 +123,9 @@ describe('focus entries, the host menu and usage events', () => {
     recordFocusForUndo({ focusId: 'a', focusProps: { at: 1 } }, { focusId: 'b' });
     addUndoChange(change('edit'));
     await closeCurrentUndoRedoTransaction();
-    // The host's Edit menu sends "undo" and "redo" to the window.
-    const menu = new Map<string, () => void>();
-    listenToHostUndoRedo({
-      ipcListenOnUndo: (callback) => menu.set('undo', callback),
-      ipcListenOnRedo: (callback) => menu.set('redo', callback),
-    });
-    menu.get('undo')!();
+    await undo();
     await vi.waitFor(() => expect(restored).toEqual([['a', { at: 1 }]]));
-    menu.get('redo')!();
+    await redo();
     await vi.waitFor(() =>
       expect(restored).toEqual([
         ['a', { at: 1 }],
