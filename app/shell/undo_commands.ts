@@ -9,8 +9,15 @@ interface UndoBridge {
 
 const report = (what: string) => (error: unknown) => console.error(`${what} failed`, error);
 
-export const undoCommand = (): Promise<void> => undo().catch(report('Undo'));
-export const redoCommand = (): Promise<void> => redo().catch(report('Redo'));
+// One after the other: a redo pressed while an undo still runs must find the undone transaction.
+let running: Promise<void> = Promise.resolve();
+function inTurn(step: () => Promise<void>, what: string): Promise<void> {
+  running = running.then(() => step().catch(report(what)));
+  return running;
+}
+
+export const undoCommand = (): Promise<void> => inTurn(undo, 'Undo');
+export const redoCommand = (): Promise<void> => inTurn(redo, 'Redo');
 
 let listening = false;
 
