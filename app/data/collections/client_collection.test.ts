@@ -274,3 +274,24 @@ describe('building a collection', () => {
     });
   });
 });
+
+describe("another window's records", () => {
+  it('enter the graph as numbered by that window, checked present, and are written whole', async () => {
+    const linker = countingLinker();
+    const upserts: unknown[] = [];
+    const checked: string[] = [];
+    const { collection } = await openCollection('kb-other-window', 'quanta', {
+      ...linker,
+      upsert: (doc, options) => {
+        upserts.push([doc._id, doc.x, options]);
+        return doc.x;
+      },
+      assertNodePresentAndCached: (id) => void checked.push(id),
+    });
+    collection.upsertDocsFromOtherWindow([{ _id: 'w1', x: 41, text: 'from the other window' }]);
+    expect(upserts).toEqual([['w1', 41, { fromOtherWindow: true }]]);
+    expect(checked).toEqual(['w1']);
+    expect(collection.databaseStoreQueueToUpsertFromOtherTab.has('w1')).toBe(true);
+    expect(collection.syncModule.serverSyncModule.updatesForServerIds.has('w1')).toBe(true);
+  });
+});
