@@ -371,19 +371,28 @@ export class ClientCollection<T = Doc> {
     return runJob(
       'Loading',
       `initializeFromDatabaseStore.${c}.${this.owner}.allowDatabaseStoreSkip=${allowDatabaseStoreSkip}`,
-      async () => {
+      async (report) => {
+        // Administrators find the steps of a load that hangs in the collection's persisted log.
+        const step = (label: string) => {
+          report(label);
+          this.addPersistedCollectionLogIfAdmin(`initializeFromDatabaseStore - ${label}`);
+        };
+        step('1 - Waiting for the database store');
         if (!allowDatabaseStoreSkip) await this.database.initializedDatabaseStoreFlag.waitUntilTrue();
         if (!this.hasDatabaseStore) {
           await this.finishedLoadingFromDatabaseStore(false);
           this.hasConstructedDatabaseStores.set(true);
           return;
         }
+        step('2 - Constructing the database stores');
         await this.constructDatabaseStores();
         this.createdDatabaseStoreOrNotPersistentFlag.set(true);
+        step('3 - Waiting for the graph index');
         await this.tinyGraphLoadedFlag.waitUntilTrue();
         pauseUndoRedo();
         if (this.reactiveStoreLoadState === 'LoadingRequested') {
           this.reactiveStoreLoadState = 'Loading';
+          step('4 - Reading every record');
           try {
             const records = await this.DatabaseStore!.fetchAll();
             await runJob(
@@ -402,6 +411,7 @@ export class ClientCollection<T = Doc> {
             resumeUndoRedo();
             await this.finishedLoadingFromDatabaseStore(false);
             this.syncProgress.set(1);
+            step('5 - Done');
           } catch (error) {
             resumeUndoRedo();
             this.error(error);
