@@ -97,12 +97,16 @@ function runConsumersNextTimeInHeavyJobContext(owner: string, collectionName: st
     .catch((error: unknown) => console.error('Scheduling consumer jobs failed', owner, error));
 }
 
-async function tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void> {
-  if (isHeavyJobContext) return (await loadConsumers()).tryRunningConsumerJobsForAllRegisteredKBs();
+/** A flush's closing request: scheduled here, or sent to the heavy worker, never waited for. */
+async function askForConsumerRun(): Promise<void> {
+  if (isHeavyJobContext) {
+    (await loadConsumers()).scheduleConsumerJobsForAllRegisteredKBs('flushAllBackgroundJobs');
+    return;
+  }
   const { getHeavyWorkerClient } = await import('@app/workers/heavy/heavy_worker_client');
-  await (
-    await getHeavyWorkerClient()
-  ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);
+  void (await getHeavyWorkerClient())
+    .runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', [])
+    .catch((error: unknown) => console.warn('The heavy worker could not run the consumers', error));
 }
 
 export function registerWritePathServices(): void {
@@ -114,7 +118,7 @@ export function registerWritePathServices(): void {
         ?.getCollectionByName(MISSING_PIMS_COLLECTION);
       await missing?.hasInitialized.waitUntilTrue();
     },
-    tryRunningConsumerJobsForAllRegisteredKBs,
+    tryRunningConsumerJobsForAllRegisteredKBs: askForConsumerRun,
   });
   // The flush's deleted-database check reads synchronously: it looks once the module is loaded.
   void loadDatabase().then(({ getDatabaseForOwner }) =>

@@ -540,6 +540,14 @@ export async function tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void>
 
 export const tryRunningConsumerJobs = tryRunningConsumerJobsForAllRegisteredKBs;
 
+/**
+ * The end of a background-job flush asks for a run without waiting for it: the flush may run inside
+ * a write guarantee (an undo, an import), and the run first waits until every guarantee has ended.
+ */
+export function scheduleConsumerJobsForAllRegisteredKBs(reason: string): void {
+  for (const knowledgeBaseId of registered.keys()) runConsumersNextTime(knowledgeBaseId, 'quanta', reason);
+}
+
 export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
   if (!isHeavyJobContext) {
     await (await getHeavyWorkerClient()).waitUntilFinishedAllConsumerJobs();
