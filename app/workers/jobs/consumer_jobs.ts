@@ -197,6 +197,10 @@ export type ConsumerRecordAccess = Pick<ConsumerModel, 'findPim' | 'snipParent'>
 
 let model: ConsumerModel | undefined;
 let recordAccess: ConsumerRecordAccess | undefined;
+/**
+ * The model hands this in from the composition root, before any knowledge base starts: until then
+ * only the consumers that need no model run, and the start point moves past what they processed.
+ */
 export function setConsumerModel(next: ConsumerModel): void {
   model = next;
 }
