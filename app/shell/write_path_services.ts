@@ -2,6 +2,7 @@
 // jobs' flush needs of the databases, and where the consumer engine (in the heavy job context)
 // finds its records and its knowledge bases. Heavy modules are loaded on first use.
 import { registerRunConsumersNextTime } from '@app/data/collections/collection_services';
+import { registerBackgroundJobsImplementation } from '@app/data/state/job_entry_points';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/workers/heavy/enablement';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
@@ -109,7 +110,27 @@ async function askForConsumerRun(): Promise<void> {
     .catch((error: unknown) => console.warn('The heavy worker could not run the consumers', error));
 }
 
+/** The consumer engine's entry points, as feature code reaches them through the background-jobs api. */
+async function tryRunningConsumerJobsHere(): Promise<void> {
+  if (isHeavyJobContext) return (await loadConsumers()).tryRunningConsumerJobsForAllRegisteredKBs();
+  const { getHeavyWorkerClient } = await import('@app/workers/heavy/heavy_worker_client');
+  await (
+    await getHeavyWorkerClient()
+  ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);
+}
+
 export function registerWritePathServices(): void {
+  registerBackgroundJobsImplementation({
+    tryRunningConsumerJobs: () => tryRunningConsumerJobsHere(),
+    tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__: async (...args: unknown[]) =>
+      isHeavyJobContext
+        ? (await loadConsumers()).tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(
+            String(args[0]),
+          )
+        : tryRunningConsumerJobsHere(),
+    waitUntilFinishedAllConsumerJobs: async () => (await loadConsumers()).waitUntilFinishedAllConsumerJobs(),
+    flushToDatabaseStore: async (reason) => (await loadDatabase()).flushToDatabaseStore(reason),
+  });
   setBackgroundJobHost({
     isDatabaseDeleted: () => false,
     waitUntilMissingPimsLoaded: async (knowledgeBaseId) => {
