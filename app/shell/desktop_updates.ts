@@ -24,10 +24,13 @@ const ANSWERS: Record<string, DesktopUpdateOutcome> = {
 };
 
 /** The page's update step once the host has an update ready (the shell's update prompt). */
-export const handleDesktopUpdateAvailableSlot = defineSlot<() => void>('shell.handleDesktopUpdateAvailable', {
-  standIn: () => console.info('A desktop update is ready'),
-  contexts: ['window'],
-});
+export const handleDesktopUpdateAvailableSlot = defineSlot<() => void>(
+  'shell/desktop_updates.handleDesktopUpdateAvailable',
+  {
+    standIn: () => console.info('A desktop update is ready'),
+    contexts: ['window'],
+  },
+);
 
 function bridgeIpc(): UpdateBridgeIpc | undefined {
   return (globalThis as { desktopBridge?: { ipc?: UpdateBridgeIpc } }).desktopBridge?.ipc;

@@ -7,6 +7,7 @@ import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_s
 import type { LinkerRef } from '@app/workers/links/refs';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
 import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
 import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
@@ -22,6 +23,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     const args = heavyWorkerInitArgsSchema.parse(initArgs ?? {});
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
+    reportSlotsLeftEmpty('heavyWorker');
   }
 }
 

@@ -2,16 +2,17 @@
 // jobs' flush needs of the databases, and where the consumer engine (in the heavy job context)
 // finds its records and its knowledge bases. Heavy modules are loaded on first use.
 import { registerRunConsumersNextTime } from '@app/data/collections/collection_services';
-import { registerBackgroundJobsImplementation } from '@app/data/state/job_entry_points';
+import { undoRedoUsageSlot } from '@app/data/database/undo';
+import { registerBackgroundJobsImplementation } from '@app/data/database/job_entry_points';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { setBackgroundJobHost, type PimRecord } from '@app/workers/jobs/background_job_manager';
 import {
   enableCardBackgroundJobManager,
   enablePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
-import { runAfterStartupTicks } from '@app/foundation/startup/startup_ticks';
+import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
 
 const PIM_COLLECTION = 'quanta';
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
@@ -119,7 +120,20 @@ async function tryRunningConsumerJobsHere(): Promise<void> {
   ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);
 }
 
+function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
+  // Loaded lazily and not awaited: the usage module is not needed for the undo itself.
+  void Promise.all([
+    import('@app/services/telemetry/record_usage_lazy'),
+    import('@app/services/telemetry/trackables'),
+  ])
+    .then(([{ recordUsageLazy }, { WorkerTrackables }]) =>
+      recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo),
+    )
+    .catch((error: unknown) => console.error('Failed to record undo usage', error));
+}
+
 export function registerWritePathServices(): void {
+  undoRedoUsageSlot.set(recordUndoRedoUsage);
   registerBackgroundJobsImplementation({
     tryRunningConsumerJobs: () => tryRunningConsumerJobsHere(),
     tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__: async (...args: unknown[]) =>

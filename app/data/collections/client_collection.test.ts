@@ -5,9 +5,9 @@ import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { getAllInMemoryLogs } from '@app/data/state/logs';
+import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import { ClientCollection, setCollectionConstructionGuardForTests } from './client_collection';
 import type { CollectionGraphLinker, Doc } from './collection_services';
 

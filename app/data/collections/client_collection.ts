@@ -2,18 +2,18 @@
 // local writes waiting for the database store and for other windows, the sync data, and batched
 // lookups of records not yet in memory.
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
-import { heavyWorkerEnabled, isHeavyJobContext } from '@app/workers/heavy/enablement';
-import { SyncMetaKey } from '@app/workers/sync/sync_meta_keys';
+import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
-import { addInMemoryLog, addPersistedLog } from '@app/data/state/logs';
+import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
-import { Dependency } from '@app/data/state/tracker';
-import { tinyGraphInitializeIdsSharedLock } from '@app/data/state/shared_lock_instances';
-import { runJob } from '@app/data/database/jobs';
-import { setDatabaseError } from '@app/data/database/database_error';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { Dependency } from '@app/foundation/reactive/tracker';
+import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   assertCollectionAllowedForOwner,
   BROWSER_OWNER,
@@ -38,7 +38,7 @@ import {
   resumeUndoRedo,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
-import { accountSyncingStatus, type CollectionSyncData } from '@app/data/collections/sync_data';
+import { accountSyncingStatus, type CollectionSyncData } from '@app/data/database/sync_data';
 import {
   filterChanges,
   notifyPimTextChangedOutsideEditor,
@@ -67,7 +67,7 @@ import {
   setSyncDataFromWindowSync,
   syncCollection,
 } from '@app/data/collections/client_collection_sync_state';
-import { numItemsToSave, numItemsToSaveThisBatch } from '@app/data/collections/client_collection_store_flush';
+import { numItemsToSave, numItemsToSaveThisBatch } from '@app/data/database/collection_flush';
 import {
   getOrCreateDatabaseForOwner,
   isAdministrator,

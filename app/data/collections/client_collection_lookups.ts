@@ -1,8 +1,8 @@
 // Batched lookups of records not yet in memory: ids asked for within a few milliseconds are read
 // from the database store in one bulk read, and ids found absent are not read again.
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import type { Selector } from '@app/data/collections/reactive_store';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import type { Doc } from '@app/data/collections/collection_services';
 import type { ClientCollection } from '@app/data/collections/client_collection';
 

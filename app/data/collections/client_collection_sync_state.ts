@@ -4,7 +4,7 @@ import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity
 import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
-import { runJob, SYNC_JOB_CATEGORY } from '@app/data/database/jobs';
+import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { runWriteGuarantee, waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
@@ -14,7 +14,7 @@ import {
   sameContent,
   type CollectionSyncData,
   type LegacySyncRecord,
-} from '@app/data/collections/sync_data';
+} from '@app/data/database/sync_data';
 import { getHeavyWorkerCollectionClient, type Doc } from '@app/data/collections/collection_services';
 import type { ClientCollection } from '@app/data/collections/client_collection';
 

@@ -213,7 +213,7 @@ export function getHeavyWorkerCollectionClient(): HeavyWorkerCollectionClient {
  * edited here (its editor then keeps the user's selection).
  */
 export const pimTextChangedOutsideEditorSlot = defineSlot<(owner: string, pimId: string) => void>(
-  'data.pimTextChangedOutsideEditor',
+  'data/collections/collection_services.pimTextChangedOutsideEditor',
   { standIn: () => {}, contexts: ['window'] },
 );
 
@@ -224,10 +224,13 @@ export function notifyPimTextChangedOutsideEditor(owner: string, pimId: string):
 export type RunConsumersNextTime = (owner: string, collectionName: string, reason: string) => void;
 
 /** Asks the consumer engine to look at a collection's records after a write; the engine hands it in. */
-export const runConsumersNextTimeSlot = defineSlot<RunConsumersNextTime>('data.runConsumersNextTime', {
-  standIn: () => {},
-  contexts: ['window', 'heavyWorker'],
-});
+export const runConsumersNextTimeSlot = defineSlot<RunConsumersNextTime>(
+  'data/collections/collection_services.runConsumersNextTime',
+  {
+    standIn: () => {},
+    contexts: ['window', 'heavyWorker'],
+  },
+);
 
 export function registerRunConsumersNextTime(hook: RunConsumersNextTime): void {
   runConsumersNextTimeSlot.set(hook);

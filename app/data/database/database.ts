@@ -4,15 +4,15 @@ import type { IDBPDatabase } from 'idb';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
 import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
-import { hasDatabaseError, setDatabaseError } from '@app/data/database/database_error';
-import { runJob, runNamedStep } from '@app/data/database/jobs';
+import { hasDatabaseError, setDatabaseError } from '@app/data/sqlite/database_error';
+import { runJob, runNamedStep } from '@app/foundation/jobs/jobs';
 import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { removeWindowKey } from '@app/foundation/platform/local_keys';
@@ -49,7 +49,7 @@ import {
   afterCollectionFlush,
   cleanupCollectionFlushAfterCommit,
   prepCollectionFlush,
-} from '@app/data/collections/client_collection_store_flush';
+} from '@app/data/database/collection_flush';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRoutedRecordUsage } from '@app/foundation/telemetry/record_usage_lazy';
-import { shownToasts } from '@app/shell/toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
@@ -13,6 +12,7 @@ import {
   focusRestorerSlot,
   getCurrentUndoTransaction,
   recordFocusForUndo,
+  undoRedoUsageSlot,
   getUndoRedoStacks,
   MAX_UNDO_TRANSACTIONS,
   redo,
@@ -119,7 +119,7 @@ describe('focus entries and usage events', () => {
       restoreFocusFromGlobalUndoRedo: (focusId, focusProps) => void restored.push([focusId, focusProps]),
     }));
     const used: string[] = [];
-    setRoutedRecordUsage((trackable) => void used.push(trackable));
+    undoRedoUsageSlot.set((direction) => void used.push(direction));
     recordFocusForUndo({ focusId: 'a', focusProps: { at: 1 } }, { focusId: 'b' });
     addUndoChange(change('edit'));
     await closeCurrentUndoRedoTransaction();
@@ -133,7 +133,8 @@ describe('focus entries and usage events', () => {
       ]),
     );
     expect(log).toEqual(['undo edit', 'redo edit']);
-    await vi.waitFor(() => expect(used).toEqual(['activateUndo', 'activateRedo']));
+    expect(used).toEqual(['undo', 'redo']);
+    undoRedoUsageSlot.clear();
     focusRestorerSlot.clear();
   });
 

@@ -1,8 +1,8 @@
 // Undo and redo of a window's local edits, grouped into transactions. Workers keep no stacks.
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { defineSlot } from '@app/foundation/util/slot';
 import {
   flushAllBackgroundJobsIfLoaded,
@@ -188,9 +188,12 @@ export interface FocusRestorer {
 }
 
 /** The editor hands in its focus module, loaded on first use (windows only). */
-export const focusRestorerSlot = defineSlot<() => Promise<FocusRestorer>>('data.undoFocusRestorer', {
-  contexts: ['window'],
-});
+export const focusRestorerSlot = defineSlot<() => Promise<FocusRestorer>>(
+  'data/database/undo.focusRestorer',
+  {
+    contexts: ['window'],
+  },
+);
 
 /** Moves the focus back where it was before (undo) or after (redo) the change. */
 export class FocusUndoEntry implements UndoChange {
@@ -271,15 +274,18 @@ async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
   }
 }
 
+/** The usage events of undo and redo ("activateUndo", "activateRedo"); the window's root fills it. */
+export const undoRedoUsageSlot = defineSlot<(direction: 'undo' | 'redo') => void>(
+  'data/database/undo.recordUndoRedoUsage',
+  { standIn: () => {}, contexts: ['window'] },
+);
+
 function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
-  void Promise.all([
-    import('@app/foundation/telemetry/record_usage_lazy'),
-    import('@app/foundation/telemetry/trackables'),
-  ])
-    .then(([{ recordUsageLazy }, { WorkerTrackables }]) =>
-      recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo),
-    )
-    .catch((error: unknown) => console.error('Failed to record undo usage', error));
+  try {
+    undoRedoUsageSlot.get()(direction);
+  } catch (error) {
+    console.error('Failed to record undo usage', error);
+  }
 }
 
 export function undo(): Promise<void> {

@@ -4,9 +4,9 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { defineSlot } from '@app/foundation/util/slot';
 import { expandFieldPathSegment } from '@app/data/collections/field_paths';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { registerBackgroundJobFlushController } from '@app/data/database/job_utils';
-import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/state/job_entry_points';
+import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/database/job_entry_points';
 
 export type PimRecord = Record<string, unknown> & { _id: string };
 
@@ -81,14 +81,17 @@ export interface BackgroundJobHost {
 }
 
 /** The data layer and the consumer engine hand in what a flush needs of them. */
-export const backgroundJobHostSlot = defineSlot<BackgroundJobHost>('jobs.backgroundJobHost', {
-  standIn: {
-    isDatabaseDeleted: () => false,
-    waitUntilMissingPimsLoaded: async () => {},
-    tryRunningConsumerJobsForAllRegisteredKBs: async () => {},
+export const backgroundJobHostSlot = defineSlot<BackgroundJobHost>(
+  'workers/jobs/background_job_manager.backgroundJobHost',
+  {
+    standIn: {
+      isDatabaseDeleted: () => false,
+      waitUntilMissingPimsLoaded: async () => {},
+      tryRunningConsumerJobsForAllRegisteredKBs: async () => {},
+    },
+    contexts: ['window', 'heavyWorker'],
   },
-  contexts: ['window', 'heavyWorker'],
-});
+);
 
 export function setBackgroundJobHost(next: Partial<BackgroundJobHost>): void {
   backgroundJobHostSlot.set({ ...backgroundJobHostSlot.get(), ...next });

@@ -5,7 +5,7 @@ import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { flushToDatabaseStore } from '@app/data/database/database';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import {
   registerRunConsumersNextTime,

@@ -8,11 +8,11 @@ import type { BackgroundJobManager } from './background_job_manager';
 export type BackgroundJobManagerFactory = () => Promise<BackgroundJobManager>;
 
 export const createPimBackgroundJobManagerSlot = defineSlot<BackgroundJobManagerFactory>(
-  'jobs.createPimBackgroundJobManager',
+  'workers/jobs/job_manager_singletons.createPimBackgroundJobManager',
   { contexts: ['window', 'heavyWorker'] },
 );
 export const createCardBackgroundJobManagerSlot = defineSlot<BackgroundJobManagerFactory>(
-  'jobs.createCardBackgroundJobManager',
+  'workers/jobs/job_manager_singletons.createCardBackgroundJobManager',
   { contexts: ['window', 'heavyWorker'] },
 );
 
