@@ -9,6 +9,9 @@ import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { registerWritePathServices } from './write_path_services';
+import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -27,6 +30,9 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+registerWritePathServices();
+// Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
+setUserDataCollectionConstructor(constructClientUserDataCollection);
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
