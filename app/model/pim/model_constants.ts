@@ -239,7 +239,3 @@ export function isValidRemoveReason(reason: unknown): boolean {
   const head = reason.split('--')[0]!;
   return (Object.values(RemoveReason) as string[]).includes(head);
 }
-
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  (window as unknown as Record<string, unknown>).CURRENT_KNOWLEDGE_BASE = CURRENT_KNOWLEDGE_BASE;
-}
