@@ -48,6 +48,8 @@ let installed = false;
 export interface PimModelInstallOptions {
   /** The window publishes the model's globals and console functions. */
   window?: boolean;
+  /** The heavy worker hydrates its registry at its own start-up step instead. */
+  deferPowerupRegistry?: boolean;
 }
 
 export function installPimModel(options: PimModelInstallOptions = {}): void {
@@ -70,7 +72,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
     },
   });
   // Each realm holds its own registry: windows hydrate theirs as the heavy worker does.
-  if (!registeredPowerupsFlag.triggered) hydrateAndOpenPowerupRegistry();
+  if (!options.deferPowerupRegistry && !registeredPowerupsFlag.triggered) hydrateAndOpenPowerupRegistry();
   if (options.window) publishWindowGlobals();
 }
 

@@ -3,7 +3,7 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { writeGuarantee } from '@app/data/state/job_entry_points';
 import { Tracker } from '@app/data/state/tracker';
-import { shownToasts } from '@app/shell/toast';
+import { shownToasts } from './model_toast';
 import { constructClientPimCollection, findTopLevelAncestor } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';
 import { installPimModel } from './install_pim_model';
