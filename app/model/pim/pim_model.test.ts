@@ -9,6 +9,7 @@ import { asyncCreatePim } from './pim_creation';
 import { installPimModel } from './install_pim_model';
 import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
+import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
 import type { PimCollection, PimObjectInterface } from './pim_object';
 
 let kbCount = 0;
@@ -125,6 +126,21 @@ describe('Pim collection and tree', () => {
     expect(await x.getFullPimStackAsync()).toEqual([x]);
     expect(x.isDescendantOf('nowhere')).toBe(false);
     errors.mockRestore();
+  });
+
+  it('announces an update after the write is in the collection', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'before');
+    const seen: unknown[] = [];
+    registerPimFeatureServices({
+      emitPluginEvent: (event, key) => {
+        if (event === 'PimChanged' && key === p._id) seen.push(kb.findOne(p._id, { reactive: false })?.key);
+      },
+      onPimChanged: (changed) => seen.push((changed as PimObjectInterface).key),
+    });
+    await p.update({ [PimField.KEY]: ['after'] });
+    pimFeatureServicesSlot.clear();
+    expect(seen).toEqual([['after'], ['after']]);
   });
 
   it('lists a referencing Pim after one load and re-runs a reactive reader once', async () => {

@@ -57,6 +57,9 @@ export const TOP_LEVEL_PIM_ID = undefined;
 
 const AT_THE_END = 999999999999;
 
+// Every read asks for its collection; the registry's look-up is remembered per owner.
+const collectionsByOwner = new Map<string, PimCollection>();
+
 function warnNoNumberId(method: string): void {
   console.warn(method + ': Sync number id not found');
 }
@@ -104,7 +107,11 @@ export class PimObjectInterface {
   // ---- collection and graph ----
 
   collection(): PimCollection {
-    return getRegisteredPimCollection<PimCollection>(this.owner);
+    const known = collectionsByOwner.get(this.owner);
+    if (known && !known.closed) return known;
+    const collection = getRegisteredPimCollection<PimCollection>(this.owner);
+    collectionsByOwner.set(this.owner, collection);
+    return collection;
   }
 
   private graphOrUndefined(): TinyGraph | undefined {

@@ -69,12 +69,22 @@ function isCollapsedIn(
   return pim[PimField.IS_COLLAPSED] === true;
 }
 
+/** Whether some child of the parent is explicitly included in the place. */
+function anyChildExplicitlyIncluded(place: PimObjectInterface, parent: PimObjectInterface): boolean {
+  const states = place[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE];
+  if (!states || typeof states !== 'object') return false;
+  return parent
+    .childrenPimUnsortedIds()
+    .some((id) => readInclusionState(entryOf(states, id)?.h) === InclusionState.EXPLICITLY_INCLUDED);
+}
+
 /** The child-visibility rule: collapse hides all, one explicitly included child hides the plain ones. */
 function childIsVisible(
   portalId: string,
   child: PimObjectInterface,
   place: PimObjectInterface | undefined,
   parent: PimObjectInterface | undefined,
+  anyExplicit?: boolean,
 ): boolean {
   if (!place) return false;
   if (parent && parent._id !== portalId && isCollapsedIn(portalId, place, parent)) return false;
@@ -83,11 +93,7 @@ function childIsVisible(
     return true;
   if (state === InclusionState.HIDDEN) return false;
   if (!parent) return true;
-  const states = place[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE];
-  const anyExplicit = parent
-    .childrenPimUnsortedIds()
-    .some((id) => readInclusionState(entryOf(states, id)?.h) === InclusionState.EXPLICITLY_INCLUDED);
-  return !anyExplicit;
+  return !(anyExplicit ?? anyChildExplicitlyIncluded(place, parent));
 }
 
 type ParentStep = (
@@ -145,7 +151,9 @@ function includedInOrder(place: PimObjectInterface, pims: PimObjectInterface[]):
 function visibleChildren(view: View, children: PimObjectInterface[]): PimObjectInterface[] {
   const place = placeRecord(view);
   if (view._id === view.portalId && place?.isPortal()) return includedInOrder(place, children);
-  return children.filter((child) => childIsVisible(view.portalId, child, place, view));
+  if (!place) return [];
+  const anyExplicit = anyChildExplicitlyIncluded(place, view);
+  return children.filter((child) => childIsVisible(view.portalId, child, place, view, anyExplicit));
 }
 
 function openDescendants(
