@@ -11,6 +11,8 @@ import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
 import type { PimCollection, PimObjectInterface } from './pim_object';
+import { sortByDocumentOrder } from '../tree/sort_by_document_order';
+import { slotsOfThisTagAsync } from '../tree/slot_caches';
 
 let kbCount = 0;
 
@@ -126,6 +128,21 @@ describe('Pim collection and tree', () => {
     expect(await x.getFullPimStackAsync()).toEqual([x]);
     expect(x.isDescendantOf('nowhere')).toBe(false);
     errors.mockRestore();
+  });
+
+  it('sorts by document order and reads a tag\'s slots once for concurrent readers', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const first = await pim(kb, 'first', root);
+    const second = await pim(kb, 'second', root);
+    const deep = await pim(kb, 'deep', first);
+    const sorted = await sortByDocumentOrder([second, deep, root, first], (p) => p);
+    expect(texts(sorted)).toEqual(['root', 'first', 'deep', 'second']);
+    const tag = await pim(kb, 'tag');
+    const [a, b] = await Promise.all([slotsOfThisTagAsync(tag), slotsOfThisTagAsync(tag)]);
+    expect(a).toEqual(b);
+    const gone = Object.setPrototypeOf({ _id: 'gone', owner: kb.owner }, Object.getPrototypeOf(tag));
+    expect(await slotsOfThisTagAsync(gone)).toEqual([]);
   });
 
   it('announces an update after the write is in the collection', async () => {
