@@ -56,6 +56,9 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (installed) return;
   installed = true;
   registerPimCollectionAccessors();
+  // The cache joins the data layer's list, so every knowledge base's database gets its Pims
+  // (a window's batch reaches the worker's copy of the collection).
+  getPimCollectionCache();
   setPimFieldReader(readPimNodeFields);
   installPortalVisibility();
   setRichTextPimAccess({
@@ -102,14 +105,18 @@ function pimReplay(collection: PimCollection) {
 }
 
 function publishWindowGlobals(): void {
-  const target = globalThis as Record<string, unknown>;
-  target.Pim = getPimCollection;
-  target.MakePimObject = MakePimObject;
-  target.asyncCreatePim = asyncCreatePim;
-  target.asyncGetPimWithKey = asyncGetPimWithKey;
-  target.asyncGetOrCreatePimWithKey = asyncGetOrCreatePimWithKey;
-  target.getDebugNumChildrenLoaded = getDebugNumChildrenLoaded;
-  target.CURRENT_KNOWLEDGE_BASE = CURRENT_KNOWLEDGE_BASE;
+  const globals: Record<string, unknown> = {
+    Pim: getPimCollection,
+    MakePimObject,
+    asyncCreatePim,
+    asyncGetPimWithKey,
+    asyncGetOrCreatePimWithKey,
+    getDebugNumChildrenLoaded,
+    CURRENT_KNOWLEDGE_BASE,
+  };
+  // The console hooks may have put a getter under the same name first.
+  for (const [name, value] of Object.entries(globals))
+    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
   provideConsolePimAccess({
     Pim: getPimCollection,
     findOne: (id) => getPimCollection().findOne(id, { reactive: false }),

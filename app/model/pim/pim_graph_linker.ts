@@ -43,6 +43,15 @@ export class PimCollectionGraphLinker implements CollectionGraphLinker {
     );
   }
 
+  // The heavy worker's answers to a window's number-id requests.
+  gigalinkAllocateMissingNumberIdFromWorker(stringId: string): number {
+    return this.mapper.gigalinkAllocateMissingNumberIdFromWorker(stringId);
+  }
+
+  getNextNumberIdBatchInWorker(): number[] {
+    return this.mapper.getNextNumberIdBatchInWorker();
+  }
+
   upsert(doc: Doc): number | undefined {
     return this.mapper.upsert(doc as PimDocument);
   }

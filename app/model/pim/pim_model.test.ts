@@ -130,7 +130,7 @@ describe('Pim collection and tree', () => {
     errors.mockRestore();
   });
 
-  it('sorts by document order and reads a tag\'s slots once for concurrent readers', async () => {
+  it("sorts by document order and reads a tag's slots once for concurrent readers", async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');
     const first = await pim(kb, 'first', root);
