@@ -256,3 +256,12 @@ export function registerPimCollectionAccessors(): void {
   setPimCollectionCacheAccessors(getPimCollectionCache, (record) => MakePimObject(record as object));
   registerModelRecordCheck(isPimObject as (value: unknown) => value is { _id: string });
 }
+
+export {
+  getAppliedPowerupCodes,
+  getPowerupProperty,
+  getPowerupPropertyAsRichText,
+  isExplicitFolder,
+  isTaggedAsDocument,
+  pimHasPowerup,
+} from '@app/model/powerups/powerup_properties';

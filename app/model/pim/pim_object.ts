@@ -831,6 +831,17 @@ export class PimObjectInterface {
     return out;
   }
 
+  /** For each Pim this portal includes, that Pim and then its descendant documents, each once. */
+  async directDescendantDocumentsForSidebarAsync(): Promise<PimObjectInterface[]> {
+    if (!this.isPortal()) return [];
+    const included = await this.collection().findManyAsync(this.directlyIncludedPimIds());
+    const lists = await Promise.all(
+      included.map(async (pim) => [pim, ...(await pim.getDescendantDocuments())]),
+    );
+    const seen = new Set<string>();
+    return lists.flat().filter((pim) => !seen.has(pim._id) && (seen.add(pim._id), true));
+  }
+
   async fetchPimForBuildTreeOfPims(): Promise<PimObjectInterface[]> {
     if (!this.x) return [];
     const graph = await this.getTinyGraphAsync();
@@ -1079,12 +1090,13 @@ export const runPimMethodInHeavyWorker = defineHeavyWorkerFunction(
 
 const innerMethods = new Map<string, Method>();
 
-export function heavyWorkerMethod(name: string, method: Method): Method {
+/** A Pim method whose body runs on the heavy worker's copy; its answer is checked on arrival. */
+export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodType): Method {
   heavyMethodNames.add(name);
   innerMethods.set(name, method);
-  return function (this: PimObjectInterface, ...args: unknown[]) {
-    if (isHeavyJobContext) return Promise.resolve(method.apply(this, args));
-    return runPimMethodInHeavyWorker(this.owner, this._id, name, args);
+  return async function (this: PimObjectInterface, ...args: unknown[]) {
+    if (isHeavyJobContext) return method.apply(this, args);
+    return answer.optional().parse(await runPimMethodInHeavyWorker(this.owner, this._id, name, args));
   };
 }
 
@@ -1105,12 +1117,12 @@ const READ_OPERATIONS = [
   'descendantsInViewAsync',
   'getDecksIdsInSlowAsyncInMainThread',
 ] as const;
-const HEAVY_WORKER_READS = ['getDecksIdsInSlowAsyncInWorker'] as const;
+const HEAVY_WORKER_READS: [string, z.ZodType][] = [['getDecksIdsInSlowAsyncInWorker', z.array(z.string())]];
 
 const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
 for (const name of WRITE_OPERATIONS) proto[name] = writeOperation(name, proto[name]!);
 for (const name of READ_OPERATIONS) proto[name] = readOperation(name, proto[name]!);
-for (const name of HEAVY_WORKER_READS) proto[name] = heavyWorkerMethod(name, proto[name]!);
+for (const [name, answer] of HEAVY_WORKER_READS) proto[name] = heavyWorkerMethod(name, proto[name]!, answer);
 
 // ---- portal view ----
 
