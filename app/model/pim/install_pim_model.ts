@@ -18,6 +18,9 @@ import {
 } from './pim_collection';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
 import { getDebugNumChildrenLoaded } from './lazy_links';
+import type { PimCollectionGraphLinker } from './pim_graph_linker';
+
+const REPLAY_CHUNK = 10_000;
 
 // The graph reads the fields under the names of its own table; the record's keys are the model's.
 const GRAPH_NAMES: [keyof typeof PIM_FIELD_KEYS, string][] = [
@@ -81,22 +84,33 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
 
 type PimCollection = ReturnType<typeof getPimCollection>;
 
-/** The collection's replay into its graph: with a stored graph nothing to replay, else all records. */
+/**
+ * The collection's replay into its graph after the stored form loaded: every record on a rebuild or
+ * for a graph never flushed, else the records changed locally since the last flush.
+ */
 function pimReplay(collection: PimCollection) {
   return {
     loadTinyGraph: async (rebuild: boolean): Promise<boolean> => {
-      if (!rebuild) return false;
+      const linker = (await collection.getTinyGraphLinkerAsync()) as PimCollectionGraphLinker | null;
+      if (!linker) throw new Error("Can't load tinyGraph");
       const store = await collection.getDatabaseStore({ skipTinyGraphLoader: true });
-      const docs = ((await store?.fetchAll()) ?? []) as PimDocument[];
-      const linker = await collection.getTinyGraphLinkerAsync();
-      if (!linker || docs.length === 0) return false;
-      await linker.allocateAndCacheIds(docs as never, {
-        reason: 'find',
-        label: 'rebuild',
-        skipWaitForOtherWindows: true,
-      });
-      for (const doc of docs) linker.upsert(doc as never);
-      return true;
+      const lastFlushed = linker.tinyGraph.getLastFlushedTime();
+      const everything = rebuild || lastFlushed === 0;
+      const docs = (((await store?.fetchAll()) ?? []) as PimDocument[]).filter(
+        (doc) => everything || Number(doc.y ?? 0) >= lastFlushed,
+      );
+      for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {
+        const chunk = docs.slice(start, start + REPLAY_CHUNK);
+        await linker.allocateAndCacheIds(chunk as never, {
+          reason: 'find',
+          label: 'loadTinyGraph',
+          skipWaitForOtherWindows: true,
+          allowMutateWASMGraphSetIdsToMissingOnFirstLoad: true,
+          allowAllocateNumberIds: true,
+        });
+        for (const doc of chunk) linker.upsert(doc as never);
+      }
+      return !rebuild && (lastFlushed === 0 || docs.length > REPLAY_CHUNK);
     },
     markTinyGraphPartialPhase1FromDBFinishedLoading: () =>
       collection.markTinyGraphPartialPhase1FromDBFinishedLoading(),
