@@ -10,6 +10,7 @@ import { registerHeavyJobServices } from './heavy_job_services';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+import { reportSlotsLeftEmpty } from './report_slots';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -22,6 +23,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     const args = heavyWorkerInitArgsSchema.parse(initArgs ?? {});
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
+    reportSlotsLeftEmpty('heavyWorker');
   }
 }
 

@@ -6,12 +6,12 @@ import type { ReactiveStore } from '@app/data/collections/reactive_store';
 import {
   setPimCollectionAccessor,
   setPimCollectionCacheAccessors,
-} from '@app/data/collections/pim_collection_registry';
+} from '@app/data/database/pim_collection_registry';
 import { ClientCollectionCache } from '@app/data/database/database_cache';
 import { getOrCreateDatabaseForOwner, type Database } from '@app/data/database/database';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { registerModelRecordCheck } from '@app/data/database/job_utils';
-import { backgroundJobsApi } from '@app/data/state/job_entry_points';
+import { backgroundJobsApi } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';

@@ -7,7 +7,10 @@ import type { DatabaseTransaction } from '@app/data/database/collection_store';
 import { NodeLoadStatus } from '@app/workers/graph/graph_core';
 import { getOrCreateTinyGraphForKBProtectedOnlyForClientCollection } from '@app/workers/graph/tiny_graph_cache';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
-import { PimIdToNumberIdMapper, type LinkerCollection } from '@app/workers/graph/tiny_graph_linker';
+import {
+  PimIdToNumberIdMapper,
+  type IdMapperCollection as LinkerCollection,
+} from '@app/workers/graph/tiny_graph_id_mapper';
 import type { PimDocument } from '@app/workers/graph/pim_fields';
 
 const STATUS: Record<string, NodeLoadStatus> = {

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import { writeGuarantee } from '@app/data/state/job_entry_points';
-import { Tracker } from '@app/data/state/tracker';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { shownToasts } from './model_toast';
 import { constructClientPimCollection, findTopLevelAncestor } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';

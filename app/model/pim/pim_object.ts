@@ -1,16 +1,16 @@
 // The behaviour of a stored Pim document. The collection hands out the stored document itself with
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
-import { getRegisteredPimCollection } from '@app/data/collections/pim_collection_registry';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import type { ClientCollection, WriteOptions } from '@app/data/collections/client_collection';
-import { runJob } from '@app/data/database/jobs';
-import { writeGuarantee } from '@app/data/state/job_entry_points';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { translate } from '@app/foundation/translations/translate';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { LinkType } from '@app/workers/graph/graph_core';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { z } from 'zod';
-import { FIRST_ORDER_KEY } from '@app/model/ids/order_keys';
+import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
 import {

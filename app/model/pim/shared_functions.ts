@@ -122,7 +122,7 @@ export async function getPimIdsWithDuplicateKeyAsync(
 ): Promise<string[]> {
   if (!key) return [];
   await loadDuplicateKeyOnce(knowledgeBaseId, key);
-  const { backgroundJobsApi } = await import('@app/data/state/job_entry_points');
+  const { backgroundJobsApi } = await import('@app/data/database/job_entry_points');
   await backgroundJobsApi.flushAllBackgroundJobs('pimIdsWithKeyAsync').catch(() => {});
   return getPimIdsWithDuplicateKey(knowledgeBaseId, key);
 }

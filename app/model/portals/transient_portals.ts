@@ -1,6 +1,6 @@
 // Transient portals live in memory only: per portal id, the inclusion states of Pims and the
 // ordered list of directly included ids. They vanish with the page.
-import { ReactiveMap } from '@app/data/state/reactive_map';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 
 export const transientPortalStates = new ReactiveMap<string, Record<string, { h?: string }>>(
   'transientPortalStates',

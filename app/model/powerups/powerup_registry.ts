@@ -1,8 +1,8 @@
 // The one place that answers, for a powerup code, its definition, flags, name and slots. Each realm
 // (window, worker) holds its own copy and hydrates it with the built-in tables before any powerup
 // Pim is looked up.
-import { ReactiveFlag } from '@app/data/state/reactive_flag';
-import { ReactiveMap } from '@app/data/state/reactive_map';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from './powerup_codes';
 import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
 

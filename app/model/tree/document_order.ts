@@ -6,7 +6,7 @@ import {
   orderKeysBefore,
   orderKeysBetween,
   repairOrderKey,
-} from '@app/model/ids/order_keys';
+} from '@app/foundation/ids/order_keys';
 
 export interface DocumentPathSegment {
   fractionalIndex: string;

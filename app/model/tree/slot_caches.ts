@@ -1,7 +1,7 @@
 // The slots of every tag this context asked about, computed by one graph query per tag and
 // recomputed when slots change.
-import { ReactiveFlag } from '@app/data/state/reactive_flag';
-import { ReactiveMap } from '@app/data/state/reactive_map';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { SimpleFlag } from '@shared/simple_flag';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
@@ -86,7 +86,7 @@ export async function recacheSlotsOnSlotChange(
   waitForWriteGuarantees: boolean,
 ): Promise<void> {
   if (waitForWriteGuarantees) {
-    const { backgroundJobsApi } = await import('@app/data/state/job_entry_points');
+    const { backgroundJobsApi } = await import('@app/data/database/job_entry_points');
     await backgroundJobsApi.waitUntilFinishedAllWriteGuarantees('recacheSlotsOnSlotChange').catch(() => {});
   }
   await recacheSlotsOnChangeLock.withLock(async () => {

@@ -1,5 +1,5 @@
 // Document order over Pims: each item's ancestor stack becomes its document path.
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { documentPathOf, sortByPaths } from './document_order';
