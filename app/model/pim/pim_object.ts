@@ -962,7 +962,14 @@ export class PimObjectInterface {
         }),
       );
     }
-    await Promise.all(moving.map((pim) => pim.update({ [PimField.PARENT]: newParent?._id })));
+    // Pims that just got their new parent with their key need no second write.
+    const placed = new Set<string>();
+    if (newParent) for (const pim of moving) if (pim.parent === newParent._id) placed.add(pim._id);
+    await Promise.all(
+      moving
+        .filter((pim) => !placed.has(pim._id))
+        .map((pim) => pim.update({ [PimField.PARENT]: newParent?._id })),
+    );
     const services = pimFeatureServices();
     if (newParent) services.onParentChanged(newParent);
     const article = this[PimField.ARTICLE];
