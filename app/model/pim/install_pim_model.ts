@@ -18,6 +18,7 @@ import {
 } from './pim_collection';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
 import { getDebugNumChildrenLoaded } from './lazy_links';
+import { listenForDeckActiveStatusInvalidation } from './plugin_summary';
 import type { PimCollectionGraphLinker } from './pim_graph_linker';
 
 const REPLAY_CHUNK = 10_000;
@@ -79,7 +80,10 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   });
   // Each realm holds its own registry: windows hydrate theirs as the heavy worker does.
   if (!options.deferPowerupRegistry && !registeredPowerupsFlag.triggered) hydrateAndOpenPowerupRegistry();
-  if (options.window) publishWindowGlobals();
+  if (options.window) {
+    publishWindowGlobals();
+    listenForDeckActiveStatusInvalidation();
+  }
 }
 
 type PimCollection = ReturnType<typeof getPimCollection>;

@@ -13,6 +13,8 @@ import { z } from 'zod';
 import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import {
   getFullPimStackAsync,
   getPimStack,
@@ -354,6 +356,17 @@ export class PimObjectInterface {
     predicate: (pim: PimObjectInterface) => boolean,
   ): PimObjectInterface | null {
     return predicate(this) ? this : this.firstAncestorMatchingPredicate(predicate);
+  }
+
+  /** The nearest ancestor tagged as a document, or null. */
+  ancestorThatIsADocument(): PimObjectInterface | null {
+    return this.firstAncestorMatchingPredicate((p) => pimHasPowerup(p, PowerupCode.Document));
+  }
+
+  isMCATLesson(): boolean {
+    return (
+      this.firstAncestorMatchingPredicate((p) => p[PimField.REPRESENTS_POWERUP] === PowerupCode.MCAT) !== null
+    );
   }
 
   async isDescendantOfAsync(pim: PimObjectInterface | undefined | null): Promise<boolean> {

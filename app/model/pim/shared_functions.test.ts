@@ -79,3 +79,20 @@ describe('shared model functions', () => {
     );
   });
 });
+
+describe('plugin summary and the deck signal', () => {
+  it('defaults missing children and text, and changes the signal value', async () => {
+    const {
+      mapPimToPluginInterface,
+      triggerDeckActiveStatusCacheInvalidation,
+      deckActiveStatusCacheInvalidationValue,
+    } = await import('./plugin_summary');
+    const bare = { _id: 'p', owner: 'kb' } as never;
+    expect(mapPimToPluginInterface(bare)).toMatchObject({ children: [], text: [] });
+    expect(mapPimToPluginInterface(bare, false)?.children).toBeUndefined();
+    expect(mapPimToPluginInterface(undefined)).toBeUndefined();
+    const before = deckActiveStatusCacheInvalidationValue.get();
+    triggerDeckActiveStatusCacheInvalidation();
+    expect(deckActiveStatusCacheInvalidationValue.get()).not.toBe(before);
+  });
+});
