@@ -73,6 +73,41 @@ describe('Pim collection and tree', () => {
     expect(b.greatestCommonAncestor(c)).toBe(root._id);
   });
 
+  it('walks ancestors and descendants with their filters and stop rules', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const mid = await pim(kb, 'mid', root);
+    const leaf = await pim(kb, 'leaf', mid);
+    const skipped = await pim(kb, 'skipped', root);
+    await pim(kb, 'under-skipped', skipped);
+    expect(leaf.firstAncestorMatchingPredicate(() => true)?._id).toBe(mid._id);
+    // The stop predicate holds for the grandparent: nothing from it upwards is returned.
+    expect(
+      leaf.firstAncestorMatchingPredicate(
+        (p) => p._id === root._id,
+        {},
+        (p) => p._id === root._id,
+      ),
+    ).toBeNull();
+    expect(texts(root.descendantsFiltered((p) => p.key?.[0] !== 'skipped'))).toEqual(['mid', 'leaf']);
+    expect(leaf.allDescendantIds()).toEqual([]);
+    expect(await root.allDescendantIdsAsync()).toEqual(root.allDescendantIds());
+    expect(await leaf.isDescendantOfAsync(root)).toBe(true);
+    expect(leaf.isGrandChildOf(root)).toBe(true);
+    const unnumbered = Object.setPrototypeOf(
+      { _id: 'n', owner: kb.owner, parent: null },
+      Object.getPrototypeOf(root),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(unnumbered.depth()).toBe(1);
+    expect(unnumbered.numChildren()).toBe(0);
+    expect(unnumbered[PimField.KEY_REFERENCES_LAZY_CACHE]).toEqual([]);
+    await unnumbered.ensureLoadReferencesAsync();
+    expect(warn).toHaveBeenCalledWith('ensureLoadReferencesAsync: Sync number id not found');
+    expect(() => root.indexOfChild(undefined)).toThrow('Missing child number Id');
+    warn.mockRestore();
+  });
+
   it('refuses moves that would break the tree and writes nothing', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');
