@@ -30,11 +30,11 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-async function desktopProfile(): Promise<BrowserContext> {
+async function desktopProfile(knowledgeBaseId = 'kb-model'): Promise<BrowserContext> {
   const context = await h.browser.newContext();
   await context.addInitScript(
-    ({ port, token }) => {
-      localStorage.setItem('knowledgebaseId', 'kb-model');
+    ({ port, token, knowledgeBaseId }) => {
+      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
       localStorage.setItem('userId', 'u1');
       const state = { type: 'started', port, authToken: token, managerId: 'test' };
       (window as unknown as Record<string, unknown>).desktopBridge = {
@@ -47,7 +47,7 @@ async function desktopProfile(): Promise<BrowserContext> {
         },
       };
     },
-    { port: server.port, token: server.token },
+    { port: server.port, token: server.token, knowledgeBaseId },
   );
   return context;
 }
@@ -105,6 +105,39 @@ describe('the Pim model on the database server', () => {
     }, ids);
     expect(after.children).toEqual(['a', 'b', 'c']);
     expect(after.loaded).toEqual([after.referrer]);
+    await context.close();
+  });
+
+  it('answers a heavy-worker read in a window from the worker graph', async () => {
+    const context = await desktopProfile('kb-decks');
+    const page = await openApp(context);
+    // The outline is written while this window runs the heavy jobs itself.
+    const ids = await page.evaluate(async () => {
+      const w = window as unknown as ModelWindow;
+      const deck = await w.asyncCreatePim('kb-decks');
+      await deck.update({ key: ['deck'], 'ap.de': { v: true } });
+      const card = await w.asyncCreatePim('kb-decks');
+      await card.update({ key: ['card'] });
+      await card.setParent(deck);
+      const collection = w.Pim('kb-decks');
+      while (collection.numItemsToSave() > 0) await new Promise((r) => setTimeout(r, 100));
+      return { deck: deck._id as string, card: card._id as string };
+    });
+    // Then the window opens again with a shared heavy worker, which answers the read.
+    await page.evaluate(() => localStorage.setItem('playwrightEnableHeavyWorker', 'shared'));
+    await openApp(context, page);
+    const answers = await page.evaluate(async ({ card }) => {
+      const collection = (window as unknown as ModelWindow).Pim('kb-decks');
+      const pim = await collection.findOneAsync(card);
+      return {
+        inWorker: (await pim.getDecksIdsInSlowAsyncInWorker()) as string[],
+        inWindow: (await pim.getDecksIdsInSlowAsyncInMainThread()) as string[],
+        worker: 'heavyWorkerClient' in window,
+      };
+    }, ids);
+    expect(answers.worker).toBe(true);
+    expect(answers.inWorker).toEqual([ids.deck]);
+    expect(answers.inWindow).toEqual(answers.inWorker);
     await context.close();
   });
 });

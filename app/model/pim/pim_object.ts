@@ -1,6 +1,9 @@
 // The behaviour of a stored Pim document. The collection hands out the stored document itself with
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
-import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import {
+  getRegisteredPimCollection,
+  getRegisteredPimCollectionCache,
+} from '@app/data/database/pim_collection_registry';
 import type { ClientCollection, WriteOptions } from '@app/data/collections/client_collection';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
@@ -1092,7 +1095,10 @@ const heavyMethodNames = new Set<string>();
 async function runPimMethodInThisContext(...raw: unknown[]): Promise<unknown> {
   const [knowledgeBaseId, pimId, methodName, args] = heavyReadArgs.parse(raw);
   if (!heavyMethodNames.has(methodName)) throw new Error('Not a heavy-worker Pim method: ' + methodName);
-  const collection = getRegisteredPimCollection<PimCollection>(knowledgeBaseId);
+  // The worker may not have opened this knowledge base's collection yet.
+  const collection = getRegisteredPimCollectionCache<{
+    getOrCreateClientCollection(owner: string): PimCollection;
+  }>().getOrCreateClientCollection(knowledgeBaseId);
   const pim = await collection.findOneAsync(pimId);
   if (!pim) return undefined;
   const body = innerMethods.get(methodName)!;
