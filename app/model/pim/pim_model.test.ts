@@ -108,6 +108,20 @@ describe('Pim collection and tree', () => {
     warn.mockRestore();
   });
 
+  it('sorts children by text with slots first and empty children kept with their predecessor', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    await pim(kb, 'Banana', root);
+    await pim(kb, '', root);
+    await pim(kb, 'apple', root);
+    const slot = await pim(kb, 'slot', root);
+    await slot.update({ [`${PimField.APPLIED_POWERUPS}.y`]: { v: true } });
+    await root.sortChildren('text');
+    expect(texts(root.childrenPimLazy())).toEqual(['slot', 'apple', 'Banana', '']);
+    await root.sortChildren('other', 'DESC');
+    expect(texts(root.childrenPimLazy())).toEqual(['slot', '', 'Banana', 'apple']);
+  });
+
   it('refuses moves that would break the tree and writes nothing', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');

@@ -13,11 +13,20 @@ import { LinkType } from '@app/workers/graph/graph_core';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { z } from 'zod';
-import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
+import {
+  FIRST_ORDER_KEY,
+  orderKeyAfter,
+  orderKeyBefore,
+  orderKeyBetween,
+} from '@app/foundation/ids/order_keys';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
-import { parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
+import { getRegisteredPowerupDefinition, parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import {
+  getAppliedPowerupCodes,
+  getPowerupProperty,
+  pimHasPowerup,
+} from '@app/model/powerups/powerup_properties';
 import {
   getFullPimStackAsync,
   getPimStack,
@@ -996,6 +1005,82 @@ export class PimObjectInterface {
     }
   }
 
+  /** Reorders the children by rewriting only the order keys that are out of order. */
+  async sortChildren(kind: string, direction: 'ASC' | 'DESC' = 'ASC'): Promise<void> {
+    const children = await this.childrenPimAsync();
+    const textOf = (p: PimObjectInterface) =>
+      RichTextStore.toString(p.key, { knowledgeBaseId: this.owner, mapDateReferenceToISOString: true })
+        .toLowerCase()
+        .trim();
+    const sortKey = (p: PimObjectInterface): string | number | undefined => {
+      if (kind !== 'text') return undefined;
+      for (const code of getAppliedPowerupCodes(p)) {
+        const override = getRegisteredPowerupDefinition(code)?.overrideSortingKey;
+        if (override) return override(p);
+        if (code === PowerupCode.DailyDocument && !getRegisteredPowerupDefinition(code)) {
+          const date = getPowerupProperty(p, code, 'd');
+          const ms = date ? Date.parse(date) : Date.now();
+          return -Math.floor((Number.isNaN(ms) ? Date.now() : ms) / 1000);
+        }
+        if (code === PowerupCode.VideoHighlight && !getRegisteredPowerupDefinition(code)) {
+          try {
+            return Number(JSON.parse(getPowerupProperty(p, code, 'd') || '{}').startCueIndex);
+          } catch {
+            return undefined;
+          }
+        }
+      }
+      return textOf(p);
+    };
+    const slots = children.filter((p) => pimHasPowerup(p, PowerupCode.Slot));
+    const rest = children.filter((p) => !pimHasPowerup(p, PowerupCode.Slot));
+    const leading: PimObjectInterface[] = [];
+    const groups: {
+      head: PimObjectInterface;
+      tail: PimObjectInterface[];
+      key: string | number | undefined;
+    }[] = [];
+    for (const child of rest) {
+      if (textOf(child) === '' && kind === 'text')
+        (groups.length ? groups[groups.length - 1]!.tail : leading).push(child);
+      else groups.push({ head: child, tail: [], key: sortKey(child) });
+    }
+    const rank = (k: string | number | undefined) =>
+      typeof k === 'number' && !Number.isNaN(k) ? 0 : k === undefined ? 2 : 1;
+    const ordered = groups
+      .map((g, at) => ({ ...g, at }))
+      .sort((a, b) => {
+        const r = rank(a.key) - rank(b.key);
+        if (r !== 0) return r;
+        if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
+        return a.at - b.at;
+      });
+    if (direction === 'DESC') ordered.reverse();
+    const order = [...slots, ...leading, ...ordered.flatMap((g) => [g.head, ...g.tail])];
+    const keyOf = (p: PimObjectInterface | undefined) =>
+      (p?.[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined) || FIRST_ORDER_KEY;
+    for (let at = 0; at + 1 < order.length; at++) {
+      const r = order[at]!;
+      const n = order[at + 1]!;
+      if (keyOf(r) < keyOf(n)) continue;
+      const p = order[at - 1];
+      const q = order[at + 2];
+      if (at === 0) await r.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyBefore(keyOf(n)) });
+      else if (at + 2 === order.length)
+        await n.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyAfter(keyOf(r)) });
+      else if (
+        q?.[PimField.PARENT_FRACTIONAL_INDEX] &&
+        n[PimField.PARENT_FRACTIONAL_INDEX] &&
+        keyOf(r) < keyOf(q) &&
+        (keyOf(q) < keyOf(n) || keyOf(p) >= keyOf(n))
+      )
+        await n.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyBetween(keyOf(r), keyOf(q)) });
+      else if (keyOf(p) >= keyOf(n))
+        await n.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyAfter(keyOf(r)) });
+      else await r.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyBetween(keyOf(p), keyOf(n)) });
+    }
+  }
+
   // ---- heavy-worker twins ----
 
   async getDecksIdsInSlowAsyncInMainThread(): Promise<string[]> {
@@ -1126,7 +1211,7 @@ export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodTyp
   };
 }
 
-const WRITE_OPERATIONS = ['update', 'setParent'] as const;
+const WRITE_OPERATIONS = ['update', 'setParent', 'sortChildren'] as const;
 const READ_OPERATIONS = [
   'isDescendantOfAsync',
   'getAncestorsAsync',
