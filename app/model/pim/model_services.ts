@@ -128,6 +128,8 @@ export interface PimFeatureServices {
   /** A parent whose child's text starts with a reference may have a changed property value. */
   invalidateParent(parentId: string, knowledgeBaseId: string): void;
   ensureCardsExistForPim(pim: unknown): Promise<void>;
+  /** The editor's mark of the Pim being edited. */
+  setEditingPimId(id: string): void;
   /** A window tab updates an article's parent after its Pim moved. */
   updateArticleParent(article: unknown, newParentId: string | undefined): Promise<void>;
   isArticleServiceActive(): boolean;
@@ -146,6 +148,7 @@ const inertFeatureServices: PimFeatureServices = {
   onParentChanged: noop,
   invalidateParent: noop,
   ensureCardsExistForPim: async () => {},
+  setEditingPimId: noop,
   updateArticleParent: async () => {},
   isArticleServiceActive: () => false,
   canDisplayAsNoBullet: () => true,

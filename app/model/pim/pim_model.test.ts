@@ -10,7 +10,7 @@ import { installPimModel } from './install_pim_model';
 import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
-import type { PimCollection, PimObjectInterface } from './pim_object';
+import { onboardingFlags, type PimCollection, type PimObjectInterface } from './pim_object';
 import { sortByDocumentOrder } from '../tree/sort_by_document_order';
 import { slotsOfThisTagAsync } from '../tree/slot_caches';
 
@@ -120,6 +120,21 @@ describe('Pim collection and tree', () => {
     expect(texts(root.childrenPimLazy())).toEqual(['slot', 'apple', 'Banana', '']);
     await root.sortChildren('other', 'DESC');
     expect(texts(root.childrenPimLazy())).toEqual(['slot', '', 'Banana', 'apple']);
+  });
+
+  it('clears AI data on a text edit except on card items, and marks the first card', async () => {
+    const kb = await openKnowledgeBase();
+    const plain = await pim(kb, 'plain');
+    const card = await pim(kb, 'card');
+    await card.update({ [`${PimField.APPLIED_POWERUPS}.w`]: { v: true } });
+    for (const p of [plain, card]) await p.update({ [PimField.AI_DATA]: { concepts: ['x'] } });
+    await plain.updatePimProperties({ key: ['plain edited'] });
+    await card.updatePimProperties({ key: ['card edited'], value: ['back'] });
+    expect(plain[PimField.AI_DATA]).toBeFalsy();
+    expect(card[PimField.AI_DATA]).toEqual({ concepts: ['x'] });
+    expect(card.value).toEqual(['back']);
+    expect(onboardingFlags.hasCreatedCardFlag.isTrue()).toBe(true);
+    expect(onboardingFlags.hasTypedFrontOfCardFlag.isTrue()).toBe(true);
   });
 
   it('refuses moves that would break the tree and writes nothing', async () => {

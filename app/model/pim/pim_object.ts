@@ -13,6 +13,8 @@ import { LinkType } from '@app/workers/graph/graph_core';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { z } from 'zod';
+import { SimpleFlag } from '@shared/simple_flag';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import {
   FIRST_ORDER_KEY,
   orderKeyAfter,
@@ -70,6 +72,14 @@ export const TOP_LEVEL_PIM = undefined;
 export const TOP_LEVEL_PIM_ID = undefined;
 
 const AT_THE_END = 999999999999;
+
+/** First-use marks, each set at most once per process; the editor sets the delimiter ones. */
+export const onboardingFlags = {
+  hasTypedFrontOfCardFlag: new SimpleFlag('hasTypedFrontOfCardFlag'),
+  hasTypedDelimiterFlag: new SimpleFlag('hasTypedDelimiterFlag'),
+  hasTypedMultiLineDelimiterFlag: new SimpleFlag('hasTypedMultiLineDelimiterFlag'),
+  hasCreatedCardFlag: new SimpleFlag('hasCreatedCardFlag'),
+};
 
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
@@ -918,6 +928,38 @@ export class PimObjectInterface {
       services.onPimChanged(current, { powerupFieldChanges });
   }
 
+  /** A text edit from the editor, with what such an edit means beyond the text itself. */
+  async updatePimProperties({ key, value }: { key?: RichText; value?: RichText }): Promise<void> {
+    const services = pimFeatureServices();
+    services.setEditingPimId(this._id);
+    const changes: Record<string, unknown> = {};
+    const isCardItem = pimHasPowerup(this, PowerupCode.MultiLineCard);
+    if (key !== undefined && JSON.stringify(key) !== JSON.stringify(this.key ?? [])) {
+      changes[PimField.KEY] = key;
+      // AI data made for the old text no longer matches; a card item keeps it.
+      if (!isCardItem) changes[PimField.AI_DATA] = undefined;
+      if (Object.keys((this[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}).length > 0) {
+        for (const child of await this.childrenPimAsync())
+          if (child[PimField.AI_DATA] !== undefined && firstReferenceId(child.key))
+            await child.update({ [PimField.AI_DATA]: undefined });
+      }
+      if (!RichTextStore.empty(key) && !onboardingFlags.hasTypedFrontOfCardFlag.isTrue()) {
+        onboardingFlags.hasTypedFrontOfCardFlag.set(true);
+        if (isCardItem) onboardingFlags.hasCreatedCardFlag.set(true);
+      }
+      if (RichTextStore.length(key) > 250)
+        recordUsageLazy('typingLongParagraph', undefined, { onlyRecordOnce: true });
+    }
+    if (value !== undefined && JSON.stringify(value) !== JSON.stringify(this.value ?? [])) {
+      changes[PimField.VALUE] = RichTextStore.empty(value) ? undefined : value;
+      if (!RichTextStore.empty(value)) onboardingFlags.hasCreatedCardFlag.set(true);
+      if (RichTextStore.length(value) > 250)
+        recordUsageLazy('typeLongBackOfCard', undefined, { onlyRecordOnce: true });
+    }
+    if (Object.keys(changes).length > 0) await this.update(changes);
+    await services.ensureCardsExistForPim(this);
+  }
+
   /**
    * Moves this Pim (and the extra ones after it) under a new parent at an index. Every refusal
    * comes before any write, so a refused move changes nothing.
@@ -1211,7 +1253,7 @@ export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodTyp
   };
 }
 
-const WRITE_OPERATIONS = ['update', 'setParent', 'sortChildren'] as const;
+const WRITE_OPERATIONS = ['update', 'setParent', 'sortChildren', 'updatePimProperties'] as const;
 const READ_OPERATIONS = [
   'isDescendantOfAsync',
   'getAncestorsAsync',
