@@ -35,4 +35,33 @@ describe('rich-text operations', () => {
     const rt: RichText = [text('a', { cId: 1 }), ' ', text('b', { cId: 1 }), ' ', 'c'];
     expect(R.clozeRangesInRichText(rt, 1)).toEqual([{ startIndex: 0, endIndex: 2 }]);
   });
+
+  it('counts positions over entries for marks, substrings and search', () => {
+    const rt: RichText = ['ab', { i: 'q', _id: 'p' }, 'cd'];
+    expect(R.length(rt)).toBe(5);
+    expect(R.indexOf(rt, 'cd')).toBe(3);
+    expect(R.indexOf(rt, 'zz')).toBeUndefined();
+    expect(R.substring(rt, 1, 4)).toEqual(['b', { i: 'q', _id: 'p' }, 'c']);
+    expect(R.modifyMarkOnRange(['abcd'], 1, 3, 'b', true)).toEqual([
+      text('a'),
+      text('bc', { b: true }),
+      text('d'),
+    ]);
+    expect(R.replaceAllRichText(['a-b-c'], '-', [{ i: 'q', _id: 'x' }])).toEqual([
+      'a',
+      { i: 'q', _id: 'x' },
+      'b',
+      { i: 'q', _id: 'x' },
+      'c',
+    ]);
+  });
+
+  it('escapes text written as HTML', () => {
+    expect(R.toHTML(['<script>', text('x', { b: true, iUrl: 'javascript:alert(1)' })])).toBe(
+      '&lt;script&gt;<b>x</b>',
+    );
+    expect(R.toHTML([text('x', { iUrl: 'https://a.example/?q="' })])).toBe(
+      '<a href="https://a.example/?q=&quot;">x</a>',
+    );
+  });
 });

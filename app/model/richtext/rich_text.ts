@@ -410,6 +410,262 @@ export function removeDeletedPimFromRichText(richText: RichText | undefined, id:
   return (richText ?? []).filter((entry) => !(isRichTextPimReferenceItem(entry) && entry._id === id));
 }
 
+/** The entry and offset at a position; text counts per character, other elements as one. */
+function locate(richText: RichText, position: number): { index: number; offset: number } {
+  let at = 0;
+  for (let index = 0; index < richText.length; index++) {
+    const text = textOf(richText[index]!);
+    const size = text === undefined ? 1 : text.length;
+    if (position < at + size) return { index, offset: position - at };
+    at += size;
+  }
+  return { index: richText.length, offset: 0 };
+}
+
+export function characterAt(
+  richText: RichText | undefined,
+  position: number,
+): string | RichTextElement | undefined {
+  const rt = richText ?? [];
+  const { index, offset } = locate(rt, position);
+  const entry = rt[index];
+  if (entry === undefined) return undefined;
+  const text = textOf(entry);
+  return text === undefined ? (entry as RichTextElement) : text[offset];
+}
+
+export function substring(richText: RichText | undefined, start: number, end?: number): RichText {
+  const rt = richText ?? [];
+  const stop = end ?? length(rt);
+  const out: RichText = [];
+  let at = 0;
+  for (const entry of rt) {
+    const text = textOf(entry);
+    const size = text === undefined ? 1 : text.length;
+    const from = Math.max(start, at);
+    const to = Math.min(stop, at + size);
+    if (from < to) out.push(text === undefined ? entry : withText(entry, text.slice(from - at, to - at)));
+    at += size;
+  }
+  return clean(out) ?? [];
+}
+
+export function indexOf(richText: RichText | undefined, needle: string, start = 0): number | undefined {
+  // Non-text elements count as one position that never matches text.
+  const flat = (richText ?? []).map((entry) => textOf(entry) ?? '\u0000').join('');
+  const found = flat.indexOf(needle, start);
+  return found < 0 ? undefined : found;
+}
+
+/** The text with a mark set (or cleared, for no value) over [start, end). */
+export function modifyMarkOnRange(
+  richText: RichText | undefined,
+  start: number,
+  end: number,
+  mark: string,
+  value: unknown,
+): RichText {
+  const rt = richText ?? [];
+  const out: RichText = [];
+  let at = 0;
+  for (const entry of rt) {
+    const text = textOf(entry);
+    if (text === undefined) {
+      out.push(entry);
+      at += 1;
+      continue;
+    }
+    const base: RichTextElement = typeof entry === 'string' ? { i: RichTextElementKind.TEXT, text } : entry;
+    const cut = [
+      0,
+      Math.min(Math.max(start - at, 0), text.length),
+      Math.min(Math.max(end - at, 0), text.length),
+      text.length,
+    ];
+    for (let piece = 0; piece < 3; piece++) {
+      const part = text.slice(cut[piece], cut[piece + 1]);
+      if (!part) continue;
+      const element: RichTextElement = { ...base, text: part };
+      if (piece === 1) {
+        if (value === undefined || value === null || value === false) delete element[mark];
+        else element[mark] = value;
+      }
+      out.push(element);
+    }
+    at += text.length;
+  }
+  return clean(out) ?? [];
+}
+
+export function replaceAllWithRichText(
+  richText: RichText | undefined,
+  text: string,
+  replacement: RichText,
+  skip?: (entry: RichTextEntry) => boolean,
+): RichText {
+  if (!text) return [...(richText ?? [])];
+  const out: RichText = [];
+  for (const entry of richText ?? []) {
+    const value = textOf(entry);
+    if (value === undefined || skip?.(entry) || !value.includes(text)) {
+      out.push(entry);
+      continue;
+    }
+    value.split(text).forEach((part, at) => {
+      if (at > 0) out.push(...replacement);
+      if (part) out.push(withText(entry, part));
+    });
+  }
+  return clean(out) ?? [];
+}
+
+export function replaceAllRichText(
+  richText: RichText | undefined,
+  text: string,
+  replacement: RichText,
+): RichText {
+  return replaceAllWithRichText(richText, text, replacement);
+}
+
+export function clozeIdentifiersInText(richText: RichText | undefined): string[] {
+  const ids = new Set<string>();
+  for (const entry of richText ?? []) {
+    const id = clozeIdOf(entry);
+    if (id !== undefined) ids.add(id);
+  }
+  return [...ids];
+}
+
+export function clozeOrderForImageElement(image: RichTextElement): unknown {
+  return image.clozeOrder;
+}
+
+export function imageElementHasClozeIdentifier(image: RichTextElement, id: string): boolean {
+  const order = image.clozeOrder;
+  return String(image.cId ?? '') === id || (Array.isArray(order) && order.map(String).includes(id));
+}
+
+/** All clozes of the text joined into the first one. */
+export function mergeAllClozes(richText: RichText | undefined): RichText {
+  const first = clozeIdentifiersInText(richText)[0];
+  if (first === undefined) return [...(richText ?? [])];
+  return (richText ?? []).map((entry) =>
+    typeof entry !== 'string' && clozeIdOf(entry) !== undefined ? { ...entry, cId: first } : entry,
+  );
+}
+
+export function addOrReplaceAudioElement(richText: RichText | undefined, url: string): RichText {
+  const rt = [...(richText ?? [])];
+  const placeholder = rt.findIndex((entry) => isRichTextAudioItem(entry) && !entry.url);
+  if (placeholder >= 0) rt[placeholder] = { ...(rt[placeholder] as RichTextElement), url };
+  else rt.push({ i: RichTextElementKind.AUDIO, url });
+  return rt;
+}
+
+export function countInlineImageDrawings(richText: RichText | undefined): number {
+  return getRichTextImageItems(richText).filter((image) => image.drawing || image.drawingData).length;
+}
+
+export function remapImageUrls(richText: RichText | undefined, from: string, to: string): RichText {
+  return (richText ?? []).map((entry) =>
+    isRichTextImageItem(entry) && entry.url === from ? { ...entry, url: to } : entry,
+  );
+}
+
+export function replacePimWithOtherPim(
+  richText: RichText | undefined,
+  oldId: string,
+  newId: string,
+): RichText {
+  return remapPimReferencesAndInlineLinks(richText, { [oldId]: newId });
+}
+
+/** The referenced ids and, one level down, the ids their own texts reference. */
+export function deepGetPimIdsFromRichText(richText: RichText | undefined, owner?: string): string[] {
+  const ids = new Set<string>();
+  for (const id of getPimIdsFromRichText(richText)) {
+    ids.add(id);
+    for (const inner of getPimIdsFromRichText(pimAccess.keyOf(id, owner))) ids.add(inner);
+  }
+  return [...ids];
+}
+
+/** Only web and mail addresses become links in exported HTML; a script address stays text. */
+function safeLinkUrl(url: string): string | undefined {
+  return /^(https?:|mailto:)/i.test(url.trim()) ? url : undefined;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+export function toMarkdown(
+  richText: RichText | undefined,
+  checkedPim: string[] = [],
+  knowledgeBaseId?: string,
+): string {
+  let out = '';
+  for (const entry of richText ?? []) {
+    if (typeof entry === 'string') out += entry;
+    else if (isRichTextTextItem(entry)) {
+      let text = String(entry.text ?? '');
+      if (entry[RichTextMark.CODE] || entry[RichTextMark.INLINE_CODE]) text = '`' + text + '`';
+      if (entry[RichTextMark.BOLD]) text = '**' + text + '**';
+      if (entry[RichTextMark.ITALIC]) text = '*' + text + '*';
+      if (entry[RichTextMark.STRIKETHROUGH]) text = '~~' + text + '~~';
+      const url = entry[RichTextMark.INLINE_LINK_URL];
+      out += typeof url === 'string' ? '[' + text + '](' + url + ')' : text;
+    } else if ((entry as RichTextElement).i === RichTextElementKind.IMAGE) {
+      const image = entry as RichTextElement;
+      out += '![' + String(image.title ?? '') + '](' + String(image.url ?? '') + ')';
+    } else out += toString([entry], { checkedPim, knowledgeBaseId });
+  }
+  return out;
+}
+
+export async function toMarkdownAsync(
+  richText: RichText | undefined,
+  checkedPim: string[] = [],
+  knowledgeBaseId?: string,
+): Promise<string> {
+  await toStringAsync(richText, { checkedPim, knowledgeBaseId });
+  return toMarkdown(richText, checkedPim, knowledgeBaseId);
+}
+
+export function toHTML(
+  richText: RichText | undefined,
+  checkedPim: string[] = [],
+  knowledgeBaseId?: string,
+): string {
+  let out = '';
+  for (const entry of richText ?? []) {
+    if (typeof entry === 'string') out += escapeHtml(entry);
+    else if (isRichTextTextItem(entry)) {
+      let html = escapeHtml(String(entry.text ?? ''));
+      if (entry[RichTextMark.CODE] || entry[RichTextMark.INLINE_CODE]) html = '<code>' + html + '</code>';
+      if (entry[RichTextMark.BOLD]) html = '<b>' + html + '</b>';
+      if (entry[RichTextMark.ITALIC]) html = '<i>' + html + '</i>';
+      if (entry[RichTextMark.UNDERLINE]) html = '<u>' + html + '</u>';
+      if (entry[RichTextMark.STRIKETHROUGH]) html = '<s>' + html + '</s>';
+      const raw = entry[RichTextMark.INLINE_LINK_URL];
+      const url = typeof raw === 'string' ? safeLinkUrl(raw) : undefined;
+      out += url ? '<a href="' + escapeHtml(url) + '">' + html + '</a>' : html;
+    } else if ((entry as RichTextElement).i === RichTextElementKind.IMAGE) {
+      const image = entry as RichTextElement;
+      out +=
+        '<img src="' +
+        escapeHtml(String(image.url ?? '')) +
+        '" alt="' +
+        escapeHtml(String(image.title ?? '')) +
+        '">';
+    } else out += escapeHtml(toString([entry], { checkedPim, knowledgeBaseId }));
+  }
+  return out;
+}
+
 export function asyncParseFromString(text: string, knowledgeBaseId?: string): Promise<RichText> {
   // Stand-in until the plain-text parser lands: the text unformatted.
   return pimAccess.parseFromString?.(text, knowledgeBaseId) ?? Promise.resolve(richTextFromString(text));
@@ -462,4 +718,22 @@ export const RichTextStore = {
   remapPimIds,
   remapPimReferencesAndInlineLinks,
   removeDeletedPimFromRichText,
+  characterAt,
+  substring,
+  indexOf,
+  modifyMarkOnRange,
+  replaceAllWithRichText,
+  replaceAllRichText,
+  clozeIdentifiersInText,
+  clozeOrderForImageElement,
+  imageElementHasClozeIdentifier,
+  mergeAllClozes,
+  addOrReplaceAudioElement,
+  countInlineImageDrawings,
+  remapImageUrls,
+  replacePimWithOtherPim,
+  deepGetPimIdsFromRichText,
+  toMarkdown,
+  toMarkdownAsync,
+  toHTML,
 };
