@@ -137,6 +137,19 @@ describe('Pim collection and tree', () => {
     expect(onboardingFlags.hasTypedFrontOfCardFlag.isTrue()).toBe(true);
   });
 
+  it('finds header children only through headers', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const h1 = await pim(kb, 'h1', doc);
+    const plain = await pim(kb, 'plain', doc);
+    const h2 = await pim(kb, 'h2', h1);
+    const hidden = await pim(kb, 'under plain', plain);
+    for (const p of [h1, h2, hidden]) await p.update({ [`${PimField.APPLIED_POWERUPS}.r`]: { v: true } });
+    const tree = doc.getAllDescendantHeadersInHierarchyStructure();
+    expect(tree.map((n) => n.pim.key?.[0])).toEqual(['h1']);
+    expect((tree[0]!.children as { pim: PimObjectInterface }[]).map((n) => n.pim.key?.[0])).toEqual(['h2']);
+  });
+
   it('refuses moves that would break the tree and writes nothing', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');

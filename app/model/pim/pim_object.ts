@@ -866,6 +866,18 @@ export class PimObjectInterface {
     return out;
   }
 
+  /** The header children (size other than H0), each with its own header tree; only headers are entered. */
+  getAllDescendantHeadersInHierarchyStructure(): { pim: PimObjectInterface; children: unknown[] }[] {
+    const fields = { fields: { [PimField.APPLIED_POWERUPS]: 1, [PimField.POWERUP_SLOTS]: 1 } };
+    return this.childrenPimLazy(fields)
+      .filter(
+        (child) =>
+          pimHasPowerup(child, PowerupCode.Header) &&
+          getPowerupProperty(child, PowerupCode.Header, 's') !== 'H0',
+      )
+      .map((pim) => ({ pim, children: pim.getAllDescendantHeadersInHierarchyStructure() }));
+  }
+
   /** For each Pim this portal includes, that Pim and then its descendant documents, each once. */
   async directDescendantDocumentsForSidebarAsync(): Promise<PimObjectInterface[]> {
     if (!this.isPortal()) return [];
