@@ -81,6 +81,8 @@ export const onboardingFlags = {
   hasCreatedCardFlag: new SimpleFlag('hasCreatedCardFlag'),
 };
 
+const stackLookupsByCollection = new WeakMap<object, StackLookups<PimObjectInterface>>();
+
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
 
@@ -264,13 +266,18 @@ export class PimObjectInterface {
 
   private stackLookups(): StackLookups<PimObjectInterface> {
     const collection = this.collection();
-    return {
-      find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
-      findRaw: (id) => collection.findOne(id, { reactive: false }),
-      findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
-      ancestorIdsAsync: async (pim) => (await this.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
-      loadMany: (ids) => collection.findManyAsync(ids),
-    };
+    let lookups = stackLookupsByCollection.get(collection);
+    if (!lookups) {
+      lookups = {
+        find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
+        findRaw: (id) => collection.findOne(id, { reactive: false }),
+        findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
+        ancestorIdsAsync: async (pim) => (await pim.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
+        loadMany: (ids) => collection.findManyAsync(ids),
+      };
+      stackLookupsByCollection.set(collection, lookups);
+    }
+    return lookups;
   }
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {

@@ -15,23 +15,24 @@ export function walkAncestorStack<P extends StackPim>(
   lookup: (id: string) => P | undefined,
   allowPartial: boolean,
 ): WalkResult<P> {
+  // Built leaf first and reversed at the end; chains are short, so a list is the cheapest seen-set.
   const stack: P[] = [];
-  const seen = new Set<string>();
   let current = start;
   while (current) {
-    if (seen.has(current._id)) {
-      console.error('Cycle for doc=' + current._id);
-      return { ok: true, stack: [] };
+    for (let at = 0; at < stack.length; at++) {
+      if (stack[at]!._id === current._id) {
+        console.error('Cycle for doc=' + current._id);
+        return { ok: true, stack: [] };
+      }
     }
-    stack.unshift(current);
-    seen.add(current._id);
+    stack.push(current);
     const parentId = parentIdOf(current);
     if (!parentId) break;
     const parent = lookup(parentId);
-    if (!parent) return allowPartial ? { ok: true, stack } : { ok: false };
+    if (!parent) return allowPartial ? { ok: true, stack: stack.reverse() } : { ok: false };
     current = parent;
   }
-  return { ok: true, stack };
+  return { ok: true, stack: stack.reverse() };
 }
 
 export async function walkAncestorStackAsync<P extends StackPim>(
