@@ -38,7 +38,7 @@ import {
   type StackLookups,
 } from '../tree/ancestor_stacks';
 import { orderKeysForChildInsert } from '../tree/document_order';
-import { fetchPimForBuildTreeOfPimsNumberIds } from '../tree/graph_queries';
+import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { toast } from './model_toast';
@@ -161,7 +161,7 @@ export class PimObjectInterface {
   }
 
   /** The graph when it is there and the Pim is numbered; nothing otherwise. */
-  private numbered(): { graph: TinyGraph; x: number } | undefined {
+  numbered(): { graph: TinyGraph; x: number } | undefined {
     const x = this.x;
     if (!x) return undefined;
     const graph = this.graphOrUndefined();
@@ -1034,7 +1034,16 @@ export class PimObjectInterface {
     }
     const collection = this.collection();
     if (newParent) {
-      const children = newParent.getChildrenWithFractionalIndices().map((c) => ({ id: c.i, key: c.f }));
+      // Placing after the last child needs only the last key, not the sorted children.
+      const n = newParent.numbered();
+      const count = n ? n.graph.getNumChildren(n.x) : 0;
+      const lastKey = n && index >= count ? lastChildOrderKey(n.graph, n.x) : undefined;
+      const children =
+        n && index >= count
+          ? lastKey === undefined
+            ? []
+            : [{ id: '', key: lastKey }]
+          : newParent.getChildrenWithFractionalIndices().map((c) => ({ id: c.i, key: c.f }));
       const pairs = orderKeysForChildInsert<string>(
         this._id,
         children,

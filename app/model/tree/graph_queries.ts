@@ -66,3 +66,15 @@ export function documentsThisIsASourceOf(graph: TinyGraph, numberId: number): nu
         (g.pimFlags[id]! & PimFlag.DOCUMENT) !== 0 && g.get_pim_load_status(id) === NodeLoadStatus.Present,
     );
 }
+
+/** The greatest order key among a Pim's children (a child without one counts as "a0"), or nothing. */
+export function lastChildOrderKey(graph: TinyGraph, numberId: number): string | undefined {
+  const g = graph.wasmGraph;
+  let last: string | undefined;
+  for (const child of g.children_unsorted(numberId)) {
+    if (g.get_pim_load_status(child) !== NodeLoadStatus.Present) continue;
+    const key = g.pimOrderKey[child] || 'a0';
+    if (last === undefined || key > last) last = key;
+  }
+  return last;
+}
