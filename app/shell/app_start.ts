@@ -35,6 +35,7 @@ import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { startDesktopWindowServices } from './desktop_window_services';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -133,6 +134,7 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    startDesktopWindowServices();
     reportSlotsLeftEmpty('window');
   })();
   return started;
