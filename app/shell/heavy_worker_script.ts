@@ -12,6 +12,9 @@ import { installPimModel } from '@app/model/pim/install_pim_model';
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { registerWritePathServices } from './write_path_services';
+import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -30,6 +33,9 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+registerWritePathServices();
+// Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
+setUserDataCollectionConstructor(constructClientUserDataCollection);
 installPimModel({ deferPowerupRegistry: true });
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
