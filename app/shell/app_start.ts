@@ -34,7 +34,11 @@ import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { installPimModel } from '@app/model/pim/install_pim_model';
 import { startDesktopWindowServices } from './desktop_window_services';
+import { registerWritePathServices } from './write_path_services';
+import { runRequestedClientUpdate } from './desktop_updates';
+import { listenToHostUndoRedo } from './undo_commands';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -75,6 +79,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
 // What the heavy worker asks one window to do at its start.
 defineTabFunction('runWorkerStartupMainTabTasks', () => true, { routeKey: 'workerStartupTasks' });
 defineTabFunction('logDeviceUsageInMainTab', () => recordDeviceInfo(), { routeKey: 'workerStartupTasks' });
+// The service's request for a client update reaches the heavy worker, which asks one window.
+defineTabFunction('runRequestedClientUpdate', () => runRequestedClientUpdate());
 
 /** False when the link could not be built. */
 function startHeavyWorkerLink(): boolean {
@@ -121,6 +127,9 @@ export function startApplicationServices(): Promise<void> {
     setUserDataCollectionConstructor(constructClientUserDataCollection);
     registerGraphServices();
     registerHeavyJobServices();
+    registerWritePathServices();
+    listenToHostUndoRedo();
+    installPimModel({ window: true });
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;
