@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { aliases, repoRoot } from './aliases.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module, also read by the icon tests
+import { iconAssets } from './scripts/icon_assets.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +21,7 @@ const versionFile = {
 };
 
 export default defineConfig({
-  plugins: [versionFile],
+  plugins: [versionFile, iconAssets()],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,

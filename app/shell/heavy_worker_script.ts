@@ -7,6 +7,7 @@ import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_s
 import type { LinkerRef } from '@app/workers/links/refs';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { setToastForwarder, toast } from './toast';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -27,6 +28,14 @@ registerHeavyJobServices();
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
+
+// Toasts raised here show in every window; the first window's id comes back.
+setToastForwarder(async (kind, message, options) => {
+  const answers = (await runtime.gigalink.sendToAll.toast(kind, message, options)) as { result?: unknown }[];
+  const first = answers[0]?.result;
+  return typeof first === 'string' ? first : '';
+});
+Object.assign(globalThis, { toast });
 
 // The sync manager tells every window of its connection's state.
 void import('@app/workers/sync/sync_manager').then(({ setSyncWindowNotifier }) => {

@@ -1,0 +1,114 @@
+// The window's toasts on react-toastify: the store the toast API adds to, and the container the
+// page root mounts once. With a bottom sheet open every toast shows in the last sheet's header.
+import { useLayoutEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { toast as toastify, ToastContainer as ToastifyContainer, type Id } from 'react-toastify';
+import { useTracker } from '@app/data/state/use_tracker';
+import type { ToastKind, ToastOptions, ToastPosition, ToastStore } from '@app/shell/toast';
+import { openBottomSheetIdsReactiveVar } from '@app/shell/kit/bottom_sheet';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+
+const POSITIONS: readonly ToastPosition[] = [
+  'top-center',
+  'top-left',
+  'top-right',
+  'bottom-center',
+  'bottom-left',
+  'bottom-right',
+];
+const SHEET_CONTAINER = 'bottom-sheet';
+const DEFAULTS = {
+  autoClose: 3000,
+  closeOnClick: true,
+  draggable: true,
+  position: 'top-right' as ToastPosition,
+};
+
+let nextId = 0;
+
+function ToastBody(props: { message: unknown; options: ToastOptions & { type: ToastKind } }) {
+  const { message, options } = props;
+  return (
+    <div data-test="toast" data-toast-kind={options.type} className="vl-toast">
+      <div className={options.accentTitle ? 'vl-toast-title font-semibold' : 'vl-toast-message'}>
+        {message as React.ReactNode}
+      </div>
+      {options.subtitle ? (
+        <div className="vl-toast-subtitle text-sm">{options.subtitle as React.ReactNode}</div>
+      ) : null}
+      {options.buttons?.length ? (
+        <div className="vl-toast-buttons flex gap-2">
+          {options.buttons.map((button, i) => (
+            <Button
+              key={i}
+              kind={(options.buttonKind as ButtonKind) ?? ButtonKind.Secondary}
+              size={(button.size ?? options.buttonSize ?? ButtonSize.Small) as ButtonSize}
+              onClick={button.onClick}
+            >
+              {button.label as React.ReactNode}
+            </Button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function containerFor(position: ToastPosition): string {
+  return openBottomSheetIdsReactiveVar.get().length > 0 ? SHEET_CONTAINER : position;
+}
+
+export const toastifyStore: ToastStore = {
+  addToast(message, options) {
+    const position = options.position ?? DEFAULTS.position;
+    const settings = {
+      type: options.type === 'loading' ? ('default' as const) : options.type,
+      isLoading: options.type === 'loading',
+      autoClose: options.autoClose ?? DEFAULTS.autoClose,
+      closeOnClick: options.closeOnClick ?? DEFAULTS.closeOnClick,
+      draggable: options.draggable ?? DEFAULTS.draggable,
+      onClick: options.onClick,
+      render: <ToastBody message={message} options={options} />,
+    };
+    const id = options.toastId ?? `toast-${++nextId}`;
+    // The same id while that toast is on screen changes it instead of adding a second one.
+    if (options.toastId && toastify.isActive(id)) {
+      toastify.update(id, settings);
+      return id;
+    }
+    const { render, ...rest } = settings;
+    toastify(render, { ...rest, toastId: id, position, containerId: containerFor(position) });
+    return id;
+  },
+  close(id) {
+    toastify.dismiss(id as Id);
+  },
+  closeAll() {
+    toastify.dismiss();
+  },
+};
+
+function lastOpenSheetHeader(): Element | null {
+  const headers = document.querySelectorAll('.bottom-sheet-dialog.open .bottom-sheet-header');
+  return headers.length ? headers[headers.length - 1] : null;
+}
+
+export function ToastContainer() {
+  const sheetsOpen = useTracker(() => openBottomSheetIdsReactiveVar.get().length > 0, [], 'ToastContainer');
+  const [header, setHeader] = useState<Element | null>(null);
+  useLayoutEffect(() => setHeader(sheetsOpen ? lastOpenSheetHeader() : null), [sheetsOpen]);
+  const shared = { autoClose: DEFAULTS.autoClose, closeOnClick: true, draggable: true } as const;
+  if (sheetsOpen && header)
+    return createPortal(
+      <ToastifyContainer {...shared} containerId={SHEET_CONTAINER} position="top-center" />,
+      header,
+    );
+  return (
+    <>
+      {POSITIONS.map((position) => (
+        <ToastifyContainer key={position} {...shared} containerId={position} position={position} />
+      ))}
+    </>
+  );
+}
