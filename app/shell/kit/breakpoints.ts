@@ -232,6 +232,6 @@ export function useEffectUnlessStatic(effect: EffectCallback, deps?: DependencyL
 export function useSafeLayoutEffect(effect: EffectCallback, deps?: DependencyList): void {
   const isStatic = useContext(StaticRenderContext);
   const useChosen = isStatic ? useEffect : useLayoutEffect;
-   
+
   useChosen(effect, deps);
 }

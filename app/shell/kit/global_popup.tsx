@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/data/state/reactive_value';
 import { useTracker } from '@app/data/state/use_tracker';
 import {
+  blurFocusedElement,
   getFocusedElementIdNonReactive,
   getFocusedElementProps,
   setFocusedElementId,
@@ -68,6 +69,8 @@ export function setPopupContent(content: ReactNode, options: PopupContentOptions
     preOpenWindowId: getFocusedElementIdNonReactive(),
     preOpenWindowProps: Tracker.nonreactive(() => getFocusedElementProps()),
   });
+  // The popup holds the keyboard while it is open.
+  blurFocusedElement();
   openFlagOf(key).set(true);
 }
 

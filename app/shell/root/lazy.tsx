@@ -16,7 +16,6 @@ import { LoadingSpinner, SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { useDelayedTrue } from '@app/shell/kit/state_hooks';
 import { AppErrorBoundary } from './error_boundary';
 
- 
 type AnyComponent = ComponentType<any>;
 
 export function lazyComponent<C extends AnyComponent>(loader: () => Promise<unknown>): C {

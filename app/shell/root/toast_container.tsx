@@ -26,6 +26,29 @@ const DEFAULTS = {
 };
 
 let nextId = 0;
+/** Ids of toasts added and not yet removed, with the container each went to. */
+const liveIds = new Map<string, string>();
+const shownIds = new Set<string>();
+/** Changes asked for before the container showed the toast; applied once it does. */
+const waitingUpdates = new Map<string, Parameters<typeof toastify.update>[1]>();
+let watching = false;
+function watchToasts(): void {
+  if (watching) return;
+  watching = true;
+  toastify.onChange((item) => {
+    const id = String(item.id);
+    if (item.status === 'added') {
+      shownIds.add(id);
+      const waiting = waitingUpdates.get(id);
+      waitingUpdates.delete(id);
+      if (waiting) toastify.update(id, waiting);
+    } else if (item.status === 'removed') {
+      liveIds.delete(id);
+      shownIds.delete(id);
+      waitingUpdates.delete(id);
+    }
+  });
+}
 
 function ToastBody(props: { message: unknown; options: ToastOptions & { type: ToastKind } }) {
   const { message, options } = props;
@@ -71,14 +94,20 @@ export const toastifyStore: ToastStore = {
       onClick: options.onClick,
       render: <ToastBody message={message} options={options} />,
     };
+    watchToasts();
     const id = options.toastId ?? `toast-${++nextId}`;
     // The same id while that toast is on screen changes it instead of adding a second one.
-    if (options.toastId && toastify.isActive(id)) {
-      toastify.update(id, settings);
+    const liveIn = liveIds.get(id);
+    if (options.toastId && liveIn !== undefined) {
+      const update = { ...settings, containerId: liveIn };
+      if (shownIds.has(id)) toastify.update(id, update);
+      else waitingUpdates.set(id, update);
       return id;
     }
+    const containerId = containerFor(position);
+    liveIds.set(id, containerId);
     const { render, ...rest } = settings;
-    toastify(render, { ...rest, toastId: id, position, containerId: containerFor(position) });
+    toastify(render, { ...rest, toastId: id, position, containerId });
     return id;
   },
   close(id) {
