@@ -31,7 +31,17 @@ const URL_ATTRIBUTES = new Set([
   'srcSet',
 ]);
 
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
 export function sanitizeHtml(html: string): string {
+  // Where the sanitiser cannot work, the HTML shows as text rather than unchecked.
+  if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (c) => ESCAPES[c]);
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] });
 }
 

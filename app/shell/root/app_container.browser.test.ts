@@ -73,6 +73,23 @@ describe('the page root with the application container', () => {
   });
 });
 
+describe('content from outside', () => {
+  it('raw inner HTML reaches the page only as the sanitiser leaves it, with style elements forbidden', async () => {
+    const page = await open();
+    const cleaned = await page.evaluate(() =>
+      window.fixture.sanitizedInnerHtml(
+        '<style>p{}</style><b onclick="x()">bold</b><img src="x" onerror="y()"><a href="javascript:z()">a</a>',
+      ),
+    );
+    expect(cleaned).toBe('<b>bold</b><img src="x"><a>a</a>');
+    // The progress ring's default colour names are aliases of the palette's.
+    const [alias, colour, aliasBg, bg] = await page.evaluate(() => window.fixture.ringColours());
+    expect([alias, aliasBg]).toEqual([colour, bg]);
+    expect(colour).not.toBe('');
+    await page.close();
+  });
+});
+
 describe('toasts', () => {
   it('keeps one toast for a repeated toastId, showing the second message', async () => {
     const page = await open();

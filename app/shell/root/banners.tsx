@@ -35,14 +35,6 @@ export const forceUpdateBanner = new ReactiveValue<boolean>(false);
 /** The address of the feedback site's pages; a setting of the deployment. */
 export const feedbackSiteUrl = new ReactiveValue<string>('');
 
-const accountOlderThanADayAtLoad = (() => {
-  try {
-    return accountAgeDays() > 1;
-  } catch {
-    return false;
-  }
-})();
-
 function useSettingsLoaded(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
@@ -183,7 +175,7 @@ export function UpdateIndicatorBanner() {
   const due =
     loaded &&
     Boolean(userIdNonReactive()) &&
-    accountOlderThanADayAtLoad &&
+    accountAgeDays() > 1 &&
     typeof lastSeen === 'number' &&
     lastSeen < CURRENT_UPDATE_VERSION;
   if (!due && !forced) return null;

@@ -42,7 +42,7 @@ export interface WorkerToast {
 }
 
 export function parseWorkerToast(args: unknown[]): WorkerToast | null {
-  const parsed = workerToastSchema.safeParse(args);
+  const parsed = workerToastSchema.safeParse([args[0], args[1], args[2]]);
   if (!parsed.success) {
     console.warn('Dropped a toast forwarded by a worker', parsed.error.issues[0]);
     return null;
