@@ -4,7 +4,12 @@ import { registerTrackerHooks } from '@app/data/state/use_tracker';
 import { TabSyncedSession } from '@app/data/state/tab_synced_session';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { setAccountClient } from '@app/foundation/identity/account_client';
-import { SyncDataTimestampTooBigBanner, TimeChangedBanner, UpdateIndicatorBanner } from './banners';
+import {
+  GlobalPriorityMessageBanner,
+  SyncDataTimestampTooBigBanner,
+  TimeChangedBanner,
+  UpdateIndicatorBanner,
+} from './banners';
 import { DueCardsBadgeReporter, DUE_BADGE_REFRESH_MS } from './app_container';
 import { setShellFeatureHandIn } from './shell_hand_in';
 import { shellSettings } from './shell_settings';
@@ -126,5 +131,22 @@ describe('the due-cards badge', () => {
     expect(sent.length).toBe(before + 2);
     view.unmount();
     delete (globalThis as { desktopBridge?: unknown }).desktopBridge;
+  });
+});
+
+describe('the global priority message', () => {
+  it.each([
+    ['https://example.com/update', true],
+    ['javascript:alert(1)', false],
+    [null, false],
+  ])('opens %s outside only when it is a web address: %s', (url, opens) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const view = render(<GlobalPriorityMessageBanner message={{ messageType: 1, message: '', url }} />);
+    const banner = view.container.querySelector('[data-test="global-priority-message-banner"]')!;
+    expect(banner.textContent).toContain('A new update is available');
+    fireEvent.click(banner);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    open.mockRestore();
+    view.unmount();
   });
 });

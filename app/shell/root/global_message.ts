@@ -14,6 +14,15 @@ export const globalMessageSchema = z.object({
 });
 export type GlobalMessage = z.infer<typeof globalMessageSchema>;
 
+function nativeVersion(): string {
+  try {
+    return getNativeAppVersion();
+  } catch {
+    // Only the desktop and phone shells have a version of their own.
+    return '';
+  }
+}
+
 /** Null when the request failed or the reply has another shape. */
 export async function fetchGlobalMessage(backendUrl: string = BACKEND_URL): Promise<GlobalMessage | null> {
   try {
@@ -21,7 +30,7 @@ export async function fetchGlobalMessage(backendUrl: string = BACKEND_URL): Prom
       params: {
         platform: getPlatformName(),
         bundleVersion: WEB_APP_VERSION,
-        nativeVersion: getNativeAppVersion(),
+        nativeVersion: nativeVersion(),
       },
     });
     const parsed = globalMessageSchema.safeParse(reply.data);
