@@ -221,3 +221,52 @@ export function useAsyncEffect(body: () => Promise<void | (() => void)>, deps: D
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 }
+
+export interface ElementItemsOptions<E, S> {
+  element: E;
+  knowledgeBaseId: string;
+  getItemPimIds(element: E): string[];
+  areStoragePimsLoaded(knowledgeBaseId: string, element: E): boolean;
+  getCachedState(element: E, knowledgeBaseId: string): S;
+  loadState(knowledgeBaseId: string, element: E): Promise<S>;
+  deps?: DependencyList;
+  errorMessage?: string;
+}
+
+/** The state of an element whose items live in storage Pims, loading them when they are missing. */
+export function useElementItemsState<E, S>(
+  options: ElementItemsOptions<E, S>,
+): { state: S; isLoading: boolean } {
+  const { element, knowledgeBaseId } = options;
+  const ids = options.getItemPimIds(element);
+  const loaded = options.areStoragePimsLoaded(knowledgeBaseId, element);
+  const [record, setRecord] = useState(() => ({
+    state: options.getCachedState(element, knowledgeBaseId),
+    isLoading: ids.length > 0 && !loaded,
+  }));
+  const latest = useRef(options);
+  latest.current = options;
+  useEffect(() => {
+    let live = true;
+    const { getCachedState, loadState, errorMessage } = latest.current;
+    const cached = getCachedState(element, knowledgeBaseId);
+    if (ids.length === 0 || loaded) {
+      setRecord({ state: cached, isLoading: false });
+      return;
+    }
+    setRecord({ state: cached, isLoading: true });
+    loadState(knowledgeBaseId, element).then(
+      (state) => live && setRecord({ state, isLoading: false }),
+      (error: unknown) => {
+        if (!live) return;
+        console.error(errorMessage, error);
+        setRecord({ state: cached, isLoading: false });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [knowledgeBaseId, loaded, ids.join(','), ...(options.deps ?? [])]);
+  return record;
+}

@@ -26,6 +26,7 @@ import {
   UpdateIndicatorBanner,
   WarnExistingPasswordBanner,
 } from './banners';
+import { CopiedToClipboardIndicator } from './copied_indicator';
 import { fetchGlobalMessage, type GlobalMessage } from './global_message';
 import { shellFeatures } from './shell_hand_in';
 import { shellSettings } from './shell_settings';
@@ -272,6 +273,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         <DueCardsBadgeReporter />
         <GlobalPopupHost />
         <UserDialogHost />
+        <CopiedToClipboardIndicator />
       </div>
     );
   }

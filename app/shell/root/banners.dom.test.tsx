@@ -88,7 +88,7 @@ describe('banners', () => {
       TabSyncedSession.syncDataInMemoryTooBig.receiveFromOtherTab(value, {
         timestamp: Date.now() + delta + Math.random(),
         counter: 0,
-        sourceId: 'heavy-worker',
+        sourceId: 999,
       });
     const view = render(<SyncDataTimestampTooBigBanner />);
     await act(async () => fromWorker(delta));
