@@ -36,23 +36,27 @@ export function breakpointsForWidth(width: number): BreakpointAnswer {
   return answer;
 }
 
+const mediaQueryLists = new Map<string, MediaQueryList>();
+
+/** One match list per query for the page: asking the window anew on every read is costly. */
+function mediaQueryList(query: string): MediaQueryList | null {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  let list = mediaQueryLists.get(query);
+  if (!list) mediaQueryLists.set(query, (list = window.matchMedia(query)));
+  return list;
+}
+
 export function useMediaQuery(query: string): boolean {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-      const list = window.matchMedia(query);
+      const list = mediaQueryList(query);
+      if (!list) return () => {};
       list.addEventListener('change', onChange);
       return () => list.removeEventListener('change', onChange);
     },
     [query],
   );
-  const read = useCallback(
-    () =>
-      typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-        ? window.matchMedia(query).matches
-        : false,
-    [query],
-  );
+  const read = useCallback(() => mediaQueryList(query)?.matches ?? false, [query]);
   return useSyncExternalStore(subscribe, read, () => false);
 }
 

@@ -2,7 +2,7 @@
 // asked before closing, and the focus handed back when they close.
 import { useEffect, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/data/state/reactive_value';
-import { useTracker } from '@app/data/state/use_tracker';
+import { useTracker, useTrackerDeepEqual } from '@app/data/state/use_tracker';
 import {
   blurFocusedElement,
   getFocusedElementIdNonReactive,
@@ -208,9 +208,14 @@ function GlobalPopupFrame(props: { popupKey: string }) {
 }
 
 export function GlobalPopupHost() {
+  const open = useTrackerDeepEqual(
+    () => Object.values(PopupKey).filter((key) => openFlagOf(key).get()),
+    [],
+    'GlobalPopupHost',
+  );
   return (
     <>
-      {Object.values(PopupKey).map((key) => (
+      {open.map((key) => (
         <GlobalPopupFrame key={key} popupKey={key} />
       ))}
     </>

@@ -139,8 +139,24 @@ const TEXT_CSS_VARS: [string, string][] = [
   ['--text-invalid-email', 'Please enter a valid email.'],
 ];
 
+let textCssVars: Record<string, string> | null = null;
+
+/** Made once: a change of language reloads the page. */
 export function getTextCssVars(): Record<string, string> {
-  return Object.fromEntries(TEXT_CSS_VARS.map(([name, text]) => [name, JSON.stringify(translate(text))]));
+  textCssVars ??= Object.fromEntries(
+    TEXT_CSS_VARS.map(([name, text]) => [name, JSON.stringify(translate(text))]),
+  );
+  return textCssVars;
+}
+
+let textCssVarsApplied = false;
+
+/** On the document's root element, where the style sheet's generated content reads them. */
+function applyTextCssVars(): void {
+  if (textCssVarsApplied) return;
+  textCssVarsApplied = true;
+  for (const [name, value] of Object.entries(getTextCssVars()))
+    document.documentElement.style.setProperty(name, value);
 }
 
 export function startHideUiAutorun(): Computation {
@@ -157,6 +173,28 @@ function ThemeAndStyles() {
   return null;
 }
 
+// The page's own listeners stay for the page's life and hand each event to the mounted roots:
+// adding and removing some of them (unload, gamepads) is costly in the browser.
+const pageListeners = new Map<EventTarget, Map<string, Set<(event: Event) => void>>>();
+
+function listenOnPage<E extends Event>(target: EventTarget, type: string, handler: (event: E) => void): void {
+  let byType = pageListeners.get(target);
+  if (!byType) pageListeners.set(target, (byType = new Map()));
+  let handlers = byType.get(type);
+  if (!handlers) {
+    const set = new Set<(event: Event) => void>();
+    byType.set(type, (handlers = set));
+    target.addEventListener(type, (event) => {
+      for (const h of [...set]) h(event);
+    });
+  }
+  handlers.add(handler as (event: Event) => void);
+}
+
+function stopListeningOnPage(target: EventTarget, type: string, handler: (event: Event) => void): void {
+  pageListeners.get(target)?.get(type)?.delete(handler);
+}
+
 interface RootState {
   globalMessage: GlobalMessage | null;
 }
@@ -165,40 +203,49 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
   override state: RootState = { globalMessage: null };
   private hideUi: Computation | null = null;
   private unmounted = false;
+  private globalMessageTimer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
-    document.addEventListener('keydown', this.handleGlobalKeyDown);
-    document.addEventListener('pointermove', this.handlePointerMove);
+    listenOnPage(document, 'keydown', this.handleGlobalKeyDown);
+    listenOnPage(document, 'pointermove', this.handlePointerMove);
     this.updateWindowDimensions();
-    window.addEventListener('resize', this.updateWindowDimensions);
-    window.addEventListener('copy', this.onCopy);
-    document.body.addEventListener('dragover', this.onDragOver);
-    document.body.addEventListener('drop', this.onDrop);
-    window.addEventListener('beforeunload', this.onBeforeUnload);
-    window.addEventListener('gamepadconnected', this.onGamepadConnected);
+    listenOnPage(window, 'resize', this.updateWindowDimensions);
+    listenOnPage(window, 'copy', this.onCopy);
+    listenOnPage(document.body, 'dragover', this.onDragOver);
+    listenOnPage(document.body, 'drop', this.onDrop);
+    listenOnPage(window, 'beforeunload', this.onBeforeUnload);
+    listenOnPage(window, 'gamepadconnected', this.onGamepadConnected);
     this.onStartup();
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    document.removeEventListener('keydown', this.handleGlobalKeyDown);
-    document.removeEventListener('pointermove', this.handlePointerMove);
-    window.removeEventListener('resize', this.updateWindowDimensions);
-    window.removeEventListener('copy', this.onCopy);
-    document.body.removeEventListener('dragover', this.onDragOver);
-    document.body.removeEventListener('drop', this.onDrop);
-    window.removeEventListener('beforeunload', this.onBeforeUnload);
-    window.removeEventListener('gamepadconnected', this.onGamepadConnected);
+    clearTimeout(this.globalMessageTimer);
+    for (const [target, type, handler] of [
+      [document, 'keydown', this.handleGlobalKeyDown],
+      [document, 'pointermove', this.handlePointerMove],
+      [window, 'resize', this.updateWindowDimensions],
+      [window, 'copy', this.onCopy],
+      [document.body, 'dragover', this.onDragOver],
+      [document.body, 'drop', this.onDrop],
+      [window, 'beforeunload', this.onBeforeUnload],
+      [window, 'gamepadconnected', this.onGamepadConnected],
+    ] as const)
+      stopListeningOnPage(target, type, handler as (event: Event) => void);
     this.hideUi?.stop('unmount');
     this.hideUi = null;
   }
 
   private onStartup(): void {
     markAppShellMounted();
+    applyTextCssVars();
     this.hideUi = startHideUiAutorun();
-    void fetchGlobalMessage().then((globalMessage) => {
-      if (!this.unmounted) this.setState({ globalMessage });
-    });
+    // The request waits until the page has been drawn.
+    this.globalMessageTimer = setTimeout(() => {
+      void fetchGlobalMessage().then((globalMessage) => {
+        if (!this.unmounted) this.setState({ globalMessage });
+      });
+    }, 0);
   }
 
   handleGlobalKeyDown = (_event: KeyboardEvent): void => {};
@@ -211,7 +258,11 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
   };
 
   updateWindowDimensions = (): void => {
-    document.documentElement.style.setProperty('--vl-window-height', `${window.innerHeight}px`);
+    const height = `${window.innerHeight}px`;
+    // Writing the root's style restyles the whole page, so only a change is written.
+    const style = document.documentElement.style;
+    if (style.getPropertyValue('--vl-window-height') !== height)
+      style.setProperty('--vl-window-height', height);
   };
 
   onCopy = (_event: ClipboardEvent): void => {};
@@ -248,7 +299,6 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         data-hide-left-sidebar={this.props.hideLeftSidebar ? 'true' : undefined}
         data-hide-right-sidebar={this.props.hideRightSidebar ? 'true' : undefined}
         style={{
-          ...(getTextCssVars() as CSSProperties),
           display: flexPage ? 'flex' : undefined,
           flexDirection: flexPage ? 'column' : undefined,
           height: flexPage ? '100%' : undefined,

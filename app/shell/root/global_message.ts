@@ -1,7 +1,7 @@
 // The service's global message, asked for once per mount of the root. The reply comes from
 // outside, so it is checked before anything of it is shown or opened.
 import { z } from 'zod';
-import { BACKEND_URL, getPlatformName, WEB_APP_VERSION } from '@app/foundation/platform/env';
+import { BACKEND_URL, Env, getPlatformName, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { getNativeAppVersion } from '@app/foundation/platform/version_check';
 import { apiPost } from '@app/workers/sync/api_client';
 
@@ -15,6 +15,7 @@ export const globalMessageSchema = z.object({
 export type GlobalMessage = z.infer<typeof globalMessageSchema>;
 
 function nativeVersion(): string {
+  if (!Env.app.isDesktop) return '';
   try {
     return getNativeAppVersion();
   } catch {

@@ -123,6 +123,33 @@ export function LazySlot() {
   ) : null;
 }
 
+// One observer per scroll container serves all its placeholders: long lists hold thousands.
+const observers = new WeakMap<
+  Element,
+  { observer: IntersectionObserver; callbacks: Map<Element, () => void> }
+>();
+
+function observeNearView(root: Element, target: Element, onVisible: () => void): () => void {
+  let shared = observers.get(root);
+  if (!shared) {
+    const callbacks = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) if (entry.isIntersecting) callbacks.get(entry.target)?.();
+      },
+      { root, threshold: 0.01, rootMargin: '100px 0px 100px 0px' },
+    );
+    observers.set(root, (shared = { observer, callbacks }));
+  }
+  const { observer, callbacks } = shared;
+  callbacks.set(target, onVisible);
+  observer.observe(target);
+  return () => {
+    callbacks.delete(target);
+    observer.unobserve(target);
+  };
+}
+
 function useRenderWhenVisible(instant: boolean, scrollContainerRef: RefObject<Element | null> | undefined) {
   const [rendered, setRendered] = useState(instant);
   const placeholder = useRef<HTMLDivElement | null>(null);
@@ -132,14 +159,7 @@ function useRenderWhenVisible(instant: boolean, scrollContainerRef: RefObject<El
   useEffect(() => {
     const root = scrollContainerRef?.current;
     if (rendered || !placeholder.current || !root) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setRendered(true);
-      },
-      { root, threshold: 0.01, rootMargin: '100px 0px 100px 0px' },
-    );
-    observer.observe(placeholder.current);
-    return () => observer.disconnect();
+    return observeNearView(root, placeholder.current, () => setRendered(true));
   }, [rendered, scrollContainerRef]);
   return { rendered, placeholder };
 }

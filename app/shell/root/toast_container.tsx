@@ -9,14 +9,6 @@ import { openBottomSheetIdsReactiveVar } from '@app/shell/kit/bottom_sheet';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 
-const POSITIONS: readonly ToastPosition[] = [
-  'top-center',
-  'top-left',
-  'top-right',
-  'bottom-center',
-  'bottom-left',
-  'bottom-right',
-];
 const SHEET_CONTAINER = 'bottom-sheet';
 const DEFAULTS = {
   autoClose: 3000,
@@ -78,8 +70,11 @@ function ToastBody(props: { message: unknown; options: ToastOptions & { type: To
   );
 }
 
-function containerFor(position: ToastPosition): string {
-  return openBottomSheetIdsReactiveVar.get().length > 0 ? SHEET_CONTAINER : position;
+/** One container draws the six position regions; with a sheet open, the sheet's holds all. */
+const WINDOW_CONTAINER = 'window';
+
+function containerFor(): string {
+  return openBottomSheetIdsReactiveVar.get().length > 0 ? SHEET_CONTAINER : WINDOW_CONTAINER;
 }
 
 export const toastifyStore: ToastStore = {
@@ -104,10 +99,12 @@ export const toastifyStore: ToastStore = {
       else waitingUpdates.set(id, update);
       return id;
     }
-    const containerId = containerFor(position);
+    const containerId = containerFor();
     liveIds.set(id, containerId);
     const { render, ...rest } = settings;
-    toastify(render, { ...rest, toastId: id, position, containerId });
+    // Inside a sheet every toast shows at the top centre of its header.
+    const at = containerId === SHEET_CONTAINER ? 'top-center' : position;
+    toastify(render, { ...rest, toastId: id, position: at, containerId });
     return id;
   },
   close(id) {
@@ -133,11 +130,5 @@ export function ToastContainer() {
       <ToastifyContainer {...shared} containerId={SHEET_CONTAINER} position="top-center" />,
       header,
     );
-  return (
-    <>
-      {POSITIONS.map((position) => (
-        <ToastifyContainer key={position} {...shared} containerId={position} position={position} />
-      ))}
-    </>
-  );
+  return <ToastifyContainer {...shared} containerId={WINDOW_CONTAINER} position={DEFAULTS.position} />;
 }
