@@ -7,7 +7,8 @@ import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_s
 import type { LinkerRef } from '@app/workers/links/refs';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
-import { setToastForwarder, toast } from './toast';
+import { reportSlotsLeftEmpty } from './report_slots';
+import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -20,6 +21,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     const args = heavyWorkerInitArgsSchema.parse(initArgs ?? {});
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
+    reportSlotsLeftEmpty('heavyWorker');
   }
 }
 

@@ -1,8 +1,8 @@
 // The window's keyboard focus as a path of entries from the outermost to the innermost element,
 // plus the caret offsets for the element about to take it. Reads inside a reactive computation
 // follow focus changes.
-import { deepEqual } from '@app/data/state/deep_equal';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { deepEqual } from '@app/foundation/reactive/deep_equal';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export interface FocusEntry {
   type: string;

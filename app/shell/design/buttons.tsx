@@ -1,7 +1,7 @@
 // Button kinds and sizes, the icon button's class rule and the hero colour themes.
 import type { CSSProperties, ReactNode } from 'react';
 import { clsx } from 'clsx';
-import { ReactiveFlag } from '@app/data/state/reactive_flag';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 
 export const ButtonKind = {
   Primary: 'Primary',

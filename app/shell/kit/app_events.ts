@@ -2,11 +2,11 @@
 // registered content slot, the shown document ids and a few helpers.
 import { useEffect, type DependencyList, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
-import { ListenerList } from '@app/foundation/identity/listener_list';
+import { ListenerList } from '@app/foundation/util/listener_list';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveIdSet } from '@app/data/state/keyed_flags';
-import { ReactiveFlag } from '@app/data/state/reactive_flag';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { toast } from '@app/shell/toast';
 
 export { ReactiveIdSet };

@@ -15,7 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import { Env } from '@app/foundation/platform/env';
-import { ListenerList } from '@app/foundation/identity/listener_list';
+import { ListenerList } from '@app/foundation/util/listener_list';
 import {
   getCachedWindowHeight,
   getCachedWindowWidth,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, renderHook } from '@testing-library/react';
-import { registerTrackerHooks } from '@app/data/state/use_tracker';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { RenderIf } from '@app/shell/design/buttons';
 import { Heading, Label, Paragraph } from '@app/shell/design/text';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';

@@ -1,7 +1,7 @@
 // The window's confirm and text-prompt dialogs: promises the user answers from a small modal.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { useTracker } from '@app/data/state/use_tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Button } from './button';

@@ -2,7 +2,7 @@
 // or a child holds the focus, and the operation that takes it. The element of a focused
 // component takes the browser's focus too, so focus given back by code reaches the keyboard.
 import { useEffect, useRef, type ComponentType } from 'react';
-import { useTracker } from '@app/data/state/use_tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { focusRelation, setFocusedElementId, type FocusPath } from '@app/data/state/focus_store';
 
 export interface FocusProps {

@@ -1,8 +1,8 @@
 // The window's global popups, one per popup key: their content, open flags, the confirmation
 // asked before closing, and the focus handed back when they close.
 import { useEffect, type ReactNode } from 'react';
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { useTracker, useTrackerDeepEqual } from '@app/data/state/use_tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import {
   blurFocusedElement,
   getFocusedElementIdNonReactive,
@@ -12,7 +12,7 @@ import {
   type FocusPath,
   type FocusedElementProps,
 } from '@app/data/state/focus_store';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { dialogsShowAsBottomSheets } from './bottom_sheet';
 import { confirmUser } from './dialogs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { closeAllMobileSheets, mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { openDocumentIds, normalizePath } from './app_events';
 import { SnapPoints, breakpointsForWidth, responsiveStyles } from './breakpoints';

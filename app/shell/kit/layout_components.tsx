@@ -3,7 +3,7 @@
 import { forwardRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { clsx } from 'clsx';
 import { Env } from '@app/foundation/platform/env';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useSafeLayoutEffect } from './breakpoints';
 
 const SAFE_AREA_STYLES: Record<string, CSSProperties> = {

@@ -1,6 +1,6 @@
 // The registry in which popups, sheets and sidebars announce themselves while open, with a fixed
 // priority each, and the handle of the one current popup.
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export const OverlayLayerPriority = {
   Importing: 110,

@@ -11,13 +11,13 @@ import {
 } from 'react';
 import dayjs from 'dayjs';
 import duration from 'dayjs/plugin/duration';
-import { Tracker, type Computation } from '@app/data/state/tracker';
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { useTracker } from '@app/data/state/use_tracker';
-import { fastSessionEntry } from '@app/data/state/fast_session';
+import { Tracker, type Computation } from '@app/foundation/reactive/tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { UserDataStore } from '@app/data/state/user_data_item';
-import { appUsage } from '@app/foundation/telemetry/usage';
-import type { Trackable } from '@app/foundation/telemetry/trackables';
+import { appUsage } from '@app/services/telemetry/usage';
+import type { Trackable } from '@app/services/telemetry/trackables';
 
 export { constructInstance } from '@app/foundation/util/construct_instance';
 export { animationFrameDebounced } from './frame_debounce';

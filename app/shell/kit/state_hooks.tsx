@@ -1,7 +1,7 @@
 // Small state and timing hooks shared by components of every feature.
 import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
 
-export { makeDelayedReactiveVar } from '@app/data/state/delayed_reactive_var';
+export { makeDelayedReactiveVar } from '@app/foundation/reactive/delayed_reactive_var';
 
 export interface Disclosure {
   isOpen: boolean;

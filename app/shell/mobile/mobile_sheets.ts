@@ -1,5 +1,5 @@
 // The open states of the phone's sheets, one observable slot each.
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export interface SheetSlotValue<S = unknown> {
   isOpen: boolean;

@@ -3,13 +3,13 @@
 // style sheet and the due count it reports to the desktop host.
 import { Component, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
-import { markAppShellMounted } from '@app/foundation/root/loader_screen';
-import type { AppContainerSettings } from '@app/foundation/startup/page_mount';
+import { markAppShellMounted } from '@app/services/root/loader_screen';
+import type { AppContainerSettings } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
 import { blurFocusedElement } from '@app/data/state/focus_store';
-import { fastSessionEntry } from '@app/data/state/fast_session';
-import { Tracker, type Computation } from '@app/data/state/tracker';
-import { useTracker } from '@app/data/state/use_tracker';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { Tracker, type Computation } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { toast } from '@app/shell/toast';
 import { useThemeBodyClass } from '@app/shell/design/dark_mode';
 import { installThemeStyles } from '@app/shell/design/theme_css';

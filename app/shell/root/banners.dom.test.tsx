@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
-import { registerTrackerHooks } from '@app/data/state/use_tracker';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { setAccountClient } from '@app/foundation/identity/account_client';
 import {

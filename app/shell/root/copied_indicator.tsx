@@ -1,7 +1,7 @@
 // The small "Copied to clipboard!" label shown at a screen point after a copy.
 import { useEffect } from 'react';
-import { fastSessionEntry } from '@app/data/state/fast_session';
-import { useTracker } from '@app/data/state/use_tracker';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 
 interface IndicatorInfo {

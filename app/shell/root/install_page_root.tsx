@@ -1,7 +1,7 @@
 // Fills the page root's parts and the container of every page with the shell's own, and gives
 // the toast API its store. The window's composition root calls this before the first page mounts.
-import { setPageRootParts } from '@app/foundation/root/page_root_parts';
-import { appContainerSlot } from '@app/foundation/startup/page_mount';
+import { setPageRootParts } from '@app/services/root/page_root_parts';
+import { appContainerSlot } from '@app/services/startup/page_mount';
 import { installToastStore, toast } from '@app/shell/toast';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { installThemeStyles } from '@app/shell/design/theme_css';

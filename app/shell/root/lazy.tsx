@@ -10,8 +10,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useTracker } from '@app/data/state/use_tracker';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { LoadingSpinner, SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { useDelayedTrue } from '@app/shell/kit/state_hooks';
 import { AppErrorBoundary } from './error_boundary';

@@ -1,9 +1,9 @@
 // The settings items the shell's root reads, declared by the shell itself.
-import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 
 const { Local, Sync } = UserDataSyncType;
 const item = <T>(name: string, syncType: UserDataSyncType, defaultValue: T) =>
-  registerUserDataItem<T>(name, UserDataItem.create<T>({ key: name, syncType, defaultValue }));
+  defineSetting<T>(name, { syncType, defaultValue });
 
 export const shellSettings = {
   lastSeenTime: item<number | null>('lastSeenTime', Local, null),

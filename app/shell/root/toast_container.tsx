@@ -3,7 +3,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast as toastify, ToastContainer as ToastifyContainer, type Id } from 'react-toastify';
-import { useTracker } from '@app/data/state/use_tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { ToastKind, ToastOptions, ToastPosition, ToastStore } from '@app/shell/toast';
 import { openBottomSheetIdsReactiveVar } from '@app/shell/kit/bottom_sheet';
 import { Button } from '@app/shell/kit/button';
