@@ -4,7 +4,7 @@
 // raw DOM calls. Medians of several runs after warm-up; the ratios are the figures that count.
 import { startBrowserHarness } from '@tests/browser/harness';
 
-const RUNS = Number(process.argv[2] ?? 15);
+const RUNS = Number(process.argv[2] ?? 25);
 const ROWS = 10_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -16,25 +16,29 @@ const h = await startBrowserHarness({
 try {
   const page = await h.newPage('/bench.html');
   await page.waitForFunction(() => 'shellBench' in window);
-  const time = async (name: string, arg?: number) => {
-    const samples: number[] = [];
+  const run = (name: string, arg?: number) =>
+    page.evaluate(
+      ([n, a]) =>
+        (window.shellBench as unknown as Record<string, (x?: number) => Promise<number>>)[n as string](
+          a as number,
+        ),
+      [name, arg] as const,
+    );
+  // The two sides of each pair alternate, so that drift of a shared machine hits both alike.
+  const pair = async (a: string, b: string, arg?: number): Promise<[number, number]> => {
+    const first: number[] = [];
+    const second: number[] = [];
     for (let i = 0; i < RUNS + 2; i++) {
-      const ms = await page.evaluate(
-        ([n, a]) =>
-          (window.shellBench as unknown as Record<string, (x?: number) => Promise<number>>)[n as string](
-            a as number,
-          ),
-        [name, arg] as const,
-      );
-      if (i >= 2) samples.push(ms);
+      const x = await run(a, arg);
+      const y = await run(b, arg);
+      if (i < 2) continue;
+      first.push(x);
+      second.push(y);
     }
-    return median(samples);
+    return [median(first), median(second)];
   };
-  const withRoot = await time('rootWithContainer');
-  const bare = await time('bareRoot');
-  console.log('rootOnly', await time('rootOnly'), 'containerOnly', await time('containerOnly'));
-  const deferred = await time('deferredList', ROWS);
-  const raw = await time('rawList', ROWS);
+  const [withRoot, bare] = await pair('rootWithContainer', 'bareRoot');
+  const [deferred, raw] = await pair('deferredList', 'rawList', ROWS);
   console.table([
     {
       case: 'page root + AppContainer, 200 elements',

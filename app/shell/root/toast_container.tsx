@@ -1,8 +1,8 @@
 // The window's toasts on react-toastify: the store the toast API adds to, and the container the
 // page root mounts once. With a bottom sheet open every toast shows in the last sheet's header.
-import { useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast as toastify, ToastContainer as ToastifyContainer, type Id } from 'react-toastify';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { ToastKind, ToastOptions, ToastPosition, ToastStore } from '@app/shell/toast';
 import { openBottomSheetIdsReactiveVar } from '@app/shell/kit/bottom_sheet';
@@ -79,6 +79,7 @@ function containerFor(): string {
 
 export const toastifyStore: ToastStore = {
   addToast(message, options) {
+    anyToastShown.set(true);
     const position = options.position ?? DEFAULTS.position;
     const settings = {
       type: options.type === 'loading' ? ('default' as const) : options.type,
@@ -120,10 +121,18 @@ function lastOpenSheetHeader(): Element | null {
   return headers.length ? headers[headers.length - 1] : null;
 }
 
+/** The container is drawn from the first toast on: most pages never show one. */
+const anyToastShown = new ReactiveValue(false);
+
 export function ToastContainer() {
+  const needed = useTracker(() => anyToastShown.get(), [], 'ToastContainerNeeded');
+  return needed ? <ToastRegions /> : null;
+}
+
+function ToastRegions() {
   const sheetsOpen = useTracker(() => openBottomSheetIdsReactiveVar.get().length > 0, [], 'ToastContainer');
-  const [header, setHeader] = useState<Element | null>(null);
-  useLayoutEffect(() => setHeader(sheetsOpen ? lastOpenSheetHeader() : null), [sheetsOpen]);
+  // The sheets join the open set from their effects, so their headers are in the page by now.
+  const header = sheetsOpen ? lastOpenSheetHeader() : null;
   const shared = { autoClose: DEFAULTS.autoClose, closeOnClick: true, draggable: true } as const;
   if (sheetsOpen && header)
     return createPortal(
