@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UserDataStore } from '@app/data/state/user_data_item';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { closeAllMobileSheets, mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { openDocumentIds, normalizePath } from './app_events';
@@ -10,6 +11,7 @@ import {
   formatSecondsShort,
   getRememberedTimestamp,
   isHttpUrl,
+  playStoreUrl,
   rememberTimestamp,
   toFixedDecimals,
 } from './shell_utils';
@@ -66,6 +68,18 @@ describe('shell utilities', () => {
     expect(['', '/', 'docs/', '/a/b'].map(normalizePath)).toEqual(['/', '/', '/docs', '/a/b']);
     rememberTimestamp('');
     expect(getRememberedTimestamp('')).toBeNull();
+  });
+});
+
+describe('store addresses', () => {
+  it('are empty until the deployment sets them, then built from the package id', async () => {
+    expect(playStoreUrl()).toBe('');
+    const set = (name: string, value: string) =>
+      (UserDataStore[name] as { set(v: string): Promise<void> }).set(value);
+    await set('playStoreUrl', 'https://play.example/');
+    await set('phoneAppPackageId', 'app.velmora');
+    expect(playStoreUrl()).toBe('https://play.example/store/apps/details?id=app.velmora.v2');
+    expect(playStoreUrl('v1', 'ref=x')).toBe('https://play.example/store/apps/details?id=app.velmora&ref=x');
   });
 });
 

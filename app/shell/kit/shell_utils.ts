@@ -15,7 +15,9 @@ import { Tracker, type Computation } from '@app/foundation/reactive/tracker';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
-import { UserDataStore } from '@app/data/state/user_data_item';
+import { defineSetting, UserDataStore, UserDataSyncType } from '@app/data/state/user_data_item';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import { appUsage } from '@app/services/telemetry/usage';
 import type { Trackable } from '@app/services/telemetry/trackables';
 
@@ -170,4 +172,42 @@ export const imageLoadingProgressActions = {
 export function useImageLoadingProgressStore() {
   const state = useTracker(() => imageProgress.get(), [], 'imageLoadingProgress');
   return { ...state, ...imageLoadingProgressActions };
+}
+
+const storeSettings = {
+  appStoreListingUrl: defineSetting<string>('appStoreListingUrl', {
+    syncType: UserDataSyncType.Local,
+    defaultValue: '',
+  }),
+  playStoreUrl: defineSetting<string>('playStoreUrl', { syncType: UserDataSyncType.Local, defaultValue: '' }),
+  phoneAppPackageId: defineSetting<string>('phoneAppPackageId', {
+    syncType: UserDataSyncType.Local,
+    defaultValue: '',
+  }),
+};
+
+/** Empty while the deployment has not set the listing's address. */
+export function appStoreUrl(): string {
+  return storeSettings.appStoreListingUrl.get() ?? '';
+}
+
+export function playStoreUrl(variant = 'v2', extraQuery?: string): string {
+  const base = storeSettings.playStoreUrl.get();
+  const id = storeSettings.phoneAppPackageId.get();
+  if (!base || !id) return '';
+  const url = `${base.replace(/\/$/, '')}/store/apps/details?id=${encodeURIComponent(id)}${variant === 'v2' ? '.v2' : ''}`;
+  return extraQuery ? `${url}&${extraQuery}` : url;
+}
+
+/** Copies the value; this system has no share sheet, so the clipboard always serves. */
+export function useCopyAndShare(value: string, _title: string, toastText?: string) {
+  const handleCopyAndShare = async () => {
+    try {
+      await navigator.clipboard.writeText(value);
+      if (toastText) void toast(toastText);
+    } catch (error) {
+      console.error(translate('Could not copy text: '), error);
+    }
+  };
+  return { handleCopyAndShare };
 }
