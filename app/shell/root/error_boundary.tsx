@@ -12,7 +12,7 @@ import { toast } from '@app/shell/toast';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { confirmUser, promptUserForText } from '@app/shell/kit/dialogs';
-import { runWithLoadingSpinnerPopup } from '@app/shell/kit/global_popup';
+import { closePopup, runWithLoadingSpinnerPopup } from '@app/shell/kit/global_popup';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { MessageBox, ReportToSupportButton } from '@app/shell/kit/message_box';
 import { useDelayedTrue } from '@app/shell/kit/state_hooks';
@@ -140,16 +140,26 @@ export function DeleteLocalDatabasesButton(props: {
     const name = knowledgeBaseName();
     const typed = await promptUserForText(translate('Please type {{kbName}}', { kbName: name }));
     if (typeof typed === 'string' && typed.toLowerCase() === name.toLowerCase()) {
-      await runWithLoadingSpinnerPopup(
-        translate('Deleting local databases'),
-        async () => {
-          props.setDisable(true);
-          deleteDatabaseForOwner(currentKnowledgeBaseId());
-          reloadPage('deleted local databases');
-        },
-        100,
-        { dontClosePopup: true },
-      );
+      props.setDisable(true);
+      try {
+        await runWithLoadingSpinnerPopup(
+          translate('Deleting local databases'),
+          async () => {
+            const knowledgeBaseId = currentKnowledgeBaseId();
+            await shellFeatures().deleteLocalDatabases(knowledgeBaseId);
+            deleteDatabaseForOwner(knowledgeBaseId);
+            reloadPage('deleted local databases');
+          },
+          100,
+          { dontClosePopup: true },
+        );
+      } catch (error) {
+        // Nothing was deleted: say so instead of reloading as if it had been.
+        console.error('Deleting local databases failed', error);
+        void closePopup(false);
+        props.setDisable(false);
+        void toast.error(translate('The local databases could not be deleted.'));
+      }
     } else void toast.error(translate("The name you entered didn't match - please try again."));
   };
   return (

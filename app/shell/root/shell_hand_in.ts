@@ -21,9 +21,11 @@ export interface ShellFeatureHandIn {
   /** Whether the knowledge base holds Pims whose texts are corrupted. */
   hasCorruptedTexts(): Promise<boolean>;
   fixCorruptedTexts(): Promise<number>;
+  /** Deletes the knowledge base's databases on this device, and runs the data layer's follow-up. */
+  deleteLocalDatabases(knowledgeBaseId: string): Promise<void>;
 }
 
-/** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs. */
+/** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion. */
 export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   getQueueIndicatorDataAsync: async () => ({ displayCount: 0, remainingToDailyTarget: 0 }),
   checkFileUploadAndDownload: async () => {},
@@ -31,6 +33,9 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   currentUser: () => getAccountClient()?.user(),
   hasCorruptedTexts: async () => false,
   fixCorruptedTexts: async () => 0,
+  deleteLocalDatabases: async () => {
+    throw new Error('Deleting local databases is not available in this build');
+  },
 };
 
 const handIn = defineSlot<ShellFeatureHandIn>('shell.featureHandIn', {

@@ -115,4 +115,14 @@ describe('toasts raised in the heavy worker', () => {
     expect(await toastTexts(first)).toEqual(['Synced 3 items']);
     await context.close();
   });
+
+  it('the built page serves the icon folder, names letter for letter', async () => {
+    const context = await h.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(h.origin + '/svg_icons/uncolored/card-Item.svg');
+    expect(await page.content()).toContain('<svg');
+    const status = await page.evaluate(async () => (await fetch('/svg_icons/colored/checkCircleActive.svg')).status);
+    expect(status).toBe(200);
+    await context.close();
+  });
 });
