@@ -121,7 +121,9 @@ describe('toasts raised in the heavy worker', () => {
     const page = await context.newPage();
     await page.goto(h.origin + '/svg_icons/uncolored/card-Item.svg');
     expect(await page.content()).toContain('<svg');
-    const status = await page.evaluate(async () => (await fetch('/svg_icons/colored/checkCircleActive.svg')).status);
+    const status = await page.evaluate(
+      async () => (await fetch('/svg_icons/colored/checkCircleActive.svg')).status,
+    );
     expect(status).toBe(200);
     await context.close();
   });
