@@ -36,6 +36,10 @@ import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { startDesktopWindowServices } from './desktop_window_services';
+import { registerWritePathServices } from './write_path_services';
+import { runRequestedClientUpdate } from './desktop_updates';
+import { listenToHostUndoRedo } from './undo_commands';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -70,6 +74,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
 // What the heavy worker asks one window to do at its start.
 defineTabFunction('runWorkerStartupMainTabTasks', () => true, { routeKey: 'workerStartupTasks' });
 defineTabFunction('logDeviceUsageInMainTab', () => recordDeviceInfo(), { routeKey: 'workerStartupTasks' });
+// The service's request for a client update reaches the heavy worker, which asks one window.
+defineTabFunction('runRequestedClientUpdate', () => runRequestedClientUpdate());
 
 /** False when the link could not be built. */
 function startHeavyWorkerLink(): boolean {
@@ -117,6 +123,8 @@ export function startApplicationServices(): Promise<void> {
     setUserDataCollectionConstructor(constructClientUserDataCollection);
     registerGraphServices();
     registerHeavyJobServices();
+    registerWritePathServices();
+    listenToHostUndoRedo();
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
@@ -128,6 +136,7 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    startDesktopWindowServices();
     reportSlotsLeftEmpty('window');
   })();
   return started;

@@ -5,9 +5,13 @@ import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
 import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_startup';
 import type { LinkerRef } from '@app/workers/links/refs';
+import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { registerWritePathServices } from './write_path_services';
+import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
@@ -27,6 +31,9 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+registerWritePathServices();
+// Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
+setUserDataCollectionConstructor(constructClientUserDataCollection);
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
@@ -40,12 +47,11 @@ setToastForwarder(async (kind, message, options) => {
 Object.assign(globalThis, { toast });
 
 // The sync manager tells every window of its connection's state.
-void import('@app/workers/sync/sync_manager').then(({ setSyncWindowNotifier }) => {
-  const windows = () => runtime.gigalink.sendToAll;
-  const warn = (error: unknown) => console.warn('Failed to tell the windows of the sync state', error);
-  setSyncWindowNotifier({
-    handleWebsocketStatusChange: (status) => void windows().handleWebsocketStatusChange(status).catch(warn),
-    handleNeedToUpgrade: () => void windows().handleNeedToUpgrade().catch(warn),
-    handleCannotAccessKB: () => void windows().handleCannotAccessKB().catch(warn),
-  });
+const windows = () => runtime.gigalink.sendToAll;
+const warnWindows = (error: unknown) => console.warn('Failed to tell the windows of the sync state', error);
+setSyncWindowNotifier({
+  handleWebsocketStatusChange: (status) =>
+    void windows().handleWebsocketStatusChange(status).catch(warnWindows),
+  handleNeedToUpgrade: () => void windows().handleNeedToUpgrade().catch(warnWindows),
+  handleCannotAccessKB: () => void windows().handleCannotAccessKB().catch(warnWindows),
 });

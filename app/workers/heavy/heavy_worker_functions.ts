@@ -12,3 +12,11 @@ defineHeavyWorkerFunction(
   'runOnStartupWorkerForKB',
   lazyImplementation(loadStartupHooks, 'runOnStartupWorkerForKBFromLeanEntry'),
 );
+
+const loadConsumerJobs = memoizeAsync(() => import('@app/workers/jobs/consumer_jobs'));
+
+/** Windows ask the heavy worker to run the consumers of every registered knowledge base. */
+defineHeavyWorkerFunction(
+  'tryRunningConsumerJobsForAllRegisteredKBs',
+  lazyImplementation(loadConsumerJobs, 'tryRunningConsumerJobsForAllRegisteredKBs'),
+);
