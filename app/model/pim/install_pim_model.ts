@@ -14,8 +14,10 @@ import {
   getPimCollection,
   getPimCollectionCache,
   MakePimObject,
+  PIM_COLLECTION_NAME,
   registerPimCollectionAccessors,
 } from './pim_collection';
+import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
 import { getDebugNumChildrenLoaded } from './lazy_links';
 import { listenForDeckActiveStatusInvalidation } from './plugin_summary';
@@ -61,8 +63,10 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   installed = true;
   registerPimCollectionAccessors();
   // The cache joins the data layer's list, so every knowledge base's database gets its Pims
-  // (a window's batch reaches the worker's copy of the collection).
-  getPimCollectionCache();
+  // (a window's batch reaches the worker's copy of the collection). A context that already handed
+  // in its own kind of the collection (a test page) keeps it.
+  if (!getAllRegisteredClientCollectionCaches().some((c) => c.collectionName === PIM_COLLECTION_NAME))
+    getPimCollectionCache();
   setPimFieldReader(readPimNodeFields);
   installPortalVisibility();
   setRichTextPimAccess({
