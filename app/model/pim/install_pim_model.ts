@@ -18,6 +18,11 @@ import {
   registerPimCollectionAccessors,
 } from './pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
+import {
+  createPimBackgroundJobManagerSlot,
+  setCreatePimBackgroundJobManager,
+} from '@app/workers/jobs/job_manager_singletons';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
 import { getDebugNumChildrenLoaded } from './lazy_links';
 import { listenForDeckActiveStatusInvalidation } from './plugin_summary';
@@ -68,6 +73,9 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (!getAllRegisteredClientCollectionCaches().some((c) => c.collectionName === PIM_COLLECTION_NAME))
     getPimCollectionCache();
   setPimFieldReader(readPimNodeFields);
+  // Stand-in until the derived-property updaters land: a Pim job manager with no jobs of its own.
+  if (!createPimBackgroundJobManagerSlot.isFilled())
+    setCreatePimBackgroundJobManager(async () => new BackgroundJobManager(PIM_COLLECTION_NAME, []));
   installPortalVisibility();
   setRichTextPimAccess({
     keyOf: (id, knowledgeBaseId) =>
