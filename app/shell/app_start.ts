@@ -37,6 +37,7 @@ import { registerHeavyJobServices } from './heavy_job_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
+import { startDesktopWindowServices } from './desktop_window_services';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -138,6 +139,7 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    startDesktopWindowServices();
     reportSlotsLeftEmpty('window');
   })();
   return started;

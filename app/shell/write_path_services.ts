@@ -2,6 +2,10 @@
 // jobs' flush needs of the databases, and where the consumer engine (in the heavy job context)
 // finds its records and its knowledge bases. Heavy modules are loaded on first use.
 import { registerRunConsumersNextTime } from '@app/data/collections/collection_services';
+import * as database from '@app/data/database/database';
+import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
+import * as consumers from '@app/workers/jobs/consumer_jobs';
+import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { undoRedoUsageSlot } from '@app/data/database/undo';
 import { registerBackgroundJobsImplementation } from '@app/data/database/job_entry_points';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
@@ -19,8 +23,9 @@ const MISSING_PIMS_COLLECTION = 'missing_quanta';
 /** Where the cycle guard keeps a detached Pim's former parent until the Pim model takes over. */
 export const SNIPPED_PARENT_STORED_KEY = 'snippedParent';
 
-const loadDatabase = () => import('@app/data/database/database');
-const loadConsumers = () => import('@app/workers/jobs/consumer_jobs');
+// Loaded with every window and worker already; these stay plain imports.
+const loadDatabase = async () => database;
+const loadConsumers = async () => consumers;
 
 async function pimCollection(knowledgeBaseId: string) {
   return (await loadDatabase()).getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName(PIM_COLLECTION);
@@ -29,12 +34,8 @@ async function pimCollection(knowledgeBaseId: string) {
 /** The engine reads the records from the knowledge base's store, once the queued writes are in it. */
 const pimRecordSource = {
   async beforeRun(): Promise<void> {
-    const [{ waitUntilFinishedAllWriteGuarantees }, { flushToDatabaseStore }] = await Promise.all([
-      import('@app/data/database/write_guarantee'),
-      loadDatabase(),
-    ]);
     await waitUntilFinishedAllWriteGuarantees('consumers');
-    await flushToDatabaseStore('consumers');
+    await database.flushToDatabaseStore('consumers');
   },
   async changedSince(
     knowledgeBaseId: string,
@@ -105,7 +106,6 @@ async function askForConsumerRun(): Promise<void> {
     (await loadConsumers()).scheduleConsumerJobsForAllRegisteredKBs('flushAllBackgroundJobs');
     return;
   }
-  const { getHeavyWorkerClient } = await import('@app/workers/heavy/heavy_worker_client');
   void (await getHeavyWorkerClient())
     .runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', [])
     .catch((error: unknown) => console.warn('The heavy worker could not run the consumers', error));
@@ -114,7 +114,6 @@ async function askForConsumerRun(): Promise<void> {
 /** The consumer engine's entry points, as feature code reaches them through the background-jobs api. */
 async function tryRunningConsumerJobsHere(): Promise<void> {
   if (isHeavyJobContext) return (await loadConsumers()).tryRunningConsumerJobsForAllRegisteredKBs();
-  const { getHeavyWorkerClient } = await import('@app/workers/heavy/heavy_worker_client');
   await (
     await getHeavyWorkerClient()
   ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);

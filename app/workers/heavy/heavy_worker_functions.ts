@@ -1,6 +1,7 @@
 // The heavy-worker functions. Each subsystem adds its entries here as it lands, in the order the
 // table gives, with its implementation module behind a shared loader.
 import { memoizeAsync } from '@app/foundation/util/startup_ticks';
+import { tryRunningConsumerJobsForAllRegisteredKBs } from '@app/workers/jobs/consumer_jobs';
 import { defineHeavyWorkerFunction, lazyImplementation } from './heavy_worker_function_registry';
 
 export { runRegisteredHeavyWorkerFunction } from './heavy_worker_function_registry';
@@ -13,10 +14,7 @@ defineHeavyWorkerFunction(
   lazyImplementation(loadStartupHooks, 'runOnStartupWorkerForKBFromLeanEntry'),
 );
 
-const loadConsumerJobs = memoizeAsync(() => import('@app/workers/jobs/consumer_jobs'));
-
 /** Windows ask the heavy worker to run the consumers of every registered knowledge base. */
-defineHeavyWorkerFunction(
-  'tryRunningConsumerJobsForAllRegisteredKBs',
-  lazyImplementation(loadConsumerJobs, 'tryRunningConsumerJobsForAllRegisteredKBs'),
+defineHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', () =>
+  tryRunningConsumerJobsForAllRegisteredKBs(),
 );

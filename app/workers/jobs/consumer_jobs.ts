@@ -7,7 +7,7 @@ import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
-import type { PimRecord } from './background_job_manager';
+import { flushAllBackgroundJobs, type PimRecord } from './background_job_manager';
 
 export const ConsumerKind = { ExistingPim: 'ExistingPim', DeletedPim: 'DeletedPim' } as const;
 export type ConsumerKind = (typeof ConsumerKind)[keyof typeof ConsumerKind];
@@ -559,7 +559,6 @@ export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
   }
   await runJob('Consumers', 'waitUntilFinishedAllConsumerJobs', async (step) => {
     step('Flushing all background jobs');
-    const { flushAllBackgroundJobs } = await import('./background_job_manager');
     await flushAllBackgroundJobs('waitUntilFinishedAllConsumerJobs');
     step('Waiting for write guarantees to finish');
     for (const [knowledgeBaseId, entry] of registered) {
