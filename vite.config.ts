@@ -12,6 +12,7 @@ import { fontAssets } from './scripts/font_assets.mjs';
 const LAZY_IN_THE_WORKER_ONLY = [
   ['app/data/sqlite/db_worker/db_worker_connection.ts', 'app/data/sqlite/open_database.ts'],
   ['app/services/diagnostics/device_tracking.ts', 'app/shell/heavy_job_services.ts'],
+  ['app/shell/desktop_updates.ts', 'app/shell/heavy_job_services.ts'],
 ];
 
 function isLazyInTheWorkerOnly(message: string): boolean {

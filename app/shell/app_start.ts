@@ -34,10 +34,11 @@ import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { startDesktopWindowServices } from './desktop_window_services';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -128,6 +129,7 @@ export function startApplicationServices(): Promise<void> {
     registerHeavyJobServices();
     registerWritePathServices();
     listenToHostUndoRedo();
+    installPimModel({ window: true });
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;

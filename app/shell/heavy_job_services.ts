@@ -10,13 +10,12 @@ import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
 import type { WindowDatabaseBatch } from '@app/data/collections/collection_services';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
-import { Env } from '@app/foundation/platform/env';
-import { callTabFunction } from '@app/workers/heavy/tab_functions';
-import { runRequestedClientUpdate } from './desktop_updates';
 import * as database from '@app/data/database/database';
 import * as writeCounters from '@app/data/database/write_counters';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
+import { Env } from '@app/foundation/platform/env';
+import { callTabFunction } from '@app/workers/heavy/tab_functions';
 
 const loadDatabase = async () => database;
 const loadWriteCounters = async () => writeCounters;
@@ -58,9 +57,9 @@ async function initSyncManager(): Promise<unknown> {
  */
 export async function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): Promise<void> {
   const { getDatabaseForOwner, getDatabaseCache } = await loadDatabase();
-  const owned = getDatabaseForOwner(knowledgeBaseId);
-  if (!owned) return;
-  const collection = owned.getCollectionByName(collectionName);
+  const knowledgeBaseDatabase = getDatabaseForOwner(knowledgeBaseId);
+  if (!knowledgeBaseDatabase) return;
+  const collection = knowledgeBaseDatabase.getCollectionByName(collectionName);
   await Promise.all([
     collection?.sync('triggerSync'),
     getDatabaseCache().syncAll(true, 'triggerSyncAskedByServer'),
@@ -71,7 +70,7 @@ export async function syncWhenServerAsks(knowledgeBaseId: string, collectionName
 function runRequestedClientUpdateInAWindow(): void {
   const run = Env.isWorker
     ? callTabFunction(undefined, 'runRequestedClientUpdate', [])
-    : runRequestedClientUpdate();
+    : import('./desktop_updates').then((updates) => updates.runRequestedClientUpdate());
   run.catch((error: unknown) => console.warn('The requested client update failed', error));
 }
 

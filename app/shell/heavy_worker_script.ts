@@ -8,6 +8,9 @@ import type { LinkerRef } from '@app/workers/links/refs';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
 import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
@@ -33,6 +36,9 @@ registerHeavyJobServices();
 registerWritePathServices();
 // Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
 setUserDataCollectionConstructor(constructClientUserDataCollection);
+installPimModel({ deferPowerupRegistry: true });
+// The registry is hydrated right after the database port is ready, then the gate opens.
+setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -1,12 +1,11 @@
 // The last stretch of the write path, handed in from both composition roots: what the background
 // jobs' flush needs of the databases, and where the consumer engine (in the heavy job context)
-// finds its records and its knowledge bases. Heavy modules are loaded on first use.
+// finds its records and its knowledge bases. The data layer, the consumers and the worker client are
+// loaded at start in both contexts, so they are imported directly.
 import { registerRunConsumersNextTime } from '@app/data/collections/collection_services';
-import * as database from '@app/data/database/database';
-import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
-import * as consumers from '@app/workers/jobs/consumer_jobs';
-import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { undoRedoUsageSlot } from '@app/data/database/undo';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { registerBackgroundJobsImplementation } from '@app/data/database/job_entry_points';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
@@ -17,15 +16,18 @@ import {
   enablePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
 import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
+import * as database from '@app/data/database/database';
+import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
+import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
+import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
 
 const PIM_COLLECTION = 'quanta';
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
 /** Where the cycle guard keeps a detached Pim's former parent until the Pim model takes over. */
 export const SNIPPED_PARENT_STORED_KEY = 'snippedParent';
 
-// Loaded with every window and worker already; these stay plain imports.
 const loadDatabase = async () => database;
-const loadConsumers = async () => consumers;
+const loadConsumers = async () => consumerJobs;
 
 async function pimCollection(knowledgeBaseId: string) {
   return (await loadDatabase()).getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName(PIM_COLLECTION);
@@ -119,16 +121,9 @@ async function tryRunningConsumerJobsHere(): Promise<void> {
   ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);
 }
 
+/** Not awaited: recording usage never holds up the undo itself. */
 function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
-  // Loaded lazily and not awaited: the usage module is not needed for the undo itself.
-  void Promise.all([
-    import('@app/services/telemetry/record_usage_lazy'),
-    import('@app/services/telemetry/trackables'),
-  ])
-    .then(([{ recordUsageLazy }, { WorkerTrackables }]) =>
-      recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo),
-    )
-    .catch((error: unknown) => console.error('Failed to record undo usage', error));
+  recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo);
 }
 
 export function registerWritePathServices(): void {
