@@ -22,7 +22,9 @@ import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { installShellPageRoot } from '@app/shell/root/install_page_root';
+import { parseWorkerToast } from '@app/shell/root/worker_toasts';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
@@ -43,16 +45,10 @@ import { listenToHostUndoRedo } from './undo_commands';
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
 
-const workerToastSchema = z.tuple([
-  z.enum(['plain', 'info', 'success', 'error', 'warning']),
-  z.unknown(),
-  z.unknown().optional(),
-]);
-
 const windowCommands: WindowCommandHandlers = {
   toast: (_ref, ...args) => {
-    const [kind, message, options] = workerToastSchema.parse(args);
-    return kind === 'plain' ? toast(message, options) : toast[kind](message, options);
+    const parsed = parseWorkerToast(args);
+    return parsed ? showToastInWindow(parsed.kind, parsed.message, parsed.options) : '';
   },
 };
 
@@ -124,6 +120,7 @@ let started: Promise<void> | null = null;
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
     registerTrackerHooks();
+    installShellPageRoot();
     setUserDataCollectionConstructor(constructClientUserDataCollection);
     registerGraphServices();
     registerHeavyJobServices();

@@ -15,6 +15,7 @@ import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
 import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
 import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
+import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -42,6 +43,14 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
+
+// Toasts raised here show in every window; the first window's id comes back.
+setToastForwarder(async (kind, message, options) => {
+  const answers = (await runtime.gigalink.sendToAll.toast(kind, message, options)) as { result?: unknown }[];
+  const first = answers[0]?.result;
+  return typeof first === 'string' ? first : '';
+});
+Object.assign(globalThis, { toast });
 
 // The sync manager tells every window of its connection's state.
 const windows = () => runtime.gigalink.sendToAll;
