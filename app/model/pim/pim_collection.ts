@@ -1,6 +1,5 @@
 // The collection "quanta" of each knowledge base: how it is built, how a stored document becomes a
 // Pim, its indices and memory rule, and the per-knowledge-base cache all code reaches it through.
-import { getPimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
@@ -156,9 +155,9 @@ export function constructClientPimCollection(
     database,
     storeDeletedDocuments: true,
     constructTinyGraphLinker: (c) => constructPimGraphLinker(c as ClientCollection<unknown>),
-    getBackgroundJobManager: getPimBackgroundJobManagerIfRegistered,
     createNewFunction: newEmptyPimRecord,
-    getBackgroundJobManager: getPimBackgroundJobManager,
+    // No manager while no factory is registered: a write must not wait for one that never comes.
+    getBackgroundJobManager: getPimBackgroundJobManagerIfRegistered,
   });
   createIndicesForPimCollection(collection.ReactiveStore, collection.hasDatabaseStore);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;
