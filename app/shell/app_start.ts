@@ -8,8 +8,6 @@ import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
 import { registerTrackerHooks } from '@app/data/state/use_tracker';
-import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
-import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 import { startDailyBackupTimer } from '@app/data/state/job_entry_points';
 import { addInMemoryLog } from '@app/data/state/logs';
 import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/crazy_worker_state';
@@ -18,7 +16,6 @@ import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/foundation/diagnostics/device_tracking';
-import { toast } from '@app/shell/toast';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/workers/heavy/enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
@@ -27,25 +24,22 @@ import {
 } from '@app/workers/heavy/heavy_worker_client';
 import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtime';
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
-import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { getLegacyDatabaseUserId } from '@app/data/database/owner';
+import { registerSyncWiring } from './sync_wiring';
+import { registerUserDataCollections } from './user_data_services';
+import {
+  registerNumberIdWorkerClient,
+  startBrowserFocusEvents,
+  startUnsavedChangesGuard,
+  windowCommands,
+} from './window_wiring';
+import { registerWorkerWindowFunctions } from './worker_window_functions';
+import { startPersistedLogWriter } from './diagnostics_wiring';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
-
-const workerToastSchema = z.tuple([
-  z.enum(['plain', 'info', 'success', 'error', 'warning']),
-  z.unknown(),
-  z.unknown().optional(),
-]);
-
-const windowCommands: WindowCommandHandlers = {
-  toast: (_ref, ...args) => {
-    const [kind, message, options] = workerToastSchema.parse(args);
-    return kind === 'plain' ? toast(message, options) : toast[kind](message, options);
-  },
-};
 
 const workerLogSchema = z.object({ level: z.string(), message: z.string(), at: z.number() });
 
@@ -64,6 +58,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     userAuthToken: getUserAuthToken(),
     desktopSqliteServerState: sqliteServerStateVar.get(),
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
+    knowledgeBaseId: currentKnowledgeBaseId(),
+    legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
   };
 }
 
@@ -113,15 +109,23 @@ let started: Promise<void> | null = null;
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
     registerTrackerHooks();
-    setUserDataCollectionConstructor(constructClientUserDataCollection);
+    registerSyncWiring();
+    registerUserDataCollections();
     registerGraphServices();
     registerHeavyJobServices();
+    registerWorkerWindowFunctions();
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
+    startBrowserFocusEvents();
+    startUnsavedChangesGuard();
     const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
     registerWindowCollectionClient(heavyWorkerEnabled);
-    if (!heavyWorkerEnabled)
+    registerNumberIdWorkerClient(heavyWorkerEnabled);
+    if (!heavyWorkerEnabled) {
+      // This window is the heavy job context: its persisted logs go to its own database.
+      startPersistedLogWriter(currentKnowledgeBaseId);
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
+    }
     if (heavyJobsReachable)
       startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
         console.error('Knowledge base start-up jobs failed', error),

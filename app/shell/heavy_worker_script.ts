@@ -1,12 +1,23 @@
 // The heavy worker's script: the services its start-up and commands need, then the runtime on its
 // link to the windows.
 import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
+import { registerDatabaseErrorHooks } from '@app/data/database/database_error';
+import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
+import {
+  currentKnowledgeBaseId,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
 import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
 import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_startup';
+import { restartHeavyWorker } from '@app/workers/heavy/restart_heavy_worker';
 import type { LinkerRef } from '@app/workers/links/refs';
+import { startPersistedLogWriter, startWorkerCrashReporting } from './diagnostics_wiring';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
+import { registerUserDataCollections } from './user_data_services';
+import { registerWorkerWindowFunctions } from './worker_window_functions';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -14,19 +25,34 @@ function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
   console.debug(`heavy worker start-up: ${label}`);
 }
 
+let identitySet = false;
+
 class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
   override async initialize(ref: LinkerRef, initArgs: unknown): Promise<void> {
     const args = heavyWorkerInitArgsSchema.parse(initArgs ?? {});
+    // The worker is named after the knowledge base and user, so its windows all give the same ones.
+    if (!identitySet) {
+      identitySet = true;
+      if (args.knowledgeBaseId) setWorkerKnowledgeBaseId(args.knowledgeBaseId);
+      setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
+      startPersistedLogWriter(currentKnowledgeBaseId);
+      giveSyncTheSettingsDeviceId();
+    }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
   }
 }
 
+startWorkerCrashReporting();
+registerDatabaseErrorHooks({ restartHeavyWorker });
+registerSyncWiring();
+registerUserDataCollections();
 registerGraphServices();
 registerHeavyJobServices();
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
+registerWorkerWindowFunctions();
 
 // The sync manager tells every window of its connection's state.
 void import('@app/workers/sync/sync_manager').then(({ setSyncWindowNotifier }) => {

@@ -26,6 +26,7 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
 import type { StoredDocument } from '@app/data/database/document_queries';
 import { sql } from '@app/data/sqlite/sql_tag';
+import { stagedChangeFlushQueries } from '@app/data/collections/staged_change_flush';
 import {
   getAllowClearingDocsFromMemoryStoreDuringRun,
   getBlockBroadcastAndForceReloadAfterEndWriteGuarantee,
@@ -1433,28 +1434,8 @@ export class ClientCollection<T = Doc> {
   }
 
   private flushStagedChanges(transaction: DatabaseTransaction): void {
-    const server = this.syncModule.serverSyncModule;
-    const staged = server.getStagedChangeToStore();
-    const toRemove = server.stagedChangeIdsToRemove;
-    const progress = [...server.stagedChangeProgressToStoreThisBatch].filter(
-      ([id]) => !toRemove.includes(id),
-    );
-    if (!staged && toRemove.length === 0 && progress.length === 0) return;
-    const table = sql.raw(checkedStagedTable(server.getStagedChangesCollectionName()));
-    const queries = progress.map(
-      ([id, pages]) => sql`UPDATE ${table} SET applied_source_pages = ${pages} WHERE _id = ${id}`,
-    );
-    for (let at = 0; at < toRemove.length; at += 999) {
-      queries.push(sql`DELETE FROM ${table} WHERE _id IN (${sql.join(toRemove.slice(at, at + 999))})`);
-    }
-    server.stagedChangeIdsToRemove = [];
-    if (staged) {
-      queries.push(
-        sql`INSERT INTO ${table} (_id, time, changes, num_updates) VALUES (${String(Math.random())}, ${Date.now()}, ${JSON.stringify(staged)}, ${staged.updateDifs?.length ?? 0})`,
-      );
-      server.clearStagedChangeToStore();
-    }
-    transaction.addSql(queries);
+    const queries = stagedChangeFlushQueries(this.syncModule.serverSyncModule);
+    if (queries.length > 0) transaction.addSql(queries);
   }
 
   _afterFlushToDatabaseStore(): void {
@@ -1511,15 +1492,6 @@ export class ClientCollection<T = Doc> {
 
 function checkedNumberIdTable(name: string): string {
   if (name !== 'quanta' && name !== 'cards') throw new Error(`No number ids in ${name}`);
-  return name;
-}
-
-function checkedStagedTable(name: string): string {
-  if (
-    !/^staged_changes_(quanta|cards|spaced_repetition_scheduler|user_data|knowledge_base_data)$/.test(name)
-  ) {
-    throw new Error(`Unknown staged changes table ${name}`);
-  }
   return name;
 }
 
