@@ -37,6 +37,8 @@ import {
 } from './window_wiring';
 import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { startPersistedLogWriter } from './diagnostics_wiring';
+import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
+import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -108,6 +110,9 @@ let started: Promise<void> | null = null;
 /** Once per window. */
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
+    // The account first: the user's id is read once, and the worker's start-up carries the token.
+    registerAccountServices();
+    await installDesktopTokenStorage();
     registerTrackerHooks();
     registerSyncWiring();
     registerUserDataCollections();
@@ -131,6 +136,7 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    startRequiredPageRedirectsOnceRoutesExist();
   })();
   return started;
 }

@@ -11,8 +11,17 @@ let pimRecordMaker: PimRecordMaker | null = null;
 
 const NOT_INITIALIZED = 'Pim collection has not been initialized.';
 
+let announceRegistered: () => void = () => {};
+const registered = new Promise<void>((resolve) => (announceRegistered = resolve));
+
 export function setPimCollectionAccessor(getter: PimCollectionGetter): void {
   pimCollectionGetter = getter;
+  announceRegistered();
+}
+
+/** Resolves once the Pim model has registered its collection accessor. */
+export function whenPimCollectionRegistered(): Promise<void> {
+  return pimCollectionGetter ? Promise.resolve() : registered;
 }
 
 export function setPimCollectionCacheAccessors(
