@@ -97,11 +97,13 @@ export function registerAccountServices(): void {
 }
 
 /** Signs in on the service (the local stand-in answers "/auth/local_login"). */
-export async function signInWithEmail(email: string): Promise<AccountUser> {
-  const reply = await apiPost<{ user?: unknown; token?: unknown }>(joinServerPath('/auth/local_login'), {
-    email: z.string().email().parse(email),
-  });
-  onAuthResponse(reply);
+export async function signInWithEmail(email: string, serviceUrl?: string): Promise<AccountUser> {
+  // The service answers with its body's `data`: the user record and the new token.
+  const reply = await apiPost<{ data?: { user?: unknown; token?: unknown } }>(
+    joinServerPath('/auth/local_login', serviceUrl),
+    { email: z.string().email().parse(email) },
+  );
+  onAuthResponse(reply.data);
   return getStoredAccountClient().user()!;
 }
 
