@@ -110,12 +110,13 @@ let started: Promise<void> | null = null;
 /** Once per window. */
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
-    // The account first: the user's id is read once, and the worker's start-up carries the token.
+    // Before anything reads a setting: a collection made now is kept for the window's life.
+    registerUserDataCollections();
+    registerSyncWiring();
+    // The account next: the user's id decides the settings' owner, the token the worker's start-up.
     registerAccountServices();
     await installDesktopTokenStorage();
     registerTrackerHooks();
-    registerSyncWiring();
-    registerUserDataCollections();
     registerGraphServices();
     registerHeavyJobServices();
     registerWorkerWindowFunctions();

@@ -1,5 +1,6 @@
 // The heavy worker's script: the services its start-up and commands need, then the runtime on its
 // link to the windows.
+import './heavy_worker_settings_entry';
 import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { registerDatabaseErrorHooks } from '@app/data/database/database_error';
 import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';

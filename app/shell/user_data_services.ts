@@ -26,7 +26,9 @@ function openerByName(
 
 /**
  * Opens the user-data collections a window's batch names before it is saved here, and waits until
- * each has loaded its stored records, so that the batch lands on top of them.
+ * each can write to its store. Its stored records may load later: the load keeps records already
+ * in memory, and a synced collection loads only after its first sync, which must not hold the
+ * window's writes back.
  */
 export async function openUserDataCollectionsOfBatch(batch: {
   owners: { owner: string; collections: { collectionName: string }[] }[];
@@ -36,7 +38,10 @@ export async function openUserDataCollectionsOfBatch(batch: {
   for (const { owner, collections: entries } of batch.owners) {
     for (const { collectionName } of entries) {
       const open = openers[collectionName];
-      if (open) await open(owner).waitUntilReactiveStoreLoaded();
+      const collection = open?.(owner) as {
+        client?: { waitUntilDatabaseStoresInitialized(): Promise<void> };
+      };
+      await collection?.client?.waitUntilDatabaseStoresInitialized();
     }
   }
 }

@@ -63,9 +63,13 @@ describe('start-up wiring of the built program', () => {
     });
     await started.host.ready;
     const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
-    await page.waitForFunction(() => (document.getElementById('react-root')?.childElementCount ?? 0) > 0, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (document.getElementById('react-root')?.childElementCount ?? 0) > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     return page;
   }
 
@@ -100,7 +104,9 @@ describe('start-up wiring of the built program', () => {
   it('saves window settings through the heavy worker, keeps them and the device id across a restart', async () => {
     let page = await launch();
     onTestFinished(quit);
-    await page.waitForFunction(() => 'UserDataStore' in globalThis && !!(globalThis as PageGlobals).UserDataStore.darkMode);
+    await page.waitForFunction(
+      () => 'UserDataStore' in globalThis && !!(globalThis as PageGlobals).UserDataStore.darkMode,
+    );
     await page.evaluate(async () => {
       const store = (globalThis as PageGlobals).UserDataStore;
       await store.darkMode.set('dark');
