@@ -1,5 +1,6 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
+import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
@@ -7,16 +8,19 @@ import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
-import { registerTrackerHooks } from '@app/data/state/use_tracker';
-import { startDailyBackupTimer } from '@app/data/state/job_entry_points';
-import { addInMemoryLog } from '@app/data/state/logs';
-import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/crazy_worker_state';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
+import {
+  createCrazySqlPortForWorker,
+  setDbWorkerUrls,
+} from '@app/data/sqlite/db_worker/db_worker_connection';
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { recordDeviceInfo } from '@app/foundation/diagnostics/device_tracking';
-import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
+import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
   getHeavyWorkerClient,
@@ -39,6 +43,11 @@ import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { startPersistedLogWriter } from './diagnostics_wiring';
 import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
 import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { startDesktopWindowServices } from './desktop_window_services';
+import { registerWritePathServices } from './write_path_services';
+import { runRequestedClientUpdate } from './desktop_updates';
+import { listenToHostUndoRedo } from './undo_commands';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -68,6 +77,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
 // What the heavy worker asks one window to do at its start.
 defineTabFunction('runWorkerStartupMainTabTasks', () => true, { routeKey: 'workerStartupTasks' });
 defineTabFunction('logDeviceUsageInMainTab', () => recordDeviceInfo(), { routeKey: 'workerStartupTasks' });
+// The service's request for a client update reaches the heavy worker, which asks one window.
+defineTabFunction('runRequestedClientUpdate', () => runRequestedClientUpdate());
 
 /** False when the link could not be built. */
 function startHeavyWorkerLink(): boolean {
@@ -120,6 +131,9 @@ export function startApplicationServices(): Promise<void> {
     registerGraphServices();
     registerHeavyJobServices();
     registerWorkerWindowFunctions();
+    registerWritePathServices();
+    listenToHostUndoRedo();
+    installPimModel({ window: true });
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
@@ -138,6 +152,8 @@ export function startApplicationServices(): Promise<void> {
       );
     startDailyBackupTimer();
     startRequiredPageRedirectsOnceRoutesExist();
+    startDesktopWindowServices();
+    reportSlotsLeftEmpty('window');
   })();
   return started;
 }

@@ -1,9 +1,9 @@
 // Where errors and persisted logs of the heavy job context go: the crash-report reporter, the
 // debug log (a worker's console lines reach its windows), and the knowledge base's
 // `persisted_logging` table.
-import { initCrashReporting, getCrashReportClient } from '@app/foundation/diagnostics/crash_reporting';
+import { initCrashReporting, getCrashReportClient } from '@app/services/diagnostics/crash_reporting';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { flushPersistedLogs, setPersistedLogWriter, type LogEntry } from '@app/data/state/logs';
+import { flushPersistedLogs, setPersistedLogWriter, type LogEntry } from '@app/foundation/diagnostics/logs';
 
 export const PERSISTED_LOG_FLUSH_MS = 5_000;
 

@@ -1,7 +1,8 @@
 // What the heavy worker's start-up and commands call in the data layer, the graph index, sync and
 // the identity, registered in every context: the heavy worker, and a window (which runs the heavy
 // jobs itself when no heavy worker is used, and waits for the worker's writes otherwise). Modules
-// are loaded on first use, so that a worker answers its windows as early as possible.
+// that only some commands need are loaded on first use, so that a worker answers its windows as
+// early as possible; the data layer and sync are loaded at start in every context anyway.
 import { z } from 'zod';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
@@ -10,9 +11,15 @@ import type { WindowDatabaseBatch } from '@app/data/collections/collection_servi
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
 import { openUserDataCollectionsOfBatch } from './user_data_services';
+import * as database from '@app/data/database/database';
+import * as writeCounters from '@app/data/database/write_counters';
+import { getDeviceId } from '@app/data/state/user_data_item';
+import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
+import { Env } from '@app/foundation/platform/env';
+import { callTabFunction } from '@app/workers/heavy/tab_functions';
 
-const loadDatabase = () => import('@app/data/database/database');
-const loadWriteCounters = () => import('@app/data/database/write_counters');
+const loadDatabase = async () => database;
+const loadWriteCounters = async () => writeCounters;
 
 export { setSqliteServerState };
 
@@ -25,7 +32,7 @@ async function numberIdCommand(
   const [owner, collectionName] = numberIdArgs.parse(args);
   const [{ getOrCreateDatabaseForOwner }, { numberIdWorkerCommands }] = await Promise.all([
     loadDatabase(),
-    import('@app/workers/graph/tiny_graph_linker'),
+    import('@app/workers/graph/tiny_graph_id_mapper'),
   ]);
   const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
   const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;
@@ -34,30 +41,49 @@ async function numberIdCommand(
 }
 
 function useDeviceIdFromSettingsItem(): void {
-  void Promise.all([
-    import('@app/foundation/diagnostics/device_tracking'),
-    import('@app/data/state/user_data_item'),
-  ]).then(([tracking, items]) => tracking.setDeviceIdSource(() => items.getDeviceId()));
+  void import('@app/services/diagnostics/device_tracking').then((tracking) =>
+    tracking.setDeviceIdSource(() => getDeviceId()),
+  );
 }
 
 async function initSyncManager(): Promise<unknown> {
   // The device id the manager reads is a settings item.
   await import('@app/data/state/settings_catalogue');
-  return (await import('@app/workers/sync/sync_manager')).initSyncManager();
+  return startSyncManager();
 }
 
-/** The server asked for a sync of a knowledge base (room message). */
-function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): void {
-  void loadDatabase()
-    .then(({ getOrCreateDatabaseForOwner }) =>
-      getOrCreateDatabaseForOwner(knowledgeBaseId).syncAll(true, `server asked to sync ${collectionName}`),
-    )
-    .catch((error: unknown) => console.warn('Sync asked by the server failed', error));
+/**
+ * The server asked for a sync of a knowledge base (room message): the named collection syncs, then
+ * every database. A room whose knowledge base has no database here is not ours to act on.
+ */
+export async function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): Promise<void> {
+  const { getDatabaseForOwner, getDatabaseCache } = await loadDatabase();
+  const knowledgeBaseDatabase = getDatabaseForOwner(knowledgeBaseId);
+  if (!knowledgeBaseDatabase) return;
+  const collection = knowledgeBaseDatabase.getCollectionByName(collectionName);
+  await Promise.all([
+    collection?.sync('triggerSync'),
+    getDatabaseCache().syncAll(true, 'triggerSyncAskedByServer'),
+  ]);
+}
+
+/** Runs in one window: the heavy worker has no page to reload or host to ask. */
+function runRequestedClientUpdateInAWindow(): void {
+  const run = Env.isWorker
+    ? callTabFunction(undefined, 'runRequestedClientUpdate', [])
+    : import('./desktop_updates').then((updates) => updates.runRequestedClientUpdate());
+  run.catch((error: unknown) => console.warn('The requested client update failed', error));
 }
 
 export function registerHeavyJobServices(): void {
   // First the sync services; the entries below wrap some of them (the device id comes first).
-  registerSyncServices({ onTriggerSync: syncWhenServerAsks });
+  registerSyncServices({
+    onTriggerSync: (knowledgeBaseId, collectionName) =>
+      void syncWhenServerAsks(knowledgeBaseId, collectionName).catch((error: unknown) =>
+        console.warn('Sync asked by the server failed', error),
+      ),
+    onRequestClientUpdate: runRequestedClientUpdateInAWindow,
+  });
   setHeavyWorkerServices({
     setUserAuthToken,
     setSqliteServerState,

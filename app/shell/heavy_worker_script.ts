@@ -2,7 +2,7 @@
 // link to the windows.
 import './heavy_worker_settings_entry';
 import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
-import { registerDatabaseErrorHooks } from '@app/data/database/database_error';
+import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
 import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
 import {
   currentKnowledgeBaseId,
@@ -19,6 +19,12 @@ import { registerHeavyJobServices } from './heavy_job_services';
 import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import { registerWorkerWindowFunctions } from './worker_window_functions';
+import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+import { reportSlotsLeftEmpty } from './report_slots';
+import { registerWritePathServices } from './write_path_services';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -41,6 +47,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
+    reportSlotsLeftEmpty('heavyWorker');
   }
 }
 
@@ -50,18 +57,21 @@ registerSyncWiring();
 registerUserDataCollections();
 registerGraphServices();
 registerHeavyJobServices();
+registerWritePathServices();
+installPimModel({ deferPowerupRegistry: true });
+// The registry is hydrated right after the database port is ready, then the gate opens.
+setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
 registerWorkerWindowFunctions();
 
 // The sync manager tells every window of its connection's state.
-void import('@app/workers/sync/sync_manager').then(({ setSyncWindowNotifier }) => {
-  const windows = () => runtime.gigalink.sendToAll;
-  const warn = (error: unknown) => console.warn('Failed to tell the windows of the sync state', error);
-  setSyncWindowNotifier({
-    handleWebsocketStatusChange: (status) => void windows().handleWebsocketStatusChange(status).catch(warn),
-    handleNeedToUpgrade: () => void windows().handleNeedToUpgrade().catch(warn),
-    handleCannotAccessKB: () => void windows().handleCannotAccessKB().catch(warn),
-  });
+const windows = () => runtime.gigalink.sendToAll;
+const warnWindows = (error: unknown) => console.warn('Failed to tell the windows of the sync state', error);
+setSyncWindowNotifier({
+  handleWebsocketStatusChange: (status) =>
+    void windows().handleWebsocketStatusChange(status).catch(warnWindows),
+  handleNeedToUpgrade: () => void windows().handleNeedToUpgrade().catch(warnWindows),
+  handleCannotAccessKB: () => void windows().handleCannotAccessKB().catch(warnWindows),
 });

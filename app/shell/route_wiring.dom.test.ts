@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Router, type RouterHistory } from '@app/foundation/startup/router';
-import { createRouteDefinitions, registerRouteGroup } from '@app/foundation/startup/route_group';
-import * as redirects from '@app/foundation/root/required_page_redirects';
+import { Router, type RouterHistory } from '@app/services/startup/router';
+import { createRouteDefinitions, registerRouteGroup } from '@app/services/startup/route_group';
+import * as redirects from '@app/services/root/required_page_redirects';
 import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
 
 const history: RouterHistory = {

@@ -1,7 +1,7 @@
 // The required-page watcher sends windows only to routes that exist: it starts once the sign-in,
 // syncing, migration and consent pages are registered.
-import { REQUIRED_PAGES, startRequiredPageRedirects } from '@app/foundation/root/required_page_redirects';
-import { router, type Router } from '@app/foundation/startup/router';
+import { REQUIRED_PAGES, startRequiredPageRedirects } from '@app/services/root/required_page_redirects';
+import { router, type Router } from '@app/services/startup/router';
 
 /** True when the watcher runs; the missing pages are logged otherwise. */
 export function startRequiredPageRedirectsOnceRoutesExist(

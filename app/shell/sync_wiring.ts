@@ -5,7 +5,7 @@ import { registerSyncPassServices } from '@app/data/database/sync_passes';
 import { registerWriteLockConsumerSteps } from '@app/data/database/job_utils';
 import { waitUntilDoneRunningWindowReceivers } from '@app/data/database/write_counters';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
-import { tabWriteSharedLock } from '@app/data/state/shared_lock_instances';
+import { tabWriteSharedLock } from '@app/data/locks/shared_lock_instances';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { whenHeavyWorkerLeader } from '@app/workers/heavy/leader_lock';

@@ -11,12 +11,12 @@ let server: ServerChild;
 async function openContext(kind: 'window' | 'heavy') {
   vi.resetModules();
   if (kind === 'window') {
-    vi.doMock('@app/workers/heavy/enablement', async (load) => ({
+    vi.doMock('@app/foundation/platform/heavy_worker_enablement', async (load) => ({
       ...(await load<object>()),
       heavyWorkerEnabled: true,
       isHeavyJobContext: false,
     }));
-  } else vi.doUnmock('@app/workers/heavy/enablement');
+  } else vi.doUnmock('@app/foundation/platform/heavy_worker_enablement');
   const [
     search,
     http,

@@ -11,12 +11,12 @@ import {
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { ipcClose } from '@app/foundation/platform/ipc_invoker';
 import { browserInFocusFlag, initBrowserFocusEvents } from '@app/data/state/browser_focus';
-import { rebroadcastAllTabSyncedReactiveVars } from '@app/data/state/tab_synced_reactive_var';
+import { rebroadcastAllTabSyncedReactiveVars } from '@app/foundation/tabs/tab_synced_reactive_var';
 import { installUnsavedChangesGuard, registerPageReloadHooks } from '@app/data/database/write_counters';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
-import { setNumberIdWorkerClient } from '@app/workers/graph/tiny_graph_linker';
+import { setNumberIdWorkerClient } from '@app/workers/graph/tiny_graph_id_mapper';
 import { WebsocketStatus } from '@app/workers/sync/room_client';
 import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncing_client';
 

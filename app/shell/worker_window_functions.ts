@@ -3,14 +3,14 @@
 // body, the worker routes the call.
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
-import { FastSession } from '@app/data/state/fast_session';
+import { FastSession } from '@app/foundation/reactive/fast_session';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import {
   registerBulkDownloadProgressSource,
   registerRestartBrowserNotification,
 } from '@app/data/sqlite/open_database';
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import {
   deleteLargeDeletedItemsInHeavyWorker,
   deleteLargeDeletedItemsInHeavyWorkerImpl,

@@ -1,5 +1,5 @@
-import { runAfterStartupTicks } from '@app/foundation/startup/startup_ticks';
-import { isHeavyJobContext } from './enablement';
+import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { runAsHeavyWorkerLeader } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
 import { logDeviceUsageInMainTab } from './main_tab_tasks';
@@ -60,6 +60,9 @@ export async function runOnStartupWorkerForKBFromLeanEntry(knowledgeBaseId: stri
         }
       }
       await services.waitToRunInitialJobs(knowledgeBaseId);
+      services
+        .startConsumerJobsForKB(knowledgeBaseId)
+        .catch((error: unknown) => console.error('Consumer jobs at start-up failed', error));
       if (services.RUN_UPGRADES_ON_DEVICE) await services.runUpgradeMigration(knowledgeBaseId);
       else services.signalUpgradeMigrationsFinished();
     })().catch((error: unknown) => console.error('Knowledge base start-up jobs failed', error));

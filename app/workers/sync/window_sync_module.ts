@@ -2,7 +2,7 @@
 // knowledge base what changed on one broadcast channel per knowledge base and collection.
 import { SimpleFlag } from '@shared/simple_flag';
 import { z } from 'zod';
-import { heavyWorkerEnabled, isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import {
   deleteLatestTabInformedWorkerWriteBatchCounter,
