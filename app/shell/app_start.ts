@@ -20,6 +20,7 @@ import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
+import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
@@ -128,6 +129,7 @@ export function startApplicationServices(): Promise<void> {
     registerAccountServices();
     await installDesktopTokenStorage();
     registerTrackerHooks();
+    installShellPageRoot();
     registerGraphServices();
     registerHeavyJobServices();
     registerWorkerWindowFunctions();

@@ -25,6 +25,7 @@ import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_regis
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
+import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -65,6 +66,14 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
 registerWorkerWindowFunctions();
+
+// Toasts raised here show in every window; the first window's id comes back.
+setToastForwarder(async (kind, message, options) => {
+  const answers = (await runtime.gigalink.sendToAll.toast(kind, message, options)) as { result?: unknown }[];
+  const first = answers[0]?.result;
+  return typeof first === 'string' ? first : '';
+});
+Object.assign(globalThis, { toast });
 
 // The sync manager tells every window of its connection's state.
 const windows = () => runtime.gigalink.sendToAll;

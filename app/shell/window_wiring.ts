@@ -1,7 +1,8 @@
 // Window-only hand-ins: the heavy worker's commands to its windows, focus, the save-before-close
 // guard and the number-id commands the window asks the worker for.
 import { z } from 'zod';
-import { toast } from '@app/shell/toast';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { parseWorkerToast } from '@app/shell/root/worker_toasts';
 import {
   isNavigatingWithFullReload,
   isReloadInProgress,
@@ -20,18 +21,13 @@ import { setNumberIdWorkerClient } from '@app/workers/graph/tiny_graph_id_mapper
 import { WebsocketStatus } from '@app/workers/sync/room_client';
 import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncing_client';
 
-const workerToastSchema = z.tuple([
-  z.enum(['plain', 'info', 'success', 'error', 'warning']),
-  z.unknown(),
-  z.unknown().optional(),
-]);
 const websocketStatusSchema = z.enum([WebsocketStatus.Connected, WebsocketStatus.Disconnected]);
 
 /** What the heavy worker may ask of this window; every argument is checked, it crosses a link. */
 export const windowCommands: WindowCommandHandlers = {
   toast: (_ref, ...args) => {
-    const [kind, message, options] = workerToastSchema.parse(args);
-    return kind === 'plain' ? toast(message, options) : toast[kind](message, options);
+    const parsed = parseWorkerToast(args);
+    return parsed ? showToastInWindow(parsed.kind, parsed.message, parsed.options) : '';
   },
   handleWebsocketStatusChange: (_ref, status) =>
     getSyncingServiceWorkerClientSingleton().setWebsocketConnectionStatus(

@@ -2,7 +2,7 @@
 // data-layer hand-ins behind them. Defined alike in windows and in the worker: a window runs the
 // body, the worker routes the call.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import {
@@ -20,9 +20,8 @@ import {
 export const RESTART_BROWSER_TOAST_ID = 'restart-browser-notification';
 export const DELETE_LARGE_DELETED_ITEM_TOAST_ID = 'delete-large-deleted-item-toast';
 
-// The stand-in toast queue may not close toasts yet; the shell kit's view will.
 function dismissToast(id: string): void {
-  (toast as { dismiss?: (toastId: string) => void }).dismiss?.(id);
+  toast.close(id);
 }
 
 const routedToWindow = {
@@ -37,7 +36,7 @@ export const showRestartBrowserNotification = defineTabFunction(
     toast.warning(
       translate('Opening your knowledge base is taking unusually long. Try restarting Velmora.'),
       {
-        id: RESTART_BROWSER_TOAST_ID,
+        toastId: RESTART_BROWSER_TOAST_ID,
         autoClose: false,
       },
     );
@@ -67,7 +66,7 @@ export const showDeleteLargeDeletedItemToast = defineTabFunction(
   (owner: string, collectionName: string, ids: string[]) => {
     dismissToast(DELETE_LARGE_DELETED_ITEM_TOAST_ID);
     toast.error(translate('Click here to delete the item'), {
-      id: DELETE_LARGE_DELETED_ITEM_TOAST_ID,
+      toastId: DELETE_LARGE_DELETED_ITEM_TOAST_ID,
       autoClose: false,
       onClick: () =>
         void deleteLargeDeletedItems(owner, collectionName, ids).catch((error: unknown) => {

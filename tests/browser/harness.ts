@@ -16,6 +16,8 @@ export interface HarnessOptions {
   entries?: Record<string, string>;
   /** URL prefix to a folder served as it is, e.g. { '/': 'dist/app' }. */
   folders?: Record<string, string>;
+  /** Bundles React and the rest in their production form (benchmarks). */
+  production?: boolean;
   /**
    * What the bundler's URL imports ("x?url", "x?worker&url") resolve to, by the imported file's
    * base name, e.g. { heavy_worker_script: '/worker.js' }; others resolve to "/unmapped".
@@ -58,7 +60,10 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
       sourcemap: 'inline',
       alias: aliases,
       jsx: 'automatic',
-      define: { __WEB_APP_VERSION__: JSON.stringify('0.0.0-test'), 'process.env.NODE_ENV': '"development"' },
+      define: {
+        __WEB_APP_VERSION__: JSON.stringify('0.0.0-test'),
+        'process.env.NODE_ENV': options.production ? '"production"' : '"development"',
+      },
       logLevel: 'error',
       plugins: [urlImportPlugin(options.urlImports ?? {})],
     });
