@@ -26,7 +26,7 @@ describe('host error toasts', () => {
     host.emit('error-toast', { not: 'text' });
     host.emit('error-toast', '');
     expect(shownToasts).toEqual([
-      { kind: 'error', message: 'Database error: disk I/O error', options: undefined },
+      { kind: 'error', message: 'Database error: disk I/O error', options: {} },
     ]);
   });
 });

@@ -44,6 +44,8 @@ async function openContext(kind: 'window' | 'heavy') {
     import('@app/workers/heavy/heavy_worker_function_registry'),
     import('@app/workers/heavy/heavy_worker_client'),
   ]);
+  // Collections are refused in the first tick after their module loads.
+  await new Promise((tick) => setTimeout(tick, 0));
   search.registerSearchTokenizerSetting(() => false);
   http.setDatabaseServerAddress({ port: server.port, authToken: server.token });
   open.setSqliteBackendKind('http');
