@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { parseWorkerToast } from '@app/shell/root/worker_toasts';
 import {
+  isCloseInProgress,
   isNavigatingWithFullReload,
   isReloadInProgress,
   reloadPage,
@@ -59,7 +60,10 @@ export function startUnsavedChangesGuard(target: Window = window): void {
     isReloadInProgress,
     isNavigatingWithFullReload,
     userRequestedReload,
+    // A held unload may have been a reload: the window closes by itself only when the program
+    // itself is closing it; otherwise it stays, saved, for the user to close or reload again.
     closeWindow: () => {
+      if (!isCloseInProgress()) return;
       if (envFlags.app.isDesktop) void ipcClose().catch(() => target.close());
       else target.close();
     },

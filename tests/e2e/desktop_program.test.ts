@@ -104,6 +104,8 @@ describe('the program on Chromium', () => {
     // A reload cancels what the page had in flight; a cancelled request is not a failed asset.
     const recordFailure = (request: { url(): string; failure(): { errorText: string } | null }) => {
       const reason = request.failure()?.errorText ?? '';
+      // The program's own assets only: no service answers this test's windows.
+      if (!request.url().startsWith(`${CHROMIUM_APP_ORIGIN}/`)) return;
       if (reason !== 'net::ERR_ABORTED') failed.push(`${reason} ${request.url()}`);
     };
     page.on('requestfailed', recordFailure);
