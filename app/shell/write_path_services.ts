@@ -18,6 +18,7 @@ import * as database from '@app/data/database/database';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 const PIM_COLLECTION = 'quanta';
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
@@ -120,12 +121,9 @@ async function tryRunningConsumerJobsHere(): Promise<void> {
 }
 
 function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
-  // Loaded lazily and not awaited: the usage module is not needed for the undo itself.
-  void Promise.all([
-    import('@app/services/telemetry/record_usage_lazy'),
-    import('@app/services/telemetry/trackables'),
-  ])
-    .then(([{ recordUsageLazy }, { WorkerTrackables }]) =>
+  // Loaded lazily and not awaited: the trackables are not needed for the undo itself.
+  void import('@app/services/telemetry/trackables')
+    .then(({ WorkerTrackables }) =>
       recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo),
     )
     .catch((error: unknown) => console.error('Failed to record undo usage', error));
