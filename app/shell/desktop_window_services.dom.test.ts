@@ -25,7 +25,6 @@ describe('host error toasts', () => {
     host.emit('error-toast', 'disk I/O error');
     host.emit('error-toast', { not: 'text' });
     host.emit('error-toast', '');
-    expect(shownToasts).toHaveLength(1);
-    expect(shownToasts[0]).toMatchObject({ kind: 'error', message: 'Database error: disk I/O error' });
+    expect(shownToasts).toEqual([{ kind: 'error', message: 'Database error: disk I/O error', options: {} }]);
   });
 });
