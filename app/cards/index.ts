@@ -1,0 +1,18 @@
+// The flashcard area's API for other feature areas.
+export * from './card_record';
+export { Card, type SubItemResult } from './card';
+export {
+  addCardCollectionToCollectionCache,
+  Cards,
+  createCardCollection,
+  getCardCollectionCache,
+  MakeCardObject,
+  type CardCollection,
+} from './card_collection';
+export {
+  getCardCollection,
+  registerCardCollectionFactory,
+} from '@app/data/collections/card_collection_registry';
+export * from './card_status';
+export { cardPimServices, type CardPim, type CardPimServices } from './card_pim_services';
+export { installCardModel } from './install';
