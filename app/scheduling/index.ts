@@ -53,3 +53,5 @@ export {
   startRecomputeDailyQueueCountClock,
   twoHoursAfterDayStart,
 } from './goals/day_boundaries';
+export * from './deck_status';
+export * from './scheduler_collection';
