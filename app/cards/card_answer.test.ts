@@ -37,7 +37,7 @@ beforeAll(async () => {
   setSqliteBackendKind('http');
   registerGraphServices();
   setRoutedRecordUsage(() => undefined);
-  installCardModel();
+  installCardModel('heavyWorker');
   setFuzzRandomSource(() => 0.5);
   pims = new ClientCollection<Doc>({
     collectionName: 'quanta',

@@ -52,7 +52,11 @@ export function createCardCollection(
         if (!linker) throw new Error('The Pim collection of ' + knowledgeBaseId + ' has no graph linker');
         return linker as unknown as PimIdToNumberIdMapper;
       };
-      const linker = linkCardCollectionToGraph(c as unknown as ClientCollection<unknown>, graph, pimLinker);
+      const linker = await linkCardCollectionToGraph(
+        c as unknown as ClientCollection<unknown>,
+        graph,
+        pimLinker,
+      );
       // Until a replay of stored cards is registered with the graph loader, the loaded graph
       // counts for this collection; cards written meanwhile reach the graph through the linker.
       void ensureLoadedTinyGraph(knowledgeBaseId, graph).then(() => {

@@ -1,12 +1,24 @@
 // Start-up of the card model in a window or the heavy worker: the collection accessor for code
-// below the card model, and the stored reset score for the graph's mastery rule.
+// below the card model, the stored reset score for the graph's mastery rule, and the logical day.
 import { setCardResetScore } from '@app/workers/graph/card_mastery';
 import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environment';
-import { endOfLogicalDay, RepetitionScore } from '@app/scheduling';
+import { waitUntilLoaded } from '@app/data/state/user_data_item';
+import {
+  endOfLogicalDay,
+  optimizeFSRS,
+  RepetitionScore,
+  startDayBoundarySettingsCache,
+} from '@app/scheduling';
 import { installCardCollectionFactory } from './card_collection';
 
-export function installCardModel(): void {
+export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
   setTinyGraphEnvironment({ endOfStudyDay: (nowMs) => endOfLogicalDay(nowMs ?? Date.now()) });
   installCardCollectionFactory();
+  if (context === 'window') {
+    (globalThis as { optimizeFSRS?: unknown }).optimizeFSRS = optimizeFSRS;
+    void waitUntilLoaded({ strictFirstSignup: false })
+      .then(() => startDayBoundarySettingsCache())
+      .catch((error: unknown) => console.error('Day boundary settings did not load', error));
+  }
 }

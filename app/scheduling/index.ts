@@ -55,3 +55,11 @@ export {
 } from './goals/day_boundaries';
 export * from './deck_status';
 export * from './scheduler_collection';
+export {
+  collectReviewLog,
+  generateFSRSRevlog,
+  optimizeFSRS,
+  reviewLogCsv,
+  setFsrsOptimizerLoader,
+  type ReviewLog,
+} from './fsrs_training';

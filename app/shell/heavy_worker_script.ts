@@ -24,6 +24,8 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+// The card model loads apart from the worker's start-up chunk.
+void import('@app/cards/install').then(({ installCardModel }) => installCardModel('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -5,13 +5,15 @@ import type { CollectionGraphLinker, Doc } from '@app/data/collections/collectio
 import type { DatabaseTransaction } from '@app/data/database/collection_store';
 import { NodeLoadStatus } from './graph_core';
 import type { TinyGraph } from './tiny_graph';
-import {
-  CardIdToNumberIdMapper,
+import type {
   PimIdToNumberIdMapper,
-  type LinkerCollection,
-  type LinkerMode,
-  type TinyGraphLinker,
+  LinkerCollection,
+  LinkerMode,
+  TinyGraphLinker,
 } from './tiny_graph_linker';
+
+// The linker classes load with the first linked collection, as the heavy job services load them.
+const loadLinkers = () => import('./tiny_graph_linker');
 
 type AnyCollection = ClientCollection<unknown>;
 
@@ -90,7 +92,11 @@ class CollectionLinkerAdapter implements CollectionGraphLinker {
   }
 }
 
-export function linkPimCollectionToGraph(collection: AnyCollection, graph: TinyGraph): CollectionGraphLinker {
+export async function linkPimCollectionToGraph(
+  collection: AnyCollection,
+  graph: TinyGraph,
+): Promise<CollectionGraphLinker> {
+  const { PimIdToNumberIdMapper } = await loadLinkers();
   const view = linkerView(collection);
   graph.pimIdToNumberIdMapper.setCollection(view);
   return new CollectionLinkerAdapter(
@@ -99,11 +105,12 @@ export function linkPimCollectionToGraph(collection: AnyCollection, graph: TinyG
   );
 }
 
-export function linkCardCollectionToGraph(
+export async function linkCardCollectionToGraph(
   collection: AnyCollection,
   graph: TinyGraph,
   pimLinker: () => PimIdToNumberIdMapper,
-): CollectionGraphLinker {
+): Promise<CollectionGraphLinker> {
+  const { CardIdToNumberIdMapper } = await loadLinkers();
   const view = linkerView(collection, pimLinker);
   graph.cardIdToNumberIdMapper.setCollection(view);
   return new CollectionLinkerAdapter(
