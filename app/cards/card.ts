@@ -28,6 +28,7 @@ import {
   type AnswerArgs,
   type CardSchedulingContext,
 } from './card_status';
+import { isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
 import { Cards } from './card_collection';
 
@@ -69,8 +70,9 @@ export class Card implements CardDocument {
   declare b?: boolean;
   declare ny?: boolean;
 
+  /** The stored document itself gains the operations, so it stays in step with later writes. */
   static fromDocument(document: CardDocument): Card {
-    return Object.assign(new Card(), document);
+    return Object.setPrototypeOf(document, Card.prototype) as Card;
   }
 
   private collection() {
@@ -79,7 +81,6 @@ export class Card implements CardDocument {
 
   async update(fields: Record<string, unknown>, options: WriteOptions = {}): Promise<void> {
     await this.collection().update(this._id, { $set: fields }, true, options);
-    Object.assign(this, fields);
   }
 
   updateCardRepetitionStatus(args: AnswerArgs): Promise<void> {
@@ -130,11 +131,11 @@ export class Card implements CardDocument {
 
   async recomputeCardStatusAndCheckDisabled(): Promise<void> {
     await this.recomputeCardStatus();
-    if (this.refind()?.a !== undefined) toast.error(translate('Failed to disable card'));
+    if (isPresent(this.refind()?.a)) toast.error(translate('Failed to disable card'));
   }
 
   async remove(options: WriteOptions = {}): Promise<void> {
-    if (this.a !== undefined && this.a < Date.now()) updateCachedReactiveQueueCount(-1);
+    if (isPresent(this.a) && this.a < Date.now()) updateCachedReactiveQueueCount(-1);
     await this.collection().remove(this._id, false, options);
   }
 
@@ -171,7 +172,7 @@ export class Card implements CardDocument {
   }
 
   isStale(): boolean {
-    return this.st !== undefined && Date.now() >= this.st;
+    return isPresent(this.st) && Date.now() >= this.st;
   }
 
   isNotYetLearned(): boolean {
@@ -179,7 +180,7 @@ export class Card implements CardDocument {
   }
 
   isDue(): boolean {
-    return this.a !== undefined && this.a <= Date.now();
+    return isPresent(this.a) && this.a <= Date.now();
   }
 
   recomputeStaleTime(): number {

@@ -23,12 +23,22 @@ import {
   type SchedulerFields,
 } from '@app/scheduling';
 import { Cards, cardPimServices, installCardModel, MasteryLevel, type Card } from './index';
+import { ensureCardsExistForPim } from './card_creation';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 
 const KB = 'kb-card-answers';
 const DAY = 86_400_000;
 let server: ServerChild;
 let pims: ClientCollection<Doc>;
 let scheduler: SchedulerFields = newSchedulerFields();
+
+/** The card rules read these fields of the test's Pims. */
+interface TestPim {
+  types?: string[];
+  exist?: string[];
+  online?: boolean;
+  ntl?: boolean;
+}
 
 beforeAll(async () => {
   registerSearchTokenizerSetting(() => false);
@@ -58,9 +68,14 @@ beforeAll(async () => {
     examDateOf: () => undefined,
     schedulerOf: async () => scheduler,
     nextSpacingDateArgsOf: async () => ({ examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false }),
-    cardTypesForActiveNextTime: (pim) => (pim as { types?: string[] }).types ?? ['f'],
-    cardsRequireInternet: () => false,
+    cardTypesForActiveNextTime: (pim) => (pim as TestPim).types ?? ['f'],
+    cardTypesThatShouldExist: (pim) => (pim as TestPim).exist ?? (pim as TestPim).types ?? ['f'],
+    cardTypesIgnoringPauseAndEditLater: (pim) => (pim as TestPim).types ?? ['f'],
+    cardsRequireInternet: (pim) => !!(pim as TestPim).online,
     isAiMadeCard: () => false,
+    isPowerupPropertyPim: () => false,
+    isOrWasNeedToLearnCard: (pim) => !!(pim as TestPim).ntl,
+    upgradeBeforeCardCreation: async () => {},
   });
   await pims.hasInitialized.waitUntilTrue();
 }, 30_000);
@@ -118,15 +133,15 @@ describe('answering a card against the database server', () => {
     await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
     let stored = Cards(KB).findOne(card._id)!;
     expect(stored.n).toBeGreaterThan(0);
-    expect(stored.a).toBeUndefined();
-    expect(stored.d).toBeUndefined();
+    expect(stored.a ?? null).toBeNull();
+    expect(stored.d ?? null).toBeNull();
     await stored.updateCardRepetitionStatus({ score: RepetitionScore.TOO_EARLY });
     stored = Cards(KB).findOne(card._id)!;
     expect((stored.h![1]!.explanation as { text: string }).text).toMatch(/^Skipped\. Would have been: /);
     await stored.resetRepetitionHistory();
     stored = Cards(KB).findOne(card._id)!;
     expect(stored.h!.at(-1)!.score).toBe(RepetitionScore.RESET);
-    expect(stored.l).toBeUndefined();
+    expect(stored.l ?? null).toBeNull();
     expect(stored.ml).toBe(MasteryLevel.New);
     await stored.resetRepetitionHistory();
     expect(Cards(KB).findOne(card._id)!.h).toHaveLength(3);
@@ -150,6 +165,55 @@ describe('answering a card against the database server', () => {
     const stored = Cards(KB).findOne(card._id)!;
     expect(stored.h).toEqual([]);
     expect(stored.ml).toBe(MasteryLevel.New);
-    expect(stored.l).toBeUndefined();
+    expect(stored.l ?? null).toBeNull();
+  });
+});
+
+describe('card creation against the database server', () => {
+  const typesOfPim = async (pimId: string) => {
+    const pim = (await pims.findOneAsync(pimId))!;
+    const ids = await getTinygraphForCurrentKB(KB).getCardsInPim(pim.x!);
+    const cards = await Cards(KB).findManyAsync(ids);
+    return Object.fromEntries(cards.map((c) => [c.c, c]));
+  };
+  const setTypes = async (pimId: string, fields: Record<string, unknown>) => {
+    await pims.update(pimId, { $set: fields });
+    await ensureCardsExistForPim(await pims.findOneAsync(pimId));
+  };
+
+  it('makes forward, backward and cloze cards the graph lists, and retires them by their history', async () => {
+    scheduler = newSchedulerFields();
+    await pims.insert({ _id: 'pim-make', types: ['f', 'b', 'c1', 'c2'] });
+    await ensureCardsExistForPim(await pims.findOneAsync('pim-make'));
+    let cards = await typesOfPim('pim-make');
+    expect(Object.keys(cards).sort()).toEqual(['b', 'c1', 'c2', 'f']);
+    expect(cards.f!.a).toBe(cards.f!.n);
+    expect(cards.f!.d).toBe(cards.f!.n);
+    expect(cards.f!.ml).toBe(MasteryLevel.New);
+
+    await cards.c1!.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await setTypes('pim-make', { types: ['f', 'b'] });
+    cards = await typesOfPim('pim-make');
+    expect(cards.c1).toMatchObject({ b: true, a: null, d: null });
+    expect(cards.c1!.h).toHaveLength(1);
+    expect(cards.c2).toBeUndefined();
+
+    await setTypes('pim-make', { types: ['f', 'b', 'c1'] });
+    cards = await typesOfPim('pim-make');
+    expect(cards.c1).toMatchObject({ b: false, a: cards.c1!.n });
+    expect(cards.c1!.h).toHaveLength(1);
+  });
+
+  it('keeps inactive and online-only types without "a" or without "d", and flags need-to-learn cards', async () => {
+    await pims.insert({ _id: 'pim-kinds', exist: ['f', 'b'], types: ['f'], online: true, ntl: true });
+    await ensureCardsExistForPim(await pims.findOneAsync('pim-kinds'));
+    const cards = await typesOfPim('pim-kinds');
+    expect(cards.b!.a ?? null).toBeNull();
+    expect(cards.b!.d ?? null).toBeNull();
+    expect(cards.f!.a).toBe(cards.f!.n);
+    expect(cards.f!.d ?? null).toBeNull();
+    expect(cards.f!.ml).toBe(MasteryLevel.NotYetLearned);
+    await setTypes('pim-kinds', { online: false });
+    expect((await typesOfPim('pim-kinds')).f!.d).toBe(cards.f!.n);
   });
 });

@@ -7,6 +7,7 @@ export interface CardPim {
   _id: string;
   owner?: string;
   u?: number;
+  x?: number;
 }
 
 export interface CardPimServices {
@@ -18,8 +19,17 @@ export interface CardPimServices {
   nextSpacingDateArgsOf(pim: CardPim, exams: CardPim[]): Promise<NextSpacingDateArgs | undefined>;
   /** The card rules: the card types of the Pim that should have an active next time. */
   cardTypesForActiveNextTime(pim: CardPim): string[];
+  /** The card rules: the card types for which a card document should exist. */
+  cardTypesThatShouldExist(pim: CardPim): string[];
+  /** The card rules: the enabled card types, pausing and edit-later marks ignored. */
+  cardTypesIgnoringPauseAndEditLater(pim: CardPim): string[];
   cardsRequireInternet(pim: CardPim): boolean;
   isAiMadeCard(pim: CardPim): boolean;
+  /** A Pim that stands for a powerup property never has cards. */
+  isPowerupPropertyPim(pim: CardPim): boolean;
+  isOrWasNeedToLearnCard(pim: CardPim): boolean;
+  /** The data upgrades card creation runs first. */
+  upgradeBeforeCardCreation(pim: CardPim): Promise<void>;
 }
 
 export const cardPimServices = defineSlot<CardPimServices>('cardPimServices', {

@@ -14,6 +14,10 @@ export { CardField, isHistoryNewOrReset, MasteryLevel, masteryLevelFromHistory }
 export type { RepetitionHistoryEntry };
 
 export const CARD_COLLECTION_NAME = 'cards';
+
+/** A field written as absent is stored as null. */
+export const isPresent = <V>(value: V | null | undefined): value is V =>
+  value !== undefined && value !== null;
 export const FORWARD_CARD_TYPE = 'f';
 export const BACKWARD_CARD_TYPE = 'b';
 

@@ -16,3 +16,17 @@ export {
 export * from './card_status';
 export { cardPimServices, type CardPim, type CardPimServices } from './card_pim_services';
 export { installCardModel } from './install';
+export {
+  ensureCardsExistForPim,
+  hasNotYetLearnedCardsInPim,
+  mapCardInterfaceToQueueCardDataAsync,
+  mapCardInterfaceToQueueCardDataOrUndefined,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  markCardAsNotYetLearned,
+  markCardsForPimAsNotYetLearned,
+  onCardBatchFlush,
+  recomputeCardsOnNextTick,
+  type EnsureCardsOptions,
+  type QueueCardData,
+} from './card_creation';
+export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';

@@ -36,8 +36,9 @@ export class SpacedRepetitionScheduler implements SchedulerFields {
   declare pi?: string;
   declare pn?: string;
 
+  /** The stored document itself gains the methods, so it stays in step with later writes. */
   static fromDocument(doc: Doc): SpacedRepetitionScheduler {
-    return Object.assign(new SpacedRepetitionScheduler(), doc);
+    return Object.setPrototypeOf(doc, SpacedRepetitionScheduler.prototype) as SpacedRepetitionScheduler;
   }
 
   private collection() {
@@ -48,7 +49,6 @@ export class SpacedRepetitionScheduler implements SchedulerFields {
     const changes: Record<string, unknown> = { ...fields };
     delete changes._id;
     await this.collection().update(this._id, { $set: changes });
-    Object.assign(this, changes);
   }
 
   remove(): Promise<void> {
@@ -59,15 +59,33 @@ export class SpacedRepetitionScheduler implements SchedulerFields {
     return this.collection().findOne(this._id);
   }
 
-  getId = () => this._id;
-  getType = () => this.st;
-  getPluginId = () => this.pi;
-  getPluginName = () => this.pn;
-  isPluginScheduler = () => this.st === SchedulerType.PLUGIN;
-  hasPluginParams = () => this.pl !== undefined;
-  getPluginParameterById = (id: string) => this.pl?.[id];
-  initialFixedSteps = () => getInitialFixedSteps(this);
-  relearningFixedSteps = () => getRelearningFixedSteps(this);
+  getId(): string {
+    return this._id;
+  }
+  getType(): string | undefined {
+    return this.st;
+  }
+  getPluginId(): string | undefined {
+    return this.pi;
+  }
+  getPluginName(): string | undefined {
+    return this.pn;
+  }
+  isPluginScheduler(): boolean {
+    return this.st === SchedulerType.PLUGIN;
+  }
+  hasPluginParams(): boolean {
+    return this.pl !== undefined;
+  }
+  getPluginParameterById(id: string): PluginSchedulerParam | undefined {
+    return this.pl?.[id];
+  }
+  initialFixedSteps(): number[] {
+    return getInitialFixedSteps(this);
+  }
+  relearningFixedSteps(): number[] {
+    return getRelearningFixedSteps(this);
+  }
 
   async setPluginParameterValueById(id: string, value: unknown): Promise<void> {
     const param = this.pl?.[id];
