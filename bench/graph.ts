@@ -2,7 +2,7 @@
 // to 12) and 100,000 cards with random due dates. Prints each timing with the memory in use, and
 // today's due cards against a plain loop over a typed array of the due dates (the physical limit).
 import { performance } from 'node:perf_hooks';
-import { orderKeyAfter } from '@app/model/ids/order_keys';
+import { orderKeyAfter } from '@app/foundation/ids/order_keys';
 import { MemoryKnowledgeBase } from '@app/workers/graph/tiny_graph_fixture';
 import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environment';
 import { TinyGraph } from '@app/workers/graph/tiny_graph';

@@ -1,95 +1,268 @@
-// Checks which folder may import which (see ARCHITECTURE.md, "Layers and what may import what").
+// Checks which module may import which (see docs/architecture.md).
+//   node scripts/check-layers.mjs            check the repository
+//   node scripts/check-layers.mjs --graph    print the layer order and the remaining exceptions
+//   node scripts/check-layers.mjs --root DIR check another tree (the checker's own fixture)
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, dirname, resolve, sep } from 'node:path';
-import { aliases, repoRoot } from '../aliases.mjs';
+import { repoRoot } from '../aliases.mjs';
 
-const config = JSON.parse(readFileSync(join(repoRoot, 'layers.config.json'), 'utf8'));
+const args = process.argv.slice(2);
+const rootArg = args.indexOf('--root');
+const root = rootArg >= 0 ? resolve(args[rootArg + 1]) : repoRoot;
+const config = JSON.parse(readFileSync(join(root, 'layers.config.json'), 'utf8'));
+const aliases = { '@app': 'app', '@libs': 'libs', '@shared': 'shared', '@tests': 'tests' };
+
 const layerOf = new Map();
 config.appLayers.forEach((areas, index) => areas.forEach((a) => layerOf.set(a, index)));
+const features = new Set(config.features ?? []);
+// Composition roots start the features, which sit above the shell: a root may import a feature's
+// index.ts and reach what lies behind it; files that reach a root do not inherit that reach.
+const roots = new Set(config.roots ?? []);
+const subLayers = config.subLayers ?? {};
+const testPatterns = (config.testFiles ?? []).map((p) => new RegExp(p));
+const isTestFile = (rel) => testPatterns.some((re) => re.test(rel));
 
-const roots = ['app', 'libs', 'shared'];
+if (args.includes('--graph')) {
+  printGraph();
+  process.exit(0);
+}
+
+// ---- files and their imports
+const sourceExt = /\.(ts|tsx|mts|js|mjs)$/;
 const files = [];
 function walk(dir) {
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name === 'dist') continue;
     const p = join(dir, name);
     if (statSync(p).isDirectory()) walk(p);
-    else if (/\.(ts|tsx|mts|js|mjs)$/.test(name)) files.push(p);
+    else if (sourceExt.test(name) && !name.endsWith('.d.ts'))
+      files.push(relative(root, p).split(sep).join('/'));
   }
 }
-for (const r of roots) if (existsSync(join(repoRoot, r))) walk(join(repoRoot, r));
+for (const r of ['app', 'libs', 'shared']) if (existsSync(join(root, r))) walk(join(root, r));
+const fileSet = new Set(files);
 
 const importRe =
   /(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new\s+URL\(\s*['"]([^'"]+)['"]\s*,\s*import\.meta\.url/g;
 
+function resolveFile(base) {
+  const candidates = [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    `${base}.mjs`,
+    `${base}.js`,
+    `${base}/index.ts`,
+    `${base}/index.tsx`,
+  ];
+  if (/\.js$/.test(base)) candidates.push(base.replace(/\.js$/, '.ts'));
+  return candidates.find((c) => existsSync(join(root, c)) && statSync(join(root, c)).isFile()) ?? base;
+}
 function resolveSpecifier(file, spec) {
-  for (const [alias, target] of Object.entries(aliases)) {
-    if (spec === alias || spec.startsWith(alias + '/'))
-      return resolve(target, '.' + spec.slice(alias.length));
-  }
-  if (spec.startsWith('.')) return resolve(dirname(file), spec);
+  for (const [alias, target] of Object.entries(aliases))
+    if (spec === alias || spec.startsWith(alias + '/')) return resolveFile(target + spec.slice(alias.length));
+  if (spec.startsWith('.'))
+    return resolveFile(
+      relative(root, resolve(root, dirname(file), spec))
+        .split(sep)
+        .join('/'),
+    );
   return null; // a package
 }
 
-// Area of a repo path: { kind, area, sub }.
-function classify(absPath) {
-  const rel = relative(repoRoot, absPath).split(sep);
-  if (rel[0] === 'shared') return { kind: 'shared' };
-  if (rel[0] === 'libs') {
-    if (rel[1] === 'host' && rel[2] === 'ipc_invoker') return { kind: 'ipc_invoker' };
-    return { kind: 'libs', area: rel[1] };
+const importsOf = new Map();
+for (const file of files) {
+  const targets = [];
+  for (const m of readFileSync(join(root, file), 'utf8').matchAll(importRe)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = resolveSpecifier(file, spec);
+    if (target) targets.push({ spec, target });
   }
-  if (rel[0] === 'app') {
-    const area = rel[1]?.replace(/\.(tsx?|html)$/, '');
-    return { kind: 'app', area, layer: layerOf.get(area) };
+  importsOf.set(file, targets);
+}
+
+// ---- where a path sits
+function classify(rel) {
+  const parts = rel.split('/');
+  if (parts[0] === 'shared') return { kind: 'shared' };
+  if (parts[0] === 'libs') {
+    if (parts[1] === 'host' && parts[2] === 'ipc_invoker') return { kind: 'ipc_invoker' };
+    return { kind: 'libs', area: parts[1] };
+  }
+  if (parts[0] === 'app') {
+    const area = parts[1]?.replace(/\.(tsx?|html)$/, '');
+    const order = subLayers[area];
+    const sub = order && parts.length > 3 ? order.indexOf(parts[2]) : undefined;
+    return {
+      kind: 'app',
+      area,
+      layer: layerOf.get(area),
+      sub: sub === -1 ? undefined : sub,
+      subName: parts[2],
+    };
   }
   return { kind: 'other' };
 }
 
-function allowed(from, to) {
-  if (to.kind === 'other') return false;
-  if (from.kind === 'shared') return to.kind === 'shared';
-  if (from.kind === 'ipc_invoker') return to.kind === 'ipc_invoker' || to.kind === 'shared';
+// The reason an import is forbidden, or null. Reached files (transitive) skip the index.ts rule:
+// a feature's index may use its own internals.
+function forbidden(fromRel, toRel, transitive = false) {
+  const from = classify(fromRel);
+  const to = classify(toRel);
+  if (isTestFile(toRel) && !isTestFile(fromRel)) return `only test files import ${toRel}`;
+  if (isTestFile(fromRel) && isTestFile(toRel)) return null;
+  if (to.kind === 'other') return `${toRel} is outside app, libs and shared`;
+  if (from.kind === 'shared') return to.kind === 'shared' ? null : 'shared imports only shared';
+  if (from.kind === 'ipc_invoker')
+    return to.kind === 'ipc_invoker' || to.kind === 'shared' ? null : 'the ipc invoker imports only shared';
   if (from.kind === 'libs') {
-    if (to.kind === 'shared') return true;
-    if (to.kind === 'ipc_invoker') return from.area === 'host';
-    return to.kind === 'libs' && to.area === from.area;
+    if (to.kind === 'shared') return null;
+    if (to.kind === 'ipc_invoker' && from.area === 'host') return null;
+    if (to.kind === 'libs' && to.area === from.area) return null;
+    return `libs/${from.area} imports only shared and its own folder`;
   }
-  if (from.kind === 'app') {
-    if (to.kind === 'shared' || to.kind === 'ipc_invoker') return true;
-    if (to.kind !== 'app') return false;
-    if (from.layer === undefined || to.layer === undefined) return from.area === to.area;
-    return to.layer <= from.layer;
+  if (from.kind !== 'app') return null;
+  if (to.kind === 'shared' || to.kind === 'ipc_invoker') return null;
+  if (roots.has(fromRel) && to.kind === 'app' && features.has(to.area)) {
+    if (transitive || /^app\/[^/]+\/index\.tsx?$/.test(toRel)) return null;
   }
-  return true;
+  if (to.kind !== 'app') return 'the page imports only app, shared and the ipc invoker';
+  if (from.area === to.area) {
+    // A test may drive its part over the real upper parts of the same area (collections over the database).
+    if (from.sub !== undefined && isTestFile(fromRel)) return null;
+    if (from.sub !== undefined && to.sub !== undefined && to.sub > from.sub)
+      return `app/${from.area}/${from.subName} sits below app/${to.area}/${to.subName}`;
+    return null;
+  }
+  if (from.layer === undefined || to.layer === undefined)
+    return `app/${to.area} is not a layer app/${from.area} may import`;
+  if (to.layer > from.layer) return `app/${from.area} sits below app/${to.area}`;
+  if (!transitive && features.has(to.area) && !/^app\/[^/]+\/index\.tsx?$/.test(toRel))
+    return `feature folders import app/${to.area} only through its index.ts`;
+  return null;
 }
 
-const isException = (fromRel, toRel) =>
-  config.exceptions.some((e) => fromRel.startsWith(e.from) && toRel.startsWith(e.to));
-
+const exceptionKey = (from, to) => `${from} -> ${to}`;
+const exceptions = new Map((config.exceptions ?? []).map((e) => [exceptionKey(e.from, e.to), e]));
+const usedExceptions = new Set();
 const problems = [];
+
+for (const e of config.exceptions ?? []) {
+  for (const side of ['from', 'to'])
+    if (!fileSet.has(e[side]))
+      problems.push(`exception ${exceptionKey(e.from, e.to)}: ${side} must name one file`);
+  if (!e.reason?.trim()) problems.push(`exception ${exceptionKey(e.from, e.to)}: gives no reason`);
+}
+
 for (const file of files) {
-  const text = readFileSync(file, 'utf8');
-  const from = classify(file);
-  if (from.kind === 'app' && from.area && !layerOf.has(from.area) && statSync(dirname(file)).isDirectory()) {
-    const rel = relative(repoRoot, file);
-    if (rel.split(sep).length > 2) problems.push(`${rel}: folder app/${from.area} is not a known layer`);
+  const c = classify(file);
+  if (c.kind === 'app' && file.split('/').length > 2 && !layerOf.has(c.area))
+    problems.push(`${file}: folder app/${c.area} is not a known layer`);
+  const order = subLayers[c.area];
+  if (c.kind === 'app' && order && file.split('/').length > 3 && c.sub === undefined)
+    problems.push(`${file}: app/${c.area}/${c.subName} is not in the order of app/${c.area}`);
+}
+for (const f of features)
+  if (!existsSync(join(root, 'app', f, 'index.ts')) && files.some((x) => x.startsWith(`app/${f}/`)))
+    problems.push(`app/${f}: a feature folder needs an index.ts`);
+
+// Direct imports, then everything each file reaches through permitted imports.
+// file -> files it may import; an exception edge counts for its own file only, so whatever reaches
+// that file through it is checked against the target.
+const permitted = new Map();
+for (const file of files) {
+  const next = [];
+  for (const { spec, target } of importsOf.get(file)) {
+    const why = forbidden(file, target);
+    const key = exceptionKey(file, target);
+    if (why && exceptions.has(key)) {
+      usedExceptions.add(key);
+      if (fileSet.has(target)) next.push(target);
+      continue;
+    }
+    if (why) problems.push(`${file}: may not import ${spec} (${why})`);
+    else if (fileSet.has(target)) next.push(target);
   }
-  for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    const target = resolveSpecifier(file, spec);
-    if (!target) continue;
-    const to = classify(target);
-    const fromRel = relative(repoRoot, file);
-    const toRel = relative(repoRoot, target);
-    if (!allowed(from, to) && !isException(fromRel, toRel))
-      problems.push(`${fromRel}: may not import ${spec}`);
+  permitted.set(file, next);
+}
+for (const file of files) {
+  const seen = new Set([file]);
+  const via = new Map();
+  const own = new Set(permitted.get(file).filter((t) => exceptions.has(exceptionKey(file, t))));
+  const queue = permitted.get(file).filter((t) => !own.has(t));
+  for (const t of queue) via.set(t, t);
+  while (queue.length) {
+    const cur = queue.shift();
+    if (seen.has(cur)) continue;
+    seen.add(cur);
+    // A test helper answers for its own imports.
+    if (isTestFile(cur) && isTestFile(file)) continue;
+    const why = own.has(cur) ? null : forbidden(file, cur, true);
+    if (why) {
+      problems.push(`${file}: reaches ${cur} through ${via.get(cur)} (${why})`);
+      continue;
+    }
+    for (const n of permitted.get(cur) ?? [])
+      if (!seen.has(n) && !(roots.has(cur) && cur !== file && features.has(classify(n).area))) {
+        if (!via.has(n)) via.set(n, via.get(cur));
+        queue.push(n);
+      }
   }
 }
+
+// Feature folders form no cycle.
+const featureEdges = new Map([...features].map((f) => [f, new Set()]));
+for (const file of files) {
+  const a = classify(file).area;
+  if (!features.has(a)) continue;
+  for (const { target } of importsOf.get(file)) {
+    const b = classify(target).area;
+    if (features.has(b) && b !== a) featureEdges.get(a).add(b);
+  }
+}
+const state = new Map();
+function visit(f, path) {
+  if (state.get(f) === 'done') return;
+  if (state.get(f) === 'open') {
+    problems.push(
+      `feature cycle: ${[...path.slice(path.indexOf(f)), f].map((x) => `app/${x}`).join(' -> ')}`,
+    );
+    return;
+  }
+  state.set(f, 'open');
+  for (const n of featureEdges.get(f)) visit(n, [...path, f]);
+  state.set(f, 'done');
+}
+for (const f of features) visit(f, []);
+
+for (const key of exceptions.keys())
+  if (!usedExceptions.has(key) && !problems.some((p) => p.startsWith(`exception ${key}`)))
+    problems.push(`exception ${key}: no longer needed`);
 
 if (problems.length) {
   console.error(problems.join('\n'));
-  console.error(`layer check: ${problems.length} forbidden import(s)`);
+  console.error(`layer check: ${problems.length} problem(s)`);
   process.exit(1);
 }
-console.log(`layer check: ${files.length} files, no forbidden imports`);
+console.log(
+  `layer check: ${files.length} files, no forbidden imports, ${exceptions.size} single-file exception(s)`,
+);
+
+function printGraph() {
+  const lines = ['Layers, lowest first (each may import its own layer and those above it in this list):'];
+  lines.push('  shared/  (imports nothing of the project)');
+  config.appLayers.forEach((areas, i) => {
+    const names = areas.map((a) => (subLayers[a] ? `app/${a} (${subLayers[a].join(' -> ')})` : `app/${a}`));
+    const label = areas.every((a) => features.has(a))
+      ? ' [features: each imported only through its index.ts]'
+      : '';
+    lines.push(`  ${i + 1}. ${names.join(', ')}${label}`);
+  });
+  lines.push(
+    '  libs/<area> imports only shared/ and its own folder; the page may import libs/host/ipc_invoker.',
+  );
+  lines.push('Only test files import test files (' + (config.testFiles ?? []).join(', ') + ').');
+  lines.push(`Exceptions (${(config.exceptions ?? []).length}):`);
+  for (const e of config.exceptions ?? []) lines.push(`  ${e.from} -> ${e.to}\n      ${e.reason}`);
+  console.log(lines.join('\n'));
+}

@@ -4,7 +4,7 @@ import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { ClientCollection } from '@app/data/collections/client_collection';
-import { setPimCollectionAccessor } from '@app/data/collections/pim_collection_registry';
+import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import type { Doc } from '@app/data/collections/collection_services';
@@ -14,7 +14,7 @@ import {
 } from '@app/workers/graph/tiny_graph_cache';
 import { linkPimCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
 import { registerGraphServices } from '@app/shell/graph_services';
-import { setRoutedRecordUsage } from '@app/foundation/telemetry/record_usage_lazy';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import {
   newSchedulerFields,
   RepetitionScore,

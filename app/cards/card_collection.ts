@@ -10,9 +10,9 @@ import {
   ensureLoadedTinyGraph,
   getOrCreateTinyGraphForKBProtectedOnlyForClientCollection,
 } from '@app/workers/graph/tiny_graph_cache';
-import type { PimIdToNumberIdMapper } from '@app/workers/graph/tiny_graph_linker';
+import type { PimIdToNumberIdMapper } from '@app/workers/graph/tiny_graph_id_mapper';
 import { graphLinkerOf, linkCardCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
-import { getRegisteredPimCollection } from '@app/data/collections/pim_collection_registry';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import type { CollectionGraphLinker } from '@app/data/collections/collection_services';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { CARD_COLLECTION_NAME, type CardDocument } from './card_record';

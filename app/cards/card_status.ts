@@ -12,8 +12,8 @@ import {
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { Env } from '@app/foundation/platform/env';
-import { recordUsageLazy } from '@app/foundation/telemetry/record_usage_lazy';
-import { WorkerTrackables } from '@app/foundation/telemetry/trackables';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { getCurrentDateBucket } from '@app/scheduling';
 import { addToUserAverageTimePerCard, practiceScopeKeysOf } from '@app/queue';
 import {

@@ -4,7 +4,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
-import { getRegisteredPimCollection } from '@app/data/collections/pim_collection_registry';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { historySinceLastReset, type RepetitionHistoryEntry } from './scores';

@@ -1,5 +1,6 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
+import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
@@ -7,19 +8,22 @@ import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
-import { registerTrackerHooks } from '@app/data/state/use_tracker';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
 import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
-import { startDailyBackupTimer } from '@app/data/state/job_entry_points';
-import { addInMemoryLog } from '@app/data/state/logs';
-import { createCrazySqlPortForWorker, setDbWorkerUrls } from '@app/data/sqlite/db_worker/crazy_worker_state';
+import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
+import {
+  createCrazySqlPortForWorker,
+  setDbWorkerUrls,
+} from '@app/data/sqlite/db_worker/db_worker_connection';
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { recordDeviceInfo } from '@app/foundation/diagnostics/device_tracking';
-import { toast } from '@app/shell/toast';
-import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
   getHeavyWorkerClient,
@@ -30,7 +34,7 @@ import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
-import { installCardModel } from '@app/cards/install';
+import { installCardModel } from '@app/cards';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -129,6 +133,7 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    reportSlotsLeftEmpty('window');
   })();
   return started;
 }

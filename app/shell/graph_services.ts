@@ -4,17 +4,17 @@
 import { Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { toast } from '@app/shell/toast';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environment';
 import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
 import type { SqlStatement, TinyGraphSqlAccess } from '@app/workers/graph/tiny_graph_metadata';
 import type { IPrimitiveValue } from '@app/data/sqlite/sql_tag';
-import { addPersistedLog } from '@app/data/state/logs';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 
 const loadWriteGuarantee = () => import('@app/data/database/write_guarantee');
-const loadDatabaseError = () => import('@app/data/database/database_error');
+const loadDatabaseError = () => import('@app/data/sqlite/database_error');
 
 async function knowledgeBaseSql(knowledgeBaseId: string) {
   const [{ getOrCreateSQLiteDatabase }, { getDatabaseName }] = await Promise.all([

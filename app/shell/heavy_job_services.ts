@@ -24,7 +24,7 @@ async function numberIdCommand(
   const [owner, collectionName] = numberIdArgs.parse(args);
   const [{ getOrCreateDatabaseForOwner }, { numberIdWorkerCommands }] = await Promise.all([
     loadDatabase(),
-    import('@app/workers/graph/tiny_graph_linker'),
+    import('@app/workers/graph/tiny_graph_id_mapper'),
   ]);
   const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
   const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;
@@ -34,7 +34,7 @@ async function numberIdCommand(
 
 function useDeviceIdFromSettingsItem(): void {
   void Promise.all([
-    import('@app/foundation/diagnostics/device_tracking'),
+    import('@app/services/diagnostics/device_tracking'),
     import('@app/data/state/user_data_item'),
   ]).then(([tracking, items]) => tracking.setDeviceIdSource(() => items.getDeviceId()));
 }

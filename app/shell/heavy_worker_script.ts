@@ -7,6 +7,7 @@ import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_s
 import type { LinkerRef } from '@app/workers/links/refs';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { reportSlotsLeftEmpty } from './report_slots';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -19,13 +20,14 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     const args = heavyWorkerInitArgsSchema.parse(initArgs ?? {});
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
+    reportSlotsLeftEmpty('heavyWorker');
   }
 }
 
 registerGraphServices();
 registerHeavyJobServices();
 // The card model loads apart from the worker's start-up chunk.
-void import('@app/cards/install').then(({ installCardModel }) => installCardModel('heavyWorker'));
+void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { router } from '@app/foundation/startup/router';
+import { router } from '@app/services/startup/router';
 import { windowKeyReader, removeWindowKey, setWindowKey } from '@app/foundation/platform/local_keys';
 
 export {

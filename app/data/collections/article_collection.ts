@@ -6,6 +6,7 @@ import {
   type FallbackCollection,
 } from '@app/data/collections/in_memory_collection';
 import type { CollectionGraphLinker, Doc } from '@app/data/collections/collection_services';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface ArticleVersion {
   _id: string;
@@ -50,15 +51,17 @@ export interface ArticleCollectionServices {
 
 export type CardCollectionLike = ArticleCardCollection;
 
-let services: ArticleCollectionServices | null = null;
+const servicesSlot = defineSlot<Parameters<typeof registerArticleCollectionServices>[0]>(
+  'data/collections/article_collection.services',
+);
 
 export function registerArticleCollectionServices(next: ArticleCollectionServices): void {
-  services = next;
+  servicesSlot.set(next);
 }
 
 function articleServices(): ArticleCollectionServices {
-  if (!services) throw new Error('Article collections need their services registered first');
-  return services;
+  if (!servicesSlot.peek()) throw new Error('Article collections need their services registered first');
+  return servicesSlot.get();
 }
 
 export function articleOwner(version: Pick<ArticleVersion, '_id'>): string {

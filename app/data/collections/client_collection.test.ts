@@ -5,7 +5,7 @@ import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { ClientCollection } from './client_collection';
 import type { CollectionGraphLinker, Doc } from './collection_services';

@@ -4,19 +4,19 @@
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
-import { heavyWorkerEnabled, isHeavyJobContext } from '@app/workers/heavy/enablement';
-import { SyncMetaKey } from '@app/workers/sync/sync_meta_keys';
+import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
-import { Dependency, Tracker } from '@app/data/state/tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
-import { tinyGraphInitializeIdsSharedLock } from '@app/data/state/shared_lock_instances';
-import { runJob, SYNC_JOB_CATEGORY } from '@app/data/database/jobs';
+import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
+import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
-import { setDatabaseError } from '@app/data/database/database_error';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   assertCollectionAllowedForOwner,
   BROWSER_OWNER,
@@ -49,7 +49,7 @@ import {
   accountSyncingStatus,
   type CollectionSyncData,
   type LegacySyncRecord,
-} from '@app/data/collections/sync_data';
+} from '@app/data/database/sync_data';
 import {
   filterChanges,
   getHeavyWorkerCollectionClient,

@@ -10,12 +10,12 @@ const servers: ServerChild[] = [];
 async function openContext(server: ServerChild, kind: 'window' | 'heavy') {
   vi.resetModules();
   if (kind === 'window') {
-    vi.doMock('@app/workers/heavy/enablement', async (load) => ({
+    vi.doMock('@app/foundation/platform/heavy_worker_enablement', async (load) => ({
       ...(await load<object>()),
       heavyWorkerEnabled: true,
       isHeavyJobContext: false,
     }));
-  } else vi.doUnmock('@app/workers/heavy/enablement');
+  } else vi.doUnmock('@app/foundation/platform/heavy_worker_enablement');
   const [search, http, open, owner, database, collections, services, undo, counters] = await Promise.all([
     import('@app/data/sqlite/search_hooks'),
     import('@app/data/sqlite/http_backend'),

@@ -2,10 +2,10 @@
 // client collection: the model, the graph index and the card views use it unchanged. Every sync
 // question is answered as done with nothing pending.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
-import { Dependency } from '@app/data/state/tracker';
+import { Dependency } from '@app/foundation/reactive/tracker';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import type {

@@ -1,15 +1,19 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { DefaultMap } from '@app/foundation/util/default_map';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** Opens once every key the provider listed at load has been marked loaded. */
 export const initialPageLoadFinish = new SimpleFlag('initialPageLoadFinish');
 const loadedOnceFlagMap = new DefaultMap<string, SimpleFlag>(
   (key) => new SimpleFlag('loadedOnceFlagMap.' + key),
 );
-let keysProvider: () => string[] = () => [];
+const keysProviderSlot = defineSlot<Parameters<typeof setInitialPageLoadKeysProvider>[0]>(
+  'data/collections/initial_page_load.keysProvider',
+  { standIn: () => [] },
+);
 
 export function setInitialPageLoadKeysProvider(provider: () => string[]): void {
-  keysProvider = provider;
+  keysProviderSlot.set(provider);
 }
 
 export function markLoadedOnce(key: string): void {
@@ -22,7 +26,7 @@ export function waitForInitialPageLoadFinish(): Promise<void> {
 
 setTimeout(() => {
   void (async () => {
-    for (const key of keysProvider()) await loadedOnceFlagMap.get(key).waitUntilTrue();
+    for (const key of keysProviderSlot.get()()) await loadedOnceFlagMap.get(key).waitUntilTrue();
     initialPageLoadFinish.set(true);
   })();
 }, 0);

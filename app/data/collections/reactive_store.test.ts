@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ReactiveStore, setNestedFields, type StoreDocument } from '@app/data/collections/reactive_store';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 
 type Doc = StoreDocument & Record<string, unknown>;
 

@@ -1,5 +1,5 @@
-import { newDocumentId } from '@app/model/ids/pim_id';
-import { Dependency, Tracker } from '@app/data/state/tracker';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
 import {
   changedKeySegments,
   expandFieldPathSegment,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { ReactiveStore, type StoreDocument } from '@app/data/collections/reactive_store';
-import { useTracker } from '@app/data/state/use_tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 
 type Doc = StoreDocument & { title?: string; body?: string };
 

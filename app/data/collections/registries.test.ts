@@ -13,7 +13,7 @@ import {
 import {
   getRegisteredPimCollection,
   makeRegisteredPimObject,
-} from '@app/data/collections/pim_collection_registry';
+} from '@app/data/database/pim_collection_registry';
 import {
   markLoadedOnce,
   setInitialPageLoadKeysProvider,

@@ -1,4 +1,4 @@
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 /** The most recent syncing error, for the sync statistics display; the sync code sets it. */
 export const mostRecentSyncingErrorVar = new ReactiveValue<unknown>(undefined);

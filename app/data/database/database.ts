@@ -4,14 +4,14 @@ import type { IDBPDatabase } from 'idb';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
 import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
 import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
-import { hasDatabaseError, setDatabaseError } from '@app/data/database/database_error';
-import { runJob, runNamedStep } from '@app/data/database/jobs';
+import { hasDatabaseError, setDatabaseError } from '@app/data/sqlite/database_error';
+import { runJob, runNamedStep } from '@app/foundation/jobs/jobs';
 import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { removeWindowKey } from '@app/foundation/platform/local_keys';
@@ -41,6 +41,7 @@ import {
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
 import type { ClientCollection } from '@app/data/collections/client_collection';
+import { defineSlot } from '@app/foundation/util/slot';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {
@@ -60,7 +61,10 @@ export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void 
 }
 
 /** Runs a collection's background consumers after its records were written; set by the jobs engine. */
-let runConsumersNextTimeHook: (owner: string, collectionName: string) => void = () => {};
+const runConsumersNextTimeHookSlot = defineSlot<Parameters<typeof registerRunConsumersNextTime>[0]>(
+  'data/database/database.runConsumersNextTimeHook',
+  { standIn: () => {} },
+);
 /** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
 let tabInitialization = {
   waitForTabInitializationGate: async (): Promise<void> => {},
@@ -71,7 +75,7 @@ export function registerTabInitialization(next: Partial<typeof tabInitialization
 }
 
 export function registerRunConsumersNextTime(hook: (owner: string, collectionName: string) => void): void {
-  runConsumersNextTimeHook = hook;
+  runConsumersNextTimeHookSlot.set(hook);
 }
 
 const FLUSH_DELAY_MS = 250;
@@ -379,7 +383,7 @@ export class Database {
   log(..._args: unknown[]): void {}
 
   runConsumersNextTime(owner: string, collectionName: string): void {
-    runConsumersNextTimeHook(owner, collectionName);
+    runConsumersNextTimeHookSlot.get()(owner, collectionName);
   }
 
   strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {

@@ -2,7 +2,7 @@ import { Env } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { reportAppError, reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   BROWSER_OWNER,
   CURRENT_KNOWLEDGE_BASE,
@@ -11,6 +11,7 @@ import {
   dontAllowCurrentKBInWorker,
   type Owner,
 } from '@app/data/database/owner';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** What the cache needs of a collection object. */
 export interface CacheableCollection {
@@ -19,11 +20,13 @@ export interface CacheableCollection {
 
 type SwitchKnowledgebase = (knowledgeBaseId: string | undefined, showSwitchingPage: boolean) => void;
 
-let switchKnowledgebase: SwitchKnowledgebase | null = null;
+const switchKnowledgebaseSlot = defineSlot<Parameters<typeof setSwitchKnowledgebaseHandler>[0]>(
+  'data/database/database_cache.switchKnowledgebase',
+);
 
 /** The account layer installs the switch to another knowledge base (it reloads the window). */
 export function setSwitchKnowledgebaseHandler(handler: SwitchKnowledgebase | null): void {
-  switchKnowledgebase = handler;
+  switchKnowledgebaseSlot.set(handler);
 }
 
 const allCaches: ClientCollectionCache<CacheableCollection>[] = [];
@@ -166,7 +169,7 @@ export class ClientCollectionCache<C extends CacheableCollection> {
     void reportAppError(new Error(message));
     if (currentKnowledgeBaseId() === userIdNonReactive()) return this.currentOwnerCollection();
     if (Env.isWorker) console.log("Can't switch KB in worker");
-    else switchKnowledgebase?.(undefined, false);
+    else switchKnowledgebaseSlot.peek()?.(undefined, false);
     throw new Error(message);
   }
 }

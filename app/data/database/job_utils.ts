@@ -1,6 +1,7 @@
 // Small pieces around jobs: the consistent cut time under the tab write lock, the background-job
 // flusher's registration point, and call helpers.
-import { runJob, WRITE_LOCK_JOB_CATEGORY } from './jobs';
+import { runJob, WRITE_LOCK_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface WriteLockConsumerSteps {
   /** Waits until the tab write lock can be taken exclusively, takes it, reads the clock, releases it. */
@@ -9,10 +10,12 @@ export interface WriteLockConsumerSteps {
   waitForAllWriteGuarantees(reason: string): Promise<void>;
 }
 
-let steps: WriteLockConsumerSteps | null = null;
+const stepsSlot = defineSlot<Parameters<typeof registerWriteLockConsumerSteps>[0]>(
+  'data/database/job_utils.steps',
+);
 /** Installed by the modules that own the tab write lock, window receivers and write guarantees. */
 export function registerWriteLockConsumerSteps(next: WriteLockConsumerSteps): void {
-  steps = next;
+  stepsSlot.set(next);
 }
 
 function inWorker(): boolean {
@@ -22,13 +25,13 @@ function inWorker(): boolean {
 export async function getExclusiveWriteLockConsumerTimestamp(): Promise<number> {
   if (!inWorker()) return Date.now();
   return runJob(WRITE_LOCK_JOB_CATEGORY, 'getExclusiveWriteLockConsumerTimestamp', async (setDebugState) => {
-    if (!steps) throw new Error('Write-lock consumer steps have not been registered.');
+    if (!stepsSlot.peek()) throw new Error('Write-lock consumer steps have not been registered.');
     setDebugState('1');
-    const time = await steps.waitToAcquireExclusiveLockAndImmediatelyRelease();
+    const time = await stepsSlot.get().waitToAcquireExclusiveLockAndImmediatelyRelease();
     setDebugState('2');
-    await steps.waitUntilDoneRunningWindowReceivers();
+    await stepsSlot.get().waitUntilDoneRunningWindowReceivers();
     setDebugState('3');
-    await steps.waitForAllWriteGuarantees('getExclusiveWriteLockConsumerTimestamp');
+    await stepsSlot.get().waitForAllWriteGuarantees('getExclusiveWriteLockConsumerTimestamp');
     setDebugState('4');
     return time;
   });
@@ -39,26 +42,30 @@ export interface BackgroundJobFlushController {
   flushingOrWaiting: boolean;
 }
 
-let controller: BackgroundJobFlushController | null = null;
-let loadBackgroundJobs: (() => Promise<unknown>) | null = null;
+const controllerSlot = defineSlot<Parameters<typeof registerBackgroundJobFlushController>[0]>(
+  'data/database/job_utils.controller',
+);
+const loadBackgroundJobsSlot = defineSlot<Parameters<typeof registerBackgroundJobsLoader>[0]>(
+  'data/database/job_utils.loadBackgroundJobs',
+);
 
 export function registerBackgroundJobFlushController(next: BackgroundJobFlushController): void {
-  controller = next;
+  controllerSlot.set(next);
 }
 
-/** How to load the background-jobs module, which registers its controller when it loads. */
+/** How to load the background-jobs module, which registers its (controllerSlot.peek() ?? null) when it loads. */
 export function registerBackgroundJobsLoader(load: () => Promise<unknown>): void {
-  loadBackgroundJobs = load;
+  loadBackgroundJobsSlot.set(load);
 }
 
 export async function flushBackgroundJobsViaController(reason: string): Promise<void> {
-  if (!controller) await loadBackgroundJobs?.();
-  if (!controller) throw new Error('Background job flush controller has not been registered.');
-  await controller.flush(reason);
+  if (!controllerSlot.peek()) await loadBackgroundJobsSlot.peek()?.();
+  if (!controllerSlot.peek()) throw new Error('Background job flush controller has not been registered.');
+  await controllerSlot.get().flush(reason);
 }
 
 export function isBackgroundJobFlushingOrWaiting(): boolean {
-  return controller?.flushingOrWaiting ?? false;
+  return controllerSlot.peek()?.flushingOrWaiting ?? false;
 }
 
 export function bindThirdArgument<A, B, C, R>(fn: (a: A, b: B, c: C) => R, extra: C): (a: A, b: B) => R {
@@ -75,15 +82,18 @@ export class BoundCall<A, B, C, R> {
   }
 }
 
-let isModelRecord: (value: unknown) => value is { _id: string } = (_v): _v is { _id: string } => false;
+const isModelRecordSlot = defineSlot<Parameters<typeof registerModelRecordCheck>[0]>(
+  'data/database/job_utils.isModelRecord',
+  { standIn: (_v): _v is { _id: string } => false },
+);
 /** The Pim model tells its record objects apart here. */
 export function registerModelRecordCheck(check: (value: unknown) => value is { _id: string }): void {
-  isModelRecord = check;
+  isModelRecordSlot.set(check);
 }
 
 export function documentIdOf<T>(value: T): T | string {
   if (typeof value === 'string') return value;
-  if (isModelRecord(value)) return value._id;
+  if (isModelRecordSlot.get()(value)) return value._id;
   return value;
 }
 

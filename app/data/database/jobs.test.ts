@@ -7,7 +7,7 @@ import {
   numSecsJobHasBeenRunning,
   runJob,
   shouldDisplayLongJobsIndicatorDelayed,
-} from './jobs';
+} from '@app/foundation/jobs/jobs';
 import {
   getDatabaseErrorDatabaseName,
   getDatabaseErrorText,
@@ -15,7 +15,7 @@ import {
   hasDatabaseError,
   resetDatabaseErrorForTests,
   setDatabaseError,
-} from './database_error';
+} from '../sqlite/database_error';
 import { QueryRunError } from '@app/data/sqlite/query_run_error';
 
 beforeEach(() => {

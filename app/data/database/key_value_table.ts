@@ -1,19 +1,23 @@
 // The per-knowledge-base `key_value_store` table.
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { sql, type QueryInput } from '@app/data/sqlite/sql_tag';
+import { defineSlot } from '@app/foundation/util/slot';
 
-let databaseNameOf = (knowledgeBaseId: string) => `velmora-${knowledgeBaseId}`;
+const databaseNameOfSlot = defineSlot<Parameters<typeof registerKnowledgeBaseDatabaseName>[0]>(
+  'data/database/key_value_table.databaseNameOf',
+  { standIn: (knowledgeBaseId: string) => `velmora-${knowledgeBaseId}` },
+);
 
 /** The database layer installs its mapping from knowledge-base id to database name. */
 export function registerKnowledgeBaseDatabaseName(resolve: (knowledgeBaseId: string) => string): void {
-  databaseNameOf = resolve;
+  databaseNameOfSlot.set(resolve);
 }
 
 export async function execQuery(
   knowledgeBaseId: string,
   query: QueryInput,
 ): Promise<Record<string, unknown>[]> {
-  const { db } = await getOrCreateSQLiteDatabase(databaseNameOf(knowledgeBaseId), 'execQuery');
+  const { db } = await getOrCreateSQLiteDatabase(databaseNameOfSlot.get()(knowledgeBaseId), 'execQuery');
   return db.runQuery(query);
 }
 

@@ -4,7 +4,7 @@ import {
   getKnowledgeBaseOrGuestForURL,
 } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 
 /** Whose collections a collection kind holds. */
 export enum CollectionOwnershipLevel {

@@ -7,20 +7,20 @@ import {
 } from '@app/foundation/platform/connectivity';
 import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
-import { runJob, SYNC_JOB_CATEGORY } from '@app/data/database/jobs';
+import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
-import { setDatabaseError, setPreventShowingDatabaseErrorPage } from '@app/data/database/database_error';
+import { setDatabaseError, setPreventShowingDatabaseErrorPage } from '@app/data/sqlite/database_error';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
-import { getIndexedDBKeyValue } from '@app/data/state/key_value_store';
+import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import {
   getHeavyWorkerCollectionClient,
   hasServerSyncParts,
   type ServerSyncPart,
 } from '@app/data/collections/collection_services';
-import type { CollectionSyncData } from '@app/data/collections/sync_data';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
 import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 

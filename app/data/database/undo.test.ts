@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { shownToasts } from '@app/shell/toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';

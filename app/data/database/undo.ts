@@ -1,8 +1,8 @@
 // Undo and redo of a window's local edits, grouped into transactions. Workers keep no stacks.
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   flushAllBackgroundJobsIfLoaded,
   isUndoRedoPausedByWriteGuarantee,

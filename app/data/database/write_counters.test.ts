@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shownToasts } from '@app/shell/toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import {
   beginBusyWork,
   busyCounterVar,

@@ -3,16 +3,17 @@
 // against closing with unsaved writes, and a begin/end busy count.
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
-import { heavyWorkerEnabled } from '@app/workers/heavy/enablement';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { runJob } from '@app/data/database/jobs';
-import { setDatabaseError } from '@app/data/database/database_error';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   getNumOngoingWriteGuarantees,
   waitUntilFinishedAllWriteGuarantees,
 } from '@app/data/database/write_guarantee';
+import { defineSlot } from '@app/foundation/util/slot';
 
 // Window receivers
 
@@ -224,17 +225,19 @@ export interface PageReloadHooks {
   flushToDatabaseStore(reason: string): Promise<void>;
 }
 
-let pageHooks: PageReloadHooks | null = null;
+const pageHooksSlot = defineSlot<Parameters<typeof registerPageReloadHooks>[0]>(
+  'data/database/write_counters.pageHooks',
+);
 
 /** The foundation's reload functions and the host's window close, handed in by the page's start-up. */
 export function registerPageReloadHooks(hooks: PageReloadHooks): void {
-  pageHooks = hooks;
+  pageHooksSlot.set(hooks);
 }
 
 if (closeTabsChannel && !Env.isWorker) {
   closeTabsChannel.onmessage = (event: MessageEvent) => {
     if ((event.data as { event?: unknown } | null)?.event !== 'closeTabs') return;
-    pageHooks?.reloadPage('closeTabs', { immediate: true });
+    pageHooksSlot.peek()?.reloadPage('closeTabs', { immediate: true });
     setDatabaseError('Need to refresh tabs broadcast');
   };
 }
@@ -267,7 +270,7 @@ export const UNSAVED_CHANGES_PROMPT = 'Your changes are still saving. Wait a sec
 const showSavingToast = trailingDebounce(() => toast(translate('Saving...'), { id: 'Saving' }), 500);
 
 const finishClose = leadingDebounce(() => {
-  const hooks = pageHooks;
+  const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks) return;
   if (hooks.userRequestedReload() && !hooks.isReloadInProgress()) {
     hooks.reloadPage('beforeUnload');
@@ -295,7 +298,7 @@ export function onBeforeUnload(event?: {
   preventDefault(): void;
   returnValue?: unknown;
 }): string | undefined {
-  const hooks = pageHooks;
+  const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks || hooks.isReloadInProgress() || hooks.isNavigatingWithFullReload()) return undefined;
   const unsaved =
     latestSentToHeavyWorker > latestReceivedByTab ||

@@ -5,7 +5,7 @@ import {
   registerBackgroundJobsImplementation,
   registerWriteGuaranteeRunner,
   type WriteGuaranteeOptions,
-} from '@app/data/state/job_entry_points';
+} from '@app/data/database/job_entry_points';
 
 export interface FullWriteGuaranteeOptions extends WriteGuaranteeOptions {
   skipTinyGraphLoad?: boolean;

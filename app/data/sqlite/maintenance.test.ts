@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { openDB } from 'idb';
-import { shownToasts } from '@app/shell/toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { formatDatabaseSize, optimizeDatabase, utf8ByteLength } from './maintenance';
 import { createSqlClient } from './sql_client';
 import { getDbDump, getRawDbSize, openBlockFile, readActiveStore } from './db_worker/block_file';

@@ -1,16 +1,17 @@
 // Database maintenance and small shared pieces: the user's optimisation, the persisted-log writer
 // over `persisted_logging`, the debug-log facade, and constants of the database layer.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   addInMemoryLog,
   addPersistedLog,
   flushPersistedLogs,
   getPersistedLogCapacity,
   type LogEntry,
-} from '@app/data/state/logs';
+} from '@app/foundation/diagnostics/logs';
 import type { SqlClient } from './sql_client';
 import { sql } from './sql_tag';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const DATABASE_FORCE_CLOSED_BROADCAST = 'databaseForceClosedBroadcast';
 export const DATABASE_FORCE_CLOSED_TEXT = 'The database connection is closing';
@@ -19,10 +20,12 @@ export const syncViaSocketServer = true;
 
 export const DebugLogs = { addPersistedLog, flushPersistedLogs, addInMemoryLog };
 
-let currentSqlClient: (() => Promise<SqlClient>) | null = null;
+const currentSqlClientSlot = defineSlot<Parameters<typeof registerCurrentKnowledgeBaseSqlClient>[0]>(
+  'data/sqlite/maintenance.currentSqlClient',
+);
 /** The database layer names the SQL client of the knowledge base in use. */
 export function registerCurrentKnowledgeBaseSqlClient(get: () => Promise<SqlClient>): void {
-  currentSqlClient = get;
+  currentSqlClientSlot.set(get);
 }
 
 export function formatDatabaseSize(bytes: number): string {
@@ -34,7 +37,7 @@ export function formatDatabaseSize(bytes: number): string {
 const SIZE_QUERY = 'SELECT page_count * page_size as size FROM pragma_page_count(), pragma_page_size();';
 
 export async function optimizeDatabase(db?: SqlClient): Promise<string> {
-  const client = db ?? (await currentSqlClient?.());
+  const client = db ?? (await currentSqlClientSlot.peek()?.());
   if (!client) throw new Error('No database is open to optimise');
   const size = async () => Number((await client.runQuery({ text: SIZE_QUERY, values: [] }))[0]?.size ?? 0);
   await client.runQuery({ text: 'PRAGMA wal_checkpoint(PASSIVE)', values: [] });

@@ -2,12 +2,13 @@
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { envFlags } from '@app/foundation/platform/env_flags';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { databaseServerAddress, httpSorbelBackend, type BackupOptions } from './http_backend';
 import { createSqlClient, type SqlClient } from './sql_client';
 import { clientSqliteMigrations, migrationsPlugin, type Migration } from './schema_migrations';
 import type { DbBackend } from './sql_client_types';
 import type { QueryRunnerDebugInfo } from './debug_report';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface SqliteDatabaseRecord {
   db: SqlClient;
@@ -52,26 +53,37 @@ class Mutex {
 export const openDatabases = new Map<string, SqliteDatabaseRecord>();
 const mutexes = new Map<string, Mutex>();
 
-let ownerCheck: (dbName: string, label: string) => void = () => {};
+const ownerCheckSlot = defineSlot<Parameters<typeof registerDatabaseNameOwnerCheck>[0]>(
+  'data/sqlite/open_database.ownerCheck',
+  { standIn: () => {} },
+);
 /** The database layer installs its owner check of database names here. */
 export function registerDatabaseNameOwnerCheck(check: (dbName: string, label: string) => void): void {
-  ownerCheck = check;
+  ownerCheckSlot.set(check);
 }
 
-let migrationsLock: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  return locks
-    ? (locks.request('openSQLiteDatabaseLock', { mode: 'exclusive' }, fn) as Promise<never>)
-    : fn();
-};
+const migrationsLockSlot = defineSlot<Parameters<typeof registerOpenSQLiteDatabaseLock>[0]>(
+  'data/sqlite/open_database.migrationsLock',
+  {
+    standIn: (fn) => {
+      const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+      return locks
+        ? (locks.request('openSQLiteDatabaseLock', { mode: 'exclusive' }, fn) as Promise<never>)
+        : fn();
+    },
+  },
+);
 /** The cross-window lock `openSQLiteDatabaseLock`, once the shared lock is available. */
 export function registerOpenSQLiteDatabaseLock(lock: <T>(fn: () => Promise<T>) => Promise<T>): void {
-  migrationsLock = lock;
+  migrationsLockSlot.set(lock);
 }
 
-let isMobileShell = () => false;
+const isMobileShellSlot = defineSlot<Parameters<typeof registerMobileShellCheck>[0]>(
+  'data/sqlite/open_database.isMobileShell',
+  { standIn: () => false },
+);
 export function registerMobileShellCheck(check: () => boolean): void {
-  isMobileShell = check;
+  isMobileShellSlot.set(check);
 }
 
 async function makeBackend(dbName: string, record: Partial<SqliteDatabaseRecord>): Promise<DbBackend> {
@@ -83,7 +95,7 @@ async function makeBackend(dbName: string, record: Partial<SqliteDatabaseRecord>
       setReplaceDatabaseFromURLFunc: (fn) => (record.replaceAndLoadDBFromURL = fn),
     });
   }
-  const { workerDbBackend } = await import('./db_worker/crazy_worker_state');
+  const { workerDbBackend } = await import('./db_worker/db_worker_connection');
   const backend = workerDbBackend(dbName);
   record.getDebugInfo = () => backend.getDebugInfo();
   record.getMemUsage = () => backend.getMemUsage();
@@ -101,7 +113,7 @@ export async function getOrCreateSQLiteDatabase(
   extraMigrations: Migration[] = [],
   logQueries = false,
 ): Promise<SqliteDatabaseRecord> {
-  ownerCheck(dbName, `getOrCreateSQLiteDatabase_${callerLabel}`);
+  ownerCheckSlot.get()(dbName, `getOrCreateSQLiteDatabase_${callerLabel}`);
   if (!dbName || !dbName.trim()) {
     const error = new Error('Database name is not present for getOrCreateSQLiteDatabase');
     reportErrorToSentry(error);
@@ -126,7 +138,7 @@ export async function getOrCreateSQLiteDatabase(
           plugins: [
             migrationsPlugin({
               migrations: [...clientSqliteMigrations, ...extraMigrations],
-              options: { allowSqrt: !isMobileShell(), lockFn: migrationsLock },
+              options: { allowSqrt: !isMobileShellSlot.get()(), lockFn: migrationsLockSlot.get() },
             }),
           ],
         });
@@ -162,7 +174,10 @@ interface NoticeUi {
 let noticeUi: NoticeUi | null = null;
 let noticeCount = 0;
 let noticeShown = false;
-let lastDownloadProgressAt: () => number | undefined = () => undefined;
+const lastDownloadProgressAtSlot = defineSlot<Parameters<typeof registerBulkDownloadProgressSource>[0]>(
+  'data/sqlite/open_database.lastDownloadProgressAt',
+  { standIn: () => undefined },
+);
 
 export function registerRestartBrowserNotification(show: () => unknown, close: () => unknown): void {
   noticeUi = { show, close };
@@ -170,7 +185,7 @@ export function registerRestartBrowserNotification(show: () => unknown, close: (
 
 /** The bulk login download reports its progress time here. */
 export function registerBulkDownloadProgressSource(source: () => number | undefined): void {
-  lastDownloadProgressAt = source;
+  lastDownloadProgressAtSlot.set(source);
 }
 
 async function callNotice(which: 'show' | 'close'): Promise<boolean> {
@@ -189,7 +204,7 @@ export async function withRestartBrowserNotice<T>(work: () => Promise<T>): Promi
   const timer: RestartableTimer = new RestartableTimer(
     'restartBrowserNotice',
     () => {
-      const progressAt = lastDownloadProgressAt();
+      const progressAt = lastDownloadProgressAtSlot.get()();
       if (progressAt !== undefined && Date.now() - progressAt < RESTART_BROWSER_NOTICE_MS) {
         timer.start();
         return;

@@ -1,14 +1,17 @@
+import { defineSlot } from '@app/foundation/util/slot';
 // Points where the search subsystem plugs into the schema: its tokenizer setting and its rank
 // expression. The data layer sits below search, so search registers itself here.
-let isChineseTokenizer: (() => boolean) | null = null;
+const isChineseTokenizerSlot = defineSlot<Parameters<typeof registerSearchTokenizerSetting>[0]>(
+  'data/sqlite/search_hooks.isChineseTokenizer',
+);
 
 export function registerSearchTokenizerSetting(isChinese: () => boolean): void {
-  isChineseTokenizer = isChinese;
+  isChineseTokenizerSlot.set(isChinese);
 }
 
 export function isChineseSearchTokenizer(): boolean {
-  if (!isChineseTokenizer) throw new Error('Search tokenizer setting has not been initialized.');
-  return isChineseTokenizer();
+  if (!isChineseTokenizerSlot.peek()) throw new Error('Search tokenizer setting has not been initialized.');
+  return isChineseTokenizerSlot.get()();
 }
 
 export type RankExpressionBuilder = (tableRef: string, options: { allowSqrt: boolean }) => string;
@@ -22,12 +25,15 @@ export const defaultRankExpression: RankExpressionBuilder = (t, { allowSqrt }) =
   return `CAST(ROUND(${uses} * 1000 + ${t}.freqTime / 86400000.0) AS INTEGER)`;
 };
 
-let rankExpression: RankExpressionBuilder = defaultRankExpression;
+const rankExpressionSlot = defineSlot<Parameters<typeof registerRankExpressionBuilder>[0]>(
+  'data/sqlite/search_hooks.rankExpression',
+  { standIn: defaultRankExpression },
+);
 
 export function registerRankExpressionBuilder(builder: RankExpressionBuilder): void {
-  rankExpression = builder;
+  rankExpressionSlot.set(builder);
 }
 
 export function buildRankExpression(tableRef: string, options: { allowSqrt: boolean }): string {
-  return rankExpression(tableRef, options);
+  return rankExpressionSlot.get()(tableRef, options);
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from './open_database';
 import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
 import { registerSearchTokenizerSetting } from './search_hooks';
-import { openMigratedClient, storeCases, type StoreUnderTest } from './store_suite';
+import { openMigratedClient, storeCases, type StoreUnderTest } from './test_support/store_suite';
 import { sql } from './sql_tag';
 import { startDatabaseServer, type RunningServer } from './test_support/server_process';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
-import { storeCases } from './store_suite';
+import { storeCases } from './test_support/store_suite';
 
 describe('schema and queries on the database worker over the block file', () => {
   let h: BrowserHarness;

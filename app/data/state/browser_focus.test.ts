@@ -5,7 +5,7 @@ import {
   browserInFocusFlag,
   initBrowserFocusEvents,
 } from '@app/data/state/browser_focus';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 
 describe('browser focus events', () => {
   it('dispatches focus lost once at start while unfocused, then each change', () => {

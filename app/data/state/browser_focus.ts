@@ -1,6 +1,6 @@
-import { ListenerList } from '@app/foundation/identity/listener_list';
-import { ReactiveSimpleFlag } from '@app/data/state/reactive_simple_flag';
-import { Tracker } from '@app/data/state/tracker';
+import { ListenerList } from '@app/foundation/util/listener_list';
+import { ReactiveSimpleFlag } from '@app/foundation/reactive/reactive_simple_flag';
+import { Tracker } from '@app/foundation/reactive/tracker';
 
 /** Whether this window has the focus; set by the code that watches focus. */
 export const browserInFocusFlag = new ReactiveSimpleFlag('use-browserInFocusFlag');

@@ -3,9 +3,9 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { DefaultMap } from '@app/foundation/util/default_map';
 import { DATABASE_NAME_PREFIX } from '@app/data/database/owner';
-import { ReactiveMap } from '@app/data/state/reactive_map';
-import { ReactiveSimpleFlag } from '@app/data/state/reactive_simple_flag';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
+import { ReactiveSimpleFlag } from '@app/foundation/reactive/reactive_simple_flag';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 /** Reports a piece of code that runs more often than `limit` times within `windowMs`. */
 export class LoopWarning {

@@ -9,7 +9,13 @@ import {
   getActiveDailyTargetMode,
   getIncludeAllCardsInDailyGoal,
 } from '@app/data/state/settings_catalogue';
-import { UserDataItem, UserDataStore, waitUntilLoaded } from '@app/data/state/user_data_item';
+import {
+  defineSetting,
+  UserDataItem,
+  UserDataStore,
+  UserDataSyncType,
+  waitUntilLoaded,
+} from '@app/data/state/user_data_item';
 
 // Written out by hand: these keys, sync types and defaults are stored on every device.
 const catalogue: [string, string, string, unknown][] = [
@@ -203,6 +209,23 @@ describe('settings catalogue', () => {
   it('publishes its entries in the store by property name', () => {
     expect(UserDataStore.maxDailyTarget).toBe(BaseUserDataStore.maxDailyTarget);
     expect(UserDataStore.deviceId).toBe(BaseUserDataStore.deviceId);
+  });
+
+  it('a feature declares its item with defineSetting; a catalogue name gives the catalogue item', () => {
+    expect(defineSetting('maxDailyTarget', { syncType: UserDataSyncType.Local, defaultValue: 1 })).toBe(
+      BaseUserDataStore.maxDailyTarget,
+    );
+    const declared = defineSetting<number>('featureOwnedCount', {
+      syncType: UserDataSyncType.Sync,
+      defaultValue: 3,
+    });
+    expect(UserDataStore.featureOwnedCount).toBe(declared);
+    expect([declared.keyInDb, declared.syncType, declared.defaultValue]).toEqual([
+      'featureOwnedCount',
+      'Sync',
+      3,
+    ]);
+    expect(defineSetting('featureOwnedCount', { syncType: UserDataSyncType.Local })).toBe(declared);
   });
 });
 

@@ -3,7 +3,7 @@
 import { Env } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
-import { registerBackupRetentionSettings } from '@app/data/state/job_entry_points';
+import { registerBackupRetentionSettings } from '@app/data/database/job_entry_points';
 import {
   UserDataItem,
   UserDataStore,

@@ -1,22 +1,23 @@
 // The four collections that hold user data, their holders by owner, raw accessors by key and the
 // calls that load the whole user-data store.
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { createFirstTickWaiterFlag } from '@app/foundation/startup/startup_ticks';
+import { createFirstTickWaiterFlag } from '@app/foundation/util/startup_ticks';
 import { ClientCollectionCache } from '@app/data/database/database_cache';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import {
   BROWSER_OWNER,
   CURRENT_KNOWLEDGE_BASE,
   CollectionOwnershipLevel,
   type Owner,
 } from '@app/data/database/owner';
-import { ReactiveValue } from '@app/data/state/reactive_value';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   InProcessUserDataCollection,
   type CollectionMutationOptions,
   type UserDataCollectionParams,
   type UserDataRecord,
 } from '@app/data/state/in_process_user_data_collection';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type {
   UserDataRecord,
@@ -120,13 +121,15 @@ interface ConstructParams extends UserDataCollectionParams {
 
 // In-process collections by default (tests without a database); the page installs the client
 // collections at start-up (`constructClientUserDataCollection`).
-let constructCollection: (params: ConstructParams) => UserDataCollection = (params) =>
-  new InProcessUserDataCollection(params);
+const constructCollectionSlot = defineSlot<(params: ConstructParams) => UserDataCollection>(
+  'data/state/user_data_collections.constructCollection',
+  { standIn: (params) => new InProcessUserDataCollection(params) },
+);
 
 export function setUserDataCollectionConstructor(
   next: (params: ConstructParams) => UserDataCollection,
 ): void {
-  constructCollection = next;
+  constructCollectionSlot.set(next);
 }
 
 const currentUserOwner = (): string => userIdNonReactive() ?? 'null';
@@ -155,7 +158,7 @@ export class CollectionStoreController {
   }
 
   constructForOwner(owner: string | undefined): UserDataCollection {
-    return constructCollection({
+    return constructCollectionSlot.get()({
       collectionName: this.collectionName,
       owner: owner || 'null',
       ownershipLevel: this.level,
@@ -231,7 +234,7 @@ const knowledgebaseLocalStoredDataCache = new ClientCollectionCache<UserDataColl
   KNOWLEDGEBASE_LOCAL_STORED_DATA,
   CollectionOwnershipLevel.KNOWLEDGEBASE,
   (owner) =>
-    constructCollection({
+    constructCollectionSlot.get()({
       collectionName: KNOWLEDGEBASE_LOCAL_STORED_DATA,
       owner,
       ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
@@ -253,7 +256,7 @@ export function setKnowledgebaseLocalStoredDataCollection(
 
 let localStoredData: UserDataCollection | null = null;
 export function getLocalStoredDataCollection(): UserDataCollection {
-  return (localStoredData ??= constructCollection({
+  return (localStoredData ??= constructCollectionSlot.get()({
     collectionName: LOCAL_STORED_DATA,
     owner: BROWSER_OWNER,
     ownershipLevel: CollectionOwnershipLevel.BROWSER,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { Tracker } from '@app/data/state/tracker';
-import { registerTrackerHooks } from '@app/data/state/use_tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
 import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';

@@ -3,9 +3,9 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 // Called from the item's `useHook`, which components call as a hook.
-import { useInjectedTracker as trackInComponent } from '@app/data/state/injected_tracker';
+import { useInjectedTracker as trackInComponent } from '@app/foundation/reactive/injected_tracker';
 import { LoopWarning } from '@app/data/state/keyed_flags';
-import { writeGuarantee } from '@app/data/state/job_entry_points';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
 import {
   UserDataSyncType,
   getKnowledgeBaseDataCollection,
@@ -16,6 +16,7 @@ import {
   type UserDataCollection,
   type UserDataRecord,
 } from '@app/data/state/user_data_collections';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export {
   UserDataSyncType,
@@ -38,11 +39,14 @@ type NestedDict = Record<string, { v: unknown }>;
 export const AppEvents = { SettingChanged: 'setting.changed' } as const;
 
 type PluginEventEmitter = (event: string, key: string | undefined, data: { value: unknown }) => void;
-let emitPluginEvent: PluginEventEmitter = () => {};
+const emitPluginEventSlot = defineSlot<Parameters<typeof registerPluginEventEmitter>[0]>(
+  'data/state/user_data_item.emitPluginEvent',
+  { standIn: () => {} },
+);
 
 /** The plugin host installs its event emitter here. */
 export function registerPluginEventEmitter(emit: PluginEventEmitter): void {
-  emitPluginEvent = emit;
+  emitPluginEventSlot.set(emit);
 }
 
 // One item write at a time in a window, across all items; merges of duplicates one at a time.
@@ -237,7 +241,7 @@ export class UserDataItem<T> {
         );
       }),
     );
-    emitPluginEvent(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
   }
 
   setToDbNested(value: Updater<T>, options?: UserDataItemOptions<T>): Promise<void> {
@@ -288,7 +292,7 @@ export class UserDataItem<T> {
         options?.collectionMutationOptions,
       );
     });
-    emitPluginEvent(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
   }
 
   async setNestedKeysToDb(_values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {
@@ -317,6 +321,25 @@ if (typeof window !== 'undefined') Object.assign(window, { UserDataStore });
 export function registerUserDataItem<T>(name: string, item: UserDataItem<T>): UserDataItem<T> {
   UserDataStore[name] = item as UserDataItem<unknown>;
   return item;
+}
+
+export interface SettingDeclaration<T> {
+  /** The stored key; the name by default. */
+  key?: string;
+  syncType: UserDataSyncType;
+  defaultValue?: T;
+  validateFn?: (value: unknown) => boolean;
+}
+
+/**
+ * How a feature declares a settings item from its own folder. A name already declared (the core
+ * catalogue's, or another module's) gives that item, so one name is one stored item.
+ */
+export function defineSetting<T>(name: string, declaration: SettingDeclaration<T>): UserDataItem<T> {
+  const existing = UserDataStore[name];
+  if (existing) return existing as UserDataItem<T>;
+  const { key = name, ...rest } = declaration;
+  return registerUserDataItem(name, UserDataItem.create<T>({ key, ...rest }));
 }
 
 // Device id

@@ -40,6 +40,6 @@ export function installConsoleHooks(win: Window, isAutomated: boolean = Env.app.
   if (isAutomated) {
     // The log module is loaded on first use only.
     target.playwrightGetInMemoryLogs = async () =>
-      (await import('@app/data/state/logs')).getAllInMemoryLogs();
+      (await import('@app/foundation/diagnostics/logs')).getAllInMemoryLogs();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPersistedLogs, getAllPersistedLogs, resetLogsForTests } from '@app/data/state/logs';
+import { flushPersistedLogs, getAllPersistedLogs, resetLogsForTests } from '@app/foundation/diagnostics/logs';
 import {
   getHeavyWorkerDebugInfo,
   getTinyGraphDebugInfo,

@@ -1,7 +1,7 @@
 // The HEAVY_WORKER section of the debug report. Its values come from the workers and data layers,
 // which hand in their sources; each sub-report is bounded by a time-out race so one stuck
 // subsystem cannot block the report.
-import { getIndexedDBKeyValue } from '@app/data/state/key_value_store';
+import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import {
   getAllInMemoryLogs,
   getAllPersistedLogs,
@@ -10,8 +10,8 @@ import {
   getPendingSyncActivityLogs,
   getPersistedLogCapacity,
   type LogEntry,
-} from '@app/data/state/logs';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+} from '@app/foundation/diagnostics/logs';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { pimFetchCounters } from '@app/foundation/util/fetch_counters';
 import { getRunningTimerNames } from '@app/foundation/util/restartable_timer';

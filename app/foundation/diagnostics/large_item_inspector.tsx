@@ -1,7 +1,7 @@
 // Shows why one record is too large to sync and lets the user delete it or clear its history.
 import { useEffect, useState } from 'react';
-import { addPersistedLog } from '@app/data/state/logs';
-import { toast } from '@app/shell/toast';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 
 export interface SlotHistoryGroup {

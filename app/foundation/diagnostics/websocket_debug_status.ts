@@ -1,6 +1,6 @@
 // Connection changes of the sync socket, recorded in the general sync history so that the
 // debug report's persisted logs show every connect and disconnect.
-import { addPersistedLog } from '@app/data/state/logs';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 
 export const WEBSOCKET_DEBUG_STATUS_CHANNEL = 'websocketDebugStatus';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shownToasts } from '@app/shell/toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { getBackendClient, setBackendClient, type BackendClient } from './backend_client';
-import { ListenerList } from './listener_list';
+import { ListenerList } from '../util/listener_list';
 import { registerServerRpcCall, runServerRpcCall } from './server_rpc';
 
 const original = getBackendClient();

@@ -1,5 +1,5 @@
 // Named procedures run by the service's server, with long-polling jobs awaited to their end.
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { getBackendClient, type BackendResponse } from './backend_client';
 import { userIdNonReactive } from './current_knowledge_base';
 import { joinServerPath } from './server_urls';

@@ -2,8 +2,8 @@
 // offline events and shared with the origin's other windows over a broadcast channel.
 import { useSyncExternalStore } from 'react';
 import { SimpleFlag } from '@shared/simple_flag';
-import { Dependency } from '@app/data/state/tracker';
-import { ListenerList } from '@app/foundation/identity/listener_list';
+import { Dependency } from '@app/foundation/reactive/tracker';
+import { ListenerList } from '@app/foundation/util/listener_list';
 
 function platformOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;

@@ -1,7 +1,7 @@
 // Safe mode: switches in the page's address that turn features off for this window. Read once,
 // when the module is first loaded; changing the address later does not change them.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 
 export const SAFE_MODE_SWITCHES = [
   'disableSyncing',

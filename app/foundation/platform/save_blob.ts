@@ -1,7 +1,7 @@
 // Saving generated data as a file: through the desktop save dialog when the host is there, else as
 // an ordinary browser download. Never fails.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import type { SaveDialogRequest } from './ipc_invoker';
 
 type SaveDialogFilter = NonNullable<SaveDialogRequest['filters']>[number];

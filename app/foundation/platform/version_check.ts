@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { BASE_URL, Env, getVersion, WEB_APP_VERSION } from './env';
 import { ipcGetAppVersionSync } from './ipc_invoker';
-import { versionBelow } from '@app/foundation/startup/rollout_shell';
+import { versionBelow } from '@app/foundation/platform/rollout_shell';
 
 export { getVersion, WEB_APP_VERSION } from './env';
 

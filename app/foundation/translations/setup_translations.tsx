@@ -1,7 +1,7 @@
 // The page set-up of translations: renders marked parts as React children and makes `translate`
 // reachable to code that cannot import the core.
 import { cloneElement, Fragment, isValidElement, type ReactElement } from 'react';
-import { toast } from '@app/shell/toast';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { setLateTranslator } from './text_utils';
 import {
   setTranslationProblemHandler,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hasInFlight, withInFlightCount } from './in_flight';
+import { ListenerList } from './listener_list';
 import { parseLogLineTimestamp } from './log_timestamp';
 import { MAX_TIMER_DELAY_MS, setLongTimeout, sleepLong } from './long_sleep';
 import { ParallelRunLimiter, promiseAllChunked } from './parallel_run_limiter';
@@ -136,5 +137,19 @@ describe('long waits', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('listener list', () => {
+  it('addListener returns the handle that removes that listener only', () => {
+    const list = new ListenerList<number>();
+    const seen: string[] = [];
+    const stopA = list.addListener((n) => seen.push(`a${n}`));
+    list.addListener((n) => seen.push(`b${n}`));
+    list.dispatchEvent(1);
+    stopA();
+    stopA();
+    list.dispatchEvent(2);
+    expect(seen).toEqual(['a1', 'b1', 'b2']);
   });
 });

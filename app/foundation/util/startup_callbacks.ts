@@ -1,6 +1,6 @@
 // Callbacks that run once when the window has started. Registered after that moment, a callback
 // runs after the start-up ticks.
-import { runAfterStartupTicks } from '@app/foundation/startup/startup_ticks';
+import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
 
 type StartupCallback = () => unknown;
 

@@ -1,6 +1,6 @@
 // The user's average answer time per card, kept as a synced count and sum.
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
-import { writeGuarantee } from '@app/data/state/job_entry_points';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
 
 const MIN_SAMPLES = 50;
 const DEFAULT_SECONDS = 15;

@@ -1,7 +1,7 @@
 // The logical day: it starts at the hour "nextDayStartsAt" (local time), so late-night practice
 // still counts for the evening's day. All arithmetic is in local wall-clock hours.
 import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_catalogue';
-import { Tracker } from '@app/data/state/tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
 
 const DEFAULT_DAY_START_HOUR = 4;
 const DEFAULT_LEARN_AHEAD_MINUTES = 15;

@@ -7,17 +7,17 @@ import { NodeLoadStatus } from './graph_core';
 import type { TinyGraph } from './tiny_graph';
 import type {
   PimIdToNumberIdMapper,
-  LinkerCollection,
-  LinkerMode,
-  TinyGraphLinker,
-} from './tiny_graph_linker';
+  IdMapperCollection,
+  IdMapperMode,
+  TinyGraphIdMapper,
+} from './tiny_graph_id_mapper';
 
 // The linker classes load with the first linked collection, as the heavy job services load them.
-const loadLinkers = () => import('./tiny_graph_linker');
+const loadLinkers = () => import('./tiny_graph_id_mapper');
 
 type AnyCollection = ClientCollection<unknown>;
 
-function linkerView(collection: AnyCollection, pimLinker?: () => PimIdToNumberIdMapper): LinkerCollection {
+function linkerView(collection: AnyCollection, pimLinker?: () => PimIdToNumberIdMapper): IdMapperCollection {
   const store = () => collection.getDatabaseStore({ skipTinyGraphLoader: true });
   return {
     owner: collection.owner,
@@ -41,13 +41,13 @@ function linkerView(collection: AnyCollection, pimLinker?: () => PimIdToNumberId
 
 class CollectionLinkerAdapter implements CollectionGraphLinker {
   constructor(
-    readonly linker: TinyGraphLinker<Doc & { x?: number }>,
+    readonly linker: TinyGraphIdMapper<Doc & { x?: number }>,
     private readonly collection: AnyCollection,
   ) {}
 
   async allocateAndCacheIds(docs: Doc[], options: Record<string, unknown>): Promise<void> {
     const status = options.status === 'missing' ? NodeLoadStatus.Missing : NodeLoadStatus.Present;
-    const mode: LinkerMode = options.reason === 'find' ? 'find' : 'mutate';
+    const mode: IdMapperMode = options.reason === 'find' ? 'find' : 'mutate';
     await this.linker.allocateNumberIdsAndLoadOutgoingIDsForDocsOrChanges(
       docs.map((d) => d._id),
       docs,
@@ -100,7 +100,7 @@ export async function linkPimCollectionToGraph(
   const view = linkerView(collection);
   graph.pimIdToNumberIdMapper.setCollection(view);
   return new CollectionLinkerAdapter(
-    new PimIdToNumberIdMapper(graph, view) as unknown as TinyGraphLinker<Doc>,
+    new PimIdToNumberIdMapper(graph, view) as unknown as TinyGraphIdMapper<Doc>,
     collection,
   );
 }
@@ -114,12 +114,12 @@ export async function linkCardCollectionToGraph(
   const view = linkerView(collection, pimLinker);
   graph.cardIdToNumberIdMapper.setCollection(view);
   return new CollectionLinkerAdapter(
-    new CardIdToNumberIdMapper(graph, view) as unknown as TinyGraphLinker<Doc>,
+    new CardIdToNumberIdMapper(graph, view) as unknown as TinyGraphIdMapper<Doc>,
     collection,
   );
 }
 
 /** The graph-side linker behind an adapter, for the card linker's link targets. */
-export function graphLinkerOf(linker: CollectionGraphLinker | null): TinyGraphLinker<Doc> | undefined {
+export function graphLinkerOf(linker: CollectionGraphLinker | null): TinyGraphIdMapper<Doc> | undefined {
   return linker instanceof CollectionLinkerAdapter ? linker.linker : undefined;
 }

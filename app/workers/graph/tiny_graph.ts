@@ -1,6 +1,6 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
-import { orderKeyBefore } from '@app/model/ids/order_keys';
+import { orderKeyBefore } from '@app/foundation/ids/order_keys';
 import {
   CardFlag,
   concatBytes,

@@ -1,6 +1,10 @@
 import { NodeLoadStatus } from './graph_core';
 import { TinyGraph } from './tiny_graph';
-import { CardIdToNumberIdMapper, PimIdToNumberIdMapper, type LinkerCollection } from './tiny_graph_linker';
+import {
+  CardIdToNumberIdMapper,
+  PimIdToNumberIdMapper,
+  type IdMapperCollection,
+} from './tiny_graph_id_mapper';
 import type { PimDocument } from './pim_fields';
 import type { CardDocument } from './card_mastery';
 
@@ -17,13 +21,13 @@ export class MemoryKnowledgeBase {
 
   constructor(knowledgeBaseId = 'kb', useSQL = false, graph?: TinyGraph) {
     this.graph = graph ?? new TinyGraph(knowledgeBaseId, useSQL);
-    const pimCollection: LinkerCollection = {
+    const pimCollection: IdMapperCollection = {
       owner: knowledgeBaseId,
       collectionName: 'quanta',
       hasDatabaseStore: useSQL,
       pimLinker: () => this.pimLinker,
     };
-    const cardCollection: LinkerCollection = {
+    const cardCollection: IdMapperCollection = {
       owner: knowledgeBaseId,
       collectionName: 'cards',
       hasDatabaseStore: useSQL,

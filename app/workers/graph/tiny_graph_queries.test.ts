@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { orderKeysBetween } from '@app/model/ids/order_keys';
+import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import { MemoryKnowledgeBase } from './tiny_graph_fixture';
 import { resetTinyGraphEnvironment, setTinyGraphEnvironment } from './tiny_graph_environment';
 import type { PimDocument } from './pim_fields';

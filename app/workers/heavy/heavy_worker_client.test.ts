@@ -8,7 +8,7 @@ import {
   setHeavyWorkerClient,
   type HeavyWorkerClient,
 } from './heavy_worker_client';
-import { getAllInMemoryLogs } from '@app/data/state/logs';
+import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 
 const recentWorkerErrors = () => getAllInMemoryLogs().filter((e) => e.namespace === 'recent_worker_errors');
 

@@ -2,8 +2,8 @@ import { Env } from '@app/foundation/platform/env';
 import { reportErrorToSentry, shouldIgnoreErrorReport } from '@app/foundation/diagnostics/error_reporting';
 import type { Gigalink } from '@app/workers/links/gigalink';
 import type { HeavyWorkerRuntime } from './heavy_worker_runtime';
-import { HEAVY_WORKER_LINK_NAME } from './enablement';
-import { addInMemoryLog } from '@app/data/state/logs';
+import { HEAVY_WORKER_LINK_NAME } from '@app/foundation/platform/heavy_worker_enablement';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 
 export const RECENT_WORKER_ERRORS = 'recent_worker_errors';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoizeAsync } from '@app/foundation/startup/startup_ticks';
+import { memoizeAsync } from '@app/foundation/util/startup_ticks';
 import {
   defineHeavyWorkerFunction,
   lazyImplementation,

@@ -1,4 +1,4 @@
-import { isHeavyJobContext } from './enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { waitForHeavyWorkerLeaderLock } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
 import { getHeavyWorkerClient } from './heavy_worker_client';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type * as Enablement from './enablement';
+import type * as Enablement from '@app/foundation/platform/heavy_worker_enablement';
 
-vi.mock('./enablement', async (importOriginal) => ({
+vi.mock('@app/foundation/platform/heavy_worker_enablement', async (importOriginal) => ({
   ...(await importOriginal<typeof Enablement>()),
   isHeavyJobContext: false,
 }));

@@ -1,6 +1,6 @@
 // The heavy-worker functions. Each subsystem adds its entries here as it lands, in the order the
 // table gives, with its implementation module behind a shared loader.
-import { memoizeAsync } from '@app/foundation/startup/startup_ticks';
+import { memoizeAsync } from '@app/foundation/util/startup_ticks';
 import { defineHeavyWorkerFunction, lazyImplementation } from './heavy_worker_function_registry';
 
 export { runRegisteredHeavyWorkerFunction } from './heavy_worker_function_registry';

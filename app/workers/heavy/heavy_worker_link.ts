@@ -3,7 +3,11 @@ import type { ClientLinkerOptions } from '@app/workers/links/client_linker';
 import { DedicatedWorkerClientLinker } from '@app/workers/links/dedicated_worker_client_linker';
 import { SharedWorkerClientLinker } from '@app/workers/links/shared_worker_client_linker';
 import { installMessagePortListenerTracking } from '@app/workers/links/port_listener_tracking';
-import { HEAVY_WORKER_LINK_NAME, heavyWorkerName, useSharedHeavyWorker } from './enablement';
+import {
+  HEAVY_WORKER_LINK_NAME,
+  heavyWorkerName,
+  useSharedHeavyWorker,
+} from '@app/foundation/platform/heavy_worker_enablement';
 import {
   makeHeavyWorkerClient,
   reportHeavyWorkerError,

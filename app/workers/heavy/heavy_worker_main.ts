@@ -2,7 +2,7 @@ import { Gigalink } from '@app/workers/links/gigalink';
 import { SharedWorkerLinker } from '@app/workers/links/shared_worker_linker';
 import { DedicatedWorkerLinker } from '@app/workers/links/dedicated_worker_linker';
 import { serializeWorkerErrorEvent, toErrorRecord } from '@app/workers/links/protocol';
-import { HEAVY_WORKER_LINK_NAME } from './enablement';
+import { HEAVY_WORKER_LINK_NAME } from '@app/foundation/platform/heavy_worker_enablement';
 import type { HeavyWorkerRuntime } from './heavy_worker_runtime';
 import { setTabFunctionGigalink } from './tab_functions';
 import type { HeavyWorkerWindowCommands } from './window_commands';

@@ -1,5 +1,5 @@
 import { makeDieMessage } from '@app/workers/links/die_message';
-import { HEAVY_WORKER_LINK_NAME } from './enablement';
+import { HEAVY_WORKER_LINK_NAME } from '@app/foundation/platform/heavy_worker_enablement';
 
 function isSharedScope(): boolean {
   const ctor = (globalThis as { SharedWorkerGlobalScope?: new () => unknown }).SharedWorkerGlobalScope;

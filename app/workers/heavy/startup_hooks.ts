@@ -1,5 +1,5 @@
-import { runAfterStartupTicks } from '@app/foundation/startup/startup_ticks';
-import { isHeavyJobContext } from './enablement';
+import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { runAsHeavyWorkerLeader } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
 import { logDeviceUsageInMainTab } from './main_tab_tasks';

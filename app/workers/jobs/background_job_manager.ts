@@ -3,9 +3,9 @@
 // later flush runs the queued instances in bulk, merged per job, knowledge base and Pim.
 import { SimpleFlag } from '@shared/simple_flag';
 import { expandFieldPathSegment } from '@app/data/collections/field_paths';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { registerBackgroundJobFlushController } from '@app/data/database/job_utils';
-import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/state/job_entry_points';
+import { registerBackgroundJobsImplementation, writeGuarantee } from '@app/data/database/job_entry_points';
 
 export type PimRecord = Record<string, unknown> & { _id: string };
 

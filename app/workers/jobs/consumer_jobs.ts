@@ -2,9 +2,9 @@
 // batches after writes, rather than the writes themselves: card generation, the parent-cycle
 // guard, the search cache and recursive powerups.
 import { SimpleFlag } from '@shared/simple_flag';
-import { runJob } from '@app/data/database/jobs';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import type { PimRecord } from './background_job_manager';
 

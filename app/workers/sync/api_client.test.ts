@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { DomainError } from '@app/foundation/diagnostics/client_errors';
-import { getAllInMemoryLogs, resetLogsForTests } from '@app/data/state/logs';
+import { getAllInMemoryLogs, resetLogsForTests } from '@app/foundation/diagnostics/logs';
 import { apiGet, apiPost, apiRequest, assertNotInterceptedByProxy, isUnauthorizedError } from './api_client';
 
 function reply(status: number, body: unknown, headers: Record<string, string> = {}) {

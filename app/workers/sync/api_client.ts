@@ -10,7 +10,7 @@ import {
   type BackendResponse,
   type LongPollingJobState,
 } from '@app/foundation/identity/backend_client';
-import { addInMemoryLog } from '@app/data/state/logs';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { addToSyncHistoryGeneral } from './sync_history';
 
 export const HTTP_REQUESTS_LOG = 'http_requests';

@@ -5,7 +5,7 @@ import {
   type CollectionSyncParts,
   type Doc,
 } from '@app/data/collections/collection_services';
-import type { CollectionSyncData } from '@app/data/collections/sync_data';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import type { IQuery } from '@app/data/sqlite/sql_tag';
@@ -15,7 +15,7 @@ import {
   type SyncTransport,
   type SyncedCollection,
 } from './server_sync_module';
-import type { SyncRecord } from './sync_meta_keys';
+import type { SyncRecord } from '@app/data/collections/sync_meta_keys';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
 import { WindowSyncModule } from './window_sync_module';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   ServerSyncModule,
   chooseStagedBatch,
@@ -8,7 +8,11 @@ import {
   type CollectionSyncData,
   type SyncedCollection,
 } from './server_sync_module';
-import { isContentFieldKey, mergeRecordsByFieldTimes, type SyncRecord } from './sync_meta_keys';
+import {
+  isContentFieldKey,
+  mergeRecordsByFieldTimes,
+  type SyncRecord,
+} from '@app/data/collections/sync_meta_keys';
 import type { SyncResult } from './syncing_client';
 
 function fakeCollection(records: SyncRecord[] = []) {

@@ -6,13 +6,17 @@ import {
   checkSyncDataMayReplace,
   newSyncDataFromLegacy,
   type CollectionSyncData,
-} from '@app/data/collections/sync_data';
+} from '@app/data/database/sync_data';
 import { isAtOrBeforeSyncPoint, mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
-import { SYNC_JOB_CATEGORY, runJob } from '@app/data/database/jobs';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { SYNC_JOB_CATEGORY, runJob } from '@app/foundation/jobs/jobs';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { sql, type IQuery } from '@app/data/sqlite/sql_tag';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
-import { isSyncMetadataKey, mergeRecordsByFieldTimes, type SyncRecord } from './sync_meta_keys';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import {
+  isSyncMetadataKey,
+  mergeRecordsByFieldTimes,
+  type SyncRecord,
+} from '@app/data/collections/sync_meta_keys';
 import {
   MAX_DIFFS_PER_REQUEST,
   serverDiffSchema,

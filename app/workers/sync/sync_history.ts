@@ -1,5 +1,5 @@
 // The persisted sync history: one ring for the transport, one per collection and knowledge base.
-import { addPersistedLog } from '@app/data/state/logs';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 
 export const SYNC_HISTORY_GENERAL = 'sync_history_general';
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TabSyncedSession } from '@app/data/state/tab_synced_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { WebsocketStatus, type WebSocketLike } from './room_client';
 import {
@@ -16,14 +16,7 @@ import {
 } from './syncing_client';
 import { startLocalServiceProcess, type LocalServiceProcess } from './test_support/local_service_process';
 import { signIn } from './test_support/sync_test_client';
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { waitUntil as until } from '@tests/support/wait';
 
 describe('the heavy worker sync manager', () => {
   let service: LocalServiceProcess;

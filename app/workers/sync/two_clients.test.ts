@@ -5,16 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { startLocalServiceProcess, type LocalServiceProcess } from './test_support/local_service_process';
 import { signIn, startSyncTestClient, type SyncTestClient } from './test_support/sync_test_client';
+import { waitUntil } from '@tests/support/wait';
 
-async function until<T>(read: () => T | undefined, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = <T>(read: () => T | undefined | false, timeout = 10_000) => waitUntil(read, timeout);
 
 const pim = (text: string) => ({ key: [{ i: 'm', text }], value: [], parent: null });
 

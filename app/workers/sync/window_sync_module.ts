@@ -1,7 +1,7 @@
 // The window side of a collection's sync module: the heavy worker tells the other windows of the
 // knowledge base what changed on one broadcast channel per knowledge base and collection.
 import { SimpleFlag } from '@shared/simple_flag';
-import { isHeavyJobContext } from '@app/workers/heavy/enablement';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 
 export interface WindowSyncMessage {
   upserts: Record<string, unknown>[];

@@ -15,7 +15,7 @@ import {
 } from './block_file';
 import { waSqliteRunnerBackend } from './wa_sqlite_backend';
 import type { IDBPDatabase } from 'idb';
-import { handleDatabaseConnectionClosed } from '@app/data/database/database_error';
+import { handleDatabaseConnectionClosed } from '@app/data/sqlite/database_error';
 
 export const BLOCK_VFS_NAME = 'velmora-blocks';
 

@@ -1,6 +1,6 @@
 // Page of the page-SQLite benchmark: the batch against the database worker over the block file.
 import { createSqlClient } from '../sql_client';
-import { setDbWorkerUrls, workerDbBackend } from '../db_worker/crazy_worker_state';
+import { setDbWorkerUrls, workerDbBackend } from '../db_worker/db_worker_connection';
 import { runBenchBatch } from './bench_batch';
 
 setDbWorkerUrls({ workerUrl: '/db_worker.js', wasmUrl: '/wa/wa-sqlite.wasm' });

@@ -3,15 +3,15 @@
 import { openDB } from 'idb';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '../open_database';
 import { registerSearchTokenizerSetting } from '../search_hooks';
-import { openMigratedClient, storeCases, type StoreUnderTest } from '../store_suite';
+import { openMigratedClient, storeCases, type StoreUnderTest } from './store_suite';
 import {
   DbWorkerLink,
   getCrazyDBWorkerState,
   setDbWorkerUrls,
   workerDbBackend,
-} from '../db_worker/crazy_worker_state';
+} from '../db_worker/db_worker_connection';
 import { blockFileName, getDbDump } from '../db_worker/block_file';
-import { getDatabaseErrorText, hasDatabaseError } from '@app/data/database/database_error';
+import { getDatabaseErrorText, hasDatabaseError } from '@app/data/sqlite/database_error';
 import { sql } from '../sql_tag';
 import { optimizeDatabase } from '../maintenance';
 

@@ -1,6 +1,6 @@
 // Every call between page and phone shell goes through this timing wrapper: it logs the start and
 // the outcome in the in-memory log "react_native_bridge" and gives up after a time-out.
-import { addInMemoryLog } from '@app/data/state/logs';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 
 export const NATIVE_BRIDGE_LOG = 'react_native_bridge';
 export const DEFAULT_BRIDGE_TIMEOUT_MS = 10_000;

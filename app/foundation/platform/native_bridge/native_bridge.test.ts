@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getAllInMemoryLogs } from '@app/data/state/logs';
+import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import { runNativeBridgeCall } from './bridge_call';
 import { connectNativeLink, disconnectNativeLinkForTests, type NativeLink } from './native_bridge_client';
 import { NativeClientBridge } from './native_client_bridge';

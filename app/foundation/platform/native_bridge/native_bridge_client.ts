@@ -1,6 +1,6 @@
 // The client of the phone shell's link. The shell connects by handing the page its link; until
 // then (and always outside the phone shell) the client has no link.
-import { ReactiveFlag } from '@app/data/state/reactive_flag';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { runNativeBridgeCall } from './bridge_call';
 
 /** What the page can send to the shell. */

@@ -1,8 +1,8 @@
 // The iPadOS screen state that the shell's screen events fill, the guard that skips one switch to a
 // native screen, and the native home routes.
-import { ReactiveValue } from '@app/data/state/reactive_value';
-import { ReactiveFlag } from '@app/data/state/reactive_flag';
-import { useTracker } from '@app/data/state/use_tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 
 export interface IPadOSScreenState {
   isIpad: boolean;

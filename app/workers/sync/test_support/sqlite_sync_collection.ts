@@ -13,7 +13,7 @@ import {
   type SyncTransport,
   type SyncedCollection,
 } from '../server_sync_module';
-import type { SyncRecord } from '../sync_meta_keys';
+import type { SyncRecord } from '@app/data/collections/sync_meta_keys';
 
 export interface SqliteSyncCollectionOptions {
   db: SqlClient;

@@ -1,0 +1,42 @@
+import { defineSlot } from '@app/foundation/util/slot';
+// Lets lower layers reach the Pim collection without depending on the Pim model; the model
+// registers the accessors when its module loads.
+
+type PimCollectionGetter = (owner?: string) => unknown;
+type PimCollectionCacheGetter = () => unknown;
+type PimRecordMaker = (record: unknown) => unknown;
+
+const pimCollectionGetterSlot = defineSlot<Parameters<typeof setPimCollectionAccessor>[0]>(
+  'data/database/pim_collection_registry.pimCollectionGetter',
+);
+let pimCollectionCacheGetter: PimCollectionCacheGetter | null = null;
+let pimRecordMaker: PimRecordMaker | null = null;
+
+const NOT_INITIALIZED = 'Pim collection has not been initialized.';
+
+export function setPimCollectionAccessor(getter: PimCollectionGetter): void {
+  pimCollectionGetterSlot.set(getter);
+}
+
+export function setPimCollectionCacheAccessors(
+  cacheGetter: PimCollectionCacheGetter,
+  recordMaker: PimRecordMaker,
+): void {
+  pimCollectionCacheGetter = cacheGetter;
+  pimRecordMaker = recordMaker;
+}
+
+export function getRegisteredPimCollection<C = unknown>(owner?: string): C {
+  if (!pimCollectionGetterSlot.peek()) throw new Error(NOT_INITIALIZED);
+  return pimCollectionGetterSlot.get()(owner) as C;
+}
+
+export function getRegisteredPimCollectionCache<C = unknown>(): C {
+  if (!pimCollectionCacheGetter) throw new Error(NOT_INITIALIZED);
+  return pimCollectionCacheGetter() as C;
+}
+
+export function makeRegisteredPimObject<P = unknown>(record: unknown): P {
+  if (!pimRecordMaker) throw new Error(NOT_INITIALIZED);
+  return pimRecordMaker(record) as P;
+}

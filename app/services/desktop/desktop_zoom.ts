@@ -1,0 +1,67 @@
+// The window's zoom factor, kept within bounds and remembered on this device.
+import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
+import { settingsItem } from '@app/services/telemetry/user_data_items';
+
+export const MIN_ZOOM_FACTOR = 0.25;
+export const MAX_ZOOM_FACTOR = 4.85;
+
+export const previousZoomFactor = settingsItem<number>('previousZoomFactor', UserDataSyncType.Local, 1);
+
+interface ZoomBridge {
+  setZoomFactor?: (factor: number) => void;
+  getZoomFactor?: () => number;
+}
+
+function bridge(): ZoomBridge | undefined {
+  return (globalThis as { desktopBridge?: ZoomBridge }).desktopBridge;
+}
+
+export function clampZoomFactor(factor: number): number {
+  return Math.min(MAX_ZOOM_FACTOR, Math.max(MIN_ZOOM_FACTOR, factor));
+}
+
+export function setDesktopZoomFactor(factor: number): void {
+  const clamped = clampZoomFactor(factor);
+  bridge()?.setZoomFactor?.(clamped);
+  void previousZoomFactor.set(clamped);
+}
+
+function oncePerFrame(callback: () => void): () => void {
+  let scheduled = false;
+  return () => {
+    if (scheduled) return;
+    scheduled = true;
+    const run = () => {
+      scheduled = false;
+      try {
+        callback();
+      } catch (error) {
+        console.error('animationFrameDebounced callback failed', error);
+      }
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 16);
+  };
+}
+
+export async function setUpDesktopZoom(): Promise<void> {
+  await waitUntilLoaded({ stores: [UserDataSyncType.Local] });
+  const stored = previousZoomFactor.get() ?? 1;
+  const clamped = clampZoomFactor(stored);
+  if (clamped !== stored) await previousZoomFactor.set(clamped);
+  bridge()?.setZoomFactor?.(clamped);
+  window.addEventListener(
+    'resize',
+    oncePerFrame(() => {
+      const current = bridge()?.getZoomFactor?.();
+      if (current === undefined) return;
+      const bounded = clampZoomFactor(current);
+      if (bounded !== current) bridge()?.setZoomFactor?.(bounded);
+      void previousZoomFactor.set(bounded);
+    }),
+  );
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  setTimeout(() => void setUpDesktopZoom().catch((error) => console.error('Zoom set-up failed', error)), 0);
+}

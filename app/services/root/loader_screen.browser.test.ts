@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+
+describe('loader screen in Chromium', () => {
+  let h: BrowserHarness;
+  beforeAll(async () => {
+    h = await startBrowserHarness({
+      entries: { 'loader.js': 'app/services/root/fixtures/loader_page.tsx' },
+    });
+  });
+  afterAll(() => h?.close());
+
+  const loaderPresent = (page: Awaited<ReturnType<BrowserHarness['newPage']>>) =>
+    page.evaluate(() => !!document.getElementById('velmoraLoaderContainer'));
+
+  it('with a wide sidebar waits for the content and sidebar marks', async () => {
+    const page = await h.newPage('/loader.html?sidebar=300');
+    await expect.poll(() => page.textContent('main')).toBe('content');
+    await page.waitForTimeout(300);
+    expect(await loaderPresent(page)).toBe(true);
+    await page.evaluate(() => {
+      const marks = window as unknown as { markStartupContentReady(): void; markStartupSidebarReady(): void };
+      marks.markStartupContentReady();
+      marks.markStartupSidebarReady();
+    });
+    await expect.poll(() => loaderPresent(page)).toBe(false);
+  });
+
+  it('with a collapsed sidebar needs only the content mark', async () => {
+    const page = await h.newPage('/loader.html?sidebar=100');
+    await expect.poll(() => page.textContent('main')).toBe('content');
+    await page.evaluate(() =>
+      (window as unknown as { markStartupContentReady(): void }).markStartupContentReady(),
+    );
+    await expect.poll(() => loaderPresent(page)).toBe(false);
+  });
+});

@@ -1,0 +1,75 @@
+// The app shell sits above the foundation, so it hands the page root its boundary, overlay
+// stack, toast container and other page-wide parts at start-up. Until then plain stand-ins
+// keep a page usable.
+import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { LazyGlobalPrivacyPopup } from '@app/services/telemetry/lazy_global_privacy_popup';
+import { defineSlot } from '@app/foundation/util/slot';
+
+type Wrapper = ComponentType<{ children?: ReactNode }>;
+
+export interface PageRootParts {
+  AppErrorBoundary: Wrapper;
+  ZIndexStackProvider: ComponentType<{ children?: ReactNode; baseZIndex: number }>;
+  ClientOnly: Wrapper;
+  LazySlot: ComponentType;
+  IncompatibleBrowserWarning: ComponentType;
+  ToastContainer: ComponentType;
+  PageWideOverlays: ComponentType;
+  useIsDarkMode: () => boolean;
+  useKeyboardAwarePortal: (element: HTMLElement | null) => void;
+  onPageWideMount: () => void;
+}
+
+function MountedOnly({ children }: { children?: ReactNode }) {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
+  return mounted ? <>{children}</> : null;
+}
+
+const Nothing = () => null;
+
+const parts: PageRootParts = {
+  AppErrorBoundary: Fragment,
+  ZIndexStackProvider: ({ children }) => <>{children}</>,
+  ClientOnly: MountedOnly,
+  LazySlot: Nothing,
+  IncompatibleBrowserWarning: Nothing,
+  ToastContainer: Nothing,
+  PageWideOverlays: Nothing,
+  useIsDarkMode: () => false,
+  useKeyboardAwarePortal: () => {},
+  onPageWideMount: () => {},
+};
+
+export function setPageRootParts(given: Partial<PageRootParts>): void {
+  Object.assign(parts, given);
+}
+
+export function getPageRootParts(): PageRootParts {
+  return parts;
+}
+
+const pageRootMountHookSlot = defineSlot<Parameters<typeof setPageRootMountHook>[0]>(
+  'services/root/page_root_parts.pageRootMountHook',
+  { standIn: () => {} },
+);
+
+/** The page set-up's hook, called once after a page root mounts. */
+export function setPageRootMountHook(hook: () => void): void {
+  pageRootMountHookSlot.set(hook);
+}
+
+export function runPageRootMountHook(): void {
+  pageRootMountHookSlot.get()();
+}
+
+/** Drawn after the first mount: the privacy popup and the lazily registered slot. */
+export function GlobalClientParts() {
+  const { ClientOnly, LazySlot } = parts;
+  return (
+    <ClientOnly>
+      <LazyGlobalPrivacyPopup />
+      <LazySlot />
+    </ClientOnly>
+  );
+}

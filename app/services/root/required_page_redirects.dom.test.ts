@@ -1,0 +1,87 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { waitUntilLoaded } from '@app/data/state/user_data_item';
+import { router } from '@app/services/startup/router';
+import {
+  checkRedirects,
+  may2026CriticalPowerupMigrationDoneOnDevice,
+  resetRedirectsForTests,
+  setRedirectInputs,
+  startRequiredPageRedirects,
+} from './required_page_redirects';
+
+let userId: string | undefined = 'user-1';
+const userDependency = new Tracker.Dependency();
+const shown: string[] = [];
+
+beforeAll(async () => {
+  for (const [path, name] of [
+    ['/', 'Root'],
+    ['/notes', 'Notes'],
+    ['/signin', 'SignIn'],
+    ['/syncing', 'Syncing'],
+    ['/migration', 'MigrationPage'],
+    ['/privacy', 'PrivacyConsentPage'],
+  ]) {
+    router.route(path, { name, action: () => void shown.push(name) });
+  }
+  setRedirectInputs({
+    userId: () => {
+      userDependency.depend();
+      return userId;
+    },
+  });
+  await waitUntilLoaded();
+  await may2026CriticalPowerupMigrationDoneOnDevice.set(true);
+  TabSyncedSession.loadedSearchCache('null').set(true);
+});
+afterEach(() => resetRedirectsForTests());
+
+async function settle() {
+  for (let round = 0; round < 5; round++) {
+    Tracker.flush();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('required-page redirects', () => {
+  it('a guarded route shows its page only when nothing is required', async () => {
+    await router.go('Notes');
+    expect(checkRedirects()).toBe(false);
+    FastSession.redirectToPrivacyConsentPage.set(true);
+    expect(checkRedirects()).toBe(true);
+    await settle();
+    expect(router.getRouteName()).toBe('PrivacyConsentPage');
+    FastSession.redirectToPrivacyConsentPage.set(false);
+  });
+
+  it('the watcher sends a guarded page to sign-in on sign-out and leaves required pages when done', async () => {
+    await router.go('Notes');
+    checkRedirects();
+    startRequiredPageRedirects();
+    await settle();
+    expect(router.getRouteName()).toBe('Notes');
+    userId = undefined;
+    userDependency.changed();
+    await settle();
+    expect(router.getRouteName()).toBe('SignIn');
+    userId = 'user-1';
+    userDependency.changed();
+    await settle();
+    expect(router.getRouteName()).toBe('Root');
+  });
+
+  it('waits on the syncing page for the search cache', async () => {
+    TabSyncedSession.loadedSearchCache('null').set(false);
+    await router.go('Notes');
+    expect(checkRedirects()).toBe(true);
+    await settle();
+    expect(router.getRouteName()).toBe('Syncing');
+    TabSyncedSession.loadedSearchCache('null').set(true);
+    await settle();
+    expect(router.getRouteName()).toBe('Root');
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,128 @@
+// Sends the window to a page it must show first (sign-in, data migrations, privacy consent, the
+// first download of a knowledge base) whenever the conditions for one change.
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { hasLoaded, UserDataSyncType } from '@app/data/state/user_data_item';
+import { getAccountClient } from '@app/foundation/identity/account_client';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { router } from '@app/services/startup/router';
+import { settingsItem } from '@app/services/telemetry/user_data_items';
+
+export const may2026CriticalPowerupMigrationDoneOnDevice = settingsItem<boolean>(
+  'may2026CriticalPowerupMigrationDoneOnDevice',
+  UserDataSyncType.LocalKB,
+  false,
+);
+
+/** Reactive inputs owned by modules above the foundation; each change re-runs the check. */
+export interface RedirectInputs {
+  /** The signed-in user's id as the account client reports it, read reactively. */
+  userId: () => string | null | undefined;
+  lectureRecording: () => { phase?: string; audioRecordingDocumentId?: string; userNotesDocumentId?: string };
+  pimCollectionDoneFirstSync: (knowledgeBaseId: string) => boolean;
+  isDoingFirstLoginForDisplay: (knowledgeBaseId: string) => boolean;
+  searchCacheKey: (knowledgeBaseId: string) => string;
+  /** Further conditions of other modules: anything that must re-run the check, and a blocker of "Syncing". */
+  extraDependencies: () => unknown;
+  syncingBlocked: () => boolean;
+}
+
+let inputs: RedirectInputs = {
+  userId: () => getAccountClient()?.userId(),
+  lectureRecording: () => ({}),
+  pimCollectionDoneFirstSync: () => true,
+  isDoingFirstLoginForDisplay: () => false,
+  searchCacheKey: (id) => id,
+  extraDependencies: () => undefined,
+  syncingBlocked: () => false,
+};
+
+export function setRedirectInputs(given: Partial<RedirectInputs>): void {
+  inputs = { ...inputs, ...given };
+}
+
+export function isSyncingPageReady(): boolean {
+  const id = currentKnowledgeBaseId();
+  return (
+    inputs.pimCollectionDoneFirstSync(id) &&
+    TabSyncedSession.loadedSearchCache(inputs.searchCacheKey(id)).get() === true &&
+    !inputs.isDoingFirstLoginForDisplay(id) &&
+    !inputs.syncingBlocked()
+  );
+}
+
+export const REQUIRED_PAGES = ['SignIn', 'Syncing', 'MigrationPage', 'PrivacyConsentPage'] as const;
+type RequiredPage = (typeof REQUIRED_PAGES)[number];
+
+/** The page the window must show now, if any; the conditions are tested in order of precedence. */
+export function requiredPage(): RequiredPage | undefined {
+  const id = currentKnowledgeBaseId();
+  if (!inputs.userId() || TabSyncedSession.needToReAuthenticate.get()) return 'SignIn';
+  if (TabSyncedSession.migrationPageProgress.get() !== undefined) return 'MigrationPage';
+  if (hasLoaded({ strictFirstSignup: true }) && !may2026CriticalPowerupMigrationDoneOnDevice.get()) {
+    return 'MigrationPage';
+  }
+  if (FastSession.redirectToPrivacyConsentPage.get()) return 'PrivacyConsentPage';
+  const downloading = TabSyncedSession.initialLoginDownload(id).get();
+  if (downloading || !hasLoaded({ strictFirstSignup: true }) || !isSyncingPageReady()) return 'Syncing';
+  return undefined;
+}
+
+/** Routes whose action asked for a signed-in, set-up user; the watcher guards only these. */
+const guardedRoutes = new Set<string>();
+
+/** Route actions call this first; true when it sent the window elsewhere. */
+export function checkRedirects(): boolean {
+  const current = router.getRouteName();
+  if (current && !(REQUIRED_PAGES as readonly string[]).includes(current)) guardedRoutes.add(current);
+  const page = Tracker.nonreactive(requiredPage);
+  if (!page || page === current) return false;
+  void router.go(page);
+  return true;
+}
+
+function scheduledCheck(): void {
+  const current = router.getRouteName();
+  if (!current) return;
+  const page = Tracker.nonreactive(requiredPage);
+  if ((REQUIRED_PAGES as readonly string[]).includes(current)) {
+    // A required page is left once nothing requires it any more (or something else does).
+    if (page !== current) void router.go(page ?? 'Root');
+    return;
+  }
+  if (guardedRoutes.has(current) && page) void router.go(page);
+}
+
+let started = false;
+
+export function startRequiredPageRedirects(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  const routeName = new Tracker.Dependency();
+  router.onPathChange(() => routeName.changed());
+  Tracker.runOnDepsChangeAndImmediately(
+    () => {
+      router.watchPathChange();
+      const id = currentKnowledgeBaseId();
+      inputs.userId();
+      TabSyncedSession.migrationPageProgress.get();
+      TabSyncedSession.initialLoginDownload(id).get();
+      TabSyncedSession.needToReAuthenticate.get();
+      hasLoaded({ strictFirstSignup: true });
+      may2026CriticalPowerupMigrationDoneOnDevice.get();
+      inputs.extraDependencies();
+      FastSession.redirectToPrivacyConsentPage.get();
+      const recording = inputs.lectureRecording();
+      void [recording.phase, recording.audioRecordingDocumentId, recording.userNotesDocumentId];
+      if (router.getRouteName() === 'Syncing') isSyncingPageReady();
+    },
+    () => void setTimeout(scheduledCheck, 0),
+    'required-page-redirects',
+  );
+}
+
+/** Tests only. */
+export function resetRedirectsForTests(): void {
+  guardedRoutes.clear();
+}

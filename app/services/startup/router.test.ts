@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { createRouteGroup, registerRouteGroup } from './route_group';
+import { Router, type RouterHistory } from './router';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { loadThenMount } from './route_actions';
+
+function memoryHistory(start = '/') {
+  const entries = [start];
+  const titles: string[] = [];
+  let popListener: (() => void) | null = null;
+  const history: RouterHistory = {
+    pathWithQuery: () => entries[entries.length - 1],
+    push: (url) => void entries.push(url),
+    replace: (url) => void (entries[entries.length - 1] = url),
+    onPopState: (listener) => {
+      popListener = listener;
+      return () => (popListener = null);
+    },
+    setTitle: (title) => void titles.push(title),
+  };
+  return { history, entries, titles, back: () => (entries.pop(), popListener?.()) };
+}
+
+function setup(start = '/') {
+  const mem = memoryHistory(start);
+  const router = new Router(mem.history);
+  const ran: string[] = [];
+  const group = createRouteGroup()
+    .route({ path: '/', name: 'Root', title: 'Velmora', action: () => void ran.push('Root') })
+    .route({
+      path: '/w/:knowledgeBaseId/:windowString/:tabId?',
+      name: 'WithTabIdDocumentTree.show',
+      action: (p) => void ran.push(`doc ${p.knowledgeBaseId} ${p.windowString} ${p.tabId ?? '-'}`),
+    })
+    .route({ path: '/off', name: 'Off', disabled: () => true, action: () => void ran.push('Off') })
+    .route({ path: '/one', name: 'One', disabled: () => 1, action: () => void ran.push('One') });
+  registerRouteGroup(router, group, {
+    title: 'Velmora | Missing Page',
+    action: () => void ran.push('notFound'),
+  });
+  return { router, ran, ...mem };
+}
+
+describe('router', () => {
+  it('runs the route of the current address with its parameters, else the not-found route', async () => {
+    const { router, ran } = setup('/w/kb%201/abc?x=1');
+    await router.start();
+    expect(ran).toEqual(['doc kb 1 abc -']);
+    expect(router.getRouteName()).toBe('WithTabIdDocumentTree.show');
+    expect(router.getQueryParam('x')).toBe('1');
+    await router.redirect('/off');
+    await router.redirect('/one');
+    await router.redirect('/nowhere');
+    // A route disabled with exactly true is not registered; a truthy 1 is.
+    expect(ran.slice(1)).toEqual(['notFound', 'One', 'notFound']);
+    expect(router.getRouteName()).toBeNull();
+  });
+
+  it('navigates by name, builds paths, follows history and changes the navigation context', async () => {
+    const { router, ran, entries, titles, back } = setup();
+    await router.start();
+    const first = router.navigationContext();
+    expect(
+      router.path('WithTabIdDocumentTree.show', { knowledgeBaseId: 'k', windowString: 'w' }, { a: 'b c' }),
+    ).toBe('/w/k/w?a=b+c');
+    expect(() => router.path('WithTabIdDocumentTree.show', {})).toThrow('knowledgeBaseId');
+    await router.go('WithTabIdDocumentTree.show', { knowledgeBaseId: 'k', windowString: 'w', tabId: 't' });
+    expect(entries).toEqual(['/', '/w/k/w/t']);
+    expect(router.navigationContext()).not.toBe(first);
+    back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual(['Root', 'doc k w t', 'Root']);
+    expect(titles).toContain('Velmora');
+  });
+
+  it('re-runs reactive readers of the path after each navigation', async () => {
+    const { router } = setup();
+    await router.start();
+    const seen: (string | null)[] = [];
+    const computation = Tracker.autorun(() => seen.push(router.getCurrentReactive().name), 'route reader');
+    await router.redirect('/one');
+    Tracker.flush();
+    computation.stop();
+    expect(seen).toEqual(['Root', 'One']);
+  });
+
+  it('leaves the address alone when address updates are off', async () => {
+    const { router, entries, ran } = setup();
+    router.updateUrl = false;
+    await router.start();
+    await router.go('WithTabIdDocumentTree.show', { knowledgeBaseId: 'k', windowString: 'w' });
+    expect(entries).toEqual(['/']);
+    expect(ran).toEqual(['Root', 'doc k w -']);
+  });
+});
+
+describe('route groups', () => {
+  it('merge: the other group first, the receiving group winning on equal keys', () => {
+    const mine = createRouteGroup()
+      .route({ path: '/a', name: 'A', title: 'mine', action: () => {} })
+      .route({ path: '/c', name: 'C', action: () => {} });
+    const other = createRouteGroup()
+      .route({ path: '/b', name: 'B', action: () => {} })
+      .route({ path: '/a', name: 'A', title: 'other', action: () => {} });
+    mine.merge(other);
+    expect([...mine.defsByPath.keys()]).toEqual(['/b', '/a', '/c']);
+    expect(mine.defsByPath.get('/a')?.title).toBe('mine');
+    expect(mine.defsByName.get('A')?.title).toBe('mine');
+  });
+});
+
+describe('route actions', () => {
+  it('a page whose code arrives after the user moved on is not mounted', async () => {
+    const { router } = setup();
+    await router.start();
+    const mounted: string[] = [];
+    let finishLoad: (page: string) => void = () => {};
+    const context = { router, userId: () => 'u1' };
+    const late = loadThenMount(
+      () => new Promise<string>((resolve) => (finishLoad = resolve)),
+      (p) => mounted.push(p),
+      context,
+    );
+    await router.redirect('/one');
+    finishLoad('slow page');
+    expect(await late).toBe(false);
+    expect(
+      await loadThenMount(
+        async () => 'quick page',
+        (p) => mounted.push(p),
+        context,
+      ),
+    ).toBe(true);
+    expect(mounted).toEqual(['quick page']);
+  });
+});

@@ -1,0 +1,238 @@
+// The page's client-side router: named routes over the History API. Routes are registered once;
+// navigating runs the matching route's action with its path and query parameters.
+import { State } from '@shared/state';
+import { Dependency } from '@app/foundation/reactive/tracker';
+
+export type RouteParams = Record<string, string>;
+export type QueryParams = Record<string, string>;
+export type RouteAction = (params: RouteParams, query: QueryParams) => unknown;
+
+export interface RouteOptions {
+  name: string;
+  title?: string;
+  action: RouteAction;
+  triggersEnter?: ((current: CurrentRoute) => void)[];
+}
+
+export interface CurrentRoute {
+  name: string | null;
+  path: string;
+  params: RouteParams;
+  query: QueryParams;
+  /** A new object for every navigation, so that late work can tell it has been overtaken. */
+  context: object;
+}
+
+interface CompiledRoute extends RouteOptions {
+  pattern: string;
+  regex: RegExp;
+  keys: { name: string; optional: boolean }[];
+}
+
+/** The few History and Location operations the router needs; a test can give its own. */
+export interface RouterHistory {
+  pathWithQuery(): string;
+  push(url: string): void;
+  replace(url: string): void;
+  onPopState(listener: () => void): () => void;
+  setTitle(title: string): void;
+}
+
+export const browserHistory: RouterHistory = {
+  pathWithQuery: () => window.location.pathname + window.location.search,
+  push: (url) => window.history.pushState(null, '', url),
+  replace: (url) => window.history.replaceState(null, '', url),
+  onPopState(listener) {
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  },
+  setTitle: (title) => {
+    document.title = title;
+  },
+};
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Compiles "/w/:knowledgeBaseId/:tabId?" into a matcher; optional parameters may be left out. */
+function compile(pattern: string): Pick<CompiledRoute, 'regex' | 'keys'> {
+  const keys: CompiledRoute['keys'] = [];
+  const segments = pattern.split('/').filter((s) => s !== '');
+  let source = '';
+  for (const segment of segments) {
+    const param = /^:([A-Za-z_][A-Za-z0-9_]*)(\?)?$/.exec(segment);
+    if (param) {
+      keys.push({ name: param[1], optional: param[2] === '?' });
+      source += param[2] === '?' ? '(?:/([^/]+))?' : '/([^/]+)';
+    } else {
+      source += '/' + escapeRegex(segment);
+    }
+  }
+  return { regex: new RegExp(`^${source || '/'}/?$`), keys };
+}
+
+function queryOf(search: string): QueryParams {
+  const out: QueryParams = {};
+  for (const [key, value] of new URLSearchParams(search)) out[key] = value;
+  return out;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export class Router {
+  private readonly routes: CompiledRoute[] = [];
+  private readonly byName = new Map<string, CompiledRoute>();
+  private notFound: { title?: string; action: RouteAction } | null = null;
+  private stopListening: (() => void) | null = null;
+  /** When false, navigation runs routes but leaves the address as it is. */
+  updateUrl = true;
+  readonly current = new State<CurrentRoute>({ name: null, path: '/', params: {}, query: {}, context: {} });
+  private readonly pathDependency = new Dependency();
+
+  constructor(private readonly history: RouterHistory = browserHistory) {}
+
+  route(pattern: string, options: RouteOptions): void {
+    const compiled: CompiledRoute = { ...options, pattern, ...compile(pattern) };
+    this.routes.push(compiled);
+    // Duplicate names are accepted; the first one registered answers lookups by name.
+    if (!this.byName.has(options.name)) this.byName.set(options.name, compiled);
+  }
+
+  setNotFound(options: { title?: string; action: RouteAction }): void {
+    this.notFound = options;
+  }
+
+  /** Handles the current address and then every back or forward step. */
+  start(): Promise<void> {
+    // A failed page load on a back or forward step leaves the previous page; nobody else awaits it.
+    this.stopListening ??= this.history.onPopState(() =>
+      this.handle(this.history.pathWithQuery()).catch((error: unknown) =>
+        console.error('Failed to open the page of the address', error),
+      ),
+    );
+    return this.handle(this.history.pathWithQuery());
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  path(name: string, params: RouteParams = {}, query: QueryParams = {}): string {
+    const route = this.byName.get(name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    const segments = route.pattern.split('/').filter((s) => s !== '');
+    const parts: string[] = [];
+    for (const segment of segments) {
+      const param = /^:([A-Za-z_][A-Za-z0-9_]*)(\?)?$/.exec(segment);
+      if (!param) {
+        parts.push(segment);
+        continue;
+      }
+      const value = params[param[1]];
+      if (value === undefined || value === '') {
+        if (param[2] === '?') continue;
+        throw new Error(`Route "${name}" needs the parameter "${param[1]}"`);
+      }
+      parts.push(encodeURIComponent(value));
+    }
+    const search = new URLSearchParams(query).toString();
+    return '/' + parts.join('/') + (search ? `?${search}` : '');
+  }
+
+  go(name: string, params?: RouteParams, query?: QueryParams): Promise<void> {
+    return this.navigateTo(this.path(name, params, query), false);
+  }
+
+  /** Goes to a path, replacing the current history entry. */
+  redirect(path: string): Promise<void> {
+    return this.navigateTo(path, true);
+  }
+
+  reload(): Promise<void> {
+    const { path, query } = this.current.get();
+    const search = new URLSearchParams(query).toString();
+    return this.handle(path + (search ? `?${search}` : ''));
+  }
+
+  getRouteName(): string | null {
+    return this.current.get().name;
+  }
+
+  getParam(name: string): string | undefined {
+    return this.current.get().params[name];
+  }
+
+  getQueryParam(name: string): string | undefined {
+    return this.current.get().query[name];
+  }
+
+  /** The identity of the navigation now in force. */
+  navigationContext(): object {
+    return this.current.get().context;
+  }
+
+  /** Makes the running reactive computation re-run on the next navigation. */
+  watchPathChange(): void {
+    this.pathDependency.depend();
+  }
+
+  /** The current route, read reactively. */
+  getCurrentReactive(): CurrentRoute {
+    this.pathDependency.depend();
+    return this.current.get();
+  }
+
+  /** Calls the listener after every navigation, with the new current route. */
+  onPathChange(listener: (route: CurrentRoute) => void): () => void {
+    return this.current.subscribe((route) => listener(route));
+  }
+
+  private navigateTo(url: string, replace: boolean): Promise<void> {
+    if (this.updateUrl) {
+      if (replace) this.history.replace(url);
+      else this.history.push(url);
+    }
+    return this.handle(url);
+  }
+
+  private setCurrent(route: CurrentRoute): void {
+    this.current.set(route);
+    this.pathDependency.changed();
+  }
+
+  private async handle(url: string): Promise<void> {
+    const parsed = new URL(url, 'http://router.invalid');
+    const path = parsed.pathname;
+    const query = queryOf(parsed.search);
+    for (const route of this.routes) {
+      const match = route.regex.exec(path);
+      if (!match) continue;
+      const params: RouteParams = {};
+      route.keys.forEach((key, i) => {
+        const value = match[i + 1];
+        if (value !== undefined) params[key.name] = safeDecode(value);
+      });
+      const current: CurrentRoute = { name: route.name, path, params, query, context: {} };
+      this.setCurrent(current);
+      if (route.title) this.history.setTitle(route.title);
+      for (const enter of route.triggersEnter ?? []) enter(current);
+      await route.action(params, query);
+      return;
+    }
+    this.setCurrent({ name: null, path, params: {}, query, context: {} });
+    if (!this.notFound) return;
+    if (this.notFound.title) this.history.setTitle(this.notFound.title);
+    await this.notFound.action({}, query);
+  }
+}
+
+/** The window's one router. */
+export const router = new Router();

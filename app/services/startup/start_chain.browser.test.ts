@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+
+// The start page is built into a folder of this test's own, so that the shared dist/app stays
+// untouched while other tests read it.
+let outDir: string;
+let releasesDir: string;
+let h: BrowserHarness;
+const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+async function buildStartPage(): Promise<void> {
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+function writeRelease(version: string, manifest: unknown): void {
+  const dir = join(releasesDir, 'prod', version);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'manifest.json'), JSON.stringify(manifest));
+  writeFileSync(join(dir, 'main.css'), '#react-root { color: rgb(1, 2, 3); }');
+  writeFileSync(
+    join(dir, 'main.js'),
+    `document.getElementById('react-root').textContent = 'release ${version}'; window.bootedRelease = '${version}';`,
+  );
+}
+
+async function titlesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { titles: string[] }).titles);
+}
+
+async function openIn(context: BrowserContext, path: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(h.origin + path);
+  return page;
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-start-page-'));
+  releasesDir = mkdtempSync(join(tmpdir(), 'velmora-releases-'));
+  writeRelease('9.9.9', { js: ['/main.js'], css: 'main.css', webShell: 1 });
+  writeRelease('9.9.8', { js: ['main.js'], webShell: 99 });
+  await buildStartPage();
+  h = await startBrowserHarness({
+    entries: { 'fx/bootstrap_wait.js': 'app/services/startup/test_fixtures/bootstrap_wait_fixture.ts' },
+    // "/missing/..." serves the start page too, as the app:// scheme does for unknown routes.
+    folders: { '/releases/': releasesDir, '/missing/page/': outDir, '/': outDir },
+  });
+  // Every title the page takes, so that a route shown only briefly is still seen.
+  await h.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { titles: string[] }).titles = seen;
+    const record = () => {
+      if (seen[seen.length - 1] !== document.title) seen.push(document.title);
+    };
+    new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+});
+
+afterAll(async () => {
+  await h?.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(releasesDir, { recursive: true, force: true });
+});
+
+describe('start chain of the built start page', () => {
+  it('boots through the loader, entry and bootstrap to the start route', async () => {
+    const page = await h.newPage('/');
+    await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
+    expect(marks).toEqual(
+      expect.arrayContaining(['heavy-worker:main-entry', 'heavy-worker:bootstrap-tab-loaded']),
+    );
+    const release = await page.evaluate(() => window.__builtinWebRelease);
+    expect(release).toMatchObject({ channel: 'prod', webShell: 1, version });
+    expect(
+      await page.evaluate(() => (window as unknown as { WEB_APP_VERSION: string }).WEB_APP_VERSION),
+    ).toBe(version);
+    expect(await page.title()).toBe('Velmora');
+    // A driven browser without the desktop bridge counts as automation: its hooks are installed.
+    const hooks = await page.evaluate(async () => {
+      const w = window as unknown as {
+        Env: { app: { isPlaywright: boolean; isWeb: boolean } };
+        playwrightGetInMemoryLogs?: () => Promise<unknown[]>;
+        waitForTimersToFlush: () => Promise<void>;
+      };
+      await w.waitForTimersToFlush();
+      return { env: w.Env.app, logs: Array.isArray(await w.playwrightGetInMemoryLogs?.()) };
+    });
+    expect(hooks).toEqual({ env: expect.objectContaining({ isPlaywright: true, isWeb: true }), logs: true });
+    // The loading screen goes once the first page's container has mounted.
+    await expect.poll(() => page.locator('#velmoraLoaderContainer').count(), { timeout: 5000 }).toBe(0);
+  });
+
+  it('sizes the sidebar skeleton from the stored width', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 800, height: 600 } });
+    const page = await openIn(context, '/');
+    const width = () =>
+      page.evaluate(() => document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'));
+    expect(await width()).toBe('300px');
+    for (const [stored, want] of [
+      ['1000', '500px'],
+      ['"abc"', '300px'],
+      ['abc', '300px'],
+      ['120', '120px'],
+    ]) {
+      await page.evaluate((value) => localStorage.setItem('leftSidebarWidth', value), stored);
+      await page.reload();
+      expect(await width()).toBe(want);
+    }
+    await context.close();
+    const narrow = await h.browser.newContext({ viewport: { width: 120, height: 600 } });
+    const small = await openIn(narrow, '/');
+    await small.evaluate(() => localStorage.setItem('leftSidebarWidth', '300'));
+    await small.reload();
+    expect(
+      await small.evaluate(() =>
+        document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'),
+      ),
+    ).toBe('50px');
+    await narrow.close();
+  });
+
+  it('sends an unknown path to the not-found route, which returns to the start page', async () => {
+    const page = await h.newPage('/missing/page/');
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+    await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
+    expect(await titlesSeen(page)).toContain('Velmora | Missing Page');
+  });
+
+  it('keeps the address as it is under the safe-mode switch for address updates, and says so', async () => {
+    const notices: string[] = [];
+    const page = await h.context.newPage();
+    page.on('console', (message) => notices.push(message.text()));
+    await page.goto(h.origin + '/missing/page/?disableUrlUpdate');
+    await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe(
+      '/missing/page/?disableUrlUpdate',
+    );
+    // The notice is a toast: seen on the page, or in the console where toasts are only logged.
+    await expect
+      .poll(
+        async () =>
+          notices.some((t) => t.includes('URL update disabled.')) ||
+          (await page.textContent('body'))?.includes('URL update disabled.'),
+      )
+      .toBe(true);
+  });
+
+  it('bounds the translation-cache wait at one second', async () => {
+    const page = await h.newPage('/fx/bootstrap_wait.html');
+    const slow = await page.evaluate(() => window.bootWithSlowCache(3000));
+    expect(slow).toBeGreaterThanOrEqual(990);
+    expect(slow).toBeLessThan(1500);
+    const quick = await page.evaluate(() => window.bootWithSlowCache(50));
+    expect(quick).toBeLessThan(500);
+  });
+});
+
+describe('release choice on the production web origin', () => {
+  async function productionContext(stored: Record<string, string>): Promise<BrowserContext> {
+    const context = await h.browser.newContext();
+    await context.addInitScript((entries) => {
+      (window as unknown as { __VELMORA_SETTINGS__: unknown }).__VELMORA_SETTINGS__ = {
+        VITE_VELMORA_PRODUCTION_WEB_HOST: '127.0.0.1',
+      };
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    return context;
+  }
+
+  it('starts the release the stored target names for the signed-in user', async () => {
+    const context = await productionContext({ rollout_version: 'prod:9.9.9:u1', userId: 'u1' });
+    const page = await openIn(context, '/');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { bootedRelease?: string }).bootedRelease))
+      .toBe('9.9.9');
+    expect(await page.textContent('#react-root')).toBe('release 9.9.9');
+    // The release's stylesheet comes with it.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('react-root')!).color))
+      .toBe('rgb(1, 2, 3)');
+    await context.close();
+  });
+
+  it.each([
+    ['a target of another user', { rollout_version: 'prod:9.9.9:u1', userId: 'u2' }],
+    ['an incompatible manifest', { rollout_version: 'prod:9.9.8:u1', userId: 'u1' }],
+    ['a release that is not there', { rollout_version: 'prod:9.9.7:u1', userId: 'u1' }],
+  ])('falls back to the built-in release for %s', async (_label, stored) => {
+    const context = await productionContext(stored);
+    const page = await openIn(context, '/');
+    await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
+    expect(
+      await page.evaluate(() => (window as unknown as { bootedRelease?: string }).bootedRelease),
+    ).toBeUndefined();
+    await context.close();
+  });
+});

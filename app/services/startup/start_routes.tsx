@@ -1,0 +1,43 @@
+// The routes of the start chain: the start page and the not-found route. The pages of the other
+// areas add their groups to the application route group as they arrive.
+import { RedirectNotFoundToRoot } from '@app/services/root/route_startup';
+import { translate } from '@app/foundation/translations/translate';
+import { mountInAppContainer } from './page_mount';
+import { createRouteGroup, pageTitlePrefix, registerRouteGroup, type RouteGroup } from './route_group';
+import { router, type Router } from './router';
+
+export function StartPage() {
+  return <main data-testid="velmora-root">{translate('Velmora')}</main>;
+}
+
+export const startRouteGroup: RouteGroup = createRouteGroup().route({
+  path: '/',
+  name: 'Root',
+  title: 'Velmora',
+  action: () => mountInAppContainer({ main: <StartPage /> }),
+});
+
+/** Every route group of the application, merged; later areas merge theirs in here. */
+export function applicationRouteGroup(): RouteGroup {
+  return createRouteGroup().merge(startRouteGroup);
+}
+
+let registered = false;
+
+/** Registers every route once per window, before the first address is handled. */
+export function registerAllRoutes(
+  target: Router = router,
+  group: RouteGroup = applicationRouteGroup(),
+): void {
+  if (registered && target === router) return;
+  if (target === router) registered = true;
+  registerRouteGroup(target, group, {
+    title: pageTitlePrefix + translate('Missing Page'),
+    action: () =>
+      mountInAppContainer({
+        main: <RedirectNotFoundToRoot />,
+        hideLeftSidebar: true,
+        hideRightSidebar: true,
+      }),
+  });
+}

@@ -1,0 +1,162 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getIndexedDBKeyValue, setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import { setReloadTarget } from '@app/foundation/diagnostics/reload';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import {
+  cacheTranslations,
+  currentLanguageCode,
+  currentLanguageSetting,
+  fetchAndCacheTranslations,
+  preloadTranslationCache,
+  setStudyInterfaceLanguage,
+  settleLanguageAtStartup,
+  TRANSLATION_CACHE_KEY,
+} from './translation_loading';
+import {
+  getInterfaceLanguageCode,
+  setInterfaceLanguageCode,
+  translationTables,
+} from '@app/foundation/translations/translate';
+
+const reload = vi.fn();
+let served: Record<string, unknown>;
+
+beforeEach(async () => {
+  localStorage.clear();
+  translationTables.delete('de');
+  translationTables.delete('fr');
+  translationTables.delete('pt-br');
+  setInterfaceLanguageCode('en');
+  await currentLanguageSetting.set(null);
+  await currentLanguageCode.set(null);
+  reload.mockReset();
+  setReloadTarget({ reload, assign: () => {} });
+  served = {
+    'de.json': { common: { Save: 'Speichern', Open: 'Öffnen' }, menu: { File: 'Datei' } },
+    'de_static.json': { menu: { Edit: 'Bearbeiten' } },
+    'fr.json': { common: { Save: 'Enregistrer' } },
+    'pt-br.json': { common: { Save: 'Salvar' } },
+  };
+  vi.stubGlobal('fetch', async (url: string) => {
+    const name = url.split('/').pop() ?? '';
+    const body = served[name];
+    return body === undefined
+      ? new Response('missing', { status: 404 })
+      : new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'trace').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('translation loading', () => {
+  it('downloads a language, the static group replacing its whole group, and caches it', async () => {
+    localStorage.setItem('translations_de.json', '{}');
+    await fetchAndCacheTranslations('de');
+    expect(translationTables.get('de')).toEqual({ Save: 'Speichern', Open: 'Öffnen', Edit: 'Bearbeiten' });
+    const cached = JSON.parse((await getIndexedDBKeyValue<string>(TRANSLATION_CACHE_KEY)) ?? '{}');
+    expect(cached.languageCode).toBe('de');
+    expect(localStorage.getItem('translations_de.json')).toBeNull();
+  });
+
+  it('keeps what it had and shows a toast when the main file is missing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    translationTables.set('fr', { Old: 'Vieux' });
+    delete served['fr.json'];
+    await fetchAndCacheTranslations('fr');
+    expect(translationTables.get('fr')).toEqual({ Old: 'Vieux' });
+    expect(shownToasts.at(-1)).toMatchObject({
+      kind: 'error',
+      message: 'Failed to fetch translations for fr',
+    });
+  });
+
+  it('switching to English removes the cache but keeps the tables', async () => {
+    await cacheTranslations('de', { Save: 'Speichern' });
+    translationTables.set('de', { Save: 'Speichern' });
+    localStorage.setItem('translations_fr.json', '{}');
+    await fetchAndCacheTranslations('en');
+    expect(await getIndexedDBKeyValue(TRANSLATION_CACHE_KEY)).toBeNull();
+    expect(localStorage.getItem('translations_fr.json')).toBeNull();
+    expect(translationTables.get('de')).toEqual({ Save: 'Speichern' });
+  });
+
+  it('preloads the cached table of the starting language only', async () => {
+    localStorage.setItem(
+      'translation_languagecode',
+      JSON.stringify({ languageCode: 'de', lastChangedAt: 1 }),
+    );
+    await setIndexedDBKeyValue(
+      TRANSLATION_CACHE_KEY,
+      JSON.stringify({ languageCode: 'fr', translations: { a: 'b' } }),
+    );
+    await preloadTranslationCache();
+    expect(translationTables.has('de')).toBe(false);
+    await setIndexedDBKeyValue(
+      TRANSLATION_CACHE_KEY,
+      JSON.stringify({ languageCode: 'de', translations: { a: 'b' } }),
+    );
+    await preloadTranslationCache();
+    expect(translationTables.get('de')).toEqual({ a: 'b' });
+  });
+
+  it('a later synced choice wins and reloads the window after a second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    localStorage.setItem(
+      'translation_languagecode',
+      JSON.stringify({ languageCode: 'de', lastChangedAt: 5 }),
+    );
+    await currentLanguageSetting.set({ languageCode: 'fr', lastChangedAt: 9 });
+    const settled = settleLanguageAtStartup();
+    await vi.waitFor(() =>
+      expect(shownToasts.at(-1)?.message).toBe('Reloading to apply your new translation language'),
+    );
+    expect(getInterfaceLanguageCode()).toBe('fr');
+    expect(translationTables.get('fr')).toEqual({ Save: 'Enregistrer' });
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled;
+    expect(reload).toHaveBeenCalled();
+    expect(JSON.parse(localStorage.getItem('translation_languagecode') ?? '{}').languageCode).toBe('fr');
+  });
+
+  it.each([
+    ['the local choice is later', 9, { languageCode: 'fr', lastChangedAt: 5 }],
+    ['times are equal', 5, { languageCode: 'fr', lastChangedAt: 5 }],
+    ['nothing is synced', 5, null],
+  ])(
+    'the local choice wins when %s, and is written to the synced items',
+    async (_case, localTime, synced) => {
+      localStorage.setItem(
+        'translation_languagecode',
+        JSON.stringify({ languageCode: 'de', lastChangedAt: localTime }),
+      );
+      await currentLanguageSetting.set(synced);
+      await settleLanguageAtStartup();
+      expect(getInterfaceLanguageCode()).toBe('de');
+      expect(currentLanguageSetting.get()).toEqual({ languageCode: 'de', lastChangedAt: localTime });
+      expect(currentLanguageCode.get()).toBe('de');
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes a bare stored code as the setting at time 0', async () => {
+    localStorage.setItem('translation_languagecode', 'de');
+    await settleLanguageAtStartup();
+    expect(getInterfaceLanguageCode()).toBe('de');
+  });
+
+  it('maps study languages to interface codes and skips the current one', async () => {
+    expect(await setStudyInterfaceLanguage('pt')).toBe(true);
+    expect(getInterfaceLanguageCode()).toBe('pt-br');
+    expect(await setStudyInterfaceLanguage('pt')).toBe(false);
+    expect(await setStudyInterfaceLanguage('xx')).toBe(false);
+  });
+});

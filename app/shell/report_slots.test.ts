@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest';
+import { registerMobileShellCheck } from '@app/data/sqlite/open_database';
+import { listEmptySlots } from '@app/foundation/util/slot';
+import { envFlags } from '@app/foundation/platform/env_flags';
+import { reportSlotsLeftEmpty } from './report_slots';
+
+describe('hand-in setters as slots', () => {
+  it('an unfilled setter is reported until its setter runs', () => {
+    expect(listEmptySlots('window')).toContain('data/sqlite/open_database.isMobileShell');
+    registerMobileShellCheck(() => false);
+    expect(listEmptySlots('window')).not.toContain('data/sqlite/open_database.isMobileShell');
+  });
+
+  it('reports only in development builds and tests', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const production = {
+      ...envFlags,
+      deploy: { ...envFlags.deploy, isDevelopment: false },
+      app: { ...envFlags.app, isUnitTestRun: false },
+    };
+    expect(reportSlotsLeftEmpty('window', production)).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+    const empty = reportSlotsLeftEmpty('window');
+    expect(empty.length).toBeGreaterThan(0);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('Empty slots after start-up (window)'));
+    error.mockRestore();
+  });
+});
