@@ -30,3 +30,11 @@ export {
   type QueueCardData,
 } from './card_creation';
 export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
+export * from './occlusion/occlusion';
+export * from './card_utilities';
+export {
+  CardSchedulerDataInner,
+  HistoryTable,
+  SpacedRepetitionSchedulerName,
+} from './views/card_scheduler_data';
+export { historyRows, rewindFields } from './views/history_rows';
