@@ -38,3 +38,4 @@ export {
   SpacedRepetitionSchedulerName,
 } from './views/card_scheduler_data';
 export { historyRows, rewindFields } from './views/history_rows';
+export { articleCardServices, cardConsumerEntries } from './model_entries';

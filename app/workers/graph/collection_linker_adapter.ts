@@ -18,13 +18,15 @@ const loadLinkers = () => import('./tiny_graph_id_mapper');
 type AnyCollection = ClientCollection<unknown>;
 
 function linkerView(collection: AnyCollection, pimLinker?: () => PimIdToNumberIdMapper): IdMapperCollection {
-  const store = () => collection.getDatabaseStore({ skipTinyGraphLoader: true });
+  // In-memory collections (shared articles) have no stores to look in.
+  const store = async () =>
+    collection.hasDatabaseStore ? collection.getDatabaseStore({ skipTinyGraphLoader: true }) : null;
   return {
     owner: collection.owner,
     collectionName: collection.collectionName,
     hasDatabaseStore: collection.hasDatabaseStore,
     tinyGraphLoadedFlag: collection.tinyGraphLoadedFlag,
-    isStagedForDeletion: (id) => collection.isStagedForDeletion(id),
+    isStagedForDeletion: (id) => collection.isStagedForDeletion?.(id) ?? false,
     async findNumberIdsInStore(ids) {
       const docs = (await (await store())?.bulkGet(ids)) ?? [];
       const byId = new Map(docs.map((d) => [d._id, typeof d.x === 'number' ? d.x : undefined]));
