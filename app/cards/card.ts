@@ -31,6 +31,7 @@ import {
 import { isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
 import { Cards } from './card_collection';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 
 const DAY_MS = 86_400_000;
 
@@ -298,6 +299,19 @@ export class Card implements CardDocument {
 
   getPim(): CardPim | undefined {
     return this.rId && this.owner ? cardPimServices.get().findPim(this.owner, this.rId) : undefined;
+  }
+
+  getTinyGraph() {
+    return getTinygraphForCurrentKB(this.owner ?? '');
+  }
+
+  hasPresentLinkedPim(): boolean {
+    if (!this.x) return false;
+    try {
+      return this.getTinyGraph().cardHasPresentLinkedPim(this.x);
+    } catch {
+      return false;
+    }
   }
 
   getPimAsync(): Promise<CardPim | undefined> {

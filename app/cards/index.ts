@@ -39,3 +39,12 @@ export {
 } from './views/card_scheduler_data';
 export { historyRows, rewindFields } from './views/history_rows';
 export { articleCardServices, cardConsumerEntries } from './model_entries';
+export { CardTableView, PimInfoPanel, cardKindName } from './views/card_table';
+export {
+  defaultCardListFilter,
+  loadCardListCards,
+  queryMentionsIsEnabled,
+  selectCardListCards,
+  type CardListFilter,
+  type CardListResult,
+} from './views/card_list';
