@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -87,6 +87,29 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** A cold start: a fresh module graph opens the knowledge base's cards from the server. */
+async function readInFreshContext(cardId: string): Promise<Doc | undefined> {
+  vi.resetModules();
+  const [search, http, open, owner, collections] = await Promise.all([
+    import('@app/data/sqlite/search_hooks'),
+    import('@app/data/sqlite/http_backend'),
+    import('@app/data/sqlite/open_database'),
+    import('@app/data/database/owner'),
+    import('@app/data/collections/client_collection'),
+  ]);
+  search.registerSearchTokenizerSetting(() => false);
+  http.setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  open.setSqliteBackendKind('http');
+  const cards = new collections.ClientCollection<Doc>({
+    collectionName: 'cards',
+    owner: KB,
+    ownershipLevel: owner.CollectionOwnershipLevel.KNOWLEDGEBASE,
+    lazyLoadFromDatabaseStore: true,
+  });
+  await cards.hasInitialized.waitUntilTrue();
+  return cards.findOneAsync(cardId);
+}
+
 async function newCard(pimId: string, c: string, types = ['f']): Promise<Card> {
   await pims.insert({ _id: pimId, types });
   return Cards(KB).insert({ rId: pimId, c, h: [], e: Date.now(), owner: KB });
@@ -122,8 +145,7 @@ describe('answering a card against the database server', () => {
     expect(stored.ne?.type).toBe('NormalRepetition');
 
     await flushToDatabaseStore('test');
-    const store = (await Cards(KB).getDatabaseStore())!;
-    const fromDisk = await store.findOne(card._id);
+    const fromDisk = await readInFreshContext(card._id);
     expect(fromDisk).toMatchObject({ h: stored.h, n: stored.n, a: stored.a, ml: stored.ml, ne: stored.ne });
   });
 
