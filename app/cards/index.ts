@@ -50,3 +50,9 @@ export {
 } from './views/card_list';
 // The practice queue asks for a card's practice settings under this name: the same function.
 export { getOcclusionCardQueueSettings as getQueueCardPracticeSettingsForPim } from './occlusion/occlusion';
+export {
+  AddCardsPopupContainer,
+  CardTableForCardIds,
+  cardTableFilter,
+  loadCardTableCards,
+} from './views/card_list_parts';
