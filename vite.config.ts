@@ -3,6 +3,22 @@ import { readFileSync } from 'node:fs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { aliases, repoRoot } from './aliases.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module, also read by the tests of the bundle
+import { fontAssets } from './scripts/font_assets.mjs';
+
+// Lazy imports that split the heavy worker's bundle; the window's bundle loads the same modules at
+// start, which the bundler reports as an ineffective dynamic import there.
+const LAZY_IN_THE_WORKER_ONLY = [
+  ['app/data/sqlite/db_worker/db_worker_connection.ts', 'app/data/sqlite/open_database.ts'],
+  ['app/services/diagnostics/device_tracking.ts', 'app/shell/heavy_job_services.ts'],
+];
+
+function isLazyInTheWorkerOnly(message: string): boolean {
+  return LAZY_IN_THE_WORKER_ONLY.some(([module, importer]) =>
+    message.includes(`${module} is dynamically imported by ${importer} but`),
+  );
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +34,7 @@ const versionFile = {
 };
 
 export default defineConfig({
-  plugins: [versionFile],
+  plugins: [versionFile, fontAssets()],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,
@@ -30,6 +46,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    rollupOptions: { input: { index: `${repoRoot}app/index.html` } },
+    rollupOptions: {
+      input: { index: `${repoRoot}app/index.html` },
+      onLog(level, log, handler) {
+        // Packages built for server components mark modules "use client"; in a page bundle the mark
+        // means nothing, so dropping it is right.
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && /node_modules/.test(log.id ?? log.message)) return;
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && isLazyInTheWorkerOnly(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
 });

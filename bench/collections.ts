@@ -11,6 +11,7 @@ import { serializeDocument } from '@app/data/database/document_queries';
 import { CollectionOwnershipLevel, getDatabaseName } from '@app/data/database/owner';
 import { deleteDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { stopJobsForShutdown } from '@app/foundation/jobs/jobs';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { CollectionGraphLinker, Doc } from '@app/data/collections/collection_services';
 
@@ -145,6 +146,8 @@ try {
     },
   ]);
 } finally {
+  // Background jobs (the first sync) must not outlive the server they talk to.
+  await stopJobsForShutdown();
   await server.stop();
 }
 process.exit(0);

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { aliases, repoRoot } from '../aliases.mjs';
 
 const at = (path) => join(repoRoot, path);
@@ -62,6 +62,8 @@ if (modified(PROGRAM) < nodeSources) {
     logLevel: 'warning',
   });
 }
+// esbuild's service process would otherwise live as long as the program.
+await stop();
 
 if (!process.argv.includes('--build-only')) {
   const { runChromiumHostProcess } = await import(pathToFileURL(PROGRAM).href);

@@ -5,8 +5,7 @@ import {
   type HeavyWorkerCollectionClient,
 } from '@app/data/collections/collection_services';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
-
-const loadDatabase = () => import('@app/data/database/database');
+import { getOrCreateDatabaseForOwner, saveWindowBatchInHeavyJobContext } from '@app/data/database/database';
 
 const throughHeavyWorker: HeavyWorkerCollectionClient = {
   syncCollection: async (owner, collectionName, reason) =>
@@ -23,19 +22,16 @@ const throughHeavyWorker: HeavyWorkerCollectionClient = {
 
 const inThisWindow: HeavyWorkerCollectionClient = {
   syncCollection: async (owner, collectionName, reason) => {
-    const collection = (await loadDatabase())
-      .getOrCreateDatabaseForOwner(owner)
-      .getCollectionByName(collectionName);
+    const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
     if (!collection) throw new Error(`No collection ${collectionName} for ${owner}`);
     return collection.sync(reason);
   },
-  syncAllDatabase: async (owner, reason) =>
-    (await loadDatabase()).getOrCreateDatabaseForOwner(owner).syncAll(false, reason),
+  syncAllDatabase: async (owner, reason) => getOrCreateDatabaseForOwner(owner).syncAll(false, reason),
   syncAllOnFocusOrReFocusOrReconnect: async (owner) =>
-    (await loadDatabase()).getOrCreateDatabaseForOwner(owner).syncAllOnFocusOrReFocusOrReconnect(),
+    getOrCreateDatabaseForOwner(owner).syncAllOnFocusOrReFocusOrReconnect(),
   haveUnsyncedInformationAsync: async (owner) =>
-    (await loadDatabase()).getOrCreateDatabaseForOwner(owner).haveUnsyncedInformationAsync(),
-  saveWindowBatch: async (batch) => (await loadDatabase()).saveWindowBatchInHeavyJobContext(batch),
+    getOrCreateDatabaseForOwner(owner).haveUnsyncedInformationAsync(),
+  saveWindowBatch: async (batch) => saveWindowBatchInHeavyJobContext(batch),
 };
 
 export function registerWindowCollectionClient(heavyWorkerRuns: boolean): void {

@@ -1,6 +1,5 @@
 // The graph index's environment and the data-layer services its cache uses, in windows and in the
-// heavy worker alike. The data layer's modules are loaded on first use, so that a worker starts
-// without them.
+// heavy worker alike. Both load the data layer at start, so these modules are imported directly.
 import { Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -12,15 +11,12 @@ import type { SqlStatement, TinyGraphSqlAccess } from '@app/workers/graph/tiny_g
 import type { IPrimitiveValue } from '@app/data/sqlite/sql_tag';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
-
-const loadWriteGuarantee = () => import('@app/data/database/write_guarantee');
-const loadDatabaseError = () => import('@app/data/sqlite/database_error');
+import { runWriteGuarantee, waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
+import { hasDatabaseError } from '@app/data/sqlite/database_error';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
+import { getDatabaseName } from '@app/data/database/owner';
 
 async function knowledgeBaseSql(knowledgeBaseId: string) {
-  const [{ getOrCreateSQLiteDatabase }, { getDatabaseName }] = await Promise.all([
-    import('@app/data/sqlite/open_database'),
-    import('@app/data/database/owner'),
-  ]);
   return (await getOrCreateSQLiteDatabase(getDatabaseName(knowledgeBaseId), 'tinyGraph')).db;
 }
 
@@ -37,26 +33,21 @@ const graphSql: TinyGraphSqlAccess = {
   },
 };
 
-let databaseError: Awaited<ReturnType<typeof loadDatabaseError>> | null = null;
-
 export function registerGraphServices(): void {
   setTinyGraphEnvironment({
     isHeavyJobContext: () => isHeavyJobContext,
     isWorker: () => Env.isWorker,
     isPhoneOrTablet: () => Env.mobile.mode.isPhone || Env.mobile.mode.isTablet,
-    waitUntilFinishedAllWriteGuarantees: async (reason) =>
-      (await loadWriteGuarantee()).waitUntilFinishedAllWriteGuarantees(reason),
+    waitUntilFinishedAllWriteGuarantees: (reason) => waitUntilFinishedAllWriteGuarantees(reason),
     showErrorToast: (message) => void toast.error(message),
     reportError: (message, extra) => reportErrorToSentry(new Error(message), { extra }),
   });
-  // The cache reads the error state synchronously; until its module is loaded there is none.
-  void loadDatabaseError().then((module) => (databaseError = module));
   setTinyGraphCacheServices({
     sql: graphSql,
     currentKnowledgeBaseId,
     webAppVersion: WEB_APP_VERSION,
-    writeGuarantee: async (name, body) => (await loadWriteGuarantee()).runWriteGuarantee(name, body),
-    hasDatabaseError: () => databaseError?.hasDatabaseError() ?? false,
+    writeGuarantee: (name, body) => runWriteGuarantee(name, body),
+    hasDatabaseError,
     showWarningToast: (message) => void toast.warning(message),
     addPersistedLog,
     callHeavyWorker: async (command, args) => {

@@ -1,7 +1,8 @@
 // What the heavy worker's start-up and commands call in the data layer, the graph index, sync and
 // the identity, registered in every context: the heavy worker, and a window (which runs the heavy
 // jobs itself when no heavy worker is used, and waits for the worker's writes otherwise). Modules
-// are loaded on first use, so that a worker answers its windows as early as possible.
+// that only some commands need are loaded on first use, so that a worker answers its windows as
+// early as possible; the data layer and sync are loaded at start in every context anyway.
 import { z } from 'zod';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
@@ -9,9 +10,13 @@ import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
 import type { WindowDatabaseBatch } from '@app/data/collections/collection_services';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
+import * as database from '@app/data/database/database';
+import * as writeCounters from '@app/data/database/write_counters';
+import { getDeviceId } from '@app/data/state/user_data_item';
+import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
 
-const loadDatabase = () => import('@app/data/database/database');
-const loadWriteCounters = () => import('@app/data/database/write_counters');
+const loadDatabase = async () => database;
+const loadWriteCounters = async () => writeCounters;
 
 export { setSqliteServerState };
 
@@ -33,16 +38,15 @@ async function numberIdCommand(
 }
 
 function useDeviceIdFromSettingsItem(): void {
-  void Promise.all([
-    import('@app/services/diagnostics/device_tracking'),
-    import('@app/data/state/user_data_item'),
-  ]).then(([tracking, items]) => tracking.setDeviceIdSource(() => items.getDeviceId()));
+  void import('@app/services/diagnostics/device_tracking').then((tracking) =>
+    tracking.setDeviceIdSource(() => getDeviceId()),
+  );
 }
 
 async function initSyncManager(): Promise<unknown> {
   // The device id the manager reads is a settings item.
   await import('@app/data/state/settings_catalogue');
-  return (await import('@app/workers/sync/sync_manager')).initSyncManager();
+  return startSyncManager();
 }
 
 /** The server asked for a sync of a knowledge base (room message). */

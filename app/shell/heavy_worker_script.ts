@@ -5,6 +5,7 @@ import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
 import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_startup';
 import type { LinkerRef } from '@app/workers/links/refs';
+import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { reportSlotsLeftEmpty } from './report_slots';
@@ -33,12 +34,11 @@ startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
 
 // The sync manager tells every window of its connection's state.
-void import('@app/workers/sync/sync_manager').then(({ setSyncWindowNotifier }) => {
-  const windows = () => runtime.gigalink.sendToAll;
-  const warn = (error: unknown) => console.warn('Failed to tell the windows of the sync state', error);
-  setSyncWindowNotifier({
-    handleWebsocketStatusChange: (status) => void windows().handleWebsocketStatusChange(status).catch(warn),
-    handleNeedToUpgrade: () => void windows().handleNeedToUpgrade().catch(warn),
-    handleCannotAccessKB: () => void windows().handleCannotAccessKB().catch(warn),
-  });
+const windows = () => runtime.gigalink.sendToAll;
+const warnWindows = (error: unknown) => console.warn('Failed to tell the windows of the sync state', error);
+setSyncWindowNotifier({
+  handleWebsocketStatusChange: (status) =>
+    void windows().handleWebsocketStatusChange(status).catch(warnWindows),
+  handleNeedToUpgrade: () => void windows().handleNeedToUpgrade().catch(warnWindows),
+  handleCannotAccessKB: () => void windows().handleCannotAccessKB().catch(warnWindows),
 });

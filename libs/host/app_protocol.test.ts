@@ -69,7 +69,9 @@ describe('app://', () => {
     ['a file at the top of the bundle', 'app://app.wasm', {}, 200, 'WASM'],
     ['an encoded dot-dot segment', 'app://js/%2e%2e/secret', {}, 404, 'Not found'],
     ['a backslash dot-dot segment', 'app://js\\..\\..\\secret', {}, 404, 'Not found'],
-    ['the bundle folder itself', 'app://js/', {}, 404, 'Not found'],
+    ['a reload of the root route', 'app://js/', { accept: 'text/html' }, 200, 'INDEX'],
+    ['the root route without a slash', 'app://js', {}, 200, 'INDEX'],
+    ['a route that names a folder of the bundle', 'app://js/offline_assets', {}, 200, 'INDEX'],
   ];
   it.each(cases)('%s', async (_name, url, headers, status, body) => {
     const answer = await serveAppRequest(ctx, { url, method: 'GET', headers });

@@ -1,5 +1,5 @@
 // The app://, local:// and velmora:// schemes, the navigation guards and the permission handler.
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -58,6 +58,10 @@ export function shouldAllowOpenUrlExternally(url: string, devServerOrigin?: stri
   return !isNotDeeplinkable(url, devServerOrigin);
 }
 
+function isFile(path: string): boolean {
+  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
 function cutAtQueryAndFragment(text: string): string {
   return text.split('?')[0].split('#')[0];
 }
@@ -84,13 +88,16 @@ export async function serveAppRequest(ctx: ProtocolContext, request: SchemeReque
   if (decoded.split(/[\\/]/).includes('..')) return NOT_FOUND;
   const candidates = [resolve(join(folder, decoded))];
   if (decoded.startsWith('js/')) candidates.push(resolve(join(folder, decoded.slice('js/'.length))));
-  if (candidates.some((candidate) => !candidate.startsWith(folder + sep))) return NOT_FOUND;
-  const file = candidates.find((candidate) => existsSync(candidate)) ?? candidates[0];
+  // The bundle folder itself is the root route ("app://js/"), answered with the start page below.
+  const inside = (candidate: string) => candidate === folder || candidate.startsWith(folder + sep);
+  if (!candidates.every(inside)) return NOT_FOUND;
+  const file = candidates.find(isFile) ?? candidates[0];
 
   const lastSegment = decoded.slice(decoded.lastIndexOf('/') + 1);
   const accept = request.headers.accept ?? request.headers.Accept ?? '';
-  const isRoute = decoded.startsWith('js/') && (accept.includes('text/html') || !lastSegment.includes('.'));
-  const target = !existsSync(file) && isRoute ? join(folder, 'index.html') : file;
+  const isAppRoot = decoded === 'js' || decoded.startsWith('js/');
+  const isRoute = isAppRoot && (accept.includes('text/html') || !lastSegment.includes('.'));
+  const target = !isFile(file) && isRoute ? join(folder, 'index.html') : file;
   try {
     return await readAsResponse(target, target === file ? { 'Access-Control-Allow-Origin': 'app://js' } : {});
   } catch (error) {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { State } from '@shared/state';
 import { createDesktopServices, type DesktopServicesOptions } from './desktop_services';
 import type { SQLiteProcessState } from './host_services';
-import { startHost, type Host } from './main';
+import type { Host } from './host';
+import { startHost } from './main';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from './runtime/memory_runtime';
 
 export interface ServicesTestHost {

@@ -3,7 +3,7 @@
 import { lookup } from 'node:dns/promises';
 import { join } from 'node:path';
 import { createDesktopMenus } from './desktop_menus';
-import type { Host, HostServices } from './main';
+import type { Host, HostServices } from './host';
 import { createFileLogger } from './updater/file_logger';
 import { readHostDeployment, type HostDeployment } from './updater/host_deployment';
 import {
@@ -26,6 +26,16 @@ export interface DesktopServicesOptions {
   isOnline?: () => Promise<boolean>;
   mcpPort?: number;
   env?: NodeJS.ProcessEnv;
+}
+
+/** VELMORA_MCP_PORT moves the MCP endpoint off its fixed port (0 takes a free one). */
+export function mcpPortFromEnv(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.VELMORA_MCP_PORT?.trim();
+  if (!text) return undefined;
+  const port = Number(text);
+  if (Number.isInteger(port) && port >= 0 && port <= 65535) return port;
+  console.warn('VELMORA_MCP_PORT is not a port number; the MCP endpoint keeps its default port:', text);
+  return undefined;
 }
 
 /** Whether the backend's host name resolves; a loopback backend always counts as reachable. */
@@ -91,7 +101,7 @@ export function createDesktopServices(
     mcp: new VelmoraMcpServer({
       gate: { runtime, appIndexUrl: host.getAppIndexUrl() },
       settings,
-      port: options.mcpPort,
+      port: options.mcpPort ?? mcpPortFromEnv(env),
     }),
     fileLogger: createFileLogger(userData),
   };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,15 @@ describe('SettingsStore', () => {
     expect(again.get('windowState.width')).toBe(3);
     expect(again.get('windowState.width.deeper', 'fallback')).toBe('fallback');
     expect(readdirSync(folder)).toEqual(['config.json']);
+  });
+
+  it('keeps the file readable by its owner alone, also one that was created open', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
+    const file = join(folder, 'config.json');
+    writeFileSync(file, '{}');
+    chmodSync(file, 0o644);
+    SettingsStore.inFolder(folder).set('velmoraMcpAccessToken', 'vl_mcp_secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('moves a damaged file aside instead of overwriting it', () => {

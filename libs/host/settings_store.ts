@@ -84,11 +84,14 @@ export class SettingsStore {
     this.save();
   }
 
-  /** The whole file is replaced by a rename, so a crash never leaves half a file. */
+  /**
+   * The whole file is replaced by a rename, so a crash never leaves half a file. Only the user may
+   * read it: without a system keyring it holds secrets such as the MCP access token as they are.
+   */
   private save(): void {
     mkdirSync(dirname(this.filePath), { recursive: true });
     const temporary = join(dirname(this.filePath), `.velmora-${randomUrlSafeId()}.tmp`);
-    writeFileSync(temporary, JSON.stringify(this.data, null, 2));
+    writeFileSync(temporary, JSON.stringify(this.data, null, 2), { mode: 0o600 });
     renameSync(temporary, this.filePath);
   }
 }

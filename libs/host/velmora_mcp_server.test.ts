@@ -212,7 +212,7 @@ describe('MCP endpoint checks', () => {
     });
   });
 
-  it('answers 400 without a window and after 60 s of silence; ignores replies from another page', async () => {
+  it('answers 400 without a window and 504 after 60 s of silence; ignores replies from another page', async () => {
     const { port, good } = await startServer({ noWindow: true });
     expect(JSON.parse((await send(port, { headers: good, body: '{}' })).body)).toEqual({
       error: 'Open the Velmora desktop app before calling MCP tools.',
@@ -233,9 +233,11 @@ describe('MCP endpoint checks', () => {
     const pending = send(silent.port, { headers: silent.good, body: '{}' });
     await vi.waitFor(() => expect(silent.forwarded).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(JSON.parse((await pending).body)).toEqual({
-      error: 'Timed out waiting for the Velmora desktop app.',
-    });
+    const answer = await pending;
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      504,
+      { error: 'Timed out waiting for the Velmora desktop app.' },
+    ]);
   });
 });
 

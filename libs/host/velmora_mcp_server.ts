@@ -49,6 +49,16 @@ export function isJsonContentType(header: string | undefined): boolean {
   return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+const TIMEOUT_MESSAGE = 'Timed out waiting for the Velmora desktop app.';
+
+/** The page did not answer in time: a gateway time-out, not a fault of the client's request. */
+class RendererTimeoutError extends Error {
+  constructor() {
+    super(TIMEOUT_MESSAGE);
+    this.name = 'RendererTimeoutError';
+  }
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function writeJsonResponse(
@@ -191,6 +201,8 @@ export class VelmoraMcpServer implements McpService {
 
   async startVelmoraMcpHttpServer(): Promise<void> {
     if (this.server?.listening) return;
+    // Made now, so the user finds it in the settings before the first request.
+    this.getVelmoraMcpAccessToken();
     // The host check below answers a missing Host header itself.
     const server = createServer({ requireHostHeader: false }, (req, res) => {
       void this.handleHttpRequest(req, res);
@@ -257,7 +269,9 @@ export class VelmoraMcpServer implements McpService {
         const allowWrites = this.getVelmoraMcpAccessMode() === 'read-write';
         reply = await this.requestRenderer(request, allowWrites);
       } catch (error) {
-        return writeJsonResponse(res, 400, { error: message(error) });
+        return writeJsonResponse(res, error instanceof RendererTimeoutError ? 504 : 400, {
+          error: message(error),
+        });
       }
       if (reply.body === undefined) {
         res.writeHead(reply.statusCode);
@@ -288,7 +302,7 @@ export class VelmoraMcpServer implements McpService {
       });
       const timer = setTimeout(() => {
         stop();
-        reject(new Error('Timed out waiting for the Velmora desktop app.'));
+        reject(new RendererTimeoutError());
       }, this.options.rendererTimeoutMs ?? RENDERER_REQUEST_TIMEOUT_MS);
       try {
         page.send(IPC_CHANNEL.VELMORA_MCP_REQUEST, { allowWrites, request, responseChannel });

@@ -1,5 +1,8 @@
 // Starts the local stand-in of the service's server: `node dist/local_service/main.js [--port N]
-// [--data DIR]` (or through tsx from the source).
+// [--data DIR]` (or through tsx from the source). Its data stays in the user's data folder unless
+// --data names another; SIGINT and SIGTERM close its databases before the process ends.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { startLocalService } from './local_service';
 
 function argument(name: string): string | undefined {
@@ -7,9 +10,29 @@ function argument(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
+/** "$XDG_DATA_HOME/Velmora/local-service", the data folder being "~/.local/share" by default. */
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const dataHome = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
+  return join(dataHome, 'Velmora', 'local-service');
+}
+
 // The page's default backend address is this port on loopback.
 const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT ?? 4310);
-const dataDir = argument('--data') ?? process.env.VELMORA_LOCAL_SERVICE_DATA;
+const dataDir = argument('--data') ?? (process.env.VELMORA_LOCAL_SERVICE_DATA || defaultDataDir(process.env));
 
 const service = await startLocalService({ port, dataDir });
-console.log(`local service listening on ${service.url}`);
+console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Failed to close the local service', error);
+        process.exit(1);
+      },
+    );
+  });

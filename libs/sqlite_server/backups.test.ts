@@ -11,6 +11,7 @@ import {
   getDirectorySize,
   handleBackup,
   unlinkWithRetry,
+  zipSingleFile,
 } from './backups';
 import { SQLiteDatabaseDirectory } from './database_directory';
 
@@ -235,5 +236,17 @@ describe('backup command', () => {
     expect(existsSync(join(guest, 'Velmora_Backup_2026-05-01.db'))).toBe(true);
     const [entry] = await readZip(join(other, 'Velmora_Backup_2026-05-01.db.zip'));
     expect([entry.name, entry.data.toString()]).toEqual(['Velmora_Backup_2026-05-01.db', 'db bytes']);
+  });
+
+  it('leaves an existing zip whole when a new one cannot be written', async () => {
+    const source = join(folder, 'Velmora_Backup_2026-05-25.db');
+    writeFileSync(source, 'good copy');
+    const zip = `${source}.zip`;
+    await zipSingleFile(source, zip);
+    rmSync(source);
+    await expect(zipSingleFile(source, zip)).rejects.toThrow(/ENOENT/);
+    expect(remaining()).toEqual([zipName('2026-05-25')]);
+    const [entry] = await readZip(zip);
+    expect(entry.data.toString()).toBe('good copy');
   });
 });

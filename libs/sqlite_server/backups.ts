@@ -1,5 +1,6 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import Database from 'better-sqlite3';
 import { basename, dirname, join } from 'node:path';
 import { ZipFile } from 'yazl';
 import { SimpleFlag } from '@shared/simple_flag';
@@ -13,6 +14,10 @@ export const DEFAULT_DISC_BACKUP_FOLDER_SIZE_IN_GB = 10;
 const GIB = 1024 ** 3;
 const BACKUP_PREFIX = 'Velmora_Backup_';
 const MAX_SIZE_DELETIONS = 100;
+/** Longer than a silent transaction may stay open, so a backup outlasts any one transaction. */
+export const BACKUP_BUSY_LIMIT_MS = 120_000;
+const BUSY_RETRY_MS = 50;
+const PARTIAL_SUFFIX = '.partial';
 
 export interface IMakeBackupCommand {
   dbName: string;
@@ -150,8 +155,22 @@ export async function deleteOlderBackups(
   }
 }
 
-/** Writes one file into a zip beside it: deflate level 9, ZIP64 records always. */
-export function zipSingleFile(source: string, target: string): Promise<void> {
+/**
+ * Writes one file into a zip: deflate level 9, ZIP64 records always. The zip is written under a
+ * temporary name and renamed into place when complete, so a failure never destroys an older zip.
+ */
+export async function zipSingleFile(source: string, target: string, entryName = basename(source)) {
+  const partial = `${target}${PARTIAL_SUFFIX}`;
+  try {
+    await writeZip(source, partial, entryName);
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+function writeZip(source: string, target: string, entryName: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
     const out = createWriteStream(target);
@@ -168,10 +187,43 @@ export function zipSingleFile(source: string, target: string): Promise<void> {
     out.on('close', () => {
       if (!failed) resolve();
     });
-    zip.addFile(source, basename(source), { compressionLevel: 9, forceZip64Format: true });
+    zip.addFile(source, entryName, { compressionLevel: 9, forceZip64Format: true });
     zip.outputStream.pipe(out);
     zip.end({ forceZip64Format: true, comment: '' });
   });
+}
+
+/**
+ * SQLite's online backup of a database file into target, through a connection of its own that
+ * holds one read snapshot for the whole copy. The server's connection is often inside a page's
+ * transaction, where the copy's steps only answer "busy"; a reader of the write-ahead log is never
+ * held up by writers, and with its snapshot held the copy does not restart when they commit.
+ */
+export async function onlineCopy(dbFile: string, target: string, limitMs = BACKUP_BUSY_LIMIT_MS) {
+  const started = Date.now();
+  for (;;) {
+    let copied = false;
+    let busy: unknown;
+    const source = new Database(dbFile, { readonly: true, fileMustExist: true, timeout: 100 });
+    try {
+      source.exec('BEGIN');
+      const pages = source.pragma('page_count', { simple: true });
+      const progress = await source.backup(target);
+      copied = progress.totalPages > 0 || pages === 0;
+    } catch (error) {
+      if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+      busy = error;
+    } finally {
+      source.close();
+    }
+    if (copied) return;
+    if (Date.now() - started >= limitMs) {
+      throw new Error(
+        `Backup failed: the database stayed busy for ${Math.round(limitMs / 1000)} s (${String(busy ?? 'no pages copied')})`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, BUSY_RETRY_MS));
+  }
 }
 
 /** Zips backups left uncompressed in the "backups" folder of every "velmora-" folder. */
@@ -209,18 +261,26 @@ export function handleBackup(
     return backupLock.withLock(async () => {
       try {
         // Taken again: the database may have been closed while this backup waited for the lock.
-        const db = dbDir.getDb(req.dbName);
+        dbDir.getDb(req.dbName);
         console.log('Start backup');
         const backupsDir = join(dirname(dbFile), 'backups');
         const copy = join(backupsDir, `${BACKUP_PREFIX}${utcDate(now())}.db`);
         console.log('Create backup at location:', copy, 'From:', dbFile);
         if (!(await directoryExists(backupsDir))) await mkdir(backupsDir, { recursive: true });
         console.log('Run backup A');
-        await db.backup(copy);
-        console.log('Run backup B');
-        await zipSingleFile(copy, `${copy}.zip`);
+        // Under a temporary name: a half-made copy must never pass for a finished backup.
+        const partialCopy = `${copy}${PARTIAL_SUFFIX}`;
+        await rm(partialCopy, { force: true });
+        try {
+          await onlineCopy(dbFile, partialCopy);
+          console.log('Run backup B');
+          await zipSingleFile(partialCopy, `${copy}.zip`, basename(copy));
+        } catch (error) {
+          await rm(partialCopy, { force: true }).catch(() => undefined);
+          throw error;
+        }
         console.log('Run backup C');
-        await unlinkWithRetry(copy);
+        await unlinkWithRetry(partialCopy);
         console.log('Run backup D');
         await convertBackupDBsToZip(dbDir.root);
         console.log('Run backup E');

@@ -87,7 +87,7 @@ describe('opening', () => {
   it('forgets the runner on close and makes a new one on the next use', () => {
     const first = dir.getDbRunner('velmora-x');
     dir.closeDb('velmora-x');
-    expect(dir.dbs.has('velmora-x')).toBe(false);
+    expect(dir.dbs.size).toBe(0);
     expect(dir.getDbRunner('velmora-x')).not.toBe(first);
   });
 });

@@ -26,13 +26,21 @@ export interface DirectoryOptions {
   /** Where the tokenizer library lies; the platform's default when absent. */
   extensionPath?: () => string;
   dev?: boolean;
+  /** How long an open transaction may go without a request; the runner's default when absent. */
+  transactionIdleTimeoutMs?: number;
 }
 
-/** Finds, opens and keeps open the database of each knowledge base, with one runner each. */
+/**
+ * Finds, opens and keeps open the database of each knowledge base, with one runner each. Both maps
+ * are keyed by the database file, since several names ("kb x", "kb_x") lead to one file and two
+ * connections to one file would lock each other out.
+ */
 export class SQLiteDatabaseDirectory {
   readonly dbs = new Map<string, { db: Connection; databaseName: string }>();
   readonly queryRunners = new Map<string, QueryRunner>();
   readonly root: string;
+  /** The file of each name in use; a local knowledge base's costs a lookup, so it is kept. */
+  private readonly fileOfName = new Map<string, string>();
 
   constructor(
     readonly userRootDir: string,
@@ -67,40 +75,56 @@ export class SQLiteDatabaseDirectory {
     return join(this.getDatabasePath(databaseName), SQLITE_DB_NAME);
   }
 
+  private fileKey(databaseName: string): string {
+    let file = this.fileOfName.get(databaseName);
+    if (file === undefined) {
+      file = this.getDbFilePath(databaseName);
+      this.fileOfName.set(databaseName, file);
+    }
+    return file;
+  }
+
   getDb(databaseName: string): Connection {
-    return this.dbs.get(databaseName)?.db ?? this.openSQLiteForDatabase(databaseName);
+    const file = this.fileKey(databaseName);
+    return this.dbs.get(file)?.db ?? this.openSQLiteForDatabase(databaseName, file);
   }
 
   getDbRunner(databaseName: string): QueryRunner {
-    const existing = this.queryRunners.get(databaseName);
+    const file = this.fileKey(databaseName);
+    const existing = this.queryRunners.get(file);
     if (existing) return existing;
     const db = this.getDb(databaseName);
-    const runner = new QueryRunner(databaseName, initQueryRunner(db));
-    this.queryRunners.set(databaseName, runner);
+    const runner = new QueryRunner(databaseName, initQueryRunner(db), this.options.transactionIdleTimeoutMs);
+    this.queryRunners.set(file, runner);
     return runner;
   }
 
   closeDb(databaseName: string): void {
-    const open = this.dbs.get(databaseName);
+    this.closeFile(this.fileKey(databaseName));
+  }
+
+  private closeFile(file: string): void {
+    for (const [name, f] of this.fileOfName) if (f === file) this.fileOfName.delete(name);
+    const open = this.dbs.get(file);
     if (!open) return;
-    this.queryRunners.get(databaseName)?.dispose(`Database ${databaseName} was closed`);
-    this.queryRunners.delete(databaseName);
-    this.dbs.delete(databaseName);
+    this.queryRunners.get(file)?.dispose(`Database ${open.databaseName} was closed`);
+    this.queryRunners.delete(file);
+    this.dbs.delete(file);
     open.db.close();
   }
 
   closeAll(): void {
-    for (const name of [...this.dbs.keys()]) {
+    for (const file of [...this.dbs.keys()]) {
       try {
-        this.closeDb(name);
+        this.closeFile(file);
       } catch (error) {
-        console.error('Failed to close db', name, error);
+        console.error('Failed to close db', file, error);
       }
     }
+    this.fileOfName.clear();
   }
 
-  private openSQLiteForDatabase(databaseName: string): Connection {
-    const file = this.getDbFilePath(databaseName);
+  private openSQLiteForDatabase(databaseName: string, file: string): Connection {
     mkdirSync(join(file, '..'), { recursive: true });
     const db = new Database(file);
     try {
@@ -110,7 +134,7 @@ export class SQLiteDatabaseDirectory {
     } catch (error) {
       console.error('Error loading SQLite FTS5 Extension', error);
     }
-    this.dbs.set(databaseName, { db, databaseName });
+    this.dbs.set(file, { db, databaseName });
     console.log('Set WAL: ', db.pragma('journal_mode = WAL'));
     db.pragma('synchronous = NORMAL');
     db.pragma('cache_size = -64000');

@@ -31,20 +31,41 @@ function decoded(req: IncomingMessage): Readable {
   }
 }
 
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of decoded(req)) {
-      size += (chunk as Buffer).length;
-      if (size > limit) throw new RequestBodyError('Request body too large', 413);
-      chunks.push(chunk as Buffer);
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  // Plain events rather than an async iterator: every batch passes here, and the iterator's
+  // promise per chunk costs more than a small body.
+  return new Promise((resolve, reject) => {
+    let stream: Readable;
+    try {
+      stream = decoded(req);
+    } catch (error) {
+      reject(error);
+      return;
     }
-  } catch (error) {
-    if (error instanceof RequestBodyError) throw error;
-    throw new RequestBodyError(`Failed to read request body: ${(error as Error).message}`, 400);
-  }
-  return Buffer.concat(chunks);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const fail = (error: unknown) => {
+      if (done) return;
+      done = true;
+      stream.removeAllListeners('data');
+      stream.resume();
+      if (error instanceof RequestBodyError) reject(error);
+      else reject(new RequestBodyError(`Failed to read request body: ${(error as Error).message}`, 400));
+    };
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) fail(new RequestBodyError('Request body too large', 413));
+      else chunks.push(chunk);
+    });
+    stream.on('error', fail);
+    req.on('aborted', () => fail(new Error('aborted')));
+    stream.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    });
+  });
 }
 
 /** The parsed JSON or URL-encoded body; other bodies count as an empty object. */

@@ -272,13 +272,18 @@ describe('routes', () => {
     expect(await countRows()).toBe(1);
   });
 
-  it('compresses large answers for clients that accept it', async () => {
-    const res = await server.request('/queries', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
-      body: JSON.stringify({ dbName: db, queries: usual(["SELECT printf('%.5000c', 'x') AS big"]) }),
-    });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
-    expect((await res.json()).result[0].rows[0].big).toHaveLength(5000);
+  it('compresses only large answers, for clients that accept it', async () => {
+    const read = (chars: number) =>
+      server.request('/queries', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+        body: JSON.stringify({ dbName: db, queries: usual([`SELECT printf('%.${chars}c', 'x') AS big`]) }),
+      });
+    const small = await read(100_000);
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect((await small.json()).result[0].rows[0].big).toHaveLength(100_000);
+    const large = await read(2_000_000);
+    expect(large.headers.get('content-encoding')).toBe('gzip');
+    expect((await large.json()).result[0].rows[0].big).toHaveLength(2_000_000);
   });
 });

@@ -5,6 +5,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { constants, deflate, gzip } from 'node:zlib';
 import { handleBackup } from './backups';
@@ -21,10 +22,10 @@ import { parseBody, RequestBodyError } from './http_body';
 import type { IQuery } from './query_types';
 import {
   dbNameBodySchema,
-  execQueriesCommandSchema,
   makeBackupSchema,
   paginatedAddSchema,
   paginatedDoneSchema,
+  parseExecQueriesCommand,
   parseRequest,
   replaceDatabaseSchema,
   sentryTagsSchema,
@@ -35,7 +36,12 @@ export interface SqliteHttpContext {
   authToken: string;
   allowDiagnosticErrorToasts: boolean;
   sendErrorToRenderer: (message: string) => void;
+  /** How long a paginated list may wait for its next add or its done; 60 s when absent. */
+  paginatedListIdleMs?: number;
 }
+
+/** A list of paginated queries whose done request never comes must not stay in memory for ever. */
+export const PAGINATED_LIST_IDLE_MS = 60_000;
 
 type Answer = { status: number; json?: unknown; text?: string };
 type Handler = (req: IncomingMessage, url: URL) => Promise<Answer>;
@@ -50,7 +56,11 @@ interface Route {
 
 const gzipAsync = promisify(gzip);
 const deflateAsync = promisify(deflate);
-const COMPRESSION_THRESHOLD_BYTES = 1024;
+/**
+ * Answers travel over loopback, where compressing costs more time than the bytes it saves; only
+ * very large answers are compressed, for clients that accept it.
+ */
+export const COMPRESSION_THRESHOLD_BYTES = 1024 * 1024;
 
 function errorRecord(error: unknown): { status: 'error'; message: string } {
   const message = error instanceof Error && error.message ? error.message : 'Unknown error';
@@ -61,9 +71,22 @@ function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
 }
 
+interface PaginatedList {
+  queries: IQuery[];
+  expiry: NodeJS.Timeout;
+}
+
 function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
   const { dbDir } = ctx;
-  const paginatedUsualQueriesMap = new Map<string, IQuery[]>();
+  const idleMs = ctx.paginatedListIdleMs ?? PAGINATED_LIST_IDLE_MS;
+  const paginatedUsualQueriesMap = new Map<string, PaginatedList>();
+  const takeList = (randId: string): IQuery[] | undefined => {
+    const list = paginatedUsualQueriesMap.get(randId);
+    if (!list) return undefined;
+    clearTimeout(list.expiry);
+    paginatedUsualQueriesMap.delete(randId);
+    return list.queries;
+  };
   const ok = (json: unknown): Answer => ({ status: 200, json });
 
   return new Map<string, Route>([
@@ -105,8 +128,17 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         handler: async (req) => {
           const { query, randId } = parseRequest(paginatedAddSchema, await parseBody(req));
           const list = paginatedUsualQueriesMap.get(randId);
-          if (list) list.push(query);
-          else paginatedUsualQueriesMap.set(randId, [query]);
+          if (list) {
+            list.queries.push(query);
+            list.expiry.refresh();
+          } else {
+            const expiry = setTimeout(() => {
+              console.warn('Dropping paginated queries without a done request, randId', randId);
+              takeList(randId);
+            }, idleMs);
+            expiry.unref();
+            paginatedUsualQueriesMap.set(randId, { queries: [query], expiry });
+          }
           return { status: 200, text: 'ACCEPT' };
         },
       },
@@ -117,8 +149,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         toastPrefix: 'Database error (query execution): ',
         handler: async (req) => {
           const { randId, dbName, transactionOpts } = parseRequest(paginatedDoneSchema, await parseBody(req));
-          const values = paginatedUsualQueriesMap.get(randId);
-          paginatedUsualQueriesMap.delete(randId);
+          const values = takeList(randId);
           if (!values) throw new Error(`Failed to find values for randId=${randId}`);
           const command: IExecQueriesCommand = {
             type: 'runQueries',
@@ -136,7 +167,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         toastPrefix: 'Database error (queries): ',
         logFailure: true,
         handler: async (req) => {
-          const command = parseRequest(execQueriesCommandSchema, await parseBody(req));
+          const command = parseExecQueriesCommand(await parseBody(req));
           return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
         },
       },
@@ -202,43 +233,64 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
     const requested = req.headers['access-control-request-headers'];
     if (requested) res.setHeader('Access-Control-Allow-Headers', requested);
     res.setHeader('Vary', 'Access-Control-Request-Headers');
+    // Without it a browser asks again every few seconds before the next query.
+    res.setHeader('Access-Control-Max-Age', '7200');
   }
+}
+
+function acceptedEncoding(req: IncomingMessage): 'gzip' | 'deflate' | undefined {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  if (/\bdeflate\b/.test(accepted)) return 'deflate';
+  return undefined;
 }
 
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   const isJson = answer.json !== undefined;
-  const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   res.setHeader('Vary', 'Accept-Encoding');
-  const accepted = String(req.headers['accept-encoding'] ?? '');
-  if (text.length >= COMPRESSION_THRESHOLD_BYTES) {
-    // The fastest level: answers travel over loopback, where bytes are cheap and time is not.
+  const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
+  return sendBody(req, res, Buffer.from(text, 'utf8'));
+}
+
+async function sendBody(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
+  const encoding = body.length >= COMPRESSION_THRESHOLD_BYTES ? acceptedEncoding(req) : undefined;
+  if (encoding) {
+    // The fastest level: even large answers travel over loopback, where time counts, not bytes.
     const options = { level: constants.Z_BEST_SPEED };
-    let body: Buffer | undefined;
-    if (/\bgzip\b/.test(accepted)) {
-      body = await gzipAsync(text, options);
-      res.setHeader('Content-Encoding', 'gzip');
-    } else if (/\bdeflate\b/.test(accepted)) {
-      body = await deflateAsync(text, options);
-      res.setHeader('Content-Encoding', 'deflate');
-    }
-    if (body) {
-      res.setHeader('Content-Length', body.length);
-      res.end(body);
-      return;
-    }
+    const compressed =
+      encoding === 'gzip' ? await gzipAsync(body, options) : await deflateAsync(body, options);
+    res.setHeader('Content-Encoding', encoding);
+    res.setHeader('Content-Length', compressed.length);
+    res.end(compressed);
+    return;
   }
-  res.setHeader('Content-Length', Buffer.byteLength(text, 'utf8'));
-  res.end(text, 'utf8');
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Equal-length digests, so the comparison takes the same time whatever the token is. */
+function sameSecret(given: string, expectedDigest: Buffer): boolean {
+  return timingSafeEqual(digest(given), expectedDigest);
+}
+
+function parseUrl(rawUrl: string): URL | undefined {
+  try {
+    return new URL(rawUrl, 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The database server's HTTP pipeline: CORS, access check, routes, failure answers. */
 export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
   const routes = buildRoutes(ctx);
-  const expectedAuth = `Basic ${ctx.authToken}`;
+  const expectedAuth = digest(`Basic ${ctx.authToken}`);
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setCorsHeaders(req, res);
     if (req.method === 'OPTIONS') {
       res.statusCode = 204;
@@ -251,13 +303,18 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       await send(req, res, { status: 200, text: 'ok' });
       return;
     }
-    if (req.headers.authorization !== expectedAuth) {
+    if (!sameSecret(req.headers.authorization ?? '', expectedAuth)) {
       console.log(`Not authed access to ${rawUrl}`);
       req.resume();
       await send(req, res, { status: 401, text: STATUS_CODES[401] });
       return;
     }
-    const url = new URL(rawUrl, 'http://127.0.0.1');
+    const url = parseUrl(rawUrl);
+    if (!url) {
+      req.resume();
+      await send(req, res, { status: 400, json: errorRecord(new Error(`Invalid request URL: ${rawUrl}`)) });
+      return;
+    }
     const route = routes.get(`${req.method} ${url.pathname}`);
     if (!route) {
       req.resume();
@@ -271,12 +328,26 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       reportFailure(error);
       answer = failureAnswer(ctx, route, error);
     }
-    try {
-      await send(req, res, answer);
-    } catch (error) {
-      console.error('Failed to send answer', error);
-      res.destroy();
-    }
+    await send(req, res, answer);
+  };
+
+  const server = createServer((req, res) => {
+    // Nothing may escape a request: an uncaught failure here would end the process.
+    handle(req, res).catch((error) => {
+      console.error('Request failed', error);
+      reportFailure(error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      try {
+        res.statusCode = 500;
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(JSON.stringify(errorRecord(error)));
+      } catch {
+        res.destroy();
+      }
+    });
   });
   server.keepAliveTimeout = 60_000;
   server.headersTimeout = 65_000;

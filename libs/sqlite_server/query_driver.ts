@@ -30,11 +30,14 @@ export function initQueryRunner(db: Database): QueryDriver {
     execPrepared(query, preparedValues) {
       const { stmt, prepareTime } = prepare(db, query.text);
       const results: IRunRes[] = [];
+      // One clock reading per run: the end of one run is the start of the next.
+      let started = performance.now();
       for (const values of preparedValues) {
         if (stmt.reader) {
-          const started = performance.now();
           const rows = stmt.all(...values) as Record<string, unknown>[];
-          results.push({ rows, performance: { execTime: performance.now() - started, prepareTime: 0 } });
+          const ended = performance.now();
+          results.push({ rows, performance: { execTime: ended - started, prepareTime: 0 } });
+          started = ended;
         } else {
           stmt.run(...values);
         }

@@ -2,9 +2,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initQueryRunner } from './query_driver';
 import { QueryRunner } from './query_runner';
-import { QueryRunnerStateMachine, type QueryRunnerState } from './query_runner_state_machine';
 import type { IQueries, ITransactionOpts } from './query_types';
-import { hasWriteQueries } from './write_detection';
+import { hasWriteQueries, isTransactionControlStatement } from './write_detection';
 
 const usual = (...texts: string[]): IQueries => ({
   type: 'usual',
@@ -33,32 +32,6 @@ afterEach(() => {
   db.close();
 });
 
-describe('state machine', () => {
-  const cases: [QueryRunnerState['type'][], string | null][] = [
-    [['InReadWindow', 'InSwitchWindow', 'Idle'], null],
-    [['InSwitchWindow', 'InWriteWindow', 'InSwitchWindow', 'Paused', 'Idle'], null],
-    [['InReadWindow', 'InReadWindow'], null],
-    [['InReadWindow', 'InWriteWindow'], 'Transition from InReadWindow to InWriteWindow is not allowed'],
-    [['InSwitchWindow', 'InReadWindow'], 'Transition from InSwitchWindow to InReadWindow is not allowed'],
-    [['InWriteWindow'], 'Transition from Idle to InWriteWindow is not allowed'],
-    [['Paused', 'InSwitchWindow'], 'Transition from Paused to InSwitchWindow is not allowed'],
-  ];
-  it.each(cases)('%j', (path, error) => {
-    const machine = new QueryRunnerStateMachine();
-    const run = () => path.forEach((type) => machine.next({ type } as QueryRunnerState));
-    if (error) expect(run).toThrow(error);
-    else expect(run).not.toThrow();
-  });
-
-  it('replaces a transaction window by another record of the same type', () => {
-    const machine = new QueryRunnerStateMachine();
-    machine.next({ type: 'InSwitchWindow' });
-    machine.next({ type: 'InTransactionWindow', transactionId: 'a', lastActivityAt: 1 });
-    machine.next({ type: 'InTransactionWindow', transactionId: 'a', lastActivityAt: 2 });
-    expect(machine.state).toEqual({ type: 'InTransactionWindow', transactionId: 'a', lastActivityAt: 2 });
-  });
-});
-
 describe('write detection', () => {
   it.each([
     ['SELECT * FROM t', false],
@@ -74,6 +47,28 @@ describe('write detection', () => {
   ])('%s -> %s', (text, writes) => expect(hasWriteQueries(usual(text))).toBe(writes));
 
   it('counts an empty usual batch as reading', () => expect(hasWriteQueries(usual())).toBe(false));
+
+  it.each([
+    ['BEGIN', true],
+    [' /* a */ -- b\n ; savepoint s', true],
+    ['end', true],
+    ['RELEASE SAVEPOINT s', true],
+    ['SELECT 1 /* BEGIN */', false],
+    ["INSERT INTO t VALUES ('COMMIT')", false],
+    ['beginning', false],
+  ])('transaction control %j -> %s', (text, control) =>
+    expect(isTransactionControlStatement(text)).toBe(control),
+  );
+});
+
+describe('idle check', () => {
+  it('counts a transaction open on the connection as busy, whoever opened it', () => {
+    expect(runner.isIdle()).toBe(true);
+    db.exec('BEGIN');
+    expect(runner.isIdle()).toBe(false);
+    db.exec('ROLLBACK');
+    expect(runner.isIdle()).toBe(true);
+  });
 });
 
 describe('driver results', () => {

@@ -1,33 +1,19 @@
 import type { QueryDriver } from './query_driver';
-import { QueryRunnerStateMachine } from './query_runner_state_machine';
+import { QueryRunnerStateMachine } from '@shared/query_runner_state_machine';
+import {
+  MAX_RECENT_QUERIES,
+  recentQueryEntry,
+  type FinishedJob,
+  type JobRecord,
+  type QueryRunnerDebugInfo,
+  type RecentQuery,
+} from '@shared/sql_wire';
 import type { IExecQueriesResult, IQueries, IRunRes, ITransactionOpts } from './query_types';
-import { hasWriteQueries } from './write_detection';
+import { hasWriteQueries, transactionControlStatement } from './write_detection';
 
-export interface Job {
-  startedAt: number;
-  queries: IQueries;
-  transactionOpts?: ITransactionOpts;
-  hasWriteQueries: boolean;
+export interface Job extends JobRecord {
   resolve: (result: IExecQueriesResult) => void;
   reject: (error: unknown) => void;
-}
-
-export type JobRecord = Omit<Job, 'resolve' | 'reject'>;
-
-export interface FinishedJob extends JobRecord {
-  runDuration: number;
-  blockDuration: number;
-  failed: boolean;
-}
-
-export interface RecentQuery {
-  startedAt: number;
-  durationMs: number;
-  execTimeMs?: number;
-  lockWaitMs?: number;
-  nativeExecMs?: number;
-  text: string;
-  status: string;
 }
 
 export interface RecentQueryPerformance {
@@ -36,12 +22,9 @@ export interface RecentQueryPerformance {
   nativeExecTime?: number;
 }
 
-const MAX_RECENT_QUERIES = 100;
 const MAX_LAST_RUN_JOBS = 25;
 /** A transaction whose page stops sending (a closed window) must not hold the connection for ever. */
 export const TRANSACTION_IDLE_TIMEOUT_MS = 60_000;
-
-const round2 = (ms: number | undefined) => (ms === undefined ? undefined : Math.round(ms * 100) / 100);
 
 function jobRecord(job: Job): JobRecord {
   return {
@@ -82,6 +65,10 @@ export class QueryRunner {
       }
     }
     if (this.disposed) return Promise.reject(new Error(`Database ${this.databaseName} is closed`));
+    if (!transactionOpts) {
+      const refused = refuseTransactionControl(queries);
+      if (refused) return Promise.reject(refused);
+    }
     return new Promise((resolve, reject) => {
       this.jobsList.push({
         startedAt: Date.now(),
@@ -97,25 +84,21 @@ export class QueryRunner {
 
   /** Runs a batch at once, outside the windows. */
   async runQueries(queries: IQueries): Promise<IRunRes[]> {
+    const refused = refuseTransactionControl(queries);
+    if (refused) throw refused;
     return this.execute(queries, Date.now());
   }
 
-  /** True when nothing is queued and no window is open, so a batch may run directly. */
+  /**
+   * True when nothing is queued, no window is open and the connection holds no transaction, so
+   * a batch may run directly without joining someone else's transaction.
+   */
   isIdle(): boolean {
-    return this.jobsList.length === 0 && this.machine.state.type === 'Idle';
+    return this.jobsList.length === 0 && this.machine.state.type === 'Idle' && !this.driver.inTransaction();
   }
 
   logRecentQuery(startedAt: number, text: string, status: string, perf: RecentQueryPerformance = {}) {
-    const entry: RecentQuery = {
-      startedAt,
-      durationMs: Date.now() - startedAt,
-      execTimeMs: round2(perf.execTime),
-      lockWaitMs: round2(perf.lockWaitTime),
-      nativeExecMs: round2(perf.nativeExecTime),
-      text: text.replace(/\s+/g, ' ').slice(0, 300),
-      status,
-    };
-    this.recentQueries.unshift(entry);
+    this.recentQueries.unshift(recentQueryEntry(startedAt, text, status, perf));
     if (this.recentQueries.length > MAX_RECENT_QUERIES) this.recentQueries.length = MAX_RECENT_QUERIES;
   }
 
@@ -138,7 +121,7 @@ export class QueryRunner {
     }
   }
 
-  debugInfo() {
+  debugInfo(): QueryRunnerDebugInfo {
     return {
       currentlyRunningJobs: this.currentlyRunningJobs.map(jobRecord),
       jobsList: this.jobsList.map(jobRecord),
@@ -186,6 +169,11 @@ export class QueryRunner {
       if (opts && (opts.containsTransactionStart || opts.isAtomic)) {
         this.jobsList.shift();
         this.openTransaction(head, opts);
+      } else if (opts) {
+        // Its transaction began before a restart or was ended already: running it alone would
+        // write outside the transaction it belongs to.
+        this.jobsList.shift();
+        this.refuseUnheldTransactionJob(head, opts.transactionId);
       } else if (!head.hasWriteQueries && !opts) {
         this.runReadWindow();
       } else {
@@ -222,12 +210,18 @@ export class QueryRunner {
     while (this.jobsList.length > 0) {
       const head = this.jobsList[0];
       const opts = head.transactionOpts;
-      if (opts && (opts.containsTransactionStart || opts.isAtomic)) break;
-      if (!head.hasWriteQueries && !opts) break;
+      if (opts || !head.hasWriteQueries) break;
       this.runJob(this.jobsList.shift()!);
     }
     this.machine.next({ type: 'InSwitchWindow' });
     this.machine.next({ type: 'Idle' });
+  }
+
+  private refuseUnheldTransactionJob(job: Job, transactionId: string): void {
+    const reason = `Transaction ${transactionId} is not open on this server`;
+    this.abortedTransactionIdToReason.set(transactionId, reason);
+    job.reject(new Error(`[SQL] ${reason}; its batch was not run`));
+    this.abortTrJobs(transactionId, reason);
   }
 
   private openTransaction(job: Job, opts: ITransactionOpts): void {
@@ -322,7 +316,7 @@ export class QueryRunner {
       try {
         const results = this.driver.execPrepared(queries.query, queries.preparedValues);
         this.logRecentQuery(startedAt, queries.query.text, 'success', {
-          execTime: results.reduce((sum, r) => sum + r.performance.execTime, 0),
+          execTime: results.reduce((sum, r) => sum + (r.performance.execTime ?? 0), 0),
         });
         return results;
       } catch (error) {
@@ -344,6 +338,14 @@ export class QueryRunner {
     }
     return results;
   }
+}
+
+function refuseTransactionControl(queries: IQueries): Error | undefined {
+  const text = transactionControlStatement(queries);
+  if (text === undefined) return undefined;
+  return new Error(
+    `Transaction control statements run only inside a transaction's own requests (with transaction options): ${text.trim().slice(0, 100)}`,
+  );
 }
 
 function partition<T>(list: T[], test: (item: T) => boolean): [T[], T[]] {

@@ -1,6 +1,10 @@
 import { z } from 'zod';
+import type { ITransactionOpts, SqlWireValue, WireQuery, WireQueryBatch } from '@shared/sql_wire';
 
-export type SqlValue = string | number | null;
+export type { IExecQueriesResult, IRunRes, ITransactionOpts } from '@shared/sql_wire';
+export type SqlValue = SqlWireValue;
+export type IQuery = WireQuery;
+export type IQueries = WireQueryBatch;
 
 const isSqlValue = (v: unknown): v is SqlValue =>
   v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
@@ -12,13 +16,12 @@ const valueListSchema = z.custom<SqlValue[]>(
   'Expected a list of texts, finite numbers or nulls',
 );
 
-export const queryObjectSchema = z.object({
+export const queryObjectSchema: z.ZodType<IQuery> = z.object({
   text: z.string(),
   values: valueListSchema,
 });
-export type IQuery = z.infer<typeof queryObjectSchema>;
 
-export const queriesSchema = z.discriminatedUnion('type', [
+export const queriesSchema: z.ZodType<IQueries> = z.discriminatedUnion('type', [
   z.object({ type: z.literal('usual'), values: z.array(queryObjectSchema) }),
   z.object({
     type: z.literal('prepared'),
@@ -26,25 +29,11 @@ export const queriesSchema = z.discriminatedUnion('type', [
     preparedValues: z.array(valueListSchema),
   }),
 ]);
-export type IQueries = z.infer<typeof queriesSchema>;
 
-export const transactionOptsSchema = z.object({
+export const transactionOptsSchema: z.ZodType<ITransactionOpts> = z.object({
   transactionId: z.string().min(1),
   containsTransactionStart: z.boolean(),
   containsTransactionFinish: z.boolean(),
   containsTransactionRollback: z.boolean(),
   isAtomic: z.boolean(),
 });
-export type ITransactionOpts = z.infer<typeof transactionOptsSchema>;
-
-export type Row = Record<string, unknown>;
-
-export interface IRunRes {
-  rows: Row[];
-  performance: { execTime: number; prepareTime: number };
-}
-
-export interface IExecQueriesResult {
-  result: IRunRes[];
-  performance: { totalTime: number; blockTime?: number; runTime?: number };
-}

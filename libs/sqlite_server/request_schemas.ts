@@ -1,5 +1,13 @@
 import { z } from 'zod';
-import { queriesSchema, queryObjectSchema, transactionOptsSchema } from './query_types';
+import {
+  queriesSchema,
+  queryObjectSchema,
+  transactionOptsSchema,
+  type IQueries,
+  type IQuery,
+  type ITransactionOpts,
+  type SqlValue,
+} from './query_types';
 
 const dbName = z.string({ required_error: 'dbName is required' }).min(1, 'dbName is required');
 const retentionCount = z.number().int().nonnegative().optional();
@@ -44,4 +52,86 @@ export function parseRequest<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, val
   if (result.success) return result.data;
   const problems = result.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`);
   throw new Error(`Invalid request: ${problems.join('; ')}`);
+}
+
+export type ExecQueriesCommand = z.infer<typeof execQueriesCommandSchema>;
+
+type Loose = Record<string, unknown>;
+const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+function isValueList(v: unknown): v is SqlValue[] {
+  if (!Array.isArray(v)) return false;
+  for (const x of v) {
+    if (x !== null && typeof x !== 'string' && !(typeof x === 'number' && Number.isFinite(x))) return false;
+  }
+  return true;
+}
+const query = (v: unknown): IQuery | undefined =>
+  isObject(v) && typeof v.text === 'string' && isValueList(v.values)
+    ? { text: v.text, values: v.values }
+    : undefined;
+
+function queries(v: unknown): IQueries | undefined {
+  if (!isObject(v)) return undefined;
+  if (v.type === 'usual' && Array.isArray(v.values)) {
+    const values: IQuery[] = [];
+    for (const q of v.values) {
+      const checked = query(q);
+      if (!checked) return undefined;
+      values.push(checked);
+    }
+    return { type: 'usual', values };
+  }
+  if (v.type === 'prepared' && Array.isArray(v.preparedValues) && v.preparedValues.every(isValueList)) {
+    const checked = query(v.query);
+    return checked && { type: 'prepared', query: checked, preparedValues: v.preparedValues };
+  }
+  return undefined;
+}
+
+function transactionOpts(v: Loose): ITransactionOpts | undefined {
+  const { transactionId: id } = v;
+  const flags = [
+    v.containsTransactionStart,
+    v.containsTransactionFinish,
+    v.containsTransactionRollback,
+    v.isAtomic,
+  ];
+  if (typeof id !== 'string' || id.length === 0 || flags.some((f) => typeof f !== 'boolean'))
+    return undefined;
+  return {
+    transactionId: id,
+    containsTransactionStart: v.containsTransactionStart as boolean,
+    containsTransactionFinish: v.containsTransactionFinish as boolean,
+    containsTransactionRollback: v.containsTransactionRollback as boolean,
+    isAtomic: v.isAtomic as boolean,
+  };
+}
+
+/**
+ * The queries command, checked by hand for well-formed requests: every batch passes here, and the
+ * schema walk costs more than a small query. Whatever this does not accept goes through the schema,
+ * which gives the same result or the readable failure.
+ */
+export function parseExecQueriesCommand(body: unknown): ExecQueriesCommand {
+  if (isObject(body) && (body.type === undefined || body.type === 'runQueries')) {
+    const { dbName } = body;
+    const batch = queries(body.queries);
+    const opts =
+      body.transactionOpts === undefined
+        ? undefined
+        : isObject(body.transactionOpts)
+          ? transactionOpts(body.transactionOpts)
+          : undefined;
+    if (
+      typeof dbName === 'string' &&
+      dbName.length > 0 &&
+      batch &&
+      (opts || body.transactionOpts === undefined)
+    ) {
+      return opts
+        ? { type: 'runQueries', dbName, queries: batch, transactionOpts: opts }
+        : { type: 'runQueries', dbName, queries: batch };
+    }
+  }
+  return parseRequest(execQueriesCommandSchema, body);
 }

@@ -6,6 +6,8 @@ import { announcePort, listenOnFirstFreePort, type ParentChannel, type PortScanO
 
 /** The server reads its access token from this variable; a command line is readable by every local user. */
 export const SQLITE_AUTH_TOKEN_ENV = 'VELMORA_SQLITE_AUTH_TOKEN';
+/** Tests shorten how long silent transactions and paginated lists are kept (60 s otherwise). */
+export const SQLITE_IDLE_TIMEOUT_ENV = 'VELMORA_SQLITE_IDLE_TIMEOUT_MS';
 
 export interface StartArguments {
   userRootDir: string;
@@ -13,6 +15,7 @@ export interface StartArguments {
   launchSessionId: string | undefined;
   appVersion: string | undefined;
   allowDiagnosticErrorToasts: boolean;
+  idleTimeoutMs?: number;
 }
 
 /**
@@ -21,12 +24,14 @@ export interface StartArguments {
  */
 export function readStartArguments(argv: string[], env: NodeJS.ProcessEnv): StartArguments {
   const [userRootDir = '', , launchSessionId, appVersion, toasts] = argv;
+  const idle = Number(env[SQLITE_IDLE_TIMEOUT_ENV]);
   return {
     userRootDir,
     authToken: env[SQLITE_AUTH_TOKEN_ENV] || undefined,
     launchSessionId: launchSessionId || undefined,
     appVersion: appVersion || undefined,
     allowDiagnosticErrorToasts: toasts === 'true',
+    ...(Number.isInteger(idle) && idle > 0 ? { idleTimeoutMs: idle } : {}),
   };
 }
 
@@ -78,9 +83,12 @@ export function createSqliteServerProcess(
       .catch((error) => console.warn('Failed to send error to renderer', error));
   };
 
-  const dbDir = new SQLiteDatabaseDirectory(args.userRootDir);
+  const dbDir = new SQLiteDatabaseDirectory(args.userRootDir, {
+    transactionIdleTimeoutMs: args.idleTimeoutMs,
+  });
   const server = createSqliteHttpServer({
     dbDir,
+    paginatedListIdleMs: args.idleTimeoutMs,
     authToken: args.authToken,
     allowDiagnosticErrorToasts: args.allowDiagnosticErrorToasts,
     sendErrorToRenderer,

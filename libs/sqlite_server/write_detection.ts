@@ -19,3 +19,20 @@ export function hasWriteQueries(queries: IQueries): boolean {
   if (queries.type === 'prepared') return isWriteStatement(queries.query.text);
   return queries.values.length > 0 && queries.values.some((q) => isWriteStatement(q.text));
 }
+
+// Comments and empty statements SQLite skips before the first keyword.
+const LEADING_NOISE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
+
+/** Statements that open, end or nest a transaction. */
+export function isTransactionControlStatement(text: string): boolean {
+  return TRANSACTION_CONTROL.test(text.replace(LEADING_NOISE, ''));
+}
+
+/** The first transaction-control statement of a batch, if it holds one. */
+export function transactionControlStatement(queries: IQueries): string | undefined {
+  if (queries.type === 'prepared') {
+    return isTransactionControlStatement(queries.query.text) ? queries.query.text : undefined;
+  }
+  return queries.values.find((q) => isTransactionControlStatement(q.text))?.text;
+}

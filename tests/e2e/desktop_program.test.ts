@@ -5,6 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ONLY_MESSAGE } from '@libs/host/ipc_invoker/ipc_channels';
@@ -58,6 +60,8 @@ describe('the program on Chromium', () => {
     if (!address || typeof address === 'string') throw new Error('no port');
     foreignOrigin = `http://127.0.0.1:${address.port}`;
 
+    // A free port, so runs of this test never meet another program's endpoint.
+    process.env.VELMORA_MCP_PORT = '0';
     started = startChromiumHost({
       distFolder: join(repoRoot, 'dist'),
       runtime: {
@@ -74,6 +78,7 @@ describe('the program on Chromium', () => {
   });
 
   afterAll(async () => {
+    delete process.env.VELMORA_MCP_PORT;
     if (started && started.runtime.context) {
       started.runtime.quit();
       await started.runtime.whenQuit;
@@ -88,6 +93,109 @@ describe('the program on Chromium', () => {
     expect(page.url().startsWith(`${CHROMIUM_APP_ORIGIN}/`)).toBe(true);
     await page.waitForFunction(() => (document.getElementById('react-root')?.childElementCount ?? 0) > 0);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  });
+
+  it('reloads on the root and on a route path and shows the same page, its fonts and logo', async () => {
+    const failed: string[] = [];
+    const record = (response: { status(): number; url(): string }) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    };
+    page.on('response', record);
+    // A reload cancels what the page had in flight; a cancelled request is not a failed asset.
+    const recordFailure = (request: { url(): string; failure(): { errorText: string } | null }) => {
+      const reason = request.failure()?.errorText ?? '';
+      if (reason !== 'net::ERR_ABORTED') failed.push(`${reason} ${request.url()}`);
+    };
+    page.on('requestfailed', recordFailure);
+    const mounted = () =>
+      page.waitForFunction(() => (document.getElementById('react-root')?.childElementCount ?? 0) > 0, null, {
+        timeout: 30_000,
+      });
+    // The router may send a path it does not know on to the root; the host serves the page either way.
+    for (const path of ['/', '/document/some-page']) {
+      await page.evaluate((to) => history.replaceState(null, '', to), path);
+      const response = await page.reload();
+      expect([path, response?.status()]).toEqual([path, 200]);
+      await mounted();
+    }
+    const shown = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all([document.fonts.load('16px Inter'), document.fonts.load('16px "Comic Relief"')]);
+      const icon = new Image();
+      icon.src = (document.querySelector('link[rel=icon]') as HTMLLinkElement).href;
+      await icon.decode();
+      const manifest = await fetch((document.querySelector('link[rel=manifest]') as HTMLLinkElement).href);
+      const logo = document.querySelector<HTMLImageElement>('[data-testid="velmora-root"] img');
+      await logo?.decode();
+      return {
+        logo: logo?.naturalWidth,
+        inter: document.fonts.check('16px Inter'),
+        comic: document.fonts.check('16px "Comic Relief"'),
+        iconWidth: icon.naturalWidth,
+        manifest: ((await manifest.json()) as { name: string }).name,
+      };
+    });
+    page.off('response', record);
+    page.off('requestfailed', recordFailure);
+    expect(shown).toEqual({ logo: 512, inter: true, comic: true, iconWidth: 512, manifest: 'Velmora' });
+    expect(failed).toEqual([]);
+  });
+
+  it('answers the MCP protocol client once the page turns the endpoint on', async () => {
+    const invoke = (channel: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([name, rest]) =>
+          (window as unknown as BridgeWindow).desktopBridge.ipc.invoke(
+            name as string,
+            ...(rest as unknown[]),
+          ),
+        [channel, args] as const,
+      ) as Promise<{ url: string; accessToken: string; running: boolean; accessMode: string }>;
+    const before = await invoke('get_velmora_mcp_settings');
+    expect(before).toMatchObject({ enabled: false, running: false, accessMode: 'read-only' });
+    expect(before.accessToken).toHaveLength(50);
+    await expect(invoke('set_velmora_mcp_access_mode', 'everything')).rejects.toThrow(
+      'Invalid MCP access mode.',
+    );
+    expect((await invoke('set_velmora_mcp_access_mode', 'read-write')).accessMode).toBe('read-write');
+    const settings = await invoke('set_velmora_mcp_enabled', true);
+    expect(settings.accessToken).toBe(before.accessToken);
+    expect(settings.running).toBe(true);
+    const client = new Client({ name: 'e2e', version: '1.0.0' });
+    const transport = new StreamableHTTPClientTransport(new URL(settings.url), {
+      requestInit: { headers: { authorization: `Bearer ${settings.accessToken}` } },
+    });
+    const timed = async <T>(work: Promise<T>): Promise<T> => {
+      const begun = performance.now();
+      const value = await work;
+      expect(performance.now() - begun).toBeLessThan(1000);
+      return value;
+    };
+    try {
+      await timed(client.connect(transport));
+      expect(client.getServerVersion()).toMatchObject({ name: 'velmora' });
+      const { tools } = await timed(client.listTools());
+      expect(tools.length).toBeGreaterThan(0);
+      for (const tool of tools) {
+        const result = await timed(client.callTool({ name: tool.name, arguments: {} }));
+        expect([tool.name, result.isError]).toEqual([tool.name, undefined]);
+      }
+      const version = await client.callTool({ name: 'get_app_version', arguments: {} });
+      expect(version.structuredContent).toMatchObject({ desktopVersion: '1.0.0-e2e' });
+    } finally {
+      await client.close();
+    }
+    const post = (headers: Record<string, string>) =>
+      fetch(settings.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' }),
+      }).then((response) => response.status);
+    expect(await post({ authorization: 'Bearer vl_mcp_wrong' })).toBe(401);
+    expect(
+      await post({ authorization: `Bearer ${settings.accessToken}`, origin: 'https://site.example' }),
+    ).toBe(403);
+    expect((await invoke('set_velmora_mcp_enabled', false)).running).toBe(false);
   });
 
   it('answers the invoke and synchronous channels of the page, bytes included', async () => {

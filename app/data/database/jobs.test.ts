@@ -4,8 +4,11 @@ import {
   getRecentJobsForFlamegraph,
   clearRecentJobsForFlamegraph,
   JobTracker,
+  JobsStoppedError,
   numSecsJobHasBeenRunning,
+  resumeJobsForTests,
   runJob,
+  stopJobsForShutdown,
   shouldDisplayLongJobsIndicatorDelayed,
 } from '@app/foundation/jobs/jobs';
 import {
@@ -108,5 +111,29 @@ describe('database error state', () => {
   it('reacts to a closed connection only when it was blocked', () => {
     handleDatabaseConnectionClosed({ fileName: 'x.sqlite', reason: 'other' });
     expect(hasDatabaseError()).toBe(false);
+  });
+});
+
+describe('stopping the jobs for a shutdown', () => {
+  afterEach(() => resumeJobsForTests());
+
+  it('waits for the running job, refuses new ones, and sets no database error for a failure it caused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let release!: () => void;
+    const running = runJob('Sync', 'syncAll', async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      throw new TypeError('fetch failed');
+    });
+    const stopped = stopJobsForShutdown();
+    let done = false;
+    void stopped.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).toBe(false);
+    release();
+    await expect(running).rejects.toThrow('fetch failed');
+    await stopped;
+    await expect(runJob('Sync', 'later', () => 1)).rejects.toBeInstanceOf(JobsStoppedError);
+    expect(hasDatabaseError()).toBe(false);
+    expect(console.error).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDLE_TRANSACTION_ABORT_MS, QueryRunnerStateMachine, hasWriteQueries } from './query_runner';
+import { IDLE_TRANSACTION_ABORT_MS, hasWriteQueries } from './query_runner';
 import { betterSqliteRunner } from './test_support/better_sqlite_runner';
 
 const usual = (...texts: string[]) => ({
@@ -16,20 +16,6 @@ const opts = (id: string, marks: Record<string, boolean> = {}) => ({
 });
 
 describe('QueryRunner', () => {
-  it('allows only the listed window transitions', () => {
-    const m = new QueryRunnerStateMachine();
-    m.next({ type: 'InSwitchWindow' });
-    expect(() => m.next({ type: 'InReadWindow' })).toThrow(
-      'Transition from InSwitchWindow to InReadWindow is not allowed',
-    );
-    m.next({ type: 'InTransactionWindow', transactionId: 'a' });
-    m.next({ type: 'InTransactionWindow', transactionId: 'b' });
-    expect(m.current).toEqual({ type: 'InTransactionWindow', transactionId: 'b' });
-    expect(() => m.next({ type: 'Paused' })).toThrow(
-      'Transition from InTransactionWindow to Paused is not allowed',
-    );
-  });
-
   it('tells writing batches from reading ones', () => {
     expect(hasWriteQueries(usual())).toBe(false);
     expect(hasWriteQueries(usual('SELECT 1', 'insert into t values (1)'))).toBe(true);
@@ -55,7 +41,7 @@ describe('QueryRunner', () => {
     );
     await Promise.all([outside, read]);
     expect(order).toEqual(['inside', 'outside', 'read 1']);
-    expect(runner.stateMachine.current.type).toBe('Idle');
+    expect(runner.stateMachine.state.type).toBe('Idle');
   });
 
   it('a failing atomic job leaves no change', async () => {

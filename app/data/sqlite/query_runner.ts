@@ -1,7 +1,20 @@
 // Runs the batches of every client of one database on its single connection, in read, write and
 // transaction windows, so that a transaction spread over several batches is never interleaved.
+import { QueryRunnerStateMachine } from '@shared/query_runner_state_machine';
+import {
+  MAX_RECENT_QUERIES,
+  recentQueryEntry,
+  type FinishedJob as WireFinishedJob,
+  type JobRecord as WireJobRecord,
+  type QueryRunnerDebugInfo,
+  type RecentQuery,
+} from '@shared/sql_wire';
 import type { IPrimitiveValue, IQuery } from './sql_tag';
 import type { BackendResult, IRunRes, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
+
+export type JobRecord = WireJobRecord<IPrimitiveValue>;
+export type FinishedJob = WireFinishedJob<IPrimitiveValue>;
+export type { RecentQuery } from '@shared/sql_wire';
 
 export interface QueryRunnerBackend {
   execUsual(query: IQuery): Promise<IRunRes>;
@@ -22,50 +35,6 @@ export interface QueryRunnerJob {
   queries: NormalizedQueryBatch;
   transactionOpts?: ITransactionOpts;
   hasWriteQueries: boolean;
-}
-
-export type FinishedJob = Omit<QueryRunnerJob, 'resolve' | 'reject'> & {
-  runDuration: number;
-  blockDuration: number;
-};
-export type JobRecord = Omit<QueryRunnerJob, 'resolve' | 'reject'>;
-
-export interface RecentQuery {
-  startedAt: number;
-  durationMs: number;
-  execTimeMs?: number;
-  lockWaitMs?: number;
-  nativeExecMs?: number;
-  text: string;
-  status?: 'failed';
-}
-
-export type RunnerStateType =
-  'Idle' | 'InReadWindow' | 'InWriteWindow' | 'InTransactionWindow' | 'InSwitchWindow' | 'Paused';
-
-export interface RunnerState {
-  type: RunnerStateType;
-  transactionId?: string;
-}
-
-export const possibleTransitions: Record<RunnerStateType, RunnerStateType[]> = {
-  Idle: ['InSwitchWindow', 'InReadWindow', 'Paused'],
-  InReadWindow: ['InSwitchWindow'],
-  InWriteWindow: ['InSwitchWindow'],
-  InTransactionWindow: ['InSwitchWindow'],
-  InSwitchWindow: ['InTransactionWindow', 'InWriteWindow', 'Idle', 'Paused'],
-  Paused: ['Idle'],
-};
-
-export class QueryRunnerStateMachine {
-  current: RunnerState = { type: 'Idle' };
-
-  next(state: RunnerState): void {
-    if (state.type !== this.current.type && !possibleTransitions[this.current.type].includes(state.type)) {
-      throw new Error(`Transition from ${this.current.type} to ${state.type} is not allowed`);
-    }
-    this.current = state;
-  }
 }
 
 const WRITE_PATTERNS: RegExp[] = [
@@ -90,10 +59,6 @@ export function hasWriteQueries(batch: NormalizedQueryBatch): boolean {
 const LAST_RUN_JOBS_KEPT = 100;
 /** An open transaction that sends nothing for this long while others wait is aborted. */
 export const IDLE_TRANSACTION_ABORT_MS = 60_000;
-
-function round2(value: number | undefined): number | undefined {
-  return value === undefined ? undefined : Math.round(value * 100) / 100;
-}
 
 function jobRecord(job: QueryRunnerJob): JobRecord {
   return {
@@ -165,17 +130,8 @@ export class QueryRunner {
     status: 'failed' | undefined,
     performance: { execTime?: number; lockWaitTime?: number; nativeExecTime?: number },
   ): void {
-    const entry: RecentQuery = {
-      startedAt,
-      durationMs: Date.now() - startedAt,
-      execTimeMs: round2(performance.execTime),
-      lockWaitMs: round2(performance.lockWaitTime),
-      nativeExecMs: round2(performance.nativeExecTime),
-      text: text.replace(/\s+/g, ' ').slice(0, 300),
-    };
-    if (status) entry.status = status;
-    this.recentQueries.unshift(entry);
-    if (this.recentQueries.length > 100) this.recentQueries.length = 100;
+    this.recentQueries.unshift(recentQueryEntry(startedAt, text, status || undefined, performance));
+    if (this.recentQueries.length > MAX_RECENT_QUERIES) this.recentQueries.length = MAX_RECENT_QUERIES;
   }
 
   abortTrJobs(transactionId: string, reason: string): void {
@@ -193,12 +149,7 @@ export class QueryRunner {
     this.jobsList.remove(new Set(waiting));
   }
 
-  debugInfo(): {
-    currentlyRunningJobs: JobRecord[];
-    jobsList: JobRecord[];
-    lastRunJobs: FinishedJob[];
-    recentQueries: RecentQuery[];
-  } {
+  debugInfo(): QueryRunnerDebugInfo<IPrimitiveValue> {
     return {
       currentlyRunningJobs: this.currentlyRunningJobs.map(jobRecord),
       jobsList: this.jobsList.list().map(jobRecord),
@@ -208,8 +159,7 @@ export class QueryRunner {
   }
 
   private openTransactionId(): string | undefined {
-    const s = this.stateMachine.current;
-    return s.type === 'InTransactionWindow' ? s.transactionId : undefined;
+    return this.stateMachine.openTransactionId();
   }
 
   private async loop(): Promise<void> {
@@ -217,7 +167,7 @@ export class QueryRunner {
     this.looping = true;
     try {
       while (this.jobsList.length > 0) {
-        if (this.stateMachine.current.type === 'Paused') return;
+        if (this.stateMachine.state.type === 'Paused') return;
         const openId = this.openTransactionId();
         if (openId) {
           const job = this.jobsList.ofTransaction(openId)[0];

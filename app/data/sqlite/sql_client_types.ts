@@ -1,37 +1,22 @@
-import type { IPrimitiveValue, IQuery, QueryInput } from './sql_tag';
+import type {
+  BatchPerformance,
+  IExecQueriesResult,
+  ITransactionOpts,
+  WireQueryBatch,
+} from '@shared/sql_wire';
+import type { IPrimitiveValue, QueryInput } from './sql_tag';
 
-export interface IRunRes {
-  rows: Record<string, unknown>[];
-  performance: { prepareTime?: number; execTime?: number };
-}
-
-export interface ITransactionOpts {
-  transactionId: string;
-  containsTransactionStart: boolean;
-  containsTransactionFinish: boolean;
-  containsTransactionRollback: boolean;
-  isAtomic: boolean;
-}
+export type { BatchPerformance, IRunRes, ITransactionOpts } from '@shared/sql_wire';
 
 /** A batch as callers hand it to the client. */
 export type QueryBatch =
   | { type: 'usual'; values: QueryInput[] }
   | { type: 'prepared'; query: QueryInput; preparedValues: IPrimitiveValue[][] };
 
-/** A batch as it travels to the backend. */
-export type NormalizedQueryBatch =
-  | { type: 'usual'; values: IQuery[] }
-  | { type: 'prepared'; query: IQuery; preparedValues: IPrimitiveValue[][] };
+/** A batch as it travels to the backend; the page's own database worker takes wider values. */
+export type NormalizedQueryBatch = WireQueryBatch<IPrimitiveValue>;
 
-export interface BatchPerformance {
-  sendTime?: number;
-  receiveTime?: number;
-  blockTime?: number;
-  totalTime?: number;
-}
-
-export interface BackendResult {
-  result: IRunRes[];
+export interface BackendResult extends IExecQueriesResult {
   performance: BatchPerformance;
 }
 

@@ -183,6 +183,31 @@ function stop(tracker: JobTracker): void {
 
 type Work<T> = (setDebugState: (label: string) => void) => Promise<T> | T;
 
+/** A job asked for after the runner stopped for a shutdown. */
+export class JobsStoppedError extends Error {
+  constructor(name: string) {
+    super(`Not started, the program is shutting down: ${name}`);
+    this.name = 'JobsStoppedError';
+  }
+}
+
+let stoppedForShutdown = false;
+
+/**
+ * Before the database goes away: no new job starts, and the running ones get up to `waitMs` to end.
+ * A job that fails from here on fails because of the shutdown, which is no database error.
+ */
+export async function stopJobsForShutdown(waitMs = 10_000): Promise<void> {
+  stoppedForShutdown = true;
+  const deadline = Date.now() + waitMs;
+  while (runningCount > 0 && Date.now() < deadline) await new Promise((wake) => setTimeout(wake, 20));
+}
+
+/** Tests only. */
+export function resumeJobsForTests(): void {
+  stoppedForShutdown = false;
+}
+
 export function runJob<T>(category: string, name: string, work: Work<T>): Promise<T>;
 export function runJob<T>(
   category: string,
@@ -196,6 +221,7 @@ export async function runJob<T>(
   optionsOrWork: JobOptions | undefined | Work<T>,
   maybeWork?: Work<T>,
 ): Promise<T> {
+  if (stoppedForShutdown) throw new JobsStoppedError(name);
   let options = typeof optionsOrWork === 'function' ? undefined : optionsOrWork;
   const work = (typeof optionsOrWork === 'function' ? optionsOrWork : maybeWork)!;
   let tracker: JobTracker;
@@ -216,6 +242,10 @@ export async function runJob<T>(
   } catch (error) {
     if (options?.persistDebugInfo) (tracker as PersistedJobTracker).markFailed?.();
     if (options?.errorHandling === 'propagate') throw error;
+    if (stoppedForShutdown) {
+      console.warn(`Job ended by the shutdown: ${name}`, error instanceof Error ? error.message : error);
+      throw error;
+    }
     console.error(`Job failed: ${name}`, error);
     void reportAppError(error);
     if (error instanceof MessageError || options?.dontSetDatabaseErrors) throw error;

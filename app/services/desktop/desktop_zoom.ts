@@ -61,7 +61,3 @@ export async function setUpDesktopZoom(): Promise<void> {
     }),
   );
 }
-
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  setTimeout(() => void setUpDesktopZoom().catch((error) => console.error('Zoom set-up failed', error)), 0);
-}

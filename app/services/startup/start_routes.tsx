@@ -7,7 +7,12 @@ import { createRouteGroup, pageTitlePrefix, registerRouteGroup, type RouteGroup 
 import { router, type Router } from './router';
 
 export function StartPage() {
-  return <main data-testid="velmora-root">{translate('Velmora')}</main>;
+  return (
+    <main data-testid="velmora-root">
+      <img src="/icon-flat.png" alt="" width={48} height={48} />
+      {translate('Velmora')}
+    </main>
+  );
 }
 
 export const startRouteGroup: RouteGroup = createRouteGroup().route({

@@ -13,7 +13,6 @@ interface Runtime {
 
 let accessor: Accessor | null = null;
 let runtime: Runtime | null = null;
-let loading: Promise<unknown> | null = null;
 
 export function registerTinyGraphAccessor(fn: Accessor): void {
   accessor = fn;
@@ -30,15 +29,8 @@ export function registerTinyGraphRuntime(next: Runtime): void {
   runtime = next;
 }
 
+// The graph cache registers the runtime when it loads, and the composition roots load it at start.
 async function ensureRuntime(): Promise<Runtime> {
-  if (!runtime) {
-    // One load at a time; a failed load is forgotten so the next call tries again.
-    loading ??= import('./tiny_graph_cache').catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    await loading;
-  }
   if (!runtime) throw new Error('TinyGraph runtime has not been registered');
   return runtime;
 }
@@ -55,5 +47,4 @@ export async function waitUntilAllTinyGraphLoadedViaRuntime(): Promise<void> {
 export function resetTinyGraphHooks(): void {
   accessor = null;
   runtime = null;
-  loading = null;
 }

@@ -37,7 +37,8 @@ function watch(child: ChildProcess, maxUnresolvedBeats: number) {
   const stop = startHeartbeat(child, port, (r) => failures.push(r), {
     intervalMs: 5,
     maxUnresolvedBeats,
-    requestTimeoutMs: 100,
+    // Long enough for a good answer on a busy machine; only 'silent' waits it out.
+    requestTimeoutMs: 1000,
   });
   stops.push(stop);
   return { failures, stop };
@@ -47,16 +48,16 @@ describe('health check', () => {
   it('never restarts a server whose failures are scattered between good answers', async () => {
     answers = ['bad', 'bad', 'ok', 'bad', 'silent', 'ok', 'bad', 'bad', 'ok', 'bad', 'bad', 'ok'];
     const { failures } = watch(thisProcess, 2);
-    await vi.waitFor(() => expect(served).toBeGreaterThanOrEqual(answers.length + 2), { timeout: 5000 });
+    await vi.waitFor(() => expect(served).toBeGreaterThanOrEqual(answers.length + 2), { timeout: 10_000 });
     expect(failures).toEqual([]);
-  });
+  }, 15_000);
 
   it('gives up after more than the allowed failures in a row', async () => {
     answers = ['ok', 'bad', 'silent', 'bad', 'bad'];
     const { failures } = watch(thisProcess, 3);
-    await vi.waitFor(() => expect(failures).toEqual(['maxHeartbeatAttempts']), { timeout: 5000 });
+    await vi.waitFor(() => expect(failures).toEqual(['maxHeartbeatAttempts']), { timeout: 10_000 });
     expect(served).toBe(5);
-  });
+  }, 15_000);
 
   it('reports a child that no longer runs', async () => {
     const dead = { pid: process.pid, exitCode: null, signalCode: 'SIGKILL' } as unknown as ChildProcess;

@@ -1,6 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { State } from '@shared/state';
 import { startHeartbeat, type HeartbeatFailure, type HeartbeatOptions } from './heartbeat';
@@ -252,7 +254,8 @@ export class SqliteProcessManager {
     return new Promise((resolve, reject) => {
       const child = fork(this.options.serverEntry ?? defaultServerEntry(), args, {
         detached: true,
-        stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+        // The server's lines go to the host's console, which is the debug log, not the terminal.
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
         execArgv: this.options.execArgv ?? [],
         env: {
           ...process.env,
@@ -260,6 +263,8 @@ export class SqliteProcessManager {
           [SQLITE_DEV_BUILD_ENV]: this.options.isDevelopment ? 'true' : 'false',
         },
       });
+      forwardLines(child.stdout, (line) => console.log('[SQLite server]', line));
+      forwardLines(child.stderr, (line) => console.error('[SQLite server]', line));
       child.once('spawn', () => {
         child.off('error', reject);
         // Later failures (a refused signal, a closed channel) must not go unhandled.
@@ -285,6 +290,12 @@ export class SqliteProcessManager {
       (error) => console.warn(`Failed to set sentry tags: ${messageOf(error)}`),
     );
   }
+}
+
+function forwardLines(stream: Readable | null, write: (line: string) => void): void {
+  if (!stream) return;
+  createInterface({ input: stream, crlfDelay: Infinity }).on('line', write);
+  stream.on('error', () => undefined);
 }
 
 function killChild(child: ChildProcess): void {

@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startHost, type Host, type HostOptions } from '../main';
+import type { Host, HostOptions } from '../host';
+import { startHost } from '../main';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from '../runtime/memory_runtime';
 import { SqliteProcessManager } from '../sqlite/sqlite_process_manager';
 

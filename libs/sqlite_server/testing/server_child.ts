@@ -18,13 +18,26 @@ export interface ServerChild {
   request: (path: string, init?: RequestInit) => Promise<Response>;
   post: (path: string, body: unknown) => Promise<{ status: number; body: any }>;
   stop: () => Promise<void>;
+  /** Kills the process with SIGKILL, as a crash would, and keeps its folder for a restart. */
+  kill9: () => Promise<void>;
+}
+
+export interface ServerChildOptions {
+  /** Extra environment of the server process. */
+  env?: Record<string, string>;
+  /** Keep the folder when stopping, so a later server can open the same files. */
+  keepHome?: boolean;
 }
 
 /** Starts the database server from its source as the host would, with its message channel. */
-export async function startServerChild(token = 'test-token', home = mkdtempSync(join(tmpdir(), 'vsq-'))) {
+export async function startServerChild(
+  token = 'test-token',
+  home = mkdtempSync(join(tmpdir(), 'vsq-')),
+  options: ServerChildOptions = {},
+) {
   const child = fork(SERVER_ENTRY, [home, '-', 'test-session', '0.0.0-test', 'false'], {
     execArgv: TSX_EXEC_ARGV,
-    env: { ...process.env, [SQLITE_AUTH_TOKEN_ENV]: token },
+    env: { ...process.env, ...options.env, [SQLITE_AUTH_TOKEN_ENV]: token },
     stdio: ['ignore', 'ignore', process.env.SHOW_SQLITE_SERVER_LOG ? 'inherit' : 'ignore', 'ipc'],
   });
   const messages: unknown[] = [];
@@ -64,13 +77,17 @@ export async function startServerChild(token = 'test-token', home = mkdtempSync(
       return { status: res.status, body: parsed };
     },
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill();
-        await exited;
-      }
-      rmSync(home, { recursive: true, force: true });
+      await killWith(child, 'SIGTERM');
+      if (!options.keepHome) rmSync(home, { recursive: true, force: true });
     },
+    kill9: () => killWith(child, 'SIGKILL'),
   };
   return result;
+}
+
+async function killWith(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  await exited;
 }

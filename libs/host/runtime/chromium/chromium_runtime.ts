@@ -1,15 +1,13 @@
 // The desktop runtime of the real program: a system Chromium driven through the DevTools protocol.
 // Requests of the application origin and of "local://" are answered in this process through
-// browser-level request interception (it also sees the requests of shared workers), page-to-host
-// calls arrive over bindings that name the calling frame, and synchronous messages over a
-// synchronous request that the interception answers.
+// browser-level request interception (request_interception), page-to-host calls arrive over
+// bindings that name the calling frame, and synchronous messages over a synchronous request that
+// the interception answers.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { z } from 'zod';
-import { getAppOrigin } from '../../app_origin';
 import type {
   AppEvents,
   DesktopRuntime,
@@ -25,20 +23,10 @@ import type {
   RuntimeScreen,
   SchemeHandler,
   SchemePrivileges,
-  SchemeResponse,
   Unsubscribe,
   WindowOptions,
 } from '../desktop_runtime';
-import {
-  CHROMIUM_APP_ORIGIN,
-  CHROMIUM_LOCAL_ORIGIN,
-  fromChromiumOrigin,
-  fromChromiumUrl,
-  isChromiumAppUrl,
-  isChromiumLocalUrl,
-  SYNC_IPC_PATH,
-  toChromiumHeaderValue,
-} from './app_url_mapping';
+import { CHROMIUM_APP_ORIGIN, fromChromiumUrl } from './app_url_mapping';
 import { ChromiumWindow, type AttachedPage, type WindowHost } from './chromium_window';
 import {
   decliningGlobalShortcuts,
@@ -49,11 +37,12 @@ import {
   ZenityDialogs,
 } from './desktop_services';
 import { enableCompileCache } from './compile_cache';
-import { Emitter, preventableEvent } from './emitter';
+import { Emitter } from './emitter';
 import { IpcTable } from '../runtime_parts';
 import { chromiumBaseArgs, findChromium } from './find_chromium';
-import { decodeIpcArgs, decodeIpcValue, encodeIpcValue } from './ipc_codec';
+import { decodeIpcArgs, encodeIpcValue } from './ipc_codec';
 import { BINDING } from './page_script';
+import { RequestInterception, type PausedRequest } from './request_interception';
 import { SingleInstanceLock } from './single_instance';
 
 export interface ChromiumRuntimeOptions {
@@ -102,28 +91,6 @@ const HOST_PERMISSIONS: Record<string, string[]> = {
   camera: ['videoCapture'],
 };
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
-
-const keyInputSchema = z.object({
-  type: z.literal('keyDown'),
-  key: z.string(),
-  control: z.boolean(),
-  meta: z.boolean(),
-  alt: z.boolean(),
-  shift: z.boolean(),
-  isAutoRepeat: z.boolean(),
-});
-
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
-  resourceType: string;
-  frameId?: string;
-}
-
-function header(headers: Record<string, string>, name: string): string | undefined {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -256,14 +223,24 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
+      // The host quits on these signals itself, closing the browser through its protocol.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     this.browserVersion = browser.version();
     const session = (this.browserSession = await browser.newBrowserCDPSession());
+    const interception = new RequestInterception(session, {
+      windows: this.windows,
+      openers: this.openers,
+      schemeHandlers: this.schemeHandlers,
+      syncHandlers: this.ipcRuntime.syncHandlers,
+    });
     session.on('Fetch.requestPaused', (event: PausedRequest) => {
-      this.onRequestPaused(event).catch((error) => {
+      interception.onRequestPaused(event).catch((error) => {
         console.error('Failed to answer a request', event.request.url, error);
         void session
           .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
@@ -295,15 +272,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       this.attach(first),
       this.readWorkArea(first),
       session.send('Target.setDiscoverTargets', { discover: true }),
-      session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: `${CHROMIUM_APP_ORIGIN}/*` },
-          { urlPattern: `https://*.${new URL(CHROMIUM_APP_ORIGIN).host}/*` },
-          { urlPattern: `${CHROMIUM_LOCAL_ORIGIN}/*` },
-          { urlPattern: 'local:*' },
-          { urlPattern: '*', resourceType: 'Document' },
-        ],
-      }),
+      interception.enable(),
       context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
         this.onInvoke(page, frame, channel, args),
       ),
@@ -532,11 +501,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     return this.windows.find((w) => w.page.attached?.page === page && !w.isDestroyed()) ?? null;
   }
 
-  private windowOfTarget(targetId: string | undefined): ChromiumWindow | null {
-    if (!targetId) return null;
-    return this.windows.find((w) => w.page.attached?.targetId === targetId && !w.isDestroyed()) ?? null;
-  }
-
   private async onInvoke(page: Page, frame: Frame, channel: unknown, rawArgs: unknown) {
     const name = String(channel);
     const failure = (text: string) => ({ error: `Error invoking remote method '${name}': ${text}` });
@@ -578,162 +542,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       return;
     }
     window.onPageEvent(String(kind));
-  }
-
-  /** The frame with this DevTools id among the windows' pages, as the host sees it. */
-  private findFrame(frameId: string | undefined): { window: ChromiumWindow; frame: RuntimeFrame } | null {
-    if (!frameId) return null;
-    for (const window of this.windows) {
-      const found = window.page.frames.get(frameId);
-      if (!found || window.isDestroyed()) continue;
-      const isMainFrame = !found.parentId && frameId === window.page.attached?.targetId;
-      const url = fromChromiumUrl(found.url);
-      return {
-        window,
-        frame: { url, isMainFrame, isDestroyed: () => window.page.frames.get(frameId) !== found },
-      };
-    }
-    return null;
-  }
-
-  private async onRequestPaused(event: PausedRequest): Promise<void> {
-    const { requestId, request, resourceType, frameId } = event;
-    const url = request.url;
-    if (resourceType === 'Document' && !(await this.allowDocument(event))) return;
-    if (isChromiumAppUrl(url) && new URL(url).pathname === SYNC_IPC_PATH && request.method === 'POST') {
-      await this.fulfill(requestId, await this.answerSync(frameId, request.postData));
-      return;
-    }
-    if (isChromiumAppUrl(url)) {
-      const origin = header(request.headers, 'origin');
-      await this.serve(requestId, 'app', {
-        url: fromChromiumUrl(url),
-        method: request.method,
-        headers: request.headers,
-        initiator: origin && origin !== 'null' ? fromChromiumOrigin(origin) : undefined,
-      });
-      return;
-    }
-    if (isChromiumLocalUrl(url)) {
-      const initiator = await this.initiatorOf(event);
-      await this.serve(
-        requestId,
-        'local',
-        {
-          url: url.startsWith('local:') ? url : fromChromiumUrl(url),
-          method: request.method,
-          headers: request.headers,
-          initiator,
-        },
-        // The application reads the status of a refusal, which needs the CORS header too.
-        initiator === 'app://js' ? { 'Access-Control-Allow-Origin': 'app://js' } : {},
-      );
-      return;
-    }
-    await this.browserSession.send('Fetch.continueRequest', { requestId });
-  }
-
-  /** Every request comes from a page or frame: its origin, from the request or else from its frame. */
-  private async initiatorOf(event: PausedRequest): Promise<string> {
-    const origin = header(event.request.headers, 'origin');
-    if (origin) return origin === 'null' ? 'null' : fromChromiumOrigin(origin);
-    const found = this.findFrame(event.frameId);
-    if (!found) return 'null';
-    try {
-      return getAppOrigin(found.frame.url);
-    } catch {
-      return 'null';
-    }
-  }
-
-  /** The navigation guard of the windows' main frames and the new-window rule; false once answered. */
-  private async allowDocument(event: PausedRequest): Promise<boolean> {
-    const { requestId, request, frameId } = event;
-    const window = this.windowOfTarget(frameId);
-    if (window) {
-      if (window.page.allowNavigation(request.url)) return true;
-      await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      return false;
-    }
-    const opener = frameId ? this.windowOfTarget(this.openers.get(frameId)) : null;
-    if (!opener || !frameId) return true;
-    this.openers.delete(frameId);
-    const handler = opener.page.windowOpenHandler;
-    if (!handler || handler({ url: fromChromiumUrl(request.url) }) === 'allow') return true;
-    await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-    await this.browserSession.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
-    return false;
-  }
-
-  private async answerSync(frameId: string | undefined, body: string | undefined): Promise<SchemeResponse> {
-    const found = this.findFrame(frameId);
-    let message: { kind?: unknown; channel?: unknown; args?: unknown; input?: unknown; token?: unknown };
-    try {
-      message = decodeIpcValue(JSON.parse(body ?? '')) as typeof message;
-    } catch {
-      return { status: 400, headers: {}, body: '' };
-    }
-    if (!found) return { status: 403, headers: {}, body: '' };
-    const json = (value: unknown): SchemeResponse => ({
-      status: 200,
-      headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
-      body: JSON.stringify(encodeIpcValue(value) ?? {}),
-    });
-    if (message.kind === 'input') {
-      const prevented = preventableEvent();
-      const genuine = message.token === found.window.inputToken && found.frame.isMainFrame;
-      const input = genuine ? keyInputSchema.safeParse(message.input) : null;
-      if (input?.success) found.window.page.events.emit('before-input-event', prevented, input.data);
-      return json({ prevented: prevented.defaultPrevented });
-    }
-    const handler = this.ipcRuntime.syncHandlers.get(String(message.channel));
-    if (!handler) return json({});
-    try {
-      const args = Array.isArray(message.args) ? message.args : [];
-      return json({ value: handler({ senderFrame: found.frame, sender: found.window.page }, ...args) });
-    } catch (error) {
-      console.error(`A synchronous message on ${String(message.channel)} failed`, error);
-      return { status: 500, headers: {}, body: '' };
-    }
-  }
-
-  private async serve(
-    requestId: string,
-    scheme: string,
-    request: Parameters<SchemeHandler>[0],
-    defaultHeaders: Record<string, string> = {},
-  ): Promise<void> {
-    const handler = this.schemeHandlers.get(scheme);
-    if (!handler) {
-      await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
-      return;
-    }
-    let response: SchemeResponse;
-    try {
-      const answer = await handler(request);
-      response = { ...answer, headers: { ...defaultHeaders, ...answer.headers } };
-    } catch (error) {
-      console.warn(`The ${scheme} scheme failed a request`, request.url, messageOf(error));
-      await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
-      return;
-    }
-    await this.fulfill(requestId, response);
-  }
-
-  private async fulfill(requestId: string, response: SchemeResponse): Promise<void> {
-    const body =
-      typeof response.body === 'string'
-        ? Buffer.from(response.body)
-        : Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength);
-    await this.browserSession.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: response.status,
-      responseHeaders: Object.entries(response.headers).map(([name, value]) => ({
-        name,
-        value: toChromiumHeaderValue(String(value)),
-      })),
-      body: body.toString('base64'),
-    });
   }
 
   registerPrivilegedSchemes(_schemes: { scheme: string; privileges: SchemePrivileges }[]): void {

@@ -5,7 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DatabaseServerManager } from '../../host_services';
 import { createDesktopServices } from '../../desktop_services';
-import { loadPageBridgeScript, startHost, type Host, type HostOptions, type HostServices } from '../../main';
+import type { Host, HostOptions, HostServices } from '../../host';
+import { loadPageBridgeScript, startHost } from '../../main';
+import { getDatabaseRoot } from '../../database_path';
 import { checkHealth } from '../../sqlite/heartbeat';
 import { SqliteProcessManager, type SqliteProcessManagerOptions } from '../../sqlite/sqlite_process_manager';
 import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime';
@@ -84,6 +86,24 @@ function reportStartup(started: ChromiumHost): void {
     });
 }
 
+/** One line on standard output once the first window has loaded: where the user's files are. */
+function announceReady(started: ChromiumHost): void {
+  const { host, runtime } = started;
+  void host.ready.then(() => {
+    const window = runtime.getAllWindows()[0];
+    if (!window) return;
+    const off = window.page.on('did-finish-load', () => {
+      off();
+      const knowledgeBases = getDatabaseRoot(runtime.getPath('home'), host.isDevelopment);
+      const log = host.logWriter?.getFilePath() ?? join(runtime.getPath('logs'), 'debug.log');
+      process.stdout.write(
+        `Velmora is ready. Knowledge bases: ${knowledgeBases}  Settings: ${host.settings.filePath}  ` +
+          `Debug log: ${log}  (Ctrl+C quits)\n`,
+      );
+    });
+  });
+}
+
 /** Runs the program in this process until it quits. */
 export async function runChromiumHostProcess(): Promise<void> {
   const hostFolder = dirname(fileURLToPath(import.meta.url));
@@ -93,6 +113,7 @@ export async function runChromiumHostProcess(): Promise<void> {
     distFolder,
     runtime: { ownsProcess: true, version: pkg.version, compileCache: true },
   });
+  announceReady(started);
   if (process.env.VELMORA_STARTUP_PROBE === '1') reportStartup(started);
   await started.runtime.whenQuit;
   const manager = started.server();

@@ -1,0 +1,42 @@
+// What every desktop window starts besides the data layer: the page end of the local MCP endpoint,
+// the host's error toasts, and the zoom the user last chose.
+import { z } from 'zod';
+import { listenForVelmoraMcpRequests } from '@app/foundation/desktop/mcp/mcp_request_listener';
+import { setUpDesktopZoom } from '@app/services/desktop/desktop_zoom';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+
+interface HostMessages {
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+function hostMessages(): HostMessages | undefined {
+  const ipc = (globalThis as { desktopBridge?: { ipc?: Partial<HostMessages> } }).desktopBridge?.ipc;
+  return ipc && typeof ipc.on === 'function' && typeof ipc.send === 'function'
+    ? (ipc as HostMessages)
+    : undefined;
+}
+
+const errorToastText = z.string().min(1);
+
+/** The host reports database server failures on "error-toast" with the server's message. */
+export function listenForHostErrorToasts(ipc: HostMessages): void {
+  ipc.on('error-toast', (_event, message) => {
+    const parsed = errorToastText.safeParse(message);
+    if (!parsed.success) return;
+    toast.error(translate('Database error: {{message}}', { message: parsed.data }));
+  });
+}
+
+let started = false;
+
+/** Once per window; a page outside the desktop host has nothing to start here. */
+export function startDesktopWindowServices(): void {
+  const ipc = hostMessages();
+  if (started || !ipc) return;
+  started = true;
+  listenForVelmoraMcpRequests(ipc);
+  listenForHostErrorToasts(ipc);
+  setUpDesktopZoom().catch((error: unknown) => console.error('Zoom set-up failed', error));
+}

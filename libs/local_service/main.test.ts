@@ -1,0 +1,69 @@
+// The local service as `npm run local-service` runs it: a data folder that outlives the process,
+// and databases closed on a termination signal.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+// The tests run from the repository's root.
+const repoRoot = process.cwd();
+
+const home = mkdtempSync(join(tmpdir(), 'velmora-local-service-home-'));
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+async function run(signal: NodeJS.Signals, work: (url: string) => Promise<void>) {
+  const child = spawn(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    ['libs/local_service/main.ts', '--port', '0'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, HOME: home, XDG_DATA_HOME: '', VELMORA_LOCAL_SERVICE_DATA: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const line = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]);
+    });
+    child.once('exit', () => reject(new Error(`ended before listening: ${text}`)));
+  });
+  const [, url, dataDir] = /listening on (\S+) \(data in (.+)\)$/.exec(line) ?? [];
+  try {
+    await work(url);
+  } finally {
+    child.kill(signal);
+  }
+  return { dataDir, code: await exited };
+}
+
+const login = (url: string) =>
+  fetch(`${url}/auth/local_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'ann@example.test' }),
+  }).then(async (response) => ((await response.json()) as { data: { user: { _id: string } } }).data.user._id);
+
+describe('npm run local-service', () => {
+  it('keeps its accounts in the user data folder across runs and closes its databases on a signal', async () => {
+    let firstId = '';
+    const first = await run('SIGTERM', async (url) => {
+      firstId = await login(url);
+    });
+    const folder = join(home, '.local', 'share', 'Velmora', 'local-service');
+    expect([first.code, first.dataDir]).toEqual([0, folder]);
+    // A closed database in WAL mode leaves no write-ahead log beside it.
+    expect(existsSync(join(folder, 'service.sqlite'))).toBe(true);
+    expect(existsSync(join(folder, 'service.sqlite-wal'))).toBe(false);
+
+    let secondId = '';
+    const second = await run('SIGINT', async (url) => {
+      secondId = await login(url);
+    });
+    expect(second.code).toBe(0);
+    expect(secondId).toBe(firstId);
+  }, 60_000);
+});

@@ -1,0 +1,303 @@
+// Faults found by driving a real server process with bad input, crashes and concurrent clients.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerChild, type ServerChild } from './testing/server_child';
+
+type Value = string | number | null;
+const usual = (...texts: [string, Value[]?][]) => ({
+  type: 'usual',
+  values: texts.map(([text, values = []]) => ({ text, values })),
+});
+const tx = (
+  id: string,
+  marks: Partial<Record<'containsTransactionStart' | 'containsTransactionFinish' | 'isAtomic', boolean>> = {},
+) => ({
+  transactionId: id,
+  containsTransactionStart: false,
+  containsTransactionFinish: false,
+  containsTransactionRollback: false,
+  isAtomic: false,
+  ...marks,
+});
+const IDLE_TIMEOUT_MS = 2000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const homes: string[] = [];
+const servers: ServerChild[] = [];
+function newHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'vsq-robust-'));
+  homes.push(home);
+  return home;
+}
+async function start(home = newHome()): Promise<ServerChild> {
+  const server = await startServerChild('robust-token', home, {
+    keepHome: true,
+    env: { VELMORA_SQLITE_IDLE_TIMEOUT_MS: String(IDLE_TIMEOUT_MS) },
+  });
+  servers.push(server);
+  return server;
+}
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+});
+
+async function rows(server: ServerChild, dbName: string, sql: string): Promise<unknown[]> {
+  const res = await server.post('/queries', { dbName, queries: usual([sql]) });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.result[0].rows;
+}
+
+/** Sends raw bytes and gives the status line of the answer, or "closed" when none came. */
+function rawRequest(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (data += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(data.split('\r\n')[0] || 'closed'));
+    socket.on('connect', () => socket.end(head));
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+}
+
+describe('malformed request lines', () => {
+  let server: ServerChild;
+  beforeAll(async () => {
+    server = await start();
+  }, 30_000);
+
+  const lines = [
+    'GET http://x:99999/ HTTP/1.1',
+    'GET http://[::1/ HTTP/1.1',
+    'POST http://x:99999/queries HTTP/1.1',
+    'GET http://exa mple/ HTTP/1.1',
+    'GET /\u0000 HTTP/1.1',
+    'GET HTTP/1.1',
+  ];
+  it('answers each with a client error and keeps serving', async () => {
+    for (const line of lines) {
+      const head = `${line}\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${server.token}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+      expect(await rawRequest(server.port, head), line).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(server.child.exitCode, line).toBeNull();
+      const health = await fetch(`http://127.0.0.1:${server.port}/health`);
+      expect(await health.text()).toBe('ok');
+    }
+    expect(
+      await rawRequest(
+        server.port,
+        `GET http://x:99999/ HTTP/1.1\r\nAuthorization: Basic ${server.token}\r\nConnection: close\r\n\r\n`,
+      ),
+    ).toBe('HTTP/1.1 400 Bad Request');
+  }, 30_000);
+});
+
+describe('transaction control outside the transaction protocol', () => {
+  const statements = [
+    'BEGIN',
+    'begin immediate transaction',
+    '  /* why */ BEGIN EXCLUSIVE',
+    '-- note\nBEGIN',
+    'SAVEPOINT s1',
+    'COMMIT',
+    'END TRANSACTION',
+    'ROLLBACK',
+    'RELEASE s1',
+  ];
+
+  it('is refused, so later writes of other clients commit and survive kill -9', async () => {
+    const home = newHome();
+    const server = await start(home);
+    const dbName = 'velmora-tc';
+    await rows(server, dbName, 'CREATE TABLE t (v TEXT)');
+    for (const text of statements) {
+      const plain = await server.post('/queries', { dbName, queries: usual([text]) });
+      expect([text, plain.status]).toEqual([text, 500]);
+      expect(plain.body.message).toMatch(/^Transaction control statements run only inside a transaction/);
+      const prepared = await server.post('/queries', {
+        dbName,
+        queries: { type: 'prepared', query: { text, values: [] }, preparedValues: [[]] },
+      });
+      expect([text, prepared.status]).toEqual([text, 500]);
+    }
+    // The protocol's own transactions still work.
+    const id = 'tc-protocol';
+    for (const [text, marks] of [
+      ['BEGIN IMMEDIATE TRANSACTION', { containsTransactionStart: true }],
+      ["INSERT INTO t VALUES ('in-protocol')", {}],
+      ['COMMIT', { containsTransactionFinish: true }],
+    ] as const) {
+      const res = await server.post('/queries', {
+        dbName,
+        queries: usual([text]),
+        transactionOpts: tx(id, marks),
+      });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+    }
+    const write = await server.post('/queries', {
+      dbName,
+      queries: usual(["INSERT INTO t VALUES ('other')"]),
+    });
+    expect(write.status).toBe(200);
+    await server.kill9();
+    const again = await start(home);
+    expect(await rows(again, dbName, 'SELECT v FROM t ORDER BY rowid')).toEqual([
+      { v: 'in-protocol' },
+      { v: 'other' },
+    ]);
+  }, 60_000);
+});
+
+describe('a transaction that spans a server restart', () => {
+  it('fails its later requests and leaves nothing of it on disk', async () => {
+    const home = newHome();
+    const first = await start(home);
+    const dbName = 'velmora-restart';
+    await rows(first, dbName, 'CREATE TABLE t (v TEXT)');
+    const id = 'tr-across-restart';
+    const send = (server: ServerChild, text: string, marks = {}) =>
+      server.post('/queries', { dbName, queries: usual([text]), transactionOpts: tx(id, marks) });
+    expect(
+      (await send(first, 'BEGIN IMMEDIATE TRANSACTION', { containsTransactionStart: true })).status,
+    ).toBe(200);
+    expect((await send(first, "INSERT INTO t VALUES ('before')")).status).toBe(200);
+    await first.kill9();
+
+    const second = await start(home);
+    const late = await send(second, "INSERT INTO t VALUES ('after')");
+    expect(late.status).toBe(500);
+    expect(late.body.message).toMatch(/Transaction tr-across-restart is not open on this server/);
+    const commit = await send(second, 'COMMIT', { containsTransactionFinish: true });
+    expect(commit.status).toBe(500);
+    const rollback = await send(second, 'ROLLBACK', {
+      containsTransactionFinish: true,
+      containsTransactionRollback: true,
+    });
+    expect(rollback.body.message).toMatch(/Transaction aborted already/);
+    expect(await rows(second, dbName, 'SELECT v FROM t')).toEqual([]);
+    // The connection is free for everyone else.
+    expect(
+      (await second.post('/queries', { dbName, queries: usual(["INSERT INTO t VALUES ('plain')"]) })).status,
+    ).toBe(200);
+    expect(await rows(second, dbName, 'SELECT v FROM t')).toEqual([{ v: 'plain' }]);
+  }, 60_000);
+});
+
+describe('database names that lead to one file', () => {
+  it('share one connection, so a write waits for the other name’s transaction', async () => {
+    const server = await start();
+    const [a, b, c] = ['velmora-kb x', 'velmora-kb_x', 'velmora-kb/x'];
+    const paths = await Promise.all(
+      [a, b, c].map(async (n) => (await server.request(`/db-path?dbName=${encodeURIComponent(n)}`)).text()),
+    );
+    expect(new Set(paths).size).toBe(1);
+    await rows(server, a, 'CREATE TABLE t (v TEXT)');
+    const id = 'names-tr';
+    const inTr = (text: string, marks = {}) =>
+      server.post('/queries', { dbName: a, queries: usual([text]), transactionOpts: tx(id, marks) });
+    expect((await inTr('BEGIN IMMEDIATE TRANSACTION', { containsTransactionStart: true })).status).toBe(200);
+    expect((await inTr("INSERT INTO t VALUES ('a')")).status).toBe(200);
+    const started = Date.now();
+    const other = server.post('/queries', { dbName: b, queries: usual(["INSERT INTO t VALUES ('b')"]) });
+    await sleep(100);
+    expect((await inTr('COMMIT', { containsTransactionFinish: true })).status).toBe(200);
+    const answer = await other;
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(await rows(server, c, 'SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'a' }, { v: 'b' }]);
+    const debug = await (await server.request(`/debug?dbName=${encodeURIComponent(c)}`)).json();
+    expect(debug.data.recentQueries.length).toBeGreaterThan(3);
+  }, 30_000);
+});
+
+describe('backups while writers hold multi-request transactions', () => {
+  it('all succeed, and every zip is whole and holds a sound database', async () => {
+    const server = await start();
+    const dbName = 'velmora-backup-load';
+    await rows(server, dbName, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    let stop = false;
+    let committed = 0;
+    let open = 0;
+    const writer = async (w: number) => {
+      for (let n = 0; !stop; n++) {
+        const id = `w${w}-${n}`;
+        const step = async (text: string, marks = {}) => {
+          const res = await server.post('/queries', {
+            dbName,
+            queries: usual([text]),
+            transactionOpts: tx(id, marks),
+          });
+          expect(res.status, JSON.stringify(res.body)).toBe(200);
+          await sleep(2);
+        };
+        await step('BEGIN IMMEDIATE TRANSACTION', { containsTransactionStart: true });
+        open++;
+        await step(`INSERT INTO t (v) VALUES ('${'x'.repeat(2000)}')`);
+        await step(`INSERT INTO t (v) VALUES ('${id}')`);
+        await step('COMMIT', { containsTransactionFinish: true });
+        open--;
+        committed++;
+      }
+    };
+    const writers = [0, 1, 2].map(writer);
+    const backupsDir = join(
+      (await (await server.request(`/db-path?dbName=${dbName}`)).text()).replace(/velmora\.db$/, ''),
+      'backups',
+    );
+    const checkDir = newHome();
+    try {
+      for (let i = 0; i < 20; i++) {
+        // Each backup starts while a transaction is open on the connection.
+        while (open === 0) await sleep(1);
+        const res = await server.post('/backups', { dbName });
+        expect([i, res.status, res.body]).toEqual([i, 200, { status: 'success' }]);
+        const zips = readdirSync(backupsDir);
+        expect(zips).toEqual([expect.stringMatching(/^Velmora_Backup_\d{4}-\d{2}-\d{2}\.db\.zip$/)]);
+        const zip = join(backupsDir, zips[0]);
+        expect(statSync(zip).size).toBeGreaterThan(0);
+        execFileSync('unzip', ['-tq', zip]);
+        execFileSync('unzip', ['-oq', zip, '-d', checkDir]);
+        const copy = new Database(join(checkDir, zips[0].replace(/\.zip$/, '')), { readonly: true });
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        copy.close();
+      }
+    } finally {
+      stop = true;
+      await Promise.all(writers);
+    }
+    expect(committed).toBeGreaterThan(0);
+  }, 120_000);
+});
+
+describe('paginated query lists', () => {
+  it('are dropped when idle, and a late done fails as for an unknown id', async () => {
+    const server = await start();
+    const dbName = 'velmora-paginated';
+    await rows(server, dbName, 'CREATE TABLE t (v TEXT)');
+    const add = (randId: string, v: string) =>
+      server.post('/paginated_usual_queries_add', {
+        randId,
+        query: { text: 'INSERT INTO t VALUES (?)', values: [v] },
+      });
+    expect((await add('forgotten', 'lost')).body).toBe('ACCEPT');
+    const forgottenAt = Date.now();
+    // A list that keeps growing stays, however long it grows.
+    const added: string[] = [];
+    while (Date.now() - forgottenAt < IDLE_TIMEOUT_MS * 1.5) {
+      added.push(`b${added.length}`);
+      expect((await add('busy', added[added.length - 1])).body).toBe('ACCEPT');
+      await sleep(IDLE_TIMEOUT_MS / 5);
+    }
+    const late = await server.post('/paginated_usual_queries_done', { randId: 'forgotten', dbName });
+    expect([late.status, late.body.message]).toEqual([500, 'Failed to find values for randId=forgotten']);
+    const done = await server.post('/paginated_usual_queries_done', { randId: 'busy', dbName });
+    expect(done.status).toBe(200);
+    expect(await rows(server, dbName, 'SELECT v FROM t')).toEqual(added.map((v) => ({ v })));
+  }, 30_000);
+});

@@ -1,0 +1,70 @@
+// The page's fonts, taken from the maintained font packages at build time: each stylesheet is
+// joined from the packages' own stylesheets and written under "fonts/<family>/" with the font files
+// it names, so the page's links ("/fonts/inter/inter.css" and the rest) resolve inside the bundle.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+/** Output stylesheet, then the package stylesheets it joins; a family may be renamed on the way. */
+const STYLESHEETS = [
+  {
+    out: 'fonts/inter/inter.css',
+    // The variable font under the family name the page asks for.
+    sources: ['@fontsource-variable/inter/index.css'],
+    rename: ["'Inter Variable'", "'Inter'"],
+  },
+  {
+    out: 'fonts/inter/inter-fallback.css',
+    sources: ['400', '500', '600', '700'].map((weight) => `@fontsource/inter/${weight}.css`),
+  },
+  {
+    out: 'fonts/comic-relief/comic-relief.css',
+    sources: ['@fontsource/comic-relief/400.css', '@fontsource/comic-relief/700.css'],
+  },
+];
+
+/** Every file of the fonts: path in the bundle to its content. */
+export function fontAssetFiles() {
+  const files = new Map();
+  for (const sheet of STYLESHEETS) {
+    const folder = dirname(sheet.out);
+    let css = '';
+    for (const source of sheet.sources) {
+      const path = require.resolve(source);
+      let text = readFileSync(path, 'utf8');
+      text = text.replace(/url\(\.\/files\/([^)]+)\)/g, (_match, name) => {
+        files.set(`${folder}/files/${name}`, readFileSync(join(dirname(path), 'files', name)));
+        return `url(./files/${name})`;
+      });
+      css += text;
+    }
+    if (sheet.rename) css = css.split(sheet.rename[0]).join(sheet.rename[1]);
+    files.set(sheet.out, css);
+  }
+  return files;
+}
+
+const CONTENT_TYPES = { css: 'text/css', woff2: 'font/woff2', woff: 'font/woff' };
+
+/** Emits the fonts into the build, and serves them from the development server. */
+export function fontAssets() {
+  let files = null;
+  const all = () => (files ??= fontAssetFiles());
+  return {
+    name: 'velmora-font-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        const content = all().get(path);
+        if (content === undefined) return next();
+        res.setHeader('content-type', CONTENT_TYPES[path.split('.').pop()] ?? 'application/octet-stream');
+        res.end(content);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
