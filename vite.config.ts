@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 // @ts-ignore plain ES module shared with the Node build scripts
 import { aliases, repoRoot } from './aliases.mjs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module, also read by the icon tests
+import { iconAssets } from './scripts/icon_assets.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module, also read by the tests of the bundle
 import { fontAssets } from './scripts/font_assets.mjs';
 
@@ -12,6 +15,7 @@ import { fontAssets } from './scripts/font_assets.mjs';
 const LAZY_IN_THE_WORKER_ONLY = [
   ['app/data/sqlite/db_worker/db_worker_connection.ts', 'app/data/sqlite/open_database.ts'],
   ['app/services/diagnostics/device_tracking.ts', 'app/shell/heavy_job_services.ts'],
+  ['app/shell/desktop_updates.ts', 'app/shell/heavy_job_services.ts'],
 ];
 
 function isLazyInTheWorkerOnly(message: string): boolean {
@@ -34,7 +38,7 @@ const versionFile = {
 };
 
 export default defineConfig({
-  plugins: [versionFile, fontAssets()],
+  plugins: [versionFile, fontAssets(), iconAssets()],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,

@@ -120,7 +120,7 @@ export function nextSpacingDateFsrs(
   if (Number.isNaN(nextDate)) {
     console.error("Can't find next date", { history, record });
     toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
-      id: 'noNextDate',
+      toastId: 'noNextDate',
     });
   }
   return { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) };

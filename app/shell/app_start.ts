@@ -22,7 +22,9 @@ import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { installShellPageRoot } from '@app/shell/root/install_page_root';
+import { parseWorkerToast } from '@app/shell/root/worker_toasts';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
@@ -34,22 +36,20 @@ import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { installPimModel } from '@app/model/pim/install_pim_model';
 import { startDesktopWindowServices } from './desktop_window_services';
+import { registerWritePathServices } from './write_path_services';
+import { runRequestedClientUpdate } from './desktop_updates';
+import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
 
-const workerToastSchema = z.tuple([
-  z.enum(['plain', 'info', 'success', 'error', 'warning']),
-  z.unknown(),
-  z.unknown().optional(),
-]);
-
 const windowCommands: WindowCommandHandlers = {
   toast: (_ref, ...args) => {
-    const [kind, message, options] = workerToastSchema.parse(args);
-    return kind === 'plain' ? toast(message, options) : toast[kind](message, options);
+    const parsed = parseWorkerToast(args);
+    return parsed ? showToastInWindow(parsed.kind, parsed.message, parsed.options) : '';
   },
 };
 
@@ -76,6 +76,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
 // What the heavy worker asks one window to do at its start.
 defineTabFunction('runWorkerStartupMainTabTasks', () => true, { routeKey: 'workerStartupTasks' });
 defineTabFunction('logDeviceUsageInMainTab', () => recordDeviceInfo(), { routeKey: 'workerStartupTasks' });
+// The service's request for a client update reaches the heavy worker, which asks one window.
+defineTabFunction('runRequestedClientUpdate', () => runRequestedClientUpdate());
 
 /** False when the link could not be built. */
 function startHeavyWorkerLink(): boolean {
@@ -119,9 +121,13 @@ let started: Promise<void> | null = null;
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
     registerTrackerHooks();
+    installShellPageRoot();
     setUserDataCollectionConstructor(constructClientUserDataCollection);
     registerGraphServices();
     registerHeavyJobServices();
+    registerWritePathServices();
+    listenToHostUndoRedo();
+    installPimModel({ window: true });
     installCardModel('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });

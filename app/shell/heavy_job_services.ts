@@ -14,6 +14,8 @@ import * as database from '@app/data/database/database';
 import * as writeCounters from '@app/data/database/write_counters';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
+import { Env } from '@app/foundation/platform/env';
+import { callTabFunction } from '@app/workers/heavy/tab_functions';
 
 const loadDatabase = async () => database;
 const loadWriteCounters = async () => writeCounters;
@@ -49,18 +51,38 @@ async function initSyncManager(): Promise<unknown> {
   return startSyncManager();
 }
 
-/** The server asked for a sync of a knowledge base (room message). */
-function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): void {
-  void loadDatabase()
-    .then(({ getOrCreateDatabaseForOwner }) =>
-      getOrCreateDatabaseForOwner(knowledgeBaseId).syncAll(true, `server asked to sync ${collectionName}`),
-    )
-    .catch((error: unknown) => console.warn('Sync asked by the server failed', error));
+/**
+ * The server asked for a sync of a knowledge base (room message): the named collection syncs, then
+ * every database. A room whose knowledge base has no database here is not ours to act on.
+ */
+export async function syncWhenServerAsks(knowledgeBaseId: string, collectionName: string): Promise<void> {
+  const { getDatabaseForOwner, getDatabaseCache } = await loadDatabase();
+  const knowledgeBaseDatabase = getDatabaseForOwner(knowledgeBaseId);
+  if (!knowledgeBaseDatabase) return;
+  const collection = knowledgeBaseDatabase.getCollectionByName(collectionName);
+  await Promise.all([
+    collection?.sync('triggerSync'),
+    getDatabaseCache().syncAll(true, 'triggerSyncAskedByServer'),
+  ]);
+}
+
+/** Runs in one window: the heavy worker has no page to reload or host to ask. */
+function runRequestedClientUpdateInAWindow(): void {
+  const run = Env.isWorker
+    ? callTabFunction(undefined, 'runRequestedClientUpdate', [])
+    : import('./desktop_updates').then((updates) => updates.runRequestedClientUpdate());
+  run.catch((error: unknown) => console.warn('The requested client update failed', error));
 }
 
 export function registerHeavyJobServices(): void {
   // First the sync services; the entries below wrap some of them (the device id comes first).
-  registerSyncServices({ onTriggerSync: syncWhenServerAsks });
+  registerSyncServices({
+    onTriggerSync: (knowledgeBaseId, collectionName) =>
+      void syncWhenServerAsks(knowledgeBaseId, collectionName).catch((error: unknown) =>
+        console.warn('Sync asked by the server failed', error),
+      ),
+    onRequestClientUpdate: runRequestedClientUpdateInAWindow,
+  });
   setHeavyWorkerServices({
     setUserAuthToken,
     setSqliteServerState,

@@ -8,7 +8,14 @@ import type { LinkerRef } from '@app/workers/links/refs';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { registerWritePathServices } from './write_path_services';
+import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
+import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -27,11 +34,25 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 
 registerGraphServices();
 registerHeavyJobServices();
+registerWritePathServices();
+// Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
+setUserDataCollectionConstructor(constructClientUserDataCollection);
+installPimModel({ deferPowerupRegistry: true });
+// The registry is hydrated right after the database port is ready, then the gate opens.
+setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card model loads apart from the worker's start-up chunk.
 void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
+
+// Toasts raised here show in every window; the first window's id comes back.
+setToastForwarder(async (kind, message, options) => {
+  const answers = (await runtime.gigalink.sendToAll.toast(kind, message, options)) as { result?: unknown }[];
+  const first = answers[0]?.result;
+  return typeof first === 'string' ? first : '';
+});
+Object.assign(globalThis, { toast });
 
 // The sync manager tells every window of its connection's state.
 const windows = () => runtime.gigalink.sendToAll;

@@ -41,6 +41,16 @@ describe('local service', () => {
     rmSync(service.dataDir, { recursive: true, force: true });
   });
 
+  it('answers the global message with no announcement', async () => {
+    const res = await fetch(
+      service.url + '/get_global_messsage?platform=web&bundleVersion=1&nativeVersion=',
+      {
+        method: 'POST',
+      },
+    );
+    expect(await res.json()).toEqual({ messageType: 0, message: '', url: '' });
+  });
+
   it('checks the token and the knowledge base of every sync', async () => {
     expect((await sync('nope', alice.user._id, [])).status).toBe(401);
     const refused = await sync(bob.token, alice.user._id, []);

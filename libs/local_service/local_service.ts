@@ -40,6 +40,8 @@ export async function startLocalService(
   const rpc = addRpcRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
+  // No announcement to make: the page shows a banner only for message type 1.
+  routes.add('POST', '/get_global_messsage', () => ({ messageType: 0, message: '', url: '' }));
   const http = await startHttpService(routes, options.port ?? 0);
   const rooms = attachRooms(http.server, accounts);
   return {

@@ -1,6 +1,6 @@
 // Browser tier: bundles fixture scripts with esbuild, serves them (and optional folders such as the
 // built application) on loopback, and drives Debian's Chromium with playwright-core.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,13 @@ export interface HarnessOptions {
   entries?: Record<string, string>;
   /** URL prefix to a folder served as it is, e.g. { '/': 'dist/app' }. */
   folders?: Record<string, string>;
+  /** Bundles React and the rest in their production form (benchmarks). */
+  production?: boolean;
+  /**
+   * What the bundler's URL imports ("x?url", "x?worker&url") resolve to, by the imported file's
+   * base name, e.g. { heavy_worker_script: '/worker.js' }; others resolve to "/unmapped".
+   */
+  urlImports?: Record<string, string>;
 }
 
 export interface BrowserHarness {
@@ -53,8 +60,12 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
       sourcemap: 'inline',
       alias: aliases,
       jsx: 'automatic',
-      define: { __WEB_APP_VERSION__: JSON.stringify('0.0.0-test'), 'process.env.NODE_ENV': '"development"' },
+      define: {
+        __WEB_APP_VERSION__: JSON.stringify('0.0.0-test'),
+        'process.env.NODE_ENV': options.production ? '"production"' : '"development"',
+      },
       logLevel: 'error',
+      plugins: [urlImportPlugin(options.urlImports ?? {})],
     });
   }
   const folders = Object.entries(options.folders ?? {}).map(
@@ -121,6 +132,22 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
       await browser.close().catch(() => {});
       await new Promise<void>((ok) => server.close(() => ok()));
       rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function urlImportPlugin(urls: Record<string, string>): Plugin {
+  return {
+    name: 'url-imports',
+    setup(build) {
+      build.onResolve({ filter: /\?(worker&)?url$/ }, (args) => ({
+        path: args.path,
+        namespace: 'url-import',
+      }));
+      build.onLoad({ filter: /.*/, namespace: 'url-import' }, (args) => {
+        const base = (args.path.split('?')[0].split('/').pop() ?? '').replace(/\.[^.]+$/, '');
+        return { contents: `export default ${JSON.stringify(urls[base] ?? '/unmapped')};`, loader: 'js' };
+      });
     },
   };
 }

@@ -11,6 +11,7 @@ import { Routes, startHttpService, type RunningService } from '@libs/local_servi
 import { startServicesTestHost, type ServicesTestHost } from '@libs/host/desktop_services.testing';
 import { zipOf } from '@libs/host/updater/test_fixtures';
 import { settle } from '@libs/host/test_support/test_host';
+import { checkForDesktopUpdate } from '@app/shell/desktop_updates';
 
 const SERVICE = 'https://updates.velmora.test';
 
@@ -158,5 +159,38 @@ describe('bundle updates against the service stand-in', () => {
     expect(existsSync(overrides)).toBe(false);
     expect(host.runtime.relaunches).toHaveLength(1);
     await vi.waitFor(() => expect(endpoints.statuses()).toContain('FILE_MISSING_ERROR'));
+  });
+});
+
+describe("the page's update check against the host and the service's update endpoint", () => {
+  /** The page bridge's messaging member over the test host's window, as the bridge gives it a page. */
+  function pageIpc(page: Awaited<ReturnType<typeof startHost>>['window']['page']) {
+    const listeners = new Map<string, Set<(event: unknown, ...args: unknown[]) => void>>();
+    const deliver = page.send.bind(page);
+    page.send = (channel: string, ...args: unknown[]) => {
+      deliver(channel, ...args);
+      listeners.get(channel)?.forEach((listener) => listener({}, ...args));
+    };
+    return {
+      send: (channel: string, ...args: unknown[]) => page.mainFrame.send(channel, ...args),
+      on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+      },
+      off: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) =>
+        void listeners.get(channel)?.delete(listener),
+    };
+  }
+
+  it.each([
+    ['an update on offer', true, 'update-available'],
+    ['no update', false, 'update-not-available'],
+  ])('reports %s', async (_label, offered, outcome) => {
+    const { window } = await startHost();
+    window.page.mainFrame.send('set-user-id-main-process', 'user-1');
+    if (offered)
+      endpoints.offer = { version: '1.2.0', url: `${SERVICE}/bundles/1.2.0.zip`, checksum: digest };
+    expect(await checkForDesktopUpdate(pageIpc(window.page))).toBe(outcome);
+    expect(endpoints.checks).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -7,7 +7,8 @@ import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { ClientCollection } from './client_collection';
+import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
+import { ClientCollection, setCollectionConstructionGuardForTests } from './client_collection';
 import type { CollectionGraphLinker, Doc } from './collection_services';
 
 let server: ServerChild;
@@ -219,5 +220,78 @@ describe('client collection writes, flush and lookups', () => {
     expect(collection.findOne('pending')).toMatchObject({ text: 'not saved yet' });
     // A released record is read from the store again.
     expect(await collection.findOneAsync('idle')).toMatchObject({ _id: 'idle' });
+  });
+});
+
+describe('building a collection', () => {
+  it.each([
+    ['a store-less database loads straight to "Full"', 'a/article-1', false, 'Full', true],
+    ['a lazy collection stays "Lazy"', 'kb-lazy', true, 'Lazy', false],
+  ])('%s', async (_label, owner, lazy, state, fullyLoaded) => {
+    const finished = vi.fn();
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'cards',
+      owner,
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      lazyLoadFromDatabaseStore: lazy,
+      finishedLoadingCallback: finished,
+    });
+    await collection.hasInitialized.waitUntilTrue();
+    expect(collection.reactiveStoreLoadState).toBe(state);
+    expect(collection.hasLoadedReactiveStoreFlag.isTrue()).toBe(fullyLoaded);
+    expect(finished).toHaveBeenCalledTimes(fullyLoaded ? 1 : 0);
+    expect(collection.enableSyncing).toBe(owner.startsWith('kb'));
+    const logged = getAllInMemoryLogs().filter((l) => l.namespace === `client_collection.cards.${owner}`);
+    expect(logged.map((l) => l.message)).toEqual(
+      expect.arrayContaining(['MAKE NEW COLLECTION', 'Finished loading from database store']),
+    );
+    // Closing takes it out of its database, so that a fresh one can be built in its place.
+    collection.closeAndUnregisterFromCache();
+    await expect(collection.insert({ _id: 'late' })).rejects.toThrow(
+      'Trying to insert from closed collection',
+    );
+    expect(collection.database.getCollectionByName('cards')).toBeUndefined();
+  });
+
+  it("refuses a browser-level collection of another owner, and any built in the module's first tick", () => {
+    const build = (owner: string, level = CollectionOwnershipLevel.BROWSER) =>
+      new ClientCollection<Doc>({ collectionName: 'local_stored_data', owner, ownershipLevel: level });
+    expect(() => build('u1', CollectionOwnershipLevel.BROWSER)).toThrow();
+    setCollectionConstructionGuardForTests(true);
+    try {
+      expect(() => build('browser')).toThrow(
+        'Cannot construct the client collection local_stored_data_browser while its module is still loading',
+      );
+    } finally {
+      setCollectionConstructionGuardForTests(false);
+    }
+    const [record] = getAllInMemoryLogs().filter((l) => l.namespace === 'client_collection_first_tick');
+    expect(JSON.parse(record.json!)).toMatchObject({
+      collectionName: 'local_stored_data',
+      owner: 'browser',
+      env: { isClient: true, isServer: false },
+      stack: expect.any(String),
+    });
+  });
+});
+
+describe("another window's records", () => {
+  it('enter the graph as numbered by that window, checked present, and are written whole', async () => {
+    const linker = countingLinker();
+    const upserts: unknown[] = [];
+    const checked: string[] = [];
+    const { collection } = await openCollection('kb-other-window', 'quanta', {
+      ...linker,
+      upsert: (doc, options) => {
+        upserts.push([doc._id, doc.x, options]);
+        return doc.x;
+      },
+      assertNodePresentAndCached: (id) => void checked.push(id),
+    });
+    collection.upsertDocsFromOtherWindow([{ _id: 'w1', x: 41, text: 'from the other window' }]);
+    expect(upserts).toEqual([['w1', 41, { fromOtherWindow: true }]]);
+    expect(checked).toEqual(['w1']);
+    expect(collection.databaseStoreQueueToUpsertFromOtherTab.has('w1')).toBe(true);
+    expect(collection.syncModule.serverSyncModule.updatesForServerIds.has('w1')).toBe(true);
   });
 });

@@ -2,20 +2,17 @@
 // local writes waiting for the database store and for other windows, the sync data, and batched
 // lookups of records not yet in memory.
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
-import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
-import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
 import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
+import { Env } from '@app/foundation/platform/env';
+import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
-import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
-import { waitForInitialPageLoadFinish } from '@app/data/collections/initial_page_load';
+import { Dependency } from '@app/foundation/reactive/tracker';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
-import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
-import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   assertCollectionAllowedForOwner,
@@ -23,14 +20,13 @@ import {
   CollectionOwnershipLevel,
 } from '@app/data/database/owner';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
+import type { CollectionStore } from '@app/data/database/collection_store';
 import type { StoredDocument } from '@app/data/database/document_queries';
 import { sql } from '@app/data/sqlite/sql_tag';
 import {
   getAllowClearingDocsFromMemoryStoreDuringRun,
   getBlockBroadcastAndForceReloadAfterEndWriteGuarantee,
   runWriteGuarantee,
-  waitUntilFinishedAllWriteGuarantees,
 } from '@app/data/database/write_guarantee';
 import {
   isApplyingUndoRedo,
@@ -42,17 +38,10 @@ import {
   resumeUndoRedo,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
-import {
-  checkSyncDataMayReplace,
-  newSyncDataFromLegacy,
-  sameContent,
-  accountSyncingStatus,
-  type CollectionSyncData,
-  type LegacySyncRecord,
-} from '@app/data/database/sync_data';
+import { accountSyncingStatus, type CollectionSyncData } from '@app/data/database/sync_data';
 import {
   filterChanges,
-  getHeavyWorkerCollectionClient,
+  notifyPimTextChangedOutsideEditor,
   makeCollectionSyncParts,
   type BackgroundJobManager,
   type CollectionGraphLinker,
@@ -60,7 +49,28 @@ import {
   type Doc,
 } from '@app/data/collections/collection_services';
 import {
+  ensureDocsExistFromQuery,
+  lookUpManyFromNumberIds,
+  lookUpOne,
+  lookUpOneFromNumberId,
+  notifyPimDocsLoadedFromDatabase,
+  processFindOneQueue,
+  setOnPimDocsLoadedFromDatabaseHook,
+  startFindOneFromNumberIdTimer,
+  startFindOneTimer,
+} from '@app/data/collections/client_collection_lookups';
+import {
+  applySyncData,
+  ensureLoadedSyncDataAndInitializedFlags,
+  loadDocsToSync,
+  setAllFlagsFromSyncData,
+  setSyncDataFromWindowSync,
+  syncCollection,
+} from '@app/data/collections/client_collection_sync_state';
+import { numItemsToSave, numItemsToSaveThisBatch } from '@app/data/database/collection_flush';
+import {
   getOrCreateDatabaseForOwner,
+  isAdministrator,
   startDatabaseStoreTimer,
   type Database,
 } from '@app/data/database/database';
@@ -73,17 +83,23 @@ export interface WriteOptions {
   [linkerOption: string]: unknown;
 }
 
-const FIND_ONE_BATCH_DELAY_MS = 5;
-const FIND_ONE_BATCHES_BEFORE_WARNING = 200;
-let sequentialFindOneBatches = 0;
-
 /** One write at a time across every collection of this context, served in the order asked. */
 export const collectionWriteFlag = new SimpleFlag('collectionWriteFlag');
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
+// A collection built while this module is still being evaluated (its first tick) is built by an
+// import side effect, before any composition root could wire it: refuse it, and say who did it.
+const moduleLoadedAt = Date.now();
+let constructionGuard = true;
+setTimeout(() => (constructionGuard = false), 0);
+
+/** Tests only: the guard of the module's first tick. */
+export function setCollectionConstructionGuardForTests(value: boolean): void {
+  constructionGuard = value;
+}
+
 type LoadedHook = (owner: string, records: Doc[]) => void;
-let onPimDocsLoadedFromDatabase: LoadedHook | null = null;
 
 export interface ClientCollectionOptions<T> {
   collectionName: string;
@@ -95,6 +111,8 @@ export interface ClientCollectionOptions<T> {
   syncWithServer?: boolean;
   lazyLoadFromDatabaseStore?: boolean;
   database?: Database;
+  /** The syncing client; the sync parts reach the shared one, this names it in diagnostics. */
+  serviceWorkerClient?: object;
   getBackgroundJobManager?: () => Promise<BackgroundJobManager | undefined>;
   schema?: unknown;
   storeDeletedDocuments?: boolean;
@@ -179,7 +197,6 @@ export class ClientCollection<T = Doc> {
   mustFlushNewSyncData = false;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
   nextDatabaseSyncData: CollectionSyncData | undefined;
-  runConsumersAfterFlush = false;
 
   // Lookups
   findOneDatabaseStoreQueue: string[] = [];
@@ -195,13 +212,14 @@ export class ClientCollection<T = Doc> {
   keepInReactiveStoreWhenClearing: ((doc: Doc) => boolean) | undefined;
 
   static setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
-    onPimDocsLoadedFromDatabase = hook;
+    setOnPimDocsLoadedFromDatabaseHook(hook);
   }
 
   constructor(options: ClientCollectionOptions<T>) {
     const c = options.collectionName;
     const o = options.owner;
     assertCollectionAllowedForOwner(c, o);
+    if (constructionGuard) refuseFirstTickConstruction(options);
     this.collectionName = c;
     this.owner = o;
     this.ownershipLevel = options.ownershipLevel;
@@ -244,6 +262,7 @@ export class ClientCollection<T = Doc> {
     this.database = options.database ?? getOrCreateDatabaseForOwner(o);
     this.hasDatabaseStore = this.database.databaseStore !== DatabaseStoreKind.None;
     if (!this.hasDatabaseStore) this.createdDatabaseStoreOrNotPersistentFlag.set(true);
+    this.log('MAKE NEW COLLECTION');
     this.reactiveStoreLoadState = this.lazyLoadFromDatabaseStore ? 'Lazy' : 'LoadingRequested';
     if (this.ownershipLevel === CollectionOwnershipLevel.BROWSER && o !== BROWSER_OWNER) {
       console.trace('Owner must be browser');
@@ -288,8 +307,17 @@ export class ClientCollection<T = Doc> {
     console.error(`${what} failed for ${this.collectionName} ${this.owner}`, error);
   }
 
-  log(...args: unknown[]): void {
-    void args;
+  /** The collection's in-memory log; for administrators also its persisted log. */
+  log(message: string, ...args: unknown[]): void {
+    const namespace = `client_collection.${this.collectionName}.${this.owner}`;
+    const data = args.length === 0 ? undefined : args.length === 1 ? args[0] : args;
+    addInMemoryLog(namespace, message, data);
+    this.addPersistedCollectionLogIfAdmin(message, data);
+  }
+
+  addPersistedCollectionLogIfAdmin(message: string, data?: unknown): void {
+    if (isAdministrator())
+      addPersistedLog(`client_collection.${this.collectionName}.${this.owner}`, message, data);
   }
 
   // Graph linker
@@ -343,19 +371,28 @@ export class ClientCollection<T = Doc> {
     return runJob(
       'Loading',
       `initializeFromDatabaseStore.${c}.${this.owner}.allowDatabaseStoreSkip=${allowDatabaseStoreSkip}`,
-      async () => {
+      async (report) => {
+        // Administrators find the steps of a load that hangs in the collection's persisted log.
+        const step = (label: string) => {
+          report(label);
+          this.addPersistedCollectionLogIfAdmin(`initializeFromDatabaseStore - ${label}`);
+        };
+        step('1 - Waiting for the database store');
         if (!allowDatabaseStoreSkip) await this.database.initializedDatabaseStoreFlag.waitUntilTrue();
         if (!this.hasDatabaseStore) {
           await this.finishedLoadingFromDatabaseStore(false);
           this.hasConstructedDatabaseStores.set(true);
           return;
         }
+        step('2 - Constructing the database stores');
         await this.constructDatabaseStores();
         this.createdDatabaseStoreOrNotPersistentFlag.set(true);
+        step('3 - Waiting for the graph index');
         await this.tinyGraphLoadedFlag.waitUntilTrue();
         pauseUndoRedo();
         if (this.reactiveStoreLoadState === 'LoadingRequested') {
           this.reactiveStoreLoadState = 'Loading';
+          step('4 - Reading every record');
           try {
             const records = await this.DatabaseStore!.fetchAll();
             await runJob(
@@ -374,6 +411,7 @@ export class ClientCollection<T = Doc> {
             resumeUndoRedo();
             await this.finishedLoadingFromDatabaseStore(false);
             this.syncProgress.set(1);
+            step('5 - Done');
           } catch (error) {
             resumeUndoRedo();
             this.error(error);
@@ -480,9 +518,11 @@ export class ClientCollection<T = Doc> {
     this.syncProgress.set(value);
   }
 
+  /** Closes the collection and takes it out of its database, so that a fresh one can take its place. */
   closeAndUnregisterFromCache(): void {
     this.closed = true;
     this.triggerSyncTimer.cancel();
+    this.database.removeCollection(this);
   }
 
   // Writes
@@ -500,6 +540,25 @@ export class ClientCollection<T = Doc> {
     const jobs = await this.getBackgroundJobManager?.();
     const linker = this.constructTinyGraphLinker ? await this.getTinyGraphLinkerAsync() : null;
     return { jobs, linker };
+  }
+
+  /** Snapshot stubs of the jobs a write affects; the owner is the knowledge base they belong to. */
+  private snapshotJobs(
+    jobs: BackgroundJobManager | undefined,
+    id: string,
+    before: Doc | undefined,
+    changes: Record<string, unknown> | undefined,
+  ): unknown[] {
+    return jobs ? jobs.createSnapshotStubsBeforePimChange(id, this.owner, before, changes) : [];
+  }
+
+  private finishJobs(
+    jobs: BackgroundJobManager | undefined,
+    stubs: unknown[],
+    id: string,
+    after: Doc | undefined,
+  ): void {
+    if (jobs && stubs.length > 0) jobs.finishConstructingJobInstances(this.owner, stubs, id, after);
   }
 
   private queueUpsert(id: string, changedFields: string[] | null): void {
@@ -597,10 +656,12 @@ export class ClientCollection<T = Doc> {
           stored = this.ReactiveStore.findOneRaw(id)!;
           stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
           stored.owner = this.owner;
-          jobs?.createSnapshotStubsBeforePimChange(undefined, stored);
+          const stubs = this.snapshotJobs(jobs, id, undefined, { ...stored });
+          markSavingToDatabase('insert');
           this.queueUpsert(id, null);
           if (idGiven && undeleteWhenIdGiven) this.syncModule.serverSyncModule.undeleteItem(id);
-          jobs?.finishConstructingJobInstances(this.ReactiveStore.findOne(id, { reactive: false }));
+          this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
+          this.finishJobs(jobs, stubs, id, { ...stored });
           if (!options.dontAddToUndoRedo) recordInsertForUndo(this, { ...stored });
           const transformed = this.ReactiveStore.findOne(id, { reactive: false }) as T;
           callback?.(transformed);
@@ -691,11 +752,13 @@ export class ClientCollection<T = Doc> {
         }
         if (this.isNotDoingFirstSync()) changes[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
         changes[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-        jobs?.createSnapshotStubsBeforePimChange(before, changes);
+        const stubs = this.snapshotJobs(jobs, id, before, { ...result.filtered });
         this.ReactiveStore.update(id, { $set: changes });
+        this.database.runConsumersNextTime(this.owner, this.collectionName, `update${id}`);
         const updated = this.ReactiveStore.findOneRaw(id)!;
         linker?.update(updated);
-        jobs?.finishConstructingJobInstances(this.ReactiveStore.findOne(id, { reactive: false }));
+        this.finishJobs(jobs, stubs, id, { ...updated });
+        markSavingToDatabase('update');
         this.queueUpsert(id, Object.keys(result.filtered));
         this.updateHaveUnsyncedInformationLazyReactive();
         if (localEdit) this.triggerSyncOnEdit();
@@ -718,10 +781,7 @@ export class ClientCollection<T = Doc> {
       runWriteGuarantee('remove', async () => {
         const removal: Doc = { ...raw };
         const now = Date.now();
-        jobs?.createSnapshotStubsBeforePimChange(
-          this.ReactiveStore.findOne(id, { reactive: false }),
-          undefined,
-        );
+        const stubs = this.snapshotJobs(jobs, id, { ...raw }, undefined);
         const x = raw.x;
         delete raw.x;
         if (typeof x === 'number') linker?.removeNode(x);
@@ -734,6 +794,7 @@ export class ClientCollection<T = Doc> {
         }
         if (this.isNotDoingFirstSync()) removal[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
         removal[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+        markSavingToDatabase('remove');
         if (this.constructTinyGraphLinker && (removal.x === undefined || removal.x === null)) {
           console.error('MissingnumberId', id);
           throw new Error(`MissingnumberId for ${id}`);
@@ -747,16 +808,22 @@ export class ClientCollection<T = Doc> {
         this.deletedDocToTimestamp.set(id, now);
         startDatabaseStoreTimer();
         this.ReactiveStore.remove(id);
-        jobs?.finishConstructingJobInstances(undefined);
+        this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
+        this.finishJobs(jobs, stubs, id, undefined);
         if (!fromServer) this.syncModule.serverSyncModule.deleteItem(removal);
       }),
     );
   }
 
   upsertDocsFromOtherWindow(records: Doc[]): void {
+    const linker = this.tinyGraphLinker;
     for (const record of records) {
       this.ReactiveStore.upsert({ ...record });
-      this.tinyGraphLinker?.upsert(this.ReactiveStore.findOneRaw(record._id)!);
+      if (linker) {
+        linker.upsert(this.ReactiveStore.findOneRaw(record._id)!, { fromOtherWindow: true });
+        // The other window's linker numbered the record; ours must know it as present now.
+        linker.assertNodePresentAndCached?.(record._id);
+      }
       this.syncModule.serverSyncModule.recordUpdateId(record._id);
       this.syncModule.serverSyncModule.undeleteItem(record._id);
       this.databaseStoreQueueToUpsertFromOtherTab.add(record._id);
@@ -766,6 +833,9 @@ export class ClientCollection<T = Doc> {
       this.deletedDocToTimestamp.delete(record._id);
     }
     if (records.length > 0) startDatabaseStoreTimer();
+    if (this.collectionName === 'quanta' && !this.heavyJobContext) {
+      for (const record of records) notifyPimTextChangedOutsideEditor(this.owner, record._id);
+    }
   }
 
   removeDocsFromOtherWindow(removals: Doc[]): void {
@@ -821,11 +891,11 @@ export class ClientCollection<T = Doc> {
   }
 
   async findOneAsync(selector: string | Selector | null | undefined, options = {}): Promise<T | undefined> {
-    return this._findOneAsync(selector, options, (s) => this.ReactiveStore.findOne(s, options));
+    return lookUpOne(this, selector, (s) => this.ReactiveStore.findOne(s, options));
   }
 
   async findOneRawAsync(id: string): Promise<Doc | undefined> {
-    await this._findOneAsync(id, {}, (s) => this.ReactiveStore.findOne(s, { reactive: false }));
+    await lookUpOne(this, id, (s) => this.ReactiveStore.findOne(s, { reactive: false }));
     return this.ReactiveStore.findOneRaw(id);
   }
 
@@ -839,192 +909,36 @@ export class ClientCollection<T = Doc> {
     return (await store?.findOne(id)) as Doc | null;
   }
 
-  private async _findOneAsync(
-    selector: string | Selector | null | undefined,
-    _options: unknown,
-    find: (s: string | Selector) => T | undefined,
-  ): Promise<T | undefined> {
-    if (!selector || (typeof selector === 'object' && Object.keys(selector).length === 0)) return undefined;
-    if (this.reactiveStoreLoadState === 'Full' || !this.hasDatabaseStore) return find(selector);
-    const hit = find(selector);
-    if (hit !== undefined) return hit;
-    if (typeof selector !== 'string' && (typeof selector !== 'object' || Array.isArray(selector))) {
-      console.trace('Invalid findOne async (only shows on dev/staging)');
-      throw new Error('Invalid findOne  (only shows on dev/staging)');
-    }
-    if (typeof selector === 'object') {
-      const store = await this.getDatabaseStore();
-      const key = Object.keys(selector)[0]!;
-      const [record] = (await store!.wherePropertyEquals(key, selector[key] as string)) as Doc[];
-      if (!record || this.isStagedForDeletion(record._id)) return undefined;
-      await this.ensureDocsExistFromQuery([record], 'findOneAsync');
-      return find(record._id);
-    }
-    const id = selector;
-    if (this.isStagedForDeletion(id) || this.idsFetchedFromDatabaseStore.has(id)) return undefined;
-    this.activeFindOneLookupCounts.set(id, (this.activeFindOneLookupCounts.get(id) ?? 0) + 1);
-    try {
-      this.findOneDatabaseStoreQueue.push(id);
-      await new Promise<void>((resolve) => {
-        this.findOneFromDatabaseStoreResolvers.push(resolve);
-        this.startFindOneTimer();
-      });
-      return find(id);
-    } finally {
-      const left = (this.activeFindOneLookupCounts.get(id) ?? 1) - 1;
-      if (left <= 0) this.activeFindOneLookupCounts.delete(id);
-      else this.activeFindOneLookupCounts.set(id, left);
-    }
-  }
-
-  async findOneFromNumberIdAsync(numberId: number | null | undefined): Promise<T | undefined> {
-    if (!numberId) return undefined;
-    const hit = this.findOneFromNumberId(numberId);
-    if (hit !== undefined || this.reactiveStoreLoadState === 'Full') return hit;
-    if (this.numberIdsFetchedFromDatabaseStore.has(numberId)) return undefined;
-    this.activeFindOneFromNumberIdLookupCounts.set(
-      numberId,
-      (this.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 0) + 1,
-    );
-    try {
-      this.findOneFromNumberIdDatabaseStoreQueue.push(numberId);
-      await new Promise<void>((resolve) => {
-        this.findOneFromNumberIdFromDatabaseStoreResolvers.push(resolve);
-        this.startFindOneFromNumberIdTimer();
-      });
-      return this.findOneFromNumberId(numberId);
-    } finally {
-      const left = (this.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 1) - 1;
-      if (left <= 0) this.activeFindOneFromNumberIdLookupCounts.delete(numberId);
-      else this.activeFindOneFromNumberIdLookupCounts.set(numberId, left);
-    }
+  findOneFromNumberIdAsync(numberId: number | null | undefined): Promise<T | undefined> {
+    return lookUpOneFromNumberId(this, numberId);
   }
 
   findManyFromNumberIdsAsync(numberIds: number[]): Promise<T[]> {
-    if (numberIds.length === 0) return Promise.resolve([]);
-    return runJob(
-      'Lookups',
-      `findManyFromNumberIdsAsync_${numberIds.length}_${this.collectionName}`,
-      async () => {
-        const found =
-          this.reactiveStoreLoadState === 'Full'
-            ? numberIds.map((n) => this.findOneFromNumberId(n))
-            : await Promise.all(numberIds.map((n) => this.findOneFromNumberIdAsync(n)));
-        return found.filter((d) => d !== undefined) as T[];
-      },
-    );
+    return lookUpManyFromNumberIds(this, numberIds);
   }
 
   startFindOneTimer(): void {
-    if (this.findOneDatabaseStoreQueueTimer) return;
-    this.findOneDatabaseStoreQueueTimer = setTimeout(
-      () => void this.processFindOneQueue('id'),
-      FIND_ONE_BATCH_DELAY_MS,
-    );
+    startFindOneTimer(this);
   }
 
   startFindOneFromNumberIdTimer(): void {
-    if (this.findOneFromNumberIdDatabaseStoreQueueTimer) return;
-    this.findOneFromNumberIdDatabaseStoreQueueTimer = setTimeout(
-      () => void this.processFindOneQueue('numberId'),
-      FIND_ONE_BATCH_DELAY_MS,
-    );
+    startFindOneFromNumberIdTimer(this);
   }
 
   processFindOneDatabaseStoreQueue(): Promise<void> {
-    return this.processFindOneQueue('id');
+    return processFindOneQueue(this, 'id');
   }
 
   processFindOneFromNumberIdDatabaseStoreQueue(): Promise<void> {
-    return this.processFindOneQueue('numberId');
-  }
-
-  private async processFindOneQueue(kind: 'id' | 'numberId'): Promise<void> {
-    const byId = kind === 'id';
-    const queue: (string | number)[] = byId
-      ? this.findOneDatabaseStoreQueue
-      : this.findOneFromNumberIdDatabaseStoreQueue;
-    const resolvers = byId
-      ? this.findOneFromDatabaseStoreResolvers
-      : this.findOneFromNumberIdFromDatabaseStoreResolvers;
-    if (byId) {
-      this.findOneDatabaseStoreQueue = [];
-      this.findOneFromDatabaseStoreResolvers = [];
-      this.findOneDatabaseStoreQueueTimer = undefined;
-    } else {
-      this.findOneFromNumberIdDatabaseStoreQueue = [];
-      this.findOneFromNumberIdFromDatabaseStoreResolvers = [];
-      this.findOneFromNumberIdDatabaseStoreQueueTimer = undefined;
-    }
-    try {
-      if (queue.length > 0) {
-        const jobName = byId
-          ? `processFindOneDatabaseStoreQueue_${queue.length}`
-          : 'processFindOneFromNumberIdDatabaseStoreQueue';
-        await runJob('Lookups', jobName, async () => {
-          await this.database.initializedDatabaseStoreFlag.waitUntilTrue();
-          const unique = [...new Set(queue)];
-          if (++sequentialFindOneBatches > FIND_ONE_BATCHES_BEFORE_WARNING) {
-            const active = (Tracker.currentComputation as { name?: string } | null)?.name;
-            console.log(
-              `Too many ${byId ? 'findOne' : 'findOneFromNumberId'} calls sequentially! These should be batched. Active Tracker: ${active}`,
-            );
-            sequentialFindOneBatches = 0;
-          }
-          const store = await this.getDatabaseStore();
-          const found = (
-            byId
-              ? await store!.bulkGet(unique as string[])
-              : await store!.bulkGetFromNumberIds(unique as number[])
-          ) as Doc[];
-          const kept = found.filter((d) => !this.isStagedForDeletion(d._id));
-          await this.ensureDocsExistFromQuery(kept, 'processFindOneDatabaseStoreQueue');
-          this.notifyPimDocsLoadedFromDatabase(kept);
-          for (const key of unique) {
-            if (byId) this.idsFetchedFromDatabaseStore.add(key as string);
-            else this.numberIdsFetchedFromDatabaseStore.add(key as number);
-          }
-        });
-      }
-    } catch (error) {
-      try {
-        this.error(error);
-      } catch {
-        console.error('Bulk get error', error);
-      }
-    } finally {
-      // Waiting lookups answer from memory: after a failed read they find nothing.
-      for (const resolve of resolvers) resolve();
-      const pending = byId ? this.findOneDatabaseStoreQueue : this.findOneFromNumberIdDatabaseStoreQueue;
-      if (pending.length > 0) {
-        if (byId) this.startFindOneTimer();
-        else this.startFindOneFromNumberIdTimer();
-      } else sequentialFindOneBatches = 0;
-    }
+    return processFindOneQueue(this, 'numberId');
   }
 
   notifyPimDocsLoadedFromDatabase(records: Doc[]): void {
-    if (records.length > 0) onPimDocsLoadedFromDatabase?.(this.owner, records);
+    notifyPimDocsLoadedFromDatabase(this, records);
   }
 
   ensureDocsExistFromQuery(records: Doc[], reason: string, allowDatabaseStoreSkip = false): Promise<void> {
-    return runJob('Loading', `ensureDocsExistFromQuery.${allowDatabaseStoreSkip}.${reason}`, async () => {
-      await this.tinyGraphLoadedFlag.waitUntilTrue();
-      const linker = this.tinyGraphLinker;
-      const fresh = records.filter(
-        (d) => !this.isStagedForDeletion(d._id) && !this.ReactiveStore.docs.has(d._id),
-      );
-      if (linker && fresh.length > 0) {
-        await linker.allocateAndCacheIds(fresh, {
-          reason: 'find',
-          label: `ensureDocsExistFromQuery.${reason}`,
-        });
-      }
-      const keep = fresh
-        .filter((d) => !this.isStagedForDeletion(d._id))
-        .map((d) => this.ensureCorrectOwner(d));
-      this.ReactiveStore.ensureDocsExist(keep);
-    });
+    return ensureDocsExistFromQuery(this, records, reason, allowDatabaseStoreSkip);
   }
 
   ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
@@ -1127,52 +1041,8 @@ export class ClientCollection<T = Doc> {
 
   // Sync data
 
-  async ensureLoadedSyncDataAndInitializedFlags(): Promise<CollectionSyncData | undefined> {
-    if (!this.initializedSyncDataFlag.isTrue()) {
-      await this.isInitializingSyncDataFlag.withLock(async () => {
-        if (this.initializedSyncDataFlag.isTrue()) return;
-        const record = await this._loadSyncData();
-        if (typeof record.lastServerTime !== 'number') {
-          console.log('Invalid lastServerTime on load from DB', record);
-          throw new Error(`Invalid lastServerTime on load from DB ${String(record.lastServerTime)}`);
-        }
-        this.syncDataInDatabase = record;
-        this._setSyncData(record, true);
-        this.initializedSyncDataFlag.set(true);
-      });
-    }
-    return this.syncDataInMemory;
-  }
-
-  async _loadSyncData(): Promise<CollectionSyncData> {
-    await this.database.initializedSyncCollectionsFlag.waitUntilTrue();
-    this.log('_loadSyncData');
-    return runJob('Loading', '_loadSyncData', async () => {
-      const key = `loadSyncData${this.collectionName}${this.database.databaseName}`;
-      await acquireKeyedLock(key);
-      try {
-        const syncStore = this.database.syncStore;
-        if (!syncStore) return newSyncDataFromLegacy(this.collectionName, []);
-        const found = (await syncStore.findOne(this.collectionName)) as CollectionSyncData | null;
-        if (found) {
-          this.setLastSyncedTime(found.lastSync);
-          this.setLastServerTime(found.lastServerTime);
-          return found;
-        }
-        const legacy = ((await this.database.deprecatedSyncStore?.wherePropertyEquals(
-          'collectionName',
-          this.collectionName,
-        )) ?? []) as LegacySyncRecord[];
-        const created = newSyncDataFromLegacy(this.collectionName, legacy);
-        await syncStore.upsert(created);
-        return created;
-      } catch (error) {
-        this.error(error);
-        throw error;
-      } finally {
-        releaseKeyedLock(key);
-      }
-    });
+  ensureLoadedSyncDataAndInitializedFlags(): Promise<CollectionSyncData | undefined> {
+    return ensureLoadedSyncDataAndInitializedFlags(this);
   }
 
   setLastSyncedTime(time: number): void {
@@ -1198,17 +1068,7 @@ export class ClientCollection<T = Doc> {
   }
 
   _setSyncData(record: CollectionSyncData, skipChecks = false): void {
-    checkSyncDataMayReplace(this.syncDataInMemory, record, skipChecks);
-    if (sameContent(record, this.syncDataInMemory)) return;
-    this.addToSyncHistory('setSyncData', record);
-    this.syncDataInMemory = record;
-    this.syncDataDep.changed();
-    this.setAllFlagsFromSyncData();
-    if (this.heavyJobContext) {
-      void runWriteGuarantee('triggerSendUpdatesToOtherTabs', async () =>
-        this.syncModule.windowSyncModule.setNeedToBroadcastSyncDataToTrue(),
-      );
-    }
+    applySyncData(this, record, skipChecks);
   }
 
   /** The sync code's setter: the next flush writes the record. */
@@ -1222,29 +1082,11 @@ export class ClientCollection<T = Doc> {
     inMemory: CollectionSyncData | undefined,
     inDatabase: CollectionSyncData | undefined,
   ): void {
-    if (!this.initializedSyncDataFlag.isTrue())
-      throw new Error('Tried making sync data change before loaded from DB.');
-    if (!inMemory || !inDatabase) throw new Error('Tried setting setSyncDataFromWindowSync to undefined');
-    this.addToSyncHistory('setSyncDataFromWindowSync', { inMemory, inDatabase });
-    this.syncDataInMemory = inMemory;
-    this.syncDataInDatabase = inDatabase;
-    this.syncDataDep.changed();
-    this.setAllFlagsFromSyncData();
+    setSyncDataFromWindowSync(this, inMemory, inDatabase);
   }
 
   setAllFlagsFromSyncData(): void {
-    if (!this.syncDataInMemory)
-      throw new Error("Can't call setAllFlagsFromSyncData before loading syncDataInMemory");
-    if (!this.syncDataInDatabase)
-      throw new Error("Can't call setAllFlagsFromSyncData before loading syncDataInDatabase");
-    this.isApplyingStagedChangesFlag.set(
-      !!(this.syncDataInDatabase.isApplyingStagedChanges || this.syncDataInMemory.isApplyingStagedChanges),
-    );
-    const db = this.syncDataInDatabase;
-    this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(
-      (db.lastServerFullBatchDoneTime > 0 && db.finishedApplyingFirstChangeBatch !== false) ||
-        !this.enableSyncing,
-    );
+    setAllFlagsFromSyncData(this);
   }
 
   _uniqueFastSessionIdentifier(): string {
@@ -1267,214 +1109,21 @@ export class ClientCollection<T = Doc> {
   }
 
   loadDocsToSync(): Promise<void> {
-    if (!this.heavyJobContext) return Promise.reject(new Error('Only loadDocsToSync in worker.'));
-    const done = () => this.hasFetchedFirstSyncDocs!.set(true);
-    if (!this.enableSyncing) {
-      done();
-      return Promise.resolve();
-    }
-    return runJob(SYNC_JOB_CATEGORY, `loadDocsToSync_${this.owner}_${this.collectionName}`, async () => {
-      try {
-        await this.database.initializedSyncCollectionsFlag.waitUntilTrue();
-        const syncData = (await this.ensureLoadedSyncDataAndInitializedFlags())!;
-        const store = await this.getDatabaseStore({ skipTinyGraphLoader: true });
-        const inclusive = syncData.lastSyncPaginationId !== undefined;
-        const server = this.syncModule.serverSyncModule;
-        if (store) {
-          const toSend = await store.localEditIdsAfter(syncData.lastSync, inclusive);
-          this.log('Need to send', toSend.length);
-          for (const id of toSend) {
-            server.updatesForServerIds.add(id);
-            server.undeleteItem(id);
-          }
-          const deleted =
-            (await this.DatabaseDeletedStore?.whereLocalEditAfter(syncData.lastSync, inclusive)) ?? [];
-          for (const doc of deleted as Doc[]) server.deleteItem(doc);
-        }
-        this.addToSyncHistory('loadDocsToSync', {
-          size: server.updatesForServerIds.size,
-          first: [...server.updatesForServerIds].slice(0, 30),
-          lastSync: syncData.lastSync,
-        });
-      } finally {
-        done();
-      }
-    });
+    return loadDocsToSync(this);
   }
 
-  async sync(reason: string): Promise<unknown> {
-    if (!this.heavyJobContext) {
-      return getHeavyWorkerCollectionClient().syncCollection(this.owner, this.collectionName, reason);
-    }
-    if (!(await this.database.hasFinishedInitialBulkDownload())) return undefined;
-    const cutTime = (await getExclusiveWriteLockConsumerTimestamp()) - 1;
-    await waitUntilFinishedAllWriteGuarantees('sync');
-    await waitForInitialPageLoadFinish();
-    if (this.database.deleted || this.closed || this.database.databaseStore === DatabaseStoreKind.None)
-      return undefined;
-    await waitWhileSyncingDisabled();
-    const gate = this.isCurrentlySyncingFlag!;
-    return gate.runOneSimultaneously(async () => {
-      const server = this.syncModule.serverSyncModule;
-      await server.applyAllStagedChangesIfNecessaryBeforeSync();
-      await hasInternetConnectionFlag.waitUntilTrue();
-      return runJob(SYNC_JOB_CATEGORY, 'syncAll', async () => {
-        if (!this.enableSyncing) return undefined;
-        return server.ensureServerSyncedUpToCurrentTimestamp(cutTime, { dontSendDiffsOnlyFetch: false });
-      });
-    });
+  sync(reason: string): Promise<unknown> {
+    return syncCollection(this, reason);
   }
 
   // Flush
 
   numItemsToSave(): number {
-    const server = this.syncModule.serverSyncModule;
-    return (
-      this.databaseStoreQueueToUpsert.size +
-      this.databaseStoreQueueToUpsertFromOtherTab.size +
-      this.databaseStoreQueueToDelete.size +
-      this.databaseStoreQueueToDeleteFromOtherTab.size +
-      (server.getStagedChangeToStore() ? 1 : 0) +
-      server.stagedChangeProgressToStore.size +
-      (this.tinyGraphLinker?.numItemsToSave() ?? 0) +
-      (this.mustFlushNewSyncData ? 1 : 0)
-    );
+    return numItemsToSave(this);
   }
 
   numItemsToSaveThisBatch(): number {
-    const server = this.syncModule.serverSyncModule;
-    return (
-      (this.databaseStoreQueueToUpsertThisBatch?.ids.length ?? 0) +
-      (this.databaseStoreQueueToDeleteThisBatch?.size ?? 0) +
-      (server.getStagedChangeToStore() ? 1 : 0) +
-      server.stagedChangeProgressToStoreThisBatch.size +
-      (this.tinyGraphLinker?.numItemsToSaveThisBatch() ?? 0) +
-      (this.syncDataToStoreThisBatch ? 1 : 0)
-    );
-  }
-
-  _prepFlushToDatabaseStore(): void {
-    if (!this.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
-    if (this.databaseStoreQueueToUpsertThisBatch)
-      throw new Error('this.databaseStoreQueueToUpsertThisBatch already has a value');
-    if (this.constructTinyGraphLinker && !this.tinyGraphLinker)
-      throw new Error('tinyGraphLinker not constructed, cannot prep save');
-    this.tinyGraphLinker?.prepFlushToDatabaseStore();
-    this.syncModule.serverSyncModule.prepStagedChangeProgressToStore();
-    const ids: string[] = [];
-    const docs: Doc[] = [];
-    const changedFields: (string[] | undefined)[] = [];
-    for (const id of new Set([
-      ...this.databaseStoreQueueToUpsert,
-      ...this.databaseStoreQueueToUpsertFromOtherTab,
-    ])) {
-      const doc = this.ReactiveStore.findOneRaw(id);
-      if (!doc) continue;
-      ids.push(id);
-      // A snapshot: later writes to the in-memory record go to the next batch.
-      docs.push({ ...doc });
-      const fields = this.databaseStoreQueueToUpsertFromOtherTab.has(id)
-        ? undefined
-        : this.databaseStoreChangedFieldsToUpsert.get(id);
-      changedFields.push(fields ? [...fields] : undefined);
-    }
-    if (!this.DatabaseStore) throw new Error('No DatabaseStore');
-    this.databaseStoreQueueToUpsertThisBatch = { ids, docs, changedFields };
-    this.databaseStoreQueueToDeleteThisBatch = new Map([
-      ...this.databaseStoreQueueToDelete,
-      ...this.databaseStoreQueueToDeleteFromOtherTab,
-    ]);
-    if (this.mustFlushNewSyncData && this.syncDataInMemory)
-      this.syncDataToStoreThisBatch = { ...this.syncDataInMemory };
-    this.databaseStoreQueueToUpsert = new Set();
-    this.databaseStoreQueueToUpsertFromOtherTab = new Set();
-    this.databaseStoreChangedFieldsToUpsert = new Map();
-    this.databaseStoreQueueToDelete = new Map();
-    this.databaseStoreQueueToDeleteFromOtherTab = new Map();
-    this.mustFlushNewSyncData = false;
-  }
-
-  _flushToDatabaseStore(
-    syncStore: CollectionStore,
-    deletedAt: number,
-    transaction: DatabaseTransaction,
-  ): void {
-    if (!this.heavyJobContext) throw new Error('_flushToDatabaseStore only in worker');
-    if (!this.DatabaseStore) throw new Error('No DatabaseStore');
-    if (!this.DatabaseDeletedStore) {
-      console.error('No DatabaseDeletedStore', this.owner, this.collectionName);
-      throw new Error(`No DatabaseDeletedStore ${this.owner} ${this.collectionName}`);
-    }
-    const removals = this.databaseStoreQueueToDeleteThisBatch ?? new Map<string, Doc>();
-    const upserts = this.databaseStoreQueueToUpsertThisBatch ?? { ids: [], docs: [], changedFields: [] };
-    if (removals.size > 0) {
-      if (this.storeDeletedDocuments) {
-        const keep = [...removals.values()]
-          .filter((d) => this.isStagedForDeletion(d._id))
-          .map((d) => ({ ...d, deletedAt }));
-        if (keep.length > 0) transaction.addQuery(this.DatabaseDeletedStore.builder.bulkPut(keep));
-      }
-      transaction.addQuery(this.DatabaseStore.builder.bulkDelete([...removals.keys()]));
-    }
-    if (upserts.ids.length > 0) {
-      transaction.addQuery(this.DatabaseStore.builder.bulkPut(upserts.docs, upserts.changedFields));
-      transaction.addQuery(this.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
-    }
-    this.flushStagedChanges(transaction);
-    this.runConsumersAfterFlush = removals.size > 0 || upserts.ids.length > 0;
-    if (this.constructTinyGraphLinker && !this.tinyGraphLinker)
-      throw new Error('tinyGraphLinker not constructed, cannot save');
-    this.tinyGraphLinker?.flushToDatabaseStore(transaction);
-    if (this.syncDataToStoreThisBatch) {
-      transaction.addQuery(syncStore.builder.update(this.syncDataToStoreThisBatch));
-      this.nextDatabaseSyncData = this.syncDataToStoreThisBatch;
-      this.syncDataToStoreThisBatch = undefined;
-    }
-  }
-
-  private flushStagedChanges(transaction: DatabaseTransaction): void {
-    const server = this.syncModule.serverSyncModule;
-    const staged = server.getStagedChangeToStore();
-    const toRemove = server.stagedChangeIdsToRemove;
-    const progress = [...server.stagedChangeProgressToStoreThisBatch].filter(
-      ([id]) => !toRemove.includes(id),
-    );
-    if (!staged && toRemove.length === 0 && progress.length === 0) return;
-    const table = sql.raw(checkedStagedTable(server.getStagedChangesCollectionName()));
-    const queries = progress.map(
-      ([id, pages]) => sql`UPDATE ${table} SET applied_source_pages = ${pages} WHERE _id = ${id}`,
-    );
-    for (let at = 0; at < toRemove.length; at += 999) {
-      queries.push(sql`DELETE FROM ${table} WHERE _id IN (${sql.join(toRemove.slice(at, at + 999))})`);
-    }
-    server.stagedChangeIdsToRemove = [];
-    if (staged) {
-      queries.push(
-        sql`INSERT INTO ${table} (_id, time, changes, num_updates) VALUES (${String(Math.random())}, ${Date.now()}, ${JSON.stringify(staged)}, ${staged.updateDifs?.length ?? 0})`,
-      );
-      server.clearStagedChangeToStore();
-    }
-    transaction.addSql(queries);
-  }
-
-  _afterFlushToDatabaseStore(): void {
-    const next = this.nextDatabaseSyncData;
-    if (!next) return;
-    if (!sameContent(next, this.syncDataInDatabase)) {
-      this.syncDataInDatabase = next;
-      this.setAllFlagsFromSyncData();
-      void runWriteGuarantee('triggerSendUpdatesToOtherTabs', async () =>
-        this.syncModule.windowSyncModule.setNeedToBroadcastSyncDataToTrue(),
-      );
-    }
-    this.nextDatabaseSyncData = undefined;
-  }
-
-  cleanupDatabaseStoreQueueAfterTransactionCommits(): void {
-    this.databaseStoreQueueToUpsertThisBatch = undefined;
-    this.databaseStoreQueueToDeleteThisBatch = undefined;
-    this.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
-    if (this.runConsumersAfterFlush) this.database.runConsumersNextTime(this.owner, this.collectionName);
+    return numItemsToSaveThisBatch(this);
   }
 
   async deleteEverythingFromSyncedCollection(extra = false): Promise<void> {
@@ -1509,17 +1158,45 @@ export class ClientCollection<T = Doc> {
   }
 }
 
-function checkedNumberIdTable(name: string): string {
-  if (name !== 'quanta' && name !== 'cards') throw new Error(`No number ids in ${name}`);
-  return name;
+/** Shown in every window while a write waits for the database store; the flush clears it. */
+function markSavingToDatabase(kind: 'insert' | 'update' | 'remove'): void {
+  TabSyncedSession.savingToDatabase.set(kind);
 }
 
-function checkedStagedTable(name: string): string {
-  if (
-    !/^staged_changes_(quanta|cards|spaced_repetition_scheduler|user_data|knowledge_base_data)$/.test(name)
-  ) {
-    throw new Error(`Unknown staged changes table ${name}`);
-  }
+function refuseFirstTickConstruction<T>(options: ClientCollectionOptions<T>): never {
+  const stack = new Error().stack;
+  addInMemoryLog('client_collection_first_tick', 'Collection constructed in the first tick', {
+    collectionName: options.collectionName,
+    owner: options.owner,
+    ownershipLevel: options.ownershipLevel,
+    useReactiveStore: options.useReactiveStore ?? true,
+    syncWithServer: options.syncWithServer ?? true,
+    lazyLoadFromDatabaseStore: options.lazyLoadFromDatabaseStore ?? false,
+    storeDeletedDocuments: options.storeDeletedDocuments ?? true,
+    hasDatabase: !!options.database,
+    hasBackgroundJobManager: !!options.getBackgroundJobManager,
+    hasSchema: options.schema !== undefined,
+    hasTinyGraphLinker: !!options.constructTinyGraphLinker,
+    syncingClient: options.serviceWorkerClient?.constructor.name ?? 'none',
+    env: {
+      app: Env.app.value,
+      deploy: Env.deploy.value,
+      productionDeploy: Env.productionDeploy.value,
+      isClient: true,
+      isWorker: Env.isWorker,
+      isServer: false,
+      isHeavyJobWorker: isHeavyJobContext,
+    },
+    msSinceModuleLoaded: Date.now() - moduleLoadedAt,
+    stack,
+  });
+  throw new Error(
+    `Cannot construct the client collection ${options.collectionName}_${options.owner} while its module is still loading`,
+  );
+}
+
+function checkedNumberIdTable(name: string): string {
+  if (name !== 'quanta' && name !== 'cards') throw new Error(`No number ids in ${name}`);
   return name;
 }
 

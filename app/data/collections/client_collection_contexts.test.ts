@@ -27,6 +27,8 @@ async function openContext(server: ServerChild, kind: 'window' | 'heavy') {
     import('@app/data/database/undo'),
     import('@app/data/database/write_counters'),
   ]);
+  // Collections are refused in the first tick after their module loads.
+  await new Promise((tick) => setTimeout(tick, 0));
   search.registerSearchTokenizerSetting(() => false);
   http.setDatabaseServerAddress({ port: server.port, authToken: server.token });
   open.setSqliteBackendKind('http');

@@ -3,6 +3,7 @@
 // their implementations here; until they do, the in-process defaults below keep one context working.
 import type { StoredDocument } from '@app/data/database/document_queries';
 import type { DatabaseTransaction } from '@app/data/database/collection_store';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type Doc = StoredDocument & { _id: string };
 
@@ -103,7 +104,9 @@ export function makeCollectionSyncParts(collection: SyncPartsHost): CollectionSy
 /** The graph index's view of one collection. */
 export interface CollectionGraphLinker {
   allocateAndCacheIds(docs: Doc[], options: Record<string, unknown>): Promise<void>;
-  upsert(doc: Doc): number | undefined;
+  upsert(doc: Doc, options?: { fromOtherWindow?: boolean }): number | undefined;
+  /** Fails when the record's node is not present in the graph and cached by number id. */
+  assertNodePresentAndCached?(id: string): void;
   update(doc: Doc): void;
   removeNode(numberId: number, options?: Record<string, unknown>): void;
   numItemsToSave(): number;
@@ -112,9 +115,23 @@ export interface CollectionGraphLinker {
   flushToDatabaseStore(transaction: DatabaseTransaction): void;
 }
 
-export interface BackgroundJobManager {
-  createSnapshotStubsBeforePimChange(previous: unknown, changes: unknown): void;
-  finishConstructingJobInstances(record: unknown): void;
+/**
+ * The collection's view of its background-job manager: before a write it takes the snapshot stubs
+ * of the jobs watching the changed fields, and hands them back with the record after the write.
+ */
+export interface BackgroundJobManager<Stub = unknown> {
+  createSnapshotStubsBeforePimChange(
+    pimId: string,
+    knowledgeBaseId: string,
+    before: Doc | undefined,
+    changes: Record<string, unknown> | undefined,
+  ): Stub[];
+  finishConstructingJobInstances(
+    knowledgeBaseId: string,
+    stubs: Stub[],
+    pimId: string,
+    after: Doc | undefined,
+  ): void;
 }
 
 export interface ChangeFilterInput {
@@ -189,4 +206,32 @@ export function registerHeavyWorkerCollectionClient(client: HeavyWorkerCollectio
 export function getHeavyWorkerCollectionClient(): HeavyWorkerCollectionClient {
   if (!heavyWorkerClient) throw new Error('The heavy worker client has not been registered');
   return heavyWorkerClient;
+}
+
+/**
+ * A Pim changed in another window: the Pim model bumps its text version unless the Pim is being
+ * edited here (its editor then keeps the user's selection).
+ */
+export const pimTextChangedOutsideEditorSlot = defineSlot<(owner: string, pimId: string) => void>(
+  'data/collections/collection_services.pimTextChangedOutsideEditor',
+  { standIn: () => {}, contexts: ['window'] },
+);
+
+export function notifyPimTextChangedOutsideEditor(owner: string, pimId: string): void {
+  pimTextChangedOutsideEditorSlot.get()(owner, pimId);
+}
+
+export type RunConsumersNextTime = (owner: string, collectionName: string, reason: string) => void;
+
+/** Asks the consumer engine to look at a collection's records after a write; the engine hands it in. */
+export const runConsumersNextTimeSlot = defineSlot<RunConsumersNextTime>(
+  'data/collections/collection_services.runConsumersNextTime',
+  {
+    standIn: () => {},
+    contexts: ['window', 'heavyWorker'],
+  },
+);
+
+export function registerRunConsumersNextTime(hook: RunConsumersNextTime): void {
+  runConsumersNextTimeSlot.set(hook);
 }

@@ -331,11 +331,16 @@ export class InMemoryClientCollectionWithJobs<T = Doc> extends InMemoryClientCol
   }
 
   override async update(id: string, modifier: Modifier): Promise<void> {
-    const before = this.findOne(id);
+    const before = this.findOneRaw(id);
     const jobs = await this.getBackgroundJobManager();
-    if (before) jobs?.createSnapshotStubsBeforePimChange(before, modifier.$set);
+    const stubs =
+      before && jobs
+        ? jobs.createSnapshotStubsBeforePimChange(id, this.owner, { ...before }, modifier.$set)
+        : [];
     await super.update(id, modifier);
-    if (before) jobs?.finishConstructingJobInstances(this.findOne(id));
+    const after = this.findOneRaw(id);
+    if (jobs && stubs.length > 0)
+      jobs.finishConstructingJobInstances(this.owner, stubs, id, after && { ...after });
   }
 
   async createNew(): Promise<T> {

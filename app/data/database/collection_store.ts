@@ -36,6 +36,11 @@ export interface CollectionStore {
   whereLocalEditAfter(time: number, inclusive: boolean): Promise<StoredDocument[]>;
   /** The ids alone of those records: at start-up a whole table may still be unsent. */
   localEditIdsAfter(time: number, inclusive: boolean): Promise<string[]>;
+  /**
+   * Records whose last local write ("y") is at or after the time (after the id among records of
+   * exactly that time, when one is given), oldest first.
+   */
+  changedSince(time: number, afterId: string | undefined, limit: number): Promise<StoredDocument[]>;
   upsert(doc: StoredDocument): Promise<void>;
   bulkDelete(ids: readonly string[]): Promise<void>;
   clear(): Promise<void>;
@@ -140,6 +145,18 @@ export class SqliteCollectionStore implements CollectionStore {
       inclusive
         ? sql`SELECT * FROM ${this.table} WHERE ${p} >= ${time}`
         : sql`SELECT * FROM ${this.table} WHERE ${p} > ${time}`,
+    );
+    return parseDocumentRows(rows);
+  }
+
+  async changedSince(time: number, afterId: string | undefined, limit: number): Promise<StoredDocument[]> {
+    const y = propertyExpression('y');
+    const where =
+      afterId === undefined
+        ? sql`${y} >= ${time}`
+        : sql`(${y} > ${time} OR (${y} = ${time} AND _id > ${afterId}))`;
+    const rows = await this.record.db.runQuery(
+      sql`SELECT * FROM ${this.table} WHERE ${where} ORDER BY ${y}, _id LIMIT ${limit}`,
     );
     return parseDocumentRows(rows);
   }
@@ -267,6 +284,17 @@ export class ObjectDatabaseCollectionStore implements CollectionStore {
 
   async localEditIdsAfter(time: number, inclusive: boolean): Promise<string[]> {
     return (await this.whereLocalEditAfter(time, inclusive)).map((d) => String(d._id));
+  }
+
+  async changedSince(time: number, afterId: string | undefined, limit: number): Promise<StoredDocument[]> {
+    const id = (d: StoredDocument) => String(d._id);
+    return (await this.fetchAll())
+      .filter((d) => {
+        if (typeof d.y !== 'number') return false;
+        return afterId === undefined ? d.y >= time : d.y > time || (d.y === time && id(d) > afterId);
+      })
+      .sort((a, b) => (a.y as number) - (b.y as number) || (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0))
+      .slice(0, limit);
   }
 
   async upsert(doc: StoredDocument): Promise<void> {

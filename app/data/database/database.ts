@@ -7,6 +7,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
 import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
@@ -37,11 +38,18 @@ import {
 } from '@app/data/database/write_counters';
 import {
   getHeavyWorkerCollectionClient,
+  registerRunConsumersNextTime,
+  runConsumersNextTimeSlot,
   type WindowDatabaseBatch,
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
 import type { ClientCollection } from '@app/data/collections/client_collection';
-import { defineSlot } from '@app/foundation/util/slot';
+import {
+  addCollectionFlushToTransaction,
+  afterCollectionFlush,
+  cleanupCollectionFlushAfterCommit,
+  prepCollectionFlush,
+} from '@app/data/database/collection_flush';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {
@@ -60,11 +68,11 @@ export function registerOwnerKindChecks(checks: Partial<OwnerKindChecks>): void 
   ownerKinds = { ...ownerKinds, ...checks };
 }
 
-/** Runs a collection's background consumers after its records were written; set by the jobs engine. */
-const runConsumersNextTimeHookSlot = defineSlot<Parameters<typeof registerRunConsumersNextTime>[0]>(
-  'data/database/database.runConsumersNextTimeHook',
-  { standIn: () => {} },
-);
+/** Whether the signed-in user is an administrator (collections then keep persisted logs). */
+export function isAdministrator(): boolean {
+  return ownerKinds.isAdministrator();
+}
+
 /** The heavy worker's tab gate and tab initialisation, waited for before collections load. */
 let tabInitialization = {
   waitForTabInitializationGate: async (): Promise<void> => {},
@@ -74,9 +82,7 @@ export function registerTabInitialization(next: Partial<typeof tabInitialization
   tabInitialization = { ...tabInitialization, ...next };
 }
 
-export function registerRunConsumersNextTime(hook: (owner: string, collectionName: string) => void): void {
-  runConsumersNextTimeHookSlot.set(hook);
-}
+export { registerRunConsumersNextTime };
 
 const FLUSH_DELAY_MS = 250;
 const EARLY_FLUSH_ITEMS = 500;
@@ -276,6 +282,12 @@ export class Database {
     this.collections.push(c);
   }
 
+  /** A closed collection leaves its place to the next one built for its name. */
+  removeCollection(collection: object): void {
+    const at = this.collections.indexOf(collection as AnyCollection);
+    if (at >= 0) this.collections.splice(at, 1);
+  }
+
   getCollectionByName(name: string): AnyCollection | undefined {
     return this.collections.find((c) => c.collectionName === name);
   }
@@ -309,7 +321,7 @@ export class Database {
 
   _prepFlushToDatabaseStore(): void {
     if (this.numItemsInDatabaseStoreQueue() === 0) return;
-    for (const c of this.participants) c._prepFlushToDatabaseStore();
+    for (const c of this.participants) prepCollectionFlush(c);
   }
 
   async _flushToDatabaseStore(deletedAt: number): Promise<void> {
@@ -333,18 +345,18 @@ export class Database {
       await this.spawnTransactionOrThrow(
         storeNames,
         (transaction) => {
-          for (const c of participants) c._flushToDatabaseStore(syncStore, deletedAt, transaction);
+          for (const c of participants) addCollectionFlushToTransaction(c, syncStore, deletedAt, transaction);
         },
         description,
       );
-      for (const c of participants) c.cleanupDatabaseStoreQueueAfterTransactionCommits();
+      for (const c of participants) cleanupCollectionFlushAfterCommit(c);
     } catch (failure) {
       this.error(failure);
     }
   }
 
   _afterFlushToDatabaseStore(): void {
-    for (const c of this.participants) c._afterFlushToDatabaseStore();
+    for (const c of this.participants) afterCollectionFlush(c);
   }
 
   async processDatabaseStoreQueueIfTooFull(): Promise<void> {
@@ -382,8 +394,8 @@ export class Database {
 
   log(..._args: unknown[]): void {}
 
-  runConsumersNextTime(owner: string, collectionName: string): void {
-    runConsumersNextTimeHookSlot.get()(owner, collectionName);
+  runConsumersNextTime(owner: string, collectionName: string, reason: string): void {
+    runConsumersNextTimeSlot.get()(owner, collectionName, reason);
   }
 
   strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
@@ -547,6 +559,16 @@ class DatabaseCache {
   /** Saves every database's queued writes: here in the heavy-job context, else through the heavy worker. */
   flushToDatabaseStore(reason: string): Promise<void> {
     return this.currentlyFlushToDatabaseStoreFlag.withLock(async () => {
+      try {
+        await this.flushAllDatabases(reason);
+      } finally {
+        if (this.numItemsInDatabaseStoreQueue() === 0) TabSyncedSession.savingToDatabase.set(false);
+      }
+    });
+  }
+
+  private async flushAllDatabases(reason: string): Promise<void> {
+    {
       if (!isHeavyJobContext) return this.sendWindowBatch();
       await runJob('Database', `flushToDatabaseStore.${reason}`, async () => {
         for (const database of this.getDatabases()) {
@@ -558,7 +580,7 @@ class DatabaseCache {
           database._afterFlushToDatabaseStore();
         }
       });
-    });
+    }
   }
 
   flushImportBatchToDatabaseStore(reason: string): Promise<void> {
@@ -622,6 +644,11 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
   await flushToDatabaseStore('windowBatch');
   setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker(batch.counter);
   broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(batch.counter);
+  // The consumers run here, in the heavy job context: a window's writes reach them once stored.
+  for (const { owner, collections } of batch.owners) {
+    for (const entry of collections)
+      getOrCreateDatabaseForOwner(owner).runConsumersNextTime(owner, entry.collectionName, 'windowBatch');
+  }
 }
 
 export function getOrCreateDatabaseForOwner(

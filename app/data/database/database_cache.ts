@@ -163,7 +163,7 @@ export class ClientCollectionCache<C extends CacheableCollection> {
     toast.error(
       translate('Cannot open KB. Please send support a screenshot of this {{message}}', { message }),
       {
-        id: 'invalid-knowledgeBaseId',
+        toastId: 'invalid-knowledgeBaseId',
       },
     );
     void reportAppError(new Error(message));

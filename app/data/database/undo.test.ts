@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { ClientCollection } from '@app/data/collections/client_collection';
@@ -8,7 +8,11 @@ import {
   canRedoReactiveVar,
   clearUndoRedoStacks,
   closeCurrentUndoRedoTransaction,
+  FocusUndoEntry,
+  focusRestorerSlot,
   getCurrentUndoTransaction,
+  recordFocusForUndo,
+  undoRedoUsageSlot,
   getUndoRedoStacks,
   MAX_UNDO_TRANSACTIONS,
   redo,
@@ -105,5 +109,39 @@ describe('undo of collection writes', () => {
     await redo();
     await redo();
     expect(collection.findOne('k')).toMatchObject({ text: 'second' });
+  });
+});
+
+describe('focus entries and usage events', () => {
+  it('restores the focus with the editor module, and records each undo and redo as a usage event', async () => {
+    const restored: unknown[] = [];
+    focusRestorerSlot.set(async () => ({
+      restoreFocusFromGlobalUndoRedo: (focusId, focusProps) => void restored.push([focusId, focusProps]),
+    }));
+    const used: string[] = [];
+    undoRedoUsageSlot.set((direction) => void used.push(direction));
+    recordFocusForUndo({ focusId: 'a', focusProps: { at: 1 } }, { focusId: 'b' });
+    addUndoChange(change('edit'));
+    await closeCurrentUndoRedoTransaction();
+    await undo();
+    await vi.waitFor(() => expect(restored).toEqual([['a', { at: 1 }]]));
+    await redo();
+    await vi.waitFor(() =>
+      expect(restored).toEqual([
+        ['a', { at: 1 }],
+        ['b', undefined],
+      ]),
+    );
+    expect(log).toEqual(['undo edit', 'redo edit']);
+    expect(used).toEqual(['undo', 'redo']);
+    undoRedoUsageSlot.clear();
+    focusRestorerSlot.clear();
+  });
+
+  it('keeps a transaction of focus moves alone open: it is soft', async () => {
+    recordFocusForUndo({ focusId: 'a' }, { focusId: 'b' });
+    await closeCurrentUndoRedoTransaction(false);
+    expect(getCurrentUndoTransaction()?.changes[0]).toBeInstanceOf(FocusUndoEntry);
+    expect(getUndoRedoStacks().undo).toHaveLength(0);
   });
 });

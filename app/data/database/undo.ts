@@ -3,6 +3,7 @@ import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { defineSlot } from '@app/foundation/util/slot';
 import {
   flushAllBackgroundJobsIfLoaded,
   isUndoRedoPausedByWriteGuarantee,
@@ -176,6 +177,53 @@ export function recordKeyedValueForUndo<V>(
   addUndoChange({ undo: () => apply(key, oldValue), redo: () => apply(key, newValue), soft });
 }
 
+/** Where the focus was: the focused editor and what the editor needs to restore it. */
+export interface FocusState {
+  focusId: string | null;
+  focusProps?: unknown;
+}
+
+export interface FocusRestorer {
+  restoreFocusFromGlobalUndoRedo(focusId: string | null, focusProps?: unknown): void | Promise<void>;
+}
+
+/** The editor hands in its focus module, loaded on first use (windows only). */
+export const focusRestorerSlot = defineSlot<() => Promise<FocusRestorer>>(
+  'data/database/undo.focusRestorer',
+  {
+    contexts: ['window'],
+  },
+);
+
+/** Moves the focus back where it was before (undo) or after (redo) the change. */
+export class FocusUndoEntry implements UndoChange {
+  readonly soft = true;
+
+  constructor(
+    readonly oldValue: FocusState,
+    readonly newValue: FocusState,
+  ) {}
+
+  undo(): Promise<void> {
+    return restoreFocus(this.oldValue);
+  }
+
+  redo(): Promise<void> {
+    return restoreFocus(this.newValue);
+  }
+}
+
+async function restoreFocus(state: FocusState): Promise<void> {
+  const load = focusRestorerSlot.peek();
+  if (!load) return;
+  const restorer = await load();
+  await restorer.restoreFocusFromGlobalUndoRedo(state.focusId, state.focusProps);
+}
+
+export function recordFocusForUndo(oldValue: FocusState, newValue: FocusState): void {
+  addUndoChange(new FocusUndoEntry(oldValue, newValue));
+}
+
 export async function closeCurrentUndoRedoTransaction(force = true): Promise<void> {
   if (Env.isWorker || !openTransaction) return;
   if (openTransaction.onlySoftChanges && !force) {
@@ -222,6 +270,21 @@ async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
     });
   } finally {
     applying = false;
+    recordUndoRedoUsage(direction);
+  }
+}
+
+/** The usage events of undo and redo ("activateUndo", "activateRedo"); the window's root fills it. */
+export const undoRedoUsageSlot = defineSlot<(direction: 'undo' | 'redo') => void>(
+  'data/database/undo.recordUndoRedoUsage',
+  { standIn: () => {}, contexts: ['window'] },
+);
+
+function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
+  try {
+    undoRedoUsageSlot.get()(direction);
+  } catch (error) {
+    console.error('Failed to record undo usage', error);
   }
 }
 

@@ -267,7 +267,7 @@ function leadingDebounce(fn: () => void, ms: number): () => void {
 
 export const UNSAVED_CHANGES_PROMPT = 'Your changes are still saving. Wait a second?';
 
-const showSavingToast = trailingDebounce(() => toast(translate('Saving...'), { id: 'Saving' }), 500);
+const showSavingToast = trailingDebounce(() => toast(translate('Saving...'), { toastId: 'Saving' }), 500);
 
 const finishClose = leadingDebounce(() => {
   const hooks = pageHooksSlot.peek() ?? null;
@@ -277,7 +277,7 @@ const finishClose = leadingDebounce(() => {
     return;
   }
   toast.success(translate('Everything has been saved and you can now safely close Velmora.'), {
-    id: 'Saving',
+    toastId: 'Saving',
   });
   hooks.closeWindow();
 }, 1000);

@@ -3,7 +3,7 @@
 export const PIM_STORED_KEYS = {
   CONCEPT_DUPLICATE_KEY_STRING: 'cdk',
   NORMALIZED_CONCEPT_DUPLICATE_KEY_STRING: 'ncdk',
-  SRC_PIM_ID: 'srcId',
+  SRC_PIM_ID: 'srcPimId',
   VERSION: 'ver',
   KEY: 'key',
   VALUE: 'value',
@@ -19,8 +19,8 @@ export const PIM_STORED_KEYS = {
   TYPE_CHILDREN_LAZY_CACHE: 'tch',
   KEY_REFERENCES_LAZY_CACHE: 'kref',
   VALUE_REFERENCES_LAZY_CACHE: 'vref',
-  TIMES_MOVED_TO: 'moved',
-  SELECTED_IN_SEARCH: 'sel',
+  TIMES_MOVED_TO: 'timesMovedTo',
+  SELECTED_IN_SEARCH: 'selectedInSearch',
   DRAWING: 'drw',
 } as const;
 

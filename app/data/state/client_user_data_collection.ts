@@ -22,9 +22,8 @@ function clientCollectionFor(params: ConstructParams): ClientCollection<UserData
   const existing = database.getCollectionByName(params.collectionName);
   if (existing instanceof ClientCollection && !existing.closed)
     return existing as ClientCollection<UserDataRecord>;
-  // A closed collection (a reconstruction after a reset) gives its place to a fresh one.
-  if (existing instanceof ClientCollection)
-    database.collections.splice(database.collections.indexOf(existing), 1);
+  // A closed collection left its database when it was closed; one closed only by hand goes now.
+  if (existing) database.removeCollection(existing);
   const collection = new ClientCollection<UserDataRecord>({
     collectionName: params.collectionName,
     owner: params.owner,

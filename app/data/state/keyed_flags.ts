@@ -6,6 +6,7 @@ import { DATABASE_NAME_PREFIX } from '@app/data/database/owner';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { ReactiveSimpleFlag } from '@app/foundation/reactive/reactive_simple_flag';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { Dependency } from '@app/foundation/reactive/tracker';
 
 /** Reports a piece of code that runs more often than `limit` times within `windowMs`. */
 export class LoopWarning {
@@ -91,27 +92,39 @@ export function bumpChangeCounter(name: string): void {
   counter.set(counter.getNonReactive() + 1);
 }
 
-/** A plain set whose readers re-run when a member is added or removed. */
+/** A set of keys in a reactive map, plus one dependency for readers of the whole list. */
 export class ReactiveIdSet {
-  private readonly ids = new Set<string>();
-  private readonly version = new ReactiveValue(0);
+  private readonly map = new ReactiveMap<string, true>('ReactiveIdSet');
+  private readonly wholeList = new Dependency();
 
-  has(id: string): boolean {
-    this.version.get();
-    return this.ids.has(id);
+  setValuesTo(keys: readonly string[]): void {
+    const wanted = new Set(keys);
+    for (const key of this.map.keys()) if (!wanted.has(key)) this.map.delete(key);
+    for (const key of wanted) if (!this.map.has(key, false)) this.map.set(key, true);
+    this.wholeList.changed();
   }
+  /** The keys in insertion order. */
+  get(): string[] {
+    this.wholeList.depend();
+    return this.map.keys();
+  }
+  has(key: string, reactive = true): boolean {
+    return this.map.has(key, reactive);
+  }
+  add(key: string): void {
+    this.wholeList.changed();
+    this.map.set(key, true);
+  }
+  remove(key: string): void {
+    this.wholeList.changed();
+    this.map.delete(key);
+  }
+  /** The same as `get`, under the name older readers use. */
   values(): string[] {
-    this.version.get();
-    return [...this.ids];
+    return this.get();
   }
-  add(id: string): void {
-    if (this.ids.has(id)) return;
-    this.ids.add(id);
-    this.version.set(this.version.getNonReactive() + 1);
-  }
-  delete(id: string): void {
-    if (!this.ids.delete(id)) return;
-    this.version.set(this.version.getNonReactive() + 1);
+  delete(key: string): void {
+    this.remove(key);
   }
 }
 

@@ -1,27 +1,177 @@
-// The toast queue: lower layers push here, the shell renders what is queued.
-export type ToastKind = 'plain' | 'info' | 'success' | 'error' | 'warning' | 'promise';
+// The toast API of every context. It stays free of React: lower layers import it, the shell hands
+// in the store that draws toasts (windows) or the forwarder to the windows (workers).
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+
+export type ToastKind = 'default' | 'info' | 'success' | 'error' | 'warning' | 'loading';
+export const TOAST_KINDS: readonly ToastKind[] = [
+  'default',
+  'info',
+  'success',
+  'error',
+  'warning',
+  'loading',
+];
+export type ToastPosition =
+  'top-center' | 'top-left' | 'top-right' | 'bottom-center' | 'bottom-left' | 'bottom-right';
+
+export interface DeferredTranslation {
+  kind: 'translation';
+  englishString: string;
+  variables?: Record<string, unknown>;
+  namespace?: string;
+}
+
+export interface ToastButton {
+  label: unknown;
+  onClick: () => void;
+  size?: string;
+}
+
+export interface ToastOptions {
+  toastId?: string;
+  autoClose?: number | false;
+  closeOnClick?: boolean;
+  draggable?: boolean;
+  position?: ToastPosition;
+  onClick?: () => void;
+  subtitle?: unknown;
+  buttons?: ToastButton[];
+  buttonKind?: string;
+  buttonSize?: string;
+  icon?: unknown;
+  iconSize?: number;
+  alignIconTop?: boolean;
+  accentTitle?: boolean;
+  type?: ToastKind;
+}
+
+export interface ToastStore {
+  addToast(message: unknown, options: ToastOptions & { type: ToastKind }): string;
+  close(id: string): void;
+  closeAll(): void;
+}
+
 export interface ToastRecord {
   kind: ToastKind;
   message: unknown;
-  options?: unknown;
+  options?: ToastOptions;
 }
 
+/** The latest toasts of this context, for tests of the layers below the shell. */
 export const shownToasts: ToastRecord[] = [];
+const MAX_KEPT = 200;
 
-function show(kind: ToastKind, message: unknown, options?: unknown): string {
-  shownToasts.push({ kind, message, options });
-  if (shownToasts.length > 200) shownToasts.shift();
-  console.info(`[toast:${kind}]`, message);
-  return String(shownToasts.length);
+/** Raised before a store exists; handed to it once installed. */
+const waiting: { message: unknown; options: ToastOptions & { type: ToastKind } }[] = [];
+const MAX_WAITING = 20;
+
+let store: ToastStore | null = null;
+type Forwarder = (kind: ToastKind, message: unknown, options?: ToastOptions) => Promise<string>;
+let forwarder: Forwarder | null = null;
+
+export function installToastStore(given: ToastStore): void {
+  store = given;
+  for (const { message, options } of waiting.splice(0)) given.addToast(message, options);
 }
 
-export const toast = Object.assign((message: unknown, options?: unknown) => show('plain', message, options), {
-  info: (message: unknown, options?: unknown) => show('info', message, options),
-  success: (message: unknown, options?: unknown) => show('success', message, options),
-  error: (message: unknown, options?: unknown) => show('error', message, options),
-  warning: (message: unknown, options?: unknown) => show('warning', message, options),
-  promise: <T>(promise: Promise<T>, messages?: unknown): Promise<T> => {
-    show('promise', messages);
-    return promise;
+/** Workers send their toasts to every window through this. */
+export function setToastForwarder(given: Forwarder | null): void {
+  forwarder = given;
+}
+
+export function deferredTranslation(
+  englishString: string,
+  variables?: Record<string, unknown>,
+  namespace?: string,
+): DeferredTranslation {
+  return { kind: 'translation', englishString, variables, namespace };
+}
+
+export function isDeferredTranslation(value: unknown): value is DeferredTranslation {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as DeferredTranslation).kind === 'translation' &&
+    typeof (value as DeferredTranslation).englishString === 'string'
+  );
+}
+
+const PLACEHOLDER = /\{\{\s*([\w.]+)\s*(?:,\s*number\s*)?\}\}/g;
+
+function translateDeferred(record: DeferredTranslation): unknown {
+  const variables = record.variables ?? {};
+  const text = translate(record.englishString, variables as Record<string, string>, record.namespace);
+  if (typeof text !== 'string') return text;
+  // A variable the caller left out shows as nothing, not as its placeholder.
+  return text.replace(PLACEHOLDER, (_all, name: string) =>
+    variables[name] === undefined || variables[name] === null ? '' : String(variables[name]),
+  );
+}
+
+export function showToastInWindow(kind: ToastKind, message: unknown, options: ToastOptions = {}): string {
+  if (Env.app.isAppium) return '';
+  const shown = isDeferredTranslation(message) ? translateDeferred(message) : message;
+  const withKind = { ...options, type: options.type ?? kind };
+  shownToasts.push({ kind: withKind.type, message: shown, options });
+  if (shownToasts.length > MAX_KEPT) shownToasts.shift();
+  if (store) return store.addToast(shown, withKind);
+  waiting.push({ message: shown, options: withKind });
+  if (waiting.length > MAX_WAITING) waiting.shift();
+  return options.toastId ?? '';
+}
+
+export type ToastResult = string | Promise<string>;
+
+function show(kind: ToastKind, message: unknown, options?: ToastOptions): ToastResult {
+  if (Env.isWorker) {
+    if (!forwarder) {
+      console.info(`[toast:${kind}]`, message);
+      return '';
+    }
+    return forwarder(kind, message, options).catch((error: unknown) => {
+      console.warn('A toast did not reach the windows', error);
+      return '';
+    });
+  }
+  return showToastInWindow(kind, message, options);
+}
+
+export interface PromiseToastTexts {
+  pending: unknown;
+  success: unknown;
+  error: unknown;
+}
+
+async function promiseToast(promise: Promise<unknown>, texts: PromiseToastTexts): Promise<string> {
+  const id = await show('loading', texts.pending, { autoClose: false, type: 'loading' });
+  const sameToast = id ? { toastId: id } : {};
+  try {
+    await promise;
+    // The outcome takes the loading toast's place and stays for the usual time.
+    await show('success', texts.success, sameToast);
+  } catch {
+    await show('error', texts.error, sameToast);
+  }
+  return id;
+}
+
+const level = (kind: ToastKind) => (message: unknown, options?: ToastOptions) => show(kind, message, options);
+
+export const toast = Object.assign(
+  (message: unknown, options?: ToastOptions) => show('default', message, options),
+  {
+    info: level('info'),
+    success: level('success'),
+    error: level('error'),
+    warning: level('warning'),
+    warn: level('warning'),
+    promise: promiseToast,
+    close(id: string): void {
+      if (!Env.isWorker) store?.close(id);
+    },
+    closeAll(): void {
+      if (!Env.isWorker) store?.closeAll();
+    },
   },
-});
+);

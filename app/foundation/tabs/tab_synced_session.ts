@@ -5,6 +5,7 @@ import {
 } from '@app/foundation/tabs/tab_synced_reactive_var';
 
 type Arg = string | number;
+export type SavingToDatabase = false | 'insert' | 'update' | 'remove';
 
 function family<A extends Arg[], T>(
   stem: string,
@@ -40,7 +41,8 @@ export function makeTabSyncedSession(context?: TabSyncContext) {
       importStage: value<string | undefined>('importing.importStage', undefined, false),
       importWarning: value<string | undefined>('importing.importWarning', undefined, false),
     },
-    savingToDatabase: value<boolean>('savingToDatabase', false, false),
+    // The kind of the last write waiting for the database store, false once it is stored.
+    savingToDatabase: value<SavingToDatabase>('savingToDatabase', false, false),
     migrationPageProgress: new LoggedTabSyncedReactiveVar<unknown>({
       key: 'migrationPageProgress',
       defaultValue: undefined,

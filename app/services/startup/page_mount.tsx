@@ -1,10 +1,9 @@
 // Mounts the page of the current route into the start page's "react-root", on the page root. The
-// application shell's container takes the place of the plain container below once it exists; the
-// settings are the ones it reads.
-import { useEffect, type ReactElement } from 'react';
+// application shell hands in the container every page stands in; the settings are the ones it reads.
+import type { ComponentType, ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BasicPageRoot } from '@app/services/root/basic_page_root';
-import { markAppShellMounted } from '@app/services/root/loader_screen';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface AppContainerSettings {
   main: ReactElement;
@@ -34,20 +33,13 @@ export function mountPage(element: ReactElement): void {
   pageRoot().render(element);
 }
 
-function AppContainer(props: AppContainerSettings) {
-  useEffect(() => markAppShellMounted(), []);
-  return (
-    <div
-      className="velmora-app-container"
-      data-hide-left-sidebar={props.hideLeftSidebar ? 'true' : undefined}
-      data-hide-right-sidebar={props.hideRightSidebar ? 'true' : undefined}
-    >
-      {props.main}
-    </div>
-  );
-}
+/** The shell's root component around each page; filled by the window's composition root. */
+export const appContainerSlot = defineSlot<ComponentType<AppContainerSettings>>('page.appContainer', {
+  contexts: ['window'],
+});
 
 export function mountInAppContainer(settings: AppContainerSettings): void {
+  const AppContainer = appContainerSlot.get();
   mountPage(
     <BasicPageRoot>
       <AppContainer {...settings} />

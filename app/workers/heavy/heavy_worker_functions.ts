@@ -1,6 +1,7 @@
 // The heavy-worker functions. Each subsystem adds its entries here as it lands, in the order the
 // table gives, with its implementation module behind a shared loader.
 import { memoizeAsync } from '@app/foundation/util/startup_ticks';
+import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
 import { defineHeavyWorkerFunction, lazyImplementation } from './heavy_worker_function_registry';
 
 export { runRegisteredHeavyWorkerFunction } from './heavy_worker_function_registry';
@@ -11,4 +12,13 @@ const loadStartupHooks = memoizeAsync(() => import('./startup_hooks'));
 defineHeavyWorkerFunction(
   'runOnStartupWorkerForKB',
   lazyImplementation(loadStartupHooks, 'runOnStartupWorkerForKBFromLeanEntry'),
+);
+
+// Loaded at start with the write path, in windows and in the heavy worker alike.
+const loadConsumerJobs = async () => consumerJobs;
+
+/** Windows ask the heavy worker to run the consumers of every registered knowledge base. */
+defineHeavyWorkerFunction(
+  'tryRunningConsumerJobsForAllRegisteredKBs',
+  lazyImplementation(loadConsumerJobs, 'tryRunningConsumerJobsForAllRegisteredKBs'),
 );

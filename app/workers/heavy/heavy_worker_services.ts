@@ -29,6 +29,8 @@ export interface HeavyWorkerServices {
   waitToRunInitialJobs(knowledgeBaseId: string): Promise<unknown>;
   runUpgradeMigration(knowledgeBaseId: string): Promise<unknown>;
   signalUpgradeMigrationsFinished(): void;
+  /** Registers the knowledge base with the consumer engine and consumes what is still to do. */
+  startConsumerJobsForKB(knowledgeBaseId: string): Promise<void>;
   getOrCreateDatabaseForOwner(owner: string): Promise<DatabaseLike> | DatabaseLike;
   getWorkerWriteBatchCounter(): Promise<Record<string, number>>;
   /** In a window: waits until it has received the worker's writes up to these counters. */
@@ -60,6 +62,7 @@ function standInServices(): HeavyWorkerServices {
     waitToRunInitialJobs: async () => undefined,
     runUpgradeMigration: async () => undefined,
     signalUpgradeMigrationsFinished: () => {},
+    startConsumerJobsForKB: async () => {},
     getOrCreateDatabaseForOwner: () => {
       throw new Error('The knowledge base databases are not available in this heavy worker');
     },

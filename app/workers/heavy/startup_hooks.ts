@@ -60,6 +60,9 @@ export async function runOnStartupWorkerForKBFromLeanEntry(knowledgeBaseId: stri
         }
       }
       await services.waitToRunInitialJobs(knowledgeBaseId);
+      services
+        .startConsumerJobsForKB(knowledgeBaseId)
+        .catch((error: unknown) => console.error('Consumer jobs at start-up failed', error));
       if (services.RUN_UPGRADES_ON_DEVICE) await services.runUpgradeMigration(knowledgeBaseId);
       else services.signalUpgradeMigrationsFinished();
     })().catch((error: unknown) => console.error('Knowledge base start-up jobs failed', error));

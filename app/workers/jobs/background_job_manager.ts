@@ -2,6 +2,7 @@
 // snapshots for the jobs watching the changed fields, queues one instance per affected Pim, and a
 // later flush runs the queued instances in bulk, merged per job, knowledge base and Pim.
 import { SimpleFlag } from '@shared/simple_flag';
+import { defineSlot } from '@app/foundation/util/slot';
 import { expandFieldPathSegment } from '@app/data/collections/field_paths';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { registerBackgroundJobFlushController } from '@app/data/database/job_utils';
@@ -79,15 +80,21 @@ export interface BackgroundJobHost {
   tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void>;
 }
 
-let host: BackgroundJobHost = {
-  isDatabaseDeleted: () => false,
-  waitUntilMissingPimsLoaded: async () => {},
-  tryRunningConsumerJobsForAllRegisteredKBs: async () => {},
-};
-
 /** The data layer and the consumer engine hand in what a flush needs of them. */
+export const backgroundJobHostSlot = defineSlot<BackgroundJobHost>(
+  'workers/jobs/background_job_manager.backgroundJobHost',
+  {
+    standIn: {
+      isDatabaseDeleted: () => false,
+      waitUntilMissingPimsLoaded: async () => {},
+      tryRunningConsumerJobsForAllRegisteredKBs: async () => {},
+    },
+    contexts: ['window', 'heavyWorker'],
+  },
+);
+
 export function setBackgroundJobHost(next: Partial<BackgroundJobHost>): void {
-  host = { ...host, ...next };
+  backgroundJobHostSlot.set({ ...backgroundJobHostSlot.get(), ...next });
 }
 
 export class BackgroundJobManager {
@@ -259,6 +266,7 @@ export async function flushAllBackgroundJobs(
   jobs?: BackgroundJobDefinition[],
   waitForRunningFlush = true,
 ): Promise<void> {
+  const host = backgroundJobHostSlot.get();
   const knowledgeBases = new Set<string>();
   for (const manager of managers) for (const kb of manager.queuedKnowledgeBases()) knowledgeBases.add(kb);
   for (const knowledgeBaseId of knowledgeBases) {

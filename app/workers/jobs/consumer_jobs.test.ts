@@ -136,7 +136,7 @@ describe('consumer jobs', () => {
   it('runs the consumers over changed records and moves the start point past them', async () => {
     const access = model([]);
     setConsumerModel(access);
-    const records = [{ _id: 'p1', key: 'x', 'key,o': 5, o: 5 }];
+    const records = [{ _id: 'p1', key: 'x', 'key,o': 5, o: 5, y: 5 }];
     const source = {
       changedSince: vi.fn(async (_kb: string, _k: ConsumerKind, time: number) => (time < 5 ? records : [])),
     };

@@ -6,7 +6,8 @@ import { runJob } from '@app/foundation/jobs/jobs';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
-import type { PimRecord } from './background_job_manager';
+import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { flushAllBackgroundJobs, type PimRecord } from './background_job_manager';
 
 export const ConsumerKind = { ExistingPim: 'ExistingPim', DeletedPim: 'DeletedPim' } as const;
 export type ConsumerKind = (typeof ConsumerKind)[keyof typeof ConsumerKind];
@@ -57,22 +58,42 @@ const defaultStartPoint = (kind: ConsumerKind): ConsumerStartPoint => ({
   currentVersion: ConsumerKindSettings[kind].version,
 });
 
-/**
- * Where the start points live: a settings item of this device and knowledge base. The settings
- * store hands itself in; until then the start points are kept for the life of the process.
- */
+/** Where the start points live. */
 export interface ConsumerStartPointStore {
   read(knowledgeBaseId: string, key: string): Promise<ConsumerStartPoint | undefined>;
   write(knowledgeBaseId: string, key: string, value: ConsumerStartPoint): Promise<void>;
 }
 
-const memoryStartPoints = new Map<string, ConsumerStartPoint>();
-const memoryStartPointStore: ConsumerStartPointStore = {
-  read: async (kb, key) => memoryStartPoints.get(kb + '|' + key),
-  write: async (kb, key, value) => void memoryStartPoints.set(kb + '|' + key, value),
+const startPointItems = new Map<string, UserDataItem<ConsumerStartPoint | null>>();
+
+/** The start point of a kind: a settings item of this device and knowledge base. */
+export function consumerJobStartPointItem(kind: ConsumerKind): UserDataItem<ConsumerStartPoint | null> {
+  const key = consumerJobStartPointKey(kind);
+  let item = startPointItems.get(key);
+  if (!item) {
+    item = UserDataItem.create<ConsumerStartPoint | null>({
+      key,
+      syncType: UserDataSyncType.LocalKB,
+      defaultValue: null,
+    });
+    startPointItems.set(key, item);
+  }
+  return item;
+}
+
+const kindOfKey = (key: string) => key.slice('consumerJobStartPoint.'.length) as ConsumerKind;
+
+const settingsStartPointStore: ConsumerStartPointStore = {
+  read: async (knowledgeBaseId, key) =>
+    (await consumerJobStartPointItem(kindOfKey(key)).getFromDb({ owner: knowledgeBaseId })) ?? undefined,
+  write: (knowledgeBaseId, key, value) =>
+    consumerJobStartPointItem(kindOfKey(key)).set(value, {
+      owner: knowledgeBaseId,
+      collectionMutationOptions: { dontAddToUndoRedo: true },
+    }),
 };
 
-let startPointStore = memoryStartPointStore;
+let startPointStore = settingsStartPointStore;
 
 export function setConsumerStartPointStore(store: ConsumerStartPointStore): void {
   startPointStore = store;
@@ -104,6 +125,8 @@ export abstract class ConsumerJob {
   abstract readonly fieldsToCheck: readonly string[];
   readonly watchDeletedOnly: boolean = false;
   readonly consumerId: ConsumerKind = ConsumerKind.ExistingPim;
+  /** Whether its work needs the Pim model's operations (it waits for `setConsumerModel`). */
+  readonly needsModel: boolean = true;
   processBatch?(records: PimRecord[], force: boolean, startTime: number): Promise<void>;
   processPim?(record: PimRecord, force: boolean, startTime: number): Promise<void>;
 
@@ -169,13 +192,32 @@ export interface ConsumerModel {
   runWriteGuarantee<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
+/** What the cycle guard needs: the data layer gives it from the Pim collection alone. */
+export type ConsumerRecordAccess = Pick<ConsumerModel, 'findPim' | 'snipParent'>;
+
 let model: ConsumerModel | undefined;
+let recordAccess: ConsumerRecordAccess | undefined;
+/**
+ * The model hands this in from the composition root, before any knowledge base starts: until then
+ * only the consumers that need no model run, and the start point moves past what they processed.
+ */
 export function setConsumerModel(next: ConsumerModel): void {
   model = next;
+}
+export function setConsumerRecordAccess(next: ConsumerRecordAccess): void {
+  recordAccess = next;
+}
+export function hasConsumerModel(): boolean {
+  return model !== undefined;
 }
 function theModel(): ConsumerModel {
   if (!model) throw new Error('The Pim model has not handed its consumer services in');
   return model;
+}
+function theRecordAccess(): ConsumerRecordAccess {
+  const access = model ?? recordAccess;
+  if (!access) throw new Error('Neither the Pim model nor the Pim collection has been handed in');
+  return access;
 }
 
 const createdAtOf = (pim: PimRecord) => Number(pim.createdAt ?? pim.m ?? 0);
@@ -185,7 +227,7 @@ const parentOf = (pim: PimRecord) => (pim[PIM_STORED_KEYS.PARENT] as string | nu
 export async function snipCircularParent(
   knowledgeBaseId: string,
   start: PimRecord,
-  access = theModel(),
+  access: ConsumerRecordAccess = theRecordAccess(),
 ): Promise<string | null> {
   const visited = new Set<string>();
   let oldest = start;
@@ -218,6 +260,7 @@ abstract class KnowledgeBaseConsumer extends ConsumerJob {
 class CircularParentSnipper extends KnowledgeBaseConsumer {
   readonly consumerName = 'circularParentSnipper';
   readonly fieldsToCheck = [PIM_STORED_KEYS.PARENT];
+  override readonly needsModel = false;
   override async processPim(record: PimRecord): Promise<void> {
     await snipCircularParent(this.knowledgeBaseId(), record);
   }
@@ -356,6 +399,9 @@ export function createConsumers(knowledgeBaseId: () => string): ConsumerJob[] {
 
 /** Where the engine reads changed records: the Pim collection, or its deleted store. */
 export interface ConsumerRecordSource {
+  /** Runs before each pass, outside write guarantees (the data layer stores queued writes here). */
+  beforeRun?(knowledgeBaseId: string): Promise<void>;
+  /** Records of the kind written at or after the time, after the id among equal times, oldest first. */
   changedSince(
     knowledgeBaseId: string,
     kind: ConsumerKind,
@@ -366,22 +412,41 @@ export interface ConsumerRecordSource {
 }
 
 export const CONSUMER_BATCH = 1000;
-const registered = new Map<
-  string,
-  { source: ConsumerRecordSource; consumers: ConsumerJob[]; pending: boolean; flag: SimpleFlag }
->();
+/** Writes come in bursts: one run a short while after the last asks for it. */
+export const CONSUMER_RUN_DELAY_MS = 50;
+
+interface RegisteredKnowledgeBase {
+  source: ConsumerRecordSource;
+  consumers: ConsumerJob[];
+  pending: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  flag: SimpleFlag;
+}
+
+const registered = new Map<string, RegisteredKnowledgeBase>();
 
 export function registerKnowledgeBaseForConsumers(
   knowledgeBaseId: string,
   source: ConsumerRecordSource,
-  consumers: ConsumerJob[],
+  consumers: ConsumerJob[] = createConsumers(() => knowledgeBaseId),
 ): void {
+  const existing = registered.get(knowledgeBaseId);
+  if (existing) {
+    existing.source = source;
+    existing.consumers = consumers;
+    return;
+  }
   registered.set(knowledgeBaseId, {
     source,
     consumers,
     pending: true,
+    timer: undefined,
     flag: new SimpleFlag('hasConsumerJobsToRunFlag'),
   });
+}
+
+export function isKnowledgeBaseRegisteredForConsumers(knowledgeBaseId: string): boolean {
+  return registered.has(knowledgeBaseId);
 }
 
 export function runConsumersNextTime(
@@ -392,9 +457,18 @@ export function runConsumersNextTime(
   const entry = registered.get(knowledgeBaseId);
   if (!entry) return;
   entry.pending = true;
-  queueMicrotask(
-    () => void tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId),
-  );
+  if (entry.timer) return;
+  entry.timer = setTimeout(() => {
+    entry.timer = undefined;
+    void tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId).catch(
+      (error: unknown) => console.error('Consumer jobs failed', knowledgeBaseId, error),
+    );
+  }, CONSUMER_RUN_DELAY_MS);
+}
+
+/** The consumers that can run now: those needing the model wait until it is handed in. */
+function runnableConsumers(entry: RegisteredKnowledgeBase, kind: ConsumerKind): ConsumerJob[] {
+  return entry.consumers.filter((c) => c.consumerId === kind && (!c.needsModel || hasConsumerModel()));
 }
 
 /** Runs every enabled kind's consumers over the records changed since its start point. */
@@ -404,45 +478,79 @@ export async function tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_
   const entry = registered.get(knowledgeBaseId);
   if (!entry || !entry.pending) return;
   await entry.flag.runOneSimultaneously(async () => {
-    entry.pending = false;
-    for (const kind of enabledConsumerKinds()) {
-      const consumers = entry.consumers.filter((c) => c.consumerId === kind);
-      if (consumers.length === 0) continue;
-      let point = await getConsumerStartPoint(knowledgeBaseId, kind);
-      for (;;) {
-        const records = await entry.source.changedSince(
-          knowledgeBaseId,
-          kind,
-          point.bottomTime,
-          point.paginationPimId,
-          CONSUMER_BATCH,
-        );
-        if (records.length === 0) break;
-        for (const consumer of consumers)
-          await consumer.runJob(knowledgeBaseId, records, point.bottomTime, false);
-        // Only past records every consumer of the kind has processed.
-        const last = records[records.length - 1];
-        const lastTime = Number(last.o ?? last.y ?? point.bottomTime);
-        point = {
-          ...point,
-          bottomTime: lastTime,
-          paginationPimId: last._id,
-          finished: records.length < CONSUMER_BATCH,
-        };
-        await startPointStore.write(knowledgeBaseId, consumerJobStartPointKey(kind), point);
-        if (records.length < CONSUMER_BATCH) break;
+    while (entry.pending) {
+      entry.pending = false;
+      await entry.source.beforeRun?.(knowledgeBaseId);
+      for (const kind of enabledConsumerKinds()) {
+        const consumers = runnableConsumers(entry, kind);
+        if (consumers.length === 0) continue;
+        await consumeKind(knowledgeBaseId, entry, kind, consumers);
       }
     }
   });
 }
 
+async function consumeKind(
+  knowledgeBaseId: string,
+  entry: RegisteredKnowledgeBase,
+  kind: ConsumerKind,
+  consumers: ConsumerJob[],
+): Promise<void> {
+  let point = await getConsumerStartPoint(knowledgeBaseId, kind);
+  for (;;) {
+    const records = await entry.source.changedSince(
+      knowledgeBaseId,
+      kind,
+      point.bottomTime,
+      point.paginationPimId,
+      CONSUMER_BATCH,
+    );
+    if (records.length === 0) {
+      if (!point.finished) {
+        point = { ...point, finished: true, lastFullBottomTime: point.bottomTime };
+        await startPointStore.write(knowledgeBaseId, consumerJobStartPointKey(kind), point);
+      }
+      return;
+    }
+    for (const consumer of consumers)
+      await consumer.runJob(knowledgeBaseId, records, point.bottomTime, false);
+    // Only past records every consumer of the kind has processed.
+    const last = records[records.length - 1];
+    const full = records.length < CONSUMER_BATCH;
+    point = {
+      ...point,
+      bottomTime: recordChangeTime(last, point.bottomTime),
+      paginationPimId: last._id,
+      finished: full,
+      ...(full ? { lastFullBottomTime: recordChangeTime(last, point.bottomTime) } : {}),
+    };
+    await startPointStore.write(knowledgeBaseId, consumerJobStartPointKey(kind), point);
+    if (full) return;
+  }
+}
+
+/** The time the engine orders records by: their last local write. */
+export function recordChangeTime(record: PimRecord, fallback: number): number {
+  const time = record.y;
+  return typeof time === 'number' ? time : fallback;
+}
+
 export async function tryRunningConsumerJobsForAllRegisteredKBs(): Promise<void> {
-  for (const knowledgeBaseId of registered.keys()) {
+  for (const [knowledgeBaseId, entry] of registered) {
+    entry.pending = true;
     await tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(knowledgeBaseId);
   }
 }
 
 export const tryRunningConsumerJobs = tryRunningConsumerJobsForAllRegisteredKBs;
+
+/**
+ * The end of a background-job flush asks for a run without waiting for it: the flush may run inside
+ * a write guarantee (an undo, an import), and the run first waits until every guarantee has ended.
+ */
+export function scheduleConsumerJobsForAllRegisteredKBs(reason: string): void {
+  for (const knowledgeBaseId of registered.keys()) runConsumersNextTime(knowledgeBaseId, 'quanta', reason);
+}
 
 export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
   if (!isHeavyJobContext) {
@@ -451,7 +559,6 @@ export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
   }
   await runJob('Consumers', 'waitUntilFinishedAllConsumerJobs', async (step) => {
     step('Flushing all background jobs');
-    const { flushAllBackgroundJobs } = await import('./background_job_manager');
     await flushAllBackgroundJobs('waitUntilFinishedAllConsumerJobs');
     step('Waiting for write guarantees to finish');
     for (const [knowledgeBaseId, entry] of registered) {
@@ -466,7 +573,9 @@ export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
 
 /** Tests only. */
 export function resetConsumersForTests(): void {
+  for (const entry of registered.values()) clearTimeout(entry.timer);
   registered.clear();
-  memoryStartPoints.clear();
-  startPointStore = memoryStartPointStore;
+  startPointStore = settingsStartPointStore;
+  model = undefined;
+  recordAccess = undefined;
 }

@@ -1,4 +1,5 @@
 // A background job that keeps one derived field of Pims current, driven by its updater.
+import { getDatabaseForOwner } from '@app/data/database/database';
 import {
   BackgroundJobDefinition,
   type JobInstance,
@@ -73,5 +74,35 @@ export class DerivedPropertyJob extends BackgroundJobDefinition {
 
   runJob(instances: JobInstance[]): Promise<void> {
     return runDerivedFieldsBackgroundJob(instances, this.collectionGetter, this.derivedPropertyUpdater);
+  }
+}
+
+/** Where the Pim jobs find a knowledge base's Pim collection; the Pim model hands it in. */
+let pimCollectionGetter: ((knowledgeBaseId: string) => DerivedFieldsCollection) | undefined;
+
+export function setPimDerivedFieldsCollectionGetter(
+  getter: (knowledgeBaseId: string) => DerivedFieldsCollection,
+): void {
+  pimCollectionGetter = getter;
+}
+
+/** By default the knowledge base's "quanta" client collection, written without undo entries. */
+function quantaCollection(knowledgeBaseId: string): DerivedFieldsCollection {
+  const collection = getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName('quanta');
+  if (!collection) throw new Error(`No Pim collection is open for ${knowledgeBaseId}`);
+  return {
+    findOneAsync: async (id) => (await collection.findOneRawAsync(id)) as PimRecord | undefined,
+    update: (id, changes) => collection.update(id, { $set: changes }, true, { dontAddToUndoRedo: true }),
+  };
+}
+
+function pimCollection(knowledgeBaseId: string): DerivedFieldsCollection {
+  return (pimCollectionGetter ?? quantaCollection)(knowledgeBaseId);
+}
+
+/** A derived-property job over the Pim collection. */
+export class PimDerivedPropertyJob extends DerivedPropertyJob {
+  constructor(updater: DerivedPropertyUpdater, options: { upgradeVersion?: number } = {}) {
+    super(pimCollection, updater, options.upgradeVersion);
   }
 }

@@ -163,6 +163,7 @@ let windowNotifier: SyncWindowNotifier = {
   handleCannotAccessKB: () => {},
 };
 let triggerSyncHandler: TriggerSyncHandler = () => {};
+let requestClientUpdateHandler: () => void = () => {};
 
 export function setSyncWindowNotifier(notifier: SyncWindowNotifier): void {
   windowNotifier = notifier;
@@ -170,6 +171,11 @@ export function setSyncWindowNotifier(notifier: SyncWindowNotifier): void {
 
 export function setTriggerSyncHandler(handler: TriggerSyncHandler): void {
   triggerSyncHandler = handler;
+}
+
+/** The service asked the client to update: a window checks for an update and takes it. */
+export function setRequestClientUpdateHandler(handler: () => void): void {
+  requestClientUpdateHandler = handler;
 }
 
 const managerMutex = new SimpleFlag('initSyncManagerMutex');
@@ -206,6 +212,7 @@ export async function initSyncManager(overrides: Partial<SyncManagerOptions> = {
       addToSyncHistoryForCollection(collectionName, kb, 'trigger', { time: Date.now() });
       triggerSyncHandler(kb, collectionName);
     });
+    built.emitter.on('requestClientUpdate', () => requestClientUpdateHandler());
     client.setManager(built);
     client.setWebsocketConnectionStatus(built.connectionStatus);
     manager = built;

@@ -11,6 +11,7 @@ import { installApiClient } from './api_client';
 import { installClientCollectionSync } from './client_collection_sync';
 import {
   initSyncManager,
+  setRequestClientUpdateHandler,
   setSyncWindowNotifier,
   setTriggerSyncHandler,
   type SyncWindowNotifier,
@@ -19,12 +20,17 @@ import {
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
 
 export function registerSyncServices(
-  options: { notifyWindows?: SyncWindowNotifier; onTriggerSync?: TriggerSyncHandler } = {},
+  options: {
+    notifyWindows?: SyncWindowNotifier;
+    onTriggerSync?: TriggerSyncHandler;
+    onRequestClientUpdate?: () => void;
+  } = {},
 ): void {
   installApiClient();
   installClientCollectionSync();
   if (options.notifyWindows) setSyncWindowNotifier(options.notifyWindows);
   if (options.onTriggerSync) setTriggerSyncHandler(options.onTriggerSync);
+  if (options.onRequestClientUpdate) setRequestClientUpdateHandler(options.onRequestClientUpdate);
   const client = getSyncingServiceWorkerClientSingleton();
   setHeavyWorkerServices({
     setUserAuthToken,

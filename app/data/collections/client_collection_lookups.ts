@@ -1,0 +1,201 @@
+// Batched lookups of records not yet in memory: ids asked for within a few milliseconds are read
+// from the database store in one bulk read, and ids found absent are not read again.
+import { runJob } from '@app/foundation/jobs/jobs';
+import type { Selector } from '@app/data/collections/reactive_store';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import type { Doc } from '@app/data/collections/collection_services';
+import type { ClientCollection } from '@app/data/collections/client_collection';
+
+type AnyCollection = ClientCollection<any>;
+
+const FIND_ONE_BATCH_DELAY_MS = 5;
+const FIND_ONE_BATCHES_BEFORE_WARNING = 200;
+let sequentialFindOneBatches = 0;
+
+type LoadedHook = (owner: string, records: Doc[]) => void;
+let onPimDocsLoadedFromDatabase: LoadedHook | null = null;
+
+/** Told of every batch of records a lookup brought from the store (the Pim upgrades use it). */
+export function setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
+  onPimDocsLoadedFromDatabase = hook;
+}
+
+export async function lookUpOne<T>(
+  c: ClientCollection<T>,
+  selector: string | Selector | null | undefined,
+  find: (s: string | Selector) => T | undefined,
+): Promise<T | undefined> {
+  if (!selector || (typeof selector === 'object' && Object.keys(selector).length === 0)) return undefined;
+  if (c.reactiveStoreLoadState === 'Full' || !c.hasDatabaseStore) return find(selector);
+  const hit = find(selector);
+  if (hit !== undefined) return hit;
+  if (typeof selector !== 'string' && (typeof selector !== 'object' || Array.isArray(selector))) {
+    console.trace('Invalid findOne async (only shows on dev/staging)');
+    throw new Error('Invalid findOne  (only shows on dev/staging)');
+  }
+  if (typeof selector === 'object') {
+    const store = await c.getDatabaseStore();
+    const key = Object.keys(selector)[0]!;
+    const [record] = (await store!.wherePropertyEquals(key, selector[key] as string)) as Doc[];
+    if (!record || c.isStagedForDeletion(record._id)) return undefined;
+    await ensureDocsExistFromQuery(c, [record], 'findOneAsync');
+    return find(record._id);
+  }
+  const id = selector;
+  if (c.isStagedForDeletion(id) || c.idsFetchedFromDatabaseStore.has(id)) return undefined;
+  c.activeFindOneLookupCounts.set(id, (c.activeFindOneLookupCounts.get(id) ?? 0) + 1);
+  try {
+    c.findOneDatabaseStoreQueue.push(id);
+    await new Promise<void>((resolve) => {
+      c.findOneFromDatabaseStoreResolvers.push(resolve);
+      startFindOneTimer(c);
+    });
+    return find(id);
+  } finally {
+    const left = (c.activeFindOneLookupCounts.get(id) ?? 1) - 1;
+    if (left <= 0) c.activeFindOneLookupCounts.delete(id);
+    else c.activeFindOneLookupCounts.set(id, left);
+  }
+}
+
+export async function lookUpOneFromNumberId<T>(
+  c: ClientCollection<T>,
+  numberId: number | null | undefined,
+): Promise<T | undefined> {
+  if (!numberId) return undefined;
+  const hit = c.findOneFromNumberId(numberId);
+  if (hit !== undefined || c.reactiveStoreLoadState === 'Full') return hit;
+  if (c.numberIdsFetchedFromDatabaseStore.has(numberId)) return undefined;
+  c.activeFindOneFromNumberIdLookupCounts.set(
+    numberId,
+    (c.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 0) + 1,
+  );
+  try {
+    c.findOneFromNumberIdDatabaseStoreQueue.push(numberId);
+    await new Promise<void>((resolve) => {
+      c.findOneFromNumberIdFromDatabaseStoreResolvers.push(resolve);
+      startFindOneFromNumberIdTimer(c);
+    });
+    return c.findOneFromNumberId(numberId);
+  } finally {
+    const left = (c.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 1) - 1;
+    if (left <= 0) c.activeFindOneFromNumberIdLookupCounts.delete(numberId);
+    else c.activeFindOneFromNumberIdLookupCounts.set(numberId, left);
+  }
+}
+
+export function lookUpManyFromNumberIds<T>(c: ClientCollection<T>, numberIds: number[]): Promise<T[]> {
+  if (numberIds.length === 0) return Promise.resolve([]);
+  return runJob('Lookups', `findManyFromNumberIdsAsync_${numberIds.length}_${c.collectionName}`, async () => {
+    const found =
+      c.reactiveStoreLoadState === 'Full'
+        ? numberIds.map((n) => c.findOneFromNumberId(n))
+        : await Promise.all(numberIds.map((n) => lookUpOneFromNumberId(c, n)));
+    return found.filter((d) => d !== undefined) as T[];
+  });
+}
+
+export function startFindOneTimer(c: AnyCollection): void {
+  if (c.findOneDatabaseStoreQueueTimer) return;
+  c.findOneDatabaseStoreQueueTimer = setTimeout(
+    () => void processFindOneQueue(c, 'id'),
+    FIND_ONE_BATCH_DELAY_MS,
+  );
+}
+
+export function startFindOneFromNumberIdTimer(c: AnyCollection): void {
+  if (c.findOneFromNumberIdDatabaseStoreQueueTimer) return;
+  c.findOneFromNumberIdDatabaseStoreQueueTimer = setTimeout(
+    () => void processFindOneQueue(c, 'numberId'),
+    FIND_ONE_BATCH_DELAY_MS,
+  );
+}
+
+export async function processFindOneQueue(c: AnyCollection, kind: 'id' | 'numberId'): Promise<void> {
+  const byId = kind === 'id';
+  const queue: (string | number)[] = byId
+    ? c.findOneDatabaseStoreQueue
+    : c.findOneFromNumberIdDatabaseStoreQueue;
+  const resolvers = byId
+    ? c.findOneFromDatabaseStoreResolvers
+    : c.findOneFromNumberIdFromDatabaseStoreResolvers;
+  if (byId) {
+    c.findOneDatabaseStoreQueue = [];
+    c.findOneFromDatabaseStoreResolvers = [];
+    c.findOneDatabaseStoreQueueTimer = undefined;
+  } else {
+    c.findOneFromNumberIdDatabaseStoreQueue = [];
+    c.findOneFromNumberIdFromDatabaseStoreResolvers = [];
+    c.findOneFromNumberIdDatabaseStoreQueueTimer = undefined;
+  }
+  try {
+    if (queue.length > 0) {
+      const jobName = byId
+        ? `processFindOneDatabaseStoreQueue_${queue.length}`
+        : 'processFindOneFromNumberIdDatabaseStoreQueue';
+      await runJob('Lookups', jobName, async () => {
+        await c.database.initializedDatabaseStoreFlag.waitUntilTrue();
+        const unique = [...new Set(queue)];
+        if (++sequentialFindOneBatches > FIND_ONE_BATCHES_BEFORE_WARNING) {
+          const active = (Tracker.currentComputation as { name?: string } | null)?.name;
+          console.log(
+            `Too many ${byId ? 'findOne' : 'findOneFromNumberId'} calls sequentially! These should be batched. Active Tracker: ${active}`,
+          );
+          sequentialFindOneBatches = 0;
+        }
+        const store = await c.getDatabaseStore();
+        const found = (
+          byId
+            ? await store!.bulkGet(unique as string[])
+            : await store!.bulkGetFromNumberIds(unique as number[])
+        ) as Doc[];
+        const kept = found.filter((d) => !c.isStagedForDeletion(d._id));
+        await ensureDocsExistFromQuery(c, kept, 'processFindOneDatabaseStoreQueue');
+        notifyPimDocsLoadedFromDatabase(c, kept);
+        for (const key of unique) {
+          if (byId) c.idsFetchedFromDatabaseStore.add(key as string);
+          else c.numberIdsFetchedFromDatabaseStore.add(key as number);
+        }
+      });
+    }
+  } catch (error) {
+    try {
+      c.error(error);
+    } catch {
+      console.error('Bulk get error', error);
+    }
+  } finally {
+    // Waiting lookups answer from memory: after a failed read they find nothing.
+    for (const resolve of resolvers) resolve();
+    const pending = byId ? c.findOneDatabaseStoreQueue : c.findOneFromNumberIdDatabaseStoreQueue;
+    if (pending.length > 0) {
+      if (byId) startFindOneTimer(c);
+      else startFindOneFromNumberIdTimer(c);
+    } else sequentialFindOneBatches = 0;
+  }
+}
+
+export function notifyPimDocsLoadedFromDatabase(c: AnyCollection, records: Doc[]): void {
+  if (records.length > 0) onPimDocsLoadedFromDatabase?.(c.owner, records);
+}
+
+export function ensureDocsExistFromQuery(
+  c: AnyCollection,
+  records: Doc[],
+  reason: string,
+  allowDatabaseStoreSkip = false,
+): Promise<void> {
+  return runJob('Loading', `ensureDocsExistFromQuery.${allowDatabaseStoreSkip}.${reason}`, async () => {
+    await c.tinyGraphLoadedFlag.waitUntilTrue();
+    const linker = c.tinyGraphLinker;
+    const fresh = records.filter((d) => !c.isStagedForDeletion(d._id) && !c.ReactiveStore.docs.has(d._id));
+    if (linker && fresh.length > 0) {
+      await linker.allocateAndCacheIds(fresh, {
+        reason: 'find',
+        label: `ensureDocsExistFromQuery.${reason}`,
+      });
+    }
+    const keep = fresh.filter((d) => !c.isStagedForDeletion(d._id)).map((d) => c.ensureCorrectOwner(d));
+    c.ReactiveStore.ensureDocsExist(keep);
+  });
+}

@@ -1,0 +1,218 @@
+// A collection's part of the flush to the database store: its queued writes are frozen into a
+// batch, added to the database's one transaction, and let go once the transaction has committed.
+import { sql } from '@app/data/sqlite/sql_tag';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
+import { sameContent } from '@app/data/database/sync_data';
+import type { StoredDocument } from '@app/data/database/document_queries';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
+
+type Doc = StoredDocument & { _id: string };
+
+/** The server sync part's staged changes, stored with the records in the same transaction. */
+interface FlushedServerSyncPart {
+  stagedChangeIdsToRemove: string[];
+  stagedChangeProgressToStore: Map<string, number>;
+  stagedChangeProgressToStoreThisBatch: Map<string, number>;
+  getStagedChangeToStore(): { updateDifs?: unknown[] } | undefined;
+  clearStagedChangeToStore(): void;
+  prepStagedChangeProgressToStore(): void;
+  cleanupStagedChangeProgressAfterTransactionCommits(): void;
+  getStagedChangesCollectionName(): string;
+}
+
+interface FlushedGraphLinker {
+  numItemsToSave(): number;
+  numItemsToSaveThisBatch(): number;
+  prepFlushToDatabaseStore(): void;
+  flushToDatabaseStore(transaction: DatabaseTransaction): void;
+}
+
+/** What the flush reads and empties of a client collection (the collections layer's class). */
+export interface FlushedCollection {
+  readonly collectionName: string;
+  readonly owner: string;
+  readonly heavyJobContext: boolean;
+  readonly storeDeletedDocuments: boolean;
+  readonly constructTinyGraphLinker: unknown;
+  readonly tinyGraphLinker: FlushedGraphLinker | null;
+  readonly ReactiveStore: { findOneRaw(id: string): Doc | undefined };
+  readonly syncModule: {
+    serverSyncModule: FlushedServerSyncPart;
+    windowSyncModule: { setNeedToBroadcastSyncDataToTrue(): void };
+  };
+  DatabaseStore: CollectionStore | null;
+  DatabaseDeletedStore: CollectionStore | null;
+  databaseStoreQueueToUpsert: Set<string>;
+  databaseStoreChangedFieldsToUpsert: Map<string, Set<string>>;
+  databaseStoreQueueToUpsertFromOtherTab: Set<string>;
+  databaseStoreQueueToDelete: Map<string, Doc>;
+  databaseStoreQueueToDeleteFromOtherTab: Map<string, Doc>;
+  databaseStoreQueueToUpsertThisBatch:
+    { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
+  databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
+  mustFlushNewSyncData: boolean;
+  syncDataInMemory: CollectionSyncData | undefined;
+  syncDataInDatabase: CollectionSyncData | undefined;
+  syncDataToStoreThisBatch: CollectionSyncData | undefined;
+  nextDatabaseSyncData: CollectionSyncData | undefined;
+  isStagedForDeletion(id: string): boolean;
+  setAllFlagsFromSyncData(): void;
+}
+
+type AnyCollection = FlushedCollection;
+
+export function numItemsToSave(c: AnyCollection): number {
+  const server = c.syncModule.serverSyncModule;
+  return (
+    c.databaseStoreQueueToUpsert.size +
+    c.databaseStoreQueueToUpsertFromOtherTab.size +
+    c.databaseStoreQueueToDelete.size +
+    c.databaseStoreQueueToDeleteFromOtherTab.size +
+    (server.getStagedChangeToStore() ? 1 : 0) +
+    server.stagedChangeProgressToStore.size +
+    (c.tinyGraphLinker?.numItemsToSave() ?? 0) +
+    (c.mustFlushNewSyncData ? 1 : 0)
+  );
+}
+
+export function numItemsToSaveThisBatch(c: AnyCollection): number {
+  const server = c.syncModule.serverSyncModule;
+  return (
+    (c.databaseStoreQueueToUpsertThisBatch?.ids.length ?? 0) +
+    (c.databaseStoreQueueToDeleteThisBatch?.size ?? 0) +
+    (server.getStagedChangeToStore() ? 1 : 0) +
+    server.stagedChangeProgressToStoreThisBatch.size +
+    (c.tinyGraphLinker?.numItemsToSaveThisBatch() ?? 0) +
+    (c.syncDataToStoreThisBatch ? 1 : 0)
+  );
+}
+
+/** Freezes the collection's queued writes into the batch of the flush that starts. */
+export function prepCollectionFlush(c: AnyCollection): void {
+  if (!c.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
+  if (c.databaseStoreQueueToUpsertThisBatch)
+    throw new Error('c.databaseStoreQueueToUpsertThisBatch already has a value');
+  if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
+    throw new Error('tinyGraphLinker not constructed, cannot prep save');
+  c.tinyGraphLinker?.prepFlushToDatabaseStore();
+  c.syncModule.serverSyncModule.prepStagedChangeProgressToStore();
+  const ids: string[] = [];
+  const docs: Doc[] = [];
+  const changedFields: (string[] | undefined)[] = [];
+  for (const id of new Set([...c.databaseStoreQueueToUpsert, ...c.databaseStoreQueueToUpsertFromOtherTab])) {
+    const doc = c.ReactiveStore.findOneRaw(id);
+    if (!doc) continue;
+    ids.push(id);
+    // A snapshot: later writes to the in-memory record go to the next batch.
+    docs.push({ ...doc });
+    const fields = c.databaseStoreQueueToUpsertFromOtherTab.has(id)
+      ? undefined
+      : c.databaseStoreChangedFieldsToUpsert.get(id);
+    changedFields.push(fields ? [...fields] : undefined);
+  }
+  if (!c.DatabaseStore) throw new Error('No DatabaseStore');
+  c.databaseStoreQueueToUpsertThisBatch = { ids, docs, changedFields };
+  c.databaseStoreQueueToDeleteThisBatch = new Map([
+    ...c.databaseStoreQueueToDelete,
+    ...c.databaseStoreQueueToDeleteFromOtherTab,
+  ]);
+  if (c.mustFlushNewSyncData && c.syncDataInMemory) c.syncDataToStoreThisBatch = { ...c.syncDataInMemory };
+  c.databaseStoreQueueToUpsert = new Set();
+  c.databaseStoreQueueToUpsertFromOtherTab = new Set();
+  c.databaseStoreChangedFieldsToUpsert = new Map();
+  c.databaseStoreQueueToDelete = new Map();
+  c.databaseStoreQueueToDeleteFromOtherTab = new Map();
+  c.mustFlushNewSyncData = false;
+}
+
+/** Adds the frozen batch to the database's flush transaction. */
+export function addCollectionFlushToTransaction(
+  c: AnyCollection,
+  syncStore: CollectionStore,
+  deletedAt: number,
+  transaction: DatabaseTransaction,
+): void {
+  if (!c.heavyJobContext) throw new Error('_flushToDatabaseStore only in worker');
+  if (!c.DatabaseStore) throw new Error('No DatabaseStore');
+  if (!c.DatabaseDeletedStore) {
+    console.error('No DatabaseDeletedStore', c.owner, c.collectionName);
+    throw new Error(`No DatabaseDeletedStore ${c.owner} ${c.collectionName}`);
+  }
+  const removals = c.databaseStoreQueueToDeleteThisBatch ?? new Map<string, Doc>();
+  const upserts = c.databaseStoreQueueToUpsertThisBatch ?? { ids: [], docs: [], changedFields: [] };
+  if (removals.size > 0) {
+    if (c.storeDeletedDocuments) {
+      const keep = [...removals.values()]
+        .filter((d) => c.isStagedForDeletion(d._id))
+        .map((d) => ({ ...d, deletedAt }));
+      if (keep.length > 0) transaction.addQuery(c.DatabaseDeletedStore.builder.bulkPut(keep));
+    }
+    transaction.addQuery(c.DatabaseStore.builder.bulkDelete([...removals.keys()]));
+  }
+  if (upserts.ids.length > 0) {
+    transaction.addQuery(c.DatabaseStore.builder.bulkPut(upserts.docs, upserts.changedFields));
+    transaction.addQuery(c.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
+  }
+  flushStagedChanges(c, transaction);
+  if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
+    throw new Error('tinyGraphLinker not constructed, cannot save');
+  c.tinyGraphLinker?.flushToDatabaseStore(transaction);
+  if (c.syncDataToStoreThisBatch) {
+    transaction.addQuery(syncStore.builder.update(c.syncDataToStoreThisBatch));
+    c.nextDatabaseSyncData = c.syncDataToStoreThisBatch;
+    c.syncDataToStoreThisBatch = undefined;
+  }
+}
+
+function flushStagedChanges(c: AnyCollection, transaction: DatabaseTransaction): void {
+  const server = c.syncModule.serverSyncModule;
+  const staged = server.getStagedChangeToStore();
+  const toRemove = server.stagedChangeIdsToRemove;
+  const progress = [...server.stagedChangeProgressToStoreThisBatch].filter(([id]) => !toRemove.includes(id));
+  if (!staged && toRemove.length === 0 && progress.length === 0) return;
+  const table = sql.raw(checkedStagedTable(server.getStagedChangesCollectionName()));
+  const queries = progress.map(
+    ([id, pages]) => sql`UPDATE ${table} SET applied_source_pages = ${pages} WHERE _id = ${id}`,
+  );
+  for (let at = 0; at < toRemove.length; at += 999) {
+    queries.push(sql`DELETE FROM ${table} WHERE _id IN (${sql.join(toRemove.slice(at, at + 999))})`);
+  }
+  server.stagedChangeIdsToRemove = [];
+  if (staged) {
+    queries.push(
+      sql`INSERT INTO ${table} (_id, time, changes, num_updates) VALUES (${String(Math.random())}, ${Date.now()}, ${JSON.stringify(staged)}, ${staged.updateDifs?.length ?? 0})`,
+    );
+    server.clearStagedChangeToStore();
+  }
+  transaction.addSql(queries);
+}
+
+/** After the transaction: the stored sync data becomes the collection's view of the database. */
+export function afterCollectionFlush(c: AnyCollection): void {
+  const next = c.nextDatabaseSyncData;
+  if (!next) return;
+  if (!sameContent(next, c.syncDataInDatabase)) {
+    c.syncDataInDatabase = next;
+    c.setAllFlagsFromSyncData();
+    void runWriteGuarantee('triggerSendUpdatesToOtherTabs', async () =>
+      c.syncModule.windowSyncModule.setNeedToBroadcastSyncDataToTrue(),
+    );
+  }
+  c.nextDatabaseSyncData = undefined;
+}
+
+export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
+  c.databaseStoreQueueToUpsertThisBatch = undefined;
+  c.databaseStoreQueueToDeleteThisBatch = undefined;
+  c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
+}
+
+function checkedStagedTable(name: string): string {
+  if (
+    !/^staged_changes_(quanta|cards|spaced_repetition_scheduler|user_data|knowledge_base_data)$/.test(name)
+  ) {
+    throw new Error(`Unknown staged changes table ${name}`);
+  }
+  return name;
+}

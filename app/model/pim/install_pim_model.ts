@@ -1,0 +1,156 @@
+// Starts the Pim model in one context: the collection accessors of the data layer's registry, the
+// graph's reading of Pim records, the portal view's tables, the rich-text look-ups, the powerup
+// registry and the console and window globals. Each composition root calls it once.
+import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
+import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
+import { defaultPimFieldReader, PIM_FIELD_KEYS, type PimDocument } from '@app/workers/graph/pim_fields';
+import { provideConsolePimAccess } from '@app/foundation/diagnostics/console_hooks';
+import { setRichTextPimAccess, type RichText } from '@app/model/richtext/rich_text';
+import { hydrateAndOpenPowerupRegistry, registeredPowerupsFlag } from '@app/model/powerups/powerup_registry';
+import { installPortalVisibility } from '@app/model/portals/portal_visibility';
+import { CURRENT_KNOWLEDGE_BASE } from './model_constants';
+import { PimField } from './pim_field';
+import {
+  getPimCollection,
+  getPimCollectionCache,
+  MakePimObject,
+  registerPimCollectionAccessors,
+} from './pim_collection';
+import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
+import { getDebugNumChildrenLoaded } from './lazy_links';
+import { listenForDeckActiveStatusInvalidation } from './plugin_summary';
+import type { PimCollectionGraphLinker } from './pim_graph_linker';
+
+const REPLAY_CHUNK = 10_000;
+
+// The graph reads the fields under the names of its own table; the record's keys are the model's.
+const GRAPH_NAMES: [keyof typeof PIM_FIELD_KEYS, string][] = [
+  ['PARENT', PimField.PARENT],
+  ['PARENT_FRACTIONAL_INDEX', PimField.PARENT_FRACTIONAL_INDEX],
+  ['KEY', PimField.KEY],
+  ['VALUE', PimField.VALUE],
+  ['TYPE', PimField.TYPE],
+  ['TYPE_PARENT_DICT', PimField.TYPE_PARENT_DICT],
+  ['PORTAL_DIRECTLY_INCLUDED_PIM', PimField.PORTAL_DIRECTLY_INCLUDED_PIM],
+  ['APPLIED_POWERUPS', PimField.APPLIED_POWERUPS],
+  ['POWERUP_SLOTS', PimField.POWERUP_SLOTS],
+  ['SPACED_REPETITION_SCHEDULER', PimField.SPACED_REPETITION_SCHEDULER],
+  ['CREATED_AT', PimField.CREATED_AT],
+  ['UPDATED_AT', 'u'],
+  ['EMBEDDED_SEARCH_ID', PimField.EMBEDDED_SEARCH_ID],
+  ['REPRESENTS_PLUGIN_POWERUP_SLOT', PimField.REPRESENTS_PLUGIN_POWERUP_SLOT],
+];
+
+export function readPimNodeFields(doc: PimDocument) {
+  const view: PimDocument = { _id: doc._id, x: doc.x };
+  for (const [graphName, key] of GRAPH_NAMES) view[PIM_FIELD_KEYS[graphName]] = doc[key];
+  return defaultPimFieldReader(view);
+}
+
+let installed = false;
+
+export interface PimModelInstallOptions {
+  /** The window publishes the model's globals and console functions. */
+  window?: boolean;
+  /** The heavy worker hydrates its registry at its own start-up step instead. */
+  deferPowerupRegistry?: boolean;
+}
+
+export function installPimModel(options: PimModelInstallOptions = {}): void {
+  if (installed) return;
+  installed = true;
+  registerPimCollectionAccessors();
+  // The cache joins the data layer's list, so every knowledge base's database gets its Pims
+  // (a window's batch reaches the worker's copy of the collection).
+  getPimCollectionCache();
+  setPimFieldReader(readPimNodeFields);
+  installPortalVisibility();
+  setRichTextPimAccess({
+    keyOf: (id, knowledgeBaseId) =>
+      getPimCollection(knowledgeBaseId).findOne(id, { reactive: false })?.key as RichText | undefined,
+    loadMany: async (ids, knowledgeBaseId) =>
+      void (await getPimCollection(knowledgeBaseId).findManyAsync(ids)),
+  });
+  setTinyGraphCacheServices({
+    collections: (knowledgeBaseId) => {
+      const cache = getPimCollectionCache();
+      const pims = cache.has(knowledgeBaseId) ? cache.lookup(knowledgeBaseId as never) : undefined;
+      return pims ? { pims: pimReplay(pims) } : {};
+    },
+  });
+  // Each realm holds its own registry: windows hydrate theirs as the heavy worker does.
+  if (!options.deferPowerupRegistry && !registeredPowerupsFlag.triggered) hydrateAndOpenPowerupRegistry();
+  if (options.window) {
+    publishWindowGlobals();
+    listenForDeckActiveStatusInvalidation();
+  }
+}
+
+type PimCollection = ReturnType<typeof getPimCollection>;
+
+/**
+ * The collection's replay into its graph after the stored form loaded: every record on a rebuild or
+ * for a graph never flushed, else the records changed locally since the last flush.
+ */
+function pimReplay(collection: PimCollection) {
+  return {
+    loadTinyGraph: async (rebuild: boolean): Promise<boolean> => {
+      const linker = (await collection.getTinyGraphLinkerAsync()) as PimCollectionGraphLinker | null;
+      if (!linker) throw new Error("Can't load tinyGraph");
+      const store = await collection.getDatabaseStore({ skipTinyGraphLoader: true });
+      const lastFlushed = linker.tinyGraph.getLastFlushedTime();
+      const everything = rebuild || lastFlushed === 0;
+      const docs = (((await store?.fetchAll()) ?? []) as PimDocument[]).filter(
+        (doc) => everything || Number(doc.y ?? 0) >= lastFlushed,
+      );
+      for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {
+        const chunk = docs.slice(start, start + REPLAY_CHUNK);
+        await linker.allocateAndCacheIds(chunk as never, {
+          reason: 'find',
+          label: 'loadTinyGraph',
+          skipWaitForOtherWindows: true,
+          allowMutateWASMGraphSetIdsToMissingOnFirstLoad: true,
+          allowAllocateNumberIds: true,
+        });
+        for (const doc of chunk) linker.upsert(doc as never);
+      }
+      return !rebuild && (lastFlushed === 0 || docs.length > REPLAY_CHUNK);
+    },
+    markTinyGraphPartialPhase1FromDBFinishedLoading: () =>
+      collection.markTinyGraphPartialPhase1FromDBFinishedLoading(),
+    markTinyGraphFinishedLoading: () => collection.markTinyGraphFinishedLoading(),
+  };
+}
+
+function publishWindowGlobals(): void {
+  const globals: Record<string, unknown> = {
+    Pim: getPimCollection,
+    MakePimObject,
+    asyncCreatePim,
+    asyncGetPimWithKey,
+    asyncGetOrCreatePimWithKey,
+    getDebugNumChildrenLoaded,
+    CURRENT_KNOWLEDGE_BASE,
+  };
+  // The console hooks may have put a getter under the same name first.
+  for (const [name, value] of Object.entries(globals))
+    Object.defineProperty(globalThis, name, { configurable: true, writable: true, value });
+  provideConsolePimAccess({
+    Pim: getPimCollection,
+    findOne: (id) => getPimCollection().findOne(id, { reactive: false }),
+    findOneAsync: (id) => getPimCollection().findOneAsync(id),
+    getNumberIdsAsync: async (ids) => {
+      const collection = getPimCollection();
+      return Promise.all(ids.map(async (id) => (await collection.findOneAsync(id))?.x));
+    },
+    // Focus belongs to the editor; until it lands nothing is focused.
+    currentFocusedPim: () => undefined,
+    currentFocusedPortal: () => undefined,
+    currentFocusedDocument: () => undefined,
+  });
+}
+
+/** Tests: allow installing again. */
+export function resetPimModelInstallForTests(): void {
+  installed = false;
+}

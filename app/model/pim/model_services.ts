@@ -1,0 +1,173 @@
+// The hand-in records through which higher subsystems reach into the Pim model: the page's UI
+// services, and the feature services (cards, plugins, editor, search) the model's operations call.
+// Each slot has an inert stand-in until its subsystem's root fills it.
+import { defineSlot } from '@app/foundation/util/slot';
+
+/** Page services registered into the Pim class; the model holds no view code of its own. */
+export interface PimUiServices {
+  confirmUser(text: string, options?: { title?: string }): Promise<boolean>;
+  confirmEnableEntirePim(cardCount: number): Promise<boolean>;
+  showCannotEnableCardsWithDisabledAncestor(): void;
+  showDisableCardsConfirmation(title: string, text: string, onConfirm: () => void): void;
+  openPopupEditorDrawingCanvas(options: Record<string, unknown>): void;
+  addPimIdToPreventRenderingOnTextChange(id: string): void;
+  removePimIdFromPreventRenderingOnTextChange(id: string): void;
+  reUploadInBackground(pim: unknown): void;
+  openDocumentInPane(...args: unknown[]): Promise<unknown>;
+  createTab(options?: { overrideWindowString?: string }): Promise<unknown>;
+  switchToTab(tab: unknown): void;
+  openRightSidebar(tabId: string, flag?: boolean): void;
+  getLastFocusedPaneComponentFocusId(): unknown;
+  setClickedReferenceGlowAnchor(pimId: string, on: boolean, focusPath: unknown): void;
+  openLearningSource(pim: unknown): void;
+  onZoomIntoPimPowerupOverride(pim: unknown): boolean;
+  cursorPark(keep: boolean): void;
+  captureKeyboardEventsBeforeTextboxMounts(flag: boolean): void;
+  externalKeyboardConnectedReactive(): boolean;
+  getDocumentSidebarSingletonReactive(): { closeIfIsVisible(): void } | undefined;
+  setSidebarDocument(props: Record<string, unknown>): void;
+  publishedKnowledgeBaseIdToName(knowledgeBaseId: string): string | undefined;
+  enableExamsUI(): boolean;
+  navigateToSavedStudyDeck(pim: unknown): Promise<unknown>;
+  navigateToSavedSharedArticleStudy(pim: unknown): Promise<unknown>;
+  navigateToSavedSharedLearningOutline(pim: unknown): Promise<unknown>;
+  pdfLearningPageEditorSidebarId: string;
+  cloneTable(portal: unknown, knowledgeBaseId: string, options?: Record<string, unknown>): Promise<unknown>;
+  zoomIntoPimInPopup(pim: unknown): void;
+  goToPimInPopup(pim: unknown): void;
+  preventNativeSelectionChangeForParkedCursor(ms: number): void;
+  releaseNativeSelectionLockForParkedCursor(): void;
+  showLargeDeletionConfirmation(...args: unknown[]): void;
+  showDeletePortalRecurseConfirmation(...args: unknown[]): void;
+  showMergeValueSelector(...args: unknown[]): void;
+  safeCopy(text: string): void;
+  getPasteShortcutText(): string;
+  setShowPasteIndicator(id: string): void;
+  spawnCopyIndicatorAt(x: number, y: number): void;
+  /** The shell's operation table (piece of the shell kit). */
+  getShellOperations(): Record<string, (...args: unknown[]) => unknown>;
+  /** Components of the kit used by the model's small views. */
+  uiKitComponents: Record<string, unknown>;
+}
+
+const noop = () => {};
+const no = async () => false;
+
+// Stand-in until the shell registers its services: every question is answered no, nothing opens.
+const inertUiServices: PimUiServices = {
+  confirmUser: no,
+  confirmEnableEntirePim: no,
+  showCannotEnableCardsWithDisabledAncestor: noop,
+  showDisableCardsConfirmation: noop,
+  openPopupEditorDrawingCanvas: noop,
+  addPimIdToPreventRenderingOnTextChange: noop,
+  removePimIdFromPreventRenderingOnTextChange: noop,
+  reUploadInBackground: noop,
+  openDocumentInPane: async () => undefined,
+  createTab: async () => undefined,
+  switchToTab: noop,
+  openRightSidebar: noop,
+  getLastFocusedPaneComponentFocusId: () => undefined,
+  setClickedReferenceGlowAnchor: noop,
+  openLearningSource: noop,
+  onZoomIntoPimPowerupOverride: () => false,
+  cursorPark: noop,
+  captureKeyboardEventsBeforeTextboxMounts: noop,
+  externalKeyboardConnectedReactive: () => false,
+  getDocumentSidebarSingletonReactive: () => undefined,
+  setSidebarDocument: noop,
+  publishedKnowledgeBaseIdToName: () => undefined,
+  enableExamsUI: () => false,
+  navigateToSavedStudyDeck: async () => undefined,
+  navigateToSavedSharedArticleStudy: async () => undefined,
+  navigateToSavedSharedLearningOutline: async () => undefined,
+  pdfLearningPageEditorSidebarId: '',
+  cloneTable: async () => undefined,
+  zoomIntoPimInPopup: noop,
+  goToPimInPopup: noop,
+  preventNativeSelectionChangeForParkedCursor: noop,
+  releaseNativeSelectionLockForParkedCursor: noop,
+  showLargeDeletionConfirmation: noop,
+  showDeletePortalRecurseConfirmation: noop,
+  showMergeValueSelector: noop,
+  safeCopy: noop,
+  getPasteShortcutText: () => '',
+  setShowPasteIndicator: noop,
+  spawnCopyIndicatorAt: noop,
+  getShellOperations: () => ({}),
+  uiKitComponents: {},
+};
+
+export const pimUiServicesSlot = defineSlot<PimUiServices>('pimUiServices', {
+  standIn: inertUiServices,
+  // Workers have no page; a window without the shell kit runs on the stand-in.
+  optional: true,
+});
+
+export function registerPimUiServices(services: Partial<PimUiServices>): void {
+  pimUiServicesSlot.set({ ...(pimUiServicesSlot.peek() ?? inertUiServices), ...services });
+}
+
+export function pimUiServices(): PimUiServices {
+  return pimUiServicesSlot.get();
+}
+
+export interface PowerupFieldChanges {
+  allPowerupsChanged: boolean;
+  changes: { powerupCode: string; slotCode?: string }[];
+}
+
+/** What the model's operations call in the feature subsystems. */
+export interface PimFeatureServices {
+  /** Plugin events (`PimChanged`, `GlobalPimChanged`, ...). */
+  emitPluginEvent(event: string, key: string | undefined, payload?: unknown): void;
+  /** The knowledge base's Pim-change listener. */
+  onPimChanged(pim: unknown, details: { powerupFieldChanges: PowerupFieldChanges }): void;
+  /** The parent-changed hook, once per move, with the new parent. */
+  onParentChanged(newParent: unknown): void;
+  /** A parent whose child's text starts with a reference may have a changed property value. */
+  invalidateParent(parentId: string, knowledgeBaseId: string): void;
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+  /** The editor's mark of the Pim being edited. */
+  setEditingPimId(id: string): void;
+  /** A window tab updates an article's parent after its Pim moved. */
+  updateArticleParent(article: unknown, newParentId: string | undefined): Promise<void>;
+  isArticleServiceActive(): boolean;
+  canDisplayAsNoBullet(pim: unknown): boolean;
+  powerupNoBulletRule(pim: unknown, argument: unknown): boolean;
+  isTableView(pim: unknown): boolean;
+  parseQueryTextToSearchQuery(text: string): unknown;
+  makePimMatchSearchQuery(pim: unknown, query: unknown): Promise<void>;
+  runSearchPortalQuery(portal: unknown, options?: Record<string, unknown>): Promise<unknown>;
+}
+
+// Stand-in until the features register: no plugins listen, nothing depends on changes yet.
+const inertFeatureServices: PimFeatureServices = {
+  emitPluginEvent: noop,
+  onPimChanged: noop,
+  onParentChanged: noop,
+  invalidateParent: noop,
+  ensureCardsExistForPim: async () => {},
+  setEditingPimId: noop,
+  updateArticleParent: async () => {},
+  isArticleServiceActive: () => false,
+  canDisplayAsNoBullet: () => true,
+  powerupNoBulletRule: () => false,
+  isTableView: () => false,
+  parseQueryTextToSearchQuery: () => undefined,
+  makePimMatchSearchQuery: async () => {},
+  runSearchPortalQuery: async () => undefined,
+};
+
+export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {
+  standIn: inertFeatureServices,
+  optional: true,
+});
+
+export function registerPimFeatureServices(services: Partial<PimFeatureServices>): void {
+  pimFeatureServicesSlot.set({ ...(pimFeatureServicesSlot.peek() ?? inertFeatureServices), ...services });
+}
+
+export function pimFeatureServices(): PimFeatureServices {
+  return pimFeatureServicesSlot.get();
+}

@@ -1,0 +1,311 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { shownToasts } from './model_toast';
+import { constructClientPimCollection, findTopLevelAncestor } from './pim_collection';
+import { asyncCreatePim } from './pim_creation';
+import { installPimModel } from './install_pim_model';
+import { PimField, PimType } from './pim_field';
+import { InclusionState } from './model_constants';
+import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
+import { onboardingFlags, type PimCollection, type PimObjectInterface } from './pim_object';
+import { sortByDocumentOrder } from '../tree/sort_by_document_order';
+import { slotsOfThisTagAsync } from '../tree/slot_caches';
+
+let kbCount = 0;
+
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-model-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(
+  collection: PimCollection,
+  text: string,
+  parent?: PimObjectInterface,
+): Promise<PimObjectInterface> {
+  const created = await asyncCreatePim(collection.owner);
+  await created.update({ [PimField.KEY]: [text] });
+  if (parent) await created.setParent(parent);
+  return created;
+}
+
+const texts = (pims: PimObjectInterface[]) => pims.map((p) => p.key?.[0]);
+
+beforeAll(() => installPimModel());
+
+describe('Pim collection and tree', () => {
+  it('creates Pims through the collection, orders children and strips lazy fields', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const a = await pim(kb, 'a', root);
+    const c = await pim(kb, 'c', root);
+    const b = await asyncCreatePim(kb.owner);
+    await b.update({
+      [PimField.KEY]: ['b'],
+      [PimField.CHILDREN_LAZY_CACHE]: ['bogus'],
+      _id: 'x',
+      owner: 'y',
+    });
+    await b.setParent(root, 1);
+    expect(b._id).not.toBe('x');
+    expect(b.owner).toBe(kb.owner);
+    expect(Object.prototype.hasOwnProperty.call(b, PimField.CHILDREN_LAZY_CACHE)).toBe(false);
+    expect(texts(root.childrenPimLazy())).toEqual(['a', 'b', 'c']);
+    expect(root[PimField.CHILDREN_LAZY_CACHE]).toEqual([a._id, b._id, c._id]);
+    expect(texts(await root.childrenPimAsync())).toEqual(['a', 'b', 'c']);
+    expect(b.getPimStack().map((p) => p._id)).toEqual([root._id, b._id]);
+    expect((await c.getAncestorsAsync()).map((p) => p._id)).toEqual([root._id, c._id]);
+    expect(root.depth()).toBe(1);
+    expect(await b.siblingPimAsync()).toHaveLength(2);
+    expect(await root.siblingPimAsync()).toBeUndefined();
+    expect(b.isDescendantOf(b._id)).toBe(true);
+    expect(root.isAncestorOf(b._id)).toBe(true);
+    expect(root.findChildWithKeyLazy('  c ')?._id).toBe(c._id);
+    expect(findTopLevelAncestor(c)?._id).toBe(root._id);
+    expect(b.greatestCommonAncestor(c)).toBe(root._id);
+  });
+
+  it('walks ancestors and descendants with their filters and stop rules', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const mid = await pim(kb, 'mid', root);
+    const leaf = await pim(kb, 'leaf', mid);
+    const skipped = await pim(kb, 'skipped', root);
+    await pim(kb, 'under-skipped', skipped);
+    expect(leaf.firstAncestorMatchingPredicate(() => true)?._id).toBe(mid._id);
+    // The stop predicate holds for the grandparent: nothing from it upwards is returned.
+    expect(
+      leaf.firstAncestorMatchingPredicate(
+        (p) => p._id === root._id,
+        {},
+        (p) => p._id === root._id,
+      ),
+    ).toBeNull();
+    expect(texts(root.descendantsFiltered((p) => p.key?.[0] !== 'skipped'))).toEqual(['mid', 'leaf']);
+    expect(leaf.allDescendantIds()).toEqual([]);
+    expect(await root.allDescendantIdsAsync()).toEqual(root.allDescendantIds());
+    expect(await leaf.isDescendantOfAsync(root)).toBe(true);
+    expect(leaf.isGrandChildOf(root)).toBe(true);
+    const unnumbered = Object.setPrototypeOf(
+      { _id: 'n', owner: kb.owner, parent: null },
+      Object.getPrototypeOf(root),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(unnumbered.depth()).toBe(1);
+    expect(unnumbered.numChildren()).toBe(0);
+    expect(unnumbered[PimField.KEY_REFERENCES_LAZY_CACHE]).toEqual([]);
+    await unnumbered.ensureLoadReferencesAsync();
+    expect(warn).toHaveBeenCalledWith('ensureLoadReferencesAsync: Sync number id not found');
+    expect(() => root.indexOfChild(undefined)).toThrow('Missing child number Id');
+    warn.mockRestore();
+  });
+
+  it('sorts children by text with slots first and empty children kept with their predecessor', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    await pim(kb, 'Banana', root);
+    await pim(kb, '', root);
+    await pim(kb, 'apple', root);
+    const slot = await pim(kb, 'slot', root);
+    await slot.update({ [`${PimField.APPLIED_POWERUPS}.y`]: { v: true } });
+    await root.sortChildren('text');
+    expect(texts(root.childrenPimLazy())).toEqual(['slot', 'apple', 'Banana', '']);
+    await root.sortChildren('other', 'DESC');
+    expect(texts(root.childrenPimLazy())).toEqual(['slot', '', 'Banana', 'apple']);
+  });
+
+  it('clears AI data on a text edit except on card items, and marks the first card', async () => {
+    const kb = await openKnowledgeBase();
+    const plain = await pim(kb, 'plain');
+    const card = await pim(kb, 'card');
+    await card.update({ [`${PimField.APPLIED_POWERUPS}.w`]: { v: true } });
+    for (const p of [plain, card]) await p.update({ [PimField.AI_DATA]: { concepts: ['x'] } });
+    await plain.updatePimProperties({ key: ['plain edited'] });
+    await card.updatePimProperties({ key: ['card edited'], value: ['back'] });
+    expect(plain[PimField.AI_DATA]).toBeFalsy();
+    expect(card[PimField.AI_DATA]).toEqual({ concepts: ['x'] });
+    expect(card.value).toEqual(['back']);
+    expect(onboardingFlags.hasCreatedCardFlag.isTrue()).toBe(true);
+    expect(onboardingFlags.hasTypedFrontOfCardFlag.isTrue()).toBe(true);
+  });
+
+  it('finds header children only through headers', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const h1 = await pim(kb, 'h1', doc);
+    const plain = await pim(kb, 'plain', doc);
+    const h2 = await pim(kb, 'h2', h1);
+    const hidden = await pim(kb, 'under plain', plain);
+    for (const p of [h1, h2, hidden]) await p.update({ [`${PimField.APPLIED_POWERUPS}.r`]: { v: true } });
+    const tree = doc.getAllDescendantHeadersInHierarchyStructure();
+    expect(tree.map((n) => n.pim.key?.[0])).toEqual(['h1']);
+    expect((tree[0]!.children as { pim: PimObjectInterface }[]).map((n) => n.pim.key?.[0])).toEqual(['h2']);
+  });
+
+  it('refuses moves that would break the tree and writes nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const child = await pim(kb, 'child', root);
+    const grandchild = await pim(kb, 'grandchild', child);
+    const portal = await pim(kb, 'portal');
+    await portal.update({ [PimField.TYPE]: PimType.PORTAL });
+    const powerup = await pim(kb, 'powerup');
+    await powerup.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    const noNumber = Object.setPrototypeOf({ _id: 'nonum', owner: kb.owner }, Object.getPrototypeOf(root));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cases: [string, PimObjectInterface, PimObjectInterface, string | undefined][] = [
+      ['under itself', root, root, undefined],
+      ['under its grandchild', root, grandchild, "You can't set a bullet as a descendant of itself."],
+      ['a powerup Pim elsewhere', powerup, root, "You can't move a power-up bullet!"],
+      [
+        'under a plain portal',
+        child,
+        portal,
+        "Can't add a child to a portal; please message support if this keeps happening.",
+      ],
+      ['under a Pim without number id', child, noNumber, undefined],
+    ];
+    for (const [, moved, target, message] of cases) {
+      const before = JSON.stringify({ ...moved });
+      const toastsBefore = shownToasts.length;
+      await moved.setParent(target);
+      expect(JSON.stringify({ ...moved })).toBe(before);
+      if (message) expect(shownToasts.slice(toastsBefore).map((t) => t.message)).toContain(message);
+    }
+    // "Moving" a powerup Pim to the parent it has is allowed.
+    await powerup.setParent(undefined);
+    errors.mockRestore();
+  });
+
+  it('keeps the order key when moving to the top level and ends walks on a parent cycle', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const child = await pim(kb, 'child', root);
+    const key = child[PimField.PARENT_FRACTIONAL_INDEX];
+    await child.setParent(undefined);
+    expect(child.isTopLevel()).toBe(true);
+    expect(child[PimField.PARENT_FRACTIONAL_INDEX]).toBe(key);
+    // A cycle written by another device, bypassing setParent's refusal.
+    const x = await pim(kb, 'x');
+    const y = await pim(kb, 'y', x);
+    await kb.update(x._id, { $set: { [PimField.PARENT]: y._id } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(x.getTopLevelAncestorPim()).toBeDefined();
+    expect(findTopLevelAncestor(x)).toBeUndefined();
+    expect(x.getPimStack()).toEqual([]);
+    expect(errors.mock.calls.filter((c) => String(c[0]).startsWith('Cycle for doc='))).toHaveLength(1);
+    expect(await x.getFullPimStackAsync()).toEqual([x]);
+    expect(x.isDescendantOf('nowhere')).toBe(false);
+    errors.mockRestore();
+  });
+
+  it("sorts by document order and reads a tag's slots once for concurrent readers", async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const first = await pim(kb, 'first', root);
+    const second = await pim(kb, 'second', root);
+    const deep = await pim(kb, 'deep', first);
+    const sorted = await sortByDocumentOrder([second, deep, root, first], (p) => p);
+    expect(texts(sorted)).toEqual(['root', 'first', 'deep', 'second']);
+    const tag = await pim(kb, 'tag');
+    const [a, b] = await Promise.all([slotsOfThisTagAsync(tag), slotsOfThisTagAsync(tag)]);
+    expect(a).toEqual(b);
+    const gone = Object.setPrototypeOf({ _id: 'gone', owner: kb.owner }, Object.getPrototypeOf(tag));
+    expect(await slotsOfThisTagAsync(gone)).toEqual([]);
+  });
+
+  it('announces an update after the write is in the collection', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'before');
+    const seen: unknown[] = [];
+    registerPimFeatureServices({
+      emitPluginEvent: (event, key) => {
+        if (event === 'PimChanged' && key === p._id) seen.push(kb.findOne(p._id, { reactive: false })?.key);
+      },
+      onPimChanged: (changed) => seen.push((changed as PimObjectInterface).key),
+    });
+    await p.update({ [PimField.KEY]: ['after'] });
+    pimFeatureServicesSlot.clear();
+    expect(seen).toEqual([['after'], ['after']]);
+  });
+
+  it('lists a referencing Pim after one load and re-runs a reactive reader once', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'target');
+    const source = await asyncCreatePim(kb.owner);
+    await source.update({ [PimField.KEY]: [{ i: 'q', _id: target._id }] });
+    let runs = 0;
+    let seen: unknown;
+    const computation = Tracker.autorun(() => {
+      runs++;
+      kb.findOne(target._id, { fields: { [PimField.KEY_REFERENCES_LAZY_CACHE]: 1 } });
+      seen = target[PimField.KEY_REFERENCES_LAZY_CACHE];
+    });
+    await target.ensureLoadReferencesAsync();
+    Tracker.flush();
+    expect(seen).toEqual([source._id]);
+    expect(runs).toBe(2);
+    computation.stop();
+  });
+
+  it('hides siblings of an explicitly included child and stops at collapsed Pims and portals', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const parent = await pim(kb, 'parent', doc);
+    const included = await pim(kb, 'included', parent);
+    const plain = await pim(kb, 'plain', parent);
+    const tab = await pim(kb, 'tab', parent);
+    const root = await pim(kb, 'root-row', parent);
+    const collapsed = await pim(kb, 'collapsed', doc);
+    await pim(kb, 'hidden-below', collapsed);
+    const innerPortal = await pim(kb, 'inner-portal', doc);
+    await innerPortal.update({ [PimField.TYPE]: PimType.PORTAL });
+    await collapsed.update({ [PimField.IS_COLLAPSED]: true });
+
+    expect(texts(doc.descendantsInViewSorted())).toEqual([
+      'parent',
+      'included',
+      'plain',
+      'tab',
+      'root-row',
+      'collapsed',
+      'inner-portal',
+    ]);
+    // A portal showing the parent: once one child is explicitly included, plain ones hide.
+    const portal = await pim(kb, 'portal');
+    await portal.update({
+      [PimField.TYPE]: PimType.PORTAL,
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${parent._id}.d`]: 'a0',
+    });
+    await writeGuarantee('states', async () => {
+      await (included.portalContext(portal._id) as any).setHiddenExplicitlyIncludedState(
+        InclusionState.EXPLICITLY_INCLUDED,
+      );
+      await (tab.portalContext(portal._id) as any).setHiddenExplicitlyIncludedState(
+        InclusionState.TAB_INCLUDED,
+      );
+      await (root.portalContext(portal._id) as any).setHiddenExplicitlyIncludedState(
+        InclusionState.ROOT_INCLUDED_IN_FLAT_LIST,
+      );
+    });
+    expect(texts(portal.descendantsInViewSorted())).toEqual(['parent', 'included', 'root-row']);
+    expect(await (plain.portalContext(portal._id) as any).filteredIsVisibleInPortalAsync()).toBe(false);
+    expect(await (included.portalContext(portal._id) as any).filteredIsVisibleInPortalAsync()).toBe(true);
+    expect((portal.portalContext(portal._id) as any).filteredIsVisibleInPortal()).toBe(false);
+    const before = portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE];
+    const u = portal.u;
+    await (included.portalContext(portal._id) as any).setHiddenExplicitlyIncludedState(
+      InclusionState.EXPLICITLY_INCLUDED,
+    );
+    expect(portal.u).toBe(u);
+    expect(portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE]).toBe(before);
+  });
+});

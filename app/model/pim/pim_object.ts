@@ -1,0 +1,1381 @@
+// The behaviour of a stored Pim document. The collection hands out the stored document itself with
+// this class as its prototype, so a field read is a read of the record and the class keeps no copy.
+import {
+  getRegisteredPimCollection,
+  getRegisteredPimCollectionCache,
+} from '@app/data/database/pim_collection_registry';
+import type { ClientCollection, WriteOptions } from '@app/data/collections/client_collection';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { translate } from '@app/foundation/translations/translate';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+import { LinkType } from '@app/workers/graph/graph_core';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { z } from 'zod';
+import { SimpleFlag } from '@shared/simple_flag';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import {
+  FIRST_ORDER_KEY,
+  orderKeyAfter,
+  orderKeyBefore,
+  orderKeyBetween,
+} from '@app/foundation/ids/order_keys';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { getRegisteredPowerupDefinition, parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  getAppliedPowerupCodes,
+  getPowerupProperty,
+  pimHasPowerup,
+} from '@app/model/powerups/powerup_properties';
+import {
+  getFullPimStackAsync,
+  getPimStack,
+  getPimStackRaw,
+  recallInViewDescendants,
+  rememberInViewDescendants,
+  type StackLookups,
+} from '../tree/ancestor_stacks';
+import { orderKeysForChildInsert } from '../tree/document_order';
+import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
+import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
+import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
+import { toast } from './model_toast';
+import { LAZY_FIELD_KEYS, PimField, PimType } from './pim_field';
+import {
+  isReferencesLoadStarted,
+  isTagChildrenLoadStarted,
+  LAZY_LINK_FIELDS,
+  loadChildrenOnce,
+  loadReferencesOnce,
+  loadTagChildrenOnce,
+  markChildrenLoaded,
+  type LoadTarget,
+} from './lazy_links';
+
+export interface PimRecordFields {
+  _id: string;
+  owner: string;
+  x?: number;
+  parent?: string | null;
+  key?: RichText;
+  value?: RichText;
+  type?: PimType;
+  [field: string]: unknown;
+}
+
+export type PimCollection = ClientCollection<PimObjectInterface>;
+
+/** Top level, wherever an operation takes a parent Pim or parent id. */
+export const TOP_LEVEL_PIM = undefined;
+export const TOP_LEVEL_PIM_ID = undefined;
+
+const AT_THE_END = 999999999999;
+
+/** First-use marks, each set at most once per process; the editor sets the delimiter ones. */
+export const onboardingFlags = {
+  hasTypedFrontOfCardFlag: new SimpleFlag('hasTypedFrontOfCardFlag'),
+  hasTypedDelimiterFlag: new SimpleFlag('hasTypedDelimiterFlag'),
+  hasTypedMultiLineDelimiterFlag: new SimpleFlag('hasTypedMultiLineDelimiterFlag'),
+  hasCreatedCardFlag: new SimpleFlag('hasCreatedCardFlag'),
+};
+
+const stackLookupsByCollection = new WeakMap<object, StackLookups<PimObjectInterface>>();
+
+// Every read asks for its collection; the registry's look-up is remembered per owner.
+const collectionsByOwner = new Map<string, PimCollection>();
+
+function warnNoNumberId(method: string): void {
+  console.warn(method + ': Sync number id not found');
+}
+
+function present<T>(values: readonly (T | undefined | null)[]): T[] {
+  return values.filter((v): v is T => v !== undefined && v !== null);
+}
+
+function firstReferenceId(key: unknown): string | undefined {
+  const first = Array.isArray(key) ? key[0] : undefined;
+  return RichTextStore.isRichTextPimReferenceItem(first) && typeof first._id === 'string'
+    ? first._id
+    : undefined;
+}
+
+/** What a change set did to powerups, read from its keys. */
+export function powerupFieldChangesOf(keys: readonly string[]): PowerupFieldChanges {
+  const result: PowerupFieldChanges = { allPowerupsChanged: false, changes: [] };
+  for (const key of keys) {
+    const [field, entry] = key.split('.');
+    if (field === PimField.APPLIED_POWERUPS) {
+      if (entry === undefined) result.allPowerupsChanged = true;
+      else result.changes.push({ powerupCode: entry });
+    } else if (field === PimField.POWERUP_SLOTS) {
+      if (entry === undefined) result.allPowerupsChanged = true;
+      else {
+        const parsed = parsePowerupSlotKey(entry);
+        if (parsed) result.changes.push(parsed);
+      }
+    }
+  }
+  return result;
+}
+
+// The record's fields live on the object itself; the class adds behaviour only.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface PimObjectInterface extends PimRecordFields {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class PimObjectInterface {
+  constructor(record: Record<string, unknown>) {
+    Object.assign(this, record);
+  }
+
+  // ---- collection and graph ----
+
+  collection(): PimCollection {
+    const known = collectionsByOwner.get(this.owner);
+    if (known && !known.closed) return known;
+    const collection = getRegisteredPimCollection<PimCollection>(this.owner);
+    collectionsByOwner.set(this.owner, collection);
+    return collection;
+  }
+
+  private graphOrUndefined(): TinyGraph | undefined {
+    const linker = this.collection().tinyGraphLinker as { tinyGraph?: TinyGraph } | null;
+    return linker?.tinyGraph;
+  }
+
+  getTinyGraph(): TinyGraph {
+    const collection = this.collection();
+    const graph = this.graphOrUndefined();
+    if (!graph || !collection.tinyGraphLoadedFlag.isTrue())
+      throw new Error('TinyGraph not loaded yet ' + this.owner);
+    return graph;
+  }
+
+  async getTinyGraphAsync(): Promise<TinyGraph> {
+    const collection = this.collection();
+    await collection.getTinyGraphLinkerAsync();
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    return this.getTinyGraph();
+  }
+
+  /** The graph when it is there and the Pim is numbered; nothing otherwise. */
+  numbered(): { graph: TinyGraph; x: number } | undefined {
+    const x = this.x;
+    if (!x) return undefined;
+    const graph = this.graphOrUndefined();
+    return graph ? { graph, x } : undefined;
+  }
+
+  private loadTarget(): LoadTarget | undefined {
+    const n = this.numbered();
+    if (!n) return undefined;
+    return { graph: n.graph, store: this.collection().ReactiveStore, pimId: this._id, numberId: n.x };
+  }
+
+  getChildrenWithFractionalIndices(): { i: string; f: string }[] {
+    const n = this.numbered();
+    return n ? n.graph.getChildrenWithFractionalIndices(n.x) : [];
+  }
+
+  _getInfoFromTinyGraph(): unknown {
+    const n = this.numbered();
+    return n ? n.graph._getAllRawLinksForPim(n.x) : undefined;
+  }
+
+  tg(): unknown {
+    if (!this.x) warnNoNumberId('tg');
+    return { links: this._getInfoFromTinyGraph(), embeddedSearchId: this[PimField.EMBEDDED_SEARCH_ID] };
+  }
+
+  _getAllRawLinksForPim(): unknown {
+    return this._getInfoFromTinyGraph();
+  }
+
+  tgr(): unknown {
+    return this._getAllRawLinksForPim();
+  }
+
+  isPowerup(): boolean {
+    return isPowerup(this);
+  }
+
+  // ---- lazy loads ----
+
+  async ensureLoadReferencesAsync(): Promise<void> {
+    const target = this.loadTarget();
+    if (!target) return warnNoNumberId('ensureLoadReferencesAsync');
+    await loadReferencesOnce(target);
+  }
+
+  async ensureLoadTagChildrenAsync(): Promise<void> {
+    const target = this.loadTarget();
+    if (!target) return warnNoNumberId('ensureLoadTagChildrenAsync');
+    await loadTagChildrenOnce(target);
+  }
+
+  async ensureLoadChildrenIdsAsync(): Promise<void> {
+    const target = this.loadTarget();
+    if (!target) return warnNoNumberId('ensureLoadChildrenIdsAsync');
+    await loadChildrenOnce(target);
+  }
+
+  // ---- parent and ancestors ----
+
+  refind(options: Record<string, unknown> = {}): PimObjectInterface | undefined {
+    return this.collection().findOne(this._id, options);
+  }
+
+  reactOnUpdates(options: Record<string, unknown> = {}): PimObjectInterface | undefined {
+    return this.refind(options);
+  }
+
+  isTopLevel(): boolean {
+    return this.parent === undefined || this.parent === null;
+  }
+
+  parentPim(options: Record<string, unknown> = {}): PimObjectInterface | undefined {
+    if (this.isTopLevel()) return undefined;
+    return this.collection().findOne(this.parent, options);
+  }
+
+  async parentPimAsync(options: Record<string, unknown> = {}): Promise<PimObjectInterface | undefined> {
+    if (this.isTopLevel()) return undefined;
+    return this.collection().findOneAsync(this.parent, options);
+  }
+
+  parentPimAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface | undefined {
+    void this.parentPimAsync(options).catch(() => {});
+    return this.parentPim(options);
+  }
+
+  /** The root of the parent chain; a cycle ends at the last Pim before a repeat. */
+  getTopLevelAncestorPim(): PimObjectInterface {
+    const seen = new Set<string>([this._id]);
+    let current: PimObjectInterface | undefined = this.parentPim();
+    if (!current) return this;
+    seen.add(current._id);
+    for (;;) {
+      const parent: PimObjectInterface | undefined = current.parentPim();
+      if (!parent || seen.has(parent._id)) return current;
+      seen.add(parent._id);
+      current = parent;
+    }
+  }
+
+  private stackLookups(): StackLookups<PimObjectInterface> {
+    const collection = this.collection();
+    let lookups = stackLookupsByCollection.get(collection);
+    if (!lookups) {
+      lookups = {
+        find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
+        findRaw: (id) => collection.findOne(id, { reactive: false }),
+        findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
+        ancestorIdsAsync: async (pim) => (await pim.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
+        loadMany: (ids) => collection.findManyAsync(ids),
+      };
+      stackLookupsByCollection.set(collection, lookups);
+    }
+    return lookups;
+  }
+
+  getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
+    return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+  }
+
+  getPimStackRaw(allowPartial = false): PimObjectInterface[] {
+    return getPimStackRaw<PimObjectInterface>(this, this.stackLookups(), allowPartial);
+  }
+
+  getAncestors(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    const lookups = this.stackLookups();
+    const stack = getPimStackRaw<PimObjectInterface>(
+      this,
+      {
+        ...lookups,
+        findRaw: (id) => {
+          const found = this.collection().findOne(id, options);
+          if (!found)
+            void this.collection()
+              .findOneAsync(id)
+              .catch(() => {});
+          return found;
+        },
+      },
+      true,
+    );
+    return stack.length > 0 ? stack : [this];
+  }
+
+  getAncestorsAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    return this.getAncestors(options);
+  }
+
+  async getAncestorsAsync(): Promise<PimObjectInterface[]> {
+    return getFullPimStackAsync<PimObjectInterface>(this, this.stackLookups());
+  }
+
+  getFullPimStackAsync(): Promise<PimObjectInterface[]> {
+    return this.getAncestorsAsync();
+  }
+
+  async getAncestorsIdsAsync(): Promise<string[]> {
+    return (await this.getAncestorsAsync()).map((p) => p._id);
+  }
+
+  greatestCommonAncestor(other: PimObjectInterface, allowPartial = false): string | undefined {
+    const a = other.getPimStackRaw(allowPartial);
+    const b = this.getPimStackRaw(allowPartial);
+    if (a.length === 0 || b.length === 0 || a[0]!._id !== b[0]!._id) return undefined;
+    const n = Math.min(a.length, b.length);
+    for (let at = 0; at < n; at++) if (a[at]!._id !== b[at]!._id) return a[at - 1]!._id;
+    return a[n - 1]!._id;
+  }
+
+  firstAncestorMatchingPredicate(
+    predicate: (pim: PimObjectInterface) => boolean,
+    options: Record<string, unknown> = {},
+    stopPredicate?: (pim: PimObjectInterface) => boolean,
+  ): PimObjectInterface | null {
+    const visited = new Set<string>();
+    let current = this.parentPim(options);
+    while (current) {
+      if (predicate(current)) return current;
+      const parent = current.parentPim(options);
+      if (parent) {
+        if (visited.has(parent._id)) return null;
+        visited.add(parent._id);
+        if (stopPredicate?.(parent)) return null;
+      }
+      current = parent;
+    }
+    return null;
+  }
+
+  async firstAncestorMatchingPredicateAsync(
+    predicate: (pim: PimObjectInterface) => boolean | Promise<boolean>,
+    { includeSelf = false } = {},
+  ): Promise<PimObjectInterface | null> {
+    const visited = new Set<string>();
+    let current: PimObjectInterface | undefined = includeSelf ? this : await this.parentPimAsync();
+    while (current && !visited.has(current._id)) {
+      visited.add(current._id);
+      if (await predicate(current)) return current;
+      current = await current.parentPimAsync();
+    }
+    return null;
+  }
+
+  firstAncestorMatchingPredicateAsyncReactive(
+    predicate: (pim: PimObjectInterface) => boolean,
+    { includeSelf = false } = {},
+  ): PimObjectInterface | null {
+    const visited = new Set<string>();
+    let current: PimObjectInterface | undefined = includeSelf ? this : this.parentPimAsyncReactive();
+    while (current && !visited.has(current._id)) {
+      visited.add(current._id);
+      if (predicate(current)) return current;
+      current = current.parentPimAsyncReactive();
+    }
+    return null;
+  }
+
+  firstInclusivePimOrAncestorMatchingPredicate(
+    predicate: (pim: PimObjectInterface) => boolean,
+  ): PimObjectInterface | null {
+    return predicate(this) ? this : this.firstAncestorMatchingPredicate(predicate);
+  }
+
+  /** The nearest ancestor tagged as a document, or null. */
+  ancestorThatIsADocument(): PimObjectInterface | null {
+    return this.firstAncestorMatchingPredicate((p) => pimHasPowerup(p, PowerupCode.Document));
+  }
+
+  isMCATLesson(): boolean {
+    return (
+      this.firstAncestorMatchingPredicate((p) => p[PimField.REPRESENTS_POWERUP] === PowerupCode.MCAT) !== null
+    );
+  }
+
+  async isDescendantOfAsync(pim: PimObjectInterface | undefined | null): Promise<boolean> {
+    if (!pim) return false;
+    const visited = new Set<string>();
+    let current = await this.parentPimAsync();
+    while (current && !visited.has(current._id)) {
+      if (current._id === pim._id) return true;
+      visited.add(current._id);
+      current = await current.parentPimAsync();
+    }
+    return false;
+  }
+
+  isGrandChildOf(pim: PimObjectInterface | undefined | null): boolean {
+    if (!pim) return false;
+    const visited = new Set<string>();
+    let current = this.parentPim();
+    while (current && !visited.has(current._id)) {
+      if (current._id === pim._id) return true;
+      visited.add(current._id);
+      current = current.parentPim();
+    }
+    return false;
+  }
+
+  /** The Pim counts as a descendant of itself; a cycle of parents answers false. */
+  isDescendantOf(id: string | undefined | null, visited: Set<string> = new Set()): boolean {
+    if (!id) return false;
+    if (visited.has(this._id)) return false;
+    visited.add(this._id);
+    if (this._id === id || this.parent === id) return true;
+    const parent = this.parentPim({ reactive: false });
+    return parent ? parent.isDescendantOf(id, visited) : false;
+  }
+
+  isAncestorOf(id: string): boolean {
+    const other = this.collection().findOne(id, { reactive: false });
+    return other ? other.isDescendantOf(this._id) : false;
+  }
+
+  depth(): number {
+    if (this.isTopLevel()) return 1;
+    const n = this.numbered();
+    if (!n) {
+      warnNoNumberId('depth');
+      return 0;
+    }
+    return n.graph.getDepth(n.x) || 0;
+  }
+
+  async depthAsync(): Promise<number> {
+    if (this.isTopLevel()) return 1;
+    if (!this.x) {
+      warnNoNumberId('depthAsync');
+      return 0;
+    }
+    return (await this.getTinyGraphAsync()).getDepth(this.x) || 0;
+  }
+
+  // ---- children and siblings ----
+
+  childrenPimNumberIds(): number[] {
+    const n = this.numbered();
+    return n ? n.graph.orderedChildrenNumberIds(n.x) : [];
+  }
+
+  private ownChildren(pims: readonly (PimObjectInterface | undefined)[]): PimObjectInterface[] {
+    return present(pims).filter((child) => child.parent === this._id);
+  }
+
+  childrenPimLazy(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    const collection = this.collection();
+    return this.ownChildren(
+      this.childrenPimNumberIds().map((n) => {
+        const found = collection.findOneFromNumberId(n);
+        return found && options.fields ? collection.findOne(found._id, options) : found;
+      }),
+    );
+  }
+
+  async childrenPimAsync(): Promise<PimObjectInterface[]> {
+    const numberIds = this.childrenPimNumberIds();
+    return this.ownChildren(await this.collection().findManyFromNumberIdsAsync(numberIds));
+  }
+
+  childrenPimAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    void this.childrenPimAsync().catch(() => {});
+    this.collection().findOne(this._id, { fields: { [PimField.CHILDREN_LAZY_CACHE]: 1 } });
+    return this.childrenPimLazy(options);
+  }
+
+  async childrenPimIdsAsync(): Promise<string[]> {
+    await this.ensureLoadChildrenIdsAsync();
+    return (this[PimField.CHILDREN_LAZY_CACHE] as string[] | undefined) ?? [];
+  }
+
+  getChildrenIdsAsyncReactive(): string[] {
+    void this.ensureLoadChildrenIdsAsync().catch(() => {});
+    const pim = this.collection().findOne(this._id, { fields: { [PimField.CHILDREN_LAZY_CACHE]: 1 } });
+    return ((pim ?? this)[PimField.CHILDREN_LAZY_CACHE] as string[] | undefined) ?? [];
+  }
+
+  private keyMatches(child: PimObjectInterface, text: string): boolean {
+    return RichTextStore.toString(child.key, { knowledgeBaseId: this.owner }).trim() === text.trim();
+  }
+
+  findChildWithKeyLazy(text: string): PimObjectInterface | undefined {
+    return this.childrenPimLazy().find((child) => this.keyMatches(child, text));
+  }
+
+  async findChildWithKeyAsync(text: string): Promise<PimObjectInterface | undefined> {
+    return (await this.childrenPimAsync()).find((child) => this.keyMatches(child, text));
+  }
+
+  siblingPim(): PimObjectInterface[] | undefined {
+    const parent = this.parentPim();
+    if (!parent) return undefined;
+    return parent.childrenPimLazy().filter((p) => p._id !== this._id);
+  }
+
+  async siblingPimAsync(): Promise<PimObjectInterface[] | undefined> {
+    if (this.isTopLevel()) return undefined;
+    const parent = await this.parentPimAsync();
+    if (!parent) return [];
+    return (await parent.childrenPimAsync()).filter((p) => p._id !== this._id);
+  }
+
+  numChildren(): number {
+    const n = this.numbered();
+    return n ? n.graph.getNumChildren(n.x) : 0;
+  }
+
+  numberOfChildren(): number {
+    return this.numChildren();
+  }
+
+  hasChildren(): boolean {
+    return this.numChildren() > 0;
+  }
+
+  numTypeChildrenPim(): number {
+    const n = this.numbered();
+    return n ? n.graph.getNumTypeChildren(n.x) : 0;
+  }
+
+  tagChildrenNumberIds(): number[] {
+    const n = this.numbered();
+    return n ? n.graph.tagChildrenNumberIds(n.x) : [];
+  }
+
+  indexOfChild(childNumberId: number | undefined): number {
+    if (!childNumberId) throw new Error(translate('Missing child number Id'));
+    const n = this.numbered();
+    return n ? n.graph.indexOfChild(n.x, childNumberId) : 0;
+  }
+
+  private countOrWarn(method: string, count: (graph: TinyGraph, x: number) => number): number {
+    const n = this.numbered();
+    if (!n) {
+      warnNoNumberId(method);
+      return 0;
+    }
+    return count(n.graph, n.x);
+  }
+
+  numNonPowerupPropertyChildren(): number {
+    return this.countOrWarn('numNonPowerupPropertyChildren', (g, x) => g.numNonPowerupPropertyChildren(x));
+  }
+
+  numOfNonPowerupPropertyAndNonEmbeddedSearchChildren(): number {
+    return this.countOrWarn('numOfNonPowerupPropertyAndNonEmbeddedSearchChildren', (g, x) =>
+      g.numOfNonPowerupPropertyAndNonEmbeddedSearchChildren(x),
+    );
+  }
+
+  numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren(): number {
+    return this.countOrWarn('numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren', (g, x) =>
+      g.numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren(x),
+    );
+  }
+
+  anyNonPowerupPropertyAndNonEmbeddedSearchChildren(): boolean {
+    return this.numOfNonPowerupPropertyAndNonEmbeddedSearchChildren() > 0;
+  }
+
+  anyNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren(): boolean {
+    return this.numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren() > 0;
+  }
+
+  anyChildrenThatAreVisibleInEditor(): boolean {
+    return this.anyNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren();
+  }
+
+  isCellInListMode(): boolean {
+    return this.anyNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren();
+  }
+
+  anyChildrenThatArePowerupProperties(): boolean {
+    return (
+      this.countOrWarn('anyChildrenThatArePowerupProperties', (g, x) =>
+        Number(g.anyChildrenThatArePowerupProperties(x)),
+      ) > 0
+    );
+  }
+
+  anyChildHasPowerup(code: string): boolean {
+    return this.countOrWarn('anyChildHasPowerup', (g, x) => Number(g.anyChildHasPowerup(x, code))) > 0;
+  }
+
+  async childrenPimAsyncThatArePowerupProperties(): Promise<PimObjectInterface[]> {
+    const n = this.numbered();
+    if (!n) {
+      warnNoNumberId('childrenPimAsyncThatArePowerupProperties');
+      return [];
+    }
+    return this.collection().findManyFromNumberIdsAsync(n.graph.childrenPowerupPropertyNumberIds(n.x));
+  }
+
+  childrenPimUnsortedNumberIds(): number[] {
+    const n = this.numbered();
+    return n ? n.graph.childrenPimUnsortedNumberIds(n.x) : [];
+  }
+
+  childrenPimUnsortedIds(): string[] {
+    const n = this.numbered();
+    if (!n) {
+      warnNoNumberId('childrenPimUnsortedIds');
+      return [];
+    }
+    void this.ensureLoadChildrenIdsAsync().catch(() => {});
+    return n.graph.getChildrenPimUnsortedIds(n.x);
+  }
+
+  childrenPimUnsorted(): PimObjectInterface[] {
+    const collection = this.collection();
+    return this.ownChildren(
+      this.childrenPimUnsortedNumberIds().map((n) => collection.findOneFromNumberId(n)),
+    );
+  }
+
+  async childrenPimUnsortedAsync(): Promise<PimObjectInterface[]> {
+    await this.ensureLoadChildrenIdsAsync();
+    return this.ownChildren(
+      await this.collection().findManyFromNumberIdsAsync(this.childrenPimUnsortedNumberIds()),
+    );
+  }
+
+  positionAmongSiblings(): number | undefined {
+    const parent = this.parentPim();
+    if (!parent) return undefined;
+    return parent.childrenPimLazy().findIndex((p) => p._id === this._id);
+  }
+
+  getDirectFractionalIndex(): string {
+    const key = this[PimField.PARENT_FRACTIONAL_INDEX];
+    return typeof key === 'string' && key ? key : FIRST_ORDER_KEY;
+  }
+
+  _orderSiblingList(ids: string[]): string[] {
+    const collection = this.collection();
+    const first = collection.findOne(ids[0], { reactive: false });
+    if (!first) return [];
+    const last = collection.findOne(ids[ids.length - 1], { reactive: false });
+    const key = (p: PimObjectInterface | undefined) => String(p?.[PimField.PARENT_FRACTIONAL_INDEX] ?? '');
+    return key(first) > key(last) ? [...ids].reverse() : ids;
+  }
+
+  // ---- descendants ----
+
+  numDescendants(): number {
+    const n = this.numbered();
+    return n ? n.graph.numDescendants(n.x) : 0;
+  }
+
+  allDescendantIds(visited: Set<string> = new Set(), options: Record<string, unknown> = {}): string[] {
+    const out: string[] = [];
+    for (const child of this.childrenPimLazy(options)) {
+      if (visited.has(child._id)) continue;
+      visited.add(child._id);
+      out.push(child._id, ...child.allDescendantIds(visited, options));
+    }
+    return out;
+  }
+
+  allDescendants(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    const collection = this.collection();
+    return present(this.allDescendantIds(new Set(), options).map((id) => collection.findOne(id)));
+  }
+
+  allDescendantIdsAsyncReactive(
+    visited: Set<string> = new Set(),
+    options: Record<string, unknown> = {},
+  ): string[] {
+    const out: string[] = [];
+    for (const child of this.childrenPimAsyncReactive(options)) {
+      if (visited.has(child._id)) continue;
+      visited.add(child._id);
+      out.push(child._id, ...child.allDescendantIdsAsyncReactive(visited, options));
+    }
+    return out;
+  }
+
+  allDescendantsAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    const collection = this.collection();
+    return present(
+      this.allDescendantIdsAsyncReactive(new Set(), options).map((id) => {
+        const found = collection.findOne(id);
+        if (!found) void collection.findOneAsync(id).catch(() => {});
+        return found;
+      }),
+    );
+  }
+
+  async allDescendantIdsAsync(visited: Set<string> = new Set()): Promise<string[]> {
+    const children = (await this.childrenPimAsync()).filter((child) => {
+      if (visited.has(child._id)) return false;
+      visited.add(child._id);
+      return true;
+    });
+    const below = await Promise.all(children.map((child) => child.allDescendantIdsAsync(visited)));
+    return children.flatMap((child, at) => [child._id, ...below[at]!]);
+  }
+
+  allDescendantsAsync(): Promise<PimObjectInterface[]> {
+    return runJob('Read Pim', `allDescendantsAsync.${this._id}`, async () =>
+      this.collection().findManyAsync(await this.allDescendantIdsAsync()),
+    );
+  }
+
+  descendantIdsFiltered(
+    predicate: (pim: PimObjectInterface) => boolean,
+    visited: Set<string> = new Set(),
+  ): string[] {
+    const out: string[] = [];
+    for (const child of this.childrenPimLazy()) {
+      if (visited.has(child._id) || !predicate(child)) continue;
+      visited.add(child._id);
+      out.push(child._id, ...child.descendantIdsFiltered(predicate, visited));
+    }
+    return out;
+  }
+
+  descendantsFiltered(predicate: (pim: PimObjectInterface) => boolean): PimObjectInterface[] {
+    const collection = this.collection();
+    return present(this.descendantIdsFiltered(predicate).map((id) => collection.findOne(id)));
+  }
+
+  getDescendantDocumentNumberIds(): number[] {
+    const n = this.numbered();
+    return n ? n.graph.getDescendantDocumentNumberIds(n.x) : [];
+  }
+
+  getDescendantDocuments(): Promise<PimObjectInterface[]> {
+    return this.collection().findManyFromNumberIdsAsync(this.getDescendantDocumentNumberIds());
+  }
+
+  // ---- portals (the two reads of direct inclusion) ----
+
+  isPortal(): boolean {
+    return this.type === PimType.PORTAL;
+  }
+
+  directlyIncludedPimIds(): string[] {
+    if (!this.isPortal()) return [];
+    const map = this[PimField.PORTAL_DIRECTLY_INCLUDED_PIM];
+    if (!map || typeof map !== 'object') return [];
+    return Object.entries(map as Record<string, { d?: unknown } | null>)
+      .filter(
+        ([, entry]) =>
+          entry && entry.d !== undefined && entry.d !== null && entry.d !== false && entry.d !== '',
+      )
+      .map(([id]) => id);
+  }
+
+  directlyIncludedPim(): PimObjectInterface[] {
+    const collection = this.collection();
+    return present(this.directlyIncludedPimIds().map((id) => collection.findOne(id)));
+  }
+
+  // ---- descendants in view ----
+
+  /** The view of this Pim inside a place; the portal operations live on it. */
+  portalContext(portalId: string): PimObjectInterface & { portalId: string } {
+    return makePortalContext(this, portalId);
+  }
+
+  descendantPimIdsInViewUnsorted(): string[] {
+    const starts = this.isPortal()
+      ? this.directlyIncludedPim()
+      : this.portalContext(this._id).childrenPimUnsorted();
+    const included = new Set(starts.map((p) => p._id));
+    const out = new Set<string>();
+    for (const start of starts) {
+      out.add(start._id);
+      for (const p of portalView(start.portalContext(this._id)).getOpenDescendantsUnsorted(included))
+        out.add(p._id);
+    }
+    return [...out];
+  }
+
+  descendantsInViewUnsorted(): PimObjectInterface[] {
+    const collection = this.collection();
+    return present(this.descendantPimIdsInViewUnsorted().map((id) => collection.findOne(id)));
+  }
+
+  descendantPimIdsInViewSorted(): string[] {
+    const remembered = recallInViewDescendants(this._id);
+    if (remembered) return remembered;
+    const view = portalView(this.portalContext(this._id));
+    const starts = this.isPortal() ? view.visibleChildrenPim() : view.visibleChildrenPim();
+    const included = new Set(this.isPortal() ? this.directlyIncludedPimIds() : starts.map((p) => p._id));
+    const out = new Set<string>();
+    const visited = new Set<string>();
+    for (const start of starts) {
+      out.add(start._id);
+      for (const p of portalView(start.portalContext(this._id)).getOpenDescendantsSorted(included, visited))
+        out.add(p._id);
+    }
+    const ids = [...out];
+    rememberInViewDescendants(this._id, ids);
+    return ids;
+  }
+
+  async descendantPimIdsInViewSortedAsync(): Promise<string[]> {
+    const view = portalView(this.portalContext(this._id));
+    if (this.isPortal()) await this.collection().findManyAsync(this.directlyIncludedPimIds());
+    const starts = await view.visibleChildrenPimAsync();
+    const included = new Set(this.isPortal() ? this.directlyIncludedPimIds() : starts.map((p) => p._id));
+    const visited = new Set<string>();
+    const out = new Set<string>();
+    const below = await Promise.all(
+      starts.map((start) =>
+        portalView(start.portalContext(this._id)).getOpenDescendantsSortedAsync(included, visited),
+      ),
+    );
+    starts.forEach((start, at) => {
+      out.add(start._id);
+      for (const p of below[at]!) out.add(p._id);
+    });
+    return [...out];
+  }
+
+  descendantsInViewSorted(): PimObjectInterface[] {
+    const collection = this.collection();
+    return present(this.descendantPimIdsInViewSorted().map((id) => collection.findOne(id)));
+  }
+
+  descendantsInViewSortedAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
+    void this.descendantPimIdsInViewSortedAsync().catch(() => {});
+    const collection = this.collection();
+    return present(this.descendantPimIdsInViewSorted().map((id) => collection.findOne(id, options)));
+  }
+
+  async descendantsInViewSortedAsync(): Promise<PimObjectInterface[]> {
+    return this.collection().findManyAsync(await this.descendantPimIdsInViewSortedAsync());
+  }
+
+  async descendantsInViewAsync(): Promise<PimObjectInterface[]> {
+    const ids = await this.descendantPimIdsInViewSortedAsync();
+    const collection = this.collection();
+    return present(ids.map((id) => collection.findOne(id, { reactive: false })));
+  }
+
+  pimsVisibleInPortal(): Promise<PimObjectInterface[]> {
+    return this.descendantsInViewAsync();
+  }
+
+  descendantsInViewRecursePortals(): string[] {
+    const out: string[] = [];
+    for (const pim of this.descendantsInViewSorted()) {
+      out.push(pim._id);
+      if (pim.isPortal()) out.push(...pim.descendantPimIdsInViewSorted());
+    }
+    return out;
+  }
+
+  /** The header children (size other than H0), each with its own header tree; only headers are entered. */
+  getAllDescendantHeadersInHierarchyStructure(): { pim: PimObjectInterface; children: unknown[] }[] {
+    const fields = { fields: { [PimField.APPLIED_POWERUPS]: 1, [PimField.POWERUP_SLOTS]: 1 } };
+    return this.childrenPimLazy(fields)
+      .filter(
+        (child) =>
+          pimHasPowerup(child, PowerupCode.Header) &&
+          getPowerupProperty(child, PowerupCode.Header, 's') !== 'H0',
+      )
+      .map((pim) => ({ pim, children: pim.getAllDescendantHeadersInHierarchyStructure() }));
+  }
+
+  /** For each Pim this portal includes, that Pim and then its descendant documents, each once. */
+  async directDescendantDocumentsForSidebarAsync(): Promise<PimObjectInterface[]> {
+    if (!this.isPortal()) return [];
+    const included = await this.collection().findManyAsync(this.directlyIncludedPimIds());
+    const lists = await Promise.all(
+      included.map(async (pim) => [pim, ...(await pim.getDescendantDocuments())]),
+    );
+    const seen = new Set<string>();
+    return lists.flat().filter((pim) => !seen.has(pim._id) && (seen.add(pim._id), true));
+  }
+
+  async fetchPimForBuildTreeOfPims(): Promise<PimObjectInterface[]> {
+    if (!this.x) return [];
+    const graph = await this.getTinyGraphAsync();
+    const { inView, childrenLoaded } = fetchPimForBuildTreeOfPimsNumberIds(graph, this.x);
+    const pims = await this.collection().findManyFromNumberIdsAsync(inView);
+    const loadedSet = new Set(childrenLoaded);
+    markChildrenLoaded(
+      pims.filter((p) => p.x !== undefined && loadedSet.has(p.x)),
+      graph,
+    );
+    return pims;
+  }
+
+  // ---- writes ----
+
+  /** Writes a change set and announces it; `_id`, `owner` and the lazy fields are never written. */
+  async update(changes: Record<string, unknown>, options: WriteOptions = {}): Promise<void> {
+    const set: Record<string, unknown> = { ...changes };
+    delete set._id;
+    delete set.owner;
+    for (const lazy of LAZY_FIELD_KEYS) delete set[lazy];
+    const collection = this.collection();
+    const referenceBefore = firstReferenceId(this.key);
+    await collection.update(this._id, { $set: set }, true, options);
+    const services = pimFeatureServices();
+    const keys = Object.keys(set);
+    const keyWritten = PimField.KEY in set;
+    const textWritten = keyWritten || PimField.VALUE in set;
+    const current = collection.findOne(this._id, { reactive: false }) ?? this;
+    const referenceAfter = firstReferenceId(current.key);
+    if (keyWritten && referenceAfter !== referenceBefore && current.parent)
+      services.invalidateParent(current.parent, this.owner);
+    const powerupFieldChanges = powerupFieldChangesOf(keys);
+    // Listeners see the change once it is in the collection.
+    services.emitPluginEvent('PimChanged', this._id);
+    services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: this._id });
+    if (textWritten && referenceAfter) {
+      const slotPim = collection.findOne(referenceAfter, { reactive: false });
+      const slotKey = slotPim?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT];
+      const parent = current.parentPim({ reactive: false });
+      if (typeof slotKey === 'string' && parent && isPowerup(parent)) {
+        const [powerupCode, slotCode] = slotKey.split('.');
+        powerupFieldChanges.changes.push({ powerupCode: powerupCode!, slotCode });
+        services.emitPluginEvent('PimChanged', parent._id);
+        services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: parent._id });
+      }
+    }
+    if (textWritten || powerupFieldChanges.allPowerupsChanged || powerupFieldChanges.changes.length > 0)
+      services.onPimChanged(current, { powerupFieldChanges });
+  }
+
+  /** A text edit from the editor, with what such an edit means beyond the text itself. */
+  async updatePimProperties({ key, value }: { key?: RichText; value?: RichText }): Promise<void> {
+    const services = pimFeatureServices();
+    services.setEditingPimId(this._id);
+    const changes: Record<string, unknown> = {};
+    const isCardItem = pimHasPowerup(this, PowerupCode.MultiLineCard);
+    if (key !== undefined && JSON.stringify(key) !== JSON.stringify(this.key ?? [])) {
+      changes[PimField.KEY] = key;
+      // AI data made for the old text no longer matches; a card item keeps it.
+      if (!isCardItem) changes[PimField.AI_DATA] = undefined;
+      if (Object.keys((this[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}).length > 0) {
+        for (const child of await this.childrenPimAsync())
+          if (child[PimField.AI_DATA] !== undefined && firstReferenceId(child.key))
+            await child.update({ [PimField.AI_DATA]: undefined });
+      }
+      if (!RichTextStore.empty(key) && !onboardingFlags.hasTypedFrontOfCardFlag.isTrue()) {
+        onboardingFlags.hasTypedFrontOfCardFlag.set(true);
+        if (isCardItem) onboardingFlags.hasCreatedCardFlag.set(true);
+      }
+      if (RichTextStore.length(key) > 250)
+        recordUsageLazy('typingLongParagraph', undefined, { onlyRecordOnce: true });
+    }
+    if (value !== undefined && JSON.stringify(value) !== JSON.stringify(this.value ?? [])) {
+      changes[PimField.VALUE] = RichTextStore.empty(value) ? undefined : value;
+      if (!RichTextStore.empty(value)) onboardingFlags.hasCreatedCardFlag.set(true);
+      if (RichTextStore.length(value) > 250)
+        recordUsageLazy('typeLongBackOfCard', undefined, { onlyRecordOnce: true });
+    }
+    if (Object.keys(changes).length > 0) await this.update(changes);
+    await services.ensureCardsExistForPim(this);
+  }
+
+  /**
+   * Moves this Pim (and the extra ones after it) under a new parent at an index. Every refusal
+   * comes before any write, so a refused move changes nothing.
+   */
+  async setParent(
+    newParent: PimObjectInterface | undefined | null,
+    index: number = AT_THE_END,
+    options: {
+      allowMovePowerup?: boolean;
+      allowAttachToPortal?: boolean;
+      extraFollowingSiblings?: PimObjectInterface[];
+      dontModifyHeaderLevels?: boolean;
+    } = {},
+  ): Promise<void> {
+    const moving = [this, ...(options.extraFollowingSiblings ?? [])];
+    if (newParent && !newParent.x) {
+      console.error("Can't set parent to Pim with no number ID", this, newParent);
+      return;
+    }
+    for (const pim of moving) {
+      if (newParent && newParent._id === pim._id) {
+        console.error("error: Can't set pim as own parent", pim.key);
+        return;
+      }
+      if (
+        isPowerup(pim) &&
+        !options.allowMovePowerup &&
+        (newParent?._id ?? undefined) !== (pim.parent ?? undefined)
+      ) {
+        toast.error(translate("You can't move a power-up bullet!"));
+        return;
+      }
+      if (newParent && (newParent.isDescendantOf(pim._id) || (await newParent.isDescendantOfAsync(pim)))) {
+        toast.warning(translate("You can't set a bullet as a descendant of itself."));
+        return;
+      }
+    }
+    if (newParent?.isPortal() && !options.allowAttachToPortal) {
+      const order = readSearchPortalOrder(newParent[PimField.SEARCH_PORTAL_ORDER]);
+      const orderedSearchPortal =
+        newParent[PimField.PORTAL_TYPE] === 'searchPortal' && order !== SearchPortalOrder.UNSORTED;
+      if (!orderedSearchPortal) {
+        console.trace('Error: Cannot set a pim to be a child of a portal');
+        toast.error(
+          translate("Can't add a child to a portal; please message support if this keeps happening."),
+        );
+        return;
+      }
+    }
+    if (newParent && !newParent._id) {
+      console.error('Error: newParent must be a valid PimObject');
+      return;
+    }
+    const collection = this.collection();
+    if (newParent) {
+      // Placing after the last child needs only the last key, not the sorted children.
+      const n = newParent.numbered();
+      const count = n ? n.graph.getNumChildren(n.x) : 0;
+      const lastKey = n && index >= count ? lastChildOrderKey(n.graph, n.x) : undefined;
+      const children =
+        n && index >= count
+          ? lastKey === undefined
+            ? []
+            : [{ id: '', key: lastKey }]
+          : newParent.getChildrenWithFractionalIndices().map((c) => ({ id: c.i, key: c.f }));
+      const pairs = orderKeysForChildInsert<string>(
+        this._id,
+        children,
+        index,
+        moving.slice(1).map((p) => p._id),
+      );
+      await Promise.all(
+        pairs.map(async ({ item, key }) => {
+          const pim = await collection.findOneAsync(item);
+          await pim?.update({ [PimField.PARENT]: newParent._id, [PimField.PARENT_FRACTIONAL_INDEX]: key });
+        }),
+      );
+    }
+    // Pims that just got their new parent with their key need no second write.
+    const placed = new Set<string>();
+    if (newParent) for (const pim of moving) if (pim.parent === newParent._id) placed.add(pim._id);
+    await Promise.all(
+      moving
+        .filter((pim) => !placed.has(pim._id))
+        .map((pim) => pim.update({ [PimField.PARENT]: newParent?._id })),
+    );
+    const services = pimFeatureServices();
+    if (newParent) services.onParentChanged(newParent);
+    const article = this[PimField.ARTICLE];
+    if (article && services.isArticleServiceActive()) {
+      void services
+        .updateArticleParent(article, newParent?._id)
+        .catch((error: unknown) => console.error('Failed to update article parent in a tab', error));
+    }
+  }
+
+  /** Reorders the children by rewriting only the order keys that are out of order. */
+  async sortChildren(kind: string, direction: 'ASC' | 'DESC' = 'ASC'): Promise<void> {
+    const children = await this.childrenPimAsync();
+    const textOf = (p: PimObjectInterface) =>
+      RichTextStore.toString(p.key, { knowledgeBaseId: this.owner, mapDateReferenceToISOString: true })
+        .toLowerCase()
+        .trim();
+    const sortKey = (p: PimObjectInterface): string | number | undefined => {
+      if (kind !== 'text') return undefined;
+      for (const code of getAppliedPowerupCodes(p)) {
+        const override = getRegisteredPowerupDefinition(code)?.overrideSortingKey;
+        if (override) return override(p);
+        if (code === PowerupCode.DailyDocument && !getRegisteredPowerupDefinition(code)) {
+          const date = getPowerupProperty(p, code, 'd');
+          const ms = date ? Date.parse(date) : Date.now();
+          return -Math.floor((Number.isNaN(ms) ? Date.now() : ms) / 1000);
+        }
+        if (code === PowerupCode.VideoHighlight && !getRegisteredPowerupDefinition(code)) {
+          try {
+            return Number(JSON.parse(getPowerupProperty(p, code, 'd') || '{}').startCueIndex);
+          } catch {
+            return undefined;
+          }
+        }
+      }
+      return textOf(p);
+    };
+    const slots = children.filter((p) => pimHasPowerup(p, PowerupCode.Slot));
+    const rest = children.filter((p) => !pimHasPowerup(p, PowerupCode.Slot));
+    const leading: PimObjectInterface[] = [];
+    const groups: {
+      head: PimObjectInterface;
+      tail: PimObjectInterface[];
+      key: string | number | undefined;
+    }[] = [];
+    for (const child of rest) {
+      if (textOf(child) === '' && kind === 'text')
+        (groups.length ? groups[groups.length - 1]!.tail : leading).push(child);
+      else groups.push({ head: child, tail: [], key: sortKey(child) });
+    }
+    const rank = (k: string | number | undefined) =>
+      typeof k === 'number' && !Number.isNaN(k) ? 0 : k === undefined ? 2 : 1;
+    const ordered = groups
+      .map((g, at) => ({ ...g, at }))
+      .sort((a, b) => {
+        const r = rank(a.key) - rank(b.key);
+        if (r !== 0) return r;
+        if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1;
+        return a.at - b.at;
+      });
+    if (direction === 'DESC') ordered.reverse();
+    const order = [...slots, ...leading, ...ordered.flatMap((g) => [g.head, ...g.tail])];
+    const keyOf = (p: PimObjectInterface | undefined) =>
+      (p?.[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined) || FIRST_ORDER_KEY;
+    for (let at = 0; at + 1 < order.length; at++) {
+      const r = order[at]!;
+      const n = order[at + 1]!;
+      if (keyOf(r) < keyOf(n)) continue;
+      const p = order[at - 1];
+      const q = order[at + 2];
+      if (at === 0) await r.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyBefore(keyOf(n)) });
+      else if (at + 2 === order.length)
+        await n.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyAfter(keyOf(r)) });
+      else if (
+        q?.[PimField.PARENT_FRACTIONAL_INDEX] &&
+        n[PimField.PARENT_FRACTIONAL_INDEX] &&
+        keyOf(r) < keyOf(q) &&
+        (keyOf(q) < keyOf(n) || keyOf(p) >= keyOf(n))
+      )
+        await n.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyBetween(keyOf(r), keyOf(q)) });
+      else if (keyOf(p) >= keyOf(n))
+        await n.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyAfter(keyOf(r)) });
+      else await r.update({ [PimField.PARENT_FRACTIONAL_INDEX]: orderKeyBetween(keyOf(p), keyOf(n)) });
+    }
+  }
+
+  // ---- heavy-worker twins ----
+
+  async getDecksIdsInSlowAsyncInMainThread(): Promise<string[]> {
+    if (!this.x) {
+      warnNoNumberId('getDecksIdsInSlowAsyncInMainThread');
+      return [];
+    }
+    return (await this.getTinyGraphAsync()).getDecksInAsync(this.x);
+  }
+
+  getDecksIdsInSlowAsyncInWorker(): Promise<string[]> {
+    return this.getDecksIdsInSlowAsyncInMainThread();
+  }
+}
+
+export function isPowerup(pim: Record<string, unknown>): boolean {
+  const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
+  return (
+    filled(pim[PimField.REPRESENTS_POWERUP]) ||
+    filled(pim[PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM]) ||
+    filled(pim[PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT])
+  );
+}
+
+// ---- lazy link fields ----
+
+function lazyGetter(field: string, linkKind: LinkType) {
+  return function (this: PimObjectInterface): string[] {
+    const x = this.x;
+    if (!x) return [];
+    let graph: TinyGraph | undefined;
+    try {
+      graph = (this.collection().tinyGraphLinker as { tinyGraph?: TinyGraph } | null)?.tinyGraph;
+    } catch {
+      return [];
+    }
+    if (!graph) return [];
+    const target: LoadTarget = {
+      graph,
+      store: this.collection().ReactiveStore,
+      pimId: this._id,
+      numberId: x,
+    };
+    switch (linkKind) {
+      case LinkType.KeyReference:
+      case LinkType.ValueReference:
+        if (!isReferencesLoadStarted(this._id)) void loadReferencesOnce(target).catch(() => {});
+        return linkKind === LinkType.KeyReference
+          ? graph.getBackKeyReferenceIds(x)
+          : graph.getBackValueReferenceIds(x);
+      case LinkType.Tag:
+        if (!isTagChildrenLoadStarted(this._id)) void loadTagChildrenOnce(target).catch(() => {});
+        return graph.getTagChildIds(x);
+      case LinkType.Child:
+        return graph.orderedChildren(x);
+      default:
+        void field;
+        return graph.getLinksOfTypeMustBeInPresentCache(x, LinkType.PortalInclusion);
+    }
+  };
+}
+
+for (const { field, linkKind } of LAZY_LINK_FIELDS) {
+  Object.defineProperty(PimObjectInterface.prototype, field, {
+    enumerable: true,
+    configurable: true,
+    get: lazyGetter(field, linkKind),
+  });
+}
+
+// ---- method groups ----
+
+type Method = (this: PimObjectInterface, ...args: unknown[]) => unknown;
+
+/** Each call of a write operation is one write guarantee, named by the method and the Pim. */
+export function writeOperation(name: string, method: Method): Method {
+  return function (this: PimObjectInterface, ...args: unknown[]) {
+    return writeGuarantee(`${name}.${this._id}`, async () => method.apply(this, args));
+  };
+}
+
+/** Read operations run as they are; they open their own write guarantees where they write. */
+export function readOperation(_name: string, method: Method): Method {
+  return function (this: PimObjectInterface, ...args: unknown[]) {
+    return Promise.resolve(method.apply(this, args));
+  };
+}
+
+const heavyReadArgs = z.tuple([
+  z.string().min(1),
+  z.string().min(1),
+  z.string().min(1),
+  z.array(z.unknown()),
+]);
+const heavyMethodNames = new Set<string>();
+
+async function runPimMethodInThisContext(...raw: unknown[]): Promise<unknown> {
+  const [knowledgeBaseId, pimId, methodName, args] = heavyReadArgs.parse(raw);
+  if (!heavyMethodNames.has(methodName)) throw new Error('Not a heavy-worker Pim method: ' + methodName);
+  // The worker may not have opened this knowledge base's collection yet.
+  const collection = getRegisteredPimCollectionCache<{
+    getOrCreateClientCollection(owner: string): PimCollection;
+  }>().getOrCreateClientCollection(knowledgeBaseId);
+  const pim = await collection.findOneAsync(pimId);
+  if (!pim) return undefined;
+  const body = innerMethods.get(methodName)!;
+  return body.apply(pim, args);
+}
+
+/** The model's one heavy-worker function: a Pim method run on the worker's copy of the Pim. */
+export const runPimMethodInHeavyWorker = defineHeavyWorkerFunction(
+  'runPimMethodInHeavyWorker',
+  runPimMethodInThisContext,
+  {
+    waitForWorkerWrites: true,
+  },
+);
+
+const innerMethods = new Map<string, Method>();
+
+/** A Pim method whose body runs on the heavy worker's copy; its answer is checked on arrival. */
+export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodType): Method {
+  heavyMethodNames.add(name);
+  innerMethods.set(name, method);
+  return async function (this: PimObjectInterface, ...args: unknown[]) {
+    if (isHeavyJobContext) return method.apply(this, args);
+    return answer.optional().parse(await runPimMethodInHeavyWorker(this.owner, this._id, name, args));
+  };
+}
+
+const WRITE_OPERATIONS = ['update', 'setParent', 'sortChildren', 'updatePimProperties'] as const;
+const READ_OPERATIONS = [
+  'isDescendantOfAsync',
+  'getAncestorsAsync',
+  'getAncestorsIdsAsync',
+  'childrenPimAsync',
+  'siblingPimAsync',
+  'firstAncestorMatchingPredicateAsync',
+  'allDescendantIdsAsync',
+  'childrenPimAsyncThatArePowerupProperties',
+  'childrenPimUnsortedAsync',
+  'descendantPimIdsInViewSortedAsync',
+  'fetchPimForBuildTreeOfPims',
+  'pimsVisibleInPortal',
+  'descendantsInViewAsync',
+  'getDecksIdsInSlowAsyncInMainThread',
+] as const;
+const HEAVY_WORKER_READS: [string, z.ZodType][] = [['getDecksIdsInSlowAsyncInWorker', z.array(z.string())]];
+
+const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
+for (const name of WRITE_OPERATIONS) proto[name] = writeOperation(name, proto[name]!);
+for (const name of READ_OPERATIONS) proto[name] = readOperation(name, proto[name]!);
+for (const [name, answer] of HEAVY_WORKER_READS) proto[name] = heavyWorkerMethod(name, proto[name]!, answer);
+
+// ---- portal view ----
+
+/** The operations of a Pim inside one place; the portal visibility module fills the tables. */
+export interface PortalTables {
+  read: Record<string, (this: PimObjectInterface & { portalId: string }, ...args: never[]) => unknown>;
+  write: Record<
+    string,
+    (this: PimObjectInterface & { portalId: string }, ...args: never[]) => Promise<unknown> | unknown
+  >;
+}
+
+const portalTables: PortalTables = { read: {}, write: {} };
+
+export function registerPortalTables(tables: PortalTables): void {
+  for (const name of Object.keys(tables.write)) {
+    if (name in tables.read || name in portalTables.read)
+      throw new Error(
+        translate("Can't have {{functionName}} in both read and write for portal methods", {
+          functionName: name,
+        }),
+      );
+  }
+  for (const name of Object.keys(tables.read)) {
+    if (name in tables.write || name in portalTables.write)
+      throw new Error(
+        translate("Can't have {{functionName}} in both read and write for portal methods", {
+          functionName: name,
+        }),
+      );
+  }
+  Object.assign(portalTables.read, tables.read);
+  Object.assign(portalTables.write, tables.write);
+}
+
+function makePortalContext(
+  pim: PimObjectInterface,
+  portalId: string,
+): PimObjectInterface & { portalId: string } {
+  const view: PimObjectInterface & { portalId: string } = new Proxy(pim, {
+    get(target, property, receiver) {
+      if (property === 'portalId') return portalId;
+      if (typeof property === 'string') {
+        const write = portalTables.write[property];
+        if (write) {
+          return (...args: never[]) =>
+            writeGuarantee(`${property}.${target._id}`, async () => {
+              await write.apply(view, args);
+            });
+        }
+        const read = portalTables.read[property];
+        if (read) return read.bind(view);
+      }
+      return Reflect.get(target, property, receiver === view ? target : receiver);
+    },
+  }) as PimObjectInterface & { portalId: string };
+  return view;
+}
+
+/** The portal view's operations as the walks above use them. */
+export interface PortalViewReads {
+  childrenPimUnsorted(): PimObjectInterface[];
+  visibleChildrenPim(): PimObjectInterface[];
+  visibleChildrenPimAsync(): Promise<PimObjectInterface[]>;
+  getOpenDescendantsUnsorted(included?: Set<string>, visited?: Set<string>): PimObjectInterface[];
+  getOpenDescendantsSorted(included?: Set<string>, visited?: Set<string>): PimObjectInterface[];
+  getOpenDescendantsSortedAsync(included?: Set<string>, visited?: Set<string>): Promise<PimObjectInterface[]>;
+}
+
+export function portalView(view: PimObjectInterface & { portalId: string }): PortalViewReads {
+  return view as unknown as PortalViewReads;
+}
+
+export { markReferencesAndTagChildrenLoaded } from './lazy_links';
+export type { StackLookups };

@@ -1,0 +1,437 @@
+// Whether a Pim shows in a place (a portal, a transient portal, or a Pim whose outline has it as
+// root), where it stands there and whether it has a bullet. These are the portal view's operations.
+import {
+  InclusionState,
+  readInclusionState,
+  readSearchPortalOrder,
+  SearchPortalOrder,
+} from '@app/model/pim/model_constants';
+import { pimFeatureServices } from '@app/model/pim/model_services';
+import { PimField } from '@app/model/pim/pim_field';
+import { registerPortalTables, type PimObjectInterface } from '@app/model/pim/pim_object';
+import { isTransientPortal, transientPortalIds, transientPortalStates } from './transient_portals';
+
+type View = PimObjectInterface & { portalId: string } & Record<string, any>;
+
+function entryOf(map: unknown, id: string): Record<string, unknown> | undefined {
+  if (!map || typeof map !== 'object') return undefined;
+  const entry = (map as Record<string, unknown>)[id];
+  return entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : undefined;
+}
+
+function placeRecord(view: View): PimObjectInterface | undefined {
+  return view.collection().findOne(view.portalId, { reactive: false });
+}
+
+function viewIn(pim: PimObjectInterface, portalId: string): View {
+  return pim.portalContext(portalId) as View;
+}
+
+/** Whether the place directly includes a Pim by its stored entry. */
+function storedDirectInclusion(place: PimObjectInterface | undefined, id: string): boolean {
+  if (!place?.isPortal()) return false;
+  const d = entryOf(place[PimField.PORTAL_DIRECTLY_INCLUDED_PIM], id)?.d;
+  return d !== undefined && d !== null && d !== false && d !== '';
+}
+
+function filteredDirectInclusion(
+  portalId: string,
+  place: PimObjectInterface | undefined,
+  id: string,
+): boolean {
+  if (isTransientPortal(portalId))
+    return (transientPortalIds.get(portalId, undefined, false) ?? []).includes(id);
+  return storedDirectInclusion(place, id);
+}
+
+function stateIn(
+  portalId: string,
+  place: PimObjectInterface | undefined,
+  pim: PimObjectInterface,
+): InclusionState {
+  if (isTransientPortal(portalId))
+    return readInclusionState(transientPortalStates.get(portalId, undefined, false)?.[pim._id]?.h);
+  if (!place) return InclusionState.NONE;
+  if (place.isPortal())
+    return readInclusionState(entryOf(place[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE], pim._id)?.h);
+  return readInclusionState(pim[PimField.HIDDEN_EXPLICTLY_INCLUDED_STATE]);
+}
+
+function isCollapsedIn(
+  portalId: string,
+  place: PimObjectInterface | undefined,
+  pim: PimObjectInterface,
+): boolean {
+  if (place?.isPortal()) {
+    const e = entryOf(place[PimField.PORTAL_EXPANDED_PIM], pim._id)?.e;
+    if (typeof e === 'boolean') return !e;
+  }
+  return pim[PimField.IS_COLLAPSED] === true;
+}
+
+/** Whether some child of the parent is explicitly included in the place. */
+function anyChildExplicitlyIncluded(place: PimObjectInterface, parent: PimObjectInterface): boolean {
+  const states = place[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE];
+  if (!states || typeof states !== 'object') return false;
+  return parent
+    .childrenPimUnsortedIds()
+    .some((id) => readInclusionState(entryOf(states, id)?.h) === InclusionState.EXPLICITLY_INCLUDED);
+}
+
+/** The child-visibility rule: collapse hides all, one explicitly included child hides the plain ones. */
+function childIsVisible(
+  portalId: string,
+  child: PimObjectInterface,
+  place: PimObjectInterface | undefined,
+  parent: PimObjectInterface | undefined,
+  anyExplicit?: boolean,
+): boolean {
+  if (!place) return false;
+  if (parent && parent._id !== portalId && isCollapsedIn(portalId, place, parent)) return false;
+  const state = stateIn(portalId, place, child);
+  if (state === InclusionState.EXPLICITLY_INCLUDED || state === InclusionState.ROOT_INCLUDED_IN_FLAT_LIST)
+    return true;
+  if (state === InclusionState.HIDDEN) return false;
+  if (!parent) return true;
+  return !(anyExplicit ?? anyChildExplicitlyIncluded(place, parent));
+}
+
+type ParentStep = (
+  pim: PimObjectInterface,
+) => PimObjectInterface | undefined | Promise<PimObjectInterface | undefined>;
+
+async function visibleByWalk(
+  view: View,
+  directlyIncluded: (id: string) => boolean,
+  parentOf: ParentStep,
+): Promise<boolean> {
+  if (view._id === view.portalId) return false;
+  const place = placeRecord(view);
+  const visited = new Set<string>();
+  let e: PimObjectInterface | undefined = view;
+  while (e && !visited.has(e._id)) {
+    visited.add(e._id);
+    if (e._id === view.portalId || directlyIncluded(e._id)) return true;
+    const parent = await parentOf(e);
+    if (parent && !childIsVisible(view.portalId, e, place, parent)) return false;
+    if (parent && parent._id !== view.portalId && isCollapsedIn(view.portalId, place, parent)) return false;
+    e = parent;
+  }
+  return false;
+}
+
+function visibleByWalkSync(view: View): boolean {
+  if (view._id === view.portalId) return false;
+  const place = placeRecord(view);
+  const visited = new Set<string>();
+  let e: PimObjectInterface | undefined = view;
+  while (e && !visited.has(e._id)) {
+    visited.add(e._id);
+    if (e._id === view.portalId || filteredDirectInclusion(view.portalId, place, e._id)) return true;
+    const parent = e.parentPim({ reactive: false });
+    if (parent && !childIsVisible(view.portalId, e, place, parent)) return false;
+    if (parent && parent._id !== view.portalId && isCollapsedIn(view.portalId, place, parent)) return false;
+    e = parent;
+  }
+  return false;
+}
+
+function portalOrderKey(place: PimObjectInterface, pim: PimObjectInterface): string {
+  const d = entryOf(place[PimField.PORTAL_DIRECTLY_INCLUDED_PIM], pim._id)?.d;
+  return typeof d === 'string' ? d : pim.getDirectFractionalIndex();
+}
+
+function includedInOrder(place: PimObjectInterface, pims: PimObjectInterface[]): PimObjectInterface[] {
+  return pims
+    .map((pim) => ({ pim, key: portalOrderKey(place, pim) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((entry) => entry.pim);
+}
+
+function visibleChildren(view: View, children: PimObjectInterface[]): PimObjectInterface[] {
+  const place = placeRecord(view);
+  if (view._id === view.portalId && place?.isPortal()) return includedInOrder(place, children);
+  if (!place) return [];
+  const anyExplicit = anyChildExplicitlyIncluded(place, view);
+  return children.filter((child) => childIsVisible(view.portalId, child, place, view, anyExplicit));
+}
+
+function openDescendants(
+  view: View,
+  childrenOf: (v: View) => PimObjectInterface[],
+  visited: Set<string>,
+): PimObjectInterface[] {
+  if (visited.has(view._id)) return [];
+  visited.add(view._id);
+  const place = placeRecord(view);
+  if (isCollapsedIn(view.portalId, place, view) || view.isPortal()) return [];
+  const out: PimObjectInterface[] = [];
+  for (const child of childrenOf(view)) {
+    if (visited.has(child._id)) continue;
+    out.push(child, ...openDescendants(viewIn(child, view.portalId), childrenOf, visited));
+  }
+  return out;
+}
+
+async function openDescendantsAsync(
+  view: View,
+  childrenOf: (v: View) => Promise<PimObjectInterface[]>,
+  visited: Set<string>,
+): Promise<PimObjectInterface[]> {
+  if (visited.has(view._id)) return [];
+  visited.add(view._id);
+  const place = await view.collection().findOneAsync(view.portalId);
+  if (isCollapsedIn(view.portalId, place, view) || view.isPortal()) return [];
+  const children = await childrenOf(view);
+  const below = await Promise.all(
+    children.map((child) => openDescendantsAsync(viewIn(child, view.portalId), childrenOf, visited)),
+  );
+  return children.flatMap((child, at) => [child, ...below[at]!]);
+}
+
+function isRowInTableOrFlatList(view: View): boolean {
+  const place = placeRecord(view);
+  if (!place) return false;
+  const flat = readSearchPortalOrder(place[PimField.SEARCH_PORTAL_ORDER]) === SearchPortalOrder.FLAT_LIST;
+  return (
+    (flat || pimFeatureServices().isTableView(place)) &&
+    filteredDirectInclusion(view.portalId, place, view._id)
+  );
+}
+
+const read = {
+  getPortal(this: View) {
+    return this.collection().findOne(this.portalId);
+  },
+  getPortalAsync(this: View) {
+    return this.collection().findOneAsync(this.portalId);
+  },
+  getHiddenExplicitlyIncludedState(this: View): InclusionState {
+    return stateIn(this.portalId, placeRecord(this), this);
+  },
+  getIsCollapsed(this: View): boolean {
+    return isCollapsedIn(this.portalId, placeRecord(this), this);
+  },
+  getIsRootIncluded(this: View): boolean {
+    return stateIn(this.portalId, placeRecord(this), this) === InclusionState.ROOT_INCLUDED_IN_FLAT_LIST;
+  },
+  getIsExplicitlyIncluded(this: View): boolean {
+    return stateIn(this.portalId, placeRecord(this), this) === InclusionState.EXPLICITLY_INCLUDED;
+  },
+  getIsTabIncluded(this: View): boolean {
+    return stateIn(this.portalId, placeRecord(this), this) === InclusionState.TAB_INCLUDED;
+  },
+  _portalChildIsVisible(
+    this: View,
+    child: PimObjectInterface,
+    portal: PimObjectInterface | undefined,
+    parent: PimObjectInterface | undefined,
+  ) {
+    return childIsVisible(this.portalId, child, portal, parent);
+  },
+  unfilteredIsVisibleInPortalAsync(this: View): Promise<boolean> {
+    const place = placeRecord(this);
+    return visibleByWalk(
+      this,
+      (id) => storedDirectInclusion(place, id),
+      (p) => p.parentPimAsync(),
+    );
+  },
+  filteredIsVisibleInPortalAsync(this: View): Promise<boolean> {
+    const place = placeRecord(this);
+    return visibleByWalk(
+      this,
+      (id) => filteredDirectInclusion(this.portalId, place, id),
+      (p) => p.parentPimAsync(),
+    );
+  },
+  filteredIsVisibleInPortal(this: View): boolean {
+    return visibleByWalkSync(this);
+  },
+  visibleChildrenPim(this: View): PimObjectInterface[] {
+    const place = placeRecord(this);
+    if (this._id === this.portalId && place?.isPortal())
+      return includedInOrder(place, place.directlyIncludedPim());
+    return visibleChildren(this, this.childrenPimLazy());
+  },
+  async visibleChildrenPimAsync(this: View): Promise<PimObjectInterface[]> {
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (this._id === this.portalId && place?.isPortal()) {
+      const included = await this.collection().findManyAsync(place.directlyIncludedPimIds());
+      return includedInOrder(place, included);
+    }
+    return visibleChildren(this, await this.childrenPimAsync());
+  },
+  visibleChildrenPimWithFractionalIndices(this: View): { pim: PimObjectInterface; key: string }[] {
+    const place = placeRecord(this);
+    return (this.visibleChildrenPim() as PimObjectInterface[]).map((pim) => ({
+      pim,
+      key:
+        place?.isPortal() && this._id === this.portalId
+          ? portalOrderKey(place, pim)
+          : pim.getDirectFractionalIndex(),
+    }));
+  },
+  visibleSiblingPim(this: View): PimObjectInterface[] {
+    const parent = this.parentPim();
+    if (!parent) return [];
+    return (viewIn(parent, this.portalId).visibleChildrenPim() as PimObjectInterface[]).filter(
+      (p) => p._id !== this._id,
+    );
+  },
+  getOpenDescendantsUnsorted(this: View, _included?: Set<string>, visited: Set<string> = new Set()) {
+    return openDescendants(this, (v) => v.childrenPimUnsorted(), visited);
+  },
+  getOpenDescendantsSorted(this: View, _included?: Set<string>, visited: Set<string> = new Set()) {
+    return openDescendants(this, (v) => v.visibleChildrenPim() as PimObjectInterface[], visited);
+  },
+  getOpenDescendantsSortedAsync(this: View, _included?: Set<string>, visited: Set<string> = new Set()) {
+    return openDescendantsAsync(
+      this,
+      (v) => v.visibleChildrenPimAsync() as Promise<PimObjectInterface[]>,
+      visited,
+    );
+  },
+  getOpenDescendantsUnsortedAsync(this: View, _included?: Set<string>, visited: Set<string> = new Set()) {
+    return openDescendantsAsync(this, (v) => v.childrenPimUnsortedAsync(), visited);
+  },
+  isRowInTableOrFlatList(this: View): boolean {
+    return isRowInTableOrFlatList(this);
+  },
+  allowImplicitFractionalIndices(this: View): boolean {
+    // A Pim already in the place's own tree keeps its place by its own key.
+    return this.parent === this.portalId;
+  },
+  getFractionalIndex(this: View): string {
+    const place = placeRecord(this);
+    return place?.isPortal() ? portalOrderKey(place, this) : this.getDirectFractionalIndex();
+  },
+  filteredSubBlockIds(this: View): string[] {
+    if (isTransientPortal(this.portalId))
+      return transientPortalIds.get(this.portalId, undefined, false) ?? [];
+    return placeRecord(this)?.directlyIncludedPimIds() ?? [];
+  },
+  renderAsNoBullet(
+    this: View,
+    argument?: unknown,
+    options: { skipPowerup?: boolean; tableHeader?: boolean } = {},
+  ): boolean {
+    const services = pimFeatureServices();
+    let d = this.parentPim({ reactive: false });
+    if (d && d[PimField.APPLIED_POWERUPS] && entryOf(d[PimField.APPLIED_POWERUPS], 'sc')?.v === true)
+      d = d.parentPim({ reactive: false });
+    if (!options.skipPowerup && services.powerupNoBulletRule(this, argument)) return true;
+    if (this[PimField.SHOW_BULLET]) return false;
+    const canShow =
+      services.canDisplayAsNoBullet(this) || (options.tableHeader === true && services.isTableView(this));
+    if (!canShow || !d) return false;
+    const hides = (entryOf(d[PimField.POWERUP_SLOTS], 'o_h')?.v as { s?: unknown } | undefined)?.s === 'true';
+    return hides && (this.portalId === this._id || this.portalId === d._id);
+  },
+  positionAmongstVisibleSiblings(this: View, topLevel?: boolean): number | undefined {
+    const place = placeRecord(this);
+    if (isRowInTableOrFlatList(this)) {
+      if (!place) return undefined;
+      return (viewIn(place, this.portalId).visibleChildrenPim() as PimObjectInterface[]).findIndex(
+        (p) => p._id === this._id,
+      );
+    }
+    if (topLevel && this.isTopLevel()) {
+      if (!place) return undefined;
+      return (this.filteredSubBlockIds() as string[]).indexOf(this._id);
+    }
+    const siblings = [this, ...(this.visibleSiblingPim() as PimObjectInterface[])];
+    const parent = this.parentPim();
+    const ordered = parent
+      ? (viewIn(parent, this.portalId).visibleChildrenPim() as PimObjectInterface[])
+      : siblings;
+    return ordered.findIndex((p) => p._id === this._id);
+  },
+  positionAmongstSiblings(this: View): number | undefined {
+    void this.ensureLoadChildrenIdsAsync().catch(() => {});
+    if (isRowInTableOrFlatList(this)) return this.positionAmongstVisibleSiblings();
+    if (this.isTopLevel()) {
+      if (!this.portalId) return undefined;
+      const place = placeRecord(this);
+      if (!place) return -1;
+      return (viewIn(place, this.portalId).visibleChildrenPim() as PimObjectInterface[]).findIndex(
+        (p) => p._id === this._id,
+      );
+    }
+    if (!this.x) return 0;
+    return this.parentPim()?.indexOfChild(this.x) ?? 0;
+  },
+};
+
+const write = {
+  async setHiddenExplicitlyIncludedState(this: View, state: InclusionState): Promise<void> {
+    const next = readInclusionState(state);
+    if (next === stateIn(this.portalId, placeRecord(this), this)) return;
+    if (isTransientPortal(this.portalId)) {
+      const states = { ...(transientPortalStates.get(this.portalId, undefined, false) ?? {}) };
+      states[this._id] = { h: next };
+      transientPortalStates.set(this.portalId, states);
+      return;
+    }
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (!place) return;
+    if (place.isPortal() && place._id !== this._id) {
+      await place.update({
+        [`${PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE}.${this._id}.h`]: next || undefined,
+      });
+      return;
+    }
+    await this.update({ [PimField.HIDDEN_EXPLICTLY_INCLUDED_STATE]: next || undefined });
+  },
+  async setDirectlyIncludedFractionalIndex(
+    this: View,
+    value: string | boolean | undefined,
+    options: { dontSetOnPimItselfUnlessNeeded?: boolean } = {},
+  ): Promise<void> {
+    if (isTransientPortal(this.portalId)) {
+      const current = transientPortalIds.get(this.portalId, undefined, false) ?? [];
+      const next = value
+        ? current.includes(this._id)
+          ? current
+          : [...current, this._id]
+        : current.filter((id) => id !== this._id);
+      transientPortalIds.set(this.portalId, next);
+      return;
+    }
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (!place?.isPortal()) return;
+    const path = `${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${this._id}.d`;
+    if (this.allowImplicitFractionalIndices() && typeof value === 'string') {
+      if (!(options.dontSetOnPimItselfUnlessNeeded && this[PimField.PARENT_FRACTIONAL_INDEX]))
+        await this.update({ [PimField.PARENT_FRACTIONAL_INDEX]: value });
+      await place.update({ [path]: true });
+      return;
+    }
+    await place.update({ [path]: value });
+  },
+  async setIsCollapsed(this: View, collapsed: boolean): Promise<void> {
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (place?.isPortal() && place._id !== this._id) {
+      await place.update({ [`${PimField.PORTAL_EXPANDED_PIM}.${this._id}.e`]: !collapsed });
+      return;
+    }
+    await this.update({ [PimField.IS_COLLAPSED]: collapsed || undefined });
+  },
+  async makeRootInFlatList(this: View): Promise<void> {
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (!place || readSearchPortalOrder(place[PimField.SEARCH_PORTAL_ORDER]) !== SearchPortalOrder.FLAT_LIST)
+      return;
+    const services = pimFeatureServices();
+    const query = services.parseQueryTextToSearchQuery(String(place[PimField.KEY] ?? ''));
+    if (!query) return;
+    await (this.setHiddenExplicitlyIncludedState as (s: InclusionState) => Promise<void>)(
+      InclusionState.ROOT_INCLUDED_IN_FLAT_LIST,
+    );
+    await services.makePimMatchSearchQuery(this, query);
+  },
+};
+
+/** Installs the portal view's tables on the Pim class. */
+export function installPortalVisibility(): void {
+  registerPortalTables({ read, write } as never);
+}

@@ -1,0 +1,80 @@
+// The graph questions the Pim model asks that the graph index does not answer by itself. Each takes
+// the knowledge base's graph and the Pim's number id; answers in string ids load ids the id cache
+// does not hold yet.
+import { LinkType, NodeLoadStatus, PimFlag } from '@app/workers/graph/graph_core';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+
+async function presentStringIds(
+  graph: TinyGraph,
+  numberIds: ArrayLike<number>,
+  reason: string,
+): Promise<string[]> {
+  const ids = await graph.pimIdToNumberIdMapper.getPresentStringIdsAsync(numberIds, reason);
+  return ids.filter((id): id is string => typeof id === 'string');
+}
+
+export function getBackKeyReferencesAsync(graph: TinyGraph, numberId: number): Promise<string[]> {
+  return presentStringIds(
+    graph,
+    graph.wasmGraph.incoming(numberId, LinkType.KeyReference),
+    'backKeyReferences',
+  );
+}
+
+export function getBackValueReferencesAsync(graph: TinyGraph, numberId: number): Promise<string[]> {
+  return presentStringIds(
+    graph,
+    graph.wasmGraph.incoming(numberId, LinkType.ValueReference),
+    'backValueReferences',
+  );
+}
+
+export function getTagChildrenAsync(graph: TinyGraph, numberId: number): Promise<string[]> {
+  return presentStringIds(graph, graph.wasmGraph.incoming(numberId, LinkType.Tag), 'tagChildren');
+}
+
+/**
+ * The Pims in view under a Pim and those of them whose children the graph holds in full. The graph
+ * holds every link of the knowledge base, so every Pim of the subtree has its children in full.
+ */
+export function fetchPimForBuildTreeOfPimsNumberIds(
+  graph: TinyGraph,
+  numberId: number,
+): { inView: number[]; childrenLoaded: number[] } {
+  const g = graph.wasmGraph;
+  const inView: number[] = [];
+  const starts =
+    (g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0 ? g.outgoing(numberId, LinkType.PortalInclusion) : [];
+  const seen = new Set<number>();
+  const visit = (id: number) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    if (id !== numberId && g.get_pim_load_status(id) === NodeLoadStatus.Present) inView.push(id);
+  };
+  g.forEachInSubtree(numberId, visit);
+  for (const start of starts) g.forEachInSubtree(start, visit);
+  return { inView, childrenLoaded: [...inView] };
+}
+
+/** Documents whose back text (the Sources slot's references) names the Pim as a source. */
+export function documentsThisIsASourceOf(graph: TinyGraph, numberId: number): number[] {
+  const g = graph.wasmGraph;
+  return g
+    .incoming(numberId, LinkType.ValueReference)
+    .filter(
+      (id) =>
+        (g.pimFlags[id]! & PimFlag.DOCUMENT) !== 0 && g.get_pim_load_status(id) === NodeLoadStatus.Present,
+    );
+}
+
+/** The greatest order key among a Pim's children (a child without one counts as "a0"), or nothing. */
+export function lastChildOrderKey(graph: TinyGraph, numberId: number): string | undefined {
+  const g = graph.wasmGraph;
+  let last: string | undefined;
+  for (const child of g.children_unsorted(numberId)) {
+    if (g.get_pim_load_status(child) !== NodeLoadStatus.Present) continue;
+    const key = g.pimOrderKey[child] || 'a0';
+    if (last === undefined || key > last) last = key;
+  }
+  return last;
+}

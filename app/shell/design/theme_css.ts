@@ -1,0 +1,219 @@
+// The page's theme style sheet, generated from the palette so names and values have one source.
+// The body class "light" or "dark" selects the theme; every colour follows from custom properties.
+import { darkPalette, lightPalette, type Palette } from './palette';
+import { SEMANTIC_PROPERTIES } from './semantic_table';
+
+const ELEVATION_LEVELS = [5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100];
+const DARK_ELEVATION_OPACITY = [0.05, 0.07, 0.09, 0.11, 0.15, 0.2, 0.25, 0.4, 0.5, 0.6, 0.7, 1];
+const SHADOW_OPACITIES = [0.14, 0.12, 0.2];
+const ELEVATION_SHADOWS: Record<number, string> = {
+  5: '0px 1px 1px, 0px 2px 1px, 0px 1px 3px',
+  10: '0px 2px 2px, 0px 3px 1px, 0px 1px 5px',
+  15: '0px 3px 4px, 0px 3px 3px, 0px 1px 8px',
+  20: '0px 3px 4px, 0px 3px 3px, 0px 1px 8px',
+  30: '0px 6px 10px, 0px 1px 18px, 0px 3px 5px',
+  40: '0px 8px 10px, 0px 3px 14px, 0px 5px 5px',
+  50: '0px 12px 17px, 0px 5px 22px, 0px 7px 8px',
+};
+const LIGHT_ONLY_SHADOWS: Record<string, string> = {
+  '--vl-clr-shadow-default': '0px 1px 2px rgba(65,65,85,.07)',
+  '--vl-clr-shadow-card': '0px 1px 4px rgba(65,65,85,.06), inset 0px 0px 0px .5px rgba(65,65,85,.1)',
+  '--vl-clr-shadow-menu': '0px 8px 16px rgba(65,65,85,.2), inset 0px 0px 0px .5px rgba(65,65,85,.1)',
+  '--vl-clr-shadow-modal': '0px 24px 40px rgba(65,65,85,.2), inset 0px 0px 0px .5px rgba(65,65,85,.1)',
+  '--vl-clr-shadow-elevation-wip': '0px 1px 4px 0px rgba(0,0,0,.06), 0px 0px 0px .5px rgba(0,0,0,.1) inset',
+};
+
+/** "#RRGGBB" or "rgba(r, g, b, a)" as the three channel numbers of an rgb() colour. */
+export function colorChannels(color: string): string | null {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex)
+    return hex
+      .slice(1, 4)
+      .map((h) => parseInt(h, 16))
+      .join(' ');
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)/.exec(color);
+  return rgb ? rgb.slice(1, 4).join(' ') : null;
+}
+
+function paletteDeclarations(palette: Palette): string[] {
+  const lines: string[] = [];
+  const push = (name: string, value: string) => {
+    lines.push(`${name}: ${value};`);
+    const channels = colorChannels(value);
+    if (channels) lines.push(`${name}-val: ${channels};`);
+  };
+  push('--vl-colors-white', '#ffffff');
+  push('--vl-colors-black', '#000000');
+  for (const [family, table] of Object.entries(palette)) {
+    if (typeof table !== 'object' || family === 'primary') continue;
+    for (const [shade, value] of Object.entries(table as Record<string, string>))
+      push(`--vl-colors-${family}-${shade}`, value);
+  }
+  return lines;
+}
+
+const overlay = (opacity: string) => `hsla(var(--vl-clr-overlay-hsl), var(${opacity}))`;
+const layered = (opacity: string, under: string) =>
+  `linear-gradient(${overlay(opacity)}, ${overlay(opacity)}), var(${under})`;
+
+const THEME_INDEPENDENT = [
+  '--vl-line-height: 24px;',
+  '--vl-editor-padding: 4px;',
+  '--vl-todo-checkbox-size: 16px;',
+  '--vl-hovered-overlay-opactity: .06;',
+  '--vl-pressed-overlay-opactity: .12;',
+  '--vl-focused-overlay-opactity: .12;',
+  '--vl-clr-black-hsl: 0, 0%, 0%;',
+  '--vl-clr-white-hsl: 0, 0%, 100%;',
+  '--vl-clr-background-logo-color: #506cf7;',
+  '--vl-clr-content-logo-color: #506cf7;',
+  '--vl-clr-background-overlay-dark: rgba(64,64,84,.3);',
+  '--vl-clr-background-overlay-light: rgba(64,64,84,.12);',
+  '--vl-size-16: 16px;',
+  '--vl-size-24: 24px;',
+  '--vl-size-28: 28px;',
+  `--vl-clr-overlay--hovered: ${overlay('--vl-hovered-overlay-opactity')};`,
+  `--vl-clr-overlay--pressed: ${overlay('--vl-pressed-overlay-opactity')};`,
+  `--vl-clr-overlay--focused: ${overlay('--vl-focused-overlay-opactity')};`,
+  `--vl-clr-background--pressed: ${overlay('--vl-pressed-overlay-opactity')};`,
+  `--vl-clr-background--focused: ${overlay('--vl-focused-overlay-opactity')};`,
+  `--vl-clr-background--hovered: ${overlay('--vl-hovered-overlay-opactity')};`,
+  `--vl-clr-background-accent--hovered: ${layered('--vl-hovered-overlay-opactity', '--vl-clr-background-accent')};`,
+  `--vl-clr-background-light-accent--hovered: ${layered('--vl-hovered-overlay-opactity', '--vl-clr-background-light-accent')};`,
+  // Older components name two colours without the "vl-" prefix; they mean the same colours.
+  '--clr-content-accent: var(--vl-clr-content-accent);',
+  '--clr-background-secondary: var(--vl-clr-background-secondary);',
+  // Type steps the text classes read.
+  ...['xsmall:12px:16px', 'small:14px:20px', 'medium:14px:20px', 'base:16px:24px', 'large:18px:28px']
+    .concat(['xlarge:20px:28px', 'xxlarge:24px:32px', 'xxxlarge:28px:36px', 'title:32px:40px'])
+    .flatMap((step) => {
+      const [name, size, height] = step.split(':');
+      return [`--vl-fontsize-${name}: ${size};`, `--vl-lineheight-${name}: ${height};`];
+    }),
+  '--vl-fontweight-regular: 400;',
+  '--vl-fontweight-medium: 500;',
+  '--vl-fontweight-semibold: 600;',
+  '--vl-fontweight-bold: 700;',
+];
+
+function themeDeclarations(theme: 'light' | 'dark'): string[] {
+  const palette = theme === 'light' ? lightPalette : darkPalette;
+  const lines = [`color-scheme: ${theme};`, ...paletteDeclarations(palette)];
+  for (const [name, light, dark] of SEMANTIC_PROPERTIES) {
+    const value = theme === 'light' ? light : dark;
+    if (value !== null) lines.push(`${name}: ${value};`);
+  }
+  ELEVATION_LEVELS.forEach((level, i) => {
+    const opacity = DARK_ELEVATION_OPACITY[i];
+    const value =
+      theme === 'light'
+        ? 'var(--vl-colors-white)'
+        : `linear-gradient(rgba(255,255,255,${opacity}), rgba(255,255,255,${opacity})), var(--vl-clr-background-primary)`;
+    lines.push(`--vl-clr-background-elevation-${level}: ${value};`);
+  });
+  for (const [level, layers] of Object.entries(ELEVATION_SHADOWS)) {
+    const value = layers
+      .split(', ')
+      .map((layer, i) => `${layer} rgba(0,0,0,${SHADOW_OPACITIES[i]})`)
+      .join(', ');
+    lines.push(`--vl-clr-shadow-elevation-${level}: ${value};`);
+  }
+  if (theme === 'light')
+    for (const [name, value] of Object.entries(LIGHT_ONLY_SHADOWS)) lines.push(`${name}: ${value};`);
+  lines.push(
+    `--vl-clr-shadow-close-keyboard-menu: ${theme === 'light' ? '-1px 4px 8px 0px rgba(0,0,0,.16)' : '2px 0px 25px 0px rgba(0,0,0,.62)'};`,
+  );
+  return lines;
+}
+
+function utilityClasses(): string {
+  const rules: string[] = [];
+  for (const [name] of SEMANTIC_PROPERTIES) {
+    const cls = name.slice(2);
+    const attribute = cls.includes('-background')
+      ? 'background-color'
+      : cls.includes('-border')
+        ? 'border-color'
+        : cls.includes('-shadow')
+          ? 'box-shadow'
+          : 'color';
+    if (cls.endsWith('-hsl')) continue;
+    const isSurface = /^vl-clr-background-(primary|secondary|tertiary)$/.test(cls);
+    const extra = isSurface ? ` --current-background-color: var(${name});` : '';
+    rules.push(`.${cls} { ${attribute}: var(${name});${extra} }`);
+    if (isSurface) rules.push(`body.dark .dark\\:${cls} { ${attribute}: var(${name});${extra} }`);
+  }
+  return rules.join('\n');
+}
+
+const COMPONENT_RULES = `
+::-webkit-scrollbar-track { background: var(--current-background-color, white); }
+.vl-button { position: relative; }
+.vl-button::after { content: ""; position: absolute; inset: 0; border-radius: 0.32rem; pointer-events: none; opacity: 0; }
+@media (hover: hover) { .vl-button--primary:hover::after { background: var(--vl-clr-content-primary); opacity: .06; } }
+.vl-button--primary:active::after { background: var(--vl-clr-content-primary); opacity: .12; }
+.vl-button--secondary::after { inset: -1px; border-radius: inherit; }
+body.dark .vl-button--secondary::after { background: #fff; opacity: .05; }
+@media (hover: hover) {
+  body.light .vl-button--secondary:hover::after { background: var(--vl-colors-gray-30); opacity: .12; }
+  body.dark .vl-button--secondary:hover::after { background: #fff; opacity: .11; }
+}
+body.light .vl-button--secondary:active::after { background: var(--vl-colors-gray-30); opacity: .24; }
+body.dark .vl-button--secondary:active::after { background: #fff; opacity: .24; }
+.vl-button--secondary:focus { border-color: transparent; }
+@keyframes spin { to { transform: rotate(360deg); } }
+@keyframes vl-fade-in { from { opacity: 0; } to { opacity: 1; } }
+.fade-in { animation: vl-fade-in 150ms ease-in; }
+.fade-on-hide-ui { transition: opacity 150ms; }
+@keyframes vl-pulse-blue { 0%, 100% { box-shadow: 0 0 0 0 var(--vl-pulse-color); } 50% { box-shadow: 0 0 30px 0 var(--vl-pulse-color); } }
+.pulse-blue-once { --vl-pulse-color: #00f; animation: vl-pulse-blue 1s ease-in-out; }
+body.light .pulse-blue-once { --vl-pulse-color: #0d6efd; }
+body.dark .pulse-blue-once { --vl-pulse-color: #6ea8fe; }
+@keyframes vl-pulse-ring { 0% { transform: scale(.33); } 80%, 100% { opacity: 0; } }
+@keyframes vl-pulse-dot { 0% { transform: scale(.8); } 50% { transform: scale(1); } 100% { transform: scale(.8); } }
+.pulsating-circle { position: relative; display: inline-block; }
+.pulsating-circle::before { content: ""; position: absolute; left: -100%; top: -100%; width: 300%; height: 300%; border-radius: 50%; background: #01a4e9; animation: vl-pulse-ring 1.25s cubic-bezier(0.215, 0.61, 0.355, 1) infinite; }
+.pulsating-circle::after { content: ""; position: absolute; inset: 0; border-radius: 50%; background: #01a4e9; box-shadow: 0 0 8px rgba(0,0,0,.3); animation: vl-pulse-dot 1.25s cubic-bezier(0.455, 0.03, 0.515, 0.955) -.4s infinite; }
+.vl-text-heading { font-weight: var(--vl-fontweight-bold); }
+.vl-text-label { font-weight: var(--vl-fontweight-medium); text-transform: capitalize; }
+.vl-text-paragraph { font-weight: var(--vl-fontweight-regular); }
+.vl-text-label-subheading { font-size: var(--vl-fontsize-xsmall); line-height: var(--vl-lineheight-xsmall); text-transform: uppercase; }
+${[
+  ['heading-xsmall', 'xlarge'],
+  ['heading-small', 'xxlarge'],
+  ['heading-medium', 'xxxlarge'],
+  ['heading-large', 'title'],
+  ...['small', 'medium', 'base', 'large', 'xlarge'].flatMap((s) => [
+    [`label-${s}`, s],
+    [`paragraph-${s}`, s],
+  ]),
+]
+  .map(
+    ([cls, step]) =>
+      `.vl-text-${cls} { font-size: var(--vl-fontsize-${step}); line-height: var(--vl-lineheight-${step}); }`,
+  )
+  .join('\n')}
+`;
+
+export function buildThemeCss(): string {
+  const block = (selector: string, lines: string[]) => `${selector} {\n  ${lines.join('\n  ')}\n}`;
+  return [
+    block(':root, body', THEME_INDEPENDENT),
+    block('body, body.light', themeDeclarations('light')),
+    block('body.dark', themeDeclarations('dark')),
+    'body { font-family: Inter, -apple-system, BlinkMacSystemFont, Roboto, Helvetica, sans-serif; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); }',
+    utilityClasses(),
+    COMPONENT_RULES,
+  ].join('\n');
+}
+
+const STYLE_ELEMENT_ID = 'vl-theme-styles';
+
+/** Puts the theme style sheet into the document once. */
+export function installThemeStyles(doc: Document = document): void {
+  if (doc.getElementById(STYLE_ELEMENT_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ELEMENT_ID;
+  style.textContent = buildThemeCss();
+  doc.head.appendChild(style);
+}

@@ -1,0 +1,79 @@
+// The icon factory: a name ("colored/…" or "uncolored/…") gives a component drawing the picture of
+// that name from the icon folder. One-colour pictures take the caller's colour through a mask.
+import { forwardRef, type CSSProperties, type ForwardRefExoticComponent, type RefAttributes } from 'react';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { resolveColorToken } from '@app/shell/design/palette';
+import glyphs from './icon_glyphs.json';
+
+export type IconName = keyof typeof glyphs;
+export const ICON_NAMES = Object.keys(glyphs) as IconName[];
+
+/** The folder of the offline assets' icons, as the page reaches it. */
+export const ICON_FOLDER_URL = '/svg_icons/';
+
+export const iconUrl = (name: string): string => `${ICON_FOLDER_URL}${name}.svg`;
+
+export interface IconProps {
+  size?: number;
+  color?: string;
+  className?: string;
+  style?: CSSProperties;
+  'data-test'?: string;
+}
+export type IconComponent = ForwardRefExoticComponent<IconProps & RefAttributes<HTMLSpanElement>>;
+
+function IconPicture(props: IconProps & { name: string }, ref: React.ForwardedRef<HTMLSpanElement>) {
+  const { name, size = 16, color, className, style, ...rest } = props;
+  const url = `url("${iconUrl(name)}")`;
+  const colored = name.startsWith('colored/');
+  const picture: CSSProperties = colored
+    ? { backgroundImage: url, backgroundSize: 'contain', backgroundRepeat: 'no-repeat' }
+    : {
+        backgroundColor: color ? resolveColorToken(color) : 'currentColor',
+        maskImage: url,
+        WebkitMaskImage: url,
+        maskSize: 'contain',
+        WebkitMaskSize: 'contain',
+        maskRepeat: 'no-repeat',
+        WebkitMaskRepeat: 'no-repeat',
+      };
+  return (
+    <span
+      ref={ref}
+      role="img"
+      data-icon={name}
+      className={className}
+      style={{ display: 'inline-block', flexShrink: 0, width: size, height: size, ...picture, ...style }}
+      {...rest}
+    />
+  );
+}
+
+export const Icon = forwardRef<HTMLSpanElement, IconProps & { icon: string }>(function Icon(props, ref) {
+  const { icon, ...rest } = props;
+  return IconPicture({ ...rest, name: icon }, ref);
+});
+
+export function makeIcon(name: IconName | (string & {})): IconComponent {
+  const component = forwardRef<HTMLSpanElement, IconProps>(function NamedIcon(props, ref) {
+    return IconPicture({ ...props, name }, ref);
+  });
+  component.displayName = `Icon(${name})`;
+  return component;
+}
+
+export const ThemeAwareColourIcon = forwardRef<HTMLSpanElement, IconProps>(
+  function ThemeAwareColourIcon(props, ref) {
+    const dark = useIsDarkMode();
+    return <Icon {...props} ref={ref} icon={dark ? 'colored/colour-dark' : 'colored/colour-light'} />;
+  },
+);
+
+export function ArrowUpRightIcon(props: { className?: string; stroke?: string }) {
+  return (
+    <svg className={props.className} viewBox="0 0 100 100" fill="none" stroke={props.stroke} strokeWidth={16}>
+      <path d="M20 80L80 20" strokeLinecap="round" />
+      <path d="M35 20H80V65" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

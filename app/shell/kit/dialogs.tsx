@@ -1,0 +1,130 @@
+// The window's confirm and text-prompt dialogs: promises the user answers from a small modal.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { ButtonKind } from '@app/shell/design/buttons';
+import { Button } from './button';
+import { OverlayLayerPriority, registerOverlayLayer } from './overlay_layers';
+
+interface PendingDialog {
+  id: number;
+  text: ReactNode;
+  prompt: boolean;
+  confirmLabel?: ReactNode;
+  danger?: boolean;
+  answer(value: string | boolean | undefined): void;
+}
+
+const pending = new ReactiveValue<readonly PendingDialog[]>([]);
+let nextId = 0;
+
+function ask<T>(dialog: Omit<PendingDialog, 'id' | 'answer'>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const entry: PendingDialog = {
+      ...dialog,
+      id: ++nextId,
+      answer: (value) => {
+        pending.set(pending.getNonReactive().filter((d) => d !== entry));
+        resolve(value as T);
+      },
+    };
+    pending.set([...pending.getNonReactive(), entry]);
+  });
+}
+
+export interface ConfirmOptions {
+  confirmLabel?: ReactNode;
+  danger?: boolean;
+}
+
+export function confirmUser(text: ReactNode, options: ConfirmOptions = {}): Promise<boolean> {
+  return ask<boolean>({ text, prompt: false, ...options });
+}
+
+export function promptUserForText(text: ReactNode): Promise<string | undefined> {
+  return ask<string | undefined>({ text, prompt: true });
+}
+
+function Dialog(props: { dialog: PendingDialog }) {
+  const { dialog } = props;
+  const [value, setValue] = useState('');
+  const first = useRef<HTMLInputElement | HTMLButtonElement | null>(null);
+  useEffect(() => {
+    first.current?.focus();
+    const unregister = registerOverlayLayer({
+      priority: OverlayLayerPriority.GlobalPopup + 5,
+      kind: 'dialog',
+    });
+    return unregister;
+  }, []);
+  const cancel = () => dialog.answer(dialog.prompt ? undefined : false);
+  const confirm = () => dialog.answer(dialog.prompt ? value : true);
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      data-test="user-dialog"
+      className="vl-clr-background-primary"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 2000,
+        background: 'var(--vl-clr-background-overlay-dark)',
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          cancel();
+        }
+      }}
+    >
+      <form
+        style={{
+          padding: 16,
+          borderRadius: 8,
+          maxWidth: 420,
+          background: 'var(--vl-clr-background-primary)',
+        }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          confirm();
+        }}
+      >
+        <div style={{ marginBottom: 12 }}>{dialog.text}</div>
+        {dialog.prompt && (
+          <input
+            ref={(el) => void (first.current = el)}
+            data-test="user-dialog-input"
+            value={value}
+            onChange={(event) => setValue(event.target.value)}
+          />
+        )}
+        <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 12 }}>
+          <Button kind={ButtonKind.Secondary} data-test="user-dialog-cancel" onClick={cancel}>
+            {translate('Cancel')}
+          </Button>
+          <Button
+            ref={(el) => {
+              if (!dialog.prompt) first.current = el;
+            }}
+            type="submit"
+            kind={dialog.danger ? ButtonKind.ExtremeDanger : ButtonKind.Primary}
+            data-test="user-dialog-confirm"
+          >
+            {dialog.confirmLabel ?? translate('OK')}
+          </Button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+export function UserDialogHost() {
+  const dialogs = useTracker(() => pending.get(), [], 'UserDialogHost');
+  const top = dialogs[dialogs.length - 1];
+  return top ? <Dialog key={top.id} dialog={top} /> : null;
+}

@@ -1,0 +1,91 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { shownToasts } from '@app/shell/toast';
+import { UserDialogHost } from '@app/shell/kit/dialogs';
+import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { AppErrorBoundary, DeleteLocalDatabasesButton, RecoverySteps } from './error_boundary';
+import { setShellFeatureHandIn } from './shell_hand_in';
+
+const reloads = vi.hoisted(() => [] as string[]);
+vi.mock('@app/foundation/diagnostics/reload', () => ({
+  reloadPage: (reason: string) => reloads.push(reason),
+}));
+
+beforeAll(() => registerTrackerHooks());
+
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+};
+
+async function deleteWith(typed: string) {
+  const view = render(
+    <>
+      <DeleteLocalDatabasesButton disable={false} setDisable={() => {}} dueToError />
+      <UserDialogHost />
+      <GlobalPopupHost />
+    </>,
+  );
+  const q = (s: string) => view.container.querySelector<HTMLElement>(`[data-test="${s}"]`)!;
+  fireEvent.click(q('delete-local-databases'));
+  await settle();
+  fireEvent.click(q('user-dialog-confirm'));
+  await settle();
+  fireEvent.change(q('user-dialog-input'), { target: { value: typed } });
+  fireEvent.submit(q('user-dialog-input').closest('form')!);
+  await settle();
+  view.unmount();
+}
+
+describe('deleting local databases', () => {
+  it('accepts the guest name in any case, deletes and reloads', async () => {
+    const deleted: string[] = [];
+    setShellFeatureHandIn({ deleteLocalDatabases: async (id) => void deleted.push(id) });
+    await deleteWith('gUeSt');
+    expect(deleted).toHaveLength(1);
+    expect(reloads).toEqual(['deleted local databases']);
+  });
+
+  it('deletes nothing for a mistyped name, and says so when deletion fails', async () => {
+    reloads.length = 0;
+    await deleteWith('guests');
+    expect(shownToasts.at(-1)?.message).toBe("The name you entered didn't match - please try again.");
+    setShellFeatureHandIn({ deleteLocalDatabases: async () => Promise.reject(new Error('locked')) });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await deleteWith('Guest');
+    error.mockRestore();
+    expect(shownToasts.at(-1)?.message).toBe('The local databases could not be deleted.');
+    expect(reloads).toEqual([]);
+  });
+});
+
+describe('the error boundary and recovery steps', () => {
+  it('shows the error page with the error and hands the error to onError', () => {
+    const onError = vi.fn();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Boom = () => {
+      throw new Error('broken part');
+    };
+    const view = render(
+      <AppErrorBoundary onError={onError}>
+        <Boom />
+      </AppErrorBoundary>,
+    );
+    quiet.mockRestore();
+    expect(view.container.querySelector('[data-test="error-page"]')?.textContent).toContain('broken part');
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'broken part' }));
+  });
+
+  it('asks to restart when the steps stay busy for 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const view = render(
+      <RecoverySteps>{(_busy, setBusy) => <button onClick={() => setBusy(true)}>go</button>}</RecoverySteps>,
+    );
+    fireEvent.click(view.getByText('go'));
+    await act(async () => void vi.advanceTimersByTime(14_999));
+    expect(view.container.textContent).not.toContain('Please try restarting.');
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(view.container.textContent).toContain('Please try restarting.');
+    vi.useRealTimers();
+  });
+});

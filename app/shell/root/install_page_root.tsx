@@ -1,0 +1,45 @@
+// Fills the page root's parts and the container of every page with the shell's own, and gives
+// the toast API its store. The window's composition root calls this before the first page mounts.
+import { setPageRootParts } from '@app/services/root/page_root_parts';
+import { appContainerSlot } from '@app/services/startup/page_mount';
+import { installToastStore, toast } from '@app/shell/toast';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { installThemeStyles } from '@app/shell/design/theme_css';
+import { UserDialogHost } from '@app/shell/kit/dialogs';
+import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { AppContainer } from './app_container';
+import { AppErrorBoundary } from './error_boundary';
+import { ClientOnly, LazySlot } from './lazy';
+import { shellSettings } from './shell_settings';
+import { ToastContainer, toastifyStore } from './toast_container';
+
+/** Read so that a change re-renders it; this application runs in every browser it starts in. */
+export function IncompatibleBrowserWarning() {
+  shellSettings.clickedAwayIncompatibleBrowserWarning.useHook();
+  return null;
+}
+
+function PageWideOverlays() {
+  return (
+    <>
+      <GlobalPopupHost />
+      <UserDialogHost />
+    </>
+  );
+}
+
+export function installShellPageRoot(): void {
+  installThemeStyles();
+  setPageRootParts({
+    AppErrorBoundary,
+    ClientOnly,
+    LazySlot,
+    IncompatibleBrowserWarning,
+    ToastContainer,
+    PageWideOverlays,
+    useIsDarkMode,
+  });
+  appContainerSlot.set(AppContainer);
+  installToastStore(toastifyStore);
+  Object.assign(window, { toast });
+}

@@ -1,0 +1,54 @@
+// What the shell needs of features that sit above it, handed in by their composition step. The
+// defaults are stand-ins that keep the page working while a feature is not there yet.
+import type { ComponentType } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
+import { getAccountClient, type AccountUser } from '@app/foundation/identity/account_client';
+
+export interface QueueIndicatorData {
+  displayCount: number;
+  remainingToDailyTarget: number;
+}
+
+export interface ShellFeatureHandIn {
+  getQueueIndicatorDataAsync(): Promise<QueueIndicatorData>;
+  checkFileUploadAndDownload(
+    src: string,
+    knowledgeBaseId: string | undefined,
+    options: { forceRedownload: boolean; forceRecheck: boolean; skipUploadCheck: boolean },
+  ): Promise<void>;
+  OmnibarLoader: ComponentType<Record<string, unknown>> | null;
+  currentUser(): AccountUser | null | undefined;
+  /** Whether the knowledge base holds Pims whose texts are corrupted. */
+  hasCorruptedTexts(): Promise<boolean>;
+  fixCorruptedTexts(): Promise<number>;
+  /** Deletes the knowledge base's databases on this device, and runs the data layer's follow-up. */
+  deleteLocalDatabases(knowledgeBaseId: string): Promise<void>;
+}
+
+/** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion. */
+export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
+  getQueueIndicatorDataAsync: async () => ({ displayCount: 0, remainingToDailyTarget: 0 }),
+  checkFileUploadAndDownload: async () => {},
+  OmnibarLoader: null,
+  currentUser: () => getAccountClient()?.user(),
+  hasCorruptedTexts: async () => false,
+  fixCorruptedTexts: async () => 0,
+  deleteLocalDatabases: async () => {
+    throw new Error('Deleting local databases is not available in this build');
+  },
+};
+
+const handIn = defineSlot<ShellFeatureHandIn>('shell.featureHandIn', {
+  standIn: SHELL_HAND_IN_STAND_INS,
+  optional: true,
+  contexts: ['window'],
+});
+
+/** Features give their parts; the rest keep their stand-ins. */
+export function setShellFeatureHandIn(parts: Partial<ShellFeatureHandIn>): void {
+  handIn.set({ ...(handIn.peek() ?? SHELL_HAND_IN_STAND_INS), ...parts });
+}
+
+export function shellFeatures(): ShellFeatureHandIn {
+  return handIn.get();
+}

@@ -1,0 +1,161 @@
+// The write path as the program runs it: a window started by its composition root writes Pims,
+// the shared heavy worker (its own root) stores them in a real database server and runs the
+// consumers, and the host's Edit menu undoes and redoes the window's last edit.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
+import { SqliteCollectionStore } from '@app/data/database/collection_store';
+import { getDatabaseName } from '@app/data/database/owner';
+
+type HostWindow = Window & { hostSends(channel: string): void };
+
+let h: BrowserHarness;
+let server: ServerChild;
+
+beforeAll(async () => {
+  server = await startServerChild('write-path-token');
+  h = await startBrowserHarness({
+    entries: {
+      'write_path.js': 'tests/browser/fixtures/write_path_page.ts',
+      'write_path_worker.js': 'tests/browser/fixtures/write_path_worker.ts',
+    },
+    urlImports: { heavy_worker_script: '/write_path_worker.js' },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  await server?.stop();
+  setDatabaseServerAddress(null);
+});
+
+/** A profile signed in to kb1, with a stand-in of the host's page bridge that serves the database server. */
+async function profile(): Promise<BrowserContext> {
+  const context = await h.browser.newContext();
+  await context.addInitScript(
+    ({ port, token }) => {
+      localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
+      localStorage.setItem('knowledgebaseId', 'kb1');
+      localStorage.setItem('userId', 'u1');
+      const listeners = new Map<string, Set<(event: unknown, ...args: unknown[]) => void>>();
+      const emit = (channel: string, ...args: unknown[]) =>
+        listeners.get(channel)?.forEach((listener) => listener({}, ...args));
+      const on = (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+      };
+      const w = window as unknown as Record<string, unknown>;
+      w.hostSends = emit;
+      w.desktopBridge = {
+        ipc: {
+          on,
+          off: (channel: string, listener: never) => listeners.get(channel)?.delete(listener),
+          send: (channel: string) => {
+            if (channel === 'request_sqlite_server_state')
+              emit('set-sqlite-state', { type: 'started', port, authToken: token, managerId: 'test' });
+          },
+          invoke: async () => undefined,
+          sendSync: () => undefined,
+        },
+        ipcListenOnUndo: (callback: () => void) => on('undo', callback),
+        ipcListenOnRedo: (callback: () => void) => on('redo', callback),
+      };
+    },
+    { port: server.port, token: server.token },
+  );
+  return context;
+}
+
+async function openWindow(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error', error));
+  await page.goto(h.origin + '/write_path.html');
+  await page.evaluate(() => window.wp.ready());
+  return page;
+}
+
+const find = (page: Page, id: string) => page.evaluate((i) => window.wp.find(i), id);
+
+/** The knowledge base's store, read beside the program through the same database server. */
+async function storedPims(): Promise<SqliteCollectionStore> {
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  const record = await getOrCreateSQLiteDatabase(getDatabaseName('kb1'), 'writePathTest');
+  return new SqliteCollectionStore(record, 'quanta', () => {});
+}
+
+describe('the write path in the running program', () => {
+  it('runs jobs, storage, consumers and undo for a window write, and consumes after a restart', async () => {
+    let context = await profile();
+    let page = await openWindow(context);
+
+    // A write queues one job instance per Pim; the flush writes the derived field.
+    await page.evaluate(() => window.wp.insert({ _id: 'note', key: 'hello' }));
+    expect(await page.evaluate(() => window.wp.queuedJobs())).toEqual([
+      { key: 'kb1.note.derived.update.upper.upperText.__none__', instances: 1 },
+    ]);
+    await page.evaluate(() => window.wp.flushJobs());
+    expect(await find(page, 'note')).toMatchObject({ key: 'hello', upper: 'HELLO' });
+
+    // The window's batch reaches the heavy worker, which stores it.
+    await page.evaluate(() => window.wp.flush());
+    const store = await storedPims();
+    await expect
+      .poll(async () => store.findOne('note'), { timeout: 10_000 })
+      .toMatchObject({ upper: 'HELLO' });
+
+    // The heavy worker's consumers see the records of their kind: a parent cycle is cut at its
+    // oldest Pim.
+    await page.evaluate(async () => {
+      await window.wp.insert({ _id: 'a', key: 'A', parent: 'c' });
+      await window.wp.insert({ _id: 'b', key: 'B', parent: 'a' });
+      await window.wp.insert({ _id: 'c', key: 'C', parent: 'b' });
+      await window.wp.flush();
+    });
+    await expect.poll(async () => (await store.findOne('a'))?.parent ?? null, { timeout: 15_000 }).toBeNull();
+    expect(await store.findOne('a')).toMatchObject({ snippedParent: 'c' });
+    expect(await store.findOne('b')).toMatchObject({ parent: 'a' });
+
+    // An edit closes into an undo entry; the host's menu messages undo and redo it.
+    await page.evaluate(async () => {
+      await window.wp.closeUndoTransaction();
+      await window.wp.update('note', { key: 'changed' });
+      await window.wp.closeUndoTransaction();
+    });
+    expect(await page.evaluate(() => window.wp.undoStackSize())).toBeGreaterThan(0);
+    await page.evaluate(() => (window as unknown as HostWindow).hostSends('undo'));
+    await expect.poll(async () => (await find(page, 'note'))?.key).toBe('hello');
+    await page.evaluate(() => (window as unknown as HostWindow).hostSends('redo'));
+    await expect.poll(async () => (await find(page, 'note'))?.key).toBe('changed');
+
+    // The consumers' start point is a settings item of this knowledge base, stored with it.
+    const settings = new SqliteCollectionStore(
+      await getOrCreateSQLiteDatabase(getDatabaseName('kb1'), 'writePathTest'),
+      'knowledgebase_local_stored_data',
+      () => {},
+    );
+    await expect
+      .poll(async () => (await settings.wherePropertyEquals('key', 'consumerJobStartPoint.ExistingPim'))[0])
+      .toMatchObject({ value: { finished: true } });
+    const before = (await settings.wherePropertyEquals('key', 'consumerJobStartPoint.ExistingPim'))[0]
+      .value as { bottomTime: number };
+    expect(before.bottomTime).toBeGreaterThan(0);
+
+    // Quit: with its last window closed the worker goes. A cycle written meanwhile (by another
+    // device's sync, say) is consumed once the program starts again.
+    await context.close();
+    const now = Date.now() + 1000;
+    for (const [id, parent] of [
+      ['x', 'y'],
+      ['y', 'x'],
+    ])
+      await store.upsert({ _id: id, key: id, parent, 'parent,o': now, o: now, y: now, owner: 'kb1' });
+    context = await profile();
+    page = await openWindow(context);
+    await expect.poll(async () => (await store.findOne('x'))?.parent ?? null, { timeout: 20_000 }).toBeNull();
+    expect(await store.findOne('x')).toMatchObject({ snippedParent: 'y' });
+    await context.close();
+  });
+});
