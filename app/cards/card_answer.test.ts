@@ -100,6 +100,8 @@ async function readInFreshContext(cardId: string): Promise<Doc | undefined> {
   search.registerSearchTokenizerSetting(() => false);
   http.setDatabaseServerAddress({ port: server.port, authToken: server.token });
   open.setSqliteBackendKind('http');
+  // Collections are never built in their module's first tick.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const cards = new collections.ClientCollection<Doc>({
     collectionName: 'cards',
     owner: KB,
