@@ -9,12 +9,19 @@ import {
   RepetitionScore,
   startDayBoundarySettingsCache,
 } from '@app/scheduling';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { installCardCollectionFactory } from './card_collection';
+import { cardPimServices } from './card_pim_services';
+import { modelCardPimServices } from './card_rules';
+import { ensureCardsExistForPim } from './card_creation';
 
 export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
   setTinyGraphEnvironment({ endOfStudyDay: (nowMs) => endOfLogicalDay(nowMs ?? Date.now()) });
   installCardCollectionFactory();
+  cardPimServices.set(modelCardPimServices);
+  // The Pim model asks for a Pim's cards after edits that can change them.
+  registerPimFeatureServices({ ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never) });
   if (context === 'window') {
     (globalThis as { optimizeFSRS?: unknown }).optimizeFSRS = optimizeFSRS;
     void waitUntilLoaded({ strictFirstSignup: false })

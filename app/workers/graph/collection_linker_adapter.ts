@@ -123,5 +123,8 @@ export async function linkCardCollectionToGraph(
 
 /** The graph-side linker behind an adapter, for the card linker's link targets. */
 export function graphLinkerOf(linker: CollectionGraphLinker | null): TinyGraphIdMapper<Doc> | undefined {
-  return linker instanceof CollectionLinkerAdapter ? linker.linker : undefined;
+  if (linker instanceof CollectionLinkerAdapter) return linker.linker;
+  // The Pim model's own linker keeps its id mapper as "mapper".
+  const mapper = (linker as { mapper?: unknown } | null)?.mapper;
+  return mapper ? (mapper as TinyGraphIdMapper<Doc>) : undefined;
 }
