@@ -56,3 +56,4 @@ export {
   cardTableFilter,
   loadCardTableCards,
 } from './views/card_list_parts';
+export { openPimInfoPopup } from './views/pim_info_popup';

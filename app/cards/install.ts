@@ -14,6 +14,7 @@ import { installCardCollectionFactory } from './card_collection';
 import { cardPimServices } from './card_pim_services';
 import { modelCardPimServices } from './card_rules';
 import { ensureCardsExistForPim } from './card_creation';
+import type { openPimInfoPopup } from './views/pim_info_popup';
 
 export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
@@ -23,7 +24,11 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
   // The Pim model asks for a Pim's cards after edits that can change them.
   registerPimFeatureServices({ ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never) });
   if (context === 'window') {
-    (globalThis as { optimizeFSRS?: unknown }).optimizeFSRS = optimizeFSRS;
+    const page = globalThis as { optimizeFSRS?: unknown; openPimInfoPopup?: unknown };
+    page.optimizeFSRS = optimizeFSRS;
+    // The Pim's "view metadata" action opens the panel through the page object.
+    page.openPimInfoPopup = (args: Parameters<typeof openPimInfoPopup>[0]) =>
+      import('./views/pim_info_popup').then((m) => m.openPimInfoPopup(args));
     void waitUntilLoaded({ strictFirstSignup: false })
       .then(() => startDayBoundarySettingsCache())
       .catch((error: unknown) => console.error('Day boundary settings did not load', error));

@@ -66,12 +66,14 @@ function CardSection({
   schedulerId,
   startOpen,
   inProgress,
+  confirmUser,
 }: {
   card: Card;
   scheduler: SchedulerFields | undefined;
   schedulerId?: string;
   startOpen: boolean;
   inProgress: boolean;
+  confirmUser?: (text: string) => Promise<boolean>;
 }) {
   const [open, setOpen] = useState(startOpen);
   const history = card.h ?? [];
@@ -102,6 +104,7 @@ function CardSection({
           scheduler={scheduler}
           schedulerId={schedulerId}
           inProgress={inProgress}
+          confirmUser={confirmUser}
         />
       )}
     </section>
@@ -117,7 +120,9 @@ export function PimInfoPanel({
   hideHeader,
   currentCardId,
   isMultiLine,
+  confirmUser,
 }: {
+  confirmUser?: (text: string) => Promise<boolean>;
   front: string;
   cards: readonly Card[];
   scheduler: SchedulerFields | undefined;
@@ -151,6 +156,7 @@ export function PimInfoPanel({
               schedulerId={schedulerId}
               startOpen={!!isMultiLine && card.c === FORWARD_CARD_TYPE}
               inProgress={card._id === currentCardId}
+              confirmUser={confirmUser}
             />
           ))}
         </section>
