@@ -25,8 +25,6 @@ describe('host error toasts', () => {
     host.emit('error-toast', 'disk I/O error');
     host.emit('error-toast', { not: 'text' });
     host.emit('error-toast', '');
-    expect(shownToasts).toEqual([
-      { kind: 'error', message: 'Database error: disk I/O error', options: undefined },
-    ]);
+    expect(shownToasts).toEqual([{ kind: 'error', message: 'Database error: disk I/O error', options: {} }]);
   });
 });

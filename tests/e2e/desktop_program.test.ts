@@ -97,14 +97,17 @@ describe('the program on Chromium', () => {
 
   it('reloads on the root and on a route path and shows the same page, its fonts and logo', async () => {
     const failed: string[] = [];
+    // Assets come from the application and local origins; the service may be down on a plain start.
+    const isAsset = (url: string) => /^https:\/\/(app|local)\.velmora\.invalid\//.test(url);
     const record = (response: { status(): number; url(): string }) => {
-      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      if (response.status() >= 400 && isAsset(response.url()))
+        failed.push(`${response.status()} ${response.url()}`);
     };
     page.on('response', record);
     // A reload cancels what the page had in flight; a cancelled request is not a failed asset.
     const recordFailure = (request: { url(): string; failure(): { errorText: string } | null }) => {
       const reason = request.failure()?.errorText ?? '';
-      if (reason !== 'net::ERR_ABORTED') failed.push(`${reason} ${request.url()}`);
+      if (reason !== 'net::ERR_ABORTED' && isAsset(request.url())) failed.push(`${reason} ${request.url()}`);
     };
     page.on('requestfailed', recordFailure);
     const mounted = () =>

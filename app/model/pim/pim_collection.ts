@@ -1,5 +1,6 @@
 // The collection "quanta" of each knowledge base: how it is built, how a stored document becomes a
 // Pim, its indices and memory rule, and the per-knowledge-base cache all code reaches it through.
+import { getPimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
@@ -155,6 +156,7 @@ export function constructClientPimCollection(
     storeDeletedDocuments: true,
     constructTinyGraphLinker: (c) => constructPimGraphLinker(c as ClientCollection<unknown>),
     createNewFunction: newEmptyPimRecord,
+    getBackgroundJobManager: getPimBackgroundJobManager,
   });
   createIndicesForPimCollection(collection.ReactiveStore, collection.hasDatabaseStore);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;
