@@ -14,6 +14,7 @@ import {
 } from '@app/workers/graph/tiny_graph_cache';
 import { linkPimCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
 import { registerGraphServices } from '@app/shell/graph_services';
+import { enableCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import {
   newSchedulerFields,
@@ -48,6 +49,7 @@ beforeAll(async () => {
   registerGraphServices();
   setRoutedRecordUsage(() => undefined);
   installCardModel('heavyWorker');
+  enableCardBackgroundJobManager();
   setFuzzRandomSource(() => 0.5);
   pims = new ClientCollection<Doc>({
     collectionName: 'quanta',

@@ -14,6 +14,7 @@ import type { PimIdToNumberIdMapper } from '@app/workers/graph/tiny_graph_id_map
 import { graphLinkerOf, linkCardCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import type { CollectionGraphLinker } from '@app/data/collections/collection_services';
+import { getCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { CARD_COLLECTION_NAME, type CardDocument } from './card_record';
 import { Card } from './card';
@@ -38,6 +39,7 @@ export function createCardCollection(
     lazyLoadFromDatabaseStore: true,
     database,
     storeDeletedDocuments: true,
+    getBackgroundJobManager: getCardBackgroundJobManager,
     constructTinyGraphLinker: async (c) => {
       const graph = await getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(
         knowledgeBaseId,

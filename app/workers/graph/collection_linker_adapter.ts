@@ -5,15 +5,13 @@ import type { CollectionGraphLinker, Doc } from '@app/data/collections/collectio
 import type { DatabaseTransaction } from '@app/data/database/collection_store';
 import { NodeLoadStatus } from './graph_core';
 import type { TinyGraph } from './tiny_graph';
-import type {
+import {
+  CardIdToNumberIdMapper,
   PimIdToNumberIdMapper,
-  IdMapperCollection,
-  IdMapperMode,
-  TinyGraphIdMapper,
+  type IdMapperCollection,
+  type IdMapperMode,
+  type TinyGraphIdMapper,
 } from './tiny_graph_id_mapper';
-
-// The linker classes load with the first linked collection, as the heavy job services load them.
-const loadLinkers = () => import('./tiny_graph_id_mapper');
 
 type AnyCollection = ClientCollection<unknown>;
 
@@ -98,7 +96,6 @@ export async function linkPimCollectionToGraph(
   collection: AnyCollection,
   graph: TinyGraph,
 ): Promise<CollectionGraphLinker> {
-  const { PimIdToNumberIdMapper } = await loadLinkers();
   const view = linkerView(collection);
   graph.pimIdToNumberIdMapper.setCollection(view);
   return new CollectionLinkerAdapter(
@@ -112,7 +109,6 @@ export async function linkCardCollectionToGraph(
   graph: TinyGraph,
   pimLinker: () => PimIdToNumberIdMapper,
 ): Promise<CollectionGraphLinker> {
-  const { CardIdToNumberIdMapper } = await loadLinkers();
   const view = linkerView(collection, pimLinker);
   graph.cardIdToNumberIdMapper.setCollection(view);
   return new CollectionLinkerAdapter(
