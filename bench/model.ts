@@ -6,6 +6,7 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { orderKeyAfter } from '@app/foundation/ids/order_keys';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -48,7 +49,10 @@ async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
 }
 
 async function main(): Promise<void> {
+  // Collections are never built in a module's first tick.
+  await new Promise((wake) => setTimeout(wake, 0));
   installPimModel();
+  enablePimBackgroundJobManager();
   const parents = treeShape(RECORDS);
 
   const direct = await open('kb-bench-direct');

@@ -14,8 +14,15 @@ import {
   getPimCollection,
   getPimCollectionCache,
   MakePimObject,
+  PIM_COLLECTION_NAME,
   registerPimCollectionAccessors,
 } from './pim_collection';
+import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
+import {
+  createPimBackgroundJobManagerSlot,
+  setCreatePimBackgroundJobManager,
+} from '@app/workers/jobs/job_manager_singletons';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
 import { getDebugNumChildrenLoaded } from './lazy_links';
 import { listenForDeckActiveStatusInvalidation } from './plugin_summary';
@@ -61,9 +68,14 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   installed = true;
   registerPimCollectionAccessors();
   // The cache joins the data layer's list, so every knowledge base's database gets its Pims
-  // (a window's batch reaches the worker's copy of the collection).
-  getPimCollectionCache();
+  // (a window's batch reaches the worker's copy of the collection). A context that already handed
+  // in its own kind of the collection (a test page) keeps it.
+  if (!getAllRegisteredClientCollectionCaches().some((c) => c.collectionName === PIM_COLLECTION_NAME))
+    getPimCollectionCache();
   setPimFieldReader(readPimNodeFields);
+  // Stand-in until the derived-property updaters land: a Pim job manager with no jobs of its own.
+  if (!createPimBackgroundJobManagerSlot.isFilled())
+    setCreatePimBackgroundJobManager(async () => new BackgroundJobManager(PIM_COLLECTION_NAME, []));
   installPortalVisibility();
   setRichTextPimAccess({
     keyOf: (id, knowledgeBaseId) =>

@@ -7,6 +7,7 @@ import { shownToasts } from './model_toast';
 import { constructClientPimCollection, findTopLevelAncestor } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';
 import { installPimModel } from './install_pim_model';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
@@ -39,7 +40,11 @@ async function pim(
 
 const texts = (pims: PimObjectInterface[]) => pims.map((p) => p.key?.[0]);
 
-beforeAll(() => installPimModel());
+beforeAll(() => {
+  installPimModel();
+  // The heavy job context's start-up enables the job managers; these tests are that context.
+  enablePimBackgroundJobManager();
+});
 
 describe('Pim collection and tree', () => {
   it('creates Pims through the collection, orders children and strips lazy fields', async () => {
