@@ -9,9 +9,7 @@ import { registerGraphServices } from '@app/shell/graph_services';
 import {
   enableCardBackgroundJobManager,
   enablePimBackgroundJobManager,
-  setCreatePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
-import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
@@ -33,8 +31,6 @@ beforeAll(async () => {
   installPimModel();
   installCardModel('heavyWorker');
   enableCardBackgroundJobManager();
-  // The write path's root fills the Pim manager in the running program.
-  setCreatePimBackgroundJobManager(async () => new BackgroundJobManager('quanta', []));
   enablePimBackgroundJobManager();
   setDatabaseServerAddress({ port: server.port, authToken: server.token });
   setSqliteBackendKind('http');
