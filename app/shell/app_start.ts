@@ -9,8 +9,6 @@ import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
-import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import {
@@ -22,9 +20,7 @@ import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
-import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
-import { parseWorkerToast } from '@app/shell/root/worker_toasts';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
@@ -33,9 +29,21 @@ import {
 } from '@app/workers/heavy/heavy_worker_client';
 import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtime';
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
-import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { getLegacyDatabaseUserId } from '@app/data/database/owner';
+import { registerSyncWiring } from './sync_wiring';
+import { registerUserDataCollections } from './user_data_services';
+import {
+  registerNumberIdWorkerClient,
+  startBrowserFocusEvents,
+  startUnsavedChangesGuard,
+  windowCommands,
+} from './window_wiring';
+import { registerWorkerWindowFunctions } from './worker_window_functions';
+import { startPersistedLogWriter } from './diagnostics_wiring';
+import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
+import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
@@ -45,13 +53,6 @@ import { installCardModel } from '@app/cards';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
-
-const windowCommands: WindowCommandHandlers = {
-  toast: (_ref, ...args) => {
-    const parsed = parseWorkerToast(args);
-    return parsed ? showToastInWindow(parsed.kind, parsed.message, parsed.options) : '';
-  },
-};
 
 const workerLogSchema = z.object({ level: z.string(), message: z.string(), at: z.number() });
 
@@ -70,6 +71,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     userAuthToken: getUserAuthToken(),
     desktopSqliteServerState: sqliteServerStateVar.get(),
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
+    knowledgeBaseId: currentKnowledgeBaseId(),
+    legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
   };
 }
 
@@ -120,26 +123,39 @@ let started: Promise<void> | null = null;
 /** Once per window. */
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
+    // Before anything reads a setting: a collection made now is kept for the window's life.
+    registerUserDataCollections();
+    registerSyncWiring();
+    // The account next: the user's id decides the settings' owner, the token the worker's start-up.
+    registerAccountServices();
+    await installDesktopTokenStorage();
     registerTrackerHooks();
     installShellPageRoot();
-    setUserDataCollectionConstructor(constructClientUserDataCollection);
     registerGraphServices();
     registerHeavyJobServices();
+    registerWorkerWindowFunctions();
     registerWritePathServices();
     listenToHostUndoRedo();
     installPimModel({ window: true });
     installCardModel('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
+    startBrowserFocusEvents();
+    startUnsavedChangesGuard();
     const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
     registerWindowCollectionClient(heavyWorkerEnabled);
-    if (!heavyWorkerEnabled)
+    registerNumberIdWorkerClient(heavyWorkerEnabled);
+    if (!heavyWorkerEnabled) {
+      // This window is the heavy job context: its persisted logs go to its own database.
+      startPersistedLogWriter(currentKnowledgeBaseId);
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
+    }
     if (heavyJobsReachable)
       startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
         console.error('Knowledge base start-up jobs failed', error),
       );
     startDailyBackupTimer();
+    startRequiredPageRedirectsOnceRoutesExist();
     startDesktopWindowServices();
     reportSlotsLeftEmpty('window');
   })();

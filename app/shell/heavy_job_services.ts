@@ -10,6 +10,7 @@ import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
 import type { WindowDatabaseBatch } from '@app/data/collections/collection_services';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
+import { openUserDataCollectionsOfBatch } from './user_data_services';
 import * as database from '@app/data/database/database';
 import * as writeCounters from '@app/data/database/write_counters';
 import { getDeviceId } from '@app/data/state/user_data_item';
@@ -96,8 +97,11 @@ export function registerHeavyJobServices(): void {
         Promise.resolve(counters),
       ),
     commands: {
-      saveWindowBatch: async (batch: unknown) =>
-        (await loadDatabase()).saveWindowBatchInHeavyJobContext(batch as WindowDatabaseBatch),
+      saveWindowBatch: async (batch: unknown) => {
+        // The batch may name collections this worker has not opened yet.
+        await openUserDataCollectionsOfBatch(batch as WindowDatabaseBatch);
+        await (await loadDatabase()).saveWindowBatchInHeavyJobContext(batch as WindowDatabaseBatch);
+      },
       allocateMissingNumberId: (...args: unknown[]) => numberIdCommand('allocateMissingNumberId', args),
       getNextNumberIdBatchInWorker: (...args: unknown[]) =>
         numberIdCommand('getNextNumberIdBatchInWorker', args),

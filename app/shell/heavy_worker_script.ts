@@ -1,13 +1,25 @@
 // The heavy worker's script: the services its start-up and commands need, then the runtime on its
 // link to the windows.
+import './heavy_worker_settings_entry';
 import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
+import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
+import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
+import {
+  currentKnowledgeBaseId,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
 import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
 import type { HeavyWorkerProgressLabel } from '@app/workers/heavy/heavy_worker_startup';
+import { restartHeavyWorker } from '@app/workers/heavy/restart_heavy_worker';
 import type { LinkerRef } from '@app/workers/links/refs';
-import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
+import { startPersistedLogWriter, startWorkerCrashReporting } from './diagnostics_wiring';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
+import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
+import { registerUserDataCollections } from './user_data_services';
+import { registerWorkerWindowFunctions } from './worker_window_functions';
+import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -15,8 +27,6 @@ import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_regis
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
-import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
-import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
@@ -25,20 +35,32 @@ function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
   console.debug(`heavy worker start-up: ${label}`);
 }
 
+let identitySet = false;
+
 class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
   override async initialize(ref: LinkerRef, initArgs: unknown): Promise<void> {
     const args = heavyWorkerInitArgsSchema.parse(initArgs ?? {});
+    // The worker is named after the knowledge base and user, so its windows all give the same ones.
+    if (!identitySet) {
+      identitySet = true;
+      if (args.knowledgeBaseId) setWorkerKnowledgeBaseId(args.knowledgeBaseId);
+      setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
+      startPersistedLogWriter(currentKnowledgeBaseId);
+      giveSyncTheSettingsDeviceId();
+    }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
     reportSlotsLeftEmpty('heavyWorker');
   }
 }
 
+startWorkerCrashReporting();
+registerDatabaseErrorHooks({ restartHeavyWorker });
+registerSyncWiring();
+registerUserDataCollections();
 registerGraphServices();
 registerHeavyJobServices();
 registerWritePathServices();
-// Settings items the worker keeps (the consumers' start points) live in the knowledge base's store.
-setUserDataCollectionConstructor(constructClientUserDataCollection);
 installPimModel({ deferPowerupRegistry: true });
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
@@ -49,6 +71,7 @@ void import('@app/cards').then(({ installCardModel }) => installCardModel('heavy
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
+registerWorkerWindowFunctions();
 
 // Toasts raised here show in every window; the first window's id comes back.
 setToastForwarder(async (kind, message, options) => {

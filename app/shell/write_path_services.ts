@@ -4,6 +4,8 @@
 // loaded at start in both contexts, so they are imported directly.
 import { registerRunConsumersNextTime } from '@app/data/collections/collection_services';
 import { undoRedoUsageSlot } from '@app/data/database/undo';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { registerBackgroundJobsImplementation } from '@app/data/database/job_entry_points';
 import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
@@ -119,16 +121,9 @@ async function tryRunningConsumerJobsHere(): Promise<void> {
   ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);
 }
 
+/** Not awaited: recording usage never holds up the undo itself. */
 function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
-  // Loaded lazily and not awaited: the usage module is not needed for the undo itself.
-  void Promise.all([
-    import('@app/services/telemetry/record_usage_lazy'),
-    import('@app/services/telemetry/trackables'),
-  ])
-    .then(([{ recordUsageLazy }, { WorkerTrackables }]) =>
-      recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo),
-    )
-    .catch((error: unknown) => console.error('Failed to record undo usage', error));
+  recordUsageLazy(direction === 'undo' ? WorkerTrackables.activateUndo : WorkerTrackables.activateRedo);
 }
 
 export function registerWritePathServices(): void {

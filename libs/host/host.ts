@@ -36,6 +36,7 @@ import { IPC_CHANNEL } from './ipc_invoker/ipc_channels';
 import { LOCAL_FILE_ACCESS_STORE_NAME, LocalFileAccessPolicy } from './local_file_access';
 import { FileOriginLocalStorageMigration } from './local_storage_migration';
 import { registerRequestErrorLogging } from './request_error_logging';
+import { serviceSyncUrls } from './service_addresses';
 import type { DesktopRuntime, IpcEvent, RuntimeScreen, RuntimeWindow } from './runtime/desktop_runtime';
 import { SettingsStore } from './settings_store';
 import { randomUrlSafeId } from './sqlite/random_id';
@@ -427,7 +428,7 @@ export class Host {
     const { runtime, services } = this;
     await contextMenuInstalled;
     this.screen = runtime.getScreen();
-    registerRequestErrorLogging(runtime.webRequest, this.options.syncUrls ?? []);
+    registerRequestErrorLogging(runtime.webRequest, this.options.syncUrls ?? serviceSyncUrls());
     setupProtocolHandlers(this.protocol);
     setupPermissionHandler(this.protocol);
     await this.migration.prepareFileOriginLocalStorageMigration();

@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renameWithBusyRetries } from './ipc_handlers';
+import { APP_ONLY_MESSAGE } from './ipc_invoker/ipc_channels';
+import { SESSION_TOKEN_FILE, SessionTokenStore } from './session_token_store';
 import { ipcGetAppVersionSync, ipcStat, ipcUrlToTitle, ipcWriteFile } from './ipc_invoker/ipc_invoker';
 import type { MemoryFrame } from './runtime/memory_runtime';
 import { createTestHost, settle, type TestHost } from './test_support/test_host';
@@ -289,5 +291,57 @@ describe('window channels', () => {
     t.runtime.appEvents.emit('before-quit');
     await t.firstWindow().page.mainFrame.invoke('cloze');
     expect(t.runtime.quitCount).toBe(1);
+  });
+});
+
+describe('session token channel', () => {
+  let t: TestHost;
+  let app: MemoryFrame;
+  const tokenFile = () => join(t.userData, SESSION_TOKEN_FILE);
+  beforeAll(async () => {
+    t = createTestHost();
+    await t.ready();
+    await settle();
+    app = t.firstWindow().page.mainFrame;
+  });
+  afterAll(() => t.dispose());
+
+  it('keeps the token sealed in the host, survives a new store, and forgets it on sign-out', async () => {
+    await expect(app.invoke('ipc_get_session_token')).resolves.toBeNull();
+    await app.invoke('ipc_set_session_token', 'secret-token-1');
+    expect(readFileSync(tokenFile(), 'utf8')).not.toContain('secret-token-1');
+    expect(statSync(tokenFile()).mode & 0o077).toBe(0);
+    // A restarted host reads what the last one wrote.
+    const again = new SessionTokenStore(t.userData, t.runtime.protectedStorage);
+    expect(again.read()).toBe('secret-token-1');
+    await app.invoke('ipc_set_session_token', null);
+    expect(existsSync(tokenFile())).toBe(false);
+    await expect(app.invoke('ipc_get_session_token')).resolves.toBeNull();
+  });
+
+  it('refuses a malformed token and a nested frame', async () => {
+    await expect(app.invoke('ipc_set_session_token', 42)).rejects.toThrow('Invalid arguments');
+    await expect(app.invoke('ipc_set_session_token', 'x'.repeat(5000))).rejects.toThrow('Invalid arguments');
+    const nested = t.firstWindow().page.addFrame('app://js/index.html');
+    await expect(nested.invoke('ipc_get_session_token')).rejects.toThrow(APP_ONLY_MESSAGE);
+    await expect(nested.invoke('ipc_set_session_token', 'stolen')).rejects.toThrow(APP_ONLY_MESSAGE);
+    expect(existsSync(tokenFile())).toBe(false);
+  });
+
+  it('falls back to a file only this user may read when no keyring exists, and ignores a bad file', () => {
+    const folder = join(t.root, 'no-keyring');
+    const store = new SessionTokenStore(folder, {
+      isAvailable: () => false,
+      encryptString: () => {
+        throw new Error('unavailable');
+      },
+      decryptString: () => {
+        throw new Error('unavailable');
+      },
+    });
+    store.write('plain-token');
+    expect(statSync(join(folder, SESSION_TOKEN_FILE)).mode & 0o077).toBe(0);
+    writeFileSync(join(folder, SESSION_TOKEN_FILE), '{"sealed":');
+    expect(new SessionTokenStore(folder, t.runtime.protectedStorage).read()).toBeNull();
   });
 });

@@ -30,6 +30,7 @@ import { getSpellCheckerLanguages, setSelectedSpellCheckLanguages } from './util
 import { downloadWebFile, type DownloadTimeouts } from './utils/web_download';
 import { writeFileAtomically } from './utils/write_file_atomically';
 import { getTitleAtUrl } from './url-title';
+import { SessionTokenStore, sessionTokenSchema } from './session_token_store';
 
 export interface IpcHandlersContext {
   runtime: DesktopRuntime;
@@ -399,6 +400,9 @@ export function addHandlersToIPC(ctx: IpcHandlersContext): void {
     setSelectedSpellCheckLanguages(runtime.spellChecker, languages),
   );
   handle(IPC_CHANNEL.GET_DESKTOP_DEBUG_LOGS, none, () => readDebugLog(ctx.logFilePath()));
+  const tokens = new SessionTokenStore(runtime.getPath('userData'), runtime.protectedStorage);
+  handle(IPC_CHANNEL.GET_SESSION_TOKEN, none, () => tokens.read());
+  handle(IPC_CHANNEL.SET_SESSION_TOKEN, z.tuple([sessionTokenSchema]), (_e, token) => tokens.write(token));
 
   handleSyncFromApp(ctx, IPC_CHANNEL.GET_APP_VERSION_SYNC, none, () => ctx.installerVersion);
   handleSyncFromApp(ctx, IPC_CHANNEL.GET_PATH_SYNC, z.tuple([text]), (_e, name) => runtime.getPath(name));

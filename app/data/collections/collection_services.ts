@@ -152,12 +152,24 @@ export interface ChangeFilterResult {
   changedNonDerivedField: boolean;
 }
 
-/** Default filter: every field is a local, non-derived field, and unchanged values are dropped. */
+// The sync letters, the id and owner, and the field times themselves have no field time.
+const UNTIMED_KEYS = new Set(['u', 'p', 's', 'o', 'y', 'z', 'x', 'm', 'v', '_id', 'owner']);
+const isTimedField = (key: string) => !UNTIMED_KEYS.has(key) && !/,[uso]$/.test(key);
+
+/**
+ * Default filter: every field is a local, non-derived field, and unchanged values are dropped. A
+ * local write outside the first sync stamps each changed field's local time ("<field>,o"), which
+ * the consumer jobs compare with their start points.
+ */
 export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult {
   const filtered: Record<string, unknown> = {};
+  const local = input.isUpdate ? input.fromLocalEdit : input.last;
   for (const [key, value] of Object.entries(input.changes)) {
     if (input.previous && JSON.stringify(input.previous[key]) === JSON.stringify(value)) continue;
     filtered[key] = value;
+  }
+  if (local && input.isNotDoingFirstSync) {
+    for (const key of Object.keys(filtered)) if (isTimedField(key)) filtered[`${key},o`] = input.time;
   }
   const changed = Object.keys(filtered).length > 0;
   return {

@@ -1,9 +1,9 @@
 // A collection's part of the flush to the database store: its queued writes are frozen into a
 // batch, added to the database's one transaction, and let go once the transaction has committed.
-import { sql } from '@app/data/sqlite/sql_tag';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
 import { sameContent } from '@app/data/database/sync_data';
+import { stagedChangeFlushQueries } from '@app/data/database/staged_change_flush';
 import type { StoredDocument } from '@app/data/database/document_queries';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 
@@ -166,26 +166,8 @@ export function addCollectionFlushToTransaction(
 }
 
 function flushStagedChanges(c: AnyCollection, transaction: DatabaseTransaction): void {
-  const server = c.syncModule.serverSyncModule;
-  const staged = server.getStagedChangeToStore();
-  const toRemove = server.stagedChangeIdsToRemove;
-  const progress = [...server.stagedChangeProgressToStoreThisBatch].filter(([id]) => !toRemove.includes(id));
-  if (!staged && toRemove.length === 0 && progress.length === 0) return;
-  const table = sql.raw(checkedStagedTable(server.getStagedChangesCollectionName()));
-  const queries = progress.map(
-    ([id, pages]) => sql`UPDATE ${table} SET applied_source_pages = ${pages} WHERE _id = ${id}`,
-  );
-  for (let at = 0; at < toRemove.length; at += 999) {
-    queries.push(sql`DELETE FROM ${table} WHERE _id IN (${sql.join(toRemove.slice(at, at + 999))})`);
-  }
-  server.stagedChangeIdsToRemove = [];
-  if (staged) {
-    queries.push(
-      sql`INSERT INTO ${table} (_id, time, changes, num_updates) VALUES (${String(Math.random())}, ${Date.now()}, ${JSON.stringify(staged)}, ${staged.updateDifs?.length ?? 0})`,
-    );
-    server.clearStagedChangeToStore();
-  }
-  transaction.addSql(queries);
+  const queries = stagedChangeFlushQueries(c.syncModule.serverSyncModule);
+  if (queries.length > 0) transaction.addSql(queries);
 }
 
 /** After the transaction: the stored sync data becomes the collection's view of the database. */
@@ -206,13 +188,4 @@ export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
   c.databaseStoreQueueToUpsertThisBatch = undefined;
   c.databaseStoreQueueToDeleteThisBatch = undefined;
   c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
-}
-
-function checkedStagedTable(name: string): string {
-  if (
-    !/^staged_changes_(quanta|cards|spaced_repetition_scheduler|user_data|knowledge_base_data)$/.test(name)
-  ) {
-    throw new Error(`Unknown staged changes table ${name}`);
-  }
-  return name;
 }

@@ -16,6 +16,7 @@ import { runJob, runNamedStep } from '@app/foundation/jobs/jobs';
 import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { removeWindowKey } from '@app/foundation/platform/local_keys';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import {
   onOutermostWriteGuaranteeEnd,
   runWriteGuarantee,
@@ -87,6 +88,7 @@ export { registerRunConsumersNextTime };
 const FLUSH_DELAY_MS = 250;
 const EARLY_FLUSH_ITEMS = 500;
 const KEEP_ALIVE_MS = 15_000;
+const WINDOW_BATCH_RETRY_MS = 5_000;
 
 type AnyCollection = ClientCollection<unknown>;
 
@@ -580,6 +582,8 @@ class DatabaseCache {
           database._afterFlushToDatabaseStore();
         }
       });
+      // What was just stored reaches the open windows, whichever write made it.
+      for (const database of this.getDatabases()) database._sendUpdatesToOtherTabsAfterWriteGuarantee();
     }
   }
 
@@ -598,9 +602,46 @@ class DatabaseCache {
     if (owners.length === 0) return;
     const counter = ++this.windowBatchCounter;
     setLatestDatabaseBatchCounterSentToHeavyWorker(counter);
-    const sent = getHeavyWorkerCollectionClient().saveWindowBatch({ counter, owners });
+    const sent = Promise.resolve().then(() =>
+      getHeavyWorkerCollectionClient().saveWindowBatch({ counter, owners }),
+    );
     trackPendingWriteBeforeClose(sent);
-    await sent;
+    try {
+      await sent;
+    } catch (error) {
+      // The heavy worker did not take the batch: the writes go back into the queues for a later try.
+      this.requeueWindowBatch(owners);
+      reportErrorToSentry(error, { extra: { context: 'saveWindowBatch', counter } });
+      if (!this.retryTimer) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          void this.flushToDatabaseStore('retryWindowBatch').catch(() => {});
+        }, WINDOW_BATCH_RETRY_MS);
+      }
+      throw error;
+    }
+  }
+
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Newer writes made while the batch was out win over the returned ones. */
+  private requeueWindowBatch(owners: WindowDatabaseBatch['owners']): void {
+    for (const { owner, collections } of owners) {
+      const database = this.knowledgeBaseIdToDatabaseMap.get(owner);
+      for (const entry of collections) {
+        const collection = database?.getCollectionByName(entry.collectionName);
+        if (!collection) continue;
+        for (const doc of entry.upserts) {
+          if (collection.databaseStoreQueueToDelete.has(doc._id)) continue;
+          if (collection.findOneRaw(doc._id)) collection.databaseStoreQueueToUpsert.add(doc._id);
+        }
+        for (const removal of entry.removals) {
+          if (collection.databaseStoreQueueToUpsert.has(removal._id)) continue;
+          if (!collection.databaseStoreQueueToDelete.has(removal._id))
+            collection.databaseStoreQueueToDelete.set(removal._id, removal);
+        }
+      }
+    }
   }
 
   async syncAll(flag: boolean, reason: string): Promise<void> {
@@ -639,6 +680,12 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
       if (!collection) throw new Error(`No collection ${entry.collectionName} for ${owner}`);
       collection.upsertDocsFromOtherWindow(entry.upserts);
       collection.removeDocsFromOtherWindow(entry.removals);
+      // The other windows of this knowledge base learn of the writes once they are stored.
+      for (const doc of entry.upserts) collection.broadcastQueueToUpsert.add(doc._id);
+      for (const removal of entry.removals) {
+        collection.broadcastQueueToUpsert.delete(removal._id);
+        collection.broadcastQueueToDelete.set(removal._id, removal);
+      }
     }
   }
   await flushToDatabaseStore('windowBatch');

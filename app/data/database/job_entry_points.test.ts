@@ -24,6 +24,7 @@ describe('daily backup', () => {
   const requests: BackupOptions[] = [];
   const steps: string[] = [];
   let failNext = false;
+  let accessor: Parameters<typeof setPimCollectionAccessor>[0];
 
   beforeAll(async () => {
     setUserDataRecordStore(memoryRecordStore());
@@ -32,7 +33,7 @@ describe('daily backup', () => {
     setDatabaseServerAddress({ port: server.port, authToken: server.token });
     setSqliteBackendKind('http');
     const database = await getOrCreateSQLiteDatabase(DB, 'test');
-    setPimCollectionAccessor((owner) => {
+    accessor = (owner) => {
       expect(owner).toBe(CURRENT_KNOWLEDGE_BASE);
       return {
         getDatabaseStore: async () => ({
@@ -48,7 +49,7 @@ describe('daily backup', () => {
           },
         }),
       };
-    });
+    };
     registerBackgroundJobsImplementation({
       flushAllBackgroundJobs: async (reason) => void steps.push('flush ' + reason),
       waitUntilFinishedAllConsumerJobs: async () => void steps.push('consumers'),
@@ -69,7 +70,14 @@ describe('daily backup', () => {
     await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS - 1);
     expect(requests).toHaveLength(0);
 
+    // The first run finds no Pim collection yet: it waits for it instead of failing.
+    const errors0 = vi.spyOn(console, 'error');
     await vi.advanceTimersByTimeAsync(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests).toHaveLength(0);
+    expect(errors0.mock.calls.filter(([text]) => text === 'Daily backup failed')).toEqual([]);
+    errors0.mockRestore();
+    setPimCollectionAccessor(accessor);
     await until(() => answered.length === 1);
     expect(requests[0]).toEqual({
       daysToKeepNumber: 2,

@@ -1,7 +1,10 @@
 // One object through which data-layer code reaches background jobs, write guarantees and the
 // database-store flush without importing their modules, and the daily backup of the current
 // knowledge base.
-import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import {
+  getRegisteredPimCollection,
+  whenPimCollectionRegistered,
+} from '@app/data/database/pim_collection_registry';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import type { BackupOptions } from '@app/data/sqlite/http_backend';
@@ -99,6 +102,8 @@ export function registerBackupRetentionSettings(read: () => Promise<BackupOption
 }
 
 export async function makeKnowledgebaseBackup(): Promise<void> {
+  // The knowledge base's collection may not be registered yet: the backup waits for it.
+  await whenPimCollectionRegistered();
   // Without a background-jobs engine in this context there is nothing to flush or wait for.
   if (implementation.flushAllBackgroundJobs)
     await backgroundJobsApi.flushAllBackgroundJobs('knowledgebaseBackup');
@@ -122,11 +127,17 @@ export function registerBeforeDailyBackup(prepare: () => Promise<unknown>): void
 
 /** Every window backs up once a day, the first time a day after it started. */
 export function startDailyBackupTimer(): () => void {
+  let running = false;
   const timer = setInterval(() => {
+    // A backup still waiting (for its collection, or a long copy) is not joined by another.
+    if (running) return;
+    running = true;
     void (async () => {
       await beforeBackupSlot.get()();
       await makeKnowledgebaseBackup();
-    })().catch((error: unknown) => console.error('Daily backup failed', error));
+    })()
+      .catch((error: unknown) => console.error('Daily backup failed', error))
+      .finally(() => (running = false));
   }, DAILY_BACKUP_INTERVAL_MS);
   return () => clearInterval(timer);
 }

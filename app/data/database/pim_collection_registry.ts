@@ -14,8 +14,17 @@ let pimRecordMaker: PimRecordMaker | null = null;
 
 const NOT_INITIALIZED = 'Pim collection has not been initialized.';
 
+let announceRegistered: () => void = () => {};
+const registered = new Promise<void>((resolve) => (announceRegistered = resolve));
+
 export function setPimCollectionAccessor(getter: PimCollectionGetter): void {
   pimCollectionGetterSlot.set(getter);
+  announceRegistered();
+}
+
+/** Resolves once the Pim model has registered its collection accessor. */
+export function whenPimCollectionRegistered(): Promise<void> {
+  return pimCollectionGetterSlot.peek() ? Promise.resolve() : registered;
 }
 
 export function setPimCollectionCacheAccessors(

@@ -130,6 +130,23 @@ export function setUserDataCollectionConstructor(
   next: (params: ConstructParams) => UserDataCollection,
 ): void {
   constructCollectionSlot.set(next);
+  // Settings read before the page installed its collections were held in memory only; the next
+  // read opens the stored collection in their place.
+  forgetInProcessCollections();
+}
+
+function forgetInProcessCollections(): void {
+  const isStandIn = (collection: UserDataCollection) => collection instanceof InProcessUserDataCollection;
+  for (const cache of [
+    userDataController.clientCache,
+    knowledgeBaseDataController.clientCache,
+    knowledgebaseLocalStoredDataCache,
+  ]) {
+    if (!cache) continue;
+    for (const [owner, collection] of [...cache.cache]) if (isStandIn(collection)) cache.cache.delete(owner);
+    cache.lookupCache.clear();
+  }
+  if (localStoredData && isStandIn(localStoredData)) localStoredData = null;
 }
 
 const currentUserOwner = (): string => userIdNonReactive() ?? 'null';

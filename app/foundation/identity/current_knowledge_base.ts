@@ -72,6 +72,8 @@ onAccountClient((client) => {
     cachedUserId = getAccountClient()?.userId() ?? undefined;
     userIdRead = true;
   };
+  // A read made before the client was installed saw nobody signed in: the next read asks again.
+  if (!cachedUserId) userIdRead = false;
   client.onInitialLogin(refresh);
   client.onLogout(refresh);
 });

@@ -22,6 +22,11 @@ function runtimeVars(): BuildVars {
   return out;
 }
 
+/** The settings handed to this page or worker at run time only. */
+export function readRuntimeSettings(): BuildVars {
+  return runtimeVars();
+}
+
 /** Later sources win: build variables, then the settings handed to the page at run time. */
 export function readBuildVars(): BuildVars {
   return { ...viteVars(), ...runtimeVars() };

@@ -1,3 +1,5 @@
+import { readRuntimeSettings } from '@app/foundation/platform/build_settings';
+import { withRuntimeSettingsInName } from './worker_name_settings';
 import { Env } from '@app/foundation/platform/env';
 import { windowKeyReader, type KeyReader } from '@app/foundation/platform/local_keys';
 
@@ -90,7 +92,7 @@ export function heavyWorkerNameFrom(id: HeavyWorkerIdentity): string {
 }
 
 export function heavyWorkerName(): string {
-  return heavyWorkerNameFrom({
+  const name = heavyWorkerNameFrom({
     keys: windowKeyReader,
     isPhone: Env.mobile.mode.isPhone,
     isTablet: Env.mobile.mode.isTablet,
@@ -98,6 +100,8 @@ export function heavyWorkerName(): string {
     isPlaywright: Env.app.isPlaywright,
     endToEndTestId: (globalThis as { endToEndTestId?: string }).endToEndTestId,
   });
+  // Windows given other run-time settings (another service address) need another worker.
+  return withRuntimeSettingsInName(name, readRuntimeSettings());
 }
 
 /** Today's date as the platform's short date text, e.g. "Mon Dec 21 2026". */

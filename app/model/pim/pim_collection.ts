@@ -1,6 +1,5 @@
 // The collection "quanta" of each knowledge base: how it is built, how a stored document becomes a
 // Pim, its indices and memory rule, and the per-knowledge-base cache all code reaches it through.
-import { getPimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
@@ -14,6 +13,7 @@ import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { registerModelRecordCheck } from '@app/data/database/job_utils';
 import { backgroundJobsApi } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getPimBackgroundJobManagerIfRegistered } from '@app/workers/jobs/job_manager_singletons';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import {
@@ -156,7 +156,8 @@ export function constructClientPimCollection(
     storeDeletedDocuments: true,
     constructTinyGraphLinker: (c) => constructPimGraphLinker(c as ClientCollection<unknown>),
     createNewFunction: newEmptyPimRecord,
-    getBackgroundJobManager: getPimBackgroundJobManager,
+    // No manager while no factory is registered: a write must not wait for one that never comes.
+    getBackgroundJobManager: getPimBackgroundJobManagerIfRegistered,
   });
   createIndicesForPimCollection(collection.ReactiveStore, collection.hasDatabaseStore);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;

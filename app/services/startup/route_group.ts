@@ -42,6 +42,10 @@ export function createRouteGroup(): RouteGroup {
   return new RouteGroup();
 }
 
+// The container under the names the route modules use.
+export { RouteGroup as RouteDefinitions };
+export const createRouteDefinitions = createRouteGroup;
+
 /** Registers the group's definitions in path order, then the not-found route. */
 export function registerRouteGroup(
   router: Router,

@@ -105,6 +105,10 @@ export class Router {
     if (!this.byName.has(options.name)) this.byName.set(options.name, compiled);
   }
 
+  hasRoute(name: string): boolean {
+    return this.byName.has(name);
+  }
+
   setNotFound(options: { title?: string; action: RouteAction }): void {
     this.notFound = options;
   }

@@ -394,3 +394,26 @@ describe('slots, exam decks and cards that need the internet', () => {
     expect(await g.todaysCardsThatNeedInternetPimIds()).toEqual(['plain']);
   });
 });
+
+describe('per-node caches and debug view', () => {
+  it('clears one node’s search-portal entries only, and shows what the core holds for a Pim', async () => {
+    const kb = new MemoryKnowledgeBase();
+    const parent = await kb.putPim({ _id: 'parent' });
+    const child = await kb.putPim({ _id: 'child', parent: 'parent' });
+    const g = kb.graph;
+    let computed = 0;
+    const cached = (key: string) => g.cacheValueUntilModify(key, () => ++computed);
+    for (const key of ['getTypeChildSearchPortals-', 'getReferenceSearchPortals-'])
+      for (const id of [parent.x!, child.x!]) cached(key + id);
+    g.clearTypeChildSearchPortalsCacheKey(parent.x!);
+    g.clearReferenceSearchPortalsCacheKey(parent.x!);
+    expect(cached('getTypeChildSearchPortals-' + parent.x!)).toBe(5);
+    expect(cached('getReferenceSearchPortals-' + parent.x!)).toBe(6);
+    expect(cached('getTypeChildSearchPortals-' + child.x!)).toBe(2);
+    expect(g._debugOnlyFetchPresentInformationForPimFromCache(parent.x!)).toMatchObject({
+      stringId: 'parent',
+      loadStatus: NodeLoadStatus.Present,
+      links: { children: [child.x!] },
+    });
+  });
+});

@@ -570,6 +570,14 @@ export class TinyGraph {
     this.memoGeneral.delete('getBackValueReferenceIds-' + numberId);
   }
 
+  clearTypeChildSearchPortalsCacheKey(numberId: number): void {
+    this.memoGeneral.delete('getTypeChildSearchPortals-' + numberId);
+  }
+
+  clearReferenceSearchPortalsCacheKey(numberId: number): void {
+    this.memoGeneral.delete('getReferenceSearchPortals-' + numberId);
+  }
+
   markNeedsFlush(): void {
     this.needsFlush = true;
     for (const observer of [...this.flushObservers]) observer();
@@ -594,6 +602,21 @@ export class TinyGraph {
 
   debugGetNumberPimStringIdsLoaded(): number {
     return this.pimIdToNumberIdMapper.cachedCount();
+  }
+
+  /** What the core and the id cache hold for one Pim node, for its debug view. */
+  _debugOnlyFetchPresentInformationForPimFromCache(numberId: number): {
+    numberId: number;
+    stringId: string | undefined;
+    loadStatus: NodeLoadStatus;
+    links: Record<string, number[]>;
+  } {
+    return {
+      numberId,
+      stringId: this.pimIdToNumberIdMapper.getStringIdFromCache(numberId) ?? undefined,
+      loadStatus: this.wasmGraph.get_pim_load_status(numberId),
+      links: this._getAllRawLinksForPim(numberId),
+    };
   }
 
   _getAllRawLinksForPim(numberId: number): Record<string, number[]> {

@@ -16,6 +16,9 @@ export const heavyWorkerInitArgsSchema = z
       .optional(),
     userAuthToken: z.string().nullable().default(null),
     desktopSqliteServerState: z.record(z.unknown()).optional(),
+    // A worker has no key-value store: the window names the knowledge base and the legacy user.
+    knowledgeBaseId: z.string().min(1).optional(),
+    legacyDatabaseUserId: z.string().min(1).nullable().optional(),
   })
   .strip();
 export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;

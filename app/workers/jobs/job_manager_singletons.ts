@@ -65,3 +65,12 @@ export function resetBackgroundJobManagerSingletonsForTests(): void {
   pim.reset();
   card.reset();
 }
+
+/**
+ * The getter a collection of Pims hands its writes: no manager while no factory is registered
+ * (the slot report names it), else the Pim manager once the process has enabled it.
+ */
+export async function getPimBackgroundJobManagerIfRegistered(): Promise<BackgroundJobManager | undefined> {
+  if (!createPimBackgroundJobManagerSlot.isFilled()) return undefined;
+  return getPimBackgroundJobManager();
+}

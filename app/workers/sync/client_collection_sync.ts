@@ -17,7 +17,8 @@ import {
 } from './server_sync_module';
 import type { SyncRecord } from '@app/data/collections/sync_meta_keys';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
-import { WindowSyncModule } from './window_sync_module';
+import { WindowSyncModule, type WindowSyncMessage } from './window_sync_module';
+import { endWindowReceive, startWindowReceive } from '@app/data/database/write_counters';
 
 /** The members of a client collection the sync parts use, read when they are needed. */
 export interface SyncableClientCollection {
@@ -38,6 +39,29 @@ export interface SyncableClientCollection {
   update?(id: string, modifier: { $set: Record<string, unknown> }, fromLocalEdit?: boolean): Promise<void>;
   remove?(id: string, fromServer?: boolean): Promise<void>;
   sync?(reason: string): Promise<unknown>;
+  schema?: unknown;
+  // What the window side reads and writes: the in-memory store, the graph index and the queues.
+  ReactiveStore?: {
+    upsert(doc: Doc): unknown;
+    remove(id: string): unknown;
+    findOneRaw(id: string): Doc | undefined;
+  };
+  tinyGraphLinker?: {
+    upsert(doc: Doc): unknown;
+    removeNode(numberId: number, options?: Record<string, unknown>): void;
+  } | null;
+  broadcastQueueToUpsert?: Set<string>;
+  broadcastQueueToDelete?: Map<string, Doc>;
+  databaseStoreQueueToUpsert?: Set<string>;
+  databaseStoreQueueToDelete?: Map<string, Doc>;
+  _setSyncData?(record: CollectionSyncData, skipChecks?: boolean): void;
+}
+
+/** The schema's fields when it names them; a collection without one takes any field. */
+export function schemaFieldCheck(schema: unknown): (key: string) => boolean {
+  const fields = (schema as { fields?: Record<string, unknown> } | null | undefined)?.fields;
+  if (!fields || typeof fields !== 'object') return () => true;
+  return (key) => Object.hasOwn(fields, key) || Object.hasOwn(fields, key.split('.')[0]);
 }
 
 let deviceId = 'unknown-device';
@@ -65,8 +89,7 @@ export function syncedCollectionOf(collection: SyncableClientCollection): Synced
     syncDataInMemory: () => collection.syncDataInMemory ?? newCollectionSyncData(collection.collectionName),
     setSyncData: (next) => collection.setSyncData!(next),
     findOneRaw: (id) => collection.findOneRaw?.(id) as SyncRecord | undefined,
-    // The schema decides what a record may hold; the collections check it when they write.
-    isKnownField: () => true,
+    isKnownField: (key) => schemaFieldCheck(collection.schema)(key),
     async applyServerChanges(upserts, removedIds) {
       for (const record of upserts) {
         const { _id, ...fields } = record;
@@ -93,16 +116,63 @@ export function syncedCollectionOf(collection: SyncableClientCollection): Synced
   };
 }
 
+/** The heavy worker's writes since the last message to the windows. */
+function takeBroadcastChanges(collection: SyncableClientCollection) {
+  const upserts: Doc[] = [];
+  for (const id of collection.broadcastQueueToUpsert ?? []) {
+    const doc = collection.findOneRaw?.(id);
+    if (doc) upserts.push({ ...doc });
+  }
+  const removedIds = [...(collection.broadcastQueueToDelete?.keys() ?? [])];
+  collection.broadcastQueueToUpsert?.clear();
+  collection.broadcastQueueToDelete?.clear();
+  return { upserts, removedIds };
+}
+
+/** A window applies what the heavy worker wrote, except records with writes of its own still queued. */
+export function applyWindowSyncMessage(
+  collection: SyncableClientCollection,
+  message: WindowSyncMessage,
+): void {
+  const ownPending = (id: string) =>
+    !!collection.databaseStoreQueueToUpsert?.has(id) || !!collection.databaseStoreQueueToDelete?.has(id);
+  startWindowReceive(collection);
+  try {
+    for (const record of message.upserts) {
+      const doc = record as Doc;
+      if (typeof doc._id !== 'string' || ownPending(doc._id)) continue;
+      collection.ReactiveStore?.upsert({ ...doc });
+      const stored = collection.ReactiveStore?.findOneRaw(doc._id);
+      if (stored) collection.tinyGraphLinker?.upsert(stored);
+    }
+    for (const id of message.removedIds) {
+      if (ownPending(id)) continue;
+      const previous = collection.ReactiveStore?.findOneRaw(id);
+      collection.ReactiveStore?.remove(id);
+      if (typeof previous?.x === 'number')
+        collection.tinyGraphLinker?.removeNode(previous.x, { fromOtherWindow: true });
+    }
+    if (message.syncData && typeof message.syncData === 'object')
+      collection._setSyncData?.(message.syncData as CollectionSyncData, true);
+  } finally {
+    endWindowReceive(collection);
+  }
+}
+
 export function makeClientCollectionSyncParts(
   collection: SyncableClientCollection,
   transport: SyncTransport = getSyncingServiceWorkerClientSingleton(),
 ): CollectionSyncParts {
   const serverSyncModule = new ServerSyncModule(syncedCollectionOf(collection), transport);
-  const windowSyncModule = new WindowSyncModule({
-    collectionName: collection.collectionName,
-    owner: collection.owner,
-    syncData: () => collection.syncDataInMemory,
-  });
+  const windowSyncModule = new WindowSyncModule(
+    {
+      collectionName: collection.collectionName,
+      owner: collection.owner,
+      syncData: () => collection.syncDataInMemory,
+      takeChanges: () => takeBroadcastChanges(collection),
+    },
+    (message) => applyWindowSyncMessage(collection, message),
+  );
   return {
     serverSyncModule: serverSyncModule as unknown as CollectionSyncParts['serverSyncModule'],
     windowSyncModule,

@@ -11,6 +11,7 @@ import { isAtOrBeforeSyncPoint, mostRecentSyncingErrorVar } from '@app/data/coll
 import { SYNC_JOB_CATEGORY, runJob } from '@app/foundation/jobs/jobs';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { sql, type IQuery } from '@app/data/sqlite/sql_tag';
+import { stagedChangeFlushQueries } from '@app/data/database/staged_change_flush';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import {
   isSyncMetadataKey,
@@ -152,13 +153,6 @@ function isWellFormedDiff(raw: unknown): raw is ServerDiff {
   );
 }
 
-let lastStagedRowTime = 0;
-/** Staged rows apply in the order of `time`, so two rows never share one. */
-function nextStagedRowTime(): number {
-  lastStagedRowTime = Math.max(Date.now(), lastStagedRowTime + 1);
-  return lastStagedRowTime;
-}
-
 export class ServerSyncModule {
   readonly updatesForServerIds = new Set<string>();
   readonly deletedDocsForServerDict = new Map<string, SyncRecord>();
@@ -243,26 +237,7 @@ export class ServerSyncModule {
    * deletions of applied rows (999 ids a statement), then the waiting received change.
    */
   stagedChangeFlushQueries(): IQuery[] {
-    const table = sql.table(this.getStagedChangesCollectionName());
-    const queries: IQuery[] = [];
-    const removing = new Set(this.stagedChangeIdsToRemove);
-    for (const [id, pages] of this.stagedChangeProgressToStoreThisBatch) {
-      if (removing.has(id)) continue;
-      queries.push(sql`UPDATE ${table} SET applied_source_pages = ${pages} WHERE _id = ${id}`);
-    }
-    for (let at = 0; at < this.stagedChangeIdsToRemove.length; at += STAGED_BATCH_MAX_ROWS) {
-      const ids = this.stagedChangeIdsToRemove.slice(at, at + STAGED_BATCH_MAX_ROWS);
-      queries.push(sql`DELETE FROM ${table} WHERE _id IN (${sql.join(ids)})`);
-    }
-    this.stagedChangeIdsToRemove = [];
-    const change = this.stagedChangeToStore;
-    if (change) {
-      queries.push(
-        sql`INSERT INTO ${table} (_id, time, changes, num_updates) VALUES (${String(Math.random())}, ${nextStagedRowTime()}, ${JSON.stringify(change)}, ${change.updateDifs.length})`,
-      );
-      this.clearStagedChangeToStore();
-    }
-    return queries;
+    return stagedChangeFlushQueries(this);
   }
 
   async isSyncedUpToPoint(point: number) {

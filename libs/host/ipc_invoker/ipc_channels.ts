@@ -36,6 +36,8 @@ export const IPC_CHANNEL = {
   GET_PATH_SYNC: 'ipc_get_path_sync',
   REQUEST_SQLITE_SERVER_STATE: 'request_sqlite_server_state',
   VELMORA_MCP_REQUEST: 'velmora_mcp_request',
+  GET_SESSION_TOKEN: 'ipc_get_session_token',
+  SET_SESSION_TOKEN: 'ipc_set_session_token',
 } as const;
 
 export type IpcChannel = (typeof IPC_CHANNEL)[keyof typeof IPC_CHANNEL];

@@ -75,6 +75,10 @@ export const ipcSetVelmoraMcpEnabled = (enabled: boolean) =>
   invokeIpc<VelmoraMcpSettings>(IPC_CHANNEL.SET_VELMORA_MCP_ENABLED, enabled);
 export const ipcSetVelmoraMcpAccessMode = (mode: VelmoraMcpAccessMode) =>
   invokeIpc<VelmoraMcpSettings>(IPC_CHANNEL.SET_VELMORA_MCP_ACCESS_MODE, mode);
+/** The session token in the host's keeping, out of the page's key-value store. */
+export const ipcGetSessionToken = () => invokeIpc<string | null>(IPC_CHANNEL.GET_SESSION_TOKEN);
+export const ipcSetSessionToken = (token: string | null) =>
+  invokeIpc<void>(IPC_CHANNEL.SET_SESSION_TOKEN, token);
 
 /** Older hosts have no stat channel; the existence channel answers for them. */
 export async function ipcStat(path: string): Promise<StatRecord> {

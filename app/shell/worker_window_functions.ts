@@ -1,0 +1,98 @@
+// Functions the heavy worker runs in one responsive window (notices it cannot show itself), and the
+// data-layer hand-ins behind them. Defined alike in windows and in the worker: a window runs the
+// body, the worker routes the call.
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { getDatabaseForOwner } from '@app/data/database/database';
+import {
+  registerBulkDownloadProgressSource,
+  registerRestartBrowserNotification,
+} from '@app/data/sqlite/open_database';
+import { defineTabFunction } from '@app/workers/heavy/tab_functions';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import {
+  deleteLargeDeletedItemsInHeavyWorker,
+  deleteLargeDeletedItemsInHeavyWorkerImpl,
+  setOpenSyncedCollectionFinder,
+} from '@app/workers/sync/large_deleted_items';
+
+export const RESTART_BROWSER_TOAST_ID = 'restart-browser-notification';
+export const DELETE_LARGE_DELETED_ITEM_TOAST_ID = 'delete-large-deleted-item-toast';
+
+function dismissToast(id: string): void {
+  toast.close(id);
+}
+
+const routedToWindow = {
+  target: 'responsive',
+  routeKey: 'restartBrowserNotification',
+  retryIfRefDisconnected: true,
+} as const;
+
+export const showRestartBrowserNotification = defineTabFunction(
+  'showRestartBrowserNotification',
+  () => {
+    toast.warning(
+      translate('Opening your knowledge base is taking unusually long. Try restarting Velmora.'),
+      {
+        toastId: RESTART_BROWSER_TOAST_ID,
+        autoClose: false,
+      },
+    );
+    return true;
+  },
+  routedToWindow,
+);
+
+export const closeRestartBrowserNotification = defineTabFunction(
+  'closeRestartBrowserNotification',
+  () => {
+    dismissToast(RESTART_BROWSER_TOAST_ID);
+    return true;
+  },
+  routedToWindow,
+);
+
+/** From anywhere: in the heavy job context at once, else through the heavy worker. */
+function deleteLargeDeletedItems(owner: string, collectionName: string, ids: string[]): Promise<unknown> {
+  return isHeavyJobContext
+    ? deleteLargeDeletedItemsInHeavyWorkerImpl(owner, collectionName, ids)
+    : deleteLargeDeletedItemsInHeavyWorker(owner, collectionName, ids);
+}
+
+export const showDeleteLargeDeletedItemToast = defineTabFunction(
+  'showDeleteLargeDeletedItemToast',
+  (owner: string, collectionName: string, ids: string[]) => {
+    dismissToast(DELETE_LARGE_DELETED_ITEM_TOAST_ID);
+    toast.error(translate('Click here to delete the item'), {
+      toastId: DELETE_LARGE_DELETED_ITEM_TOAST_ID,
+      autoClose: false,
+      onClick: () =>
+        void deleteLargeDeletedItems(owner, collectionName, ids).catch((error: unknown) => {
+          const message = error instanceof Error && error.message ? error.message : '';
+          toast.error(message || translate('Failed to delete the item.'));
+        }),
+    });
+    return true;
+  },
+  { target: 'responsive' },
+);
+
+export function registerWorkerWindowFunctions(): void {
+  registerRestartBrowserNotification(showRestartBrowserNotification, closeRestartBrowserNotification);
+  registerBulkDownloadProgressSource(
+    () => FastSession.bulkLoginDownloadDownloaderProgress.get(false)?.updatedAtMs,
+  );
+  setOpenSyncedCollectionFinder((owner, collectionName) => {
+    const collection = getDatabaseForOwner(owner)?.getCollectionByName(collectionName);
+    if (!collection) return undefined;
+    return {
+      serverSyncModule: collection.syncModule.serverSyncModule,
+      deleteFromDeletedStore: async (ids) => {
+        const store = await collection.getDeletedDatabaseStore();
+        await store?.bulkDelete(ids);
+      },
+    };
+  });
+}

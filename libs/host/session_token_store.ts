@@ -1,0 +1,68 @@
+// The signed-in user's session token in the host's keeping: sealed by the runtime's protected
+// storage where a keyring exists, otherwise in a file only this user may read. Either way it lies
+// outside the page's key-value store, which any script of the page can read.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { z } from 'zod';
+import type { RuntimeProtectedStorage } from './runtime/desktop_runtime';
+
+export const SESSION_TOKEN_FILE = 'session-token.json';
+const MAX_TOKEN_LENGTH = 4096;
+
+export const sessionTokenSchema = z.string().min(1).max(MAX_TOKEN_LENGTH).nullable();
+
+const storedSchema = z.union([
+  z.object({ sealed: z.string().min(1) }),
+  z.object({ token: z.string().min(1).max(MAX_TOKEN_LENGTH) }),
+]);
+
+export class SessionTokenStore {
+  private readonly file: string;
+  private cached: string | null | undefined;
+
+  constructor(
+    userDataFolder: string,
+    private readonly protectedStorage: RuntimeProtectedStorage,
+  ) {
+    this.file = join(userDataFolder, SESSION_TOKEN_FILE);
+  }
+
+  read(): string | null {
+    if (this.cached !== undefined) return this.cached;
+    this.cached = this.readFile();
+    return this.cached;
+  }
+
+  private readFile(): string | null {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch {
+      return null;
+    }
+    try {
+      const stored = storedSchema.parse(JSON.parse(text));
+      if ('token' in stored) return stored.token;
+      return this.protectedStorage.decryptString(Buffer.from(stored.sealed, 'base64'));
+    } catch (error) {
+      // An unreadable token only means signing in again; the file is not trusted.
+      console.warn('Ignoring an unreadable session token file', error instanceof Error ? error.message : '');
+      return null;
+    }
+  }
+
+  write(token: string | null): void {
+    this.cached = token;
+    if (!token) {
+      rmSync(this.file, { force: true });
+      return;
+    }
+    const stored = this.protectedStorage.isAvailable()
+      ? { sealed: Buffer.from(this.protectedStorage.encryptString(token)).toString('base64') }
+      : { token };
+    mkdirSync(dirname(this.file), { recursive: true });
+    const temporary = `${this.file}.tmp`;
+    writeFileSync(temporary, JSON.stringify(stored), { mode: 0o600 });
+    renameSync(temporary, this.file);
+  }
+}

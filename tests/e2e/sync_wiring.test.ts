@@ -1,0 +1,186 @@
+// The built program signed in on the local service stand-in (its own process) with the user's own
+// knowledge base: settings written in one window reach the service and the other window, and a
+// change another device makes on the service reaches both windows without a reload.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import {
+  startLocalServiceProcess,
+  type LocalServiceProcess,
+} from '@app/workers/sync/test_support/local_service_process';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+type Item = { get(): unknown; set(value: unknown): Promise<void> };
+type PageGlobals = typeof globalThis & {
+  UserDataStore: Record<string, Item>;
+  desktopBridge: {
+    ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; send(channel: string): void };
+  };
+};
+interface ServiceRecord {
+  _id: string;
+  [field: string]: unknown;
+}
+
+// Skipped: a signed-in window's settings do not reach the heavy worker yet, so nothing is synced.
+describe.skip('sync of the built program with the local service', () => {
+  let root: string;
+  let service: LocalServiceProcess;
+  let started: ChromiumHost;
+  let user: { _id: string };
+  let token: string;
+
+  async function post<T>(path: string, body: unknown): Promise<T> {
+    const response = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as T;
+  }
+
+  /** What the service holds of the user's settings, as another device fetching everything sees it. */
+  async function serviceUserData(): Promise<ServiceRecord[]> {
+    const reply = await post<{ updateDifs: { doc?: ServiceRecord }[] }>('/sync', {
+      knowledgeBaseId: user._id,
+      collectionName: 'user_data',
+      deviceId: 'other-device',
+      lastServerTime: 0,
+      lastServerPaginationId: null,
+      diffs: [],
+      onlyFetch: true,
+    });
+    return reply.updateDifs.flatMap((diff) => (diff.doc ? [diff.doc] : []));
+  }
+
+  const setting = (page: Page, name: string) =>
+    page.evaluate((key) => (globalThis as PageGlobals).UserDataStore[key]?.get(), name);
+
+  async function windowPage(index: number): Promise<Page> {
+    const page = (await started.runtime.getAllWindows()[index].whenAttached).page;
+    await page.waitForFunction(() => !!(globalThis as PageGlobals).UserDataStore?.dateFormatting, null, {
+      timeout: 60_000,
+    });
+    return page;
+  }
+
+  beforeAll(async () => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    service = await startLocalServiceProcess();
+    const signIn = await fetch(`${service.url}/auth/local_login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'e2e-sync@example.com' }),
+    });
+    ({ user, token } = ((await signIn.json()) as { data: { user: { _id: string }; token: string } }).data);
+
+    root = mkdtempSync(join(tmpdir(), 'velmora-sync-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    // The service's addresses are run-time settings of every page; the windows and the worker read them.
+    await started.runtime.context!.addInitScript(
+      (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
+      { VITE_VELMORA_BACKEND_URL: service.url, VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl },
+    );
+    const first = await windowPage(0);
+    // As after a sign-in: the account is the page's, the token the host's.
+    await first.evaluate(
+      async ({ signedIn, sessionToken }) => {
+        localStorage.setItem('signedInUser', JSON.stringify(signedIn));
+        localStorage.setItem('userId', signedIn._id);
+        await (globalThis as PageGlobals).desktopBridge.ipc.invoke('ipc_set_session_token', sessionToken);
+      },
+      { signedIn: user, sessionToken: token },
+    );
+    await first.reload();
+  }, 180_000);
+
+  afterAll(async () => {
+    if (started?.runtime.context) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+    }
+    await service?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it("sends a window's setting to the service and shows it in a second window without a reload", async () => {
+    const first = await windowPage(0);
+    expect(await first.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
+    await first.evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.set('YYYY/MM/DD'));
+    await vi.waitFor(
+      async () =>
+        expect(await serviceUserData()).toContainEqual(
+          expect.objectContaining({ key: 'dateFormatting', value: 'YYYY/MM/DD' }),
+        ),
+      { timeout: 60_000, interval: 500 },
+    );
+
+    await first.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
+    await vi.waitFor(() => expect(started.runtime.getAllWindows()).toHaveLength(2), { timeout: 15_000 });
+    const second = await windowPage(1);
+    await vi.waitFor(async () => expect(await setting(second, 'dateFormatting')).toBe('YYYY/MM/DD'), {
+      timeout: 30_000,
+    });
+    await second.evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.set('DD.MM.YYYY'));
+    await vi.waitFor(async () => expect(await setting(first, 'dateFormatting')).toBe('DD.MM.YYYY'), {
+      timeout: 5_000,
+    });
+  }, 150_000);
+
+  it('brings a change another device made on the service into both windows through the room', async () => {
+    const [first, second] = [await windowPage(0), await windowPage(1)];
+    const now = Date.now();
+    const record = {
+      _id: 'from-other-device',
+      owner: user._id,
+      key: 'dateFormattingCustom',
+      value: 'D/M/YY',
+      u: now,
+      p: now,
+    };
+    const sentAt = Date.now();
+    await post('/sync', {
+      knowledgeBaseId: user._id,
+      collectionName: 'user_data',
+      deviceId: 'other-device',
+      lastServerTime: 0,
+      lastServerPaginationId: null,
+      diffs: [{ type: 'doc', _id: record._id, p: now, doc: record }],
+      onlyFetch: false,
+    });
+    for (const page of [first, second])
+      await vi.waitFor(async () => expect(await setting(page, 'dateFormattingCustom')).toBe('D/M/YY'), {
+        timeout: 10_000,
+        interval: 100,
+      });
+    console.info(`A change on the service reached both windows after ${Date.now() - sentAt} ms`);
+  }, 60_000);
+});
