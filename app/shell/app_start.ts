@@ -49,6 +49,7 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
+import { installCardModel } from '@app/cards';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -136,6 +137,7 @@ export function startApplicationServices(): Promise<void> {
     registerWritePathServices();
     listenToHostUndoRedo();
     installPimModel({ window: true });
+    installCardModel('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
