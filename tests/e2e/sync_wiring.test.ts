@@ -192,4 +192,25 @@ describe('sync of the built program with the local service', () => {
       });
     console.info(`A change on the service reached both windows after ${Date.now() - sentAt} ms`);
   }, 60_000);
+
+  it('keeps syncing without a database error well after start-up', async () => {
+    const pages = [await windowPage(0), await windowPage(1)];
+    // The worker's database error used to come about ten seconds after load; wait past that.
+    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    for (const page of pages)
+      expect(
+        await page.evaluate(() =>
+          (globalThis as typeof globalThis & { getDatabaseStoreError(): boolean }).getDatabaseStoreError(),
+        ),
+      ).toBe(false);
+    await pages[0].evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.set('YYYY.MM.DD'));
+    console.log('AFTER', await pages[0].evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.get()), await pages[1].evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.get()));
+    await vi.waitFor(
+      async () =>
+        expect(await serviceUserData()).toContainEqual(
+          expect.objectContaining({ key: 'dateFormatting', value: 'YYYY.MM.DD' }),
+        ),
+      { timeout: 10_000, interval: 250 },
+    );
+  }, 60_000);
 });
