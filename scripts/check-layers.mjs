@@ -15,6 +15,9 @@ const aliases = { '@app': 'app', '@libs': 'libs', '@shared': 'shared', '@tests':
 const layerOf = new Map();
 config.appLayers.forEach((areas, index) => areas.forEach((a) => layerOf.set(a, index)));
 const features = new Set(config.features ?? []);
+// Composition roots start the features, which sit above the shell: a root may import a feature's
+// index.ts and reach what lies behind it; files that reach a root do not inherit that reach.
+const roots = new Set(config.roots ?? []);
 const subLayers = config.subLayers ?? {};
 const testPatterns = (config.testFiles ?? []).map((p) => new RegExp(p));
 const isTestFile = (rel) => testPatterns.some((re) => re.test(rel));
@@ -120,6 +123,9 @@ function forbidden(fromRel, toRel, transitive = false) {
   }
   if (from.kind !== 'app') return null;
   if (to.kind === 'shared' || to.kind === 'ipc_invoker') return null;
+  if (roots.has(fromRel) && to.kind === 'app' && features.has(to.area)) {
+    if (transitive || /^app\/[^/]+\/index\.tsx?$/.test(toRel)) return null;
+  }
   if (to.kind !== 'app') return 'the page imports only app, shared and the ipc invoker';
   if (from.area === to.area) {
     // A test may drive its part over the real upper parts of the same area (collections over the database).
@@ -197,7 +203,7 @@ for (const file of files) {
       continue;
     }
     for (const n of permitted.get(cur) ?? [])
-      if (!seen.has(n)) {
+      if (!seen.has(n) && !(roots.has(cur) && cur !== file && features.has(classify(n).area))) {
         if (!via.has(n)) via.set(n, via.get(cur));
         queue.push(n);
       }

@@ -40,10 +40,13 @@ describe('State', () => {
     const s = new State(5);
     const once = vi.fn();
     s.subscribeOnce(once);
+    const dropped = vi.fn();
+    s.subscribeOnce(dropped)();
     const next = s.newEmitted();
     s.set(6);
     s.set(7);
     expect(once.mock.calls).toEqual([[6]]);
+    expect(dropped).not.toHaveBeenCalled();
     await expect(next).resolves.toBe(6);
   });
 

@@ -46,8 +46,8 @@ export class State<T> {
     return sub.unsubscribe;
   }
 
-  subscribeOnce(call: (value: T) => void): void {
-    this.subscribe((value, unsubscribe) => {
+  subscribeOnce(call: (value: T) => void): Unsubscribe {
+    return this.subscribe((value, unsubscribe) => {
       unsubscribe();
       call(value);
     });

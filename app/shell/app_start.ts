@@ -49,6 +49,7 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
+import { installCardModel } from '@app/cards';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -109,7 +110,7 @@ async function runHeavyJobsInWindow(): Promise<void> {
 /** The knowledge base's start-up jobs run in the heavy job context, after the start-up ticks. */
 async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
   const functions = await import('@app/workers/heavy/heavy_worker_functions');
-  if (!heavyWorkerEnabled) {
+  if (!heavyWorkerEnabled()) {
     await functions.runRegisteredHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
     return;
   }
@@ -136,14 +137,15 @@ export function startApplicationServices(): Promise<void> {
     registerWritePathServices();
     listenToHostUndoRedo();
     installPimModel({ window: true });
+    installCardModel('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
     startUnsavedChangesGuard();
-    const heavyJobsReachable = heavyWorkerEnabled ? startHeavyWorkerLink() : true;
-    registerWindowCollectionClient(heavyWorkerEnabled);
-    registerNumberIdWorkerClient(heavyWorkerEnabled);
-    if (!heavyWorkerEnabled) {
+    const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;
+    registerWindowCollectionClient(heavyWorkerEnabled());
+    registerNumberIdWorkerClient(heavyWorkerEnabled());
+    if (!heavyWorkerEnabled()) {
       // This window is the heavy job context: its persisted logs go to its own database.
       startPersistedLogWriter(currentKnowledgeBaseId);
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));

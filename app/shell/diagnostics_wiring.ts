@@ -4,6 +4,8 @@
 import { initCrashReporting, getCrashReportClient } from '@app/services/diagnostics/crash_reporting';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { flushPersistedLogs, setPersistedLogWriter, type LogEntry } from '@app/foundation/diagnostics/logs';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
+import { getDatabaseName } from '@app/data/database/owner';
 
 export const PERSISTED_LOG_FLUSH_MS = 5_000;
 
@@ -37,13 +39,7 @@ let flushTimer: ReturnType<typeof setInterval> | null = null;
 export function startPersistedLogWriter(knowledgeBaseId: () => string): void {
   let writer: Promise<(entries: LogEntry[]) => Promise<void>> | null = null;
   const open = async () => {
-    const [{ getOrCreateSQLiteDatabase }, { getDatabaseName }, { persistedLogSqlWriter }] = await Promise.all(
-      [
-        import('@app/data/sqlite/open_database'),
-        import('@app/data/database/owner'),
-        import('@app/data/sqlite/maintenance'),
-      ],
-    );
+    const { persistedLogSqlWriter } = await import('@app/data/sqlite/maintenance');
     const record = await getOrCreateSQLiteDatabase(getDatabaseName(knowledgeBaseId()), 'persistedLogs');
     return persistedLogSqlWriter(record.db);
   };

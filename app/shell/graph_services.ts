@@ -35,7 +35,7 @@ const graphSql: TinyGraphSqlAccess = {
 
 export function registerGraphServices(): void {
   setTinyGraphEnvironment({
-    isHeavyJobContext: () => isHeavyJobContext,
+    isHeavyJobContext: () => isHeavyJobContext(),
     isWorker: () => Env.isWorker,
     isPhoneOrTablet: () => Env.mobile.mode.isPhone || Env.mobile.mode.isTablet,
     waitUntilFinishedAllWriteGuarantees: (reason) => waitUntilFinishedAllWriteGuarantees(reason),

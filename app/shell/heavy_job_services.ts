@@ -15,6 +15,7 @@ import * as database from '@app/data/database/database';
 import * as writeCounters from '@app/data/database/write_counters';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
+import { numberIdWorkerCommands } from '@app/workers/graph/tiny_graph_id_mapper';
 import { Env } from '@app/foundation/platform/env';
 import { callTabFunction } from '@app/workers/heavy/tab_functions';
 
@@ -30,11 +31,7 @@ async function numberIdCommand(
   args: unknown[],
 ): Promise<unknown> {
   const [owner, collectionName] = numberIdArgs.parse(args);
-  const [{ getOrCreateDatabaseForOwner }, { numberIdWorkerCommands }] = await Promise.all([
-    loadDatabase(),
-    import('@app/workers/graph/tiny_graph_id_mapper'),
-  ]);
-  const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
+  const collection = database.getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
   const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;
   const commands = numberIdWorkerCommands(() => (linker ?? undefined) as never);
   return commands[command](...args);

@@ -21,6 +21,8 @@ import { registerUserDataCollections } from './user_data_services';
 import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
+import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
@@ -62,6 +64,10 @@ registerWritePathServices();
 installPimModel({ deferPowerupRegistry: true });
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
+// The card writes' job manager is needed before the card model's own chunk has loaded.
+setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
+// The card model loads apart from the worker's start-up chunk.
+void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

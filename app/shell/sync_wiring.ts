@@ -11,6 +11,8 @@ import { getAccountClient } from '@app/foundation/identity/account_client';
 import { whenHeavyWorkerLeader } from '@app/workers/heavy/leader_lock';
 import { addToSyncHistoryGeneral } from '@app/workers/sync/sync_history';
 import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncing_client';
+import { getDeviceId } from '@app/data/state/user_data_item';
+import { setSyncDeviceId } from '@app/workers/sync/client_collection_sync';
 
 export function registerSyncWiring(): void {
   registerWriteLockConsumerSteps({
@@ -42,11 +44,7 @@ export function registerSyncWiring(): void {
 
 /** The sync requests name the device they come from; its id is a settings item. */
 export function giveSyncTheSettingsDeviceId(): void {
-  void Promise.all([
-    import('@app/data/state/settings_catalogue'),
-    import('@app/data/state/user_data_item'),
-    import('@app/workers/sync/client_collection_sync'),
-  ])
-    .then(async ([, items, sync]) => sync.setSyncDeviceId(await items.getDeviceId()))
+  void import('@app/data/state/settings_catalogue')
+    .then(async () => setSyncDeviceId(await getDeviceId()))
     .catch((error: unknown) => console.error('Failed to read the device id for sync', error));
 }

@@ -3,7 +3,10 @@
 import { setUserDataCollectionConstructor } from '@app/data/state/user_data_collections';
 import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
 
-const loadCollections = () => import('@app/data/state/user_data_collections');
+import * as userDataCollections from '@app/data/state/user_data_collections';
+
+// Loaded at start in every context, so imported directly.
+const loadCollections = async () => userDataCollections;
 
 export function registerUserDataCollections(): void {
   setUserDataCollectionConstructor(constructClientUserDataCollection);

@@ -10,13 +10,9 @@ let server: ServerChild;
 
 async function openContext(kind: 'window' | 'heavy') {
   vi.resetModules();
-  if (kind === 'window') {
-    vi.doMock('@app/foundation/platform/heavy_worker_enablement', async (load) => ({
-      ...(await load<object>()),
-      heavyWorkerEnabled: true,
-      isHeavyJobContext: false,
-    }));
-  } else vi.doUnmock('@app/foundation/platform/heavy_worker_enablement');
+  const enablement = await import('@app/foundation/platform/heavy_worker_enablement');
+  if (kind === 'window')
+    enablement.setHeavyWorkerContext({ heavyWorkerEnabled: true, isHeavyJobContext: false });
   const [
     search,
     http,

@@ -56,7 +56,7 @@ export const closeRestartBrowserNotification = defineTabFunction(
 
 /** From anywhere: in the heavy job context at once, else through the heavy worker. */
 function deleteLargeDeletedItems(owner: string, collectionName: string, ids: string[]): Promise<unknown> {
-  return isHeavyJobContext
+  return isHeavyJobContext()
     ? deleteLargeDeletedItemsInHeavyWorkerImpl(owner, collectionName, ids)
     : deleteLargeDeletedItemsInHeavyWorker(owner, collectionName, ids);
 }

@@ -104,7 +104,7 @@ function runConsumersNextTimeInHeavyJobContext(owner: string, collectionName: st
 
 /** A flush's closing request: scheduled here, or sent to the heavy worker, never waited for. */
 async function askForConsumerRun(): Promise<void> {
-  if (isHeavyJobContext) {
+  if (isHeavyJobContext()) {
     (await loadConsumers()).scheduleConsumerJobsForAllRegisteredKBs('flushAllBackgroundJobs');
     return;
   }
@@ -115,7 +115,7 @@ async function askForConsumerRun(): Promise<void> {
 
 /** The consumer engine's entry points, as feature code reaches them through the background-jobs api. */
 async function tryRunningConsumerJobsHere(): Promise<void> {
-  if (isHeavyJobContext) return (await loadConsumers()).tryRunningConsumerJobsForAllRegisteredKBs();
+  if (isHeavyJobContext()) return (await loadConsumers()).tryRunningConsumerJobsForAllRegisteredKBs();
   await (
     await getHeavyWorkerClient()
   ).runHeavyWorkerFunction('tryRunningConsumerJobsForAllRegisteredKBs', []);
@@ -131,7 +131,7 @@ export function registerWritePathServices(): void {
   registerBackgroundJobsImplementation({
     tryRunningConsumerJobs: () => tryRunningConsumerJobsHere(),
     tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__: async (...args: unknown[]) =>
-      isHeavyJobContext
+      isHeavyJobContext()
         ? (await loadConsumers()).tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__(
             String(args[0]),
           )
@@ -155,11 +155,11 @@ export function registerWritePathServices(): void {
   );
   // A window's writes reach the consumers in the heavy worker, which runs them when it stores the
   // window's batch; a window without a heavy worker is the heavy job context itself.
-  registerRunConsumersNextTime(isHeavyJobContext ? runConsumersNextTimeInHeavyJobContext : () => {});
+  registerRunConsumersNextTime(isHeavyJobContext() ? runConsumersNextTimeInHeavyJobContext : () => {});
   setHeavyWorkerServices({ startConsumerJobsForKB });
   // A window's own writes need the managers too; the heavy job context enables them in its
   // start-up hook, which a window using the heavy worker does not run.
-  if (!isHeavyJobContext) {
+  if (!isHeavyJobContext()) {
     void runAfterStartupTicks(() => {
       enablePimBackgroundJobManager();
       enableCardBackgroundJobManager();

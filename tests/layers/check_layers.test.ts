@@ -42,6 +42,10 @@ describe('layer check on a fixture tree that breaks each rule', () => {
       'a feature past its index',
       'app/cards/index.ts: may not import ../queue/deep (feature folders import app/queue only through its index.ts)',
     ],
+    [
+      'a composition root past a feature index',
+      'app/shell/root.ts: may not import ../queue/deep (app/shell sits below app/queue)',
+    ],
     ['a cycle between features', 'feature cycle: app/cards -> app/queue -> app/editor -> app/cards'],
     ['a feature without index', 'app/tasks: a feature folder needs an index.ts'],
     ['a folder-wide exception', 'exception app/foundation/upward.ts -> app/data: to must name one file'],
@@ -59,7 +63,8 @@ describe('layer check on a fixture tree that breaks each rule', () => {
     expect(code).toBe(1);
     expect(out).not.toMatch(/excepted\.ts: may not/);
     expect(out).not.toMatch(/shared\/pure|high\/high\.ts:/);
-    expect(lines.at(-1)).toBe('layer check: 11 problem(s)');
+    expect(out).not.toMatch(/root\.ts: may not import \.\.\/cards|shell\/entry\.ts:/);
+    expect(lines.at(-1)).toBe('layer check: 12 problem(s)');
   });
 
   it('prints the order and the exceptions with their reasons', () => {

@@ -232,7 +232,7 @@ export class ClientCollection<T = Doc> {
     this.storeDeletedDocuments = options.storeDeletedDocuments ?? true;
     this.constructTinyGraphLinker = options.constructTinyGraphLinker;
     this.createNewFunction = options.createNewFunction;
-    this.heavyJobContext = isHeavyJobContext;
+    this.heavyJobContext = isHeavyJobContext();
 
     const flag = (name: string, value = false) => new SimpleFlag(name, value);
     const noLinker = !this.constructTinyGraphLinker;
@@ -983,7 +983,7 @@ export class ClientCollection<T = Doc> {
       this.inLazyLoadStateReactiveVar.set(true);
       this.hasLoadedReactiveStoreFlag.set(false);
     }
-    const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled;
+    const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled();
     const waitingNumberIds = new Set(this.activeFindOneFromNumberIdLookupCounts.keys());
     let unloaded = 0;
     for (const doc of this.ReactiveStore.everyRawDoc()) {
@@ -1185,7 +1185,7 @@ function refuseFirstTickConstruction<T>(options: ClientCollectionOptions<T>): ne
       isClient: true,
       isWorker: Env.isWorker,
       isServer: false,
-      isHeavyJobWorker: isHeavyJobContext,
+      isHeavyJobWorker: isHeavyJobContext(),
     },
     msSinceModuleLoaded: Date.now() - moduleLoadedAt,
     stack,

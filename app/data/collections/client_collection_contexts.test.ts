@@ -9,13 +9,9 @@ const servers: ServerChild[] = [];
 
 async function openContext(server: ServerChild, kind: 'window' | 'heavy') {
   vi.resetModules();
-  if (kind === 'window') {
-    vi.doMock('@app/foundation/platform/heavy_worker_enablement', async (load) => ({
-      ...(await load<object>()),
-      heavyWorkerEnabled: true,
-      isHeavyJobContext: false,
-    }));
-  } else vi.doUnmock('@app/foundation/platform/heavy_worker_enablement');
+  const enablement = await import('@app/foundation/platform/heavy_worker_enablement');
+  if (kind === 'window')
+    enablement.setHeavyWorkerContext({ heavyWorkerEnabled: true, isHeavyJobContext: false });
   const [search, http, open, owner, database, collections, services, undo, counters] = await Promise.all([
     import('@app/data/sqlite/search_hooks'),
     import('@app/data/sqlite/http_backend'),

@@ -9,7 +9,7 @@ const loadedOnceFlagMap = new DefaultMap<string, SimpleFlag>(
 );
 const keysProviderSlot = defineSlot<Parameters<typeof setInitialPageLoadKeysProvider>[0]>(
   'data/collections/initial_page_load.keysProvider',
-  { standIn: () => [] },
+  { contexts: ['window'], standIn: () => [] },
 );
 
 export function setInitialPageLoadKeysProvider(provider: () => string[]): void {

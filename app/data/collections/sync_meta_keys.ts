@@ -1,6 +1,8 @@
 // The one-letter sync keys every synced record carries beside its content, and the per-field
 // update times ("<field>,u", ",s", ",o") by which concurrent edits of different fields both survive.
 
+import { NUMBER_ID_KEY } from '@app/data/sqlite/collection_names';
+
 export const SyncMetaKey = {
   U_LAST_UPDATE_TIME: 'u',
   O_LAST_LOCAL_TIME_NOT_FIRST_SYNC: 'o',
@@ -10,7 +12,7 @@ export const SyncMetaKey = {
   P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER: 'p',
   V_VERSION_KEY: 'v',
   Z_DERIVED_FIELD_VERSIONS: 'z',
-  X_NUMBER_ID: 'x',
+  X_NUMBER_ID: NUMBER_ID_KEY,
 } as const;
 export type SyncMetaKey = (typeof SyncMetaKey)[keyof typeof SyncMetaKey];
 

@@ -17,6 +17,7 @@ import {
 import { KNOWN_COLLECTION_TABLES } from '@app/data/sqlite/schema_migrations';
 import { sql, type IPrimitiveValue, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
+import { SYNCED_COLLECTION_NAMES } from '@app/data/sqlite/collection_names';
 
 export interface StoreBuilder {
   bulkPut(docs: StoredDocument[], changedFields?: (string[] | undefined)[]): StoreOperation;
@@ -212,13 +213,7 @@ export function sqliteTransactionSpawner(record: SqliteDatabaseRecord): Database
 /** Version 4.7 of the store list, in the integer form the object database takes. */
 export const OBJECT_DATABASE_SCHEMA_VERSION = 47;
 
-export const STAGED_CHANGES_TABLES = [
-  'quanta',
-  'cards',
-  'spaced_repetition_scheduler',
-  'user_data',
-  'knowledge_base_data',
-].map((c) => `staged_changes_${c}`);
+export const STAGED_CHANGES_TABLES = SYNCED_COLLECTION_NAMES.map((c) => `staged_changes_${c}`);
 
 export function objectDatabaseStoreNames(): string[] {
   return [...KNOWN_COLLECTION_TABLES, ...STAGED_CHANGES_TABLES];

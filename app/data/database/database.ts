@@ -109,7 +109,7 @@ export class Database {
   readonly initializedSyncCollectionsFlag = new SimpleFlag('initializedSyncCollections');
   shouldImmediatelyInitializeCollections = false;
   databaseStoresCache = new Map<string, CollectionStore>();
-  readonly heavyJobContext = isHeavyJobContext;
+  readonly heavyJobContext = isHeavyJobContext();
   readonly syncPasses: DatabaseSyncPasses;
   private sqliteRecord: SqliteDatabaseRecord | undefined;
 
@@ -571,7 +571,7 @@ class DatabaseCache {
 
   private async flushAllDatabases(reason: string): Promise<void> {
     {
-      if (!isHeavyJobContext) return this.sendWindowBatch();
+      if (!isHeavyJobContext()) return this.sendWindowBatch();
       await runJob('Database', `flushToDatabaseStore.${reason}`, async () => {
         for (const database of this.getDatabases()) {
           if (database.numItemsInDatabaseStoreQueue() === 0 && database.numItemsToSaveThisBatch() === 0)

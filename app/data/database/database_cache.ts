@@ -22,6 +22,7 @@ type SwitchKnowledgebase = (knowledgeBaseId: string | undefined, showSwitchingPa
 
 const switchKnowledgebaseSlot = defineSlot<Parameters<typeof setSwitchKnowledgebaseHandler>[0]>(
   'data/database/database_cache.switchKnowledgebase',
+  { contexts: ['window'] },
 );
 
 /** The account layer installs the switch to another knowledge base (it reloads the window). */

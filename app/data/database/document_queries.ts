@@ -10,6 +10,7 @@ import { PIM_STORED_KEYS } from '@app/data/sqlite/pim_field_keys';
 import { sql, type IPrimitiveValue, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import type { BackupOptions } from '@app/data/sqlite/http_backend';
+import { NUMBER_ID_KEY } from '@app/data/sqlite/collection_names';
 
 export type StoredDocument = Record<string, unknown> & { _id?: string; x?: number };
 type Row = Record<string, unknown>;
@@ -48,7 +49,7 @@ export function checkedTable(name: string): SqlFragment {
 export function propertyExpression(property: string): SqlFragment {
   if (!queryableProperties.has(property))
     throw new Error(`Unknown property for a SQL query: ${JSON.stringify(property)}`);
-  if (property === '_id' || property === 'x') return sql.raw(property);
+  if (property === '_id' || property === NUMBER_ID_KEY) return sql.raw(property);
   return sql.raw(`JSON_EXTRACT(doc, '$.${property}')`);
 }
 

@@ -6,7 +6,7 @@ import { setDatabaseServerAddress, type BackupOptions } from '@app/data/sqlite/h
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { startDatabaseServer, type RunningServer } from '@app/data/sqlite/test_support/server_process';
-import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import {
   DAILY_BACKUP_INTERVAL_MS,
   registerBackgroundJobsImplementation,

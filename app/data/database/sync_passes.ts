@@ -264,7 +264,7 @@ export class DatabaseSyncPasses {
 
   syncAll(flag = true, reason = ''): Promise<unknown> {
     void flag;
-    if (!isHeavyJobContext)
+    if (!isHeavyJobContext())
       return getHeavyWorkerCollectionClient().syncAllDatabase(this.database.owner, reason);
     return runJob(SYNC_JOB_CATEGORY, 'syncAll', () =>
       services.whenHeavyWorkerLeader(() =>
@@ -330,7 +330,7 @@ export class DatabaseSyncPasses {
   }
 
   async syncAllOnFocusOrReFocusOrReconnect(): Promise<unknown> {
-    if (!isHeavyJobContext)
+    if (!isHeavyJobContext())
       return getHeavyWorkerCollectionClient().syncAllOnFocusOrReFocusOrReconnect(this.database.owner);
     if (this.isRunningSyncAllOnFocusOrReFocusOrReconnect) return undefined;
     this.isRunningSyncAllOnFocusOrReFocusOrReconnect = true;
@@ -347,7 +347,7 @@ export class DatabaseSyncPasses {
   }
 
   async haveUnsyncedInformationAsync(): Promise<boolean> {
-    if (!isHeavyJobContext)
+    if (!isHeavyJobContext())
       return getHeavyWorkerCollectionClient().haveUnsyncedInformationAsync(this.database.owner);
     for (const c of this.database.collections) {
       await c.hasFetchedFirstSyncDocs?.waitUntilTrue();

@@ -90,7 +90,7 @@ export function getDatabaseBatchCounterNumbersInWorker() {
 }
 
 export function broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(n: number): void {
-  if (heavyWorkerEnabled) {
+  if (heavyWorkerEnabled()) {
     batchChannel?.postMessage(n);
     return;
   }
@@ -227,6 +227,7 @@ export interface PageReloadHooks {
 
 const pageHooksSlot = defineSlot<Parameters<typeof registerPageReloadHooks>[0]>(
   'data/database/write_counters.pageHooks',
+  { contexts: ['window'] },
 );
 
 /** The foundation's reload functions and the host's window close, handed in by the page's start-up. */
@@ -315,7 +316,7 @@ export function onBeforeUnload(event?: {
 export function installUnsavedChangesGuard(target: Pick<Window, 'addEventListener'> = window): void {
   target.addEventListener('beforeunload', (event) => onBeforeUnload(event as BeforeUnloadEvent));
   // Without a heavy worker each window writes its own store: the newest window makes older ones step aside.
-  if (!heavyWorkerEnabled) setTimeout(closeOtherTabs, 1000);
+  if (!heavyWorkerEnabled()) setTimeout(closeOtherTabs, 1000);
 }
 
 // Busy counter

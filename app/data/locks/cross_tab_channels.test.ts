@@ -22,11 +22,11 @@ describe('cross-window channels', () => {
     const there = new CrossTabEventEmitter<string>('emitterTest');
     const heardHere = vi.fn();
     const heardThere = new Promise((resolve) => there.addListener(resolve));
-    here.addListener(heardHere);
+    const stopHearing = here.addListener(heardHere);
     here.dispatchEvent('saved');
     expect(await heardThere).toBe('saved');
     expect(heardHere.mock.calls).toEqual([['saved']]);
-    here.removeListener(heardHere);
+    stopHearing();
     here.dispatchEvent('again');
     expect(heardHere).toHaveBeenCalledTimes(1);
     here.close();

@@ -42,8 +42,9 @@ export class CrossTabEventEmitter<E = unknown> {
     if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.callListeners(event.data as E);
   }
 
-  addListener(listener: (event: E) => void): void {
+  addListener(listener: (event: E) => void): () => void {
     this.listeners.push(listener);
+    return () => this.removeListener(listener);
   }
 
   removeListener(listener: (event: E) => void): void {

@@ -3,6 +3,7 @@
 import { PIM_STORED_KEYS as PK, SEARCH_INFO_STORED_KEYS as SK } from './pim_field_keys';
 import { buildRankExpression, isChineseSearchTokenizer } from './search_hooks';
 import { buildInsertQuery, type AtomicCollector, type SqlClient, type SqlClientPlugin } from './sql_client';
+import { SYNCED_COLLECTION_NAMES } from './collection_names';
 
 export interface MigrationsPluginOptions {
   lockFn: <T>(fn: () => Promise<T>) => Promise<T>;
@@ -72,13 +73,7 @@ export const KNOWN_COLLECTION_TABLES: ReadonlySet<string> = new Set([
   'sync_debug_logs',
 ]);
 
-const STAGED_CHANGES_COLLECTIONS = [
-  'quanta',
-  'cards',
-  'spaced_repetition_scheduler',
-  'user_data',
-  'knowledge_base_data',
-] as const;
+const STAGED_CHANGES_COLLECTIONS = SYNCED_COLLECTION_NAMES;
 
 const jx = (ref: string, key: string) => `JSON_EXTRACT(${ref}, '$.${key}')`;
 

@@ -67,43 +67,53 @@ describe('schema and queries on the database worker over the block file', () => 
     );
   });
 
-  it('a damaged block file gives the database error state and stays as it was', async () => {
-    const p = await freshPage();
-    await p.evaluate(() => window.storeSuite.putBlock('velmora-garbage', 0, null));
-    const before = await p.evaluate(() => window.storeSuite.dumpHash('velmora-garbage'));
-    const opened = await p.evaluate(() => window.storeSuite.openThroughDatabaseLayer('velmora-garbage'));
-    expect(opened).toMatchObject({ ok: false, databaseError: true });
-    expect(opened.errorText).toContain('The database file velmora-garbage.sqlite is damaged');
-    expect(await p.evaluate(() => window.storeSuite.dumpHash('velmora-garbage'))).toBe(before);
-    await p.close();
-  });
+  const damagedFiles: {
+    name: string;
+    file: string;
+    damage(p: Page): Promise<unknown>;
+    closeBeforeOpen?: boolean;
+    errorText: string;
+  }[] = [
+    {
+      name: 'a garbage block file',
+      file: 'velmora-garbage',
+      damage: (p) => p.evaluate(() => window.storeSuite.putBlock('velmora-garbage', 0, null)),
+      errorText: 'The database file velmora-garbage.sqlite is damaged',
+    },
+    {
+      name: 'a truncated block file',
+      file: 'velmora-cut',
+      damage: async (p) => {
+        await p.evaluate(() => window.storeSuite.writeRows('velmora-cut', 300));
+        await p.evaluate(() => window.storeSuite.closeInWorker('velmora-cut'));
+        const count = await p.evaluate(() => window.storeSuite.blockCount('velmora-cut'));
+        await p.evaluate(
+          (from) => window.storeSuite.dropBlocksFrom('velmora-cut', from),
+          (count - 3) * 32768,
+        );
+      },
+      errorText: 'velmora-cut.sqlite is damaged',
+    },
+    {
+      name: 'a schema newer than the code',
+      file: 'velmora-future',
+      damage: (p) => p.evaluate(() => window.storeSuite.markNewerSchema('velmora-future')),
+      closeBeforeOpen: true,
+      errorText: 'was written by a newer version of Velmora',
+    },
+  ];
 
-  it('a truncated block file gives the database error state and stays as it was', async () => {
+  it.each(damagedFiles)('$name gives the database error state and changes nothing', async (c) => {
     const p = await freshPage();
-    await p.evaluate(() => window.storeSuite.writeRows('velmora-cut', 300));
-    await p.evaluate(() => window.storeSuite.closeInWorker('velmora-cut'));
-    const count = await p.evaluate(() => window.storeSuite.blockCount('velmora-cut'));
-    await p.evaluate((from) => window.storeSuite.dropBlocksFrom('velmora-cut', from), (count - 3) * 32768);
-    const before = await p.evaluate(() => window.storeSuite.dumpHash('velmora-cut'));
+    await c.damage(p);
+    if (c.closeBeforeOpen) await p.close();
     const other = await freshPage();
-    const opened = await other.evaluate(() => window.storeSuite.openThroughDatabaseLayer('velmora-cut'));
+    const before = await other.evaluate((file) => window.storeSuite.dumpHash(file), c.file);
+    const opened = await other.evaluate((file) => window.storeSuite.openThroughDatabaseLayer(file), c.file);
     expect(opened).toMatchObject({ ok: false, databaseError: true });
-    expect(opened.errorText).toContain('velmora-cut.sqlite is damaged');
-    expect(await other.evaluate(() => window.storeSuite.dumpHash('velmora-cut'))).toBe(before);
-    await Promise.all([p.close(), other.close()]);
-  });
-
-  it('a schema newer than the code gives the database error state and changes nothing', async () => {
-    const p = await freshPage();
-    await p.evaluate(() => window.storeSuite.markNewerSchema('velmora-future'));
-    await p.close();
-    const other = await freshPage();
-    const before = await other.evaluate(() => window.storeSuite.dumpHash('velmora-future'));
-    const opened = await other.evaluate(() => window.storeSuite.openThroughDatabaseLayer('velmora-future'));
-    expect(opened).toMatchObject({ ok: false, databaseError: true });
-    expect(opened.errorText).toContain('was written by a newer version of Velmora');
-    expect(await other.evaluate(() => window.storeSuite.dumpHash('velmora-future'))).toBe(before);
-    await other.close();
+    expect(opened.errorText).toContain(c.errorText);
+    expect(await other.evaluate((file) => window.storeSuite.dumpHash(file), c.file)).toBe(before);
+    await Promise.all([c.closeBeforeOpen ? undefined : p.close(), other.close()]);
   });
 
   it('VACUUM shrinks the block file, and the smaller file opens with its data', async () => {

@@ -1,9 +1,9 @@
 import { ListenerList } from '@app/foundation/util/listener_list';
-import { ReactiveSimpleFlag } from '@app/foundation/reactive/reactive_simple_flag';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { Tracker } from '@app/foundation/reactive/tracker';
 
 /** Whether this window has the focus; set by the code that watches focus. */
-export const browserInFocusFlag = new ReactiveSimpleFlag('use-browserInFocusFlag');
+export const browserInFocusFlag = new ReactiveFlag('use-browserInFocusFlag');
 export const browserFocusGainedListeners = new ListenerList<void>();
 export const browserFocusLostListeners = new ListenerList<void>();
 

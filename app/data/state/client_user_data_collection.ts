@@ -3,10 +3,7 @@
 import { ClientCollection, type WriteOptions } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
-import type {
-  CollectionMutationOptions,
-  UserDataRecord,
-} from '@app/data/state/in_process_user_data_collection';
+import type { CollectionMutationOptions, UserDataRecord } from '@app/data/state/user_data_types';
 import type {
   UserDataCollection,
   setUserDataCollectionConstructor,

@@ -4,7 +4,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { DefaultMap } from '@app/foundation/util/default_map';
 import { DATABASE_NAME_PREFIX } from '@app/data/database/owner';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
-import { ReactiveSimpleFlag } from '@app/foundation/reactive/reactive_simple_flag';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { Dependency } from '@app/foundation/reactive/tracker';
 
@@ -33,10 +33,10 @@ export class LoopWarning {
   }
 }
 
-export class NamedFlagMap extends DefaultMap<string, ReactiveSimpleFlag> {
+export class NamedFlagMap extends DefaultMap<string, ReactiveFlag> {
   readonly prefix: string;
   constructor(prefix: string) {
-    super((key) => new ReactiveSimpleFlag(prefix + '.' + key));
+    super((key) => new ReactiveFlag(prefix + '.' + key));
     this.prefix = prefix;
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import {
   BaseUserDataStore,

@@ -11,18 +11,15 @@ import {
   type Owner,
 } from '@app/data/database/owner';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import {
-  InProcessUserDataCollection,
-  type CollectionMutationOptions,
-  type UserDataCollectionParams,
-  type UserDataRecord,
-} from '@app/data/state/in_process_user_data_collection';
+import { InMemoryUserDataCollection } from '@app/data/state/in_memory_user_data_collection';
+import type {
+  CollectionMutationOptions,
+  UserDataCollectionParams,
+  UserDataRecord,
+} from '@app/data/state/user_data_types';
 import { defineSlot } from '@app/foundation/util/slot';
 
-export type {
-  UserDataRecord,
-  CollectionMutationOptions,
-} from '@app/data/state/in_process_user_data_collection';
+export type { UserDataRecord, CollectionMutationOptions } from '@app/data/state/user_data_types';
 
 export enum UserDataSyncType {
   Local = 'Local',
@@ -123,20 +120,20 @@ interface ConstructParams extends UserDataCollectionParams {
 // collections at start-up (`constructClientUserDataCollection`).
 const constructCollectionSlot = defineSlot<(params: ConstructParams) => UserDataCollection>(
   'data/state/user_data_collections.constructCollection',
-  { standIn: (params) => new InProcessUserDataCollection(params) },
+  { standIn: (params) => new InMemoryUserDataCollection(params) },
 );
 
 export function setUserDataCollectionConstructor(
   next: (params: ConstructParams) => UserDataCollection,
 ): void {
   constructCollectionSlot.set(next);
-  // Settings read before the page installed its collections were held in memory only; the next
+  // Settings read before the page installed its collections were held in the in-memory double only; the next
   // read opens the stored collection in their place.
-  forgetInProcessCollections();
+  forgetInMemoryCollections();
 }
 
-function forgetInProcessCollections(): void {
-  const isStandIn = (collection: UserDataCollection) => collection instanceof InProcessUserDataCollection;
+function forgetInMemoryCollections(): void {
+  const isStandIn = (collection: UserDataCollection) => collection instanceof InMemoryUserDataCollection;
   for (const cache of [
     userDataController.clientCache,
     knowledgeBaseDataController.clientCache,

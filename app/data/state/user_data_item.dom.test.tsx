@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
+import { waitUntil } from '@tests/support/wait';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_process_user_data_collection';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+/** Lets React render inside act until the button shows the text. */
+const showsText = (view: ReturnType<typeof render>, text: string) =>
+  act(() => waitUntil(() => view.getByRole('button').textContent === text));
 
 describe('reactive reads of an item', () => {
   it('a read before loading runs again with the stored value once the collection has loaded', async () => {
@@ -38,11 +41,9 @@ describe('reactive reads of an item', () => {
       return <button onClick={() => void setValue('bye')}>{value}</button>;
     }
     const view = render(<View />);
-    await settle();
-    expect(view.getByRole('button').textContent).toBe('hello');
+    await showsText(view, 'hello');
     await act(async () => view.getByRole('button').click());
-    await settle();
-    expect(view.getByRole('button').textContent).toBe('bye');
+    await showsText(view, 'bye');
     expect(item.get()).toBe('bye');
     view.unmount();
   });

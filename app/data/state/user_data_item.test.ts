@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@tests/support/wait';
 import { setAccountClient } from '@app/foundation/identity/account_client';
 import {
   resetIdentityCacheForTests,
@@ -7,8 +8,8 @@ import {
 import {
   memoryRecordStore,
   setUserDataRecordStore,
-  type InProcessUserDataCollection,
-} from '@app/data/state/in_process_user_data_collection';
+  type InMemoryUserDataCollection,
+} from '@app/data/state/in_memory_user_data_collection';
 import {
   CollectionStoreController,
   getKnowledgeBaseDataCollection,
@@ -50,10 +51,11 @@ beforeEach(() => {
 });
 afterEach(() => resetUserDataCollectionsForTests());
 
-// The in-process collections stand in for the client collections in these tests.
-const standIn = (c: unknown) => c as InProcessUserDataCollection;
+// The in-memory collections stand in for the client collections in these tests.
+const standIn = (c: unknown) => c as InMemoryUserDataCollection;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** One turn of the event loop, for checks that something has not happened yet. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function loaded<T>(item: UserDataItem<T>, options?: UserDataItemOptions<T>) {
   const collection = item.getCollection(options);
@@ -205,7 +207,7 @@ describe('duplicate records of one key', () => {
     const first = item.getObject()!;
     expect(first._id).toBe(a._id);
     expect(first.value).toBe('old');
-    await settle();
+    await waitUntil(() => collection.find({ key: 'dup' }, { useIndex: 'key' }).fetch().length === 1);
     const left = collection.find({ key: 'dup' }, { useIndex: 'key' }).fetch();
     expect(left.map((r) => [r._id, r.value])).toEqual([[a._id, 'new']]);
     expect(item.get()).toBe('new');
@@ -242,7 +244,7 @@ describe('loading the store', () => {
     await userDataLoadState.waitUntilLoaded({ stores: [Local] });
     let done = false;
     const strict = userDataLoadState.waitUntilLoaded().then(() => (done = true));
-    await settle();
+    await nextTurn();
     expect(done).toBe(false);
     userData.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
     await strict;

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   memoryRecordStore,
-  type InProcessUserDataCollection,
+  type InMemoryUserDataCollection,
   type UserDataRecordStore,
-} from '@app/data/state/in_process_user_data_collection';
+} from '@app/data/state/in_memory_user_data_collection';
 import type * as CatalogueModule from '@app/data/state/settings_catalogue';
 import type * as CollectionsModule from '@app/data/state/user_data_collections';
 
@@ -16,7 +16,7 @@ const windows: Collections[] = [];
 
 async function openWindow(store: UserDataRecordStore): Promise<Catalogue & Collections> {
   vi.resetModules();
-  (await import('@app/data/state/in_process_user_data_collection')).setUserDataRecordStore(store);
+  (await import('@app/data/state/in_memory_user_data_collection')).setUserDataRecordStore(store);
   const { setWorkerKnowledgeBaseId } = await import('@app/foundation/identity/current_knowledge_base');
   const { setAccountClient } = await import('@app/foundation/identity/account_client');
   setWorkerKnowledgeBaseId('kb1');
@@ -65,7 +65,7 @@ describe('user data across windows', () => {
         w.getKnowledgebaseLocalStoredDataCollection(),
         w.getLocalStoredDataCollection(),
       ];
-      expect(all.map((c) => (c as InProcessUserDataCollection).updatesForServerIds.size)).toEqual([
+      expect(all.map((c) => (c as InMemoryUserDataCollection).updatesForServerIds.size)).toEqual([
         0, 0, 0, 0,
       ]);
     }
@@ -94,7 +94,7 @@ describe('user data across windows', () => {
       ...store,
       fetchAll: async (c, o) => (await new Promise((r) => setTimeout(r, 20)), store.fetchAll(c, o)),
     };
-    (await import('@app/data/state/in_process_user_data_collection')).setUserDataRecordStore(slowStore);
+    (await import('@app/data/state/in_memory_user_data_collection')).setUserDataRecordStore(slowStore);
     const { setWorkerKnowledgeBaseId } = await import('@app/foundation/identity/current_knowledge_base');
     setWorkerKnowledgeBaseId('kb1');
     const fresh = await import('@app/data/state/settings_catalogue');

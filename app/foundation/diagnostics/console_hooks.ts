@@ -1,6 +1,7 @@
 // Functions a developer reaches from the browser console, and the hooks browser automation calls.
 // The Pim functions answer through the model's accessors, which the model area hands in.
 import { Env } from '@app/foundation/platform/env';
+import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 
 type HookWindow = Window & Record<string, unknown>;
 
@@ -38,8 +39,6 @@ export function installConsoleHooks(win: Window, isAutomated: boolean = Env.app.
   target.currentFocusedPortal = () => access().currentFocusedPortal();
   target.currentFocusedDocument = () => access().currentFocusedDocument();
   if (isAutomated) {
-    // The log module is loaded on first use only.
-    target.playwrightGetInMemoryLogs = async () =>
-      (await import('@app/foundation/diagnostics/logs')).getAllInMemoryLogs();
+    target.playwrightGetInMemoryLogs = async () => getAllInMemoryLogs();
   }
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { waitUntil } from '@tests/support/wait';
 import {
   hasInternetConnectionFlag,
   installConnectivityListeners,
   internetConnectionRestoredEvent,
   INTERNET_CONNECTION_CHANNEL,
 } from './connectivity';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('online state shared between windows', () => {
   it("applies other windows' messages without posting back, and posts its own events", async () => {
@@ -19,17 +18,15 @@ describe('online state shared between windows', () => {
     internetConnectionRestoredEvent.addListener(() => restored++);
     try {
       other.postMessage(false);
-      await settle();
-      expect(hasInternetConnectionFlag.isTrue()).toBe(false);
+      await waitUntil(() => !hasInternetConnectionFlag.isTrue());
       other.postMessage(true);
-      await settle();
-      expect(hasInternetConnectionFlag.isTrue()).toBe(true);
+      await waitUntil(() => hasInternetConnectionFlag.isTrue());
       expect(restored).toBe(1);
-      expect(heard).toEqual([]);
 
       target.dispatchEvent(new Event('offline'));
-      await settle();
+      await waitUntil(() => heard.length > 0);
       expect(hasInternetConnectionFlag.isTrue()).toBe(false);
+      // One sender's messages arrive in order: an echo of the first two would have come first.
       expect(heard).toEqual([false]);
     } finally {
       other.close();

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   computeHeavyWorkerSwitches,
+  heavyWorkerContext,
+  heavyWorkerEnabled,
   heavyWorkerNameFrom,
+  isHeavyJobContext,
+  setHeavyWorkerContext,
+  useSharedHeavyWorker,
   type HeavyWorkerPlatform,
 } from './heavy_worker_enablement';
 
@@ -44,6 +49,18 @@ describe('heavy worker switches', () => {
       heavyJobs,
       shared,
     ]);
+  });
+});
+
+describe('heavy worker context record', () => {
+  it('is read at each call, so a test can stand in for another context and go back', () => {
+    const detected = heavyWorkerContext();
+    setHeavyWorkerContext({ heavyWorkerEnabled: true, isHeavyJobContext: false, useSharedHeavyWorker: true });
+    expect([heavyWorkerEnabled(), isHeavyJobContext(), useSharedHeavyWorker()]).toEqual([true, false, true]);
+    setHeavyWorkerContext({ isHeavyJobContext: true });
+    expect(isHeavyJobContext()).toBe(true);
+    setHeavyWorkerContext(null);
+    expect(heavyWorkerContext()).toEqual(detected);
   });
 });
 

@@ -52,10 +52,21 @@ export function detectHeavyWorkerPlatform(): HeavyWorkerPlatform {
   };
 }
 
-const switches = computeHeavyWorkerSwitches(detectHeavyWorkerPlatform());
-export const heavyWorkerEnabled = switches.heavyWorkerEnabled;
-export const isHeavyJobContext = switches.isHeavyJobContext;
-export const useSharedHeavyWorker = switches.useSharedHeavyWorker;
+let context: HeavyWorkerSwitches | null = null;
+
+/** The one record this context's switches read; detected from the platform on first use. */
+export function heavyWorkerContext(): HeavyWorkerSwitches {
+  return (context ??= computeHeavyWorkerSwitches(detectHeavyWorkerPlatform()));
+}
+
+/** Tests stand in for another context; null goes back to what the platform shows. */
+export function setHeavyWorkerContext(next: Partial<HeavyWorkerSwitches> | null): void {
+  context = next ? { ...computeHeavyWorkerSwitches(detectHeavyWorkerPlatform()), ...next } : null;
+}
+
+export const heavyWorkerEnabled = (): boolean => heavyWorkerContext().heavyWorkerEnabled;
+export const isHeavyJobContext = (): boolean => heavyWorkerContext().isHeavyJobContext;
+export const useSharedHeavyWorker = (): boolean => heavyWorkerContext().useSharedHeavyWorker;
 export const supportsSharedWorker =
   typeof (globalThis as { SharedWorker?: unknown }).SharedWorker === 'function';
 

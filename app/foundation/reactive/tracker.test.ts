@@ -109,7 +109,7 @@ describe('ReactiveFlag', () => {
     await waited;
     Tracker.flush();
     expect(reads).toEqual([false, true]);
-    expect(flag.triggered).toBe(true);
+    expect(flag.isTrue()).toBe(true);
     await flag.waitUntilTrue();
   });
 });

@@ -79,7 +79,7 @@ export function defaultSharedLockPlatform(): SharedLockPlatform {
   const locks = platformLocks();
   return {
     locks,
-    heavyWorkerEnabled,
+    heavyWorkerEnabled: heavyWorkerEnabled(),
     clientId: () => (ownClientId ??= detectOwnClientId(locks)),
     storage: platformStorage(),
     openChannel: openBroadcastChannel,

@@ -52,7 +52,7 @@ export class TabSyncContext {
     this.sourceId = options.sourceId ?? Math.random();
     this.channel =
       options.channel === undefined ? openBroadcastChannel(TAB_SYNCED_CHANNEL_NAME) : options.channel;
-    this.isHeavyJobContext = options.isHeavyJobContext ?? (() => isHeavyJobContext);
+    this.isHeavyJobContext = options.isHeavyJobContext ?? (() => isHeavyJobContext());
     if (this.channel) this.channel.onmessage = (event) => this.receive(event.data);
   }
 

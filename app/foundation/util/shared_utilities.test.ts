@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@tests/support/wait';
 import { hasInFlight, withInFlightCount } from './in_flight';
 import { ListenerList } from './listener_list';
 import { parseLogLineTimestamp } from './log_timestamp';
@@ -76,7 +77,7 @@ describe('in-flight counts and start-up callbacks', () => {
     expect(calls).toEqual(['early']);
     registerOnStartupMainProcessCallback(() => calls.push('late'));
     expect(calls).toEqual(['early']);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await waitUntil(() => calls.length === 2);
     expect(calls).toEqual(['early', 'late']);
   });
 });

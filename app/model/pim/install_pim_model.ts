@@ -91,7 +91,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
     },
   });
   // Each realm holds its own registry: windows hydrate theirs as the heavy worker does.
-  if (!options.deferPowerupRegistry && !registeredPowerupsFlag.triggered) hydrateAndOpenPowerupRegistry();
+  if (!options.deferPowerupRegistry && !registeredPowerupsFlag.isTrue()) hydrateAndOpenPowerupRegistry();
   if (options.window) {
     publishWindowGlobals();
     listenForDeckActiveStatusInvalidation();

@@ -1276,7 +1276,7 @@ export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodTyp
   heavyMethodNames.add(name);
   innerMethods.set(name, method);
   return async function (this: PimObjectInterface, ...args: unknown[]) {
-    if (isHeavyJobContext) return method.apply(this, args);
+    if (isHeavyJobContext()) return method.apply(this, args);
     return answer.optional().parse(await runPimMethodInHeavyWorker(this.owner, this._id, name, args));
   };
 }

@@ -49,11 +49,11 @@ describe('powerup registry', () => {
     const stop = subscribeToPowerupFlags((flags) => seen.push(Object.keys(flags).length));
     expect(seen).toEqual([0]);
     hydrateAndOpenPowerupRegistry();
-    expect(registeredPowerupsFlag.triggered).toBe(true);
+    expect(registeredPowerupsFlag.isTrue()).toBe(true);
     expect(seen[1]).toBeGreaterThan(50);
     expect(parsePowerupSlotKey('o_s')).toEqual({ powerupCode: 'o', slotCode: 's' });
     clearPowerupRegistry();
-    expect(registeredPowerupsFlag.triggered).toBe(false);
+    expect(registeredPowerupsFlag.isTrue()).toBe(false);
     expect(parsePowerupSlotKey('o_s')).toBeUndefined();
     stop();
   });

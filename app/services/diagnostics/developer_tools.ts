@@ -16,7 +16,7 @@ export const testRecorderIsOpen = settingsItem<boolean>('testRecorder.isOpen', U
 
 const openRightSidebarSlot = defineSlot<Parameters<typeof setRightSidebarOpener>[0]>(
   'services/diagnostics/developer_tools.openRightSidebar',
-  { standIn: () => {} },
+  { contexts: ['window'], standIn: () => {} },
 );
 
 /** The shell's right sidebar, which holds the developer tools tab. */

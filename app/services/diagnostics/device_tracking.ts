@@ -56,7 +56,7 @@ export function setDeviceIdSource(source: DeviceIdSource): void {
 
 const nativeDeviceNameSlot = defineSlot<Parameters<typeof setNativeDeviceNameSource>[0]>(
   'services/diagnostics/device_tracking.nativeDeviceName',
-  { standIn: async () => undefined },
+  { contexts: ['window'], standIn: async () => undefined },
 );
 
 /** The native device bridge's name of this device. */

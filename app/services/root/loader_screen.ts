@@ -75,7 +75,8 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined' && document
   document.body.classList.add('in-first-load');
   setTimeout(() => {
     hasFirstLoadEnded = true;
-    document.body.classList.remove('in-first-load');
+    // A test environment may have taken the document down before the timer fires.
+    if (typeof document !== 'undefined') document.body?.classList.remove('in-first-load');
   }, 2000);
 }
 

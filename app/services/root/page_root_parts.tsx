@@ -51,7 +51,7 @@ export function getPageRootParts(): PageRootParts {
 
 const pageRootMountHookSlot = defineSlot<Parameters<typeof setPageRootMountHook>[0]>(
   'services/root/page_root_parts.pageRootMountHook',
-  { standIn: () => {} },
+  { contexts: ['window'], standIn: () => {} },
 );
 
 /** The page set-up's hook, called once after a page root mounts. */

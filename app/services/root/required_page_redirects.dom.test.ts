@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@tests/support/wait';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -39,11 +40,12 @@ beforeAll(async () => {
 });
 afterEach(() => resetRedirectsForTests());
 
-async function settle() {
-  for (let round = 0; round < 5; round++) {
+/** Runs the watchers until the router shows the route. */
+function reachRoute(name: string): Promise<true> {
+  return waitUntil(() => {
     Tracker.flush();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+    return router.getRouteName() === name;
+  });
 }
 
 describe('required-page redirects', () => {
@@ -52,8 +54,7 @@ describe('required-page redirects', () => {
     expect(checkRedirects()).toBe(false);
     FastSession.redirectToPrivacyConsentPage.set(true);
     expect(checkRedirects()).toBe(true);
-    await settle();
-    expect(router.getRouteName()).toBe('PrivacyConsentPage');
+    await reachRoute('PrivacyConsentPage');
     FastSession.redirectToPrivacyConsentPage.set(false);
   });
 
@@ -61,27 +62,22 @@ describe('required-page redirects', () => {
     await router.go('Notes');
     checkRedirects();
     startRequiredPageRedirects();
-    await settle();
-    expect(router.getRouteName()).toBe('Notes');
+    await reachRoute('Notes');
     userId = undefined;
     userDependency.changed();
-    await settle();
-    expect(router.getRouteName()).toBe('SignIn');
+    await reachRoute('SignIn');
     userId = 'user-1';
     userDependency.changed();
-    await settle();
-    expect(router.getRouteName()).toBe('Root');
+    await reachRoute('Root');
   });
 
   it('waits on the syncing page for the search cache', async () => {
     TabSyncedSession.loadedSearchCache('null').set(false);
     await router.go('Notes');
     expect(checkRedirects()).toBe(true);
-    await settle();
-    expect(router.getRouteName()).toBe('Syncing');
+    await reachRoute('Syncing');
     TabSyncedSession.loadedSearchCache('null').set(true);
-    await settle();
-    expect(router.getRouteName()).toBe('Root');
+    await reachRoute('Root');
     vi.restoreAllMocks();
   });
 });

@@ -242,6 +242,7 @@ function readLocalSetting(): LanguageSetting {
 type PowerupNameRefresher = (knowledgeBaseId: string) => Promise<void>;
 const powerupNameRefresherSlot = defineSlot<Parameters<typeof setPowerupNameRefresher>[0]>(
   'services/translations/translation_loading.powerupNameRefresher',
+  { contexts: ['window'] },
 );
 
 /** The outline editor's refresh of the built-in powerup names for the current language. */

@@ -1,21 +1,34 @@
-import { MasteryCode } from './graph_core';
+import { MasteryCode, type DeckCounts } from './graph_core';
+
+export type MasteryCountKey = Exclude<keyof DeckCounts, 'active' | 'due'>;
 
 /**
- * The card fields the graph index reads, by their stored keys, and the mastery rule it applies
- * when a card changes. The flashcard model owns the card record; the graph reads it here only.
+ * The stored keys of a card and the mastery rule, in one place: the graph index applies the rule
+ * when a card changes, and the flashcard model (which the graph cannot import) uses the same.
  */
 export const CardField = {
+  CARD_TYPE: 'c',
   PIM_ID: 'rId',
   NEXT_TIME: 'n',
   ACTIVE_NEXT_TIME: 'a',
+  NEXT_TIME_EXPLANATION: 'ne',
   HISTORY: 'h',
+  MASTERY_LEVEL: 'ml',
+  TIMES_WRONG_IN_ROW: 't',
   LAST_REPETITION_TIME: 'l',
   DOESNT_REQUIRE_INTERNET_ACTIVE_NEXT_TIME: 'd',
+  CREATED_AT: 'e',
+  SINGLETON_KEY: 'k',
   STALE_TIME: 'st',
+  UPDATED_AT: 'u',
+  OWNER: 'owner',
+  NO_LONGER_NEEDED: 'b',
   NOT_YET_LEARNED: 'ny',
 } as const;
 
-export const X_NUMBER_ID = 'x';
+export type CardField = (typeof CardField)[keyof typeof CardField];
+
+export { NUMBER_ID_KEY as X_NUMBER_ID } from '@app/data/sqlite/collection_names';
 
 export enum MasteryLevel {
   NotYetLearned = 'NotYetLearned',
@@ -31,8 +44,14 @@ export interface HistoryEntry {
   score?: unknown;
 }
 
-/** The score a reset appends to a history. */
+/** The score a reset appends to a history; the card model hands in its stored value at start-up. */
 export const RESET_SCORE = 'RESET';
+
+let resetScore: unknown = RESET_SCORE;
+
+export function setCardResetScore(score: unknown): void {
+  resetScore = score ?? RESET_SCORE;
+}
 
 export interface CardDocument {
   _id: string;
@@ -49,7 +68,7 @@ export interface CardDocument {
 
 export function isHistoryNewOrReset(history: readonly HistoryEntry[] | undefined): boolean {
   if (!history || history.length === 0) return true;
-  return history[history.length - 1]?.score === RESET_SCORE;
+  return history[history.length - 1]?.score === resetScore;
 }
 
 const DAY_MS = 86_400_000;
@@ -69,16 +88,19 @@ export function masteryLevelFromHistory(
   return MasteryLevel.Retaining;
 }
 
-const CODES: Record<MasteryLevel, MasteryCode> = {
-  [MasteryLevel.NotYetLearned]: MasteryCode.NotYetLearned,
-  [MasteryLevel.New]: MasteryCode.New,
-  [MasteryLevel.Acquiring]: MasteryCode.Acquiring,
-  [MasteryLevel.Growing]: MasteryCode.Growing,
-  [MasteryLevel.Solidifying]: MasteryCode.Solidifying,
-  [MasteryLevel.Retaining]: MasteryCode.Retaining,
-  [MasteryLevel.Stale]: MasteryCode.Stale,
-};
+/** The one table of mastery levels: each level's code in the graph core and its field in the core's counts. */
+export const MASTERY_LEVEL_TABLE: readonly (readonly [MasteryLevel, MasteryCode, MasteryCountKey])[] = [
+  [MasteryLevel.NotYetLearned, MasteryCode.NotYetLearned, 'not_yet_learned'],
+  [MasteryLevel.New, MasteryCode.New, 'new'],
+  [MasteryLevel.Acquiring, MasteryCode.Acquiring, 'acquiring'],
+  [MasteryLevel.Growing, MasteryCode.Growing, 'growing'],
+  [MasteryLevel.Solidifying, MasteryCode.Solidifying, 'solidifying'],
+  [MasteryLevel.Retaining, MasteryCode.Retaining, 'retaining'],
+  [MasteryLevel.Stale, MasteryCode.Stale, 'stale'],
+];
+
+const CODES = new Map(MASTERY_LEVEL_TABLE.map(([level, code]) => [level, code]));
 
 export function masteryCodeOf(level: MasteryLevel): MasteryCode {
-  return CODES[level] ?? MasteryCode.None;
+  return CODES.get(level) ?? MasteryCode.None;
 }

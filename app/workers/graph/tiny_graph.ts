@@ -2,9 +2,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
 import { orderKeyBefore } from '@app/foundation/ids/order_keys';
 import {
-  CardFlag,
   concatBytes,
-  DeckPriority,
   frameBlock,
   get_latest_tiny_graph_version,
   Graph,
@@ -12,10 +10,7 @@ import {
   MasteryCode,
   NodeLoadStatus,
   PimFlag,
-  QueueMode,
   versions_match,
-  type CountCardsInput,
-  type DeckCounts,
 } from './graph_core';
 import { IdStoreReason, TinyGraphIdMap } from './tiny_graph_id_map';
 import { tinyGraphEnvironment } from './tiny_graph_environment';
@@ -27,13 +22,33 @@ import {
 } from './pim_fields';
 import {
   isHistoryNewOrReset,
-  MasteryLevel,
+  type MasteryLevel,
   masteryCodeOf,
   masteryLevelFromHistory,
   type CardDocument,
 } from './card_mastery';
 import { getTinyGraphBlobStore, readBlocks, toBlob } from './tiny_graph_storage';
-import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from './graph_viewer_sim';
+import * as deckQueries from './queries/deck_queries';
+import * as queueQueries from './queries/queue_queries';
+import * as practiceQueries from './queries/practice_queries';
+import * as graphViewQueries from './queries/graph_view_queries';
+import { defined, distinct, MAX_U32, toGraphMinutes } from './queries/query_support';
+
+import { defineGraphQueries, runGraphQuery } from './queries/graph_query_registry';
+
+export {
+  fromGraphMinutes,
+  GRAPH_TIME_EPOCH,
+  mostPracticedPriorDayFromCore,
+  splitGraphViewerData,
+  toGraphMinutes,
+} from './queries/query_support';
+
+for (const queries of [deckQueries, queueQueries, practiceQueries, graphViewQueries])
+  defineGraphQueries(queries);
+
+/** A query module's arguments after the graph itself. */
+type QueryArgs<F> = F extends (graph: TinyGraph, ...args: infer A) => unknown ? A : never;
 
 /**
  * The graph index of one knowledge base: the core graph plus the two id maps that translate
@@ -54,19 +69,7 @@ import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from '.
  * - Orphans are the given Pims whose parent is set but not Present.
  */
 
-export const GRAPH_TIME_EPOCH = Date.UTC(2020, 0, 1);
-const MAX_U32 = 0xffffffff;
-const MEMO_TIME_BUCKET_SECONDS = 60;
 const ID_TABLE_BLOCKS = 5;
-
-export function toGraphMinutes(ms: number): number {
-  if (!ms || !Number.isFinite(ms)) return 0;
-  return Math.min(MAX_U32, Math.max(1, Math.floor((ms - GRAPH_TIME_EPOCH) / 60_000)));
-}
-
-export function fromGraphMinutes(minutes: number): number | undefined {
-  return minutes === 0 ? undefined : GRAPH_TIME_EPOCH + 60_000 * minutes;
-}
 
 export const tinyGraphConstructorCreatedFlag = new SimpleFlag('tinyGraphConstructorCreatedFlag');
 
@@ -119,26 +122,6 @@ export function currentPimFieldReader(): PimFieldReader {
   return pimFieldReader;
 }
 
-function distinct<T>(values: Iterable<T>): T[] {
-  return [...new Set(values)];
-}
-
-function defined<T>(values: readonly (T | undefined)[]): T[] {
-  return values.filter((v): v is T => v !== undefined);
-}
-
-function masteryCountsFrom(counts: DeckCounts): MasteryLevelCounts {
-  return {
-    [MasteryLevel.NotYetLearned]: counts.not_yet_learned,
-    [MasteryLevel.New]: counts.new,
-    [MasteryLevel.Acquiring]: counts.acquiring,
-    [MasteryLevel.Growing]: counts.growing,
-    [MasteryLevel.Solidifying]: counts.solidifying,
-    [MasteryLevel.Retaining]: counts.retaining,
-    [MasteryLevel.Stale]: counts.stale,
-  };
-}
-
 export interface GraphViewerSimSettingsInput {
   springLength: number;
   springK: number;
@@ -148,45 +131,6 @@ export interface GraphViewerSimSettingsInput {
   collisionForce: number;
   bounceForce: number;
   centerNodeId: number;
-}
-
-/** Nodes before the all-ones separator, edges after it. */
-export function splitGraphViewerData(data: Uint32Array): { nodes: Uint32Array; edges: Uint32Array } {
-  const at = data.indexOf(MAX_U32);
-  if (at < 0) throw new Error('[TinyGraph] fetch_graph_viewer_data missing delimiter');
-  return { nodes: data.subarray(0, at), edges: data.subarray(at + 1) };
-}
-
-export function mostPracticedPriorDayFromCore(core: {
-  count: number;
-  date_seconds: number;
-  did_hit_goal_each_day_last_three_days: boolean;
-  missed_goal_day_1_seconds: number;
-  missed_goal_day_2_seconds: number;
-  missed_goal_day_3_seconds: number;
-}): {
-  mostPracticedPriorDay?: { date: Date; count: number };
-  didHitGoalEachDayLastThreeDays: boolean;
-  datesUserDidNotHitGoalInTime: Date[];
-} {
-  const result: {
-    mostPracticedPriorDay?: { date: Date; count: number };
-    didHitGoalEachDayLastThreeDays: boolean;
-    datesUserDidNotHitGoalInTime: Date[];
-  } = {
-    didHitGoalEachDayLastThreeDays: core.did_hit_goal_each_day_last_three_days,
-    datesUserDidNotHitGoalInTime: [
-      core.missed_goal_day_1_seconds,
-      core.missed_goal_day_2_seconds,
-      core.missed_goal_day_3_seconds,
-    ]
-      .filter((s) => s > 0)
-      .map((s) => new Date(s * 1000)),
-  };
-  if (core.count !== 0 && core.date_seconds !== 0) {
-    result.mostPracticedPriorDay = { date: new Date(core.date_seconds * 1000), count: core.count };
-  }
-  return result;
 }
 
 export class TinyGraph {
@@ -206,7 +150,8 @@ export class TinyGraph {
   private lastFlushedTime = 0;
   storageID = '';
   private version = get_latest_tiny_graph_version();
-  private powerupNumbers = new Map<string, number>();
+  /** For the query modules. */
+  powerupNumbers = new Map<string, number>();
 
   static async init(knowledgeBaseId: string, useSQL: boolean): Promise<TinyGraph> {
     return new TinyGraph(knowledgeBaseId, useSQL);
@@ -795,15 +740,18 @@ export class TinyGraph {
       : undefined;
   }
 
-  private async presentPimNumberIds(stringIds: readonly string[]): Promise<Uint32Array> {
+  /** For the query modules. */
+  async presentPimNumberIds(stringIds: readonly string[]): Promise<Uint32Array> {
     return Uint32Array.from(defined(await this.pimIdToNumberIdMapper.getPresentNumberIdsAsync(stringIds)));
   }
 
-  private presentPimStringIds(numberIds: ArrayLike<number>): string[] {
+  /** For the query modules. */
+  presentPimStringIds(numberIds: ArrayLike<number>): string[] {
     return defined(this.pimIdToNumberIdMapper.getPresentStringIds(numberIds));
   }
 
-  private async presentPimStringIdsAsync(numberIds: ArrayLike<number>, reason: string): Promise<string[]> {
+  /** For the query modules. */
+  async presentPimStringIdsAsync(numberIds: ArrayLike<number>, reason: string): Promise<string[]> {
     return defined(await this.pimIdToNumberIdMapper.getPresentStringIdsAsync(numberIds, reason));
   }
 
@@ -812,11 +760,8 @@ export class TinyGraph {
    * checked again first: when it is no longer present it was removed after the core call, which is
    * no fault; only a card still present without an id means the graph is out of step.
    */
-  private async cardIdsWithIntegrity(
-    numberIds: Uint32Array,
-    letter: string,
-    toast = false,
-  ): Promise<string[]> {
+  /** For the query modules. */
+  async cardIdsWithIntegrity(numberIds: Uint32Array, letter: string, toast = false): Promise<string[]> {
     const mapped = await this.cardIdToNumberIdMapper.getPresentStringIdsAsync(numberIds, 'cards' + letter);
     const ids: string[] = [];
     let broken = false;
@@ -833,11 +778,13 @@ export class TinyGraph {
     );
   }
 
-  private now(): number {
+  /** For the query modules. */
+  now(): number {
     return tinyGraphEnvironment().currentTimeSeconds();
   }
 
-  private endOfDaySeconds(): number {
+  /** For the query modules. */
+  endOfDaySeconds(): number {
     return Math.floor(tinyGraphEnvironment().endOfStudyDay() / 1000);
   }
 
@@ -970,7 +917,8 @@ export class TinyGraph {
     return this.presentPimStringIds(ids);
   }
 
-  private descendantsWithFlag(numberId: number, flag: number): number[] {
+  /** For the query modules. */
+  descendantsWithFlag(numberId: number, flag: number): number[] {
     const g = this.wasmGraph;
     const out: number[] = [];
     g.forEachInSubtree(numberId, (id) => {
@@ -1159,601 +1107,161 @@ export class TinyGraph {
     return false;
   }
 
+  /** Runs a registered graph query by name; features add theirs with `defineGraphQuery`. */
+  runQuery(name: string, ...args: unknown[]): unknown {
+    return runGraphQuery(this, name, args);
+  }
+
   // ---- decks ----
 
-  private deckQuery(
-    onlyDueCards: boolean,
-    includeNeedToLearnCards: boolean,
-    cutoffMs?: number,
-    nowSeconds?: number,
-    ignoreNewCards = false,
-  ): CountCardsInput {
-    return {
-      onlyDueCards,
-      includeNeedToLearnCards,
-      includeNew: !ignoreNewCards,
-      cutoffSeconds: Math.floor((cutoffMs ?? tinyGraphEnvironment().endOfStudyDay()) / 1000),
-      nowSeconds: nowSeconds ?? this.now(),
-    };
-  }
-
-  private timeBucket(nowSeconds: number): number {
-    return Math.floor(nowSeconds / MEMO_TIME_BUCKET_SECONDS);
-  }
-
-  computeMasteryLevelForDeck(deck: number, lessonCardDocuments: readonly number[] = []): MasteryLevelCounts {
-    const now = this.now();
-    const key = [
-      'computeMasteryLevelForDeck',
-      deck,
-      this.timeBucket(now),
-      lessonCardDocuments.join(','),
-    ].join('-');
-    return this.cacheValueUntilModifyPimOrCards(key, () =>
-      masteryCountsFrom(
-        this.wasmGraph.active_due_and_mastery_counts_for_deck(
-          deck,
-          0,
-          now,
-          Uint32Array.from(lessonCardDocuments),
-        ),
-      ),
-    );
+  computeMasteryLevelForDeck(...args: QueryArgs<typeof deckQueries.computeMasteryLevelForDeck>) {
+    return deckQueries.computeMasteryLevelForDeck(this, ...args);
   }
 
   computeActiveDueAndMasteryCountsForDeck(
-    deck: number,
-    lessonCardDocuments: readonly number[] = [],
-  ): ActiveDueAndMasteryCounts {
-    const end = this.endOfDaySeconds();
-    const now = this.now();
-    const key = [
-      'computeActiveDueAndMasteryCountsForDeck',
-      deck,
-      end,
-      this.timeBucket(now),
-      lessonCardDocuments.join(','),
-    ].join('-');
-    return this.cacheValueUntilModifyPimOrCards(key, () => {
-      const counts = this.wasmGraph.active_due_and_mastery_counts_for_deck(
-        deck,
-        end,
-        now,
-        Uint32Array.from(lessonCardDocuments),
-      );
-      return {
-        activeCardsCount: counts.active,
-        dueCardsCount: counts.due,
-        masteryLevelCounts: masteryCountsFrom(counts),
-      };
-    });
+    ...args: QueryArgs<typeof deckQueries.computeActiveDueAndMasteryCountsForDeck>
+  ) {
+    return deckQueries.computeActiveDueAndMasteryCountsForDeck(this, ...args);
   }
 
-  async getCardsInDecksCount(
-    deckPimIds: readonly string[],
-    onlyDueCards: boolean,
-    includeNeedToLearnCards: boolean,
-    cutoffMs?: number,
-    nowSeconds?: number,
-    ignoreNewCards = false,
-  ): Promise<number> {
-    const decks = await this.presentPimNumberIds(deckPimIds);
-    const query = this.deckQuery(onlyDueCards, includeNeedToLearnCards, cutoffMs, nowSeconds, ignoreNewCards);
-    const key = [
-      'getCardsInDecksCount',
-      [...decks].join(','),
-      onlyDueCards,
-      includeNeedToLearnCards,
-      query.cutoffSeconds,
-      this.timeBucket(query.nowSeconds),
-      ignoreNewCards,
-    ].join('-');
-    return this.cacheValueUntilModifyPimOrCards(key, () => this.wasmGraph.count_cards_in_decks(decks, query));
+  getCardsInDecksCount(...args: QueryArgs<typeof deckQueries.getCardsInDecksCount>) {
+    return deckQueries.getCardsInDecksCount(this, ...args);
   }
 
-  getCardsInDeckCount(
-    deck: number,
-    onlyDueCards: boolean,
-    includeNeedToLearnCards: boolean,
-    cutoffMs?: number,
-    nowSeconds?: number,
-    ignoreNewCards = false,
-  ): number {
-    const query = this.deckQuery(onlyDueCards, includeNeedToLearnCards, cutoffMs, nowSeconds, ignoreNewCards);
-    return this.wasmGraph.count_cards_in_decks(Uint32Array.of(deck), query);
+  getCardsInDeckCount(...args: QueryArgs<typeof deckQueries.getCardsInDeckCount>) {
+    return deckQueries.getCardsInDeckCount(this, ...args);
   }
 
-  /** Card ids of the deck; entries that map to nothing stay empty for the caller to drop. */
-  async getCardsInDeck(
-    deck: number,
-    onlyDueCards: boolean,
-    includeNeedToLearnCards: boolean,
-    cutoffMs?: number,
-    nowSeconds?: number,
-    options: { includeDisabled?: boolean } = {},
-  ): Promise<(string | undefined)[]> {
-    const query = this.deckQuery(onlyDueCards, includeNeedToLearnCards, cutoffMs, nowSeconds);
-    const cards = this.wasmGraph.cards_in_decks(
-      Uint32Array.of(deck),
-      query,
-      Boolean(options.includeDisabled),
-    );
-    return this.cardIdToNumberIdMapper.getPresentStringIdsAsync(cards, 'getCardsInDeck');
+  getCardsInDeck(...args: QueryArgs<typeof deckQueries.getCardsInDeck>) {
+    return deckQueries.getCardsInDeck(this, ...args);
   }
 
-  countCardsInDeckInQueue(deck: number, options: { includeNeedToLearnCards?: boolean } = {}): number {
-    return this.getCardsInDeckCount(deck, true, Boolean(options.includeNeedToLearnCards));
+  countCardsInDeckInQueue(...args: QueryArgs<typeof deckQueries.countCardsInDeckInQueue>) {
+    return deckQueries.countCardsInDeckInQueue(this, ...args);
   }
 
-  countCardsInDeckIncludePausedCards(deck: number): number {
-    let n = 0;
-    this.wasmGraph.forEachCardInDecks(Uint32Array.of(deck), () => n++);
-    return n;
+  countCardsInDeckIncludePausedCards(
+    ...args: QueryArgs<typeof deckQueries.countCardsInDeckIncludePausedCards>
+  ) {
+    return deckQueries.countCardsInDeckIncludePausedCards(this, ...args);
   }
 
-  countCardsScheduledInDeckBetween(deck: number, fromMs: number, toMs: number): number {
-    const g = this.wasmGraph;
-    const from = fromMs / 1000;
-    const to = toMs / 1000;
-    let n = 0;
-    g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
-      if ((g.cardFlags[c]! & 1) !== 0 && g.cardNext[c]! >= from && g.cardNext[c]! <= to) n++;
-    });
-    return n;
+  countCardsScheduledInDeckBetween(...args: QueryArgs<typeof deckQueries.countCardsScheduledInDeckBetween>) {
+    return deckQueries.countCardsScheduledInDeckBetween(this, ...args);
   }
 
-  deckNextPracticeTime(deck: number): number {
-    const seconds = this.wasmGraph.deck_next_practice_time(deck);
-    return seconds * 1000;
+  deckNextPracticeTime(...args: QueryArgs<typeof deckQueries.deckNextPracticeTime>) {
+    return deckQueries.deckNextPracticeTime(this, ...args);
   }
 
-  async getNotYetLearnedCardIdsInDeck(deck: number): Promise<string[]> {
-    const g = this.wasmGraph;
-    const cards: number[] = [];
-    g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
-      if (g.cardMastery[c] === MasteryCode.NotYetLearned) cards.push(c);
-    });
-    return defined(
-      await this.cardIdToNumberIdMapper.getPresentStringIdsAsync(cards, 'getNotYetLearnedCardIdsInDeck'),
-    );
+  getNotYetLearnedCardIdsInDeck(...args: QueryArgs<typeof deckQueries.getNotYetLearnedCardIdsInDeck>) {
+    return deckQueries.getNotYetLearnedCardIdsInDeck(this, ...args);
   }
 
-  async getDecksInAsync(numberId: number): Promise<string[]> {
-    const g = this.wasmGraph;
-    const stack = g.get_pim_stack(numberId);
-    const decks = [...stack].filter((id) => (g.pimFlags[id]! & PimFlag.DECK) !== 0);
-    return this.presentPimStringIdsAsync(decks, 'getDecksInAsync');
+  getDecksInAsync(...args: QueryArgs<typeof deckQueries.getDecksInAsync>) {
+    return deckQueries.getDecksInAsync(this, ...args);
   }
 
-  /** Deck active status of every Pim, indexed by number id (absent = no priority). */
-  getCachedDeckStatuses(): Uint8Array {
-    return this.wasmGraph.deck_statuses();
+  getCachedDeckStatuses(...args: QueryArgs<typeof deckQueries.getCachedDeckStatuses>) {
+    return deckQueries.getCachedDeckStatuses(this, ...args);
   }
 
-  getAllDeckStatuses(): Uint8Array {
-    return this.getCachedDeckStatuses();
+  getAllDeckStatuses(...args: QueryArgs<typeof deckQueries.getAllDeckStatuses>) {
+    return deckQueries.getAllDeckStatuses(this, ...args);
   }
 
   // ---- today's queue ----
 
-  private modeCode(mode: string | undefined): QueueMode {
-    return mode === 'excluded' ? QueueMode.Excluded : QueueMode.Mix;
+  todaysCards(...args: QueryArgs<typeof queueQueries.todaysCards>) {
+    return queueQueries.todaysCards(this, ...args);
   }
 
-  async todaysCards(
-    limit: number,
-    newCardsMode = 'mix',
-    staleCardsMode = 'mix',
-    shuffle = false,
-    cardIdsToIgnore?: readonly string[],
-    skippedPriorities: readonly number[] = [],
-  ): Promise<string[]> {
-    const ignored = cardIdsToIgnore
-      ? Uint32Array.from(
-          defined(await this.cardIdToNumberIdMapper.getPresentNumberIdsAsync(distinct(cardIdsToIgnore))),
-        )
-      : new Uint32Array(0);
-    const cards = this.wasmGraph.todays_cards({
-      limit: Math.max(0, limit),
-      endOfDaySeconds: this.endOfDaySeconds(),
-      nowSeconds: this.now(),
-      newCardsMode: this.modeCode(newCardsMode),
-      staleCardsMode: this.modeCode(staleCardsMode),
-      ignoredCardIds: ignored,
-      shuffle,
-      skippedPriorities,
-    });
-    return this.cardIdsWithIntegrity(cards.subarray(0, Math.max(0, limit)), 'A');
+  todaysCardsCount(...args: QueryArgs<typeof queueQueries.todaysCardsCount>) {
+    return queueQueries.todaysCardsCount(this, ...args);
   }
 
-  todaysCardsCount(endOfStudyDayMs: number, maxNewCards = 9_999_999, includeStale = true): number {
-    const g = this.wasmGraph;
-    const cutoff = Math.floor(endOfStudyDayMs / 1000);
-    const now = this.now();
-    const statuses = g.deck_statuses();
-    let due = 0;
-    let newCards = 0;
-    for (let c = 1; c < g.cardEnd; c++) {
-      if (g.cardStatus[c] !== NodeLoadStatus.Present) continue;
-      const flags = g.cardFlags[c]!;
-      if ((flags & 1) === 0 || g.cardNext[c]! > cutoff) continue;
-      if (statuses[g.cardPim[c]!] === DeckPriority.Paused) continue;
-      if (!includeStale && g.cardStale[c]! !== 0 && g.cardStale[c]! <= now) continue;
-      if ((flags & 2) !== 0) newCards++;
-      else due++;
-    }
-    return due + Math.min(newCards, maxNewCards);
+  getTodaysActiveCardCount(...args: QueryArgs<typeof queueQueries.getTodaysActiveCardCount>) {
+    return queueQueries.getTodaysActiveCardCount(this, ...args);
   }
 
-  getTodaysActiveCardCount(): number {
-    return this.todaysCardsCount(tinyGraphEnvironment().endOfStudyDay());
-  }
-
-  globalNextPracticeTime(): number {
-    const g = this.wasmGraph;
-    let best = 0;
-    for (let c = 1; c < g.cardEnd; c++) {
-      if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
-      const next = g.cardNext[c]!;
-      if (next !== 0 && (best === 0 || next < best)) best = next;
-    }
-    return best * 1000;
+  globalNextPracticeTime(...args: QueryArgs<typeof queueQueries.globalNextPracticeTime>) {
+    return queueQueries.globalNextPracticeTime(this, ...args);
   }
 
   // ---- practice, exams and goals ----
 
-  private requireHeavyContext(name: string): void {
-    if (!tinyGraphEnvironment().isHeavyJobContext()) throw new Error(name + ' only in worker');
+  todaysPracticeCountsForDeck(...args: QueryArgs<typeof practiceQueries.todaysPracticeCountsForDeck>) {
+    return practiceQueries.todaysPracticeCountsForDeck(this, ...args);
   }
 
-  /** Cards of the deck practised since the study day began, and those plus the ones still due. */
-  todaysPracticeCountsForDeck(
-    deck: number,
-    options: { allowMainThread?: boolean } = {},
-  ): { practiced: number; total: number } {
-    if (!options.allowMainThread) this.requireHeavyContext('todaysPracticeCountsForDeck');
-    const end = this.endOfDaySeconds();
-    const key = ['todaysPracticeCountsForDeck', deck, end, this.timeBucket(this.now())].join('-');
-    return this.cacheValueUntilModifyPimOrCards(key, () => {
-      const g = this.wasmGraph;
-      const start = end - 86_400;
-      let practiced = 0;
-      let due = 0;
-      g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
-        if ((g.cardFlags[c]! & 1) === 0) return;
-        if (g.cardLastRepetition[c]! > start) practiced++;
-        else if (g.cardNext[c]! <= end) due++;
-      });
-      return { practiced, total: practiced + due };
-    });
-  }
-
-  /**
-   * The prior day on which most of the deck's cards were last practised, and whether the daily goal
-   * was met on each of the last three days; a card counts on the day of its last repetition.
-   */
   mostPracticedPriorDayForCardsInDeck(
-    deck: number,
-    dailyGoalRangeMaximum: number,
-    timeMs = tinyGraphEnvironment().endOfStudyDay(),
-  ): {
-    mostPracticedPriorDay?: { date: Date; count: number };
-    didHitGoalEachDayLastThreeDays: boolean;
-    datesUserDidNotHitGoalInTime: Date[];
-  } {
-    const key = ['mostPracticedPriorDayForCardsInDeck', deck, dailyGoalRangeMaximum, timeMs].join('-');
-    return this.cacheValueUntilModifyPimOrCards(key, () =>
-      mostPracticedPriorDayFromCore(
-        this.wasmGraph.most_practiced_prior_day_for_cards_in_deck(
-          deck,
-          dailyGoalRangeMaximum,
-          Math.floor(timeMs / 1000),
-        ),
-      ),
-    );
+    ...args: QueryArgs<typeof practiceQueries.mostPracticedPriorDayForCardsInDeck>
+  ) {
+    return practiceQueries.mostPracticedPriorDayForCardsInDeck(this, ...args);
   }
 
-  /** Up to limit due card ids of the deck; card-cluster cards only when allowed. */
-  async getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards(
-    deck: number,
-    limit: number,
-    cutoffMs?: number,
-    nowSeconds?: number,
-    options: { allowBeautifulTableClusterCards?: boolean } = {},
-  ): Promise<(string | undefined)[]> {
-    if (limit <= 0) return [];
-    const g = this.wasmGraph;
-    const query = this.deckQuery(true, false, cutoffMs, nowSeconds);
-    const cluster = this.powerupNumbers.get('cc');
-    const cards: number[] = [];
-    g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
-      if (cards.length >= limit || !g.cardCounts(c, query)) return;
-      if (
-        !options.allowBeautifulTableClusterCards &&
-        cluster !== undefined &&
-        g.pimPowerups[g.cardPim[c]!]?.includes(cluster)
-      )
-        return;
-      cards.push(c);
-    });
-    return this.cardIdToNumberIdMapper.getPresentStringIdsAsync(
-      cards,
-      'getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards',
-    );
+  getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards(
+    ...args: QueryArgs<typeof practiceQueries.getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards>
+  ) {
+    return practiceQueries.getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards(this, ...args);
   }
 
-  /** Due cards of exam decks, at most limit of them. */
-  getTodaysExamDeckCards(limit: number, timeMs = tinyGraphEnvironment().endOfStudyDay()): Promise<string[]> {
-    const g = this.wasmGraph;
-    const statuses = g.deck_statuses();
-    const cutoff = Math.floor(timeMs / 1000);
-    const cards: number[] = [];
-    for (let c = 1; c < g.cardEnd && cards.length < limit; c++) {
-      if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
-      if (g.cardNext[c]! <= cutoff && statuses[g.cardPim[c]!] === DeckPriority.Exam) cards.push(c);
-    }
-    return this.cardIdsWithIntegrity(Uint32Array.from(cards), 'F');
+  getTodaysExamDeckCards(...args: QueryArgs<typeof practiceQueries.getTodaysExamDeckCards>) {
+    return practiceQueries.getTodaysExamDeckCards(this, ...args);
   }
 
-  todaysQueueCounts(
-    queueDate: Date,
-    nowSeconds = this.now(),
-  ): {
-    nonNew: number;
-    newCards: number;
-    nonExamNonNew: number;
-    nonExamNew: number;
-    active: number;
-    exam: number;
-    activeNonExamPracticedTodayNotInQueue: number;
-    stale: number;
-  } {
-    const dateSeconds = Math.floor(queueDate.getTime() / 1000);
-    const startOfDay = this.endOfDaySeconds() - 86_400;
-    const key = ['todaysQueueCounts', dateSeconds, this.timeBucket(nowSeconds)].join('-');
-    return this.cacheValueUntilModifyPimOrCards(key, () => {
-      const g = this.wasmGraph;
-      const statuses = g.deck_statuses();
-      const counts = {
-        nonNew: 0,
-        newCards: 0,
-        nonExamNonNew: 0,
-        nonExamNew: 0,
-        active: 0,
-        exam: 0,
-        activeNonExamPracticedTodayNotInQueue: 0,
-        stale: 0,
-      };
-      for (let c = 1; c < g.cardEnd; c++) {
-        if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
-        const status = statuses[g.cardPim[c]!] ?? 0;
-        if (status === DeckPriority.Paused) continue;
-        const exam = status === DeckPriority.Exam;
-        const isNew = (g.cardFlags[c]! & 2) !== 0;
-        counts.active++;
-        if (exam) counts.exam++;
-        const stale = g.cardStale[c]!;
-        if (stale !== 0 && stale <= nowSeconds) counts.stale++;
-        if (g.cardNext[c]! > dateSeconds) {
-          if (!exam && g.cardLastRepetition[c]! > startOfDay) counts.activeNonExamPracticedTodayNotInQueue++;
-          continue;
-        }
-        if (isNew) counts.newCards++;
-        else counts.nonNew++;
-        if (!exam && isNew) counts.nonExamNew++;
-        if (!exam && !isNew) counts.nonExamNonNew++;
-      }
-      return counts;
-    });
+  todaysQueueCounts(...args: QueryArgs<typeof practiceQueries.todaysQueueCounts>) {
+    return practiceQueries.todaysQueueCounts(this, ...args);
   }
 
-  todaysCardsMasteryLevels(): MasteryLevelCounts {
-    this.requireHeavyContext('todaysCardsMasteryLevels');
-    const end = this.endOfDaySeconds();
-    const now = this.now();
-    return this.cacheValueUntilModifyPimOrCards(
-      ['todaysCardsMasteryLevels', end, this.timeBucket(now)].join('-'),
-      () => {
-        const g = this.wasmGraph;
-        const byCode = new Uint32Array(8);
-        for (let c = 1; c < g.cardEnd; c++) {
-          if (
-            g.cardStatus[c] !== NodeLoadStatus.Present ||
-            (g.cardFlags[c]! & 1) === 0 ||
-            g.cardNext[c]! > end
-          )
-            continue;
-          const stale = g.cardStale[c]!;
-          byCode[stale !== 0 && stale <= now ? MasteryCode.Stale : g.cardMastery[c]!]!++;
-        }
-        return masteryCountsFrom({
-          active: 0,
-          due: 0,
-          not_yet_learned: byCode[1]!,
-          new: byCode[2]!,
-          acquiring: byCode[3]!,
-          growing: byCode[4]!,
-          solidifying: byCode[5]!,
-          retaining: byCode[6]!,
-          stale: byCode[7]!,
-        });
-      },
-    );
+  todaysCardsMasteryLevels(...args: QueryArgs<typeof practiceQueries.todaysCardsMasteryLevels>) {
+    return practiceQueries.todaysCardsMasteryLevels(this, ...args);
   }
 
-  getDailyGoalScopeData(): {
-    currentlyStudyingCardCount: number;
-    maintainingCardCount: number;
-    noPriorityCardCount: number;
-    hasCurrentlyStudyingDecks: boolean;
-  } {
-    return this.cacheValueUntilModifyPimOrCards('getDailyGoalScopeData', () => {
-      const g = this.wasmGraph;
-      const statuses = g.deck_statuses();
-      const data = {
-        currentlyStudyingCardCount: 0,
-        maintainingCardCount: 0,
-        noPriorityCardCount: 0,
-        hasCurrentlyStudyingDecks: false,
-      };
-      for (let c = 1; c < g.cardEnd; c++) {
-        if (g.cardStatus[c] !== NodeLoadStatus.Present || (g.cardFlags[c]! & 1) === 0) continue;
-        const status = statuses[g.cardPim[c]!] ?? 0;
-        if (status >= DeckPriority.Active) data.currentlyStudyingCardCount++;
-        else if (status === DeckPriority.Maintaining) data.maintainingCardCount++;
-        else if (status === DeckPriority.NoPriority) data.noPriorityCardCount++;
-      }
-      for (let id = 1; id < g.pimEnd; id++) {
-        if (
-          g.pimStatus[id] === NodeLoadStatus.Present &&
-          (g.pimFlags[id]! & PimFlag.DECK) !== 0 &&
-          g.pimDeckPriority[id]! >= DeckPriority.Active
-        ) {
-          data.hasCurrentlyStudyingDecks = true;
-          break;
-        }
-      }
-      return data;
-    });
+  getDailyGoalScopeData(...args: QueryArgs<typeof practiceQueries.getDailyGoalScopeData>) {
+    return practiceQueries.getDailyGoalScopeData(this, ...args);
   }
 
-  /** The tag's slots: its children that are slots, or all slot descendants. */
-  computeSlotsOfTagOnlyFirstLevel(numberId: number): string[] {
-    const g = this.wasmGraph;
-    return this.presentPimStringIds(
-      g.children_unsorted(numberId).filter((c) => (g.pimFlags[c]! & PimFlag.SLOT) !== 0),
-    );
+  computeSlotsOfTagOnlyFirstLevel(
+    ...args: QueryArgs<typeof practiceQueries.computeSlotsOfTagOnlyFirstLevel>
+  ) {
+    return practiceQueries.computeSlotsOfTagOnlyFirstLevel(this, ...args);
   }
 
-  computeSlotsOfTag(numberId: number): string[] {
-    return this.presentPimStringIds(this.descendantsWithFlag(numberId, PimFlag.SLOT));
+  computeSlotsOfTag(...args: QueryArgs<typeof practiceQueries.computeSlotsOfTag>) {
+    return practiceQueries.computeSlotsOfTag(this, ...args);
   }
 
-  async getDecksMarkedAsExamsAsync(): Promise<string[]> {
-    const g = this.wasmGraph;
-    const ids: number[] = [];
-    for (let id = 1; id < g.pimEnd; id++) {
-      if (g.pimStatus[id] !== NodeLoadStatus.Present || (g.pimFlags[id]! & PimFlag.DECK) === 0) continue;
-      if (g.pimDeckPriority[id] === DeckPriority.Exam) ids.push(id);
-    }
-    return this.presentPimStringIdsAsync(ids, 'getDecksMarkedAsExamsAsync');
+  getDecksMarkedAsExamsAsync(...args: QueryArgs<typeof practiceQueries.getDecksMarkedAsExamsAsync>) {
+    return practiceQueries.getDecksMarkedAsExamsAsync(this, ...args);
   }
 
-  /** Active cards due by the date, counted by whether their decks make them exam cards. */
-  private countDueByExam(dateMs: number, exam: boolean): number {
-    const g = this.wasmGraph;
-    const statuses = g.deck_statuses();
-    const cutoff = Math.floor(dateMs / 1000);
-    let n = 0;
-    for (let c = 1; c < g.cardEnd; c++) {
-      if (
-        g.cardStatus[c] !== NodeLoadStatus.Present ||
-        (g.cardFlags[c]! & 1) === 0 ||
-        g.cardNext[c]! > cutoff
-      )
-        continue;
-      const status = statuses[g.cardPim[c]!] ?? 0;
-      if (status === DeckPriority.Paused) continue;
-      if ((status === DeckPriority.Exam) === exam) n++;
-    }
-    return n;
+  getTodaysExamDeckCardCount(...args: QueryArgs<typeof practiceQueries.getTodaysExamDeckCardCount>) {
+    return practiceQueries.getTodaysExamDeckCardCount(this, ...args);
   }
 
-  getTodaysExamDeckCardCount(date: Date): number {
-    return this.countDueByExam(date.getTime(), true);
+  activeNonExamCardsInQueueCount(...args: QueryArgs<typeof practiceQueries.activeNonExamCardsInQueueCount>) {
+    return practiceQueries.activeNonExamCardsInQueueCount(this, ...args);
   }
 
-  activeNonExamCardsInQueueCount(date: Date): number {
-    return this.countDueByExam(date.getTime(), false);
-  }
-
-  /** Pims of today's due cards that need the internet, at most limit of them. */
-  async todaysCardsThatNeedInternetPimIds(
-    limit = tinyGraphEnvironment().isPhoneOrTablet() ? 50 : 250,
-    newCardsMode = 'mix',
-    staleCardsMode = 'mix',
-  ): Promise<string[]> {
-    const g = this.wasmGraph;
-    const cards = g.todays_cards({
-      limit: Number.MAX_SAFE_INTEGER,
-      endOfDaySeconds: this.endOfDaySeconds(),
-      nowSeconds: this.now(),
-      newCardsMode: this.modeCode(newCardsMode),
-      staleCardsMode: this.modeCode(staleCardsMode),
-      ignoredCardIds: new Uint32Array(0),
-      shuffle: false,
-      skippedPriorities: [],
-    });
-    const pims: number[] = [];
-    const seen = new Set<number>();
-    for (const c of cards) {
-      if (pims.length >= limit) break;
-      const pim = g.cardPim[c]!;
-      if ((g.cardFlags[c]! & CardFlag.DOESNT_REQUIRE_INTERNET) !== 0 || pim === 0 || seen.has(pim)) continue;
-      seen.add(pim);
-      pims.push(pim);
-    }
-    return this.presentPimStringIdsAsync(pims, 'todaysCardsThatNeedInternetPimIds');
+  todaysCardsThatNeedInternetPimIds(
+    ...args: QueryArgs<typeof practiceQueries.todaysCardsThatNeedInternetPimIds>
+  ) {
+    return practiceQueries.todaysCardsThatNeedInternetPimIds(this, ...args);
   }
 
   // ---- graph view ----
 
-  fetch_graph_viewer_data(): { nodes: Uint32Array; edges: Uint32Array } {
-    return this.cacheValueUntilModify('fetch_graph_viewer_data', () =>
-      splitGraphViewerData(this.wasmGraph.fetch_graph_viewer_data()),
-    );
+  fetch_graph_viewer_data(...args: QueryArgs<typeof graphViewQueries.fetch_graph_viewer_data>) {
+    return graphViewQueries.fetch_graph_viewer_data(this, ...args);
   }
 
-  createGraphViewerSim(
-    input: GraphViewerSimInput & { settings: GraphViewerSimSettingsInput },
-  ): GraphViewerSim {
-    const s = input.settings;
-    const settings = new GraphViewerSettings(
-      s.springLength,
-      s.springK,
-      s.hierarchyDownForce,
-      s.centerForce,
-      s.damping,
-      s.collisionForce,
-      s.bounceForce,
-      s.centerNodeId,
-    );
-    return new GraphViewerSim(input, settings);
+  createGraphViewerSim(...args: QueryArgs<typeof graphViewQueries.createGraphViewerSim>) {
+    return graphViewQueries.createGraphViewerSim(this, ...args);
   }
 
-  getSemesterFolderData(options: {
-    activeExamSourceIds: readonly number[];
-    recentFolderCreatedAfter: number;
-  }): {
-    earliestPimCreatedAt?: number;
-    recentFolderIds: number[];
-    activeExamFolderIds: number[];
-  } {
-    const g = this.wasmGraph;
-    const since = toGraphMinutes(options.recentFolderCreatedAfter);
-    let earliest = 0;
-    const recentFolderIds: number[] = [];
-    for (let id = 1; id < g.pimEnd; id++) {
-      if (g.pimStatus[id] !== NodeLoadStatus.Present) continue;
-      const created = g.pimCreated[id]!;
-      if (created !== 0 && (earliest === 0 || created < earliest)) earliest = created;
-      if ((g.pimFlags[id]! & PimFlag.FOLDER) !== 0 && created !== 0 && created >= since)
-        recentFolderIds.push(id);
-    }
-    const examFolders = new Set<number>();
-    for (const source of options.activeExamSourceIds)
-      for (const id of g.get_pim_stack(source)) examFolders.add(id);
-    const result: {
-      earliestPimCreatedAt?: number;
-      recentFolderIds: number[];
-      activeExamFolderIds: number[];
-    } = {
-      recentFolderIds,
-      activeExamFolderIds: [...examFolders],
-    };
-    const earliestMs = fromGraphMinutes(earliest);
-    if (earliestMs !== undefined) result.earliestPimCreatedAt = earliestMs;
-    return result;
+  getSemesterFolderData(...args: QueryArgs<typeof graphViewQueries.getSemesterFolderData>) {
+    return graphViewQueries.getSemesterFolderData(this, ...args);
   }
 
   // ---- notes overview ----

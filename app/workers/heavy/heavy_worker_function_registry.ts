@@ -51,7 +51,7 @@ export function defineHeavyWorkerFunction<F extends Implementation>(
   const entry: RegistryEntry = { name, implementation, options };
   registry.set(name, entry);
   return async (...args: Parameters<F>): Promise<Awaited<ReturnType<F>>> => {
-    if (isHeavyJobContext) return (await runEntry(entry, args)) as Awaited<ReturnType<F>>;
+    if (isHeavyJobContext()) return (await runEntry(entry, args)) as Awaited<ReturnType<F>>;
     const client = await getHeavyWorkerClient();
     if (!options.waitForWorkerWrites) {
       return (await client.runHeavyWorkerFunction(name, args)) as Awaited<ReturnType<F>>;

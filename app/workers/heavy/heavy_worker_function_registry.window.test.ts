@@ -1,14 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import type * as Enablement from '@app/foundation/platform/heavy_worker_enablement';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { setHeavyWorkerContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { defineHeavyWorkerFunction } from './heavy_worker_function_registry';
+import { setHeavyWorkerClient } from './heavy_worker_client';
+import { setHeavyWorkerServices } from './heavy_worker_services';
 
-vi.mock('@app/foundation/platform/heavy_worker_enablement', async (importOriginal) => ({
-  ...(await importOriginal<typeof Enablement>()),
-  isHeavyJobContext: false,
-}));
-
-const { defineHeavyWorkerFunction } = await import('./heavy_worker_function_registry');
-const { setHeavyWorkerClient } = await import('./heavy_worker_client');
-const { setHeavyWorkerServices } = await import('./heavy_worker_services');
+setHeavyWorkerContext({ isHeavyJobContext: false });
+afterAll(() => setHeavyWorkerContext(null));
 
 describe('heavy-worker functions called from a window with a heavy worker', () => {
   it('send the call to the worker, and wait for its writes when the function asks', async () => {

@@ -5,8 +5,8 @@ import { SharedWorkerClientLinker } from '@app/workers/links/shared_worker_clien
 import { installMessagePortListenerTracking } from '@app/workers/links/port_listener_tracking';
 import {
   HEAVY_WORKER_LINK_NAME,
+  heavyWorkerContext,
   heavyWorkerName,
-  useSharedHeavyWorker,
 } from '@app/foundation/platform/heavy_worker_enablement';
 import {
   makeHeavyWorkerClient,
@@ -66,7 +66,7 @@ export function createHeavyWorkerLink(options: HeavyWorkerLinkOptions = {}): Hea
     ...options.linkerOptions,
   };
   const linker =
-    (options.shared ?? useSharedHeavyWorker)
+    (options.shared ?? heavyWorkerContext().useSharedHeavyWorker)
       ? new SharedWorkerClientLinker(HEAVY_WORKER_LINK_NAME, () => genHeavyWorker(scriptUrl, type, name), {
           ...linkerOptions,
           workerName: name,

@@ -14,7 +14,7 @@ function logDeviceUsage(): void {
 
 /** The heavy worker's own start-up hook. */
 export async function onStartupWorkerProcessFromLeanEntry(): Promise<void> {
-  if (!isHeavyJobContext)
+  if (!isHeavyJobContext())
     throw new Error('onStartupWorkerProcess should only run in the IS_HEAVY_JOB_WORKER.');
   await runAfterStartupTicks(async () => {
     const services = heavyWorkerServices();

@@ -553,7 +553,7 @@ export function scheduleConsumerJobsForAllRegisteredKBs(reason: string): void {
 }
 
 export async function waitUntilFinishedAllConsumerJobs(): Promise<void> {
-  if (!isHeavyJobContext) {
+  if (!isHeavyJobContext()) {
     await (await getHeavyWorkerClient()).waitUntilFinishedAllConsumerJobs();
     return;
   }

@@ -29,6 +29,7 @@ import {
   type SyncRequestData,
 } from './sync_protocol';
 import type { SyncExtras, SyncResult } from './syncing_client';
+import { SYNCED_COLLECTION_NAMES } from '@app/data/sqlite/collection_names';
 
 export type { CollectionSyncData };
 
@@ -88,13 +89,7 @@ const MAX_PASS_REQUESTS = 1000;
 const BACKOFF_START_MS = 1000;
 const BACKOFF_MAX_MS = 5 * 60_000;
 
-const STAGED_COLLECTIONS = new Set([
-  'quanta',
-  'cards',
-  'spaced_repetition_scheduler',
-  'user_data',
-  'knowledge_base_data',
-]);
+const STAGED_COLLECTIONS: ReadonlySet<string> = new Set(SYNCED_COLLECTION_NAMES);
 
 export function getStagedChangesTableName(collectionName: string): string {
   if (!STAGED_COLLECTIONS.has(collectionName))
@@ -167,7 +162,7 @@ export class ServerSyncModule {
   constructor(
     readonly collection: SyncedCollection,
     private readonly transport: SyncTransport,
-    private readonly heavyContext: boolean = isHeavyJobContext,
+    private readonly heavyContext: boolean = isHeavyJobContext(),
   ) {
     this.ensureServerSyncedUpToCurrentTimestampFlag = new SimpleFlag(
       `ensureServerSyncedUpToCurrentTimestampFlag.${collection.collectionName}.${collection.owner}`,

@@ -59,7 +59,7 @@ export class SyncingSharedWorkerClient {
   private managerReady = new SimpleFlag('syncManagerReady');
 
   constructor(
-    private readonly heavyContext: boolean = isHeavyJobContext,
+    private readonly heavyContext: boolean = isHeavyJobContext(),
     watchLinkDown: boolean = !Env.app.isPlaywright,
   ) {
     if (watchLinkDown && heavyContext) void this.dropSyncsWhenLinkGoesDown();

@@ -59,8 +59,10 @@ export class WindowSyncModule {
   constructor(
     readonly collection: WindowSyncHost,
     private readonly onMessage: (message: WindowSyncMessage) => void | Promise<void> = () => {},
-    private readonly heavyContext = isHeavyJobContext,
-    announce: ((key: string) => Promise<unknown>) | null = heavyWorkerEnabled ? announceWindowSyncKey : null,
+    private readonly heavyContext = isHeavyJobContext(),
+    announce: ((key: string) => Promise<unknown>) | null = heavyWorkerEnabled()
+      ? announceWindowSyncKey
+      : null,
   ) {
     const { collectionName, owner } = collection;
     this.receivingMadeChangesLock = new SimpleFlag(`receivingMadeChangesLock.${collectionName}.${owner}`);

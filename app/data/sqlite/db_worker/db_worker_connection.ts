@@ -14,7 +14,7 @@ export interface DbWorkerUrls {
 
 const urlsSlot = defineSlot<Parameters<typeof setDbWorkerUrls>[0]>(
   'data/sqlite/db_worker/db_worker_connection.urls',
-  { standIn: { workerUrl: '/db_worker.js', wasmUrl: '/wa-sqlite.wasm' } },
+  { contexts: ['window'], standIn: { workerUrl: '/db_worker.js', wasmUrl: '/wa-sqlite.wasm' } },
 );
 
 /** The build names the worker script and the content-hashed SQLite module. */

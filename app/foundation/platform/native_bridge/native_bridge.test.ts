@@ -169,9 +169,9 @@ describe('small native pieces', () => {
     const bridge = new NativeClientBridge();
     const listener = () => {};
     bridge.addEventListener('e', listener);
-    bridge.addEventListener('e', listener);
+    const stop = bridge.addEventListener('e', listener);
     expect(bridge.listeners.get('e')?.size).toBe(1);
-    bridge.removeEventListener('e', listener);
+    stop();
     expect(bridge.listeners.has('e')).toBe(false);
     await expect(bridge.sendEvent('e')).rejects.toThrow('not available');
 

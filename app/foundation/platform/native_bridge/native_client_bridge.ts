@@ -17,13 +17,14 @@ export class NativeClientBridge {
     return Promise.reject(new Error(`The native plugin is not available (${eventName})`));
   }
 
-  addEventListener(eventName: string, listener: Listener): void {
+  addEventListener(eventName: string, listener: Listener): () => void {
     let set = this.listeners.get(eventName);
     if (!set) {
       set = new Set();
       this.listeners.set(eventName, set);
     }
     set.add(listener);
+    return () => this.removeEventListener(eventName, listener);
   }
 
   removeEventListener(eventName: string, listener: Listener): void {

@@ -59,7 +59,7 @@ export function setBlockNativeSwitchFromSheet(value: boolean): void {
 
 /** True once after the guard was set; clears it. */
 export function consumeBlockNativeSwitchFromSheet(): boolean {
-  if (!blockNativeSwitchFromSheet.triggered) return false;
+  if (!blockNativeSwitchFromSheet.isTrue()) return false;
   blockNativeSwitchFromSheet.set(false);
   return true;
 }

@@ -20,7 +20,7 @@ async function flush(): Promise<void> {
 
 export async function pushToNativeShell(eventName: string, payload: unknown): Promise<void> {
   const { getNativeBridgeClient, nativeBridgeConnectedFlag } = await loadClient();
-  if (!nativeBridgeConnectedFlag.triggered) {
+  if (!nativeBridgeConnectedFlag.isTrue()) {
     const wasEmpty = buffer.size === 0;
     buffer.set(eventName, payload);
     if (wasEmpty) void flush();

@@ -1,33 +1,22 @@
-// STAND-IN for the client collections of the four user-data collections until they land.
-// Same calls as the real collection; records live in a small record store (the page's local
-// storage, or process memory) and other windows hear of changes on a broadcast channel.
+// The in-memory test double of the user-data client collections: the same calls as the real
+// collection; records live in a small record store (the page's local storage, or process memory)
+// and other windows hear of changes on a broadcast channel.
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import type {
+  CollectionMutationOptions,
+  UserDataCollectionParams,
+  UserDataRecord,
+  UserDataRecordStore,
+} from './user_data_types';
 
-export interface UserDataRecord {
-  _id: string;
-  owner?: string;
-  key: string;
-  value?: unknown;
-  nestedValue?: Record<string, { v: unknown }>;
-  u?: number;
-  m?: number;
-  y?: number;
-  p?: number;
-  [field: string]: unknown;
-}
-
-export interface CollectionMutationOptions {
-  dontAddToUndoRedo?: boolean;
-}
-
-/** Where the stand-in keeps its records between loads. */
-export interface UserDataRecordStore {
-  fetchAll(collectionName: string, owner: string): Promise<UserDataRecord[]>;
-  put(collectionName: string, owner: string, record: UserDataRecord): void;
-  delete(collectionName: string, owner: string, id: string): void;
-}
+export type {
+  CollectionMutationOptions,
+  UserDataCollectionParams,
+  UserDataRecord,
+  UserDataRecordStore,
+} from './user_data_types';
 
 export function memoryRecordStore(): UserDataRecordStore {
   const tables = new Map<string, Map<string, UserDataRecord>>();
@@ -87,14 +76,6 @@ function currentRecordStore(): UserDataRecordStore {
   return (recordStore ??= defaultRecordStore());
 }
 
-export interface UserDataCollectionParams {
-  collectionName: string;
-  owner: string;
-  ownershipLevel: CollectionOwnershipLevel;
-  finishedLoadingCallback?: () => void;
-  syncWithServer: boolean;
-}
-
 type ChannelMessage = { upsert: UserDataRecord } | { remove: string };
 
 // One write at a time in a context, across all collections, as the real collections do.
@@ -106,7 +87,7 @@ function newId(): string {
   return Date.now().toString(36) + idCounter.toString(36) + Math.random().toString(36).slice(2, 10);
 }
 
-export class InProcessUserDataCollection {
+export class InMemoryUserDataCollection {
   readonly collectionName: string;
   readonly owner: string;
   readonly ownershipLevel: CollectionOwnershipLevel;

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { ClientCollection } from '@app/data/collections/client_collection';
+import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
+import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import type { Doc } from '@app/data/collections/collection_services';
+import {
+  ensureLoadedTinyGraph,
+  getOrCreateTinyGraphForKBProtectedOnlyForClientCollection,
+} from '@app/workers/graph/tiny_graph_cache';
+import { linkPimCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
+import { registerGraphServices } from '@app/shell/graph_services';
+import { enableCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import {
+  newSchedulerFields,
+  RepetitionScore,
+  SchedulerType,
+  setFuzzRandomSource,
+  type SchedulerFields,
+} from '@app/scheduling';
+import { Cards, cardPimServices, installCardModel, MasteryLevel, type Card } from './index';
+import { ensureCardsExistForPim } from './card_creation';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+
+const KB = 'kb-card-answers';
+const DAY = 86_400_000;
+let server: ServerChild;
+let pims: ClientCollection<Doc>;
+let scheduler: SchedulerFields = newSchedulerFields();
+
+/** The card rules read these fields of the test's Pims. */
+interface TestPim {
+  types?: string[];
+  exist?: string[];
+  online?: boolean;
+  ntl?: boolean;
+}
+
+beforeAll(async () => {
+  registerSearchTokenizerSetting(() => false);
+  server = await startServerChild('cards-token');
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+  registerGraphServices();
+  setRoutedRecordUsage(() => undefined);
+  installCardModel('heavyWorker');
+  enableCardBackgroundJobManager();
+  setFuzzRandomSource(() => 0.5);
+  pims = new ClientCollection<Doc>({
+    collectionName: 'quanta',
+    owner: KB,
+    ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    lazyLoadFromDatabaseStore: true,
+    constructTinyGraphLinker: async (c) => {
+      const graph = await getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(KB, c.hasDatabaseStore);
+      void ensureLoadedTinyGraph(KB, graph).then(() => c.markTinyGraphFinishedLoading());
+      return linkPimCollectionToGraph(c as ClientCollection<unknown>, graph);
+    },
+  });
+  setPimCollectionAccessor(() => pims);
+  cardPimServices.set({
+    findPimAsync: (_kb, id) => pims.findOneAsync(id),
+    findPim: (_kb, id) => pims.findOne(id),
+    decksOf: async () => [],
+    examDateOf: () => undefined,
+    schedulerOf: async () => scheduler,
+    nextSpacingDateArgsOf: async () => ({ examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false }),
+    cardTypesForActiveNextTime: (pim) => (pim as TestPim).types ?? ['f'],
+    cardTypesThatShouldExist: (pim) => (pim as TestPim).exist ?? (pim as TestPim).types ?? ['f'],
+    cardTypesIgnoringPauseAndEditLater: (pim) => (pim as TestPim).types ?? ['f'],
+    cardsRequireInternet: (pim) => !!(pim as TestPim).online,
+    isAiMadeCard: () => false,
+    isPowerupPropertyPim: () => false,
+    isOrWasNeedToLearnCard: (pim) => !!(pim as TestPim).ntl,
+    upgradeBeforeCardCreation: async () => {},
+  });
+  await pims.hasInitialized.waitUntilTrue();
+}, 30_000);
+
+afterAll(async () => {
+  setFuzzRandomSource(null);
+  setDatabaseServerAddress(null);
+  setSqliteBackendKind(null);
+  await server?.stop();
+});
+
+/** A cold start: a fresh module graph opens the knowledge base's cards from the server. */
+async function readInFreshContext(cardId: string): Promise<Doc | undefined> {
+  vi.resetModules();
+  const [search, http, open, owner, collections] = await Promise.all([
+    import('@app/data/sqlite/search_hooks'),
+    import('@app/data/sqlite/http_backend'),
+    import('@app/data/sqlite/open_database'),
+    import('@app/data/database/owner'),
+    import('@app/data/collections/client_collection'),
+  ]);
+  search.registerSearchTokenizerSetting(() => false);
+  http.setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  open.setSqliteBackendKind('http');
+  // Collections are never built in their module's first tick.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const cards = new collections.ClientCollection<Doc>({
+    collectionName: 'cards',
+    owner: KB,
+    ownershipLevel: owner.CollectionOwnershipLevel.KNOWLEDGEBASE,
+    lazyLoadFromDatabaseStore: true,
+  });
+  await cards.hasInitialized.waitUntilTrue();
+  return cards.findOneAsync(cardId);
+}
+
+async function newCard(pimId: string, c: string, types = ['f']): Promise<Card> {
+  await pims.insert({ _id: pimId, types });
+  return Cards(KB).insert({ rId: pimId, c, h: [], e: Date.now(), owner: KB });
+}
+
+describe('answering a card against the database server', () => {
+  it.each([
+    [SchedulerType.EXPONENTIAL, 1],
+    [SchedulerType.SM2, 1],
+    [SchedulerType.FSRS, undefined],
+  ])('stores history and every derived field under %s', async (st, days) => {
+    scheduler = { ...newSchedulerFields(), st };
+    const card = await newCard('pim-' + st, 'f');
+    const answeredAt = Date.now();
+    await card.updateCardRepetitionStatus({
+      score: RepetitionScore.GOOD,
+      responseTime: 150_000,
+      options: { answerTime: answeredAt },
+    });
+    const stored = Cards(KB).findOne(card._id)!;
+    expect(stored.h).toHaveLength(1);
+    expect(stored.h![0]).toMatchObject({
+      score: RepetitionScore.GOOD,
+      responseTime: 150_000,
+      date: answeredAt,
+    });
+    if (days !== undefined) expect(stored.n).toBe(answeredAt + days * DAY);
+    expect(stored.n).toBeGreaterThan(answeredAt);
+    expect(stored.a).toBe(stored.n);
+    expect(stored.d).toBe(stored.n);
+    expect(stored.l).toBe(answeredAt);
+    expect(stored.ml).toBe(MasteryLevel.Acquiring);
+    expect(stored.ne?.type).toBe('NormalRepetition');
+
+    await flushToDatabaseStore('test');
+    const fromDisk = await readInFreshContext(card._id);
+    expect(fromDisk).toMatchObject({ h: stored.h, n: stored.n, a: stored.a, ml: stored.ml, ne: stored.ne });
+  });
+
+  it('keeps a disabled type inactive, records skips with the prefix, and resets', async () => {
+    scheduler = newSchedulerFields();
+    const card = await newCard('pim-disabled', 'b', ['f']);
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    let stored = Cards(KB).findOne(card._id)!;
+    expect(stored.n).toBeGreaterThan(0);
+    expect(stored.a ?? null).toBeNull();
+    expect(stored.d ?? null).toBeNull();
+    await stored.updateCardRepetitionStatus({ score: RepetitionScore.TOO_EARLY });
+    stored = Cards(KB).findOne(card._id)!;
+    expect((stored.h![1]!.explanation as { text: string }).text).toMatch(/^Skipped\. Would have been: /);
+    await stored.resetRepetitionHistory();
+    stored = Cards(KB).findOne(card._id)!;
+    expect(stored.h!.at(-1)!.score).toBe(RepetitionScore.RESET);
+    expect(stored.l ?? null).toBeNull();
+    expect(stored.ml).toBe(MasteryLevel.New);
+    await stored.resetRepetitionHistory();
+    expect(Cards(KB).findOne(card._id)!.h).toHaveLength(3);
+  });
+
+  it('rejects a malformed forced date before writing anything', async () => {
+    const card = await newCard('pim-bad', 'f');
+    await expect(
+      card.updateCardRepetitionStatus({
+        score: RepetitionScore.MANUAL_DATE,
+        forceNextRevealDate: Number.NaN,
+      }),
+    ).rejects.toThrow('Card next date is NaN');
+    expect(Cards(KB).findOne(card._id)!.h).toEqual([]);
+  });
+
+  it('removes the last answer and recomputes', async () => {
+    const card = await newCard('pim-undo', 'f');
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await Cards(KB).findOne(card._id)!.removeLastInteraction();
+    const stored = Cards(KB).findOne(card._id)!;
+    expect(stored.h).toEqual([]);
+    expect(stored.ml).toBe(MasteryLevel.New);
+    expect(stored.l ?? null).toBeNull();
+  });
+});
+
+describe('card creation against the database server', () => {
+  const typesOfPim = async (pimId: string) => {
+    const pim = (await pims.findOneAsync(pimId))!;
+    const ids = await getTinygraphForCurrentKB(KB).getCardsInPim(pim.x!);
+    const cards = await Cards(KB).findManyAsync(ids);
+    return Object.fromEntries(cards.map((c) => [c.c, c]));
+  };
+  const setTypes = async (pimId: string, fields: Record<string, unknown>) => {
+    await pims.update(pimId, { $set: fields });
+    await ensureCardsExistForPim(await pims.findOneAsync(pimId));
+  };
+
+  it('makes forward, backward and cloze cards the graph lists, and retires them by their history', async () => {
+    scheduler = newSchedulerFields();
+    await pims.insert({ _id: 'pim-make', types: ['f', 'b', 'c1', 'c2'] });
+    await ensureCardsExistForPim(await pims.findOneAsync('pim-make'));
+    let cards = await typesOfPim('pim-make');
+    expect(Object.keys(cards).sort()).toEqual(['b', 'c1', 'c2', 'f']);
+    expect(cards.f!.a).toBe(cards.f!.n);
+    expect(cards.f!.d).toBe(cards.f!.n);
+    expect(cards.f!.ml).toBe(MasteryLevel.New);
+
+    await cards.c1!.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await setTypes('pim-make', { types: ['f', 'b'] });
+    cards = await typesOfPim('pim-make');
+    expect(cards.c1).toMatchObject({ b: true, a: null, d: null });
+    expect(cards.c1!.h).toHaveLength(1);
+    expect(cards.c2).toBeUndefined();
+
+    await setTypes('pim-make', { types: ['f', 'b', 'c1'] });
+    cards = await typesOfPim('pim-make');
+    expect(cards.c1).toMatchObject({ b: false, a: cards.c1!.n });
+    expect(cards.c1!.h).toHaveLength(1);
+  });
+
+  it('keeps inactive and online-only types without "a" or without "d", and flags need-to-learn cards', async () => {
+    await pims.insert({ _id: 'pim-kinds', exist: ['f', 'b'], types: ['f'], online: true, ntl: true });
+    await ensureCardsExistForPim(await pims.findOneAsync('pim-kinds'));
+    const cards = await typesOfPim('pim-kinds');
+    expect(cards.b!.a ?? null).toBeNull();
+    expect(cards.b!.d ?? null).toBeNull();
+    expect(cards.f!.a).toBe(cards.f!.n);
+    expect(cards.f!.d ?? null).toBeNull();
+    expect(cards.f!.ml).toBe(MasteryLevel.NotYetLearned);
+    await setTypes('pim-kinds', { online: false });
+    expect((await typesOfPim('pim-kinds')).f!.d).toBe(cards.f!.n);
+  });
+});

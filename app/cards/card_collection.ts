@@ -1,0 +1,99 @@
+// The synced "cards" collection of each knowledge base, and the accessors every card read and write
+// goes through.
+import { ClientCollection } from '@app/data/collections/client_collection';
+import { ClientCollectionCache } from '@app/data/database/database_cache';
+import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import type { Database } from '@app/data/database/database';
+import type { Doc } from '@app/data/collections/collection_services';
+import { registerCardCollectionFactory } from '@app/data/collections/card_collection_registry';
+import {
+  ensureLoadedTinyGraph,
+  getOrCreateTinyGraphForKBProtectedOnlyForClientCollection,
+} from '@app/workers/graph/tiny_graph_cache';
+import type { PimIdToNumberIdMapper } from '@app/workers/graph/tiny_graph_id_mapper';
+import { graphLinkerOf, linkCardCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import type { CollectionGraphLinker } from '@app/data/collections/collection_services';
+import { getCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { CARD_COLLECTION_NAME, type CardDocument } from './card_record';
+import { Card } from './card';
+
+export type CardCollection = ClientCollection<Card>;
+
+export function MakeCardObject(document: Doc): Card {
+  return Card.fromDocument(document as CardDocument);
+}
+
+export function createCardCollection(
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+  database?: Database,
+): CardCollection {
+  const collection: CardCollection = new ClientCollection<Card>({
+    collectionName: CARD_COLLECTION_NAME,
+    owner: knowledgeBaseId,
+    ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    transformFunction: MakeCardObject,
+    useReactiveStore: true,
+    syncWithServer: true,
+    lazyLoadFromDatabaseStore: true,
+    database,
+    storeDeletedDocuments: true,
+    getBackgroundJobManager: getCardBackgroundJobManager,
+    constructTinyGraphLinker: async (c) => {
+      const graph = await getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(
+        knowledgeBaseId,
+        c.hasDatabaseStore,
+      );
+      // Link targets are Pims: the card linker reaches the Pim collection's linker of the same base.
+      const pimLinker = () => {
+        const pims = getRegisteredPimCollection<{ tinyGraphLinker: CollectionGraphLinker | null }>(
+          knowledgeBaseId,
+        );
+        const linker = graphLinkerOf(pims.tinyGraphLinker);
+        if (!linker) throw new Error('The Pim collection of ' + knowledgeBaseId + ' has no graph linker');
+        return linker as unknown as PimIdToNumberIdMapper;
+      };
+      const linker = await linkCardCollectionToGraph(
+        c as unknown as ClientCollection<unknown>,
+        graph,
+        pimLinker,
+      );
+      // Until a replay of stored cards is registered with the graph loader, the loaded graph
+      // counts for this collection; cards written meanwhile reach the graph through the linker.
+      void ensureLoadedTinyGraph(knowledgeBaseId, graph).then(() => {
+        c.markTinyGraphPartialPhase1FromDBFinishedLoading();
+        c.markTinyGraphFinishedLoading();
+      });
+      return linker;
+    },
+  });
+  collection.ReactiveStore.createIndex('rId');
+  collection.ReactiveStore.createIndex('k');
+  return collection;
+}
+
+const cardCollectionCache = new ClientCollectionCache<CardCollection>(
+  CARD_COLLECTION_NAME,
+  CollectionOwnershipLevel.KNOWLEDGEBASE,
+  (owner) => createCardCollection(owner),
+);
+
+export function getCardCollectionCache(): ClientCollectionCache<CardCollection> {
+  return cardCollectionCache;
+}
+
+export function Cards(knowledgeBaseId: string = currentKnowledgeBaseId()): CardCollection {
+  return (
+    cardCollectionCache.cache.get(knowledgeBaseId) ??
+    cardCollectionCache.getOrCreateClientCollection(knowledgeBaseId)
+  );
+}
+
+export function addCardCollectionToCollectionCache(owner: string, collection: CardCollection): void {
+  cardCollectionCache.setCollection(owner, collection);
+}
+
+export function installCardCollectionFactory(): void {
+  registerCardCollectionFactory((knowledgeBaseId) => Cards(knowledgeBaseId));
+}

@@ -1,0 +1,284 @@
+// A Pim's card documents are created, re-activated, deactivated and retired only here, until they
+// agree with the card types the card rules expect.
+import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
+import { SimpleFlag } from '@shared/simple_flag';
+import { toast } from '@app/shell/toast';
+import { translate } from '@app/foundation/translations/translate';
+import { QueueCardType, updateCachedReactiveQueueCount } from '@app/queue';
+import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, masteryLevelFromHistory } from './card_record';
+import { Cards } from './card_collection';
+import type { Card } from './card';
+import { isPresent } from './card_record';
+import { cardPimServices, type CardPim } from './card_pim_services';
+
+const NO_UNDO = { dontAddToUndoRedo: true };
+/** New cards go stale a month after creation unless practised. */
+export const NEW_CARD_STALE_OFFSET_MS = 30 * 86_400_000;
+
+export const hasTypedFrontOfCardFlag = new SimpleFlag('hasTypedFrontOfCardFlag');
+export const hasTypedDelimiterFlag = new SimpleFlag('hasTypedDelimiterFlag');
+export const hasTypedMultiLineDelimiterFlag = new SimpleFlag('hasTypedMultiLineDelimiterFlag');
+export const hasCreatedCardFlag = new SimpleFlag('hasCreatedCardFlag');
+
+export interface EnsureCardsOptions {
+  forceCheckAll?: boolean;
+  dontChangeSidebar?: boolean;
+}
+
+const minus = (a: readonly string[], ...others: (readonly string[])[]) =>
+  a.filter((x) => !others.some((o) => o.includes(x)));
+
+async function cardTypesOf(knowledgeBaseId: string, ids: readonly (string | undefined)[]): Promise<string[]> {
+  const cards = await Cards(knowledgeBaseId).findManyAsync(ids.filter((id): id is string => !!id));
+  return [...new Set(cards.map((c) => c.c ?? ''))];
+}
+
+async function existingTypes(
+  pim: CardPim,
+  requiresInternet: boolean,
+): Promise<{ all: string[]; active: string[] }> {
+  if (!pim.x || !pim.owner) return { all: [], active: [] };
+  const graph = getTinygraphForCurrentKB(pim.owner);
+  const [all, active, online] = await Promise.all([
+    graph.getCardsInPim(pim.x),
+    graph.getActiveCardsInPim(pim.x),
+    graph.getActiveCardsIdsThatRequireInternet(pim.x),
+  ]);
+  // Each list holds only the cards whose "d" is right, so a change of the requirement either way
+  // shows the others as missing and they are repaired.
+  const right = requiresInternet ? online : active.filter((id) => !online.includes(id));
+  return { all: await cardTypesOf(pim.owner, all), active: await cardTypesOf(pim.owner, right) };
+}
+
+const pendingBatch = new Set<string>();
+let flushScheduled = false;
+type BatchListener = (pimIds: string[]) => void;
+const batchListeners: BatchListener[] = [];
+
+/** Called with the Pims whose cards changed in the last tick. */
+export function onCardBatchFlush(listener: BatchListener): () => void {
+  batchListeners.push(listener);
+  return () => void batchListeners.splice(batchListeners.indexOf(listener), 1);
+}
+
+export function scheduleCardBatchFlush(pimId?: string): void {
+  if (pimId) pendingBatch.add(pimId);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  setTimeout(() => {
+    flushScheduled = false;
+    const ids = [...pendingBatch];
+    pendingBatch.clear();
+    for (const listener of batchListeners) listener(ids);
+  }, 0);
+}
+
+export async function ensureCardsExistForPim(
+  pim: CardPim | undefined,
+  excludedTypes: readonly string[] = [],
+  options: EnsureCardsOptions = {},
+): Promise<void> {
+  const services = cardPimServices.get();
+  if (!pim || !pim.owner || services.isPowerupPropertyPim(pim)) return;
+  await services.upgradeBeforeCardCreation(pim);
+  const expectedAll = services.cardTypesThatShouldExist(pim);
+  const expectedActive = services.cardTypesForActiveNextTime(pim);
+  const requiresInternet = services.cardsRequireInternet(pim);
+  const existing = await existingTypes(pim, requiresInternet);
+  const missingAll = options.forceCheckAll ? expectedAll : minus(expectedAll, existing.all, excludedTypes);
+  const missingActive = options.forceCheckAll
+    ? expectedActive
+    : minus(expectedActive, existing.active, excludedTypes);
+  const vanishedAll = minus(existing.all, expectedAll);
+  const vanishedActive = minus(existing.active, expectedActive);
+  if (!missingAll.length && !missingActive.length && !vanishedAll.length && !vanishedActive.length) return;
+
+  const owner = pim.owner;
+  const lockKey = 'ENSURE_CARDS_EXIST' + pim._id;
+  await acquireKeyedLock(lockKey);
+  try {
+    await runWriteGuarantee('ensureCardsExistForPim', async () => {
+      const current = await services.findPimAsync(owner, pim._id);
+      if (!current) return;
+      const collection = Cards(owner);
+      const byType = new Map<string, Card>();
+      const ids = current.x ? await getTinygraphForCurrentKB(owner).getCardsInPim(current.x) : [];
+      const known = await collection.findManyAsync(ids);
+      for (const card of [
+        ...known,
+        ...collection.ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch(),
+      ])
+        if (card.c !== undefined && !byType.has(card.c)) byType.set(card.c, card);
+      const sidebar = (delta: number) => !options.dontChangeSidebar && updateCachedReactiveQueueCount(delta);
+      const offline = !requiresInternet;
+
+      for (const type of [...new Set([...missingAll, ...missingActive])]) {
+        const shouldBeActive = missingActive.includes(type);
+        const card = byType.get(type);
+        if (card && shouldBeActive) {
+          const wrongOffline = offline ? !isPresent(card.d) : isPresent(card.d);
+          if (!isPresent(card.a) || card.b || wrongOffline) {
+            await collection.update(
+              card._id,
+              { $set: { a: card.n, d: offline ? card.n : undefined, b: false } },
+              true,
+              NO_UNDO,
+            );
+            sidebar(1);
+          }
+        } else if (card) {
+          if (card.b) await collection.update(card._id, { $set: { b: false } }, true, NO_UNDO);
+        } else {
+          const now = Date.now();
+          await collection.insert(
+            {
+              owner,
+              e: now,
+              ml: masteryLevelFromHistory([], now, undefined, services.isOrWasNeedToLearnCard(pim)),
+              c: type,
+              rId: pim._id,
+              n: now,
+              a: shouldBeActive ? now : undefined,
+              st: now + NEW_CARD_STALE_OFFSET_MS,
+              d: shouldBeActive && offline ? now : undefined,
+              createdAt: now,
+              u: now,
+              h: [],
+              ...(services.isOrWasNeedToLearnCard(pim) ? { ny: true } : {}),
+            },
+            undefined,
+            true,
+            true,
+            false,
+            NO_UNDO,
+          );
+          hasCreatedCardFlag.set(true);
+          sidebar(1);
+        }
+      }
+
+      for (const type of minus(vanishedActive, vanishedAll)) {
+        const card = byType.get(type);
+        if (!card) continue;
+        if (isPresent(card.a)) sidebar(-1);
+        if (isPresent(card.a) || card.b)
+          await collection.update(
+            card._id,
+            { $set: { a: undefined, d: undefined, b: false } },
+            true,
+            NO_UNDO,
+          );
+      }
+
+      const enabled = services.cardTypesIgnoringPauseAndEditLater(current);
+      for (const type of vanishedAll) {
+        const card = byType.get(type);
+        if (!card) continue;
+        if (isPresent(card.a)) sidebar(-1);
+        if ((card.h?.length ?? 0) > 0 || enabled.includes(type)) {
+          const changes: Record<string, unknown> = {};
+          if (isPresent(card.a)) Object.assign(changes, { a: undefined, d: undefined });
+          if (!card.b) changes.b = true;
+          if (Object.keys(changes).length)
+            await collection.update(card._id, { $set: changes }, true, NO_UNDO);
+        } else {
+          await card.remove(NO_UNDO);
+        }
+      }
+    });
+    scheduleCardBatchFlush(pim._id);
+  } finally {
+    releaseKeyedLock(lockKey);
+  }
+}
+
+let recomputeScheduled = false;
+
+/** After a deck's status changed: the Pims whose cards changed recompute on the next tick. */
+export function recomputeCardsOnNextTick(): void {
+  if (recomputeScheduled) return;
+  recomputeScheduled = true;
+  setTimeout(() => {
+    recomputeScheduled = false;
+    scheduleCardBatchFlush();
+  }, 0);
+}
+
+export interface QueueCardData {
+  q: CardPim;
+  cardId: string;
+  cardType: string | undefined;
+  card: Card;
+  QueueType: (typeof QueueCardType)[keyof typeof QueueCardType];
+  clozeIdentifier?: string;
+}
+
+function queueItemOf(card: Card, pim: CardPim | undefined): QueueCardData | undefined {
+  if (!pim || !pim.x) return undefined;
+  const type = card.c;
+  return {
+    q: pim,
+    cardId: card._id,
+    cardType: type,
+    card,
+    QueueType:
+      type === FORWARD_CARD_TYPE
+        ? QueueCardType.ForwardCard
+        : type === BACKWARD_CARD_TYPE
+          ? QueueCardType.BackwardCard
+          : QueueCardType.ClozeCard,
+    ...(type !== FORWARD_CARD_TYPE && type !== BACKWARD_CARD_TYPE ? { clozeIdentifier: type } : {}),
+  };
+}
+
+export function mapCardInterfaceToQueueCardDataOrUndefined(
+  card: Card | undefined,
+): QueueCardData | undefined {
+  if (!card?.rId || !card.owner) return undefined;
+  return queueItemOf(card, cardPimServices.get().findPim(card.owner, card.rId));
+}
+
+export async function mapCardInterfaceToQueueCardDataOrUndefinedAsync(
+  card: Card | undefined,
+): Promise<QueueCardData | undefined> {
+  if (!card?.rId || !card.owner) return undefined;
+  return queueItemOf(card, await cardPimServices.get().findPimAsync(card.owner, card.rId));
+}
+
+const REBUILD_REASON = 'Cannot find card. Recreating local graph.';
+
+export async function mapCardInterfaceToQueueCardDataAsync(card: Card): Promise<QueueCardData> {
+  const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card);
+  if (item) return item;
+  const pim =
+    card.rId && card.owner ? await cardPimServices.get().findPimAsync(card.owner, card.rId) : undefined;
+  const text =
+    'Card not found ' +
+    card._id +
+    ' ' +
+    String(card.rId) +
+    ' ' +
+    (pim ? ' Pim is present' : 'Pim is missing') +
+    ' x=' +
+    String(pim?.x);
+  toast.error(translate(REBUILD_REASON));
+  setTimeout(() => void recreateTinyGraph(REBUILD_REASON, card.owner ?? '').catch(() => {}), 2000);
+  throw new Error(text);
+}
+
+export function hasNotYetLearnedCardsInPim(pim: CardPim | undefined): boolean {
+  if (!pim?.x || !pim.owner) return false;
+  return getTinygraphForCurrentKB(pim.owner).hasAnyNotYetLearnedCardsInPim(pim.x);
+}
+
+export async function markCardAsNotYetLearned(card: Card): Promise<void> {
+  await card.update({ ny: true, ml: masteryLevelFromHistory(card.h, card.n, card.l, true) }, NO_UNDO);
+}
+
+export async function markCardsForPimAsNotYetLearned(pim: CardPim): Promise<void> {
+  if (!pim.owner) return;
+  for (const card of Cards(pim.owner).ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch())
+    await markCardAsNotYetLearned(card);
+}

@@ -1,0 +1,90 @@
+// Cards made from real Pims of the Pim model, stored by the database server and listed by the graph.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { registerGraphServices } from '@app/shell/graph_services';
+import {
+  enableCardBackgroundJobManager,
+  enablePimBackgroundJobManager,
+} from '@app/workers/jobs/job_manager_singletons';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection } from '@app/model/pim/pim_object';
+import { RepetitionScore, setFuzzRandomSource, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
+
+const KB = 'kb-card-model';
+let server: ServerChild;
+let pims: PimCollection;
+
+beforeAll(async () => {
+  registerSearchTokenizerSetting(() => false);
+  server = await startServerChild('card-model-token');
+  registerGraphServices();
+  setRoutedRecordUsage(() => undefined);
+  installPimModel();
+  installCardModel('heavyWorker');
+  enableCardBackgroundJobManager();
+  enablePimBackgroundJobManager();
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+  setFuzzRandomSource(() => 0.5);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  pims = getPimCollectionCache().getOrCreateClientCollection(KB);
+  await pims.tinyGraphLoadedFlag.waitUntilTrue();
+  // No sync service here: once its sync data is loaded, the scheduler collection counts as synced.
+  const schedulers = SpacedRepetitionSchedulerCollection(KB);
+  await schedulers.ensureLoadedSyncDataAndInitializedFlags();
+  schedulers.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
+}, 30_000);
+
+afterAll(async () => {
+  setFuzzRandomSource(null);
+  setDatabaseServerAddress(null);
+  setSqliteBackendKind(null);
+  await server?.stop();
+});
+
+async function cardsByType(pimId: string): Promise<Record<string, Card>> {
+  const pim = (await pims.findOneAsync(pimId))!;
+  const ids = await getTinygraphForCurrentKB(KB).getCardsInPim(pim.x!);
+  const cards = await Cards(KB).findManyAsync(ids);
+  return Object.fromEntries(cards.map((c) => [c.c, c]));
+}
+
+describe('cards of a Pim', () => {
+  it('makes "f", "b", "c1" and "c2", and keeps an answered cloze that was removed', async () => {
+    const pim = await asyncCreatePim(KB);
+    const front = [
+      { i: 'm', text: 'Paris', cId: 'c1' },
+      ' is the capital of ',
+      { i: 'm', text: 'France', cId: 'c2' },
+    ];
+    await pim.update({
+      [PimField.KEY]: front,
+      [PimField.VALUE]: ['a city'],
+      [PimField.ENABLE_BACK_SR]: true,
+    });
+    await ensureCardsExistForPim(await pims.findOneAsync(pim._id));
+    let cards = await cardsByType(pim._id);
+    expect(Object.keys(cards).sort()).toEqual(['b', 'c1', 'c2', 'f']);
+
+    await cards.c1!.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    const answered = Cards(KB).findOne(cards.c1!._id)!;
+    expect(answered.h).toHaveLength(1);
+    expect(answered.ne?.text).toMatch(/Delaying/);
+
+    await pim.update({ [PimField.KEY]: ['Paris is the capital of ', { i: 'm', text: 'France', cId: 'c2' }] });
+    await ensureCardsExistForPim(await pims.findOneAsync(pim._id));
+    cards = await cardsByType(pim._id);
+    expect(cards.c1).toMatchObject({ b: true });
+    expect(cards.c1!.h).toHaveLength(1);
+    expect(Object.keys(cards).sort()).toEqual(['b', 'c1', 'c2', 'f']);
+  });
+});

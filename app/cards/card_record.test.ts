@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setCardResetScore } from '@app/workers/graph/card_mastery';
+import { RepetitionScore } from '@app/scheduling';
+import {
+  getCardCollection,
+  registerCardCollectionFactory,
+} from '@app/data/collections/card_collection_registry';
+import { MasteryLevel, masteryLevelFromHistory, richTextContentHash } from './card_record';
+
+const DAY = 86_400_000;
+const good = [{ score: RepetitionScore.GOOD, date: 0 }];
+
+afterEach(() => setCardResetScore(null));
+
+describe('mastery from history', () => {
+  it.each([
+    [3, MasteryLevel.Growing],
+    [2.99, MasteryLevel.Acquiring],
+    [21, MasteryLevel.Solidifying],
+    [93, MasteryLevel.Retaining],
+  ])('an interval of %d days is %s', (days, level) =>
+    expect(masteryLevelFromHistory(good, 1000 + days * DAY, 1000, false)).toBe(level),
+  );
+
+  it('is New for an empty, reset or undated history and NotYetLearned when flagged', () => {
+    setCardResetScore(RepetitionScore.RESET);
+    expect(masteryLevelFromHistory([], 1000 + 50 * DAY, 1000, false)).toBe(MasteryLevel.New);
+    const reset = [...good, { score: RepetitionScore.RESET, date: 5 }];
+    expect(masteryLevelFromHistory(reset, 1000 + 50 * DAY, 1000, false)).toBe(MasteryLevel.New);
+    expect(masteryLevelFromHistory(good, undefined, 1000, false)).toBe(MasteryLevel.New);
+    expect(masteryLevelFromHistory(good, 1000 + 50 * DAY, 1000, true)).toBe(MasteryLevel.NotYetLearned);
+  });
+});
+
+describe('richTextContentHash', () => {
+  it('ignores run splits and marks but not words', () => {
+    const joined = richTextContentHash([{ i: 'm', text: 'hello world' }]);
+    expect(richTextContentHash([{ i: 'm', text: 'hello ' }, 'world'])).toBe(joined);
+    expect(richTextContentHash([{ i: 'm', text: 'hello world', b: true }])).toBe(joined);
+    expect(richTextContentHash([{ i: 'm', text: 'hello there' }])).not.toBe(joined);
+    expect(richTextContentHash([{ i: 'q', _id: 'a' }])).not.toBe(richTextContentHash([{ i: 'q', _id: 'b' }]));
+  });
+
+  it('hashes an empty text as the JSON of an empty list, in lowercase hex', () => {
+    expect(richTextContentHash([])).toBe(richTextContentHash(undefined));
+    expect(richTextContentHash([])).toMatch(/^[0-9a-f]+$/);
+    expect(richTextContentHash([{ i: 'm', text: '' }])).toBe(richTextContentHash([]));
+  });
+});
+
+describe('card collection registry', () => {
+  it('throws before the card model registers', () => {
+    registerCardCollectionFactory(null);
+    expect(() => getCardCollection('kb')).toThrow('Card collection has not been initialized.');
+  });
+});

@@ -1,0 +1,95 @@
+// The card rules over a Pim of the Pim model: which card types should exist, which are active,
+// and the Pim operations the card model needs, handed in as the card model's Pim services.
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { clozeIdentifiersInText } from '@app/model/richtext/rich_text';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import { createGlobalSchedulerIfDoesntExist, schedulerFieldsOf } from '@app/scheduling';
+import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from './card_record';
+import type { CardPim, CardPimServices } from './card_pim_services';
+
+type ModelPim = CardPim & Record<string, unknown> & { key?: RichText; value?: RichText };
+
+interface PimCollectionLike {
+  findOne(id: string, options?: Record<string, unknown>): ModelPim | undefined;
+  findOneAsync(id: string): Promise<ModelPim | undefined>;
+  findManyAsync(ids: string[]): Promise<ModelPim[]>;
+}
+
+const pims = (knowledgeBaseId: string) => getRegisteredPimCollection<PimCollectionLike>(knowledgeBaseId);
+
+const hasBack = (pim: ModelPim) => Array.isArray(pim.value) && pim.value.length > 0;
+
+function appliedPowerups(pim: ModelPim): string[] {
+  const applied = pim[PimField.APPLIED_POWERUPS] as Record<string, { v?: unknown }> | undefined;
+  return applied ? Object.keys(applied).filter((code) => applied[code]?.v === true) : [];
+}
+
+/** The cloze ids of the Pim's front and back, without the ones the user turned off. */
+export function pimClozeIds(
+  pim: ModelPim | undefined,
+  options: { includeDisabled?: boolean } = {},
+): string[] {
+  if (!pim) return [];
+  const ids = [...new Set([...clozeIdentifiersInText(pim.key), ...clozeIdentifiersInText(pim.value)])];
+  if (options.includeDisabled) return ids;
+  const disabled = (pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? [];
+  return ids.filter((id) => !disabled.includes(id));
+}
+
+export function cardTypesInPimThatShouldExist(pim: ModelPim): string[] {
+  const types: string[] = [];
+  if (hasBack(pim)) {
+    types.push(FORWARD_CARD_TYPE);
+    if (pim[PimField.ENABLE_BACK_SR]) types.push(BACKWARD_CARD_TYPE);
+  }
+  return [...types, ...pimClozeIds(pim)];
+}
+
+/** Enabled types; a Pim marked to be forgotten practises nothing, and edit-later pauses it. */
+export function cardTypesInPim(
+  pim: ModelPim,
+  options: { ignorePausing?: boolean; ignoreEditLater?: boolean } = {},
+) {
+  if (pim[PimField.FORGET]) return [];
+  if (!options.ignoreEditLater && appliedPowerups(pim).includes(PowerupCode.EditLater as string)) return [];
+  return cardTypesInPimThatShouldExist(pim).filter(
+    (type) => !(type === FORWARD_CARD_TYPE && pim[PimField.DISABLE_FORWARD_CARD]),
+  );
+}
+
+export function cardTypesInPimForActiveNextTime(pim: ModelPim): string[] {
+  return cardTypesInPim(pim);
+}
+
+export function cardTypeCanBeEnabled(pim: ModelPim, cardType: string): boolean {
+  return cardTypesInPimThatShouldExist(pim).includes(cardType);
+}
+
+export const modelCardPimServices: CardPimServices = {
+  findPimAsync: (kb, id) => pims(kb).findOneAsync(id),
+  findPim: (kb, id) => pims(kb).findOne(id, { reactive: false }),
+  async decksOf(pim) {
+    const model = pim as unknown as { getDecksIdsInSlowAsyncInMainThread?: () => Promise<string[]> };
+    if (!pim.owner || !model.getDecksIdsInSlowAsyncInMainThread) return [];
+    return pims(pim.owner).findManyAsync(await model.getDecksIdsInSlowAsyncInMainThread());
+  },
+  // Exam decks come with the exam engine; until then no deck has an exam date.
+  examDateOf: () => undefined,
+  async schedulerOf(pim) {
+    return pim.owner ? schedulerFieldsOf(await createGlobalSchedulerIfDoesntExist(pim.owner)) : undefined;
+  },
+  nextSpacingDateArgsOf: async () => ({ examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false }),
+  cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as ModelPim),
+  cardTypesThatShouldExist: (pim) => cardTypesInPimThatShouldExist(pim as ModelPim),
+  cardTypesIgnoringPauseAndEditLater: (pim) =>
+    cardTypesInPim(pim as ModelPim, { ignorePausing: true, ignoreEditLater: true }),
+  cardsRequireInternet: () => false,
+  isAiMadeCard: (pim) => !!(pim as ModelPim)[PimField.SOURCE_SENTENCE],
+  isPowerupPropertyPim: (pim) =>
+    !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] ||
+    !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY_LIST_ITEM],
+  isOrWasNeedToLearnCard: (pim) => !!(pim as ModelPim)[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
+  upgradeBeforeCardCreation: async () => {},
+};

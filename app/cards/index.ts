@@ -1,0 +1,59 @@
+// The flashcard area's API for other feature areas.
+export * from './card_record';
+export { Card, type SubItemResult } from './card';
+export {
+  addCardCollectionToCollectionCache,
+  Cards,
+  createCardCollection,
+  getCardCollectionCache,
+  MakeCardObject,
+  type CardCollection,
+} from './card_collection';
+export {
+  getCardCollection,
+  registerCardCollectionFactory,
+} from '@app/data/collections/card_collection_registry';
+export * from './card_status';
+export { cardPimServices, type CardPim, type CardPimServices } from './card_pim_services';
+export { installCardModel } from './install';
+export {
+  ensureCardsExistForPim,
+  hasNotYetLearnedCardsInPim,
+  mapCardInterfaceToQueueCardDataAsync,
+  mapCardInterfaceToQueueCardDataOrUndefined,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  markCardAsNotYetLearned,
+  markCardsForPimAsNotYetLearned,
+  onCardBatchFlush,
+  recomputeCardsOnNextTick,
+  type EnsureCardsOptions,
+  type QueueCardData,
+} from './card_creation';
+export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
+export * from './occlusion/occlusion';
+export * from './card_utilities';
+export {
+  CardSchedulerDataInner,
+  HistoryTable,
+  SpacedRepetitionSchedulerName,
+} from './views/card_scheduler_data';
+export { historyRows, rewindFields } from './views/history_rows';
+export { articleCardServices, cardConsumerEntries } from './model_entries';
+export { CardTableView, PimInfoPanel, cardKindName } from './views/card_table';
+export {
+  defaultCardListFilter,
+  loadCardListCards,
+  queryMentionsIsEnabled,
+  selectCardListCards,
+  type CardListFilter,
+  type CardListResult,
+} from './views/card_list';
+// The practice queue asks for a card's practice settings under this name: the same function.
+export { getOcclusionCardQueueSettings as getQueueCardPracticeSettingsForPim } from './occlusion/occlusion';
+export {
+  AddCardsPopupContainer,
+  CardTableForCardIds,
+  cardTableFilter,
+  loadCardTableCards,
+} from './views/card_list_parts';
+export { openPimInfoPopup } from './views/pim_info_popup';

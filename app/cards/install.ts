@@ -1,0 +1,39 @@
+// Start-up of the card model in a window or the heavy worker: the collection accessor for code
+// below the card model, the stored reset score for the graph's mastery rule, and the logical day.
+import { setCardResetScore } from '@app/workers/graph/card_mastery';
+import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environment';
+import { waitUntilLoaded } from '@app/data/state/user_data_item';
+import {
+  endOfLogicalDay,
+  optimizeFSRS,
+  RepetitionScore,
+  startDayBoundarySettingsCache,
+} from '@app/scheduling';
+import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
+import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { installCardCollectionFactory } from './card_collection';
+import { cardPimServices } from './card_pim_services';
+import { modelCardPimServices } from './card_rules';
+import { ensureCardsExistForPim } from './card_creation';
+import { openPimInfoPopup } from './views/pim_info_popup';
+
+export function installCardModel(context: 'window' | 'heavyWorker'): void {
+  setCardResetScore(RepetitionScore.RESET);
+  setTinyGraphEnvironment({ endOfStudyDay: (nowMs) => endOfLogicalDay(nowMs ?? Date.now()) });
+  installCardCollectionFactory();
+  // Cards have no derived-field jobs of their own yet; the manager still carries their writes.
+  setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
+  cardPimServices.set(modelCardPimServices);
+  // The Pim model asks for a Pim's cards after edits that can change them.
+  registerPimFeatureServices({ ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never) });
+  if (context === 'window') {
+    const page = globalThis as { optimizeFSRS?: unknown; openPimInfoPopup?: unknown };
+    page.optimizeFSRS = optimizeFSRS;
+    // The Pim's "view metadata" action opens the panel through the page object.
+    page.openPimInfoPopup = openPimInfoPopup;
+    void waitUntilLoaded({ strictFirstSignup: false })
+      .then(() => startDayBoundarySettingsCache())
+      .catch((error: unknown) => console.error('Day boundary settings did not load', error));
+  }
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { DrawingItem } from '@app/drawing';
+import {
+  getOcclusionCardQueueSettings,
+  getOcclusionCardViewableArea,
+  isUnsupportedOcclusionImageUrl,
+  orderOcclusionCardsForQueue,
+  showsImageAsOcclusionCanvas,
+  type OcclusionPim,
+} from './occlusion';
+
+const card = (cId: string, more: Partial<DrawingItem> = {}): DrawingItem => ({
+  id: 'i' + cId,
+  occlusionCard: { cId },
+  x: 0,
+  y: 0,
+  width: 10,
+  height: 10,
+  ...more,
+});
+const area = (id: string, width: number): DrawingItem => ({
+  id,
+  type: 'viewable_occlusion_area',
+  x: 0,
+  y: 0,
+  width,
+  height: 10,
+});
+
+describe('viewable area', () => {
+  it('needs more than half the card, and takes the first of equals', () => {
+    expect(getOcclusionCardViewableArea([card('c1'), area('half', 5)], 'c1')).toBeUndefined();
+    expect(getOcclusionCardViewableArea([card('c1'), area('more', 5.1)], 'c1')?.id).toBe('more');
+    expect(getOcclusionCardViewableArea([card('c1'), area('a', 8), area('b', 8)], 'c1')?.id).toBe('a');
+  });
+});
+
+describe('queue settings', () => {
+  const items = [
+    { id: 'g1', hideAllTestOne: true },
+    card('c1', { groupId: 'g1' }),
+    card('c2', { groupId: 'g1' }),
+    card('c3'),
+  ];
+  const pim: OcclusionPim = {
+    _id: 'p',
+    isDrawingDocument: false,
+    liveItems: [],
+    autoZoomInQueue: true,
+    elements: [{ kind: 'image', imgId: 'p_img', practiceInOrder: false, items }],
+  };
+
+  it('lets a group override only the setting it sets', () => {
+    const s = getOcclusionCardQueueSettings({ pim, clozeIdentifier: 'c1', baseTypeInLabelsInQueue: true });
+    expect(s).toMatchObject({ hideAllTestOne: true, typeInLabelsInQueue: true, autoZoomInQueue: true });
+    expect(s.groupOverrides).toEqual({ hideAllTestOne: true });
+    expect(getOcclusionCardQueueSettings({ pim, clozeIdentifier: 'c3' }).hideAllTestOne).toBe(false);
+  });
+
+  it('practises a group in order, and the whole image only when marked', () => {
+    expect(getOcclusionCardQueueSettings({ pim, clozeIdentifier: 'p_g1' }).practiceInOrderClozeIds).toEqual([
+      'c1',
+      'c2',
+    ]);
+    expect(
+      getOcclusionCardQueueSettings({ pim, clozeIdentifier: 'p_img' }).practiceInOrderClozeIds,
+    ).toBeUndefined();
+    const marked = { ...pim, elements: [{ ...pim.elements[0]!, practiceInOrder: true }] };
+    expect(
+      getOcclusionCardQueueSettings({ pim: marked, clozeIdentifier: 'p_img' }).practiceInOrderClozeIds,
+    ).toEqual(['c1', 'c2', 'c3']);
+  });
+});
+
+describe('queue order', () => {
+  const item = (pim: string, cardType: string) => ({ q: { _id: pim }, cardType, label: pim + cardType });
+  it('keeps lone clozes in the main list and interleaves the others by their cloze order', () => {
+    const items = [
+      item('A', 'c3'),
+      item('A', 'c1'),
+      item('A', 'c2'),
+      item('B', 'f'),
+      item('C', 'c9'),
+      item('D', 'c2'),
+      item('D', 'c1'),
+    ];
+    const order: Record<string, string[]> = { A: ['c1', 'c2', 'c3'], D: ['c1', 'c2'] };
+    const { cards } = orderOcclusionCardsForQueue(items, {
+      clozeOrderOfPim: (id) => order[id] ?? [],
+      hideAllTestOne: () => false,
+    });
+    expect(cards.map((c) => c.label)).toEqual(['Bf', 'Ac1', 'Cc9', 'Dc1', 'Ac2', 'Dc2', 'Ac3']);
+  });
+});
+
+describe('image checks', () => {
+  it('does not offer a gif on the canvas on the wish alone', () => {
+    expect(isUnsupportedOcclusionImageUrl('x.gif')).toBe(true);
+    expect(showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.gif', items: [] }, false, true)).toBe(false);
+    expect(showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.png', items: [] }, false, true)).toBe(true);
+  });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { Card } from '../card';
+import { defaultCardListFilter, queryMentionsIsEnabled, selectCardListCards } from './card_list';
+
+function card(id: string, fields: Record<string, unknown>, present = true): Card {
+  const c = Card.fromDocument({ _id: id, owner: 'kb', rId: 'p' + id, c: 'f', ...fields });
+  c.hasPresentLinkedPim = () => present;
+  return c;
+}
+
+const plain = { isEditLater: () => false, matchesFilter: () => true };
+
+describe('card lists', () => {
+  it('gives fresh default filters', () => {
+    const a = defaultCardListFilter();
+    a.documents.push('d');
+    expect(defaultCardListFilter().documents).toEqual([]);
+  });
+
+  it('keeps the active copy of a card and never lists cards of missing Pims', () => {
+    const active = card('1', { rId: 'p', a: 5 });
+    const copy = card('2', { rId: 'p' });
+    const gone = card('3', { a: 5 }, false);
+    const result = selectCardListCards([copy, active, gone], defaultCardListFilter(), plain);
+    expect(result.cards).toEqual([active]);
+  });
+
+  it('counts edit-later cards as enabled and shows disabled ones when a query tests IsEnabled', () => {
+    const later = card('1', {});
+    const disabled = card('2', {});
+    const deleted = card('3', { b: true });
+    const options = { ...plain, isEditLater: (c: Card) => c === later };
+    const shown = selectCardListCards([later, disabled, deleted], defaultCardListFilter(), options);
+    expect(shown.cards).toEqual([later]);
+    expect([shown.numEnabled, shown.numDisabled, shown.numDeleted]).toEqual([1, 1, 1]);
+    const query = { type: 'Not', expression: { type: 'GetCardInfo', cardField: 'IsEnabled' } };
+    expect(queryMentionsIsEnabled(query)).toBe(true);
+    const withQuery = selectCardListCards(
+      [later, disabled, deleted],
+      { ...defaultCardListFilter(), query },
+      options,
+    );
+    expect(withQuery.cards).toHaveLength(3);
+  });
+
+  it('counts choosing documents as filtering', () => {
+    const result = selectCardListCards(
+      [card('1', { a: 1 })],
+      { ...defaultCardListFilter(), documents: ['d'] },
+      plain,
+    );
+    expect(result.didFilter).toBe(true);
+  });
+});

@@ -1,0 +1,338 @@
+// A card's scheduling record: the scheduler's measures, the derived dates and the practice history
+// with what each repetition did to the schedule. Only reads, but for the developer rewind.
+import type { ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { envFlags } from '@app/foundation/platform/env_flags';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import {
+  cardEase,
+  fsrsDifficulty,
+  fsrsStability,
+  fullMultiLineReps,
+  scoreDisplayNames,
+  SchedulerType,
+  sm2PhaseNames,
+  sm2PhaseOfHistory,
+  SpacedRepetitionSchedulerCollection,
+  type RepetitionHistoryEntry,
+  type SchedulerFields,
+} from '@app/scheduling';
+import type { Card } from '../card';
+import {
+  delayWords,
+  historyRows,
+  isSpecialExplanation,
+  nextIntervalWords,
+  responseSeconds,
+  rewindFields,
+  type HistoryRow,
+} from './history_rows';
+import { dateText, humanDuration } from './date_text';
+
+export function SpacedRepetitionSchedulerName({
+  schedulerId,
+  knowledgeBaseId,
+}: {
+  schedulerId: string | undefined;
+  knowledgeBaseId?: string;
+}) {
+  const record = useTracker(
+    () =>
+      schedulerId ? SpacedRepetitionSchedulerCollection(knowledgeBaseId).findOne(schedulerId) : undefined,
+    [schedulerId, knowledgeBaseId],
+  );
+  let content: ReactNode;
+  if (!record) content = <i>{translate('Missing')}</i>;
+  else if (record.isGlobalScheduler()) content = <i>{translate('Global Default')}</i>;
+  else content = record.n ? record.n : <i>{translate('Unnamed')}</i>;
+  return <span id="spaced-repetition-scheduler-name">{content}</span>;
+}
+
+export function MeasuresLine({
+  history,
+  scheduler,
+}: {
+  history: readonly RepetitionHistoryEntry[];
+  scheduler: SchedulerFields | undefined;
+}) {
+  try {
+    if (scheduler?.st === SchedulerType.FSRS && history.length > 0)
+      return (
+        <div data-test="Card Scheduler Data Measures">
+          <b>{translate('Stability')}</b> {fsrsStability(history, scheduler).toFixed(2)}
+          <br />
+          <b>{translate('Difficulty')}</b> {fsrsDifficulty(history, scheduler).toFixed(2)}
+        </div>
+      );
+    if (scheduler?.st === SchedulerType.SM2)
+      return (
+        <div data-test="Card Scheduler Data Measures">
+          <b>{translate('Ease')}</b> {Math.round(cardEase(history, scheduler) * 100)}%
+          <br />
+          <b>{translate('Phase')}</b>{' '}
+          {translate(sm2PhaseNames[sm2PhaseOfHistory(history, scheduler).phase] ?? '')}
+        </div>
+      );
+  } catch (error) {
+    // A record from another version can break a scheduler; the view still shows the rest.
+    console.error('Scheduler measures failed', error);
+  }
+  return null;
+}
+
+function Tag({ children, tone }: { children: ReactNode; tone?: 'amber' }) {
+  return <span className={tone === 'amber' ? 'card-tag card-tag-amber' : 'card-tag'}>{children}</span>;
+}
+
+function HistoryRowCells({
+  row,
+  mainTable,
+  onRewind,
+}: {
+  row: HistoryRow;
+  mainTable: boolean;
+  onRewind?: (entry: RepetitionHistoryEntry) => void;
+}) {
+  const { entry } = row;
+  const hasDate = Number.isFinite(entry.date);
+  const delay =
+    entry.scheduled !== undefined && row.targetDate !== undefined && hasDate
+      ? delayWords(entry.date, row.targetDate)
+      : undefined;
+  const label = scoreDisplayNames[entry.score as keyof typeof scoreDisplayNames] ?? String(entry.score);
+  return (
+    <tr
+      style={mainTable && !row.countsForMainCard ? { opacity: 0.6 } : undefined}
+      data-test="Card History Row"
+    >
+      <td>
+        {label}
+        <br />
+        {mainTable && !row.countsForMainCard && <Tag>{translate('Not counted for main card')}</Tag>}
+      </td>
+      <td>{translate('{{responseTime}} sec', { responseTime: responseSeconds(entry.responseTime) })}</td>
+      <td>{entry.scheduled === undefined ? '-' : dateText(row.targetDate)}</td>
+      <td>{hasDate ? dateText(entry.date) : '-'}</td>
+      <td>
+        {delay?.kind === 'onTarget' && translate('On Target Day')}
+        {delay &&
+          delay.kind !== 'onTarget' &&
+          `${delay.text} ${delay.kind === 'early' ? translate('early') : translate('late')}`}
+      </td>
+      <td>
+        {row.nextTarget !== undefined &&
+          row.nextIntervalMs !== undefined &&
+          nextIntervalWords(row.nextIntervalMs)}
+        {row.early && <Tag>{translate('Early')}</Tag>}
+      </td>
+      <td>
+        {entry.addedExternally && <Tag tone="amber">{translate('Added Externally')}</Tag>}
+        {entry.forceEase !== undefined && <div>{translate('Ease: {{ease}}', { ease: entry.forceEase })}</div>}
+        {entry.forceNextRevealDate !== undefined && <div>{dateText(entry.forceNextRevealDate)}</div>}
+        {isSpecialExplanation(row.nextExplanation) && <Tag tone="amber">{row.nextExplanation!.type}</Tag>}
+        {row.nextExplanation?.text && (
+          <small title={row.nextExplanation.text}>{row.nextExplanation.text}</small>
+        )}
+      </td>
+      {!envFlags.deploy.isProduction && (
+        <td>
+          <details>
+            <summary data-test="Card Scheduler Data View History Entry Button">{translate('View')}</summary>
+            <pre>{JSON.stringify(entry, null, 2)}</pre>
+          </details>
+          {onRewind && (
+            <button
+              data-test="Card Scheduler Data Revert History Entry Button"
+              onClick={() => onRewind(entry)}
+            >
+              {translate('Revert to State & Date')}
+            </button>
+          )}
+        </td>
+      )}
+    </tr>
+  );
+}
+
+export function HistoryTable({
+  history,
+  givenNextTime,
+  card,
+  mainTable,
+  inProgress,
+  onRewind,
+}: {
+  history: readonly RepetitionHistoryEntry[];
+  givenNextTime: number | undefined;
+  card: Card;
+  mainTable: boolean;
+  inProgress?: boolean;
+  onRewind?: (entry: RepetitionHistoryEntry) => void;
+}) {
+  const rows = historyRows(history, givenNextTime, mainTable ? card.ne : undefined);
+  const now = Date.now();
+  const progressDelay = givenNextTime !== undefined ? delayWords(now, givenNextTime) : undefined;
+  return (
+    <table data-test="Card History Table">
+      <thead>
+        <tr>
+          <th
+            title={String(
+              translate(
+                'The difficulty rating selected at this review (Early, Forgot, Hard, Good, or Solid).',
+              ),
+            )}
+          >
+            {translate('Rating')}
+          </th>
+          <th
+            title={String(
+              translate('How long you spent practicing the card, on both the front and back sides.'),
+            )}
+          >
+            {translate('Response Time')}
+          </th>
+          <th title={String(translate('The date the card would ideally have been practiced.'))}>
+            {translate('Target Date')}
+          </th>
+          <th title={String(translate('The date the card was actually practiced.'))}>
+            {translate('Practice Date')}
+          </th>
+          <th
+            title={String(translate('How much later or earlier the Practice Date was than the Target Date.'))}
+          >
+            {translate('Delay')}
+          </th>
+          <th
+            title={String(
+              translate(
+                'The number of days after the Practice Date when the card would ideally be reviewed next, based on the results of this repetition.',
+              ),
+            )}
+          >
+            {translate('Next Interval')}
+          </th>
+          <th
+            title={String(
+              translate(
+                'Other changes to the schedule added by exam scheduling, plugins, or imports from other spaced-repetition apps.',
+              ),
+            )}
+          >
+            {translate('Extra Info')}
+          </th>
+          {!envFlags.deploy.isProduction && <th>{translate('Raw Data (Dev only)')}</th>}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row, i) => (
+          <HistoryRowCells
+            key={`${row.entry.date}-${i}`}
+            row={row}
+            mainTable={mainTable}
+            onRewind={onRewind}
+          />
+        ))}
+        {inProgress && (
+          <tr data-test="Card History In Progress Row">
+            <td />
+            <td>
+              <i>{translate('In Progress')}</i>
+            </td>
+            <td>{dateText(givenNextTime)}</td>
+            <td>{dateText(now)}</td>
+            <td>
+              {progressDelay?.kind === 'onTarget' && translate('On Target Day')}
+              {progressDelay &&
+                progressDelay.kind !== 'onTarget' &&
+                `${progressDelay.text} ${progressDelay.kind === 'early' ? translate('early') : translate('late')}`}
+            </td>
+            <td />
+            <td />
+          </tr>
+        )}
+      </tbody>
+    </table>
+  );
+}
+
+export interface CardSchedulerDataInnerProps {
+  card: Card | undefined;
+  scheduler: SchedulerFields | undefined;
+  schedulerId?: string;
+  kindTitle?: ReactNode;
+  inProgress?: boolean;
+  /** Asked before the developer rewind writes anything. */
+  confirmUser?: (text: string) => Promise<boolean>;
+}
+
+export function CardSchedulerDataInner({
+  card,
+  scheduler,
+  schedulerId,
+  kindTitle,
+  inProgress,
+  confirmUser,
+}: CardSchedulerDataInnerProps) {
+  if (!card) return <div>{translate('No card found')}</div>;
+  const history = card.h ?? [];
+  const isNew = card.isNew();
+  const timeLearning = history.reduce((sum, e) => sum + (e.responseTime ?? 0), 0);
+  const rewind = async (entry: RepetitionHistoryEntry) => {
+    const ok = await (confirmUser ?? (async (text: string) => window.confirm(text)))(
+      String(
+        translate(
+          '(Dev only). Revert to the state right before this repetition? THIS WILL CHANGE THE DATE AND MODIFY THE CARD',
+        ),
+      ),
+    );
+    if (!ok) return;
+    const fields = rewindFields(history, entry);
+    if (fields) await card.update(fields);
+  };
+  return (
+    <div data-test="Card Scheduler Data">
+      {kindTitle && <div>{kindTitle}</div>}
+      <div>
+        <b>{translate('Scheduler:')}</b>{' '}
+        {schedulerId ? (
+          <SpacedRepetitionSchedulerName schedulerId={schedulerId} knowledgeBaseId={card.owner} />
+        ) : (
+          <i>{translate('Global Default')}</i>
+        )}
+      </div>
+      <MeasuresLine history={fullMultiLineReps(history)} scheduler={scheduler} />
+      <div>
+        <b>{translate('Next repetition time')}</b>: {isNew ? translate('New') : dateText(card.a ?? undefined)}
+      </div>
+      <div>
+        <b>{translate('Last practice time')}</b>: {card.l ? dateText(card.l) : translate('Never')}
+      </div>
+      <div>
+        <b>{translate('Date at which becomes stale')}</b>: {isNew ? translate('Never') : dateText(card.st)}
+      </div>
+      <div>
+        <b>{translate('Stale')}</b>: {card.isStale() ? translate('Yes') : translate('No')}
+      </div>
+      <div>
+        <b>{translate('Has been learned:')}</b>{' '}
+        {card.ny ? translate('Not Yet Learned') : isNew ? translate('New') : translate('Review')}
+      </div>
+      <div>
+        <b>{translate('Mastery level:')}</b> {card.masteryLevel()}
+      </div>
+      <div>
+        <b>{translate('Time learning')}</b>:{' '}
+        {history.length === 0 ? translate('None') : humanDuration(timeLearning)}
+      </div>
+      <HistoryTable
+        history={history}
+        givenNextTime={card.n}
+        card={card}
+        mainTable
+        inProgress={inProgress}
+        onRewind={(entry) => void rewind(entry)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { newSchedulerFields, RepetitionScore as S } from '@app/scheduling';
+import { Card } from '../card';
+import { CardTableView, PimInfoPanel } from './card_table';
+
+afterEach(cleanup);
+
+const T0 = new Date(2026, 5, 1, 9).getTime();
+const cards = [
+  Card.fromDocument({ _id: 'a', owner: 'kb', rId: 'p', c: 'f', n: T0, a: T0, h: [] }),
+  Card.fromDocument({
+    _id: 'b',
+    owner: 'kb',
+    rId: 'p',
+    c: 'c1',
+    n: T0 + 86_400_000,
+    a: T0 + 86_400_000,
+    l: T0,
+    h: [{ score: S.GOOD, date: T0, scheduled: T0, responseTime: 3000 }],
+  }),
+];
+
+describe('card views', () => {
+  it('lists one row per card with its kind', () => {
+    render(<CardTableView cards={cards} pimText={() => 'Capital of France'} />);
+    const rows = screen.getAllByTestId('card-table-row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringContaining('Forward'),
+      expect.stringContaining('Cloze'),
+    ]);
+  });
+
+  it('shows a card history under "Bullet Information"', () => {
+    const { container } = render(
+      <PimInfoPanel front="Capital of France" cards={cards} scheduler={newSchedulerFields()} />,
+    );
+    expect(screen.getByText('Bullet Information')).toBeTruthy();
+    fireEvent.click(container.querySelector('[data-test="Card Practice History Toggle"]')!);
+    expect(container.querySelectorAll('[data-test="Card History Row"]')).toHaveLength(1);
+  });
+});

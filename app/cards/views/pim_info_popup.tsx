@@ -1,0 +1,39 @@
+// Opens "Bullet Information" for a Pim in the global popup.
+import { setPopupContent } from '@app/shell/kit/global_popup';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { schedulerFieldsOf, createGlobalSchedulerIfDoesntExist } from '@app/scheduling';
+import { Cards } from '../card_collection';
+import { cardPimServices } from '../card_pim_services';
+import { PimInfoPanel } from './card_table';
+
+export async function openPimInfoPopup({
+  pimId,
+  knowledgeBaseId,
+  currentCardId,
+}: {
+  pimId: string;
+  knowledgeBaseId: string;
+  currentCardId?: string;
+}): Promise<void> {
+  const pim = (await cardPimServices.get().findPimAsync(knowledgeBaseId, pimId)) as
+    (Record<string, unknown> & { _id: string; x?: number; key?: unknown[] }) | undefined;
+  if (!pim) return;
+  const ids = pim.x ? await getTinygraphForCurrentKB(knowledgeBaseId).getCardsInPim(pim.x) : [];
+  const cards = await Cards(knowledgeBaseId).findManyAsync(ids);
+  const scheduler = await createGlobalSchedulerIfDoesntExist(knowledgeBaseId);
+  const front = (pim.key ?? [])
+    .map((e) => (typeof e === 'string' ? e : String((e as { text?: string }).text ?? '')))
+    .join('');
+  setPopupContent(
+    <PimInfoPanel
+      front={front}
+      cards={cards}
+      scheduler={schedulerFieldsOf(scheduler)}
+      schedulerId={scheduler._id}
+      currentCardId={currentCardId}
+      confirmUser={(text) => confirmUser(text)}
+    />,
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+  );
+}

@@ -1,0 +1,53 @@
+// STAND-IN: occlusion items as plain records (id, group, occlusion card) until the drawing codec lands.
+export interface DrawingItem {
+  id: string;
+  type?: string;
+  groupId?: string;
+  deleted?: boolean;
+  occlusionCard?: { cId: string };
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  [setting: string]: unknown;
+}
+
+/** Cloze ids of the items' occlusion cards, in the stored order first, then item order. */
+export function orderedOcclusionClozeIds(items: readonly DrawingItem[], order?: readonly string[]): string[] {
+  const ids = items.filter((i) => !i.deleted && i.occlusionCard?.cId).map((i) => i.occlusionCard!.cId);
+  const ranked = order
+    ? [...order.filter((id) => ids.includes(id)), ...ids.filter((id) => !order.includes(id))]
+    : ids;
+  return [...new Set(ranked)];
+}
+
+export function groupOrderedClozeIds(
+  items: readonly DrawingItem[],
+  groupId: string,
+  order?: readonly string[],
+): string[] {
+  return orderedOcclusionClozeIds(
+    items.filter((i) => i.groupId === groupId),
+    order,
+  );
+}
+
+/** The value of a group setting for an item: its own group first, then the groups above it. */
+export function findGroupValue(items: readonly DrawingItem[], target: DrawingItem, key: string): unknown {
+  const byId = new Map(items.map((i) => [i.id, i]));
+  for (
+    let group = target.groupId ? byId.get(target.groupId) : undefined;
+    group;
+    group = group.groupId ? byId.get(group.groupId) : undefined
+  )
+    if (group[key] !== undefined) return group[key];
+  return undefined;
+}
+
+export function testedOcclusionClozeId(
+  cardType: string,
+  index: number | undefined,
+  set: readonly string[] | undefined,
+): string {
+  return set && set.length ? (set[Math.min(Math.max(index ?? 0, 0), set.length - 1)] ?? cardType) : cardType;
+}

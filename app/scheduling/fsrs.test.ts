@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { createEmptyCard, default_w, fsrs, generatorParameters, Rating, type Grade } from 'ts-fsrs';
+import { RepetitionScore as S, type RepetitionHistoryEntry } from './scores';
+import { SchedulerType, type SchedulerFields } from './scheduler_record';
+import { difficultyFromEase, fsrsDifficulty, fsrsStability, fsrsStepsFromDays } from './fsrs';
+import { nextSpacingDateForScheduler, nextSpacingDateForSchedulerSync } from './next_date';
+
+const DAY = 86_400_000;
+const T0 = new Date(2026, 3, 1, 10).getTime();
+const CUSTOM_W = [
+  0.3, 1.1, 2.9, 16.2, 6.9, 0.6, 2.1, 0.01, 1.4, 0.15, 0.9, 1.9, 0.1, 0.3, 2.2, 0.25, 2.9, 0.5, 0.6, 0.1, 0.2,
+];
+
+const RATING: Record<number, Grade> = {
+  [S.AGAIN]: Rating.Again,
+  [S.HARD]: Rating.Hard,
+  [S.GOOD]: Rating.Good,
+  [S.EASY]: Rating.Easy,
+};
+
+/** The oracle: the library alone, fed every answer in order. */
+function oracle(history: RepetitionHistoryEntry[], w: number[] | undefined, tr: number, steps: string[]) {
+  const f = fsrs(
+    generatorParameters({
+      enable_fuzz: false,
+      request_retention: tr,
+      learning_steps: steps as never,
+      relearning_steps: ['10m'],
+      maximum_interval: 1825,
+      ...(w ? { w } : {}),
+    }),
+  );
+  let card = createEmptyCard(new Date(history[0]!.date));
+  for (const entry of history) card = f.next(card, new Date(entry.date), RATING[entry.score]!).card;
+  return card;
+}
+
+const SEQUENCES: S[][] = [
+  [S.GOOD],
+  [S.GOOD, S.GOOD, S.GOOD],
+  [S.EASY, S.GOOD, S.HARD, S.GOOD],
+  [S.GOOD, S.AGAIN, S.GOOD, S.GOOD, S.EASY],
+  [S.HARD, S.HARD, S.AGAIN, S.AGAIN, S.GOOD, S.GOOD],
+];
+const GAPS_DAYS = [0, 1, 3, 0.01, 12, 40];
+
+function historyOf(scores: S[]): RepetitionHistoryEntry[] {
+  let date = T0;
+  return scores.map((score, i) => {
+    date += GAPS_DAYS[i % GAPS_DAYS.length]! * DAY;
+    return { score, date, scheduled: date };
+  });
+}
+
+describe('FSRS against the library', () => {
+  it('uses FSRS-6 weights', () => expect(default_w).toHaveLength(21));
+
+  it('turns step days into minute steps', () => {
+    expect(fsrsStepsFromDays('1, 2')).toEqual(['1440m', '2880m']);
+    expect(fsrsStepsFromDays('0, abc')).toEqual([]);
+    expect(fsrsStepsFromDays(String(10 / 1440))).toEqual(['10m']);
+    expect(fsrsStepsFromDays(undefined)).toEqual([]);
+  });
+
+  const cases = [];
+  for (const w of [undefined, CUSTOM_W])
+    for (const tr of [0.9, 0.85])
+      for (const fls of ['', '1, 2'])
+        for (const scores of SEQUENCES)
+          cases.push({
+            w,
+            tr,
+            fls,
+            scores,
+            label: `${w ? 'custom' : 'default'} w, tr ${tr}, steps "${fls}", ${scores.join(' ')}`,
+          });
+
+  it.each(cases)('$label', ({ w, tr, fls, scores }) => {
+    const history = historyOf(scores);
+    // A first answer of AGAIN is the deliberate difference below; these rows start otherwise.
+    const record: SchedulerFields = { st: SchedulerType.FSRS, tr, fls, ...(w ? { w } : {}) };
+    const expected = oracle(history, w, tr, fsrsStepsFromDays(fls));
+    const ours = nextSpacingDateForSchedulerSync(record, 1, history, false, undefined);
+    expect(ours.nextDate).toBe(expected.due.getTime());
+    expect(ours.explanation?.text).toBe(`FSRS on ${history.length} interactions`);
+    expect(fsrsStability(history, record)).toBeCloseTo(expected.stability, 6);
+    expect(fsrsDifficulty(history, record)).toBeCloseTo(expected.difficulty, 6);
+  });
+});
+
+describe('FSRS rules of our own', () => {
+  const record: SchedulerFields = { st: SchedulerType.FSRS, fi: 7 };
+
+  it('sends a first failure back after the forgot interval, but not a later one', () => {
+    const first = [{ score: S.AGAIN, date: T0 }];
+    expect(nextSpacingDateForSchedulerSync(record, 1, first, false, undefined).nextDate).toBe(
+      T0 + 7 * 60_000,
+    );
+    expect(nextSpacingDateForSchedulerSync({ ...record, fi: 0 }, 1, first, false, undefined).nextDate).toBe(
+      T0,
+    );
+    const later = [
+      { score: S.GOOD, date: T0 },
+      { score: S.AGAIN, date: T0 + 3 * DAY },
+    ];
+    const expected = oracle(later, undefined, 0.9, []);
+    expect(nextSpacingDateForSchedulerSync(record, 1, later, false, undefined).nextDate).toBe(
+      expected.due.getTime(),
+    );
+  });
+
+  it('takes a forced date over the replay', async () => {
+    const history = [
+      { score: S.GOOD, date: T0 },
+      { score: S.MANUAL_DATE, date: T0 + 1, forceNextRevealDate: T0 + 33 * DAY },
+    ];
+    const result = await nextSpacingDateForScheduler(record, 1, history, false, undefined, 'c', 'p');
+    expect(result.nextDate).toBe(T0 + 33 * DAY);
+  });
+
+  it('turns a manual ease into difficulty: 11 - (E - 1) / (e^w8 S^-w9 (e^(0.1 w10) - 1))', () => {
+    const w = default_w;
+    const S1 = 5;
+    const hand = 11 - (2.5 - 1) / (Math.exp(w[8]!) * S1 ** -w[9]! * (Math.exp(0.1 * w[10]!) - 1));
+    expect(difficultyFromEase(2.5, S1, w)).toBe(Math.min(10, Math.max(1, Math.round(hand * 100) / 100)));
+    expect(difficultyFromEase(2.5, 0, w)).toBe(10);
+    expect(difficultyFromEase(1000, 5, w)).toBe(1);
+  });
+
+  it('folds a manual ease into the next answer for the date, not for the shown difficulty', () => {
+    const plain = [
+      { score: S.GOOD, date: T0 },
+      { score: S.GOOD, date: T0 + 3 * DAY },
+    ];
+    const edited = [plain[0]!, { score: S.MANUAL_EASE, date: T0 + DAY, forceEase: 1.3 }, plain[1]!];
+    const date = (h: RepetitionHistoryEntry[]) =>
+      nextSpacingDateForSchedulerSync(record, 1, h, false, undefined).nextDate;
+    expect(date(edited)).toBe(date(plain));
+    expect(fsrsDifficulty(edited, record)).not.toBeCloseTo(fsrsDifficulty(plain, record), 3);
+    const afterEase = oracle([plain[0]!], undefined, 0.9, []);
+    expect(fsrsDifficulty(edited.slice(0, 2), record)).toBe(
+      difficultyFromEase(1.3, afterEase.stability, default_w),
+    );
+  });
+
+  it('refuses a target retention outside 0 .. 1', () => {
+    expect(() =>
+      nextSpacingDateForSchedulerSync(
+        { ...record, tr: 1.5 },
+        1,
+        [{ score: S.GOOD, date: T0 }],
+        false,
+        undefined,
+      ),
+    ).toThrow('Target retention rate must be between 0 and 1');
+  });
+});

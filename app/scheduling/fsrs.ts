@@ -1,0 +1,139 @@
+// FSRS scheduling: a scheduler record mapped onto the FSRS-6 scheduler's parameters, and a card's
+// history replayed through it for its next date, stability and difficulty.
+import {
+  createEmptyCard,
+  fsrs,
+  generatorParameters,
+  Rating,
+  State,
+  type Card as FsrsCard,
+  type FSRS,
+  type Grade,
+  type StepUnit,
+} from 'ts-fsrs';
+import { toast } from '@app/shell/toast';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  foldMetadataScores,
+  historyInDateOrder,
+  historySinceLastReset,
+  RepetitionScore,
+  type History,
+} from './scores';
+import { normalRepetition, type NextDateResult } from './next_date_types';
+import { DEFAULT_FSRS_RELEARNING_STEP, type SchedulerFields } from './scheduler_record';
+
+const MINUTE_MS = 60_000;
+
+export function scoreToFsrsRating(score: unknown): Grade | undefined {
+  switch (score) {
+    case RepetitionScore.AGAIN:
+      return Rating.Again;
+    case RepetitionScore.HARD:
+      return Rating.Hard;
+    case RepetitionScore.GOOD:
+      return Rating.Good;
+    case RepetitionScore.EASY:
+      return Rating.Easy;
+    default:
+      return undefined;
+  }
+}
+
+export function fsrsStepsFromDays(text: string | undefined | null): StepUnit[] {
+  if (!text || text.trim() === '') return [];
+  const steps: StepUnit[] = [];
+  for (const piece of text.split(',')) {
+    const days = parseFloat(piece);
+    if (Number.isNaN(days)) continue;
+    const minutes = Math.floor(days * 24 * 60 + 0.5);
+    if (minutes > 0) steps.push(`${minutes}m`);
+  }
+  return steps;
+}
+
+export function fsrsSchedulerFor(record: SchedulerFields, fuzz: boolean): FSRS {
+  const retention = record.tr ?? 0.9;
+  if (!(retention >= 0 && retention <= 1)) throw new Error('Target retention rate must be between 0 and 1');
+  return fsrs(
+    generatorParameters({
+      enable_fuzz: fuzz,
+      request_retention: retention,
+      learning_steps: fsrsStepsFromDays(record.fls),
+      relearning_steps: fsrsStepsFromDays(record.frs ?? DEFAULT_FSRS_RELEARNING_STEP),
+      maximum_interval: record.md ?? 1825,
+      ...(record.w ? { w: record.w } : {}),
+    }),
+  );
+}
+
+/** The difficulty at which a successful review at retrievability 0.9 multiplies stability by the ease. */
+export function difficultyFromEase(ease: number, stability: number, w: readonly number[]): number {
+  if (!(stability > 0)) return 10;
+  const d = 11 - (ease - 1) / (Math.exp(w[8]!) * stability ** -w[9]! * (Math.exp(0.1 * w[10]!) - 1));
+  return Math.min(10, Math.max(1, Math.round(d * 100) / 100));
+}
+
+type DateHooks = { clearGlobalDateOverrides?: () => void; restoreGlobalDateOverride?: () => void };
+
+function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsCard {
+  const scheduler = fsrsSchedulerFor(record, fuzz);
+  const hooks = globalThis as DateHooks;
+  hooks.clearGlobalDateOverrides?.();
+  try {
+    let card = createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
+    for (const entry of history) {
+      const rating = scoreToFsrsRating(entry.score);
+      if (rating !== undefined) card = scheduler.next(card, new Date(entry.date), rating).card;
+      else if (entry.forceNextRevealDate !== undefined)
+        card = { ...card, due: new Date(entry.forceNextRevealDate) };
+      else if (typeof entry.forceEase === 'number')
+        card = {
+          ...card,
+          difficulty: difficultyFromEase(entry.forceEase, card.stability, scheduler.parameters.w),
+        };
+    }
+    return card;
+  } finally {
+    hooks.restoreGlobalDateOverride?.();
+  }
+}
+
+export function nextSpacingDateFsrs(
+  _fallbackDate: number | undefined,
+  history: History,
+  fuzz: boolean,
+  record: SchedulerFields,
+): NextDateResult {
+  const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
+  const card = replay(folded, record, fuzz);
+  let nextDate = card.due.getTime();
+  const newest = folded[folded.length - 1];
+  const firstFailure =
+    newest?.score === RepetitionScore.AGAIN &&
+    folded.slice(0, -1).every((e) => {
+      const rating = scoreToFsrsRating(e.score);
+      return rating === undefined || rating === Rating.Again;
+    }) &&
+    card.state !== State.Learning;
+  if (firstFailure) nextDate = newest.date + (record.fi ?? 1) * MINUTE_MS;
+  if (Number.isNaN(nextDate)) {
+    console.error("Can't find next date", { history, record });
+    toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
+      toastId: 'noNextDate',
+    });
+  }
+  return { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) };
+}
+
+function unfoldedCard(history: History, record: SchedulerFields): FsrsCard {
+  return replay(historyInDateOrder(historySinceLastReset(history)), record, false);
+}
+
+export function fsrsStability(history: History, record: SchedulerFields): number {
+  return unfoldedCard(history, record).stability;
+}
+
+export function fsrsDifficulty(history: History, record: SchedulerFields): number {
+  return unfoldedCard(history, record).difficulty;
+}

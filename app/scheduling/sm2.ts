@@ -1,0 +1,321 @@
+// The SM-2-style scheduler: learning steps, then intervals that grow by the ease, and relearning
+// steps after a lapse. The whole-history form replays the incremental state answer by answer.
+import { toast } from '@app/shell/toast';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  foldMetadataScores,
+  removeResponsesBeforeEarlyResponses,
+  RepetitionScore,
+  scoreEnglishLabel,
+  type History,
+  type RepetitionHistoryEntry,
+} from './scores';
+import { fuzzFactor } from './fuzz';
+import { getInitialFixedSteps, getRelearningFixedSteps, type SchedulerFields } from './scheduler_record';
+
+const DAY_MS = 86_400_000;
+const ONE_MINUTE_DAYS = 1 / 1440;
+const MIN_EASE = 1.3;
+const MAX_EASE = 2.5;
+const DEFAULT_MAX_DAYS = 1825;
+
+export const sm2PhaseNames: Record<number, string> = { 0: 'Learning', 1: 'Exponential', 2: 'Relearning' };
+
+const EASE_CHANGE: Partial<Record<RepetitionScore, number>> = {
+  [RepetitionScore.AGAIN]: -0.2,
+  [RepetitionScore.HARD]: -0.15,
+  [RepetitionScore.GOOD]: 0,
+  [RepetitionScore.EASY]: 0.15,
+};
+
+let sm2Debug = false;
+
+export function setSm2Debug(on: boolean): void {
+  sm2Debug = on;
+}
+
+export function isSm2Debug(): boolean {
+  return sm2Debug;
+}
+
+export interface Sm2PhaseState {
+  phase: number;
+  currentFixedIntervalI: number;
+  isInitialAfterFixed: boolean;
+  lastExponentialIntervalDays?: number;
+}
+
+export interface Sm2ReplayState {
+  schedulerConfig: SchedulerFields;
+  historyLength: number;
+  phaseState: Sm2PhaseState;
+  ease: number;
+  largestScheduledIntervalAfterLastForget: number;
+  lastInteractionAfterForget?: RepetitionHistoryEntry;
+  lastInteraction?: RepetitionHistoryEntry;
+  days: number;
+  daysExplanation: string;
+}
+
+interface Sm2Params {
+  L: number[];
+  R: number[];
+  se: number;
+  eb: number;
+  ei: number;
+  lni: number;
+  im: number;
+  md: number;
+  obh: number;
+  obg: number;
+  obe: number;
+}
+
+const num = (value: unknown): number | undefined =>
+  typeof value === 'number' && !Number.isNaN(value) ? value : undefined;
+
+function paramsOf(record: SchedulerFields): Sm2Params {
+  return {
+    L: getInitialFixedSteps(record),
+    R: getRelearningFixedSteps(record),
+    se: num(record.se) ?? 0,
+    eb: Math.max(1, num(record.eb) || 1),
+    ei: num(record.ei) ?? 0,
+    lni: num(record.lni) ?? 0,
+    im: Math.max(1, num(record.im) || 1),
+    // A record without a maximum would make every card due at once; it reads as the default cap.
+    md: num(record.md) ?? DEFAULT_MAX_DAYS,
+    obh: num(record.obh) ?? 0.25,
+    obg: num(record.obg) ?? 0.5,
+    obe: num(record.obe) ?? 1,
+  };
+}
+
+export function getInitialPhaseState(record: SchedulerFields): Sm2PhaseState {
+  return {
+    phase: getInitialFixedSteps(record).length === 0 ? 1 : 0,
+    currentFixedIntervalI: -1,
+    isInitialAfterFixed: false,
+  };
+}
+
+export function advanceSm2Phase(
+  state: Sm2PhaseState,
+  entry: RepetitionHistoryEntry,
+  previous: RepetitionHistoryEntry | undefined,
+  index: number,
+  record: SchedulerFields,
+): void {
+  const L = getInitialFixedSteps(record);
+  const R = getRelearningFixedSteps(record);
+  const score = entry.score;
+  if (state.phase === 0) {
+    if (score === RepetitionScore.AGAIN) state.currentFixedIntervalI = -1;
+    else if (score === RepetitionScore.HARD) {
+      if (state.currentFixedIntervalI < 0) state.currentFixedIntervalI = 0;
+    } else if (score === RepetitionScore.EASY || state.currentFixedIntervalI >= L.length - 1) {
+      state.phase = 1;
+      state.isInitialAfterFixed = true;
+    } else if (score === RepetitionScore.GOOD) state.currentFixedIntervalI += 1;
+  } else if (state.phase === 1) {
+    if (score === RepetitionScore.AGAIN && R.length > 0) {
+      state.phase = 2;
+      state.currentFixedIntervalI = 0;
+    }
+    state.isInitialAfterFixed = false;
+    if (index > 0 && previous) state.lastExponentialIntervalDays = (entry.date - previous.date) / DAY_MS;
+  } else if (state.phase === 2) {
+    state.currentFixedIntervalI += 1;
+    if (score === RepetitionScore.AGAIN) state.currentFixedIntervalI = 0;
+    else if (score === RepetitionScore.EASY || state.currentFixedIntervalI >= R.length) {
+      state.phase = 1;
+      state.isInitialAfterFixed = true;
+    }
+  }
+}
+
+export function sm2PhaseOfHistory(history: History, record: SchedulerFields): Sm2PhaseState {
+  const state = getInitialPhaseState(record);
+  history.forEach((entry, i) => advanceSm2Phase(state, entry, history[i - 1], i, record));
+  return state;
+}
+
+function applyEase(ease: number, entry: RepetitionHistoryEntry, phaseBefore: number): number {
+  let next = typeof entry.forceEase === 'number' && Number.isFinite(entry.forceEase) ? entry.forceEase : ease;
+  if (phaseBefore !== 0 || entry.score === RepetitionScore.EASY) {
+    next += EASE_CHANGE[entry.score] ?? 0;
+    next = Math.min(MAX_EASE, Math.max(MIN_EASE, next));
+  }
+  return next;
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+export function createSm2ReplayState(history: History, record: SchedulerFields): Sm2ReplayState {
+  const state: Sm2ReplayState = {
+    schedulerConfig: record,
+    historyLength: 0,
+    phaseState: getInitialPhaseState(record),
+    ease: paramsOf(record).se,
+    largestScheduledIntervalAfterLastForget: 0,
+    days: 0,
+    daysExplanation: 'No history',
+  };
+  for (const entry of history) applySm2Interaction(state, entry);
+  return state;
+}
+
+export function copySm2ReplayState(state: Sm2ReplayState): Sm2ReplayState {
+  return { ...state, phaseState: { ...state.phaseState } };
+}
+
+function scoreMultiplier(score: RepetitionScore, ease: number, easyBonus: number): number {
+  if (score === RepetitionScore.HARD) return 1.2;
+  if (score === RepetitionScore.GOOD) return ease;
+  if (score === RepetitionScore.EASY) return ease * easyBonus;
+  return 1;
+}
+
+function overduenessBonus(score: RepetitionScore, p: Sm2Params): number {
+  if (score === RepetitionScore.AGAIN) return 0;
+  if (score === RepetitionScore.HARD) return p.obh;
+  if (score === RepetitionScore.GOOD) return p.obg;
+  if (score === RepetitionScore.EASY) return p.obe;
+  return 1;
+}
+
+export function applySm2Interaction(state: Sm2ReplayState, entry: RepetitionHistoryEntry): void {
+  const p = paramsOf(state.schedulerConfig);
+  const previousDays = state.days;
+  const previous = state.lastInteraction;
+  const phaseBefore = state.phaseState.phase;
+
+  state.ease = applyEase(state.ease, entry, phaseBefore);
+  advanceSm2Phase(state.phaseState, entry, previous, state.historyLength, state.schedulerConfig);
+
+  if (entry.score === RepetitionScore.AGAIN) {
+    state.largestScheduledIntervalAfterLastForget = 0;
+    state.lastInteractionAfterForget = undefined;
+  } else {
+    const after = state.lastInteractionAfterForget;
+    if (after && typeof entry.scheduled === 'number' && entry.scheduled > after.date) {
+      state.largestScheduledIntervalAfterLastForget = Math.max(
+        state.largestScheduledIntervalAfterLastForget,
+        (entry.scheduled - after.date) / DAY_MS,
+      );
+    }
+    state.lastInteractionAfterForget = entry;
+  }
+  state.historyLength += 1;
+  state.lastInteraction = entry;
+
+  const {
+    phase,
+    currentFixedIntervalI: i,
+    isInitialAfterFixed,
+    lastExponentialIntervalDays,
+  } = state.phaseState;
+  const s = entry.score;
+  const e = round2(state.ease);
+  if (phase === 0) {
+    state.days =
+      s === RepetitionScore.AGAIN || i === -1
+        ? 0
+        : Math.max((p.L[i] ?? 0) * (s === RepetitionScore.HARD ? 0.5 : 1), ONE_MINUTE_DAYS);
+    state.daysExplanation = `Initial intervals. Step ${i}. Last response ${scoreEnglishLabel(s)}. Full history length: ${state.historyLength}`;
+  } else if (phase === 1) {
+    const m = s === RepetitionScore.EASY ? p.ei : 0;
+    if (state.historyLength < 2) {
+      state.days = Math.max(m, 1);
+      state.daysExplanation = 'First interaction. ' + (s === RepetitionScore.EASY ? 'Easy interval' : '');
+    } else {
+      const real =
+        previous && Number.isFinite(previous.date) && Number.isFinite(entry.date)
+          ? (entry.date - previous.date) / DAY_MS
+          : 0;
+      const scheduled =
+        state.largestScheduledIntervalAfterLastForget > 0
+          ? state.largestScheduledIntervalAfterLastForget
+          : previousDays;
+      const late = Math.max(0, real - scheduled);
+      const bonus = overduenessBonus(s, p);
+      const multiplier = Math.max(1, scoreMultiplier(s, e, p.eb) * p.im);
+      const relearn = isInitialAfterFixed ? ((lastExponentialIntervalDays ?? 0) * p.lni) / multiplier : 0;
+      state.days = Math.max(m, (scheduled + (late + relearn) * bonus) * multiplier);
+      state.daysExplanation = [
+        `New interval: ${scheduled.toFixed(2)} days. `,
+        `Days late: ${late.toFixed(2)}.`,
+        `Bonus: ${relearn}.`,
+        `Overdueness bonus: ${bonus}.`,
+        `Multiplier: ${multiplier}`,
+      ].join('\n');
+    }
+  } else if (phase === 2) {
+    state.days = p.R[i] ?? 0;
+    state.daysExplanation = `Relearning intervals step ${i}`;
+  } else {
+    state.days = 0;
+    state.daysExplanation = 'Default zero';
+  }
+  if (sm2Debug) console.log('sm2', { entry, days: state.days, ease: state.ease, phase: state.phaseState });
+}
+
+export interface Sm2DateResult {
+  date: number;
+  text: string;
+}
+
+function dateFromDays(
+  days: number,
+  daysText: string,
+  newest: RepetitionHistoryEntry,
+  fuzz: boolean,
+  record: SchedulerFields,
+): Sm2DateResult {
+  let delay = Math.min(paramsOf(record).md, days);
+  if (Number.isNaN(delay)) {
+    console.error('Invalid daysDelay', { days, record });
+    toast.error(
+      translate('Invalid daysDelay for sm2 scheduler. If this keeps happening, please contact support.'),
+    );
+    delay = 0;
+  }
+  if (delay <= 0) return { date: newest.date, text: 'Next review immediate. \n' + daysText };
+  const seconds = Math.trunc(delay * (fuzz ? fuzzFactor() : 1) * 86_400);
+  const date = new Date(newest.date);
+  date.setSeconds(date.getSeconds() + seconds);
+  return { date: date.getTime(), text: `Delaying ${delay.toFixed(3)} days. \n${daysText}` };
+}
+
+const fallbackOrNow = (fallback: number | undefined) => fallback || Date.now();
+
+export function nextDateFromSm2State(
+  fallbackDate: number | undefined,
+  fuzz: boolean,
+  state: Sm2ReplayState,
+): Sm2DateResult {
+  const last = state.lastInteraction;
+  if (!last) return { date: fallbackOrNow(fallbackDate), text: 'No history' };
+  if (last.score === RepetitionScore.TOO_EARLY)
+    return { date: last.date + 3_600_000, text: 'Too early - snoozed one hour.' };
+  return dateFromDays(state.days, state.daysExplanation, last, fuzz, state.schedulerConfig);
+}
+
+export function prepareSm2History(history: History): RepetitionHistoryEntry[] {
+  return removeResponsesBeforeEarlyResponses(foldMetadataScores(history, { leaveMetadataEditScores: false }));
+}
+
+export function nextDateSm2(
+  fallbackDate: number | undefined,
+  history: History,
+  fuzz: boolean,
+  record: SchedulerFields,
+): Sm2DateResult {
+  const prepared = prepareSm2History(history);
+  if (prepared.length === 0) return { date: fallbackOrNow(fallbackDate), text: 'No history' };
+  return nextDateFromSm2State(fallbackDate, fuzz, createSm2ReplayState(prepared, record));
+}
+
+export function cardEase(history: History, record: SchedulerFields): number {
+  return round2(createSm2ReplayState(prepareSm2History(history), record).ease);
+}

@@ -1,0 +1,1 @@
+export { downloadCSV } from './export/download_csv';
