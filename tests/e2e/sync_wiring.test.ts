@@ -193,9 +193,7 @@ describe('sync of the built program with the local service', () => {
     console.info(`A change on the service reached both windows after ${Date.now() - sentAt} ms`);
   }, 60_000);
 
-  // Skipped: a write made twenty seconds after start-up reaches the service with a new update time
-  // but the value it had before, and no database error is set.
-  it.skip('keeps syncing without a database error well after start-up', async () => {
+  it('keeps syncing without a database error well after start-up', async () => {
     const pages = [await windowPage(0), await windowPage(1)];
     // The worker's database error used to come about ten seconds after load; wait past that.
     await new Promise((resolve) => setTimeout(resolve, 20_000));
