@@ -18,6 +18,7 @@ import { repoRoot } from '../../aliases.mjs';
 
 type Item = { get(): unknown; set(value: unknown): Promise<void> };
 type PageGlobals = typeof globalThis & {
+  userIdNonReactive?: () => string | undefined;
   UserDataStore: Record<string, Item>;
   desktopBridge: {
     ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; send(channel: string): void };
@@ -28,8 +29,7 @@ interface ServiceRecord {
   [field: string]: unknown;
 }
 
-// Skipped: a signed-in window's settings do not reach the heavy worker yet, so nothing is synced.
-describe.skip('sync of the built program with the local service', () => {
+describe('sync of the built program with the local service', () => {
   let root: string;
   let service: LocalServiceProcess;
   let started: ChromiumHost;
@@ -63,11 +63,20 @@ describe.skip('sync of the built program with the local service', () => {
   const setting = (page: Page, name: string) =>
     page.evaluate((key) => (globalThis as PageGlobals).UserDataStore[key]?.get(), name);
 
-  async function windowPage(index: number): Promise<Page> {
+  async function windowPage(index: number, signedIn = true): Promise<Page> {
     const page = (await started.runtime.getAllWindows()[index].whenAttached).page;
-    await page.waitForFunction(() => !!(globalThis as PageGlobals).UserDataStore?.dateFormatting, null, {
-      timeout: 60_000,
-    });
+    // The settings are defined when the page loads, the signed-in owner's collections once the
+    // application has started: a write before that would go to the guest's in-memory stand-in.
+    await page.waitForFunction(
+      (expectUser) => {
+        const g = globalThis as PageGlobals;
+        return !!g.UserDataStore?.dateFormatting && (!expectUser || !!g.userIdNonReactive?.());
+      },
+      signedIn,
+      {
+        timeout: 60_000,
+      },
+    );
     return page;
   }
 
@@ -107,7 +116,7 @@ describe.skip('sync of the built program with the local service', () => {
       (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
       { VITE_VELMORA_BACKEND_URL: service.url, VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl },
     );
-    const first = await windowPage(0);
+    const first = await windowPage(0, false);
     // As after a sign-in: the account is the page's, the token the host's.
     await first.evaluate(
       async ({ signedIn, sessionToken }) => {
@@ -182,5 +191,25 @@ describe.skip('sync of the built program with the local service', () => {
         interval: 100,
       });
     console.info(`A change on the service reached both windows after ${Date.now() - sentAt} ms`);
+  }, 60_000);
+
+  it('keeps syncing without a database error well after start-up', async () => {
+    const pages = [await windowPage(0), await windowPage(1)];
+    // The worker's database error used to come about ten seconds after load; wait past that.
+    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    for (const page of pages)
+      expect(
+        await page.evaluate(() =>
+          (globalThis as typeof globalThis & { getDatabaseStoreError(): boolean }).getDatabaseStoreError(),
+        ),
+      ).toBe(false);
+    await pages[0].evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.set('YYYY.MM.DD'));
+    await vi.waitFor(
+      async () =>
+        expect(await serviceUserData()).toContainEqual(
+          expect.objectContaining({ key: 'dateFormatting', value: 'YYYY.MM.DD' }),
+        ),
+      { timeout: 10_000, interval: 250 },
+    );
   }, 60_000);
 });

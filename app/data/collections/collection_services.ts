@@ -159,7 +159,7 @@ const isTimedField = (key: string) => !UNTIMED_KEYS.has(key) && !/,[uso]$/.test(
 /**
  * Default filter: every field is a local, non-derived field, and unchanged values are dropped. A
  * local write outside the first sync stamps each changed field's local time ("<field>,o"), which
- * the consumer jobs compare with their start points.
+ * the consumer jobs compare with their start points; every local write stamps its update time too.
  */
 export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult {
   const filtered: Record<string, unknown> = {};
@@ -168,8 +168,12 @@ export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult 
     if (input.previous && JSON.stringify(input.previous[key]) === JSON.stringify(value)) continue;
     filtered[key] = value;
   }
-  if (local && input.isNotDoingFirstSync) {
-    for (const key of Object.keys(filtered)) if (isTimedField(key)) filtered[`${key},o`] = input.time;
+  // A local edit also stamps its update time ("<field>,u"): without it a merge with an older copy
+  // from the server is a tie, and the server's older value replaces the edit before it is sent.
+  for (const key of Object.keys(filtered)) {
+    if (!isTimedField(key)) continue;
+    if (local) filtered[`${key},u`] = input.time;
+    if (local && input.isNotDoingFirstSync) filtered[`${key},o`] = input.time;
   }
   const changed = Object.keys(filtered).length > 0;
   return {
