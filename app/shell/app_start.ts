@@ -50,6 +50,7 @@ import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
+import { registerDataLayerHandIns } from './data_layer_wiring';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -125,6 +126,7 @@ export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
     // Before anything reads a setting: a collection made now is kept for the window's life.
     registerUserDataCollections();
+    registerDataLayerHandIns();
     registerSyncWiring();
     // The account next: the user's id decides the settings' owner, the token the worker's start-up.
     registerAccountServices();

@@ -26,6 +26,7 @@ import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { registerDataLayerHandIns } from './data_layer_wiring';
 import { registerWritePathServices } from './write_path_services';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
@@ -60,6 +61,7 @@ registerSyncWiring();
 registerUserDataCollections();
 registerGraphServices();
 registerHeavyJobServices();
+registerDataLayerHandIns();
 registerWritePathServices();
 installPimModel({ deferPowerupRegistry: true });
 // The registry is hydrated right after the database port is ready, then the gate opens.

@@ -12,19 +12,23 @@ describe('hand-in setters as slots', () => {
     expect(listEmptySlots('window')).not.toContain('data/sqlite/open_database.isMobileShell');
   });
 
-  it('reports only in development builds and tests', () => {
+  it('is loud only in development builds and tests; the built program keeps a quiet line', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const production = {
       ...envFlags,
       deploy: { ...envFlags.deploy, isDevelopment: false },
       app: { ...envFlags.app, isUnitTestRun: false },
     };
-    expect(reportSlotsLeftEmpty('window', { flags: production, strict: true })).toEqual([]);
+    const quiet = reportSlotsLeftEmpty('window', { flags: production, strict: true });
+    expect(quiet).toEqual(listEmptySlots('window'));
     expect(error).not.toHaveBeenCalled();
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('Slots empty after start-up (window)'));
     const empty = reportSlotsLeftEmpty('window');
     expect(empty.length).toBeGreaterThan(0);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('Empty slots after start-up (window)'));
     error.mockRestore();
+    info.mockRestore();
   });
 
   it('lists window-only slots for windows alone, and in strict mode throws naming the empty ones', () => {

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startLocalService, type LocalService } from './local_service';
 
@@ -113,6 +113,26 @@ describe('local service', () => {
     expect(a1.received).toEqual([]);
     expect(b.received.map((m) => (m as { code: string }).code)).toEqual(['CANNOT_ACCESS_KB', 'FORBIDDEN']);
     for (const c of [a1, a2, b]) c.socket.close();
+  });
+
+  it("tells the knowledge base's room to sync a collection that a device changed, and only then", async () => {
+    const socket = new WebSocket(service.websocketUrl);
+    const received: unknown[] = [];
+    socket.on('message', (m) => received.push(JSON.parse(String(m))));
+    await new Promise((ok) => socket.on('open', ok));
+    const room = alice.user._id;
+    socket.send(JSON.stringify({ type: 'JOIN_ROOM', room, token: alice.token }));
+    await new Promise((r) => setTimeout(r, 50));
+    await sync(alice.token, room, []);
+    await sync(alice.token, room, [
+      { type: 'doc', _id: 'rt1', p: 1, doc: { _id: 'rt1', key: 'k', 'key,u': 1 } },
+    ]);
+    await vi.waitFor(() =>
+      expect(received).toEqual([
+        { type: 'BROADCAST_MESSAGE', room, payload: { k: 't', collectionName: 'quanta' } },
+      ]),
+    );
+    socket.close();
   });
 
   it('answers server procedures, the slow ones through a long-polling job', async () => {

@@ -36,24 +36,29 @@ export async function startLocalService(
   };
   const routes = new Routes();
   addAccountRoutes(routes, accounts);
-  addSyncRoutes(routes, accounts, storeForUser);
+  // The rooms exist once the server listens; a sync before that has nobody to tell.
+  const listening: { rooms?: Rooms } = {};
+  addSyncRoutes(routes, accounts, storeForUser, (kb, collection) =>
+    listening.rooms?.triggerSync(kb, collection),
+  );
   const rpc = addRpcRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.
   routes.add('POST', '/get_global_messsage', () => ({ messageType: 0, message: '', url: '' }));
   const http = await startHttpService(routes, options.port ?? 0);
-  const rooms = attachRooms(http.server, accounts);
+  const attached = attachRooms(http.server, accounts);
+  listening.rooms = attached;
   return {
     ...http,
     dataDir,
     websocketUrl: http.url.replace(/^http/, 'ws') + '/websocket',
     accounts,
-    rooms,
+    rooms: attached,
     bundleUpdates,
     async close() {
       rpc.close();
-      await rooms.close();
+      await attached.close();
       await http.close();
       for (const store of stores.values()) store.close();
       serviceDb.close();

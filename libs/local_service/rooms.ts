@@ -28,6 +28,8 @@ const clientMessageSchema = z.discriminatedUnion('type', [
 export interface Rooms {
   /** Tells every member of the room to update (the service's own "please update" broadcast). */
   requestClientUpdate(room: string): void;
+  /** Asks every member of the room to sync a collection that another device just changed. */
+  triggerSync(room: string, collectionName: string): void;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,10 @@ export function attachRooms(server: Server, accounts: Accounts): Rooms {
   return {
     requestClientUpdate(room) {
       for (const socket of members.get(room) ?? []) sendTo(socket, { type: 'REQUEST_CLIENT_UPDATE' });
+    },
+    triggerSync(room, collectionName) {
+      for (const socket of members.get(room) ?? [])
+        sendTo(socket, { type: 'BROADCAST_MESSAGE', room, payload: { k: 't', collectionName } });
     },
     close: () =>
       new Promise<void>((ok) => {

@@ -185,13 +185,122 @@ describe('sync of the built program with the local service', () => {
       diffs: [{ type: 'doc', _id: record._id, p: now, doc: record }],
       onlyFetch: false,
     });
+    // The service tells the room; the heavy worker syncs at once rather than on its next timer.
     for (const page of [first, second])
       await vi.waitFor(async () => expect(await setting(page, 'dateFormattingCustom')).toBe('D/M/YY'), {
-        timeout: 10_000,
-        interval: 100,
+        timeout: 1_500,
+        interval: 50,
       });
     console.info(`A change on the service reached both windows after ${Date.now() - sentAt} ms`);
   }, 60_000);
+
+  it('skips a synced record with a field this version does not know, with a warning, and keeps the rest', async () => {
+    const first = await windowPage(0);
+    const now = Date.now();
+    const known = {
+      _id: 'known-field-only',
+      owner: user._id,
+      key: 'overrideAiGenerationLanguage',
+      value: 'de',
+      u: now,
+    };
+    const unknown = {
+      ...known,
+      _id: 'with-unknown-field',
+      key: 'previewPimOnHoverNew',
+      value: 'always',
+      futureField: 1,
+    };
+    await post('/sync', {
+      knowledgeBaseId: user._id,
+      collectionName: 'user_data',
+      deviceId: 'other-device',
+      lastServerTime: 0,
+      lastServerPaginationId: null,
+      diffs: [known, unknown].map((doc) => ({ type: 'doc', _id: doc._id, p: now, doc })),
+      onlyFetch: false,
+    });
+    await vi.waitFor(async () => expect(await setting(first, 'overrideAiGenerationLanguage')).toBe('de'), {
+      timeout: 5_000,
+    });
+    const warnings = await first.evaluate(() =>
+      (globalThis as typeof globalThis & { getAllInMemoryLogs(): { message: string }[] })
+        .getAllInMemoryLogs()
+        .map((entry) => entry.message)
+        .filter((message) => message.includes('unknown field')),
+    );
+    expect(warnings.join('\n')).toContain('with-unknown-field');
+    expect(await setting(first, 'previewPimOnHover')).toBe('never');
+  }, 30_000);
+
+  it('reports, in each window and in the heavy worker, which hand-in slots start-up left empty', async () => {
+    const page = await windowPage(0);
+    const reports = () =>
+      page.evaluate(() =>
+        (globalThis as typeof globalThis & { getAllInMemoryLogs(): { message: string }[] })
+          .getAllInMemoryLogs()
+          .map((entry) => entry.message)
+          .filter((message) => /^(Slots|Empty slots) (empty )?after start-up/.test(message)),
+      );
+    await vi.waitFor(
+      async () => expect((await reports()).some((line) => line.includes('(heavyWorker)'))).toBe(true),
+      { timeout: 30_000, interval: 250 },
+    );
+    const lines = await reports();
+    expect(lines.some((line) => line.includes('(window)'))).toBe(true);
+    // What start-up itself must fill; the rest belongs to features still to come.
+    for (const wired of [
+      'job_utils.loadBackgroundJobs',
+      'job_entry_points.beforeBackup',
+      'open_database.migrationsLock',
+      'open_database.isMobileShell',
+      'device_tracking.deviceIdSource',
+      'device_tracking.nativeDeviceName',
+      'jobs.reportDatabaseError',
+    ])
+      expect(lines.join('\n')).not.toContain(wired);
+  }, 40_000);
+
+  it("logs an error thrown in the heavy worker in its windows' logs", async () => {
+    const page = await windowPage(0);
+    // Throw inside the worker itself, as a failure nobody caught.
+    const session = await started.runtime.context!.browser()!.newBrowserCDPSession();
+    const heavyWorker = async () => {
+      const { targetInfos } = (await session.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string; targetId: string }[];
+      };
+      return targetInfos.find((t) => t.type === 'shared_worker' && t.url.includes('heavy_worker'));
+    };
+    await vi.waitFor(async () => expect(await heavyWorker()).toBeDefined(), {
+      timeout: 30_000,
+      interval: 250,
+    });
+    const worker = await heavyWorker();
+    const { sessionId } = (await session.send('Target.attachToTarget', {
+      targetId: worker!.targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    await session.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({
+        id: 1,
+        method: 'Runtime.evaluate',
+        params: { expression: "setTimeout(() => { throw new Error('e2e worker failure') }, 0)" },
+      }),
+    });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(() =>
+            (globalThis as typeof globalThis & { getAllInMemoryLogs(): { message: string }[] })
+              .getAllInMemoryLogs()
+              .some((entry) => /Heavy worker uncaught error.*e2e worker failure/s.test(entry.message)),
+          ),
+        ).toBe(true),
+      { timeout: 10_000, interval: 200 },
+    );
+    await session.detach();
+  });
 
   it('keeps syncing without a database error well after start-up', async () => {
     const pages = [await windowPage(0), await windowPage(1)];

@@ -38,6 +38,8 @@ export function installConsoleHooks(win: Window, isAutomated: boolean = Env.app.
   target.currentFocusedPim = () => access().currentFocusedPim();
   target.currentFocusedPortal = () => access().currentFocusedPortal();
   target.currentFocusedDocument = () => access().currentFocusedDocument();
+  // This window's and its heavy worker's recent lines, for the console.
+  target.getAllInMemoryLogs = getAllInMemoryLogs;
   if (isAutomated) {
     target.playwrightGetInMemoryLogs = async () => getAllInMemoryLogs();
   }

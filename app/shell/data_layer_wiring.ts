@@ -1,0 +1,23 @@
+// The data layer's own hand-in points, filled in every context that holds collections (each window
+// and the heavy worker): how to load the background jobs, the cross-window lock of database opens,
+// the phone-shell check of SQL functions, and the daily backup's preparation.
+import { registerBackgroundJobsLoader } from '@app/data/database/job_utils';
+import { registerBeforeDailyBackup } from '@app/data/database/job_entry_points';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { openSQLiteDatabaseLock } from '@app/data/locks/shared_lock_instances';
+import { registerMobileShellCheck, registerOpenSQLiteDatabaseLock } from '@app/data/sqlite/open_database';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { envFlags } from '@app/foundation/platform/env_flags';
+import { getDeviceId } from '@app/data/state/user_data_item';
+import { setDeviceIdSource, setNativeDeviceNameSource } from '@app/services/diagnostics/device_tracking';
+
+export function registerDataLayerHandIns(): void {
+  registerBackgroundJobsLoader(() => import('@app/workers/jobs/background_job_manager'));
+  registerOpenSQLiteDatabaseLock((fn) => openSQLiteDatabaseLock.withLock(fn));
+  registerMobileShellCheck(() => envFlags.app.isPhoneShell);
+  registerBeforeDailyBackup(async () => getOrCreateDatabaseForOwner(currentKnowledgeBaseId()));
+  // One id per device, the one sync names: the settings item the heavy worker makes once.
+  setDeviceIdSource(() => getDeviceId());
+  // Only the phone shell names its device; elsewhere the tracking record goes without a name.
+  setNativeDeviceNameSource(async () => undefined);
+}
