@@ -11,7 +11,7 @@ import {
 } from '@app/scheduling';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
-import { updateCachedReactiveQueueCount } from '@app/queue';
+import { updateCachedReactiveQueueCount } from './queue_hooks';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import type { WriteOptions } from '@app/data/collections/client_collection';
 import {

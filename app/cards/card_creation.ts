@@ -6,7 +6,7 @@ import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/
 import { SimpleFlag } from '@shared/simple_flag';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
-import { QueueCardType, updateCachedReactiveQueueCount } from '@app/queue';
+import { QueueCardType, updateCachedReactiveQueueCount } from './queue_hooks';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, masteryLevelFromHistory } from './card_record';
 import { Cards } from './card_collection';
 import type { Card } from './card';

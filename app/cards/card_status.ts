@@ -15,7 +15,7 @@ import { Env } from '@app/foundation/platform/env';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { getCurrentDateBucket } from '@app/scheduling';
-import { addToUserAverageTimePerCard, practiceScopeKeysOf } from '@app/queue';
+import { addToUserAverageTimePerCard, practiceScopeKeysOf } from './queue_hooks';
 import {
   masteryLevelFromHistory,
   computeStaleTime,

@@ -1,14 +1,29 @@
-// STAND-IN: the practice queue's item kinds (its QueueType) until the queue core lands.
-export const QueueCardType = {
-  ForwardCard: 'ForwardCard',
-  BackwardCard: 'BackwardCard',
-  ClozeCard: 'ClozeCard',
-} as const;
-// STAND-IN: no cached queue counts until the queue core lands.
-export const updateCachedReactiveQueueCount = (_delta: number): void => {};
-// STAND-IN: every answer counts towards "other" until the queue's scope rules land.
-export const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
-  practiceScopeKey: 'other',
-  needToLearnPracticeScopeKeys: [] as string[],
-});
+// The practice queue's API for other feature areas and the composition roots.
+export { installPracticeQueue } from './install';
+export {
+  numActionItemsInQueueSlowAsync,
+  queueActiveIndicatorCountReactiveVar,
+  queueIndicatorCountReactiveVar,
+  sortQueueCardsByDeckPriority,
+  todaysCards,
+  updateCachedReactiveQueueCount,
+  updateCardsInQueueCounts,
+  setExamQueueItemsSource,
+  type TodaysCardsOptions,
+  type TodaysCardsResult,
+} from './loading/todays_cards';
+export { QueueController, currentQueueItemReactiveVar, type QueueItem } from './loading/queue_controller';
+export {
+  AccuracyButtonMode,
+  UtilityButton,
+  chooseAccuracyButtonMode,
+  getAccuracyButtons,
+  getRecentNextDate,
+  isAccuracyButtonDisabled,
+  recentNextDatesCache,
+  setRecentNextDates,
+} from './view/answer_buttons';
+export { QueuePage, answerCard } from './view/queue_page';
+export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
+export { QueueCardType } from '@app/cards';
 export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';

@@ -50,6 +50,7 @@ import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
+import { installPracticeQueue } from '@app/queue';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
@@ -140,6 +141,7 @@ export function startApplicationServices(): Promise<void> {
     listenToHostUndoRedo();
     installPimModel({ window: true });
     installCardModel('window');
+    installPracticeQueue('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -70,6 +70,8 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
 // The card model loads apart from the worker's start-up chunk.
 void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
+// Today's cards and the queue counts run here, next to the graph index.
+void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

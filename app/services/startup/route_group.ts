@@ -52,6 +52,15 @@ export function registerRouteGroup(
   group: RouteGroup,
   notFound: { title: string; action: RouteAction },
 ): void {
+  registerRouteDefinitions(router, group);
+  router.setNotFound(notFound);
+}
+
+/**
+ * A feature's pages, registered by the window's composition root before the router handles the
+ * first address.
+ */
+export function registerRouteDefinitions(router: Router, group: RouteGroup): void {
   for (const definition of group.defsByPath.values()) {
     if (typeof definition.disabled === 'function' && definition.disabled() === true) continue;
     router.route(definition.path, {
@@ -60,5 +69,4 @@ export function registerRouteGroup(
       action: definition.action,
     });
   }
-  router.setNotFound(notFound);
 }

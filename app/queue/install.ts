@@ -1,0 +1,21 @@
+// Starts the practice queue in a context: the card model's hooks into the queue, and in windows the
+// queue's routes and its memory of where the user came from.
+import { registerQueueHooks } from '@app/cards';
+import { registerRouteDefinitions } from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
+import { updateCachedReactiveQueueCount } from './loading/todays_cards';
+import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
+
+// Until the goal scopes are built every answer counts towards "other".
+const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
+  practiceScopeKey: 'other',
+  needToLearnPracticeScopeKeys: [] as string[],
+});
+
+export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
+  registerQueueHooks({ updateCachedReactiveQueueCount, addToUserAverageTimePerCard, practiceScopeKeysOf });
+  if (context !== 'window') return;
+  registerRouteDefinitions(router, queueRouteGroup());
+  startTrackingQueueReturnPoint();
+}

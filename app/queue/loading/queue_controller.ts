@@ -1,0 +1,203 @@
+// One practice queue: the card shown now, the cards still to come, and plugins told of each change.
+import type { QueueCardData } from '@app/cards';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import {
+  queueActiveIndicatorCountReactiveVar,
+  queueIndicatorCountReactiveVar,
+  todaysCards,
+  type TodaysCardsOptions,
+} from './todays_cards';
+
+export type QueueItem = QueueCardData & {
+  examDeck?: { _id: string };
+  extraBackData?: Record<string, unknown>;
+  inLookbackMode?: boolean;
+};
+
+export interface QueueProps {
+  debugFreezeQueueProgression?: boolean;
+  getCramItems?: boolean;
+  subQueueAllMode?: boolean;
+  dontAddReferenceDependencies?: boolean;
+}
+
+export interface MoveToBackArgs {
+  currentCard: QueueItem | undefined;
+  allowUndoingLastTransaction: boolean;
+  extraBackData: Record<string, unknown>;
+  addToBackStack: boolean;
+  countAsPracticedCard: boolean;
+}
+
+export interface QueueControllerPlugin {
+  onCurrentCardChanged?(item: QueueItem | undefined): void;
+  onMoveCurrentCardToBackOfQueue?(args: MoveToBackArgs): unknown;
+}
+
+/** The queue item the last `setCurrentCard` of this window set. */
+export const currentQueueItemReactiveVar = new ReactiveValue<QueueItem | undefined>(undefined);
+
+const itemKey = (item: QueueItem) => item.cardId;
+
+export class QueueController {
+  currentCard: QueueItem | undefined;
+  readonly queueControllerPlugins: QueueControllerPlugin[] = [];
+  readonly backHistory: QueueItem[] = [];
+  studiedThisSession = 0;
+  currentLoadedCardPhase: number | undefined;
+  private upcoming: QueueItem[] = [];
+  private readonly renderListeners = new Set<() => void>();
+
+  constructor(
+    readonly knowledgeBaseId: string,
+    readonly queueProps: QueueProps = {},
+    readonly subQueueId?: string,
+    private readonly emitPluginEvent: (name: string, data: unknown) => void = () => {},
+  ) {}
+
+  /** Loads today's batch and shows its first card. */
+  async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
+    const result = await todaysCards(this.knowledgeBaseId, date, options);
+    this.currentLoadedCardPhase = result.cardPhase;
+    this.upcoming = result.cards.slice();
+    this.setCurrentCard(this.popCard());
+  }
+
+  onRender(listener: () => void): () => void {
+    this.renderListeners.add(listener);
+    return () => this.renderListeners.delete(listener);
+  }
+
+  forceRerender(): void {
+    for (const listener of [...this.renderListeners]) listener();
+  }
+
+  popCard(): QueueItem | undefined {
+    return this.upcoming.shift();
+  }
+  putCardAtEnd(item: QueueItem): void {
+    this.removeCardIfIncluded(item);
+    this.upcoming.push(item);
+  }
+  addCardToFrontAsNextCard(item: QueueItem): void {
+    this.removeCardIfIncluded(item);
+    this.upcoming.unshift(item);
+  }
+  removeCardIfIncluded(item: QueueItem): void {
+    this.upcoming = this.upcoming.filter((other) => itemKey(other) !== itemKey(item));
+  }
+  allCardsInQueue(): QueueItem[] {
+    return this.upcoming.slice();
+  }
+  numRemainingCards(): number {
+    return this.upcoming.length + (this.currentCard ? 1 : 0);
+  }
+  isGlobalQueue(): boolean {
+    return !this.subQueueId;
+  }
+  isInActiveMode(): boolean {
+    return this.currentLoadedCardPhase !== undefined && this.currentLoadedCardPhase >= 3;
+  }
+  collectPluginWork<R>(fn: (plugin: QueueControllerPlugin) => R): R[] {
+    return this.queueControllerPlugins.map(fn);
+  }
+
+  setCurrentCard(item: QueueItem | undefined): void {
+    this.currentCard = item;
+    currentQueueItemReactiveVar.set(item);
+    for (const plugin of this.queueControllerPlugins) plugin.onCurrentCardChanged?.(item);
+    this.forceRerender();
+    if (item) this.emitPluginEvent('queue.load-card', { cardId: item.cardId });
+    if (!this.queueProps.getCramItems) {
+      const count = this.isInActiveMode()
+        ? queueActiveIndicatorCountReactiveVar
+        : queueIndicatorCountReactiveVar;
+      count.set(this.numRemainingCards());
+    }
+  }
+
+  async setCurrentCardAndPushPriorToFront(item: QueueItem): Promise<void> {
+    if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
+    this.removeCardIfIncluded(item);
+    if (this.currentCard) this.addCardToFrontAsNextCard(this.currentCard);
+    this.setCurrentCard(item);
+  }
+
+  private hookArgs(
+    item: QueueItem | undefined,
+    extraBackData: Record<string, unknown>,
+    allowUndoingLastTransaction: boolean,
+    countAsPracticedCard: boolean,
+    addToBackStack: boolean,
+  ): MoveToBackArgs {
+    return {
+      currentCard: item,
+      allowUndoingLastTransaction,
+      extraBackData,
+      addToBackStack,
+      countAsPracticedCard,
+    };
+  }
+
+  /** Puts the current card behind the others and shows the next one at once; resolves after the hooks. */
+  async moveCurrentCardToBackOfQueue(
+    extraBackData: Record<string, unknown> = {},
+    { allowUndoingLastTransaction = true, countAsPracticedCard = true } = {},
+  ): Promise<void> {
+    if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
+    const current = this.currentCard;
+    if (current) {
+      current.extraBackData = extraBackData;
+      current.inLookbackMode = false;
+    }
+    const hooks = this.collectPluginWork((plugin) =>
+      plugin.onMoveCurrentCardToBackOfQueue?.(
+        this.hookArgs(current, extraBackData, allowUndoingLastTransaction, countAsPracticedCard, true),
+      ),
+    );
+    if (current) this.putCardAtEnd(current);
+    this.setCurrentCard(this.popCard());
+    await Promise.all(hooks);
+  }
+
+  async runOnMoveCurrentCardToBackOfQueuePluginHooks(item: QueueItem): Promise<void> {
+    if (this.queueProps.debugFreezeQueueProgression) return;
+    await Promise.all(
+      this.collectPluginWork((plugin) =>
+        plugin.onMoveCurrentCardToBackOfQueue?.(this.hookArgs(item, {}, false, false, false)),
+      ),
+    );
+  }
+
+  /** The current card leaves the queue (answered); the next becomes current. */
+  async removeCurrentCardFromQueue(
+    options: { countAsPracticedCard?: boolean; extraBackData?: Record<string, unknown> } = {},
+  ): Promise<void> {
+    if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
+    const current = this.currentCard;
+    if (current) {
+      this.backHistory.push(current);
+      if (options.countAsPracticedCard !== false) this.studiedThisSession++;
+      await this.runOnMoveCurrentCardToBackOfQueuePluginHooks(current);
+    }
+    this.setCurrentCard(this.popCard());
+  }
+
+  async removeCardFromQueueIfAtFrontStill(item: QueueItem): Promise<void> {
+    if (this.currentCard && itemKey(this.currentCard) === itemKey(item))
+      await this.removeCurrentCardFromQueue();
+    else this.removeCardIfIncluded(item);
+  }
+
+  /** Held cards that are no longer due leave the queue (answered in another window, say). */
+  async removeDoneCards(): Promise<void> {
+    if (!this.isGlobalQueue() && this.queueProps.subQueueAllMode) return;
+    const now = Date.now();
+    const stillDue = (item: QueueItem) => {
+      const card = item.card.refind?.() ?? item.card;
+      return typeof card.a === 'number' && card.a <= now;
+    };
+    for (const item of this.allCardsInQueue()) if (!stillDue(item)) this.removeCardIfIncluded(item);
+    if (this.currentCard && !stillDue(this.currentCard)) await this.removeCurrentCardFromQueue();
+  }
+}

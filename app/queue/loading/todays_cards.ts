@@ -1,0 +1,352 @@
+// Today's practice batch: exam cards first, otherwise the graph index's choice of due cards, with
+// how many more due cards exist beyond the batch; and the cached queue counts of a window.
+import { z } from 'zod';
+import {
+  Cards,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  type Card,
+  type QueueCardData,
+} from '@app/cards';
+import { DeckActiveStatus } from '@app/scheduling';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { backgroundJobsApi } from '@app/data/database/job_entry_points';
+import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { envFlags } from '@app/foundation/platform/env_flags';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+
+export type { QueueCardData };
+
+export interface TodaysCardsOptions {
+  firstAttempt?: boolean;
+  inArticle?: boolean;
+  shuffleOrder?: boolean;
+  idsToIgnore?: string[];
+  declinedExtraNewCards?: boolean;
+  declinedExtraStaleCards?: boolean;
+  skippedPriorities?: DeckActiveStatus[];
+  skippedExamIds?: string[];
+}
+
+export interface TodaysCardsResult {
+  cards: QueueCardData[];
+  extraExternalCardsToFetch: number;
+  cardPhase?: DeckActiveStatus;
+}
+
+/** What crosses from the heavy worker: ids only, the window loads its own records. */
+interface TodaysCardsWire {
+  cardIds: string[];
+  extraExternalCardsToFetch: number;
+  cardPhase?: DeckActiveStatus;
+  examDeckIds: Record<string, string>;
+}
+
+const DEFAULT_OPTIONS: TodaysCardsOptions = {
+  firstAttempt: true,
+  inArticle: false,
+  shuffleOrder: false,
+  idsToIgnore: [],
+  declinedExtraNewCards: false,
+  declinedExtraStaleCards: false,
+  skippedPriorities: [],
+};
+
+const optionsSchema = z
+  .object({
+    firstAttempt: z.boolean().optional(),
+    inArticle: z.boolean().optional(),
+    shuffleOrder: z.boolean().optional(),
+    idsToIgnore: z.array(z.string()).optional(),
+    declinedExtraNewCards: z.boolean().optional(),
+    declinedExtraStaleCards: z.boolean().optional(),
+    skippedPriorities: z.array(z.number()).optional(),
+    skippedExamIds: z.array(z.string()).optional(),
+  })
+  .passthrough();
+
+const isSmallDevice = () => envFlags.app.isPhoneShell;
+
+function resolveKnowledgeBase(knowledgeBaseId?: string): string {
+  return !knowledgeBaseId || knowledgeBaseId === 'CURRENT_KNOWLEDGE_BASE'
+    ? currentKnowledgeBaseId()
+    : knowledgeBaseId;
+}
+
+function learnAheadMs(): number {
+  const minutes = Number(coreUserDataItems.learnAheadLimit.get());
+  return (Number.isFinite(minutes) ? minutes : 15) * 60_000;
+}
+
+/** Exam decks come from the exam engine; none until a knowledge base has exam decks. */
+export type ExamQueueItemsSource = (
+  knowledgeBaseId: string,
+  skippedExamIds: string[],
+) => Promise<QueueCardData[]>;
+let examQueueItems: ExamQueueItemsSource = async () => [];
+export function setExamQueueItemsSource(source: ExamQueueItemsSource): void {
+  examQueueItems = source;
+}
+
+export function getExamQueueItems(skippedExamIds: string[] = [], knowledgeBaseId?: string) {
+  return examQueueItems(resolveKnowledgeBase(knowledgeBaseId), skippedExamIds);
+}
+
+export async function loadTodaysQueueItems(args: {
+  knowledgeBaseId: string;
+  date: number;
+  shuffleOrder?: boolean;
+  cardIdsToIgnore?: string[];
+  declinedExtraNewCards?: boolean;
+  declinedExtraStaleCards?: boolean;
+  skippedPriorities?: DeckActiveStatus[];
+}): Promise<{ cardData: QueueCardData[]; cardPhase?: DeckActiveStatus }> {
+  const limit = isSmallDevice() ? 100 : 250;
+  const horizon = args.date + learnAheadMs();
+  const graph = getTinygraphForCurrentKB(args.knowledgeBaseId);
+  const newMode = args.declinedExtraNewCards ? 'excluded' : (coreUserDataItems.newCardsMode.get() ?? 'mix');
+  const staleMode = args.declinedExtraStaleCards
+    ? 'excluded'
+    : (coreUserDataItems.staleCardsMode.get() ?? 'mix');
+  const ids = await graph.todaysCards(
+    limit,
+    newMode,
+    staleMode,
+    !!args.shuffleOrder,
+    args.cardIdsToIgnore ?? [],
+    args.skippedPriorities ?? [],
+  );
+  const records = await Cards(args.knowledgeBaseId).findManyAsync(ids);
+  const kept = records.filter((card) => typeof card.a === 'number' && card.a <= horizon);
+  const items: QueueCardData[] = [];
+  for (const card of kept) {
+    // A card whose Pim is gone leaves the batch rather than failing the whole load.
+    const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card);
+    if (item) items.push(item);
+  }
+  const first = items[0]?.q;
+  const statuses = first ? graph.getCachedDeckStatuses() : undefined;
+  const cardPhase =
+    first && statuses && typeof first.x === 'number'
+      ? ((statuses[first.x] ?? DeckActiveStatus.NoPriority) as DeckActiveStatus)
+      : undefined;
+  return { cardData: items, cardPhase };
+}
+
+type StatusLookup = (pimIds: string[]) => Promise<Record<string, DeckActiveStatus>>;
+
+/** Deck statuses of Pims; absent entries count as no priority. */
+export async function pimDeckStatuses(knowledgeBaseId: string, pims: { _id: string; x?: number }[]) {
+  const statuses = getTinygraphForCurrentKB(knowledgeBaseId).getCachedDeckStatuses();
+  const result: Record<string, DeckActiveStatus> = {};
+  for (const pim of pims)
+    if (typeof pim.x === 'number' && statuses[pim.x] !== undefined)
+      result[pim._id] = statuses[pim.x] as DeckActiveStatus;
+  return result;
+}
+
+export async function sortQueueCardsByDeckPriority(
+  items: QueueCardData[],
+  knowledgeBaseId: string,
+  options: { sortByPriority?: boolean; inArticle?: boolean; moreExtraExternalCardsToFetch?: number },
+  lookup: StatusLookup = async (ids) =>
+    pimDeckStatuses(
+      knowledgeBaseId,
+      items.filter((item) => ids.includes(item.q._id)).map((item) => item.q),
+    ),
+): Promise<{ cards: QueueCardData[]; extraExternalCardsToFetch: number }> {
+  const withPim = items.filter((item) => !!item.q);
+  const extra = options.moreExtraExternalCardsToFetch ?? 0;
+  if (!options.sortByPriority) return { cards: withPim, extraExternalCardsToFetch: extra };
+  const pimIds = [...new Set(withPim.map((item) => item.q._id))];
+  const statuses = await lookup(pimIds);
+  const groups: QueueCardData[][] = [[], [], [], []];
+  const groupOf = (status: DeckActiveStatus | undefined) =>
+    status === DeckActiveStatus.InAnyExam
+      ? 0
+      : status === DeckActiveStatus.InAnyActive
+        ? 1
+        : status === DeckActiveStatus.InMaintaining
+          ? 2
+          : 3;
+  for (const pimId of pimIds) {
+    const group = groups[groupOf(statuses[pimId])];
+    for (const item of withPim) if (item.q._id === pimId) group.push(item);
+  }
+  const index = groups.findIndex((group) => group.length > 0);
+  if (index < 0) return { cards: [], extraExternalCardsToFetch: extra };
+  const later = groups.slice(index + 1).reduce((sum, group) => sum + group.length, 0);
+  return { cards: groups[index], extraExternalCardsToFetch: extra + later };
+}
+
+/** The number of today's due cards from the graph index; absent without one. */
+export function numActionItemsInQueueSlowAsyncImpl(
+  knowledgeBaseId?: string,
+  date?: number,
+  limit = 9_999_999,
+  options: { includeStaleItems?: boolean } = {},
+): number | undefined {
+  try {
+    const graph = getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId));
+    const end = date ?? Date.now();
+    return graph.todaysCardsCount(
+      end + learnAheadMs(),
+      Math.max(0, limit),
+      options.includeStaleItems ?? true,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
+  'numActionItemsInQueueSlowAsync',
+  numActionItemsInQueueSlowAsyncImpl,
+);
+
+/** A flush step that this context lacks (no consumers here, say) is skipped. */
+async function settle(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // nothing to wait for
+  }
+}
+
+/** The graph index of a knowledge base exists once its Pim and card collections have loaded it. */
+async function graphReady(knowledgeBaseId: string): Promise<void> {
+  const pims = getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId);
+  const cards = Cards(knowledgeBaseId);
+  await Promise.all([pims.tinyGraphLoadedFlag.waitUntilTrue(), cards.tinyGraphLoadedFlag.waitUntilTrue()]);
+}
+
+async function todaysCardsInGraphContext(
+  knowledgeBaseId: string,
+  date: number,
+  options: TodaysCardsOptions,
+): Promise<TodaysCardsWire> {
+  await graphReady(knowledgeBaseId);
+  const skipped = options.skippedPriorities ?? [];
+  const exam =
+    options.firstAttempt !== false && !skipped.includes(DeckActiveStatus.InAnyExam)
+      ? await getExamQueueItems(options.skippedExamIds ?? [], knowledgeBaseId)
+      : [];
+  let batch: QueueCardData[];
+  let phase: DeckActiveStatus | undefined;
+  if (exam.length > 0) {
+    batch = exam;
+    phase = DeckActiveStatus.InAnyExam;
+  } else {
+    const loaded = await loadTodaysQueueItems({
+      knowledgeBaseId,
+      date,
+      shuffleOrder: options.shuffleOrder,
+      cardIdsToIgnore: options.idsToIgnore,
+      declinedExtraNewCards: options.declinedExtraNewCards,
+      declinedExtraStaleCards: options.declinedExtraStaleCards,
+      skippedPriorities: skipped,
+    });
+    batch = loaded.cardData;
+    phase = loaded.cardPhase;
+  }
+  if (options.firstAttempt !== false && batch.length === 0) {
+    // A batch without a single card may be stale writes not yet in the graph: flush once and retry.
+    await settle(() => waitUntilFinishedAllWriteGuarantees('todaysCards'));
+    await settle(() => backgroundJobsApi.flushAllBackgroundJobs('todaysCards'));
+    await settle(() => backgroundJobsApi.waitUntilFinishedAllConsumerJobs());
+    return todaysCardsInGraphContext(knowledgeBaseId, date, { ...options, firstAttempt: false });
+  }
+  const count = numActionItemsInQueueSlowAsyncImpl(
+    knowledgeBaseId,
+    date,
+    options.declinedExtraNewCards ? 0 : undefined,
+    { includeStaleItems: !options.declinedExtraStaleCards },
+  );
+  let extra = Math.max(0, (count ?? 0) - batch.length);
+  const sorted = await sortQueueCardsByDeckPriority(batch, knowledgeBaseId, {
+    sortByPriority: false,
+    inArticle: options.inArticle,
+    moreExtraExternalCardsToFetch: extra,
+  });
+  if (exam.length > 0) {
+    const dueNow = exam.filter((item) => typeof item.card.a === 'number' && item.card.a <= date).length;
+    extra = Math.max(0, (numActionItemsInQueueSlowAsyncImpl(knowledgeBaseId) ?? 0) - dueNow);
+  } else extra = sorted.extraExternalCardsToFetch;
+  const examDeckIds: Record<string, string> = {};
+  for (const item of sorted.cards) {
+    const deck = (item as QueueCardData & { examDeck?: { _id: string } }).examDeck;
+    if (deck) examDeckIds[item.cardId] = deck._id;
+  }
+  return {
+    cardIds: sorted.cards.map((item) => item.cardId),
+    extraExternalCardsToFetch: extra,
+    cardPhase: phase,
+    examDeckIds,
+  };
+}
+
+const todaysCardsInWorker = defineHeavyWorkerFunction(
+  'todaysCards',
+  (knowledgeBaseId: unknown, date: unknown, options: unknown) =>
+    todaysCardsInGraphContext(
+      resolveKnowledgeBase(typeof knowledgeBaseId === 'string' ? knowledgeBaseId : undefined),
+      typeof date === 'number' ? date : Date.now(),
+      { ...DEFAULT_OPTIONS, ...optionsSchema.parse(options ?? {}) } as TodaysCardsOptions,
+    ),
+);
+
+/** Today's batch for a queue: loaded where the graph index is, then mapped to this window's records. */
+export async function todaysCards(
+  knowledgeBaseId?: string,
+  date: number = Date.now(),
+  options: TodaysCardsOptions = DEFAULT_OPTIONS,
+): Promise<TodaysCardsResult> {
+  const kb = resolveKnowledgeBase(knowledgeBaseId);
+  const wire = isHeavyJobContext()
+    ? await todaysCardsInGraphContext(kb, date, { ...DEFAULT_OPTIONS, ...options })
+    : await todaysCardsInWorker(kb, date, options);
+  const records: Card[] = await Cards(kb).findManyAsync(wire.cardIds);
+  const byId = new Map(records.map((card) => [card._id, card]));
+  const cards: QueueCardData[] = [];
+  for (const id of wire.cardIds) {
+    const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(byId.get(id));
+    if (item) cards.push(item);
+  }
+  return { cards, extraExternalCardsToFetch: wire.extraExternalCardsToFetch, cardPhase: wire.cardPhase };
+}
+
+// Cached counts of a window: set by the counts query and the queue, then moved by deltas.
+export const queueIndicatorCountReactiveVar = new ReactiveValue<number | undefined>(undefined);
+export const queueActiveIndicatorCountReactiveVar = new ReactiveValue<number | undefined>(undefined);
+let pendingDelta = 0;
+let flushScheduled = false;
+
+export function updateCachedReactiveQueueCount(delta: number): void {
+  pendingDelta += delta;
+  if (flushScheduled) return;
+  flushScheduled = true;
+  void (async () => {
+    await waitUntilFinishedAllWriteGuarantees('updateCachedReactiveQueueCount').catch(() => undefined);
+    const sum = pendingDelta;
+    pendingDelta = 0;
+    flushScheduled = false;
+    for (const count of [queueIndicatorCountReactiveVar, queueActiveIndicatorCountReactiveVar]) {
+      const value = count.getNonReactive();
+      if (value !== undefined) count.set(Math.max(0, value + sum));
+    }
+  })();
+}
+
+export async function updateCardsInQueueCounts(): Promise<{
+  numActivePhaseCardsInQueue: number | undefined;
+  numCardsInQueue: number | undefined;
+}> {
+  const numCardsInQueue = await numActionItemsInQueueSlowAsync(currentKnowledgeBaseId());
+  queueIndicatorCountReactiveVar.set(numCardsInQueue);
+  queueActiveIndicatorCountReactiveVar.set(numCardsInQueue);
+  return { numActivePhaseCardsInQueue: numCardsInQueue, numCardsInQueue };
+}

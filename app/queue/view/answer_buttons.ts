@@ -1,0 +1,195 @@
+// Which grades a revealed card offers, their keys and labels, and when a button is disabled.
+import { RepetitionScore } from '@app/scheduling';
+import { translate } from '@app/foundation/translations/translate';
+
+export enum AccuracyButtonMode {
+  Normal = 'normal',
+  OnlyForgotAndGood = 'only-forgot-and-good',
+  OnlyForgotAndEasy = 'only-forgot',
+}
+
+export enum UtilityButton {
+  Skip = 'skip',
+  DisableCard = 'disable-card',
+}
+
+export interface AnswerButtonDescription {
+  icon: string;
+  score?: RepetitionScore;
+  shortcuts: string[];
+  tooltipShortcuts: string[];
+  title: string;
+  className: string;
+  onClick?: () => void;
+  hideNextTimeIndicators?: boolean;
+}
+
+export interface ButtonModeContext {
+  fullGradesFromTutor?: boolean;
+  onlyTwoFlashcardButtons?: string;
+  isPhoneOrTablet?: boolean;
+  expandShowFourButtons?: boolean;
+}
+
+/** First match wins; on a desktop a collapsed row shows two buttons. */
+export function chooseAccuracyButtonMode(
+  noSRS: boolean,
+  subQueueAllMode: boolean,
+  onlyForgotAndEasy: boolean,
+  context: ButtonModeContext = {},
+): AccuracyButtonMode {
+  if (context.fullGradesFromTutor && !noSRS && !onlyForgotAndEasy) return AccuracyButtonMode.Normal;
+  const setting = context.onlyTwoFlashcardButtons ?? 'in-practice-all';
+  const twoButtons = noSRS || setting === 'always' || (setting === 'in-practice-all' && subQueueAllMode);
+  if (!context.isPhoneOrTablet && !context.expandShowFourButtons) return AccuracyButtonMode.OnlyForgotAndGood;
+  if (onlyForgotAndEasy) return AccuracyButtonMode.OnlyForgotAndEasy;
+  if (twoButtons) return AccuracyButtonMode.OnlyForgotAndGood;
+  return AccuracyButtonMode.Normal;
+}
+
+/** The shown buttons in row order. */
+export function getAccuracyButtons(
+  mode: AccuracyButtonMode,
+  utilityButtons: UtilityButton[] = [UtilityButton.Skip],
+): AnswerButtonDescription[] {
+  const normal = mode === AccuracyButtonMode.Normal;
+  const good = mode === AccuracyButtonMode.OnlyForgotAndGood;
+  const easy = mode === AccuracyButtonMode.OnlyForgotAndEasy;
+  const buttons: (AnswerButtonDescription & { shown: boolean })[] = [
+    {
+      shown: utilityButtons.includes(UtilityButton.Skip),
+      title: translate('Skip'),
+      icon: '⏩',
+      score: RepetitionScore.TOO_EARLY,
+      shortcuts: ['QueueTooEarly', 'QueueTooEarly2'],
+      tooltipShortcuts: ['QueueSkip', 'QueueTooEarly', 'QueueTooEarly2'],
+      className: 'vl-queue__answer-btn--too-soon',
+    },
+    {
+      shown: utilityButtons.includes(UtilityButton.DisableCard),
+      title: translate('Disable Card'),
+      icon: '🗑\uFE0F',
+      shortcuts: ['QueueDontImport'],
+      tooltipShortcuts: ['QueueDontImport'],
+      className: '',
+      hideNextTimeIndicators: true,
+    },
+    {
+      shown: true,
+      title: translate('Forgot'),
+      icon: '❌',
+      score: RepetitionScore.AGAIN,
+      shortcuts: ['QueueDontKnowIt', 'QueueDontKnowIt2'],
+      tooltipShortcuts: ['QueueDontKnowIt', 'QueueDontKnowIt2'],
+      className: 'vl-queue__answer-btn--forgotten',
+    },
+    {
+      shown: normal,
+      title: translate('Partially recalled'),
+      icon: '😬',
+      score: RepetitionScore.HARD,
+      shortcuts: ['QueueHard', 'QueueHard2'],
+      tooltipShortcuts: ['QueueHard', 'QueueHard2'],
+      className: 'vl-queue__answer-btn--partial',
+    },
+    {
+      shown: normal || good,
+      title: good ? translate('Remembered') : translate('Recalled with effort'),
+      icon: '😄',
+      score: RepetitionScore.GOOD,
+      shortcuts: good
+        ? [
+            'QueueMediumKnowIt',
+            'QueueMediumKnowIt2',
+            'QueueHard',
+            'QueueHard2',
+            'QueueKnowIt',
+            'QueueKnowIt2',
+          ]
+        : ['QueueMediumKnowIt', 'QueueMediumKnowIt2'],
+      tooltipShortcuts: ['QueueMediumKnowIt', 'QueueMediumKnowIt2'],
+      className: 'vl-queue__answer-btn--with-effort',
+    },
+    {
+      shown: normal || easy,
+      title: easy ? translate('Remembered') : translate('Easily recalled'),
+      icon: '👑',
+      score: RepetitionScore.EASY,
+      shortcuts: easy
+        ? [
+            'QueueKnowIt',
+            'QueueKnowIt2',
+            'QueueHard',
+            'QueueHard2',
+            'QueueMediumKnowIt',
+            'QueueMediumKnowIt2',
+          ]
+        : ['QueueKnowIt', 'QueueKnowIt2'],
+      tooltipShortcuts: ['QueueKnowIt', 'QueueKnowIt2'],
+      className: 'vl-queue__answer-btn--immediately',
+    },
+  ];
+  return buttons.filter((button) => button.shown).map(({ shown: _shown, ...button }) => button);
+}
+
+/** For a card whose items are rated one by one; first match wins. */
+export function isAccuracyButtonDisabled(
+  score: RepetitionScore | undefined,
+  disableSkipButton: boolean,
+  showcaseMode: boolean,
+  allSubItemsChecked: boolean,
+  pressedHardOnce: boolean,
+  hasSelectedASubAnswer: boolean,
+  pressedForgotOnce: boolean,
+): boolean {
+  if (score === RepetitionScore.TOO_EARLY && disableSkipButton) return true;
+  if (showcaseMode || allSubItemsChecked)
+    return pressedHardOnce ? score !== RepetitionScore.HARD : score !== RepetitionScore.AGAIN;
+  if (pressedHardOnce)
+    return hasSelectedASubAnswer
+      ? score === RepetitionScore.AGAIN ||
+          score === RepetitionScore.HARD ||
+          score === RepetitionScore.TOO_EARLY
+      : score !== RepetitionScore.HARD;
+  if (pressedForgotOnce || hasSelectedASubAnswer)
+    return hasSelectedASubAnswer
+      ? score === RepetitionScore.AGAIN || score === RepetitionScore.TOO_EARLY
+      : score !== RepetitionScore.AGAIN;
+  return false;
+}
+
+const RECENT_LIMIT = 20;
+const recentNextDates = new Map<string, Partial<Record<RepetitionScore, number>>>();
+
+/** The next dates the row last showed for a card; at most 20 cards, least recently used dropped. */
+export const recentNextDatesCache = {
+  setRecentNextDates(cardId: string, dates: Partial<Record<RepetitionScore, number>>): void {
+    recentNextDates.delete(cardId);
+    recentNextDates.set(cardId, dates);
+    while (recentNextDates.size > RECENT_LIMIT) recentNextDates.delete(recentNextDates.keys().next().value!);
+  },
+  getRecentNextDate(cardId: string, score: RepetitionScore): number | undefined {
+    const dates = recentNextDates.get(cardId);
+    if (!dates) return undefined;
+    recentNextDates.delete(cardId);
+    recentNextDates.set(cardId, dates);
+    return dates[score];
+  },
+};
+export const { setRecentNextDates, getRecentNextDate } = recentNextDatesCache;
+
+/** Default keys of the queue's shortcut ids, until the shortcut registry names them. */
+export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
+  QueueTooEarly: '0',
+  QueueTooEarly2: 's',
+  QueueSkip: '0',
+  QueueDontImport: 'd',
+  QueueDontKnowIt: '1',
+  QueueDontKnowIt2: 'f',
+  QueueHard: '2',
+  QueueHard2: 'h',
+  QueueMediumKnowIt: '3',
+  QueueMediumKnowIt2: 'g',
+  QueueKnowIt: '4',
+  QueueKnowIt2: 'e',
+};

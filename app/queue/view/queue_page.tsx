@@ -1,0 +1,239 @@
+// The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
+// buttons or their keys, written through the card model.
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { RepetitionScore } from '@app/scheduling';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind } from '@app/shell/design/buttons';
+import type { QueueCardData } from '@app/cards';
+import { QueueController, type QueueItem } from '../loading/queue_controller';
+import {
+  QUEUE_DEFAULT_KEYS,
+  chooseAccuracyButtonMode,
+  getAccuracyButtons,
+  type AnswerButtonDescription,
+} from './answer_buttons';
+
+/** Question and answer texts of a queue item: a backward card asks with the back. */
+export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
+  // The queue's Pims are the model's, which carry their texts.
+  const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
+  const options = { knowledgeBaseId: pim.owner };
+  const front = RichTextStore.toString(pim.key ?? [], options);
+  const back = RichTextStore.toString(pim.value ?? [], options);
+  if (item.cardType === 'b') return { question: back, answer: front };
+  if (item.clozeIdentifier) {
+    const hidden = hideCloze(pim.key ?? [], item.clozeIdentifier, options);
+    return { question: hidden, answer: front };
+  }
+  return { question: front, answer: back };
+}
+
+function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?: string }): string {
+  const masked = key.map((entry) =>
+    typeof entry === 'object' && entry !== null && String((entry as { cId?: unknown }).cId) === clozeId
+      ? { ...(entry as object), text: '[…]' }
+      : entry,
+  );
+  return RichTextStore.toString(masked as never, options);
+}
+
+const pageStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 24,
+  padding: '48px 24px',
+  width: '100%',
+  boxSizing: 'border-box',
+};
+const cardStyle: CSSProperties = {
+  width: 'min(640px, 100%)',
+  minHeight: 180,
+  padding: 32,
+  borderRadius: 12,
+  background: 'var(--vl-clr-background-primary, #fff)',
+  boxShadow: 'var(--vl-clr-shadow-card)',
+  fontSize: 20,
+  lineHeight: 1.5,
+};
+
+export interface QueuePageProps {
+  knowledgeBaseId: string;
+  subQueueId?: string;
+  onExit?: () => void;
+  /** Tests and the phone shell hand in their own controller. */
+  controller?: QueueController;
+}
+
+export function QueuePage(props: QueuePageProps) {
+  const [controller] = useState(
+    () => props.controller ?? new QueueController(props.knowledgeBaseId, {}, props.subQueueId),
+  );
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [revealed, setRevealed] = useState(false);
+  const [answering, setAnswering] = useState(false);
+  const shownAt = useRef(Date.now());
+  const revealedAt = useRef<number | undefined>(undefined);
+
+  useEffect(() => controller.onRender(rerender), [controller]);
+  useEffect(() => {
+    let live = true;
+    controller
+      .load()
+      .catch((error: unknown) => live && setFailed(error instanceof Error ? error.message : String(error)))
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+
+  const current = controller.currentCard;
+  useEffect(() => {
+    setRevealed(false);
+    shownAt.current = Date.now();
+    revealedAt.current = undefined;
+  }, [current?.cardId]);
+
+  const mode = chooseAccuracyButtonMode(false, false, false, { expandShowFourButtons: true });
+  const buttons = getAccuracyButtons(mode);
+
+  const reveal = () => {
+    if (!current || revealed) return;
+    revealedAt.current = Date.now();
+    setRevealed(true);
+  };
+
+  const answer = async (score: RepetitionScore) => {
+    if (!current || answering) return;
+    setAnswering(true);
+    try {
+      await answerCard(controller, current, score, {
+        responseTime: Date.now() - shownAt.current,
+        revealTime: revealedAt.current ? revealedAt.current - shownAt.current : undefined,
+      });
+    } finally {
+      setAnswering(false);
+    }
+  };
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
+      if (!revealed && (event.key === ' ' || event.key === 'Enter')) {
+        event.preventDefault();
+        reveal();
+        return;
+      }
+      if (!revealed) return;
+      const button = buttonForKey(buttons, event.key);
+      if (button?.score !== undefined) {
+        event.preventDefault();
+        void answer(button.score);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  if (loading) return <div style={pageStyle}>{translate('Loading your flashcards…')}</div>;
+  if (failed)
+    return (
+      <div style={pageStyle} role="alert">
+        {translate('The practice queue could not load: {{error}}', { error: failed })}
+      </div>
+    );
+  if (!current)
+    return (
+      <div style={pageStyle} data-testid="queue-empty">
+        <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
+        <p>{translate('No cards are due right now. Come back later for your next reviews.')}</p>
+        {props.onExit && (
+          <Button kind={ButtonKind.Primary} onClick={props.onExit}>
+            {translate('Back to your notes')}
+          </Button>
+        )}
+      </div>
+    );
+
+  const { question, answer: answerText } = questionAndAnswer(current);
+  return (
+    <div style={pageStyle} data-testid="queue-page">
+      <div style={{ color: 'var(--vl-clr-content-secondary, #666)' }} data-testid="queue-remaining">
+        {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+      </div>
+      <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
+        <div data-testid="queue-question">{question}</div>
+        {revealed && (
+          <>
+            <hr
+              style={{
+                border: 0,
+                borderTop: '1px solid var(--vl-clr-border-primary, #ddd)',
+                margin: '20px 0',
+              }}
+            />
+            <div data-testid="queue-answer">{answerText}</div>
+          </>
+        )}
+      </div>
+      {!revealed ? (
+        <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
+          {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
+        </Button>
+      ) : (
+        <div
+          data-testid="Accuracy Buttons"
+          style={{ display: 'grid', gridTemplateColumns: `repeat(${buttons.length}, 1fr)`, gap: 8 }}
+        >
+          {buttons.map((button) => (
+            <Button
+              key={button.title}
+              kind={button.score === RepetitionScore.TOO_EARLY ? ButtonKind.Secondary : ButtonKind.Outline}
+              className={button.className}
+              disabled={answering}
+              aria-label={button.title}
+              data-test={`accuracy-button-${button.score ?? ''}`}
+              onClick={() => button.score !== undefined && void answer(button.score)}
+            >
+              <span aria-hidden="true">{button.icon}</span> {button.title}{' '}
+              <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
+            </Button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function buttonForKey(
+  buttons: AnswerButtonDescription[],
+  key: string,
+): AnswerButtonDescription | undefined {
+  const lower = key.toLowerCase();
+  return buttons.find((button) =>
+    button.shortcuts.some((id) => QUEUE_DEFAULT_KEYS[id]?.toLowerCase() === lower),
+  );
+}
+
+/** Records the answer through the card model, then moves the queue on (a skip goes to the back). */
+export async function answerCard(
+  controller: QueueController,
+  item: QueueItem,
+  score: RepetitionScore,
+  times: { responseTime?: number; revealTime?: number } = {},
+): Promise<void> {
+  await item.card.updateCardRepetitionStatus({
+    score,
+    queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
+    responseTime: times.responseTime,
+    revealTime: times.revealTime,
+    subQueueId: controller.subQueueId,
+  });
+  await controller.removeCurrentCardFromQueue({ countAsPracticedCard: score !== RepetitionScore.TOO_EARLY });
+}
