@@ -579,6 +579,12 @@ export class ClientCollection<T = Doc> {
     startDatabaseStoreTimer();
   }
 
+  /** A record read without its number id got one: the stored record gets it too. */
+  queueNumberIdWrite(id: string): void {
+    markSavingToDatabase('update');
+    this.queueUpsert(id, [SyncMetaKey.X_NUMBER_ID]);
+  }
+
   updateHaveUnsyncedInformationLazyReactive(): void {
     this.haveUnsyncedInformationReactiveVar.set(
       this.syncModule.serverSyncModule.updatesForServerIds.size > 0,

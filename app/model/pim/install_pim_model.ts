@@ -115,6 +115,8 @@ function pimReplay(collection: PimCollection) {
       const docs = (((await store?.fetchAll()) ?? []) as PimDocument[]).filter(
         (doc) => everything || Number(doc.y ?? 0) >= lastFlushed,
       );
+      // Records stored without a number id get one last, once the graph knows every stored id.
+      docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
       for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {
         const chunk = docs.slice(start, start + REPLAY_CHUNK);
         await linker.allocateAndCacheIds(chunk as never, {

@@ -7,6 +7,7 @@ import {
 import type { ClientCollection, WriteOptions } from '@app/data/collections/client_collection';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { translate } from '@app/foundation/translations/translate';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { LinkType } from '@app/workers/graph/graph_core';
@@ -1277,6 +1278,8 @@ export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodTyp
   innerMethods.set(name, method);
   return async function (this: PimObjectInterface, ...args: unknown[]) {
     if (isHeavyJobContext()) return method.apply(this, args);
+    // The worker answers from what it holds: this window's queued writes go to it first.
+    await flushToDatabaseStore(`heavyWorkerRead.${name}`);
     return answer.optional().parse(await runPimMethodInHeavyWorker(this.owner, this._id, name, args));
   };
 }
