@@ -893,7 +893,7 @@ export class ClientCollection<T = Doc> {
 
   findOneFromNumberId(numberId: number | null | undefined): T | undefined {
     if (!numberId) return undefined;
-    return this.ReactiveStore.findOne({ x: numberId }, { useIndex: SyncMetaKey.X_NUMBER_ID });
+    return this.ReactiveStore.findOneByIndexedValue(SyncMetaKey.X_NUMBER_ID, numberId);
   }
 
   async findOneAsync(selector: string | Selector | null | undefined, options = {}): Promise<T | undefined> {

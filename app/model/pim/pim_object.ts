@@ -39,6 +39,10 @@ import {
   type StackLookups,
 } from '../tree/ancestor_stacks';
 import { orderKeysForChildInsert } from '../tree/document_order';
+import { rememberedChildren, rememberedPimStack } from '../tree/tree_caches';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import type { ReactiveStore } from '@app/data/collections/reactive_store';
+import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
@@ -73,6 +77,7 @@ export const TOP_LEVEL_PIM = undefined;
 export const TOP_LEVEL_PIM_ID = undefined;
 
 const AT_THE_END = 999999999999;
+const NO_OPTIONS: Record<string, unknown> = {};
 
 /** First-use marks, each set at most once per process; the editor sets the delimiter ones. */
 export const onboardingFlags = {
@@ -282,7 +287,18 @@ export class PimObjectInterface {
   }
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
-    return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    const store = this.storeHoldingThis();
+    if (fields || !store || Tracker.active)
+      return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    return rememberedPimStack<PimObjectInterface>(this, store, () =>
+      getPimStack<PimObjectInterface>(this, this.stackLookups()),
+    ).slice();
+  }
+
+  /** The reactive store when this object is the record it holds (not a copy or a portal view). */
+  private storeHoldingThis(): ReactiveStore<Doc, PimObjectInterface> | undefined {
+    const store = this.collection().ReactiveStore;
+    return store.transformedDocs.get(this._id) === this ? store : undefined;
   }
 
   getPimStackRaw(allowPartial = false): PimObjectInterface[] {
@@ -468,7 +484,19 @@ export class PimObjectInterface {
     return present(pims).filter((child) => child.parent === this._id);
   }
 
-  childrenPimLazy(options: Record<string, unknown> = {}): PimObjectInterface[] {
+  childrenPimLazy(options: Record<string, unknown> = NO_OPTIONS): PimObjectInterface[] {
+    const store = options === NO_OPTIONS && !Tracker.active ? this.storeHoldingThis() : undefined;
+    if (store) {
+      const graph = this.graphOrUndefined();
+      if (graph)
+        return rememberedChildren(this, store, graph.modifyStamp, () =>
+          this.childrenPimLazyNow(options),
+        ).slice();
+    }
+    return this.childrenPimLazyNow(options);
+  }
+
+  private childrenPimLazyNow(options: Record<string, unknown>): PimObjectInterface[] {
     const collection = this.collection();
     return this.ownChildren(
       this.childrenPimNumberIds().map((n) => {
@@ -806,6 +834,11 @@ export class PimObjectInterface {
   descendantPimIdsInViewSorted(): string[] {
     const remembered = recallInViewDescendants(this._id);
     if (remembered) return remembered;
+    const fast = Tracker.active ? undefined : descendantsInOwnTree?.(this);
+    if (fast) {
+      rememberInViewDescendants(this._id, fast);
+      return fast;
+    }
     const view = portalView(this.portalContext(this._id));
     const starts = this.isPortal() ? view.visibleChildrenPim() : view.visibleChildrenPim();
     const included = new Set(this.isPortal() ? this.directlyIncludedPimIds() : starts.map((p) => p._id));
@@ -1321,7 +1354,13 @@ export interface PortalTables {
 
 const portalTables: PortalTables = { read: {}, write: {} };
 
-export function registerPortalTables(tables: PortalTables): void {
+let descendantsInOwnTree: ((pim: PimObjectInterface) => string[] | undefined) | undefined;
+
+export function registerPortalTables(
+  tables: PortalTables,
+  ownTreeDescendants?: (pim: PimObjectInterface) => string[] | undefined,
+): void {
+  if (ownTreeDescendants) descendantsInOwnTree = ownTreeDescendants;
   for (const name of Object.keys(tables.write)) {
     if (name in tables.read || name in portalTables.read)
       throw new Error(

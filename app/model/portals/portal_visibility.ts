@@ -156,6 +156,40 @@ function visibleChildren(view: View, children: PimObjectInterface[]): PimObjectI
   return children.filter((child) => childIsVisible(view.portalId, child, place, view, anyExplicit));
 }
 
+/**
+ * The in-view descendant ids of a stored Pim that is no portal, in its own tree: the walk of
+ * `visibleChildrenPim` and `getOpenDescendantsSorted` over the Pims themselves, without a portal
+ * view of each. Undefined where the place is a portal, transient or not the stored record.
+ */
+export function descendantIdsInViewOfOwnTree(top: PimObjectInterface): string[] | undefined {
+  const portalId = top._id;
+  if (isTransientPortal(portalId) || top.isPortal()) return undefined;
+  if (top.collection().findOne(portalId, { reactive: false }) !== top) return undefined;
+  const visibleChildrenOf = (parent: PimObjectInterface) => {
+    const anyExplicit = anyChildExplicitlyIncluded(top, parent);
+    return parent
+      .childrenPimLazy()
+      .filter((child) => childIsVisible(portalId, child, top, parent, anyExplicit));
+  };
+  const out = new Set<string>();
+  const visited = new Set<string>();
+  const walk = (pim: PimObjectInterface): void => {
+    if (visited.has(pim._id)) return;
+    visited.add(pim._id);
+    if (isCollapsedIn(portalId, top, pim) || pim.isPortal()) return;
+    for (const child of visibleChildrenOf(pim)) {
+      if (visited.has(child._id)) continue;
+      out.add(child._id);
+      walk(child);
+    }
+  };
+  for (const start of visibleChildrenOf(top)) {
+    out.add(start._id);
+    walk(start);
+  }
+  return [...out];
+}
+
 function openDescendants(
   view: View,
   childrenOf: (v: View) => PimObjectInterface[],
@@ -433,5 +467,5 @@ const write = {
 
 /** Installs the portal view's tables on the Pim class. */
 export function installPortalVisibility(): void {
-  registerPortalTables({ read, write } as never);
+  registerPortalTables({ read, write } as never, descendantIdsInViewOfOwnTree);
 }
