@@ -47,6 +47,40 @@ beforeAll(() => {
 });
 
 describe('Pim collection and tree', () => {
+  it('reads remembered stacks, child lists and descendants in view afresh after each change', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const other = await pim(kb, 'other');
+    const a = await pim(kb, 'a', root);
+    const b = await pim(kb, 'b', a);
+    const ids = (pims: PimObjectInterface[]) => pims.map((p) => p._id);
+    expect(ids(b.getPimStack())).toEqual([root._id, a._id, b._id]);
+    expect(texts(root.childrenPimLazy())).toEqual(['a']);
+    expect(root.descendantPimIdsInViewSorted()).toEqual([a._id, b._id]);
+    // A caller changing its copy changes nothing remembered.
+    b.getPimStack().pop();
+    expect(ids(b.getPimStack())).toEqual([root._id, a._id, b._id]);
+    await a.setParent(other);
+    expect(ids(b.getPimStack())).toEqual([other._id, a._id, b._id]);
+    expect(root.childrenPimLazy()).toEqual([]);
+    expect(other.descendantPimIdsInViewSorted()).toEqual([a._id, b._id]);
+    const c = await pim(kb, 'c', other);
+    await c.setParent(other, 0);
+    expect(texts(other.childrenPimLazy())).toEqual(['c', 'a']);
+    await a.update({ [PimField.IS_COLLAPSED]: true });
+    expect(other.descendantPimIdsInViewSorted()).toEqual([c._id, a._id]);
+    // Inside a reactive computation the reads depend on each record they pass.
+    let runs = 0;
+    const computation = Tracker.autorun(() => {
+      runs++;
+      b.getPimStack();
+    });
+    await a.update({ [PimField.KEY]: ['a2'] });
+    Tracker.flush();
+    expect(runs).toBe(2);
+    computation.stop();
+  });
+
   it('creates Pims through the collection, orders children and strips lazy fields', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');
