@@ -347,4 +347,33 @@ describe('Pim collection and tree', () => {
     expect(portal.u).toBe(u);
     expect(portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE]).toBe(before);
   });
+
+  it('isolates a Pim in a portal without its ancestors and their siblings, then its own', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const aunt = await pim(kb, 'aunt', root);
+    const parent = await pim(kb, 'parent', root);
+    const target = await pim(kb, 'target', parent);
+    const sibling = await pim(kb, 'sibling', parent);
+    await pim(kb, 'child', target);
+    const portal = await pim(kb, 'portal');
+    await portal.update({
+      [PimField.TYPE]: PimType.PORTAL,
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${root._id}.d`]: 'a0',
+    });
+    expect(texts(portal.descendantsInViewSorted())).toEqual([
+      'root',
+      'aunt',
+      'parent',
+      'target',
+      'child',
+      'sibling',
+    ]);
+    await (target.portalContext(portal._id) as any).removeParentsAndSiblingsFromDoc();
+    expect(texts(portal.descendantsInViewSorted())).toEqual(['target', 'child']);
+    const states = portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE] as Record<string, { h?: string }>;
+    for (const hidden of [root, aunt, parent, sibling])
+      expect(states[hidden._id]?.h).toBe(InclusionState.HIDDEN);
+    expect(states[target._id]?.h ?? InclusionState.NONE).toBe(InclusionState.NONE);
+  });
 });

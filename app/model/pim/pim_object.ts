@@ -44,7 +44,7 @@ import { Tracker } from '@app/foundation/reactive/tracker';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
 import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
-import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
+import { InclusionState, readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { toast } from './model_toast';
 import { LAZY_FIELD_KEYS, PimField, PimType } from './pim_field';
@@ -805,6 +805,17 @@ export class PimObjectInterface {
     return present(this.directlyIncludedPimIds().map((id) => collection.findOne(id)));
   }
 
+  // Stand-in until the portal edits land: hides each Pim in this place, without recursion.
+  async removePimsFromPortal(ids: string[], _recursive = false): Promise<void> {
+    for (const id of ids)
+      await portalWrites(this.collection().findOne(id, { reactive: false }), this._id)?.hide();
+  }
+
+  // Stand-in until the portal edits land: state NONE, then directly included.
+  async addToPortal(_label: string, portalId: string): Promise<void> {
+    await portalWrites(this, portalId)?.include();
+  }
+
   // ---- descendants in view ----
 
   /** The view of this Pim inside a place; the portal operations live on it. */
@@ -1353,6 +1364,27 @@ export interface PortalTables {
 }
 
 const portalTables: PortalTables = { read: {}, write: {} };
+
+type InclusionWrites = {
+  setHiddenExplicitlyIncludedState(state: InclusionState): Promise<void>;
+  setDirectlyIncludedFractionalIndex(value: boolean): Promise<void>;
+};
+
+/** The inclusion writes of a Pim's view in a place, as the stand-ins above use them. */
+function portalWrites(pim: PimObjectInterface | undefined, portalId: string) {
+  if (!pim) return undefined;
+  const view = pim.portalContext(portalId) as unknown as InclusionWrites;
+  return {
+    hide: async () => {
+      await view.setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
+      await view.setDirectlyIncludedFractionalIndex(false);
+    },
+    include: async () => {
+      await view.setHiddenExplicitlyIncludedState(InclusionState.NONE);
+      await view.setDirectlyIncludedFractionalIndex(true);
+    },
+  };
+}
 
 let descendantsInOwnTree: ((pim: PimObjectInterface) => string[] | undefined) | undefined;
 

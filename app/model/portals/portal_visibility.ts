@@ -451,6 +451,26 @@ const write = {
     }
     await this.update({ [PimField.IS_COLLAPSED]: collapsed || undefined });
   },
+  async removeSiblingsFromDoc(this: View, _argument?: unknown): Promise<void> {
+    const ids = read.visibleSiblingPim.call(this).map((p) => p._id);
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (place && ids.length > 0) await place.removePimsFromPortal(ids, false);
+  },
+  async removeParentsAndSiblingsFromDoc(this: View, argument?: unknown): Promise<void> {
+    if (this.parentPim({ reactive: false })) {
+      const ids = new Set<string>();
+      for (const ancestor of this.getPimStack().slice(0, -1)) {
+        ids.add(ancestor._id);
+        for (const sibling of read.visibleSiblingPim.call(viewIn(ancestor, this.portalId)))
+          if (sibling._id !== this._id) ids.add(sibling._id);
+      }
+      const place = await this.collection().findOneAsync(this.portalId);
+      if (!place) return;
+      await place.removePimsFromPortal([...ids], false);
+      await this.addToPortal('removeParentsAndSiblingsFromDoc', this.portalId);
+    }
+    await write.removeSiblingsFromDoc.call(this, argument);
+  },
   async makeRootInFlatList(this: View): Promise<void> {
     const place = await this.collection().findOneAsync(this.portalId);
     if (!place || readSearchPortalOrder(place[PimField.SEARCH_PORTAL_ORDER]) !== SearchPortalOrder.FLAT_LIST)
