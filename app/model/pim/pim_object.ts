@@ -287,18 +287,18 @@ export class PimObjectInterface {
   }
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
-    const store = this.storeHoldingThis();
-    if (fields || !store || Tracker.active)
-      return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
-    return rememberedPimStack<PimObjectInterface>(this, store, () =>
-      getPimStack<PimObjectInterface>(this, this.stackLookups()),
-    ).slice();
+    const store = fields || Tracker.active ? undefined : this.rememberingStore();
+    const stack =
+      store &&
+      rememberedPimStack<PimObjectInterface>(this, store, () =>
+        getPimStack<PimObjectInterface>(this, this.stackLookups()),
+      );
+    return stack ? stack.slice() : getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
   }
 
-  /** The reactive store when this object is the record it holds (not a copy or a portal view). */
-  private storeHoldingThis(): ReactiveStore<Doc, PimObjectInterface> | undefined {
-    const store = this.collection().ReactiveStore;
-    return store.transformedDocs.get(this._id) === this ? store : undefined;
+  /** The store whose stamps keep this Pim's remembered reads. */
+  private rememberingStore(): ReactiveStore<Doc, PimObjectInterface> {
+    return this.collection().ReactiveStore;
   }
 
   getPimStackRaw(allowPartial = false): PimObjectInterface[] {
@@ -485,15 +485,11 @@ export class PimObjectInterface {
   }
 
   childrenPimLazy(options: Record<string, unknown> = NO_OPTIONS): PimObjectInterface[] {
-    const store = options === NO_OPTIONS && !Tracker.active ? this.storeHoldingThis() : undefined;
-    if (store) {
-      const graph = this.graphOrUndefined();
-      if (graph)
-        return rememberedChildren(this, store, graph.modifyStamp, () =>
-          this.childrenPimLazyNow(options),
-        ).slice();
-    }
-    return this.childrenPimLazyNow(options);
+    const store = options === NO_OPTIONS && !Tracker.active ? this.rememberingStore() : undefined;
+    const graph = store && this.graphOrUndefined();
+    const children =
+      graph && rememberedChildren(this, store, graph.modifyStamp, () => this.childrenPimLazyNow(options));
+    return children ? children.slice() : this.childrenPimLazyNow(options);
   }
 
   private childrenPimLazyNow(options: Record<string, unknown>): PimObjectInterface[] {
