@@ -2,6 +2,7 @@
 // below the card model, the stored reset score for the graph's mastery rule, and the logical day.
 import { setCardResetScore } from '@app/workers/graph/card_mastery';
 import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environment';
+import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import {
   endOfLogicalDay,
   optimizeFSRS,
@@ -31,7 +32,8 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     page.optimizeFSRS = optimizeFSRS;
     // The Pim's "view metadata" action opens the panel through the page object.
     page.openPimInfoPopup = openPimInfoPopup;
-    // The cache's reads are reactive, so it follows the settings once their records load.
-    startDayBoundarySettingsCache();
+    void waitUntilLoaded({ strictFirstSignup: false })
+      .then(() => startDayBoundarySettingsCache())
+      .catch((error: unknown) => console.error('Day boundary settings did not load', error));
   }
 }

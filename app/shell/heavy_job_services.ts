@@ -32,6 +32,8 @@ async function numberIdCommand(
 ): Promise<unknown> {
   const [owner, collectionName] = numberIdArgs.parse(args);
   const collection = database.getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
+  // Ids handed out before the worker's graph loaded would repeat ids of stored records.
+  await collection?.tinyGraphLoadedFlag.waitUntilTrue();
   const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;
   const commands = numberIdWorkerCommands(() => (linker ?? undefined) as never);
   return commands[command](...args);

@@ -156,6 +156,12 @@ describe('the write path in the running program', () => {
     page = await openWindow(context);
     await expect.poll(async () => (await store.findOne('x'))?.parent ?? null, { timeout: 20_000 }).toBeNull();
     expect(await store.findOne('x')).toMatchObject({ snippedParent: 'y' });
+    // Records stored without number ids got their own, kept with them, unlike any other's.
+    await expect.poll(async () => typeof (await store.findOne('y'))?.x, { timeout: 10_000 }).toBe('number');
+    const numbers = await Promise.all(
+      ['note', 'a', 'b', 'c', 'x', 'y'].map(async (id) => (await store.findOne(id))?.x),
+    );
+    expect(new Set(numbers).size).toBe(6);
     await context.close();
   });
 });

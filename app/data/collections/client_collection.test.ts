@@ -9,6 +9,8 @@ import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import { ClientCollection, setCollectionConstructionGuardForTests } from './client_collection';
+import { SqliteCollectionStore } from '@app/data/database/collection_store';
+import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
 import type { CollectionGraphLinker, Doc } from './collection_services';
 
 let server: ServerChild;
@@ -293,5 +295,47 @@ describe("another window's records", () => {
     expect(checked).toEqual(['w1']);
     expect(collection.databaseStoreQueueToUpsertFromOtherTab.has('w1')).toBe(true);
     expect(collection.syncModule.serverSyncModule.updatesForServerIds.has('w1')).toBe(true);
+  });
+});
+
+describe('loading beside editing', () => {
+  it('keeps the undo step of an edit made while another collection loads every record', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetchAll = SqliteCollectionStore.prototype.fetchAll;
+    const spy = vi.spyOn(SqliteCollectionStore.prototype, 'fetchAll').mockImplementation(async function (
+      this: SqliteCollectionStore,
+    ) {
+      await held;
+      return fetchAll.call(this);
+    });
+    try {
+      const loading = new ClientCollection<Doc>({
+        collectionName: 'cards',
+        owner: 'kb-undo-load',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      });
+      await loading.createdDatabaseStoreOrNotPersistentFlag.waitUntilTrue();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(loading.hasInitialized.isTrue()).toBe(false);
+      // An article owner keeps its records in memory only.
+      const edited = new ClientCollection<Doc>({
+        collectionName: 'cards',
+        owner: 'a/undo-load',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      });
+      await edited.hasInitialized.waitUntilTrue();
+      await edited.insert({ _id: 'k', text: 'first' });
+      await closeCurrentUndoRedoTransaction();
+      const before = getUndoRedoStacks().undo.length;
+      await edited.update('k', { $set: { text: 'second' } });
+      await closeCurrentUndoRedoTransaction();
+      expect(getUndoRedoStacks().undo.length).toBe(before + 1);
+      release();
+      await loading.hasInitialized.waitUntilTrue();
+    } finally {
+      release();
+      spy.mockRestore();
+    }
   });
 });

@@ -31,11 +31,9 @@ import {
 import {
   isApplyingUndoRedo,
   isUndoRedoPaused,
-  pauseUndoRedo,
   recordInsertForUndo,
   recordRemoveForUndo,
   recordUpdateForUndo,
-  resumeUndoRedo,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
 import { accountSyncingStatus, type CollectionSyncData } from '@app/data/database/sync_data';
@@ -389,7 +387,8 @@ export class ClientCollection<T = Doc> {
         this.createdDatabaseStoreOrNotPersistentFlag.set(true);
         step('3 - Waiting for the graph index');
         await this.tinyGraphLoadedFlag.waitUntilTrue();
-        pauseUndoRedo();
+        // Loading records enters them into memory only and records no undo step; undo recording
+        // stays on, since a pause here would swallow the user's edits made while a load runs.
         if (this.reactiveStoreLoadState === 'LoadingRequested') {
           this.reactiveStoreLoadState = 'Loading';
           step('4 - Reading every record');
@@ -408,19 +407,14 @@ export class ClientCollection<T = Doc> {
                 );
               },
             );
-            resumeUndoRedo();
             await this.finishedLoadingFromDatabaseStore(false);
             this.syncProgress.set(1);
             step('5 - Done');
           } catch (error) {
-            resumeUndoRedo();
             this.error(error);
           }
-        } else if (this.reactiveStoreLoadState === 'Loading') {
-          resumeUndoRedo();
-        } else {
+        } else if (this.reactiveStoreLoadState !== 'Loading') {
           await tick();
-          resumeUndoRedo();
           await this.finishedLoadingFromDatabaseStore(true);
           this.syncProgress.set(1);
         }
@@ -577,6 +571,12 @@ export class ClientCollection<T = Doc> {
     this.broadcastQueueToDelete.delete(id);
     this.deletedDocToTimestamp.delete(id);
     startDatabaseStoreTimer();
+  }
+
+  /** A record read without its number id got one: the stored record gets it too. */
+  queueNumberIdWrite(id: string): void {
+    markSavingToDatabase('update');
+    this.queueUpsert(id, [SyncMetaKey.X_NUMBER_ID]);
   }
 
   updateHaveUnsyncedInformationLazyReactive(): void {
@@ -887,7 +887,7 @@ export class ClientCollection<T = Doc> {
 
   findOneFromNumberId(numberId: number | null | undefined): T | undefined {
     if (!numberId) return undefined;
-    return this.ReactiveStore.findOne({ x: numberId }, { useIndex: SyncMetaKey.X_NUMBER_ID });
+    return this.ReactiveStore.findOneByIndexedValue(SyncMetaKey.X_NUMBER_ID, numberId);
   }
 
   async findOneAsync(selector: string | Selector | null | undefined, options = {}): Promise<T | undefined> {

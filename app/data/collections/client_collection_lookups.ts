@@ -189,6 +189,7 @@ export function ensureDocsExistFromQuery(
     await c.tinyGraphLoadedFlag.waitUntilTrue();
     const linker = c.tinyGraphLinker;
     const fresh = records.filter((d) => !c.isStagedForDeletion(d._id) && !c.ReactiveStore.docs.has(d._id));
+    const unnumbered = new Set(linker ? fresh.filter((d) => typeof d.x !== 'number').map((d) => d._id) : []);
     if (linker && fresh.length > 0) {
       await linker.allocateAndCacheIds(fresh, {
         reason: 'find',
@@ -197,5 +198,7 @@ export function ensureDocsExistFromQuery(
     }
     const keep = fresh.filter((d) => !c.isStagedForDeletion(d._id)).map((d) => c.ensureCorrectOwner(d));
     c.ReactiveStore.ensureDocsExist(keep);
+    // The linker numbered records stored without an id: the id is stored with them.
+    for (const d of keep) if (unnumbered.has(d._id) && typeof d.x === 'number') c.queueNumberIdWrite(d._id);
   });
 }

@@ -205,6 +205,11 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   readonly databaseName: string;
   readonly transformFunction: ((document: Raw) => T) | null;
   readonly indices = new Map<string, ReactiveStoreIndex>();
+  /** Bumped by every write, so that readers can keep what they derived until the next one. */
+  changeStamp = 0;
+  /** Bumped by inserts, removals, replacements and updates of the structure fields only. */
+  structureStamp = 0;
+  private readonly structureFields = new Set<string>();
 
   constructor(
     collectionName: string,
@@ -257,6 +262,27 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     return this.docs.get(id);
   }
 
+  /** `findOne({ [field]: value }, { useIndex: field })` without building a selector per call. */
+  findOneByIndexedValue(field: string, value: unknown): T | undefined {
+    const index = this.indices.get(field);
+    if (!index) throw new Error(`No index on '${field}' in ${this.collectionName}`);
+    if (value === undefined) return undefined;
+    let ids = index.cachedDocs.get(value);
+    if (!ids) {
+      ids = new Set();
+      index.cachedDocs.set(value, ids);
+    }
+    this._dependOnIndexValue(index, value);
+    for (const id of ids) {
+      const document = this.docs.get(id);
+      // Loose as the selector match is.
+      if (!document || document[field] != value) continue;
+      this._dependOnDependencyForId(id);
+      return this.transformedDocs.get(id);
+    }
+    return undefined;
+  }
+
   find(selector?: Selector, options: FindOptions = {}): ReactiveStoreCursor<Raw, T> {
     const cursor = new ReactiveStoreCursor(this, selector, options);
     if (options.useIndex) {
@@ -307,6 +333,26 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     return false;
   }
 
+  /** Fields whose updates move the structure stamp (a tree's parent and order fields, say). */
+  watchStructureFields(fields: readonly string[]): void {
+    for (const field of fields) this.structureFields.add(field);
+  }
+
+  private bumpStamps(changes?: Record<string, unknown>): void {
+    this.changeStamp++;
+    if (!changes) {
+      this.structureStamp++;
+      return;
+    }
+    for (const key of Object.keys(changes)) {
+      const dot = key.indexOf('.');
+      if (this.structureFields.has(dot < 0 ? key : key.slice(0, dot))) {
+        this.structureStamp++;
+        return;
+      }
+    }
+  }
+
   // Writes
 
   upsert(document: Raw, callback?: (document: Raw) => void, trigger = true): string {
@@ -317,6 +363,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   _insert(document: Raw, callback?: (document: Raw) => void, trigger = true): string {
     if (!document._id) document._id = this._generateNewId();
     const id = document._id;
+    this.bumpStamps();
     this.docs.set(id, document);
     this.transformedDocs.set(id, this._transformDoc(document));
     this.addToIndicies(id, document);
@@ -328,6 +375,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   _replace(id: string, newDocument: Raw): string {
     const stored = this.docs.get(id);
     if (!stored) return this._insert(newDocument);
+    this.bumpStamps();
     this.removeFromIndicies(stored);
     // Readers of a field the new document drops must wake as well as readers of the new fields.
     const changedFields: Record<string, unknown> = { ...newDocument };
@@ -351,6 +399,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     for (const key of Object.keys(changes)) {
       if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
     }
+    this.bumpStamps(changes);
     this.removeFromIndicies(document, changes);
     this.addToIndicies(id, document, changes);
     setNestedFields(document, changes);
@@ -364,6 +413,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     }
     const document = this.docs.get(id);
     if (document) {
+      this.bumpStamps();
       this.removeFromIndicies(document);
       this.docs.delete(id);
       this.transformedDocs.delete(id);
@@ -382,6 +432,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   unloadDocFromMemory(id: string): void {
     const document = this.docs.get(id);
     if (document) this.removeFromIndicies(document);
+    this.bumpStamps();
     this.docs.delete(id);
     this.transformedDocs.delete(id);
     this.dependencies.delete(id);
@@ -389,6 +440,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   }
 
   clear(): void {
+    this.bumpStamps();
     this.docs = new Map();
     this.transformedDocs = new Map();
     this.dependencies = new Map();

@@ -3,7 +3,8 @@
 // registry and the console and window globals. Each composition root calls it once.
 import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
-import { defaultPimFieldReader, PIM_FIELD_KEYS, type PimDocument } from '@app/workers/graph/pim_fields';
+import type { PIM_FIELD_KEYS } from '@app/workers/graph/pim_fields';
+import { pimFieldReaderWithKeys, type PimDocument } from '@app/workers/graph/pim_fields';
 import { provideConsolePimAccess } from '@app/foundation/diagnostics/console_hooks';
 import { setRichTextPimAccess, type RichText } from '@app/model/richtext/rich_text';
 import { hydrateAndOpenPowerupRegistry, registeredPowerupsFlag } from '@app/model/powerups/powerup_registry';
@@ -48,11 +49,9 @@ const GRAPH_NAMES: [keyof typeof PIM_FIELD_KEYS, string][] = [
   ['REPRESENTS_PLUGIN_POWERUP_SLOT', PimField.REPRESENTS_PLUGIN_POWERUP_SLOT],
 ];
 
-export function readPimNodeFields(doc: PimDocument) {
-  const view: PimDocument = { _id: doc._id, x: doc.x };
-  for (const [graphName, key] of GRAPH_NAMES) view[PIM_FIELD_KEYS[graphName]] = doc[key];
-  return defaultPimFieldReader(view);
-}
+export const readPimNodeFields = pimFieldReaderWithKeys(
+  Object.fromEntries(GRAPH_NAMES) as unknown as typeof PIM_FIELD_KEYS,
+);
 
 let installed = false;
 
@@ -115,6 +114,8 @@ function pimReplay(collection: PimCollection) {
       const docs = (((await store?.fetchAll()) ?? []) as PimDocument[]).filter(
         (doc) => everything || Number(doc.y ?? 0) >= lastFlushed,
       );
+      // Records stored without a number id get one last, once the graph knows every stored id.
+      docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
       for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {
         const chunk = docs.slice(start, start + REPLAY_CHUNK);
         await linker.allocateAndCacheIds(chunk as never, {

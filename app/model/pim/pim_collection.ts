@@ -160,6 +160,8 @@ export function constructClientPimCollection(
     getBackgroundJobManager: getPimBackgroundJobManagerIfRegistered,
   });
   createIndicesForPimCollection(collection.ReactiveStore, collection.hasDatabaseStore);
+  // The remembered ancestor stacks and child lists hold until one of these changes.
+  collection.ReactiveStore.watchStructureFields([PimField.PARENT, PimField.PARENT_FRACTIONAL_INDEX]);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;
   getPimCollectionCache().setCollection(knowledgeBaseId, collection);
   return collection;

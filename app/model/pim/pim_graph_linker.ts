@@ -18,6 +18,8 @@ const STATUS: Record<string, NodeLoadStatus> = {
   missing: NodeLoadStatus.Missing,
 };
 
+const hasNumberId = (doc: PimDocument): boolean => typeof doc.x === 'number' && doc.x > 0;
+
 export class PimCollectionGraphLinker implements CollectionGraphLinker {
   constructor(
     readonly tinyGraph: TinyGraph,
@@ -28,12 +30,25 @@ export class PimCollectionGraphLinker implements CollectionGraphLinker {
   async allocateAndCacheIds(docs: Doc[], options: Record<string, unknown>): Promise<void> {
     if (docs.length === 0) return;
     if (options.reason === 'find') {
-      await this.mapper.onFindAllocateIdsAndEnsureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs(
-        docs as PimDocument[],
-        'find',
-        String(options.label ?? 'find'),
-        options,
-      );
+      const label = String(options.label ?? 'find');
+      const find = (list: PimDocument[]) =>
+        this.mapper.onFindAllocateIdsAndEnsureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs(
+          list,
+          'find',
+          label,
+          options,
+        );
+      const numbered: PimDocument[] = [];
+      const unnumbered: PimDocument[] = [];
+      for (const doc of docs as PimDocument[]) (hasNumberId(doc) ? numbered : unnumbered).push(doc);
+      if (numbered.length > 0) await find(numbered);
+      // After the numbered ones, so that a new id cannot be one of theirs.
+      if (unnumbered.length > 0 && (await this.numberRecordsStoredWithoutId(unnumbered)).length > 0) {
+        const kept = unnumbered.filter(hasNumberId);
+        await find(kept);
+        // Never in the graph as present: they are now.
+        for (const doc of kept) this.mapper.upsert(doc);
+      }
       return;
     }
     const status = STATUS[String(options.status)] ?? NodeLoadStatus.Missing;
@@ -46,6 +61,28 @@ export class PimCollectionGraphLinker implements CollectionGraphLinker {
     );
   }
 
+  /**
+   * Stored records without a number id (from older versions, or written beside the program) get
+   * one before they are read, so that one such record cannot stop every load. The id comes by the
+   * route of link targets, which the heavy worker answers from its own id map, so every context
+   * gives the record the same number; the collection then stores it with the record.
+   */
+  private async numberRecordsStoredWithoutId(docs: PimDocument[]): Promise<PimDocument[]> {
+    const unnumbered = docs.filter((d) => !this.collection.isStagedForDeletion(d._id));
+    if (unnumbered.length === 0) return unnumbered;
+    const known = await this.mapper.getNumberIdsAsync(unnumbered.map((d) => d._id));
+    for (let i = 0; i < unnumbered.length; i++) {
+      const doc = unnumbered[i]!;
+      const numberId =
+        known[i] ?? (await this.mapper.allocateNextNumberIdAsync(doc._id, NodeLoadStatus.Missing));
+      this.mapper.ensureCapacityUpToNumberId(numberId);
+      if (!this.mapper.isPresentOrMissing(numberId))
+        this.mapper.setNodeLoadStatus(doc._id, numberId, NodeLoadStatus.Missing);
+      doc.x = numberId;
+    }
+    return unnumbered;
+  }
+
   // The heavy worker's answers to a window's number-id requests.
   gigalinkAllocateMissingNumberIdFromWorker(stringId: string): number {
     return this.mapper.gigalinkAllocateMissingNumberIdFromWorker(stringId);
@@ -55,8 +92,8 @@ export class PimCollectionGraphLinker implements CollectionGraphLinker {
     return this.mapper.getNextNumberIdBatchInWorker();
   }
 
-  upsert(doc: Doc): number | undefined {
-    return this.mapper.upsert(doc as PimDocument);
+  upsert(doc: Doc, options: { fromOtherWindow?: boolean } = {}): number | undefined {
+    return this.mapper.upsert(doc as PimDocument, options);
   }
 
   update(doc: Doc): void {

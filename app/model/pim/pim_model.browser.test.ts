@@ -126,18 +126,34 @@ describe('the Pim model on the database server', () => {
     // Then the window opens again with a shared heavy worker, which answers the read.
     await page.evaluate(() => localStorage.setItem('playwrightEnableHeavyWorker', 'shared'));
     await openApp(context, page);
-    const answers = await page.evaluate(async ({ card }) => {
-      const collection = (window as unknown as ModelWindow).Pim('kb-decks');
+    const answers = await page.evaluate(async ({ card, deck }) => {
+      const w = window as unknown as ModelWindow;
+      const collection = w.Pim('kb-decks');
       const pim = await collection.findOneAsync(card);
+      // Writes in this window number their Pims through the worker; the worker's answer right
+      // after includes them.
+      const second = await w.asyncCreatePim('kb-decks');
+      await second.update({ key: ['second card'] });
+      await second.setParent(await collection.findOneAsync(deck));
+      const children = (await (await collection.findOneAsync(deck)).childrenPimAsync()).map(
+        (p: { _id: string }) => p._id,
+      );
       return {
         inWorker: (await pim.getDecksIdsInSlowAsyncInWorker()) as string[],
         inWindow: (await pim.getDecksIdsInSlowAsyncInMainThread()) as string[],
+        secondInWorker: (await second.getDecksIdsInSlowAsyncInWorker()) as string[],
+        children,
+        second: second._id as string,
+        numbers: [pim.x, second.x] as number[],
         worker: 'heavyWorkerClient' in window,
       };
     }, ids);
     expect(answers.worker).toBe(true);
     expect(answers.inWorker).toEqual([ids.deck]);
     expect(answers.inWindow).toEqual(answers.inWorker);
+    expect(answers.secondInWorker).toEqual([ids.deck]);
+    expect(answers.children).toEqual([ids.card, answers.second]);
+    expect(new Set(answers.numbers).size).toBe(2);
     await context.close();
   });
 });

@@ -47,6 +47,40 @@ beforeAll(() => {
 });
 
 describe('Pim collection and tree', () => {
+  it('reads remembered stacks, child lists and descendants in view afresh after each change', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const other = await pim(kb, 'other');
+    const a = await pim(kb, 'a', root);
+    const b = await pim(kb, 'b', a);
+    const ids = (pims: PimObjectInterface[]) => pims.map((p) => p._id);
+    expect(ids(b.getPimStack())).toEqual([root._id, a._id, b._id]);
+    expect(texts(root.childrenPimLazy())).toEqual(['a']);
+    expect(root.descendantPimIdsInViewSorted()).toEqual([a._id, b._id]);
+    // A caller changing its copy changes nothing remembered.
+    b.getPimStack().pop();
+    expect(ids(b.getPimStack())).toEqual([root._id, a._id, b._id]);
+    await a.setParent(other);
+    expect(ids(b.getPimStack())).toEqual([other._id, a._id, b._id]);
+    expect(root.childrenPimLazy()).toEqual([]);
+    expect(other.descendantPimIdsInViewSorted()).toEqual([a._id, b._id]);
+    const c = await pim(kb, 'c', other);
+    await c.setParent(other, 0);
+    expect(texts(other.childrenPimLazy())).toEqual(['c', 'a']);
+    await a.update({ [PimField.IS_COLLAPSED]: true });
+    expect(other.descendantPimIdsInViewSorted()).toEqual([c._id, a._id]);
+    // Inside a reactive computation the reads depend on each record they pass.
+    let runs = 0;
+    const computation = Tracker.autorun(() => {
+      runs++;
+      b.getPimStack();
+    });
+    await a.update({ [PimField.KEY]: ['a2'] });
+    Tracker.flush();
+    expect(runs).toBe(2);
+    computation.stop();
+  });
+
   it('creates Pims through the collection, orders children and strips lazy fields', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');
@@ -312,5 +346,34 @@ describe('Pim collection and tree', () => {
     );
     expect(portal.u).toBe(u);
     expect(portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE]).toBe(before);
+  });
+
+  it('isolates a Pim in a portal without its ancestors and their siblings, then its own', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const aunt = await pim(kb, 'aunt', root);
+    const parent = await pim(kb, 'parent', root);
+    const target = await pim(kb, 'target', parent);
+    const sibling = await pim(kb, 'sibling', parent);
+    await pim(kb, 'child', target);
+    const portal = await pim(kb, 'portal');
+    await portal.update({
+      [PimField.TYPE]: PimType.PORTAL,
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${root._id}.d`]: 'a0',
+    });
+    expect(texts(portal.descendantsInViewSorted())).toEqual([
+      'root',
+      'aunt',
+      'parent',
+      'target',
+      'child',
+      'sibling',
+    ]);
+    await (target.portalContext(portal._id) as any).removeParentsAndSiblingsFromDoc();
+    expect(texts(portal.descendantsInViewSorted())).toEqual(['target', 'child']);
+    const states = portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE] as Record<string, { h?: string }>;
+    for (const hidden of [root, aunt, parent, sibling])
+      expect(states[hidden._id]?.h).toBe(InclusionState.HIDDEN);
+    expect(states[target._id]?.h ?? InclusionState.NONE).toBe(InclusionState.NONE);
   });
 });

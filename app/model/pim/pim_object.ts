@@ -7,6 +7,7 @@ import {
 import type { ClientCollection, WriteOptions } from '@app/data/collections/client_collection';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { translate } from '@app/foundation/translations/translate';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { LinkType } from '@app/workers/graph/graph_core';
@@ -38,8 +39,12 @@ import {
   type StackLookups,
 } from '../tree/ancestor_stacks';
 import { orderKeysForChildInsert } from '../tree/document_order';
+import { rememberedChildren, rememberedPimStack } from '../tree/tree_caches';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import type { ReactiveStore } from '@app/data/collections/reactive_store';
+import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
-import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
+import { InclusionState, readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { toast } from './model_toast';
 import { LAZY_FIELD_KEYS, PimField, PimType } from './pim_field';
@@ -72,6 +77,7 @@ export const TOP_LEVEL_PIM = undefined;
 export const TOP_LEVEL_PIM_ID = undefined;
 
 const AT_THE_END = 999999999999;
+const NO_OPTIONS: Record<string, unknown> = {};
 
 /** First-use marks, each set at most once per process; the editor sets the delimiter ones. */
 export const onboardingFlags = {
@@ -281,7 +287,18 @@ export class PimObjectInterface {
   }
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
-    return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    const store = fields || Tracker.active ? undefined : this.rememberingStore();
+    const stack =
+      store &&
+      rememberedPimStack<PimObjectInterface>(this, store, () =>
+        getPimStack<PimObjectInterface>(this, this.stackLookups()),
+      );
+    return stack ? stack.slice() : getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+  }
+
+  /** The store whose stamps keep this Pim's remembered reads. */
+  private rememberingStore(): ReactiveStore<Doc, PimObjectInterface> {
+    return this.collection().ReactiveStore;
   }
 
   getPimStackRaw(allowPartial = false): PimObjectInterface[] {
@@ -467,7 +484,15 @@ export class PimObjectInterface {
     return present(pims).filter((child) => child.parent === this._id);
   }
 
-  childrenPimLazy(options: Record<string, unknown> = {}): PimObjectInterface[] {
+  childrenPimLazy(options: Record<string, unknown> = NO_OPTIONS): PimObjectInterface[] {
+    const store = options === NO_OPTIONS && !Tracker.active ? this.rememberingStore() : undefined;
+    const graph = store && this.graphOrUndefined();
+    const children =
+      graph && rememberedChildren(this, store, graph.modifyStamp, () => this.childrenPimLazyNow(options));
+    return children ? children.slice() : this.childrenPimLazyNow(options);
+  }
+
+  private childrenPimLazyNow(options: Record<string, unknown>): PimObjectInterface[] {
     const collection = this.collection();
     return this.ownChildren(
       this.childrenPimNumberIds().map((n) => {
@@ -776,6 +801,17 @@ export class PimObjectInterface {
     return present(this.directlyIncludedPimIds().map((id) => collection.findOne(id)));
   }
 
+  // Stand-in until the portal edits land: hides each Pim in this place, without recursion.
+  async removePimsFromPortal(ids: string[], _recursive = false): Promise<void> {
+    for (const id of ids)
+      await portalWrites(this.collection().findOne(id, { reactive: false }), this._id)?.hide();
+  }
+
+  // Stand-in until the portal edits land: state NONE, then directly included.
+  async addToPortal(_label: string, portalId: string): Promise<void> {
+    await portalWrites(this, portalId)?.include();
+  }
+
   // ---- descendants in view ----
 
   /** The view of this Pim inside a place; the portal operations live on it. */
@@ -805,6 +841,11 @@ export class PimObjectInterface {
   descendantPimIdsInViewSorted(): string[] {
     const remembered = recallInViewDescendants(this._id);
     if (remembered) return remembered;
+    const fast = Tracker.active ? undefined : descendantsInOwnTree?.(this);
+    if (fast) {
+      rememberInViewDescendants(this._id, fast);
+      return fast;
+    }
     const view = portalView(this.portalContext(this._id));
     const starts = this.isPortal() ? view.visibleChildrenPim() : view.visibleChildrenPim();
     const included = new Set(this.isPortal() ? this.directlyIncludedPimIds() : starts.map((p) => p._id));
@@ -1277,6 +1318,8 @@ export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodTyp
   innerMethods.set(name, method);
   return async function (this: PimObjectInterface, ...args: unknown[]) {
     if (isHeavyJobContext()) return method.apply(this, args);
+    // The worker answers from what it holds: this window's queued writes go to it first.
+    await flushToDatabaseStore(`heavyWorkerRead.${name}`);
     return answer.optional().parse(await runPimMethodInHeavyWorker(this.owner, this._id, name, args));
   };
 }
@@ -1318,7 +1361,34 @@ export interface PortalTables {
 
 const portalTables: PortalTables = { read: {}, write: {} };
 
-export function registerPortalTables(tables: PortalTables): void {
+type InclusionWrites = {
+  setHiddenExplicitlyIncludedState(state: InclusionState): Promise<void>;
+  setDirectlyIncludedFractionalIndex(value: boolean): Promise<void>;
+};
+
+/** The inclusion writes of a Pim's view in a place, as the stand-ins above use them. */
+function portalWrites(pim: PimObjectInterface | undefined, portalId: string) {
+  if (!pim) return undefined;
+  const view = pim.portalContext(portalId) as unknown as InclusionWrites;
+  return {
+    hide: async () => {
+      await view.setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
+      await view.setDirectlyIncludedFractionalIndex(false);
+    },
+    include: async () => {
+      await view.setHiddenExplicitlyIncludedState(InclusionState.NONE);
+      await view.setDirectlyIncludedFractionalIndex(true);
+    },
+  };
+}
+
+let descendantsInOwnTree: ((pim: PimObjectInterface) => string[] | undefined) | undefined;
+
+export function registerPortalTables(
+  tables: PortalTables,
+  ownTreeDescendants?: (pim: PimObjectInterface) => string[] | undefined,
+): void {
+  if (ownTreeDescendants) descendantsInOwnTree = ownTreeDescendants;
   for (const name of Object.keys(tables.write)) {
     if (name in tables.read || name in portalTables.read)
       throw new Error(

@@ -156,6 +156,40 @@ function visibleChildren(view: View, children: PimObjectInterface[]): PimObjectI
   return children.filter((child) => childIsVisible(view.portalId, child, place, view, anyExplicit));
 }
 
+/**
+ * The in-view descendant ids of a stored Pim that is no portal, in its own tree: the walk of
+ * `visibleChildrenPim` and `getOpenDescendantsSorted` over the Pims themselves, without a portal
+ * view of each. Undefined where the place is a portal, transient or not the stored record.
+ */
+export function descendantIdsInViewOfOwnTree(top: PimObjectInterface): string[] | undefined {
+  const portalId = top._id;
+  if (isTransientPortal(portalId) || top.isPortal()) return undefined;
+  if (top.collection().findOne(portalId, { reactive: false }) !== top) return undefined;
+  const visibleChildrenOf = (parent: PimObjectInterface) => {
+    const anyExplicit = anyChildExplicitlyIncluded(top, parent);
+    return parent
+      .childrenPimLazy()
+      .filter((child) => childIsVisible(portalId, child, top, parent, anyExplicit));
+  };
+  const out = new Set<string>();
+  const visited = new Set<string>();
+  const walk = (pim: PimObjectInterface): void => {
+    if (visited.has(pim._id)) return;
+    visited.add(pim._id);
+    if (isCollapsedIn(portalId, top, pim) || pim.isPortal()) return;
+    for (const child of visibleChildrenOf(pim)) {
+      if (visited.has(child._id)) continue;
+      out.add(child._id);
+      walk(child);
+    }
+  };
+  for (const start of visibleChildrenOf(top)) {
+    out.add(start._id);
+    walk(start);
+  }
+  return [...out];
+}
+
 function openDescendants(
   view: View,
   childrenOf: (v: View) => PimObjectInterface[],
@@ -417,6 +451,26 @@ const write = {
     }
     await this.update({ [PimField.IS_COLLAPSED]: collapsed || undefined });
   },
+  async removeSiblingsFromDoc(this: View, _argument?: unknown): Promise<void> {
+    const ids = read.visibleSiblingPim.call(this).map((p) => p._id);
+    const place = await this.collection().findOneAsync(this.portalId);
+    if (place && ids.length > 0) await place.removePimsFromPortal(ids, false);
+  },
+  async removeParentsAndSiblingsFromDoc(this: View, argument?: unknown): Promise<void> {
+    if (this.parentPim({ reactive: false })) {
+      const ids = new Set<string>();
+      for (const ancestor of this.getPimStack().slice(0, -1)) {
+        ids.add(ancestor._id);
+        for (const sibling of read.visibleSiblingPim.call(viewIn(ancestor, this.portalId)))
+          if (sibling._id !== this._id) ids.add(sibling._id);
+      }
+      const place = await this.collection().findOneAsync(this.portalId);
+      if (!place) return;
+      await place.removePimsFromPortal([...ids], false);
+      await this.addToPortal('removeParentsAndSiblingsFromDoc', this.portalId);
+    }
+    await write.removeSiblingsFromDoc.call(this, argument);
+  },
   async makeRootInFlatList(this: View): Promise<void> {
     const place = await this.collection().findOneAsync(this.portalId);
     if (!place || readSearchPortalOrder(place[PimField.SEARCH_PORTAL_ORDER]) !== SearchPortalOrder.FLAT_LIST)
@@ -433,5 +487,5 @@ const write = {
 
 /** Installs the portal view's tables on the Pim class. */
 export function installPortalVisibility(): void {
-  registerPortalTables({ read, write } as never);
+  registerPortalTables({ read, write } as never, descendantIdsInViewOfOwnTree);
 }

@@ -255,13 +255,20 @@ export function clozeRangesInRichText(
   return runs;
 }
 
-export function toString(richText: unknown, options: StringOptions = {}): string {
-  return toStringInner(richText, options, new Set(options.checkedPim ?? []));
-}
+const NO_STRING_OPTIONS: StringOptions = {};
 
-function toStringInner(richText: unknown, options: StringOptions, checked: Set<string>): string {
+export function toString(richText: unknown, options: StringOptions = NO_STRING_OPTIONS): string {
   if (typeof richText === 'string') return richText;
   if (!Array.isArray(richText)) return '';
+  // Most keys are one plain text.
+  if (richText.length === 1 && typeof richText[0] === 'string') return richText[0];
+  return toStringInner(richText, options, options.checkedPim ? new Set(options.checkedPim) : undefined);
+}
+
+function toStringInner(richText: unknown, options: StringOptions, seen: Set<string> | undefined): string {
+  if (typeof richText === 'string') return richText;
+  if (!Array.isArray(richText)) return '';
+  let checked = seen;
   let out = '';
   for (const entry of richText as RichText) {
     if (typeof entry === 'string') {
@@ -276,7 +283,7 @@ function toStringInner(richText: unknown, options: StringOptions, checked: Set<s
       case RichTextElementKind.PIM: {
         if (options.excludePins && entry.pin) break;
         const id = entry._id;
-        if (typeof id !== 'string' || checked.has(id)) break;
+        if (typeof id !== 'string' || checked?.has(id)) break;
         if (options.mapDateReferenceToISOString) {
           const iso = pimAccess.isDatePim?.(id, options.knowledgeBaseId);
           if (iso) {
@@ -287,6 +294,7 @@ function toStringInner(richText: unknown, options: StringOptions, checked: Set<s
         const key = pimAccess.keyOf(id, options.knowledgeBaseId);
         if (!key) break;
         // A reference cycle would recurse for ever; each Pim is expanded once per path.
+        checked ??= new Set();
         checked.add(id);
         out += toStringInner(key, options, checked);
         checked.delete(id);

@@ -57,9 +57,9 @@ class CollectionLinkerAdapter implements CollectionGraphLinker {
     );
   }
 
-  upsert(doc: Doc): number | undefined {
+  upsert(doc: Doc, options: { fromOtherWindow?: boolean } = {}): number | undefined {
     const x = typeof doc.x === 'number' ? doc.x : this.linker.getNumberIdFromCache(doc._id);
-    return this.linker.upsert({ ...doc, x } as Doc & { x?: number });
+    return this.linker.upsert({ ...doc, x } as Doc & { x?: number }, options);
   }
 
   update(doc: Doc): void {

@@ -109,8 +109,14 @@ function time(value: unknown): number {
 
 const PRINTABLE = /^[\x20-\x7e]*$/;
 
-export const defaultPimFieldReader: PimFieldReader = (doc) => {
-  const k = PIM_FIELD_KEYS;
+/** The reader of records whose fields go by the given names. */
+export function pimFieldReaderWithKeys(k: typeof PIM_FIELD_KEYS): PimFieldReader {
+  return (doc) => readPimFields(doc, k);
+}
+
+export const defaultPimFieldReader: PimFieldReader = (doc) => readPimFields(doc, PIM_FIELD_KEYS);
+
+function readPimFields(doc: PimDocument, k: typeof PIM_FIELD_KEYS): ReturnType<PimFieldReader> {
   const powerups = record(doc[k.APPLIED_POWERUPS]);
   const powerupCodes = Object.keys(powerups).filter((code) => record(powerups[code]).v === true);
   const slots = record(doc[k.POWERUP_SLOTS]);
@@ -147,7 +153,7 @@ export const defaultPimFieldReader: PimFieldReader = (doc) => {
     updatedAtMs: time(doc[k.UPDATED_AT]),
     schedulerSourceId: typeof scheduler === 'string' && scheduler ? scheduler : null,
   };
-};
+}
 
 /**
  * Changed fields as a partial document: a map field changed one entry at a time arrives under a

@@ -490,12 +490,17 @@ export class TinyGraph {
     this.memoPimOrCards.clear();
   }
 
+  /** Moves with every change that clears the memos, for readers that remember derived lists. */
+  modifyStamp = 0;
+
   private clearAllMemos(): void {
+    this.modifyStamp++;
     this.memoPimOrCards.clear();
     this.memoGeneral.clear();
   }
 
   clearOrderedChildrenCache(numberId: number): void {
+    this.modifyStamp++;
     this.memoGeneral.delete('orderedChildren-' + numberId);
   }
 

@@ -80,6 +80,17 @@ interface IdItem {
   debug: unknown;
 }
 
+function allCachedAndKnown(
+  mapper: TinyGraphIdMapper<{ _id: string; x?: number }>,
+  ids: Iterable<string>,
+): boolean {
+  for (const id of ids) {
+    const numberId = mapper.idMap.getNumberIdFromCache(id);
+    if (numberId === undefined || !mapper.isPresentOrMissing(numberId)) return false;
+  }
+  return true;
+}
+
 export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }> {
   abstract readonly mapperName: 'pimIdToNumberIdMapper' | 'cardIdToNumberIdMapper';
   readonly isInMemoryCollection: boolean;
@@ -192,9 +203,18 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
         if (!targets.has(target)) targets.set(target, { _id: target, debug: { from: ids[i] } });
       }
     });
+    const pimLinker = this.pimLinker();
+    // Most writes link only Pims whose ids this context holds already: nothing to load or store.
+    if (
+      !options.dontCheckForExistingIds &&
+      !options.allowMutateWASMGraphSetIdsToMissingOnFirstLoad &&
+      !options.onlyAddToCacheIfPresentOrMissing &&
+      allCachedAndKnown(pimLinker, targets.keys()) &&
+      allCachedAndKnown(this, own)
+    )
+      return;
     const selves = [...own].map((id) => ({ _id: id, debug: 'itself' }));
     const targetItems = [...targets.values()];
-    const pimLinker = this.pimLinker();
     for (let i = 0; i < targetItems.length; i += CHUNK) {
       if (i > 0) await tick();
       await pimLinker.allocateOrLoadStringIdsAndEnsureInCache(

@@ -49,7 +49,21 @@ export const FLUSH_CHUNK_LISTS = 101_000;
 const LOOP_WARNING_EVERY = 10;
 
 /** The path expansion the reactive store uses, applied alike to watched paths and changed keys. */
+// Writes name the same few keys again and again.
+const expandedPaths = new Map<string, string[]>();
+const EXPANDED_PATHS_KEPT = 10_000;
+
 export function expandChangedPath(path: string): string[] {
+  let paths = expandedPaths.get(path);
+  if (!paths) {
+    if (expandedPaths.size >= EXPANDED_PATHS_KEPT) expandedPaths.clear();
+    paths = expandPath(path);
+    expandedPaths.set(path, paths);
+  }
+  return paths;
+}
+
+function expandPath(path: string): string[] {
   const segments = path.split('.');
   const paths: string[] = [];
   for (let i = 1; i <= segments.length; i++) {
@@ -136,6 +150,7 @@ export class BackgroundJobManager {
     externalField?: string,
     minimumUpgradeVersion?: number,
   ): SnapshotStub[] {
+    if (this.propertyToJobs.size === 0) return [];
     const chosen = new Set<BackgroundJobDefinition>();
     const isEmpty = (v: unknown) => v === undefined || v === null || v === false || v === 0 || v === '';
     if (!changes && before) {
