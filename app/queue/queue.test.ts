@@ -37,6 +37,7 @@ import {
 import { installPracticeQueue } from './install';
 import { questionAndAnswer } from './view/queue_page';
 import { safeAppPath } from './view/queue_routes';
+import { badgeCountText } from './home/empty_queue_screens';
 
 const KB = 'kb-queue';
 let server: ServerChild;
@@ -220,5 +221,16 @@ describe('the way back from the queue', () => {
     [42, null],
   ])('a stored return path %s reads as %s', (stored, expected) => {
     expect(safeAppPath(stored)).toBe(expected);
+  });
+});
+
+describe('end screens', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+    [0, '0'],
+    [undefined, ''],
+  ])('the global badge shows %s as "%s"', (count, text) => {
+    expect(badgeCountText(count)).toBe(text);
   });
 });

@@ -9,6 +9,12 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import {
+  CenteredMessageBox,
+  ClearedFolderQueueAdaptiveIcon,
+  EmptiedFolderQueueAdaptiveIcon,
+  EmptiedGlobalQueueAdaptiveIcon,
+} from '../home/empty_queue_screens';
+import {
   QUEUE_DEFAULT_KEYS,
   chooseAccuracyButtonMode,
   getAccuracyButtons,
@@ -151,13 +157,30 @@ export function QueuePage(props: QueuePageProps) {
   if (!current)
     return (
       <div style={pageStyle} data-testid="queue-empty">
-        <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
-        <p>{translate('No cards are due right now. Come back later for your next reviews.')}</p>
-        {props.onExit && (
-          <Button kind={ButtonKind.Primary} onClick={props.onExit}>
-            {translate('Back to your notes')}
-          </Button>
-        )}
+        <CenteredMessageBox>
+          {props.subQueueId ? (
+            controller.studiedThisSession > 0 ? (
+              <ClearedFolderQueueAdaptiveIcon />
+            ) : (
+              <EmptiedFolderQueueAdaptiveIcon />
+            )
+          ) : (
+            <EmptiedGlobalQueueAdaptiveIcon cardCount={controller.studiedThisSession} />
+          )}
+          <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
+          <p style={{ margin: 0 }}>
+            {controller.studiedThisSession > 0
+              ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
+                  count: controller.studiedThisSession,
+                })
+              : translate('No cards are due right now. Come back later for your next reviews.')}
+          </p>
+          {props.onExit && (
+            <Button kind={ButtonKind.Primary} onClick={props.onExit}>
+              {translate('Back to your notes')}
+            </Button>
+          )}
+        </CenteredMessageBox>
       </div>
     );
 
