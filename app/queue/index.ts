@@ -27,3 +27,11 @@ export { QueuePage, answerCard } from './view/queue_page';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
 export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
+export {
+  RAW_DECK_GROUP_STATUS,
+  deckActiveStatusLabels,
+  deckStatusDescriptions,
+  deckStatusDisplayOrder,
+  deckStatusLabels,
+  getPimIdsToDeckStatuses,
+} from './loading/deck_statuses';
