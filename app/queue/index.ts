@@ -35,3 +35,16 @@ export {
   deckStatusLabels,
   getPimIdsToDeckStatuses,
 } from './loading/deck_statuses';
+export {
+  gradeTypedAnswer,
+  matchLocally,
+  typeInAnswerDisplayState,
+  getGradingOverridesToSend,
+  type TypedAnswerVerdict,
+} from './view/typed_answers';
+export {
+  CenteredMessageBox,
+  ClearedFolderQueueAdaptiveIcon,
+  EmptiedFolderQueueAdaptiveIcon,
+  EmptiedGlobalQueueAdaptiveIcon,
+} from './home/empty_queue_screens';
