@@ -48,3 +48,9 @@ export {
   EmptiedFolderQueueAdaptiveIcon,
   EmptiedGlobalQueueAdaptiveIcon,
 } from './home/empty_queue_screens';
+export {
+  CheckpointCardProvider,
+  InOrderCardProvider,
+  QueueCardProvider,
+  RandomCardProvider,
+} from './loading/card_providers';
