@@ -27,3 +27,30 @@ export { QueuePage, answerCard } from './view/queue_page';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
 export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
+export {
+  RAW_DECK_GROUP_STATUS,
+  deckActiveStatusLabels,
+  deckStatusDescriptions,
+  deckStatusDisplayOrder,
+  deckStatusLabels,
+  getPimIdsToDeckStatuses,
+} from './loading/deck_statuses';
+export {
+  gradeTypedAnswer,
+  matchLocally,
+  typeInAnswerDisplayState,
+  getGradingOverridesToSend,
+  type TypedAnswerVerdict,
+} from './view/typed_answers';
+export {
+  CenteredMessageBox,
+  ClearedFolderQueueAdaptiveIcon,
+  EmptiedFolderQueueAdaptiveIcon,
+  EmptiedGlobalQueueAdaptiveIcon,
+} from './home/empty_queue_screens';
+export {
+  CheckpointCardProvider,
+  InOrderCardProvider,
+  QueueCardProvider,
+  RandomCardProvider,
+} from './loading/card_providers';

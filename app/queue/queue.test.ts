@@ -37,6 +37,8 @@ import {
 import { installPracticeQueue } from './install';
 import { questionAndAnswer } from './view/queue_page';
 import { safeAppPath } from './view/queue_routes';
+import { badgeCountText } from './home/empty_queue_screens';
+import { CheckpointCardProvider, InOrderCardProvider, RandomCardProvider } from './loading/card_providers';
 
 const KB = 'kb-queue';
 let server: ServerChild;
@@ -220,5 +222,42 @@ describe('the way back from the queue', () => {
     [42, null],
   ])('a stored return path %s reads as %s', (stored, expected) => {
     expect(safeAppPath(stored)).toBe(expected);
+  });
+});
+
+describe('end screens', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+    [0, '0'],
+    [undefined, ''],
+  ])('the global badge shows %s as "%s"', (count, text) => {
+    expect(badgeCountText(count)).toBe(text);
+  });
+});
+
+describe('card providers', () => {
+  const item = (id: string, front: string, type = 'f') =>
+    ({ cardId: id, cardType: type, q: { _id: 'p' + id, key: [front] } }) as unknown as QueueCardData;
+
+  it('in order: by card type then front text; the legacy flag keeps the incoming order', () => {
+    const provider = new InOrderCardProvider(KB);
+    provider.addCards([item('1', 'b'), item('2', 'a', 'b'), item('3', 'a')]);
+    expect(provider.peekNextCards(3).map((i) => i.cardId)).toEqual(['2', '3', '1']);
+    (globalThis as { useLegacyDeterministicQueueOrder?: boolean }).useLegacyDeterministicQueueOrder = true;
+    const legacy = new InOrderCardProvider(KB);
+    legacy.addCards([item('1', 'b'), item('2', 'a')]);
+    delete (globalThis as { useLegacyDeterministicQueueOrder?: boolean }).useLegacyDeterministicQueueOrder;
+    expect(legacy.peekNextCards(2).map((i) => i.cardId)).toEqual(['1', '2']);
+  });
+
+  it('random: a new card may go to the very end; the checkpoint passes everything on', () => {
+    const random = new RandomCardProvider(KB, () => 0.999);
+    const checkpoint = new CheckpointCardProvider(random);
+    checkpoint.addCards([item('1', 'x'), item('2', 'y')]);
+    expect(random.peekNextCards(2).map((i) => i.cardId)).toEqual(['1', '2']);
+    expect(checkpoint.popCard()?.cardId).toBe('1');
+    expect([checkpoint.numRemainingCards(), checkpoint.cardsPracticed]).toEqual([1, 1]);
+    expect(checkpoint.getAllDirectlyManagedCards()).toEqual([]);
   });
 });

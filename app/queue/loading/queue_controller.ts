@@ -2,6 +2,12 @@
 import type { QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
+  CheckpointCardProvider,
+  InOrderCardProvider,
+  queueItemKey,
+  type QueueCardProvider,
+} from './card_providers';
+import {
   queueActiveIndicatorCountReactiveVar,
   queueIndicatorCountReactiveVar,
   todaysCards,
@@ -37,15 +43,26 @@ export interface QueueControllerPlugin {
 /** The queue item the last `setCurrentCard` of this window set. */
 export const currentQueueItemReactiveVar = new ReactiveValue<QueueItem | undefined>(undefined);
 
-const itemKey = (item: QueueItem) => item.cardId;
+const itemKey = (item: QueueItem) => queueItemKey(item);
+
+/** Serves the cards in the order they were loaded (the graph index already chose it). */
+class ListInLoadOrder<Item extends QueueCardData> extends InOrderCardProvider<Item> {
+  override addCardsInner(items: Item[]): void {
+    this.cards.push(...items);
+  }
+}
 
 export class QueueController {
   currentCard: QueueItem | undefined;
   readonly queueControllerPlugins: QueueControllerPlugin[] = [];
   readonly backHistory: QueueItem[] = [];
   studiedThisSession = 0;
+  // Cards put first in line, and cards moved behind all others (after the provider's own).
+  private front: QueueItem[] = [];
+  private back: QueueItem[] = [];
   currentLoadedCardPhase: number | undefined;
-  private upcoming: QueueItem[] = [];
+  /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
+  readonly provider: QueueCardProvider<QueueItem>;
   private readonly renderListeners = new Set<() => void>();
 
   constructor(
@@ -53,13 +70,16 @@ export class QueueController {
     readonly queueProps: QueueProps = {},
     readonly subQueueId?: string,
     private readonly emitPluginEvent: (name: string, data: unknown) => void = () => {},
-  ) {}
+    provider?: QueueCardProvider<QueueItem>,
+  ) {
+    this.provider = provider ?? new CheckpointCardProvider(new ListInLoadOrder<QueueItem>(knowledgeBaseId));
+  }
 
   /** Loads today's batch and shows its first card. */
   async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
     const result = await todaysCards(this.knowledgeBaseId, date, options);
     this.currentLoadedCardPhase = result.cardPhase;
-    this.upcoming = result.cards.slice();
+    this.provider.addCards(result.cards);
     this.setCurrentCard(this.popCard());
   }
 
@@ -73,24 +93,39 @@ export class QueueController {
   }
 
   popCard(): QueueItem | undefined {
-    return this.upcoming.shift();
+    return this.front.shift() ?? this.provider.popCard() ?? this.back.shift();
   }
   putCardAtEnd(item: QueueItem): void {
     this.removeCardIfIncluded(item);
-    this.upcoming.push(item);
+    this.back.push(item);
   }
   addCardToFrontAsNextCard(item: QueueItem): void {
     this.removeCardIfIncluded(item);
-    this.upcoming.unshift(item);
+    this.front.unshift(item);
   }
   removeCardIfIncluded(item: QueueItem): void {
-    this.upcoming = this.upcoming.filter((other) => itemKey(other) !== itemKey(item));
+    const key = itemKey(item);
+    this.front = this.front.filter((other) => itemKey(other) !== key);
+    this.back = this.back.filter((other) => itemKey(other) !== key);
+    for (const provider of this.chain()) if (provider.directlyHasCard(item)) provider.removeCard(item);
   }
   allCardsInQueue(): QueueItem[] {
-    return this.upcoming.slice();
+    return [...this.front, ...this.chain().flatMap((p) => p.getAllDirectlyManagedCards()), ...this.back];
   }
   numRemainingCards(): number {
-    return this.upcoming.length + (this.currentCard ? 1 : 0);
+    return (
+      this.front.length + this.provider.numRemainingCards() + this.back.length + (this.currentCard ? 1 : 0)
+    );
+  }
+
+  private chain(): QueueCardProvider<QueueItem>[] {
+    const providers: QueueCardProvider<QueueItem>[] = [];
+    let provider: QueueCardProvider<QueueItem> | undefined = this.provider;
+    while (provider) {
+      providers.push(provider);
+      provider = (provider as { nextProvider?: QueueCardProvider<QueueItem> }).nextProvider;
+    }
+    return providers;
   }
   isGlobalQueue(): boolean {
     return !this.subQueueId;

@@ -156,7 +156,7 @@ export async function sortQueueCardsByDeckPriority(
   lookup: StatusLookup = async (ids) =>
     pimDeckStatuses(
       knowledgeBaseId,
-      items.filter((item) => ids.includes(item.q._id)).map((item) => item.q),
+      ids.map((id) => items.find((item) => item.q._id === id)!.q),
     ),
 ): Promise<{ cards: QueueCardData[]; extraExternalCardsToFetch: number }> {
   const withPim = items.filter((item) => !!item.q);

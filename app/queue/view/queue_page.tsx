@@ -9,11 +9,25 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import {
+  CenteredMessageBox,
+  ClearedFolderQueueAdaptiveIcon,
+  EmptiedFolderQueueAdaptiveIcon,
+  EmptiedGlobalQueueAdaptiveIcon,
+} from '../home/empty_queue_screens';
+import {
   QUEUE_DEFAULT_KEYS,
   chooseAccuracyButtonMode,
   getAccuracyButtons,
   type AnswerButtonDescription,
 } from './answer_buttons';
+import {
+  defaultTypeInAnswerScore,
+  gradeTypedAnswer,
+  matchLocally,
+  typeInAnswerDisplayState,
+  typedAnswerDiff,
+  type TypedAnswerVerdict,
+} from './typed_answers';
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
 export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
@@ -76,6 +90,9 @@ export function QueuePage(props: QueuePageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const [revealed, setRevealed] = useState(false);
   const [answering, setAnswering] = useState(false);
+  const [typeIn, setTypeIn] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [verdict, setVerdict] = useState<TypedAnswerVerdict | undefined>(undefined);
   const shownAt = useRef(Date.now());
   const revealedAt = useRef<number | undefined>(undefined);
 
@@ -94,6 +111,8 @@ export function QueuePage(props: QueuePageProps) {
   const current = controller.currentCard;
   useEffect(() => {
     setRevealed(false);
+    setTyped('');
+    setVerdict(undefined);
     shownAt.current = Date.now();
     revealedAt.current = undefined;
   }, [current?.cardId]);
@@ -105,6 +124,21 @@ export function QueuePage(props: QueuePageProps) {
     if (!current || revealed) return;
     revealedAt.current = Date.now();
     setRevealed(true);
+  };
+
+  const checkTypedAnswer = async () => {
+    if (!current || revealed) return;
+    const expected = questionAndAnswer(current).answer;
+    setVerdict(
+      await gradeTypedAnswer(
+        'fuzzy_match',
+        typed,
+        false,
+        (mode) => matchLocally(mode, typed, expected),
+        async () => undefined,
+      ),
+    );
+    reveal();
   };
 
   const answer = async (score: RepetitionScore) => {
@@ -131,6 +165,14 @@ export function QueuePage(props: QueuePageProps) {
         return;
       }
       if (!revealed) return;
+      if (event.key === 'Enter' && verdict) {
+        const score = defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false);
+        if (score !== undefined) {
+          event.preventDefault();
+          void answer(score);
+        }
+        return;
+      }
       const button = buttonForKey(buttons, event.key);
       if (button?.score !== undefined) {
         event.preventDefault();
@@ -151,24 +193,79 @@ export function QueuePage(props: QueuePageProps) {
   if (!current)
     return (
       <div style={pageStyle} data-testid="queue-empty">
-        <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
-        <p>{translate('No cards are due right now. Come back later for your next reviews.')}</p>
-        {props.onExit && (
-          <Button kind={ButtonKind.Primary} onClick={props.onExit}>
-            {translate('Back to your notes')}
-          </Button>
-        )}
+        <CenteredMessageBox>
+          {props.subQueueId ? (
+            controller.studiedThisSession > 0 ? (
+              <ClearedFolderQueueAdaptiveIcon />
+            ) : (
+              <EmptiedFolderQueueAdaptiveIcon />
+            )
+          ) : (
+            <EmptiedGlobalQueueAdaptiveIcon cardCount={controller.studiedThisSession} />
+          )}
+          <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
+          <p style={{ margin: 0 }}>
+            {controller.studiedThisSession > 0
+              ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
+                  count: controller.studiedThisSession,
+                })
+              : translate('No cards are due right now. Come back later for your next reviews.')}
+          </p>
+          {props.onExit && (
+            <Button kind={ButtonKind.Primary} onClick={props.onExit}>
+              {translate('Back to your notes')}
+            </Button>
+          )}
+        </CenteredMessageBox>
       </div>
     );
 
   const { question, answer: answerText } = questionAndAnswer(current);
   return (
     <div style={pageStyle} data-testid="queue-page">
-      <div style={{ color: 'var(--vl-clr-content-secondary, #666)' }} data-testid="queue-remaining">
-        {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+      <div
+        style={{
+          display: 'flex',
+          gap: 16,
+          alignItems: 'center',
+          color: 'var(--vl-clr-content-secondary, #666)',
+        }}
+      >
+        <span data-testid="queue-remaining">
+          {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+        </span>
+        <label style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer' }}>
+          <input type="checkbox" checked={typeIn} onChange={(event) => setTypeIn(event.target.checked)} />
+          {translate('Type in Answer')}
+        </label>
       </div>
       <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
         <div data-testid="queue-question">{question}</div>
+        {typeIn && (
+          <input
+            aria-label={translate('Type the answer')}
+            placeholder={translate('Type the answer, then press Enter')}
+            data-test="queue-type-answer"
+            value={typed}
+            disabled={revealed}
+            autoFocus
+            onChange={(event) => setTyped(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              void checkTypedAnswer();
+            }}
+            style={{
+              display: 'block',
+              width: '100%',
+              marginTop: 16,
+              padding: 8,
+              fontSize: 16,
+              boxSizing: 'border-box',
+            }}
+          />
+        )}
+        {revealed && verdict && <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />}
         {revealed && (
           <>
             <hr
@@ -207,6 +304,36 @@ export function QueuePage(props: QueuePageProps) {
           ))}
         </div>
       )}
+    </div>
+  );
+}
+
+const RESULT_TEXT: Record<string, string> = {
+  match: 'Correct',
+  'match-typos': 'Correct, with typos',
+  mismatch: 'Not quite',
+};
+
+function TypedAnswerResult(props: { typed: string; answer: string; verdict: TypedAnswerVerdict }) {
+  const state = typeInAnswerDisplayState(props.verdict);
+  return (
+    <div className="type-answer type-answer--result" data-test="queue-typed-result" style={{ marginTop: 12 }}>
+      {state && <strong data-state={state}>{translate(RESULT_TEXT[state] ?? 'Not quite')}</strong>}
+      <div className="type-answer__diff" style={{ fontFamily: 'monospace', marginTop: 4 }}>
+        {typedAnswerDiff(props.typed, props.answer).map((run, index) =>
+          run.kind === 'same' ? (
+            <span key={index}>{run.text}</span>
+          ) : run.kind === 'missing' ? (
+            <ins key={index} style={{ background: '#d1fae5', textDecoration: 'none' }}>
+              {run.text}
+            </ins>
+          ) : (
+            <del key={index} style={{ background: '#fee2e2' }}>
+              {run.text}
+            </del>
+          ),
+        )}
+      </div>
     </div>
   );
 }

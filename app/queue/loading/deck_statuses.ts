@@ -1,0 +1,68 @@
+// Deck statuses as the queue names them, and the deck priority of Pims from the graph index.
+import {
+  DECK_STATUS_DESCRIPTIONS,
+  DECK_STATUS_LABELS,
+  DECK_STATUS_ORDER,
+  DeckActiveStatus,
+  DeckStatus,
+} from '@app/scheduling';
+import { translateWithFallback } from '@app/foundation/translations/text_utils';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+
+export { DeckActiveStatus, DeckStatus };
+export const deckStatusLabels = DECK_STATUS_LABELS;
+export const deckStatusDisplayOrder = DECK_STATUS_ORDER;
+export const deckStatusDescriptions = DECK_STATUS_DESCRIPTIONS;
+
+const ACTIVE_LABELS: Record<DeckActiveStatus, string> = {
+  [DeckActiveStatus.NoPriority]: 'No Priority',
+  [DeckActiveStatus.OnlyInPaused]: 'Paused',
+  [DeckActiveStatus.InMaintaining]: 'Maintaining',
+  [DeckActiveStatus.InAnyActive]: 'Currently Studying',
+  [DeckActiveStatus.InAnyExam]: 'Exam',
+};
+
+/** Labels of the deck priority of a Pim, translated when read. */
+export const deckActiveStatusLabels = {} as Record<DeckActiveStatus, string>;
+for (const [status, text] of Object.entries(ACTIVE_LABELS))
+  Object.defineProperty(deckActiveStatusLabels, status, {
+    enumerable: true,
+    get: () => String(translateWithFallback(text, {}, '3e1759df')),
+  });
+
+/** The raw group keys of the graph's home data and the statuses they stand for. */
+export const RAW_DECK_GROUP_STATUS: Record<string, DeckStatus> = {
+  maintainance: DeckStatus.Maintaining,
+  active: DeckStatus.Active,
+  paused: DeckStatus.Paused,
+  noPriority: DeckStatus.NoPriority,
+  upcomingExam: DeckStatus.UpcomingExam,
+};
+
+export async function getPimIdsToDeckStatusesImpl(
+  pimIds: string[],
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): Promise<Record<string, DeckActiveStatus>> {
+  const statuses = getTinygraphForCurrentKB(knowledgeBaseId).getCachedDeckStatuses();
+  const pims = await getPimCollectionCache()
+    .getOrCreateClientCollection(knowledgeBaseId)
+    .findManyAsync(pimIds);
+  const result: Record<string, DeckActiveStatus> = {};
+  for (const pim of pims) {
+    const x = (pim as { x?: number }).x;
+    if (typeof x === 'number' && statuses[x] !== undefined) result[pim._id] = statuses[x] as DeckActiveStatus;
+  }
+  return result;
+}
+
+export const getPimIdsToDeckStatuses = defineHeavyWorkerFunction(
+  'getPimIdsToDeckStatuses',
+  (pimIds: unknown, knowledgeBaseId: unknown) =>
+    getPimIdsToDeckStatusesImpl(
+      Array.isArray(pimIds) ? pimIds.filter((id): id is string => typeof id === 'string') : [],
+      typeof knowledgeBaseId === 'string' ? knowledgeBaseId : undefined,
+    ),
+);
