@@ -99,6 +99,8 @@ export class InMemoryUserDataCollection {
   readonly hasInitialized: SimpleFlag;
   /** Ids of local changes still to send to the server; only collections that sync fill it. */
   readonly updatesForServerIds = new Set<string>();
+  /** What this window wrote here, by id: carried over when the stored collection replaces this one. */
+  readonly locallyWritten = new Map<string, UserDataRecord>();
   reactiveStoreLoadState: 'Lazy' | 'LoadingRequested' | 'Loading' | 'Full' = 'LoadingRequested';
   closed = false;
   private readonly finishedLoadingCallback?: () => void;
@@ -245,6 +247,7 @@ export class InMemoryUserDataCollection {
 
   private afterLocalChange(record: UserDataRecord): void {
     const copy = structuredClone(record);
+    this.locallyWritten.set(record._id, copy);
     this.store.put(this.collectionName, this.owner, copy);
     if (this.enableSyncing) this.updatesForServerIds.add(record._id);
     this.channel?.postMessage({ upsert: copy } satisfies ChannelMessage);

@@ -140,10 +140,36 @@ function forgetInMemoryCollections(): void {
     knowledgebaseLocalStoredDataCache,
   ]) {
     if (!cache) continue;
-    for (const [owner, collection] of [...cache.cache]) if (isStandIn(collection)) cache.cache.delete(owner);
+    for (const [owner, collection] of [...cache.cache]) {
+      if (!isStandIn(collection)) continue;
+      cache.cache.delete(owner);
+      carryOver(collection, () => cache.getOrCreateClientCollection(owner));
+    }
     cache.lookupCache.clear();
   }
-  if (localStoredData && isStandIn(localStoredData)) localStoredData = null;
+  if (localStoredData && isStandIn(localStoredData)) {
+    const standIn = localStoredData;
+    localStoredData = null;
+    carryOver(standIn, getLocalStoredDataCollection);
+  }
+}
+
+/** Settings a window wrote before its stored collections existed are written there, newest kept. */
+function carryOver(standIn: UserDataCollection, replacement: () => UserDataCollection): void {
+  const written = [...((standIn as InMemoryUserDataCollection).locallyWritten?.values() ?? [])];
+  if (written.length === 0) return;
+  void (async () => {
+    const collection = replacement();
+    await collection.waitUntilReactiveStoreLoaded();
+    for (const record of written) {
+      const fields: Record<string, unknown> = {};
+      if ('value' in record) fields.value = record.value;
+      if (record.nestedValue !== undefined) fields.nestedValue = record.nestedValue;
+      const existing = collection.findOne({ key: record.key });
+      if (existing) await collection.update(existing._id, { $set: fields });
+      else await collection.insert({ key: record.key, ...fields });
+    }
+  })().catch((error: unknown) => console.error('Could not keep settings written during start-up', error));
 }
 
 const currentUserOwner = (): string => userIdNonReactive() ?? 'null';
