@@ -12,3 +12,4 @@ export const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly stri
   needToLearnPracticeScopeKeys: [] as string[],
 });
 export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
+export { maybeRecordStreakCredit } from './goals/streak_credit';

@@ -63,3 +63,11 @@ export {
   setFsrsOptimizerLoader,
   type ReviewLog,
 } from './fsrs_training';
+export { examDateOf as examDateOfDeck } from './exam/exam_deck_reader';
+export {
+  countCardScheduledIntoRetrievabilityPeriod,
+  getExamNextSpacingDateArgsForDeck,
+  getNextSpacingDateArgs as getNextSpacingDateArgsForExamDecks,
+} from './exam/exam_spacing_args';
+export { updateExamCountersForScheduleInfo } from './exam/exam_rules';
+export { computeStaleTime } from './stale_time';
