@@ -49,8 +49,7 @@ export async function countCardScheduledIntoRetrievabilityPeriod(
   examId: string,
 ): Promise<void> {
   const deck = (await pimCollectionOf(knowledgeBaseId).findOneAsync(examId)) as
-    | (ExamDeckPim & { update?: (changes: Record<string, unknown>) => Promise<void> })
-    | undefined;
+    (ExamDeckPim & { update?: (changes: Record<string, unknown>) => Promise<void> }) | undefined;
   if (!deck?.update) return;
   const field = PimField.ALREADY_SCHEDULED_CARDS_FOR_RETRIEVABILITIY_PERIOD;
   await deck.update({ [field]: deckStoredNumber(deck, field) + 1 });
