@@ -28,6 +28,7 @@ import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
+import { installGoalAndExamEngine } from '@app/scheduling';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -68,6 +69,8 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
 // The card model loads apart from the worker's start-up chunk.
 void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
+// The exam schedule's operations must be registered before a window forwards its first call.
+installGoalAndExamEngine('heavyWorker');
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -126,7 +126,7 @@ function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
 }
 
 /** One simulation run: its states, its day index and the input it plays. */
-class ExamDaySimulation {
+export class ExamDaySimulation {
   readonly endDay: number;
   readonly todayDay = 0;
   readonly maxIndexedDay: number;

@@ -3,8 +3,6 @@
 // an hour, computations run one at a time, and with a heavy worker they all run there.
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { runJob } from '@app/foundation/jobs/jobs';
-import { resolveKnowledgeBaseId } from '@app/data/database/owner';
-import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import type { CounterMap } from '@app/foundation/util/counter_map';
 import { isHistoryNewOrReset } from '@app/workers/graph/card_mastery';
 import { createGlobalSchedulerIfDoesntExist, schedulerFieldsOf } from '../scheduler_collection';
@@ -417,7 +415,7 @@ export function computeSchedule(
 const reviveConfig = (config: ExamConfig | undefined): ExamConfig | undefined =>
   config ? { ...config, examDate: new Date(config.examDate) } : undefined;
 
-async function computeReturnInfoHere(
+export async function computeReturnInfoHere(
   examId: string,
   owner: string,
   examConfig?: ExamConfig,
@@ -466,7 +464,7 @@ async function computeReturnInfoHere(
   });
 }
 
-async function computeValidationInfoHere(
+export async function computeValidationInfoHere(
   examId: string,
   owner: string,
   examConfig?: ExamConfig,
@@ -493,52 +491,15 @@ async function computeValidationInfoHere(
   });
 }
 
-const returnInfoInWorker = defineHeavyWorkerFunction(
-  'computeExamSchedulerScheduleReturnInfo',
-  computeReturnInfoHere,
-);
-const validationInfoInWorker = defineHeavyWorkerFunction(
-  'computeExamSchedulerScheduleValidationInfo',
-  computeValidationInfoHere,
-);
-
-export const clearCachedExamReturnInfo = defineHeavyWorkerFunction('clearCachedExamReturnInfo', async () => {
+export async function clearCachedExamReturnInfoHere(): Promise<void> {
   returnInfoCache.clear();
   validationCache.clear();
   examDeckCardDataCache.clear();
   cachesExpireAt = Date.now() + HOUR_MS;
-});
-
-export const getLastExamSchedulerAccumulatorsForDebug = defineHeavyWorkerFunction(
-  'getLastExamSchedulerAccumulatorsForDebug',
-  async (examId: string) => debugAccumulators.get(examId),
-);
-
-export function computeExamSchedulerScheduleReturnInfo(
-  examId: string,
-  owner: string,
-  examConfig?: ExamConfig,
-  options?: ExamScheduleOptions,
-): Promise<ExamScheduleReturnInfo> {
-  return returnInfoInWorker(examId, resolveKnowledgeBaseId(owner), examConfig, options);
 }
 
-export function computeExamSchedulerScheduleValidationInfo(
-  examId: string,
-  owner: string,
-  examConfig?: ExamConfig,
-  options?: ExamScheduleOptions,
-): Promise<ExamScheduleValidationInfo> {
-  return validationInfoInWorker(examId, resolveKnowledgeBaseId(owner), examConfig, options);
-}
-
-export async function computeExamSchedulerSchedulePasses(
-  examId: string,
-  owner: string,
-  examConfig?: ExamConfig,
-  options?: ExamScheduleOptions,
-): Promise<boolean> {
-  return (await computeExamSchedulerScheduleValidationInfo(examId, owner, examConfig, options)).passes;
+export async function getLastExamSchedulerAccumulatorsForDebugHere(examId: string) {
+  return debugAccumulators.get(examId);
 }
 
 export type { ExamScheduleOptions, ExamSchedulingInput };

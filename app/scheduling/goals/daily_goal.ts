@@ -143,6 +143,7 @@ export async function buildDailyGoalRecord(
   const activeOverPeriod = weekly ? counts.weekActiveSinceDayStart : counts.todayActiveSinceDayStart;
   const smoothedActive = activeOverPeriod === 0 ? 0 : Math.ceil(activeOverPeriod / periodDays);
   const fewCards = counts.todayCards >= 1 && counts.todayCards <= 10;
+  const hasActive = all || counts.hasActiveDecks;
 
   const examGoals: Record<string, number> = {};
   const examCardCounts: Record<string, number> = {};
@@ -215,13 +216,7 @@ export async function buildDailyGoalRecord(
   let active = all ? 0 : smoothedActive;
   if (shared) active = Math.min(active, activeCap);
   active = Math.min(active, counts.todayActiveSinceDayStart);
-  let other = all
-    ? shared
-      ? Math.min(smoothedOther, remaining)
-      : smoothedOther
-    : counts.hasActiveDecks
-      ? 0
-      : 10;
+  let other = all ? (shared ? Math.min(smoothedOther, remaining) : smoothedOther) : hasActive ? 0 : 10;
   const otherDueToday = Math.max(0, counts.todayCards - counts.activeDueNow - examDue);
   const dueToday = counts.activeDueNow + otherDueToday + examDue;
   const practisedActive = inputs.practicedByScope.active ?? 0;
@@ -244,11 +239,7 @@ export async function buildDailyGoalRecord(
     other = Math.max(other, floor - fromExamsAndActive);
   }
   const total = other + fromExamsAndActive;
-  const numCurrentlyDue = Math.max(
-    dueToday + inputs.practicedToday,
-    counts.hasActiveDecks ? 0 : total,
-    floor,
-  );
+  const numCurrentlyDue = Math.max(dueToday + inputs.practicedToday, hasActive ? 0 : total, floor);
   const streakGoal =
     inputs.streakGoalMode === 'entire_daily_goal' || total < 10 ? total : Math.min(10, numCurrentlyDue);
 

@@ -12,9 +12,9 @@ import {
   defineSetting,
   getDeviceId,
   hasLoaded,
-  UserDataItem,
   UserDataSyncType,
   waitUntilLoaded,
+  type UserDataItem,
   type UserDataItemOptions,
 } from '@app/data/state/user_data_item';
 import { getCurrentDateBucket } from './day_boundaries';

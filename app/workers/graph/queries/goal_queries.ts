@@ -70,7 +70,11 @@ export async function getFlashcardHomeData(graph: TinyGraph): Promise<{ activeDe
   const g = graph.wasmGraph;
   const ids: number[] = [];
   for (let id = 1; id < g.pimEnd; id++)
-    if (g.pimStatus[id] === NodeLoadStatus.Present && g.pimDeckPriority[id] === DeckPriority.Active)
+    if (
+      g.pimStatus[id] === NodeLoadStatus.Present &&
+      (g.pimFlags[id]! & PimFlag.DECK) !== 0 &&
+      g.pimDeckPriority[id] === DeckPriority.Active
+    )
       ids.push(id);
   return { activeDeckIds: await graph.presentPimStringIdsAsync(ids, 'getFlashcardHomeData') };
 }
