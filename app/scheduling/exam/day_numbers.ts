@@ -11,8 +11,30 @@ export function calendarDaysBetween(from: Date | number, to: Date | number): num
   return Math.round((startOfLocalDay(to).getTime() - startOfLocalDay(from).getTime()) / DAY_MS);
 }
 
-export const getDayNumber = (moment: Date | number): number =>
-  calendarDaysBetween(logicalDate(Date.now()), logicalDate(moment));
+// Simulations ask for day numbers millions of times. Every local day boundary falls on a quarter
+// hour in any time zone, so a day number is cached per quarter hour, for as long as "now" and the
+// day-start hour stay in the same quarter hour.
+const QUARTER_HOUR_MS = 900_000;
+const dayNumberByQuarter = new Map<number, number>();
+let dayNumberCacheKey = '';
+
+export function getDayNumber(moment: Date | number): number {
+  const t = typeof moment === 'number' ? moment : moment.getTime();
+  if (!Number.isFinite(t)) return calendarDaysBetween(logicalDate(Date.now()), logicalDate(t));
+  const key = nextDayStartsAtHour() + ':' + Math.floor(Date.now() / QUARTER_HOUR_MS);
+  if (key !== dayNumberCacheKey) {
+    dayNumberByQuarter.clear();
+    dayNumberCacheKey = key;
+  }
+  const quarter = Math.floor(t / QUARTER_HOUR_MS);
+  let day = dayNumberByQuarter.get(quarter);
+  if (day === undefined) {
+    day = calendarDaysBetween(logicalDate(Date.now()), logicalDate(t));
+    if (dayNumberByQuarter.size > 200_000) dayNumberByQuarter.clear();
+    dayNumberByQuarter.set(quarter, day);
+  }
+  return day;
+}
 
 export const nominalDateToDayNumber = (date: Date | number): number =>
   calendarDaysBetween(logicalDate(Date.now()), startOfLocalDay(date));
