@@ -328,8 +328,12 @@ interface LoadedDeck {
 }
 
 async function loadDeck(examId: string, owner: string): Promise<LoadedDeck> {
-  const deck = await pimCollectionOf(owner).findOneAsync(examId);
-  if (!deck) throw new Error('Could not get exam Pim for id ' + examId);
+  const found = await pimCollectionOf(owner).findOneAsync(examId);
+  if (!found) throw new Error('Could not get exam Pim for id ' + examId);
+  // Reads that follow go to the deck's own knowledge base, never "the current one" of a worker.
+  const deck: ExamDeckPim = found.owner
+    ? found
+    : Object.assign(Object.create(found) as ExamDeckPim, { owner });
   const cards = await allCardsInDeck(deck, { onlyDueCards: false, includeNeedToLearnCards: true });
   let cardCount = cards.length;
   try {
