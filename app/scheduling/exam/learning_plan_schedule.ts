@@ -192,3 +192,190 @@ export function getLearningScheduleNewCardsToLearnByDate(
   }
   return out;
 }
+
+// The schedule of a learning project
+
+export interface PlanSection {
+  isDone: boolean;
+  completedAt?: number;
+  timeEstimateSeconds: number;
+}
+
+export interface LearningPlanWeek<S extends PlanSection> {
+  weekStartDate: Date;
+  weekEndDate: Date;
+  sections: S[];
+  estimatedTimeSeconds: number;
+  configuredSectionsGoal: number;
+  sectionsGoal: number;
+  completedSections: number;
+  remainingSections: number;
+  studyDays: Date[];
+  dailySectionsGoal: number;
+}
+
+export interface LearningPlanDay<S extends PlanSection> {
+  date: Date;
+  sections: S[];
+  estimatedTimeSeconds: number;
+  sectionsGoal: number;
+}
+
+export function learningEndBufferDays(examDate: Date | number, now: Date | number = Date.now()): number {
+  const days = Math.round(
+    (startOfLocalDay(examDate).getTime() - startOfLocalDay(now).getTime()) / 86_400_000,
+  );
+  if (days >= 7) return 7;
+  if (days >= 3) return 3;
+  return Math.max(1, days);
+}
+
+const CLASS_DAY_CODES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+export function classMeetingDayNames(slotText: string | undefined): string[] {
+  return (slotText ?? '')
+    .split(',')
+    .filter((code) => CLASS_DAY_CODES.includes(code))
+    .map((code) => WEEKDAY_NAMES[CLASS_DAY_CODES.indexOf(code)]!);
+}
+
+/**
+ * The plan of a project spread over its weeks and study days. `isRemaining` decides which
+ * sections still need work (the plan's own rule for its sections).
+ */
+export function computeLearningPlanScheduleFor<S extends PlanSection>(args: {
+  examDate: Date | undefined;
+  config: Partial<
+    Pick<
+      ExamConfig,
+      'learningStartDate' | 'learningEndDate' | 'prioritizedStudyDays' | 'learningCardUnitsPerWeek'
+    >
+  >;
+  classMeetingDays?: string[];
+  allSections: S[];
+  isRemaining: (section: S) => boolean;
+  daysToCompute: 'today' | 'all_upcoming' | string;
+  now?: number;
+}) {
+  const now = args.now ?? Date.now();
+  const today = startOfLocalDay(now);
+  if (!args.examDate)
+    return {
+      learningDays: [] as Date[],
+      dailySchedule: [] as LearningPlanDay<S>[],
+      weeklySchedule: [] as LearningPlanWeek<S>[],
+      isTodayStudyDay: false,
+      todaySectionsGoal: 0,
+      sectionsPerDay: 0,
+      sectionsPerWeek: 0,
+      totalUnfinishedSections: 0,
+      totalUnfinishedHours: 0,
+    };
+  const config = args.config;
+  const defaultEnd = subtractDays(args.examDate, learningEndBufferDays(args.examDate, now));
+  const start = config.learningStartDate ? parseDateKey(config.learningStartDate) : today;
+  let end = config.learningEndDate ? parseDateKey(config.learningEndDate) : defaultEnd;
+  if (today > end) end = today > defaultEnd ? today : defaultEnd;
+  const remaining = args.allSections.filter(args.isRemaining);
+  let studyDays = daysBetween(end, start > today ? start : today);
+  const preferred = config.prioritizedStudyDays?.length
+    ? config.prioritizedStudyDays
+    : (args.classMeetingDays ?? []);
+  if (preferred.length) {
+    const kept = studyDays.filter((d) => preferred.includes(weekdayNameOf(d)));
+    if (kept.length) studyDays = kept;
+  }
+  const plan =
+    config.learningCardUnitsPerWeek ??
+    distributeSectionsOverWeeks({
+      sectionCount: remaining.length,
+      learningStartDate: start,
+      learningEndDate: end,
+      learningDays: studyDays,
+    });
+  const planned = Object.entries(plan)
+    .filter(([, v]) => v > 0)
+    .map(([k]) => parseDateKey(k).getTime());
+  const rangeStart = Math.min(start.getTime(), ...planned);
+  const rangeEnd = Math.max(end.getTime(), today.getTime(), ...planned);
+  const weeks = weekStartsBetween(rangeStart, rangeEnd);
+  const completedByWeek = new Map<string, S[]>();
+  for (const s of args.allSections)
+    if (s.isDone && s.completedAt !== undefined) {
+      const key = weekKeyOf(s.completedAt);
+      const list = completedByWeek.get(key) ?? [];
+      if (!list.includes(s)) list.push(s);
+      completedByWeek.set(key, list);
+    }
+  const queue = [...remaining];
+  const weeklySchedule: LearningPlanWeek<S>[] = weeks.map((weekStart, i) => {
+    const key = weekKeyOf(weekStart);
+    const weekEnd = weekEndOf(weekStart);
+    const configured = Math.max(0, roundHalfUp(plan[key] ?? 0));
+    const completed = completedByWeek.get(key) ?? [];
+    const past = weekEnd.getTime() < today.getTime();
+    const take = past
+      ? 0
+      : i === weeks.length - 1
+        ? queue.length
+        : Math.max(0, configured - completed.length);
+    const taken = queue.splice(0, take);
+    const days = studyDays.filter((d) => d >= weekStart && d <= weekEnd);
+    const remainingHere = taken.filter(args.isRemaining);
+    const sections = [...completed, ...taken];
+    return {
+      weekStartDate: weekStart,
+      weekEndDate: weekEnd,
+      sections,
+      estimatedTimeSeconds: remainingHere.reduce((a, s) => a + s.timeEstimateSeconds, 0),
+      configuredSectionsGoal: configured,
+      sectionsGoal: Math.max(configured, sections.length),
+      completedSections: completed.length,
+      remainingSections: remainingHere.length,
+      studyDays: days,
+      dailySectionsGoal: days.length ? remainingHere.length / days.length : 0,
+    };
+  });
+  let dailySchedule: LearningPlanDay<S>[] = weeklySchedule.flatMap((week) => {
+    const remainingHere = week.sections.filter(args.isRemaining);
+    const counts = spreadOverDays(remainingHere.length, week.studyDays.length);
+    let at = 0;
+    return week.studyDays.map((date, k) => {
+      const sections = remainingHere.slice(at, (at += counts[k]!));
+      return {
+        date,
+        sections,
+        estimatedTimeSeconds: sections.reduce((a, s) => a + s.timeEstimateSeconds, 0),
+        sectionsGoal: sections.length,
+      };
+    });
+  });
+  const isToday = (d: Date) => d.getTime() === today.getTime();
+  const isTodayStudyDay = studyDays.some(isToday);
+  const currentWeek = weeklySchedule.find((w) => weekKeyOf(w.weekStartDate) === weekKeyOf(today));
+  const todaySchedule = dailySchedule.find((d) => isToday(d.date));
+  const daysLeftInWeek = currentWeek ? currentWeek.studyDays.filter((d) => d >= today).length : 0;
+  let learningDays = studyDays;
+  if (args.daysToCompute === 'today') {
+    learningDays = studyDays.filter(isToday);
+    dailySchedule = dailySchedule.filter((d) => isToday(d.date));
+  }
+  const openWeeks = weeklySchedule.filter((w) => w.weekEndDate.getTime() >= today.getTime()).length;
+  return {
+    learningDays,
+    dailySchedule,
+    weeklySchedule,
+    currentWeek,
+    todaySchedule,
+    isTodayStudyDay,
+    todaySectionsGoal:
+      currentWeek && isTodayStudyDay
+        ? Math.ceil(currentWeek.remainingSections / Math.max(1, daysLeftInWeek))
+        : 0,
+    finishLearningDate: end,
+    sectionsPerDay: remaining.length / Math.max(1, studyDays.length),
+    sectionsPerWeek: remaining.length / Math.max(1, openWeeks),
+    totalUnfinishedSections: remaining.length,
+    totalUnfinishedHours: remaining.reduce((a, s) => a + s.timeEstimateSeconds, 0) / 3600,
+  };
+}
