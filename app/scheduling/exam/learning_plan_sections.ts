@@ -118,7 +118,11 @@ export function buildLearnPdfSection(
     if (!entry) continue;
     entry.needToLearnCardIds.forEach((id) => needToLearn.add(id));
     entry.learnedCardIds.forEach((id) => learned.add(id));
-    for (const id of entry.cardIds) if (!seen.has(id)) (seen.add(id), cardIds.push(id));
+    for (const id of entry.cardIds) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      cardIds.push(id);
+    }
   }
   const needToLearnCardIds = cardIds.filter((id) => needToLearn.has(id));
   const isDone = section.isDone;
