@@ -89,7 +89,13 @@ export {
   totalCountsByDate,
 } from './goals/per_day_counters';
 export {
+  acceptExamDailyGoalChangeWarning,
   allocateProgressToGoalScopes,
+  clearAndComputeAndSaveTodaysTargetNumberOfItems,
+  clearTodaysDailyGoalRecords,
+  dismissExamDailyGoalChangeWarning,
+  resetAndComputeTodaysDailyGoalParts,
+  resetTodaysDailyGoalParts,
   computeAndSaveTodaysTargetNumberOfItems,
   computeTodaysDailyGoal,
   getActiveCardsTodayTarget,
@@ -141,3 +147,19 @@ export {
   getLastExamSchedulerAccumulatorsForDebug,
 } from './exam/exam_heavy_functions';
 export { getDayNumber, dayNumberToQueueDueTime, nominalDateToDayNumber } from './exam/day_numbers';
+export {
+  computeLearningPlanScheduleFor,
+  distributeSectionsOverWeeks,
+  getLearningScheduleNewCardsToLearnByDate,
+  getLearningScheduleNewCardsToLearnOnDate,
+  weekKeyOf,
+  weekStartOf,
+} from './exam/learning_plan_schedule';
+export {
+  isCardSection,
+  isNoteSection,
+  isPdfSection,
+  isSectionRemaining,
+  summarizeLearningPlanSections,
+  type LearningPlanSection,
+} from './exam/learning_plan_sections';

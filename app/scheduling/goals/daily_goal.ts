@@ -575,3 +575,133 @@ export async function recomputeAllOnNewDay(): Promise<void> {
   await waitUntilSyncableCountersReady();
   await computeAndSaveTodaysTargetNumberOfItems(currentKnowledgeBaseId(), { awaitComputation: true });
 }
+
+// Resetting parts of today's goal
+
+function todaysKeys(kb: string): string[] {
+  const bucket = getCurrentDateBucket();
+  return Object.keys(goalDict(kb) ?? {}).filter((key) => parseCounterKey(key)?.dateBucket === bucket);
+}
+
+const noUndo = (kb: string) => ({ owner: kb, collectionMutationOptions: { dontAddToUndoRedo: true } });
+
+export async function clearTodaysDailyGoalRecords(knowledgeBaseId: string = currentKnowledgeBaseId()) {
+  await waitUntilLoaded({ knowledgebaseId: knowledgeBaseId });
+  await runWriteGuarantee(
+    'clearTodaysDailyGoalRecords',
+    async () => {
+      for (const key of todaysKeys(knowledgeBaseId))
+        await dailyGoalItem.setNested(key, null, noUndo(knowledgeBaseId));
+    },
+    { pauseUndoRedo: true },
+  );
+  startedBuckets.delete(knowledgeBaseId + '|' + getCurrentDateBucket());
+}
+
+export async function clearAndComputeAndSaveTodaysTargetNumberOfItems(): Promise<void> {
+  const kb = currentKnowledgeBaseId();
+  await clearTodaysDailyGoalRecords(kb);
+  await computeAndSaveTodaysTargetNumberOfItems(kb, { awaitComputation: true });
+}
+
+/** Drops parts of today's goal so the next computation sets them afresh. */
+export async function resetTodaysDailyGoalParts(
+  parts: { examIds?: string[]; nonExam?: boolean },
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): Promise<void> {
+  await waitUntilLoaded({ knowledgebaseId: knowledgeBaseId });
+  const deviceId = await getDeviceId();
+  const ownKey = counterKeyForDateAndDevice(getCurrentDateBucket(), deviceId);
+  const dropped = new Set(parts.examIds ?? []);
+  await runWriteGuarantee(
+    'resetTodaysDailyGoalParts',
+    async () => {
+      const today = getTodaysDailyGoalInfo(knowledgeBaseId);
+      for (const key of todaysKeys(knowledgeBaseId))
+        if (key !== ownKey) await dailyGoalItem.setNested(key, null, noUndo(knowledgeBaseId));
+      if (!today) return;
+      const keep = <V>(record: Record<string, V> | undefined) =>
+        Object.fromEntries(Object.entries(record ?? {}).filter(([id]) => !dropped.has(id)));
+      const examGoals = keep(today.examGoalsByExamId);
+      const activeGoal = parts.nonExam ? 0 : today.activeGoal;
+      const nonActiveGoal = parts.nonExam ? 0 : today.nonActiveGoal;
+      const totalGoal = activeGoal + nonActiveGoal + Object.values(examGoals).reduce((a, b) => a + b, 0);
+      const next: DailyGoalRecord = {
+        ...today,
+        examGoalsByExamId: examGoals,
+        examCardCountsByExamId: keep(today.examCardCountsByExamId),
+        activeGoal,
+        nonActiveGoal,
+        totalGoal,
+        streakGoal: 0,
+        ...(today.totalGoalWithDueCount
+          ? {
+              totalGoalWithDueCount: {
+                totalGoal,
+                numCurrentlyDue: today.totalGoalWithDueCount.numCurrentlyDue,
+              },
+            }
+          : {}),
+        ...(today.calculationDetails
+          ? {
+              calculationDetails: {
+                ...today.calculationDetails,
+                examGoalsByExamId: keep(today.calculationDetails.examGoalsByExamId),
+              },
+            }
+          : {}),
+      };
+      await dailyGoalItem.setNested(ownKey, next, noUndo(knowledgeBaseId));
+    },
+    { pauseUndoRedo: true },
+  );
+  startedBuckets.delete(knowledgeBaseId + '|' + getCurrentDateBucket());
+}
+
+export async function resetAndComputeTodaysDailyGoalParts(parts: { examIds?: string[]; nonExam?: boolean }) {
+  const kb = currentKnowledgeBaseId();
+  await resetTodaysDailyGoalParts(parts, kb);
+  await computeAndSaveTodaysTargetNumberOfItems(kb, { awaitComputation: true });
+}
+
+const goalChangeWarningsOf = (examId: string, kb: string) =>
+  getExamWarningsOfType('daily_goal_change', kb).filter((w) => w.examId === examId);
+
+export async function acceptExamDailyGoalChangeWarning(
+  examId: string,
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): Promise<void> {
+  await runWriteGuarantee('acceptExamDailyGoalChangeWarning', () =>
+    setExamWarningsOfType(
+      'daily_goal_change',
+      getExamWarningsOfType('daily_goal_change', knowledgeBaseId).filter((w) => w.examId !== examId),
+      knowledgeBaseId,
+    ),
+  );
+  await resetTodaysDailyGoalParts({ examIds: [examId] }, knowledgeBaseId);
+  await computeAndSaveTodaysTargetNumberOfItems(knowledgeBaseId, { awaitComputation: true });
+}
+
+/** The stored goal stays; the warning stays away today while the exam's card count stays the same. */
+export async function dismissExamDailyGoalChangeWarning(
+  examId: string,
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): Promise<void> {
+  const warning = goalChangeWarningsOf(examId, knowledgeBaseId)[0];
+  if (!warning) return;
+  await runWriteGuarantee('dismissExamDailyGoalChangeWarning', async () => {
+    await dailyGoalSettings.examDailyGoalChangeDismissals.set(
+      (current) => ({
+        ...(current ?? {}),
+        [examId]: { dateBucket: String(warning.dateBucket), cardCount: Number(warning.cardCount) },
+      }),
+      { owner: knowledgeBaseId },
+    );
+    await setExamWarningsOfType(
+      'daily_goal_change',
+      getExamWarningsOfType('daily_goal_change', knowledgeBaseId).filter((w) => w.examId !== examId),
+      knowledgeBaseId,
+    );
+  });
+  await computeAndSaveTodaysTargetNumberOfItems(knowledgeBaseId, { awaitComputation: true });
+}

@@ -19,7 +19,14 @@ import {
   getTimeInQueueCounter,
   SyncableCounter,
 } from './per_day_counters';
-import { getPracticedByScopeForToday, getTodaysDailyGoalProgress } from './daily_goal';
+import {
+  computeTodaysDailyGoal,
+  getPracticedByScopeForToday,
+  getTodaysDailyGoalInfo,
+  getTodaysDailyGoalProgress,
+  resetTodaysDailyGoalParts,
+  setDailyGoalSources,
+} from './daily_goal';
 import { onUserActedOnCardInQueue, USER_ACTED_ON_CARD_IN_QUEUE, type UserActedDetail } from './queue_actions';
 
 setAccountClient({
@@ -151,5 +158,31 @@ describe('an answer reaches the counters', () => {
     failing.mockRestore();
     errors.mockRestore();
     expect(getPracticedTodayCounter('kb1').getForToday()).toBe(1);
+  });
+});
+
+describe("today's goal", () => {
+  it('is computed, stored per device, kept stable by the merge, and its parts reset', async () => {
+    await asDevice('111');
+    const counts = {
+      scope: null,
+      hasActiveDecks: false,
+      nonExamCardsCreatedSinceWeekStart: 0,
+      weekDue: 35,
+      weekActiveDue: 0,
+      activeDueNow: 0,
+      weekActiveSinceDayStart: 0,
+      todayActiveSinceDayStart: 0,
+      todayCards: 10,
+    };
+    setDailyGoalSources({ counts: async () => counts, exams: async () => [] });
+    expect(await computeTodaysDailyGoal('kb1')).toBe(6);
+    expect(getTodaysDailyGoalInfo('kb1')).toMatchObject({ totalGoal: 6, nonActiveGoal: 6, streakGoal: 6 });
+    // Fewer cards due later in the day: the stored goal stays.
+    counts.weekDue = 7;
+    await computeTodaysDailyGoal('kb1');
+    expect(getTodaysDailyGoalInfo('kb1')?.totalGoal).toBe(6);
+    await resetTodaysDailyGoalParts({ nonExam: true }, 'kb1');
+    expect(getTodaysDailyGoalInfo('kb1')).toMatchObject({ totalGoal: 0, nonActiveGoal: 0, streakGoal: 0 });
   });
 });
