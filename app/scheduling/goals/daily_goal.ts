@@ -26,6 +26,7 @@ import {
   getPracticedTodayCounter,
   waitUntilSyncableCountersReady,
   counterWriteLock,
+  recordDeviceNameForCounters,
 } from './per_day_counters';
 import {
   getExamWarningsOfType,
@@ -463,10 +464,19 @@ export function computeTodaysDailyGoal(knowledgeBaseId: string = currentKnowledg
   return computeFlags.get(knowledgeBaseId).runOneSimultaneously(() => computeAndStore(knowledgeBaseId));
 }
 
+let deviceNameRecorded = false;
+
 async function computeAndStore(kb: string): Promise<number> {
   await waitUntilLoaded({ knowledgebaseId: kb });
   const owner = { owner: kb };
   const deviceId = await getDeviceId();
+  // Once a window, after the device id exists (the heavy worker makes it at start-up).
+  if (!deviceNameRecorded) {
+    deviceNameRecorded = true;
+    void recordDeviceNameForCounters().catch((error: unknown) =>
+      console.warn('Recording the device name failed', error),
+    );
+  }
   const dateBucket = getCurrentDateBucket();
   const key = counterKeyForDateAndDevice(dateBucket, deviceId);
   const settings = BaseUserDataStore as unknown as Record<string, UserDataItem<unknown>>;
