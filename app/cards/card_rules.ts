@@ -5,7 +5,12 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { clozeIdentifiersInText } from '@app/model/richtext/rich_text';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
-import { createGlobalSchedulerIfDoesntExist, schedulerFieldsOf } from '@app/scheduling';
+import {
+  createGlobalSchedulerIfDoesntExist,
+  examDateOfDeck,
+  getNextSpacingDateArgsForExamDecks,
+  schedulerFieldsOf,
+} from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from './card_record';
 import type { CardPim, CardPimServices } from './card_pim_services';
 
@@ -75,12 +80,11 @@ export const modelCardPimServices: CardPimServices = {
     if (!pim.owner || !model.getDecksIdsInSlowAsyncInMainThread) return [];
     return pims(pim.owner).findManyAsync(await model.getDecksIdsInSlowAsyncInMainThread());
   },
-  // Exam decks come with the exam engine; until then no deck has an exam date.
-  examDateOf: () => undefined,
+  examDateOf: (deck) => examDateOfDeck(deck as ModelPim),
   async schedulerOf(pim) {
     return pim.owner ? schedulerFieldsOf(await createGlobalSchedulerIfDoesntExist(pim.owner)) : undefined;
   },
-  nextSpacingDateArgsOf: async () => ({ examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false }),
+  nextSpacingDateArgsOf: async (_pim, exams) => getNextSpacingDateArgsForExamDecks(exams as ModelPim[]),
   cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as ModelPim),
   cardTypesThatShouldExist: (pim) => cardTypesInPimThatShouldExist(pim as ModelPim),
   cardTypesIgnoringPauseAndEditLater: (pim) =>

@@ -1,7 +1,9 @@
 // Every derived card field is recomputed here from the stored history, and answers are recorded
 // and announced here.
 import {
+  countCardScheduledIntoRetrievabilityPeriod,
   isMalformedNextDate,
+  updateExamCountersForScheduleInfo,
   nextSpacingDateForScheduler,
   RepetitionScore,
   type NextDateExplanation,
@@ -115,11 +117,17 @@ export async function prepareCardStatusUpdate(
     t: timesWrong > 0 ? timesWrong : undefined,
     ny: notYetLearned,
   };
+  const previousExplanation = card.ne;
   return {
     fields,
     async write() {
       if (pim && services.isAiMadeCard(pim)) recordUsageLazy(WorkerTrackables.PracticedAICard);
       await card.update(fields);
+      const examId = explanation?.examId;
+      if (examId && card.owner)
+        await updateExamCountersForScheduleInfo({ explanation }, previousExplanation, () =>
+          countCardScheduledIntoRetrievabilityPeriod(card.owner!, examId),
+        );
     },
   };
 }

@@ -54,3 +54,4 @@ export {
   QueueCardProvider,
   RandomCardProvider,
 } from './loading/card_providers';
+export { maybeRecordStreakCredit } from './goals/streak_credit';

@@ -1,6 +1,8 @@
 // Starts the practice queue in a context: the card model's hooks into the queue, and in windows the
 // queue's routes and its memory of where the user came from.
 import { registerQueueHooks } from '@app/cards';
+import { registerStreakCredit } from '@app/scheduling';
+import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
@@ -15,6 +17,7 @@ const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) =
 
 export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerQueueHooks({ updateCachedReactiveQueueCount, addToUserAverageTimePerCard, practiceScopeKeysOf });
+  registerStreakCredit(maybeRecordStreakCredit);
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
   startTrackingQueueReturnPoint();

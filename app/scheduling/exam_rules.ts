@@ -1,11 +1,12 @@
 import type { History } from './scores';
 import type { NextDateResult, NextSpacingDateArgs } from './next_date_types';
+import { applyExamRulesToNextDate } from './exam/exam_rules';
 
-/** The exam rules on next dates; results pass through until the exam engine applies them. */
+/** The exam rules on next dates, the last step of every scheduler's chain. */
 export function applyExamRules(
   result: NextDateResult,
-  _history: History,
-  _args: NextSpacingDateArgs | undefined,
+  history: History,
+  args: NextSpacingDateArgs | undefined,
 ): NextDateResult {
-  return result;
+  return applyExamRulesToNextDate(result, history, args);
 }

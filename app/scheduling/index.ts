@@ -63,3 +63,104 @@ export {
   setFsrsOptimizerLoader,
   type ReviewLog,
 } from './fsrs_training';
+export { examDateOf as examDateOfDeck } from './exam/exam_deck_reader';
+export {
+  countCardScheduledIntoRetrievabilityPeriod,
+  getExamNextSpacingDateArgsForDeck,
+  getNextSpacingDateArgs as getNextSpacingDateArgsForExamDecks,
+} from './exam/exam_spacing_args';
+export { updateExamCountersForScheduleInfo } from './exam/exam_rules';
+export { computeStaleTime } from './stale_time';
+export { installGoalAndExamEngine } from './install_engine';
+export {
+  addNeedToLearnLearnedCounts,
+  counterKeyForDateAndDevice,
+  deviceNameForCounters,
+  getNeedToLearnFirstTimeCounter,
+  getPracticedTodayCounter,
+  getTimeInQueueCounter,
+  goalSnapshotForDate,
+  goalSnapshotsByDate,
+  needToLearnLearnedCountsToday,
+  needToLearnLearnedCountsTodayIncludingPending,
+  parseCounterKey,
+  perScopeCountsByDate,
+  SyncableCounter,
+  totalCountsByDate,
+} from './goals/per_day_counters';
+export {
+  acceptExamDailyGoalChangeWarning,
+  allocateProgressToGoalScopes,
+  clearAndComputeAndSaveTodaysTargetNumberOfItems,
+  clearTodaysDailyGoalRecords,
+  dismissExamDailyGoalChangeWarning,
+  resetAndComputeTodaysDailyGoalParts,
+  resetTodaysDailyGoalParts,
+  computeAndSaveTodaysTargetNumberOfItems,
+  computeTodaysDailyGoal,
+  getActiveCardsTodayTarget,
+  getCardsTodayTarget,
+  getCardsTodayTargetAsync,
+  getExamGoalsByExamIdForToday,
+  getPracticedByScopeForToday,
+  getPracticedByScopeForTodayIncludingPending,
+  getQueueActionsTodayIncludingPending,
+  getStreakGoalForToday,
+  getTodaysDailyGoalInfo,
+  getTodaysDailyGoalProgress,
+  getTodaysDailyGoalProgressIncludingPending,
+  recomputeAllOnNewDay,
+  type DailyGoalRecord,
+} from './goals/daily_goal';
+export {
+  applyPlanButtonLabel,
+  buildDailyGoalDisplayInfo,
+  computeGoalDisplay,
+  computeStretchGoalTargets,
+  currentGoalTargetOf,
+  remainingForGoal,
+  type GoalDisplayInfo,
+} from './goals/goal_display';
+export { registerSubmittedDailyGoalAction, onUserActedOnCardInQueue } from './goals/queue_actions';
+export {
+  getAllExamWarnings,
+  getExamWarningForExam,
+  getExamWarningsOfType,
+  setExamWarningsOfType,
+} from './exam/exam_warnings';
+export {
+  activeCatchUpPeriod,
+  dailyGoalMaxFromMin,
+  dailyGoalMinFromMax,
+  defaultExamConfig,
+  effectiveDailyGoalMax,
+  migrateExamConfigV1,
+  normalizeExamConfig,
+  type ExamConfig,
+} from './exam/exam_config';
+export { getTodaysSchedulingInfo, simulateUpcomingLoad } from './exam/todays_scheduling_info';
+export {
+  clearCachedExamReturnInfo,
+  computeExamSchedulerSchedulePasses,
+  computeExamSchedulerScheduleReturnInfo,
+  computeExamSchedulerScheduleValidationInfo,
+  getLastExamSchedulerAccumulatorsForDebug,
+} from './exam/exam_heavy_functions';
+export { getDayNumber, dayNumberToQueueDueTime, nominalDateToDayNumber } from './exam/day_numbers';
+export {
+  computeLearningPlanScheduleFor,
+  distributeSectionsOverWeeks,
+  getLearningScheduleNewCardsToLearnByDate,
+  getLearningScheduleNewCardsToLearnOnDate,
+  weekKeyOf,
+  weekStartOf,
+} from './exam/learning_plan_schedule';
+export {
+  isCardSection,
+  isNoteSection,
+  isPdfSection,
+  isSectionRemaining,
+  summarizeLearningPlanSections,
+  type LearningPlanSection,
+} from './exam/learning_plan_sections';
+export { registerStreakCredit } from './goals/streak_hook';

@@ -177,7 +177,7 @@ export async function createGlobalSchedulerIfDoesntExist(
   knowledgeBaseId: string,
 ): Promise<SpacedRepetitionScheduler> {
   const owner = resolveKnowledgeBaseId(knowledgeBaseId);
-  await waitUntilLoaded();
+  await waitUntilLoaded({ knowledgebaseId: owner });
   const collection = SpacedRepetitionSchedulerCollection(owner);
   await collection.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
   return globalSchedulerLock.withLock(async () => {

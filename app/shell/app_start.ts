@@ -52,6 +52,7 @@ import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
 import { installPracticeQueue } from '@app/queue';
 import { registerDataLayerHandIns } from './data_layer_wiring';
+import { installGoalAndExamEngine } from '@app/scheduling';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -142,6 +143,7 @@ export function startApplicationServices(): Promise<void> {
     installPimModel({ window: true });
     installCardModel('window');
     installPracticeQueue('window');
+    installGoalAndExamEngine('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -29,6 +29,7 @@ import { reportSlotsLeftEmpty } from './report_slots';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { registerWritePathServices } from './write_path_services';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
+import { installGoalAndExamEngine } from '@app/scheduling';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -72,6 +73,8 @@ setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', 
 void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
 // Today's cards and the queue counts run here, next to the graph index.
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));
+// The exam schedule's operations must be registered before a window forwards its first call.
+installGoalAndExamEngine('heavyWorker');
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -1,0 +1,9 @@
+// The AI area's API for other feature areas.
+export {
+  getLearnPdfSectionsInDocumentOrder,
+  hasGeneratedLearnPdfContent,
+  isContentLessLearnPdfSection,
+  mergeLearnPdfState,
+  type LearnPdfSection,
+  type LearnPdfState,
+} from './sources/learn_pdf_sections';

@@ -1,0 +1,632 @@
+// The exam scheduler plays the days from today to the day before the exam, decides which cards are
+// practised on each and what the scheduler then does with them. Deterministic: every simulated
+// answer is GOOD except every twentieth, AGAIN, with the mastery guarantee on; never fuzzed.
+import { CounterMap } from '@app/foundation/util/counter_map';
+import { DefaultMap } from '@app/foundation/util/default_map';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { nextSpacingDateForSchedulerSync, nextSpacingDateFromPreparedHistory } from '../next_date';
+import {
+  NextDateExplanationType,
+  normalRepetition,
+  type NextDateExplanation,
+  type NextDateResult,
+} from '../next_date_types';
+import { RepetitionScore, type RepetitionHistoryEntry } from '../scores';
+import { applySm2Interaction, copySm2ReplayState, nextDateFromSm2State, type Sm2ReplayState } from '../sm2';
+import { hasSubCardScores } from '../multi_line';
+import { computeStaleTime } from '../stale_time';
+import { SchedulerType } from '../scheduler_record';
+import { compactHistory, reportMisorderedSimulationDates, simulatedEntry } from './forward_simulation';
+import {
+  dateBucketOfDayNumber,
+  dateOfDayNumber,
+  dayNumberToQueueDueTime,
+  getDayNumber,
+  nominalDateToDayNumber,
+} from './day_numbers';
+import { catchUpDailyGoalMin, catchUpEndDate, effectiveDailyGoalMax } from './exam_config';
+import { examNextSpacingDateArgs, type ExamCard, type ExamSchedulingInput } from './exam_input';
+import { getLearningScheduleNewCardsToLearnOnDate } from './learning_plan_schedule';
+import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothing';
+
+const MAX_SIMULATED_ANSWERS = 100;
+
+export interface ExamScheduleAccumulators {
+  totalCardsPerDay: CounterMap<number>;
+  totalCardsForNewCardsPerDay: CounterMap<number>;
+  repetitionPeriodCardsPerDay: CounterMap<number>;
+  masteryCardsPerDay: CounterMap<number>;
+  retrievabilityMasteryCardsPerDay: CounterMap<number>;
+  newCardsPerDay: CounterMap<number>;
+  reviewCardsPerDay: CounterMap<number>;
+  earliestNewCardDay?: number;
+  simulatedUpcomingCardsPerDay: CounterMap<number>;
+  newScheduledCards: number;
+  cardIdToPracticeDays: DefaultMap<string, number[]>;
+  cardIdToPriorPracticeCount: Map<string, number>;
+  practiceCountDetailPerDay: DefaultMap<number, CounterMap<string>>;
+  practicedDueSameDayPerDay: CounterMap<number>;
+  practicedDeferredPerDay: CounterMap<number>;
+  dueCardsPerDay: CounterMap<number>;
+  simulatedRepsPracticedAfterStale: number;
+  cardIdsPracticedAfterStale: Set<string>;
+  nextDateToStorePerCard: Map<string, { dayNumber: number; explanation: unknown; reason: string }>;
+  totalInteractions: number;
+  alreadyScheduledCards: Set<string>;
+  alreadyScheduledCardsForRetreivabilityPeriod: number;
+  totalNumInvalidCards: number;
+  invalidCardIds: string[];
+}
+
+export function initAccumulators(): ExamScheduleAccumulators {
+  return {
+    totalCardsPerDay: new CounterMap(),
+    totalCardsForNewCardsPerDay: new CounterMap(),
+    repetitionPeriodCardsPerDay: new CounterMap(),
+    masteryCardsPerDay: new CounterMap(),
+    retrievabilityMasteryCardsPerDay: new CounterMap(),
+    newCardsPerDay: new CounterMap(),
+    reviewCardsPerDay: new CounterMap(),
+    simulatedUpcomingCardsPerDay: new CounterMap(),
+    newScheduledCards: 0,
+    cardIdToPracticeDays: new DefaultMap(() => []),
+    cardIdToPriorPracticeCount: new Map(),
+    practiceCountDetailPerDay: new DefaultMap(() => new CounterMap<string>()),
+    practicedDueSameDayPerDay: new CounterMap(),
+    practicedDeferredPerDay: new CounterMap(),
+    dueCardsPerDay: new CounterMap(),
+    simulatedRepsPracticedAfterStale: 0,
+    cardIdsPracticedAfterStale: new Set(),
+    nextDateToStorePerCard: new Map(),
+    totalInteractions: 0,
+    alreadyScheduledCards: new Set(),
+    alreadyScheduledCardsForRetreivabilityPeriod: 0,
+    totalNumInvalidCards: 0,
+    invalidCardIds: [],
+  };
+}
+
+export interface DaySimCardState {
+  order: number;
+  card: ExamCard;
+  isNeedToLearn: boolean;
+  history: RepetitionHistoryEntry[];
+  preparedNormalHistory?: RepetitionHistoryEntry[];
+  preparedAnkiSm2State?: Sm2ReplayState;
+  schedule: RepetitionHistoryEntry[];
+  nextDate: number;
+  nextDay: number;
+  nextExplanation: unknown;
+  initialExplanation: unknown;
+  staleTime: number;
+  staleDay: number;
+  done: boolean;
+  indexedRepDays?: number[];
+}
+
+const kindOf = (explanation: unknown): string | undefined =>
+  (explanation as NextDateExplanation | undefined)?.type;
+
+export function recordPracticeCountDetail(
+  accumulators: ExamScheduleAccumulators,
+  day: number,
+  history: readonly RepetitionHistoryEntry[],
+): void {
+  const practiceNumber = history.length;
+  let streak = 0;
+  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
+  const previous = history[history.length - 2];
+  const previousDay = previous ? String(getDayNumber(previous.date)) : '';
+  accumulators.practiceCountDetailPerDay.get(day).increment([practiceNumber, streak, previousDay].join('|'));
+}
+
+function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
+  const { date, text } = nextDateFromSm2State(undefined, false, state);
+  return { nextDate: date, explanation: normalRepetition(text) };
+}
+
+/** One simulation run: its states, its day index and the input it plays. */
+export class ExamDaySimulation {
+  readonly endDay: number;
+  readonly todayDay = 0;
+  readonly maxIndexedDay: number;
+  readonly reviewDueCounts: Int32Array;
+  readonly reviewStaleCounts: Int32Array;
+  readonly futureReviewsByDueDay = new DefaultMap<number, Set<DaySimCardState>>(() => new Set());
+  readonly eligibleReviews = new Set<DaySimCardState>();
+  eligibleThroughDay = -1;
+  readonly catchUpEndDay: number | undefined;
+  readonly catchUpLastDay: number | undefined;
+  readonly periodStartDay: number | undefined;
+  readonly endTime: number;
+  states: DaySimCardState[] = [];
+  safety = 1;
+
+  constructor(
+    readonly input: ExamSchedulingInput,
+    readonly accumulators: ExamScheduleAccumulators,
+    readonly validationOnly: boolean,
+  ) {
+    this.endDay = getDayNumber(input.examSchedulingEndDate);
+    this.endTime = input.examSchedulingEndDate.getTime();
+    const catchUp = input.examConfiguration.catchUpPeriod;
+    const catchUpEnd = catchUp && catchUpEndDate(catchUp);
+    this.catchUpEndDay = catchUpEnd ? nominalDateToDayNumber(catchUpEnd) : undefined;
+    this.catchUpLastDay =
+      this.catchUpEndDay !== undefined && this.catchUpEndDay >= 0 ? this.catchUpEndDay : undefined;
+    this.periodStartDay = input.examConfiguration.enableRetrievabilityPeriod
+      ? getDayNumber(input.startOfRetrievabilityPeriod)
+      : undefined;
+    this.maxIndexedDay = this.endDay + 7;
+    const slots = Math.max(1, this.maxIndexedDay - this.todayDay + 1);
+    this.reviewDueCounts = new Int32Array(slots);
+    this.reviewStaleCounts = new Int32Array(slots);
+  }
+
+  slot(d: number): number {
+    return Math.max(0, Math.min(this.maxIndexedDay - this.todayDay, d - this.todayDay));
+  }
+
+  countThroughDay(array: Int32Array, d: number): number {
+    if (d < this.todayDay) return 0;
+    let sum = 0;
+    const last = this.slot(d);
+    for (let i = 0; i <= last; i++) sum += array[i]!;
+    return sum;
+  }
+
+  spacingArgs() {
+    return examNextSpacingDateArgs(this.input, this.accumulators);
+  }
+
+  nextDateFor(
+    history: RepetitionHistoryEntry[],
+    prepared: RepetitionHistoryEntry[] | undefined,
+    sm2: Sm2ReplayState | undefined,
+    answerTime: number | undefined,
+  ): NextDateResult {
+    const args = this.spacingArgs();
+    if (prepared)
+      return nextSpacingDateFromPreparedHistory(
+        this.input.scheduler,
+        answerTime,
+        prepared,
+        false,
+        args,
+        sm2 && prepared.length > 0 ? sm2StateNextDateResult(sm2) : undefined,
+      );
+    return nextSpacingDateForSchedulerSync(this.input.scheduler, answerTime, history, false, args);
+  }
+
+  countRetrievabilityPeriodScheduling(explanation: unknown): void {
+    if (kindOf(explanation) === NextDateExplanationType.RetrievabilityPeriodPreExam)
+      this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
+  }
+
+  initState(card: ExamCard, order: number): DaySimCardState {
+    const input = this.input;
+    const needToLearn = !!card.ny;
+    const fromInput = input.compactedHistoryByCardId.get(card._id);
+    const history = needToLearn ? [] : [...(fromInput ?? compactHistory(card.h))];
+    const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
+    const prepared = needToLearn ? [] : inputPrepared ? [...inputPrepared] : undefined;
+    const initialSm2 = needToLearn
+      ? input.emptyAnkiSm2State
+      : input.initialAnkiSm2StateByCardId.get(card._id);
+    const sm2 = prepared && initialSm2 ? copySm2ReplayState(initialSm2) : undefined;
+    const last = history[history.length - 1];
+    const lastIsMetadata =
+      last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
+    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined);
+    if (last && nextDate < last.date && !lastIsMetadata && !hasSubCardScores(history)) {
+      reportMisorderedSimulationDates('initDaySimCardState', card, {
+        nextDate,
+        comparedDate: last.date,
+        explanation,
+        histories: { rawHistory: card.h, compactedHistory: history, preparedHistory: prepared },
+        scheduler: input.scheduler,
+        spacingArgs: this.spacingArgs(),
+        context: { compactedFromInput: !!fromInput, usedSm2State: !!sm2 },
+      });
+      throw new Error('nextPracticeDate < lastDate');
+    }
+    this.countRetrievabilityPeriodScheduling(explanation);
+    if (!needToLearn && !this.validationOnly)
+      this.accumulators.dueCardsPerDay.increment(getDayNumber(nextDate));
+    const staleTime = computeStaleTime(nextDate, last?.date);
+    return {
+      order,
+      card,
+      isNeedToLearn: needToLearn,
+      history,
+      ...(prepared ? { preparedNormalHistory: prepared } : {}),
+      ...(sm2 ? { preparedAnkiSm2State: sm2 } : {}),
+      schedule: [],
+      nextDate,
+      nextDay: getDayNumber(nextDate),
+      nextExplanation: explanation,
+      initialExplanation: explanation,
+      staleTime,
+      staleDay: getDayNumber(staleTime),
+      done: Math.max(nextDate, Date.now()) >= this.endTime,
+    };
+  }
+
+  isUnintroduced(state: DaySimCardState): boolean {
+    return state.isNeedToLearn && state.schedule.length === 0;
+  }
+
+  effectiveDueDay(state: DaySimCardState): number {
+    if (this.isUnintroduced(state) && state.card.n)
+      return Math.max(state.nextDay, getDayNumber(state.card.n), this.todayDay);
+    return Math.max(state.nextDay, this.todayDay);
+  }
+
+  index(state: DaySimCardState): void {
+    if (state.done || this.isUnintroduced(state)) return;
+    const due = this.effectiveDueDay(state);
+    state.indexedRepDays = [due, ...this.projectFollowUpRepDays(state)];
+    for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!++;
+    this.reviewStaleCounts[this.slot(state.staleDay)]!++;
+    if (due <= this.eligibleThroughDay) this.eligibleReviews.add(state);
+    else this.futureReviewsByDueDay.get(due).add(state);
+  }
+
+  unindex(state: DaySimCardState): void {
+    if (state.done || this.isUnintroduced(state)) {
+      state.indexedRepDays = undefined;
+      return;
+    }
+    const due = this.effectiveDueDay(state);
+    for (const d of state.indexedRepDays ?? [due]) this.reviewDueCounts[this.slot(d)]!--;
+    this.reviewStaleCounts[this.slot(state.staleDay)]!--;
+    this.eligibleReviews.delete(state);
+    if (this.futureReviewsByDueDay.has(due)) this.futureReviewsByDueDay.get(due).delete(state);
+    state.indexedRepDays = undefined;
+  }
+
+  projectFollowUpRepDays(state: DaySimCardState): number[] {
+    const due = this.effectiveDueDay(state);
+    const horizon = dayNumberToQueueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    const history = [...state.history];
+    const prepared = state.preparedNormalHistory ? [...state.preparedNormalHistory] : undefined;
+    const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
+    let answerTime = Math.max(state.nextDate, dayNumberToQueueDueTime(due));
+    let explanation = state.nextExplanation;
+    const days: number[] = [];
+    for (let i = 0; i < 32 && days.length < 16; i++) {
+      const entry = simulatedEntry(answerTime, RepetitionScore.GOOD, explanation);
+      history.push(entry);
+      prepared?.push(entry);
+      if (sm2) applySm2Interaction(sm2, entry);
+      const next = this.nextDateFor(history, prepared, sm2, answerTime);
+      if (next.nextDate >= horizon || next.nextDate >= this.endTime) break;
+      const day = getDayNumber(next.nextDate);
+      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      answerTime = Math.max(next.nextDate, answerTime);
+      explanation = next.explanation;
+    }
+    return days;
+  }
+
+  practiceCardOnDay(state: DaySimCardState, d: number, practiceEarly: boolean): void {
+    const acc = this.accumulators;
+    const config = this.input.examConfiguration;
+    this.unindex(state);
+    if (state.schedule.length >= MAX_SIMULATED_ANSWERS) {
+      console.warn('Exam simulation: too many answers for one card', state.card._id);
+      this.recordTooManyIterations(state, d, practiceEarly);
+      throw new Error('Too many iterations scheduling forward');
+    }
+    const lastDate = state.history[state.history.length - 1]?.date ?? 0;
+    const due = dayNumberToQueueDueTime(d);
+    const answerTime = Math.max(practiceEarly ? due : Math.max(due, state.nextDate), lastDate);
+    const staleDeadline =
+      this.catchUpEndDay !== undefined && state.staleDay <= this.catchUpEndDay
+        ? this.catchUpEndDay
+        : state.staleDay;
+    if (state.schedule.length > 0 && staleDeadline < d) {
+      acc.cardIdsPracticedAfterStale.add(state.card._id);
+      if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
+    }
+    if (!this.validationOnly) {
+      if (state.nextDay < d) acc.practicedDeferredPerDay.increment(d);
+      else acc.practicedDueSameDayPerDay.increment(d);
+    }
+    const lastTwo = state.history.slice(-2);
+    const again =
+      config.enableMasteryGuarantee &&
+      acc.totalInteractions % 20 === 19 &&
+      (state.schedule.length < 2 || !lastTwo.some((e) => e.score === RepetitionScore.AGAIN));
+    const entry = simulatedEntry(
+      answerTime,
+      again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
+      state.nextExplanation,
+    );
+    state.history.push(entry);
+    state.preparedNormalHistory?.push(entry);
+    if (state.preparedAnkiSm2State) applySm2Interaction(state.preparedAnkiSm2State, entry);
+    state.schedule.push(entry);
+    if (state.isNeedToLearn && state.schedule.length === 1) {
+      acc.newCardsPerDay.increment(d);
+      acc.earliestNewCardDay = Math.min(acc.earliestNewCardDay ?? d, d);
+    } else acc.reviewCardsPerDay.increment(d);
+    acc.totalCardsPerDay.increment(d);
+    if (!this.validationOnly) {
+      acc.simulatedUpcomingCardsPerDay.increment(d);
+      const kind = kindOf(entry.explanation);
+      if (kind === NextDateExplanationType.RetrievabilityPeriodPreExam)
+        acc.repetitionPeriodCardsPerDay.increment(d);
+      else if (kind === NextDateExplanationType.NotGoodEnoughForExam) acc.masteryCardsPerDay.increment(d);
+      else if (kind === NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod)
+        acc.retrievabilityMasteryCardsPerDay.increment(d);
+      if (state.isNeedToLearn) acc.totalCardsForNewCardsPerDay.increment(d);
+    }
+    acc.totalInteractions++;
+    if (!this.validationOnly) {
+      acc.cardIdToPracticeDays.get(state.card._id).push(d);
+      recordPracticeCountDetail(acc, d, state.history);
+    }
+    const next = this.nextDateFor(
+      state.history,
+      state.preparedNormalHistory,
+      state.preparedAnkiSm2State,
+      answerTime,
+    );
+    if (next.nextDate < answerTime) {
+      reportMisorderedSimulationDates('practiceCardOnDay', state.card, {
+        nextDate: next.nextDate,
+        comparedDate: answerTime,
+        explanation: next.explanation,
+        histories: {
+          rawHistory: state.card.h,
+          simulationHistory: state.history,
+          preparedHistory: state.preparedNormalHistory,
+        },
+        scheduler: this.input.scheduler,
+        spacingArgs: this.spacingArgs(),
+        context: { usedSm2State: !!state.preparedAnkiSm2State },
+      });
+      throw new Error('nextDate < date');
+    }
+    this.countRetrievabilityPeriodScheduling(next.explanation);
+    if (!this.validationOnly) acc.dueCardsPerDay.increment(getDayNumber(next.nextDate));
+    state.staleTime = computeStaleTime(next.nextDate, answerTime);
+    state.staleDay = getDayNumber(state.staleTime);
+    state.nextDate = next.nextDate;
+    state.nextDay = getDayNumber(next.nextDate);
+    state.nextExplanation = next.explanation;
+    state.done = next.nextDate >= this.endTime;
+    this.index(state);
+  }
+
+  recordTooManyIterations(state: DaySimCardState, d: number, practiceEarly: boolean): void {
+    try {
+      const config = this.input.examConfiguration;
+      const scheduler = this.input.scheduler as { st?: unknown; md?: unknown };
+      const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+      const first = state.schedule[0]?.date;
+      const last = state.schedule[state.schedule.length - 1]?.date;
+      addPersistedLog('exam_scheduler', 'Too many iterations scheduling forward', {
+        schemaVersion: 1,
+        stage: 'day_by_day',
+        simulatedReps: state.schedule.length,
+        limit: MAX_SIMULATED_ANSWERS,
+        historyLength: state.history.length,
+        schedulerType:
+          typeof scheduler.st === 'string' &&
+          (Object.values(SchedulerType) as string[]).includes(scheduler.st)
+            ? scheduler.st
+            : 'unknown',
+        maximumIntervalDays: finite(scheduler.md),
+        simulatedSpanDays:
+          first !== undefined && last !== undefined ? finite((last - first) / 86_400_000) : null,
+        nextIntervalDays: finite((state.nextDate - (state.history.at(-1)?.date ?? NaN)) / 86_400_000),
+        remainingHorizonDays: this.endDay - d,
+        practiceEarly,
+        validationOnly: this.validationOnly,
+        isNeedToLearn: state.isNeedToLearn,
+        dailyGoalRangeMin: finite(config.dailyGoalRangeMin),
+        dailyGoalRangeMax: finite(config.dailyGoalRangeMax),
+        enableMasteryGuarantee: !!config.enableMasteryGuarantee,
+        enableRetrievabilityPeriod: !!config.enableRetrievabilityPeriod,
+      });
+    } catch {
+      // The event is diagnostic only.
+    }
+  }
+
+  deadline(state: DaySimCardState): number {
+    const due = this.effectiveDueDay(state);
+    if (this.periodStartDay !== undefined && due >= this.periodStartDay)
+      return Math.min(due, this.endDay - 1);
+    let late = Math.min(state.staleDay, due + this.safety);
+    if (this.catchUpLastDay !== undefined && late <= this.catchUpLastDay) late = this.catchUpLastDay;
+    return Math.min(late, this.endDay - 1);
+  }
+
+  simulatedDailyGoalForDay(d: number, inPeriod: boolean, inCatchUp: boolean): number {
+    const config = this.input.examConfiguration;
+    const safety = this.safety;
+    const due = (k: number) => this.countThroughDay(this.reviewDueCounts, d + k);
+    const catchUp = config.catchUpPeriod;
+    const horizonDay = inPeriod ? this.endDay : (this.periodStartDay ?? this.endDay);
+    const result = computeSmoothedDailyGoal({
+      examConfig: config,
+      date: dateOfDayNumber(d),
+      daysUntilSmoothingHorizon: horizonDay - d,
+      isInRetrievabilityPeriod: inPeriod,
+      safetyPeriodDays: safety,
+      numDueCards: due(0),
+      numReviewCardsDueByDaysOut: Array.from({ length: safety + 1 }, (_, k) => due(k)),
+      numReviewCardsStaleByDaysOut: Array.from({ length: safety }, (_, k) =>
+        this.countThroughDay(this.reviewStaleCounts, d + k),
+      ),
+      ...(inCatchUp && catchUp
+        ? {
+            catchUp: {
+              dailyGoalMin: catchUpDailyGoalMin(catchUp),
+              dailyGoalMax: catchUp.dailyGoalMax,
+              remainingDays: this.catchUpLastDay! - d + 1,
+              remainingRepetitions: this.countThroughDay(this.reviewDueCounts, this.catchUpLastDay!),
+            },
+          }
+        : {}),
+      ...(inPeriod
+        ? {
+            retrievability: {
+              retrievabilityPeriodStartDate: dateOfDayNumber(this.periodStartDay!),
+              examDate: dateOfDayNumber(this.endDay),
+              remainingRepetitions: this.countThroughDay(this.reviewDueCounts, this.endDay - 1),
+            },
+          }
+        : {}),
+    });
+    return Math.ceil(result.smoothedGoal);
+  }
+
+  failsValidationOnDay(d: number): boolean {
+    return (
+      this.accumulators.simulatedRepsPracticedAfterStale > 0 ||
+      this.accumulators.reviewCardsPerDay.get(d) >
+        effectiveDailyGoalMax(this.input.examConfiguration, dateOfDayNumber(d))
+    );
+  }
+
+  isInvalid(state: DaySimCardState): boolean {
+    if (state.schedule.length > 0) return false;
+    if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
+    if (this.periodStartDay === undefined) return false;
+    const lastDate = state.history[state.history.length - 1]?.date ?? 0;
+    return lastDate < this.input.startOfRetrievabilityPeriod.getTime();
+  }
+
+  run(): boolean {
+    const input = this.input;
+    const acc = this.accumulators;
+    const config = input.examConfiguration;
+    const suppressed = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
+    const sorted = input.cards
+      .map((card, i) => ({ card, i }))
+      .sort((a, b) => (a.card.n ?? Infinity) - (b.card.n ?? Infinity) || a.i - b.i);
+    this.states = sorted.map(({ card }, order) => this.initState(card, order));
+    for (const state of this.states) this.index(state);
+    const planned = getLearningScheduleNewCardsToLearnOnDate({
+      examConfiguration: config,
+      startDate: dateOfDayNumber(0),
+      endDate: dateOfDayNumber(this.endDay),
+      alreadyLearnedCardCount: input.learningScheduleAlreadyLearnedCardCount,
+      sectionCardCounts: input.learningScheduleSectionCardCounts,
+    });
+    const learningPlanNewCardsByDay = Object.keys(planned).length > 0 ? planned : undefined;
+    const queue = this.states.filter(
+      (s) => s.isNeedToLearn && s.card.simulatedNeedToLearnIntroductionDayNumber === undefined,
+    );
+    let cursor = 0;
+    const nextQueued = (): DaySimCardState | undefined => {
+      while (cursor < queue.length && (queue[cursor]!.done || !this.isUnintroduced(queue[cursor]!))) cursor++;
+      return queue[cursor];
+    };
+    const fakeByDay = new DefaultMap<number, DaySimCardState[]>(() => []);
+    for (const s of this.states)
+      if (this.isUnintroduced(s) && s.card.simulatedNeedToLearnIntroductionDayNumber !== undefined)
+        fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
+
+    const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
+    for (let d = this.todayDay; d < this.endDay; d++) {
+      if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
+      const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
+      const inCatchUp = this.catchUpLastDay !== undefined && d <= this.catchUpLastDay;
+      this.safety = safetyPeriodDaysForDaysLeft(this.endDay - d);
+      const plannedToday = learningPlanNewCardsByDay?.[dateBucketOfDayNumber(d)] ?? 0;
+      for (let i = 0; i < plannedToday; i++) {
+        const state = nextQueued();
+        if (!state) break;
+        this.practiceCardOnDay(state, d, false);
+        if (check(d)) return false;
+      }
+      for (const state of fakeByDay.has(d) ? fakeByDay.get(d) : []) {
+        if (state.done || !this.isUnintroduced(state)) continue;
+        this.practiceCardOnDay(state, d, false);
+        if (check(d)) return false;
+      }
+      const horizon = inCatchUp ? this.catchUpLastDay! : d;
+      for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) {
+        if (!this.futureReviewsByDueDay.has(day)) continue;
+        for (const state of this.futureReviewsByDueDay.get(day)) this.eligibleReviews.add(state);
+        this.futureReviewsByDueDay.delete(day);
+      }
+      this.eligibleThroughDay = Math.max(this.eligibleThroughDay, horizon);
+      const goal = this.simulatedDailyGoalForDay(d, inPeriod, inCatchUp);
+      const minimum =
+        inCatchUp && config.catchUpPeriod
+          ? catchUpDailyGoalMin(config.catchUpPeriod)
+          : config.dailyGoalRangeMin;
+      const minimumNew = learningPlanNewCardsByDay ? 0 : minimum;
+      const practicedBefore = input.practicedCardsPerDay.get(d);
+      const total = () => acc.totalCardsPerDay.get(d) + practicedBefore;
+      const reviews = () =>
+        acc.reviewCardsPerDay.get(d) +
+        practicedBefore -
+        (d === this.todayDay ? input.needToLearnCardsLearnedTodayCount : 0);
+      let practisedInPass = true;
+      for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
+        practisedInPass = false;
+        const order = [...this.eligibleReviews]
+          .map((s) => ({ s, deadline: this.deadline(s) }))
+          .sort((a, b) => a.deadline - b.deadline || a.s.nextDate - b.s.nextDate || a.s.order - b.s.order);
+        for (const { s } of order) {
+          if (reviews() >= goal) break;
+          if (!this.eligibleReviews.has(s)) continue;
+          this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
+          practisedInPass = true;
+          if (check(d)) return false;
+        }
+        while (total() < minimumNew) {
+          const state = nextQueued();
+          if (!state || this.effectiveDueDay(state) > d) break;
+          this.practiceCardOnDay(state, d, false);
+          practisedInPass = true;
+          if (check(d)) return false;
+        }
+      }
+    }
+    if (this.validationOnly) {
+      acc.totalNumInvalidCards = this.states.filter(
+        (s) => this.isInvalid(s) && !input.exemptCardIds.has(s.card._id),
+      ).length;
+      return acc.totalNumInvalidCards === 0;
+    }
+    for (const state of this.states) {
+      const id = state.card._id;
+      acc.alreadyScheduledCards.add(id);
+      if (!acc.cardIdToPriorPracticeCount.has(id))
+        acc.cardIdToPriorPracticeCount.set(id, input.priorPracticeCountByCardId.get(id) ?? 0);
+      if (state.isNeedToLearn) acc.newScheduledCards++;
+      if (this.isInvalid(state)) {
+        acc.totalNumInvalidCards++;
+        acc.invalidCardIds.push(id);
+      }
+      if (
+        !state.isNeedToLearn &&
+        state.card.n !== undefined &&
+        getDayNumber(state.card.n) >= this.endDay &&
+        state.schedule.length > 0
+      )
+        acc.nextDateToStorePerCard.set(id, {
+          dayNumber: Math.min(getDayNumber(state.schedule[0]!.date), this.endDay - 1),
+          explanation: state.initialExplanation,
+          reason: 'currently_after_exam_date',
+        });
+    }
+    return acc.totalNumInvalidCards === 0;
+  }
+}
+
+export function simulateExamDays(
+  input: ExamSchedulingInput,
+  accumulators: ExamScheduleAccumulators,
+  validationOnly: boolean,
+): boolean {
+  return new ExamDaySimulation(input, accumulators, validationOnly).run();
+}

@@ -1,0 +1,177 @@
+// STAND-IN until the Pim model's exam operations land (exam slots, getExamConfig, allCardsInDeck,
+// allCramItemsCount): a small reader over the deck's stored slots and the graph index.
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import { getCardCollection } from '@app/data/collections/card_collection_registry';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { PimField } from '@app/model/pim/pim_field';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
+import { endOfLogicalDay, nowPlusLearnAheadSeconds } from '../goals/day_boundaries';
+import { parseStoredExamConfig, type ExamConfig } from './exam_config';
+import { startOfLocalDay } from './smoothing';
+
+const DECK = 'de';
+const SLOT = { examDate: 'e', periodStart: 'r', config: 'ec', collection: 'emcd' } as const;
+
+export interface ExamDeckPim extends Record<string, unknown> {
+  _id: string;
+  owner?: string;
+  x?: number;
+  getTinyGraphAsync?: () => Promise<TinyGraph>;
+}
+
+export interface ExamCardRecord extends Record<string, unknown> {
+  _id: string;
+  n?: number;
+  ne?: unknown;
+  h?: unknown[];
+  st?: number;
+  ny?: boolean;
+  rId?: string;
+}
+
+const asDate = (text: string | undefined): Date | undefined => {
+  if (!text) return undefined;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+};
+
+export const examDateOf = (deck: ExamDeckPim) => asDate(getPowerupProperty(deck, DECK, SLOT.examDate));
+export const retrievabilityPeriodStartOf = (deck: ExamDeckPim) =>
+  asDate(getPowerupProperty(deck, DECK, SLOT.periodStart));
+
+export function getExamConfig(deck: ExamDeckPim): ExamConfig | undefined {
+  return parseStoredExamConfig(getPowerupProperty(deck, DECK, SLOT.config), examDateOf(deck));
+}
+
+export function getExamConfigOrThrow(deck: ExamDeckPim): ExamConfig {
+  const config = getExamConfig(deck);
+  if (!config) throw new Error("Tried to get the exam config on a Pim that doesn't represent an exam");
+  return config;
+}
+
+/** The update time stored with the deck's config slot entry, when there is one. */
+export function examConfigSlotUpdatedAt(deck: ExamDeckPim): number | undefined {
+  const slots = deck[PimField.POWERUP_SLOTS] as Record<string, { u?: unknown } | undefined> | undefined;
+  const u = slots?.[slotValueKeyOf(DECK, SLOT.config)]?.u;
+  return typeof u === 'number' && Number.isFinite(u) && u > 0 ? u : undefined;
+}
+
+export function getDeckExamData(deck: ExamDeckPim, now = Date.now()) {
+  const examDateString = getPowerupProperty(deck, DECK, SLOT.examDate);
+  const examDate = asDate(examDateString);
+  const retrievabilityPeriodStartDate = retrievabilityPeriodStartOf(deck);
+  if (!examDateString || !examDate || !retrievabilityPeriodStartDate) return undefined;
+  const endOfExamDay = startOfLocalDay(examDate).getTime() + 86_400_000 - 1;
+  return {
+    examDateString,
+    examDate,
+    retrievabilityPeriodStartDate,
+    inRetrievabilityPeriod: now >= retrievabilityPeriodStartDate.getTime() && now <= endOfExamDay,
+    isCollection: getPowerupProperty(deck, DECK, SLOT.collection) === 'true',
+    examConfig: getExamConfig(deck),
+  };
+}
+
+export interface DeckCardQuery {
+  onlyDueCards?: boolean;
+  includeNeedToLearnCards?: boolean;
+  includeDisabled?: boolean;
+  queueCutoffDate?: number;
+  nowSeconds?: number;
+  ignoreNewCards?: boolean;
+}
+
+function graphOf(deck: ExamDeckPim): TinyGraph {
+  return getTinygraphForCurrentKB(deck.owner);
+}
+
+export function allCramItemsCount(deck: ExamDeckPim, query: DeckCardQuery = {}): number {
+  if (!deck.x) {
+    console.warn('allCramItemsCount: Sync number id not found ', deck._id);
+    return 0;
+  }
+  return graphOf(deck).getCardsInDeckCount(
+    deck.x,
+    query.onlyDueCards ?? true,
+    !!query.includeNeedToLearnCards,
+    query.queueCutoffDate ?? endOfLogicalDay(Date.now()),
+    query.nowSeconds ?? nowPlusLearnAheadSeconds(),
+    !!query.ignoreNewCards,
+  );
+}
+
+interface CardCollectionLike {
+  findManyAsync?(ids: string[]): Promise<ExamCardRecord[]>;
+  findOneAsync(id: string): Promise<ExamCardRecord | undefined>;
+}
+
+export async function allCardsInDeck(
+  deck: ExamDeckPim,
+  query: DeckCardQuery = {},
+): Promise<ExamCardRecord[]> {
+  if (!deck.x || !deck.owner) return [];
+  const ids = (
+    await graphOf(deck).getCardsInDeck(
+      deck.x,
+      query.onlyDueCards ?? false,
+      query.includeNeedToLearnCards ?? true,
+      query.queueCutoffDate,
+      query.nowSeconds,
+      { includeDisabled: !!query.includeDisabled },
+    )
+  ).filter((id): id is string => !!id);
+  const cards = getCardCollection<CardCollectionLike>(deck.owner);
+  if (cards.findManyAsync) return cards.findManyAsync(ids);
+  const found = await Promise.all(ids.map((id) => cards.findOneAsync(id)));
+  return found.filter((c): c is ExamCardRecord => !!c);
+}
+
+interface PimCollectionLike {
+  findOneAsync(id: string): Promise<ExamDeckPim | undefined>;
+  findManyAsync(ids: string[]): Promise<ExamDeckPim[]>;
+}
+
+export const pimCollectionOf = (knowledgeBaseId: string) =>
+  getRegisteredPimCollection<PimCollectionLike>(knowledgeBaseId);
+
+/** Decks the graph marks as exams that have exam data and a config, dated today or later. */
+export async function getUpcomingExamDecks(
+  knowledgeBaseId: string,
+  now = Date.now(),
+): Promise<ExamDeckPim[]> {
+  let ids: string[];
+  try {
+    ids = await getTinygraphForCurrentKB(knowledgeBaseId).getDecksMarkedAsExamsAsync();
+  } catch {
+    return [];
+  }
+  const decks = await pimCollectionOf(knowledgeBaseId).findManyAsync(ids);
+  const today = startOfLocalDay(now).getTime();
+  return decks
+    .map((deck) => ({ deck, data: getDeckExamData(deck, now) }))
+    .filter(({ data }) => !!data?.examConfig && startOfLocalDay(data.examDate).getTime() >= today)
+    .sort((a, b) => a.data!.examDate.getTime() - b.data!.examDate.getTime())
+    .map(({ deck }) => deck);
+}
+
+/** The deck's practice count of today from the graph index, 0 when it cannot tell. */
+export function practicedTodayCount(deck: ExamDeckPim): number {
+  if (!deck.x) return 0;
+  try {
+    const counts = getTinygraphForCurrentKB(deck.owner).todaysPracticeCountsForDeck(deck.x, {
+      allowMainThread: true,
+    }) as {
+      practiced?: number;
+    } | null;
+    return counts?.practiced ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function deckStoredNumber(deck: ExamDeckPim, field: string): number {
+  const value = deck[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

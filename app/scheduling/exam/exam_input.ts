@@ -1,0 +1,347 @@
+// The fixed picture of an exam deck that the simulation plays through: its cards with histories
+// compacted and prepared once, per-day practice, the scheduler, the end of the simulated time, and
+// the length of the retrievability period.
+import { CounterMap } from '@app/foundation/util/counter_map';
+import {
+  historySinceLastReset,
+  isGradedScore,
+  isPassingScore,
+  RepetitionScore,
+  type History,
+  type RepetitionHistoryEntry,
+} from '../scores';
+import { SchedulerType, type SchedulerFields } from '../scheduler_record';
+import { createSm2ReplayState, type Sm2ReplayState } from '../sm2';
+import { hasSubCardScores } from '../multi_line';
+import type { NextSpacingDateArgs } from '../next_date_types';
+import { compactHistory } from './forward_simulation';
+import {
+  dayStartTimeOfDayNumber,
+  getDayNumber,
+  nominalDateToDayNumber,
+  positiveEntriesOnly,
+  toDateBucketRecord,
+  weekdayOfDayNumber,
+} from './day_numbers';
+import {
+  catchUpEndDate,
+  type ExamConfig,
+  type NewAmountAddedDaily,
+  DEFAULT_NEW_AMOUNT_ADDED_DAILY,
+} from './exam_config';
+import { addCalendarDays, retrievabilityPeriodStudyDays } from './smoothing';
+import { getLearningScheduleNewCardsToLearnByDate, hasLearningSchedule } from './learning_plan_schedule';
+
+export interface ExamCard {
+  _id: string;
+  h?: RepetitionHistoryEntry[];
+  originalHistory?: RepetitionHistoryEntry[];
+  n?: number;
+  ne?: unknown;
+  ny?: boolean;
+  st?: number;
+  rId?: string;
+  u?: number;
+  simulatedNeedToLearnIntroductionDayNumber?: number;
+}
+
+export interface ExamScheduleOptions {
+  sourceIds?: string[];
+  schedulingEndDate?: number;
+  learningScheduleSectionCardCounts?: number[];
+  exemptCardIds?: string[];
+}
+
+export interface PastPracticeInfo {
+  pastPracticeCardsPerDay: Record<string, number>;
+  hasPastPracticeBeforePastPracticePeriod: boolean;
+}
+
+export interface ExamDeckCardData {
+  loadedCards: ExamCard[];
+  scheduler: SchedulerFields;
+  totalExistingCards: number;
+  totalCardsInDeck: number;
+  practicedCardsPerDay: CounterMap<number>;
+  needToLearnCardsLearnedTodayCount: number;
+  compactedHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
+  preparedNormalHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
+  initialAnkiSm2StateByCardId: Map<string, Sm2ReplayState>;
+  emptyAnkiSm2State?: Sm2ReplayState;
+  learningScheduleCardInfoByKey: Map<string, LearningPlanCounts>;
+  priorPracticeCountByCardId: Map<string, number>;
+  pastPracticeInfo: PastPracticeInfo;
+}
+
+export interface LearningPlanCounts {
+  alreadyLearnedCardCount: number;
+  sectionCardCounts: number[];
+}
+
+export interface ExamSchedulingInput {
+  examId: string;
+  totalCardsInDeck: number;
+  cards: ExamCard[];
+  examDate: Date;
+  examSchedulingEndDate: Date;
+  scheduler: SchedulerFields;
+  examConfiguration: ExamConfig;
+  lenOfRetrievabilityPeriod: number;
+  startOfRetrievabilityPeriod: Date;
+  retrievabilityPeriodPracticableDayStartsNewestFirst: number[];
+  exemptCardIds: Set<string>;
+  practicedCardsPerDay: CounterMap<number>;
+  needToLearnCardsLearnedTodayCount: number;
+  learningScheduleAlreadyLearnedCardCount: number;
+  learningScheduleSectionCardCounts: number[];
+  compactedHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
+  preparedNormalHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
+  initialAnkiSm2StateByCardId: Map<string, Sm2ReplayState>;
+  emptyAnkiSm2State?: Sm2ReplayState;
+  priorPracticeCountByCardId: Map<string, number>;
+  pastPracticeInfo: PastPracticeInfo;
+}
+
+export const compactCardHistory = (card: ExamCard): RepetitionHistoryEntry[] => compactHistory(card.h);
+
+export function practiceEntriesOfCard(card: ExamCard): RepetitionHistoryEntry[] {
+  if (card.ny) return [];
+  return compactHistory(card.originalHistory ?? card.h);
+}
+
+export const practiceCountOfCard = (card: ExamCard): number => practiceEntriesOfCard(card).length;
+
+export function countPracticesPerDay(cards: readonly ExamCard[]): CounterMap<number> {
+  const counts = new CounterMap<number>();
+  for (const card of cards)
+    for (const e of practiceEntriesOfCard(card)) counts.increment(getDayNumber(e.date));
+  return counts;
+}
+
+export function computePastPracticeInfo(cards: readonly ExamCard[]): PastPracticeInfo {
+  const perDay = new CounterMap<number>();
+  let older = false;
+  for (const card of cards)
+    for (const e of practiceEntriesOfCard(card)) {
+      const day = getDayNumber(e.date);
+      if (day > 0) continue;
+      if (day < -7) older = true;
+      else perDay.increment(day);
+    }
+  const sorted = [...perDay.entries()].sort((a, b) => a[0] - b[0]);
+  return {
+    pastPracticeCardsPerDay: positiveEntriesOnly(toDateBucketRecord(sorted)),
+    hasPastPracticeBeforePastPracticePeriod: older,
+  };
+}
+
+/** Cards answered before but not since their last reset count as new in previews. */
+export function shouldTreatCardAsNeedToLearnForPreview(card: ExamCard): boolean {
+  if (card.ny) return false;
+  const history = card.h ?? [];
+  for (let i = history.length - 1; i >= 0; i--) {
+    const score = history[i]!.score;
+    if (score === RepetitionScore.RESET) break;
+    if (isGradedScore(score)) return false;
+  }
+  return true;
+}
+
+/** First passing answer since the last reset falls today: learned today. */
+export function learnedToday(card: ExamCard): boolean {
+  if (card.ny) return false;
+  const first = historySinceLastReset(card.h ?? []).find((e) => isPassingScore(e.score));
+  return !!first && getDayNumber(first.date) === 0;
+}
+
+/** The expensive per-card preparation, done once per cached record. */
+export function prepareExamDeckCardData(
+  cards: ExamCard[],
+  scheduler: SchedulerFields,
+  counts: { totalExistingCards: number; totalCardsInDeck: number; needToLearnCardsLearnedTodayCount: number },
+): ExamDeckCardData {
+  const emptyAnkiSm2State =
+    scheduler.st === SchedulerType.SM2 ? createSm2ReplayState([], scheduler) : undefined;
+  const compacted = new Map<string, RepetitionHistoryEntry[]>();
+  const prepared = new Map<string, RepetitionHistoryEntry[]>();
+  const sm2 = new Map<string, Sm2ReplayState>();
+  const priorCounts = new Map<string, number>();
+  for (const card of cards) {
+    priorCounts.set(card._id, practiceCountOfCard(card));
+    if (card.ny) continue;
+    const history = compactCardHistory(card);
+    compacted.set(card._id, history);
+    if (hasSubCardScores(history) || history.some((e) => e.score === RepetitionScore.MANUAL_DATE)) continue;
+    const since = [...historySinceLastReset(history)].sort((a, b) => a.date - b.date);
+    prepared.set(card._id, since);
+    if (emptyAnkiSm2State && since.every((e) => isGradedScore(e.score)))
+      sm2.set(card._id, createSm2ReplayState(since, scheduler));
+  }
+  return {
+    loadedCards: cards,
+    scheduler,
+    ...counts,
+    practicedCardsPerDay: countPracticesPerDay(cards),
+    compactedHistoryByCardId: compacted,
+    preparedNormalHistoryByCardId: prepared,
+    initialAnkiSm2StateByCardId: sm2,
+    ...(emptyAnkiSm2State ? { emptyAnkiSm2State } : {}),
+    learningScheduleCardInfoByKey: new Map(),
+    priorPracticeCountByCardId: priorCounts,
+    pastPracticeInfo: computePastPracticeInfo(cards),
+  };
+}
+
+/** Long enough for every card to be practised once at the minimum daily goal. */
+export function retrievabilityPeriodLengthDays(
+  config: ExamConfig,
+  totalCards: number,
+  endDate: Date,
+): number {
+  let remaining = totalCards;
+  let days = 0;
+  const endDay = getDayNumber(endDate);
+  const catchUpEnd = config.catchUpPeriod && catchUpEndDate(config.catchUpPeriod);
+  const catchUpLastDay = catchUpEnd ? nominalDateToDayNumber(catchUpEnd) : undefined;
+  for (let i = 0; remaining > 0 && days < 365 && i < 10_000; i++) {
+    days++;
+    const d = endDay - days;
+    if (config.prioritizedStudyDays.length && !config.prioritizedStudyDays.includes(weekdayOfDayNumber(d)))
+      continue;
+    const capacity =
+      catchUpLastDay !== undefined && d <= catchUpLastDay
+        ? Math.max(config.dailyGoalRangeMin, config.catchUpPeriod!.dailyGoalMax)
+        : config.dailyGoalRangeMin;
+    remaining -= capacity;
+  }
+  return days;
+}
+
+export function getEstimatedNewCardsToAddByDay(
+  perWeekdayAmounts: Partial<NewAmountAddedDaily> | undefined,
+  endDate: Date,
+): { dayNumber: number; count: number }[] {
+  const amounts = perWeekdayAmounts ?? DEFAULT_NEW_AMOUNT_ADDED_DAILY;
+  const out: { dayNumber: number; count: number }[] = [];
+  let carry = 0;
+  const last = getDayNumber(endDate);
+  for (let d = 0; d < last; d++) {
+    carry += amounts[weekdayOfDayNumber(d)] ?? 0;
+    const whole = Math.trunc(carry);
+    carry -= whole;
+    if (whole > 0) out.push({ dayNumber: d, count: whole });
+  }
+  return out;
+}
+
+export interface ExamSchedulingContext {
+  examId: string;
+  examDate: Date;
+  config: ExamConfig;
+  options: ExamScheduleOptions;
+  learningCounts: LearningPlanCounts;
+}
+
+/** The scheduling input from prepared card data; the caller has loaded the deck. */
+export function buildExamSchedulingInputFromData(
+  data: ExamDeckCardData,
+  context: ExamSchedulingContext,
+): ExamSchedulingInput {
+  const { config, options } = context;
+  let cards = [...data.loadedCards];
+  let practiced = data.practicedCardsPerDay;
+  let prior = data.priorPracticeCountByCardId;
+  let past = data.pastPracticeInfo;
+  if (config.treatNewStateCardsAsNeedToLearnForPreview) {
+    cards = cards.map((card) =>
+      shouldTreatCardAsNeedToLearnForPreview(card)
+        ? { _id: card._id, h: card.h, originalHistory: card.originalHistory, n: card.n, ny: true }
+        : card,
+    );
+    practiced = countPracticesPerDay(cards);
+    prior = new Map(cards.map((c) => [c._id, practiceCountOfCard(c)]));
+    past = computePastPracticeInfo(cards);
+  }
+  const needToLearnCount = cards.filter((c) => c.ny).length;
+  const endDate = options.schedulingEndDate
+    ? dayStartTimeOfDayNumber(getDayNumber(options.schedulingEndDate))
+    : dayStartTimeOfDayNumber(nominalDateToDayNumber(context.examDate));
+  const weekly = getEstimatedNewCardsToAddByDay(config.newAmountAddedDaily, endDate).reduce(
+    (a, b) => a + b.count,
+    0,
+  );
+  let planned = 0;
+  if (hasLearningSchedule(config)) {
+    const byDate = getLearningScheduleNewCardsToLearnByDate({
+      examConfiguration: config,
+      startDate: Date.now(),
+      endDate,
+      alreadyLearnedCardCount: context.learningCounts.alreadyLearnedCardCount,
+      sectionCardCounts: context.learningCounts.sectionCardCounts,
+    });
+    const most = Math.max(0, ...Object.values(byDate));
+    planned = Math.max(0, most - needToLearnCount);
+  }
+  const total = data.totalExistingCards + planned + weekly;
+  const len = config.enableRetrievabilityPeriod ? retrievabilityPeriodLengthDays(config, total, endDate) : 0;
+  const start = addCalendarDays(endDate, -len);
+  start.setHours(endDate.getHours(), endDate.getMinutes(), 0, 0);
+  return {
+    examId: context.examId,
+    totalCardsInDeck: data.totalCardsInDeck,
+    cards,
+    examDate: context.examDate,
+    examSchedulingEndDate: endDate,
+    scheduler: data.scheduler,
+    examConfiguration: config,
+    lenOfRetrievabilityPeriod: len,
+    startOfRetrievabilityPeriod: start,
+    retrievabilityPeriodPracticableDayStartsNewestFirst: retrievabilityPeriodStudyDays(
+      start,
+      endDate,
+      config.prioritizedStudyDays ?? null,
+    ),
+    exemptCardIds: new Set(options.exemptCardIds ?? []),
+    practicedCardsPerDay: practiced,
+    needToLearnCardsLearnedTodayCount: data.needToLearnCardsLearnedTodayCount,
+    learningScheduleAlreadyLearnedCardCount: context.learningCounts.alreadyLearnedCardCount,
+    learningScheduleSectionCardCounts: context.learningCounts.sectionCardCounts,
+    compactedHistoryByCardId: data.compactedHistoryByCardId,
+    preparedNormalHistoryByCardId: data.preparedNormalHistoryByCardId,
+    initialAnkiSm2StateByCardId: data.initialAnkiSm2StateByCardId,
+    ...(data.emptyAnkiSm2State ? { emptyAnkiSm2State: data.emptyAnkiSm2State } : {}),
+    priorPracticeCountByCardId: prior,
+    pastPracticeInfo: past,
+  };
+}
+
+export function examNextSpacingDateArgs(
+  input: ExamSchedulingInput,
+  accumulators: { earliestNewCardDay?: number; alreadyScheduledCardsForRetreivabilityPeriod: number },
+  debugInfo?: unknown[],
+): NextSpacingDateArgs {
+  if (
+    accumulators.earliestNewCardDay !== undefined &&
+    dayStartTimeOfDayNumber(accumulators.earliestNewCardDay).getTime() > input.examSchedulingEndDate.getTime()
+  )
+    throw new Error('startDateForNewlyAddedCards after the exam date');
+  return {
+    examsThisCardIsIn: [
+      {
+        _id: input.examId,
+        retrievabilityPeriodStartDate: input.startOfRetrievabilityPeriod.getTime(),
+        alreadyScheduledCardsForRetreivabilityPeriod:
+          accumulators.alreadyScheduledCardsForRetreivabilityPeriod,
+        examDate: input.examSchedulingEndDate.getTime(),
+        totalCards: input.totalCardsInDeck,
+        examConfig: input.examConfiguration as unknown as Record<string, unknown>,
+        retrievabilityPeriodPracticableDayStartsNewestFirst:
+          input.retrievabilityPeriodPracticableDayStartsNewestFirst,
+      },
+    ],
+    dontTriggerDayBeforeExamMode: false,
+    ...(debugInfo ? { simulateDebugInfo: debugInfo } : {}),
+  };
+}
+
+export type { History };

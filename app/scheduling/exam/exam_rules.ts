@@ -1,0 +1,130 @@
+// The exam rules, the last step of the next-date chain: a card entering an exam's retrievability
+// period is spread over its practicable days, and inside the period weak cards come back within
+// hours.
+import { isGradedScore, RepetitionScore, type History } from '../scores';
+import {
+  NextDateExplanationType,
+  type NextDateExplanation,
+  type NextDateResult,
+  type NextSpacingDateArgs,
+} from '../next_date_types';
+import { retrievabilityPeriodStudyDays, startOfLocalDay } from './smoothing';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+interface RuleFlags {
+  enableRetrievabilityPeriod?: boolean;
+  enableMasteryGuarantee?: boolean;
+  prioritizedStudyDays?: string[];
+}
+
+function calendarDaysBetween(from: number, to: number): number {
+  return Math.round((startOfLocalDay(to).getTime() - startOfLocalDay(from).getTime()) / DAY_MS);
+}
+
+const localText = (ms: number) => new Date(ms).toString();
+
+export function applyExamRulesToNextDate(
+  result: NextDateResult,
+  history: History,
+  args: NextSpacingDateArgs | undefined,
+): NextDateResult {
+  const newest = history[history.length - 1];
+  if (!newest || !isGradedScore(newest.score) || !args) return result;
+  const t = newest.date;
+  const s = newest.score;
+  const before = history[history.length - 2];
+  const weak =
+    history.length < 2 ||
+    s === RepetitionScore.AGAIN ||
+    s === RepetitionScore.HARD ||
+    before?.score === RepetitionScore.AGAIN;
+  let mastery = false;
+  for (const exam of args.examsThisCardIsIn) {
+    if (!exam) continue;
+    const config = exam.examConfig as RuleFlags;
+    const P = exam.retrievabilityPeriodStartDate;
+    const D = exam.examDate;
+    const entering = result.nextDate >= P && t < P;
+    const days =
+      exam.retrievabilityPeriodPracticableDayStartsNewestFirst ??
+      retrievabilityPeriodStudyDays(P, D, config.prioritizedStudyDays ?? null);
+    const already = exam.alreadyScheduledCardsForRetreivabilityPeriod ?? 0;
+    const raw = (already / Math.max(exam.totalCards, 1)) * days.length;
+    const index = Math.min(Math.floor(raw), days.length - 1);
+    args.simulateDebugInfo?.push({
+      message: 'daysDelay A',
+      daysDelay: index,
+      rawDaysDelay: raw,
+      alreadyScheduledCardsForRetreivabilityPeriod: already,
+      totalCards: exam.totalCards,
+      numPracticableDaysInRetrievabilityPeriod: days.length,
+      examArgs: exam,
+      examDateString: localText(D),
+      retrievabilityPeriodStartDate: P,
+      retrievabilityPeriodStartDateString: localText(P),
+      dateFromSchedulerString: localText(result.nextDate),
+      entersRetrievabilityPeriod: entering,
+    });
+    if (days.length > 0 && index >= 0) {
+      let placed = days[index]! + 12 * HOUR_MS;
+      if (P < D) placed = Math.max(placed, P);
+      if (entering && config.enableRetrievabilityPeriod && placed > t)
+        return typed(placed, NextDateExplanationType.RetrievabilityPeriodPreExam, exam._id, result.nextDate);
+    }
+    const inside = t >= P && t < D;
+    if (inside && result.nextDate < D) mastery = true;
+    if (
+      !args.dontTriggerDayBeforeExamMode &&
+      config.enableMasteryGuarantee &&
+      inside &&
+      weak &&
+      result.nextDate > t + HOUR_MS
+    ) {
+      const left = calendarDaysBetween(t, D);
+      const base = left <= 2 ? HOUR_MS : Math.max(HOUR_MS, Math.floor(left / 2) * DAY_MS);
+      const delay =
+        s === RepetitionScore.EASY
+          ? base
+          : s === RepetitionScore.GOOD
+            ? base / 2
+            : Math.max(10 * MINUTE_MS, Math.min(base / 4, HOUR_MS));
+      return typed(t + delay, NextDateExplanationType.NotGoodEnoughForExam, exam._id, result.nextDate);
+    }
+  }
+  if (mastery)
+    return {
+      nextDate: result.nextDate,
+      explanation: { type: NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod },
+    };
+  return result;
+}
+
+function typed(
+  nextDate: number,
+  type: NextDateExplanationType,
+  examId: string,
+  dateBeforeExamScheduler: number,
+): NextDateResult {
+  const explanation: NextDateExplanation = { type, examId, dateBeforeExamScheduler };
+  return { nextDate, explanation };
+}
+
+/**
+ * Runs the action when a schedule moves a card into an exam's retrievability period (and it was
+ * not there before), so the deck's count of cards placed there grows by one.
+ */
+export function updateExamCountersForScheduleInfo<R>(
+  scheduleResult: { explanation?: NextDateExplanation } | undefined,
+  previousExplanation: NextDateExplanation | undefined | null,
+  action: () => R,
+): R | undefined {
+  if (
+    scheduleResult?.explanation?.type === NextDateExplanationType.RetrievabilityPeriodPreExam &&
+    previousExplanation?.type !== NextDateExplanationType.RetrievabilityPeriodPreExam
+  )
+    return action();
+  return undefined;
+}

@@ -1,0 +1,509 @@
+// The exam scheduler's front: builds the scheduling input, adds fake cards for material still to
+// come, runs the day-by-day simulation as a job and condenses its counters. Results are cached for
+// an hour, computations run one at a time, and with a heavy worker they all run there.
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { runJob } from '@app/foundation/jobs/jobs';
+import type { CounterMap } from '@app/foundation/util/counter_map';
+import { isHistoryNewOrReset } from '@app/workers/graph/card_mastery';
+import { createGlobalSchedulerIfDoesntExist, schedulerFieldsOf } from '../scheduler_collection';
+import type { SchedulerFields } from '../scheduler_record';
+import { NextDateExplanationType, type NextDateExplanation } from '../next_date_types';
+import type { RepetitionHistoryEntry } from '../scores';
+import { PimField } from '@app/model/pim/pim_field';
+import {
+  calendarDaysBetween,
+  dateBucketOfDayNumber,
+  dayNumberToQueueDueTime,
+  getDayNumber,
+  positiveEntriesOnly,
+  toDateBucketRecord,
+} from './day_numbers';
+import {
+  initAccumulators,
+  recordPracticeCountDetail,
+  simulateExamDays,
+  type ExamScheduleAccumulators,
+} from './day_simulation';
+import {
+  allCardsInDeck,
+  allCramItemsCount,
+  deckStoredNumber,
+  getExamConfigOrThrow,
+  getDeckExamData,
+  examDateOf,
+  pimCollectionOf,
+  type ExamCardRecord,
+  type ExamDeckPim,
+} from './exam_deck_reader';
+import type { ExamConfig } from './exam_config';
+import {
+  buildExamSchedulingInputFromData,
+  getEstimatedNewCardsToAddByDay,
+  learnedToday,
+  practiceEntriesOfCard,
+  prepareExamDeckCardData,
+  type ExamCard,
+  type ExamDeckCardData,
+  type ExamScheduleOptions,
+  type ExamSchedulingInput,
+  type LearningPlanCounts,
+  type PastPracticeInfo,
+} from './exam_input';
+import { getLearningScheduleNewCardsToLearnOnDate, hasLearningSchedule } from './learning_plan_schedule';
+import { updateExamCountersForScheduleInfo } from './exam_rules';
+
+export interface ExamScheduleReturnInfo {
+  totalCardsPerDay: Record<string, number>;
+  reviewCardsPerDay: Record<string, number>;
+  newCardsPerDay: Record<string, number>;
+  repetitionPeriodCardsPerDay: Record<string, number>;
+  masteryCardsPerDay: Record<string, number>;
+  retrievabilityMasteryCardsPerDay: Record<string, number>;
+  practicedDueSameDayPerDay: Record<string, number>;
+  practicedDeferredPerDay: Record<string, number>;
+  dueCardsPerDay: Record<string, number>;
+  simulatedUpcomingCardsPerDay: Record<string, number>;
+  practiceCountPerDay: Record<string, Record<string, number>>;
+  practiceCountDetailsPerDay: Record<
+    string,
+    { practiceNumber: number; nonForgotStreak: number; lastPracticedDate?: string; count: number }[]
+  >;
+  pastPracticeCardsPerDay: Record<string, number>;
+  hasPastPracticeBeforePastPracticePeriod: boolean;
+  nextDateToStorePerCard: Record<string, { dayNumber: number; explanation: unknown; reason: string }>;
+  invalidCardIds: string[];
+  cardIdsPracticedAfterStale: string[];
+  simulatedRepsPracticedAfterStale: number;
+  totalNumInvalidCards: number;
+  newScheduledCards: number;
+  retrievabilityPeriodStartDate: Date;
+  totalInteractions: number;
+  totalCards: number;
+  numCards: number;
+  numCurrentCards: number;
+  numCardsWithExistingHistory: number;
+  practiceTimesPerCard: number;
+  totalInteractionsForNewCards: number;
+  practiceTimesForNewCardsPerCard: number;
+  practiceTimesForAllCardsPerCard: number;
+}
+
+export interface ExamScheduleValidationInfo {
+  passes: boolean;
+  totalCardsPerDay: Record<string, number>;
+}
+
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+const perDay = (counter: CounterMap<number>) =>
+  positiveEntriesOnly(toDateBucketRecord([...counter.entries()].sort((a, b) => a[0] - b[0])));
+
+export function getReturnInfo(
+  retrievabilityPeriodStartDate: Date,
+  acc: ExamScheduleAccumulators,
+  given: {
+    numCards?: number;
+    numCurrentCards?: number;
+    numCardsWithExistingHistory?: number;
+  } & Partial<PastPracticeInfo> = {},
+): ExamScheduleReturnInfo {
+  const practiceCountPerDay: Record<string, Record<string, number>> = {};
+  for (const [cardId, days] of acc.cardIdToPracticeDays.entries()) {
+    const prior = acc.cardIdToPriorPracticeCount.get(cardId) ?? 0;
+    days.forEach((day, k) => {
+      const bucket = dateBucketOfDayNumber(day);
+      const record = (practiceCountPerDay[bucket] ??= {});
+      const n = String(prior + k + 1);
+      record[n] = (record[n] ?? 0) + 1;
+    });
+  }
+  const practiceCountDetailsPerDay: ExamScheduleReturnInfo['practiceCountDetailsPerDay'] = {};
+  for (const [day, counts] of [...acc.practiceCountDetailPerDay.entries()].sort((a, b) => a[0] - b[0])) {
+    const list = [...counts.entries()].map(([key, count]) => {
+      const [practiceNumber, streak, previousDay] = key.split('|');
+      return {
+        practiceNumber: Number(practiceNumber),
+        nonForgotStreak: Number(streak),
+        ...(previousDay ? { lastPracticedDate: dateBucketOfDayNumber(Number(previousDay)) } : {}),
+        count,
+      };
+    });
+    if (list.length) practiceCountDetailsPerDay[dateBucketOfDayNumber(day)] = list;
+  }
+  const numCards = given.numCards ?? acc.cardIdToPracticeDays.size;
+  const totalInteractionsForNewCards = acc.totalCardsForNewCardsPerDay.totalSum();
+  return {
+    totalCardsPerDay: perDay(acc.totalCardsPerDay),
+    reviewCardsPerDay: perDay(acc.reviewCardsPerDay),
+    newCardsPerDay: perDay(acc.newCardsPerDay),
+    repetitionPeriodCardsPerDay: perDay(acc.repetitionPeriodCardsPerDay),
+    masteryCardsPerDay: perDay(acc.masteryCardsPerDay),
+    retrievabilityMasteryCardsPerDay: perDay(acc.retrievabilityMasteryCardsPerDay),
+    practicedDueSameDayPerDay: perDay(acc.practicedDueSameDayPerDay),
+    practicedDeferredPerDay: perDay(acc.practicedDeferredPerDay),
+    dueCardsPerDay: perDay(acc.dueCardsPerDay),
+    simulatedUpcomingCardsPerDay: perDay(acc.simulatedUpcomingCardsPerDay),
+    practiceCountPerDay,
+    practiceCountDetailsPerDay,
+    pastPracticeCardsPerDay: given.pastPracticeCardsPerDay ?? {},
+    hasPastPracticeBeforePastPracticePeriod: given.hasPastPracticeBeforePastPracticePeriod ?? false,
+    nextDateToStorePerCard: Object.fromEntries(acc.nextDateToStorePerCard),
+    invalidCardIds: [...acc.invalidCardIds],
+    cardIdsPracticedAfterStale: [...acc.cardIdsPracticedAfterStale],
+    simulatedRepsPracticedAfterStale: acc.simulatedRepsPracticedAfterStale,
+    totalNumInvalidCards: acc.totalNumInvalidCards,
+    newScheduledCards: acc.newScheduledCards,
+    retrievabilityPeriodStartDate,
+    totalInteractions: acc.totalInteractions,
+    totalCards: numCards,
+    numCards,
+    numCurrentCards: given.numCurrentCards ?? numCards,
+    numCardsWithExistingHistory: given.numCardsWithExistingHistory ?? 0,
+    practiceTimesPerCard: numCards === 0 ? 0 : acc.totalInteractions / numCards,
+    totalInteractionsForNewCards,
+    practiceTimesForNewCardsPerCard: roundHalfUp(totalInteractionsForNewCards / (acc.newScheduledCards || 1)),
+    practiceTimesForAllCardsPerCard: roundHalfUp(acc.totalInteractions / (numCards || 1)),
+  };
+}
+
+/** Adds a schedule computed elsewhere (a card's simulated entries) to accumulators. */
+export function addScheduleToAccumulators(
+  schedule: readonly RepetitionHistoryEntry[],
+  exam: { _id: string } | undefined,
+  card: ExamCard,
+  acc: ExamScheduleAccumulators,
+): void {
+  if (acc.alreadyScheduledCards.has(card._id)) throw new Error('Scheduled cards twice');
+  acc.alreadyScheduledCards.add(card._id);
+  const needToLearn = !!card.ny;
+  const startsNew = needToLearn || isHistoryNewOrReset(card.originalHistory ?? card.h);
+  if (!acc.cardIdToPriorPracticeCount.has(card._id))
+    acc.cardIdToPriorPracticeCount.set(card._id, practiceEntriesOfCard(card).length);
+  if (exam && needToLearn) acc.newScheduledCards++;
+  if (schedule.length === 0) acc.totalNumInvalidCards++;
+  const history = [...practiceEntriesOfCard(card)];
+  schedule.forEach((entry, i) => {
+    const d = getDayNumber(entry.date);
+    if (i === 0 && startsNew) acc.newCardsPerDay.increment(d);
+    else acc.reviewCardsPerDay.increment(d);
+    if (entry.isFakeSimulated && exam) acc.simulatedUpcomingCardsPerDay.increment(d);
+    acc.totalCardsPerDay.increment(d);
+    const kind = (entry.explanation as NextDateExplanation | undefined)?.type;
+    if (exam) {
+      if (kind === NextDateExplanationType.RetrievabilityPeriodPreExam)
+        acc.repetitionPeriodCardsPerDay.increment(d);
+      else if (kind === NextDateExplanationType.NotGoodEnoughForExam) acc.masteryCardsPerDay.increment(d);
+      else if (kind === NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod)
+        acc.retrievabilityMasteryCardsPerDay.increment(d);
+      if (needToLearn) acc.totalCardsForNewCardsPerDay.increment(d);
+    }
+    acc.totalInteractions++;
+    acc.cardIdToPracticeDays.get(card._id).push(d);
+    history.push(entry);
+    recordPracticeCountDetail(acc, d, history);
+    const s = getDayNumber(entry.scheduled ?? entry.date);
+    if (s < d) acc.practicedDeferredPerDay.increment(d);
+    else acc.practicedDueSameDayPerDay.increment(d);
+    acc.dueCardsPerDay.increment(s);
+    if (exam)
+      updateExamCountersForScheduleInfo(
+        entry as { explanation?: NextDateExplanation },
+        undefined,
+        () => acc.alreadyScheduledCardsForRetreivabilityPeriod++,
+      );
+  });
+}
+
+function fakeCard(prefix: string, examId: string, day: number, i: number): ExamCard {
+  return {
+    _id: `${prefix}${examId}-${day}-${i}`,
+    h: [],
+    n: dayNumberToQueueDueTime(day),
+    ny: true,
+    simulatedNeedToLearnIntroductionDayNumber: day,
+  };
+}
+
+/** Fake cards for material not created yet: the learning schedule's first, then the weekly amounts. */
+export function fakeCardsFor(input: ExamSchedulingInput): ExamCard[] {
+  const config = input.examConfiguration;
+  const out: ExamCard[] = [];
+  if (hasLearningSchedule(config)) {
+    const planned = getLearningScheduleNewCardsToLearnOnDate({
+      examConfiguration: config,
+      startDate: Date.now(),
+      endDate: input.examSchedulingEndDate,
+      alreadyLearnedCardCount: input.learningScheduleAlreadyLearnedCardCount,
+      sectionCardCounts: input.learningScheduleSectionCardCounts,
+    });
+    let pool = input.cards.filter((c) => c.ny).length;
+    for (const [bucket, count] of Object.entries(planned).sort(
+      (a, b) => new Date(a[0]).getTime() - new Date(b[0]).getTime(),
+    )) {
+      const excess = Math.max(0, count - pool);
+      pool = Math.max(0, pool - count);
+      const day = getDayNumber(new Date(bucket).getTime() + 12 * 3_600_000);
+      for (let i = 0; i < excess; i++)
+        out.push(fakeCard('fake-learning-schedule-card-', input.examId, day, i));
+    }
+  }
+  for (const { dayNumber, count } of getEstimatedNewCardsToAddByDay(
+    config.newAmountAddedDaily,
+    input.examSchedulingEndDate,
+  ))
+    for (let i = 0; i < count; i++) out.push(fakeCard('fake-new-card-', input.examId, dayNumber, i));
+  return out;
+}
+
+function retrievabilityPeriodFits(input: ExamSchedulingInput): boolean {
+  if (!input.examConfiguration.enableRetrievabilityPeriod) return true;
+  const daysLeft = Math.max(1, calendarDaysBetween(Date.now(), input.examSchedulingEndDate));
+  const periodDays = calendarDaysBetween(input.startOfRetrievabilityPeriod, input.examSchedulingEndDate);
+  return periodDays <= 1 || 2 * periodDays < daysLeft;
+}
+
+/** The simulation over a built input: fake cards appended, accumulators filled. */
+export function runScheduleOnInput(input: ExamSchedulingInput, validationOnly = false) {
+  const sharedVars = { ...input, cards: [...input.cards, ...fakeCardsFor(input)] };
+  const accumulators = initAccumulators();
+  let validationPassed = false;
+  if (!validationOnly) validationPassed = simulateExamDays(sharedVars, accumulators, false);
+  else if (retrievabilityPeriodFits(sharedVars))
+    validationPassed = simulateExamDays(sharedVars, accumulators, true);
+  return { sharedVars, accumulators, validationPassed };
+}
+
+// Caches, held where the computations run.
+
+const OriginalDate = Date;
+const clockIsReal = () => globalThis.Date === OriginalDate;
+const HOUR_MS = 3_600_000;
+const returnInfoCache = new Map<string, ExamScheduleReturnInfo>();
+const validationCache = new Map<string, ExamScheduleValidationInfo>();
+const examDeckCardDataCache = new Map<string, ExamDeckCardData>();
+let cachesExpireAt = Date.now() + HOUR_MS;
+const examScheduleLock = new ReactiveFlag('computeExamSchedulerScheduleReturnInfo');
+
+interface DebugRecord {
+  computedAt: number;
+  sequence: number;
+  totalInteractions: number;
+  totalNumInvalidCards: number;
+}
+const debugAccumulators = new Map<string, DebugRecord>();
+let computationSequence = 0;
+
+function expireCaches(): void {
+  if (Date.now() < cachesExpireAt) return;
+  returnInfoCache.clear();
+  validationCache.clear();
+  examDeckCardDataCache.clear();
+  cachesExpireAt = Date.now() + HOUR_MS;
+}
+
+/** The deck's latest card change: answers and fixes change it, so cached results never outlive them. */
+function latestCardChange(cards: readonly ExamCardRecord[]): number {
+  let latest = 0;
+  for (const card of cards) {
+    const u = typeof card.u === 'number' ? card.u : 0;
+    const h = card.h as { date?: number }[] | undefined;
+    const last = h?.length ? (h[h.length - 1]!.date ?? 0) : 0;
+    latest = Math.max(latest, u, last);
+  }
+  return latest;
+}
+
+async function schedulerOfDeck(deck: ExamDeckPim): Promise<SchedulerFields> {
+  const model = deck as { getSpacedRepetitionScheduler?: () => Promise<unknown> };
+  const own = await model.getSpacedRepetitionScheduler?.();
+  if (own) return schedulerFieldsOf(own as never);
+  return schedulerFieldsOf(await createGlobalSchedulerIfDoesntExist(deck.owner!));
+}
+
+interface LoadedDeck {
+  deck: ExamDeckPim;
+  cards: ExamCardRecord[];
+  cardCount: number;
+  latestChange: number;
+}
+
+async function loadDeck(examId: string, owner: string): Promise<LoadedDeck> {
+  const found = await pimCollectionOf(owner).findOneAsync(examId);
+  if (!found) throw new Error('Could not get exam Pim for id ' + examId);
+  // Reads that follow go to the deck's own knowledge base, never "the current one" of a worker.
+  const deck: ExamDeckPim = found.owner
+    ? found
+    : Object.assign(Object.create(found) as ExamDeckPim, { owner });
+  const cards = await allCardsInDeck(deck, { onlyDueCards: false, includeNeedToLearnCards: true });
+  let cardCount = cards.length;
+  try {
+    cardCount = allCramItemsCount(deck, { onlyDueCards: false, includeNeedToLearnCards: true });
+  } catch {
+    // Without the graph index the loaded cards are the count.
+  }
+  return { deck, cards, cardCount, latestChange: latestCardChange(cards) };
+}
+
+export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamScheduleOptions = {}) {
+  const { deck, cards, cardCount, latestChange } = loaded;
+  const key = [deck._id, deck.owner, cardCount, latestChange, JSON.stringify(options.sourceIds ?? null)].join(
+    '_',
+  );
+  const cached = clockIsReal() ? examDeckCardDataCache.get(key) : undefined;
+  if (cached) return cached;
+  const scheduler = await schedulerOfDeck(deck);
+  const records = cards as unknown as ExamCard[];
+  const data = prepareExamDeckCardData(records, scheduler, {
+    totalExistingCards: cardCount,
+    totalCardsInDeck: deckStoredNumber(deck, PimField.ACTIVE_CARDS_IN_DECK) || cardCount,
+    needToLearnCardsLearnedTodayCount: await countNeedToLearnCardsLearnedToday(deck, records),
+  });
+  if (clockIsReal()) examDeckCardDataCache.set(key, data);
+  return data;
+}
+
+async function countNeedToLearnCardsLearnedToday(
+  deck: ExamDeckPim,
+  cards: readonly ExamCard[],
+): Promise<number> {
+  const ids = cards
+    .filter(learnedToday)
+    .map((c) => c.rId)
+    .filter((id): id is string => !!id);
+  if (ids.length === 0 || !deck.owner) return 0;
+  const pims = await pimCollectionOf(deck.owner).findManyAsync(ids);
+  return pims.filter((p) => !!p[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD]).length;
+}
+
+const NO_LEARNING_COUNTS: LearningPlanCounts = { alreadyLearnedCardCount: 0, sectionCardCounts: [] };
+
+export async function buildExamSchedulingInput(
+  loaded: LoadedDeck,
+  examConfig: ExamConfig | undefined,
+  options: ExamScheduleOptions = {},
+): Promise<ExamSchedulingInput> {
+  const config = examConfig ?? getExamConfigOrThrow(loaded.deck);
+  const data = await loadExamDeckCardData(loaded, options);
+  const examDate = examConfig?.examDate ?? getDeckExamData(loaded.deck)?.examDate ?? examDateOf(loaded.deck)!;
+  const key = hasLearningSchedule(config)
+    ? JSON.stringify(options.learningScheduleSectionCardCounts ?? null)
+    : 'no-learning-schedule';
+  let learningCounts = data.learningScheduleCardInfoByKey.get(key);
+  if (!learningCounts) {
+    // The plan's section counts come with the learning-plan sections; given counts replace them.
+    learningCounts = options.learningScheduleSectionCardCounts
+      ? { alreadyLearnedCardCount: 0, sectionCardCounts: options.learningScheduleSectionCardCounts }
+      : NO_LEARNING_COUNTS;
+    data.learningScheduleCardInfoByKey.set(key, learningCounts);
+  }
+  return buildExamSchedulingInputFromData(data, {
+    examId: loaded.deck._id,
+    examDate: new Date(examDate),
+    config,
+    options,
+    learningCounts,
+  });
+}
+
+export function computeSchedule(
+  loaded: LoadedDeck,
+  examConfig?: ExamConfig,
+  options?: ExamScheduleOptions,
+  validationOnly = false,
+) {
+  return runJob('Exam Scheduler', 'computeSchedule', { dontSetDatabaseErrors: true }, async () =>
+    runScheduleOnInput(await buildExamSchedulingInput(loaded, examConfig, options), validationOnly),
+  );
+}
+
+const reviveConfig = (config: ExamConfig | undefined): ExamConfig | undefined =>
+  config ? { ...config, examDate: new Date(config.examDate) } : undefined;
+
+export async function computeReturnInfoHere(
+  examId: string,
+  owner: string,
+  examConfig?: ExamConfig,
+  options: ExamScheduleOptions = {},
+): Promise<ExamScheduleReturnInfo> {
+  return examScheduleLock.withLock(async () => {
+    expireCaches();
+    const config = reviveConfig(examConfig);
+    const loaded = await loadDeck(examId, owner);
+    const keyConfig =
+      config ??
+      (() => {
+        try {
+          return getExamConfigOrThrow(loaded.deck);
+        } catch {
+          return null;
+        }
+      })();
+    const key = [
+      examId,
+      owner,
+      loaded.cardCount,
+      loaded.latestChange,
+      JSON.stringify(keyConfig),
+      JSON.stringify(options),
+    ].join('_');
+    const cached = clockIsReal() ? returnInfoCache.get(key) : undefined;
+    if (cached) return cached;
+    const { sharedVars, accumulators } = await computeSchedule(loaded, config, options);
+    const info = getReturnInfo(sharedVars.startOfRetrievabilityPeriod, accumulators, {
+      numCards: sharedVars.cards.length,
+      numCurrentCards: sharedVars.cards.filter(
+        (c) => c.simulatedNeedToLearnIntroductionDayNumber === undefined,
+      ).length,
+      numCardsWithExistingHistory: sharedVars.cards.filter((c) => !c.ny).length,
+      ...sharedVars.pastPracticeInfo,
+    });
+    debugAccumulators.set(examId, {
+      computedAt: Date.now(),
+      sequence: ++computationSequence,
+      totalInteractions: accumulators.totalInteractions,
+      totalNumInvalidCards: accumulators.totalNumInvalidCards,
+    });
+    returnInfoCache.set(key, info);
+    return info;
+  });
+}
+
+export async function computeValidationInfoHere(
+  examId: string,
+  owner: string,
+  examConfig?: ExamConfig,
+  options: ExamScheduleOptions = {},
+): Promise<ExamScheduleValidationInfo> {
+  return examScheduleLock.withLock(async () => {
+    expireCaches();
+    const config = reviveConfig(examConfig);
+    const loaded = await loadDeck(examId, owner);
+    const key = [
+      examId,
+      owner,
+      loaded.cardCount,
+      loaded.latestChange,
+      JSON.stringify(config ?? null),
+      JSON.stringify(options),
+    ].join('_');
+    const cached = clockIsReal() ? validationCache.get(key) : undefined;
+    if (cached) return cached;
+    const { accumulators, validationPassed } = await computeSchedule(loaded, config, options, true);
+    const info = { passes: validationPassed, totalCardsPerDay: perDay(accumulators.totalCardsPerDay) };
+    validationCache.set(key, info);
+    return info;
+  });
+}
+
+export async function clearCachedExamReturnInfoHere(): Promise<void> {
+  returnInfoCache.clear();
+  validationCache.clear();
+  examDeckCardDataCache.clear();
+  cachesExpireAt = Date.now() + HOUR_MS;
+}
+
+export async function getLastExamSchedulerAccumulatorsForDebugHere(examId: string) {
+  return debugAccumulators.get(examId);
+}
+
+export type { ExamScheduleOptions, ExamSchedulingInput };

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@tests/support/wait';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
+import { resetDeviceIdCacheForTests, UserDataItem, UserDataStore } from '@app/data/state/user_data_item';
+import '@app/data/state/settings_catalogue';
+import { RepetitionScore } from '../scores';
+import { getCurrentDateBucket } from './day_boundaries';
+import {
+  counterItems,
+  counterKeyForDateAndDevice,
+  deviceNameForCounters,
+  getPracticedTodayCounter,
+  getTimeInQueueCounter,
+  SyncableCounter,
+} from './per_day_counters';
+import {
+  computeTodaysDailyGoal,
+  getPracticedByScopeForToday,
+  getTodaysDailyGoalInfo,
+  getTodaysDailyGoalProgress,
+  resetTodaysDailyGoalParts,
+  setDailyGoalSources,
+} from './daily_goal';
+import { onUserActedOnCardInQueue, USER_ACTED_ON_CARD_IN_QUEUE, type UserActedDetail } from './queue_actions';
+
+setAccountClient({
+  userId: () => 'user1',
+  user: () => ({ _id: 'user1' }),
+  onInitialLogin: () => {},
+  onLogout: () => {},
+});
+
+const deviceIdItem = () => UserDataStore.deviceId as { set(v: string): Promise<void> };
+
+async function asDevice(id: string): Promise<void> {
+  resetDeviceIdCacheForTests();
+  await deviceIdItem().set(id);
+}
+
+beforeEach(async () => {
+  resetIdentityCacheForTests();
+  setWorkerKnowledgeBaseId('kb1');
+  setUserDataRecordStore(memoryRecordStore());
+  resetUserDataCollectionsForTests();
+  await waitUntilLoaded();
+});
+afterEach(() => resetUserDataCollectionsForTests());
+
+function answer(detail: Partial<UserActedDetail>): Promise<void> {
+  const event = new CustomEvent(USER_ACTED_ON_CARD_IN_QUEUE, { detail: { type: 'AnswerCard', ...detail } });
+  onUserActedOnCardInQueue(event);
+  return (event.detail as UserActedDetail).dailyGoalCounterWritesFinished!;
+}
+
+describe('per-day counters', () => {
+  it('two devices writing one day sum; each writes only its own entry', async () => {
+    const counter = new SyncableCounter(counterItems.numberOfActionsInQueueByDeviceNested, 'kb1');
+    await asDevice('111');
+    for (let i = 0; i < 5; i++) await counter.increment(1);
+    await asDevice('222');
+    await Promise.all([1, 2, 3, 4, 5].map(() => counter.increment(1)));
+    expect(counter.getForToday()).toBe(10);
+    expect(counter.getPerDeviceForBucket(getCurrentDateBucket())).toEqual({ 111: 5, 222: 5 });
+  });
+
+  it('never goes below 0 and ignores an absent delta', async () => {
+    await asDevice('111');
+    const counter = getTimeInQueueCounter('kb1');
+    await counter.increment(-1);
+    await counter.increment(null);
+    expect(counter.getPerDeviceForBucket(getCurrentDateBucket())).toEqual({ 111: 0 });
+  });
+
+  it('names devices, "legacy" as all devices', () => {
+    expect(deviceNameForCounters('legacy')).toBe('All devices');
+    expect(deviceNameForCounters('999')).toBe('Unknown device');
+  });
+});
+
+describe('an answer reaches the counters', () => {
+  it('moves the practised count, the scopes, the score counts and the goal progress', async () => {
+    await asDevice('111');
+    const bucket = getCurrentDateBucket();
+    await counterItems.dailyGoalNested.setNested(
+      counterKeyForDateAndDevice(bucket, '111'),
+      {
+        totalGoal: 20,
+        computedAt: 1,
+        firstTotalGoal: 20,
+        streakGoal: 10,
+        activeGoal: 0,
+        nonActiveGoal: 20,
+        examGoalsByExamId: {},
+        examCardCountsByExamId: {},
+      },
+      { owner: 'kb1' },
+    );
+    expect(getTodaysDailyGoalProgress('kb1')).toMatchObject({ progress: 0, totalGoal: 20 });
+    const interaction = { score: RepetitionScore.GOOD, date: Date.now(), responseTime: 95_000 };
+    await answer({ interaction, practiceScopeKey: 'other' });
+    await answer({
+      interaction: { ...interaction, score: RepetitionScore.AGAIN },
+      practiceScopeKey: 'other',
+    });
+    expect(getPracticedTodayCounter('kb1').getForToday()).toBe(2);
+    expect(getPracticedByScopeForToday('kb1')).toEqual({ other: 2 });
+    expect(getTodaysDailyGoalProgress('kb1')).toMatchObject({ progress: 2, totalGoal: 20 });
+    expect(counterItems.scoreCountsPerDay.getNested(bucket, { owner: 'kb1' })).toEqual({
+      [RepetitionScore.GOOD]: 1,
+      [RepetitionScore.AGAIN]: 1,
+    });
+    // The time in queue is capped at the break limit; its write is not awaited.
+    await waitUntil(() => getTimeInQueueCounter('kb1').getForToday() === 40_000);
+
+    const back = new CustomEvent(USER_ACTED_ON_CARD_IN_QUEUE, {
+      detail: { type: 'Back', score: RepetitionScore.GOOD, practiceScopeKey: 'other' },
+    });
+    onUserActedOnCardInQueue(back);
+    await (back.detail as UserActedDetail).dailyGoalCounterWritesFinished;
+    expect(getPracticedTodayCounter('kb1').getForToday()).toBe(1);
+    expect(counterItems.scoreCountsPerDay.getNested(bucket, { owner: 'kb1' })).toEqual({
+      [RepetitionScore.GOOD]: 1,
+      [RepetitionScore.AGAIN]: 1,
+    });
+  });
+
+  it('an ungraded answer changes only the score counts, and a failed write still settles', async () => {
+    await asDevice('111');
+    await answer({
+      interaction: { score: RepetitionScore.TOO_EARLY, date: Date.now() },
+      practiceScopeKey: 'other',
+    });
+    const scores = await waitUntil(() =>
+      counterItems.scoreCountsPerDay.getNested(getCurrentDateBucket(), { owner: 'kb1' }),
+    );
+    expect(scores).toEqual({ [RepetitionScore.TOO_EARLY]: 1 });
+    expect(getPracticedTodayCounter('kb1').getForToday()).toBe(0);
+    // The per-scope write fails; the other counters still move and the promise still settles.
+    const setNested = UserDataItem.prototype.setNested;
+    const failing = vi.spyOn(UserDataItem.prototype, 'setNested').mockImplementation(function (
+      this: UserDataItem<unknown>,
+      ...args: Parameters<typeof setNested>
+    ) {
+      if (this.keyInDb === 'practicedByScopeNested') return Promise.reject(new Error('disk full'));
+      return setNested.apply(this, args);
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(
+      answer({ interaction: { score: RepetitionScore.GOOD, date: Date.now() }, practiceScopeKey: 'other' }),
+    ).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('A daily goal counter write failed', expect.any(Error));
+    failing.mockRestore();
+    errors.mockRestore();
+    expect(getPracticedTodayCounter('kb1').getForToday()).toBe(1);
+  });
+});
+
+describe("today's goal", () => {
+  it('is computed, stored per device, kept stable by the merge, and its parts reset', async () => {
+    await asDevice('111');
+    const counts = {
+      scope: null,
+      hasActiveDecks: false,
+      nonExamCardsCreatedSinceWeekStart: 0,
+      weekDue: 35,
+      weekActiveDue: 0,
+      activeDueNow: 0,
+      weekActiveSinceDayStart: 0,
+      todayActiveSinceDayStart: 0,
+      todayCards: 10,
+    };
+    setDailyGoalSources({ counts: async () => counts, exams: async () => [] });
+    expect(await computeTodaysDailyGoal('kb1')).toBe(6);
+    expect(getTodaysDailyGoalInfo('kb1')).toMatchObject({ totalGoal: 6, nonActiveGoal: 6, streakGoal: 6 });
+    // Fewer cards due later in the day: the stored goal stays.
+    counts.weekDue = 7;
+    await computeTodaysDailyGoal('kb1');
+    expect(getTodaysDailyGoalInfo('kb1')?.totalGoal).toBe(6);
+    await resetTodaysDailyGoalParts({ nonExam: true }, 'kb1');
+    expect(getTodaysDailyGoalInfo('kb1')).toMatchObject({ totalGoal: 0, nonActiveGoal: 0, streakGoal: 0 });
+  });
+});

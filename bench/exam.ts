@@ -1,0 +1,132 @@
+// The exam schedule of a deck of 5,000 cards, 90 days out, with a learning plan and a
+// retrievability period, on SM-2 and on FSRS. The limit it is measured against: the same number of
+// answers run as a plain loop of the SM-2 replay step plus its next date, the scheduler's own work.
+import { setDayBoundarySettingReaders } from '@app/scheduling/goals/day_boundaries';
+import {
+  applySm2Interaction,
+  createSm2ReplayState,
+  nextDateFromSm2State,
+  RepetitionScore,
+  type RepetitionHistoryEntry,
+} from '@app/scheduling';
+import { newSchedulerFields, SchedulerType, type SchedulerFields } from '@app/scheduling/scheduler_record';
+import { defaultExamConfig } from '@app/scheduling/exam/exam_config';
+import {
+  buildExamSchedulingInputFromData,
+  prepareExamDeckCardData,
+  type ExamCard,
+} from '@app/scheduling/exam/exam_input';
+import { runScheduleOnInput } from '@app/scheduling/exam/exam_schedule';
+import { weekKeyOf } from '@app/scheduling/exam/learning_plan_schedule';
+
+const CARDS = Number(process.argv[2] ?? 5_000);
+const DAYS_OUT = 90;
+const DAY = 86_400_000;
+
+setDayBoundarySettingReaders({ dayStartHour: () => 4, learnAheadMinutes: () => 15 });
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => ((state = (state * 1664525 + 1013904223) >>> 0), state / 2 ** 32);
+}
+
+const entry = (date: number, score: RepetitionScore): RepetitionHistoryEntry => ({
+  date,
+  score,
+  responseTime: 3000,
+  revealTime: 0,
+  isCram: false,
+  metadata: {},
+});
+
+function deckCards(): ExamCard[] {
+  const random = seededRandom(7);
+  const now = Date.now();
+  return Array.from({ length: CARDS }, (_, i) => {
+    const id = 'card' + String(i).padStart(6, '0');
+    if (i % 10 === 0) return { _id: id, h: [], ny: true };
+    const answers = 1 + Math.floor(random() * 6);
+    let t = now - 60 * DAY * random() - answers * 3 * DAY;
+    const h: RepetitionHistoryEntry[] = [];
+    for (let k = 0; k < answers; k++) {
+      h.push(entry(t, random() < 0.15 ? RepetitionScore.AGAIN : RepetitionScore.GOOD));
+      t += (1 + random() * 6) * DAY;
+    }
+    return { _id: id, h, n: Math.max(h.at(-1)!.date + DAY, now - 5 * DAY + random() * 40 * DAY) };
+  });
+}
+
+function schedule(scheduler: SchedulerFields) {
+  const cards = deckCards();
+  const examDate = new Date(Date.now() + DAYS_OUT * DAY);
+  const weeks: Record<string, number> = {};
+  for (let w = 0; w < 8; w++) weeks[weekKeyOf(Date.now() + w * 7 * DAY)] = 6;
+  const config = {
+    ...defaultExamConfig(examDate),
+    dailyGoalRangeMin: 80,
+    dailyGoalRangeMax: 100,
+    learningCardUnitsPerWeek: weeks,
+  };
+  const start = performance.now();
+  const data = prepareExamDeckCardData(cards, scheduler, {
+    totalExistingCards: cards.length,
+    totalCardsInDeck: cards.length,
+    needToLearnCardsLearnedTodayCount: 0,
+  });
+  const input = buildExamSchedulingInputFromData(data, {
+    examId: 'exam-bench',
+    examDate,
+    config,
+    options: {},
+    learningCounts: { alreadyLearnedCardCount: 0, sectionCardCounts: Array(48).fill(12) },
+  });
+  const prepared = performance.now();
+  const { accumulators } = runScheduleOnInput(input);
+  const done = performance.now();
+  return {
+    prepareMs: prepared - start,
+    simulateMs: done - prepared,
+    answers: accumulators.totalInteractions,
+    periodDays: input.lenOfRetrievabilityPeriod,
+  };
+}
+
+/** The scheduler's own work for n answers: one SM-2 replay step and its next date each. */
+function plainLoopMs(n: number): number {
+  const record = newSchedulerFields();
+  const start = performance.now();
+  let state = createSm2ReplayState([], record);
+  let t = Date.now();
+  let sink = 0;
+  for (let i = 0; i < n; i++) {
+    if (i % 12 === 0) state = createSm2ReplayState([], record);
+    applySm2Interaction(state, entry(t, i % 20 === 19 ? RepetitionScore.AGAIN : RepetitionScore.GOOD));
+    const next = nextDateFromSm2State(undefined, false, state);
+    sink += next.date;
+    t = Math.max(t, next.date);
+  }
+  if (sink === 42) console.log('');
+  return performance.now() - start;
+}
+
+const rows: Record<string, string | number>[] = [];
+for (const [name, st] of [
+  ['SM-2', SchedulerType.SM2],
+  ...(process.env.ONLY_SM2 ? [] : ([['FSRS', SchedulerType.FSRS]] as const)),
+] as const) {
+  schedule({ ...newSchedulerFields(), st }); // warm-up
+  const run = schedule({ ...newSchedulerFields(), st });
+  const total = run.prepareMs + run.simulateMs;
+  const limit = Math.min(plainLoopMs(run.answers), plainLoopMs(run.answers));
+  rows.push({
+    scheduler: name,
+    cards: CARDS,
+    'simulated answers': run.answers,
+    'period days': run.periodDays,
+    'computeSchedule ms': Number(total.toFixed(1)),
+    'of it preparation ms': Number(run.prepareMs.toFixed(1)),
+    'plain SM-2 loop ms': Number(limit.toFixed(1)),
+    ratio: Number((total / limit).toFixed(2)),
+  });
+}
+console.table(rows);
