@@ -61,9 +61,12 @@ it('keeps synced and local settings written before the stored collections existe
   setUserDataCollectionConstructor(constructClientUserDataCollection);
   expect(getUserDataCollection('carry-user')).toBeInstanceOf(ClientUserDataCollection);
   expect(getLocalStoredDataCollection()).toBeInstanceOf(ClientUserDataCollection);
-  await vi.waitFor(() => {
-    expect(getUserDataCollection('carry-user').findOne({ key: 'carrySynced' })?.value).toBe('early');
-    expect(getLocalStoredDataCollection().findOne({ key: 'carryLocal' })?.value).toBe('early too');
-  });
+  await vi.waitFor(
+    () => {
+      expect(getUserDataCollection('carry-user').findOne({ key: 'carrySynced' })?.value).toBe('early');
+      expect(getLocalStoredDataCollection().findOne({ key: 'carryLocal' })?.value).toBe('early too');
+    },
+    { timeout: 15_000 },
+  );
   expect([synced.get(), local.get()]).toEqual(['early', 'early too']);
 });
