@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { findTextMatches, type MatchMode } from './find_text_matches';
 
-const starts = (text: string, query: string, mode: MatchMode) => findTextMatches(text, query, mode).map((m) => m.start);
+const starts = (text: string, query: string, mode: MatchMode) =>
+  findTextMatches(text, query, mode).map((m) => m.start);
 
 describe('findTextMatches', () => {
   it.each<[string, string, MatchMode, number[]]>([

@@ -21,7 +21,7 @@ export function findTextMatches(text: string, query: string, mode: MatchMode): T
   if (!q) return [];
   const t = normalize(text);
   // Word boundaries only make sense for ASCII queries; other scripts are found anywhere.
-  const boundary = /[^\u0000-\u007f]/.test(q) ? '' : '\\b';
+  const boundary = [...q].some((c) => c.charCodeAt(0) > 0x7f) ? '' : '\\b';
   const pattern = new RegExp(
     (mode === 'substring' ? '' : boundary) + escape(q) + (mode === 'whole-word' ? boundary : ''),
     'gi',

@@ -33,11 +33,17 @@ export interface QueryInfo {
 function tokensOf(richText: RichText): RichTextEntry[] {
   return split(richText, /\s/)
     .flatMap((piece) => piece ?? [])
-    .filter((t) => t !== '' && !(isRichTextElementItem(t) && t.i === RichTextElementKind.TEXT && t.text === ''));
+    .filter(
+      (t) => t !== '' && !(isRichTextElementItem(t) && t.i === RichTextElementKind.TEXT && t.text === ''),
+    );
 }
 
 const textOfToken = (t: RichTextEntry): string | undefined =>
-  typeof t === 'string' ? t : t.i === RichTextElementKind.TEXT && typeof t.text === 'string' ? t.text : undefined;
+  typeof t === 'string'
+    ? t
+    : t.i === RichTextElementKind.TEXT && typeof t.text === 'string'
+      ? t.text
+      : undefined;
 
 export async function parseSearchTextQueryAsync(
   richText: RichText,
@@ -48,7 +54,9 @@ export async function parseSearchTextQueryAsync(
   const kb = resolveSearchKnowledgeBaseId(knowledgeBaseId);
   const query: SearchTextQuery = {
     splitQueryText: [],
-    splitQueryQuoteText: richText.filter(isInlineCode).map((e) => String((e as { text?: string }).text ?? '').trimStart()),
+    splitQueryQuoteText: richText
+      .filter(isInlineCode)
+      .map((e) => String((e as { text?: string }).text ?? '').trimStart()),
     documentsToFilterBy: new Set(),
     documentsFilter: false,
     descendantsToFilterBy: new Set(),
@@ -88,18 +96,22 @@ export async function parseSearchTextQueryAsync(
       continue;
     }
     if (!isRichTextElementItem(token)) continue;
-    if (token.i === RichTextElementKind.DRAWING && typeof token.url === 'string') query.splitQueryText.push(token.url);
+    if (token.i === RichTextElementKind.DRAWING && typeof token.url === 'string')
+      query.splitQueryText.push(token.url);
     else if (token.i === RichTextElementKind.PIM) {
       const id = await exists(token._id);
       if (id) query.referencedPimIds.push(id);
     }
   }
-  if (excludedPimId) for (const p of await pims.stack(excludedPimId, kb)) query.documentsToFilterBy.delete(p._id);
+  if (excludedPimId)
+    for (const p of await pims.stack(excludedPimId, kb)) query.documentsToFilterBy.delete(p._id);
   // A Pim that references any of the referenced Pims counts.
   for (const id of query.referencedPimIds)
     for (const r of await pims.referencingIds(id, kb)) if (r) query.idsReferencingReferencedPim.add(r);
   query.splitQueryText = query.splitQueryText.map((t) => t.toLowerCase()).filter((t) => t.length > 0);
-  query.splitQueryQuoteText = query.splitQueryQuoteText.map((t) => t.toLowerCase()).filter((t) => t.length > 0);
+  query.splitQueryQuoteText = query.splitQueryQuoteText
+    .map((t) => t.toLowerCase())
+    .filter((t) => t.length > 0);
   return query;
 }
 

@@ -72,7 +72,9 @@ export async function getSearchEngine(id: string | null | undefined): Promise<Sq
       allowWebsitesInSearch: () => coreUserDataItems.allowWebsitesInSearch.get() === true,
     });
     engines.set(name, engine);
-    void searchKbs.register(name).catch((e: unknown) => console.warn('Could not list the search database', e));
+    void searchKbs
+      .register(name)
+      .catch((e: unknown) => console.warn('Could not list the search database', e));
     try {
       await engine.init();
     } catch (error) {

@@ -121,7 +121,9 @@ export async function search(
   const kb = resolveSearchKnowledgeBaseId(o.knowledgeBaseId);
   const pims = o.pimAccess ?? searchPimAccess();
   const query = asList(queryInput);
-  const spacedQuery = query.map((e) => (typeof e === 'string' ? spaceSearchTokens(normalizeSearchText(e), mode) : e));
+  const spacedQuery = query.map((e) =>
+    typeof e === 'string' ? spaceSearchTokens(normalizeSearchText(e), mode) : e,
+  );
   const parsed = await parseSearchTextQueryAsync(spacedQuery, searchContextPimId, kb, pims);
   const keyOf = (id: string) => pims.keyOf(id, kb);
   const searchTextAsString = normalizeSearchText(
@@ -131,7 +133,8 @@ export async function search(
   let typeChildren: Set<string> | null = null;
   if (o.typeParentIdsFilter?.length) {
     typeChildren = new Set();
-    for (const tag of o.typeParentIdsFilter) for (const id of await pims.taggedIds(tag, kb)) typeChildren.add(id);
+    for (const tag of o.typeParentIdsFilter)
+      for (const id of await pims.taggedIds(tag, kb)) typeChildren.add(id);
   }
   const plain = parsed.splitQueryText;
   const quotes = parsed.splitQueryQuoteText;
@@ -162,7 +165,14 @@ export async function search(
   const tokens = plain.map((t) => normalizeSearchText(t));
   const phrases = quotes.map((t) => normalizeSearchText(t));
 
-  const passes = (c: { _id: string; parent?: string | null; type?: string; isDocument?: boolean; powerupCode?: string; isInTemplate?: boolean }) =>
+  const passes = (c: {
+    _id: string;
+    parent?: string | null;
+    type?: string;
+    isDocument?: boolean;
+    powerupCode?: string;
+    isInTemplate?: boolean;
+  }) =>
     (!parsed.idsReferencingReferencedPim.size || parsed.idsReferencingReferencedPim.has(c._id)) &&
     (!parsed.documentsToFilterBy.size || parsed.documentsToFilterBy.has(c._id)) &&
     (!parsed.noParent || !c.parent) &&
@@ -180,7 +190,13 @@ export async function search(
     !c.isInTemplate;
 
   // Searches without text list the Pims the filters name, at cost 0.
-  if (!plain.length && !quotes.length && !parsed.descendantsToFilterBy.size && !parsed.orphan && !parsed.noParent) {
+  if (
+    !plain.length &&
+    !quotes.length &&
+    !parsed.descendantsToFilterBy.size &&
+    !parsed.orphan &&
+    !parsed.noParent
+  ) {
     const ids = parsed.referencedPimIds.length
       ? [...parsed.idsReferencingReferencedPim]
       : typeChildren
@@ -191,13 +207,18 @@ export async function search(
     if (ids.length || !o.includeAllPim) {
       const loaded = await pims.loadPims(ids, kb);
       const shown = loaded.filter(
-        (p) => p.type !== PimType.PORTAL && (pims.showsInSearch?.(p) ?? true) && passes({ ...p, isDocument: pims.isDocument?.(p) }),
+        (p) =>
+          p.type !== PimType.PORTAL &&
+          (pims.showsInSearch?.(p) ?? true) &&
+          passes({ ...p, isDocument: pims.isDocument?.(p) }),
       );
       return shown.slice(0, o.numResults).map((q) => ({ type: 'pim', q, a: null, cost: 0, debugInfo: {} }));
     }
   }
 
-  const backend = o.restrictedSearchTrie ? trieBackend(o.restrictedSearchTrie) : (o.backend ?? defaultBackend);
+  const backend = o.restrictedSearchTrie
+    ? trieBackend(o.restrictedSearchTrie)
+    : (o.backend ?? defaultBackend);
   if (!backend) throw new Error('No search backend has been handed in');
   if (!o.restrictedSearchTrie) await backend.prep(kb);
   const now = Date.now();
@@ -258,14 +279,28 @@ export async function search(
   };
 
   if (tokens.length) {
-    const answers = await backend.getPrefixMatchesForQueryGroup(tokens, searchTextAsString, limit, kb, false, prefixOptions);
+    const answers = await backend.getPrefixMatchesForQueryGroup(
+      tokens,
+      searchTextAsString,
+      limit,
+      kb,
+      false,
+      prefixOptions,
+    );
     answers.forEach((a) => takeAnswer(a));
   }
   if (phrases.length) {
     const words = phrases.flatMap((p) =>
       splitBySeparator(p, o.restrictedSearchTrie ? 'ctrlf' : 'fts').filter((w) => w.trim()),
     );
-    const answers = await backend.getPrefixMatchesForQueryGroup(words, searchTextAsString, limit, kb, false, prefixOptions);
+    const answers = await backend.getPrefixMatchesForQueryGroup(
+      words,
+      searchTextAsString,
+      limit,
+      kb,
+      false,
+      prefixOptions,
+    );
     const containsPhrase = (i: PimSearchInfo) =>
       phrases.some((p) => (i.rawKeyText ?? '').includes(p) || (i.vt ?? '').includes(p));
     answers.forEach((a) => takeAnswer(a, containsPhrase));
@@ -293,13 +328,25 @@ export async function search(
       c.matchInfo?.valueHasSearchTextOrReference ||
       c.matchInfo?.searchAliasHasSearchText,
   );
-  let results = await assembleSearchResults(kept, o.numResults, kb, o.parentContextId ?? undefined, query, o.addNewPimPlaceholder, tokens, pims, typeChildren);
+  let results = await assembleSearchResults(
+    kept,
+    o.numResults,
+    kb,
+    o.parentContextId ?? undefined,
+    query,
+    o.addNewPimPlaceholder,
+    tokens,
+    pims,
+    typeChildren,
+  );
   if (o.ctrlFMode) {
     const whole = normalizeSearchText(toString(query).toLowerCase()).trim();
     results = results.filter((r) => {
       if (r.type !== 'pim') return true;
       const text = r.a ? r.a.text : r.q.key;
-      return normalizeSearchText(toString(text, { excludePins: true, knowledgeBaseId: kb }).toLowerCase()).includes(whole);
+      return normalizeSearchText(
+        toString(text, { excludePins: true, knowledgeBaseId: kb }).toLowerCase(),
+      ).includes(whole);
     });
   }
   return results;
@@ -322,13 +369,16 @@ export async function assembleSearchResults(
     .sort((a, b) => a[0].cost - b[0].cost || a[1] - b[1])
     .map(([c]) => c)
     .slice(0, numResults);
-  const loaded = new Map((await pims.loadPims([...new Set(sorted.map((c) => c._id))], knowledgeBaseId)).map((p) => [p._id, p]));
+  const loaded = new Map(
+    (await pims.loadPims([...new Set(sorted.map((c) => c._id))], knowledgeBaseId)).map((p) => [p._id, p]),
+  );
   const results: SearchResult[] = [];
   for (const c of sorted) {
     const q = loaded.get(c._id);
     if (!q) continue;
     let a: { aliasId: string; text: RichText } | null = null;
-    if (c.aliasId && c.aliasId !== q._id) a = { aliasId: c.aliasId, text: pims.keyOf(c.aliasId, knowledgeBaseId) ?? query };
+    if (c.aliasId && c.aliasId !== q._id)
+      a = { aliasId: c.aliasId, text: pims.keyOf(c.aliasId, knowledgeBaseId) ?? query };
     results.push({ type: 'pim', q, a, cost: c.cost, debugInfo: c.debugInfo });
   }
   if (addNewPimPlaceholder) {
@@ -336,7 +386,8 @@ export async function assembleSearchResults(
       (r) =>
         r.type === 'pim' &&
         equals(r.q.key ?? [], query) &&
-        ((r.q.parent ?? undefined) === parentContextId || (!!parentContextId && !!typeChildren?.has(r.q._id))),
+        ((r.q.parent ?? undefined) === parentContextId ||
+          (!!parentContextId && !!typeChildren?.has(r.q._id))),
     );
     if (!exact) {
       const n = plainTokens.length;

@@ -21,7 +21,9 @@ function row(id: string, key: string, extra: Partial<SearchIntermediate> = {}): 
 }
 
 const cacheOf = (trie: SearchTrie, prefix: string) =>
-  Object.keys(trie.findNodeWithPrefix(prefix)!.__pc).map(Number).sort((a, b) => a - b);
+  Object.keys(trie.findNodeWithPrefix(prefix)!.__pc)
+    .map(Number)
+    .sort((a, b) => a - b);
 
 describe('SearchTrie', () => {
   it('puts a word of key and back text once into the elements and once into each cache', () => {
@@ -55,7 +57,8 @@ describe('SearchTrie', () => {
     expect(trie.isEmpty()).toBe(true);
 
     const full = new SearchTrie();
-    for (let n = 1; n <= 12; n++) full.addIntermediates([row(`p${n}`, n % 2 ? 'plum plus' : 'plus plum', { depth: n })]);
+    for (let n = 1; n <= 12; n++)
+      full.addIntermediates([row(`p${n}`, n % 2 ? 'plum plus' : 'plus plum', { depth: n })]);
     full.deletePimId('p1');
     const cache = cacheOf(full, 'pl');
     expect(cache).toHaveLength(10);
@@ -86,7 +89,11 @@ describe('SearchTrie', () => {
 
   it('keeps recency counters of surviving aliases when a Pim is re-added', () => {
     const trie = new SearchTrie();
-    trie.addIntermediates([row('a', 'fig'), row('a', 'date', { aliasId: 'al1' }), row('a', 'lime', { aliasId: 'al2' })]);
+    trie.addIntermediates([
+      row('a', 'fig'),
+      row('a', 'date', { aliasId: 'al1' }),
+      row('a', 'lime', { aliasId: 'al2' }),
+    ]);
     trie.incrementRecencyFrequencyCounter('a', 'al1');
     trie.addIntermediates([row('a', 'fig'), row('a', 'dates', { aliasId: 'al1' })], 'a');
     const infos = trie.getInfoForPimId('a');
@@ -107,15 +114,28 @@ describe('SearchTrie', () => {
 
   it('filters by descendants through its own parent links and takes Pims from an older trie', () => {
     const trie = new SearchTrie();
-    trie.addIntermediates([row('top', 'root'), row('mid', 'middle', { parent: 'top' }), row('leaf', 'mango', { parent: 'mid' })]);
+    trie.addIntermediates([
+      row('top', 'root'),
+      row('mid', 'middle', { parent: 'top' }),
+      row('leaf', 'mango', { parent: 'mid' }),
+    ]);
     trie.addIntermediates([row('stray', 'mango', { parent: 'elsewhere' })]);
-    const filter = { parentContextId: 'top', ancestorNotRefTextToFilterBy: '', ancestorRefTextToFilterBy: '' };
+    const filter = {
+      parentContextId: 'top',
+      ancestorNotRefTextToFilterBy: '',
+      ancestorRefTextToFilterBy: '',
+    };
     const found = trie.getPrefixMatches('man', true, false, { descendentFilterOptions: filter });
     expect(found.matchedPimInfo.map((i) => i._id)).toEqual(['leaf']);
     const fresh = new SearchTrie();
     fresh.addIntermediates([row('top', 'root')]);
     fresh.addMissedPimFromFromOldTrie(trie);
-    expect(fresh.getInfoForAllPim().map((i) => i._id).sort()).toEqual(['leaf', 'mid', 'stray', 'top']);
+    expect(
+      fresh
+        .getInfoForAllPim()
+        .map((i) => i._id)
+        .sort(),
+    ).toEqual(['leaf', 'mid', 'stray', 'top']);
   });
 
   it('logs and ignores the removal of an entry it has no info for', () => {

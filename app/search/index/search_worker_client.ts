@@ -67,7 +67,14 @@ export const incrementSearchRecency = defineHeavyWorkerFunction(
 export const searchWorkerClient: SearchBackend = {
   prep: (kb) => prepSearchCacheInWorker(resolveSearchKnowledgeBaseId(kb)),
   getPrefixMatchesForQueryGroup: (tokens, text, limit, kb, priorityOnly, options) =>
-    searchPrefixMatchesForQueryGroup(tokens, text, limit, resolveSearchKnowledgeBaseId(kb), priorityOnly, options),
+    searchPrefixMatchesForQueryGroup(
+      tokens,
+      text,
+      limit,
+      resolveSearchKnowledgeBaseId(kb),
+      priorityOnly,
+      options,
+    ),
   getInfoForAllPim: (kb) => searchInfoForAllPim(resolveSearchKnowledgeBaseId(kb)),
   getInfoForManyPim: (ids, kb) => searchInfoForManyPim(ids, resolveSearchKnowledgeBaseId(kb)),
 };

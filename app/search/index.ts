@@ -1,0 +1,39 @@
+// Search and filters: ranked text search, the filter language, search portals, in-document find
+// and the omnibar.
+export { installSearch, OMNIBAR_HOTKEY } from './install_search';
+export { search, searchReturnPims, type SearchOptions, type SearchResult } from './index/search_pipeline';
+export { SearchTrie } from './index/search_trie';
+export {
+  NEW_PIM_PLACEHOLDER_DUPE_1,
+  TOP_LEVEL_PIM_PLACEHOLDER,
+  VIEW_MORE_RESULTS_PLACEHOLDER,
+  SHOW_NON_TAGS_PLACEHOLDER,
+  DAILY_DOCUMENT_PLACEHOLDER,
+  type PimSearchInfo,
+  type SearchIntermediate,
+} from './index/search_constants';
+export {
+  addPimToCacheToRecompute,
+  reloadSearchCache,
+  waitForSearchToFlush,
+  getSearchWorkerClient,
+} from './index/search_worker_client';
+export { getSearchWorkerKind, type SearchWorkerKind } from './index/search_cache';
+export { resolveSearchKnowledgeBaseId, normalizeSearchText } from './index/search_text';
+export {
+  findTextMatches,
+  findWordMatches,
+  findSubstringMatches,
+  removeDiacritics,
+} from './find/find_text_matches';
+export { wrapMatchesInRichText, wrapWordsInRichText, type WrappedRichTextChunk } from './find/highlight';
+export { showOmnibarLazily, closeOmnibarLazily } from './find/omnibar_entry';
+
+/** Search's entry of the consumers' model: the consumer gives the knowledge base first. */
+export const searchConsumerModelPart = {
+  addPimToCacheToRecompute: (knowledgeBaseId: string, pimId: string): void => {
+    void import('./index/search_worker_client')
+      .then((m) => m.addPimToCacheToRecompute(pimId, knowledgeBaseId))
+      .catch((e: unknown) => console.error('Queuing a Pim for search failed', e));
+  },
+};

@@ -1,0 +1,57 @@
+// A window started by its composition root, with handles for the search tests: write Pims as the
+// model does, and mount the omnibar the shell hands out.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushToDatabaseStore, getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { startApplicationServices } from '@app/shell/app_start';
+import type { Doc } from '@app/data/collections/collection_services';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
+import { search } from '@app/search';
+import '@tests/browser/fixtures/write_path_model';
+
+const KB = 'kb1';
+const pims = () =>
+  getPimCollection(KB) as unknown as ReturnType<typeof getPimCollection> & {
+    insert(doc: Doc): Promise<unknown>;
+  };
+const started = startApplicationServices();
+
+const sp = {
+  async ready(): Promise<void> {
+    await started;
+    await getOrCreateDatabaseForOwner(KB).initializedDatabaseStoreFlag.waitUntilTrue();
+    await pims().hasInitialized.waitUntilTrue();
+  },
+  insert: async (doc: Doc) => {
+    await pims().insert(doc);
+    await flushToDatabaseStore('searchTest');
+  },
+  update: async (id: string, changes: Record<string, unknown>) => {
+    await pims().update(id, { $set: changes });
+    await flushToDatabaseStore('searchTest');
+  },
+  search: async (text: string) =>
+    (await search([text], null, { knowledgeBaseId: KB, numResults: 10 })).map((r) =>
+      r.type === 'pim' ? r.q._id : r.type,
+    ),
+  async mountOmnibar(): Promise<void> {
+    for (let i = 0; i < 100 && !shellFeatures().OmnibarLoader; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const Loader = shellFeatures().OmnibarLoader;
+    if (!Loader) throw new Error('The omnibar was not handed in');
+    const host = document.createElement('div');
+    document.body.append(host);
+    createRoot(host).render(createElement(Loader, { knowledgeBaseId: KB }));
+  },
+  async timings(): Promise<number[]> {
+    return (await import('@app/search/find/omnibar')).omnibarTimings;
+  },
+};
+
+declare global {
+  interface Window {
+    sp: typeof sp;
+  }
+}
+window.sp = sp;
