@@ -13,6 +13,7 @@ import {
 } from './search_constants';
 import { computeSearchResultCost, CostIsNaNError, type MatchInfo } from './search_cost';
 import {
+  aliasRows,
   ancestorSearchTexts,
   CURRENT_KNOWLEDGE_BASE,
   normalizeSearchText,
@@ -77,6 +78,8 @@ export interface SearchOptions {
 
 export interface SearchCandidate {
   _id: string;
+  /** The Pim whose row matched; a hidden Pim's candidate shows its parent. */
+  rowPimId?: string;
   cost: number;
   aliasId?: string;
   includeWithoutMatchedSearchText?: boolean;
@@ -256,6 +259,7 @@ export async function search(
     const shownId = info.hidden && info.parent ? info.parent : info._id;
     candidates.set(key, {
       _id: shownId,
+      rowPimId: info._id,
       cost: result.cost,
       aliasId: info.aliasId,
       includeWithoutMatchedSearchText,
@@ -377,8 +381,12 @@ export async function assembleSearchResults(
     const q = loaded.get(c._id);
     if (!q) continue;
     let a: { aliasId: string; text: RichText } | null = null;
-    if (c.aliasId && c.aliasId !== q._id)
-      a = { aliasId: c.aliasId, text: pims.keyOf(c.aliasId, knowledgeBaseId) ?? query };
+    if (c.aliasId && c.aliasId !== q._id && c.aliasId !== c.rowPimId) {
+      const alias = aliasRows(q, (id) => pims.keyOf(id, knowledgeBaseId)).find(
+        (r) => r.aliasId === c.aliasId,
+      );
+      a = { aliasId: c.aliasId, text: alias?.text.length ? alias.text : query };
+    }
     results.push({ type: 'pim', q, a, cost: c.cost, debugInfo: c.debugInfo });
   }
   if (addNewPimPlaceholder) {

@@ -117,7 +117,10 @@ export function isInlineCode(entry: unknown): boolean {
 /** One alias of a Pim as stored: an alias Pim's id, or a record with its own id and text. */
 type StoredAlias = string | { _id?: string; id?: string; text?: unknown; key?: unknown };
 
-function aliasRows(record: Record<string, unknown>, keyOf: KeyLookup): { aliasId: string; text: RichText }[] {
+export function aliasRows(
+  record: Record<string, unknown>,
+  keyOf: KeyLookup,
+): { aliasId: string; text: RichText }[] {
   const list = record[PK.ALIASES];
   if (!Array.isArray(list)) return [];
   const rows: { aliasId: string; text: RichText }[] = [];
