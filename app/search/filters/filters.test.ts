@@ -122,7 +122,7 @@ describe('the filter evaluator', () => {
   };
 
   it.each<[string, QueryNode, string[]]>([
-    ['a tag with inherited tags', leaf(R.Tag, { pimId: 'tag' }), ['sub', 'a', 'b']],
+    ['a tag with inherited tags', leaf(R.Tag, { pimId: 'tag' }), ['sub', 'b', 'a']],
     [
       'a tag without inheritance',
       { exp: K.And, exps: [leaf(R.TagWithoutInheritance, { pimId: 'tag' })] },
