@@ -37,3 +37,23 @@ export const searchConsumerModelPart = {
       .catch((e: unknown) => console.error('Queuing a Pim for search failed', e));
   },
 };
+export {
+  runSearchPortalQuery,
+  getSearchResults,
+  canonicalSearchPortalQueryText,
+} from './portals/search_portal_run';
+export {
+  onPimChangeCheckUpdateSearchPortals as notifyPimChangedForSearchPortals,
+  onPimRemoveCheckUpdateSearchPortals as notifyPimRemovedForSearchPortals,
+  tablePortalsWithFilteredOutRowsInFocus,
+  tablePortalsWithSortInFocus,
+} from './portals/search_portal_maintenance';
+export { parseQueryTextToSearchQuery, searchQueryToText, queryToStoredText } from './filters/query_parser';
+export {
+  evaluateQueryExpression,
+  pimMatchesQuery,
+  cardMatchesQuery,
+  findQueryMatches,
+  makePimMatchSearchQuery,
+} from './filters/query_evaluator';
+export * as QueryTypes from './filters/query_expression';

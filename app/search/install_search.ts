@@ -14,6 +14,16 @@ import {
 import { modelSearchAccess } from './index/model_search_access';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
 import { showOmnibarLazily } from './find/omnibar_entry';
+import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { setQueryPimAccess } from './filters/query_access';
+import { modelQueryAccess } from './filters/model_query_access';
+import { parseQueryTextToSearchQuery } from './filters/query_parser';
+import { makePimMatchSearchQuery } from './filters/query_evaluator';
+import type { QueryNode } from './filters/query_expression';
+import type { QueryPim } from './filters/query_access';
+import { runSearchPortalQuery } from './portals/search_portal_run';
+import { rememberSearchPortal, startSearchPortalMaintenance } from './portals/search_portal_maintenance';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
 
@@ -25,6 +35,25 @@ function installOmnibarHotkey(): void {
       (e: unknown) => console.error('The omnibar could not open', e),
     );
   });
+}
+
+function installSearchPortals(): void {
+  setQueryPimAccess(modelQueryAccess);
+  const run = (portal: { _id: string; owner?: unknown }, options?: { forceRun?: boolean }) => {
+    rememberSearchPortal(portal);
+    return runSearchPortalQuery(portal, options);
+  };
+  setSearchPortalQueryRunner(run);
+  registerPimFeatureServices({
+    parseQueryTextToSearchQuery: (text: string) => parseQueryTextToSearchQuery([text]),
+    makePimMatchSearchQuery: async (pim: unknown, query: unknown) => {
+      const p = pim as QueryPim;
+      await makePimMatchSearchQuery(p, query as QueryNode, typeof p.owner === 'string' ? p.owner : 'null');
+    },
+    runSearchPortalQuery: (portal: unknown, options?: Record<string, unknown>) =>
+      run(portal as { _id: string }, options as { forceRun?: boolean }),
+  });
+  startSearchPortalMaintenance();
 }
 
 export function installSearch(context: 'window' | 'heavyWorker'): void {
@@ -39,6 +68,7 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
     return;
   }
   setSearchPimAccess(modelSearchAccess);
+  installSearchPortals();
   void import('./find/omnibar_loading')
     .then(({ OmnibarLoader }) => setShellFeatureHandIn({ OmnibarLoader }))
     .catch((e: unknown) => console.error('The omnibar could not load', e));

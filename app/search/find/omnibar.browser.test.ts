@@ -105,4 +105,36 @@ describe('search in the running program', () => {
     );
     await context.close();
   });
+
+  it('keeps a displayed search portal over a tag current, and its stored results across a restart', async () => {
+    let context = await profile();
+    let page = await openWindow(context);
+    await page.evaluate(async () => {
+      await window.sp.insert({ _id: 'book', key: ['Book'] });
+      await window.sp.insert({ _id: 'novel', key: ['A novel'] });
+      await window.sp.insert({
+        _id: 'shelf',
+        key: ['Shelf'],
+        type: 'PORTAL',
+        portalType: 'searchPortal',
+        ps: { sp_q: { v: { v: ['query: tag ', { i: 'q', _id: 'book' }] } } },
+      });
+      window.sp.display('shelf');
+    });
+    const results = () => page.evaluate(() => window.sp.find('shelf')?.searchResults ?? null);
+    await page.evaluate(() => window.sp.update('novel', { tpd: { book: { t: true } } }));
+    await expect.poll(results, { timeout: 15_000 }).toEqual(['novel']);
+    expect(await page.evaluate(() => window.sp.find('shelf')?.pdip)).toMatchObject({ novel: { d: true } });
+    await page.evaluate(() => window.sp.update('novel', { tpd: { book: { t: false } } }));
+    await expect.poll(results, { timeout: 15_000 }).toEqual([]);
+    await page.evaluate(() => window.sp.update('novel', { tpd: { book: { t: true } } }));
+    await expect.poll(results, { timeout: 15_000 }).toEqual(['novel']);
+    await page.evaluate(() => window.sp.flush());
+    await context.close();
+
+    context = await profile();
+    page = await openWindow(context);
+    await expect.poll(results, { timeout: 15_000 }).toEqual(['novel']);
+    await context.close();
+  });
 });

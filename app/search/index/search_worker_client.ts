@@ -63,6 +63,30 @@ export const incrementSearchRecency = defineHeavyWorkerFunction(
     (await (await cache()).getSearchEngine(knowledgeBaseId)).incrementRecencyFrequencyCounter(pimId, aliasId),
 );
 
+export const pimIdsTaggedWith = defineHeavyWorkerFunction(
+  'searchPimIdsTaggedWith',
+  async (knowledgeBaseId: string, tagId: string): Promise<string[]> =>
+    (await (await cache()).getSearchEngine(knowledgeBaseId)).pimIdsTaggedWith(tagId),
+);
+
+export const pimIdsReferencing = defineHeavyWorkerFunction(
+  'searchPimIdsReferencing',
+  async (knowledgeBaseId: string, pimId: string): Promise<string[]> =>
+    (await (await cache()).getSearchEngine(knowledgeBaseId)).pimIdsReferencing(pimId),
+);
+
+export const pimIdsWithPowerup = defineHeavyWorkerFunction(
+  'searchPimIdsWithPowerup',
+  async (knowledgeBaseId: string, code: string): Promise<string[]> =>
+    (await (await cache()).getSearchEngine(knowledgeBaseId)).pimIdsWithPowerup(code),
+);
+
+export const allPimIds = defineHeavyWorkerFunction(
+  'searchAllPimIds',
+  async (knowledgeBaseId: string): Promise<string[]> =>
+    (await (await cache()).getSearchEngine(knowledgeBaseId)).allPimIds(),
+);
+
 /** The search backend that windows use: every call goes to where the engines live. */
 export const searchWorkerClient: SearchBackend = {
   prep: (kb) => prepSearchCacheInWorker(resolveSearchKnowledgeBaseId(kb)),

@@ -280,6 +280,34 @@ export class SqliteSearchEngine {
     }
   }
 
+  /** Pims whose stored record carries the tag. */
+  async pimIdsTaggedWith(tagId: string): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT _id FROM quanta WHERE EXISTS (SELECT 1 FROM json_each(quanta.doc, '$.tpd') WHERE json_each.key = ${tagId} AND JSON_EXTRACT(json_each.value, '$.t') = 1)`,
+    );
+    return rows.map((r) => String(r._id));
+  }
+
+  /** Pims whose front or back references the Pim. */
+  async pimIdsReferencing(pimId: string): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT _id FROM quanta WHERE EXISTS (SELECT 1 FROM json_tree(quanta.doc) WHERE json_tree.key = '_id' AND json_tree.value = ${pimId} AND json_tree.path <> '$')`,
+    );
+    return rows.map((r) => String(r._id));
+  }
+
+  /** Pims that carry the powerup. */
+  async pimIdsWithPowerup(code: string): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT _id FROM quanta WHERE EXISTS (SELECT 1 FROM json_each(quanta.doc, '$.ap') WHERE json_each.key = ${code} AND JSON_EXTRACT(json_each.value, '$.v') = 1)`,
+    );
+    return rows.map((r) => String(r._id));
+  }
+
+  async allPimIds(): Promise<string[]> {
+    return (await this.db.runQuery(sql`SELECT _id FROM quanta`)).map((r) => String(r._id));
+  }
+
   async deleteAll(): Promise<void> {
     await this.db.runInAtomicTransaction([
       sql`DELETE FROM pimsContents`,

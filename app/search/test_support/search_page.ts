@@ -9,6 +9,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { search } from '@app/search';
 import '@tests/browser/fixtures/write_path_model';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { holdSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 
 const KB = 'kb1';
 const pims = () =>
@@ -28,9 +30,15 @@ const sp = {
     await flushToDatabaseStore('searchTest');
   },
   update: async (id: string, changes: Record<string, unknown>) => {
-    await pims().update(id, { $set: changes });
+    await writeGuarantee('searchTest', () => pims().update(id, { $set: changes }));
     await flushToDatabaseStore('searchTest');
   },
+  find: (id: string) => {
+    const found = pims().findOne(id);
+    return found ? JSON.parse(JSON.stringify(found)) : null;
+  },
+  /** A view of the portal appears. */
+  display: (id: string) => holdSearchPortalQuery({ _id: id }),
   search: async (text: string) =>
     (await search([text], null, { knowledgeBaseId: KB, numResults: 10 })).map((r) =>
       r.type === 'pim' ? r.q._id : r.type,
@@ -44,6 +52,7 @@ const sp = {
     document.body.append(host);
     createRoot(host).render(createElement(Loader, { knowledgeBaseId: KB }));
   },
+  flush: () => flushToDatabaseStore('searchTest'),
   async timings(): Promise<number[]> {
     return (await import('@app/search/find/omnibar')).omnibarTimings;
   },
