@@ -57,3 +57,6 @@ export {
   makePimMatchSearchQuery,
 } from './filters/query_evaluator';
 export * as QueryTypes from './filters/query_expression';
+export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
+export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
+export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';

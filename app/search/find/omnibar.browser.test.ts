@@ -106,6 +106,38 @@ describe('search in the running program', () => {
     await context.close();
   });
 
+  it('finds and replaces in a document, and a saved find becomes a portal whose results survive a restart', async () => {
+    let context = await profile();
+    let page = await openWindow(context);
+    await page.evaluate(async () => {
+      await window.sp.insert({ _id: 'doc', key: ['Pets'] });
+      await window.sp.insert({ _id: 'd1', key: ['The cat sat on the cat mat'], parent: 'doc' });
+      await window.sp.insert({ _id: 'd2', key: ['Dogs only'], parent: 'doc' });
+      await window.sp.insert({ _id: 'elsewhere', key: ['Another cat'] });
+    });
+    expect(await page.evaluate(() => window.sp.ctrlF('doc', 'cat'))).toMatchObject({
+      ids: ['d1'],
+      matches: [2],
+    });
+    const portal = await page.evaluate(() => window.sp.saveFindAsPortal('doc', 'cat'));
+    const results = () => page.evaluate((id) => window.sp.find(id)?.searchResults ?? null, portal);
+    await expect.poll(results, { timeout: 15_000 }).toEqual(['d1']);
+    await page.evaluate(() => window.sp.replace('doc', 'cat', 'lion'));
+    expect(await page.evaluate(() => window.sp.find('d1')?.key)).toEqual(['The lion sat on the lion mat']);
+    expect(await page.evaluate(() => window.sp.find('elsewhere')?.key)).toEqual(['Another cat']);
+    expect(await page.evaluate(() => window.sp.ctrlF('doc', 'lion'))).toMatchObject({
+      ids: ['d1'],
+      matches: [2],
+    });
+    await page.evaluate(() => window.sp.flush());
+    await context.close();
+
+    context = await profile();
+    page = await openWindow(context);
+    await expect.poll(results, { timeout: 15_000 }).toEqual(['d1']);
+    await context.close();
+  });
+
   it('keeps a displayed search portal over a tag current, and its stored results across a restart', async () => {
     let context = await profile();
     let page = await openWindow(context);

@@ -17,16 +17,30 @@ async function one(id: string, kb: string): Promise<PimObjectInterface | undefin
   return collection(kb).findOneAsync(id);
 }
 
+/** The ancestors from the top down, the Pim last; records without the model's methods walk parents. */
+async function stackOf(id: string, kb: string): Promise<SearchPimRecord[]> {
+  const pim = await one(id, kb);
+  if (!pim) return [];
+  if (typeof pim.getFullPimStackAsync === 'function')
+    return (await pim.getFullPimStackAsync()) as unknown as SearchPimRecord[];
+  const out: SearchPimRecord[] = [pim as unknown as SearchPimRecord];
+  let parent = (pim as unknown as SearchPimRecord).parent;
+  while (parent && !out.some((p) => p._id === parent)) {
+    const next = (await one(parent, kb)) as unknown as SearchPimRecord | undefined;
+    if (!next) break;
+    out.unshift(next);
+    parent = next.parent;
+  }
+  return out;
+}
+
 export const modelSearchAccess: SearchPimAccess = {
   async loadPims(ids, kb) {
     if (!ids.length) return [];
     const found = await collection(kb).findManyAsync(ids);
     return found.filter((p): p is PimObjectInterface => !!p) as unknown as SearchPimRecord[];
   },
-  async stack(id, kb) {
-    const pim = await one(id, kb);
-    return pim ? ((await pim.getFullPimStackAsync()) as unknown as SearchPimRecord[]) : [];
-  },
+  stack: (id, kb) => stackOf(id, kb),
   async referencingIds(id, kb) {
     const n = (await one(id, kb))?.numbered();
     if (!n) return [];
@@ -43,12 +57,12 @@ export const modelSearchAccess: SearchPimAccess = {
   async documentsIn(id, kb) {
     const pim = await one(id, kb);
     if (!pim) return [];
-    const stack = (await pim.getFullPimStackAsync()) as unknown as SearchPimRecord[];
+    const stack = await stackOf(id, kb);
     return stack.filter((p) => p._id !== id && isTaggedAsDocument(p)).map((p) => p._id);
   },
   async descendantIds(id, kb) {
     const pim = await one(id, kb);
-    return pim ? pim.allDescendantIds() : [];
+    return pim && typeof pim.allDescendantIds === 'function' ? pim.allDescendantIds() : [];
   },
   keyOf(id, kb) {
     return collection(kb).findOne(id)?.[PK.KEY] as RichText | undefined;

@@ -40,8 +40,10 @@ export function getSearchPortalQuery(portal: QueryPim): {
   query: RichText | undefined;
   filter: RichText | undefined;
 } {
+  const key = portal.key;
   return {
-    query: getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'q'),
+    // A portal saved from a find keeps its query text as its key.
+    query: isQueryText(key) ? key : getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'q'),
     filter: getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'f'),
   };
 }

@@ -8,6 +8,18 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { search } from '@app/search';
+import {
+  buildDocumentTrie,
+  countCtrlFInstances,
+  ctrlFQueryPortalKey,
+  FindMode,
+  replaceCtrlF,
+  runCtrlFSearch,
+} from '@app/search/find/ctrl_f_core';
+import { addSearchPortalFromCtrlF } from '@app/search/find/ctrl_f_portal';
+import { modelSearchAccess } from '@app/search/index/model_search_access';
+import { QueryExpressionKind, QueryRefType } from '@app/search/filters/query_expression';
+import type { SearchPimRecord } from '@app/search/index/search_access';
 import '@tests/browser/fixtures/write_path_model';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { holdSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
@@ -18,6 +30,9 @@ const pims = () =>
     insert(doc: Doc): Promise<unknown>;
   };
 const started = startApplicationServices();
+/** The test's documents are one level deep. */
+const docIds = (rootId: string) => known.filter((k) => k.parent === rootId).map((k) => k._id);
+const known: { _id: string; parent?: string }[] = [];
 
 const sp = {
   async ready(): Promise<void> {
@@ -26,6 +41,7 @@ const sp = {
     await pims().hasInitialized.waitUntilTrue();
   },
   insert: async (doc: Doc) => {
+    known.push({ _id: String(doc._id), parent: doc.parent as string | undefined });
     await pims().insert(doc);
     await flushToDatabaseStore('searchTest');
   },
@@ -53,6 +69,41 @@ const sp = {
     createRoot(host).render(createElement(Loader, { knowledgeBaseId: KB }));
   },
   flush: () => flushToDatabaseStore('searchTest'),
+  async ctrlF(rootId: string, text: string) {
+    const children = (await pims().findManyAsync(docIds(rootId))) as unknown as SearchPimRecord[];
+    const trie = buildDocumentTrie(children, (id) => modelSearchAccess.keyOf(id, KB));
+    const root = (await pims().findOneAsync(rootId)) as unknown as SearchPimRecord;
+    const run = await runCtrlFSearch({
+      text: [text],
+      tags: [],
+      mode: FindMode.FILTER_REPLACE,
+      root,
+      knowledgeBaseId: KB,
+      trie,
+      pimAccess: modelSearchAccess,
+    });
+    return {
+      ids: run.results.map((p) => p._id).sort(),
+      matches: countCtrlFInstances(run.results, run.queryData),
+      results: run.results,
+    };
+  },
+  async replace(rootId: string, find: string, replacement: string) {
+    const { results } = await sp.ctrlF(rootId, find);
+    await replaceCtrlF(results, find, replacement, (pim, key) => sp.update(pim._id, { key }));
+  },
+  async saveFindAsPortal(rootId: string, text: string) {
+    const tree = {
+      exp: QueryExpressionKind.And,
+      exps: [
+        { exp: QueryExpressionKind.Expression, refType: QueryRefType.InDocument, pimId: rootId },
+        { exp: QueryExpressionKind.Expression, refType: QueryRefType.Text, matcherType: 'Contains', text },
+      ],
+    } as const;
+    const id = await addSearchPortalFromCtrlF(rootId, ctrlFQueryPortalKey(tree as never), [], KB);
+    await flushToDatabaseStore('searchTest');
+    return id;
+  },
   async timings(): Promise<number[]> {
     return (await import('@app/search/find/omnibar')).omnibarTimings;
   },
