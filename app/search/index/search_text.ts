@@ -40,8 +40,21 @@ export function spaceSearchTokens(text: string, mode: SearchMode | string | unde
   return ' ' + spaced.trim();
 }
 
+// Scoring asks for the same few texts once per candidate; a small memo keeps that cheap.
+const spacedMemo = new Map<string, string>();
+const MEMO_LIMIT = 5000;
+
 export function normalizeAndSpaceSearchText(text: string, mode: SearchMode | string | undefined): string {
-  return spaceSearchTokens(normalizeSearchText(text.trim().toLowerCase()), mode).replace(/\s{2,}/g, ' ');
+  const memoKey = (mode === 'fts' ? 'f' : 'c') + text;
+  const known = spacedMemo.get(memoKey);
+  if (known !== undefined) return known;
+  const spaced = spaceSearchTokens(normalizeSearchText(text.trim().toLowerCase()), mode).replace(
+    /\s{2,}/g,
+    ' ',
+  );
+  if (spacedMemo.size >= MEMO_LIMIT) spacedMemo.clear();
+  spacedMemo.set(memoKey, spaced);
+  return spaced;
 }
 
 /** A token that is one separator (or holds no word character) is kept as it stands. */

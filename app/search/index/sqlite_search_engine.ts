@@ -31,6 +31,12 @@ export function prefixCap(prefix: string): number {
   return prefix.length <= 3 ? 1000 : 50_000;
 }
 
+/** The engine keeps a 1,000-row window for every prefix: ranking then sees the used rows and the newest. */
+export function engineCap(_prefix: string): number {
+  return 1000;
+}
+const USED_ROWS = 100;
+
 interface InfoRow {
   doc: string;
   freqCounter: number;
@@ -117,27 +123,51 @@ export class SqliteSearchEngine {
     if (!this.ready) throw new Error('The search engine has not finished its init');
   }
 
+  /** The statements of one token's prefix query: the used rows by rank, then the newest rows. */
+  private prefixQueries(token: string, limit: boolean, options: PrefixMatchOptions): SqlFragment[] | null {
+    const match = ftsPrefixQuery(token);
+    if (!match) return null;
+    const filter = options.descendentFilterOptions;
+    const underContext = filter
+      ? sql`AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+      : sql.empty;
+    const from = sql`FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid`;
+    // Sorting every match by rank costs as much as the whole match set; only rows that were
+    // ever chosen carry a rank, so they are fetched apart and the rest come newest first.
+    const used = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} AND pimsSearchInfos.freqCounter > 0 ${underContext} ORDER BY pimsSearchInfos.freqCounter DESC LIMIT ${USED_ROWS}`;
+    const limitClause = limit ? sql`LIMIT ${engineCap(token.trim()) + 1}` : sql.empty;
+    const newest = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} ${underContext} ORDER BY pimsContents.rowid DESC ${limitClause}`;
+    return [used, newest];
+  }
+
+  private answerOf(
+    results: Record<string, unknown>[][],
+    token: string,
+    limit: boolean,
+    options: PrefixMatchOptions,
+  ): PrefixMatches {
+    const [used, newest] = results;
+    const cap = engineCap(token.trim());
+    const maxMatchesReached = limit && newest.length > cap;
+    const seen = new Set<string>();
+    let infos: PimSearchInfo[] = [];
+    for (const row of [...used, ...newest]) {
+      const info = infoFromRow(row);
+      if (!info || seen.has(info._id + '\u0000' + info.aliasId)) continue;
+      seen.add(info._id + '\u0000' + info.aliasId);
+      infos.push(info);
+    }
+    const filter = options.descendentFilterOptions;
+    if (filter) infos = infos.filter((i) => infoPassesAncestorTexts(i, filter));
+    return { matchedPimInfo: infos, maxMatchesReached };
+  }
+
   async prefixMatches(
     token: string,
     limit: boolean,
     options: PrefixMatchOptions = {},
   ): Promise<PrefixMatches> {
-    this.assertReady();
-    const match = ftsPrefixQuery(token);
-    if (!match) return { matchedPimInfo: [], maxMatchesReached: false };
-    const cap = prefixCap(token.trim());
-    const filter = options.descendentFilterOptions;
-    const underContext = filter
-      ? sql`AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
-      : sql.empty;
-    const limitClause = limit ? sql`LIMIT ${cap + 1}` : sql.empty;
-    const rows = await this.db.runQuery(
-      sql`SELECT ${INFO_COLUMNS} FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid LEFT JOIN pimsSearchRanks ON pimsSearchRanks.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} ${underContext} ORDER BY pimsSearchRanks.rank DESC, pimsContents.rowid DESC ${limitClause}`,
-    );
-    let infos = rows.map(infoFromRow).filter((i): i is PimSearchInfo => !!i);
-    if (filter) infos = infos.filter((i) => infoPassesAncestorTexts(i, filter));
-    const maxMatchesReached = limit && infos.length > cap;
-    return { matchedPimInfo: maxMatchesReached ? infos.slice(0, cap + 1) : infos, maxMatchesReached };
+    return (await this.getPrefixMatchesForQueryGroup([token], '', limit, false, options))[0];
   }
 
   async getPrefixMatchesForQueryGroup(
@@ -147,7 +177,18 @@ export class SqliteSearchEngine {
     _priorityOnly: boolean,
     options: PrefixMatchOptions = {},
   ): Promise<PrefixMatches[]> {
-    return Promise.all(tokens.map((t) => this.prefixMatches(t, limit, options)));
+    this.assertReady();
+    const perToken = tokens.map((t) => this.prefixQueries(t, limit, options));
+    const statements = perToken.flatMap((q) => q ?? []);
+    // Every token's statements travel in one request.
+    const results = statements.length ? (await this.db.runQueries(statements)).map((r) => r.rows ?? []) : [];
+    let at = 0;
+    return tokens.map((token, i) => {
+      if (!perToken[i]) return { matchedPimInfo: [], maxMatchesReached: false };
+      const answer = this.answerOf(results.slice(at, at + 2), token, limit, options);
+      at += 2;
+      return answer;
+    });
   }
 
   async getInfoForAllPim(): Promise<PimSearchInfo[]> {
