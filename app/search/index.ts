@@ -60,3 +60,11 @@ export * as QueryTypes from './filters/query_expression';
 export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
 export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
 export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';
+export {
+  hierarchicalPimSearchResults,
+  newPimKeyFromQuery,
+  type HierarchicalSearchInputs,
+  type HierarchicalSearchState,
+  type PickerResult,
+} from './find/hierarchical_pim_search';
+export { useFuzzyListSearch, fuzzyListSearch } from './find/use_fuzzy_list_search';
