@@ -6,9 +6,15 @@ import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
 import { toString } from '@app/model/richtext/rich_text';
 import { router } from '@app/services/startup/router';
-import { search, type SearchResult } from '../index/search_pipeline';
+import { modelSearchAccess } from '../index/model_search_access';
+import { searchWorkerClient } from '../index/search_worker_client';
+import { hierarchicalPimSearchResults, type PickerResult } from './hierarchical_pim_search';
 import { incrementSearchRecency } from '../index/search_worker_client';
-import { NEW_PIM_PLACEHOLDER_DUPE_1 } from '../index/search_constants';
+import {
+  NEW_PIM_PLACEHOLDER_DUPE_1,
+  SHOW_NON_TAGS_PLACEHOLDER,
+  TOP_LEVEL_PIM_PLACEHOLDER,
+} from '../index/search_constants';
 import { wrapMatchesInRichText, isWrappedChunk } from './highlight';
 
 export type OmnibarKind = 'search' | 'command' | 'tag' | 'remove-tag' | 'move' | 'merge' | 'import' | string;
@@ -19,7 +25,9 @@ export interface OmnibarProps {
   initialQuery?: string;
   numResults?: number;
   title?: string;
-  onSelectResult?: (result: SearchResult, query: string) => unknown;
+  onSelectResult?: (result: PickerResult, query: string) => unknown;
+  /** The Pims an operation acts on; the picker never offers them. */
+  pimIds?: string[];
   onClose?: () => void;
   addNewPimPlaceholder?: boolean;
 }
@@ -46,7 +54,8 @@ function Highlighted(props: { text: string; query: string }) {
 
 export function Omnibar(props: OmnibarProps) {
   const [query, setQuery] = useState(props.initialQuery ?? '');
-  const [results, setResults] = useState<SearchResult[]>([]);
+  const [results, setResults] = useState<PickerResult[]>([]);
+  const [showNonTags, setShowNonTags] = useState(false);
   const [active, setActive] = useState(0);
   const counter = useRef(0);
   const input = useRef<HTMLInputElement>(null);
@@ -59,11 +68,22 @@ export function Omnibar(props: OmnibarProps) {
       setResults([]);
       return;
     }
-    search([query], null, {
-      knowledgeBaseId: props.knowledgeBaseId,
-      numResults: props.numResults ?? 10,
-      addNewPimPlaceholder: props.addNewPimPlaceholder ?? false,
-    })
+    const kb = props.knowledgeBaseId ?? 'null';
+    const acting = new Set(props.pimIds ?? []);
+    hierarchicalPimSearchResults(
+      { query: [query], showNonTags },
+      {
+        knowledgeBaseId: kb,
+        pimAccess: modelSearchAccess,
+        prep: (id) => searchWorkerClient.prep(id),
+        numResults: props.numResults ?? 10,
+        onlyShowTags: props.kind === 'tag' || props.kind === 'remove-tag',
+        allowSelectTopLevelNullPim: props.kind === 'move',
+        showTopLevelNullPimOnlyOnEmptyQuery: true,
+        allowAddNewPimResult: props.addNewPimPlaceholder ?? false,
+        searchFilterFn: acting.size ? (info) => !acting.has(info._id) : undefined,
+      },
+    )
       .then((found) => {
         if (request !== counter.current) return;
         omnibarTimings.push(performance.now() - started);
@@ -74,10 +94,22 @@ export function Omnibar(props: OmnibarProps) {
         if (request === counter.current) setResults([]);
         console.error('Omnibar search failed', error);
       });
-  }, [query, props.knowledgeBaseId, props.numResults, props.addNewPimPlaceholder]);
+  }, [
+    query,
+    showNonTags,
+    props.knowledgeBaseId,
+    props.numResults,
+    props.addNewPimPlaceholder,
+    props.kind,
+    props.pimIds,
+  ]);
 
-  const choose = (result: SearchResult | undefined) => {
+  const choose = (result: PickerResult | undefined) => {
     if (!result) return;
+    if (result.type === SHOW_NON_TAGS_PLACEHOLDER) {
+      setShowNonTags(true);
+      return;
+    }
     if (props.onSelectResult) void props.onSelectResult(result, query);
     else if (result.type === 'pim') {
       if (router.hasRoute('Document')) void router.go('Document', { documentId: result.q._id });
@@ -116,7 +148,7 @@ export function Omnibar(props: OmnibarProps) {
       <div role="listbox" data-testid="Omnibar Results">
         {results.map((r, i) => (
           <div
-            key={r.type === 'pim' ? `${r.q._id}-${r.a?.aliasId ?? ''}` : r.type}
+            key={r.type === 'pim' ? `${r.q._id}-${r.a?.aliasId ?? ''}` : `${r.type}-${i}`}
             role="option"
             aria-selected={i === active}
             data-testid="Omnibar Result"
@@ -130,7 +162,15 @@ export function Omnibar(props: OmnibarProps) {
             {r.type === 'pim' ? (
               <Highlighted text={toString(r.a ? r.a.text : r.q.key)} query={query} />
             ) : r.type === NEW_PIM_PLACEHOLDER_DUPE_1 ? (
-              translate('Create “{{text}}”', { text: query })
+              translate('Create Bullet') + ' ' + query
+            ) : r.type === 'date' ? (
+              translate('Daily Document') + ' ' + r.date.toLocaleDateString()
+            ) : r.type === SHOW_NON_TAGS_PLACEHOLDER ? (
+              translate('Show {{numNonTags, number}} Non-Tags', {
+                numNonTags: (r as { numNonTags?: number }).numNonTags ?? 0,
+              })
+            ) : r.type === TOP_LEVEL_PIM_PLACEHOLDER ? (
+              translate('No parent: Turn this into a Top-Level Bullet')
             ) : null}
           </div>
         ))}
