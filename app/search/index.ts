@@ -68,3 +68,15 @@ export {
   type PickerResult,
 } from './find/hierarchical_pim_search';
 export { useFuzzyListSearch, fuzzyListSearch } from './find/use_fuzzy_list_search';
+export {
+  getEmbeddedSearchHeaderText,
+  getSearchPortalBundleLabel,
+  getSearchPortalTitleText,
+  type SearchPortalHeader,
+} from './portals/search_portal_header';
+export {
+  findTableCellForColumn,
+  sortTableRows,
+  type TableSortAccess,
+  type TableSortEntry,
+} from './portals/table_sort';
