@@ -47,6 +47,8 @@ export interface PimSearchInfo extends SearchIntermediate {
   recFreqCounter?: number;
   recFreqTime?: number;
   intrinsicCost?: number;
+  /** Read with rows that are tested outside the database; never stored. */
+  ancestorIds?: string;
 }
 
 /** Drops the absent, null and false fields (zero and the empty text stay). */

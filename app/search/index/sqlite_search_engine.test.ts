@@ -110,6 +110,12 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p2', 'p5']);
     });
 
+    it('reads a chosen row first and keeps its counter', async () => {
+      await engine.incrementRecencyFrequencyCounter('p2', 'p2');
+      const [apple] = await engine.getPrefixMatchesForQueryGroup(['apple'], 'apple', true, false);
+      expect(apple.matchedPimInfo[0]).toMatchObject({ _id: 'p2', recFreqCounter: 1 });
+    });
+
     it('follows edits and deletions of Pims', async () => {
       await writePims(db, [{ ...pims[0], key: ['Banana bread'] }]);
       await engine.recomputePending();

@@ -12,7 +12,7 @@ import {
   type SearchIntermediate,
 } from './search_constants';
 import { buildSearchRows } from './search_text';
-import { computeIntrinsicSearchCost } from './search_cost';
+import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
 import { infoPassesAncestorTexts, type PrefixMatches, type PrefixMatchOptions } from './search_trie';
 import { SearchTrie } from './search_trie';
 
@@ -65,6 +65,11 @@ function infoFromRow(row: Record<string, unknown>): PimSearchInfo | null {
   }
 }
 
+/** The words of a row as the full-text index holds them. */
+function wordsOf(info: PimSearchInfo): string[] {
+  return splitBySeparator(contentsOf(info).toLowerCase(), 'fts').filter(Boolean);
+}
+
 /** The indexed text of a row: what prefix queries look in. */
 function contentsOf(row: SearchIntermediate): string {
   return [
@@ -107,6 +112,8 @@ export interface SqliteSearchEngineOptions {
 
 export class SqliteSearchEngine {
   private ready = false;
+  /** Row ids of the rows that were ever chosen (their counter is above zero). */
+  private usedRowIds: Set<number> | null = null;
 
   constructor(
     readonly db: SqlClient,
@@ -115,7 +122,8 @@ export class SqliteSearchEngine {
 
   async init(): Promise<void> {
     if (this.options.isChinese) await this.options.loadChineseTokenizer?.();
-    await this.db.runQuery(sql`SELECT count(*) AS n FROM pimsSearchInfos LIMIT 1`);
+    const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
+    this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     this.ready = true;
   }
 
@@ -134,32 +142,54 @@ export class SqliteSearchEngine {
     const from = sql`FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid`;
     // Sorting every match by rank costs as much as the whole match set; only rows that were
     // ever chosen carry a rank, so they are fetched apart and the rest come newest first.
-    const used = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} AND pimsSearchInfos.freqCounter > 0 ${underContext} ORDER BY pimsSearchInfos.freqCounter DESC LIMIT ${USED_ROWS}`;
     const limitClause = limit ? sql`LIMIT ${engineCap(token.trim()) + 1}` : sql.empty;
     const newest = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} ${underContext} ORDER BY pimsContents.rowid DESC ${limitClause}`;
-    return [used, newest];
+    return [newest];
   }
 
   private answerOf(
-    results: Record<string, unknown>[][],
+    newest: Record<string, unknown>[],
+    used: PimSearchInfo[],
     token: string,
     limit: boolean,
     options: PrefixMatchOptions,
   ): PrefixMatches {
-    const [used, newest] = results;
     const cap = engineCap(token.trim());
     const maxMatchesReached = limit && newest.length > cap;
+    const word = SearchTrie.rawTokenToTrieToken(token);
     const seen = new Set<string>();
     let infos: PimSearchInfo[] = [];
-    for (const row of [...used, ...newest]) {
-      const info = infoFromRow(row);
+    const usedHere = used.filter((i) => wordsOf(i).some((w) => w.startsWith(word)));
+    for (const info of [...usedHere, ...newest.map(infoFromRow)]) {
       if (!info || seen.has(info._id + '\u0000' + info.aliasId)) continue;
       seen.add(info._id + '\u0000' + info.aliasId);
       infos.push(info);
     }
     const filter = options.descendentFilterOptions;
-    if (filter) infos = infos.filter((i) => infoPassesAncestorTexts(i, filter));
+    if (filter) {
+      infos = infos.filter((i) => infoPassesAncestorTexts(i, filter));
+      // Used rows skipped the database's descendant test; the stored ancestor ids decide.
+      infos = infos.filter(
+        (i) => !usedHere.includes(i) || (i.ancestorIds ?? '').split(' ').includes(filter.parentContextId),
+      );
+    }
     return { matchedPimInfo: infos, maxMatchesReached };
+  }
+
+  /** The rows that were ever chosen, read by row id: they are few, and lead every answer. */
+  private async usedInfos(): Promise<PimSearchInfo[]> {
+    const ids = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
+    if (!ids.length) return [];
+    const rows = await this.db.runQuery(
+      sql`SELECT ${INFO_COLUMNS}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM pimsSearchInfos WHERE ftsRowId IN (${sql.join(ids)}) ORDER BY freqCounter DESC`,
+    );
+    return rows
+      .map((r) => {
+        const info = infoFromRow(r);
+        if (info) info.ancestorIds = String(r.ancestor_ids ?? '');
+        return info;
+      })
+      .filter((i): i is PimSearchInfo => !!i);
   }
 
   async prefixMatches(
@@ -181,13 +211,14 @@ export class SqliteSearchEngine {
     const perToken = tokens.map((t) => this.prefixQueries(t, limit, options));
     const statements = perToken.flatMap((q) => q ?? []);
     // Every token's statements travel in one request.
-    const results = statements.length ? (await this.db.runQueries(statements)).map((r) => r.rows ?? []) : [];
+    const [results, used] = await Promise.all([
+      statements.length ? this.db.runQueries(statements).then((r) => r.map((x) => x.rows ?? [])) : [],
+      this.usedInfos(),
+    ]);
     let at = 0;
     return tokens.map((token, i) => {
       if (!perToken[i]) return { matchedPimInfo: [], maxMatchesReached: false };
-      const answer = this.answerOf(results.slice(at, at + 2), token, limit, options);
-      at += 2;
-      return answer;
+      return this.answerOf(results[at++], used, token, limit, options);
     });
   }
 
@@ -214,9 +245,16 @@ export class SqliteSearchEngine {
   }
 
   async incrementRecencyFrequencyCounter(pimId: string, aliasId: string, now = Date.now()): Promise<void> {
-    await this.db.runQuery(
-      sql`UPDATE pimsSearchInfos SET freqCounter = freqCounter * pow(0.5, (${now} - freqTime) / 15552000000.0) + 1, freqTime = ${now} WHERE id = ${pimId} AND aliasId = ${aliasId}`,
+    const rows = await this.db.runQuery(
+      sql`SELECT ftsRowId, freqCounter, freqTime FROM pimsSearchInfos WHERE id = ${pimId} AND aliasId = ${aliasId}`,
     );
+    for (const row of rows) {
+      const counter = decayRecencyCounter(Number(row.freqCounter) || 0, Number(row.freqTime) || 0, now) + 1;
+      await this.db.runQuery(
+        sql`UPDATE pimsSearchInfos SET freqCounter = ${counter}, freqTime = ${now} WHERE ftsRowId = ${Number(row.ftsRowId)}`,
+      );
+      this.usedRowIds?.add(Number(row.ftsRowId));
+    }
   }
 
   /** Ids the database's triggers queued since the last recomputation. */
