@@ -53,6 +53,7 @@ import { installCardModel } from '@app/cards';
 import { installPracticeQueue } from '@app/queue';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { installGoalAndExamEngine } from '@app/scheduling';
+import { installSearch } from '@app/search';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -144,6 +145,9 @@ export function startApplicationServices(): Promise<void> {
     installCardModel('window');
     installPracticeQueue('window');
     installGoalAndExamEngine('window');
+    installSearch('window');
+    // Without a heavy worker this window also hosts the search backends and their queue.
+    if (!heavyWorkerEnabled()) installSearch('heavyWorker');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -30,6 +30,7 @@ import { registerDataLayerHandIns } from './data_layer_wiring';
 import { registerWritePathServices } from './write_path_services';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
+import { installSearch } from '@app/search';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -65,6 +66,7 @@ registerHeavyJobServices();
 registerDataLayerHandIns();
 registerWritePathServices();
 installPimModel({ deferPowerupRegistry: true });
+installSearch('heavyWorker');
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card writes' job manager is needed before the card model's own chunk has loaded.

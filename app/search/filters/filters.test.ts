@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { toString } from '@app/model/richtext/rich_text';
+import {
+  QueryExpressionKind as K,
+  QueryRefType as R,
+  type QueryLeaf,
+  type QueryNode,
+} from './query_expression';
+import { parseQueryTextToSearchQuery, queryToStoredText } from './query_parser';
+import { findQueryMatches, makePimMatchSearchQuery, pimMatchesQuery } from './query_evaluator';
+import { memoryQueryAccess } from './test_support_memory_access.testing';
+
+const leaf = (refType: R, fields: Partial<QueryLeaf> = {}): QueryLeaf => ({
+  exp: K.Expression,
+  refType,
+  ...fields,
+});
+const roundTrip = (tree: QueryNode) => parseQueryTextToSearchQuery(queryToStoredText(tree));
+
+describe('the filter language in writing', () => {
+  it.each<[string, QueryNode]>([
+    ['text', leaf(R.Text, { matcherType: 'StartsWith', text: 'Par' })],
+    ['text with quotes and backslashes', leaf(R.Text, { matcherType: 'Contains', text: 'say "hi" \\ bye' })],
+    ['has powerup', leaf(R.HasPowerup, { powerupCode: 't' })],
+    ['slot value', leaf(R.HasPowerupSlotValue, { powerupCode: 't', slotCode: 's', value: 'Un"finished' })],
+    ['object', leaf(R.Object, { value: 'IsEmpty' })],
+    ['checkbox', leaf(R.Checkbox, { value: 'Unchecked' })],
+    ['number', leaf(R.Number, { matcherType: 'GreaterThanOrEquals', text: '3' })],
+    ['date', leaf(R.Date, { matcherType: 'IsBetween', date: '2026-01-01', optionalDate: '2026-01-31' })],
+    ['date word', leaf(R.Date, { matcherType: 'Is', dateRelativeMatcher: 'today' })],
+    [
+      'relative date',
+      leaf(R.Date, {
+        matcherType: 'IsRelativeToToday',
+        relativeDateModifier: 'Past',
+        relativePeriodOffset: 7,
+        relativeDatePeriod: 'day',
+      }),
+    ],
+    ['multi select', leaf(R.MultiSelect, { matcherType: 'contains', pimIds: ['o1', undefined] })],
+    ['single select', leaf(R.SingleSelect, { matcherType: 'is', pimIds: ['o1'] })],
+    ['legacy single select', leaf(R.LegacySingleSelect, { matcherType: 'is', pimId: 'o"1' })],
+    ['tag', leaf(R.Tag, { pimId: 'tag1' })],
+    ['reference', leaf(R.Reference, { pimId: 'r1' })],
+    [
+      'tree',
+      {
+        exp: K.And,
+        exps: [
+          leaf(R.Tag, { pimId: 't' }),
+          {
+            exp: K.Or,
+            exps: [
+              leaf(R.Checkbox, { value: 'Checked' }),
+              { exp: K.Not, exp1: leaf(R.HasPowerup, { powerupCode: 'x' }) },
+            ],
+          },
+        ],
+      },
+    ],
+    [
+      'slot and card',
+      {
+        exp: K.And,
+        exps: [
+          { exp: K.GetSlot, slotPimId: 'prop', exps: leaf(R.Number, { matcherType: 'LessThan', text: '5' }) },
+          {
+            exp: K.GetCardInfo,
+            cardField: 'NumReviews' as never,
+            exp1: leaf(R.Number, { matcherType: 'GreaterThan', text: '3' }),
+          },
+        ],
+      },
+    ],
+  ])('reads back a written %s', (_name, tree) => {
+    expect(roundTrip(tree)).toEqual(tree);
+  });
+
+  it('reads stored texts written without escapes, the old select forms, and refuses what does not parse', () => {
+    expect(parseQueryTextToSearchQuery(['query: Contains "plain"'])).toEqual(
+      leaf(R.Text, { matcherType: 'Contains', text: 'plain' }),
+    );
+    expect(parseQueryTextToSearchQuery(['query: multi_select contains [ "a", "b" ]'])).toEqual(
+      leaf(R.MultiSelect, { matcherType: 'contains', pimIds: ['a', 'b'] }),
+    );
+    expect(
+      parseQueryTextToSearchQuery(['query: (', { i: 'q', _id: 'p' }, ' slot single_select is "o1")']),
+    ).toEqual({
+      exp: K.GetSlot,
+      slotPimId: 'p',
+      exps: leaf(R.LegacySingleSelect, { matcherType: 'is', pimId: 'o1' }),
+    });
+    for (const bad of [
+      'query: Contains "open',
+      'query: frobnicate',
+      'not a query',
+      'query: (',
+      'query: Contains "a" and',
+    ])
+      expect(parseQueryTextToSearchQuery([bad])).toBeUndefined();
+    expect(parseQueryTextToSearchQuery(['query:'])).toEqual({ exp: K.And, exps: [] });
+    expect(toString(queryToStoredText(leaf(R.Number, { matcherType: 'Is', text: '' })))).toContain('"0"');
+  });
+});
+
+describe('the filter evaluator', () => {
+  const world = () =>
+    memoryQueryAccess(
+      [
+        { _id: 'tag', key: ['Book'] },
+        { _id: 'sub', key: ['Novel'], tpd: { tag: { t: true } } },
+        { _id: 'a', key: ['  Paris  '], tpd: { tag: { t: true } }, value: ['12 kg'] },
+        { _id: 'b', key: ['paris'], tpd: { sub: { t: true } }, value: [] },
+        { _id: 'c', key: ['London'] },
+        { _id: 'prop', key: ['Weight'], fieldType: 'NUMBER' },
+      ],
+      { c: [{ _id: 'card', numReviews: 5, isDue: true, isLeech: false, isEnabled: true }] },
+    );
+  const ids = async (tree: QueryNode) => {
+    const { access } = world();
+    return (await findQueryMatches('kb', tree, undefined, access)).map((p) => p._id);
+  };
+
+  it.each<[string, QueryNode, string[]]>([
+    ['a tag with inherited tags', leaf(R.Tag, { pimId: 'tag' }), ['sub', 'b', 'a']],
+    [
+      'a tag without inheritance',
+      { exp: K.And, exps: [leaf(R.TagWithoutInheritance, { pimId: 'tag' })] },
+      ['sub', 'a'],
+    ],
+    [
+      'Is compares case and ignores blanks around',
+      {
+        exp: K.And,
+        exps: [leaf(R.Tag, { pimId: 'tag' }), leaf(R.Text, { matcherType: 'Is', text: 'Paris' })],
+      },
+      ['a'],
+    ],
+    ['Contains ignores case', leaf(R.Text, { matcherType: 'Contains', text: 'PARIS' }), ['a', 'b']],
+    [
+      'an empty Or fails, an empty And holds',
+      { exp: K.And, exps: [leaf(R.Tag, { pimId: 'tag' }), { exp: K.Or, exps: [] }] },
+      [],
+    ],
+    [
+      'card-only trees test every Pim',
+      {
+        exp: K.GetCardInfo,
+        cardField: 'NumReviews' as never,
+        exp1: leaf(R.Number, { matcherType: 'GreaterThan', text: '3' }),
+      },
+      ['c'],
+    ],
+    [
+      'a lone negated text takes every Pim',
+      { exp: K.Not, exp1: leaf(R.Text, { matcherType: 'Contains', text: 'paris' }) },
+      ['tag', 'sub', 'c', 'prop'],
+    ],
+    [
+      'an empty text holds for all, so its negation for none',
+      {
+        exp: K.And,
+        exps: [leaf(R.Tag, { pimId: 'tag' }), { exp: K.Not, exp1: leaf(R.Text, { text: '  ' }) }],
+      },
+      [],
+    ],
+  ])('%s', async (_name, tree, expected) => {
+    expect(await ids(tree)).toEqual(expected);
+  });
+
+  it('tests numbers on a property cell and ignores a leaf that does not suit the property', async () => {
+    const { access, byId } = world();
+    const row = byId.get('c')!;
+    await makePimMatchSearchQuery(
+      row,
+      {
+        exp: K.GetSlot,
+        slotPimId: 'prop',
+        exps: leaf(R.Number, { matcherType: 'GreaterThanOrEquals', text: '5' }),
+      },
+      'kb',
+      access,
+    );
+    const gt = {
+      exp: K.GetSlot,
+      slotPimId: 'prop',
+      exps: leaf(R.Number, { matcherType: 'GreaterThan', text: '4' }),
+    } as QueryNode;
+    expect(await pimMatchesQuery(row, gt, 'kb', access)).toBe(true);
+    const unsuited = {
+      exp: K.GetSlot,
+      slotPimId: 'prop',
+      exps: leaf(R.Checkbox, { value: 'Checked' }),
+    } as QueryNode;
+    expect(await pimMatchesQuery(row, unsuited, 'kb', access)).toBe(true);
+  });
+
+  it.each([
+    ['IsNot', true, '5'],
+    ['Is', false, '5'],
+    ['GreaterThan', false, '5'],
+    ['GreaterThan', true, '5'],
+    ['LessThanOrEquals', false, '5'],
+  ])('a number fix-up for %s (hold: %s) writes a value that meets it', async (matcherType, shouldHold) => {
+    const { access, byId } = world();
+    const pim = byId.get('b')!;
+    const numberLeaf = leaf(R.Number, { matcherType, text: '5' });
+    const tree: QueryNode = shouldHold ? numberLeaf : { exp: K.Not, exp1: numberLeaf };
+    expect(await makePimMatchSearchQuery(pim, tree, 'kb', access)).toBe(true);
+    expect(await pimMatchesQuery(pim, tree, 'kb', access)).toBe(true);
+  });
+
+  it('changes nothing and removes the cells it made when one leaf refuses', async () => {
+    const { access, byId, removed } = world();
+    const row = byId.get('a')!;
+    const tree: QueryNode = {
+      exp: K.And,
+      exps: [
+        { exp: K.GetSlot, slotPimId: 'prop', exps: leaf(R.Number, { matcherType: 'Is', text: '1' }) },
+        leaf(R.HasPowerup, { powerupCode: 'unknown' }),
+      ],
+    };
+    expect(await makePimMatchSearchQuery(row, tree, 'kb', access)).toBe(false);
+    expect(removed).toHaveLength(1);
+    expect(byId.has(removed[0])).toBe(false);
+  });
+
+  it('sets a slot value, or the first other value to make it not hold', async () => {
+    const { access, byId } = world();
+    const pim = byId.get('c')!;
+    const slot = leaf(R.HasPowerupSlotValue, { powerupCode: 't', slotCode: 's', value: 'Unfinished' });
+    await makePimMatchSearchQuery(
+      pim,
+      { exp: K.And, exps: [leaf(R.HasPowerup, { powerupCode: 't' }), slot] },
+      'kb',
+      access,
+    );
+    expect(await pimMatchesQuery(pim, slot, 'kb', access)).toBe(true);
+    await makePimMatchSearchQuery(pim, { exp: K.Not, exp1: slot }, 'kb', access);
+    expect(access.powerupSlotValue(pim, 't', 's')).toBe('Finished');
+  });
+});

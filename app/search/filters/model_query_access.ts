@@ -1,0 +1,157 @@
+// The filter evaluator's reads and writes in a window: the Pim model's collection for records and
+// edits, the knowledge base's database (through the search backends) for the reverse lookups.
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
+import {
+  getPowerupProperty,
+  pimHasPowerup,
+  isTaggedAsDocument,
+} from '@app/model/powerups/powerup_properties';
+import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
+import {
+  getTagChildrenAsync,
+  getBackKeyReferencesAsync,
+  getBackValueReferencesAsync,
+} from '@app/model/tree/graph_queries';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import {
+  allPimIds,
+  pimIdsReferencing,
+  pimIdsTaggedWith,
+  pimIdsWithPowerup,
+} from '../index/search_worker_client';
+import { searchReturnPims } from '../index/search_pipeline';
+import type { QueryPim, QueryPimAccess } from './query_access';
+
+const collection = (kb: string) => getPimCollection(kb === 'null' ? undefined : kb);
+const kbOf = (pim: QueryPim) => (typeof pim.owner === 'string' ? pim.owner : 'null');
+const update = (pim: QueryPim, changes: Record<string, unknown>) =>
+  collection(kbOf(pim)).update(pim._id, { $set: changes });
+const directTags = (pim: QueryPim) =>
+  Object.entries((pim[PimField.TYPE_PARENT_DICT] as Record<string, { t?: boolean }> | undefined) ?? {})
+    .filter(([, v]) => v?.t === true)
+    .map(([id]) => id);
+
+async function graphList(
+  pimId: string,
+  kb: string,
+  read: (g: never, x: number) => Promise<string[]>,
+): Promise<string[]> {
+  const pim = (await collection(kb).findOneAsync(pimId)) as PimObjectInterface | undefined;
+  const n = pim?.numbered?.();
+  return n ? read(n.graph as never, n.x) : [];
+}
+
+export const modelQueryAccess: QueryPimAccess = {
+  getPim: async (id, kb) => (await collection(kb).findOneAsync(id)) as QueryPim | undefined,
+  setKey: (pim, key) => update(pim, { [PimField.KEY]: key }),
+  setValue: (pim, value) => update(pim, { [PimField.VALUE]: value }),
+  hasPowerup: (pim, code) => pimHasPowerup(pim, code),
+  isKnownPowerup: (code) => Object.values(PowerupCode).includes(code as never),
+  addPowerup: (pim, code) => update(pim, { [`${PimField.APPLIED_POWERUPS}.${code}`]: { v: true } }),
+  removePowerup: (pim, code) => update(pim, { [`${PimField.APPLIED_POWERUPS}.${code}`]: { v: false } }),
+  powerupSlotValue: (pim, code, slot) => getPowerupProperty(pim, code, slot),
+  setPowerupSlotValue: (pim, code, slot, value) =>
+    update(pim, { [`${PimField.POWERUP_SLOTS}.${slotValueKeyOf(code, slot)}`]: { v: value } }),
+  slotEnumValues: (code, slot) =>
+    code === PowerupCode.Todo && slot === 's'
+      ? { values: ['Unfinished', 'Finished'], defaultValue: 'Unfinished' }
+      : { values: [] },
+  async tagIds(pim, direct) {
+    const kb = kbOf(pim);
+    const out: string[] = [];
+    let frontier = directTags(pim);
+    while (frontier.length) {
+      const next: string[] = [];
+      for (const id of frontier) {
+        if (out.includes(id)) continue;
+        out.push(id);
+        if (direct) continue;
+        const tag = (await collection(kb).findOneAsync(id)) as QueryPim | undefined;
+        if (tag) next.push(...directTags(tag));
+      }
+      frontier = next;
+    }
+    return out;
+  },
+  async referencedIds(pim, valueOnly) {
+    const own = [...getPimIdsFromRichText(pim.key ?? []), ...getPimIdsFromRichText(pim.value ?? [])];
+    if (valueOnly) return [...new Set(own)];
+    const stack = (await (pim as unknown as PimObjectInterface).getFullPimStackAsync?.()) ?? [];
+    const above = (stack as unknown as QueryPim[]).flatMap((p) => getPimIdsFromRichText(p.key ?? []));
+    return [...new Set([...own, ...above])];
+  },
+  async ancestorIds(pim) {
+    const out: string[] = [];
+    let parent = pim.parent;
+    while (parent && !out.includes(parent)) {
+      out.push(parent);
+      parent = ((await collection(kbOf(pim)).findOneAsync(parent)) as QueryPim | undefined)?.parent;
+    }
+    return out;
+  },
+  async documentsIn(pimId, kb) {
+    const pim = (await collection(kb).findOneAsync(pimId)) as QueryPim | undefined;
+    if (!pim) return [];
+    const ids = [pimId, ...(await modelQueryAccess.ancestorIds(pim))];
+    const found = await collection(kb).findManyAsync(ids);
+    return found.filter((p) => p && isTaggedAsDocument(p)).map((p) => p._id);
+  },
+  async slotCell(row, slotPimId) {
+    const children = await collection(kbOf(row)).findManyAsync(
+      ((row as unknown as PimObjectInterface).getChildrenIdsAsyncReactive?.() ?? []) as string[],
+    );
+    const cell = children.find((c) => getPimIdsFromRichText(c?.key ?? [])[0] === slotPimId) as
+      QueryPim | undefined;
+    return { cell, created: false };
+  },
+  fieldTypeOf: (slotPim) => (slotPim[PimField.FIELD_TYPE] as string | undefined) ?? undefined,
+  isTagColumn: async (row, slotPimId) => directTags(row).includes(slotPimId),
+  removePim: (pim) => collection(kbOf(pim)).remove(pim._id),
+  cardsOf: async () => [],
+  async firstDateInRichText(text: RichText, kb) {
+    for (const id of getPimIdsFromRichText(text)) {
+      const pim = (await collection(kb).findOneAsync(id)) as QueryPim | undefined;
+      const day = pim && getPowerupProperty(pim, PowerupCode.DailyDocument, 'd');
+      if (day) return day;
+    }
+    return undefined;
+  },
+  async referencingIds(pimId, kb) {
+    const [fromGraph, fromStore] = await Promise.all([
+      Promise.all([
+        graphList(pimId, kb, getBackKeyReferencesAsync),
+        graphList(pimId, kb, getBackValueReferencesAsync),
+      ]),
+      pimIdsReferencing(kb, pimId),
+    ]);
+    return [...new Set([...fromGraph.flat(), ...fromStore])];
+  },
+  async taggedIds(pimId, kb, nested) {
+    const out: string[] = [];
+    let frontier = [pimId];
+    const seen = new Set(frontier);
+    while (frontier.length) {
+      const next: string[] = [];
+      for (const id of frontier) {
+        const [fromGraph, fromStore] = await Promise.all([
+          graphList(id, kb, getTagChildrenAsync),
+          pimIdsTaggedWith(kb, id),
+        ]);
+        for (const child of new Set([...fromGraph, ...fromStore]))
+          if (!seen.has(child)) {
+            seen.add(child);
+            out.push(child);
+            if (nested) next.push(child);
+          }
+      }
+      frontier = next;
+    }
+    return out;
+  },
+  powerupTaggedIds: (code, kb) => pimIdsWithPowerup(kb, code),
+  searchIds: async (text, kb, numResults) =>
+    (await searchReturnPims([text], null, { knowledgeBaseId: kb, numResults })).map((p) => p._id),
+  allPimIds: (kb) => allPimIds(kb),
+};

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { SearchPimAccess, SearchPimRecord } from '../index/search_access';
+import { SearchTrie } from '../index/search_trie';
+import { buildSearchRows } from '../index/search_text';
+import { search } from '../index/search_pipeline';
+import {
+  hierarchicalPimSearchResults,
+  newPimKeyFromQuery,
+  type HierarchicalSearchInputs,
+} from './hierarchical_pim_search';
+import { fuzzyListSearch } from './use_fuzzy_list_search';
+
+const pims: SearchPimRecord[] = [
+  { _id: 'tagA', key: ['Topic alpha'], ap: { g: { v: true } } },
+  { _id: 'tagB', key: ['Topic beta'], ap: { g: { v: true } } },
+  ...Array.from({ length: 3 }, (_, i) => ({ _id: `n${i}`, key: [`Topic note ${i}`] })),
+  ...Array.from({ length: 50 }, (_, i) => ({ _id: `m${i}`, key: [`Many ${i}`], parent: 'ctx' })),
+  { _id: 'ctx', key: ['Context'] },
+];
+const byId = new Map(pims.map((p) => [p._id, p]));
+const access: SearchPimAccess = {
+  loadPims: async (ids) => ids.map((id) => byId.get(id)).filter((p): p is SearchPimRecord => !!p),
+  stack: async (id) => [byId.get(id)!],
+  referencingIds: async () => [],
+  taggedIds: async () => [],
+  documentsIn: async () => [],
+  descendantIds: async () => [],
+  keyOf: (id) => byId.get(id)?.key,
+};
+const trie = new SearchTrie();
+for (const p of pims) trie.addIntermediates(buildSearchRows(p, { keyOf: access.keyOf as never, depth: 1 }));
+const inputs = (extra: Partial<HierarchicalSearchInputs> = {}): HierarchicalSearchInputs => ({
+  knowledgeBaseId: 'kb',
+  pimAccess: access,
+  searchFn: (q, c, o) => search(q, c, { ...o, restrictedSearchTrie: o?.restrictedSearchTrie ?? trie }),
+  childrenOf: async (id) => pims.filter((p) => p.parent === id),
+  ...extra,
+});
+const kinds = (rs: { type: string; q?: { _id: string } }[]) =>
+  rs.map((r) => (r.type === 'pim' ? r.q!._id : r.type));
+
+describe('hierarchical Pim search', () => {
+  it('puts a date result first for a query that reads as a date', async () => {
+    const results = await hierarchicalPimSearchResults({ query: ['tomorrow'] }, inputs());
+    expect(results[0]).toMatchObject({ type: 'date', category: 'Daily Documents' });
+  });
+
+  it('shows tags first in a tag picker and counts the non-tags it hides', async () => {
+    const results = await hierarchicalPimSearchResults(
+      { query: ['topic'] },
+      inputs({ onlyShowTags: true, dontIncludeDates: true }),
+    );
+    expect(kinds(results as never).sort()).toEqual(['showNonTags', 'tagA', 'tagB']);
+    expect(results[2]?.type).toBe('showNonTags');
+    expect(results[2]).toMatchObject({ numNonTags: 3 });
+    const all = await hierarchicalPimSearchResults(
+      { query: ['topic'], showNonTags: true },
+      inputs({ onlyShowTags: true, dontIncludeDates: true }),
+    );
+    expect(all).toHaveLength(5);
+  });
+
+  it('ends with "Show More Results" after 45 results, and fails for a missing context', async () => {
+    const results = await hierarchicalPimSearchResults(
+      { query: ['many'] },
+      inputs({ showViewMoreResultsPlaceholder: true, dontIncludeDates: true, numResults: 100 }),
+    );
+    expect(results[results.length - 1]).toEqual({ type: 'viewMoreResults' });
+    await expect(
+      hierarchicalPimSearchResults({ query: [], parentContextId: 'gone' }, inputs()),
+    ).rejects.toThrow('Pim Search: Could not find parent pim with id gone');
+    expect(await hierarchicalPimSearchResults({ query: [], parentContextId: 'ctx' }, inputs())).toHaveLength(
+      50,
+    );
+  });
+
+  it('capitalises a new Pim key when asked, and searches lists fuzzily', () => {
+    expect(newPimKeyFromQuery(['  new idea here '], true)).toEqual(['New Idea Here']);
+    expect(fuzzyListSearch(['apple', 'banana', 'grape'], 'banan')).toEqual(['banana']);
+    expect(fuzzyListSearch(['a', 'b'], '')).toEqual(['a', 'b']);
+  });
+});

@@ -1,0 +1,82 @@
+// Search and filters: ranked text search, the filter language, search portals, in-document find
+// and the omnibar.
+export { installSearch, OMNIBAR_HOTKEY } from './install_search';
+export { search, searchReturnPims, type SearchOptions, type SearchResult } from './index/search_pipeline';
+export { SearchTrie } from './index/search_trie';
+export {
+  NEW_PIM_PLACEHOLDER_DUPE_1,
+  TOP_LEVEL_PIM_PLACEHOLDER,
+  VIEW_MORE_RESULTS_PLACEHOLDER,
+  SHOW_NON_TAGS_PLACEHOLDER,
+  DAILY_DOCUMENT_PLACEHOLDER,
+  type PimSearchInfo,
+  type SearchIntermediate,
+} from './index/search_constants';
+export {
+  addPimToCacheToRecompute,
+  reloadSearchCache,
+  waitForSearchToFlush,
+  getSearchWorkerClient,
+} from './index/search_worker_client';
+export { getSearchWorkerKind, type SearchWorkerKind } from './index/search_cache';
+export { resolveSearchKnowledgeBaseId, normalizeSearchText } from './index/search_text';
+export {
+  findTextMatches,
+  findWordMatches,
+  findSubstringMatches,
+  removeDiacritics,
+} from './find/find_text_matches';
+export { wrapMatchesInRichText, wrapWordsInRichText, type WrappedRichTextChunk } from './find/highlight';
+export { showOmnibarLazily, closeOmnibarLazily } from './find/omnibar_entry';
+
+/** Search's entry of the consumers' model: the consumer gives the knowledge base first. */
+export const searchConsumerModelPart = {
+  addPimToCacheToRecompute: (knowledgeBaseId: string, pimId: string): void => {
+    void import('./index/search_worker_client')
+      .then((m) => m.addPimToCacheToRecompute(pimId, knowledgeBaseId))
+      .catch((e: unknown) => console.error('Queuing a Pim for search failed', e));
+  },
+};
+export {
+  runSearchPortalQuery,
+  getSearchResults,
+  canonicalSearchPortalQueryText,
+} from './portals/search_portal_run';
+export {
+  onPimChangeCheckUpdateSearchPortals as notifyPimChangedForSearchPortals,
+  onPimRemoveCheckUpdateSearchPortals as notifyPimRemovedForSearchPortals,
+  tablePortalsWithFilteredOutRowsInFocus,
+  tablePortalsWithSortInFocus,
+} from './portals/search_portal_maintenance';
+export { parseQueryTextToSearchQuery, searchQueryToText, queryToStoredText } from './filters/query_parser';
+export {
+  evaluateQueryExpression,
+  pimMatchesQuery,
+  cardMatchesQuery,
+  findQueryMatches,
+  makePimMatchSearchQuery,
+} from './filters/query_evaluator';
+export * as QueryTypes from './filters/query_expression';
+export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
+export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
+export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';
+export {
+  hierarchicalPimSearchResults,
+  newPimKeyFromQuery,
+  type HierarchicalSearchInputs,
+  type HierarchicalSearchState,
+  type PickerResult,
+} from './find/hierarchical_pim_search';
+export { useFuzzyListSearch, fuzzyListSearch } from './find/use_fuzzy_list_search';
+export {
+  getEmbeddedSearchHeaderText,
+  getSearchPortalBundleLabel,
+  getSearchPortalTitleText,
+  type SearchPortalHeader,
+} from './portals/search_portal_header';
+export {
+  findTableCellForColumn,
+  sortTableRows,
+  type TableSortAccess,
+  type TableSortEntry,
+} from './portals/table_sort';

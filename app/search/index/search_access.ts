@@ -1,0 +1,39 @@
+// What the search reads of Pims, handed in where search runs (a window over the Pim model, or a
+// test over plain records), so the pipeline stays free of the collections' machinery.
+import type { RichText } from '@app/model/richtext/rich_text';
+
+export interface SearchPimRecord {
+  _id: string;
+  key?: RichText;
+  parent?: string | null;
+  type?: string;
+  [field: string]: unknown;
+}
+
+export interface SearchPimAccess {
+  /** The Pims that exist, loaded; absent ids are left out. */
+  loadPims(ids: string[], knowledgeBaseId: string): Promise<SearchPimRecord[]>;
+  /** The Pim's ancestors from the top down, the Pim last. */
+  stack(id: string, knowledgeBaseId: string): Promise<SearchPimRecord[]>;
+  /** Ids of the Pims that reference the Pim. */
+  referencingIds(id: string, knowledgeBaseId: string): Promise<string[]>;
+  /** Ids of the Pims tagged with the Pim. */
+  taggedIds(id: string, knowledgeBaseId: string): Promise<string[]>;
+  /** Ids of the documents the Pim is visible in, its own ancestors excluded. */
+  documentsIn(id: string, knowledgeBaseId: string): Promise<string[]>;
+  descendantIds(id: string, knowledgeBaseId: string): Promise<string[]>;
+  keyOf(id: string, knowledgeBaseId: string): RichText | undefined;
+  showsInSearch?(pim: SearchPimRecord): boolean;
+  isDocument?(pim: SearchPimRecord): boolean;
+}
+
+let access: SearchPimAccess | null = null;
+
+export function setSearchPimAccess(next: SearchPimAccess): void {
+  access = next;
+}
+
+export function searchPimAccess(): SearchPimAccess {
+  if (!access) throw new Error('Search has no access to Pims in this context');
+  return access;
+}

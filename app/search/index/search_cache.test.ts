@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const opened: string[] = [];
+let failInit = 0;
+vi.mock('@app/data/sqlite/open_database', () => ({
+  getOrCreateSQLiteDatabase: async (name: string) => {
+    opened.push(name);
+    return {
+      loadChineseFTSTokenizer: async () => {},
+      db: {
+        runQuery: async () => {
+          if (failInit > 0) {
+            failInit--;
+            throw new Error('database not ready');
+          }
+          return [];
+        },
+      },
+    };
+  },
+}));
+
+const cache = await import('./search_cache');
+
+describe('search engines per database', () => {
+  afterEach(() => {
+    cache.forgetSearchEngines();
+    opened.length = 0;
+  });
+
+  it.each([
+    ['guest', 'dorozi'],
+    ['abc-dorozi', 'dorozi'],
+    ['velmora-kb1', 'velmora-kb1'],
+    ['x-velmora-kb1', 'velmora-x-kb1'],
+    ['kb1', 'velmora-kb1'],
+  ])('%s is searched in the database %s', (id, name) => {
+    expect(cache.searchDatabaseName(id)).toBe(name);
+  });
+
+  it('opens a database once for concurrent callers and tries again after a failed start', async () => {
+    const [a, b] = await Promise.all([cache.getSearchEngine('kb1'), cache.getSearchEngine('kb1')]);
+    expect(a).toBe(b);
+    expect(opened).toEqual(['velmora-kb1']);
+    cache.forgetSearchEngines();
+    failInit = 1;
+    await expect(cache.getSearchEngine('kb2')).rejects.toThrow('database not ready');
+    const engine = await cache.getSearchEngine('kb2');
+    expect(engine).toBeDefined();
+    expect(opened.filter((n) => n === 'velmora-kb2')).toHaveLength(2);
+  });
+});
+
+describe('the recomputation queue', () => {
+  it('bounds one set at 1,000 ids, counts a flush once per idle timer and refuses the marker', () => {
+    vi.useFakeTimers();
+    try {
+      for (let i = 0; i < 1500; i++) cache.addPimToCacheToRecompute(`p${i}`, 'kbq');
+      expect(cache.queuedForRecompute('kbq')).toEqual({ bounded: 1000, unbounded: 1500 });
+      expect(cache.pendingSearchFlushes()).toBe(1);
+      cache.addPimToCacheToRecompute('late', 'kbq');
+      expect(cache.pendingSearchFlushes()).toBe(1);
+      expect(() => cache.addPimToCacheToRecompute('p', 'CURRENT_KNOWLEDGE_BASE')).toThrow(
+        "Can't use CURRENT_KNOWLEDGE_BASE here",
+      );
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
+  });
+});

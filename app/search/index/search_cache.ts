@@ -1,0 +1,206 @@
+// The search backends of this page or worker, one engine per database, and the queue through
+// which changed Pims reach the full-text index.
+import { Mutex } from 'async-mutex';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
+import { isChineseSearchTokenizer } from '@app/data/sqlite/search_hooks';
+import { CURRENT_KNOWLEDGE_BASE, getDatabaseName } from '@app/data/database/owner';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
+import { getIndexedDBKeyValue, setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { SqliteSearchEngine } from './sqlite_search_engine';
+
+export type SearchWorkerKind = 'shared' | 'non_shared' | 'main_thread';
+
+export function getSearchWorkerKind(): SearchWorkerKind {
+  if ((globalThis as { __componentPreview?: boolean }).__componentPreview) return 'main_thread';
+  return typeof SharedWorker === 'undefined' ? 'non_shared' : 'shared';
+}
+
+const LEGACY_DATABASE_NAME = 'dorozi';
+const PREFIX = 'velmora-';
+
+export function searchDatabaseName(id: string | null | undefined): string {
+  if (id === null || id === undefined || id === 'null') return getDatabaseName(currentKnowledgeBaseId());
+  if (id === 'guest') return LEGACY_DATABASE_NAME;
+  if (id.endsWith(LEGACY_DATABASE_NAME) || id.includes(PREFIX))
+    return id.includes(PREFIX) ? PREFIX + id.split(PREFIX).join('') : LEGACY_DATABASE_NAME;
+  return getDatabaseName(id);
+}
+
+const SEARCH_KBS_KEY = 'search-kbs';
+export const searchKbs = {
+  async getAll(): Promise<string[]> {
+    const stored = await getIndexedDBKeyValue<string>(SEARCH_KBS_KEY).catch(() => null);
+    try {
+      const list = stored ? (JSON.parse(stored) as unknown) : [];
+      return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
+    } catch {
+      return [];
+    }
+  },
+  async register(name: string): Promise<void> {
+    const all = await this.getAll();
+    if (!all.includes(name)) await setIndexedDBKeyValue(SEARCH_KBS_KEY, JSON.stringify([...all, name]));
+  },
+};
+
+const engineMutex = new Mutex();
+const engines = new Map<string, SqliteSearchEngine>();
+
+function chineseTokenizer(): boolean {
+  try {
+    return isChineseSearchTokenizer();
+  } catch {
+    return false;
+  }
+}
+
+export async function getSearchEngine(id: string | null | undefined): Promise<SqliteSearchEngine> {
+  return engineMutex.runExclusive(async () => {
+    const name = searchDatabaseName(id);
+    const cached = engines.get(name);
+    if (cached) return cached;
+    const database = await getOrCreateSQLiteDatabase(name, 'getSearchEngine');
+    const engine = new SqliteSearchEngine(database.db, {
+      isChinese: chineseTokenizer(),
+      loadChineseTokenizer: () => database.loadChineseFTSTokenizer(),
+      allowWebsitesInSearch: () => coreUserDataItems.allowWebsitesInSearch.get() === true,
+    });
+    engines.set(name, engine);
+    void searchKbs
+      .register(name)
+      .catch((e: unknown) => console.warn('Could not list the search database', e));
+    try {
+      await engine.init();
+    } catch (error) {
+      // A failed start is forgotten, so the next call tries again.
+      engines.delete(name);
+      throw error;
+    }
+    return engine;
+  });
+}
+
+/** Forgets the engines (tests, and a database that was replaced). */
+export function forgetSearchEngines(): void {
+  engines.clear();
+}
+
+// ---- the recomputation queue ----
+
+export const BOUNDED_SET_LIMIT = 1000;
+export const FLUSH_DELAY_MS = 300;
+
+interface Queue {
+  bounded: Set<string>;
+  unbounded: Set<string>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const queues = new Map<string, Queue>();
+let pendingFlushes = 0;
+const flushedListeners = new Set<() => void>();
+
+function queueOf(kb: string): Queue {
+  let q = queues.get(kb);
+  if (!q) queues.set(kb, (q = { bounded: new Set(), unbounded: new Set(), timer: null }));
+  return q;
+}
+
+/** Knowledge bases whose search is not kept (no id, the browser-wide owner). */
+function isExcludedKnowledgeBase(kb: string): boolean {
+  return !kb || kb === 'browser';
+}
+
+export function addPimToCacheToRecompute(pimId: string, knowledgeBaseId: string): void {
+  if (knowledgeBaseId === CURRENT_KNOWLEDGE_BASE) throw new Error("Can't use CURRENT_KNOWLEDGE_BASE here");
+  if (typeof pimId !== 'string' || !pimId) throw new Error('addPimToCacheToRecompute needs a Pim id');
+  if (isExcludedKnowledgeBase(knowledgeBaseId)) return;
+  const q = queueOf(knowledgeBaseId);
+  if (q.bounded.size < BOUNDED_SET_LIMIT) q.bounded.add(pimId);
+  q.unbounded.add(pimId);
+  if (!q.timer) pendingFlushes++;
+  else clearTimeout(q.timer);
+  q.timer = setTimeout(() => void flush(knowledgeBaseId), FLUSH_DELAY_MS);
+}
+
+export function queuedForRecompute(knowledgeBaseId: string): { bounded: number; unbounded: number } {
+  const q = queues.get(knowledgeBaseId);
+  return { bounded: q?.bounded.size ?? 0, unbounded: q?.unbounded.size ?? 0 };
+}
+
+export function pendingSearchFlushes(): number {
+  return pendingFlushes;
+}
+
+async function flush(kb: string): Promise<void> {
+  const q = queueOf(kb);
+  q.timer = null;
+  const ids = [...q.unbounded];
+  q.bounded.clear();
+  q.unbounded.clear();
+  try {
+    await waitUntilFinishedAllWriteGuarantees('searchFlush');
+    await flushToDatabaseStore('searchFlush');
+    const engine = await getSearchEngine(kb);
+    await engine.recomputePims(ids);
+    await engine.recomputePending();
+  } catch (error) {
+    console.error('Updating the search index failed', kb, error);
+  } finally {
+    pendingFlushes = Math.max(0, pendingFlushes - 1);
+    if (pendingFlushes === 0) for (const listener of [...flushedListeners]) listener();
+  }
+}
+
+/** Makes the knowledge base's backend ready: its engine, with every queued change written. */
+export async function prepSearchCache(knowledgeBaseId?: string): Promise<void> {
+  const engine = await getSearchEngine(knowledgeBaseId);
+  await engine.recomputePending();
+}
+
+export async function deleteSearchCacheForKnowledgeBase(knowledgeBaseId: string): Promise<void> {
+  const engine = await getSearchEngine(knowledgeBaseId);
+  await engine.deleteAll();
+}
+
+export async function reloadSearchCache(knowledgeBaseId: string): Promise<void> {
+  TabSyncedSession.searchLoading.set(true);
+  try {
+    await flushToDatabaseStore('reloadSearchCache');
+    await waitUntilFinishedAllWriteGuarantees('reloadSearchCache');
+    const engine = await getSearchEngine(knowledgeBaseId);
+    await engine.deleteAll();
+    await engine.recomputePending();
+    coreUserDataItems.dismissLocalChineseText2.set(true, { owner: knowledgeBaseId });
+    toast.success(translate('Search cache reloaded.'));
+  } finally {
+    TabSyncedSession.searchLoading.set(false);
+  }
+}
+
+function nextFlushed(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      flushedListeners.delete(done);
+      resolve();
+    };
+    flushedListeners.add(done);
+  });
+}
+
+export async function waitForSearchToFlush(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 100));
+  console.debug('waitForSearchToFlush 1: write guarantees');
+  await waitUntilFinishedAllWriteGuarantees('waitForSearchToFlush');
+  console.debug('waitForSearchToFlush 2: database store');
+  await flushToDatabaseStore('waitForSearchToFlush');
+  console.debug('waitForSearchToFlush 3: search flushes');
+  if (pendingFlushes > 0) await nextFlushed();
+  console.debug('waitForSearchToFlush 4: done');
+}

@@ -1,0 +1,416 @@
+// The one entry point that finds Pims by text: parse the query, ask a backend for prefix matches,
+// filter and score the candidates, and assemble result records.
+import { equals, toString, type RichText, type RichTextEntry } from '@app/model/richtext/rich_text';
+import { PimType } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  NEW_PIM_PLACEHOLDER_DUPE_1,
+  searchCandidateKey,
+  splitBySeparator,
+  type PimSearchInfo,
+  type SearchMode,
+  type SearchPlaceholderKind,
+} from './search_constants';
+import { computeSearchResultCost, CostIsNaNError, type MatchInfo } from './search_cost';
+import {
+  aliasRows,
+  ancestorSearchTexts,
+  CURRENT_KNOWLEDGE_BASE,
+  normalizeSearchText,
+  resolveSearchKnowledgeBaseId,
+  spaceSearchTokens,
+} from './search_text';
+import { parseSearchTextQueryAsync } from './query_text';
+import { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './search_access';
+import type { PrefixMatches, PrefixMatchOptions, SearchTrie } from './search_trie';
+
+/** The questions a search backend answers: the full-text engine of a knowledge base, or a trie. */
+export interface SearchBackend {
+  prep(knowledgeBaseId: string): Promise<void>;
+  getPrefixMatchesForQueryGroup(
+    tokens: string[],
+    searchTextAsString: string,
+    limit: boolean,
+    knowledgeBaseId: string,
+    priorityOnly: boolean,
+    options: PrefixMatchOptions,
+  ): Promise<PrefixMatches[]>;
+  getInfoForAllPim(knowledgeBaseId: string): Promise<PimSearchInfo[]>;
+  getInfoForManyPim(pimIds: string[], knowledgeBaseId: string): Promise<PimSearchInfo[]>;
+}
+
+let defaultBackend: SearchBackend | null = null;
+/** Where searches without a restricted trie go; the search worker client is handed in. */
+export function setDefaultSearchBackend(backend: SearchBackend): void {
+  defaultBackend = backend;
+}
+
+export function trieBackend(trie: SearchTrie): SearchBackend {
+  return {
+    prep: async () => {},
+    getPrefixMatchesForQueryGroup: async (tokens, _s, limit, _kb, priorityOnly, options) =>
+      tokens.map((t) => trie.getPrefixMatches(t, limit, priorityOnly, options)),
+    getInfoForAllPim: async () => trie.getInfoForAllPim(),
+    getInfoForManyPim: async (ids) => trie.getInfoForManyPimIds(ids),
+  };
+}
+
+export interface SearchOptions {
+  knowledgeBaseId?: string;
+  numResults?: number;
+  filterFn?: ((info: PimSearchInfo) => boolean) | null;
+  typeParentIdsFilter?: string[] | null;
+  parentContextId?: string | null;
+  filterOnlyConcepts?: boolean;
+  filterPowerups?: boolean;
+  powerupExceptions?: string[];
+  addNewPimPlaceholder?: boolean;
+  ctrlFMode?: boolean;
+  exactTextReferenceMode?: boolean;
+  includeAllPim?: boolean;
+  restrictedSearchTrie?: SearchTrie;
+  portalId?: string | null;
+  topLevelPimPlaceholder?: unknown;
+  /** Where Pims are read; the model's access by default. */
+  pimAccess?: SearchPimAccess;
+  backend?: SearchBackend;
+}
+
+export interface SearchCandidate {
+  _id: string;
+  /** The Pim whose row matched; a hidden Pim's candidate shows its parent. */
+  rowPimId?: string;
+  cost: number;
+  aliasId?: string;
+  includeWithoutMatchedSearchText?: boolean;
+  matchInfo?: MatchInfo;
+  debugInfo: Record<string, unknown>;
+}
+
+export type SearchResult =
+  | {
+      type: 'pim';
+      q: SearchPimRecord;
+      a: { aliasId: string; text: RichText } | null;
+      cost: number;
+      reasonIncluded?: string;
+      debugInfo?: Record<string, unknown>;
+    }
+  | { type: SearchPlaceholderKind };
+
+const asList = (query: RichText | RichTextEntry): RichText => (Array.isArray(query) ? query : [query]);
+
+export async function search(
+  queryInput: RichText | RichTextEntry,
+  searchContextPimId: string | null | undefined,
+  options: SearchOptions = {},
+): Promise<SearchResult[]> {
+  const o = {
+    knowledgeBaseId: CURRENT_KNOWLEDGE_BASE,
+    numResults: 6,
+    filterFn: null,
+    typeParentIdsFilter: null,
+    parentContextId: undefined,
+    filterOnlyConcepts: false,
+    filterPowerups: false,
+    powerupExceptions: [],
+    addNewPimPlaceholder: false,
+    ctrlFMode: false,
+    exactTextReferenceMode: false,
+    includeAllPim: false,
+    ...options,
+  };
+  const mode: SearchMode = o.ctrlFMode ? 'ctrlf' : 'fts';
+  const kb = resolveSearchKnowledgeBaseId(o.knowledgeBaseId);
+  const pims = o.pimAccess ?? searchPimAccess();
+  const query = asList(queryInput);
+  const spacedQuery = query.map((e) =>
+    typeof e === 'string' ? spaceSearchTokens(normalizeSearchText(e), mode) : e,
+  );
+  const parsed = await parseSearchTextQueryAsync(spacedQuery, searchContextPimId, kb, pims);
+  const keyOf = (id: string) => pims.keyOf(id, kb);
+  const searchTextAsString = normalizeSearchText(
+    toString(query, { knowledgeBaseId: kb }).toLowerCase(),
+  ).trim();
+
+  let typeChildren: Set<string> | null = null;
+  if (o.typeParentIdsFilter?.length) {
+    typeChildren = new Set();
+    for (const tag of o.typeParentIdsFilter)
+      for (const id of await pims.taggedIds(tag, kb)) typeChildren.add(id);
+  }
+  const plain = parsed.splitQueryText;
+  const quotes = parsed.splitQueryQuoteText;
+  const nothing =
+    !plain.length &&
+    !quotes.length &&
+    !parsed.documentsToFilterBy.size &&
+    !typeChildren?.size &&
+    !parsed.idsReferencingReferencedPim.size &&
+    !parsed.orphan &&
+    !o.includeAllPim;
+  if (nothing) return [];
+
+  let descendentFilterOptions: PrefixMatchOptions['descendentFilterOptions'];
+  let startNot = 0;
+  let startRef = 0;
+  if (o.parentContextId) {
+    const stack = await pims.stack(o.parentContextId, kb);
+    const texts = ancestorSearchTexts(stack, keyOf, mode);
+    descendentFilterOptions = {
+      parentContextId: o.parentContextId,
+      ancestorNotRefTextToFilterBy: texts.ancestorsNotReferenceText,
+      ancestorRefTextToFilterBy: texts.ancestorsReferenceText,
+    };
+    startNot = texts.ancestorsNotReferenceText.length;
+    startRef = texts.ancestorsReferenceText.length;
+  }
+  const tokens = plain.map((t) => normalizeSearchText(t));
+  const phrases = quotes.map((t) => normalizeSearchText(t));
+
+  const passes = (c: {
+    _id: string;
+    parent?: string | null;
+    type?: string;
+    isDocument?: boolean;
+    powerupCode?: string;
+    isInTemplate?: boolean;
+  }) =>
+    (!parsed.idsReferencingReferencedPim.size || parsed.idsReferencingReferencedPim.has(c._id)) &&
+    (!parsed.documentsToFilterBy.size || parsed.documentsToFilterBy.has(c._id)) &&
+    (!parsed.noParent || !c.parent) &&
+    (!parsed.descendantsToFilterBy.size || parsed.descendantsToFilterBy.has(c._id)) &&
+    (!typeChildren || typeChildren.has(c._id)) &&
+    (!o.filterOnlyConcepts ||
+      c.type === PimType.CONCEPT ||
+      c.type === 'DEPRECATED_SLOT' ||
+      c.type === PimType.PORTAL ||
+      !!c.isDocument) &&
+    (!o.filterPowerups ||
+      !c.powerupCode ||
+      o.powerupExceptions.includes(c.powerupCode) ||
+      c.powerupCode === PowerupCode.MCAT) &&
+    !c.isInTemplate;
+
+  // Searches without text list the Pims the filters name, at cost 0.
+  if (
+    !plain.length &&
+    !quotes.length &&
+    !parsed.descendantsToFilterBy.size &&
+    !parsed.orphan &&
+    !parsed.noParent
+  ) {
+    const ids = parsed.referencedPimIds.length
+      ? [...parsed.idsReferencingReferencedPim]
+      : typeChildren
+        ? [...typeChildren]
+        : parsed.documentsFilter
+          ? [...parsed.documentsToFilterBy]
+          : [];
+    if (ids.length || !o.includeAllPim) {
+      const loaded = await pims.loadPims(ids, kb);
+      const shown = loaded.filter(
+        (p) =>
+          p.type !== PimType.PORTAL &&
+          (pims.showsInSearch?.(p) ?? true) &&
+          passes({ ...p, isDocument: pims.isDocument?.(p) }),
+      );
+      return shown.slice(0, o.numResults).map((q) => ({ type: 'pim', q, a: null, cost: 0, debugInfo: {} }));
+    }
+  }
+
+  const backend = o.restrictedSearchTrie
+    ? trieBackend(o.restrictedSearchTrie)
+    : (o.backend ?? defaultBackend);
+  if (!backend) throw new Error('No search backend has been handed in');
+  if (!o.restrictedSearchTrie) await backend.prep(kb);
+  const now = Date.now();
+  const prefixOptions: PrefixMatchOptions = descendentFilterOptions ? { descendentFilterOptions } : {};
+  const limit = !o.ctrlFMode;
+  const candidates = new Map<string, SearchCandidate>();
+  const rejected = new Set<string>();
+
+  const score = (info: PimSearchInfo, includeWithoutMatchedSearchText: boolean) => {
+    const key = searchCandidateKey(info._id, info.aliasId);
+    let result;
+    try {
+      result = computeSearchResultCost(
+        {
+          matchInfo: info,
+          splitQueryText: tokens,
+          splitQueryQuoteText: phrases,
+          ancestorTextStartIndexNotReference: startNot,
+          ancestorTextStartIndexReference: startRef,
+          exactTextReferenceMode: o.exactTextReferenceMode,
+          searchTextAsString,
+          searchContextPimId,
+          now,
+          mode,
+        },
+        true,
+      );
+    } catch (error) {
+      // One unreadable row must not fail the whole search: it is logged and left out.
+      if (!(error instanceof CostIsNaNError)) throw error;
+      console.error('Cost is NaN', info._id, error.breakdown);
+      rejected.add(key);
+      return;
+    }
+    const shownId = info.hidden && info.parent ? info.parent : info._id;
+    candidates.set(key, {
+      _id: shownId,
+      rowPimId: info._id,
+      cost: result.cost,
+      aliasId: info.aliasId,
+      includeWithoutMatchedSearchText,
+      matchInfo: result.matchInfo,
+      debugInfo: {
+        tokensInSearchText: result.matchInfo.tokensInSearchText,
+        tokensNotAllInAncestor: result.matchInfo.tokensInAncestorText < tokens.length,
+        candidate: result,
+      },
+    });
+  };
+  const accepts = (info: PimSearchInfo) =>
+    (!o.filterFn || o.filterFn(info)) && passes(info) && info._id !== searchContextPimId;
+  const takeAnswer = (answer: PrefixMatches, keep: (i: PimSearchInfo) => boolean = () => true) => {
+    for (const info of answer.matchedPimInfo) {
+      const key = searchCandidateKey(info._id, info.aliasId);
+      if (rejected.has(key) || !keep(info)) continue;
+      if (!accepts(info)) rejected.add(key);
+      else if (!candidates.has(key)) score(info, false);
+    }
+  };
+
+  if (tokens.length) {
+    const answers = await backend.getPrefixMatchesForQueryGroup(
+      tokens,
+      searchTextAsString,
+      limit,
+      kb,
+      false,
+      prefixOptions,
+    );
+    answers.forEach((a) => takeAnswer(a));
+  }
+  if (phrases.length) {
+    const words = phrases.flatMap((p) =>
+      splitBySeparator(p, o.restrictedSearchTrie ? 'ctrlf' : 'fts').filter((w) => w.trim()),
+    );
+    const answers = await backend.getPrefixMatchesForQueryGroup(
+      words,
+      searchTextAsString,
+      limit,
+      kb,
+      false,
+      prefixOptions,
+    );
+    const containsPhrase = (i: PimSearchInfo) =>
+      phrases.some((p) => (i.rawKeyText ?? '').includes(p) || (i.vt ?? '').includes(p));
+    answers.forEach((a) => takeAnswer(a, containsPhrase));
+  }
+  const extra =
+    parsed.orphan || o.includeAllPim
+      ? await backend.getInfoForAllPim(kb)
+      : await backend.getInfoForManyPim(
+          [...(typeChildren ?? []), ...parsed.documentsToFilterBy, ...parsed.idsReferencingReferencedPim],
+          kb,
+        );
+  for (const info of extra) {
+    if (!accepts(info)) continue;
+    const key = searchCandidateKey(info._id, info.aliasId);
+    const known = candidates.get(key);
+    if (known) known.includeWithoutMatchedSearchText = true;
+    else if (!rejected.has(key)) score(info, true);
+  }
+  const kept = [...candidates.values()].filter(
+    (c) =>
+      c.includeWithoutMatchedSearchText ||
+      c.matchInfo?.keyHasSearchText ||
+      c.matchInfo?.keyHasSearchTextOrReference ||
+      c.matchInfo?.valueHasSearchText ||
+      c.matchInfo?.valueHasSearchTextOrReference ||
+      c.matchInfo?.searchAliasHasSearchText,
+  );
+  let results = await assembleSearchResults(
+    kept,
+    o.numResults,
+    kb,
+    o.parentContextId ?? undefined,
+    query,
+    o.addNewPimPlaceholder,
+    tokens,
+    pims,
+    typeChildren,
+  );
+  if (o.ctrlFMode) {
+    const whole = normalizeSearchText(toString(query).toLowerCase()).trim();
+    results = results.filter((r) => {
+      if (r.type !== 'pim') return true;
+      const text = r.a ? r.a.text : r.q.key;
+      return normalizeSearchText(
+        toString(text, { excludePins: true, knowledgeBaseId: kb }).toLowerCase(),
+      ).includes(whole);
+    });
+  }
+  return results;
+}
+
+export async function assembleSearchResults(
+  candidates: (SearchCandidate | undefined)[],
+  numResults: number,
+  knowledgeBaseId: string,
+  parentContextId: string | undefined,
+  query: RichText,
+  addNewPimPlaceholder: boolean,
+  plainTokens: string[],
+  pims: SearchPimAccess,
+  typeChildren: Set<string> | null = null,
+): Promise<SearchResult[]> {
+  const sorted = candidates
+    .filter((c): c is SearchCandidate => !!c)
+    .map((c, i) => [c, i] as const)
+    .sort((a, b) => a[0].cost - b[0].cost || a[1] - b[1])
+    .map(([c]) => c)
+    .slice(0, numResults);
+  const loaded = new Map(
+    (await pims.loadPims([...new Set(sorted.map((c) => c._id))], knowledgeBaseId)).map((p) => [p._id, p]),
+  );
+  const results: SearchResult[] = [];
+  for (const c of sorted) {
+    const q = loaded.get(c._id);
+    if (!q) continue;
+    let a: { aliasId: string; text: RichText } | null = null;
+    if (c.aliasId && c.aliasId !== q._id && c.aliasId !== c.rowPimId) {
+      const alias = aliasRows(q, (id) => pims.keyOf(id, knowledgeBaseId)).find(
+        (r) => r.aliasId === c.aliasId,
+      );
+      a = { aliasId: c.aliasId, text: alias?.text.length ? alias.text : query };
+    }
+    results.push({ type: 'pim', q, a, cost: c.cost, debugInfo: c.debugInfo });
+  }
+  if (addNewPimPlaceholder) {
+    const exact = results.some(
+      (r) =>
+        r.type === 'pim' &&
+        equals(r.q.key ?? [], query) &&
+        ((r.q.parent ?? undefined) === parentContextId ||
+          (!!parentContextId && !!typeChildren?.has(r.q._id))),
+    );
+    if (!exact) {
+      const n = plainTokens.length;
+      const threshold = -2000 * n - 1000 * (n - 1) + 2000;
+      const at = results.findIndex((r) => r.type === 'pim' && r.cost > threshold);
+      results.splice(at < 0 ? results.length : at, 0, { type: NEW_PIM_PLACEHOLDER_DUPE_1 });
+    }
+  }
+  return results;
+}
+
+export async function searchReturnPims(
+  query: RichText | RichTextEntry,
+  searchContextPimId: string | null | undefined,
+  options: SearchOptions = {},
+): Promise<SearchPimRecord[]> {
+  return (await search(query, searchContextPimId, options)).flatMap((r) => (r.type === 'pim' ? [r.q] : []));
+}

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '@app/data/sqlite/sql_tag';
+import type { SqlClient } from '@app/data/sqlite/sql_client';
+import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
+import {
+  serverStore,
+  startServer,
+  stopServer,
+  waSqliteStore,
+  writePims,
+  type EngineStore,
+} from './test_support/engine_stores';
+
+const HOSTILE = [
+  '"',
+  '""',
+  '"unbalanced',
+  'a"b',
+  '*',
+  'app*',
+  'NEAR',
+  'NEAR(apple pear)',
+  'AND',
+  'OR',
+  'NOT',
+  'apple AND pear',
+  'apple OR',
+  'NOT apple',
+  '-apple',
+  '^apple',
+  'data:apple',
+  ':',
+  '(',
+  ')',
+  '(apple',
+  "'; DROP TABLE quanta; --",
+  'x'.repeat(5000),
+  'Ärger',
+  'пример',
+  '学习',
+  '🍎',
+];
+
+const pims = [
+  { _id: 'p1', key: ['Apple pie recipe'], value: ['sweet dessert'], parent: null, createdAt: 1 },
+  { _id: 'p2', key: ['Pear and apple'], parent: 'p1', createdAt: 2 },
+  { _id: 'p3', key: ['NEAR the data: AND more'], parent: null, createdAt: 3 },
+  { _id: 'p4', key: ['我们一起学习汉语'], parent: null, createdAt: 4 },
+  { _id: 'p5', key: ['Café au lait', { i: 'q', _id: 'p1' }], parent: 'p2', createdAt: 5 },
+  { _id: 'p6', key: ['пример текста'], parent: null, createdAt: 6 },
+];
+
+describe.each([serverStore(false), serverStore(true), waSqliteStore])(
+  'search engine on %s',
+  (store: EngineStore) => {
+    let db: SqlClient;
+    let engine: SqliteSearchEngine;
+    beforeAll(async () => {
+      if (store.name.startsWith('database server')) await startServer();
+      db = await store.open(`velmora-search-${store.name.replace(/\W/g, '')}`);
+      engine = new SqliteSearchEngine(db, { isChinese: store.chinese });
+      await engine.init();
+      await writePims(db, pims);
+      expect(await engine.recomputePending()).toBe(pims.length);
+    }, 30_000);
+    afterAll(async () => {
+      if (store.name.startsWith('database server')) await stopServer();
+    });
+
+    it('finds Pims by word prefixes, with ancestor texts from the triggers', async () => {
+      const [apple, caf] = await engine.getPrefixMatchesForQueryGroup(
+        [' app', ' caf'],
+        'app caf',
+        true,
+        false,
+      );
+      expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p1', 'p2', 'p5']);
+      const cafe = caf.matchedPimInfo.find((i) => i._id === 'p5')!;
+      expect(cafe.krt).toContain('apple');
+      expect(cafe.depth).toBe(3);
+      expect(cafe.ancestor_not_ref_text).toContain('pear');
+    });
+
+    it('runs every hostile query without an error and builds no SQL from it', async () => {
+      for (const q of HOSTILE) {
+        const answers = await engine.getPrefixMatchesForQueryGroup(
+          [q, ' ' + q, `apple ${q}`],
+          q,
+          true,
+          false,
+        );
+        expect(answers).toHaveLength(3);
+      }
+      const [near] = await engine.getPrefixMatchesForQueryGroup(['near'], 'near', true, false);
+      expect(near.matchedPimInfo.map((i) => i._id)).toEqual(['p3']);
+      const [cyr] = await engine.getPrefixMatchesForQueryGroup(['прим'], 'прим', true, false);
+      expect(cyr.matchedPimInfo.map((i) => i._id)).toEqual(['p6']);
+      expect((await db.runQuery(sql`SELECT count(*) AS n FROM quanta`))[0].n).toBe(pims.length);
+    });
+
+    it('limits to the descendants of a context', async () => {
+      const filter = {
+        parentContextId: 'p1',
+        ancestorNotRefTextToFilterBy: '',
+        ancestorRefTextToFilterBy: '',
+      };
+      const [apple] = await engine.getPrefixMatchesForQueryGroup(['apple'], 'apple', true, false, {
+        descendentFilterOptions: filter,
+      });
+      expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p2', 'p5']);
+    });
+
+    it('reads a chosen row first and keeps its counter', async () => {
+      await engine.incrementRecencyFrequencyCounter('p2', 'p2');
+      const [apple] = await engine.getPrefixMatchesForQueryGroup(['apple'], 'apple', true, false);
+      expect(apple.matchedPimInfo[0]).toMatchObject({ _id: 'p2', recFreqCounter: 1 });
+    });
+
+    it('follows edits and deletions of Pims', async () => {
+      await writePims(db, [{ ...pims[0], key: ['Banana bread'] }]);
+      await engine.recomputePending();
+      const [banana, apple] = await engine.getPrefixMatchesForQueryGroup(['ban', 'apple'], '', true, false);
+      expect(banana.matchedPimInfo.map((i) => i._id)).toEqual(['p1']);
+      expect(apple.matchedPimInfo.map((i) => i._id)).not.toContain('p1');
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p1'`);
+      await engine.recomputePims(['p1']);
+      expect(await engine.getInfoForPimId('p1')).toEqual([]);
+    });
+  },
+);
+
+describe('the FTS5 prefix query of a token', () => {
+  it.each([
+    ['apple', '"apple"*'],
+    [' a"b', '"a""b"*'],
+    ['*', null],
+    ['', null],
+    ['学', '"学"*'],
+  ])('%j gives %j', (token, expected) => {
+    expect(ftsPrefixQuery(token)).toBe(expected);
+  });
+});

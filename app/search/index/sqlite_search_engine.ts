@@ -1,0 +1,397 @@
+// The full-text engine of one knowledge base's database: it writes the search rows of changed Pims
+// into the full-text tables and answers prefix queries from them. Text typed by a user reaches
+// FTS5 only as a bound value, quoted as an FTS5 string.
+import type { SqlClient } from '@app/data/sqlite/sql_client';
+import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
+import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
+import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
+import {
+  compactInfo,
+  splitBySeparator,
+  type PimSearchInfo,
+  type SearchIntermediate,
+} from './search_constants';
+import { buildSearchRows } from './search_text';
+import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
+import { infoPassesAncestorTexts, type PrefixMatches, type PrefixMatchOptions } from './search_trie';
+import { SearchTrie } from './search_trie';
+
+const CHUNK = 400;
+const chunks = <T>(list: T[], size = CHUNK): T[][] =>
+  Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, (i + 1) * size));
+
+/** An FTS5 prefix query for one token: a quoted string with its quotes doubled, then our star. */
+export function ftsPrefixQuery(token: string): string | null {
+  const word = SearchTrie.rawTokenToTrieToken(token);
+  if (splitBySeparator(word, 'fts').every((part) => part === '')) return null;
+  return '"' + word.replace(/"/g, '""') + '"*';
+}
+
+export function prefixCap(prefix: string): number {
+  return prefix.length <= 3 ? 1000 : 50_000;
+}
+
+/** The engine keeps a 1,000-row window for every prefix: ranking then sees the used rows and the newest. */
+export function engineCap(_prefix: string): number {
+  return 1000;
+}
+const USED_ROWS = 100;
+
+interface InfoRow {
+  doc: string;
+  freqCounter: number;
+  freqTime: number;
+  ancestor_not_ref_text: string | null;
+  ancestor_ref_text: string | null;
+}
+
+const INFO_COLUMNS = sql.raw(
+  'pimsSearchInfos.doc AS doc, pimsSearchInfos.freqCounter AS freqCounter, pimsSearchInfos.freqTime AS freqTime, pimsSearchInfos.ancestor_not_ref_text AS ancestor_not_ref_text, pimsSearchInfos.ancestor_ref_text AS ancestor_ref_text',
+);
+
+/** An info read back from its row; a row whose JSON does not read is skipped. */
+function infoFromRow(row: Record<string, unknown>): PimSearchInfo | null {
+  const r = row as unknown as InfoRow;
+  try {
+    const info = JSON.parse(r.doc) as PimSearchInfo;
+    if (!info || typeof info !== 'object' || typeof info._id !== 'string') return null;
+    info.recFreqCounter = Number(r.freqCounter) || 0;
+    info.recFreqTime = Number(r.freqTime) || 0;
+    if (r.ancestor_not_ref_text !== null) info.ancestor_not_ref_text = r.ancestor_not_ref_text;
+    if (r.ancestor_ref_text !== null) info.ancestor_ref_text = r.ancestor_ref_text;
+    return info;
+  } catch {
+    return null;
+  }
+}
+
+/** The words of a row as the full-text index holds them. */
+function wordsOf(info: PimSearchInfo): string[] {
+  return splitBySeparator(contentsOf(info).toLowerCase(), 'fts').filter(Boolean);
+}
+
+/** The indexed text of a row: what prefix queries look in. */
+function contentsOf(row: SearchIntermediate): string {
+  return [
+    row.rawKeyText,
+    row.kt,
+    row.krt,
+    row.vt,
+    row.vrt,
+    row.searchAliases === ' ' ? '' : row.searchAliases,
+  ]
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0, time: 0 }): PimSearchInfo {
+  const t = SearchTrie.getTokensFromPimText(row.krt, row.kt, row.vrt, row.vt);
+  const joined = (l: string[]) => l.join(' ').length;
+  const info: PimSearchInfo = {
+    ...row,
+    valueTextCost: 10 + 0.3 * (joined(t.valueRefTokens) + joined(t.valueNotRefTokens)),
+    emptyKeyNotRef: t.keyRefTokens.length === 0 || t.keyNotRefTokens.every((x) => x === ''),
+    standaloneRef:
+      t.keyNotRefTokens.length === 0 || (t.keyNotRefTokens.length === 1 && t.keyNotRefTokens[0] === ''),
+    recFreqCounter: recency.count,
+    recFreqTime: recency.time,
+  };
+  // Ancestor texts are kept by the database's triggers, not in the JSON.
+  delete info.ancestor_not_ref_text;
+  delete info.ancestor_ref_text;
+  info.intrinsicCost = computeIntrinsicSearchCost(info);
+  return compactInfo(info);
+}
+
+export interface SqliteSearchEngineOptions {
+  isChinese: boolean;
+  loadChineseTokenizer?: () => Promise<void>;
+  allowWebsitesInSearch?: () => boolean;
+}
+
+export class SqliteSearchEngine {
+  private ready = false;
+  /** Row ids of the rows that were ever chosen (their counter is above zero). */
+  private usedRowIds: Set<number> | null = null;
+
+  constructor(
+    readonly db: SqlClient,
+    private readonly options: SqliteSearchEngineOptions,
+  ) {}
+
+  async init(): Promise<void> {
+    if (this.options.isChinese) await this.options.loadChineseTokenizer?.();
+    const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
+    this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
+    this.ready = true;
+  }
+
+  private assertReady(): void {
+    if (!this.ready) throw new Error('The search engine has not finished its init');
+  }
+
+  /** The statements of one token's prefix query: the used rows by rank, then the newest rows. */
+  private prefixQueries(token: string, limit: boolean, options: PrefixMatchOptions): SqlFragment[] | null {
+    const match = ftsPrefixQuery(token);
+    if (!match) return null;
+    const filter = options.descendentFilterOptions;
+    const underContext = filter
+      ? sql`AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+      : sql.empty;
+    const from = sql`FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid`;
+    // Sorting every match by rank costs as much as the whole match set; only rows that were
+    // ever chosen carry a rank, so they are fetched apart and the rest come newest first.
+    const limitClause = limit ? sql`LIMIT ${engineCap(token.trim()) + 1}` : sql.empty;
+    const newest = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} ${underContext} ORDER BY pimsContents.rowid DESC ${limitClause}`;
+    return [newest];
+  }
+
+  private answerOf(
+    newest: Record<string, unknown>[],
+    used: PimSearchInfo[],
+    token: string,
+    limit: boolean,
+    options: PrefixMatchOptions,
+  ): PrefixMatches {
+    const cap = engineCap(token.trim());
+    const maxMatchesReached = limit && newest.length > cap;
+    const word = SearchTrie.rawTokenToTrieToken(token);
+    const seen = new Set<string>();
+    let infos: PimSearchInfo[] = [];
+    const usedHere = used.filter((i) => wordsOf(i).some((w) => w.startsWith(word)));
+    for (const info of [...usedHere, ...newest.map(infoFromRow)]) {
+      if (!info || seen.has(info._id + '\u0000' + info.aliasId)) continue;
+      seen.add(info._id + '\u0000' + info.aliasId);
+      infos.push(info);
+    }
+    const filter = options.descendentFilterOptions;
+    if (filter) {
+      infos = infos.filter((i) => infoPassesAncestorTexts(i, filter));
+      // Used rows skipped the database's descendant test; the stored ancestor ids decide.
+      infos = infos.filter(
+        (i) => !usedHere.includes(i) || (i.ancestorIds ?? '').split(' ').includes(filter.parentContextId),
+      );
+    }
+    return { matchedPimInfo: infos, maxMatchesReached };
+  }
+
+  /** The rows that were ever chosen, read by row id: they are few, and lead every answer. */
+  private async usedInfos(): Promise<PimSearchInfo[]> {
+    const ids = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
+    if (!ids.length) return [];
+    const rows = await this.db.runQuery(
+      sql`SELECT ${INFO_COLUMNS}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM pimsSearchInfos WHERE ftsRowId IN (${sql.join(ids)}) ORDER BY freqCounter DESC`,
+    );
+    return rows
+      .map((r) => {
+        const info = infoFromRow(r);
+        if (info) info.ancestorIds = String(r.ancestor_ids ?? '');
+        return info;
+      })
+      .filter((i): i is PimSearchInfo => !!i);
+  }
+
+  async prefixMatches(
+    token: string,
+    limit: boolean,
+    options: PrefixMatchOptions = {},
+  ): Promise<PrefixMatches> {
+    return (await this.getPrefixMatchesForQueryGroup([token], '', limit, false, options))[0];
+  }
+
+  async getPrefixMatchesForQueryGroup(
+    tokens: string[],
+    _searchTextAsString: string,
+    limit: boolean,
+    _priorityOnly: boolean,
+    options: PrefixMatchOptions = {},
+  ): Promise<PrefixMatches[]> {
+    this.assertReady();
+    const perToken = tokens.map((t) => this.prefixQueries(t, limit, options));
+    const statements = perToken.flatMap((q) => q ?? []);
+    // Every token's statements travel in one request.
+    const [results, used] = await Promise.all([
+      statements.length ? this.db.runQueries(statements).then((r) => r.map((x) => x.rows ?? [])) : [],
+      this.usedInfos(),
+    ]);
+    let at = 0;
+    return tokens.map((token, i) => {
+      if (!perToken[i]) return { matchedPimInfo: [], maxMatchesReached: false };
+      return this.answerOf(results[at++], used, token, limit, options);
+    });
+  }
+
+  async getInfoForAllPim(): Promise<PimSearchInfo[]> {
+    this.assertReady();
+    const rows = await this.db.runQuery(sql`SELECT ${INFO_COLUMNS} FROM pimsSearchInfos`);
+    return rows.map(infoFromRow).filter((i): i is PimSearchInfo => !!i);
+  }
+
+  async getInfoForManyPim(pimIds: string[]): Promise<PimSearchInfo[]> {
+    this.assertReady();
+    const out: PimSearchInfo[] = [];
+    for (const part of chunks([...new Set(pimIds)])) {
+      const rows = await this.db.runQuery(
+        sql`SELECT ${INFO_COLUMNS} FROM pimsSearchInfos WHERE id IN (${sql.join(part)})`,
+      );
+      out.push(...rows.map(infoFromRow).filter((i): i is PimSearchInfo => !!i));
+    }
+    return out;
+  }
+
+  getInfoForPimId(pimId: string): Promise<PimSearchInfo[]> {
+    return this.getInfoForManyPim([pimId]);
+  }
+
+  async incrementRecencyFrequencyCounter(pimId: string, aliasId: string, now = Date.now()): Promise<void> {
+    const rows = await this.db.runQuery(
+      sql`SELECT ftsRowId, freqCounter, freqTime FROM pimsSearchInfos WHERE id = ${pimId} AND aliasId = ${aliasId}`,
+    );
+    for (const row of rows) {
+      const counter = decayRecencyCounter(Number(row.freqCounter) || 0, Number(row.freqTime) || 0, now) + 1;
+      await this.db.runQuery(
+        sql`UPDATE pimsSearchInfos SET freqCounter = ${counter}, freqTime = ${now} WHERE ftsRowId = ${Number(row.ftsRowId)}`,
+      );
+      this.usedRowIds?.add(Number(row.ftsRowId));
+    }
+  }
+
+  /** Ids the database's triggers queued since the last recomputation. */
+  async pendingPimIds(limit = 2000): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT id FROM pendingRecomputePims WHERE isSearchable = true LIMIT ${limit}`,
+    );
+    return rows.map((r) => String(r.id));
+  }
+
+  /** Recomputes the search rows of the Pims from their stored records, and clears their queue. */
+  async recomputePims(pimIds: string[]): Promise<number> {
+    this.assertReady();
+    let written = 0;
+    for (const part of chunks([...new Set(pimIds)])) written += await this.recomputeChunk(part);
+    return written;
+  }
+
+  private async loadRecords(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+    const out = new Map<string, Record<string, unknown>>();
+    for (const part of chunks(ids)) {
+      const rows = await this.db.runQuery(sql`SELECT _id, doc FROM quanta WHERE _id IN (${sql.join(part)})`);
+      for (const row of rows) {
+        try {
+          const record = JSON.parse(String(row.doc)) as Record<string, unknown>;
+          out.set(String(row._id), { ...record, _id: String(row._id) });
+        } catch {
+          console.warn('Skipping a Pim whose stored record does not read', row._id);
+        }
+      }
+    }
+    return out;
+  }
+
+  private async depths(ids: string[]): Promise<Map<string, number>> {
+    const rows = await this.db.runQuery(
+      sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (${sql.join(ids)}) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100) SELECT start, MAX(d) AS depth FROM up GROUP BY start`,
+    );
+    return new Map(rows.map((r) => [String(r.start), Number(r.depth)]));
+  }
+
+  private async recomputeChunk(ids: string[]): Promise<number> {
+    const records = await this.loadRecords(ids);
+    const depths = records.size ? await this.depths([...records.keys()]) : new Map<string, number>();
+    // Keys of referenced Pims, a few levels deep, so references read as their targets' text.
+    const keys = new Map<string, RichText | undefined>();
+    for (const [id, r] of records) keys.set(id, r[PK.KEY] as RichText | undefined);
+    let frontier = [...records.values()].flatMap((r) => [
+      ...getPimIdsFromRichText(r[PK.KEY]),
+      ...getPimIdsFromRichText(r[PK.VALUE]),
+      ...(Array.isArray(r[PK.ALIASES])
+        ? (r[PK.ALIASES] as unknown[]).filter((a): a is string => typeof a === 'string')
+        : []),
+    ]);
+    for (let level = 0; level < 4 && frontier.length; level++) {
+      const missing = [...new Set(frontier)].filter((id) => !keys.has(id));
+      if (!missing.length) break;
+      const loaded = await this.loadRecords(missing);
+      for (const id of missing) keys.set(id, loaded.get(id)?.[PK.KEY] as RichText | undefined);
+      frontier = [...loaded.values()].flatMap((r) => getPimIdsFromRichText(r[PK.KEY]));
+    }
+    const keyOf = (id: string) => keys.get(id);
+    const queries: SqlFragment[] = [];
+    const allow = this.options.allowWebsitesInSearch?.() ?? false;
+    let written = 0;
+    // Parents first, so the triggers give each child its parent's ancestor texts.
+    const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
+    for (const id of ordered) {
+      const record = records.get(id);
+      const rows = record
+        ? buildSearchRows(record, { keyOf, depth: depths.get(id) ?? 1, allowWebsitesInSearch: allow })
+        : [];
+      const aliasIds = rows.map((r) => r.aliasId);
+      const keep = aliasIds.length ? sql`AND aliasId NOT IN (${sql.join(aliasIds)})` : sql.empty;
+      queries.push(
+        sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id = ${id} ${keep})`,
+        sql`DELETE FROM pimsSearchInfos WHERE id = ${id} ${keep}`,
+      );
+      for (const row of rows) {
+        const doc = JSON.stringify(infoOfIntermediate(row));
+        queries.push(
+          sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) VALUES (${row.aliasId}, ${id}, ${doc}, 0, 0) ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+          sql`DELETE FROM pimsContents WHERE rowid = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = ${row.aliasId} AND id = ${id})`,
+          sql`INSERT INTO pimsContents (rowid, data) SELECT ftsRowId, ${contentsOf(row)} FROM pimsSearchInfos WHERE aliasId = ${row.aliasId} AND id = ${id}`,
+        );
+        written++;
+      }
+      queries.push(sql`DELETE FROM pendingRecomputePims WHERE id = ${id}`);
+    }
+    if (queries.length) await this.db.runInAtomicTransaction(queries);
+    return written;
+  }
+
+  /** Works through everything the triggers queued; returns the number of Pims processed. */
+  async recomputePending(batch = 2000): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const ids = await this.pendingPimIds(batch);
+      if (!ids.length) return total;
+      await this.recomputePims(ids);
+      total += ids.length;
+    }
+  }
+
+  /** Pims whose stored record carries the tag. */
+  async pimIdsTaggedWith(tagId: string): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT _id FROM quanta WHERE EXISTS (SELECT 1 FROM json_each(quanta.doc, '$.tpd') WHERE json_each.key = ${tagId} AND JSON_EXTRACT(json_each.value, '$.t') = 1)`,
+    );
+    return rows.map((r) => String(r._id));
+  }
+
+  /** Pims whose front or back references the Pim. */
+  async pimIdsReferencing(pimId: string): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT _id FROM quanta WHERE EXISTS (SELECT 1 FROM json_tree(quanta.doc) WHERE json_tree.key = '_id' AND json_tree.value = ${pimId} AND json_tree.path <> '$')`,
+    );
+    return rows.map((r) => String(r._id));
+  }
+
+  /** Pims that carry the powerup. */
+  async pimIdsWithPowerup(code: string): Promise<string[]> {
+    const rows = await this.db.runQuery(
+      sql`SELECT _id FROM quanta WHERE EXISTS (SELECT 1 FROM json_each(quanta.doc, '$.ap') WHERE json_each.key = ${code} AND JSON_EXTRACT(json_each.value, '$.v') = 1)`,
+    );
+    return rows.map((r) => String(r._id));
+  }
+
+  async allPimIds(): Promise<string[]> {
+    return (await this.db.runQuery(sql`SELECT _id FROM quanta`)).map((r) => String(r._id));
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.db.runInAtomicTransaction([
+      sql`DELETE FROM pimsContents`,
+      sql`DELETE FROM pimsSearchInfos`,
+      sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
+    ]);
+  }
+}

@@ -1,0 +1,83 @@
+// Search's part of the composition roots: the backends and their queue where heavy jobs run, and
+// in windows the Pim reads, the default backend, the omnibar and its shortcut.
+import { isHotkey } from 'is-hotkey';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { setDefaultSearchBackend, search } from './index/search_pipeline';
+import { setSearchPimAccess } from './index/search_access';
+import {
+  getSearchWorkerClient,
+  searchInfoForManyPim,
+  searchWorkerClient,
+} from './index/search_worker_client';
+import { modelSearchAccess } from './index/model_search_access';
+import { resolveSearchKnowledgeBaseId } from './index/search_text';
+import { showOmnibarLazily } from './find/omnibar_entry';
+import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { setQueryPimAccess } from './filters/query_access';
+import { modelQueryAccess } from './filters/model_query_access';
+import { parseQueryTextToSearchQuery } from './filters/query_parser';
+import { makePimMatchSearchQuery } from './filters/query_evaluator';
+import type { QueryNode } from './filters/query_expression';
+import type { QueryPim } from './filters/query_access';
+import { runSearchPortalQuery } from './portals/search_portal_run';
+import { rememberSearchPortal, startSearchPortalMaintenance } from './portals/search_portal_maintenance';
+
+export const OMNIBAR_HOTKEY = 'mod+k';
+
+function installOmnibarHotkey(): void {
+  window.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented || !isHotkey(OMNIBAR_HOTKEY, event)) return;
+    event.preventDefault();
+    void showOmnibarLazily(resolveSearchKnowledgeBaseId(CURRENT_KNOWLEDGE_BASE), 'search').catch(
+      (e: unknown) => console.error('The omnibar could not open', e),
+    );
+  });
+}
+
+function installSearchPortals(): void {
+  setQueryPimAccess(modelQueryAccess);
+  const run = (portal: { _id: string; owner?: unknown }, options?: { forceRun?: boolean }) => {
+    rememberSearchPortal(portal);
+    return runSearchPortalQuery(portal, options);
+  };
+  setSearchPortalQueryRunner(run);
+  registerPimFeatureServices({
+    parseQueryTextToSearchQuery: (text: string) => parseQueryTextToSearchQuery([text]),
+    makePimMatchSearchQuery: async (pim: unknown, query: unknown) => {
+      const p = pim as QueryPim;
+      await makePimMatchSearchQuery(p, query as QueryNode, typeof p.owner === 'string' ? p.owner : 'null');
+    },
+    runSearchPortalQuery: (portal: unknown, options?: Record<string, unknown>) =>
+      run(portal as { _id: string }, options as { forceRun?: boolean }),
+  });
+  startSearchPortalMaintenance();
+}
+
+export function installSearch(context: 'window' | 'heavyWorker'): void {
+  setDefaultSearchBackend(searchWorkerClient);
+  if (context === 'heavyWorker') {
+    setHeavyWorkerServices({
+      commands: {
+        addPimToCacheToRecompute: async (knowledgeBaseId: string, pimId: string) =>
+          (await import('./index/search_cache')).addPimToCacheToRecompute(pimId, knowledgeBaseId),
+      },
+    });
+    return;
+  }
+  setSearchPimAccess(modelSearchAccess);
+  installSearchPortals();
+  void import('./find/omnibar_loading')
+    .then(({ OmnibarLoader }) => setShellFeatureHandIn({ OmnibarLoader }))
+    .catch((e: unknown) => console.error('The omnibar could not load', e));
+  installOmnibarHotkey();
+  Object.assign(globalThis, {
+    search,
+    searchWorkerClient: getSearchWorkerClient,
+    getPimInfoInSearchCache: (pimId: string) =>
+      searchInfoForManyPim([pimId], resolveSearchKnowledgeBaseId(CURRENT_KNOWLEDGE_BASE)),
+    showOmnibar: showOmnibarLazily,
+  });
+}

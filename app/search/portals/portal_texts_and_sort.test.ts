@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { QueryPim } from '../filters/query_access';
+import {
+  getEmbeddedSearchHeaderText,
+  getSearchPortalBundleLabel,
+  getSearchPortalTitleText,
+} from './search_portal_header';
+import { canonicalSearchPortalQueryText } from './canonical_query';
+import { sortTableRows, type TableSortAccess } from './table_sort';
+import { toString } from '@app/model/richtext/rich_text';
+
+describe('search portal header texts', () => {
+  it('names embedded portals with their counts and users’ portals by query and tags', () => {
+    expect(getEmbeddedSearchHeaderText(1, 3)).toMatchObject({
+      num: 3,
+      title: 'References',
+      text: '3 References ',
+    });
+    expect(getEmbeddedSearchHeaderText(4, null).text).toBe('Find Text References');
+    const portal: QueryPim = { _id: 'p', key: ['query: Contains "x"'], searchResults: ['a', 'b'] };
+    const header = getSearchPortalTitleText(portal, null, true, false, [{ text: 'one' }, { text: 'two' }]);
+    expect(header).toMatchObject({ num: 2, title: 'query: Contains "x" #one,#two' });
+    expect(header.textSegments?.[0]).toBe('2 results for ');
+    const empty: QueryPim = { _id: 'e' };
+    expect(getSearchPortalTitleText(empty, null, false, true).text).toBe('Empty Search Portal');
+    expect(getSearchPortalTitleText(empty, null, false, false).text).toBe('');
+  });
+
+  it('labels bundles by date under the creation-date order, and "None" for an empty value', () => {
+    const byDate: QueryPim = { _id: 'p', spo: 1 };
+    expect(getSearchPortalBundleLabel('doc,1767225600000', byDate, 'YYYY')).toMatch(/^202[56]$/);
+    expect(getSearchPortalBundleLabel('doc,', { _id: 'p', spo: 2 })).toBe('None');
+    expect(getSearchPortalBundleLabel(',x', byDate)).toBeUndefined();
+  });
+
+  it('writes the same text for queries that differ only in operand order', () => {
+    const a = canonicalSearchPortalQueryText(['query: Contains "b" and Contains "a"']);
+    const b = canonicalSearchPortalQueryText(['query: Contains "a" and Contains "b"']);
+    expect(toString(a)).toBe(toString(b));
+    expect(canonicalSearchPortalQueryText(['not a query'])).toEqual(['not a query']);
+  });
+});
+
+describe('search portal table sort', () => {
+  const pims: QueryPim[] = [
+    { _id: 'num', key: ['Weight'], fieldType: 'NUMBER' },
+    { _id: 'chk', key: ['Done'], fieldType: 'CHECKBOX' },
+    ...[
+      ['r1', '1,200', 'No'],
+      ['r2', '30', 'Yes'],
+      ['r3', undefined, 'Yes'],
+      ['r4', '5', undefined],
+    ].flatMap(([id, n, c]) => [
+      { _id: id!, key: [id!] },
+      ...(n ? [{ _id: `${id}n`, parent: id, key: [{ i: 'q', _id: 'num' }], value: [n] }] : []),
+      ...(c ? [{ _id: `${id}c`, parent: id, key: [{ i: 'q', _id: 'chk' }], value: [c] }] : []),
+    ]),
+  ];
+  const byId = new Map(pims.map((p) => [p._id, p]));
+  const access: TableSortAccess = {
+    getPim: async (id) => byId.get(id),
+    childrenOf: async (p) => pims.filter((x) => x.parent === p._id),
+    fieldTypeOf: (c) => c.fieldType as string,
+    selectSourceType: () => 'Enum',
+    dateOfDailyDocument: () => undefined,
+  };
+  const rows = () => ['r1', 'r2', 'r3', 'r4'].map((id) => byId.get(id)!);
+
+  it.each<[string, { pimId: string; order: 'Ascending' | 'Descending' }[], string[]]>([
+    [
+      'numbers ascending, thousands commas read, missing last',
+      [{ pimId: 'num', order: 'Ascending' }],
+      ['r4', 'r2', 'r1', 'r3'],
+    ],
+    [
+      'numbers descending, missing still last',
+      [{ pimId: 'num', order: 'Descending' }],
+      ['r1', 'r2', 'r4', 'r3'],
+    ],
+    [
+      'checked first, then numbers within each group',
+      [
+        { pimId: 'num', order: 'Ascending' },
+        { pimId: 'chk', order: 'Ascending' },
+      ],
+      ['r2', 'r3', 'r4', 'r1'],
+    ],
+  ])('%s', async (_name, sortList, expected) => {
+    const list = rows();
+    await sortTableRows(list, sortList, access);
+    expect(list.map((r) => r._id)).toEqual(expected);
+  });
+});

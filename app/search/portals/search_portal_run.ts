@@ -1,0 +1,163 @@
+// Runs a search portal's stored query and writes the outcome: the matching Pims sit in the portal,
+// what no longer matches leaves it, and the ordered result ids are kept in `searchResults`.
+import { Mutex } from 'async-mutex';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupPropertyAsRichText } from '@app/model/powerups/powerup_properties';
+import { isSearchPortalQueryHeld } from '@app/model/tree/ancestor_stacks';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { searchReturnPims } from '../index/search_pipeline';
+import { QUERY_PREFIX } from '../filters/query_expression';
+import { parseQueryTextToSearchQuery } from '../filters/query_parser';
+import { findQueryMatches } from '../filters/query_evaluator';
+import type { QueryPim } from '../filters/query_access';
+
+export const SEARCH_PORTAL_TYPE = 'searchPortal';
+export const MAX_SEARCH_PORTAL_RESULTS = 500;
+export const LONG_RUN_MS = 5000;
+const LOOP_WINDOW_MS = 10_000;
+const LOOP_RUNS = 30;
+
+const isQueryText = (text: RichText | undefined) =>
+  toString(text ?? [])
+    .trimStart()
+    .startsWith(QUERY_PREFIX);
+const afterPrefix = (text: RichText): RichText => {
+  const out = [...text];
+  const first = out.findIndex((e) => typeof e === 'string' && e.includes(QUERY_PREFIX));
+  if (first >= 0) out[first] = (out[first] as string).replace(QUERY_PREFIX, '');
+  return out;
+};
+
+/** The portal's stored query and its extra filter read as one: "query: (query) and (filter)". */
+export function getSearchPortalQuery(portal: QueryPim): {
+  query: RichText | undefined;
+  filter: RichText | undefined;
+} {
+  const key = portal.key;
+  return {
+    // A portal saved from a find keeps its query text as its key.
+    query: isQueryText(key) ? key : getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'q'),
+    filter: getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'f'),
+  };
+}
+
+/** The result ids of a stored query: the filter language for "query:" texts, the text search otherwise. */
+export async function getSearchResults(
+  query: RichText | undefined,
+  filter: RichText | undefined,
+  knowledgeBaseId: string,
+  portal: QueryPim,
+): Promise<string[]> {
+  if (!query?.length) return [];
+  if (isQueryText(query) || isQueryText(filter)) {
+    const text: RichText = isQueryText(query)
+      ? [...query]
+      : [QUERY_PREFIX + ' Contains "' + toString(query).replace(/[\\"]/g, '\\$&') + '"'];
+    const combined: RichText =
+      filter?.length && isQueryText(filter)
+        ? [QUERY_PREFIX + ' (', ...afterPrefix(text), ' ) and (', ...afterPrefix(filter), ')']
+        : text;
+    const tree = parseQueryTextToSearchQuery(combined);
+    // A stored text that does not parse reads as no query.
+    if (!tree) return [];
+    return (await findQueryMatches(knowledgeBaseId, tree, portal)).map((p) => p._id);
+  }
+  return (
+    await searchReturnPims(query, portal._id, {
+      knowledgeBaseId,
+      numResults: MAX_SEARCH_PORTAL_RESULTS,
+      portalId: portal._id,
+    })
+  ).map((p) => p._id);
+}
+
+const locks = new Map<string, Mutex>();
+const runTimes = new Map<string, number[]>();
+const finishedListeners = new Set<(portalId: string) => void>();
+
+export function onSearchPortalRunFinished(listener: (portalId: string) => void): () => void {
+  finishedListeners.add(listener);
+  return () => finishedListeners.delete(listener);
+}
+
+function runsInALoop(portalId: string, now = Date.now()): boolean {
+  const recent = (runTimes.get(portalId) ?? []).filter((t) => now - t < LOOP_WINDOW_MS);
+  recent.push(now);
+  runTimes.set(portalId, recent);
+  return recent.length > LOOP_RUNS;
+}
+
+export function showLongSearchPortalWarning(portal: { _id: string }): void {
+  void portal;
+  toast.warning(
+    translate('A search portal took a long time to run. Reach out to support if this keeps happening.'),
+    {
+      id: 'longSearchPortal',
+    } as never,
+  );
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+
+export async function runSearchPortalQuery(
+  portalArg: { _id: string; owner?: unknown },
+  options: { forceRun?: boolean } = {},
+): Promise<void> {
+  const kb = typeof portalArg.owner === 'string' ? portalArg.owner : 'null';
+  if (runsInALoop(portalArg._id)) {
+    toast.warning(
+      translate('A search portal is stuck in a loop. If this keeps happening, please contact support.'),
+    );
+    return;
+  }
+  const collection = getPimCollection(kb === 'null' ? undefined : kb);
+  await runJob('Search', 'runSearchPortalQuery', async () => {
+    const portal = (await collection.findOneAsync(portalArg._id)) as QueryPim | undefined;
+    if (
+      !portal ||
+      portal[PimField.TYPE] !== PimType.PORTAL ||
+      portal[PimField.PORTAL_TYPE] !== SEARCH_PORTAL_TYPE
+    )
+      return;
+    if (!options.forceRun && !isSearchPortalQueryHeld(portal)) return;
+    let lock = locks.get(portal._id);
+    if (!lock) locks.set(portal._id, (lock = new Mutex()));
+    await lock.runExclusive(async () => {
+      const started = Date.now();
+      await flushAllBackgroundJobs('searchPortal');
+      // The reverse lookups read the knowledge base's database, so it must hold the latest writes.
+      await flushToDatabaseStore('searchPortal');
+      const fresh = ((await collection.findOneAsync(portal._id)) as QueryPim | undefined) ?? portal;
+      const { query, filter } = getSearchPortalQuery(fresh);
+      const results = (await getSearchResults(query, filter, kb, fresh)).slice(0, MAX_SEARCH_PORTAL_RESULTS);
+      // The unsorted layout: results sit directly in the portal; others leave it.
+      const included =
+        (fresh[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, { d?: boolean }> | undefined) ?? {};
+      const changes: Record<string, unknown> = {};
+      for (const id of results)
+        if (!included[id]?.d) changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${id}.d`] = true;
+      for (const [id, entry] of Object.entries(included))
+        if (entry?.d && !results.includes(id))
+          changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${id}.d`] = false;
+      if (!same(results, fresh[PimField.SEARCH_RESULTS])) changes[PimField.SEARCH_RESULTS] = results;
+      if (Object.keys(changes).length)
+        await collection.update(fresh._id, { $set: changes }, true, { dontAddToUndoRedo: true });
+      const elapsed = Date.now() - started;
+      if (elapsed >= LONG_RUN_MS) {
+        console.warn('Long search portal run', fresh._id, toString(query ?? []), elapsed);
+        showLongSearchPortalWarning(fresh);
+      }
+    });
+  });
+  for (const listener of [...finishedListeners]) listener(portalArg._id);
+}
+
+/** The same query text for trees that differ only in the order of And and Or operands. */
+export { canonicalSearchPortalQueryText } from './canonical_query';

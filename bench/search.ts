@@ -1,0 +1,149 @@
+// Text search against raw FTS5 in one run: a knowledge base of Pims indexed through the search
+// engine on the database server, then `search` (ranking and filters included) for one- to
+// three-word queries against a raw FTS5 MATCH of the same prefixes with the same limit, sent
+// through the same SQL client.
+import { startServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { sql } from '@app/data/sqlite/sql_tag';
+import { stopJobsForShutdown } from '@app/foundation/jobs/jobs';
+import { SqliteSearchEngine, ftsPrefixQuery, engineCap } from '@app/search/index/sqlite_search_engine';
+import { search, type SearchBackend } from '@app/search/index/search_pipeline';
+import type { SearchPimAccess, SearchPimRecord } from '@app/search/index/search_access';
+
+const PIMS = Number(process.argv[2] ?? 200_000);
+const ROUNDS = 5;
+const WORDS = [
+  'photosynthesis',
+  'mitochondria',
+  'enzyme',
+  'protein',
+  'cell',
+  'membrane',
+  'nucleus',
+  'ribosome',
+  'glucose',
+  'energy',
+  'atom',
+  'molecule',
+  'reaction',
+  'acid',
+  'base',
+  'light',
+  'plant',
+  'animal',
+  'gene',
+  'evolution',
+];
+const QUERIES = [
+  'p',
+  'ph',
+  'photo',
+  'cell',
+  'mito',
+  'cell mem',
+  'plant energy',
+  'gene evo',
+  'acid base re',
+  'light plant cell',
+];
+
+function pim(i: number): SearchPimRecord {
+  const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];
+  return {
+    _id: `p${i}`,
+    key: [`${w(0)} ${w(1)} note ${i} ${w(2)}`],
+    value: i % 3 === 0 ? [`about ${w(3)} and ${w(4)}`] : undefined,
+    parent: i % 50 === 0 ? null : `p${i - (i % 50)}`,
+    createdAt: 1_790_000_000_000 + i,
+    type: i % 11 === 0 ? 'CONCEPT' : undefined,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  registerSearchTokenizerSetting(() => false);
+  const server = await startServerChild('bench-search');
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+  const { db } = await getOrCreateSQLiteDatabase(`velmora-bench-search-${Date.now()}`, 'bench');
+  const records = new Map<string, SearchPimRecord>();
+  let started = performance.now();
+  for (let from = 0; from < PIMS; from += 2000) {
+    const batch = Array.from({ length: Math.min(2000, PIMS - from) }, (_, k) => pim(from + k));
+    batch.forEach((p) => records.set(p._id, p));
+    await db.runInAtomicTransaction(
+      batch.map(
+        (p, k) =>
+          sql`INSERT INTO quanta (_id, doc, x) VALUES (${p._id}, ${JSON.stringify(p)}, ${from + k + 1})`,
+      ),
+    );
+  }
+  const writeMs = performance.now() - started;
+  const engine = new SqliteSearchEngine(db, { isChinese: false });
+  await engine.init();
+  started = performance.now();
+  const indexed = await engine.recomputePending(4000);
+  const indexMs = performance.now() - started;
+
+  const backend: SearchBackend = {
+    prep: () => engine.recomputePending().then(() => undefined),
+    getPrefixMatchesForQueryGroup: (t, s, l, _kb, p, o) =>
+      engine.getPrefixMatchesForQueryGroup(t, s, l, p, o),
+    getInfoForAllPim: () => engine.getInfoForAllPim(),
+    getInfoForManyPim: (ids) => engine.getInfoForManyPim(ids),
+  };
+  const access: SearchPimAccess = {
+    loadPims: async (ids) => ids.map((id) => records.get(id)).filter((p): p is SearchPimRecord => !!p),
+    stack: async (id) => (records.get(id) ? [records.get(id)!] : []),
+    referencingIds: async () => [],
+    taggedIds: async () => [],
+    documentsIn: async () => [],
+    descendantIds: async () => [],
+    keyOf: (id) => records.get(id)?.key,
+  };
+  const rows: Record<string, string | number>[] = [];
+  for (const q of QUERIES) {
+    const ours: number[] = [];
+    const raw: number[] = [];
+    let found = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      let t = performance.now();
+      found = (
+        await search([q], null, { knowledgeBaseId: 'kb-bench', numResults: 6, backend, pimAccess: access })
+      ).length;
+      ours.push(performance.now() - t);
+      t = performance.now();
+      for (const token of q.split(' ')) {
+        const match = ftsPrefixQuery(token)!;
+        await db.runQuery(
+          sql`SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${match} LIMIT ${engineCap(token) + 1}`,
+        );
+      }
+      raw.push(performance.now() - t);
+    }
+    const engineOnly: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const t = performance.now();
+      await engine.getPrefixMatchesForQueryGroup(q.split(' '), q, true, false, {});
+      engineOnly.push(performance.now() - t);
+    }
+    rows.push({
+      query: q,
+      'engine ms': median(engineOnly).toFixed(1),
+      results: found,
+      'search ms': median(ours).toFixed(1),
+      'raw FTS5 ms': median(raw).toFixed(1),
+      ratio: (median(ours) / median(raw)).toFixed(2),
+    });
+  }
+  console.table([{ pims: PIMS, 'write ms': writeMs.toFixed(0), 'index ms': indexMs.toFixed(0), indexed }]);
+  console.table(rows);
+  await stopJobsForShutdown();
+  await server.stop();
+}
+
+await main();
+process.exit(0);
