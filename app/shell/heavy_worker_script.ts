@@ -21,6 +21,7 @@ import { registerUserDataCollections } from './user_data_services';
 import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
@@ -61,6 +62,7 @@ registerUserDataCollections();
 registerGraphServices();
 registerHeavyJobServices();
 registerWritePathServices();
+installPimPowerups();
 installPimModel({ deferPowerupRegistry: true });
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });

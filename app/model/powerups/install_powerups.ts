@@ -1,0 +1,27 @@
+// Starts the powerups and tags of the Pim model in one context: the Pim methods, the built-in
+// definitions, the graph queries, the powerup-Pim look-up, the derived-property jobs and the
+// consumer model. Each composition root calls it once, before the Pim model itself.
+import { setCreatePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { setConsumerModel } from '@app/workers/jobs/consumer_jobs';
+import { setGetPimForPowerup } from '@app/model/pim/pim_collection';
+import { installPimPowerupMethods } from '@app/model/pim/install_pim_powerup_methods';
+import { createPimConsumerModel } from '@app/model/pim/pim_consumer_model';
+import { registerBuiltInPowerupDefinitions } from './builtin_definitions';
+import { createPimBackgroundJobManager } from './derived_property_updaters';
+import { registerPowerupGraphQueries } from './powerup_graph_queries';
+import { getPimForPowerup } from './powerup_pims';
+
+let installed = false;
+
+export function installPimPowerups(): void {
+  if (installed) return;
+  installed = true;
+  installPimPowerupMethods();
+  registerBuiltInPowerupDefinitions();
+  registerPowerupGraphQueries();
+  setGetPimForPowerup((code, knowledgeBaseId, options) =>
+    getPimForPowerup(code, knowledgeBaseId, options.returnNothingIfUnregistered),
+  );
+  setCreatePimBackgroundJobManager(createPimBackgroundJobManager);
+  setConsumerModel(createPimConsumerModel());
+}
