@@ -137,7 +137,7 @@ export function startApplicationServices(): Promise<void> {
     registerWorkerWindowFunctions();
     registerWritePathServices();
     listenToHostUndoRedo();
-    installPimPowerups();
+    installPimPowerups({ window: true });
     installPimModel({ window: true });
     installCardModel('window');
     startSqliteServerStateRelay();

@@ -4,11 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from './powerup_codes';
-import {
-  registerPowerup,
-  type PowerupDefinition,
-  type PowerupSlotDefinition,
-} from './powerup_registry';
+import { registerPowerup, type PowerupDefinition, type PowerupSlotDefinition } from './powerup_registry';
 
 /** Types a slot table without changing it. */
 export function definePowerupSlots<T extends Record<string, PowerupSlotDefinition>>(slots: T): T {

@@ -9,11 +9,22 @@ import { createPimConsumerModel } from '@app/model/pim/pim_consumer_model';
 import { registerBuiltInPowerupDefinitions } from './builtin_definitions';
 import { createPimBackgroundJobManager } from './derived_property_updaters';
 import { registerPowerupGraphQueries } from './powerup_graph_queries';
-import { getPimForPowerup } from './powerup_pims';
+import { findExistingPimForPowerup, getPimForPowerup } from './powerup_pims';
+import {
+  getPimIdForPowerupInWorker,
+  powerupRegistryAnswers,
+  powerupRegistryAnswersInWorker,
+} from './powerup_registry_answers';
+import { PowerupRegistry } from './powerup_registry';
 
 let installed = false;
 
-export function installPimPowerups(): void {
+export interface PimPowerupsInstallOptions {
+  /** The window publishes the powerup look-ups for the console. */
+  window?: boolean;
+}
+
+export function installPimPowerups(options: PimPowerupsInstallOptions = {}): void {
   if (installed) return;
   installed = true;
   installPimPowerupMethods();
@@ -24,4 +35,13 @@ export function installPimPowerups(): void {
   );
   setCreatePimBackgroundJobManager(createPimBackgroundJobManager);
   setConsumerModel(createPimConsumerModel());
+  if (options.window)
+    Object.assign(globalThis, {
+      PowerupRegistry,
+      getPimForPowerup,
+      findExistingPimForPowerup,
+      powerupRegistryAnswers,
+      powerupRegistryAnswersInWorker,
+      getPimIdForPowerupInWorker,
+    });
 }

@@ -68,6 +68,10 @@ export async function findPowerupPims(
   const records = store ? await store.wherePropertyEquals(field, value) : [];
   await collection.ensureDocsExistFromQuery(records as never, 'findPowerupPims');
   const ids = records.map((r) => r._id as string);
+  // Other windows' writes reach this context's memory before its store: they count too.
+  collection.ReactiveStore.forEveryRawDoc((doc, id) => {
+    if (doc[field] === value && !collection.isStagedForDeletion(id)) ids.push(id);
+  });
   for (const pim of powerupPimsCreatedInSession)
     if (pim[field] === value && pim.owner === collection.owner) ids.push(pim._id);
   return [...new Set(ids)];
