@@ -20,6 +20,12 @@ import {
 } from './powerup_registry';
 import { getPimForPowerup, getPimsWithSingletonKey } from './powerup_pims';
 import { fallbackSingletonKey } from './derived_property_updaters';
+import {
+  mergePowerupChangeSets,
+  powerupChangeSetFromFieldPaths,
+  powerupDependenciesOfQuery,
+  queryAffectedByPowerupChanges,
+} from './powerup_change_sets';
 
 let kbCount = 0;
 
@@ -322,5 +328,64 @@ describe('derived fields', () => {
     await flushAllBackgroundJobs('test');
     expect(drawing[PimField.IS_NOT_VISIBLE_TO_USER]).toBe(true);
     expect(drawing[PimField.IS_NOT_SHOWN_IN_EDITOR]).toBe(true);
+  });
+});
+
+describe('powerup change sets', () => {
+  it.each([
+    [['key', 'value'], undefined],
+    [['ps'], { powerupCodes: [], powerupSlots: [], allPowerupsChanged: true }],
+    [
+      ['ap.d', 'ps.t_dd', 'ps.t_dd', 'ps.mcat1_x'],
+      {
+        powerupCodes: ['d', 't', 'mcat1'],
+        powerupSlots: [
+          { powerupCode: 't', slotCode: 'dd' },
+          { powerupCode: 'mcat1', slotCode: 'x' },
+        ],
+        allPowerupsChanged: false,
+      },
+    ],
+  ])('reads %j', (paths, expected) => {
+    expect(powerupChangeSetFromFieldPaths(paths)).toEqual(expected);
+  });
+
+  it('tells whether a query depends on a change', () => {
+    const query = {
+      query: {
+        type: 'And',
+        exps: [
+          { type: 'Expression', referenceType: 'HasPowerup', powerupCode: 'o' },
+          {
+            type: 'Not',
+            exp1: {
+              type: 'Expression',
+              referenceType: 'HasPowerupSlotValue',
+              powerupCode: 't',
+              slotCode: 's',
+            },
+          },
+        ],
+      },
+    };
+    const dependencies = powerupDependenciesOfQuery(query);
+    expect(dependencies).toEqual({
+      powerupCodes: ['o', 't'],
+      powerupSlots: [{ powerupCode: 't', slotCode: 's' }],
+    });
+    const changed = (paths: string[]) =>
+      queryAffectedByPowerupChanges(dependencies, powerupChangeSetFromFieldPaths(paths));
+    expect([changed(['ap.o']), changed(['ps.r_s']), changed(['ap']), changed(['key'])]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(
+      queryAffectedByPowerupChanges(
+        powerupDependenciesOfQuery(undefined),
+        mergePowerupChangeSets(undefined, powerupChangeSetFromFieldPaths(['ap'])),
+      ),
+    ).toBe(false);
   });
 });
