@@ -6,7 +6,7 @@ import type { PimRecord } from '@app/workers/jobs/background_job_manager';
 import { subscribeToPowerupFlags } from '@app/model/powerups/powerup_registry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimFeatureServices } from './model_services';
-import { getPimCollection, MakePimObject } from './pim_collection';
+import { getPimCollection, isPimObject, MakePimObject } from './pim_collection';
 import { PimField } from './pim_field';
 
 const noUndo = { dontAddToUndoRedo: true };
@@ -23,9 +23,11 @@ function applied(record: PimRecord, code: string): boolean {
   return (mapEntry(record, PimField.APPLIED_POWERUPS, code) as { v?: unknown } | undefined)?.v === true;
 }
 
-function asPim(record: PimRecord) {
-  const owner = typeof record.owner === 'string' ? record.owner : undefined;
-  return getPimCollection(owner).findOne(record._id, { reactive: false }) ?? MakePimObject({ ...record });
+// A collection of another kind (a test page's) hands out plain records.
+function asPim(record: PimRecord, knowledgeBaseId?: string) {
+  const owner = knowledgeBaseId ?? (typeof record.owner === 'string' ? record.owner : undefined);
+  const found: unknown = getPimCollection(owner).findOne(record._id, { reactive: false });
+  return isPimObject(found) ? found : MakePimObject({ ...record });
 }
 
 export function createPimConsumerModel(): ConsumerModel {
@@ -51,7 +53,7 @@ export function createPimConsumerModel(): ConsumerModel {
     },
     async ensureCardsExistForPim(knowledgeBaseId, record) {
       const pim = await getPimCollection(knowledgeBaseId).findOneAsync(record._id);
-      if (pim) await pimFeatureServices().ensureCardsExistForPim(pim);
+      if (pim) await pimFeatureServices().ensureCardsExistForPim(asPim(pim as PimRecord, knowledgeBaseId));
     },
     addPimToCacheToRecompute: (knowledgeBaseId, pimId) =>
       pimFeatureServices().addPimToCacheToRecompute(knowledgeBaseId, pimId),
@@ -81,8 +83,8 @@ export function createPimConsumerModel(): ConsumerModel {
       );
     },
     async childrenOf(knowledgeBaseId, pimId) {
-      const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
-      return pim ? pim.childrenPimIdsAsync() : [];
+      const pim: unknown = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+      return isPimObject(pim) ? pim.childrenPimIdsAsync() : [];
     },
     async childrenOfMissingDeletedPim(knowledgeBaseId, deletedPimId) {
       const collection = getPimCollection(knowledgeBaseId);

@@ -1,7 +1,10 @@
 // Starts the powerups and tags of the Pim model in one context: the Pim methods, the built-in
 // definitions, the graph queries, the powerup-Pim look-up, the derived-property jobs and the
 // consumer model. Each composition root calls it once, before the Pim model itself.
-import { setCreatePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import {
+  createPimBackgroundJobManagerSlot,
+  setCreatePimBackgroundJobManager,
+} from '@app/workers/jobs/job_manager_singletons';
 import { setConsumerModel } from '@app/workers/jobs/consumer_jobs';
 import { setGetPimForPowerup } from '@app/model/pim/pim_collection';
 import { installPimPowerupMethods } from '@app/model/pim/install_pim_powerup_methods';
@@ -33,7 +36,9 @@ export function installPimPowerups(options: PimPowerupsInstallOptions = {}): voi
   setGetPimForPowerup((code, knowledgeBaseId, options) =>
     getPimForPowerup(code, knowledgeBaseId, options.returnNothingIfUnregistered),
   );
-  setCreatePimBackgroundJobManager(createPimBackgroundJobManager);
+  // A context that handed in its own job manager (a test page) keeps it.
+  if (!createPimBackgroundJobManagerSlot.isFilled())
+    setCreatePimBackgroundJobManager(createPimBackgroundJobManager);
   setConsumerModel(createPimConsumerModel());
   if (options.window)
     Object.assign(globalThis, {
