@@ -45,6 +45,7 @@ import { startPersistedLogWriter } from './diagnostics_wiring';
 import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
 import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
@@ -141,6 +142,7 @@ export function startApplicationServices(): Promise<void> {
     registerWorkerWindowFunctions();
     registerWritePathServices();
     listenToHostUndoRedo();
+    installPimPowerups({ window: true });
     installPimModel({ window: true });
     installCardModel('window');
     installPracticeQueue('window');

@@ -21,6 +21,7 @@ import { registerUserDataCollections } from './user_data_services';
 import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
@@ -65,6 +66,7 @@ registerGraphServices();
 registerHeavyJobServices();
 registerDataLayerHandIns();
 registerWritePathServices();
+installPimPowerups();
 installPimModel({ deferPowerupRegistry: true });
 installSearch('heavyWorker');
 // The registry is hydrated right after the database port is ready, then the gate opens.

@@ -165,7 +165,9 @@ export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult 
   const filtered: Record<string, unknown> = {};
   const local = input.isUpdate ? input.fromLocalEdit : input.last;
   for (const [key, value] of Object.entries(input.changes)) {
-    if (input.previous && JSON.stringify(input.previous[key]) === JSON.stringify(value)) continue;
+    // A dotted path is compared with the entry it names, so removing an entry is not taken for no change.
+    if (input.previous && JSON.stringify(valueAtPath(input.previous, key)) === JSON.stringify(value))
+      continue;
     filtered[key] = value;
   }
   // A local edit also stamps its update time ("<field>,u"): without it a merge with an older copy
@@ -182,6 +184,16 @@ export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult 
     changedFieldNotFromServer: changed,
     changedNonDerivedField: changed,
   };
+}
+
+function valueAtPath(record: Record<string, unknown>, path: string): unknown {
+  if (path in record) return record[path];
+  let value: unknown = record;
+  for (const segment of path.split('.')) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<string, unknown>)[segment];
+  }
+  return value;
 }
 
 let changeFilter: (input: ChangeFilterInput) => ChangeFilterResult = plainChangeFilter;

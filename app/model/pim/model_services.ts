@@ -48,6 +48,15 @@ export interface PimUiServices {
   getShellOperations(): Record<string, (...args: unknown[]) => unknown>;
   /** Components of the kit used by the model's small views. */
   uiKitComponents: Record<string, unknown>;
+  /** The omnibar of the search subsystem, opened in a mode such as "tag" or "remove-tag". */
+  openOmnibar(options: Record<string, unknown>): void;
+  /** The focus of the editor: the focused portal, and the selected range's portal when one is. */
+  getFocusProperties(): { portalId?: string; selectedRangePortalId?: string; isSelectedRange?: boolean };
+  omnibarFocusedPortalId(): string | undefined;
+  /** Community tag examples and the user's mark of having viewed one. */
+  communityTagExamples(): { id: string; title: string }[];
+  viewedCommunityTagExampleReactive(): boolean;
+  openCommunityTagExample(id: string): void;
 }
 
 const noop = () => {};
@@ -96,6 +105,12 @@ const inertUiServices: PimUiServices = {
   spawnCopyIndicatorAt: noop,
   getShellOperations: () => ({}),
   uiKitComponents: {},
+  openOmnibar: noop,
+  getFocusProperties: () => ({}),
+  omnibarFocusedPortalId: () => undefined,
+  communityTagExamples: () => [],
+  viewedCommunityTagExampleReactive: () => true,
+  openCommunityTagExample: noop,
 };
 
 export const pimUiServicesSlot = defineSlot<PimUiServices>('pimUiServices', {
@@ -139,6 +154,22 @@ export interface PimFeatureServices {
   parseQueryTextToSearchQuery(text: string): unknown;
   makePimMatchSearchQuery(pim: unknown, query: unknown): Promise<void>;
   runSearchPortalQuery(portal: unknown, options?: Record<string, unknown>): Promise<unknown>;
+  /** The search-portal maintainer, told which powerups and slots a change touched. */
+  onPimChangeCheckUpdateSearchPortals(pim: unknown, changes: PowerupFieldChanges): void;
+  /** The editor redraws a Pim's text that changed outside it. */
+  triggerExternalTextUpdateVersion(pimId: string): void;
+  /** A tag was applied to a Pim (templates, table columns). */
+  onTagApplied(pim: unknown, tag: unknown): void;
+  /** The AI autofill of the Pim's table columns, run in a window. */
+  triggerTableAutofill(pimId: string): Promise<void>;
+  /** Cards: a tag's column direction given to a newly tagged Pim. */
+  setCardDirectionFromTheTypeParent(pim: unknown, tag: unknown): Promise<void>;
+  /** The stored keys of the card settings (forget, forward and back cards, disabled clozes). */
+  cardSettingFieldKeys: readonly string[];
+  /** Search: a Pim whose indexed text must be recomputed. */
+  addPimToCacheToRecompute(knowledgeBaseId: string, pimId: string): void;
+  /** Drawing: whether a canvas only changed its view, not its content. */
+  isCanvasViewOnlyEdit(pim: unknown): boolean;
 }
 
 // Stand-in until the features register: no plugins listen, nothing depends on changes yet.
@@ -157,6 +188,14 @@ const inertFeatureServices: PimFeatureServices = {
   parseQueryTextToSearchQuery: () => undefined,
   makePimMatchSearchQuery: async () => {},
   runSearchPortalQuery: async () => undefined,
+  onPimChangeCheckUpdateSearchPortals: noop,
+  triggerExternalTextUpdateVersion: noop,
+  onTagApplied: noop,
+  triggerTableAutofill: async () => {},
+  setCardDirectionFromTheTypeParent: async () => {},
+  cardSettingFieldKeys: [],
+  addPimToCacheToRecompute: noop,
+  isCanvasViewOnlyEdit: () => false,
 };
 
 export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {

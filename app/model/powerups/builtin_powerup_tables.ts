@@ -1,21 +1,403 @@
-// The built-in tables the registry is hydrated from. Names come from the code table; every built-in
-// powerup has a Pim of its own.
-// Stand-in until the built-in catalogue lands: flags beyond hasPowerupPim and the slots' own
-// definitions (field types, locations, enum values) are the catalogue's.
-import { BUILT_IN_POWERUP_NAMES, PowerupSlotCode, powerupSlotKey } from './powerup_codes';
+// The built-in catalogue: one name and one flags record per built-in code, one definition per
+// built-in slot. Every realm hydrates its registry from these tables at start-up instead of loading
+// each powerup's own definition; a definition record and its rows here always agree.
 import type { PowerupFlags, PowerupSlotDefinition } from './powerup_registry';
 
-export const builtInPowerupNames: Readonly<Record<string, string>> = BUILT_IN_POWERUP_NAMES;
+// Flag letters of the code table below.
+const FLAG_LETTERS: Record<string, keyof PowerupFlags> = {
+  P: 'hasPowerupPim',
+  I: 'allowImportFromArticle',
+  H: 'hideTagByDefault',
+  G: 'onlyProgrammaticTagging',
+  S: 'dontShowAutomaticSearchPortals',
+  R: 'applyRecursively',
+  M: 'dontAllowMergingInstances',
+  C: 'dontChangeTagsOnMerge',
+  W: 'onlyMoveTypeParentWhenMergeWithSibling',
+  B: 'dontDisplayBullet',
+  L: 'dontShowInHiddenChildrenLists',
+};
+
+// code, name, flag letters, singleton-key slot code
+const CODES: [string, string, string, string?][] = [
+  ['h', 'Highlight', 'IHS'],
+  ['aigfs', 'AI Generated Flashcard Section', 'IHS'],
+  ['r', 'Heading', 'IHS'],
+  ['d', 'Daily Document', 'PIG', 'd'],
+  ['e', 'Edit Later', 'PIH'],
+  ['a', 'Automatically Sort', 'I'],
+  ['t', 'Todo', 'PIH'],
+  ['o', 'Document', 'IHS'],
+  ['s', 'Document Sidebar', 'H'],
+  ['m', 'Automatically Activate Template (Deprecated)', 'I'],
+  ['tt', 'Tag Template', 'IR'],
+  ['ct', 'Collections', 'PI'],
+  ['c', 'Custom CSS', 'PI'],
+  ['g', 'Tags', 'PIHS'],
+  ['at', 'Applied Templates', 'IHS'],
+  ['q', 'Quick Add', 'PI'],
+  ['j', 'Emoji', 'IH'],
+  ['cd', 'Code', 'IHS'],
+  ['f', 'File', 'HGM'],
+  ['n', 'PDF Highlight', 'HGSB'],
+  ['hh', 'HTML Highlight', 'HGS'],
+  ['ah', 'Audio Highlight', 'HGS'],
+  ['x', 'Extra Card Detail', 'I'],
+  ['l', 'Bullet With An Alias', 'IHSC'],
+  ['u', 'Disable Descendant Cards', 'IR'],
+  ['i', 'List Item', 'IHSW'],
+  ['w', 'Card Item', 'IHSC'],
+  ['qe', 'Queue Edit Status', 'IHGSM'],
+  ['y', 'Template Slot', 'IHS'],
+  ['b', 'Link', 'PIHGM', 'u'],
+  ['z', 'Website', 'PIG', 'u'],
+  ['os', 'Source List', 'IHS'],
+  ['k', 'Super Private', 'SR'],
+  ['toc', 'Table of Contents', 'IHGS'],
+  ['ew', 'Embed Website', 'IHGS'],
+  ['p', 'Web Highlight', 'HGS'],
+  ['qt', 'Quote', 'IHS'],
+  ['mc', 'Multiple-Choice Card', 'IHSW'],
+  ['dv', 'Divider', 'IHGSM'],
+  ['clo', 'Callout', 'IHSW'],
+  ['ty', 'Type in Answer', 'IR'],
+  ['de', 'Deck', 'IHG'],
+  ['class', 'Class', 'IHG'],
+  ['lecture', 'Lecture', 'IHGS'],
+  ['sp', 'Search Portal', 'IHS'],
+  ['rt', 'Restored from Trash', 'PIH'],
+  ['pn', 'PDF Page Number', 'HGS'],
+  ['te', 'Template (Deprecated)', 'IR'],
+  ['cl', 'Columns', 'GSM'],
+  ['sc', 'Single Column', 'GSM'],
+  ['ha', 'Hide Queue Ancestors', 'IHS'],
+  ['ssd', 'Saved Study Deck', 'HGM'],
+  ['ssa', 'Saved Shared Article Study', 'HGM'],
+  ['sslo', 'Saved Shared Learning Outline', 'HGM'],
+  ['sd', 'Saved Documents', 'P'],
+  ['im', 'Image', 'IHSC'],
+  ['tts', 'Text to Speech', 'IR'],
+  ['vi', 'Video', 'HGM'],
+  ['vh', 'HTML Highlight', 'HGS'],
+  ['cc', 'Card Cluster', 'ISR'],
+  ['kc', 'Knowledge Card', 'IHG'],
+  ['ip', 'In Progress', ''],
+  ['exam', 'Exam', 'IHG'],
+  ['mcat', 'Velmora MCAT', 'PH'],
+  ['mcat1', 'MCAT - Essential 5k Cards', 'IH'],
+  ['mcat2', 'MCAT - Core 10k Cards', 'IH'],
+  ['mcat3', 'MCAT - Complete 17k Cards', 'IH'],
+  ['asp', 'AI Tutor Commands', 'P'],
+  ['phs', 'PDF Highlight Section', 'HGSB'],
+  ['au', 'Audio Recording', 'HGM'],
+  ['dp', 'Handwritten Document', 'IHG'],
+  ['dr', 'Drawing Items', 'IHG'],
+  ['ci', 'Calendar', 'PIHL'],
+  ['lpc', 'Learn PDF Content', 'IHG'],
+  ['ilsl', 'Interactive Learn Lesson', 'HG'],
+  ['qx', 'Quiz Explanation', 'I'],
+  ['qz', 'Quiz', 'IG'],
+  ['aipx', 'AI Practice Exam', 'IHG'],
+  ['uepx', 'Example Practice Exam', 'HG'],
+  ['aigns', 'AI Generated Notes Section', 'IHS'],
+  ['aigsrc', 'AI Generated Source', 'IHG'],
+];
+
+function flagsOf(code: string, letters: string, singletonKeySlotCode?: string): PowerupFlags {
+  const flags: PowerupFlags = { hasPowerupPim: false };
+  for (const letter of letters) (flags as Record<string, boolean>)[FLAG_LETTERS[letter]!] = true;
+  if (singletonKeySlotCode) flags.singletonKeySlotCode = singletonKeySlotCode;
+  if (code === 'qz') flags.canShowInstancesInBacklinks = false;
+  return flags;
+}
+
+export const builtInPowerupNames: Readonly<Record<string, string>> = Object.fromEntries(
+  CODES.map(([code, name]) => [code, name]),
+);
 
 export const builtInPowerupFlags: Readonly<Record<string, PowerupFlags>> = Object.fromEntries(
-  Object.keys(BUILT_IN_POWERUP_NAMES).map((code) => [code, { hasPowerupPim: true }]),
+  CODES.map(([code, , letters, key]) => [code, flagsOf(code, letters, key)]),
 );
 
-export const builtInPowerupSlots: Readonly<Record<string, PowerupSlotDefinition>> = Object.fromEntries(
-  Object.entries(PowerupSlotCode).flatMap(([code, byName]) =>
-    Object.entries(byName).map(([name, slotCode]) => [
-      powerupSlotKey(code, slotCode),
-      { name, code: slotCode },
-    ]),
-  ),
+export const BUILT_IN_CATALOGUE_CODES: readonly string[] = CODES.map(([code]) => code);
+
+// Slot attribute words: "shown" makes a slot visible (every other slot is hidden).
+type SlotWord = 'shown' | 'prog' | 'export' | 'nhl' | 'opp' | 'tag' | 'queryable' | 'np';
+const SLOT_WORDS: Record<Exclude<SlotWord, 'shown'>, keyof PowerupSlotDefinition> = {
+  prog: 'onlyProgrammaticModifying',
+  export: 'allowInNoTextGraphExport',
+  nhl: 'dontShowInHiddenChildrenLists',
+  opp: 'hideSlotOnPowerupPage',
+  tag: 'tagAsSlot',
+  queryable: 'canQueryInSearchPortals',
+  np: 'dontPublishToSharedArticle',
+};
+
+type SlotExtra = Pick<
+  PowerupSlotDefinition,
+  | 'fieldType'
+  | 'fieldLocation'
+  | 'selectSourceType'
+  | 'enumValues'
+  | 'defaultEnumValue'
+  | 'enumValueTinygraphIntegerIds'
+>;
+
+function slot(
+  key: string,
+  name: string,
+  words: string,
+  extra: SlotExtra = {},
+): [string, PowerupSlotDefinition] {
+  const list = words ? (words.split(' ') as SlotWord[]) : [];
+  const definition: PowerupSlotDefinition = {
+    name,
+    code: key.slice(key.indexOf('.') + 1),
+    hidden: !list.includes('shown'),
+  };
+  for (const word of list)
+    if (word !== 'shown') (definition as unknown as Record<string, boolean>)[SLOT_WORDS[word]] = true;
+  return [key, { ...definition, ...extra }];
+}
+
+const enumOf = (...pairs: [string, string][]) => Object.fromEntries(pairs);
+const repeats = enumOf(
+  ['NONE', 'None'],
+  ['DAILY', 'Daily'],
+  ['WEEKLY', 'Weekly'],
+  ['MONTHLY', 'Monthly'],
+  ['WEEKDAY', 'Weekday'],
+  ['CUSTOM', 'Custom'],
 );
+const docText = { fieldType: 'text', fieldLocation: 'only_document' };
+const right = { fieldLocation: 'right' };
+
+const SLOTS: [string, PowerupSlotDefinition][] = [
+  slot('h.c', 'Color', 'prog export', {
+    enumValues: enumOf(
+      ['RED', 'Red'],
+      ['ORANGE', 'Orange'],
+      ['YELLOW', 'Yellow'],
+      ['GREEN', 'Green'],
+      ['BLUE', 'Blue'],
+      ['PURPLE', 'Purple'],
+      ['GRAY', 'Gray'],
+      ['BROWN', 'Brown'],
+      ['PINK', 'Pink'],
+    ),
+    defaultEnumValue: 'Orange',
+  }),
+  slot('r.s', 'Size', 'prog export', {
+    enumValues: enumOf(['H1', 'H1'], ['H2', 'H2'], ['H3', 'H3'], ['H4', 'H4'], ['H5', 'H5'], ['H6', 'H6']),
+    defaultEnumValue: 'H1',
+  }),
+  slot('d.s', 'Timestamp', 'prog export nhl'),
+  slot('d.d', 'Date String', 'prog export nhl'),
+  slot('e.m', 'Message', 'shown nhl tag', { fieldType: 'text', fieldLocation: 'label' }),
+  slot('a.d', 'Sort Order', 'export', {
+    enumValues: enumOf(['ASCENDING', 'ASC'], ['DESCENDING', 'DESC']),
+    defaultEnumValue: 'ASC',
+  }),
+  slot('t.dd', 'Due Date', 'shown export tag', docText),
+  slot('t.dt', 'Due Time', 'export', docText),
+  slot('t.ddm', 'Due Duration', 'export', docText),
+  slot('t.dtz', 'Due Time Zone', 'export', docText),
+  slot('t.sd', 'Start Date', 'shown export tag', docText),
+  slot('t.st', 'Start Time', 'export', docText),
+  slot('t.sdm', 'Start Duration', 'export', docText),
+  slot('t.stz', 'Start Time Zone', 'export', docText),
+  slot('t.p', 'Priority', 'shown export tag', {
+    fieldType: 'single_select',
+    fieldLocation: 'only_document',
+    enumValues: enumOf(['P1', '1'], ['P2', '2'], ['P3', '3'], ['P4', '4']),
+  }),
+  slot('t.r', 'Repeats', 'export', {
+    fieldType: 'single_select',
+    fieldLocation: 'only_document',
+    enumValues: repeats,
+    defaultEnumValue: 'None',
+  }),
+  slot('t.rr', 'Repeat Rule', 'export', docText),
+  slot('t.s', 'Status', 'export tag queryable', {
+    fieldType: 'single_select',
+    fieldLocation: 'only_document',
+    enumValues: enumOf(['FINISHED', 'Finished'], ['UNFINISHED', 'Unfinished']),
+    defaultEnumValue: 'Unfinished',
+  }),
+  slot('o.f', 'Is Folder', 'export'),
+  slot('o.s', 'Status', 'export queryable', {
+    enumValues: enumOf(['DRAFT', 'Draft'], ['FINISHED', 'Finished'], ['PINNED', 'Pinned']),
+    enumValueTinygraphIntegerIds: { DRAFT: 1, FINISHED: 2, PINNED: 3 },
+    defaultEnumValue: 'Draft',
+  }),
+  slot('o.o', 'Source', 'export'),
+  slot('o.fcid', 'Folder Class Id', 'export'),
+  slot('o.fcn', 'Folder Class Name', 'export'),
+  slot('o.c', 'Cover Image', 'export'),
+  slot('o.b', 'Bullet Icon', 'export'),
+  slot('o.h', 'Hide Bullets', 'export'),
+  slot('o.w', 'Full Width', 'export'),
+  slot('o.at', 'Enable Learn With AI Tutor UI', 'export'),
+  slot('ct.t', 'Template', 'opp'),
+  slot('g.p', 'Pinned on Tags Page', 'export nhl tag', {
+    fieldType: 'checkbox',
+    fieldLocation: 'only_table',
+  }),
+  slot('g.a', 'Auto Activate Template', 'export'),
+  slot('g.gt', 'Is Simple Table Tag', 'export'),
+  slot('g.c', 'Collapse Tag Configure Options', 'export'),
+  slot('g.n', 'Primary Column Name', 'export'),
+  slot('at.t', 'Templates', 'prog export nhl opp'),
+  slot('cd.l', 'Language', 'export'),
+  slot('cd.w', 'Wrap', 'export'),
+  slot('cd.b', 'BoundHeight', 'export'),
+  slot('f.sld', 'Slide Library', 'prog export'),
+  slot('f.dkp', 'DisableKeyPoints', 'prog'),
+  slot('f.ait', 'HasAIComputedTitle', 'prog'),
+  slot('f.u', 'URL', 'prog'),
+  slot('f.n', 'Name', 'prog'),
+  slot('f.a', 'Authors', ''),
+  slot('f.k', 'Keywords', ''),
+  slot('f.i', 'Title', ''),
+  slot('f.v', 'ViewerData', 'prog'),
+  slot('f.r', 'ReadPercent', 'prog'),
+  slot('f.d', 'LastReadDate', 'prog'),
+  slot('f.ocrs', 'OCRRequestStatus', 'prog'),
+  slot('f.do', 'DidOCR', 'prog'),
+  slot('f.tl', 'HasNoTextLayer', 'prog'),
+  slot('f.ou', 'URLBeforeOCR', 'prog'),
+  slot('f.h', 'Theme', 'prog'),
+  slot('f.op', 'OfflinePath', 'prog'),
+  slot('f.vhm', 'ViewInHTMLMode', 'prog'),
+  slot('f.em', 'ExpandedMargin', 'prog'),
+  slot('f.lar', 'LinkedAudioRecordingId', 'prog'),
+  slot('n.d', 'Data', 'prog export opp'),
+  slot('n.p', 'PDF', 'prog export opp'),
+  slot('hh.d', 'Data', 'prog opp'),
+  slot('hh.h', 'HTML', 'prog opp'),
+  slot('ah.d', 'Data', 'prog opp'),
+  slot('ah.a', 'Audio', 'prog opp'),
+  slot('l.a', 'Aliases', 'shown tag', { fieldType: 'text', fieldLocation: 'label' }),
+  slot('qe.d', 'Dismissed', 'export'),
+  slot('y.t', 'Select Tag', 'export'),
+  slot('y.f', 'Extra Slots on Front of Card', 'export'),
+  slot('y.b', 'Extra Slots on Back of Card', 'export'),
+  slot('b.u', 'URL', 'prog nhl opp'),
+  slot('b.s', 'ShouldOpenInTextReader', 'prog nhl opp'),
+  slot('b.t', 'Title', 'prog nhl opp'),
+  slot('b.r', 'ReadPercent', 'prog'),
+  slot('b.d', 'LastReadDate', 'prog'),
+  slot('b.f', 'FileURL', 'prog nhl opp'),
+  slot('b.ait', 'HasAIComputedTitle', 'prog'),
+  slot('b.h', 'Theme', 'prog'),
+  slot('b.ff', 'FontFamily', 'prog'),
+  slot('b.fs', 'FontSize', 'prog'),
+  slot('b.lh', 'LineHeight', 'prog'),
+  slot('z.u', 'hostname', 'prog nhl opp'),
+  slot('os.os', 'Sources', 'prog export nhl opp'),
+  slot('ew.u', 'URL', 'prog opp'),
+  slot('ew.w', 'WIDTH', 'prog export opp'),
+  slot('ew.h', 'HEIGHT', 'prog export opp'),
+  slot('p.d', 'Data', 'prog opp'),
+  slot('p.w', 'Webpage URL', 'prog opp'),
+  slot('clo.b', 'Bullet Icon', 'export'),
+  slot('de.t', 'DEPRECATED_TOPICS', 'export tag', {
+    fieldType: 'multi_select',
+    fieldLocation: 'only_document',
+    selectSourceType: 'any',
+  }),
+  slot('de.s', 'Status', 'export tag np', {
+    fieldType: 'single_select',
+    fieldLocation: 'only_table',
+    enumValues: enumOf(
+      ['UPCOMING_EXAM', 'Exam'],
+      ['ACTIVE', 'Active'],
+      ['MAINTAINING', 'Maintaining'],
+      ['PAUSED', 'Paused'],
+    ),
+    enumValueTinygraphIntegerIds: { UPCOMING_EXAM: 4, ACTIVE: 1, MAINTAINING: 2, PAUSED: 3 },
+    defaultEnumValue: 'Active',
+  }),
+  slot('de.e', 'ExamDate', 'export'),
+  slot('de.r', 'RetrievabilityPeriodStartDate', 'export'),
+  slot('de.ec', 'ExamConfig', 'export'),
+  slot('de.emcd', 'ExamSchedulerIsCollectionOfDocuments', 'export'),
+  slot('class.et', 'Extracted Todos', ''),
+  slot('class.tn', 'Tutor Notes', ''),
+  slot('class.sh', 'Session History', ''),
+  slot('class.ci', 'Class Information', ''),
+  slot('class.ld', 'Learning Days', ''),
+  slot('class.cv', 'Course Cover', ''),
+  slot('class.qes', 'Quiz Exam Styles', ''),
+  slot('lecture.m', 'Lecture materials', ''),
+  slot('lecture.d', 'Date', 'export tag', right),
+  slot('lecture.hl', 'Has Learned', 'export tag', right),
+  slot('lecture.np', 'No PDFs', 'export tag', right),
+  slot('lecture.ds', 'Done Steps', 'export tag', right),
+  slot('sp.q', 'Query', 'export'),
+  slot('sp.f', 'Filter', 'export'),
+  slot('sp.b', 'Auto For', 'export'),
+  slot('sp.s', 'Show Nested Descendants', 'export'),
+  slot('sp.h', 'Hidden Columns', ''),
+  slot('rt.d', 'Date', 'prog export nhl'),
+  slot('sc.w', 'Width', 'export'),
+  slot('ssd.i', 'StudyDeckId', 'prog nhl opp'),
+  slot('ssd.t', 'StudyDeckTitle', 'prog nhl opp'),
+  slot('ssa.i', 'ArticleId', 'prog nhl opp'),
+  slot('ssa.t', 'ArticleTitle', 'prog nhl opp'),
+  slot('sslo.i', 'OutlineId', 'prog nhl opp'),
+  slot('sslo.t', 'OutlineTitle', 'prog nhl opp'),
+  slot('im.i', 'Image', 'tag', { fieldType: 'text' }),
+  slot('vi.u', 'URL', 'prog'),
+  slot('vi.tu', 'TranscriptURL', 'prog'),
+  slot('vi.n', 'Name', 'prog'),
+  slot('vi.t', 'Title', 'prog'),
+  slot('vh.d', 'Data', 'prog opp'),
+  slot('vh.p', 'PimVideoId', 'prog opp'),
+  slot('cc.t', 'Test Rows In Random Order', 'export'),
+  slot('kc.c', 'Flashcard count', 'export'),
+  slot('kc.i', 'Image', 'tag', { fieldType: 'text' }),
+  slot('ip.l', 'Last Watched Time', 'export'),
+  slot('ip.d', 'Total Duration', 'export'),
+  slot('ip.s', 'Desired Cards State', ''),
+  slot('ip.v', 'Video Player Settings', ''),
+  slot('exam.ems', 'Explicit Material Selection', ''),
+  slot('exam.elr', 'Lecture Range', ''),
+  slot('au.afd', 'AudioFileDurations', 'prog'),
+  slot('au.a', 'AudioFileNames', 'prog'),
+  slot('au.ast', 'AudioFileStartTimes', 'prog'),
+  slot('au.h', 'Theme', 'prog'),
+  slot('au.ait', 'HasAIComputedTitle', 'prog'),
+  slot('au.ht', 'HasTranscript', 'prog'),
+  slot('au.tlc', 'TranscriptionLanguageCode', 'prog'),
+  slot('au.ff', 'TranscriptFontFamily', 'prog'),
+  slot('au.fs', 'TranscriptFontSize', 'prog'),
+  slot('au.lh', 'TranscriptLineHeight', 'prog'),
+  slot('au.pdfpa', 'PDFPageAlignment', 'prog'),
+  slot('dp.np', 'Pages', ''),
+  slot('dp.ic', 'Infinite Canvas', ''),
+  slot('dp.z', 'Last Zoom Workspace Point', ''),
+  slot('dp.t', 'Theme', ''),
+  slot('dp.lt', 'Enable Learn This UI', ''),
+  slot('ci.orm', 'Lecture reminders', 'export'),
+  slot('ci.ls', 'Learning session', 'export'),
+  slot('ci.sd', 'Scheduled Date', 'shown export tag', docText),
+  slot('ci.st', 'Time', 'shown export tag', docText),
+  slot('ci.et', 'End Time', 'shown export tag', docText),
+  slot('ci.ed', 'Repeat Until', 'shown export tag', docText),
+  slot('ci.ro', 'Reminder', 'shown export tag', docText),
+  slot('ci.r', 'Repeats', 'shown export tag', {
+    fieldType: 'single_select',
+    fieldLocation: 'only_document',
+    enumValues: repeats,
+    defaultEnumValue: 'None',
+  }),
+  slot('ci.rr', 'Repeat Rule', 'export'),
+  slot('ci.cd', 'Completed Dates', 'export'),
+  slot('ci.xd', 'Excluded Dates', 'export'),
+  slot('qz.lps', 'Last Practice Score', 'export'),
+  slot('aipx.eid', 'Latest Practice Exam ID', 'export'),
+  slot('uepx.esp', 'Example Exam Style', ''),
+];
+
+export const builtInPowerupSlots: Readonly<Record<string, PowerupSlotDefinition>> = Object.fromEntries(SLOTS);

@@ -60,8 +60,7 @@ describe('the write path into the background jobs and the consumers', () => {
   const upperUpdater: DerivedPropertyUpdater = {
     derivedPropertyName: 'upper',
     name: 'upperUpdater',
-    properties: ['text'],
-    snapshot: (before) => before?.text,
+    snapshotDataBeforePimChange: (before) => before?.text,
     getPimDerivedPropertiesUpdateInfos: (pimId, _snapshot, after) => (after ? [{ pimId, data: null }] : []),
     getNewValue: (_instances, [current]) => String(current?.text ?? '').toUpperCase(),
   };
@@ -72,7 +71,7 @@ describe('the write path into the background jobs and the consumers', () => {
   });
 
   it('hands the snapshot stubs of each write to the real manager, whose flush writes the derived field', async () => {
-    const manager = new BackgroundJobManager('quanta', [new PimDerivedPropertyJob(upperUpdater)]);
+    const manager = new BackgroundJobManager('quanta', [new PimDerivedPropertyJob(['text'], upperUpdater)]);
     setCreatePimBackgroundJobManager(async () => manager);
     enablePimBackgroundJobManager();
     const scheduled: string[] = [];

@@ -11,15 +11,20 @@ export interface DerivedPropertyUpdater {
   derivedPropertyName: string;
   name?: string;
   extraMergeKey?: string;
-  properties: readonly string[];
   updatesExternalPim?: boolean;
-  snapshot(before: PimRecord | undefined): unknown;
+  /** What the updater must remember of the record before a change. */
+  snapshotDataBeforePimChange(before: PimRecord | undefined): unknown;
   getPimDerivedPropertiesUpdateInfos(
     pimId: string,
     snapshot: unknown,
     after: PimRecord | undefined,
   ): { pimId: string; data: unknown }[];
-  getNewValue(instances: JobInstance[], current: (PimRecord | undefined)[], pimId: string): unknown;
+  /** The field's new value; none clears it. */
+  getNewValue(
+    instances: JobInstance[],
+    current: (PimRecord | undefined)[],
+    pimId: string,
+  ): unknown | Promise<unknown>;
 }
 
 /** What the runner writes through: the collection of a knowledge base. */
@@ -39,8 +44,9 @@ export async function runDerivedFieldsBackgroundJob(
   const first = instances[0];
   const collection = collectionGetter(first.knowledgeBaseId);
   const current = await collection.findOneAsync(first.objectId);
-  const value = updater.getNewValue(instances, [current], first.objectId);
-  if (current && JSON.stringify(current[updater.derivedPropertyName]) !== JSON.stringify(value)) {
+  if (!current) return;
+  const value = await updater.getNewValue(instances, [current], first.objectId);
+  if (JSON.stringify(current[updater.derivedPropertyName]) !== JSON.stringify(value)) {
     await collection.update(first.objectId, { [updater.derivedPropertyName]: value });
   }
 }
@@ -51,11 +57,12 @@ export class DerivedPropertyJob extends BackgroundJobDefinition {
 
   constructor(
     readonly collectionGetter: (knowledgeBaseId: string) => DerivedFieldsCollection,
+    properties: readonly string[],
     readonly derivedPropertyUpdater: DerivedPropertyUpdater,
     upgradeVersion?: number,
   ) {
     super();
-    this.properties = derivedPropertyUpdater.properties;
+    this.properties = properties;
     this.updatesExternalPim = !!derivedPropertyUpdater.updatesExternalPim;
     this.upgradeVersion = upgradeVersion;
     const updaterName = derivedPropertyUpdater.name ?? derivedPropertyUpdater.constructor.name;
@@ -63,7 +70,7 @@ export class DerivedPropertyJob extends BackgroundJobDefinition {
   }
 
   snapshotDataBeforePimChange(before: PimRecord | undefined): unknown {
-    return this.derivedPropertyUpdater.snapshot(before);
+    return this.derivedPropertyUpdater.snapshotDataBeforePimChange(before);
   }
 
   getDataBeforeAddToQueue(snapshot: unknown, pimId: string, after: PimRecord | undefined): QueueEntry[] {
@@ -100,9 +107,13 @@ function pimCollection(knowledgeBaseId: string): DerivedFieldsCollection {
   return (pimCollectionGetter ?? quantaCollection)(knowledgeBaseId);
 }
 
-/** A derived-property job over the Pim collection. */
+/** A derived-property job over the Pim collection: the watched fields, the updater, the options. */
 export class PimDerivedPropertyJob extends DerivedPropertyJob {
-  constructor(updater: DerivedPropertyUpdater, options: { upgradeVersion?: number } = {}) {
-    super(pimCollection, updater, options.upgradeVersion);
+  constructor(
+    properties: readonly string[],
+    updater: DerivedPropertyUpdater,
+    options: { upgradeVersion?: number } = {},
+  ) {
+    super(pimCollection, properties, updater, options.upgradeVersion);
   }
 }

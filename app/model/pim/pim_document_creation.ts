@@ -1,0 +1,104 @@
+// New documents, folders and drawing canvases, opened in the focused pane once made.
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setIsDocument, setIsFolder } from '@app/model/powerups/later_issue_stand_ins';
+import { pimUiServices } from './model_services';
+import { asyncCreatePim } from './pim_creation';
+import { PimField } from './pim_field';
+import type { PimObjectInterface } from './pim_object';
+
+type Pim = PimObjectInterface;
+type ClickEvent = { shiftKey?: boolean } | null | undefined;
+
+let creationHook: (pim: Pim) => void | Promise<void> = () => {};
+let topLevelDocumentOrderKey: () => string | undefined = () => undefined;
+
+/** The documents list hands in what it does with a new document, and where a new top-level one goes. */
+export function setDocumentCreationHooks(hooks: {
+  onCreated?: (pim: Pim) => void | Promise<void>;
+  topLevelOrderKey?: () => string | undefined;
+}): void {
+  if (hooks.onCreated) creationHook = hooks.onCreated;
+  if (hooks.topLevelOrderKey) topLevelDocumentOrderKey = hooks.topLevelOrderKey;
+}
+
+async function place(pim: Pim, parent: Pim | null | undefined): Promise<void> {
+  if (parent) {
+    await pim.setParent(parent);
+    return;
+  }
+  const key = topLevelDocumentOrderKey();
+  if (key) await pim.update({ [PimField.PARENT_FRACTIONAL_INDEX]: key });
+}
+
+async function open(pim: Pim, event: ClickEvent): Promise<void> {
+  await pimUiServices().openDocumentInPane(pim, { shiftKey: !!event?.shiftKey, focusTextAtStart: true });
+}
+
+export async function createNewDocument(event?: ClickEvent, parent?: Pim | null): Promise<Pim> {
+  const pim = await writeGuarantee('createNewDocument', async () => {
+    const created = await asyncCreatePim();
+    await setIsDocument(created, true);
+    await creationHook(created);
+    await place(created, parent);
+    return created;
+  });
+  await open(pim, event);
+  recordUsageLazy('createDoc');
+  return pim;
+}
+
+export async function createNewFolder(
+  event?: ClickEvent,
+  parent?: Pim | null,
+  options: { openAfterCreate?: boolean } = {},
+): Promise<Pim> {
+  const pim = await writeGuarantee('createNewFolder', async () => {
+    const created = await asyncCreatePim();
+    await setIsFolder(created);
+    await creationHook(created);
+    await place(created, parent);
+    return created;
+  });
+  if (options.openAfterCreate !== false) await open(pim, event);
+  recordUsageLazy('addFolder');
+  return pim;
+}
+
+export async function addInfiniteCanvasWithDefaultSettings(event?: ClickEvent): Promise<Pim> {
+  const pim = await writeGuarantee('addInfiniteCanvasWithDefaultSettings', async () => {
+    const created = await asyncCreatePim();
+    await created.addPowerupByCode(PowerupCode.HandwrittenDocument);
+    await setIsDocument(created, true);
+    await created.setPowerupProperty(PowerupCode.HandwrittenDocument, 'ic', ['true']);
+    await place(created, undefined);
+    await created.update({
+      [PimField.EXTRA_DRAWING_INFO]: { pages: [{ background: 'blank', width: 850, height: 1100 }] },
+    });
+    return created;
+  });
+  await pimUiServices().openDocumentInPane(pim, { shiftKey: !!event?.shiftKey });
+  return pim;
+}
+
+/** Gives every dated daily document the text its definition derives from its slots. */
+export async function rederiveTextOfAllDates(knowledgeBaseId?: string): Promise<void> {
+  const { getPimCollection } = await import('./pim_collection');
+  const { getRegisteredPowerupDefinition } = await import('@app/model/powerups/powerup_registry');
+  const definition = getRegisteredPowerupDefinition(PowerupCode.DailyDocument) as
+    { textFromSlots?: (pim: Pim) => Promise<unknown> } | undefined;
+  if (!definition?.textFromSlots) return;
+  const collection = getPimCollection(knowledgeBaseId);
+  await writeGuarantee('rederiveTextOfAllDates', async () => {
+    const graph = await collection.getTinyGraphLinkerAsync();
+    const ids = (
+      graph as unknown as { tinyGraph?: { runQuery(n: string): unknown } } | null
+    )?.tinyGraph?.runQuery('getDailyDocumentPimIds') as string[] | undefined;
+    for (const pim of await collection.findManyAsync(ids ?? [])) {
+      if (!pim.getPowerupProperty(PowerupCode.DailyDocument, 'd')) continue;
+      const text = await definition.textFromSlots!(pim);
+      if (Array.isArray(text)) await pim.update({ [PimField.KEY]: text });
+    }
+  });
+}

@@ -1,0 +1,43 @@
+// Calls into operations of the Pim class that later work builds; each is a marked stand-in that does
+// the least its callers here rely on.
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+type Pim = PimObjectInterface;
+
+/** Stand-in until merging lands: records the merge and removes the merged Pims. */
+export async function mergeAll(into: Pim, others: Pim[]): Promise<void> {
+  for (const other of others) {
+    if (other._id === into._id) continue;
+    await into.update({ [PimField.MERGE_HISTORY + '.' + other._id]: { t: Date.now() } });
+    await into.collection().remove(other._id);
+  }
+}
+
+/** Stand-in until removal lands: removes the record alone. */
+export async function removePim(pim: Pim, _reason?: string): Promise<void> {
+  await pim.collection().remove(pim._id);
+}
+
+/** Stand-in until the document marks land: applies the Document powerup. */
+export async function setIsDocument(pim: Pim, value: boolean): Promise<void> {
+  const method = value ? 'addPowerupByCode' : 'removePowerupByCode';
+  await (pim as unknown as Record<string, (code: string) => Promise<void>>)[method]!('o');
+}
+
+/** Stand-in until card directions land: nothing is written. */
+export async function setCardDirectionFromString(_pim: Pim, _direction: string): Promise<void> {}
+
+/** Stand-in until templates land: no template instance is tracked. */
+export function markTemplateInstanceAsChangedAfterCreation(_pim: Pim): void {}
+
+/** Stand-in until upgrades of powerup Pims land: every Pim is current. */
+export async function upgradePim(_pim: Pim): Promise<void> {}
+
+/** Stand-in until the folder marks land: a document whose Document powerup says it is a folder. */
+export async function setIsFolder(pim: Pim): Promise<void> {
+  await setIsDocument(pim, true);
+  await (
+    pim as unknown as { setPowerupProperty(c: string, s: string, v: string[]): Promise<void> }
+  ).setPowerupProperty('o', 'f', ['true']);
+}

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+
+// The built application on a real database server, two windows sharing the real heavy worker.
+let outDir: string;
+let h: BrowserHarness;
+let server: ServerChild;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-powerups-'));
+  process.env.VITE_VELMORA_AUTOMATION = 'true';
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  server = await startServerChild('powerups-token');
+  h = await startBrowserHarness({ folders: { '/': outDir } });
+  delete process.env.VITE_VELMORA_AUTOMATION;
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  await server?.stop();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+const KB = 'kb-powerups';
+
+async function desktopProfile(): Promise<BrowserContext> {
+  const context = await h.browser.newContext();
+  await context.addInitScript(
+    ({ port, token, knowledgeBaseId }) => {
+      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
+      localStorage.setItem('userId', 'u1');
+      localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
+      const state = { type: 'started', port, authToken: token, managerId: 'test' };
+      (window as unknown as Record<string, unknown>).desktopBridge = {
+        ipc: {
+          on(channel: string, listener: (event: unknown, state: unknown) => void) {
+            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
+          },
+          send() {},
+          invoke: async () => undefined,
+        },
+      };
+    },
+    { port: server.port, token: server.token, knowledgeBaseId: KB },
+  );
+  return context;
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(h.origin + '/');
+  await expect
+    .poll(() => page.textContent('[data-testid="velmora-root"]'), { timeout: 20_000 })
+    .toBe('Velmora');
+  await page.waitForFunction(
+    () => typeof (window as unknown as { getPimForPowerup?: unknown }).getPimForPowerup === 'function',
+  );
+  return page;
+}
+
+type PowerupWindow = {
+  getPimForPowerup(
+    code: string,
+    kb: string,
+    a?: boolean,
+    recheck?: boolean,
+  ): Promise<Record<string, any> | undefined>;
+  powerupRegistryAnswers(codes: string[]): unknown[];
+  powerupRegistryAnswersInWorker(codes: string[]): Promise<unknown[]>;
+  asyncCreatePim(kb: string): Promise<Record<string, any>>;
+  Pim(kb: string): Record<string, any>;
+  flushAllBackgroundJobs(reason: string): Promise<void>;
+  getPimIdForPowerupInWorker(
+    code: string,
+    kb: string,
+    mode: string,
+  ): Promise<{ id?: string; candidates: string[]; inMemory: string[] }>;
+  heavyWorkerClient?: unknown;
+};
+
+describe('powerups across two windows and the heavy worker', () => {
+  it('answers the registry in every realm, keeps the oldest powerup Pim and derives the daily key', async () => {
+    const context = await desktopProfile();
+    const [a, b] = [await openApp(context), await openApp(context)];
+    const expected = [
+      { code: 'd', name: 'Daily Document', hasPowerupPim: true },
+      { code: 'w', name: 'Card Item', hasPowerupPim: false },
+    ];
+    for (const page of [a, b]) {
+      expect(
+        await page.evaluate(() => (window as unknown as PowerupWindow).powerupRegistryAnswers(['d', 'w'])),
+      ).toEqual(expected);
+    }
+    expect(
+      await a.evaluate(() => (window as unknown as PowerupWindow).powerupRegistryAnswersInWorker(['d', 'w'])),
+    ).toEqual(expected);
+    // Both windows look the Pim up at once; neither sees the other's yet, so both create one.
+    const create = (page: Page) =>
+      page.evaluate(async (kb) => {
+        const pim = await (window as unknown as PowerupWindow).getPimForPowerup('d', kb);
+        return { id: pim?._id as string, createdAt: pim?.createdAt as number };
+      }, KB);
+    const made = await Promise.all([create(a), create(b)]);
+    expect(made[0].id).toBeTruthy();
+    expect(made[1].id).toBeTruthy();
+    expect(made[0].id).not.toBe(made[1].id);
+    // Every window's writes reach the heavy worker: its next look-up sees both and keeps the oldest.
+    const inWorker = (mode: 'look' | 'recheck') =>
+      a.evaluate(
+        ({ kb, mode }) => (window as unknown as PowerupWindow).getPimIdForPowerupInWorker('d', kb, mode),
+        { kb: KB, mode },
+      );
+    await expect.poll(async () => (await inWorker('look')).inMemory.length, { timeout: 20_000 }).toBe(2);
+    const oldest = [...made].sort((x, y) => x.createdAt - y.createdAt)[0]!;
+    expect((await inWorker('recheck')).id).toBe(oldest.id);
+    // The merge runs detached in the worker; the other Pim is then gone there.
+    await expect
+      .poll(async () => (await inWorker('look')).inMemory, { timeout: 15_000 })
+      .toEqual([oldest.id]);
+    // A daily document dated 2025-03-01 gets its singleton key from the derived-property job.
+    const key = await b.evaluate(async (kb) => {
+      const w = window as unknown as PowerupWindow;
+      const day = await w.asyncCreatePim(kb);
+      await day.update({ key: ['March 1st, 2025'] });
+      await day.setPowerupProperty('d', 'd', ['2025-03-01']);
+      await w.flushAllBackgroundJobs('test');
+      return (await w.Pim(kb).findOneAsync(day._id)).sk as string;
+    }, KB);
+    expect(key).toBe('p.d.2025-03-01');
+    await context.close();
+  }, 90_000);
+});

@@ -1,0 +1,391 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
+import { shownToasts } from '@app/model/pim/model_toast';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { RichTextStore } from '@app/model/richtext/rich_text';
+import { installPimPowerups } from './install_powerups';
+import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
+import {
+  getHasPowerupPim,
+  getPowerupDefinition,
+  registerPowerup,
+  slotKeysWithEnumValues,
+} from './powerup_registry';
+import { getPimForPowerup, getPimsWithSingletonKey } from './powerup_pims';
+import { fallbackSingletonKey } from './derived_property_updaters';
+import {
+  mergePowerupChangeSets,
+  powerupChangeSetFromFieldPaths,
+  powerupDependenciesOfQuery,
+  queryAffectedByPowerupChanges,
+} from './powerup_change_sets';
+
+let kbCount = 0;
+
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-powerups-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(collection: PimCollection, text: string, parent?: PimObjectInterface) {
+  const created = await asyncCreatePim(collection.owner);
+  await created.update({ [PimField.KEY]: [text] });
+  if (parent) await created.setParent(parent);
+  return created;
+}
+
+const slots = (p: PimObjectInterface) => (p[PimField.POWERUP_SLOTS] ?? {}) as Record<string, any>;
+const applied = (p: PimObjectInterface) => (p[PimField.APPLIED_POWERUPS] ?? {}) as Record<string, any>;
+const lastToast = () => shownToasts[shownToasts.length - 1];
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+  registerPowerup({
+    POWERUP_CODE: 'plug',
+    POWERUP_NAME: 'Plug',
+    hasPowerupPim: true,
+    POWERUP_SLOTS: {
+      Shown: {
+        name: 'Shown Slot',
+        code: 'v',
+        hidden: false,
+        fieldType: 'single_select',
+        enumValues: { A: 'A' },
+      },
+      Hidden: { name: 'Hidden Slot', code: 'h', hidden: true },
+    },
+  });
+});
+
+describe('the built-in catalogue', () => {
+  it('holds every code, slot and flag of the tables', () => {
+    expect(Object.keys(builtInPowerupNames)).toHaveLength(81);
+    expect(Object.keys(builtInPowerupSlots)).toHaveLength(165);
+    const withPim = Object.entries(builtInPowerupFlags).filter(([, f]) => f.hasPowerupPim);
+    expect(withPim.map(([code]) => code).sort()).toEqual(
+      ['d', 'e', 't', 'ct', 'c', 'g', 'q', 'b', 'z', 'rt', 'sd', 'mcat', 'asp', 'ci'].sort(),
+    );
+    const recursive = Object.entries(builtInPowerupFlags).filter(([, f]) => f.applyRecursively);
+    expect(recursive.map(([code]) => code)).toEqual(['tt', 'u', 'k', 'ty', 'te', 'tts', 'cc']);
+    expect(builtInPowerupFlags.d!.singletonKeySlotCode).toBe('d');
+    expect(builtInPowerupNames.hh).toBe(builtInPowerupNames.vh);
+    expect(getPowerupDefinition('qz')?.canShowInstancesInBacklinks).toBe(false);
+    expect(getPowerupDefinition('w')?.canShowInstancesInBacklinks).toBeUndefined();
+    expect([getHasPowerupPim('w'), getHasPowerupPim('d')]).toEqual([false, true]);
+    expect(slotKeysWithEnumValues().filter((k) => k in builtInPowerupSlots)).toEqual([
+      'h.c',
+      'r.s',
+      'a.d',
+      't.p',
+      't.r',
+      't.s',
+      'o.s',
+      'de.s',
+      'ci.r',
+    ]);
+    expect(builtInPowerupSlots['de.s']!.enumValueTinygraphIntegerIds?.UPCOMING_EXAM).toBe(4);
+    expect(builtInPowerupSlots['d.d']).toMatchObject({ name: 'Date String', code: 'd', hidden: true });
+    expect(builtInPowerupSlots['e.m']!.hidden).toBe(false);
+  });
+});
+
+describe('slot values of built-in powerups', () => {
+  it('turns a powerup off when its only slot is cleared and keeps the entry with its time', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await doc.setPowerupProperty('h', 'c', ['Red']);
+    expect(applied(doc).h.v).toBe(true);
+    expect(slots(doc).h_c.v).toEqual({ v: ['Red'], s: 'Red' });
+    await doc.setPowerupProperty('h', 'c', ['Blue']);
+    const history = Object.entries(doc[PimField.POWERUP_SLOTS_HISTORY] as Record<string, { v: unknown[] }>)
+      .filter(([key]) => !key.includes(','))
+      .map(([, list]) => list);
+    expect(history).toHaveLength(1);
+    expect(history[0]!.v.map((e: any) => e.s)).toEqual(['Red', 'Blue']);
+
+    await doc.setPowerupProperty('h', 'c', undefined);
+    expect(applied(doc).h.v).toBe(false);
+    expect(slots(doc).h_c.v).toBeUndefined();
+    expect(typeof slots(doc).h_c[',u']).toBe('number');
+    expect(doc.getPowerupProperty('h', 'c')).toBeUndefined();
+
+    // Another slot with a value keeps the powerup on; keepEmpty stores an empty value.
+    await doc.setPowerupProperty('o', 's', ['Draft']);
+    await doc.setPowerupProperty('o', 'h', ['true']);
+    await doc.setPowerupProperty('o', 's', undefined);
+    expect(applied(doc).o.v).toBe(true);
+    await doc.setPowerupProperty('r', 's', undefined, {}, undefined, undefined, true);
+    expect(applied(doc).r.v).toBe(true);
+    expect(slots(doc).r_s.v.v).toEqual([]);
+
+    const before = JSON.stringify(doc[PimField.POWERUP_SLOTS_HISTORY]);
+    await doc.setPowerupProperty('cd', 'l', ['js'], { storeInHistory: false });
+    expect(JSON.stringify(doc[PimField.POWERUP_SLOTS_HISTORY])).toBe(before);
+    expect(applied(doc).cd.v).toBe(true);
+
+    await doc.removePowerupByCode('o');
+    expect(applied(doc).o.v).toBe(false);
+    // Only the sync stamps of the removed keys stay.
+    const userKeys = (map: object) => Object.keys(map).filter((k) => k.startsWith('o_') && !k.includes(','));
+    expect(userKeys(slots(doc))).toEqual([]);
+    const oHistory = userKeys(doc[PimField.POWERUP_SLOTS_HISTORY] as object);
+    expect(oHistory).toEqual([]);
+    const appliedHistory = doc[PimField.APPLIED_POWERUPS_HISTORY] as Record<string, { v: { v: boolean }[] }>;
+    const oApplied = Object.entries(appliedHistory).find(([k]) => k.startsWith('o_') && !k.includes(','));
+    expect(oApplied![1].v.map((e) => e.v)).toEqual([true, true, true, false]);
+
+    await expect(doc.addPowerupByCode('nope')).rejects.toThrow(
+      'Is not a built in or registered powerup nope',
+    );
+  });
+
+  it.each([
+    ['true', true, NaN, true],
+    ['True', false, NaN, null],
+    ['1', false, 1, 1],
+    ['0', false, 0, 0],
+    ['{"a":1}', false, NaN, { a: 1 }],
+    ['', false, undefined, null],
+  ])('reads %j as boolean, number and JSON', async (text, bool, number, json) => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'p');
+    await p.update({ [`${PimField.POWERUP_SLOTS}.cd_l`]: { v: { v: [text], s: text } } });
+    expect(p.getPowerupPropertyBoolean('cd', 'l')).toBe(bool);
+    expect(p.getPowerupPropertyNumber('cd', 'l')).toEqual(number);
+    expect(p.getPowerupPropertyJSON('cd', 'l')).toEqual(json);
+  });
+
+  it('reads older stored entries: bookkeeping only is absent, plain and rich `v` both read', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'p');
+    await p.update({
+      [`${PimField.POWERUP_SLOTS}.cd_l`]: { ',u': 5 },
+      [`${PimField.POWERUP_SLOTS}.cd_w`]: { v: { v: 'plain' } },
+      [`${PimField.POWERUP_SLOTS}.cd_b`]: { v: { v: ['rich ', 'text'] } },
+    });
+    expect(p.getPowerupProperty('cd', 'l')).toBeUndefined();
+    expect(p.getPowerupProperty('cd', 'w')).toBe('plain');
+    expect(p.getPowerupPropertyAsRichText('cd', 'w')).toEqual(['plain']);
+    expect(p.getPowerupProperty('cd', 'b')).toBe('rich text');
+  });
+
+  it('writes sources only when the list changes', async () => {
+    const kb = await openKnowledgeBase();
+    const [p, a, b] = [await pim(kb, 'p'), await pim(kb, 'a'), await pim(kb, 'b')];
+    await p.setSources([a, b, a]);
+    expect(p.getPowerupPropertyReferencedPimIds('os', 'os')).toEqual([a._id, b._id]);
+    const time = slots(p).os_os[',u'];
+    await new Promise((r) => setTimeout(r, 5));
+    await p.setSources([a, b]);
+    expect(slots(p).os_os[',u']).toBe(time);
+    await p.setSources((current) => [...current].reverse());
+    expect(p.getPowerupPropertyReferencedPimIds('os', 'os')).toEqual([b._id, a._id]);
+  });
+});
+
+describe('the Pim of a powerup', () => {
+  it('is created once with its registered name, and a code without a Pim gives nothing', async () => {
+    const kb = await openKnowledgeBase();
+    expect(await getPimForPowerup('d', kb.owner, false, false, true)).toBeUndefined();
+    const first = await getPimForPowerup('d', kb.owner);
+    expect(first?.key).toEqual(['Daily Document']);
+    expect(first?.[PimField.REPRESENTS_POWERUP]).toBe('d');
+    expect((await getPimForPowerup('d', kb.owner, false, true))?._id).toBe(first?._id);
+    expect(await getPimForPowerup('w', kb.owner)).toBeUndefined();
+    expect(await getPimForPowerup('unregistered', kb.owner, true)).toBeUndefined();
+  });
+});
+
+describe('tags and type parents', () => {
+  it('accepts the 5,000th tag and refuses the 5,001st', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'p');
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 4999; i++) many[`tag${i}`] = { t: true };
+    await p.update({ [PimField.TYPE_PARENT_DICT]: many });
+    const [fifthThousand, oneMore] = [await pim(kb, 'a'), await pim(kb, 'b')];
+    await p.addTypeParent(fifthThousand);
+    expect(p[PimField.TYPE_PARENT_DICT]).toHaveProperty(`${fifthThousand._id}.t`, true);
+    await p.addTypeParent(oneMore);
+    expect(p[PimField.TYPE_PARENT_DICT]).not.toHaveProperty(oneMore._id);
+    expect(lastToast()?.options?.toastId).toBe('typeParentLimit');
+  });
+
+  it('keeps the entry of a removed tag and removes the properties of its slots on request', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'tag');
+    await tag.addPowerupByCode('g');
+    const slot = await pim(kb, 'slot', tag);
+    await slot.setIsSlot(true);
+    const other = await pim(kb, 'other tag');
+    await other.addPowerupByCode('g');
+    const otherSlot = await pim(kb, 'other slot', other);
+    await otherSlot.setIsSlot(true);
+    const p = await pim(kb, 'p');
+    await p.addTypeParent(tag);
+    await p.addTypeParent(other);
+    await p.setSlotValue(slot._id, ['one']);
+    await p.setSlotValue(otherSlot._id, ['two']);
+    expect(p.getSlotValue(slot._id)).toEqual(['one']);
+
+    await p.removeTypeParent(tag, false, true, true);
+    expect(p[PimField.TYPE_PARENT_DICT]).toHaveProperty(`${tag._id}.t`, false);
+    expect(p.getSlotValue(slot._id)).toBeUndefined();
+    expect(p.getSlotValue(otherSlot._id)).toEqual(['two']);
+    await p.addTypeParent(tag);
+    expect(p[PimField.TYPE_PARENT_DICT]).toHaveProperty(`${tag._id}.t`, true);
+  });
+
+  it('infers a slot value from the outermost ancestor that carries the tag, never the Pim itself', async () => {
+    const kb = await openKnowledgeBase();
+    const course = await pim(kb, 'Course');
+    const root = await pim(kb, 'root');
+    const parent = await pim(kb, 'parent', root);
+    const child = await pim(kb, 'child', parent);
+    for (const p of [root, parent, child]) await p.addTypeParent(course);
+    expect((await child.inferredValueForSlotPointingAtTag(course))?._id).toBe(root._id);
+    const alone = await pim(kb, 'alone');
+    await alone.addTypeParent(course);
+    expect(await alone.inferredValueForSlotPointingAtTag(course)).toBeUndefined();
+  });
+
+  it('trims a typed select value and reuses the option child of that text', async () => {
+    const kb = await openKnowledgeBase();
+    const slot = await pim(kb, 'Status');
+    await slot.setIsSlot(true);
+    await slot.update({ [PimField.FIELD_TYPE]: 'single_select' });
+    const p = await pim(kb, 'p');
+    await p.setSlotValue(slot._id, ['  Done ']);
+    const q = await pim(kb, 'q');
+    await q.setSlotValue(slot._id, ['Done']);
+    const options = await slot.childrenPimAsync();
+    expect(options.map((o) => o.key)).toEqual([['Done']]);
+    expect(p.getSlotValue(slot._id)).toEqual(RichTextStore.createRichTextWithSingleReference(options[0]!));
+    expect(q.getSlotValue(slot._id)).toEqual(p.getSlotValue(slot._id));
+  });
+});
+
+describe('plugin powerups', () => {
+  it('keeps a visible slot as a property child and a hidden one in the slot values', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'p');
+    await p.setPowerupProperty('plug', 'v', ['A']);
+    await p.setPowerupProperty('plug', 'h', ['secret']);
+    const powerupPim = (await getPimForPowerup('plug', kb.owner))!;
+    expect(p.hasPowerup('plug')).toBe(true);
+    expect(p.getPowerupProperty('plug', 'h')).toBe('secret');
+    expect(slots(p).plug_h.v.s).toBe('secret');
+    expect(slots(p)).not.toHaveProperty('plug_v');
+    expect(p.getPowerupProperty('plug', 'v')).toBe('A');
+    const [slotPim] = await powerupPim.childrenPimAsync();
+    expect(slotPim?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT]).toBe('plug.v');
+    expect(slotPim?.getIsSlot()).toBe(true);
+    expect(powerupPim.hasPowerup('g')).toBe(true);
+  });
+});
+
+describe('derived fields', () => {
+  it('gives a daily document its singleton key, and a fallback leaves another prefix alone', async () => {
+    const kb = await openKnowledgeBase();
+    const day = await pim(kb, 'day');
+    await day.setPowerupProperty('d', 'd', ['2025-03-01']);
+    const represents = await pim(kb, 'powerup');
+    await represents.update({ [PimField.REPRESENTS_POWERUP]: 'dp' });
+    await flushAllBackgroundJobs('test');
+    expect(day[PimField.SINGLETON_KEY]).toBe('p.d.2025-03-01');
+    expect(represents[PimField.SINGLETON_KEY]).toBe('u.dp');
+    expect((await getPimsWithSingletonKey(kb.owner, 'p.d.2025-03-01')).map((p) => p._id)).toEqual([day._id]);
+
+    // The slot-value job runs on the other Pim too and must not clear its "u." key.
+    await represents.setPowerupProperty('cd', 'l', ['js']);
+    await flushAllBackgroundJobs('test');
+    expect(represents[PimField.SINGLETON_KEY]).toBe('u.dp');
+    await represents.update({ [PimField.REPRESENTS_POWERUP]: undefined });
+    await flushAllBackgroundJobs('test');
+    expect(represents[PimField.SINGLETON_KEY] ?? undefined).toBeUndefined();
+    expect(fallbackSingletonKey({ _id: 'x', sk: 'b.p.1' }, 'p')).toBe('b.p.1');
+    expect(fallbackSingletonKey({ _id: 'x', sk: 'p.d.1' }, 'p')).toBeUndefined();
+  });
+
+  it('hides drawing items from the user and the editor', async () => {
+    const kb = await openKnowledgeBase();
+    const drawing = await pim(kb, 'drawing');
+    await drawing.addPowerupByCode('dr');
+    await flushAllBackgroundJobs('test');
+    expect(drawing[PimField.IS_NOT_VISIBLE_TO_USER]).toBe(true);
+    expect(drawing[PimField.IS_NOT_SHOWN_IN_EDITOR]).toBe(true);
+  });
+});
+
+describe('powerup change sets', () => {
+  it.each([
+    [['key', 'value'], undefined],
+    [['ps'], { powerupCodes: [], powerupSlots: [], allPowerupsChanged: true }],
+    [
+      ['ap.d', 'ps.t_dd', 'ps.t_dd', 'ps.mcat1_x'],
+      {
+        powerupCodes: ['d', 't', 'mcat1'],
+        powerupSlots: [
+          { powerupCode: 't', slotCode: 'dd' },
+          { powerupCode: 'mcat1', slotCode: 'x' },
+        ],
+        allPowerupsChanged: false,
+      },
+    ],
+  ])('reads %j', (paths, expected) => {
+    expect(powerupChangeSetFromFieldPaths(paths)).toEqual(expected);
+  });
+
+  it('tells whether a query depends on a change', () => {
+    const query = {
+      query: {
+        type: 'And',
+        exps: [
+          { type: 'Expression', referenceType: 'HasPowerup', powerupCode: 'o' },
+          {
+            type: 'Not',
+            exp1: {
+              type: 'Expression',
+              referenceType: 'HasPowerupSlotValue',
+              powerupCode: 't',
+              slotCode: 's',
+            },
+          },
+        ],
+      },
+    };
+    const dependencies = powerupDependenciesOfQuery(query);
+    expect(dependencies).toEqual({
+      powerupCodes: ['o', 't'],
+      powerupSlots: [{ powerupCode: 't', slotCode: 's' }],
+    });
+    const changed = (paths: string[]) =>
+      queryAffectedByPowerupChanges(dependencies, powerupChangeSetFromFieldPaths(paths));
+    expect([changed(['ap.o']), changed(['ps.r_s']), changed(['ap']), changed(['key'])]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(
+      queryAffectedByPowerupChanges(
+        powerupDependenciesOfQuery(undefined),
+        mergePowerupChangeSets(undefined, powerupChangeSetFromFieldPaths(['ap'])),
+      ),
+    ).toBe(false);
+  });
+});
