@@ -57,3 +57,4 @@ export {
   loadCardTableCards,
 } from './views/card_list_parts';
 export { openPimInfoPopup } from './views/pim_info_popup';
+export { cardUpgradeHandIn } from './upgrade_entries';

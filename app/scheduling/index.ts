@@ -63,3 +63,4 @@ export {
   setFsrsOptimizerLoader,
   type ReviewLog,
 } from './fsrs_training';
+export { schedulerUpgradeHandIn } from './upgrade_entries';

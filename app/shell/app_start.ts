@@ -49,7 +49,9 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { installCardModel } from '@app/cards';
+import { cardUpgradeHandIn, installCardModel } from '@app/cards';
+import { schedulerUpgradeHandIn } from '@app/scheduling';
+import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -138,6 +140,7 @@ export function startApplicationServices(): Promise<void> {
     listenToHostUndoRedo();
     installPimModel({ window: true });
     installCardModel('window');
+    registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
@@ -150,10 +153,15 @@ export function startApplicationServices(): Promise<void> {
       startPersistedLogWriter(currentKnowledgeBaseId);
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
     }
-    if (heavyJobsReachable)
+    if (heavyJobsReachable) {
       startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
         console.error('Knowledge base start-up jobs failed', error),
       );
+      if (heavyWorkerEnabled())
+        followHeavyJobContextUpgradeChecks().catch((error: unknown) =>
+          console.error('Following the upgrade checks failed', error),
+        );
+    }
     startDailyBackupTimer();
     startRequiredPageRedirectsOnceRoutesExist();
     startDesktopWindowServices();

@@ -27,6 +27,7 @@ import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_regis
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
+import { registerUpgradeWiring } from './upgrade_wiring';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
@@ -67,7 +68,16 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 // The card writes' job manager is needed before the card model's own chunk has loaded.
 setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
 // The card model loads apart from the worker's start-up chunk.
-void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
+const cardModel = import('@app/cards').then((cards) => {
+  cards.installCardModel('heavyWorker');
+  return cards;
+});
+registerUpgradeWiring(
+  Promise.all([cardModel, import('@app/scheduling')]).then(([cards, scheduling]) => ({
+    ...cards.cardUpgradeHandIn(),
+    ...scheduling.schedulerUpgradeHandIn(),
+  })),
+);
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -132,9 +132,9 @@ describe('start-up tasks in a window', () => {
 
 describe('knowledge-base start-up jobs', () => {
   it.each([
-    [false, ['initialJobs', 'signalled']],
-    [true, ['critical', 'initialJobs', 'upgrades']],
-  ])('with upgrades on this device %s', async (runUpgrades, expected) => {
+    [false, 'kb-off', ['initialJobs', 'signalled', 'initialLoad']],
+    [true, 'kb-on', ['critical', 'initialJobs', 'upgrades', 'initialLoad']],
+  ])('with upgrades on this device %s', async (runUpgrades, kb, expected) => {
     vi.useFakeTimers();
     const steps: string[] = [];
     setHeavyWorkerServices({
@@ -146,10 +146,15 @@ describe('knowledge-base start-up jobs', () => {
       waitToRunInitialJobs: async () => void steps.push('initialJobs'),
       runUpgradeMigration: async () => void steps.push('upgrades'),
       signalUpgradeMigrationsFinished: () => void steps.push('signalled'),
+      runInitialLoadJobs: async () => void steps.push('initialLoad'),
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await runOnStartupWorkerForKBFromLeanEntry('kb1');
+    await runOnStartupWorkerForKBFromLeanEntry(kb);
     expect(steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(steps).toEqual(expected);
+    // Once per knowledge base in a context.
+    await runOnStartupWorkerForKBFromLeanEntry(kb);
     await vi.advanceTimersByTimeAsync(20);
     expect(steps).toEqual(expected);
     vi.useRealTimers();
