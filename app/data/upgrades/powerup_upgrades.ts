@@ -49,10 +49,9 @@ export async function fixCorruptedCRT({ knowledgeBaseId }: UpgradeArgs): Promise
       const cache = powerupCache(doc);
       if (!cache) continue;
       const backed = backedPowerupCodes(doc, await childIds(knowledgeBaseId, doc._id), byId);
-      const unset: Record<string, unknown> = {};
-      for (const code of Object.keys(cache))
-        if (!backed.has(code)) unset[`${PimField.DEPRECATED_POWERUP_CACHE}.${code}`] = undefined;
-      if (Object.keys(unset).length > 0) await setFields(collection, doc._id, unset);
+      const kept = Object.fromEntries(Object.entries(cache).filter(([code]) => backed.has(code)));
+      if (Object.keys(kept).length < Object.keys(cache).length)
+        await setFields(collection, doc._id, { [PimField.DEPRECATED_POWERUP_CACHE]: kept });
     }
   });
 }

@@ -30,6 +30,7 @@ export async function fullyLoadedRecords(collection: RawCollection, reason: stri
   collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
     reason,
   );
+  await collection.hasLoadedReactiveStoreFlag.waitUntilTrue();
   await collection.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
   return collection.ReactiveStore.everyRawDoc().map((doc) => ({ ...doc }));
 }
