@@ -9,7 +9,7 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { PimField, PowerupCode } from './upgrade_constants';
-import { need } from './upgrade_hand_in';
+import { MissingHandInError, need } from './upgrade_hand_in';
 import {
   allCards,
   allPims,
@@ -27,10 +27,9 @@ const cards = (knowledgeBaseId: string) => need('cardCollection')(knowledgeBaseI
 
 /** Upgrade 20. */
 export async function fixSuspendedCards({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
-  const step = need('recursivePowerupStep');
   for (const doc of await getPimsTaggedWithPowerup(knowledgeBaseId, PowerupCode.DisableCards)) {
     for (const id of [doc._id, ...(await childIds(knowledgeBaseId, doc._id))])
-      await step(knowledgeBaseId, id, PowerupCode.DisableCards);
+      await need('recursivePowerupStep')(knowledgeBaseId, id, PowerupCode.DisableCards);
   }
 }
 
@@ -47,6 +46,7 @@ export async function fixImportedCards({ knowledgeBaseId }: UpgradeArgs): Promis
     try {
       await need('recomputeCardStatus')(knowledgeBaseId, card._id);
     } catch (error) {
+      if (error instanceof MissingHandInError) throw error;
       console.warn('fixImportedCards: a card could not be recomputed', error);
     }
   }
@@ -97,8 +97,7 @@ export function reActivateCards(options: { dontChangeSidebar?: boolean; forceChe
   return async ({ knowledgeBaseId }: UpgradeArgs): Promise<void> => {
     const pimRecords = await allPims(knowledgeBaseId, 'reActivateCards');
     if (options.dontChangeSidebar) await allCards(knowledgeBaseId, 'reActivateCards');
-    const ensure = need('ensureCardsExistForPim');
-    for (const pim of pimRecords) await ensure(knowledgeBaseId, pim._id, options);
+    for (const pim of pimRecords) await need('ensureCardsExistForPim')(knowledgeBaseId, pim._id, options);
   };
 }
 
@@ -202,7 +201,6 @@ export async function fixCardsWithBadSyncMetadataTimestamps({ knowledgeBaseId }:
   const collection = cards(knowledgeBaseId);
   const records = await allCards(knowledgeBaseId, 'fixCardsWithBadSyncMetadataTimestamps');
   const deviceId = await getDeviceId();
-  const codes = need('cardFieldCodes');
   await writeGuarantee('fixCardsWithBadSyncMetadataTimestamps', async () => {
     for (const listed of records) {
       const card = await currentRecord(collection, listed._id);
@@ -210,7 +208,9 @@ export async function fixCardsWithBadSyncMetadataTimestamps({ knowledgeBaseId }:
       const historyTime = card['h,u'];
       if (typeof historyTime !== 'number' || typeof card.m !== 'number' || historyTime >= card.m) continue;
       if (!Array.isArray(card.h) || card.h.length === 0) continue;
-      const present = codes.filter((code) => Object.prototype.hasOwnProperty.call(card, code));
+      const present = need('cardFieldCodes').filter((code) =>
+        Object.prototype.hasOwnProperty.call(card, code),
+      );
       const unset: Record<string, unknown> = {};
       const restored: Record<string, unknown> = {};
       for (const code of present) {

@@ -1,7 +1,7 @@
 // Upgrades of uploaded files and their learn-PDF state: fields older releases kept in other places.
 import type { Doc } from '@app/data/collections/collection_services';
 import { PimField, PowerupCode, PowerupSlotCode } from './upgrade_constants';
-import { need } from './upgrade_hand_in';
+import { MissingHandInError, need } from './upgrade_hand_in';
 import {
   getPimsTaggedWithPowerup,
   hasStoredPowerup,
@@ -113,6 +113,7 @@ export async function moveGeneratedFlashcardsToPimField({ knowledgeBaseId }: Upg
       if (isLinkOrVideo && !storedSlotText(doc, FILE, urlSlot))
         await need('removePowerup')(knowledgeBaseId, doc._id, FILE);
     } catch (error) {
+      if (error instanceof MissingHandInError) throw error;
       console.error('moveGeneratedFlashcardsToPimField: a Pim could not be moved', doc._id, error);
     }
   }

@@ -195,14 +195,13 @@ export async function removeDetachedTransientPortals({ knowledgeBaseId }: Upgrad
   const collection = pims(knowledgeBaseId);
   const records = await allPims(knowledgeBaseId, 'removeDetachedTransientPortals');
   const byId = new Map<string, Doc>(records.map((doc) => [doc._id, doc]));
-  const canHold = need('canHaveTransientPortalChildren');
   for (let start = 0; start < records.length; start += 5000) {
     await upgradeWriteGuarantee('merge', async () => {
       for (const doc of records.slice(start, start + 5000)) {
         if (!doc.t) continue;
         const parentId = doc[PimField.PARENT];
         const parent = typeof parentId === 'string' ? byId.get(parentId) : undefined;
-        if (parent && canHold(parent)) continue;
+        if (parent && need('canHaveTransientPortalChildren')(parent)) continue;
         await collection.remove(doc._id, false, { dontAddToUndoRedo: true, reason: 'transientOrphan' });
       }
     });

@@ -59,16 +59,14 @@ export async function fixCorruptedCRT({ knowledgeBaseId }: UpgradeArgs): Promise
 /** Upgrade 30. */
 export async function revertPowerupNames({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
   const collection = need('pimCollection')(knowledgeBaseId);
-  const powerupName = need('registeredPowerupName');
-  const slotName = need('registeredSlotName');
   for (const doc of await allPims(knowledgeBaseId, 'revertPowerupNames')) {
     let name: string | undefined;
     const code = doc[PimField.REPRESENTS_POWERUP];
-    if (typeof code === 'string') name = powerupName(code) ?? name;
+    if (typeof code === 'string') name = need('registeredPowerupName')(code) ?? name;
     const slot = doc[PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT];
     if (typeof slot === 'string') {
       const [slotCode, slotKey] = slot.split('.');
-      if (slotCode && slotKey) name = slotName(slotCode, slotKey) ?? name;
+      if (slotCode && slotKey) name = need('registeredSlotName')(slotCode, slotKey) ?? name;
     }
     if (name === undefined || plainText(doc[PimField.KEY]) === name) continue;
     await setFields(collection, doc._id, { [PimField.KEY]: [name] });
@@ -141,12 +139,15 @@ export async function updateAllPropertyInstancesToBeADescriptor({
   knowledgeBaseId,
 }: UpgradeArgs): Promise<void> {
   const collection = need('pimCollection')(knowledgeBaseId);
-  const isProperty = need('pimChildIsPropertyForSomeSlot');
   for (const tag of await getPimsTaggedWithPowerup(knowledgeBaseId, PowerupCode.UsedAsTag)) {
     for (const typeChildId of await typeChildIds(knowledgeBaseId, tag._id)) {
       for (const childId of await childIds(knowledgeBaseId, typeChildId)) {
         const child = await currentRecord(collection, childId);
-        if (!child || child[PimField.TYPE] === PimType.DESCRIPTOR || !isProperty(knowledgeBaseId, child))
+        if (
+          !child ||
+          child[PimField.TYPE] === PimType.DESCRIPTOR ||
+          !need('pimChildIsPropertyForSomeSlot')(knowledgeBaseId, child)
+        )
           continue;
         await setFields(collection, childId, {
           [PimField.TYPE]: PimType.DESCRIPTOR,
