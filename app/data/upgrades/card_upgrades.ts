@@ -105,7 +105,7 @@ export function reActivateCards(options: { dontChangeSidebar?: boolean; forceChe
 export async function migrateSRS({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
   const userId = userIdNonReactive();
   if (!userId || knowledgeBaseId !== userId) return;
-  await waitUntilLoaded({ strictFirstSignup: true });
+  await waitUntilLoaded({ knowledgebaseId: knowledgeBaseId, strictFirstSignup: true });
   const owner = { owner: knowledgeBaseId };
   const schedulerId = BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId.get(owner);
   if (!schedulerId) return;

@@ -35,7 +35,7 @@ export function installUpgradeConsoleFunctions(): void {
     fixDuplicateDrawingItems: withKnowledgeBase(({ knowledgeBaseId }) =>
       need('fixDuplicateDrawingItems')(knowledgeBaseId),
     ),
-    removeExamDates: withKnowledgeBase(({ knowledgeBaseId }) => need('removeExamDates')(knowledgeBaseId)),
+    removeExamDates: withKnowledgeBase(repairs.removeExamDates),
     runUpgradeMigration: withKnowledgeBase(({ knowledgeBaseId }) => runUpgradeMigration(knowledgeBaseId)),
     finishedUpgradeChecks,
   };

@@ -9,6 +9,7 @@ import * as powerups from './powerup_upgrades';
 import * as settings from './settings_upgrades';
 import * as sources from './learning_source_upgrades';
 import * as checks from './knowledge_base_checks';
+import * as links from './link_titles';
 import { may2026PowerupMigration, MAY2026_NEEDS } from './may2026_migration';
 
 const noop = async () => {};
@@ -48,7 +49,7 @@ const entries: Row[] = [
   [31, 'migratePlugins', noop],
   [32, 'ensureHasCreatedAt', repairs.ensureHasCreatedAt, PIMS],
   [33, 'mergeDupeUserDatItems', settings.mergeDupeUserDataItems],
-  [34, 'pdfPageNumbers', handedIn('pdfPageNumbers'), ['pdfPageNumbers']],
+  [34, 'pdfPageNumbers', repairs.pdfPageNumbers, TAGGED],
   [35, 'noop', noop],
   [36, 'noop', noop],
   [37, 'applyTagsPowerup', powerups.applyTagsPowerup, TAGGED],
@@ -63,7 +64,7 @@ const entries: Row[] = [
   [46, 'pdfPageMigration', repairs.pdfPageMigration, TAGGED],
   [47, 'migrateSRS', cards.migrateSRS, ['schedulerCollection']],
   [48, 'codeBlockMigration', repairs.codeBlockMigration, TAGGED],
-  [49, 'migrateYoutubeLinks', handedIn('migrateYoutubeLinks'), ['migrateYoutubeLinks']],
+  [49, 'migrateYoutubeLinks', links.migrateYoutubeLinks, TAGGED],
   [50, 'fixApplyTagsPowerup', powerups.fixApplyTagsPowerup, TAGGED],
   [51, 'deckPowerupFixMigration', noop],
   [52, 'noop', noop],
@@ -115,8 +116,8 @@ const entries: Row[] = [
   ],
   [80, 'multipleChoiceCards', cards.multipleChoiceCardsMigration, TAGGED],
   [81, 'migrateRepetitionDateStringsToEpoch', cards.migrateRepetitionDateStringsToEpoch, CARDS],
-  [82, 'removeExamDates', handedIn('removeExamDates'), ['removeExamDates']],
-  [83, 'migrateClozeHintsPlugin', handedIn('migrateClozeHintsPlugin'), ['migrateClozeHintsPlugin']],
+  [82, 'removeExamDates', repairs.removeExamDates, TAGGED],
+  [83, 'migrateClozeHintsPlugin', (args) => powerups.migrateClozeHintsPlugin(args), []],
   [
     84,
     'checkCards',

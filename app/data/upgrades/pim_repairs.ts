@@ -116,7 +116,7 @@ export async function codeBlockMigration({ knowledgeBaseId }: UpgradeArgs): Prom
 }
 
 const DAILY = PowerupCode.DailyDocument;
-const DAILY_SLOTS = PowerupSlotCode[DAILY]!;
+const DAILY_SLOTS = PowerupSlotCode[DAILY];
 
 /** The date a daily document stands for: its title in the user's format, its timestamp, or today. */
 export function dailyDocumentDate(title: string, timestamp: string | undefined, format: string): string {
@@ -270,5 +270,36 @@ export async function migrateAudioRecordings({ knowledgeBaseId }: UpgradeArgs): 
     await need('setSlotText')(knowledgeBaseId, link._id, PowerupCode.AudioRecording, audioSlot, names);
     await setFields(collection, link._id, { migratedLinkToAudio: true, [PimField.KEY]: [] });
     await need('removePowerup')(knowledgeBaseId, link._id, PowerupCode.Link);
+  }
+}
+
+/** Upgrade 34: plain children of uploaded files that carry a header size are page numbers. */
+export async function pdfPageNumbers({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
+  const collection = pims(knowledgeBaseId);
+  const files = await getPimsTaggedWithPowerup(knowledgeBaseId, PowerupCode.UploadedFile);
+  await writeGuarantee('pdfPageNumbers', async () => {
+    for (const file of files) {
+      for (const id of await childIds(knowledgeBaseId, file._id)) {
+        const child = await currentRecord(collection, id);
+        if (!child || child[PimField.TYPE] || !hasStoredPowerup(child, PowerupCode.Header)) continue;
+        // The page mark first: a run cut between the two writes finds the child again.
+        if (!hasStoredPowerup(child, PowerupCode.PDFPageNumber))
+          await need('addPowerup')(knowledgeBaseId, id, PowerupCode.PDFPageNumber);
+        await need('removePowerup')(knowledgeBaseId, id, PowerupCode.Header);
+      }
+    }
+  });
+}
+
+const DECK_SLOTS = PowerupSlotCode[PowerupCode.Deck];
+
+/** Upgrade 82: exam decks without an exam date or exam data become active. */
+export async function removeExamDates({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
+  for (const deck of await getPimsTaggedWithPowerup(knowledgeBaseId, PowerupCode.Deck)) {
+    if (storedSlotText(deck, PowerupCode.Deck, DECK_SLOTS.Status) !== 'UpcomingExam') continue;
+    const hasDate = !!storedSlotText(deck, PowerupCode.Deck, DECK_SLOTS.ExamSchedulerDate);
+    const hasData = !!storedSlotText(deck, PowerupCode.Deck, DECK_SLOTS.ExamConfig);
+    if (hasDate && hasData) continue;
+    await need('setSlotText')(knowledgeBaseId, deck._id, PowerupCode.Deck, DECK_SLOTS.Status, 'Active');
   }
 }

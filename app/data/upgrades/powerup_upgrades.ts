@@ -1,6 +1,8 @@
 // Upgrades of the powerup structure: the powerup cache holds only powerups that still apply, tags
 // carry `UsedAsTag`, powerup Pims their registered names, property children are descriptors.
 import type { Doc } from '@app/data/collections/collection_services';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { PimField, PimType, PowerupCode, PowerupSlotCode } from './upgrade_constants';
 import { need } from './upgrade_hand_in';
 import {
@@ -157,4 +159,15 @@ export async function updateAllPropertyInstancesToBeADescriptor({
       }
     }
   }
+}
+
+/** Upgrade 83: only a knowledge base whose user has the old cloze-hints plugin has hints to move. */
+export async function migrateClozeHintsPlugin(
+  { knowledgeBaseId }: UpgradeArgs,
+  force = false,
+): Promise<void> {
+  await waitUntilLoaded({ stores: [UserDataSyncType.Sync], strictFirstSignup: true });
+  const installed = BaseUserDataStore.installedPlugins.currentlyInstalled.getNested('cloze_hints');
+  if (!installed && !force) return;
+  await need('migrateClozeHintsPlugin')(knowledgeBaseId);
 }

@@ -41,8 +41,9 @@ export async function mergeDupeUserDataItems({ knowledgeBaseId }: UpgradeArgs): 
   }
 }
 
+/** The device's and the user's settings; these upgrades touch no per-knowledge-base item. */
 async function settingsLoaded(): Promise<void> {
-  await waitUntilLoaded({ strictFirstSignup: true });
+  await waitUntilLoaded({ stores: [UserDataSyncType.Local, UserDataSyncType.Sync], strictFirstSignup: true });
 }
 
 export async function swapAIEnablementBoolean(): Promise<void> {

@@ -39,6 +39,7 @@ export const PimType = { DESCRIPTOR: 'DESCRIPTOR', PORTAL: 'PORTAL' } as const;
 export const PowerupCode = {
   AudioRecording: 'au',
   Code: 'cd',
+  Header: 'r',
   CustomCSS: 'c',
   DailyDocument: 'd',
   Deck: 'de',
@@ -66,6 +67,8 @@ export const PowerupCode = {
 
 export const PowerupSlotCode = {
   f: { HasAIComputedTitle: 'ait', URL: 'u' },
+  b: { URL: 'u', Title: 't' },
+  de: { Status: 's', ExamSchedulerDate: 'e', ExamConfig: 'ec' },
   au: { AudioFileNames: 'a' },
   o: { BulletIcon: 'b' },
   t: { Status: 's' },

@@ -65,10 +65,7 @@ export interface UpgradeHandIn {
   clearInitialLoginDownloadCache(knowledgeBaseId: string): Promise<void>;
   createGlobalSchedulerIfDoesntExist(knowledgeBaseId: string): Promise<unknown>;
   /** Whole upgrades whose computations belong to a subsystem that runs them itself. */
-  pdfPageNumbers(knowledgeBaseId: string): Promise<void>;
-  migrateYoutubeLinks(knowledgeBaseId: string): Promise<void>;
   migrateClozeHintsPlugin(knowledgeBaseId: string): Promise<void>;
-  removeExamDates(knowledgeBaseId: string): Promise<void>;
   migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): Promise<void>;
   pimChildIsPropertyForSomeSlot(knowledgeBaseId: string, record: Doc): boolean;
   /** Writes a powerup slot's text on a Pim, in the Pim's current powerup form. */

@@ -9,7 +9,7 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { waitUntilLoaded } from '@app/data/state/user_data_item';
+import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 
 export const KnowledgeBaseKind = {
   LOCAL_ONLY: 'local',
@@ -51,7 +51,9 @@ export async function waitToRunInitialJobs(knowledgeBaseId: string): Promise<voi
       hasInternetConnectionFlag.waitUntilTrue(),
     );
   try {
-    await timed('runInitialLoadJobs.waitUntilLoaded', () => waitUntilLoaded());
+    await timed('runInitialLoadJobs.waitUntilLoaded', () =>
+      waitUntilLoaded({ knowledgebaseId: knowledgeBaseId, strictFirstSignup: true }),
+    );
   } catch (error) {
     console.error(error);
   }
@@ -78,7 +80,7 @@ export async function runInitialLoadJobs(knowledgeBaseId: string): Promise<void>
 }
 
 export async function updateLastUpdatedDesktopApp(): Promise<void> {
-  await waitUntilLoaded();
+  await waitUntilLoaded({ stores: [UserDataSyncType.Sync], strictFirstSignup: true });
   const item = BaseUserDataStore.lastUpdatedDesktopApp;
   const stored = item.get();
   const version = getVersion();
