@@ -184,3 +184,30 @@ describe('runtime commands', () => {
     );
   });
 });
+
+describe('safe mode', () => {
+  it('a window opened with "disableUpgrade" runs no upgrade and no May-2026 migration, and raises the flag', async () => {
+    vi.resetModules();
+    vi.stubGlobal('location', { search: '?disableUpgrade', origin: 'null' });
+    try {
+      const runner = await import('@app/data/upgrades/upgrade_runner');
+      const services = await import('./heavy_worker_services');
+      const hooks = await import('./startup_hooks');
+      expect(runner.RUN_UPGRADES_ON_DEVICE).toBe(false);
+      const ran: string[] = [];
+      services.setHeavyWorkerServices({
+        RUN_UPGRADES_ON_DEVICE: runner.RUN_UPGRADES_ON_DEVICE,
+        signalUpgradeMigrationsFinished: runner.cypressFinishedUpgradeMigrations,
+        runUpgradeMigration: async () => void ran.push('upgrades'),
+        runMay2026CriticalPowerupMigrationOnDeviceIfNeeded: async () => void ran.push('may2026'),
+        waitToRunInitialJobs: async () => {},
+        runInitialLoadJobs: async () => {},
+      });
+      await hooks.runKnowledgeBaseStartupJobs('kb-safe');
+      await vi.waitFor(() => expect(runner.finishedUpgradeChecks.isTrue()).toBe(true));
+      expect(ran).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
