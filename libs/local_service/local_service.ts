@@ -9,6 +9,7 @@ import { BundleUpdateEndpoints } from './capacitor_updates';
 import { RecordStore } from './record_store';
 import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
+import { addUpgradeRoutes } from './upgrade_routes';
 import { Routes, startHttpService, type RunningService } from './server';
 import { addSyncRoutes } from './sync_routes';
 
@@ -38,6 +39,7 @@ export async function startLocalService(
   addAccountRoutes(routes, accounts);
   addSyncRoutes(routes, accounts, storeForUser);
   const rpc = addRpcRoutes(routes, accounts);
+  addUpgradeRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.
