@@ -5,7 +5,7 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_points';
-import { NamedFlagMap, NamedLockMap } from '@app/data/state/keyed_flags';
+import { NamedFlagMap } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { runJob } from '@app/foundation/jobs/jobs';
@@ -42,7 +42,8 @@ export const MAY2026_NEEDS: readonly UpgradeComputation[] = [
 const knownMigratedTypeChildren = new Set<string>();
 const inFlightTypeChildrenMigrations = new Set<string>();
 const may2026PowerupTypeChildrenMigrationLocks = new NamedFlagMap('may2026PowerupTypeChildrenMigration');
-const pimUpgradeLocks = new NamedLockMap('may2026PimUpgrade');
+// Per Pim id: the running rewrite, which a second rewrite of the same Pim waits for.
+const pimUpgradesRunning = new Map<string, Promise<unknown>>();
 let typeChildrenMigrationsRunning = 0;
 const criticalMigrationPromises = new Map<string, Promise<void>>();
 const criticalPowerupMigrationCounters = new Map<string, ReactiveValue<number>>();
@@ -83,8 +84,20 @@ async function hasDatabaseStore(knowledgeBaseId: string): Promise<boolean> {
   return !!collection && !!(await collection.getDatabaseStore());
 }
 
-export function withMay2026PimUpgradeLock<T>(pimId: string, work: () => Promise<T>): Promise<T> {
-  return pimUpgradeLocks.withLock(pimId, work);
+/** One rewrite of a Pim at a time; an uncontended one costs no extra turn (chunks run thousands). */
+export async function withMay2026PimUpgradeLock<T>(pimId: string, work: () => Promise<T>): Promise<T> {
+  let running = pimUpgradesRunning.get(pimId);
+  while (running) {
+    await running.catch(() => {});
+    running = pimUpgradesRunning.get(pimId);
+  }
+  const run = work();
+  pimUpgradesRunning.set(pimId, run);
+  try {
+    return await run;
+  } finally {
+    pimUpgradesRunning.delete(pimId);
+  }
 }
 
 /** Rewrites the Pims still in the old form; the lock keeps two rewrites of one Pim apart. */

@@ -91,9 +91,12 @@ export async function runPendingUpgrades(
     const versions = [...table.keys()].sort((a, b) => a - b);
     const current = versions[versions.length - 1] ?? 0;
     const owner = { owner: knowledgeBaseId };
+    let highest = highestMarkedVersion(table, knowledgeBaseId);
     for (const version of versions) {
-      // Re-read every time: another window or device may have run it meanwhile.
-      if (highestMarkedVersion(table, knowledgeBaseId) >= version) continue;
+      if (version <= highest) continue;
+      // Re-read before each action: another window or device may have run it meanwhile.
+      highest = highestMarkedVersion(table, knowledgeBaseId);
+      if (version <= highest) continue;
       const entry = table.get(version)!;
       const missing = missingComputations(entry.needs ?? []);
       if (missing.length > 0) return { kind: 'waitingForHandIn', version, missing };
