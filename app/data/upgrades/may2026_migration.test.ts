@@ -16,7 +16,7 @@ import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_me
 import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { openStoredKnowledgeBase, type StoredKnowledgeBase } from './test_support/stored_knowledge_base';
-import { registerUpgradeHandIn, resetUpgradeHandInForTests } from './upgrade_hand_in';
+import { resetUpgradeHandInForTests } from './upgrade_hand_in';
 import {
   migrateMay2026TypeChildrenOfPowerup,
   resetMay2026StateForTests,
