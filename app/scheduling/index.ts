@@ -64,3 +64,9 @@ export {
   type ReviewLog,
 } from './fsrs_training';
 export { schedulerUpgradeHandIn } from './upgrade_entries';
+export {
+  FsrsUpgradeAssistantSchedulerList,
+  FsrsUpgradeAssistantSchedulerRow,
+  FsrsUpgradeAssistantUninstall,
+  migrateSchedulerToFsrs,
+} from './views/fsrs_upgrade_assistant';
