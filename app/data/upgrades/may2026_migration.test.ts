@@ -15,7 +15,11 @@ import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { openStoredKnowledgeBase, type StoredKnowledgeBase } from './test_support/stored_knowledge_base';
+import {
+  openStoredKnowledgeBase,
+  storeRecordsInFile,
+  type StoredKnowledgeBase,
+} from './test_support/stored_knowledge_base';
 import { resetUpgradeHandInForTests } from './upgrade_hand_in';
 import {
   migrateMay2026TypeChildrenOfPowerup,
@@ -78,8 +82,12 @@ async function fixture(count: number): Promise<Fixture> {
     },
   });
   setWorkerKnowledgeBaseId(kb.id);
-  const store = (await kb.pims.getDatabaseStore())!;
-  for (const x of ids) await store.upsert({ _id: 'p' + x, x, owner: kb.id, oldForm: true } as never);
+  await storeRecordsInFile(
+    server,
+    kb.id,
+    'quanta',
+    ids.map((x) => ({ _id: 'p' + x, x, oldForm: true })),
+  );
   return { kb, rewrites, failAt };
 }
 

@@ -1,5 +1,9 @@
 // A knowledge base of stored records for upgrade tests: real client collections over the real
 // database server, the hand-in's graph questions answered from the records themselves.
+import Database from 'better-sqlite3';
+import type { ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { serializeDocument } from '@app/data/database/document_queries';
+import { getDatabaseName } from '@app/data/database/owner';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { CollectionGraphLinker, Doc } from '@app/data/collections/collection_services';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
@@ -95,4 +99,23 @@ export async function openStoredKnowledgeBase(
     ...extra,
   });
   return { id, pims, cards, schedulers, raw: (c, docId) => ({ ...c.ReactiveStore.findOneRaw(docId)! }) };
+}
+
+/** Many records at once, written into the server's file in one transaction, as stored long ago. */
+export async function storeRecordsInFile(
+  server: ServerChild,
+  owner: string,
+  table: string,
+  docs: Doc[],
+): Promise<void> {
+  const path = await (await server.request(`/db-path?dbName=${getDatabaseName(owner)}`)).text();
+  const db = new Database(path);
+  try {
+    const insert = db.prepare(`INSERT INTO ${table} (_id, doc, x) VALUES (?, ?, ?)`);
+    db.transaction(() => {
+      for (const doc of docs) insert.run(doc._id, serializeDocument({ owner, ...doc }), doc.x ?? null);
+    })();
+  } finally {
+    db.close();
+  }
 }
