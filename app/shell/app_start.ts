@@ -52,6 +52,7 @@ import { listenToHostUndoRedo } from './undo_commands';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
+import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -75,6 +76,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
     knowledgeBaseId: currentKnowledgeBaseId(),
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
+    disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
   };
 }
 

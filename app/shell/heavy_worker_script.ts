@@ -48,6 +48,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
       startPersistedLogWriter(currentKnowledgeBaseId);
       giveSyncTheSettingsDeviceId();
+      if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);

@@ -61,7 +61,9 @@ export async function waitToRunInitialJobs(knowledgeBaseId: string): Promise<voi
 
 export async function runInitialLoadJobs(knowledgeBaseId: string): Promise<void> {
   console.log('runInitialLoadJobs', userIdNonReactive());
-  await runJob('Startup', 'runInitialLoadJobs' + DONT_SHOW_SPINNER_FOR_THIS_SUFFIX, async () => {
+  // A failed first-load step is no failure of the database.
+  const options = { dontSetDatabaseErrors: true };
+  await runJob('Startup', 'runInitialLoadJobs' + DONT_SHOW_SPINNER_FOR_THIS_SUFFIX, options, async () => {
     await waitToRunInitialJobs(knowledgeBaseId);
     if (BaseUserDataStore.finishedSignUpFirstLoad.get())
       await new Promise((resolve) => setTimeout(resolve, FIRST_LOAD_PAUSE_MS));
