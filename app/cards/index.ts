@@ -58,3 +58,4 @@ export {
 } from './views/card_list_parts';
 export { openPimInfoPopup } from './views/pim_info_popup';
 export { QueueCardType, registerQueueHooks, type QueueHooks } from './queue_hooks';
+export { cardUpgradeHandIn } from './upgrade_entries';

@@ -164,3 +164,10 @@ export {
   type LearningPlanSection,
 } from './exam/learning_plan_sections';
 export { registerStreakCredit } from './goals/streak_hook';
+export { schedulerUpgradeHandIn } from './upgrade_entries';
+export {
+  FsrsUpgradeAssistantSchedulerList,
+  FsrsUpgradeAssistantSchedulerRow,
+  FsrsUpgradeAssistantUninstall,
+  migrateSchedulerToFsrs,
+} from './views/fsrs_upgrade_assistant';

@@ -50,11 +50,14 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { installCardModel } from '@app/cards';
 import { installPracticeQueue } from '@app/queue';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch } from '@app/search';
+import { cardUpgradeHandIn, installCardModel } from '@app/cards';
+import { schedulerUpgradeHandIn } from '@app/scheduling';
+import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
+import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -78,6 +81,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
     knowledgeBaseId: currentKnowledgeBaseId(),
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
+    disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
   };
 }
 
@@ -150,6 +154,7 @@ export function startApplicationServices(): Promise<void> {
     installSearch('window');
     // Without a heavy worker this window also hosts the search backends and their queue.
     if (!heavyWorkerEnabled()) installSearch('heavyWorker');
+    registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
@@ -162,10 +167,15 @@ export function startApplicationServices(): Promise<void> {
       startPersistedLogWriter(currentKnowledgeBaseId);
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
     }
-    if (heavyJobsReachable)
+    if (heavyJobsReachable) {
       startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
         console.error('Knowledge base start-up jobs failed', error),
       );
+      if (heavyWorkerEnabled())
+        followHeavyJobContextUpgradeChecks().catch((error: unknown) =>
+          console.error('Following the upgrade checks failed', error),
+        );
+    }
     startDailyBackupTimer();
     startRequiredPageRedirectsOnceRoutesExist();
     startDesktopWindowServices();

@@ -29,6 +29,7 @@ import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { registerWritePathServices } from './write_path_services';
+import { registerUpgradeWiring } from './upgrade_wiring';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch } from '@app/search';
@@ -51,6 +52,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
       startPersistedLogWriter(currentKnowledgeBaseId);
       giveSyncTheSettingsDeviceId();
+      if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
     await initializeHeavyWorker(this.gigalink, ref, args, reportStartupProgress);
@@ -74,7 +76,16 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 // The card writes' job manager is needed before the card model's own chunk has loaded.
 setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
 // The card model loads apart from the worker's start-up chunk.
-void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
+const cardModel = import('@app/cards').then((cards) => {
+  cards.installCardModel('heavyWorker');
+  return cards;
+});
+registerUpgradeWiring(
+  Promise.all([cardModel, import('@app/scheduling')]).then(([cards, scheduling]) => ({
+    ...cards.cardUpgradeHandIn(),
+    ...scheduling.schedulerUpgradeHandIn(),
+  })),
+);
 // Today's cards and the queue counts run here, next to the graph index.
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));
 // The exam schedule's operations must be registered before a window forwards its first call.

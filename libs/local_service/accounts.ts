@@ -66,6 +66,14 @@ export class Accounts {
     return user;
   }
 
+  /** The user's own knowledge base first, then those they claimed, in id order. */
+  knowledgeBasesOf(user: ServiceUser): string[] {
+    const rows = this.db
+      .prepare('SELECT _id FROM knowledge_bases WHERE ownerId = ? ORDER BY _id')
+      .all(user._id) as { _id: string }[];
+    return [user._id, ...rows.map((row) => row._id).filter((id) => id !== user._id)];
+  }
+
   /** Whether the user may reach the knowledge base; an unclaimed one becomes theirs. */
   mayAccessKnowledgeBase(user: ServiceUser, knowledgeBaseId: string): boolean {
     if (knowledgeBaseId === user._id) return true;

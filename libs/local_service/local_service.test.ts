@@ -51,6 +51,30 @@ describe('local service', () => {
     expect(await res.json()).toEqual({ messageType: 0, message: '', url: '' });
   });
 
+  it('answers the upgrade requests of a signed-in user only', async () => {
+    expect((await post('/knowledgebases/fix_kb_list', {})).status).toBe(401);
+    await sync(alice.token, 'kb-upgrade-list', []);
+    expect((await post('/knowledgebases/fix_kb_list', {}, alice.token)).body).toEqual([
+      { _id: alice.user._id },
+      { _id: 'kb-upgrade-list' },
+    ]);
+    expect(
+      (await post('/initial_login_download/clear_cache', { kbid: 'kb-upgrade-list' }, bob.token)).status,
+    ).toBe(403);
+    expect(
+      (await post('/initial_login_download/clear_cache', { kbid: 'kb-upgrade-list' }, alice.token)).status,
+    ).toBe(200);
+    expect((await post('/ai/clear_disabled_ai_features_cache', {}, alice.token)).status).toBe(200);
+    expect(
+      (await post('/transcripts/get_youtube_title_by_id', { videoId: 'dQw4w9WgXcQ' }, alice.token)).body,
+    ).toEqual({
+      data: { title: 'Video dQw4w9WgXcQ' },
+    });
+    expect((await post('/transcripts/get_youtube_title_by_id', { videoId: '<b>' }, alice.token)).status).toBe(
+      400,
+    );
+  });
+
   it('checks the token and the knowledge base of every sync', async () => {
     expect((await sync('nope', alice.user._id, [])).status).toBe(401);
     const refused = await sync(bob.token, alice.user._id, []);

@@ -9,6 +9,7 @@ import { BundleUpdateEndpoints } from './capacitor_updates';
 import { RecordStore } from './record_store';
 import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
+import { addUpgradeRoutes } from './upgrade_routes';
 import { Routes, startHttpService, type RunningService } from './server';
 import { addSyncRoutes } from './sync_routes';
 
@@ -42,6 +43,7 @@ export async function startLocalService(
     listening.rooms?.triggerSync(kb, collection),
   );
   const rpc = addRpcRoutes(routes, accounts);
+  addUpgradeRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.

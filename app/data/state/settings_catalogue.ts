@@ -67,6 +67,7 @@ export const BaseUserDataStore = {
     upcomingExams: item<unknown[]>('upcomingExams', Sync, []),
   },
   filesWaitingToUpload: item<unknown[]>('filesWaitingToUpload', LocalKB, []),
+  finishedSignUpFirstLoad: item<boolean>('finishedSignUpFirstLoad', Sync, false),
   fixedKBListMarch2024: item<boolean>('fixedKBListMarch2024', Local, false),
   foundLocalChineseText: item<boolean>('foundLocalChineseText2', LocalKB, false),
   globalDefaultSpacedRepetitionSchedulerId: item<string | null>(
@@ -110,6 +111,11 @@ export const BaseUserDataStore = {
     'lateLegacyPracticeDataReconciledOnDevice',
     LocalKB,
     false,
+  ),
+  lastUpdatedDesktopApp: item<{ timestamp: number | null; version: string } | null>(
+    'lastUpdatedDesktopApp',
+    Sync,
+    null,
   ),
   learningXPByDeviceNested: item<number>('learningXPByDevice', Sync, 0),
   localKnowledgeBases: item<unknown[]>('localKnowledgeBases', Local, []),

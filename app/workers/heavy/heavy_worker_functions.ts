@@ -22,3 +22,11 @@ defineHeavyWorkerFunction(
   'tryRunningConsumerJobsForAllRegisteredKBs',
   lazyImplementation(loadConsumerJobs, 'tryRunningConsumerJobsForAllRegisteredKBs'),
 );
+
+const loadUpgradeRunner = memoizeAsync(() => import('@app/data/upgrades/upgrade_runner'));
+
+/** A window resolves once the heavy-job context has finished the upgrade checks it runs. */
+export const waitUntilHasFinishedUpgradeChecksInHeavyJobContext = defineHeavyWorkerFunction(
+  'waitUntilHasFinishedUpgradeChecks',
+  lazyImplementation(loadUpgradeRunner, 'waitUntilHasFinishedUpgradeChecks'),
+);

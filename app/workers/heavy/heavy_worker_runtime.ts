@@ -19,6 +19,8 @@ export const heavyWorkerInitArgsSchema = z
     // A worker has no key-value store: the window names the knowledge base and the legacy user.
     knowledgeBaseId: z.string().min(1).optional(),
     legacyDatabaseUserId: z.string().min(1).nullable().optional(),
+    // The worker's own address carries no safe-mode switches: the first window's hold.
+    disableUpgrade: z.boolean().optional(),
   })
   .strip();
 export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;

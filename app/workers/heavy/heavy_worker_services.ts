@@ -29,6 +29,7 @@ export interface HeavyWorkerServices {
   waitToRunInitialJobs(knowledgeBaseId: string): Promise<unknown>;
   runUpgradeMigration(knowledgeBaseId: string): Promise<unknown>;
   signalUpgradeMigrationsFinished(): void;
+  runInitialLoadJobs(knowledgeBaseId: string): Promise<unknown>;
   /** Registers the knowledge base with the consumer engine and consumes what is still to do. */
   startConsumerJobsForKB(knowledgeBaseId: string): Promise<void>;
   getOrCreateDatabaseForOwner(owner: string): Promise<DatabaseLike> | DatabaseLike;
@@ -62,6 +63,7 @@ function standInServices(): HeavyWorkerServices {
     waitToRunInitialJobs: async () => undefined,
     runUpgradeMigration: async () => undefined,
     signalUpgradeMigrationsFinished: () => {},
+    runInitialLoadJobs: async () => undefined,
     startConsumerJobsForKB: async () => {},
     getOrCreateDatabaseForOwner: () => {
       throw new Error('The knowledge base databases are not available in this heavy worker');

@@ -132,9 +132,9 @@ describe('start-up tasks in a window', () => {
 
 describe('knowledge-base start-up jobs', () => {
   it.each([
-    [false, ['initialJobs', 'signalled']],
-    [true, ['critical', 'initialJobs', 'upgrades']],
-  ])('with upgrades on this device %s', async (runUpgrades, expected) => {
+    [false, 'kb-off', ['initialJobs', 'signalled', 'initialLoad']],
+    [true, 'kb-on', ['critical', 'initialJobs', 'upgrades', 'initialLoad']],
+  ])('with upgrades on this device %s', async (runUpgrades, kb, expected) => {
     vi.useFakeTimers();
     const steps: string[] = [];
     setHeavyWorkerServices({
@@ -146,10 +146,15 @@ describe('knowledge-base start-up jobs', () => {
       waitToRunInitialJobs: async () => void steps.push('initialJobs'),
       runUpgradeMigration: async () => void steps.push('upgrades'),
       signalUpgradeMigrationsFinished: () => void steps.push('signalled'),
+      runInitialLoadJobs: async () => void steps.push('initialLoad'),
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await runOnStartupWorkerForKBFromLeanEntry('kb1');
+    await runOnStartupWorkerForKBFromLeanEntry(kb);
     expect(steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(steps).toEqual(expected);
+    // Once per knowledge base in a context.
+    await runOnStartupWorkerForKBFromLeanEntry(kb);
     await vi.advanceTimersByTimeAsync(20);
     expect(steps).toEqual(expected);
     vi.useRealTimers();
@@ -177,5 +182,32 @@ describe('runtime commands', () => {
     await expect(runtime.getAldOrozi(ref, 'kb1', {})).rejects.toThrow(
       'getAldOrozi is not available in this heavy worker',
     );
+  });
+});
+
+describe('safe mode', () => {
+  it('a window opened with "disableUpgrade" runs no upgrade and no May-2026 migration, and raises the flag', async () => {
+    vi.resetModules();
+    vi.stubGlobal('location', { search: '?disableUpgrade', origin: 'null' });
+    try {
+      const runner = await import('@app/data/upgrades/upgrade_runner');
+      const services = await import('./heavy_worker_services');
+      const hooks = await import('./startup_hooks');
+      expect(runner.RUN_UPGRADES_ON_DEVICE).toBe(false);
+      const ran: string[] = [];
+      services.setHeavyWorkerServices({
+        RUN_UPGRADES_ON_DEVICE: runner.RUN_UPGRADES_ON_DEVICE,
+        signalUpgradeMigrationsFinished: runner.cypressFinishedUpgradeMigrations,
+        runUpgradeMigration: async () => void ran.push('upgrades'),
+        runMay2026CriticalPowerupMigrationOnDeviceIfNeeded: async () => void ran.push('may2026'),
+        waitToRunInitialJobs: async () => {},
+        runInitialLoadJobs: async () => {},
+      });
+      await hooks.runKnowledgeBaseStartupJobs('kb-safe');
+      await vi.waitFor(() => expect(runner.finishedUpgradeChecks.isTrue()).toBe(true));
+      expect(ran).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -38,8 +38,16 @@ export async function onStartupEitherClientProcessFromLeanEntry(): Promise<void>
   });
 }
 
-/** A knowledge base's start-up jobs: returns at once, the jobs follow after the start-up ticks. */
-export async function runOnStartupWorkerForKBFromLeanEntry(knowledgeBaseId: string): Promise<void> {
+const startedKnowledgeBases = new Set<string>();
+
+/**
+ * A knowledge base's start-up jobs, once per knowledge base in this context: the global scheduler,
+ * then in the background the on-device May-2026 migration, the wait for the initial jobs, the
+ * upgrades and the initial-load jobs. Returns at once; the jobs follow the start-up ticks.
+ */
+export async function runKnowledgeBaseStartupJobs(knowledgeBaseId: string): Promise<void> {
+  if (startedKnowledgeBases.has(knowledgeBaseId)) return;
+  startedKnowledgeBases.add(knowledgeBaseId);
   void runAfterStartupTicks(async () => {
     const services = heavyWorkerServices();
     try {
@@ -65,6 +73,17 @@ export async function runOnStartupWorkerForKBFromLeanEntry(knowledgeBaseId: stri
         .catch((error: unknown) => console.error('Consumer jobs at start-up failed', error));
       if (services.RUN_UPGRADES_ON_DEVICE) await services.runUpgradeMigration(knowledgeBaseId);
       else services.signalUpgradeMigrationsFinished();
+      await services.runInitialLoadJobs(knowledgeBaseId);
     })().catch((error: unknown) => console.error('Knowledge base start-up jobs failed', error));
   });
+}
+
+/** Tests start a knowledge base again in the same context. */
+export function forgetStartedKnowledgeBasesForTests(): void {
+  startedKnowledgeBases.clear();
+}
+
+/** The heavy-worker function a window calls for its knowledge base. */
+export function runOnStartupWorkerForKBFromLeanEntry(knowledgeBaseId: string): Promise<void> {
+  return runKnowledgeBaseStartupJobs(knowledgeBaseId);
 }

@@ -1,0 +1,132 @@
+// The May-2026 driver over type children stored in the database file, with a rewrite that flips a
+// marker field of the record: chunks, progress, the device markers, and a run cut midway.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import type { Doc } from '@app/data/collections/collection_services';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import {
+  openStoredKnowledgeBase,
+  storeRecordsInFile,
+  type StoredKnowledgeBase,
+} from './test_support/stored_knowledge_base';
+import { resetUpgradeHandInForTests } from './upgrade_hand_in';
+import {
+  migrateMay2026TypeChildrenOfPowerup,
+  resetMay2026StateForTests,
+  runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
+} from './may2026_migration';
+
+let server: ServerChild;
+setAccountClient({
+  userId: () => 'user1',
+  user: () => ({ _id: 'user1' }),
+  onInitialLogin: () => {},
+  onLogout: () => {},
+});
+
+beforeAll(async () => {
+  registerSearchTokenizerSetting(() => false);
+  server = await startServerChild('may2026-token');
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+  // Offline: no catch-up sync before the migration.
+  hasInternetConnectionFlag.set(false);
+}, 30_000);
+
+afterAll(async () => {
+  hasInternetConnectionFlag.set(true);
+  setDatabaseServerAddress(null);
+  setSqliteBackendKind(null);
+  await server?.stop();
+});
+
+beforeEach(() => {
+  resetIdentityCacheForTests();
+  setUserDataRecordStore(memoryRecordStore());
+  resetUserDataCollectionsForTests();
+  resetUpgradeHandInForTests();
+  resetMay2026StateForTests();
+});
+
+interface Fixture {
+  kb: StoredKnowledgeBase;
+  rewrites: Map<string, number>;
+  failAt: { count: number };
+}
+
+/** `count` old-form type children of the Document powerup, stored as an older release left them. */
+async function fixture(count: number): Promise<Fixture> {
+  const rewrites = new Map<string, number>();
+  const failAt = { count: Infinity };
+  const ids = Array.from({ length: count }, (_, i) => i + 1);
+  const kb = await openStoredKnowledgeBase({
+    isBuiltInPowerupCode: () => true,
+    mustUpgradeToMay2026PowerupFormat: (doc: Doc) => doc.oldForm === true,
+    may2026TypeChildrenNumberIds: async (_kb, code) => (code === 'o' ? ids : null),
+    may2026PowerupMigrationPimUpgradeInsideWriteGuarantee: async (_kb, pimId) => {
+      const done = [...rewrites.values()].reduce((a, b) => a + b, 0);
+      if (done >= failAt.count) throw new Error('cut');
+      rewrites.set(pimId, (rewrites.get(pimId) ?? 0) + 1);
+      await kb.pims.update(pimId, { $set: { oldForm: false } });
+    },
+  });
+  setWorkerKnowledgeBaseId(kb.id);
+  await storeRecordsInFile(
+    server,
+    kb.id,
+    'quanta',
+    ids.map((x) => ({ _id: 'p' + x, x, oldForm: true })),
+  );
+  return { kb, rewrites, failAt };
+}
+
+describe('May-2026 type-children migration', () => {
+  it('migrates 2,500 type children in chunks of 1000, 1000 and 500', async () => {
+    const { kb, rewrites } = await fixture(2500);
+    const chunks: number[] = [];
+    await migrateMay2026TypeChildrenOfPowerup(kb.id, 'o', { onChunkMigrated: (n) => chunks.push(n) });
+    expect(chunks).toEqual([1000, 1000, 500]);
+    expect(rewrites.size).toBe(2500);
+    expect(kb.raw(kb.pims, 'p2500').oldForm).toBe(false);
+  }, 60_000);
+
+  it('without the single-Pim rewrite migrates nothing and sets no marker', async () => {
+    const { kb } = await fixture(3);
+    resetUpgradeHandInForTests();
+    await openStoredKnowledgeBase();
+    await runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId: kb.id });
+    expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get({ owner: kb.id })).toBe(false);
+  });
+
+  it('a run cut midway resumes from the stored count and changes no record twice', async () => {
+    const { kb, rewrites, failAt } = await fixture(2500);
+    const owner = { owner: kb.id };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    failAt.count = 1500;
+    const first = runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId: kb.id });
+    // Callers at the same time share the run.
+    expect(runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId: kb.id })).toBe(first);
+    await expect(first).rejects.toThrow('cut');
+    expect(BaseUserDataStore.may2026PowerupMigrationNumAlreadyMigrated.get(owner)).toBe(1000);
+    expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get(owner)).toBe(false);
+
+    failAt.count = Infinity;
+    await runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId: kb.id });
+    expect(rewrites.size).toBe(2500);
+    expect(Math.max(...rewrites.values())).toBe(1);
+    expect(BaseUserDataStore.may2026PowerupMigrationNumAlreadyMigrated.get(owner)).toBe(3500);
+    expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get(owner)).toBe(true);
+    expect(BaseUserDataStore.may2026PowerupTypeChildrenMigrated('o').get(owner)).toBe(true);
+  }, 60_000);
+});

@@ -1,0 +1,325 @@
+// The upgrades over small knowledge bases in the stored shapes older releases wrote: each changes
+// what its version describes, and a second run (after success or a cut) writes nothing more.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import type { ClientCollection } from '@app/data/collections/client_collection';
+import type { Doc } from '@app/data/collections/collection_services';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import { getBackendClient, setBackendClient } from '@app/foundation/identity/backend_client';
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { resetDeviceIdCacheForTests } from '@app/data/state/user_data_item';
+import { openStoredKnowledgeBase } from './test_support/stored_knowledge_base';
+import { resetUpgradeHandInForTests } from './upgrade_hand_in';
+import { globalUpgrades } from './global_upgrades';
+import { finishedUpgradeChecks, runUpgradeMigration, versionMarker } from './upgrade_runner';
+import * as repairs from './pim_repairs';
+import * as cards from './card_upgrades';
+import * as powerups from './powerup_upgrades';
+import * as settings from './settings_upgrades';
+import { parseJsonObject } from './upgrade_common';
+
+let server: ServerChild;
+
+setAccountClient({
+  userId: () => 'user1',
+  user: () => ({ _id: 'user1' }),
+  onInitialLogin: () => {},
+  onLogout: () => {},
+});
+
+beforeAll(async () => {
+  registerSearchTokenizerSetting(() => false);
+  server = await startServerChild('upgrades-token');
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+}, 30_000);
+
+afterAll(async () => {
+  setDatabaseServerAddress(null);
+  setSqliteBackendKind(null);
+  await server?.stop();
+});
+
+beforeEach(() => {
+  resetIdentityCacheForTests();
+  setWorkerKnowledgeBaseId('kb-settings');
+  setUserDataRecordStore(memoryRecordStore());
+  resetUserDataCollectionsForTests();
+  resetDeviceIdCacheForTests();
+  resetUpgradeHandInForTests();
+  vi.restoreAllMocks();
+});
+
+let numberId = 1000;
+
+/** Writes records into the database file as an older release left them, field for field. */
+async function stored(collection: ClientCollection<Doc>, docs: Doc[]): Promise<void> {
+  const store = (await collection.getDatabaseStore())!;
+  for (const doc of docs) await store.upsert({ x: ++numberId, owner: collection.owner, ...doc } as never);
+}
+
+function countWrites(collection: ClientCollection<Doc>) {
+  return vi.spyOn(collection, 'update');
+}
+
+describe('parseJsonObject', () => {
+  it.each([
+    ['{"a":1}', { a: 1 }],
+    ['[1]', undefined],
+    ['{broken', undefined],
+    ['"text"', undefined],
+    [undefined, undefined],
+  ])('%s', (text, expected) => expect(parseJsonObject(text)).toEqual(expected));
+});
+
+describe('Pim repairs', () => {
+  it('32 fills creation times from "m" or now, marks them, and a second run writes nothing', async () => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(kb.pims, [
+      { _id: 'old', m: 1000 },
+      { _id: 'bare' },
+      { _id: 'fine', createdAt: 5, m: 6 },
+      // A field of an unexpected type counts as missing, the record stays.
+      { _id: 'odd', createdAt: 'yesterday', m: 7 },
+    ]);
+    vi.spyOn(Date, 'now').mockReturnValue(9000);
+    await repairs.ensureHasCreatedAt({ knowledgeBaseId: kb.id });
+    expect(kb.raw(kb.pims, 'old')).toMatchObject({ createdAt: 1000, migrateCreatedAt: true });
+    expect(kb.raw(kb.pims, 'bare')).toMatchObject({
+      createdAt: 9000,
+      migrateCreatedAt: true,
+      m: 9000,
+      migrateM: true,
+    });
+    expect(kb.raw(kb.pims, 'fine').migrateCreatedAt).toBeUndefined();
+    expect(kb.raw(kb.pims, 'odd')).toMatchObject({ createdAt: 7 });
+    const writes = countWrites(kb.pims);
+    await repairs.ensureHasCreatedAt({ knowledgeBaseId: kb.id });
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('28 repairs order keys ending with the zero digit and keeps the old key', async () => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(kb.pims, [{ _id: 'broken', pfi: 'a0 ' }, { _id: 'valid', pfi: 'a0' }, { _id: 'none' }]);
+    await repairs.fixFractionalIndices({ knowledgeBaseId: kb.id });
+    expect(kb.raw(kb.pims, 'broken')).toMatchObject({ pfi: 'a0 !', brokenIndex: 'a0 ' });
+    expect(kb.raw(kb.pims, 'valid').brokenIndex).toBeUndefined();
+    const writes = countWrites(kb.pims);
+    await repairs.fixFractionalIndices({ knowledgeBaseId: kb.id });
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('29 moves a cloze id from the blank text after a LaTeX element onto it', () => {
+    const latex = { i: 'x', text: 'x^2' };
+    expect(repairs.moveClozeOntoLatex([latex, { i: 'm', text: ' ', cId: 'c1' }, 'after'])).toEqual([
+      { ...latex, cId: 'c1' },
+      'after',
+    ]);
+    // Another cloze id on the LaTeX element, or text after it: both stay.
+    expect(
+      repairs.moveClozeOntoLatex([
+        { ...latex, cId: 'c0' },
+        { i: 'm', text: ' ', cId: 'c1' },
+      ]),
+    ).toBeNull();
+    expect(repairs.moveClozeOntoLatex([latex, { i: 'm', text: 'word', cId: 'c1' }])).toBeNull();
+  });
+
+  it.each([
+    ['December 3rd, 2025', undefined, '2025-12-03'],
+    ['December 3rd, 2025', '1700000000', '2025-12-03'],
+    ['Not a date', '1700000000', '2023-11-14'],
+    ['', 'soon', 'today'],
+  ])('a daily document titled %j (timestamp %j) stands for %s', (title, stamp, expected) => {
+    const date = repairs.dailyDocumentDate(title, stamp, 'MMMM Do, YYYY');
+    if (expected === 'today') expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    else expect(date).toBe(expected);
+  });
+});
+
+describe('card and scheduler upgrades', () => {
+  it('81 turns older history dates into milliseconds and leaves the others', async () => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(kb.cards, [
+      {
+        _id: 'text',
+        h: [
+          { date: '2024-01-02T00:00:00.000Z', score: 1 },
+          { date: 5, score: 2 },
+        ],
+      },
+      { _id: 'numbers', h: [{ date: 7 }] },
+      { _id: 'junk', h: [{ date: 'not a date' }, 'entry'] },
+    ]);
+    const writes = countWrites(kb.cards);
+    await cards.migrateRepetitionDateStringsToEpoch({ knowledgeBaseId: kb.id });
+    expect(kb.raw(kb.cards, 'text').h).toEqual([
+      {
+        date: Date.parse('2024-01-02T00:00:00.000Z'),
+        preMigrationDate: '2024-01-02T00:00:00.000Z',
+        score: 1,
+      },
+      { date: 5, score: 2 },
+    ]);
+    expect(writes).toHaveBeenCalledTimes(1);
+    await cards.migrateRepetitionDateStringsToEpoch({ knowledgeBaseId: kb.id });
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  it('91 re-stamps every present field of a card whose history time lies before its creation', async () => {
+    const kb = await openStoredKnowledgeBase({ cardFieldCodes: ['h', 'n', 'ml', 'st'] });
+    await stored(kb.cards, [
+      { _id: 'bad', h: [{ date: 1 }], n: null, ml: 2, m: 100, 'h,u': 50 },
+      { _id: 'empty', h: [], m: 100, 'h,u': 50 },
+      { _id: 'good', h: [{ date: 1 }], m: 100, 'h,u': 150 },
+    ]);
+    await cards.fixCardsWithBadSyncMetadataTimestamps({ knowledgeBaseId: kb.id });
+    const bad = kb.raw(kb.cards, 'bad');
+    const backups = Object.keys(bad)
+      .filter((k) => k.startsWith('backup_') && !k.includes(','))
+      .map((k) => k.split('_')[1]);
+    expect(backups.sort()).toEqual(['h', 'ml', 'n']);
+    expect(bad).toMatchObject({ h: [{ date: 1 }], ml: 2 });
+    // Every present field got a fresh update time, the history's now after the card's creation.
+    expect(bad['h,u']).toBeGreaterThan(100);
+    expect(Object.keys(kb.raw(kb.cards, 'empty')).some((k) => k.startsWith('backup_'))).toBe(false);
+    expect(Object.keys(kb.raw(kb.cards, 'good')).some((k) => k.startsWith('backup_'))).toBe(false);
+  });
+
+  it.each([
+    [100, 0],
+    [101, 1],
+  ])('59 with %i schedulers removes the %i most recently created', async (total, removed) => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(
+      kb.schedulers,
+      Array.from({ length: total }, (_, i) => ({ _id: 's' + i, createdAt: i })),
+    );
+    await cards.deleteTooManySchedulers({ knowledgeBaseId: kb.id });
+    expect(kb.schedulers.ReactiveStore.numDocs()).toBe(total - removed);
+    if (removed) expect(kb.schedulers.ReactiveStore.findOneRaw('s100')).toBeUndefined();
+  });
+});
+
+describe('powerup upgrades', () => {
+  it('25 drops cache entries that no tag and no property child backs', async () => {
+    const kb = await openStoredKnowledgeBase();
+    await stored(kb.pims, [
+      { _id: 'docPowerup', rcrt: 'o' },
+      {
+        _id: 'p',
+        tpd: { docPowerup: { t: true } },
+        crt: { o: { s: { s: 'Draft' } }, d: { d: { s: 'x' } }, g: {} },
+      },
+      { _id: 'prop', parent: 'p', rcrp: 'g.p' },
+      { _id: 'plain' },
+      { _id: 'odd', crt: 'not a map' },
+    ]);
+    await powerups.fixCorruptedCRT({ knowledgeBaseId: kb.id });
+    expect(Object.keys(kb.raw(kb.pims, 'p').crt as object).sort()).toEqual(['g', 'o']);
+    expect(kb.raw(kb.pims, 'odd').crt).toBe('not a map');
+    const writes = countWrites(kb.pims);
+    await powerups.fixCorruptedCRT({ knowledgeBaseId: kb.id });
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
+
+describe('settings upgrades', () => {
+  it('92 converts numbers only, so a second run never wraps an answer again', async () => {
+    await BaseUserDataStore.mcqAnswers.setNested('deck1', {
+      q1: 2,
+      q2: { answerIndex: 1, timeTaken: 3, flaggedForReview: true },
+    });
+    await settings.changeMcqAnswersType();
+    await settings.changeMcqAnswersType();
+    expect(BaseUserDataStore.mcqAnswers.getNested('deck1')).toEqual({
+      q1: { answerIndex: 2, timeTaken: 0, flaggedForReview: false },
+      q2: { answerIndex: 1, timeTaken: 3, flaggedForReview: true },
+    });
+  });
+
+  it.each([
+    [true, 'queue-and-editor'],
+    [false, 'never'],
+    ['never', 'never'],
+    ['queue-and-editor', 'queue-and-editor'],
+  ])('85 turns the hover preview %j into %j', async (before, after) => {
+    await BaseUserDataStore.previewPimOnHover.set(before as never);
+    await settings.migratePreviewPimOnHover();
+    expect(BaseUserDataStore.previewPimOnHover.get()).toBe(after);
+  });
+
+  it('110 keeps the first 20 demo entries; 112 moves a chosen voice; 117 writes nothing for the default', async () => {
+    await BaseUserDataStore.pluginDemoHistoryPimData.set(Array.from({ length: 25 }, (_, i) => i));
+    await BaseUserDataStore.textToSpeechVoiceSynced__DEPRECATED__.set('Daniel');
+    await settings.trimDemoHistoryPluginPimData();
+    await settings.migrateTextToSpeechVoiceToLocal();
+    await settings.migrateConceptUnderlineLocationSettings();
+    expect(BaseUserDataStore.pluginDemoHistoryPimData.get()).toHaveLength(20);
+    expect(BaseUserDataStore.textToSpeechVoice.get()).toBe('Daniel');
+    expect(BaseUserDataStore.showConceptUnderlinesInEditor.getObject()?.value).toBeUndefined();
+  });
+
+  it('fixKBList writes only a list of knowledge-base records and marks the repair', async () => {
+    const original = getBackendClient();
+    try {
+      setBackendClient({
+        ...original,
+        apiPost: async () => ({ url: '', headers: {}, status: 200, data: [{ name: 'x' }] }),
+      });
+      await expect(settings.fixKBList()).rejects.toThrow('no list');
+      expect(BaseUserDataStore.fixedKBListMarch2024.get()).toBe(false);
+      setBackendClient({
+        ...original,
+        apiPost: async () => ({ url: '', headers: {}, status: 200, data: [{ _id: 'kb1', name: 'One' }] }),
+      });
+      await settings.fixKBList();
+      expect(BaseUserDataStore.knowledgeBases.get()).toEqual([{ _id: 'kb1', name: 'One' }]);
+      expect(BaseUserDataStore.fixedKBListMarch2024.get()).toBe(true);
+    } finally {
+      setBackendClient(original);
+    }
+  });
+});
+
+describe('the table over an older knowledge base', () => {
+  it('marked up to 57: runs on to the last version whose computations exist, once', async () => {
+    const kb = await openStoredKnowledgeBase();
+    setWorkerKnowledgeBaseId(kb.id);
+    await stored(
+      kb.schedulers,
+      Array.from({ length: 102 }, (_, i) => ({ _id: 's' + i, createdAt: i })),
+    );
+    await stored(kb.pims, [{ _id: 'tag', crt: { g: { p: { s: 'Author' } } } }]);
+    await versionMarker(57).set(true, { owner: kb.id });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    finishedUpgradeChecks.set(false);
+    const result = await runUpgradeMigration(kb.id, { table: globalUpgrades });
+    // 62 reaches a tag whose column name needs the slot writer, which has not been handed in.
+    expect(result).toMatchObject({ kind: 'waitingForHandIn', version: 62, missing: ['setSlotText'] });
+    expect([57, 59, 60, 61, 62].map((v) => versionMarker(v).get({ owner: kb.id }))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(kb.schedulers.ReactiveStore.numDocs()).toBe(100);
+    expect(finishedUpgradeChecks.isTrue()).toBe(true);
+    const writes = countWrites(kb.schedulers);
+    const removes = vi.spyOn(kb.schedulers, 'remove');
+    await runUpgradeMigration(kb.id, { table: globalUpgrades });
+    expect(writes).not.toHaveBeenCalled();
+    expect(removes).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,159 @@
+// The start-up jobs of a knowledge base and its upgrades, wired in every heavy-job context (the
+// heavy worker, and a window that runs the heavy jobs itself): the upgrades' hand-in from the Pim
+// model and the graph index, the heavy-worker entries the start-up sequence calls, and the hook on
+// Pims loaded in the old powerup form. The roots add the feature areas' entries.
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+import { getDatabaseCache } from '@app/data/database/database';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { getBackendClient } from '@app/foundation/identity/backend_client';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import {
+  KnowledgeBaseKind,
+  registerInitialJobsHandIn,
+  runInitialLoadJobs,
+  updateLastUpdatedDesktopApp,
+  waitToRunInitialJobs,
+} from '@app/services/startup/knowledge_base_startup_jobs';
+import { registerUpgradeHandIn, type UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import {
+  RUN_UPGRADES_ON_DEVICE,
+  cypressFinishedUpgradeMigrations,
+  runUpgradeMigration,
+  setGlobalUpgradeTableLoader,
+} from '@app/data/upgrades/upgrade_runner';
+import {
+  installMay2026LoadedDocumentsHook,
+  runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
+} from '@app/data/upgrades/may2026_migration';
+import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades';
+import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import {
+  getHasPowerupPim,
+  getPowerupDefinition,
+  getPowerupName,
+  getPowerupSlotDefinition,
+  isBuiltInPowerupCode,
+} from '@app/model/powerups/powerup_registry';
+import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from '@app/model/powerups/powerup_codes';
+
+async function graphOf(knowledgeBaseId: string): Promise<TinyGraph> {
+  const collection = getPimCollection(knowledgeBaseId);
+  await collection.getTinyGraphLinkerAsync();
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const graph = (collection.tinyGraphLinker as { tinyGraph?: TinyGraph } | null)?.tinyGraph;
+  if (!graph) throw new Error('The graph index of ' + knowledgeBaseId + ' is not loaded');
+  return graph;
+}
+
+async function numberIdOf(knowledgeBaseId: string, pimId: string): Promise<number | undefined> {
+  const doc = await getPimCollection(knowledgeBaseId).findOneRawAsync(pimId);
+  return typeof doc?.x === 'number' ? doc.x : undefined;
+}
+
+function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
+  const list = BaseUserDataStore.knowledgeBases.get();
+  const entry = Array.isArray(list)
+    ? (list.find((kb) => (kb as { _id?: unknown })?._id === knowledgeBaseId) as
+        { kind?: unknown } | undefined)
+    : undefined;
+  const kinds: readonly unknown[] = Object.values(KnowledgeBaseKind);
+  if (entry && kinds.includes(entry.kind)) return entry.kind as KnowledgeBaseKind;
+  // A signed-in user's knowledge bases synchronise unless their record says otherwise.
+  return userIdNonReactive() ? KnowledgeBaseKind.SYNCED : KnowledgeBaseKind.LOCAL_ONLY;
+}
+
+async function postWithAuth(path: string, body: unknown): Promise<void> {
+  const client = getBackendClient();
+  await client.apiPost(joinServerPath(path), body, { headers: client.getAuthHeaders() });
+}
+
+function modelHandIn(): Partial<UpgradeHandIn> {
+  return {
+    pimCollection: (knowledgeBaseId) => getPimCollection(knowledgeBaseId) as never,
+    pimIdsTaggedWithPowerup: async (knowledgeBaseId, code) =>
+      (await graphOf(knowledgeBaseId)).getPimIdsTaggedWithPowerupAsync(code),
+    childPimIds: async (knowledgeBaseId, pimId) => {
+      const x = await numberIdOf(knowledgeBaseId, pimId);
+      return x === undefined ? [] : (await graphOf(knowledgeBaseId)).orderedChildren(x);
+    },
+    typeChildPimIds: async (knowledgeBaseId, pimId) => {
+      const x = await numberIdOf(knowledgeBaseId, pimId);
+      if (x === undefined) return [];
+      const graph = await graphOf(knowledgeBaseId);
+      return graph.presentPimStringIds(graph.tagChildrenNumberIds(x));
+    },
+    registeredPowerupName: (code) => getPowerupName(code),
+    registeredSlotName: (code, slot) => getPowerupSlotDefinition(powerupSlotKey(code, slot))?.name,
+    isBuiltInPowerupCode: (code) => isBuiltInPowerupCode(code),
+    powerupsWithoutAutomaticSearchPortals: () =>
+      BUILT_IN_POWERUP_CODES.filter(
+        (code) =>
+          (getPowerupDefinition(code) as { dontShowAutomaticSearchPortals?: boolean } | undefined)
+            ?.dontShowAutomaticSearchPortals === true && getHasPowerupPim(code),
+      ),
+    recordUsage: (mark) => recordUsageLazy(mark),
+    setDisabledAiFeatures: async (features) => {
+      await BaseUserDataStore.disabledAiFeatures.set(features);
+      await clearServerAiSettingsCache(() => getDatabaseCache().syncAll(true, 'clearServerAiSettingsCache'));
+    },
+    clearInitialLoginDownloadCache: async (knowledgeBaseId) => {
+      if (userIdNonReactive())
+        await postWithAuth('/initial_login_download/clear_cache', { kbid: knowledgeBaseId });
+    },
+  };
+}
+
+type FeatureEntries = Partial<UpgradeHandIn>;
+
+/**
+ * Once per context. `features` are the feature areas' entries, given by the root; a context that
+ * loads a feature later gives a promise, and the runner waits for it before it reads the table.
+ */
+export function registerUpgradeWiring(features: FeatureEntries | Promise<FeatureEntries>): void {
+  registerUpgradeHandIn(modelHandIn());
+  const featuresLanded = Promise.resolve(features).then((entries) => {
+    registerUpgradeHandIn(entries);
+    return entries;
+  });
+  featuresLanded.catch((error: unknown) => console.error('The upgrades lack the feature entries', error));
+  setGlobalUpgradeTableLoader(async () => {
+    await featuresLanded;
+    return (await import('@app/data/upgrades/global_upgrades')).globalUpgrades;
+  });
+  registerInitialJobsHandIn({
+    knowledgeBaseKind,
+    // The powerup registry's ensure of a powerup Pim has not landed; nothing to make sure of yet.
+    ensureBuiltInPowerup: async () => undefined,
+    finishFirstLoadJobs: () => updateLastUpdatedDesktopApp(),
+  });
+  setHeavyWorkerServices({
+    RUN_UPGRADES_ON_DEVICE,
+    runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
+    waitToRunInitialJobs,
+    runUpgradeMigration,
+    signalUpgradeMigrationsFinished: cypressFinishedUpgradeMigrations,
+    runInitialLoadJobs,
+    createGlobalSchedulerIfDoesntExist: async (knowledgeBaseId) => {
+      const create = (await featuresLanded).createGlobalSchedulerIfDoesntExist;
+      if (!create) throw new Error('The schedulers are not loaded in this context');
+      return create(knowledgeBaseId);
+    },
+  });
+  installUpgradeConsoleFunctions();
+  void runAfterStartupTicks(() => installMay2026LoadedDocumentsHook());
+}
+
+/**
+ * A window with a heavy worker runs no upgrades itself: its own flag follows the worker's, so that
+ * its queries waiting for the checks do not wait for ever.
+ */
+export async function followHeavyJobContextUpgradeChecks(): Promise<void> {
+  const functions = await import('@app/workers/heavy/heavy_worker_functions');
+  await functions.waitUntilHasFinishedUpgradeChecksInHeavyJobContext();
+  cypressFinishedUpgradeMigrations();
+}
