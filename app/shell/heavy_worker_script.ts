@@ -68,6 +68,8 @@ setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPower
 setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
 // The card model loads apart from the worker's start-up chunk.
 void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
+// The imports' heavy-worker functions, registered by name.
+void import('@app/transfer').then(({ installTransfer }) => installTransfer('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -10,7 +10,7 @@ import {
   toString,
   type RichText,
 } from '@app/model/richtext/rich_text';
-import { getCardCollection } from '@app/cards';
+import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { currentKnowledgeBaseName } from './export_file_names';
 import { mapImageUrlsForExport } from './image_urls';
 import { collectPimIdsForDocumentExport, type ExportDocument } from './document_pims';

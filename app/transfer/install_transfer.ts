@@ -1,0 +1,16 @@
+// The transfer area's one install step per context: the heavy-worker functions of the imports are
+// registered by name, and a window publishes the export and import actions on its global object.
+import './import/backup_heavy_functions';
+import { exportPim } from './export/export_pim';
+import { JSONFormatter } from './export/json_formatter';
+import { FormatterName } from './export/formatter_name';
+import { exportKnowledgeBase, importBackupFile } from './transfer_actions';
+
+export function installTransfer(context: 'window' | 'heavyWorker'): void {
+  if (context !== 'window') return;
+  Object.assign(globalThis, {
+    exportPim,
+    JSONFormatter,
+    velmoraTransfer: { FormatterName, exportKnowledgeBase, importBackupFile },
+  });
+}
