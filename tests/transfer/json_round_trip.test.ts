@@ -15,7 +15,9 @@ import {
   importVelmoraJSONBackupRawInner,
   readVelmoraJSONBackupFile,
 } from '@app/transfer/import/json_backup_import';
-import { importPimsToKnowledgeBase, DOCUMENT_POWERUP_CODE } from '@app/transfer/import/import_pims';
+import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
+
+const DOC = 'o';
 
 const SOURCE = 'kb-transfer-source';
 
@@ -36,9 +38,9 @@ async function buildSource(): Promise<void> {
   await insert({
     _id: 'doc',
     key: ['My document'],
-    [PimField.APPLIED_POWERUPS]: { [DOCUMENT_POWERUP_CODE]: { a: true } },
+    [PimField.APPLIED_POWERUPS]: { [DOC]: { v: true } },
     [PimField.POWERUP_SLOTS]: {
-      [DOCUMENT_POWERUP_CODE]: { s: { v: { v: ['see ', { i: 'q', _id: 'b' }] } } },
+      [DOC + '_s']: { v: { v: ['see ', { i: 'q', _id: 'b' }] } },
     },
     [PimField.SPACED_REPETITION_SCHEDULER]: 'sched-1',
   });
@@ -145,11 +147,10 @@ describe('JSON archive round trip', () => {
     expect(beta.key).toEqual(['Beta refers to ', { i: 'q', _id: alpha._id }]);
     expect(beta.value).toEqual(['answer']);
     expect(Object.keys(alpha[PimField.TYPE_PARENT_DICT] as object)).toEqual([tag._id]);
-    expect(
-      (doc[PimField.POWERUP_SLOTS] as Record<string, Record<string, { v: { v: unknown } }>>)[
-        DOCUMENT_POWERUP_CODE
-      ]!.s!.v.v,
-    ).toEqual(['see ', { i: 'q', _id: beta._id }]);
+    expect((doc[PimField.POWERUP_SLOTS] as Record<string, { v: { v: unknown } }>)[DOC + '_s']!.v.v).toEqual([
+      'see ',
+      { i: 'q', _id: beta._id },
+    ]);
     expect(beta[PimField.SRC_PIM_ID]).toBe('b');
     expect(doc[PimField.SPACED_REPETITION_SCHEDULER]).toBeTruthy();
     expect(cards).toHaveLength(1);

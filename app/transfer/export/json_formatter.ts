@@ -166,17 +166,14 @@ export class JSONFormatter {
           alias: placeholder(typeof entry.alias === 'string' ? richTextFromString(entry.alias) : entry.alias),
         }));
       for (const field of PRIVATE_FIELDS) delete copy[field];
-      const slots = copy[PimField.POWERUP_SLOTS] as
-        Record<string, Record<string, Record<string, unknown>>> | undefined;
-      for (const powerup of Object.values(slots ?? {}))
-        for (const slot of Object.values(powerup ?? {}))
-          if (slot && typeof slot === 'object' && 'v' in slot) {
-            const stored = slot.v as Record<string, unknown> | undefined;
-            if (stored && typeof stored === 'object' && 'v' in stored) {
-              stored.s = toString(placeholder(stored.v));
-              stored.v = placeholder(stored.v);
-            }
-          }
+      const slots = copy[PimField.POWERUP_SLOTS] as Record<string, Record<string, unknown>> | undefined;
+      for (const slot of Object.values(slots ?? {})) {
+        const stored = slot?.v as Record<string, unknown> | undefined;
+        if (stored && typeof stored === 'object' && 'v' in stored) {
+          stored.s = toString(placeholder(stored.v));
+          stored.v = placeholder(stored.v);
+        }
+      }
       return copy;
     });
   }

@@ -9,6 +9,7 @@ import { checkedTable, parseDocumentRows, propertyExpression } from '@app/data/d
 import { sql } from '@app/data/sqlite/sql_tag';
 import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
 import { PimField } from '@app/model/pim/pim_field';
+import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimCollection } from '@app/model/pim/pim_object';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
@@ -77,8 +78,6 @@ const CHUNK = 1_000;
 const CARD_CHUNK = 500;
 const YIELD_EVERY = 200;
 const NEW_POWERUP_FORMAT_VERSION = 5;
-/** The code of the document powerup, as its slot maps store it. */
-export const DOCUMENT_POWERUP_CODE = 'o';
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
@@ -86,11 +85,7 @@ function clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
 
-export function isTaggedAsDocument(record: Doc): boolean {
-  const applied = record[PimField.APPLIED_POWERUPS] as Record<string, unknown> | undefined;
-  const slots = record[PimField.POWERUP_SLOTS] as Record<string, unknown> | undefined;
-  return !!(applied?.[DOCUMENT_POWERUP_CODE] || slots?.[DOCUMENT_POWERUP_CODE]);
-}
+export { isTaggedAsDocument };
 
 const isPowerup = (record: { [key: string]: unknown }) => !!record[PimField.REPRESENTS_POWERUP];
 
@@ -495,12 +490,10 @@ class ImportRun {
   }
 
   private remapSlots(slots: Record<string, unknown>): void {
-    for (const powerup of Object.values(slots)) {
-      if (!powerup || typeof powerup !== 'object') continue;
-      for (const slot of Object.values(powerup as Record<string, Record<string, unknown>>)) {
-        const value = slot?.v as Record<string, unknown> | undefined;
-        if (value && Array.isArray(value.v)) value.v = remapRichText(value.v, this.remapId);
-      }
+    for (const slot of Object.values(slots)) {
+      const value = (slot as Record<string, unknown> | null)?.v as Record<string, unknown> | undefined;
+      if (value && typeof value === 'object' && Array.isArray(value.v))
+        value.v = remapRichText(value.v, this.remapId);
     }
   }
 
@@ -625,12 +618,9 @@ class ImportRun {
     const applied = { ...((pim[PimField.APPLIED_POWERUPS] as Record<string, unknown>) ?? {}) };
     const slots = { ...((pim[PimField.POWERUP_SLOTS] as Record<string, unknown>) ?? {}) };
     for (const [code, values] of Object.entries(cache)) {
-      applied[code] ??= { a: true, ',u': now };
-      slots[code] = {
-        ...((slots[code] as Record<string, unknown>) ?? {}),
-        ...(values as Record<string, unknown>),
-        ',u': now,
-      };
+      applied[code] ??= { v: true, ',u': now };
+      for (const [slotCode, entry] of Object.entries(values as Record<string, Record<string, unknown>>))
+        slots[code + '_' + slotCode] = { v: { v: entry.v, s: entry.s }, ',u': now };
     }
     await this.pims.update(
       id,
