@@ -10,6 +10,9 @@ import {
   importVelmoraJSONBackupRawInner,
 } from './import/backup_heavy_functions';
 
+import type { ImportDocumentType } from './import/document_import';
+import { importQuizletSet, importZip, type ImportOptions } from './import/document_import';
+
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function exportKnowledgeBase(
@@ -42,4 +45,25 @@ export async function importBackupFile(file: Blob, mode: 'merge' | 'replace' = '
     toast.error(translate('The import failed: ') + failureText(error));
     return false;
   }
+}
+
+/** A zip of text, Markdown or OPML files from another tool, imported into the knowledge base in use. */
+export async function importDocumentsFile(
+  file: Blob,
+  type: ImportDocumentType,
+  options: ImportOptions = {},
+): Promise<boolean> {
+  try {
+    const result = await importZip(file, type, currentKnowledgeBaseId(), options);
+    toast.success(translate('Imported ') + result.numCreated + translate(' bullets.'));
+    return true;
+  } catch (error) {
+    console.error('Import failed', error);
+    toast.error(translate('The import failed: ') + failureText(error));
+    return false;
+  }
+}
+
+export async function importQuizletText(text: string, setName: string): Promise<boolean> {
+  return (await importQuizletSet(text, setName, currentKnowledgeBaseId())) !== undefined;
 }

@@ -13,6 +13,7 @@ import { exportFileBaseName } from './export_file_names';
 import { JSONFormatter, PIM_COLLECTION, CARD_COLLECTION } from './json_formatter';
 import { collectionOf } from './collection_records';
 import type { ExportDocument } from './document_pims';
+import type { OutlineFormatter } from './outline_formatters';
 import { collectPimIdsForDocumentExport } from './document_pims';
 
 export interface SelfExportingFormatter {
@@ -28,7 +29,7 @@ export interface SelfExportingFormatter {
   ): Promise<void>;
 }
 
-export type ExportFormatter = JSONFormatter | SelfExportingFormatter;
+export type ExportFormatter = JSONFormatter | OutlineFormatter | SelfExportingFormatter;
 
 export const isCollectionFormatter = (f: ExportFormatter): f is JSONFormatter =>
   'getFileForWholeKnowledgeBase' in f;
@@ -58,6 +59,13 @@ async function createFormatter(name: FormatterName): Promise<ExportFormatter> {
       return new JSONFormatter();
     case FormatterName.GRAPH_JSON:
       return new JSONFormatter({ stripText: true });
+    case FormatterName.TEXT:
+    case FormatterName.HTML:
+    case FormatterName.OPML:
+    case FormatterName.MARKDOWN: {
+      const { createOutlineFormatter } = await import('./outline_formatters');
+      return createOutlineFormatter(name);
+    }
     default:
       throw new Error(`The ${String(name)} export is not available yet`);
   }
@@ -166,5 +174,14 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
     setProgress(1);
     return;
   }
-  throw new Error(`The ${formatterName} export is not available yet`);
+  const { writeOutlineExport } = await import('./outline_export');
+  await writeOutlineExport(formatter, archive, {
+    knowledgeBaseId,
+    knowledgeBaseName,
+    onlyDocuments,
+    onlyIncludeVisiblePim,
+    documentPimToExport,
+    setProgress,
+    finish,
+  });
 }
