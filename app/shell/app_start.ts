@@ -139,7 +139,7 @@ export function startApplicationServices(): Promise<void> {
     listenToHostUndoRedo();
     installPimModel({ window: true });
     installCardModel('window');
-    installTransfer('window');
+    installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl });
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -2,10 +2,12 @@
 // registered by name, and a window publishes the export and import actions on its global object.
 import './import/backup_heavy_functions';
 import { exportPim } from './export/export_pim';
+import { setAnkiSqliteWasmSource } from './anki/anki_sqlite';
 import { JSONFormatter } from './export/json_formatter';
 import { FormatterName } from './export/formatter_name';
 import {
   exportKnowledgeBase,
+  importAnkiFile,
   importBackupFile,
   importDocumentsFile,
   importQuizletText,
@@ -13,8 +15,12 @@ import {
 import { ImportDocumentType } from './import/document_import';
 import { MarkdownDialect } from './import/outline_parsers';
 
-export function installTransfer(context: 'window' | 'heavyWorker'): void {
+export function installTransfer(
+  context: 'window' | 'heavyWorker',
+  options: { sqliteWasmUrl?: string } = {},
+): void {
   if (context !== 'window') return;
+  if (options.sqliteWasmUrl) setAnkiSqliteWasmSource({ wasmUrl: options.sqliteWasmUrl });
   Object.assign(globalThis, {
     exportPim,
     JSONFormatter,
@@ -26,6 +32,7 @@ export function installTransfer(context: 'window' | 'heavyWorker'): void {
       importBackupFile,
       importDocumentsFile,
       importQuizletText,
+      importAnkiFile,
     },
   });
 }

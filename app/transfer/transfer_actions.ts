@@ -67,3 +67,18 @@ export async function importDocumentsFile(
 export async function importQuizletText(text: string, setName: string): Promise<boolean> {
   return (await importQuizletSet(text, setName, currentKnowledgeBaseId())) !== undefined;
 }
+
+/** An Anki package's decks, notes and cards, with their review history unless it is erased. */
+export async function importAnkiFile(file: Blob, options: { eraseHistory?: boolean } = {}): Promise<boolean> {
+  try {
+    const { importAnkiPackage } = await import('./anki/anki_package_import');
+    const result = await importAnkiPackage(file, currentKnowledgeBaseId(), options);
+    toast.success(translate('Imported cards: ') + result.numCards);
+    return true;
+  } catch (error) {
+    console.error('Import failed', error);
+    const message = (error as { userMessage?: string }).userMessage ?? failureText(error);
+    toast.error(translate('The import failed: ') + message);
+    return false;
+  }
+}

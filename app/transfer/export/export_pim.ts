@@ -26,6 +26,7 @@ export interface SelfExportingFormatter {
     onlyIncludeVisiblePim: boolean,
     knowledgeBaseName: string | undefined,
     zipCallback?: (archive: ExportArchive) => Promise<void>,
+    saveCallback?: (blob: Blob, fileName: string) => Promise<void>,
   ): Promise<void>;
 }
 
@@ -66,6 +67,10 @@ async function createFormatter(name: FormatterName): Promise<ExportFormatter> {
       const { createOutlineFormatter } = await import('./outline_formatters');
       return createOutlineFormatter(name);
     }
+    case FormatterName.ANKI: {
+      const { AnkiFormatter } = await import('./anki_formatter');
+      return new AnkiFormatter();
+    }
     default:
       throw new Error(`The ${String(name)} export is not available yet`);
   }
@@ -95,6 +100,8 @@ export interface ExportPimOptions {
   onlyIncludeVisiblePim?: boolean;
   documentPimToExport?: ExportDocument;
   zipCallback?: (archive: ExportArchive) => Promise<void>;
+  /** Takes the finished file instead of the page's download. */
+  saveCallback?: (blob: Blob, fileName: string) => Promise<void>;
 }
 
 async function archiveMetadata(knowledgeBaseId: string): Promise<string> {
@@ -120,6 +127,7 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
     onlyIncludeVisiblePim = true,
     documentPimToExport,
     zipCallback,
+    saveCallback = saveExportBlob,
   } = options;
   const formatter = await getExportFormatter(formatterName);
   const knowledgeBaseId = resolveKnowledgeBaseId(options.knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE);
@@ -135,6 +143,7 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
       onlyIncludeVisiblePim,
       knowledgeBaseName,
       zipCallback,
+      saveCallback,
     );
     return;
   }
@@ -144,7 +153,7 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
       await zipCallback(archive);
       return;
     }
-    await saveExportBlob(await archive.generateBlob({ compression: 'deflate' }), fileName);
+    await saveCallback(await archive.generateBlob({ compression: 'deflate' }), fileName);
   };
   if (isCollectionFormatter(formatter)) {
     setProgress(0);
