@@ -2,7 +2,7 @@
 // registered by name, and a window publishes the export and import actions on its global object.
 import './import/backup_heavy_functions';
 import { exportPim } from './export/export_pim';
-import { setAnkiSqliteWasmSource } from './anki/anki_sqlite';
+import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';
 import { JSONFormatter } from './export/json_formatter';
 import { FormatterName } from './export/formatter_name';
 import {

@@ -6,25 +6,18 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { ankiSqliteWasmSource } from './anki_engine_source';
 
-export type AnkiWasmSource = { wasmBinary: Uint8Array } | { wasmUrl: string };
+export { setAnkiSqliteWasmSource, hasAnkiSqliteEngine } from './anki_engine_source';
 
 /** The digest of the wa-sqlite 2.0.6 module this build ships. */
 export const PINNED_SQLITE_WASM_SHA256 = 'c2c86269d8fd0b0913ea40c2b07d82763f00e293b9e4d7c406f5ed95345ddb25';
 const VFS_NAME = 'anki-memory';
 
-let source: AnkiWasmSource | undefined;
 let engine: Promise<{ sqlite3: SQLiteAPI; vfs: MemoryVFS }> | undefined;
 
-export function setAnkiSqliteWasmSource(next: AnkiWasmSource): void {
-  source = next;
-}
-
-export function hasAnkiSqliteEngine(): boolean {
-  return !!source;
-}
-
 async function wasmBytes(): Promise<Uint8Array> {
+  const source = ankiSqliteWasmSource();
   if (!source) throw new Error('No SQLite engine is available to read or write Anki packages.');
   const bytes =
     'wasmBinary' in source

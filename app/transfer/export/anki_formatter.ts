@@ -11,7 +11,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isRichTextElementItem, RichTextMark, toString, type RichText } from '@app/model/richtext/rich_text';
 import { AnkiPackageWriter } from '@app/transfer/anki/anki_package_writer';
-import { hasAnkiSqliteEngine } from '@app/transfer/anki/anki_sqlite';
+import { hasAnkiSqliteEngine } from '@app/transfer/anki/anki_engine_source';
 import type { AnyCollection } from './collection_records';
 import { exportFileBaseName } from './export_file_names';
 import type { ExportDocument } from './document_pims';
