@@ -191,6 +191,23 @@ describe('JSON archive round trip', () => {
     expect(cards.map((c) => [c._id, c[CardField.NEXT_TIME]])).toEqual([['card-b', Date.UTC(2030, 0, 2)]]);
   }, 30_000);
 
+  it('leaves the knowledge base as it was when a replace fails halfway', async () => {
+    const target = 'kb-transfer-replace-fails';
+    const { pims, cards } = await openKnowledgeBase(target);
+    await pims.insert({ _id: 'old', key: ['Old note'] });
+    await flushToDatabaseStore('test');
+    // The Pims are already replaced when the card inserts fail.
+    const insert = cards.insert.bind(cards);
+    cards.insert = (() => Promise.reject(new Error('disk full'))) as typeof cards.insert;
+    try {
+      await expect(importVelmoraJSONBackupRawInner(archive, target)).rejects.toThrow('disk full');
+    } finally {
+      cards.insert = insert;
+    }
+    const { pims: records } = await allRecords(target);
+    expect(records.map((p) => [p._id, p.key])).toEqual([['old', ['Old note']]]);
+  }, 30_000);
+
   it('refuses a truncated archive, a cut JSON file and a corrupt zip, and leaves the knowledge base unchanged', async () => {
     const target = 'kb-transfer-bad';
     const { pims } = await openKnowledgeBase(target);
