@@ -41,6 +41,9 @@ export async function stopTransferServer(): Promise<void> {
 export async function openKnowledgeBase(id: string): Promise<{ pims: PimCollection; cards: CardCollection }> {
   const pims = getPimCollectionCache().getOrCreateClientCollection(id);
   await pims.tinyGraphLoadedFlag.waitUntilTrue();
+  // A flush skips a database whose stores are not open yet, so tests wait for them first.
+  await pims.database.initializedDatabaseStoreFlag.waitUntilTrue();
+  await pims.database.initializedSyncCollectionsFlag.waitUntilTrue();
   const cards = Cards(id);
   await cards.tinyGraphLoadedFlag.waitUntilTrue();
   // No sync service here: once their sync data is loaded, the collections count as synced.
