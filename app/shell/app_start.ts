@@ -58,6 +58,8 @@ import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
+import { installTransfer } from '@app/transfer';
+import { installPluginHost } from '@app/plugins';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -155,6 +157,8 @@ export function startApplicationServices(): Promise<void> {
     // Without a heavy worker this window also hosts the search backends and their queue.
     if (!heavyWorkerEnabled()) installSearch('heavyWorker');
     registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
+    installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl });
+    installPluginHost();
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -90,6 +90,8 @@ registerUpgradeWiring(
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));
 // The exam schedule's operations must be registered before a window forwards its first call.
 installGoalAndExamEngine('heavyWorker');
+// The imports' heavy-worker functions, registered by name.
+void import('@app/transfer').then(({ installTransfer }) => installTransfer('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -1,0 +1,230 @@
+// The plugin API: methods by namespace, each with the level it needs, the schema of its arguments,
+// the kind of scope it acts in, and its handler.
+import { z } from 'zod';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PluginPermissionLevel, PluginScopeType } from './manifest';
+import type { PluginHost, WidgetInstance, PluginManager } from './plugin_host';
+import { ContributionPointType } from './plugin_host';
+import type { AccessController } from './scopes';
+import { assertPluginPimWriteWithinLimits } from './limits';
+import { sanitizePluginCss, sanitizePluginHtml } from './sanitize';
+
+export interface CallContext {
+  pluginHost: PluginHost;
+  widgetInstance: WidgetInstance;
+  manager: PluginManager;
+  knowledgeBaseId: string;
+  /** The controllers of the plugin's scopes whose level suffices for the method, highest priority first. */
+  accessControllers: AccessController[];
+}
+
+export interface ApiMethod<S extends z.ZodTypeAny = z.ZodTypeAny> {
+  name: string;
+  permissionLevel: PluginPermissionLevel;
+  signature: S;
+  requiredScopeType?: PluginScopeType;
+  method: (args: z.infer<S>, context: CallContext) => Promise<unknown>;
+}
+
+/** The handler is typed by its schema; the registry keeps methods of every schema alike. */
+export function defineApiMethod<S extends z.ZodTypeAny>(definition: Omit<ApiMethod<S>, 'method'>) {
+  return (method: ApiMethod<S>['method']): ApiMethod => ({ ...definition, method }) as unknown as ApiMethod;
+}
+
+export class PluginApiError extends Error {}
+
+export interface PluginPimRecord {
+  _id: string;
+  owner: string;
+  u?: unknown;
+  parent?: unknown;
+  type?: unknown;
+  createdAt?: unknown;
+  children?: string[];
+  text?: unknown[];
+  backText?: unknown;
+}
+
+export function mapPimToPluginInterface(
+  pim: PimObjectInterface | undefined,
+  defaults = true,
+): PluginPimRecord | undefined {
+  if (!pim) return undefined;
+  const record = pim as unknown as Record<string, unknown>;
+  const out: PluginPimRecord = {
+    _id: pim._id,
+    owner: pim.owner,
+    u: record.u,
+    [PimField.PARENT]: record[PimField.PARENT],
+    [PimField.TYPE]: record[PimField.TYPE],
+    createdAt: record[PimField.CREATED_AT],
+  } as PluginPimRecord;
+  const children =
+    (record[PimField.CHILDREN_LAZY_CACHE] as string[] | undefined) ?? (defaults ? [] : undefined);
+  const text = (record[PimField.KEY] as unknown[] | undefined) ?? (defaults ? [] : undefined);
+  if (children) out.children = children;
+  if (text) out.text = text;
+  if (record[PimField.VALUE] !== undefined) out.backText = record[PimField.VALUE];
+  return out;
+}
+
+/** Host-to-plugin calls wait here for the value the same widget sends back. */
+export const callbackReturnValueHandlers = new Map<
+  string,
+  { widgetInstanceId: string; handle: (result: unknown) => Promise<void> }
+>();
+
+async function accessiblePim(id: string, context: CallContext): Promise<PimObjectInterface> {
+  const pim = await getPimCollection(context.knowledgeBaseId).findOneAsync(id);
+  for (const controller of context.accessControllers) if (await controller.hasAccessToPim(pim)) return pim!;
+  throw new PluginApiError('The plugin has no access to this Pim.');
+}
+
+const richText = z.array(z.union([z.string(), z.object({ i: z.string() }).passthrough()])).max(10_000);
+const pimId = z.object({ _id: z.string().min(1).max(100) });
+
+const callback = [
+  defineApiMethod({
+    name: 'handleCallbackResponse',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: z.object({ callbackReturnValueHandlerId: z.string(), result: z.unknown() }),
+  })(async (args, context) => {
+    const entry = callbackReturnValueHandlers.get(args.callbackReturnValueHandlerId);
+    // An answer counts only from the widget that was asked.
+    if (!entry || entry.widgetInstanceId !== context.widgetInstance.id) {
+      console.error(
+        'Failed to find callback return value handler for callback from ' + context.pluginHost.getName(),
+      );
+      return undefined;
+    }
+    await entry.handle(args.result);
+    callbackReturnValueHandlers.delete(args.callbackReturnValueHandlerId);
+    return undefined;
+  }),
+];
+
+const pim = [
+  defineApiMethod({
+    name: 'findPim',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: pimId,
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) => mapPimToPluginInterface(await accessiblePim(args._id, context))),
+  defineApiMethod({
+    name: 'getChildren',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: pimId,
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) => {
+    const children = await (await accessiblePim(args._id, context)).childrenPimAsync();
+    return children.map((c) => mapPimToPluginInterface(c));
+  }),
+  defineApiMethod({
+    name: 'createPim',
+    permissionLevel: PluginPermissionLevel.ReadCreate,
+    signature: z.object({}).strict(),
+    requiredScopeType: PluginScopeType.All,
+  })(async (_args, context) => {
+    for (const controller of context.accessControllers) {
+      const created = await controller.createPim(context.knowledgeBaseId);
+      if (created) return mapPimToPluginInterface(created);
+    }
+    throw new PluginApiError('The plugin has no scope in which it may create a Pim.');
+  }),
+  defineApiMethod({
+    name: 'setText',
+    permissionLevel: PluginPermissionLevel.ReadCreateModify,
+    signature: pimId.extend({ text: richText }),
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) => {
+    const target = await accessiblePim(args._id, context);
+    const change = { [PimField.KEY]: args.text };
+    assertPluginPimWriteWithinLimits(target as unknown as Record<string, unknown>, change);
+    await target.update(change);
+    return undefined;
+  }),
+];
+
+const contributionId = z.string().min(1).max(200);
+
+const commands = [
+  defineApiMethod({
+    name: 'registerCommand',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: z.object({
+      id: contributionId,
+      name: z.string().min(1).max(200),
+      action: z.string().min(1).max(200),
+    }),
+  })(async (args, context) => {
+    context.manager.contributionPoints[ContributionPointType.Command].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      name: args.name,
+      action: args.action,
+      widgetInstanceId: context.widgetInstance.id,
+    });
+    return undefined;
+  }),
+];
+
+const widgets = [
+  defineApiMethod({
+    name: 'registerWidget',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: z.object({
+      fileName: z
+        .string()
+        .regex(/^[-_a-zA-Z0-9./]+$/)
+        .refine((f) => !f.includes('..')),
+      location: z.string().max(100),
+    }),
+  })(async (args, context) => {
+    context.pluginHost.registeredWidgets.push({ fileName: args.fileName, location: args.location });
+    context.manager.contributionPoints[ContributionPointType.Widget].register({
+      id: args.fileName + '@' + args.location,
+      pluginId: context.pluginHost.pluginId,
+      fileName: args.fileName,
+      location: args.location,
+    });
+    return undefined;
+  }),
+  defineApiMethod({
+    name: 'setStatusBarItem',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: z.object({ id: contributionId, html: z.string().max(20_000) }),
+  })(async (args, context) => {
+    context.manager.contributionPoints[ContributionPointType.StatusBarItem].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      html: sanitizePluginHtml(args.html),
+    });
+    return undefined;
+  }),
+  defineApiMethod({
+    name: 'registerCSS',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: z.object({ id: contributionId, css: z.string().max(100_000) }),
+  })(async (args, context) => {
+    context.manager.contributionPoints[ContributionPointType.CSS].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      css: sanitizePluginCss(args.css),
+    });
+    return undefined;
+  }),
+];
+
+export const PLUGIN_API: { name: string; methods: ApiMethod[] }[] = [
+  { name: 'callback', methods: callback },
+  { name: 'pim', methods: pim },
+  { name: 'commands', methods: commands },
+  { name: 'widgets', methods: widgets },
+];
+
+export function findApiMethod(methodName: string): ApiMethod | undefined {
+  const [namespace, name] = methodName.split('.');
+  return PLUGIN_API.find((n) => n.name === namespace)?.methods.find((m) => m.name === name);
+}

@@ -1,0 +1,141 @@
+// The Anki export: every card of the knowledge base (or of one document) becomes a note whose front
+// repeats the card's place in the outline as nested lists. Progress reaches 1 only once the package
+// is built, and a failure reaches the caller instead of only the console.
+import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { getCardCollection } from '@app/data/collections/card_collection_registry';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { CardField } from '@app/workers/graph/card_mastery';
+import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { isRichTextElementItem, RichTextMark, toString, type RichText } from '@app/model/richtext/rich_text';
+import { AnkiPackageWriter } from '@app/transfer/anki/anki_package_writer';
+import { hasAnkiSqliteEngine } from '@app/transfer/anki/anki_engine_source';
+import type { AnyCollection } from './collection_records';
+import { exportFileBaseName } from './export_file_names';
+import type { ExportDocument } from './document_pims';
+import { setReferenceTitleSource, toHTML } from './rich_text_markup';
+
+export const BACKWARD_MARKER = '<b style="color: lightblue;"> [ ... ] </b> ';
+const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
+
+const richTextOf = (value: unknown): RichText => (Array.isArray(value) ? (value as RichText) : []);
+
+async function storedRecords(collection: AnyCollection): Promise<Doc[]> {
+  const store = await collection.getDatabaseStore();
+  const records = store
+    ? ((await store.fetchAll()) as Doc[])
+    : (collection.ReactiveStore.everyRawDoc() as Doc[]);
+  return records.filter((r) => !r.deletedAt);
+}
+
+export class AnkiFormatter {
+  readonly fileFormat = 'anki';
+  private byId = new Map<string, Doc>();
+
+  wrapInAncestorLists(pim: Doc | undefined, inner: string, markedId?: string): string {
+    if (!pim) return inner;
+    const piece = pim._id === markedId ? BACKWARD_MARKER : toHTML(richTextOf(pim[PimField.KEY]));
+    const parent = pim[PimField.PARENT] ? this.byId.get(pim[PimField.PARENT] as string) : undefined;
+    return this.wrapInAncestorLists(parent, '<ul><li>' + piece + inner + '</li></ul>', markedId);
+  }
+
+  ankiCardSides(card: Doc, pim: Doc): { front: string; back: string } {
+    const type = String(card[CardField.CARD_TYPE] ?? 'f');
+    const answer = toHTML(richTextOf(pim[PimField.VALUE]));
+    if (type === 'f') return { front: this.wrapInAncestorLists(pim, ''), back: answer };
+    if (type === 'b')
+      return {
+        front: this.wrapInAncestorLists(pim, ':: ' + answer, pim._id),
+        back: toHTML(richTextOf(pim[PimField.KEY])),
+      };
+    const withCloze = (mark: string) =>
+      richTextOf(pim[PimField.KEY]).map((e) =>
+        isRichTextElementItem(e) && e.cId === type && !(mark in e) ? { ...e, [mark]: true } : e,
+      );
+    const hidden = withCloze(RichTextMark.HIDDEN_CLOZE).map((e) =>
+      isRichTextElementItem(e) && e[RichTextMark.HIDDEN_CLOZE] && e.cId === type
+        ? { i: 'm', text: '[...]' }
+        : e,
+    );
+    const revealed = withCloze(RichTextMark.REVEALED_CLOZE).map((e) =>
+      isRichTextElementItem(e) && e.cId === type ? { ...e, [RichTextMark.BOLD]: true } : e,
+    );
+    const parent = pim[PimField.PARENT] ? this.byId.get(pim[PimField.PARENT] as string) : undefined;
+    return {
+      front: this.wrapInAncestorLists(parent, '<ul><li>' + toHTML(hidden) + '</li></ul>'),
+      back: toHTML(revealed),
+    };
+  }
+
+  async export(
+    setProgress: (fraction: number) => void,
+    documentPimToExport: ExportDocument | undefined,
+    knowledgeBaseId: string,
+    _onlyDocuments?: boolean,
+    _onlyIncludeVisiblePim?: boolean,
+    _knowledgeBaseName?: string,
+    _zipCallback?: unknown,
+    saveCallback?: (blob: Blob, fileName: string) => Promise<void>,
+  ): Promise<void> {
+    if (!hasAnkiSqliteEngine()) {
+      toast.error(translate('You cannot export Anki decks while offline.'));
+      return;
+    }
+    await flushToDatabaseStore('export');
+    const records = await storedRecords(getPimCollection(knowledgeBaseId) as unknown as AnyCollection);
+    this.byId = new Map(records.map((r) => [r._id, r]));
+    setReferenceTitleSource((id) => {
+      const pim = this.byId.get(id);
+      return pim ? toString(pim[PimField.KEY]) : undefined;
+    });
+    let cards = await storedRecords(getCardCollection(knowledgeBaseId) as unknown as AnyCollection);
+    if (documentPimToExport) {
+      const allowed = this.descendantIds(documentPimToExport._id);
+      cards = cards.filter((c) => allowed.has(c[CardField.PIM_ID] as string));
+    }
+    const deckName = exportFileBaseName('anki');
+    const writer = new AnkiPackageWriter(deckName);
+    let added = 0;
+    for (const card of cards) {
+      const pim = this.byId.get(card[CardField.PIM_ID] as string);
+      if (!pim) continue;
+      const tags = Object.keys((pim[PimField.TYPE_PARENT_DICT] as Record<string, unknown>) ?? {})
+        .map((id) => this.byId.get(id))
+        .filter((t): t is Doc => !!t)
+        .map((t) => toString(t[PimField.KEY]).replace(/ /g, '-'));
+      const { front, back } = this.ankiCardSides(card, pim);
+      writer.addCard(front, back, tags);
+      if (++added % 100 === 0) {
+        setProgress(added / cards.length);
+        await tick();
+      }
+    }
+    const blob = await writer.save();
+    const save = saveCallback ?? (await import('./export_pim')).saveExportBlob;
+    await save(blob, deckName + '.apkg');
+    setProgress(1);
+  }
+
+  private descendantIds(rootId: string): Set<string> {
+    const children = new Map<string, string[]>();
+    for (const r of this.byId.values()) {
+      const parent = r[PimField.PARENT] as string | undefined;
+      if (parent) children.set(parent, [...(children.get(parent) ?? []), r._id]);
+      const included = r[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as
+        Record<string, { d?: unknown }> | undefined;
+      for (const [portal, entry] of Object.entries(included ?? {}))
+        if (entry?.d) children.set(portal, [...(children.get(portal) ?? []), r._id]);
+    }
+    const out = new Set<string>();
+    const queue = [...(children.get(rootId) ?? [])];
+    while (queue.length) {
+      const id = queue.shift()!;
+      if (out.has(id) || id === rootId) continue;
+      out.add(id);
+      queue.push(...(children.get(id) ?? []));
+    }
+    return out;
+  }
+}

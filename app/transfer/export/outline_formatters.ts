@@ -1,0 +1,197 @@
+// The outline formatters: one file per exported document, as plain text, HTML, OPML or Markdown.
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
+import type { Doc } from '@app/data/collections/collection_services';
+import { getAccountClient } from '@app/foundation/identity/account_client';
+import { FormatterName } from './formatter_name';
+import { mapImageUrlsForExport } from './image_urls';
+import { getPimTextWithDelimiters } from './pim_text';
+import {
+  escapeHtml,
+  setReferenceTitleSource,
+  toHTML,
+  toMarkdown,
+  toPlainText,
+  type LinkTarget,
+} from './rich_text_markup';
+
+export const PORTAL_SEPARATOR = '-'.repeat(21) + ' Portal ' + '-'.repeat(21);
+export const CYCLE_MARKER = ' -- Avoided infinite recursion -- ';
+
+/** What a formatter may read of the outline: records by id, and the titles of tags. */
+export interface OutlineReader {
+  get(id: string): Doc | undefined;
+}
+
+export interface OutlineFormatter {
+  kind: 'outline';
+  name: FormatterName;
+  fileFormat: string;
+  zipFormat: string;
+  startDepth: number;
+  formatText(document: Doc, pim: Doc, depth: number, childrenText: string, link: LinkTarget): string;
+  formatBody(body: string, document: Doc, link: LinkTarget): string;
+}
+
+export const isPortal = (pim: Doc) => pim[PimField.TYPE] === PimType.PORTAL;
+
+let reader: OutlineReader = { get: () => undefined };
+
+export function setOutlineReader(next: OutlineReader): void {
+  reader = next;
+  setReferenceTitleSource((id) => {
+    const pim = next.get(id);
+    return pim ? toString(pim[PimField.KEY]) : undefined;
+  });
+}
+
+/** The Pim's text with its back, then its tags (" #Tag", or " #[[Two words]] "). */
+export function exportTextOfPim(pim: Doc): RichText {
+  const text = getPimTextWithDelimiters(pim);
+  const tags = Object.keys((pim[PimField.TYPE_PARENT_DICT] as Record<string, unknown>) ?? {});
+  for (const tagId of tags) {
+    const tag = reader.get(tagId);
+    if (!tag || tag[PimField.REPRESENTS_POWERUP]) continue;
+    const title = (Array.isArray(tag[PimField.KEY]) ? tag[PimField.KEY] : []) as RichText;
+    if (toString(title).trim().includes(' ')) text.push(' #[[', ...title, ']] ');
+    else text.push(' #', ...title);
+  }
+  return text;
+}
+
+const spaces = (n: number) => ' '.repeat(n);
+const plain = (pim: Doc) => toPlainText(mapImageUrlsForExport(exportTextOfPim(pim)));
+const xmlEscape = (text: string) =>
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+const opmlText = (pim: Doc) =>
+  isPortal(pim) ? PORTAL_SEPARATOR : xmlEscape(toMarkdown(mapImageUrlsForExport(exportTextOfPim(pim))));
+const isBlank = (text: string) => text.trim() === '';
+
+function userNameOrEmailPrefix(): string {
+  const user = getAccountClient()?.user();
+  const email = user?.email ?? user?.email_lowercase;
+  return user?.displayName || (email ? email.split('@')[0]! : '') || 'Anonymous';
+}
+
+const textFormatter: OutlineFormatter = {
+  kind: 'outline',
+  name: FormatterName.TEXT,
+  fileFormat: 'txt',
+  zipFormat: 'zip',
+  startDepth: 0,
+  formatText: (_d, pim, depth, children) =>
+    spaces(4 * depth) + (isPortal(pim) ? PORTAL_SEPARATOR : plain(pim)) + '\n' + children,
+  formatBody: (body) => body,
+};
+
+const htmlFormatter: OutlineFormatter = {
+  kind: 'outline',
+  name: FormatterName.HTML,
+  fileFormat: 'html',
+  zipFormat: 'zip',
+  startDepth: 1,
+  formatText(_d, pim, depth, children, link) {
+    const o = spaces(8 * depth);
+    if (isPortal(pim)) return `${o}<div class="Portal">\n${o}    <ul>\n${children}${o}    </ul>\n${o}</div>`;
+    const a = toHTML(exportTextOfPim(pim), link);
+    if (isBlank(children)) return `${o}<li>${a}</li>\n`;
+    return `${o}<li>${a}\n${o}    <ul>\n${children}${o}    </ul>\n${o}</li>\n`;
+  },
+  formatBody(body, document, link) {
+    const lines: [number, string][] = [
+      [0, '<html>'],
+      [2, '<head>'],
+      [4, '<style>'],
+      [6, '.Portal {'],
+      [8, 'border-color: lightblue;'],
+      [8, 'border-style: solid;'],
+      [6, '}'],
+      [4, '</style>'],
+      [2, '</head>'],
+      [2, '<body>'],
+      [4, '<h1>'],
+      [6, toHTML(exportTextOfPim(document), link)],
+      [4, '</h1>'],
+      [4, '<br/>'],
+      [4, '<ul>'],
+      [0, body],
+      [4, '</ul>'],
+      [4, '</body>'],
+      [0, '</html>'],
+    ];
+    return lines.map(([n, line]) => spaces(n) + line + '\n').join('');
+  },
+};
+
+const opmlFormatter: OutlineFormatter = {
+  kind: 'outline',
+  name: FormatterName.OPML,
+  fileFormat: 'opml',
+  zipFormat: 'zip',
+  startDepth: 1,
+  formatText(_d, pim, depth, children) {
+    const a = spaces(4 * depth);
+    const t = opmlText(pim);
+    if (isBlank(children)) return `${a} <outline text="${t}"/>\n`;
+    return `${a} <outline text="${t}"> \n${children} ${a} </outline>\n`;
+  },
+  formatBody(body, document) {
+    const lines: [number, string][] = [
+      [0, '<?xml version="1.0"?>'],
+      [0, '<opml version="2.0">'],
+      [4, '<head>'],
+      [8, '<owner>'],
+      [12, xmlEscape(userNameOrEmailPrefix())],
+      [8, '</owner>'],
+      [8, '<title>'],
+      [12, opmlText(document)],
+      [8, '</title>'],
+      [4, '</head>'],
+      [4, '<body>'],
+      [0, body + ' </body>'],
+      [0, '</opml>'],
+    ];
+    return lines.map(([n, line]) => spaces(n) + line + '\n').join('');
+  },
+};
+
+const markdownFormatter: OutlineFormatter = {
+  kind: 'outline',
+  name: FormatterName.MARKDOWN,
+  fileFormat: 'md',
+  zipFormat: 'zip',
+  startDepth: 0,
+  formatText: (_d, pim, depth, children) =>
+    spaces(2 * depth) +
+    '- ' +
+    (isPortal(pim) ? PORTAL_SEPARATOR : toMarkdown(mapImageUrlsForExport(exportTextOfPim(pim)))).replace(
+      /\n/g,
+      ' ',
+    ) +
+    '\n' +
+    children,
+  // The document's title is the file's name, as in the text format.
+  formatBody: (body) => body,
+};
+
+export function createOutlineFormatter(name: FormatterName): OutlineFormatter {
+  switch (name) {
+    case FormatterName.TEXT:
+      return textFormatter;
+    case FormatterName.HTML:
+      return htmlFormatter;
+    case FormatterName.OPML:
+      return opmlFormatter;
+    case FormatterName.MARKDOWN:
+      return markdownFormatter;
+    default:
+      throw new Error(`The ${name} export is not available in this build`);
+  }
+}
+
+export { escapeHtml };

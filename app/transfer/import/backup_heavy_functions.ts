@@ -1,0 +1,40 @@
+// The JSON imports run where database writes are allowed: in the heavy worker, or in the window
+// when no heavy worker is in use. Windows call them by these names.
+import type { JsonImportResult, MergeImportOptions } from './json_backup_import';
+import {
+  defineHeavyWorkerFunction,
+  lazyImplementation,
+} from '@app/workers/heavy/heavy_worker_function_registry';
+
+const load = () => import('./json_backup_import');
+
+export const importVelmoraJSON = defineHeavyWorkerFunction(
+  'importVelmoraJSON',
+  lazyImplementation(load, 'importVelmoraJSON') as (
+    knowledgeBaseId: string,
+    pimRecords: unknown,
+    cardRecords: unknown,
+    options?: MergeImportOptions,
+  ) => Promise<JsonImportResult>,
+  { waitForWorkerWrites: true },
+);
+
+export const importVelmoraJSONBackupFileInner = defineHeavyWorkerFunction(
+  'importVelmoraJSONBackupFileInner',
+  lazyImplementation(load, 'importVelmoraJSONBackupFileInner') as (
+    knowledgeBaseId: string,
+    file: Blob,
+    options?: { hidePopup?: boolean },
+  ) => Promise<JsonImportResult>,
+  { waitForWorkerWrites: true },
+);
+
+export const importVelmoraJSONBackupRawInner = defineHeavyWorkerFunction(
+  'importVelmoraJSONBackupRawInner',
+  lazyImplementation(load, 'importVelmoraJSONBackupRawInner') as (
+    file: Blob,
+    knowledgeBaseId: string,
+    options?: { userDataOwner?: string },
+  ) => Promise<{ inserted: number }>,
+  { waitForWorkerWrites: true },
+);

@@ -1,0 +1,389 @@
+// Files of other tools (text, Markdown, OPML), usually many in one zip, become documents with
+// their outlines below them; references by name and links between files are wired at the end.
+import type { Doc } from '@app/data/collections/collection_services';
+import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { orderKeysAfter } from '@app/foundation/ids/order_keys';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
+import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
+import { endImportScreen, prepareImportScreen } from './import_progress';
+import type { MarkdownDialect } from './outline_parsers';
+import {
+  markdownInlineToRichText,
+  parseMarkdownOutline,
+  parseOpmlOutline,
+  parseTextOutline,
+  type LineTree,
+} from './outline_parsers';
+
+export enum ImportDocumentType {
+  TEXT = 0,
+  MARKDOWN = 1,
+  OPML = 2,
+  NOTION = 3,
+}
+
+const EXTENSIONS: Partial<Record<ImportDocumentType, string>> = {
+  [ImportDocumentType.TEXT]: '.txt',
+  [ImportDocumentType.MARKDOWN]: '.md',
+  [ImportDocumentType.OPML]: '.opml',
+};
+
+export interface ImportOptions {
+  MarkdownDialect?: MarkdownDialect;
+  LinkTextReferencesByName?: boolean;
+  NoBulletMode?: boolean;
+  dontParseCardDelimiters?: boolean;
+  trimTrailingEmptyLines?: boolean;
+}
+
+const DOCUMENT_CODE = 'o';
+const MAX_ZIP_NESTING = 3;
+const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
+const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
+const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml))\)/g;
+
+function parse(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
+  switch (type) {
+    case ImportDocumentType.TEXT:
+      return parseTextOutline(text);
+    case ImportDocumentType.MARKDOWN:
+      return parseMarkdownOutline(text, options.MarkdownDialect);
+    case ImportDocumentType.OPML:
+      return parseOpmlOutline(text);
+    default:
+      throw new Error("Don't know how to handle document import type");
+  }
+}
+
+function keyAndValue(
+  text: string,
+  type: ImportDocumentType,
+  options: ImportOptions,
+): { key: RichText; value?: RichText } {
+  const toRich = (t: string) =>
+    type === ImportDocumentType.TEXT ? (t ? [t] : []) : markdownInlineToRichText(t);
+  const at = options.dontParseCardDelimiters ? -1 : text.indexOf(CARD_DELIMITER_TEXT);
+  if (at < 0) return { key: toRich(text) };
+  return { key: toRich(text.slice(0, at)), value: toRich(text.slice(at + CARD_DELIMITER_TEXT.length)) };
+}
+
+interface ImportContext {
+  knowledgeBaseId: string;
+  created: Doc[];
+}
+
+async function insertChildren(
+  context: ImportContext,
+  parentId: string,
+  trees: LineTree[],
+  type: ImportDocumentType,
+  options: ImportOptions,
+  after?: string,
+): Promise<void> {
+  const pims = getPimCollection(context.knowledgeBaseId);
+  const keys = orderKeysAfter(after ?? null, trees.length);
+  for (const [index, tree] of trees.entries()) {
+    const { key, value } = keyAndValue(tree.text, type, options);
+    const record: Doc = {
+      _id: pims.ReactiveStore._generateNewId(),
+      [PimField.KEY]: key,
+      [PimField.PARENT]: parentId,
+      [PimField.PARENT_FRACTIONAL_INDEX]: keys[index],
+      [PimField.CREATED_AT]: Date.now(),
+    };
+    if (value) record[PimField.VALUE] = value;
+    const inserted = (await pims.insert(record, undefined, true, true, false, {
+      dontAddToUndoRedo: true,
+    })) as unknown as Doc;
+    context.created.push({ ...record, _id: inserted._id, isFootnote: tree.isFootnote });
+    if (tree.children.length) await insertChildren(context, inserted._id, tree.children, type, options);
+    if (context.created.length % 200 === 0) await tick();
+  }
+}
+
+async function lastChildKey(knowledgeBaseId: string, parentId: string): Promise<string | undefined> {
+  const parent = await getPimCollection(knowledgeBaseId).findOneAsync(parentId);
+  const children = (await parent?.childrenPimAsync()) ?? [];
+  const last = children[children.length - 1] as unknown as Doc | undefined;
+  return last?.[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined;
+}
+
+/** Imports one text under a Pim; resolves with the ids of the Pims it made, each once. */
+export async function importTextIntoPim(
+  text: string,
+  type: ImportDocumentType,
+  parentId: string,
+  knowledgeBaseId: string,
+  options: ImportOptions = {},
+): Promise<string[]> {
+  const trees = parse(text, type, options);
+  const context: ImportContext = { knowledgeBaseId, created: [] };
+  const regular = trees.filter((t) => !t.isFootnote);
+  const footnotes = trees.filter((t) => t.isFootnote);
+  await insertChildren(
+    context,
+    parentId,
+    regular,
+    type,
+    options,
+    await lastChildKey(knowledgeBaseId, parentId),
+  );
+  if (footnotes.length) {
+    // Footnotes gather under one heading at the end; each is still one created Pim.
+    const heading = await createPim(
+      knowledgeBaseId,
+      parentId,
+      ['Footnotes'],
+      await lastChildKey(knowledgeBaseId, parentId),
+    );
+    context.created.push(heading);
+    await insertChildren(context, heading._id, footnotes, type, options);
+  }
+  return context.created.map((p) => p._id);
+}
+
+async function createPim(
+  knowledgeBaseId: string,
+  parentId: string | null,
+  key: RichText,
+  after?: string,
+  extra: Record<string, unknown> = {},
+): Promise<Doc> {
+  const pims = getPimCollection(knowledgeBaseId);
+  const record: Doc = {
+    ...extra,
+    _id: pims.ReactiveStore._generateNewId(),
+    [PimField.KEY]: key,
+    [PimField.PARENT]: parentId,
+    [PimField.CREATED_AT]: Date.now(),
+  };
+  if (parentId) record[PimField.PARENT_FRACTIONAL_INDEX] = orderKeysAfter(after ?? null, 1)[0];
+  await pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true });
+  return record;
+}
+
+function documentFields(options: ImportOptions): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    [PimField.APPLIED_POWERUPS]: { [DOCUMENT_CODE]: { v: true, ',u': Date.now() } },
+    [PimField.IS_COLLAPSED]: true,
+  };
+  if (options.NoBulletMode) fields[PimField.NO_BULLET] = true;
+  return fields;
+}
+
+const titleOfPath = (path: string) => {
+  const last = path.split('/').pop() ?? path;
+  const dot = last.lastIndexOf('.');
+  return dot > 0 ? last.slice(0, dot) : last;
+};
+
+export interface ZipImportResult {
+  numCreated: number;
+  goToDocument: string | undefined;
+}
+
+async function innermostArchive(archive: ZipArchiveReader): Promise<ZipArchiveReader> {
+  let current = archive;
+  for (let depth = 0; depth < MAX_ZIP_NESTING; depth++) {
+    const files = current.files().filter((e) => !/__macosx/i.test(e.name));
+    if (files.length !== 1 || !files[0]!.name.toLowerCase().endsWith('.zip')) return current;
+    current = await ZipArchiveReader.open(await current.readBytes(files[0]!));
+  }
+  return current;
+}
+
+export async function importZip(
+  file: Blob,
+  type: ImportDocumentType,
+  knowledgeBaseId: string,
+  options: ImportOptions = {},
+): Promise<ZipImportResult> {
+  const extension = EXTENSIONS[type];
+  if (!extension) throw new Error("Don't know how to process document type " + type);
+  const archive = await innermostArchive(await ZipArchiveReader.open(file));
+  const entries = archive
+    .files()
+    .filter((e) => !/__macosx/i.test(e.name) && e.name.toLowerCase().endsWith(extension));
+  // Every file is read and parsed before anything is written, so a damaged zip changes nothing.
+  const texts = new Map<ZipEntryInfo, string>();
+  for (const entry of entries) {
+    const text = await archive.readText(entry);
+    parse(text, type, options);
+    texts.set(entry, text);
+  }
+  prepareImportScreen(false);
+  try {
+    return await runWriteGuarantee(
+      'importZip',
+      async () => {
+        const folders = new Map<string, Doc>();
+        const documents = new Map<string, Doc>();
+        const created: string[] = [];
+        let goToDocument: string | undefined;
+        const folderFor = async (segments: string[]): Promise<Doc | null> => {
+          let parent: Doc | null = null;
+          for (let i = 0; i < segments.length; i++) {
+            const path = segments.slice(0, i + 1).join('/');
+            let folder = folders.get(path);
+            if (!folder) {
+              folder = await createPim(
+                knowledgeBaseId,
+                parent?._id ?? null,
+                [segments[i]!],
+                undefined,
+                documentFields(options),
+              );
+              folders.set(path, folder);
+            }
+            parent = folder;
+          }
+          return parent;
+        };
+        for (const [index, entry] of entries.entries()) {
+          const segments = entry.name.split('/');
+          const folder = await folderFor(segments.slice(0, -1));
+          const document = await createPim(
+            knowledgeBaseId,
+            folder?._id ?? null,
+            [titleOfPath(entry.name)],
+            folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
+            documentFields(options),
+          );
+          documents.set(entry.name, document);
+          goToDocument ??= document._id;
+          TabSyncedSession.importing.importStage.set('(1/2) ' + entry.name);
+          TabSyncedSession.importing.importPercent.set(((index + 1) / entries.length) * 100);
+          created.push(
+            ...(await importTextIntoPim(texts.get(entry)!, type, document._id, knowledgeBaseId, options)),
+          );
+        }
+        TabSyncedSession.importing.importStage.set(
+          translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
+        );
+        await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
+        await flushAllBackgroundJobsIfLoaded('doneImport');
+        return { numCreated: created.length, goToDocument };
+      },
+      { pauseUndoRedo: true },
+    );
+  } finally {
+    TabSyncedSession.importing.importStage.set(translate('Saving...'));
+    await flushToDatabaseStore('importing.importZip').catch((error: unknown) => console.error(error));
+    endImportScreen();
+  }
+}
+
+/** [[Name]] and links to other imported files become references to the Pims they name. */
+async function wireReferences(
+  knowledgeBaseId: string,
+  createdIds: string[],
+  documents: Doc[],
+  fileToDocument: Map<string, Doc>,
+  options: ImportOptions,
+): Promise<void> {
+  const pims = getPimCollection(knowledgeBaseId);
+  const created = (await pims.findManyAsync(createdIds)) as unknown as Doc[];
+  const byName = new Map<string, string>();
+  for (const d of documents) byName.set(toString(d[PimField.KEY]).trim(), d._id);
+  if (options.LinkTextReferencesByName)
+    for (const p of created) {
+      const name = toString(p[PimField.KEY]).trim();
+      if (name && !byName.has(name)) byName.set(name, p._id);
+    }
+  const byFile = new Map<string, string>();
+  for (const [path, d] of fileToDocument) {
+    byFile.set(path, d._id);
+    byFile.set(path.split('/').pop()!, d._id);
+  }
+  for (const pim of created) {
+    const changes: Record<string, unknown> = {};
+    for (const field of [PimField.KEY, PimField.VALUE]) {
+      const text = pim[field] as RichText | undefined;
+      if (!Array.isArray(text)) continue;
+      const wired = wireRichText(text, byName, byFile);
+      if (wired) changes[field] = wired;
+    }
+    if (Object.keys(changes).length)
+      await pims.update(pim._id, { $set: changes }, true, { dontAddToUndoRedo: true });
+  }
+}
+
+function wireRichText(
+  text: RichText,
+  byName: Map<string, string>,
+  byFile: Map<string, string>,
+): RichText | undefined {
+  let changed = false;
+  const out: RichText = [];
+  for (const entry of text) {
+    if (typeof entry !== 'string') {
+      out.push(entry);
+      continue;
+    }
+    const pattern = new RegExp(`${WIKI_LINK.source}|${FILE_LINK.source}`, 'g');
+    let last = 0;
+    for (let m = pattern.exec(entry); m; m = pattern.exec(entry)) {
+      const target = m[1]
+        ? byName.get(m[1].trim())
+        : byFile.get(decodeURIComponent(m[3]!).replace(/^\.\//, ''));
+      if (!target) continue;
+      if (m.index > last) out.push(entry.slice(last, m.index));
+      out.push({ i: RichTextElementKind.PIM, _id: target });
+      last = m.index + m[0].length;
+      changed = true;
+    }
+    if (last < entry.length) out.push(entry.slice(last));
+  }
+  return changed ? out : undefined;
+}
+
+/** A Quizlet set exported with "{{{" between rows and a tab between question and answer. */
+export async function importQuizletSet(
+  text: string,
+  setName: string,
+  knowledgeBaseId: string,
+): Promise<string | undefined> {
+  if (!text.includes('{{{')) {
+    toast.warning(
+      translate(
+        'Incorrect format. In the Quizlet export "Between Rows" menu option, select "Custom" and type three curly braces: {{{',
+      ),
+    );
+    return undefined;
+  }
+  try {
+    return await runWriteGuarantee(
+      'importQuizletSet',
+      async () => {
+        const document = await createPim(knowledgeBaseId, null, [setName], undefined, documentFields({}));
+        const rows = text.split('{{{').filter((row) => row.trim() !== '');
+        let after: string | undefined;
+        for (const row of rows) {
+          const [question = '', answer = ''] = row.split('\t');
+          const pim = await createPim(
+            knowledgeBaseId,
+            document._id,
+            question.trim() ? [question.trim()] : [],
+            after,
+            {
+              [PimField.VALUE]: answer.trim() ? [answer.trim()] : [],
+            },
+          );
+          after = pim[PimField.PARENT_FRACTIONAL_INDEX] as string;
+        }
+        return document._id;
+      },
+      { pauseUndoRedo: true },
+    );
+  } catch (error) {
+    console.error('Failed to import quizlet deck ' + setName + ' with exception', error);
+    return undefined;
+  }
+}

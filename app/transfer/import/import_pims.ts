@@ -1,0 +1,674 @@
+// The one engine that copies Pim records with their cards and repetition history into a knowledge
+// base: every incoming Pim gets a destination id (reusing one found there), the ids inside the
+// copied fields are rewritten, and new Pims and their cards are inserted in bounded batches.
+import type { Doc } from '@app/data/collections/collection_services';
+import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
+import { getDatabaseCache } from '@app/data/database/database';
+import { SqliteCollectionStore } from '@app/data/database/collection_store';
+import { checkedTable, parseDocumentRows, propertyExpression } from '@app/data/database/document_queries';
+import { sql } from '@app/data/sqlite/sql_tag';
+import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
+import { PimField } from '@app/model/pim/pim_field';
+import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimCollection } from '@app/model/pim/pim_object';
+import { getCardCollection } from '@app/data/collections/card_collection_registry';
+import { CardField } from '@app/workers/graph/card_mastery';
+import type { AnyCollection } from '@app/transfer/export/collection_records';
+import { ImportProgressStage, setImportProgress } from './import_progress';
+import {
+  COPIED_CARD_FIELDS,
+  DIRECTLY_IMPORTED_FIELDS,
+  FULL_FIDELITY_FIELDS,
+  LEARN_PDF_FIELDS,
+  NESTED_FULL_FIDELITY_FIELDS,
+  NESTED_IMPORTED_FIELDS,
+  remapRichText,
+  type IdRemapper,
+} from './imported_fields';
+
+export interface PimMetadata {
+  _id: string;
+  [PimField.SRC_PIM_ID]?: string;
+  [PimField.REPRESENTS_POWERUP]?: string;
+}
+
+export type PimBatchHandler = (records: Doc[]) => Promise<void>;
+
+export type PimImportSource =
+  | {
+      type: 'raw';
+      /** Records of a source knowledge base (their `owner`); cards come from `cards` or its card collection. */
+      pims: Doc[];
+      cards?: Doc[];
+      onSourcePimsConsumed?: (ids: string[]) => void;
+    }
+  | {
+      type: 'streaming';
+      pimMetadata: PimMetadata[];
+      processPimBatches(callback: PimBatchHandler): Promise<void>;
+      processCardBatches(callback: PimBatchHandler): Promise<void>;
+    };
+
+export interface ImportPimsOptions {
+  forceIds?: boolean;
+  linkToSourceArticle?: boolean;
+  copyParents?: boolean;
+  fullFidelity?: boolean;
+  schedulerIdRemapper?: Map<string, string> | Record<string, string>;
+  preserveNeedToLearnState?: boolean;
+  copyLearnPdfData?: boolean;
+  releaseImportedPimsFromMemory?: boolean;
+  remapSrcPimId?: (id: string) => string;
+}
+
+export interface KeepModeResult {
+  numAdded: number;
+  remappedPims: Doc[];
+  newlyCreatedPims: Doc[];
+}
+
+export interface CountModeResult {
+  numAdded: number;
+  remappedNonPowerupCount: number;
+  firstDocumentPimId: string | undefined;
+}
+
+const CHUNK = 1_000;
+const CARD_CHUNK = 500;
+const YIELD_EVERY = 200;
+const NEW_POWERUP_FORMAT_VERSION = 5;
+
+const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+export { isTaggedAsDocument };
+
+const isPowerup = (record: { [key: string]: unknown }) => !!record[PimField.REPRESENTS_POWERUP];
+
+/** Destination Pims whose source id is one of the given ids, in one query per 500 ids. */
+async function pimsWithSourceIds(pims: PimCollection, ids: string[]): Promise<Doc[]> {
+  const store = await pims.getDatabaseStore();
+  if (!(store instanceof SqliteCollectionStore)) return [];
+  const found: Doc[] = [];
+  const src = propertyExpression(PimField.SRC_PIM_ID);
+  for (let at = 0; at < ids.length; at += 500) {
+    const part = ids.slice(at, at + 500);
+    const rows = await store.record.db.runQuery(
+      sql`SELECT * FROM ${checkedTable(store.tableName)} WHERE ${src} IN (${sql.join(part)})`,
+    );
+    found.push(...(parseDocumentRows(rows) as Doc[]));
+  }
+  return found;
+}
+
+export async function findExistingPimForImport(
+  knowledgeBaseId: string,
+  incoming: PimMetadata,
+  remapSrcPimId: (id: string) => string = (id) => id,
+): Promise<Doc | undefined> {
+  const store = getPimCollection(knowledgeBaseId).ReactiveStore;
+  const byId = store.findOneRaw(incoming._id);
+  if (byId) return byId;
+  const bySource = (id: string) => store.find({ [PimField.SRC_PIM_ID]: id }, { reactive: false }).fetch()[0];
+  const first = bySource(remapSrcPimId(incoming._id));
+  if (first) return store.findOneRaw((first as { _id: string })._id);
+  const src = incoming[PimField.SRC_PIM_ID];
+  if (src) {
+    const second = bySource(remapSrcPimId(src));
+    if (second) return store.findOneRaw((second as { _id: string })._id);
+  }
+  return undefined;
+}
+
+export async function importPimsToKnowledgeBase(
+  source: PimImportSource,
+  destinationPimId: string | null,
+  knowledgeBaseId: string,
+  options: ImportPimsOptions = {},
+): Promise<KeepModeResult | CountModeResult> {
+  if (options.copyParents && source.type === 'streaming')
+    throw new Error('Streaming imports do not support copyParents');
+  if (options.copyParents) throw new Error('Copying the ancestors of imported Pims is not supported here');
+  const large = options.releaseImportedPimsFromMemory === true;
+  const keepMode = source.type === 'raw' && !large;
+  const run = new ImportRun(source, destinationPimId, knowledgeBaseId, options, large, keepMode);
+  return runWriteGuarantee(
+    'importPimsToKnowledgeBase',
+    async () => {
+      if (!large) return run.run();
+      await run.release('importPimsPreTransaction');
+      return run.pims.database.withLongRunningImportTransaction(() => run.run());
+    },
+    { pauseUndoRedo: true, allowClearingDocsFromMemoryStoreDuringRun: large },
+  );
+}
+
+class ImportRun {
+  readonly pims: PimCollection;
+  readonly cards: AnyCollection;
+  readonly remapSrc: (id: string) => string;
+  readonly incoming: PimMetadata[];
+  readonly positionOf = new Map<string, number>();
+  readonly existing: (Doc | undefined)[] = [];
+  readonly needsCreation: boolean[] = [];
+  readonly oldToNew = new Map<string, string>();
+  readonly newToOld = new Map<string, string>();
+  readonly created = new Set<string>();
+  readonly processedPims = new Set<string>();
+  readonly processedCards = new Set<string>();
+  readonly powerupCacheByNewId = new Map<string, unknown>();
+  readonly remappedPims: Doc[] = [];
+  readonly newlyCreatedPims: Doc[] = [];
+  processedCount = 0;
+  private readonly rawRecords: (Doc | undefined)[] = [];
+
+  constructor(
+    readonly source: PimImportSource,
+    readonly destinationPimId: string | null,
+    readonly knowledgeBaseId: string,
+    readonly options: ImportPimsOptions,
+    readonly large: boolean,
+    readonly keepMode: boolean,
+  ) {
+    this.pims = getPimCollection(knowledgeBaseId);
+    this.cards = getCardCollection(knowledgeBaseId) as unknown as AnyCollection;
+    this.remapSrc = options.remapSrcPimId ?? ((id) => id);
+    const list: PimMetadata[] =
+      source.type === 'raw' ? (source.pims as unknown as PimMetadata[]) : source.pimMetadata;
+    this.incoming = [];
+    for (const entry of list) {
+      if (!entry || typeof entry._id !== 'string' || this.positionOf.has(entry._id)) continue;
+      this.positionOf.set(entry._id, this.incoming.length);
+      this.incoming.push(
+        source.type === 'raw'
+          ? {
+              _id: entry._id,
+              [PimField.SRC_PIM_ID]: entry[PimField.SRC_PIM_ID],
+              [PimField.REPRESENTS_POWERUP]: entry[PimField.REPRESENTS_POWERUP],
+            }
+          : entry,
+      );
+      if (source.type === 'raw') this.rawRecords.push(entry as unknown as Doc);
+    }
+  }
+
+  remapId: IdRemapper = (id) => this.oldToNew.get(id) ?? id;
+  remapRequiredId = (id: string | null | undefined) => (id ? this.remapId(id) : id);
+
+  async release(reason: string): Promise<void> {
+    if (!this.large) return;
+    await getDatabaseCache().flushImportBatchToDatabaseStore(reason);
+    this.pims.clearPimFromReactiveStoreToFreeMemory();
+    this.cards.clearPimFromReactiveStoreToFreeMemory();
+  }
+
+  async run(): Promise<KeepModeResult | CountModeResult> {
+    await this.preload();
+    await this.lookUpExisting();
+    await flushAllBackgroundJobsIfLoaded('importPimsToKnowledgeBase');
+    if (this.existing.some((p) => p && p[PimField.KEY] === undefined))
+      throw new Error('Imported Pim missing key');
+    this.assignDestinationIds();
+    await this.materialise();
+    await this.wirePowerups();
+    const counts = await this.countAndUpgrade();
+    await flushAllBackgroundJobsIfLoaded('importPims');
+    if (this.keepMode)
+      return {
+        numAdded: counts.numAdded,
+        remappedPims: this.remappedPims,
+        newlyCreatedPims: this.newlyCreatedPims,
+      };
+    await this.release('importPimsFinal');
+    return counts;
+  }
+
+  private async preload(): Promise<void> {
+    if (!this.pims.hasDatabaseStore) return;
+    const ids = this.incoming.map((p) => p._id);
+    for (let at = 0; at < ids.length; at += CHUNK) {
+      await this.pims.findManyAsync(ids.slice(at, at + CHUNK));
+      await tick();
+    }
+    const sources = new Set<string>();
+    for (const p of this.incoming) {
+      sources.add(this.remapSrc(p._id));
+      const src = p[PimField.SRC_PIM_ID];
+      if (src) sources.add(this.remapSrc(src));
+    }
+    const found = await pimsWithSourceIds(this.pims, [...sources]);
+    if (found.length) await this.pims.ensureDocsExistFromQuery(found, 'importPimsToKnowledgeBase');
+  }
+
+  private async lookUpExisting(): Promise<void> {
+    for (let at = 0; at < this.incoming.length; at += CHUNK) {
+      const chunk = this.incoming.slice(at, at + CHUNK);
+      const found = await Promise.all(
+        chunk.map(async (p) => {
+          const existing = await findExistingPimForImport(this.knowledgeBaseId, p, this.remapSrc);
+          if (existing && (!this.options.forceIds || existing._id === p._id)) return existing;
+          if (this.options.forceIds) {
+            const sameId = await this.pims.findOneRawAsync(p._id);
+            if (sameId) return sameId;
+          }
+          const code = p[PimField.REPRESENTS_POWERUP];
+          if (code) {
+            const store = this.pims.ReactiveStore;
+            const powerup = store
+              .find({ [PimField.REPRESENTS_POWERUP]: code }, { reactive: false })
+              .fetch()[0] as Doc | undefined;
+            if (powerup) return store.findOneRaw(powerup._id);
+          }
+          return undefined;
+        }),
+      );
+      found.forEach((doc, i) => (this.existing[at + i] = doc));
+      await tick();
+    }
+  }
+
+  private assignDestinationIds(): void {
+    this.incoming.forEach((p, i) => {
+      const existing = this.existing[i];
+      const reuse = !!existing && (!this.options.forceIds || existing._id === p._id);
+      this.needsCreation[i] = !reuse;
+      const destination = reuse
+        ? existing._id
+        : this.options.forceIds
+          ? p._id
+          : this.pims.ReactiveStore._generateNewId();
+      this.oldToNew.set(p._id, destination);
+      this.newToOld.set(destination, p._id);
+      if (!reuse) this.created.add(destination);
+    });
+  }
+
+  private async materialise(): Promise<void> {
+    if (this.source.type === 'streaming') {
+      await this.source.processPimBatches((records) => this.materializeImportedPims(records));
+      await this.source.processCardBatches(async (records) => {
+        await this.materializeImportedCards(records);
+        await flushAllBackgroundJobsIfLoaded('importCardsMaterialize');
+        await this.release('importCardsMaterialize');
+      });
+      return;
+    }
+    for (let at = 0; at < this.rawRecords.length; at += CHUNK) {
+      const chunk = this.rawRecords.slice(at, at + CHUNK).filter((r): r is Doc => !!r);
+      await this.materializeImportedPims(chunk);
+    }
+  }
+
+  async materializeImportedPims(batch: Doc[]): Promise<void> {
+    const kept = batch.filter((r) => r && this.positionOf.has(r._id) && !this.processedPims.has(r._id));
+    if (!kept.length) return;
+    for (const r of kept) this.processedPims.add(r._id);
+    const now = Date.now();
+    await Promise.all(
+      kept.map(async (record) => {
+        const position = this.positionOf.get(record._id)!;
+        if (!this.needsCreation[position]) {
+          if (this.keepMode) this.remappedPims[position] = this.existing[position]!;
+          return;
+        }
+        const built = this.buildImportedPimRecord(record, now);
+        const inserted = (await this.pims.insert(
+          built,
+          undefined,
+          true,
+          true,
+          false,
+          { dontAddToUndoRedo: true },
+          true,
+        )) as unknown as Doc;
+        const version = Number(record[SYNC_VERSION_FIELD] ?? 0);
+        const cache = record[PimField.DEPRECATED_POWERUP_CACHE];
+        if (version < NEW_POWERUP_FORMAT_VERSION && cache && typeof cache === 'object') {
+          const remapped = this.remapDeprecatedPowerupCache(
+            cache as Record<string, Record<string, Record<string, unknown>>>,
+          );
+          if (Object.keys(remapped).length)
+            this.powerupCacheByNewId.set(built._id, { remappedCrt: remapped });
+        }
+        if (this.keepMode) {
+          this.remappedPims[position] = inserted;
+          this.newlyCreatedPims.push(inserted);
+        }
+      }),
+    );
+    if (this.source.type === 'raw') await this.materializeImportedCards(this.sourceCardsOf(kept));
+    this.processedCount += kept.length;
+    setImportProgress(
+      ImportProgressStage.IMPORT,
+      (0.5 * this.processedCount) / Math.max(1, this.incoming.length),
+    );
+    await tick();
+    await flushAllBackgroundJobsIfLoaded('importPimsMaterialize');
+    if (this.large) {
+      await this.release('importPimsMaterialize');
+      if (this.source.type === 'raw') {
+        this.source.onSourcePimsConsumed?.(kept.map((r) => r._id));
+        for (const r of kept) this.rawRecords[this.positionOf.get(r._id)!] = undefined;
+      }
+    }
+  }
+
+  private sourceCardsOf(records: Doc[]): Doc[] {
+    if (this.source.type !== 'raw') return [];
+    const ids = new Set(records.map((r) => r._id));
+    if (this.source.cards) return this.source.cards.filter((c) => ids.has(c[CardField.PIM_ID] as string));
+    const byOwner = new Map<string, Doc[]>();
+    for (const r of records) {
+      const owner = String(r.owner ?? '');
+      const cards = getCardCollection(owner) as unknown as AnyCollection;
+      const found = cards.ReactiveStore.find(
+        { [CardField.PIM_ID]: r._id },
+        { reactive: false },
+      ).fetch() as Doc[];
+      byOwner.set(owner, [...(byOwner.get(owner) ?? []), ...found]);
+    }
+    const unique = new Map<string, Doc>();
+    for (const list of byOwner.values()) for (const c of list) unique.set(c._id, c);
+    return [...unique.values()];
+  }
+
+  buildImportedPimRecord(record: Doc, now: number): Doc {
+    const id = this.oldToNew.get(record._id)!;
+    const out: Doc = { _id: id, [PimField.KEY]: [], [PimField.CREATED_AT]: now };
+    const plain = [...DIRECTLY_IMPORTED_FIELDS, ...(this.options.fullFidelity ? FULL_FIDELITY_FIELDS : [])];
+    for (const field of plain) if (record[field] !== undefined) out[field] = clone(record[field]);
+    const nested = [
+      ...NESTED_IMPORTED_FIELDS,
+      ...(this.options.fullFidelity ? NESTED_FULL_FIDELITY_FIELDS : []),
+    ];
+    for (const field of nested) {
+      const value = record[field];
+      if (!value || typeof value !== 'object') continue;
+      const copy = clone(value) as Record<string, unknown>;
+      if (field === PimField.DRAWING) this.remapDrawing(copy);
+      if (field === PimField.POWERUP_SLOTS) this.remapSlots(copy);
+      for (const entry of Object.values(copy))
+        if (entry && typeof entry === 'object' && !Array.isArray(entry))
+          (entry as Record<string, unknown>)[',u'] = now;
+      out[field] = copy;
+    }
+    if (this.options.copyLearnPdfData)
+      for (const field of LEARN_PDF_FIELDS)
+        if (record[field] !== undefined)
+          out[field] = this.remapDeep(clone(record[field]), String(record.owner ?? ''));
+    const tags = record[PimField.TYPE_PARENT_DICT] as Record<string, { t?: unknown }> | undefined;
+    if (tags) {
+      const dict: Record<string, unknown> = {};
+      for (const [tag, entry] of Object.entries(tags))
+        if (entry && entry.t !== undefined) dict[this.remapId(tag)] = { t: entry.t, ',u': now };
+      if (Object.keys(dict).length) out[PimField.TYPE_PARENT_DICT] = dict;
+    }
+    const parent = record[PimField.PARENT] as string | null | undefined;
+    out[PimField.PARENT] = parent ? this.remapId(parent) : null;
+    if (parent)
+      out[PimField.PARENT_FRACTIONAL_INDEX] = record[PimField.PARENT_FRACTIONAL_INDEX] ?? FIRST_ORDER_KEY;
+    for (const field of [PimField.KEY, PimField.VALUE]) {
+      const text = remapRichText(record[field], this.remapId);
+      if (text !== undefined) out[field] = clone(text);
+    }
+    for (const field of [PimField.TABLE_COLUMN_ORDER, PimField.TABLE_WIDTH, PimField.TYPE_PARENT_ALIAS_MAP]) {
+      const value = out[field];
+      if (value && typeof value === 'object' && !Array.isArray(value))
+        out[field] = Object.fromEntries(Object.entries(value).map(([k, v]) => [this.remapId(k), v]));
+    }
+    for (const field of [
+      PimField.SEARCH_PORTAL_ORDER_SLOT_ID,
+      PimField.SOURCE_SENTENCE_PIM_ID,
+      PimField.MISSING_PARENT_ID,
+    ]) {
+      if (typeof record[field] === 'string') out[field] = this.remapId(record[field] as string);
+    }
+    if (Array.isArray(out[PimField.SEARCH_ALIASES]))
+      out[PimField.SEARCH_ALIASES] = (out[PimField.SEARCH_ALIASES] as Record<string, unknown>[]).map((a) => ({
+        ...a,
+        r: remapRichText(a?.r, this.remapId),
+      }));
+    for (const field of [PimField.TABLE_SORT, PimField.HIDDEN_COLUMNS]) {
+      const list = out[field];
+      if (Array.isArray(list) && list.length)
+        out[field] = list
+          .filter((e: Record<string, unknown>) => typeof e?.pimId === 'string')
+          .map((e: Record<string, unknown>) => ({ ...e, pimId: this.remapId(e.pimId as string) }));
+    }
+    const portalMaps: [string, string][] = [
+      [PimField.PORTAL_DIRECTLY_INCLUDED_PIM, 'd'],
+      [PimField.PORTAL_EXPANDED_PIM, 'e'],
+      [PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE, 'h'],
+    ];
+    for (const [field, letter] of portalMaps) {
+      const map = record[field] as Record<string, Record<string, unknown>> | undefined;
+      if (!map) continue;
+      const copy: Record<string, unknown> = {};
+      for (const [portal, entry] of Object.entries(map))
+        if (entry && entry[letter] !== undefined)
+          copy[this.remapId(portal)] = { [letter]: clone(entry[letter]), ',u': now };
+      if (Object.keys(copy).length) out[field] = copy;
+    }
+    if (this.options.linkToSourceArticle) {
+      out[PimField.SRC_PIM_ID] = this.remapSrc(
+        (record[PimField.SRC_PIM_ID] as string | undefined) ?? record._id,
+      );
+      out[PimField.SRC_PIM_C] = record.owner;
+    }
+    const scheduler = record[PimField.SPACED_REPETITION_SCHEDULER];
+    if (this.options.schedulerIdRemapper && scheduler !== undefined && scheduler !== null) {
+      const map = this.options.schedulerIdRemapper;
+      const mapped = map instanceof Map ? map.get(String(scheduler)) : map[String(scheduler)];
+      out[PimField.SPACED_REPETITION_SCHEDULER] = mapped ?? null;
+    }
+    if (out[PimField.ARTICLE] !== undefined) out[PimField.ARTICLE] = null;
+    if (this.options.preserveNeedToLearnState && record[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD])
+      out[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD] = true;
+    else delete out[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD];
+    return out;
+  }
+
+  private remapDrawing(drawing: Record<string, unknown>): void {
+    for (const item of Object.values(drawing)) {
+      const payload = (item as Record<string, unknown> | null)?.payload as
+        Record<string, unknown> | undefined;
+      if (!payload) continue;
+      if (
+        (payload.type === 'document_embed' || payload.type === 'pdf_area_highlight') &&
+        typeof payload.pimId === 'string'
+      )
+        payload.pimId = this.remapId(payload.pimId);
+      if (Array.isArray(payload.text)) payload.text = remapRichText(payload.text, this.remapId);
+      const occlusion = payload.occlusionCard as Record<string, unknown> | undefined;
+      if (occlusion && typeof occlusion.linkedPimId === 'string')
+        occlusion.linkedPimId = this.remapId(occlusion.linkedPimId);
+    }
+  }
+
+  private remapSlots(slots: Record<string, unknown>): void {
+    for (const slot of Object.values(slots)) {
+      const value = (slot as Record<string, unknown> | null)?.v as Record<string, unknown> | undefined;
+      if (value && typeof value === 'object' && Array.isArray(value.v))
+        value.v = remapRichText(value.v, this.remapId);
+    }
+  }
+
+  private remapDeep(value: unknown, sourceOwner: string): unknown {
+    if (typeof value === 'string') return this.oldToNew.get(value) ?? value;
+    if (Array.isArray(value)) return value.map((v) => this.remapDeep(v, sourceOwner));
+    if (value && typeof value === 'object')
+      return Object.fromEntries(
+        Object.entries(value).map(([k, v]) => [
+          k,
+          k === 'knowledgeBaseId' && v === sourceOwner
+            ? this.knowledgeBaseId
+            : this.remapDeep(v, sourceOwner),
+        ]),
+      );
+    return value;
+  }
+
+  private remapDeprecatedPowerupCache(
+    cache: Record<string, Record<string, Record<string, unknown>>>,
+  ): Record<string, Record<string, Record<string, unknown>>> {
+    const out: Record<string, Record<string, Record<string, unknown>>> = {};
+    for (const [code, slots] of Object.entries(cache)) {
+      if (!slots || typeof slots !== 'object') continue;
+      out[code] = {};
+      for (const [slot, entry] of Object.entries(slots)) {
+        if (!entry || typeof entry !== 'object') continue;
+        const copy = { ...entry };
+        if (typeof copy.i === 'string') copy.i = this.remapId(copy.i);
+        if (Array.isArray(copy.v)) copy.v = remapRichText(copy.v, this.remapId);
+        out[code][slot] = copy;
+      }
+    }
+    return out;
+  }
+
+  async materializeImportedCards(batch: Doc[]): Promise<void> {
+    const kept = batch.filter((c) => {
+      if (!c || typeof c._id !== 'string' || this.processedCards.has(c._id)) return false;
+      this.processedCards.add(c._id);
+      return this.positionOf.has(c[CardField.PIM_ID] as string);
+    });
+    const notYetLearned = new Set<string>();
+    for (let at = 0; at < kept.length; at += CARD_CHUNK) {
+      await Promise.all(
+        kept.slice(at, at + CARD_CHUNK).map(async (card) => {
+          const pimId = this.remapId(card[CardField.PIM_ID] as string);
+          const position = this.positionOf.get(card[CardField.PIM_ID] as string)!;
+          // A reused Pim that already holds this source's card keeps it: a second import adds no copy.
+          if (!this.needsCreation[position] && (await this.hasCardFromSameSource(pimId, card))) return;
+          const record: Doc = {
+            _id: this.options.forceIds ? card._id : this.cards.ReactiveStore._generateNewId(),
+          };
+          for (const field of COPIED_CARD_FIELDS)
+            if (card[field] !== undefined) record[field] = clone(card[field]);
+          record[CardField.PIM_ID] = pimId;
+          record[CardField.HISTORY] = this.remapHistory(card[CardField.HISTORY]);
+          await this.cards.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true }, true);
+          if (card[CardField.NOT_YET_LEARNED]) notYetLearned.add(pimId);
+        }),
+      );
+      await tick();
+    }
+    for (const pimId of notYetLearned) {
+      const pim = await this.pims.findOneRawAsync(pimId);
+      if (pim && !pim[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD])
+        await this.pims.update(pimId, { $set: { [PimField.IS_OR_WAS_NEED_TO_LEARN_CARD]: true } }, true, {
+          dontAddToUndoRedo: true,
+        });
+    }
+  }
+
+  private async hasCardFromSameSource(pimId: string, card: Doc): Promise<boolean> {
+    const store = this.cards.ReactiveStore;
+    let existing = store.find({ [CardField.PIM_ID]: pimId }, { reactive: false }).fetch() as Doc[];
+    if (!existing.length && this.cards.hasDatabaseStore) {
+      const disk = await this.cards.getDatabaseStore();
+      existing = ((await disk?.wherePropertyEquals(CardField.PIM_ID, pimId)) ?? []) as Doc[];
+    }
+    return existing.some((c) => c[CardField.CARD_TYPE] === card[CardField.CARD_TYPE]);
+  }
+
+  private remapHistory(history: unknown): unknown[] {
+    if (!Array.isArray(history)) return [];
+    return history.map((entry: Record<string, unknown>) => {
+      if (!entry || !Array.isArray(entry.subCardScores)) return clone(entry);
+      return {
+        ...clone(entry),
+        subCardScores: (entry.subCardScores as Record<string, unknown>[]).map((s) =>
+          s && typeof s.pimId === 'string' ? { ...s, pimId: this.remapId(s.pimId) } : s,
+        ),
+      };
+    });
+  }
+
+  private async wirePowerups(): Promise<void> {
+    const work = this.destinationPimId ? [...this.created] : [...this.powerupCacheByNewId.keys()];
+    for (let at = 0; at < work.length; at += CHUNK) {
+      const chunk = work.slice(at, at + CHUNK);
+      let n = 0;
+      for (const id of chunk) {
+        const entry = this.powerupCacheByNewId.get(id) as
+          { remappedCrt: Record<string, unknown> } | undefined;
+        if (entry) {
+          const pim = await this.pims.findOneRawAsync(id);
+          if (pim) await this.applyOldFormatPowerups(id, pim, entry.remappedCrt);
+          this.powerupCacheByNewId.delete(id);
+        }
+        if (this.destinationPimId) await this.addToDestination(id);
+        if (++n % YIELD_EVERY === 0) await tick();
+      }
+      setImportProgress(ImportProgressStage.IMPORT, 0.5 + (0.25 * (at + chunk.length)) / work.length);
+      await tick();
+      await flushAllBackgroundJobsIfLoaded('importPimsPowerupWiring');
+      await this.release('importPimsPowerupWiring');
+    }
+  }
+
+  /** Old-format records keep their powerups in a cache; the new format holds them as slots. */
+  private async applyOldFormatPowerups(id: string, pim: Doc, cache: Record<string, unknown>): Promise<void> {
+    const now = Date.now();
+    const applied = { ...((pim[PimField.APPLIED_POWERUPS] as Record<string, unknown>) ?? {}) };
+    const slots = { ...((pim[PimField.POWERUP_SLOTS] as Record<string, unknown>) ?? {}) };
+    for (const [code, values] of Object.entries(cache)) {
+      applied[code] ??= { v: true, ',u': now };
+      for (const [slotCode, entry] of Object.entries(values as Record<string, Record<string, unknown>>))
+        slots[code + '_' + slotCode] = { v: { v: entry.v, s: entry.s }, ',u': now };
+    }
+    await this.pims.update(
+      id,
+      { $set: { [PimField.APPLIED_POWERUPS]: applied, [PimField.POWERUP_SLOTS]: slots } },
+      true,
+      { dontAddToUndoRedo: true },
+    );
+  }
+
+  private async addToDestination(id: string): Promise<void> {
+    const pim = await this.pims.findOneRawAsync(id);
+    if (!pim || !this.newToOld.has(id)) return;
+    const incomingParent = pim[PimField.PARENT] as string | null;
+    // Only the top Pims of the copy move under the destination; their descendants follow them.
+    if (incomingParent && this.created.has(incomingParent)) return;
+    await this.pims.update(id, { $set: { [PimField.PARENT]: this.destinationPimId } }, true, {
+      dontAddToUndoRedo: true,
+    });
+  }
+
+  private async countAndUpgrade(): Promise<CountModeResult> {
+    let numAdded = 0;
+    let remappedNonPowerupCount = 0;
+    let firstDocumentPimId: string | undefined;
+    const ids = this.incoming.map((p) => this.oldToNew.get(p._id)!);
+    const total = ids.length;
+    for (let at = 0; at < total; at += 2 * CHUNK) {
+      const chunk = ids.slice(at, at + 2 * CHUNK);
+      const found = new Map((await this.pims.findManyAsync(chunk)).map((p) => [p._id, p as unknown as Doc]));
+      let n = 0;
+      for (const id of chunk) {
+        const pim = found.get(id);
+        if (!pim) continue;
+        if (!isPowerup(pim)) {
+          remappedNonPowerupCount++;
+          if (this.created.has(id)) numAdded++;
+          if (!firstDocumentPimId && isTaggedAsDocument(pim)) firstDocumentPimId = id;
+        }
+        if (++n % YIELD_EVERY === 0) await tick();
+      }
+      if (total) setImportProgress(ImportProgressStage.IMPORT, 0.75 + (0.25 * (at + chunk.length)) / total);
+      await tick();
+      await flushAllBackgroundJobsIfLoaded('importPimsUpgrade');
+      await this.release('importPimsUpgrade');
+    }
+    return { numAdded, remappedNonPowerupCount, firstDocumentPimId };
+  }
+}
+
+/** The record version sync field; records without one count as version 0. */
+const SYNC_VERSION_FIELD = 'v';

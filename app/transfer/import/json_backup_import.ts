@@ -1,0 +1,492 @@
+// Bringing a JSON archive back: merging copies its Pims and cards with fresh ids through the import
+// engine and brings its schedulers along; replacing swaps the knowledge base's records for the
+// archive's own, in one transaction, so a failure leaves everything as it was.
+import type { Doc } from '@app/data/collections/collection_services';
+import { runWriteGuarantee, waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
+import { getDatabaseCache } from '@app/data/database/database';
+import { translate } from '@app/foundation/translations/translate';
+import { sql } from '@app/data/sqlite/sql_tag';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getCardCollection } from '@app/data/collections/card_collection_registry';
+import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { collectionOf, type AnyCollection } from '@app/transfer/export/collection_records';
+import { readJsonExportDocs, streamJsonExportDocs } from './json_stream_reader';
+import { endImportScreen, importingFlag, prepareImportScreen } from './import_progress';
+import {
+  importPimsToKnowledgeBase,
+  isTaggedAsDocument,
+  type CountModeResult,
+  type PimImportSource,
+  type PimMetadata,
+} from './import_pims';
+
+export const LARGE_IMPORT_PIMS = 20_000;
+export const MAX_MERGED_SCHEDULERS = 20;
+const REPLACE_CHUNK = 10_000;
+const REPLACE_PART = 1_000;
+const GLOBAL_SCHEDULER_KEY = 'spacedRepetitionSchedulerIdKb';
+
+export const isLargeImport = (pimCount: number) => pimCount > LARGE_IMPORT_PIMS;
+
+const largeImportWarning = () =>
+  translate(
+    'Importing a large number of bullets. This might take some time, and the app will need to restart when done.',
+  );
+
+const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
+
+export interface JsonImportResult {
+  added: number;
+  remapped: number;
+  goToDocument: string | undefined;
+}
+
+export interface BackupFileSource {
+  importSource: Extract<PimImportSource, { type: 'streaming' }>;
+  pimCount: number;
+  spacedRepetitionScheduler: { docs: unknown[] } | null;
+  knowledgeBaseData: { docs: unknown[] } | null;
+}
+
+async function openBackup(
+  file: Blob,
+): Promise<{ archive: ZipArchiveReader; files: Record<string, ZipEntryInfo | undefined> }> {
+  const archive = await ZipArchiveReader.open(file);
+  archive.removeEntry('newpim.json');
+  archive.removeEntry('reusedpim.json');
+  const files = {
+    pim: archive.findEntry('pim.json'),
+    cards: archive.findEntry('cards.json'),
+    schedulers: archive.findEntry('spaced_repetition_scheduler.json'),
+    userData: archive.findEntry('user_data.json'),
+    knowledgeBaseData: archive.findEntry('knowledge_base_data.json'),
+  };
+  return { archive, files };
+}
+
+const isRecord = (value: unknown): value is Doc =>
+  !!value && typeof value === 'object' && !Array.isArray(value) && typeof (value as Doc)._id === 'string';
+
+/** Every record of an outside file must at least be an object with a text id. */
+function checkedRecords(records: unknown[], file: string): Doc[] {
+  for (const r of records)
+    if (!isRecord(r)) throw new Error(`The backup's ${file} holds a record that is not a valid document.`);
+  return records as Doc[];
+}
+
+export async function readVelmoraJSONBackupFile(
+  file: Blob,
+  historyChoice?: (card: Doc) => Doc,
+): Promise<BackupFileSource> {
+  const { archive, files } = await openBackup(file);
+  if (!files.pim || !files.cards)
+    throw new Error(translate('This Velmora backup contains no bullets or cards.'));
+  const ownerId = 'a/fakeImportArticle' + Math.floor(Math.random() * 1e12);
+  const pimMetadata: PimMetadata[] = [];
+  const pimCount = await streamJsonExportDocs(archive, files.pim, (batch) => {
+    for (const r of checkedRecords(batch, 'pim.json'))
+      pimMetadata.push({
+        _id: r._id,
+        [PimField.SRC_PIM_ID]: r[PimField.SRC_PIM_ID] as string | undefined,
+        [PimField.REPRESENTS_POWERUP]: r[PimField.REPRESENTS_POWERUP] as string | undefined,
+      });
+  });
+  // A malformed card file fails here, before anything is written.
+  await streamJsonExportDocs(archive, files.cards, (batch) => void checkedRecords(batch, 'cards.json'));
+  const pimEntry = files.pim;
+  const cardEntry = files.cards;
+  return {
+    pimCount,
+    importSource: {
+      type: 'streaming',
+      pimMetadata,
+      processPimBatches: async (callback) => {
+        await streamJsonExportDocs(archive, pimEntry, (batch) =>
+          callback((batch as Doc[]).map((r) => ({ ...r, owner: ownerId }))),
+        );
+      },
+      processCardBatches: async (callback) => {
+        await streamJsonExportDocs(archive, cardEntry, (batch) =>
+          callback(
+            (batch as Doc[]).map((card) =>
+              historyChoice && Array.isArray(card.h) && card.h.length ? historyChoice(card) : card,
+            ),
+          ),
+        );
+      },
+    },
+    spacedRepetitionScheduler: files.schedulers ? await readJsonExportDocs(archive, files.schedulers) : null,
+    knowledgeBaseData: files.knowledgeBaseData
+      ? await readJsonExportDocs(archive, files.knowledgeBaseData)
+      : null,
+  };
+}
+
+// Stored keys of the scheduler record's fields that decide whether two schedulers are the same.
+const SchedulerParam = {
+  NAME: 'n',
+  SCHEDULER_TYPE: 'st',
+  INITIAL_FIXED_STEPS: 'ift',
+  EASY_BONUS: 'eb',
+  STARTING_EASE: 'se',
+  RELEARNING_FIXED_STEPS: 'lfs',
+  EASY_INTERVAL: 'ei',
+  RELEARNING_NEW_INTERVAL_MULTIPLIER: 'lni',
+  INTERVAL_MULTIPLIER: 'im',
+  MAX_DAYS: 'md',
+  PLUGIN_SCHEDULER_PARAMS: 'pl',
+  PLUGIN_ID: 'pi',
+  PLUGIN_NAME: 'pn',
+} as const;
+export const SCHEDULER_COLLECTION = 'spaced_repetition_scheduler';
+
+const COMPARED_SCHEDULER_FIELDS = [
+  SchedulerParam.SCHEDULER_TYPE,
+  SchedulerParam.INITIAL_FIXED_STEPS,
+  SchedulerParam.EASY_BONUS,
+  SchedulerParam.STARTING_EASE,
+  SchedulerParam.RELEARNING_FIXED_STEPS,
+  SchedulerParam.EASY_INTERVAL,
+  SchedulerParam.RELEARNING_NEW_INTERVAL_MULTIPLIER,
+  SchedulerParam.INTERVAL_MULTIPLIER,
+  SchedulerParam.MAX_DAYS,
+  SchedulerParam.PLUGIN_SCHEDULER_PARAMS,
+  SchedulerParam.PLUGIN_ID,
+  SchedulerParam.PLUGIN_NAME,
+];
+
+const deepEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+export async function remapImportedSchedulers(
+  schedulers: Doc[],
+  knowledgeBaseData: Doc[],
+  knowledgeBaseId: string,
+): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  if (!schedulers.length) return map;
+  const globalDefault = knowledgeBaseData.find((r) => r.key === GLOBAL_SCHEDULER_KEY)?.value;
+  const collection = collectionOf(knowledgeBaseId, SCHEDULER_COLLECTION);
+  if (!collection) throw new Error('The knowledge base has no scheduler collection');
+  for (const scheduler of schedulers) {
+    if (await collection.findOneRawAsync(scheduler._id)) {
+      map.set(scheduler._id, scheduler._id);
+      continue;
+    }
+    const store = await collection.getDatabaseStore();
+    const destination = (
+      (store ? await store.fetchAll() : collection.ReactiveStore.everyRawDoc()) as Doc[]
+    ).filter((d) => !d.deletedAt);
+    const compared = COMPARED_SCHEDULER_FIELDS.filter((f) => scheduler[f] !== undefined);
+    const equal = destination.find((d) => compared.every((f) => deepEqual(d[f], scheduler[f])));
+    if (equal && (await collection.findOneRawAsync(equal._id))) {
+      map.set(scheduler._id, equal._id);
+      continue;
+    }
+    const { _id, x: _x, ...fields } = scheduler;
+    void _x;
+    if (_id === globalDefault)
+      fields[SchedulerParam.NAME] = 'Was the Global Default Scheduler from Imported KB';
+    const inserted = (await collection.insert(
+      { ...fields, owner: knowledgeBaseId },
+      undefined,
+      true,
+      true,
+      false,
+      { dontAddToUndoRedo: true },
+      true,
+    )) as unknown as Doc;
+    map.set(scheduler._id, inserted._id);
+  }
+  return map;
+}
+
+export async function importBackupSchedulers(
+  knowledgeBaseId: string,
+  schedulerFile: { docs: unknown[] } | null | undefined,
+  knowledgeBaseDataFile: { docs: unknown[] } | null | undefined,
+): Promise<Map<string, string>> {
+  let schedulers = checkedRecords(schedulerFile?.docs ?? [], 'spaced_repetition_scheduler.json');
+  if (schedulers.length > MAX_MERGED_SCHEDULERS) {
+    const warning =
+      translate('This backup has ') +
+      schedulers.length +
+      translate(
+        " spaced repetition schedulers. Only the first 20 will be imported. If you didn't create this many schedulers, it's extremely likely that this is due to an old bug and you can ignore this warning.",
+      );
+    console.warn(warning);
+    toast.warning(warning);
+    schedulers = schedulers.slice(0, MAX_MERGED_SCHEDULERS);
+  }
+  const knowledgeBaseData = (knowledgeBaseDataFile?.docs ?? []).filter(
+    (r): r is Doc => !!r && typeof r === 'object',
+  ) as Doc[];
+  return remapImportedSchedulers(schedulers, knowledgeBaseData, knowledgeBaseId);
+}
+
+async function vacuumPimStore(knowledgeBaseId: string): Promise<void> {
+  try {
+    const record = await getPimCollection(knowledgeBaseId).database.getSqliteRecord();
+    await record.db.runQuery(sql`VACUUM`);
+  } catch (error) {
+    console.error('Failed to vacuum', error);
+  }
+}
+
+export interface MergeImportOptions {
+  hidePopup?: boolean;
+  spacedRepetitionScheduler?: { docs: unknown[] } | null;
+  knowledgeBaseData?: { docs: unknown[] } | null;
+}
+
+/** The merge import of a streaming archive or of records handed over whole. */
+export async function runVelmoraJSONImport(
+  knowledgeBaseId: string,
+  source: PimImportSource,
+  pimCount: number,
+  options: MergeImportOptions = {},
+): Promise<JsonImportResult> {
+  const large = isLargeImport(pimCount);
+  if (large) TabSyncedSession.importing.importWarning.set(largeImportWarning());
+  importingFlag.set(true);
+  prepareImportScreen(options.hidePopup);
+  const pims = getPimCollection(knowledgeBaseId);
+  const cards = getCardCollection(knowledgeBaseId) as unknown as AnyCollection;
+  try {
+    await pims.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
+    await cards.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
+    const result = await runWriteGuarantee(
+      'importVelmoraJSON',
+      async () => {
+        const schedulerIdRemapper = await importBackupSchedulers(
+          knowledgeBaseId,
+          options.spacedRepetitionScheduler,
+          options.knowledgeBaseData,
+        );
+        return (await importPimsToKnowledgeBase(source, null, knowledgeBaseId, {
+          forceIds: false,
+          fullFidelity: true,
+          linkToSourceArticle: true,
+          preserveNeedToLearnState: true,
+          schedulerIdRemapper,
+          releaseImportedPimsFromMemory: large,
+        })) as CountModeResult;
+      },
+      {
+        pauseUndoRedo: true,
+        allowClearingDocsFromMemoryStoreDuringRun: large,
+        blockBroadcastAndForceReloadAfterEnd: large,
+      },
+    );
+    await vacuumPimStore(knowledgeBaseId);
+    return {
+      added: result.numAdded,
+      remapped: result.remappedNonPowerupCount,
+      goToDocument: result.firstDocumentPimId,
+    };
+  } finally {
+    endImportScreen();
+  }
+}
+
+/** Records handed over whole (a file read into memory, the example documents). */
+export function recordsAsImportSource(
+  pimRecords: unknown,
+  cardRecords: unknown,
+  owner: string,
+): PimImportSource {
+  const pims: Doc[] = checkedRecords(asDocs(pimRecords), 'pim.json').map((r) => ({ ...r, owner }));
+  const cards = checkedRecords(asDocs(cardRecords), 'cards.json');
+  return {
+    type: 'streaming',
+    pimMetadata: pims.map((r) => ({
+      _id: r._id,
+      [PimField.SRC_PIM_ID]: r[PimField.SRC_PIM_ID] as string | undefined,
+      [PimField.REPRESENTS_POWERUP]: r[PimField.REPRESENTS_POWERUP] as string | undefined,
+    })),
+    processPimBatches: async (callback) => {
+      for (let at = 0; at < pims.length; at += 1_000) await callback(pims.slice(at, at + 1_000));
+    },
+    processCardBatches: async (callback) => {
+      for (let at = 0; at < cards.length; at += 1_000) await callback(cards.slice(at, at + 1_000));
+    },
+  };
+}
+
+function asDocs(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (value && typeof value === 'object' && Array.isArray((value as { docs?: unknown }).docs))
+    return (value as { docs: unknown[] }).docs;
+  return [];
+}
+
+export async function importVelmoraJSON(
+  knowledgeBaseId: string,
+  pimRecords: unknown,
+  cardRecords: unknown,
+  options: MergeImportOptions = {},
+): Promise<JsonImportResult> {
+  const source = recordsAsImportSource(
+    pimRecords,
+    cardRecords,
+    'a/fakeImportArticle' + Math.floor(Math.random() * 1e12),
+  );
+  const count = source.type === 'streaming' ? source.pimMetadata.length : 0;
+  return runVelmoraJSONImport(knowledgeBaseId, source, count, options);
+}
+
+export async function importVelmoraJSONBackupFileInner(
+  knowledgeBaseId: string,
+  file: Blob,
+  options: { hidePopup?: boolean } = {},
+): Promise<JsonImportResult> {
+  const backup = await readVelmoraJSONBackupFile(file);
+  return runVelmoraJSONImport(knowledgeBaseId, backup.importSource, backup.pimCount, {
+    hidePopup: options.hidePopup,
+    spacedRepetitionScheduler: backup.spacedRepetitionScheduler,
+    knowledgeBaseData: backup.knowledgeBaseData,
+  });
+}
+
+const REPLACED_COLLECTIONS: {
+  entry: 'pim' | 'cards' | 'schedulers' | 'userData' | 'knowledgeBaseData';
+  name: string;
+}[] = [
+  { entry: 'pim', name: 'quanta' },
+  { entry: 'cards', name: 'cards' },
+  { entry: 'schedulers', name: 'spaced_repetition_scheduler' },
+  { entry: 'userData', name: 'user_data' },
+  { entry: 'knowledgeBaseData', name: 'knowledge_base_data' },
+];
+
+/**
+ * Replaces the knowledge base's records with the archive's. Every file is read and checked before
+ * anything is deleted, and the deletions and inserts commit in one SQLite transaction.
+ */
+export async function importVelmoraJSONBackupRawInner(
+  file: Blob,
+  knowledgeBaseId: string,
+  options: { userDataOwner?: string } = {},
+): Promise<{ inserted: number }> {
+  const { archive, files } = await openBackup(file);
+  if (!files.pim || !files.cards)
+    throw new Error(translate('This Velmora backup contains no bullets or cards.'));
+  const pimIds = new Set<string>();
+  const pimCount = await streamJsonExportDocs(archive, files.pim, (b) => {
+    for (const r of checkedRecords(b, 'pim.json')) pimIds.add(r._id);
+  });
+  for (const key of ['cards', 'schedulers', 'userData', 'knowledgeBaseData'] as const)
+    if (files[key]) await streamJsonExportDocs(archive, files[key], (b) => void checkedRecords(b, key));
+  const large = isLargeImport(pimCount);
+  if (large) TabSyncedSession.importing.importWarning.set(largeImportWarning());
+  prepareImportScreen(false);
+  const pims = getPimCollection(knowledgeBaseId);
+  let inserted = 0;
+  const collections = REPLACED_COLLECTIONS.map(({ entry, name }) => ({
+    entry,
+    collection: collectionOf(
+      entry === 'userData' ? (options.userDataOwner ?? knowledgeBaseId) : knowledgeBaseId,
+      name,
+    ),
+  }));
+  try {
+    await runWriteGuarantee(
+      'importVelmoraJSONBackupRaw',
+      () =>
+        pims.database.withLongRunningImportTransaction(async () => {
+          for (const { entry, collection } of collections) {
+            if (!collection) continue;
+            await emptyCollection(collection, large);
+            const entryInfo = files[entry];
+            if (!entryInfo) continue;
+            let chunk: Doc[] = [];
+            const insertChunk = async () => {
+              for (let at = 0; at < chunk.length; at += REPLACE_PART) {
+                await Promise.all(
+                  chunk.slice(at, at + REPLACE_PART).map((record) => {
+                    const { x: _x, ...rest } = record;
+                    void _x;
+                    return collection.insert(
+                      rest,
+                      undefined,
+                      true,
+                      false,
+                      false,
+                      { dontAddToUndoRedo: true },
+                      true,
+                    );
+                  }),
+                );
+                await tick();
+              }
+              inserted += chunk.length;
+              chunk = [];
+              TabSyncedSession.importing.importStage.set(translate('Setting number IDs'));
+              if (large) await releaseMemory(collection);
+            };
+            await streamJsonExportDocs(archive, entryInfo, async (batch) => {
+              for (const record of batch as Doc[]) {
+                if (entry === 'userData' && record.key === 'knowledgeBases') continue;
+                if (entry === 'cards' && !pimIds.has(record.rId as string)) continue;
+                chunk.push(record);
+              }
+              if (chunk.length >= REPLACE_CHUNK) await insertChunk();
+            });
+            await insertChunk();
+          }
+        }),
+      {
+        pauseUndoRedo: true,
+        allowClearingDocsFromMemoryStoreDuringRun: large,
+        blockBroadcastAndForceReloadAfterEnd: large,
+      },
+    );
+  } catch (error) {
+    // The transaction did not commit: what the run queued or changed in memory is dropped, so every
+    // collection reads the unchanged store again.
+    for (const { collection } of collections) if (collection) forgetUncommittedWrites(collection);
+    throw error;
+  } finally {
+    endImportScreen();
+  }
+  await vacuumPimStore(knowledgeBaseId);
+  await waitUntilFinishedAllWriteGuarantees('importRaw');
+  await getDatabaseCache().flushToDatabaseStore('importRaw');
+  return { inserted };
+}
+
+async function emptyCollection(collection: AnyCollection, large: boolean): Promise<void> {
+  const store = await collection.getDatabaseStore();
+  const ids = store ? await store.primaryKeys() : collection.ReactiveStore.everyRawDoc().map((d) => d._id);
+  for (let at = 0; at < ids.length; at += REPLACE_PART) {
+    await Promise.all(
+      ids.slice(at, at + REPLACE_PART).map((id) => collection.remove(id, false, { dontAddToUndoRedo: true })),
+    );
+    await tick();
+    if (large) await releaseMemory(collection);
+  }
+}
+
+async function releaseMemory(collection: AnyCollection): Promise<void> {
+  await getDatabaseCache().flushImportBatchToDatabaseStore('importVelmoraJSONBackupRawChunk');
+  collection.clearPimFromReactiveStoreToFreeMemory();
+}
+
+function forgetUncommittedWrites(collection: AnyCollection): void {
+  collection.databaseStoreQueueToUpsert.clear();
+  collection.databaseStoreChangedFieldsToUpsert.clear();
+  collection.databaseStoreQueueToDelete.clear();
+  collection.broadcastQueueToUpsert.clear();
+  collection.broadcastQueueToDelete.clear();
+  collection.databaseStoreQueueToUpsertThisBatch = undefined;
+  collection.databaseStoreQueueToDeleteThisBatch = undefined;
+  if (collection.hasDatabaseStore) {
+    collection.ReactiveStore.clear();
+    collection.idsFetchedFromDatabaseStore.clear();
+    collection.numberIdsFetchedFromDatabaseStore.clear();
+  }
+}
+
+export { isTaggedAsDocument };

@@ -1,0 +1,179 @@
+// Outlines of other tools' files as line trees: plain text and Markdown by indentation and
+// headings, OPML by its outline elements. Parsing never runs anything found in a file.
+import type { RichText } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
+
+export interface LineTree {
+  text: string;
+  children: LineTree[];
+  isFootnote?: boolean;
+}
+
+export enum MarkdownDialect {
+  MARKED_DEFAULT = 'MARKED_DEFAULT',
+  OBSIDIAN = 'OBSIDIAN',
+  DYNALIST = 'DYNALIST',
+  ROAM = 'ROAM',
+}
+
+const LIST_MARKER = /^(?:[-*+]|\d+[.)])\s+/;
+const FOOTNOTE = /^\[\^[^\]]+\]:\s*/;
+// Characters some tools leave in exported files that carry no text.
+// eslint-disable-next-line no-control-regex
+const CLEAN_UP = /[\u0000\u200b\ufeff]/g;
+
+const indentOf = (line: string) => {
+  let width = 0;
+  for (const ch of line) {
+    if (ch === ' ') width++;
+    else if (ch === '\t') width += 4;
+    else break;
+  }
+  return width;
+};
+
+export function cleanForParsing(text: string): string {
+  return text.replace(CLEAN_UP, '').replace(/\s+$/, '');
+}
+
+/** Plain text: every non-empty line is a Pim, nested by its indentation. */
+export function parseTextOutline(text: string): LineTree[] {
+  return nestByIndent(
+    cleanForParsing(text)
+      .split(/\r?\n/)
+      .filter((l) => l.trim() !== '')
+      .map((l) => ({ indent: indentOf(l), text: l.trim().replace(LIST_MARKER, '') })),
+  );
+}
+
+function nestByIndent(
+  lines: { indent: number; text: string; isFootnote?: boolean }[],
+  roots: LineTree[] = [],
+): LineTree[] {
+  const stack: { indent: number; node: LineTree }[] = [];
+  for (const line of lines) {
+    const node: LineTree = { text: line.text, children: [] };
+    if (line.isFootnote) node.isFootnote = true;
+    while (stack.length && stack[stack.length - 1]!.indent >= line.indent) stack.pop();
+    (stack.length ? stack[stack.length - 1]!.node.children : roots).push(node);
+    stack.push({ indent: line.indent, node });
+  }
+  return roots;
+}
+
+/**
+ * Markdown: headings open levels, list items nest by indentation below the current heading, and
+ * other lines are Pims of their own. Obsidian footnote definitions are marked; an Obsidian line
+ * indented without a list marker continues the line before it.
+ */
+export function parseMarkdownOutline(
+  text: string,
+  dialect: MarkdownDialect = MarkdownDialect.MARKED_DEFAULT,
+): LineTree[] {
+  const roots: LineTree[] = [];
+  const headings: { level: number; node: LineTree }[] = [];
+  let block: { indent: number; text: string; isFootnote?: boolean }[] = [];
+  let inCode = false;
+  let codeLines: string[] = [];
+  const target = () => (headings.length ? headings[headings.length - 1]!.node.children : roots);
+  const flush = () => {
+    if (block.length) nestByIndent(block, target());
+    block = [];
+  };
+  for (const raw of cleanForParsing(text).split(/\r?\n/)) {
+    if (/^\s*```/.test(raw)) {
+      if (inCode) {
+        block.push({ indent: 0, text: codeLines.join('\n') });
+        codeLines = [];
+      }
+      inCode = !inCode;
+      continue;
+    }
+    if (inCode) {
+      codeLines.push(raw);
+      continue;
+    }
+    if (raw.trim() === '') continue;
+    const heading = /^(#{1,6})\s+(.*)$/.exec(raw);
+    if (heading) {
+      flush();
+      const level = heading[1]!.length;
+      while (headings.length && headings[headings.length - 1]!.level >= level) headings.pop();
+      const node: LineTree = { text: '#'.repeat(level) + ' ' + heading[2]!.trim(), children: [] };
+      target().push(node);
+      headings.push({ level, node });
+      continue;
+    }
+    const indent = indentOf(raw);
+    const trimmed = raw.trim();
+    const isListItem = LIST_MARKER.test(trimmed);
+    if (dialect === MarkdownDialect.OBSIDIAN && indent > 0 && !isListItem && block.length) {
+      block[block.length - 1]!.text += '\n' + trimmed;
+      continue;
+    }
+    const isFootnote = dialect === MarkdownDialect.OBSIDIAN && FOOTNOTE.test(trimmed);
+    block.push({ indent, text: trimmed.replace(LIST_MARKER, ''), isFootnote });
+  }
+  if (inCode && codeLines.length) block.push({ indent: 0, text: codeLines.join('\n') });
+  flush();
+  return roots;
+}
+
+const decodeXml = (text: string) =>
+  text.replace(
+    /&(lt|gt|quot|apos|amp|#(\d+)|#x([0-9a-f]+));/gi,
+    (whole, name: string, dec?: string, hex?: string) => {
+      if (dec) return String.fromCodePoint(Number(dec));
+      if (hex) return String.fromCodePoint(parseInt(hex, 16));
+      return (
+        ({ lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' } as Record<string, string>)[
+          name.toLowerCase()
+        ] ?? whole
+      );
+    },
+  );
+
+/** OPML: the `outline` elements of the body, nested as in the file. */
+export function parseOpmlOutline(text: string): LineTree[] {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(text);
+  if (!body) throw new Error('The OPML file has no body.');
+  const roots: LineTree[] = [];
+  const stack: LineTree[] = [];
+  const tag = /<(\/?)outline\b([^>]*?)(\/?)>/gi;
+  for (let m = tag.exec(body[1]!); m; m = tag.exec(body[1]!)) {
+    if (m[1]) {
+      stack.pop();
+      continue;
+    }
+    const attribute = /\btext\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
+    const note = /\b_note\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
+    const node: LineTree = { text: decodeXml(attribute?.[2] ?? attribute?.[3] ?? ''), children: [] };
+    if (note) node.children.push({ text: decodeXml(note[2] ?? note[3] ?? ''), children: [] });
+    (stack.length ? stack[stack.length - 1]!.children : roots).push(node);
+    if (!m[3]) stack.push(node);
+  }
+  return roots;
+}
+
+/** Inline Markdown as rich text: bold, italics, code, links; [[Name]] is kept for the wiring pass. */
+export function markdownInlineToRichText(text: string): RichText {
+  const out: RichText = [];
+  const pattern = /(\*\*([^*]+)\*\*|__([^_]+)__|\*([^*\s][^*]*)\*|`([^`]+)`|\[([^\]]+)\]\(([^)\s]+)\))/g;
+  let last = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (m.index > last) out.push(text.slice(last, m.index));
+    const element = (value: string, mark: string, extra: Record<string, unknown> = {}) =>
+      out.push({ i: RichTextElementKind.TEXT, text: value, [mark]: true, ...extra });
+    if (m[2] ?? m[3]) element((m[2] ?? m[3])!, RichTextMark.BOLD);
+    else if (m[4]) element(m[4], RichTextMark.ITALIC);
+    else if (m[5]) element(m[5], RichTextMark.INLINE_CODE);
+    else if (m[6] && m[7]) {
+      const url = /^(https?:|mailto:)/i.test(m[7]) ? m[7] : undefined;
+      if (url) out.push({ i: RichTextElementKind.TEXT, text: m[6], [RichTextMark.INLINE_LINK_URL]: url });
+      else out.push(m[6]);
+    }
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) out.push(text.slice(last));
+  return out;
+}

@@ -1,0 +1,38 @@
+// The transfer area's one install step per context: the heavy-worker functions of the imports are
+// registered by name, and a window publishes the export and import actions on its global object.
+import './import/backup_heavy_functions';
+import { exportPim } from './export/export_pim';
+import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';
+import { JSONFormatter } from './export/json_formatter';
+import { FormatterName } from './export/formatter_name';
+import {
+  exportKnowledgeBase,
+  importAnkiFile,
+  importBackupFile,
+  importDocumentsFile,
+  importQuizletText,
+} from './transfer_actions';
+import { ImportDocumentType } from './import/document_import';
+import { MarkdownDialect } from './import/outline_parsers';
+
+export function installTransfer(
+  context: 'window' | 'heavyWorker',
+  options: { sqliteWasmUrl?: string } = {},
+): void {
+  if (context !== 'window') return;
+  if (options.sqliteWasmUrl) setAnkiSqliteWasmSource({ wasmUrl: options.sqliteWasmUrl });
+  Object.assign(globalThis, {
+    exportPim,
+    JSONFormatter,
+    velmoraTransfer: {
+      FormatterName,
+      ImportDocumentType,
+      MarkdownDialect,
+      exportKnowledgeBase,
+      importBackupFile,
+      importDocumentsFile,
+      importQuizletText,
+      importAnkiFile,
+    },
+  });
+}

@@ -1,0 +1,117 @@
+// Export of a knowledge base of Pims and cards as a .pim archive, then its import into an empty one in
+// large-import mode, against inserting the same records raw through the client collections, in one
+// run on the real database server. Prints Pims per second each way, peak heap and the ratios.
+import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { FormatterName } from '@app/transfer/export/formatter_name';
+import { exportPim } from '@app/transfer/export/export_pim';
+import type { ExportArchive } from '@app/transfer/zip/zip_writer';
+import { readVelmoraJSONBackupFile } from '@app/transfer/import/json_backup_import';
+import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
+import {
+  openKnowledgeBase,
+  startTransferServer,
+  stopTransferServer,
+} from '../tests/transfer/transfer_fixture';
+
+const PIMS = Number(process.argv[2] ?? 100_000);
+const CARDS = Math.round(PIMS * 0.3);
+const BATCH = 1_000;
+
+let peakHeap = 0;
+const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
+
+function pimRecord(i: number): Doc {
+  const parent = i < 10 ? null : 'p' + Math.floor(i / 10);
+  return {
+    _id: 'p' + i,
+    key: [`Bullet ${i} with a few words of text`],
+    parent,
+    pfi: 'a' + (i % 10),
+    createdAt: 1,
+  };
+}
+
+const cardRecord = (i: number): Doc => ({
+  _id: 'c' + i,
+  rId: 'p' + i,
+  c: 'f',
+  n: 1_900_000_000_000 + i,
+  h: [],
+});
+
+async function insertRaw(kb: string): Promise<void> {
+  const { pims, cards } = await openKnowledgeBase(kb);
+  for (let at = 0; at < PIMS; at += BATCH) {
+    await runWriteGuarantee('benchRaw', async () => {
+      const work: Promise<unknown>[] = [];
+      for (let i = at; i < Math.min(PIMS, at + BATCH); i++) {
+        work.push(pims.insert(pimRecord(i)));
+        if (i < CARDS) work.push(cards.insert(cardRecord(i)));
+      }
+      await Promise.all(work);
+    });
+    await flushToDatabaseStore('bench');
+  }
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const start = performance.now();
+  const result = await work();
+  return [(performance.now() - start) / 1000, result];
+}
+
+async function main(): Promise<void> {
+  await startTransferServer('transfer-bench');
+  const [rawSeconds] = await timed(() => insertRaw('kb-bench-transfer-source'));
+  let archive: ExportArchive | undefined;
+  const heapBeforeExport = process.memoryUsage().heapUsed;
+  peakHeap = heapBeforeExport;
+  const [exportSeconds, blob] = await timed(async () => {
+    await exportPim({
+      knowledgeBaseId: 'kb-bench-transfer-source',
+      formatterName: FormatterName.JSON,
+      zipCallback: async (a) => void (archive = a),
+    });
+    return archive!.generateBlob();
+  });
+  const exportPeak = peakHeap - heapBeforeExport;
+  await openKnowledgeBase('kb-bench-transfer-target');
+  const heapBeforeImport = process.memoryUsage().heapUsed;
+  peakHeap = heapBeforeImport;
+  const [importSeconds] = await timed(async () => {
+    const backup = await readVelmoraJSONBackupFile(blob);
+    await importPimsToKnowledgeBase(backup.importSource, null, 'kb-bench-transfer-target', {
+      fullFidelity: true,
+      linkToSourceArticle: true,
+      releaseImportedPimsFromMemory: true,
+    });
+  });
+  const importPeak = peakHeap - heapBeforeImport;
+  clearInterval(sampler);
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
+  console.table({
+    'raw insert': { seconds: rawSeconds.toFixed(2), 'Pims/s': Math.round(PIMS / rawSeconds) },
+    export: {
+      seconds: exportSeconds.toFixed(2),
+      'Pims/s': Math.round(PIMS / exportSeconds),
+      'heap growth': mb(exportPeak),
+    },
+    import: {
+      seconds: importSeconds.toFixed(2),
+      'Pims/s': Math.round(PIMS / importSeconds),
+      'heap growth': mb(importPeak),
+    },
+  });
+  console.log(`Pims ${PIMS}, cards ${CARDS}, archive ${mb(blob.size)}`);
+  console.log(`import / raw insert: ${(importSeconds / rawSeconds).toFixed(2)}x (goal under 2x)`);
+  console.log(`import heap growth / archive: ${(importPeak / blob.size).toFixed(2)}x (goal under 3x)`);
+  await stopTransferServer();
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

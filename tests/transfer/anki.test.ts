@@ -1,0 +1,155 @@
+// Anki packages on the real database server: a deck made by a third-party package writer comes in
+// as deck documents with cards and their scheduling; our own export reads back with the same notes.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { strToU8, zipSync } from 'fflate';
+import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { PimField } from '@app/model/pim/pim_field';
+import { toString } from '@app/model/richtext/rich_text';
+import { CardField } from '@app/workers/graph/card_mastery';
+import { FormatterName } from '@app/transfer/export/formatter_name';
+import { exportPim } from '@app/transfer/export/export_pim';
+import { setAnkiSqliteWasmSource, toNumber64 } from '@app/transfer/anki/anki_sqlite';
+import { importAnkiPackage, readAnkiPackage } from '@app/transfer/anki/anki_package_import';
+import { ankiFieldToRichText } from '@app/transfer/anki/anki_html';
+import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
+
+const fixture = () => new Blob([readFileSync(new URL('./fixtures/third_party_deck.apkg', import.meta.url))]);
+
+beforeAll(async () => {
+  setAnkiSqliteWasmSource({
+    wasmBinary: readFileSync('node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'),
+  });
+  await startTransferServer('anki-token');
+}, 30_000);
+afterAll(() => stopTransferServer());
+
+async function records(kb: string): Promise<{ pims: Doc[]; cards: Doc[] }> {
+  const { pims, cards } = await openKnowledgeBase(kb);
+  await flushToDatabaseStore('test');
+  return {
+    pims: (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[],
+    cards: (await (await cards.getDatabaseStore())!.fetchAll()) as Doc[],
+  };
+}
+
+function apkgWith(collection: Uint8Array, media: string | null = '{}'): Blob {
+  const entries: Record<string, Uint8Array> = { 'collection.anki2': collection };
+  if (media !== null) entries.media = strToU8(media);
+  return new Blob([zipSync(entries)]);
+}
+
+describe('Anki packages', () => {
+  it('imports a third-party deck as nested deck documents with notes, tags, cards and scheduling', async () => {
+    const kb = 'kb-anki-import';
+    await openKnowledgeBase(kb);
+    const result = await importAnkiPackage(fixture(), kb);
+    expect(result).toMatchObject({ numNotes: 3, numCards: 3 });
+    const { pims, cards } = await records(kb);
+    const byTitle = (title: string) => pims.find((p) => toString(p.key) === title)!;
+    const basics = byTitle('Basics');
+    expect(byTitle('Spanish')._id).toBe(basics.parent);
+    expect(byTitle('Languages')._id).toBe(byTitle('Spanish').parent);
+    expect(result.firstDeckDocumentId).toBe(basics._id);
+    const uno = byTitle('uno');
+    expect([uno.parent, uno.value]).toEqual([basics._id, ['one']]);
+    expect(byTitle('dos').value).toEqual(['two ', { i: 'm', text: 'bold', b: true }]);
+    expect(
+      Object.keys(uno[PimField.TYPE_PARENT_DICT] as object).map((id) =>
+        toString(pims.find((p) => p._id === id)!.key),
+      ),
+    ).toEqual(['numbers', 'easy']);
+    const cardOf = (pim: Doc) => cards.find((c) => c[CardField.PIM_ID] === pim._id)!;
+    // Review days count from the collection's creation moment (here 04:00 UTC).
+    expect(cardOf(uno)[CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 10, 4));
+    expect(cardOf(uno)[CardField.HISTORY]).toEqual([
+      { date: Date.UTC(2029, 11, 1), score: 1, addedExternally: true },
+      { date: Date.UTC(2029, 11, 2), score: 1.5, addedExternally: true },
+    ]);
+    expect(cardOf(byTitle('dos'))[CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 5));
+    expect(cardOf(byTitle('gato'))[CardField.NEXT_TIME]).toBeUndefined();
+    expect(cardOf(byTitle('gato'))[CardField.HISTORY]).toEqual([]);
+  }, 30_000);
+
+  it('exports cards as a package that reads back with the same notes', async () => {
+    const kb = 'kb-anki-export';
+    const { pims, cards } = await openKnowledgeBase(kb);
+    await pims.insert({ _id: 'top', key: ['Chemistry'] });
+    await pims.insert({ _id: 'q', key: ['Water'], value: ['H2O'], parent: 'top', pfi: 'a0' });
+    await pims.insert({
+      _id: 'cl',
+      key: [{ i: 'm', text: 'Paris', cId: 'c1' }, ' is in France'],
+      parent: 'top',
+      pfi: 'a1',
+    });
+    await cards.insert({ _id: 'k1', rId: 'q', c: 'f' });
+    await cards.insert({ _id: 'k2', rId: 'q', c: 'b' });
+    await cards.insert({ _id: 'k3', rId: 'cl', c: 'c1' });
+    let saved: { blob: Blob; name: string } | undefined;
+    const progress: number[] = [];
+    await exportPim({
+      knowledgeBaseId: kb,
+      formatterName: FormatterName.ANKI,
+      setProgress: (p) => progress.push(p),
+      saveCallback: async (blob, name) => void (saved = { blob, name }),
+    });
+    expect(saved!.name).toMatch(/^VelmoraExport_.*_anki_\d{4}-\d\d-\d\d_\d\d-\d\d\.apkg$/);
+    expect(progress.at(-1)).toBe(1);
+    const pkg = await readAnkiPackage(saved!.blob);
+    const fronts = pkg.notes.map((n) => n.fieldValuesByName.Front);
+    const backs = pkg.notes.map((n) => n.fieldValuesByName.Back);
+    expect(fronts).toEqual([
+      '<ul><li>Chemistry<ul><li>Water</li></ul></li></ul>',
+      '<ul><li>Chemistry<ul><li><b style="color: lightblue;"> [ ... ] </b> :: H2O</li></ul></li></ul>',
+      '<ul><li>Chemistry<ul><li>[...] is in France</li></ul></li></ul>',
+    ]);
+    expect(backs).toEqual(['H2O', 'Water', '<b>Paris</b> is in France']);
+    const again = 'kb-anki-export-again';
+    await openKnowledgeBase(again);
+    expect((await importAnkiPackage(saved!.blob, again)).numNotes).toBe(3);
+  }, 30_000);
+
+  it('refuses a package with a wrong schema, an unknown note type or a missing media list, writing nothing', async () => {
+    const kb = 'kb-anki-bad';
+    await openKnowledgeBase(kb);
+    const wrong = new Database(':memory:');
+    wrong.exec('CREATE TABLE something (x)');
+    const broken = new Database(':memory:');
+    broken.exec(
+      'CREATE TABLE col (crt, models, decks); INSERT INTO col VALUES (0, \'{"1":{"name":"Basic","flds":[{"name":"Front"}]}}\', \'{}\');' +
+        "CREATE TABLE notes (id, mid, tags, flds); INSERT INTO notes VALUES (1, 99, '', 'x');" +
+        'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
+    );
+    const withMedia = new Database(':memory:');
+    withMedia.exec(
+      'CREATE TABLE col (crt, models, decks); INSERT INTO col VALUES (0, \'{"1":{"name":"Basic","flds":[{"name":"Front"}]}}\', \'{}\');' +
+        "CREATE TABLE notes (id, mid, tags, flds); INSERT INTO notes VALUES (1, 1, '', '<img src=\"a.png\">');" +
+        'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
+    );
+    const cases: [Blob, RegExp][] = [
+      [apkgWith(new Uint8Array(wrong.serialize())), /not an Anki database/],
+      [apkgWith(new Uint8Array(broken.serialize())), /unknown note type 99/],
+      [apkgWith(new Uint8Array(withMedia.serialize()), null), /media list is missing/],
+      [new Blob([zipSync({ 'collection.anki21b': strToU8('zstd') })]), /newest Anki package format/],
+      [fixture().slice(0, 500), /not a readable zip/],
+    ];
+    for (const [file, message] of cases) await expect(importAnkiPackage(file, kb)).rejects.toThrow(message);
+    expect((await records(kb)).pims).toEqual([]);
+  }, 30_000);
+
+  it('reads 64-bit values and field HTML safely', () => {
+    expect([
+      toNumber64({ low: -1, high: 0 }),
+      toNumber64('12'),
+      toNumber64(' '),
+      toNumber64(9007199254740991n),
+      toNumber64('x'),
+      toNumber64(null),
+    ]).toEqual([4_294_967_295, 12, 0, 9007199254740991, 0, 0]);
+    expect(
+      ankiFieldToRichText('<script>alert(1)</script><div onclick="x()">a &amp; {{c2::b::hint}}</div>'),
+    ).toEqual(['a & ', { i: 'm', text: 'b', cId: 'c2' }]);
+  });
+});

@@ -1,0 +1,161 @@
+// Outline exports (text, HTML, OPML, Markdown) of a knowledge base on the real database server, and
+// the document importers reading such files back into another knowledge base.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { toString as plain } from '@app/model/richtext/rich_text';
+import { FormatterName } from '@app/transfer/export/formatter_name';
+import { exportPim } from '@app/transfer/export/export_pim';
+import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
+import type { ExportArchive } from '@app/transfer/zip/zip_writer';
+import { ImportDocumentType, importQuizletSet, importZip } from '@app/transfer/import/document_import';
+import { MarkdownDialect } from '@app/transfer/import/outline_parsers';
+import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
+
+const SOURCE = 'kb-outline-source';
+const DOC = { [PimField.APPLIED_POWERUPS]: { o: { v: true } } };
+
+beforeAll(async () => {
+  await startTransferServer('outline-token');
+  const { pims } = await openKnowledgeBase(SOURCE);
+  const put = (record: Doc) => pims.insert(record);
+  await put({ _id: 'bio', key: ['Biology'] });
+  await put({ _id: 'notes', key: ['Notes & <Ideas>'], ...DOC });
+  await put({ _id: 'n1', key: ['Cells'], parent: 'notes', pfi: 'a0', tpd: { bio: { t: true } } });
+  await put({ _id: 'n2', key: ['Mitochondria'], value: ['powerhouse'], parent: 'n1', pfi: 'a0' });
+  await put({ _id: 'n3', key: ['See ', { i: 'q', _id: 'other' }], parent: 'notes', pfi: 'a1' });
+  await put({ _id: 'portal', key: [], type: PimType.PORTAL, parent: 'notes', pfi: 'a2' });
+  await put({
+    _id: 'shown',
+    key: ['Shown in portal'],
+    parent: 'bio',
+    pfi: 'a0',
+    pdip: { portal: { d: true } },
+  });
+  await put({ _id: 'other', key: ['Other doc'], ...DOC });
+  await flushToDatabaseStore('test');
+}, 30_000);
+afterAll(() => stopTransferServer());
+
+async function exportFiles(formatterName: FormatterName): Promise<Map<string, string>> {
+  let archive: ExportArchive | undefined;
+  await exportPim({ knowledgeBaseId: SOURCE, formatterName, zipCallback: async (a) => void (archive = a) });
+  const reader = await ZipArchiveReader.open(await archive!.generateBlob());
+  const files = new Map<string, string>();
+  for (const entry of reader.files()) files.set(entry.name, await reader.readText(entry));
+  return files;
+}
+
+async function outlineOf(kb: string, rootTitle: string): Promise<unknown[]> {
+  const { pims } = await openKnowledgeBase(kb);
+  await flushToDatabaseStore('test');
+  const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+  const toString = (text: unknown) =>
+    (Array.isArray(text) ? text : [])
+      .map((e: unknown) =>
+        typeof e === 'string' ? e : plain(records.find((r) => r._id === (e as { _id?: string })._id)?.key),
+      )
+      .join('');
+  const childrenOf = (id: string) =>
+    records
+      .filter((r) => r.parent === id)
+      .sort((a, b) => String(a.pfi).localeCompare(String(b.pfi)))
+      .map((r): unknown => {
+        const text = toString(r.key) + (r.value ? ' = ' + toString(r.value) : '');
+        const below = childrenOf(r._id);
+        return below.length ? [text, below] : text;
+      });
+  const root = records.find((r) => toString(r.key) === rootTitle);
+  return root ? childrenOf(root._id) : [];
+}
+
+describe('outline exports', () => {
+  it('writes text files of documents with indentation, tags, portals and card backs', async () => {
+    const files = await exportFiles(FormatterName.TEXT);
+    expect([...files.keys()].sort()).toEqual(['Notes & _Ideas_.txt', 'Other doc.txt']);
+    expect(files.get('Notes & _Ideas_.txt')).toBe(
+      'Cells #Biology\n    Mitochondria >> powerhouse\nSee Other doc\n' +
+        '-'.repeat(21) +
+        ' Portal ' +
+        '-'.repeat(21) +
+        '\n    Shown in portal\n',
+    );
+  });
+
+  it('writes HTML with escaped text and links to other exported files, and OPML with escaped attributes', async () => {
+    const html = (await exportFiles(FormatterName.HTML)).get('Notes & _Ideas_.html')!;
+    expect(html).toContain('      Notes &amp; &lt;Ideas&gt;\n');
+    expect(html).toContain('        <li>See <a href="Other%20doc.html">Other doc</a></li>\n');
+    expect(html).toContain('<div class="Portal">');
+    const opml = (await exportFiles(FormatterName.OPML)).get('Notes & _Ideas_.opml')!;
+    expect(opml).toContain('            Notes &amp; &lt;Ideas&gt;\n');
+    expect(opml).toContain('     <outline text="Cells #Biology"> \n');
+    expect(opml).toContain('         <outline text="Mitochondria &gt;&gt; powerhouse"/>\n');
+  });
+
+  it('round-trips text, Markdown and OPML exports through the document importers', async () => {
+    for (const [format, type, extension] of [
+      [FormatterName.TEXT, ImportDocumentType.TEXT, 'txt'],
+      [FormatterName.MARKDOWN, ImportDocumentType.MARKDOWN, 'md'],
+      [FormatterName.OPML, ImportDocumentType.OPML, 'opml'],
+    ] as const) {
+      const files = await exportFiles(format);
+      const zip = zipSync(Object.fromEntries([...files].map(([name, text]) => [name, strToU8(text)])));
+      const kb = 'kb-outline-import-' + extension;
+      await openKnowledgeBase(kb);
+      // The export's zip inside another zip is read from the inner one.
+      const result = await importZip(new Blob([zipSync({ 'export.zip': zip })]), type, kb, {
+        LinkTextReferencesByName: true,
+      });
+      const outline = await outlineOf(kb, 'Notes & _Ideas_');
+      expect(outline, format).toEqual([
+        ['Cells #Biology', ['Mitochondria = powerhouse']],
+        'See Other doc',
+        ['-'.repeat(21) + ' Portal ' + '-'.repeat(21), ['Shown in portal']],
+      ]);
+      expect(result.numCreated).toBe(5);
+    }
+  }, 30_000);
+});
+
+describe('document importers', () => {
+  it('counts Obsidian footnotes once and wires [[names]] to documents', async () => {
+    const kb = 'kb-outline-obsidian';
+    const { pims } = await openKnowledgeBase(kb);
+    const zip = zipSync({
+      'Vault/Alpha.md': strToU8('- see [[Beta]]\n- claim[^1]\n[^1]: the source'),
+      'Vault/Beta.md': strToU8('- beta line'),
+      '__MACOSX/Vault/._Alpha.md': strToU8('junk'),
+    });
+    const result = await importZip(new Blob([zip]), ImportDocumentType.MARKDOWN, kb, {
+      MarkdownDialect: MarkdownDialect.OBSIDIAN,
+      LinkTextReferencesByName: true,
+    });
+    expect(result.numCreated).toBe(5);
+    expect(await outlineOf(kb, 'Alpha')).toEqual([
+      'see Beta',
+      'claim[^1]',
+      ['Footnotes', ['[^1]: the source']],
+    ]);
+    const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const beta = records.find((r) => plain(r.key) === 'Beta')!;
+    const see = records.find((r) => (r.key as unknown[])[0] === 'see ')!;
+    expect(see.key).toEqual(['see ', { i: 'q', _id: beta._id }]);
+    expect(plain(records.find((r) => r._id === beta.parent)?.key)).toBe('Vault');
+  }, 30_000);
+
+  it('imports a Quizlet set, and refuses a corrupt zip without writing', async () => {
+    const kb = 'kb-outline-quizlet';
+    const { pims } = await openKnowledgeBase(kb);
+    await importQuizletSet('one\tuno{{{two\tdos{{{', 'Spanish', kb);
+    expect(await outlineOf(kb, 'Spanish')).toEqual(['one = uno', 'two = dos']);
+    expect(await importQuizletSet('one\tuno', 'Bad', kb)).toBeUndefined();
+    const before = ((await (await pims.getDatabaseStore())!.fetchAll()) as Doc[]).length;
+    await expect(
+      importZip(new Blob(['PK\u0003\u0004 not a zip']), ImportDocumentType.TEXT, kb),
+    ).rejects.toThrow(/not a readable zip/);
+    expect(((await (await pims.getDatabaseStore())!.fetchAll()) as Doc[]).length).toBe(before);
+  }, 30_000);
+});
