@@ -1,9 +1,10 @@
 // Text direction from the first strongly directional character.
 import { ZERO_WIDTH_CHAR_PATTERN } from './constants';
 
-// Hebrew, Arabic, Syriac, Thaana, NKo, Samaritan and the presentation forms.
-const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
-const LTR = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u0900-\u0DFF\u3040-\u9FFF\uAC00-\uD7AF]/;
+// Hebrew, Arabic, Syriac, Thaana, NKo, Samaritan and the presentation forms; any other letter is
+// left to right.
+const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/u;
+const LTR = /\p{L}/u;
 
 export type TextDirection = 'ltr' | 'rtl';
 
