@@ -5,7 +5,7 @@ import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { LEMoveUnit } from '@app/editor/richtext/le_selection';
+import { LEMoveUnit, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
 import type { AnnotatedTreeNode } from './annotate_tree';
@@ -64,7 +64,14 @@ export class OutlineSession {
 
   focusResult(result: { pimId: string; anchor: number; focus?: number }): void {
     const nodeId = pimNodeId(this.controller.rootPim._id, result.pimId);
-    if (this.controller.focusNodeById(nodeId, result.anchor, result.focus ?? result.anchor)) return;
+    const focus = result.focus ?? result.anchor;
+    if (this.controller.focusNodeById(nodeId, result.anchor, focus)) {
+      // A text box that stayed mounted takes the page focus back from the cursor park.
+      const state = this.editors.get(nodeId);
+      if (state) state.setSelection(selectionFromOffsets(state.text, result.anchor, focus), false, true);
+      this.renderer?.scrollNodeIntoView(nodeId);
+      return;
+    }
     const last = this.controller.nodesAsList[this.controller.nodesAsList.length - 1];
     if (last) this.controller.focusNode(last, 0);
   }
