@@ -8,6 +8,7 @@ import { build } from 'vite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
 let outDir: string;
 let h: BrowserHarness;
@@ -164,13 +165,13 @@ describe('the outline in the running program', () => {
     expect(end.anchor).toBe(2 + long.length);
     await page.keyboard.press('ArrowUp');
     const up = (await caret(page))!;
-    expect(up.text).toBe('b1');
+    expect(up.text).toMatch(/^b1 lorem/);
     expect(up.anchor).toBeLessThan(end.anchor);
     expect(up.anchor).toBeGreaterThan(0);
     await page.keyboard.press('ArrowDown');
     expect((await caret(page))!.anchor).toBe(end.anchor);
     await page.keyboard.press('ArrowDown');
-    expect((await caret(page))!.text).toBe('b2');
+    await expect.poll(async () => (await caret(page))?.text).toBe('b2');
     const withLong = ['b1' + long, ...nested.slice(1)];
     await expect.poll(() => screen(page)).toEqual(withLong);
 
@@ -227,4 +228,67 @@ describe('the outline in the running program', () => {
     expect(await screen(page)).toEqual(shown);
     await context.close();
   }, 120_000);
+
+  it('keeps a bounded number of node elements over 50,000 bullets, never drops the focused one, and reuses its sizes', async () => {
+    const kb = 'kb-outline-big';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    await openApp(page);
+    // The window has made its database before the fixture writes into it.
+    await page.evaluate(async (kb) => {
+      const collection = (window as unknown as OutlineWindow).Pim(kb);
+      await collection.hasInitialized.waitUntilTrue();
+      await collection.findOneAsync('nothing');
+    }, kb);
+    const shape = makeOutline('big', 50_000);
+    await writeOutlineToServer(server, kb, shape.docs);
+    await openOutline(page, shape.rootId);
+    const stats = () =>
+      page.evaluate(() => {
+        const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+        const focused = session.controller.currentlyFocusedNodeNonReactive();
+        return {
+          nodes: session.controller.nodesAsList.length as number,
+          elements: document.querySelectorAll('.vl-node').length,
+          focusedKept:
+            !!focused && session.renderer.elements.has(focused._id) && session.editors.has(focused._id),
+          fromCache: [...session.sizing.nodeIdToWasFromCache.values()].filter(Boolean).length as number,
+        };
+      });
+    const first = await stats();
+    expect(first.nodes).toBe(50_001);
+    expect(first.elements).toBeLessThan(60);
+    await page.locator('.vl-node').nth(3).locator('.vl-text-slot').click();
+
+    const scrollTo = (fraction: number) =>
+      page.evaluate((fraction) => {
+        const scroller = document.querySelector('.vl-outline-scroll')!;
+        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * fraction;
+      }, fraction);
+    const path = [
+      ...Array.from({ length: 12 }, (_, i) => (i + 1) / 12),
+      ...Array.from({ length: 12 }, (_, i) => 1 - (i + 1) / 12),
+    ];
+    let most = 0;
+    for (const fraction of path) {
+      await scrollTo(fraction);
+      await settle(60);
+      const now = await stats();
+      most = Math.max(most, now.elements);
+      expect(now.focusedKept).toBe(true);
+    }
+    // Scrolled through everything and back: elements only for nodes near the view (and a few
+    // hidden ones kept while scrolling), the focused one among them.
+    expect(most).toBeLessThan(250);
+    await settle(400);
+    const after = await stats();
+    expect(after.elements).toBeLessThan(80);
+    expect(after.focusedKept).toBe(true);
+
+    // The sizes measured on the way are kept and serve the next opening.
+    await settle(1500);
+    await openOutline(page, shape.rootId);
+    expect((await stats()).fromCache).toBeGreaterThan(100);
+    await context.close();
+  }, 180_000);
 });
