@@ -51,6 +51,7 @@ import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
 import { installEditor } from '@app/editor';
+import { installDeviceState } from './device/device_state';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -140,6 +141,7 @@ export function startApplicationServices(): Promise<void> {
     installPimModel({ window: true });
     installCardModel('window');
     installEditor();
+    installDeviceState();
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -26,6 +26,8 @@ export class OutlineSession {
   private pendingCommands = 0;
   private readonly keyQueue: KeyLike[] = [];
   cursorPark: CursorPark | undefined;
+  /** How long the first tree took to build (loading its Pims included). */
+  buildTreeMs = 0;
 
   constructor(
     readonly controller: HierarchyEditorTreeController,

@@ -160,12 +160,15 @@ export function HierarchyEditorTreeView({
       const root = await collection.findOneAsync(pimId);
       if (cancelled) return;
       if (!root) return setStatus('missing');
+      const buildStart = performance.now();
       const tree = await buildTreeOfPims(root);
+      const buildTreeMs = performance.now() - buildStart;
       const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
       await sizing.loadNodeSizingJSON();
       if (cancelled) return;
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
+      created.buildTreeMs = buildTreeMs;
       controller.setTree(tree);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
