@@ -48,7 +48,6 @@ export async function asUndoStep<T>(
   }
 }
 
-
 /** Enter: splits the text at the caret into a new bullet below (or a new first child). */
 export async function onPressedEnter(
   controller: HierarchyEditorTreeController,
