@@ -110,7 +110,7 @@ try {
     // (a) First paint of the visible part, and the same less building the tree.
     const first = (await page.evaluate(`(async () => {
       const t0 = performance.now();
-      history.pushState({}, '', '/document/${shape.rootId}');
+      history.pushState({}, '', '/outline/${shape.rootId}');
       dispatchEvent(new PopStateEvent('popstate'));
       while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
       await window.__bench.frame();

@@ -17,7 +17,7 @@ export const OUTLINE_ROUTE_NAME = 'OutlineDocument';
 
 export function registerOutlineRoute(target: Router = router): void {
   if (target.hasRoute(OUTLINE_ROUTE_NAME)) return;
-  target.route('/document/:pimId', {
+  target.route('/outline/:pimId', {
     name: OUTLINE_ROUTE_NAME,
     title: translate('Document'),
     action: (params) =>

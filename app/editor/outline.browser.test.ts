@@ -72,7 +72,7 @@ async function openApp(page: Page): Promise<void> {
 async function openOutline(page: Page, id: string): Promise<void> {
   await openApp(page);
   await page.evaluate((id) => {
-    history.pushState({}, '', '/document/' + id);
+    history.pushState({}, '', '/outline/' + id);
     dispatchEvent(new PopStateEvent('popstate'));
   }, id);
   await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
