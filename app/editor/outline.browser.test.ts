@@ -92,14 +92,17 @@ function screen(page: Page): Promise<string[]> {
   );
 }
 
-/** Which bullet has the caret, and the caret's linear offsets. */
+/** The text of the bullet that has the caret, as its editor holds it, and the caret's offsets. */
 function caret(page: Page): Promise<{ text: string; anchor: number; focus: number } | undefined> {
   return page.evaluate(() => {
     const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
     const node = session.controller.currentlyFocusedNodeNonReactive();
     const state = node && session.editors.get(node._id);
     if (!state?.selection) return undefined;
-    return { text: (node.pim.key ?? []).join(''), ...state.selection.offsets(state) };
+    return {
+      text: state.text.map((item: { text?: string }) => item.text ?? '').join(''),
+      ...state.selection.offsets(state),
+    };
   });
 }
 
