@@ -60,6 +60,8 @@ import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upg
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
+import { installEditor } from '@app/editor';
+import { installDeviceState } from './device/device_state';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -159,6 +161,8 @@ export function startApplicationServices(): Promise<void> {
     registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl });
     installPluginHost();
+    installEditor();
+    installDeviceState();
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -35,7 +35,7 @@ export function setFocusedElementId(path: FocusPath | null | undefined): void {
 }
 
 export function setFocusedElementProps(props: FocusedElementProps | null | undefined): void {
-  focusedProps.set(props ?? null);
+  focusedProps.set(props && Object.keys(props).length > 0 ? props : null);
 }
 
 export function getFocusedElementProps(): FocusedElementProps | null {
@@ -55,3 +55,79 @@ export function focusRelation(
   for (let i = 0; i < path.length; i++) if (!deepEqual(path[i], focused[i])) return null;
   return focused.length === path.length ? 'self' : 'child';
 }
+
+export enum FocusPropsType {
+  Text = 'text',
+  SelectedRange = 'selectedRange',
+}
+
+/** The caret in a text box, as linear offsets; offsets past the end mean the end. */
+export interface TextFocusProps extends FocusedElementProps {
+  type: FocusPropsType.Text;
+  anchor: number;
+  focus: number;
+  prevAnchor?: number;
+  prevFocus?: number;
+}
+
+/** Whole bullets selected, in display order, all shown through one portal. */
+export interface SelectedRangeFocusProps extends FocusedElementProps {
+  type: FocusPropsType.SelectedRange;
+  selectedRange: string[];
+  selectedRangePortal: string;
+  selectedDeepPimHighestLevelIds?: string[];
+  selectedDeepPimAllIds?: { portalId: string; pimId: string }[];
+  selectedRangeReversed?: boolean;
+  selectedRangeFullDepth?: number;
+  draggingSelectedRange?: boolean;
+  prevTextFocusId?: FocusPath;
+  prevTextFocusProps?: TextFocusProps;
+}
+
+export type FocusProps = TextFocusProps | SelectedRangeFocusProps;
+
+export function getFocusProps(): FocusedElementProps | null {
+  return focusedProps.get();
+}
+
+export function getFocusPropsNonReactive(): FocusedElementProps | null {
+  return focusedProps.getNonReactive();
+}
+
+export function isInFocus(path: FocusPath): boolean {
+  return focusRelation(path) === 'self';
+}
+
+export function isInFocusOrHasChildInFocus(path: FocusPath): boolean {
+  return focusRelation(path) !== null;
+}
+
+/** Focuses a receiver's path with the caret at the given offsets. */
+export function takeFocus(receiver: { focusId: FocusPath }, caret: { anchor: number; focus: number }): void {
+  setFocusedElementProps({ type: FocusPropsType.Text, anchor: caret.anchor, focus: caret.focus });
+  setFocusedElementId(receiver.focusId);
+}
+
+// The editor tells which Pim holds the focus; until an outline is open, none.
+let focusedPimReader: () => unknown = () => undefined;
+
+export function setCurrentFocusedPimReader(reader: () => unknown): void {
+  focusedPimReader = reader;
+}
+
+export function currentFocusedPim(): unknown {
+  return focusedPimReader();
+}
+
+/** The operations as one set, for modules that take them together. */
+export const focusStore = {
+  getFocusProps,
+  setFocusedElementProps,
+  getFocusedElementId,
+  setFocusedElementId,
+  isInFocus,
+  isInFocusOrHasChildInFocus,
+  blurFocusedElement,
+  takeFocus,
+  currentFocusedPim,
+};

@@ -1,0 +1,176 @@
+// The outline's clipboard: the editor's own format beside plain text and HTML, the reference
+// texts that name a Pim, and the cut buffer, which only records until a paste moves the Pims.
+import escapeHtml from 'escape-html';
+import { z } from 'zod';
+import { defineTabFunction } from '@app/workers/heavy/tab_functions';
+import { Env } from '@app/foundation/platform/env';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+
+export const LINEAR_EDITOR_CLIPBOARD_TYPE = 'linear-editor/json';
+export const TABLE_CLIPBOARD_TYPE = 'text/velmora-table';
+
+export interface ClipboardWriter {
+  setData(type: string, data: string): void;
+}
+
+/** The three formats of a piece of rich text; "text/html" holds the plain text escaped. */
+export function richTextClipboardFormats(
+  richText: RichText,
+  knowledgeBaseId?: string,
+): Record<string, string> {
+  const plain = toString(richText, { knowledgeBaseId });
+  return {
+    [LINEAR_EDITOR_CLIPBOARD_TYPE]: JSON.stringify(richText),
+    'text/plain': plain,
+    'text/html': escapeHtml(plain).replace(/\n/g, '<br>'),
+  };
+}
+
+/**
+ * Writes the formats in a copy event: the page's asynchronous clipboard refuses the editor's own
+ * type, so all three travel through the event's data.
+ */
+export function writeRichTextToClipboard(
+  writer: ClipboardWriter,
+  richText: RichText,
+  knowledgeBaseId?: string,
+): void {
+  for (const [type, data] of Object.entries(richTextClipboardFormats(richText, knowledgeBaseId)))
+    writer.setData(type, data);
+}
+
+/** Bullets as an indented plain list and as nested HTML lists (texts escaped). */
+export function bulletsClipboardFormats(
+  bullets: { text: RichText; depth: number }[],
+  knowledgeBaseId?: string,
+): Record<string, string> {
+  const min = Math.min(...bullets.map((b) => b.depth));
+  const plain = bullets
+    .map((b) => '  '.repeat(b.depth - min) + toString(b.text, { knowledgeBaseId }))
+    .join('\n');
+  let html = '';
+  let depth = -1;
+  for (const bullet of bullets) {
+    // A bullet is at most one level deeper than the one before it.
+    const d = Math.min(bullet.depth - min, depth + 1);
+    if (d > depth) html += '<ul>';
+    else {
+      html += '</li>';
+      for (let k = depth; k > d; k--) html += '</ul></li>';
+    }
+    html += `<li>${escapeHtml(toString(bullet.text, { knowledgeBaseId }))}`;
+    depth = d;
+  }
+  if (depth >= 0) {
+    html += '</li>';
+    for (let k = depth; k > 0; k--) html += '</ul></li>';
+    html += '</ul>';
+  }
+  return {
+    [LINEAR_EDITOR_CLIPBOARD_TYPE]: JSON.stringify({
+      bullets: bullets.map((b) => ({ text: b.text, depth: b.depth - min })),
+    }),
+    'text/plain': plain,
+    'text/html': html,
+  };
+}
+
+const pastedBullets = z.object({
+  bullets: z
+    .array(z.object({ text: z.array(z.unknown()), depth: z.number().int().min(0).max(64) }))
+    .max(100_000),
+});
+
+/** Bullets of the editor's own format, or nothing when the data is not ours or is malformed. */
+export function parsePastedBullets(
+  data: string | undefined,
+): { text: RichText; depth: number }[] | undefined {
+  if (!data) return undefined;
+  try {
+    const parsed = pastedBullets.safeParse(JSON.parse(data));
+    return parsed.success ? (parsed.data.bullets as { text: RichText; depth: number }[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const PIM_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function referencedId(prefix: string, text: string): string | undefined {
+  if (!text.startsWith(prefix)) return undefined;
+  const id = text.slice(prefix.length).trim();
+  return PIM_ID.test(id) ? id : undefined;
+}
+
+async function namesExistingPim(
+  prefix: string,
+  knowledgeBaseId: string,
+  text: string,
+): Promise<boolean | null> {
+  if (!text) return null;
+  const id = referencedId(prefix, text);
+  // A text naming a Pim that is missing here (another knowledge base, say) is no reference.
+  return !!id && !!(await getPimCollection(knowledgeBaseId).findOneAsync(id));
+}
+
+function namesPimInMemory(prefix: string, knowledgeBaseId: string, text: string): boolean | null {
+  if (!text) return null;
+  const id = referencedId(prefix, text);
+  return !!id && !!getPimCollection(knowledgeBaseId).findOne(id, { reactive: false });
+}
+
+export const isPimReferenceText = (kb: string, text: string) =>
+  text.startsWith('[[!') || text.startsWith('[[*') || text.startsWith('[[.')
+    ? Promise.resolve(text ? false : null)
+    : namesExistingPim('[[', kb, text);
+export const isReferenceWithContentText = (kb: string, text: string) => namesExistingPim('[[!', kb, text);
+export const isCopiedPimText = (kb: string, text: string) => namesExistingPim('[[.', kb, text);
+export const isPinReferenceText = (kb: string, text: string) => namesExistingPim('[[*', kb, text);
+export const isPortalReferenceText = (kb: string, text: string) => namesPimInMemory('((', kb, text);
+export const isTagReferenceText = (kb: string, text: string) => namesPimInMemory('##', kb, text);
+
+export interface CutPims {
+  pimIds: string[];
+  portalId: string;
+  knowledgeBaseId: string;
+}
+
+/** The pending cut of this window; cleared by a paste, a copy or the cross-tab route. */
+export const clipboardPims = new ReactiveValue<CutPims | null>(null);
+
+export function recordCutPims(pimIds: string[], portalId: string, knowledgeBaseId: string): void {
+  clipboardPims.set({ pimIds: [...pimIds], portalId, knowledgeBaseId });
+}
+
+export function clearEarlierCut(): void {
+  clipboardPims.set(null);
+}
+
+let clearCutDataHandler: (() => void) | undefined;
+
+export function registerClearCutDataHandler(handler: () => void): void {
+  clearCutDataHandler = handler;
+}
+
+const clearCutDataInTab = defineTabFunction(
+  'clearCutData',
+  () => {
+    if (!clearCutDataHandler) throw new Error('Clear cut data has not been initialized.');
+    clearCutDataHandler();
+    return true;
+  },
+  { routeKey: 'clearCutData' },
+);
+
+export async function clearCutData(): Promise<void> {
+  if (Env.isWorker) {
+    await clearCutDataInTab().catch((error: unknown) =>
+      console.error('Failed to clear cut data in a tab', error),
+    );
+    return;
+  }
+  if (!clearCutDataHandler) throw new Error('Clear cut data has not been initialized.');
+  clearCutDataHandler();
+}

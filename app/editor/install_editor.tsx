@@ -1,0 +1,51 @@
+// Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
+// clear handler and the outline's route.
+import { registerPimUiServices } from '@app/model/pim/model_services';
+import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
+import { router, type Router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { translate } from '@app/foundation/translations/translate';
+import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
+import { HierarchyEditorTreeView } from './tree/outline_view';
+import type { OutlineSession } from './tree/outline_session';
+
+type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
+
+const activeSession = () => (window as DebugWindow).getHierarchyEditorTree?.();
+
+export const OUTLINE_ROUTE_NAME = 'OutlineDocument';
+
+export function registerOutlineRoute(target: Router = router): void {
+  if (target.hasRoute(OUTLINE_ROUTE_NAME)) return;
+  target.route('/outline/:pimId', {
+    name: OUTLINE_ROUTE_NAME,
+    title: translate('Document'),
+    action: (params) =>
+      mountInAppContainer({
+        main: (
+          <div style={{ height: '100vh' }}>
+            <HierarchyEditorTreeView pimId={params.pimId!} />
+          </div>
+        ),
+        noPadding: true,
+      }),
+  });
+}
+
+let installed = false;
+
+export function installEditor(): void {
+  if (installed) return;
+  installed = true;
+  registerPimUiServices({
+    cursorPark: (keep: boolean) => {
+      if (keep) activeSession()?.cursorPark?.park();
+    },
+    captureKeyboardEventsBeforeTextboxMounts: (flag: boolean) => {
+      if (flag) activeSession()?.cursorPark?.park();
+    },
+  });
+  registerClearCutDataHandler(() => clearEarlierCut());
+  setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
+  registerOutlineRoute();
+}

@@ -1,0 +1,297 @@
+// The outline in the built application on the real data layer: a desktop window whose database
+// server is a real process, driven by keyboard and mouse like a user.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+
+let outDir: string;
+let h: BrowserHarness;
+let server: ServerChild;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-outline-'));
+  process.env.VITE_VELMORA_AUTOMATION = 'true';
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  delete process.env.VITE_VELMORA_AUTOMATION;
+  server = await startServerChild('outline-token');
+  h = await startBrowserHarness({ folders: { '/': outDir } });
+}, 180_000);
+
+afterAll(async () => {
+  await h?.close();
+  await server?.stop();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function desktopProfile(knowledgeBaseId: string): Promise<BrowserContext> {
+  const context = await h.browser.newContext({ viewport: { width: 900, height: 700 } });
+  await context.addInitScript(
+    ({ port, token, knowledgeBaseId }) => {
+      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
+      localStorage.setItem('userId', 'u1');
+      const state = { type: 'started', port, authToken: token, managerId: 'test' };
+      (window as unknown as Record<string, unknown>).desktopBridge = {
+        ipc: {
+          on(channel: string, listener: (event: unknown, state: unknown) => void) {
+            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
+          },
+          send() {},
+          invoke: async () => undefined,
+        },
+      };
+    },
+    { port: server.port, token: server.token, knowledgeBaseId },
+  );
+  return context;
+}
+
+type OutlineWindow = {
+  asyncCreatePim(kb: string): Promise<Record<string, any>>;
+  Pim(kb: string): Record<string, any>;
+  getHierarchyEditorTree?: () => any;
+};
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(h.origin + '/');
+  await page.waitForFunction(
+    () => typeof (window as unknown as OutlineWindow).asyncCreatePim === 'function',
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+/** Opens the outline route the way a link inside the application does. */
+async function openOutline(page: Page, id: string): Promise<void> {
+  await openApp(page);
+  await page.evaluate((id) => {
+    history.pushState({}, '', '/outline/' + id);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, id);
+  await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
+}
+
+/** The outline as drawn: indentation and text of every bullet below the title. */
+function screen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as OutlineWindow).getHierarchyEditorTree!()
+      .controller.nodesAsList.slice(1)
+      .map(
+        (n: any) =>
+          '  '.repeat(n.depth - 1) +
+          (n.pim.key ?? []).map((e: unknown) => (typeof e === 'string' ? e : '')).join('') +
+          (n.hasHiddenChildren ? ' [+]' : ''),
+      ),
+  );
+}
+
+/** The text of the bullet that has the caret, as its editor holds it, and the caret's offsets. */
+function caret(page: Page): Promise<{ text: string; anchor: number; focus: number } | undefined> {
+  return page.evaluate(() => {
+    const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+    const node = session.controller.currentlyFocusedNodeNonReactive();
+    const state = node && session.editors.get(node._id);
+    if (!state?.selection) return undefined;
+    return {
+      text: state.text.map((item: { text?: string }) => item.text ?? '').join(''),
+      ...state.selection.offsets(state),
+    };
+  });
+}
+
+const row = (page: Page, text: string): Locator =>
+  page.locator('.vl-node', { hasText: new RegExp('^' + text + '$') });
+const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
+
+describe('the outline in the running program', () => {
+  it('types, restructures, selects, drags and undoes like a user, and shows the same after a reload', async () => {
+    const kb = 'kb-outline';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    const id = await page.evaluate(async (kb) => {
+      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
+      await pim.update({ key: ['Doc'] });
+      return pim._id as string;
+    }, kb);
+    await openOutline(page, id);
+
+    // Keys typed right after Enter, before the new text box exists, land in it in order.
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (let i = 1; i <= 10; i++) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('b' + i);
+    }
+    const ten = Array.from({ length: 10 }, (_, i) => 'b' + (i + 1));
+    await expect.poll(() => screen(page)).toEqual(ten);
+
+    // Indent b10, then b9 (b10 comes along), outdent b10 again.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 9), '  b10']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 8), '  b9', '    b10']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Shift+Tab');
+    const nested = [...ten.slice(0, 8), '  b9', '  b10'];
+    await expect.poll(() => screen(page)).toEqual(nested);
+
+    // SwapUp and SwapDown move the bullet among its siblings.
+    await page.keyboard.press('Control+Shift+ArrowUp');
+    await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 8), '  b10', '  b9']);
+    await page.keyboard.press('Control+Shift+ArrowDown');
+    await expect.poll(() => screen(page)).toEqual(nested);
+
+    // Collapse and expand b8.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Control+ArrowUp');
+    await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 7), 'b8 [+]']);
+    await page.keyboard.press('Control+ArrowDown');
+    await expect.poll(() => screen(page)).toEqual(nested);
+
+    // In a wrapped bullet Up and Down move by visual line before leaving it.
+    await row(page, 'b1').locator('.vl-text-slot').click();
+    await page.keyboard.press('End');
+    const long = ' lorem ipsum dolor sit amet'.repeat(8);
+    await page.keyboard.type(long);
+    const end = (await caret(page))!;
+    expect(end.anchor).toBe(2 + long.length);
+    await page.keyboard.press('ArrowUp');
+    const up = (await caret(page))!;
+    expect(up.text).toMatch(/^b1 lorem/);
+    expect(up.anchor).toBeLessThan(end.anchor);
+    expect(up.anchor).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowDown');
+    expect((await caret(page))!.anchor).toBe(end.anchor);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await caret(page))?.text).toBe('b2');
+    const withLong = ['b1' + long, ...nested.slice(1)];
+    await expect.poll(() => screen(page)).toEqual(withLong);
+
+    // A mouse drag from b3 to b5 selects the three bullets whole.
+    const b3 = (await row(page, 'b3').locator('.vl-text-slot').boundingBox())!;
+    const b5 = (await row(page, 'b5').locator('.vl-text-slot').boundingBox())!;
+    await page.mouse.move(b3.x + 5, b3.y + b3.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b3.x + 10, b3.y + b3.height / 2 + 10, { steps: 3 });
+    await page.mouse.move(b5.x + 10, b5.y + b5.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.vl-node.vl-selected').count()).toBe(3);
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as OutlineWindow).getHierarchyEditorTree!().controller.selectedRange()
+            ?.selectedRange.length,
+      ),
+    ).toBe(3);
+
+    // Dragging b2 by its bullet onto the lower half of b4 drops it below b4.
+    const bullet = (await row(page, 'b2').locator('.vl-bullet').boundingBox())!;
+    const b4 = (await row(page, 'b4').locator('.vl-text-slot').boundingBox())!;
+    await page.mouse.move(bullet.x + bullet.width / 2, bullet.y + bullet.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bullet.x + 5, bullet.y + 20, { steps: 3 });
+    await page.mouse.move(b4.x + 10, b4.y + b4.height * 0.75, { steps: 5 });
+    await page.mouse.up();
+    const dragged = [withLong[0]!, 'b3', 'b4', 'b2', ...withLong.slice(4)];
+    await expect.poll(() => screen(page)).toEqual(dragged);
+    // The drag is over: no drop line is left behind.
+    expect(await page.locator('.vl-drop-line').count()).toBe(0);
+
+    // Three undo steps: the drop, the typed text, the expand.
+    await row(page, 'b6').locator('.vl-text-slot').click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => screen(page)).toEqual(withLong);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => screen(page)).toEqual(nested);
+    await page.keyboard.press('Control+z');
+    const shown = [...ten.slice(0, 7), 'b8 [+]'];
+    await expect.poll(() => screen(page)).toEqual(shown);
+
+    // After a reload the outline is exactly what was on screen.
+    await page.waitForFunction(
+      () => (window as unknown as OutlineWindow).Pim('kb-outline').numItemsToSave() === 0,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    await settle(500);
+    await openOutline(page, id);
+    expect(await screen(page)).toEqual(shown);
+    await context.close();
+  }, 120_000);
+
+  it('keeps a bounded number of node elements over 50,000 bullets, never drops the focused one, and reuses its sizes', async () => {
+    const kb = 'kb-outline-big';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    await openApp(page);
+    // The window has made its database before the fixture writes into it.
+    await page.evaluate(async (kb) => {
+      const collection = (window as unknown as OutlineWindow).Pim(kb);
+      await collection.hasInitialized.waitUntilTrue();
+      await collection.findOneAsync('nothing');
+    }, kb);
+    const shape = makeOutline('big', 50_000);
+    await writeOutlineToServer(server, kb, shape.docs);
+    await openOutline(page, shape.rootId);
+    const stats = () =>
+      page.evaluate(() => {
+        const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+        const focused = session.controller.currentlyFocusedNodeNonReactive();
+        return {
+          nodes: session.controller.nodesAsList.length as number,
+          elements: document.querySelectorAll('.vl-node').length,
+          focusedKept:
+            !!focused && session.renderer.elements.has(focused._id) && session.editors.has(focused._id),
+          fromCache: [...session.sizing.nodeIdToWasFromCache.values()].filter(Boolean).length as number,
+        };
+      });
+    const first = await stats();
+    expect(first.nodes).toBe(50_001);
+    expect(first.elements).toBeLessThan(60);
+    await page.locator('.vl-node').nth(3).locator('.vl-text-slot').click();
+
+    const scrollTo = (fraction: number) =>
+      page.evaluate((fraction) => {
+        const scroller = document.querySelector('.vl-outline-scroll')!;
+        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * fraction;
+      }, fraction);
+    const path = [
+      ...Array.from({ length: 12 }, (_, i) => (i + 1) / 12),
+      ...Array.from({ length: 12 }, (_, i) => 1 - (i + 1) / 12),
+    ];
+    let most = 0;
+    for (const fraction of path) {
+      await scrollTo(fraction);
+      await settle(60);
+      const now = await stats();
+      most = Math.max(most, now.elements);
+      expect(now.focusedKept).toBe(true);
+    }
+    // Scrolled through everything and back: elements only for nodes near the view (and a few
+    // hidden ones kept while scrolling), the focused one among them.
+    expect(most).toBeLessThan(250);
+    await settle(400);
+    const after = await stats();
+    expect(after.elements).toBeLessThan(80);
+    expect(after.focusedKept).toBe(true);
+
+    // The sizes measured on the way are kept and serve the next opening.
+    await settle(1500);
+    await openOutline(page, shape.rootId);
+    expect((await stats()).fromCache).toBeGreaterThan(100);
+    await context.close();
+  }, 180_000);
+});

@@ -1,0 +1,67 @@
+// The HTML of an item list: the editor's own rendered structure, also written by the outline's
+// fast renderer so that a bullet looks the same before and after its editor mounts. Every text
+// and attribute is escaped.
+import escapeHtml from 'escape-html';
+import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
+import { isTextItem, type LEItem } from './le_text';
+import { UNKNOWN_ELEMENT_KIND } from './le_utils';
+
+const MARK_CLASSES: [string, string][] = [
+  [RichTextMark.BOLD, 'le-bold'],
+  [RichTextMark.ITALIC, 'le-italic'],
+  [RichTextMark.UNDERLINE, 'le-underline'],
+  [RichTextMark.STRIKETHROUGH, 'le-strike'],
+  [RichTextMark.INLINE_CODE, 'le-code'],
+  [RichTextMark.CODE, 'le-code'],
+  [RichTextMark.CLOZE, 'le-cloze'],
+  [RichTextMark.HIGHLIGHT, 'le-highlight'],
+  [RichTextMark.INLINE_LINK, 'le-link'],
+  [RichTextMark.INLINE_LINK_URL, 'le-link'],
+];
+
+export interface VoidLabel {
+  (item: LEItem): string;
+}
+
+/** The visible text of a void item; a reference reads its Pim's text through the caller. */
+export type ReferenceText = (pimId: string) => string | undefined;
+
+function voidContent(item: LEItem, referenceText: ReferenceText | undefined): string {
+  switch (item.i) {
+    case RichTextElementKind.PIM: {
+      const id = typeof item._id === 'string' ? item._id : '';
+      const text = id ? referenceText?.(id) : undefined;
+      // A reference naming a missing Pim is no reference: it shows as an inert item.
+      if (text === undefined) return '<span class="le-void le-missing-ref"></span>';
+      return `<span class="le-ref" data-pim-id="${escapeHtml(id)}">${escapeHtml(text)}</span>`;
+    }
+    case RichTextElementKind.IMAGE:
+      return `<span class="le-void le-image">${typeof item.url === 'string' ? `<img src="${escapeHtml(item.url)}" alt="" />` : ''}</span>`;
+    case RichTextElementKind.LATEX:
+      return `<span class="le-latex">${escapeHtml(String(item.text ?? ''))}</span>`;
+    case RichTextElementKind.URL:
+      return `<span class="le-url">${escapeHtml(String(item.title || item.url || ''))}</span>`;
+    case RichTextElementKind.CARD_DELIMITER:
+      return '<span class="le-delimiter">\u2192</span>';
+    case UNKNOWN_ELEMENT_KIND:
+    default:
+      return '<span class="le-void le-unknown"></span>';
+  }
+}
+
+export function itemToHtml(item: LEItem, referenceText?: ReferenceText): string {
+  const id =
+    item.elementId === undefined ? '' : ` data-linear-editor-element-id="${escapeHtml(item.elementId)}"`;
+  if (isTextItem(item)) {
+    const classes = MARK_CLASSES.filter(([mark]) => item[mark]).map(([, c]) => c);
+    const cls = classes.length ? ` class="${[...new Set(classes)].join(' ')}"` : '';
+    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}>${escapeHtml(item.text)}</span>`;
+  }
+  return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${voidContent(item, referenceText)}</span></span>`;
+}
+
+/** The inside of an "EditorContainer" element; an empty list gets a line break so it has a line. */
+export function itemsToHtml(items: readonly LEItem[], referenceText?: ReferenceText): string {
+  if (items.length === 0) return '<br data-linear-editor-empty="true">';
+  return items.map((item) => itemToHtml(item, referenceText)).join('');
+}

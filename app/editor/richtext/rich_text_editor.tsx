@@ -1,0 +1,218 @@
+// The editor view: one "EditorContainer" element rendered from the state's items. Input arrives
+// as beforeinput and is applied to the model, which renders again; the page never edits the
+// items itself.
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import type { FocusPath } from '@app/data/state/focus_store';
+import { getFocusedElementIdNonReactive, setFocusedElementId } from '@app/data/state/focus_store';
+import { deepEqual } from '@app/foundation/reactive/deep_equal';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { LinearEditorState } from './linear_editor_state';
+import { LinearEditorSelection, totalLength, LEMoveUnit, selectionFromOffsets } from './le_selection';
+import { LETransforms } from './transforms';
+import { richTextToLinearEditorText } from './le_utils';
+import { itemsToHtml, type ReferenceText } from './render_html';
+import {
+  LinearEditorDomUtils,
+  domPointToEditorPoint,
+  editorPointToDomPoint,
+  lineLayoutCache,
+} from './dom_utils';
+
+export interface RichTextEditorProps {
+  initialText: RichText;
+  focusId: FocusPath;
+  /** Caret offsets to take when the editor mounts focused; past the end means the end. */
+  initialCaret?: { anchor: number; focus: number };
+  autoFocus?: boolean;
+  readOnly?: boolean;
+  className?: string;
+  referenceText?: ReferenceText;
+  onTextChange?(text: RichText, state: LinearEditorState): void;
+  /** True when the key was handled (its default is then prevented). */
+  onKeyDown?(event: ReactKeyboardEvent<HTMLDivElement>, state: LinearEditorState): boolean;
+  onStateReady?(state: LinearEditorState, element: HTMLDivElement): void;
+  onSelectionChange?(state: LinearEditorState): void;
+}
+
+function pageSelectionIn(element: HTMLElement): LinearEditorSelection | undefined {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0 || !selection.anchorNode || !selection.focusNode)
+    return undefined;
+  const anchor = domPointToEditorPoint(element, selection.anchorNode, selection.anchorOffset);
+  const focus = domPointToEditorPoint(element, selection.focusNode, selection.focusOffset);
+  return anchor && focus ? new LinearEditorSelection(anchor, focus) : undefined;
+}
+
+export function RichTextEditor3(props: RichTextEditorProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const stateRef = useRef<LinearEditorState | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    const p = propsRef.current;
+    const state = new LinearEditorState(richTextToLinearEditorText(p.initialText), undefined, p.focusId);
+    stateRef.current = state;
+    state.setEditorViewMethods({
+      renderText: (items) => {
+        element.innerHTML = itemsToHtml(items, propsRef.current.referenceText);
+        lineLayoutCache.delete(element);
+      },
+      putDOMSelectionAtSelection: (selection, options) => {
+        if (!selection) return;
+        if (document.activeElement !== element)
+          element.focus({ preventScroll: !!options.preventScrollIntoView });
+        const a = editorPointToDomPoint(element, selection.anchor);
+        const f = editorPointToDomPoint(element, selection.focus);
+        const page = document.getSelection();
+        if (!page) return;
+        if (
+          !options.force &&
+          page.anchorNode === a.node &&
+          page.anchorOffset === a.offset &&
+          page.focusNode === f.node &&
+          page.focusOffset === f.offset
+        )
+          return;
+        state.ignoreNextSelectionChange = true;
+        page.setBaseAndExtent(a.node, a.offset, f.node, f.offset);
+      },
+      isDOMStructureCorrupted: () =>
+        state.text.length === 0
+          ? element.childNodes.length !== 1
+          : element.childNodes.length !== state.text.length,
+      getBrowserSelection: () => pageSelectionIn(element),
+      lineWrapDetailsForEditor: () => LinearEditorDomUtils.lineWrapDetailsForEditor(element, true),
+      lineNumberOfTheNativeSelection: (edge) =>
+        LinearEditorDomUtils.lineNumberOfTheNativeSelection(element, edge),
+      getAccurateNativeSelectionBoundingRect: (edge) =>
+        LinearEditorDomUtils.getAccurateNativeSelectionBoundingRect(edge),
+      getNearestHorizontalPointOnEditor: (line, x) =>
+        LinearEditorDomUtils.getTheNearestHorizontalPointOnEditor(element, line, x),
+    });
+    state.setOnChange(() => propsRef.current.onTextChange?.(state.getTextAsRichText(), state));
+    state.setOnSelectionChange(() => propsRef.current.onSelectionChange?.(state));
+    element.innerHTML = itemsToHtml(state.text, p.referenceText);
+    if (p.autoFocus) {
+      const caret = p.initialCaret ?? { anchor: totalLength(state.text), focus: totalLength(state.text) };
+      if (!deepEqual(getFocusedElementIdNonReactive(), p.focusId)) setFocusedElementId(p.focusId);
+      element.focus({ preventScroll: true });
+      state.setSelection(selectionFromOffsets(state.text, caret.anchor, caret.focus), true, true);
+    }
+    p.onStateReady?.(state, element);
+    return () => {
+      lineLayoutCache.delete(element);
+      state.setEditorViewMethods(undefined);
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = ref.current!;
+    const onSelectionChange = () => {
+      const state = stateRef.current;
+      if (!state || document.activeElement !== element) return;
+      if (state.ignoreNextSelectionChange) return;
+      const selection = pageSelectionIn(element);
+      if (selection) state.captureBrowserSelection(selection);
+    };
+    const onBeforeInput = (event: InputEvent) => {
+      const state = stateRef.current;
+      if (!state || propsRef.current.readOnly) return;
+      if (event.inputType === 'insertCompositionText') return;
+      event.preventDefault();
+      const selection = pageSelectionIn(element) ?? state.selection;
+      if (selection) state.selection = selection.keepPointsInBounds(state);
+      const deleteSelection = () => {
+        if (state.selection && !state.selection.isCollapsed())
+          LETransforms.deleteRange(state, state.selection, true);
+      };
+      switch (event.inputType) {
+        case 'insertText':
+        case 'insertReplacementText':
+          deleteSelection();
+          if (event.data) LETransforms.insertText(state, event.data);
+          break;
+        case 'insertLineBreak':
+          deleteSelection();
+          LETransforms.insertText(state, '\n');
+          break;
+        case 'deleteContentBackward':
+          LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
+          break;
+        case 'deleteContentForward':
+          LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
+          break;
+        case 'deleteWordBackward':
+          LETransforms.makeDelete(state, -1, LEMoveUnit.WORD);
+          break;
+        case 'deleteWordForward':
+          LETransforms.makeDelete(state, 1, LEMoveUnit.WORD);
+          break;
+        case 'deleteByCut':
+        case 'deleteContent':
+          deleteSelection();
+          break;
+        default:
+          break;
+      }
+    };
+    const onCompositionEnd = (event: CompositionEvent) => {
+      const state = stateRef.current;
+      if (!state) return;
+      // The page edited the items during composition: draw the model again, then apply the result.
+      const selection = state.selection;
+      state.setText(state.text, { dontOnChange: true });
+      if (selection) state.setSelection(selection);
+      if (event.data) LETransforms.insertText(state, event.data);
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    element.addEventListener('beforeinput', onBeforeInput);
+    element.addEventListener('compositionend', onCompositionEnd);
+    return () => {
+      document.removeEventListener('selectionchange', onSelectionChange);
+      element.removeEventListener('beforeinput', onBeforeInput);
+      element.removeEventListener('compositionend', onCompositionEnd);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={ref}
+      className={'EditorContainer ' + (props.className ?? '')}
+      contentEditable={!props.readOnly}
+      suppressContentEditableWarning
+      spellCheck
+      data-testid="rich-text-editor"
+      style={{ whiteSpace: 'pre-wrap', outline: 'none', minHeight: '1.4em', wordBreak: 'break-word' }}
+      onFocus={() => {
+        if (!deepEqual(getFocusedElementIdNonReactive(), propsRef.current.focusId))
+          setFocusedElementId(propsRef.current.focusId);
+      }}
+      onKeyDown={(event) => {
+        const state = stateRef.current;
+        if (state && propsRef.current.onKeyDown?.(event, state)) event.preventDefault();
+      }}
+    />
+  );
+}
+
+/** Rich text shown as the editor shows it, without editing. */
+export function RichTextViewer({
+  text,
+  className,
+  referenceText,
+}: {
+  text: RichText;
+  className?: string;
+  referenceText?: ReferenceText;
+}) {
+  const html = itemsToHtml(richTextToLinearEditorText(text), referenceText);
+  return (
+    <div
+      className={'EditorContainer ' + (className ?? '')}
+      style={{ whiteSpace: 'pre-wrap' }}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}

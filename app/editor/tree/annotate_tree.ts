@@ -1,0 +1,261 @@
+// The one pass over a built tree before the controller takes it (parent links, list numbers,
+// render keys, layout hints) and the walks the controller, renderer and sizing module share.
+import { NodeOrientation, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
+import { PimField } from '@app/model/pim/pim_field';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+export interface LayoutInfo {
+  shouldSkipIndentation: boolean;
+  shouldSkipAddLeftPadding: boolean;
+  shouldSkipContentHeightContribution: boolean;
+  horizontalNodeWidthBehavior: {
+    fixedWidth?: number;
+    flexExpandWidth?: boolean;
+    flexExpandWidthBasis?: number;
+    absolutePosition?: { xOffset: number | string };
+  };
+  horizontalNodeHeightBehavior: { flexExpandHeight: true };
+  explicitUseNodeWidth?: boolean;
+  latestSize?: { width: number; height: number };
+}
+
+export interface AnnotatedTreeNode extends TreeNode {
+  parentNode?: AnnotatedTreeNode | null;
+  baseRemountState?: string;
+  isFirstVisibleSibling?: boolean;
+  hasHorizontalAncestor?: boolean;
+  nodePositionAmongstSiblings?: number;
+  listPosition?: number | null;
+  layoutInfo?: LayoutInfo;
+  childrenNodes: AnnotatedTreeNode[];
+}
+
+export interface LayoutTreeNode {
+  node: AnnotatedTreeNode;
+  ancestorIds: string[];
+  nextNodeAfterDescendants: string | null;
+  ancestorHorizontalNodeInfo: { columnNodeId: string; horizontalNodeId: string }[];
+  isColumnNode: boolean;
+  indexInList: number;
+  descendants: string[];
+  indexInPortal: number;
+}
+
+const isListItem = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, 'li');
+const isDivider = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, 'dv');
+
+export function computeListPositions(pims: readonly (PimObjectInterface | undefined)[]): Map<string, number> {
+  const positions = new Map<string, number>();
+  let counter = 0;
+  for (const pim of pims) {
+    if (pim && !isDivider(pim) && isListItem(pim)) {
+      counter += 1;
+      positions.set(pim._id, counter);
+    } else counter = 0;
+  }
+  return positions;
+}
+
+export function toRomanNumeral(n: number): string {
+  const symbols: [string, number][] = [
+    ['M', 1000],
+    ['CM', 900],
+    ['D', 500],
+    ['CD', 400],
+    ['C', 100],
+    ['XC', 90],
+    ['L', 50],
+    ['XL', 40],
+    ['X', 10],
+    ['IX', 9],
+    ['V', 5],
+    ['IV', 4],
+    ['I', 1],
+  ];
+  let rest = n >>> 0;
+  let out = '';
+  for (const [symbol, value] of symbols) {
+    out += symbol.repeat(Math.floor(rest / value) >>> 0);
+    rest %= value;
+  }
+  return out;
+}
+
+export function computeRenderKey(node: AnnotatedTreeNode): string {
+  const pim = node.pim;
+  return [
+    node.transientPimId ?? '',
+    node.portalId,
+    node.renderAsNoBullet,
+    node.hasHiddenChildren,
+    node.isFirstVisibleSibling,
+    node.listPosition,
+    node.orientation,
+    pim?.[PimField.VIEW_TYPE],
+    node.childrenNodes.length > 0,
+  ]
+    .map((part) => String(part ?? ''))
+    .join('');
+}
+
+function widthRule(node: AnnotatedTreeNode): LayoutInfo['horizontalNodeWidthBehavior'] {
+  switch (node.nodeType) {
+    case TreeNodeType.TABLE_CELL:
+    case TreeNodeType.TABLE_CELL_LIST:
+      return { fixedWidth: 225 };
+    case TreeNodeType.COLUMN_RESIZE:
+      return { fixedWidth: 30 };
+    case TreeNodeType.TABLE_ROW_HANDLE:
+      return { fixedWidth: 95, absolutePosition: { xOffset: -95 } };
+    default:
+      return { flexExpandWidth: true };
+  }
+}
+
+export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null = null): void {
+  node.parentNode = parent;
+  node.childrenNodes ??= [];
+  node.baseRemountState = computeRenderKey(node);
+  node.isFirstVisibleSibling = node.nodePositionAmongstSiblings === 0;
+  node.hasHorizontalAncestor =
+    !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);
+  node.layoutInfo = {
+    shouldSkipIndentation:
+      node.nodeType === TreeNodeType.TABLE_ROW ||
+      node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
+      !!node.isColumnNode,
+    shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
+    shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
+    horizontalNodeWidthBehavior: widthRule(node),
+    horizontalNodeHeightBehavior: { flexExpandHeight: true },
+    ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
+  };
+  const positions = computeListPositions(
+    node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.PIM).map((c) => c.pim),
+  );
+  node.childrenNodes.forEach((child, i) => {
+    child.nodePositionAmongstSiblings = i;
+    child.listPosition = (child.pim && positions.get(child.pim._id)) ?? null;
+    annotateTree(child, node);
+  });
+}
+
+export function forEachNode(
+  root: AnnotatedTreeNode | undefined,
+  visit: (node: AnnotatedTreeNode) => void,
+): void {
+  if (!root) return;
+  const stack: AnnotatedTreeNode[] = [root];
+  while (stack.length) {
+    const node = stack.pop()!;
+    visit(node);
+    for (let i = node.childrenNodes.length - 1; i >= 0; i--) stack.push(node.childrenNodes[i]!);
+  }
+}
+
+export function collectNodes(
+  root: AnnotatedTreeNode | undefined,
+  visit?: (node: AnnotatedTreeNode) => void,
+): AnnotatedTreeNode[] {
+  const out: AnnotatedTreeNode[] = [];
+  forEachNode(root, (node) => {
+    out.push(node);
+    visit?.(node);
+  });
+  return out;
+}
+
+export function buildLayoutTreeNodeList(
+  root: AnnotatedTreeNode | undefined,
+  visit?: (record: LayoutTreeNode) => void,
+): LayoutTreeNode[] {
+  const out: LayoutTreeNode[] = [];
+  if (!root) return out;
+  let counter = 0;
+  const perPortal = new Map<string, number>();
+  const walk = (
+    node: AnnotatedTreeNode,
+    pending: LayoutTreeNode[],
+    ancestorIds: string[],
+    horizontal: LayoutTreeNode['ancestorHorizontalNodeInfo'],
+    isColumnNode: boolean,
+  ): LayoutTreeNode => {
+    while (pending.length) pending.pop()!.nextNodeAfterDescendants = node._id;
+    const inPortal = perPortal.get(node.portalId) ?? 0;
+    perPortal.set(node.portalId, inPortal + 1);
+    const record: LayoutTreeNode = {
+      node,
+      ancestorIds,
+      nextNodeAfterDescendants: null,
+      ancestorHorizontalNodeInfo: horizontal,
+      isColumnNode,
+      indexInList: counter++,
+      descendants: [],
+      indexInPortal: inPortal,
+    };
+    out.push(record);
+    visit?.(record);
+    const isHorizontal = node.orientation === NodeOrientation.HORIZONTAL;
+    const childAncestors = [...ancestorIds, node._id];
+    for (const child of node.childrenNodes) {
+      const childHorizontal = isHorizontal
+        ? [...horizontal, { columnNodeId: child._id, horizontalNodeId: node._id }]
+        : horizontal;
+      const childRecord = walk(
+        child,
+        isHorizontal ? [] : pending,
+        childAncestors,
+        childHorizontal,
+        isHorizontal,
+      );
+      if (!isHorizontal) pending.push(childRecord);
+      record.descendants.push(child._id);
+      for (const id of childRecord.descendants) record.descendants.push(id);
+    }
+    return record;
+  };
+  walk(root, [], [], [], false);
+  return out;
+}
+
+export function filterTree(
+  root: AnnotatedTreeNode | undefined,
+  keep: (node: AnnotatedTreeNode) => boolean,
+): AnnotatedTreeNode | null {
+  const copy = (node: AnnotatedTreeNode | undefined): AnnotatedTreeNode | null => {
+    if (!node || !keep(node)) return null;
+    return {
+      ...node,
+      childrenNodes: node.childrenNodes.map(copy).filter((c): c is AnnotatedTreeNode => c !== null),
+    };
+  };
+  const result = copy(root);
+  if (result) annotateTree(result);
+  return result;
+}
+
+export function hasNoPimChildren(node: AnnotatedTreeNode | undefined): boolean {
+  return !!node && !node.childrenNodes.some((c) => c.nodeType === TreeNodeType.PIM);
+}
+
+export function lastDescendant(node: AnnotatedTreeNode): AnnotatedTreeNode {
+  let at = node;
+  while (at.childrenNodes.length) at = at.childrenNodes[at.childrenNodes.length - 1]!;
+  return at;
+}
+
+export interface TreeShape {
+  index: number;
+  children: TreeShape[];
+}
+
+export function treeShape(node: AnnotatedTreeNode, index = 0): TreeShape {
+  return { index, children: node.childrenNodes.map((c, i) => treeShape(c, i)) };
+}
+
+export function countTreeNodes(node: AnnotatedTreeNode): number {
+  let count = 0;
+  forEachNode(node, () => count++);
+  return count;
+}

@@ -1,0 +1,57 @@
+// The drag of bullets under way in this window, and where a drop would put them.
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import type { AnnotatedTreeNode } from './annotate_tree';
+import { INDENT_WIDTH, type NodeSizingModule } from './node_sizing';
+
+export interface DragContext {
+  pimIds: string[];
+  portalId: string;
+  startX: number;
+  startY: number;
+}
+
+/** Cleared on drop, Escape, blur and a cancelled pointer. */
+export const activeDragContext = fastSessionEntry<DragContext | null>('activeDragContext', null);
+
+export interface DropTarget {
+  parentPimId: string;
+  /** Position among the new parent's children, counting the moved bullet where it is now. */
+  index: number;
+  /** Where the indicator line is drawn, in root coordinates. */
+  line: { x: number; y: number; width: number };
+}
+
+/** The drop for a pointer at root coordinates (x, y) over `target`; none over the dragged bullets. */
+export function dropTargetFor(
+  target: AnnotatedTreeNode | undefined,
+  x: number,
+  y: number,
+  dragged: ReadonlySet<string>,
+  sizing: NodeSizingModule,
+  rootId: string,
+): DropTarget | undefined {
+  if (!target?.pim) return undefined;
+  for (let at: AnnotatedTreeNode | null | undefined = target; at; at = at.parentNode)
+    if (at.pim && dragged.has(at.pim._id)) return undefined;
+  const box = sizing.getNodeBoundingBox(target)?.contentBoundingBox;
+  if (!box) return undefined;
+  const lowerHalf = y >= box.y + box.height / 2;
+  const isRoot = target.pim._id === rootId;
+  const asChild =
+    isRoot || (lowerHalf && (target.childrenNodes.length > 0 || x > box.x + INDENT_WIDTH * 1.5));
+  if (asChild) {
+    return {
+      parentPimId: target.pim._id,
+      index: 0,
+      line: { x: box.x + INDENT_WIDTH, y: box.y + box.height, width: box.width - INDENT_WIDTH },
+    };
+  }
+  const parent = target.parentNode;
+  if (!parent?.pim) return undefined;
+  const position = parent.childrenNodes.indexOf(target);
+  return {
+    parentPimId: parent.pim._id,
+    index: lowerHalf ? position + 1 : position,
+    line: { x: box.x, y: lowerHalf ? box.y + box.height : box.y, width: box.width },
+  };
+}

@@ -1,0 +1,366 @@
+// Writes the nodes near the view as HTML into absolutely placed elements (no component per node)
+// and hands a node to its full component when it takes the caret. Only nodes near the view have
+// elements; the rest exist only in the layout.
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
+import { itemsToHtml, type ReferenceText } from '@app/editor/richtext/render_html';
+import type { AnnotatedTreeNode } from './annotate_tree';
+import type { HierarchyEditorTreeController } from './tree_controller';
+import type { NodeSizingModule } from './node_sizing';
+
+/** Pixels above and below the view that are rendered too. */
+export const OVERSCAN_PX = 400;
+/** Hidden elements kept for a quick way back before the farthest are freed. */
+export const MAX_HIDDEN_NODES = 150;
+const SCROLL_END_MS = 150;
+
+export interface NodeElements {
+  container: HTMLDivElement;
+  content: HTMLDivElement;
+  toggle: HTMLSpanElement;
+  slot: HTMLDivElement;
+  html: string;
+  remountState: string;
+  hidden: boolean;
+}
+
+export interface RendererHooks {
+  /** The set of nodes mounted as full components changed. */
+  onFullNodesChange(nodeIds: string[]): void;
+  referenceText: ReferenceText;
+  focusedNodeId(): string | undefined;
+}
+
+export class HierarchyEditorFastRenderer {
+  readonly elements = new Map<string, NodeElements>();
+  readonly nodeIdToIsFrameworkRendered = new Map<string, boolean>();
+  nodeIdsInView = new Set<string>();
+  private queue: { nodeId: string; target: HTMLElement; html: string }[] = [];
+  private frame: number | undefined;
+  private scrollEndTimer: ReturnType<typeof setTimeout> | undefined;
+  isScrolling = false;
+  private readonly resizeObserver: ResizeObserver;
+  private rootOffset = 0;
+
+  constructor(
+    readonly controller: HierarchyEditorTreeController,
+    readonly sizing: NodeSizingModule,
+    readonly root: HTMLDivElement,
+    readonly scroller: HTMLDivElement,
+    readonly hooks: RendererHooks,
+  ) {
+    this.resizeObserver = new ResizeObserver((entries) => this.onResize(entries));
+  }
+
+  getRemountState(node: AnnotatedTreeNode): string {
+    return [
+      node === this.controller.tree ? 'root-node' : '',
+      node.baseRemountState,
+      this.controller.readOnly,
+      node.nodeType,
+    ].join('');
+  }
+
+  /** The HTML of a node's text as its editor draws it. */
+  fastRenderNode(node: AnnotatedTreeNode): string {
+    if (!node.pim) return '';
+    const cache = this.controller.textCaches.get(node._id);
+    const text = cache ? cache.getCurrentRichText() : node.pim.key;
+    return `<div class="EditorContainer">${itemsToHtml(richTextToLinearEditorText(text), this.hooks.referenceText)}</div>`;
+  }
+
+  private createElements(node: AnnotatedTreeNode): NodeElements {
+    const container = document.createElement('div');
+    container.className = 'vl-node' + (node === this.controller.tree ? ' vl-root-node' : '');
+    container.dataset.nodeId = node._id;
+    container.style.position = 'absolute';
+    container.style.top = '0';
+    container.style.left = '0';
+    const content = document.createElement('div');
+    content.className = 'vl-node-content';
+    content.dataset.nodeId = node._id;
+    const toggle = document.createElement('span');
+    toggle.className = 'vl-bullet';
+    toggle.dataset.nodeId = node._id;
+    const slot = document.createElement('div');
+    slot.className = 'vl-text-slot';
+    slot.dataset.nodeId = node._id;
+    content.append(toggle, slot);
+    container.append(content);
+    this.root.append(container);
+    this.resizeObserver.observe(content);
+    return { container, content, toggle, slot, html: '', remountState: '', hidden: false };
+  }
+
+  private ensureElements(node: AnnotatedTreeNode): NodeElements {
+    let elements = this.elements.get(node._id);
+    if (!elements) {
+      elements = this.createElements(node);
+      this.elements.set(node._id, elements);
+    }
+    if (elements.hidden) {
+      elements.container.style.display = '';
+      elements.hidden = false;
+    }
+    return elements;
+  }
+
+  private place(node: AnnotatedTreeNode, elements: NodeElements): void {
+    const box = this.sizing.getNodeBoundingBox(node);
+    if (!box) return;
+    const { x, y, width } = box.contentBoundingBox;
+    elements.container.style.transform = `translate(${x}px, ${y}px)`;
+    elements.container.style.width = `${width}px`;
+    const collapsed = !!node.hasHiddenChildren;
+    const hasChildren = collapsed || node.childrenNodes.length > 0;
+    const bulletClass =
+      'vl-bullet' + (collapsed ? ' vl-collapsed' : '') + (hasChildren ? ' vl-has-children' : '');
+    if (elements.toggle.className !== bulletClass) elements.toggle.className = bulletClass;
+    const selected = this.selectedIds.has(node.pim?._id ?? '');
+    elements.container.classList.toggle('vl-selected', selected);
+  }
+
+  selectedIds = new Set<string>();
+
+  setSelectedIds(ids: Iterable<string>): void {
+    this.selectedIds = new Set(ids);
+    for (const [nodeId, elements] of this.elements) {
+      const node = this.controller.latestNodeIdToNode.get(nodeId);
+      elements.container.classList.toggle('vl-selected', !!node?.pim && this.selectedIds.has(node.pim._id));
+    }
+  }
+
+  private viewWindow(): [number, number] {
+    const top = this.scroller.scrollTop - this.rootOffset;
+    return [top - OVERSCAN_PX, top + this.scroller.clientHeight + OVERSCAN_PX];
+  }
+
+  measureRootOffset(): void {
+    const rootRect = this.root.getBoundingClientRect();
+    const scrollRect = this.scroller.getBoundingClientRect();
+    this.rootOffset = rootRect.top - scrollRect.top + this.scroller.scrollTop;
+    this.sizing.rootWidth = this.root.clientWidth || this.sizing.rootWidth;
+  }
+
+  /** Renders every node in the window, fast or full, and hides the ones that left it. */
+  renderNodesInView(options: { isScrolling?: boolean } = {}): void {
+    const nodes = this.controller.nodesAsList;
+    const [top, bottom] = this.viewWindow();
+    const [from, to] = this.sizing.indicesInRange(top, bottom);
+    const inView = new Set<string>();
+    for (let i = from; i <= to && i < nodes.length; i++) {
+      const node = nodes[i]!;
+      inView.add(node._id);
+      this.renderNode(node);
+    }
+    const focused = this.hooks.focusedNodeId();
+    if (focused) {
+      const node = this.controller.latestNodeIdToNode.get(focused);
+      if (node) this.renderNode(node);
+    }
+    const left = [...this.nodeIdsInView].filter((id) => !inView.has(id));
+    this.nodeIdsInView = inView;
+    for (const id of this.calculateOutOfViewNodesToHide(left, inView)) this.hideNode(id);
+    // Elements of nodes no longer in the tree go at once.
+    for (const id of [...this.elements.keys()])
+      if (!this.controller.latestNodeIdToNode.has(id)) this.unmountNode(id);
+    this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
+    if (!options.isScrolling) this.unmountNodesFarthestFromTheView(0);
+    else this.unmountNodesFarthestFromTheView(MAX_HIDDEN_NODES);
+  }
+
+  renderNode(node: AnnotatedTreeNode, force = false): void {
+    const elements = this.ensureElements(node);
+    this.place(node, elements);
+    const remountState = this.getRemountState(node);
+    if (this.nodeIdToIsFrameworkRendered.get(node._id)) {
+      elements.remountState = remountState;
+      return;
+    }
+    const html = this.fastRenderNode(node);
+    if (!force && html === elements.html && remountState === elements.remountState) return;
+    elements.html = html;
+    elements.remountState = remountState;
+    this.queueHtml(node._id, elements.slot, html);
+  }
+
+  forceRenderNode(node: AnnotatedTreeNode): void {
+    this.renderNode(node, true);
+  }
+
+  private queueHtml(nodeId: string, target: HTMLElement, html: string): void {
+    this.queue.push({ nodeId, target, html });
+    this.frame ??= requestAnimationFrame(() => this.renderAnimationFrameNow());
+  }
+
+  /** Writes the queued HTML; nodes that became full components meanwhile keep them. */
+  renderAnimationFrameNow(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    const queue = this.queue;
+    this.queue = [];
+    for (const entry of queue) {
+      if (this.nodeIdToIsFrameworkRendered.get(entry.nodeId)) continue;
+      entry.target.innerHTML = entry.html;
+    }
+  }
+
+  calculateOutOfViewNodesToHide(left: readonly string[], inView: ReadonlySet<string>): string[] {
+    const focused = this.hooks.focusedNodeId();
+    return left.filter((id) => {
+      if (id === focused) return false;
+      const node = this.controller.latestNodeIdToNode.get(id);
+      if (!node) return false;
+      if (node.nodeType === TreeNodeType.PORTAL || node.nodeType === TreeNodeType.TABLE_ROW) {
+        const record = this.controller.latestNodeIdToLayoutTreeNode.get(id);
+        return !record?.descendants.some((d) => inView.has(d));
+      }
+      return true;
+    });
+  }
+
+  private hideNode(nodeId: string): void {
+    const elements = this.elements.get(nodeId);
+    if (!elements || elements.hidden) return;
+    elements.container.style.display = 'none';
+    elements.hidden = true;
+  }
+
+  private unmountNode(nodeId: string): void {
+    const elements = this.elements.get(nodeId);
+    if (!elements) return;
+    this.resizeObserver.unobserve(elements.content);
+    elements.container.remove();
+    this.elements.delete(nodeId);
+    this.releasing.delete(nodeId);
+    if (this.nodeIdToIsFrameworkRendered.delete(nodeId)) this.announceFullNodes();
+  }
+
+  /** Frees hidden nodes beyond `keep`, farthest from the view first; the focused node stays. */
+  unmountNodesFarthestFromTheView(keep: number): void {
+    const focused = this.hooks.focusedNodeId();
+    const hidden = [...this.elements.entries()]
+      .filter(([id, e]) => e.hidden && id !== focused)
+      .map(([id]) => id);
+    if (hidden.length <= keep) return;
+    const [top, bottom] = this.viewWindow();
+    const middle = (top + bottom) / 2;
+    const distance = (id: string) => {
+      const box = this.sizing.getBoundingBoxForNodeId(id);
+      return box ? Math.abs(box.contentBoundingBox.y - middle) : Infinity;
+    };
+    hidden.sort((a, b) => distance(b) - distance(a));
+    for (const id of hidden.slice(0, hidden.length - keep)) this.unmountNode(id);
+  }
+
+  /** Mounts the node's full component (its slot is handed to the view). */
+  renderNodeFull(node: AnnotatedTreeNode): HTMLDivElement {
+    const elements = this.ensureElements(node);
+    this.place(node, elements);
+    if (this.releasing.delete(node._id)) this.announceFullNodes();
+    else if (!this.nodeIdToIsFrameworkRendered.get(node._id)) {
+      this.nodeIdToIsFrameworkRendered.set(node._id, true);
+      elements.slot.innerHTML = '';
+      elements.html = '';
+      this.announceFullNodes();
+    }
+    return elements.slot;
+  }
+
+  /**
+   * A full node that lost the caret returns to fast HTML once its component has left the page
+   * (`onFullNodeUnmounted`); until then nothing writes into its slot.
+   */
+  releaseFullNode(nodeId: string): void {
+    if (!this.nodeIdToIsFrameworkRendered.get(nodeId) || this.releasing.has(nodeId)) return;
+    this.releasing.add(nodeId);
+    this.announceFullNodes();
+  }
+
+  private readonly releasing = new Set<string>();
+
+  onFullNodeUnmounted(nodeId: string): void {
+    if (!this.releasing.delete(nodeId)) return;
+    this.nodeIdToIsFrameworkRendered.delete(nodeId);
+    const node = this.controller.latestNodeIdToNode.get(nodeId);
+    if (node && this.elements.has(nodeId)) this.renderNode(node, true);
+  }
+
+  fullNodeSlots(): { nodeId: string; slot: HTMLDivElement }[] {
+    return [...this.nodeIdToIsFrameworkRendered.keys()]
+      .filter((nodeId) => !this.releasing.has(nodeId))
+      .map((nodeId) => ({ nodeId, slot: this.elements.get(nodeId)?.slot }))
+      .filter((e): e is { nodeId: string; slot: HTMLDivElement } => !!e.slot);
+  }
+
+  private announceFullNodes(): void {
+    this.hooks.onFullNodesChange([...this.nodeIdToIsFrameworkRendered.keys()]);
+  }
+
+  private onResize(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const nodeId = (entry.target as HTMLElement).dataset.nodeId;
+      if (!nodeId || !this.elements.has(nodeId) || this.elements.get(nodeId)!.hidden) continue;
+      const height = Math.round((entry.target as HTMLElement).offsetHeight);
+      if (height > 0 && this.sizing.setMeasuredSize(nodeId, height)) changed = true;
+    }
+    if (changed) this.relayout();
+  }
+
+  /** New sizes or a new tree: boxes again, every element placed again. */
+  relayout(): void {
+    this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList);
+    for (const [nodeId, elements] of this.elements) {
+      const node = this.controller.latestNodeIdToNode.get(nodeId);
+      if (node && !elements.hidden) this.place(node, elements);
+    }
+    this.renderNodesInView({ isScrolling: this.isScrolling });
+  }
+
+  onScroll(): void {
+    this.isScrolling = true;
+    if (this.scrollEndTimer) clearTimeout(this.scrollEndTimer);
+    this.scrollEndTimer = setTimeout(() => this.onScrollEnd(), SCROLL_END_MS);
+    this.renderNodesInView({ isScrolling: true });
+  }
+
+  onScrollEnd(): void {
+    this.isScrolling = false;
+    this.renderNodesInView({ isScrolling: false });
+  }
+
+  /** Scrolls the node into the view when it is outside it. */
+  scrollNodeIntoView(nodeId: string): void {
+    const box = this.sizing.getBoundingBoxForNodeId(nodeId);
+    if (!box) return;
+    const top = box.contentBoundingBox.y + this.rootOffset;
+    const bottom = top + box.contentBoundingBox.height;
+    if (top < this.scroller.scrollTop) this.scroller.scrollTop = top - 8;
+    else if (bottom > this.scroller.scrollTop + this.scroller.clientHeight)
+      this.scroller.scrollTop = bottom - this.scroller.clientHeight + 8;
+  }
+
+  /** The node under a client point, from the layout alone. */
+  nodeAtClientPoint(clientY: number): AnnotatedTreeNode | undefined {
+    const rootTop = this.root.getBoundingClientRect().top;
+    const index = this.sizing.indexAtY(clientY - rootTop);
+    return this.controller.nodesAsList[index];
+  }
+
+  rootClientRect(): DOMRect {
+    return this.root.getBoundingClientRect();
+  }
+
+  /** Page elements the outline holds for nodes (for tests and the benchmark). */
+  nodeElementCount(): number {
+    return this.elements.size;
+  }
+
+  unmount(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.scrollEndTimer) clearTimeout(this.scrollEndTimer);
+    this.resizeObserver.disconnect();
+    for (const id of [...this.elements.keys()]) this.unmountNode(id);
+  }
+}

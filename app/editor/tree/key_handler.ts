@@ -1,0 +1,88 @@
+// The outline's keys on a bullet's text box: the main road of editing commands, vertical moves
+// across bullets, collapse and undo.
+import type { RichText } from '@app/model/richtext/rich_text';
+import { LETransforms } from '@app/editor/richtext/transforms';
+import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { totalLength } from '@app/editor/richtext/le_selection';
+import { outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
+import type { AnnotatedTreeNode } from './annotate_tree';
+import {
+  indent,
+  mergeOnBackspace,
+  mergeOnDelete,
+  onPressedEnter,
+  outdent,
+  redoOutline,
+  shiftPimRelative,
+  toggleCollapse,
+  undoOutline,
+  type CommandResult,
+} from './outline_commands';
+import type { OutlineSession } from './outline_session';
+
+/** True when the key was the outline's (its default is then prevented). */
+export function handleOutlineKeyDown(
+  session: OutlineSession,
+  node: AnnotatedTreeNode,
+  state: LinearEditorState,
+  event: KeyLike,
+): boolean {
+  const command = outlineCommandOf(event);
+  if (!command) return false;
+  const controller = session.controller;
+  const selection = state.selection;
+  const offsets = selection?.offsets(state) ?? { anchor: 0, focus: 0 };
+  const caret = offsets.focus;
+  const collapsedAt = (offset: number) => !!selection && selection.isCollapsed() && offsets.anchor === offset;
+  const text = (): RichText => state.getTextAsRichText();
+  const run = (work: () => Promise<CommandResult>) => {
+    session.runCommand(work);
+    return true;
+  };
+  switch (command) {
+    case 'Enter':
+      return run(() => onPressedEnter(controller, node, text(), offsets.anchor, offsets.focus));
+    case 'AddLineBreak':
+      LETransforms.insertText(state, '\n');
+      return true;
+    case 'Backspace':
+      if (!collapsedAt(0)) return false;
+      return run(() => mergeOnBackspace(controller, node, text()));
+    case 'Delete':
+      if (!collapsedAt(totalLength(state.text))) return false;
+      return run(() => mergeOnDelete(controller, node, text()));
+    case 'Indent':
+      return run(() => indent(controller, node, caret));
+    case 'Outdent':
+      return run(() => outdent(controller, node, caret));
+    case 'Up':
+    case 'Down': {
+      const step = command === 'Up' ? -1 : 1;
+      // Inside a wrapped bullet the caret moves by visual line first.
+      if (LETransforms.moveCaretByLines(state, step, false)) return true;
+      return session.moveFocusVertically(node, step, caret);
+    }
+    case 'SwapUp':
+      return run(() => shiftPimRelative(controller, node, -1, caret));
+    case 'SwapDown':
+      return run(() => shiftPimRelative(controller, node, 1, caret));
+    case 'Expand':
+      return run(() => toggleCollapse(controller, node, false, caret));
+    case 'Collapse':
+      return run(() => toggleCollapse(controller, node, true, caret));
+    case 'Undo':
+      return run(async () => {
+        await controller.flushAllTextCaches();
+        await undoOutline();
+        return session.focusAfterHistoryStep(node, caret);
+      });
+    case 'Redo':
+      return run(async () => {
+        await controller.flushAllTextCaches();
+        await redoOutline();
+        return session.focusAfterHistoryStep(node, caret);
+      });
+    case 'Escape':
+      return false;
+  }
+}

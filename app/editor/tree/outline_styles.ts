@@ -1,0 +1,32 @@
+// The outline's own styles, added once per page.
+const CSS = `
+.vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
+.vl-outline-root { position: relative; margin: 0 24px; contain: layout; }
+.vl-node { box-sizing: border-box; will-change: transform; }
+.vl-node-content { display: flex; align-items: flex-start; padding: 3px 0; line-height: 1.5; font-size: 15px; }
+.vl-root-node .vl-node-content { font-size: 26px; font-weight: 600; padding: 8px 0 12px; }
+.vl-root-node .vl-bullet { display: none; }
+.vl-bullet { flex: none; width: 22px; height: 22px; cursor: grab; position: relative; user-select: none; }
+.vl-bullet::after { content: ''; position: absolute; left: 8px; top: 8px; width: 6px; height: 6px; border-radius: 50%; background: #555; }
+.vl-bullet.vl-collapsed::after { box-shadow: 0 0 0 4px #ddd; }
+.vl-text-slot { flex: 1; min-width: 0; white-space: pre-wrap; word-break: break-word; cursor: text; }
+.vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
+.vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
+.vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }
+.vl-drop-line { position: absolute; height: 2px; background: #4285f4; pointer-events: none; z-index: 10; }
+.vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
+.le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
+.le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }
+.le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
+`;
+
+let installed = false;
+
+export function installOutlineStyles(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.dataset.velmora = 'outline';
+  style.textContent = CSS;
+  document.head.append(style);
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+
+const stored = new Map<string, unknown>();
+vi.mock('@app/foundation/storage/key_value_store', () => ({
+  getIndexedDBKeyValue: async (key: string) => stored.get(key) ?? null,
+  setIndexedDBKeyValue: async (key: string, value: unknown) => void stored.set(key, value),
+}));
+import { NodeOrientation, TreeNodeType } from '@app/model/tree/tree_node';
+import {
+  annotateTree,
+  buildLayoutTreeNodeList,
+  countTreeNodes,
+  filterTree,
+  lastDescendant,
+  toRomanNumeral,
+  type AnnotatedTreeNode,
+} from './annotate_tree';
+import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
+import { collectNodes } from './annotate_tree';
+
+function node(
+  id: string,
+  children: AnnotatedTreeNode[] = [],
+  extra: Partial<AnnotatedTreeNode> = {},
+  depth = 0,
+): AnnotatedTreeNode {
+  const own: AnnotatedTreeNode = {
+    _id: id,
+    nodeType: TreeNodeType.PIM,
+    portalId: 'r',
+    childrenNodes: children,
+    depth,
+    ...extra,
+  };
+  const fix = (n: AnnotatedTreeNode, d: number) => {
+    n.depth = d;
+    n.childrenNodes.forEach((c) => fix(c, d + 1));
+  };
+  fix(own, depth);
+  return own;
+}
+
+describe('the tree walks', () => {
+  it('points each record past its subtree in the same vertical flow, never out of a column', () => {
+    const tree = node('root', [
+      node('a', [node('a1'), node('a2')]),
+      node('row', [node('c1', [node('c1x')]), node('c2')], { orientation: NodeOrientation.HORIZONTAL }),
+      node('b'),
+    ]);
+    annotateTree(tree);
+    const list = buildLayoutTreeNodeList(tree);
+    const next = Object.fromEntries(list.map((r) => [r.node._id, r.nextNodeAfterDescendants]));
+    expect(next).toEqual({
+      root: null,
+      a: 'row',
+      a1: 'a2',
+      a2: 'row',
+      row: 'b',
+      c1: null,
+      c1x: null,
+      c2: null,
+      b: null,
+    });
+    const byId = Object.fromEntries(list.map((r) => [r.node._id, r]));
+    expect(byId.a!.descendants).toEqual(['a1', 'a2']);
+    expect(byId.c1x!.ancestorHorizontalNodeInfo).toEqual([{ columnNodeId: 'c1', horizontalNodeId: 'row' }]);
+    expect(list.map((r) => r.indexInList)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('filters whole subtrees, counts nodes and finds the last descendant', () => {
+    const tree = node('root', [node('a', [node('a1')]), node('b', [node('b1', [node('b2')])])]);
+    expect(countTreeNodes(tree)).toBe(6);
+    expect(lastDescendant(tree)._id).toBe('b2');
+    expect(filterTree(tree, (n) => n._id !== 'root')).toBeNull();
+    const kept = filterTree(tree, (n) => n._id !== 'b1')!;
+    expect(collectNodes(kept).map((n) => n._id)).toEqual(['root', 'a', 'a1', 'b']);
+    expect(kept.childrenNodes[1]!.parentNode).toBe(kept);
+  });
+
+  it('writes Roman numerals', () => {
+    expect([toRomanNumeral(1994), toRomanNumeral(0), toRomanNumeral(49)]).toEqual(['MCMXCIV', '', 'XLIX']);
+  });
+});
+
+describe('the box layout', () => {
+  const list = () => collectNodes(node('root', [node('a', [node('a1'), node('a2')]), node('b')]));
+
+  it('stacks nodes from measured or estimated heights and spans each container over its subtree', () => {
+    const sizing = new NodeSizingModule('k');
+    sizing.setMeasuredSize('a1', 50);
+    sizing.recomputeNodeBoxLayouts(list());
+    const a = sizing.getBoundingBoxForNodeId('a')!;
+    expect(a.contentBoundingBox.y).toBe(ESTIMATED_NODE_HEIGHT);
+    expect(a.containerBoundingBox.height).toBe(ESTIMATED_NODE_HEIGHT * 2 + 50);
+    expect(sizing.getBoundingBoxForNodeId('a2')!.contentBoundingBox.x).toBeGreaterThan(
+      a.contentBoundingBox.x,
+    );
+    expect(sizing.getHeightOfRootDiv()).toBe(ESTIMATED_NODE_HEIGHT * 4 + 50);
+    expect(sizing.indicesInRange(ESTIMATED_NODE_HEIGHT * 2 + 10, ESTIMATED_NODE_HEIGHT * 2 + 60)).toEqual([
+      2, 3,
+    ]);
+  });
+
+  it('gives an empty list a root height of 0', () => {
+    const sizing = new NodeSizingModule('k');
+    sizing.recomputeNodeBoxLayouts([]);
+    expect(sizing.getHeightOfRootDiv()).toBe(0);
+    expect(sizing.indicesInRange(0, 100)).toEqual([0, -1]);
+  });
+});
+
+describe('the size cache', () => {
+  it('fills in only nodes not measured in this view, and ignores a corrupt or malformed cache', async () => {
+    stored.set('sizes', JSON.stringify({ a: { h: 40 }, b: { h: 70, w: 300 }, c: { h: 'tall' }, d: null }));
+    const sizing = new NodeSizingModule('sizes');
+    sizing.setMeasuredSize('a', 22);
+    expect(await sizing.loadNodeSizingJSON()).toBe(1);
+    expect([sizing.heightOf('a'), sizing.heightOf('b'), sizing.heightOf('c')]).toEqual([
+      22,
+      70,
+      ESTIMATED_NODE_HEIGHT,
+    ]);
+    expect(sizing.nodeIdToWasFromCache.get('b')).toBe(true);
+    for (const bad of ['{not json', JSON.stringify([1, 2]), 42]) {
+      stored.set('bad', bad);
+      expect(await new NodeSizingModule('bad').loadNodeSizingJSON()).toBe(0);
+    }
+  });
+
+  it('keeps what it measured for the next opening', async () => {
+    const sizing = new NodeSizingModule('kept');
+    sizing.recomputeNodeBoxLayouts(collectNodes(node('root', [node('a')])));
+    sizing.setMeasuredSize('a', 33);
+    sizing.flushSave();
+    await new Promise((wake) => setTimeout(wake, 0));
+    const next = new NodeSizingModule('kept');
+    await next.loadNodeSizingJSON();
+    expect(next.heightOf('a')).toBe(33);
+  });
+});

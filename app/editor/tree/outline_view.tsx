@@ -1,0 +1,560 @@
+// The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
+// near the view as HTML and mounts the editor of the bullet that has the caret.
+import { useEffect, useRef, useState, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  FocusPropsType,
+  getFocusPropsNonReactive,
+  getFocusedElementIdNonReactive,
+  setFocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
+import { RichTextEditor3 } from '@app/editor/richtext/rich_text_editor';
+import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
+import { pointToOffsetForText } from '@app/editor/richtext/le_selection';
+import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
+import {
+  bulletsClipboardFormats,
+  clearEarlierCut,
+  LINEAR_EDITOR_CLIPBOARD_TYPE,
+  parsePastedBullets,
+  recordCutPims,
+  writeRichTextToClipboard,
+} from '@app/editor/clipboard/clipboard_formats';
+import { LETransforms } from '@app/editor/richtext/transforms';
+import { HierarchyEditorTreeController } from './tree_controller';
+import { NodeSizingModule, nodeSizingKey } from './node_sizing';
+import { HierarchyEditorFastRenderer } from './fast_renderer';
+import { OutlineSession } from './outline_session';
+import { handleOutlineKeyDown } from './key_handler';
+import { installOutlineStyles } from './outline_styles';
+import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
+import { movePimsTo, toggleCollapse } from './outline_commands';
+import type { AnnotatedTreeNode } from './annotate_tree';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+
+export interface HierarchyEditorTreeViewProps {
+  pimId: string;
+  knowledgeBaseId?: string;
+  /** The focus path of the pane the outline stands in. */
+  paneFocusId?: FocusPath;
+  readOnly?: boolean;
+}
+
+const DRAG_THRESHOLD_PX = 4;
+
+type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
+
+function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: string }) {
+  const controller = session.controller;
+  const node = controller.latestNodeIdToNode.get(nodeId);
+  const stateRef = useRef<LinearEditorState | null>(null);
+  const cache = node ? controller.textCacheFor(node) : undefined;
+  const [initial] = useState(() => {
+    const props = getFocusPropsNonReactive();
+    const caret =
+      props?.type === FocusPropsType.Text
+        ? { anchor: Number(props.anchor ?? 0), focus: Number(props.focus ?? props.anchor ?? 0) }
+        : undefined;
+    return { text: cache?.getCurrentRichText() ?? [], caret };
+  });
+  // Text written from elsewhere (undo, another window) reaches an editor with no edit pending.
+  const storedKey = useTracker(
+    () =>
+      node?.pim
+        ? (getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
+            fields: { [PimField.KEY]: 1 },
+          })?.key as RichText | undefined)
+        : undefined,
+    [nodeId],
+    'outlineNodeKey',
+  );
+  useEffect(() => {
+    const state = stateRef.current;
+    if (!state || !cache || cache.hasPendingText() || !storedKey) return;
+    if (JSON.stringify(state.getTextAsRichText()) === JSON.stringify(storedKey)) return;
+    state.setText(richTextToLinearEditorText(storedKey), { wasExternalUpdate: true, dontOnChange: true });
+  }, [storedKey, cache]);
+  useEffect(
+    () => () => {
+      const state = stateRef.current;
+      void cache?.flushPimCache();
+      if (state) session.onEditorUnmounted(nodeId, state);
+      // Back to fast HTML once the component has left the page.
+      session.renderer?.onFullNodeUnmounted(nodeId);
+    },
+    // Once per mounted bullet: the session and cache belong to this node for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  if (!node || !cache) return null;
+  return (
+    <RichTextEditor3
+      initialText={initial.text}
+      initialCaret={initial.caret}
+      focusId={controller.focusIdOfNode(node)}
+      autoFocus={
+        getFocusedElementIdNonReactive() !== null &&
+        controller.currentlyFocusedNodeNonReactive()?._id === nodeId
+      }
+      readOnly={controller.readOnly}
+      referenceText={(id) => {
+        const pim = getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false });
+        return pim ? richTextToString(pim.key, { knowledgeBaseId: controller.knowledgeBaseId }) : undefined;
+      }}
+      onStateReady={(state) => {
+        stateRef.current = state;
+        session.onEditorMounted(nodeId, state);
+      }}
+      onTextChange={(text) => cache.setText(text)}
+      onSelectionChange={(state) => {
+        if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
+        const { anchor, focus } = state.selection.offsets(state);
+        setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
+      }}
+      onKeyDown={(event, state) => {
+        const latest = controller.latestNodeIdToNode.get(nodeId);
+        return !!latest && handleOutlineKeyDown(session, latest, state, event.nativeEvent);
+      }}
+    />
+  );
+}
+
+export function HierarchyEditorTreeView({
+  pimId,
+  knowledgeBaseId,
+  paneFocusId = [],
+  readOnly = false,
+}: HierarchyEditorTreeViewProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const parkRef = useRef<HTMLDivElement>(null);
+  const [session, setSession] = useState<OutlineSession | null>(null);
+  const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
+  const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
+  const [selectionBox, setSelectionBox] = useState<{
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  } | null>(null);
+  const [dropLine, setDropLine] = useState<DropTarget['line'] | null>(null);
+
+  useEffect(() => {
+    installOutlineStyles();
+    let cancelled = false;
+    let cleanup = () => {};
+    void (async () => {
+      const collection = getPimCollection(knowledgeBaseId);
+      const kb = collection.owner;
+      const root = await collection.findOneAsync(pimId);
+      if (cancelled) return;
+      if (!root) return setStatus('missing');
+      const buildStart = performance.now();
+      const tree = await buildTreeOfPims(root);
+      const buildTreeMs = performance.now() - buildStart;
+      const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
+      await sizing.loadNodeSizingJSON();
+      if (cancelled) return;
+      const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
+      const created = new OutlineSession(controller, sizing);
+      created.buildTreeMs = buildTreeMs;
+      controller.setTree(tree);
+      const renderer = new HierarchyEditorFastRenderer(
+        controller,
+        sizing,
+        rootRef.current!,
+        scrollRef.current!,
+        {
+          onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
+          referenceText: (id) => {
+            const pim = collection.findOne(id, { reactive: false });
+            return pim ? richTextToString(pim.key, { knowledgeBaseId: kb }) : undefined;
+          },
+          focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
+        },
+      );
+      created.renderer = renderer;
+      created.cursorPark = {
+        park: () => {
+          const park = parkRef.current;
+          if (!park || document.activeElement === park) return;
+          park.style.top = `${scrollRef.current?.scrollTop ?? 0}px`;
+          park.focus({ preventScroll: true });
+        },
+      };
+      renderer.measureRootOffset();
+      sizing.recomputeNodeBoxLayouts(controller.nodesAsList);
+      renderer.renderNodesInView();
+      renderer.renderAnimationFrameNow();
+      // The bullet that takes the caret is mounted as its full component.
+      const focusComputation = Tracker.autorun(() => {
+        const focused = controller.currentlyFocusedNode();
+        Tracker.nonreactive(() => {
+          for (const id of [...renderer.nodeIdToIsFrameworkRendered.keys()])
+            if (id !== focused?._id) renderer.releaseFullNode(id);
+          if (focused) {
+            renderer.renderNodeFull(focused);
+            renderer.scrollNodeIntoView(focused._id);
+            renderer.setSelectedIds([]);
+          } else {
+            const range = controller.selectedRange();
+            renderer.setSelectedIds(range?.selectedRange ?? []);
+          }
+        });
+      }, 'focusRerernder' + root._id);
+      const onScroll = () => renderer.onScroll();
+      const scroller = scrollRef.current!;
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      const resize = new ResizeObserver(() => {
+        renderer.measureRootOffset();
+        renderer.relayout();
+      });
+      resize.observe(scroller);
+      (window as DebugWindow).getHierarchyEditorTree = () => created;
+      setSession(created);
+      setStatus('ready');
+      cleanup = () => {
+        focusComputation.stop();
+        scroller.removeEventListener('scroll', onScroll);
+        resize.disconnect();
+        void controller.flushAllTextCaches();
+        sizing.unmount();
+        renderer.unmount();
+        if ((window as DebugWindow).getHierarchyEditorTree?.() === created)
+          delete (window as DebugWindow).getHierarchyEditorTree;
+      };
+    })().catch((error: unknown) => {
+      console.error('Failed to open the outline', error);
+      if (!cancelled) setStatus('missing');
+    });
+    return () => {
+      cancelled = true;
+      cleanup();
+    };
+    // The outline opens afresh only for another Pim; the pane path and read-only flag are read once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pimId, knowledgeBaseId]);
+
+  // Keys typed while no text box can take them wait in the session's queue.
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller || !session) return;
+    const onKeyDownCapture = (event: KeyboardEvent) => {
+      if (session.captureKey(event)) {
+        event.preventDefault();
+        event.stopPropagation();
+        return;
+      }
+      if (event.key === 'Escape') {
+        activeDragContext.set(null);
+        setDropLine(null);
+      }
+      const range = session.controller.selectedRange();
+      if (range && !session.controller.currentlyFocusedNodeNonReactive()) {
+        if (event.key === 'Escape') {
+          const first = session.controller.latestNodeIdToNode.get(
+            `${session.controller.rootPim._id}:${range.selectedRange[0]}`,
+          );
+          if (first) session.controller.focusNode(first, 0);
+          event.preventDefault();
+        }
+      }
+    };
+    scroller.addEventListener('keydown', onKeyDownCapture, true);
+    const onBlur = () => {
+      activeDragContext.set(null);
+      setDropLine(null);
+    };
+    window.addEventListener('blur', onBlur);
+    return () => {
+      scroller.removeEventListener('keydown', onKeyDownCapture, true);
+      window.removeEventListener('blur', onBlur);
+    };
+  }, [session]);
+
+  const pointer = useRef<{
+    kind: 'text' | 'bullet';
+    nodeId: string;
+    x: number;
+    y: number;
+    selecting: boolean;
+    dragging: boolean;
+    target?: DropTarget;
+  } | null>(null);
+
+  const nodeOfEvent = (target: EventTarget | null): AnnotatedTreeNode | undefined => {
+    const element = (target as HTMLElement | null)?.closest?.('[data-node-id]') as HTMLElement | null;
+    const id = element?.dataset.nodeId;
+    return id ? session?.controller.latestNodeIdToNode.get(id) : undefined;
+  };
+
+  const rootPoint = (clientX: number, clientY: number) => {
+    const rect = rootRef.current!.getBoundingClientRect();
+    return { x: clientX - rect.left, y: clientY - rect.top };
+  };
+
+  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
+    if (!session || event.button !== 0) return;
+    const node = nodeOfEvent(event.target);
+    if (!node) return;
+    const isBullet = (event.target as HTMLElement).classList.contains('vl-bullet');
+    const p = rootPoint(event.clientX, event.clientY);
+    pointer.current = {
+      kind: isBullet ? 'bullet' : 'text',
+      nodeId: node._id,
+      x: p.x,
+      y: p.y,
+      selecting: false,
+      dragging: false,
+    };
+    if (isBullet) event.preventDefault();
+    // A click on a bullet drawn as HTML puts the caret where the click was.
+    if (!isBullet && !session.renderer?.nodeIdToIsFrameworkRendered.get(node._id)) {
+      event.preventDefault();
+      const slot = session.renderer?.elements.get(node._id)?.slot;
+      const editor = slot?.querySelector('.EditorContainer');
+      let offset = Number.MAX_SAFE_INTEGER;
+      const caret = (
+        document as Document & {
+          caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null;
+        }
+      ).caretPositionFromPoint?.(event.clientX, event.clientY);
+      if (editor && caret) {
+        const point = domPointToEditorPoint(editor, caret.offsetNode, caret.offset);
+        if (point)
+          offset = pointToOffsetForText(
+            richTextToLinearEditorText(session.controller.textCacheFor(node).getCurrentRichText()),
+            point,
+          );
+      }
+      session.controller.focusNode(node, offset);
+    }
+  };
+
+  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
+    const state = pointer.current;
+    if (!state || !session || (event.buttons & 1) === 0) return;
+    const p = rootPoint(event.clientX, event.clientY);
+    const moved = Math.hypot(p.x - state.x, p.y - state.y) > DRAG_THRESHOLD_PX;
+    const over = session.renderer?.nodeAtClientPoint(event.clientY);
+    if (state.kind === 'bullet') {
+      if (!moved && !state.dragging) return;
+      const origin = session.controller.latestNodeIdToNode.get(state.nodeId);
+      if (!origin?.pim) return;
+      if (!state.dragging) {
+        state.dragging = true;
+        const range = session.controller.selectedRange();
+        const ids = range?.selectedRange.includes(origin.pim._id) ? range.selectedRange : [origin.pim._id];
+        activeDragContext.set({
+          pimIds: ids,
+          portalId: session.controller.rootPim._id,
+          startX: state.x,
+          startY: state.y,
+        });
+      }
+      const drag = activeDragContext.get(false);
+      if (!drag) return;
+      state.target = dropTargetFor(
+        over,
+        p.x,
+        p.y,
+        new Set(drag.pimIds),
+        session.sizing,
+        session.controller.rootPim._id,
+      );
+      setDropLine(state.target?.line ?? null);
+      return;
+    }
+    // A drag over more than one bullet selects them whole.
+    if (!over || (over._id === state.nodeId && !state.selecting)) return;
+    state.selecting = true;
+    window.getSelection()?.removeAllRanges();
+    const ids = session.controller.selectRange(state.nodeId, over._id);
+    session.renderer?.setSelectedIds(ids);
+    session.cursorPark?.park();
+    setSelectionBox({
+      x: Math.min(state.x, p.x),
+      y: Math.min(state.y, p.y),
+      width: Math.abs(p.x - state.x),
+      height: Math.abs(p.y - state.y),
+    });
+  };
+
+  const endPointer = (drop: boolean) => {
+    const state = pointer.current;
+    pointer.current = null;
+    setSelectionBox(null);
+    setDropLine(null);
+    const drag = activeDragContext.get(false);
+    activeDragContext.set(null);
+    if (!session || !state) return;
+    if (state.kind === 'bullet' && !state.dragging && drop) {
+      const node = session.controller.latestNodeIdToNode.get(state.nodeId);
+      if (node) void session.runCommand(() => toggleCollapse(session.controller, node, undefined));
+      return;
+    }
+    if (!drop || !drag || !state.target) return;
+    const target = state.target;
+    void session.runCommand(async () => {
+      const collection = getPimCollection(session.controller.knowledgeBaseId);
+      const parent = await collection.findOneAsync(target.parentPimId);
+      const pims = (await Promise.all(drag.pimIds.map((id) => collection.findOneAsync(id)))).filter(
+        (p): p is NonNullable<typeof p> => !!p,
+      );
+      if (parent) await movePimsTo(pims, parent, target.index);
+      return undefined;
+    });
+  };
+
+  const onCopy = (event: React.ClipboardEvent<HTMLDivElement>, cut: boolean) => {
+    if (!session) return;
+    const controller = session.controller;
+    const range = controller.selectedRange();
+    const focused = controller.currentlyFocusedNodeNonReactive();
+    if (range && !focused) {
+      const nodes = range.selectedRange
+        .map((id) => controller.latestNodeIdToNode.get(`${controller.rootPim._id}:${id}`))
+        .filter((n): n is AnnotatedTreeNode => !!n);
+      const formats = bulletsClipboardFormats(
+        nodes.map((n) => ({ text: controller.textCacheFor(n).getCurrentRichText(), depth: n.depth })),
+        controller.knowledgeBaseId,
+      );
+      for (const [type, data] of Object.entries(formats)) event.clipboardData.setData(type, data);
+      event.preventDefault();
+      if (cut) recordCutPims(range.selectedRange, controller.rootPim._id, controller.knowledgeBaseId);
+      else clearEarlierCut();
+      return;
+    }
+    const state = focused && session.editors.get(focused._id);
+    if (!state?.selection || state.selection.isCollapsed()) return;
+    const { anchor, focus } = state.selection.offsets(state);
+    const items = LETransforms.sliceItems(state.text, Math.min(anchor, focus), Math.max(anchor, focus));
+    const editorText = new LinearEditorState(items, undefined, []);
+    writeRichTextToClipboard(event.clipboardData, editorText.getTextAsRichText(), controller.knowledgeBaseId);
+    event.preventDefault();
+    clearEarlierCut();
+    if (cut) LETransforms.deleteRange(state, state.selection, true);
+  };
+
+  const onPaste = (event: React.ClipboardEvent<HTMLDivElement>) => {
+    if (!session) return;
+    const controller = session.controller;
+    const focused = controller.currentlyFocusedNodeNonReactive();
+    const state = focused && session.editors.get(focused._id);
+    if (!focused?.pim || !state) return;
+    const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
+    const plain = event.clipboardData.getData('text/plain');
+    const bullets =
+      parsePastedBullets(ours) ??
+      (plain.includes('\n')
+        ? plain
+            .split(/\r?\n/)
+            .filter((line) => line.trim())
+            .map((line) => ({
+              text: [line.trim()] as RichText,
+              depth: Math.floor((line.length - line.trimStart().length) / 2),
+            }))
+        : undefined);
+    event.preventDefault();
+    if (!bullets || bullets.length <= 1) {
+      let single: RichText | undefined;
+      try {
+        const parsed: unknown = ours ? JSON.parse(ours) : undefined;
+        if (Array.isArray(parsed)) single = parsed as RichText;
+      } catch {
+        single = undefined;
+      }
+      const items = richTextToLinearEditorText(single ?? bullets?.[0]?.text ?? (plain ? [plain] : []));
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      LETransforms.insertNodes(state, items);
+      state.onChange?.(false);
+      return;
+    }
+    // Several bullets go below the focused one, keeping their nesting.
+    void session.runCommand(async () =>
+      runWriteGuarantee('outline.paste', async () => {
+        const parent = focused.parentNode?.pim ?? focused.pim!;
+        let index = (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+        const stack: { depth: number; pim: typeof parent }[] = [];
+        let last = focused.pim!;
+        for (const bullet of bullets) {
+          const pim = await asyncCreatePim(controller.knowledgeBaseId);
+          await pim.update({ [PimField.KEY]: bullet.text });
+          while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
+          const under = stack[stack.length - 1]?.pim;
+          if (under) await pim.setParent(under, 999999999999);
+          else await pim.setParent(parent, index++);
+          stack.push({ depth: bullet.depth, pim });
+          last = pim;
+        }
+        return { pimId: last._id, anchor: 9999999 };
+      }),
+    );
+  };
+
+  const portals: ReactPortal[] = session
+    ? fullNodes.map(({ nodeId, slot }) =>
+        createPortal(<PimNodeEditor session={session} nodeId={nodeId} />, slot, nodeId),
+      )
+    : [];
+
+  return (
+    <div
+      ref={scrollRef}
+      className="vl-outline-scroll"
+      data-testid="outline"
+      data-status={status}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => endPointer(true)}
+      onPointerCancel={() => endPointer(false)}
+      onCopy={(e) => onCopy(e, false)}
+      onCut={(e) => onCopy(e, true)}
+      onPaste={onPaste}
+    >
+      {status === 'missing' && (
+        <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
+      )}
+      <div ref={rootRef} className="vl-outline-root">
+        {selectionBox && (
+          <div
+            className="vl-selection-box"
+            data-testid="selection-box"
+            style={{
+              left: selectionBox.x,
+              top: selectionBox.y,
+              width: selectionBox.width,
+              height: selectionBox.height,
+            }}
+          />
+        )}
+        {dropLine && (
+          <div
+            className="vl-drop-line"
+            style={{ left: dropLine.x, top: dropLine.y - 1, width: dropLine.width }}
+          />
+        )}
+      </div>
+      <div
+        ref={parkRef}
+        className="vl-cursor-park"
+        tabIndex={-1}
+        contentEditable
+        suppressContentEditableWarning
+      />
+      {portals}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// The text being edited in one bullet, written to its Pim after a short pause, on leaving the
+// bullet and before any structural command. Every write runs in a named write guarantee.
+import debounce from 'lodash.debounce';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { equals } from '@app/model/richtext/rich_text';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
+import type { LEItem } from '@app/editor/richtext/le_text';
+
+export const EDIT_TEXT_WRITE_GUARANTEE = 'outline.editPimText';
+const WRITE_DELAY_MS = 400;
+
+export class PimTextCache {
+  private pending: RichText | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private readonly scheduleWrite = debounce(() => void this.flushPimCache(), WRITE_DELAY_MS, {
+    maxWait: 2000,
+  });
+  currentPimPropertiesCache: Record<string, unknown> = {};
+
+  constructor(
+    public pim: PimObjectInterface | undefined,
+    readonly portalId: string,
+    public externalTextUpdateVersion = 0,
+  ) {}
+
+  getCurrentRichText(): RichText {
+    return this.pending ?? (this.pim?.key as RichText | undefined) ?? [];
+  }
+
+  getCurrentLinearText(): LEItem[] {
+    return richTextToLinearEditorText(this.getCurrentRichText());
+  }
+
+  /** A user's edit: remembered now, written soon. */
+  setText(richText: RichText): void {
+    this.pending = richText;
+    this.scheduleWrite();
+  }
+
+  setNewPropertiesOnUserEdit(properties: Record<string, unknown>, richText?: RichText): void {
+    this.currentPimPropertiesCache = { ...this.currentPimPropertiesCache, ...properties };
+    if (richText) this.setText(richText);
+  }
+
+  hasPendingText(): boolean {
+    return this.pending !== undefined;
+  }
+
+  flushPimCache(): Promise<void> {
+    this.scheduleWrite.cancel();
+    const pim = this.pim;
+    const key = this.pending;
+    this.pending = undefined;
+    if (!pim || key === undefined) return this.writing;
+    this.writing = this.writing.then(async () => {
+      const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
+      if (equals(current.key as RichText | undefined, key)) return;
+      await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key }));
+    });
+    return this.writing.catch((error: unknown) => console.error('Failed to save the bullet text', error));
+  }
+
+  observedExternalPimChange(pim: PimObjectInterface | undefined, version: number): void {
+    this.pim = pim;
+    this.externalTextUpdateVersion = version;
+  }
+
+  release(): Promise<void> {
+    return this.flushPimCache();
+  }
+}

@@ -1,0 +1,216 @@
+// The non-visual half of one outline: the latest tree flattened in display order, the focus of
+// the outline in the window's focus store, focus moves, and the text caches of open bullets.
+import {
+  FocusPropsType,
+  getFocusPropsNonReactive,
+  getFocusedElementId,
+  getFocusedElementIdNonReactive,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusEntry,
+  type FocusPath,
+  type SelectedRangeFocusProps,
+} from '@app/data/state/focus_store';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
+import {
+  annotateTree,
+  buildLayoutTreeNodeList,
+  collectNodes,
+  type AnnotatedTreeNode,
+  type LayoutTreeNode,
+} from './annotate_tree';
+import { PimTextCache } from './pim_text_cache';
+
+export { FocusElementType };
+
+/** A caret offset past any text: the editor clamps it to the end. */
+export const END_OF_TEXT = 9999999;
+
+export class HierarchyEditorTreeController {
+  readonly knowledgeBaseId: string;
+  rootPim: PimObjectInterface;
+  readOnly: boolean;
+  focusId: FocusPath;
+  tree: AnnotatedTreeNode | undefined;
+  nodesAsList: AnnotatedTreeNode[] = [];
+  latestNodeIdToNode = new Map<string, AnnotatedTreeNode>();
+  nodeIdToIndex = new Map<string, number>();
+  layoutTreeNodeList: LayoutTreeNode[] = [];
+  latestNodeIdToLayoutTreeNode = new Map<string, LayoutTreeNode>();
+  readonly textCaches = new Map<string, PimTextCache>();
+  private readonly treeListeners = new Set<(tree: AnnotatedTreeNode) => void>();
+
+  constructor(
+    knowledgeBaseId: string,
+    rootPim: PimObjectInterface,
+    readOnly: boolean,
+    readonly takeFocus: () => void,
+    paneFocusId: FocusPath,
+  ) {
+    this.knowledgeBaseId = knowledgeBaseId;
+    this.rootPim = rootPim;
+    this.readOnly = readOnly;
+    this.focusId = [...paneFocusId, { type: FocusElementType.HierarchyEditorTree, key: rootPim._id }];
+  }
+
+  updateFocusId(paneFocusId: FocusPath): void {
+    this.focusId = [...paneFocusId, { type: FocusElementType.HierarchyEditorTree, key: this.rootPim._id }];
+  }
+
+  setTree(tree: AnnotatedTreeNode): void {
+    annotateTree(tree);
+    this.tree = tree;
+    this.nodesAsList = collectNodes(tree);
+    this.latestNodeIdToNode = new Map(this.nodesAsList.map((node) => [node._id, node]));
+    this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
+    this.layoutTreeNodeList = buildLayoutTreeNodeList(tree);
+    this.latestNodeIdToLayoutTreeNode = new Map(this.layoutTreeNodeList.map((r) => [r.node._id, r]));
+    for (const listener of this.treeListeners) listener(tree);
+  }
+
+  addRecomputeTreeListener(listener: (tree: AnnotatedTreeNode) => void): () => void {
+    this.treeListeners.add(listener);
+    return () => this.treeListeners.delete(listener);
+  }
+
+  focusIdOfChild(portalId: string, pimId: string, withTextEditor = true, focusContext?: string): FocusPath {
+    const pimEntry: FocusEntry = { type: FocusElementType.HierarchyEditorTreePim, key: pimId };
+    if (focusContext !== undefined) pimEntry.focusContext = focusContext;
+    const path: FocusEntry[] = [
+      ...this.focusId,
+      { type: FocusElementType.HierarchyEditorTreePortal, key: portalId },
+      pimEntry,
+    ];
+    if (withTextEditor) path.push({ type: FocusElementType.RichTextEditor, key: pimId });
+    return path;
+  }
+
+  focusIdOfNode(node: AnnotatedTreeNode, withTextEditor = true): FocusPath {
+    return this.focusIdOfChild(node.portalId, node.pim?._id ?? node._id, withTextEditor, node.focusContext);
+  }
+
+  private nodeOfPath(path: FocusPath | null): AnnotatedTreeNode | undefined {
+    if (!path || path.length < this.focusId.length + 2) return undefined;
+    for (let i = 0; i < this.focusId.length; i++)
+      if (path[i]!.type !== this.focusId[i]!.type || path[i]!.key !== this.focusId[i]!.key) return undefined;
+    const portal = path[this.focusId.length]!;
+    const pim = path[this.focusId.length + 1]!;
+    if (
+      portal.type !== FocusElementType.HierarchyEditorTreePortal ||
+      pim.type !== FocusElementType.HierarchyEditorTreePim
+    )
+      return undefined;
+    return this.latestNodeIdToNode.get(pimNodeId(portal.key, pim.key));
+  }
+
+  /** The node whose text box has the caret (a reactive read of the focus). */
+  currentlyFocusedNode(): AnnotatedTreeNode | undefined {
+    return this.nodeOfPath(getFocusedElementId());
+  }
+
+  currentlyFocusedNodeNonReactive(): AnnotatedTreeNode | undefined {
+    return this.nodeOfPath(getFocusedElementIdNonReactive());
+  }
+
+  currentFocusedPimTextCache(): PimTextCache | undefined {
+    const node = this.currentlyFocusedNodeNonReactive();
+    return node?.pim ? this.textCacheFor(node) : undefined;
+  }
+
+  textCacheFor(node: AnnotatedTreeNode): PimTextCache {
+    let cache = this.textCaches.get(node._id);
+    if (!cache) {
+      cache = new PimTextCache(node.pim, node.portalId);
+      this.textCaches.set(node._id, cache);
+    }
+    return cache;
+  }
+
+  async flushAllTextCaches(): Promise<void> {
+    await Promise.all([...this.textCaches.values()].map((cache) => cache.flushPimCache()));
+  }
+
+  /** Puts the caret into a node's text box. */
+  focusNode(node: AnnotatedTreeNode, anchor = 0, focus = anchor): void {
+    setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
+    setFocusedElementId(this.focusIdOfNode(node));
+    this.takeFocus();
+  }
+
+  focusNodeById(nodeId: string, anchor = 0, focus = anchor): boolean {
+    const node = this.latestNodeIdToNode.get(nodeId);
+    if (!node) return false;
+    this.focusNode(node, anchor, focus);
+    return true;
+  }
+
+  /** The node a vertical focus move lands on; controls and portals are skipped. */
+  private neighbour(node: AnnotatedTreeNode, step: 1 | -1): AnnotatedTreeNode | undefined {
+    let index = this.nodeIdToIndex.get(node._id);
+    if (index === undefined) return undefined;
+    for (index += step; index >= 0 && index < this.nodesAsList.length; index += step) {
+      const candidate = this.nodesAsList[index]!;
+      if (candidate.nodeType === TreeNodeType.PIM) return candidate;
+    }
+    return undefined;
+  }
+
+  previousNode(node: AnnotatedTreeNode): AnnotatedTreeNode | undefined {
+    return this.neighbour(node, -1);
+  }
+
+  nextNode(node: AnnotatedTreeNode): AnnotatedTreeNode | undefined {
+    return this.neighbour(node, 1);
+  }
+
+  moveFocus(node: AnnotatedTreeNode, step: 1 | -1, offset: number): boolean {
+    const target = this.neighbour(node, step);
+    if (!target) return false;
+    this.focusNode(target, offset, offset);
+    return true;
+  }
+
+  /** Whole bullets from one node to another, as a selected range. */
+  selectRange(fromNodeId: string, toNodeId: string): string[] {
+    const a = this.nodeIdToIndex.get(fromNodeId);
+    const b = this.nodeIdToIndex.get(toNodeId);
+    if (a === undefined || b === undefined) return [];
+    const [lo, hi] = a <= b ? [a, b] : [b, a];
+    const nodes = this.nodesAsList.slice(lo, hi + 1).filter((n) => n.pim && n !== this.tree);
+    const ids = nodes.map((n) => n.pim!._id);
+    const current = getFocusPropsNonReactive();
+    const previousText =
+      current?.type === FocusPropsType.Text
+        ? current
+        : (current as SelectedRangeFocusProps | null)?.prevTextFocusProps;
+    const record: SelectedRangeFocusProps = {
+      type: FocusPropsType.SelectedRange,
+      selectedRange: ids,
+      selectedRangePortal: this.rootPim._id,
+      selectedDeepPimHighestLevelIds: highestLevel(nodes).map((n) => n.pim!._id),
+      selectedDeepPimAllIds: nodes.map((n) => ({ portalId: n.portalId, pimId: n.pim!._id })),
+      selectedRangeReversed: b < a,
+      selectedRangeFullDepth: 0,
+      prevTextFocusProps: previousText as SelectedRangeFocusProps['prevTextFocusProps'],
+    };
+    setFocusedElementProps(record);
+    setFocusedElementId(this.focusId);
+    return ids;
+  }
+
+  selectedRange(): SelectedRangeFocusProps | undefined {
+    const props = getFocusPropsNonReactive();
+    return props?.type === FocusPropsType.SelectedRange ? (props as SelectedRangeFocusProps) : undefined;
+  }
+}
+
+/** The nodes of a list none of whose ancestors is in the list. */
+export function highestLevel(nodes: readonly AnnotatedTreeNode[]): AnnotatedTreeNode[] {
+  const ids = new Set(nodes.map((n) => n._id));
+  return nodes.filter((node) => {
+    for (let p = node.parentNode; p; p = p.parentNode) if (ids.has(p._id)) return false;
+    return true;
+  });
+}

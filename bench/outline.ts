@@ -1,0 +1,263 @@
+// The outline in real Chromium on the built application and a real database server, for
+// documents of 10,000 and 50,000 bullets already in the knowledge base: (a) first paint of the
+// visible part, (b) keystroke to painted frame while typing 200 characters into a middle bullet,
+// (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling. The
+// baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { startBrowserHarness } from '@tests/browser/harness';
+import { startServerChild } from '@libs/sqlite_server/testing/server_child';
+import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+
+const SIZES = [10_000, 50_000];
+const TYPED = 200;
+
+// Page-side helpers as plain source, so the page gets no build helpers of this script.
+const PAGE_HELPERS = `
+window.__bench = {
+  frame: () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))),
+  keyToPaint: [],
+  listenKeys() {
+    this.keyToPaint = [];
+    document.addEventListener('keydown', (e) => {
+      const t = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => window.__bench.keyToPaint.push(performance.now() - t), 0));
+    }, true);
+  },
+  frames: [],
+  recordFrames() {
+    this.frames = [];
+    let last = performance.now();
+    this.recording = true;
+    const loop = (now) => { this.frames.push(now - last); last = now; if (this.recording) requestAnimationFrame(loop); };
+    requestAnimationFrame(loop);
+  },
+  stopFrames() { this.recording = false; return this.frames.slice(2); },
+  async baseline(count) {
+    document.body.innerHTML = '';
+    const t0 = performance.now();
+    const list = document.createElement('div');
+    list.style.cssText = 'height:100vh;overflow:auto';
+    list.id = 'baseline';
+    const text = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor';
+    for (let i = 0; i < count; i++) {
+      const line = document.createElement('div');
+      line.contentEditable = 'true';
+      line.textContent = text.slice(0, 20 + (i * 7919) % 60);
+      list.append(line);
+    }
+    document.body.append(list);
+    await this.frame();
+    return performance.now() - t0;
+  },
+  async baselineToggle(from, count) {
+    const lines = document.getElementById('baseline').children;
+    const t0 = performance.now();
+    for (let i = from; i < from + count; i++) lines[i].style.display = 'none';
+    await this.frame();
+    const t1 = performance.now();
+    for (let i = from; i < from + count; i++) lines[i].style.display = '';
+    await this.frame();
+    return [t1 - t0, performance.now() - t1];
+  },
+};`;
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
+};
+
+const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-outline-'));
+process.env.VITE_VELMORA_AUTOMATION = 'true';
+await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+delete process.env.VITE_VELMORA_AUTOMATION;
+const server = await startServerChild('bench-outline');
+const h = await startBrowserHarness({ folders: { '/': outDir } });
+
+async function openWindow(kb: string): Promise<Page> {
+  const context = await h.browser.newContext({ viewport: { width: 1000, height: 800 } });
+  await context.addInitScript(
+    `localStorage.setItem('knowledgebaseId', ${JSON.stringify(kb)}); localStorage.setItem('userId', 'u1');
+     window.desktopBridge = { ipc: { on(c, l) { if (c === 'set-sqlite-state') setTimeout(() => l(null, { type: 'started', port: ${server.port}, authToken: ${JSON.stringify(server.token)}, managerId: 'bench' }), 0); }, send() {}, invoke: async () => undefined } };`,
+  );
+  const page = await context.newPage();
+  return page;
+}
+
+async function startApp(page: Page, kb: string): Promise<void> {
+  await page.goto(h.origin + '/');
+  await page.waitForFunction('typeof window.asyncCreatePim === "function"', null, { timeout: 60_000 });
+  await page.evaluate(
+    `(async () => { const c = window.Pim(${JSON.stringify(kb)}); await c.hasInitialized.waitUntilTrue(); await c.findOneAsync('nothing'); })()`,
+  );
+  await page.evaluate(PAGE_HELPERS);
+}
+
+const rows: Record<string, string | number>[] = [];
+try {
+  for (const size of SIZES) {
+    const kb = `bench-outline-${size}`;
+    const page = await openWindow(kb);
+    await startApp(page, kb);
+    const shape = makeOutline('o', size);
+    await writeOutlineToServer(server, kb, shape.docs);
+    await startApp(page, kb);
+
+    console.log(`${size}: documents written`);
+    // (a) First paint of the visible part, and the same less building the tree.
+    const first = (await page.evaluate(`(async () => {
+      const t0 = performance.now();
+      history.pushState({}, '', '/outline/${shape.rootId}');
+      dispatchEvent(new PopStateEvent('popstate'));
+      while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
+      await window.__bench.frame();
+      return { total: performance.now() - t0, build: window.getHierarchyEditorTree().buildTreeMs, elements: document.querySelectorAll('.vl-node').length };
+    })()`)) as { total: number; build: number; elements: number };
+
+    console.log(`${size}: first paint`, first);
+    // (b) Keystrokes into a middle bullet.
+    await page.evaluate(
+      `(() => { const s = document.querySelector('.vl-outline-scroll'); s.scrollTop = s.scrollHeight / 2; })()`,
+    );
+    await page.waitForTimeout(300);
+    const middleId = (await page.evaluate(`(() => {
+      const s = window.getHierarchyEditorTree();
+      const box = document.querySelector('.vl-outline-scroll').getBoundingClientRect();
+      return s.renderer.nodeAtClientPoint(box.top + 300)._id;
+    })()`)) as string;
+    await page.locator(`[data-node-id="${middleId}"] .vl-text-slot`).click();
+    await page.keyboard.press('End');
+    await page.waitForTimeout(200);
+    await page.evaluate('window.__bench.listenKeys()');
+    for (let i = 0; i < TYPED; i++) await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await page.waitForTimeout(300);
+    const keys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
+
+    console.log(`${size}: typed`);
+    // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
+    await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
+    await page.waitForTimeout(300);
+    await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
+    await page.waitForTimeout(200);
+    const toggle = async (keys: string) => {
+      await page.evaluate(`(() => {
+        const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
+        window.__toggle = new Promise((done) => document.addEventListener('keydown', (e) => {
+          const t = e.timeStamp;
+          const wait = () => window.getHierarchyEditorTree().controller.nodesAsList.length !== n0
+            ? window.__bench.frame().then(() => done(performance.now() - t))
+            : requestAnimationFrame(wait);
+          wait();
+        }, { capture: true, once: true }));
+      })()`);
+      await page.keyboard.press(keys);
+      return (await page.evaluate('window.__toggle')) as number;
+    };
+    const collapse = await toggle('Control+ArrowUp');
+    await page.waitForTimeout(300);
+    const expand = await toggle('Control+ArrowDown');
+    await page.waitForTimeout(300);
+
+    console.log(`${size}: collapsed and expanded`);
+    // (d) Wheel scrolling.
+    await page.mouse.move(500, 400);
+    await page.evaluate('window.__bench.recordFrames()');
+    for (let i = 0; i < 120; i++) await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(300);
+    const frames = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+
+    console.log(`${size}: scrolled`);
+    // The baseline in the same page.
+    const baseFirst = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
+    await page.evaluate(
+      `(() => { const s = document.getElementById('baseline'); s.scrollTop = s.scrollHeight / 2; })()`,
+    );
+    await page.waitForTimeout(200);
+    const baseLine = await page.evaluateHandle(
+      `(() => { const s = document.getElementById('baseline'); const r = s.getBoundingClientRect(); return document.elementFromPoint(r.left + 20, r.top + 200); })()`,
+    );
+    await (baseLine as unknown as { click(): Promise<void> }).click();
+    await page.keyboard.press('End');
+    await page.evaluate('window.__bench.listenKeys()');
+    for (let i = 0; i < TYPED; i++) await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await page.waitForTimeout(300);
+    const baseKeys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
+    const [baseCollapse, baseExpand] = (await page.evaluate(
+      'window.__bench.baselineToggle(1, 5000)',
+    )) as number[];
+    await page.evaluate(`document.getElementById('baseline').scrollTop = 0`);
+    await page.evaluate('window.__bench.recordFrames()');
+    for (let i = 0; i < 120; i++) await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(300);
+    const baseFrames = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    rows.push(
+      {
+        bullets: size,
+        measure: '(a) first paint, ms',
+        outline: first.total.toFixed(1),
+        baseline: baseFirst.toFixed(1),
+        ratio: ratio(first.total, baseFirst),
+        goal: '<= 1.5',
+      },
+      {
+        bullets: size,
+        measure: '(a) first paint less tree building, ms',
+        outline: (first.total - first.build).toFixed(1),
+        baseline: '',
+        ratio: '',
+        goal: '50k within 1.2x of 10k',
+      },
+      {
+        bullets: size,
+        measure: '(a) node elements in the page',
+        outline: first.elements,
+        baseline: size + 1,
+        ratio: '',
+        goal: 'same at both sizes',
+      },
+      {
+        bullets: size,
+        measure: '(b) keystroke to paint p95, ms',
+        outline: percentile(keys, 0.95).toFixed(1),
+        baseline: percentile(baseKeys, 0.95).toFixed(1),
+        ratio: ratio(percentile(keys, 0.95), percentile(baseKeys, 0.95)),
+        goal: '< 16 ms at 50k',
+      },
+      {
+        bullets: size,
+        measure: '(c) collapse 5,000, ms',
+        outline: collapse.toFixed(1),
+        baseline: baseCollapse!.toFixed(1),
+        ratio: ratio(collapse, baseCollapse!),
+        goal: '<= 1.5',
+      },
+      {
+        bullets: size,
+        measure: '(c) expand 5,000, ms',
+        outline: expand.toFixed(1),
+        baseline: baseExpand!.toFixed(1),
+        ratio: ratio(expand, baseExpand!),
+        goal: '<= 1.5',
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll frame p95, ms',
+        outline: percentile(frames, 0.95).toFixed(1),
+        baseline: percentile(baseFrames, 0.95).toFixed(1),
+        ratio: ratio(percentile(frames, 0.95), percentile(baseFrames, 0.95)),
+        goal: '< 16 ms',
+      },
+    );
+    await page.context().close();
+  }
+  console.table(rows);
+} finally {
+  await h.close();
+  await server.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
