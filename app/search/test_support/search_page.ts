@@ -49,8 +49,13 @@ const sp = {
     await writeGuarantee('searchTest', () => pims().update(id, { $set: changes }));
     await flushToDatabaseStore('searchTest');
   },
+  /**
+   * What the window holds, as a view reads it: the Pims load lazily, so a miss (a Pim stored before
+   * a restart) starts its load and a later call finds it.
+   */
   find: (id: string) => {
     const found = pims().findOne(id);
+    if (!found) void pims().findOneAsync(id);
     return found ? JSON.parse(JSON.stringify(found)) : null;
   },
   /** A view of the portal appears. */
