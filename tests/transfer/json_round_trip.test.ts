@@ -1,6 +1,6 @@
 // A knowledge base exported as a .pim archive and imported into another one, on the real database
 // server: tree, references, tags, powerup slots, cards and due dates come back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { PimField } from '@app/model/pim/pim_field';
@@ -212,7 +212,13 @@ describe('JSON archive round trip', () => {
     const target = 'kb-transfer-bad';
     const { pims } = await openKnowledgeBase(target);
     await pims.insert({ _id: 'keep', key: ['Keep me'] });
-    await flushToDatabaseStore('test');
+    // The store opens on first use: on a loaded machine the record may reach it a little later.
+    await vi.waitFor(
+      async () => expect((await allRecords(target)).pims.map((p) => p._id)).toEqual(['keep']),
+      {
+        timeout: 15_000,
+      },
+    );
     const { ExportArchive } = await import('@app/transfer/zip/zip_writer');
     const cut = new ExportArchive();
     const text = await (
