@@ -50,6 +50,7 @@ import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
+import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -131,6 +132,7 @@ export function startApplicationServices(): Promise<void> {
     await installDesktopTokenStorage();
     registerTrackerHooks();
     installShellPageRoot();
+    installShortcutDefinitionLookup();
     registerGraphServices();
     registerHeavyJobServices();
     registerWorkerWindowFunctions();

@@ -17,6 +17,7 @@ import { BottomSheet } from '@app/shell/kit/bottom_sheet';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
+import { CommandKeyListener } from '@app/shell/keyboard/command_registry';
 import {
   DevDateChangedBanner,
   GlobalPriorityMessageBanner,
@@ -307,6 +308,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         }}
       >
         <ThemeAndStyles />
+        <CommandKeyListener />
         <div className="vl-banners">
           <DevDateChangedBanner />
           <GlobalPriorityMessageBanner message={this.state.globalMessage} />
