@@ -51,6 +51,7 @@ import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
+import { installPanesAndNavigation } from './panes/install_panes';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -133,6 +134,7 @@ export function startApplicationServices(): Promise<void> {
     registerTrackerHooks();
     installShellPageRoot();
     installShortcutDefinitionLookup();
+    installPanesAndNavigation();
     registerGraphServices();
     registerHeavyJobServices();
     registerWorkerWindowFunctions();

@@ -28,6 +28,7 @@ import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services
 import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWritePathServices } from './write_path_services';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
+import { registerSidebarHeavyWorkerFunctions } from './sidebar/sidebar_sections';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -62,6 +63,7 @@ registerGraphServices();
 registerHeavyJobServices();
 registerWritePathServices();
 installPimModel({ deferPowerupRegistry: true });
+registerSidebarHeavyWorkerFunctions();
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card writes' job manager is needed before the card model's own chunk has loaded.

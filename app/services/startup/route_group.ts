@@ -62,3 +62,14 @@ export function registerRouteGroup(
   }
   router.setNotFound(notFound);
 }
+
+const contributedGroups: RouteGroup[] = [];
+
+/** An area above this layer hands in its routes before the application registers them. */
+export function contributeRouteGroup(group: RouteGroup): void {
+  contributedGroups.push(group);
+}
+
+export function contributedRouteGroups(): readonly RouteGroup[] {
+  return contributedGroups;
+}

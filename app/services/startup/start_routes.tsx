@@ -3,7 +3,13 @@
 import { RedirectNotFoundToRoot } from '@app/services/root/route_startup';
 import { translate } from '@app/foundation/translations/translate';
 import { mountInAppContainer } from './page_mount';
-import { createRouteGroup, pageTitlePrefix, registerRouteGroup, type RouteGroup } from './route_group';
+import {
+  contributedRouteGroups,
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteGroup,
+  type RouteGroup,
+} from './route_group';
 import { router, type Router } from './router';
 
 export function StartPage() {
@@ -24,7 +30,9 @@ export const startRouteGroup: RouteGroup = createRouteGroup().route({
 
 /** Every route group of the application, merged; later areas merge theirs in here. */
 export function applicationRouteGroup(): RouteGroup {
-  return createRouteGroup().merge(startRouteGroup);
+  const group = createRouteGroup().merge(startRouteGroup);
+  for (const contributed of contributedRouteGroups()) group.merge(contributed);
+  return group;
 }
 
 let registered = false;
