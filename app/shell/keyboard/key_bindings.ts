@@ -69,7 +69,7 @@ const DEFAULT_KEYS: Partial<Record<ShortcutCommandId, KeyCombination[]>> = {
   HeaderLevel1: ['mod+opt+1'],
   HeaderLevel2: ['mod+opt+2'],
   HeaderLevel3: ['mod+opt+3'],
-  TogglePractice: ['mod+opt+arrowright'],
+  TogglePractice: ['mod+opt+f'],
   ToggleTodoStatus: ['mod+enter'],
   CloseTabDesktop: ['mod+w'],
   AddTabDesktop: ['mod+t'],
@@ -109,7 +109,7 @@ const DEFAULT_KEYS: Partial<Record<ShortcutCommandId, KeyCombination[]>> = {
 for (const side of ['Left', 'Right', 'Up', 'Down'] as const) {
   DEFAULT_KEYS[`ShiftPaneFocus${side}`] = [`mod+opt+${arrows[side]}`];
   DEFAULT_KEYS[`MovePane${side}`] = [`mod+opt+shift+${arrows[side]}`];
-  DEFAULT_KEYS[`ResizePane${side}`] = [`ctrl+opt+${arrows[side]}`];
+  DEFAULT_KEYS[`ResizePane${side}`] = [`opt+shift+${arrows[side]}`];
 }
 
 // Keys that the queue, the canvas and the editor use inside their own views as well.

@@ -12,7 +12,12 @@ import {
   QueueCommand,
 } from './shortcut_commands';
 import { KeyName, keyDisplaySymbols } from './key_names';
-import { getCommandKeyCombination, matchesCommandShortcut, matchesKeyCombination } from './key_bindings';
+import {
+  COMMAND_CATALOGUE,
+  getCommandKeyCombination,
+  matchesCommandShortcut,
+  matchesKeyCombination,
+} from './key_bindings';
 import {
   allowCommandsForEvent,
   canRunKeyboardCommand,
@@ -97,6 +102,27 @@ describe('matching a key combination', () => {
     const event = new KeyboardEvent('keydown', init);
     if ('keyCode' in init) Object.defineProperty(event, 'which', { value: init.keyCode });
     expect(matchesKeyCombination(combination, event)).toBe(expected);
+  });
+
+  it.each([true, false])('gives no two commands the same default keys (Mac-like: %s)', (likeMac) => {
+    // "mod" is Control off the Mac, so "mod+x" and "ctrl+x" are one key there.
+    const canonical = (combination: string) => {
+      const tokens = combination.split('+');
+      const key = tokens.pop();
+      const mods = new Set(tokens.map((t) => (t === 'mod' ? (likeMac ? 'meta' : 'ctrl') : t)));
+      return [...mods].sort().join('+') + '+' + key;
+    };
+    const owner = new Map<string, string>();
+    const clashes: string[] = [];
+    for (const [id, entry] of COMMAND_CATALOGUE) {
+      if (entry.mayShareKeys) continue;
+      for (const keys of entry.keys) {
+        const seen = owner.get(canonical(keys));
+        if (seen) clashes.push(`${seen} and ${id}: ${keys}`);
+        else owner.set(canonical(keys), id);
+      }
+    }
+    expect(clashes).toEqual([]);
   });
 
   it('binds the catalogue defaults and answers null for a command without keys', () => {

@@ -44,7 +44,8 @@ const DIRECTIONS: [Direction, 'Left' | 'Right' | 'Up' | 'Down'][] = [
 async function openFocusedDocumentInNewTab(): Promise<void> {
   const pane = findPane(getCurrentWindowTree(false), getFocusedPaneId() ?? '');
   if (!pane?.pimId) return;
-  const pim = (await getPimCollection(currentKnowledgeBaseId()).findOneAsync(pane.pimId)) ?? {
+  // What memory holds; the tab opens without a slug when the Pim has not loaded.
+  const pim = getPimCollection(currentKnowledgeBaseId()).findOne(pane.pimId, { reactive: false }) ?? {
     _id: pane.pimId,
   };
   await openInNewTab(

@@ -238,10 +238,11 @@ export interface ComputedSidebar {
 }
 
 async function graphOf(knowledgeBaseId: string): Promise<TinyGraph> {
-  const collection = getPimCollection(knowledgeBaseId) as unknown as {
-    getTinyGraphAsync(): Promise<TinyGraph>;
-  };
-  return collection.getTinyGraphAsync();
+  const collection = getPimCollection(knowledgeBaseId);
+  const linker = (await collection.getTinyGraphLinkerAsync()) as { tinyGraph?: TinyGraph } | null;
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  if (!linker?.tinyGraph) throw new Error('The knowledge base has no graph index: ' + knowledgeBaseId);
+  return linker.tinyGraph;
 }
 
 /** Runs in the heavy worker, which owns the graph index. */

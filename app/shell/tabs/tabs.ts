@@ -2,6 +2,7 @@
 // The current tab follows the window tree; closing a tab keeps it on a stack it can be restored from.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import {
   isDetachedTab,
@@ -35,21 +36,29 @@ export const hasEverAddedNewTab = defineSetting<boolean>('tabs.hasEverAddedNewTa
 /** This window's closed tabs, the last closed on top. */
 export const closedTabStack: TabRecord[] = [];
 
-// Writes are queued so that quick changes (a tab made, then its layout) never overwrite each other.
-let pending: TabRecord[] | null = null;
+// Writes are queued so that quick changes (a tab made, then its layout) never overwrite each other;
+// until the store has the last list, readers see it here.
+const pendingTabs = new ReactiveValue<TabRecord[] | null>(null);
 let writing: Promise<void> = Promise.resolve();
 
 export function getTabs(): TabRecord[] {
-  return pending ?? LocalReactiveDataStore.tabs.get();
+  const pending = pendingTabs.get();
+  if (pending) return pending;
+  try {
+    return LocalReactiveDataStore.tabs.get();
+  } catch (error) {
+    console.warn('The saved tabs could not be read', error);
+    return [];
+  }
 }
 
 function storeTabs(tabs: TabRecord[]): Promise<void> {
-  pending = tabs;
+  pendingTabs.set(tabs);
   writing = writing
     .then(() => LocalReactiveDataStore.tabs.set(tabs))
     .catch((error: unknown) => console.error('Saving the tabs failed', error))
     .finally(() => {
-      if (pending === tabs) pending = null;
+      if (pendingTabs.getNonReactive() === tabs) pendingTabs.set(null);
     });
   return writing;
 }
