@@ -48,6 +48,10 @@ export const LocalReactiveDataStore = {
     get(): TabRecord[] {
       return validTabRecords(tabsItem.get());
     },
+    /** After the stored records have loaded. */
+    async getStored(): Promise<TabRecord[]> {
+      return validTabRecords(await tabsItem.getFromDb());
+    },
     set(tabs: readonly TabRecord[]): Promise<void> {
       return tabsItem.set(z.array(tabRecordSchema).parse(tabs));
     },

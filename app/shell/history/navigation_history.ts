@@ -75,6 +75,8 @@ export function canGoBack(): boolean {
 const MOUSE_BACK = 3;
 const MOUSE_FORWARD = 4;
 const handledButtons = new Set<number>();
+// A press whose mark a click already took away: its auxclick is no second step.
+const swallowedPresses = new Set<number>();
 
 function navigate(button: number, source: string): void {
   const step = button === MOUSE_BACK ? navigateHistoryBack() : navigateHistoryForward();
@@ -89,18 +91,21 @@ export function handleMouseBackForwardButton(event: MouseEvent): void {
   event.stopPropagation();
   if (event.type === 'mousedown') {
     handledButtons.add(button);
+    swallowedPresses.delete(button);
     navigate(button, 'renderer-mouse');
     return;
   }
-  let wasHandled = handledButtons.has(button);
-  if (event.type === 'auxclick' || event.type === 'click') {
+  const wasHandled = handledButtons.has(button);
+  if (event.type === 'click') {
     handledButtons.delete(button);
-  } else {
-    wasHandled = handledButtons.has(button);
-  }
-  if (event.type === 'auxclick' && !wasHandled) {
-    navigate(button, 'renderer-mouse-auxclick');
-    return;
+    if (wasHandled) swallowedPresses.add(button);
+  } else if (event.type === 'auxclick') {
+    handledButtons.delete(button);
+    const swallowed = swallowedPresses.delete(button);
+    if (!wasHandled && !swallowed) {
+      navigate(button, 'renderer-mouse-auxclick');
+      return;
+    }
   }
   logDesktopHistory('mouse button event swallowed', { type: event.type, button, wasHandled });
 }

@@ -6,8 +6,9 @@
 //   status; the others are top-level and fall into a section by their document status: "Pinned"
 //   to pinned, "Finished" to finished, anything else (draft or none) to draft; "unpinned" takes
 //   every top-level entry that is not pinned. A section missing from the configuration is absent.
-// - Entries are ordered by their order key, equal keys by number id; `sidebarSortIndex` is the
-//   order key, so entries compare as strings in the same order.
+// - Entries are in document order: `sidebarSortIndex` is the chain of order keys from the entry's
+//   nearest entry ancestor (or the root) down to the entry, joined by a space, which sorts below
+//   every key character; entries compare as strings in that order, equal texts by number id.
 // - `toggledOpen` is false: the open state of a folder is read from its Pim in the page.
 import { NodeLoadStatus, PimFlag } from '../graph_core';
 import type { TinyGraph } from '../tiny_graph';
@@ -95,10 +96,26 @@ export async function getDocumentSidebarData(
       list.push(id);
     }
   }
-  const orderKey = (id: number) => g.pimOrderKey[id] || '';
+  const sortIndex = new Map<number, string>();
+  const sortIndexOf = (id: number): string => {
+    let index = sortIndex.get(id);
+    if (index !== undefined) return index;
+    const keys: string[] = [];
+    const seen = new Set<number>();
+    let p = id;
+    while (p !== 0 && !seen.has(p)) {
+      seen.add(p);
+      keys.push(g.pimOrderKey[p] || '');
+      p = g.pimParent[p]!;
+      if (isEntry(p)) break;
+    }
+    index = keys.reverse().join(' ');
+    sortIndex.set(id, index);
+    return index;
+  };
   const byOrder = (a: number, b: number) => {
-    const ka = orderKey(a);
-    const kb = orderKey(b);
+    const ka = sortIndexOf(a);
+    const kb = sortIndexOf(b);
     return ka < kb ? -1 : ka > kb ? 1 : a - b;
   };
 
@@ -112,7 +129,7 @@ export async function getDocumentSidebarData(
       toggledOpen: false,
       pimType: flags & PimFlag.CONCEPT ? 'concept' : 'default',
       parentDocumentId: parent ? stringOf.get(parent) : undefined,
-      sidebarSortIndex: orderKey(id),
+      sidebarSortIndex: sortIndexOf(id),
       isFolder: (flags & PimFlag.FOLDER) !== 0,
       isTableView: (flags & PimFlag.TABLE_VIEW) !== 0,
       isExplicitFolder: (flags & PimFlag.EXPLICIT_FOLDER) !== 0,
