@@ -12,7 +12,12 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { popupState, PopupKey } from '@app/shell/kit/global_popup';
 import { overlayLayers, OverlayLayerPriority } from '@app/shell/kit/overlay_layers';
-import { keyShortcutApplies, matchesCommandShortcut, matchesKeyCombination } from './key_bindings';
+import {
+  matchesCommandShortcut,
+  modifierMaskOf,
+  parsedCombinationMatches,
+  parsedKeyCombination,
+} from './key_bindings';
 import type { KeyCombination } from './key_names';
 
 export type CommandShortcut =
@@ -148,22 +153,33 @@ export function useCanRunKeyboardCommand(): boolean {
   return useTracker(() => canRunKeyboardCommand(), [], 'canRunKeyboardCommand');
 }
 
-function shortcutMatches(shortcut: CommandShortcut, event: KeyboardEvent): boolean {
-  if (shortcut.kind === 'key') {
-    const code = shortcut.code as KeyCombination;
-    if (!keyShortcutApplies(code, event)) return false;
-    return matchesKeyCombination(code, event);
-  }
+function shortcutMatches(shortcut: CommandShortcut, event: KeyboardEvent, eventMask: number): boolean {
+  if (shortcut.kind === 'key')
+    return parsedCombinationMatches(parsedKeyCombination(shortcut.code as KeyCombination), event, eventMask);
   if (shortcut.kind === 'keyboard-shortcut') return matchesCommandShortcut(event, shortcut.code as string);
   return 'matcher' in shortcut && shortcut.matcher(event);
 }
 
+// The map is replaced on every change, so its list is made once per map.
+const lists = new WeakMap<ReadonlyMap<string, CommandRegistration>, CommandRegistration[]>();
+function registrationList(map: ReadonlyMap<string, CommandRegistration>): CommandRegistration[] {
+  let list = lists.get(map);
+  if (!list) lists.set(map, (list = [...map.values()]));
+  return list;
+}
+
 /** Finds and runs the command for one key press; true when one ran. */
 export function dispatchKeyDown(event: KeyboardEvent, focusedElementId: FocusPath | null): boolean {
-  const registrations = [...commandRegistry.get().values()];
+  const registrations = registrationList(commandRegistry.get());
+  const eventMask = modifierMaskOf(event);
   for (let i = registrations.length - 1; i >= 0; i--) {
     const registration = registrations[i]!;
-    const shortcut = registration.shortcuts.find((s) => shortcutMatches(s, event));
+    let shortcut: CommandShortcut | undefined;
+    for (const candidate of registration.shortcuts)
+      if (shortcutMatches(candidate, event, eventMask)) {
+        shortcut = candidate;
+        break;
+      }
     if (!shortcut) continue;
     if (!registration.enabled({ focusedElementId })) continue;
     event.preventDefault();

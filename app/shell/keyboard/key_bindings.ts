@@ -155,45 +155,79 @@ export function getCommandKeyCombination(id: string): KeyCombination | null {
 }
 
 type EventMatcher = (event: KeyboardEvent) => boolean;
-const matcherCache = new Map<string, { byKey: EventMatcher; byCode: EventMatcher } | null>();
 
-/** Our tokens in the matcher's words: "mod" is the platform's command key, "opt" is Alt. */
-function toHotkeyText(combination: KeyCombination, likeMac: boolean): string | null {
-  const { modifiers, key } = splitKeyCombination(combination);
-  if (key === '') return null;
-  const words = modifiers
-    .filter((m) => m !== 'fn')
-    .map((m) => (m === 'mod' ? (likeMac ? 'meta' : 'ctrl') : m === 'opt' ? 'alt' : m));
-  return [...words, key === '+' ? 'add' : key].join('+');
+export interface ParsedCombination {
+  /** Alt 1, Control 2, Meta 4, Shift 8: the states the event must have exactly. */
+  mask: number;
+  /** A plain printable key: text when typed into a field. */
+  textKey: boolean;
+  byKey: EventMatcher;
+  byCode: EventMatcher;
 }
 
-function matchersOf(combination: KeyCombination): { byKey: EventMatcher; byCode: EventMatcher } | null {
-  const likeMac = Env.os.isLikeMac;
-  const cacheKey = (likeMac ? 'm:' : 'o:') + combination;
-  let entry = matcherCache.get(cacheKey);
-  if (entry === undefined) {
-    const text = toHotkeyText(combination, likeMac);
-    try {
-      entry = text
-        ? {
-            byKey: isHotkey(text, { byKey: true }) as EventMatcher,
-            byCode: isHotkey(text) as EventMatcher,
-          }
-        : null;
-    } catch {
-      // A combination the matcher cannot read never matches.
-      entry = null;
-    }
-    matcherCache.set(cacheKey, entry);
+const parsedForMac = new Map<string, ParsedCombination | null>();
+const parsedForOthers = new Map<string, ParsedCombination | null>();
+
+function parseCombination(combination: KeyCombination, likeMac: boolean): ParsedCombination | null {
+  const { modifiers, key } = splitKeyCombination(combination);
+  if (key === '') return null;
+  let mask = 0;
+  const words: string[] = [];
+  for (const m of modifiers) {
+    if (m === 'fn') continue;
+    const word = m === 'mod' ? (likeMac ? 'meta' : 'ctrl') : m === 'opt' ? 'alt' : m;
+    mask |= word === 'alt' ? 1 : word === 'ctrl' ? 2 : word === 'meta' ? 4 : 8;
+    words.push(word);
   }
-  return entry;
+  const text = [...words, key === '+' ? 'add' : key].join('+');
+  try {
+    return {
+      mask,
+      textKey: key.length === 1 && (mask & 7) === 0,
+      byKey: isHotkey(text, { byKey: true }) as EventMatcher,
+      byCode: isHotkey(text) as EventMatcher,
+    };
+  } catch {
+    // A combination the matcher cannot read never matches.
+    return null;
+  }
+}
+
+/** The combination read once per platform; null when it cannot match anything. */
+export function parsedKeyCombination(combination: KeyCombination): ParsedCombination | null {
+  const likeMac = Env.os.isLikeMac;
+  const cache = likeMac ? parsedForMac : parsedForOthers;
+  let parsed = cache.get(combination);
+  if (parsed === undefined) {
+    parsed = parseCombination(combination, likeMac);
+    cache.set(combination, parsed);
+  }
+  return parsed;
+}
+
+export function modifierMaskOf(event: KeyboardEvent): number {
+  return (
+    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
+  );
+}
+
+/** The combination applies to the event and matches it: the registry's test of one "key" shortcut. */
+export function parsedCombinationMatches(
+  parsed: ParsedCombination | null,
+  event: KeyboardEvent,
+  eventMask: number,
+): boolean {
+  if (!parsed || parsed.mask !== eventMask) return false;
+  if (parsed.textKey && isEditableTarget(event.target)) return false;
+  return parsed.byKey(event) || parsed.byCode(event);
 }
 
 /** By the key's character, or failing that by its key code; modifier states must be exact. */
 export function matchesKeyCombination(combination: KeyCombination, event: KeyboardEvent): boolean {
-  const matchers = matchersOf(combination);
-  if (!matchers) return false;
-  return matchers.byKey(event) || matchers.byCode(event);
+  const parsed = parsedKeyCombination(combination);
+  // The modifier states decide most misses before the matcher is asked.
+  if (!parsed || parsed.mask !== modifierMaskOf(event)) return false;
+  return parsed.byKey(event) || parsed.byCode(event);
 }
 
 function isEditableTarget(target: EventTarget | null): boolean {
@@ -212,12 +246,9 @@ function isEditableTarget(target: EventTarget | null): boolean {
  * combination does not apply there; every other well-formed combination does.
  */
 export function keyShortcutApplies(combination: KeyCombination, event: KeyboardEvent): boolean {
-  const { modifiers, key } = splitKeyCombination(combination);
-  if (key === '') return false;
-  const printable = key.length === 1;
-  const commandModifier = modifiers.some((m) => m === 'mod' || m === 'ctrl' || m === 'opt');
-  if (printable && !commandModifier && isEditableTarget(event.target)) return false;
-  return true;
+  const parsed = parsedKeyCombination(combination);
+  if (!parsed) return false;
+  return !(parsed.textKey && isEditableTarget(event.target));
 }
 
 /** True when the event matches a combination bound to the command; false for an unbound id. */
