@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { MemoryKnowledgeBase } from '@app/workers/graph/tiny_graph_fixture';
 import { setHeavyWorkerContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { rightSidebarRouteInfo } from './right_sidebar_routes';
 import {
   buildNextSidebarSections,
   buildSidebarRowsFromPims,
@@ -306,5 +307,17 @@ describe('sidebar chrome', () => {
     expect(stack.stack).toEqual([second.id]);
     expect(flipSide('left', true)).toBe('right');
     expect([sidebarIconsCollapsed(50), sidebarIconsCollapsed(51)]).toEqual([true, false]);
+  });
+});
+
+describe('right sidebar route kinds', () => {
+  it.each([
+    ['Next.quiz', '/quiz', { enableAIChatOnRoute: true, isDocumentRoute: false }],
+    ['WithTabIdDocumentTree.show', '/t/kb/t1/x', { isDocumentRoute: true, enableAIChatOnRoute: true }],
+    ['Flashcards.subQueue', '/cards/x', { isFlashcardsRoute: true }],
+    ['Other', '/science_of_learning', { isAiLearningPageRoute: false, enableAIChatOnRoute: false }],
+    ['Other', '/science_of_learning/x', { isAiLearningPageRoute: true, enableAIChatOnRoute: true }],
+  ])('%s at %s', (name, path, expected) => {
+    expect(rightSidebarRouteInfo(name, path)).toMatchObject(expected);
   });
 });
