@@ -29,7 +29,13 @@ import {
   useRegisterCommands,
   type CommandRegistration,
 } from './command_registry';
-import { mergeBasicMenuItems, MenuItemKind, useMenuListKeyboardNavigation } from './menu_items';
+import {
+  mergeBasicMenuItems,
+  MenuItemKind,
+  runMenuOption,
+  useMenuListKeyboardNavigation,
+  useMenuNavigation,
+} from './menu_items';
 
 beforeAll(() => registerTrackerHooks());
 afterEach(() => {
@@ -245,5 +251,27 @@ describe('menus', () => {
       [{ label: 'c', endEnhancer: 'y' }],
     );
     expect(merged).toEqual([{ label: 'a' }, { kind: 'basic', label: 'b' }, { label: 'c', endEnhancer: 'y' }]);
+  });
+
+  it('cycles with the keyboard, ends at the edge when asked, and runs a basic option then closes', () => {
+    const chosen: string[] = [];
+    const closeNavigation = vi.fn();
+    const options = [{ label: 'a', action: () => chosen.push('a') }, { kind: MenuItemKind.SEPARATOR }];
+    const { result } = renderHook(() =>
+      useMenuNavigation(options, (option, close) => runMenuOption(option, close), closeNavigation),
+    );
+    act(() => void key({ key: 'ArrowDown' }));
+    expect(result.current.index).toBe(1);
+    act(() => void key({ key: 'ArrowDown' }));
+    expect(closeNavigation).toHaveBeenCalledTimes(1);
+    act(() => result.current.setIndex(0));
+    act(() => void key({ key: 'Enter' }));
+    expect(chosen).toEqual(['a']);
+    expect(closeNavigation).toHaveBeenCalledTimes(2);
+    const close = vi.fn();
+    runMenuOption({ label: 'b', action: () => {}, preventTriggerCloseOnClick: true }, close);
+    runMenuOption({ kind: MenuItemKind.HEADING, action: () => chosen.push('heading') }, close);
+    expect(close).not.toHaveBeenCalled();
+    expect(chosen).toEqual(['a']);
   });
 });
