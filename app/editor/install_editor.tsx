@@ -8,6 +8,21 @@ import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
 import { HierarchyEditorTreeView } from './tree/outline_view';
 import type { OutlineSession } from './tree/outline_session';
+import { documentPaneViewSlot, type PaneViewProps } from '@app/shell/panes/pane_content';
+
+/** A document pane shows the document's outline. */
+function OutlinePaneView({ pimId, knowledgeBaseId, paneFocusPath }: PaneViewProps) {
+  return (
+    <div style={{ height: '100%' }} data-test="outline-pane">
+      <HierarchyEditorTreeView
+        key={pimId}
+        pimId={pimId}
+        knowledgeBaseId={knowledgeBaseId}
+        paneFocusId={paneFocusPath as never}
+      />
+    </div>
+  );
+}
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
@@ -48,4 +63,5 @@ export function installEditor(): void {
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();
+  documentPaneViewSlot.set(OutlinePaneView);
 }

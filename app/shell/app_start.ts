@@ -62,6 +62,8 @@ import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { installEditor } from '@app/editor';
 import { installDeviceState } from './device/device_state';
+import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
+import { installPanesAndNavigation } from './panes/install_panes';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -145,6 +147,8 @@ export function startApplicationServices(): Promise<void> {
     await installDesktopTokenStorage();
     registerTrackerHooks();
     installShellPageRoot();
+    installShortcutDefinitionLookup();
+    installPanesAndNavigation();
     registerGraphServices();
     registerHeavyJobServices();
     registerWorkerWindowFunctions();

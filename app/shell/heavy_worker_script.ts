@@ -33,6 +33,7 @@ import { registerUpgradeWiring } from './upgrade_wiring';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch } from '@app/search';
+import { registerSidebarHeavyWorkerFunctions } from './sidebar/sidebar_sections';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -71,6 +72,7 @@ registerWritePathServices();
 installPimPowerups();
 installPimModel({ deferPowerupRegistry: true });
 installSearch('heavyWorker');
+registerSidebarHeavyWorkerFunctions();
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card writes' job manager is needed before the card model's own chunk has loaded.

@@ -2,6 +2,7 @@
 // services, and the feature services (cards, plugins, editor, search) the model's operations call.
 // Each slot has an inert stand-in until its subsystem's root fills it.
 import { defineSlot } from '@app/foundation/util/slot';
+import type { ShellOperations } from './shell_operations';
 
 /** Page services registered into the Pim class; the model holds no view code of its own. */
 export interface PimUiServices {
@@ -45,7 +46,7 @@ export interface PimUiServices {
   setShowPasteIndicator(id: string): void;
   spawnCopyIndicatorAt(x: number, y: number): void;
   /** The shell's operation table (piece of the shell kit). */
-  getShellOperations(): Record<string, (...args: unknown[]) => unknown>;
+  getShellOperations(): Partial<ShellOperations>;
   /** Components of the kit used by the model's small views. */
   uiKitComponents: Record<string, unknown>;
   /** The omnibar of the search subsystem, opened in a mode such as "tag" or "remove-tag". */

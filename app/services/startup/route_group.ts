@@ -70,3 +70,14 @@ export function registerRouteDefinitions(router: Router, group: RouteGroup): voi
     });
   }
 }
+
+const contributedGroups: RouteGroup[] = [];
+
+/** An area above this layer hands in its routes before the application registers them. */
+export function contributeRouteGroup(group: RouteGroup): void {
+  contributedGroups.push(group);
+}
+
+export function contributedRouteGroups(): readonly RouteGroup[] {
+  return contributedGroups;
+}

@@ -155,6 +155,11 @@ export class Router {
     return this.navigateTo(this.path(name, params, query), false);
   }
 
+  /** Goes to a path, pushing a history entry. */
+  goToPath(path: string): Promise<void> {
+    return this.navigateTo(path, false);
+  }
+
   /** Goes to a path, replacing the current history entry. */
   redirect(path: string): Promise<void> {
     return this.navigateTo(path, true);

@@ -126,7 +126,8 @@ describe('start chain of the built start page', () => {
 
   it('sends an unknown path to the not-found route, which returns to the start page', async () => {
     const page = await h.newPage('/missing/page/');
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+    // The start goes on to the documents page where the shell has registered it.
+    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/(w\/[^/]+\/.*)?$/);
     await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
     expect(await titlesSeen(page)).toContain('Velmora | Missing Page');
   });

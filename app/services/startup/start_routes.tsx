@@ -3,7 +3,13 @@
 import { RedirectNotFoundToRoot } from '@app/services/root/route_startup';
 import { translate } from '@app/foundation/translations/translate';
 import { mountInAppContainer } from './page_mount';
-import { createRouteGroup, pageTitlePrefix, registerRouteGroup, type RouteGroup } from './route_group';
+import {
+  contributedRouteGroups,
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteGroup,
+  type RouteGroup,
+} from './route_group';
 import { router, type Router } from './router';
 
 export function StartPage() {
@@ -19,12 +25,18 @@ export const startRouteGroup: RouteGroup = createRouteGroup().route({
   path: '/',
   name: 'Root',
   title: 'Velmora',
-  action: () => mountInAppContainer({ main: <StartPage /> }),
+  // The start goes to the documents page once the shell has registered it.
+  action: () =>
+    router.hasRoute('Notes')
+      ? router.redirect(router.path('Notes'))
+      : mountInAppContainer({ main: <StartPage /> }),
 });
 
 /** Every route group of the application, merged; later areas merge theirs in here. */
 export function applicationRouteGroup(): RouteGroup {
-  return createRouteGroup().merge(startRouteGroup);
+  const group = createRouteGroup().merge(startRouteGroup);
+  for (const contributed of contributedRouteGroups()) group.merge(contributed);
+  return group;
 }
 
 let registered = false;

@@ -17,6 +17,8 @@ import { BottomSheet } from '@app/shell/kit/bottom_sheet';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
+import { CommandKeyListener } from '@app/shell/keyboard/command_registry';
+import { NavigationCommands } from '@app/shell/history/navigation_commands';
 import {
   DevDateChangedBanner,
   GlobalPriorityMessageBanner,
@@ -307,6 +309,8 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         }}
       >
         <ThemeAndStyles />
+        <CommandKeyListener />
+        <NavigationCommands />
         <div className="vl-banners">
           <DevDateChangedBanner />
           <GlobalPriorityMessageBanner message={this.state.globalMessage} />

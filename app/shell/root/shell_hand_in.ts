@@ -23,6 +23,14 @@ export interface ShellFeatureHandIn {
   fixCorruptedTexts(): Promise<number>;
   /** Deletes the knowledge base's databases on this device, and runs the data layer's follow-up. */
   deleteLocalDatabases(knowledgeBaseId: string): Promise<void>;
+  /** Plugin app events (`CurrentWindowTreeChange`, `FocusedPaneChange`, ...). */
+  emitPluginEvent(event: string, payload?: unknown): void;
+  /** The omnibar in a mode ("move", "merge", "tag", "remove-tag") for some Pims. */
+  showOmnibar(knowledgeBaseId: string, mode: string, options: Record<string, unknown>): void;
+  /** Search over the knowledge base, from the sidebar and its key. */
+  openSearch(knowledgeBaseId: string): void;
+  /** Uploads dropped files; resolves when they are stored. */
+  uploadFiles(options: { fileList: File[]; context: string; trackable?: string }): Promise<void>;
 }
 
 /** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion. */
@@ -35,6 +43,12 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   fixCorruptedTexts: async () => 0,
   deleteLocalDatabases: async () => {
     throw new Error('Deleting local databases is not available in this build');
+  },
+  emitPluginEvent: () => {},
+  showOmnibar: () => {},
+  openSearch: () => {},
+  uploadFiles: async () => {
+    throw new Error('Uploads are not available in this build');
   },
 };
 

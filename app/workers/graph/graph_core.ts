@@ -67,6 +67,8 @@ export const PimFlag = {
   TABLE_VIEW: 1 << 20,
   EDIT_LATER: 1 << 21,
   SLOT: 1 << 22,
+  DOCUMENT_PINNED: 1 << 23,
+  DOCUMENT_FINISHED: 1 << 24,
 } as const;
 
 export const CardFlag = {

@@ -124,6 +124,10 @@ function readPimFields(doc: PimDocument, k: typeof PIM_FIELD_KEYS): ReturnType<P
   for (const code of powerupCodes) flags |= POWERUP_FLAGS[code] ?? 0;
   if (slotText(slots, 'o_f') === 'true') flags |= PimFlag.EXPLICIT_FOLDER | PimFlag.FOLDER;
   if (slotText(slots, 'g_p') === 'true') flags |= PimFlag.PINNED;
+  // The document's status decides its sidebar section.
+  const status = slotText(slots, 'o_s');
+  if (status === 'Pinned') flags |= PimFlag.DOCUMENT_PINNED;
+  else if (status === 'Finished') flags |= PimFlag.DOCUMENT_FINISHED;
   if (doc[k.TYPE] === PORTAL_TYPE) flags |= PimFlag.PORTAL;
   if (doc[k.EMBEDDED_SEARCH_ID]) flags |= PimFlag.EMBEDDED_SEARCH;
   if (doc[k.REPRESENTS_PLUGIN_POWERUP_SLOT]) flags |= PimFlag.POWERUP_PROPERTY;

@@ -32,6 +32,7 @@ import * as deckQueries from './queries/deck_queries';
 import * as queueQueries from './queries/queue_queries';
 import * as practiceQueries from './queries/practice_queries';
 import * as graphViewQueries from './queries/graph_view_queries';
+import * as sidebarQueries from './queries/sidebar_queries';
 import { defined, distinct, MAX_U32, toGraphMinutes } from './queries/query_support';
 
 import { defineGraphQueries, runGraphQuery } from './queries/graph_query_registry';
@@ -44,7 +45,7 @@ export {
   toGraphMinutes,
 } from './queries/query_support';
 
-for (const queries of [deckQueries, queueQueries, practiceQueries, graphViewQueries])
+for (const queries of [deckQueries, queueQueries, practiceQueries, graphViewQueries, sidebarQueries])
   defineGraphQueries(queries);
 
 /** A query module's arguments after the graph itself. */
@@ -1113,6 +1114,10 @@ export class TinyGraph {
   }
 
   /** Runs a registered graph query by name; features add theirs with `defineGraphQuery`. */
+  getDocumentSidebarData(configuration: string): Promise<sidebarQueries.DocumentSidebarData> {
+    return sidebarQueries.getDocumentSidebarData(this, configuration);
+  }
+
   runQuery(name: string, ...args: unknown[]): unknown {
     return runGraphQuery(this, name, args);
   }

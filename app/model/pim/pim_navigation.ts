@@ -1,0 +1,251 @@
+// A Pim's navigation methods: the practice routes, opening it in a pane, the sidebar or a popup,
+// the omnibar for moving and merging, and the links it puts on the clipboard. They only choose the
+// route or the shell operation; the shell's operations arrive through the UI services.
+import { Env } from '@app/foundation/platform/env';
+import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
+import { setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { router } from '@app/services/startup/router';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { pimUiServices } from './model_services';
+import { PimObjectInterface } from './pim_object';
+import type { ShellOperations } from './shell_operations';
+
+export const QUEUE_FILTERED_CARD_IDS_KEY = 'queueFilteredCardIds';
+export const DESKTOP_LINK_SCHEME = 'velmora:/';
+const ARTICLE_OWNER_PREFIX = 'a/';
+
+function shell(): Partial<ShellOperations> {
+  return pimUiServices().getShellOperations();
+}
+
+function operation<K extends keyof ShellOperations>(name: K): NonNullable<ShellOperations[K]> {
+  const op = shell()[name];
+  if (op === undefined) throw new Error(`The shell operation "${String(name)}" is not available`);
+  return op as NonNullable<ShellOperations[K]>;
+}
+
+/** The name a Pim has in window strings: its plain text, letters, digits and dashes only. */
+export function slugOfText(text: string): string {
+  return text
+    .trim()
+    .replace(/[^a-zA-Z0-9\s]/g, '')
+    .replace(/\s/g, '-');
+}
+
+export function isArticleKnowledgeBaseId(knowledgeBaseId: string | undefined): boolean {
+  return Boolean(knowledgeBaseId?.startsWith(ARTICLE_OWNER_PREFIX));
+}
+
+/** Remembers the card ids and opens their queue; an empty list opens an empty queue. */
+export async function openFilteredQueue(knowledgeBaseId: string, cardIds: readonly string[]): Promise<void> {
+  await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS_KEY, [...cardIds]);
+  await router.go('Flashcards.queueFiltered', { knowledgeBaseId });
+}
+
+interface DeckCard {
+  _id: string;
+  isNew?: boolean | (() => boolean);
+}
+
+type NavigablePim = PimObjectInterface & {
+  allCardsInDeck?: (options: {
+    onlyDueCards: boolean;
+    includeNeedToLearnCards?: boolean;
+  }) => Promise<DeckCard[]>;
+  isTaggedAsDocument?: () => boolean;
+};
+
+function cardIsNew(card: DeckCard): boolean {
+  return typeof card.isNew === 'function' ? card.isNew() : card.isNew === true;
+}
+
+const navigationMethods = {
+  getSlug(this: PimObjectInterface): string {
+    return slugOfText(richTextToString(this.key, { knowledgeBaseId: this.owner, excludeImages: true }));
+  },
+
+  isInArticleKnowledgeBase(this: PimObjectInterface): boolean {
+    return isArticleKnowledgeBaseId(this.owner);
+  },
+
+  practiceWithSRS(this: PimObjectInterface, includePaused?: boolean) {
+    return router.go('Flashcards.subQueue', { id: this._id, includePaused: String(Boolean(includePaused)) });
+  },
+
+  practiceAll(this: PimObjectInterface, includePaused?: boolean, articleId?: unknown) {
+    if (isArticleKnowledgeBaseId(this.owner) && typeof articleId === 'string')
+      return router.go('Article.practise', { articleId });
+    return router.go('Flashcards.subQueueFull', {
+      id: this._id,
+      includePaused: String(Boolean(includePaused)),
+    });
+  },
+
+  practiceAllInOrder(this: PimObjectInterface) {
+    return router.go('Flashcards.subQueueOrdered', { id: this._id });
+  },
+
+  practiceAllWithoutSRS(this: PimObjectInterface, includePaused?: boolean) {
+    return router.go('Flashcards.subQueueFullNoSRS', {
+      id: this._id,
+      includePaused: String(Boolean(includePaused)),
+    });
+  },
+
+  practiceAllInOrderWithoutSRS(this: PimObjectInterface) {
+    return router.go('Flashcards.subQueueOrderedNoSRS', { id: this._id });
+  },
+
+  async practiceAllNewCards(this: NavigablePim, options: { includeNeedToLearnCards?: boolean } = {}) {
+    const cards =
+      (await this.allCardsInDeck?.({
+        onlyDueCards: false,
+        includeNeedToLearnCards: options.includeNeedToLearnCards,
+      })) ?? [];
+    // With no new cards the queue still opens, empty, rather than nothing happening.
+    await openFilteredQueue(
+      this.owner,
+      cards.filter(cardIsNew).map((card) => card._id),
+    );
+  },
+
+  zoomIntoPim(
+    this: PimObjectInterface,
+    targetFocusPath?: unknown,
+    openNewPane = false,
+    options: { pathPrefix?: string } = {},
+  ) {
+    if (shell().tryOpenPimOverride?.(this)) return Promise.resolve();
+    return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, options);
+  },
+
+  /** Opens the document the Pim lives in (the Pim itself when it is one), in a new tab if asked. */
+  async goToPim(this: PimObjectInterface, options: { newTab?: boolean; targetFocusPath?: unknown } = {}) {
+    const document = (this as NavigablePim).isTaggedAsDocument?.()
+      ? this
+      : (this.ancestorThatIsADocument() ?? this);
+    if (options.newTab) {
+      const slug = (document as NavigablePim & { getSlug(): string }).getSlug();
+      const windowString = (slug ? slug + '-' : '') + document._id;
+      operation('switchToTab')(operation('createTab')({ overrideWindowString: windowString }));
+      return;
+    }
+    await operation('openDocumentInPane')(
+      document,
+      { locationAnchor: this },
+      options.targetFocusPath,
+      false,
+      {},
+    );
+  },
+
+  zoomIntoPimInSidebar(this: PimObjectInterface, options: { sidebarProps?: Record<string, unknown> } = {}) {
+    if (Env.mobile.mode.isPhone)
+      return (this as unknown as { zoomIntoPim(): Promise<unknown> }).zoomIntoPim();
+    operation('setSidebarDocument')({ ...options.sidebarProps, documentId: this._id, owner: this.owner });
+    return Promise.resolve();
+  },
+
+  goToPimInSidebarOrFallbackToPopup(this: PimObjectInterface, options: Record<string, unknown> = {}) {
+    if (Env.mobile.isComputerWebOrApp && document.body.clientWidth > 1000) {
+      operation('goToPimInSidebar')(this, options);
+      return Promise.resolve();
+    }
+    return operation('goToPimInPopup')(this, options);
+  },
+
+  goToPimInPopup(
+    this: PimObjectInterface,
+    options?: Record<string, unknown>,
+    second?: unknown,
+    third?: unknown,
+  ) {
+    return operation('goToPimInPopup')(this, options ?? {}, second, third);
+  },
+
+  zoomIntoPimInPopup(this: PimObjectInterface, first?: unknown, second?: unknown, third?: unknown) {
+    operation('zoomIntoPimInPopup')(this, first, second, third);
+  },
+
+  openGraphView(this: PimObjectInterface, openNewPane = false, targetFocusPath?: unknown) {
+    return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, {
+      pathPrefix: 'graph',
+    });
+  },
+
+  setClickedReferenceGlowAnchor(this: PimObjectInterface, focusPath: unknown) {
+    operation('setClickedReferenceGlowAnchor')(this._id, true, focusPath);
+  },
+
+  displayReferences(this: PimObjectInterface, argument?: unknown) {
+    operation('displayReferences')(this, argument);
+  },
+
+  viewPimMetadata(this: PimObjectInterface) {
+    operation('openPimInfoPopup')({ pimId: this._id, knowledgeBaseId: this.owner, pim: this });
+  },
+
+  showSetParentPopup(
+    this: PimObjectInterface,
+    rootFocusId: unknown,
+    portalId?: string,
+    otherPimIds: string[] = [],
+  ) {
+    operation('showOmnibar')(this.owner, 'move', {
+      pimIds: [this._id, ...otherPimIds],
+      rootFocusId,
+      portalId: portalId ?? shell().getCurrentOmnibarController?.()?.currentlyFocusedPortalId,
+    });
+  },
+
+  showMergePopup(this: PimObjectInterface, rootFocusId: unknown, portalId?: string) {
+    operation('showOmnibar')(this.owner, 'merge', { pimIds: [this._id], portalId, rootFocusId });
+  },
+
+  /** "velmora://w/<knowledge base>/<id>": the desktop deep link of the Pim. */
+  desktopReferenceLink(this: PimObjectInterface): string {
+    const param = shell().KNOWLEDGE_BASE_ID_URL_PARAM ?? 'knowledgeBaseId';
+    const path = router.path('WithoutTabIdDocumentTree.show', {
+      windowString: this._id,
+      [param]: this.owner || getKnowledgeBaseOrGuestForURL(),
+    });
+    return DESKTOP_LINK_SCHEME + path;
+  },
+
+  copyReferenceDesktopApp(this: PimObjectInterface) {
+    const text = (this as unknown as { desktopReferenceLink(): string }).desktopReferenceLink();
+    copyAndToast(text, translate('Copied Desktop Reference Link.'));
+  },
+
+  copyPortalReference(this: PimObjectInterface) {
+    copyAndToast('((' + this._id, translate('Copied a Portal to this bullet.'));
+  },
+};
+
+function copyAndToast(text: string, message: string): void {
+  operation('safeCopy')(text);
+  shell().afterCopy?.();
+  void toast(message);
+}
+
+export type PimNavigationMethods = typeof navigationMethods;
+
+declare module './pim_object' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PimObjectInterface extends PimNavigationMethods {}
+}
+
+let installed = false;
+/** Gives every Pim its navigation methods; the window's composition root calls it once. */
+export function installPimNavigationMethods(): void {
+  if (installed) return;
+  installed = true;
+  for (const [name, method] of Object.entries(navigationMethods))
+    Object.defineProperty(PimObjectInterface.prototype, name, {
+      value: method,
+      configurable: true,
+      writable: true,
+    });
+}

@@ -1,0 +1,231 @@
+// Plain menu item records, the keyboard driving of option lists, and the popup-surface test.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keycode } from './keycode';
+
+export const MenuItemKind = {
+  BASIC: 'basic',
+  SEPARATOR: 'seperator',
+  HEADING: 'heading',
+  LABEL: 'label',
+  COMPONENT: 'component',
+  NESTED: 'nested',
+  DROPDOWN: 'drop_down',
+  REPLACE: 'replace',
+  PILLS: 'pills',
+  SWITCH: 'switch',
+} as const;
+export type MenuItemKind = (typeof MenuItemKind)[keyof typeof MenuItemKind];
+
+export enum MenuSize {
+  XSMALL = 0,
+  SMALL = 1,
+  DEFAULT = 2,
+  LARGE = 3,
+}
+
+export interface MenuItem {
+  kind?: MenuItemKind;
+  label?: ReactNode;
+  artwork?: ReactNode;
+  action?: (event?: unknown) => unknown;
+  enabled?: boolean;
+  selected?: boolean;
+  intent?: 'negative';
+  endEnhancer?: ReactNode;
+  tooltip?: ReactNode;
+  preventTriggerCloseOnClick?: boolean;
+  heading?: string;
+  options?: MenuItem[];
+  _id?: string;
+  [field: string]: unknown;
+}
+
+const isBasic = (item: MenuItem) => (item.kind ?? MenuItemKind.BASIC) === MenuItemKind.BASIC;
+
+export function mergeBasicMenuItems(first: MenuItem[], second: MenuItem[], third: MenuItem[]): MenuItem[] {
+  const strip = (items: MenuItem[]) =>
+    items.filter(isBasic).map(({ endEnhancer: _dropped, ...rest }) => rest as MenuItem);
+  return [...strip(first), ...strip(second), ...third];
+}
+
+export interface NavigableOption {
+  handleClick(event: KeyboardEvent): void;
+  dontCloseOnClick?: boolean;
+}
+
+/** Arrows move (wrapping), Escape closes, Enter chooses; these four keys reach nothing else. */
+export function useMenuListKeyboardNavigation(options: readonly NavigableOption[], close: () => void) {
+  const [index, setIndex] = useState(0);
+  const latest = useRef({ options, close, index });
+  latest.current = { options, close, index };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const { options, close, index } = latest.current;
+      const key = event.key.toLowerCase();
+      if (key === 'arrowdown') setIndex(options.length ? (index + 1) % options.length : 0);
+      else if (key === 'arrowup')
+        setIndex(options.length ? (index - 1 + options.length) % options.length : 0);
+      else if (key === 'escape') close();
+      else if (key === 'enter') {
+        // An emptied or shrunk list has nothing to choose.
+        const option = options[index];
+        if (option) {
+          option.handleClick(event);
+          if (!option.dontCloseOnClick) close();
+        }
+      } else return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+  return { index, setIndex };
+}
+
+const POPUP_SURFACES = [
+  '.popup-menu',
+  '.floating-test-recorder',
+  '.vl-add-annotation-popup',
+  '.vl-bottomsheet-content',
+  '#search-results__list',
+  '.bottom-sheet-dialog',
+];
+
+export function isInsidePopupSurface(event: { target: EventTarget | null }): Element | undefined {
+  const target = event.target;
+  if (!(target instanceof Element)) return undefined;
+  for (const selector of POPUP_SURFACES) {
+    const hit = target.closest(selector);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/** Moves a highlight through the options by keyboard and reports the chosen one. */
+export function useMenuNavigation(
+  options: readonly MenuItem[],
+  onAction: (option: MenuItem, close: () => void) => void,
+  closeMenuNavigation?: () => void,
+): { index: number; setIndex: (index: number) => void } {
+  const [index, setIndex] = useState(0);
+  const latest = useRef({ options, onAction, closeMenuNavigation, index });
+  latest.current = { options, onAction, closeMenuNavigation, index };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const { options, onAction, closeMenuNavigation, index } = latest.current;
+      const key = event.key.toLowerCase();
+      const last = options.length - 1;
+      if (key === 'arrowdown' || (key === 'tab' && !event.shiftKey)) {
+        if (index >= last && closeMenuNavigation) closeMenuNavigation();
+        else setIndex(index >= last ? 0 : index + 1);
+      } else if (key === 'arrowup' || (key === 'tab' && event.shiftKey)) {
+        if (index <= 0 && closeMenuNavigation) closeMenuNavigation();
+        else setIndex(index <= 0 ? Math.max(last, 0) : index - 1);
+      } else if (key === 'enter') {
+        const option = options[index];
+        if (option) onAction(option, () => closeMenuNavigation?.());
+      } else return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+  return { index, setIndex };
+}
+
+/** Renders nothing; drives a list of options from the keyboard while mounted. */
+export function MenuNavigation({
+  options,
+  onAction,
+  closeMenuNavigation,
+}: {
+  options: readonly MenuItem[];
+  onAction: (option: MenuItem, close: () => void) => void;
+  closeMenuNavigation?: () => void;
+}) {
+  useMenuNavigation(options, onAction, closeMenuNavigation);
+  return null;
+}
+
+/** The option lists' choice: a basic option with an action runs it, then the menu closes. */
+export function runMenuOption(option: MenuItem, close: () => void, dontCloseOnClick = false): void {
+  const kind = option.kind ?? MenuItemKind.BASIC;
+  if (kind !== MenuItemKind.BASIC || !option.action) return;
+  option.action();
+  if (!dontCloseOnClick && !option.preventTriggerCloseOnClick) close();
+}
+
+export function MenuOption({
+  isActive,
+  item,
+  onClick,
+  menuOptionTextClassName,
+}: {
+  isActive?: boolean;
+  item: MenuItem;
+  onClick?: (event: unknown) => void;
+  menuOptionTextClassName?: string;
+}) {
+  return (
+    <div
+      role="menuitem"
+      className={isActive ? 'vl-menu-option vl-menu-option--active' : 'vl-menu-option'}
+      data-active={isActive ? 'true' : 'false'}
+      onClick={(event) => {
+        item.action?.(event);
+        onClick?.(event);
+      }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', cursor: 'pointer' }}
+    >
+      {item.artwork ?? null}
+      <span
+        className={menuOptionTextClassName}
+        style={{ maxWidth: 220, overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {item.label}
+      </span>
+      {item.endEnhancer ?? null}
+    </div>
+  );
+}
+
+export function MenuOptionWithHint({
+  label,
+  icon,
+  isSelected,
+  onClick,
+  shortcutHint,
+  shortcutHintShortcut,
+  endEnhancer,
+  className,
+}: {
+  label: ReactNode;
+  icon?: ReactNode;
+  isSelected?: boolean;
+  onClick?: (event: unknown) => void;
+  shortcutHint?: ReactNode;
+  shortcutHintShortcut?: string;
+  endEnhancer?: ReactNode;
+  className?: string;
+}) {
+  return (
+    <div className={className} title={typeof shortcutHint === 'string' ? shortcutHint : undefined}>
+      <MenuOption
+        isActive={isSelected}
+        item={{
+          label,
+          artwork: icon,
+          action: onClick ? (event?: unknown) => onClick(event) : undefined,
+          endEnhancer: (
+            <>
+              {shortcutHintShortcut ? <Keycode shortcut={shortcutHintShortcut} /> : shortcutHint}
+              {endEnhancer}
+            </>
+          ),
+        }}
+      />
+    </div>
+  );
+}

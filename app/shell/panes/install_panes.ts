@@ -1,0 +1,108 @@
+// The window's panes, tabs, history, sidebars and phone chrome: the shell operations the Pim's
+// navigation methods reach, the listeners that live as long as the window, and the host's tab
+// menu actions. The window's composition root calls it once.
+import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
+import { registerPimUiServices } from '@app/model/pim/model_services';
+import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
+import type { ShellOperations } from '@app/model/pim/shell_operations';
+import { setPageRootParts } from '@app/services/root/page_root_parts';
+import { setRightSidebarOpener } from '@app/services/diagnostics/developer_tools';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
+import { closeTab, createTab, followWindowTreeInTabs, openInNewTab, switchToTab } from '@app/shell/tabs/tabs';
+import {
+  installNavigationHistory,
+  navigateHistoryBack,
+  navigateHistoryForward,
+} from '@app/shell/history/navigation_history';
+import {
+  clearRouteScopedValueOnRouteEntry,
+  findOpenPimOverride,
+  publishShortcutTooltipGlobals,
+  tryOpenPimOverride,
+} from '@app/shell/history/route_operations';
+import { sidebarHandlers, ZIndexStackProvider } from '@app/shell/sidebar/sidebar_chrome';
+import { registerSidebarHeavyWorkerFunctions } from '@app/shell/sidebar/sidebar_sections';
+import { trackVisibleViewportHeight } from '@app/shell/mobile/phone_chrome_state';
+import {
+  getLastFocusedPaneComponentFocusId,
+  openDocumentInPane,
+  trackPaneFocus,
+  type DocumentPim,
+} from './pane_state';
+import { KNOWLEDGE_BASE_ID_URL_PARAM } from './pane_routes_names';
+import { EMPTY_TAB_WINDOW_STRING } from './window_tree';
+
+function safeCopy(text: string): void {
+  void navigator.clipboard?.writeText(text).catch((error: unknown) => console.error('Copying failed', error));
+}
+
+/** What the Pim's navigation methods call; features above the shell fill the rest later. */
+export function shellOperations(): Partial<ShellOperations> {
+  return {
+    showOmnibar: (knowledgeBaseId, mode, options) =>
+      shellFeatures().showOmnibar(knowledgeBaseId, mode, options),
+    openDocumentInPane: (pim, location, targetFocusPath, openNewPane, options) =>
+      openDocumentInPane(pim as DocumentPim, location, targetFocusPath as never, openNewPane, options),
+    openInNewTab: (pim, options) =>
+      openInNewTab(pim as DocumentPim, options, (p) => findOpenPimOverride(p) !== undefined),
+    createTab: (options) => createTab(options),
+    switchToTab: (tabId) => switchToTab(tabId),
+    tryOpenPimOverride: (pim) => tryOpenPimOverride(pim as DocumentPim),
+    safeCopy,
+    afterCopy: () => {},
+    KNOWLEDGE_BASE_ID_URL_PARAM,
+  };
+}
+
+function listenToHostTabActions(): void {
+  const ipc = (
+    globalThis as {
+      desktopBridge?: {
+        ipc?: { on?: (channel: string, listener: (event: unknown, action: unknown) => void) => void };
+      };
+    }
+  ).desktopBridge?.ipc;
+  if (typeof ipc?.on !== 'function') return;
+  ipc.on(DESKTOP_MENU_ACTION_CHANNEL, (_event, action) => {
+    if (action === DesktopMenuAction.NEW_TAB)
+      switchToTab(createTab({ overrideWindowString: EMPTY_TAB_WINDOW_STRING }));
+    else if (action === DesktopMenuAction.CLOSE_TAB) closeTab();
+    else if (action === DesktopMenuAction.GO_BACK) void navigateHistoryBack();
+    else if (action === DesktopMenuAction.GO_FORWARD) void navigateHistoryForward();
+    else if (action === DesktopMenuAction.TOGGLE_SIDEBAR) sidebarHandlers.toggleSidebar();
+  });
+}
+
+let installed = false;
+
+export function installPanesAndNavigation(): void {
+  if (installed) return;
+  installed = true;
+  installPimNavigationMethods();
+  registerPimUiServices({
+    openDocumentInPane: (...args: unknown[]) =>
+      openDocumentInPane(
+        args[0] as DocumentPim,
+        args[1] as never,
+        args[2] as never,
+        args[3] as boolean,
+        args[4] as never,
+      ),
+    createTab: async (options) => createTab(options),
+    switchToTab: (tab) => switchToTab(tab as string),
+    getLastFocusedPaneComponentFocusId,
+    safeCopy,
+    getShellOperations: shellOperations,
+  });
+  registerSidebarHeavyWorkerFunctions();
+  setPageRootParts({ ZIndexStackProvider });
+  setRightSidebarOpener(() => void LocalReactiveDataStore.sidebar.rightSidebarCollapsed.set(false));
+  trackPaneFocus();
+  followWindowTreeInTabs();
+  installNavigationHistory();
+  clearRouteScopedValueOnRouteEntry();
+  publishShortcutTooltipGlobals();
+  trackVisibleViewportHeight();
+  listenToHostTabActions();
+}

@@ -1,0 +1,98 @@
+// What a pane shows. A document pane's view is a slot the editor fills with a component for a Pim
+// id; pages named by a prefix ("graph", "summary" ...) register their own views. Until then a
+// placeholder shows the document's title.
+import { useEffect, type ComponentType } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PaneNode } from './window_tree';
+
+export interface PaneViewProps {
+  pimId: string;
+  paneId: string;
+  knowledgeBaseId: string;
+  prefix?: string;
+  /** The focus path of the pane, to which the view appends its own entries. */
+  paneFocusPath: readonly { type: string; key: string }[];
+}
+
+/** Reads the Pim reactively; none while it is not loaded or does not exist. */
+function usePaneDocument(pimId: string, knowledgeBaseId: string) {
+  useEffect(() => {
+    try {
+      getPimCollection(knowledgeBaseId)
+        .findOneAsync(pimId)
+        .catch((error: unknown) => console.warn('The pane could not load its document', error));
+    } catch (error) {
+      console.warn('The pane has no Pim collection', error);
+    }
+  }, [pimId, knowledgeBaseId]);
+  return useTracker(
+    () => {
+      try {
+        return getPimCollection(knowledgeBaseId).findOne(pimId) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    [pimId, knowledgeBaseId],
+    'usePaneDocument',
+  );
+}
+
+export function PlaceholderPaneView({ pimId, knowledgeBaseId }: PaneViewProps) {
+  const pim = usePaneDocument(pimId, knowledgeBaseId);
+  // A missing Pim gives an empty pane.
+  if (!pim) return <div className="vl-pane-empty" data-test="empty-pane" />;
+  const title = richTextToString(pim.key, { knowledgeBaseId, excludeImages: true });
+  return (
+    <div className="vl-pane-placeholder" data-test="pane-placeholder" style={{ padding: 24 }}>
+      <h1 data-test="pane-document-title" style={{ fontSize: 24, margin: 0 }}>
+        {title || translate('Untitled')}
+      </h1>
+    </div>
+  );
+}
+
+/** The outline of a document Pim; the editor fills it. */
+export const documentPaneViewSlot = defineSlot<ComponentType<PaneViewProps>>('shell.panes.documentPaneView', {
+  standIn: PlaceholderPaneView,
+  optional: true,
+  contexts: ['window'],
+});
+
+const prefixViews = new Map<string, ComponentType<PaneViewProps>>();
+
+/** A page named by a prefix ("graph", "summary", ...), from its feature's folder. */
+export function registerPanePageView(prefix: string, view: ComponentType<PaneViewProps>): void {
+  if (prefixViews.has(prefix)) throw new Error(`A pane view for "${prefix}" is already registered`);
+  prefixViews.set(prefix, view);
+}
+
+export function PaneContentView({
+  pane,
+  knowledgeBaseId,
+  paneFocusPath,
+}: {
+  pane: PaneNode;
+  knowledgeBaseId: string;
+  paneFocusPath: PaneViewProps['paneFocusPath'];
+}) {
+  if (pane.prefix === 'empty' || (!pane.pimId && !pane.prefix))
+    return <div className="vl-pane-empty" data-test="empty-pane" />;
+  const View =
+    (pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined) ??
+    (pane.pimId ? documentPaneViewSlot.get() : undefined);
+  if (!View || !pane.pimId) return <div className="vl-pane-empty" data-test="empty-pane" />;
+  return (
+    <View
+      pimId={pane.pimId}
+      paneId={pane.paneId}
+      knowledgeBaseId={knowledgeBaseId}
+      prefix={pane.prefix}
+      paneFocusPath={paneFocusPath}
+    />
+  );
+}

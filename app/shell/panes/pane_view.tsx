@@ -1,0 +1,195 @@
+// The pane view: the window tree drawn as nested splits, one frame per pane, the pane's close
+// button, and the bar above the panes with the tab bar.
+import type { CSSProperties } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
+import { TabBar } from '@app/shell/tabs/tab_bar';
+import { PaneCommands } from './pane_commands';
+import { PaneContentView } from './pane_content';
+import {
+  closeFocusedPane,
+  focusPane,
+  getCurrentWindowTree,
+  paneFocusPath,
+  focusedPaneIdReactive,
+} from './pane_state';
+import { allPanes, isSplit, type WindowTree } from './window_tree';
+
+export function ClosePaneButton({ closePane }: { closePane: () => void }) {
+  return (
+    <div
+      role="button"
+      tabIndex={-1}
+      title={translate('Close Pane')}
+      data-test="Panel Close Button"
+      onClick={(event) => {
+        event.stopPropagation();
+        closePane();
+      }}
+      style={{
+        cursor: 'pointer',
+        width: 20,
+        height: 20,
+        display: 'grid',
+        placeItems: 'center',
+        color: '#888',
+        fontSize: 13,
+      }}
+    >
+      ×
+    </div>
+  );
+}
+
+function PaneFrame({
+  node,
+  knowledgeBaseId,
+  focused,
+  several,
+}: {
+  node: Extract<WindowTree, { paneId: string }>;
+  knowledgeBaseId: string;
+  focused: boolean;
+  several: boolean;
+}) {
+  const path = paneFocusPath(node.paneId);
+  return (
+    <section
+      className="vl-pane"
+      data-test="pane"
+      data-pane-id={node.paneId}
+      data-pim-id={node.pimId ?? ''}
+      data-focused={focused ? 'true' : 'false'}
+      onMouseDown={() => focusPane({ pane: node.paneId, focusId: undefined })}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'auto',
+        outline: several && focused ? '2px solid var(--vl-colors-blue-50, #506cf7)' : undefined,
+        outlineOffset: -2,
+      }}
+    >
+      {several ? (
+        <div style={{ position: 'absolute', top: 4, right: 4 }}>
+          <ClosePaneButton
+            closePane={() => {
+              focusPane({ pane: node.paneId, focusId: undefined });
+              closeFocusedPane();
+            }}
+          />
+        </div>
+      ) : null}
+      <PaneContentView pane={node} knowledgeBaseId={knowledgeBaseId} paneFocusPath={path} />
+    </section>
+  );
+}
+
+function TreeNodeView({
+  node,
+  knowledgeBaseId,
+  focusedPaneId,
+  several,
+}: {
+  node: WindowTree;
+  knowledgeBaseId: string;
+  focusedPaneId?: string;
+  several: boolean;
+}) {
+  if (!isSplit(node))
+    return (
+      <PaneFrame
+        node={node}
+        knowledgeBaseId={knowledgeBaseId}
+        focused={node.paneId === focusedPaneId}
+        several={several}
+      />
+    );
+  const percent = node.splitPercentage ?? 50;
+  const half = (basis: number): CSSProperties => ({
+    flex: `${basis} 1 0`,
+    display: 'flex',
+    minWidth: 0,
+    minHeight: 0,
+  });
+  return (
+    <div
+      className="vl-pane-split"
+      data-direction={node.direction}
+      data-split-percentage={String(percent)}
+      style={{ display: 'flex', flexDirection: node.direction, flex: 1, minWidth: 0, minHeight: 0 }}
+    >
+      <div style={half(percent)}>
+        <TreeNodeView
+          node={node.first}
+          knowledgeBaseId={knowledgeBaseId}
+          focusedPaneId={focusedPaneId}
+          several={several}
+        />
+      </div>
+      <div
+        className="vl-pane-divider"
+        style={{ flex: '0 0 1px', background: 'var(--vl-clr-border-opaque, #ddd)' }}
+      />
+      <div style={half(100 - percent)}>
+        <TreeNodeView
+          node={node.second}
+          knowledgeBaseId={knowledgeBaseId}
+          focusedPaneId={focusedPaneId}
+          several={several}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The panes of the current window tree; an absent tree is one empty pane. */
+export function MultipleWindows({ knowledgeBaseId }: { knowledgeBaseId: string }) {
+  const tree = useTracker(() => getCurrentWindowTree(), [], 'MultipleWindows.tree');
+  const focusedPaneId = useTracker(() => focusedPaneIdReactive(), [], 'MultipleWindows.focus');
+  const several = allPanes(tree).length > 1;
+  return (
+    <div
+      className="vl-multiple-windows"
+      data-test="multiple-windows"
+      style={{ display: 'flex', flex: 1, minHeight: 0 }}
+    >
+      <PaneCommands />
+      {tree ? (
+        <TreeNodeView
+          node={tree}
+          knowledgeBaseId={knowledgeBaseId}
+          focusedPaneId={focusedPaneId}
+          several={several}
+        />
+      ) : (
+        <div className="vl-pane-empty" data-test="empty-pane" style={{ flex: 1 }} />
+      )}
+    </div>
+  );
+}
+
+export function MultipleWindowsTopBar() {
+  if (Env.mobile.mode.isPhone) return null;
+  return (
+    <div
+      id="multiple-windows-top"
+      data-covers-top-area="true"
+      className="vl-hide-in-print"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px' }}
+    >
+      <div
+        data-testid="velmora-root"
+        style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, flex: '0 0 auto' }}
+      >
+        <img src="/icon-flat.png" alt="" width={20} height={20} />
+        {translate('Velmora')}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <TabBar key="main-tab-bar" />
+      </div>
+    </div>
+  );
+}

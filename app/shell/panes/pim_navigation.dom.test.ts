@@ -1,0 +1,187 @@
+import 'fake-indexeddb/auto';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { Env } from '@app/foundation/platform/env';
+import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
+import { registerPimUiServices } from '@app/model/pim/model_services';
+import { installPimNavigationMethods, QUEUE_FILTERED_CARD_IDS_KEY } from '@app/model/pim/pim_navigation';
+import { PimObjectInterface } from '@app/model/pim/pim_object';
+import { router } from '@app/services/startup/router';
+import {
+  maxViewportHeightExpression,
+  phoneHeaderLayout,
+  tabBarHighlights,
+} from '@app/shell/mobile/phone_chrome_state';
+import { shellOperations } from './install_panes';
+import { WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
+
+const routed: [string, Record<string, string>][] = [];
+const ops = {
+  goToPimInSidebar: vi.fn(),
+  goToPimInPopup: vi.fn(async () => {}),
+  safeCopy: vi.fn(),
+  showOmnibar: vi.fn(),
+};
+
+beforeAll(() => {
+  installPimNavigationMethods();
+  registerPimUiServices({ getShellOperations: () => ({ ...shellOperations(), ...ops }) });
+  const names: [string, string][] = [
+    ['/flashcards/:id/:includePaused', 'Flashcards.subQueue'],
+    ['/flashcards/full/:id/:includePaused', 'Flashcards.subQueueFull'],
+    ['/article/:articleId', 'Article.practise'],
+    ['/queue/:knowledgeBaseId', 'Flashcards.queueFiltered'],
+  ];
+  for (const [path, name] of names)
+    router.route(path, { name, action: (params) => void routed.push([name, params]) });
+  router.route(WITHOUT_TAB_PATH, { name: WITHOUT_TAB_ROUTE, action: () => {} });
+});
+
+beforeEach(() => {
+  resetIdentityCacheForTests();
+  localStorage.setItem('knowledgebaseId', 'kbLinks');
+  routed.length = 0;
+  shownToasts.length = 0;
+  vi.clearAllMocks();
+});
+
+function pim(fields: Record<string, unknown>): PimObjectInterface {
+  return Object.assign(Object.create(PimObjectInterface.prototype) as PimObjectInterface, {
+    _id: 'p1',
+    owner: 'kb1',
+    key: [],
+    ...fields,
+  });
+}
+
+describe('a Pim opening itself', () => {
+  it.each([
+    [['Hello, world'], 'Hello-world'],
+    [['  two  spaces '], 'two--spaces'],
+    [['?!,.'], ''],
+    [['Ünïcode 42'], 'ncode-42'],
+  ])('getSlug of %j is %s', (key, slug) => {
+    expect(pim({ key }).getSlug()).toBe(slug);
+  });
+
+  it.each([
+    ['kb1', 'article1', 'Flashcards.subQueueFull', { id: 'p1', includePaused: 'true' }],
+    ['a/shared', 'article1', 'Article.practise', { articleId: 'article1' }],
+    ['a/shared', undefined, 'Flashcards.subQueueFull', { id: 'p1', includePaused: 'true' }],
+  ])('practiceAll in %s with article %s opens %s', async (owner, articleId, route, params) => {
+    await pim({ owner }).practiceAll(true, articleId);
+    expect(routed).toEqual([[route, params]]);
+  });
+
+  it('practiceAllNewCards without new cards opens the filtered queue with an empty list', async () => {
+    const deck = Object.assign(pim({}), {
+      allCardsInDeck: async () => [
+        { _id: 'c1', isNew: false },
+        { _id: 'c2', isNew: () => false },
+      ],
+    });
+    await deck.practiceAllNewCards({});
+    expect(await getIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS_KEY)).toEqual([]);
+    expect(routed).toEqual([['Flashcards.queueFiltered', { knowledgeBaseId: 'kb1' }]]);
+  });
+
+  it.each([
+    [1000, 'goToPimInPopup'],
+    [1001, 'goToPimInSidebar'],
+  ])('on a desktop window %i px wide opens through %s', async (width, expected) => {
+    vi.spyOn(Env.mobile, 'isComputerWebOrApp', 'get').mockReturnValue(true);
+    vi.spyOn(document.body, 'clientWidth', 'get').mockReturnValue(width);
+    await pim({}).goToPimInSidebarOrFallbackToPopup({});
+    expect(ops[expected as 'goToPimInPopup'].mock.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['kb1', 'velmora://w/kb1/p1'],
+    ['', 'velmora://w/kbLinks/p1'],
+  ])('copyReferenceDesktopApp of a Pim owned by "%s" copies %s', (owner, text) => {
+    pim({ owner }).copyReferenceDesktopApp();
+    expect(ops.safeCopy).toHaveBeenCalledWith(text);
+    expect(shownToasts.at(-1)?.message).toBe('Copied Desktop Reference Link.');
+  });
+});
+
+describe('phone chrome', () => {
+  it.each([
+    [
+      { routeName: 'MobileHome', omnibarSheetOpen: true, todaysDailyDocumentOpen: true },
+      { home: false, search: true, today: false, flashcards: false },
+    ],
+    [
+      { routeName: 'MobileHome', omnibarSheetOpen: false, todaysDailyDocumentOpen: false },
+      { home: true, search: false, today: false, flashcards: false },
+    ],
+    [
+      { routeName: 'Flashcards.home', omnibarSheetOpen: false, todaysDailyDocumentOpen: false },
+      { home: false, search: false, today: false, flashcards: true },
+    ],
+    [
+      { routeName: 'WithoutTabIdDocumentTree.show', omnibarSheetOpen: false, todaysDailyDocumentOpen: true },
+      { home: false, search: false, today: true, flashcards: false },
+    ],
+    [
+      { routeName: 'MobileSearch', omnibarSheetOpen: false, todaysDailyDocumentOpen: true },
+      { home: false, search: true, today: false, flashcards: false },
+    ],
+  ])('the tab bar highlights %j', (inputs, highlights) => {
+    expect(tabBarHighlights({ ...inputs, flashcardFeaturesEnabled: true })).toEqual({
+      ...highlights,
+      columns: 5,
+    });
+    expect(tabBarHighlights({ ...inputs, flashcardFeaturesEnabled: false }).columns).toBe(4);
+  });
+
+  it.each([
+    [
+      'a daily document on a tablet',
+      { isPhone: false, kind: 'daily' },
+      { center: 'dateButton', dailyStrip: false, dailyCalendar: true, share: false },
+    ],
+    [
+      'a daily document on a phone',
+      { isPhone: true, kind: 'daily' },
+      { center: 'stripControls', dailyStrip: true, share: false },
+    ],
+    [
+      'a drawing document on a phone',
+      { isPhone: true, kind: 'drawing' },
+      { connectionDot: false, bottomMessage: false },
+    ],
+    [
+      'a plain document on a phone',
+      { isPhone: true, kind: 'plain', hasController: true },
+      { share: true, connectionDot: true, tagAction: true },
+    ],
+    [
+      'a plain document read-only',
+      { isPhone: true, kind: 'plain', hasController: true, readOnly: true },
+      { tagAction: false },
+    ],
+    [
+      'a plain document on a tablet',
+      { isPhone: false, kind: 'plain', hasController: true },
+      { tagAction: false, share: true },
+    ],
+    [
+      'a search portal',
+      { isPhone: true, kind: 'plain', hasController: true, isSearchPortal: true },
+      { tagAction: false },
+    ],
+    ['a Pim that is no document', { isPhone: true, kind: 'other' }, { share: false, center: 'title' }],
+  ] as const)('the header of %s', (_name, inputs, expected) => {
+    expect(phoneHeaderLayout(inputs)).toMatchObject(expected);
+  });
+
+  it.each([
+    [700, 0, true, 'calc(700px - (24px + var(--safe-area-inset-top)))'],
+    [700, -30, false, 'calc(700px - (30px + var(--safe-area-inset-top)))'],
+    [0, undefined, false, 'calc(100vh - (48px + var(--safe-area-inset-top)))'],
+  ])('the greatest panel height at %i px, margin %s', (height, margin, phone, expected) => {
+    expect(maxViewportHeightExpression(height, margin, phone)).toBe(expected);
+  });
+});

@@ -1,0 +1,308 @@
+// The left sidebar: the row of links, then the document sections. The stored stubs draw the
+// sections at once; the heavy worker's answer replaces them and is stored for the next start.
+import { useEffect, useRef, useState } from 'react';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { createNewDocument } from '@app/model/pim/pim_document_creation';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import {
+  handleSidebarDrop,
+  SidebarWidthContext,
+  sidebarHandlers,
+  sidebarIconsCollapsed,
+  useSidebarWidth,
+} from './sidebar_chrome';
+import {
+  buildSidebarRowsFromPims,
+  computeSidebar,
+  getSidebarDocumentStubsReactive,
+  readSidebarDocumentStubs,
+  setSidebarDocumentStubsReactive,
+  visibleRowIds,
+  writeSidebarDocumentStubs,
+  type SidebarRow,
+  type SidebarRowPim,
+  type SidebarSectionData,
+} from './sidebar_sections';
+
+export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
+  syncType: UserDataSyncType.SyncKB,
+  defaultValue: 'pinned_and_unpinned',
+});
+
+const RECOMPUTE_DELAY_MS = 300;
+const WATCHED_FIELDS = [
+  PimField.PARENT,
+  PimField.PARENT_FRACTIONAL_INDEX,
+  PimField.FOLDER_OPEN,
+  PimField.APPLIED_POWERUPS,
+  PimField.POWERUP_SLOTS,
+  PimField.TYPE,
+  PimField.PORTAL_TYPE,
+];
+
+function readSetting<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** A change of a watched field of a listed document runs the computation again. */
+function watchSectionDocuments(
+  knowledgeBaseId: string,
+  documentIds: readonly string[],
+  onChange: () => void,
+) {
+  let first = true;
+  return Tracker.autorun(() => {
+    const collection = getPimCollection(knowledgeBaseId);
+    for (const id of documentIds) {
+      const pim = collection.findOne(id) as Record<string, unknown> | undefined;
+      for (const field of WATCHED_FIELDS) void pim?.[field];
+    }
+    if (first) first = false;
+    else onChange();
+  }, 'setupReactivityForSidebarSections');
+}
+
+function SidebarLinkSearch({ knowledgeBaseId }: { knowledgeBaseId: string }) {
+  const width = useSidebarWidth();
+  return (
+    <div
+      role="button"
+      className="vl-search-button vl-sidebar-item"
+      data-test="Document Sidebar Search Bar"
+      title={translate('Search')}
+      onClick={() => shellFeatures().openSearch(knowledgeBaseId)}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px', cursor: 'pointer' }}
+    >
+      <span style={{ fontSize: sidebarIconsCollapsed(width) ? 14 : 18 }}>⌕</span>
+      {sidebarIconsCollapsed(width) ? null : (
+        <>
+          <span>{translate('Search')}</span>
+          <Keycode shortcut={GeneralCommand.OpenSearch} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function useRowPims(
+  knowledgeBaseId: string,
+  sections: readonly SidebarSectionData[],
+): Map<string, SidebarRowPim> {
+  const ids = visibleRowIds(sections);
+  useEffect(() => {
+    try {
+      void getPimCollection(knowledgeBaseId)
+        .findManyAsync(ids)
+        .catch(() => undefined);
+    } catch {
+      // No collection: the rows show without texts.
+    }
+  }, [knowledgeBaseId, ids.join(',')]); // eslint-disable-line react-hooks/exhaustive-deps
+  return useTracker(
+    () => {
+      const out = new Map<string, SidebarRowPim>();
+      try {
+        const collection = getPimCollection(knowledgeBaseId);
+        for (const id of ids) {
+          const pim = collection.findOne(id);
+          if (pim) out.set(id, { text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }) });
+        }
+      } catch {
+        // as above
+      }
+      return out;
+    },
+    [knowledgeBaseId, ids.join(',')],
+    'DocumentSidebar.rows',
+  );
+}
+
+function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBaseId: string }) {
+  if (row.isSectionHeader)
+    return (
+      <div
+        data-test="sidebar-section-header"
+        data-section-id={row.sectionPimId}
+        style={{ padding: '8px 8px 2px', fontSize: 12, opacity: 0.7 }}
+      >
+        {translate(row.headerTitle ?? row.text)}
+      </div>
+    );
+  return (
+    <div
+      role="button"
+      data-test="sidebar-document"
+      data-pim-id={row._id}
+      data-section-id={row.sectionPimId}
+      onClick={() => {
+        const pim = getPimCollection(knowledgeBaseId).findOne(row._id);
+        if (pim) void pim.zoomIntoPim();
+      }}
+      style={{ padding: '2px 8px', paddingLeft: 8 + 12 * (row.indentation ?? 0), cursor: 'pointer' }}
+    >
+      {row.text || translate('Untitled')}
+    </div>
+  );
+}
+
+/** Makes a document at the top level and opens it in the focused pane. */
+function NewDocumentButton() {
+  const [busy, setBusy] = useState(false);
+  return (
+    <button
+      type="button"
+      data-test="sidebar-new-document"
+      disabled={busy}
+      onClick={(event) => {
+        setBusy(true);
+        void createNewDocument(event.nativeEvent)
+          .catch((error: unknown) => console.error('Could not make a document', error))
+          .finally(() => setBusy(false));
+      }}
+      style={{
+        display: 'block',
+        width: 'calc(100% - 16px)',
+        margin: '4px 8px 8px',
+        padding: '6px 8px',
+        textAlign: 'left',
+        border: '1px dashed var(--vl-clr-border-opaque, #ccc)',
+        borderRadius: 6,
+        background: 'transparent',
+        color: 'var(--vl-clr-content-secondary, #555)',
+        cursor: busy ? 'wait' : 'pointer',
+        font: 'inherit',
+      }}
+    >
+      + {translate('New Document')}
+    </button>
+  );
+}
+
+export function DocumentSidebar({
+  knowledgeBaseId,
+  width = 260,
+}: {
+  knowledgeBaseId: string;
+  width?: number;
+}) {
+  const collapsed = useTracker(
+    () => readSetting(() => LocalReactiveDataStore.sidebar.leftSidebarCollapsed.get(), false),
+    [],
+    'DocumentSidebar.collapsed',
+  );
+  const configuration = useTracker(
+    () => readSetting(() => sidebarConfiguration.get(), 'pinned_and_unpinned'),
+    [],
+    'DocumentSidebar.configuration',
+  );
+  const sections = useTracker(
+    () => getSidebarDocumentStubsReactive(knowledgeBaseId),
+    [knowledgeBaseId],
+    'DocumentSidebar.sections',
+  );
+  const [source, setSource] = useState<'none' | 'stubs' | 'worker'>('none');
+  const firstSource = useRef<'stubs' | 'worker' | null>(null);
+  const [dragging, setDragging] = useState(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let watcher: ReturnType<typeof Tracker.autorun> | undefined;
+    let answered = false;
+    void readSidebarDocumentStubs(knowledgeBaseId).then((stubs) => {
+      if (cancelled || answered || !stubs) return;
+      setSidebarDocumentStubsReactive(knowledgeBaseId, stubs);
+      firstSource.current ??= 'stubs';
+      setSource('stubs');
+    });
+    const compute = () => {
+      computeSidebar(knowledgeBaseId, configuration)
+        .then((computed) => {
+          if (cancelled) return;
+          answered = true;
+          setSidebarDocumentStubsReactive(knowledgeBaseId, computed.sidebarSectionData);
+          void writeSidebarDocumentStubs(knowledgeBaseId, computed.sidebarSectionData);
+          firstSource.current ??= 'worker';
+          setSource('worker');
+          watcher?.stop('recompute');
+          const ids = computed.sectionReactivityInfo[0]?.documentIds ?? [];
+          watcher = watchSectionDocuments(knowledgeBaseId, ids, () => {
+            clearTimeout(timer);
+            timer = setTimeout(compute, RECOMPUTE_DELAY_MS);
+          });
+        })
+        .catch((error: unknown) => console.error('The sidebar sections could not be computed', error));
+    };
+    compute();
+    const unsubscribe = sidebarHandlers.addOpenHandler(() => setTimeout(compute, 0));
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      watcher?.stop('unmount');
+      sidebarHandlers.removeOpenHandler(unsubscribe);
+    };
+  }, [knowledgeBaseId, configuration]);
+
+  const pims = useRowPims(knowledgeBaseId, sections ?? []);
+  if (collapsed) return null;
+  const rows = buildSidebarRowsFromPims(sections ?? [], pims);
+  return (
+    <SidebarWidthContext.Provider value={width}>
+      <nav
+        className="vl-document-sidebar"
+        data-test="document-sidebar"
+        data-source={source}
+        data-first-source={firstSource.current ?? 'none'}
+        data-dragging-files={dragging ? 'true' : 'false'}
+        onDragOver={(event) => {
+          if ([...event.dataTransfer.types].includes('Files')) {
+            event.preventDefault();
+            setDragging(true);
+          }
+        }}
+        onDragLeave={() => setDragging(false)}
+        onDrop={(event) =>
+          handleSidebarDrop(
+            event.nativeEvent,
+            (files) =>
+              shellFeatures().uploadFiles({
+                fileList: files,
+                context: 'global',
+                trackable: 'createPDFFromSidebarUploadSurface',
+              }),
+            setDragging,
+          )
+        }
+        style={{
+          width,
+          flex: `0 0 ${width}px`,
+          overflowY: 'auto',
+          borderRight: '1px solid var(--vl-clr-border-opaque, #ddd)',
+        }}
+      >
+        <SidebarLinkSearch knowledgeBaseId={knowledgeBaseId} />
+        <NewDocumentButton />
+        {rows.map((row) => (
+          <SidebarRowView
+            key={row.sectionPimId + '/' + row._id}
+            row={row}
+            knowledgeBaseId={knowledgeBaseId}
+          />
+        ))}
+      </nav>
+    </SidebarWidthContext.Provider>
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { getLegacyTabWindowStrings, shouldRunLegacyTabsMigration } from './legacy_tabs_migration';
+
+describe('the legacy tabs migration', () => {
+  it.each([
+    [{ isEndToEndTest: true }, false, undefined],
+    [
+      { completedThisSession: true },
+      false,
+      '[TabMigration] Migration already completed this session - skipping',
+    ],
+    [{ state: 'in-progress' as const }, false, '[TabMigration] Migration already in progress - skipping'],
+    [{ state: 'completed' as const }, false, '[TabMigration] Migration already completed - skipping'],
+    [{ declined: true }, false, '[TabMigration] User has declined migration previously, skipping'],
+    [{}, true, undefined],
+  ])('with %j runs: %s', (facts, expected, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const all = {
+      isEndToEndTest: false,
+      completedThisSession: false,
+      state: undefined,
+      declined: false,
+      ...facts,
+    };
+    expect(shouldRunLegacyTabsMigration(all)).toBe(expected);
+    if (line) expect(log).toHaveBeenCalledWith(line);
+    log.mockRestore();
+  });
+
+  it('takes only non-empty window strings, after the plugin activates', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const states = ['loading', 'activated'];
+    const strings = await getLegacyTabWindowStrings({
+      pluginState: () => states.shift(),
+      sleep: async () => {},
+      workspacePims: async () => [
+        { crt: { workspace: { windowTree: { s: '(A)_(B)_50' } } } },
+        { crt: { workspace: { windowTree: { s: '' } } } },
+        { crt: {} },
+        {},
+        { crt: { workspace: { windowTree: { s: 'C' } } } },
+      ],
+    });
+    expect(strings).toEqual(['(A)_(B)_50', 'C']);
+  });
+
+  it('gives up after 60 s with the error the caller expects', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let clock = 0;
+    await expect(
+      getLegacyTabWindowStrings({
+        pluginState: () => 'loading',
+        now: () => clock,
+        sleep: async (ms) => void (clock += ms),
+        workspacePims: async () => [],
+      }),
+    ).rejects.toThrow('Failed to access legacy tabs data');
+    expect(log).toHaveBeenCalledWith(
+      '[TabMigration] Plugin activation timeout or error:',
+      expect.objectContaining({ message: 'Legacy tabs plugin failed to activate within 60s' }),
+    );
+  });
+});
