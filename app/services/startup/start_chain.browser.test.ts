@@ -79,7 +79,8 @@ describe('start chain of the built start page', () => {
     expect(
       await page.evaluate(() => (window as unknown as { WEB_APP_VERSION: string }).WEB_APP_VERSION),
     ).toBe(version);
-    expect(await page.title()).toBe('Velmora');
+    // The start route ('Velmora') goes on to the documents page.
+    expect(await titlesSeen(page)).toContain('Velmora');
     // A driven browser without the desktop bridge counts as automation: its hooks are installed.
     const hooks = await page.evaluate(async () => {
       const w = window as unknown as {
@@ -127,7 +128,7 @@ describe('start chain of the built start page', () => {
   it('sends an unknown path to the not-found route, which returns to the start page', async () => {
     const page = await h.newPage('/missing/page/');
     // The start goes on to the documents page where the shell has registered it.
-    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/(w\/[^/]+\/.*)?$/);
+    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/(w\/[^/]+(\/.*)?)?$/);
     await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
     expect(await titlesSeen(page)).toContain('Velmora | Missing Page');
   });
