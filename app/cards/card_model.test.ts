@@ -15,7 +15,13 @@ import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection } from '@app/model/pim/pim_object';
-import { RepetitionScore, setFuzzRandomSource, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
+import {
+  createNewSpacedRepetitionScheduler,
+  RepetitionScore,
+  setFuzzRandomSource,
+  SpacedRepetitionSchedulerCollection,
+} from '@app/scheduling';
+import { cardTypesInPim, cardTypesInPimForActiveNextTime, schedulerSourcePimOf } from './card_rules';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
 
@@ -86,5 +92,75 @@ describe('cards of a Pim', () => {
     expect(cards.c1).toMatchObject({ b: true });
     expect(cards.c1!.h).toHaveLength(1);
     expect(Object.keys(cards).sort()).toEqual(['b', 'c1', 'c2', 'f']);
+  });
+});
+
+const DAY = 86_400_000;
+
+async function childOf(parentId: string | undefined, fields: Record<string, unknown> = {}) {
+  const pim = await asyncCreatePim(KB);
+  await pim.update({
+    [PimField.KEY]: ['front'],
+    [PimField.VALUE]: ['back'],
+    ...(parentId ? { [PimField.PARENT]: parentId, [PimField.PARENT_FRACTIONAL_INDEX]: 'a0' } : {}),
+    ...fields,
+  });
+  return (await pims.findOneAsync(pim._id))!;
+}
+
+async function answerForwardCard(pimId: string): Promise<{ at: number; next: number }> {
+  await ensureCardsExistForPim(await pims.findOneAsync(pimId));
+  const card = (await cardsByType(pimId)).f!;
+  const at = Date.now();
+  await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, options: { answerTime: at } });
+  return { at, next: Cards(KB).findOne(card._id)!.n! };
+}
+
+describe('the scheduler of a Pim', () => {
+  it('comes from the Pim or its nearest ancestor naming one, else the global scheduler', async () => {
+    const custom = await createNewSpacedRepetitionScheduler(KB, { n: 'Slow start', ift: '3, 5' });
+    const document = await childOf(undefined, { [PimField.SPACED_REPETITION_SCHEDULER]: custom._id });
+    const middle = await childOf(document._id);
+    const inside = await childOf(middle._id);
+    const outside = await childOf(undefined);
+    const dangling = await childOf(undefined, { [PimField.SPACED_REPETITION_SCHEDULER]: 'no-such-record' });
+
+    expect((await schedulerSourcePimOf(inside))?._id).toBe(document._id);
+    expect(await schedulerSourcePimOf(outside)).toBeUndefined();
+
+    const cases: [string, number][] = [
+      [inside._id, 3],
+      [document._id, 3],
+      [outside._id, 1],
+      [dangling._id, 1],
+    ];
+    for (const [pimId, days] of cases) {
+      const { at, next } = await answerForwardCard(pimId);
+      expect([pimId, next - at]).toEqual([pimId, days * DAY]);
+    }
+  });
+});
+
+describe('paused decks', () => {
+  it('disable the cards of Pims only in paused decks, keeping their next times', async () => {
+    const deckWith = (s: string) => ({
+      [PimField.APPLIED_POWERUPS]: { de: { v: true } },
+      [PimField.POWERUP_SLOTS]: { de_s: { v: { s } } },
+    });
+    const deck = await childOf(undefined, deckWith('Paused'));
+    const inPaused = await childOf(deck._id);
+    const activeDeck = await childOf(deck._id, deckWith('Active'));
+    const inActive = await childOf(activeDeck._id);
+
+    expect(cardTypesInPim(inPaused)).toEqual([]);
+    expect(cardTypesInPim(inPaused, { ignorePausing: true })).toEqual(['f']);
+    expect(cardTypesInPimForActiveNextTime(inPaused)).toEqual(['f']);
+    expect(cardTypesInPim(inActive)).toEqual(['f']);
+
+    await ensureCardsExistForPim(inPaused);
+    expect((await cardsByType(inPaused._id)).f!.a).toBeGreaterThan(0);
+
+    await deck.update(deckWith('Active'));
+    expect(cardTypesInPim((await pims.findOneAsync(inPaused._id))!)).toEqual(['f']);
   });
 });

@@ -5,9 +5,13 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { clozeIdentifiersInText } from '@app/model/richtext/rich_text';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import {
   createGlobalSchedulerIfDoesntExist,
+  DeckActiveStatus,
   examDateOfDeck,
+  SpacedRepetitionSchedulerCollection,
   getNextSpacingDateArgsForExamDecks,
   schedulerFieldsOf,
 } from '@app/scheduling';
@@ -52,20 +56,59 @@ export function cardTypesInPimThatShouldExist(pim: ModelPim): string[] {
   return [...types, ...pimClozeIds(pim)];
 }
 
-/** Enabled types; a Pim marked to be forgotten practises nothing, and edit-later pauses it. */
+const graphOf = (pim: CardPim): TinyGraph | undefined =>
+  pim.owner && hasTinyGraphForKB(pim.owner) ? getTinygraphForCurrentKB(pim.owner) : undefined;
+
+/** Every deck the Pim lies in is paused (the graph's cached deck priority). */
+export function isPimOnlyInPausedDecks(pim: CardPim): boolean {
+  if (!pim.x) return false;
+  return graphOf(pim)?.getCachedDeckStatuses()[pim.x] === DeckActiveStatus.OnlyInPaused;
+}
+
+/**
+ * Enabled types; a Pim marked to be forgotten practises nothing, edit-later pauses it, and so
+ * does lying only in paused decks.
+ */
 export function cardTypesInPim(
   pim: ModelPim,
   options: { ignorePausing?: boolean; ignoreEditLater?: boolean } = {},
 ) {
   if (pim[PimField.FORGET]) return [];
+  if (!options.ignorePausing && isPimOnlyInPausedDecks(pim)) return [];
   if (!options.ignoreEditLater && appliedPowerups(pim).includes(PowerupCode.EditLater as string)) return [];
   return cardTypesInPimThatShouldExist(pim).filter(
     (type) => !(type === FORWARD_CARD_TYPE && pim[PimField.DISABLE_FORWARD_CARD]),
   );
 }
 
+/**
+ * Paused decks keep their cards' next times: the graph leaves those cards out of the queue, so
+ * resuming a deck needs no rewrite of every card in it.
+ */
 export function cardTypesInPimForActiveNextTime(pim: ModelPim): string[] {
-  return cardTypesInPim(pim);
+  return cardTypesInPim(pim, { ignorePausing: true });
+}
+
+/** The Pim whose scheduler setting applies: itself or its nearest ancestor that names one. */
+export async function schedulerSourcePimOf(pim: CardPim): Promise<ModelPim | undefined> {
+  const graph = graphOf(pim);
+  if (!pim.owner || !pim.x || !graph) return undefined;
+  const sourceId = graph.getSpacedRepetitionSchedulerSourcePimId(pim.x);
+  return sourceId ? pims(pim.owner).findOneAsync(sourceId) : undefined;
+}
+
+/** The record the scheduler source names; the global scheduler when it names none or a deleted one. */
+export async function schedulerRecordOf(pim: CardPim) {
+  if (!pim.owner) return undefined;
+  const source = await schedulerSourcePimOf(pim);
+  const id = source?.[PimField.SPACED_REPETITION_SCHEDULER];
+  if (typeof id === 'string' && id) {
+    const collection = SpacedRepetitionSchedulerCollection(pim.owner);
+    await collection.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
+    const named = await collection.findOneAsync(id);
+    if (named) return named;
+  }
+  return createGlobalSchedulerIfDoesntExist(pim.owner);
 }
 
 export function cardTypeCanBeEnabled(pim: ModelPim, cardType: string): boolean {
@@ -82,7 +125,8 @@ export const modelCardPimServices: CardPimServices = {
   },
   examDateOf: (deck) => examDateOfDeck(deck as ModelPim),
   async schedulerOf(pim) {
-    return pim.owner ? schedulerFieldsOf(await createGlobalSchedulerIfDoesntExist(pim.owner)) : undefined;
+    const record = await schedulerRecordOf(pim);
+    return record ? schedulerFieldsOf(record) : undefined;
   },
   nextSpacingDateArgsOf: async (_pim, exams) => getNextSpacingDateArgsForExamDecks(exams as ModelPim[]),
   cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as ModelPim),

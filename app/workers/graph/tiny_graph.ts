@@ -303,7 +303,8 @@ export class TinyGraph {
       valueReferences: distinct(fields.valueReferenceIds).map(target),
       portalIncludes: distinct(fields.portalIncludedIds).map(target),
       powerups: fields.powerupCodes.map((c) => this.powerupNumber(c)),
-      schedulerSource: fields.schedulerSourceId ? target(fields.schedulerSourceId) : 0,
+      // The field names a scheduler record, not a Pim: the Pim that names one is the source.
+      schedulerSource: fields.schedulerSourceId ? numberId : 0,
     });
     this.clearAllMemos();
     return numberId;
@@ -450,7 +451,6 @@ export class TinyGraph {
       ...fields.keyReferenceIds,
       ...fields.valueReferenceIds,
       ...fields.portalIncludedIds,
-      ...(fields.schedulerSourceId ? [fields.schedulerSourceId] : []),
     ]);
   }
 
