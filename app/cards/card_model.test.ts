@@ -164,3 +164,22 @@ describe('paused decks', () => {
     expect(cardTypesInPim((await pims.findOneAsync(inPaused._id))!)).toEqual(['f']);
   });
 });
+
+describe('occlusion cards of a real Pim', () => {
+  it('gets a card for each region of an image in its text', async () => {
+    const pim = await childOf(undefined, {
+      [PimField.VALUE]: [],
+      [PimField.KEY]: [
+        'Label the heart ',
+        {
+          i: 'i',
+          url: 'https://example.org/h.png',
+          clozeOrder: ['o2'],
+          blocks: [{ cId: 'o1' }, { cId: 'o2' }],
+        },
+      ],
+    });
+    await ensureCardsExistForPim(pim);
+    expect(Object.keys(await cardsByType(pim._id)).sort()).toEqual(['o1', 'o2']);
+  });
+});

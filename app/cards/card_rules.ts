@@ -2,7 +2,6 @@
 // and the Pim operations the card model needs, handed in as the card model's Pim services.
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { clozeIdentifiersInText } from '@app/model/richtext/rich_text';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
@@ -17,6 +16,7 @@ import {
 } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from './card_record';
 import type { CardPim, CardPimServices } from './card_pim_services';
+import { allClozeIdsOfPim } from './cloze_sources';
 
 type ModelPim = CardPim & Record<string, unknown> & { key?: RichText; value?: RichText };
 
@@ -41,7 +41,7 @@ export function pimClozeIds(
   options: { includeDisabled?: boolean } = {},
 ): string[] {
   if (!pim) return [];
-  const ids = [...new Set([...clozeIdentifiersInText(pim.key), ...clozeIdentifiersInText(pim.value)])];
+  const ids = allClozeIdsOfPim(pim);
   if (options.includeDisabled) return ids;
   const disabled = (pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? [];
   return ids.filter((id) => !disabled.includes(id));

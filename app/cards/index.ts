@@ -30,6 +30,8 @@ export {
   type QueueCardData,
 } from './card_creation';
 export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
+export { allClozeIdsOfPim, clozeIdsInRichTextElements } from './cloze_sources';
+export { pimClozeIds, schedulerRecordOf, schedulerSourcePimOf } from './card_rules';
 export * from './occlusion/occlusion';
 export * from './card_utilities';
 export {
