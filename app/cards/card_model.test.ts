@@ -21,7 +21,13 @@ import {
   setFuzzRandomSource,
   SpacedRepetitionSchedulerCollection,
 } from '@app/scheduling';
-import { cardTypesInPim, cardTypesInPimForActiveNextTime, schedulerSourcePimOf } from './card_rules';
+import {
+  cardTypesInPim,
+  cardTypesInPimForActiveNextTime,
+  isCardTypeEnabledAndPimEnabled,
+  schedulerSourcePimOf,
+  setEnableCardType,
+} from './card_rules';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
 
@@ -181,5 +187,24 @@ describe('occlusion cards of a real Pim', () => {
     });
     await ensureCardsExistForPim(pim);
     expect(Object.keys(await cardsByType(pim._id)).sort()).toEqual(['o1', 'o2']);
+  });
+});
+
+describe('the "Enable Card" switch on a real Pim', () => {
+  it('turns the forward card and a cloze off and on again through the Pim', async () => {
+    const pim = await childOf(undefined, { [PimField.KEY]: [{ i: 'm', text: 'Paris', cId: 'c1' }] });
+    await ensureCardsExistForPim(pim);
+    for (const type of ['f', 'c1']) {
+      await setEnableCardType((await pims.findOneAsync(pim._id))!, type, false);
+      let current = (await pims.findOneAsync(pim._id))!;
+      expect([type, isCardTypeEnabledAndPimEnabled(current, type)]).toEqual([type, false]);
+      // An unanswered card of a type turned off is made inactive or, for a cloze, removed.
+      expect((await cardsByType(pim._id))[type]?.a ?? null).toBeNull();
+      await setEnableCardType(current, type, true);
+      current = (await pims.findOneAsync(pim._id))!;
+      expect(isCardTypeEnabledAndPimEnabled(current, type)).toBe(true);
+      expect((await cardsByType(pim._id))[type]!.a).toBeGreaterThan(0);
+    }
+    expect((await pims.findOneAsync(pim._id))![PimField.DISABLED_CLOZE_IDS]).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import {
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from './card_record';
 import type { CardPim, CardPimServices } from './card_pim_services';
 import { allClozeIdsOfPim } from './cloze_sources';
+import { ensureCardsExistForPim } from './card_creation';
 
 type ModelPim = CardPim & Record<string, unknown> & { key?: RichText; value?: RichText };
 
@@ -141,3 +142,28 @@ export const modelCardPimServices: CardPimServices = {
   isOrWasNeedToLearnCard: (pim) => !!(pim as ModelPim)[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
   upgradeBeforeCardCreation: async () => {},
 };
+
+/** The card type is on for the Pim, and the Pim itself practises (pausing left aside). */
+export function isCardTypeEnabledAndPimEnabled(pim: ModelPim, cardType: string): boolean {
+  return cardTypesInPim(pim, { ignorePausing: true }).includes(cardType);
+}
+
+/** Turns one card type of the Pim on or off through its direction fields or disabled cloze ids. */
+export async function setEnableCardType(
+  pim: ModelPim & { update(changes: Record<string, unknown>): Promise<unknown> },
+  cardType: string,
+  on: boolean,
+): Promise<void> {
+  const changes: Record<string, unknown> = {};
+  if (on && pim[PimField.FORGET]) changes[PimField.FORGET] = false;
+  if (cardType === FORWARD_CARD_TYPE) changes[PimField.DISABLE_FORWARD_CARD] = !on;
+  else if (cardType === BACKWARD_CARD_TYPE) changes[PimField.ENABLE_BACK_SR] = on;
+  else {
+    const disabled = (pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? [];
+    changes[PimField.DISABLED_CLOZE_IDS] = on
+      ? disabled.filter((id) => id !== cardType)
+      : [...new Set([...disabled, cardType])];
+  }
+  await pim.update(changes);
+  if (pim.owner) await ensureCardsExistForPim(await pims(pim.owner).findOneAsync(pim._id));
+}
