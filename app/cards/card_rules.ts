@@ -167,3 +167,6 @@ export async function setEnableCardType(
   await pim.update(changes);
   if (pim.owner) await ensureCardsExistForPim(await pims(pim.owner).findOneAsync(pim._id));
 }
+
+export const findPimsAsync = (knowledgeBaseId: string, ids: string[]) =>
+  pims(knowledgeBaseId).findManyAsync(ids);
