@@ -29,6 +29,8 @@ import {
   setEnableCardType,
 } from './card_rules';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { createTriageFolder, removeFlashcardFromPim, setCardDirection } from './card_actions';
 import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
 
 const KB = 'kb-card-model';
@@ -206,5 +208,38 @@ describe('the "Enable Card" switch on a real Pim', () => {
       expect((await cardsByType(pim._id))[type]!.a).toBeGreaterThan(0);
     }
     expect((await pims.findOneAsync(pim._id))![PimField.DISABLED_CLOZE_IDS]).toEqual([]);
+  });
+});
+
+describe('card actions without the editor', () => {
+  it('set the direction, so the cards follow', async () => {
+    const pim = await childOf(undefined);
+    const cases: [string, string[]][] = [
+      ['both', ['b', 'f']],
+      ['back', ['b']],
+      ['front', ['f']],
+      ['none', []],
+      ['not a direction', []],
+      ['not_front_back', []],
+    ];
+    for (const [direction, types] of cases) {
+      await setCardDirection((await pims.findOneAsync(pim._id))!, direction);
+      const current = (await pims.findOneAsync(pim._id))!;
+      expect([direction, cardTypesInPim(current).sort()]).toEqual([direction, types]);
+    }
+  });
+
+  it('turn a basic card into text, and make a triage folder under a Pim', async () => {
+    const pim = await childOf(undefined, { [PimField.APPLIED_POWERUPS]: { mc: { v: true } } });
+    await removeFlashcardFromPim(pim);
+    const plain = (await pims.findOneAsync(pim._id))!;
+    expect([plain.key, plain.value]).toEqual([['front', 'back'], []]);
+    expect(plain[PimField.APPLIED_POWERUPS]).toEqual({});
+
+    const folder = await createTriageFolder(plain, 'BAD_WRONG_ANSWER');
+    const children = await (await pims.findOneAsync(pim._id))!.childrenPimAsync();
+    expect(children.map((c) => c.key)).toEqual([[], ['Extra Cards']]);
+    expect(children[1]!._id).toBe(folder._id);
+    expect(getPowerupProperty(children[1]!, 'r', 's')).toBe('H3');
   });
 });

@@ -31,7 +31,24 @@ export {
 } from './card_creation';
 export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
 export { allClozeIdsOfPim, clozeIdsInRichTextElements } from './cloze_sources';
-export { pimClozeIds, schedulerRecordOf, schedulerSourcePimOf } from './card_rules';
+export {
+  cardTypeCanBeEnabled,
+  cardTypesInPim,
+  isCardTypeEnabledAndPimEnabled,
+  isPimOnlyInPausedDecks,
+  pimClozeIds,
+  schedulerRecordOf,
+  schedulerSourcePimOf,
+  setEnableCardType,
+} from './card_rules';
+export {
+  CardDirection,
+  cardDirectionChanges,
+  createTriageFolder,
+  removeFlashcardFromPim,
+  setCardDirection,
+} from './card_actions';
+export { CardsPage } from './views/cards_page';
 export * from './occlusion/occlusion';
 export * from './card_utilities';
 export {
