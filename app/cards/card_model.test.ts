@@ -243,3 +243,33 @@ describe('card actions without the editor', () => {
     expect(getPowerupProperty(children[1]!, 'r', 's')).toBe('H3');
   });
 });
+
+describe('exam decks of a real Pim', () => {
+  it('place a card entering the retrievability period and count it on the deck', async () => {
+    const now = Date.now();
+    const slot = (s: string) => ({ v: { s } });
+    const deck = await childOf(undefined, {
+      [PimField.APPLIED_POWERUPS]: { de: { v: true } },
+      [PimField.POWERUP_SLOTS]: {
+        de_s: slot('Exam'),
+        de_e: slot(new Date(now + 5 * DAY).toISOString()),
+        de_r: slot(new Date(now + DAY / 2).toISOString()),
+        de_ec: slot(JSON.stringify({ version: 2 })),
+      },
+    });
+    const inExam = await childOf(deck._id);
+    await ensureCardsExistForPim(inExam);
+    const card = (await cardsByType(inExam._id)).f!;
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, options: { answerTime: now } });
+    const stored = Cards(KB).findOne(card._id)!;
+    expect(stored.ne).toMatchObject({ type: 'RetrievabilityPeriodPreExam', examId: deck._id });
+    expect(stored.n).toBeGreaterThan(now + DAY / 2);
+    expect(stored.n).toBeLessThan(now + 5 * DAY);
+    await expect
+      .poll(
+        async () =>
+          (await pims.findOneAsync(deck._id))![PimField.ALREADY_SCHEDULED_CARDS_FOR_RETRIEVABILITIY_PERIOD],
+      )
+      .toBe(1);
+  });
+});
