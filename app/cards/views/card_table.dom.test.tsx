@@ -47,6 +47,20 @@ describe('card views', () => {
     expect(document.activeElement).toBe(search);
   });
 
+  it('hides and shows a column from the column choice', () => {
+    const { container } = render(<CardTableView cards={cards} pimText={() => 'Capital of France'} />);
+    const headers = () => [...container.querySelectorAll('[role="columnheader"]')].map((h) => h.textContent);
+    expect(headers()).toContain('Type');
+    const typeBox = [...container.querySelectorAll('[data-test="Card Table Columns"] label')]
+      .find((l) => l.textContent === 'Type')!
+      .querySelector('input')!;
+    fireEvent.click(typeBox);
+    expect(headers()).not.toContain('Type');
+    expect(headers()).toContain('Mastery');
+    fireEvent.click(typeBox);
+    expect(headers()).toContain('Type');
+  });
+
   it('shows a card history under "Bullet Information"', () => {
     const { container } = render(
       <PimInfoPanel front="Capital of France" cards={cards} scheduler={newSchedulerFields()} />,

@@ -7,6 +7,8 @@ import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '..
 import type { Card } from '../card';
 import { CardSchedulerDataInner } from './card_scheduler_data';
 import { dateText } from './date_text';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
 import {
   cardTypeCanBeEnabled,
@@ -77,6 +79,21 @@ function EnableCardSwitch({ card, pim, onRefresh }: { card: Card; pim: RowPim; o
   );
 }
 
+/** The keys of the columns the user keeps on; nothing stored shows every column. */
+export const cardTableSelectedColumns = defineSetting<string[] | null>('cardTableSelectedColumns', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: null,
+});
+
+function storedColumnKeys(): string[] | null {
+  try {
+    const keys = cardTableSelectedColumns.get();
+    return Array.isArray(keys) ? keys : null;
+  } catch {
+    return null;
+  }
+}
+
 const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
 
 export function CardTableView({
@@ -97,6 +114,7 @@ export function CardTableView({
 }) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [shownColumns, setShownColumns] = useState<string[] | null>(storedColumnKeys);
   const searchInput = useRef<HTMLInputElement>(null);
   const needle = search.trim().toLowerCase();
   const rows: CardTableRow[] = cards
@@ -176,8 +194,36 @@ export function CardTableView({
       renderCell: (row) => <EnableCardSwitch card={row.card} pim={pimOf(row.card)} onRefresh={onRefresh} />,
     });
 
+  // Selection stays: only the card's own columns can be hidden.
+  const isShown = (key: string) => key === 'select' || !shownColumns || shownColumns.includes(key);
+  const toggleColumn = (key: string) => {
+    const next = columns
+      .filter((c) => c.key !== 'select' && isShown(c.key) !== (c.key === key))
+      .map((c) => c.key);
+    setShownColumns(next);
+    void cardTableSelectedColumns
+      .set(next)
+      .then(() => recordUsageLazy('ConfiguredColumns'))
+      .catch((error: unknown) => console.error('Columns were not stored', error));
+  };
+
   return (
     <div data-test="Card Table">
+      <details data-test="Card Table Columns">
+        <summary>{translate('Columns')}</summary>
+        {columns
+          .filter((column) => column.key !== 'select')
+          .map((column) => (
+            <label key={column.key}>
+              <input
+                type="checkbox"
+                checked={isShown(column.key)}
+                onChange={() => toggleColumn(column.key)}
+              />
+              {column.title}
+            </label>
+          ))}
+      </details>
       <input
         ref={searchInput}
         type="search"
@@ -191,7 +237,7 @@ export function CardTableView({
       </span>
       <VirtualTable
         rows={rows}
-        columns={columns}
+        columns={columns.filter((column) => isShown(column.key))}
         height={height}
         rowClassName={(row) => (selected.has(row.id) ? 'selected' : undefined)}
         onRowClick={(row) => onOpenCard?.(row.card)}
