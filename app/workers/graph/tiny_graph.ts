@@ -1070,8 +1070,10 @@ export class TinyGraph {
     return this.cacheValueUntilModify('getSpacedRepetitionSchedulerSourcePimId' + numberId, () => {
       const stack = this.wasmGraph.get_pim_stack(numberId);
       for (let i = stack.length - 1; i >= 0; i--) {
-        const source = this.wasmGraph.pimSchedulerSource[stack[i]!]!;
-        if (source !== 0) return this.pimIdToNumberIdMapper.getPresentStringIds([source])[0];
+        // The Pim that names a scheduler is the source; graphs stored before held another number
+        // there, so the mark alone is read.
+        if (this.wasmGraph.pimSchedulerSource[stack[i]!] !== 0)
+          return this.pimIdToNumberIdMapper.getPresentStringIds([stack[i]!])[0];
       }
       return undefined;
     });
