@@ -15,8 +15,22 @@ import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection } from '@app/model/pim/pim_object';
-import { RepetitionScore, setFuzzRandomSource, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
+import {
+  createNewSpacedRepetitionScheduler,
+  RepetitionScore,
+  setFuzzRandomSource,
+  SpacedRepetitionSchedulerCollection,
+} from '@app/scheduling';
+import {
+  cardTypesInPim,
+  cardTypesInPimForActiveNextTime,
+  isCardTypeEnabledAndPimEnabled,
+  schedulerSourcePimOf,
+  setEnableCardType,
+} from './card_rules';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { createTriageFolder, removeFlashcardFromPim, setCardDirection } from './card_actions';
 import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
 
 const KB = 'kb-card-model';
@@ -86,5 +100,176 @@ describe('cards of a Pim', () => {
     expect(cards.c1).toMatchObject({ b: true });
     expect(cards.c1!.h).toHaveLength(1);
     expect(Object.keys(cards).sort()).toEqual(['b', 'c1', 'c2', 'f']);
+  });
+});
+
+const DAY = 86_400_000;
+
+async function childOf(parentId: string | undefined, fields: Record<string, unknown> = {}) {
+  const pim = await asyncCreatePim(KB);
+  await pim.update({
+    [PimField.KEY]: ['front'],
+    [PimField.VALUE]: ['back'],
+    ...(parentId ? { [PimField.PARENT]: parentId, [PimField.PARENT_FRACTIONAL_INDEX]: 'a0' } : {}),
+    ...fields,
+  });
+  return (await pims.findOneAsync(pim._id))!;
+}
+
+async function answerForwardCard(pimId: string): Promise<{ at: number; next: number }> {
+  await ensureCardsExistForPim(await pims.findOneAsync(pimId));
+  const card = (await cardsByType(pimId)).f!;
+  const at = Date.now();
+  await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, options: { answerTime: at } });
+  return { at, next: Cards(KB).findOne(card._id)!.n! };
+}
+
+describe('the scheduler of a Pim', () => {
+  it('comes from the Pim or its nearest ancestor naming one, else the global scheduler', async () => {
+    const custom = await createNewSpacedRepetitionScheduler(KB, { n: 'Slow start', ift: '3, 5' });
+    const document = await childOf(undefined, { [PimField.SPACED_REPETITION_SCHEDULER]: custom._id });
+    const middle = await childOf(document._id);
+    const inside = await childOf(middle._id);
+    const outside = await childOf(undefined);
+    const dangling = await childOf(undefined, { [PimField.SPACED_REPETITION_SCHEDULER]: 'no-such-record' });
+
+    expect((await schedulerSourcePimOf(inside))?._id).toBe(document._id);
+    expect(await schedulerSourcePimOf(outside)).toBeUndefined();
+
+    const cases: [string, number][] = [
+      [inside._id, 3],
+      [document._id, 3],
+      [outside._id, 1],
+      [dangling._id, 1],
+    ];
+    for (const [pimId, days] of cases) {
+      const { at, next } = await answerForwardCard(pimId);
+      expect([pimId, next - at]).toEqual([pimId, days * DAY]);
+    }
+  });
+});
+
+describe('paused decks', () => {
+  it('disable the cards of Pims only in paused decks, keeping their next times', async () => {
+    const deckWith = (s: string) => ({
+      [PimField.APPLIED_POWERUPS]: { de: { v: true } },
+      [PimField.POWERUP_SLOTS]: { de_s: { v: { s } } },
+    });
+    const deck = await childOf(undefined, deckWith('Paused'));
+    const inPaused = await childOf(deck._id);
+    const activeDeck = await childOf(deck._id, deckWith('Active'));
+    const inActive = await childOf(activeDeck._id);
+
+    expect(cardTypesInPim(inPaused)).toEqual([]);
+    expect(cardTypesInPim(inPaused, { ignorePausing: true })).toEqual(['f']);
+    expect(cardTypesInPimForActiveNextTime(inPaused)).toEqual(['f']);
+    expect(cardTypesInPim(inActive)).toEqual(['f']);
+
+    await ensureCardsExistForPim(inPaused);
+    expect((await cardsByType(inPaused._id)).f!.a).toBeGreaterThan(0);
+
+    await deck.update(deckWith('Active'));
+    expect(cardTypesInPim((await pims.findOneAsync(inPaused._id))!)).toEqual(['f']);
+  });
+});
+
+describe('occlusion cards of a real Pim', () => {
+  it('gets a card for each region of an image in its text', async () => {
+    const pim = await childOf(undefined, {
+      [PimField.VALUE]: [],
+      [PimField.KEY]: [
+        'Label the heart ',
+        {
+          i: 'i',
+          url: 'https://example.org/h.png',
+          clozeOrder: ['o2'],
+          blocks: [{ cId: 'o1' }, { cId: 'o2' }],
+        },
+      ],
+    });
+    await ensureCardsExistForPim(pim);
+    expect(Object.keys(await cardsByType(pim._id)).sort()).toEqual(['o1', 'o2']);
+  });
+});
+
+describe('the "Enable Card" switch on a real Pim', () => {
+  it('turns the forward card and a cloze off and on again through the Pim', async () => {
+    const pim = await childOf(undefined, { [PimField.KEY]: [{ i: 'm', text: 'Paris', cId: 'c1' }] });
+    await ensureCardsExistForPim(pim);
+    for (const type of ['f', 'c1']) {
+      await setEnableCardType((await pims.findOneAsync(pim._id))!, type, false);
+      let current = (await pims.findOneAsync(pim._id))!;
+      expect([type, isCardTypeEnabledAndPimEnabled(current, type)]).toEqual([type, false]);
+      // An unanswered card of a type turned off is made inactive or, for a cloze, removed.
+      expect((await cardsByType(pim._id))[type]?.a ?? null).toBeNull();
+      await setEnableCardType(current, type, true);
+      current = (await pims.findOneAsync(pim._id))!;
+      expect(isCardTypeEnabledAndPimEnabled(current, type)).toBe(true);
+      expect((await cardsByType(pim._id))[type]!.a).toBeGreaterThan(0);
+    }
+    expect((await pims.findOneAsync(pim._id))![PimField.DISABLED_CLOZE_IDS]).toEqual([]);
+  });
+});
+
+describe('card actions without the editor', () => {
+  it('set the direction, so the cards follow', async () => {
+    const pim = await childOf(undefined);
+    const cases: [string, string[]][] = [
+      ['both', ['b', 'f']],
+      ['back', ['b']],
+      ['front', ['f']],
+      ['none', []],
+      ['not a direction', []],
+      ['not_front_back', []],
+    ];
+    for (const [direction, types] of cases) {
+      await setCardDirection((await pims.findOneAsync(pim._id))!, direction);
+      const current = (await pims.findOneAsync(pim._id))!;
+      expect([direction, cardTypesInPim(current).sort()]).toEqual([direction, types]);
+    }
+  });
+
+  it('turn a basic card into text, and make a triage folder under a Pim', async () => {
+    const pim = await childOf(undefined, { [PimField.APPLIED_POWERUPS]: { mc: { v: true } } });
+    await removeFlashcardFromPim(pim);
+    const plain = (await pims.findOneAsync(pim._id))!;
+    expect([plain.key, plain.value]).toEqual([['front', 'back'], []]);
+    expect(plain[PimField.APPLIED_POWERUPS]).toEqual({});
+
+    const folder = await createTriageFolder(plain, 'BAD_WRONG_ANSWER');
+    const children = await (await pims.findOneAsync(pim._id))!.childrenPimAsync();
+    expect(children.map((c) => c.key)).toEqual([[], ['Extra Cards']]);
+    expect(children[1]!._id).toBe(folder._id);
+    expect(getPowerupProperty(children[1]!, 'r', 's')).toBe('H3');
+  });
+});
+
+describe('exam decks of a real Pim', () => {
+  it('place a card entering the retrievability period and count it on the deck', async () => {
+    const now = Date.now();
+    const slot = (s: string) => ({ v: { s } });
+    const deck = await childOf(undefined, {
+      [PimField.APPLIED_POWERUPS]: { de: { v: true } },
+      [PimField.POWERUP_SLOTS]: {
+        de_s: slot('Exam'),
+        de_e: slot(new Date(now + 5 * DAY).toISOString()),
+        de_r: slot(new Date(now + DAY / 2).toISOString()),
+        de_ec: slot(JSON.stringify({ version: 2 })),
+      },
+    });
+    const inExam = await childOf(deck._id);
+    await ensureCardsExistForPim(inExam);
+    const card = (await cardsByType(inExam._id)).f!;
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, options: { answerTime: now } });
+    const stored = Cards(KB).findOne(card._id)!;
+    expect(stored.ne).toMatchObject({ type: 'RetrievabilityPeriodPreExam', examId: deck._id });
+    expect(stored.n).toBeGreaterThan(now + DAY / 2);
+    expect(stored.n).toBeLessThan(now + 5 * DAY);
+    await expect
+      .poll(
+        async () =>
+          (await pims.findOneAsync(deck._id))![PimField.ALREADY_SCHEDULED_CARDS_FOR_RETRIEVABILITIY_PERIOD],
+      )
+      .toBe(1);
   });
 });

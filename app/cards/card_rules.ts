@@ -2,17 +2,22 @@
 // and the Pim operations the card model needs, handed in as the card model's Pim services.
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { clozeIdentifiersInText } from '@app/model/richtext/rich_text';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import {
   createGlobalSchedulerIfDoesntExist,
+  DeckActiveStatus,
   examDateOfDeck,
+  SpacedRepetitionSchedulerCollection,
   getNextSpacingDateArgsForExamDecks,
   schedulerFieldsOf,
 } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from './card_record';
 import type { CardPim, CardPimServices } from './card_pim_services';
+import { allClozeIdsOfPim } from './cloze_sources';
+import { ensureCardsExistForPim } from './card_creation';
 
 type ModelPim = CardPim & Record<string, unknown> & { key?: RichText; value?: RichText };
 
@@ -37,7 +42,7 @@ export function pimClozeIds(
   options: { includeDisabled?: boolean } = {},
 ): string[] {
   if (!pim) return [];
-  const ids = [...new Set([...clozeIdentifiersInText(pim.key), ...clozeIdentifiersInText(pim.value)])];
+  const ids = allClozeIdsOfPim(pim);
   if (options.includeDisabled) return ids;
   const disabled = (pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? [];
   return ids.filter((id) => !disabled.includes(id));
@@ -52,20 +57,59 @@ export function cardTypesInPimThatShouldExist(pim: ModelPim): string[] {
   return [...types, ...pimClozeIds(pim)];
 }
 
-/** Enabled types; a Pim marked to be forgotten practises nothing, and edit-later pauses it. */
+const graphOf = (pim: CardPim): TinyGraph | undefined =>
+  pim.owner && hasTinyGraphForKB(pim.owner) ? getTinygraphForCurrentKB(pim.owner) : undefined;
+
+/** Every deck the Pim lies in is paused (the graph's cached deck priority). */
+export function isPimOnlyInPausedDecks(pim: CardPim): boolean {
+  if (!pim.x) return false;
+  return graphOf(pim)?.getCachedDeckStatuses()[pim.x] === DeckActiveStatus.OnlyInPaused;
+}
+
+/**
+ * Enabled types; a Pim marked to be forgotten practises nothing, edit-later pauses it, and so
+ * does lying only in paused decks.
+ */
 export function cardTypesInPim(
   pim: ModelPim,
   options: { ignorePausing?: boolean; ignoreEditLater?: boolean } = {},
 ) {
   if (pim[PimField.FORGET]) return [];
+  if (!options.ignorePausing && isPimOnlyInPausedDecks(pim)) return [];
   if (!options.ignoreEditLater && appliedPowerups(pim).includes(PowerupCode.EditLater as string)) return [];
   return cardTypesInPimThatShouldExist(pim).filter(
     (type) => !(type === FORWARD_CARD_TYPE && pim[PimField.DISABLE_FORWARD_CARD]),
   );
 }
 
+/**
+ * Paused decks keep their cards' next times: the graph leaves those cards out of the queue, so
+ * resuming a deck needs no rewrite of every card in it.
+ */
 export function cardTypesInPimForActiveNextTime(pim: ModelPim): string[] {
-  return cardTypesInPim(pim);
+  return cardTypesInPim(pim, { ignorePausing: true });
+}
+
+/** The Pim whose scheduler setting applies: itself or its nearest ancestor that names one. */
+export async function schedulerSourcePimOf(pim: CardPim): Promise<ModelPim | undefined> {
+  const graph = graphOf(pim);
+  if (!pim.owner || !pim.x || !graph) return undefined;
+  const sourceId = graph.getSpacedRepetitionSchedulerSourcePimId(pim.x);
+  return sourceId ? pims(pim.owner).findOneAsync(sourceId) : undefined;
+}
+
+/** The record the scheduler source names; the global scheduler when it names none or a deleted one. */
+export async function schedulerRecordOf(pim: CardPim) {
+  if (!pim.owner) return undefined;
+  const source = await schedulerSourcePimOf(pim);
+  const id = source?.[PimField.SPACED_REPETITION_SCHEDULER];
+  if (typeof id === 'string' && id) {
+    const collection = SpacedRepetitionSchedulerCollection(pim.owner);
+    await collection.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
+    const named = await collection.findOneAsync(id);
+    if (named) return named;
+  }
+  return createGlobalSchedulerIfDoesntExist(pim.owner);
 }
 
 export function cardTypeCanBeEnabled(pim: ModelPim, cardType: string): boolean {
@@ -82,7 +126,8 @@ export const modelCardPimServices: CardPimServices = {
   },
   examDateOf: (deck) => examDateOfDeck(deck as ModelPim),
   async schedulerOf(pim) {
-    return pim.owner ? schedulerFieldsOf(await createGlobalSchedulerIfDoesntExist(pim.owner)) : undefined;
+    const record = await schedulerRecordOf(pim);
+    return record ? schedulerFieldsOf(record) : undefined;
   },
   nextSpacingDateArgsOf: async (_pim, exams) => getNextSpacingDateArgsForExamDecks(exams as ModelPim[]),
   cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as ModelPim),
@@ -97,3 +142,31 @@ export const modelCardPimServices: CardPimServices = {
   isOrWasNeedToLearnCard: (pim) => !!(pim as ModelPim)[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
   upgradeBeforeCardCreation: async () => {},
 };
+
+/** The card type is on for the Pim, and the Pim itself practises (pausing left aside). */
+export function isCardTypeEnabledAndPimEnabled(pim: ModelPim, cardType: string): boolean {
+  return cardTypesInPim(pim, { ignorePausing: true }).includes(cardType);
+}
+
+/** Turns one card type of the Pim on or off through its direction fields or disabled cloze ids. */
+export async function setEnableCardType(
+  pim: ModelPim & { update(changes: Record<string, unknown>): Promise<unknown> },
+  cardType: string,
+  on: boolean,
+): Promise<void> {
+  const changes: Record<string, unknown> = {};
+  if (on && pim[PimField.FORGET]) changes[PimField.FORGET] = false;
+  if (cardType === FORWARD_CARD_TYPE) changes[PimField.DISABLE_FORWARD_CARD] = !on;
+  else if (cardType === BACKWARD_CARD_TYPE) changes[PimField.ENABLE_BACK_SR] = on;
+  else {
+    const disabled = (pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? [];
+    changes[PimField.DISABLED_CLOZE_IDS] = on
+      ? disabled.filter((id) => id !== cardType)
+      : [...new Set([...disabled, cardType])];
+  }
+  await pim.update(changes);
+  if (pim.owner) await ensureCardsExistForPim(await pims(pim.owner).findOneAsync(pim._id));
+}
+
+export const findPimsAsync = (knowledgeBaseId: string, ids: string[]) =>
+  pims(knowledgeBaseId).findManyAsync(ids);

@@ -30,6 +30,25 @@ export {
   type QueueCardData,
 } from './card_creation';
 export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
+export { allClozeIdsOfPim, clozeIdsInRichTextElements } from './cloze_sources';
+export {
+  cardTypeCanBeEnabled,
+  cardTypesInPim,
+  isCardTypeEnabledAndPimEnabled,
+  isPimOnlyInPausedDecks,
+  pimClozeIds,
+  schedulerRecordOf,
+  schedulerSourcePimOf,
+  setEnableCardType,
+} from './card_rules';
+export {
+  CardDirection,
+  cardDirectionChanges,
+  createTriageFolder,
+  removeFlashcardFromPim,
+  setCardDirection,
+} from './card_actions';
+export { CardsPage } from './views/cards_page';
 export * from './occlusion/occlusion';
 export * from './card_utilities';
 export {

@@ -17,6 +17,9 @@ import { cardPimServices } from './card_pim_services';
 import { modelCardPimServices } from './card_rules';
 import { ensureCardsExistForPim } from './card_creation';
 import { openPimInfoPopup } from './views/pim_info_popup';
+import { registerRouteDefinitions } from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { cardsRouteGroup } from './views/cards_page';
 
 export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
@@ -32,6 +35,7 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     page.optimizeFSRS = optimizeFSRS;
     // The Pim's "view metadata" action opens the panel through the page object.
     page.openPimInfoPopup = openPimInfoPopup;
+    registerRouteDefinitions(router, cardsRouteGroup());
     void waitUntilLoaded({ strictFirstSignup: false })
       .then(() => startDayBoundarySettingsCache())
       .catch((error: unknown) => console.error('Day boundary settings did not load', error));

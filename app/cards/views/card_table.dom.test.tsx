@@ -31,6 +31,36 @@ describe('card views', () => {
     ]);
   });
 
+  it('selects every row with Ctrl+A, clears with Escape, and leaves keys alone in the search', () => {
+    const { container } = render(<CardTableView cards={cards} pimText={() => 'Capital of France'} />);
+    const count = () => container.querySelector('[data-test="Card Table Selection Count"]')!.textContent;
+    const search = container.querySelector('[data-test="Card Table Search"]') as HTMLInputElement;
+    search.focus();
+    fireEvent.keyDown(document, { key: 'a', ctrlKey: true });
+    expect(count()).toBe('');
+    search.blur();
+    fireEvent.keyDown(document, { key: 'a', ctrlKey: true });
+    expect(count()).toBe('2 selected');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(count()).toBe('');
+    fireEvent.keyDown(document, { key: 'f', ctrlKey: true });
+    expect(document.activeElement).toBe(search);
+  });
+
+  it('hides and shows a column from the column choice', () => {
+    const { container } = render(<CardTableView cards={cards} pimText={() => 'Capital of France'} />);
+    const headers = () => [...container.querySelectorAll('[role="columnheader"]')].map((h) => h.textContent);
+    expect(headers()).toContain('Type');
+    const typeBox = [...container.querySelectorAll('[data-test="Card Table Columns"] label')]
+      .find((l) => l.textContent === 'Type')!
+      .querySelector('input')!;
+    fireEvent.click(typeBox);
+    expect(headers()).not.toContain('Type');
+    expect(headers()).toContain('Mastery');
+    fireEvent.click(typeBox);
+    expect(headers()).toContain('Type');
+  });
+
   it('shows a card history under "Bullet Information"', () => {
     const { container } = render(
       <PimInfoPanel front="Capital of France" cards={cards} scheduler={newSchedulerFields()} />,

@@ -1,12 +1,21 @@
 // The card table: one row per card, with its kind, Pim, schedule and mastery; and the panel that
 // shows one Pim's cards with their scheduling records.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import type { SchedulerFields } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { Card } from '../card';
 import { CardSchedulerDataInner } from './card_scheduler_data';
 import { dateText } from './date_text';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
+import {
+  cardTypeCanBeEnabled,
+  cardTypesInPim,
+  isCardTypeEnabledAndPimEnabled,
+  setEnableCardType,
+} from '../card_rules';
 
 export function cardKindName(cardType: string | undefined): string {
   if (cardType === FORWARD_CARD_TYPE) return String(translate('Forward'));
@@ -14,42 +23,226 @@ export function cardKindName(cardType: string | undefined): string {
   return String(translate('Cloze'));
 }
 
+/** A card's Pim as the table knows it: not loaded yet (undefined) or deleted (null). */
+export type RowPim = (Record<string, unknown> & { _id: string; owner?: string }) | null | undefined;
+
+export interface CardTableRow extends TableRow {
+  card: Card;
+  pimId?: string;
+}
+
+/** Whether a row's "Enable Card" switch is on, can be used, and why not. */
+export function enableCardSwitchState(
+  card: Card,
+  pim: RowPim,
+): {
+  checked: boolean;
+  enabled: boolean;
+  tooltip?: string;
+} {
+  const type = card.c ?? '';
+  if (!pim) return { checked: false, enabled: false };
+  const checked = isCardTypeEnabledAndPimEnabled(pim as never, type);
+  if (cardTypeCanBeEnabled(pim as never, type)) return { checked, enabled: true };
+  const directional = type === FORWARD_CARD_TYPE || type === BACKWARD_CARD_TYPE;
+  const tooltip = directional
+    ? translate(
+        'This bullet no longer has a back-side, so its {{cardName}} card is no longer needed. Other cloze cards from this bullet will still be enabled.',
+        { cardName: cardKindName(type) },
+      )
+    : translate(
+        "This card is no longer needed. It's for a cloze that used to exist on this bullet, but doesn't any more. The other {{cardCount, number}} cards for this bullet are still present.",
+        { cardCount: cardTypesInPim(pim as never, { ignorePausing: true, ignoreEditLater: true }).length },
+      );
+  return { checked, enabled: false, tooltip: String(tooltip) };
+}
+
+function EnableCardSwitch({ card, pim, onRefresh }: { card: Card; pim: RowPim; onRefresh?: () => void }) {
+  const state = enableCardSwitchState(card, pim);
+  return (
+    <label title={state.tooltip} data-test="Enable Card Switch">
+      <input
+        type="checkbox"
+        role="switch"
+        checked={state.checked}
+        disabled={!state.enabled}
+        onClick={(event) => event.stopPropagation()}
+        onChange={(event) => {
+          if (!pim) return;
+          void setEnableCardType(pim as never, card.c ?? '', event.target.checked)
+            .then(() => onRefresh?.())
+            .catch((error: unknown) => console.error('Enable Card failed', error));
+        }}
+      />
+      {translate('Enable Card')}
+    </label>
+  );
+}
+
+/** The keys of the columns the user keeps on; nothing stored shows every column. */
+export const cardTableSelectedColumns = defineSetting<string[] | null>('cardTableSelectedColumns', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: null,
+});
+
+function storedColumnKeys(): string[] | null {
+  try {
+    const keys = cardTableSelectedColumns.get();
+    return Array.isArray(keys) ? keys : null;
+  } catch {
+    return null;
+  }
+}
+
+const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
+
 export function CardTableView({
   cards,
   pimText,
   onOpenCard,
+  pimOf,
+  onRefresh,
+  height,
 }: {
   cards: readonly Card[];
   pimText: (card: Card) => string;
   onOpenCard?: (card: Card) => void;
+  /** Given, rows carry the "Enable Card" switch. */
+  pimOf?: (card: Card) => RowPim;
+  onRefresh?: () => void;
+  height?: number;
 }) {
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [shownColumns, setShownColumns] = useState<string[] | null>(storedColumnKeys);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const needle = search.trim().toLowerCase();
+  const rows: CardTableRow[] = cards
+    .filter((card) => !needle || pimText(card).toLowerCase().includes(needle))
+    .map((card) => ({ id: card._id, card, pimId: card.rId }));
+
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (document.activeElement === searchInput.current) return;
+      const mod = isMac() ? event.metaKey : event.ctrlKey;
+      if (event.key === 'Escape') setSelected(new Set());
+      else if (mod && event.key.toLowerCase() === 'a')
+        setSelected(new Set(rowsRef.current.filter((r) => !r.isHeader).map((r) => r.id)));
+      else if (mod && event.key.toLowerCase() === 'f') searchInput.current?.focus();
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  const toggle = (id: string) =>
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const columns: TableColumn<CardTableRow>[] = [
+    {
+      key: 'select',
+      title: '',
+      renderCell: (row) => (
+        <input
+          type="checkbox"
+          aria-label={String(translate('Select'))}
+          checked={selected.has(row.id)}
+          onClick={(event) => event.stopPropagation()}
+          onChange={() => toggle(row.id)}
+        />
+      ),
+    },
+    {
+      key: 'card',
+      title: String(translate('Card')),
+      renderCell: (row) => pimText(row.card),
+      fastRenderCell: (row) => pimText(row.card),
+    },
+    {
+      key: 'type',
+      title: String(translate('Type')),
+      renderCell: (row) => cardKindName(row.card.c),
+      fastRenderCell: (row) => cardKindName(row.card.c),
+    },
+    {
+      key: 'next',
+      title: String(translate('Next Practice')),
+      renderCell: (row) =>
+        row.card.isNew() ? String(translate('New Card')) : dateText(row.card.a ?? row.card.n),
+    },
+    {
+      key: 'mastery',
+      title: String(translate('Mastery')),
+      renderCell: (row) => String(translate(MASTERY_LEVEL_DISPLAY[row.card.masteryLevel()]?.name ?? '')),
+    },
+  ];
+  if (pimOf)
+    columns.push({
+      key: 'enabled',
+      title: String(translate('Enable Card')),
+      fastRenderCell: (row) =>
+        enableCardSwitchState(row.card, pimOf(row.card)).checked ? '\u2713' : '\u2013',
+      renderCell: (row) => <EnableCardSwitch card={row.card} pim={pimOf(row.card)} onRefresh={onRefresh} />,
+    });
+
+  // Selection stays: only the card's own columns can be hidden.
+  const isShown = (key: string) => key === 'select' || !shownColumns || shownColumns.includes(key);
+  const toggleColumn = (key: string) => {
+    const next = columns
+      .filter((c) => c.key !== 'select' && isShown(c.key) !== (c.key === key))
+      .map((c) => c.key);
+    setShownColumns(next);
+    void cardTableSelectedColumns
+      .set(next)
+      .then(() => recordUsageLazy('ConfiguredColumns'))
+      .catch((error: unknown) => console.error('Columns were not stored', error));
+  };
+
   return (
-    <table data-test="Card Table">
-      <thead>
-        <tr>
-          <th>{translate('Card')}</th>
-          <th>{translate('Type')}</th>
-          <th>{translate('Next Practice')}</th>
-          <th>{translate('Mastery')}</th>
-        </tr>
-      </thead>
-      <tbody>
-        {cards.map((card) => (
-          <tr
-            key={card._id}
-            data-row-id={card._id}
-            data-testid="card-table-row"
-            className="virtualized_table_row"
-            onClick={() => onOpenCard?.(card)}
-          >
-            <td>{pimText(card)}</td>
-            <td>{cardKindName(card.c)}</td>
-            <td>{card.isNew() ? translate('New Card') : dateText(card.a ?? card.n)}</td>
-            <td>{translate(MASTERY_LEVEL_DISPLAY[card.masteryLevel()]?.name ?? '')}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+    <div data-test="Card Table">
+      <details data-test="Card Table Columns">
+        <summary>{translate('Columns')}</summary>
+        {columns
+          .filter((column) => column.key !== 'select')
+          .map((column) => (
+            <label key={column.key}>
+              <input
+                type="checkbox"
+                checked={isShown(column.key)}
+                onChange={() => toggleColumn(column.key)}
+              />
+              {column.title}
+            </label>
+          ))}
+      </details>
+      <input
+        ref={searchInput}
+        type="search"
+        data-test="Card Table Search"
+        placeholder={String(translate('Search'))}
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+      />
+      <span data-test="Card Table Selection Count">
+        {selected.size > 0 ? translate('{{count, number}} selected', { count: selected.size }) : null}
+      </span>
+      <VirtualTable
+        rows={rows}
+        columns={columns.filter((column) => isShown(column.key))}
+        height={height}
+        rowClassName={(row) => (selected.has(row.id) ? 'selected' : undefined)}
+        onRowClick={(row) => onOpenCard?.(row.card)}
+      />
+    </div>
   );
 }
 

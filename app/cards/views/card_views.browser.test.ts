@@ -23,4 +23,34 @@ describe('card views in Chromium', () => {
     expect(await history.nth(0).textContent()).toContain('4.2 sec');
     expect(await history.nth(1).textContent()).toContain('Easily Recalled');
   });
+
+  it('keeps elements only for rows in view, reuses them on scroll, and explains a disabled switch', async () => {
+    const page = await h.newPage('/cards.html?many');
+    const rows = page.getByTestId('card-table-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(5);
+    const before = await rows.count();
+    expect(before).toBeLessThan(40);
+
+    const switchOf = (i: number) => page.locator(`[data-row-id="many-${i}"] [data-col="enabled"]`);
+    // Cells show their cheap text until reached; the switch is live once hovered.
+    await switchOf(0).hover();
+    const on = switchOf(0).locator('input[role="switch"]');
+    expect(await on.isChecked()).toBe(true);
+    expect(await on.isDisabled()).toBe(false);
+    for (const [i, text] of [
+      [1, 'no longer has a back-side, so its Forward card'],
+      [3, 'The other 1 cards for this bullet are still present.'],
+    ] as const) {
+      await switchOf(i).hover();
+      expect(await switchOf(i).locator('input').isDisabled()).toBe(true);
+      expect(await switchOf(i).locator('label').getAttribute('title')).toContain(text);
+    }
+    await switchOf(2).hover();
+    expect(await switchOf(2).locator('input').isDisabled()).toBe(true);
+
+    await page.locator('.virtualized_table').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.locator('[data-row-id="many-499"]').count()).toBe(1);
+    expect(await page.locator('[data-row-id="many-0"]').count()).toBe(0);
+    expect(await rows.count()).toBeLessThanOrEqual(before + 1);
+  });
 });

@@ -2,7 +2,8 @@
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { schedulerFieldsOf, createGlobalSchedulerIfDoesntExist } from '@app/scheduling';
+import { schedulerFieldsOf } from '@app/scheduling';
+import { schedulerRecordOf } from '../card_rules';
 import { Cards } from '../card_collection';
 import { cardPimServices } from '../card_pim_services';
 import { PimInfoPanel } from './card_table';
@@ -21,7 +22,8 @@ export async function openPimInfoPopup({
   if (!pim) return;
   const ids = pim.x ? await getTinygraphForCurrentKB(knowledgeBaseId).getCardsInPim(pim.x) : [];
   const cards = await Cards(knowledgeBaseId).findManyAsync(ids);
-  const scheduler = await createGlobalSchedulerIfDoesntExist(knowledgeBaseId);
+  // The scheduler that applies to this Pim: its own or an ancestor's choice, else the global one.
+  const scheduler = (await schedulerRecordOf({ ...pim, owner: knowledgeBaseId }))!;
   const front = (pim.key ?? [])
     .map((e) => (typeof e === 'string' ? e : String((e as { text?: string }).text ?? '')))
     .join('');

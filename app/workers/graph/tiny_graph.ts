@@ -304,7 +304,8 @@ export class TinyGraph {
       valueReferences: distinct(fields.valueReferenceIds).map(target),
       portalIncludes: distinct(fields.portalIncludedIds).map(target),
       powerups: fields.powerupCodes.map((c) => this.powerupNumber(c)),
-      schedulerSource: fields.schedulerSourceId ? target(fields.schedulerSourceId) : 0,
+      // The field names a scheduler record, not a Pim: the Pim that names one is the source.
+      schedulerSource: fields.schedulerSourceId ? numberId : 0,
     });
     this.clearAllMemos();
     return numberId;
@@ -451,7 +452,6 @@ export class TinyGraph {
       ...fields.keyReferenceIds,
       ...fields.valueReferenceIds,
       ...fields.portalIncludedIds,
-      ...(fields.schedulerSourceId ? [fields.schedulerSourceId] : []),
     ]);
   }
 
@@ -1071,8 +1071,10 @@ export class TinyGraph {
     return this.cacheValueUntilModify('getSpacedRepetitionSchedulerSourcePimId' + numberId, () => {
       const stack = this.wasmGraph.get_pim_stack(numberId);
       for (let i = stack.length - 1; i >= 0; i--) {
-        const source = this.wasmGraph.pimSchedulerSource[stack[i]!]!;
-        if (source !== 0) return this.pimIdToNumberIdMapper.getPresentStringIds([source])[0];
+        // The Pim that names a scheduler is the source; graphs stored before held another number
+        // there, so the mark alone is read.
+        if (this.wasmGraph.pimSchedulerSource[stack[i]!] !== 0)
+          return this.pimIdToNumberIdMapper.getPresentStringIds([stack[i]!])[0];
       }
       return undefined;
     });

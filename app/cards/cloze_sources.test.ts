@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { PimField } from '@app/model/pim/pim_field';
+import { allClozeIdsOfPim, clozeIdsInRichTextElements, drawingItemsOf } from './cloze_sources';
+import { pimClozeIds } from './card_rules';
+
+const region = (id: string, cId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  occlusionCard: { cId },
+  ...extra,
+});
+
+describe('cloze ids of rich-text elements', () => {
+  it.each([
+    ['nothing', undefined, []],
+    ['plain text and marks only', ['text', { i: 'm', text: 'x', cId: 'c1' }], []],
+    [
+      'an image: stored order, then regions under that order, then legacy rectangles',
+      [
+        {
+          i: 'i',
+          clozeOrder: ['o2'],
+          drawing: [region('r1', 'o1'), region('r2', 'o2'), region('r3', 'o3', { deleted: true })],
+          blocks: [{ cId: 'b1' }, {}],
+        },
+      ],
+      ['o2', 'o1', 'b1'],
+    ],
+    [
+      'images and drawings practised in order give their image id after the stored orders',
+      [
+        { i: 'i', imgId: 'p_img', practiceInOrder: true, clozeOrder: ['a'] },
+        { i: 'd', imgId: 'p_dr', practiceInOrder: true, drawing: { items: [region('r', 'd1')] } },
+      ],
+      ['a', 'd1', 'p_img', 'p_dr'],
+    ],
+    ['formula clozes', [{ i: 'x', text: '{{c3::x}}', latexClozes: ['c3', 'c3', ''] }], ['c3']],
+    ['a drawing of a shape the stand-in does not know holds nothing', [{ i: 'd', drawing: 'svg' }], []],
+  ])('%s', (_name, elements, expected) => {
+    expect(clozeIdsInRichTextElements(elements as never)).toEqual(expected);
+  });
+
+  it('skips drawing items without ids', () => {
+    expect(drawingItemsOf([{ occlusionCard: { cId: 'x' } }, null, region('a', 'y')])).toHaveLength(1);
+  });
+});
+
+describe('cloze ids of a Pim', () => {
+  it('come from front, back, the image slot and a handwritten page, each once, minus disabled', () => {
+    const pim = {
+      _id: 'p',
+      key: [
+        { i: 'm', text: 'x', cId: 'c1' },
+        { i: 'i', blocks: [{ cId: 'b1' }] },
+      ],
+      value: [
+        { i: 'm', text: 'y', cId: 'c1' },
+        { i: 'm', text: 'z', cId: 'c2' },
+      ],
+      [PimField.APPLIED_POWERUPS]: { dp: { v: true } },
+      [PimField.POWERUP_SLOTS]: { im_i: { v: { v: [{ i: 'm', text: 'w', cId: 'c4' }] } } },
+      [PimField.DRAWING]: [region('r1', 'h1'), region('r2', 'h2', { deleted: true })],
+      [PimField.DISABLED_CLOZE_IDS]: ['c2'],
+    };
+    expect(allClozeIdsOfPim(pim)).toEqual(['c1', 'b1', 'c2', 'c4', 'h1']);
+    expect(pimClozeIds(pim as never)).toEqual(['c1', 'b1', 'c4', 'h1']);
+    expect(pimClozeIds(pim as never, { includeDisabled: true })).toContain('c2');
+  });
+
+  it('ignores the drawing of a Pim that is not a handwritten document', () => {
+    expect(allClozeIdsOfPim({ [PimField.DRAWING]: [region('r', 'h')] })).toEqual([]);
+  });
+});

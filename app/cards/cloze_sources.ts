@@ -1,0 +1,74 @@
+// Where a Pim's cloze ids come from besides cloze marks: occlusion regions on images, drawings and
+// handwritten pages, images practised in order, and cloze markup inside formulas.
+import { orderedOcclusionClozeIds, type DrawingItem } from '@app/drawing';
+import { PimField } from '@app/model/pim/pim_field';
+import { getPowerupPropertyAsRichText, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  clozeIdentifiersInText,
+  clozeOrderForImageElement,
+  RichTextElementKind,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+import { distinctNonEmpty } from './cloze_markup';
+
+type Element = Record<string, unknown>;
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+// STAND-IN: a drawing is read as a plain item list (or a record holding `items`) until the drawing
+// codec lands; anything else holds no items.
+export function drawingItemsOf(drawing: unknown): DrawingItem[] {
+  const list = Array.isArray(drawing) ? drawing : (drawing as { items?: unknown } | null)?.items;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (item): item is DrawingItem =>
+      !!item && typeof item === 'object' && typeof (item as DrawingItem).id === 'string',
+  );
+}
+
+const liveItems = (drawing: unknown) => drawingItemsOf(drawing).filter((item) => !item.deleted);
+
+/** The cloze ids held by rich-text elements, in source order, each once. */
+export function clozeIdsInRichTextElements(elements: RichText | undefined): string[] {
+  const list = ((Array.isArray(elements) ? elements : []) as unknown[]).filter(
+    (e): e is Element => !!e && typeof e === 'object',
+  );
+  const images = list.filter((e) => e.i === RichTextElementKind.IMAGE);
+  const drawings = list.filter((e) => e.i === RichTextElementKind.DRAWING);
+  const ids: unknown[] = [];
+  for (const image of images) ids.push(...texts(clozeOrderForImageElement(image as never)));
+  for (const drawing of drawings) ids.push(...orderedOcclusionClozeIds(liveItems(drawing.drawing)));
+  for (const element of [...images, ...drawings])
+    if (element.practiceInOrder && typeof element.imgId === 'string') ids.push(element.imgId);
+  for (const image of images) {
+    ids.push(...orderedOcclusionClozeIds(liveItems(image.drawing), texts(image.clozeOrder)));
+    // Older images hold their regions as plain rectangles.
+    if (Array.isArray(image.blocks))
+      for (const block of image.blocks as { cId?: unknown }[])
+        if (typeof block?.cId === 'string') ids.push(block.cId);
+  }
+  for (const drawing of drawings)
+    ids.push(...orderedOcclusionClozeIds(liveItems(drawing.drawing), texts(drawing.clozeOrder)));
+  for (const latex of list.filter((e) => e.i === RichTextElementKind.LATEX))
+    ids.push(...texts(latex.latexClozes));
+  return distinctNonEmpty(ids.filter((id): id is string => typeof id === 'string'));
+}
+
+/** Every cloze id a Pim yields, disabled ones included, each once at its first position. */
+export function allClozeIdsOfPim(pim: Record<string, unknown>): string[] {
+  const ids: string[] = [];
+  const sources = [
+    pim.key as RichText | undefined,
+    pim.value as RichText | undefined,
+    getPowerupPropertyAsRichText(pim, PowerupCode.Image, 'i'),
+  ];
+  for (const text of sources) ids.push(...clozeIdentifiersInText(text), ...clozeIdsInRichTextElements(text));
+  if (pimHasPowerup(pim, PowerupCode.HandwrittenDocument)) {
+    const items = liveItems(pim[PimField.DRAWING]);
+    for (const item of items) if (item.occlusionCard?.cId) ids.push(item.occlusionCard.cId);
+    ids.push(...orderedOcclusionClozeIds(items));
+  }
+  return distinctNonEmpty(ids);
+}

@@ -1,0 +1,198 @@
+// A table that keeps elements only for the rows in view: row elements are reused as rows scroll
+// in and out, heights are measured once per element and cached by row id, and cells show a cheap
+// static rendering until the user reaches them.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface TableRow {
+  id: string;
+  isHeader?: boolean;
+  overrideMaxRowHeight?: number;
+}
+
+export interface TableColumn<R extends TableRow> {
+  key: string;
+  title: string;
+  renderCell(row: R): ReactNode;
+  /** Static text shown until the cell is activated; without it the full rendering shows at once. */
+  fastRenderCell?(row: R): string;
+}
+
+const ESTIMATED_ROW_HEIGHT = 36;
+const OVERSCAN = 4;
+
+/** The index range of the rows that overlap the viewport, with a few rows to spare either side. */
+export function visibleRowRange(
+  offsets: readonly number[],
+  scrollTop: number,
+  viewportHeight: number,
+): { first: number; last: number } {
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, last: -1 };
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! <= scrollTop) lo = mid + 1;
+    else hi = mid;
+  }
+  let last = lo;
+  while (last < count - 1 && offsets[last + 1]! < scrollTop + viewportHeight) last++;
+  return { first: Math.max(0, lo - OVERSCAN), last: Math.min(count - 1, last + OVERSCAN) };
+}
+
+function Cell<R extends TableRow>({
+  row,
+  column,
+  upgraded,
+  onActivate,
+}: {
+  row: R;
+  column: TableColumn<R>;
+  upgraded: boolean;
+  onActivate: () => void;
+}) {
+  const fast = !upgraded && column.fastRenderCell ? column.fastRenderCell(row) : undefined;
+  return (
+    <div
+      role="cell"
+      className="virtualized_table_cell"
+      data-col={column.key}
+      onPointerDown={fast === undefined ? undefined : onActivate}
+      onFocus={fast === undefined ? undefined : onActivate}
+      onMouseEnter={fast === undefined ? undefined : onActivate}
+    >
+      {fast ?? column.renderCell(row)}
+    </div>
+  );
+}
+
+export function VirtualTable<R extends TableRow>({
+  rows,
+  columns,
+  height = 600,
+  maxRowHeight,
+  rowClassName,
+  onRowClick,
+  testId,
+}: {
+  rows: readonly R[];
+  columns: readonly TableColumn<R>[];
+  height?: number;
+  maxRowHeight?: number;
+  rowClassName?: (row: R) => string | undefined;
+  onRowClick?: (row: R) => void;
+  testId?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const upgradedCells = useRef(new Set<string>());
+  const [, redraw] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(height);
+
+  useLayoutEffect(() => {
+    const measured = scroller.current?.clientHeight;
+    if (measured) setViewport(measured);
+  }, [height]);
+
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const pending = new Set<HTMLElement>();
+    observer.current = new ResizeObserver((entries) => {
+      for (const entry of entries) pending.add(entry.target as HTMLElement);
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        let changed = false;
+        for (const element of pending) {
+          const id = element.dataset.rowId;
+          const h = element.offsetHeight;
+          if (id && h > 0 && heights.current.get(id) !== h) {
+            heights.current.set(id, h);
+            changed = true;
+          }
+        }
+        pending.clear();
+        if (changed) redraw((n) => n + 1);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.current?.disconnect();
+    };
+  }, []);
+
+  const watch = useCallback((element: HTMLDivElement | null) => {
+    if (element) observer.current?.observe(element);
+  }, []);
+
+  const offsets = [0];
+  for (const row of rows)
+    offsets.push(offsets[offsets.length - 1]! + (heights.current.get(row.id) ?? ESTIMATED_ROW_HEIGHT));
+  const { first, last } = visibleRowRange(offsets, scrollTop, viewport);
+  const visible = rows.slice(first, last + 1);
+
+  return (
+    <div
+      ref={scroller}
+      data-test={testId}
+      role="table"
+      className="virtualized_table"
+      style={{ height, overflowY: 'auto', position: 'relative' }}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+    >
+      <div role="row" className="virtualized_table_header" style={{ display: 'flex' }}>
+        {columns.map((column) => (
+          <div role="columnheader" key={column.key} style={{ flex: 1 }}>
+            {column.title}
+          </div>
+        ))}
+      </div>
+      <div style={{ height: offsets[offsets.length - 1], position: 'relative' }}>
+        {visible.map((row, slot) => {
+          const index = first + slot;
+          const limit = row.overrideMaxRowHeight ?? maxRowHeight;
+          return (
+            <div
+              // Keyed by slot: a row scrolling in takes over the element of one that left.
+              key={slot}
+              ref={watch}
+              role="row"
+              data-row-id={row.id}
+              data-testid="card-table-row"
+              className={['virtualized_table_row', rowClassName?.(row)].filter(Boolean).join(' ')}
+              style={{
+                position: 'absolute',
+                top: offsets[index],
+                left: 0,
+                right: 0,
+                display: 'flex',
+                ...(limit ? { maxHeight: limit, overflow: 'hidden' } : {}),
+              }}
+              onClick={() => onRowClick?.(row)}
+            >
+              {!row.isHeader &&
+                columns.map((column) => {
+                  const cellKey = row.id + '\u0000' + column.key;
+                  return (
+                    <Cell
+                      key={column.key}
+                      row={row}
+                      column={column}
+                      upgraded={upgradedCells.current.has(cellKey)}
+                      onActivate={() => {
+                        if (upgradedCells.current.has(cellKey)) return;
+                        upgradedCells.current.add(cellKey);
+                        redraw((n) => n + 1);
+                      }}
+                    />
+                  );
+                })}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
