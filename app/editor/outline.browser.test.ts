@@ -59,6 +59,8 @@ type OutlineWindow = {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(h.origin + '/');
+  // The start goes on to the documents page; a link followed before that would be overtaken.
+  await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 30_000 });
   await page.waitForFunction(
     () => typeof (window as unknown as OutlineWindow).asyncCreatePim === 'function',
     null,
