@@ -178,8 +178,8 @@ describe('practising a deck in the built program', () => {
     expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(true);
   });
 
-  // Blocked below the queue: a window's first answer waits for the schedulers' first sync, which
-  // the window never learns of from the heavy worker, so the grade is never written.
+  // Blocked below the queue: an answer waits for the schedulers' first sync with the service, and in
+  // the window that sync never reports a finished first batch, so the grade is never written.
   it.skip('grades and skips by keyboard, and a reload shows the written dates and counts', async () => {
     const practised: { id: string; key: string }[] = [];
     for (const key of ['3', '0', '4']) {
