@@ -24,12 +24,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { Cards, ensureCardsExistForPim, installCardModel, type QueueCardData } from '@app/cards';
-import {
-  DeckActiveStatus,
-  RepetitionScore,
-  SpacedRepetitionSchedulerCollection,
-  setFuzzRandomSource,
-} from '@app/scheduling';
+import type { DeckActiveStatus } from '@app/scheduling';
+import { RepetitionScore, SpacedRepetitionSchedulerCollection, setFuzzRandomSource } from '@app/scheduling';
 import { InOrderCardProvider, sortQueueCardsByDeckPriority, installPracticeQueue } from '@app/queue';
 
 const DECKS = 2_000;
