@@ -55,3 +55,21 @@ export {
   RandomCardProvider,
 } from './loading/card_providers';
 export { maybeRecordStreakCredit } from './goals/streak_credit';
+export {
+  QueueBackgroundPresets,
+  backgroundThemeKey,
+  findQueueBackgroundPresetId,
+  getBeautifulQueueBackgrounds,
+  getQueueContentMode,
+  getQueueDisplayMode,
+  isBeautifulQueueDisplayMode,
+  normalizeQueueBackground,
+  queueBackgroundCssVariables,
+  queueBackgroundSchema,
+  queueBackgroundsSchema,
+  setBeautifulQueueBackground,
+  setQueueDisplayMode,
+  useQueueDisplayMode,
+  type QueueBackground,
+  type QueueDisplayMode,
+} from './view/display_modes';

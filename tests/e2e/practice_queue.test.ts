@@ -218,4 +218,19 @@ describe('practising a deck in the built program', () => {
     await waitForQueue();
     expect(await page.isVisible('[data-testid="queue-empty"]')).toBe(true);
   });
+
+  it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
+    const frame = '[data-testid="queue-page"]';
+    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('compact');
+    await page.click('[data-test="queue-display-mode"]');
+    await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+    const painted = () =>
+      page.$eval(frame, (element) =>
+        (element as HTMLElement).style.getPropertyValue('--beautiful-queue-page-background'),
+      );
+    expect(await painted()).toMatch(/^radial-gradient\(/);
+    await page.reload();
+    await waitForQueue();
+    expect(await page.getAttribute('[data-display-mode]', 'data-display-mode')).toBe('beautiful');
+  });
 });

@@ -8,6 +8,16 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import {
+  backgroundThemeKey,
+  getQueueFontScale,
+  queueBackgroundCssVariables,
+  setQueueDisplayMode,
+  useBeautifulQueueBackgrounds,
+  useQueueDisplayMode,
+  QUEUE_FONT_SCALE_ATTRIBUTE,
+} from './display_modes';
 import {
   CenteredMessageBox,
   ClearedFolderQueueAdaptiveIcon,
@@ -96,6 +106,26 @@ export function QueuePage(props: QueuePageProps) {
   const shownAt = useRef(Date.now());
   const revealedAt = useRef<number | undefined>(undefined);
 
+  const displayMode = useQueueDisplayMode();
+  const backgrounds = useBeautifulQueueBackgrounds();
+  const isDark = useIsDarkMode();
+  const beautiful = displayMode === 'beautiful';
+  const background = backgrounds[backgroundThemeKey(isDark)];
+  const frameStyle: CSSProperties = beautiful
+    ? ({
+        ...pageStyle,
+        ...queueBackgroundCssVariables(background),
+        minHeight: '100%',
+        background:
+          'var(--beautiful-queue-page-background), var(--beautiful-queue-bottom-safe-area-background)',
+      } as CSSProperties)
+    : pageStyle;
+  const frameProps = {
+    style: frameStyle,
+    'data-display-mode': displayMode,
+    ...(beautiful ? { [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024) } : {}),
+  };
+
   useEffect(() => controller.onRender(rerender), [controller]);
   useEffect(() => {
     let live = true;
@@ -183,7 +213,7 @@ export function QueuePage(props: QueuePageProps) {
     return () => window.removeEventListener('keydown', onKey);
   });
 
-  if (loading) return <div style={pageStyle}>{translate('Loading your flashcards…')}</div>;
+  if (loading) return <div {...frameProps}>{translate('Loading your flashcards…')}</div>;
   if (failed)
     return (
       <div style={pageStyle} role="alert">
@@ -192,7 +222,7 @@ export function QueuePage(props: QueuePageProps) {
     );
   if (!current)
     return (
-      <div style={pageStyle} data-testid="queue-empty">
+      <div {...frameProps} data-testid="queue-empty">
         <CenteredMessageBox>
           {props.subQueueId ? (
             controller.studiedThisSession > 0 ? (
@@ -222,7 +252,7 @@ export function QueuePage(props: QueuePageProps) {
 
   const { question, answer: answerText } = questionAndAnswer(current);
   return (
-    <div style={pageStyle} data-testid="queue-page">
+    <div {...frameProps} data-testid="queue-page">
       <div
         style={{
           display: 'flex',
@@ -234,6 +264,13 @@ export function QueuePage(props: QueuePageProps) {
         <span data-testid="queue-remaining">
           {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
         </span>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-display-mode"
+          onClick={() => setQueueDisplayMode(beautiful ? 'compact' : 'beautiful')}
+        >
+          {beautiful ? translate('Compact view') : translate('Beautiful view')}
+        </Button>
         <label style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer' }}>
           <input type="checkbox" checked={typeIn} onChange={(event) => setTypeIn(event.target.checked)} />
           {translate('Type in Answer')}
