@@ -73,3 +73,11 @@ export {
   type QueueBackground,
   type QueueDisplayMode,
 } from './view/display_modes';
+export {
+  CramFinishedNotice,
+  NoSchedulingPracticeExplanation,
+  QueueOfflineMessage,
+  SkipExplainer,
+  handleExitQueue,
+  skipBeautifulQueueCard,
+} from './view/queue_frame';

@@ -9,6 +9,7 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import {
   backgroundThemeKey,
   getQueueFontScale,
@@ -184,11 +185,33 @@ export function QueuePage(props: QueuePageProps) {
     }
   };
 
+  const exitQueue = () =>
+    void handleExitQueue({
+      subQueueId: props.subQueueId,
+      goToClose: props.onExit,
+    });
+
+  const chooseScore = (score: RepetitionScore) => {
+    if (beautiful && score === RepetitionScore.TOO_EARLY && current) {
+      void skipBeautifulQueueCard({
+        currentCardId: () => controller.currentCard?.cardId,
+        skip: () => answer(score),
+      });
+      return;
+    }
+    void answer(score);
+  };
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
+      if (event.key === 'Escape' && props.onExit) {
+        event.preventDefault();
+        exitQueue();
+        return;
+      }
       if (!revealed && (event.key === ' ' || event.key === 'Enter')) {
         event.preventDefault();
         reveal();
@@ -206,7 +229,7 @@ export function QueuePage(props: QueuePageProps) {
       const button = buttonForKey(buttons, event.key);
       if (button?.score !== undefined) {
         event.preventDefault();
-        void answer(button.score);
+        chooseScore(button.score);
       }
     };
     window.addEventListener('keydown', onKey);
@@ -242,7 +265,7 @@ export function QueuePage(props: QueuePageProps) {
               : translate('No cards are due right now. Come back later for your next reviews.')}
           </p>
           {props.onExit && (
-            <Button kind={ButtonKind.Primary} onClick={props.onExit}>
+            <Button kind={ButtonKind.Primary} onClick={exitQueue}>
               {translate('Back to your notes')}
             </Button>
           )}
@@ -333,7 +356,7 @@ export function QueuePage(props: QueuePageProps) {
               disabled={answering}
               aria-label={button.title}
               data-test={`accuracy-button-${button.score ?? ''}`}
-              onClick={() => button.score !== undefined && void answer(button.score)}
+              onClick={() => button.score !== undefined && chooseScore(button.score)}
             >
               <span aria-hidden="true">{button.icon}</span> {button.title}{' '}
               <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
