@@ -16,6 +16,7 @@ import { installCardCollectionFactory } from './card_collection';
 import { cardPimServices } from './card_pim_services';
 import { modelCardPimServices } from './card_rules';
 import { ensureCardsExistForPim } from './card_creation';
+import { Cards } from './card_collection';
 import { openPimInfoPopup } from './views/pim_info_popup';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
@@ -31,8 +32,16 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
   // The Pim model asks for a Pim's cards after edits that can change them.
   registerPimFeatureServices({ ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never) });
   if (context === 'window') {
-    const page = globalThis as { optimizeFSRS?: unknown; openPimInfoPopup?: unknown };
+    const page = globalThis as {
+      optimizeFSRS?: unknown;
+      openPimInfoPopup?: unknown;
+      ensureCardsExistForPim?: unknown;
+      Cards?: unknown;
+    };
     page.optimizeFSRS = optimizeFSRS;
+    // Console and automation access to the card model, beside the Pim model's globals.
+    page.ensureCardsExistForPim = ensureCardsExistForPim;
+    page.Cards = Cards;
     // The Pim's "view metadata" action opens the panel through the page object.
     page.openPimInfoPopup = openPimInfoPopup;
     registerRouteDefinitions(router, cardsRouteGroup());

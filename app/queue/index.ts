@@ -55,3 +55,29 @@ export {
   RandomCardProvider,
 } from './loading/card_providers';
 export { maybeRecordStreakCredit } from './goals/streak_credit';
+export {
+  QueueBackgroundPresets,
+  backgroundThemeKey,
+  findQueueBackgroundPresetId,
+  getBeautifulQueueBackgrounds,
+  getQueueContentMode,
+  getQueueDisplayMode,
+  isBeautifulQueueDisplayMode,
+  normalizeQueueBackground,
+  queueBackgroundCssVariables,
+  queueBackgroundSchema,
+  queueBackgroundsSchema,
+  setBeautifulQueueBackground,
+  setQueueDisplayMode,
+  useQueueDisplayMode,
+  type QueueBackground,
+  type QueueDisplayMode,
+} from './view/display_modes';
+export {
+  CramFinishedNotice,
+  NoSchedulingPracticeExplanation,
+  QueueOfflineMessage,
+  SkipExplainer,
+  handleExitQueue,
+  skipBeautifulQueueCard,
+} from './view/queue_frame';

@@ -675,7 +675,11 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
   for (const { owner, collections } of batch.owners) {
     const database = getOrCreateDatabaseForOwner(owner);
     await database.initializedDatabaseStoreFlag.waitUntilTrue();
-    for (const entry of collections) {
+    // Cards and other records link to Pims: the graph must know a batch's new Pims before them.
+    const ordered = [...collections].sort(
+      (a, b) => Number(b.collectionName === 'quanta') - Number(a.collectionName === 'quanta'),
+    );
+    for (const entry of ordered) {
       const collection = database.getCollectionByName(entry.collectionName);
       if (!collection) throw new Error(`No collection ${entry.collectionName} for ${owner}`);
       collection.upsertDocsFromOtherWindow(entry.upserts);

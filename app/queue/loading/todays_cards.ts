@@ -153,11 +153,13 @@ export async function sortQueueCardsByDeckPriority(
   items: QueueCardData[],
   knowledgeBaseId: string,
   options: { sortByPriority?: boolean; inArticle?: boolean; moreExtraExternalCardsToFetch?: number },
-  lookup: StatusLookup = async (ids) =>
-    pimDeckStatuses(
+  lookup: StatusLookup = async (ids) => {
+    const pims = new Map(items.map((item) => [item.q?._id, item.q]));
+    return pimDeckStatuses(
       knowledgeBaseId,
-      ids.map((id) => items.find((item) => item.q._id === id)!.q),
-    ),
+      ids.map((id) => pims.get(id)!),
+    );
+  },
 ): Promise<{ cards: QueueCardData[]; extraExternalCardsToFetch: number }> {
   const withPim = items.filter((item) => !!item.q);
   const extra = options.moreExtraExternalCardsToFetch ?? 0;
@@ -173,10 +175,14 @@ export async function sortQueueCardsByDeckPriority(
         : status === DeckActiveStatus.InMaintaining
           ? 2
           : 3;
-  for (const pimId of pimIds) {
-    const group = groups[groupOf(statuses[pimId])];
-    for (const item of withPim) if (item.q._id === pimId) group.push(item);
+  // One pass over the batch: the cards of a Pim stay together, in the order their Pims came.
+  const byPim = new Map<string, QueueCardData[]>();
+  for (const item of withPim) {
+    const list = byPim.get(item.q._id);
+    if (list) list.push(item);
+    else byPim.set(item.q._id, [item]);
   }
+  for (const pimId of pimIds) groups[groupOf(statuses[pimId])].push(...byPim.get(pimId)!);
   const index = groups.findIndex((group) => group.length > 0);
   if (index < 0) return { cards: [], extraExternalCardsToFetch: extra };
   const later = groups.slice(index + 1).reduce((sum, group) => sum + group.length, 0);

@@ -8,6 +8,17 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
+import {
+  backgroundThemeKey,
+  getQueueFontScale,
+  queueBackgroundCssVariables,
+  setQueueDisplayMode,
+  useBeautifulQueueBackgrounds,
+  useQueueDisplayMode,
+  QUEUE_FONT_SCALE_ATTRIBUTE,
+} from './display_modes';
 import {
   CenteredMessageBox,
   ClearedFolderQueueAdaptiveIcon,
@@ -96,6 +107,26 @@ export function QueuePage(props: QueuePageProps) {
   const shownAt = useRef(Date.now());
   const revealedAt = useRef<number | undefined>(undefined);
 
+  const displayMode = useQueueDisplayMode();
+  const backgrounds = useBeautifulQueueBackgrounds();
+  const isDark = useIsDarkMode();
+  const beautiful = displayMode === 'beautiful';
+  const background = backgrounds[backgroundThemeKey(isDark)];
+  const frameStyle: CSSProperties = beautiful
+    ? ({
+        ...pageStyle,
+        ...queueBackgroundCssVariables(background),
+        minHeight: '100%',
+        background:
+          'var(--beautiful-queue-page-background), var(--beautiful-queue-bottom-safe-area-background)',
+      } as CSSProperties)
+    : pageStyle;
+  const frameProps = {
+    style: frameStyle,
+    'data-display-mode': displayMode,
+    ...(beautiful ? { [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024) } : {}),
+  };
+
   useEffect(() => controller.onRender(rerender), [controller]);
   useEffect(() => {
     let live = true;
@@ -154,11 +185,33 @@ export function QueuePage(props: QueuePageProps) {
     }
   };
 
+  const exitQueue = () =>
+    void handleExitQueue({
+      subQueueId: props.subQueueId,
+      goToClose: props.onExit,
+    });
+
+  const chooseScore = (score: RepetitionScore) => {
+    if (beautiful && score === RepetitionScore.TOO_EARLY && current) {
+      void skipBeautifulQueueCard({
+        currentCardId: () => controller.currentCard?.cardId,
+        skip: () => answer(score),
+      });
+      return;
+    }
+    void answer(score);
+  };
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
+      if (event.key === 'Escape' && props.onExit) {
+        event.preventDefault();
+        exitQueue();
+        return;
+      }
       if (!revealed && (event.key === ' ' || event.key === 'Enter')) {
         event.preventDefault();
         reveal();
@@ -176,14 +229,14 @@ export function QueuePage(props: QueuePageProps) {
       const button = buttonForKey(buttons, event.key);
       if (button?.score !== undefined) {
         event.preventDefault();
-        void answer(button.score);
+        chooseScore(button.score);
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   });
 
-  if (loading) return <div style={pageStyle}>{translate('Loading your flashcards…')}</div>;
+  if (loading) return <div {...frameProps}>{translate('Loading your flashcards…')}</div>;
   if (failed)
     return (
       <div style={pageStyle} role="alert">
@@ -192,7 +245,7 @@ export function QueuePage(props: QueuePageProps) {
     );
   if (!current)
     return (
-      <div style={pageStyle} data-testid="queue-empty">
+      <div {...frameProps} data-testid="queue-empty">
         <CenteredMessageBox>
           {props.subQueueId ? (
             controller.studiedThisSession > 0 ? (
@@ -212,7 +265,7 @@ export function QueuePage(props: QueuePageProps) {
               : translate('No cards are due right now. Come back later for your next reviews.')}
           </p>
           {props.onExit && (
-            <Button kind={ButtonKind.Primary} onClick={props.onExit}>
+            <Button kind={ButtonKind.Primary} onClick={exitQueue}>
               {translate('Back to your notes')}
             </Button>
           )}
@@ -222,7 +275,7 @@ export function QueuePage(props: QueuePageProps) {
 
   const { question, answer: answerText } = questionAndAnswer(current);
   return (
-    <div style={pageStyle} data-testid="queue-page">
+    <div {...frameProps} data-testid="queue-page">
       <div
         style={{
           display: 'flex',
@@ -234,6 +287,13 @@ export function QueuePage(props: QueuePageProps) {
         <span data-testid="queue-remaining">
           {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
         </span>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-display-mode"
+          onClick={() => setQueueDisplayMode(beautiful ? 'compact' : 'beautiful')}
+        >
+          {beautiful ? translate('Compact view') : translate('Beautiful view')}
+        </Button>
         <label style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer' }}>
           <input type="checkbox" checked={typeIn} onChange={(event) => setTypeIn(event.target.checked)} />
           {translate('Type in Answer')}
@@ -296,7 +356,7 @@ export function QueuePage(props: QueuePageProps) {
               disabled={answering}
               aria-label={button.title}
               data-test={`accuracy-button-${button.score ?? ''}`}
-              onClick={() => button.score !== undefined && void answer(button.score)}
+              onClick={() => button.score !== undefined && chooseScore(button.score)}
             >
               <span aria-hidden="true">{button.icon}</span> {button.title}{' '}
               <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>

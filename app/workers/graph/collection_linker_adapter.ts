@@ -71,6 +71,15 @@ class CollectionLinkerAdapter implements CollectionGraphLinker {
     this.linker.remove(stringId, numberId, { fromOtherWindow: options.fromOtherWindow === true });
   }
 
+  // The heavy worker's answers to a window's number-id requests for this collection.
+  gigalinkAllocateMissingNumberIdFromWorker(stringId: string): number {
+    return this.linker.gigalinkAllocateMissingNumberIdFromWorker(stringId);
+  }
+
+  getNextNumberIdBatchInWorker(): number[] {
+    return this.linker.getNextNumberIdBatchInWorker();
+  }
+
   numItemsToSave(): number {
     return this.linker.numItemsToSave();
   }
