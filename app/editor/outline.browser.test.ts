@@ -8,7 +8,7 @@ import { build } from 'vite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
-import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+import { makeOutline, readTableFromServer, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
 let outDir: string;
 let h: BrowserHarness;
@@ -80,6 +80,15 @@ async function openOutline(page: Page, id: string): Promise<void> {
   await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
 }
 
+/** Opening the outline loads the page again: a Pim made just before must have reached the server. */
+async function waitUntilStored(kb: string, id: string): Promise<void> {
+  await expect
+    .poll(async () => (await readTableFromServer(server, kb, 'quanta')).some((p) => p._id === id), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 /** The outline as drawn: indentation and text of every bullet below the title. */
 function screen(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -124,6 +133,7 @@ describe('the outline in the running program', () => {
       await pim.update({ key: ['Doc'] });
       return pim._id as string;
     }, kb);
+    await waitUntilStored(kb, id);
     await openOutline(page, id);
 
     // Keys typed right after Enter, before the new text box exists, land in it in order.
@@ -231,6 +241,78 @@ describe('the outline in the running program', () => {
     await settle(500);
     await openOutline(page, id);
     expect(await screen(page)).toEqual(shown);
+    await context.close();
+  }, 120_000);
+
+  it('makes flashcards while writing: a typed delimiter splits front and back, and sets the direction', async () => {
+    const kb = 'kb-outline-cards';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    const id = await page.evaluate(async (kb) => {
+      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
+      await pim.update({ key: ['Geography'] });
+      return pim._id as string;
+    }, kb);
+    await waitUntilStored(kb, id);
+    await openOutline(page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    const typed = [
+      { line: 'Capital of France >> Paris', front: 'Capital of France ', back: ' Paris', cards: ['f'] },
+      { line: 'Paris << Capital', front: 'Paris ', back: ' Capital', cards: ['b'] },
+      { line: 'Berlin <> Germany', front: 'Berlin ', back: ' Germany', cards: ['b', 'f'] },
+    ];
+    for (const { line } of typed) {
+      await page.keyboard.press('Enter');
+      await expect.poll(() => caret(page)).toEqual({ text: '', anchor: 0, focus: 0 });
+      await page.keyboard.type(line);
+    }
+    // The last bullet's editor holds the delimiter element, and the caret stands after the back.
+    const editorText = await page.evaluate(() => {
+      const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+      const state = session.editors.get(session.controller.currentlyFocusedNodeNonReactive()._id);
+      return state.text
+        .map((item: { i: string; text?: string }) => (item.i === 's' ? '|' : item.text))
+        .join('');
+    });
+    expect(editorText).toBe('Berlin | Germany');
+    await page.keyboard.press('ArrowUp');
+
+    const stored = async () => {
+      const [pims, cards] = await Promise.all([
+        readTableFromServer(server, kb, 'quanta'),
+        readTableFromServer(server, kb, 'cards'),
+      ]);
+      const plain = (t: unknown) =>
+        Array.isArray(t) ? t.map((e) => (typeof e === 'string' ? e : '')).join('') : '';
+      return typed.map(({ front }) => {
+        const pim = pims.find((p) => plain(p.key) === front);
+        const active = cards.filter((c) => pim && c.rId === pim._id && typeof c.a === 'number');
+        return pim
+          ? { front, back: plain(pim.value), cards: active.map((c) => c.c).sort() }
+          : { front, back: undefined, cards: [] };
+      });
+    };
+    const expected = typed.map(({ front, back, cards }) => ({ front, back, cards }));
+    await expect.poll(stored, { timeout: 20_000 }).toEqual(expected);
+
+    // After a reload the bullet shows front, delimiter and back again.
+    await openOutline(page, id);
+    await page.locator('.vl-node', { hasText: 'Capital of France' }).locator('.vl-text-slot').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+          const node = session.controller.currentlyFocusedNodeNonReactive();
+          const state = node && session.editors.get(node._id);
+          return state?.text
+            .map((item: { i: string; text?: string }) => (item.i === 's' ? '|' : item.text))
+            .join('');
+        }),
+      )
+      .toBe('Capital of France | Paris');
     await context.close();
   }, 120_000);
 

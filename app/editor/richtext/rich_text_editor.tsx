@@ -9,6 +9,7 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import { LinearEditorState } from './linear_editor_state';
 import { LinearEditorSelection, totalLength, LEMoveUnit, selectionFromOffsets } from './le_selection';
 import { LETransforms } from './transforms';
+import type { EditorPlugin, EditorPluginFactory } from './editor_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
 import {
@@ -32,6 +33,8 @@ export interface RichTextEditorProps {
   onKeyDown?(event: ReactKeyboardEvent<HTMLDivElement>, state: LinearEditorState): boolean;
   onStateReady?(state: LinearEditorState, element: HTMLDivElement): void;
   onSelectionChange?(state: LinearEditorState): void;
+  /** Made once when the editor mounts. */
+  plugins?: readonly EditorPluginFactory[];
 }
 
 function pageSelectionIn(element: HTMLElement): LinearEditorSelection | undefined {
@@ -48,12 +51,14 @@ export function RichTextEditor3(props: RichTextEditorProps) {
   const stateRef = useRef<LinearEditorState | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const pluginsRef = useRef<EditorPlugin[]>([]);
 
   useLayoutEffect(() => {
     const element = ref.current!;
     const p = propsRef.current;
     const state = new LinearEditorState(richTextToLinearEditorText(p.initialText), undefined, p.focusId);
     stateRef.current = state;
+    pluginsRef.current = (p.plugins ?? []).map((make) => make(state));
     state.setEditorViewMethods({
       renderText: (items) => {
         element.innerHTML = itemsToHtml(items, propsRef.current.referenceText);
@@ -91,8 +96,14 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       getNearestHorizontalPointOnEditor: (line, x) =>
         LinearEditorDomUtils.getTheNearestHorizontalPointOnEditor(element, line, x),
     });
-    state.setOnChange(() => propsRef.current.onTextChange?.(state.getTextAsRichText(), state));
-    state.setOnSelectionChange(() => propsRef.current.onSelectionChange?.(state));
+    state.setOnChange(() => {
+      propsRef.current.onTextChange?.(state.getTextAsRichText(), state);
+      for (const plugin of pluginsRef.current) plugin.onChange?.();
+    });
+    state.setOnSelectionChange(() => {
+      propsRef.current.onSelectionChange?.(state);
+      for (const plugin of pluginsRef.current) plugin.onSelectionChange?.();
+    });
     element.innerHTML = itemsToHtml(state.text, p.referenceText);
     if (p.autoFocus) {
       const caret = p.initialCaret ?? { anchor: totalLength(state.text), focus: totalLength(state.text) };
@@ -103,6 +114,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     p.onStateReady?.(state, element);
     return () => {
       lineLayoutCache.delete(element);
+      pluginsRef.current = [];
       state.setEditorViewMethods(undefined);
     };
   }, []);
@@ -191,7 +203,16 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       }}
       onKeyDown={(event) => {
         const state = stateRef.current;
-        if (state && propsRef.current.onKeyDown?.(event, state)) event.preventDefault();
+        if (!state) return;
+        const native = event.nativeEvent;
+        const info = { key: event.key.toLowerCase(), browserSelection: pageSelectionIn(event.currentTarget) };
+        for (const plugin of pluginsRef.current)
+          if (!propsRef.current.readOnly && plugin.onKeyDown?.(native, info)) {
+            event.preventDefault();
+            event.stopPropagation();
+            return;
+          }
+        if (propsRef.current.onKeyDown?.(event, state)) event.preventDefault();
       }}
     />
   );

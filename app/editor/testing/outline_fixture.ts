@@ -3,7 +3,7 @@
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { bulkPutQueries } from '@app/data/database/document_queries';
+import { bulkPutQueries, fetchAllImpl, type StoredDocument } from '@app/data/database/document_queries';
 import { getDatabaseName } from '@app/data/database/owner';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 
@@ -92,4 +92,16 @@ export async function writeOutlineToServer(
   setDatabaseServerAddress({ port: server.port, authToken: server.token });
   const record = await getOrCreateSQLiteDatabase(getDatabaseName(knowledgeBaseId), 'outlineFixture');
   for (const query of bulkPutQueries('quanta', docs)) await record.db.runQuery(query);
+}
+
+/** Every stored document of one table of the knowledge base, as the database server holds it. */
+export async function readTableFromServer(
+  server: { port: number; token: string },
+  knowledgeBaseId: string,
+  table: string,
+): Promise<StoredDocument[]> {
+  registerSearchTokenizerSetting(() => false);
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  const record = await getOrCreateSQLiteDatabase(getDatabaseName(knowledgeBaseId), 'outlineFixture');
+  return fetchAllImpl(record.db, table);
 }

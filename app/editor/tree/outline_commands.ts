@@ -1,9 +1,9 @@
 // The editing commands of the outline's main road. Each changes Pims through the model, then
 // says which node takes the caret once the tree is rebuilt.
+import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
@@ -48,6 +48,12 @@ export async function asUndoStep<T>(
   }
 }
 
+/** A bullet's editor text as the Pim's front and back. */
+function textFields(text: RichText): { key: RichText; value: RichText } {
+  const { key, value } = splitAtCardDelimiter(text);
+  return { key, value };
+}
+
 /** Enter: splits the text at the caret into a new bullet below (or a new first child). */
 export async function onPressedEnter(
   controller: HierarchyEditorTreeController,
@@ -76,9 +82,9 @@ export async function onPressedEnter(
   const before = substring(text, 0, start);
   const after = substring(text, end);
   return write('splitOnEnter', async () => {
-    if (after.length > 0 || end > start) await pim.updatePimProperties({ key: before });
+    if (after.length > 0 || end > start) await pim.updatePimProperties(textFields(before));
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-    if (after.length > 0) await fresh.update({ [PimField.KEY]: after });
+    if (after.length > 0) await fresh.updatePimProperties(textFields(after));
     const expandedChildren = node.childrenNodes.length > 0;
     if (isRoot || expandedChildren) await fresh.setParent(pim, 0);
     else {
@@ -103,7 +109,7 @@ export async function mergeOnBackspace(
   const prevText = (controller.textCacheFor(previous).getCurrentRichText() ?? []) as RichText;
   const joinAt = richTextLength(prevText);
   await write('mergeOnBackspace', async () => {
-    if (text.length > 0) await previous.pim!.updatePimProperties({ key: [...prevText, ...text] });
+    if (text.length > 0) await previous.pim!.updatePimProperties(textFields([...prevText, ...text]));
     await pim.collection().remove(pim._id);
   });
   controller.textCaches.delete(node._id);
@@ -120,7 +126,7 @@ export async function mergeOnDelete(
   if (!node.pim || !next?.pim || next.childrenNodes.length > 0 || next.hasHiddenChildren) return undefined;
   const nextText = controller.textCacheFor(next).getCurrentRichText();
   await write('mergeOnDelete', async () => {
-    await node.pim!.updatePimProperties({ key: [...text, ...nextText] });
+    await node.pim!.updatePimProperties(textFields([...text, ...nextText]));
     await next.pim!.collection().remove(next.pim!._id);
   });
   controller.textCaches.delete(next._id);

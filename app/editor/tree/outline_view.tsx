@@ -14,7 +14,7 @@ import {
 } from '@app/data/state/focus_store';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { equals, toString as richTextToString } from '@app/model/richtext/rich_text';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
 import { RichTextEditor3 } from '@app/editor/richtext/rich_text_editor';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -42,6 +42,8 @@ import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -70,19 +72,41 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   });
   // Text written from elsewhere (undo, another window) reaches an editor with no edit pending.
   const storedKey = useTracker(
-    () =>
-      node?.pim
-        ? (getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
-            fields: { [PimField.KEY]: 1 },
-          })?.key as RichText | undefined)
-        : undefined,
+    () => {
+      if (!node?.pim) return undefined;
+      const stored = getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
+        fields: { [PimField.KEY]: 1, [PimField.VALUE]: 1 },
+      });
+      return stored
+        ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
+        : undefined;
+    },
     [nodeId],
     'outlineNodeKey',
+  );
+  const [plugins] = useState(() =>
+    cache
+      ? [
+          CardDelimiterPlugin({
+            pimTextCache: cache,
+            onSelectDelimiter: async (key) => {
+              const id = cache.pim?._id;
+              const pim = id
+                ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
+                : undefined;
+              if (pim) await setDelimiterInfo(pim, key);
+            },
+          }),
+        ]
+      : [],
   );
   useEffect(() => {
     const state = stateRef.current;
     if (!state || !cache || cache.hasPendingText() || !storedKey) return;
-    if (JSON.stringify(state.getTextAsRichText()) === JSON.stringify(storedKey)) return;
+    // A delimiter with no back yet is not stored apart from its front: compare front and back.
+    const shown = splitAtCardDelimiter(state.getTextAsRichText());
+    const stored = splitAtCardDelimiter(storedKey);
+    if (equals(shown.key, stored.key) && equals(shown.value, stored.value)) return;
     state.setText(richTextToLinearEditorText(storedKey), { wasExternalUpdate: true, dontOnChange: true });
   }, [storedKey, cache]);
   useEffect(
@@ -116,6 +140,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         stateRef.current = state;
         session.onEditorMounted(nodeId, state);
       }}
+      plugins={plugins}
       onTextChange={(text) => cache.setText(text)}
       onSelectionChange={(state) => {
         if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;

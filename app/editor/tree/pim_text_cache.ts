@@ -4,6 +4,7 @@ import debounce from 'lodash.debounce';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { equals } from '@app/model/richtext/rich_text';
+import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';
@@ -26,7 +27,11 @@ export class PimTextCache {
   ) {}
 
   getCurrentRichText(): RichText {
-    return this.pending ?? (this.pim?.key as RichText | undefined) ?? [];
+    if (this.pending !== undefined) return this.pending;
+    return joinWithCardDelimiter(
+      this.pim?.key as RichText | undefined,
+      this.pim?.value as RichText | undefined,
+    );
   }
 
   getCurrentLinearText(): LEItem[] {
@@ -51,13 +56,16 @@ export class PimTextCache {
   flushPimCache(): Promise<void> {
     this.scheduleWrite.cancel();
     const pim = this.pim;
-    const key = this.pending;
+    const text = this.pending;
     this.pending = undefined;
-    if (!pim || key === undefined) return this.writing;
+    if (!pim || text === undefined) return this.writing;
+    // The editor shows front, delimiter and back as one text; the Pim keeps them apart.
+    const { key, value } = splitAtCardDelimiter(text);
     this.writing = this.writing.then(async () => {
       const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
-      if (equals(current.key as RichText | undefined, key)) return;
-      await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key }));
+      const storedValue = (current.value as RichText | undefined) ?? [];
+      if (equals(current.key as RichText | undefined, key) && equals(storedValue, value)) return;
+      await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key, value }));
     });
     return this.writing.catch((error: unknown) => console.error('Failed to save the bullet text', error));
   }

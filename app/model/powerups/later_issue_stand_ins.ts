@@ -25,8 +25,37 @@ export async function setIsDocument(pim: Pim, value: boolean): Promise<void> {
   await (pim as unknown as Record<string, (code: string) => Promise<void>>)[method]!('o');
 }
 
-/** Stand-in until card directions land: nothing is written. */
-export async function setCardDirectionFromString(_pim: Pim, _direction: string): Promise<void> {}
+const CARD_DIRECTION_FIELDS: Record<string, Record<string, boolean | undefined>> = {
+  none: { [PimField.FORGET]: true },
+  front: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: undefined,
+    [PimField.DISABLE_FORWARD_CARD]: undefined,
+  },
+  back: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: true,
+    [PimField.DISABLE_FORWARD_CARD]: true,
+  },
+  both: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: true,
+    [PimField.DISABLE_FORWARD_CARD]: undefined,
+  },
+  not_front_back: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: undefined,
+    [PimField.DISABLE_FORWARD_CARD]: true,
+  },
+};
+
+/** Writes the card direction fields in one update; an unknown name changes nothing. */
+export async function setCardDirectionFromString(pim: Pim, direction: string): Promise<void> {
+  const fields = Object.hasOwn(CARD_DIRECTION_FIELDS, direction)
+    ? CARD_DIRECTION_FIELDS[direction]
+    : undefined;
+  if (fields) await pim.update(fields);
+}
 
 /** Stand-in until templates land: no template instance is tracked. */
 export function markTemplateInstanceAsChangedAfterCreation(_pim: Pim): void {}

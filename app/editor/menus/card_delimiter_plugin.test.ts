@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import type { LEItem } from '@app/editor/richtext/le_text';
+import { PimField } from '@app/model/pim/pim_field';
+import { splitAtCardDelimiter, joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { CardDelimiterPlugin, cardDelimiterCommands, setDelimiterInfo } from './card_delimiter_plugin';
+
+const t = (text: string, marks: Record<string, unknown> = {}): LEItem => ({ i: 'm', text, ...marks });
+const delimiter: LEItem = { i: 's' };
+const editor = (items: LEItem[], caret?: number) => {
+  const e = new LinearEditorState(items, undefined, [{ type: 'richTextEditor', key: 'k' }]);
+  if (caret !== undefined) e.setSelection(selectionFromOffsets(e.text, caret, caret));
+  return e;
+};
+const shown = (e: LinearEditorState) =>
+  e.text.map((item) => (item.i === 's' ? '|' : (item.text ?? '')) + (item.b ? '*' : '')).join('');
+const key = (k: string) =>
+  ({ key: k, ctrlKey: false, metaKey: false, altKey: false, isComposing: false }) as KeyboardEvent;
+const flush = () => new Promise((wake) => setTimeout(wake, 0));
+
+describe('typing a card delimiter', () => {
+  it.each([
+    { before: 'Capital of France >', typed: '>', sequence: '>>', after: 'Capital of France |', caret: 19 },
+    { before: 'Paris <', typed: '<', sequence: '<<', after: 'Paris |', caret: 7 },
+    { before: 'Berlin <', typed: '>', sequence: '<>', after: 'Berlin |', caret: 8 },
+    // An empty bullet keeps the caret before the delimiter, ready for the front.
+    { before: '>', typed: '>', sequence: '>>', after: '|', caret: 0 },
+  ])('"$before" + "$typed" gives "$after"', async ({ before, typed, sequence, after, caret }) => {
+    const e = editor([t(before)], before.length);
+    const onSelectDelimiter = vi.fn(async () => {});
+    const flushPimCache = vi.fn(async () => {});
+    const plugin = CardDelimiterPlugin({ onSelectDelimiter, pimTextCache: { flushPimCache } })(e);
+    expect(plugin.onKeyDown!(key(typed), { key: typed })).toBe(true);
+    await vi.waitFor(() => expect(onSelectDelimiter).toHaveBeenCalledWith(sequence));
+    expect(shown(e)).toBe(after);
+    expect(e.selection!.offsets(e).anchor).toBe(caret);
+    expect(flushPimCache).toHaveBeenCalled();
+  });
+
+  it('leaves other keys, and a bullet that already has a delimiter, to the editor', async () => {
+    const onSelectDelimiter = vi.fn(async () => {});
+    const plain = editor([t('a >')], 3);
+    expect(CardDelimiterPlugin({ onSelectDelimiter })(plain).onKeyDown!(key('x'), { key: 'x' })).toBe(false);
+    const twice = editor([t('a'), delimiter, t('b >')], 5);
+    expect(CardDelimiterPlugin({ onSelectDelimiter })(twice).onKeyDown!(key('>'), { key: '>' })).toBe(false);
+    await flush();
+    expect(shown(twice)).toBe('a|b >');
+    expect(onSelectDelimiter).not.toHaveBeenCalled();
+  });
+
+  it('a concept delimiter bolds the whole front and nothing after it', async () => {
+    const e = editor([t('Photosynthesis :')], 16);
+    const onSelectDelimiter = vi.fn(async () => {});
+    CardDelimiterPlugin({ onSelectDelimiter })(e).onKeyDown!(key(':'), { key: ':' });
+    await vi.waitFor(() => expect(onSelectDelimiter).toHaveBeenCalledWith('::'));
+    expect(e.text[0]).toMatchObject({ text: 'Photosynthesis ', b: true });
+    expect(e.text.slice(1).every((item) => !item.b || item.i === 's')).toBe(true);
+  });
+
+  it.each([
+    { items: [t('front'), delimiter, t('  ' + ZERO_WIDTH_CHAR)], caret: 9, after: true },
+    { items: [t('front'), delimiter], caret: 6, after: true },
+    { items: [t('front'), delimiter, t('a')], caret: 7, after: false },
+    { items: [t('front')], caret: 5, after: false },
+  ])('the caret after the delimiter, spaces aside: $after', ({ items, caret, after }) => {
+    const e = editor(items, caret);
+    expect(cardDelimiterCommands(e, {}).isCursorAfterDelimiter()).toBe(after);
+  });
+});
+
+describe("a bullet's text as the Pim's front and back", () => {
+  it('splits at the delimiter and joins back; without a back the delimiter is not shown', () => {
+    const text = ['Capital of France ', { i: 's' }, ' Paris'];
+    expect(splitAtCardDelimiter(text)).toEqual({
+      key: ['Capital of France '],
+      value: [' Paris'],
+      hasDelimiter: true,
+    });
+    expect(joinWithCardDelimiter(['Capital of France '], [' Paris'])).toEqual(text);
+    expect(splitAtCardDelimiter(['no card'])).toEqual({ key: ['no card'], value: [], hasDelimiter: false });
+    expect(joinWithCardDelimiter(['front'], undefined)).toEqual(['front']);
+  });
+
+  it.each([
+    { sequence: '>>', fields: { forget: undefined, enableBackSR: undefined, dfc: undefined } },
+    { sequence: '<<', fields: { forget: undefined, enableBackSR: true, dfc: true } },
+    { sequence: '<>', fields: { forget: undefined, enableBackSR: true, dfc: undefined } },
+  ])('"$sequence" writes the card direction, then brings the cards in line', async ({ sequence, fields }) => {
+    const update = vi.fn(async () => {});
+    const updatePimProperties = vi.fn(async () => {});
+    await setDelimiterInfo({ update, updatePimProperties }, sequence);
+    expect(update).toHaveBeenCalledWith(fields);
+    expect(updatePimProperties).toHaveBeenCalledAfter(update);
+  });
+
+  it('"::" makes the Pim a concept; an unknown key changes nothing', async () => {
+    const update = vi.fn(async () => {});
+    const updatePimProperties = vi.fn(async () => {});
+    await setDelimiterInfo({ update, updatePimProperties }, '::');
+    expect(update).toHaveBeenCalledWith({ [PimField.TYPE]: 'CONCEPT' });
+    update.mockClear();
+    updatePimProperties.mockClear();
+    await setDelimiterInfo({ update, updatePimProperties }, 'toString');
+    expect(update).not.toHaveBeenCalled();
+    expect(updatePimProperties).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,176 @@
+// The card delimiter in a bullet: typing one of the delimiter sequences puts the delimiter element
+// in, splitting the text into the card's front and back, and the chosen kind sets the card
+// direction through the outline.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { RichTextElementKind, RichTextMark, clean } from '@app/model/richtext/rich_text';
+import {
+  cardDelimiterCharacters,
+  cardDelimiterTypes,
+  typedSequenceReplacements,
+} from '@app/model/richtext/card_delimiters';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { setCardDirectionFromString } from '@app/model/powerups/later_issue_stand_ins';
+import type { EditorPluginFactory, EditorPlugin } from '@app/editor/richtext/editor_plugin';
+import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { isTextItem, isVoidItem, type LEItem } from '@app/editor/richtext/le_text';
+import { LETransforms } from '@app/editor/richtext/transforms';
+import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+
+export const NEW_DELIMITER_KEY = '>>';
+const VOID_PLACEHOLDER = '\uFFFC';
+
+export interface CardDelimiterPluginProps {
+  pimTextCache?: { flushPimCache(): Promise<void> };
+  onSelectDelimiter?(key: string): Promise<void>;
+}
+
+export interface CardDelimiterCommands {
+  insertCardDelimiter(key?: string): Promise<void>;
+  selectDelimiterType(key: string): Promise<void>;
+  isCursorAfterDelimiter(): boolean;
+}
+
+const isDelimiter = (item: LEItem | undefined) => item?.i === RichTextElementKind.CARD_DELIMITER;
+
+export function delimiterIndex(editor: { text: readonly LEItem[] }): number {
+  return editor.text.findIndex(isDelimiter);
+}
+
+/** The editor's positions as one string: each void item stands as one placeholder. */
+function flatText(items: readonly LEItem[]): string {
+  return items.map((item) => (isTextItem(item) ? item.text : VOID_PLACEHOLDER)).join('');
+}
+
+function itemAtOffset(items: readonly LEItem[], offset: number): LEItem | undefined {
+  let at = 0;
+  for (const item of items) {
+    const length = isTextItem(item) ? item.text.length : 1;
+    if (offset >= at && offset < at + length) return item;
+    at += length;
+  }
+  return undefined;
+}
+
+function caretOffset(editor: LinearEditorState): number | undefined {
+  const selection = editor.selection;
+  if (!selection || !selection.isCollapsed()) return undefined;
+  return selection.offsets(editor).anchor;
+}
+
+export function cardDelimiterCommands(
+  editor: LinearEditorState,
+  props: CardDelimiterPluginProps,
+): CardDelimiterCommands {
+  const commands: CardDelimiterCommands = {
+    async insertCardDelimiter(key = NEW_DELIMITER_KEY) {
+      if (!editor.selection) LETransforms.moveFocusToEnd(editor);
+      if (delimiterIndex(editor) >= 0) {
+        // One delimiter per bullet: a second one only changes the kind of the first.
+        await commands.selectDelimiterType(key);
+        return;
+      }
+      const selection = editor.selection;
+      if (!selection) return;
+      const wasEmpty = (clean(editor.getTextAsRichText()) ?? []).every(
+        (entry) => typeof entry === 'string' && entry.replaceAll(ZERO_WIDTH_CHAR, '').trim() === '',
+      );
+      const at = selection.offsets(editor).anchor;
+      if (!selection.isCollapsed()) LETransforms.deleteRange(editor, selection, true);
+      LETransforms.insertNode(
+        editor,
+        { i: RichTextElementKind.CARD_DELIMITER },
+        selectionFromOffsets(editor.text, at, at).anchor,
+      );
+      // An empty bullet waits for its front; otherwise the back follows.
+      const caret = wasEmpty ? at : at + 1;
+      editor.setSelection(selectionFromOffsets(editor.text, caret, caret));
+      editor.onChange?.(false);
+      await commands.selectDelimiterType(key);
+    },
+
+    selectDelimiterType(key: string) {
+      return runWriteGuarantee('selectDelimiterType', async () => {
+        await props.pimTextCache?.flushPimCache();
+        const p = delimiterIndex(editor);
+        if (cardDelimiterTypes[key]?.type === PimType.CONCEPT && p >= 0) {
+          LETransforms.addMarkOnRange(
+            editor,
+            new LinearEditorSelection({ path: 0, offset: 0 }, { path: p, offset: 999999 }),
+            RichTextMark.BOLD,
+            true,
+          );
+          editor.onChange?.(false);
+          await props.pimTextCache?.flushPimCache();
+        }
+        await props.onSelectDelimiter?.(key);
+      });
+    },
+
+    isCursorAfterDelimiter() {
+      const caret = caretOffset(editor);
+      if (caret === undefined) return false;
+      const atCaret = isDelimiter(itemAtOffset(editor.text, caret));
+      const flat = flatText(editor.text);
+      let at = caret - 1;
+      while (at >= 0) {
+        const item = itemAtOffset(editor.text, at);
+        if (!item || isVoidItem(item)) break;
+        const char = flat[at]!;
+        if (char === ' ' || char === ZERO_WIDTH_CHAR) at--;
+        else break;
+      }
+      return isDelimiter(itemAtOffset(editor.text, at)) || atCaret;
+    },
+  };
+  return commands;
+}
+
+/** Typed sequences that stand for a delimiter, e.g. ">>": the second key completes it. */
+function typedDelimiterKey(editor: LinearEditorState, key: string): string | undefined {
+  const caret = caretOffset(editor);
+  if (caret === undefined) return undefined;
+  const flat = flatText(editor.text);
+  for (const { sequence } of typedSequenceReplacements) {
+    if (!(sequence in cardDelimiterTypes) || key !== sequence[sequence.length - 1]) continue;
+    const before = sequence.slice(0, -1);
+    if (caret >= before.length && flat.slice(caret - before.length, caret) === before) return sequence;
+  }
+  return undefined;
+}
+
+export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPluginFactory {
+  return (editor): EditorPlugin => {
+    const commands = cardDelimiterCommands(editor, props);
+    return {
+      onKeyDown(event) {
+        if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return false;
+        const sequence = typedDelimiterKey(editor, event.key);
+        if (!sequence || delimiterIndex(editor) >= 0) return false;
+        const caret = caretOffset(editor)!;
+        const typedBefore = sequence.length - 1;
+        LETransforms.deleteRange(editor, selectionFromOffsets(editor.text, caret - typedBefore, caret), true);
+        void commands.insertCardDelimiter(sequence);
+        return true;
+      },
+    };
+  };
+}
+
+interface DelimiterPim {
+  update(changes: Record<string, unknown>): Promise<void>;
+  updatePimProperties(text: Record<string, never>): Promise<void>;
+}
+
+/** What a chosen delimiter means for its Pim: its type, its card direction, then its cards. */
+export async function setDelimiterInfo(pim: DelimiterPim, key: string): Promise<void> {
+  const info = Object.hasOwn(cardDelimiterTypes, key) ? cardDelimiterTypes[key] : undefined;
+  if (!info) return;
+  if (info.type !== null) await pim.update({ [PimField.TYPE]: info.type });
+  const direction = Object.hasOwn(cardDelimiterCharacters, info.char)
+    ? cardDelimiterCharacters[info.char]
+    : undefined;
+  if (direction) await setCardDirectionFromString(pim as never, direction.direction);
+  // No text changes: this only brings the Pim's cards in line with the new direction.
+  await pim.updatePimProperties({});
+}
