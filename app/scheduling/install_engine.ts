@@ -6,18 +6,24 @@ import { installDailyGoals } from './goals/install_daily_goals';
 import { dailyGoalSources, defineDailyGoalGraphQueries } from './goals/daily_goal_sources';
 import {
   fixActiveNextTimeOnAllDecks,
+  getUpcomingExamEntries,
   computeExamSchedulerInfoHere,
   recomputeScheduleForAllCards,
 } from './exam/exam_deck_actions';
 import { checkIfBehindOnExams } from './exam/exam_warning_check';
+import { registerRouteDefinitions } from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { examRouteGroup } from './exam/exam_route_group';
 
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
   if (context === 'window') {
     installDailyGoals(dailyGoalSources);
+    registerRouteDefinitions(router, examRouteGroup());
     const page = globalThis as Record<string, unknown>;
     page.recomputeScheduleForAllCards = recomputeScheduleForAllCards;
     page.fixActiveNextTimeOnAllDecks = fixActiveNextTimeOnAllDecks;
+    page.getUpcomingExamEntries = getUpcomingExamEntries;
   } else {
     // The worker's command table answers windows that ask by command name.
     setHeavyWorkerServices({

@@ -110,7 +110,7 @@ describe('exam deck actions', () => {
   });
 
   it('writes slots the deck reader reads back, and clears them', () => {
-    const deck = { _id: 'deck1', owner: 'kb' };
+    const deck: Record<string, unknown> & { _id: string } = { _id: 'deck1', owner: 'kb' };
     const examDate = new Date(2027, 0, 10);
     const withConfig = {
       ...deck,

@@ -208,11 +208,22 @@ export function deckSlotChanges(
   return { [PimField.POWERUP_SLOTS]: slots };
 }
 
+interface DeckCollectionLike {
+  findOneAsync(id: string): Promise<ExamDeckPim | undefined>;
+  update?(id: string, modifier: { $set: Record<string, unknown> }): Promise<unknown>;
+}
+
+/** The deck as stored now, writable through its own update or through its collection. */
 async function freshDeck(deck: ExamDeckPim): Promise<WritableDeckPim> {
-  const found = await pimCollectionOf(deck.owner ?? currentKnowledgeBaseId()).findOneAsync(deck._id);
-  if (!found || typeof (found as WritableDeckPim).update !== 'function')
-    throw new Error('Exam deck not found: ' + deck._id);
-  return found as WritableDeckPim;
+  const collection = pimCollectionOf(deck.owner ?? currentKnowledgeBaseId()) as unknown as DeckCollectionLike;
+  const found = await collection.findOneAsync(deck._id);
+  if (!found) throw new Error('Exam deck not found: ' + deck._id);
+  if (typeof (found as Partial<WritableDeckPim>).update === 'function') return found as WritableDeckPim;
+  if (!collection.update) throw new Error('Exam deck cannot be written: ' + deck._id);
+  const write = collection.update.bind(collection);
+  return Object.assign(Object.create(found) as WritableDeckPim, found, {
+    update: async (changes: Record<string, unknown>) => void (await write(deck._id, { $set: changes })),
+  });
 }
 
 async function writeDeckSlots(
