@@ -164,3 +164,30 @@ export {
   type LearningPlanSection,
 } from './exam/learning_plan_sections';
 export { registerStreakCredit } from './goals/streak_hook';
+export {
+  earliestSimulatedPracticeDate,
+  fixActiveNextTimeOnAllDecks,
+  getExamSchedulerInfo,
+  getUpcomingExamEntries,
+  listDaysInRange,
+  recomputeScheduleForAllCards,
+  recomputeScheduleForAllCardsImpl,
+  recomputeSRSDataForDeck,
+  removeExamDateWithoutPopup,
+  saveExamSchedulerUpdates,
+  setExamDateForDeck,
+  type ExamSchedulerInfo,
+  type UpcomingExamEntry,
+} from './exam/exam_deck_actions';
+export { getDeckExamData, getExamConfig } from './exam/exam_deck_reader';
+export type { ExamScheduleReturnInfo } from './exam/exam_schedule';
+export {
+  checkIfBehindOnExams,
+  examWarningReasonCopy,
+  examWarningReviewCopy,
+} from './exam/exam_warning_check';
+export {
+  applyExamSchedulerWarningFix,
+  computeEligibleExamWarningRecommendedAction,
+  computeExamSchedulerWarningFixOptions,
+} from './exam/exam_fix_options';

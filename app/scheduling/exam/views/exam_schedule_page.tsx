@@ -17,6 +17,7 @@ import { getExamWarningsOfType, type ExamWarningBase } from '../exam_warnings';
 import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_check';
 import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
 import { removeExamDate } from './exam_scheduler_popup';
+import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
 
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 export const dailyGoalInputSchema = z.coerce.number().int().min(1).max(5000);
@@ -64,8 +65,9 @@ function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefi
     .filter((d) => !Number.isNaN(d.date.getTime()))
     .sort((a, b) => a.date.getTime() - b.date.getTime());
   const peak = Math.max(1, ...days.map((d) => d.count));
+  const milestones = upcomingPracticeMilestones(config.examDate, info.schedule);
   return (
-    <section data-test="Exam Scheduler Preview">
+    <ExamPanelFrame dataTest="Exam Scheduler Preview" tone="blue">
       <div data-test="Exam Scheduler Preview Next Date">
         {info.nextPracticeDate
           ? translate('Next practice: {{date}}', { date: info.nextPracticeDate.toLocaleDateString() })
@@ -92,7 +94,19 @@ function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefi
           </li>
         ))}
       </ol>
-    </section>
+      {milestones.length > 0 && (
+        <ul data-test="Exam Scheduler Milestones">
+          {milestones.map((m, i) => (
+            <li key={m.date.toISOString()}>
+              {translate('Every card seen {{count, number}} times by {{date}}', {
+                count: i + 1,
+                date: m.date.toLocaleDateString(),
+              })}
+            </li>
+          ))}
+        </ul>
+      )}
+    </ExamPanelFrame>
   );
 }
 

@@ -23,13 +23,18 @@ import {
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
 import '@app/data/state/settings_catalogue';
-import { Cards, cardPimServices, installCardModel } from '@app/cards';
-import { newSchedulerFields } from '../scheduler_record';
-import { defaultExamConfig } from './exam_config';
-import { dayNumberToQueueDueTime } from './day_numbers';
-import { getDeckExamData, getExamConfig } from './exam_deck_reader';
-import { getUpcomingExamEntries, removeExamDateWithoutPopup, setExamDateForDeck } from './exam_deck_actions';
-import type { ExamScheduleReturnInfo } from './exam_schedule';
+import {
+  dayNumberToQueueDueTime,
+  defaultExamConfig,
+  getDeckExamData,
+  getExamConfig,
+  getUpcomingExamEntries,
+  newSchedulerFields,
+  removeExamDateWithoutPopup,
+  setExamDateForDeck,
+  type ExamScheduleReturnInfo,
+} from '@app/scheduling';
+import { Cards, cardPimServices, installCardModel } from './index';
 
 const KB = 'kb-exam-actions';
 const DAY = 86_400_000;
