@@ -3,11 +3,18 @@ import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/service
 import { translate } from '@app/foundation/translations/translate';
 
 export function examRouteGroup(): RouteGroup {
-  return createRouteGroup().route({
-    path: '/deck/:deckId/exam',
-    name: 'DeckExamSchedule',
-    title: pageTitlePrefix + translate('Exam schedule'),
-    action: async (params) =>
-      (await import('./views/exam_routes')).mountExamSchedulePage(params.deckId ?? ''),
-  });
+  return createRouteGroup()
+    .route({
+      path: '/exam-scheduler-debug',
+      name: 'ExamSchedulerDebug',
+      title: pageTitlePrefix + translate('Exam scheduler debug'),
+      action: async () => (await import('./views/exam_routes')).mountExamSchedulerDebugPage(),
+    })
+    .route({
+      path: '/deck/:deckId/exam',
+      name: 'DeckExamSchedule',
+      title: pageTitlePrefix + translate('Exam schedule'),
+      action: async (params) =>
+        (await import('./views/exam_routes')).mountExamSchedulePage(params.deckId ?? ''),
+    });
 }
