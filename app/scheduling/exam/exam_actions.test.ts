@@ -325,3 +325,19 @@ describe('exam warning fix options', () => {
     ).toBe(eligible);
   });
 });
+
+describe('the background exam check', () => {
+  it('is throttled for 5 minutes within one day only', async () => {
+    const { checkIfBehindOnExams, resetExamCheckThrottle } = await import('./exam_warning_check');
+    const { setWorkerKnowledgeBaseId } = await import('@app/foundation/identity/current_knowledge_base');
+    setWorkerKnowledgeBaseId('kb-without-graph');
+    resetExamCheckThrottle();
+    // Without a graph index every real run fails; a throttled call that returns did not run.
+    await expect(checkIfBehindOnExams({ throttled: true })).rejects.toThrow();
+    vi.setSystemTime(NOW + 299_000);
+    await expect(checkIfBehindOnExams({ throttled: true })).resolves.toBeUndefined();
+    await expect(checkIfBehindOnExams()).rejects.toThrow();
+    vi.setSystemTime(NOW + DAY);
+    await expect(checkIfBehindOnExams({ throttled: true })).rejects.toThrow();
+  });
+});
