@@ -245,6 +245,8 @@ export function storedExamConfigJson(config: ExamConfig): string {
   return JSON.stringify(stored);
 }
 
+// STAND-IN until the Pim features land their setExamConfig and setDeckStatus: the slots are
+// written directly as the deck reader reads them.
 export async function setExamConfig(deck: ExamDeckPim, config: ExamConfig): Promise<void> {
   await writeDeckSlots(deck, { config: storedExamConfigJson(config) });
 }
