@@ -171,3 +171,30 @@ export {
   FsrsUpgradeAssistantUninstall,
   migrateSchedulerToFsrs,
 } from './views/fsrs_upgrade_assistant';
+export {
+  earliestSimulatedPracticeDate,
+  fixActiveNextTimeOnAllDecks,
+  getExamSchedulerInfo,
+  getUpcomingExamEntries,
+  listDaysInRange,
+  recomputeScheduleForAllCards,
+  recomputeScheduleForAllCardsImpl,
+  recomputeSRSDataForDeck,
+  removeExamDateWithoutPopup,
+  saveExamSchedulerUpdates,
+  setExamDateForDeck,
+  type ExamSchedulerInfo,
+  type UpcomingExamEntry,
+} from './exam/exam_deck_actions';
+export { getDeckExamData, getExamConfig } from './exam/exam_deck_reader';
+export type { ExamScheduleReturnInfo } from './exam/exam_schedule';
+export {
+  checkIfBehindOnExams,
+  examWarningReasonCopy,
+  examWarningReviewCopy,
+} from './exam/exam_warning_check';
+export {
+  applyExamSchedulerWarningFix,
+  computeEligibleExamWarningRecommendedAction,
+  computeExamSchedulerWarningFixOptions,
+} from './exam/exam_fix_options';

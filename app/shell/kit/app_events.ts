@@ -11,13 +11,7 @@ import { toast } from '@app/shell/toast';
 
 export { ReactiveIdSet };
 
-export async function filterAsync<T>(
-  list: readonly T[],
-  predicate: (item: T) => Promise<boolean>,
-): Promise<T[]> {
-  const keep = await Promise.all(list.map(predicate));
-  return list.filter((_item, i) => keep[i]);
-}
+export { filterAsync } from '@app/foundation/util/filter_async';
 
 export const animationsEnabled = !Env.app.isPlaywright;
 

@@ -1244,6 +1244,10 @@ export class TinyGraph {
     return practiceQueries.computeSlotsOfTag(this, ...args);
   }
 
+  getAllDecksAsync(...args: QueryArgs<typeof practiceQueries.getAllDecksAsync>) {
+    return practiceQueries.getAllDecksAsync(this, ...args);
+  }
+
   getDecksMarkedAsExamsAsync(...args: QueryArgs<typeof practiceQueries.getDecksMarkedAsExamsAsync>) {
     return practiceQueries.getDecksMarkedAsExamsAsync(this, ...args);
   }

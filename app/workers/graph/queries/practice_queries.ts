@@ -238,6 +238,16 @@ export async function getDecksMarkedAsExamsAsync(graph: TinyGraph): Promise<stri
   return graph.presentPimStringIdsAsync(ids, 'getDecksMarkedAsExamsAsync');
 }
 
+/** Every Pim tagged with the Deck powerup. */
+export async function getAllDecksAsync(graph: TinyGraph): Promise<string[]> {
+  const g = graph.wasmGraph;
+  const ids: number[] = [];
+  for (let id = 1; id < g.pimEnd; id++) {
+    if (g.pimStatus[id] === NodeLoadStatus.Present && (g.pimFlags[id]! & PimFlag.DECK) !== 0) ids.push(id);
+  }
+  return graph.presentPimStringIdsAsync(ids, 'getAllDecksAsync');
+}
+
 /** Active cards due by the date, counted by whether their decks make them exam cards. */
 function countDueByExam(graph: TinyGraph, dateMs: number, exam: boolean): number {
   const g = graph.wasmGraph;

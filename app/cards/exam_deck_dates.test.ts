@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
+import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { ClientCollection } from '@app/data/collections/client_collection';
+import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
+import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import type { Doc } from '@app/data/collections/collection_services';
+import {
+  ensureLoadedTinyGraph,
+  getOrCreateTinyGraphForKBProtectedOnlyForClientCollection,
+} from '@app/workers/graph/tiny_graph_cache';
+import { linkPimCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
+import { registerGraphServices } from '@app/shell/graph_services';
+import { enableCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
+import '@app/data/state/settings_catalogue';
+import {
+  dayNumberToQueueDueTime,
+  defaultExamConfig,
+  getDeckExamData,
+  getExamConfig,
+  getUpcomingExamEntries,
+  newSchedulerFields,
+  removeExamDateWithoutPopup,
+  setExamDateForDeck,
+  type ExamScheduleReturnInfo,
+} from '@app/scheduling';
+import { Cards, cardPimServices, installCardModel } from './index';
+
+const KB = 'kb-exam-actions';
+const DAY = 86_400_000;
+let server: ServerChild;
+let pims: ClientCollection<Doc>;
+
+setAccountClient({
+  userId: () => 'u1',
+  user: () => ({ _id: 'u1' }),
+  onInitialLogin: () => {},
+  onLogout: () => {},
+});
+
+beforeAll(async () => {
+  registerSearchTokenizerSetting(() => false);
+  server = await startServerChild('exam-actions-token');
+  setDatabaseServerAddress({ port: server.port, authToken: server.token });
+  setSqliteBackendKind('http');
+  registerGraphServices();
+  setRoutedRecordUsage(() => undefined);
+  installCardModel('heavyWorker');
+  enableCardBackgroundJobManager();
+  pims = new ClientCollection<Doc>({
+    collectionName: 'quanta',
+    owner: KB,
+    ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    lazyLoadFromDatabaseStore: true,
+    constructTinyGraphLinker: async (c) => {
+      const graph = await getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(KB, c.hasDatabaseStore);
+      void ensureLoadedTinyGraph(KB, graph).then(() => c.markTinyGraphFinishedLoading());
+      return linkPimCollectionToGraph(c as ClientCollection<unknown>, graph);
+    },
+  });
+  setPimCollectionAccessor(() => pims);
+  cardPimServices.set({
+    findPimAsync: (_kb, id) => pims.findOneAsync(id),
+    findPim: (_kb, id) => pims.findOne(id),
+    decksOf: async () => [],
+    examDateOf: () => undefined,
+    schedulerOf: async () => newSchedulerFields(),
+    nextSpacingDateArgsOf: async () => ({ examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false }),
+    cardTypesForActiveNextTime: () => ['f'],
+    cardTypesThatShouldExist: () => ['f'],
+    cardTypesIgnoringPauseAndEditLater: () => ['f'],
+    cardsRequireInternet: () => false,
+    isAiMadeCard: () => false,
+    isPowerupPropertyPim: () => false,
+    isOrWasNeedToLearnCard: () => false,
+    upgradeBeforeCardCreation: async () => {},
+  });
+  await pims.hasInitialized.waitUntilTrue();
+  resetIdentityCacheForTests();
+  setWorkerKnowledgeBaseId(KB);
+  setUserDataRecordStore(memoryRecordStore());
+  resetUserDataCollectionsForTests();
+  await waitUntilLoaded();
+}, 30_000);
+
+afterAll(async () => {
+  resetUserDataCollectionsForTests();
+  setDatabaseServerAddress(null);
+  setSqliteBackendKind(null);
+  await server?.stop();
+});
+
+describe('setting and removing an exam date against the database server', () => {
+  it('stores the schedule on the cards and the deck, once per deck, and removes it again', async () => {
+    await pims.insert({ _id: 'deck', key: ['Biology'], ap: { de: { v: true } } });
+    const cards = [];
+    for (const id of ['p1', 'p2']) {
+      await pims.insert({ _id: id, key: [id], value: ['answer'], parent: 'deck' });
+      cards.push(await Cards(KB).insert({ rId: id, c: 'f', h: [], e: Date.now(), owner: KB }));
+    }
+    const examDate = new Date(Date.now() + 20 * DAY);
+    const schedule = {
+      nextDateToStorePerCard: {
+        [cards[0]!._id]: { dayNumber: 2, explanation: { text: 'exam day 2' }, reason: 'r' },
+        [cards[1]!._id]: { dayNumber: 5, explanation: { text: 'exam day 5' }, reason: 'r' },
+        'card-that-was-deleted': { dayNumber: 1, explanation: null, reason: 'r' },
+      },
+      retrievabilityPeriodStartDate: new Date(Date.now() + 13 * DAY),
+      totalCardsPerDay: {},
+      simulatedUpcomingCardsPerDay: {},
+      practiceTimesPerCard: 2,
+    } as unknown as ExamScheduleReturnInfo;
+    const config = { ...defaultExamConfig(examDate), dailyGoalRangeMin: 20, dailyGoalRangeMax: 30 };
+    const deck = (await pims.findOneAsync('deck'))!;
+
+    await setExamDateForDeck(deck as never, examDate, config, schedule);
+    const first = Cards(KB).findOne(cards[0]!._id)!;
+    expect(first.n).toBe(dayNumberToQueueDueTime(2));
+    expect(first.a).toBe(first.n);
+    expect(first.ne).toEqual({ text: 'exam day 2' });
+    expect(Cards(KB).findOne(cards[1]!._id)!.n).toBe(dayNumberToQueueDueTime(5));
+    const stored = (await pims.findOneAsync('deck'))! as never;
+    expect(getDeckExamData(stored)?.examDate).toEqual(examDate);
+    expect(getExamConfig(stored)).toMatchObject({ dailyGoalRangeMin: 20, eventColorHue: 16 });
+    expect((stored as { ps: Record<string, { v: { s: string } }> }).ps.de_s!.v.s).toBe('Exam');
+    expect(getUpcomingExamEntries()).toEqual([
+      {
+        pimId: 'deck',
+        title: 'Biology',
+        examDate: examDate.getTime(),
+        revisionPeriodStart: schedule.retrievabilityPeriodStartDate.getTime(),
+        lastPracticed: null,
+      },
+    ]);
+
+    await setExamDateForDeck(stored, examDate, { ...config, dailyGoalRangeMin: 25 }, schedule);
+    expect(getUpcomingExamEntries()).toHaveLength(1);
+
+    await removeExamDateWithoutPopup((await pims.findOneAsync('deck'))! as never);
+    const removed = (await pims.findOneAsync('deck'))! as never as { ps: Record<string, unknown> };
+    expect(getDeckExamData(removed as never)).toBeUndefined();
+    expect(getExamConfig(removed as never)).toBeUndefined();
+    expect(removed.ps.de_r).toBeTruthy();
+    expect((removed.ps.de_s as { v: { s: string } }).v.s).toBe('Active');
+    expect(getUpcomingExamEntries()).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,143 @@
+// The stored snapshot of an exam's whole progress, refreshed by the background exam check when it
+// is older than 12 hours or was computed for another configuration.
+import { PimField } from '@app/model/pim/pim_field';
+import { RepetitionScore, type RepetitionHistoryEntry } from '../scores';
+import { getTodayForQueue } from '../goals/day_boundaries';
+import { computeExamSchedulerScheduleReturnInfo } from './exam_heavy_functions';
+import { allCardsInDeck, allCramItemsCount, type ExamCardRecord, type ExamDeckPim } from './exam_deck_reader';
+
+export const SNAPSHOT_MAX_AGE_MS = 43_200_000;
+
+export interface ExamProgressSnapshot {
+  version: 1;
+  computedAt: number;
+  configKey: string;
+  interactionsDoneAtComputation: number;
+  interactionsDoneTodayAtComputation: number;
+  dueCardsAtComputation: number;
+  estimatedRemainingInteractions: number;
+  estimatedRemainingExistingCardInteractions: number;
+  estimatedRemainingNewCardInteractions: number;
+  estimatedNewCardsLeftToIntroduce: number;
+  learnedNeedToLearnCardsAtComputation: number;
+  remainingNeedToLearnCardsAtComputation: number;
+  totalNeedToLearnCardsAtComputation: number;
+  learnedPdfSectionsAtComputation: number;
+  remainingPdfSectionsAtComputation: number;
+  totalPdfSectionsAtComputation: number;
+  learningContentProgressVersion: 2;
+  estimatedTotalInteractions: number;
+  totalCardsInExam: number;
+  totalCardsWithExistingHistory: number;
+  totalInvalidCards: number;
+}
+
+const GRADED = new Set<unknown>([
+  RepetitionScore.AGAIN,
+  RepetitionScore.HARD,
+  RepetitionScore.GOOD,
+  RepetitionScore.EASY,
+]);
+
+/** Graded entries after the card's last reset (all entries when it was never reset). */
+export function gradedInteractionsSinceReset(card: { h?: unknown[] }): RepetitionHistoryEntry[] {
+  const history = (card.h ?? []) as RepetitionHistoryEntry[];
+  let start = 0;
+  for (let i = history.length - 1; i >= 0; i--) {
+    if (history[i]!.score === RepetitionScore.RESET) {
+      start = i + 1;
+      break;
+    }
+  }
+  return history.slice(start).filter((e) => GRADED.has(e.score));
+}
+
+const NEED_TO_LEARN_AND_PDF_FIELDS = [
+  'learnedNeedToLearnCardsAtComputation',
+  'remainingNeedToLearnCardsAtComputation',
+  'totalNeedToLearnCardsAtComputation',
+  'learnedPdfSectionsAtComputation',
+  'remainingPdfSectionsAtComputation',
+  'totalPdfSectionsAtComputation',
+] as const;
+
+export function getStoredExamProgressSnapshot(deck: ExamDeckPim): ExamProgressSnapshot | undefined {
+  const stored = deck[PimField.EXAM_PROGRESS_SNAPSHOT];
+  return stored && typeof stored === 'object' ? (stored as ExamProgressSnapshot) : undefined;
+}
+
+export function isSnapshotFresh(
+  stored: Partial<ExamProgressSnapshot> | undefined,
+  configKey: string,
+  now = Date.now(),
+): boolean {
+  return (
+    !!stored &&
+    stored.configKey === configKey &&
+    NEED_TO_LEARN_AND_PDF_FIELDS.every((field) => typeof stored[field] === 'number') &&
+    stored.learningContentProgressVersion === 2 &&
+    typeof stored.computedAt === 'number' &&
+    now - stored.computedAt < SNAPSHOT_MAX_AGE_MS
+  );
+}
+
+export async function computeExamProgressSnapshot(
+  deck: ExamDeckPim,
+  configKey: string,
+  now = Date.now(),
+): Promise<ExamProgressSnapshot> {
+  const schedule = await computeExamSchedulerScheduleReturnInfo(deck._id, deck.owner ?? '');
+  const cards: ExamCardRecord[] = await allCardsInDeck(deck, {
+    onlyDueCards: false,
+    includeNeedToLearnCards: true,
+  });
+  const todayStart = getTodayForQueue().getTime();
+  let done = 0;
+  let doneToday = 0;
+  for (const card of cards) {
+    const graded = gradedInteractionsSinceReset(card);
+    done += graded.length;
+    doneToday += graded.filter((e) => e.date >= todayStart).length;
+  }
+  const remainingNeedToLearn = cards.filter((c) => c.ny === true).length;
+  let future = 0;
+  for (const [key, count] of Object.entries(schedule.totalCardsPerDay ?? {}))
+    if (new Date(key).getTime() >= todayStart) future += count;
+  const past = Math.max(0, schedule.totalInteractions - future);
+  const due = allCramItemsCount(deck, { onlyDueCards: true, includeNeedToLearnCards: false });
+  const remaining = future + Math.min(past, due);
+  const remainingNew = Math.min(schedule.totalInteractionsForNewCards ?? 0, remaining);
+  return {
+    version: 1,
+    computedAt: now,
+    configKey,
+    interactionsDoneAtComputation: done,
+    interactionsDoneTodayAtComputation: doneToday,
+    dueCardsAtComputation: due,
+    estimatedRemainingInteractions: remaining,
+    estimatedRemainingExistingCardInteractions: Math.max(0, remaining - remainingNew),
+    estimatedRemainingNewCardInteractions: remainingNew,
+    estimatedNewCardsLeftToIntroduce: schedule.newScheduledCards,
+    // Which learned cards were need-to-learn cards and the learn-PDF sections come with the
+    // learning-plan progress; until then they count as none.
+    learnedNeedToLearnCardsAtComputation: 0,
+    remainingNeedToLearnCardsAtComputation: remainingNeedToLearn,
+    totalNeedToLearnCardsAtComputation: remainingNeedToLearn,
+    learnedPdfSectionsAtComputation: 0,
+    remainingPdfSectionsAtComputation: 0,
+    totalPdfSectionsAtComputation: 0,
+    learningContentProgressVersion: 2,
+    estimatedTotalInteractions: done + remaining,
+    totalCardsInExam: schedule.totalCards,
+    totalCardsWithExistingHistory: schedule.numCardsWithExistingHistory,
+    totalInvalidCards: schedule.totalNumInvalidCards,
+  };
+}
+
+export async function computeExamProgressSnapshotIfStale(
+  deck: ExamDeckPim,
+  configKey: string,
+): Promise<ExamProgressSnapshot | undefined> {
+  if (isSnapshotFresh(getStoredExamProgressSnapshot(deck), configKey)) return undefined;
+  return computeExamProgressSnapshot(deck, configKey);
+}

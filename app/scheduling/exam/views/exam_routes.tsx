@@ -1,0 +1,28 @@
+// The exam screens' pages, loaded with their route's first use.
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { translate } from '@app/foundation/translations/translate';
+import { demoModeSideFlag } from '@app/foundation/util/small_utils';
+import { router } from '@app/services/startup/router';
+import { toast } from '@app/shell/toast';
+import { ExamSchedulePage } from './exam_schedule_page';
+import { ExamSchedulerDebugPage, isExamDebugPageAvailable } from './exam_debug_page';
+
+export function mountExamSchedulePage(deckId: string): void {
+  mountInAppContainer({
+    main: <ExamSchedulePage knowledgeBaseId={currentKnowledgeBaseId()} deckId={deckId} />,
+  });
+}
+
+export function mountExamSchedulerDebugPage(): void {
+  if (!isExamDebugPageAvailable()) {
+    toast.error(
+      demoModeSideFlag
+        ? translate('This is unavailable in demo mode')
+        : translate('This is only available in development'),
+    );
+    void router.go('Notes');
+    return;
+  }
+  mountInAppContainer({ main: <ExamSchedulerDebugPage /> });
+}
