@@ -51,6 +51,7 @@ import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installCardModel } from '@app/cards';
 import { installPracticeQueue } from '@app/queue';
+import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
@@ -142,6 +143,7 @@ export function startApplicationServices(): Promise<void> {
     installPimModel({ window: true });
     installCardModel('window');
     installPracticeQueue('window');
+    installAccountArea('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -72,6 +72,7 @@ setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', 
 void import('@app/cards').then(({ installCardModel }) => installCardModel('heavyWorker'));
 // Today's cards and the queue counts run here, next to the graph index.
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));
+void import('@app/account').then(({ installAccountArea }) => installAccountArea('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());
