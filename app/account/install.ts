@@ -6,12 +6,16 @@ import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
 import { LoginStore } from './auth/login_store';
 import { registerAccountSettings } from './settings/account_pane';
+import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
+import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
 import { settingsRouteGroup } from './settings/settings_routes';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
+  installKnowledgeBases(context);
   if (context !== 'window') return;
   setSignedInUserStore((user, token) => LoginStore.logInWithUserAndToken(user, token));
   registerRouteDefinitions(router, authRouteGroup());
   registerRouteDefinitions(router, settingsRouteGroup());
   registerAccountSettings();
+  registerKnowledgeBaseSettings();
 }

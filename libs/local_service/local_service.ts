@@ -10,6 +10,7 @@ import { RecordStore } from './record_store';
 import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
 import { Routes, startHttpService, type RunningService } from './server';
+import { addKnowledgeBaseRoutes } from './knowledge_base_routes';
 import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 
@@ -52,6 +53,10 @@ export async function startLocalService(
   addSyncRoutes(routes, accounts, storeForUser, (kb, collection) =>
     listening.rooms?.triggerSync(kb, collection),
   );
+  addKnowledgeBaseRoutes(routes, serviceDb, accounts, {
+    storeForUser,
+    onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
+  });
   const rpc = addRpcRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);

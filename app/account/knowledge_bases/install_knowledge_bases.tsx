@@ -1,0 +1,78 @@
+// Hands the registry to the data layer: which owners sync, where each database lies, and the
+// switch the collection cache calls. A local knowledge base never syncs.
+import { registerOwnerKindChecks } from '@app/data/database/database';
+import { setSwitchKnowledgebaseHandler } from '@app/data/database/database_cache';
+import { registerSyncPassServices } from '@app/data/database/sync_passes';
+import { getDatabaseName } from '@app/data/database/owner';
+import { setKnowledgeBaseLists } from '@app/foundation/desktop/knowledge_base_folders';
+import { translate } from '@app/foundation/translations/translate';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import {
+  getLocalKnowledgeBases,
+  getSyncedKnowledgeBases,
+  isLocalKnowledgeBase,
+  signedUpWithinLastMinute,
+  switchKnowledgebase,
+} from './registry';
+
+export function ownerSyncsWithServer(owner: string): boolean {
+  return (
+    owner !== 'null' &&
+    owner !== 'browser' &&
+    !owner.startsWith('a/') &&
+    !owner.startsWith('published/') &&
+    !isLocalKnowledgeBase(owner)
+  );
+}
+
+function SwitchingKnowledgebasePage() {
+  return (
+    <div className="vl-switching-kb" data-test="Switching Knowledge Base">
+      <LoadingSpinner />
+      <p>{translate('Switching knowledge base…')}</p>
+    </div>
+  );
+}
+
+export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
+  registerOwnerKindChecks({ ownerSyncsWithServer });
+  registerSyncPassServices({
+    signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
+  });
+  if (context !== 'window') return;
+  setKnowledgeBaseLists({
+    knowledgeBases: getSyncedKnowledgeBases,
+    localKnowledgeBases: getLocalKnowledgeBases,
+    getDatabaseName: (id) => getDatabaseName(id),
+  });
+  setSwitchKnowledgebaseHandler((id, showSwitchingPage) => {
+    void switchKnowledgebase(id, { showSwitchingScreen: showSwitchingPage }).catch((error: unknown) =>
+      console.error('Failed to switch the knowledge base', error),
+    );
+  });
+  Object.assign(window, {
+    switchKnowledgebase: (id?: string, showSwitchingScreen?: boolean, reload?: boolean, flush?: boolean) =>
+      switchKnowledgebase(id, { showSwitchingScreen, reload, flush }),
+  });
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      path: '/switching-knowledgebase',
+      name: 'SwitchingKnowledgebase',
+      title: pageTitlePrefix + translate('Switching knowledge base'),
+      action: () =>
+        mountInAppContainer({
+          main: <SwitchingKnowledgebasePage />,
+          hideLeftSidebar: true,
+          hideRightSidebar: true,
+        }),
+    }),
+  );
+}
