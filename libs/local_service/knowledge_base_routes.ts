@@ -55,7 +55,6 @@ export function addKnowledgeBaseRoutes(
       const doc: StoredRecord = {
         ...(row?.doc ?? { _id: `kbs-${user._id}`, owner: user._id, key: 'knowledgeBases' }),
         value: change(current),
-        'value,u': now,
         u: now,
         s: now,
       };
