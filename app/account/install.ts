@@ -6,6 +6,7 @@ import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
 import { LoginStore } from './auth/login_store';
 import { registerAccountSettings } from './settings/account_pane';
+import { registerFlashcardSettings } from './settings/flashcard_pane';
 import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
 import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
 import { settingsRouteGroup } from './settings/settings_routes';
@@ -18,4 +19,5 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerRouteDefinitions(router, settingsRouteGroup());
   registerAccountSettings();
   registerKnowledgeBaseSettings();
+  registerFlashcardSettings();
 }

@@ -55,7 +55,8 @@ describe('knowledge bases of the built program', () => {
 
   const currentId = (p: Page) =>
     p.evaluate(
-      () => localStorage.getItem('knowledgebaseId') ?? (globalThis as PageGlobals).userIdNonReactive!(),
+      () =>
+        localStorage.getItem('knowledgebaseId') ?? (globalThis as PageGlobals).userIdNonReactive?.() ?? '',
     );
 
   /** The next `ready` waits for the page that the switch's reload brings. */

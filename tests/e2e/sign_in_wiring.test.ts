@@ -19,7 +19,11 @@ import {
 import { repoRoot } from '../../aliases.mjs';
 
 const APP = 'https://app.velmora.invalid';
-type PageGlobals = typeof globalThis & { userIdNonReactive?: () => string | undefined };
+type PageGlobals = typeof globalThis & {
+  userIdNonReactive?: () => string | undefined;
+  UserDataStore: Record<string, { get(): unknown }>;
+  desktopBridge: { ipc: { send(channel: string): void } };
+};
 
 describe('sign-up and sign-in links in the built program', () => {
   const roots: string[] = [];
@@ -54,14 +58,26 @@ describe('sign-up and sign-in links in the built program', () => {
     return (await host.runtime.getAllWindows()[0].whenAttached).page;
   }
 
-  const signedInUser = (page: Page) =>
-    page.evaluate(() => (globalThis as PageGlobals).userIdNonReactive?.() ?? null);
+  /** Asked again when a navigation of the page got in between. */
+  async function signedInUser(page: Page): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.waitForLoadState('load');
+        return await page.evaluate(() => (globalThis as PageGlobals).userIdNonReactive?.() ?? null);
+      } catch (error) {
+        if (attempt >= 5 || !String(error).includes('context was destroyed')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+    }
+  }
 
   async function waitForUser(page: Page): Promise<string> {
-    await page.waitForFunction(() => !!(globalThis as PageGlobals).userIdNonReactive?.(), null, {
+    let id: string | null = null;
+    await vi.waitFor(async () => expect((id = await signedInUser(page))).toBeTruthy(), {
       timeout: 60_000,
+      interval: 250,
     });
-    return (await signedInUser(page))!;
+    return id!;
   }
 
   async function openLink(page: Page, link: string): Promise<string> {
@@ -153,6 +169,36 @@ describe('sign-up and sign-in links in the built program', () => {
     db.close();
     expect(await openLink(second, stale)).toBe('This sign-in link has expired. Ask for a new one.');
 
+    // The service's log holds the mailed links and nothing else of the codes or tokens.
+    expect(serviceOutput).not.toContain('wrong-');
+  }, 300_000);
+
+  it("shows a card style chosen in one window's settings in the other window at once; too many wrong links are refused", async () => {
+    const firstHost = hosts[0];
+    const first = (await firstHost.runtime.getAllWindows()[0].whenAttached).page;
+    await waitForUser(first);
+    await first.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
+    await vi.waitFor(() => expect(firstHost.runtime.getAllWindows()).toHaveLength(2), { timeout: 15_000 });
+    const other = (await firstHost.runtime.getAllWindows()[1].whenAttached).page;
+    await waitForUser(other);
+    const cardStyle = (page: Page) =>
+      page.evaluate(() => (globalThis as PageGlobals).UserDataStore.beautifulQueueContent.get());
+    await vi.waitFor(async () => expect(await cardStyle(other)).toBe(true), { timeout: 15_000 });
+
+    await first.goto(`${APP}/settings/Flashcards`);
+    const editorLike = first.locator(
+      '[data-test="Beautiful Queue Editor Like Card Style Appearance Button"]',
+    );
+    await editorLike.click();
+    await vi.waitFor(async () => expect(await editorLike.getAttribute('aria-pressed')).toBe('true'), {
+      timeout: 5_000,
+    });
+    await vi.waitFor(async () => expect(await cardStyle(other)).toBe(false), {
+      timeout: 10_000,
+      interval: 100,
+    });
+
+    const second = (await hosts[1].runtime.getAllWindows()[0].whenAttached).page;
     // Three wrong tries so far; the fourth and fifth are refused as wrong, the sixth as too many.
     for (const attempt of ['wrong-4', 'wrong-5'])
       expect(await openLink(second, `${APP}/signin?otp=${attempt}`)).toContain('not valid');
@@ -160,7 +206,5 @@ describe('sign-up and sign-in links in the built program', () => {
       'Too many wrong sign-in links. Try again in 15 minutes.',
     );
     expect(await signedInUser(second)).toBeNull();
-    // The service's log holds the mailed links and nothing else of the codes or tokens.
-    expect(serviceOutput).not.toContain('wrong-');
-  }, 300_000);
+  }, 180_000);
 });

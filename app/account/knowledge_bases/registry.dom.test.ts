@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const flush = vi.hoisted(() => ({ fail: false }));
 // Only the flush is replaced, to make it fail; the rest of the data layer is the real one.
 vi.mock('@app/data/database/database', async (original) => {
-    const real = await original<typeof DatabaseModule>();
+  const real = await original<typeof DatabaseModule>();
   return {
     ...real,
     flushToDatabaseStore: async (reason: string) => {
