@@ -7,6 +7,7 @@ import { authRouteGroup } from './auth/auth_routes';
 import { LoginStore } from './auth/login_store';
 import { registerAccountSettings } from './settings/account_pane';
 import { registerFlashcardSettings } from './settings/flashcard_pane';
+import { registerMcpSettings } from './settings/mcp_row';
 import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
 import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
 import { settingsRouteGroup } from './settings/settings_routes';
@@ -20,4 +21,5 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerAccountSettings();
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();
+  registerMcpSettings();
 }
