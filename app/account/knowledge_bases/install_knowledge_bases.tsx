@@ -1,6 +1,5 @@
-// Hands the registry to the data layer: which owners sync, where each database lies, and the
-// switch the collection cache calls. A local knowledge base never syncs.
-import { registerOwnerKindChecks } from '@app/data/database/database';
+// Hands the registry to the data layer: where each database lies and the switch the collection
+// cache calls. That a local knowledge base never syncs is the data layer's own default.
 import { setSwitchKnowledgebaseHandler } from '@app/data/database/database_cache';
 import { registerSyncPassServices } from '@app/data/database/sync_passes';
 import { getDatabaseName } from '@app/data/database/owner';
@@ -17,20 +16,9 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import {
   getLocalKnowledgeBases,
   getSyncedKnowledgeBases,
-  isLocalKnowledgeBase,
   signedUpWithinLastMinute,
   switchKnowledgebase,
 } from './registry';
-
-export function ownerSyncsWithServer(owner: string): boolean {
-  return (
-    owner !== 'null' &&
-    owner !== 'browser' &&
-    !owner.startsWith('a/') &&
-    !owner.startsWith('published/') &&
-    !isLocalKnowledgeBase(owner)
-  );
-}
 
 function SwitchingKnowledgebasePage() {
   return (
@@ -42,7 +30,6 @@ function SwitchingKnowledgebasePage() {
 }
 
 export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
-  registerOwnerKindChecks({ ownerSyncsWithServer });
   registerSyncPassServices({
     signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
   });

@@ -134,7 +134,7 @@ export function CreateKnowledgeBaseDialog() {
 function CurrentKnowledgeBaseSettings() {
   const record = useTracker(() => getCurrentKnowledgeBaseInfo(), []);
   const [name, setName] = useState(record?.name ?? '');
-  const [directory, setDirectory] = useState(record?.directory ?? '');
+  const directory = record?.directory ?? '';
   const [members, setMembers] = useState<{ userId: string; role: string; email?: unknown }[]>([]);
   const [busy, setBusy] = useState(false);
 
@@ -190,11 +190,7 @@ function CurrentKnowledgeBaseSettings() {
       {record.type === KnowledgeBaseKind.LOCAL_ONLY && (
         <label>
           {translate('Folder')}
-          <input
-            value={directory}
-            onChange={(event) => setDirectory(event.target.value)}
-            data-test="Move Knowledge Base Folder Input"
-          />
+          <input value={directory} readOnly data-test="Knowledge Base Folder" />
         </label>
       )}
       <Button

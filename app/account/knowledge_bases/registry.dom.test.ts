@@ -18,7 +18,6 @@ import { setReloadTarget } from '@app/foundation/diagnostics/reload';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { ownerSyncsWithServer } from './install_knowledge_bases';
 import {
   folderProblem,
   getLocalKnowledgeBases,
@@ -38,18 +37,11 @@ beforeEach(() => {
 afterEach(() => setReloadTarget(null));
 
 describe('knowledge-base registry', () => {
-  it('makes local ids of 17 letters of its alphabet, and never syncs them', () => {
+  it('makes local ids of 17 letters of its alphabet', () => {
     const ids = Array.from({ length: 50 }, newLocalKnowledgeBaseId);
     for (const id of ids)
       expect(id).toMatch(/^local-[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/);
     expect(new Set(ids).size).toBe(50);
-    expect([ids[0], 'null', 'browser', 'a/x', 'userId1'].map(ownerSyncsWithServer)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      true,
-    ]);
   });
 
   it('checks names as display text and refuses a folder another knowledge base keeps', async () => {
@@ -78,6 +70,7 @@ describe('knowledge-base registry', () => {
     const stored = BaseUserDataStore.localKnowledgeBases.get() as { _id: string; name: string }[];
     expect(stored.at(-1)).toMatchObject({ _id: 'local-AAAAAAAAAAAAAAAAA', name: 'A 2' });
     await expect(updateLocalKnowledgeBase(record, '', '/data/a')).rejects.toThrow(/cannot be empty/);
+    await expect(updateLocalKnowledgeBase(record, 'A 3', '/data/c')).rejects.toThrow(/not possible yet/);
   });
 
   it('stores the new id, clears the crash mark and reloads; a failed flush keeps the old choice', async () => {

@@ -261,10 +261,11 @@ export async function updateLocalKnowledgeBase(
   directory: string,
   avatar?: string,
 ): Promise<void> {
-  const problem =
-    knowledgeBaseNameProblem(name) ??
-    (directory !== record.directory ? folderProblem(directory, record._id) : undefined);
+  const problem = knowledgeBaseNameProblem(name);
   if (problem) throw new Error(problem);
+  // Its database stays where it is until moving the files is built: another folder would open empty.
+  if (normalizeFolder(directory) !== normalizeFolder(record.directory ?? ''))
+    throw new Error(text('Moving a knowledge base to another folder is not possible yet.'));
   const stored = BaseUserDataStore.localKnowledgeBases.get();
   const others = (Array.isArray(stored) ? stored : []).filter(
     (entry) => (entry as { _id?: unknown })?._id !== record._id,
