@@ -1,2 +1,7 @@
-// What other feature folders may use of the account area.
+// What other feature folders and the composition roots may use of the account area.
 export * from './auth/session_token';
+export { Accounts, LoginStore, completeSignIn } from './auth/login_store';
+export { loginWithOneTimeCode, sendLoginLink, submitEmailSignUp } from './auth/sign_in';
+export { installAccountArea } from './install';
+export { openSettingsPopup } from './settings/settings_popup';
+export { addSettingsSections, SettingsCategory, SettingControlKind } from './settings/settings_catalogue';

@@ -74,6 +74,14 @@ export class StoredAccountClient implements AccountClient {
     if (first) for (const listener of this.loginListeners) listener();
   }
 
+  /** Replaces the kept record of the signed-in user (a refresh of the same account). */
+  storeUserRecord(user: unknown): void {
+    const record = userSchema.parse(user) as AccountUser;
+    if (this.current && this.current._id !== record._id) return;
+    this.current = record;
+    writeStoredUser(record);
+  }
+
   logOut(): void {
     storeUserAuthToken(null);
     this.current = null;
@@ -84,6 +92,12 @@ export class StoredAccountClient implements AccountClient {
 }
 
 let client: StoredAccountClient | null = null;
+let tokenWrite: Promise<void> = Promise.resolve();
+
+/** Resolves once the newest token is kept where the next load reads it (the host, on the desktop). */
+export function whenSessionTokenStored(): Promise<void> {
+  return tokenWrite;
+}
 
 export function getStoredAccountClient(): StoredAccountClient {
   client ??= new StoredAccountClient();
@@ -124,8 +138,9 @@ export async function installDesktopTokenStorage(): Promise<void> {
     read: () => held,
     write: (token) => {
       held = token;
-      ipcSetSessionToken(token).catch((error: unknown) =>
-        console.error('Failed to hand the session token to the host', error),
+      tokenWrite = ipcSetSessionToken(token).then(
+        () => undefined,
+        (error: unknown) => console.error('Failed to hand the session token to the host', error),
       );
     },
   });

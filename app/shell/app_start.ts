@@ -51,6 +51,7 @@ import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { installPracticeQueue } from '@app/queue';
+import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch } from '@app/search';
@@ -167,6 +168,7 @@ export function startApplicationServices(): Promise<void> {
     installPluginHost();
     installEditor();
     installDeviceState();
+    installAccountArea('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();

@@ -94,6 +94,7 @@ void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueu
 installGoalAndExamEngine('heavyWorker');
 // The imports' heavy-worker functions, registered by name.
 void import('@app/transfer').then(({ installTransfer }) => installTransfer('heavyWorker'));
+void import('@app/account').then(({ installAccountArea }) => installAccountArea('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

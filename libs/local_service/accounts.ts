@@ -9,6 +9,7 @@ export interface ServiceUser {
   _id: string;
   email: string;
   createdAt: number;
+  displayName?: string | null;
 }
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -32,24 +33,52 @@ export class Accounts {
       CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, userId TEXT NOT NULL, createdAt INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS knowledge_bases (_id TEXT PRIMARY KEY, ownerId TEXT NOT NULL);
     `);
+    const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'displayName'))
+      db.exec('ALTER TABLE users ADD COLUMN displayName TEXT');
+  }
+
+  /** Addresses compare in lower case: one account per address, whatever its case. */
+  findByEmail(email: string): ServiceUser | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+      ServiceUser | undefined;
+  }
+
+  userById(id: string): ServiceUser | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as ServiceUser | undefined;
+  }
+
+  createUser(email: string, displayName?: string): ServiceUser {
+    const user: ServiceUser = {
+      _id: randomId(),
+      email: email.trim().toLowerCase(),
+      createdAt: Date.now(),
+      displayName: displayName ?? null,
+    };
+    this.db
+      .prepare('INSERT INTO users (_id, email, createdAt, displayName) VALUES (?, ?, ?, ?)')
+      .run(user._id, user.email, user.createdAt, user.displayName);
+    return user;
+  }
+
+  issueToken(userId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO tokens (hash, userId, createdAt) VALUES (?, ?, ?)')
+      .run(hashToken(token), userId, Date.now());
+    return token;
   }
 
   /** Signs in by e-mail address (creating the user on first use) and hands out a new token. */
   signIn(email: string): { user: ServiceUser; token: string } {
-    const normalized = email.trim().toLowerCase();
-    let user = this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalized) as
-      ServiceUser | undefined;
-    if (!user) {
-      user = { _id: randomId(), email: normalized, createdAt: Date.now() };
-      this.db
-        .prepare('INSERT INTO users (_id, email, createdAt) VALUES (?, ?, ?)')
-        .run(user._id, user.email, user.createdAt);
-    }
-    const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO tokens (hash, userId, createdAt) VALUES (?, ?, ?)')
-      .run(hashToken(token), user._id, Date.now());
-    return { user, token };
+    const user = this.findByEmail(email) ?? this.createUser(email);
+    return { user, token: this.issueToken(user._id) };
+  }
+
+  /** Every other session of the user ends; the caller continues with the new token. */
+  replaceAllTokens(userId: string): string {
+    this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
+    return this.issueToken(userId);
   }
 
   userForToken(token: unknown): ServiceUser | undefined {

@@ -11,6 +11,8 @@ import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
 import { addUpgradeRoutes } from './upgrade_routes';
 import { Routes, startHttpService, type RunningService } from './server';
+import { addKnowledgeBaseRoutes } from './knowledge_base_routes';
+import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 
 export interface LocalService extends RunningService {
@@ -22,7 +24,13 @@ export interface LocalService extends RunningService {
 }
 
 export async function startLocalService(
-  options: { port?: number; dataDir?: string } = {},
+  options: {
+    port?: number;
+    dataDir?: string;
+    /** Where sign-in links point; the desktop window's origin by default. */
+    appUrl?: string;
+    mail?: (to: string, text: string) => void;
+  } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
   mkdirSync(dataDir, { recursive: true });
@@ -37,11 +45,19 @@ export async function startLocalService(
   };
   const routes = new Routes();
   addAccountRoutes(routes, accounts);
+  addSignInRoutes(routes, serviceDb, accounts, {
+    appUrl: options.appUrl ?? 'https://app.velmora.invalid',
+    mail: options.mail ?? ((to, text) => console.log(`[mail to ${to}] ${text}`)),
+  });
   // The rooms exist once the server listens; a sync before that has nobody to tell.
   const listening: { rooms?: Rooms } = {};
   addSyncRoutes(routes, accounts, storeForUser, (kb, collection) =>
     listening.rooms?.triggerSync(kb, collection),
   );
+  addKnowledgeBaseRoutes(routes, serviceDb, accounts, {
+    storeForUser,
+    onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
+  });
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();

@@ -20,7 +20,9 @@ function defaultDataDir(env: NodeJS.ProcessEnv): string {
 const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT ?? 4310);
 const dataDir = argument('--data') ?? (process.env.VELMORA_LOCAL_SERVICE_DATA || defaultDataDir(process.env));
 
-const service = await startLocalService({ port, dataDir });
+const appUrl = argument('--app-url') ?? process.env.VELMORA_APP_URL;
+
+const service = await startLocalService({ port, dataDir, appUrl });
 console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 
 let stopping = false;

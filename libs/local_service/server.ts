@@ -85,7 +85,7 @@ const SERVICE_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers':
     'content-type, x-auth-token, x-velmora-client-version, x-velmora-lesson, x-velmora-lesson-mode',
-  'access-control-allow-methods': 'GET, POST, HEAD, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, HEAD, OPTIONS',
   'access-control-expose-headers': 'velmoraidentifier',
 };
 

@@ -37,7 +37,7 @@ const syncRequestSchema = z.object({
 
 let lastServerTime = 0;
 /** Strictly increasing, so that one request's writes share a time no other request has. */
-function nextServerTime(): number {
+export function nextServerTime(): number {
   lastServerTime = Math.max(Date.now(), lastServerTime + 1);
   return lastServerTime;
 }

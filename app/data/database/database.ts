@@ -61,7 +61,9 @@ export interface OwnerKindChecks {
 
 let ownerKinds: OwnerKindChecks = {
   isPublishedOrArticleKnowledgeBase: (owner) => owner.startsWith('a/') || owner.startsWith('published/'),
-  ownerSyncsWithServer: (owner) => owner !== 'null' && owner !== 'browser' && !owner.startsWith('a/'),
+  // A local knowledge base stays on this device, whatever registers its checks later.
+  ownerSyncsWithServer: (owner) =>
+    owner !== 'null' && owner !== 'browser' && !owner.startsWith('a/') && !owner.startsWith('local-'),
   isAdministrator: () => false,
 };
 

@@ -43,6 +43,12 @@ export class SyncManager implements SyncManagerLike {
   private readonly rooms = new Set<string>();
   private lastConnectedTime: number | null = null;
 
+  /** A new sign-in of the same account: later requests and room joins carry the new token. */
+  setUserToken(token: string | null): void {
+    this.options.userToken = token ?? undefined;
+    for (const room of this.rooms) this.sendJoin(room);
+  }
+
   constructor(
     private readonly client: SyncingSharedWorkerClient,
     private readonly options: SyncManagerOptions,
@@ -180,6 +186,11 @@ export function setRequestClientUpdateHandler(handler: () => void): void {
 
 const managerMutex = new SimpleFlag('initSyncManagerMutex');
 let manager: SyncManager | undefined;
+
+/** The running manager takes the token, if one runs in this context. */
+export function setRunningSyncManagerToken(token: string | null): void {
+  manager?.setUserToken(token);
+}
 
 export async function initSyncManager(overrides: Partial<SyncManagerOptions> = {}): Promise<SyncManager> {
   return managerMutex.withLock(async () => {

@@ -222,7 +222,7 @@ export function shouldShowSyncingIndicatorDot(state: {
   signedIn: boolean;
   knowledgeBaseKind: string | undefined;
 }): boolean {
-  return state.syncingIndicatorDot && state.signedIn && state.knowledgeBaseKind !== 'LOCAL_ONLY';
+  return state.syncingIndicatorDot && state.signedIn && state.knowledgeBaseKind !== 'local';
 }
 
 function vibrate(pattern: number | number[]): void {

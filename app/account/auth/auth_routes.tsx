@@ -1,0 +1,70 @@
+// The sign-in and sign-up pages as routes; their code loads on first use.
+import { Suspense } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
+import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import type { SignInPageProps } from './sign_in_page';
+import type { SignUpPageProps } from './sign_up_page';
+
+const LazySignInPage = lazyComponent<(props: SignInPageProps) => React.JSX.Element>(
+  () => import('./sign_in_page'),
+);
+const LazySignUpPage = lazyComponent<(props: SignUpPageProps) => React.JSX.Element>(
+  () => import('./sign_up_page'),
+);
+
+const fallback = (
+  <FadeInAfterDelay>
+    <LoadingSpinner />
+  </FadeInAfterDelay>
+);
+
+export function SignInPage(props: SignInPageProps) {
+  return (
+    <Suspense fallback={fallback}>
+      <LazySignInPage {...props} />
+    </Suspense>
+  );
+}
+
+export function SignUpPage(props: SignUpPageProps) {
+  return (
+    <Suspense fallback={fallback}>
+      <LazySignUpPage {...props} />
+    </Suspense>
+  );
+}
+
+const asAuthPage = (main: React.JSX.Element) =>
+  mountInAppContainer({ main, hideLeftSidebar: true, hideRightSidebar: true });
+
+export function authRouteGroup(): RouteGroup {
+  return createRouteGroup()
+    .route({
+      path: '/signin',
+      name: 'SignIn',
+      title: pageTitlePrefix + translate('Sign in'),
+      action: (_params, query) =>
+        asAuthPage(
+          <SignInPage
+            forceShow={query.forceShow === 'true'}
+            importWarning={query.importWarning === 'true'}
+          />,
+        ),
+    })
+    .route({
+      path: '/signup',
+      name: 'SignUp',
+      title: pageTitlePrefix + translate('Sign up'),
+      action: (_params, query) =>
+        asAuthPage(
+          <SignUpPage
+            email={query.email}
+            source={query.source}
+            redirectedFromSignInOfMissingEmail={query.redirectedFromSignInOfMissingEmail === 'true'}
+          />,
+        ),
+    });
+}

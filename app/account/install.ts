@@ -1,0 +1,25 @@
+// Starts the account area in a context: in windows the login store behind every sign-in reply and
+// the sign-in pages; in the heavy worker the function through which a new token reaches its sync.
+import { registerRouteDefinitions } from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { setSignedInUserStore } from '@app/workers/sync/api_client';
+import { authRouteGroup } from './auth/auth_routes';
+import { LoginStore } from './auth/login_store';
+import { registerAccountSettings } from './settings/account_pane';
+import { registerFlashcardSettings } from './settings/flashcard_pane';
+import { registerMcpSettings } from './settings/mcp_row';
+import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
+import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
+import { settingsRouteGroup } from './settings/settings_routes';
+
+export function installAccountArea(context: 'window' | 'heavyWorker'): void {
+  installKnowledgeBases(context);
+  if (context !== 'window') return;
+  setSignedInUserStore((user, token) => LoginStore.logInWithUserAndToken(user, token));
+  registerRouteDefinitions(router, authRouteGroup());
+  registerRouteDefinitions(router, settingsRouteGroup());
+  registerAccountSettings();
+  registerKnowledgeBaseSettings();
+  registerFlashcardSettings();
+  registerMcpSettings();
+}

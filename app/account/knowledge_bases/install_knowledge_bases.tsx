@@ -1,0 +1,65 @@
+// Hands the registry to the data layer: where each database lies and the switch the collection
+// cache calls. That a local knowledge base never syncs is the data layer's own default.
+import { setSwitchKnowledgebaseHandler } from '@app/data/database/database_cache';
+import { registerSyncPassServices } from '@app/data/database/sync_passes';
+import { getDatabaseName } from '@app/data/database/owner';
+import { setKnowledgeBaseLists } from '@app/foundation/desktop/knowledge_base_folders';
+import { translate } from '@app/foundation/translations/translate';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import {
+  getLocalKnowledgeBases,
+  getSyncedKnowledgeBases,
+  signedUpWithinLastMinute,
+  switchKnowledgebase,
+} from './registry';
+
+function SwitchingKnowledgebasePage() {
+  return (
+    <div className="vl-switching-kb" data-test="Switching Knowledge Base">
+      <LoadingSpinner />
+      <p>{translate('Switching knowledge base…')}</p>
+    </div>
+  );
+}
+
+export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
+  registerSyncPassServices({
+    signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
+  });
+  if (context !== 'window') return;
+  setKnowledgeBaseLists({
+    knowledgeBases: getSyncedKnowledgeBases,
+    localKnowledgeBases: getLocalKnowledgeBases,
+    getDatabaseName: (id) => getDatabaseName(id),
+  });
+  setSwitchKnowledgebaseHandler((id, showSwitchingPage) => {
+    void switchKnowledgebase(id, { showSwitchingScreen: showSwitchingPage }).catch((error: unknown) =>
+      console.error('Failed to switch the knowledge base', error),
+    );
+  });
+  Object.assign(window, {
+    switchKnowledgebase: (id?: string, showSwitchingScreen?: boolean, reload?: boolean, flush?: boolean) =>
+      switchKnowledgebase(id, { showSwitchingScreen, reload, flush }),
+  });
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      path: '/switching-knowledgebase',
+      name: 'SwitchingKnowledgebase',
+      title: pageTitlePrefix + translate('Switching knowledge base'),
+      action: () =>
+        mountInAppContainer({
+          main: <SwitchingKnowledgebasePage />,
+          hideLeftSidebar: true,
+          hideRightSidebar: true,
+        }),
+    }),
+  );
+}

@@ -1,0 +1,100 @@
+// The desktop's local MCP endpoint: on or off, read-only or read-write, and its address. The access
+// token is never shown; it can only be copied for the agent's configuration.
+import { useEffect, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
+import {
+  ipcGetVelmoraMcpSettings,
+  ipcSetVelmoraMcpAccessMode,
+  ipcSetVelmoraMcpEnabled,
+} from '@app/foundation/platform/ipc_invoker';
+import { toast } from '@app/shell/toast';
+import { Button } from '@app/shell/kit/button';
+import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
+
+type McpSettings = Awaited<ReturnType<typeof ipcGetVelmoraMcpSettings>>;
+
+function McpTitle() {
+  return (
+    <span>
+      {translate('MCP Server')}{' '}
+      <a
+        href="https://help.velmora.invalid/mcp"
+        target="_blank"
+        rel="noreferrer noopener"
+        aria-label={String(translate('Learn more about the Velmora MCP server'))}
+        title={String(translate('Learn more about the Velmora MCP server'))}
+        data-test="Velmora MCP Help Link"
+      >
+        ?
+      </a>
+    </span>
+  );
+}
+
+export function McpSettingsRow() {
+  const [settings, setSettings] = useState<McpSettings>();
+  useEffect(() => {
+    ipcGetVelmoraMcpSettings().then(setSettings, (error: unknown) =>
+      console.error('Failed to read the MCP settings', error instanceof Error ? error.message : error),
+    );
+  }, []);
+  if (!settings) return null;
+  const apply = (change: Promise<McpSettings>) =>
+    change.then(setSettings, (error: unknown) =>
+      toast.error(error instanceof Error ? error.message : String(error)),
+    );
+  return (
+    <div data-test="Velmora MCP Settings">
+      <McpTitle />
+      <label>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={settings.enabled}
+          onChange={(event) => void apply(ipcSetVelmoraMcpEnabled(event.target.checked))}
+          data-test="Velmora MCP Enabled Switch"
+        />
+        {translate('Let AI agents on this computer reach your knowledge base')}
+      </label>
+      <select
+        value={settings.accessMode}
+        onChange={(event) =>
+          void apply(ipcSetVelmoraMcpAccessMode(event.target.value as McpSettings['accessMode']))
+        }
+        data-test="Velmora MCP Access Mode"
+      >
+        <option value="read-only">{translate('Read only')}</option>
+        <option value="read-write">{translate('Read and write')}</option>
+      </select>
+      {settings.enabled && <code>{settings.url}</code>}
+      {settings.enabled && settings.accessToken && (
+        <Button
+          size="small"
+          kind="Outline"
+          onClick={() =>
+            void navigator.clipboard
+              .writeText(settings.accessToken)
+              .then(() => toast.success(String(translate('Access token copied.'))))
+          }
+          data-test="Velmora MCP Copy Token Button"
+        >
+          {translate('Copy access token')}
+        </Button>
+      )}
+      {settings.error && <p role="alert">{settings.error}</p>}
+    </div>
+  );
+}
+
+export function registerMcpSettings(): void {
+  if (!Env.app.isDesktop) return;
+  addSettingsSections(SettingsCategory.Advanced, () => [
+    {
+      key: 'mcp',
+      options: [
+        { kind: SettingControlKind.COMPONENT_SECTION, title: 'MCP Server', render: () => <McpSettingsRow /> },
+      ],
+    },
+  ]);
+}

@@ -1,0 +1,74 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { beautifulQueueContent, CardStylePicker, registerFlashcardSettings } from './flashcard_pane';
+import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
+import { SettingsPopup } from './settings_popup';
+
+beforeAll(() => {
+  registerTrackerHooks();
+  registerFlashcardSettings();
+});
+
+describe('settings window', () => {
+  it('finds rows by title across categories, says when none match, and opens a pane', async () => {
+    render(<SettingsPopup />);
+    const search = document.querySelector('[data-test="Settings Search Input"]')!;
+    fireEvent.change(search, { target: { value: 'speech speed' } });
+    expect(document.body.textContent).toContain('Text to Speech Speed');
+    fireEvent.change(search, { target: { value: 'nothing like this' } });
+    expect(document.body.textContent).toContain('No search results');
+    fireEvent.change(search, { target: { value: '' } });
+    fireEvent.click(document.querySelector('[data-test="Settings Category Flashcards"]')!);
+    expect(document.querySelector('[data-test="Settings Pane Flashcards"]')).not.toBeNull();
+  });
+
+  it('leaves a switch unchanged when the row refuses the change, and ends a failed action', async () => {
+    let value = false;
+    let release: () => void = () => undefined;
+    addSettingsSections(SettingsCategory.Advanced, () => [
+      {
+        key: 'test',
+        options: [
+          {
+            kind: SettingControlKind.SWITCH,
+            title: 'Guarded',
+            valueReactive: () => value,
+            beforeChange: () => false,
+            onChange: () => (value = true),
+          },
+          {
+            kind: SettingControlKind.BUTTON,
+            title: 'Slow',
+            buttons: [
+              {
+                settingButtonName: 'Run',
+                action: () => new Promise<void>((_ok, fail) => (release = () => fail(new Error('no')))),
+              },
+            ],
+          },
+        ],
+      },
+    ]);
+    render(<SettingsPopup initialPane="Advanced" />);
+    const toggle = document.querySelector<HTMLInputElement>('[data-test="Settings Switch Guarded"]')!;
+    await act(async () => void fireEvent.click(toggle));
+    expect([value, toggle.checked]).toEqual([false, false]);
+    const run = document.querySelector<HTMLButtonElement>('[data-test="Settings Section Run Button"]')!;
+    await act(async () => void fireEvent.click(run));
+    expect(run.disabled).toBe(true);
+    await act(async () => release());
+    expect(run.disabled).toBe(false);
+  });
+
+  it('stores the chosen card style and shows a wrong-typed stored value as the default', async () => {
+    render(<CardStylePicker />);
+    const editorLike = document.querySelector(
+      '[data-test="Beautiful Queue Editor Like Card Style Appearance Button"]',
+    )!;
+    await act(async () => void fireEvent.click(editorLike));
+    expect(beautifulQueueContent.get()).toBe(false);
+    expect(editorLike.getAttribute('aria-pressed')).toBe('true');
+    expect(beautifulQueueContent.validateFn?.('yes')).toBe(false);
+  });
+});

@@ -1,0 +1,230 @@
+// The settings window: the categories, a category's pane of sections and rows, and one search over
+// all rows. On the "Settings" route the open pane is mirrored in the address.
+import { useState, type ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { UserDataItem, UserDataStore } from '@app/data/state/user_data_item';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { CoreTrackables } from '@app/services/telemetry/trackables';
+import { router } from '@app/services/startup/router';
+import { Button } from '@app/shell/kit/button';
+import { isPopupKeyOpen, popupState, setPopupContent } from '@app/shell/kit/global_popup';
+import {
+  categoriesWithRows,
+  searchSettings,
+  sectionsOf,
+  SettingControlKind,
+  settingTitleText,
+  SettingsCategory,
+  type SettingButton,
+  type SettingRow,
+} from './settings_catalogue';
+
+function SettingButtonView(props: { button: SettingButton }) {
+  const [pending, setPending] = useState(false);
+  const name = props.button.settingButtonName;
+  const run = () => {
+    const result = props.button.action();
+    if (!(result instanceof Promise)) return;
+    setPending(true);
+    result
+      .catch((error: unknown) => console.error(`Settings action "${name}" failed`, error))
+      .finally(() => setPending(false));
+  };
+  return (
+    <Button
+      size="small"
+      kind="Outline"
+      isLoading={pending}
+      onClick={run}
+      data-test={`Settings Section ${name} Button`}
+    >
+      {translate(name)}
+    </Button>
+  );
+}
+
+/** The settings item a row shows, by its name. */
+export function settingItem(name: string): UserDataItem<unknown> | undefined {
+  const entry = UserDataStore[name];
+  return entry instanceof UserDataItem ? entry : undefined;
+}
+
+function readValue(row: SettingRow): unknown {
+  if (row.settingName) return settingItem(row.settingName)?.get();
+  if (row.valueReactive) return row.valueReactive();
+  console.error('no value for setting', row);
+  throw new Error('No value for setting');
+}
+
+function SwitchRow(props: { row: SettingRow }) {
+  const { row } = props;
+  const value = useTracker(() => Boolean(readValue(row)), [row]);
+  const change = async (next: boolean) => {
+    if (row.beforeChange && (await row.beforeChange(next)) === false) return;
+    if (row.settingName) await settingItem(row.settingName)?.set(next);
+    row.onChange?.(next);
+  };
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      checked={value}
+      onChange={(event) => void change(event.target.checked)}
+      data-test={`Settings Switch ${settingTitleText(row.title)}`}
+    />
+  );
+}
+
+function DropdownRow(props: { row: SettingRow }) {
+  const { row } = props;
+  const value = useTracker(() => String(readValue(row) ?? ''), [row]);
+  const change = async (next: string) => {
+    if (row.beforeChange && (await row.beforeChange(next)) === false) return;
+    if (row.settingName) await settingItem(row.settingName)?.set(next);
+    row.onChange?.(next);
+  };
+  return (
+    <select
+      value={value}
+      onChange={(event) => void change(event.target.value)}
+      data-test={`Settings Dropdown ${settingTitleText(row.title)}`}
+    >
+      {row.options?.map((option) => (
+        <option key={option.value} value={option.value}>
+          {translate(option.label)}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function RowView(props: { row: SettingRow }) {
+  const { row } = props;
+  let control: ReactNode = null;
+  if (row.render) control = row.render();
+  else if (row.kind === SettingControlKind.SWITCH || row.kind === SettingControlKind.CHECKBOX)
+    control = <SwitchRow row={row} />;
+  else if (row.kind === SettingControlKind.DROPDOWN) control = <DropdownRow row={row} />;
+  else if (row.buttons)
+    control = row.buttons.map((button) =>
+      button ? <SettingButtonView key={button.settingButtonName} button={button} /> : null,
+    );
+  return (
+    <div className="vl-settings-row">
+      <div>
+        <div className="vl-settings-row-title">{translate(settingTitleText(row.title))}</div>
+        {row.label && <div className="vl-settings-row-label">{row.label}</div>}
+      </div>
+      <div className="vl-settings-row-control">{control}</div>
+    </div>
+  );
+}
+
+function Pane(props: { category: SettingsCategory }) {
+  const sections = sectionsOf(props.category);
+  return (
+    <div data-test={`Settings Pane ${props.category}`}>
+      <h2>{translate(props.category)}</h2>
+      {sections.map((section) => (
+        <section key={section.key} id={section.key}>
+          {section.title && <h3>{translate(settingTitleText(section.title))}</h3>}
+          {section.options.map((row, index) => (
+            <RowView key={index} row={row} />
+          ))}
+        </section>
+      ))}
+      <div className="settings-bottom-spacer" />
+    </div>
+  );
+}
+
+export interface SettingsPopupProps {
+  initialPane?: string;
+  initialSearchQuery?: string;
+}
+
+export function SettingsPopup(props: SettingsPopupProps) {
+  const known = Object.values(SettingsCategory) as string[];
+  const [pane, setPane] = useState<SettingsCategory | undefined>(
+    known.includes(props.initialPane ?? '') ? (props.initialPane as SettingsCategory) : undefined,
+  );
+  const [searchQuery, setSearchQuery] = useState(props.initialSearchQuery ?? '');
+
+  const openPane = (next: SettingsCategory | undefined) => {
+    setPane(next);
+    setSearchQuery('');
+    if (next && router.getRouteName() === 'Settings')
+      void router.redirect(router.path('Settings', { pane: next }));
+  };
+
+  const results = searchQuery ? searchSettings(searchQuery) : null;
+  return (
+    <div className="vl-settings" data-test="Settings Popup">
+      <input
+        type="search"
+        value={searchQuery}
+        placeholder={String(translate('Search settings'))}
+        onChange={(event) => setSearchQuery(event.target.value)}
+        data-test="Settings Search Input"
+      />
+      {results ? (
+        results.size === 0 ? (
+          <p>{translate('No search results')}</p>
+        ) : (
+          [...results].map(([category, rows]) => (
+            <section key={category}>
+              <h2>{translate(category)}</h2>
+              {rows.map((row, index) => (
+                <RowView key={index} row={row} />
+              ))}
+            </section>
+          ))
+        )
+      ) : pane ? (
+        <>
+          <Button
+            kind="Minimal"
+            size="small"
+            onClick={() => openPane(undefined)}
+            data-test="Settings Back Button"
+          >
+            {translate('Back')}
+          </Button>
+          <Pane category={pane} />
+        </>
+      ) : (
+        <nav>
+          {categoriesWithRows().map((category) => (
+            <Button
+              key={category}
+              kind="Minimal"
+              onClick={() => openPane(category)}
+              data-test={`Settings Category ${category}`}
+            >
+              {translate(category)}
+            </Button>
+          ))}
+        </nav>
+      )}
+    </div>
+  );
+}
+
+function settingsWindowIsOpen(): boolean {
+  return isPopupKeyOpen('global') && popupState.openPopups().some((popup) => popup.data === 'settings');
+}
+
+/** Opens the settings window (a fresh one each time) on a pane, or on the categories. */
+export function openSettingsPopup(pane?: string, _initialState?: unknown, initialSearchQuery?: string): void {
+  if (pane === undefined && initialSearchQuery === undefined && settingsWindowIsOpen()) return;
+  recordUsageLazy(CoreTrackables.SettingsOpened, pane ? { pane } : undefined);
+  setPopupContent(
+    <SettingsPopup key={Date.now()} initialPane={pane} initialSearchQuery={initialSearchQuery} />,
+    {
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: false,
+      data: 'settings',
+    },
+  );
+}
