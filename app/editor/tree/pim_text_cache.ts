@@ -14,6 +14,9 @@ const WRITE_DELAY_MS = 400;
 export class PimTextCache {
   private pending: RichText | undefined;
   private writing: Promise<void> = Promise.resolve();
+  private writesInFlight = 0;
+  /** The newest text handed to a write that has not finished yet. */
+  private writingKey: RichText | undefined;
   private readonly scheduleWrite = debounce(() => void this.flushPimCache(), WRITE_DELAY_MS, {
     maxWait: 2000,
   });
@@ -26,7 +29,7 @@ export class PimTextCache {
   ) {}
 
   getCurrentRichText(): RichText {
-    return this.pending ?? (this.pim?.key as RichText | undefined) ?? [];
+    return this.pending ?? this.writingKey ?? (this.pim?.key as RichText | undefined) ?? [];
   }
 
   getCurrentLinearText(): LEItem[] {
@@ -44,8 +47,9 @@ export class PimTextCache {
     if (richText) this.setText(richText);
   }
 
+  /** True from the first unsaved keystroke until its write has reached the Pim. */
   hasPendingText(): boolean {
-    return this.pending !== undefined;
+    return this.pending !== undefined || this.writesInFlight > 0;
   }
 
   flushPimCache(): Promise<void> {
@@ -54,12 +58,20 @@ export class PimTextCache {
     const key = this.pending;
     this.pending = undefined;
     if (!pim || key === undefined) return this.writing;
-    this.writing = this.writing.then(async () => {
-      const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
-      if (equals(current.key as RichText | undefined, key)) return;
-      await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key }));
-    });
-    return this.writing.catch((error: unknown) => console.error('Failed to save the bullet text', error));
+    this.writesInFlight++;
+    this.writingKey = key;
+    // A failed write is reported and does not stop the ones after it.
+    this.writing = this.writing
+      .then(async () => {
+        const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
+        if (equals(current.key as RichText | undefined, key)) return;
+        await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key }));
+      })
+      .catch((error: unknown) => console.error('Failed to save the bullet text', error))
+      .finally(() => {
+        if (--this.writesInFlight === 0) this.writingKey = undefined;
+      });
+    return this.writing;
   }
 
   observedExternalPimChange(pim: PimObjectInterface | undefined, version: number): void {
