@@ -1,7 +1,7 @@
 // The editor view: one "EditorContainer" element rendered from the state's items. Input arrives
 // as beforeinput and is applied to the model, which renders again; the page never edits the
 // items itself.
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { FocusPath } from '@app/data/state/focus_store';
 import { getFocusedElementIdNonReactive, setFocusedElementId } from '@app/data/state/focus_store';
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
@@ -119,7 +119,9 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     };
   }, []);
 
-  useEffect(() => {
+  // In the same commit as the state: a key pressed right after the editor mounts (a replayed
+  // queue, fast typing) must not reach a page that edits the text behind the model's back.
+  useLayoutEffect(() => {
     const element = ref.current!;
     const onSelectionChange = () => {
       const state = stateRef.current;

@@ -15,6 +15,9 @@ const WRITE_DELAY_MS = 400;
 export class PimTextCache {
   private pending: RichText | undefined;
   private writing: Promise<void> = Promise.resolve();
+  private writesInFlight = 0;
+  /** The newest text handed to a write that has not finished yet. */
+  private writingKey: RichText | undefined;
   private readonly scheduleWrite = debounce(() => void this.flushPimCache(), WRITE_DELAY_MS, {
     maxWait: 2000,
   });
@@ -28,6 +31,8 @@ export class PimTextCache {
 
   getCurrentRichText(): RichText {
     if (this.pending !== undefined) return this.pending;
+    // A save on its way shows what was typed, not the older stored text.
+    if (this.writingKey !== undefined) return this.writingKey;
     return joinWithCardDelimiter(
       this.pim?.key as RichText | undefined,
       this.pim?.value as RichText | undefined,
@@ -49,8 +54,9 @@ export class PimTextCache {
     if (richText) this.setText(richText);
   }
 
+  /** True from the first unsaved keystroke until its write has reached the Pim. */
   hasPendingText(): boolean {
-    return this.pending !== undefined;
+    return this.pending !== undefined || this.writesInFlight > 0;
   }
 
   flushPimCache(): Promise<void> {
@@ -61,13 +67,21 @@ export class PimTextCache {
     if (!pim || text === undefined) return this.writing;
     // The editor shows front, delimiter and back as one text; the Pim keeps them apart.
     const { key, value } = splitAtCardDelimiter(text);
-    this.writing = this.writing.then(async () => {
-      const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
-      const storedValue = (current.value as RichText | undefined) ?? [];
-      if (equals(current.key as RichText | undefined, key) && equals(storedValue, value)) return;
-      await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key, value }));
-    });
-    return this.writing.catch((error: unknown) => console.error('Failed to save the bullet text', error));
+    this.writesInFlight++;
+    this.writingKey = text;
+    // A failed write is reported and does not stop the ones after it.
+    this.writing = this.writing
+      .then(async () => {
+        const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
+        const storedValue = (current.value as RichText | undefined) ?? [];
+        if (equals(current.key as RichText | undefined, key) && equals(storedValue, value)) return;
+        await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key, value }));
+      })
+      .catch((error: unknown) => console.error('Failed to save the bullet text', error))
+      .finally(() => {
+        if (--this.writesInFlight === 0) this.writingKey = undefined;
+      });
+    return this.writing;
   }
 
   observedExternalPimChange(pim: PimObjectInterface | undefined, version: number): void {

@@ -15,7 +15,7 @@ import {
   type SyncTransport,
   type SyncedCollection,
 } from './server_sync_module';
-import type { SyncRecord } from '@app/data/collections/sync_meta_keys';
+import { SyncMetaKey, type SyncRecord } from '@app/data/collections/sync_meta_keys';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
 import { WindowSyncModule, type WindowSyncMessage } from './window_sync_module';
 import { endWindowReceive, startWindowReceive } from '@app/data/database/write_counters';
@@ -129,7 +129,18 @@ function takeBroadcastChanges(collection: SyncableClientCollection) {
   return { upserts, removedIds };
 }
 
-/** A window applies what the heavy worker wrote, except records with writes of its own still queued. */
+/**
+ * Whether the window's copy was written after the one the heavy worker sent: the echo of an earlier
+ * batch of the window's own, arriving while a later one is on its way, must not undo that later write.
+ */
+function windowCopyIsNewer(collection: SyncableClientCollection, doc: Doc): boolean {
+  const local = collection.ReactiveStore?.findOneRaw(doc._id);
+  const localTime = local?.[SyncMetaKey.Y_LAST_LOCAL_TIME];
+  const sentTime = doc[SyncMetaKey.Y_LAST_LOCAL_TIME];
+  return typeof localTime === 'number' && typeof sentTime === 'number' && localTime > sentTime;
+}
+
+/** A window applies what the heavy worker wrote, except records with newer writes of its own. */
 export function applyWindowSyncMessage(
   collection: SyncableClientCollection,
   message: WindowSyncMessage,
@@ -140,7 +151,7 @@ export function applyWindowSyncMessage(
   try {
     for (const record of message.upserts) {
       const doc = record as Doc;
-      if (typeof doc._id !== 'string' || ownPending(doc._id)) continue;
+      if (typeof doc._id !== 'string' || ownPending(doc._id) || windowCopyIsNewer(collection, doc)) continue;
       collection.ReactiveStore?.upsert({ ...doc });
       const stored = collection.ReactiveStore?.findOneRaw(doc._id);
       if (stored) collection.tinyGraphLinker?.upsert(stored);

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { Doc } from '@app/data/collections/collection_services';
+import { ReactiveStore } from '@app/data/collections/reactive_store';
+import { applyWindowSyncMessage } from './client_collection_sync';
+
+describe("a window applying the heavy worker's echo of writes", () => {
+  const window = (docs: Doc[], queued: string[] = []) => {
+    const store = new ReactiveStore<Doc>('quanta', 'kb-echo');
+    for (const doc of docs) store.upsert({ ...doc });
+    return {
+      collectionName: 'quanta',
+      owner: 'kb-echo',
+      ReactiveStore: store,
+      databaseStoreQueueToUpsert: new Set(queued),
+    };
+  };
+
+  it.each([
+    ['an echo of an earlier batch of its own', { y: 100, key: ['Secon'] }, ['Second']],
+    ['a newer write from elsewhere', { y: 300, key: ['Other'] }, ['Other']],
+    ['a record without a write time', { key: ['Plain'] }, ['Plain']],
+  ])('keeps its newer copy against %s', (_case, echo, expected) => {
+    const w = window([{ _id: 'p1', y: 200, key: ['Second'] }]);
+    applyWindowSyncMessage(w, { upserts: [{ _id: 'p1', ...echo }], removedIds: [] });
+    expect(w.ReactiveStore.findOneRaw('p1')?.key).toEqual(expected);
+  });
+
+  it('leaves records with writes still queued alone and takes new ones', () => {
+    const w = window([{ _id: 'p1', y: 100, key: ['typed'] }], ['p1']);
+    applyWindowSyncMessage(w, {
+      upserts: [
+        { _id: 'p1', y: 150, key: ['older'] },
+        { _id: 'p2', y: 50, key: ['new'] },
+      ],
+      removedIds: [],
+    });
+    expect(w.ReactiveStore.findOneRaw('p1')?.key).toEqual(['typed']);
+    expect(w.ReactiveStore.findOneRaw('p2')?.key).toEqual(['new']);
+  });
+});
