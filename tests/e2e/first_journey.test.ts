@@ -69,6 +69,20 @@ describe('a new user in the real program', () => {
       ),
     );
 
+  /** The outline draws only the bullets near the view: read it at the top, then at the bottom. */
+  async function allBulletTexts(page: Page): Promise<string[]> {
+    const seen: string[] = [];
+    for (const where of ['top', 'bottom']) {
+      await page.evaluate((w) => {
+        for (const e of document.querySelectorAll<HTMLElement>('[data-test="pane"], [data-test="pane"] *'))
+          if (e.scrollHeight > e.clientHeight + 4) e.scrollTop = w === 'top' ? 0 : e.scrollHeight;
+      }, where);
+      await new Promise((r) => setTimeout(r, 500));
+      for (const text of await bulletTexts(page)) if (!seen.includes(text)) seen.push(text);
+    }
+    return seen;
+  }
+
   beforeAll(() => {
     const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
       cwd: repoRoot,
@@ -109,7 +123,7 @@ describe('a new user in the real program', () => {
       if (i % 3 === 0 && i > 0) await page.keyboard.press('Shift+Tab');
       await page.keyboard.type(lines[i]);
     }
-    await vi.waitFor(async () => expect((await bulletTexts(page)).slice(1)).toEqual(lines), {
+    await vi.waitFor(async () => expect((await allBulletTexts(page)).slice(1)).toEqual(lines), {
       timeout: 20_000,
     });
     await shot(page, 'outline-written');
@@ -120,33 +134,39 @@ describe('a new user in the real program', () => {
       history.pushState({}, '', '/flashcards');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page.waitForSelector('[data-testid="queue-empty"], [data-testid="queue-page"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="queue-empty"], [data-testid="queue-page"]', {
+      timeout: 30_000,
+    });
     await shot(page, 'practice-queue');
-    await page.goBack();
+    await page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, new URL(documentUrl).pathname);
 
     // Search for a word of the third bullet in the omnibar and open the result.
     await page.waitForSelector('[data-test="outline-pane"]', { timeout: 30_000 });
     await page.keyboard.press('Control+k');
+    await page.waitForSelector('[data-testid="Omnibar Input"]:focus', { timeout: 10_000 });
     await page.keyboard.type('mitochondria');
     await vi.waitFor(
-      async () => expect(await page.evaluate(() => document.body.innerText)).toMatch(/Mitochondria produce energy/),
+      async () =>
+        expect(await page.textContent('[data-testid="Omnibar Results"]')).toMatch(
+          /Mitochondria produce energy/,
+        ),
       { timeout: 20_000 },
     );
     await shot(page, 'search');
     await page.keyboard.press('Escape');
 
     // The document as Markdown: the file names the bullets.
-    const markdown = await page.evaluate(async () => {
+    const documentId = await page.getAttribute('[data-test="pane"]', 'data-pim-id');
+    const markdown = await page.evaluate(async (id) => {
       const g = globalThis as unknown as {
         exportPim(options: unknown): Promise<void>;
-        Pim(): { find(selector: unknown): { fetch(): { _id: string; key?: unknown[] }[] } };
+        Pim(): { findOneAsync(id: string): Promise<unknown> };
       };
       let saved: { name: string; text: string; type: string } | undefined;
-      const doc = g
-        .Pim()
-        .find({})
-        .fetch()
-        .find((p) => JSON.stringify(p.key) === JSON.stringify(['Biology']));
+      const doc = await g.Pim().findOneAsync(id!);
       await g.exportPim({
         formatterName: 'markdown',
         documentPimToExport: doc,
@@ -155,7 +175,7 @@ describe('a new user in the real program', () => {
         },
       });
       return saved;
-    });
+    }, documentId);
     expect(markdown?.name).toMatch(/Biology|\.zip$|\.md$/);
     expect(markdown?.text ?? '').toMatch(/Mitochondria produce energy|PK/);
     await quit();
@@ -164,10 +184,10 @@ describe('a new user in the real program', () => {
     page = await launch();
     await page.goto(documentUrl);
     await page.waitForSelector('[data-test="outline-pane"] .vl-text-slot', { timeout: 30_000 });
-    await vi.waitFor(async () => expect((await bulletTexts(page)).slice(1)).toEqual(lines), {
+    await shot(page, 'after-restart');
+    await vi.waitFor(async () => expect((await allBulletTexts(page)).slice(1)).toEqual(lines), {
       timeout: 20_000,
     });
-    await shot(page, 'after-restart');
     await quit();
 
     for (const file of databaseFiles(home)) {
