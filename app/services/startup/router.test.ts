@@ -94,6 +94,42 @@ describe('router', () => {
   });
 });
 
+describe('redirect loops', () => {
+  it('a guard redirecting to itself or between two routes ends on the missing page, logged', async () => {
+    const mem = memoryHistory('/self');
+    const router = new Router(mem.history);
+    const ran: string[] = [];
+    const errors: unknown[] = [];
+    const originalError = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args[0]);
+    try {
+      const group = createRouteGroup()
+        .route({ path: '/self', name: 'Self', action: () => (ran.push('self'), router.redirect('/self')) })
+        .route({ path: '/a', name: 'A', action: () => (ran.push('a'), router.redirect('/b')) })
+        .route({ path: '/b', name: 'B', action: () => (ran.push('b'), router.redirect('/a')) })
+        .route({ path: '/c', name: 'C', action: () => (ran.push('c'), router.redirect('/d?x=1')) })
+        .route({ path: '/d', name: 'D', action: () => void ran.push('d') });
+      registerRouteGroup(router, group, {
+        title: 'Missing',
+        action: (params) => void ran.push(`notFound ${params.reason ?? ''}`),
+      });
+      await router.start();
+      expect(ran).toEqual(['self', 'notFound redirect-loop']);
+      await router.goToPath('/a');
+      expect(ran.slice(2)).toEqual(['a', 'b', 'notFound redirect-loop']);
+      expect(router.getRouteName()).toBeNull();
+      // A chain of distinct addresses is no loop, and a later visit to a looped address starts afresh.
+      await router.goToPath('/c');
+      await router.goToPath('/c');
+      expect(ran.slice(5)).toEqual(['c', 'd', 'c', 'd']);
+      expect(router.getRouteName()).toBe('D');
+      expect(errors.filter((e) => String(e).includes('loop'))).toHaveLength(2);
+    } finally {
+      console.error = originalError;
+    }
+  });
+});
+
 describe('route groups', () => {
   it('merge: the other group first, the receiving group winning on equal keys', () => {
     const mine = createRouteGroup()

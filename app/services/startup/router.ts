@@ -86,6 +86,11 @@ function safeDecode(text: string): string {
   }
 }
 
+const MAX_REDIRECTS = 16;
+/** The not-found action's `reason` when it stops a redirect loop: it must not redirect again. */
+export const REDIRECT_LOOP = 'redirect-loop';
+const CHAIN_WINDOW_MS = 2000;
+
 export class Router {
   private readonly routes: CompiledRoute[] = [];
   private readonly byName = new Map<string, CompiledRoute>();
@@ -95,6 +100,10 @@ export class Router {
   updateUrl = true;
   readonly current = new State<CurrentRoute>({ name: null, path: '/', params: {}, query: {}, context: {} });
   private readonly pathDependency = new Dependency();
+  /** Addresses handled while a route action was still running: a guard's redirect chain. */
+  private redirectChain: string[] = [];
+  private lastChainStep = 0;
+  private actionsRunning = 0;
 
   constructor(private readonly history: RouterHistory = browserHistory) {}
 
@@ -116,11 +125,12 @@ export class Router {
   /** Handles the current address and then every back or forward step. */
   start(): Promise<void> {
     // A failed page load on a back or forward step leaves the previous page; nobody else awaits it.
-    this.stopListening ??= this.history.onPopState(() =>
+    this.stopListening ??= this.history.onPopState(() => {
+      this.redirectChain = [];
       this.handle(this.history.pathWithQuery()).catch((error: unknown) =>
         console.error('Failed to open the page of the address', error),
-      ),
-    );
+      );
+    });
     return this.handle(this.history.pathWithQuery());
   }
 
@@ -221,6 +231,20 @@ export class Router {
     const parsed = new URL(url, 'http://router.invalid');
     const path = parsed.pathname;
     const query = queryOf(parsed.search);
+    const address = path + parsed.search;
+    // Only quick steps taken while an action still runs form a chain; a slow page load must not
+    // turn the user's own later clicks into a loop.
+    const now = Date.now();
+    if (this.actionsRunning === 0 || now - this.lastChainStep > CHAIN_WINDOW_MS) this.redirectChain = [];
+    this.lastChainStep = now;
+    // A guard that sends the user back to an address already in this chain would never settle.
+    if (this.redirectChain.includes(address) || this.redirectChain.length >= MAX_REDIRECTS) {
+      console.error('A route redirects in a loop; showing the missing page', [...this.redirectChain, address]);
+      this.redirectChain = [];
+      await this.showNotFound(path, query, { reason: REDIRECT_LOOP });
+      return;
+    }
+    this.redirectChain.push(address);
     for (const route of this.routes) {
       const match = route.regex.exec(path);
       if (!match) continue;
@@ -232,14 +256,23 @@ export class Router {
       const current: CurrentRoute = { name: route.name, path, params, query, context: {} };
       this.setCurrent(current);
       if (route.title) this.history.setTitle(route.title);
-      for (const enter of route.triggersEnter ?? []) enter(current);
-      await route.action(params, query);
+      this.actionsRunning++;
+      try {
+        for (const enter of route.triggersEnter ?? []) enter(current);
+        await route.action(params, query);
+      } finally {
+        this.actionsRunning--;
+      }
       return;
     }
+    await this.showNotFound(path, query);
+  }
+
+  private async showNotFound(path: string, query: QueryParams, params: RouteParams = {}): Promise<void> {
     this.setCurrent({ name: null, path, params: {}, query, context: {} });
     if (!this.notFound) return;
     if (this.notFound.title) this.history.setTitle(this.notFound.title);
-    await this.notFound.action({}, query);
+    await this.notFound.action(params, query);
   }
 }
 

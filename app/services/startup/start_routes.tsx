@@ -10,13 +10,24 @@ import {
   registerRouteGroup,
   type RouteGroup,
 } from './route_group';
-import { router, type Router } from './router';
+import { REDIRECT_LOOP, router, type Router } from './router';
 
 export function StartPage() {
   return (
     <main data-testid="velmora-root">
       <img src="/icon-flat.png" alt="" width={48} height={48} />
       {translate('Velmora')}
+    </main>
+  );
+}
+
+/** Shown when routes sent the window round in a loop: a page that stays put. */
+export function RedirectLoopPage() {
+  return (
+    <main data-testid="redirect-loop-page" style={{ padding: 32 }}>
+      <h1>{translate('Missing Page')}</h1>
+      <p>{translate('This page kept sending the window elsewhere, so it was stopped.')}</p>
+      <a href="/notes">{translate('Go to your documents')}</a>
     </main>
   );
 }
@@ -50,9 +61,9 @@ export function registerAllRoutes(
   if (target === router) registered = true;
   registerRouteGroup(target, group, {
     title: pageTitlePrefix + translate('Missing Page'),
-    action: () =>
+    action: (params) =>
       mountInAppContainer({
-        main: <RedirectNotFoundToRoot />,
+        main: params.reason === REDIRECT_LOOP ? <RedirectLoopPage /> : <RedirectNotFoundToRoot />,
         hideLeftSidebar: true,
         hideRightSidebar: true,
       }),
