@@ -72,6 +72,7 @@ describe('app://', () => {
     ['a reload of the root route', 'app://js/', { accept: 'text/html' }, 200, 'INDEX'],
     ['the root route without a slash', 'app://js', {}, 200, 'INDEX'],
     ['a route that names a folder of the bundle', 'app://js/offline_assets', {}, 200, 'INDEX'],
+    ['a route with an encoded NUL byte', 'app://js/cards/%00', { accept: 'text/html' }, 200, 'INDEX'],
   ];
   it.each(cases)('%s', async (_name, url, headers, status, body) => {
     const answer = await serveAppRequest(ctx, { url, method: 'GET', headers });

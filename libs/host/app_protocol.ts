@@ -59,6 +59,8 @@ export function shouldAllowOpenUrlExternally(url: string, devServerOrigin?: stri
 }
 
 function isFile(path: string): boolean {
+  // A path with a NUL byte (an address like "/cards/%00") is no file; statSync would throw on it.
+  if (path.includes('\0')) return false;
   return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
 }
 

@@ -13,10 +13,12 @@ import {
 } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { switchKnowledgeBaseFromLinkSlot } from '@app/shell/panes/document_page';
 import {
   getLocalKnowledgeBases,
   getSyncedKnowledgeBases,
   signedUpWithinLastMinute,
+  switchKBOrShowMissingKBError,
   switchKnowledgebase,
 } from './registry';
 
@@ -44,6 +46,7 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
       console.error('Failed to switch the knowledge base', error),
     );
   });
+  switchKnowledgeBaseFromLinkSlot.set(switchKBOrShowMissingKBError);
   Object.assign(window, {
     switchKnowledgebase: (id?: string, showSwitchingScreen?: boolean, reload?: boolean, flush?: boolean) =>
       switchKnowledgebase(id, { showSwitchingScreen, reload, flush }),

@@ -309,7 +309,11 @@ export async function getKnowledgeBaseMembers(
 }
 
 /** For the start-up routing: an address naming another knowledge base opens it, when the user has it. */
-export function switchKBOrShowMissingKBError(knowledgeBaseId: string): void {
-  if (allKnowledgeBases().some((kb) => kb._id === knowledgeBaseId)) void switchKnowledgebase(knowledgeBaseId);
-  else toast.error(text("This knowledge base doesn't exist or you don't have access to it."));
+export function switchKBOrShowMissingKBError(knowledgeBaseId: string): boolean {
+  if (allKnowledgeBases().some((kb) => kb._id === knowledgeBaseId)) {
+    void switchKnowledgebase(knowledgeBaseId);
+    return true;
+  }
+  toast.error(text("This knowledge base doesn't exist or you don't have access to it."));
+  return false;
 }

@@ -11,7 +11,7 @@ export function clearFastSession(): void {
 
 export class FastSessionEntry<T> {
   readonly key: string;
-  readonly defaultValue: T;
+  defaultValue: T;
 
   constructor(key: string, defaultValue: T) {
     this.key = key;
@@ -47,6 +47,9 @@ export function fastSessionEntry<T>(key: string, defaultValue: T): FastSessionEn
   if (!entry) {
     entry = new FastSessionEntry<unknown>(key, defaultValue);
     entries.set(key, entry);
+  } else if (entry.defaultValue === undefined && defaultValue !== undefined) {
+    // A shared declaration without a default must not hide the owning module's default.
+    entry.defaultValue = defaultValue;
   }
   return entry as FastSessionEntry<T>;
 }

@@ -239,7 +239,10 @@ export class Router {
     this.lastChainStep = now;
     // A guard that sends the user back to an address already in this chain would never settle.
     if (this.redirectChain.includes(address) || this.redirectChain.length >= MAX_REDIRECTS) {
-      console.error('A route redirects in a loop; showing the missing page', [...this.redirectChain, address]);
+      console.error('A route redirects in a loop; showing the missing page', [
+        ...this.redirectChain,
+        address,
+      ]);
       this.redirectChain = [];
       await this.showNotFound(path, query, { reason: REDIRECT_LOOP });
       return;

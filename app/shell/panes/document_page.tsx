@@ -9,7 +9,8 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import type { QueryParams, RouteParams } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
-import { toast } from '@app/shell/toast';
+import { defineSlot } from '@app/foundation/util/slot';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import { DocumentSidebar } from '@app/shell/sidebar/document_sidebar';
 import { MobileTabBar } from '@app/shell/mobile/mobile_tab_bar';
 import { PhoneDocumentHeader } from '@app/shell/mobile/phone_document_header';
@@ -22,6 +23,25 @@ import {
 } from './pane_state';
 import { MultipleWindows, MultipleWindowsTopBar } from './pane_view';
 import { EMPTY_TAB_WINDOW_STRING, firstPane } from './window_tree';
+
+/**
+ * Opens the knowledge base a link names, when this user has it; false when it is not theirs or does
+ * not exist. The account area fills it.
+ */
+export const switchKnowledgeBaseFromLinkSlot = defineSlot<(knowledgeBaseId: string) => boolean>(
+  'shell/panes.switchKnowledgeBaseFromLink',
+  { contexts: ['window'] },
+);
+
+function MissingKnowledgeBasePage() {
+  return (
+    <main data-test="missing-knowledge-base" style={{ padding: 32 }}>
+      <h1>{translate('Knowledge base not found')}</h1>
+      <p>{translate("This knowledge base doesn't exist or you don't have access to it.")}</p>
+      <a href="/notes">{translate('Go to your documents')}</a>
+    </main>
+  );
+}
 
 function DocumentTreePage({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   const tabKey = useTracker(() => currentTabId.get() ?? 'no-tab', [], 'DocumentTreePage.tab');
@@ -45,9 +65,11 @@ function DocumentTreePage({ knowledgeBaseId }: { knowledgeBaseId: string }) {
 export function showDocumentTree(params: RouteParams, query: QueryParams): void {
   const knowledgeBaseId = params.knowledgeBaseId ?? '';
   if (knowledgeBaseId && knowledgeBaseId !== getKnowledgeBaseOrGuestForURL()) {
-    // Switching knowledge bases belongs to the account area; until it is here the page says so.
-    void toast.error(translate('This knowledge base is not open in this window.'));
-    console.warn('A link names another knowledge base', knowledgeBaseId);
+    console.info('switchKBOrShowMissingKBErrorWithLoader', knowledgeBaseId);
+    mountInAppContainer({ main: <LoadingSpinner />, noPadding: true, flexPage: true });
+    // An id this user does not have shows why, never a blank page, and nothing is written.
+    if (!(switchKnowledgeBaseFromLinkSlot.peek()?.(knowledgeBaseId) ?? false))
+      mountInAppContainer({ main: <MissingKnowledgeBasePage />, hideLeftSidebar: true });
     return;
   }
   currentTabId.set(params.tabId || undefined);

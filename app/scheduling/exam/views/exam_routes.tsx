@@ -5,12 +5,20 @@ import { translate } from '@app/foundation/translations/translate';
 import { demoModeSideFlag } from '@app/foundation/util/small_utils';
 import { router } from '@app/services/startup/router';
 import { toast } from '@app/shell/toast';
+import { pimCollectionOf } from '../exam_deck_reader';
 import { ExamSchedulePage } from './exam_schedule_page';
 import { ExamSchedulerDebugPage, isExamDebugPageAvailable } from './exam_debug_page';
 
-export function mountExamSchedulePage(deckId: string): void {
+export async function mountExamSchedulePage(deckId: string): Promise<void> {
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  // A deck that is not in this knowledge base goes back to the flashcards, without a message.
+  const deck = deckId ? await pimCollectionOf(knowledgeBaseId).findOneAsync(deckId) : undefined;
+  if (!deck) {
+    await router.redirect(router.path('Flashcards'));
+    return;
+  }
   mountInAppContainer({
-    main: <ExamSchedulePage knowledgeBaseId={currentKnowledgeBaseId()} deckId={deckId} />,
+    main: <ExamSchedulePage knowledgeBaseId={knowledgeBaseId} deckId={deckId} />,
   });
 }
 
