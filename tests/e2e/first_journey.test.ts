@@ -180,10 +180,10 @@ describe('a new user in the real program', () => {
     expect(markdown?.text ?? '').toMatch(/Mitochondria produce energy|PK/);
     await quit();
 
-    // A restart on the same folder shows the same outline.
+    // A restart on the same folder opens the same document by itself.
     page = await launch();
-    await page.goto(documentUrl);
     await page.waitForSelector('[data-test="outline-pane"] .vl-text-slot', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe(new URL(documentUrl).pathname);
     await shot(page, 'after-restart');
     await vi.waitFor(async () => expect((await allBulletTexts(page)).slice(1)).toEqual(lines), {
       timeout: 20_000,

@@ -23,6 +23,7 @@ import {
 } from './pane_state';
 import { MultipleWindows, MultipleWindowsTopBar } from './pane_view';
 import { EMPTY_TAB_WINDOW_STRING, firstPane } from './window_tree';
+import { rememberDocumentRoute } from './pane_routes';
 
 /**
  * Opens the knowledge base a link names, when this user has it; false when it is not theirs or does
@@ -83,4 +84,5 @@ export function showDocumentTree(params: RouteParams, query: QueryParams): void 
     noPadding: true,
     flexPage: true,
   });
+  if (current && firstPane(current).pimId) rememberDocumentRoute(location.pathname + location.search);
 }

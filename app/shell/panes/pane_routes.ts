@@ -6,6 +6,8 @@ import {
   pageTitlePrefix,
   type RouteGroup,
 } from '@app/services/startup/route_group';
+import { z } from 'zod';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { WITH_TAB_PATH, WITH_TAB_ROUTE, WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
 
 export const paneRouteGroup: RouteGroup = createRouteGroup()
@@ -23,7 +25,9 @@ export const paneRouteGroup: RouteGroup = createRouteGroup()
     action: async () => {
       const { getCurrentWindowTree, windowTreeUrl } = await import('./pane_state');
       const { router } = await import('@app/services/startup/router');
-      await router.redirect(windowTreeUrl(getCurrentWindowTree(false)));
+      const tree = getCurrentWindowTree(false);
+      // A new start of the program opens the documents the user had open last time.
+      await router.redirect((tree ? undefined : lastDocumentRoute()) ?? windowTreeUrl(tree));
     },
   })
   .route({
@@ -32,6 +36,30 @@ export const paneRouteGroup: RouteGroup = createRouteGroup()
     title: pageTitlePrefix + 'Notes',
     action: async (params, query) => (await import('./document_page')).showDocumentTree(params, query),
   });
+
+const LAST_ROUTE_KEY = 'velmora.lastDocumentRoute';
+const lastRouteSchema = z.object({ knowledgeBaseId: z.string(), path: z.string().regex(/^\/[wt]\/[^/]+\//) });
+
+/** Kept after every documents page shown, per window origin. */
+export function rememberDocumentRoute(path: string): void {
+  try {
+    localStorage.setItem(LAST_ROUTE_KEY, JSON.stringify({ knowledgeBaseId: currentKnowledgeBaseId(), path }));
+  } catch {
+    // Without storage the next start opens an empty pane.
+  }
+}
+
+/** The documents page shown last in this knowledge base, when it is a documents address. */
+export function lastDocumentRoute(): string | undefined {
+  try {
+    const parsed = lastRouteSchema.safeParse(JSON.parse(localStorage.getItem(LAST_ROUTE_KEY) ?? 'null'));
+    return parsed.success && parsed.data.knowledgeBaseId === currentKnowledgeBaseId()
+      ? parsed.data.path
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 let contributed = false;
 export function contributePaneRoutes(): void {

@@ -73,6 +73,14 @@ function reportStartup(started: ChromiumHost): void {
       timeout: 60_000,
     });
     mark('root-mounted');
+    // The first document's outline has drawn its bullets and takes key presses (it only appears
+    // when the window opens on a document).
+    await page.waitForFunction(
+      '!!document.querySelector(\'[data-test="outline-pane"] .vl-text-slot\')',
+      null,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    mark('outline-ready');
   });
   const manager = started.server();
   if (!manager) return;
