@@ -270,3 +270,15 @@ export {
   isTaggedAsDocument,
   pimHasPowerup,
 } from '@app/model/powerups/powerup_properties';
+export {
+  GenerateCards,
+  getInlineSlotModePim,
+  getKeySlotRef,
+  HideColumn,
+  isHiddenInMainListOnlyInTagList,
+  pimChildIsPropertyForSomeSlot,
+  pimChildIsPropertyRepresentingSlot,
+  PlaceholderType,
+  TableSortOrder,
+} from './pim_property_functions';
+export { PimObjectInterface };
