@@ -27,10 +27,17 @@ export type Modifier = { $set: Record<string, unknown> };
 
 /** Sets dotted keys on a document; an unset value stores null on a plain key and deletes a dotted leaf. */
 export function setNestedFields<D extends object>(document: D, changes: Record<string, unknown>): D {
-  for (const key of Object.keys(changes)) {
+  const keys = Object.keys(changes);
+  for (const key of keys) {
     if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
   }
-  for (const [key, value] of Object.entries(changes)) {
+  for (const key of keys) {
+    const value = changes[key];
+    // Most writes change whole fields: no path to walk.
+    if (!key.includes('.')) {
+      (document as Record<string, unknown>)[key] = value === undefined ? null : value;
+      continue;
+    }
     const segments = key.split('.');
     let target = document as Record<string, unknown>;
     for (const segment of segments.slice(0, -1)) {
