@@ -217,6 +217,12 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   /** Bumped by inserts, removals, replacements and updates of the structure fields only. */
   structureStamp = 0;
   private readonly structureFields = new Set<string>();
+  /**
+   * Makes the object the store keeps for a document entering it. A collection whose transform
+   * gives documents a prototype builds them with it here: an object whose prototype is swapped
+   * after it was made reads and grows its fields much more slowly.
+   */
+  recordFactory: ((document: Raw) => Raw) | null = null;
 
   constructor(
     collectionName: string,
@@ -370,6 +376,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   _insert(document: Raw, callback?: (document: Raw) => void, trigger = true): string {
     if (!document._id) document._id = this._generateNewId();
     const id = document._id;
+    if (this.recordFactory) document = this.recordFactory(document);
     this.bumpStamps();
     this.docs.set(id, document);
     this.transformedDocs.set(id, this._transformDoc(document));
