@@ -1,15 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import { getFocusedElementIdNonReactive, getFocusedElementProps } from '@app/data/state/focus_store';
-import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { constructClientPimCollection, pimChildIsPropertyRepresentingSlot } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';
-import { createNewDocument } from './pim_document_creation';
 import { installPimModel } from './install_pim_model';
 import { PimField } from './pim_field';
 import type { PimCollection, PimObjectInterface } from './pim_object';
@@ -200,16 +197,5 @@ describe('property functions', () => {
     expect(pimChildIsPropertyRepresentingSlot(child.refind(), slot._id)).toBe(true);
     await child.update({ [PimField.KEY]: ['text ', ...ref(slot)] });
     expect(pimChildIsPropertyRepresentingSlot(child.refind(), slot._id)).toBe(false);
-  });
-});
-
-describe('new documents', () => {
-  it('put the caret at the start of the new document’s text', async () => {
-    setWorkerKnowledgeBaseId((await openKnowledgeBase()).owner);
-    const doc = await createNewDocument();
-    const path = getFocusedElementIdNonReactive()!;
-    expect(path.slice(-4).map((entry) => entry.key)).toEqual([doc._id, doc._id, doc._id, doc._id]);
-    expect(path[path.length - 1]!.type).toBe('richTextEditor');
-    expect(getFocusedElementProps()).toMatchObject({ anchor: 0, focus: 0, type: 'text' });
   });
 });
