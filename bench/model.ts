@@ -82,8 +82,7 @@ async function main(): Promise<void> {
     for (let start = 0; start < RECORDS; start += GUARANTEE_SIZE) {
       await runWriteGuarantee('benchModel', async () => {
         for (let i = start; i < Math.min(RECORDS, start + GUARANTEE_SIZE); i++) {
-          const pim = await asyncCreatePim(model.owner);
-          await pim.update({ [PimField.KEY]: keyOf(i) });
+          const pim = await asyncCreatePim(model.owner, { [PimField.KEY]: keyOf(i) });
           const parent = parents[i]!;
           if (parent >= 0) await pim.setParent(pims[parent]);
           pims.push(pim);

@@ -166,8 +166,7 @@ export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult 
   const local = input.isUpdate ? input.fromLocalEdit : input.last;
   for (const [key, value] of Object.entries(input.changes)) {
     // A dotted path is compared with the entry it names, so removing an entry is not taken for no change.
-    if (input.previous && JSON.stringify(valueAtPath(input.previous, key)) === JSON.stringify(value))
-      continue;
+    if (input.previous && sameStoredValue(valueAtPath(input.previous, key), value)) continue;
     filtered[key] = value;
   }
   // A local edit also stamps its update time ("<field>,u"): without it a merge with an older copy
@@ -184,6 +183,15 @@ export function plainChangeFilter(input: ChangeFilterInput): ChangeFilterResult 
     changedFieldNotFromServer: changed,
     changedNonDerivedField: changed,
   };
+}
+
+/** Equal as stored (JSON) text; strings, booleans and finite numbers need no text. */
+function sameStoredValue(before: unknown, after: unknown): boolean {
+  const kind = typeof after;
+  if (typeof before === kind && (kind === 'string' || kind === 'boolean')) return before === after;
+  if (kind === 'number' && typeof before === 'number' && Number.isFinite(before) && Number.isFinite(after))
+    return before === after;
+  return JSON.stringify(before) === JSON.stringify(after);
 }
 
 function valueAtPath(record: Record<string, unknown>, path: string): unknown {

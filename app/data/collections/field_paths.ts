@@ -7,6 +7,7 @@
 const RESERVED_NESTED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export function isReservedNestedKey(key: string): boolean {
+  if (!key.includes('.')) return RESERVED_NESTED_KEYS.has(key);
   return key.split('.').some((segment) => RESERVED_NESTED_KEYS.has(segment));
 }
 

@@ -27,10 +27,17 @@ export type Modifier = { $set: Record<string, unknown> };
 
 /** Sets dotted keys on a document; an unset value stores null on a plain key and deletes a dotted leaf. */
 export function setNestedFields<D extends object>(document: D, changes: Record<string, unknown>): D {
-  for (const key of Object.keys(changes)) {
+  const keys = Object.keys(changes);
+  for (const key of keys) {
     if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
   }
-  for (const [key, value] of Object.entries(changes)) {
+  for (const key of keys) {
+    const value = changes[key];
+    // Most writes change whole fields: no path to walk.
+    if (!key.includes('.')) {
+      (document as Record<string, unknown>)[key] = value === undefined ? null : value;
+      continue;
+    }
     const segments = key.split('.');
     let target = document as Record<string, unknown>;
     for (const segment of segments.slice(0, -1)) {
@@ -210,6 +217,12 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   /** Bumped by inserts, removals, replacements and updates of the structure fields only. */
   structureStamp = 0;
   private readonly structureFields = new Set<string>();
+  /**
+   * Makes the object the store keeps for a document entering it. A collection whose transform
+   * gives documents a prototype builds them with it here: an object whose prototype is swapped
+   * after it was made reads and grows its fields much more slowly.
+   */
+  recordFactory: ((document: Raw) => Raw) | null = null;
 
   constructor(
     collectionName: string,
@@ -363,6 +376,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   _insert(document: Raw, callback?: (document: Raw) => void, trigger = true): string {
     if (!document._id) document._id = this._generateNewId();
     const id = document._id;
+    if (this.recordFactory) document = this.recordFactory(document);
     this.bumpStamps();
     this.docs.set(id, document);
     this.transformedDocs.set(id, this._transformDoc(document));

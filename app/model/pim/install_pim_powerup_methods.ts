@@ -2,9 +2,10 @@
 import { PimObjectInterface, writeOperation } from './pim_object';
 import { POWERUP_READ_METHODS, POWERUP_WRITE_METHODS, type PimPowerupMethods } from './pim_powerup_methods';
 import { TAG_READ_METHODS, TAG_WRITE_METHODS, type PimTagMethods } from './pim_tag_methods';
+import { VIEW_READ_METHODS, VIEW_WRITE_METHODS, type PimViewMethods } from './pim_view_methods';
 
 declare module './pim_object' {
-  interface PimObjectInterface extends PimPowerupMethods, PimTagMethods {}
+  interface PimObjectInterface extends PimPowerupMethods, PimTagMethods, PimViewMethods {}
 }
 
 type Method = (this: PimObjectInterface, ...args: unknown[]) => unknown;
@@ -15,8 +16,16 @@ export function installPimPowerupMethods(): void {
   if (installed) return;
   installed = true;
   const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
-  for (const [name, method] of Object.entries({ ...POWERUP_WRITE_METHODS, ...TAG_WRITE_METHODS }))
+  for (const [name, method] of Object.entries({
+    ...POWERUP_WRITE_METHODS,
+    ...TAG_WRITE_METHODS,
+    ...VIEW_WRITE_METHODS,
+  }))
     proto[name] = writeOperation(name, method as Method);
-  for (const [name, method] of Object.entries({ ...POWERUP_READ_METHODS, ...TAG_READ_METHODS }))
+  for (const [name, method] of Object.entries({
+    ...POWERUP_READ_METHODS,
+    ...TAG_READ_METHODS,
+    ...VIEW_READ_METHODS,
+  }))
     proto[name] = method as Method;
 }

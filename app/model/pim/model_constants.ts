@@ -25,9 +25,12 @@ export function inclusionStateFromCode(code: number): HiddenExplicitlyIncludedSt
   return STATE_BY_CODE[code] ?? HiddenExplicitlyIncludedState.NONE;
 }
 
+const CODE_BY_STATE = new Map<unknown, number>(
+  Object.entries(STATE_BY_CODE).map(([code, state]) => [state, Number(code)]),
+);
+
 export function inclusionStateToCode(state: unknown): number {
-  for (const [code, s] of Object.entries(STATE_BY_CODE)) if (s === state) return Number(code);
-  return 0;
+  return CODE_BY_STATE.get(state) ?? 0;
 }
 
 /** A stored letter read back; an unknown or missing letter is NONE. */

@@ -77,6 +77,20 @@ export function MakePimObject<D extends object>(document: D): D & PimObjectInter
   return document as D & PimObjectInterface;
 }
 
+/** A stored document as an object made with the Pim prototype, so that records share their shapes. */
+function newPimRecordObject(document: Doc): Doc {
+  if (Object.getPrototypeOf(document) === PimObjectInterface.prototype) return document;
+  const record = Object.create(PimObjectInterface.prototype) as Doc;
+  // Lazy fields are left out here rather than deleted later, which would slow the object down.
+  if (!LAZY_FIELD_KEYS.some((lazy) => Object.prototype.hasOwnProperty.call(document, lazy)))
+    return Object.assign(record, document);
+  const fields = record as Record<string, unknown>;
+  for (const key of Object.keys(document)) if (!LAZY_FIELD_SET.has(key)) fields[key] = document[key];
+  return record;
+}
+
+const LAZY_FIELD_SET = new Set<string>(LAZY_FIELD_KEYS);
+
 export function isPimObject(value: unknown): value is PimObjectInterface {
   return value instanceof PimObjectInterface;
 }
@@ -160,6 +174,7 @@ export function constructClientPimCollection(
     getBackgroundJobManager: getPimBackgroundJobManagerIfRegistered,
   });
   createIndicesForPimCollection(collection.ReactiveStore, collection.hasDatabaseStore);
+  collection.ReactiveStore.recordFactory = newPimRecordObject;
   // The remembered ancestor stacks and child lists hold until one of these changes.
   collection.ReactiveStore.watchStructureFields([PimField.PARENT, PimField.PARENT_FRACTIONAL_INDEX]);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;
@@ -270,3 +285,15 @@ export {
   isTaggedAsDocument,
   pimHasPowerup,
 } from '@app/model/powerups/powerup_properties';
+export {
+  GenerateCards,
+  getInlineSlotModePim,
+  getKeySlotRef,
+  HideColumn,
+  isHiddenInMainListOnlyInTagList,
+  pimChildIsPropertyForSomeSlot,
+  pimChildIsPropertyRepresentingSlot,
+  PlaceholderType,
+  TableSortOrder,
+} from './pim_property_functions';
+export { PimObjectInterface };

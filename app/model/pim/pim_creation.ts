@@ -1,15 +1,26 @@
 // Creating Pims, and finding or creating the child with a given key text.
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection, newEmptyPimRecord } from './pim_collection';
-import { PimField } from './pim_field';
-import type { PimObjectInterface } from './pim_object';
+import { LAZY_FIELD_KEYS, PimField } from './pim_field';
+import { afterPimWrite, type PimObjectInterface } from './pim_object';
 
-/** A new empty top-level Pim in the knowledge base. */
-export async function asyncCreatePim(knowledgeBaseId?: string): Promise<PimObjectInterface> {
+/**
+ * A new top-level Pim in the knowledge base, empty or holding the given fields, in one write; the
+ * fields get the follow-up of an update.
+ */
+export async function asyncCreatePim(
+  knowledgeBaseId?: string,
+  fields?: Record<string, unknown>,
+): Promise<PimObjectInterface> {
   const collection = getPimCollection(knowledgeBaseId);
-  const record = newEmptyPimRecord();
-  delete (record as { _id?: string })._id;
-  return collection.insert(record);
+  const record: Record<string, unknown> = { ...newEmptyPimRecord(), ...fields };
+  delete record._id;
+  delete record.owner;
+  delete record[PimField.PARENT];
+  for (const lazy of LAZY_FIELD_KEYS) delete record[lazy];
+  const pim = await collection.insert(record);
+  if (fields) afterPimWrite(pim, fields, undefined);
+  return pim;
 }
 
 function asRichText(text: RichText | string): RichText {
@@ -45,8 +56,7 @@ export async function asyncGetOrCreatePimWithKey(
   const found = await asyncGetPimWithKey(text, parentId, flag, knowledgeBaseId);
   if (found) return found;
   const collection = getPimCollection(knowledgeBaseId);
-  const pim = await asyncCreatePim(collection.owner);
-  await pim.update({ [PimField.KEY]: asRichText(text) });
+  const pim = await asyncCreatePim(collection.owner, { [PimField.KEY]: asRichText(text) });
   if (parentId) {
     const parent = await collection.findOneAsync(parentId);
     if (parent) await pim.setParent(parent);

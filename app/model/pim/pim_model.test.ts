@@ -11,7 +11,7 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
-import { onboardingFlags, type PimCollection, type PimObjectInterface } from './pim_object';
+import { onboardingFlags, PimObjectInterface, type PimCollection } from './pim_object';
 import { sortByDocumentOrder } from '../tree/sort_by_document_order';
 import { slotsOfThisTagAsync } from '../tree/slot_caches';
 
@@ -79,6 +79,17 @@ describe('Pim collection and tree', () => {
     Tracker.flush();
     expect(runs).toBe(2);
     computation.stop();
+  });
+
+  it('keeps one object per stored record, made as a Pim, without lazy fields, that writes change in place', async () => {
+    const kb = await openKnowledgeBase();
+    const inserted = await kb.insert({ [PimField.KEY]: ['t'], [PimField.CHILDREN_LAZY_CACHE]: ['bogus'] });
+    const raw = kb.ReactiveStore.findOneRaw(inserted._id)!;
+    expect(kb.findOne(inserted._id, { reactive: false })).toBe(raw);
+    expect(raw).toBeInstanceOf(PimObjectInterface);
+    expect(Object.prototype.hasOwnProperty.call(raw, PimField.CHILDREN_LAZY_CACHE)).toBe(false);
+    await inserted.update({ [PimField.KEY]: ['changed'] });
+    expect(raw.key).toEqual(['changed']);
   });
 
   it('creates Pims through the collection, orders children and strips lazy fields', async () => {

@@ -961,31 +961,7 @@ export class PimObjectInterface {
     const collection = this.collection();
     const referenceBefore = firstReferenceId(this.key);
     await collection.update(this._id, { $set: set }, true, options);
-    const services = pimFeatureServices();
-    const keys = Object.keys(set);
-    const keyWritten = PimField.KEY in set;
-    const textWritten = keyWritten || PimField.VALUE in set;
-    const current = collection.findOne(this._id, { reactive: false }) ?? this;
-    const referenceAfter = firstReferenceId(current.key);
-    if (keyWritten && referenceAfter !== referenceBefore && current.parent)
-      services.invalidateParent(current.parent, this.owner);
-    const powerupFieldChanges = powerupFieldChangesOf(keys);
-    // Listeners see the change once it is in the collection.
-    services.emitPluginEvent('PimChanged', this._id);
-    services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: this._id });
-    if (textWritten && referenceAfter) {
-      const slotPim = collection.findOne(referenceAfter, { reactive: false });
-      const slotKey = slotPim?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT];
-      const parent = current.parentPim({ reactive: false });
-      if (typeof slotKey === 'string' && parent && isPowerup(parent)) {
-        const [powerupCode, slotCode] = slotKey.split('.');
-        powerupFieldChanges.changes.push({ powerupCode: powerupCode!, slotCode });
-        services.emitPluginEvent('PimChanged', parent._id);
-        services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: parent._id });
-      }
-    }
-    if (textWritten || powerupFieldChanges.allPowerupsChanged || powerupFieldChanges.changes.length > 0)
-      services.onPimChanged(current, { powerupFieldChanges });
+    afterPimWrite(this, set, referenceBefore);
   }
 
   /** A text edit from the editor, with what such an edit means beyond the text itself. */
@@ -1052,7 +1028,7 @@ export class PimObjectInterface {
         toast.error(translate("You can't move a power-up bullet!"));
         return;
       }
-      if (newParent && (newParent.isDescendantOf(pim._id) || (await newParent.isDescendantOfAsync(pim)))) {
+      if (newParent && (await wouldBecomeOwnDescendant(newParent, pim))) {
         toast.warning(translate("You can't set a bullet as a descendant of itself."));
         return;
       }
@@ -1093,7 +1069,7 @@ export class PimObjectInterface {
       );
       await Promise.all(
         pairs.map(async ({ item, key }) => {
-          const pim = await collection.findOneAsync(item);
+          const pim = item === this._id ? this : await collection.findOneAsync(item);
           await pim?.update({ [PimField.PARENT]: newParent._id, [PimField.PARENT_FRACTIONAL_INDEX]: key });
         }),
       );
@@ -1267,6 +1243,62 @@ for (const { field, linkKind } of LAZY_LINK_FIELDS) {
 type Method = (this: PimObjectInterface, ...args: unknown[]) => unknown;
 
 /** Each call of a write operation is one write guarantee, named by the method and the Pim. */
+/**
+ * Whether `pim` is on the parent chain of `newParent` (itself included). Answered from memory when
+ * the chain reaches the top there; a chain that leaves memory is walked again with loading.
+ */
+async function wouldBecomeOwnDescendant(
+  newParent: PimObjectInterface,
+  pim: PimObjectInterface,
+): Promise<boolean> {
+  const store = newParent.collection().ReactiveStore;
+  const seen = new Set<string>();
+  let current: Doc | undefined = newParent;
+  while (current) {
+    if (current._id === pim._id) return true;
+    if (seen.has(current._id)) return false;
+    seen.add(current._id);
+    const parentId = current.parent;
+    if (typeof parentId !== 'string' || !parentId) return false;
+    current = store.findOneRaw(parentId);
+  }
+  return newParent.isDescendantOfAsync(pim);
+}
+
+/** What follows a write of a Pim's fields: parent caches, plugin events, the follow-up of text and powerups. */
+export function afterPimWrite(
+  pim: PimObjectInterface,
+  set: Record<string, unknown>,
+  referenceBefore: string | undefined,
+): void {
+  const collection = pim.collection();
+  const services = pimFeatureServices();
+  const keys = Object.keys(set);
+  const keyWritten = PimField.KEY in set;
+  const textWritten = keyWritten || PimField.VALUE in set;
+  const current = collection.findOne(pim._id, { reactive: false }) ?? pim;
+  const referenceAfter = firstReferenceId(current.key);
+  if (keyWritten && referenceAfter !== referenceBefore && current.parent)
+    services.invalidateParent(current.parent, pim.owner);
+  const powerupFieldChanges = powerupFieldChangesOf(keys);
+  // Listeners see the change once it is in the collection.
+  services.emitPluginEvent('PimChanged', pim._id);
+  services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: pim._id });
+  if (textWritten && referenceAfter) {
+    const slotPim = collection.findOne(referenceAfter, { reactive: false });
+    const slotKey = slotPim?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT];
+    const parent = current.parentPim({ reactive: false });
+    if (typeof slotKey === 'string' && parent && isPowerup(parent)) {
+      const [powerupCode, slotCode] = slotKey.split('.');
+      powerupFieldChanges.changes.push({ powerupCode: powerupCode!, slotCode });
+      services.emitPluginEvent('PimChanged', parent._id);
+      services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: parent._id });
+    }
+  }
+  if (textWritten || powerupFieldChanges.allPowerupsChanged || powerupFieldChanges.changes.length > 0)
+    services.onPimChanged(current, { powerupFieldChanges });
+}
+
 export function writeOperation(name: string, method: Method): Method {
   return function (this: PimObjectInterface, ...args: unknown[]) {
     return writeGuarantee(`${name}.${this._id}`, async () => method.apply(this, args));

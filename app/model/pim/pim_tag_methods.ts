@@ -372,21 +372,20 @@ async function applyColumnDirectionToInstances(this: Pim, isTag = false): Promis
   await Promise.all(targets.map((target) => setCardDirectionFromGenerateCards(target, this)));
 }
 
-/** The ids of the options a select property offers, in display order. */
-export async function getSelectOptionIds(slot: Pim, _knowledgeBaseId?: string): Promise<string[]> {
+/** The ids of the options a select property offers, in display order; a reactive read that starts loads. */
+export function getSelectOptionIds(slot: Pim, _knowledgeBaseId?: string): string[] {
   const source = slot[PimField.SELECT_SOURCE_TYPE];
   const tagId = slot.getPowerupPropertyReferencedPimId(PowerupCode.Slot, 't');
   if (source === SelectSourceType.RELATION && tagId) {
-    const tag = await slot.collection().findOneAsync(tagId);
+    const tag = slot.collection().findOne(tagId);
+    if (!tag) void slot.collection().findOneAsync(tagId);
     const portal = tag
-      ? (await tag.childrenPimAsync()).find(
-          (c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD,
-        )
-      : undefined;
+      ?.childrenPimAsyncReactive()
+      .find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
     if (!portal) return [];
     return Tracker.nonreactive(() => portal.directlyIncludedPimIds());
   }
-  if (source === SelectSourceType.ENUM) return slot.childrenPimIdsAsync();
+  if (source === SelectSourceType.ENUM) return slot.getChildrenIdsAsyncReactive();
   return [];
 }
 

@@ -165,18 +165,28 @@ export function descendantIdsInViewOfOwnTree(top: PimObjectInterface): string[] 
   const portalId = top._id;
   if (isTransientPortal(portalId) || top.isPortal()) return undefined;
   if (top.collection().findOne(portalId, { reactive: false }) !== top) return undefined;
+  // `childIsVisible` for a place that is no portal: each child's own state decides. A collapsed
+  // parent never gets here, as the walk stops at it.
   const visibleChildrenOf = (parent: PimObjectInterface) => {
     const anyExplicit = anyChildExplicitlyIncluded(top, parent);
-    return parent
-      .childrenPimLazy()
-      .filter((child) => childIsVisible(portalId, child, top, parent, anyExplicit));
+    const visible: PimObjectInterface[] = [];
+    for (const child of parent.childrenPimLazy()) {
+      const state = readInclusionState(child[PimField.HIDDEN_EXPLICTLY_INCLUDED_STATE]);
+      if (
+        state === InclusionState.EXPLICITLY_INCLUDED ||
+        state === InclusionState.ROOT_INCLUDED_IN_FLAT_LIST ||
+        (state !== InclusionState.HIDDEN && !anyExplicit)
+      )
+        visible.push(child);
+    }
+    return visible;
   };
   const out = new Set<string>();
   const visited = new Set<string>();
   const walk = (pim: PimObjectInterface): void => {
     if (visited.has(pim._id)) return;
     visited.add(pim._id);
-    if (isCollapsedIn(portalId, top, pim) || pim.isPortal()) return;
+    if (pim[PimField.IS_COLLAPSED] === true || pim.isPortal()) return;
     for (const child of visibleChildrenOf(pim)) {
       if (visited.has(child._id)) continue;
       out.add(child._id);

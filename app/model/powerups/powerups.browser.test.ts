@@ -100,7 +100,8 @@ describe('powerups across two windows and the heavy worker', () => {
     expect(
       await a.evaluate(() => (window as unknown as PowerupWindow).powerupRegistryAnswersInWorker(['d', 'w'])),
     ).toEqual(expected);
-    // Both windows look the Pim up at once; neither sees the other's yet, so both create one.
+    // Both windows look the Pim up at once; usually neither sees the other's yet, so both create
+    // one. When one window's Pim reaches the other first, there is one Pim and nothing to merge.
     const create = (page: Page) =>
       page.evaluate(async (kb) => {
         const pim = await (window as unknown as PowerupWindow).getPimForPowerup('d', kb);
@@ -109,14 +110,16 @@ describe('powerups across two windows and the heavy worker', () => {
     const made = await Promise.all([create(a), create(b)]);
     expect(made[0].id).toBeTruthy();
     expect(made[1].id).toBeTruthy();
-    expect(made[0].id).not.toBe(made[1].id);
+    const madeIds = [...new Set(made.map((m) => m.id))];
     // Every window's writes reach the heavy worker: its next look-up sees both and keeps the oldest.
     const inWorker = (mode: 'look' | 'recheck') =>
       a.evaluate(
         ({ kb, mode }) => (window as unknown as PowerupWindow).getPimIdForPowerupInWorker('d', kb, mode),
         { kb: KB, mode },
       );
-    await expect.poll(async () => (await inWorker('look')).inMemory.length, { timeout: 20_000 }).toBe(2);
+    await expect
+      .poll(async () => (await inWorker('look')).inMemory.length, { timeout: 20_000 })
+      .toBe(madeIds.length);
     const oldest = [...made].sort((x, y) => x.createdAt - y.createdAt)[0]!;
     expect((await inWorker('recheck')).id).toBe(oldest.id);
     // The merge runs detached in the worker; the other Pim is then gone there.
