@@ -10,9 +10,10 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
-import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import { endImportScreen, prepareImportScreen } from './import_progress';
+import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
 import {
   markdownInlineToRichText,
@@ -41,6 +42,7 @@ export interface ImportOptions {
   NoBulletMode?: boolean;
   dontParseCardDelimiters?: boolean;
   trimTrailingEmptyLines?: boolean;
+  NotionMode?: boolean;
 }
 
 const DOCUMENT_CODE = 'o';
@@ -205,18 +207,58 @@ export async function importZip(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<ZipImportResult> {
+  return importTextEntries(await readZipEntries(file, type), type, knowledgeBaseId, options);
+}
+
+const isZip = async (file: Blob) => {
+  const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+  return head[0] === 0x50 && head[1] === 0x4b;
+};
+
+async function readZipEntries(file: Blob, type: ImportDocumentType): Promise<TextEntry[]> {
   const extension = EXTENSIONS[type];
   if (!extension) throw new Error("Don't know how to process document type " + type);
   const archive = await innermostArchive(await ZipArchiveReader.open(file));
   const entries = archive
     .files()
     .filter((e) => !/__macosx/i.test(e.name) && e.name.toLowerCase().endsWith(extension));
-  // Every file is read and parsed before anything is written, so a damaged zip changes nothing.
-  const texts = new Map<ZipEntryInfo, string>();
+  const out: TextEntry[] = [];
+  for (const entry of entries) out.push({ name: entry.name, text: await archive.readText(entry) });
+  return out;
+}
+
+export interface TextEntry {
+  name: string;
+  text: string;
+}
+
+/** Files chosen in the import dialog: zips are opened, other files are read as one document each. */
+export async function importDocumentFiles(
+  files: readonly (Blob & { name?: string })[],
+  type: ImportDocumentType,
+  knowledgeBaseId: string,
+  options: ImportOptions = {},
+): Promise<ZipImportResult> {
+  const entries: TextEntry[] = [];
+  for (const file of files) {
+    if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
+    else entries.push({ name: (file.name ?? 'Untitled').split(/[\\/]/).pop()!, text: await file.text() });
+  }
+  if (!entries.length) throw new Error(translate('The chosen files hold nothing this import can read.'));
+  return importTextEntries(entries, type, knowledgeBaseId, options);
+}
+
+export async function importTextEntries(
+  entries: readonly TextEntry[],
+  type: ImportDocumentType,
+  knowledgeBaseId: string,
+  options: ImportOptions = {},
+): Promise<ZipImportResult> {
+  // Every file is parsed before anything is written, so a damaged file changes nothing.
+  const texts = new Map<TextEntry, string>();
   for (const entry of entries) {
-    const text = await archive.readText(entry);
-    parse(text, type, options);
-    texts.set(entry, text);
+    parse(entry.text, type, options);
+    texts.set(entry, entry.text);
   }
   prepareImportScreen(false);
   try {
@@ -268,6 +310,10 @@ export async function importZip(
           translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
         );
         await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
+        await rewireImportedPims(
+          knowledgeBaseId,
+          [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
+        );
         await flushAllBackgroundJobsIfLoaded('doneImport');
         return { numCreated: created.length, goToDocument };
       },

@@ -1,0 +1,115 @@
+// Import and export from the running program's own menus: the sidebar opens the import dialog, a
+// Markdown file becomes a document with its bullets, a damaged file ends in the failure popup that
+// reopens the dialog, and the document's menu exports it as a download.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+describe('import and export through the menus', () => {
+  let root: string;
+  let started: ChromiumHost | undefined;
+
+  beforeAll(() => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-transfer-e2e-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+  });
+
+  afterAll(async () => {
+    if (started) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+    }
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const bulletTexts = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-test="outline-pane"] .vl-text-slot')].map((e) =>
+        (e.textContent ?? '').replace(/\u200b/g, ''),
+      ),
+    );
+
+  async function chooseMarkdownSource(page: Page): Promise<void> {
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.click('[data-test="import-source-md"]');
+    await page.waitForSelector('[data-test="import-file-input"]', { timeout: 20_000 });
+  }
+
+  it('imports a Markdown file from the dialog and exports the document from its menu', async () => {
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+
+    // A damaged zip: the failure popup names the kind of file, and closing it reopens the dialog.
+    await chooseMarkdownSource(page);
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'notes.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from('PK\u0003\u0004 this is not a zip'),
+    });
+    await page.click('[data-test="import-run"]');
+    await page.waitForSelector('[data-test="import-failed-popup"]', { timeout: 20_000 });
+    expect(await page.textContent('[data-test="import-failed-popup"]')).toMatch(/your Markdown files/);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+
+    await chooseMarkdownSource(page);
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'Plants.md',
+      mimeType: 'text/markdown',
+      buffer: Buffer.from('- Roots take up water\n  - Root hairs\n- Leaves make sugar\n'),
+    });
+    await page.click('[data-test="import-run"]');
+    await vi.waitFor(
+      async () =>
+        expect(await bulletTexts(page)).toEqual(
+          expect.arrayContaining(['Roots take up water', 'Leaves make sugar']),
+        ),
+      { timeout: 30_000 },
+    );
+    expect(await page.$('[data-test="import-dialog"]')).toBeNull();
+
+    await page.click('[data-test="document-menu-button"]');
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.click('[data-test="document-menu-export-markdown"]'),
+    ]);
+    const saved = join(root, 'export-' + download.suggestedFilename());
+    await download.saveAs(saved);
+    expect(download.suggestedFilename()).toMatch(/Plants/);
+    const bytes = readFileSync(saved);
+    // One document exports as a Markdown file, or as a zip holding it.
+    if (bytes[0] === 0x50 && bytes[1] === 0x4b) expect(bytes.length).toBeGreaterThan(50);
+    else expect(bytes.toString('utf8')).toMatch(/Roots take up water[\s\S]*Leaves make sugar/);
+  }, 240_000);
+});
