@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
@@ -106,10 +107,10 @@ describe('import and export through the menus', () => {
     ]);
     const saved = join(root, 'export-' + download.suggestedFilename());
     await download.saveAs(saved);
-    expect(download.suggestedFilename()).toMatch(/Plants/);
-    const bytes = readFileSync(saved);
-    // One document exports as a Markdown file, or as a zip holding it.
-    if (bytes[0] === 0x50 && bytes[1] === 0x4b) expect(bytes.length).toBeGreaterThan(50);
-    else expect(bytes.toString('utf8')).toMatch(/Roots take up water[\s\S]*Leaves make sugar/);
+    expect(download.suggestedFilename()).toMatch(/^VelmoraExport__md_.*\.zip$/);
+    const files = unzipSync(new Uint8Array(readFileSync(saved)));
+    const markdown = Object.entries(files).find(([name]) => /Plants.*\.md$/.test(name));
+    expect(markdown, Object.keys(files).join(', ')).toBeDefined();
+    expect(strFromU8(markdown![1])).toMatch(/Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/);
   }, 240_000);
 });
