@@ -15,6 +15,7 @@ import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import { endImportScreen, prepareImportScreen } from './import_progress';
 import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
+import { notionTitle, parseHtmlOutline } from './html_outline';
 import {
   markdownInlineToRichText,
   parseMarkdownOutline,
@@ -34,6 +35,7 @@ const EXTENSIONS: Partial<Record<ImportDocumentType, string>> = {
   [ImportDocumentType.TEXT]: '.txt',
   [ImportDocumentType.MARKDOWN]: '.md',
   [ImportDocumentType.OPML]: '.opml',
+  [ImportDocumentType.NOTION]: '.html',
 };
 
 export interface ImportOptions {
@@ -49,7 +51,7 @@ const DOCUMENT_CODE = 'o';
 const MAX_ZIP_NESTING = 3;
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
-const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml))\)/g;
+const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml|html))\)/g;
 
 function parse(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
   switch (type) {
@@ -59,6 +61,8 @@ function parse(text: string, type: ImportDocumentType, options: ImportOptions): 
       return parseMarkdownOutline(text, options.MarkdownDialect);
     case ImportDocumentType.OPML:
       return parseOpmlOutline(text);
+    case ImportDocumentType.NOTION:
+      return parseHtmlOutline(text, { notionMode: options.NotionMode });
     default:
       throw new Error("Don't know how to handle document import type");
   }
@@ -269,16 +273,18 @@ export async function importTextEntries(
         const documents = new Map<string, Doc>();
         const created: string[] = [];
         let goToDocument: string | undefined;
+        const notion = options.NotionMode === true;
         const folderFor = async (segments: string[]): Promise<Doc | null> => {
           let parent: Doc | null = null;
           for (let i = 0; i < segments.length; i++) {
             const path = segments.slice(0, i + 1).join('/');
-            let folder = folders.get(path);
+            // A Notion sub-page lies in a folder named like its parent page's file.
+            let folder = folders.get(path) ?? (notion ? documents.get(path + '.html') : undefined);
             if (!folder) {
               folder = await createPim(
                 knowledgeBaseId,
                 parent?._id ?? null,
-                [segments[i]!],
+                [notion ? notionTitle(segments[i]!) : segments[i]!],
                 undefined,
                 documentFields(options),
               );
@@ -288,13 +294,16 @@ export async function importTextEntries(
           }
           return parent;
         };
-        for (const [index, entry] of entries.entries()) {
+        const ordered = notion
+          ? [...entries].sort((a, b) => a.name.split('/').length - b.name.split('/').length)
+          : entries;
+        for (const [index, entry] of ordered.entries()) {
           const segments = entry.name.split('/');
           const folder = await folderFor(segments.slice(0, -1));
           const document = await createPim(
             knowledgeBaseId,
             folder?._id ?? null,
-            [titleOfPath(entry.name)],
+            [notion ? notionTitle(entry.name.split('/').pop()!) : titleOfPath(entry.name)],
             folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
             documentFields(options),
           );
@@ -376,18 +385,27 @@ function wireRichText(
     const pattern = new RegExp(`${WIKI_LINK.source}|${FILE_LINK.source}`, 'g');
     let last = 0;
     for (let m = pattern.exec(entry); m; m = pattern.exec(entry)) {
-      const target = m[1]
-        ? byName.get(m[1].trim())
-        : byFile.get(decodeURIComponent(m[3]!).replace(/^\.\//, ''));
-      if (!target) continue;
+      const target = m[1] ? byName.get(m[1].trim()) : byFile.get(decodedPath(m[3]!));
+      if (!target && m[1]) continue;
       if (m.index > last) out.push(entry.slice(last, m.index));
-      out.push({ i: RichTextElementKind.PIM, _id: target });
+      // A link to a file that was not imported keeps its text.
+      out.push(target ? { i: RichTextElementKind.PIM, _id: target } : m[2]!);
       last = m.index + m[0].length;
       changed = true;
     }
     if (last < entry.length) out.push(entry.slice(last));
   }
   return changed ? out : undefined;
+}
+
+function decodedPath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a stray "%": the path as written
+  }
+  return decoded.replace(/^\.\//, '');
 }
 
 /** A Quizlet set exported with "{{{" between rows and a tab between question and answer. */
