@@ -13,7 +13,7 @@ import {
 } from './index/search_worker_client';
 import { modelSearchAccess } from './index/model_search_access';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
-import { showOmnibarLazily } from './find/omnibar_entry';
+import { showOmnibarLazily, startOmnibarKeyBuffer, takeOmnibarKeyBuffer } from './find/omnibar_entry';
 import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { setQueryPimAccess } from './filters/query_access';
@@ -31,8 +31,12 @@ function installOmnibarHotkey(): void {
   window.addEventListener('keydown', (event) => {
     if (event.defaultPrevented || !isHotkey(OMNIBAR_HOTKEY, event)) return;
     event.preventDefault();
+    startOmnibarKeyBuffer();
     void showOmnibarLazily(resolveSearchKnowledgeBaseId(CURRENT_KNOWLEDGE_BASE), 'search').catch(
-      (e: unknown) => console.error('The omnibar could not open', e),
+      (e: unknown) => {
+        takeOmnibarKeyBuffer();
+        console.error('The omnibar could not open', e);
+      },
     );
   });
 }

@@ -1,6 +1,7 @@
 // Import and export from the running program's own menus: the sidebar opens the import dialog, a
 // Markdown file becomes a document with its bullets, a damaged file ends in the failure popup that
-// reopens the dialog, and the document's menu exports it as a download.
+// reopens the dialog, keys typed right after mod+k reach the omnibar, and the document's menu
+// exports the document as a download.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,6 +100,43 @@ describe('import and export through the menus', () => {
       { timeout: 30_000 },
     );
     expect(await page.$('[data-test="import-dialog"]')).toBeNull();
+
+    // Keys typed at once after mod+k, while the omnibar is still loading, reach its input.
+    await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Leaves make sugar');
+    await page.keyboard.press('End');
+    // Sent back to back without waiting, so the letters reach the page before it has drawn anything.
+    const cdp = await page.context().newCDPSession(page);
+    const key = (type: string, k: string, code: string, keyCode: number, extra: object = {}) =>
+      cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: k,
+        code,
+        windowsVirtualKeyCode: keyCode,
+        ...extra,
+      } as never);
+    await Promise.all([
+      key('rawKeyDown', 'Control', 'ControlLeft', 17, { modifiers: 2 }),
+      key('rawKeyDown', 'k', 'KeyK', 75, { modifiers: 2 }),
+      key('keyUp', 'k', 'KeyK', 75, { modifiers: 2 }),
+      key('keyUp', 'Control', 'ControlLeft', 17),
+      ...[...'root'].flatMap((c) => [
+        key('keyDown', c, 'Key' + c.toUpperCase(), c.toUpperCase().charCodeAt(0), { text: c }),
+        key('keyUp', c, 'Key' + c.toUpperCase(), c.toUpperCase().charCodeAt(0)),
+      ]),
+    ]);
+    await page.waitForSelector('[data-testid="Omnibar Input"]', { timeout: 20_000 });
+    await vi.waitFor(
+      async () => expect(await page.inputValue('[data-testid="Omnibar Input"]')).toBe('root'),
+      { timeout: 10_000 },
+    );
+    await vi.waitFor(
+      async () =>
+        expect(await page.textContent('[data-testid="Omnibar Results"]')).toMatch(/Roots take up water/),
+      { timeout: 20_000 },
+    );
+    expect(await bulletTexts(page)).toContain('Leaves make sugar');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="Omnibar Input"]', { state: 'detached', timeout: 10_000 });
 
     await page.click('[data-test="document-menu-button"]');
     const [download] = await Promise.all([

@@ -1,6 +1,7 @@
 // The floating search box: it searches Pims as the user types, and hands the chosen result to the
 // caller (or opens the Pim). Results that arrive after a newer keystroke are dropped.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
 import { isHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
@@ -60,7 +61,13 @@ export function Omnibar(props: OmnibarProps) {
   const counter = useRef(0);
   const input = useRef<HTMLInputElement>(null);
 
-  useEffect(() => input.current?.focus(), []);
+  useLayoutEffect(() => {
+    noteOmnibarMounted(true);
+    input.current?.focus();
+    const typed = takeOmnibarKeyBuffer();
+    if (typed) setQuery((q) => q + typed);
+    return () => noteOmnibarMounted(false);
+  }, []);
   useEffect(() => {
     const request = ++counter.current;
     const started = performance.now();
