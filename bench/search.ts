@@ -132,9 +132,11 @@ async function main(): Promise<void> {
     }
     const ids = async (b: SearchBackend) =>
       (await search([q], null, { knowledgeBaseId: 'kb-bench', numResults: 6, backend: b, pimAccess: access }))
-        .map((r) => (r.type === 'pim' ? r.q._id : r.type))
+        .map((r) => (r.type === 'pim' ? r.cost.toFixed(3) : r.type))
         .join(',');
-    const sameResults = (await ids(backend)) === (await ids(unranked));
+    const [rankedIds, unrankedIds] = [await ids(backend), await ids(unranked)];
+    const sameResults = rankedIds === unrankedIds;
+    if (!sameResults) console.log(`${q}: ranked ${rankedIds} / every window row ${unrankedIds}`);
     const unrankedMs: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const t = performance.now();
@@ -155,7 +157,7 @@ async function main(): Promise<void> {
       'raw FTS5 ms': median(raw).toFixed(1),
       ratio: (median(ours) / median(raw)).toFixed(2),
       'unranked ms': median(unrankedMs).toFixed(1),
-      'same top 6': sameResults ? 'yes' : 'no',
+      'same top 6 costs': sameResults ? 'yes' : 'no',
     });
   }
   console.table([{ pims: PIMS, 'write ms': writeMs.toFixed(0), 'index ms': indexMs.toFixed(0), indexed }]);

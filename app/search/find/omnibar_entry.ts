@@ -1,6 +1,8 @@
 // Opening and closing the omnibar; its module loads on first use, one pending load for all callers.
 import type { OmnibarProps } from './omnibar';
 import type * as OmnibarModule from './omnibar';
+import type * as CommandPaletteModule from './command_palette';
+import type { CommandSetContext } from './command_palette';
 
 let omnibarModule: Promise<typeof OmnibarModule> | null = null;
 export function loadOmnibarModule(): Promise<typeof OmnibarModule> {
@@ -16,7 +18,26 @@ export async function showOmnibarLazily(
   kind: string,
   extra: Partial<OmnibarProps> = {},
 ): Promise<void> {
+  if (kind === 'command') {
+    await showCommandPaletteLazily({ knowledgeBaseId, ...(extra as Record<string, unknown>) });
+    return;
+  }
   (await loadOmnibarModule()).showOmnibar(knowledgeBaseId, kind, extra);
+}
+
+let commandModule: Promise<typeof CommandPaletteModule> | null = null;
+export function loadCommandPaletteCommands(): Promise<typeof CommandPaletteModule> {
+  commandModule ??= import('./command_palette').catch((error: unknown) => {
+    commandModule = null;
+    throw error;
+  });
+  return commandModule;
+}
+
+/** The command palette for a focus context; it waits for the omnibar and the command set together. */
+export async function showCommandPaletteLazily(context: CommandSetContext): Promise<void> {
+  const [omnibar, commands] = await Promise.all([loadOmnibarModule(), loadCommandPaletteCommands()]);
+  omnibar.showCommandOmnibar(commands.CommandOmnibar, context);
 }
 
 export async function closeOmnibarLazily(): Promise<void> {

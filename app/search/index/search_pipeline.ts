@@ -40,7 +40,7 @@ export interface SearchBackend {
 }
 
 /** Rows a ranked backend sends back for scoring, at least. */
-export const RANKED_ROWS = 200;
+export const RANKED_ROWS = 60;
 
 let defaultBackend: SearchBackend | null = null;
 /** Where searches without a restricted trie go; the search worker client is handed in. */
@@ -297,7 +297,7 @@ export async function search(
       );
     // A ranked backend first answers its best rows only; when the filters leave too few of them,
     // the whole window is scored after all.
-    const answers = await ask(limit ? Math.max(RANKED_ROWS, 20 * o.numResults) : undefined);
+    const answers = await ask(limit ? Math.max(RANKED_ROWS, 10 * o.numResults) : undefined);
     answers.forEach((a) => takeAnswer(a));
     if (answers.some((a) => a.truncated) && candidates.size < o.numResults)
       (await ask()).forEach((a) => takeAnswer(a));

@@ -210,7 +210,12 @@ export class SqliteSearchEngine {
    * the rows that match most tokens and cost least by themselves sent back, so the page scores a
    * few rows instead of every window row.
    */
-  private rankedQuery(matches: string[], maxRows: number, options: PrefixMatchOptions): SqlFragment {
+  private rankedQuery(
+    matches: string[],
+    words: string[],
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): SqlFragment {
     const filter = options.descendentFilterOptions;
     const windows = matches.map((match, i) => {
       const name = sql.raw('t' + i);
@@ -230,11 +235,28 @@ export class SqliteSearchEngine {
     const counts = sql.join(
       matches.map((_, i) => sql`(SELECT COUNT(*) FROM ${sql.raw('t' + i)}) AS ${sql.raw('c' + i)}`),
     );
+    // A token may also be met by an ancestor's text, as the page's scoring counts it.
+    const ancestors = sql.raw(
+      "' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, ''))",
+    );
+    const covered = sql.join(
+      words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`),
+      ' + ',
+    );
+    // Leading words met by the ancestors and the rest by the row itself: the hierarchy bonus.
+    const ancestorOnly = sql.join(
+      words.map((word, i) => sql`(${m(i)} = 0 AND instr(${ancestors}, ${' ' + word}) > 0)`),
+      ' + ',
+    );
     const matched = sql.join(
       matches.map((_, i) => m(i)),
       ' + ',
     );
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${counts}, (SELECT COUNT(*) FROM hits) AS nHits FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY (${matched}) DESC, JSON_EXTRACT(pimsSearchInfos.doc, '$.intrinsicCost') ASC, hits.r DESC LIMIT ${maxRows}`;
+    // Concepts, descriptors and documents whose keys begin with the text take the page's largest bonuses.
+    const conceptLike = sql.raw(
+      "(JSON_EXTRACT(pimsSearchInfos.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(pimsSearchInfos.doc, '$.isDocument'), 0))",
+    );
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${counts}, (SELECT COUNT(*) FROM hits) AS nHits FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY (${covered}) DESC, ${conceptLike} DESC, ((${ancestorOnly}) > 0 AND (${matched}) > 0) DESC, (${matched}) DESC, JSON_EXTRACT(pimsSearchInfos.doc, '$.intrinsicCost') ASC, hits.r DESC LIMIT ${maxRows}`;
   }
 
   private async rankedPrefixMatches(
@@ -246,9 +268,11 @@ export class SqliteSearchEngine {
     const present = matches.flatMap((q, i) => (q ? [{ q, i }] : []));
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
     const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
+    const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
     const statements = [
       this.rankedQuery(
         present.map((p) => p.q),
+        words,
         maxRows,
         options,
       ),

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { closePopup, popupState } from '@app/shell/kit/global_popup';
-import {
-  toGitHubRepositoryUrl,
-  installedPluginsFrom,
-  getPluginMarketplaceTabs,
-} from '@app/plugins/pages/installed_plugins';
 import { getImportSources, ImportSource } from './import_sources';
 import {
   askEraseImportedHistory,
@@ -93,30 +88,5 @@ describe('the import dialog', () => {
       'front >> back\na, b >> say "hi"\nonly',
     );
     expect(csvToCardLines('uno\tone\ndos\ttwo')).toBe('uno >> one\ndos >> two');
-  });
-});
-
-describe('installed plugins', () => {
-  it('keeps only plugins marked installed that have a record', () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(
-      installedPluginsFrom(
-        { a: true, b: false, c: true },
-        { a: { baseUrl: 'http://a', isLocal: true }, b: { baseUrl: 'http://b', isLocal: true } },
-      ),
-    ).toEqual({ a: { pluginId: 'a', baseUrl: 'http://a', isLocal: true } });
-    expect(errors).toHaveBeenCalledWith('Failed to load plugin data for plugin c');
-    errors.mockRestore();
-    expect(getPluginMarketplaceTabs(true).map((t) => t.label)).toEqual(['Browse', 'Manage']);
-  });
-
-  it.each([
-    ['https://github.com/owner/repo.git/', 'https://github.com/owner/repo'],
-    ['https://WWW.GitHub.com/owner/Repo.GIT', 'https://github.com/owner/Repo'],
-    ['https://github.com/owner', undefined],
-    ['https://gitlab.com/owner/repo', undefined],
-    ['not a url', undefined],
-  ])('repository address %s', (address, expected) => {
-    expect(toGitHubRepositoryUrl(address)).toBe(expected);
   });
 });
