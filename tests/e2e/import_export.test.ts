@@ -1,7 +1,7 @@
 // Import and export from the running program's own menus: the sidebar opens the import dialog, a
 // Markdown file becomes a document with its bullets, a damaged file ends in the failure popup that
-// reopens the dialog, keys typed right after mod+k reach the omnibar, and the document's menu
-// exports the document as a download.
+// reopens the dialog, keys typed right after mod+k reach the omnibar, the command palette opens
+// an import page, and the document's menu exports the document as a download.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -137,6 +137,22 @@ describe('import and export through the menus', () => {
     expect(await bulletTexts(page)).toContain('Leaves make sugar');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="Omnibar Input"]', { state: 'detached', timeout: 10_000 });
+
+    // The command palette offers the import sources; choosing one opens the dialog on its page.
+    await page.keyboard.press('Control+Shift+p');
+    await page.waitForSelector('[data-testid="Omnibar"][data-kind="command"]', { timeout: 20_000 });
+    await page.keyboard.type('import from markdown');
+    await vi.waitFor(
+      async () =>
+        expect(await page.textContent('[data-testid="Omnibar Results"]')).toMatch(
+          /^Import from Markdown Files/,
+        ),
+      { timeout: 10_000 },
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="import-page-md"]', { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
 
     await page.click('[data-test="document-menu-button"]');
     const [download] = await Promise.all([
