@@ -9,8 +9,8 @@ import {
   QueryExpressionKind as K,
   QueryRefType as R,
   type QueryNode,
-  type QueryPim,
 } from '@app/search/filters/query_expression';
+import type { QueryPim } from '@app/search/filters/query_access';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from '../transfer/transfer_fixture';
 
 beforeAll(() => startTransferServer('card-conditions-token'), 30_000);
