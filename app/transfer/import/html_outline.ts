@@ -13,7 +13,17 @@ interface HtmlNode {
   content?: HtmlNode;
 }
 
-const DROPPED = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'head', 'svg']);
+const DROPPED = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'object',
+  'embed',
+  'head',
+  'svg',
+]);
 const HEADINGS: Record<string, number> = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6: 6 };
 const BLOCKS = new Set([
   'p',
@@ -38,7 +48,12 @@ const children = (node: HtmlNode) => node.childNodes ?? [];
 
 /** A Notion file or folder name without the id Notion appends to it. */
 export function notionTitle(name: string): string {
-  return name.replace(/\.html?$/i, '').replace(NOTION_ID, '').trim() || name;
+  return (
+    name
+      .replace(/\.html?$/i, '')
+      .replace(NOTION_ID, '')
+      .trim() || name
+  );
 }
 
 /** Inline content as one line with Markdown marks. */
@@ -60,7 +75,9 @@ function inlineText(node: HtmlNode): string {
       return '`' + inner.trim() + '`';
     case 'a': {
       const href = attr(node, 'href');
-      return href && !/^\s*javascript:/i.test(href) ? `[${inner.trim()}](${href.replace(/\s/g, '%20')})` : inner;
+      return href && !/^\s*javascript:/i.test(href)
+        ? `[${inner.trim()}](${href.replace(/\s/g, '%20')})`
+        : inner;
     }
     default:
       return inner;
@@ -81,7 +98,8 @@ interface Walk {
 
 function push(walk: Walk, parent: LineTree | null, line: LineTree): void {
   if (parent) parent.children.push(line);
-  else (walk.headings.length ? walk.headings[walk.headings.length - 1]!.node.children : walk.roots).push(line);
+  else
+    (walk.headings.length ? walk.headings[walk.headings.length - 1]!.node.children : walk.roots).push(line);
 }
 
 function blockLines(walk: Walk, node: HtmlNode, parent: LineTree | null): void {
@@ -114,7 +132,8 @@ function walk_(walk: Walk, node: HtmlNode, parent: LineTree | null): void {
       parent.children.push(line);
       return;
     }
-    while (walk.headings.length && walk.headings[walk.headings.length - 1]!.level >= level) walk.headings.pop();
+    while (walk.headings.length && walk.headings[walk.headings.length - 1]!.level >= level)
+      walk.headings.pop();
     push(walk, null, line);
     walk.headings.push({ level, node: line });
     return;
@@ -142,8 +161,9 @@ function walk_(walk: Walk, node: HtmlNode, parent: LineTree | null): void {
   if (tag === 'table') {
     const rows: HtmlNode[] = [];
     const collect = (n: HtmlNode) => {
-      for (const c of children(n)) if (c.tagName === 'tr') rows.push(c);
-      else if (c.tagName) collect(c);
+      for (const c of children(n))
+        if (c.tagName === 'tr') rows.push(c);
+        else if (c.tagName) collect(c);
     };
     collect(node);
     for (const row of rows) {
