@@ -9,7 +9,7 @@ import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { stopJobsForShutdown } from '@app/foundation/jobs/jobs';
 import { SqliteSearchEngine, ftsPrefixQuery, engineCap } from '@app/search/index/sqlite_search_engine';
-import { search, type SearchBackend } from '@app/search/index/search_pipeline';
+import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/search_pipeline';
 import type { SearchPimAccess, SearchPimRecord } from '@app/search/index/search_access';
 
 const PIMS = Number(process.argv[2] ?? 200_000);
@@ -95,6 +95,12 @@ async function main(): Promise<void> {
     getInfoForAllPim: () => engine.getInfoForAllPim(),
     getInfoForManyPim: (ids) => engine.getInfoForManyPim(ids),
   };
+  // The same backend without the ranked answer: every window row is scored in the page.
+  const unranked: SearchBackend = {
+    ...backend,
+    getPrefixMatchesForQueryGroup: (t, s, l, _kb, p, o) =>
+      engine.getPrefixMatchesForQueryGroup(t, s, l, p, { ...o, maxRows: undefined }),
+  };
   const access: SearchPimAccess = {
     loadPims: async (ids) => ids.map((id) => records.get(id)).filter((p): p is SearchPimRecord => !!p),
     stack: async (id) => (records.get(id) ? [records.get(id)!] : []),
@@ -124,10 +130,23 @@ async function main(): Promise<void> {
       }
       raw.push(performance.now() - t);
     }
+    const ids = async (b: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb-bench', numResults: 6, backend: b, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? r.cost.toFixed(3) : r.type))
+        .join(',');
+    const [rankedIds, unrankedIds] = [await ids(backend), await ids(unranked)];
+    const sameResults = rankedIds === unrankedIds;
+    if (!sameResults) console.log(`${q}: ranked ${rankedIds} / every window row ${unrankedIds}`);
+    const unrankedMs: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const t = performance.now();
+      await ids(unranked);
+      unrankedMs.push(performance.now() - t);
+    }
     const engineOnly: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const t = performance.now();
-      await engine.getPrefixMatchesForQueryGroup(q.split(' '), q, true, false, {});
+      await engine.getPrefixMatchesForQueryGroup(q.split(' '), q, true, false, { maxRows: RANKED_ROWS });
       engineOnly.push(performance.now() - t);
     }
     rows.push({
@@ -137,6 +156,8 @@ async function main(): Promise<void> {
       'search ms': median(ours).toFixed(1),
       'raw FTS5 ms': median(raw).toFixed(1),
       ratio: (median(ours) / median(raw)).toFixed(2),
+      'unranked ms': median(unrankedMs).toFixed(1),
+      'same top 6 costs': sameResults ? 'yes' : 'no',
     });
   }
   console.table([{ pims: PIMS, 'write ms': writeMs.toFixed(0), 'index ms': indexMs.toFixed(0), indexed }]);

@@ -62,6 +62,7 @@ export {
   getBeautifulQueueBackgrounds,
   getQueueContentMode,
   getQueueDisplayMode,
+  isBeautifulQueueAllowed,
   isBeautifulQueueDisplayMode,
   normalizeQueueBackground,
   queueBackgroundCssVariables,

@@ -13,7 +13,13 @@ import {
 } from './index/search_worker_client';
 import { modelSearchAccess } from './index/model_search_access';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
-import { showOmnibarLazily } from './find/omnibar_entry';
+import {
+  showCommandPaletteLazily,
+  showOmnibarLazily,
+  startOmnibarKeyBuffer,
+  takeOmnibarKeyBuffer,
+} from './find/omnibar_entry';
+import { currentFocusedPim } from '@app/data/state/focus_store';
 import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { setQueryPimAccess } from './filters/query_access';
@@ -26,13 +32,34 @@ import { runSearchPortalQuery } from './portals/search_portal_run';
 import { rememberSearchPortal, startSearchPortalMaintenance } from './portals/search_portal_maintenance';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
+export const COMMAND_PALETTE_HOTKEY = 'mod+shift+p';
 
 function installOmnibarHotkey(): void {
   window.addEventListener('keydown', (event) => {
+    if (!event.defaultPrevented && isHotkey(COMMAND_PALETTE_HOTKEY, event)) {
+      event.preventDefault();
+      // The focused Pim is read before the palette takes the focus.
+      const pim = currentFocusedPim() as { _id: string } | undefined;
+      startOmnibarKeyBuffer();
+      void showCommandPaletteLazily({
+        knowledgeBaseId: resolveSearchKnowledgeBaseId(CURRENT_KNOWLEDGE_BASE),
+        pim,
+        pimId: pim?._id,
+        includeOmnibarOnlyCommands: true,
+      }).catch((e: unknown) => {
+        takeOmnibarKeyBuffer();
+        console.error('The command palette could not open', e);
+      });
+      return;
+    }
     if (event.defaultPrevented || !isHotkey(OMNIBAR_HOTKEY, event)) return;
     event.preventDefault();
+    startOmnibarKeyBuffer();
     void showOmnibarLazily(resolveSearchKnowledgeBaseId(CURRENT_KNOWLEDGE_BASE), 'search').catch(
-      (e: unknown) => console.error('The omnibar could not open', e),
+      (e: unknown) => {
+        takeOmnibarKeyBuffer();
+        console.error('The omnibar could not open', e);
+      },
     );
   });
 }

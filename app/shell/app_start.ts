@@ -53,7 +53,7 @@ import { listenToHostUndoRedo } from './undo_commands';
 import { installPracticeQueue } from '@app/queue';
 import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
-import { installGoalAndExamEngine } from '@app/scheduling';
+import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch } from '@app/search';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
@@ -164,7 +164,7 @@ export function startApplicationServices(): Promise<void> {
     // Without a heavy worker this window also hosts the search backends and their queue.
     if (!heavyWorkerEnabled()) installSearch('heavyWorker');
     registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
-    installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl });
+    installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl, ankiScheduler: getImportedAnkiScheduler });
     installPluginHost();
     installEditor();
     installDeviceState();

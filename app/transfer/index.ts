@@ -13,3 +13,11 @@ export {
 } from './import/import_progress';
 export { exportKnowledgeBase, importBackupFile } from './transfer_actions';
 export { installTransfer } from './install_transfer';
+export {
+  openImportPopup,
+  importFailedPopup,
+  ImportLazy,
+  BlankImportPage,
+  exportDocument,
+} from './dialog/import_popup';
+export { getImportSources, ImportSource } from './dialog/import_sources';

@@ -3,6 +3,7 @@
 import './import/backup_heavy_functions';
 import { exportPim } from './export/export_pim';
 import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';
+import { importedAnkiSchedulerSlot, type ImportedAnkiSchedulerMaker } from './anki/anki_package_import';
 import { JSONFormatter } from './export/json_formatter';
 import { FormatterName } from './export/formatter_name';
 import {
@@ -14,13 +15,16 @@ import {
 } from './transfer_actions';
 import { ImportDocumentType } from './import/document_import';
 import { MarkdownDialect } from './import/outline_parsers';
+import { installTransferMenus, openImportPopup } from './dialog/import_popup';
 
 export function installTransfer(
   context: 'window' | 'heavyWorker',
-  options: { sqliteWasmUrl?: string } = {},
+  options: { sqliteWasmUrl?: string; ankiScheduler?: ImportedAnkiSchedulerMaker } = {},
 ): void {
   if (context !== 'window') return;
   if (options.sqliteWasmUrl) setAnkiSqliteWasmSource({ wasmUrl: options.sqliteWasmUrl });
+  if (options.ankiScheduler) importedAnkiSchedulerSlot.set(options.ankiScheduler);
+  installTransferMenus(() => exportKnowledgeBase());
   Object.assign(globalThis, {
     exportPim,
     JSONFormatter,
@@ -33,6 +37,7 @@ export function installTransfer(
       importDocumentsFile,
       importQuizletText,
       importAnkiFile,
+      openImportPopup,
     },
   });
 }

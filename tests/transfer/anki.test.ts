@@ -12,7 +12,14 @@ import { CardField } from '@app/workers/graph/card_mastery';
 import { FormatterName } from '@app/transfer/export/formatter_name';
 import { exportPim } from '@app/transfer/export/export_pim';
 import { setAnkiSqliteWasmSource, toNumber64 } from '@app/transfer/anki/anki_sqlite';
-import { importAnkiPackage, readAnkiPackage } from '@app/transfer/anki/anki_package_import';
+import {
+  importAnkiPackage,
+  importedAnkiSchedulerSlot,
+  listAnkiDecksAndTags,
+  readAnkiPackage,
+  type AnkiPackage,
+} from '@app/transfer/anki/anki_package_import';
+import { getImportedAnkiScheduler, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
 import { ankiFieldToRichText } from '@app/transfer/anki/anki_html';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
 
@@ -23,6 +30,7 @@ beforeAll(async () => {
     wasmBinary: readFileSync('node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'),
   });
   await startTransferServer('anki-token');
+  importedAnkiSchedulerSlot.set(getImportedAnkiScheduler);
 }, 30_000);
 afterAll(() => stopTransferServer());
 
@@ -138,6 +146,82 @@ describe('Anki packages', () => {
     for (const [file, message] of cases) await expect(importAnkiPackage(file, kb)).rejects.toThrow(message);
     expect((await records(kb)).pims).toEqual([]);
   }, 30_000);
+
+  it('imports only the chosen decks, each with a scheduler made from its Anki preset', async () => {
+    const kb = 'kb-anki-decks';
+    await openKnowledgeBase(kb);
+    const db = new Database(':memory:');
+    const models = { 1: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } };
+    const decks = {
+      10: { name: 'Lang::Spanish', conf: 1 },
+      20: { name: 'Math', conf: 2 },
+      30: { name: 'Empty', conf: 1 },
+    };
+    const dconf = {
+      1: { name: 'Slow', new: { delays: [1, 10], initialFactor: 2300 }, rev: { maxIvl: 365 } },
+      2: { name: 'Fast', new: { delays: [5] } },
+    };
+    db.exec(
+      'CREATE TABLE col (crt, models, decks, dconf); CREATE TABLE notes (id, mid, tags, flds);' +
+        'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
+    );
+    db.prepare('INSERT INTO col VALUES (0, ?, ?, ?)').run(
+      JSON.stringify(models),
+      JSON.stringify(decks),
+      JSON.stringify(dconf),
+    );
+    db.exec(
+      "INSERT INTO notes VALUES (1, 1, 'verbs', 'hablar\u001fto speak'), (2, 1, '', 'two\u001f2');" +
+        'INSERT INTO cards VALUES (11, 1, 10, 0, 0, 0, 0, 0), (12, 2, 20, 0, 0, 0, 0, 0);' +
+        'INSERT INTO revlog VALUES (1000, 11, 3, 1);',
+    );
+    const file = apkgWith(new Uint8Array(db.serialize()));
+    const listed = listAnkiDecksAndTags(await readAnkiPackage(file));
+    expect(listed.decks.map((d) => [d.name, d.count.cards, d.disabled])).toEqual([
+      ['Lang::Spanish', 1, false],
+      ['Math', 1, false],
+    ]);
+    expect(listed.tags).toEqual([
+      { name: '', disabled: false },
+      { name: 'verbs', disabled: false },
+    ]);
+
+    const result = await importAnkiPackage(file, kb, { deckIds: [10], schedulerChoice: 'fsrs' });
+    expect(result).toMatchObject({ numNotes: 1, numCards: 1 });
+    const { pims } = await records(kb);
+    const byTitle = (title: string) => pims.find((p) => toString(p.key) === title);
+    expect(byTitle('Math')).toBeUndefined();
+    expect(byTitle('two')).toBeUndefined();
+    expect(byTitle('Lang')![PimField.SPACED_REPETITION_SCHEDULER]).toBeUndefined();
+    const schedulerId = byTitle('Spanish')![PimField.SPACED_REPETITION_SCHEDULER] as string;
+    const scheduler = SpacedRepetitionSchedulerCollection(kb).findOne(schedulerId) as unknown as Record<
+      string,
+      unknown
+    >;
+    expect(scheduler).toMatchObject({ n: 'Anki: Slow', md: 365, se: 2.3 });
+
+    // The global choice leaves the deck documents without a scheduler of their own.
+    const global = 'kb-anki-decks-global';
+    await openKnowledgeBase(global);
+    await importAnkiPackage(file, global, { schedulerChoice: 'global' });
+    const globalPims = (await records(global)).pims;
+    expect(globalPims.filter((p) => p[PimField.SPACED_REPETITION_SCHEDULER])).toEqual([]);
+    expect(globalPims.map((p) => toString(p.key))).toEqual(expect.arrayContaining(['Spanish', 'Math']));
+  }, 30_000);
+
+  it('lists every deck disabled when the package holds more than 7,500 cards', () => {
+    const pkgOf = (cards: number): AnkiPackage =>
+      ({
+        decks: new Map([
+          [1, { id: 1, name: 'A' }],
+          [2, { id: 2, name: 'B' }],
+        ]),
+        notes: [],
+        cards: Array.from({ length: cards }, (_, i) => ({ id: i, noteId: i, deckId: i % 2 ? 1 : 2 })),
+      }) as unknown as AnkiPackage;
+    expect(listAnkiDecksAndTags(pkgOf(7_500)).decks.map((d) => d.disabled)).toEqual([false, false]);
+    expect(listAnkiDecksAndTags(pkgOf(7_501)).decks.map((d) => d.disabled)).toEqual([true, true]);
+  });
 
   it('reads 64-bit values and field HTML safely', () => {
     expect([

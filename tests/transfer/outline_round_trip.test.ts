@@ -10,7 +10,13 @@ import { FormatterName } from '@app/transfer/export/formatter_name';
 import { exportPim } from '@app/transfer/export/export_pim';
 import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import type { ExportArchive } from '@app/transfer/zip/zip_writer';
-import { ImportDocumentType, importQuizletSet, importZip } from '@app/transfer/import/document_import';
+import {
+  ImportDocumentType,
+  importDocumentFiles,
+  importQuizletSet,
+  importZip,
+} from '@app/transfer/import/document_import';
+import { registerUpgradeHandIn, upgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
 import { MarkdownDialect } from '@app/transfer/import/outline_parsers';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
 
@@ -55,7 +61,10 @@ async function outlineOf(kb: string, rootTitle: string): Promise<unknown[]> {
   const toString = (text: unknown) =>
     (Array.isArray(text) ? text : [])
       .map((e: unknown) =>
-        typeof e === 'string' ? e : plain(records.find((r) => r._id === (e as { _id?: string })._id)?.key),
+        typeof e === 'string'
+          ? e
+          : ((e as { text?: string }).text ??
+            plain(records.find((r) => r._id === (e as { _id?: string })._id)?.key)),
       )
       .join('');
   const childrenOf = (id: string) =>
@@ -144,6 +153,60 @@ describe('document importers', () => {
     const see = records.find((r) => (r.key as unknown[])[0] === 'see ')!;
     expect(see.key).toEqual(['see ', { i: 'q', _id: beta._id }]);
     expect(plain(records.find((r) => r._id === beta.parent)?.key)).toBe('Vault');
+  }, 30_000);
+
+  it('imports a Notion HTML export: page titles without ids, sub-pages under their page, links wired, nothing run', async () => {
+    const kb = 'kb-outline-notion';
+    const { pims } = await openKnowledgeBase(kb);
+    const id = (c: string) => c.repeat(32);
+    const home = `Home ${id('a')}`;
+    const page = (title: string, body: string) =>
+      `<html><head><title>${title}</title><style>p{}</style><script>window.hacked=1</script></head><body>` +
+      `<article><header><h1 class="page-title">${title}</h1></header><div class="page-body">${body}</div></article></body></html>`;
+    const zip = zipSync({
+      [`${home}.html`]: strToU8(
+        page(
+          'Home',
+          '<h2>Plans</h2><ul class="bulleted-list"><li>Buy <strong>seeds</strong><ul><li onclick="steal()">Tomatoes</li></ul></li></ul>' +
+            `<p>See <a href="Home%20${id('a')}/Garden%20${id('b')}.html">Garden</a> and <a href="Gone%20${id('c')}.html">Gone</a></p>` +
+            '<details><summary>Toggle</summary><p>Hidden line</p></details>' +
+            '<table><tr><th>Plant</th><th>Month</th></tr><tr><td>Pea</td><td>March</td></tr></table>',
+        ),
+      ),
+      [`${home}/Garden ${id('b')}.html`]: strToU8(page('Garden', '<p>Rows of beans</p>')),
+    });
+    const rewired: string[] = [];
+    const before = upgradeHandIn().rewirePim;
+    registerUpgradeHandIn({ rewirePim: async (_kb, pimId) => void rewired.push(pimId) });
+    try {
+      const result = await importDocumentFiles(
+        [new File([zip], 'Export.zip')],
+        ImportDocumentType.NOTION,
+        kb,
+        { NotionMode: true, LinkTextReferencesByName: true },
+      );
+      expect(rewired.length).toBeGreaterThanOrEqual(result.numCreated);
+    } finally {
+      registerUpgradeHandIn({ rewirePim: before });
+    }
+    expect(await outlineOf(kb, 'Home')).toEqual([
+      [
+        'Plans',
+        [
+          ['Buy seeds', ['Tomatoes']],
+          'See Garden and Gone',
+          ['Toggle', ['Hidden line']],
+          'Plant | Month',
+          'Pea | March',
+        ],
+      ],
+      ['Garden', ['Rows of beans']],
+    ]);
+    const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const garden = records.find((r) => plain(r.key) === 'Garden')!;
+    const see = records.find((r) => (r.key as unknown[])[0] === 'See ')!;
+    expect(see.key).toEqual(['See ', { i: 'q', _id: garden._id }, ' and ', 'Gone']);
+    expect(JSON.stringify(records)).not.toMatch(/hacked|steal/);
   }, 30_000);
 
   it('imports a Quizlet set, and refuses a corrupt zip without writing', async () => {

@@ -23,6 +23,10 @@ import {
 } from '../index/search_worker_client';
 import { searchReturnPims } from '../index/search_pipeline';
 import type { QueryPim, QueryPimAccess } from './query_access';
+import { Cards, type Card } from '@app/cards';
+import { historySinceLastReset } from '@app/scheduling';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
 
 const collection = (kb: string) => getPimCollection(kb === 'null' ? undefined : kb);
 const kbOf = (pim: QueryPim) => (typeof pim.owner === 'string' ? pim.owner : 'null');
@@ -109,7 +113,32 @@ export const modelQueryAccess: QueryPimAccess = {
   fieldTypeOf: (slotPim) => (slotPim[PimField.FIELD_TYPE] as string | undefined) ?? undefined,
   isTagColumn: async (row, slotPimId) => directTags(row).includes(slotPimId),
   removePim: (pim) => collection(kbOf(pim)).remove(pim._id),
-  cardsOf: async () => [],
+  async cardsOf(pim) {
+    const kb = kbOf(pim);
+    const cards = Cards(kb);
+    const numberId = (pim as { x?: number }).x;
+    const ids = numberId ? await getTinygraphForCurrentKB(kb).getCardsInPim(numberId) : [];
+    const found = new Map<string, Card>();
+    for (const card of [
+      ...(await cards.findManyAsync(ids)),
+      ...cards.ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch(),
+    ])
+      if (card && card.rId === pim._id && !card.b) found.set(card._id, card);
+    const now = Date.now();
+    return [...found.values()].map((card) => ({
+      _id: card._id,
+      numReviews: historySinceLastReset(card.h).length,
+      isDue: typeof card.n === 'number' && card.n <= now,
+      isLeech: card.isLeech(),
+      // A card whose direction is turned off keeps no active due time.
+      isEnabled: card.a !== undefined && card.a !== null,
+      nextTime: card.n,
+      createdAt: typeof card.e === 'number' ? card.e : undefined,
+      masteryLevel:
+        (card.ml as string | undefined) ??
+        masteryLevelFromHistory(card.h, card.n, card.l as number | undefined, !!card.ny),
+    }));
+  },
   async firstDateInRichText(text: RichText, kb) {
     for (const id of getPimIdsFromRichText(text)) {
       const pim = (await collection(kb).findOneAsync(id)) as QueryPim | undefined;

@@ -1,11 +1,14 @@
 // The floating search box: it searches Pims as the user types, and hands the chosen result to the
 // caller (or opens the Pim). Results that arrive after a newer keystroke are dropped.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import type { CommandSetContext } from './command_palette';
+import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
 import { isHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
 import { toString } from '@app/model/richtext/rich_text';
 import { router } from '@app/services/startup/router';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { modelSearchAccess } from '../index/model_search_access';
 import { searchWorkerClient } from '../index/search_worker_client';
 import { hierarchicalPimSearchResults, type PickerResult } from './hierarchical_pim_search';
@@ -52,6 +55,16 @@ function Highlighted(props: { text: string; query: string }) {
   );
 }
 
+/** Opens a chosen Pim in the focused pane. */
+function openPim(pimId: string, knowledgeBaseId: string | undefined): void {
+  void import('@app/model/pim/pim_collection')
+    .then(async ({ getPimCollection }) => {
+      const pim = await getPimCollection(knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE).findOneAsync(pimId);
+      await pim?.zoomIntoPim();
+    })
+    .catch((error: unknown) => console.error('The result could not be opened', error));
+}
+
 export function Omnibar(props: OmnibarProps) {
   const [query, setQuery] = useState(props.initialQuery ?? '');
   const [results, setResults] = useState<PickerResult[]>([]);
@@ -60,7 +73,13 @@ export function Omnibar(props: OmnibarProps) {
   const counter = useRef(0);
   const input = useRef<HTMLInputElement>(null);
 
-  useEffect(() => input.current?.focus(), []);
+  useLayoutEffect(() => {
+    noteOmnibarMounted(true);
+    input.current?.focus();
+    const typed = takeOmnibarKeyBuffer();
+    if (typed) setQuery((q) => q + typed);
+    return () => noteOmnibarMounted(false);
+  }, []);
   useEffect(() => {
     const request = ++counter.current;
     const started = performance.now();
@@ -113,6 +132,7 @@ export function Omnibar(props: OmnibarProps) {
     if (props.onSelectResult) void props.onSelectResult(result, query);
     else if (result.type === 'pim') {
       if (router.hasRoute('Document')) void router.go('Document', { documentId: result.q._id });
+      else openPim(result.q._id, props.knowledgeBaseId);
     }
     if (result.type === 'pim' && props.knowledgeBaseId)
       void incrementSearchRecency(
@@ -204,6 +224,22 @@ export function showOmnibar(
     onClose: () => {
       current = null;
       extra.onClose?.();
+    },
+  });
+}
+
+export function showCommandOmnibar(
+  CommandOmnibar: ComponentType<{ context: CommandSetContext; onClose?: () => void }>,
+  context: CommandSetContext,
+): void {
+  const props: OmnibarProps = { knowledgeBaseId: context.knowledgeBaseId, kind: 'command' };
+  current = { kind: 'command', props };
+  setPopupContent(<CommandOmnibar context={context} onClose={() => void closeOmnibar()} />, {
+    key: PopupKey.GLOBAL,
+    allowClickOutsideToCancel: true,
+    alignTop: true,
+    onClose: () => {
+      current = null;
     },
   });
 }

@@ -39,6 +39,9 @@ export interface SearchBackend {
   getInfoForManyPim(pimIds: string[], knowledgeBaseId: string): Promise<PimSearchInfo[]>;
 }
 
+/** Rows a ranked backend sends back for scoring, at least. */
+export const RANKED_ROWS = 60;
+
 let defaultBackend: SearchBackend | null = null;
 /** Where searches without a restricted trie go; the search worker client is handed in. */
 export function setDefaultSearchBackend(backend: SearchBackend): void {
@@ -283,15 +286,21 @@ export async function search(
   };
 
   if (tokens.length) {
-    const answers = await backend.getPrefixMatchesForQueryGroup(
-      tokens,
-      searchTextAsString,
-      limit,
-      kb,
-      false,
-      prefixOptions,
-    );
+    const ask = (maxRows?: number) =>
+      backend.getPrefixMatchesForQueryGroup(
+        tokens,
+        searchTextAsString,
+        limit,
+        kb,
+        false,
+        maxRows ? { ...prefixOptions, maxRows } : prefixOptions,
+      );
+    // A ranked backend first answers its best rows only; when the filters leave too few of them,
+    // the whole window is scored after all.
+    const answers = await ask(limit ? Math.max(RANKED_ROWS, 10 * o.numResults) : undefined);
     answers.forEach((a) => takeAnswer(a));
+    if (answers.some((a) => a.truncated) && candidates.size < o.numResults)
+      (await ask()).forEach((a) => takeAnswer(a));
   }
   if (phrases.length) {
     const words = phrases.flatMap((p) =>

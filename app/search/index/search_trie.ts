@@ -39,11 +39,18 @@ export interface DescendentFilterOptions {
 
 export interface PrefixMatchOptions {
   descendentFilterOptions?: DescendentFilterOptions;
+  /**
+   * Ranked backends may answer only this many rows over all tokens, the ones that match most
+   * tokens and cost least by themselves; the trie ignores it.
+   */
+  maxRows?: number;
 }
 
 export interface PrefixMatches {
   matchedPimInfo: PimSearchInfo[];
   maxMatchesReached: boolean;
+  /** Rows of the window were left out because of `maxRows`. */
+  truncated?: boolean;
 }
 
 const SERIALIZED_KEYS = ['ROOT', 'ID_TO_INFO', 'PIM_ID_TO_TRIE_ID', 'TRIE_ID_COUNTER', 'NODE_ID_COUNTER'];

@@ -67,30 +67,36 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       if (store.name.startsWith('database server')) await stopServer();
     });
 
-    it('finds Pims by word prefixes, with ancestor texts from the triggers', async () => {
-      const [apple, caf] = await engine.getPrefixMatchesForQueryGroup(
-        [' app', ' caf'],
-        'app caf',
-        true,
-        false,
-      );
-      expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p1', 'p2', 'p5']);
-      const cafe = caf.matchedPimInfo.find((i) => i._id === 'p5')!;
-      expect(cafe.krt).toContain('apple');
-      expect(cafe.depth).toBe(3);
-      expect(cafe.ancestor_not_ref_text).toContain('pear');
-    });
-
-    it('runs every hostile query without an error and builds no SQL from it', async () => {
-      for (const q of HOSTILE) {
-        const answers = await engine.getPrefixMatchesForQueryGroup(
-          [q, ' ' + q, `apple ${q}`],
-          q,
+    it.each([{}, { maxRows: 200 }])(
+      'finds Pims by word prefixes, with ancestor texts from the triggers %o',
+      async (ranked) => {
+        const [apple, caf] = await engine.getPrefixMatchesForQueryGroup(
+          [' app', ' caf'],
+          'app caf',
           true,
           false,
+          ranked,
         );
-        expect(answers).toHaveLength(3);
-      }
+        expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p1', 'p2', 'p5']);
+        const cafe = caf.matchedPimInfo.find((i) => i._id === 'p5')!;
+        expect(cafe.krt).toContain('apple');
+        expect(cafe.depth).toBe(3);
+        expect(cafe.ancestor_not_ref_text).toContain('pear');
+      },
+    );
+
+    it('runs every hostile query without an error and builds no SQL from it', async () => {
+      for (const q of HOSTILE)
+        for (const ranked of [{}, { maxRows: 200 }]) {
+          const answers = await engine.getPrefixMatchesForQueryGroup(
+            [q, ' ' + q, `apple ${q}`],
+            q,
+            true,
+            false,
+            ranked,
+          );
+          expect(answers).toHaveLength(3);
+        }
       const [near] = await engine.getPrefixMatchesForQueryGroup(['near'], 'near', true, false);
       expect(near.matchedPimInfo.map((i) => i._id)).toEqual(['p3']);
       const [cyr] = await engine.getPrefixMatchesForQueryGroup(['прим'], 'прим', true, false);
@@ -104,10 +110,24 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
         ancestorNotRefTextToFilterBy: '',
         ancestorRefTextToFilterBy: '',
       };
-      const [apple] = await engine.getPrefixMatchesForQueryGroup(['apple'], 'apple', true, false, {
-        descendentFilterOptions: filter,
+      for (const ranked of [{}, { maxRows: 200 }]) {
+        const [apple] = await engine.getPrefixMatchesForQueryGroup(['apple'], 'apple', true, false, {
+          descendentFilterOptions: filter,
+          ...ranked,
+        });
+        expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p2', 'p5']);
+      }
+    });
+
+    it('sends back only the rows that match most tokens when asked for few', async () => {
+      const [apple, caf] = await engine.getPrefixMatchesForQueryGroup(['app', 'caf'], '', true, false, {
+        maxRows: 1,
       });
-      expect(apple.matchedPimInfo.map((i) => i._id).sort()).toEqual(['p2', 'p5']);
+      expect([apple.matchedPimInfo.map((i) => i._id), caf.matchedPimInfo.map((i) => i._id)]).toEqual([
+        ['p5'],
+        ['p5'],
+      ]);
+      expect([apple.truncated, apple.maxMatchesReached]).toEqual([true, false]);
     });
 
     it('reads a chosen row first and keeps its counter', async () => {

@@ -177,12 +177,17 @@ export class SqliteSearchEngine {
   }
 
   /** The rows that were ever chosen, read by row id: they are few, and lead every answer. */
+  private usedInfosQuery(ids: number[]): SqlFragment {
+    return sql`SELECT ${INFO_COLUMNS}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM pimsSearchInfos WHERE ftsRowId IN (${sql.join(ids)}) ORDER BY freqCounter DESC`;
+  }
+
   private async usedInfos(): Promise<PimSearchInfo[]> {
     const ids = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     if (!ids.length) return [];
-    const rows = await this.db.runQuery(
-      sql`SELECT ${INFO_COLUMNS}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM pimsSearchInfos WHERE ftsRowId IN (${sql.join(ids)}) ORDER BY freqCounter DESC`,
-    );
+    return this.usedInfosFrom(await this.db.runQuery(this.usedInfosQuery(ids)));
+  }
+
+  private usedInfosFrom(rows: Record<string, unknown>[]): PimSearchInfo[] {
     return rows
       .map((r) => {
         const info = infoFromRow(r);
@@ -200,6 +205,94 @@ export class SqliteSearchEngine {
     return (await this.getPrefixMatchesForQueryGroup([token], '', limit, false, options))[0];
   }
 
+  /**
+   * One statement for all tokens: each token's window of newest matching rows, merged, and only
+   * the rows that match most tokens and cost least by themselves sent back, so the page scores a
+   * few rows instead of every window row.
+   */
+  private rankedQuery(
+    matches: string[],
+    words: string[],
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): SqlFragment {
+    const filter = options.descendentFilterOptions;
+    const windows = matches.map((match, i) => {
+      const name = sql.raw('t' + i);
+      const window = filter
+        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0 ORDER BY pimsContents.rowid DESC LIMIT ${engineCap(match) + 1}`
+        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match} ORDER BY rowid DESC LIMIT ${engineCap(match) + 1}`;
+      return sql`${name}(r) AS (${window})`;
+    });
+    const flags = (i: number) => sql.join(matches.map((_, k) => sql.raw(k === i ? '1' : '0')));
+    const union = sql.join(
+      matches.map((_, i) => sql`SELECT r, ${flags(i)} FROM ${sql.raw('t' + i)}`),
+      ' UNION ALL ',
+    );
+    const m = (i: number) => sql.raw('m' + i);
+    const flagColumns = sql.join(matches.map((_, i) => m(i)));
+    const sums = sql.join(matches.map((_, i) => sql`SUM(${m(i)}) AS ${m(i)}`));
+    const counts = sql.join(
+      matches.map((_, i) => sql`(SELECT COUNT(*) FROM ${sql.raw('t' + i)}) AS ${sql.raw('c' + i)}`),
+    );
+    // A token may also be met by an ancestor's text, as the page's scoring counts it.
+    const ancestors = sql.raw(
+      "' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, ''))",
+    );
+    const covered = sql.join(
+      words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`),
+      ' + ',
+    );
+    // Leading words met by the ancestors and the rest by the row itself: the hierarchy bonus.
+    const ancestorOnly = sql.join(
+      words.map((word, i) => sql`(${m(i)} = 0 AND instr(${ancestors}, ${' ' + word}) > 0)`),
+      ' + ',
+    );
+    const matched = sql.join(
+      matches.map((_, i) => m(i)),
+      ' + ',
+    );
+    // Concepts, descriptors and documents whose keys begin with the text take the page's largest bonuses.
+    const conceptLike = sql.raw(
+      "(JSON_EXTRACT(pimsSearchInfos.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(pimsSearchInfos.doc, '$.isDocument'), 0))",
+    );
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${counts}, (SELECT COUNT(*) FROM hits) AS nHits FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY (${covered}) DESC, ${conceptLike} DESC, ((${ancestorOnly}) > 0 AND (${matched}) > 0) DESC, (${matched}) DESC, JSON_EXTRACT(pimsSearchInfos.doc, '$.intrinsicCost') ASC, hits.r DESC LIMIT ${maxRows}`;
+  }
+
+  private async rankedPrefixMatches(
+    tokens: string[],
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): Promise<PrefixMatches[]> {
+    const matches = tokens.map(ftsPrefixQuery);
+    const present = matches.flatMap((q, i) => (q ? [{ q, i }] : []));
+    if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
+    const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
+    const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
+    const statements = [
+      this.rankedQuery(
+        present.map((p) => p.q),
+        words,
+        maxRows,
+        options,
+      ),
+    ];
+    if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
+    const [rankedResult, usedResult] = await this.db.runQueries(statements);
+    const rows = rankedResult?.rows ?? [];
+    const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
+    const truncated = rows.length > 0 && Number(rows[0]!.nHits) > rows.length;
+    return tokens.map((token, i) => {
+      const at = present.findIndex((p) => p.i === i);
+      if (at < 0) return { matchedPimInfo: [], maxMatchesReached: false };
+      const own = rows.filter((r) => Number(r['m' + at]) > 0);
+      const answer = this.answerOf(own, used, token, false, options);
+      answer.maxMatchesReached = rows.length > 0 && Number(rows[0]!['c' + at]) > engineCap(token.trim());
+      answer.truncated = truncated;
+      return answer;
+    });
+  }
+
   async getPrefixMatchesForQueryGroup(
     tokens: string[],
     _searchTextAsString: string,
@@ -208,6 +301,7 @@ export class SqliteSearchEngine {
     options: PrefixMatchOptions = {},
   ): Promise<PrefixMatches[]> {
     this.assertReady();
+    if (limit && options.maxRows) return this.rankedPrefixMatches(tokens, options.maxRows, options);
     const perToken = tokens.map((t) => this.prefixQueries(t, limit, options));
     const statements = perToken.flatMap((q) => q ?? []);
     // Every token's statements travel in one request.

@@ -17,6 +17,16 @@ import { QUERY_PREFIX } from '../filters/query_expression';
 import { parseQueryTextToSearchQuery } from '../filters/query_parser';
 import { findQueryMatches } from '../filters/query_evaluator';
 import type { QueryPim } from '../filters/query_access';
+import { modelQueryAccess } from '../filters/model_query_access';
+import {
+  canHaveTransientPortalChildren,
+  portalLayoutOf,
+  writeGroupedLayout,
+  writeRowLayout,
+  type LayoutAccess,
+} from './portal_layouts';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import type { Doc } from '@app/data/collections/collection_services';
 
 export const SEARCH_PORTAL_TYPE = 'searchPortal';
 export const MAX_SEARCH_PORTAL_RESULTS = 500;
@@ -104,6 +114,49 @@ export function showLongSearchPortalWarning(portal: { _id: string }): void {
   );
 }
 
+type ChildrenReader = { childrenPimAsync?(): Promise<unknown[]> };
+
+/** The layouts' reads and writes through the knowledge base's Pim collection. */
+export function modelLayoutAccess(kb: string): LayoutAccess {
+  const collection = getPimCollection(kb === 'null' ? undefined : kb);
+  const noUndo = { dontAddToUndoRedo: true };
+  const load = async (ids: string[]) => {
+    const found = new Map(
+      ((await collection.findManyAsync(ids)) as unknown as QueryPim[]).filter(Boolean).map((p) => [p._id, p]),
+    );
+    return ids.flatMap((id) => (found.has(id) ? [found.get(id)!] : []));
+  };
+  const childrenOf = async (pim: QueryPim) =>
+    (((await (pim as ChildrenReader).childrenPimAsync?.()) ?? []) as QueryPim[]).filter(Boolean);
+  return {
+    load,
+    ancestors: async (pim) => load(await modelQueryAccess.ancestorIds(pim)),
+    childrenOf,
+    update: async (id, changes) => void (await collection.update(id, { $set: changes }, true, noUndo)),
+    insert: async (record: Doc) =>
+      void (await collection.insert(record, undefined, true, true, false, noUndo)),
+    remove: async (id) => void (await collection.remove(id)),
+    tableSort: {
+      getPim: async (id) => (await collection.findOneAsync(id)) as unknown as QueryPim | undefined,
+      childrenOf,
+      fieldTypeOf: (column) => column[PimField.FIELD_TYPE] as string | undefined,
+      selectSourceType: () => 'AnyPim',
+      dateOfDailyDocument: (pim) => {
+        const day = getPowerupProperty(pim as never, PowerupCode.DailyDocument, 'd');
+        const time = typeof day === 'string' ? Date.parse(day) : NaN;
+        return Number.isNaN(time) ? undefined : time;
+      },
+    },
+  };
+}
+
+/** Bundle portals stay only in the grouped layout. */
+async function removeBundlePortals(portal: QueryPim, a: LayoutAccess): Promise<void> {
+  if (canHaveTransientPortalChildren(portal) && portalLayoutOf(portal) === 'grouped') return;
+  for (const child of await a.childrenOf(portal))
+    if (child[PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL] !== undefined) await a.remove(child._id);
+}
+
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
 
 export async function runSearchPortalQuery(
@@ -137,16 +190,27 @@ export async function runSearchPortalQuery(
       const fresh = ((await collection.findOneAsync(portal._id)) as QueryPim | undefined) ?? portal;
       const { query, filter } = getSearchPortalQuery(fresh);
       const results = (await getSearchResults(query, filter, kb, fresh)).slice(0, MAX_SEARCH_PORTAL_RESULTS);
-      // The unsorted layout: results sit directly in the portal; others leave it.
-      const included =
-        (fresh[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, { d?: boolean }> | undefined) ?? {};
+      const layout = portalLayoutOf(fresh);
+      const access = modelLayoutAccess(kb);
       const changes: Record<string, unknown> = {};
-      for (const id of results)
-        if (!included[id]?.d) changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${id}.d`] = true;
-      for (const [id, entry] of Object.entries(included))
-        if (entry?.d && !results.includes(id))
-          changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${id}.d`] = false;
-      if (!same(results, fresh[PimField.SEARCH_RESULTS])) changes[PimField.SEARCH_RESULTS] = results;
+      let ordered = results;
+      if (layout === 'unsorted') {
+        // The unsorted layout: results sit directly in the portal; others leave it.
+        const included =
+          (fresh[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, { d?: boolean }> | undefined) ?? {};
+        for (const id of results)
+          if (!included[id]?.d) changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${id}.d`] = true;
+        for (const [id, entry] of Object.entries(included))
+          if (entry?.d && !results.includes(id))
+            changes[`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${id}.d`] = false;
+      }
+      if (layout !== 'grouped') await removeBundlePortals(fresh, access);
+      if (layout === 'rows') ordered = await writeRowLayout(fresh, results, access);
+      if (layout === 'grouped')
+        ordered = await writeGroupedLayout(fresh, results, access, () =>
+          collection.ReactiveStore._generateNewId(),
+        );
+      if (!same(ordered, fresh[PimField.SEARCH_RESULTS])) changes[PimField.SEARCH_RESULTS] = ordered;
       if (Object.keys(changes).length)
         await collection.update(fresh._id, { $set: changes }, true, { dontAddToUndoRedo: true });
       const elapsed = Date.now() - started;

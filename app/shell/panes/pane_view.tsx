@@ -7,6 +7,7 @@ import { Env } from '@app/foundation/platform/env';
 import { TabBar } from '@app/shell/tabs/tab_bar';
 import { PaneCommands } from './pane_commands';
 import { PaneContentView } from './pane_content';
+import { DocumentMenuButton } from './document_menu';
 import {
   closeFocusedPane,
   focusPane,
@@ -72,16 +73,19 @@ function PaneFrame({
         outlineOffset: -2,
       }}
     >
-      {several ? (
-        <div style={{ position: 'absolute', top: 4, right: 4 }}>
+      <div style={{ position: 'absolute', top: 4, right: 4, zIndex: 5, display: 'flex', gap: 2 }}>
+        {node.pimId && (!node.prefix || node.prefix === 'editor') ? (
+          <DocumentMenuButton pimId={node.pimId} knowledgeBaseId={knowledgeBaseId} />
+        ) : null}
+        {several ? (
           <ClosePaneButton
             closePane={() => {
               focusPane({ pane: node.paneId, focusId: undefined });
               closeFocusedPane();
             }}
           />
-        </div>
-      ) : null}
+        ) : null}
+      </div>
       <PaneContentView pane={node} knowledgeBaseId={knowledgeBaseId} paneFocusPath={path} />
     </section>
   );

@@ -13,6 +13,7 @@ import { createNewDocument } from '@app/model/pim/pim_document_creation';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { Keycode } from '@app/shell/keyboard/keycode';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { getSidebarActions } from '@app/shell/root/menu_contributions';
 import {
   handleSidebarDrop,
   SidebarWidthContext,
@@ -295,6 +296,18 @@ export function DocumentSidebar({
       >
         <SidebarLinkSearch knowledgeBaseId={knowledgeBaseId} />
         <NewDocumentButton />
+        {getSidebarActions().map((action) => (
+          <div
+            key={action.id}
+            role="button"
+            className="vl-sidebar-item"
+            data-test={'sidebar-action-' + action.id}
+            onClick={() => void Promise.resolve(action.run()).catch((e: unknown) => console.error(e))}
+            style={{ padding: '2px 8px', cursor: 'pointer' }}
+          >
+            {translate(action.label)}
+          </div>
+        ))}
         {rows.map((row) => (
           <SidebarRowView
             key={row.sectionPimId + '/' + row._id}

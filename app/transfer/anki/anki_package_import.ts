@@ -15,6 +15,8 @@ import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reade
 import { endImportScreen, prepareImportScreen } from '@app/transfer/import/import_progress';
 import { AnkiSqlite, toNumber64, type SqlRow } from './anki_sqlite';
 import { ankiFieldToRichText, mediaNamesIn } from './anki_html';
+import { defineSlot } from '@app/foundation/util/slot';
+import { rewireImportedPims } from '@app/transfer/import/rewire_imported';
 
 export class AnkiImportError extends Error {
   constructor(readonly userMessage: string) {
@@ -58,7 +60,9 @@ export interface AnkiRevlogEntry {
 export interface AnkiPackage {
   createdAtSeconds: number;
   models: Map<number, AnkiModelInfo>;
-  decks: Map<number, { id: number; name: string }>;
+  decks: Map<number, { id: number; name: string; conf?: number }>;
+  /** The deck presets by id; empty when the package was exported without them. */
+  presets: Map<number, unknown>;
   notes: AnkiNote[];
   cards: AnkiCard[];
   revlog: AnkiRevlogEntry[];
@@ -134,16 +138,25 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
   try {
     let col: SqlRow | undefined;
     try {
-      col = (await db.all('SELECT crt, models, decks FROM col LIMIT 1'))[0];
+      col = (await db.all('SELECT * FROM col LIMIT 1'))[0];
     } catch {
       throw unreadable('its collection is not an Anki database');
     }
     if (!col) throw unreadable('its collection is empty');
     const models = readAnkiModels(parseJson(col.models, 'note types'));
-    const decksJson = parseJson(col.decks, 'decks') as Record<string, { name?: unknown }>;
-    const decks = new Map<number, { id: number; name: string }>();
+    const decksJson = parseJson(col.decks, 'decks') as Record<string, { name?: unknown; conf?: unknown }>;
+    const decks = new Map<number, { id: number; name: string; conf?: number }>();
     for (const [id, deck] of Object.entries(decksJson ?? {}))
-      decks.set(toNumber64(id), { id: toNumber64(id), name: String(deck?.name ?? 'Deck') });
+      decks.set(toNumber64(id), {
+        id: toNumber64(id),
+        name: String(deck?.name ?? 'Deck'),
+        conf: typeof deck?.conf === 'number' ? deck.conf : undefined,
+      });
+    const presets = new Map<number, unknown>();
+    if (typeof col.dconf === 'string' && col.dconf) {
+      const presetsJson = parseJson(col.dconf, 'deck presets') as Record<string, unknown>;
+      for (const [id, preset] of Object.entries(presetsJson ?? {})) presets.set(toNumber64(id), preset);
+    }
     let noteRows: SqlRow[];
     let cardRows: SqlRow[];
     let logRows: SqlRow[];
@@ -169,6 +182,7 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
       createdAtSeconds: toNumber64(col.crt),
       models,
       decks,
+      presets,
       notes,
       cards: cardRows.map((r) => ({
         id: toNumber64(r.id),
@@ -200,6 +214,65 @@ export function ankiNextTime(card: AnkiCard, createdAtSeconds: number): number |
   return undefined;
 }
 
+/** Makes (or finds) the scheduler of an imported deck from its Anki preset; the schedulers' area fills it. */
+export type ImportedAnkiSchedulerMaker = (
+  preset: unknown,
+  choice: 'sm2' | 'fsrs',
+  knowledgeBaseId: string,
+) => Promise<{ _id: string }>;
+
+export const importedAnkiSchedulerSlot = defineSlot<ImportedAnkiSchedulerMaker>(
+  'transfer.importedAnkiScheduler',
+  {
+    contexts: ['window'],
+  },
+);
+
+/** More cards than this in one package and every deck is listed disabled. */
+export const MAX_ANKI_CARDS_TO_IMPORT = 7_500;
+
+export interface AnkiDeckInfo {
+  _id: number;
+  name: string;
+  conf?: number;
+  disabled: boolean;
+  count: { cards: number };
+}
+
+/** The decks that hold cards, with their counts, and the tag list the dialog offers. */
+export function listAnkiDecksAndTags(pkg: AnkiPackage): {
+  decks: AnkiDeckInfo[];
+  tags: { name: string; disabled: boolean }[];
+} {
+  const counts = new Map<number, number>();
+  for (const card of pkg.cards) counts.set(card.deckId, (counts.get(card.deckId) ?? 0) + 1);
+  const tooMany = pkg.cards.length > MAX_ANKI_CARDS_TO_IMPORT;
+  const decks = [...pkg.decks.values()]
+    .map((deck) => ({
+      _id: deck.id,
+      name: deck.name,
+      conf: deck.conf,
+      disabled: tooMany,
+      count: { cards: counts.get(deck.id) ?? 0 },
+    }))
+    .filter((deck) => deck.count.cards > 0);
+  const tagNames = [...new Set(pkg.notes.flatMap((n) => n.tagsAsList).filter((t) => t !== ''))].sort();
+  return {
+    decks,
+    tags: [{ name: '', disabled: false }, ...tagNames.map((name) => ({ name, disabled: false }))],
+  };
+}
+
+/** "global" keeps the knowledge base's scheduler; "sm2" and "fsrs" make one per deck from its preset. */
+export type AnkiSchedulerChoice = 'global' | 'sm2' | 'fsrs';
+
+export interface AnkiImportOptions {
+  eraseHistory?: boolean;
+  /** Only these decks' cards and notes; all decks when absent. */
+  deckIds?: readonly number[];
+  schedulerChoice?: AnkiSchedulerChoice;
+}
+
 export interface AnkiImportResult {
   numNotes: number;
   numCards: number;
@@ -209,9 +282,16 @@ export interface AnkiImportResult {
 export async function importAnkiPackage(
   file: Blob,
   knowledgeBaseId: string,
-  options: { eraseHistory?: boolean } = {},
+  options: AnkiImportOptions = {},
 ): Promise<AnkiImportResult> {
   const pkg = await readAnkiPackage(file);
+  if (options.deckIds) {
+    const chosen = new Set(options.deckIds);
+    pkg.cards = pkg.cards.filter((c) => chosen.has(c.deckId));
+    const noteIds = new Set(pkg.cards.map((c) => c.noteId));
+    pkg.notes = pkg.notes.filter((n) => noteIds.has(n.id));
+    if (!pkg.notes.length) throw new AnkiImportError('None of the chosen decks hold any cards.');
+  }
   prepareImportScreen(false);
   try {
     const result = await runWriteGuarantee(
@@ -232,12 +312,14 @@ export async function importAnkiPackage(
 async function writeAnkiPackage(
   pkg: AnkiPackage,
   knowledgeBaseId: string,
-  options: { eraseHistory?: boolean },
+  options: AnkiImportOptions,
 ): Promise<AnkiImportResult> {
   const pims = getPimCollection(knowledgeBaseId);
   const cards = getCardCollection(knowledgeBaseId) as unknown as AnyCollection;
+  const createdIds: string[] = [];
   const insertPim = async (record: Doc) => {
     await pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true });
+    createdIds.push(record._id);
     return record;
   };
   const children = new Map<string, Doc[]>();
@@ -283,6 +365,23 @@ async function writeAnkiPackage(
       .map((l) => l.trim() || 'Untitled');
     let parent: Doc | null = null;
     for (const level of levels) parent = await findOrCreate(parent?._id ?? null, level, documentMark());
+    const choice = options.schedulerChoice ?? 'global';
+    if (choice !== 'global') {
+      // Each deck keeps its Anki preset as a scheduler of its own, on the innermost document only.
+      const conf = pkg.decks.get(deckId)?.conf;
+      const scheduler = await importedAnkiSchedulerSlot.get()(
+        conf === undefined ? undefined : pkg.presets.get(conf),
+        choice,
+        knowledgeBaseId,
+      );
+      await pims.update(
+        parent!._id,
+        { $set: { [PimField.SPACED_REPETITION_SCHEDULER]: scheduler._id } },
+        true,
+        { dontAddToUndoRedo: true },
+      );
+      parent![PimField.SPACED_REPETITION_SCHEDULER] = scheduler._id;
+    }
     deckDocuments.set(deckId, parent!);
     firstDeckDocumentId ??= parent!._id;
     return parent!;
@@ -359,5 +458,6 @@ async function writeAnkiPackage(
     }
     if (index % 200 === 199) await tick();
   }
+  await rewireImportedPims(knowledgeBaseId, createdIds);
   return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId };
 }

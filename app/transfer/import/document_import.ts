@@ -10,10 +10,12 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
-import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import { endImportScreen, prepareImportScreen } from './import_progress';
+import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
+import { notionTitle, parseHtmlOutline } from './html_outline';
 import {
   markdownInlineToRichText,
   parseMarkdownOutline,
@@ -33,6 +35,7 @@ const EXTENSIONS: Partial<Record<ImportDocumentType, string>> = {
   [ImportDocumentType.TEXT]: '.txt',
   [ImportDocumentType.MARKDOWN]: '.md',
   [ImportDocumentType.OPML]: '.opml',
+  [ImportDocumentType.NOTION]: '.html',
 };
 
 export interface ImportOptions {
@@ -41,13 +44,14 @@ export interface ImportOptions {
   NoBulletMode?: boolean;
   dontParseCardDelimiters?: boolean;
   trimTrailingEmptyLines?: boolean;
+  NotionMode?: boolean;
 }
 
 const DOCUMENT_CODE = 'o';
 const MAX_ZIP_NESTING = 3;
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
-const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml))\)/g;
+const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml|html))\)/g;
 
 function parse(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
   switch (type) {
@@ -57,6 +61,8 @@ function parse(text: string, type: ImportDocumentType, options: ImportOptions): 
       return parseMarkdownOutline(text, options.MarkdownDialect);
     case ImportDocumentType.OPML:
       return parseOpmlOutline(text);
+    case ImportDocumentType.NOTION:
+      return parseHtmlOutline(text, { notionMode: options.NotionMode });
     default:
       throw new Error("Don't know how to handle document import type");
   }
@@ -205,18 +211,58 @@ export async function importZip(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<ZipImportResult> {
+  return importTextEntries(await readZipEntries(file, type), type, knowledgeBaseId, options);
+}
+
+const isZip = async (file: Blob) => {
+  const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+  return head[0] === 0x50 && head[1] === 0x4b;
+};
+
+async function readZipEntries(file: Blob, type: ImportDocumentType): Promise<TextEntry[]> {
   const extension = EXTENSIONS[type];
   if (!extension) throw new Error("Don't know how to process document type " + type);
   const archive = await innermostArchive(await ZipArchiveReader.open(file));
   const entries = archive
     .files()
     .filter((e) => !/__macosx/i.test(e.name) && e.name.toLowerCase().endsWith(extension));
-  // Every file is read and parsed before anything is written, so a damaged zip changes nothing.
-  const texts = new Map<ZipEntryInfo, string>();
+  const out: TextEntry[] = [];
+  for (const entry of entries) out.push({ name: entry.name, text: await archive.readText(entry) });
+  return out;
+}
+
+export interface TextEntry {
+  name: string;
+  text: string;
+}
+
+/** Files chosen in the import dialog: zips are opened, other files are read as one document each. */
+export async function importDocumentFiles(
+  files: readonly (Blob & { name?: string })[],
+  type: ImportDocumentType,
+  knowledgeBaseId: string,
+  options: ImportOptions = {},
+): Promise<ZipImportResult> {
+  const entries: TextEntry[] = [];
+  for (const file of files) {
+    if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
+    else entries.push({ name: (file.name ?? 'Untitled').split(/[\\/]/).pop()!, text: await file.text() });
+  }
+  if (!entries.length) throw new Error(translate('The chosen files hold nothing this import can read.'));
+  return importTextEntries(entries, type, knowledgeBaseId, options);
+}
+
+export async function importTextEntries(
+  entries: readonly TextEntry[],
+  type: ImportDocumentType,
+  knowledgeBaseId: string,
+  options: ImportOptions = {},
+): Promise<ZipImportResult> {
+  // Every file is parsed before anything is written, so a damaged file changes nothing.
+  const texts = new Map<TextEntry, string>();
   for (const entry of entries) {
-    const text = await archive.readText(entry);
-    parse(text, type, options);
-    texts.set(entry, text);
+    parse(entry.text, type, options);
+    texts.set(entry, entry.text);
   }
   prepareImportScreen(false);
   try {
@@ -227,16 +273,18 @@ export async function importZip(
         const documents = new Map<string, Doc>();
         const created: string[] = [];
         let goToDocument: string | undefined;
+        const notion = options.NotionMode === true;
         const folderFor = async (segments: string[]): Promise<Doc | null> => {
           let parent: Doc | null = null;
           for (let i = 0; i < segments.length; i++) {
             const path = segments.slice(0, i + 1).join('/');
-            let folder = folders.get(path);
+            // A Notion sub-page lies in a folder named like its parent page's file.
+            let folder = folders.get(path) ?? (notion ? documents.get(path + '.html') : undefined);
             if (!folder) {
               folder = await createPim(
                 knowledgeBaseId,
                 parent?._id ?? null,
-                [segments[i]!],
+                [notion ? notionTitle(segments[i]!) : segments[i]!],
                 undefined,
                 documentFields(options),
               );
@@ -246,13 +294,16 @@ export async function importZip(
           }
           return parent;
         };
-        for (const [index, entry] of entries.entries()) {
+        const ordered = notion
+          ? [...entries].sort((a, b) => a.name.split('/').length - b.name.split('/').length)
+          : entries;
+        for (const [index, entry] of ordered.entries()) {
           const segments = entry.name.split('/');
           const folder = await folderFor(segments.slice(0, -1));
           const document = await createPim(
             knowledgeBaseId,
             folder?._id ?? null,
-            [titleOfPath(entry.name)],
+            [notion ? notionTitle(entry.name.split('/').pop()!) : titleOfPath(entry.name)],
             folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
             documentFields(options),
           );
@@ -268,6 +319,10 @@ export async function importZip(
           translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
         );
         await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
+        await rewireImportedPims(
+          knowledgeBaseId,
+          [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
+        );
         await flushAllBackgroundJobsIfLoaded('doneImport');
         return { numCreated: created.length, goToDocument };
       },
@@ -330,18 +385,27 @@ function wireRichText(
     const pattern = new RegExp(`${WIKI_LINK.source}|${FILE_LINK.source}`, 'g');
     let last = 0;
     for (let m = pattern.exec(entry); m; m = pattern.exec(entry)) {
-      const target = m[1]
-        ? byName.get(m[1].trim())
-        : byFile.get(decodeURIComponent(m[3]!).replace(/^\.\//, ''));
-      if (!target) continue;
+      const target = m[1] ? byName.get(m[1].trim()) : byFile.get(decodedPath(m[3]!));
+      if (!target && m[1]) continue;
       if (m.index > last) out.push(entry.slice(last, m.index));
-      out.push({ i: RichTextElementKind.PIM, _id: target });
+      // A link to a file that was not imported keeps its text.
+      out.push(target ? { i: RichTextElementKind.PIM, _id: target } : m[2]!);
       last = m.index + m[0].length;
       changed = true;
     }
     if (last < entry.length) out.push(entry.slice(last));
   }
   return changed ? out : undefined;
+}
+
+function decodedPath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a stray "%": the path as written
+  }
+  return decoded.replace(/^\.\//, '');
 }
 
 /** A Quizlet set exported with "{{{" between rows and a tab between question and answer. */

@@ -1,6 +1,7 @@
 // The one engine that copies Pim records with their cards and repetition history into a knowledge
 // base: every incoming Pim gets a destination id (reusing one found there), the ids inside the
 // copied fields are rewritten, and new Pims and their cards are inserted in bounded batches.
+import { rewireImportedPim } from './rewire_imported';
 import type { Doc } from '@app/data/collections/collection_services';
 import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import { getDatabaseCache } from '@app/data/database/database';
@@ -654,6 +655,7 @@ class ImportRun {
       for (const id of chunk) {
         const pim = found.get(id);
         if (!pim) continue;
+        if (this.created.has(id)) await rewireImportedPim(this.knowledgeBaseId, id);
         if (!isPowerup(pim)) {
           remappedNonPowerupCount++;
           if (this.created.has(id)) numAdded++;

@@ -170,6 +170,8 @@ export function markdownInlineToRichText(text: string): RichText {
     else if (m[6] && m[7]) {
       const url = /^(https?:|mailto:)/i.test(m[7]) ? m[7] : undefined;
       if (url) out.push({ i: RichTextElementKind.TEXT, text: m[6], [RichTextMark.INLINE_LINK_URL]: url });
+      // A link to another imported file stays as written for the wiring pass to resolve.
+      else if (/\.(?:md|txt|opml|html)$/i.test(m[7])) out.push(m[0]);
       else out.push(m[6]);
     }
     last = m.index + m[0].length;

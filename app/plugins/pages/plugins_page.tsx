@@ -1,0 +1,170 @@
+// The plugins page: the marketplace tabs, the installed plugins with their commands, and the
+// build tab where a plugin under development is started from the address that serves it.
+import { useState } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { getPluginManager, ContributionPointType } from '@app/plugins/api/plugin_host';
+import { callPluginAction } from '@app/plugins/api/message_router';
+import { fetchPluginManifest } from '@app/plugins/api/manifest';
+import {
+  getInstalledPluginsList,
+  getPluginMarketplaceTabs,
+  installPlugin,
+  registerInstalledPlugin,
+  toGitHubRepositoryUrl,
+  uninstallPlugin,
+} from './installed_plugins';
+
+function readSafely<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+function RunningPlugins() {
+  const manager = getPluginManager();
+  const commands = useTracker(
+    () => {
+      const point = manager.contributionPoints[ContributionPointType.Command];
+      point.contributionsUpdated.depend();
+      return point.getAll();
+    },
+    [],
+    'PluginsPage.commands',
+  );
+  const installed = useTracker(() => readSafely(getInstalledPluginsList, []), [], 'PluginsPage.installed');
+  return (
+    <div>
+      <h3>{translate('Installed Plugins')}</h3>
+      {installed.length === 0 ? <p>{translate('No plugins are installed.')}</p> : null}
+      {installed.map((plugin) => {
+        const host = manager.getPluginById(plugin.pluginId);
+        const repository = host?.manifest.repoUrl
+          ? toGitHubRepositoryUrl(String(host.manifest.repoUrl))
+          : undefined;
+        return (
+          <div
+            key={plugin.pluginId}
+            data-test="installed-plugin"
+            data-plugin-id={plugin.pluginId}
+            style={{ padding: '6px 0' }}
+          >
+            <b>{host?.getName() ?? plugin.pluginId}</b> <span style={{ opacity: 0.7 }}>{plugin.baseUrl}</span>{' '}
+            {host ? translate('(running)') : translate('(stopped)')}{' '}
+            {repository ? (
+              <a href={repository} target="_plugin" rel="noopener noreferrer">
+                {translate('Repository')}
+              </a>
+            ) : null}{' '}
+            {!host ? (
+              <button type="button" onClick={() => void registerInstalledPlugin(plugin)}>
+                {translate('Start')}
+              </button>
+            ) : null}{' '}
+            <button
+              type="button"
+              data-test="uninstall-plugin"
+              onClick={() => void uninstallPlugin(plugin.pluginId)}
+            >
+              {translate('Uninstall')}
+            </button>
+          </div>
+        );
+      })}
+      <h3>{translate('Plugin Commands')}</h3>
+      {commands.map((command) => (
+        <div key={String(command.id)} data-test="plugin-command">
+          <button
+            type="button"
+            onClick={() => {
+              const instance = manager.widgetManager.getWidgetInstanceById(String(command.widgetInstanceId));
+              if (instance) void callPluginAction(instance, String(command.action));
+            }}
+          >
+            {String(command.name ?? command.id)}
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function BuildTab() {
+  const [url, setUrl] = useState('http://localhost:8080/');
+  const [errors, setErrors] = useState<string[]>([]);
+  return (
+    <div>
+      <p>{translate('Start a plugin under development from the address that serves its manifest.json.')}</p>
+      <input
+        data-test="plugin-dev-url"
+        value={url}
+        onChange={(e) => setUrl(e.target.value)}
+        style={{ width: 320 }}
+      />{' '}
+      <button
+        type="button"
+        data-test="plugin-dev-load"
+        onClick={async () => {
+          const manifest = await fetchPluginManifest(url).catch((error: unknown) => ({
+            errors: [error instanceof Error ? error.message : String(error)],
+          }));
+          if ('errors' in manifest) {
+            setErrors(manifest.errors);
+            return;
+          }
+          setErrors([]);
+          const record = { baseUrl: url, isLocal: true };
+          const failed = await registerInstalledPlugin({ ...record, pluginId: manifest.manifest.id });
+          if (failed) setErrors(failed);
+          else {
+            await installPlugin(manifest.manifest.id, record).catch((e: unknown) => console.error(e));
+            toast.success(translate('Plugin started: ') + manifest.manifest.name);
+          }
+        }}
+      >
+        {translate('Develop from localhost')}
+      </button>
+      {errors.map((line) => (
+        <p
+          key={line}
+          data-test="plugin-manifest-error"
+          style={{ color: 'var(--vl-clr-content-negative, #c0392b)' }}
+        >
+          {line}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+export function PluginsPage() {
+  const tabs = getPluginMarketplaceTabs(Env.mobile.mode.isPhone || Env.mobile.mode.isTablet);
+  const [tab, setTab] = useState('manage');
+  return (
+    <main data-test="plugins-page" style={{ padding: 24, overflowY: 'auto', flex: 1 }}>
+      <h2>{translate('Plugins')}</h2>
+      <div role="tablist" style={{ display: 'flex', gap: 8, marginBottom: 12 }}>
+        {tabs.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            data-test={'plugins-tab-' + t.id}
+            aria-selected={tab === t.id}
+            onClick={() => setTab(t.id)}
+            style={{ fontWeight: tab === t.id ? 600 : 400 }}
+          >
+            {translate(t.label)}
+          </button>
+        ))}
+      </div>
+      {tab === 'browse' ? <p>{translate('The plugin marketplace is not available in this build.')}</p> : null}
+      {tab === 'manage' ? <RunningPlugins /> : null}
+      {tab === 'build' ? <BuildTab /> : null}
+    </main>
+  );
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CommandPaletteCommandSet,
+  filterPaletteCommands,
+  runPaletteCommand,
+  type PaletteCommand,
+} from './command_palette';
+
+const command = (name: string, extra: Partial<PaletteCommand> = {}): PaletteCommand => ({
+  name,
+  action: () => {},
+  ...extra,
+});
+
+describe('the command palette', () => {
+  it('offers one import command per enabled source, never the disabled raw database one', () => {
+    const names = new CommandPaletteCommandSet({}).getImportExportCommands().map((c) => c.name);
+    expect(names[0]).toBe('Import');
+    expect(names).toContain('Import from Markdown Files');
+    expect(names).toContain('Import from PDF or File');
+    expect(names.some((n) => n.includes('Raw DB'))).toBe(false);
+    expect(names.at(-1)).toBe('Export');
+  });
+
+  it('gives the focused Pim its tag, metadata and move commands, which call the Pim', async () => {
+    const pim = { _id: 'p', showSetTagPopup: vi.fn(), showSetParentPopup: vi.fn() };
+    const set = new CommandPaletteCommandSet({
+      pim,
+      pimId: 'p',
+      portalId: 'portal',
+      selectedIds: ['p', 'q'],
+    });
+    const byCode = new Map(set.getSinglePimCommands().map((c) => [c.quickCode, c]));
+    expect([...byCode.keys()]).toEqual(['at', 'rmt', 'meta', 'm']);
+    await byCode.get('at')!.action();
+    expect(pim.showSetTagPopup).toHaveBeenCalledWith([], 'portal', ['q']);
+    expect(new CommandPaletteCommandSet({}).getSinglePimCommands()).toEqual([]);
+  });
+
+  it('filters by quick code first, then name prefix, then keywords; disabled commands never show', () => {
+    const list = [
+      command('Remove Tag', { quickCode: 'rmt', keywords: 'untag' }),
+      command('Add Tag', { quickCode: 'at', keywords: 'Tag' }),
+      command('Attach file'),
+      command('Hidden', { enabledFn: () => false }),
+    ];
+    expect(filterPaletteCommands(list, 'at').map((c) => c.name)).toEqual(['Add Tag', 'Attach file']);
+    expect(filterPaletteCommands(list, 'untag').map((c) => c.name)).toEqual(['Remove Tag']);
+    expect(filterPaletteCommands(list, '').map((c) => c.name)).not.toContain('Hidden');
+  });
+
+  it('asks shouldRun first, keeps the omnibar open when told, and waits a tick when it needs a delay', async () => {
+    const close = vi.fn();
+    const action = vi.fn();
+    await runPaletteCommand(command('No', { shouldRun: async () => false, action }), close);
+    expect([close.mock.calls.length, action.mock.calls.length]).toEqual([0, 0]);
+    await runPaletteCommand(
+      command('Move', { dontCloseOmnibar: true, needsDelay: true, action }),
+      close,
+      'x',
+    );
+    expect(close).not.toHaveBeenCalled();
+    expect(action).toHaveBeenCalledWith('x');
+  });
+});

@@ -1,0 +1,342 @@
+// The command palette: the omnibar's command mode. A command set is built for one focus context
+// (the focused Pim and its portal) and lists the commands that fit it; typing filters them by
+// name, keywords and quick code.
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { isHotkey } from 'is-hotkey';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { router } from '@app/services/startup/router';
+import { getQueueDisplayMode, isBeautifulQueueAllowed, setQueueDisplayMode } from '@app/queue';
+import { exportKnowledgeBase, getImportSources, openImportPopup } from '@app/transfer';
+import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
+
+export interface PaletteCommand {
+  name: string;
+  description?: string;
+  keywords?: string;
+  category?: string;
+  subCategory?: string;
+  tooltip?: string;
+  enabled?: boolean;
+  enabledFn?: () => boolean;
+  checked?: boolean;
+  quickCode?: string;
+  keycode?: string;
+  needsDelay?: boolean;
+  dontCloseOmnibar?: boolean;
+  shouldRun?: (pims: unknown[]) => Promise<boolean>;
+  action: (argument?: unknown) => unknown;
+}
+
+/** What the palette needs of a Pim object. */
+interface PalettePim {
+  _id: string;
+  showSetTagPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
+  showRemoveTagPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
+  viewPimMetadata?(): void;
+  showSetParentPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
+}
+
+export interface CommandSetContext {
+  pimId?: string;
+  pim?: PalettePim;
+  portalId?: string;
+  knowledgeBaseId?: string;
+  rootFocusId?: unknown;
+  selectedIds?: string[];
+  includeOmnibarOnlyCommands?: boolean;
+}
+
+/** Keywords are found in the interface language and in English. */
+const keywords = (english: string) => `${translate(english)} ${english}`;
+
+const SITE_MAP: { category: string; entries: { name: string; route: string }[] }[] = [
+  {
+    category: '',
+    entries: [
+      { name: 'Documents', route: 'Notes' },
+      { name: 'Flashcards', route: 'Flashcards' },
+      { name: 'Import', route: 'Import' },
+      { name: 'Plugins', route: 'Plugins' },
+      { name: 'Settings', route: 'Settings' },
+    ],
+  },
+];
+
+export class CommandPaletteCommandSet {
+  constructor(readonly context: CommandSetContext) {}
+
+  getBeautifulQueueDisplayModeCommands(): PaletteCommand[] {
+    return [
+      {
+        name: translate('Toggle Beautiful Queue Variant'),
+        description: translate('Switches the queue variant between Compact and Beautiful (Experimental).'),
+        keywords: keywords('beautiful queue variant display mode compact alpha experimental'),
+        category: 'FlashcardConfiguration',
+        subCategory: 'FlashcardConfigurationFlashcardSettings',
+        enabledFn: isBeautifulQueueAllowed,
+        checked: getQueueDisplayMode() === 'beautiful',
+        action: () => {
+          const next = getQueueDisplayMode() === 'beautiful' ? 'compact' : 'beautiful';
+          setQueueDisplayMode(next);
+          toast.info(
+            translate(
+              next === 'beautiful' ? 'Queue variant set to Beautiful.' : 'Queue variant set to Compact.',
+            ),
+          );
+        },
+      },
+    ];
+  }
+
+  getAddTagCommand(pim: PalettePim, extraIds: string[] = []): PaletteCommand {
+    const description = translate('Add a tag to this bullet.');
+    return {
+      name: translate('Add Tag'),
+      description,
+      tooltip: description,
+      keywords: keywords('Tag'),
+      category: 'Hierarchy',
+      subCategory: 'HierarchyMoveAndDelete',
+      quickCode: 'at',
+      action: () => pim.showSetTagPopup?.([], this.context.portalId, extraIds),
+    };
+  }
+
+  getRemoveTagCommand(pim: PalettePim, extraIds: string[] = []): PaletteCommand {
+    const description = translate('Remove a tag from this bullet.');
+    return {
+      name: translate('Remove Tag'),
+      description,
+      tooltip: description,
+      keywords: keywords('tag delete remove untag'),
+      category: 'Hierarchy',
+      subCategory: 'HierarchyMoveAndDelete',
+      quickCode: 'rmt',
+      action: () => pim.showRemoveTagPopup?.([], this.context.portalId, extraIds),
+    };
+  }
+
+  getViewPimMetadataCommand(pim: PalettePim): PaletteCommand {
+    return {
+      name: translate('View Bullet Metadata'),
+      description: translate('Info about the bullet and its flashcards, including practice history'),
+      keywords: keywords('metadata info card flashcard history'),
+      category: 'FlashcardConfiguration',
+      subCategory: 'FlashcardConfigurationMetadata',
+      keycode: 'ViewMetadata',
+      needsDelay: true,
+      quickCode: 'meta',
+      action: () => pim.viewPimMetadata?.(),
+    };
+  }
+
+  getMovePimCommand({
+    pim,
+    extraIds = [],
+    enable = true,
+  }: {
+    pim: PalettePim;
+    extraIds?: string[];
+    enable?: boolean;
+  }): PaletteCommand {
+    return {
+      name: translate('Move Bullet'),
+      description: translate('Select a new parent for this bullet'),
+      tooltip: translate('Move the bullet under another one'),
+      category: 'Hierarchy',
+      subCategory: 'HierarchyMoveAndDelete',
+      keycode: 'MovePim',
+      needsDelay: true,
+      quickCode: 'm',
+      dontCloseOmnibar: true,
+      enabledFn: () => enable,
+      action: () => {
+        pim.showSetParentPopup?.(this.context.rootFocusId, this.context.portalId, extraIds);
+        recordUsageLazy('MovePimOmnibarOpened');
+      },
+    };
+  }
+
+  getImportExportCommands(): PaletteCommand[] {
+    const category = translate('Import / Export');
+    const commands: PaletteCommand[] = [
+      {
+        name: translate('Import'),
+        category,
+        keywords: keywords('import backup'),
+        action: (page) => openImportPopup(typeof page === 'string' ? { initialPage: page as never } : {}),
+      },
+    ];
+    for (const source of getImportSources())
+      if (source.enabled)
+        commands.push({
+          name: translate('Import from {{title}}', { title: source.title }),
+          category,
+          action: () =>
+            source.page ? openImportPopup({ initialPage: source.page }) : source.onClickInsteadOfSubPage?.(),
+        });
+    commands.push({
+      name: translate('Export'),
+      category,
+      keywords: keywords('export backup download'),
+      action: () => (router.hasRoute('Export') ? router.go('Export') : exportKnowledgeBase()),
+    });
+    return commands;
+  }
+
+  getSiteMapCommands(): PaletteCommand[] {
+    return SITE_MAP.flatMap(({ category, entries }) =>
+      entries.map((entry) => ({
+        name: translate(entry.name),
+        category: category
+          ? translate('Navigate - {{category}}', { category: translate(category) })
+          : translate('Navigate'),
+        enabled: router.hasRoute(entry.route),
+        action: () => router.go(entry.route),
+      })),
+    );
+  }
+
+  getSinglePimCommands(): PaletteCommand[] {
+    const pim = this.context.pim;
+    if (!pim) return [];
+    const extra = this.context.selectedIds?.filter((id) => id !== pim._id) ?? [];
+    return [
+      this.getAddTagCommand(pim, extra),
+      this.getRemoveTagCommand(pim, extra),
+      this.getViewPimMetadataCommand(pim),
+      this.getMovePimCommand({ pim, extraIds: extra }),
+    ];
+  }
+
+  /** Every command of this context, the focused Pim's first. */
+  all(): PaletteCommand[] {
+    return [
+      ...this.getSinglePimCommands(),
+      ...this.getBeautifulQueueDisplayModeCommands(),
+      ...this.getImportExportCommands(),
+      ...this.getSiteMapCommands(),
+    ];
+  }
+}
+
+export const isCommandEnabled = (command: PaletteCommand) =>
+  (command.enabled ?? true) && (command.enabledFn ? command.enabledFn() : true);
+
+/** A quick code typed exactly comes first, then names starting with the text, then other matches. */
+export function filterPaletteCommands(commands: PaletteCommand[], query: string): PaletteCommand[] {
+  const q = query.trim().toLowerCase();
+  const usable = commands.filter(isCommandEnabled);
+  if (!q) return usable;
+  const words = q.split(/\s+/);
+  const rank = (c: PaletteCommand) => {
+    const name = c.name.toLowerCase();
+    if (c.quickCode === q) return 0;
+    if (name.startsWith(q)) return 1;
+    const haystack = `${name} ${c.keywords ?? ''} ${c.description ?? ''} ${c.category ?? ''}`.toLowerCase();
+    return words.every((w) => haystack.includes(w)) ? 2 : -1;
+  };
+  return usable
+    .map((c, i) => [c, rank(c), i] as const)
+    .filter(([, r]) => r >= 0)
+    .sort((a, b) => a[1] - b[1] || a[2] - b[2])
+    .map(([c]) => c);
+}
+
+export async function runPaletteCommand(
+  command: PaletteCommand,
+  close: () => unknown,
+  argument?: unknown,
+  pims: unknown[] = [],
+): Promise<void> {
+  if (command.shouldRun && !(await command.shouldRun(pims))) return;
+  if (!command.dontCloseOmnibar) await close();
+  if (command.needsDelay) await new Promise((wake) => setTimeout(wake, 0));
+  await command.action(argument);
+}
+
+export function CommandOmnibar(props: { context: CommandSetContext; onClose?: () => void }) {
+  const commands = useMemo(() => new CommandPaletteCommandSet(props.context).all(), [props.context]);
+  const [query, setQuery] = useState('');
+  const [active, setActive] = useState(0);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    noteOmnibarMounted(true);
+    input.current?.focus();
+    const typed = takeOmnibarKeyBuffer();
+    if (typed) setQuery(typed);
+    return () => noteOmnibarMounted(false);
+  }, []);
+  const shown = filterPaletteCommands(commands, query);
+  const run = (command: PaletteCommand | undefined) => {
+    if (!command) return;
+    void runPaletteCommand(command, () => props.onClose?.()).catch((error: unknown) => {
+      console.error('The command failed', error);
+      toast.error(String(error instanceof Error ? error.message : error));
+    });
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const native = event.nativeEvent;
+    if (isHotkey('down', native)) setActive((a) => Math.min(a + 1, Math.max(shown.length - 1, 0)));
+    else if (isHotkey('up', native)) setActive((a) => Math.max(a - 1, 0));
+    else if (isHotkey('enter', native)) run(shown[active]);
+    else if (isHotkey('escape', native)) props.onClose?.();
+    else return;
+    event.preventDefault();
+  };
+  return (
+    <div
+      data-testid="Omnibar"
+      data-kind="command"
+      style={{ display: 'flex', flexDirection: 'column', minWidth: 420, gap: 4 }}
+    >
+      <input
+        ref={input}
+        data-testid="Omnibar Input"
+        value={query}
+        placeholder={translate('Type a command')}
+        onChange={(e) => {
+          setQuery(e.target.value);
+          setActive(0);
+        }}
+        onKeyDown={onKeyDown}
+        style={{ padding: 8, fontSize: 16 }}
+      />
+      <div role="listbox" data-testid="Omnibar Results" style={{ maxHeight: 360, overflowY: 'auto' }}>
+        {shown.map((command, i) => (
+          <div
+            key={command.category + '/' + command.name}
+            role="option"
+            aria-selected={i === active}
+            data-testid="Omnibar Command"
+            title={command.tooltip ?? command.description}
+            onMouseDown={(e) => {
+              e.preventDefault();
+              run(command);
+            }}
+            style={{
+              padding: '4px 8px',
+              display: 'flex',
+              justifyContent: 'space-between',
+              gap: 12,
+              background: i === active ? 'var(--vl-colors-blue-5)' : undefined,
+            }}
+          >
+            <span>
+              {command.checked ? '✓ ' : ''}
+              {command.name}
+            </span>
+            <span style={{ opacity: 0.6, fontSize: 12 }}>{command.category}</span>
+          </div>
+        ))}
+        {shown.length === 0 ? (
+          <div data-testid="Omnibar No Results" style={{ padding: 8, opacity: 0.6 }}>
+            {translate('No results')}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

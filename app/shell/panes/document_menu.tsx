@@ -1,0 +1,66 @@
+// A document pane's menu: the actions feature areas registered for a document (export, print ...).
+import { useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
+
+export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) {
+  const [open, setOpen] = useState(false);
+  const actions = getDocumentMenuActions();
+  if (!actions.length) return null;
+  return (
+    <div style={{ position: 'relative' }} onMouseDown={(event) => event.stopPropagation()}>
+      <div
+        role="button"
+        tabIndex={-1}
+        title={translate('Document Menu')}
+        data-test="document-menu-button"
+        onClick={() => setOpen(!open)}
+        style={{
+          cursor: 'pointer',
+          width: 24,
+          height: 20,
+          display: 'grid',
+          placeItems: 'center',
+          color: '#888',
+        }}
+      >
+        ⋯
+      </div>
+      {open ? (
+        <div
+          role="menu"
+          data-test="document-menu"
+          style={{
+            position: 'absolute',
+            right: 0,
+            top: 22,
+            zIndex: 20,
+            minWidth: 200,
+            padding: 4,
+            background: 'var(--vl-clr-bg-primary, #fff)',
+            border: '1px solid var(--vl-clr-border-opaque, #ddd)',
+            borderRadius: 6,
+            boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
+          }}
+        >
+          {actions.map((action) => (
+            <div
+              key={action.id}
+              role="menuitem"
+              data-test={'document-menu-' + action.id}
+              onClick={() => {
+                setOpen(false);
+                void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
+                  console.error(e),
+                );
+              }}
+              style={{ padding: '4px 8px', cursor: 'pointer', whiteSpace: 'nowrap' }}
+            >
+              {translate(action.label)}
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

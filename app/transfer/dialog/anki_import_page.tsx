@@ -1,0 +1,145 @@
+// The Anki page of the import dialog: a package is opened and checked, its decks listed with their
+// card counts, and the chosen decks imported with the chosen scheduler and history choice.
+import { useState } from 'react';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { closePopup } from '@app/shell/kit/global_popup';
+import {
+  AnkiImportError,
+  importAnkiPackage,
+  listAnkiDecksAndTags,
+  readAnkiPackage,
+  type AnkiDeckInfo,
+  type AnkiPackage,
+  type AnkiSchedulerChoice,
+} from '@app/transfer/anki/anki_package_import';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { askEraseImportedHistory, importedDocumentDestination, importFailedPopupImpl } from './import_dialog';
+
+export const ANKI_PACKAGE_EXTENSIONS = ['apkg', 'colpkg'];
+
+export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
+  const [file, setFile] = useState<File | undefined>();
+  const [pkg, setPkg] = useState<AnkiPackage | undefined>();
+  const [decks, setDecks] = useState<AnkiDeckInfo[]>([]);
+  const [chosen, setChosen] = useState<Set<number>>(new Set());
+  const [scheduler, setScheduler] = useState<AnkiSchedulerChoice>('global');
+  const [busy, setBusy] = useState(false);
+
+  const choose = async (next: File | undefined) => {
+    setFile(next);
+    setPkg(undefined);
+    setDecks([]);
+    if (!next) return;
+    try {
+      const opened = await readAnkiPackage(next);
+      const listed = listAnkiDecksAndTags(opened);
+      setPkg(opened);
+      setDecks(listed.decks);
+      setChosen(new Set(listed.decks.filter((d) => !d.disabled).map((d) => d._id)));
+    } catch (error) {
+      if (!(error instanceof AnkiImportError)) {
+        importFailedPopupImpl('Anki deck package', undefined, error);
+        return;
+      }
+      recordUsageLazy('ImportError');
+      toast.error(error.userMessage);
+    }
+  };
+
+  const confirm = async () => {
+    if (!file) return;
+    if (!chosen.size) {
+      importFailedPopupImpl('Anki deck package');
+      return;
+    }
+    setBusy(true);
+    try {
+      const withHistory = new Set(pkg?.revlog.map((r) => r.cardId));
+      const count = pkg?.cards.filter((c) => chosen.has(c.deckId) && withHistory.has(c.id)).length ?? 0;
+      const eraseHistory = await askEraseImportedHistory(count);
+      const result = await importAnkiPackage(file, currentKnowledgeBaseId(), {
+        deckIds: [...chosen],
+        schedulerChoice: scheduler,
+        eraseHistory,
+      });
+      await closePopup(true);
+      onFinish?.(true);
+      toast.success(translate('Your Anki Deck has been imported.'));
+      recordUsageLazy('importedFromAnki');
+      await importedDocumentDestination(result.firstDeckDocumentId);
+    } catch (error) {
+      TabSyncedSession.importing.importing.set(false);
+      console.error('Anki import failed', error);
+      importFailedPopupImpl('Anki deck package', undefined, error);
+      onFinish?.(false);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div>
+      <p>
+        {translate('Choose an Anki package (.apkg or .colpkg), exported with its scheduling information.')}
+      </p>
+      <input
+        type="file"
+        data-test="import-file-input"
+        accept={ANKI_PACKAGE_EXTENSIONS.map((e) => '.' + e).join(',')}
+        onChange={(event) => void choose(event.target.files?.[0])}
+      />
+      {decks.length ? (
+        <div data-test="anki-deck-list" style={{ margin: '12px 0' }}>
+          {decks.some((d) => d.disabled) ? (
+            <p>
+              {translate(
+                'This package holds more than 7,500 cards: split it into smaller decks in Anki first.',
+              )}
+            </p>
+          ) : null}
+          {decks.map((deck) => (
+            <label key={deck._id} style={{ display: 'block' }}>
+              <input
+                type="checkbox"
+                data-test="anki-deck"
+                disabled={deck.disabled}
+                checked={chosen.has(deck._id)}
+                onChange={(e) => {
+                  const next = new Set(chosen);
+                  if (e.target.checked) next.add(deck._id);
+                  else next.delete(deck._id);
+                  setChosen(next);
+                }}
+              />{' '}
+              {deck.name} ({translate('{{count}} cards', { count: deck.count.cards })})
+            </label>
+          ))}
+          <label style={{ display: 'block', marginTop: 8 }}>
+            {translate('Scheduler')}{' '}
+            <select
+              data-test="anki-scheduler-choice"
+              value={scheduler}
+              onChange={(e) => setScheduler(e.target.value as AnkiSchedulerChoice)}
+            >
+              <option value="global">{translate('Use my global scheduler')}</option>
+              <option value="fsrs">{translate("FSRS with each deck's Anki settings")}</option>
+              <option value="sm2">{translate("SM-2 with each deck's Anki settings")}</option>
+            </select>
+          </label>
+        </div>
+      ) : null}
+      <button
+        type="button"
+        data-test="import-run"
+        disabled={!pkg || busy}
+        onClick={() => void confirm()}
+        style={{ marginTop: 12, padding: '6px 14px', cursor: 'pointer' }}
+      >
+        {translate('Import')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,580 @@
+// The import dialog: the list of sources, one page per source, the run of one import with its
+// failure popup (whose closing opens the dialog again), and where the user lands afterwards.
+import { useEffect, useState, type ReactNode } from 'react';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { router } from '@app/services/startup/router';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
+import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
+import {
+  importVelmoraJSONBackupFileInner,
+  importVelmoraJSONBackupRawInner,
+} from '@app/transfer/import/backup_heavy_functions';
+import {
+  importDocumentFiles,
+  importQuizletSet,
+  importTextEntries,
+  ImportDocumentType,
+  type ImportOptions,
+} from '@app/transfer/import/document_import';
+import { MarkdownDialect } from '@app/transfer/import/outline_parsers';
+import { getImportSources, ImportSource, type ImportSourceEntry } from './import_sources';
+
+export interface ImportPopupOptions {
+  initialPage?: ImportSource;
+  onClose?: () => void;
+  onFail?: () => void;
+  dontRedirectToPreviousOnSuccess?: boolean;
+  successRedirectDestinationPath?: string;
+}
+
+let keptOptions: ImportPopupOptions = {};
+let returnPlace: string | undefined;
+let importRedirectPath: string | undefined;
+
+export function rememberImportReturnRoute(path: string): void {
+  if (!path || /import/i.test(path)) return;
+  returnPlace = path;
+}
+
+export const importReturnPlaceForTests = () => returnPlace;
+
+export async function importedDocumentDestination(documentId?: string | null): Promise<void> {
+  console.info('importedDocumentDestination', documentId);
+  if (documentId) {
+    const pim = await getPimCollection(currentKnowledgeBaseId()).findOneAsync(documentId);
+    if (pim) {
+      await pim.zoomIntoPim();
+      return;
+    }
+  }
+  const target = importRedirectPath ?? returnPlace;
+  importRedirectPath = undefined;
+  if (target) {
+    returnPlace = undefined;
+    await router.goToPath(target);
+  } else if (router.hasRoute('Notes')) await router.go('Notes');
+}
+
+const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
+
+export async function openImportPopupImpl(options: ImportPopupOptions = {}): Promise<void> {
+  keptOptions = options;
+  if (!options.dontRedirectToPreviousOnSuccess) {
+    if (options.successRedirectDestinationPath) importRedirectPath = options.successRedirectDestinationPath;
+    else if (typeof location !== 'undefined') rememberImportReturnRoute(location.pathname + location.search);
+  }
+  await tick();
+  setPopupContent(
+    <div
+      data-test="import-dialog"
+      style={{ width: 859, maxWidth: '90vw', maxHeight: '80vh', overflowY: 'auto' }}
+    >
+      <Import initialPage={options.initialPage} />
+    </div>,
+    {
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: false,
+      onClose: () => options.onClose?.(),
+    },
+  );
+}
+
+export function importFailedPopupImpl(backupType: string, content?: ReactNode, error?: unknown): void {
+  recordUsageLazy('ImportError');
+  keptOptions.onFail?.();
+  const reopenWith = keptOptions;
+  void closePopup(false, true).then(() =>
+    setPopupContent(
+      <div data-test="import-failed-popup" style={{ width: '24rem', margin: 16 }}>
+        {content ?? (
+          <p>
+            {translate(
+              'Importing failed. Is your import a properly formatted <backupTypeBold>{{backupType}}</backupTypeBold> file?',
+              { backupType, backupTypeBold: (text: string) => <b>{text}</b> },
+            )}
+          </p>
+        )}
+        {error ? (
+          <p data-test="import-failed-reason" style={{ color: 'var(--vl-clr-content-negative, #c0392b)' }}>
+            {error instanceof Error ? error.message : String(error)}
+          </p>
+        ) : null}
+      </div>,
+      { allowClickOutsideToCancel: true, onClose: () => void openImportPopupImpl(reopenWith) },
+    ),
+  );
+}
+
+/** True to erase the imported history; asks only when some imported card carries one. */
+export async function askEraseImportedHistory(cardCount: number): Promise<boolean> {
+  if (!cardCount) return false;
+  return confirmUser(
+    <>
+      <b>{translate('Erase history on these cards?')}</b>
+      <p>
+        {translate(
+          '{{cardCount, number}} imported cards have existing spaced repetition history. Do you want to erase this history to start fresh?',
+          { cardCount },
+        )}
+      </p>
+    </>,
+    { confirmLabel: translate('Erase History'), danger: true },
+  );
+}
+
+interface RunResult {
+  documentId?: string;
+}
+
+/** One import: success closes the dialog and lands on the result, failure opens the failure popup. */
+async function runImport(
+  importer: () => Promise<RunResult | void>,
+  backupType: string,
+  onFinish?: (ok: boolean) => void,
+  inSettings?: boolean,
+): Promise<void> {
+  if (inSettings && router.getRouteName() !== 'ImportInProgress' && router.hasRoute('ImportInProgress'))
+    await router.go('ImportInProgress');
+  let documentId: string | undefined;
+  try {
+    documentId = (await importer())?.documentId;
+    await closePopup(true);
+    onFinish?.(true);
+  } catch (error) {
+    TabSyncedSession.importing.importing.set(false);
+    console.error('Import failed', error);
+    importFailedPopupImpl(backupType, undefined, error);
+    onFinish?.(false);
+    return;
+  } finally {
+    TabSyncedSession.importing.importing.set(false);
+  }
+  await importedDocumentDestination(documentId);
+}
+
+const buttonStyle = {
+  padding: '6px 14px',
+  borderRadius: 6,
+  border: '1px solid var(--vl-clr-border-opaque, #ccc)',
+  background: 'var(--vl-clr-bg-secondary, #f4f4f4)',
+  cursor: 'pointer',
+  font: 'inherit',
+};
+
+function FileChooser({
+  accept,
+  multiple,
+  onChange,
+}: {
+  accept: string;
+  multiple?: boolean;
+  onChange: (files: File[]) => void;
+}) {
+  return (
+    <input
+      type="file"
+      data-test="import-file-input"
+      accept={accept}
+      multiple={multiple}
+      onChange={(event) => onChange([...(event.target.files ?? [])])}
+    />
+  );
+}
+
+interface PageProps {
+  onFinish?: (ok: boolean) => void;
+  inSettings?: boolean;
+}
+
+interface DocumentPreset {
+  type: ImportDocumentType;
+  options: ImportOptions;
+  accept: string;
+  label: string;
+  trackable: string;
+  hint: string;
+}
+
+const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
+  [ImportSource.Markdown]: {
+    type: ImportDocumentType.MARKDOWN,
+    options: { NoBulletMode: true },
+    accept: '.md,.markdown,.txt,.zip',
+    label: 'your Markdown files',
+    trackable: 'importedFromMarkdown',
+    hint: 'Choose Markdown files, or a zip of them.',
+  },
+  [ImportSource.Obsidian]: {
+    type: ImportDocumentType.MARKDOWN,
+    options: { MarkdownDialect: MarkdownDialect.OBSIDIAN, LinkTextReferencesByName: true },
+    accept: '.md,.zip',
+    label: 'your Obsidian documents',
+    trackable: 'importedFromObsidian',
+    hint: 'Choose a zip of your Obsidian vault, or some of its Markdown files.',
+  },
+  [ImportSource.RoamOrLogseq]: {
+    type: ImportDocumentType.MARKDOWN,
+    options: { MarkdownDialect: MarkdownDialect.ROAM },
+    accept: '.md,.zip',
+    label: 'Roam',
+    trackable: 'importedFromRoam',
+    hint: 'Export your graph as Markdown and choose the zip.',
+  },
+  [ImportSource.Dynalist]: {
+    type: ImportDocumentType.OPML,
+    options: { MarkdownDialect: MarkdownDialect.DYNALIST, LinkTextReferencesByName: true },
+    accept: '.opml,.zip',
+    label: 'Dynalist',
+    trackable: 'importedFromDynalist',
+    hint: 'Download a Dynalist backup (OPML) and choose the zip.',
+  },
+  [ImportSource.Workflowy]: {
+    type: ImportDocumentType.OPML,
+    options: { LinkTextReferencesByName: true },
+    accept: '.opml,.zip',
+    label: 'Workflowy',
+    trackable: 'importedFromWorkflowy',
+    hint: 'Export as OPML from Workflowy and choose the file.',
+  },
+  [ImportSource.Notion]: {
+    type: ImportDocumentType.NOTION,
+    options: { LinkTextReferencesByName: true, NotionMode: true, NoBulletMode: true },
+    accept: '.zip,.html',
+    label: 'Notion',
+    trackable: 'importedFromNotion',
+    hint: 'Export your Notion workspace as "HTML" and choose the zip.',
+  },
+};
+
+function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentPreset }) {
+  const [files, setFiles] = useState<File[]>([]);
+  const [busy, setBusy] = useState(false);
+  return (
+    <div>
+      <p>{translate(preset.hint)}</p>
+      <FileChooser accept={preset.accept} multiple onChange={setFiles} />
+      <div style={{ marginTop: 12 }}>
+        <button
+          type="button"
+          data-test="import-run"
+          disabled={!files.length || busy}
+          style={buttonStyle}
+          onClick={() => {
+            setBusy(true);
+            void runImport(
+              async () => {
+                const result = await importDocumentFiles(
+                  files,
+                  preset.type,
+                  currentKnowledgeBaseId(),
+                  preset.options,
+                );
+                recordUsageLazy(preset.trackable);
+                toast.success(
+                  translate('Imported {{count}} bullets from {{source}}.', {
+                    count: result.numCreated,
+                    source: translate(preset.label),
+                  }),
+                );
+                return { documentId: result.goToDocument };
+              },
+              preset.label,
+              props.onFinish,
+              props.inSettings,
+            ).finally(() => setBusy(false));
+          }}
+        >
+          {translate('Import')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function FromVelmora(props: PageProps) {
+  const [file, setFile] = useState<File | undefined>();
+  const [mode, setMode] = useState<'merge' | 'replace'>('merge');
+  return (
+    <div>
+      <p>{translate('Choose a Velmora export (.pim or .zip) to bring its documents and cards back.')}</p>
+      <FileChooser accept=".pim,.zip,.json" onChange={(files) => setFile(files[0])} />
+      <div style={{ margin: '12px 0' }}>
+        <label>
+          <input type="radio" checked={mode === 'merge'} onChange={() => setMode('merge')} />{' '}
+          {translate('Add to this knowledge base')}
+        </label>{' '}
+        <label>
+          <input
+            type="radio"
+            data-test="import-replace-all"
+            checked={mode === 'replace'}
+            onChange={() => setMode('replace')}
+          />{' '}
+          {translate('Replace everything in this knowledge base')}
+        </label>
+      </div>
+      <button
+        type="button"
+        data-test="import-run"
+        disabled={!file}
+        style={buttonStyle}
+        onClick={() =>
+          void runImport(
+            async () => {
+              if (
+                mode === 'replace' &&
+                !(await confirmUser(
+                  translate('Replace every document of this knowledge base with the backup?'),
+                  {
+                    danger: true,
+                  },
+                ))
+              )
+                return;
+              const knowledgeBaseId = currentKnowledgeBaseId();
+              if (mode === 'replace')
+                await importVelmoraJSONBackupRawInner(file!, knowledgeBaseId, {
+                  userDataOwner: userIdNonReactive(),
+                });
+              else {
+                const result = await importVelmoraJSONBackupFileInner(knowledgeBaseId, file!);
+                toast.success(translate('Imported bullets: ') + result.added);
+              }
+              recordUsageLazy('importedFromVelmora');
+            },
+            'Velmora .ZIP or .DB',
+            props.onFinish,
+            props.inSettings,
+          )
+        }
+      >
+        {translate('Import')}
+      </button>
+    </div>
+  );
+}
+
+function FromQuizlet(props: PageProps) {
+  const [text, setText] = useState('');
+  const [name, setName] = useState('');
+  return (
+    <div>
+      <p>
+        {translate(
+          'In Quizlet choose Export, a tab between term and definition, and "Custom" {{{ between rows; paste the text here.',
+        )}
+      </p>
+      <input
+        data-test="quizlet-set-name"
+        placeholder={translate('Set name')}
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        style={{ display: 'block', marginBottom: 8, width: '100%' }}
+      />
+      <textarea
+        data-test="quizlet-text"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        rows={8}
+        style={{ width: '100%' }}
+      />
+      <button
+        type="button"
+        data-test="import-run"
+        disabled={!text.trim()}
+        style={buttonStyle}
+        onClick={() =>
+          void runImport(
+            async () => {
+              const documentId = await importQuizletSet(text, name || 'Quizlet', currentKnowledgeBaseId());
+              if (!documentId) throw new Error(translate('The text is not a Quizlet export.'));
+              recordUsageLazy('importedFromQuizlet');
+              return { documentId };
+            },
+            'Quizlet',
+            props.onFinish,
+            props.inSettings,
+          )
+        }
+      >
+        {translate('Import')}
+      </button>
+    </div>
+  );
+}
+
+/** One row a flashcard: the first column the front, the second the back. */
+export function csvToCardLines(text: string): string {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const separator = text.includes('\t') && !text.includes(',') ? '\t' : ',';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"' && cell === '') quoted = true;
+    else if (ch === separator) {
+      row.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += ch;
+  }
+  if (cell !== '' || row.length) rows.push([...row, cell]);
+  return rows
+    .filter((r) => r.some((c) => c.trim() !== ''))
+    .map((r) => {
+      const [front = '', back = ''] = r.map((c) => c.replace(/\s+/g, ' ').trim());
+      return back ? front + CARD_DELIMITER_TEXT + back : front;
+    })
+    .join('\n');
+}
+
+function FromCsvOrExcel(props: PageProps) {
+  const [file, setFile] = useState<File | undefined>();
+  return (
+    <div>
+      <p>
+        {translate(
+          'Choose a CSV file (save Excel sheets as CSV): the first column is the front, the second the back.',
+        )}
+      </p>
+      <FileChooser accept=".csv,.tsv,.txt" onChange={(files) => setFile(files[0])} />
+      <div style={{ marginTop: 12 }}>
+        <button
+          type="button"
+          data-test="import-run"
+          disabled={!file}
+          style={buttonStyle}
+          onClick={() =>
+            void runImport(
+              async () => {
+                const name = file!.name.replace(/\.[^.]+$/, '') || 'CSV';
+                const result = await importTextEntries(
+                  [{ name, text: csvToCardLines(await file!.text()) }],
+                  ImportDocumentType.TEXT,
+                  currentKnowledgeBaseId(),
+                );
+                return { documentId: result.goToDocument };
+              },
+              'CSV',
+              props.onFinish,
+              props.inSettings,
+            )
+          }
+        >
+          {translate('Import')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function loadPage(page: ImportSource): Promise<(props: PageProps) => ReactNode> {
+  if (page === ImportSource.Anki) return (await import('./anki_import_page')).FromAnki;
+  if (page === ImportSource.Velmora || page === ImportSource.VelmoraRawDB) return FromVelmora;
+  if (page === ImportSource.Quizlet) return FromQuizlet;
+  if (page === ImportSource.CsvOrExcel) return FromCsvOrExcel;
+  const preset = DOCUMENT_PRESETS[page];
+  if (!preset) throw new Error('No import page ' + page);
+  const Page = (props: PageProps) => <DocumentFilesPage preset={preset} {...props} />;
+  return Page;
+}
+
+function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
+  const [loaded, setLoaded] = useState<{ view: (props: PageProps) => ReactNode; page: ImportSource } | null>(
+    null,
+  );
+  useEffect(() => {
+    let live = true;
+    loadPage(page).then(
+      (view) => live && setLoaded({ view, page }),
+      (error: unknown) => console.error('The import page could not load', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [page]);
+  return loaded?.page === page ? <>{loaded.view(props)}</> : <div>{translate('Loading...')}</div>;
+}
+
+function openPdfUpload(): void {
+  void closePopup(false);
+  setTimeout(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.pdf,application/pdf,*/*';
+    input.onchange = () =>
+      void shellFeatures()
+        .uploadFiles({ fileList: [...(input.files ?? [])], context: 'import' })
+        .catch((error: unknown) => toast.error(String(error instanceof Error ? error.message : error)));
+    input.click();
+  }, 0);
+}
+
+export function Import({
+  initialPage,
+  inSettings,
+  onFinish,
+}: {
+  initialPage?: ImportSource;
+  inSettings?: boolean;
+  onFinish?: (ok: boolean) => void;
+}) {
+  const [page, setPage] = useState<ImportSource | undefined>(initialPage);
+  const sources = getImportSources(openPdfUpload);
+  const current = sources.find((s) => s.id === page);
+  if (page && current?.page)
+    return (
+      <div data-test={'import-page-' + page} style={{ padding: 16 }}>
+        <button type="button" data-test="import-back" style={buttonStyle} onClick={() => setPage(undefined)}>
+          ← {translate('Back')}
+        </button>
+        <h2>{translate('Import from {{title}}', { title: current.title })}</h2>
+        <SourcePage page={current.page} onFinish={onFinish} inSettings={inSettings} />
+      </div>
+    );
+  return (
+    <div style={{ padding: 16 }}>
+      <h2>{translate('Import')}</h2>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(180px, 1fr))', gap: 8 }}>
+        {sources.map((source: ImportSourceEntry) => (
+          <button
+            type="button"
+            key={source.id}
+            data-test={'import-source-' + source.id}
+            disabled={!source.enabled}
+            style={{ ...buttonStyle, display: 'flex', alignItems: 'center', gap: 8, textAlign: 'left' }}
+            onClick={() =>
+              source.onClickInsteadOfSubPage ? source.onClickInsteadOfSubPage() : setPage(source.id)
+            }
+          >
+            {source.image.startsWith('/') ? (
+              <img src={source.image} alt="" width={20} height={20} />
+            ) : (
+              <span style={{ width: 20, textAlign: 'center' }}>{source.image}</span>
+            )}
+            {source.title}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+// The import dialog's entry points: its module loads on first use. A window also gets the "/import"
+// page, an empty page that opens the dialog, and the import and export entries of its menus.
+import { lazy, Suspense, useEffect } from 'react';
+import { FormatterName } from '@app/transfer/export/formatter_name';
+import { exportPim } from '@app/transfer/export/export_pim';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { registerDocumentMenuAction, registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import type { ImportPopupOptions } from './import_dialog';
+import type { ImportSource } from './import_sources';
+
+export async function openImportPopup(options: ImportPopupOptions = {}): Promise<void> {
+  const dialog = await import('./import_dialog');
+  await dialog.openImportPopupImpl(options);
+}
+
+export async function importFailedPopup(backupType: string, content?: React.ReactNode): Promise<void> {
+  (await import('./import_dialog')).importFailedPopupImpl(backupType, content);
+}
+
+const LazyImport = lazy(async () => ({ default: (await import('./import_dialog')).Import }));
+
+export function ImportLazy(props: {
+  initialPage?: ImportSource;
+  inSettings?: boolean;
+  onFinish?: (ok: boolean) => void;
+}) {
+  return (
+    <Suspense
+      fallback={
+        <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
+          <LoadingSpinner />
+        </div>
+      }
+    >
+      <LazyImport {...props} />
+    </Suspense>
+  );
+}
+
+export function BlankImportPage({ openImportPopup: open }: { openImportPopup?: boolean }) {
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(
+      () =>
+        void openImportPopup({
+          onClose: () => void import('./import_dialog').then((d) => d.importedDocumentDestination()),
+        }),
+      0,
+    );
+    return () => clearTimeout(timer);
+  }, [open]);
+  return <div data-test="blank-import-page" />;
+}
+
+/** A document in one of the export formats, saved as a download; a failure reaches the user. */
+export async function exportDocument(
+  knowledgeBaseId: string,
+  pimId: string,
+  formatterName: FormatterName,
+): Promise<boolean> {
+  try {
+    const document = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+    if (!document) throw new Error(translate('The document is not there any more.'));
+    await exportPim({ knowledgeBaseId, formatterName, documentPimToExport: document });
+    return true;
+  } catch (error) {
+    console.error('Export failed', error);
+    toast.error(translate('The export failed: ') + (error instanceof Error ? error.message : String(error)));
+    return false;
+  }
+}
+
+const DOCUMENT_EXPORTS: [FormatterName, string][] = [
+  [FormatterName.MARKDOWN, 'Export as Markdown'],
+  [FormatterName.TEXT, 'Export as Text'],
+  [FormatterName.HTML, 'Export as HTML'],
+  [FormatterName.OPML, 'Export as OPML'],
+  [FormatterName.JSON, 'Export as Velmora Archive (.pim)'],
+  [FormatterName.ANKI, 'Export as Anki Package'],
+];
+
+let installed = false;
+
+export function installTransferMenus(exportKnowledgeBase: () => Promise<unknown>): void {
+  if (installed) return;
+  installed = true;
+  registerSidebarAction({ id: 'import', label: 'Import', run: () => openImportPopup() });
+  registerSidebarAction({ id: 'export', label: 'Export Knowledge Base', run: () => exportKnowledgeBase() });
+  for (const [formatter, label] of DOCUMENT_EXPORTS)
+    registerDocumentMenuAction({
+      id: 'export-' + formatter,
+      label,
+      run: ({ pimId, knowledgeBaseId }) => exportDocument(knowledgeBaseId, pimId, formatter),
+    });
+  registerDocumentMenuAction({ id: 'print', label: 'Print', run: () => window.print() });
+  contributeRouteGroup(
+    createRouteGroup().route({
+      path: '/import',
+      name: 'Import',
+      title: pageTitlePrefix + translate('Import'),
+      action: () => mountInAppContainer({ main: <BlankImportPage openImportPopup /> }),
+    }),
+  );
+}

@@ -1,0 +1,170 @@
+// Import and export from the running program's own menus: the sidebar opens the import dialog, a
+// Markdown file becomes a document with its bullets, a damaged file ends in the failure popup that
+// reopens the dialog, keys typed right after mod+k reach the omnibar, the command palette opens
+// an import page, and the document's menu exports the document as a download.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+describe('import and export through the menus', () => {
+  let root: string;
+  let started: ChromiumHost | undefined;
+
+  beforeAll(() => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-transfer-e2e-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+  });
+
+  afterAll(async () => {
+    if (started) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+    }
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const bulletTexts = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-test="outline-pane"] .vl-text-slot')].map((e) =>
+        (e.textContent ?? '').replace(/\u200b/g, ''),
+      ),
+    );
+
+  async function chooseMarkdownSource(page: Page): Promise<void> {
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.click('[data-test="import-source-md"]');
+    await page.waitForSelector('[data-test="import-file-input"]', { timeout: 20_000 });
+  }
+
+  it('imports a Markdown file from the dialog and exports the document from its menu', async () => {
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+
+    // A damaged zip: the failure popup names the kind of file, and closing it reopens the dialog.
+    await chooseMarkdownSource(page);
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'notes.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from('PK\u0003\u0004 this is not a zip'),
+    });
+    await page.click('[data-test="import-run"]');
+    await page.waitForSelector('[data-test="import-failed-popup"]', { timeout: 20_000 });
+    expect(await page.textContent('[data-test="import-failed-popup"]')).toMatch(/your Markdown files/);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+
+    await chooseMarkdownSource(page);
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'Plants.md',
+      mimeType: 'text/markdown',
+      buffer: Buffer.from('- Roots take up water\n  - Root hairs\n- Leaves make sugar\n'),
+    });
+    await page.click('[data-test="import-run"]');
+    await vi.waitFor(
+      async () =>
+        expect(await bulletTexts(page)).toEqual(
+          expect.arrayContaining(['Roots take up water', 'Leaves make sugar']),
+        ),
+      { timeout: 30_000 },
+    );
+    expect(await page.$('[data-test="import-dialog"]')).toBeNull();
+
+    // Keys typed at once after mod+k, while the omnibar is still loading, reach its input.
+    await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Leaves make sugar');
+    await page.keyboard.press('End');
+    // Sent back to back without waiting, so the letters reach the page before it has drawn anything.
+    const cdp = await page.context().newCDPSession(page);
+    const key = (type: string, k: string, code: string, keyCode: number, extra: object = {}) =>
+      cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: k,
+        code,
+        windowsVirtualKeyCode: keyCode,
+        ...extra,
+      } as never);
+    await Promise.all([
+      key('rawKeyDown', 'Control', 'ControlLeft', 17, { modifiers: 2 }),
+      key('rawKeyDown', 'k', 'KeyK', 75, { modifiers: 2 }),
+      key('keyUp', 'k', 'KeyK', 75, { modifiers: 2 }),
+      key('keyUp', 'Control', 'ControlLeft', 17),
+      ...[...'root'].flatMap((c) => [
+        key('keyDown', c, 'Key' + c.toUpperCase(), c.toUpperCase().charCodeAt(0), { text: c }),
+        key('keyUp', c, 'Key' + c.toUpperCase(), c.toUpperCase().charCodeAt(0)),
+      ]),
+    ]);
+    await page.waitForSelector('[data-testid="Omnibar Input"]', { timeout: 20_000 });
+    await vi.waitFor(
+      async () => expect(await page.inputValue('[data-testid="Omnibar Input"]')).toBe('root'),
+      { timeout: 10_000 },
+    );
+    await vi.waitFor(
+      async () =>
+        expect(await page.textContent('[data-testid="Omnibar Results"]')).toMatch(/Roots take up water/),
+      { timeout: 20_000 },
+    );
+    expect(await bulletTexts(page)).toContain('Leaves make sugar');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="Omnibar Input"]', { state: 'detached', timeout: 10_000 });
+
+    // The command palette offers the import sources; choosing one opens the dialog on its page.
+    await page.keyboard.press('Control+Shift+p');
+    await page.waitForSelector('[data-testid="Omnibar"][data-kind="command"]', { timeout: 20_000 });
+    await page.keyboard.type('import from markdown');
+    await vi.waitFor(
+      async () =>
+        expect(await page.textContent('[data-testid="Omnibar Results"]')).toMatch(
+          /^Import from Markdown Files/,
+        ),
+      { timeout: 10_000 },
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="import-page-md"]', { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
+
+    await page.click('[data-test="document-menu-button"]');
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.click('[data-test="document-menu-export-markdown"]'),
+    ]);
+    const saved = join(root, 'export-' + download.suggestedFilename());
+    await download.saveAs(saved);
+    expect(download.suggestedFilename()).toMatch(/^VelmoraExport__md_.*\.zip$/);
+    const files = unzipSync(new Uint8Array(readFileSync(saved)));
+    const markdown = Object.entries(files).find(([name]) => /Plants.*\.md$/.test(name));
+    expect(markdown, Object.keys(files).join(', ')).toBeDefined();
+    expect(strFromU8(markdown![1])).toMatch(/Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/);
+  }, 240_000);
+});
