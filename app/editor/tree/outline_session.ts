@@ -2,6 +2,8 @@
 // the keys typed while no text box holds the caret (right after Enter, say), replayed in order
 // into the next text box once it mounts.
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -38,11 +40,58 @@ export class OutlineSession {
     return this.pendingCommands > 0;
   }
 
+  /** The structure stamp of the Pim store when the tree was last built. */
+  private builtAtStamp = -1;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  structureStamp(): number {
+    return getPimCollection(this.controller.knowledgeBaseId).ReactiveStore.structureStamp;
+  }
+
+  /** The tree just built reflects the store as it is now. */
+  markTreeBuilt(stamp = this.structureStamp()): void {
+    this.builtAtStamp = stamp;
+  }
+
   /** The tree again from the Pims in memory, laid out and drawn. */
   rebuild(): void {
+    this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
     this.controller.setTree(tree);
     this.renderer?.relayout();
+  }
+
+  /**
+   * Follows writes that did not come from this outline (another window, the heavy worker, undo
+   * elsewhere): a change of structure rebuilds the tree, a change of text draws the nodes again.
+   * Bursts of writes are taken together.
+   */
+  followChanges(): () => void {
+    const store = getPimCollection(this.controller.knowledgeBaseId).ReactiveStore;
+    const computation = Tracker.autorun(() => {
+      store.findAllReactiveDep.depend();
+      Tracker.nonreactive(() => this.scheduleRefresh());
+    }, 'outlineFollowsChanges' + this.controller.rootPim._id);
+    return () => {
+      computation.stop();
+      if (this.refreshTimer) clearTimeout(this.refreshTimer);
+      this.refreshTimer = undefined;
+    };
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshTimer) return;
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.refreshFromStore();
+    }, 30);
+  }
+
+  /** Brings the tree up to the store; a running command rebuilds once it is done. */
+  refreshFromStore(): void {
+    if (this.busy || !this.renderer) return;
+    if (this.structureStamp() !== this.builtAtStamp) this.rebuild();
+    else this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
   }
 
   runCommand(work: () => Promise<CommandResult>, options: { undoStep?: boolean } = {}): Promise<void> {

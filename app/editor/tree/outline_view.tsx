@@ -188,6 +188,7 @@ export function HierarchyEditorTreeView({
       const buildStart = performance.now();
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;
+      const builtAtStamp = collection.ReactiveStore.structureStamp;
       const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
       await sizing.loadNodeSizingJSON();
       if (cancelled) return;
@@ -195,6 +196,7 @@ export function HierarchyEditorTreeView({
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
       controller.setTree(tree);
+      created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
         sizing,
@@ -222,6 +224,7 @@ export function HierarchyEditorTreeView({
       sizing.recomputeNodeBoxLayouts(controller.nodesAsList);
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
+      const stopFollowing = created.followChanges();
       // The bullet that takes the caret is mounted as its full component.
       const focusComputation = Tracker.autorun(() => {
         const focused = controller.currentlyFocusedNode();
@@ -250,6 +253,7 @@ export function HierarchyEditorTreeView({
       setSession(created);
       setStatus('ready');
       cleanup = () => {
+        stopFollowing();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
