@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 import {
   desktopProfile,
   newDocument,
@@ -71,6 +72,74 @@ describe('the outline in the running program', () => {
     for (let i = 0; i < 4; i++) await a.keyboard.press('Backspace');
     await expect.poll(() => screen(a)).toEqual(['two', '  three more']);
     await expect.poll(() => screen(b), { timeout: 10_000 }).toEqual(['two', '  three more']);
+    await context.close();
+  }, 120_000);
+
+  it('"[[" and "#" typed in a bullet open their menus; the choice is a stored reference and a tag', async () => {
+    const kb = 'kb-references';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(h, page);
+    const target = await newDocument(page, server, kb, 'Photosynthesis');
+    const id = await newDocument(page, server, kb, 'Plants');
+    await openOutline(h, page, id);
+
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Leaves do [[photo');
+    const menu = page.getByTestId('pim-search-menu');
+    await expect
+      .poll(() => menu.getByTestId('pim-search-entry').first().textContent(), { timeout: 15_000 })
+      .toBe('Photosynthesis');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.keyboard.type(' daily');
+
+    // A tag that does not exist yet is made from the typed text.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Chlorophyll #Pigments');
+    await expect
+      .poll(() => menu.getByTestId('pim-search-entry').last().textContent())
+      .toBe('Create "Pigments"');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.keyboard.press('ArrowUp');
+
+    const stored = async () => {
+      const rows = await readTableFromServer(server, kb, 'quanta');
+      const children = rows.filter((r) => r.parent === id);
+      const tag = rows.find((r) => JSON.stringify(r.key) === '["Pigments"]');
+      return { children, tag };
+    };
+    await expect
+      .poll(
+        async () => {
+          const { children, tag } = await stored();
+          const leaves = children.find((c) => JSON.stringify(c.key).includes('Leaves'));
+          const chlorophyll = children.find((c) => JSON.stringify(c.key).includes('Chlorophyll'));
+          return {
+            leaves: leaves?.key,
+            chlorophyll: chlorophyll?.key,
+            tagged:
+              !!tag &&
+              (chlorophyll?.tpd as Record<string, { t?: boolean }> | undefined)?.[String(tag._id)]?.t,
+          };
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual({
+        leaves: ['Leaves do ', { i: 'q', _id: target }, ' daily'],
+        chlorophyll: ['Chlorophyll '],
+        tagged: true,
+      });
+
+    // After a reload the reference shows its Pim's text.
+    await openOutline(h, page, id);
+    await expect.poll(() => shownText(page, 0)).toBe('Leaves do Photosynthesis daily');
     await context.close();
   }, 120_000);
 });

@@ -17,6 +17,8 @@ const MARK_CLASSES: [string, string][] = [
   [RichTextMark.HIGHLIGHT, 'le-highlight'],
   [RichTextMark.INLINE_LINK, 'le-link'],
   [RichTextMark.INLINE_LINK_URL, 'le-link'],
+  ['workInProgressPim', 'le-wip'],
+  ['workInProgressTag', 'le-wip'],
 ];
 
 export interface VoidLabel {

@@ -59,6 +59,11 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     const state = new LinearEditorState(richTextToLinearEditorText(p.initialText), undefined, p.focusId);
     stateRef.current = state;
     pluginsRef.current = (p.plugins ?? []).map((make) => make(state));
+    state.offerKeyToPlugins = (event) => {
+      if (propsRef.current.readOnly) return false;
+      const info = { key: event.key.toLowerCase(), browserSelection: undefined };
+      return pluginsRef.current.some((plugin) => plugin.onKeyDown?.(event, info) === true);
+    };
     state.setEditorViewMethods({
       renderText: (items) => {
         element.innerHTML = itemsToHtml(items, propsRef.current.referenceText);
@@ -115,6 +120,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     return () => {
       lineLayoutCache.delete(element);
       pluginsRef.current = [];
+      state.offerKeyToPlugins = undefined;
       state.setEditorViewMethods(undefined);
     };
   }, []);

@@ -4,6 +4,7 @@
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -46,6 +47,33 @@ export class OutlineSession {
 
   structureStamp(): number {
     return getPimCollection(this.controller.knowledgeBaseId).ReactiveStore.structureStamp;
+  }
+
+  private readonly referencesLoading = new Set<string>();
+
+  /**
+   * The text a reference shows. A referenced Pim that is not in memory yet is loaded and the
+   * bullets are drawn again; one that does not exist stays an inert item.
+   */
+  referenceText(pimId: string): string | undefined {
+    const kb = this.controller.knowledgeBaseId;
+    const collection = getPimCollection(kb);
+    const pim = collection.findOne(pimId, { reactive: false });
+    if (pim) return richTextToString(pim.key, { knowledgeBaseId: kb });
+    if (!this.referencesLoading.has(pimId)) {
+      this.referencesLoading.add(pimId);
+      void collection
+        .findOneAsync(pimId)
+        .then((found) => {
+          if (!found) return;
+          this.renderer?.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+          for (const state of this.editors.values())
+            if (state.text.some((item) => item._id === pimId))
+              state.setText(state.text, { dontOnChange: true });
+        })
+        .catch((error: unknown) => console.warn('A referenced Pim could not be loaded', error));
+    }
+    return undefined;
   }
 
   /** The tree just built reflects the store as it is now. */
@@ -180,6 +208,8 @@ export class OutlineSession {
       const state = node && this.editors.get(node._id);
       if (!node || !state) return;
       const key = this.keyQueue.shift()!;
+      // The editor's plugins see replayed keys as they would have seen them typed.
+      if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) continue;
       if (isPrintableKey(key)) {
         if (state.selection && !state.selection.isCollapsed())
           LETransforms.deleteRange(state, state.selection, true);

@@ -14,7 +14,7 @@ import {
 } from '@app/data/state/focus_store';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { equals, toString as richTextToString } from '@app/model/richtext/rich_text';
+import { equals } from '@app/model/richtext/rich_text';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
 import { RichTextEditor3 } from '@app/editor/richtext/rich_text_editor';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -44,6 +44,13 @@ import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import {
+  PimSearchMenuPlugin,
+  type PimSearchEntry,
+  type PimSearchMenuState,
+} from '@app/editor/menus/pim_search_menu';
+import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
+import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -84,9 +91,17 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     [nodeId],
     'outlineNodeKey',
   );
+  const [menu, setMenu] = useState<{
+    state: PimSearchMenuState;
+    choose: (entry: PimSearchEntry) => void;
+  } | null>(null);
   const [plugins] = useState(() =>
     cache
       ? [
+          PimSearchMenuPlugin({
+            ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
+            onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
+          }),
           CardDelimiterPlugin({
             pimTextCache: cache,
             onSelectDelimiter: async (key) => {
@@ -123,35 +138,35 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   );
   if (!node || !cache) return null;
   return (
-    <RichTextEditor3
-      initialText={initial.text}
-      initialCaret={initial.caret}
-      focusId={controller.focusIdOfNode(node)}
-      autoFocus={
-        getFocusedElementIdNonReactive() !== null &&
-        controller.currentlyFocusedNodeNonReactive()?._id === nodeId
-      }
-      readOnly={controller.readOnly}
-      referenceText={(id) => {
-        const pim = getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false });
-        return pim ? richTextToString(pim.key, { knowledgeBaseId: controller.knowledgeBaseId }) : undefined;
-      }}
-      onStateReady={(state) => {
-        stateRef.current = state;
-        session.onEditorMounted(nodeId, state);
-      }}
-      plugins={plugins}
-      onTextChange={(text) => cache.setText(text)}
-      onSelectionChange={(state) => {
-        if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
-        const { anchor, focus } = state.selection.offsets(state);
-        setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
-      }}
-      onKeyDown={(event, state) => {
-        const latest = controller.latestNodeIdToNode.get(nodeId);
-        return !!latest && handleOutlineKeyDown(session, latest, state, event.nativeEvent);
-      }}
-    />
+    <>
+      {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      <RichTextEditor3
+        initialText={initial.text}
+        initialCaret={initial.caret}
+        focusId={controller.focusIdOfNode(node)}
+        autoFocus={
+          getFocusedElementIdNonReactive() !== null &&
+          controller.currentlyFocusedNodeNonReactive()?._id === nodeId
+        }
+        readOnly={controller.readOnly}
+        referenceText={(id) => session.referenceText(id)}
+        onStateReady={(state) => {
+          stateRef.current = state;
+          session.onEditorMounted(nodeId, state);
+        }}
+        plugins={plugins}
+        onTextChange={(text) => cache.setText(text)}
+        onSelectionChange={(state) => {
+          if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
+          const { anchor, focus } = state.selection.offsets(state);
+          setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
+        }}
+        onKeyDown={(event, state) => {
+          const latest = controller.latestNodeIdToNode.get(nodeId);
+          return !!latest && handleOutlineKeyDown(session, latest, state, event.nativeEvent);
+        }}
+      />
+    </>
   );
 }
 
@@ -204,10 +219,7 @@ export function HierarchyEditorTreeView({
         scrollRef.current!,
         {
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
-          referenceText: (id) => {
-            const pim = collection.findOne(id, { reactive: false });
-            return pim ? richTextToString(pim.key, { knowledgeBaseId: kb }) : undefined;
-          },
+          referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
         },
       );
