@@ -142,4 +142,42 @@ describe('the outline in the running program', () => {
     await expect.poll(() => shownText(page, 0)).toBe('Leaves do Photosynthesis daily');
     await context.close();
   }, 120_000);
+
+  it('"{{" and "}}" typed in a bullet make a cloze, and the card model gives it a card', async () => {
+    const kb = 'kb-clozes';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(h, page);
+    const id = await newDocument(page, server, kb, 'Capitals');
+    await openOutline(h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('The capital of France is {{Paris}}, of course');
+    await expect.poll(() => page.locator('.vl-node .le-cloze').textContent()).toBe('Paris');
+    await page.keyboard.press('ArrowUp');
+
+    await expect
+      .poll(
+        async () => {
+          const [pims, cards] = await Promise.all([
+            readTableFromServer(server, kb, 'quanta'),
+            readTableFromServer(server, kb, 'cards'),
+          ]);
+          const pim = pims.find((p) => p.parent === id);
+          const cloze = (pim?.key as Record<string, unknown>[] | undefined)?.find(
+            (e) => typeof e === 'object',
+          );
+          const card = cards.find((c) => c.rId === pim?._id && typeof c.a === 'number');
+          return { key: pim?.key, card: !!cloze && String(card?.c).includes(String(cloze.cId)) };
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual({
+        key: ['The capital of France is ', expect.objectContaining({ text: 'Paris' }), ', of course'],
+        card: true,
+      });
+    await context.close();
+  }, 120_000);
 });

@@ -51,6 +51,7 @@ import {
 } from '@app/editor/menus/pim_search_menu';
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
+import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -102,6 +103,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
+          ClozePlugin(),
           CardDelimiterPlugin({
             pimTextCache: cache,
             onSelectDelimiter: async (key) => {
