@@ -180,4 +180,36 @@ describe('the outline in the running program', () => {
       });
     await context.close();
   }, 120_000);
+
+  it("the delimiter chip's menu changes the kind of card", async () => {
+    const kb = 'kb-delimiter-chip';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(h, page);
+    const id = await newDocument(page, server, kb, 'Chip');
+    await openOutline(h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Paris >> France');
+    const cardsOfBullet = async () => {
+      const [pims, cards] = await Promise.all([
+        readTableFromServer(server, kb, 'quanta'),
+        readTableFromServer(server, kb, 'cards'),
+      ]);
+      const pim = pims.find((p) => p.parent === id);
+      return cards
+        .filter((c) => c.rId === pim?._id && typeof c.a === 'number')
+        .map((c) => c.c)
+        .sort();
+    };
+    await expect.poll(cardsOfBullet, { timeout: 20_000 }).toEqual(['f']);
+
+    await page.locator('.vl-node [data-testid="rich-text-editor"] .le-delimiter').click();
+    await page.getByTestId('card-delimiter-choice').filter({ hasText: 'Backward' }).click();
+    await expect.poll(() => page.getByTestId('card-delimiter-menu').count()).toBe(0);
+    await expect.poll(cardsOfBullet, { timeout: 20_000 }).toEqual(['b']);
+    await context.close();
+  }, 120_000);
 });

@@ -43,7 +43,12 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
-import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import {
+  CardDelimiterPlugin,
+  cardDelimiterCommands,
+  setDelimiterInfo,
+} from '@app/editor/menus/card_delimiter_plugin';
+import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
 import {
   PimSearchMenuPlugin,
   type PimSearchEntry,
@@ -96,24 +101,26 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
+  const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  const delimiterProps = cache && {
+    pimTextCache: cache,
+    onSelectDelimiter: async (key: string) => {
+      const id = cache.pim?._id;
+      const pim = id
+        ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
+        : undefined;
+      if (pim) await setDelimiterInfo(pim, key);
+    },
+  };
   const [plugins] = useState(() =>
-    cache
+    cache && delimiterProps
       ? [
           PimSearchMenuPlugin({
             ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           ClozePlugin(),
-          CardDelimiterPlugin({
-            pimTextCache: cache,
-            onSelectDelimiter: async (key) => {
-              const id = cache.pim?._id;
-              const pim = id
-                ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
-                : undefined;
-              if (pim) await setDelimiterInfo(pim, key);
-            },
-          }),
+          CardDelimiterPlugin(delimiterProps),
         ]
       : [],
   );
@@ -140,8 +147,29 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   );
   if (!node || !cache) return null;
   return (
-    <>
+    <div
+      className="vl-node-editor"
+      onMouseDown={(event) => {
+        // The delimiter chip opens the card kinds instead of placing the caret.
+        const chip = (event.target as Element).closest(DELIMITER_CHIP_SELECTOR);
+        if (!chip || controller.readOnly) return;
+        event.preventDefault();
+        const rect = chip.getBoundingClientRect();
+        setDelimiterMenu({ left: rect.left, top: rect.bottom });
+      }}
+    >
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      {delimiterMenu && delimiterProps && (
+        <CardDelimiterMenu
+          at={delimiterMenu}
+          onClose={() => setDelimiterMenu(null)}
+          onChoose={(key) => {
+            setDelimiterMenu(null);
+            const state = stateRef.current;
+            if (state) void cardDelimiterCommands(state, delimiterProps).selectDelimiterType(key);
+          }}
+        />
+      )}
       <RichTextEditor3
         initialText={initial.text}
         initialCaret={initial.caret}
@@ -168,7 +196,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           return !!latest && handleOutlineKeyDown(session, latest, state, event.nativeEvent);
         }}
       />
-    </>
+    </div>
   );
 }
 
