@@ -212,4 +212,86 @@ describe('the outline in the running program', () => {
     await expect.poll(cardsOfBullet, { timeout: 20_000 }).toEqual(['b']);
     await context.close();
   }, 120_000);
+
+  it('pastes a web page, markdown and indented text as bullets; scripts never run; a huge paste asks first', async () => {
+    const kb = 'kb-paste';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(h, page);
+    const id = await newDocument(page, server, kb, 'Pasted');
+    await openOutline(h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('start');
+    await expect.poll(() => screen(page)).toEqual(['start']);
+    const paste = (data: Record<string, string>) =>
+      page.evaluate((data) => {
+        const transfer = new DataTransfer();
+        for (const [type, value] of Object.entries(data)) transfer.setData(type, value);
+        document.activeElement!.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+      }, data);
+
+    const html =
+      '<html><head><style>b{}</style><script>window.pwned = 1</script></head><body>' +
+      '<ul><li><b>Leaves</b> make <a href="https://example.org/leaf" onclick="window.pwned = 1">sugar</a>' +
+      '<ul><li>chlorophyll<img src="x" onerror="window.pwned = 1"></li></ul></li><li>Roots</li></ul>' +
+      '<table><tr><td>Name</td><td>Use</td></tr><tr><td>Stem</td><td>transport</td></tr></table></body></html>';
+    await paste({ 'text/html': html, 'text/plain': 'Leaves make sugar' });
+    await expect
+      .poll(() => screen(page))
+      .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots', 'Name | Use', 'Stem | transport']);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    await expect
+      .poll(async () => {
+        const rows = (await readTableFromServer(server, kb, 'quanta')).filter((r) => r.parent === id);
+        return rows.find((r) => JSON.stringify(r.key).includes('Leaves'))?.key;
+      })
+      .toEqual([
+        { i: 'm', text: 'Leaves', b: true },
+        ' make ',
+        { i: 'm', text: 'sugar', iUrl: 'https://example.org/leaf' },
+      ]);
+    const stored = JSON.stringify(await readTableFromServer(server, kb, 'quanta'));
+    expect(stored).not.toMatch(/pwned|onclick|onerror|<script/);
+
+    // Indented text and markdown give the same tree.
+    const before = await screen(page);
+    await paste({ 'text/plain': 'Sun\n  light\n    waves\nRain' });
+    await paste({ 'text/plain': '- Sun\n  - light\n    - waves\n- Rain' });
+    await expect
+      .poll(() => screen(page))
+      .toEqual([...before, 'Sun', '  light', '    waves', 'Rain', 'Sun', '  light', '    waves', 'Rain']);
+
+    // A list whose head's back is ";" becomes one multi-line card: the marker goes.
+    await paste({ 'text/plain': 'Primary colours >> ;\n  red\n  blue' });
+    await expect
+      .poll(async () => {
+        const rows = await readTableFromServer(server, kb, 'quanta');
+        const head = rows.find((r) => JSON.stringify(r.key) === '["Primary colours"]');
+        const answers = rows.filter((r) => head && r.parent === head._id);
+        return {
+          back: head?.value ?? [],
+          answers: answers.length,
+          marked: answers.every((a) => (a.ap as Record<string, { v?: boolean }> | undefined)?.w?.v === true),
+        };
+      })
+      .toEqual({ back: [], answers: 2, marked: true });
+
+    // 2,501 lines ask first; declining changes nothing.
+    const shown = await screen(page);
+    let asked = '';
+    page.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.dismiss();
+    });
+    await paste({ 'text/plain': Array.from({ length: 2501 }, (_, i) => 'line ' + i).join('\n') });
+    await expect.poll(() => asked).toMatch(/^You're about to paste 2501 bullets/);
+    await new Promise((wake) => setTimeout(wake, 500));
+    expect(await screen(page)).toEqual(shown);
+    await context.close();
+  }, 120_000);
 });

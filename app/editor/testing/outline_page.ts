@@ -86,7 +86,7 @@ export async function newDocument(
   return id;
 }
 
-/** The outline as drawn: indentation and plain text of every bullet below the title. */
+/** The outline as stored in its nodes: indentation and text of every bullet below the title. */
 export function screen(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as OutlineWindow).getHierarchyEditorTree!()
@@ -94,7 +94,9 @@ export function screen(page: Page): Promise<string[]> {
       .map(
         (n: any) =>
           '  '.repeat(n.depth - 1) +
-          (n.pim.key ?? []).map((e: unknown) => (typeof e === 'string' ? e : '')).join('') +
+          (n.pim.key ?? [])
+            .map((e: any) => (typeof e === 'string' ? e : e?.i === 'm' ? (e.text ?? '') : ''))
+            .join('') +
           (n.hasHiddenChildren ? ' [+]' : ''),
       ),
   );

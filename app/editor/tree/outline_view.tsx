@@ -30,6 +30,8 @@ import {
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
+import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
+import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
@@ -526,27 +528,42 @@ export function HierarchyEditorTreeView({
     if (!focused?.pim || !state) return;
     const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
     const plain = event.clipboardData.getData('text/plain');
-    const bullets =
-      parsePastedBullets(ours) ??
-      (plain.includes('\n')
-        ? plain
-            .split(/\r?\n/)
-            .filter((line) => line.trim())
-            .map((line) => ({
-              text: [line.trim()] as RichText,
-              depth: Math.floor((line.length - line.trimStart().length) / 2),
-            }))
-        : undefined);
+    const html = event.clipboardData.getData('text/html');
+    const bullets = parsePastedBullets(ours);
+    let single: RichText | undefined;
+    try {
+      const parsed: unknown = ours && !bullets ? JSON.parse(ours) : undefined;
+      if (Array.isArray(parsed)) single = parsed as RichText;
+    } catch {
+      single = undefined;
+    }
     event.preventDefault();
+    // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
+    // the page), else markdown or indented text.
+    const outside =
+      bullets || single
+        ? undefined
+        : html
+          ? pasteHtmlToHierarchy(html)
+          : plain.includes('\n')
+            ? parsePlainTextToHierarchy(plain)
+            : undefined;
+    if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
+      const parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
+      const index =
+        focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+      void session.runCommand(async () => {
+        const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
+        let last = result?.createdHierarchy.at(-1);
+        while (last?.children.length) last = last.children.at(-1);
+        return last ? { pimId: last.pim._id, anchor: 9999999 } : undefined;
+      });
+      return;
+    }
     if (!bullets || bullets.length <= 1) {
-      let single: RichText | undefined;
-      try {
-        const parsed: unknown = ours ? JSON.parse(ours) : undefined;
-        if (Array.isArray(parsed)) single = parsed as RichText;
-      } catch {
-        single = undefined;
-      }
-      const items = richTextToLinearEditorText(single ?? bullets?.[0]?.text ?? (plain ? [plain] : []));
+      const items = richTextToLinearEditorText(
+        single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
+      );
       if (state.selection && !state.selection.isCollapsed())
         LETransforms.deleteRange(state, state.selection, true);
       LETransforms.insertNodes(state, items);
