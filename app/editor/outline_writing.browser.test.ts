@@ -294,4 +294,41 @@ describe('the outline in the running program', () => {
     expect(await screen(page)).toEqual(shown);
     await context.close();
   }, 120_000);
+
+  it('mod+f finds in the document: matches are marked and stepped through, and Done clears them', async () => {
+    const kb = 'kb-find';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(h, page);
+    const id = await newDocument(page, server, kb, 'Fruit');
+    await openOutline(h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (const text of ['apple pie', 'banana', 'apple tart and apple juice']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    await expect.poll(() => screen(page)).toEqual(['apple pie', 'banana', 'apple tart and apple juice']);
+
+    await page.keyboard.press('Control+f');
+    const input = page.getByTestId('Ctrl F Input');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('apple');
+    const counter = page.getByTestId('Ctrl F Match Counter');
+    await expect.poll(() => counter.textContent()).toBe('1 of 3');
+    expect(await page.locator('.vl-node.vl-find-match').count()).toBe(2);
+    await expect.poll(() => page.locator('.vl-node.vl-find-current').textContent()).toBe('apple pie');
+    await page.getByTestId('Ctrl F Down Button').click();
+    await page.getByTestId('Ctrl F Down Button').click();
+    await expect.poll(() => counter.textContent()).toBe('3 of 3');
+    await expect
+      .poll(() => page.locator('.vl-node.vl-find-current').textContent())
+      .toBe('apple tart and apple juice');
+
+    await page.getByTestId('Ctrl F Done Button').click();
+    await expect.poll(() => page.locator('.vl-find-bar').count()).toBe(0);
+    expect(await page.locator('.vl-node.vl-find-match').count()).toBe(0);
+    await context.close();
+  }, 120_000);
 });

@@ -118,6 +118,21 @@ export class HierarchyEditorFastRenderer {
     if (elements.toggle.className !== bulletClass) elements.toggle.className = bulletClass;
     const selected = this.selectedIds.has(node.pim?._id ?? '');
     elements.container.classList.toggle('vl-selected', selected);
+    elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
+    elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
+  }
+
+  private findMatches = new Set<string>();
+  private findCurrent: string | undefined;
+
+  /** Marks the bullets a find matched, and the one its current match is in. */
+  setFindMatches(nodeIds: Iterable<string>, current: string | undefined): void {
+    this.findMatches = new Set(nodeIds);
+    this.findCurrent = current;
+    for (const [nodeId, elements] of this.elements) {
+      elements.container.classList.toggle('vl-find-match', this.findMatches.has(nodeId));
+      elements.container.classList.toggle('vl-find-current', current === nodeId);
+    }
   }
 
   selectedIds = new Set<string>();

@@ -1,6 +1,7 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
-import { useEffect, useRef, useState, type ReactPortal } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactPortal } from 'react';
+import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -32,7 +33,8 @@ import {
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
-import { HierarchyEditorTreeController } from './tree_controller';
+import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
+import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { OutlineSession } from './outline_session';
@@ -221,6 +223,8 @@ export function HierarchyEditorTreeView({
     height: number;
   } | null>(null);
   const [dropLine, setDropLine] = useState<DropTarget['line'] | null>(null);
+  const [findOpen, setFindOpen] = useState(false);
+  const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
 
   useEffect(() => {
     installOutlineStyles();
@@ -324,6 +328,12 @@ export function HierarchyEditorTreeView({
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
+      if (matchesShellShortcut(event, 'Find')) {
+        event.preventDefault();
+        event.stopPropagation();
+        setFindOpen(true);
+        return;
+      }
       if (session.captureKey(event)) {
         event.preventDefault();
         event.stopPropagation();
@@ -643,6 +653,17 @@ export function HierarchyEditorTreeView({
         suppressContentEditableWarning
       />
       {portals}
+      {findOpen && session && finder && (
+        <OutlineFindBar
+          session={session}
+          finder={finder}
+          onClose={() => {
+            setFindOpen(false);
+            const focused = session.controller.currentlyFocusedNodeNonReactive();
+            if (focused) session.controller.focusNode(focused, END_OF_TEXT);
+          }}
+        />
+      )}
     </div>
   );
 }
