@@ -331,4 +331,34 @@ describe('the outline in the running program', () => {
     expect(await page.locator('.vl-node.vl-find-match').count()).toBe(0);
     await context.close();
   }, 120_000);
+
+  it('Up and Down across bullets keep the caret where it stands on the page, not its offset', async () => {
+    const kb = 'kb-caret-x';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    await openApp(h, page);
+    const id = await newDocument(page, server, kb, 'Widths');
+    await openOutline(h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (const text of ['WWWWWWWWWW', 'iiiiiiiiiiiiiiiiiiii']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    await expect.poll(() => screen(page)).toEqual(['WWWWWWWWWW', 'iiiiiiiiiiiiiiiiiiii']);
+    const caretOffset = () =>
+      page.evaluate(() => {
+        const session = (window as any).getHierarchyEditorTree();
+        const node = session.controller.currentlyFocusedNodeNonReactive();
+        const state = node && session.editors.get(node._id);
+        return state?.selection ? [node.pim.key[0], state.selection.offsets(state).anchor] : undefined;
+      });
+    await expect.poll(caretOffset).toEqual(['iiiiiiiiiiiiiiiiiiii', 20]);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await caretOffset())?.[0]).toBe('WWWWWWWWWW');
+    const [, up] = (await caretOffset())!;
+    expect(up).toBeGreaterThan(0);
+    expect(up).toBeLessThan(10);
+    await context.close();
+  }, 120_000);
 });

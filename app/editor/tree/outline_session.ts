@@ -8,7 +8,9 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { LEMoveUnit, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
+import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
 import type { AnnotatedTreeNode } from './annotate_tree';
@@ -160,12 +162,38 @@ export class OutlineSession {
     return node.pim ? { pimId: node.pim._id, anchor: caret } : undefined;
   }
 
-  moveFocusVertically(node: AnnotatedTreeNode, step: 1 | -1, caret: number): boolean {
+  moveFocusVertically(node: AnnotatedTreeNode, step: 1 | -1, caret: number, x?: number): boolean {
     const target = step === 1 ? this.controller.nextNode(node) : this.controller.previousNode(node);
     if (!target) return false;
     void this.controller.textCacheFor(node).flushPimCache();
-    this.controller.focusNode(target, caret);
+    const atX = x === undefined ? undefined : this.offsetAtX(target, x, step);
+    this.controller.focusNode(target, atX ?? caret);
     return true;
+  }
+
+  /**
+   * The offset in a drawn bullet nearest to a page x: on its last line when moving up into it,
+   * on its first when moving down. Undefined when the bullet is not drawn.
+   */
+  offsetAtX(node: AnnotatedTreeNode, x: number, step: 1 | -1): number | undefined {
+    const editor = this.renderer?.elements.get(node._id)?.slot.querySelector('.EditorContainer');
+    const find = (
+      document as Document & {
+        caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null;
+      }
+    ).caretPositionFromPoint;
+    if (!editor || !find) return undefined;
+    const rect = editor.getBoundingClientRect();
+    if (rect.height === 0) return undefined;
+    const y = step === -1 ? rect.bottom - 4 : rect.top + 4;
+    const hit = find.call(document, x, y);
+    if (!hit || !editor.contains(hit.offsetNode)) return undefined;
+    const point = domPointToEditorPoint(editor, hit.offsetNode, hit.offset);
+    if (!point) return undefined;
+    return pointToOffsetForText(
+      richTextToLinearEditorText(this.controller.textCacheFor(node).getCurrentRichText()),
+      point,
+    );
   }
 
   /** Whether a key that reached the outline must wait for the next text box. */
