@@ -72,6 +72,12 @@ describe('the outline in the running program', () => {
     for (let i = 0; i < 4; i++) await a.keyboard.press('Backspace');
     await expect.poll(() => screen(a)).toEqual(['two', '  three more']);
     await expect.poll(() => screen(b), { timeout: 10_000 }).toEqual(['two', '  three more']);
+
+    // A collapse in one window folds the bullet in the other.
+    await b.locator('.vl-node', { hasText: /^two$/ }).locator('.vl-text-slot').click();
+    await b.keyboard.press('Control+ArrowUp');
+    await expect.poll(() => screen(b)).toEqual(['two [+]']);
+    await expect.poll(() => screen(a), { timeout: 10_000 }).toEqual(['two [+]']);
     await context.close();
   }, 120_000);
 

@@ -4,6 +4,7 @@
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
@@ -98,6 +99,12 @@ export class OutlineSession {
    */
   followChanges(): () => void {
     const store = getPimCollection(this.controller.knowledgeBaseId).ReactiveStore;
+    // What else decides the shown tree besides parents and order.
+    store.watchStructureFields([
+      PimField.IS_COLLAPSED,
+      PimField.IS_NOT_SHOWN_IN_EDITOR,
+      PimField.PORTAL_EXPANDED_PIM,
+    ]);
     const computation = Tracker.autorun(() => {
       store.findAllReactiveDep.depend();
       Tracker.nonreactive(() => this.scheduleRefresh());
