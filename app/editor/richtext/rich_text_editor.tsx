@@ -10,6 +10,7 @@ import { LinearEditorState } from './linear_editor_state';
 import { LinearEditorSelection, totalLength, LEMoveUnit, selectionFromOffsets } from './le_selection';
 import { LETransforms } from './transforms';
 import type { EditorPlugin, EditorPluginFactory } from './editor_plugin';
+import { FORMAT_INPUT_MARKS, toggleMark } from './formatting_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
 import {
@@ -174,6 +175,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
           deleteSelection();
           break;
         default:
+          if (FORMAT_INPUT_MARKS[event.inputType]) toggleMark(state, FORMAT_INPUT_MARKS[event.inputType]!);
           break;
       }
     };

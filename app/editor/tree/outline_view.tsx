@@ -61,6 +61,7 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
+import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -124,6 +125,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           ClozePlugin(),
+          FormattingPlugin(),
           CardDelimiterPlugin(delimiterProps),
         ]
       : [],
