@@ -313,23 +313,31 @@ export class HierarchyEditorFastRenderer {
   }
 
   private onResize(entries: ResizeObserverEntry[]): void {
-    let changed = false;
+    const changed: string[] = [];
     for (const entry of entries) {
       const nodeId = (entry.target as HTMLElement).dataset.nodeId;
       if (!nodeId || !this.elements.has(nodeId) || this.elements.get(nodeId)!.hidden) continue;
       const height = Math.round((entry.target as HTMLElement).offsetHeight);
-      if (height > 0 && this.sizing.setMeasuredSize(nodeId, height)) changed = true;
+      if (height > 0 && this.sizing.setMeasuredSize(nodeId, height)) changed.push(nodeId);
     }
-    if (changed) this.relayout();
+    if (!changed.length) return;
+    // A bullet that grew a line moves only the tops below it; the whole layout is not redone.
+    if (!this.sizing.applyChangedHeights(changed, this.controller.nodesAsList)) return this.relayout();
+    this.placeAll();
+    this.renderNodesInView({ isScrolling: this.isScrolling });
+  }
+
+  private placeAll(): void {
+    for (const [nodeId, elements] of this.elements) {
+      const node = this.controller.latestNodeIdToNode.get(nodeId);
+      if (node && !elements.hidden) this.place(node, elements);
+    }
   }
 
   /** New sizes or a new tree: boxes again, every element placed again. */
   relayout(): void {
     this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList);
-    for (const [nodeId, elements] of this.elements) {
-      const node = this.controller.latestNodeIdToNode.get(nodeId);
-      if (node && !elements.hidden) this.place(node, elements);
-    }
+    this.placeAll();
     this.renderNodesInView({ isScrolling: this.isScrolling });
   }
 
