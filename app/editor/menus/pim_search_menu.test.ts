@@ -82,4 +82,12 @@ describe('references and tags typed into a bullet', () => {
     plugin.onSelectionChange!();
     expect(menu()).toBeNull();
   });
+
+  it('the insert-reference shortcut opens the reference menu at the caret', () => {
+    const { e, plugin, menu } = setUp('see ');
+    const shortcut = { ...key('l'), ctrlKey: true, altKey: true } as KeyboardEvent;
+    expect(plugin.onKeyDown!(shortcut, { key: 'l' })).toBe(true);
+    expect(menu()?.kind).toBe('reference');
+    expect(e.text.some((item) => item.workInProgressPim)).toBe(true);
+  });
 });

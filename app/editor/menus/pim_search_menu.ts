@@ -8,6 +8,7 @@ import { flatText, selectionFromOffsets, totalLength } from '@app/editor/richtex
 import { isTextItem, marksOnTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 
 export type PimSearchKind = 'reference' | 'tag';
 
@@ -201,6 +202,13 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
             default:
               return false;
           }
+        }
+        if (matchesCommandShortcut(event, 'InsertPimReference') && !workInProgressAtCaret(editor)) {
+          if (editor.selection && !editor.selection.isCollapsed())
+            LETransforms.deleteRange(editor, editor.selection, true);
+          startWorkInProgress(editor, 'reference', 0);
+          refresh();
+          return true;
         }
         if (event.ctrlKey || event.metaKey || event.altKey) return false;
         const caret = caretOffset(editor);

@@ -1,6 +1,6 @@
-// Marks by keyboard: the bound shortcuts for bold, italic, underline and strikethrough toggle the
-// mark over the selection (or for what is typed next at a caret), and the cloze shortcut makes the
-// selection a cloze with a fresh id, or a cloze plain text again.
+// Marks by keyboard: the bound shortcuts for bold, italic, underline, strikethrough and inline
+// code toggle the mark over the selection (or for what is typed next at a caret), and the cloze
+// shortcut makes the selection a cloze with a fresh id, or a cloze plain text again.
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { RichTextMark } from '@app/model/richtext/rich_text';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
@@ -15,6 +15,7 @@ const MARK_COMMANDS: [string, string][] = [
   ['Italicize', RichTextMark.ITALIC],
   ['Underline', RichTextMark.UNDERLINE],
   ['Strikethrough', RichTextMark.STRIKETHROUGH],
+  ['InsertInlineCode', RichTextMark.INLINE_CODE],
 ];
 
 /** The mark an input type of the page asks for (the browser's own formatting commands). */
