@@ -60,6 +60,7 @@ export * as QueryTypes from './filters/query_expression';
 export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
 export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
 export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';
+export { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './index/search_access';
 export {
   hierarchicalPimSearchResults,
   newPimKeyFromQuery,

@@ -243,3 +243,20 @@ describe('setNestedFields', () => {
     expect(setNestedFields(doc, changes)).toEqual(expected);
   });
 });
+
+describe('the structure stamp on replacement', () => {
+  it('moves only when a watched field changes its value, or when no field is watched', () => {
+    const store = new ReactiveStore<{ _id: string; parent?: string; key?: unknown[] }>('quanta', 'kb-stamp');
+    store.upsert({ _id: 'a', parent: 'p', key: ['x'] });
+    const unwatched = store.structureStamp;
+    store.upsert({ _id: 'a', parent: 'p', key: ['y'] });
+    expect(store.structureStamp).toBe(unwatched + 1);
+    store.watchStructureFields(['parent']);
+    const before = store.structureStamp;
+    store.upsert({ _id: 'a', parent: 'p', key: ['z'] });
+    expect(store.structureStamp).toBe(before);
+    store.upsert({ _id: 'a', parent: 'q', key: ['z'] });
+    store.upsert({ _id: 'a', key: ['z'] });
+    expect(store.structureStamp).toBe(before + 2);
+  });
+});

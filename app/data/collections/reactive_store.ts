@@ -351,6 +351,25 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     for (const field of fields) this.structureFields.add(field);
   }
 
+  private structureFieldsDiffer(stored: Raw, next: Raw): boolean {
+    const a = stored as Record<string, unknown>;
+    const b = next as Record<string, unknown>;
+    // A store that names no structure fields treats every replacement as structural.
+    if (this.structureFields.size === 0) return true;
+    for (const field of this.structureFields) {
+      const before = a[field];
+      const after = b[field];
+      if (before === after) continue;
+      if (
+        typeof before !== 'object' ||
+        typeof after !== 'object' ||
+        JSON.stringify(before) !== JSON.stringify(after)
+      )
+        return true;
+    }
+    return false;
+  }
+
   private bumpStamps(changes?: Record<string, unknown>): void {
     this.changeStamp++;
     if (!changes) {
@@ -389,7 +408,10 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   _replace(id: string, newDocument: Raw): string {
     const stored = this.docs.get(id);
     if (!stored) return this._insert(newDocument);
-    this.bumpStamps();
+    // A replacement that leaves every structure field as it was (an echo of a text edit, say)
+    // keeps the structure stamp, so what was derived from the structure stays valid.
+    this.changeStamp++;
+    if (this.structureFieldsDiffer(stored, newDocument)) this.structureStamp++;
     this.removeFromIndicies(stored);
     // Readers of a field the new document drops must wake as well as readers of the new fields.
     const changedFields: Record<string, unknown> = { ...newDocument };

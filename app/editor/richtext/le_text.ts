@@ -23,7 +23,14 @@ export const EDITOR_ONLY_MARKS = [
   'workInProgressSlashCommand',
 ] as const;
 
-export const MARK_FIELDS: readonly string[] = [...Object.values(RichTextMark), ...EDITOR_ONLY_MARKS];
+/** The cloze id of a text item travels with its text like a mark: typing keeps it, merging respects it. */
+export const CLOZE_ID_FIELD = 'cId';
+
+export const MARK_FIELDS: readonly string[] = [
+  ...Object.values(RichTextMark),
+  ...EDITOR_ONLY_MARKS,
+  CLOZE_ID_FIELD,
+];
 const markSet = new Set(MARK_FIELDS);
 
 export function isTextItem(item: LEItem | undefined): item is LEItem & { text: string } {

@@ -81,6 +81,8 @@ export class LinearEditorState {
   viewMethods: LinearEditorViewMethods | undefined;
   waitingToPutDomSelection = false;
   ignoreNextSelectionChange = false;
+  /** The mounted editor's plugins, offered a key that reaches the state without a page event. */
+  offerKeyToPlugins: ((event: KeyboardEvent) => boolean) | undefined;
   ignoreNextSelectionChangeTimeout: ReturnType<typeof setTimeout> | undefined;
   applyPrePluginNormalizations: (items: LEItem[]) => LEItem[] = (items) => items;
   applyPostPluginNormalizations: (items: LEItem[]) => LEItem[] = (items) => items;

@@ -17,6 +17,9 @@ const MARK_CLASSES: [string, string][] = [
   [RichTextMark.HIGHLIGHT, 'le-highlight'],
   [RichTextMark.INLINE_LINK, 'le-link'],
   [RichTextMark.INLINE_LINK_URL, 'le-link'],
+  ['cId', 'le-cloze'],
+  ['workInProgressPim', 'le-wip'],
+  ['workInProgressTag', 'le-wip'],
 ];
 
 export interface VoidLabel {

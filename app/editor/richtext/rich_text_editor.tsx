@@ -10,6 +10,7 @@ import { LinearEditorState } from './linear_editor_state';
 import { LinearEditorSelection, totalLength, LEMoveUnit, selectionFromOffsets } from './le_selection';
 import { LETransforms } from './transforms';
 import type { EditorPlugin, EditorPluginFactory } from './editor_plugin';
+import { FORMAT_INPUT_MARKS, toggleMark } from './formatting_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
 import {
@@ -59,6 +60,11 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     const state = new LinearEditorState(richTextToLinearEditorText(p.initialText), undefined, p.focusId);
     stateRef.current = state;
     pluginsRef.current = (p.plugins ?? []).map((make) => make(state));
+    state.offerKeyToPlugins = (event) => {
+      if (propsRef.current.readOnly) return false;
+      const info = { key: event.key.toLowerCase(), browserSelection: undefined };
+      return pluginsRef.current.some((plugin) => plugin.onKeyDown?.(event, info) === true);
+    };
     state.setEditorViewMethods({
       renderText: (items) => {
         element.innerHTML = itemsToHtml(items, propsRef.current.referenceText);
@@ -115,6 +121,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     return () => {
       lineLayoutCache.delete(element);
       pluginsRef.current = [];
+      state.offerKeyToPlugins = undefined;
       state.setEditorViewMethods(undefined);
     };
   }, []);
@@ -168,6 +175,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
           deleteSelection();
           break;
         default:
+          if (FORMAT_INPUT_MARKS[event.inputType]) toggleMark(state, FORMAT_INPUT_MARKS[event.inputType]!);
           break;
       }
     };

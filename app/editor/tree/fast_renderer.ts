@@ -118,6 +118,21 @@ export class HierarchyEditorFastRenderer {
     if (elements.toggle.className !== bulletClass) elements.toggle.className = bulletClass;
     const selected = this.selectedIds.has(node.pim?._id ?? '');
     elements.container.classList.toggle('vl-selected', selected);
+    elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
+    elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
+  }
+
+  private findMatches = new Set<string>();
+  private findCurrent: string | undefined;
+
+  /** Marks the bullets a find matched, and the one its current match is in. */
+  setFindMatches(nodeIds: Iterable<string>, current: string | undefined): void {
+    this.findMatches = new Set(nodeIds);
+    this.findCurrent = current;
+    for (const [nodeId, elements] of this.elements) {
+      elements.container.classList.toggle('vl-find-match', this.findMatches.has(nodeId));
+      elements.container.classList.toggle('vl-find-current', current === nodeId);
+    }
   }
 
   selectedIds = new Set<string>();
@@ -298,23 +313,31 @@ export class HierarchyEditorFastRenderer {
   }
 
   private onResize(entries: ResizeObserverEntry[]): void {
-    let changed = false;
+    const changed: string[] = [];
     for (const entry of entries) {
       const nodeId = (entry.target as HTMLElement).dataset.nodeId;
       if (!nodeId || !this.elements.has(nodeId) || this.elements.get(nodeId)!.hidden) continue;
       const height = Math.round((entry.target as HTMLElement).offsetHeight);
-      if (height > 0 && this.sizing.setMeasuredSize(nodeId, height)) changed = true;
+      if (height > 0 && this.sizing.setMeasuredSize(nodeId, height)) changed.push(nodeId);
     }
-    if (changed) this.relayout();
+    if (!changed.length) return;
+    // A bullet that grew a line moves only the tops below it; the whole layout is not redone.
+    if (!this.sizing.applyChangedHeights(changed, this.controller.nodesAsList)) return this.relayout();
+    this.placeAll();
+    this.renderNodesInView({ isScrolling: this.isScrolling });
+  }
+
+  private placeAll(): void {
+    for (const [nodeId, elements] of this.elements) {
+      const node = this.controller.latestNodeIdToNode.get(nodeId);
+      if (node && !elements.hidden) this.place(node, elements);
+    }
   }
 
   /** New sizes or a new tree: boxes again, every element placed again. */
   relayout(): void {
     this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList);
-    for (const [nodeId, elements] of this.elements) {
-      const node = this.controller.latestNodeIdToNode.get(nodeId);
-      if (node && !elements.hidden) this.place(node, elements);
-    }
+    this.placeAll();
     this.renderNodesInView({ isScrolling: this.isScrolling });
   }
 

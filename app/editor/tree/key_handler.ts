@@ -60,7 +60,9 @@ export function handleOutlineKeyDown(
       const step = command === 'Up' ? -1 : 1;
       // Inside a wrapped bullet the caret moves by visual line first.
       if (LETransforms.moveCaretByLines(state, step, false)) return true;
-      return session.moveFocusVertically(node, step, caret);
+      // The caret keeps its place across the page, not its offset in the text.
+      const x = state.viewMethods?.getAccurateNativeSelectionBoundingRect?.('focus')?.left;
+      return session.moveFocusVertically(node, step, caret, x);
     }
     case 'SwapUp':
       return run(() => shiftPimRelative(controller, node, -1, caret));

@@ -96,6 +96,26 @@ export class NodeSizingModule {
     return this.layout;
   }
 
+  /**
+   * New heights of some nodes of the same node list: the tops below the first of them move, the
+   * rest of the layout stays. False when the layout is of another list (lay out again instead).
+   */
+  applyChangedHeights(nodeIds: readonly string[], nodes: readonly AnnotatedTreeNode[]): boolean {
+    const layout = this.layout;
+    if (!layout || layout.nodes !== nodes) return false;
+    let first = Infinity;
+    for (const id of nodeIds) {
+      const i = layout.indexOf.get(id);
+      if (i === undefined) continue;
+      const node = nodes[i]!;
+      layout.heights[i] = node.layoutInfo?.shouldSkipContentHeightContribution ? 0 : this.heightOf(id);
+      first = Math.min(first, i);
+    }
+    for (let i = first; i < nodes.length; i++) layout.tops[i + 1] = layout.tops[i]! + layout.heights[i]!;
+    this.layoutVersion++;
+    return true;
+  }
+
   getBoundingBoxForNodeId(nodeId: string): NodeBox | undefined {
     const layout = this.layout;
     const i = layout?.indexOf.get(nodeId);

@@ -2,10 +2,16 @@
 // the keys typed while no text box holds the caret (right after Enter, say), replayed in order
 // into the next text box once it mounts.
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { LEMoveUnit, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
+import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
 import type { AnnotatedTreeNode } from './annotate_tree';
@@ -38,11 +44,91 @@ export class OutlineSession {
     return this.pendingCommands > 0;
   }
 
+  /** The structure stamp of the Pim store when the tree was last built. */
+  private builtAtStamp = -1;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  structureStamp(): number {
+    return getPimCollection(this.controller.knowledgeBaseId).ReactiveStore.structureStamp;
+  }
+
+  private readonly referencesLoading = new Set<string>();
+
+  /**
+   * The text a reference shows. A referenced Pim that is not in memory yet is loaded and the
+   * bullets are drawn again; one that does not exist stays an inert item.
+   */
+  referenceText(pimId: string): string | undefined {
+    const kb = this.controller.knowledgeBaseId;
+    const collection = getPimCollection(kb);
+    const pim = collection.findOne(pimId, { reactive: false });
+    if (pim) return richTextToString(pim.key, { knowledgeBaseId: kb });
+    if (!this.referencesLoading.has(pimId)) {
+      this.referencesLoading.add(pimId);
+      void collection
+        .findOneAsync(pimId)
+        .then((found) => {
+          if (!found) return;
+          this.renderer?.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+          for (const state of this.editors.values())
+            if (state.text.some((item) => item._id === pimId))
+              state.setText(state.text, { dontOnChange: true });
+        })
+        .catch((error: unknown) => console.warn('A referenced Pim could not be loaded', error));
+    }
+    return undefined;
+  }
+
+  /** The tree just built reflects the store as it is now. */
+  markTreeBuilt(stamp = this.structureStamp()): void {
+    this.builtAtStamp = stamp;
+  }
+
   /** The tree again from the Pims in memory, laid out and drawn. */
   rebuild(): void {
+    this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
     this.controller.setTree(tree);
     this.renderer?.relayout();
+  }
+
+  /**
+   * Follows writes that did not come from this outline (another window, the heavy worker, undo
+   * elsewhere): a change of structure rebuilds the tree, a change of text draws the nodes again.
+   * Bursts of writes are taken together.
+   */
+  followChanges(): () => void {
+    const store = getPimCollection(this.controller.knowledgeBaseId).ReactiveStore;
+    // What else decides the shown tree besides parents and order.
+    store.watchStructureFields([
+      PimField.IS_COLLAPSED,
+      PimField.IS_NOT_SHOWN_IN_EDITOR,
+      PimField.PORTAL_EXPANDED_PIM,
+    ]);
+    const computation = Tracker.autorun(() => {
+      store.findAllReactiveDep.depend();
+      Tracker.nonreactive(() => this.scheduleRefresh());
+    }, 'outlineFollowsChanges' + this.controller.rootPim._id);
+    return () => {
+      computation.stop();
+      if (this.refreshTimer) clearTimeout(this.refreshTimer);
+      this.refreshTimer = undefined;
+    };
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshTimer) return;
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.refreshFromStore();
+    }, 30);
+  }
+
+  /** Brings the tree up to the store; a running command rebuilds once it is done. */
+  refreshFromStore(): void {
+    if (this.busy || !this.renderer) return;
+    if (this.structureStamp() !== this.builtAtStamp) this.rebuild();
+    else this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
   }
 
   runCommand(work: () => Promise<CommandResult>, options: { undoStep?: boolean } = {}): Promise<void> {
@@ -83,12 +169,38 @@ export class OutlineSession {
     return node.pim ? { pimId: node.pim._id, anchor: caret } : undefined;
   }
 
-  moveFocusVertically(node: AnnotatedTreeNode, step: 1 | -1, caret: number): boolean {
+  moveFocusVertically(node: AnnotatedTreeNode, step: 1 | -1, caret: number, x?: number): boolean {
     const target = step === 1 ? this.controller.nextNode(node) : this.controller.previousNode(node);
     if (!target) return false;
     void this.controller.textCacheFor(node).flushPimCache();
-    this.controller.focusNode(target, caret);
+    const atX = x === undefined ? undefined : this.offsetAtX(target, x, step);
+    this.controller.focusNode(target, atX ?? caret);
     return true;
+  }
+
+  /**
+   * The offset in a drawn bullet nearest to a page x: on its last line when moving up into it,
+   * on its first when moving down. Undefined when the bullet is not drawn.
+   */
+  offsetAtX(node: AnnotatedTreeNode, x: number, step: 1 | -1): number | undefined {
+    const editor = this.renderer?.elements.get(node._id)?.slot.querySelector('.EditorContainer');
+    const find = (
+      document as Document & {
+        caretPositionFromPoint?(x: number, y: number): { offsetNode: Node; offset: number } | null;
+      }
+    ).caretPositionFromPoint;
+    if (!editor || !find) return undefined;
+    const rect = editor.getBoundingClientRect();
+    if (rect.height === 0) return undefined;
+    const y = step === -1 ? rect.bottom - 4 : rect.top + 4;
+    const hit = find.call(document, x, y);
+    if (!hit || !editor.contains(hit.offsetNode)) return undefined;
+    const point = domPointToEditorPoint(editor, hit.offsetNode, hit.offset);
+    if (!point) return undefined;
+    return pointToOffsetForText(
+      richTextToLinearEditorText(this.controller.textCacheFor(node).getCurrentRichText()),
+      point,
+    );
   }
 
   /** Whether a key that reached the outline must wait for the next text box. */
@@ -131,6 +243,8 @@ export class OutlineSession {
       const state = node && this.editors.get(node._id);
       if (!node || !state) return;
       const key = this.keyQueue.shift()!;
+      // The editor's plugins see replayed keys as they would have seen them typed.
+      if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) continue;
       if (isPrintableKey(key)) {
         if (state.selection && !state.selection.isCollapsed())
           LETransforms.deleteRange(state, state.selection, true);

@@ -14,6 +14,8 @@ const CSS = `
 .vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
 .vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }
 .vl-drop-line { position: absolute; height: 2px; background: #4285f4; pointer-events: none; z-index: 10; }
+.vl-node.vl-find-match .vl-text-slot { background: rgba(255, 213, 79, 0.35); }
+.vl-node.vl-find-current .vl-text-slot { background: rgba(255, 160, 0, 0.5); }
 .vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
 .le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
 .le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }

@@ -101,6 +101,21 @@ describe('the box layout', () => {
     ]);
   });
 
+  it('moves only what lies below a node whose height changed, as a full layout would place it', () => {
+    const nodes = list();
+    const sizing = new NodeSizingModule('k');
+    sizing.recomputeNodeBoxLayouts(nodes);
+    sizing.setMeasuredSize('a1', 80);
+    expect(sizing.applyChangedHeights(['a1'], nodes)).toBe(true);
+    const full = new NodeSizingModule('k2');
+    full.setMeasuredSize('a1', 80);
+    full.recomputeNodeBoxLayouts(nodes);
+    for (const id of ['root', 'a', 'a1', 'a2', 'b'])
+      expect(sizing.getBoundingBoxForNodeId(id)).toEqual(full.getBoundingBoxForNodeId(id));
+    // A layout of another list is laid out afresh instead.
+    expect(sizing.applyChangedHeights(['a1'], list())).toBe(false);
+  });
+
   it('gives an empty list a root height of 0', () => {
     const sizing = new NodeSizingModule('k');
     sizing.recomputeNodeBoxLayouts([]);

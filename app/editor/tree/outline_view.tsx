@@ -1,6 +1,7 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
-import { useEffect, useRef, useState, type ReactPortal } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactPortal } from 'react';
+import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -14,7 +15,7 @@ import {
 } from '@app/data/state/focus_store';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { equals, toString as richTextToString } from '@app/model/richtext/rich_text';
+import { equals } from '@app/model/richtext/rich_text';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
 import { RichTextEditor3 } from '@app/editor/richtext/rich_text_editor';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -30,7 +31,10 @@ import {
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { HierarchyEditorTreeController } from './tree_controller';
+import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
+import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
+import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
+import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { OutlineSession } from './outline_session';
@@ -43,7 +47,21 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
-import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import {
+  CardDelimiterPlugin,
+  cardDelimiterCommands,
+  setDelimiterInfo,
+} from '@app/editor/menus/card_delimiter_plugin';
+import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
+import {
+  PimSearchMenuPlugin,
+  type PimSearchEntry,
+  type PimSearchMenuState,
+} from '@app/editor/menus/pim_search_menu';
+import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
+import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
+import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
+import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -84,19 +102,31 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     [nodeId],
     'outlineNodeKey',
   );
+  const [menu, setMenu] = useState<{
+    state: PimSearchMenuState;
+    choose: (entry: PimSearchEntry) => void;
+  } | null>(null);
+  const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  const delimiterProps = cache && {
+    pimTextCache: cache,
+    onSelectDelimiter: async (key: string) => {
+      const id = cache.pim?._id;
+      const pim = id
+        ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
+        : undefined;
+      if (pim) await setDelimiterInfo(pim, key);
+    },
+  };
   const [plugins] = useState(() =>
-    cache
+    cache && delimiterProps
       ? [
-          CardDelimiterPlugin({
-            pimTextCache: cache,
-            onSelectDelimiter: async (key) => {
-              const id = cache.pim?._id;
-              const pim = id
-                ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
-                : undefined;
-              if (pim) await setDelimiterInfo(pim, key);
-            },
+          PimSearchMenuPlugin({
+            ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
+            onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
+          ClozePlugin(),
+          FormattingPlugin(),
+          CardDelimiterPlugin(delimiterProps),
         ]
       : [],
   );
@@ -123,35 +153,56 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   );
   if (!node || !cache) return null;
   return (
-    <RichTextEditor3
-      initialText={initial.text}
-      initialCaret={initial.caret}
-      focusId={controller.focusIdOfNode(node)}
-      autoFocus={
-        getFocusedElementIdNonReactive() !== null &&
-        controller.currentlyFocusedNodeNonReactive()?._id === nodeId
-      }
-      readOnly={controller.readOnly}
-      referenceText={(id) => {
-        const pim = getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false });
-        return pim ? richTextToString(pim.key, { knowledgeBaseId: controller.knowledgeBaseId }) : undefined;
+    <div
+      className="vl-node-editor"
+      onMouseDown={(event) => {
+        // The delimiter chip opens the card kinds instead of placing the caret.
+        const chip = (event.target as Element).closest(DELIMITER_CHIP_SELECTOR);
+        if (!chip || controller.readOnly) return;
+        event.preventDefault();
+        const rect = chip.getBoundingClientRect();
+        setDelimiterMenu({ left: rect.left, top: rect.bottom });
       }}
-      onStateReady={(state) => {
-        stateRef.current = state;
-        session.onEditorMounted(nodeId, state);
-      }}
-      plugins={plugins}
-      onTextChange={(text) => cache.setText(text)}
-      onSelectionChange={(state) => {
-        if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
-        const { anchor, focus } = state.selection.offsets(state);
-        setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
-      }}
-      onKeyDown={(event, state) => {
-        const latest = controller.latestNodeIdToNode.get(nodeId);
-        return !!latest && handleOutlineKeyDown(session, latest, state, event.nativeEvent);
-      }}
-    />
+    >
+      {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      {delimiterMenu && delimiterProps && (
+        <CardDelimiterMenu
+          at={delimiterMenu}
+          onClose={() => setDelimiterMenu(null)}
+          onChoose={(key) => {
+            setDelimiterMenu(null);
+            const state = stateRef.current;
+            if (state) void cardDelimiterCommands(state, delimiterProps).selectDelimiterType(key);
+          }}
+        />
+      )}
+      <RichTextEditor3
+        initialText={initial.text}
+        initialCaret={initial.caret}
+        focusId={controller.focusIdOfNode(node)}
+        autoFocus={
+          getFocusedElementIdNonReactive() !== null &&
+          controller.currentlyFocusedNodeNonReactive()?._id === nodeId
+        }
+        readOnly={controller.readOnly}
+        referenceText={(id) => session.referenceText(id)}
+        onStateReady={(state) => {
+          stateRef.current = state;
+          session.onEditorMounted(nodeId, state);
+        }}
+        plugins={plugins}
+        onTextChange={(text) => cache.setText(text)}
+        onSelectionChange={(state) => {
+          if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
+          const { anchor, focus } = state.selection.offsets(state);
+          setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
+        }}
+        onKeyDown={(event, state) => {
+          const latest = controller.latestNodeIdToNode.get(nodeId);
+          return !!latest && handleOutlineKeyDown(session, latest, state, event.nativeEvent);
+        }}
+      />
+    </div>
   );
 }
 
@@ -174,6 +225,8 @@ export function HierarchyEditorTreeView({
     height: number;
   } | null>(null);
   const [dropLine, setDropLine] = useState<DropTarget['line'] | null>(null);
+  const [findOpen, setFindOpen] = useState(false);
+  const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
 
   useEffect(() => {
     installOutlineStyles();
@@ -188,6 +241,7 @@ export function HierarchyEditorTreeView({
       const buildStart = performance.now();
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;
+      const builtAtStamp = collection.ReactiveStore.structureStamp;
       const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
       await sizing.loadNodeSizingJSON();
       if (cancelled) return;
@@ -195,6 +249,7 @@ export function HierarchyEditorTreeView({
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
       controller.setTree(tree);
+      created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
         sizing,
@@ -202,10 +257,7 @@ export function HierarchyEditorTreeView({
         scrollRef.current!,
         {
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
-          referenceText: (id) => {
-            const pim = collection.findOne(id, { reactive: false });
-            return pim ? richTextToString(pim.key, { knowledgeBaseId: kb }) : undefined;
-          },
+          referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
         },
       );
@@ -222,6 +274,7 @@ export function HierarchyEditorTreeView({
       sizing.recomputeNodeBoxLayouts(controller.nodesAsList);
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
+      const stopFollowing = created.followChanges();
       // The bullet that takes the caret is mounted as its full component.
       const focusComputation = Tracker.autorun(() => {
         const focused = controller.currentlyFocusedNode();
@@ -250,6 +303,7 @@ export function HierarchyEditorTreeView({
       setSession(created);
       setStatus('ready');
       cleanup = () => {
+        stopFollowing();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
@@ -276,6 +330,12 @@ export function HierarchyEditorTreeView({
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
+      if (matchesShellShortcut(event, 'Find')) {
+        event.preventDefault();
+        event.stopPropagation();
+        setFindOpen(true);
+        return;
+      }
       if (session.captureKey(event)) {
         event.preventDefault();
         event.stopPropagation();
@@ -480,27 +540,42 @@ export function HierarchyEditorTreeView({
     if (!focused?.pim || !state) return;
     const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
     const plain = event.clipboardData.getData('text/plain');
-    const bullets =
-      parsePastedBullets(ours) ??
-      (plain.includes('\n')
-        ? plain
-            .split(/\r?\n/)
-            .filter((line) => line.trim())
-            .map((line) => ({
-              text: [line.trim()] as RichText,
-              depth: Math.floor((line.length - line.trimStart().length) / 2),
-            }))
-        : undefined);
+    const html = event.clipboardData.getData('text/html');
+    const bullets = parsePastedBullets(ours);
+    let single: RichText | undefined;
+    try {
+      const parsed: unknown = ours && !bullets ? JSON.parse(ours) : undefined;
+      if (Array.isArray(parsed)) single = parsed as RichText;
+    } catch {
+      single = undefined;
+    }
     event.preventDefault();
+    // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
+    // the page), else markdown or indented text.
+    const outside =
+      bullets || single
+        ? undefined
+        : html
+          ? pasteHtmlToHierarchy(html)
+          : plain.includes('\n')
+            ? parsePlainTextToHierarchy(plain)
+            : undefined;
+    if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
+      const parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
+      const index =
+        focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+      void session.runCommand(async () => {
+        const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
+        let last = result?.createdHierarchy.at(-1);
+        while (last?.children.length) last = last.children.at(-1);
+        return last ? { pimId: last.pim._id, anchor: 9999999 } : undefined;
+      });
+      return;
+    }
     if (!bullets || bullets.length <= 1) {
-      let single: RichText | undefined;
-      try {
-        const parsed: unknown = ours ? JSON.parse(ours) : undefined;
-        if (Array.isArray(parsed)) single = parsed as RichText;
-      } catch {
-        single = undefined;
-      }
-      const items = richTextToLinearEditorText(single ?? bullets?.[0]?.text ?? (plain ? [plain] : []));
+      const items = richTextToLinearEditorText(
+        single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
+      );
       if (state.selection && !state.selection.isCollapsed())
         LETransforms.deleteRange(state, state.selection, true);
       LETransforms.insertNodes(state, items);
@@ -580,6 +655,17 @@ export function HierarchyEditorTreeView({
         suppressContentEditableWarning
       />
       {portals}
+      {findOpen && session && finder && (
+        <OutlineFindBar
+          session={session}
+          finder={finder}
+          onClose={() => {
+            setFindOpen(false);
+            const focused = session.controller.currentlyFocusedNodeNonReactive();
+            if (focused) session.controller.focusNode(focused, END_OF_TEXT);
+          }}
+        />
+      )}
     </div>
   );
 }

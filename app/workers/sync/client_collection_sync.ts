@@ -47,7 +47,7 @@ export interface SyncableClientCollection {
     findOneRaw(id: string): Doc | undefined;
   };
   tinyGraphLinker?: {
-    upsert(doc: Doc): unknown;
+    upsert(doc: Doc, options?: { fromOtherWindow?: boolean }): unknown;
     removeNode(numberId: number, options?: Record<string, unknown>): void;
   } | null;
   broadcastQueueToUpsert?: Set<string>;
@@ -154,7 +154,13 @@ export function applyWindowSyncMessage(
       if (typeof doc._id !== 'string' || ownPending(doc._id) || windowCopyIsNewer(collection, doc)) continue;
       collection.ReactiveStore?.upsert({ ...doc });
       const stored = collection.ReactiveStore?.findOneRaw(doc._id);
-      if (stored) collection.tinyGraphLinker?.upsert(stored);
+      // The worker numbered the record and stored its links: the graph takes it as another window's.
+      // One record the graph refuses must not keep the rest of the message from this window.
+      try {
+        if (stored) collection.tinyGraphLinker?.upsert(stored, { fromOtherWindow: true });
+      } catch (error) {
+        console.error(`The graph refused ${doc._id} from the heavy worker`, error);
+      }
     }
     for (const id of message.removedIds) {
       if (ownPending(id)) continue;

@@ -37,4 +37,28 @@ describe("a window applying the heavy worker's echo of writes", () => {
     expect(w.ReactiveStore.findOneRaw('p1')?.key).toEqual(['typed']);
     expect(w.ReactiveStore.findOneRaw('p2')?.key).toEqual(['new']);
   });
+
+  it("hands every record to the graph as another window's, and one it refuses does not stop the rest", () => {
+    const w = window([]);
+    const seen: [string, unknown][] = [];
+    const linker = {
+      upsert(doc: Doc, options?: { fromOtherWindow?: boolean }) {
+        if (doc._id === 'bad') throw new Error('refused');
+        seen.push([doc._id, options?.fromOtherWindow]);
+      },
+      removeNode() {},
+    };
+    applyWindowSyncMessage(
+      { ...w, tinyGraphLinker: linker },
+      {
+        upserts: [
+          { _id: 'bad', x: 1 },
+          { _id: 'p2', x: 2 },
+        ],
+        removedIds: [],
+      },
+    );
+    expect(seen).toEqual([['p2', true]]);
+    expect(w.ReactiveStore.findOneRaw('p2')).toBeDefined();
+  });
 });

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import {
+  countBullets,
+  inlineStyleOf,
+  parseHTMLString,
+  parsePlainTextToHierarchy,
+  type TextHierarchyItem,
+} from './paste_hierarchy';
+
+/** The hierarchy as indented lines of plain text. */
+const outline = (items: TextHierarchyItem[], depth = 0): string[] =>
+  items.flatMap((item) => [
+    '  '.repeat(depth) + (item.isTable ? `[table ${item.tableData!.length}]` : item.text),
+    ...outline(item.children, depth + 1),
+  ]);
+
+describe('pasted HTML as a hierarchy', () => {
+  it('keeps nesting, marks and safe links, and drops scripts and handlers entirely', () => {
+    const html =
+      '<ul><li><b>Bold</b> item <a href="https://example.org/a" onclick="window.pwned=1">link</a>' +
+      '<ul><li>child <a href="javascript:window.pwned=1">bad</a></li></ul></li><li>two</li></ul>' +
+      '<script>window.pwned = 1</script><img src="x" onerror="window.pwned=1"><style>li{}</style>';
+    const items = parseHTMLString(html);
+    expect(outline(items)).toEqual(['Bold item link', '  child bad', 'two']);
+    expect(items[0]!.richText).toEqual([
+      { i: 'm', text: 'Bold', b: true },
+      ' item ',
+      { i: 'm', text: 'link', iUrl: 'https://example.org/a' },
+    ]);
+    expect(items[0]!.children[0]!.richText).toEqual(['child bad']);
+    expect(JSON.stringify(items)).not.toMatch(/pwned|onclick|onerror|script/);
+  });
+
+  it.each([
+    [
+      'a list after a line nests under it',
+      '<p>Head</p><ul><li>a</li><li>b</li></ul>',
+      ['Head', '  a', '  b'],
+    ],
+    ['a list after nothing stays where it is', '<ul><li>a</li></ul><p>after</p>', ['a', 'after']],
+    [
+      'a chat message converts only its content',
+      '<Message-Content><p>one</p><p>two</p></Message-Content>',
+      ['one', 'two'],
+    ],
+    [
+      'malformed HTML still gives lines',
+      '<ul><li>a<li>b</ul><div>unclosed <b>bold',
+      ['a', 'b', 'unclosed bold'],
+    ],
+    ['headings and breaks are lines', '<h2>Title</h2>x<br>y', ['Title', 'x', 'y']],
+  ])('%s', (_case, html, expected) => {
+    expect(outline(parseHTMLString(html))).toEqual(expected);
+  });
+
+  it('reads a table as rows of cells', () => {
+    const [table] = parseHTMLString(
+      '<table><tr><th>Name</th><th>Age</th></tr><tr><td><i>Ann</i></td><td>3</td></tr></table>',
+    );
+    expect(table!.isTable).toBe(true);
+    expect(table!.tableData).toEqual([
+      [['Name'], ['Age']],
+      [[{ i: 'm', text: 'Ann', l: true }], ['3']],
+    ]);
+  });
+
+  it('reads inline styles: an important decoration wins, and a value keeps its own colons', () => {
+    const style = inlineStyleOf({
+      type: 'tag',
+      attribs: {
+        style:
+          'text-decoration: underline !important; text-decoration-line: line-through; background: url(https://a.org/b.png); color:red',
+      },
+    });
+    expect(style).toEqual({
+      'text-decoration-line': 'underline',
+      background: 'url(https://a.org/b.png)',
+      color: 'red',
+    });
+  });
+});
+
+describe('pasted plain text and markdown as a hierarchy', () => {
+  it('gives indented text and a markdown list the same tree, with inline markup as marks', () => {
+    const indented = parsePlainTextToHierarchy('Plants\n  **Leaves**\n\tRoots\n    deep\nAnimals');
+    const markdown = parsePlainTextToHierarchy('- Plants\n  - **Leaves**\n  * Roots\n    1. deep\n- Animals');
+    expect(outline(indented)).toEqual(['Plants', '  Leaves', '  Roots', '    deep', 'Animals']);
+    expect(markdown).toEqual(indented);
+    expect(indented[0]!.children[0]!.richText).toEqual([{ i: 'm', text: 'Leaves', b: true }]);
+    expect(countBullets(indented)).toBe(5);
+  });
+
+  it('keeps a markdown link only with a safe address', () => {
+    const [safe, unsafe] = parsePlainTextToHierarchy('[site](https://a.org)\n[x](javascript:alert(1))');
+    expect(safe!.richText).toEqual([{ i: 'm', text: 'site', iUrl: 'https://a.org/' }]);
+    expect(unsafe!.richText).toEqual(['x']);
+  });
+});

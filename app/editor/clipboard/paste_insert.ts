@@ -1,0 +1,184 @@
+// Writes a pasted hierarchy as Pims under a target, asking first when it is very large, and turns
+// list-marker backs (";", "1.", "A)" and the like) into multi-line and multiple-choice cards.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import {
+  RichTextElementKind,
+  toString as richTextToString,
+  type RichText,
+  type RichTextEntry,
+} from '@app/model/richtext/rich_text';
+import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
+import { setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import { countBullets, parsePlainTextToHierarchy, type TextHierarchyItem } from './paste_hierarchy';
+
+export const LARGE_PASTE_BULLETS = 2500;
+const AT_THE_END = 999999999999;
+
+export const LIST_MARKERS = ['<', '>', '=', ';', '1.', 'A)'] as const;
+
+export interface CreatedPim {
+  pim: PimObjectInterface;
+  children: CreatedPim[];
+}
+
+export interface PasteResult {
+  textHierarchyArray: TextHierarchyItem[];
+  createdHierarchy: CreatedPim[];
+  firstLine: string;
+}
+
+export interface PasteOptions {
+  /** Ask before writing more than the large-paste count. */
+  confirm?: boolean;
+  /** Where among the target's children the first line goes; the end by default. */
+  index?: number;
+  /** Asks the user; the page's own confirmation by default. */
+  ask?: (message: string) => boolean;
+}
+
+const askWithPage = (message: string) => globalThis.confirm?.(message) ?? false;
+
+/**
+ * Stand-in until the model's pasted-text parser lands: a line's front and back split at its first
+ * card delimiter sequence, with the sequence that names the card kind.
+ */
+export function parsePastedLineFields(text: RichText): {
+  key: RichText;
+  value: RichText;
+  delimiter?: string;
+} {
+  for (let index = 0; index < text.length; index++) {
+    const entry = text[index];
+    const plain =
+      typeof entry === 'string' ? entry : entry?.i === RichTextElementKind.TEXT ? entry.text : undefined;
+    if (typeof plain !== 'string') continue;
+    let best: { at: number; sequence: string } | undefined;
+    for (const sequence of Object.keys(cardDelimiterTypes)) {
+      const at = plain.indexOf(sequence);
+      if (at >= 0 && (!best || at < best.at)) best = { at, sequence };
+    }
+    if (!best) continue;
+    const piece = (s: string): RichTextEntry | undefined =>
+      s ? (typeof entry === 'string' ? s : { ...entry, text: s }) : undefined;
+    const before = piece(plain.slice(0, best.at).trimEnd());
+    const after = piece(plain.slice(best.at + best.sequence.length).trimStart());
+    return {
+      key: [...text.slice(0, index), ...(before ? [before] : [])],
+      value: [...(after ? [after] : []), ...text.slice(index + 1)],
+      delimiter: best.sequence,
+    };
+  }
+  return { key: text, value: [] };
+}
+
+/** A back text that is only a list marker makes the Pim's children the answers of one card. */
+export async function convertListMarkerPim(pim: PimObjectInterface, pendingValue?: RichText): Promise<void> {
+  const value = pendingValue ?? (pim.value as RichText | undefined) ?? [];
+  const marker = richTextToString(value, { knowledgeBaseId: pim.owner }).trim();
+  if (!(LIST_MARKERS as readonly string[]).includes(marker)) return;
+  await pim.update({ value: [] });
+  if (marker === 'A)') await pim.addPowerupByCode(PowerupCode.MultipleChoice);
+  for (const child of await pim.childrenPimAsync()) {
+    if (
+      pimHasPowerup(child, PowerupCode.ExtraCardDetail) ||
+      pimHasPowerup(child, PowerupCode.QuizExplanation)
+    )
+      continue;
+    if (!richTextToString(child.key as RichText | undefined, { knowledgeBaseId: pim.owner }).trim()) continue;
+    await child.addPowerupByCode(PowerupCode.MultiLineCard);
+    if (marker === '1.') await child.addPowerupByCode(PowerupCode.List);
+  }
+}
+
+/** A table is written as one bullet per row, its cells apart. */
+function tableRowsAsItems(item: TextHierarchyItem): TextHierarchyItem[] {
+  return (item.tableData ?? []).map((row) => {
+    const richText = row.flatMap((cell, i) => (i ? [' | ', ...cell] : cell));
+    return { text: richTextToString(richText), richText, children: [] };
+  });
+}
+
+async function writeItems(
+  items: readonly TextHierarchyItem[],
+  parent: PimObjectInterface,
+  index: number,
+): Promise<CreatedPim[]> {
+  const created: CreatedPim[] = [];
+  let at = index;
+  for (const item of items) {
+    if (item.isTable) {
+      created.push(...(await writeItems(tableRowsAsItems(item), parent, at)));
+      at = at === AT_THE_END ? at : at + (item.tableData?.length ?? 0);
+      continue;
+    }
+    const pim = await asyncCreatePim(parent.owner);
+    const fields = parsePastedLineFields(item.richText);
+    await pim.update({ key: fields.key, ...(fields.value.length ? { value: fields.value } : {}) });
+    await pim.setParent(parent, at);
+    if (at !== AT_THE_END) at++;
+    const children = await writeItems(item.children, pim, AT_THE_END);
+    if (fields.delimiter && !LIST_MARKERS.includes(richTextToString(fields.value).trim() as never))
+      await setDelimiterInfo(pim, fields.delimiter);
+    await convertListMarkerPim(pim);
+    created.push({ pim, children });
+  }
+  return created;
+}
+
+/** Writes a parsed hierarchy under the target; nothing when the user declines a large paste. */
+export function pasteInsertHierarchy(
+  items: TextHierarchyItem[],
+  target: PimObjectInterface,
+  options: PasteOptions = {},
+): Promise<PasteResult | undefined> {
+  return runWriteGuarantee('pasteInsertText', async () => {
+    if (options.confirm) {
+      const count = countBullets(items);
+      if (
+        count > LARGE_PASTE_BULLETS &&
+        !(options.ask ?? askWithPage)(
+          "You're about to paste " +
+            count +
+            ' bullets. Pasting a large number of bullets into a single document can take some time. Continue?',
+        )
+      )
+        return undefined;
+    }
+    const createdHierarchy = await writeItems(items, target, options.index ?? AT_THE_END);
+    return { textHierarchyArray: items, createdHierarchy, firstLine: items[0]?.text ?? '' };
+  });
+}
+
+export function pasteInsertText(
+  text: string,
+  target: PimObjectInterface,
+  options: PasteOptions = {},
+): Promise<PasteResult | undefined> {
+  return pasteInsertHierarchy(parsePlainTextToHierarchy(text), target, options);
+}
+
+/**
+ * The paste under a new last child of the target, whose text becomes the first line. Declining a
+ * large paste removes the new Pim again, so nothing is left behind.
+ */
+export function pasteInsertTextUnderPim(
+  text: string,
+  target: PimObjectInterface,
+  options: PasteOptions = {},
+): Promise<PasteResult | undefined> {
+  return runWriteGuarantee('pasteInsertTextUnderPim', async () => {
+    const holder = await asyncCreatePim(target.owner);
+    await holder.setParent(target, AT_THE_END);
+    const result = await pasteInsertText(text, holder, options);
+    if (!result) {
+      await holder.collection().remove(holder._id);
+      return undefined;
+    }
+    await holder.update({ key: result.textHierarchyArray[0]?.richText ?? [result.firstLine] });
+    return result;
+  });
+}

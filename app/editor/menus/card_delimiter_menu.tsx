@@ -1,0 +1,74 @@
+// The delimiter chip's menu: a click on a bullet's delimiter offers the card kinds, and the choice
+// sets the card direction (and for a concept, the bold front) through the delimiter's commands.
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { translate } from '@app/foundation/translations/translate';
+import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
+
+export const DELIMITER_CHIP_SELECTOR = '.le-delimiter';
+
+function delimiterLabel(key: string): string {
+  switch (key) {
+    case '>>':
+      return translate('Forward card (front → back)');
+    case '<<':
+      return translate('Backward card (back → front)');
+    case '<>':
+      return translate('Both directions');
+    case '::':
+      return translate('Concept');
+    default:
+      return key;
+  }
+}
+
+export function CardDelimiterMenu({
+  at,
+  onChoose,
+  onClose,
+}: {
+  at: { left: number; top: number };
+  onChoose(key: string): void;
+  onClose(): void;
+}) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
+    };
+    const onPointer = (event: PointerEvent) => {
+      if (!(event.target as Element | null)?.closest?.('[data-testid="card-delimiter-menu"]')) onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('pointerdown', onPointer, true);
+    };
+  }, [onClose]);
+  return createPortal(
+    <div
+      className="vl-pim-search-menu"
+      data-testid="card-delimiter-menu"
+      role="menu"
+      style={{ position: 'fixed', left: at.left, top: at.top + 4, zIndex: 1000 }}
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      {Object.keys(cardDelimiterTypes).map((key) => (
+        <div
+          key={key}
+          role="menuitem"
+          className="vl-pim-search-entry"
+          data-testid="card-delimiter-choice"
+          onClick={() => onChoose(key)}
+        >
+          <span style={{ marginRight: 8 }}>{cardDelimiterTypes[key]!.char}</span>
+          {delimiterLabel(key)}
+        </div>
+      ))}
+    </div>,
+    document.body,
+  );
+}

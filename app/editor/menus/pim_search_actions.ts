@@ -1,0 +1,52 @@
+// What the reference and tag menu does in a knowledge base: search its Pims, make a Pim from the
+// typed text, and tag a bullet's Pim, each write in a named write guarantee.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { search } from '@app/search';
+import type { PimSearchEntry, PimSearchMenuProps } from './pim_search_menu';
+
+const NUM_RESULTS = 8;
+
+export function pimSearchMenuActions(
+  knowledgeBaseId: string,
+  contextPim: () => PimObjectInterface | undefined,
+  textCache: { flushPimCache(): Promise<void> },
+): Omit<PimSearchMenuProps, 'onMenuChange'> {
+  return {
+    async search(_kind, query) {
+      if (!query) return [];
+      const results = await search([query], null, { knowledgeBaseId, numResults: NUM_RESULTS + 1 });
+      const self = contextPim()?._id;
+      const entries: PimSearchEntry[] = [];
+      for (const result of results) {
+        if (result.type !== 'pim' || result.q._id === self) continue;
+        const label = richTextToString(result.q.key as RichText | undefined, { knowledgeBaseId }).trim();
+        if (label) entries.push({ pimId: result.q._id, label });
+      }
+      return entries.slice(0, NUM_RESULTS);
+    },
+    createPim: (_kind, query) =>
+      runWriteGuarantee('createPimFromReferenceMenu', async () => {
+        const pim = await asyncCreatePim(knowledgeBaseId);
+        await pim.update({ key: [query] });
+        return pim._id;
+      }),
+    async addTag(tagPimId) {
+      const pim = contextPim();
+      if (!pim) return;
+      // The text without the typed tag reaches the Pim before the tag does.
+      await textCache.flushPimCache();
+      await runWriteGuarantee('addTag', async () => {
+        const collection = getPimCollection(knowledgeBaseId);
+        const [target, tag] = await Promise.all([
+          collection.findOneAsync(pim._id),
+          collection.findOneAsync(tagPimId),
+        ]);
+        if (target && tag) await target.addTypeParent(tag);
+      });
+    },
+  };
+}
