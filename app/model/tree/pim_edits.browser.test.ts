@@ -68,6 +68,9 @@ describe('Pim edits on the database server with the heavy worker', () => {
   it('moves, shifts, removes and merges, and all of it holds after a reload', async () => {
     const context = await desktopProfile();
     const page = await openApp(context);
+    page.on('console', (m) => {
+      if (m.text().startsWith('step')) console.log(m.text(), Date.now());
+    });
     const ids = await page.evaluate(async (kb) => {
       const w = window as unknown as ModelWindow;
       const collection = w.Pim(kb);
@@ -89,6 +92,7 @@ describe('Pim edits on the database server with the heavy worker', () => {
       const y = await make(['y'], doc);
       const z = await make(['z'], doc);
       await (await fresh(doc)).movePims([z._id, y._id, x._id], await fresh(target), 1);
+      console.log('step // A shift down ' + collection.numItemsToSave());
       // A shift down steps over a hidden sibling.
       const list = await make(['list']);
       const first = await make(['first'], list);
@@ -96,19 +100,23 @@ describe('Pim edits on the database server with the heavy worker', () => {
       await make(['last'], list);
       await hidden.portalContext(list._id).setHiddenExplicitlyIncludedState('H');
       await (await fresh(list)).shiftPimsRelative([first._id], 1);
+      console.log('step // 99 descendants ' + collection.numItemsToSave());
       // 99 descendants go at once; 100 ask first.
       const small = await make(['small']);
       const big = await make(['big']);
       for (let i = 0; i < 99; i++) await make(['s' + i], small);
       for (let i = 0; i < 100; i++) await make(['b' + i], big);
+      console.log('step await (await fresh(s ' + collection.numItemsToSave());
       await (await fresh(small)).remove('test');
       await (await fresh(big)).remove('test');
+      console.log('step // A referrer of ' + collection.numItemsToSave());
       // A referrer of a removed Pim keeps its path.
       const root = await make(['Root']);
       const parent = await make(['Parent'], root);
       const gone = await make(['Pim'], parent);
       const referrer = await make(['see ', { i: 'q', _id: gone._id }]);
       await (await fresh(gone)).remove('test');
+      console.log('step // A merge gives ' + collection.numItemsToSave());
       // A merge gives the merged Pim's referrers and cards to the target.
       const into = await make(['Mitochondria']);
       const other = await make(['Mitochondrion']);
@@ -116,9 +124,13 @@ describe('Pim edits on the database server with the heavy worker', () => {
       const otherCards = (await (await fresh(other)).getCards({ includeDisabled: true })).map(
         (c: Any) => c._id,
       );
+      console.log('step const mergeReferrer ' + collection.numItemsToSave());
       const mergeReferrer = await make(['about ', { i: 'q', _id: other._id }]);
+      console.log('step await (await fresh(i ' + collection.numItemsToSave());
       await (await fresh(into)).merge(await fresh(other));
-      while (collection.numItemsToSave() > 0) await new Promise((r) => setTimeout(r, 100));
+      console.log('step while (collection.nu ' + collection.numItemsToSave());
+      for (let i = 0; i < 50 && collection.numItemsToSave() > 0; i++) await new Promise((r) => setTimeout(r, 100));
+      console.log('step unsaved ' + collection.numItemsToSave());
       return {
         doc: doc._id,
         target: target._id,
@@ -133,7 +145,7 @@ describe('Pim edits on the database server with the heavy worker', () => {
       };
     }, KB);
     // The removal of the big one waits for the user.
-    await page.waitForSelector('[data-test="user-dialog"]');
+    await page.waitForSelector('[data-test="user-dialog"]', { timeout: 15_000 });
     expect(
       await page.evaluate(async (id) => !!(await (window as any).Pim('kb-edits').findOneAsync(id)), ids.big),
     ).toBe(true);

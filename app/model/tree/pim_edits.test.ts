@@ -13,6 +13,7 @@ import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
+import { checkOrphan } from '@app/model/pim/pim_rewiring';
 
 let kbCount = 0;
 
@@ -307,5 +308,27 @@ describe('card settings', () => {
     expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
     await (await fresh(items[2]!)).setIsCardItem(false);
     expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
+  });
+});
+
+describe('orphans', () => {
+  it('gives two orphans of one missing parent one replacement parent in the dated container', async () => {
+    const kb = await openKnowledgeBase();
+    const first = await pim(kb, 'first');
+    const second = await pim(kb, 'second');
+    const third = await pim(kb, 'third');
+    for (const p of [first, second]) await p.update({ [PimField.PARENT]: 'missing-parent-1' });
+    await third.update({ [PimField.PARENT]: 'missing-parent-2' });
+    expect(await checkOrphan(await fresh(first))).toBe(true);
+    expect(await checkOrphan(await fresh(second))).toBe(true);
+    expect(await checkOrphan(await fresh(third))).toBe(true);
+    const [a, b, c] = await Promise.all([fresh(first), fresh(second), fresh(third)]);
+    expect(a.parent).toBe(b.parent);
+    expect(c.parent).not.toBe(a.parent);
+    const replacement = (await kb.findOneAsync(a.parent))!;
+    expect(replacement[PimField.ORPHAN_PARENT]).toBe('missing-parent-1');
+    // The second check of the day reuses the same dated container.
+    expect((await kb.findOneAsync(c.parent))!.parent).toBe(replacement.parent);
+    expect(await checkOrphan(a)).toBe(false);
   });
 });
