@@ -220,7 +220,8 @@ export async function removeCardsOf(pim: Pim): Promise<void> {
   const collection = cardCollectionOf(pim.owner);
   if (!collection) return;
   for (const card of await getCards(pim, { includeDisabled: true, ignorePausing: true }))
-    await collection.remove(card._id);
+    // A card just given to another Pim (a merge) may still be listed here by the graph.
+    if (card[CardField.PIM_ID] === pim._id) await collection.remove(card._id);
 }
 
 /** Gives every card of the merged Pims to the target. */
