@@ -250,10 +250,12 @@ async function runRemove(
 
 /** A descendant's removal inside its ancestor's: no counting, no dialogs, no descendants of its own. */
 async function removeOne(pim: Pim, reason: string, updateReferences: boolean): Promise<void> {
-  await pim.update({ [PimField.DELETION_REASON]: reason });
   if (updateReferences) await rewriteReferencesTo(pim);
   await removeCardsOf(pim);
-  await pim.collection().remove(pim._id);
+  // The deleted record carries its reason without a write of its own.
+  await pim
+    .collection()
+    .remove(pim._id, false, { deletedRecordFields: { [PimField.DELETION_REASON]: reason } });
   invalidateSlotsCache(pim._id);
 }
 
