@@ -12,6 +12,37 @@ import { useEffect } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { documentPaneViewSlot, type PaneViewProps } from '@app/shell/panes/pane_content';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+
+type Callback = (...args: unknown[]) => void;
+
+/** A removal of many bullets runs only once the user agrees. */
+function confirmLargeDeletion(
+  _knowledgeBaseId: unknown,
+  total: unknown,
+  _descendants: unknown,
+  go: unknown,
+): void {
+  void confirmUser(translate('Delete {{count}} bullets?', { count: String(total) }), {
+    confirmLabel: translate('Delete'),
+    danger: true,
+  }).then((yes) => {
+    if (yes) (go as Callback)();
+  });
+}
+
+/** Which back text a merge keeps: the target's, or the merged bullet's. */
+function chooseMergeValue(_knowledgeBaseId: unknown, target: unknown, other: unknown, choose: unknown): void {
+  const back = (pim: unknown) => richTextToString((pim as { value?: RichText }).value ?? []);
+  void confirmUser(
+    translate('Keep the back "{{first}}"? Otherwise "{{second}}" is kept.', {
+      first: back(target),
+      second: back(other),
+    }),
+    { confirmLabel: translate('Keep') },
+  ).then((keepTarget) => (choose as Callback)(keepTarget ? target : other));
+}
 
 /** A document pane shows the document's outline; a Pim that is not there gives an empty pane. */
 function OutlinePaneView({ pimId, knowledgeBaseId, paneFocusPath }: PaneViewProps) {
@@ -73,6 +104,8 @@ export function installEditor(): void {
     captureKeyboardEventsBeforeTextboxMounts: (flag: boolean) => {
       if (flag) activeSession()?.cursorPark?.park();
     },
+    showLargeDeletionConfirmation: confirmLargeDeletion,
+    showMergeValueSelector: chooseMergeValue,
   });
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);

@@ -32,6 +32,7 @@ import {
 import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades';
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { rewireCard, rewirePim } from '@app/model/pim/pim_rewiring';
 import {
   getHasPowerupPim,
   getPowerupDefinition,
@@ -97,6 +98,8 @@ function modelHandIn(): Partial<UpgradeHandIn> {
             ?.dontShowAutomaticSearchPortals === true && getHasPowerupPim(code),
       ),
     recordUsage: (mark) => recordUsageLazy(mark),
+    rewirePim: (knowledgeBaseId, pimId, force) => rewirePim(knowledgeBaseId, pimId, force),
+    rewireCard: (knowledgeBaseId, cardId, force) => rewireCard(knowledgeBaseId, cardId, force),
     setDisabledAiFeatures: async (features) => {
       await BaseUserDataStore.disabledAiFeatures.set(features);
       await clearServerAiSettingsCache(() => getDatabaseCache().syncAll(true, 'clearServerAiSettingsCache'));

@@ -78,6 +78,8 @@ export type LoadState = 'Lazy' | 'LoadingRequested' | 'Loading' | 'Full';
 export interface WriteOptions {
   forceSynchronous?: boolean;
   dontAddToUndoRedo?: boolean;
+  /** A removal: fields the deleted record keeps (why it was deleted), written with it. */
+  deletedRecordFields?: Record<string, unknown>;
   [linkerOption: string]: unknown;
 }
 
@@ -779,7 +781,7 @@ export class ClientCollection<T = Doc> {
     if (!raw) return;
     await collectionWriteFlag.withLock(() =>
       runWriteGuarantee('remove', async () => {
-        const removal: Doc = { ...raw };
+        const removal: Doc = { ...raw, ...(options.deletedRecordFields ?? {}) };
         const now = Date.now();
         const stubs = this.snapshotJobs(jobs, id, { ...raw }, undefined);
         const x = raw.x;

@@ -5,6 +5,7 @@ import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { RemoveReason } from '@app/model/pim/model_constants';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
@@ -110,7 +111,7 @@ export async function mergeOnBackspace(
   const joinAt = richTextLength(prevText);
   await write('mergeOnBackspace', async () => {
     if (text.length > 0) await previous.pim!.updatePimProperties(textFields([...prevText, ...text]));
-    await pim.collection().remove(pim._id);
+    await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT);
   });
   controller.textCaches.delete(node._id);
   return { pimId: previous.pim._id, anchor: joinAt };
@@ -127,7 +128,7 @@ export async function mergeOnDelete(
   const nextText = controller.textCacheFor(next).getCurrentRichText();
   await write('mergeOnDelete', async () => {
     await node.pim!.updatePimProperties(textFields([...text, ...nextText]));
-    await next.pim!.collection().remove(next.pim!._id);
+    await next.pim!.remove(RemoveReason.EDITOR_REMOVE_TEXT);
   });
   controller.textCaches.delete(next._id);
   return { pimId: node.pim._id, anchor: richTextLength(text) };
@@ -143,6 +144,7 @@ export async function indent(
   const index = siblings.indexOf(node);
   const target = index > 0 ? siblings[index - 1]!.pim : undefined;
   if (!node.pim || !target || node === controller.tree) return undefined;
+  if (!controller.rootPim.canIndentPim([node.pim._id])) return undefined;
   await write('indent', async () => {
     if (siblings[index - 1]!.hasHiddenChildren) await setCollapsed(controller, target, false);
     await node.pim!.setParent(target, AT_THE_END);
@@ -159,8 +161,7 @@ export async function outdent(
   const parentNode = node.parentNode;
   const grand = parentNode?.parentNode;
   if (!node.pim || !parentNode || !grand?.pim || parentNode === controller.tree) return undefined;
-  const at = grand.childrenNodes.indexOf(parentNode);
-  await write('outdent', () => node.pim!.setParent(grand.pim!, at + 1));
+  await write('outdent', () => controller.rootPim.outdentPim([node.pim!._id]));
   return { pimId: node.pim._id, anchor: caret };
 }
 
@@ -177,9 +178,9 @@ export async function shiftPimRelative(
   if (!node.pim || !parent || index < 0) return undefined;
   if (step === -1 && index === 0) return undefined;
   if (step === 1 && index >= siblings.length - 1) return undefined;
-  // Positions count the bullet itself among its siblings.
-  await write('swap', () => node.pim!.setParent(parent, step === -1 ? index - 1 : index + 2));
-  return { pimId: node.pim._id, anchor: caret };
+  // The model steps over siblings hidden in this document; a move it cannot make changes nothing.
+  const moved = await write('swap', () => controller.rootPim.shiftPimsRelative([node.pim!._id], step));
+  return moved ? { pimId: node.pim._id, anchor: caret } : undefined;
 }
 
 export async function setCollapsed(

@@ -9,6 +9,7 @@ import { provideConsolePimAccess } from '@app/foundation/diagnostics/console_hoo
 import { setRichTextPimAccess, type RichText } from '@app/model/richtext/rich_text';
 import { hydrateAndOpenPowerupRegistry, registeredPowerupsFlag } from '@app/model/powerups/powerup_registry';
 import { installPortalVisibility } from '@app/model/portals/portal_visibility';
+import { installPimEditMethods } from './install_pim_edit_methods';
 import { CURRENT_KNOWLEDGE_BASE } from './model_constants';
 import { PimField } from './pim_field';
 import {
@@ -76,6 +77,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (!createPimBackgroundJobManagerSlot.isFilled())
     setCreatePimBackgroundJobManager(async () => new BackgroundJobManager(PIM_COLLECTION_NAME, []));
   installPortalVisibility();
+  installPimEditMethods();
   setRichTextPimAccess({
     keyOf: (id, knowledgeBaseId) =>
       getPimCollection(knowledgeBaseId).findOne(id, { reactive: false })?.key as RichText | undefined,

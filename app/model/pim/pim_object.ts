@@ -807,8 +807,14 @@ export class PimObjectInterface {
       await portalWrites(this.collection().findOne(id, { reactive: false }), this._id)?.hide();
   }
 
-  // Stand-in until the portal edits land: state NONE, then directly included.
-  async addToPortal(_label: string, portalId: string): Promise<void> {
+  // The portal edits replace this first form when the model is installed.
+  async addToPortal(
+    _label: string,
+    portalId: string,
+    _position?: number,
+    _placeByKeys?: boolean,
+    _options?: { allowMakeRoot?: boolean; dontSetExplicitlyInlcudeHiddenState?: boolean },
+  ): Promise<void> {
     await portalWrites(this, portalId)?.include();
   }
 

@@ -1,0 +1,289 @@
+// The card settings a Pim carries: its direction, card items of multi-line and multiple-choice
+// cards, its card records, and turning cards off for a folder.
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import type { Doc } from '@app/data/collections/collection_services';
+import type { ClientCollection } from '@app/data/collections/client_collection';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { CardField, MasteryLevel } from '@app/workers/graph/card_mastery';
+import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setCardDirectionFromString as writeDirection } from '@app/model/powerups/later_issue_stand_ins';
+import { cardDelimiterCharacters, type CardDirectionName } from '@app/model/richtext/card_delimiters';
+import { RichTextMark, type RichText } from '@app/model/richtext/rich_text';
+
+type Pim = PimObjectInterface;
+export type CardRecord = Doc & { [field: string]: unknown };
+
+export function getFlashcardDirection(pim: Pim): CardDirectionName {
+  const fresh = pim.collection().findOne(pim._id) ?? pim;
+  const f = fresh[PimField.FORGET] === true;
+  const e = fresh[PimField.ENABLE_BACK_SR] === true;
+  const d = fresh[PimField.DISABLE_FORWARD_CARD] === true;
+  if (f) return 'none';
+  if (!e && !d) return 'front';
+  if (e && d) return 'back';
+  if (!e || d) return 'not_front_back';
+  return 'both';
+}
+
+export function setCardDirectionFromString(pim: Pim, direction: string): Promise<void> {
+  return writeDirection(pim, direction);
+}
+
+export interface PropertyCache {
+  currentPimPropertiesCache?: Record<string, unknown>;
+  setNewPropertiesOnUserEdit?(properties: Record<string, unknown>): void;
+}
+
+export async function setDelimiterInfo(
+  pim: Pim,
+  { char, type }: { char: string; type: string | null },
+  cache?: PropertyCache,
+  keepType = false,
+): Promise<void> {
+  const tell = (changes: Record<string, unknown>) =>
+    cache?.setNewPropertiesOnUserEdit?.({ ...(cache.currentPimPropertiesCache ?? {}), ...changes });
+  if (type !== null && !keepType) {
+    await pim.update({ type });
+    tell({ type });
+    if (type === 'DEFAULT_TYPE') recordUsageLazy('FlashcardsDelimiter');
+  }
+  const entry = Object.hasOwn(cardDelimiterCharacters, char) ? cardDelimiterCharacters[char] : undefined;
+  if (entry) {
+    const changes = {
+      [PimField.ENABLE_BACK_SR]: entry.enableBackSR || undefined,
+      [PimField.DISABLE_FORWARD_CARD]: entry.DISABLE_FORWARD_CARD || undefined,
+      [PimField.FORGET]: entry.FORGET || undefined,
+    };
+    await pim.update(changes);
+    tell(changes);
+  }
+  const parent = await pim.parentPimAsync();
+  if (parent && !isTaggedAsDocument(parent)) recordUsageLazy('createIndentedCard');
+}
+
+const isCardItem = (pim: Pim | undefined) => !!pim && pimHasPowerup(pim, PowerupCode.MultiLineCard);
+const HINT_MARKS = [
+  RichTextMark.CARD_HINT_FRONT,
+  RichTextMark.CARD_HINT_BACK,
+  RichTextMark.MULTILINE_CARD_HINT,
+];
+
+/**
+ * Turns the Pim into a card item of its parent's card, or back. The card items of a parent stay
+ * one run: an item turned on joins the run's end, an item turned off goes right after the run.
+ */
+export async function setIsCardItem(
+  pim: Pim,
+  on: boolean,
+  _contextId?: string,
+  options: { dontAllowMovePim?: boolean } = {},
+): Promise<void> {
+  if (isCardItem(pim) === on) return;
+  const parent = await pim.parentPimAsync();
+  if (on) {
+    const back = (parent?.value ?? []) as RichText;
+    const withoutHints = back.filter(
+      (e) => !(typeof e === 'object' && HINT_MARKS.some((mark) => (e as Record<string, unknown>)[mark])),
+    );
+    if (parent && withoutHints.length > 0) {
+      await writeGuarantee('setIsCardItem remove backside', async () => {
+        const moved = await asyncCreatePim(pim.owner);
+        await moved.update({ [PimField.KEY]: back });
+        await parent.update({ [PimField.VALUE]: undefined });
+        await moved.setParent(parent, 0);
+        await moved.addPowerupByCode(PowerupCode.MultiLineCard);
+        pimFeatureServices().triggerExternalTextUpdateVersion(parent._id);
+      });
+    }
+    await pim.addPowerupByCode(PowerupCode.MultiLineCard);
+  } else {
+    const wasMultipleChoice = parent ? pimHasPowerup(parent, PowerupCode.MultipleChoice) : false;
+    await pim.removePowerupByCode(PowerupCode.MultiLineCard);
+    if (parent) {
+      const others = (await parent.childrenPimAsync()).filter((c) => c._id !== pim._id);
+      if (wasMultipleChoice && !others.some(isCardItem))
+        await parent.removePowerupByCode(PowerupCode.MultipleChoice);
+      pimFeatureServices().triggerExternalTextUpdateVersion(parent._id);
+    }
+  }
+  if (parent && !options.dontAllowMovePim) {
+    const children = await parent.childrenPimAsync();
+    const at = children.findIndex((c) => c._id === pim._id);
+    const siblings = children.filter((c) => c._id !== pim._id);
+    const previous = at > 0 ? children[at - 1] : undefined;
+    const move = on ? !!previous && !isCardItem(previous) : !previous || isCardItem(previous);
+    if (move) {
+      let lastItem = -1;
+      siblings.forEach((s, i) => {
+        if (isCardItem(s)) lastItem = i;
+      });
+      await pim.setParent(parent, on ? lastItem + 1 : lastItem + 2);
+    }
+  }
+  if (parent) await pimFeatureServices().ensureCardsExistForPim(parent);
+}
+
+export async function setIsMultipleChoiceCardItem(pim: Pim, on: boolean): Promise<void> {
+  const parent = await pim.parentPimAsync();
+  if (!parent) return;
+  const current = isCardItem(pim) && pimHasPowerup(parent, PowerupCode.MultipleChoice);
+  if (current === on) return;
+  if (!on) {
+    await parent.removePowerupByCode(PowerupCode.MultipleChoice);
+    return;
+  }
+  await parent.addPowerupByCode(PowerupCode.MultipleChoice);
+  const siblings = (await parent.childrenPimAsync()).filter((c) => c._id !== pim._id);
+  for (const sibling of siblings)
+    if (pimHasPowerup(sibling, PowerupCode.List)) await sibling.removePowerupByCode(PowerupCode.List);
+  if (siblings.length === 0) await setIsMultipleChoiceCorrectAnswerCardItem(pim, true);
+  recordUsageLazy('createMultipleChoiceCard');
+}
+
+/** A multiple-choice card always keeps one correct answer: the last one cannot be unmarked. */
+export async function setIsMultipleChoiceCorrectAnswerCardItem(
+  pim: Pim,
+  correct: boolean,
+  options: { skipDefaultCorrect?: boolean } = {},
+): Promise<boolean> {
+  const parent = await pim.parentPimAsync();
+  if (!parent) return false;
+  const children = await parent.childrenPimAsync();
+  if (!pimHasPowerup(parent, PowerupCode.MultipleChoice) || !children.some(isCardItem))
+    await parent.addPowerupByCode(PowerupCode.MultipleChoice);
+  const siblings = children.filter((c) => c._id !== pim._id);
+  const field = PimField.MULTIPLE_CHOICE_CORRECT_ANSWER;
+  if (!options.skipDefaultCorrect && siblings.length > 0 && siblings.every((s) => s[field] === undefined))
+    await siblings[0]!.update({ [field]: true });
+  if (correct) {
+    await pim.update({ [field]: true });
+    return true;
+  }
+  const fresh = await Promise.all(siblings.map((s) => s.collection().findOneAsync(s._id)));
+  if (!fresh.some((s) => s && isCardItem(s) && s[field] === true)) return false;
+  await pim.update({ [field]: false });
+  return true;
+}
+
+function cardCollectionOf(knowledgeBaseId: string): ClientCollection<CardRecord> | undefined {
+  const cache = getAllRegisteredClientCollectionCaches().find((c) => c.collectionName === 'cards');
+  if (!cache) return undefined;
+  return cache.getOrCreateClientCollection(knowledgeBaseId) as unknown as ClientCollection<CardRecord>;
+}
+
+/** The Pim's card records; without `includeDisabled` only those of its enabled card types. */
+export async function getCards(
+  pim: Pim,
+  options: { includeDisabled?: boolean; ignorePausing?: boolean } = {},
+): Promise<CardRecord[]> {
+  const x = pim.x;
+  if (!x) return [];
+  const graph = await pim.getTinyGraphAsync();
+  const ids = await graph.getCardsInPim(x);
+  const collection = cardCollectionOf(pim.owner);
+  if (!collection || ids.length === 0) return [];
+  const cards = (await collection.findManyAsync(ids)).filter(Boolean);
+  if (options.includeDisabled) return cards;
+  const enabled = new Set(enabledCardTypes(pim));
+  return cards.filter((card) => enabled.has(String(card[CardField.CARD_TYPE] ?? '')));
+}
+
+function enabledCardTypes(pim: Pim): string[] {
+  const direction = getFlashcardDirection(pim);
+  const types: string[] = [];
+  if (direction === 'front' || direction === 'both') types.push('f');
+  if (direction === 'back' || direction === 'both') types.push('b');
+  const disabled = new Set((pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
+  for (const id of clozeIdsOf(pim)) if (!disabled.has(id)) types.push(id);
+  return types;
+}
+
+function clozeIdsOf(pim: Pim): string[] {
+  const ids = new Set<string>();
+  for (const entry of [...(pim.key ?? []), ...(pim.value ?? [])])
+    if (
+      typeof entry === 'object' &&
+      typeof (entry as Record<string, unknown>)[RichTextMark.CLOZE] === 'string'
+    )
+      ids.add((entry as Record<string, unknown>)[RichTextMark.CLOZE] as string);
+  return [...ids];
+}
+
+export async function removeCardsOf(pim: Pim): Promise<void> {
+  const collection = cardCollectionOf(pim.owner);
+  if (!collection) return;
+  for (const card of await getCards(pim, { includeDisabled: true, ignorePausing: true }))
+    // A card just given to another Pim (a merge) may still be listed here by the graph.
+    if (card[CardField.PIM_ID] === pim._id) await collection.remove(card._id);
+}
+
+/** Gives every card of the merged Pims to the target. */
+export async function moveCardsTo(from: Pim[], target: Pim): Promise<CardRecord[]> {
+  const collection = cardCollectionOf(target.owner);
+  if (!collection) return [];
+  const moved: CardRecord[] = [];
+  for (const pim of from)
+    for (const card of await getCards(pim, { includeDisabled: true, ignorePausing: true })) {
+      await collection.update(card._id, { $set: { [CardField.PIM_ID]: target._id } });
+      moved.push(card);
+    }
+  return moved;
+}
+
+export async function toggleDisableDescendantCards(
+  pim: Pim,
+  onDisabled: (cards: CardRecord[]) => void,
+): Promise<void> {
+  if (pimHasPowerup(pim, PowerupCode.DisableCards)) {
+    await pim.removePowerupByCode(PowerupCode.DisableCards);
+    return;
+  }
+  const all = [pim, ...(await pim.allDescendantsAsync())];
+  const cards: CardRecord[] = [];
+  for (const p of all) cards.push(...(await getCards(p, { ignorePausing: true, includeDisabled: true })));
+  const count = String(cards.length);
+  pimUiServices().showDisableCardsConfirmation(
+    translate('Disable {{cards}} cards?', { cards: count }),
+    translate(
+      'Are you sure you want to disable {{cards}} cards in this folder? These cards will no longer appear in any flashcard queue.',
+      { cards: count },
+    ),
+    () => {
+      void pim
+        .addPowerupByCode(PowerupCode.DisableCards)
+        .then(() => onDisabled(cards))
+        .catch((error: unknown) => console.error('Could not disable the cards', error));
+    },
+  );
+}
+
+const notYetLearned = (card: CardRecord) =>
+  card[CardField.MASTERY_LEVEL] === MasteryLevel.NotYetLearned || card[CardField.MASTERY_LEVEL] === undefined;
+
+export async function doneLearningMoveOutOfInProgress(pim: Pim): Promise<void> {
+  for (const descendant of await pim.allDescendantsAsync()) {
+    const cards = await getCards(descendant, { ignorePausing: true, includeDisabled: true });
+    if (cards.every(notYetLearned)) {
+      await descendant.update({ [PimField.FORGET]: true });
+      continue;
+    }
+    const changes: Record<string, unknown> = {};
+    const clozes = new Set((descendant[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
+    for (const card of cards.filter(notYetLearned)) {
+      const type = String(card[CardField.CARD_TYPE] ?? '');
+      if (type === 'f') changes[PimField.DISABLE_FORWARD_CARD] = true;
+      else if (type === 'b') changes[PimField.ENABLE_BACK_SR] = false;
+      else clozes.add(type);
+    }
+    if (clozes.size > 0) changes[PimField.DISABLED_CLOZE_IDS] = [...clozes];
+    if (Object.keys(changes).length > 0) await descendant.update(changes);
+  }
+  await pim.removePowerupByCode(PowerupCode.InProgress);
+}

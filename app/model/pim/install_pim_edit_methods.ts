@@ -1,0 +1,116 @@
+// Gives the Pim class its editing methods (moves, removal, merging, portals, card settings), kept in
+// their own modules.
+import { PimObjectInterface } from './pim_object';
+import { getAbandonedPimIdsInToRemove, remove } from './pim_removal';
+import {
+  deleteAlias,
+  getOrCreateAliasWithText,
+  merge,
+  mergeAll,
+  mergeAndSetAlias,
+  moveInformationToOtherPim,
+} from './pim_merge';
+import {
+  canIndentPim,
+  canOutdentPim,
+  movePims,
+  outdentPim,
+  pullSiblingsBelowUnderneathOnCollapse,
+  setParentMove,
+  shiftPimsRelative,
+} from '@app/model/tree/pim_moves';
+import {
+  addAllChildrenToPortal,
+  addToPortal,
+  changePortalType,
+  copyOtherPortal,
+  copyViewFromOtherPortal,
+  makeVisibleInDocumentOrCreatePortal,
+  removeFromPortal,
+  replaceInPlaceWithPortal,
+} from '@app/model/portals/portal_edits';
+import {
+  doneLearningMoveOutOfInProgress,
+  getCards,
+  getFlashcardDirection,
+  setCardDirectionFromString,
+  setDelimiterInfo,
+  setIsCardItem,
+  setIsMultipleChoiceCardItem,
+  setIsMultipleChoiceCorrectAnswerCardItem,
+  toggleDisableDescendantCards,
+} from '@app/model/cards/card_settings';
+
+type Pim = PimObjectInterface;
+type Rest<F> = F extends (first: Pim, ...rest: infer R) => infer Out ? (...rest: R) => Out : never;
+
+const asMethod = <A extends unknown[], R>(fn: (pim: Pim, ...args: A) => R) =>
+  function (this: Pim, ...args: A): R {
+    return fn(this, ...args);
+  };
+
+const REMOVE_AND_MERGE_METHODS = {
+  remove,
+  getAbandonedPimIdsInToRemove,
+  mergeAll: (pim: Pim, pims: Pim[], options?: Parameters<typeof mergeAll>[2]) => mergeAll(pim, pims, options),
+  merge,
+  moveInformationToOtherPim,
+  mergeAndSetAlias,
+  getOrCreateAliasWithText,
+  deleteAlias,
+};
+
+const MOVE_PORTAL_AND_CARD_METHODS = {
+  movePims,
+  shiftPimsRelative,
+  outdentPim,
+  canIndentPim,
+  canOutdentPim,
+  setParentMove,
+  pullSiblingsBelowUnderneathOnCollapse,
+  makeVisibleInDocumentOrCreatePortal,
+  replaceInPlaceWithPortal,
+  changePortalType,
+  copyOtherPortal,
+  copyViewFromOtherPortal,
+  addAllChildrenToPortal,
+  removeFromPortal,
+  getFlashcardDirection,
+  setCardDirectionFromString,
+  setDelimiterInfo,
+  setIsCardItem,
+  setIsMultipleChoiceCardItem,
+  setIsMultipleChoiceCorrectAnswerCardItem,
+  getCards,
+  toggleDisableDescendantCards,
+  doneLearningMoveOutOfInProgress,
+};
+
+type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };
+const EDIT_METHODS = { ...REMOVE_AND_MERGE_METHODS, ...MOVE_PORTAL_AND_CARD_METHODS };
+export type PimRemoveAndMergeMethods = AsMethods<typeof REMOVE_AND_MERGE_METHODS>;
+export type PimMovePortalAndCardMethods = AsMethods<typeof MOVE_PORTAL_AND_CARD_METHODS>;
+
+declare module './pim_object' {
+  interface PimObjectInterface extends PimRemoveAndMergeMethods, PimMovePortalAndCardMethods {}
+}
+
+let installed = false;
+
+export function installPimEditMethods(): void {
+  if (installed) return;
+  installed = true;
+  const proto = PimObjectInterface.prototype as unknown as Record<string, unknown>;
+  for (const [name, fn] of Object.entries(EDIT_METHODS))
+    proto[name] = asMethod(fn as (pim: Pim, ...args: unknown[]) => unknown);
+  // The portal edits replace the core's first forms of these two.
+  proto.addToPortal = function (this: Pim, ...args: unknown[]) {
+    return (addToPortal as (pim: Pim, ...rest: unknown[]) => Promise<void>)(this, ...args);
+  };
+  proto.removePimsFromPortal = async function (this: Pim, ids: string[]) {
+    for (const id of ids) {
+      const pim = await this.collection().findOneAsync(id);
+      if (pim) await removeFromPortal(pim, this._id);
+    }
+  };
+}

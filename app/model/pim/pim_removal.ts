@@ -1,0 +1,381 @@
+// Removing Pims: with their descendants and cards, asking first when many go, leaving readable
+// placeholders in the texts that referenced them, and the clean-up of such references later.
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
+import { translate } from '@app/foundation/translations/translate';
+import { sendAnalyticsEvent } from '@app/services/telemetry/analytics_client';
+import { setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import { isValidRemoveReason, RemoveReason } from './model_constants';
+import { pimFeatureServices, pimUiServices } from './model_services';
+import { toast } from './model_toast';
+import { PimField } from './pim_field';
+import { isPowerup, type PimObjectInterface } from './pim_object';
+import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { removeCardsOf } from '@app/model/cards/card_settings';
+import { invalidateSlotsCache } from '@app/model/tree/slot_caches';
+import {
+  getPimIdsFromRichText,
+  isRichTextPimReferenceItem,
+  isRichTextTextItem,
+  RichTextMark,
+  removeDeletedPimFromRichText,
+  type RichText,
+  type RichTextElement,
+} from '@app/model/richtext/rich_text';
+
+type Pim = PimObjectInterface;
+
+export const LARGE_DELETION_THRESHOLD = 100;
+const CARD_REMOVAL_LOCK = 'removeCardsOfPim.';
+const REMOVE_LOCK = 'removePim.';
+
+/** Reasons that may remove powerup Pims. */
+export const POWERUP_REMOVAL_REASONS: readonly string[] = [
+  RemoveReason.MERGE_MERGED,
+  RemoveReason.MAY_2026_MIGRATION,
+  RemoveReason.TEST,
+];
+
+export interface RemoveOptions {
+  skipLargeDeletionConfirmation?: boolean;
+}
+
+const reasonBase = (reason: string) => reason.split('--')[0]!;
+
+/** The removed Pim's path, root first, as a rich text: "Root | Parent | Pim". */
+export function textOfDeletedPim(pim: Pim): RichText {
+  const out: RichText = [];
+  pim.getPimStack().forEach((p, i) => {
+    if (i > 0) out.push(' | ');
+    for (const entry of p.key ?? []) out.push(typeof entry === 'string' ? entry : { ...entry });
+  });
+  return out;
+}
+
+/** References to the removed Pim become its path; inline links to it lose their mark. */
+export function replaceReferencesWithText(
+  richText: RichText | undefined,
+  id: string,
+  text: RichText,
+): RichText {
+  const out: RichText = [];
+  for (const entry of richText ?? []) {
+    if (isRichTextPimReferenceItem(entry) && entry._id === id) {
+      out.push(...text);
+      continue;
+    }
+    if (isRichTextTextItem(entry) && entry[RichTextMark.INLINE_LINK] === id) {
+      const copy: RichTextElement = { ...entry };
+      delete copy[RichTextMark.INLINE_LINK];
+      out.push(copy);
+      continue;
+    }
+    out.push(entry);
+  }
+  return out;
+}
+
+function isSelectSlot(parent: Pim | undefined): boolean {
+  if (!parent) return false;
+  const type = parent.getPowerupProperty(PowerupCode.Slot, 'f');
+  return (
+    type === 'multi_select' || type === 'single_select' || type === 'MULTI_SELECT' || type === 'SINGLE_SELECT'
+  );
+}
+
+/** Property values that chose the removed option lose that choice. */
+async function rewriteSelectOptionChoices(pim: Pim): Promise<void> {
+  await pim.ensureLoadReferencesAsync();
+  const referrers = await pim
+    .collection()
+    .findManyAsync([...((pim[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? [])]);
+  for (const referrer of referrers) {
+    if (!referrer.value || !getPimIdsFromRichText(referrer.value).includes(pim._id)) continue;
+    await referrer.update({ [PimField.VALUE]: removeDeletedPimFromRichText(referrer.value, pim._id) });
+  }
+}
+
+async function countDescendants(pim: Pim): Promise<number> {
+  return (await pim.allDescendantIdsAsync()).length;
+}
+
+/**
+ * Removes a Pim: by default with its descendants, its cards and with the texts that referenced it
+ * rewritten. From 100 Pims on the user confirms first; declining changes nothing.
+ */
+export async function remove(
+  pim: Pim,
+  reason: string,
+  allowRemovePowerup = false,
+  _unused = true,
+  removeChildren = true,
+  updateReferences = true,
+  promptRecurseIntoPortals = false,
+  options: RemoveOptions = {},
+): Promise<void> {
+  if (!reason) throw new Error('Need deletionReason');
+  if (isPowerup(pim) && !allowRemovePowerup) {
+    if (!isTaggedAsDocument(pim)) toast.error(translate('You cannot remove a power-up bullet.'));
+    if (pimHasPowerup(pim, PowerupCode.Document)) await setIsDocument(pim, false);
+    return;
+  }
+  if (!isValidRemoveReason(reason)) throw new Error('Invalid deletion reason' + reason);
+  if (allowRemovePowerup && !POWERUP_REMOVAL_REASONS.includes(reasonBase(reason)))
+    throw new Error(
+      '[Staging only] Refusing to remove powerups due to ' + reason + ' - not whitelisted. need to fix this.',
+    );
+  const lock = REMOVE_LOCK + pim._id;
+  await acquireKeyedLock(lock);
+  let released = false;
+  const release = () => {
+    if (!released) releaseKeyedLock(lock);
+    released = true;
+  };
+  try {
+    const parent = await pim.parentPimAsync();
+    const rewriteSelectOptions = isSelectSlot(parent);
+    const descendants = removeChildren ? await countDescendants(pim) : 0;
+    const abandoned = promptRecurseIntoPortals ? await getAbandonedPimIdsInToRemove(pim) : new Set<string>();
+    const total = descendants + abandoned.size;
+    const run = async (extra: string[]) => {
+      // The choices of a removed select option go only with a removal that really happens.
+      if (rewriteSelectOptions) await rewriteSelectOptionChoices(pim);
+      await runRemove(pim, reason, allowRemovePowerup, removeChildren, updateReferences, extra);
+    };
+    const afterConfirm = async () => {
+      if (promptRecurseIntoPortals && abandoned.size > 0) {
+        setTimeout(() => {
+          pimUiServices().showDeletePortalRecurseConfirmation(pim.owner, [...abandoned], (ids: string[]) => {
+            void run(ids).catch((error: unknown) => console.error('The removal failed', error));
+          });
+        }, 0);
+        return;
+      }
+      await run([]);
+    };
+    if (options.skipLargeDeletionConfirmation || total < LARGE_DELETION_THRESHOLD) {
+      await afterConfirm();
+      return;
+    }
+    sendAnalyticsEvent('pim_deletion', {
+      action: 'large_deletion_confirmation_required',
+      reason: isValidRemoveReason(reason) ? reasonBase(reason) : 'unknown',
+      descendantCount: descendants,
+      portalTargetCount: abandoned.size,
+      totalCount: total,
+      removeChildren,
+      allowRemovePowerup,
+      promptRecurseIntoPortals,
+      isPortal: pim.isPortal(),
+      isEmbeddedSearchPortal: !!pim[PimField.EMBEDDED_SEARCH_ID],
+    });
+    release();
+    setTimeout(() => {
+      pimUiServices().showLargeDeletionConfirmation(pim.owner, total, descendants, () => {
+        void afterConfirm().catch((error: unknown) => console.error('The removal failed', error));
+      });
+    }, 0);
+  } finally {
+    release();
+  }
+}
+
+async function runRemove(
+  pim: Pim,
+  reason: string,
+  allowRemovePowerup: boolean,
+  removeChildren: boolean,
+  updateReferences: boolean,
+  extra: string[],
+): Promise<void> {
+  await writeGuarantee('runRemove', async () => {
+    const collection = pim.collection();
+    const current = await collection.findOneAsync(pim._id);
+    if (!current) return;
+    if (pimHasPowerup(current, PowerupCode.TagTemplate) && current.parent) {
+      const templateParent = await current.parentPimAsync();
+      for (const child of await current.childrenPimAsync())
+        if (pimHasPowerup(child, PowerupCode.Slot) && templateParent)
+          await child.setParent(templateParent, undefined, { allowMovePowerup: true });
+    }
+    const parent = await current.parentPimAsync();
+    if (
+      pimHasPowerup(current, PowerupCode.PDFHighlight) &&
+      parent &&
+      pimHasPowerup(parent, PowerupCode.PDFPageNumber)
+    ) {
+      const siblings = await parent.childrenPimIdsAsync();
+      if (siblings.length === 1 && siblings[0] === current._id)
+        await remove(parent, reason + '--recurse1', allowRemovePowerup, true, false, true, false, {
+          skipLargeDeletionConfirmation: true,
+        });
+    }
+    await current.update({ [PimField.DELETION_REASON]: reason });
+    const isSlot = pimHasPowerup(current, PowerupCode.Slot);
+    const template = await current.firstAncestorMatchingPredicateAsync((p: Pim) =>
+      pimHasPowerup(p, PowerupCode.TagTemplate),
+    );
+    if (updateReferences) await rewriteReferencesTo(current);
+    if (removeChildren) {
+      for (const id of extra) {
+        const other = await collection.findOneAsync(id);
+        if (other)
+          await remove(other, reason + '--recurse1', allowRemovePowerup, true, false, true, false, {
+            skipLargeDeletionConfirmation: true,
+          });
+      }
+      const descendants = [...new Set(await current.allDescendantIdsAsync())];
+      // Deepest first, so a descendant's own removal never finds its children still there.
+      for (const id of descendants.reverse()) {
+        const descendant = await collection.findOneAsync(id);
+        if (!descendant) continue;
+        await removeOne(descendant, reason + '--recurse2', updateReferences);
+      }
+    }
+    const cardLock = CARD_REMOVAL_LOCK + current._id;
+    await acquireKeyedLock(cardLock);
+    try {
+      await removeCardsOf(current);
+    } finally {
+      releaseKeyedLock(cardLock);
+    }
+    await collection.remove(current._id);
+    if (template && typeof template === 'object')
+      await (template as Pim).update({ [PimField.LAST_TIME_TEMPLATE_DESCENDANT_DELETED]: Date.now() });
+    if (isSlot && parent) pimFeatureServices().invalidateParent(parent._id, current.owner);
+    invalidateSlotsCache(current._id);
+  });
+}
+
+/** A descendant's removal inside its ancestor's: no counting, no dialogs, no descendants of its own. */
+async function removeOne(pim: Pim, reason: string, updateReferences: boolean): Promise<void> {
+  if (updateReferences) await rewriteReferencesTo(pim);
+  await removeCardsOf(pim);
+  // The deleted record carries its reason without a write of its own.
+  await pim
+    .collection()
+    .remove(pim._id, false, { deletedRecordFields: { [PimField.DELETION_REASON]: reason } });
+  invalidateSlotsCache(pim._id);
+}
+
+async function rewriteReferencesTo(pim: Pim): Promise<void> {
+  await pim.ensureLoadReferencesAsync();
+  const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+  const keyReferrers = (fresh[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? [];
+  const valueReferrers = (fresh[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? [];
+  if (keyReferrers.length === 0 && valueReferrers.length === 0) return;
+  const text = textOfDeletedPim(fresh);
+  const collection = pim.collection();
+  for (const id of new Set([...keyReferrers, ...valueReferrers])) {
+    if (id === pim._id) continue;
+    const referrer = await collection.findOneAsync(id);
+    if (!referrer) continue;
+    const changes: Record<string, unknown> = {};
+    if (keyReferrers.includes(id) && referrer.key)
+      changes[PimField.KEY] = replaceReferencesWithText(referrer.key, pim._id, text);
+    if (valueReferrers.includes(id) && referrer.value)
+      changes[PimField.VALUE] = replaceReferencesWithText(referrer.value, pim._id, text);
+    if (Object.keys(changes).length === 0) continue;
+    await referrer.update(changes);
+    pimFeatureServices().triggerExternalTextUpdateVersion(referrer._id);
+  }
+}
+
+/** The Pims that would be left with no place in any document if this Pim and its subtree went. */
+export async function getAbandonedPimIdsInToRemove(pim: Pim): Promise<Set<string>> {
+  if (pim.isPortal() && pim[PimField.PORTAL_TYPE] === 'searchPortal') return new Set();
+  const collection = pim.collection();
+  const doomedIds = new Set([pim._id, ...(await pim.allDescendantIdsAsync())]);
+  const doomed = await collection.findManyAsync([...doomedIds]);
+  const doomedPortals = doomed.filter((p) => p.isPortal() && p[PimField.PORTAL_TYPE] !== 'searchPortal');
+  const counts = (p: Pim) =>
+    !p[PimField.IS_NOT_SHOWN_IN_EDITOR] && !p[PimField.EMBEDDED_SEARCH_ID] && !isPowerup(p);
+  const memo = new Map<string, boolean>();
+  const survives = async (x: Pim): Promise<boolean> => {
+    const known = memo.get(x._id);
+    if (known !== undefined) return known;
+    memo.set(x._id, true);
+    let result = false;
+    if (x._id === pim._id || doomedIds.has(x._id) || pim.isDescendantOf(x._id)) result = true;
+    else if (isTaggedAsDocument(x)) result = true;
+    else {
+      await x.ensureLoadReferencesAsync();
+      const shownIn = (
+        (x[PimField.DIRECTLY_INCLUDED_IN_PORTALS_LAZY_CACHE] as string[] | undefined) ?? []
+      ).filter((id) => !doomedIds.has(id));
+      const parent = await x.parentPimAsync();
+      if (shownIn.length > 0 || (parent && !doomedIds.has(parent._id) && !parent.isPortal())) result = true;
+      const linkers = [
+        ...((x[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+        ...((x[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+      ];
+      if (!result && linkers.some((id) => !doomedIds.has(id) && !x.isAncestorOf(id))) result = true;
+    }
+    memo.set(x._id, result);
+    return result;
+  };
+  const abandoned = new Set<string>();
+  for (const portal of doomedPortals)
+    for (const shown of portal.directlyIncludedPim())
+      if (counts(shown) && !(await survives(shown))) abandoned.add(shown._id);
+  for (const d of doomed)
+    for (const id of [...getPimIdsFromRichText(d.key), ...getPimIdsFromRichText(d.value)]) {
+      const linked = await collection.findOneAsync(id);
+      if (linked && counts(linked) && !(await survives(linked))) abandoned.add(linked._id);
+    }
+  return abandoned;
+}
+
+/** Drops references to a removed Pim from the texts of one document's descendants. */
+export async function removeDeletedPimReferencesInDocument(
+  deletedId: string,
+  root: Pim | undefined,
+): Promise<void> {
+  if (!root) {
+    console.warn('No root pim provided for document-level removal');
+    return;
+  }
+  await writeGuarantee('removeDeletedPimReferencesInDocument', async () => {
+    for (const descendant of await root.allDescendantsAsync()) {
+      const changes: Record<string, unknown> = {};
+      if (descendant.key && getPimIdsFromRichText(descendant.key).includes(deletedId))
+        changes[PimField.KEY] = removeDeletedPimFromRichText(descendant.key, deletedId);
+      if (descendant.value && getPimIdsFromRichText(descendant.value).includes(deletedId))
+        changes[PimField.VALUE] = removeDeletedPimFromRichText(descendant.value, deletedId);
+      if (Object.keys(changes).length === 0) continue;
+      await descendant.update(changes);
+      pimFeatureServices().triggerExternalTextUpdateVersion(descendant._id);
+    }
+  });
+}
+
+/** Drops references to a removed Pim everywhere the graph index knows of them. */
+export async function removeDeletedPimReferencesGlobally(
+  deletedId: string,
+  collection: ReturnType<Pim['collection']>,
+): Promise<void> {
+  if (!(await collection.getDatabaseStore())) {
+    console.log('No database store found for knowledge base:', collection.owner);
+    return;
+  }
+  const graph = (
+    collection.tinyGraphLinker as {
+      tinyGraph?: {
+        getPimIdsReferencingMissingDeletedPim__DANGEROUS__?(id: string): Promise<string[]> | string[];
+      };
+    } | null
+  )?.tinyGraph;
+  const ids = (await graph?.getPimIdsReferencingMissingDeletedPim__DANGEROUS__?.(deletedId)) ?? [];
+  const referrers = await collection.findManyAsync(ids);
+  await writeGuarantee('removeDeletedPimReferencesGlobally', async () => {
+    for (const referrer of referrers) {
+      const changes: Record<string, unknown> = {};
+      if (referrer.key) changes[PimField.KEY] = removeDeletedPimFromRichText(referrer.key, deletedId);
+      if (referrer.value) changes[PimField.VALUE] = removeDeletedPimFromRichText(referrer.value, deletedId);
+      if (Object.keys(changes).length === 0) continue;
+      await referrer.update(changes);
+      pimFeatureServices().triggerExternalTextUpdateVersion(referrer._id);
+    }
+  });
+}

@@ -1,0 +1,334 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { InclusionState, PortalType } from '@app/model/pim/model_constants';
+import { registerPimUiServices } from '@app/model/pim/model_services';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
+import { checkOrphan } from '@app/model/pim/pim_rewiring';
+
+let kbCount = 0;
+
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-edits-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(collection: PimCollection, text: string | RichText, parent?: PimObjectInterface) {
+  const created = await asyncCreatePim(collection.owner);
+  await created.update({ [PimField.KEY]: typeof text === 'string' ? [text] : text });
+  if (parent) await created.setParent(parent);
+  return (await collection.findOneAsync(created._id))!;
+}
+
+const fresh = async (p: PimObjectInterface) => (await p.collection().findOneAsync(p._id))!;
+const texts = async (p: PimObjectInterface) =>
+  (await (await fresh(p)).childrenPimAsync()).map((c) => c.key?.[0]);
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('moves in an editing context', () => {
+  it('moves bullets given in reverse order in sibling order, between a0 and a1', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const target = await pim(kb, 'target', doc);
+    const a0 = await pim(kb, 'a0', target);
+    const a1 = await pim(kb, 'a1', target);
+    await a0.update({ [PimField.PARENT_FRACTIONAL_INDEX]: 'a0' });
+    await a1.update({ [PimField.PARENT_FRACTIONAL_INDEX]: 'a1' });
+    const x = await pim(kb, 'x', doc);
+    const y = await pim(kb, 'y', doc);
+    const z = await pim(kb, 'z', doc);
+    const placed = await doc.movePims([z._id, y._id, x._id], target, 1);
+    expect(await texts(target)).toEqual(['a0', 'x', 'y', 'z', 'a1']);
+    const keys = (await (await fresh(target)).childrenPimAsync()).map((c) =>
+      String(c[PimField.PARENT_FRACTIONAL_INDEX]),
+    );
+    expect(keys.slice(1, 4).every((k) => k > 'a0' && k < 'a1')).toBe(true);
+    expect(placed[x._id]).toBe(1);
+    expect(await texts(doc)).toEqual(['target']);
+  });
+
+  it('shifts by visible siblings: over a hidden one, and not past the top', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const a = await pim(kb, 'a', doc);
+    const hidden = await pim(kb, 'hidden', doc);
+    await pim(kb, 'b', doc);
+    await (
+      hidden.portalContext(doc._id) as unknown as {
+        setHiddenExplicitlyIncludedState(s: InclusionState): Promise<void>;
+      }
+    ).setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
+    expect(await doc.shiftPimsRelative([a._id], -1)).toBeUndefined();
+    expect(await texts(doc)).toEqual(['a', 'hidden', 'b']);
+    await doc.shiftPimsRelative([a._id], 1);
+    expect(await texts(doc)).toEqual(['hidden', 'b', 'a']);
+    // Not enough visible siblings below: nothing moves.
+    expect(await doc.shiftPimsRelative([a._id], 1)).toBeUndefined();
+    expect(await texts(doc)).toEqual(['hidden', 'b', 'a']);
+  });
+
+  it('outdents an only child to right after its parent, and refuses where the rules say', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const p = await pim(kb, 'p', doc);
+    await pim(kb, 'after', doc);
+    const child = await pim(kb, 'child', p);
+    expect(doc.canOutdentPim([child._id])).toBe(true);
+    await doc.outdentPim([child._id]);
+    expect(await texts(doc)).toEqual(['p', 'child', 'after']);
+    // A direct child of the context stays; a Pim under a PDF page group stays.
+    expect(doc.canOutdentPim([child._id])).toBe(false);
+    const page = await pim(kb, 'page', doc);
+    await page.addPowerupByCode(PowerupCode.PDFPageNumber);
+    const highlight = await pim(kb, 'h', page);
+    expect(doc.canOutdentPim([highlight._id])).toBe(false);
+  });
+
+  it('indents only under a visible previous sibling that is no portal', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const first = await pim(kb, 'first', doc);
+    const second = await pim(kb, 'second', doc);
+    expect(doc.canIndentPim([first._id])).toBe(false);
+    expect(doc.canIndentPim([second._id])).toBe(true);
+    await first.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    expect(doc.canIndentPim([second._id])).toBe(false);
+  });
+
+  it('collapsing a header gathers its section up to the next header of its level', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const h2 = await pim(kb, 'h2', doc);
+    await h2.setPowerupProperty(PowerupCode.Header, 's', ['H2']);
+    await pim(kb, 'plain', doc);
+    const h3 = await pim(kb, 'h3', doc);
+    await h3.setPowerupProperty(PowerupCode.Header, 's', ['H3']);
+    const h1 = await pim(kb, 'h1', doc);
+    await h1.setPowerupProperty(PowerupCode.Header, 's', ['H1']);
+    expect(await (await fresh(h2)).pullSiblingsBelowUnderneathOnCollapse()).toBe(true);
+    expect(await texts(h2)).toEqual(['plain', 'h3']);
+    expect(await texts(doc)).toEqual(['h2', 'h1']);
+  });
+});
+
+describe('making a Pim visible in a context', () => {
+  const cases = [
+    { name: 'a collapsed parent in a portal only expands', force: false, last: false, newPortal: false },
+    { name: 'forceAddPortal always shows through a new portal', force: true, last: false, newPortal: true },
+    { name: 'tryPutAtLastPortalInDoc reuses the last portal', force: true, last: true, newPortal: false },
+  ];
+  it.each(cases)('$name', async ({ force, last }) => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const parent = await pim(kb, 'parent', doc);
+    const shown = await pim(kb, 'shown', parent);
+    const portal = await pim(kb, 'portal', doc);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const context = force ? await fresh(doc) : await fresh(portal);
+    if (!force) {
+      await (await fresh(parent)).addToPortal('test', portal._id, 0);
+      await (
+        parent.portalContext(portal._id) as unknown as { setIsCollapsed(c: boolean): Promise<void> }
+      ).setIsCollapsed(true);
+    }
+    const before = (await (await fresh(doc)).childrenPimAsync()).length;
+    const result = await makeVisibleInDocumentOrCreatePortal(
+      context,
+      parent._id,
+      undefined,
+      await fresh(shown),
+      1,
+      {
+        forceAddPortal: force,
+        tryPutAtLastPortalInDoc: last,
+      },
+    );
+    const after = (await (await fresh(doc)).childrenPimAsync()).length;
+    if (!force) {
+      expect(result?._id).toBe(portal._id);
+      const p = await fresh(portal);
+      expect(p[PimField.PORTAL_EXPANDED_PIM]).toMatchObject({ [parent._id]: { e: true } });
+      expect(after).toBe(before);
+    } else {
+      expect(result?.isPortal()).toBe(true);
+      expect(result!.directlyIncludedPimIds()).toContain(shown._id);
+      expect(after).toBe(last ? before : before + 1);
+      if (last) expect(result!._id).toBe(portal._id);
+    }
+  });
+});
+
+describe('removing Pims', () => {
+  it('asks from 100 descendants on, and declining removes nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const confirmations: (() => void)[] = [];
+    registerPimUiServices({
+      showLargeDeletionConfirmation: (_kb: unknown, _total: unknown, _d: unknown, go: unknown) =>
+        confirmations.push(go as () => void),
+    });
+    const small = await pim(kb, 'small');
+    const big = await pim(kb, 'big');
+    for (let i = 0; i < 99; i++) await pim(kb, 's' + i, small);
+    for (let i = 0; i < 100; i++) await pim(kb, 'b' + i, big);
+    await small.remove('test');
+    expect(await kb.findOneAsync(small._id)).toBeUndefined();
+    await big.remove('test');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(confirmations).toHaveLength(1);
+    expect(await kb.findOneAsync(big._id)).toBeDefined();
+    confirmations[0]!();
+    await vi.waitFor(async () => expect(await kb.findOneAsync(big._id)).toBeUndefined());
+    expect((await big.allDescendantIdsAsync()).length).toBe(0);
+  });
+
+  it('leaves the removed Pim path in its referrers and checks the reason first', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'Root');
+    const parent = await pim(kb, 'Parent', root);
+    const gone = await pim(kb, 'Pim', parent);
+    const referrer = await pim(kb, ['see ', { i: 'q', _id: gone._id }]);
+    await expect(gone.remove('tmp')).rejects.toThrow('Invalid deletion reasontmp');
+    expect(await kb.findOneAsync(gone._id)).toBeDefined();
+    await gone.remove('temp--recurse1');
+    expect(await kb.findOneAsync(gone._id)).toBeUndefined();
+    expect(richTextToString((await fresh(referrer)).key)).toBe('see Root | Parent | Pim');
+  });
+
+  it('refuses to remove a powerup Pim with an ordinary reason', async () => {
+    const kb = await openKnowledgeBase();
+    const powerupPim = await pim(kb, 'powerup');
+    await powerupPim.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    await (await fresh(powerupPim)).remove('test');
+    expect(await kb.findOneAsync(powerupPim._id)).toBeDefined();
+  });
+});
+
+describe('merging', () => {
+  it('moves referrers, children and the back text to the target and removes the merged Pim', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'Mitochondria');
+    const other = await pim(kb, 'Mitochondrion');
+    await other.update({ [PimField.VALUE]: ['powerhouse'] });
+    const child = await pim(kb, 'child', other);
+    const referrer = await pim(kb, ['see ', { i: 'q', _id: other._id }]);
+    await (await fresh(target)).merge(await fresh(other));
+    expect(await kb.findOneAsync(other._id)).toBeUndefined();
+    const t = await fresh(target);
+    expect(t.value).toEqual(['powerhouse']);
+    expect((await fresh(child)).parent).toBe(target._id);
+    expect((await fresh(referrer)).key).toEqual(['see ', { i: 'q', _id: target._id }]);
+    expect(Object.keys(t[PimField.MERGE_HISTORY] as object).filter((k) => !k.includes(','))).toEqual([
+      other._id,
+    ]);
+    // Merging into itself or into its own descendant does nothing.
+    await t.merge(t);
+    await (await fresh(child)).merge(t);
+    expect(await kb.findOneAsync(target._id)).toBeDefined();
+  });
+
+  it('asks which back text survives only when they differ', async () => {
+    const kb = await openKnowledgeBase();
+    const asked: unknown[] = [];
+    registerPimUiServices({
+      showMergeValueSelector: (...args: unknown[]) => {
+        asked.push(args);
+        (args[4] as () => void)();
+      },
+    });
+    const target = await pim(kb, 'a');
+    const same = await pim(kb, 'b');
+    const different = await pim(kb, 'c');
+    await target.update({ [PimField.VALUE]: ['x'] });
+    await same.update({ [PimField.VALUE]: ['x'] });
+    await different.update({ [PimField.VALUE]: ['y'] });
+    await (await fresh(target)).merge(await fresh(different));
+    expect(asked).toHaveLength(1);
+    expect(await kb.findOneAsync(different._id)).toBeDefined();
+    await (await fresh(target)).merge(await fresh(same));
+    expect(asked).toHaveLength(1);
+    expect(await kb.findOneAsync(same._id)).toBeUndefined();
+  });
+
+  it('keeps aliases: none for the own or an empty text, one per text', async () => {
+    const kb = await openKnowledgeBase();
+    const target = await pim(kb, 'Mitochondria');
+    expect(await target.getOrCreateAliasWithText(['  Mitochondria '])).toBeUndefined();
+    expect(await target.getOrCreateAliasWithText(['   '])).toBeUndefined();
+    const alias = await (await fresh(target)).getOrCreateAliasWithText([' Mitochondrion ']);
+    expect(alias?.alias).toEqual(['Mitochondrion']);
+    const again = await (await fresh(target)).getOrCreateAliasWithText(['Mitochondrion']);
+    expect(again?.aliasId).toBe(alias?.aliasId);
+    expect((await fresh(target))[PimField.ALIASES]).toHaveLength(1);
+  });
+});
+
+describe('card settings', () => {
+  it.each(['front', 'back', 'both', 'none', 'not_front_back'])(
+    'the direction %s reads back',
+    async (direction) => {
+      const kb = await openKnowledgeBase();
+      const p = await pim(kb, 'card');
+      await p.setCardDirectionFromString('back');
+      await (await fresh(p)).setCardDirectionFromString(direction);
+      const read = (await fresh(p)).getFlashcardDirection();
+      expect(read).toBe(direction);
+    },
+  );
+
+  it('a card item turned off mid-run moves after the run; the last one stays', async () => {
+    const kb = await openKnowledgeBase();
+    const card = await pim(kb, 'card');
+    const items = [];
+    for (const t of ['a', 'b', 'c']) {
+      const item = await pim(kb, t, card);
+      await item.addPowerupByCode(PowerupCode.MultiLineCard);
+      items.push(item);
+    }
+    await pim(kb, 'plain', card);
+    await (await fresh(items[1]!)).setIsCardItem(false);
+    expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
+    await (await fresh(items[2]!)).setIsCardItem(false);
+    expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
+  });
+});
+
+describe('orphans', () => {
+  it('gives two orphans of one missing parent one replacement parent in the dated container', async () => {
+    const kb = await openKnowledgeBase();
+    const first = await pim(kb, 'first');
+    const second = await pim(kb, 'second');
+    const third = await pim(kb, 'third');
+    for (const p of [first, second]) await p.update({ [PimField.PARENT]: 'missing-parent-1' });
+    await third.update({ [PimField.PARENT]: 'missing-parent-2' });
+    expect(await checkOrphan(await fresh(first))).toBe(true);
+    expect(await checkOrphan(await fresh(second))).toBe(true);
+    expect(await checkOrphan(await fresh(third))).toBe(true);
+    const [a, b, c] = await Promise.all([fresh(first), fresh(second), fresh(third)]);
+    expect(a.parent).toBe(b.parent);
+    expect(c.parent).not.toBe(a.parent);
+    const replacement = (await kb.findOneAsync(a.parent))!;
+    expect(replacement[PimField.ORPHAN_PARENT]).toBe('missing-parent-1');
+    // The second check of the day reuses the same dated container.
+    expect((await kb.findOneAsync(c.parent))!.parent).toBe(replacement.parent);
+    expect(await checkOrphan(a)).toBe(false);
+  });
+});
