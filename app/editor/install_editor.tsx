@@ -8,35 +8,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
 import { HierarchyEditorTreeView } from './tree/outline_view';
 import type { OutlineSession } from './tree/outline_session';
-import { useEffect } from 'react';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import { documentPaneViewSlot, type PaneViewProps } from '@app/shell/panes/pane_content';
-
-/** A document pane shows the document's outline; a Pim that is not there gives an empty pane. */
-function OutlinePaneView({ pimId, knowledgeBaseId, paneFocusPath }: PaneViewProps) {
-  useEffect(() => {
-    getPimCollection(knowledgeBaseId)
-      .findOneAsync(pimId)
-      .catch((error: unknown) => console.warn('The pane could not load its document', error));
-  }, [pimId, knowledgeBaseId]);
-  const found = useTracker(
-    () => !!getPimCollection(knowledgeBaseId).findOne(pimId),
-    [pimId, knowledgeBaseId],
-    'OutlinePaneView.found',
-  );
-  if (!found) return <div className="vl-pane-empty" data-test="empty-pane" />;
-  return (
-    <div style={{ height: '100%' }} data-test="outline-pane">
-      <HierarchyEditorTreeView
-        key={pimId}
-        pimId={pimId}
-        knowledgeBaseId={knowledgeBaseId}
-        paneFocusId={paneFocusPath as never}
-      />
-    </div>
-  );
-}
+import { documentPaneViewSlot } from '@app/shell/panes/pane_content';
+import { DocumentLazy } from './document/document_lazy';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
@@ -77,5 +50,5 @@ export function installEditor(): void {
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();
-  documentPaneViewSlot.set(OutlinePaneView);
+  documentPaneViewSlot.set(DocumentLazy);
 }

@@ -44,6 +44,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import { HierarchyEditorPim } from './pim_node';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -531,7 +532,13 @@ export function HierarchyEditorTreeView({
 
   const portals: ReactPortal[] = session
     ? fullNodes.map(({ nodeId, slot }) =>
-        createPortal(<PimNodeEditor session={session} nodeId={nodeId} />, slot, nodeId),
+        createPortal(
+          <HierarchyEditorPim session={session} nodeId={nodeId}>
+            <PimNodeEditor session={session} nodeId={nodeId} />
+          </HierarchyEditorPim>,
+          slot,
+          nodeId,
+        ),
       )
     : [];
 
