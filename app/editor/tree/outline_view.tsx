@@ -45,6 +45,9 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
 import { HierarchyEditorPim } from './pim_node';
+import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
+import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
+import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -154,6 +157,29 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       }}
     />
   );
+}
+
+/** Deletes the selected bullets with all below them, asking first when they are many. */
+async function deleteSelectedRange(session: OutlineSession, pimIds: readonly string[]): Promise<void> {
+  const collection = getPimCollection(session.controller.knowledgeBaseId);
+  const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
+    (p): p is NonNullable<typeof p> => !!p,
+  );
+  if (pims.length === 0) return;
+  await confirmLargeDeletion({
+    pims,
+    onConfirm: () =>
+      session.runCommand(async () => {
+        const all = await collectPimsToRemove(pims);
+        await runWriteGuarantee('outline.removeSelection', async () => {
+          // Deepest first, so that no removed Pim is left with children.
+          for (const pim of all.reverse()) await pim.collection().remove(pim._id);
+        });
+        for (const pim of all)
+          session.controller.textCaches.delete(`${session.controller.rootPim._id}:${pim._id}`);
+        return undefined;
+      }),
+  });
 }
 
 export function HierarchyEditorTreeView({
@@ -288,6 +314,12 @@ export function HierarchyEditorTreeView({
       }
       const range = session.controller.selectedRange();
       if (range && !session.controller.currentlyFocusedNodeNonReactive()) {
+        if ((event.key === 'Backspace' || event.key === 'Delete') && !session.controller.readOnly) {
+          event.preventDefault();
+          event.stopPropagation();
+          void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          return;
+        }
         if (event.key === 'Escape') {
           const first = session.controller.latestNodeIdToNode.get(
             `${session.controller.rootPim._id}:${range.selectedRange[0]}`,
@@ -334,6 +366,24 @@ export function HierarchyEditorTreeView({
     if (!session || event.button !== 0) return;
     const node = nodeOfEvent(event.target);
     if (!node) return;
+    const referenced = referencedPimOf(event.target, session.controller.knowledgeBaseId);
+    if (referenced) {
+      event.preventDefault();
+      event.stopPropagation();
+      void session.controller
+        .flushAllTextCaches()
+        .then(() => PimReferenceClick(event.nativeEvent, { pim: referenced }));
+      return;
+    }
+    // Shift-click on another bullet selects the bullets from the focused one to it.
+    const focusedNode = session.controller.currentlyFocusedNodeNonReactive();
+    if (event.shiftKey && focusedNode && focusedNode._id !== node._id && !session.controller.readOnly) {
+      event.preventDefault();
+      void session.controller.textCacheFor(focusedNode).flushPimCache();
+      session.renderer?.setSelectedIds(session.controller.selectRange(focusedNode._id, node._id));
+      session.cursorPark?.park();
+      return;
+    }
     const isBullet = (event.target as HTMLElement).classList.contains('vl-bullet');
     const p = rootPoint(event.clientX, event.clientY);
     pointer.current = {
@@ -555,6 +605,29 @@ export function HierarchyEditorTreeView({
       onCopy={(e) => onCopy(e, false)}
       onCut={(e) => onCopy(e, true)}
       onPaste={onPaste}
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files') && !session?.controller.readOnly)
+          event.preventDefault();
+      }}
+      onDrop={(event) => {
+        const files = [...event.dataTransfer.files];
+        if (!session || files.length === 0 || session.controller.readOnly) return;
+        event.preventDefault();
+        const over = session.renderer?.nodeAtClientPoint(event.clientY);
+        if (!over?.pim) return;
+        const target = over.pim;
+        const position = over.parentNode?.childrenNodes.indexOf(over) ?? 0;
+        void session.runCommand(async () => {
+          await dropFilesIntoPim({
+            files,
+            targetPim: target,
+            portalId: over.portalId,
+            knowledgeBaseId: session.controller.knowledgeBaseId,
+            position: Math.max(0, position),
+          });
+          return undefined;
+        });
+      }}
     >
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>

@@ -32,6 +32,7 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
+import { SidebarDocumentItem } from './sidebar_document_item';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -142,20 +143,14 @@ function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBa
       </div>
     );
   return (
-    <div
-      role="button"
-      data-test="sidebar-document"
-      data-pim-id={row._id}
-      data-section-id={row.sectionPimId}
-      onClick={() => {
-        const pim = getPimCollection(knowledgeBaseId).findOne(row._id);
-        if (pim) void pim.zoomIntoPim();
-      }}
-      style={{ padding: '2px 8px', paddingLeft: 8 + 12 * (row.indentation ?? 0), cursor: 'pointer' }}
-    >
-      {row.text || translate('Untitled')}
-    </div>
+    <SidebarDocumentItem row={row} knowledgeBaseId={knowledgeBaseId} onMoved={requestSidebarRecompute} />
   );
+}
+
+const recomputeListeners = new Set<() => void>();
+/** Asks the sidebar to compute its sections again (a document was made or moved). */
+export function requestSidebarRecompute(): void {
+  for (const listener of recomputeListeners) listener();
 }
 
 /** Makes a document at the top level and opens it in the focused pane. */
@@ -169,6 +164,7 @@ function NewDocumentButton() {
       onClick={(event) => {
         setBusy(true);
         void createNewDocument(event.nativeEvent)
+          .then(() => requestSidebarRecompute())
           .catch((error: unknown) => console.error('Could not make a document', error))
           .finally(() => setBusy(false));
       }}
@@ -248,11 +244,17 @@ export function DocumentSidebar({
     };
     compute();
     const unsubscribe = sidebarHandlers.addOpenHandler(() => setTimeout(compute, 0));
+    const recompute = () => {
+      clearTimeout(timer);
+      timer = setTimeout(compute, RECOMPUTE_DELAY_MS);
+    };
+    recomputeListeners.add(recompute);
     return () => {
       cancelled = true;
       clearTimeout(timer);
       watcher?.stop('unmount');
       sidebarHandlers.removeOpenHandler(unsubscribe);
+      recomputeListeners.delete(recompute);
     };
   }, [knowledgeBaseId, configuration]);
 
