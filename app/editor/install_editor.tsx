@@ -8,7 +8,14 @@ import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
 import { HierarchyEditorTreeView } from './tree/outline_view';
 import type { OutlineSession } from './tree/outline_session';
-import { documentPaneViewSlot } from '@app/shell/panes/pane_content';
+import { Suspense, type ComponentType } from 'react';
+import {
+  documentPaneViewSlot,
+  registerPanePageView,
+  type PaneViewProps,
+} from '@app/shell/panes/pane_content';
+import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import { DocumentLazy } from './document/document_lazy';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
@@ -34,6 +41,50 @@ export function registerOutlineRoute(target: Router = router): void {
   });
 }
 
+export const GRAPH_ROUTE_NAME = 'GraphView';
+
+const GraphViewLazy = lazyComponent<ComponentType<{ knowledgeBaseId?: string }>>(
+  () => import('./graph/graph_view'),
+);
+const GraphPaneViewLazy = lazyComponent<ComponentType<PaneViewProps>>(() =>
+  import('./graph/graph_view').then((m) => m.GraphPaneView),
+);
+
+function withSpinner<P extends object>(View: ComponentType<P>) {
+  return function Lazily(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <FadeInAfterDelay>
+            <LoadingSpinner />
+          </FadeInAfterDelay>
+        }
+      >
+        <View {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** The graph page of the current knowledge base. */
+export function registerGraphRoute(target: Router = router): void {
+  if (target.hasRoute(GRAPH_ROUTE_NAME)) return;
+  const Page = withSpinner(GraphViewLazy);
+  target.route('/graph', {
+    name: GRAPH_ROUTE_NAME,
+    title: translate('Graph'),
+    action: () =>
+      mountInAppContainer({
+        main: (
+          <div style={{ height: '100vh' }}>
+            <Page />
+          </div>
+        ),
+        noPadding: true,
+      }),
+  });
+}
+
 let installed = false;
 
 export function installEditor(): void {
@@ -50,5 +101,7 @@ export function installEditor(): void {
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();
+  registerGraphRoute();
+  registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
   documentPaneViewSlot.set(DocumentLazy);
 }

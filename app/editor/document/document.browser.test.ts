@@ -340,4 +340,89 @@ describe('documents in panes', () => {
     expect(stored.some((p) => p._id === ids.big)).toBe(false);
     await context.close();
   });
+
+  it('draws a few hundred Pims from the graph index, zooms around the pointer and fades on hover', async () => {
+    const kb = 'kb-graph';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    await page.evaluate(async (kb) => {
+      const w = window as unknown as DocWindow;
+      const root = await w.asyncCreatePim(kb);
+      await root.update({ key: ['Graph root'] });
+      for (let i = 0; i < 15; i++) {
+        const group = await w.asyncCreatePim(kb);
+        await group.update({ key: ['group ' + i] });
+        await group.setParent(root, 999999);
+        for (let j = 0; j < 19; j++) {
+          const leaf = await w.asyncCreatePim(kb);
+          await leaf.update({ key: ['leaf ' + i + '.' + j] });
+          await leaf.setParent(group, 999999);
+        }
+      }
+    }, kb);
+    await page.evaluate(() => {
+      history.pushState({}, '', '/graph');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="graph-canvas"]', { timeout: 30_000 });
+    const state = () =>
+      page.evaluate(() => {
+        const r = (window as any).getGraphRenderer();
+        return {
+          vertices: r.graph.vertices.length as number,
+          zoom: r.graphPosition.zoom as number,
+          frames: r.frames as number,
+        };
+      });
+    await expect.poll(async () => (await state()).frames, { timeout: 10_000 }).toBeGreaterThan(30);
+    expect((await state()).vertices).toBeGreaterThanOrEqual(300);
+
+    // The plane point under the pointer stays under it while zooming, and the zoom stops at 7.5.
+    const canvas = (await page.locator('[data-test="graph-canvas"]').boundingBox())!;
+    const at = { x: canvas.x + canvas.width / 3, y: canvas.y + canvas.height / 2 };
+    const planeUnderPointer = () =>
+      page.evaluate(({ x, y }) => {
+        const r = (window as any).getGraphRenderer();
+        const rect = r.canvas.getBoundingClientRect();
+        const p = r.screenToPlane(x - rect.left, y - rect.top);
+        return { x: p.x as number, y: p.y as number };
+      }, at);
+    await page.mouse.move(at.x, at.y);
+    const before = await planeUnderPointer();
+    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(async () => (await state()).zoom, { timeout: 5000 }).toBeCloseTo(7.5, 5);
+    const after = await planeUnderPointer();
+    expect(after.x).toBeCloseTo(before.x, 0);
+    expect(after.y).toBeCloseTo(before.y, 0);
+
+    // Hovering a node fades the nodes it has no link to.
+    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, 400);
+    await new Promise((wake) => setTimeout(wake, 1000));
+    const target = await page.evaluate(() => {
+      const r = (window as any).getGraphRenderer();
+      const v = r.graph.vertices.find((v: any) => v.neighbours.length > 0 && v.neighbours.length < 5);
+      const s = r.planeToScreen(v.position);
+      const rect = r.canvas.getBoundingClientRect();
+      return { id: v._id as string, x: s.x + rect.left, y: s.y + rect.top };
+    });
+    await page.mouse.move(target.x, target.y);
+    await expect
+      .poll(
+        () =>
+          page.evaluate((id) => {
+            const r = (window as any).getGraphRenderer();
+            const hovered = r.hoveredVertex;
+            if (!hovered) return 'none';
+            const faded = r.graph.vertices.filter((v: any) => v.alpha <= 0.11).length;
+            return hovered.alpha === 1 && faded > 200
+              ? 'faded'
+              : 'not yet ' + faded + ' ' + (hovered._id === id);
+          }, target.id),
+        { timeout: 5000 },
+      )
+      .toBe('faded');
+    await context.close();
+  });
 });

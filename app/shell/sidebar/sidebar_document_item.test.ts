@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { dropZoneOf, getSidebarDropContext } from './sidebar_document_item';
 
-const stub = (_id: string, children: ReturnType<typeof stub>[] = []) => ({ _id, children });
+interface Stub {
+  _id: string;
+  children: Stub[];
+}
+const stub = (_id: string, children: Stub[] = []): Stub => ({ _id, children });
 const sections = [
   { sectionPimId: 'pinned', children: [stub('p1')] },
   { sectionPimId: 'unpinned', children: [stub('a', [stub('a1'), stub('a2')]), stub('b')] },
