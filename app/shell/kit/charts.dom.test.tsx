@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it, vi } from 'vitest';
+import type * as ChartLibrary from 'chart.js';
 import { act, render } from '@testing-library/react';
 import { chartModuleLoader, LineChartLazy, BarChartLazy, loadedChartModules } from './charts';
 
@@ -39,7 +40,7 @@ describe('charts', () => {
   it('labels time axes in the formats of the date adapter', async () => {
     expect(loadedChartModules()).toBeDefined();
     // Under Node the adapter package reaches the library's CommonJS copy; the page has one copy.
-    const { _adapters } = createRequire(import.meta.url)('chart.js') as typeof import('chart.js');
+    const { _adapters } = createRequire(import.meta.url)('chart.js') as typeof ChartLibrary;
     const adapter = new _adapters._date();
     const march3 = new Date(2025, 2, 3).getTime();
     expect(adapter.format(march3, adapter.formats().day!)).toBe('Mar 3');

@@ -9,10 +9,12 @@ import {
   type ForwardedRef,
 } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import type * as ChartLibraryModule from 'chart.js';
+import type * as ChartBindingsModule from 'react-chartjs-2';
 import { LoadingSpinner } from './loading';
 
-type ChartLibrary = typeof import('chart.js');
-type ChartBindings = typeof import('react-chartjs-2');
+type ChartLibrary = typeof ChartLibraryModule;
+type ChartBindings = typeof ChartBindingsModule;
 
 export interface ChartModules {
   chart: ChartLibrary;
