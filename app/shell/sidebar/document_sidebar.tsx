@@ -33,6 +33,7 @@ import {
   type SidebarSectionData,
 } from './sidebar_sections';
 import { SidebarDocumentItem } from './sidebar_document_item';
+import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -212,6 +213,7 @@ export function DocumentSidebar({
   const [source, setSource] = useState<'none' | 'stubs' | 'worker'>('none');
   const firstSource = useRef<'stubs' | 'worker' | null>(null);
   const [dragging, setDragging] = useState(false);
+  const [version, setVersion] = useState(0);
 
   useEffect(() => {
     let cancelled = false;
@@ -233,6 +235,7 @@ export function DocumentSidebar({
           void writeSidebarDocumentStubs(knowledgeBaseId, computed.sidebarSectionData);
           firstSource.current ??= 'worker';
           setSource('worker');
+          setVersion((v) => v + 1);
           watcher?.stop('recompute');
           const ids = computed.sectionReactivityInfo[0]?.documentIds ?? [];
           watcher = watchSectionDocuments(knowledgeBaseId, ids, () => {
@@ -297,6 +300,7 @@ export function DocumentSidebar({
       >
         <SidebarLinkSearch knowledgeBaseId={knowledgeBaseId} />
         <NewDocumentButton />
+        <DocumentSidebarEditLaterIndicator knowledgeBaseId={knowledgeBaseId} version={version} />
         {rows.map((row) => (
           <SidebarRowView
             key={row.sectionPimId + '/' + row._id}
