@@ -30,7 +30,11 @@ export function iconAssetFiles() {
   const drawn = new URL('../offline_assets/svg_icons/', import.meta.url);
   for (const [name, glyph] of Object.entries(glyphs)) {
     // Pictures drawn for the project ship from the offline assets as they are.
-    if (existsSync(new URL(`${name}.svg`, drawn))) continue;
+    const own = new URL(`${name}.svg`, drawn);
+    if (existsSync(own)) {
+      files.set(`svg_icons/${name}.svg`, readFileSync(own, 'utf8'));
+      continue;
+    }
     let svg = readFileSync(join(folder, `${glyph}.svg`), 'utf8').replace(/^<!--.*?-->\s*/s, '');
     if (name.startsWith('colored/')) svg = svg.replace(/currentColor/g, colourOf(name));
     files.set(`svg_icons/${name}.svg`, svg);
@@ -53,7 +57,10 @@ export function iconAssets() {
       });
     },
     generateBundle() {
-      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+      // The offline assets folder is copied into the build on its own.
+      for (const [fileName, source] of all())
+        if (!existsSync(new URL(`../offline_assets/${fileName}`, import.meta.url)))
+          this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }

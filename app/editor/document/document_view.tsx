@@ -21,13 +21,14 @@ const lastRootByPane = new Map<string, string>();
 
 const STYLE = `
 .vl-document { display: flex; flex-direction: column; height: 100%; }
-.vl-document-header { display: flex; gap: 8px; align-items: center; padding: 8px 24px 0; min-height: 28px; position: relative; }
+.vl-document-header { position: absolute; top: 6px; right: 24px; z-index: 5; display: flex; gap: 8px; align-items: center; }
+.vl-root-node .vl-node-content { padding-right: 140px; box-sizing: border-box; }
 .vl-document-body { flex: 1; min-height: 0; position: relative; }
 .vl-zoom-ZoomIn { animation: vl-zoom-in ${ZOOM_ANIMATION_SECONDS}s ease-out; }
 .vl-zoom-ZoomOut { animation: vl-zoom-out ${ZOOM_ANIMATION_SECONDS}s ease-out; }
 @keyframes vl-zoom-in { from { transform: translateX(48px); opacity: .2; } to { transform: none; opacity: 1; } }
 @keyframes vl-zoom-out { from { transform: translateX(-48px); opacity: .2; } to { transform: none; opacity: 1; } }
-.animate-document-title { position: absolute; pointer-events: none; transform-origin: left; left: 24px; top: 36px; font-size: 26px; font-weight: 600; animation: vl-title-out ${ZOOM_ANIMATION_SECONDS}s ease-in forwards; }
+.animate-document-title { position: absolute; z-index: 4; pointer-events: none; transform-origin: left; left: 24px; top: 8px; font-size: 26px; font-weight: 600; animation: vl-title-out ${ZOOM_ANIMATION_SECONDS}s ease-in forwards; }
 @keyframes vl-title-out { from { opacity: .8; transform: none; } to { opacity: 0; transform: translateY(-24px) scale(.7); } }
 .vl-pill { border: 1px solid #ddd; border-radius: 10px; padding: 0 8px; font-size: 12px; background: none; cursor: pointer; }
 .vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
@@ -211,6 +212,28 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
     }
   };
 
+  const header = (
+    <div className="vl-document-header" data-test="document-header">
+      <AliasesPill document={document} readOnly={readOnly} />
+      {readOnly && (
+        <span className="vl-pill" data-test="document-read-only">
+          {translate('Read-only')}
+        </span>
+      )}
+      <StudyOptionsButton document={document} />
+    </div>
+  );
+  const inScroller = (
+    <>
+      {header}
+      {oldTitle && (
+        <div className="animate-document-title" data-test="zoom-out-title">
+          {oldTitle}
+        </div>
+      )}
+    </>
+  );
+
   return (
     <div
       className="vl-document"
@@ -218,21 +241,6 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
       data-read-only={readOnly}
       onKeyDownCapture={onKeyDownCapture}
     >
-      <div className="vl-document-header" data-test="document-header">
-        <AliasesPill document={document} readOnly={readOnly} />
-        {readOnly && (
-          <span className="vl-pill" data-test="document-read-only">
-            {translate('Read-only')}
-          </span>
-        )}
-        <span style={{ flex: 1 }} />
-        <StudyOptionsButton document={document} />
-        {oldTitle && (
-          <div className="animate-document-title" data-test="zoom-out-title">
-            {oldTitle}
-          </div>
-        )}
-      </div>
       <div
         className={'vl-document-body' + (animating ? ' vl-zoom-' + animating : '')}
         data-zoom-animation={animating}
@@ -244,6 +252,7 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
           knowledgeBaseId={knowledgeBaseId}
           paneFocusId={paneFocusPath as never}
           readOnly={readOnly}
+          header={inScroller}
         />
       </div>
     </div>

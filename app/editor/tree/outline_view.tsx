@@ -1,6 +1,6 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
-import { useEffect, useRef, useState, type ReactPortal } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -55,6 +55,8 @@ export interface HierarchyEditorTreeViewProps {
   /** The focus path of the pane the outline stands in. */
   paneFocusId?: FocusPath;
   readOnly?: boolean;
+  /** Drawn above the bullets inside the scrolling area (a document's header). */
+  header?: ReactNode;
 }
 
 const DRAG_THRESHOLD_PX = 4;
@@ -187,6 +189,7 @@ export function HierarchyEditorTreeView({
   knowledgeBaseId,
   paneFocusId = [],
   readOnly = false,
+  header,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -632,6 +635,7 @@ export function HierarchyEditorTreeView({
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
       )}
+      {header}
       <div ref={rootRef} className="vl-outline-root">
         {selectionBox && (
           <div

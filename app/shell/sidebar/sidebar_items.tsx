@@ -94,7 +94,10 @@ export function DocumentSidebarEditLaterIndicator({
   const width = useSidebarWidth();
   const editLater = useTracker(
     () => {
-      void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId).catch(() => undefined);
+      // Only looked up: making the Pim here would give every new window a write at start.
+      void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId, false, false, true).catch(
+        () => undefined,
+      );
       return getCachedPimForPowerup(PowerupCode.EditLater, knowledgeBaseId);
     },
     [knowledgeBaseId],

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
-import { repoRoot } from '../../../aliases.mjs';
-import { ICON_CATALOGUE } from './icon_catalogue';
+import { repoRoot } from '../../aliases.mjs';
+import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
 
 const folder = join(repoRoot, 'offline_assets', 'svg_icons');
 
