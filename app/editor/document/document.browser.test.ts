@@ -192,6 +192,18 @@ describe('documents in panes', () => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
+    // Halfway down, the bullets scrolled past stay visible in the sticky bar.
+    await page.evaluate(() => {
+      const scroller = document.querySelector('.vl-outline-scroll')!;
+      scroller.scrollTop = scroller.scrollHeight / 2;
+    });
+    await expect
+      .poll(() => page.locator('[data-test="sticky-header"]').textContent())
+      .toMatch(/^Big(g\d+)?$/);
+    await page.evaluate(() => {
+      const scroller = document.querySelector('.vl-outline-scroll')!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
     await page.locator(`${pane} .le-ref`).first().click();
     await waitForOutline(page, 'Tissue');
     await page.locator('[data-test="sidebar-document"]', { hasText: 'Biology' }).click();

@@ -45,6 +45,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
 import { HierarchyEditorPim } from './pim_node';
+import { StickyHeaderBar } from './outline_chrome';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
@@ -635,6 +636,7 @@ export function HierarchyEditorTreeView({
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
       )}
+      {session && scrollRef.current && <StickyHeaderBar session={session} scroller={scrollRef.current} />}
       {header}
       <div ref={rootRef} className="vl-outline-root">
         {selectionBox && (
