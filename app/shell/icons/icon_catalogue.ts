@@ -1,6 +1,6 @@
 // The icon names drawn for the outline, its tables and the shell's small pieces, each backed by
 // "offline_assets/svg_icons/<name>.svg". Names are compared exactly, case included.
-import { Icon, makeIcon } from './make_icon';
+import { createIcon, NamedIcon } from './make_icon';
 
 export const ICON_CATALOGUE = [
   'colored/add-document-1',
@@ -122,10 +122,7 @@ export const ICON_CATALOGUE = [
 
 export type CatalogueIconName = (typeof ICON_CATALOGUE)[number];
 
-/** One component per name, made once when the module loads. */
-export const createIcon = makeIcon;
-/** The same picture with the name as a property, for names chosen while rendering. */
-export const NamedIcon = Icon;
+export { createIcon, NamedIcon };
 
 export const LabsFlaskIcon = createIcon('uncolored/labs-flask');
 export const MathIcon = createIcon('uncolored/math');
