@@ -8,6 +8,9 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { getCurrentWindowTree, setCurrentWindowTree } from '@app/shell/panes/pane_state';
+import { allPanes, removePane } from '@app/shell/panes/window_tree';
+import { toast } from '@app/foundation/notify/toast_queue';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
@@ -126,6 +129,14 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
   );
 }
 
+function closePaneOfMissingDocument(paneId: string): boolean {
+  const tree = getCurrentWindowTree(false);
+  const next = tree && allPanes(tree).length > 1 ? removePane(tree, paneId) : null;
+  if (!next) return false;
+  setCurrentWindowTree(next, true);
+  return true;
+}
+
 function zoomOut(root: PimObjectInterface): void {
   const parent = root.parentPim({ reactive: false });
   if (parent) void parent.zoomIntoPim();
@@ -177,6 +188,18 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
   useEffect(() => {
     if (document) previousTitle.current = richTextToString(document.key as RichText);
   });
+  // A document deleted while open closes its pane, when the pane can go; a pane that never had
+  // its document stays open and empty.
+  const hadDocument = useRef(false);
+  useEffect(() => {
+    if (document) {
+      hadDocument.current = true;
+      return;
+    }
+    if (!hadDocument.current || !paneId) return;
+    hadDocument.current = false;
+    if (closePaneOfMissingDocument(paneId)) void toast.info(translate('Closing pane with missing doc'));
+  }, [document, paneId]);
 
   if (!document) return <div className="vl-pane-empty" data-test="empty-pane" />;
 
