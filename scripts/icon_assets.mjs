@@ -2,7 +2,7 @@
 // shell maps to the closest glyph (app/shell/icons/icon_glyphs.json), written as
 // "svg_icons/<set>/<name>.svg" of the offline assets. Pictures of the "colored" set get their own
 // colour; the "uncolored" ones keep currentColor and take the caller's colour.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -27,7 +27,14 @@ export function iconAssetFiles() {
   const glyphs = JSON.parse(readFileSync(glyphsFile, 'utf8'));
   const folder = join(dirname(require.resolve('lucide-static/package.json')), 'icons');
   const files = new Map();
+  const drawn = new URL('../offline_assets/svg_icons/', import.meta.url);
   for (const [name, glyph] of Object.entries(glyphs)) {
+    // Pictures drawn for the project ship from the offline assets as they are.
+    const own = new URL(`${name}.svg`, drawn);
+    if (existsSync(own)) {
+      files.set(`svg_icons/${name}.svg`, readFileSync(own, 'utf8'));
+      continue;
+    }
     let svg = readFileSync(join(folder, `${glyph}.svg`), 'utf8').replace(/^<!--.*?-->\s*/s, '');
     if (name.startsWith('colored/')) svg = svg.replace(/currentColor/g, colourOf(name));
     files.set(`svg_icons/${name}.svg`, svg);
@@ -50,7 +57,10 @@ export function iconAssets() {
       });
     },
     generateBundle() {
-      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+      // The offline assets folder is copied into the build on its own.
+      for (const [fileName, source] of all())
+        if (!existsSync(new URL(`../offline_assets/${fileName}`, import.meta.url)))
+          this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }

@@ -8,28 +8,30 @@ import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
 import { HierarchyEditorTreeView } from './tree/outline_view';
 import type { OutlineSession } from './tree/outline_session';
-import { useEffect } from 'react';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import { documentPaneViewSlot, type PaneViewProps } from '@app/shell/panes/pane_content';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { setPopupContent } from '@app/shell/kit/global_popup';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
 
 type Callback = (...args: unknown[]) => void;
 
-/** A removal of many bullets runs only once the user agrees. */
+/** A removal of many bullets runs only once the user has typed the confirmation word. */
 function confirmLargeDeletion(
-  _knowledgeBaseId: unknown,
+  knowledgeBaseId: unknown,
   total: unknown,
-  _descendants: unknown,
+  descendants: unknown,
   go: unknown,
 ): void {
-  void confirmUser(translate('Delete {{count}} bullets?', { count: String(total) }), {
-    confirmLabel: translate('Delete'),
-    danger: true,
-  }).then((yes) => {
-    if (yes) (go as Callback)();
-  });
+  setPopupContent(
+    <LargeDeletionConfirmPopup
+      knowledgeBaseId={String(knowledgeBaseId ?? '')}
+      numberOfItemsThatWillBeRemoved={Number(total)}
+      descendantPimToRemove={(Array.isArray(descendants) ? descendants : []) as PimObjectInterface[]}
+      deletedCallback={() => (go as Callback)()}
+    />,
+    { allowCloseButtonToCancel: false },
+  );
 }
 
 /** Which back text a merge keeps: the target's, or the merged bullet's. */
@@ -43,31 +45,15 @@ function chooseMergeValue(_knowledgeBaseId: unknown, target: unknown, other: unk
     { confirmLabel: translate('Keep') },
   ).then((keepTarget) => (choose as Callback)(keepTarget ? target : other));
 }
-
-/** A document pane shows the document's outline; a Pim that is not there gives an empty pane. */
-function OutlinePaneView({ pimId, knowledgeBaseId, paneFocusPath }: PaneViewProps) {
-  useEffect(() => {
-    getPimCollection(knowledgeBaseId)
-      .findOneAsync(pimId)
-      .catch((error: unknown) => console.warn('The pane could not load its document', error));
-  }, [pimId, knowledgeBaseId]);
-  const found = useTracker(
-    () => !!getPimCollection(knowledgeBaseId).findOne(pimId),
-    [pimId, knowledgeBaseId],
-    'OutlinePaneView.found',
-  );
-  if (!found) return <div className="vl-pane-empty" data-test="empty-pane" />;
-  return (
-    <div style={{ height: '100%' }} data-test="outline-pane">
-      <HierarchyEditorTreeView
-        key={pimId}
-        pimId={pimId}
-        knowledgeBaseId={knowledgeBaseId}
-        paneFocusId={paneFocusPath as never}
-      />
-    </div>
-  );
-}
+import { Suspense, type ComponentType } from 'react';
+import {
+  documentPaneViewSlot,
+  registerPanePageView,
+  type PaneViewProps,
+} from '@app/shell/panes/pane_content';
+import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { DocumentLazy } from './document/document_lazy';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
@@ -85,6 +71,50 @@ export function registerOutlineRoute(target: Router = router): void {
         main: (
           <div style={{ height: '100vh' }}>
             <HierarchyEditorTreeView pimId={params.pimId!} />
+          </div>
+        ),
+        noPadding: true,
+      }),
+  });
+}
+
+export const GRAPH_ROUTE_NAME = 'GraphView';
+
+const GraphViewLazy = lazyComponent<ComponentType<{ knowledgeBaseId?: string }>>(
+  () => import('./graph/graph_view'),
+);
+const GraphPaneViewLazy = lazyComponent<ComponentType<PaneViewProps>>(() =>
+  import('./graph/graph_view').then((m) => m.GraphPaneView),
+);
+
+function withSpinner<P extends object>(View: ComponentType<P>) {
+  return function Lazily(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <FadeInAfterDelay>
+            <LoadingSpinner />
+          </FadeInAfterDelay>
+        }
+      >
+        <View {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** The graph page of the current knowledge base. */
+export function registerGraphRoute(target: Router = router): void {
+  if (target.hasRoute(GRAPH_ROUTE_NAME)) return;
+  const Page = withSpinner(GraphViewLazy);
+  target.route('/graph', {
+    name: GRAPH_ROUTE_NAME,
+    title: translate('Graph'),
+    action: () =>
+      mountInAppContainer({
+        main: (
+          <div style={{ height: '100vh' }}>
+            <Page />
           </div>
         ),
         noPadding: true,
@@ -110,5 +140,7 @@ export function installEditor(): void {
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();
-  documentPaneViewSlot.set(OutlinePaneView);
+  registerGraphRoute();
+  registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
+  documentPaneViewSlot.set(DocumentLazy);
 }

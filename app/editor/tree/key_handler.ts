@@ -30,6 +30,8 @@ export function handleOutlineKeyDown(
   const command = outlineCommandOf(event);
   if (!command) return false;
   const controller = session.controller;
+  // A read-only outline only moves the caret.
+  if (controller.readOnly && command !== 'Up' && command !== 'Down' && command !== 'Escape') return true;
   const selection = state.selection;
   const offsets = selection?.offsets(state) ?? { anchor: 0, focus: 0 };
   const caret = offsets.focus;

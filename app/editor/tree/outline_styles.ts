@@ -11,6 +11,9 @@ const CSS = `
 .vl-bullet.vl-collapsed::after { box-shadow: 0 0 0 4px #ddd; }
 .vl-text-slot { flex: 1; min-width: 0; white-space: pre-wrap; word-break: break-word; cursor: text; }
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
+.vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
+.vl-pim-text { flex: 1; min-width: 0; }
+.backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
 .vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
 .vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }
 .vl-drop-line { position: absolute; height: 2px; background: #4285f4; pointer-events: none; z-index: 10; }

@@ -1,6 +1,6 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
-import { useEffect, useMemo, useRef, useState, type ReactPortal } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type ReactPortal } from 'react';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -45,6 +45,7 @@ import { movePimsTo, toggleCollapse } from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
+import { RemoveReason } from '@app/model/pim/model_constants';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
@@ -62,6 +63,11 @@ import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
+import { HierarchyEditorPim } from './pim_node';
+import { StickyHeaderBar } from './outline_chrome';
+import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
+import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
+import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -69,6 +75,8 @@ export interface HierarchyEditorTreeViewProps {
   /** The focus path of the pane the outline stands in. */
   paneFocusId?: FocusPath;
   readOnly?: boolean;
+  /** Drawn above the bullets inside the scrolling area (a document's header). */
+  header?: ReactNode;
 }
 
 const DRAG_THRESHOLD_PX = 4;
@@ -206,11 +214,44 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   );
 }
 
+/** Deletes the selected bullets with all below them, asking first when they are many. */
+async function deleteSelectedRange(session: OutlineSession, pimIds: readonly string[]): Promise<void> {
+  const collection = getPimCollection(session.controller.knowledgeBaseId);
+  const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
+    (p): p is NonNullable<typeof p> => !!p,
+  );
+  if (pims.length === 0) return;
+  await confirmLargeDeletion({
+    pims,
+    onConfirm: () =>
+      session.runCommand(async () => {
+        const all = await collectPimsToRemove(pims);
+        const selected = new Set(pims.map((pim) => pim._id));
+        // Only the tops of the selection: the model's removal takes their descendants, cards and
+        // references along, and leaves placeholders where other texts named them.
+        const tops = pims.filter((pim) => !selected.has(String(pim.parent ?? '')));
+        await runWriteGuarantee('outline.removeSelection', async () => {
+          for (const pim of tops) {
+            // A Pim below another top went with it.
+            if (!collection.findOne(pim._id)) continue;
+            await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT, false, true, true, true, false, {
+              skipLargeDeletionConfirmation: true,
+            });
+          }
+        });
+        for (const pim of all)
+          session.controller.textCaches.delete(`${session.controller.rootPim._id}:${pim._id}`);
+        return undefined;
+      }),
+  });
+}
+
 export function HierarchyEditorTreeView({
   pimId,
   knowledgeBaseId,
   paneFocusId = [],
   readOnly = false,
+  header,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -347,6 +388,12 @@ export function HierarchyEditorTreeView({
       }
       const range = session.controller.selectedRange();
       if (range && !session.controller.currentlyFocusedNodeNonReactive()) {
+        if ((event.key === 'Backspace' || event.key === 'Delete') && !session.controller.readOnly) {
+          event.preventDefault();
+          event.stopPropagation();
+          void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          return;
+        }
         if (event.key === 'Escape') {
           const first = session.controller.latestNodeIdToNode.get(
             `${session.controller.rootPim._id}:${range.selectedRange[0]}`,
@@ -393,6 +440,24 @@ export function HierarchyEditorTreeView({
     if (!session || event.button !== 0) return;
     const node = nodeOfEvent(event.target);
     if (!node) return;
+    const referenced = referencedPimOf(event.target, session.controller.knowledgeBaseId);
+    if (referenced) {
+      event.preventDefault();
+      event.stopPropagation();
+      void session.controller
+        .flushAllTextCaches()
+        .then(() => PimReferenceClick(event.nativeEvent, { pim: referenced }));
+      return;
+    }
+    // Shift-click on another bullet selects the bullets from the focused one to it.
+    const focusedNode = session.controller.currentlyFocusedNodeNonReactive();
+    if (event.shiftKey && focusedNode && focusedNode._id !== node._id && !session.controller.readOnly) {
+      event.preventDefault();
+      void session.controller.textCacheFor(focusedNode).flushPimCache();
+      session.renderer?.setSelectedIds(session.controller.selectRange(focusedNode._id, node._id));
+      session.cursorPark?.park();
+      return;
+    }
     const isBullet = (event.target as HTMLElement).classList.contains('vl-bullet');
     const p = rootPoint(event.clientX, event.clientY);
     pointer.current = {
@@ -606,7 +671,13 @@ export function HierarchyEditorTreeView({
 
   const portals: ReactPortal[] = session
     ? fullNodes.map(({ nodeId, slot }) =>
-        createPortal(<PimNodeEditor session={session} nodeId={nodeId} />, slot, nodeId),
+        createPortal(
+          <HierarchyEditorPim session={session} nodeId={nodeId}>
+            <PimNodeEditor session={session} nodeId={nodeId} />
+          </HierarchyEditorPim>,
+          slot,
+          nodeId,
+        ),
       )
     : [];
 
@@ -623,10 +694,35 @@ export function HierarchyEditorTreeView({
       onCopy={(e) => onCopy(e, false)}
       onCut={(e) => onCopy(e, true)}
       onPaste={onPaste}
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files') && !session?.controller.readOnly)
+          event.preventDefault();
+      }}
+      onDrop={(event) => {
+        const files = [...event.dataTransfer.files];
+        if (!session || files.length === 0 || session.controller.readOnly) return;
+        event.preventDefault();
+        const over = session.renderer?.nodeAtClientPoint(event.clientY);
+        if (!over?.pim) return;
+        const target = over.pim;
+        const position = over.parentNode?.childrenNodes.indexOf(over) ?? 0;
+        void session.runCommand(async () => {
+          await dropFilesIntoPim({
+            files,
+            targetPim: target,
+            portalId: over.portalId,
+            knowledgeBaseId: session.controller.knowledgeBaseId,
+            position: Math.max(0, position),
+          });
+          return undefined;
+        });
+      }}
     >
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
       )}
+      {session && scrollRef.current && <StickyHeaderBar session={session} scroller={scrollRef.current} />}
+      {header}
       <div ref={rootRef} className="vl-outline-root">
         {selectionBox && (
           <div

@@ -62,6 +62,10 @@ export function makeIcon(name: IconName | (string & {})): IconComponent {
   return component;
 }
 
+/** The same factory and component under the names the outline's screens use. */
+export const createIcon = makeIcon;
+export const NamedIcon = Icon;
+
 export const ThemeAwareColourIcon = forwardRef<HTMLSpanElement, IconProps>(
   function ThemeAwareColourIcon(props, ref) {
     const dark = useIsDarkMode();

@@ -33,6 +33,8 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
+import { SidebarDocumentItem } from './sidebar_document_item';
+import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -143,20 +145,14 @@ function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBa
       </div>
     );
   return (
-    <div
-      role="button"
-      data-test="sidebar-document"
-      data-pim-id={row._id}
-      data-section-id={row.sectionPimId}
-      onClick={() => {
-        const pim = getPimCollection(knowledgeBaseId).findOne(row._id);
-        if (pim) void pim.zoomIntoPim();
-      }}
-      style={{ padding: '2px 8px', paddingLeft: 8 + 12 * (row.indentation ?? 0), cursor: 'pointer' }}
-    >
-      {row.text || translate('Untitled')}
-    </div>
+    <SidebarDocumentItem row={row} knowledgeBaseId={knowledgeBaseId} onMoved={requestSidebarRecompute} />
   );
+}
+
+const recomputeListeners = new Set<() => void>();
+/** Asks the sidebar to compute its sections again (a document was made or moved). */
+export function requestSidebarRecompute(): void {
+  for (const listener of recomputeListeners) listener();
 }
 
 /** Makes a document at the top level and opens it in the focused pane. */
@@ -170,6 +166,7 @@ function NewDocumentButton() {
       onClick={(event) => {
         setBusy(true);
         void createNewDocument(event.nativeEvent)
+          .then(() => requestSidebarRecompute())
           .catch((error: unknown) => console.error('Could not make a document', error))
           .finally(() => setBusy(false));
       }}
@@ -217,6 +214,7 @@ export function DocumentSidebar({
   const [source, setSource] = useState<'none' | 'stubs' | 'worker'>('none');
   const firstSource = useRef<'stubs' | 'worker' | null>(null);
   const [dragging, setDragging] = useState(false);
+  const [version, setVersion] = useState(0);
 
   useEffect(() => {
     let cancelled = false;
@@ -238,6 +236,7 @@ export function DocumentSidebar({
           void writeSidebarDocumentStubs(knowledgeBaseId, computed.sidebarSectionData);
           firstSource.current ??= 'worker';
           setSource('worker');
+          setVersion((v) => v + 1);
           watcher?.stop('recompute');
           const ids = computed.sectionReactivityInfo[0]?.documentIds ?? [];
           watcher = watchSectionDocuments(knowledgeBaseId, ids, () => {
@@ -249,11 +248,17 @@ export function DocumentSidebar({
     };
     compute();
     const unsubscribe = sidebarHandlers.addOpenHandler(() => setTimeout(compute, 0));
+    const recompute = () => {
+      clearTimeout(timer);
+      timer = setTimeout(compute, RECOMPUTE_DELAY_MS);
+    };
+    recomputeListeners.add(recompute);
     return () => {
       cancelled = true;
       clearTimeout(timer);
       watcher?.stop('unmount');
       sidebarHandlers.removeOpenHandler(unsubscribe);
+      recomputeListeners.delete(recompute);
     };
   }, [knowledgeBaseId, configuration]);
 
@@ -308,6 +313,7 @@ export function DocumentSidebar({
             {translate(action.label)}
           </div>
         ))}
+        <DocumentSidebarEditLaterIndicator knowledgeBaseId={knowledgeBaseId} version={version} />
         {rows.map((row) => (
           <SidebarRowView
             key={row.sectionPimId + '/' + row._id}

@@ -1,0 +1,148 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { popupState, closePopup } from '@app/shell/kit/global_popup';
+import { collectPimsToRemove, confirmLargeDeletion, isDeletionConfirmed } from './large_deletion';
+import { dropFilesIntoPim } from './file_drop';
+
+const kb = 'kb-drop-delete';
+
+async function make(text: string, parent?: PimObjectInterface): Promise<PimObjectInterface> {
+  const pim = await asyncCreatePim(kb);
+  if (text) await pim.update({ [PimField.KEY]: [text] });
+  if (parent) await pim.setParent(parent, 999999);
+  return pim;
+}
+
+async function withChildren(count: number): Promise<PimObjectInterface> {
+  const root = await make('root');
+  for (let i = 0; i < count; i++) await make('c' + i, root);
+  return root;
+}
+
+const png = (name = 'a.png', type = 'image/png') => ({
+  name,
+  type,
+  size: 4,
+  arrayBuffer: async () => new Uint8Array([1, 2, 3, 4]).buffer,
+});
+
+const childKeys = (pim: PimObjectInterface) =>
+  pim
+    .childrenPimLazy()
+    .map((c) =>
+      (c.key ?? [])
+        .map((e) => (typeof e === 'string' ? e : 'img:' + (e as { title?: string }).title))
+        .join(''),
+    );
+
+beforeAll(async () => {
+  installPimModel();
+  enablePimBackgroundJobManager();
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+});
+
+describe('large deletion', () => {
+  it('deletes 99 Pims at once and asks for 100', async () => {
+    let ran = 0;
+    await confirmLargeDeletion({ pims: [await withChildren(98)], onConfirm: () => ran++ });
+    expect(ran).toBe(1);
+    await confirmLargeDeletion({ pims: [await withChildren(99)], onConfirm: () => ran++ });
+    await new Promise((wake) => setTimeout(wake, 5));
+    expect(ran).toBe(1);
+    expect(popupState.isOpen()).toBe(true);
+    await closePopup(false, true);
+  });
+
+  it('counts a Pim below two requested Pims once', async () => {
+    const top = await make('top');
+    const middle = await make('middle', top);
+    await make('leaf', middle);
+    expect((await collectPimsToRemove([top, middle])).length).toBe(3);
+  });
+
+  it.each([
+    ['delete', true],
+    ['Delete', true],
+    ['DELETE', true],
+    ['delete ', false],
+    ['delet', false],
+    ['', false],
+  ])('the word %j confirms: %s', (typed, confirmed) => {
+    expect(isDeletionConfirmed(typed)).toBe(confirmed);
+  });
+});
+
+describe('dropping files on a bullet', () => {
+  it('fills an empty bullet with the first file and adds the others right after it', async () => {
+    const parent = await make('parent');
+    await make('before', parent);
+    const empty = await make('', parent);
+    await make('after', parent);
+    const placed = await dropFilesIntoPim({
+      files: [png('1.png'), png('2.png'), png('3.png')],
+      targetPim: empty,
+      portalId: parent._id,
+      knowledgeBaseId: kb,
+      position: 1,
+    });
+    expect(placed).toBe(true);
+    expect(childKeys(parent)).toEqual(['before', 'img:1.png', 'img:2.png', 'img:3.png', 'after']);
+  });
+
+  it('puts files below a bullet with text, and refuses what is not an image without changing anything', async () => {
+    const parent = await make('parent');
+    const full = await make('text', parent);
+    expect(
+      await dropFilesIntoPim({
+        files: [png('x.txt', 'text/plain')],
+        targetPim: full,
+        portalId: parent._id,
+        knowledgeBaseId: kb,
+        position: 0,
+      }),
+    ).toBe(false);
+    expect(childKeys(parent)).toEqual(['text']);
+    expect(
+      await dropFilesIntoPim({
+        files: [png('p.png')],
+        targetPim: full,
+        portalId: parent._id,
+        knowledgeBaseId: kb,
+        position: 0,
+      }),
+    ).toBe(true);
+    expect(childKeys(parent)).toEqual(['text', 'img:p.png']);
+  });
+
+  it('lets an empty top-level bullet take one file, never two', async () => {
+    const top = await make('');
+    expect(
+      await dropFilesIntoPim({
+        files: [png(), png()],
+        targetPim: top,
+        portalId: top._id,
+        knowledgeBaseId: kb,
+      }),
+    ).toBe(false);
+    expect(top.key ?? []).toEqual([]);
+    expect(
+      await dropFilesIntoPim({
+        files: [png('one.png')],
+        targetPim: top,
+        portalId: top._id,
+        knowledgeBaseId: kb,
+      }),
+    ).toBe(true);
+  });
+});

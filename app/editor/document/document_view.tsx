@@ -1,0 +1,285 @@
+// A document in a pane: its header (aliases, study options, read-only state) over one outline
+// whose first node is the title. A root change to a descendant or an ancestor slides in.
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimField } from '@app/model/pim/pim_field';
+import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { getCurrentWindowTree, setCurrentWindowTree } from '@app/shell/panes/pane_state';
+import { allPanes, removePane } from '@app/shell/panes/window_tree';
+import { toast } from '@app/foundation/notify/toast_queue';
+import type { PaneViewProps } from '@app/shell/panes/pane_content';
+import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
+import type { OutlineSession } from '@app/editor/tree/outline_session';
+import { getDocumentReadOnlyState } from './read_only_state';
+import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
+
+type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
+
+/** The last root each pane showed, so that a pane mounted afresh still knows where it came from. */
+const lastRootByPane = new Map<string, string>();
+
+const STYLE = `
+.vl-document { display: flex; flex-direction: column; height: 100%; }
+.vl-document-header { position: absolute; top: 6px; right: 24px; z-index: 5; display: flex; gap: 8px; align-items: center; }
+.vl-root-node .vl-node-content { padding-right: 140px; box-sizing: border-box; }
+.vl-document-body { flex: 1; min-height: 0; position: relative; }
+.vl-zoom-ZoomIn { animation: vl-zoom-in ${ZOOM_ANIMATION_SECONDS}s ease-out; }
+.vl-zoom-ZoomOut { animation: vl-zoom-out ${ZOOM_ANIMATION_SECONDS}s ease-out; }
+@keyframes vl-zoom-in { from { transform: translateX(48px); opacity: .2; } to { transform: none; opacity: 1; } }
+@keyframes vl-zoom-out { from { transform: translateX(-48px); opacity: .2; } to { transform: none; opacity: 1; } }
+.animate-document-title { position: absolute; z-index: 4; pointer-events: none; transform-origin: left; left: 24px; top: 8px; font-size: 26px; font-weight: 600; animation: vl-title-out ${ZOOM_ANIMATION_SECONDS}s ease-in forwards; }
+@keyframes vl-title-out { from { opacity: .8; transform: none; } to { opacity: 0; transform: translateY(-24px) scale(.7); } }
+.vl-pill { border: 1px solid #ddd; border-radius: 10px; padding: 0 8px; font-size: 12px; background: none; cursor: pointer; }
+.vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
+.vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
+.vl-study-menu button:hover { background: #f2f2f2; }
+`;
+
+let styled = false;
+function installStyle(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const style = document.createElement('style');
+  style.dataset.velmora = 'document';
+  style.textContent = STYLE;
+  document.head.append(style);
+}
+
+function aliasTexts(document: PimObjectInterface): string[] {
+  const ids = document[PimField.ALIASES] as unknown;
+  if (!Array.isArray(ids)) return [];
+  return ids
+    .map((id) => {
+      const alias = typeof id === 'string' ? document.collection().findOne(id) : undefined;
+      return alias ? richTextToString(alias.key as RichText) : '';
+    })
+    .filter(Boolean);
+}
+
+export function AliasesPill({ document, readOnly }: { document: PimObjectInterface; readOnly: boolean }) {
+  const aliases = useTracker(() => aliasTexts(document), [document._id], 'AliasesPill');
+  if (aliases.length === 0) return null;
+  return (
+    <button
+      type="button"
+      className="vl-pill"
+      data-test="Document Header Alias Button"
+      onClick={(event) => {
+        event.stopPropagation();
+        if (readOnly) return;
+        void document.zoomIntoPim();
+      }}
+    >
+      {aliases.join(', ')}
+    </button>
+  );
+}
+
+export function StudyOptionsButton({ document }: { document: PimObjectInterface }) {
+  const [open, setOpen] = useState(false);
+  const practise = document as PimObjectInterface & {
+    practiceWithSRS(): unknown;
+    practiceAll(): unknown;
+    practiceAllInOrder?(): unknown;
+  };
+  const options: [string, () => unknown][] = [
+    [translate('Practice with spaced repetition'), () => practise.practiceWithSRS()],
+    [translate('Practice all'), () => practise.practiceAll()],
+  ];
+  if (practise.practiceAllInOrder)
+    options.push([translate('Practice in order'), () => practise.practiceAllInOrder!()]);
+  return (
+    <>
+      <button
+        type="button"
+        className="vl-pill"
+        aria-label={translate('Study options')}
+        data-test="Folder Currently Studying More Button"
+        onClick={() => setOpen(!open)}
+      >
+        ⋯
+      </button>
+      {open && (
+        <div
+          className="vl-study-menu"
+          role="menu"
+          onClick={(event) => event.stopPropagation()}
+          onKeyDown={(event) => event.stopPropagation()}
+        >
+          {options.map(([label, run]) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                void run();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function closePaneOfMissingDocument(paneId: string): boolean {
+  const tree = getCurrentWindowTree(false);
+  const next = tree && allPanes(tree).length > 1 ? removePane(tree, paneId) : null;
+  if (!next) return false;
+  setCurrentWindowTree(next, true);
+  return true;
+}
+
+function zoomOut(root: PimObjectInterface): void {
+  const parent = root.parentPim({ reactive: false });
+  if (parent) void parent.zoomIntoPim();
+}
+
+/** The document shown in a pane: header and outline, or an empty pane when the Pim is not there. */
+export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: PaneViewProps) {
+  installStyle();
+  useEffect(() => {
+    getPimCollection(knowledgeBaseId)
+      .findOneAsync(pimId)
+      .catch((error: unknown) => console.warn('The pane could not load its document', error));
+  }, [pimId, knowledgeBaseId]);
+  const document = useTracker(
+    () => getPimCollection(knowledgeBaseId).findOne(pimId) ?? null,
+    [pimId, knowledgeBaseId],
+    'Document.pim',
+  );
+  const readOnly = useTracker(
+    () => (document ? getDocumentReadOnlyState(document).effectiveReadOnly : false),
+    [document?._id],
+    'Document.readOnly',
+  );
+  const paneKey = paneId || 'pane';
+  const animation = useMemo(
+    () => getAnimationType(lastRootByPane.get(paneKey), pimId, { knowledgeBaseId, smoothAnimations: true }),
+    // Decided once per root change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pimId, paneKey],
+  );
+  const previousTitle = useRef<string>('');
+  const [animating, setAnimating] = useState<ZoomAnimationType>(animation);
+  const [oldTitle, setOldTitle] = useState('');
+  useEffect(() => {
+    setAnimating(animation);
+    setOldTitle(animation === ZoomAnimationType.ZoomIn ? previousTitle.current : '');
+    lastRootByPane.set(paneKey, pimId);
+    if (!animation) return;
+    // Lands in place even when the animation events do not come (a hidden tab).
+    const timer = setTimeout(
+      () => {
+        setAnimating(ZoomAnimationType.None);
+        setOldTitle('');
+      },
+      ZOOM_ANIMATION_SECONDS * 1000 + 100,
+    );
+    return () => clearTimeout(timer);
+  }, [animation, pimId, paneKey]);
+  useEffect(() => {
+    if (document) previousTitle.current = richTextToString(document.key as RichText);
+  });
+  // A document deleted while open closes its pane, when the pane can go; a pane that never had
+  // its document stays open and empty.
+  const hadDocument = useRef(false);
+  useEffect(() => {
+    if (document) {
+      hadDocument.current = true;
+      return;
+    }
+    if (!hadDocument.current || !paneId) return;
+    hadDocument.current = false;
+    if (closePaneOfMissingDocument(paneId)) void toast.info(translate('Closing pane with missing doc'));
+  }, [document, paneId]);
+
+  if (!document) return <div className="vl-pane-empty" data-test="empty-pane" />;
+
+  const onKeyDownCapture = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const native = event.nativeEvent;
+    const session = (window as DebugWindow).getHierarchyEditorTree?.();
+    if (matchesCommandShortcut(native, 'ZoomIntoPim')) {
+      const focused = session?.controller.currentlyFocusedNodeNonReactive();
+      if (focused?.pim && focused.pim._id !== document._id) {
+        event.preventDefault();
+        event.stopPropagation();
+        void session!.controller.flushAllTextCaches().then(() => focused.pim!.zoomIntoPim());
+      }
+      return;
+    }
+    if (matchesCommandShortcut(native, 'ZoomOutOfPim')) {
+      event.preventDefault();
+      event.stopPropagation();
+      void (session?.controller.flushAllTextCaches() ?? Promise.resolve()).then(() => zoomOut(document));
+      return;
+    }
+    const practice = document as PimObjectInterface & Record<string, (() => unknown) | undefined>;
+    for (const [command, method] of [
+      ['PracticeInOrder', 'practiceAllInOrder'],
+      ['PracticeAll', 'practiceAll'],
+      ['PracticeWithSRS', 'practiceWithSRS'],
+    ] as const) {
+      if (matchesCommandShortcut(native, command) && practice[method]) {
+        event.preventDefault();
+        void practice[method]!();
+        return;
+      }
+    }
+  };
+
+  const header = (
+    <div className="vl-document-header" data-test="document-header">
+      <AliasesPill document={document} readOnly={readOnly} />
+      {readOnly && (
+        <span className="vl-pill" data-test="document-read-only">
+          {translate('Read-only')}
+        </span>
+      )}
+      <StudyOptionsButton document={document} />
+    </div>
+  );
+  const inScroller = (
+    <>
+      {header}
+      {oldTitle && (
+        <div className="animate-document-title" data-test="zoom-out-title">
+          {oldTitle}
+        </div>
+      )}
+    </>
+  );
+
+  return (
+    <div
+      className="vl-document"
+      data-test="outline-pane"
+      data-read-only={readOnly}
+      onKeyDownCapture={onKeyDownCapture}
+    >
+      <div
+        className={'vl-document-body' + (animating ? ' vl-zoom-' + animating : '')}
+        data-zoom-animation={animating}
+        onAnimationEnd={() => setAnimating(ZoomAnimationType.None)}
+      >
+        <HierarchyEditorTreeView
+          key={pimId + (readOnly ? ':ro' : '')}
+          pimId={pimId}
+          knowledgeBaseId={knowledgeBaseId}
+          paneFocusId={paneFocusPath as never}
+          readOnly={readOnly}
+          header={inScroller}
+        />
+      </div>
+    </div>
+  );
+}
+
+export default Document;

@@ -1,0 +1,80 @@
+// Which root changes of an outline animate, and whether a click on a Pim zooms into it.
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { Env } from '@app/foundation/platform/env';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getAppliedPowerupCodes, isExplicitFolder, isTaggedAsDocument } from '@app/model/pim/pim_collection';
+import { getPowerupDefinition } from '@app/model/powerups/powerup_registry';
+
+export enum ZoomAnimationType {
+  None = '',
+  ZoomIn = 'ZoomIn',
+  ZoomOut = 'ZoomOut',
+}
+
+/** One-shot: whoever sets it suppresses the animation of the next root change. */
+export const zoomAnimation = {
+  dontAnimateNext: fastSessionEntry<boolean>('zoomAnimation.dontAnimateNext', false),
+};
+
+/** Pims just created and being named in place: a click on them edits rather than zooms. */
+export const temporarilyEditablePims = new Map<string, boolean>();
+
+/** How long the slide of a root change lasts. */
+export const ZOOM_ANIMATION_SECONDS = 0.25;
+
+function isAncestorOf(ancestorId: string, pim: PimObjectInterface): boolean {
+  return pim.getAncestors({ reactive: false }).some((p) => p._id === ancestorId && p._id !== pim._id);
+}
+
+export function getAnimationType(
+  oldRootId: string | undefined,
+  newRootId: string,
+  options: { knowledgeBaseId?: string; smoothAnimations?: boolean } = {},
+): ZoomAnimationType {
+  if (!options.smoothAnimations) return ZoomAnimationType.None;
+  const collection = getPimCollection(options.knowledgeBaseId);
+  const oldRoot = oldRootId ? collection.findOne(oldRootId, { reactive: false }) : undefined;
+  const newRoot = collection.findOne(newRootId, { reactive: false });
+  let kind = ZoomAnimationType.None;
+  if (!zoomAnimation.dontAnimateNext.get(false) && oldRoot && newRoot && oldRoot._id !== newRoot._id) {
+    if (isAncestorOf(newRoot._id, oldRoot)) kind = ZoomAnimationType.ZoomOut;
+    else if (isAncestorOf(oldRoot._id, newRoot)) kind = ZoomAnimationType.ZoomIn;
+  }
+  zoomAnimation.dontAnimateNext.set(false);
+  return kind;
+}
+
+export interface ZoomClickView {
+  rootPimId: string;
+  pdfHighlightMode?: boolean;
+  isOpenView?(pim: PimObjectInterface): boolean;
+}
+
+let zoomBlocked = false;
+/** The editor-wide block: set while another gesture owns clicks (a drag, a popup). */
+export function setZoomOnClickBlocked(blocked: boolean): void {
+  zoomBlocked = blocked;
+}
+
+export function shouldZoomIntoPimOnClick(
+  pim: PimObjectInterface,
+  forced = false,
+  view?: ZoomClickView,
+): boolean {
+  if (!forced) {
+    if (zoomBlocked) return false;
+    if (!Env.mobile.mode.isPhone && temporarilyEditablePims.get(pim._id) === true) return false;
+  }
+  if ((pim as { isSourceHighlight?: () => boolean }).isSourceHighlight?.())
+    return forced || !!view?.pdfHighlightMode;
+  const openView = !!view && !!view.isOpenView?.(pim);
+  const record = pim as unknown as Record<string, unknown>;
+  const parent = pim.parentPim({ reactive: false });
+  if (isTaggedAsDocument(record) && parent && isExplicitFolder(parent as never) && !openView) return true;
+  if (pim.isPowerup()) return true;
+  return getAppliedPowerupCodes(record).some(
+    (code) =>
+      (getPowerupDefinition(code) as { zoomIntoInstancesOnClick?: boolean })?.zoomIntoInstancesOnClick,
+  );
+}

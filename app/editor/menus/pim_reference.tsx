@@ -1,0 +1,136 @@
+// What a Pim reference does when clicked, the read-only inline view of a Pim (key, then value),
+// the chip of a referenced file and inline markdown. Texts come from Pims: raw HTML in them is
+// shown as text, and links pass the sanitiser.
+import type { ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { RichTextViewer } from '@app/editor/richtext/rich_text_editor';
+
+export interface PimReferenceClickProps {
+  pim: PimObjectInterface | undefined;
+  inQueue?: boolean;
+  inPimReference?: boolean;
+  disabled?: boolean;
+  onClickPimReference?: (pim: PimObjectInterface) => unknown;
+}
+
+/** Opens the referenced Pim in the pane, where the caller gives no other handler. */
+export async function openReferencedPim(pim: PimObjectInterface): Promise<void> {
+  await pim.zoomIntoPim();
+}
+
+/** True when the click was the reference's. */
+export async function PimReferenceClick(
+  _event: { target: EventTarget | null; ctrlKey?: boolean },
+  props: PimReferenceClickProps,
+): Promise<boolean> {
+  if (props.disabled || !props.pim) return false;
+  // In the queue a click belongs to the card; the reference has no popup of its own there yet.
+  if (props.inQueue) return false;
+  recordUsageLazy('clickReference');
+  if (props.onClickPimReference) {
+    await props.onClickPimReference(props.pim);
+    return true;
+  }
+  if (props.inPimReference) return false;
+  await openReferencedPim(props.pim);
+  return true;
+}
+
+/** The Pim a reference element in the outline's HTML stands for. */
+export function referencedPimOf(
+  target: EventTarget | null,
+  knowledgeBaseId: string,
+): PimObjectInterface | undefined {
+  const element = (target as Element | null)?.closest?.('.le-ref, .pim-reference') as HTMLElement | null;
+  const id = element?.dataset.pimId;
+  return id ? getPimCollection(knowledgeBaseId).findOne(id, { reactive: false }) : undefined;
+}
+
+export function FileReferenceChip({ pim }: { pim: PimObjectInterface }) {
+  const name = richTextToString(pim.key as RichText);
+  return (
+    <span
+      className="vl-file-chip"
+      style={{
+        display: 'inline-block',
+        maxWidth: '18rem',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        verticalAlign: 'bottom',
+      }}
+    >
+      📎 {name || translate('Untitled file')}
+    </span>
+  );
+}
+
+export interface InlinePimViewerProps {
+  pim: PimObjectInterface | undefined | null;
+  dontShowValue?: boolean;
+  dontBold?: boolean;
+  inPimReference?: boolean;
+  maxLength?: number;
+  placeholder?: string;
+  knowledgeBaseId?: string;
+  richTextViewerClassName?: string;
+  containerClassName?: string;
+  onClick?: () => void;
+  /** Whether private content is shown; a Pim under a private ancestor shows a placeholder. */
+  revealPrivate?: boolean;
+}
+
+function truncated(text: RichText, maxLength: number | undefined): RichText {
+  if (!maxLength) return text;
+  const plain = richTextToString(text);
+  return plain.length <= maxLength ? text : [plain.slice(0, maxLength) + '…'];
+}
+
+export function InlinePimViewer(props: InlinePimViewerProps) {
+  const { pim } = props;
+  if (!pim) return null;
+  const isPrivate = (
+    pim as { getHasAncestorWithPrivatePowerup?: () => boolean }
+  ).getHasAncestorWithPrivatePowerup?.();
+  if (isPrivate && !props.revealPrivate)
+    return <span className="vl-private-placeholder">{translate('Private')}</span>;
+  const key = (pim.key as RichText | undefined) ?? [];
+  const value = (pim.value as RichText | undefined) ?? [];
+  const shownKey: ReactNode =
+    key.length === 0 && props.placeholder ? (
+      <span className="vl-placeholder">{props.placeholder}</span>
+    ) : (
+      <RichTextViewer text={truncated(key, props.maxLength)} className={props.containerClassName} />
+    );
+  const showValue = value.length > 0 && !props.dontShowValue;
+  const valueText = props.inPimReference ? value.filter((e) => typeof e === 'string') : value;
+  return (
+    <span className="vl-inline-pim" data-pim-id={pim._id} onClick={props.onClick}>
+      <span style={{ fontWeight: props.dontBold ? undefined : 600, display: 'inline-block' }}>
+        {shownKey}
+      </span>
+      {showValue && (
+        <span className={props.richTextViewerClassName}>
+          {' → '}
+          <RichTextViewer text={truncated(valueText, props.maxLength)} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** Markdown of one line renders inline; raw HTML in it stays text. */
+export function InlineMarkdownText({ text }: { text?: string | null }) {
+  if (!text) return <>{text ?? ''}</>;
+  const singleLine = !text.trim().includes('\n');
+  return (
+    <SanitizedMarkdown options={{ forceInline: singleLine, disableParsingRawHTML: true }}>
+      {text}
+    </SanitizedMarkdown>
+  );
+}

@@ -1,0 +1,89 @@
+// Small values and contexts that the editor shares with the practice views, the drawing canvas
+// and the settings.
+import { createContext } from 'react';
+import { ListenerList } from '@app/foundation/util/listener_list';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { translate } from '@app/foundation/translations/translate';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { sliceBeforeLast } from '@app/shell/kit/text_utils';
+
+/** Events of the page's editors, for listeners outside them. */
+export const editorEventHub = new ListenerList<unknown>();
+
+export const RichTextRenderContext = createContext<{ inArticle?: boolean } | undefined>(undefined);
+/** When given, a hidden cloze in practice reveals itself on click through this callback. */
+export const ClozeRevealHandlerContext = createContext<(() => void) | undefined>(undefined);
+export const MarkdownSentenceSelectionContext = createContext(false);
+export const MARKDOWN_SENTENCE_SELECTION_CHANGED_EVENT = 'vl-markdown-sentence-selection-changed';
+export const fullScreenCanvasBottomPadding = new ReactiveValue<number | undefined>(undefined);
+export const playbackRates = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+export const sourceConceptLists: string[][] = [];
+
+export function BetaBadge() {
+  return (
+    <span
+      style={{ background: '#e6efff', color: '#2357d9', borderRadius: 4, fontSize: 11, padding: '0 4px' }}
+    >
+      {translate('Beta')}
+    </span>
+  );
+}
+
+export function RecallChip({ recallTarget, dataTest }: { recallTarget: string; dataTest?: string }) {
+  return (
+    <span
+      data-test={dataTest}
+      style={{
+        borderRadius: 999,
+        background: '#dff7fb',
+        color: '#086b7a',
+        padding: '0 10px',
+        fontSize:
+          'var(--queue-beautiful-list-card-answer-font-size, var(--queue-beautiful-role-question-font-size, 20px))',
+        lineHeight: 'var(--queue-beautiful-role-line-height, 1.5)',
+      }}
+    >
+      {recallTarget === 'line' ? translate('Recall this line') : translate('Recall the Answer')}
+    </span>
+  );
+}
+
+let activeLesson: { accountId: string; store: unknown } | undefined;
+
+export function registerActiveLessonStore(accountId: string, store: unknown): () => void {
+  const entry = { accountId, store };
+  activeLesson = entry;
+  return () => {
+    if (activeLesson === entry) activeLesson = undefined;
+  };
+}
+
+export function getActiveLessonStore(): unknown {
+  return activeLesson && activeLesson.accountId === userIdNonReactive() ? activeLesson.store : undefined;
+}
+
+export function hasSourceConcepts(): boolean {
+  return sourceConceptLists.length > 0;
+}
+
+export function conceptsFromSourceMatching(
+  query: RichText,
+): { type: 'conceptFromSource'; conceptName: string }[] {
+  const prefix = richTextToString(query).toLowerCase();
+  const names = new Set<string>();
+  for (const list of sourceConceptLists)
+    for (const name of list) if (name.toLowerCase().startsWith(prefix)) names.add(name);
+  return [...names].map((conceptName) => ({ type: 'conceptFromSource', conceptName }));
+}
+
+/** One recognition result: interim words are replaced by the next result, final ones kept. */
+export function nextDictationText(
+  fullText: string,
+  previousInterim: string,
+  interim: string,
+  final: string,
+): { fullText: string; interim: string } {
+  const base = previousInterim ? sliceBeforeLast(fullText, previousInterim) : fullText;
+  return { fullText: base + final + interim, interim };
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import {
+  backlinkTotal,
+  isEditLaterCompact,
+  shouldShowCollapseToggle,
+  type CollapseToggleInput,
+} from './node_decorations';
+
+const plain: CollapseToggleInput = {
+  isPortal: false,
+  hasPimChildNode: false,
+  hasVisibleChild: false,
+  hasHiddenChildren: false,
+};
+
+describe('node decorations', () => {
+  it.each<[string, Partial<CollapseToggleInput>, boolean]>([
+    ['a plain Pim with nothing below', {}, false],
+    ['a plain Pim with hidden children only', { hasHiddenChildren: true }, true],
+    ['a portal with children, neither flat list nor table', { isPortal: true, hasPimChildNode: true }, false],
+    ['a portal shown as a flat list', { isPortal: true, isFlatList: true }, true],
+    ['a node that hides its button', { hidesCollapseButton: true, hasVisibleChild: true }, false],
+    ['a heading with siblings below', { hasSiblingsBelowToCollapse: true }, true],
+  ])('collapse toggle: %s', (_name, input, shown) => {
+    expect(shouldShowCollapseToggle({ ...plain, ...input })).toBe(shown);
+  });
+
+  it('sums the backlink counts, a missing list counting 0', () => {
+    expect(backlinkTotal({ references: ['a', 'b'], documentsIn: [], typeDescendants: ['c', 'd', 'e'] })).toBe(
+      5,
+    );
+    expect(backlinkTotal({ references: ['a'] })).toBe(1);
+  });
+
+  it('makes edit-later actions compact below 360 px of content', () => {
+    expect(isEditLaterCompact(true, 359, 800, false)).toBe(true);
+    expect(isEditLaterCompact(true, 360, 800, false)).toBe(false);
+    expect(isEditLaterCompact(true, 0, 300, false)).toBe(true);
+    expect(isEditLaterCompact(false, 100, 100, false)).toBe(false);
+    expect(isEditLaterCompact(false, 1000, 1000, true)).toBe(true);
+  });
+});

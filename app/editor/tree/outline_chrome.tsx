@@ -1,0 +1,127 @@
+// Chrome of the outline that belongs to no single bullet: the sticky bar of the bullets scrolled
+// past, the print order of node elements, and the boundary handle rule of multi-line cards.
+import { useEffect, useState } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import type { AnnotatedTreeNode } from './annotate_tree';
+import type { OutlineSession } from './outline_session';
+
+/**
+ * Puts the node elements first under the root, in display order. Nodes inside a sideways laid
+ * out ancestor stay in its element, and nodes without an element are skipped.
+ */
+export function normalizePrintModeRootDomOrder(
+  root: HTMLElement | null | undefined,
+  nodes: readonly AnnotatedTreeNode[],
+  elementOf: (node: AnnotatedTreeNode) => HTMLElement | undefined,
+): void {
+  if (!root) throw new Error('Root div not found');
+  const ordered = nodes
+    .filter((node) => !node.hasHorizontalAncestor)
+    .map(elementOf)
+    .filter((e): e is HTMLElement => !!e);
+  ordered.forEach((element, i) => {
+    const at = root.children[i];
+    if (at !== element) root.insertBefore(element, at ?? null);
+  });
+}
+
+export function shouldShowMultiLineCardBoundaryHandle(
+  card: AnnotatedTreeNode,
+  focused: AnnotatedTreeNode | undefined,
+  context: {
+    rootPimId: string;
+    isCardItem: (node: AnnotatedTreeNode) => boolean;
+    isFirstDepthChildOfPortal: (node: AnnotatedTreeNode) => boolean;
+    multiLineCardsWithNonCardChildren: Set<string>;
+  },
+): boolean {
+  const cardId = card.pim?._id;
+  if (cardId && card.childrenNodes.some((child) => child.pim && !context.isCardItem(child)))
+    context.multiLineCardsWithNonCardChildren.add(cardId);
+  if (Env.mobile.isPhoneOrTablet || !cardId || cardId === context.rootPimId) return false;
+  if (context.isFirstDepthChildOfPortal(card)) return false;
+  if (!focused || focused.parentNode !== card || !context.isCardItem(focused)) return false;
+  return context.multiLineCardsWithNonCardChildren.has(cardId);
+}
+
+/** The ancestors of the top bullet in view that lie above the view, outermost first. */
+export function computeStickyNodes(session: OutlineSession, viewTop: number): AnnotatedTreeNode[] {
+  const { controller, sizing } = session;
+  const top = controller.nodesAsList[sizing.indexAtY(Math.max(0, viewTop))];
+  const sticky: AnnotatedTreeNode[] = [];
+  for (let node = top?.parentNode; node && node !== controller.tree; node = node.parentNode) {
+    const box = sizing.getBoundingBoxForNodeId(node._id);
+    if (box && box.contentBoundingBox.y < viewTop) sticky.unshift(node);
+  }
+  return sticky;
+}
+
+export function StickyHeaderBar({ session, scroller }: { session: OutlineSession; scroller: HTMLElement }) {
+  const [stickyNodes, setStickyNodes] = useState<AnnotatedTreeNode[]>([]);
+  useEffect(() => {
+    const update = () => {
+      const rootTop = session.renderer?.rootClientRect().top ?? 0;
+      const viewTop = scroller.getBoundingClientRect().top - rootTop;
+      const next = computeStickyNodes(session, viewTop);
+      setStickyNodes((before) =>
+        before.length === next.length && before.every((n, i) => n._id === next[i]!._id) ? before : next,
+      );
+    };
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => scroller.removeEventListener('scroll', update);
+  }, [session, scroller]);
+  if (stickyNodes.length === 0) return null;
+  const onClickStickyNode = (event: React.MouseEvent<HTMLDivElement>, node: AnnotatedTreeNode) => {
+    event.stopPropagation();
+    event.preventDefault();
+    const element = event.currentTarget;
+    setTimeout(() => {
+      const distance = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const box = session.sizing.getBoundingBoxForNodeId(node._id);
+      const rootTop = (session.renderer?.rootClientRect().top ?? 0) - scroller.getBoundingClientRect().top;
+      if (box) scroller.scrollTop += rootTop + box.contentBoundingBox.y - distance;
+      session.controller.focusNode(node, 0);
+      setTimeout(() => setStickyNodes([]), 0);
+    }, 100);
+  };
+  // A wrapper of no height keeps the bar out of the flow, so the bullets do not move under it.
+  return (
+    <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 15 }}>
+      <div
+        key="sticky-header-container"
+        className="vl-sticky-header"
+        data-test="sticky-header"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          background: 'var(--vl-clr-bg, #fff)',
+          padding: '2px 24px',
+          borderBottom: '1px solid #eee',
+        }}
+      >
+        {stickyNodes.map((node) => (
+          <div
+            key={node._id}
+            className="vl-sticky-node"
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => onClickStickyNode(event, node)}
+            style={{
+              paddingLeft: 16 * Math.max(0, node.depth - 1),
+              cursor: 'pointer',
+              fontSize: 13,
+              color: '#555',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {richTextToString((node.pim?.key as RichText | undefined) ?? [])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

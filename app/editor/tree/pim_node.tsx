@@ -1,0 +1,150 @@
+// The full component of one bullet (mounted while it has the caret or the pointer) and its
+// controller: focus tests, clicks, shift-click selection, merging with a neighbour, the plus
+// button rule, and the decorations around the text.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { getFocusedElementIdNonReactive, type FocusPath } from '@app/data/state/focus_store';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { isTaggedAsDocument } from '@app/model/pim/pim_collection';
+import { shouldZoomIntoPimOnClick } from '@app/editor/document/zoom_animation';
+import type { AnnotatedTreeNode } from './annotate_tree';
+import { FocusElementType } from './tree_controller';
+import type { OutlineSession } from './outline_session';
+import { mergeOnBackspace } from './outline_commands';
+import { BacklinkCounter } from './node_decorations';
+
+/** The body under the pointer, for hover effects outside the node. */
+export const activeHoveredPimBody = fastSessionEntry<HTMLElement | null>('activeHoveredPimBody', null);
+
+export class PimController {
+  constructor(
+    readonly session: OutlineSession,
+    readonly nodeId: string,
+  ) {}
+
+  get controller() {
+    return this.session.controller;
+  }
+
+  get node(): AnnotatedTreeNode | undefined {
+    return this.controller.latestNodeIdToNode.get(this.nodeId);
+  }
+
+  get pim(): PimObjectInterface | undefined {
+    return this.node?.pim ?? undefined;
+  }
+
+  /** The focus path ends at this node's Pim in this node's portal. */
+  hasFocus(path: FocusPath | null = getFocusedElementIdNonReactive()): boolean {
+    const node = this.node;
+    if (!path || !node?.pim) return false;
+    const lastPim = [...path].reverse().find((e) => e.type === FocusElementType.HierarchyEditorTreePim);
+    const lastPortal = [...path].reverse().find((e) => e.type === FocusElementType.HierarchyEditorTreePortal);
+    return lastPim?.key === node.pim._id && lastPortal?.key === node.portalId;
+  }
+
+  hasTextFocus(): boolean {
+    const path = getFocusedElementIdNonReactive();
+    return this.hasFocus(path) && path?.[path.length - 1]?.type === FocusElementType.RichTextEditor;
+  }
+
+  /** A read-only bullet in a read-only view zooms when the rules allow it. */
+  onClickBody(event: { shiftKey: boolean; target: EventTarget | null }): boolean {
+    const pim = this.pim;
+    if (!pim || !this.controller.readOnly) return false;
+    if ((event.target as Element | null)?.closest?.('.pim-reference')) return false;
+    if (!shouldZoomIntoPimOnClick(pim, false, { rootPimId: this.controller.rootPim._id })) return false;
+    void pim.zoomIntoPim(this.controller.focusIdOfNode(this.node!), event.shiftKey);
+    return true;
+  }
+
+  /** Shift-click on another bullet extends the selection up to this one. */
+  onMouseDown(event: {
+    buttons: number;
+    shiftKey: boolean;
+    preventDefault(): void;
+    stopPropagation(): void;
+  }) {
+    if (!(event.buttons === 1 || event.buttons === 3) || !event.shiftKey || this.controller.readOnly) return;
+    const focused = this.controller.currentlyFocusedNodeNonReactive();
+    if (!focused?.pim || focused._id === this.nodeId) return;
+    const ids = this.controller.selectRange(focused._id, this.nodeId);
+    this.session.renderer?.setSelectedIds(ids);
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
+  /** Joins this bullet with the previous one (offset -1); true when the key was handled. */
+  tryMergeWithRelative(offset: number): boolean | undefined {
+    const node = this.node;
+    if (!node) return undefined;
+    const index = this.controller.nodeIdToIndex.get(node._id);
+    const other = index === undefined ? undefined : this.controller.nodesAsList[index + offset];
+    if (!other || other === this.controller.tree) return undefined;
+    if (!other.pim) return false;
+    if (other.nodeType !== TreeNodeType.PORTAL && other.portalId === node.portalId && offset === -1) {
+      const text = this.controller.textCacheFor(node).getCurrentRichText();
+      void this.session.runCommand(() => mergeOnBackspace(this.controller, node, text));
+      return true;
+    }
+    if (offset === -1 && node.childrenNodes.length > 0 && (other.pim.key?.length ?? 0) === 0) {
+      const gone = other.pim;
+      void this.session.runCommand(async () => {
+        await gone.collection().remove(gone._id);
+        return undefined;
+      });
+    }
+    return true;
+  }
+
+  shouldShowPlusButton(): boolean {
+    if (Env.mobile.mode.isPhone || this.controller.readOnly) return false;
+    const node = this.node;
+    const pim = this.pim;
+    if (!node || !pim || node.nodeType !== TreeNodeType.PIM) return false;
+    const text = richTextToString(this.controller.textCacheFor(node).getCurrentRichText()).trim();
+    if (text) return false;
+    if (node.childrenNodes.some((child) => child.nodeType === TreeNodeType.PIM)) return false;
+    return !isTaggedAsDocument(pim as unknown as Record<string, unknown>);
+  }
+}
+
+export function HierarchyEditorPim({
+  session,
+  nodeId,
+  children,
+}: {
+  session: OutlineSession;
+  nodeId: string;
+  children: ReactNode;
+}) {
+  const [pimController] = useState(() => new PimController(session, nodeId));
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const node = pimController.node;
+  useEffect(
+    () => () => {
+      if (activeHoveredPimBody.get(false) === bodyRef.current) activeHoveredPimBody.set(null);
+    },
+    [],
+  );
+  if (!node) return null;
+  const isRoot = node === session.controller.tree;
+  return (
+    <div
+      ref={bodyRef}
+      className="pim-container vl-pim-body"
+      data-pim-id={node.pim?._id}
+      onMouseEnter={() => activeHoveredPimBody.set(bodyRef.current)}
+      onMouseDown={(event) => pimController.onMouseDown(event)}
+      onClick={(event) => {
+        if (pimController.onClickBody(event)) event.preventDefault();
+      }}
+    >
+      <div className="vl-pim-text">{children}</div>
+      {!isRoot && <BacklinkCounter pim={node.pim ?? undefined} />}
+    </div>
+  );
+}

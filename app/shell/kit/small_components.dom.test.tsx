@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import {
+  AnimatedCollapse,
+  BreadcrumbChoices,
+  PrimarySecondaryLabel,
+  Spacer,
+  StatusDot,
+  TippyTooltip,
+} from './small_components';
+
+describe('small kit components', () => {
+  it('a tooltip without a label is only its children', () => {
+    const view = render(
+      <TippyTooltip label="">
+        <button type="button">b</button>
+      </TippyTooltip>,
+    );
+    expect(view.container.innerHTML).toBe('<button type="button">b</button>');
+  });
+
+  it('draws separators between choices only, and no dot while inactive', () => {
+    const one = render(<BreadcrumbChoices choices={['a']} />);
+    expect(one.container.textContent).toBe('a');
+    const two = render(<BreadcrumbChoices choices={['a', 'b']} />);
+    expect(two.container.textContent).toBe('a > b');
+    const dot = render(
+      <StatusDot kind="danger" statusActive={false}>
+        x
+      </StatusDot>,
+    );
+    expect(dot.container.querySelector('[data-test="status-dot"]')).toBeNull();
+  });
+
+  it('prefers the label components, keeps spacers 1 px thin, and shows collapsed content only while open', () => {
+    const label = render(
+      <PrimarySecondaryLabel primaryLabel="p" secondaryLabel="s" secondaryLabelComponent={<i>c</i>} />,
+    );
+    expect(label.container.textContent).toBe('p · c');
+    const spacer = render(<Spacer w="10px" />);
+    const style = (spacer.container.firstChild as HTMLElement).style;
+    expect([style.width, style.height]).toEqual(['10px', '1px']);
+    const closed = render(<AnimatedCollapse condition={false}>inside</AnimatedCollapse>);
+    expect(closed.container.textContent).toBe('');
+    const open = render(<AnimatedCollapse condition>inside</AnimatedCollapse>);
+    expect(open.container.textContent).toBe('inside');
+  });
+});

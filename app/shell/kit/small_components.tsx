@@ -1,0 +1,228 @@
+// Small presentational pieces of the kit: labels, route links, the tooltip and its primitive,
+// an animated collapse, breadcrumb choices, a spacer, an optional slot and a status dot.
+import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import {
+  autoUpdate,
+  flip,
+  FloatingPortal,
+  offset,
+  shift,
+  useDismiss,
+  useFloating,
+  useFocus,
+  useHover,
+  useInteractions,
+  useRole,
+  type Placement,
+} from '@floating-ui/react';
+import { Env } from '@app/foundation/platform/env';
+import { router } from '@app/services/startup/router';
+import { RenderIf } from '@app/shell/design/buttons';
+
+export function PrimarySecondaryLabel(props: {
+  primaryLabel?: ReactNode;
+  primaryLabelComponent?: ReactNode;
+  secondaryLabel?: ReactNode;
+  secondaryLabelComponent?: ReactNode;
+  opts?: { noBolding?: boolean };
+}) {
+  const plain = props.opts?.noBolding;
+  return (
+    <span>
+      <span style={{ fontWeight: plain ? 400 : 600 }}>
+        {props.primaryLabelComponent ?? props.primaryLabel}
+      </span>{' '}
+      <span
+        style={{ color: plain ? 'var(--vl-clr-gray-40, #999)' : 'var(--vl-clr-content-secondary, #666)' }}
+      >
+        {'· '}
+        {props.secondaryLabelComponent ?? props.secondaryLabel}
+      </span>
+    </span>
+  );
+}
+
+export function RouteLink(props: { routeName: string; dataTest?: string; children?: ReactNode }) {
+  return (
+    <a
+      href={router.path(props.routeName)}
+      data-test={props.dataTest}
+      style={{ color: 'var(--vl-clr-purple-60, #6b3fd4)' }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
+/** The kit's tooltip: shown on hover and focus, placed by the floating layer like the popups. */
+export function TooltipPrimitive(props: {
+  content: ReactNode;
+  children: ReactElement;
+  placement?: Placement;
+  className?: string;
+  delay?: number | { open?: number; close?: number };
+}) {
+  const [open, setOpen] = useState(false);
+  const { refs, floatingStyles, context } = useFloating({
+    open,
+    onOpenChange: setOpen,
+    placement: props.placement ?? 'top',
+    middleware: [offset(6), flip(), shift({ padding: 4 })],
+    whileElementsMounted: autoUpdate,
+  });
+  const { getReferenceProps, getFloatingProps } = useInteractions([
+    useHover(context, { delay: props.delay }),
+    useFocus(context),
+    useDismiss(context),
+    useRole(context, { role: 'tooltip' }),
+  ]);
+  return (
+    <>
+      <span ref={refs.setReference} style={{ display: 'inline-flex' }} {...getReferenceProps()}>
+        {props.children}
+      </span>
+      {open && (
+        <FloatingPortal>
+          <div
+            ref={refs.setFloating}
+            className={props.className}
+            data-test="tooltip"
+            style={{
+              ...floatingStyles,
+              zIndex: 1000,
+              background: '#222',
+              color: '#fff',
+              borderRadius: 4,
+              padding: '4px 8px',
+              fontSize: 12,
+              maxWidth: 550,
+            }}
+            {...getFloatingProps()}
+          >
+            {props.content}
+          </div>
+        </FloatingPortal>
+      )}
+    </>
+  );
+}
+
+export function TippyTooltip(props: {
+  label?: ReactNode;
+  sticky?: boolean;
+  className?: string;
+  children: ReactElement;
+  placement?: Placement;
+  delay?: number | { open?: number; close?: number };
+}) {
+  const { label, sticky: _sticky, children, ...rest } = props;
+  if (!label || Env.mobile.isPhoneOrTablet) return children;
+  return (
+    <TooltipPrimitive {...rest} content={label}>
+      {children}
+    </TooltipPrimitive>
+  );
+}
+
+export function AnimatedCollapse(props: { condition: boolean; className?: string; children?: ReactNode }) {
+  return (
+    <AnimatePresence initial={false}>
+      {props.condition && (
+        <motion.div
+          className={props.className}
+          style={{ overflow: 'hidden' }}
+          initial={{ height: 0, opacity: 0 }}
+          animate={{
+            height: 'auto',
+            opacity: 1,
+            transition: { height: { duration: 0.2 }, opacity: { duration: 0.1, delay: 0.1 } },
+          }}
+          exit={{
+            height: 0,
+            opacity: 0,
+            transition: { height: { duration: 0.2, delay: 0.1 }, opacity: { duration: 0.15, delay: 0.1 } },
+          }}
+        >
+          {props.children}
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+export function BreadcrumbChoices(props: { choices: readonly ReactNode[]; className?: string }) {
+  return (
+    <div
+      className={props.className}
+      style={{ display: 'inline-flex', flexWrap: 'wrap', gap: 4, alignItems: 'center' }}
+    >
+      {props.choices.map((choice, i) => (
+        <span key={i} style={{ display: 'inline-flex', gap: 4 }}>
+          <span className="vl-highlighted-chip" style={{ whiteSpace: 'nowrap' }}>
+            {choice}
+          </span>
+          {i < props.choices.length - 1 && (
+            <span style={{ color: 'var(--vl-clr-content-secondary, #666)' }}>{' > '}</span>
+          )}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function Spacer({ w, h }: { w?: string; h?: string }) {
+  const style: CSSProperties = { display: 'block' };
+  if (w) Object.assign(style, { width: w, height: h ?? 1 });
+  if (h) Object.assign(style, { height: h, width: w ?? 1 });
+  return <div aria-hidden="true" style={style} />;
+}
+
+export function OptionalComponent({ component }: { component?: ReactNode }) {
+  return <RenderIf isTrue={!!component}>{component}</RenderIf>;
+}
+
+const DOT_COLOURS = {
+  neutral: 'var(--vl-clr-primary, #4b69ff)',
+  inactive: 'var(--vl-clr-gray-10, #e5e5e5)',
+  success: 'var(--vl-clr-green-10, #00b16f)',
+  danger: 'var(--vl-clr-red-10, #e6193f)',
+  warning: 'var(--vl-clr-yellow-10, #ffc233)',
+} as const;
+const DOT_SIZES = { default: 12, large: 14, tiny: 4, small: 8 } as const;
+
+export function StatusDot(props: {
+  kind?: keyof typeof DOT_COLOURS;
+  statusActive?: boolean;
+  size?: keyof typeof DOT_SIZES;
+  position?: 'top-left' | 'top-right';
+  offset?: number;
+  style?: CSSProperties;
+  className?: string;
+  children?: ReactNode;
+}) {
+  const size = DOT_SIZES[props.size ?? 'default'];
+  const offsetPx = props.offset ?? 0;
+  const side = props.position === 'top-right' ? 'right' : 'left';
+  return (
+    <div className={props.className} style={{ position: 'relative', display: 'inline-block' }}>
+      {props.children}
+      {props.statusActive && (
+        <span
+          data-test="status-dot"
+          style={{
+            position: 'absolute',
+            width: size,
+            height: size,
+            borderRadius: '50%',
+            border: '2px solid #fff',
+            background: DOT_COLOURS[props.kind ?? 'neutral'],
+            ...props.style,
+            top: offsetPx,
+            [side]: offsetPx,
+          }}
+        />
+      )}
+    </div>
+  );
+}

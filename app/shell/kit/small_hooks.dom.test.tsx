@@ -1,0 +1,47 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { resolveCmsImageUrl, setCmsAssetBase, useStatePersistedGlobal } from './small_hooks';
+
+beforeAll(() => registerTrackerHooks());
+
+describe('small hooks', () => {
+  it('shares one value per key, keeping the first default', async () => {
+    const a = renderHook(() => useStatePersistedGlobal('k', 1));
+    const b = renderHook(() => useStatePersistedGlobal('k', 2));
+    expect(b.result.current[0]).toBe(1);
+    await act(async () => {
+      a.result.current[1](5);
+      await new Promise((wake) => setTimeout(wake, 10));
+    });
+    expect(b.result.current[0]).toBe(5);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['a relative path', { data: { attributes: { url: '/uploads/a.png' } } }, 'full', '/assets/uploads/a.png'],
+    [
+      'a .com host, segments kept',
+      { url: 'https://x.example.com/img/b/c.png' },
+      'full',
+      '/assets/img/b/c.png',
+    ],
+    [
+      'a format the record has',
+      { url: '/a.png', formats: { small: { url: '/a-small.png' } } },
+      'small',
+      '/assets/a-small.png',
+    ],
+    ['a format the record lacks', { url: '/a.png' }, 'small', '/assets/a.png'],
+    [
+      'another absolute address',
+      { url: 'https://cdn.example.org/a.png' },
+      'full',
+      'https://cdn.example.org/a.png',
+    ],
+    ['no address', { data: {} }, 'full', 'fallback.png'],
+    ['nothing at all', undefined, 'full', 'fallback.png'],
+  ])('content image address: %s', (_name, media, format, expected) => {
+    setCmsAssetBase('/assets');
+    expect(resolveCmsImageUrl(media, format, 'fallback.png')).toBe(expected);
+  });
+});

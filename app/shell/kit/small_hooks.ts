@@ -1,0 +1,48 @@
+// A value shared by every component of the page under one key, and the address of an image of
+// the content service.
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+
+const persisted = new Map<string, ReactiveValue<unknown>>();
+
+/** The first default given for a key is its value; later defaults change nothing. */
+export function useStatePersistedGlobal<T>(key: string, defaultValue: T): [T, (value: T) => void] {
+  let value = persisted.get(key) as ReactiveValue<T> | undefined;
+  if (!value)
+    persisted.set(
+      key,
+      (value = new ReactiveValue<T>(defaultValue) as ReactiveValue<unknown> as ReactiveValue<T>),
+    );
+  const current = useTracker(() => value.get(), [key], 'useStatePersistedGlobal.' + key);
+  return [current, (next: T) => value.set(next)];
+}
+
+let cmsAssetBase = '/cms-assets/';
+/** The application's own path to the content service's assets. */
+export function setCmsAssetBase(base: string): void {
+  cmsAssetBase = base.endsWith('/') ? base : base + '/';
+}
+
+interface CmsMedia {
+  url?: string;
+  formats?: Record<string, { url?: string } | undefined>;
+}
+
+function unwrap(media: unknown): CmsMedia | undefined {
+  if (!media || typeof media !== 'object') return undefined;
+  const record = media as { data?: { attributes?: CmsMedia } & CmsMedia } & CmsMedia;
+  if (record.data) return record.data.attributes ?? record.data;
+  return record.url !== undefined || record.formats !== undefined ? record : undefined;
+}
+
+export function resolveCmsImageUrl(media: unknown, format = 'full', fallback = ''): string {
+  const record = unwrap(media);
+  let url = typeof record?.url === 'string' ? record.url : undefined;
+  const formatted = format !== 'full' ? record?.formats?.[format]?.url : undefined;
+  if (typeof formatted === 'string' && formatted) url = formatted;
+  if (!url) return fallback;
+  const at = url.indexOf('.com/');
+  if (at >= 0) return cmsAssetBase + url.slice(at + 5);
+  if (!url.startsWith('http://') && !url.startsWith('https://')) return cmsAssetBase + url.replace(/^\//, '');
+  return url;
+}

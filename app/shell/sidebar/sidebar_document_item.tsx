@@ -1,0 +1,276 @@
+// One document or folder row of the sidebar tree: opening it, dragging it onto another row (as a
+// sibling or a child), and where a drop on it lands.
+import { memo, useEffect, useRef, useState, type DragEvent as ReactDragEvent, type MouseEvent } from 'react';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { FocusPropsType, setFocusedElementProps } from '@app/data/state/focus_store';
+import { orderKeysBetween } from '@app/foundation/ids/order_keys';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getSidebarDocumentStubsReactive, type SidebarRow } from './sidebar_sections';
+
+interface StubLike {
+  _id: string;
+  children: readonly StubLike[];
+}
+
+export interface SidebarDropContext {
+  parentDocumentId: string | undefined;
+  siblings: readonly StubLike[];
+}
+
+/** The drag the sidebar shares with the outline: one record for the whole page. */
+export interface SidebarDragRecord {
+  type: 'sidebarPim';
+  pimId: string;
+  mobileItemRect?: DOMRect;
+  rootClassNames: string;
+  rootWidth: number;
+}
+export const activeDragContext = fastSessionEntry<SidebarDragRecord | Record<string, unknown> | null>(
+  'activeDragContext',
+  null,
+);
+
+function findStub(
+  list: readonly StubLike[],
+  stubId: string,
+  parentId: string | undefined,
+): SidebarDropContext | undefined {
+  for (const stub of list) {
+    if (stub._id === stubId) return { parentDocumentId: parentId, siblings: list };
+    const below = findStub(stub.children, stubId, stub._id);
+    if (below) return below;
+  }
+  return undefined;
+}
+
+/** Where a drop on a row lands: beside it, or inside it for a child drop. */
+export function getSidebarDropContext(
+  sections: readonly { sectionPimId: string; children: readonly StubLike[] }[] | undefined,
+  stub: { _id: string; sectionPimId: string } | undefined,
+  isChildDrop: boolean,
+): SidebarDropContext | undefined {
+  if (!stub || !sections) return undefined;
+  for (const section of sections) {
+    if (section.sectionPimId !== stub.sectionPimId) continue;
+    const hit = findStub(section.children, stub._id, undefined);
+    if (!hit) continue;
+    if (!isChildDrop) return hit;
+    const own = hit.siblings.find((s) => s._id === stub._id);
+    return own ? { parentDocumentId: own._id, siblings: own.children } : undefined;
+  }
+  return undefined;
+}
+
+export type DropZone = 'before' | 'after' | 'child';
+
+/** The outer quarters of a row place beside it; the middle places inside. */
+export function dropZoneOf(offsetY: number, height: number): DropZone {
+  if (offsetY < height / 4) return 'before';
+  if (offsetY > (height * 3) / 4) return 'after';
+  return 'child';
+}
+
+/** Moves the dragged document as the drop context says; a drop on itself or inside itself is refused. */
+export async function moveDocumentByDrop(
+  knowledgeBaseId: string,
+  draggedId: string,
+  row: { _id: string },
+  zone: DropZone,
+  context: SidebarDropContext,
+): Promise<boolean> {
+  if (draggedId === row._id) return false;
+  const collection = getPimCollection(knowledgeBaseId);
+  const [dragged, target] = await Promise.all([
+    collection.findOneAsync(draggedId),
+    collection.findOneAsync(row._id),
+  ]);
+  if (!dragged || !target) return false;
+  if (target.isDescendantOf(dragged._id)) return false;
+  return runWriteGuarantee('sidebar.dropDocument', async () => {
+    if (zone === 'child') {
+      await dragged.setParent(target);
+      return true;
+    }
+    const parent: PimObjectInterface | null = context.parentDocumentId
+      ? ((await collection.findOneAsync(context.parentDocumentId)) ?? null)
+      : ((await target.parentPimAsync()) ?? null);
+    if (parent) {
+      const at = Math.max(
+        0,
+        parent
+          .childrenPimLazy()
+          .map((p) => p._id)
+          .indexOf(target._id),
+      );
+      await dragged.setParent(parent, zone === 'before' ? at : at + 1);
+      return true;
+    }
+    // Top-level documents have no parent to order them: they get order keys of their own, in the
+    // order the sidebar shows them with the dropped one in its new place.
+    const order = context.siblings.map((s) => s._id).filter((id) => id !== dragged._id);
+    const at = Math.max(0, order.indexOf(target._id));
+    order.splice(zone === 'before' ? at : at + 1, 0, dragged._id);
+    if (dragged.parent) await dragged.setParent(null);
+    const keys = orderKeysBetween(null, null, order.length);
+    for (let i = 0; i < order.length; i++) {
+      const pim = await collection.findOneAsync(order[i]!);
+      await pim?.update({ [PimField.PARENT_FRACTIONAL_INDEX]: keys[i] });
+    }
+    return true;
+  });
+}
+
+export interface SidebarDocumentItemProps {
+  row: SidebarRow;
+  knowledgeBaseId: string;
+  openedDoc?: boolean;
+  onToggleFolder?: (row: SidebarRow) => void;
+  /** After a drop moved a document. */
+  onMoved?: () => void;
+}
+
+const DRAG_TYPE = 'application/x-velmora-sidebar-pim';
+
+function SidebarDocumentItemView({
+  row,
+  knowledgeBaseId,
+  openedDoc,
+  onToggleFolder,
+  onMoved,
+}: SidebarDocumentItemProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const [zone, setZone] = useState<DropZone | null>(null);
+
+  // Whatever ends a drag (drop, Escape, leaving the window, a cancelled drag) forgets it.
+  useEffect(() => {
+    const clear = () => {
+      if ((activeDragContext.get(false) as SidebarDragRecord | null)?.type === 'sidebarPim')
+        activeDragContext.set(null);
+      setZone(null);
+    };
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && clear();
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('blur', clear);
+    window.addEventListener('dragend', clear);
+    window.addEventListener('drop', clear);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('blur', clear);
+      window.removeEventListener('dragend', clear);
+      window.removeEventListener('drop', clear);
+    };
+  }, []);
+
+  const onClick = async (event: MouseEvent) => {
+    const both = event.buttons === 3;
+    if (!both) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+    recordUsageLazy('clickDocumentInSidebar');
+    if (openedDoc) {
+      onToggleFolder?.(row);
+      return;
+    }
+    const pim = await getPimCollection(knowledgeBaseId).findOneAsync(row._id);
+    if (pim) await pim.zoomIntoPim(undefined, event.shiftKey);
+  };
+
+  const startDragging = (event: ReactDragEvent<HTMLDivElement>) => {
+    setFocusedElementProps({
+      type: FocusPropsType.SelectedRange,
+      selectedRange: [row._id],
+      selectedRangeReversed: false,
+      selectedRangePortal: row.sectionPimId,
+      draggingSelectedRange: true,
+    } as never);
+    const rect = element.current?.getBoundingClientRect();
+    activeDragContext.set({
+      type: 'sidebarPim',
+      pimId: row._id,
+      mobileItemRect: rect,
+      rootClassNames: 'w-full',
+      rootWidth: rect?.width ?? 0,
+    });
+    event.dataTransfer.setData(DRAG_TYPE, row._id);
+    event.dataTransfer.effectAllowed = 'move';
+  };
+
+  const draggedId = (event: ReactDragEvent) => {
+    const record = activeDragContext.get(false) as SidebarDragRecord | null;
+    return record?.type === 'sidebarPim' ? record.pimId : event.dataTransfer.getData(DRAG_TYPE) || undefined;
+  };
+
+  const zoneOf = (event: ReactDragEvent<HTMLDivElement>) => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    return dropZoneOf(event.clientY - rect.top, rect.height);
+  };
+
+  return (
+    <div
+      ref={element}
+      role="button"
+      draggable
+      data-test="sidebar-document"
+      data-pim-id={row._id}
+      data-section-id={row.sectionPimId}
+      data-drop-zone={zone ?? ''}
+      onClick={(event) => void onClick(event)}
+      onDragStart={startDragging}
+      onDragOver={(event) => {
+        const id = draggedId(event);
+        if (!id || id === row._id) return;
+        event.preventDefault();
+        setZone(zoneOf(event));
+      }}
+      onDragLeave={() => setZone(null)}
+      onDrop={(event) => {
+        const id = draggedId(event);
+        const where = zoneOf(event);
+        setZone(null);
+        activeDragContext.set(null);
+        if (!id) return;
+        event.preventDefault();
+        event.stopPropagation();
+        const context = getSidebarDropContext(
+          getSidebarDocumentStubsReactive(knowledgeBaseId),
+          { _id: row._id, sectionPimId: row.sectionPimId },
+          where === 'child',
+        );
+        if (!context) return;
+        void moveDocumentByDrop(knowledgeBaseId, id, row, where, context)
+          .then((moved) => moved && onMoved?.())
+          .catch((error: unknown) => console.error('The document could not be moved', error));
+      }}
+      style={{
+        padding: '2px 8px',
+        paddingLeft: 8 + 12 * (row.indentation ?? 0),
+        cursor: 'pointer',
+        borderTop: zone === 'before' ? '2px solid #4285f4' : '2px solid transparent',
+        borderBottom: zone === 'after' ? '2px solid #4285f4' : '2px solid transparent',
+        background: zone === 'child' ? 'rgba(66,133,244,.15)' : undefined,
+        fontWeight: openedDoc ? 600 : undefined,
+      }}
+    >
+      {row.text || translate('Untitled')}
+    </div>
+  );
+}
+
+/** Rows re-render only for what they show. */
+export const SidebarDocumentItem = memo(
+  SidebarDocumentItemView,
+  (a, b) =>
+    a.row._id === b.row._id &&
+    a.row.text === b.row.text &&
+    a.row.indentation === b.row.indentation &&
+    a.row.toggledOpen === b.row.toggledOpen &&
+    a.row.sectionPimId === b.row.sectionPimId &&
+    a.openedDoc === b.openedDoc &&
+    a.knowledgeBaseId === b.knowledgeBaseId,
+);

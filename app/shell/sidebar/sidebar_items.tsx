@@ -1,0 +1,150 @@
+// Small items of the document sidebar: the counter badge, icon sizes, the Edit Later entry and
+// the loading bar.
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { getCachedPimForPowerup, getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { EditLaterIcon } from '@app/shell/icons/icon_catalogue';
+import { useSidebarWidth } from './sidebar_chrome';
+
+export const COMPACT_SIDEBAR_WIDTH = 50;
+
+export function getSidebarIconSize(compact: boolean): number {
+  if (compact) return 16;
+  if (Env.mobile.mode.isPhone) return 24;
+  if (Env.mobile.mode.isTablet) return 18;
+  return 16;
+}
+
+export const streakRingColors = {
+  streak: 'bg-[#5098ff]',
+  daily: 'bg-[#004ef1]',
+  stretchLight: 'bg-[#002d8b]',
+  stretchDark: 'bg-[#002d8b]',
+} as const;
+
+export const notUnderTestHarness = !(Env.app as { isPlaywright?: boolean }).isPlaywright;
+
+export function SidebarCounter(props: {
+  children?: ReactNode;
+  'data-test'?: string;
+  readOnly?: boolean;
+  onClick?: (event: MouseEvent) => void;
+  onMouseEnter?: (event: MouseEvent) => void;
+  verticalPadding?: string;
+  className?: string;
+  dataTip?: ReactNode;
+}) {
+  const badge = (
+    <span
+      data-test={props['data-test']}
+      className={['vl-sidebar-counter fade-in', props.verticalPadding ?? 'py-[2px]', props.className]
+        .filter(Boolean)
+        .join(' ')}
+      onClick={props.readOnly ? undefined : props.onClick}
+      onMouseEnter={props.onMouseEnter}
+      style={{
+        float: 'right',
+        display: 'inline-block',
+        textAlign: 'center',
+        borderRadius: 4,
+        fontSize: 12,
+        color: '#777',
+        padding: '2px 4px',
+        minWidth: 12,
+        cursor: props.readOnly ? undefined : 'pointer',
+      }}
+    >
+      {props.children}
+    </span>
+  );
+  return props.dataTip ? (
+    <span title={typeof props.dataTip === 'string' ? props.dataTip : undefined}>{badge}</span>
+  ) : (
+    badge
+  );
+}
+
+/** The Pims tagged Edit Later, portals left out, from the graph index. */
+async function editLaterIds(knowledgeBaseId: string): Promise<string[]> {
+  const collection = getPimCollection(knowledgeBaseId);
+  const holder = await collection.findOneAsync(
+    getCachedPimForPowerup(PowerupCode.EditLater, knowledgeBaseId)?._id ?? '',
+  );
+  const graph = await holder?.getTinyGraphAsync();
+  if (!graph) return [];
+  const ids = await graph.getPimIdsTaggedWithPowerupAsync(PowerupCode.EditLater);
+  const pims = await collection.findManyAsync(ids);
+  return pims
+    .filter((p): p is NonNullable<typeof p> => !!p && p[PimField.TYPE] !== PimType.PORTAL)
+    .map((p) => p._id);
+}
+
+export function DocumentSidebarEditLaterIndicator({
+  knowledgeBaseId,
+  version = 0,
+}: {
+  knowledgeBaseId: string;
+  version?: number;
+}) {
+  const width = useSidebarWidth();
+  const editLater = useTracker(
+    () => {
+      // Only looked up: making the Pim here would give every new window a write at start.
+      void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId, false, false, true).catch(
+        () => undefined,
+      );
+      return getCachedPimForPowerup(PowerupCode.EditLater, knowledgeBaseId);
+    },
+    [knowledgeBaseId],
+    'DocumentSidebarEditLaterIndicator',
+  );
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (!editLater) return;
+    let live = true;
+    editLaterIds(knowledgeBaseId)
+      .then((ids) => live && setCount(ids.length))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [editLater, knowledgeBaseId, version]);
+  if (!editLater || count === 0) return null;
+  return (
+    <div
+      role="link"
+      data-cy="Edit Later"
+      data-test="Sidebar Edit Later Link"
+      title={translate('Open Edit Later Queue')}
+      className="vl-sidebar-item"
+      onClick={() => void editLater.zoomIntoPim()}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px', cursor: 'pointer' }}
+    >
+      <EditLaterIcon size={getSidebarIconSize(width <= COMPACT_SIDEBAR_WIDTH)} />
+      <span style={{ flex: 1 }}>{translate('Edit Later')}</span>
+      <SidebarCounter readOnly data-test="Edit Later Count">
+        {count}
+      </SidebarCounter>
+    </div>
+  );
+}
+
+export function SkeletonLoadingBar({ width }: { width: number | string }) {
+  return (
+    <div
+      data-test="skeleton-loading-bar"
+      style={{
+        width,
+        height: 12,
+        borderRadius: 4,
+        background: 'var(--vl-clr-border-opaque, #e5e5e5)',
+        margin: '6px 8px',
+      }}
+    />
+  );
+}
