@@ -148,12 +148,13 @@ describe('Pim edits on the database server with the heavy worker', () => {
       };
     });
     const ids = { ...moved, ...removed, ...merged };
-    // The removal of the big one waits for the user.
-    await page.waitForSelector('[data-test="user-dialog"]', { timeout: 15_000 });
+    // The removal of the big one waits for the user to type the confirmation word.
+    await page.waitForSelector('[data-test="large-deletion-popup"]', { timeout: 15_000 });
     expect(
       await page.evaluate(async (id) => !!(await (window as any).Pim('kb-edits').findOneAsync(id)), ids.big),
     ).toBe(true);
-    await page.click('[data-test="user-dialog-confirm"]');
+    await page.fill('[data-test="large-deletion-input"]', 'Delete');
+    await page.click('[data-test="Delete Popup Confirm Large Deletion Confirm Button"]');
     await expect
       .poll(
         () =>
