@@ -44,6 +44,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -480,8 +481,10 @@ export function HierarchyEditorTreeView({
     if (!focused?.pim || !state) return;
     const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
     const plain = event.clipboardData.getData('text/plain');
+    const ownBullets = parsePastedBullets(ours);
+    const fromPlainText = !ownBullets;
     const bullets =
-      parsePastedBullets(ours) ??
+      ownBullets ??
       (plain.includes('\n')
         ? plain
             .split(/\r?\n/)
@@ -516,7 +519,9 @@ export function HierarchyEditorTreeView({
         let last = focused.pim!;
         for (const bullet of bullets) {
           const pim = await asyncCreatePim(controller.knowledgeBaseId);
-          await pim.update({ [PimField.KEY]: bullet.text });
+          // Plain text says more than its words: todo markers, tags, references, delimiters.
+          if (fromPlainText) await setPimTextFromPlainText(pim, bullet.text);
+          else await pim.update({ [PimField.KEY]: bullet.text });
           while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
           const under = stack[stack.length - 1]?.pim;
           if (under) await pim.setParent(under, 999999999999);

@@ -171,6 +171,20 @@ export interface PimFeatureServices {
   addPimToCacheToRecompute(knowledgeBaseId: string, pimId: string): void;
   /** Drawing: whether a canvas only changed its view, not its content. */
   isCanvasViewOnlyEdit(pim: unknown): boolean;
+  /** Search: the rich-text query of an embedded search of a kind about a Pim. */
+  embeddedSearchQueryFor(kind: number, pim: unknown): unknown[];
+  /** Media: a pasted "data:" image stored in the file storage; answers its address. */
+  uploadPastedImage(dataUrl: string): Promise<string | undefined>;
+  /** Search: the Pims a filter-language query matches. */
+  getSearchPortalQueryTextMatches(
+    knowledgeBaseId: string,
+    query: unknown[],
+    portal: unknown,
+  ): Promise<unknown[]>;
+  /** Search: the text search behind search portals. */
+  searchPimsByText(query: unknown[], options: Record<string, unknown>): Promise<unknown[]>;
+  /** Search: whether a Pim may stand among a search portal's results. */
+  searchPortalResultTest(pim: unknown, portal: unknown, embedded: boolean): boolean;
 }
 
 // Stand-in until the features register: no plugins listen, nothing depends on changes yet.
@@ -197,6 +211,11 @@ const inertFeatureServices: PimFeatureServices = {
   cardSettingFieldKeys: [],
   addPimToCacheToRecompute: noop,
   isCanvasViewOnlyEdit: () => false,
+  embeddedSearchQueryFor: () => [],
+  uploadPastedImage: async () => undefined,
+  getSearchPortalQueryTextMatches: async () => [],
+  searchPimsByText: async () => [],
+  searchPortalResultTest: () => true,
 };
 
 export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {
