@@ -9,7 +9,12 @@ import {
   getSearchResults,
   setViewType,
 } from '@app/model/portals/embedded_searches';
-import { setFontSize } from './parsed_attributes';
+import { applyParsedAttributesToPim, setFontSize, setPimTextFromPlainText } from './parsed_attributes';
+import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
+import {
+  addDesiredViewTypeToTagChildrenEmbeddedPortal,
+  ensureHasBacklinkPortals,
+} from '@app/model/portals/embedded_searches';
 import {
   cycleTodoStatus,
   getIsTodo,
@@ -66,4 +71,15 @@ export function installPimFeatureMethods(): void {
   const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
   for (const [name, fn] of Object.entries(WRITES)) proto[name] = writeOperation(name, asMethod(fn as never));
   for (const [name, fn] of Object.entries(READS)) proto[name] = asMethod(fn as never);
+}
+
+/** Console and automation access to the text parse and the embedded searches. */
+export function publishPimFeatureGlobals(): void {
+  Object.assign(globalThis, {
+    parseUnformattedRichTextToFormatted,
+    applyParsedAttributesToPim,
+    setPimTextFromPlainText,
+    ensureHasBacklinkPortals,
+    addDesiredViewTypeToTagChildrenEmbeddedPortal,
+  });
 }
