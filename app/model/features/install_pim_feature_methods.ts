@@ -1,6 +1,9 @@
 // Gives the Pim class the methods of its feature modules (search portals, todos, text marks,
 // card directions), each a thin call of the module's function with the Pim first.
-import { PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
+import { z } from 'zod';
+import { heavyWorkerMethod, PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
+import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
+import * as decks from '@app/model/cards/decks';
 import {
   addEmbeddedSearch,
   allSearchPortalsDisplayingThisTag,
@@ -38,6 +41,9 @@ const WRITES = {
   cycleTodoStatus,
   setFontSize,
   ...CARD_DIRECTION_WRITES,
+  setDeckStatus: decks.setDeckStatus,
+  setExamConfig: decks.setExamConfig,
+  setMcatGroup: decks.setMcatGroup,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -49,9 +55,69 @@ const READS = {
   getTodoStatus,
   getIsTodo,
   ...CARD_DIRECTION_READS,
+  isDeck: decks.isDeck,
+  getDeckStatus: decks.getDeckStatus,
+  isExpandedOnFlashcardHome: decks.isExpandedOnFlashcardHome,
+  getExamDate: decks.getExamDate,
+  getExamConfig: decks.getExamConfig,
+  getExamConfigOrThrow: decks.getExamConfigOrThrow,
+  getDeckExamData: decks.getDeckExamData,
+  getExamNextSpacingDateArgsForDeck: decks.getExamNextSpacingDateArgsForDeck,
+  countOfActiveCardsInDeckCached: decks.countOfActiveCardsInDeckCached,
+  countOfActiveCardsInDeckAndInQueue: decks.countOfActiveCardsInDeckAndInQueue,
+  deckNextPracticeTimeCached: decks.deckNextPracticeTimeCached,
+  deckMasteryLevelCounts: decks.deckMasteryLevelCounts,
+  // The recomputes open their own guarantees and hold the deck locks.
+  countOfActiveCardsRecomputeAndCache: decks.countOfActiveCardsRecomputeAndCache,
+  countOfActiveAndDueCardsRecomputeAndCache: decks.countOfActiveAndDueCardsRecomputeAndCache,
+  countOfDueCardsInQueueRecomputeAndCache: decks.countOfDueCardsInQueueRecomputeAndCache,
+  _recomputeAndCacheDeckMasteryLevelCounts: decks.recomputeAndCacheDeckMasteryLevelCounts,
+  allCardIdsInDeck: decks.allCardIdsInDeck,
+  allCardsInDeck: decks.allCardsInDeck,
+  allCramItems: decks.allCramItems,
+  allCramItemsCount: decks.allCramItemsCount,
+  allCramItemsInOrder: decks.allCramItemsInOrder,
+  allPimInFolderQueue: decks.allPimInFolderQueue,
+  cardsThatWillBecomeDueInAnHour: decks.cardsThatWillBecomeDueInAnHour,
+  cardsThatWillBecomeDueInAnHourCount: decks.cardsThatWillBecomeDueInAnHourCount,
+  getOrderedDueCardDependenciesAsync,
 };
 
-export type PimFeatureMethods = AsMethods<typeof WRITES> & AsMethods<typeof READS>;
+async function graphOf(pim: Pim) {
+  return (await pim.getTinyGraphAsync()) as unknown as {
+    runQuery(name: string, ...args: unknown[]): unknown;
+  };
+}
+
+/** The referenced Pims with due cards this Pim depends on, loaded; a missing number id passes through. */
+async function getOrderedDueCardDependenciesAsync(pim: Pim): Promise<Pim[]> {
+  const ids = (await (await graphOf(pim)).runQuery('getOrderedDueCardDependenciesAsync', pim.x)) as string[];
+  return pim.collection().findManyAsync(ids);
+}
+
+// Read on the heavy worker's copy of the Pim, where the graph holds every card.
+const HEAVY_WORKER_READS = {
+  countOfActiveCardsInDeckFromTinyGraphIncludePausedCards: [
+    async (pim: Pim) =>
+      pim.x ? (await graphOf(pim)).runQuery('countCardsInDeckIncludePausedCards', pim.x) : 0,
+    z.number(),
+  ],
+  countEditLaterItemsInDeck: [
+    async (pim: Pim) => (await graphOf(pim)).runQuery('countEditLaterInDeck', pim.x),
+    z.number(),
+  ],
+  deckNextPracticeTime: [
+    async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
+    z.number().nullable(),
+  ],
+} as const;
+
+export type PimFeatureMethods = AsMethods<typeof WRITES> &
+  AsMethods<typeof READS> & {
+    countOfActiveCardsInDeckFromTinyGraphIncludePausedCards(): Promise<number>;
+    countEditLaterItemsInDeck(): Promise<number>;
+    deckNextPracticeTime(): Promise<number | null>;
+  };
 
 declare module '@app/model/pim/pim_object' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -71,6 +137,9 @@ export function installPimFeatureMethods(): void {
   const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
   for (const [name, fn] of Object.entries(WRITES)) proto[name] = writeOperation(name, asMethod(fn as never));
   for (const [name, fn] of Object.entries(READS)) proto[name] = asMethod(fn as never);
+  for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
+    proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
+  defineDeckGraphQueries();
 }
 
 /** Console and automation access to the text parse and the embedded searches. */

@@ -185,6 +185,20 @@ export interface PimFeatureServices {
   searchPimsByText(query: unknown[], options: Record<string, unknown>): Promise<unknown[]>;
   /** Search: whether a Pim may stand among a search portal's results. */
   searchPortalResultTest(pim: unknown, portal: unknown, embedded: boolean): boolean;
+  /** Scheduling: a stored exam configuration record read for an exam date (defaults, migration). */
+  examConfigFromRecord(raw: Record<string, unknown>, examDate: Date): unknown;
+  /** Scheduling: removes a deck's exam date and its schedule. */
+  removeExamDate(deck: unknown): Promise<void>;
+  /** Cards: a deck's status changed (`changed` when it now reads differently). */
+  onDeckStatusChanged(deckId: string, changed: boolean): void;
+  recomputeCardsOnNextTick(): void;
+  /** Scheduling: the queue's cut-off time (ms) and its "now" (s). */
+  queueCutoffDate(): number;
+  queueNowSeconds(): number;
+  /** Cards: a card record as a queue item, or nothing when its Pim is missing. */
+  mapCardToCramItem(card: unknown): Promise<unknown>;
+  cardTypesForActiveNextTime(pim: unknown): string[];
+  orderedOcclusionClozeIds(pim: unknown): string[];
 }
 
 // Stand-in until the features register: no plugins listen, nothing depends on changes yet.
@@ -216,6 +230,15 @@ const inertFeatureServices: PimFeatureServices = {
   getSearchPortalQueryTextMatches: async () => [],
   searchPimsByText: async () => [],
   searchPortalResultTest: () => true,
+  examConfigFromRecord: (raw) => raw,
+  removeExamDate: async () => {},
+  onDeckStatusChanged: noop,
+  recomputeCardsOnNextTick: noop,
+  queueCutoffDate: () => Date.now(),
+  queueNowSeconds: () => Date.now() / 1000,
+  mapCardToCramItem: async () => undefined,
+  cardTypesForActiveNextTime: () => [],
+  orderedOcclusionClozeIds: () => [],
 };
 
 export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {
