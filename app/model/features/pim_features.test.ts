@@ -1,0 +1,215 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { DeckStatus } from '@app/model/cards/decks';
+import { advanceRecurringTodo, TODO_SLOTS, TodoStatus } from './todos';
+import { applyParsedAttributesToPim } from './parsed_attributes';
+import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
+
+let kbCount = 0;
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-features-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(collection: PimCollection, text = ''): Promise<PimObjectInterface> {
+  const created = await asyncCreatePim(collection.owner);
+  if (text) await created.update({ [PimField.KEY]: [text] });
+  return created;
+}
+
+const fresh = (p: PimObjectInterface) => p.collection().findOne(p._id, { reactive: false })!;
+const todoSlot = (p: PimObjectInterface, code: string) => fresh(p).getPowerupProperty(PowerupCode.Todo, code);
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('todos', () => {
+  const NOW = new Date(2026, 4, 20, 12);
+
+  async function finishedTodo(slots: Record<string, string>) {
+    const kb = await openKnowledgeBase();
+    const todo = await pim(kb, 'water plants');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await todo.setTodoStatus(TodoStatus.FINISHED);
+    vi.useRealTimers();
+    for (const [code, value] of Object.entries(slots))
+      await todo.setPowerupPropertyAsEnum(PowerupCode.Todo, code, value);
+    return todo;
+  }
+
+  it.each([
+    ['ends after 1', { end: 'AFTER', count: 1 }, TodoStatus.FINISHED, '2026-05-18', 1],
+    ['ends after 3', { end: 'AFTER', count: 3 }, TodoStatus.UNFINISHED, '2026-05-21', 2],
+    ['never ends', { end: 'NEVER' }, TodoStatus.UNFINISHED, '2026-05-21', undefined],
+  ])('a daily todo that %s', async (_name, rule, status, due, count) => {
+    const todo = await finishedTodo({
+      [TODO_SLOTS.Repeats]: 'Daily',
+      [TODO_SLOTS.DueDate]: '2026-05-18',
+      [TODO_SLOTS.StartDate]: '2026-05-16',
+      [TODO_SLOTS.RepeatRule]: JSON.stringify(rule),
+    });
+    await advanceRecurringTodo(todo.owner, todo._id, NOW);
+    expect(fresh(todo).getTodoStatus()).toBe(status);
+    expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe(due);
+    // The gap between start and due date stays.
+    if (status === TodoStatus.UNFINISHED) expect(todoSlot(todo, TODO_SLOTS.StartDate)).toBe('2026-05-19');
+    expect(JSON.parse(todoSlot(todo, TODO_SLOTS.RepeatRule)!).count).toBe(count);
+  });
+
+  it.each([
+    ['without dates', { [TODO_SLOTS.Repeats]: 'Daily' }],
+    [
+      'with an unreadable rule',
+      { [TODO_SLOTS.Repeats]: 'Custom', [TODO_SLOTS.DueDate]: '2026-05-18', [TODO_SLOTS.RepeatRule]: '{bad' },
+    ],
+  ])('a repeating todo %s stays finished with its dates', async (_name, slots) => {
+    const todo = await finishedTodo(slots);
+    await advanceRecurringTodo(todo.owner, todo._id, NOW);
+    expect(fresh(todo).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe(slots[TODO_SLOTS.DueDate as never]);
+  });
+
+  it('cycles every given Pim to the status after the first one', async () => {
+    const kb = await openKnowledgeBase();
+    const [a, b, c] = [await pim(kb, 'a'), await pim(kb, 'b'), await pim(kb, 'c')];
+    await a.setIsTodo(true);
+    await a.cycleTodoStatus();
+    await b.setIsTodo(true);
+    await c.setIsTodo(true);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expect(fresh(a).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    await a.cycleTodoStatus([b, c]);
+    vi.useRealTimers();
+    expect([a, b, c].map((p) => fresh(p).getTodoStatus())).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('applies a parsed "[x] #[[Biology]]" as a finished todo tagged Biology', async () => {
+    const kb = await openKnowledgeBase();
+    const cell = await pim(kb);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const parsed = await parseUnformattedRichTextToFormatted('[x] #[[Biology]] cell', kb.owner, {}, cell);
+    await applyParsedAttributesToPim(cell, parsed);
+    vi.useRealTimers();
+    expect(fresh(cell).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    const tags = await kb.findManyAsync(Object.keys(fresh(cell)[PimField.TYPE_PARENT_DICT] as object));
+    expect(tags.map((t) => t.key)).toEqual([['Biology']]);
+  });
+});
+
+describe('card directions', () => {
+  it('lets forgetting win over every direction, and a toggle bring back one card', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.update({ [PimField.FORGET]: true, [PimField.ENABLE_BACK_SR]: true });
+    expect(['f', 'b', 'c1'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await fresh(p).toggleEnableBackSR();
+    expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([false, true]);
+  });
+
+  it.each([
+    ['both off', { [PimField.DISABLE_FORWARD_CARD]: true, [PimField.ENABLE_BACK_SR]: false }, [true, true]],
+    [
+      'only backward on',
+      { [PimField.DISABLE_FORWARD_CARD]: true, [PimField.ENABLE_BACK_SR]: true },
+      [false, true],
+    ],
+  ])('un-forgetting a Pim with %s', async (_name, fields, after) => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.update(fields);
+    await fresh(p).setForgetForFrontBack(false);
+    expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual(after);
+    expect(fresh(p)[PimField.HISTORY]).toEqual([{ forget: false, date: expect.any(Number) }]);
+  });
+
+  it('writes nothing for an unknown direction and keeps disabled clozes free of repeats', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.setPracticeDirection('sideways');
+    expect(fresh(p)[PimField.DISABLE_FORWARD_CARD]).toBeUndefined();
+    await p.setClozeIdEnabled('c1', false);
+    await fresh(p).setClozeIdEnabled('c1', false);
+    expect(fresh(p)[PimField.DISABLED_CLOZE_IDS]).toEqual(['c1']);
+  });
+});
+
+describe('decks', () => {
+  it.each([
+    [undefined, DeckStatus.NoPriority],
+    ['Paused', DeckStatus.Paused],
+    ['Someday', DeckStatus.Maintaining],
+  ])('reads the status %j as %j', async (stored, status) => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    if (stored) await deck.setPowerupPropertyAsEnum(PowerupCode.Deck, 's', stored);
+    expect(fresh(deck).getDeckStatus()).toBe(status);
+  });
+
+  it('removes the Deck powerup for No Priority', async () => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    await deck.setDeckStatus(DeckStatus.Active);
+    expect(fresh(deck).hasPowerup(PowerupCode.Deck)).toBe(true);
+    await fresh(deck).setDeckStatus(DeckStatus.NoPriority);
+    expect(fresh(deck).hasPowerup(PowerupCode.Deck)).toBe(false);
+    expect(fresh(deck).getDeckStatus()).toBe(DeckStatus.NoPriority);
+  });
+
+  it('keeps the earliest first configuration time, and fails on a stored text that is no JSON', async () => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    await deck.setPowerupPropertyAsEnum(PowerupCode.Deck, 'e', '2026-09-01');
+    await deck.setExamConfig({ version: 2, firstConfiguredAt: 1000 });
+    await fresh(deck).setExamConfig({ version: 2, firstConfiguredAt: 5000 });
+    expect(fresh(deck).getExamConfig()?.firstConfiguredAt).toBe(1000);
+    await fresh(deck).setPowerupPropertyAsEnum(PowerupCode.Deck, 'ec', '{oops');
+    expect(() => fresh(deck).getExamConfig()).toThrow();
+    expect(fresh(deck).getPowerupProperty(PowerupCode.Deck, 'ec')).toBe('{oops');
+  });
+
+  it.each([
+    ['cards due', 2, undefined],
+    ['nothing due', 0, 1_800_000_000_000],
+  ])('caches the next practice time only with %s', async (_name, due, next) => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    const graph = {
+      computeActiveDueAndMasteryCountsForDeck: () => ({
+        activeCardsCount: 5,
+        dueCardsCount: due,
+        masteryLevelCounts: { New: 3, Stale: 0 },
+      }),
+      deckNextPracticeTime: () => 1_800_000_000_000,
+    };
+    const target = fresh(deck);
+    vi.spyOn(target, 'getTinyGraphAsync').mockResolvedValue(graph as never);
+    expect(await target.countOfActiveAndDueCardsRecomputeAndCache()).toEqual({
+      activeCardsCount: 5,
+      dueCardsCount: due,
+      masteryLevelCounts: { New: 3 },
+    });
+    expect(fresh(deck).deckNextPracticeTimeCached()).toBe(next);
+    expect(fresh(deck).countOfActiveCardsInDeckAndInQueue()).toBe(due);
+  });
+});
