@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { heavyWorkerMethod, PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
 import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
+import { setTemplateChangeMarker } from '@app/model/powerups/later_issue_stand_ins';
+import * as templates from './templates';
 import {
   addEmbeddedSearch,
   allSearchPortalsDisplayingThisTag,
@@ -44,6 +46,8 @@ const WRITES = {
   setDeckStatus: decks.setDeckStatus,
   setExamConfig: decks.setExamConfig,
   setMcatGroup: decks.setMcatGroup,
+  setTemplate: templates.setTemplate,
+  setAppliedTemplates: templates.setAppliedTemplates,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -81,6 +85,14 @@ const READS = {
   cardsThatWillBecomeDueInAnHour: decks.cardsThatWillBecomeDueInAnHour,
   cardsThatWillBecomeDueInAnHourCount: decks.cardsThatWillBecomeDueInAnHourCount,
   getOrderedDueCardDependenciesAsync,
+  // Applications guard themselves per Pim and template and may run long.
+  updateThisInstanceToMatchTemplate: templates.updateThisInstanceToMatchTemplate,
+  getAppliedTemplatesAsync: templates.getAppliedTemplatesAsync,
+  getAllTemplatesForTagAsync: templates.getAllTemplatesForTagAsync,
+  createTemplateForTag: templates.createTemplateForTag,
+  getTemplateNameAsString: templates.getTemplateNameAsString,
+  getTemplateSourceId: templates.getTemplateSourceId,
+  markTemplateInstanceAsChangedAfterCreation: templates.markTemplateInstanceAsChangedAfterCreation,
 };
 
 async function graphOf(pim: Pim) {
@@ -140,6 +152,7 @@ export function installPimFeatureMethods(): void {
   for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
     proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
   defineDeckGraphQueries();
+  setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);
 }
 
 /** Console and automation access to the text parse and the embedded searches. */

@@ -213,3 +213,39 @@ describe('decks', () => {
     expect(fresh(deck).countOfActiveCardsInDeckAndInQueue()).toBe(due);
   });
 });
+
+describe('templates', () => {
+  it('updates unchanged copies on re-applying, keeps changed ones, and drops what left the template', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const a = await pim(kb, 'Author');
+    const b = await pim(kb, 'Year');
+    await a.setParent(template, 0);
+    await b.setParent(template, 1);
+    const instance = await pim(kb, 'Dune');
+    await instance.setTemplate(template, true);
+    const copies = async () =>
+      ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
+    expect(await copies()).toEqual(['Author', 'Year']);
+
+    const [authorCopy] = await fresh(instance).childrenPimAsync();
+    await authorCopy!.updatePimProperties({ key: ['Author: Herbert'] });
+    await fresh(a).update({ [PimField.KEY]: ['Writer'] });
+    await fresh(b).update({ [PimField.KEY]: ['Published'] });
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
+    expect(await copies()).toEqual(['Author: Herbert', 'Published']);
+
+    await kb.remove(b._id);
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
+    expect(await copies()).toEqual(['Author: Herbert']);
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), false);
+    expect(await copies()).toEqual(['Author: Herbert']);
+
+    const other = await pim(kb, 'Emma');
+    await other.setTemplate(fresh(template), true);
+    expect(await fresh(other).childrenPimAsync()).toHaveLength(1);
+    await fresh(other).updateThisInstanceToMatchTemplate(fresh(template), false);
+    expect(await fresh(other).childrenPimAsync()).toEqual([]);
+  });
+});
