@@ -6,6 +6,7 @@ import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
 import { setTemplateChangeMarker } from '@app/model/powerups/later_issue_stand_ins';
 import * as templates from './templates';
+import * as marks from './pim_marks';
 import {
   addEmbeddedSearch,
   allSearchPortalsDisplayingThisTag,
@@ -48,6 +49,17 @@ const WRITES = {
   setMcatGroup: decks.setMcatGroup,
   setTemplate: templates.setTemplate,
   setAppliedTemplates: templates.setAppliedTemplates,
+  setAliases: marks.setAliases,
+  setAlias: marks.setAlias,
+  deleteAlias: marks.deleteAlias,
+  setIsPrivate: marks.setIsPrivate,
+  togglePrivacy: marks.togglePrivacy,
+  setDocumentStatus: marks.setDocumentStatus,
+  toggleDocumentStatus: marks.toggleDocumentStatus,
+  addSource: marks.addSource,
+  setTextColor: marks.setTextColor,
+  clearDrawingTrash: marks.clearDrawingTrash,
+  setExtraDrawingInfo: marks.setExtraDrawingInfo,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -93,6 +105,26 @@ const READS = {
   getTemplateNameAsString: templates.getTemplateNameAsString,
   getTemplateSourceId: templates.getTemplateSourceId,
   markTemplateInstanceAsChangedAfterCreation: templates.markTemplateInstanceAsChangedAfterCreation,
+  getAliases: marks.getAliases,
+  getAliasById: marks.getAliasById,
+  // Draws ids until one is free, then writes through its own guarantee.
+  addAlias: marks.addAlias,
+  getDocumentStatus: marks.getDocumentStatus,
+  isExplicitFolder: marks.isExplicitFolder,
+  isNestedDocumentFolder: marks.isNestedDocumentFolder,
+  isFolder: marks.isFolder,
+  getSourcesAsync: marks.getSourcesAsync,
+  getOrCreateAssociatedAudioRecordingDocument: marks.getOrCreateAssociatedAudioRecordingDocument,
+  getIsListItem: marks.getIsListItem,
+  getListItemIndex: marks.getListItemIndex,
+  getDirectlyStoredDrawingItems: marks.getDirectlyStoredDrawingItems,
+  getNumDirectlyStoredDrawingItems: marks.getNumDirectlyStoredDrawingItems,
+  getDrawingItemChildrenPims: marks.getDrawingItemChildrenPims,
+  getAllAliveDrawingItems: marks.getAllAliveDrawingItems,
+  getAllDeletedDrawingItems: marks.getAllDeletedDrawingItems,
+  getExtraDrawingInfo: marks.getExtraDrawingInfo,
+  getTableRowLastUpdatedTime: marks.getTableRowLastUpdatedTime,
+  getTableRowLastUpdatedTimeAsync: marks.getTableRowLastUpdatedTimeAsync,
 };
 
 async function graphOf(pim: Pim) {

@@ -249,3 +249,75 @@ describe('templates', () => {
     expect(await fresh(other).childrenPimAsync()).toEqual([]);
   });
 });
+
+describe('marks, aliases and drawing items', () => {
+  it('numbers list items from the last sibling that is not one', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'list');
+    const kinds = [true, true, true, false, true, true];
+    const children: PimObjectInterface[] = [];
+    for (const [i, isList] of kinds.entries()) {
+      const child = await pim(kb, 'item ' + i);
+      await child.setParent(parent, i);
+      if (isList) await child.addPowerupByCode(PowerupCode.List);
+      children.push(child);
+    }
+    expect(children.map((c) => fresh(c).getListItemIndex())).toEqual([1, 2, 3, undefined, 1, 2]);
+  });
+
+  it('drops malformed aliases, leaves no field for none, and toggles a pinned document to finished', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.update({
+      [PimField.ALIASES]: [{ alias: 'no id' }, { aliasId: 'a1', alias: 7 }, { aliasId: 'a2', alias: 'ok' }],
+    });
+    expect(fresh(p).getAliases()).toEqual([{ aliasId: 'a2', alias: 'ok' }]);
+    const id = await fresh(p).addAlias('second');
+    expect(
+      fresh(p)
+        .getAliases()
+        .map((a) => a.alias),
+    ).toEqual(['ok', 'second']);
+    await fresh(p).setAliases(
+      fresh(p)
+        .getAliases()
+        .filter((a) => a.aliasId === id),
+    );
+    await fresh(p).setAliases([]);
+    expect(fresh(p)[PimField.ALIASES] ?? undefined).toBeUndefined();
+    await fresh(p).setDocumentStatus('Pinned');
+    await fresh(p).toggleDocumentStatus();
+    expect(fresh(p).getDocumentStatus()).toBe('Finished');
+  });
+
+  it('finds its audio recording document among its sources the second time', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'lecture');
+    const first = await fresh(p).getOrCreateAssociatedAudioRecordingDocument();
+    const second = await fresh(p).getOrCreateAssociatedAudioRecordingDocument();
+    expect(second._id).toBe(first._id);
+    expect((await fresh(p).getSourcesAsync()).map((s) => s._id)).toEqual([first._id]);
+  });
+
+  it('never decodes deleted or emptied drawing items as alive, and clears the trash in place', async () => {
+    const kb = await openKnowledgeBase();
+    const canvas = await pim(kb, 'canvas');
+    await canvas.update({
+      [PimField.DRAWING]: {
+        a: { i: { id: 'a', createdAt: 5 } },
+        b: { i: { id: 'b', createdAt: 1, deletedAt: 9 }, ',u': 9 },
+        c: { i: null },
+      },
+    });
+    expect(fresh(canvas).getDirectlyStoredDrawingItems()).toEqual([
+      { id: 'a', createdAt: 5, updatedAt: 5 },
+      { id: 'b', createdAt: 1, deletedAt: 9, updatedAt: 9 },
+    ]);
+    expect((await fresh(canvas).getAllAliveDrawingItems()).map((i) => (i as { id: string }).id)).toEqual([
+      'a',
+    ]);
+    await fresh(canvas).clearDrawingTrash();
+    expect(await fresh(canvas).getAllDeletedDrawingItems()).toEqual([]);
+    expect(Object.keys(fresh(canvas)[PimField.DRAWING] as object)).toEqual(['a', 'b', 'c']);
+  });
+});

@@ -199,6 +199,8 @@ export interface PimFeatureServices {
   mapCardToCramItem(card: unknown): Promise<unknown>;
   cardTypesForActiveNextTime(pim: unknown): string[];
   orderedOcclusionClozeIds(pim: unknown): string[];
+  /** Drawing: a stored drawing item decoded into its item. */
+  decodeDrawingItem(item: Record<string, unknown>): unknown;
 }
 
 // Stand-in until the features register: no plugins listen, nothing depends on changes yet.
@@ -239,6 +241,7 @@ const inertFeatureServices: PimFeatureServices = {
   mapCardToCramItem: async () => undefined,
   cardTypesForActiveNextTime: () => [],
   orderedOcclusionClozeIds: () => [],
+  decodeDrawingItem: (item) => item,
 };
 
 export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {
