@@ -45,6 +45,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
+import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -556,6 +557,13 @@ export function HierarchyEditorTreeView({
     >
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
+      )}
+      {session && (
+        // On a tag's page: its properties and templates above the outline.
+        <div className="vl-outline-tag-configure">
+          <TagConfigureCollapseToggle tag={session.controller.rootPim} />
+          <TagConfigureOptions tag={session.controller.rootPim} controller={session.controller} />
+        </div>
       )}
       <div ref={rootRef} className="vl-outline-root">
         {selectionBox && (

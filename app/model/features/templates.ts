@@ -343,3 +343,33 @@ export function getTemplateNameAsString(pim: Pim, withTagName = false): string {
   const tagName = (tag && toString(tag.key, { knowledgeBaseId: pim.owner })) || translate('Untitled Tag');
   return `${tagName} - ${name}`;
 }
+
+export async function createSlotForTag(tag: Pim): Promise<Pim> {
+  const slot = await asyncCreatePim(tag.owner);
+  await slot.setParent(tag, LAST);
+  await slot.setIsSlot(true);
+  return slot;
+}
+
+export function getAllTemplatesForTagAsyncReactive(tag: Pim): Pim[] {
+  return tag.childrenPimLazy().filter((c) => c.hasPowerup(PowerupCode.TagTemplate));
+}
+
+export const getAutoApplyTemplateId = (tag: Pim) =>
+  tag.getPowerupPropertyReferencedPimId(PowerupCode.UsedAsTag, 'a');
+
+export async function setAutoActivateTemplateForTag(tag: Pim, templateId: string | undefined): Promise<void> {
+  await tag.setPowerupPropertyAsId(PowerupCode.UsedAsTag, 'a', templateId);
+  if (!tag.hasPowerup(PowerupCode.UsedAsTag)) await tag.addPowerupByCode(PowerupCode.UsedAsTag);
+}
+
+/** Stand-in until subtree copies land: the children's texts, recursively, under the target. */
+export async function duplicateSubtreeFromThisInto(source: Pim, target: Pim): Promise<void> {
+  for (const [index, child] of (await source.childrenPimAsync()).entries()) {
+    if (isEmbeddedSearch(child)) continue;
+    const copy = await asyncCreatePim(target.owner);
+    await copy.update({ [PimField.KEY]: child.key ?? [], [PimField.VALUE]: child.value });
+    await copy.setParent(target, index);
+    await duplicateSubtreeFromThisInto(child, copy);
+  }
+}
