@@ -84,10 +84,9 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
     // The plain-text parser loads on first use.
     parseFromString: async (text, knowledgeBaseId) =>
       (
-        await (await import('@app/model/richtext/text_parse')).parseUnformattedRichTextToFormatted(
-          text,
-          knowledgeBaseId,
-        )
+        await (
+          await import('@app/model/richtext/text_parse')
+        ).parseUnformattedRichTextToFormatted(text, knowledgeBaseId)
       ).parsedRichText,
   });
   setTinyGraphCacheServices({
