@@ -7,6 +7,7 @@ import * as decks from '@app/model/cards/decks';
 import { setTemplateChangeMarker } from '@app/model/powerups/later_issue_stand_ins';
 import * as templates from './templates';
 import * as marks from './pim_marks';
+import * as media from './media';
 import {
   addEmbeddedSearch,
   allSearchPortalsDisplayingThisTag,
@@ -60,6 +61,10 @@ const WRITES = {
   setTextColor: marks.setTextColor,
   clearDrawingTrash: marks.clearDrawingTrash,
   setExtraDrawingInfo: marks.setExtraDrawingInfo,
+  _innerSetDrawingItemsDirectly: media._innerSetDrawingItemsDirectly,
+  addOrReplaceInlineAudio: media.addOrReplaceInlineAudio,
+  convertInlineAudioToAudioRecording: media.convertInlineAudioToAudioRecording,
+  addRightSideImage: media.addRightSideImage,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -128,6 +133,12 @@ const READS = {
   getExtraDrawingInfo: marks.getExtraDrawingInfo,
   getTableRowLastUpdatedTime: marks.getTableRowLastUpdatedTime,
   getTableRowLastUpdatedTimeAsync: marks.getTableRowLastUpdatedTimeAsync,
+  isInlineAudioConversionCandidate: media.isInlineAudioConversionCandidate,
+  openImageOcclusionPopup: media.openImageOcclusionPopup,
+  getLearningSourceFileName: media.getLearningSourceFileName,
+  allDirectlyLinkedReferencesTagsCardItemsAndPowerups:
+    media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,
+  allPimNeededForExporting: media.allPimNeededForExporting,
 };
 
 async function graphOf(pim: Pim) {

@@ -321,3 +321,48 @@ describe('marks, aliases and drawing items', () => {
     expect(Object.keys(fresh(canvas)[PimField.DRAWING] as object)).toEqual(['a', 'b', 'c']);
   });
 });
+
+describe('media', () => {
+  it.each([
+    [
+      'marks a missing item deleted',
+      {},
+      (e: { i: { deletedAt?: number } }) => typeof e.i.deletedAt === 'number',
+    ],
+    [
+      'writes null with the option',
+      { setToNullInsteadOfGraveyardTimestamp: true },
+      (e: { i: unknown }) => e.i === null,
+    ],
+  ])('storing drawing items %s, and the same items again writes nothing', async (_name, options, gone) => {
+    const kb = await openKnowledgeBase();
+    const canvas = await pim(kb, 'canvas');
+    await canvas.update({ [PimField.DRAWING]: { old: { i: { id: 'old' } } } });
+    await fresh(canvas)._innerSetDrawingItemsDirectly([{ id: 'a', x: 1 }], options);
+    const drawing = fresh(canvas)[PimField.DRAWING] as Record<string, { i: unknown }>;
+    expect(drawing.a!.i).toEqual({ id: 'a', x: 1 });
+    expect(gone(drawing.old as never)).toBe(true);
+    const update = vi.spyOn(fresh(canvas), 'update');
+    await fresh(canvas)._innerSetDrawingItemsDirectly([{ id: 'a', x: 1 }], options);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('refuses to convert a Pim that is no inline audio candidate, before any change', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'lecture');
+    const p = await pim(kb, 'words');
+    await p.setParent(parent);
+    await expect(fresh(p).convertInlineAudioToAudioRecording('https://x.test/a.mp3')).rejects.toThrow(
+      'Only an uploaded audio-only Pim can be converted',
+    );
+    expect(await fresh(parent).getSourcesAsync()).toEqual([]);
+  });
+
+  it('stores a right-side image without both sizes as 150 by 150', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.addRightSideImage({ url: 'https://x.test/i.png', width: 300 });
+    const [image] = fresh(p).getPowerupPropertyAsRichText(PowerupCode.Image, 'i')!;
+    expect(image).toMatchObject({ url: 'https://x.test/i.png', width: 150, height: 150 });
+  });
+});

@@ -201,6 +201,10 @@ export interface PimFeatureServices {
   orderedOcclusionClozeIds(pim: unknown): string[];
   /** Drawing: a stored drawing item decoded into its item. */
   decodeDrawingItem(item: Record<string, unknown>): unknown;
+  encodeDrawingItem(item: Record<string, unknown>): unknown;
+  /** Media: whether an address is a file of the application's own storage, and that file's name. */
+  isOwnUploadedFileUrl(url: string): boolean;
+  uploadedFileNameFromUrl(url: string): string;
 }
 
 // Stand-in until the features register: no plugins listen, nothing depends on changes yet.
@@ -242,6 +246,9 @@ const inertFeatureServices: PimFeatureServices = {
   cardTypesForActiveNextTime: () => [],
   orderedOcclusionClozeIds: () => [],
   decodeDrawingItem: (item) => item,
+  encodeDrawingItem: (item) => item,
+  isOwnUploadedFileUrl: () => false,
+  uploadedFileNameFromUrl: (url) => url.split(/[?#]/)[0]!.split('/').pop() ?? url,
 };
 
 export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {
