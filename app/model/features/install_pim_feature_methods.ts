@@ -8,6 +8,7 @@ import { setTemplateChangeMarker } from '@app/model/powerups/later_issue_stand_i
 import * as templates from './templates';
 import * as marks from './pim_marks';
 import * as media from './media';
+import * as tables from './tables';
 import {
   addEmbeddedSearch,
   allSearchPortalsDisplayingThisTag,
@@ -65,6 +66,10 @@ const WRITES = {
   addOrReplaceInlineAudio: media.addOrReplaceInlineAudio,
   convertInlineAudioToAudioRecording: media.convertInlineAudioToAudioRecording,
   addRightSideImage: media.addRightSideImage,
+  setTableTestShowEntireTable: tables.setTableTestShowEntireTable,
+  tableSetTurnEveryRowIntoADocument: tables.tableSetTurnEveryRowIntoADocument,
+  setColumnGenerateCardsDirection: tables.setColumnGenerateCardsDirection,
+  deleteColumn: tables.deleteColumn,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -139,6 +144,7 @@ const READS = {
   allDirectlyLinkedReferencesTagsCardItemsAndPowerups:
     media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,
   allPimNeededForExporting: media.allPimNeededForExporting,
+  getColumnDisplayName: tables.getColumnDisplayName,
 };
 
 async function graphOf(pim: Pim) {

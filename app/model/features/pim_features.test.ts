@@ -5,6 +5,7 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { shownToasts } from '@app/model/pim/model_toast';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
@@ -364,5 +365,46 @@ describe('media', () => {
     await p.addRightSideImage({ url: 'https://x.test/i.png', width: 300 });
     const [image] = fresh(p).getPowerupPropertyAsRichText(PowerupCode.Image, 'i')!;
     expect(image).toMatchObject({ url: 'https://x.test/i.png', width: 150, height: 150 });
+  });
+});
+
+describe('tables and columns', () => {
+  it.each([
+    [undefined, 'Name'],
+    ['Word', 'Word (Name)'],
+  ])('names the first column of a tag with the custom name %j as %j', async (custom, name) => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Vocabulary');
+    if (custom) await tag.setPowerupPropertyAsEnum(PowerupCode.UsedAsTag, 'n', custom);
+    expect(fresh(tag).getColumnDisplayName()).toEqual([name]);
+  });
+
+  it('refuses "Show Entire Table" on a table that is not primary, yet turns on forward cards', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const slot = await tag.createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Meaning'] });
+    const table = await pim(kb);
+    await table.setPowerupProperty(PowerupCode.SearchPortal, 'q', [{ i: 'q', _id: tag._id }]);
+    await fresh(table).setTableTestShowEntireTable('show_entire_table');
+    expect(fresh(table).hasPowerup(PowerupCode.CardCluster)).toBe(false);
+    expect(shownToasts.map((t) => t.message)).toContain(
+      'This is not the primary table for this tag, so "Show Entire Table" cannot be enabled',
+    );
+    expect(fresh(slot)[PimField.GENERATE_CARDS_FOR_COLUMN]).toBe('FORWARD');
+  });
+
+  it('dissolves a column layout left with one column into its content', async () => {
+    const kb = await openKnowledgeBase();
+    const page = await pim(kb, 'page');
+    const layout = await pim(kb, 'columns');
+    await layout.setParent(page);
+    const [left, right] = [await pim(kb, 'left'), await pim(kb, 'right')];
+    await left.setParent(layout, 0);
+    await right.setParent(layout, 1);
+    const content = await pim(kb, 'kept');
+    await content.setParent(right);
+    await fresh(left).deleteColumn();
+    expect((await fresh(page).childrenPimAsync()).map((p) => p.key?.[0])).toEqual(['kept']);
   });
 });
