@@ -9,6 +9,7 @@ import * as templates from './templates';
 import * as marks from './pim_marks';
 import * as media from './media';
 import * as tables from './tables';
+import * as templateSlots from './template_slots';
 import {
   addEmbeddedSearch,
   allSearchPortalsDisplayingThisTag,
@@ -145,6 +146,13 @@ const READS = {
     media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,
   allPimNeededForExporting: media.allPimNeededForExporting,
   getColumnDisplayName: tables.getColumnDisplayName,
+  getDescendantTemplateInstancesMapAsync: templateSlots.getDescendantTemplateInstancesMapAsync,
+  slotsFromTemplatesInfoAsyncReactive: templateSlots.slotsFromTemplatesInfoAsyncReactive,
+  potentialSlotsAsync: templateSlots.potentialSlotsAsync,
+  addAllSlots: templateSlots.addAllSlots,
+  execQuery: templateSlots.execQuery,
+  findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_:
+    templateSlots.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_,
 };
 
 async function graphOf(pim: Pim) {
@@ -204,6 +212,7 @@ export function installPimFeatureMethods(): void {
   for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
     proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
   defineDeckGraphQueries();
+  templateSlots.defineTemplateGraphQueries();
   setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);
 }
 

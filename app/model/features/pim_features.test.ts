@@ -408,3 +408,22 @@ describe('tables and columns', () => {
     expect((await fresh(page).childrenPimAsync()).map((p) => p.key?.[0])).toEqual(['kept']);
   });
 });
+
+describe('missing slots', () => {
+  it('lists the slots of its tags a Pim lacks, and adds them all', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Person');
+    const born = await tag.createSlotForTag();
+    await born.update({ [PimField.KEY]: ['Born'] });
+    const died = await tag.createSlotForTag();
+    await died.update({ [PimField.KEY]: ['Died'] });
+    const ada = await pim(kb, 'Ada');
+    expect(fresh(ada).slotsFromTemplatesInfoAsyncReactive().missingSlots).toEqual([]);
+    await ada.addTypeParent(fresh(tag));
+    expect((await fresh(ada).potentialSlotsAsync()).map((s) => s._id)).toEqual([born._id, died._id]);
+    await fresh(ada).addAllSlots();
+    const properties = await fresh(ada).childrenPimAsync();
+    expect(properties.map((p) => p.getSlotThisRepresentsId()).sort()).toEqual([born._id, died._id].sort());
+    expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
+  });
+});
