@@ -45,6 +45,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
+import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
 
 export interface HierarchyEditorTreeViewProps {
@@ -187,6 +188,9 @@ export function HierarchyEditorTreeView({
       const root = await collection.findOneAsync(pimId);
       if (cancelled) return;
       if (!root) return setStatus('missing');
+      // An opened page keeps its backlinks, its instance list and where else it is shown.
+      if (!readOnly)
+        void ensureHasBacklinkPortals(root).catch((e: unknown) => console.error('Backlink portals', e));
       const buildStart = performance.now();
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;

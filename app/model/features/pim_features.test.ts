@@ -12,7 +12,7 @@ import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { DeckStatus } from '@app/model/cards/decks';
 import { advanceRecurringTodo, TODO_SLOTS, TodoStatus } from './todos';
-import { applyParsedAttributesToPim } from './parsed_attributes';
+import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
 import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
 
 let kbCount = 0;
@@ -425,5 +425,17 @@ describe('missing slots', () => {
     const properties = await fresh(ada).childrenPimAsync();
     expect(properties.map((p) => p.getSlotThisRepresentsId()).sort()).toEqual([born._id, died._id].sort());
     expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
+  });
+});
+
+describe('pasted plain text', () => {
+  it("becomes the front and back of a card in the delimiter's direction", async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb);
+    await setPimTextFromPlainText(p, 'mitochondria << powerhouse');
+    expect([fresh(p).key, fresh(p).value]).toEqual([['mitochondria '], [' powerhouse']]);
+    expect(
+      fresh(p).getFlashcardDirection?.() ?? ['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t)),
+    ).toEqual([false, true]);
   });
 });
