@@ -434,8 +434,6 @@ describe('pasted plain text', () => {
     const p = await pim(kb);
     await setPimTextFromPlainText(p, 'mitochondria << powerhouse');
     expect([fresh(p).key, fresh(p).value]).toEqual([['mitochondria '], [' powerhouse']]);
-    expect(
-      fresh(p).getFlashcardDirection?.() ?? ['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t)),
-    ).toEqual([false, true]);
+    expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([false, true]);
   });
 });
