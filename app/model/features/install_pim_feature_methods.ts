@@ -182,6 +182,9 @@ const HEAVY_WORKER_READS = {
     async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
     z.number().nullable(),
   ],
+  // The worker alone writes a canvas, one save after the other.
+  setDrawingItems__RUNS_IN_WORKER__: [media.saveDrawingItemsHere, z.undefined()],
+  setDrawingItemDiffs__RUNS_IN_WORKER__: [media.saveDrawingItemDiffsHere, z.undefined()],
 } as const;
 
 export type PimFeatureMethods = AsMethods<typeof WRITES> &
@@ -189,6 +192,11 @@ export type PimFeatureMethods = AsMethods<typeof WRITES> &
     countOfActiveCardsInDeckFromTinyGraphIncludePausedCards(): Promise<number>;
     countEditLaterItemsInDeck(): Promise<number>;
     deckNextPracticeTime(): Promise<number | null>;
+    setDrawingItems__RUNS_IN_WORKER__(items: { id: string }[], options?: object): Promise<void>;
+    setDrawingItemDiffs__RUNS_IN_WORKER__(
+      diffs: Record<string, { id: string } | null>,
+      options?: object,
+    ): Promise<void>;
   };
 
 declare module '@app/model/pim/pim_object' {

@@ -333,3 +333,78 @@ export async function allPimNeededForExporting(
     out.push(...(await withAncestors([parent], keptAncestors)).filter((p) => !keptAncestors.has(p._id)));
   return out.filter(Boolean);
 }
+
+const ITEMS_PER_HOLDER = 100;
+
+type DrawingItemRecord = { id: string; [field: string]: unknown };
+
+const canvasLocks = new Map<string, Mutex>();
+const canvasLock = (pim: Pim) => {
+  let lock = canvasLocks.get(pim._id);
+  if (!lock) canvasLocks.set(pim._id, (lock = new Mutex()));
+  return lock;
+};
+
+export function saveDrawingItemsHere(
+  pim: Pim,
+  items: DrawingItemRecord[],
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean } = {},
+): Promise<void> {
+  return canvasLock(pim).runExclusive(() => fullSave(pim, items, options));
+}
+
+/** A full save of a canvas: at most 100 items on the Pim and on each of its holder children. */
+async function fullSave(
+  pim: Pim,
+  items: DrawingItemRecord[],
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean },
+): Promise<void> {
+  const holders = [...(await pim.childrenPimAsync()).filter((c) => c.hasPowerup(PowerupCode.DrawingItems))];
+  const chunks: DrawingItemRecord[][] = [];
+  for (let at = 0; at < items.length; at += ITEMS_PER_HOLDER)
+    chunks.push(items.slice(at, at + ITEMS_PER_HOLDER));
+  await _innerSetDrawingItemsDirectly(pim, chunks[0] ?? [], options);
+  for (let n = 1; n < Math.max(chunks.length, holders.length + 1); n++) {
+    let holder = holders[n - 1];
+    if (!holder) {
+      holder = await asyncCreatePim(pim.owner);
+      await holder.addPowerupByCode(PowerupCode.DrawingItems);
+      await holder.setParent(pim, 999_999_999);
+    }
+    await _innerSetDrawingItemsDirectly(holder, chunks[n] ?? [], options);
+  }
+}
+
+/** A diff save: changed items by id, null for a deleted one, laid over the canvas's alive items. */
+export function saveDrawingItemDiffsHere(
+  pim: Pim,
+  diffs: Record<string, DrawingItemRecord | null>,
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean } = {},
+): Promise<void> {
+  return canvasLock(pim).runExclusive(() => diffSave(pim, diffs, options));
+}
+
+async function diffSave(
+  pim: Pim,
+  diffs: Record<string, DrawingItemRecord | null>,
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean },
+): Promise<void> {
+  const byId = new Map<string, DrawingItemRecord>();
+  for (const holder of [
+    pim,
+    ...(await pim.childrenPimAsync()).filter((c) => c.hasPowerup(PowerupCode.DrawingItems)),
+  ])
+    for (const item of getDirectlyStoredDrawingItemsOf(holder)) if (!item.deletedAt) byId.set(item.id, item);
+  for (const [id, item] of Object.entries(diffs)) {
+    if (item) byId.set(id, { ...item, id });
+    else byId.delete(id);
+  }
+  await fullSave(pim, [...byId.values()], options);
+}
+
+function getDirectlyStoredDrawingItemsOf(pim: Pim): DrawingItemRecord[] {
+  const map = (pim[PimField.DRAWING] as Record<string, DrawingEntry | undefined> | undefined) ?? {};
+  return Object.entries(map)
+    .filter(([, entry]) => !!entry?.i)
+    .map(([id, entry]) => ({ ...entry!.i!, id }) as DrawingItemRecord);
+}

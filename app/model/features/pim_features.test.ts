@@ -13,6 +13,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { DeckStatus } from '@app/model/cards/decks';
 import { advanceRecurringTodo, TODO_SLOTS, TodoStatus } from './todos';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
+import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
 
 let kbCount = 0;
@@ -346,6 +347,23 @@ describe('media', () => {
     const update = vi.spyOn(fresh(canvas), 'update');
     await fresh(canvas)._innerSetDrawingItemsDirectly([{ id: 'a', x: 1 }], options);
     expect(update).not.toHaveBeenCalled();
+  });
+
+  it('spreads a large canvas over holder children of 100 items, and lays a diff over it', async () => {
+    const kb = await openKnowledgeBase();
+    const canvas = await pim(kb, 'canvas');
+    const items = Array.from({ length: 150 }, (_, n) => ({ id: 'd' + n }));
+    await saveDrawingItemsHere(canvas, items);
+    const [holder] = await fresh(canvas).childrenPimAsync();
+    expect([
+      fresh(canvas).getNumDirectlyStoredDrawingItems(),
+      holder!.getNumDirectlyStoredDrawingItems(),
+    ]).toEqual([100, 50]);
+    await saveDrawingItemDiffsHere(fresh(canvas), { d0: null, extra: { id: 'extra' } });
+    const alive = (await fresh(canvas).getAllAliveDrawingItems()) as { id: string }[];
+    expect(alive).toHaveLength(150);
+    expect(alive.map((i) => i.id)).not.toContain('d0');
+    expect(alive.map((i) => i.id)).toContain('extra');
   });
 
   it('refuses to convert a Pim that is no inline audio candidate, before any change', async () => {
