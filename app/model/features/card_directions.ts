@@ -7,6 +7,7 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore } from '@app/model/richtext/rich_text';
+import { setCardDirectionFromString } from '@app/model/powerups/later_issue_stand_ins';
 
 type Pim = PimObjectInterface;
 
@@ -142,3 +143,21 @@ export const CARD_DIRECTION_READS = {
   getDelimiterClassName,
   getIsCardItem,
 };
+
+const DIRECTION_FROM_COLUMN: Record<string, string> = { BACKWARD: 'back', FORWARD: 'front', BOTH: 'both' };
+
+export async function setCardDirectionFromGenerateCards(
+  pim: Pim,
+  direction: string | undefined,
+): Promise<void> {
+  const name = DIRECTION_FROM_COLUMN[String(direction ?? '').toUpperCase()] ?? 'not_front_back';
+  await setCardDirectionFromString(pim, name);
+}
+
+/** A column's direction given to a Pim newly tagged with it, without waiting. */
+export function setCardDirectionFromTheTypeParent(pim: Pim, tag: Pim): Promise<void> {
+  const direction = tag[PimField.GENERATE_CARDS_FOR_COLUMN];
+  if (direction)
+    void setCardDirectionFromGenerateCards(pim, String(direction)).catch((e: unknown) => console.error(e));
+  return Promise.resolve();
+}

@@ -32,7 +32,14 @@ import {
   setTodoStatus,
   toggleTodoStatus,
 } from './todos';
-import { CARD_DIRECTION_READS, CARD_DIRECTION_WRITES } from './card_directions';
+import {
+  CARD_DIRECTION_READS,
+  CARD_DIRECTION_WRITES,
+  setCardDirectionFromGenerateCards,
+  setCardDirectionFromTheTypeParent,
+} from './card_directions';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 type Pim = PimObjectInterface;
 type Method = (this: Pim, ...args: unknown[]) => unknown;
@@ -70,6 +77,7 @@ const WRITES = {
   setTableTestShowEntireTable: tables.setTableTestShowEntireTable,
   tableSetTurnEveryRowIntoADocument: tables.tableSetTurnEveryRowIntoADocument,
   setColumnGenerateCardsDirection: tables.setColumnGenerateCardsDirection,
+  setCardDirectionFromGenerateCards,
   deleteColumn: tables.deleteColumn,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
@@ -222,6 +230,23 @@ export function installPimFeatureMethods(): void {
   defineDeckGraphQueries();
   templateSlots.defineTemplateGraphQueries();
   setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);
+  registerPimFeatureServices({
+    setCardDirectionFromTheTypeParent: (pim, tag) =>
+      setCardDirectionFromTheTypeParent(pim as Pim, tag as Pim),
+    onTagApplied: (pim, tag) => void applyAutoTemplate(pim as Pim, tag as Pim),
+  });
+}
+
+/** A tag with an auto-apply template applies it to every Pim it is given to. */
+async function applyAutoTemplate(pim: Pim, tag: Pim): Promise<void> {
+  try {
+    const templateId = templates.getAutoApplyTemplateId(tag);
+    if (!templateId || templateId === pim._id || pim.hasPowerup(PowerupCode.TagTemplate)) return;
+    const template = await tag.collection().findOneAsync(templateId);
+    if (template) await templates.setTemplate(pim, template, true, { dontShowEmptyWarning: true });
+  } catch (error) {
+    console.error('Applying the auto-apply template failed', error);
+  }
 }
 
 /** Console and automation access to the text parse and the embedded searches. */

@@ -409,7 +409,7 @@ describe('tables and columns', () => {
     expect(shownToasts.map((t) => t.message)).toContain(
       'This is not the primary table for this tag, so "Show Entire Table" cannot be enabled',
     );
-    expect(fresh(slot)[PimField.GENERATE_CARDS_FOR_COLUMN]).toBe('FORWARD');
+    expect(fresh(slot)[PimField.GENERATE_CARDS_FOR_COLUMN]).toBe('forward');
   });
 
   it('dissolves a column layout left with one column into its content', async () => {
@@ -424,6 +424,22 @@ describe('tables and columns', () => {
     await content.setParent(right);
     await fresh(left).deleteColumn();
     expect((await fresh(page).childrenPimAsync()).map((p) => p.key?.[0])).toEqual(['kept']);
+  });
+});
+
+describe('auto-apply templates', () => {
+  it("applies a tag's auto-apply template to a Pim given the tag", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Meeting');
+    const template = await tag.createTemplateForTag();
+    const item = await pim(kb, 'Agenda');
+    await item.setParent(template, 0);
+    await fresh(tag).setAutoActivateTemplateForTag(template._id);
+    const meeting = await pim(kb, 'Monday');
+    await meeting.addTypeParent(fresh(tag));
+    await vi.waitFor(async () =>
+      expect((await fresh(meeting).childrenPimAsync()).map((c) => c.key?.[0])).toEqual(['Agenda']),
+    );
   });
 });
 

@@ -14,7 +14,12 @@ import { toString, type RichText } from '@app/model/richtext/rich_text';
 type Pim = PimObjectInterface;
 
 const EDITOR_REMOVE_COLUMN = 'editorRemoveColumn';
-const FORWARD = 'FORWARD';
+/** The card direction a column gives its cells, as stored on the column. */
+export enum GenerateCards {
+  FORWARD = 'forward',
+  BACKWARD = 'backward',
+  BOTH = 'both',
+}
 
 /** The tag a table shows: the parent of its instance list, or the tag its query names. */
 export async function tableTag(table: Pim): Promise<Pim | undefined> {
@@ -60,7 +65,7 @@ export async function setTableTestShowEntireTable(table: Pim, mode: string): Pro
     for (const slot of slots)
       if (slot[PimField.GENERATE_CARDS_FOR_COLUMN]) await setColumnGenerateCardsDirection(slot, undefined);
   } else if (!slots.some((slot) => !!slot[PimField.GENERATE_CARDS_FOR_COLUMN]))
-    for (const slot of slots) await setColumnGenerateCardsDirection(slot, FORWARD);
+    for (const slot of slots) await setColumnGenerateCardsDirection(slot, GenerateCards.FORWARD);
 }
 
 export async function tableSetTurnEveryRowIntoADocument(table: Pim, on: boolean): Promise<void> {
