@@ -536,3 +536,63 @@ export async function cardsThatWillBecomeDueInAnHour(pim: Pim, now = Date.now())
   const dueNow = new Set((await items(now)).map((i) => i.cardId));
   return (await items(now + HOUR_MS)).filter((i) => !dueNow.has(i.cardId));
 }
+
+// ---- decks a Pim is in, topics and exam scheduling arguments ----
+
+export function getDeckTopicsRichText(pim: Pim): RichText {
+  const topics = pim.getPowerupPropertyAsRichText(PowerupCode.Deck, DECK_SLOTS.Topics) ?? [];
+  return topics.filter(
+    (e) => typeof e === 'object' && e !== null && typeof (e as { _id?: unknown })._id === 'string',
+  );
+}
+
+export async function getDeckTopicsAsync(pim: Pim): Promise<Pim[]> {
+  const ids = getDeckTopicsRichText(pim).map((e) => String((e as unknown as { _id: string })._id));
+  return pim.collection().findManyAsync(ids);
+}
+
+export async function getDecksInSlowAsyncInWorker(pim: Pim): Promise<Pim[]> {
+  return pim.collection().findManyAsync(await pim.getDecksIdsInSlowAsyncInWorker());
+}
+
+export async function getDecksInSlowAsyncInMainThread(pim: Pim): Promise<Pim[]> {
+  return pim.collection().findManyAsync(await pim.getDecksIdsInSlowAsyncInMainThread());
+}
+
+export async function getExamDecksInSlowAsyncInWorker(pim: Pim): Promise<Pim[]> {
+  return (await getDecksInSlowAsyncInWorker(pim)).filter((deck) => !!getExamDate(deck));
+}
+
+export async function getExamDecksInSlowAsyncInMainThread(pim: Pim): Promise<Pim[]> {
+  return (await getDecksInSlowAsyncInMainThread(pim)).filter((deck) => !!getExamDate(deck));
+}
+
+/** The earliest exam among the Pim and the decks it is in; on a tie the Pim itself wins. */
+export async function earliestExamDateDeckInSlowAsyncInWorker(
+  pim: Pim,
+): Promise<{ examDeck: Pim | undefined; examDate: Date | undefined }> {
+  const candidates = [pim, ...(await getDecksInSlowAsyncInWorker(pim)).filter((d) => d._id !== pim._id)];
+  const dated = candidates
+    .map((deck, order) => ({ deck, order, date: getExamDate(deck) }))
+    .filter((c): c is { deck: Pim; order: number; date: Date } => !!c.date && c.date.getTime() !== 0)
+    .sort((a, b) => a.date.getTime() - b.date.getTime() || a.order - b.order);
+  return { examDeck: dated[0]?.deck, examDate: dated[0]?.date };
+}
+
+export async function getNextSpacingDateArgs(pim: Pim, examDecks?: Pim[]) {
+  const decks = examDecks ?? (await getExamDecksInSlowAsyncInWorker(pim));
+  return {
+    examsThisCardIsIn: decks.map(getExamNextSpacingDateArgsForDeck).filter((args) => !!args),
+    dontTriggerDayBeforeExamMode: false,
+  };
+}
+
+export async function getNextSpacingDateArgsInMainThread(pim: Pim, examDecks?: Pim[]) {
+  return getNextSpacingDateArgs(pim, examDecks ?? (await getExamDecksInSlowAsyncInMainThread(pim)));
+}
+
+export const getExamProgressSnapshot = (pim: Pim) => pim[PimField.EXAM_PROGRESS_SNAPSHOT];
+
+export async function setExamProgressSnapshot(pim: Pim, snapshot: unknown): Promise<void> {
+  await pim.update({ [PimField.EXAM_PROGRESS_SNAPSHOT]: snapshot }, { dontAddToUndoRedo: true });
+}

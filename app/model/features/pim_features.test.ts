@@ -190,6 +190,20 @@ describe('decks', () => {
     expect(fresh(deck).getPowerupProperty(PowerupCode.Deck, 'ec')).toBe('{oops');
   });
 
+  it('finds the earliest exam, the Pim itself winning a tie with a deck it is in', async () => {
+    const kb = await openKnowledgeBase();
+    const outer = await pim(kb, 'outer');
+    const inner = await pim(kb, 'inner');
+    await inner.setParent(outer);
+    for (const deck of [outer, inner])
+      await deck.setPowerupPropertyAsEnum(PowerupCode.Deck, 'e', '2026-09-01');
+    const target = fresh(inner);
+    vi.spyOn(target, 'getDecksIdsInSlowAsyncInWorker').mockResolvedValue([outer._id, inner._id]);
+    expect((await target.earliestExamDateDeckInSlowAsyncInWorker()).examDeck?._id).toBe(inner._id);
+    await fresh(outer).setPowerupPropertyAsEnum(PowerupCode.Deck, 'e', '2026-08-01');
+    expect((await target.earliestExamDateDeckInSlowAsyncInWorker()).examDeck?._id).toBe(outer._id);
+  });
+
   it.each([
     ['cards due', 2, undefined],
     ['nothing due', 0, 1_800_000_000_000],
