@@ -15,7 +15,13 @@ import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { installCardCollectionFactory } from './card_collection';
 import { cardPimServices } from './card_pim_services';
 import { modelCardPimServices } from './card_rules';
-import { ensureCardsExistForPim } from './card_creation';
+import {
+  ensureCardsExistForPim,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  recomputeCardsOnNextTick,
+} from './card_creation';
+import { cardTypesInPimForActiveNextTime } from './card_rules';
+import { getOrderedOcclusionClozeIdsForPim } from './occlusion/occlusion';
 import { Cards } from './card_collection';
 import { openPimInfoPopup } from './views/pim_info_popup';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
@@ -30,7 +36,13 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
   cardPimServices.set(modelCardPimServices);
   // The Pim model asks for a Pim's cards after edits that can change them.
-  registerPimFeatureServices({ ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never) });
+  registerPimFeatureServices({
+    ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never),
+    mapCardToCramItem: (card) => mapCardInterfaceToQueueCardDataOrUndefinedAsync(card as never),
+    cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as never),
+    orderedOcclusionClozeIds: (pim) => getOrderedOcclusionClozeIdsForPim(pim as never),
+    recomputeCardsOnNextTick,
+  });
   if (context === 'window') {
     const page = globalThis as {
       optimizeFSRS?: unknown;

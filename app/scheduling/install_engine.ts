@@ -14,9 +14,20 @@ import { checkIfBehindOnExams } from './exam/exam_warning_check';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { examRouteGroup } from './exam/exam_route_group';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { parseStoredExamConfig } from './exam/exam_config';
+import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
+import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
 
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
+  // The deck operations of the Pim model read exam settings and the queue's times from here.
+  registerPimFeatureServices({
+    examConfigFromRecord: (raw, examDate) => parseStoredExamConfig(JSON.stringify(raw), examDate),
+    removeExamDate: (deck) => removeExamDateWithoutPopup(deck as never),
+    queueCutoffDate: () => endOfLogicalDay(Date.now()),
+    queueNowSeconds: () => nowPlusLearnAheadSeconds(),
+  });
   if (context === 'window') {
     installDailyGoals(dailyGoalSources);
     registerRouteDefinitions(router, examRouteGroup());

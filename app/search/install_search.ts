@@ -4,7 +4,8 @@ import { isHotkey } from 'is-hotkey';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
-import { setDefaultSearchBackend, search } from './index/search_pipeline';
+import { setDefaultSearchBackend, search, searchReturnPims } from './index/search_pipeline';
+import type { RichText } from '@app/model/richtext/rich_text';
 import { setSearchPimAccess } from './index/search_access';
 import {
   getSearchWorkerClient,
@@ -25,7 +26,8 @@ import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { setQueryPimAccess } from './filters/query_access';
 import { modelQueryAccess } from './filters/model_query_access';
 import { parseQueryTextToSearchQuery } from './filters/query_parser';
-import { makePimMatchSearchQuery } from './filters/query_evaluator';
+import { getSearchPortalQueryTextMatches, makePimMatchSearchQuery } from './filters/query_evaluator';
+import { embeddedSearchQueryFor } from './portals/embedded_search_query';
 import type { QueryNode } from './filters/query_expression';
 import type { QueryPim } from './filters/query_access';
 import { runSearchPortalQuery } from './portals/search_portal_run';
@@ -79,6 +81,11 @@ function installSearchPortals(): void {
     },
     runSearchPortalQuery: (portal: unknown, options?: Record<string, unknown>) =>
       run(portal as { _id: string }, options as { forceRun?: boolean }),
+    embeddedSearchQueryFor: (kind, pim) => embeddedSearchQueryFor(kind, pim as { _id: string }),
+    getSearchPortalQueryTextMatches: (knowledgeBaseId, query, portal) =>
+      getSearchPortalQueryTextMatches(knowledgeBaseId, query as RichText, portal as QueryPim),
+    searchPimsByText: (query, options) =>
+      searchReturnPims(query as RichText, (options.portalId as string | undefined) ?? null, options),
   });
   startSearchPortalMaintenance();
 }

@@ -819,6 +819,8 @@ export class ClientCollection<T = Doc> {
 
   upsertDocsFromOtherWindow(records: Doc[]): void {
     const linker = this.tinyGraphLinker;
+    // A record may link to one that comes later in the same batch (a new tag on an older Pim).
+    linker?.cacheNumberIdsFromOtherWindow?.(records);
     for (const record of records) {
       this.ReactiveStore.upsert({ ...record });
       if (linker) {

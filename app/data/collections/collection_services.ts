@@ -105,6 +105,8 @@ export function makeCollectionSyncParts(collection: SyncPartsHost): CollectionSy
 export interface CollectionGraphLinker {
   allocateAndCacheIds(docs: Doc[], options: Record<string, unknown>): Promise<void>;
   upsert(doc: Doc, options?: { fromOtherWindow?: boolean }): number | undefined;
+  /** Learns the number ids of another window's batch before any of its records links to another. */
+  cacheNumberIdsFromOtherWindow?(docs: Doc[]): void;
   /** Fails when the record's node is not present in the graph and cached by number id. */
   assertNodePresentAndCached?(id: string): void;
   update(doc: Doc): void;

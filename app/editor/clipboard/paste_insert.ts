@@ -12,7 +12,7 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
-import { setDelimiterInfo } from '@app/editor/menus/card_delimiter_plugin';
+import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { countBullets, parsePlainTextToHierarchy, type TextHierarchyItem } from './paste_hierarchy';
 
 export const LARGE_PASTE_BULLETS = 2500;
@@ -117,12 +117,15 @@ async function writeItems(
     }
     const pim = await asyncCreatePim(parent.owner);
     const fields = parsePastedLineFields(item.richText);
-    await pim.update({ key: fields.key, ...(fields.value.length ? { value: fields.value } : {}) });
+    const listMarkerBack =
+      !!fields.delimiter && LIST_MARKERS.includes(richTextToString(fields.value).trim() as never);
+    // A list-marker back makes one card of the children below; any other line says more than its
+    // words: todo markers, tags, references and delimiters are applied to the Pim.
+    if (listMarkerBack) await pim.update({ key: fields.key, value: fields.value });
+    else await setPimTextFromPlainText(pim, item.richText);
     await pim.setParent(parent, at);
     if (at !== AT_THE_END) at++;
     const children = await writeItems(item.children, pim, AT_THE_END);
-    if (fields.delimiter && !LIST_MARKERS.includes(richTextToString(fields.value).trim() as never))
-      await setDelimiterInfo(pim, fields.delimiter);
     await convertListMarkerPim(pim);
     created.push({ pim, children });
   }

@@ -68,6 +68,8 @@ import { StickyHeaderBar } from './outline_chrome';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
+import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
+import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -279,6 +281,9 @@ export function HierarchyEditorTreeView({
       const root = await collection.findOneAsync(pimId);
       if (cancelled) return;
       if (!root) return setStatus('missing');
+      // An opened page keeps its backlinks, its instance list and where else it is shown.
+      if (!readOnly)
+        void ensureHasBacklinkPortals(root).catch((e: unknown) => console.error('Backlink portals', e));
       const buildStart = performance.now();
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;
@@ -723,6 +728,13 @@ export function HierarchyEditorTreeView({
       )}
       {session && scrollRef.current && <StickyHeaderBar session={session} scroller={scrollRef.current} />}
       {header}
+      {session && (
+        // On a tag's page: its properties and templates above the outline.
+        <div className="vl-outline-tag-configure">
+          <TagConfigureCollapseToggle tag={session.controller.rootPim} />
+          <TagConfigureOptions tag={session.controller.rootPim} controller={session.controller} />
+        </div>
+      )}
       <div ref={rootRef} className="vl-outline-root">
         {selectionBox && (
           <div

@@ -83,6 +83,13 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
       getPimCollection(knowledgeBaseId).findOne(id, { reactive: false })?.key as RichText | undefined,
     loadMany: async (ids, knowledgeBaseId) =>
       void (await getPimCollection(knowledgeBaseId).findManyAsync(ids)),
+    // The plain-text parser loads on first use.
+    parseFromString: async (text, knowledgeBaseId) =>
+      (
+        await (
+          await import('@app/model/richtext/text_parse')
+        ).parseUnformattedRichTextToFormatted(text, knowledgeBaseId)
+      ).parsedRichText,
   });
   setTinyGraphCacheServices({
     collections: (knowledgeBaseId) => {

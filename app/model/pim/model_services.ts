@@ -171,6 +171,40 @@ export interface PimFeatureServices {
   addPimToCacheToRecompute(knowledgeBaseId: string, pimId: string): void;
   /** Drawing: whether a canvas only changed its view, not its content. */
   isCanvasViewOnlyEdit(pim: unknown): boolean;
+  /** Search: the rich-text query of an embedded search of a kind about a Pim. */
+  embeddedSearchQueryFor(kind: number, pim: unknown): unknown[];
+  /** Media: a pasted "data:" image stored in the file storage; answers its address. */
+  uploadPastedImage(dataUrl: string): Promise<string | undefined>;
+  /** Search: the Pims a filter-language query matches. */
+  getSearchPortalQueryTextMatches(
+    knowledgeBaseId: string,
+    query: unknown[],
+    portal: unknown,
+  ): Promise<unknown[]>;
+  /** Search: the text search behind search portals. */
+  searchPimsByText(query: unknown[], options: Record<string, unknown>): Promise<unknown[]>;
+  /** Search: whether a Pim may stand among a search portal's results. */
+  searchPortalResultTest(pim: unknown, portal: unknown, embedded: boolean): boolean;
+  /** Scheduling: a stored exam configuration record read for an exam date (defaults, migration). */
+  examConfigFromRecord(raw: Record<string, unknown>, examDate: Date): unknown;
+  /** Scheduling: removes a deck's exam date and its schedule. */
+  removeExamDate(deck: unknown): Promise<void>;
+  /** Cards: a deck's status changed (`changed` when it now reads differently). */
+  onDeckStatusChanged(deckId: string, changed: boolean): void;
+  recomputeCardsOnNextTick(): void;
+  /** Scheduling: the queue's cut-off time (ms) and its "now" (s). */
+  queueCutoffDate(): number;
+  queueNowSeconds(): number;
+  /** Cards: a card record as a queue item, or nothing when its Pim is missing. */
+  mapCardToCramItem(card: unknown): Promise<unknown>;
+  cardTypesForActiveNextTime(pim: unknown): string[];
+  orderedOcclusionClozeIds(pim: unknown): string[];
+  /** Drawing: a stored drawing item decoded into its item. */
+  decodeDrawingItem(item: Record<string, unknown>): unknown;
+  encodeDrawingItem(item: Record<string, unknown>): unknown;
+  /** Media: whether an address is a file of the application's own storage, and that file's name. */
+  isOwnUploadedFileUrl(url: string): boolean;
+  uploadedFileNameFromUrl(url: string): string;
 }
 
 // Stand-in until the features register: no plugins listen, nothing depends on changes yet.
@@ -197,6 +231,24 @@ const inertFeatureServices: PimFeatureServices = {
   cardSettingFieldKeys: [],
   addPimToCacheToRecompute: noop,
   isCanvasViewOnlyEdit: () => false,
+  embeddedSearchQueryFor: () => [],
+  uploadPastedImage: async () => undefined,
+  getSearchPortalQueryTextMatches: async () => [],
+  searchPimsByText: async () => [],
+  searchPortalResultTest: () => true,
+  examConfigFromRecord: (raw) => raw,
+  removeExamDate: async () => {},
+  onDeckStatusChanged: noop,
+  recomputeCardsOnNextTick: noop,
+  queueCutoffDate: () => Date.now(),
+  queueNowSeconds: () => Date.now() / 1000,
+  mapCardToCramItem: async () => undefined,
+  cardTypesForActiveNextTime: () => [],
+  orderedOcclusionClozeIds: () => [],
+  decodeDrawingItem: (item) => item,
+  encodeDrawingItem: (item) => item,
+  isOwnUploadedFileUrl: () => false,
+  uploadedFileNameFromUrl: (url) => url.split(/[?#]/)[0]!.split('/').pop() ?? url,
 };
 
 export const pimFeatureServicesSlot = defineSlot<PimFeatureServices>('pimFeatureServices', {

@@ -96,6 +96,10 @@ export class PimCollectionGraphLinker implements CollectionGraphLinker {
     return this.mapper.upsert(doc as PimDocument, options);
   }
 
+  cacheNumberIdsFromOtherWindow(docs: Doc[]): void {
+    this.mapper.cacheNumberIdsFromOtherWindow(docs);
+  }
+
   update(doc: Doc): void {
     this.mapper.update(doc._id, doc as PimDocument);
   }

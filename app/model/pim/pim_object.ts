@@ -1,5 +1,6 @@
 // The behaviour of a stored Pim document. The collection hands out the stored document itself with
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
+import { markTemplateInstanceAsChangedAfterCreation } from '@app/model/powerups/later_issue_stand_ins';
 import {
   getRegisteredPimCollection,
   getRegisteredPimCollectionCache,
@@ -998,7 +999,11 @@ export class PimObjectInterface {
       if (RichTextStore.length(value) > 250)
         recordUsageLazy('typeLongBackOfCard', undefined, { onlyRecordOnce: true });
     }
-    if (Object.keys(changes).length > 0) await this.update(changes);
+    if (Object.keys(changes).length > 0) {
+      await this.update(changes);
+      // An edited template item stays as the user left it when its template is applied again.
+      markTemplateInstanceAsChangedAfterCreation(this);
+    }
     await services.ensureCardsExistForPim(this);
   }
 

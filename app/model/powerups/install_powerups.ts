@@ -8,6 +8,10 @@ import {
 import { setConsumerModel } from '@app/workers/jobs/consumer_jobs';
 import { setGetPimForPowerup } from '@app/model/pim/pim_collection';
 import { installPimPowerupMethods } from '@app/model/pim/install_pim_powerup_methods';
+import {
+  installPimFeatureMethods,
+  publishPimFeatureGlobals,
+} from '@app/model/features/install_pim_feature_methods';
 import { createPimConsumerModel } from '@app/model/pim/pim_consumer_model';
 import { registerBuiltInPowerupDefinitions } from './builtin_definitions';
 import { createPimBackgroundJobManager } from './derived_property_updaters';
@@ -31,6 +35,7 @@ export function installPimPowerups(options: PimPowerupsInstallOptions = {}): voi
   if (installed) return;
   installed = true;
   installPimPowerupMethods();
+  installPimFeatureMethods();
   registerBuiltInPowerupDefinitions();
   registerPowerupGraphQueries();
   setGetPimForPowerup((code, knowledgeBaseId, options) =>
@@ -40,6 +45,7 @@ export function installPimPowerups(options: PimPowerupsInstallOptions = {}): voi
   if (!createPimBackgroundJobManagerSlot.isFilled())
     setCreatePimBackgroundJobManager(createPimBackgroundJobManager);
   setConsumerModel(createPimConsumerModel());
+  if (options.window) publishPimFeatureGlobals();
   if (options.window)
     Object.assign(globalThis, {
       PowerupRegistry,

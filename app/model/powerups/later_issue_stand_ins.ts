@@ -57,8 +57,16 @@ export async function setCardDirectionFromString(pim: Pim, direction: string): P
   if (fields) await pim.update(fields);
 }
 
-/** Stand-in until templates land: no template instance is tracked. */
-export function markTemplateInstanceAsChangedAfterCreation(_pim: Pim): void {}
+let templateChangeMarker: (pim: Pim) => void = () => {};
+
+/** The template module hands in its marker of changed template items. */
+export function setTemplateChangeMarker(marker: (pim: Pim) => void): void {
+  templateChangeMarker = marker;
+}
+
+export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
+  templateChangeMarker(pim);
+}
 
 /** Stand-in until upgrades of powerup Pims land: every Pim is current. */
 export async function upgradePim(_pim: Pim): Promise<void> {}

@@ -1,5 +1,5 @@
-// STAND-IN until the Pim model's exam operations land (exam slots, getExamConfig, allCardsInDeck,
-// allCramItemsCount): a small reader over the deck's stored slots and the graph index.
+// A small reader of exam decks over their stored slots and the graph index; a deck's cards come
+// from the Pim model's deck reads where the deck is a model Pim.
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
@@ -112,6 +112,10 @@ export async function allCardsInDeck(
   query: DeckCardQuery = {},
 ): Promise<ExamCardRecord[]> {
   if (!deck.x || !deck.owner) return [];
+  const model = deck as { allCardsInDeck?: (options: DeckCardQuery) => Promise<ExamCardRecord[]> };
+  // The Pim model's deck read, with this reader's defaults: every card, not-yet-learned ones too.
+  if (model.allCardsInDeck)
+    return model.allCardsInDeck({ onlyDueCards: false, includeNeedToLearnCards: true, ...query });
   const ids = (
     await graphOf(deck).getCardsInDeck(
       deck.x,

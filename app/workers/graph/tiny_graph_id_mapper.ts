@@ -422,8 +422,10 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
    * Writes a document to the graph. A document from another window carries the number id that
    * window gave it, and its link targets reached this context as Missing ids already.
    */
-  upsert(doc: Doc, options: { fromOtherWindow?: boolean } = {}): number {
-    if (options.fromOtherWindow && doc.x && this.idMap.getNumberIdFromCache(doc._id) === undefined) {
+  /** The other window numbered these records; their ids are known before any links are read. */
+  cacheNumberIdsFromOtherWindow(docs: readonly Doc[]): void {
+    for (const doc of docs) {
+      if (!doc.x || this.idMap.getNumberIdFromCache(doc._id) !== undefined) continue;
       this.ensureCapacityUpToNumberId(doc.x);
       this.idMap.storeIdInMemoryCache(
         doc._id,
@@ -432,6 +434,10 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
         'fromOtherWindow',
       );
     }
+  }
+
+  upsert(doc: Doc, options: { fromOtherWindow?: boolean } = {}): number {
+    if (options.fromOtherWindow) this.cacheNumberIdsFromOtherWindow([doc]);
     if (
       this.tinyGraph.useSQL &&
       !options.fromOtherWindow &&

@@ -1,0 +1,271 @@
+// Gives the Pim class the methods of its feature modules (search portals, todos, text marks,
+// card directions), each a thin call of the module's function with the Pim first.
+import { z } from 'zod';
+import { heavyWorkerMethod, PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
+import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
+import * as decks from '@app/model/cards/decks';
+import { setTemplateChangeMarker } from '@app/model/powerups/later_issue_stand_ins';
+import * as templates from './templates';
+import * as marks from './pim_marks';
+import * as media from './media';
+import * as tables from './tables';
+import * as templateSlots from './template_slots';
+import {
+  addEmbeddedSearch,
+  allSearchPortalsDisplayingThisTag,
+  firstPimIdBeingReferencedOnSearchPortalQuery,
+  getSearchPortalQuery,
+  getSearchResults,
+  setViewType,
+} from '@app/model/portals/embedded_searches';
+import { applyParsedAttributesToPim, setFontSize, setPimTextFromPlainText } from './parsed_attributes';
+import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
+import {
+  addDesiredViewTypeToTagChildrenEmbeddedPortal,
+  ensureHasBacklinkPortals,
+} from '@app/model/portals/embedded_searches';
+import {
+  cycleTodoStatus,
+  getIsTodo,
+  getTodoStatus,
+  setIsTodo,
+  setTodoStatus,
+  toggleTodoStatus,
+} from './todos';
+import {
+  CARD_DIRECTION_READS,
+  CARD_DIRECTION_WRITES,
+  setCardDirectionFromGenerateCards,
+  setCardDirectionFromTheTypeParent,
+} from './card_directions';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+
+type Pim = PimObjectInterface;
+type Method = (this: Pim, ...args: unknown[]) => unknown;
+type Tail<F> = F extends (pim: Pim, ...args: infer A) => infer R ? (...args: A) => R : never;
+type AsMethods<T> = { [K in keyof T]: Tail<T[K]> };
+
+const WRITES = {
+  setViewType,
+  setTodoStatus,
+  setIsTodo,
+  toggleTodoStatus,
+  cycleTodoStatus,
+  setFontSize,
+  ...CARD_DIRECTION_WRITES,
+  setDeckStatus: decks.setDeckStatus,
+  setExamConfig: decks.setExamConfig,
+  setMcatGroup: decks.setMcatGroup,
+  setExamProgressSnapshot: decks.setExamProgressSnapshot,
+  setTemplate: templates.setTemplate,
+  setAppliedTemplates: templates.setAppliedTemplates,
+  setAliases: marks.setAliases,
+  setAlias: marks.setAlias,
+  deleteAlias: marks.deleteAlias,
+  setIsPrivate: marks.setIsPrivate,
+  togglePrivacy: marks.togglePrivacy,
+  setDocumentStatus: marks.setDocumentStatus,
+  toggleDocumentStatus: marks.toggleDocumentStatus,
+  addSource: marks.addSource,
+  setTextColor: marks.setTextColor,
+  clearDrawingTrash: marks.clearDrawingTrash,
+  setExtraDrawingInfo: marks.setExtraDrawingInfo,
+  _innerSetDrawingItemsDirectly: media._innerSetDrawingItemsDirectly,
+  addOrReplaceInlineAudio: media.addOrReplaceInlineAudio,
+  convertInlineAudioToAudioRecording: media.convertInlineAudioToAudioRecording,
+  addRightSideImage: media.addRightSideImage,
+  setTableTestShowEntireTable: tables.setTableTestShowEntireTable,
+  tableSetTurnEveryRowIntoADocument: tables.tableSetTurnEveryRowIntoADocument,
+  setColumnGenerateCardsDirection: tables.setColumnGenerateCardsDirection,
+  setCardDirectionFromGenerateCards,
+  deleteColumn: tables.deleteColumn,
+};
+// Reads, and writes that open their own guarantees or hold locks across awaits.
+const READS = {
+  getSearchPortalQuery,
+  getSearchResults,
+  firstPimIdBeingReferencedOnSearchPortalQuery,
+  allSearchPortalsDisplayingThisTag,
+  addEmbeddedSearch,
+  getTodoStatus,
+  getIsTodo,
+  ...CARD_DIRECTION_READS,
+  isDeck: decks.isDeck,
+  getDeckStatus: decks.getDeckStatus,
+  isExpandedOnFlashcardHome: decks.isExpandedOnFlashcardHome,
+  getExamDate: decks.getExamDate,
+  getExamConfig: decks.getExamConfig,
+  getExamConfigOrThrow: decks.getExamConfigOrThrow,
+  getDeckExamData: decks.getDeckExamData,
+  getExamNextSpacingDateArgsForDeck: decks.getExamNextSpacingDateArgsForDeck,
+  countOfActiveCardsInDeckCached: decks.countOfActiveCardsInDeckCached,
+  countOfActiveCardsInDeckAndInQueue: decks.countOfActiveCardsInDeckAndInQueue,
+  deckNextPracticeTimeCached: decks.deckNextPracticeTimeCached,
+  deckMasteryLevelCounts: decks.deckMasteryLevelCounts,
+  // The recomputes open their own guarantees and hold the deck locks.
+  countOfActiveCardsRecomputeAndCache: decks.countOfActiveCardsRecomputeAndCache,
+  countOfActiveAndDueCardsRecomputeAndCache: decks.countOfActiveAndDueCardsRecomputeAndCache,
+  countOfDueCardsInQueueRecomputeAndCache: decks.countOfDueCardsInQueueRecomputeAndCache,
+  _recomputeAndCacheDeckMasteryLevelCounts: decks.recomputeAndCacheDeckMasteryLevelCounts,
+  allCardIdsInDeck: decks.allCardIdsInDeck,
+  allCardsInDeck: decks.allCardsInDeck,
+  allCramItems: decks.allCramItems,
+  allCramItemsCount: decks.allCramItemsCount,
+  allCramItemsInOrder: decks.allCramItemsInOrder,
+  allPimInFolderQueue: decks.allPimInFolderQueue,
+  cardsThatWillBecomeDueInAnHour: decks.cardsThatWillBecomeDueInAnHour,
+  cardsThatWillBecomeDueInAnHourCount: decks.cardsThatWillBecomeDueInAnHourCount,
+  getOrderedDueCardDependenciesAsync,
+  getDeckTopicsRichText: decks.getDeckTopicsRichText,
+  getDeckTopicsAsync: decks.getDeckTopicsAsync,
+  getDecksInSlowAsyncInWorker: decks.getDecksInSlowAsyncInWorker,
+  getDecksInSlowAsyncInMainThread: decks.getDecksInSlowAsyncInMainThread,
+  getExamDecksInSlowAsyncInWorker: decks.getExamDecksInSlowAsyncInWorker,
+  getExamDecksInSlowAsyncInMainThread: decks.getExamDecksInSlowAsyncInMainThread,
+  earliestExamDateDeckInSlowAsyncInWorker: decks.earliestExamDateDeckInSlowAsyncInWorker,
+  getNextSpacingDateArgs: decks.getNextSpacingDateArgs,
+  getNextSpacingDateArgsInMainThread: decks.getNextSpacingDateArgsInMainThread,
+  getExamProgressSnapshot: decks.getExamProgressSnapshot,
+  // Applications guard themselves per Pim and template and may run long.
+  updateThisInstanceToMatchTemplate: templates.updateThisInstanceToMatchTemplate,
+  getAppliedTemplatesAsync: templates.getAppliedTemplatesAsync,
+  getAllTemplatesForTagAsync: templates.getAllTemplatesForTagAsync,
+  createTemplateForTag: templates.createTemplateForTag,
+  getTemplateNameAsString: templates.getTemplateNameAsString,
+  createSlotForTag: templates.createSlotForTag,
+  getAllTemplatesForTagAsyncReactive: templates.getAllTemplatesForTagAsyncReactive,
+  setAutoActivateTemplateForTag: templates.setAutoActivateTemplateForTag,
+  markTemplateInstanceAsChangedAfterCreation: templates.markTemplateInstanceAsChangedAfterCreation,
+  getAliases: marks.getAliases,
+  getAliasById: marks.getAliasById,
+  // Draws ids until one is free, then writes through its own guarantee.
+  addAlias: marks.addAlias,
+  getDocumentStatus: marks.getDocumentStatus,
+  isExplicitFolder: marks.isExplicitFolder,
+  isNestedDocumentFolder: marks.isNestedDocumentFolder,
+  isFolder: marks.isFolder,
+  getSourcesAsync: marks.getSourcesAsync,
+  getOrCreateAssociatedAudioRecordingDocument: marks.getOrCreateAssociatedAudioRecordingDocument,
+  getIsListItem: marks.getIsListItem,
+  getListItemIndex: marks.getListItemIndex,
+  getDirectlyStoredDrawingItems: marks.getDirectlyStoredDrawingItems,
+  getNumDirectlyStoredDrawingItems: marks.getNumDirectlyStoredDrawingItems,
+  getDrawingItemChildrenPims: marks.getDrawingItemChildrenPims,
+  getAllAliveDrawingItems: marks.getAllAliveDrawingItems,
+  getAllDeletedDrawingItems: marks.getAllDeletedDrawingItems,
+  getExtraDrawingInfo: marks.getExtraDrawingInfo,
+  getTableRowLastUpdatedTime: marks.getTableRowLastUpdatedTime,
+  getTableRowLastUpdatedTimeAsync: marks.getTableRowLastUpdatedTimeAsync,
+  isInlineAudioConversionCandidate: media.isInlineAudioConversionCandidate,
+  openImageOcclusionPopup: media.openImageOcclusionPopup,
+  getLearningSourceFileName: media.getLearningSourceFileName,
+  allDirectlyLinkedReferencesTagsCardItemsAndPowerups:
+    media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,
+  allPimNeededForExporting: media.allPimNeededForExporting,
+  getColumnDisplayName: tables.getColumnDisplayName,
+  getDescendantTemplateInstancesMapAsync: templateSlots.getDescendantTemplateInstancesMapAsync,
+  slotsFromTemplatesInfoAsyncReactive: templateSlots.slotsFromTemplatesInfoAsyncReactive,
+  potentialSlotsAsync: templateSlots.potentialSlotsAsync,
+  addAllSlots: templateSlots.addAllSlots,
+  execQuery: templateSlots.execQuery,
+  findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_:
+    templateSlots.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_,
+};
+
+async function graphOf(pim: Pim) {
+  return (await pim.getTinyGraphAsync()) as unknown as {
+    runQuery(name: string, ...args: unknown[]): unknown;
+  };
+}
+
+/** The referenced Pims with due cards this Pim depends on, loaded; a missing number id passes through. */
+async function getOrderedDueCardDependenciesAsync(pim: Pim): Promise<Pim[]> {
+  const ids = (await (await graphOf(pim)).runQuery('getOrderedDueCardDependenciesAsync', pim.x)) as string[];
+  return pim.collection().findManyAsync(ids);
+}
+
+// Read on the heavy worker's copy of the Pim, where the graph holds every card.
+const HEAVY_WORKER_READS = {
+  countOfActiveCardsInDeckFromTinyGraphIncludePausedCards: [
+    async (pim: Pim) =>
+      pim.x ? (await graphOf(pim)).runQuery('countCardsInDeckIncludePausedCards', pim.x) : 0,
+    z.number(),
+  ],
+  countEditLaterItemsInDeck: [
+    async (pim: Pim) => (await graphOf(pim)).runQuery('countEditLaterInDeck', pim.x),
+    z.number(),
+  ],
+  deckNextPracticeTime: [
+    async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
+    z.number().nullable(),
+  ],
+  // The worker alone writes a canvas, one save after the other.
+  setDrawingItems__RUNS_IN_WORKER__: [media.saveDrawingItemsHere, z.undefined()],
+  setDrawingItemDiffs__RUNS_IN_WORKER__: [media.saveDrawingItemDiffsHere, z.undefined()],
+} as const;
+
+export type PimFeatureMethods = AsMethods<typeof WRITES> &
+  AsMethods<typeof READS> & {
+    countOfActiveCardsInDeckFromTinyGraphIncludePausedCards(): Promise<number>;
+    countEditLaterItemsInDeck(): Promise<number>;
+    deckNextPracticeTime(): Promise<number | null>;
+    setDrawingItems__RUNS_IN_WORKER__(items: { id: string }[], options?: object): Promise<void>;
+    setDrawingItemDiffs__RUNS_IN_WORKER__(
+      diffs: Record<string, { id: string } | null>,
+      options?: object,
+    ): Promise<void>;
+  };
+
+declare module '@app/model/pim/pim_object' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PimObjectInterface extends PimFeatureMethods {}
+}
+
+const asMethod = (fn: (pim: Pim, ...args: never[]) => unknown): Method =>
+  function (this: Pim, ...args: unknown[]) {
+    return (fn as (pim: Pim, ...rest: unknown[]) => unknown)(this, ...args);
+  };
+
+let installed = false;
+
+export function installPimFeatureMethods(): void {
+  if (installed) return;
+  installed = true;
+  const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
+  for (const [name, fn] of Object.entries(WRITES)) proto[name] = writeOperation(name, asMethod(fn as never));
+  for (const [name, fn] of Object.entries(READS)) proto[name] = asMethod(fn as never);
+  for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
+    proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
+  defineDeckGraphQueries();
+  templateSlots.defineTemplateGraphQueries();
+  setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);
+  registerPimFeatureServices({
+    setCardDirectionFromTheTypeParent: (pim, tag) =>
+      setCardDirectionFromTheTypeParent(pim as Pim, tag as Pim),
+    onTagApplied: (pim, tag) => void applyAutoTemplate(pim as Pim, tag as Pim),
+  });
+}
+
+/** A tag with an auto-apply template applies it to every Pim it is given to. */
+async function applyAutoTemplate(pim: Pim, tag: Pim): Promise<void> {
+  try {
+    const templateId = templates.getAutoApplyTemplateId(tag);
+    if (!templateId || templateId === pim._id || pim.hasPowerup(PowerupCode.TagTemplate)) return;
+    const template = await tag.collection().findOneAsync(templateId);
+    if (template) await templates.setTemplate(pim, template, true, { dontShowEmptyWarning: true });
+  } catch (error) {
+    console.error('Applying the auto-apply template failed', error);
+  }
+}
+
+/** Console and automation access to the text parse and the embedded searches. */
+export function publishPimFeatureGlobals(): void {
+  Object.assign(globalThis, {
+    parseUnformattedRichTextToFormatted,
+    applyParsedAttributesToPim,
+    setPimTextFromPlainText,
+    ensureHasBacklinkPortals,
+    addDesiredViewTypeToTagChildrenEmbeddedPortal,
+  });
+}

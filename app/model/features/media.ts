@@ -1,0 +1,410 @@
+// Media of a Pim: a canvas's drawing items written in one update, inline audio and its conversion
+// into an audio recording document, the right-side image, the image-occlusion editor, and the walk
+// over everything an export of a Pim must carry.
+import { dequal } from 'dequal';
+import { Mutex } from 'async-mutex';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { removePim, setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import {
+  RichTextElementKind,
+  addOrReplaceAudioElement,
+  deepGetPimIdsFromRichText,
+  isRichTextImageItem,
+  type RichText,
+  type RichTextElement,
+} from '@app/model/richtext/rich_text';
+import { addSource, getAliases, getAllAliveDrawingItems } from './pim_marks';
+import { getIsCardItem } from './card_directions';
+
+type Pim = PimObjectInterface;
+
+// ---- drawing items ----
+
+interface DrawingEntry {
+  i?: Record<string, unknown> | null;
+}
+
+export async function _innerSetDrawingItemsDirectly(
+  pim: Pim,
+  items: { id: string; [field: string]: unknown }[],
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean } = {},
+): Promise<void> {
+  const stored = (pim[PimField.DRAWING] as Record<string, DrawingEntry | undefined> | undefined) ?? {};
+  const given = new Set(items.map((item) => item.id));
+  const changes: Record<string, unknown> = {};
+  const now = Date.now();
+  for (const [id, entry] of Object.entries(stored)) {
+    if (given.has(id) || !entry?.i || entry.i.deletedAt) continue;
+    changes[`${PimField.DRAWING}.${id}.i`] = options.setToNullInsteadOfGraveyardTimestamp
+      ? null
+      : { ...entry.i, deletedAt: now };
+  }
+  const encode = pimFeatureServices().encodeDrawingItem;
+  for (const item of items) {
+    const encoded = encode(item);
+    if (!dequal(encoded, stored[item.id]?.i)) changes[`${PimField.DRAWING}.${item.id}.i`] = encoded;
+  }
+  if (Object.keys(changes).length) await pim.update(changes);
+}
+
+// ---- audio ----
+
+const isAudio = (entry: unknown): entry is RichTextElement =>
+  !!entry && typeof entry === 'object' && (entry as RichTextElement).i === RichTextElementKind.AUDIO;
+const hasEmptyAudio = (text: RichText | undefined) => !!text?.some((e) => isAudio(e) && !e.url);
+
+export async function addOrReplaceInlineAudio(pim: Pim, url: string): Promise<void> {
+  const key = pim.key as RichText | undefined;
+  const value = pim.value as RichText | undefined;
+  if (!hasEmptyAudio(key) && hasEmptyAudio(value))
+    await pim.update({ [PimField.VALUE]: addOrReplaceAudioElement(value, url) });
+  else await pim.update({ [PimField.KEY]: addOrReplaceAudioElement(key, url) });
+  pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+}
+
+const nonEmptyEntries = (pim: Pim) =>
+  [...((pim.key as RichText | undefined) ?? []), ...((pim.value as RichText | undefined) ?? [])].filter(
+    (e) => !(typeof e === 'string' && e.trim() === ''),
+  );
+
+export function isInlineAudioConversionCandidate(pim: Pim, url: string): boolean {
+  if (!pim[PimField.PARENT] || pim.hasChildren()) return false;
+  const entries = nonEmptyEntries(pim);
+  return (
+    entries.length === 1 &&
+    isAudio(entries[0]) &&
+    entries[0].url === url &&
+    pimFeatureServices().isOwnUploadedFileUrl(url)
+  );
+}
+
+export async function convertInlineAudioToAudioRecording(pim: Pim, url: string): Promise<Pim> {
+  if (!isInlineAudioConversionCandidate(pim, url))
+    throw new Error(translate('Only an uploaded audio-only Pim can be converted'));
+  const parent = await pim.parentPimAsync();
+  if (!parent) throw new Error(translate('Inline audio Pim has no parent'));
+  if (pim.x) {
+    await pim.ensureLoadReferencesAsync();
+    await pim.ensureLoadTagChildrenAsync();
+  }
+  const listed = (field: string) => ((pim[field] as string[] | undefined) ?? []).length > 0;
+  const removable =
+    !pim.hasAnyPowerups() &&
+    !pim[PimField.REPRESENTS_POWERUP] &&
+    !pim.isPortal() &&
+    getAliases(pim).length === 0 &&
+    Object.keys((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}).length === 0 &&
+    !listed(PimField.TYPE_CHILDREN_LAZY_CACHE) &&
+    !listed(PimField.KEY_REFERENCES_LAZY_CACHE) &&
+    !listed(PimField.VALUE_REFERENCES_LAZY_CACHE);
+  const recording = await asyncCreatePim(pim.owner);
+  await setIsDocument(recording, true);
+  await recording.addPowerupByCode(PowerupCode.AudioRecording);
+  await recording.setPowerupPropertyAsEnum(
+    PowerupCode.AudioRecording,
+    'a',
+    JSON.stringify([pimFeatureServices().uploadedFileNameFromUrl(url)]),
+  );
+  await addSource(parent, recording);
+  if (removable) await removePim(pim, 'convertInlineAudioToAudioRecording');
+  else {
+    const without = (text: RichText | undefined) => text?.filter((e) => !(isAudio(e) && e.url === url));
+    const changes: Record<string, unknown> = {};
+    for (const field of [PimField.KEY, PimField.VALUE]) {
+      const text = pim[field] as RichText | undefined;
+      if (text?.some((e) => isAudio(e) && e.url === url)) changes[field] = without(text);
+    }
+    if (Object.keys(changes).length) await pim.update(changes);
+    pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+  }
+  return recording;
+}
+
+// ---- images ----
+
+export interface RightSideImage {
+  url: string;
+  width?: number;
+  height?: number;
+  attributionUrl?: string;
+  attributionLicenseName?: string;
+  attributionLicenseUrl?: string;
+  attributionLicenseSource?: string;
+  attributionLicenseSourcePageURL?: string;
+}
+
+export async function addRightSideImage(pim: Pim, image: RightSideImage): Promise<void> {
+  const sized = image.width !== undefined && image.height !== undefined;
+  const element: RichTextElement = {
+    ...image,
+    i: RichTextElementKind.IMAGE,
+    width: sized ? image.width : 150,
+    height: sized ? image.height : 150,
+  };
+  await pim.addPowerupByCode(PowerupCode.Image);
+  await pim.setPowerupProperty(PowerupCode.Image, 'i', [element]);
+}
+
+const freshImageId = () => 'p_' + Math.random().toString(36).slice(2, 12);
+
+export function openImageOcclusionPopup(
+  pim: Pim,
+  field: 'key' | 'value' = 'key',
+  index?: number,
+  initialTool?: string,
+  options: { imageSource?: string; readOnlyMode?: boolean } = {},
+): void {
+  const rightSide = options.imageSource === 'right_side_image';
+  const list = (): RichText =>
+    (rightSide
+      ? pim.getPowerupPropertyAsRichText(PowerupCode.Image, 'i')
+      : ((pim.refind({ reactive: false }) ?? pim)[field] as RichText | undefined)) ?? [];
+  const at = index ?? list().findIndex((e) => isRichTextImageItem(e));
+  const element = list()[at];
+  if (at < 0 || !element || !isRichTextImageItem(element)) {
+    toast.error(translate("Can't find image."));
+    return;
+  }
+  const lock = new Mutex();
+  const updateElement = (
+    change: Record<string, unknown> | ((e: RichTextElement) => Record<string, unknown>),
+  ) =>
+    lock.runExclusive(async () => {
+      const current = [...list()];
+      const entry = current[at];
+      if (!entry || !isRichTextImageItem(entry)) return;
+      const merged: RichTextElement = {
+        ...entry,
+        ...(typeof change === 'function' ? change(entry) : change),
+      };
+      merged.imgId ??= freshImageId();
+      const drawingItems = (merged.drawingData as { items?: unknown[] } | undefined)?.items;
+      if (merged.blocks && drawingItems?.length) {
+        merged.legacyBlocksBackup = merged.blocks;
+        delete merged.blocks;
+      }
+      current[at] = merged;
+      if (rightSide) await pim.setPowerupProperty(PowerupCode.Image, 'i', current);
+      else await pim.update({ [field]: current });
+    });
+  if (!element.imgId) void updateElement({}).catch((e: unknown) => console.error('Image id', e));
+  const ui = pimUiServices();
+  let held = false;
+  try {
+    ui.addPimIdToPreventRenderingOnTextChange(pim._id);
+    held = true;
+    ui.openPopupEditorDrawingCanvas({
+      containerWidth: typeof element.width === 'number' ? element.width : 800,
+      containerHeight: typeof element.height === 'number' ? element.height : 800,
+      focusKey: String(element.url) + '_popup_editor',
+      blockUndoRedo: true,
+      readOnly: !!options.readOnlyMode,
+      element,
+      initialTool: initialTool === 'draw' ? 'pen' : 'occlusion_box',
+      onUpdateElement: updateElement,
+      onClose: () => {
+        ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
+        pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+      },
+    });
+  } catch (error) {
+    if (held) ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
+    toast.error((error as Error)?.message || translate('Failed to open image occlusion editor.'));
+  }
+}
+
+// ---- learning sources ----
+
+const LEARNING_SOURCE_LABELS: [string, string][] = [
+  [PowerupCode.UploadedFile, 'PDF'],
+  [PowerupCode.Video, 'Video'],
+  [PowerupCode.Link, 'Link'],
+  [PowerupCode.AudioRecording, 'Audio'],
+  [PowerupCode.SavedStudyDeck, 'Study Deck'],
+  [PowerupCode.SavedSharedArticleStudy, 'Study Deck'],
+  [PowerupCode.SavedSharedLearningOutline, 'Study Deck'],
+];
+
+export function getLearningSourceFileName(pim: Pim): string | undefined {
+  const found = LEARNING_SOURCE_LABELS.find(([code]) => pim.hasPowerup(code));
+  return found ? translate(found[1]) : undefined;
+}
+
+// ---- export walks ----
+
+async function withAncestors(pims: Pim[], kept: Set<string>): Promise<Pim[]> {
+  const out: Pim[] = [];
+  for (const pim of pims) {
+    out.push(pim);
+    for (const ancestor of await pim.getAncestorsAsync()) if (!kept.has(ancestor._id)) out.push(ancestor);
+  }
+  return out;
+}
+
+const distinct = (pims: Pim[]) => {
+  const seen = new Set<string>();
+  return pims.filter((p) => !!p && !seen.has(p._id) && !!seen.add(p._id));
+};
+
+export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
+  pim: Pim,
+  withValue: boolean,
+  forExport: boolean,
+  excluded = new Set<string>(),
+  visitedKeys = new Set<string>(),
+  keptAncestors = new Set<string>(),
+): Promise<Pim[]> {
+  const visitKey = `${pim._id}:${withValue}:${forExport}`;
+  if (!withValue && visitedKeys.has(visitKey)) return [];
+  visitedKeys.add(visitKey);
+  const collection = pim.collection();
+  const ids = deepGetPimIdsFromRichText((pim.key as RichText | undefined) ?? [], pim.owner);
+  const typeParentIds = Object.keys((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {});
+  if (withValue)
+    ids.push(
+      ...deepGetPimIdsFromRichText((pim.value as RichText | undefined) ?? [], pim.owner),
+      ...typeParentIds,
+    );
+  const referenced = await collection.findManyAsync([...new Set(ids)].filter((id) => id !== pim._id));
+  const cardItems = withValue ? (await pim.childrenPimAsync()).filter(getIsCardItem) : [];
+  const linked = [...(await withAncestors(referenced, keptAncestors)), ...cardItems].filter(
+    (p) => !excluded.has(p._id),
+  );
+  const tail: Pim[] = (await collection.findManyAsync(typeParentIds)).filter(
+    (t) => !!t[PimField.REPRESENTS_POWERUP],
+  );
+  const out: Pim[] = [];
+  for (const each of linked)
+    out.push(
+      each,
+      ...(await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
+        each,
+        false,
+        forExport,
+        excluded,
+        visitedKeys,
+      )),
+    );
+  return distinct([...out, ...tail]);
+}
+
+export async function allPimNeededForExporting(
+  pim: Pim,
+  forExport = false,
+  visited = new Set<string>(),
+  visitedKeys = new Set<string>(),
+  keptAncestors = new Set<string>(),
+  embedded = new Set<string>(),
+): Promise<Pim[]> {
+  if (visited.has(pim._id)) return [];
+  visited.add(pim._id);
+  const out: Pim[] = [pim];
+  if (pim.isPortal()) out.push(...(await pim.descendantsInViewAsync()));
+  out.push(
+    ...(await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
+      pim,
+      true,
+      forExport,
+      new Set(),
+      visitedKeys,
+      keptAncestors,
+    )),
+  );
+  if (pim[PimField.DRAWING]) {
+    for (const item of (await getAllAliveDrawingItems(pim)) as { type?: string; documentId?: string }[]) {
+      if (item?.type !== 'document_embed' || !item.documentId || embedded.has(item.documentId)) continue;
+      embedded.add(item.documentId);
+      const document = await pim.collection().findOneAsync(item.documentId);
+      if (!document || visited.has(document._id)) continue;
+      for (const each of [document, ...(await document.allDescendantsAsync())])
+        out.push(
+          ...(await allPimNeededForExporting(each, forExport, visited, visitedKeys, keptAncestors, embedded)),
+        );
+    }
+  }
+  const parent = await pim.parentPimAsync();
+  if (parent)
+    out.push(...(await withAncestors([parent], keptAncestors)).filter((p) => !keptAncestors.has(p._id)));
+  return out.filter(Boolean);
+}
+
+const ITEMS_PER_HOLDER = 100;
+
+type DrawingItemRecord = { id: string; [field: string]: unknown };
+
+const canvasLocks = new Map<string, Mutex>();
+const canvasLock = (pim: Pim) => {
+  let lock = canvasLocks.get(pim._id);
+  if (!lock) canvasLocks.set(pim._id, (lock = new Mutex()));
+  return lock;
+};
+
+export function saveDrawingItemsHere(
+  pim: Pim,
+  items: DrawingItemRecord[],
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean } = {},
+): Promise<void> {
+  return canvasLock(pim).runExclusive(() => fullSave(pim, items, options));
+}
+
+/** A full save of a canvas: at most 100 items on the Pim and on each of its holder children. */
+async function fullSave(
+  pim: Pim,
+  items: DrawingItemRecord[],
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean },
+): Promise<void> {
+  const holders = [...(await pim.childrenPimAsync()).filter((c) => c.hasPowerup(PowerupCode.DrawingItems))];
+  const chunks: DrawingItemRecord[][] = [];
+  for (let at = 0; at < items.length; at += ITEMS_PER_HOLDER)
+    chunks.push(items.slice(at, at + ITEMS_PER_HOLDER));
+  await _innerSetDrawingItemsDirectly(pim, chunks[0] ?? [], options);
+  for (let n = 1; n < Math.max(chunks.length, holders.length + 1); n++) {
+    let holder = holders[n - 1];
+    if (!holder) {
+      holder = await asyncCreatePim(pim.owner);
+      await holder.addPowerupByCode(PowerupCode.DrawingItems);
+      await holder.setParent(pim, 999_999_999);
+    }
+    await _innerSetDrawingItemsDirectly(holder, chunks[n] ?? [], options);
+  }
+}
+
+/** A diff save: changed items by id, null for a deleted one, laid over the canvas's alive items. */
+export function saveDrawingItemDiffsHere(
+  pim: Pim,
+  diffs: Record<string, DrawingItemRecord | null>,
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean } = {},
+): Promise<void> {
+  return canvasLock(pim).runExclusive(() => diffSave(pim, diffs, options));
+}
+
+async function diffSave(
+  pim: Pim,
+  diffs: Record<string, DrawingItemRecord | null>,
+  options: { setToNullInsteadOfGraveyardTimestamp?: boolean },
+): Promise<void> {
+  const byId = new Map<string, DrawingItemRecord>();
+  for (const holder of [
+    pim,
+    ...(await pim.childrenPimAsync()).filter((c) => c.hasPowerup(PowerupCode.DrawingItems)),
+  ])
+    for (const item of getDirectlyStoredDrawingItemsOf(holder)) if (!item.deletedAt) byId.set(item.id, item);
+  for (const [id, item] of Object.entries(diffs)) {
+    if (item) byId.set(id, { ...item, id });
+    else byId.delete(id);
+  }
+  await fullSave(pim, [...byId.values()], options);
+}
+
+function getDirectlyStoredDrawingItemsOf(pim: Pim): DrawingItemRecord[] {
+  const map = (pim[PimField.DRAWING] as Record<string, DrawingEntry | undefined> | undefined) ?? {};
+  return Object.entries(map)
+    .filter(([, entry]) => !!entry?.i)
+    .map(([id, entry]) => ({ ...entry!.i!, id }) as DrawingItemRecord);
+}

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+
+// The built application with a shared heavy worker on a real database server.
+let outDir: string;
+let h: BrowserHarness;
+let server: ServerChild;
+const KB = 'kb-features';
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velmora-features-'));
+  process.env.VITE_VELMORA_AUTOMATION = 'true';
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  server = await startServerChild('features-token');
+  h = await startBrowserHarness({ folders: { '/': outDir } });
+  delete process.env.VITE_VELMORA_AUTOMATION;
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  await server?.stop();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function desktopProfile(): Promise<BrowserContext> {
+  const context = await h.browser.newContext();
+  await context.addInitScript(
+    ({ port, token, knowledgeBaseId }) => {
+      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
+      localStorage.setItem('userId', 'u1');
+      localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
+      const state = { type: 'started', port, authToken: token, managerId: 'test' };
+      (window as unknown as Record<string, unknown>).desktopBridge = {
+        ipc: {
+          on(channel: string, listener: (event: unknown, state: unknown) => void) {
+            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
+          },
+          send() {},
+          invoke: async () => undefined,
+        },
+      };
+    },
+    { port: server.port, token: server.token, knowledgeBaseId: KB },
+  );
+  return context;
+}
+
+async function openApp(context: BrowserContext, page?: Page): Promise<Page> {
+  const p = page ?? (await context.newPage());
+  await p.goto(h.origin + '/');
+  await expect.poll(() => p.textContent('[data-testid="velmora-root"]'), { timeout: 20_000 }).toBe('Velmora');
+  await p.waitForFunction(
+    () =>
+      typeof (window as unknown as { ensureHasBacklinkPortals?: unknown }).ensureHasBacklinkPortals ===
+      'function',
+  );
+  return p;
+}
+
+type FeatureWindow = {
+  asyncCreatePim(kb: string): Promise<Record<string, any>>;
+  Pim(kb: string): Record<string, any>;
+  ensureHasBacklinkPortals(pim: unknown): Promise<void>;
+  parseUnformattedRichTextToFormatted(text: string, kb: string, options: object, pim?: unknown): Promise<any>;
+  applyParsedAttributesToPim(pim: unknown, result: unknown): Promise<unknown>;
+  heavyWorkerClient?: unknown;
+};
+
+describe('Pim features on the heavy worker and the database server', () => {
+  it('keeps backlink portals, a table instance list and a parsed todo across a reload', async () => {
+    const context = await desktopProfile();
+    const page = await openApp(context);
+    const ids = await page.evaluate(async (kb) => {
+      const w = window as unknown as FeatureWindow;
+      const make = async (text: string) => {
+        const pim = await w.asyncCreatePim(kb);
+        await pim.update({ key: [text] });
+        return pim;
+      };
+      const target = await make('target');
+      const referrer = await make('referrer');
+      await referrer.update({ key: ['see ', { i: 'q', _id: target._id }] });
+      await w.ensureHasBacklinkPortals(target);
+      await w.ensureHasBacklinkPortals(target);
+
+      const tag = await make('Animal');
+      const property = await make('Legs');
+      await property.setParent(tag);
+      await property.setIsSlot(true);
+      const dog = await make('dog');
+      await dog.addTypeParent(tag);
+      await w.ensureHasBacklinkPortals(tag);
+
+      const cell = await w.asyncCreatePim(kb);
+      const parsed = await w.parseUnformattedRichTextToFormatted('[x] #[[Biology]] cell', kb, {}, cell);
+      await cell.update({ key: parsed.parsedRichText });
+      await w.applyParsedAttributesToPim(cell, parsed);
+      const collection = w.Pim(kb);
+      while (collection.numItemsToSave() > 0) await new Promise((r) => setTimeout(r, 100));
+      return { target: target._id as string, tag: tag._id as string, cell: cell._id as string };
+    }, KB);
+
+    await openApp(context, page);
+    const after = await page.evaluate(
+      async ({ kb, target, tag, cell }) => {
+        const w = window as unknown as FeatureWindow;
+        const collection = w.Pim(kb);
+        const describeChildren = async (id: string) =>
+          ((await (await collection.findOneAsync(id)).childrenPimAsync()) as Record<string, any>[]).map(
+            (c) => ({
+              kind: c.embeddedSearchId ?? null,
+              view: c.view ?? null,
+            }),
+          );
+        const todo = await collection.findOneAsync(cell);
+        const tagIds = Object.keys(todo.tpd ?? {});
+        const tags = (await collection.findManyAsync(tagIds)) as Record<string, any>[];
+        return {
+          targetChildren: await describeChildren(target),
+          tagChildren: await describeChildren(tag),
+          status: todo.getTodoStatus(),
+          key: todo.key,
+          tagNames: tags.map((t) => t.key?.[0]).filter((k) => typeof k === 'string'),
+          worker: 'heavyWorkerClient' in window,
+        };
+      },
+      { kb: KB, ...ids },
+    );
+    expect(after.worker).toBe(true);
+    // Exactly one REFERENCE portal (kind 1), at the end of the children.
+    expect(after.targetChildren.filter((c) => c.kind === 1)).toHaveLength(1);
+    expect(after.targetChildren.at(-1)?.kind).toBe(1);
+    // The tag's instance list (kind 2) shows as a table (view 1).
+    expect(after.tagChildren.find((c) => c.kind === 2)?.view).toBe(1);
+    expect(after.status).toBe('Finished');
+    expect(after.tagNames).toContain('Biology');
+    expect(after.key.join('').trim()).toBe('cell');
+    await context.close();
+  }, 120_000);
+});

@@ -1,0 +1,487 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { shownToasts } from '@app/model/pim/model_toast';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { DeckStatus } from '@app/model/cards/decks';
+import { advanceRecurringTodo, TODO_SLOTS, TodoStatus } from './todos';
+import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
+import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
+import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
+
+let kbCount = 0;
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-features-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(collection: PimCollection, text = ''): Promise<PimObjectInterface> {
+  const created = await asyncCreatePim(collection.owner);
+  if (text) await created.update({ [PimField.KEY]: [text] });
+  return created;
+}
+
+const fresh = (p: PimObjectInterface) => p.collection().findOne(p._id, { reactive: false })!;
+const todoSlot = (p: PimObjectInterface, code: string) => fresh(p).getPowerupProperty(PowerupCode.Todo, code);
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('todos', () => {
+  const NOW = new Date(2026, 4, 20, 12);
+
+  async function finishedTodo(slots: Record<string, string>) {
+    const kb = await openKnowledgeBase();
+    const todo = await pim(kb, 'water plants');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await todo.setTodoStatus(TodoStatus.FINISHED);
+    vi.useRealTimers();
+    for (const [code, value] of Object.entries(slots))
+      await todo.setPowerupPropertyAsEnum(PowerupCode.Todo, code, value);
+    return todo;
+  }
+
+  it.each([
+    ['ends after 1', { end: 'AFTER', count: 1 }, TodoStatus.FINISHED, '2026-05-18', 1],
+    ['ends after 3', { end: 'AFTER', count: 3 }, TodoStatus.UNFINISHED, '2026-05-21', 2],
+    ['never ends', { end: 'NEVER' }, TodoStatus.UNFINISHED, '2026-05-21', undefined],
+  ])('a daily todo that %s', async (_name, rule, status, due, count) => {
+    const todo = await finishedTodo({
+      [TODO_SLOTS.Repeats]: 'Daily',
+      [TODO_SLOTS.DueDate]: '2026-05-18',
+      [TODO_SLOTS.StartDate]: '2026-05-16',
+      [TODO_SLOTS.RepeatRule]: JSON.stringify(rule),
+    });
+    await advanceRecurringTodo(todo.owner, todo._id, NOW);
+    expect(fresh(todo).getTodoStatus()).toBe(status);
+    expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe(due);
+    // The gap between start and due date stays.
+    if (status === TodoStatus.UNFINISHED) expect(todoSlot(todo, TODO_SLOTS.StartDate)).toBe('2026-05-19');
+    expect(JSON.parse(todoSlot(todo, TODO_SLOTS.RepeatRule)!).count).toBe(count);
+  });
+
+  it.each([
+    ['without dates', { [TODO_SLOTS.Repeats]: 'Daily' }],
+    [
+      'with an unreadable rule',
+      { [TODO_SLOTS.Repeats]: 'Custom', [TODO_SLOTS.DueDate]: '2026-05-18', [TODO_SLOTS.RepeatRule]: '{bad' },
+    ],
+  ])('a repeating todo %s stays finished with its dates', async (_name, slots) => {
+    const todo = await finishedTodo(slots);
+    await advanceRecurringTodo(todo.owner, todo._id, NOW);
+    expect(fresh(todo).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe(slots[TODO_SLOTS.DueDate as never]);
+  });
+
+  it('cycles every given Pim to the status after the first one', async () => {
+    const kb = await openKnowledgeBase();
+    const [a, b, c] = [await pim(kb, 'a'), await pim(kb, 'b'), await pim(kb, 'c')];
+    await a.setIsTodo(true);
+    await a.cycleTodoStatus();
+    await b.setIsTodo(true);
+    await c.setIsTodo(true);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expect(fresh(a).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    await a.cycleTodoStatus([b, c]);
+    vi.useRealTimers();
+    expect([a, b, c].map((p) => fresh(p).getTodoStatus())).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('applies a parsed "[x] #[[Biology]]" as a finished todo tagged Biology', async () => {
+    const kb = await openKnowledgeBase();
+    const cell = await pim(kb);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const parsed = await parseUnformattedRichTextToFormatted('[x] #[[Biology]] cell', kb.owner, {}, cell);
+    await applyParsedAttributesToPim(cell, parsed);
+    vi.useRealTimers();
+    expect(fresh(cell).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    const tags = await kb.findManyAsync(Object.keys(fresh(cell)[PimField.TYPE_PARENT_DICT] as object));
+    expect(tags.map((t) => t.key)).toEqual([['Biology']]);
+  });
+});
+
+describe('card directions', () => {
+  it('lets forgetting win over every direction, and a toggle bring back one card', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.update({ [PimField.FORGET]: true, [PimField.ENABLE_BACK_SR]: true });
+    expect(['f', 'b', 'c1'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await fresh(p).toggleEnableBackSR();
+    expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([false, true]);
+  });
+
+  it.each([
+    ['both off', { [PimField.DISABLE_FORWARD_CARD]: true, [PimField.ENABLE_BACK_SR]: false }, [true, true]],
+    [
+      'only backward on',
+      { [PimField.DISABLE_FORWARD_CARD]: true, [PimField.ENABLE_BACK_SR]: true },
+      [false, true],
+    ],
+  ])('un-forgetting a Pim with %s', async (_name, fields, after) => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.update(fields);
+    await fresh(p).setForgetForFrontBack(false);
+    expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual(after);
+    expect(fresh(p)[PimField.HISTORY]).toEqual([{ forget: false, date: expect.any(Number) }]);
+  });
+
+  it('writes nothing for an unknown direction and keeps disabled clozes free of repeats', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.setPracticeDirection('sideways');
+    expect(fresh(p)[PimField.DISABLE_FORWARD_CARD]).toBeUndefined();
+    await p.setClozeIdEnabled('c1', false);
+    await fresh(p).setClozeIdEnabled('c1', false);
+    expect(fresh(p)[PimField.DISABLED_CLOZE_IDS]).toEqual(['c1']);
+  });
+});
+
+describe('decks', () => {
+  it.each([
+    [undefined, DeckStatus.NoPriority],
+    ['Paused', DeckStatus.Paused],
+    ['Someday', DeckStatus.Maintaining],
+  ])('reads the status %j as %j', async (stored, status) => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    if (stored) await deck.setPowerupPropertyAsEnum(PowerupCode.Deck, 's', stored);
+    expect(fresh(deck).getDeckStatus()).toBe(status);
+  });
+
+  it('removes the Deck powerup for No Priority', async () => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    await deck.setDeckStatus(DeckStatus.Active);
+    expect(fresh(deck).hasPowerup(PowerupCode.Deck)).toBe(true);
+    await fresh(deck).setDeckStatus(DeckStatus.NoPriority);
+    expect(fresh(deck).hasPowerup(PowerupCode.Deck)).toBe(false);
+    expect(fresh(deck).getDeckStatus()).toBe(DeckStatus.NoPriority);
+  });
+
+  it('keeps the earliest first configuration time, and fails on a stored text that is no JSON', async () => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    await deck.setPowerupPropertyAsEnum(PowerupCode.Deck, 'e', '2026-09-01');
+    await deck.setExamConfig({ version: 2, firstConfiguredAt: 1000 });
+    await fresh(deck).setExamConfig({ version: 2, firstConfiguredAt: 5000 });
+    expect(fresh(deck).getExamConfig()?.firstConfiguredAt).toBe(1000);
+    await fresh(deck).setPowerupPropertyAsEnum(PowerupCode.Deck, 'ec', '{oops');
+    expect(() => fresh(deck).getExamConfig()).toThrow();
+    expect(fresh(deck).getPowerupProperty(PowerupCode.Deck, 'ec')).toBe('{oops');
+  });
+
+  it('finds the earliest exam, the Pim itself winning a tie with a deck it is in', async () => {
+    const kb = await openKnowledgeBase();
+    const outer = await pim(kb, 'outer');
+    const inner = await pim(kb, 'inner');
+    await inner.setParent(outer);
+    for (const deck of [outer, inner])
+      await deck.setPowerupPropertyAsEnum(PowerupCode.Deck, 'e', '2026-09-01');
+    const target = fresh(inner);
+    vi.spyOn(target, 'getDecksIdsInSlowAsyncInWorker').mockResolvedValue([outer._id, inner._id]);
+    expect((await target.earliestExamDateDeckInSlowAsyncInWorker()).examDeck?._id).toBe(inner._id);
+    await fresh(outer).setPowerupPropertyAsEnum(PowerupCode.Deck, 'e', '2026-08-01');
+    expect((await target.earliestExamDateDeckInSlowAsyncInWorker()).examDeck?._id).toBe(outer._id);
+  });
+
+  it.each([
+    ['cards due', 2, undefined],
+    ['nothing due', 0, 1_800_000_000_000],
+  ])('caches the next practice time only with %s', async (_name, due, next) => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    const graph = {
+      computeActiveDueAndMasteryCountsForDeck: () => ({
+        activeCardsCount: 5,
+        dueCardsCount: due,
+        masteryLevelCounts: { New: 3, Stale: 0 },
+      }),
+      deckNextPracticeTime: () => 1_800_000_000_000,
+    };
+    const target = fresh(deck);
+    vi.spyOn(target, 'getTinyGraphAsync').mockResolvedValue(graph as never);
+    expect(await target.countOfActiveAndDueCardsRecomputeAndCache()).toEqual({
+      activeCardsCount: 5,
+      dueCardsCount: due,
+      masteryLevelCounts: { New: 3 },
+    });
+    expect(fresh(deck).deckNextPracticeTimeCached()).toBe(next);
+    expect(fresh(deck).countOfActiveCardsInDeckAndInQueue()).toBe(due);
+  });
+});
+
+describe('templates', () => {
+  it('updates unchanged copies on re-applying, keeps changed ones, and drops what left the template', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const a = await pim(kb, 'Author');
+    const b = await pim(kb, 'Year');
+    await a.setParent(template, 0);
+    await b.setParent(template, 1);
+    const instance = await pim(kb, 'Dune');
+    await instance.setTemplate(template, true);
+    const copies = async () =>
+      ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
+    expect(await copies()).toEqual(['Author', 'Year']);
+
+    const [authorCopy] = await fresh(instance).childrenPimAsync();
+    await authorCopy!.updatePimProperties({ key: ['Author: Herbert'] });
+    await fresh(a).update({ [PimField.KEY]: ['Writer'] });
+    await fresh(b).update({ [PimField.KEY]: ['Published'] });
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
+    expect(await copies()).toEqual(['Author: Herbert', 'Published']);
+
+    await kb.remove(b._id);
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
+    expect(await copies()).toEqual(['Author: Herbert']);
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), false);
+    expect(await copies()).toEqual(['Author: Herbert']);
+
+    const other = await pim(kb, 'Emma');
+    await other.setTemplate(fresh(template), true);
+    expect(await fresh(other).childrenPimAsync()).toHaveLength(1);
+    await fresh(other).updateThisInstanceToMatchTemplate(fresh(template), false);
+    expect(await fresh(other).childrenPimAsync()).toEqual([]);
+  });
+});
+
+describe('marks, aliases and drawing items', () => {
+  it('numbers list items from the last sibling that is not one', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'list');
+    const kinds = [true, true, true, false, true, true];
+    const children: PimObjectInterface[] = [];
+    for (const [i, isList] of kinds.entries()) {
+      const child = await pim(kb, 'item ' + i);
+      await child.setParent(parent, i);
+      if (isList) await child.addPowerupByCode(PowerupCode.List);
+      children.push(child);
+    }
+    expect(children.map((c) => fresh(c).getListItemIndex())).toEqual([1, 2, 3, undefined, 1, 2]);
+  });
+
+  it('drops malformed aliases, leaves no field for none, and toggles a pinned document to finished', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.update({
+      [PimField.ALIASES]: [{ alias: 'no id' }, { aliasId: 'a1', alias: 7 }, { aliasId: 'a2', alias: 'ok' }],
+    });
+    expect(fresh(p).getAliases()).toEqual([{ aliasId: 'a2', alias: 'ok' }]);
+    const id = await fresh(p).addAlias('second');
+    expect(
+      fresh(p)
+        .getAliases()
+        .map((a) => a.alias),
+    ).toEqual(['ok', 'second']);
+    await fresh(p).setAliases(
+      fresh(p)
+        .getAliases()
+        .filter((a) => a.aliasId === id),
+    );
+    await fresh(p).setAliases([]);
+    expect(fresh(p)[PimField.ALIASES] ?? undefined).toBeUndefined();
+    await fresh(p).setDocumentStatus('Pinned');
+    await fresh(p).toggleDocumentStatus();
+    expect(fresh(p).getDocumentStatus()).toBe('Finished');
+  });
+
+  it('finds its audio recording document among its sources the second time', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'lecture');
+    const first = await fresh(p).getOrCreateAssociatedAudioRecordingDocument();
+    const second = await fresh(p).getOrCreateAssociatedAudioRecordingDocument();
+    expect(second._id).toBe(first._id);
+    expect((await fresh(p).getSourcesAsync()).map((s) => s._id)).toEqual([first._id]);
+  });
+
+  it('never decodes deleted or emptied drawing items as alive, and clears the trash in place', async () => {
+    const kb = await openKnowledgeBase();
+    const canvas = await pim(kb, 'canvas');
+    await canvas.update({
+      [PimField.DRAWING]: {
+        a: { i: { id: 'a', createdAt: 5 } },
+        b: { i: { id: 'b', createdAt: 1, deletedAt: 9 }, ',u': 9 },
+        c: { i: null },
+      },
+    });
+    expect(fresh(canvas).getDirectlyStoredDrawingItems()).toEqual([
+      { id: 'a', createdAt: 5, updatedAt: 5 },
+      { id: 'b', createdAt: 1, deletedAt: 9, updatedAt: 9 },
+    ]);
+    expect((await fresh(canvas).getAllAliveDrawingItems()).map((i) => (i as { id: string }).id)).toEqual([
+      'a',
+    ]);
+    await fresh(canvas).clearDrawingTrash();
+    expect(await fresh(canvas).getAllDeletedDrawingItems()).toEqual([]);
+    expect(Object.keys(fresh(canvas)[PimField.DRAWING] as object)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('media', () => {
+  it.each([
+    [
+      'marks a missing item deleted',
+      {},
+      (e: { i: { deletedAt?: number } }) => typeof e.i.deletedAt === 'number',
+    ],
+    [
+      'writes null with the option',
+      { setToNullInsteadOfGraveyardTimestamp: true },
+      (e: { i: unknown }) => e.i === null,
+    ],
+  ])('storing drawing items %s, and the same items again writes nothing', async (_name, options, gone) => {
+    const kb = await openKnowledgeBase();
+    const canvas = await pim(kb, 'canvas');
+    await canvas.update({ [PimField.DRAWING]: { old: { i: { id: 'old' } } } });
+    await fresh(canvas)._innerSetDrawingItemsDirectly([{ id: 'a', x: 1 }], options);
+    const drawing = fresh(canvas)[PimField.DRAWING] as Record<string, { i: unknown }>;
+    expect(drawing.a!.i).toEqual({ id: 'a', x: 1 });
+    expect(gone(drawing.old as never)).toBe(true);
+    const update = vi.spyOn(fresh(canvas), 'update');
+    await fresh(canvas)._innerSetDrawingItemsDirectly([{ id: 'a', x: 1 }], options);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('spreads a large canvas over holder children of 100 items, and lays a diff over it', async () => {
+    const kb = await openKnowledgeBase();
+    const canvas = await pim(kb, 'canvas');
+    const items = Array.from({ length: 150 }, (_, n) => ({ id: 'd' + n }));
+    await saveDrawingItemsHere(canvas, items);
+    const [holder] = await fresh(canvas).childrenPimAsync();
+    expect([
+      fresh(canvas).getNumDirectlyStoredDrawingItems(),
+      holder!.getNumDirectlyStoredDrawingItems(),
+    ]).toEqual([100, 50]);
+    await saveDrawingItemDiffsHere(fresh(canvas), { d0: null, extra: { id: 'extra' } });
+    const alive = (await fresh(canvas).getAllAliveDrawingItems()) as { id: string }[];
+    expect(alive).toHaveLength(150);
+    expect(alive.map((i) => i.id)).not.toContain('d0');
+    expect(alive.map((i) => i.id)).toContain('extra');
+  });
+
+  it('refuses to convert a Pim that is no inline audio candidate, before any change', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'lecture');
+    const p = await pim(kb, 'words');
+    await p.setParent(parent);
+    await expect(fresh(p).convertInlineAudioToAudioRecording('https://x.test/a.mp3')).rejects.toThrow(
+      'Only an uploaded audio-only Pim can be converted',
+    );
+    expect(await fresh(parent).getSourcesAsync()).toEqual([]);
+  });
+
+  it('stores a right-side image without both sizes as 150 by 150', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'x');
+    await p.addRightSideImage({ url: 'https://x.test/i.png', width: 300 });
+    const [image] = fresh(p).getPowerupPropertyAsRichText(PowerupCode.Image, 'i')!;
+    expect(image).toMatchObject({ url: 'https://x.test/i.png', width: 150, height: 150 });
+  });
+});
+
+describe('tables and columns', () => {
+  it.each([
+    [undefined, 'Name'],
+    ['Word', 'Word (Name)'],
+  ])('names the first column of a tag with the custom name %j as %j', async (custom, name) => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Vocabulary');
+    if (custom) await tag.setPowerupPropertyAsEnum(PowerupCode.UsedAsTag, 'n', custom);
+    expect(fresh(tag).getColumnDisplayName()).toEqual([name]);
+  });
+
+  it('refuses "Show Entire Table" on a table that is not primary, yet turns on forward cards', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const slot = await tag.createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Meaning'] });
+    const table = await pim(kb);
+    await table.setPowerupProperty(PowerupCode.SearchPortal, 'q', [{ i: 'q', _id: tag._id }]);
+    await fresh(table).setTableTestShowEntireTable('show_entire_table');
+    expect(fresh(table).hasPowerup(PowerupCode.CardCluster)).toBe(false);
+    expect(shownToasts.map((t) => t.message)).toContain(
+      'This is not the primary table for this tag, so "Show Entire Table" cannot be enabled',
+    );
+    expect(fresh(slot)[PimField.GENERATE_CARDS_FOR_COLUMN]).toBe('forward');
+  });
+
+  it('dissolves a column layout left with one column into its content', async () => {
+    const kb = await openKnowledgeBase();
+    const page = await pim(kb, 'page');
+    const layout = await pim(kb, 'columns');
+    await layout.setParent(page);
+    const [left, right] = [await pim(kb, 'left'), await pim(kb, 'right')];
+    await left.setParent(layout, 0);
+    await right.setParent(layout, 1);
+    const content = await pim(kb, 'kept');
+    await content.setParent(right);
+    await fresh(left).deleteColumn();
+    expect((await fresh(page).childrenPimAsync()).map((p) => p.key?.[0])).toEqual(['kept']);
+  });
+});
+
+describe('auto-apply templates', () => {
+  it("applies a tag's auto-apply template to a Pim given the tag", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Meeting');
+    const template = await tag.createTemplateForTag();
+    const item = await pim(kb, 'Agenda');
+    await item.setParent(template, 0);
+    await fresh(tag).setAutoActivateTemplateForTag(template._id);
+    const meeting = await pim(kb, 'Monday');
+    await meeting.addTypeParent(fresh(tag));
+    await vi.waitFor(async () =>
+      expect((await fresh(meeting).childrenPimAsync()).map((c) => c.key?.[0])).toEqual(['Agenda']),
+    );
+  });
+});
+
+describe('missing slots', () => {
+  it('lists the slots of its tags a Pim lacks, and adds them all', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Person');
+    const born = await tag.createSlotForTag();
+    await born.update({ [PimField.KEY]: ['Born'] });
+    const died = await tag.createSlotForTag();
+    await died.update({ [PimField.KEY]: ['Died'] });
+    const ada = await pim(kb, 'Ada');
+    expect(fresh(ada).slotsFromTemplatesInfoAsyncReactive().missingSlots).toEqual([]);
+    await ada.addTypeParent(fresh(tag));
+    expect((await fresh(ada).potentialSlotsAsync()).map((s) => s._id)).toEqual([born._id, died._id]);
+    await fresh(ada).addAllSlots();
+    const properties = await fresh(ada).childrenPimAsync();
+    expect(properties.map((p) => p.getSlotThisRepresentsId()).sort()).toEqual([born._id, died._id].sort());
+    expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
+  });
+});
+
+describe('pasted plain text', () => {
+  it("becomes the front and back of a card in the delimiter's direction", async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb);
+    await setPimTextFromPlainText(p, 'mitochondria << powerhouse');
+    expect([fresh(p).key, fresh(p).value]).toEqual([['mitochondria '], [' powerhouse']]);
+    expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,235 @@
+// The small groups of Pim operations: aliases, privacy, document and folder marks, sources, text
+// colour and list numbering, drawing items kept on a Pim, and a table row's last change.
+import { dequal } from 'dequal';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { pimFeatureServices } from '@app/model/pim/model_services';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { RichTextMark, modifyMarkOnRange, type RichText } from '@app/model/richtext/rich_text';
+
+type Pim = PimObjectInterface;
+
+// ---- aliases ----
+
+export interface AliasEntry {
+  aliasId: string;
+  alias: string | RichText;
+}
+
+export function getAliases(pim: Pim): AliasEntry[] {
+  const list = pim[PimField.ALIASES];
+  if (!Array.isArray(list)) return [];
+  return (list as unknown[]).filter(
+    (e): e is AliasEntry =>
+      !!e &&
+      typeof (e as AliasEntry).aliasId === 'string' &&
+      (typeof (e as AliasEntry).alias === 'string' || Array.isArray((e as AliasEntry).alias)),
+  );
+}
+
+export const getAliasById = (pim: Pim, aliasId: string) => getAliases(pim).find((a) => a.aliasId === aliasId);
+
+export async function setAliases(pim: Pim, list: AliasEntry[]): Promise<void> {
+  await pim.update({ [PimField.ALIASES]: list.length ? list : undefined });
+  const services = pimFeatureServices();
+  services.addPimToCacheToRecompute(pim.owner, pim._id);
+  if (pim.x) await pim.ensureLoadReferencesAsync();
+  const referencing = [
+    ...((pim[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+    ...((pim[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+  ];
+  for (const id of new Set(referencing)) services.addPimToCacheToRecompute(pim.owner, id);
+}
+
+export async function addAlias(pim: Pim, alias: string | RichText = ''): Promise<string> {
+  const aliases = getAliases(pim);
+  let aliasId = newDocumentId();
+  while (aliases.some((a) => a.aliasId === aliasId)) aliasId = newDocumentId();
+  await setAliases(pim, [...aliases, { aliasId, alias }]);
+  return aliasId;
+}
+
+export async function setAlias(pim: Pim, aliasId: string, alias: string | RichText): Promise<void> {
+  await setAliases(
+    pim,
+    getAliases(pim).map((a) => (a.aliasId === aliasId ? { ...a, alias } : a)),
+  );
+}
+
+export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
+  await setAliases(
+    pim,
+    getAliases(pim).filter((a) => a.aliasId !== aliasId),
+  );
+}
+
+// ---- privacy ----
+
+export async function setIsPrivate(pim: Pim, flag: boolean): Promise<void> {
+  if (flag) await pim.addPowerupByCode(PowerupCode.SuperPrivate);
+  else await pim.removePowerupByCode(PowerupCode.SuperPrivate);
+}
+
+export async function togglePrivacy(pim: Pim): Promise<void> {
+  await setIsPrivate(pim, !pim.getDirectlyHasPrivatePowerup());
+}
+
+// ---- documents, folders and sources ----
+
+export const getDocumentStatus = (pim: Pim) => pim.getPowerupProperty(PowerupCode.Document, 's') || undefined;
+
+export async function setDocumentStatus(pim: Pim, status: string | undefined): Promise<void> {
+  await pim.setPowerupPropertyAsEnum(PowerupCode.Document, 's', status || undefined);
+}
+
+export async function toggleDocumentStatus(pim: Pim): Promise<void> {
+  await setDocumentStatus(pim, getDocumentStatus(pim) === 'Finished' ? 'Draft' : 'Finished');
+}
+
+export const isExplicitFolder = (pim: Pim) => pim.getPowerupProperty(PowerupCode.Document, 'f') === 'true';
+export const isNestedDocumentFolder = (pim: Pim) => pim.anyChildHasPowerup(PowerupCode.Document);
+
+export function isFolder(pim: Pim): boolean {
+  return (isExplicitFolder(pim) || isNestedDocumentFolder(pim)) && !pim.hasPowerup(PowerupCode.UploadedFile);
+}
+
+export async function getSourcesAsync(pim: Pim): Promise<Pim[]> {
+  const ids = [...new Set(pim.getPowerupPropertyReferencedPimIds(PowerupCode.Sources, 'os'))];
+  const found = await pim.collection().findManyAsync(ids);
+  return ids.map((id) => found.find((p) => p._id === id)).filter((p): p is Pim => !!p);
+}
+
+export async function addSource(pim: Pim, source: Pim): Promise<void> {
+  const sources = await getSourcesAsync(pim);
+  await pim.setSources([...sources, source]);
+}
+
+export async function getOrCreateAssociatedAudioRecordingDocument(pim: Pim): Promise<Pim> {
+  const existing = (await getSourcesAsync(pim)).find((s) => s.hasPowerup(PowerupCode.AudioRecording));
+  if (existing) return existing;
+  const recording = await asyncCreatePim(pim.owner);
+  await recording.addPowerupByCode(PowerupCode.AudioRecording);
+  await addSource(pim, recording);
+  return recording;
+}
+
+// ---- text marks ----
+
+const WHOLE = 99_999;
+
+export async function setTextColor(pim: Pim, color: string | undefined): Promise<void> {
+  const key = pim.key ? modifyMarkOnRange(pim.key as RichText, 0, WHOLE, RichTextMark.TEXT_COLOR, color) : [];
+  const value = pim.value
+    ? modifyMarkOnRange(pim.value as RichText, 0, WHOLE, RichTextMark.TEXT_COLOR, color)
+    : undefined;
+  await pim.updatePimProperties({ key, value });
+}
+
+export const getIsListItem = (pim: Pim) => pim.hasPowerup(PowerupCode.List);
+
+/** The number of a list item: 1 plus the list items directly above it, since the last other sibling. */
+export function getListItemIndex(pim: Pim): number | undefined {
+  if (!getIsListItem(pim)) return undefined;
+  const siblings = (pim.parentPim({ reactive: false })?.childrenPimLazy() ?? []).filter(
+    (s) => !s[PimField.IS_NOT_SHOWN_IN_EDITOR],
+  );
+  const at = siblings.findIndex((s) => s._id === pim._id);
+  if (at < 0) return 1;
+  let n = 1;
+  for (let i = at - 1; i >= 0 && getIsListItem(siblings[i]!); i--) n++;
+  return n;
+}
+
+// ---- drawing items ----
+
+interface DrawingEntry {
+  i?: Record<string, unknown> | null;
+  ',u'?: number;
+}
+
+function drawingEntries(pim: Pim): [string, DrawingEntry][] {
+  const map = pim[PimField.DRAWING];
+  return map && typeof map === 'object' ? (Object.entries(map) as [string, DrawingEntry][]) : [];
+}
+
+export function getDirectlyStoredDrawingItems(pim: Pim): Record<string, unknown>[] {
+  return drawingEntries(pim)
+    .filter(([, entry]) => !!entry?.i)
+    .map(([, entry]) => {
+      const item = entry.i!;
+      if (item.updatedAt !== undefined) return item;
+      return { ...item, updatedAt: entry[',u'] ?? item.createdAt };
+    });
+}
+
+export const getNumDirectlyStoredDrawingItems = (pim: Pim) =>
+  drawingEntries(pim).filter(([, e]) => !!e?.i).length;
+
+export async function getDrawingItemChildrenPims(pim: Pim): Promise<Pim[]> {
+  return (await pim.childrenPimAsync()).filter((c) => c.hasPowerup(PowerupCode.DrawingItems));
+}
+
+async function allDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {
+  const holders = await getDrawingItemChildrenPims(pim);
+  return [pim, ...holders].flatMap(getDirectlyStoredDrawingItems);
+}
+
+/** Items not deleted, decoded; entries with `deletedAt` or without an item never count as alive. */
+export async function getAllAliveDrawingItems(pim: Pim): Promise<unknown[]> {
+  const decode = pimFeatureServices().decodeDrawingItem;
+  return (await allDrawingItems(pim)).filter((item) => !item.deletedAt).map((item) => decode(item));
+}
+
+export async function getAllDeletedDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {
+  return (await allDrawingItems(pim)).filter((item) => !!item.deletedAt);
+}
+
+export async function clearDrawingTrash(pim: Pim): Promise<void> {
+  for (const holder of [pim, ...(await getDrawingItemChildrenPims(pim))]) {
+    const changes: Record<string, unknown> = {};
+    for (const [key, entry] of drawingEntries(holder))
+      if (entry?.i?.deletedAt) changes[`${PimField.DRAWING}.${key}.i`] = null;
+    if (Object.keys(changes).length) await holder.update(changes);
+  }
+}
+
+export function getExtraDrawingInfo(pim: Pim): Record<string, unknown> {
+  const info = (pim.refind({ fields: { [PimField.EXTRA_DRAWING_INFO]: 1 } }) ?? pim)[
+    PimField.EXTRA_DRAWING_INFO
+  ];
+  return info && typeof info === 'object' ? (info as Record<string, unknown>) : { pagesInfo: [] };
+}
+
+export async function setExtraDrawingInfo(pim: Pim, info: Record<string, unknown>): Promise<void> {
+  if (!dequal(pim[PimField.EXTRA_DRAWING_INFO], info))
+    await pim.update({ [PimField.EXTRA_DRAWING_INFO]: info });
+}
+
+// ---- tables ----
+
+const KEY_UPDATED = 'key,u';
+const VALUE_UPDATED = 'value,u';
+
+/** A row's last change over itself, its cells and the list items of cells in list mode. */
+export function getTableRowLastUpdatedTime(pim: Pim): number {
+  const times: number[] = [];
+  const add = (p: Pim) => {
+    for (const field of [PimField.CREATED_AT, KEY_UPDATED, VALUE_UPDATED]) {
+      const t = p[field];
+      if (typeof t === 'number' && Number.isFinite(t)) times.push(t);
+    }
+  };
+  add(pim);
+  for (const cell of pim.childrenPimLazy().filter((c) => !!c.getSlotThisRepresentsId())) {
+    add(cell);
+    if (cell.isCellInListMode()) for (const item of cell.childrenPimLazy()) add(item);
+  }
+  return times.length ? Math.max(...times) : -Infinity;
+}
+
+export async function getTableRowLastUpdatedTimeAsync(pim: Pim): Promise<number> {
+  for (const cell of await pim.childrenPimAsync()) await cell.childrenPimAsync();
+  return getTableRowLastUpdatedTime(pim);
+}

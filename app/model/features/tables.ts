@@ -1,0 +1,108 @@
+// Tables: a search portal shown as a table of one tag's instances. How a table is tested as cards,
+// the name of a column, and the removal of one column of a column layout.
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import { removePim } from '@app/model/powerups/later_issue_stand_ins';
+import { slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
+import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
+
+type Pim = PimObjectInterface;
+
+const EDITOR_REMOVE_COLUMN = 'editorRemoveColumn';
+/** The card direction a column gives its cells, as stored on the column. */
+export enum GenerateCards {
+  FORWARD = 'forward',
+  BACKWARD = 'backward',
+  BOTH = 'both',
+}
+
+/** The tag a table shows: the parent of its instance list, or the tag its query names. */
+export async function tableTag(table: Pim): Promise<Pim | undefined> {
+  if (table[PimField.EMBEDDED_SEARCH_ID] !== undefined) return table.parentPimAsync();
+  const id = firstPimIdBeingReferencedOnSearchPortalQuery(table);
+  return id ? table.collection().findOneAsync(id) : undefined;
+}
+
+const isPrimaryTable = async (table: Pim, tag: Pim) => tag.isDescendantOfAsync(table);
+
+export async function setColumnGenerateCardsDirection(
+  slot: Pim,
+  direction: string | undefined,
+): Promise<void> {
+  await slot.update({ [PimField.GENERATE_CARDS_FOR_COLUMN]: direction });
+  await slot.applyColumnDirectionToInstances();
+}
+
+export async function setTableTestShowEntireTable(table: Pim, mode: string): Promise<void> {
+  const tag = await tableTag(table);
+  const slots = tag ? await slotsOfThisTagAsync(tag) : [];
+  if (mode === 'none') {
+    await table.removePowerupByCode(PowerupCode.CardCluster);
+    await table.update({ [PimField.TABLE_TEST_INDIVIDUAL_CELLS]: false });
+    const cluster = (await table.getAncestorsAsync())
+      .reverse()
+      .find((a) => a.hasPowerup(PowerupCode.CardCluster));
+    if (cluster) await cluster.removePowerupByCode(PowerupCode.CardCluster);
+  } else if (mode === 'show_entire_table') {
+    if (tag && (await isPrimaryTable(table, tag))) {
+      await table.addPowerupByCode(PowerupCode.CardCluster);
+      await table.update({ [PimField.TABLE_TEST_INDIVIDUAL_CELLS]: false });
+    } else
+      toast.error(
+        translate('This is not the primary table for this tag, so "Show Entire Table" cannot be enabled'),
+      );
+  } else {
+    await table.update({ [PimField.TABLE_TEST_INDIVIDUAL_CELLS]: true });
+    await table.removePowerupByCode(PowerupCode.CardCluster);
+  }
+  // The columns follow after every mode, also after the refusal above.
+  if (mode === 'none') {
+    for (const slot of slots)
+      if (slot[PimField.GENERATE_CARDS_FOR_COLUMN]) await setColumnGenerateCardsDirection(slot, undefined);
+  } else if (!slots.some((slot) => !!slot[PimField.GENERATE_CARDS_FOR_COLUMN]))
+    for (const slot of slots) await setColumnGenerateCardsDirection(slot, GenerateCards.FORWARD);
+}
+
+export async function tableSetTurnEveryRowIntoADocument(table: Pim, on: boolean): Promise<void> {
+  const tag = await tableTag(table);
+  if (!tag) return;
+  await table.update({ [PimField.TABLE_TURN_EVERY_ROW_INTO_A_DOCUMENT]: on });
+  if (tag.x) await tag.ensureLoadTagChildrenAsync();
+  const rows = await tag
+    .collection()
+    .findManyAsync((tag[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []);
+  for (const row of rows.filter((r) => !r.isPortal()))
+    await (on ? row.addPowerupByCode(PowerupCode.Document) : row.removePowerupByCode(PowerupCode.Document));
+}
+
+export function getColumnDisplayName(pim: Pim): RichText {
+  if (pim.getIsSlot()) {
+    if (pim[PimField.FIELD_TYPE] === PropertyFieldType.DEFINITION) return [translate('Definition')];
+    const name = toString(pim.key, { knowledgeBaseId: pim.owner });
+    return name ? (pim.key as RichText) : [translate('Untitled Property')];
+  }
+  const custom = pim.getPowerupProperty(PowerupCode.UsedAsTag, 'n');
+  return custom ? [translate('{{name}} (Name)', { name: custom })] : [translate('Name')];
+}
+
+/** Removes one column; a layout left with one column dissolves into its content. */
+export async function deleteColumn(column: Pim): Promise<void> {
+  const layout = await column.parentPimAsync();
+  await removePim(column, EDITOR_REMOVE_COLUMN);
+  if (!layout) return;
+  const rest = await layout.childrenPimAsync();
+  if (rest.length === 0) {
+    await removePim(layout, EDITOR_REMOVE_COLUMN);
+    return;
+  }
+  const grandparent = await layout.parentPimAsync();
+  if (rest.length !== 1 || !grandparent) return;
+  let at = layout.positionAmongSiblings() ?? 0;
+  for (const child of await rest[0]!.childrenPimAsync()) await child.setParent(grandparent, at++);
+  await removePim(layout, EDITOR_REMOVE_COLUMN);
+}

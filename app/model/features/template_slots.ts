@@ -1,0 +1,239 @@
+// Which properties of its tags a Pim has and lacks: the template-instance map from the graph index,
+// the slots-from-templates record kept per Pim until forgotten, and the command that adds them all.
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { execQuery as execQueryOnDatabase } from '@app/data/database/key_value_table';
+import type { QueryInput } from '@app/data/sqlite/sql_tag';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import { defineGraphQuery } from '@app/workers/graph/queries/graph_query_registry';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
+import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
+
+type Pim = PimObjectInterface;
+
+// ---- graph queries ----
+
+/** The Pims below a Pim, for the template-instance map; the records say which are copies. */
+export async function getDescendantTemplateInstanceMap(graph: TinyGraph, numberId: number | undefined) {
+  if (!numberId) return [];
+  const ids: number[] = [];
+  graph.wasmGraph.forEachInSubtree(numberId, (id) => void (id !== numberId && ids.push(id)));
+  return graph.presentPimStringIdsAsync(ids, 'getDescendantTemplateInstanceMap');
+}
+
+/** The children of a tag that carry the TagTemplate powerup. */
+export async function getTemplatesForTag(graph: TinyGraph, tag: number | undefined): Promise<string[]> {
+  const template = graph.getBuiltinPowerupNumberForCode(PowerupCode.TagTemplate);
+  if (!tag || template === undefined) return [];
+  const g = graph.wasmGraph;
+  const ids = g.children_unsorted(tag).filter((c: number) => g.pimPowerups[c]?.includes(template));
+  return graph.presentPimStringIdsAsync(ids, 'getTemplatesForTag');
+}
+
+let defined = false;
+export function defineTemplateGraphQueries(): void {
+  if (defined) return;
+  defined = true;
+  defineGraphQuery('getDescendantTemplateInstanceMap', getDescendantTemplateInstanceMap);
+  defineGraphQuery('getTemplatesForTag', getTemplatesForTag);
+}
+
+// ---- the template-instance map ----
+
+export interface TemplateInstances {
+  templateInstanceMap: Map<string, Pim>;
+  presentSlotsInstances: Pim[];
+}
+
+export async function getDescendantTemplateInstancesMapAsync(pim: Pim): Promise<TemplateInstances> {
+  const empty: TemplateInstances = { templateInstanceMap: new Map<string, Pim>(), presentSlotsInstances: [] };
+  if (!pim.x) return empty;
+  const graph = (await pim.getTinyGraphAsync()) as unknown as {
+    runQuery(name: string, ...a: unknown[]): unknown;
+  };
+  const ids = (await graph.runQuery('getDescendantTemplateInstanceMap', pim.x)) as string[];
+  const below = await pim.collection().findManyAsync(ids);
+  const sources = await pim
+    .collection()
+    .findManyAsync(
+      below
+        .map((p) => p[PimField.TEMPLATE_SOURCE_ID])
+        .filter((s): s is string => typeof s === 'string' && !!s),
+    );
+  const known = new Set(sources.map((s) => s._id));
+  for (const p of below) {
+    const source = p[PimField.TEMPLATE_SOURCE_ID];
+    if (typeof source === 'string' && known.has(source)) empty.templateInstanceMap.set(source, p);
+  }
+  empty.presentSlotsInstances = below.filter(
+    (p) => p[PimField.PARENT] === pim._id && !!p.getSlotThisRepresentsId(),
+  );
+  return empty;
+}
+
+// ---- slots from templates ----
+
+export interface SlotsFromTemplatesInfo {
+  missingSlots: Pim[];
+  presentSlotsInstances: Pim[];
+  slotsInstancesWithMissingTypeParents: Pim[];
+}
+
+interface StoredInfo {
+  /** The tags the record was computed for; a changed set of tags computes it again. */
+  tags: string;
+  missingSlots: string[];
+  presentSlotsInstances: string[];
+  slotsInstancesWithMissingTypeParents: string[];
+}
+
+const started = new Set<string>();
+const infos = new ReactiveMap<string, StoredInfo>('slotsFromTemplatesInfo');
+
+export function invalidateSlotsFromTemplatesInfo(pimId?: string): void {
+  if (pimId === undefined) {
+    started.clear();
+    infos.clear();
+    return;
+  }
+  started.delete(pimId);
+  infos.delete(pimId);
+}
+
+async function typeAncestorsForSlots(pim: Pim): Promise<Pim[]> {
+  const direct = new Set(typeParentIds(pim));
+  const found = new Map<string, Pim>();
+  let frontier = [pim];
+  while (frontier.length) {
+    const next: Pim[] = [];
+    for (const each of frontier)
+      for (const parent of await each.collection().findManyAsync(typeParentIds(each))) {
+        if (found.has(parent._id) || parent._id === pim._id) continue;
+        // A powerup's Pim counts only as a direct tag.
+        if (parent[PimField.REPRESENTS_POWERUP] && !direct.has(parent._id)) continue;
+        found.set(parent._id, parent);
+        next.push(parent);
+      }
+    frontier = next;
+  }
+  return [...found.values()];
+}
+
+async function slotsOf(tags: Pim[], options: { onlyFirstLevelSlots?: boolean } = {}): Promise<Pim[]> {
+  const out = new Map<string, Pim>();
+  for (const tag of tags) for (const slot of await slotsOfThisTagAsync(tag, options)) out.set(slot._id, slot);
+  return [...out.values()];
+}
+
+async function computeInfo(pim: Pim, tags: Pim[] | undefined): Promise<StoredInfo> {
+  const slots = await slotsOf(tags ?? (await typeAncestorsForSlots(pim)));
+  const slotIds = new Set(slots.map((s) => s._id));
+  const { templateInstanceMap } = await getDescendantTemplateInstancesMapAsync(pim);
+  const properties = (await pim.childrenPimAsync()).filter((c) => !!c.getSlotThisRepresentsId());
+  const present = properties.filter((p) => slotIds.has(p.getSlotThisRepresentsId()!));
+  const presentSlots = new Set(present.map((p) => p.getSlotThisRepresentsId()!));
+  return {
+    tags: typeParentIds(pim).join(','),
+    missingSlots: slots
+      .filter((s) => !presentSlots.has(s._id) && !templateInstanceMap.has(s._id))
+      .map((s) => s._id),
+    presentSlotsInstances: present.map((p) => p._id),
+    slotsInstancesWithMissingTypeParents: properties.filter((p) => !present.includes(p)).map((p) => p._id),
+  };
+}
+
+export function slotsFromTemplatesInfoAsyncReactive(pim: Pim, tags?: Pim[]): SlotsFromTemplatesInfo {
+  const none: SlotsFromTemplatesInfo = {
+    missingSlots: [],
+    presentSlotsInstances: [],
+    slotsInstancesWithMissingTypeParents: [],
+  };
+  if (!Object.keys((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}).length) return none;
+  const tagsNow = typeParentIds(pim).join(',');
+  const previous = infos.get(pim._id, undefined, false);
+  if (previous && previous.tags !== tagsNow) started.delete(pim._id);
+  if (!started.has(pim._id)) {
+    started.add(pim._id);
+    Tracker.nonreactive(() => {
+      void computeInfo(pim, tags)
+        .then((info) => infos.set(pim._id, info))
+        .catch((error: unknown) => {
+          started.delete(pim._id);
+          console.error('Slots from templates', error);
+        });
+    });
+  }
+  const stored = infos.get(pim._id);
+  if (!stored) return none;
+  const read = (ids: string[]) =>
+    ids
+      .map((id) => pim.collection().findOne(id, { fields: { [PimField.FIELD_LOCATION]: 1 } }))
+      .filter((p): p is Pim => !!p);
+  return {
+    missingSlots: read(stored.missingSlots),
+    presentSlotsInstances: read(stored.presentSlotsInstances),
+    slotsInstancesWithMissingTypeParents: read(stored.slotsInstancesWithMissingTypeParents),
+  };
+}
+
+export async function potentialSlotsAsync(
+  pim: Pim,
+  tags?: Pim[],
+  options: { onlyFirstLevelSlots?: boolean } = {},
+): Promise<Pim[]> {
+  const slots = await slotsOf(tags ?? (await typeAncestorsForSlots(pim)), options);
+  const represented = new Set(
+    (await pim.childrenPimAsync()).map((c) => c.getSlotThisRepresentsId()).filter((id): id is string => !!id),
+  );
+  const { templateInstanceMap } = await getDescendantTemplateInstancesMapAsync(pim);
+  const present = await pim.collection().findManyAsync(slots.map((s) => s._id));
+  return present.filter((s) => !represented.has(s._id) && !templateInstanceMap.has(s._id));
+}
+
+export async function addAllSlots(pim: Pim, tags?: Pim[]): Promise<void> {
+  const added = new Set<string>();
+  const walk = async (at: Pim, own: boolean): Promise<void> => {
+    const missing = await potentialSlotsAsync(at, own ? tags : undefined, { onlyFirstLevelSlots: true });
+    const existing = (await at.childrenPimAsync()).filter((c) => !!c.getSlotThisRepresentsId());
+    for (const slot of [...missing].reverse()) {
+      if (added.has(slot._id)) continue;
+      added.add(slot._id);
+      const property = await asyncGetOrCreatePimWithKey(
+        createRichTextWithSingleReferenceFromId(slot._id),
+        at._id,
+        false,
+        at.owner,
+      );
+      await property.update({ [PimField.TYPE]: PimType.DESCRIPTOR });
+      await property.setPimTypeAndCardDirectionForSlotInstance();
+      await walk(property, false);
+    }
+    for (const child of existing) await walk(child, false);
+  };
+  await walk(pim, true);
+  invalidateSlotsFromTemplatesInfo(pim._id);
+}
+
+// ---- knowledge base ----
+
+/** Runs a query (built with the `sql` tag, so values stay parameters) on the Pim's database. */
+export function execQuery(pim: Pim, query: QueryInput): Promise<Record<string, unknown>[]> {
+  return execQueryOnDatabase(pim.owner, query);
+}
+
+/** The Pim a removed Pim was merged into, from the merge records of the Pims held in memory. */
+export function findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_(pim: Pim): Promise<string | null> {
+  const into = pim
+    .collection()
+    .ReactiveStore.findAllNonReactive()
+    .find((other) => {
+      const history = other[PimField.MERGE_HISTORY];
+      return !!history && typeof history === 'object' && Object.hasOwn(history, pim._id);
+    });
+  return Promise.resolve(into?._id ?? null);
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from './install_powerups';
+import { PowerupCode } from './powerup_codes';
+import {
+  moveDroppedProperty,
+  TagConfigureCollapseToggle,
+  TagConfigureOptions,
+} from './tag_configure_options';
+
+let kbCount = 0;
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-tag-screen-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function tagWith(
+  kb: PimCollection,
+  properties: string[],
+  templates: number,
+): Promise<PimObjectInterface> {
+  const tag = await asyncCreatePim(kb.owner);
+  await tag.update({ [PimField.KEY]: ['Book'] });
+  for (const name of properties) {
+    const slot = await tag.createSlotForTag();
+    await slot.update({ [PimField.KEY]: [name] });
+  }
+  for (let i = 0; i < templates; i++) await tag.createTemplateForTag();
+  return tag;
+}
+
+const settle = () => act(() => new Promise((wake) => setTimeout(wake, 20)));
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+afterEach(() => cleanup());
+
+describe('the tag configuration screen', () => {
+  it.each([
+    ['without templates is collapsed', 0, 'View Configuration', false],
+    ['with a template is expanded', 1, 'Hide Configuration', true],
+  ])('a tag %s by default', async (_name, templates, link, panel) => {
+    const kb = await openKnowledgeBase();
+    const tag = await tagWith(kb, ['Author', 'Year'], templates);
+    render(
+      <>
+        <TagConfigureCollapseToggle tag={tag} />
+        <TagConfigureOptions tag={tag} />
+      </>,
+    );
+    await settle();
+    expect(screen.getByTestId('Tag Configure Toggle Collapse Button').textContent).toContain(link);
+    expect(screen.getByTestId('tag-configure-options-collapse-button').textContent).toContain(
+      `2 Properties · ${templates} Templates`,
+    );
+    expect(!!screen.queryByText('Templates')).toBe(panel);
+  });
+
+  it('stores "false" on "View Configuration" and shows the panel', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await tagWith(kb, ['Author'], 0);
+    render(
+      <>
+        <TagConfigureCollapseToggle tag={tag} />
+        <TagConfigureOptions tag={tag} />
+      </>,
+    );
+    await settle();
+    fireEvent.click(screen.getByTestId('Tag Configure Toggle Collapse Button'));
+    await settle();
+    expect(kb.findOne(tag._id, { reactive: false })!.getPowerupProperty(PowerupCode.UsedAsTag, 'c')).toBe(
+      'false',
+    );
+    expect(screen.getByText('Hide Configuration')).toBeTruthy();
+    expect(screen.getAllByTestId('property-item').map((row) => row.textContent)).toEqual(['⠿Author']);
+  });
+
+  it.each([
+    ['the first on the third', 0, 2, ['B', 'C', 'A']],
+    ['the third on the first', 2, 0, ['C', 'A', 'B']],
+  ])('moves a property dropped %s', async (_name, from, to, order) => {
+    const kb = await openKnowledgeBase();
+    const tag = await tagWith(kb, ['A', 'B', 'C'], 0);
+    const slots = await tag.childrenPimAsync();
+    await moveDroppedProperty(tag, slots[from]!, slots[to]!);
+    const after = await kb.findOne(tag._id, { reactive: false })!.childrenPimAsync();
+    expect(after.map((p) => p.key?.[0])).toEqual(order);
+  });
+});
