@@ -79,7 +79,7 @@ describe('practising a deck in the built program', () => {
         Promise.all(
           cardIds.map(async (id) => {
             const card = await (globalThis as PageGlobals).Cards().findOneAsync(id);
-            return { id, a: card?.a, answers: card?.h?.length ?? 0 };
+            return { id, a: card?.a, answers: card?.h?.length ?? 0, score: card?.h?.at(-1)?.score };
           }),
         ),
       ids,
@@ -178,9 +178,26 @@ describe('practising a deck in the built program', () => {
     expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(true);
   });
 
-  // Blocked below the queue: an answer waits for the schedulers' first sync with the service, and in
-  // the window that sync never reports a finished first batch, so the grade is never written.
-  it.skip('grades and skips by keyboard, and a reload shows the written dates and counts', async () => {
+  it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
+    const frame = '[data-testid="queue-page"]';
+    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('compact');
+    await page.click('[data-test="queue-display-mode"]');
+    await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+    const painted = () =>
+      page.$eval(frame, (element) =>
+        (element as HTMLElement).style.getPropertyValue('--beautiful-queue-page-background'),
+      );
+    expect(await painted()).toMatch(/^radial-gradient\(/);
+    await page.reload();
+    // The reloaded window finds the worker's cards again.
+    await page.waitForSelector(frame, { timeout: 60_000 });
+    expect(await remaining()).toBe(3);
+    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('beautiful');
+    await page.click('[data-test="queue-display-mode"]');
+    await page.waitForSelector(`${frame}[data-display-mode="compact"]`);
+  });
+
+  it('grades and skips by keyboard, and a reload shows the written dates and counts', async () => {
     const practised: { id: string; key: string }[] = [];
     for (const key of ['3', '0', '4']) {
       const id = await currentCardId();
@@ -206,31 +223,19 @@ describe('practising a deck in the built program', () => {
     expect(new Set(practised.map((p) => p.id)).size).toBe(3);
     await page.waitForSelector('[data-testid="queue-empty"]');
     const written = await storedCards(practised.map((p) => p.id));
-    // A skip is not an answer in the card's history.
-    expect(written.map((card) => card.answers)).toEqual([1, 0, 1]);
+    // A skip is an answer too: its entry snoozes the card.
+    expect(written.map((card) => card.answers)).toEqual([1, 1, 1]);
+    expect(written.map((card) => card.score)).toEqual([1, 0.01, 1.5]);
 
     // Every grade reached the database server's file.
-    await vi.waitFor(() => expect(storedOnDisk(practised.map((p) => p.id))).toEqual(written), {
+    const expectedOnDisk = written.map(({ id, a, answers }) => ({ id, a, answers }));
+    await vi.waitFor(() => expect(storedOnDisk(practised.map((p) => p.id))).toEqual(expectedOnDisk), {
       timeout: 15_000,
     });
 
     await page.reload();
     await waitForQueue();
     expect(await page.isVisible('[data-testid="queue-empty"]')).toBe(true);
-  });
-
-  it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
-    const frame = '[data-testid="queue-page"]';
-    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('compact');
-    await page.click('[data-test="queue-display-mode"]');
-    await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
-    const painted = () =>
-      page.$eval(frame, (element) =>
-        (element as HTMLElement).style.getPropertyValue('--beautiful-queue-page-background'),
-      );
-    expect(await painted()).toMatch(/^radial-gradient\(/);
-    await page.reload();
-    await waitForQueue();
-    expect(await page.getAttribute('[data-display-mode]', 'data-display-mode')).toBe('beautiful');
+    expect(await storedCards(practised.map((p) => p.id))).toEqual(written);
   });
 });
