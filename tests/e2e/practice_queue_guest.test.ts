@@ -56,6 +56,8 @@ describe('practising as a guest in the built program', () => {
     });
     await started.host.ready;
     page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+    // A guest's start lands on the documents page.
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await page.waitForFunction(() => 'Cards' in globalThis && 'asyncCreatePim' in globalThis, null, {
       timeout: 60_000,
     });
@@ -101,5 +103,16 @@ describe('practising as a guest in the built program', () => {
     const stored = await page.evaluate((id) => (globalThis as PageGlobals).Cards().findOneAsync(id), cardId);
     expect(stored?.h?.map((entry) => entry.score)).toEqual([1]);
     expect(stored!.a! - before).toBeGreaterThan(12 * HOUR);
+  });
+
+  it('goes from the end screen to the flashcards home, which leads back into practice', async () => {
+    await page.click('[data-test="queue-open-flashcards-home"]');
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards_home');
+    await page.waitForFunction(() => !document.body.textContent?.includes('Loading…'), null, {
+      timeout: 30_000,
+    });
+    await page.click('[data-test="flashcards-home-practice"]');
+    await page.waitForSelector('[data-testid="queue-empty"]');
   });
 });

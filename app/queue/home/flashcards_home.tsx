@@ -1,7 +1,7 @@
 // The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DeckStatus} from '@app/scheduling';
+import type { DeckStatus } from '@app/scheduling';
 import { getDeckExamData } from '@app/scheduling';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
