@@ -21,9 +21,15 @@ interface CardRecord {
   a?: number;
   h?: { score?: number }[];
 }
+interface PagePim {
+  _id: string;
+  ps?: Record<string, unknown>;
+  update(fields: Record<string, unknown>): Promise<void>;
+  setParent(parent: PagePim): Promise<void>;
+}
 type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-  Pim(): { findOneAsync(id: string): Promise<unknown> };
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
   ensureCardsExistForPim(pim: unknown): Promise<void>;
   Cards(): { findOneAsync(id: string): Promise<CardRecord | undefined> };
   userIdNonReactive?: () => string | undefined;
@@ -237,5 +243,47 @@ describe('practising a deck in the built program', () => {
     await waitForQueue();
     expect(await page.isVisible('[data-testid="queue-empty"]')).toBe(true);
     expect(await storedCards(practised.map((p) => p.id))).toEqual(written);
+  });
+
+  it("previews and saves an exam date through the deck's exam page while signed in", async () => {
+    const deckId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Geography'], ap: { de: { v: true } } });
+      const found = (await g.Pim().findOneAsync(deck._id))!;
+      for (const [front, back] of [
+        ['Capital of Chile', 'Santiago'],
+        ['Capital of Kenya', 'Nairobi'],
+      ]) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        const child = (await g.Pim().findOneAsync(pim._id))!;
+        await child.setParent(found);
+        await g.ensureCardsExistForPim(child);
+      }
+      return deck._id;
+    });
+    await vi.waitFor(() => expect(cardsOnDisk()).toBe(5), { timeout: 15_000 });
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/deck/${id}/exam`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, deckId);
+    await page.waitForSelector('[data-test="Exam Scheduler Config"]', { timeout: 30_000 });
+    const examDay = new Date(Date.now() + 30 * 86_400_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await page.fill(
+      '[data-test="Exam Scheduler Date Input"]',
+      `${examDay.getFullYear()}-${pad(examDay.getMonth() + 1)}-${pad(examDay.getDate())}`,
+    );
+    // The preview is computed with the schedulers as this device has them, before any first sync.
+    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 30_000 });
+    await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
+    await page.waitForSelector('[data-test="Exam Scheduler Remove Exam Date Button"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-test="Exam Schedule Status"]')).toMatch(/^Exam on /);
+    const slots = await page.evaluate(
+      async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))?.ps ?? {},
+      deckId,
+    );
+    expect(Object.keys(slots)).toEqual(expect.arrayContaining(['de_e', 'de_ec']));
   });
 });
