@@ -84,11 +84,15 @@ describe('practising as a guest in the built program', () => {
       return pim._id;
     });
     expect(pimId).toBeTruthy();
+    // Today's queue is built in the heavy worker once the window's write reached it: each try
+    // leaves the queue and opens it again.
     await vi.waitFor(
       async () => {
         await page.evaluate(() => {
-          history.pushState(null, '', '/flashcards');
-          dispatchEvent(new PopStateEvent('popstate'));
+          for (const path of ['/flashcards/home', '/flashcards']) {
+            history.pushState(null, '', path);
+            dispatchEvent(new PopStateEvent('popstate'));
+          }
         });
         await page.waitForSelector('[data-testid="queue-page"]', { timeout: 5_000 });
       },
@@ -108,7 +112,7 @@ describe('practising as a guest in the built program', () => {
   it('goes from the end screen to the flashcards home, which leads back into practice', async () => {
     await page.click('[data-test="queue-open-flashcards-home"]');
     await page.waitForSelector('[data-testid="flashcards-home"]');
-    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards_home');
+    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards/home');
     await page.waitForFunction(() => !document.body.textContent?.includes('Loading…'), null, {
       timeout: 30_000,
     });

@@ -82,13 +82,13 @@ function mountFlashcardsHome(scrollTo?: string) {
 export function queueRouteGroup(): RouteGroup {
   return createRouteGroup()
     .route({
-      path: '/flashcards_home',
+      path: '/flashcards/home',
       name: 'FlashcardsHome',
       title: pageTitlePrefix + translate('Flashcards'),
       action: () => mountFlashcardsHome(),
     })
     .route({
-      path: '/flashcards_home/:section',
+      path: '/flashcards/home/:section',
       name: 'FlashcardsHome.section',
       title: pageTitlePrefix + translate('Flashcards'),
       action: (params) => mountFlashcardsHome(String(params.section ?? '') || undefined),
