@@ -110,6 +110,7 @@ export {
   getTodaysDailyGoalProgress,
   getTodaysDailyGoalProgressIncludingPending,
   recomputeAllOnNewDay,
+  setDailyGoalSources,
   type DailyGoalRecord,
 } from './goals/daily_goal';
 export {

@@ -13,8 +13,8 @@ import {
   onUserActedOnCardInQueue,
   registerStreakCredit,
   RepetitionScore,
+  setDailyGoalSources,
 } from '@app/scheduling';
-import { setDailyGoalSources } from '@app/scheduling/goals/daily_goal';
 import { isTodayCredited, maybeRecordStreakCredit } from './streak_credit';
 
 setAccountClient({
