@@ -59,18 +59,53 @@ export function createCardCollection(
         graph,
         pimLinker,
       );
-      // Until a replay of stored cards is registered with the graph loader, the loaded graph
-      // counts for this collection; cards written meanwhile reach the graph through the linker.
-      void ensureLoadedTinyGraph(knowledgeBaseId, graph).then(() => {
-        c.markTinyGraphPartialPhase1FromDBFinishedLoading();
-        c.markTinyGraphFinishedLoading();
-      });
+      // Once the graph has loaded its stored form and the Pims, the stored cards it lacks are
+      // replayed into it (a fresh context, or cards changed since its last flush); cards written
+      // meanwhile reach the graph through the linker.
+      void ensureLoadedTinyGraph(knowledgeBaseId, graph)
+        .then(async () => {
+          const lastFlushed = graph.getLastFlushedTime();
+          if (c.hasDatabaseStore) await replayStoredCards(c, linker, lastFlushed);
+        })
+        .catch((error: unknown) => console.error('Replaying the stored cards into the graph failed', error))
+        .finally(() => {
+          c.markTinyGraphPartialPhase1FromDBFinishedLoading();
+          c.markTinyGraphFinishedLoading();
+        });
       return linker;
     },
   });
   collection.ReactiveStore.createIndex('rId');
   collection.ReactiveStore.createIndex('k');
   return collection;
+}
+
+const REPLAY_CHUNK = 2_000;
+
+async function replayStoredCards(
+  collection: { getDatabaseStore(options: { skipTinyGraphLoader: boolean }): Promise<unknown> },
+  linker: CollectionGraphLinker,
+  lastFlushed: number,
+): Promise<void> {
+  const store = (await collection.getDatabaseStore({ skipTinyGraphLoader: true })) as {
+    fetchAll(): Promise<Doc[]>;
+  } | null;
+  const docs = ((await store?.fetchAll()) ?? []).filter(
+    (doc) => lastFlushed === 0 || Number(doc.y ?? 0) >= lastFlushed,
+  );
+  // Cards stored without a number id get one last, once the graph knows every stored id.
+  docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
+  for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {
+    const chunk = docs.slice(start, start + REPLAY_CHUNK);
+    await linker.allocateAndCacheIds(chunk, {
+      reason: 'find',
+      label: 'loadTinyGraph',
+      skipWaitForOtherWindows: true,
+      allowMutateWASMGraphSetIdsToMissingOnFirstLoad: true,
+      allowAllocateNumberIds: true,
+    });
+    for (const doc of chunk) linker.upsert(doc);
+  }
 }
 
 const cardCollectionCache = new ClientCollectionCache<CardCollection>(

@@ -7,7 +7,7 @@ import { getRegisteredPimCollection } from '@app/data/database/pim_collection_re
 import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import {
-  createGlobalSchedulerIfDoesntExist,
+  globalSchedulerForScheduling,
   DeckActiveStatus,
   examDateOfDeck,
   SpacedRepetitionSchedulerCollection,
@@ -104,12 +104,13 @@ export async function schedulerRecordOf(pim: CardPim) {
   const source = await schedulerSourcePimOf(pim);
   const id = source?.[PimField.SPACED_REPETITION_SCHEDULER];
   if (typeof id === 'string' && id) {
+    // Reading needs no finished first sync: a named record not here yet falls back to the global one.
     const collection = SpacedRepetitionSchedulerCollection(pim.owner);
-    await collection.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
+    await collection.hasInitialized.waitUntilTrue();
     const named = await collection.findOneAsync(id);
     if (named) return named;
   }
-  return createGlobalSchedulerIfDoesntExist(pim.owner);
+  return globalSchedulerForScheduling(pim.owner);
 }
 
 export function cardTypeCanBeEnabled(pim: ModelPim, cardType: string): boolean {

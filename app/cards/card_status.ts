@@ -13,6 +13,7 @@ import {
 } from '@app/scheduling';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { hasLoaded } from '@app/data/state/user_data_item';
 import { Env } from '@app/foundation/platform/env';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { WorkerTrackables } from '@app/services/telemetry/trackables';
@@ -213,6 +214,19 @@ function buildEntry(card: CardDocument, args: AnswerArgs): RepetitionHistoryEntr
   return entry;
 }
 
+/**
+ * The per-day counters read their stored records, which wait for the user data's first sync (a
+ * device not yet synced, or offline, may never finish it). The answer is written without waiting
+ * for them then; they land once that sync does.
+ */
+async function unlessFirstSyncPending(card: CardDocument, counterWrites: Promise<unknown>): Promise<void> {
+  if (hasLoaded({ strictFirstSignup: true, knowledgebaseId: card.owner })) {
+    await counterWrites;
+    return;
+  }
+  void counterWrites.catch((error: unknown) => console.error('Counter update after an answer failed', error));
+}
+
 export async function updateCardRepetitionStatus(card: CardLike, args: AnswerArgs): Promise<void> {
   const o = args.options ?? {};
   const context = await loadCardSchedulingContext(card);
@@ -233,7 +247,7 @@ export async function updateCardRepetitionStatus(card: CardLike, args: AnswerArg
     'updateCardRepetitionStatus',
     async () => {
       step('1');
-      if (entry) await deltaCardsPracticedTodayCounts(card, +1, context.decks);
+      if (entry) await unlessFirstSyncPending(card, deltaCardsPracticedTodayCounts(card, +1, context.decks));
       step('2');
       step('3');
       if (entry) {
@@ -257,7 +271,8 @@ export async function updateCardRepetitionStatus(card: CardLike, args: AnswerArg
         };
         if (typeof window !== 'undefined' && typeof CustomEvent === 'function') {
           window.dispatchEvent(new CustomEvent(USER_ACTED_ON_CARD_IN_QUEUE, { detail }));
-          if (detail.dailyGoalCounterWritesFinished) await detail.dailyGoalCounterWritesFinished;
+          if (detail.dailyGoalCounterWritesFinished)
+            await unlessFirstSyncPending(card, detail.dailyGoalCounterWritesFinished);
           if (window.parent && window.parent !== window)
             window.parent.postMessage(USER_ACTED_ON_CARD_IN_QUEUE, '*');
         }

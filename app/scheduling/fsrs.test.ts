@@ -155,3 +155,23 @@ describe('FSRS rules of our own', () => {
     ).toThrow('Target retention rate must be between 0 and 1');
   });
 });
+
+describe('FSRS replays resumed from a saved state', () => {
+  it('give the dates and states of a full replay as answers are added one at a time', () => {
+    const scheduler = { st: SchedulerType.FSRS, tr: 0.9, w: CUSTOM_W } as SchedulerFields;
+    const grown: RepetitionHistoryEntry[] = [];
+    for (const entry of historyOf([S.GOOD, S.AGAIN, S.GOOD, S.HARD, S.EASY, S.GOOD])) {
+      grown.push(entry);
+      const fresh = grown.map((e) => ({ ...e }));
+      const resumed = nextSpacingDateForSchedulerSync(scheduler, undefined, grown, false, undefined);
+      expect(resumed).toEqual(nextSpacingDateForSchedulerSync(scheduler, undefined, fresh, false, undefined));
+      expect(fsrsStability(grown, scheduler)).toBe(fsrsStability(fresh, scheduler));
+    }
+    // Another record over the same entries is not served the first one's state.
+    const other = { ...scheduler, tr: 0.7 };
+    const copy = grown.map((e) => ({ ...e }));
+    expect(nextSpacingDateForSchedulerSync(other, undefined, grown, false, undefined)).toEqual(
+      nextSpacingDateForSchedulerSync(other, undefined, copy, false, undefined),
+    );
+  });
+});

@@ -19,6 +19,7 @@ import {
   historySinceLastReset,
   RepetitionScore,
   type History,
+  type RepetitionHistoryEntry,
 } from './scores';
 import { normalRepetition, type NextDateResult } from './next_date_types';
 import { DEFAULT_FSRS_RELEARNING_STEP, type SchedulerFields } from './scheduler_record';
@@ -76,13 +77,52 @@ export function difficultyFromEase(ease: number, stability: number, w: readonly 
 
 type DateHooks = { clearGlobalDateOverrides?: () => void; restoreGlobalDateOverride?: () => void };
 
+// Without fuzz a replay is a pure function of the record and the entries, so a simulation that
+// answers a card again and again resumes from the state after the entries it had before instead of
+// replaying the whole history each time. States are kept per last entry object, held weakly.
+interface ReplayedState {
+  recordKey: string;
+  entries: readonly RepetitionHistoryEntry[];
+  card: FsrsCard;
+}
+const replayedStates = new WeakMap<RepetitionHistoryEntry, ReplayedState>();
+const schedulersByRecordKey = new Map<string, FSRS>();
+const MAX_CACHED_SCHEDULERS = 32;
+
+function unfuzzedScheduler(record: SchedulerFields, recordKey: string): FSRS {
+  let scheduler = schedulersByRecordKey.get(recordKey);
+  if (!scheduler) {
+    if (schedulersByRecordKey.size >= MAX_CACHED_SCHEDULERS) schedulersByRecordKey.clear();
+    scheduler = fsrsSchedulerFor(record, false);
+    schedulersByRecordKey.set(recordKey, scheduler);
+  }
+  return scheduler;
+}
+
+function resumePoint(history: History, recordKey: string): { start: number; card: FsrsCard } | undefined {
+  // A repeated call or one more answer: the state after all entries, or all but the newest.
+  for (let k = history.length; k >= Math.max(1, history.length - 1); k--) {
+    const saved = replayedStates.get(history[k - 1]!);
+    if (!saved || saved.recordKey !== recordKey || saved.entries.length !== k) continue;
+    let same = true;
+    for (let i = k - 1; i >= 0 && same; i--) same = saved.entries[i] === history[i];
+    if (same) return { start: k, card: saved.card };
+  }
+  return undefined;
+}
+
 function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsCard {
-  const scheduler = fsrsSchedulerFor(record, fuzz);
+  const recordKey = fuzz ? '' : JSON.stringify(record);
+  const scheduler = fuzz ? fsrsSchedulerFor(record, true) : unfuzzedScheduler(record, recordKey);
+  const resumed = fuzz ? undefined : resumePoint(history, recordKey);
   const hooks = globalThis as DateHooks;
   hooks.clearGlobalDateOverrides?.();
   try {
-    let card = createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
-    for (const entry of history) {
+    let card: FsrsCard = resumed
+      ? resumed.card
+      : createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
+    for (let i = resumed?.start ?? 0; i < history.length; i++) {
+      const entry = history[i]!;
       const rating = scoreToFsrsRating(entry.score);
       if (rating !== undefined) card = scheduler.next(card, new Date(entry.date), rating).card;
       else if (entry.forceNextRevealDate !== undefined)
@@ -93,6 +133,8 @@ function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsC
           difficulty: difficultyFromEase(entry.forceEase, card.stability, scheduler.parameters.w),
         };
     }
+    const last = history[history.length - 1];
+    if (!fuzz && last) replayedStates.set(last, { recordKey, entries: [...history], card });
     return card;
   } finally {
     hooks.restoreGlobalDateOverride?.();

@@ -110,6 +110,7 @@ export {
   getTodaysDailyGoalProgress,
   getTodaysDailyGoalProgressIncludingPending,
   recomputeAllOnNewDay,
+  setDailyGoalSources,
   type DailyGoalRecord,
 } from './goals/daily_goal';
 export {
@@ -198,3 +199,12 @@ export {
   computeEligibleExamWarningRecommendedAction,
   computeExamSchedulerWarningFixOptions,
 } from './exam/exam_fix_options';
+export {
+  buildLearningContentProgress,
+  cardProgressFromSectionCardIds,
+  computeProjectContentProgress,
+  hasLearningContent,
+  isSameLearningContentProgress,
+  type LearningContentProgress,
+} from './exam/learning_content_progress';
+export { LearningContentProgressBar } from './exam/views/learning_content_progress_bar';

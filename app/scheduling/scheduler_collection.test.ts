@@ -8,6 +8,7 @@ import {
   createGlobalSchedulerIfDoesntExist,
   createNewSpacedRepetitionScheduler,
   getImportedAnkiScheduler,
+  globalSchedulerForScheduling,
   SpacedRepetitionSchedulerCollection,
 } from './scheduler_collection';
 import { defaultSchedulerParams } from './scheduler_record';
@@ -72,5 +73,29 @@ describe('scheduler records', () => {
     expect(record.refresh()?.pl?.steps?.value).toBe(2);
     await record.setPluginParameterValueById('steps', '7');
     expect(record.refresh()?.pl?.steps?.value).toBe(7);
+  });
+});
+
+describe('the global scheduler before the first sync', () => {
+  it("schedules with unstored defaults, then takes the account's scheduler when the sync brings it", async () => {
+    const kb = 'kb-schedulers-unsynced';
+    const collection = SpacedRepetitionSchedulerCollection(kb);
+    await collection.ensureLoadedSyncDataAndInitializedFlags();
+    collection.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(false);
+    const idItem = BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId;
+
+    const early = await globalSchedulerForScheduling(kb);
+    expect(early).toMatchObject({ st: 'sm2', ...defaultSchedulerParams, owner: kb });
+    expect(collection.ReactiveStore.findAllNonReactive()).toHaveLength(0);
+    expect(idItem.get({ owner: kb })).toBeFalsy();
+
+    // The first sync delivers the account's scheduler and its id, then finishes.
+    const account = await collection.insert({ owner: kb, st: 'fsrs', n: 'Account' } as never);
+    await idItem.set(account._id, { owner: kb });
+    expect((await globalSchedulerForScheduling(kb))._id).toBe(account._id);
+    collection.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
+    expect((await createGlobalSchedulerIfDoesntExist(kb))._id).toBe(account._id);
+    expect((await globalSchedulerForScheduling(kb)).st).toBe('fsrs');
+    expect(collection.ReactiveStore.findAllNonReactive()).toHaveLength(1);
   });
 });

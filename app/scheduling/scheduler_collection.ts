@@ -188,6 +188,34 @@ export async function createGlobalSchedulerIfDoesntExist(
   });
 }
 
+/**
+ * The global scheduler for scheduling work that must not wait on the service: answering a card, an
+ * exam preview. Before the collection's first sync it reads the stored one if this device has it,
+ * else schedules with the defaults from an unstored record. Creating one before the first sync
+ * would outvote the account's scheduler when it arrives, so creation waits for that sync.
+ */
+export async function globalSchedulerForScheduling(
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): Promise<SpacedRepetitionScheduler> {
+  const owner = resolveKnowledgeBaseId(knowledgeBaseId);
+  await waitUntilLoaded({ knowledgebaseId: owner });
+  const collection = SpacedRepetitionSchedulerCollection(owner);
+  await collection.hasInitialized.waitUntilTrue();
+  if (collection.strictHasFinishedFirstSyncAndNotApplyingStagedChanges())
+    return createGlobalSchedulerIfDoesntExist(owner);
+  const id = globalSchedulerIdItem.get({ owner });
+  const stored = id ? await collection.findOneAsync(id) : undefined;
+  if (stored) return stored;
+  void createGlobalSchedulerIfDoesntExist(owner).catch((e: unknown) => console.error(e));
+  return SpacedRepetitionScheduler.fromDocument({
+    _id: id || '',
+    owner,
+    createdAt: 0,
+    u: 0,
+    ...newSchedulerFields(),
+  } as Doc);
+}
+
 export function getGlobalSchedulerAsync(): Promise<SpacedRepetitionScheduler> {
   return createGlobalSchedulerIfDoesntExist(currentKnowledgeBaseId());
 }

@@ -126,8 +126,16 @@ export function getInitialFixedSteps(record: SchedulerFields): number[] {
   return steps;
 }
 
+const relearningStepsCache = new Map<string, number[]>();
+
 export function getRelearningFixedSteps(record: SchedulerFields): number[] {
-  return parseStepDays(record.lfs);
+  const text = typeof record.lfs === 'string' ? record.lfs : '';
+  let steps = relearningStepsCache.get(text);
+  if (!steps) {
+    steps = parseStepDays(text);
+    relearningStepsCache.set(text, steps);
+  }
+  return steps;
 }
 
 export function isPluginScheduler(record: SchedulerFields | undefined): boolean {

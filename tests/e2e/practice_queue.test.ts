@@ -21,9 +21,15 @@ interface CardRecord {
   a?: number;
   h?: { score?: number }[];
 }
+interface PagePim {
+  _id: string;
+  ps?: Record<string, unknown>;
+  update(fields: Record<string, unknown>): Promise<void>;
+  setParent(parent: PagePim): Promise<void>;
+}
 type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-  Pim(): { findOneAsync(id: string): Promise<unknown> };
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
   ensureCardsExistForPim(pim: unknown): Promise<void>;
   Cards(): { findOneAsync(id: string): Promise<CardRecord | undefined> };
   userIdNonReactive?: () => string | undefined;
@@ -79,7 +85,7 @@ describe('practising a deck in the built program', () => {
         Promise.all(
           cardIds.map(async (id) => {
             const card = await (globalThis as PageGlobals).Cards().findOneAsync(id);
-            return { id, a: card?.a, answers: card?.h?.length ?? 0 };
+            return { id, a: card?.a, answers: card?.h?.length ?? 0, score: card?.h?.at(-1)?.score };
           }),
         ),
       ids,
@@ -178,9 +184,26 @@ describe('practising a deck in the built program', () => {
     expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(true);
   });
 
-  // Blocked below the queue: an answer waits for the schedulers' first sync with the service, and in
-  // the window that sync never reports a finished first batch, so the grade is never written.
-  it.skip('grades and skips by keyboard, and a reload shows the written dates and counts', async () => {
+  it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
+    const frame = '[data-testid="queue-page"]';
+    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('compact');
+    await page.click('[data-test="queue-display-mode"]');
+    await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+    const painted = () =>
+      page.$eval(frame, (element) =>
+        (element as HTMLElement).style.getPropertyValue('--beautiful-queue-page-background'),
+      );
+    expect(await painted()).toMatch(/^radial-gradient\(/);
+    await page.reload();
+    // The reloaded window finds the worker's cards again.
+    await page.waitForSelector(frame, { timeout: 60_000 });
+    expect(await remaining()).toBe(3);
+    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('beautiful');
+    await page.click('[data-test="queue-display-mode"]');
+    await page.waitForSelector(`${frame}[data-display-mode="compact"]`);
+  });
+
+  it('grades and skips by keyboard, and a reload shows the written dates and counts', async () => {
     const practised: { id: string; key: string }[] = [];
     for (const key of ['3', '0', '4']) {
       const id = await currentCardId();
@@ -206,31 +229,61 @@ describe('practising a deck in the built program', () => {
     expect(new Set(practised.map((p) => p.id)).size).toBe(3);
     await page.waitForSelector('[data-testid="queue-empty"]');
     const written = await storedCards(practised.map((p) => p.id));
-    // A skip is not an answer in the card's history.
-    expect(written.map((card) => card.answers)).toEqual([1, 0, 1]);
+    // A skip is an answer too: its entry snoozes the card.
+    expect(written.map((card) => card.answers)).toEqual([1, 1, 1]);
+    expect(written.map((card) => card.score)).toEqual([1, 0.01, 1.5]);
 
     // Every grade reached the database server's file.
-    await vi.waitFor(() => expect(storedOnDisk(practised.map((p) => p.id))).toEqual(written), {
+    const expectedOnDisk = written.map(({ id, a, answers }) => ({ id, a, answers }));
+    await vi.waitFor(() => expect(storedOnDisk(practised.map((p) => p.id))).toEqual(expectedOnDisk), {
       timeout: 15_000,
     });
 
     await page.reload();
     await waitForQueue();
     expect(await page.isVisible('[data-testid="queue-empty"]')).toBe(true);
+    expect(await storedCards(practised.map((p) => p.id))).toEqual(written);
   });
 
-  it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
-    const frame = '[data-testid="queue-page"]';
-    expect(await page.getAttribute(frame, 'data-display-mode')).toBe('compact');
-    await page.click('[data-test="queue-display-mode"]');
-    await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
-    const painted = () =>
-      page.$eval(frame, (element) =>
-        (element as HTMLElement).style.getPropertyValue('--beautiful-queue-page-background'),
-      );
-    expect(await painted()).toMatch(/^radial-gradient\(/);
-    await page.reload();
-    await waitForQueue();
-    expect(await page.getAttribute('[data-display-mode]', 'data-display-mode')).toBe('beautiful');
+  it("previews and saves an exam date through the deck's exam page while signed in", async () => {
+    const deckId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Geography'], ap: { de: { v: true } } });
+      const found = (await g.Pim().findOneAsync(deck._id))!;
+      for (const [front, back] of [
+        ['Capital of Chile', 'Santiago'],
+        ['Capital of Kenya', 'Nairobi'],
+      ]) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        const child = (await g.Pim().findOneAsync(pim._id))!;
+        await child.setParent(found);
+        await g.ensureCardsExistForPim(child);
+      }
+      return deck._id;
+    });
+    await vi.waitFor(() => expect(cardsOnDisk()).toBe(5), { timeout: 15_000 });
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/deck/${id}/exam`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, deckId);
+    await page.waitForSelector('[data-test="Exam Scheduler Config"]', { timeout: 30_000 });
+    const examDay = new Date(Date.now() + 30 * 86_400_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await page.fill(
+      '[data-test="Exam Scheduler Date Input"]',
+      `${examDay.getFullYear()}-${pad(examDay.getMonth() + 1)}-${pad(examDay.getDate())}`,
+    );
+    // The preview is computed with the schedulers as this device has them, before any first sync.
+    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 30_000 });
+    await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
+    await page.waitForSelector('[data-test="Exam Scheduler Remove Exam Date Button"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-test="Exam Schedule Status"]')).toMatch(/^Exam on /);
+    const slots = await page.evaluate(
+      async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))?.ps ?? {},
+      deckId,
+    );
+    expect(Object.keys(slots)).toEqual(expect.arrayContaining(['de_e', 'de_ec']));
   });
 });

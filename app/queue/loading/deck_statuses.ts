@@ -11,6 +11,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import type { TinygraphRawFlashcardHomeData } from '@app/workers/graph/queries/goal_queries';
 
 export { DeckActiveStatus, DeckStatus };
 export const deckStatusLabels = DECK_STATUS_LABELS;
@@ -66,3 +67,68 @@ export const getPimIdsToDeckStatuses = defineHeavyWorkerFunction(
       typeof knowledgeBaseId === 'string' ? knowledgeBaseId : undefined,
     ),
 );
+
+export type { TinygraphRawFlashcardHomeData } from '@app/workers/graph/queries/goal_queries';
+
+export interface FlashCardHomeRow<P> {
+  item: P;
+  rows: FlashCardHomeRow<P>[];
+}
+
+export interface FlashCardHomeData<P extends { _id: string } = { _id: string }> {
+  groupedDecks: Record<DeckStatus, FlashCardHomeRow<P>[]>;
+  deckIds: P[];
+  deckIdsMap: Record<string, P>;
+  totalNonPriorityCards: number;
+}
+
+const RAW_GROUP_ORDER = ['active', 'maintainance', 'paused', 'noPriority', 'upcomingExam'] as const;
+
+export const getFlashcardHomeDataTinygraph = defineHeavyWorkerFunction(
+  'getFlashcardHomeDataTinygraph',
+  async (knowledgeBaseId: unknown, horizon: unknown): Promise<TinygraphRawFlashcardHomeData> => {
+    const kb =
+      typeof knowledgeBaseId === 'string' && knowledgeBaseId ? knowledgeBaseId : currentKnowledgeBaseId();
+    const graph = getTinygraphForCurrentKB(kb);
+    return (await graph.runQuery(
+      'getRawFlashcardHomeData',
+      typeof horizon === 'number' ? horizon : undefined,
+    )) as TinygraphRawFlashcardHomeData;
+  },
+);
+
+export function flattenAllRowsInTree<R extends { rows: R[] }>(rows: readonly R[]): R[] {
+  return rows.flatMap((row) => [row, ...flattenAllRowsInTree(row.rows)]);
+}
+
+/** The raw data with Pims for ids; a row whose Pim is gone is dropped with its child rows. */
+export async function tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<P extends { _id: string }>(
+  raw: TinygraphRawFlashcardHomeData,
+  findMany: (ids: string[]) => Promise<P[]>,
+): Promise<FlashCardHomeData<P>> {
+  const ids = new Set(raw.deckIds);
+  const collect = (rows: readonly { pim_id: string; rows: unknown[] }[]) => {
+    for (const row of rows) {
+      ids.add(row.pim_id);
+      collect(row.rows as typeof rows);
+    }
+  };
+  for (const key of RAW_GROUP_ORDER) collect(raw.groupedDecks[key] ?? []);
+  const found = new Map((await findMany([...ids])).map((pim) => [pim._id, pim]));
+  type RawRow = TinygraphRawFlashcardHomeData['groupedDecks']['active'][number];
+  const mapRows = (rows: readonly RawRow[]): FlashCardHomeRow<P>[] =>
+    rows.flatMap((row) => {
+      const item = found.get(row.pim_id);
+      return item ? [{ item, rows: mapRows(row.rows) }] : [];
+    });
+  const groupedDecks = {} as Record<DeckStatus, FlashCardHomeRow<P>[]>;
+  for (const key of RAW_GROUP_ORDER)
+    groupedDecks[RAW_DECK_GROUP_STATUS[key]!] = mapRows(raw.groupedDecks[key] ?? []);
+  const deckIds = raw.deckIds.map((id) => found.get(id)).filter((pim): pim is P => !!pim);
+  return {
+    groupedDecks,
+    deckIds,
+    deckIdsMap: Object.fromEntries(deckIds.map((pim) => [pim._id, pim])),
+    totalNonPriorityCards: raw.totalNonPriorityCards,
+  };
+}

@@ -10,6 +10,7 @@ import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
+import { goToFlashcardsHome } from '../home/flashcards_home';
 import {
   backgroundThemeKey,
   getQueueFontScale,
@@ -269,6 +270,13 @@ export function QueuePage(props: QueuePageProps) {
               {translate('Back to your notes')}
             </Button>
           )}
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="queue-open-flashcards-home"
+            onClick={goToFlashcardsHome}
+          >
+            {translate('Flashcards')}
+          </Button>
         </CenteredMessageBox>
       </div>
     );

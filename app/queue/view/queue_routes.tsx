@@ -6,6 +6,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { translate } from '@app/foundation/translations/translate';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { QueuePage } from './queue_page';
+import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
 
 export const QUEUE_ROUTE_NAMES = [
   'Flashcards',
@@ -66,8 +67,32 @@ function mountQueue(subQueueId?: string) {
   });
 }
 
+function mountFlashcardsHome(scrollTo?: string) {
+  mountInAppContainer({
+    main: (
+      <FlashcardsHome
+        knowledgeBaseId={currentKnowledgeBaseId()}
+        activeTab={FlashcardsHomeTab.HOME}
+        scrollTo={scrollTo}
+      />
+    ),
+  });
+}
+
 export function queueRouteGroup(): RouteGroup {
   return createRouteGroup()
+    .route({
+      path: '/flashcards/home',
+      name: 'FlashcardsHome',
+      title: pageTitlePrefix + translate('Flashcards'),
+      action: () => mountFlashcardsHome(),
+    })
+    .route({
+      path: '/flashcards/home/:section',
+      name: 'FlashcardsHome.section',
+      title: pageTitlePrefix + translate('Flashcards'),
+      action: (params) => mountFlashcardsHome(String(params.section ?? '') || undefined),
+    })
     .route({
       path: '/flashcards',
       name: 'Flashcards',

@@ -5,7 +5,7 @@ import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { runJob } from '@app/foundation/jobs/jobs';
 import type { CounterMap } from '@app/foundation/util/counter_map';
 import { isHistoryNewOrReset } from '@app/workers/graph/card_mastery';
-import { createGlobalSchedulerIfDoesntExist, schedulerFieldsOf } from '../scheduler_collection';
+import { globalSchedulerForScheduling, schedulerFieldsOf } from '../scheduler_collection';
 import type { SchedulerFields } from '../scheduler_record';
 import { NextDateExplanationType, type NextDateExplanation } from '../next_date_types';
 import type { RepetitionHistoryEntry } from '../scores';
@@ -317,7 +317,7 @@ async function schedulerOfDeck(deck: ExamDeckPim): Promise<SchedulerFields> {
   const model = deck as { getSpacedRepetitionScheduler?: () => Promise<unknown> };
   const own = await model.getSpacedRepetitionScheduler?.();
   if (own) return schedulerFieldsOf(own as never);
-  return schedulerFieldsOf(await createGlobalSchedulerIfDoesntExist(deck.owner!));
+  return schedulerFieldsOf(await globalSchedulerForScheduling(deck.owner!));
 }
 
 interface LoadedDeck {

@@ -260,6 +260,16 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
         }
       }
       if (options.onlyAddToCacheIfPresentOrMissing && !this.isPresentOrMissing(numberId)) continue;
+      // A record read from the store carries the id the heavy worker gave it; a window whose graph
+      // has not heard of that id yet (after a reload) takes it as known rather than failing the read.
+      if (
+        mode === 'find' &&
+        existing[k] !== undefined &&
+        this.getNodeLoadStatus(numberId) === NodeLoadStatus.Unallocated
+      ) {
+        this.ensureCapacityUpToNumberId(numberId);
+        this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Missing);
+      }
       this.storeIdInMemoryCache(item._id, numberId, IdStoreReason.FromDatabaseLoadOrUpdate, item.debug);
     }
   }

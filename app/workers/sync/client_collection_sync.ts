@@ -26,6 +26,9 @@ export interface SyncableClientCollection {
   owner: string;
   enableSyncing?: boolean;
   syncDataInMemory?: CollectionSyncData;
+  syncDataInDatabase?: CollectionSyncData;
+  initializedSyncDataFlag?: { isTrue(): boolean };
+  setSyncDataFromWindowSync?(inMemory: CollectionSyncData, inDatabase: CollectionSyncData): void;
   database?: { databaseName: string };
   setSyncData?(record: CollectionSyncData): void;
   findOneRaw?(id: string): Doc | undefined;
@@ -140,6 +143,8 @@ function windowCopyIsNewer(collection: SyncableClientCollection, doc: Doc): bool
   return typeof localTime === 'number' && typeof sentTime === 'number' && localTime > sentTime;
 }
 
+const isRecord = (value: unknown): value is object => !!value && typeof value === 'object';
+
 /** A window applies what the heavy worker wrote, except records with newer writes of its own. */
 export function applyWindowSyncMessage(
   collection: SyncableClientCollection,
@@ -169,8 +174,19 @@ export function applyWindowSyncMessage(
       if (typeof previous?.x === 'number')
         collection.tinyGraphLinker?.removeNode(previous.x, { fromOtherWindow: true });
     }
-    if (message.syncData && typeof message.syncData === 'object')
-      collection._setSyncData?.(message.syncData as CollectionSyncData, true);
+    const inMemory = isRecord(message.syncData) ? (message.syncData as CollectionSyncData) : undefined;
+    const inDatabase = isRecord(message.syncDataInDatabase)
+      ? (message.syncDataInDatabase as CollectionSyncData)
+      : undefined;
+    // Without the stored view a window would never see its first sync finish.
+    if (
+      inMemory &&
+      inDatabase &&
+      collection.initializedSyncDataFlag?.isTrue() &&
+      collection.setSyncDataFromWindowSync
+    )
+      collection.setSyncDataFromWindowSync(inMemory, inDatabase);
+    else if (inMemory) collection._setSyncData?.(inMemory, true);
   } finally {
     endWindowReceive(collection);
   }
@@ -186,6 +202,7 @@ export function makeClientCollectionSyncParts(
       collectionName: collection.collectionName,
       owner: collection.owner,
       syncData: () => collection.syncDataInMemory,
+      syncDataInDatabase: () => collection.syncDataInDatabase,
       takeChanges: () => takeBroadcastChanges(collection),
     },
     (message) => applyWindowSyncMessage(collection, message),

@@ -62,3 +62,29 @@ describe("a window applying the heavy worker's echo of writes", () => {
     expect(w.ReactiveStore.findOneRaw('p2')).toBeDefined();
   });
 });
+
+describe("a window taking the heavy worker's sync data", () => {
+  it('takes the stored view too, so its first sync can be seen to finish', () => {
+    const calls: unknown[][] = [];
+    const collection = {
+      collectionName: 'cards',
+      owner: 'kb-sync',
+      initializedSyncDataFlag: { isTrue: () => true },
+      setSyncDataFromWindowSync: (...args: unknown[]) => void calls.push(['both', ...args]),
+      _setSyncData: (...args: unknown[]) => void calls.push(['memory', ...args]),
+    };
+    const inMemory = { lastServerFullBatchDoneTime: 20 } as never;
+    const stored = { lastServerFullBatchDoneTime: 10, finishedApplyingFirstChangeBatch: true } as never;
+    applyWindowSyncMessage(collection, {
+      upserts: [],
+      removedIds: [],
+      syncData: inMemory,
+      syncDataInDatabase: stored,
+    });
+    applyWindowSyncMessage(collection, { upserts: [], removedIds: [], syncData: inMemory });
+    expect(calls).toEqual([
+      ['both', inMemory, stored],
+      ['memory', inMemory, true],
+    ]);
+  });
+});

@@ -9,7 +9,12 @@ import { WindowSyncModule, type WindowSyncMessage } from './window_sync_module';
 describe('window sync channel', () => {
   it('carries what the heavy worker wrote to the windows, once per write guarantee', async () => {
     const received: WindowSyncMessage[] = [];
-    const host = { collectionName: 'quanta', owner: 'kb7', syncData: () => ({ lastSync: 3 }) };
+    const host = {
+      collectionName: 'quanta',
+      owner: 'kb7',
+      syncData: () => ({ lastSync: 3 }),
+      syncDataInDatabase: () => ({ lastSync: 2 }),
+    };
     const worker = new WindowSyncModule(host, () => {}, true);
     const window = new WindowSyncModule(host, (m) => void received.push(m), false);
     expect(worker.sendUpdatesToOtherTabsAfterWriteGuarantee()).toEqual([]);
@@ -18,7 +23,13 @@ describe('window sync channel', () => {
     expect(worker.sendUpdatesToOtherTabsAfterWriteGuarantee()).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toEqual([
-      { upserts: [{ _id: 'a' }], removedIds: ['b'], syncData: { lastSync: 3 }, counter: 1 },
+      {
+        upserts: [{ _id: 'a' }],
+        removedIds: ['b'],
+        syncData: { lastSync: 3 },
+        syncDataInDatabase: { lastSync: 2 },
+        counter: 1,
+      },
     ]);
     expect(worker.windowSyncKey).toBe('sync.kb7.quanta');
     worker.close();

@@ -14,6 +14,8 @@ export interface WindowSyncMessage {
   upserts: Record<string, unknown>[];
   removedIds: string[];
   syncData?: unknown;
+  /** The sync data as the worker last stored it: the first-sync flags of a window follow it. */
+  syncDataInDatabase?: unknown;
   /** The worker's write-batch number of this collection, so a window knows what it has seen. */
   counter?: number;
 }
@@ -22,6 +24,7 @@ export interface WindowSyncHost {
   collectionName: string;
   owner: string;
   syncData?(): unknown;
+  syncDataInDatabase?(): unknown;
   /** The heavy worker's writes since the last message, taken out of the collection's queues. */
   takeChanges?(): { upserts: Record<string, unknown>[]; removedIds: string[] };
 }
@@ -110,7 +113,10 @@ export class WindowSyncModule {
     }
     const message = this.pending;
     this.pending = { upserts: [], removedIds: [] };
-    if (this.needToBroadcastSyncData) message.syncData = this.collection.syncData?.();
+    if (this.needToBroadcastSyncData) {
+      message.syncData = this.collection.syncData?.();
+      message.syncDataInDatabase = this.collection.syncDataInDatabase?.();
+    }
     this.needToBroadcastSyncData = false;
     if (!message.upserts.length && !message.removedIds.length && message.syncData === undefined) return [];
     this.windowBroadcastChannel?.postMessage(postCounted(this.windowSyncKey, message));

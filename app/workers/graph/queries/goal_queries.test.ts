@@ -92,5 +92,17 @@ describe('daily goal graph queries agree with a naive reference', () => {
       ),
     ).toBe(created.filter((c) => counted.includes(c)).length);
     expect(await g.runQuery('getFlashcardHomeData')).toEqual({ activeDeckIds: ['active'] });
+    const home = (await g.runQuery(
+      'getRawFlashcardHomeData',
+      30,
+    )) as goalQueries.TinygraphRawFlashcardHomeData;
+    expect(home.groupedDecks).toEqual({
+      active: [{ pim_id: 'active', rows: [] }],
+      maintainance: [],
+      paused: [{ pim_id: 'paused', rows: [] }],
+      noPriority: [{ pim_id: 'plain', rows: [] }],
+      upcomingExam: [{ pim_id: 'exam', rows: [] }],
+    });
+    expect(home.deckIds.sort()).toEqual(['active', 'exam', 'paused', 'plain']);
   });
 });

@@ -78,3 +78,80 @@ export async function getFlashcardHomeData(graph: TinyGraph): Promise<{ activeDe
       ids.push(id);
   return { activeDeckIds: await graph.presentPimStringIdsAsync(ids, 'getFlashcardHomeData') };
 }
+
+export interface RawFlashcardHomeRow {
+  pim_id: string;
+  rows: RawFlashcardHomeRow[];
+}
+
+export interface TinygraphRawFlashcardHomeData {
+  groupedDecks: Record<
+    'active' | 'maintainance' | 'paused' | 'noPriority' | 'upcomingExam',
+    RawFlashcardHomeRow[]
+  >;
+  deckIds: string[];
+  totalNonPriorityCards: number;
+}
+
+const RAW_GROUP_OF_PRIORITY = {
+  [DeckPriority.Active]: 'active',
+  [DeckPriority.Maintaining]: 'maintainance',
+  [DeckPriority.Paused]: 'paused',
+  [DeckPriority.NoPriority]: 'noPriority',
+  [DeckPriority.Exam]: 'upcomingExam',
+} as const;
+
+/**
+ * The flashcards home's decks grouped by their own status, in Pim order. Rows stay flat: the graph
+ * holds no deck-in-deck tree, so every deck is a row of its group. `_horizon` is the caller's and
+ * passes through unused. Cards without any deck priority count as "non-priority" cards.
+ */
+export async function getRawFlashcardHomeData(
+  graph: TinyGraph,
+  _horizon?: number,
+): Promise<TinygraphRawFlashcardHomeData> {
+  const g = graph.wasmGraph;
+  const byGroup = new Map<number, number[]>();
+  const decks: number[] = [];
+  for (let id = 1; id < g.pimEnd; id++) {
+    if (g.pimStatus[id] !== NodeLoadStatus.Present || (g.pimFlags[id]! & PimFlag.DECK) === 0) continue;
+    decks.push(id);
+    const priority = g.pimDeckPriority[id] ?? DeckPriority.NoPriority;
+    byGroup.set(priority, [...(byGroup.get(priority) ?? []), id]);
+  }
+  const statuses = g.deck_statuses();
+  let totalNonPriorityCards = 0;
+  for (let c = 1; c < g.cardEnd; c++)
+    if (
+      g.cardStatus[c] === NodeLoadStatus.Present &&
+      (g.cardFlags[c]! & ACTIVE_FLAG) !== 0 &&
+      (statuses[g.cardPim[c]!] ?? DeckPriority.NoPriority) === DeckPriority.NoPriority
+    )
+      totalNonPriorityCards++;
+  // Aligned with `decks`: an id the mapper cannot name stays undefined and its row is left out.
+  const deckIds = await graph.pimIdToNumberIdMapper.getPresentStringIdsAsync(
+    decks,
+    'getRawFlashcardHomeData',
+  );
+  const idOf = new Map(decks.map((x, i) => [x, deckIds[i]]));
+  const groupedDecks = {
+    active: [],
+    maintainance: [],
+    paused: [],
+    noPriority: [],
+    upcomingExam: [],
+  } as TinygraphRawFlashcardHomeData['groupedDecks'];
+  for (const [priority, ids] of byGroup) {
+    const key = RAW_GROUP_OF_PRIORITY[priority as DeckPriority];
+    if (!key) continue;
+    for (const x of ids) {
+      const pimId = idOf.get(x);
+      if (pimId) groupedDecks[key].push({ pim_id: pimId, rows: [] });
+    }
+  }
+  return {
+    groupedDecks,
+    deckIds: deckIds.filter((id): id is string => typeof id === 'string'),
+    totalNonPriorityCards,
+  };
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { DeckStatus } from '@app/scheduling';
+import { compareDecks, orderedGroupKeys, practiceExtraLabel, type HomeDeck } from './flashcards_home';
+import { tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync } from '../loading/deck_statuses';
+
+describe('the Practice Extra label', () => {
+  it.each([
+    [5, 3, 'Practice Extra (3 Currently Studying Due)'],
+    [undefined, 0, 'Practice Extra'],
+    [1, undefined, 'Practice Extra (1 Available)'],
+    [0, 0, 'Practice Extra (0 Available)'],
+    [12, undefined, 'Practice Extra (12 Available)'],
+  ])('available %s, currently studying due %s', (available, due, label) => {
+    expect(practiceExtraLabel(available, due)).toBe(label);
+  });
+});
+
+describe('deck order on the home', () => {
+  const deck = (id: string, title: string, due = 0): HomeDeck => ({
+    _id: id,
+    key: [title],
+    ciqid: due,
+  });
+
+  it('sums code units, so anagrams tie and fall to the cards due', () => {
+    const decks = [deck('b', 'ba'), deck('a', 'ab', 4), deck('c', 'zz')];
+    expect(decks.sort(compareDecks).map((d) => d._id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps groups with rows, stably ordered by the sort key', () => {
+    const order: Record<string, number> = { Paused: 1, Active: 0, Maintaining: 1 };
+    const groups = { Paused: [1], Empty: [], Active: [1], Maintaining: [1] };
+    expect(orderedGroupKeys(groups, undefined, (key) => order[key] ?? 9)).toEqual([
+      'Active',
+      'Paused',
+      'Maintaining',
+    ]);
+    expect(orderedGroupKeys(groups, (key) => key !== 'Paused')).toEqual(['Active', 'Maintaining']);
+  });
+});
+
+describe('raw home data with Pims for ids', () => {
+  it('drops a row whose Pim is gone with its child rows, and keeps the raw deck order', async () => {
+    const found: Record<string, { _id: string }> = { d1: { _id: 'd1' }, d3: { _id: 'd3' } };
+    const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync(
+      {
+        groupedDecks: {
+          active: [{ pim_id: 'd1', rows: [{ pim_id: 'd3', rows: [] }] }],
+          maintainance: [{ pim_id: 'gone', rows: [{ pim_id: 'd3', rows: [] }] }],
+          paused: [],
+          noPriority: [],
+          upcomingExam: [],
+        },
+        deckIds: ['d3', 'gone', 'd1'],
+        totalNonPriorityCards: 7,
+      },
+      async (ids) => ids.map((id) => found[id]).filter((pim) => !!pim),
+    );
+    expect(data.groupedDecks[DeckStatus.Active]).toEqual([
+      { item: found.d1, rows: [{ item: found.d3, rows: [] }] },
+    ]);
+    expect(data.groupedDecks[DeckStatus.Maintaining]).toEqual([]);
+    expect(data.deckIds.map((d) => d._id)).toEqual(['d3', 'd1']);
+    expect(Object.keys(data.deckIdsMap).sort()).toEqual(['d1', 'd3']);
+    expect(data.totalNonPriorityCards).toBe(7);
+  });
+});

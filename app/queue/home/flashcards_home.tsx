@@ -1,0 +1,251 @@
+// The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
+// and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
+import { useEffect, useState, type ReactNode } from 'react';
+import type { DeckStatus } from '@app/scheduling';
+import { getDeckExamData } from '@app/scheduling';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind } from '@app/shell/design/buttons';
+import { router } from '@app/services/startup/router';
+import {
+  deckStatusDescriptions,
+  deckStatusDisplayOrder,
+  deckStatusLabels,
+  getFlashcardHomeDataTinygraph,
+  tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync,
+  type FlashCardHomeData,
+  type FlashCardHomeRow,
+} from '../loading/deck_statuses';
+
+export enum FlashcardsHomeTab {
+  HOME = 'HOME',
+  CARDS = 'CARDS',
+  STATISTICS = 'STATISTICS',
+  EXAMS_AND_GOALS = 'EXAMS_AND_GOALS',
+}
+
+export type HomeDeck = { _id: string; owner?: string; key?: RichText; [field: string]: unknown };
+
+const frontText = (deck: HomeDeck) => RichTextStore.toString(deck.key ?? [], { knowledgeBaseId: deck.owner });
+
+const storedNumber = (deck: HomeDeck, field: string) => {
+  const value = deck[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+};
+
+/** The deck ordering keys, compared in turn: a code-unit sum of the title, then cards due, then the exam date. */
+export const deckSortKeys: ((deck: HomeDeck) => number)[] = [
+  (deck) => [...frontText(deck)].reduce((sum, char) => sum + char.charCodeAt(0), 0),
+  (deck) => -storedNumber(deck, PimField.CARDS_IN_QUEUE_IN_DECK),
+  (deck) => {
+    const exam = getDeckExamData(deck as never);
+    return exam ? exam.examDate.getTime() : -storedNumber(deck, PimField.CARDS_IN_QUEUE_IN_DECK);
+  },
+];
+
+export function compareDecks(a: HomeDeck, b: HomeDeck): number {
+  for (const key of deckSortKeys) {
+    const difference = key(a) - key(b);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+export function practiceExtraLabel(
+  availableCount: number | undefined,
+  currentlyStudyingDueCount: number | undefined,
+): string {
+  if (currentlyStudyingDueCount !== undefined && currentlyStudyingDueCount > 0)
+    return String(
+      translate('Practice Extra ({{cardCount, number}} Currently Studying Due)', {
+        cardCount: currentlyStudyingDueCount,
+      }),
+    );
+  if (availableCount === undefined) return String(translate('Practice Extra'));
+  if (availableCount === 1) return String(translate('Practice Extra (1 Available)'));
+  return String(translate('Practice Extra ({{cardCount, number}} Available)', { cardCount: availableCount }));
+}
+
+/** The groups to draw: those with rows that pass the filter, stably ordered by the sort key. */
+export function orderedGroupKeys<K extends string>(
+  groupedRows: Partial<Record<K, readonly unknown[]>>,
+  filterGroups?: (key: K) => boolean,
+  sortGroupsBy?: (key: K) => number,
+): K[] {
+  const keys = (Object.keys(groupedRows) as K[]).filter(
+    (key) => (groupedRows[key]?.length ?? 0) > 0 && (!filterGroups || filterGroups(key)),
+  );
+  if (!sortGroupsBy) return keys;
+  return keys
+    .map((key, index) => ({ key, index, sort: sortGroupsBy(key) }))
+    .sort((a, b) => a.sort - b.sort || a.index - b.index)
+    .map((entry) => entry.key);
+}
+
+export function goToFlashcardsHome(): void {
+  void router.go('FlashcardsHome');
+}
+
+export interface Crumb {
+  kind?: 'custom' | string;
+  label: string;
+  onClick?: () => void;
+}
+
+export function FlashcardsBreadcrumbs(props: { crumbs?: Crumb[] }) {
+  const crumbs: Crumb[] = [
+    { kind: 'custom', label: String(translate('Flashcards')), onClick: goToFlashcardsHome },
+    ...(props.crumbs ?? []),
+  ];
+  return (
+    <nav style={{ display: 'flex', gap: 4, fontSize: 14 }}>
+      {crumbs.map((crumb, index) => (
+        <span key={index}>
+          {index > 0 && ' / '}
+          {crumb.onClick ? (
+            <Button kind={ButtonKind.Unstyled} onClick={crumb.onClick}>
+              {crumb.label}
+            </Button>
+          ) : (
+            crumb.label
+          )}
+        </span>
+      ))}
+    </nav>
+  );
+}
+
+function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number }) {
+  return (
+    <>
+      {props.rows.map((row) => {
+        const title = frontText(row.item) || String(translate('Untitled'));
+        return (
+          <div key={row.item._id}>
+            <div
+              data-testid="Flashcards Home Deck Row"
+              style={{ padding: '8px 12px', paddingLeft: 12 + props.depth * 16, display: 'flex', gap: 12 }}
+            >
+              <span
+                data-testid={`Flashcards Home ${title} Title Menu Trigger`}
+                onClick={(event) => event.stopPropagation()}
+              >
+                {title}
+              </span>
+              <span style={{ marginLeft: 'auto', opacity: 0.7 }}>
+                {translate('{{count, number}} due', {
+                  count: storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK),
+                })}
+              </span>
+            </div>
+            <DeckRows rows={row.rows} depth={props.depth + 1} />
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+export function GroupedDeckList(props: {
+  groupedRows: Partial<Record<DeckStatus, FlashCardHomeRow<HomeDeck>[]>> | undefined;
+  loading?: boolean;
+  EmptyState: () => ReactNode;
+  Toolbar?: () => ReactNode;
+}) {
+  const groups = props.groupedRows
+    ? orderedGroupKeys(props.groupedRows, undefined, (key) => deckStatusDisplayOrder[key])
+    : [];
+  return (
+    <div>
+      {props.Toolbar?.()}
+      <div style={{ border: '1px solid var(--vl-clr-border, #dde)', borderRadius: 8 }}>
+        {props.loading || groups.length === 0
+          ? props.EmptyState()
+          : groups.map((status) => (
+              <section key={status} data-testid={`Flashcards Home Group ${status}`}>
+                <h3
+                  style={{ margin: 0, padding: '8px 12px', fontSize: 14 }}
+                  title={deckStatusDescriptions[status] ?? undefined}
+                >
+                  {deckStatusLabels[status] ?? status}
+                </h3>
+                <DeckRows rows={props.groupedRows![status] ?? []} depth={0} />
+              </section>
+            ))}
+      </div>
+    </div>
+  );
+}
+
+export async function loadFlashcardsHomeData(knowledgeBaseId: string): Promise<FlashCardHomeData<HomeDeck>> {
+  const raw = await getFlashcardHomeDataTinygraph(knowledgeBaseId, 30);
+  const pims = getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId);
+  const data = await tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync<HomeDeck>(
+    raw,
+    async (ids) => (await pims.findManyAsync(ids)) as unknown as HomeDeck[],
+  );
+  for (const rows of Object.values(data.groupedDecks)) rows.sort((a, b) => compareDecks(a.item, b.item));
+  return data;
+}
+
+export function FlashcardsHome(props: {
+  knowledgeBaseId: string;
+  activeTab?: FlashcardsHomeTab;
+  scrollTo?: string;
+}) {
+  const [data, setData] = useState<FlashCardHomeData<HomeDeck> | undefined>();
+  const [failed, setFailed] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    loadFlashcardsHomeData(props.knowledgeBaseId).then(
+      (loaded) => live && setData(loaded),
+      (error: unknown) => live && setFailed(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.knowledgeBaseId]);
+  useEffect(() => {
+    if (props.scrollTo && data)
+      document.getElementById(`flashcards-home-${props.scrollTo}`)?.scrollIntoView();
+  }, [props.scrollTo, data]);
+
+  return (
+    <div
+      data-testid="flashcards-home"
+      style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
+      <FlashcardsBreadcrumbs />
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <Button
+          kind={ButtonKind.Primary}
+          data-test="flashcards-home-practice"
+          onClick={() => void router.go('Flashcards')}
+        >
+          {translate('Practice')}
+        </Button>
+        {data && data.totalNonPriorityCards > 0 && (
+          <span style={{ opacity: 0.7 }}>
+            {translate('{{count, number}} cards outside any deck', { count: data.totalNonPriorityCards })}
+          </span>
+        )}
+      </div>
+      {failed ? (
+        <div role="alert">{failed}</div>
+      ) : (
+        <GroupedDeckList
+          groupedRows={data?.groupedDecks}
+          loading={!data}
+          EmptyState={() => (
+            <p style={{ padding: 12, margin: 0 }}>
+              {data ? translate('No decks yet.') : translate('Loading…')}
+            </p>
+          )}
+        />
+      )}
+    </div>
+  );
+}
