@@ -4,6 +4,8 @@
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { itemsToHtml, type ReferenceText } from '@app/editor/richtext/render_html';
+import { joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
+import type { RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
@@ -65,7 +67,10 @@ export class HierarchyEditorFastRenderer {
   fastRenderNode(node: AnnotatedTreeNode): string {
     if (!node.pim) return '';
     const cache = this.controller.textCaches.get(node._id);
-    const text = cache ? cache.getCurrentRichText() : node.pim.key;
+    // A card bullet shows its back too, as its editor does; before any edit there is no cache yet.
+    const text = cache
+      ? cache.getCurrentRichText()
+      : joinWithCardDelimiter(node.pim.key as RichText | undefined, node.pim.value as RichText | undefined);
     return `<div class="EditorContainer">${itemsToHtml(richTextToLinearEditorText(text), this.hooks.referenceText)}</div>`;
   }
 
