@@ -54,7 +54,8 @@ import { installPracticeQueue } from '@app/queue';
 import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { installGoalAndExamEngine } from '@app/scheduling';
-import { installSearch } from '@app/search';
+import { installSearch, searchUpgradeHandIn } from '@app/search';
+import { drawingUpgradeHandIn } from '@app/drawing';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -163,7 +164,12 @@ export function startApplicationServices(): Promise<void> {
     installSearch('window');
     // Without a heavy worker this window also hosts the search backends and their queue.
     if (!heavyWorkerEnabled()) installSearch('heavyWorker');
-    registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
+    registerUpgradeWiring({
+      ...cardUpgradeHandIn(),
+      ...schedulerUpgradeHandIn(),
+      ...drawingUpgradeHandIn(),
+      ...searchUpgradeHandIn(),
+    });
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl });
     installPluginHost();
     installEditor();

@@ -32,7 +32,7 @@ import { registerWritePathServices } from './write_path_services';
 import { registerUpgradeWiring } from './upgrade_wiring';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
-import { installSearch } from '@app/search';
+import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { registerSidebarHeavyWorkerFunctions } from './sidebar/sidebar_sections';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
@@ -83,10 +83,14 @@ const cardModel = import('@app/cards').then((cards) => {
   return cards;
 });
 registerUpgradeWiring(
-  Promise.all([cardModel, import('@app/scheduling')]).then(([cards, scheduling]) => ({
-    ...cards.cardUpgradeHandIn(),
-    ...scheduling.schedulerUpgradeHandIn(),
-  })),
+  Promise.all([cardModel, import('@app/scheduling'), import('@app/drawing')]).then(
+    ([cards, scheduling, drawing]) => ({
+      ...cards.cardUpgradeHandIn(),
+      ...scheduling.schedulerUpgradeHandIn(),
+      ...drawing.drawingUpgradeHandIn(),
+      ...searchUpgradeHandIn(),
+    }),
+  ),
 );
 // Today's cards and the queue counts run here, next to the graph index.
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));

@@ -40,6 +40,15 @@ import {
   isBuiltInPowerupCode,
 } from '@app/model/powerups/powerup_registry';
 import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from '@app/model/powerups/powerup_codes';
+import {
+  may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
+  may2026TypeChildrenNumberIds,
+  mustUpgradeToMay2026PowerupFormat,
+} from '@app/model/powerups/may2026_powerup_format';
+import { readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { propagateRecursivePowerups } from '@app/workers/jobs/consumer_jobs';
 
 async function graphOf(knowledgeBaseId: string): Promise<TinyGraph> {
   const collection = getPimCollection(knowledgeBaseId);
@@ -54,6 +63,18 @@ async function numberIdOf(knowledgeBaseId: string, pimId: string): Promise<numbe
   const doc = await getPimCollection(knowledgeBaseId).findOneRawAsync(pimId);
   return typeof doc?.x === 'number' ? doc.x : undefined;
 }
+
+async function pimOf(knowledgeBaseId: string, pimId: string): Promise<PimObjectInterface> {
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+  if (!pim) throw new Error('No Pim ' + pimId + ' in ' + knowledgeBaseId);
+  return pim;
+}
+
+const TRANSIENT_PORTAL_ORDERS = [
+  SearchPortalOrder.DOCUMENT,
+  SearchPortalOrder.CREATION_DATE,
+  SearchPortalOrder.SLOT,
+];
 
 function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
   const list = BaseUserDataStore.knowledgeBases.get();
@@ -87,6 +108,23 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       const graph = await graphOf(knowledgeBaseId);
       return graph.presentPimStringIds(graph.tagChildrenNumberIds(x));
     },
+    recursivePowerupStep: async (knowledgeBaseId, pimId) => {
+      const record = await getPimCollection(knowledgeBaseId).findOneRawAsync(pimId);
+      if (record) await propagateRecursivePowerups(knowledgeBaseId, record as never);
+    },
+    addPowerup: async (knowledgeBaseId, pimId, code) =>
+      (await pimOf(knowledgeBaseId, pimId)).addPowerupByCode(code),
+    removePowerup: async (knowledgeBaseId, pimId, code) =>
+      (await pimOf(knowledgeBaseId, pimId)).removePowerupByCode(code),
+    setSlotText: async (knowledgeBaseId, pimId, code, slot, text) =>
+      (await pimOf(knowledgeBaseId, pimId)).setPowerupProperty(code, slot, [text]),
+    canHaveTransientPortalChildren: (record) =>
+      TRANSIENT_PORTAL_ORDERS.includes(readSearchPortalOrder(record[PimField.SEARCH_PORTAL_ORDER])),
+    mustUpgradeToMay2026PowerupFormat: (record) => mustUpgradeToMay2026PowerupFormat(record),
+    may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
+    may2026TypeChildrenNumberIds,
+    pimNumberIdsWithNotYetLearnedCardsMissingNeedToLearnFlag: async (knowledgeBaseId) =>
+      (await graphOf(knowledgeBaseId)).getPimNumberIdsWithNotYetLearnedCards(),
     registeredPowerupName: (code) => getPowerupName(code),
     registeredSlotName: (code, slot) => getPowerupSlotDefinition(powerupSlotKey(code, slot))?.name,
     isBuiltInPowerupCode: (code) => isBuiltInPowerupCode(code),
