@@ -193,9 +193,10 @@ export async function migrateDailyGoalAndCountersToCRDT(knowledgeBaseId: string)
           existing.streakGoal === merged.streakGoal;
         if (!unchanged) await store.dailyGoalNested.setNested(key, merged, options);
       }
+      const credited: Record<string, true> = {};
       for (const day of creditedStreakDays(streak))
-        if (!store.dailyDontBreakTheChainNested.getNested(day, options))
-          await store.dailyDontBreakTheChainNested.setNested(day, true, options);
+        if (!store.dailyDontBreakTheChainNested.getNested(day, options)) credited[day] = true;
+      await store.dailyDontBreakTheChainNested.setNestedMany(credited, options);
     },
     { pauseUndoRedo: true },
   );
