@@ -31,7 +31,7 @@ import {
 } from '@app/data/upgrades/may2026_migration';
 import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades';
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
 import {
   getHasPowerupPim,
   getPowerupDefinition,
@@ -120,6 +120,10 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       (await pimOf(knowledgeBaseId, pimId)).setPowerupProperty(code, slot, [text]),
     canHaveTransientPortalChildren: (record) =>
       TRANSIENT_PORTAL_ORDERS.includes(readSearchPortalOrder(record[PimField.SEARCH_PORTAL_ORDER])),
+    pimChildIsPropertyForSomeSlot: (knowledgeBaseId, record) => {
+      const pim = getPimCollection(knowledgeBaseId).findOne(record._id, { reactive: false });
+      return !!pim && getSlotOfPropertyPim(pim) !== undefined;
+    },
     mustUpgradeToMay2026PowerupFormat: (record) => mustUpgradeToMay2026PowerupFormat(record),
     may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
     may2026TypeChildrenNumberIds,
