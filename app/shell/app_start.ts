@@ -18,7 +18,7 @@ import {
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
@@ -89,6 +89,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
     knowledgeBaseId: currentKnowledgeBaseId(),
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
+    userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
   };
 }

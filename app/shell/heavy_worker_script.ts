@@ -7,6 +7,7 @@ import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
 import {
   currentKnowledgeBaseId,
   setWorkerKnowledgeBaseId,
+  setWorkerUserId,
 } from '@app/foundation/identity/current_knowledge_base';
 import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
@@ -49,6 +50,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     // The worker is named after the knowledge base and user, so its windows all give the same ones.
     if (!identitySet) {
       identitySet = true;
+      setWorkerUserId(args.userId);
       if (args.knowledgeBaseId) setWorkerKnowledgeBaseId(args.knowledgeBaseId);
       setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
       startPersistedLogWriter(currentKnowledgeBaseId);
