@@ -46,6 +46,7 @@ import {
   mustUpgradeToMay2026PowerupFormat,
 } from '@app/model/powerups/may2026_powerup_format';
 import { readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
+import { migrateClozeHintsPluginImpl } from '@app/model/powerups/cloze_hints_migration';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { propagateRecursivePowerups } from '@app/workers/jobs/consumer_jobs';
@@ -62,6 +63,13 @@ async function graphOf(knowledgeBaseId: string): Promise<TinyGraph> {
 async function numberIdOf(knowledgeBaseId: string, pimId: string): Promise<number | undefined> {
   const doc = await getPimCollection(knowledgeBaseId).findOneRawAsync(pimId);
   return typeof doc?.x === 'number' ? doc.x : undefined;
+}
+
+async function typeChildPimIds(knowledgeBaseId: string, pimId: string): Promise<string[]> {
+  const x = await numberIdOf(knowledgeBaseId, pimId);
+  if (x === undefined) return [];
+  const graph = await graphOf(knowledgeBaseId);
+  return graph.presentPimStringIds(graph.tagChildrenNumberIds(x));
 }
 
 async function pimOf(knowledgeBaseId: string, pimId: string): Promise<PimObjectInterface> {
@@ -102,12 +110,9 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       const x = await numberIdOf(knowledgeBaseId, pimId);
       return x === undefined ? [] : (await graphOf(knowledgeBaseId)).orderedChildren(x);
     },
-    typeChildPimIds: async (knowledgeBaseId, pimId) => {
-      const x = await numberIdOf(knowledgeBaseId, pimId);
-      if (x === undefined) return [];
-      const graph = await graphOf(knowledgeBaseId);
-      return graph.presentPimStringIds(graph.tagChildrenNumberIds(x));
-    },
+    typeChildPimIds,
+    migrateClozeHintsPlugin: (knowledgeBaseId) =>
+      migrateClozeHintsPluginImpl(knowledgeBaseId, (pimId) => typeChildPimIds(knowledgeBaseId, pimId)),
     recursivePowerupStep: async (knowledgeBaseId, pimId) => {
       const record = await getPimCollection(knowledgeBaseId).findOneRawAsync(pimId);
       if (record) await propagateRecursivePowerups(knowledgeBaseId, record as never);
