@@ -4,7 +4,7 @@
 // Pims loaded in the old powerup form. The roots add the feature areas' entries.
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
-import { getDatabaseCache } from '@app/data/database/database';
+import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/database';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getBackendClient } from '@app/foundation/identity/backend_client';
@@ -92,6 +92,8 @@ function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
     : undefined;
   const kinds: readonly unknown[] = Object.values(KnowledgeBaseKind);
   if (entry && kinds.includes(entry.kind)) return entry.kind as KnowledgeBaseKind;
+  // A knowledge base kept on this device (a local one) never syncs, whoever is signed in.
+  if (getDatabaseForOwner(knowledgeBaseId)?.enableSyncing === false) return KnowledgeBaseKind.LOCAL_ONLY;
   // A signed-in user's knowledge bases synchronise unless their record says otherwise.
   return userIdNonReactive() ? KnowledgeBaseKind.SYNCED : KnowledgeBaseKind.LOCAL_ONLY;
 }
@@ -149,7 +151,7 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       await clearServerAiSettingsCache(() => getDatabaseCache().syncAll(true, 'clearServerAiSettingsCache'));
     },
     clearInitialLoginDownloadCache: async (knowledgeBaseId) => {
-      if (userIdNonReactive())
+      if (userIdNonReactive() && knowledgeBaseKind(knowledgeBaseId) === KnowledgeBaseKind.SYNCED)
         await postWithAuth('/initial_login_download/clear_cache', { kbid: knowledgeBaseId });
     },
   };
