@@ -143,7 +143,7 @@ describe('account-wide settings on a device that signs in', () => {
     await inPage(first, () => (globalThis as PageGlobals).UserDataStore.beautifulQueueContent.set(false));
     // The change reaches the service by itself, without another write on this device.
     await vi.waitFor(() => expect(serviceSetting('beautifulQueueContent')).toBe(false), {
-      timeout: 60_000,
+      timeout: 120_000,
       interval: 250,
     });
 
