@@ -2,7 +2,7 @@
 import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
 import { CardField } from './card_record';
 import { Cards } from './card_collection';
-import { ensureCardsExistForPim } from './card_creation';
+import { ensureCardsExistForPim, markCardAsNotYetLearned } from './card_creation';
 import { cardPimServices, type CardPim } from './card_pim_services';
 import type { Card } from './card';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
@@ -23,6 +23,12 @@ export function cardUpgradeHandIn(): Partial<UpgradeHandIn> {
       (await card(knowledgeBaseId, cardId)).masteryLevel(false),
     cardStaleTime: async (knowledgeBaseId, cardId) =>
       (await card(knowledgeBaseId, cardId)).recomputeStaleTime(),
+    markNewCardAsNotYetLearned: async (knowledgeBaseId, cardId) => {
+      const found = await card(knowledgeBaseId, cardId);
+      if (!found.isNew()) return false;
+      await markCardAsNotYetLearned(found);
+      return true;
+    },
     ensureCardsExistForPim: async (knowledgeBaseId, pimId, options) => {
       const pims = getRegisteredPimCollection<{ findOneAsync(id: string): Promise<unknown> }>(
         knowledgeBaseId,

@@ -6,3 +6,11 @@ export {
   testedOcclusionClozeId,
   type DrawingItem,
 } from './occlusion_items';
+export { drawingUpgradeHandIn, fixDuplicateDrawingItems, fixLargeDrawingItems } from './drawing_repairs';
+export {
+  getAllAliveDrawingItems,
+  getDirectlyStoredDrawingItems,
+  getDrawingItemChildrenPims,
+  saveDrawingItems,
+  type StoredDrawingItem,
+} from './drawing_storage';

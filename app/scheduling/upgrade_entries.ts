@@ -5,6 +5,8 @@ import {
   SpacedRepetitionSchedulerCollection,
 } from './scheduler_collection';
 import { isPluginScheduler } from './scheduler_record';
+import { migrateExamLearningPlansToCardUnits, migrateExamSchedulerConfigsToV2 } from './exam/exam_upgrades';
+import { migrateDailyGoalAndCountersToCRDT, perKbStreakAndGoals } from './goals/goal_upgrades';
 
 export function schedulerUpgradeHandIn(): Partial<UpgradeHandIn> {
   return {
@@ -12,5 +14,9 @@ export function schedulerUpgradeHandIn(): Partial<UpgradeHandIn> {
     isPluginScheduler: (record) => isPluginScheduler(record as never),
     createGlobalSchedulerIfDoesntExist: (knowledgeBaseId) =>
       createGlobalSchedulerIfDoesntExist(knowledgeBaseId),
+    migrateExamSchedulerConfigsToV2,
+    migrateExamLearningPlansToCardUnits,
+    migrateDailyGoalAndCountersToCRDT,
+    perKbStreakAndGoals,
   };
 }

@@ -81,3 +81,9 @@ export {
   type TableSortAccess,
   type TableSortEntry,
 } from './portals/table_sort';
+export { searchUpgradeHandIn } from './upgrade_entries';
+export {
+  documentStatusFromSearchPortalQuery,
+  getSidebarPortalDocumentStatusAsync,
+  setSidebarConfigurationFromPortals,
+} from './sidebar_document_status';

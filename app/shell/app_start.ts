@@ -18,7 +18,7 @@ import {
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
@@ -54,7 +54,8 @@ import { installPracticeQueue } from '@app/queue';
 import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
-import { installSearch } from '@app/search';
+import { installSearch, searchUpgradeHandIn } from '@app/search';
+import { drawingUpgradeHandIn } from '@app/drawing';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -88,6 +89,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     crazySqlPort: usesDatabaseWorker() ? await createCrazySqlPortForWorker() : undefined,
     knowledgeBaseId: currentKnowledgeBaseId(),
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
+    userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
   };
 }
@@ -163,7 +165,12 @@ export function startApplicationServices(): Promise<void> {
     installSearch('window');
     // Without a heavy worker this window also hosts the search backends and their queue.
     if (!heavyWorkerEnabled()) installSearch('heavyWorker');
-    registerUpgradeWiring({ ...cardUpgradeHandIn(), ...schedulerUpgradeHandIn() });
+    registerUpgradeWiring({
+      ...cardUpgradeHandIn(),
+      ...schedulerUpgradeHandIn(),
+      ...drawingUpgradeHandIn(),
+      ...searchUpgradeHandIn(),
+    });
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl, ankiScheduler: getImportedAnkiScheduler });
     installPluginHost();
     installEditor();

@@ -7,6 +7,7 @@ import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
 import {
   currentKnowledgeBaseId,
   setWorkerKnowledgeBaseId,
+  setWorkerUserId,
 } from '@app/foundation/identity/current_knowledge_base';
 import { startHeavyWorker } from '@app/workers/heavy/heavy_worker_main';
 import { HeavyWorkerRuntime, heavyWorkerInitArgsSchema } from '@app/workers/heavy/heavy_worker_runtime';
@@ -32,7 +33,7 @@ import { registerWritePathServices } from './write_path_services';
 import { registerUpgradeWiring } from './upgrade_wiring';
 import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
-import { installSearch } from '@app/search';
+import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { registerSidebarHeavyWorkerFunctions } from './sidebar/sidebar_sections';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
@@ -49,6 +50,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
     // The worker is named after the knowledge base and user, so its windows all give the same ones.
     if (!identitySet) {
       identitySet = true;
+      setWorkerUserId(args.userId);
       if (args.knowledgeBaseId) setWorkerKnowledgeBaseId(args.knowledgeBaseId);
       setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
       startPersistedLogWriter(currentKnowledgeBaseId);
@@ -83,10 +85,14 @@ const cardModel = import('@app/cards').then((cards) => {
   return cards;
 });
 registerUpgradeWiring(
-  Promise.all([cardModel, import('@app/scheduling')]).then(([cards, scheduling]) => ({
-    ...cards.cardUpgradeHandIn(),
-    ...scheduling.schedulerUpgradeHandIn(),
-  })),
+  Promise.all([cardModel, import('@app/scheduling'), import('@app/drawing')]).then(
+    ([cards, scheduling, drawing]) => ({
+      ...cards.cardUpgradeHandIn(),
+      ...scheduling.schedulerUpgradeHandIn(),
+      ...drawing.drawingUpgradeHandIn(),
+      ...searchUpgradeHandIn(),
+    }),
+  ),
 );
 // Today's cards and the queue counts run here, next to the graph index.
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));

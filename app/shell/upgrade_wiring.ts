@@ -4,7 +4,7 @@
 // Pims loaded in the old powerup form. The roots add the feature areas' entries.
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
-import { getDatabaseCache } from '@app/data/database/database';
+import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/database';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getBackendClient } from '@app/foundation/identity/backend_client';
@@ -31,7 +31,7 @@ import {
 } from '@app/data/upgrades/may2026_migration';
 import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades';
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
 import { rewireCard, rewirePim } from '@app/model/pim/pim_rewiring';
 import {
   getHasPowerupPim,
@@ -41,6 +41,16 @@ import {
   isBuiltInPowerupCode,
 } from '@app/model/powerups/powerup_registry';
 import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from '@app/model/powerups/powerup_codes';
+import {
+  may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
+  may2026TypeChildrenNumberIds,
+  mustUpgradeToMay2026PowerupFormat,
+} from '@app/model/powerups/may2026_powerup_format';
+import { readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
+import { migrateClozeHintsPluginImpl } from '@app/model/powerups/cloze_hints_migration';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { propagateRecursivePowerups } from '@app/workers/jobs/consumer_jobs';
 
 async function graphOf(knowledgeBaseId: string): Promise<TinyGraph> {
   const collection = getPimCollection(knowledgeBaseId);
@@ -56,6 +66,25 @@ async function numberIdOf(knowledgeBaseId: string, pimId: string): Promise<numbe
   return typeof doc?.x === 'number' ? doc.x : undefined;
 }
 
+async function typeChildPimIds(knowledgeBaseId: string, pimId: string): Promise<string[]> {
+  const x = await numberIdOf(knowledgeBaseId, pimId);
+  if (x === undefined) return [];
+  const graph = await graphOf(knowledgeBaseId);
+  return graph.presentPimStringIds(graph.tagChildrenNumberIds(x));
+}
+
+async function pimOf(knowledgeBaseId: string, pimId: string): Promise<PimObjectInterface> {
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+  if (!pim) throw new Error('No Pim ' + pimId + ' in ' + knowledgeBaseId);
+  return pim;
+}
+
+const TRANSIENT_PORTAL_ORDERS = [
+  SearchPortalOrder.DOCUMENT,
+  SearchPortalOrder.CREATION_DATE,
+  SearchPortalOrder.SLOT,
+];
+
 function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
   const list = BaseUserDataStore.knowledgeBases.get();
   const entry = Array.isArray(list)
@@ -64,6 +93,8 @@ function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
     : undefined;
   const kinds: readonly unknown[] = Object.values(KnowledgeBaseKind);
   if (entry && kinds.includes(entry.kind)) return entry.kind as KnowledgeBaseKind;
+  // A knowledge base kept on this device (a local one) never syncs, whoever is signed in.
+  if (getDatabaseForOwner(knowledgeBaseId)?.enableSyncing === false) return KnowledgeBaseKind.LOCAL_ONLY;
   // A signed-in user's knowledge bases synchronise unless their record says otherwise.
   return userIdNonReactive() ? KnowledgeBaseKind.SYNCED : KnowledgeBaseKind.LOCAL_ONLY;
 }
@@ -82,12 +113,30 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       const x = await numberIdOf(knowledgeBaseId, pimId);
       return x === undefined ? [] : (await graphOf(knowledgeBaseId)).orderedChildren(x);
     },
-    typeChildPimIds: async (knowledgeBaseId, pimId) => {
-      const x = await numberIdOf(knowledgeBaseId, pimId);
-      if (x === undefined) return [];
-      const graph = await graphOf(knowledgeBaseId);
-      return graph.presentPimStringIds(graph.tagChildrenNumberIds(x));
+    typeChildPimIds,
+    migrateClozeHintsPlugin: (knowledgeBaseId) =>
+      migrateClozeHintsPluginImpl(knowledgeBaseId, (pimId) => typeChildPimIds(knowledgeBaseId, pimId)),
+    recursivePowerupStep: async (knowledgeBaseId, pimId) => {
+      const record = await getPimCollection(knowledgeBaseId).findOneRawAsync(pimId);
+      if (record) await propagateRecursivePowerups(knowledgeBaseId, record as never);
     },
+    addPowerup: async (knowledgeBaseId, pimId, code) =>
+      (await pimOf(knowledgeBaseId, pimId)).addPowerupByCode(code),
+    removePowerup: async (knowledgeBaseId, pimId, code) =>
+      (await pimOf(knowledgeBaseId, pimId)).removePowerupByCode(code),
+    setSlotText: async (knowledgeBaseId, pimId, code, slot, text) =>
+      (await pimOf(knowledgeBaseId, pimId)).setPowerupProperty(code, slot, [text]),
+    canHaveTransientPortalChildren: (record) =>
+      TRANSIENT_PORTAL_ORDERS.includes(readSearchPortalOrder(record[PimField.SEARCH_PORTAL_ORDER])),
+    pimChildIsPropertyForSomeSlot: (knowledgeBaseId, record) => {
+      const pim = getPimCollection(knowledgeBaseId).findOne(record._id, { reactive: false });
+      return !!pim && getSlotOfPropertyPim(pim) !== undefined;
+    },
+    mustUpgradeToMay2026PowerupFormat: (record) => mustUpgradeToMay2026PowerupFormat(record),
+    may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
+    may2026TypeChildrenNumberIds,
+    pimNumberIdsWithNotYetLearnedCardsMissingNeedToLearnFlag: async (knowledgeBaseId) =>
+      (await graphOf(knowledgeBaseId)).getPimNumberIdsWithNotYetLearnedCards(),
     registeredPowerupName: (code) => getPowerupName(code),
     registeredSlotName: (code, slot) => getPowerupSlotDefinition(powerupSlotKey(code, slot))?.name,
     isBuiltInPowerupCode: (code) => isBuiltInPowerupCode(code),
@@ -105,7 +154,7 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       await clearServerAiSettingsCache(() => getDatabaseCache().syncAll(true, 'clearServerAiSettingsCache'));
     },
     clearInitialLoginDownloadCache: async (knowledgeBaseId) => {
-      if (userIdNonReactive())
+      if (userIdNonReactive() && knowledgeBaseKind(knowledgeBaseId) === KnowledgeBaseKind.SYNCED)
         await postWithAuth('/initial_login_download/clear_cache', { kbid: knowledgeBaseId });
     },
   };

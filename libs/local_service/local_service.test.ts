@@ -64,6 +64,11 @@ describe('local service', () => {
     expect(
       (await post('/initial_login_download/clear_cache', { kbid: 'kb-upgrade-list' }, alice.token)).status,
     ).toBe(200);
+    // An id nobody has synced is refused and not claimed: bob may still sync it as his own.
+    expect(
+      (await post('/initial_login_download/clear_cache', { kbid: 'local-unclaimed' }, alice.token)).status,
+    ).toBe(403);
+    expect((await sync(bob.token, 'local-unclaimed', [])).status).toBe(200);
     expect((await post('/ai/clear_disabled_ai_features_cache', {}, alice.token)).status).toBe(200);
     expect(
       (await post('/transcripts/get_youtube_title_by_id', { videoId: 'dQw4w9WgXcQ' }, alice.token)).body,

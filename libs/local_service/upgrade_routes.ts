@@ -19,7 +19,8 @@ export function addUpgradeRoutes(routes: Routes, accounts: Accounts): void {
   routes.add('POST', '/initial_login_download/clear_cache', (ctx) => {
     const user = accounts.requireUser(ctx);
     const { kbid } = parseBody(clearCacheSchema, ctx.body);
-    if (!accounts.mayAccessKnowledgeBase(user, kbid))
+    // A cache reset never claims an id: only the user's own knowledge bases pass.
+    if (!accounts.knowledgeBasesOf(user).includes(kbid))
       throw new HttpError(403, 'Not your knowledge base', 'FORBIDDEN');
     return { cleared: true };
   });

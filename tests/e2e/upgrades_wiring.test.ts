@@ -1,5 +1,5 @@
 // The built program runs a knowledge base's start-up jobs when its window opens: the upgrade runner
-// marks what it ran, raises the checks flag in the window too, brings settings in an older stored
+// marks every upgrade up to the last and the device's May-2026 migration, raises the checks flag in the window too, brings settings in an older stored
 // form up to date after its markers were turned back, and a start with nothing to do writes nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -59,25 +59,28 @@ function markers(home: string): MarkerRow[] {
   return rows.sort((a, b) => a.version - b.version);
 }
 
-/** The stored values of a user setting. */
-function settingRows(home: string, key: string): unknown[] {
-  const values: unknown[] = [];
+/** The stored settings records of a table whose key passes the test, as key and value. */
+function storedSettings(home: string, table: string, test: (key: string) => boolean): [string, unknown][] {
+  const rows: [string, unknown][] = [];
   for (const file of databaseFiles(home)) {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const exists = db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_data'")
-        .get();
+      const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
       if (!exists) continue;
-      for (const { doc } of db.prepare('SELECT doc FROM user_data').all() as { doc: string }[]) {
+      for (const { doc } of db.prepare(`SELECT doc FROM ${table}`).all() as { doc: string }[]) {
         const record = JSON.parse(doc) as { key?: string; value?: unknown };
-        if (record.key === key) values.push(record.value);
+        if (typeof record.key === 'string' && test(record.key)) rows.push([record.key, record.value]);
       }
     } finally {
       db.close();
     }
   }
-  return values;
+  return rows.sort(([a], [b]) => a.localeCompare(b));
+}
+
+/** The stored values of a user setting. */
+function settingRows(home: string, key: string): unknown[] {
+  return storedSettings(home, 'user_data', (k) => k === key).map(([, value]) => value);
 }
 
 /** Turns the markers from `from` on back to false, as a knowledge base of an older release has them. */
@@ -188,8 +191,16 @@ describe('start-up jobs and upgrades in the built program', () => {
     const highest = versions[versions.length - 1]!;
     const expected = [...Array(highest - 18).keys()].map((i) => i + 19).filter((v) => v !== 58);
     expect(versions).toEqual(expected);
-    console.log('upgrade markers set on a new knowledge base: 19 to', highest);
-    expect(highest).toBeGreaterThanOrEqual(85);
+    // Every computation the table needs is handed in: the chain runs to its last entry.
+    expect(highest).toBe(125);
+    // The device's May-2026 migration ran through: the blocking one and each powerup's children.
+    const may2026 = storedSettings(home, 'knowledgebase_local_stored_data', (key) =>
+      key.startsWith('may2026'),
+    );
+    expect(may2026).toContainEqual(['may2026CriticalPowerupMigrationDoneOnDevice', true]);
+    const children = may2026.filter(([key]) => key.startsWith('may2026PowerupTypeChildrenMigrated.'));
+    expect(children.length).toBeGreaterThanOrEqual(5);
+    expect(children.every(([, value]) => value === true)).toBe(true);
 
     // Settings in the stored form of an older release, then markers turned back to before 85.
     await page.evaluate(async () => {

@@ -153,15 +153,23 @@ export async function syncCollection(c: AnyCollection, reason: string): Promise<
   if (!c.heavyJobContext) {
     return getHeavyWorkerCollectionClient().syncCollection(c.owner, c.collectionName, reason);
   }
-  if (!(await c.database.hasFinishedInitialBulkDownload())) return undefined;
+  const server = c.syncModule.serverSyncModule;
+  const hasEditsToSend = () =>
+    c.enableSyncing &&
+    !c.closed &&
+    (server.updatesForServerIds.size > 0 || server.deletedDocsForServerDict.size > 0);
+  if (!(await c.database.hasFinishedInitialBulkDownload())) {
+    // Not yet: edits made meanwhile are tried again rather than left for the next edit.
+    if (hasEditsToSend()) c.triggerSyncOnEdit();
+    return undefined;
+  }
   const cutTime = (await getExclusiveWriteLockConsumerTimestamp()) - 1;
   await waitUntilFinishedAllWriteGuarantees('sync');
   await waitForInitialPageLoadFinish();
   if (c.database.deleted || c.closed || c.database.databaseStore === DatabaseStoreKind.None) return undefined;
   await waitWhileSyncingDisabled();
   const gate = c.isCurrentlySyncingFlag!;
-  return gate.runOneSimultaneously(async () => {
-    const server = c.syncModule.serverSyncModule;
+  const result = await gate.runOneSimultaneously(async () => {
     await server.applyAllStagedChangesIfNecessaryBeforeSync();
     await hasInternetConnectionFlag.waitUntilTrue();
     return runJob(SYNC_JOB_CATEGORY, 'syncAll', async () => {
@@ -169,4 +177,12 @@ export async function syncCollection(c: AnyCollection, reason: string): Promise<
       return server.ensureServerSyncedUpToCurrentTimestamp(cutTime, { dontSendDiffsOnlyFetch: false });
     });
   });
+  // Edits that arrived while a pass ran, or after its cut, go out with the next pass.
+  if (
+    c.enableSyncing &&
+    !c.closed &&
+    (server.updatesForServerIds.size > 0 || server.deletedDocsForServerDict.size > 0)
+  )
+    c.triggerSyncOnEdit();
+  return result;
 }

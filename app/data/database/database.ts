@@ -699,8 +699,15 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
   broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(batch.counter);
   // The consumers run here, in the heavy job context: a window's writes reach them once stored.
   for (const { owner, collections } of batch.owners) {
-    for (const entry of collections)
-      getOrCreateDatabaseForOwner(owner).runConsumersNextTime(owner, entry.collectionName, 'windowBatch');
+    for (const entry of collections) {
+      const database = getOrCreateDatabaseForOwner(owner);
+      database.runConsumersNextTime(owner, entry.collectionName, 'windowBatch');
+      // A window's edits are sent from here: the window's own sync request may have come first.
+      if (entry.upserts.length > 0 || entry.removals.length > 0) {
+        const collection = database.getCollectionByName(entry.collectionName);
+        if (collection?.enableSyncing) collection.triggerSyncOnEdit();
+      }
+    }
   }
 }
 

@@ -295,6 +295,20 @@ export class UserDataItem<T> {
     emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
   }
 
+  /** Several nested values in one write of the record (an upgrade may write thousands). */
+  async setNestedMany(values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {
+    assertClientMode(options);
+    if (Object.keys(values).length === 0) return;
+    await this.loadedCollection(options);
+    await writeGuarantee('setNestedMany', async () => {
+      const { record, collection } = await this.recordForWrite(options);
+      const set: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(values)) set['nestedValue.' + key + '.v'] = value;
+      await collection.update(record._id, { $set: set }, true, options?.collectionMutationOptions);
+    });
+    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value: values });
+  }
+
   async setNestedKeysToDb(_values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {
     assertClientMode({ useServer: true, ...options });
   }

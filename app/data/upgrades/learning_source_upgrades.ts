@@ -90,14 +90,14 @@ export async function splitLearnPdfGenerationSpineOutOfLearnPdfState({
 
 /** Upgrade 114. */
 export async function migrateLearnPdfContentToChildren({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
-  const migrate = need('ensureLearnPdfContentMigratedToChildren');
   for (const doc of await getPimsTaggedWithPowerup(knowledgeBaseId, FILE)) {
     const present = [
       PimField.LEARN_PDF_STATE,
       PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY,
       PimField.LEARN_PDF_EXAM_QUESTIONS_DO_NOT_READ_DIRECTLY,
     ].some((field) => doc[field] !== undefined);
-    if (present) await migrate(knowledgeBaseId, doc._id);
+    // Asked for only here: a knowledge base without learn-PDF content runs this upgrade through.
+    if (present) await need('ensureLearnPdfContentMigratedToChildren')(knowledgeBaseId, doc._id);
   }
 }
 

@@ -30,6 +30,8 @@ export interface UpgradeHandIn {
   cardMasteryLevel(knowledgeBaseId: string, cardId: string): Promise<unknown>;
   cardStaleTime(knowledgeBaseId: string, cardId: string): Promise<unknown>;
   ensureCardsExistForPim(knowledgeBaseId: string, pimId: string, options?: EnsureCardsOptions): Promise<void>;
+  /** Marks a card that was never practised as not yet learned; false when it was practised. */
+  markNewCardAsNotYetLearned(knowledgeBaseId: string, cardId: string): Promise<boolean>;
   rewirePim(knowledgeBaseId: string, pimId: string, force: boolean): Promise<void>;
   rewireCard(knowledgeBaseId: string, cardId: string, force: boolean): Promise<void>;
   upgradeDerivedPropertiesForPim(knowledgeBaseId: string, pimId: string): Promise<void>;

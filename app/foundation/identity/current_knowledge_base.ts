@@ -9,6 +9,7 @@ let userIdRead = false;
 let storedId: string | undefined;
 let storedIdRead = false;
 let workerKnowledgeBaseId: string | undefined;
+let workerUserId: string | undefined;
 
 function readLocalStorage(key: string): string | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -25,9 +26,18 @@ export function setWorkerKnowledgeBaseId(id: string): void {
   storedIdRead = false;
 }
 
+/**
+ * A worker has no account store: the page that starts it names the signed-in user, so that the
+ * worker's settings and upgrades read and sync the user's records, not those of nobody.
+ */
+export function setWorkerUserId(id: string | null | undefined): void {
+  workerUserId = id ?? undefined;
+  userIdRead = false;
+}
+
 export function userIdNonReactive(): string | undefined {
   if (!userIdRead) {
-    cachedUserId = getAccountClient()?.userId() ?? undefined;
+    cachedUserId = getAccountClient()?.userId() ?? workerUserId;
     userIdRead = true;
   }
   return cachedUserId;
@@ -69,7 +79,7 @@ export function accountAgeDays(): number {
 
 onAccountClient((client) => {
   const refresh = () => {
-    cachedUserId = getAccountClient()?.userId() ?? undefined;
+    cachedUserId = getAccountClient()?.userId() ?? workerUserId;
     userIdRead = true;
   };
   // A read made before the client was installed saw nobody signed in: the next read asks again.

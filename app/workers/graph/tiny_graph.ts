@@ -1104,6 +1104,19 @@ export class TinyGraph {
     return g.get_card_ids_in_pim(numberId).some((c) => g.cardMastery[c] === MasteryCode.NotYetLearned);
   }
 
+  /** Pims with a present not-yet-learned card; the caller checks each Pim's own flag. */
+  getPimNumberIdsWithNotYetLearnedCards(): number[] {
+    const g = this.wasmGraph;
+    const pims = new Set<number>();
+    for (let card = 1; card < g.cardEnd; card++) {
+      if (g.cardStatus[card] !== NodeLoadStatus.Present) continue;
+      if (g.cardMastery[card] !== MasteryCode.NotYetLearned) continue;
+      const pim = g.cardPim[card] ?? 0;
+      if (pim !== 0) pims.add(pim);
+    }
+    return [...pims];
+  }
+
   cardHasPresentLinkedPim(cardNumberId: number): boolean {
     const pim = this.wasmGraph.cardPim[cardNumberId] ?? 0;
     return pim !== 0 && this.getPimNodeIdLoadStatus(pim) === NodeLoadStatus.Present;

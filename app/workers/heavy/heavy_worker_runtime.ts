@@ -19,6 +19,7 @@ export const heavyWorkerInitArgsSchema = z
     // A worker has no key-value store: the window names the knowledge base and the legacy user.
     knowledgeBaseId: z.string().min(1).optional(),
     legacyDatabaseUserId: z.string().min(1).nullable().optional(),
+    userId: z.string().min(1).max(200).nullable().optional(),
     // The worker's own address carries no safe-mode switches: the first window's hold.
     disableUpgrade: z.boolean().optional(),
   })
