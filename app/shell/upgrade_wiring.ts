@@ -33,6 +33,7 @@ import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
 import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
 import { rewireCard, rewirePim } from '@app/model/pim/pim_rewiring';
+import { setAppliedTemplates } from '@app/model/features/templates';
 import {
   getHasPowerupPim,
   getPowerupDefinition,
@@ -124,6 +125,11 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       (await pimOf(knowledgeBaseId, pimId)).addPowerupByCode(code),
     removePowerup: async (knowledgeBaseId, pimId, code) =>
       (await pimOf(knowledgeBaseId, pimId)).removePowerupByCode(code),
+    setAppliedTemplates: async (knowledgeBaseId, pimId, templateIds) => {
+      const pim = await pimOf(knowledgeBaseId, pimId);
+      const templates = await getPimCollection(knowledgeBaseId).findManyAsync(templateIds);
+      await setAppliedTemplates(pim, templates);
+    },
     setSlotText: async (knowledgeBaseId, pimId, code, slot, text) =>
       (await pimOf(knowledgeBaseId, pimId)).setPowerupProperty(code, slot, [text]),
     canHaveTransientPortalChildren: (record) =>
