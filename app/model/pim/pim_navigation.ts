@@ -3,16 +3,16 @@
 // route or the shell operation; the shell's operations arrive through the UI services.
 import { Env } from '@app/foundation/platform/env';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
-import { setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimUiServices } from './model_services';
+import { openFilteredQueue } from './pim_documents';
 import { PimObjectInterface } from './pim_object';
 import type { ShellOperations } from './shell_operations';
 
-export const QUEUE_FILTERED_CARD_IDS_KEY = 'queueFilteredCardIds';
+export { QUEUE_FILTERED_CARD_IDS as QUEUE_FILTERED_CARD_IDS_KEY } from './pim_documents';
 export const DESKTOP_LINK_SCHEME = 'velmora:/';
 const ARTICLE_OWNER_PREFIX = 'a/';
 
@@ -38,11 +38,6 @@ export function isArticleKnowledgeBaseId(knowledgeBaseId: string | undefined): b
   return Boolean(knowledgeBaseId?.startsWith(ARTICLE_OWNER_PREFIX));
 }
 
-/** Remembers the card ids and opens their queue; an empty list opens an empty queue. */
-export async function openFilteredQueue(knowledgeBaseId: string, cardIds: readonly string[]): Promise<void> {
-  await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS_KEY, [...cardIds]);
-  await router.go('Flashcards.queueFiltered', { knowledgeBaseId });
-}
 
 interface DeckCard {
   _id: string;
@@ -106,8 +101,8 @@ const navigationMethods = {
       })) ?? [];
     // With no new cards the queue still opens, empty, rather than nothing happening.
     await openFilteredQueue(
-      this.owner,
       cards.filter(cardIsNew).map((card) => card._id),
+      this.owner,
     );
   },
 
