@@ -40,6 +40,25 @@ import {
   setIsMultipleChoiceCorrectAnswerCardItem,
   toggleDisableDescendantCards,
 } from '@app/model/cards/card_settings';
+import { copyPim, copyReference, copyTagReference, duplicateSubtreeFromThisInto } from './pim_copying';
+import {
+  allPortalsAndDocumentsVisibleIn,
+  countOpenedPim,
+  documentsAndPortalInZoom,
+  documentsIn,
+  getDocumentZoomInformation,
+  setIsDocument,
+  setIsFolder,
+} from './pim_documents';
+import {
+  canDisplayAsNoBullet,
+  getFontSizeNumberForMaintainHeaderHierarchy,
+  maintainHeaderHierarchy,
+  setEditLater,
+  setFontSize,
+  setIsCode,
+  setNoBullet,
+} from './pim_headers';
 
 type Pim = PimObjectInterface;
 type Rest<F> = F extends (first: Pim, ...rest: infer R) => infer Out ? (...rest: R) => Out : never;
@@ -86,13 +105,40 @@ const MOVE_PORTAL_AND_CARD_METHODS = {
   doneLearningMoveOutOfInProgress,
 };
 
+const COPY_DOCUMENT_AND_HEADER_METHODS = {
+  copyPim,
+  copyReference,
+  copyTagReference,
+  duplicateSubtreeFromThisInto,
+  setIsDocument,
+  setIsFolder,
+  getDocumentZoomInformation,
+  countOpenedPim,
+  allPortalsAndDocumentsVisibleIn,
+  documentsIn,
+  documentsAndPortalInZoom,
+  canDisplayAsNoBullet,
+  getFontSizeNumberForMaintainHeaderHierarchy,
+  setFontSize,
+  setNoBullet,
+  maintainHeaderHierarchy,
+  setIsCode,
+  setEditLater,
+};
+
 type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };
-const EDIT_METHODS = { ...REMOVE_AND_MERGE_METHODS, ...MOVE_PORTAL_AND_CARD_METHODS };
+const EDIT_METHODS = {
+  ...REMOVE_AND_MERGE_METHODS,
+  ...MOVE_PORTAL_AND_CARD_METHODS,
+  ...COPY_DOCUMENT_AND_HEADER_METHODS,
+};
 export type PimRemoveAndMergeMethods = AsMethods<typeof REMOVE_AND_MERGE_METHODS>;
 export type PimMovePortalAndCardMethods = AsMethods<typeof MOVE_PORTAL_AND_CARD_METHODS>;
+export type PimCopyDocumentAndHeaderMethods = AsMethods<typeof COPY_DOCUMENT_AND_HEADER_METHODS>;
 
 declare module './pim_object' {
-  interface PimObjectInterface extends PimRemoveAndMergeMethods, PimMovePortalAndCardMethods {}
+  interface PimObjectInterface
+    extends PimRemoveAndMergeMethods, PimMovePortalAndCardMethods, PimCopyDocumentAndHeaderMethods {}
 }
 
 let installed = false;

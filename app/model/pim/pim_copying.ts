@@ -43,9 +43,10 @@ const HTML_ESCAPES: Record<string, string> = {
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 
 export function pimLink(pim: Pim): string {
+  const param = pimUiServices().getShellOperations().KNOWLEDGE_BASE_ID_URL_PARAM ?? 'knowledgeBaseId';
   const path = router.path('WithoutTabIdDocumentTree.show', {
     windowString: pim._id,
-    knowledgeBaseId: pim.owner || getKnowledgeBaseOrGuestForURL(),
+    [param]: pim.owner || getKnowledgeBaseOrGuestForURL(),
   });
   return appOrigin + path;
 }

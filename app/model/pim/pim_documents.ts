@@ -44,7 +44,15 @@ export async function setIsDocument(
 }
 
 export async function setIsFolder(pim: Pim, flag: boolean): Promise<void> {
-  await pim.setPowerupProperty(PowerupCode.Document, 'f', flag ? ['true'] : [], {}, undefined, undefined, true);
+  await pim.setPowerupProperty(
+    PowerupCode.Document,
+    'f',
+    flag ? ['true'] : [],
+    {},
+    undefined,
+    undefined,
+    true,
+  );
   await setIsDocument(pim, flag);
   const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;
   if (!fresh.getPowerupProperty(PowerupCode.Document, 'b')) {
@@ -160,7 +168,6 @@ export async function openFilteredQueue(
 ): Promise<void> {
   if (!cardIds || !knowledgeBaseId) return;
   await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS, [...cardIds]);
-  const options =
-    typeof optionsOrAll === 'object' ? optionsOrAll : { all: optionsOrAll, ordered, noSRS };
+  const options = typeof optionsOrAll === 'object' ? optionsOrAll : { all: optionsOrAll, ordered, noSRS };
   await router.go(filteredQueueRoute(options), { knowledgeBaseId });
 }

@@ -8,7 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimUiServices } from './model_services';
-import { openFilteredQueue } from './pim_documents';
+import { countOpenedPim, getDocumentZoomInformation, openFilteredQueue } from './pim_documents';
 import { PimObjectInterface } from './pim_object';
 import type { ShellOperations } from './shell_operations';
 
@@ -37,7 +37,6 @@ export function slugOfText(text: string): string {
 export function isArticleKnowledgeBaseId(knowledgeBaseId: string | undefined): boolean {
   return Boolean(knowledgeBaseId?.startsWith(ARTICLE_OWNER_PREFIX));
 }
-
 
 interface DeckCard {
   _id: string;
@@ -113,14 +112,15 @@ const navigationMethods = {
     options: { pathPrefix?: string } = {},
   ) {
     if (shell().tryOpenPimOverride?.(this)) return Promise.resolve();
+    void countOpenedPim(this);
     return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, options);
   },
 
   /** Opens the document the Pim lives in (the Pim itself when it is one), in a new tab if asked. */
   async goToPim(this: PimObjectInterface, options: { newTab?: boolean; targetFocusPath?: unknown } = {}) {
-    const document = (this as NavigablePim).isTaggedAsDocument?.()
-      ? this
-      : (this.ancestorThatIsADocument() ?? this);
+    const { documentId } = getDocumentZoomInformation(this);
+    const document = (await this.collection().findOneAsync(documentId)) ?? this;
+    void countOpenedPim(this);
     if (options.newTab) {
       const slug = (document as NavigablePim & { getSlug(): string }).getSlug();
       const windowString = (slug ? slug + '-' : '') + document._id;
