@@ -40,6 +40,7 @@ import {
   setIsMultipleChoiceCorrectAnswerCardItem,
   toggleDisableDescendantCards,
 } from '@app/model/cards/card_settings';
+import * as references from './pim_references';
 import { copyPim, copyReference, copyTagReference, duplicateSubtreeFromThisInto } from './pim_copying';
 import {
   allPortalsAndDocumentsVisibleIn,
@@ -126,15 +127,44 @@ const COPY_DOCUMENT_AND_HEADER_METHODS = {
   setEditLater,
 };
 
+const REFERENCE_METHODS = {
+  pimsBeingReferencedIds: references.pimsBeingReferencedIds,
+  pimsBeingReferencedAsync: references.pimsBeingReferencedAsync,
+  deepPimsBeingReferencedIds: references.deepPimsBeingReferencedIds,
+  deepPimsBeingReferencedAsync: references.deepPimsBeingReferencedAsync,
+  pimsBeingReferencedInPowerupSlotsAsync: references.pimsBeingReferencedInPowerupSlotsAsync,
+  getKeyAsString: references.getKeyAsString,
+  referencedPimIdsAsync: references.referencedPimIdsAsync,
+  referencedPimsAsync: references.referencedPimsAsync,
+  referencePimsAsync: references.referencePimsAsync,
+  powerupSlotReferencePimsAsync: references.powerupSlotReferencePimsAsync,
+  deepReferencePimsIdsAsync: references.deepReferencePimsIdsAsync,
+  deepReferencePimsAsync: references.deepReferencePimsAsync,
+  typeParentsInclude: references.typeParentsInclude,
+  typeParentPimAsync: references.typeParentPimAsync,
+  typeChildrenPimIdsAsync: references.typeChildrenPimIdsAsync,
+  typeChildrenPimAsync: references.typeChildrenPimAsync,
+  allTypeAncestorPimAsync: references.allTypeAncestorPimAsync,
+  allTypeDescendantsPimAsync: references.allTypeDescendantsPimAsync,
+  hasSiblingPimsWithMatchingKey: references.hasSiblingPimsWithMatchingKey,
+  siblingPimsWithMatchingKey: references.siblingPimsWithMatchingKey,
+  childrenPimsWithKeyAsync: references.childrenPimsWithKeyAsync,
+  mergeWithSiblingsWithMatchingKey: references.mergeWithSiblingsWithMatchingKey,
+  conceptsWithMatchingKey: references.conceptsWithMatchingKey,
+  mergeWithConceptsWithMatchingKey: references.mergeWithConceptsWithMatchingKey,
+};
+
 type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };
 const EDIT_METHODS = {
   ...REMOVE_AND_MERGE_METHODS,
   ...MOVE_PORTAL_AND_CARD_METHODS,
   ...COPY_DOCUMENT_AND_HEADER_METHODS,
+  ...REFERENCE_METHODS,
 };
 export type PimRemoveAndMergeMethods = AsMethods<typeof REMOVE_AND_MERGE_METHODS>;
 export type PimMovePortalAndCardMethods = AsMethods<typeof MOVE_PORTAL_AND_CARD_METHODS>;
 export type PimCopyDocumentAndHeaderMethods = AsMethods<typeof COPY_DOCUMENT_AND_HEADER_METHODS>;
+export type PimReferenceMethods = AsMethods<typeof REFERENCE_METHODS>;
 
 declare module './pim_object' {
   interface PimObjectInterface
@@ -146,6 +176,7 @@ let installed = false;
 export function installPimEditMethods(): void {
   if (installed) return;
   installed = true;
+  references.registerReferenceGraphQueries();
   const proto = PimObjectInterface.prototype as unknown as Record<string, unknown>;
   for (const [name, fn] of Object.entries(EDIT_METHODS))
     proto[name] = asMethod(fn as (pim: Pim, ...args: unknown[]) => unknown);

@@ -238,3 +238,46 @@ describe('headers and display settings', () => {
     expect((await fresh(p)).canDisplayAsNoBullet()).toBe(false);
   });
 });
+
+describe('references, tags and duplicate keys', () => {
+  const ref = (id: string) => ({ i: 'q', _id: id }) as unknown as string;
+
+  it('lists forward references key first with repeats, and slot referrers through the graph', async () => {
+    const kb = await openKnowledgeBase();
+    const a = await pim(kb, 'a');
+    const b = await pim(kb, 'b');
+    const p = await pim(kb, 'p');
+    await p.update({
+      [PimField.KEY]: [ref(a._id), ' and ', ref(a._id)],
+      [PimField.VALUE]: [ref(b._id), ref(a._id)],
+    });
+    expect((await fresh(p)).pimsBeingReferencedIds()).toEqual([a._id, a._id, b._id, a._id]);
+    const holder = await pim(kb, 'holder');
+    await holder.setPowerupProperty(PowerupCode.Header, 's', [ref(a._id)]);
+    expect((await (await fresh(a)).powerupSlotReferencePimsAsync()).map((x) => x._id)).toEqual([holder._id]);
+    expect(await (await fresh(b)).powerupSlotReferencePimsAsync()).toEqual([]);
+  });
+
+  it('ends a tag cycle, giving each tag once', async () => {
+    const kb = await openKnowledgeBase();
+    const a = await pim(kb, 'a');
+    const b = await pim(kb, 'b');
+    await a.addTypeParent(b);
+    await (await fresh(b)).addTypeParent(await fresh(a));
+    const closure = await (await fresh(a)).allTypeAncestorPimAsync();
+    expect(closure.map((x) => x.key?.[0])).toEqual(['b', 'a']);
+  });
+
+  it('merges siblings with the same key into one, and lets the next merge of that Pim run', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'parent');
+    const first = await pim(kb, 'same', parent);
+    await pim(kb, 'same', parent);
+    await pim(kb, 'other', parent);
+    expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(true);
+    expect(await texts(parent)).toEqual(['same', 'other']);
+    expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(false);
+    const empty = await pim(kb, '', parent);
+    expect((await fresh(empty)).hasSiblingPimsWithMatchingKey()).toBe(false);
+  });
+});
