@@ -40,7 +40,33 @@ import {
   setIsMultipleChoiceCorrectAnswerCardItem,
   toggleDisableDescendantCards,
 } from '@app/model/cards/card_settings';
-import * as references from './pim_references';
+import {
+  allTypeAncestorPimAsync,
+  allTypeDescendantsPimAsync,
+  childrenPimsWithKeyAsync,
+  conceptsWithMatchingKey,
+  deepPimsBeingReferencedAsync,
+  deepPimsBeingReferencedIds,
+  deepReferencePimsAsync,
+  deepReferencePimsIdsAsync,
+  getKeyAsString,
+  hasSiblingPimsWithMatchingKey,
+  mergeWithConceptsWithMatchingKey,
+  mergeWithSiblingsWithMatchingKey,
+  pimsBeingReferencedAsync,
+  pimsBeingReferencedIds,
+  pimsBeingReferencedInPowerupSlotsAsync,
+  powerupSlotReferencePimsAsync,
+  referencePimsAsync,
+  referencedPimIdsAsync,
+  referencedPimsAsync,
+  registerReferenceGraphQueries,
+  siblingPimsWithMatchingKey,
+  typeChildrenPimAsync,
+  typeChildrenPimIdsAsync,
+  typeParentPimAsync,
+  typeParentsInclude,
+} from './pim_references';
 import { copyPim, copyReference, copyTagReference, duplicateSubtreeFromThisInto } from './pim_copying';
 import {
   allPortalsAndDocumentsVisibleIn,
@@ -128,30 +154,30 @@ const COPY_DOCUMENT_AND_HEADER_METHODS = {
 };
 
 const REFERENCE_METHODS = {
-  pimsBeingReferencedIds: references.pimsBeingReferencedIds,
-  pimsBeingReferencedAsync: references.pimsBeingReferencedAsync,
-  deepPimsBeingReferencedIds: references.deepPimsBeingReferencedIds,
-  deepPimsBeingReferencedAsync: references.deepPimsBeingReferencedAsync,
-  pimsBeingReferencedInPowerupSlotsAsync: references.pimsBeingReferencedInPowerupSlotsAsync,
-  getKeyAsString: references.getKeyAsString,
-  referencedPimIdsAsync: references.referencedPimIdsAsync,
-  referencedPimsAsync: references.referencedPimsAsync,
-  referencePimsAsync: references.referencePimsAsync,
-  powerupSlotReferencePimsAsync: references.powerupSlotReferencePimsAsync,
-  deepReferencePimsIdsAsync: references.deepReferencePimsIdsAsync,
-  deepReferencePimsAsync: references.deepReferencePimsAsync,
-  typeParentsInclude: references.typeParentsInclude,
-  typeParentPimAsync: references.typeParentPimAsync,
-  typeChildrenPimIdsAsync: references.typeChildrenPimIdsAsync,
-  typeChildrenPimAsync: references.typeChildrenPimAsync,
-  allTypeAncestorPimAsync: references.allTypeAncestorPimAsync,
-  allTypeDescendantsPimAsync: references.allTypeDescendantsPimAsync,
-  hasSiblingPimsWithMatchingKey: references.hasSiblingPimsWithMatchingKey,
-  siblingPimsWithMatchingKey: references.siblingPimsWithMatchingKey,
-  childrenPimsWithKeyAsync: references.childrenPimsWithKeyAsync,
-  mergeWithSiblingsWithMatchingKey: references.mergeWithSiblingsWithMatchingKey,
-  conceptsWithMatchingKey: references.conceptsWithMatchingKey,
-  mergeWithConceptsWithMatchingKey: references.mergeWithConceptsWithMatchingKey,
+  pimsBeingReferencedIds,
+  pimsBeingReferencedAsync,
+  deepPimsBeingReferencedIds,
+  deepPimsBeingReferencedAsync,
+  pimsBeingReferencedInPowerupSlotsAsync,
+  getKeyAsString,
+  referencedPimIdsAsync,
+  referencedPimsAsync,
+  referencePimsAsync,
+  powerupSlotReferencePimsAsync,
+  deepReferencePimsIdsAsync,
+  deepReferencePimsAsync,
+  typeParentsInclude,
+  typeParentPimAsync,
+  typeChildrenPimIdsAsync,
+  typeChildrenPimAsync,
+  allTypeAncestorPimAsync,
+  allTypeDescendantsPimAsync,
+  hasSiblingPimsWithMatchingKey,
+  siblingPimsWithMatchingKey,
+  childrenPimsWithKeyAsync,
+  mergeWithSiblingsWithMatchingKey,
+  conceptsWithMatchingKey,
+  mergeWithConceptsWithMatchingKey,
 };
 
 type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };
@@ -168,7 +194,11 @@ export type PimReferenceMethods = AsMethods<typeof REFERENCE_METHODS>;
 
 declare module './pim_object' {
   interface PimObjectInterface
-    extends PimRemoveAndMergeMethods, PimMovePortalAndCardMethods, PimCopyDocumentAndHeaderMethods {}
+    extends
+      PimRemoveAndMergeMethods,
+      PimMovePortalAndCardMethods,
+      PimCopyDocumentAndHeaderMethods,
+      PimReferenceMethods {}
 }
 
 let installed = false;
@@ -176,7 +206,7 @@ let installed = false;
 export function installPimEditMethods(): void {
   if (installed) return;
   installed = true;
-  references.registerReferenceGraphQueries();
+  registerReferenceGraphQueries();
   const proto = PimObjectInterface.prototype as unknown as Record<string, unknown>;
   for (const [name, fn] of Object.entries(EDIT_METHODS))
     proto[name] = asMethod(fn as (pim: Pim, ...args: unknown[]) => unknown);
