@@ -67,6 +67,11 @@ import {
   typeParentPimAsync,
   typeParentsInclude,
 } from './pim_references';
+import {
+  getTableHiddenColumns,
+  setShowHeaderColumn,
+  updateHiddenColumns,
+} from '@app/model/portals/header_column';
 import { copyPim, copyReference, copyTagReference, duplicateSubtreeFromThisInto } from './pim_copying';
 import {
   allPortalsAndDocumentsVisibleIn,
@@ -151,6 +156,9 @@ const COPY_DOCUMENT_AND_HEADER_METHODS = {
   maintainHeaderHierarchy,
   setIsCode,
   setEditLater,
+  getTableHiddenColumns,
+  updateHiddenColumns,
+  setShowHeaderColumn,
 };
 
 const REFERENCE_METHODS = {

@@ -13,6 +13,7 @@ import { clipboardEntriesOfPim, folderInsertPosition } from '@app/model/pim/pim_
 import { filteredQueueRoute } from '@app/model/pim/pim_documents';
 import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { router } from '@app/services/startup/router';
+import { HideColumn } from '@app/model/portals/header_column';
 
 let kbCount = 0;
 
@@ -279,5 +280,28 @@ describe('references, tags and duplicate keys', () => {
     expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(false);
     const empty = await pim(kb, '', parent);
     expect((await fresh(empty)).hasSiblingPimsWithMatchingKey()).toBe(false);
+  });
+});
+
+describe('table header column', () => {
+  it('hiding the header column adds the template entry and keeps the hidden columns', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'tag');
+    const other = await pim(kb, 'other');
+    const portal = await pim(kb, 'table');
+    await portal.setPowerupProperty(PowerupCode.SearchPortal, 'q', [
+      { i: 'q', _id: tag._id } as unknown as string,
+    ]);
+    await (await fresh(portal)).updateHiddenColumns([{ pimId: other._id, type: HideColumn.HIDE }]);
+    await (await fresh(portal)).setShowHeaderColumn(false);
+    expect((await fresh(portal)).getTableHiddenColumns()).toEqual([
+      { pimId: other._id, type: HideColumn.HIDE },
+      { pimId: tag._id, type: HideColumn.HIDE },
+    ]);
+    await (await fresh(portal)).setShowHeaderColumn(true);
+    expect((await fresh(portal)).getTableHiddenColumns()).toEqual([
+      { pimId: other._id, type: HideColumn.HIDE },
+    ]);
+    expect((await fresh(portal))[PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]).toBe(true);
   });
 });
