@@ -33,8 +33,9 @@ export async function setIsDocument(
   if (flag) {
     if (!pimHasPowerup(pim, PowerupCode.UploadedFile) && !options.preventSettingTemporaryForceMakePimEditable)
       temporaryForceMakePimEditable.set(pim._id, true);
+    // Not collapsed in its own context: the outline reads that state for the page's root, and a
+    // collapsed root would show the new document empty.
     await pim.setPowerupPropertyAsEnum(PowerupCode.Document, 's', 'Draft');
-    await (pim.portalContext(pim._id) as unknown as Collapsible).setIsCollapsed(true);
   } else {
     await pim.setPowerupProperty(PowerupCode.Document, 'o', undefined);
     await pim.setPowerupProperty(PowerupCode.Document, 's', undefined);
