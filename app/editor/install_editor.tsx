@@ -1,6 +1,6 @@
 // Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
 // clear handler and the outline's route.
-import { registerPimUiServices } from '@app/model/pim/model_services';
+import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
 import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
@@ -9,9 +9,11 @@ import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipbo
 import { HierarchyEditorTreeView } from './tree/outline_view';
 import type { OutlineSession } from './tree/outline_session';
 import { confirmUser } from '@app/shell/kit/dialogs';
-import { setPopupContent } from '@app/shell/kit/global_popup';
-import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { MERGE_VALUE_CHOICE_TITLE, MergeValueChoicePopup } from '@app/model/pim/merge_choice_views';
+import { RichTextViewer } from './richtext/rich_text_editor';
 import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
 
 type Callback = (...args: unknown[]) => void;
@@ -34,16 +36,38 @@ function confirmLargeDeletion(
   );
 }
 
-/** Which back text a merge keeps: the target's, or the merged bullet's. */
-function chooseMergeValue(_knowledgeBaseId: unknown, target: unknown, other: unknown, choose: unknown): void {
-  const back = (pim: unknown) => richTextToString((pim as { value?: RichText }).value ?? []);
-  void confirmUser(
-    translate('Keep the back "{{first}}"? Otherwise "{{second}}" is kept.', {
-      first: back(target),
-      second: back(other),
-    }),
-    { confirmLabel: translate('Keep') },
-  ).then((keepTarget) => (choose as Callback)(keepTarget ? target : other));
+/** Which back text a merge keeps: the user picks one of the two in the merge popup. */
+function chooseMergeValue(
+  knowledgeBaseId: unknown,
+  target: unknown,
+  other: unknown,
+  choose: unknown,
+  close: unknown,
+): void {
+  let chosen = false;
+  setPopupContent(
+    <MergeValueChoicePopup
+      title={MERGE_VALUE_CHOICE_TITLE()}
+      pim={[target as PimObjectInterface, other as PimObjectInterface]}
+      knowledgeBaseId={String(knowledgeBaseId ?? '')}
+      onChoose={(pim) => {
+        chosen = true;
+        void closePopup();
+        (choose as Callback)(pim);
+      }}
+    />,
+    {
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: true,
+      onClose: () => {
+        if (!chosen) (close as Callback)();
+      },
+    },
+  );
+}
+
+function MergeRichText({ text, knowledgeBaseId: _kb }: { text: RichText; knowledgeBaseId?: string }) {
+  return <RichTextViewer text={text} />;
 }
 import { Suspense, type ComponentType } from 'react';
 import {
@@ -136,6 +160,7 @@ export function installEditor(): void {
     },
     showLargeDeletionConfirmation: confirmLargeDeletion,
     showMergeValueSelector: chooseMergeValue,
+    uiKitComponents: { ...pimUiServices().uiKitComponents, RichText: MergeRichText },
   });
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);

@@ -18,7 +18,7 @@ import {
   getSearchResults,
   setViewType,
 } from '@app/model/portals/embedded_searches';
-import { applyParsedAttributesToPim, setFontSize, setPimTextFromPlainText } from './parsed_attributes';
+import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
 import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
 import {
   addDesiredViewTypeToTagChildrenEmbeddedPortal,
@@ -52,7 +52,6 @@ const WRITES = {
   setIsTodo,
   toggleTodoStatus,
   cycleTodoStatus,
-  setFontSize,
   ...CARD_DIRECTION_WRITES,
   setDeckStatus: decks.setDeckStatus,
   setExamConfig: decks.setExamConfig,

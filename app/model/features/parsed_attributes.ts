@@ -16,14 +16,9 @@ import {
   type TextParseResult,
 } from '@app/model/richtext/text_parse';
 import { setIsTodo, setTodoStatus, TodoStatus } from './todos';
+import { setFontSize } from '@app/model/pim/pim_headers';
 
 type Pim = PimObjectInterface;
-
-/** A heading size ("H1" ... "H6") through the Header powerup; nothing removes it. */
-export async function setFontSize(pim: Pim, size: string | undefined): Promise<void> {
-  if (!size) await pim.removePowerupByCode(PowerupCode.Header);
-  else await pim.setPowerupPropertyAsEnum(PowerupCode.Header, 's', size);
-}
 
 /** A delimiter's meaning for its Pim: the type it names, then the card flags of its character. */
 export async function setDelimiterInfo(pim: Pim, info: CardDelimiterType, keepType = false): Promise<void> {

@@ -40,6 +40,57 @@ import {
   setIsMultipleChoiceCorrectAnswerCardItem,
   toggleDisableDescendantCards,
 } from '@app/model/cards/card_settings';
+import {
+  allTypeAncestorPimAsync,
+  allTypeDescendantsPimAsync,
+  childrenPimsWithKeyAsync,
+  conceptsWithMatchingKey,
+  deepPimsBeingReferencedAsync,
+  deepPimsBeingReferencedIds,
+  deepReferencePimsAsync,
+  deepReferencePimsIdsAsync,
+  getKeyAsString,
+  hasSiblingPimsWithMatchingKey,
+  mergeWithConceptsWithMatchingKey,
+  mergeWithSiblingsWithMatchingKey,
+  pimsBeingReferencedAsync,
+  pimsBeingReferencedIds,
+  pimsBeingReferencedInPowerupSlotsAsync,
+  powerupSlotReferencePimsAsync,
+  referencePimsAsync,
+  referencedPimIdsAsync,
+  referencedPimsAsync,
+  registerReferenceGraphQueries,
+  siblingPimsWithMatchingKey,
+  typeChildrenPimAsync,
+  typeChildrenPimIdsAsync,
+  typeParentPimAsync,
+  typeParentsInclude,
+} from './pim_references';
+import {
+  getTableHiddenColumns,
+  setShowHeaderColumn,
+  updateHiddenColumns,
+} from '@app/model/portals/header_column';
+import { copyPim, copyReference, copyTagReference, duplicateSubtreeFromThisInto } from './pim_copying';
+import {
+  allPortalsAndDocumentsVisibleIn,
+  countOpenedPim,
+  documentsAndPortalInZoom,
+  documentsIn,
+  getDocumentZoomInformation,
+  setIsDocument,
+  setIsFolder,
+} from './pim_documents';
+import {
+  canDisplayAsNoBullet,
+  getFontSizeNumberForMaintainHeaderHierarchy,
+  maintainHeaderHierarchy,
+  setEditLater,
+  setFontSize,
+  setIsCode,
+  setNoBullet,
+} from './pim_headers';
 
 type Pim = PimObjectInterface;
 type Rest<F> = F extends (first: Pim, ...rest: infer R) => infer Out ? (...rest: R) => Out : never;
@@ -86,13 +137,76 @@ const MOVE_PORTAL_AND_CARD_METHODS = {
   doneLearningMoveOutOfInProgress,
 };
 
+const COPY_DOCUMENT_AND_HEADER_METHODS = {
+  copyPim,
+  copyReference,
+  copyTagReference,
+  duplicateSubtreeFromThisInto,
+  setIsDocument,
+  setIsFolder,
+  getDocumentZoomInformation,
+  countOpenedPim,
+  allPortalsAndDocumentsVisibleIn,
+  documentsIn,
+  documentsAndPortalInZoom,
+  canDisplayAsNoBullet,
+  getFontSizeNumberForMaintainHeaderHierarchy,
+  setFontSize,
+  setNoBullet,
+  maintainHeaderHierarchy,
+  setIsCode,
+  setEditLater,
+  getTableHiddenColumns,
+  updateHiddenColumns,
+  setShowHeaderColumn,
+};
+
+const REFERENCE_METHODS = {
+  pimsBeingReferencedIds,
+  pimsBeingReferencedAsync,
+  deepPimsBeingReferencedIds,
+  deepPimsBeingReferencedAsync,
+  pimsBeingReferencedInPowerupSlotsAsync,
+  getKeyAsString,
+  referencedPimIdsAsync,
+  referencedPimsAsync,
+  referencePimsAsync,
+  powerupSlotReferencePimsAsync,
+  deepReferencePimsIdsAsync,
+  deepReferencePimsAsync,
+  typeParentsInclude,
+  typeParentPimAsync,
+  typeChildrenPimIdsAsync,
+  typeChildrenPimAsync,
+  allTypeAncestorPimAsync,
+  allTypeDescendantsPimAsync,
+  hasSiblingPimsWithMatchingKey,
+  siblingPimsWithMatchingKey,
+  childrenPimsWithKeyAsync,
+  mergeWithSiblingsWithMatchingKey,
+  conceptsWithMatchingKey,
+  mergeWithConceptsWithMatchingKey,
+};
+
 type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };
-const EDIT_METHODS = { ...REMOVE_AND_MERGE_METHODS, ...MOVE_PORTAL_AND_CARD_METHODS };
+const EDIT_METHODS = {
+  ...REMOVE_AND_MERGE_METHODS,
+  ...MOVE_PORTAL_AND_CARD_METHODS,
+  ...COPY_DOCUMENT_AND_HEADER_METHODS,
+  ...REFERENCE_METHODS,
+};
 export type PimRemoveAndMergeMethods = AsMethods<typeof REMOVE_AND_MERGE_METHODS>;
 export type PimMovePortalAndCardMethods = AsMethods<typeof MOVE_PORTAL_AND_CARD_METHODS>;
+export type PimCopyDocumentAndHeaderMethods = AsMethods<typeof COPY_DOCUMENT_AND_HEADER_METHODS>;
+export type PimReferenceMethods = AsMethods<typeof REFERENCE_METHODS>;
 
 declare module './pim_object' {
-  interface PimObjectInterface extends PimRemoveAndMergeMethods, PimMovePortalAndCardMethods {}
+  interface PimObjectInterface
+    extends
+      PimRemoveAndMergeMethods,
+      PimMovePortalAndCardMethods,
+      PimCopyDocumentAndHeaderMethods,
+      PimReferenceMethods {}
 }
 
 let installed = false;
@@ -100,6 +214,7 @@ let installed = false;
 export function installPimEditMethods(): void {
   if (installed) return;
   installed = true;
+  registerReferenceGraphQueries();
   const proto = PimObjectInterface.prototype as unknown as Record<string, unknown>;
   for (const [name, fn] of Object.entries(EDIT_METHODS))
     proto[name] = asMethod(fn as (pim: Pim, ...args: unknown[]) => unknown);

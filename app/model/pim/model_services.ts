@@ -217,7 +217,9 @@ const inertFeatureServices: PimFeatureServices = {
   setEditingPimId: noop,
   updateArticleParent: async () => {},
   isArticleServiceActive: () => false,
-  canDisplayAsNoBullet: () => true,
+  // The Pim class answers this itself once its header methods are installed.
+  canDisplayAsNoBullet: (pim) =>
+    (pim as { canDisplayAsNoBullet?: () => boolean }).canDisplayAsNoBullet?.() ?? true,
   powerupNoBulletRule: () => false,
   isTableView: () => false,
   parseQueryTextToSearchQuery: () => undefined,

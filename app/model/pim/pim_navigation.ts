@@ -3,16 +3,16 @@
 // route or the shell operation; the shell's operations arrive through the UI services.
 import { Env } from '@app/foundation/platform/env';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
-import { setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimUiServices } from './model_services';
+import { countOpenedPim, getDocumentZoomInformation, openFilteredQueue } from './pim_documents';
 import { PimObjectInterface } from './pim_object';
 import type { ShellOperations } from './shell_operations';
 
-export const QUEUE_FILTERED_CARD_IDS_KEY = 'queueFilteredCardIds';
+export { QUEUE_FILTERED_CARD_IDS as QUEUE_FILTERED_CARD_IDS_KEY } from './pim_documents';
 export const DESKTOP_LINK_SCHEME = 'velmora:/';
 const ARTICLE_OWNER_PREFIX = 'a/';
 
@@ -36,12 +36,6 @@ export function slugOfText(text: string): string {
 
 export function isArticleKnowledgeBaseId(knowledgeBaseId: string | undefined): boolean {
   return Boolean(knowledgeBaseId?.startsWith(ARTICLE_OWNER_PREFIX));
-}
-
-/** Remembers the card ids and opens their queue; an empty list opens an empty queue. */
-export async function openFilteredQueue(knowledgeBaseId: string, cardIds: readonly string[]): Promise<void> {
-  await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS_KEY, [...cardIds]);
-  await router.go('Flashcards.queueFiltered', { knowledgeBaseId });
 }
 
 interface DeckCard {
@@ -106,8 +100,8 @@ const navigationMethods = {
       })) ?? [];
     // With no new cards the queue still opens, empty, rather than nothing happening.
     await openFilteredQueue(
-      this.owner,
       cards.filter(cardIsNew).map((card) => card._id),
+      this.owner,
     );
   },
 
@@ -118,14 +112,15 @@ const navigationMethods = {
     options: { pathPrefix?: string } = {},
   ) {
     if (shell().tryOpenPimOverride?.(this)) return Promise.resolve();
+    void countOpenedPim(this);
     return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, options);
   },
 
   /** Opens the document the Pim lives in (the Pim itself when it is one), in a new tab if asked. */
   async goToPim(this: PimObjectInterface, options: { newTab?: boolean; targetFocusPath?: unknown } = {}) {
-    const document = (this as NavigablePim).isTaggedAsDocument?.()
-      ? this
-      : (this.ancestorThatIsADocument() ?? this);
+    const { documentId } = getDocumentZoomInformation(this);
+    const document = (await this.collection().findOneAsync(documentId)) ?? this;
+    void countOpenedPim(this);
     if (options.newTab) {
       const slug = (document as NavigablePim & { getSlug(): string }).getSlug();
       const windowString = (slug ? slug + '-' : '') + document._id;

@@ -19,10 +19,10 @@ export async function removePim(pim: Pim, _reason?: string): Promise<void> {
   await pim.collection().remove(pim._id);
 }
 
-/** Stand-in until the document marks land: applies the Document powerup. */
+/** The document mark, as the document module sets it. */
 export async function setIsDocument(pim: Pim, value: boolean): Promise<void> {
-  const method = value ? 'addPowerupByCode' : 'removePowerupByCode';
-  await (pim as unknown as Record<string, (code: string) => Promise<void>>)[method]!('o');
+  const { setIsDocument: set } = await import('@app/model/pim/pim_documents');
+  await set(pim, value);
 }
 
 const CARD_DIRECTION_FIELDS: Record<string, Record<string, boolean | undefined>> = {
@@ -71,10 +71,8 @@ export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
 /** Stand-in until upgrades of powerup Pims land: every Pim is current. */
 export async function upgradePim(_pim: Pim): Promise<void> {}
 
-/** Stand-in until the folder marks land: a document whose Document powerup says it is a folder. */
-export async function setIsFolder(pim: Pim): Promise<void> {
-  await setIsDocument(pim, true);
-  await (
-    pim as unknown as { setPowerupProperty(c: string, s: string, v: string[]): Promise<void> }
-  ).setPowerupProperty('o', 'f', ['true']);
+/** The folder mark, as the document module sets it. */
+export async function setIsFolder(pim: Pim, value = true): Promise<void> {
+  const { setIsFolder: set } = await import('@app/model/pim/pim_documents');
+  await set(pim, value);
 }

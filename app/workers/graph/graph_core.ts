@@ -41,6 +41,7 @@ export enum LinkType {
   KeyReference = 5,
   ValueReference = 7,
   PortalInclusion = 9,
+  SlotReference = 11,
 }
 
 export const PimFlag = {
@@ -130,6 +131,8 @@ export interface PimNodeInput {
   portalIncludes: readonly number[];
   powerups: readonly number[];
   schedulerSource?: number;
+  /** Pims referenced by the rich-text values of the Pim's powerup slots. */
+  slotReferences?: readonly number[];
 }
 
 export interface CardNodeInput {
@@ -467,6 +470,7 @@ export class Graph {
     for (const to of input.keyReferences) this.addEdge(id, to, LinkType.KeyReference);
     for (const to of input.valueReferences) this.addEdge(id, to, LinkType.ValueReference);
     for (const to of input.portalIncludes) this.addEdge(id, to, LinkType.PortalInclusion);
+    for (const to of input.slotReferences ?? []) this.addEdge(id, to, LinkType.SlotReference);
     this.pimStatus[id] = NodeLoadStatus.Present;
   }
 

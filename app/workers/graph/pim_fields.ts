@@ -11,6 +11,7 @@ export interface PimNodeFields {
   tagIds: string[];
   keyReferenceIds: string[];
   valueReferenceIds: string[];
+  slotReferenceIds: string[];
   portalIncludedIds: string[];
   powerupCodes: string[];
   flags: number;
@@ -149,6 +150,7 @@ function readPimFields(doc: PimDocument, k: typeof PIM_FIELD_KEYS): ReturnType<P
     tagIds: Object.keys(types).filter((id) => record(types[id]).t === true),
     keyReferenceIds: referencedIds(key),
     valueReferenceIds: referencedIds(value),
+    slotReferenceIds: Object.values(slots).flatMap((entry) => referencedIds(record(record(entry).v).v)),
     portalIncludedIds: Object.keys(included).filter((id) => Boolean(record(included[id]).d)),
     powerupCodes,
     flags,

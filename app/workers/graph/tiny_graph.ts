@@ -303,6 +303,7 @@ export class TinyGraph {
       keyReferences: distinct(fields.keyReferenceIds).map(target),
       valueReferences: distinct(fields.valueReferenceIds).map(target),
       portalIncludes: distinct(fields.portalIncludedIds).map(target),
+      slotReferences: distinct(fields.slotReferenceIds ?? []).map(target),
       powerups: fields.powerupCodes.map((c) => this.powerupNumber(c)),
       // The field names a scheduler record, not a Pim: the Pim that names one is the source.
       schedulerSource: fields.schedulerSourceId ? numberId : 0,

@@ -1,0 +1,307 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { clipboardEntriesOfPim, folderInsertPosition } from '@app/model/pim/pim_copying';
+import { filteredQueueRoute } from '@app/model/pim/pim_documents';
+import { headerSizeOf } from '@app/model/pim/pim_headers';
+import { router } from '@app/services/startup/router';
+import { HideColumn } from '@app/model/portals/header_column';
+
+let kbCount = 0;
+
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-copy-headers-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(collection: PimCollection, text: string, parent?: PimObjectInterface) {
+  const created = await asyncCreatePim(collection.owner);
+  await created.update({ [PimField.KEY]: [text] });
+  if (parent) await created.setParent(parent);
+  return (await collection.findOneAsync(created._id))!;
+}
+
+const fresh = async (p: PimObjectInterface) => (await p.collection().findOneAsync(p._id))!;
+const texts = async (p: PimObjectInterface) =>
+  (await (await fresh(p)).childrenPimAsync()).map((c) => c.key?.[0]);
+
+beforeAll(() => {
+  if (!router.hasRoute('WithoutTabIdDocumentTree.show'))
+    router.route('/w/:knowledgeBaseId/:windowString?', {
+      name: 'WithoutTabIdDocumentTree.show',
+      action: () => {},
+    });
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('copying and duplicating', () => {
+  it('escapes markup in the HTML entry and keeps the plain entry as typed', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'a <b> & "c"');
+    const entries = clipboardEntriesOfPim(p);
+    expect(entries['application/pim-id']).toBe('[[.' + p._id);
+    expect(entries['text/plain']).toBe('a <b> & "c"');
+    expect(entries['text/html']).toContain('>a &lt;b&gt; &amp; &quot;c&quot;</a>');
+    expect(entries['text/html']).toMatch(/^<a href="[^"<>]*" target="_blank">/);
+  });
+
+  it('duplicates a subtree once, leaving out a child tagged with its own parent', async () => {
+    const kb = await openKnowledgeBase();
+    const source = await pim(kb, 'source');
+    const a = await pim(kb, 'a', source);
+    await pim(kb, 'a1', a);
+    const tagged = await pim(kb, 'tagged', source);
+    await tagged.addTypeParent(source);
+    const target = await pim(kb, 'target');
+    const seen: string[] = [];
+    await source.duplicateSubtreeFromThisInto(target, {
+      mutateNewPim: (_created, from) => void seen.push(String(from.key?.[0])),
+    });
+    expect(await texts(target)).toEqual(['a']);
+    const copyOfA = (await (await fresh(target)).childrenPimAsync())[0]!;
+    expect(copyOfA._id).not.toBe(a._id);
+    expect(await texts(copyOfA)).toEqual(['a1']);
+    expect(seen).toEqual(['a1', 'a']);
+    expect(await texts(source)).toEqual(['a', 'tagged']);
+  });
+
+  it.each([
+    ['a folder after the last folder', true, 2],
+    ['a document after the last document', false, 5],
+  ])('puts %s', async (_name, isFolder, expected) => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'folder');
+    for (const name of ['f1', 'f2']) await (await pim(kb, name, parent)).setIsFolder(true);
+    for (const name of ['d1', 'd2', 'd3']) await (await pim(kb, name, parent)).setIsDocument(true);
+    await pim(kb, 'plain', parent);
+    expect(folderInsertPosition(await (await fresh(parent)).childrenPimAsync(), isFolder)).toBe(expected);
+  });
+
+  it('puts a folder first and a document last when the folder has neither', () => {
+    expect(folderInsertPosition([], true)).toBe(0);
+    expect(folderInsertPosition([], false)).toBe(0);
+  });
+});
+
+describe('documents, folders and where a Pim opens', () => {
+  it('turns a Pim into a document once, and a folder back into a plain Pim', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'p');
+    await p.setIsDocument(true);
+    const stamped = (await fresh(p))[PimField.DOC_UPDATED];
+    expect((await fresh(p)).getPowerupProperty(PowerupCode.Document, 's')).toBe('Draft');
+    await new Promise((r) => setTimeout(r, 3));
+    await (await fresh(p)).setIsDocument(true);
+    expect((await fresh(p))[PimField.DOC_UPDATED]).toBe(stamped);
+
+    const folder = await pim(kb, 'folder');
+    await folder.setPowerupProperty(PowerupCode.Document, 'b', ['/own.svg']);
+    await (await fresh(folder)).setIsFolder(true);
+    expect((await fresh(folder)).getPowerupProperty(PowerupCode.Document, 'b')).toBe('/own.svg');
+    await (await fresh(folder)).setPowerupProperty(PowerupCode.Document, 'b', undefined);
+    await (await fresh(folder)).setIsFolder(false);
+    await (await fresh(folder)).setIsFolder(true);
+    const icon = (await fresh(folder)).getPowerupProperty(PowerupCode.Document, 'b');
+    expect(icon).toMatch(/^\/offline_assets\/emoji\/folder-(blue|yellow|red|green|purple)(-light)?\.svg$/);
+    await (await fresh(folder)).setIsFolder(false);
+    const after = await fresh(folder);
+    expect(after.hasPowerup(PowerupCode.Document)).toBe(false);
+    expect(after[PimField.DONT_AUTO_TURN_INTO_DOC]).toBe(true);
+  });
+
+  it.each([
+    [10, 'self'],
+    [9, 'top'],
+  ])('opens a Pim with %i children in %s', async (count, expected) => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const middle = await pim(kb, 'middle', top);
+    const p = await pim(kb, 'p', middle);
+    for (let i = 0; i < count; i++) await pim(kb, 'c' + i, p);
+    const id = expected === 'self' ? p._id : top._id;
+    expect((await fresh(p)).getDocumentZoomInformation()).toEqual({ documentId: id, portalId: id });
+  });
+
+  it.each([
+    [{}, 'Flashcards.queueFiltered'],
+    [{ ordered: true }, 'Flashcards.queueFilteredOrdered'],
+    [{ ordered: true, noSRS: true }, 'Flashcards.queueFilteredOrderedNoSRS'],
+    [{ all: true }, 'Flashcards.allQueueFiltered'],
+    [{ all: true, noSRS: true, ordered: true }, 'Flashcards.allNoSRSQueueFiltered'],
+  ])('routes a filtered queue with %o to %s', (options, route) => {
+    expect(filteredQueueRoute(options)).toBe(route);
+  });
+});
+
+describe('headers and display settings', () => {
+  it('reads only H1 to H6 as a size', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'p');
+    for (const [value, size] of [
+      ['H7', undefined],
+      ['H0', undefined],
+      ['H3', 3],
+    ] as const) {
+      await (await fresh(p)).setFontSize(value);
+      expect(headerSizeOf(await fresh(p))).toBe(size);
+    }
+    await (await fresh(p)).setFontSize(0);
+    expect((await fresh(p)).getPowerupProperty(PowerupCode.Header, 's')).toBeUndefined();
+  });
+
+  it('clearing the size of a header without a bullet releases its children into its parent', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await doc.setIsDocument(true);
+    await doc.setPowerupProperty(PowerupCode.Document, 'h', ['true']);
+    const header = await pim(kb, 'header', doc);
+    await header.setFontSize(2);
+    await pim(kb, 'child', header);
+    await (await fresh(header)).setFontSize(0, doc._id);
+    expect(await texts(doc)).toEqual(['header', 'child']);
+  });
+
+  it('setNoBullet with the state the Pim has writes nothing; turning the bullet on releases children', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'parent');
+    const p = await pim(kb, 'p', parent);
+    await pim(kb, 'child', p);
+    const writes: unknown[] = [];
+    const before = await fresh(p);
+    const update = before.update.bind(before);
+    before.update = (changes, options) => (writes.push(changes), update(changes, options));
+    await before.setNoBullet(true);
+    expect(writes).toEqual([]);
+    await before.setNoBullet(false);
+    expect((await fresh(p))[PimField.SHOW_BULLET]).toBe(true);
+    expect(await texts(parent)).toEqual(['p', 'child']);
+  });
+
+  it('moves an imported header up beside a header of the same rank, with what follows it', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const first = await pim(kb, 'first', root);
+    await first.setFontSize(2);
+    const second = await pim(kb, 'second', first);
+    await second.setFontSize(2);
+    await pim(kb, 'body', first);
+    await (await fresh(second)).maintainHeaderHierarchy(root._id, true, true);
+    expect(await texts(root)).toEqual(['first', 'second']);
+    expect(await texts(second)).toEqual(['body']);
+  });
+
+  it('does not restore the hierarchy unless asked to', async () => {
+    const kb = await openKnowledgeBase();
+    const root = await pim(kb, 'root');
+    const first = await pim(kb, 'first', root);
+    await first.setFontSize(2);
+    const second = await pim(kb, 'second', first);
+    await second.setFontSize(2);
+    await (await fresh(second)).maintainHeaderHierarchy(root._id, true, false);
+    expect(await texts(root)).toEqual(['first']);
+  });
+
+  it('refuses edit-later on a document and sets it on a bullet', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await doc.setIsDocument(true);
+    expect(await (await fresh(doc)).setEditLater(true)).toBe(false);
+    expect((await fresh(doc)).hasPowerup(PowerupCode.EditLater)).toBe(false);
+    const p = await pim(kb, 'p', doc);
+    expect(await p.setEditLater(true)).toBe(true);
+    expect((await fresh(p)).hasPowerup(PowerupCode.EditLater)).toBe(true);
+    expect(await (await fresh(p)).setEditLater(false)).toBe(true);
+    expect((await fresh(p)).hasPowerup(PowerupCode.EditLater)).toBe(false);
+  });
+
+  it('a card item cannot show without a bullet', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await doc.setIsDocument(true);
+    const p = await pim(kb, 'p', doc);
+    expect(p.canDisplayAsNoBullet()).toBe(true);
+    await p.addPowerupByCode(PowerupCode.MultiLineCard);
+    expect((await fresh(p)).canDisplayAsNoBullet()).toBe(false);
+  });
+});
+
+describe('references, tags and duplicate keys', () => {
+  const ref = (id: string) => ({ i: 'q', _id: id }) as unknown as string;
+
+  it('lists forward references key first with repeats, and slot referrers through the graph', async () => {
+    const kb = await openKnowledgeBase();
+    const a = await pim(kb, 'a');
+    const b = await pim(kb, 'b');
+    const p = await pim(kb, 'p');
+    await p.update({
+      [PimField.KEY]: [ref(a._id), ' and ', ref(a._id)],
+      [PimField.VALUE]: [ref(b._id), ref(a._id)],
+    });
+    expect((await fresh(p)).pimsBeingReferencedIds()).toEqual([a._id, a._id, b._id, a._id]);
+    const holder = await pim(kb, 'holder');
+    await holder.setPowerupProperty(PowerupCode.Header, 's', [ref(a._id)]);
+    expect((await (await fresh(a)).powerupSlotReferencePimsAsync()).map((x) => x._id)).toEqual([holder._id]);
+    expect(await (await fresh(b)).powerupSlotReferencePimsAsync()).toEqual([]);
+  });
+
+  it('ends a tag cycle, giving each tag once', async () => {
+    const kb = await openKnowledgeBase();
+    const a = await pim(kb, 'a');
+    const b = await pim(kb, 'b');
+    await a.addTypeParent(b);
+    await (await fresh(b)).addTypeParent(await fresh(a));
+    const closure = await (await fresh(a)).allTypeAncestorPimAsync();
+    expect(closure.map((x) => x.key?.[0])).toEqual(['b', 'a']);
+  });
+
+  it('merges siblings with the same key into one, and lets the next merge of that Pim run', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'parent');
+    const first = await pim(kb, 'same', parent);
+    await pim(kb, 'same', parent);
+    await pim(kb, 'other', parent);
+    expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(true);
+    expect(await texts(parent)).toEqual(['same', 'other']);
+    expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(false);
+    const empty = await pim(kb, '', parent);
+    expect((await fresh(empty)).hasSiblingPimsWithMatchingKey()).toBe(false);
+  });
+});
+
+describe('table header column', () => {
+  it('hiding the header column adds the template entry and keeps the hidden columns', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'tag');
+    const other = await pim(kb, 'other');
+    const portal = await pim(kb, 'table');
+    await portal.setPowerupProperty(PowerupCode.SearchPortal, 'q', [
+      { i: 'q', _id: tag._id } as unknown as string,
+    ]);
+    await (await fresh(portal)).updateHiddenColumns([{ pimId: other._id, type: HideColumn.HIDE }]);
+    await (await fresh(portal)).setShowHeaderColumn(false);
+    expect((await fresh(portal)).getTableHiddenColumns()).toEqual([
+      { pimId: other._id, type: HideColumn.HIDE },
+      { pimId: tag._id, type: HideColumn.HIDE },
+    ]);
+    await (await fresh(portal)).setShowHeaderColumn(true);
+    expect((await fresh(portal)).getTableHiddenColumns()).toEqual([
+      { pimId: other._id, type: HideColumn.HIDE },
+    ]);
+    expect((await fresh(portal))[PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]).toBe(true);
+  });
+});

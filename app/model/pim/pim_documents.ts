@@ -1,0 +1,174 @@
+// Turning Pims into documents and folders, where a Pim is opened, and the per-day counts of opened Pims.
+import { setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import { router } from '@app/services/startup/router';
+import { frequentlyOpenedDocumentsNested } from '@app/services/telemetry/user_data_items';
+import { temporaryForceMakePimEditable } from '@app/model/powerups/powerup_registry';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup, isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
+import { PortalType } from './model_constants';
+import { PimField } from './pim_field';
+import type { PimObjectInterface } from './pim_object';
+
+type Pim = PimObjectInterface;
+type Collapsible = { getIsCollapsed(): boolean; setIsCollapsed(c: boolean): Promise<void> };
+
+export const QUEUE_FILTERED_CARD_IDS = 'queueFilteredCardIds';
+export const ZOOM_DIRECTLY_CHILD_COUNT = 10;
+
+const FOLDER_ICON_NAMES = ['Blue', 'Yellow', 'Red', 'Green', 'Purple'].flatMap((colour) => [
+  'Folder ' + colour,
+  'Folder ' + colour + ' Light',
+]);
+
+export const folderIconPath = (name: string) =>
+  '/offline_assets/emoji/' + name.toLowerCase().replace(/ /g, '-') + '.svg';
+
+export async function setIsDocument(
+  pim: Pim,
+  flag: boolean,
+  options: { preventSettingTemporaryForceMakePimEditable?: boolean } = {},
+): Promise<void> {
+  if (flag === isTaggedAsDocument(pim)) return;
+  await pim.update({ [PimField.DOC_UPDATED]: Date.now() });
+  if (flag) {
+    if (!pimHasPowerup(pim, PowerupCode.UploadedFile) && !options.preventSettingTemporaryForceMakePimEditable)
+      temporaryForceMakePimEditable.set(pim._id, true);
+    // Not collapsed in its own context: the outline reads that state for the page's root, and a
+    // collapsed root would show the new document empty.
+    await pim.setPowerupPropertyAsEnum(PowerupCode.Document, 's', 'Draft');
+  } else {
+    await pim.setPowerupProperty(PowerupCode.Document, 'o', undefined);
+    await pim.setPowerupProperty(PowerupCode.Document, 's', undefined);
+    await pim.removePowerupByCode(PowerupCode.Document);
+    await pim.update({ [PimField.DONT_AUTO_TURN_INTO_DOC]: true });
+  }
+}
+
+export async function setIsFolder(pim: Pim, flag: boolean): Promise<void> {
+  await pim.setPowerupProperty(
+    PowerupCode.Document,
+    'f',
+    flag ? ['true'] : [],
+    {},
+    undefined,
+    undefined,
+    true,
+  );
+  await setIsDocument(pim, flag);
+  const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+  if (!fresh.getPowerupProperty(PowerupCode.Document, 'b')) {
+    if (flag) {
+      const name = FOLDER_ICON_NAMES[Math.floor(Math.random() * FOLDER_ICON_NAMES.length)]!;
+      await fresh.setPowerupProperty(PowerupCode.Document, 'b', [folderIconPath(name)]);
+    } else await fresh.setPowerupProperty(PowerupCode.Document, 'b', undefined);
+  }
+  temporaryForceMakePimEditable.set(pim._id, true);
+}
+
+function shouldZoomDirectly(pim: Pim, parent: Pim | undefined): boolean {
+  if (isTaggedAsDocument(pim) || pimHasPowerup(pim, PowerupCode.UsedAsTag)) return true;
+  if (!parent) return false;
+  if (parent[PimField.REPRESENTS_POWERUP] === PowerupCode.UsedAsTag) return true;
+  return pimHasPowerup(parent, PowerupCode.UsedAsTag) && pim.isTaggedWithParent();
+}
+
+/** Shown in a context: a descendant of it with no collapsed Pim between the two. */
+export function isVisibleInContext(pim: Pim, context: Pim, stack: Pim[] = pim.getPimStack()): boolean {
+  const at = stack.findIndex((p) => p._id === context._id);
+  if (at === -1) return false;
+  for (const between of stack.slice(at + 1, -1))
+    if ((between.portalContext(context._id) as unknown as Collapsible).getIsCollapsed()) return false;
+  return true;
+}
+
+/** The documents a Pim shows in, each with the portal (or the document) that shows it. */
+export function documentsAndPortalInZoom(pim: Pim): { documentId: string; portalId: string }[] {
+  const pairs: { documentId: string; portalId: string }[] = [];
+  const collection = pim.collection();
+  for (const portalId of allPortalsAndDocumentsVisibleIn(pim)) {
+    const portal = collection.findOne(portalId, { reactive: false });
+    if (!portal) continue;
+    if (portal.isPortal()) {
+      if (portal[PimField.PORTAL_TYPE] === PortalType.EMBEDDED_QUEUE) continue;
+      const document = isTaggedAsDocument(portal) ? portal : portal.ancestorThatIsADocument();
+      if (document) pairs.push({ documentId: document._id, portalId });
+    } else if (isTaggedAsDocument(portal)) pairs.push({ documentId: portalId, portalId });
+  }
+  return pairs;
+}
+
+/** The portals that include the Pim and the documents it is shown in, from the loaded graph. */
+export function allPortalsAndDocumentsVisibleIn(pim: Pim): string[] {
+  const numbered = pim.numbered();
+  return numbered ? numbered.graph.allPortalsAndDocumentsVisibleInIds(numbered.x) : [];
+}
+
+export async function documentsIn(pim: Pim, excludeOwnAncestors = false): Promise<string[]> {
+  const numbered = pim.numbered();
+  return numbered ? numbered.graph.getDocumentsInAsync(numbered.x, excludeOwnAncestors) : [];
+}
+
+/** Which page opens a Pim, and which portal on that page shows it. */
+export function getDocumentZoomInformation(pim: Pim): { documentId: string; portalId: string } {
+  const self = { documentId: pim._id, portalId: pim._id };
+  const stack = pim.getPimStack();
+  const parentOf = (i: number) => (i > 0 ? stack[i - 1] : undefined);
+  const own = stack.length - 1;
+  if (pim.childrenPimLazy().length >= ZOOM_DIRECTLY_CHILD_COUNT || shouldZoomDirectly(pim, parentOf(own)))
+    return self;
+  for (let i = own - 1; i >= 0; i--) {
+    const ancestor = stack[i]!;
+    if (shouldZoomDirectly(ancestor, parentOf(i)) && isVisibleInContext(pim, ancestor, stack))
+      return { documentId: ancestor._id, portalId: ancestor._id };
+  }
+  const shown = documentsAndPortalInZoom(pim).filter((pair) => pair.portalId !== pim._id);
+  const last = shown[shown.length - 1];
+  if (last) return last;
+  for (const ancestor of stack.slice(0, own))
+    if (isVisibleInContext(pim, ancestor, stack)) return { documentId: ancestor._id, portalId: ancestor._id };
+  return self;
+}
+
+/** Whole days since 1970-01-01 in the local time zone. */
+export function dayNumber(now = new Date()): number {
+  return Math.floor((now.getTime() - now.getTimezoneOffset() * 60_000) / 86_400_000);
+}
+
+export async function countOpenedPim(pim: Pim): Promise<void> {
+  const day = String(dayNumber());
+  await frequentlyOpenedDocumentsNested.set((old) => {
+    const all = { ...(old ?? {}) } as Record<string, Record<string, number>>;
+    const today = { ...(all[day] ?? {}) };
+    today[pim._id] = (today[pim._id] ?? 0) + 1;
+    all[day] = today;
+    return all;
+  });
+}
+
+export interface FilteredQueueOptions {
+  all?: boolean;
+  ordered?: boolean;
+  noSRS?: boolean;
+}
+
+export function filteredQueueRoute({ all, ordered, noSRS }: FilteredQueueOptions): string {
+  if (all && noSRS) return 'Flashcards.allNoSRSQueueFiltered';
+  if (all) return 'Flashcards.allQueueFiltered';
+  if (ordered && noSRS) return 'Flashcards.queueFilteredOrderedNoSRS';
+  if (ordered) return 'Flashcards.queueFilteredOrdered';
+  return 'Flashcards.queueFiltered';
+}
+
+/** Remembers the card ids and opens their queue; an empty list opens an empty queue. */
+export async function openFilteredQueue(
+  cardIds: readonly string[] | undefined,
+  knowledgeBaseId: string | undefined,
+  optionsOrAll?: FilteredQueueOptions | boolean,
+  ordered?: boolean,
+  noSRS?: boolean,
+): Promise<void> {
+  if (!cardIds || !knowledgeBaseId) return;
+  await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS, [...cardIds]);
+  const options = typeof optionsOrAll === 'object' ? optionsOrAll : { all: optionsOrAll, ordered, noSRS };
+  await router.go(filteredQueueRoute(options), { knowledgeBaseId });
+}
