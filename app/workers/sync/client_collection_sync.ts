@@ -32,6 +32,7 @@ export interface SyncableClientCollection {
   database?: { databaseName: string };
   setSyncData?(record: CollectionSyncData): void;
   findOneRaw?(id: string): Doc | undefined;
+  findOneRawAsync?(id: string): Promise<Doc | undefined>;
   insert?(
     doc: Doc,
     callback?: unknown,
@@ -92,11 +93,14 @@ export function syncedCollectionOf(collection: SyncableClientCollection): Synced
     syncDataInMemory: () => collection.syncDataInMemory ?? newCollectionSyncData(collection.collectionName),
     setSyncData: (next) => collection.setSyncData!(next),
     findOneRaw: (id) => collection.findOneRaw?.(id) as SyncRecord | undefined,
+    findStoredRaw: async (id) =>
+      ((await collection.findOneRawAsync?.(id)) ?? collection.findOneRaw?.(id)) as SyncRecord | undefined,
     isKnownField: (key) => schemaFieldCheck(collection.schema)(key),
     async applyServerChanges(upserts, removedIds) {
       for (const record of upserts) {
         const { _id, ...fields } = record;
-        if (collection.findOneRaw?.(_id)) await collection.update!(_id, { $set: fields }, false);
+        const known = collection.findOneRaw?.(_id) ?? (await collection.findOneRawAsync?.(_id));
+        if (known) await collection.update!(_id, { $set: fields }, false);
         else await collection.insert!({ ...record }, undefined, true, false, true);
       }
       for (const id of removedIds) await collection.remove!(id, true);

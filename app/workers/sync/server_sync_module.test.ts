@@ -249,6 +249,48 @@ describe('ServerSyncModule', () => {
   });
 });
 
+describe('records a lazily loaded collection let go from memory', () => {
+  // Memory holds nothing; the store holds a local edit not yet sent, newer than the server's copy.
+  const edited = { _id: 'c1', key: 'graded', 'key,u': 200, value: 'v', 'value,u': 100, p: 200, u: 200 };
+  const serverCopy = { _id: 'c1', key: 'new', 'key,u': 100, value: 'v', 'value,u': 100, u: 100, s: 150 };
+  function outOfMemory(stagedRows: Record<string, unknown>[] = []) {
+    const collection = fakeCollection();
+    const memory = new Map<string, SyncRecord>();
+    collection.findOneRaw = (id) => memory.get(id);
+    collection.findStoredRaw = async (id) => {
+      if (id === edited._id) memory.set(id, { ...edited });
+      return memory.get(id);
+    };
+    collection.runQuery = async () => stagedRows;
+    return collection;
+  }
+
+  it("merges a staged server copy with the stored edit instead of taking the server's whole", async () => {
+    const change = {
+      collectionName: 'quanta',
+      serverTime: 150,
+      updateDifs: [{ type: 'doc', _id: 'c1', doc: serverCopy }],
+    };
+    const collection = outOfMemory([{ _id: 'row', bytes: 10, changes: JSON.stringify(change) }]);
+    collection.setSyncData({ ...collection.syncDataInMemory(), hasStagedChangesToApply: true });
+    await new ServerSyncModule(collection, transport([]), true).applyAllStagedChangesIfNecessaryBeforeSync();
+    expect(collection.applied.flatMap((a) => a.upserts)).toEqual([
+      expect.objectContaining({ key: 'graded', 'key,u': 200, p: 200, s: 150 }),
+    ]);
+  });
+
+  it('sends the stored edit and keeps it pending until the server took it', async () => {
+    const collection = outOfMemory();
+    const sending = transport([{ status: 'timeout' }]);
+    const module = new ServerSyncModule(collection, sending, true);
+    module.recordUpdateId('c1');
+    module.recordUpdateId('gone');
+    await module.ensureServerSyncedUpToCurrentTimestamp(300);
+    expect((sending.sent[0] as { diffs: { _id: string }[] }).diffs.map((d) => d._id)).toEqual(['c1']);
+    expect([...module.updatesForServerIds]).toEqual(['c1']);
+  });
+});
+
 describe('large deleted items', () => {
   it('fails for a collection no open database has, before deleting anything', async () => {
     const { deleteLargeDeletedItemsInHeavyWorkerImpl, setOpenSyncedCollectionFinder } =

@@ -55,6 +55,8 @@ export interface SyncedCollection {
   /** Takes a new record (after `checkSyncDataChange`) and writes it with the next flush. */
   setSyncData(next: CollectionSyncData): void;
   findOneRaw(id: string): SyncRecord | undefined;
+  /** The local copy, read from the store when memory does not hold it (a lazily loaded collection). */
+  findStoredRaw?(id: string): Promise<SyncRecord | undefined>;
   /** Whether the collection's records may hold this content field. */
   isKnownField(key: string): boolean;
   /** Server records and removals, written without stamping local edits and queued for the flush. */
@@ -258,6 +260,8 @@ export class ServerSyncModule {
       typeof r.p === 'number' && isAtOrBeforeSyncPoint(r.p, r._id, upToTime, upToPaginationId);
     for (const id of [...this.updatesForServerIds]) {
       const record = this.collection.findOneRaw(id);
+      // A record out of memory may still be stored unsent: the next pass reads it back.
+      if (!record && this.collection.findStoredRaw) continue;
       if (!record || typeof record.p !== 'number' || covered(record)) this.updatesForServerIds.delete(id);
     }
     for (const [id, deleted] of [...this.deletedDocsForServerDict]) {
@@ -280,6 +284,7 @@ export class ServerSyncModule {
     if (!this.collection.enableSyncing) return;
     await this.ensureServerSyncedUpToCurrentTimestampFlag.withLock(async () => {
       for (let request = 0; request < MAX_PASS_REQUESTS; request++) {
+        await this.loadPendingRecordsOutOfMemory();
         const { data, extras, sentAll } = this.buildRequest(point, !!options.dontSendDiffsOnlyFetch);
         const result = await this.transport.sendDiffsToSyncWorker(
           this.collection.owner,
@@ -292,6 +297,18 @@ export class ServerSyncModule {
         if (sentAll && !this.collection.syncDataInMemory().lastServerBatchFull) return;
       }
     });
+  }
+
+  /**
+   * A lazily loaded collection may have let unsent records go from memory: they are read back
+   * from the store, so the request carries them; one gone from the store too is dropped.
+   */
+  private async loadPendingRecordsOutOfMemory(): Promise<void> {
+    if (!this.collection.findStoredRaw) return;
+    for (const id of [...this.updatesForServerIds]) {
+      if (this.collection.findOneRaw(id)) continue;
+      if (!(await this.collection.findStoredRaw(id))) this.updatesForServerIds.delete(id);
+    }
   }
 
   private buildRequest(point: number, onlyFetch: boolean) {
@@ -541,7 +558,8 @@ export class ServerSyncModule {
         continue;
       }
       const incoming = diff.doc as SyncRecord;
-      const local = this.collection.findOneRaw(diff._id);
+      // A record not in memory may still be stored with newer local edits: merge with that copy.
+      const local = this.collection.findOneRaw(diff._id) ?? (await this.collection.findStoredRaw?.(diff._id));
       if (!local) {
         // "p" is the sender's pending mark and "x" its own graph number: neither is ours.
         const { p: _p, x: _x, ...rest } = incoming;
