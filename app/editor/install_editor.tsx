@@ -8,7 +8,6 @@ import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
 import { HierarchyEditorTreeView } from './tree/outline_view';
 import type { OutlineSession } from './tree/outline_session';
-import { confirmUser } from '@app/shell/kit/dialogs';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';

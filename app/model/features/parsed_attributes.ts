@@ -3,7 +3,6 @@
 import { PimField } from '@app/model/pim/pim_field';
 import { pimUiServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   cardDelimiterCharacters,
   splitAtCardDelimiter,

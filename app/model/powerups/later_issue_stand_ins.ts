@@ -14,9 +14,11 @@ export async function mergeAll(into: Pim, others: Pim[]): Promise<void> {
   }
 }
 
-/** Stand-in until removal lands: removes the record alone. */
-export async function removePim(pim: Pim, _reason?: string): Promise<void> {
-  await pim.collection().remove(pim._id);
+/** The model's removal: descendants, cards and references go along; large removals ask first. */
+export async function removePim(pim: Pim, reason = 'editorRemoveText'): Promise<void> {
+  const remove = (pim as unknown as { remove?: (reason: string) => Promise<void> }).remove;
+  if (remove) await remove.call(pim, reason);
+  else await pim.collection().remove(pim._id);
 }
 
 /** The document mark, as the document module sets it. */
