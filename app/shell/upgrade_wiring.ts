@@ -34,6 +34,7 @@ import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_funct
 import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
 import { rewireCard, rewirePim } from '@app/model/pim/pim_rewiring';
 import { setAppliedTemplates } from '@app/model/features/templates';
+import { getTableHiddenColumns, HideColumn, updateHiddenColumns } from '@app/model/portals/header_column';
 import {
   getHasPowerupPim,
   getPowerupDefinition,
@@ -125,6 +126,14 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       (await pimOf(knowledgeBaseId, pimId)).addPowerupByCode(code),
     removePowerup: async (knowledgeBaseId, pimId, code) =>
       (await pimOf(knowledgeBaseId, pimId)).removePowerupByCode(code),
+    updateHiddenColumns: async (knowledgeBaseId, portalId, columns) => {
+      const portal = await pimOf(knowledgeBaseId, portalId);
+      const hidden = getTableHiddenColumns(portal);
+      const added = columns
+        .filter((id) => !hidden.some((c) => c.pimId === id))
+        .map((pimId) => ({ pimId, type: HideColumn.HIDE }));
+      if (added.length) await updateHiddenColumns(portal, [...hidden, ...added]);
+    },
     setAppliedTemplates: async (knowledgeBaseId, pimId, templateIds) => {
       const pim = await pimOf(knowledgeBaseId, pimId);
       const templates = await getPimCollection(knowledgeBaseId).findManyAsync(templateIds);

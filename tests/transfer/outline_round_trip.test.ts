@@ -1,4 +1,4 @@
-// Outline exports (text, HTML, OPML, Markdown) of a knowledge base on the real database server, and
+// Outline exports (text, HTML, OPML, Markdown, Word) of a knowledge base on the real database server, and
 // the document importers reading such files back into another knowledge base.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strToU8, zipSync } from 'fflate';
@@ -102,6 +102,41 @@ describe('outline exports', () => {
     expect(opml).toContain('            Notes &amp; &lt;Ideas&gt;\n');
     expect(opml).toContain('     <outline text="Cells #Biology"> \n');
     expect(opml).toContain('         <outline text="Mitochondria &gt;&gt; powerhouse"/>\n');
+  });
+
+  it('writes a Word package per document: bullets as list paragraphs by depth, text escaped', async () => {
+    let archive: ExportArchive | undefined;
+    await exportPim({
+      knowledgeBaseId: SOURCE,
+      formatterName: FormatterName.DOCX,
+      zipCallback: async (a) => void (archive = a),
+    });
+    const outer = await ZipArchiveReader.open(await archive!.generateBlob());
+    const entry = outer.files().find((e) => e.name === 'Notes & _Ideas_.docx')!;
+    const docx = await ZipArchiveReader.open(new Blob([new Uint8Array(await outer.readBytes(entry))]));
+    expect(
+      docx
+        .files()
+        .map((e) => e.name)
+        .sort(),
+    ).toEqual([
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'word/_rels/document.xml.rels',
+      'word/document.xml',
+      'word/numbering.xml',
+    ]);
+    const xml = await docx.readText(docx.files().find((e) => e.name === 'word/document.xml')!);
+    const paragraphs = [...xml.matchAll(/<w:p>(.*?)<\/w:p>/g)].map(([, p]) => ({
+      level: /w:ilvl w:val="(\d)"/.exec(p!)?.[1] ?? 'title',
+      text: /<w:t[^>]*>(.*?)<\/w:t>/.exec(p!)?.[1],
+    }));
+    expect(paragraphs.slice(0, 4)).toEqual([
+      { level: 'title', text: 'Notes &amp; &lt;Ideas&gt;' },
+      { level: '0', text: 'Cells #Biology' },
+      { level: '1', text: 'Mitochondria &gt;&gt; powerhouse' },
+      { level: '0', text: 'See Other doc' },
+    ]);
   });
 
   it('round-trips text, Markdown and OPML exports through the document importers', async () => {

@@ -5,12 +5,11 @@ import { getPowerupPropertyAsRichText } from '@app/model/powerups/powerup_proper
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
+import { HideColumn } from '@app/model/pim/pim_property_functions';
 
 type Pim = PimObjectInterface;
 
-export enum HideColumn {
-  HIDE = 'HIDE',
-}
+export { HideColumn };
 
 export interface HiddenColumn {
   pimId: string;

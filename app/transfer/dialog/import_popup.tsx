@@ -80,6 +80,7 @@ const DOCUMENT_EXPORTS: [FormatterName, string][] = [
   [FormatterName.TEXT, 'Export as Text'],
   [FormatterName.HTML, 'Export as HTML'],
   [FormatterName.OPML, 'Export as OPML'],
+  [FormatterName.DOCX, 'Export as Word (.docx)'],
   [FormatterName.JSON, 'Export as Velmora Archive (.pim)'],
   [FormatterName.ANKI, 'Export as Anki Package'],
 ];

@@ -63,7 +63,8 @@ async function createFormatter(name: FormatterName): Promise<ExportFormatter> {
     case FormatterName.TEXT:
     case FormatterName.HTML:
     case FormatterName.OPML:
-    case FormatterName.MARKDOWN: {
+    case FormatterName.MARKDOWN:
+    case FormatterName.DOCX: {
       const { createOutlineFormatter } = await import('./outline_formatters');
       return createOutlineFormatter(name);
     }

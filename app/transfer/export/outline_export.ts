@@ -156,7 +156,7 @@ export async function writeOutlineExport(
       const text = formatPimBody(snapshot, pim, formatter, options.onlyIncludeVisiblePim, link);
       const updated = Number(pim.u);
       if (!archive.has(filePath))
-        archive.file(filePath, text, {
+        archive.file(filePath, formatter.packFile ? formatter.packFile(text) : text, {
           date: Number.isFinite(updated) && updated > 0 ? new Date(updated) : undefined,
         });
     },

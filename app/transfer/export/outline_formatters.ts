@@ -1,4 +1,4 @@
-// The outline formatters: one file per exported document, as plain text, HTML, OPML or Markdown.
+// The outline formatters: one file per exported document, as plain text, HTML, OPML, Markdown or Word.
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import type { Doc } from '@app/data/collections/collection_services';
@@ -14,6 +14,7 @@ import {
   toPlainText,
   type LinkTarget,
 } from './rich_text_markup';
+import { docxParagraph, packDocx } from './docx_package';
 
 export const PORTAL_SEPARATOR = '-'.repeat(21) + ' Portal ' + '-'.repeat(21);
 export const CYCLE_MARKER = ' -- Avoided infinite recursion -- ';
@@ -31,6 +32,8 @@ export interface OutlineFormatter {
   startDepth: number;
   formatText(document: Doc, pim: Doc, depth: number, childrenText: string, link: LinkTarget): string;
   formatBody(body: string, document: Doc, link: LinkTarget): string;
+  /** A binary format turns the formatted body into the file's bytes. */
+  packFile?(body: string): Uint8Array;
 }
 
 export const isPortal = (pim: Doc) => pim[PimField.TYPE] === PimType.PORTAL;
@@ -59,9 +62,9 @@ export function exportTextOfPim(pim: Doc): RichText {
   return text;
 }
 
-const spaces = (n: number) => ' '.repeat(n);
-const plain = (pim: Doc) => toPlainText(mapImageUrlsForExport(exportTextOfPim(pim)));
-const xmlEscape = (text: string) =>
+export const spaces = (n: number) => ' '.repeat(n);
+export const plain = (pim: Doc) => toPlainText(mapImageUrlsForExport(exportTextOfPim(pim)));
+export const xmlEscape = (text: string) =>
   text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -179,6 +182,19 @@ const markdownFormatter: OutlineFormatter = {
   formatBody: (body) => body,
 };
 
+// A Word document: the title as a heading, then one paragraph per bullet, indented by its depth.
+const docxFormatter: OutlineFormatter = {
+  kind: 'outline',
+  name: FormatterName.DOCX,
+  fileFormat: 'docx',
+  zipFormat: 'zip',
+  startDepth: 0,
+  formatText: (_d, pim, depth, children) =>
+    docxParagraph(isPortal(pim) ? PORTAL_SEPARATOR : plain(pim), depth) + children,
+  formatBody: (body, document) => docxParagraph(plain(document), 0, true) + body,
+  packFile: (body) => packDocx(body),
+};
+
 export function createOutlineFormatter(name: FormatterName): OutlineFormatter {
   switch (name) {
     case FormatterName.TEXT:
@@ -189,6 +205,8 @@ export function createOutlineFormatter(name: FormatterName): OutlineFormatter {
       return opmlFormatter;
     case FormatterName.MARKDOWN:
       return markdownFormatter;
+    case FormatterName.DOCX:
+      return docxFormatter;
     default:
       throw new Error(`The ${name} export is not available in this build`);
   }

@@ -453,6 +453,7 @@ export class TinyGraph {
       ...fields.keyReferenceIds,
       ...fields.valueReferenceIds,
       ...fields.portalIncludedIds,
+      ...(fields.slotReferenceIds ?? []),
     ]);
   }
 
