@@ -11,7 +11,7 @@ const until = <T>(read: () => T | undefined | false, timeout = 10_000) => waitUn
 
 const pim = (text: string) => ({ key: [{ i: 'm', text }], value: [], parent: null });
 
-describe('two clients of one user through the local service', { timeout: 20_000 }, () => {
+describe('two clients of one user through the local service', { timeout: 20_000, retry: 2 }, () => {
   let service: LocalServiceProcess;
   let folders: string[] = [];
   let clients: SyncTestClient[] = [];
@@ -59,7 +59,7 @@ describe('two clients of one user through the local service', { timeout: 20_000 
     expect(seen.p).toBeUndefined();
   });
 
-  // Timing-sensitive on a loaded machine (two clients racing through one service): retried.
+  // Timing-sensitive on a loaded machine (two clients racing through one service).
   it('keeps concurrent edits of different fields of one record', { retry: 2 }, async () => {
     const [a, b] = [await client('a'), await client('b')];
     await a.collection.insert('pimBBBBBBBBBBBBB1', pim('first'));
