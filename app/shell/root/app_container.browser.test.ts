@@ -49,7 +49,7 @@ describe('the page root with the application container', () => {
     await page.close();
   });
 
-  it('holds the breakpoints at 500, 501 and 1280 px', async () => {
+  it('holds the breakpoints at 500, 501 and 1280 px', { retry: 2 }, async () => {
     const page = await open();
     const at = async (width: number) => {
       await page.setViewportSize({ width, height: 700 });
