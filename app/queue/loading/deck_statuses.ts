@@ -11,6 +11,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import type { TinygraphRawFlashcardHomeData } from '@app/workers/graph/queries/goal_queries';
 
 export { DeckActiveStatus, DeckStatus };
@@ -43,11 +44,19 @@ export const RAW_DECK_GROUP_STATUS: Record<string, DeckStatus> = {
   upcomingExam: DeckStatus.UpcomingExam,
 };
 
+/** The knowledge base's graph once its Pim collection has built and loaded it (a fresh page may ask first). */
+async function loadedGraph(knowledgeBaseId: string): Promise<TinyGraph> {
+  const collection = getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId);
+  await collection.getTinyGraphLinkerAsync();
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return getTinygraphForCurrentKB(knowledgeBaseId);
+}
+
 export async function getPimIdsToDeckStatusesImpl(
   pimIds: string[],
   knowledgeBaseId: string = currentKnowledgeBaseId(),
 ): Promise<Record<string, DeckActiveStatus>> {
-  const statuses = getTinygraphForCurrentKB(knowledgeBaseId).getCachedDeckStatuses();
+  const statuses = (await loadedGraph(knowledgeBaseId)).getCachedDeckStatuses();
   const pims = await getPimCollectionCache()
     .getOrCreateClientCollection(knowledgeBaseId)
     .findManyAsync(pimIds);
@@ -89,7 +98,7 @@ export const getFlashcardHomeDataTinygraph = defineHeavyWorkerFunction(
   async (knowledgeBaseId: unknown, horizon: unknown): Promise<TinygraphRawFlashcardHomeData> => {
     const kb =
       typeof knowledgeBaseId === 'string' && knowledgeBaseId ? knowledgeBaseId : currentKnowledgeBaseId();
-    const graph = getTinygraphForCurrentKB(kb);
+    const graph = await loadedGraph(kb);
     return (await graph.runQuery(
       'getRawFlashcardHomeData',
       typeof horizon === 'number' ? horizon : undefined,

@@ -72,10 +72,20 @@ export function registerRouteDefinitions(router: Router, group: RouteGroup): voi
 }
 
 const contributedGroups: RouteGroup[] = [];
+let liveRouter: Router | null = null;
 
-/** An area above this layer hands in its routes before the application registers them. */
+/** From now on a contributed group is registered with this router at once. */
+export function registerLateContributionsWith(router: Router): void {
+  liveRouter = router;
+}
+
+/**
+ * An area above this layer hands in its routes. Areas installed by the application starters come
+ * after the window's routes were registered, so theirs go to the router directly.
+ */
 export function contributeRouteGroup(group: RouteGroup): void {
   contributedGroups.push(group);
+  if (liveRouter) registerRouteDefinitions(liveRouter, group);
 }
 
 export function contributedRouteGroups(): readonly RouteGroup[] {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createRouteGroup, registerRouteGroup } from './route_group';
+import {
+  contributeRouteGroup,
+  createRouteGroup,
+  registerLateContributionsWith,
+  registerRouteGroup,
+} from './route_group';
 import { Router, type RouterHistory } from './router';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { loadThenMount } from './route_actions';
@@ -131,6 +136,17 @@ describe('redirect loops', () => {
 });
 
 describe('route groups', () => {
+  it('a group contributed after the routes were registered is routed at once', async () => {
+    const { router, ran } = setup('/late');
+    registerLateContributionsWith(router);
+    contributeRouteGroup(
+      createRouteGroup().route({ path: '/late', name: 'Late', action: () => void ran.push('Late') }),
+    );
+    await router.start();
+    expect(ran).toEqual(['Late']);
+    expect(router.hasRoute('Late')).toBe(true);
+  });
+
   it('merge: the other group first, the receiving group winning on equal keys', () => {
     const mine = createRouteGroup()
       .route({ path: '/a', name: 'A', title: 'mine', action: () => {} })

@@ -7,6 +7,7 @@ import {
   contributedRouteGroups,
   createRouteGroup,
   pageTitlePrefix,
+  registerLateContributionsWith,
   registerRouteGroup,
   type RouteGroup,
 } from './route_group';
@@ -68,4 +69,5 @@ export function registerAllRoutes(
         hideRightSidebar: true,
       }),
   });
+  if (target === router) registerLateContributionsWith(target);
 }
