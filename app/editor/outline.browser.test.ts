@@ -1,55 +1,32 @@
 // The outline in the built application on the real data layer: a desktop window whose database
 // server is a real process, driven by keyboard and mouse like a user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
-import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import type { BrowserHarness } from '@tests/browser/harness';
+import {
+  desktopProfile as sharedDesktopProfile,
+  startBuiltApp,
+  type BuiltApp,
+} from '@tests/browser/built_app';
+import type { ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { makeOutline, readTableFromServer, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
-let outDir: string;
+let app: BuiltApp;
 let h: BrowserHarness;
 let server: ServerChild;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-outline-'));
-  process.env.VITE_VELMORA_AUTOMATION = 'true';
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  delete process.env.VITE_VELMORA_AUTOMATION;
-  server = await startServerChild('outline-token');
-  h = await startBrowserHarness({ folders: { '/': outDir } });
+  app = await startBuiltApp('outline');
+  ({ h, server } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await h?.close();
-  await server?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
-async function desktopProfile(knowledgeBaseId: string): Promise<BrowserContext> {
-  const context = await h.browser.newContext({ viewport: { width: 900, height: 700 } });
-  await context.addInitScript(
-    ({ port, token, knowledgeBaseId }) => {
-      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
-      localStorage.setItem('userId', 'u1');
-      const state = { type: 'started', port, authToken: token, managerId: 'test' };
-      (window as unknown as Record<string, unknown>).desktopBridge = {
-        ipc: {
-          on(channel: string, listener: (event: unknown, state: unknown) => void) {
-            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
-          },
-          send() {},
-          invoke: async () => undefined,
-        },
-      };
-    },
-    { port: server.port, token: server.token, knowledgeBaseId },
-  );
-  return context;
-}
+const desktopProfile = (knowledgeBaseId: string): Promise<BrowserContext> =>
+  sharedDesktopProfile(h, server, knowledgeBaseId, {
+    sharedHeavyWorker: false,
+    viewport: { width: 900, height: 700 },
+  });
 
 type OutlineWindow = {
   asyncCreatePim(kb: string): Promise<Record<string, any>>;

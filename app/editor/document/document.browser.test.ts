@@ -2,55 +2,32 @@
 // the sidebar, zoomed into and out of, read-only by a folder's override, references followed,
 // a large deletion cancelled and confirmed, an image dropped, and all of it back after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
-import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import type { BrowserHarness } from '@tests/browser/harness';
+import {
+  desktopProfile as sharedDesktopProfile,
+  startBuiltApp,
+  type BuiltApp,
+} from '@tests/browser/built_app';
+import type { ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 
-let outDir: string;
+let app: BuiltApp;
 let h: BrowserHarness;
 let server: ServerChild;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-document-'));
-  process.env.VITE_VELMORA_AUTOMATION = 'true';
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  delete process.env.VITE_VELMORA_AUTOMATION;
-  server = await startServerChild('document-token');
-  h = await startBrowserHarness({ folders: { '/': outDir } });
+  app = await startBuiltApp('document');
+  ({ h, server } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await h?.close();
-  await server?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
-async function desktopProfile(knowledgeBaseId: string): Promise<BrowserContext> {
-  const context = await h.browser.newContext({ viewport: { width: 1100, height: 800 } });
-  await context.addInitScript(
-    ({ port, token, knowledgeBaseId }) => {
-      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
-      localStorage.setItem('userId', 'u1');
-      const state = { type: 'started', port, authToken: token, managerId: 'test' };
-      (window as unknown as Record<string, unknown>).desktopBridge = {
-        ipc: {
-          on(channel: string, listener: (event: unknown, state: unknown) => void) {
-            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
-          },
-          send() {},
-          invoke: async () => undefined,
-        },
-      };
-    },
-    { port: server.port, token: server.token, knowledgeBaseId },
-  );
-  return context;
-}
+const desktopProfile = (knowledgeBaseId: string): Promise<BrowserContext> =>
+  sharedDesktopProfile(h, server, knowledgeBaseId, {
+    sharedHeavyWorker: false,
+    viewport: { width: 1100, height: 800 },
+  });
 
 type DocWindow = {
   asyncCreatePim(kb: string): Promise<Record<string, any>>;

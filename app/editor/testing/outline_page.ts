@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserHarness } from '@tests/browser/harness';
 import type { ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { readTableFromServer } from './outline_fixture';
+import { desktopProfile as sharedDesktopProfile } from '@tests/browser/built_app';
 
 export type OutlineWindow = {
   asyncCreatePim(kb: string): Promise<Record<string, any>>;
@@ -12,33 +13,17 @@ export type OutlineWindow = {
   getHierarchyEditorTree?: () => any;
 };
 
-export async function desktopProfile(
+/** A desktop window's profile at the outline tests' window size. */
+export function desktopProfile(
   h: BrowserHarness,
   server: ServerChild,
   knowledgeBaseId: string,
   options: { sharedHeavyWorker?: boolean } = {},
 ): Promise<BrowserContext> {
-  const context = await h.browser.newContext({ viewport: { width: 900, height: 700 } });
-  await context.addInitScript(
-    ({ port, token, knowledgeBaseId, shared }) => {
-      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
-      // Windows of one profile share the heavy worker, as in the desktop program.
-      if (shared) localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
-      localStorage.setItem('userId', 'u1');
-      const state = { type: 'started', port, authToken: token, managerId: 'test' };
-      (window as unknown as Record<string, unknown>).desktopBridge = {
-        ipc: {
-          on(channel: string, listener: (event: unknown, state: unknown) => void) {
-            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
-          },
-          send() {},
-          invoke: async () => undefined,
-        },
-      };
-    },
-    { port: server.port, token: server.token, knowledgeBaseId, shared: options.sharedHeavyWorker ?? true },
-  );
-  return context;
+  return sharedDesktopProfile(h, server, knowledgeBaseId, {
+    ...options,
+    viewport: { width: 900, height: 700 },
+  });
 }
 
 export async function openApp(h: BrowserHarness, page: Page): Promise<void> {

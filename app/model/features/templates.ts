@@ -29,11 +29,6 @@ const applying = new Set<string>();
 /** Copies being written by an application: their own writes are no user change. */
 const writingCopies = new Set<string>();
 
-export function getTemplateSourceId(pim: Pim): string | undefined {
-  const source = pim[PimField.TEMPLATE_SOURCE_ID];
-  return typeof source === 'string' && source ? source : pim.getSlotThisRepresentsId();
-}
-
 /** The first change of a template item after its creation marks it, so re-applying keeps it. */
 export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
   if (writingCopies.has(pim._id) || pim[PimField.TEMPLATE_ITEM_CHANGED_AFTER_CREATION]) return;

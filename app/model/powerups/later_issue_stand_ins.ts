@@ -1,5 +1,6 @@
-// Calls into operations of the Pim class that later work builds; each is a marked stand-in that does
-// the least its callers here rely on.
+// Operations of the Pim class that the powerups and features call without importing the modules
+// that own them. Most now hand on to those modules; `mergeAll` and `upgradePim` are still
+// stand-ins (powerup Pims are merged by removing the duplicates, and every Pim counts as current).
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 

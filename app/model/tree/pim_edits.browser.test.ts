@@ -1,55 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
-import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import type { BrowserHarness } from '@tests/browser/harness';
+import {
+  desktopProfile as sharedDesktopProfile,
+  startBuiltApp,
+  type BuiltApp,
+} from '@tests/browser/built_app';
 
 // The built application with its shared heavy worker on a real database server.
-let outDir: string;
+let app: BuiltApp;
 let h: BrowserHarness;
-let server: ServerChild;
 const KB = 'kb-edits';
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-edits-'));
-  process.env.VITE_VELMORA_AUTOMATION = 'true';
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  server = await startServerChild('edits-token');
-  h = await startBrowserHarness({ folders: { '/': outDir } });
-  delete process.env.VITE_VELMORA_AUTOMATION;
+  app = await startBuiltApp('edits');
+  h = app.h;
 }, 120_000);
 
-afterAll(async () => {
-  await h?.close();
-  await server?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
-async function desktopProfile(): Promise<BrowserContext> {
-  const context = await h.browser.newContext();
-  await context.addInitScript(
-    ({ port, token, knowledgeBaseId }) => {
-      localStorage.setItem('knowledgebaseId', knowledgeBaseId);
-      localStorage.setItem('userId', 'u1');
-      localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
-      const state = { type: 'started', port, authToken: token, managerId: 'test' };
-      (window as unknown as Record<string, unknown>).desktopBridge = {
-        ipc: {
-          on(channel: string, listener: (event: unknown, state: unknown) => void) {
-            if (channel === 'set-sqlite-state') setTimeout(() => listener(null, state), 0);
-          },
-          send() {},
-          invoke: async () => undefined,
-        },
-      };
-    },
-    { port: server.port, token: server.token, knowledgeBaseId: KB },
-  );
-  return context;
-}
+const desktopProfile = (): Promise<BrowserContext> => sharedDesktopProfile(h, app.server, KB);
 
 async function openApp(context: BrowserContext, page?: Page): Promise<Page> {
   const p = page ?? (await context.newPage());
