@@ -37,8 +37,54 @@ const versionFile = {
   },
 };
 
+// The page reaches the application module through a chain of lazy imports, each fetched only when
+// the one before has run; preloading the chain's modules from the first byte lets them load and
+// compile while the earlier links run.
+const START_CHAIN = [
+  'app/services/startup/renderer_entry.tsx',
+  'app/services/startup/bootstrap_tab.ts',
+  'app/services/startup/application.tsx',
+  'app/shell/app_start.ts',
+];
+
+interface OutputChunkLike {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: string[];
+}
+
+const preloadStartChain = {
+  name: 'velmora-preload-start-chain',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(_html: string, context: { bundle?: Record<string, OutputChunkLike> }) {
+      const bundle = context.bundle;
+      if (!bundle) return [];
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        if (files.has(fileName)) return;
+        files.add(fileName);
+        for (const next of byName.get(fileName)?.imports ?? []) visit(next);
+      };
+      for (const module of START_CHAIN) {
+        const chunk = chunks.find((c) => c.facadeModuleId === `${repoRoot}${module}`);
+        if (!chunk) throw new Error(`The start chain's module ${module} has no chunk of its own`);
+        visit(chunk.fileName);
+      }
+      return [...files].map((fileName) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [versionFile, fontAssets(), iconAssets()],
+  plugins: [versionFile, fontAssets(), iconAssets(), preloadStartChain],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,
