@@ -261,6 +261,12 @@ describe('page-side wrappers', () => {
     Reflect.deleteProperty(globalThis, 'desktopBridge');
   });
 
+  it('gives the installed version without a synchronous round trip too', async () => {
+    const sync = app.sendSync('ipc_get_app_version_sync');
+    expect(typeof sync).toBe('string');
+    await expect(app.invoke('ipc_get_app_version')).resolves.toBe(sync);
+  });
+
   it('answers no title when the lookup fails on the host', async () => {
     await expect(app.invoke('ipc_url_to_title', 'http://127.0.0.1:1/unreachable')).resolves.toBeUndefined();
   });

@@ -404,6 +404,7 @@ export function addHandlersToIPC(ctx: IpcHandlersContext): void {
   handle(IPC_CHANNEL.GET_SESSION_TOKEN, none, () => tokens.read());
   handle(IPC_CHANNEL.SET_SESSION_TOKEN, z.tuple([sessionTokenSchema]), (_e, token) => tokens.write(token));
 
+  handle(IPC_CHANNEL.GET_APP_VERSION, none, () => ctx.installerVersion);
   handleSyncFromApp(ctx, IPC_CHANNEL.GET_APP_VERSION_SYNC, none, () => ctx.installerVersion);
   handleSyncFromApp(ctx, IPC_CHANNEL.GET_PATH_SYNC, z.tuple([text]), (_e, name) => runtime.getPath(name));
 }

@@ -15,11 +15,16 @@ function readHomeDirectory(): string {
   }
 }
 
-export const homeDirectory: string = readHomeDirectory();
+let cachedHomeDirectory: string | undefined;
+
+/** Asked of the host on first use: a synchronous round trip while the module loads held up every start. */
+export function homeDirectory(): string {
+  return (cachedHomeDirectory ??= readHomeDirectory());
+}
 
 const separator = (): string => (Env.os.isWindows ? '\\' : '/');
 
-export function getDefaultLocalKnowledgeBaseFolder(name: string, home: string = homeDirectory): string {
+export function getDefaultLocalKnowledgeBaseFolder(name: string, home: string = homeDirectory()): string {
   return [home, PRODUCT_FOLDER_NAME, name.replace(/[\s/]/g, '_')].join(separator());
 }
 

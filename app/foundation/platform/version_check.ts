@@ -2,7 +2,7 @@
 // only from the latest version). One check serves every caller for five minutes.
 import { z } from 'zod';
 import { BASE_URL, Env, getVersion, WEB_APP_VERSION } from './env';
-import { ipcGetAppVersionSync } from './ipc_invoker';
+import { ipcGetAppVersion, ipcGetAppVersionSync } from './ipc_invoker';
 import { versionBelow } from '@app/foundation/platform/rollout_shell';
 
 export { getVersion, WEB_APP_VERSION } from './env';
@@ -56,10 +56,18 @@ export async function checkForWebUpdate(
   }
 }
 
-/** The desktop application's own version; workers cannot ask the host. */
+let nativeAppVersion: string | undefined;
+
+/** The desktop application's own version; workers cannot ask the host. An update restarts the page. */
 export function getNativeAppVersion(): string {
   if (Env.isWorker) return "Can't get in worker";
-  return ipcGetAppVersionSync();
+  return (nativeAppVersion ??= ipcGetAppVersionSync());
+}
+
+/** The same without holding up the page on a synchronous round trip. */
+export async function getNativeAppVersionAsync(): Promise<string> {
+  if (Env.isWorker) return "Can't get in worker";
+  return (nativeAppVersion ??= await ipcGetAppVersion());
 }
 
 if (typeof window !== 'undefined') {

@@ -2,7 +2,7 @@
 // outside, so it is checked before anything of it is shown or opened.
 import { z } from 'zod';
 import { BACKEND_URL, Env, getPlatformName, WEB_APP_VERSION } from '@app/foundation/platform/env';
-import { getNativeAppVersion } from '@app/foundation/platform/version_check';
+import { getNativeAppVersionAsync } from '@app/foundation/platform/version_check';
 import { apiPost } from '@app/workers/sync/api_client';
 
 export const GLOBAL_MESSAGE_PATH = '/get_global_messsage';
@@ -14,10 +14,10 @@ export const globalMessageSchema = z.object({
 });
 export type GlobalMessage = z.infer<typeof globalMessageSchema>;
 
-function nativeVersion(): string {
+async function nativeVersion(): Promise<string> {
   if (!Env.app.isDesktop) return '';
   try {
-    return getNativeAppVersion();
+    return await getNativeAppVersionAsync();
   } catch {
     // Only the desktop and phone shells have a version of their own.
     return '';
@@ -31,7 +31,7 @@ export async function fetchGlobalMessage(backendUrl: string = BACKEND_URL): Prom
       params: {
         platform: getPlatformName(),
         bundleVersion: WEB_APP_VERSION,
-        nativeVersion: nativeVersion(),
+        nativeVersion: await nativeVersion(),
       },
     });
     const parsed = globalMessageSchema.safeParse(reply.data);

@@ -33,6 +33,7 @@ export const IPC_CHANNEL = {
   SET_VELMORA_MCP_ENABLED: 'set_velmora_mcp_enabled',
   SET_VELMORA_MCP_ACCESS_MODE: 'set_velmora_mcp_access_mode',
   GET_APP_VERSION_SYNC: 'ipc_get_app_version_sync',
+  GET_APP_VERSION: 'ipc_get_app_version',
   GET_PATH_SYNC: 'ipc_get_path_sync',
   REQUEST_SQLITE_SERVER_STATE: 'request_sqlite_server_state',
   VELMORA_MCP_REQUEST: 'velmora_mcp_request',

@@ -65,6 +65,7 @@ export const ipcGetSpellCheckerLanguages = () =>
   invokeIpc<SpellCheckLanguages>(IPC_CHANNEL.GET_SPELL_CHECKER_LANGUAGES);
 export const ipcSetSpellCheckerLanguages = (languages: string[]) =>
   invokeIpc<void>(IPC_CHANNEL.SET_SPELL_CHECKER_LANGUAGES, languages);
+export const ipcGetAppVersion = () => invokeIpc<string>(IPC_CHANNEL.GET_APP_VERSION);
 export const ipcGetAppVersionSync = () => invokeIpcSync<string>(IPC_CHANNEL.GET_APP_VERSION_SYNC);
 export const ipcGetPathSync = (name: string) => invokeIpcSync<string>(IPC_CHANNEL.GET_PATH_SYNC, name);
 export const ipcGetDataUrlFromPath = (encodedPath: string) =>
