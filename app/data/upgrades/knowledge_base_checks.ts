@@ -19,16 +19,23 @@ import {
 
 const S = BaseUserDataStore;
 
+/**
+ * The old on/off dark mode becomes the dropdown's "dark". Only an old "on" is written: a first
+ * start has no old value, and writing the default then undid a choice the user had just made.
+ */
+export async function migrateDarkModeToDropdown(knowledgeBaseId: string): Promise<void> {
+  const owner = { owner: knowledgeBaseId };
+  if (S.migradeDarkModeToDropdown.get(owner)) return;
+  if (S.oldDarkMode.get()) await S.darkMode.set('dark');
+  await S.migradeDarkModeToDropdown.set(true, owner);
+}
+
 /** Upgrade 19. */
 export async function legacyGlobalUpdate({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
-  const owner = { owner: knowledgeBaseId };
   const collection = need('pimCollection')(knowledgeBaseId);
   await waitOneTick();
   await waitUntilLoaded({ knowledgebaseId: knowledgeBaseId, strictFirstSignup: true });
-  if (!S.migradeDarkModeToDropdown.get(owner)) {
-    await S.darkMode.set(S.oldDarkMode.get() ? 'dark' : 'system');
-    await S.migradeDarkModeToDropdown.set(true, owner);
-  }
+  await migrateDarkModeToDropdown(knowledgeBaseId);
   const records = await allPims(knowledgeBaseId, 'legacyGlobalUpdate');
   for (const id of await childIds(knowledgeBaseId, powerupPimOf(records, PowerupCode.Link)?._id)) {
     const child = await currentRecord(collection, id);

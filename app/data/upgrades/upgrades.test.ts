@@ -26,6 +26,7 @@ import * as cards from './card_upgrades';
 import * as powerups from './powerup_upgrades';
 import * as settings from './settings_upgrades';
 import { parseJsonObject } from './upgrade_common';
+import { migrateDarkModeToDropdown } from './knowledge_base_checks';
 
 let server: ServerChild;
 
@@ -256,6 +257,21 @@ describe('settings upgrades', () => {
     await BaseUserDataStore.previewPimOnHover.set(before as never);
     await settings.migratePreviewPimOnHover();
     expect(BaseUserDataStore.previewPimOnHover.get()).toBe(after);
+  });
+
+  it.each([
+    ['an old "on"', true, 'light', 'dark'],
+    ['no old value, a choice just made', null, 'dark', 'dark'],
+    ['an old "off"', false, 'light', 'light'],
+  ])('19 migrates the dark mode of %s', async (_case, old, chosen, after) => {
+    await BaseUserDataStore.oldDarkMode.set(old as never);
+    await BaseUserDataStore.darkMode.set(chosen);
+    await migrateDarkModeToDropdown('kb-settings');
+    expect(BaseUserDataStore.darkMode.get()).toBe(after);
+    // Once marked, a later start leaves the choice alone.
+    await BaseUserDataStore.darkMode.set('system');
+    await migrateDarkModeToDropdown('kb-settings');
+    expect(BaseUserDataStore.darkMode.get()).toBe('system');
   });
 
   it('110 keeps the first 20 demo entries; 112 moves a chosen voice; 117 writes nothing for the default', async () => {
