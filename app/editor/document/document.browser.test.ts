@@ -164,6 +164,29 @@ describe('documents in panes', () => {
       .poll(async () => (await outline(page))?.bullets.length, { timeout: 15_000 })
       .toBe(2 + 121 + 1 + 3);
 
+    // A print draws every bullet, first under the root and in display order; afterwards only
+    // the bullets in view stay drawn.
+    const drawnNodes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.vl-outline-root > .vl-node')]
+          .filter((e) => e.style.display !== 'none')
+          .map((e) => e.querySelector('.vl-text-slot')?.textContent ?? ''),
+      );
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+    const printed = await drawnNodes();
+    expect(printed.length).toBe(1 + 2 + 121 + 1 + 3);
+    expect(printed.slice(0, 6)).toEqual(['Biology', 'Cells', 'Tissue', 'Big', 'g0', 'g0.0']);
+    expect(printed.slice(-3)).toEqual(['Folder', 'Locked', 'untouched']);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelector('.vl-outline-root')!.children]
+          .slice(0, 128)
+          .every((e) => e.classList.contains('vl-node')),
+      ),
+    ).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    expect((await drawnNodes()).length).toBeLessThan(printed.length);
+
     // A reference opens its Pim (it lies below the big bullet, outside the drawn part).
     await page.evaluate(() => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
@@ -181,8 +204,24 @@ describe('documents in panes', () => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
+    // Its actions add an alias, starting from the Pim's own text selected whole.
+    await page.locator(`${pane} .le-ref`).first().click({ button: 'right' });
+    await page.click('[data-test="pim-reference-actions"] [data-test="add-alias"]');
+    const aliasInput = page.locator('[data-test="alias-input"]');
+    await expect
+      .poll(() => aliasInput.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd]))
+      .toEqual([0, 6]);
+    expect(await aliasInput.inputValue()).toBe('Tissue');
+    await page.keyboard.type('Tessuto');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-test="pim-reference-actions"]').count()).toBe(0);
     await page.locator(`${pane} .le-ref`).first().click();
     await waitForOutline(page, 'Tissue');
+    await expect
+      .poll(() => page.locator('[data-test="Document Header Alias Button"]').textContent(), {
+        timeout: 10_000,
+      })
+      .toBe('Tessuto');
     await page.locator('[data-test="sidebar-document"]', { hasText: 'Biology' }).click();
     await waitForOutline(page, 'Biology');
 

@@ -37,6 +37,10 @@ const STYLE = `
 .vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
 .vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
 .vl-study-menu button:hover { background: #f2f2f2; }
+@media print {
+  .vl-outline-scroll { overflow: visible !important; height: auto !important; }
+  .vl-document-header, .vl-sticky-header { display: none !important; }
+}
 `;
 
 let styled = false;
@@ -49,14 +53,21 @@ function installStyle(): void {
   document.head.append(style);
 }
 
-function aliasTexts(document: PimObjectInterface): string[] {
-  const ids = document[PimField.ALIASES] as unknown;
-  if (!Array.isArray(ids)) return [];
-  return ids
-    .map((id) => {
-      const alias = typeof id === 'string' ? document.collection().findOne(id) : undefined;
-      return alias ? richTextToString(alias.key as RichText) : '';
+/** Alias records hold their own text; an older list of alias Pim ids still reads. */
+export function aliasTexts(document: PimObjectInterface): string[] {
+  const list = document[PimField.ALIASES] as unknown;
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((entry: unknown) => {
+      if (typeof entry === 'string') {
+        const alias = document.collection().findOne(entry);
+        return alias ? richTextToString(alias.key as RichText) : '';
+      }
+      const record = entry as { alias?: string | RichText } | null;
+      const alias = record?.alias;
+      return typeof alias === 'string' ? alias : Array.isArray(alias) ? richTextToString(alias) : '';
     })
+    .map((text) => text.trim())
     .filter(Boolean);
 }
 

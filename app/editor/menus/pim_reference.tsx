@@ -1,7 +1,11 @@
 // What a Pim reference does when clicked, the read-only inline view of a Pim (key, then value),
 // the chip of a referenced file and inline markdown. Texts come from Pims: raw HTML in them is
 // shown as text, and links pass the sanitiser.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -133,4 +137,98 @@ export function InlineMarkdownText({ text }: { text?: string | null }) {
       {text}
     </SanitizedMarkdown>
   );
+}
+
+export interface PimReferenceActionsProps {
+  pim: PimObjectInterface;
+  /** A pinned reference starts its alias from an empty text. */
+  pinned?: boolean;
+  alias?: { text: string };
+  onClose?: () => void;
+}
+
+/** The text the add-alias field starts with. */
+export function initialAliasText(props: Pick<PimReferenceActionsProps, 'pim' | 'pinned' | 'alias'>): string {
+  if (props.pinned) return '';
+  if (props.alias) return props.alias.text;
+  return richTextToString(props.pim.key as RichText);
+}
+
+export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
+  const [adding, setAdding] = useState(false);
+  const close = () => {
+    props.onClose?.();
+    void closePopup(true, true);
+  };
+  return (
+    <div
+      data-test="pim-reference-actions"
+      className="vl-reference-actions"
+      style={{
+        padding: 12,
+        minWidth: Env.mobile.mode.isPhone ? undefined : 260,
+        width: Env.mobile.mode.isPhone ? '100vw' : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ fontWeight: 600, marginBottom: 8 }}>{translate('Actions')}</div>
+      {adding ? (
+        <AddAliasField {...props} onDone={close} />
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <button
+            type="button"
+            onClick={() => {
+              close();
+              void openReferencedPim(props.pim);
+            }}
+          >
+            {translate('Open')}
+          </button>
+          <button type="button" data-test="add-alias" onClick={() => setAdding(true)}>
+            {translate('Add alias')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AddAliasField(props: PimReferenceActionsProps & { onDone: () => void }) {
+  const [text, setText] = useState(() => initialAliasText(props));
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+    // The field takes the whole text selected, once the popup has settled.
+    const timer = setTimeout(() => input.current?.select(), 100);
+    return () => clearTimeout(timer);
+  }, []);
+  const save = async () => {
+    const record = await getOrCreateAliasWithText(props.pim, [text]);
+    if (record) void toast.success(translate('Alias added'));
+    props.onDone();
+  };
+  return (
+    <input
+      ref={input}
+      data-test="alias-input"
+      value={text}
+      placeholder={translate('Alias')}
+      onChange={(event) => setText(event.target.value)}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === 'Enter') void save();
+        if (event.key === 'Escape') props.onDone();
+      }}
+      style={{ width: '100%', boxSizing: 'border-box' }}
+    />
+  );
+}
+
+/** Opens the actions of a reference at once, without a trigger. */
+export function openPimReferenceActions(props: PimReferenceActionsProps): void {
+  setPopupContent(<PimReferenceActionsPopup {...props} />, {
+    allowClickOutsideToCancel: true,
+    allowCloseButtonToCancel: true,
+  });
 }

@@ -1,7 +1,9 @@
 // Chrome of the outline that belongs to no single bullet: the sticky bar of the bullets scrolled
-// past, the print order of node elements, and the boundary handle rule of multi-line cards.
+// past, print mode (every bullet drawn, in display order, in the light theme), and the boundary
+// handle rule of multi-line cards.
 import { useEffect, useState } from 'react';
 import { Env } from '@app/foundation/platform/env';
+import { applyThemeClass } from '@app/shell/design/dark_mode';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { OutlineSession } from './outline_session';
@@ -24,6 +26,68 @@ export function normalizePrintModeRootDomOrder(
     const at = root.children[i];
     if (at !== element) root.insertBefore(element, at ?? null);
   });
+}
+
+/**
+ * The outline draws only the bullets in view; a print needs all of them, in order, on white.
+ * The browser's own print events drive it, so every way of printing (the document menu, the
+ * keyboard) gets the whole document.
+ */
+export class OutlinePrintModule {
+  isDocumentPrintActive = false;
+  accumulatedVerticalOffsetForPrintMode = 0;
+  isPrintPopupClosedAfterTriggeringPrint = false;
+  didForcePrintLightMode = false;
+
+  constructor(
+    readonly session: OutlineSession,
+    readonly root: HTMLElement,
+  ) {}
+
+  startPrint(): void {
+    const renderer = this.session.renderer;
+    if (!renderer || this.isDocumentPrintActive) return;
+    this.isDocumentPrintActive = true;
+    const nodes = this.session.controller.nodesAsList;
+    for (const node of nodes) renderer.renderNode(node);
+    renderer.renderAnimationFrameNow();
+    normalizePrintModeRootDomOrder(this.root, nodes, (node) => renderer.elements.get(node._id)?.container);
+    if (document.body.classList.contains('dark')) {
+      this.didForcePrintLightMode = true;
+      applyThemeClass(false);
+    }
+  }
+
+  restorePrintTheme(): void {
+    if (!this.didForcePrintLightMode) return;
+    this.didForcePrintLightMode = false;
+    applyThemeClass(true);
+  }
+
+  onAfterBrowserPrint(): void {
+    if (!this.isDocumentPrintActive) return;
+    this.isDocumentPrintActive = false;
+    this.accumulatedVerticalOffsetForPrintMode = 0;
+    this.restorePrintTheme();
+    const renderer = this.session.renderer;
+    if (!renderer) return;
+    // Every printed node counts as in view, so the next pass hides the ones out of it.
+    renderer.nodeIdsInView = new Set(renderer.elements.keys());
+    renderer.renderNodesInView();
+  }
+
+  /** Follows the window's print events until the returned function is called. */
+  listen(target: Window = window): () => void {
+    const before = () => this.startPrint();
+    const after = () => this.onAfterBrowserPrint();
+    target.addEventListener('beforeprint', before);
+    target.addEventListener('afterprint', after);
+    return () => {
+      target.removeEventListener('beforeprint', before);
+      target.removeEventListener('afterprint', after);
+      this.onAfterBrowserPrint();
+    };
+  }
 }
 
 export function shouldShowMultiLineCardBoundaryHandle(

@@ -64,11 +64,11 @@ import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
-import { StickyHeaderBar } from './outline_chrome';
+import { OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
-import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
+import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
 
@@ -378,6 +378,11 @@ export function HierarchyEditorTreeView({
   useEffect(() => {
     if (session) session.queueCard = currentQueueCard;
   }, [session, currentQueueCard]);
+
+  useEffect(() => {
+    if (!session || !rootRef.current) return;
+    return new OutlinePrintModule(session, rootRef.current).listen();
+  }, [session]);
 
   // Keys typed while no text box can take them wait in the session's queue.
   useEffect(() => {
@@ -704,6 +709,12 @@ export function HierarchyEditorTreeView({
       onPointerMove={onPointerMove}
       onPointerUp={() => endPointer(true)}
       onPointerCancel={() => endPointer(false)}
+      onContextMenu={(event) => {
+        const referenced = session && referencedPimOf(event.target, session.controller.knowledgeBaseId);
+        if (!referenced) return;
+        event.preventDefault();
+        openPimReferenceActions({ pim: referenced });
+      }}
       onCopy={(e) => onCopy(e, false)}
       onCut={(e) => onCopy(e, true)}
       onPaste={onPaste}
