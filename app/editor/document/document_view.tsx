@@ -13,6 +13,12 @@ import { allPanes, removePane } from '@app/shell/panes/window_tree';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
+import {
+  DeckOptionsMenuForMobile,
+  deckOptionsMenuPimId,
+  type DeckOption,
+} from '@app/editor/tree/outline_chrome';
+import { Env } from '@app/foundation/platform/env';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
 import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
@@ -90,19 +96,25 @@ export function AliasesPill({ document, readOnly }: { document: PimObjectInterfa
   );
 }
 
-export function StudyOptionsButton({ document }: { document: PimObjectInterface }) {
-  const [open, setOpen] = useState(false);
+/** The study entries of a document's deck, in order. */
+export function deckOptionsMenuItems(document: PimObjectInterface): DeckOption[] {
   const practise = document as PimObjectInterface & {
     practiceWithSRS(): unknown;
     practiceAll(): unknown;
     practiceAllInOrder?(): unknown;
   };
-  const options: [string, () => unknown][] = [
-    [translate('Practice with spaced repetition'), () => practise.practiceWithSRS()],
-    [translate('Practice all'), () => practise.practiceAll()],
+  const options: DeckOption[] = [
+    { label: translate('Practice with spaced repetition'), run: () => practise.practiceWithSRS() },
+    { label: translate('Practice all'), run: () => practise.practiceAll() },
   ];
   if (practise.practiceAllInOrder)
-    options.push([translate('Practice in order'), () => practise.practiceAllInOrder!()]);
+    options.push({ label: translate('Practice in order'), run: () => practise.practiceAllInOrder!() });
+  return options;
+}
+
+export function StudyOptionsButton({ document }: { document: PimObjectInterface }) {
+  const [open, setOpen] = useState(false);
+  const options = deckOptionsMenuItems(document);
   return (
     <>
       <button
@@ -110,7 +122,11 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
         className="vl-pill"
         aria-label={translate('Study options')}
         data-test="Folder Currently Studying More Button"
-        onClick={() => setOpen(!open)}
+        onClick={() => {
+          // Phones show the deck's options as a sheet of large entries.
+          if (Env.mobile.mode.isPhone) deckOptionsMenuPimId.set(document._id);
+          else setOpen(!open);
+        }}
       >
         ⋯
       </button>
@@ -121,7 +137,7 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
           onClick={(event) => event.stopPropagation()}
           onKeyDown={(event) => event.stopPropagation()}
         >
-          {options.map(([label, run]) => (
+          {options.map(({ label, run }) => (
             <button
               key={label}
               type="button"
@@ -289,6 +305,9 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
           header={inScroller}
         />
       </div>
+      {Env.mobile.mode.isPhone && (
+        <DeckOptionsMenuForMobile knowledgeBaseId={document.owner} optionsOf={deckOptionsMenuItems} />
+      )}
     </div>
   );
 }

@@ -4,6 +4,13 @@
 import { useEffect, useState } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { applyThemeClass } from '@app/shell/design/dark_mode';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { BottomSheet } from '@app/shell/kit/bottom_sheet';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { OutlineSession } from './outline_session';
@@ -187,5 +194,55 @@ export function StickyHeaderBar({ session, scroller }: { session: OutlineSession
         ))}
       </div>
     </div>
+  );
+}
+
+/** The document whose deck options are open on a phone; setting it opens the menu. */
+export const deckOptionsMenuPimId = fastSessionEntry<string | null>('deckOptionsMenuPimId', null);
+
+export interface DeckOption {
+  label: string;
+  run: () => unknown;
+}
+
+export function DeckOptionsMenuForMobile({
+  knowledgeBaseId,
+  optionsOf,
+}: {
+  knowledgeBaseId: string;
+  optionsOf: (document: PimObjectInterface) => DeckOption[];
+}) {
+  const document = useTracker(() => {
+    const id = deckOptionsMenuPimId.get();
+    if (!id || !enableFlashcardFeatures.get()) return undefined;
+    return getPimCollection(knowledgeBaseId).findOne(id) ?? undefined;
+  }, [knowledgeBaseId]);
+  const close = () => deckOptionsMenuPimId.set(null);
+  if (!document) return null;
+  return (
+    <BottomSheet open onClose={close} header={translate('Flashcards')}>
+      <div data-test="deck-options-menu" role="menu" style={{ display: 'flex', flexDirection: 'column' }}>
+        {optionsOf(document).map((option) => (
+          <button
+            key={option.label}
+            type="button"
+            role="menuitem"
+            style={{
+              fontSize: 18,
+              padding: '12px 16px',
+              textAlign: 'left',
+              border: 'none',
+              background: 'none',
+            }}
+            onClick={() => {
+              close();
+              void option.run();
+            }}
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </BottomSheet>
   );
 }
