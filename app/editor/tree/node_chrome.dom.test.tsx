@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { voiceTypingState } from '@app/media/speech';
+import { voiceTypingState } from '@app/media';
 import {
   holdSearchPortalQuery,
   releaseSearchPortalQuery,

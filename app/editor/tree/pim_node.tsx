@@ -20,7 +20,7 @@ import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { voiceTypingState } from '@app/media/speech';
+import { voiceTypingState } from '@app/media';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { handleOutlineKeyDown } from './key_handler';
 import { PimField } from '@app/model/pim/pim_field';
