@@ -369,6 +369,46 @@ describe('documents in panes', () => {
     await context.close();
   });
 
+  it('marks the focused multi-line card and extends it by its boundary handle', async () => {
+    const kb = 'kb-flashcards';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForSelector(`${pane} .vl-root-node .vl-text-slot`, { timeout: 30_000 });
+    await page.click(`${pane} .vl-root-node .vl-text-slot`);
+    await page.keyboard.type('Deck');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Question');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('first line');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('second line');
+    await expect
+      .poll(async () => (await outline(page))?.bullets)
+      .toEqual(['Question', '  first line', '  second line']);
+    const isCardItem = (text: string) =>
+      page.evaluate((text) => {
+        const session = (window as unknown as DocWindow).getHierarchyEditorTree!();
+        const node = session.controller.nodesAsList.find((n: any) => n.pim?.key?.[0] === text);
+        return node.pim.hasPowerup('w') as boolean;
+      }, text);
+    await page.evaluate(async () => {
+      const session = (window as unknown as DocWindow).getHierarchyEditorTree!();
+      const node = session.controller.nodesAsList.find((n: any) => n.pim?.key?.[0] === 'first line');
+      await node.pim.setIsCardItem(true);
+    });
+    await expect.poll(() => isCardItem('first line')).toBe(true);
+    await clickBullet(page, 'second line');
+    await clickBullet(page, 'first line');
+    await page.locator('.vl-flashcard-highlighter[data-card-type="multiLine"]').waitFor({ timeout: 5000 });
+    await page.click('.vl-multi-line-card-boundary-handle');
+    await expect.poll(() => isCardItem('second line'), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+
   it('draws a few hundred Pims from the graph index, zooms around the pointer and fades on hover', async () => {
     const kb = 'kb-graph';
     const context = await desktopProfile(kb);

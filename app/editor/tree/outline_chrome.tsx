@@ -11,8 +11,12 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BottomSheet } from '@app/shell/kit/bottom_sheet';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setIsCardItem } from '@app/model/cards/card_settings';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from './annotate_tree';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { OutlineSession } from './outline_session';
 
 /**
@@ -244,5 +248,116 @@ export function DeckOptionsMenuForMobile({
         ))}
       </div>
     </BottomSheet>
+  );
+}
+
+/** The kind of flashcard that holds the caret, for chrome outside the outline. */
+export const currentFocusedFlashcardType = fastSessionEntry<'basic' | 'multiLine' | null>(
+  'currentFocusedFlashcardType',
+  null,
+);
+
+export function isCardItemNode(node: AnnotatedTreeNode | undefined): boolean {
+  return (
+    !!node?.pim && pimHasPowerup(node.pim as unknown as Record<string, unknown>, PowerupCode.MultiLineCard)
+  );
+}
+
+/** The card the focused bullet belongs to: itself when it has a back, its card when it is a line of one. */
+export function focusedFlashcardOf(
+  focused: AnnotatedTreeNode | undefined,
+): { card: AnnotatedTreeNode; type: 'basic' | 'multiLine' } | undefined {
+  if (!focused?.pim) return undefined;
+  const card = isCardItemNode(focused) ? focused.parentNode : focused;
+  if (!card?.pim) return undefined;
+  if (card.childrenNodes.some(isCardItemNode)) return { card, type: 'multiLine' };
+  const back = card.pim.value as unknown[] | undefined;
+  return back && back.length > 0 ? { card, type: 'basic' } : undefined;
+}
+
+/** Marks the focused flashcard's lines, and below a multi-line card the handle that extends it. */
+export function FlashcardHighlighter({ session }: { session: OutlineSession }) {
+  const [multiLineCardsWithNonCardChildren] = useState(() => new Set<string>());
+  const [, setTreeVersion] = useState(0);
+  useEffect(() => session.controller.addRecomputeTreeListener(() => setTreeVersion((v) => v + 1)), [session]);
+  const focusedId = useTracker(() => session.controller.currentlyFocusedNode()?._id, [session]);
+  const focused = focusedId ? session.controller.latestNodeIdToNode.get(focusedId) : undefined;
+  const found = focusedFlashcardOf(focused);
+  const readOnly = session.controller.readOnly;
+  useEffect(() => {
+    if (!readOnly) currentFocusedFlashcardType.set(found?.type ?? null);
+  }, [found?.type, readOnly]);
+  useEffect(
+    () => () => {
+      if (!readOnly) currentFocusedFlashcardType.set(null);
+    },
+    [readOnly],
+  );
+  if (!found) return null;
+  const { card } = found;
+  const lines = [card, ...card.childrenNodes.filter(isCardItemNode)];
+  const boxes = lines
+    .map((node) => session.sizing.getBoundingBoxForNodeId(node._id)?.contentBoundingBox)
+    .filter((box): box is NonNullable<typeof box> => !!box);
+  if (boxes.length === 0) return null;
+  const top = Math.min(...boxes.map((b) => b.y));
+  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  const left = Math.min(...boxes.map((b) => b.x));
+  const showHandle =
+    !readOnly &&
+    shouldShowMultiLineCardBoundaryHandle(card, focused, {
+      rootPimId: session.controller.rootPim._id,
+      isCardItem: isCardItemNode,
+      // A portal here is one embedded in the outline; the root's own children are ordinary lines.
+      isFirstDepthChildOfPortal: (node) => node.parentNode?.nodeType === TreeNodeType.PORTAL,
+      multiLineCardsWithNonCardChildren,
+    });
+  const nextLine = card.childrenNodes.find((child) => child.pim && !isCardItemNode(child));
+  return (
+    <>
+      <div
+        className="vl-flashcard-highlighter"
+        data-card-type={found.type}
+        style={{
+          position: 'absolute',
+          left: left - 6,
+          top,
+          height: bottom - top,
+          width: 3,
+          borderRadius: 2,
+          background: '#8ab4f8',
+          pointerEvents: 'none',
+        }}
+      />
+      {showHandle && nextLine && (
+        <button
+          type="button"
+          className="vl-multi-line-card-boundary-handle"
+          title={translate('Make the next line part of the card')}
+          // Taken at pointer down: the caret stays in the card's line and the handle stays shown.
+          onPointerDown={(event) => {
+            event.stopPropagation();
+            event.preventDefault();
+            void session.runCommand(async () => {
+              await setIsCardItem(nextLine.pim!, true);
+              return undefined;
+            });
+          }}
+          onMouseDown={(event) => event.preventDefault()}
+          style={{
+            position: 'absolute',
+            left: left - 10,
+            top: bottom - 4,
+            width: 11,
+            height: 8,
+            padding: 0,
+            border: '1px solid #8ab4f8',
+            borderRadius: 4,
+            background: '#fff',
+            cursor: 'ns-resize',
+          }}
+        />
+      )}
+    </>
   );
 }

@@ -64,7 +64,7 @@ import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
-import { OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
+import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
@@ -755,6 +755,7 @@ export function HierarchyEditorTreeView({
         </div>
       )}
       <div ref={rootRef} className="vl-outline-root">
+        {session && <FlashcardHighlighter session={session} />}
         {selectionBox && (
           <div
             className="vl-selection-box"
