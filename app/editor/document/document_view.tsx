@@ -21,6 +21,7 @@ import {
 import { Env } from '@app/foundation/platform/env';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
+import { calculateMobileTitleSize, useHierarchyEditorSizeObserver } from './document_sizes';
 import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
@@ -43,6 +44,7 @@ const STYLE = `
 .vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
 .vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
 .vl-study-menu button:hover { background: #f2f2f2; }
+.vl-document[data-phone-title] .vl-root-node .vl-node-content { font-size: var(--vl-title-font-size); line-height: var(--vl-title-line-height); font-weight: var(--vl-title-font-weight); }
 @media print {
   .vl-outline-scroll { overflow: visible !important; height: auto !important; }
   .vl-document-header, .vl-sticky-header { display: none !important; }
@@ -215,6 +217,13 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
   useEffect(() => {
     if (document) previousTitle.current = richTextToString(document.key as RichText);
   });
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useHierarchyEditorSizeObserver(element, pimId);
+  // On a phone, long titles take a smaller type.
+  const titleSize =
+    Env.mobile.mode.isPhone && document
+      ? calculateMobileTitleSize(richTextToString(document.key as RichText))
+      : undefined;
   // A document deleted while open closes its pane, when the pane can go; a pane that never had
   // its document stays open and empty.
   const hadDocument = useRef(false);
@@ -286,9 +295,20 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
 
   return (
     <div
+      ref={setElement}
       className="vl-document"
       data-test="outline-pane"
       data-read-only={readOnly}
+      data-phone-title={titleSize ? '' : undefined}
+      style={
+        titleSize
+          ? ({
+              '--vl-title-font-size': titleSize.fontSize + 'px',
+              '--vl-title-line-height': titleSize.lineHeight + 'px',
+              '--vl-title-font-weight': titleSize.fontWeight,
+            } as React.CSSProperties)
+          : undefined
+      }
       onKeyDownCapture={onKeyDownCapture}
     >
       <div
