@@ -206,6 +206,9 @@ describe('documents in panes', () => {
     });
     // Its actions add an alias, starting from the Pim's own text selected whole.
     await page.locator(`${pane} .le-ref`).first().click({ button: 'right' });
+    await expect
+      .poll(() => page.locator('[data-test="pim-reference-actions"] .vl-pim-parent-line').textContent())
+      .toBe('Biology');
     await page.click('[data-test="pim-reference-actions"] [data-test="add-alias"]');
     const aliasInput = page.locator('[data-test="alias-input"]');
     await expect

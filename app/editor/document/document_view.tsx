@@ -21,6 +21,7 @@ import {
 import { Env } from '@app/foundation/platform/env';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
+import { AliasesSummary, type AliasLike } from './aliases_summary';
 import { calculateMobileTitleSize, useHierarchyEditorSizeObserver } from './document_sizes';
 import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
 
@@ -45,6 +46,7 @@ const STYLE = `
 .vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
 .vl-study-menu button:hover { background: #f2f2f2; }
 .vl-document[data-phone-title] .vl-root-node .vl-node-content { font-size: var(--vl-title-font-size); line-height: var(--vl-title-line-height); font-weight: var(--vl-title-font-weight); }
+.vl-aliases-summary .EditorContainer { display: inline; }
 @media print {
   .vl-outline-scroll { overflow: visible !important; height: auto !important; }
   .vl-document-header, .vl-sticky-header { display: none !important; }
@@ -61,26 +63,22 @@ function installStyle(): void {
   document.head.append(style);
 }
 
-/** Alias records hold their own text; an older list of alias Pim ids still reads. */
-export function aliasTexts(document: PimObjectInterface): string[] {
+/** The alias records of a Pim; an older list of alias Pim ids reads as records of their keys. */
+export function aliasRecords(document: PimObjectInterface): AliasLike[] {
   const list = document[PimField.ALIASES] as unknown;
   if (!Array.isArray(list)) return [];
-  return list
-    .map((entry: unknown) => {
-      if (typeof entry === 'string') {
-        const alias = document.collection().findOne(entry);
-        return alias ? richTextToString(alias.key as RichText) : '';
-      }
-      const record = entry as { alias?: string | RichText } | null;
-      const alias = record?.alias;
-      return typeof alias === 'string' ? alias : Array.isArray(alias) ? richTextToString(alias) : '';
-    })
-    .map((text) => text.trim())
-    .filter(Boolean);
+  return list.flatMap((entry: unknown): AliasLike[] => {
+    if (typeof entry === 'string') {
+      const alias = document.collection().findOne(entry);
+      return alias ? [{ alias: (alias.key as RichText | undefined) ?? [] }] : [];
+    }
+    const alias = (entry as { alias?: unknown } | null)?.alias;
+    return typeof alias === 'string' || Array.isArray(alias) ? [{ alias: alias as string | RichText }] : [];
+  });
 }
 
 export function AliasesPill({ document, readOnly }: { document: PimObjectInterface; readOnly: boolean }) {
-  const aliases = useTracker(() => aliasTexts(document), [document._id], 'AliasesPill');
+  const aliases = useTracker(() => aliasRecords(document), [document._id], 'AliasesPill');
   if (aliases.length === 0) return null;
   return (
     <button
@@ -93,7 +91,7 @@ export function AliasesPill({ document, readOnly }: { document: PimObjectInterfa
         void document.zoomIntoPim();
       }}
     >
-      {aliases.join(', ')}
+      <AliasesSummary aliases={aliases} pim={document} />
     </button>
   );
 }

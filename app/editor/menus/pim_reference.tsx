@@ -3,6 +3,7 @@
 // shown as text, and links pass the sanitiser.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -128,6 +129,51 @@ export function InlinePimViewer(props: InlinePimViewerProps) {
   );
 }
 
+const MAX_VIEWER_LENGTH = 150;
+
+/** A Pim under a small line naming its parent (left out where the parent is the context). */
+export function FullPimViewerWithStubInner(props: {
+  pim?: PimObjectInterface | null;
+  pimId?: string;
+  knowledgeBaseId?: string;
+  parentContextId?: string;
+  inPimReference?: boolean;
+  dontShowValue?: boolean;
+  noMaxWidth?: boolean;
+}) {
+  const pim = useTracker(
+    () =>
+      props.pim ?? (props.pimId ? getPimCollection(props.knowledgeBaseId).findOne(props.pimId) : undefined),
+    [props.pim, props.pimId, props.knowledgeBaseId],
+    'FullPimViewerWithStubInner',
+  );
+  const parentId = pim?.parent as string | undefined;
+  useEffect(() => {
+    if (pim && parentId) void pim.collection().findOneAsync(parentId);
+  }, [pim, parentId]);
+  const parent = useTracker(
+    () => (pim && parentId ? pim.collection().findOne(parentId) : undefined),
+    [pim, parentId],
+  );
+  if (!pim) return null;
+  const maxLength = props.noMaxWidth ? undefined : MAX_VIEWER_LENGTH;
+  return (
+    <div className="vl-pim-with-parent">
+      {parent && parent._id !== props.parentContextId && (
+        <div className="vl-pim-parent-line" style={{ fontSize: 10, color: '#888', marginBottom: 2 }}>
+          <InlinePimViewer pim={parent} dontShowValue maxLength={maxLength} dontBold />
+        </div>
+      )}
+      <InlinePimViewer
+        pim={pim}
+        dontShowValue={props.dontShowValue}
+        inPimReference={props.inPimReference}
+        maxLength={maxLength}
+      />
+    </div>
+  );
+}
+
 /** Markdown of one line renders inline; raw HTML in it stays text. */
 export function InlineMarkdownText({ text }: { text?: string | null }) {
   if (!text) return <>{text ?? ''}</>;
@@ -172,6 +218,9 @@ export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
       }}
     >
       <div style={{ fontWeight: 600, marginBottom: 8 }}>{translate('Actions')}</div>
+      <div style={{ marginBottom: 8 }}>
+        <FullPimViewerWithStubInner pim={props.pim} dontShowValue />
+      </div>
       {adding ? (
         <AddAliasField {...props} onDone={close} />
       ) : (
