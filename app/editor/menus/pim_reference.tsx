@@ -14,6 +14,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { RichTextViewer } from '@app/editor/richtext/rich_text_editor';
+import { RichTextViewerLazy } from './lazy_editor_components';
 
 export interface PimReferenceClickProps {
   pim: PimObjectInterface | undefined;
@@ -122,7 +123,7 @@ export function InlinePimViewer(props: InlinePimViewerProps) {
       {showValue && (
         <span className={props.richTextViewerClassName}>
           {' → '}
-          <RichTextViewer text={truncated(valueText, props.maxLength)} />
+          <RichTextViewerLazy text={truncated(valueText, props.maxLength)} />
         </span>
       )}
     </span>
