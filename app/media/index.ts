@@ -6,3 +6,9 @@ export {
   MAX_INLINE_IMAGE_BYTES,
   type UploadableFile,
 } from './image_upload';
+export {
+  voiceTypingState,
+  useSpeechListener,
+  speechRecognitionConstructor,
+  type SpeechListenerOptions,
+} from './speech';

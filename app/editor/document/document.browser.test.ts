@@ -164,6 +164,29 @@ describe('documents in panes', () => {
       .poll(async () => (await outline(page))?.bullets.length, { timeout: 15_000 })
       .toBe(2 + 121 + 1 + 3);
 
+    // A print draws every bullet, first under the root and in display order; afterwards only
+    // the bullets in view stay drawn.
+    const drawnNodes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.vl-outline-root > .vl-node')]
+          .filter((e) => e.style.display !== 'none')
+          .map((e) => e.querySelector('.vl-text-slot')?.textContent ?? ''),
+      );
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+    const printed = await drawnNodes();
+    expect(printed.length).toBe(1 + 2 + 121 + 1 + 3);
+    expect(printed.slice(0, 6)).toEqual(['Biology', 'Cells', 'Tissue', 'Big', 'g0', 'g0.0']);
+    expect(printed.slice(-3)).toEqual(['Folder', 'Locked', 'untouched']);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelector('.vl-outline-root')!.children]
+          .slice(0, 128)
+          .every((e) => e.classList.contains('vl-node')),
+      ),
+    ).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    expect((await drawnNodes()).length).toBeLessThan(printed.length);
+
     // A reference opens its Pim (it lies below the big bullet, outside the drawn part).
     await page.evaluate(() => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
@@ -181,8 +204,27 @@ describe('documents in panes', () => {
       const scroller = document.querySelector('.vl-outline-scroll')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
+    // Its actions add an alias, starting from the Pim's own text selected whole.
+    await page.locator(`${pane} .le-ref`).first().click({ button: 'right' });
+    await expect
+      .poll(() => page.locator('[data-test="pim-reference-actions"] .vl-pim-parent-line').textContent())
+      .toBe('Biology');
+    await page.click('[data-test="pim-reference-actions"] [data-test="add-alias"]');
+    const aliasInput = page.locator('[data-test="alias-input"]');
+    await expect
+      .poll(() => aliasInput.evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd]))
+      .toEqual([0, 6]);
+    expect(await aliasInput.inputValue()).toBe('Tissue');
+    await page.keyboard.type('Tessuto');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-test="pim-reference-actions"]').count()).toBe(0);
     await page.locator(`${pane} .le-ref`).first().click();
     await waitForOutline(page, 'Tissue');
+    await expect
+      .poll(() => page.locator('[data-test="Document Header Alias Button"]').textContent(), {
+        timeout: 10_000,
+      })
+      .toBe('Tessuto');
     await page.locator('[data-test="sidebar-document"]', { hasText: 'Biology' }).click();
     await waitForOutline(page, 'Biology');
 
@@ -327,6 +369,46 @@ describe('documents in panes', () => {
       .toEqual(['Cells', 'Tissue', 'i', 'see q', 'Folder', '  Locked', '    untouched', 'Chemistry']);
     const stored = await readTableFromServer(server, kb, 'quanta');
     expect(stored.some((p) => p._id === ids.big)).toBe(false);
+    await context.close();
+  });
+
+  it('marks the focused multi-line card and extends it by its boundary handle', async () => {
+    const kb = 'kb-flashcards';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForSelector(`${pane} .vl-root-node .vl-text-slot`, { timeout: 30_000 });
+    await page.click(`${pane} .vl-root-node .vl-text-slot`);
+    await page.keyboard.type('Deck');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Question');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('first line');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('second line');
+    await expect
+      .poll(async () => (await outline(page))?.bullets)
+      .toEqual(['Question', '  first line', '  second line']);
+    const isCardItem = (text: string) =>
+      page.evaluate((text) => {
+        const session = (window as unknown as DocWindow).getHierarchyEditorTree!();
+        const node = session.controller.nodesAsList.find((n: any) => n.pim?.key?.[0] === text);
+        return node.pim.hasPowerup('w') as boolean;
+      }, text);
+    await page.evaluate(async () => {
+      const session = (window as unknown as DocWindow).getHierarchyEditorTree!();
+      const node = session.controller.nodesAsList.find((n: any) => n.pim?.key?.[0] === 'first line');
+      await node.pim.setIsCardItem(true);
+    });
+    await expect.poll(() => isCardItem('first line')).toBe(true);
+    await clickBullet(page, 'second line');
+    await clickBullet(page, 'first line');
+    await page.locator('.vl-flashcard-highlighter[data-card-type="multiLine"]').waitFor({ timeout: 5000 });
+    await page.click('.vl-multi-line-card-boundary-handle');
+    await expect.poll(() => isCardItem('second line'), { timeout: 10_000 }).toBe(true);
     await context.close();
   });
 

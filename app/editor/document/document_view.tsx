@@ -13,8 +13,16 @@ import { allPanes, removePane } from '@app/shell/panes/window_tree';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
+import {
+  DeckOptionsMenuForMobile,
+  deckOptionsMenuPimId,
+  type DeckOption,
+} from '@app/editor/tree/outline_chrome';
+import { Env } from '@app/foundation/platform/env';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
+import { AliasesSummary, type AliasLike } from './aliases_summary';
+import { calculateMobileTitleSize, useHierarchyEditorSizeObserver } from './document_sizes';
 import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
@@ -37,6 +45,12 @@ const STYLE = `
 .vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
 .vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
 .vl-study-menu button:hover { background: #f2f2f2; }
+.vl-document[data-phone-title] .vl-root-node .vl-node-content { font-size: var(--vl-title-font-size); line-height: var(--vl-title-line-height); font-weight: var(--vl-title-font-weight); }
+.vl-aliases-summary .EditorContainer { display: inline; }
+@media print {
+  .vl-outline-scroll { overflow: visible !important; height: auto !important; }
+  .vl-document-header, .vl-sticky-header { display: none !important; }
+}
 `;
 
 let styled = false;
@@ -49,19 +63,22 @@ function installStyle(): void {
   document.head.append(style);
 }
 
-function aliasTexts(document: PimObjectInterface): string[] {
-  const ids = document[PimField.ALIASES] as unknown;
-  if (!Array.isArray(ids)) return [];
-  return ids
-    .map((id) => {
-      const alias = typeof id === 'string' ? document.collection().findOne(id) : undefined;
-      return alias ? richTextToString(alias.key as RichText) : '';
-    })
-    .filter(Boolean);
+/** The alias records of a Pim; an older list of alias Pim ids reads as records of their keys. */
+export function aliasRecords(document: PimObjectInterface): AliasLike[] {
+  const list = document[PimField.ALIASES] as unknown;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown): AliasLike[] => {
+    if (typeof entry === 'string') {
+      const alias = document.collection().findOne(entry);
+      return alias ? [{ alias: (alias.key as RichText | undefined) ?? [] }] : [];
+    }
+    const alias = (entry as { alias?: unknown } | null)?.alias;
+    return typeof alias === 'string' || Array.isArray(alias) ? [{ alias: alias as string | RichText }] : [];
+  });
 }
 
 export function AliasesPill({ document, readOnly }: { document: PimObjectInterface; readOnly: boolean }) {
-  const aliases = useTracker(() => aliasTexts(document), [document._id], 'AliasesPill');
+  const aliases = useTracker(() => aliasRecords(document), [document._id], 'AliasesPill');
   if (aliases.length === 0) return null;
   return (
     <button
@@ -74,24 +91,30 @@ export function AliasesPill({ document, readOnly }: { document: PimObjectInterfa
         void document.zoomIntoPim();
       }}
     >
-      {aliases.join(', ')}
+      <AliasesSummary aliases={aliases} pim={document} />
     </button>
   );
 }
 
-export function StudyOptionsButton({ document }: { document: PimObjectInterface }) {
-  const [open, setOpen] = useState(false);
+/** The study entries of a document's deck, in order. */
+export function deckOptionsMenuItems(document: PimObjectInterface): DeckOption[] {
   const practise = document as PimObjectInterface & {
     practiceWithSRS(): unknown;
     practiceAll(): unknown;
     practiceAllInOrder?(): unknown;
   };
-  const options: [string, () => unknown][] = [
-    [translate('Practice with spaced repetition'), () => practise.practiceWithSRS()],
-    [translate('Practice all'), () => practise.practiceAll()],
+  const options: DeckOption[] = [
+    { label: translate('Practice with spaced repetition'), run: () => practise.practiceWithSRS() },
+    { label: translate('Practice all'), run: () => practise.practiceAll() },
   ];
   if (practise.practiceAllInOrder)
-    options.push([translate('Practice in order'), () => practise.practiceAllInOrder!()]);
+    options.push({ label: translate('Practice in order'), run: () => practise.practiceAllInOrder!() });
+  return options;
+}
+
+export function StudyOptionsButton({ document }: { document: PimObjectInterface }) {
+  const [open, setOpen] = useState(false);
+  const options = deckOptionsMenuItems(document);
   return (
     <>
       <button
@@ -99,7 +122,11 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
         className="vl-pill"
         aria-label={translate('Study options')}
         data-test="Folder Currently Studying More Button"
-        onClick={() => setOpen(!open)}
+        onClick={() => {
+          // Phones show the deck's options as a sheet of large entries.
+          if (Env.mobile.mode.isPhone) deckOptionsMenuPimId.set(document._id);
+          else setOpen(!open);
+        }}
       >
         ⋯
       </button>
@@ -110,7 +137,7 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
           onClick={(event) => event.stopPropagation()}
           onKeyDown={(event) => event.stopPropagation()}
         >
-          {options.map(([label, run]) => (
+          {options.map(({ label, run }) => (
             <button
               key={label}
               type="button"
@@ -188,6 +215,13 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
   useEffect(() => {
     if (document) previousTitle.current = richTextToString(document.key as RichText);
   });
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useHierarchyEditorSizeObserver(element, pimId);
+  // On a phone, long titles take a smaller type.
+  const titleSize =
+    Env.mobile.mode.isPhone && document
+      ? calculateMobileTitleSize(richTextToString(document.key as RichText))
+      : undefined;
   // A document deleted while open closes its pane, when the pane can go; a pane that never had
   // its document stays open and empty.
   const hadDocument = useRef(false);
@@ -259,9 +293,20 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
 
   return (
     <div
+      ref={setElement}
       className="vl-document"
       data-test="outline-pane"
       data-read-only={readOnly}
+      data-phone-title={titleSize ? '' : undefined}
+      style={
+        titleSize
+          ? ({
+              '--vl-title-font-size': titleSize.fontSize + 'px',
+              '--vl-title-line-height': titleSize.lineHeight + 'px',
+              '--vl-title-font-weight': titleSize.fontWeight,
+            } as React.CSSProperties)
+          : undefined
+      }
       onKeyDownCapture={onKeyDownCapture}
     >
       <div
@@ -278,6 +323,9 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
           header={inScroller}
         />
       </div>
+      {Env.mobile.mode.isPhone && (
+        <DeckOptionsMenuForMobile knowledgeBaseId={document.owner} optionsOf={deckOptionsMenuItems} />
+      )}
     </div>
   );
 }

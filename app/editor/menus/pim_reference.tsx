@@ -1,7 +1,12 @@
 // What a Pim reference does when clicked, the read-only inline view of a Pim (key, then value),
 // the chip of a referenced file and inline markdown. Texts come from Pims: raw HTML in them is
 // shown as text, and links pass the sanitiser.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -9,6 +14,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { RichTextViewer } from '@app/editor/richtext/rich_text_editor';
+import { RichTextViewerLazy } from './lazy_editor_components';
 
 export interface PimReferenceClickProps {
   pim: PimObjectInterface | undefined;
@@ -117,10 +123,55 @@ export function InlinePimViewer(props: InlinePimViewerProps) {
       {showValue && (
         <span className={props.richTextViewerClassName}>
           {' → '}
-          <RichTextViewer text={truncated(valueText, props.maxLength)} />
+          <RichTextViewerLazy text={truncated(valueText, props.maxLength)} />
         </span>
       )}
     </span>
+  );
+}
+
+const MAX_VIEWER_LENGTH = 150;
+
+/** A Pim under a small line naming its parent (left out where the parent is the context). */
+export function FullPimViewerWithStubInner(props: {
+  pim?: PimObjectInterface | null;
+  pimId?: string;
+  knowledgeBaseId?: string;
+  parentContextId?: string;
+  inPimReference?: boolean;
+  dontShowValue?: boolean;
+  noMaxWidth?: boolean;
+}) {
+  const pim = useTracker(
+    () =>
+      props.pim ?? (props.pimId ? getPimCollection(props.knowledgeBaseId).findOne(props.pimId) : undefined),
+    [props.pim, props.pimId, props.knowledgeBaseId],
+    'FullPimViewerWithStubInner',
+  );
+  const parentId = pim?.parent as string | undefined;
+  useEffect(() => {
+    if (pim && parentId) void pim.collection().findOneAsync(parentId);
+  }, [pim, parentId]);
+  const parent = useTracker(
+    () => (pim && parentId ? pim.collection().findOne(parentId) : undefined),
+    [pim, parentId],
+  );
+  if (!pim) return null;
+  const maxLength = props.noMaxWidth ? undefined : MAX_VIEWER_LENGTH;
+  return (
+    <div className="vl-pim-with-parent">
+      {parent && parent._id !== props.parentContextId && (
+        <div className="vl-pim-parent-line" style={{ fontSize: 10, color: '#888', marginBottom: 2 }}>
+          <InlinePimViewer pim={parent} dontShowValue maxLength={maxLength} dontBold />
+        </div>
+      )}
+      <InlinePimViewer
+        pim={pim}
+        dontShowValue={props.dontShowValue}
+        inPimReference={props.inPimReference}
+        maxLength={maxLength}
+      />
+    </div>
   );
 }
 
@@ -133,4 +184,101 @@ export function InlineMarkdownText({ text }: { text?: string | null }) {
       {text}
     </SanitizedMarkdown>
   );
+}
+
+export interface PimReferenceActionsProps {
+  pim: PimObjectInterface;
+  /** A pinned reference starts its alias from an empty text. */
+  pinned?: boolean;
+  alias?: { text: string };
+  onClose?: () => void;
+}
+
+/** The text the add-alias field starts with. */
+export function initialAliasText(props: Pick<PimReferenceActionsProps, 'pim' | 'pinned' | 'alias'>): string {
+  if (props.pinned) return '';
+  if (props.alias) return props.alias.text;
+  return richTextToString(props.pim.key as RichText);
+}
+
+export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
+  const [adding, setAdding] = useState(false);
+  const close = () => {
+    props.onClose?.();
+    void closePopup(true, true);
+  };
+  return (
+    <div
+      data-test="pim-reference-actions"
+      className="vl-reference-actions"
+      style={{
+        padding: 12,
+        minWidth: Env.mobile.mode.isPhone ? undefined : 260,
+        width: Env.mobile.mode.isPhone ? '100vw' : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ fontWeight: 600, marginBottom: 8 }}>{translate('Actions')}</div>
+      <div style={{ marginBottom: 8 }}>
+        <FullPimViewerWithStubInner pim={props.pim} dontShowValue />
+      </div>
+      {adding ? (
+        <AddAliasField {...props} onDone={close} />
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <button
+            type="button"
+            onClick={() => {
+              close();
+              void openReferencedPim(props.pim);
+            }}
+          >
+            {translate('Open')}
+          </button>
+          <button type="button" data-test="add-alias" onClick={() => setAdding(true)}>
+            {translate('Add alias')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AddAliasField(props: PimReferenceActionsProps & { onDone: () => void }) {
+  const [text, setText] = useState(() => initialAliasText(props));
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+    // The field takes the whole text selected, once the popup has settled.
+    const timer = setTimeout(() => input.current?.select(), 100);
+    return () => clearTimeout(timer);
+  }, []);
+  const save = async () => {
+    const record = await getOrCreateAliasWithText(props.pim, [text]);
+    if (record) void toast.success(translate('Alias added'));
+    props.onDone();
+  };
+  return (
+    <input
+      ref={input}
+      data-test="alias-input"
+      value={text}
+      placeholder={translate('Alias')}
+      onChange={(event) => setText(event.target.value)}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === 'Enter') void save();
+        if (event.key === 'Escape') props.onDone();
+      }}
+      style={{ width: '100%', boxSizing: 'border-box' }}
+    />
+  );
+}
+
+/** Opens the actions of a reference at once, without a trigger. */
+export function openPimReferenceActions(props: PimReferenceActionsProps): void {
+  setPopupContent(<PimReferenceActionsPopup {...props} />, {
+    allowClickOutsideToCancel: true,
+    allowCloseButtonToCancel: true,
+  });
 }

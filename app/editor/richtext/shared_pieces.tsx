@@ -17,7 +17,7 @@ export const ClozeRevealHandlerContext = createContext<(() => void) | undefined>
 export const MarkdownSentenceSelectionContext = createContext(false);
 export const MARKDOWN_SENTENCE_SELECTION_CHANGED_EVENT = 'vl-markdown-sentence-selection-changed';
 export const fullScreenCanvasBottomPadding = new ReactiveValue<number | undefined>(undefined);
-export const playbackRates = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+export { playbackRates } from '@app/shell/kit/text_utils';
 export const sourceConceptLists: string[][] = [];
 
 export function BetaBadge() {

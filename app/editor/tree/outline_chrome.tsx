@@ -1,9 +1,22 @@
 // Chrome of the outline that belongs to no single bullet: the sticky bar of the bullets scrolled
-// past, the print order of node elements, and the boundary handle rule of multi-line cards.
+// past, print mode (every bullet drawn, in display order, in the light theme), and the boundary
+// handle rule of multi-line cards.
 import { useEffect, useState } from 'react';
 import { Env } from '@app/foundation/platform/env';
+import { applyThemeClass } from '@app/shell/design/dark_mode';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { BottomSheet } from '@app/shell/kit/bottom_sheet';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setIsCardItem } from '@app/model/cards/card_settings';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from './annotate_tree';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { OutlineSession } from './outline_session';
 
 /**
@@ -24,6 +37,68 @@ export function normalizePrintModeRootDomOrder(
     const at = root.children[i];
     if (at !== element) root.insertBefore(element, at ?? null);
   });
+}
+
+/**
+ * The outline draws only the bullets in view; a print needs all of them, in order, on white.
+ * The browser's own print events drive it, so every way of printing (the document menu, the
+ * keyboard) gets the whole document.
+ */
+export class OutlinePrintModule {
+  isDocumentPrintActive = false;
+  accumulatedVerticalOffsetForPrintMode = 0;
+  isPrintPopupClosedAfterTriggeringPrint = false;
+  didForcePrintLightMode = false;
+
+  constructor(
+    readonly session: OutlineSession,
+    readonly root: HTMLElement,
+  ) {}
+
+  startPrint(): void {
+    const renderer = this.session.renderer;
+    if (!renderer || this.isDocumentPrintActive) return;
+    this.isDocumentPrintActive = true;
+    const nodes = this.session.controller.nodesAsList;
+    for (const node of nodes) renderer.renderNode(node);
+    renderer.renderAnimationFrameNow();
+    normalizePrintModeRootDomOrder(this.root, nodes, (node) => renderer.elements.get(node._id)?.container);
+    if (document.body.classList.contains('dark')) {
+      this.didForcePrintLightMode = true;
+      applyThemeClass(false);
+    }
+  }
+
+  restorePrintTheme(): void {
+    if (!this.didForcePrintLightMode) return;
+    this.didForcePrintLightMode = false;
+    applyThemeClass(true);
+  }
+
+  onAfterBrowserPrint(): void {
+    if (!this.isDocumentPrintActive) return;
+    this.isDocumentPrintActive = false;
+    this.accumulatedVerticalOffsetForPrintMode = 0;
+    this.restorePrintTheme();
+    const renderer = this.session.renderer;
+    if (!renderer) return;
+    // Every printed node counts as in view, so the next pass hides the ones out of it.
+    renderer.nodeIdsInView = new Set(renderer.elements.keys());
+    renderer.renderNodesInView();
+  }
+
+  /** Follows the window's print events until the returned function is called. */
+  listen(target: Window = window): () => void {
+    const before = () => this.startPrint();
+    const after = () => this.onAfterBrowserPrint();
+    target.addEventListener('beforeprint', before);
+    target.addEventListener('afterprint', after);
+    return () => {
+      target.removeEventListener('beforeprint', before);
+      target.removeEventListener('afterprint', after);
+      this.onAfterBrowserPrint();
+    };
+  }
 }
 
 export function shouldShowMultiLineCardBoundaryHandle(
@@ -123,5 +198,166 @@ export function StickyHeaderBar({ session, scroller }: { session: OutlineSession
         ))}
       </div>
     </div>
+  );
+}
+
+/** The document whose deck options are open on a phone; setting it opens the menu. */
+export const deckOptionsMenuPimId = fastSessionEntry<string | null>('deckOptionsMenuPimId', null);
+
+export interface DeckOption {
+  label: string;
+  run: () => unknown;
+}
+
+export function DeckOptionsMenuForMobile({
+  knowledgeBaseId,
+  optionsOf,
+}: {
+  knowledgeBaseId: string;
+  optionsOf: (document: PimObjectInterface) => DeckOption[];
+}) {
+  const document = useTracker(() => {
+    const id = deckOptionsMenuPimId.get();
+    if (!id || !enableFlashcardFeatures.get()) return undefined;
+    return getPimCollection(knowledgeBaseId).findOne(id) ?? undefined;
+  }, [knowledgeBaseId]);
+  const close = () => deckOptionsMenuPimId.set(null);
+  if (!document) return null;
+  return (
+    <BottomSheet open onClose={close} header={translate('Flashcards')}>
+      <div data-test="deck-options-menu" role="menu" style={{ display: 'flex', flexDirection: 'column' }}>
+        {optionsOf(document).map((option) => (
+          <button
+            key={option.label}
+            type="button"
+            role="menuitem"
+            style={{
+              fontSize: 18,
+              padding: '12px 16px',
+              textAlign: 'left',
+              border: 'none',
+              background: 'none',
+            }}
+            onClick={() => {
+              close();
+              void option.run();
+            }}
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </BottomSheet>
+  );
+}
+
+/** The kind of flashcard that holds the caret, for chrome outside the outline. */
+export const currentFocusedFlashcardType = fastSessionEntry<'basic' | 'multiLine' | null>(
+  'currentFocusedFlashcardType',
+  null,
+);
+
+export function isCardItemNode(node: AnnotatedTreeNode | undefined): boolean {
+  return (
+    !!node?.pim && pimHasPowerup(node.pim as unknown as Record<string, unknown>, PowerupCode.MultiLineCard)
+  );
+}
+
+/** The card the focused bullet belongs to: itself when it has a back, its card when it is a line of one. */
+export function focusedFlashcardOf(
+  focused: AnnotatedTreeNode | undefined,
+): { card: AnnotatedTreeNode; type: 'basic' | 'multiLine' } | undefined {
+  if (!focused?.pim) return undefined;
+  const card = isCardItemNode(focused) ? focused.parentNode : focused;
+  if (!card?.pim) return undefined;
+  if (card.childrenNodes.some(isCardItemNode)) return { card, type: 'multiLine' };
+  const back = card.pim.value as unknown[] | undefined;
+  return back && back.length > 0 ? { card, type: 'basic' } : undefined;
+}
+
+/** Marks the focused flashcard's lines, and below a multi-line card the handle that extends it. */
+export function FlashcardHighlighter({ session }: { session: OutlineSession }) {
+  const [multiLineCardsWithNonCardChildren] = useState(() => new Set<string>());
+  const [, setTreeVersion] = useState(0);
+  useEffect(() => session.controller.addRecomputeTreeListener(() => setTreeVersion((v) => v + 1)), [session]);
+  const focusedId = useTracker(() => session.controller.currentlyFocusedNode()?._id, [session]);
+  const focused = focusedId ? session.controller.latestNodeIdToNode.get(focusedId) : undefined;
+  const found = focusedFlashcardOf(focused);
+  const readOnly = session.controller.readOnly;
+  useEffect(() => {
+    if (!readOnly) currentFocusedFlashcardType.set(found?.type ?? null);
+  }, [found?.type, readOnly]);
+  useEffect(
+    () => () => {
+      if (!readOnly) currentFocusedFlashcardType.set(null);
+    },
+    [readOnly],
+  );
+  if (!found) return null;
+  const { card } = found;
+  const lines = [card, ...card.childrenNodes.filter(isCardItemNode)];
+  const boxes = lines
+    .map((node) => session.sizing.getBoundingBoxForNodeId(node._id)?.contentBoundingBox)
+    .filter((box): box is NonNullable<typeof box> => !!box);
+  if (boxes.length === 0) return null;
+  const top = Math.min(...boxes.map((b) => b.y));
+  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  const left = Math.min(...boxes.map((b) => b.x));
+  const showHandle =
+    !readOnly &&
+    shouldShowMultiLineCardBoundaryHandle(card, focused, {
+      rootPimId: session.controller.rootPim._id,
+      isCardItem: isCardItemNode,
+      // A portal here is one embedded in the outline; the root's own children are ordinary lines.
+      isFirstDepthChildOfPortal: (node) => node.parentNode?.nodeType === TreeNodeType.PORTAL,
+      multiLineCardsWithNonCardChildren,
+    });
+  const nextLine = card.childrenNodes.find((child) => child.pim && !isCardItemNode(child));
+  return (
+    <>
+      <div
+        className="vl-flashcard-highlighter"
+        data-card-type={found.type}
+        style={{
+          position: 'absolute',
+          left: left - 6,
+          top,
+          height: bottom - top,
+          width: 3,
+          borderRadius: 2,
+          background: '#8ab4f8',
+          pointerEvents: 'none',
+        }}
+      />
+      {showHandle && nextLine && (
+        <button
+          type="button"
+          className="vl-multi-line-card-boundary-handle"
+          title={translate('Make the next line part of the card')}
+          // Taken at pointer down: the caret stays in the card's line and the handle stays shown.
+          onPointerDown={(event) => {
+            event.stopPropagation();
+            event.preventDefault();
+            void session.runCommand(async () => {
+              await setIsCardItem(nextLine.pim!, true);
+              return undefined;
+            });
+          }}
+          onMouseDown={(event) => event.preventDefault()}
+          style={{
+            position: 'absolute',
+            left: left - 10,
+            top: bottom - 4,
+            width: 11,
+            height: 8,
+            padding: 0,
+            border: '1px solid #8ab4f8',
+            borderRadius: 4,
+            background: '#fff',
+            cursor: 'ns-resize',
+          }}
+        />
+      )}
+    </>
   );
 }

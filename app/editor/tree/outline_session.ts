@@ -19,6 +19,7 @@ import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
+import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
 
 export interface CursorPark {
@@ -32,6 +33,8 @@ export class OutlineSession {
   private pendingCommands = 0;
   private readonly keyQueue: KeyLike[] = [];
   cursorPark: CursorPark | undefined;
+  /** Set while the outline shows a practice card. */
+  queueCard: QueueCardInfo | undefined;
   /** How long the first tree took to build (loading its Pims included). */
   buildTreeMs = 0;
 

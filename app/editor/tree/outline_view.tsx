@@ -41,7 +41,7 @@ import { OutlineSession } from './outline_session';
 import { handleOutlineKeyDown } from './key_handler';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
-import { movePimsTo, toggleCollapse } from './outline_commands';
+import { movePimsTo } from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -63,11 +63,12 @@ import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
-import { HierarchyEditorPim } from './pim_node';
-import { StickyHeaderBar } from './outline_chrome';
+import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
+import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
+import { toggleCollapseWithUsage } from './node_decorations';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
-import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
+import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
 
@@ -79,6 +80,8 @@ export interface HierarchyEditorTreeViewProps {
   readOnly?: boolean;
   /** Drawn above the bullets inside the scrolling area (a document's header). */
   header?: ReactNode;
+  /** The practice card the outline is shown in. */
+  currentQueueCard?: QueueCardInfo;
 }
 
 const DRAG_THRESHOLD_PX = 4;
@@ -254,6 +257,7 @@ export function HierarchyEditorTreeView({
   paneFocusId = [],
   readOnly = false,
   header,
+  currentQueueCard,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -370,6 +374,15 @@ export function HierarchyEditorTreeView({
     // The outline opens afresh only for another Pim; the pane path and read-only flag are read once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pimId, knowledgeBaseId]);
+
+  useEffect(() => {
+    if (session) session.queueCard = currentQueueCard;
+  }, [session, currentQueueCard]);
+
+  useEffect(() => {
+    if (!session || !rootRef.current) return;
+    return new OutlinePrintModule(session, rootRef.current).listen();
+  }, [session]);
 
   // Keys typed while no text box can take them wait in the session's queue.
   useEffect(() => {
@@ -556,7 +569,7 @@ export function HierarchyEditorTreeView({
     if (!session || !state) return;
     if (state.kind === 'bullet' && !state.dragging && drop) {
       const node = session.controller.latestNodeIdToNode.get(state.nodeId);
-      if (node) void session.runCommand(() => toggleCollapse(session.controller, node, undefined));
+      if (node) void session.runCommand(() => toggleCollapseWithUsage(session.controller, node));
       return;
     }
     if (!drop || !drag || !state.target) return;
@@ -696,6 +709,12 @@ export function HierarchyEditorTreeView({
       onPointerMove={onPointerMove}
       onPointerUp={() => endPointer(true)}
       onPointerCancel={() => endPointer(false)}
+      onContextMenu={(event) => {
+        const referenced = session && referencedPimOf(event.target, session.controller.knowledgeBaseId);
+        if (!referenced) return;
+        event.preventDefault();
+        openPimReferenceActions({ pim: referenced });
+      }}
       onCopy={(e) => onCopy(e, false)}
       onCut={(e) => onCopy(e, true)}
       onPaste={onPaste}
@@ -736,6 +755,7 @@ export function HierarchyEditorTreeView({
         </div>
       )}
       <div ref={rootRef} className="vl-outline-root">
+        {session && <FlashcardHighlighter session={session} />}
         {selectionBox && (
           <div
             className="vl-selection-box"

@@ -4,7 +4,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
-import { getFocusedElementIdNonReactive, type FocusPath } from '@app/data/state/focus_store';
+import {
+  getFocusedElementId,
+  getFocusedElementIdNonReactive,
+  type FocusPath,
+} from '@app/data/state/focus_store';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -14,10 +18,35 @@ import type { AnnotatedTreeNode } from './annotate_tree';
 import { FocusElementType } from './tree_controller';
 import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
-import { BacklinkCounter } from './node_decorations';
+import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { voiceTypingState } from '@app/media';
+import { LETransforms } from '@app/editor/richtext/transforms';
+import { handleOutlineKeyDown } from './key_handler';
+import { PimField } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
+import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
+
+/** What the outline knows of the practice card it is shown in. */
+export interface QueueCardInfo {
+  toggleWrongSubId(pimId: string): void;
+  showListCardBulletInput?: boolean;
+}
+
+/** A click on a reference or an image belongs to that element, not to the card's answer. */
+function clickedInsideReferenceOrImage(target: EventTarget | null): boolean {
+  const element = target as Element | null;
+  return !!element?.closest?.('.pim-reference, .le-ref, [data-image-node-id], [data-image-node], .le-image');
+}
+
+export function isSearchPortal(pim: PimObjectInterface | undefined | null): boolean {
+  return !!pim && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+}
 
 /** The body under the pointer, for hover effects outside the node. */
 export const activeHoveredPimBody = fastSessionEntry<HTMLElement | null>('activeHoveredPimBody', null);
+
+const ENTER_KEY = { key: 'Enter', shiftKey: false, ctrlKey: false, metaKey: false, altKey: false };
 
 export class PimController {
   constructor(
@@ -46,9 +75,24 @@ export class PimController {
     return lastPim?.key === node.pim._id && lastPortal?.key === node.portalId;
   }
 
-  hasTextFocus(): boolean {
-    const path = getFocusedElementIdNonReactive();
+  hasTextFocus(reactive = false): boolean {
+    const path = reactive ? getFocusedElementId() : getFocusedElementIdNonReactive();
     return this.hasFocus(path) && path?.[path.length - 1]?.type === FocusElementType.RichTextEditor;
+  }
+
+  /**
+   * In a practice card a click on a filled line marks it wrong (or right again). True when the
+   * click was taken.
+   */
+  onClick(event: { target: EventTarget | null }): boolean {
+    const card = this.session.queueCard;
+    const pim = this.pim;
+    if (!card || !pim) return false;
+    const empty =
+      richTextToString(this.controller.textCacheFor(this.node!).getCurrentRichText()).trim() === '';
+    if (empty || !card.showListCardBulletInput || clickedInsideReferenceOrImage(event.target)) return false;
+    card.toggleWrongSubId(pim._id);
+    return true;
   }
 
   /** A read-only bullet in a read-only view zooms when the rules allow it. */
@@ -116,20 +160,33 @@ export function HierarchyEditorPim({
   session,
   nodeId,
   children,
+  inStickyHeader = false,
 }: {
   session: OutlineSession;
   nodeId: string;
   children: ReactNode;
+  inStickyHeader?: boolean;
 }) {
   const [pimController] = useState(() => new PimController(session, nodeId));
   const bodyRef = useRef<HTMLDivElement>(null);
   const node = pimController.node;
+  const pim = node?.pim ?? undefined;
+  const searchPortal = isSearchPortal(pim) ? pim : undefined;
+  useEffect(() => {
+    // A shown search portal keeps its results current; a copy in the sticky bar only holds them.
+    if (searchPortal) holdSearchPortalQuery(searchPortal, { run: !inStickyHeader });
+    return () => {
+      if (searchPortal) releaseSearchPortalQuery(searchPortal);
+    };
+  }, [searchPortal, inStickyHeader]);
   useEffect(
     () => () => {
       if (activeHoveredPimBody.get(false) === bodyRef.current) activeHoveredPimBody.set(null);
     },
     [],
   );
+  const listening = useTracker(() => voiceTypingState.isOn() && pimController.hasTextFocus(true), []);
+  const [extraText, setExtraText] = useState('');
   if (!node) return null;
   const isRoot = node === session.controller.tree;
   return (
@@ -140,10 +197,30 @@ export function HierarchyEditorPim({
       onMouseEnter={() => activeHoveredPimBody.set(bodyRef.current)}
       onMouseDown={(event) => pimController.onMouseDown(event)}
       onClick={(event) => {
-        if (pimController.onClickBody(event)) event.preventDefault();
+        if (pimController.onClick(event) || pimController.onClickBody(event)) event.preventDefault();
       }}
     >
       <div className="vl-pim-text">{children}</div>
+      {listening && (
+        <VoiceTypingListener
+          onAddFinalText={(text) => {
+            const state = session.editors.get(nodeId);
+            if (state && !session.controller.readOnly) LETransforms.insertText(state, text);
+          }}
+          onExtraText={setExtraText}
+          onClearExtraText={() => setExtraText('')}
+          onNewLine={() => {
+            const state = session.editors.get(nodeId);
+            const latest = pimController.node;
+            if (state && latest) handleOutlineKeyDown(session, latest, state, ENTER_KEY);
+          }}
+        />
+      )}
+      {listening && extraText && (
+        <span className="voice-typing-cursor-container" style={{ color: '#999' }}>
+          {extraText}
+        </span>
+      )}
       {!isRoot && <BacklinkCounter pim={node.pim ?? undefined} />}
     </div>
   );

@@ -130,10 +130,11 @@ export function setSearchPortalQueryRunner(runner: (portal: { _id: string }) => 
   runSearchPortalQuery = runner;
 }
 
-export function holdSearchPortalQuery(portal: { _id: string }): void {
+/** Holds a portal's results; the first holder runs the query unless `run` is false. */
+export function holdSearchPortalQuery(portal: { _id: string }, options: { run?: boolean } = {}): void {
   const count = queryHolders.get(portal._id) ?? 0;
   queryHolders.set(portal._id, count + 1);
-  if (count === 0)
+  if (count === 0 && options.run !== false)
     void runSearchPortalQuery(portal).catch((e: unknown) => console.error('Search portal query failed', e));
 }
 

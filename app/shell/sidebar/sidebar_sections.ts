@@ -486,6 +486,4 @@ export function buildSidebarRowsFromPims(
   return rows;
 }
 
-export function normalizeLabelText(text: string): string {
-  return text.trim().toLowerCase().replace(/\s+/g, ' ');
-}
+export { normalizeLabelText } from '@app/shell/kit/text_utils';

@@ -1,0 +1,30 @@
+// Rarely used kit components, loaded on first use behind a spinner that shows only for slow loads.
+import { Suspense, type ComponentProps, type ComponentType } from 'react';
+import { FadeInAfterDelay, lazyComponent, DatePicker } from '@app/shell/root/lazy';
+import { LoadingSpinner } from './loading';
+import type { AvatarGroup } from './content';
+
+export { DatePicker as DatePickerLazy };
+
+const LoadedAvatarGroup = lazyComponent<typeof AvatarGroup>(() =>
+  import('./content').then((m) => ({ default: m.AvatarGroup })),
+);
+
+/** A lazily loaded component inside a suspense boundary whose spinner fades in late. */
+export function withSpinner<C extends ComponentType<any>>(Loaded: C) {
+  return function LazyWithSpinner(props: ComponentProps<C>) {
+    return (
+      <Suspense
+        fallback={
+          <FadeInAfterDelay>
+            <LoadingSpinner />
+          </FadeInAfterDelay>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const AvatarGroupLazy = withSpinner(LoadedAvatarGroup);
