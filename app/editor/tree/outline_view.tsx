@@ -70,6 +70,9 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
+import { OutlineTable } from '@app/editor/tables/table_view';
+import { isTableViewPortal } from '@app/editor/tables/table_model';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -260,6 +263,7 @@ export function HierarchyEditorTreeView({
   const parkRef = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<OutlineSession | null>(null);
   const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
+  const [tableNodes, setTableNodes] = useState<{ nodeId: string; pimId: string; slot: HTMLDivElement }[]>([]);
   const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
   const [selectionBox, setSelectionBox] = useState<{
     x: number;
@@ -305,6 +309,15 @@ export function HierarchyEditorTreeView({
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
+          // A table portal is drawn by its table component.
+          isComponentNode: (node) => node.nodeType === TreeNodeType.PORTAL && isTableViewPortal(node.pim),
+          onComponentNodesChange: () =>
+            setTableNodes(
+              [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
+                const pimId = controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
+                return pimId ? [{ nodeId, pimId, slot }] : [];
+              }),
+            ),
         },
       );
       created.renderer = renderer;
@@ -376,6 +389,8 @@ export function HierarchyEditorTreeView({
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
+      // A table handles its own keys.
+      if ((event.target as Element | null)?.closest?.('.vl-table')) return;
       if (matchesShellShortcut(event, 'Find')) {
         event.preventDefault();
         event.stopPropagation();
@@ -685,6 +700,19 @@ export function HierarchyEditorTreeView({
         ),
       )
     : [];
+  const tables: ReactPortal[] = session
+    ? tableNodes.map(({ nodeId, pimId, slot }) =>
+        createPortal(
+          <OutlineTable
+            tableId={pimId}
+            knowledgeBaseId={session.controller.knowledgeBaseId}
+            readOnly={session.controller.readOnly}
+          />,
+          slot,
+          'table:' + nodeId,
+        ),
+      )
+    : [];
 
   return (
     <div
@@ -763,6 +791,7 @@ export function HierarchyEditorTreeView({
         suppressContentEditableWarning
       />
       {portals}
+      {tables}
       {findOpen && session && finder && (
         <OutlineFindBar
           session={session}

@@ -1,0 +1,151 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import { createRichTextWithSingleReferenceFromId, toString } from '@app/model/richtext/rich_text';
+import {
+  addTableRow,
+  cellText,
+  createTable,
+  getNewPropertyTextAndPosition,
+  onCreateSlot,
+  readTableData,
+  removeColumn,
+  reorderColumn,
+  writeCellValue,
+} from './table_model';
+
+let kbCount = 0;
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-tables-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function doc(collection: PimCollection): Promise<PimObjectInterface> {
+  const pim = await asyncCreatePim(collection.owner, { [PimField.KEY]: ['Doc'] });
+  return pim;
+}
+
+const grid = async (table: PimObjectInterface) => {
+  const data = (await readTableData(table))!;
+  return {
+    data,
+    header: data.columns.map((c) => toString(c.pim.key)),
+    rows: data.rows.map((r) => [
+      cellText(r.pim, true),
+      ...data.columns.map((c) => cellText(r.cells.get(c.pim._id))),
+    ]),
+  };
+};
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('tables over a tag', () => {
+  it('makes a table from pasted rows, the first naming the columns, and reads it back', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await doc(kb);
+    const { table } = await createTable(parent, 0, {
+      rows: [
+        [['Country'], ['Capital'], ['Size']],
+        [['France'], ['Paris'], ['551']],
+        [['Japan'], ['Tokyo']],
+      ],
+    });
+    const { header, rows } = await grid(table);
+    expect(header).toEqual(['Capital', 'Size']);
+    expect(rows).toEqual([
+      ['France', 'Paris', '551'],
+      ['Japan', 'Tokyo', ''],
+    ]);
+    expect((await parent.childrenPimAsync()).map((c) => c._id)).toEqual([table._id]);
+  });
+
+  it('a blank table has two named columns and three empty rows; new columns go last', async () => {
+    const kb = await openKnowledgeBase();
+    const { table, tag } = await createTable(await doc(kb), 0);
+    await onCreateSlot(tag, { table, name: 'Third', fieldType: PropertyFieldType.NUMBER });
+    const { header, rows, data } = await grid(table);
+    expect(header).toEqual(['Property 1', 'Property 2', 'Third']);
+    expect(rows).toEqual([
+      ['', '', '', ''],
+      ['', '', '', ''],
+      ['', '', '', ''],
+    ]);
+    expect(data.columns[2]!.fieldType).toBe(PropertyFieldType.NUMBER);
+  });
+
+  it('writes cells after the cells of earlier columns, and reorders columns by their keys', async () => {
+    const kb = await openKnowledgeBase();
+    const { table, tag } = await createTable(await doc(kb), 0, { columns: 3, rows: undefined });
+    const { data } = await grid(table);
+    const [a, b, c] = data.columns.map((x) => x.pim);
+    const row = data.rows[0]!.pim;
+    const siblings = [a!, b!, c!];
+    await writeCellValue(row, c!, ['third'], siblings);
+    await writeCellValue(row, a!, ['first'], siblings);
+    await writeCellValue(row, b!, ['second'], siblings);
+    const order = (await row.childrenPimAsync()).map((p) => toString(p.value));
+    expect(order).toEqual(['first', 'second', 'third']);
+    await reorderColumn(table, c!._id, 0);
+    expect((await grid(table)).header).toEqual(['Property 3', 'Property 1', 'Property 2']);
+    await addTableRow({ tag }, ['last']);
+    expect((await grid(table)).rows.at(-1)![0]).toBe('last');
+  });
+
+  it('new cell text starts with the column reference; the position follows earlier columns only', () => {
+    const slot = (id: string) => ({ _id: id }) as PimObjectInterface;
+    const child = (id: string) =>
+      ({ key: createRichTextWithSingleReferenceFromId(id) }) as PimObjectInterface;
+    const slots = [slot('s1'), slot('s2'), slot('s3')];
+    const at = (children: PimObjectInterface[], target: string) =>
+      getNewPropertyTextAndPosition({
+        rowChildren: children,
+        slotPim: slot(target),
+        siblingSlots: slots,
+        findPosition: true,
+      }).positionAmongstSiblings;
+    expect(at([child('s1'), child('s2'), child('x')], 's3')).toBe(2);
+    expect(at([child('x')], 's3')).toBe(0);
+    expect(at([child('s2')], 's1')).toBe(0);
+    expect(
+      getNewPropertyTextAndPosition({ rowChildren: [], slotPim: slot('s2'), siblingSlots: slots })
+        .newPropertyText,
+    ).toEqual([...createRichTextWithSingleReferenceFromId('s2'), ' ']);
+  });
+
+  it("removing a column removes each row's cell of that column, wherever it stands in the row", async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['A'], ['B']],
+        [['one'], ['a1'], ['b1']],
+      ],
+    });
+    let { data } = await grid(table);
+    const [a, b] = data.columns.map((x) => x.pim);
+    // The row's cells stand in the other order from the columns.
+    const row = data.rows[0]!.pim;
+    const cellB = data.rows[0]!.cells.get(b!._id)!;
+    await cellB.setParent(row, 0);
+    await removeColumn(data, a!);
+    ({ data } = await grid(table));
+    expect(data.columns.map((c) => c.pim._id)).toEqual([b!._id]);
+    expect((await row.childrenPimAsync()).map((c) => toString(c.value))).toEqual(['b1']);
+  });
+});
