@@ -16,7 +16,8 @@ const CSS = `
 .vl-table-resize-handle { position: absolute; top: 0; right: -2.5px; width: 7px; height: 100%; cursor: col-resize; z-index: 50; display: flex; justify-content: center; }
 .vl-column-resize-handle { width: 3px; height: 100%; }
 .vl-table-resize-handle:hover .vl-column-resize-handle, .vl-column-resize-handle.vl-down { background: #4285f4; }
-.vl-table-menu, .vl-table-options { position: absolute; top: 100%; left: 0; z-index: 60; min-width: 200px; max-height: 350px; overflow-y: auto; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); padding: 4px; display: flex; flex-direction: column; font-weight: normal; }
+.vl-table-menu, .vl-table-options { min-width: 200px; max-height: 350px; overflow-y: auto; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); padding: 4px; display: flex; flex-direction: column; font-weight: normal; }
+.vl-table-popover { font-size: 14px; }
 .vl-table-menu button { all: unset; cursor: pointer; padding: 4px 8px; border-radius: 4px; }
 .vl-table-menu button:hover, .vl-table-menu button.vl-selected { background: #f0f0f0; }
 .vl-table-menu .vl-danger { color: #c62828; }
@@ -24,7 +25,7 @@ const CSS = `
 .vl-table-option { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 4px; cursor: pointer; }
 .vl-table-option.vl-active { background: #f0f0f0; }
 .vl-table-option.vl-chosen .vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
-.vl-table-option-handle { cursor: grab; color: #aaa; }
+.vl-table-option-handle { cursor: grab; color: #aaa; display: inline-block; width: 14px; height: 18px; line-height: 18px; text-align: center; flex: none; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
 `;
 

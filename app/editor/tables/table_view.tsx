@@ -1,6 +1,7 @@
 // A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -193,6 +194,41 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
   return writeCellValue(row, column.pim, text ? [text] : [], columns);
 }
 
+/** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
+function Popover({ anchor, children }: { anchor: HTMLElement | null; children: ReactNode }) {
+  const where = () => {
+    const rect = anchor?.getBoundingClientRect();
+    return rect ? { left: rect.left, top: rect.bottom } : null;
+  };
+  // Placed at once, so that keys typed right after opening reach its input.
+  const [at, setAt] = useState(where);
+  useLayoutEffect(() => {
+    if (!anchor) return;
+    const place = () => setAt(where());
+    place();
+    window.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+    // The anchor decides the place; `where` reads only it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [anchor]);
+  if (!at) return null;
+  return createPortal(
+    <div
+      className="vl-table-popover"
+      style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
+      onKeyDown={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
 function ColumnMenu({
   data,
   column,
@@ -285,7 +321,6 @@ function SelectOptionsEditor({
 }) {
   const [query, setQuery] = useState('');
   const [active, setActive] = useState(0);
-  const dragged = useRef<string | null>(null);
   const columnPim = column.pim!;
   const options = useTracker(
     () => columnPim.childrenPimAsyncReactive().filter((c) => !c.getIsSlot() && !c.isPortal()),
@@ -354,24 +389,33 @@ function SelectOptionsEditor({
               (chosen.has(option._id) ? ' vl-chosen' : '')
             }
             data-testid={`select-options-item-${text}`}
-            draggable
-            onDragStart={() => (dragged.current = option._id)}
-            onDragOver={(e) => e.preventDefault()}
-            onDrop={(e) => {
-              e.preventDefault();
-              const from = options.findIndex((o) => o._id === dragged.current);
-              const to = options.findIndex((o) => o._id === option._id);
-              const moved = options[from];
-              dragged.current = null;
-              if (!moved || from === to) return;
-              void runWriteGuarantee('reorderSelectOption', () =>
-                moved.setParent(columnPim, to > from ? to + 1 : to),
-              );
-            }}
+            data-option-id={option._id}
             onMouseEnter={() => setActive(index)}
             onClick={() => void choose(option)}
           >
-            <span className="vl-table-option-handle" data-testid={`select-options-item-drag-handle-${text}`}>
+            <span
+              className="vl-table-option-handle"
+              data-testid={`select-options-item-drag-handle-${text}`}
+              onClick={(e) => e.stopPropagation()}
+              onPointerDown={(e) => {
+                // Only the handle starts a drag; the drop lands on the option under the pointer.
+                e.preventDefault();
+                e.stopPropagation();
+                const up = (event: PointerEvent) => {
+                  window.removeEventListener('pointerup', up, true);
+                  const over = document
+                    .elementFromPoint(event.clientX, event.clientY)
+                    ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
+                  const from = options.findIndex((o) => o._id === option._id);
+                  const to = options.findIndex((o) => o._id === over);
+                  if (to < 0 || from === to) return;
+                  void runWriteGuarantee('reorderSelectOption', () =>
+                    option.setParent(columnPim, to > from ? to + 1 : to),
+                  );
+                };
+                window.addEventListener('pointerup', up, true);
+              }}
+            >
               ⠿
             </span>
             <span className="vl-table-pill">{text}</span>
@@ -411,6 +455,10 @@ function CellEditor({
   return (
     <input
       autoFocus
+      ref={(input) => {
+        // Typing over a cell goes on after its first character.
+        if (input && input.type === 'text') input.setSelectionRange(input.value.length, input.value.length);
+      }}
       className="vl-table-cell-input"
       data-testid="table-cell-input"
       type={type === PropertyFieldType.NUMBER ? 'number' : type === PropertyFieldType.DATE ? 'date' : 'text'}
@@ -666,15 +714,23 @@ export function OutlineTable({
               <span className="vl-table-cell-text">{name}</span>
             </button>
             {menuColumn === column.id && (
-              <ColumnMenu
-                data={data}
-                column={column}
-                onClose={() => setMenuColumn(undefined)}
-                onFit={() => {
-                  setMenuColumn(undefined);
-                  fitColumn(index);
-                }}
-              />
+              <Popover
+                anchor={
+                  rootRef.current?.querySelector<HTMLElement>(
+                    `[data-testid="table-header-cell"][data-col="${index}"]`,
+                  ) ?? null
+                }
+              >
+                <ColumnMenu
+                  data={data}
+                  column={column}
+                  onClose={() => setMenuColumn(undefined)}
+                  onFit={() => {
+                    setMenuColumn(undefined);
+                    fitColumn(index);
+                  }}
+                />
+              </Popover>
             )}
             <ResizeHandle
               getWidth={() => manager.getWidth(column.id) ?? 225}
@@ -799,16 +855,24 @@ export function OutlineTable({
                 ) : isEditing && isSelectType(column.fieldType) ? (
                   <>
                     <span className="vl-table-cell-text">{text}</span>
-                    <SelectOptionsEditor
-                      data={data}
-                      column={column}
-                      row={row.pim}
-                      cell={cell}
-                      onDone={() => {
-                        setEditing(undefined);
-                        select(at, false);
-                      }}
-                    />
+                    <Popover
+                      anchor={
+                        rootRef.current?.querySelector<HTMLElement>(
+                          `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                        ) ?? null
+                      }
+                    >
+                      <SelectOptionsEditor
+                        data={data}
+                        column={column}
+                        row={row.pim}
+                        cell={cell}
+                        onDone={() => {
+                          setEditing(undefined);
+                          select(at, false);
+                        }}
+                      />
+                    </Popover>
                   </>
                 ) : isEditing ? (
                   <CellEditor

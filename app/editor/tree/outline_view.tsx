@@ -651,7 +651,8 @@ export function HierarchyEditorTreeView({
         focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
       void session.runCommand(async () => {
         const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
-        let last = result?.createdHierarchy.at(-1);
+        // The caret goes to the last pasted bullet with text of its own, not into a table.
+        let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
         while (last?.children.length) last = last.children.at(-1);
         return last ? { pimId: last.pim._id, anchor: 9999999 } : undefined;
       });
