@@ -9,13 +9,26 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
-import { createRichTextWithSingleReferenceFromId, toString } from '@app/model/richtext/rich_text';
+import {
+  createRichTextWithSingleReferenceFromId,
+  getPimIdsFromRichText,
+  toString,
+} from '@app/model/richtext/rich_text';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import {
+  convertColumnTextToSelectOptions,
+  deleteSelectOption,
+  dropPosition,
+  referencesValue,
+  sortByOptionsOrder,
+} from './select_options';
 import {
   addTableRow,
   cellText,
   createTable,
   getNewPropertyTextAndPosition,
   onCreateSlot,
+  onDuplicateTableSlot,
   readTableData,
   removeColumn,
   reorderColumn,
@@ -147,5 +160,83 @@ describe('tables over a tag', () => {
     ({ data } = await grid(table));
     expect(data.columns.map((c) => c.pim._id)).toEqual([b!._id]);
     expect((await row.childrenPimAsync()).map((c) => toString(c.value))).toEqual(['b1']);
+  });
+
+  it('duplicating a column copies its cells, each first in its row; from the name column nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['A']],
+        [['one'], ['a1']],
+        [['two'], []],
+        [['three'], ['a3']],
+      ],
+    });
+    let { data } = await grid(table);
+    expect(await onDuplicateTableSlot(data, undefined)).toBeUndefined();
+    expect((await grid(table)).header).toEqual(['A']);
+    const copy = (await onDuplicateTableSlot(data, data.columns[0]!.pim))!;
+    let rows;
+    ({ data, rows } = await grid(table));
+    expect(data.columns.map((c) => c.pim._id)).toEqual([data.columns[0]!.pim._id, copy._id]);
+    expect(rows).toEqual([
+      ['one', 'a1', 'a1'],
+      ['two', '', ''],
+      ['three', 'a3', 'a3'],
+    ]);
+    for (const row of data.rows)
+      expect((await row.pim.childrenPimAsync())[0]!._id).toBe(row.cells.get(copy._id)!._id);
+  });
+});
+
+describe('select options', () => {
+  it('a text column whose rows hold "Red", "Red" and nothing gets one option both rows name', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['Colour']],
+        [['a'], ['Red']],
+        [['b'], ['Red ']],
+        [['c'], []],
+      ],
+    });
+    const { data } = await grid(table);
+    const colour = data.columns[0]!.pim;
+    await convertColumnTextToSelectOptions(data, colour);
+    const options = await colour.childrenPimAsync();
+    expect(options.map((o) => toString(o.key))).toEqual(['Red']);
+    const after = (await grid(table)).data;
+    expect(after.rows.map((r) => getPimIdsFromRichText(r.cells.get(colour._id)?.value))).toEqual([
+      [options[0]!._id],
+      [options[0]!._id],
+      [],
+    ]);
+  });
+
+  it('deleting one of three options of a cell leaves two references separated by ","', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['Tags']],
+        [['a'], []],
+      ],
+    });
+    const { data } = await grid(table);
+    const tags = data.columns[0]!.pim;
+    const [x, y, z] = await Promise.all(
+      ['x', 'y', 'z'].map((t) => asyncGetOrCreatePimWithKey(t, tags._id, false, kb.owner)),
+    );
+    await writeCellValue(data.rows[0]!.pim, tags, referencesValue([x!._id, y!._id, z!._id]), [tags]);
+    const cell = (await grid(table)).data.rows[0]!.cells.get(tags._id)!;
+    await deleteSelectOption(y!, cell);
+    const value = (await grid(table)).data.rows[0]!.cells.get(tags._id)!.value!;
+    expect(getPimIdsFromRichText(value)).toEqual([x!._id, z!._id]);
+    expect(value.filter((e) => typeof e === 'string')).toEqual([',']);
+    expect((await tags.childrenPimAsync()).map((o) => toString(o.key))).toEqual(['x', 'z']);
+  });
+
+  it('orders options by the user order, the rest after; drops report the new place', () => {
+    expect(sortByOptionsOrder(['a', 'b', 'c', 'd'], (x) => x, ['c', 'a'])).toEqual(['c', 'a', 'b', 'd']);
+    expect([dropPosition(0, 2), dropPosition(2, 0)]).toEqual([3, 0]);
   });
 });

@@ -385,3 +385,36 @@ export async function createTable(
     return { table, tag };
   });
 }
+
+/**
+ * A copy of a column right after it, each row getting a cell of the copy (its first child) with
+ * the old cell's content. The name column has no cells to copy, so it is tested first.
+ */
+export async function onDuplicateTableSlot(
+  data: TableData,
+  column: Pim | undefined,
+): Promise<Pim | undefined> {
+  if (!column) return undefined;
+  return runWriteGuarantee('onDuplicateTableSlot', async () => {
+    const index = data.columns.findIndex((c) => c.pim._id === column._id);
+    if (index < 0) return undefined;
+    const copy = await onCreateSlot(data.tag, {
+      table: data.table,
+      name: richTextToString(column.key, { knowledgeBaseId: column.owner }),
+      fieldType: fieldTypeOf(column),
+      position: index + 1,
+    });
+    for (const field of [PimField.SELECT_SOURCE_TYPE, PimField.GENERATE_CARDS_FOR_COLUMN])
+      if (column[field] !== undefined) await copy.update({ [field]: column[field] });
+    for (const row of data.rows) {
+      const old = row.cells.get(column._id);
+      const cell = await asyncCreatePim(row.pim.owner, {
+        [PimField.KEY]: getNewPropertyTextAndPosition({ rowChildren: [], slotPim: copy, siblingSlots: [] })
+          .newPropertyText,
+      });
+      await cell.setParent(row.pim, 0);
+      if (old?.value) await cell.update({ [PimField.VALUE]: old.value });
+    }
+    return copy;
+  });
+}

@@ -24,6 +24,7 @@ import {
   addTableRow,
   cellText,
   onCreateSlot,
+  onDuplicateTableSlot,
   readTableData,
   removeColumn,
   setColumnFieldType,
@@ -57,6 +58,15 @@ import {
 } from './selection_formatting';
 import { autofillTableColumn, isAIAutofillableColumn } from './ai_autofill';
 import { installTableStyles } from './table_styles';
+import {
+  OPTION_COLORS,
+  convertColumnTextToSelectOptions,
+  deleteSelectOption,
+  dropPosition,
+  optionColor,
+  setOptionColor,
+} from './select_options';
+import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
 
 type Pim = PimObjectInterface;
 
@@ -266,8 +276,13 @@ function ColumnMenu({
             data-testid={`table-column-type-${type}`}
             className={column.fieldType === type ? 'vl-selected' : ''}
             onClick={() => {
-              void setColumnFieldType(pim, type);
               onClose();
+              void (async () => {
+                const wasText = column.fieldType === PropertyFieldType.TEXT;
+                await setColumnFieldType(pim, type);
+                // A text column's contents become its options.
+                if (wasText && isSelectType(type)) await convertColumnTextToSelectOptions(data, pim);
+              })();
             }}
           >
             {translate(label)}
@@ -291,6 +306,18 @@ function ColumnMenu({
       {pim && (
         <button
           type="button"
+          data-testid="table-column-duplicate"
+          onClick={() => {
+            onClose();
+            void onDuplicateTableSlot(data, pim);
+          }}
+        >
+          {translate('Duplicate column')}
+        </button>
+      )}
+      {pim && (
+        <button
+          type="button"
           data-testid="table-column-remove"
           className="vl-danger"
           onClick={() => {
@@ -301,6 +328,62 @@ function ColumnMenu({
           {translate('Remove column')}
         </button>
       )}
+    </div>
+  );
+}
+
+function pillStyle(option: Pim): React.CSSProperties | undefined {
+  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[optionColor(option) ?? ''];
+  return id
+    ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as keyof typeof HIGHLIGHT_BACKGROUND_COLORS] }
+    : undefined;
+}
+
+/** Rename, colour and delete one option. */
+function OptionMenu({ option, cell, onClose }: { option: Pim; cell: Pim | undefined; onClose: () => void }) {
+  const color = optionColor(option) ?? 'Default';
+  return (
+    <div
+      className="vl-table-menu vl-table-option-menu"
+      data-testid="select-option-menu"
+      onClick={(e) => e.stopPropagation()}
+    >
+      <input
+        className="vl-table-menu-name"
+        data-testid="select-option-name"
+        defaultValue={richTextToString(option.key)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          const value = e.currentTarget.value.trim();
+          if (value) void option.update({ [PimField.KEY]: [value] });
+          onClose();
+        }}
+      />
+      {OPTION_COLORS.map((name) => (
+        <button
+          key={name}
+          type="button"
+          data-testid={`select-option-color-${name}`}
+          className={color === name ? 'vl-selected' : ''}
+          onClick={() => {
+            onClose();
+            void setOptionColor(option, name);
+          }}
+        >
+          {name === 'Default' ? translate('Default') : name}
+        </button>
+      ))}
+      <button
+        type="button"
+        className="vl-danger"
+        data-testid="select-option-delete"
+        onClick={() => {
+          onClose();
+          void deleteSelectOption(option, cell);
+        }}
+      >
+        {translate('Delete')}
+      </button>
     </div>
   );
 }
@@ -321,6 +404,7 @@ function SelectOptionsEditor({
 }) {
   const [query, setQuery] = useState('');
   const [active, setActive] = useState(0);
+  const [menuFor, setMenuFor] = useState<string | undefined>();
   const columnPim = column.pim!;
   const options = useTracker(
     () => columnPim.childrenPimAsyncReactive().filter((c) => !c.getIsSlot() && !c.isPortal()),
@@ -410,7 +494,7 @@ function SelectOptionsEditor({
                   const to = options.findIndex((o) => o._id === over);
                   if (to < 0 || from === to) return;
                   void runWriteGuarantee('reorderSelectOption', () =>
-                    option.setParent(columnPim, to > from ? to + 1 : to),
+                    option.setParent(columnPim, dropPosition(from, to)),
                   );
                 };
                 window.addEventListener('pointerup', up, true);
@@ -418,7 +502,28 @@ function SelectOptionsEditor({
             >
               ⠿
             </span>
-            <span className="vl-table-pill">{text}</span>
+            <span
+              className="vl-table-pill"
+              style={pillStyle(option)}
+              data-testid={`select-options-item-pill-${text}`}
+            >
+              {text}
+            </span>
+            <button
+              type="button"
+              className="vl-table-option-menu-button"
+              title={translate('Select options').toString()}
+              data-testid={`select-options-item-menu-${text}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                setMenuFor(menuFor === option._id ? undefined : option._id);
+              }}
+            >
+              ⋯
+            </button>
+            {menuFor === option._id && (
+              <OptionMenu option={option} cell={cell} onClose={() => setMenuFor(undefined)} />
+            )}
           </div>
         );
       })}
@@ -497,6 +602,7 @@ export function OutlineTable({
   const [focus, setFocus] = useState<CellPosition | undefined>();
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
   const [menuColumn, setMenuColumn] = useState<string | undefined>();
+  const [fitted, setFitted] = useState(false);
   const [, setCutVersion] = useState(0);
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
   useEffect(() => {
@@ -734,7 +840,10 @@ export function OutlineTable({
             )}
             <ResizeHandle
               getWidth={() => manager.getWidth(column.id) ?? 225}
-              onResize={(w) => manager.updateColumnWidth(column.id, Math.max(40, w))}
+              onResize={(w) => {
+                manager.updateColumnWidth(column.id, Math.max(40, w));
+                setFitted(false);
+              }}
               onEnd={() => void writeWidths(data.table, [[column.id, manager.getWidth(column.id) ?? 225]])}
             />
           </div>
@@ -892,6 +1001,29 @@ export function OutlineTable({
           })}
         </div>
       ))}
+      {!readOnly && columns.length > 0 && (
+        <button
+          type="button"
+          className="vl-table-add-row vl-table-fit"
+          data-testid="table-fit-to-screen"
+          onClick={() => {
+            const root = rootRef.current;
+            if (!root) return;
+            void (async () => {
+              if (fitted) await manager.restore(data.table);
+              else
+                await manager.fitToScreen(
+                  data.table,
+                  columns.map((c) => c.id),
+                  (root.clientWidth - 40) / columns.length,
+                );
+              setFitted(!fitted);
+            })();
+          }}
+        >
+          {fitted ? translate('Restore widths') : translate('Fit to screen')}
+        </button>
+      )}
       {!readOnly && (
         <button
           type="button"
