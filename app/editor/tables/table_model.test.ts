@@ -176,8 +176,9 @@ describe('tables over a tag', () => {
     expect(await onDuplicateTableSlot(data, undefined)).toBeUndefined();
     expect((await grid(table)).header).toEqual(['A']);
     const copy = (await onDuplicateTableSlot(data, data.columns[0]!.pim))!;
-    let rows;
-    ({ data, rows } = await grid(table));
+    const after = await grid(table);
+    data = after.data;
+    const rows = after.rows;
     expect(data.columns.map((c) => c.pim._id)).toEqual([data.columns[0]!.pim._id, copy._id]);
     expect(rows).toEqual([
       ['one', 'a1', 'a1'],
