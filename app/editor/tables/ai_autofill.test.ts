@@ -16,6 +16,7 @@ import {
   limitOptionsToTokenBudget,
   matchSelectAnswer,
   SUGGESTED_DEFINITION_NOT_FOUND,
+  triggerAutoFillForPimId,
 } from './ai_autofill';
 import { createTable, onCreateSlot, readTableData, setColumnFieldType } from './table_model';
 
@@ -167,5 +168,29 @@ describe('filling a column', () => {
     const cell = (await readTableData(table))!.rows[0]!.cells.get(cities._id)!;
     expect((await cell.childrenPimAsync()).map((c) => toString(c.key))).toEqual(['Paris', 'Lyon']);
     expect(toString(cell.value)).toBe('');
+  });
+
+  it('a tagged Pim left after editing is filled in its enabled columns; a failed run does not block the next', async () => {
+    const table = await newTable([
+      ['Country', 'Capital', 'Motto'],
+      ['France', '', ''],
+    ]);
+    const { data, column: capital } = await column(table, 'Capital');
+    await capital.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: true });
+    const france = data.rows[0]!.pim;
+    scriptPromptAnswers(script(() => ({ error: 'timed-out' })));
+    await expect(triggerAutoFillForPimId(france._id, france.owner)).rejects.toMatchObject({
+      type: 'timed-out',
+    });
+    let release: (answer: string) => void = () => {};
+    scriptPromptAnswers(script(() => new Promise<string>((resolve) => (release = resolve))));
+    const first = triggerAutoFillForPimId(france._id, france.owner);
+    // A second trigger while the first runs sends nothing.
+    await triggerAutoFillForPimId(france._id, france.owner);
+    await expect.poll(() => asked.length).toBe(2);
+    release('Paris');
+    await first;
+    expect(await values(table, 'Capital')).toEqual(['Paris']);
+    expect(await values(table, 'Motto')).toEqual(['']);
   });
 });

@@ -6,6 +6,15 @@ import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import {
+  FocusPropsType,
+  currentFocusedPim,
+  getFocusProps,
+  getFocusedElementId,
+} from '@app/data/state/focus_store';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
@@ -284,4 +293,58 @@ export async function autofillTableColumn(data: TableData, column: Pim): Promise
     }
   }
   return result;
+}
+
+/** Fills the autofill columns of every tag of the Pim for it; the first failure ends the run. */
+export async function autofillTaggedPim(pim: Pim): Promise<void> {
+  for (const tagId of typeParentIds(pim)) {
+    const tag = await pim.collection().findOneAsync(tagId);
+    if (!tag) continue;
+    const columns = (await tag.childrenPimAsync()).filter(
+      (c) => c.getIsSlot() && !!c[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN],
+    );
+    for (const column of columns) {
+      const cell = await pim.getOrCreateSlotChildAsync(column._id);
+      const text = await getAIValueForCell(cell, tag, pim, column);
+      const still = column.refind({ reactive: false }) ?? column;
+      if (text && still[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]) await writeAIValueToCell(cell, text, still);
+    }
+  }
+}
+
+const inFlight = new Set<string>();
+
+/** One automatic fill per Pim at a time; a failed run does not block the next one. */
+export async function triggerAutoFillForPimId(pimId: string, knowledgeBaseId?: string): Promise<void> {
+  if (inFlight.has(pimId)) return;
+  inFlight.add(pimId);
+  try {
+    const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+    if (pim) await autofillTaggedPim(pim);
+  } finally {
+    inFlight.delete(pimId);
+  }
+}
+
+/**
+ * Watches the focused Pim: when the caret leaves a Pim whose text was being edited, that Pim's
+ * autofill columns are filled in the background.
+ */
+export function installAIAutofillTrigger(): () => void {
+  let last: { id: string; kb: string; editing: boolean } | undefined;
+  const computation = Tracker.autorun(() => {
+    getFocusedElementId();
+    const pim = currentFocusedPim() as Pim | undefined;
+    const editing = getFocusProps()?.type === FocusPropsType.Text;
+    Tracker.nonreactive(() => {
+      if (last && last.id !== pim?._id && last.editing) {
+        const { id, kb } = last;
+        void triggerAutoFillForPimId(id, kb).catch((error: unknown) =>
+          console.warn('Automatic AI autofill failed', error),
+        );
+      }
+      last = pim ? { id: pim._id, kb: pim.owner, editing } : undefined;
+    });
+  }, 'ai-autofill');
+  return () => computation.stop();
 }

@@ -56,7 +56,7 @@ import {
   textOfItem,
   type SelectionItem,
 } from './selection_formatting';
-import { autofillTableColumn, isAIAutofillableColumn } from './ai_autofill';
+import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
 import {
   OPTION_COLORS,
@@ -302,6 +302,17 @@ function ColumnMenu({
         >
           {translate('Autofill column with AI')}
         </button>
+      )}
+      {pim && isAIAutofillableColumn(pim) && (
+        <label className="vl-table-menu-toggle">
+          <input
+            type="checkbox"
+            data-testid="table-column-autofill-toggle"
+            checked={!!pim[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]}
+            onChange={(e) => void pim.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: e.target.checked })}
+          />
+          {translate('Fill new rows with AI')}
+        </label>
       )}
       {pim && (
         <button
@@ -786,7 +797,11 @@ export function OutlineTable({
     const column = columns[at.colIdx];
     if (row && column) {
       const before = shownCellText(cellPimAt(data, columns, at), column, row);
-      if (before !== text) void writeTextToCell(data, column, row, text);
+      if (before !== text)
+        void writeTextToCell(data, column, row, text).then(() => {
+          // A row named or renamed gets its autofill columns filled.
+          if (!column.pim && text.trim()) return triggerAutoFillForPimId(row._id, row.owner);
+        });
     }
     const next =
       move === 'down'
