@@ -18,6 +18,7 @@ import {
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
+import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import {
   createRichTextWithSingleReferenceFromId,
@@ -103,9 +104,15 @@ export async function readTableData(table: Pim): Promise<TableData | undefined> 
     pim,
     fieldType: fieldTypeOf(pim),
   }));
-  if (tag.x) await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
-  const fresh = collection.findOne(tag._id, { reactive: false }) ?? tag;
-  const ids = new Set<string>((fresh[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []);
+  const ids = new Set<string>();
+  if (tag.x) {
+    await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
+    // The graph answers the tagged Pims as they are now; the loaded list only once.
+    const graph = await tag.getTinyGraphAsync();
+    for (const id of await getTagChildrenAsync(graph, tag.x).catch(() => [])) ids.add(id);
+  }
+  for (const pim of [tag, collection.findOne(tag._id, { reactive: false })])
+    for (const id of (pim?.[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []) ids.add(id);
   // Rows made here are also the tag's children; they count before the graph has indexed them.
   for (const child of children) if (typeParentIds(child).includes(tag._id)) ids.add(child._id);
   const rowPims = (await collection.findManyAsync([...ids])).filter(

@@ -1,6 +1,7 @@
 // The styles of tables in the outline, added once per page.
 const CSS = `
 .vl-table { position: relative; overflow-x: auto; max-width: 100%; outline: none; font-size: 14px; white-space: normal; cursor: default; padding-bottom: 4px; }
+.vl-tag-instances-table { margin: 16px 24px 24px 46px; }
 .vl-table-row { display: flex; min-height: 30px; border-bottom: 1px solid #e4e4e4; }
 .vl-table-header { font-weight: 600; color: #555; background: #fafafa; }
 .vl-table-cell { position: relative; flex: none; box-sizing: border-box; padding: 4px 8px; border-right: 1px solid #eee; overflow: hidden; user-select: none; }

@@ -66,7 +66,13 @@ import {
   optionColor,
   setOptionColor,
 } from './select_options';
-import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
+import {
+  EmbeddedSearchKind,
+  HIGHLIGHT_BACKGROUND_COLORS,
+  HIGHLIGHT_COLOR_IDS_BY_NAME,
+  SearchPortalViewType,
+  readSearchPortalViewType,
+} from '@app/model/pim/model_constants';
 
 type Pim = PimObjectInterface;
 
@@ -89,9 +95,9 @@ function setCut(copy: VelmoraTableCopy | undefined) {
   for (const listener of cutListeners) listener();
 }
 
-/** Table data read again whenever the Pim store changes (debounced). */
-function useTableData(tableId: string, knowledgeBaseId: string): TableData | undefined {
-  const [data, setData] = useState<TableData | undefined>(undefined);
+/** An async read of the Pim store, run again whenever the store changes (debounced). */
+function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>, key: string): T | undefined {
+  const [data, setData] = useState<T | undefined>(undefined);
   useEffect(() => {
     const collection = getPimCollection(knowledgeBaseId);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -107,9 +113,8 @@ function useTableData(tableId: string, knowledgeBaseId: string): TableData | und
       try {
         do {
           again = false;
-          const table = await collection.findOneAsync(tableId);
-          const read = table ? await readTableData(table) : undefined;
-          if (!stopped) setData(read);
+          const result = await read();
+          if (!stopped) setData(result);
         } while (again && !stopped);
       } catch (error) {
         console.error('Reading the table failed', error);
@@ -123,14 +128,27 @@ function useTableData(tableId: string, knowledgeBaseId: string): TableData | und
         if (timer) clearTimeout(timer);
         timer = setTimeout(() => void load(), 30);
       });
-    }, 'outlineTable' + tableId);
+    }, 'outlineTable' + key);
     return () => {
       stopped = true;
       computation.stop();
       if (timer) clearTimeout(timer);
     };
-  }, [tableId, knowledgeBaseId]);
+    // The key names what is read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, knowledgeBaseId]);
   return data;
+}
+
+function useTableData(tableId: string, knowledgeBaseId: string): TableData | undefined {
+  return useStoreRead(
+    knowledgeBaseId,
+    async () => {
+      const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
+      return table ? await readTableData(table) : undefined;
+    },
+    tableId,
+  );
 }
 
 interface GridColumn {
@@ -427,7 +445,8 @@ function SelectOptionsEditor({
   const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
   const exact = shown.some((o) => richTextToString(o.key).toLowerCase() === wanted);
   const columns = data.columns.map((c) => c.pim);
-  const choose = async (option: Pim) => {
+  const single = column.fieldType === PropertyFieldType.SINGLE_SELECT;
+  const choose = async (option: Pim, closed = false) => {
     const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? [...chosen] : [];
     const next = ids.includes(option._id) ? ids.filter((id) => id !== option._id) : [...ids, option._id];
     const value: RichText = [];
@@ -435,15 +454,17 @@ function SelectOptionsEditor({
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(id));
     }
+    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
+    if (single && !closed) onDone();
     await writeCellValue(row, columnPim, value, columns);
-    if (column.fieldType === PropertyFieldType.SINGLE_SELECT) onDone();
   };
   const create = async () => {
     const text = query.trim();
     if (!text) return;
+    if (single) onDone();
     const option = await asyncGetOrCreatePimWithKey(text, columnPim._id, false, columnPim.owner);
     setQuery('');
-    await choose(option);
+    await choose(option, single);
   };
   return (
     <div
@@ -1088,6 +1109,31 @@ function ResizeHandle({
       }}
     >
       <div className={'vl-column-resize-handle' + (down ? ' vl-down' : '')} />
+    </div>
+  );
+}
+
+/**
+ * A tag's page shows its instances as a table when the tag has properties: the instance list the
+ * model keeps under the tag (hidden from the bullets) drawn below them.
+ */
+export function TagInstancesTable({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
+  const portalId = useStoreRead(
+    tag.owner,
+    async () => {
+      const children = await tag.childrenPimAsync();
+      if (!children.some((c) => c.getIsSlot())) return null;
+      const portal = children.find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
+      if (!portal || readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.LIST)
+        return null;
+      return portal._id;
+    },
+    'tag:' + tag._id,
+  );
+  if (!portalId) return null;
+  return (
+    <div className="vl-tag-instances-table" data-testid="tag-instances-table">
+      <OutlineTable tableId={portalId} knowledgeBaseId={tag.owner} readOnly={readOnly} />
     </div>
   );
 }

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
-import { desktopProfile, newDocument, openApp, openOutline } from '@app/editor/testing/outline_page';
+import {
+  desktopProfile,
+  newDocument,
+  openApp,
+  openOutline,
+  type OutlineWindow,
+} from '@app/editor/testing/outline_page';
 
 let app: BuiltApp;
 
@@ -215,4 +221,68 @@ describe('a table in the outline', () => {
     expect(Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
     await context.close();
   }, 180_000);
+
+  it("is a tag's instance list on the tag's page, edited in place", async () => {
+    const kb = 'kb-tag-table';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const tagId = await page.evaluate(async (kb) => {
+      const w = window as unknown as OutlineWindow;
+      const tag = await w.asyncCreatePim(kb);
+      await tag.update({ key: ['Book'] });
+      const author = await w.asyncCreatePim(kb);
+      await author.setParent(tag);
+      await author.setIsSlot(true);
+      await author.update({ key: ['Author'] });
+      for (const title of ['Dune', 'Emma']) {
+        const book = await w.asyncCreatePim(kb);
+        await book.update({ key: [title] });
+        await book.addTypeParent(tag);
+      }
+      return tag._id as string;
+    }, kb);
+    await expect
+      .poll(async () => {
+        // The books and their tag reach the server before the page is opened afresh.
+        const stored = await readTableFromServer(app.server, kb, 'quanta');
+        return stored.filter(
+          (p) => JSON.stringify(p).includes(tagId) && /Dune|Emma/.test(JSON.stringify(p.key)),
+        ).length;
+      })
+      .toBe(2);
+    await openOutline(app.h, page, tagId);
+    await page.waitForSelector(TABLE, { timeout: 20_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 10_000 })
+      .toEqual([
+        ['Name', 'Author'],
+        ['Dune', ''],
+        ['Emma', ''],
+      ]);
+    await cell(page, 0, 1).click();
+    await page.keyboard.type('Herbert');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Austen');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(
+        async () => JSON.stringify(await readTableFromServer(app.server, kb, 'quanta')).includes('Austen'),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, tagId);
+    await page.waitForSelector(TABLE, { timeout: 20_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 10_000 })
+      .toEqual([
+        ['Name', 'Author'],
+        ['Dune', 'Herbert'],
+        ['Emma', 'Austen'],
+      ]);
+    await context.close();
+  }, 120_000);
 });

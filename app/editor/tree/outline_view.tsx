@@ -70,7 +70,7 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
-import { OutlineTable } from '@app/editor/tables/table_view';
+import { OutlineTable, TagInstancesTable } from '@app/editor/tables/table_view';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 
@@ -784,6 +784,9 @@ export function HierarchyEditorTreeView({
           />
         )}
       </div>
+      {session && (
+        <TagInstancesTable tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
+      )}
       <div
         ref={parkRef}
         className="vl-cursor-park"
