@@ -87,6 +87,13 @@ const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
   { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
 ];
 
+/** The marks the keyboard sets over a selection of cells. */
+const MARK_KEYS: Record<string, string> = {
+  b: RichTextMark.BOLD,
+  i: RichTextMark.ITALIC,
+  u: RichTextMark.UNDERLINE,
+};
+
 /** The cut of this window, marked in its table until the paste. */
 let cutCopy: VelmoraTableCopy | undefined;
 const cutListeners = new Set<() => void>();
@@ -752,13 +759,13 @@ export function OutlineTable({
     return true;
   };
 
-  const toggleBold = async () => {
+  const toggleMark = async (mark: string) => {
     const items: SelectionItem[] = selectedItems()
       .filter((i) => i.cell)
       .map((i) => ({ pim: i.cell, isPrimaryCell: !i.column.pim }));
     const texts = items.map(textOfItem);
-    const allBold = commonMarkAcrossTexts(texts, RichTextMark.BOLD) === true;
-    await applyFormattingToRange(items, RichTextMark.BOLD, allBold ? undefined : true);
+    const all = commonMarkAcrossTexts(texts, mark) === true;
+    await applyFormattingToRange(items, mark, all ? undefined : true);
   };
 
   const fitColumn = (index: number) => {
@@ -797,7 +804,7 @@ export function OutlineTable({
       setFocus(undefined);
     } else if (event.key === ' ') void toggleCheckboxes();
     else if (event.key === 'Backspace' || event.key === 'Delete') void clearSelection();
-    else if (mod && event.key.toLowerCase() === 'b') void toggleBold();
+    else if (mod && MARK_KEYS[event.key.toLowerCase()]) void toggleMark(MARK_KEYS[event.key.toLowerCase()]!);
     else if (!mod && !event.altKey && event.key.length === 1) {
       const column = columns[focus.colIdx];
       if (column && column.fieldType !== PropertyFieldType.CHECKBOX)
@@ -951,12 +958,13 @@ export function OutlineTable({
             const selected = isInRectangle(rect, at);
             const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
             const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
-            const bold =
-              !!cell &&
-              commonMarkAcrossTexts(
-                [textOfItem({ pim: cell, isPrimaryCell: !column.pim })],
-                RichTextMark.BOLD,
-              ) === true;
+            const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
+            const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
+            const markStyle: React.CSSProperties = {
+              fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
+              fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
+              textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
+            };
             return (
               <div
                 key={column.id}
@@ -969,7 +977,7 @@ export function OutlineTable({
                 data-testid="table-cell"
                 data-col={colIdx}
                 data-field-type={column.fieldType}
-                style={{ width: widths[colIdx], fontWeight: bold ? 'bold' : undefined }}
+                style={{ width: widths[colIdx], ...markStyle }}
                 onMouseDown={(e) => {
                   if (e.button !== 0) return;
                   if (isEditing) return;

@@ -172,6 +172,16 @@ describe('a table in the outline', () => {
         ['', ''],
       ]);
 
+    // One mark over a selection: both populations turn bold.
+    await cell(page, 0, 2).click();
+    await cell(page, 1, 2).click({ modifiers: ['Shift'] });
+    await page.keyboard.press('Control+b');
+    const bold = () =>
+      page.$$eval(`${TABLE} [data-testid="table-row"] [data-col="2"]`, (cells) =>
+        cells.map((c) => getComputedStyle(c).fontWeight),
+      );
+    await expect.poll(bold).toEqual(['700', '700', '400']);
+
     // Widths: drag the name column (120 px in a table of its own) wider.
     const handle = headerCell(page, 0).locator('[data-test="Table Column Resize Handle"]');
     const box = (await handle.boundingBox())!;
@@ -219,6 +229,7 @@ describe('a table in the outline', () => {
     await page.waitForSelector(TABLE, { timeout: 30_000 });
     await expect.poll(() => shownGrid(page), { timeout: 15_000 }).toEqual(expected);
     expect(Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+    expect(await bold()).toEqual(['700', '700', '400']);
     await context.close();
   }, 180_000);
 
