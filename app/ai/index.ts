@@ -7,3 +7,11 @@ export {
   type LearnPdfSection,
   type LearnPdfState,
 } from './sources/learn_pdf_sections';
+export {
+  runPrompt,
+  scriptPromptAnswers,
+  stripThinkBlocks,
+  PromptError,
+  type PromptErrorKind,
+  type PromptScript,
+} from './chat/calls/run_prompt';

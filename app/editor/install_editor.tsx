@@ -77,6 +77,7 @@ import {
 import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { DocumentLazy } from './document/document_lazy';
+import { installAIAutofillTrigger } from './tables/ai_autofill';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
@@ -167,4 +168,5 @@ export function installEditor(): void {
   registerGraphRoute();
   registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
   documentPaneViewSlot.set(DocumentLazy);
+  installAIAutofillTrigger();
 }

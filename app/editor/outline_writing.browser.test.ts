@@ -249,7 +249,11 @@ describe('the outline in the running program', () => {
     await paste({ 'text/html': html, 'text/plain': 'Leaves make sugar' });
     await expect
       .poll(() => screen(page))
-      .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots', 'Name | Use', 'Stem | transport']);
+      .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots', '']);
+    // The pasted table is a table: its rows are the Pims of the table's own tag.
+    await expect
+      .poll(() => page.locator('[data-testid="outline-table"] [data-testid="table-row"]').allTextContents())
+      .toEqual(['Stemtransport']);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await expect
       .poll(async () => {
@@ -270,7 +274,12 @@ describe('the outline in the running program', () => {
     await paste({ 'text/plain': '- Sun\n  - light\n    - waves\n- Rain' });
     await expect
       .poll(() => screen(page))
-      .toEqual([...before, 'Sun', '  light', '    waves', 'Rain', 'Sun', '  light', '    waves', 'Rain']);
+      .toEqual([
+        ...before.slice(0, -1),
+        ...['Sun', '  light', '    waves', 'Rain', 'Sun', '  light', '    waves', 'Rain'],
+        // The table stays last: the caret went to the last bullet with text.
+        ...before.slice(-1),
+      ]);
 
     // A list whose head's back is ";" becomes one multi-line card: the marker goes.
     await paste({ 'text/plain': 'Primary colours >> ;\n  red\n  blue' });

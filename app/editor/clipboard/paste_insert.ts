@@ -13,6 +13,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
+import { createTable } from '@app/editor/tables/table_model';
 import { countBullets, parsePlainTextToHierarchy, type TextHierarchyItem } from './paste_hierarchy';
 
 export const LARGE_PASTE_BULLETS = 2500;
@@ -94,14 +95,6 @@ export async function convertListMarkerPim(pim: PimObjectInterface, pendingValue
   }
 }
 
-/** A table is written as one bullet per row, its cells apart. */
-function tableRowsAsItems(item: TextHierarchyItem): TextHierarchyItem[] {
-  return (item.tableData ?? []).map((row) => {
-    const richText = row.flatMap((cell, i) => (i ? [' | ', ...cell] : cell));
-    return { text: richTextToString(richText), richText, children: [] };
-  });
-}
-
 async function writeItems(
   items: readonly TextHierarchyItem[],
   parent: PimObjectInterface,
@@ -110,11 +103,14 @@ async function writeItems(
   const created: CreatedPim[] = [];
   let at = index;
   for (const item of items) {
-    if (item.isTable) {
-      created.push(...(await writeItems(tableRowsAsItems(item), parent, at)));
-      at = at === AT_THE_END ? at : at + (item.tableData?.length ?? 0);
+    if (item.isTable && item.tableData?.length) {
+      // A pasted table becomes a table; its rows and cells are Pims of the table's own tag.
+      const { table } = await createTable(parent, at, { rows: item.tableData });
+      created.push({ pim: table, children: [] });
+      if (at !== AT_THE_END) at++;
       continue;
     }
+    if (item.isTable) continue;
     const pim = await asyncCreatePim(parent.owner);
     const fields = parsePastedLineFields(item.richText);
     const listMarkerBack =

@@ -31,11 +31,15 @@ export interface RendererHooks {
   onFullNodesChange(nodeIds: string[]): void;
   referenceText: ReferenceText;
   focusedNodeId(): string | undefined;
+  /** Nodes drawn by a component of their own (tables), never as HTML nor as a text editor. */
+  isComponentNode?(node: AnnotatedTreeNode): boolean;
+  onComponentNodesChange?(): void;
 }
 
 export class HierarchyEditorFastRenderer {
   readonly elements = new Map<string, NodeElements>();
   readonly nodeIdToIsFrameworkRendered = new Map<string, boolean>();
+  readonly componentSlots = new Map<string, HTMLDivElement>();
   nodeIdsInView = new Set<string>();
   private queue: { nodeId: string; target: HTMLElement; html: string }[] = [];
   private frame: number | undefined;
@@ -192,6 +196,15 @@ export class HierarchyEditorFastRenderer {
   renderNode(node: AnnotatedTreeNode, force = false): void {
     const elements = this.ensureElements(node);
     this.place(node, elements);
+    if (this.hooks.isComponentNode?.(node)) {
+      if (this.componentSlots.get(node._id) !== elements.slot) {
+        elements.slot.innerHTML = '';
+        elements.html = '';
+        this.componentSlots.set(node._id, elements.slot);
+        this.hooks.onComponentNodesChange?.();
+      }
+      return;
+    }
     const remountState = this.getRemountState(node);
     if (this.nodeIdToIsFrameworkRendered.get(node._id)) {
       elements.remountState = remountState;
@@ -253,6 +266,7 @@ export class HierarchyEditorFastRenderer {
     elements.container.remove();
     this.elements.delete(nodeId);
     this.releasing.delete(nodeId);
+    if (this.componentSlots.delete(nodeId)) this.hooks.onComponentNodesChange?.();
     if (this.nodeIdToIsFrameworkRendered.delete(nodeId)) this.announceFullNodes();
   }
 
@@ -277,6 +291,10 @@ export class HierarchyEditorFastRenderer {
   renderNodeFull(node: AnnotatedTreeNode): HTMLDivElement {
     const elements = this.ensureElements(node);
     this.place(node, elements);
+    if (this.hooks.isComponentNode?.(node)) {
+      this.renderNode(node);
+      return elements.slot;
+    }
     if (this.releasing.delete(node._id)) this.announceFullNodes();
     else if (!this.nodeIdToIsFrameworkRendered.get(node._id)) {
       this.nodeIdToIsFrameworkRendered.set(node._id, true);

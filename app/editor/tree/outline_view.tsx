@@ -71,6 +71,9 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
+import { OutlineTable, TagInstancesTable } from '@app/editor/tables/table_view';
+import { isTableViewPortal } from '@app/editor/tables/table_model';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -264,6 +267,7 @@ export function HierarchyEditorTreeView({
   const parkRef = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<OutlineSession | null>(null);
   const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
+  const [tableNodes, setTableNodes] = useState<{ nodeId: string; pimId: string; slot: HTMLDivElement }[]>([]);
   const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
   const [selectionBox, setSelectionBox] = useState<{
     x: number;
@@ -309,6 +313,15 @@ export function HierarchyEditorTreeView({
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
+          // A table portal is drawn by its table component.
+          isComponentNode: (node) => node.nodeType === TreeNodeType.PORTAL && isTableViewPortal(node.pim),
+          onComponentNodesChange: () =>
+            setTableNodes(
+              [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
+                const pimId = controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
+                return pimId ? [{ nodeId, pimId, slot }] : [];
+              }),
+            ),
         },
       );
       created.renderer = renderer;
@@ -389,6 +402,8 @@ export function HierarchyEditorTreeView({
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
+      // A table handles its own keys.
+      if ((event.target as Element | null)?.closest?.('.vl-table')) return;
       if (matchesShellShortcut(event, 'Find')) {
         event.preventDefault();
         event.stopPropagation();
@@ -649,7 +664,8 @@ export function HierarchyEditorTreeView({
         focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
       void session.runCommand(async () => {
         const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
-        let last = result?.createdHierarchy.at(-1);
+        // The caret goes to the last pasted bullet with text of its own, not into a table.
+        let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
         while (last?.children.length) last = last.children.at(-1);
         return last ? { pimId: last.pim._id, anchor: 9999999 } : undefined;
       });
@@ -695,6 +711,19 @@ export function HierarchyEditorTreeView({
           </HierarchyEditorPim>,
           slot,
           nodeId,
+        ),
+      )
+    : [];
+  const tables: ReactPortal[] = session
+    ? tableNodes.map(({ nodeId, pimId, slot }) =>
+        createPortal(
+          <OutlineTable
+            tableId={pimId}
+            knowledgeBaseId={session.controller.knowledgeBaseId}
+            readOnly={session.controller.readOnly}
+          />,
+          slot,
+          'table:' + nodeId,
         ),
       )
     : [];
@@ -775,6 +804,9 @@ export function HierarchyEditorTreeView({
           />
         )}
       </div>
+      {session && (
+        <TagInstancesTable tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
+      )}
       <div
         ref={parkRef}
         className="vl-cursor-park"
@@ -783,6 +815,7 @@ export function HierarchyEditorTreeView({
         suppressContentEditableWarning
       />
       {portals}
+      {tables}
       {findOpen && session && finder && (
         <OutlineFindBar
           session={session}

@@ -1,0 +1,196 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { scriptPromptAnswers, type PromptScript } from '@app/ai';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import { getPimIdsFromRichText, toString } from '@app/model/richtext/rich_text';
+import {
+  autofillTableColumn,
+  cleanAIOutput,
+  limitOptionsToTokenBudget,
+  matchSelectAnswer,
+  SUGGESTED_DEFINITION_NOT_FOUND,
+  triggerAutoFillForPimId,
+} from './ai_autofill';
+import { createTable, onCreateSlot, readTableData, setColumnFieldType } from './table_model';
+
+let kbCount = 0;
+async function newTable(rows: string[][]) {
+  const kb = 'kb-autofill-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const parent = await asyncCreatePim(kb, { [PimField.KEY]: ['Doc'] });
+  const { table } = await createTable(parent, 0, { rows: rows.map((r) => r.map((t) => (t ? [t] : []))) });
+  return table;
+}
+
+const column = async (table: Awaited<ReturnType<typeof newTable>>, name: string) => {
+  const data = (await readTableData(table))!;
+  return { data, column: data.columns.find((c) => toString(c.pim.key) === name)!.pim };
+};
+
+const values = async (table: Awaited<ReturnType<typeof newTable>>, name: string) => {
+  const { data, column: col } = await column(table, name);
+  return data.rows.map((r) => toString(r.cells.get(col._id)?.value));
+};
+
+const asked: string[] = [];
+const script = (answer: (concept: string) => ReturnType<PromptScript>): PromptScript => {
+  return (name, version, args) => {
+    expect([name, version]).toEqual(['fill_out_table_cell', 2]);
+    asked.push(args.concept!);
+    return answer(args.concept!);
+  };
+};
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+afterEach(() => {
+  scriptPromptAnswers(undefined);
+  asked.length = 0;
+});
+
+describe('cleaning and matching answers', () => {
+  it.each([
+    ['<Paris>', 'Paris'],
+    ['Thinking: Paris', 'Paris'],
+    ['<think>hmm</think> Paris', 'Paris'],
+    ['[thinking] Paris ', 'Paris'],
+    ['```\nParis\n```', 'Paris'],
+    ['<a> and <b>', '<a> and <b>'],
+  ])('%j reads %j', (raw, clean) => expect(cleanAIOutput(raw)).toBe(clean));
+
+  it.each([
+    ['NONE', PropertyFieldType.SINGLE_SELECT, ['Europe'], false, undefined],
+    ['Europe | Asia', PropertyFieldType.SINGLE_SELECT, ['Europe', 'Asia'], false, undefined],
+    ['Europe | Asia', PropertyFieldType.MULTI_SELECT, ['Europe', 'Asia'], false, 'Europe | Asia'],
+    ['Europe | Asia', PropertyFieldType.MULTI_SELECT, ['Europe'], true, 'Europe'],
+    ['Mars', PropertyFieldType.SINGLE_SELECT, ['Europe'], true, undefined],
+  ])('%j in a %s column of %j (restricted %s) gives %j', (answer, type, options, restricted, expected) => {
+    expect(matchSelectAnswer(answer, type, options, restricted)).toBe(expected);
+  });
+
+  it('sends the options that fit the budget, earlier ones first', () => {
+    const options = Array.from({ length: 12_000 }, (_, i) => `option ${i}`);
+    const { sent, truncated } = limitOptionsToTokenBudget(options);
+    expect(truncated).toBe(true);
+    expect(sent.length).toBeGreaterThan(1000);
+    expect(sent).toEqual(options.slice(0, sent.length));
+    expect(limitOptionsToTokenBudget(['a', 'b'])).toEqual({ sent: ['a', 'b'], truncated: false });
+  });
+});
+
+describe('filling a column', () => {
+  it('skips a row on "input-length", never sends rows without a name or cells with a value', async () => {
+    const table = await newTable([
+      ['Country', 'Capital'],
+      ['France', ''],
+      ['Japan', ''],
+      ['', ''],
+      ['Peru', 'Lima'],
+      ['Brazil', ''],
+    ]);
+    scriptPromptAnswers(
+      script((concept) => (concept === 'Japan' ? { error: 'input-length' } : `<${concept} City>`)),
+    );
+    const { data, column: capital } = await column(table, 'Capital');
+    expect(await autofillTableColumn(data, capital)).toEqual({ filled: 2, skipped: 1 });
+    expect(asked).toEqual(['France', 'Japan', 'Brazil']);
+    expect(await values(table, 'Capital')).toEqual(['France City', '', '', 'Lima', 'Brazil City']);
+  });
+
+  it('stops the column at any other failure, and without a scripted answer the provider is unavailable', async () => {
+    const table = await newTable([
+      ['Country', 'Capital'],
+      ['France', ''],
+      ['Japan', ''],
+    ]);
+    const { data, column: capital } = await column(table, 'Capital');
+    scriptPromptAnswers(script(() => ({ error: 'server-error' })));
+    expect(await autofillTableColumn(data, capital)).toEqual({
+      filled: 0,
+      skipped: 0,
+      stoppedOn: 'server-error',
+    });
+    expect(asked).toEqual(['France']);
+    scriptPromptAnswers(undefined);
+    expect((await autofillTableColumn(data, capital)).stoppedOn).toBe('provider-unavailable');
+    expect(await values(table, 'Capital')).toEqual(['', '']);
+  });
+
+  it('writes select answers as option references, and marks a cell not found so it is not asked again', async () => {
+    const table = await newTable([
+      ['Country', 'x'],
+      ['Turkey', ''],
+      ['Atlantis', ''],
+    ]);
+    const data = (await readTableData(table))!;
+    const continents = await onCreateSlot(data.tag, { table, name: 'Continents' });
+    await setColumnFieldType(continents, PropertyFieldType.MULTI_SELECT);
+    scriptPromptAnswers(script((concept) => (concept === 'Turkey' ? 'Europe | Asia' : 'NONE')));
+    const fresh = (await readTableData(table))!;
+    const col = fresh.columns.find((c) => c.pim._id === continents._id)!.pim.refind({ reactive: false })!;
+    await autofillTableColumn(fresh, col);
+    const after = (await readTableData(table))!;
+    const [turkey, atlantis] = after.rows.map((r) => r.cells.get(col._id)!);
+    const options = (await col.childrenPimAsync()).map((o) => toString(o.key));
+    expect(options).toEqual(['Europe', 'Asia']);
+    expect(getPimIdsFromRichText(turkey!.value)).toHaveLength(2);
+    expect((atlantis![PimField.AI_DATA] as Record<string, unknown>)[SUGGESTED_DEFINITION_NOT_FOUND]).toBe(
+      true,
+    );
+    asked.length = 0;
+    await autofillTableColumn((await readTableData(table))!, col);
+    expect(asked).toEqual([]);
+  });
+
+  it('a two-line answer for a text column becomes two Pims under the cell', async () => {
+    const table = await newTable([
+      ['Country', 'Cities'],
+      ['France', ''],
+    ]);
+    scriptPromptAnswers(script(() => 'Paris\nLyon'));
+    const { data, column: cities } = await column(table, 'Cities');
+    await autofillTableColumn(data, cities);
+    const cell = (await readTableData(table))!.rows[0]!.cells.get(cities._id)!;
+    expect((await cell.childrenPimAsync()).map((c) => toString(c.key))).toEqual(['Paris', 'Lyon']);
+    expect(toString(cell.value)).toBe('');
+  });
+
+  it('a tagged Pim left after editing is filled in its enabled columns; a failed run does not block the next', async () => {
+    const table = await newTable([
+      ['Country', 'Capital', 'Motto'],
+      ['France', '', ''],
+    ]);
+    const { data, column: capital } = await column(table, 'Capital');
+    await capital.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: true });
+    const france = data.rows[0]!.pim;
+    scriptPromptAnswers(script(() => ({ error: 'timed-out' })));
+    await expect(triggerAutoFillForPimId(france._id, france.owner)).rejects.toMatchObject({
+      type: 'timed-out',
+    });
+    let release: (answer: string) => void = () => {};
+    scriptPromptAnswers(script(() => new Promise<string>((resolve) => (release = resolve))));
+    const first = triggerAutoFillForPimId(france._id, france.owner);
+    // A second trigger while the first runs sends nothing.
+    await triggerAutoFillForPimId(france._id, france.owner);
+    await expect.poll(() => asked.length).toBe(2);
+    release('Paris');
+    await first;
+    expect(await values(table, 'Capital')).toEqual(['Paris']);
+    expect(await values(table, 'Motto')).toEqual(['']);
+  });
+});

@@ -1,0 +1,105 @@
+// The options of select columns: their order in a list, colour, deletion from the column and
+// its cells, and turning a text column's contents into options.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { PimField } from '@app/model/pim/pim_field';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import {
+  HIGHLIGHT_COLOR_MENU_ORDER,
+  HIGHLIGHT_COLOR_NAMES,
+  RemoveReason,
+} from '@app/model/pim/model_constants';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  createRichTextWithSingleReferenceFromId,
+  getPimIdsFromRichText,
+  isRichTextPimReferenceItem,
+  toString as richTextToString,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+import type { TableData } from './table_model';
+
+type Pim = PimObjectInterface;
+
+/** The colours an option offers, "Default" (none) first. */
+export const OPTION_COLORS: readonly string[] = [
+  'Default',
+  ...HIGHLIGHT_COLOR_MENU_ORDER.map((id) => HIGHLIGHT_COLOR_NAMES[id]),
+];
+
+/** Ids in the user's order first, in that order; the rest after them as they came. */
+export function sortByOptionsOrder<T>(
+  entries: readonly T[],
+  idOf: (entry: T) => string,
+  order: readonly string[],
+): T[] {
+  const rank = new Map(order.map((id, i) => [id, i]));
+  return entries
+    .map((entry, index) => ({ entry, index, rank: rank.get(idOf(entry)) ?? Infinity }))
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map((e) => e.entry);
+}
+
+/** The position reported when an option is dragged from one index to another. */
+export function dropPosition(from: number, to: number): number {
+  return to > from ? to + 1 : to;
+}
+
+/** A "," between two references that stand next to each other. */
+export function separateAdjacentReferences(text: RichText): RichText {
+  const out: RichText = [];
+  for (const entry of text) {
+    const last = out[out.length - 1];
+    if (last !== undefined && isRichTextPimReferenceItem(last) && isRichTextPimReferenceItem(entry))
+      out.push(',');
+    out.push(entry);
+  }
+  return out;
+}
+
+/** A select value made of references only. */
+export function referencesValue(ids: readonly string[]): RichText {
+  return separateAdjacentReferences(ids.flatMap((id) => createRichTextWithSingleReferenceFromId(id)));
+}
+
+export function optionColor(option: Pim): string | undefined {
+  const color = option.getPowerupProperty(PowerupCode.Highlight, 'c');
+  return typeof color === 'string' && color ? color : undefined;
+}
+
+export async function setOptionColor(option: Pim, color: string): Promise<void> {
+  if (color === 'Default') {
+    await option.removePowerupByCode(PowerupCode.Highlight);
+    return;
+  }
+  await option.addPowerupByCode(PowerupCode.Highlight);
+  await option.setPowerupProperty(PowerupCode.Highlight, 'c', [color]);
+}
+
+/** Removes an option; a cell given keeps its other options, separated again. */
+export async function deleteSelectOption(option: Pim, cell?: Pim): Promise<void> {
+  await option.remove(RemoveReason.DELETE_OPTION_FROM_TABLE_SELECT, false);
+  if (!cell) return;
+  await runWriteGuarantee('updatePimValue', async () => {
+    const current = cell.refind({ reactive: false }) ?? cell;
+    const kept = getPimIdsFromRichText(current.value).filter((id) => id !== option._id);
+    await current.update({ [PimField.VALUE]: referencesValue(kept) });
+  });
+}
+
+/** Every row's text in the column becomes a reference to an option of that text, made once. */
+export async function convertColumnTextToSelectOptions(data: TableData, column: Pim): Promise<void> {
+  const made = new Map<string, Pim>();
+  for (const row of data.rows) {
+    const cell = row.cells.get(column._id);
+    if (!cell) continue;
+    const text = richTextToString(cell.value, { knowledgeBaseId: cell.owner }).trim();
+    if (!text) continue;
+    let option = made.get(text);
+    if (!option) {
+      option = await asyncGetOrCreatePimWithKey(text, column._id, true, column.owner);
+      made.set(text, option);
+    }
+    await cell.update({ [PimField.VALUE]: referencesValue([option._id]) });
+  }
+}

@@ -1,0 +1,243 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import {
+  createRichTextWithSingleReferenceFromId,
+  getPimIdsFromRichText,
+  toString,
+} from '@app/model/richtext/rich_text';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import {
+  convertColumnTextToSelectOptions,
+  deleteSelectOption,
+  dropPosition,
+  referencesValue,
+  sortByOptionsOrder,
+} from './select_options';
+import {
+  addTableRow,
+  cellText,
+  createTable,
+  getNewPropertyTextAndPosition,
+  onCreateSlot,
+  onDuplicateTableSlot,
+  readTableData,
+  removeColumn,
+  reorderColumn,
+  writeCellValue,
+} from './table_model';
+
+let kbCount = 0;
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-tables-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function doc(collection: PimCollection): Promise<PimObjectInterface> {
+  const pim = await asyncCreatePim(collection.owner, { [PimField.KEY]: ['Doc'] });
+  return pim;
+}
+
+const grid = async (table: PimObjectInterface) => {
+  const data = (await readTableData(table))!;
+  return {
+    data,
+    header: data.columns.map((c) => toString(c.pim.key)),
+    rows: data.rows.map((r) => [
+      cellText(r.pim, true),
+      ...data.columns.map((c) => cellText(r.cells.get(c.pim._id))),
+    ]),
+  };
+};
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('tables over a tag', () => {
+  it('makes a table from pasted rows, the first naming the columns, and reads it back', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await doc(kb);
+    const { table } = await createTable(parent, 0, {
+      rows: [
+        [['Country'], ['Capital'], ['Size']],
+        [['France'], ['Paris'], ['551']],
+        [['Japan'], ['Tokyo']],
+      ],
+    });
+    const { header, rows } = await grid(table);
+    expect(header).toEqual(['Capital', 'Size']);
+    expect(rows).toEqual([
+      ['France', 'Paris', '551'],
+      ['Japan', 'Tokyo', ''],
+    ]);
+    expect((await parent.childrenPimAsync()).map((c) => c._id)).toEqual([table._id]);
+  });
+
+  it('a blank table has two named columns and three empty rows; new columns go last', async () => {
+    const kb = await openKnowledgeBase();
+    const { table, tag } = await createTable(await doc(kb), 0);
+    await onCreateSlot(tag, { table, name: 'Third', fieldType: PropertyFieldType.NUMBER });
+    const { header, rows, data } = await grid(table);
+    expect(header).toEqual(['Property 1', 'Property 2', 'Third']);
+    expect(rows).toEqual([
+      ['', '', '', ''],
+      ['', '', '', ''],
+      ['', '', '', ''],
+    ]);
+    expect(data.columns[2]!.fieldType).toBe(PropertyFieldType.NUMBER);
+  });
+
+  it('writes cells after the cells of earlier columns, and reorders columns by their keys', async () => {
+    const kb = await openKnowledgeBase();
+    const { table, tag } = await createTable(await doc(kb), 0, { columns: 3, rows: undefined });
+    const { data } = await grid(table);
+    const [a, b, c] = data.columns.map((x) => x.pim);
+    const row = data.rows[0]!.pim;
+    const siblings = [a!, b!, c!];
+    await writeCellValue(row, c!, ['third'], siblings);
+    await writeCellValue(row, a!, ['first'], siblings);
+    await writeCellValue(row, b!, ['second'], siblings);
+    const order = (await row.childrenPimAsync()).map((p) => toString(p.value));
+    expect(order).toEqual(['first', 'second', 'third']);
+    await reorderColumn(table, c!._id, 0);
+    expect((await grid(table)).header).toEqual(['Property 3', 'Property 1', 'Property 2']);
+    await addTableRow({ tag }, ['last']);
+    expect((await grid(table)).rows.at(-1)![0]).toBe('last');
+  });
+
+  it('new cell text starts with the column reference; the position follows earlier columns only', () => {
+    const slot = (id: string) => ({ _id: id }) as PimObjectInterface;
+    const child = (id: string) =>
+      ({ key: createRichTextWithSingleReferenceFromId(id) }) as PimObjectInterface;
+    const slots = [slot('s1'), slot('s2'), slot('s3')];
+    const at = (children: PimObjectInterface[], target: string) =>
+      getNewPropertyTextAndPosition({
+        rowChildren: children,
+        slotPim: slot(target),
+        siblingSlots: slots,
+        findPosition: true,
+      }).positionAmongstSiblings;
+    expect(at([child('s1'), child('s2'), child('x')], 's3')).toBe(2);
+    expect(at([child('x')], 's3')).toBe(0);
+    expect(at([child('s2')], 's1')).toBe(0);
+    expect(
+      getNewPropertyTextAndPosition({ rowChildren: [], slotPim: slot('s2'), siblingSlots: slots })
+        .newPropertyText,
+    ).toEqual([...createRichTextWithSingleReferenceFromId('s2'), ' ']);
+  });
+
+  it("removing a column removes each row's cell of that column, wherever it stands in the row", async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['A'], ['B']],
+        [['one'], ['a1'], ['b1']],
+      ],
+    });
+    let { data } = await grid(table);
+    const [a, b] = data.columns.map((x) => x.pim);
+    // The row's cells stand in the other order from the columns.
+    const row = data.rows[0]!.pim;
+    const cellB = data.rows[0]!.cells.get(b!._id)!;
+    await cellB.setParent(row, 0);
+    await removeColumn(data, a!);
+    ({ data } = await grid(table));
+    expect(data.columns.map((c) => c.pim._id)).toEqual([b!._id]);
+    expect((await row.childrenPimAsync()).map((c) => toString(c.value))).toEqual(['b1']);
+  });
+
+  it('duplicating a column copies its cells, each first in its row; from the name column nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['A']],
+        [['one'], ['a1']],
+        [['two'], []],
+        [['three'], ['a3']],
+      ],
+    });
+    let { data } = await grid(table);
+    expect(await onDuplicateTableSlot(data, undefined)).toBeUndefined();
+    expect((await grid(table)).header).toEqual(['A']);
+    const copy = (await onDuplicateTableSlot(data, data.columns[0]!.pim))!;
+    const after = await grid(table);
+    data = after.data;
+    const rows = after.rows;
+    expect(data.columns.map((c) => c.pim._id)).toEqual([data.columns[0]!.pim._id, copy._id]);
+    expect(rows).toEqual([
+      ['one', 'a1', 'a1'],
+      ['two', '', ''],
+      ['three', 'a3', 'a3'],
+    ]);
+    for (const row of data.rows)
+      expect((await row.pim.childrenPimAsync())[0]!._id).toBe(row.cells.get(copy._id)!._id);
+  });
+});
+
+describe('select options', () => {
+  it('a text column whose rows hold "Red", "Red" and nothing gets one option both rows name', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['Colour']],
+        [['a'], ['Red']],
+        [['b'], ['Red ']],
+        [['c'], []],
+      ],
+    });
+    const { data } = await grid(table);
+    const colour = data.columns[0]!.pim;
+    await convertColumnTextToSelectOptions(data, colour);
+    const options = await colour.childrenPimAsync();
+    expect(options.map((o) => toString(o.key))).toEqual(['Red']);
+    const after = (await grid(table)).data;
+    expect(after.rows.map((r) => getPimIdsFromRichText(r.cells.get(colour._id)?.value))).toEqual([
+      [options[0]!._id],
+      [options[0]!._id],
+      [],
+    ]);
+  });
+
+  it('deleting one of three options of a cell leaves two references separated by ","', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, {
+      rows: [
+        [['Name'], ['Tags']],
+        [['a'], []],
+      ],
+    });
+    const { data } = await grid(table);
+    const tags = data.columns[0]!.pim;
+    const [x, y, z] = await Promise.all(
+      ['x', 'y', 'z'].map((t) => asyncGetOrCreatePimWithKey(t, tags._id, false, kb.owner)),
+    );
+    await writeCellValue(data.rows[0]!.pim, tags, referencesValue([x!._id, y!._id, z!._id]), [tags]);
+    const cell = (await grid(table)).data.rows[0]!.cells.get(tags._id)!;
+    await deleteSelectOption(y!, cell);
+    const value = (await grid(table)).data.rows[0]!.cells.get(tags._id)!.value!;
+    expect(getPimIdsFromRichText(value)).toEqual([x!._id, z!._id]);
+    expect(value.filter((e) => typeof e === 'string')).toEqual([',']);
+    expect((await tags.childrenPimAsync()).map((o) => toString(o.key))).toEqual(['x', 'z']);
+  });
+
+  it('orders options by the user order, the rest after; drops report the new place', () => {
+    expect(sortByOptionsOrder(['a', 'b', 'c', 'd'], (x) => x, ['c', 'a'])).toEqual(['c', 'a', 'b', 'd']);
+    expect([dropPosition(0, 2), dropPosition(2, 0)]).toEqual([3, 0]);
+  });
+});

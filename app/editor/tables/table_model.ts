@@ -1,0 +1,427 @@
+// A table is a search portal over one tag: the tag's slots are the columns, the Pims tagged with it
+// the rows, and each row's property Pims (key = a reference to the column) its cells. Reading that
+// shape into rows and columns, and the writes that build and reshape it.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { translate } from '@app/foundation/translations/translate';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { firstReferencedPimId, typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import {
+  PortalType,
+  RemoveReason,
+  SearchPortalKind,
+  SearchPortalOrder,
+  SearchPortalViewType,
+  readSearchPortalViewType,
+} from '@app/model/pim/model_constants';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import { tableTag } from '@app/model/features/tables';
+import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
+import { orderKeysBetween } from '@app/foundation/ids/order_keys';
+import {
+  createRichTextWithSingleReferenceFromId,
+  toString as richTextToString,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+
+type Pim = PimObjectInterface;
+
+/** Where a select column's options come from. */
+export enum SelectSourceType {
+  Enum = 'enum',
+  Relation = 'relation',
+  AnyPim = 'any',
+}
+
+export const FIELD_LOCATION_BELOW = 'below';
+
+export interface TableColumn {
+  pim: Pim;
+  fieldType: PropertyFieldType;
+}
+
+export interface TableRow {
+  pim: Pim;
+  /** Column id to the row's property Pim for it. */
+  cells: Map<string, Pim>;
+}
+
+export interface TableData {
+  table: Pim;
+  tag: Pim;
+  columns: TableColumn[];
+  rows: TableRow[];
+}
+
+export function isTableViewPortal(pim: Pim | undefined): boolean {
+  return (
+    !!pim?.isPortal() && readSearchPortalViewType(pim[PimField.VIEW_TYPE]) === SearchPortalViewType.TABLE
+  );
+}
+
+export function isSimpleTable(pim: Pim | undefined): boolean {
+  return !!pim?.[PimField.SIMPLE_TABLE];
+}
+
+export function fieldTypeOf(column: Pim | undefined): PropertyFieldType {
+  const stored = column?.[PimField.FIELD_TYPE];
+  return typeof stored === 'string' && stored ? (stored as PropertyFieldType) : PropertyFieldType.TEXT;
+}
+
+type OrderMap = Record<string, { f?: string } | undefined>;
+
+/** The stored column order: the table's own, else its tag's. */
+export function getTableColumnOrder(table: Pim, tag?: Pim): OrderMap {
+  return ((table[PimField.TABLE_COLUMN_ORDER] as OrderMap | undefined) ??
+    (tag?.[PimField.TABLE_COLUMN_ORDER] as OrderMap | undefined) ??
+    {}) as OrderMap;
+}
+
+/** Columns with an order key first, by key; the rest after them in tag order. */
+export function sortByOrderKeys<T>(items: readonly T[], idOf: (item: T) => string, order: OrderMap): T[] {
+  const keyed = items.map((item, index) => ({ item, index, key: order[idOf(item)]?.f }));
+  keyed.sort((a, b) => {
+    if (a.key !== undefined && b.key !== undefined) return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    if (a.key !== undefined) return -1;
+    if (b.key !== undefined) return 1;
+    return a.index - b.index;
+  });
+  return keyed.map((k) => k.item);
+}
+
+const createdAt = (pim: Pim) => Number(pim[PimField.CREATED_AT] ?? 0);
+
+/** Reads the table: its tag, ordered columns, and rows with their cells. */
+export async function readTableData(table: Pim): Promise<TableData | undefined> {
+  const tag = await tableTag(table);
+  if (!tag) return undefined;
+  const collection = table.collection();
+  const children = await tag.childrenPimAsync();
+  const slots = children.filter((c) => c.getIsSlot());
+  const columns = sortByOrderKeys(slots, (s) => s._id, getTableColumnOrder(table, tag)).map((pim) => ({
+    pim,
+    fieldType: fieldTypeOf(pim),
+  }));
+  const ids = new Set<string>();
+  if (tag.x) {
+    await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
+    // The graph answers the tagged Pims as they are now; the loaded list only once.
+    const graph = await tag.getTinyGraphAsync();
+    for (const id of await getTagChildrenAsync(graph, tag.x).catch(() => [])) ids.add(id);
+  }
+  for (const pim of [tag, collection.findOne(tag._id, { reactive: false })])
+    for (const id of (pim?.[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []) ids.add(id);
+  // Rows made here are also the tag's children; they count before the graph has indexed them.
+  for (const child of children) if (typeParentIds(child).includes(tag._id)) ids.add(child._id);
+  const rowPims = (await collection.findManyAsync([...ids])).filter(
+    (p) => !p.isPortal() && !p.getIsSlot() && p._id !== table._id,
+  );
+  const directOrder = (table[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] ?? {}) as Record<string, { d?: string }>;
+  rowPims.sort((a, b) => {
+    const ka = directOrder[a._id]?.d;
+    const kb = directOrder[b._id]?.d;
+    if (ka !== undefined && kb !== undefined && ka !== kb) return ka < kb ? -1 : 1;
+    if (ka !== undefined && kb === undefined) return -1;
+    if (kb !== undefined && ka === undefined) return 1;
+    return createdAt(a) - createdAt(b) || (a._id < b._id ? -1 : 1);
+  });
+  const rows: TableRow[] = [];
+  for (const pim of rowPims) {
+    const cells = new Map<string, Pim>();
+    for (const child of await pim.childrenPimAsync()) {
+      const slotId = firstReferencedPimId(child.key);
+      if (slotId && !cells.has(slotId)) cells.set(slotId, child);
+    }
+    rows.push({ pim, cells });
+  }
+  return { table, tag, columns, rows };
+}
+
+/** A cell's content as plain text (the row's own text for the name column). */
+export function cellText(pim: Pim | undefined, isPrimary = false): string {
+  if (!pim) return '';
+  return richTextToString(isPrimary ? pim.key : pim.value, { knowledgeBaseId: pim.owner });
+}
+
+/**
+ * The key and sibling position of a new cell Pim: a reference to the column (and a space), and,
+ * with `findPosition`, the place after the row's cells of all earlier columns.
+ */
+export function getNewPropertyTextAndPosition(args: {
+  rowChildren: readonly Pim[];
+  slotPim: Pim;
+  siblingSlots: readonly Pim[];
+  findPosition?: boolean;
+  extra?: RichText;
+}): { newPropertyText: RichText; positionAmongstSiblings: number } {
+  const newPropertyText: RichText = [
+    ...createRichTextWithSingleReferenceFromId(args.slotPim._id),
+    ' ',
+    ...(args.extra ?? []),
+  ];
+  if (!args.findPosition) return { newPropertyText, positionAmongstSiblings: 0 };
+  const index = args.siblingSlots.findIndex((s) => s._id === args.slotPim._id);
+  const earlier = new Set(args.siblingSlots.slice(0, Math.max(0, index)).map((s) => s._id));
+  if (earlier.size === 0) return { newPropertyText, positionAmongstSiblings: 0 };
+  let last = -1;
+  args.rowChildren.forEach((child, i) => {
+    const slotId = firstReferencedPimId(child.key);
+    if (slotId && earlier.has(slotId)) last = i;
+  });
+  return { newPropertyText, positionAmongstSiblings: last + 1 };
+}
+
+/** The row's property Pim for the column, made where the column order puts it when missing. */
+export async function getOrCreateCell(row: Pim, column: Pim, siblingSlots: readonly Pim[]): Promise<Pim> {
+  const children = await row.childrenPimAsync();
+  const existing = children.find((c) => firstReferencedPimId(c.key) === column._id);
+  if (existing) return existing;
+  const { newPropertyText, positionAmongstSiblings } = getNewPropertyTextAndPosition({
+    rowChildren: children,
+    slotPim: column,
+    siblingSlots,
+    findPosition: true,
+  });
+  const cell = await asyncCreatePim(row.owner, { [PimField.KEY]: newPropertyText });
+  await cell.setParent(row, positionAmongstSiblings);
+  return cell;
+}
+
+/** Writes a cell: the row's key for the name column, else the property's value. */
+export async function writeCellValue(
+  row: Pim,
+  column: Pim | undefined,
+  value: RichText,
+  siblingSlots: readonly Pim[],
+): Promise<void> {
+  await runWriteGuarantee('updatePimValue', async () => {
+    if (!column) {
+      await row.update({ [PimField.KEY]: value });
+      return;
+    }
+    const cell = await getOrCreateCell(row, column, siblingSlots);
+    await cell.update({ [PimField.VALUE]: value });
+  });
+}
+
+/** Creates one column under the tag, after the existing ones unless a table order says otherwise. */
+export async function onCreateSlot(
+  tag: Pim,
+  options: { table?: Pim; name?: string; fieldType?: PropertyFieldType; position?: number } = {},
+): Promise<Pim> {
+  return runWriteGuarantee('onCreateSlot', async () => {
+    const column = await asyncCreatePim(tag.owner);
+    await column.setParent(tag);
+    await column.setIsSlot(true);
+    await column.update({
+      [PimField.KEY]: options.name ? [options.name] : [],
+      [PimField.FIELD_LOCATION]: FIELD_LOCATION_BELOW,
+      ...(options.fieldType ? { [PimField.FIELD_TYPE]: options.fieldType } : {}),
+    });
+    if (options.table) {
+      const data = await readTableData(options.table);
+      const others = (data?.columns ?? []).map((c) => c.pim._id).filter((id) => id !== column._id);
+      await reorderColumn(options.table, column._id, Math.min(options.position ?? 100000, others.length), [
+        ...others,
+        column._id,
+      ]);
+    }
+    return column;
+  });
+}
+
+/**
+ * New order keys for moving one id to `target` among `ids`: only the moved id gets a key between
+ * its new neighbours; ids without keys get fresh keys first.
+ */
+export function fractionalIndexMove(
+  entries: readonly { i: string; f?: string }[],
+  movedId: string,
+  target: number,
+): { i: string; f: string }[] {
+  const changes: { i: string; f: string }[] = [];
+  let keyed = entries.map((e) => ({ ...e }));
+  if (keyed.some((e) => e.f === undefined)) {
+    const keys = orderKeysBetween(null, null, keyed.length);
+    keyed = keyed.map((e, n) => ({ i: e.i, f: keys[n]! }));
+    for (const e of keyed) changes.push({ i: e.i, f: e.f! });
+  }
+  const rest = keyed.filter((e) => e.i !== movedId);
+  const at = Math.max(0, Math.min(target, rest.length));
+  const before = rest[at - 1]?.f ?? null;
+  const after = rest[at]?.f ?? null;
+  const key = orderKeysBetween(before, after, 1)[0]!;
+  const existing = changes.find((c) => c.i === movedId);
+  if (existing) existing.f = key;
+  else changes.push({ i: movedId, f: key });
+  return changes;
+}
+
+/** Moves a column to `targetIndex` in the table's column order. */
+export async function reorderColumn(
+  table: Pim,
+  columnId: string,
+  targetIndex: number,
+  currentIds?: readonly string[],
+): Promise<void> {
+  await runWriteGuarantee('reorder-column', async () => {
+    if (!table.isPortal()) return;
+    const ids = currentIds ?? (await readTableData(table))?.columns.map((c) => c.pim._id);
+    if (!ids) return;
+    const stored = getTableColumnOrder(table);
+    const changes = fractionalIndexMove(
+      ids.map((i) => ({ i, f: stored[i]?.f })),
+      columnId,
+      targetIndex,
+    );
+    const next: OrderMap = { ...stored };
+    for (const { i, f } of changes) next[i] = { ...(next[i] ?? {}), f };
+    await table.update({ [PimField.TABLE_COLUMN_ORDER]: next });
+  });
+}
+
+/** A new empty row tagged with the table's tag, placed last. */
+export async function addTableRow(data: Pick<TableData, 'tag'>, text: RichText = []): Promise<Pim> {
+  return runWriteGuarantee('addTableRow', async () => {
+    const row = await asyncCreatePim(data.tag.owner, { [PimField.KEY]: text });
+    await row.setParent(data.tag);
+    await row.addTypeParent(data.tag);
+    return row;
+  });
+}
+
+/**
+ * Removes a column and, in every row, the cell that belongs to it: cells are matched by the
+ * column they reference, not by where they stand among the row's children.
+ */
+export async function removeColumn(data: TableData, column: Pim): Promise<void> {
+  await runWriteGuarantee('onRemoveSlot', async () => {
+    for (const row of data.rows) {
+      const cell = row.cells.get(column._id);
+      if (cell && cell.collection().findOne(cell._id, { reactive: false }))
+        await cell.remove(RemoveReason.DELETE_SLOT, false);
+    }
+    await column.remove(RemoveReason.DELETE_SLOT, false);
+  });
+}
+
+/** Sets a column's type; a select column without a source reads its own children. */
+export async function setColumnFieldType(column: Pim, fieldType: PropertyFieldType): Promise<void> {
+  const select =
+    fieldType === PropertyFieldType.SINGLE_SELECT || fieldType === PropertyFieldType.MULTI_SELECT;
+  await column.update({
+    [PimField.FIELD_TYPE]: fieldType,
+    ...(select && !column[PimField.SELECT_SOURCE_TYPE]
+      ? { [PimField.SELECT_SOURCE_TYPE]: SelectSourceType.Enum }
+      : {}),
+  });
+}
+
+/** Turns a search portal into a table over the tag. */
+async function makeTablePortal(portal: Pim, tag: Pim, simple: boolean): Promise<void> {
+  await portal.update({
+    [PimField.TYPE]: PimType.PORTAL,
+    [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+    [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    [PimField.VIEW_QUERY_TYPE]: SearchPortalKind.SINGLE_TAG,
+    [PimField.SEARCH_PORTAL_ORDER]: SearchPortalOrder.FLAT_LIST,
+    ...(simple
+      ? {
+          [PimField.SIMPLE_TABLE]: true,
+          [PimField.SIMPLE_TABLE_SHOW_HEADER_ROW]: true,
+          [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: true,
+        }
+      : {}),
+  });
+  await portal.setPowerupProperty(PowerupCode.SearchPortal, 'q', [
+    '#',
+    ...createRichTextWithSingleReferenceFromId(tag._id),
+  ]);
+  await portal.setPowerupProperty(PowerupCode.SearchPortal, 's', ['true']);
+}
+
+export interface NewTable {
+  table: Pim;
+  tag: Pim;
+}
+
+/**
+ * A new table after `index` under `parent`: a private tag (kept inside the table, so the table
+ * is its own), its columns and empty rows. Rows given become the rows, the first cell of each
+ * the row's own text.
+ */
+export async function createTable(
+  parent: Pim,
+  index: number,
+  options: { rows?: RichText[][]; simple?: boolean; columns?: number } = {},
+): Promise<NewTable> {
+  return runWriteGuarantee('insertAdvancedTable', async () => {
+    const kb = parent.owner;
+    const table = await asyncCreatePim(kb);
+    await table.setParent(parent, index);
+    const tag = await asyncCreatePim(kb, { [PimField.KEY]: [translate('Table')] });
+    await tag.setParent(table);
+    await tag.addPowerupByCode(PowerupCode.UsedAsTag);
+    if (options.simple !== false) await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', ['true']);
+    await makeTablePortal(table, tag, options.simple !== false);
+    await tag.update({ [PimField.IS_NOT_SHOWN_IN_EDITOR]: true });
+    const width = Math.max(1, ...(options.rows ?? []).map((r) => r.length));
+    const columnCount = options.rows ? width - 1 : (options.columns ?? 2);
+    // The first of several given rows names the columns.
+    const header = options.rows && options.rows.length > 1 ? options.rows[0] : undefined;
+    const columns: Pim[] = [];
+    for (let c = 0; c < columnCount; c++) {
+      const named = header ? richTextToString(header[c + 1] ?? []).trim() : '';
+      columns.push(
+        await onCreateSlot(tag, {
+          name: named || translate('Property {{n}}', { n: c + 1 }).toString(),
+        }),
+      );
+    }
+    const bodyRows = options.rows ? options.rows.slice(header ? 1 : 0) : [[], [], []];
+    for (const cells of bodyRows) {
+      const row = await addTableRow({ tag }, cells[0] ?? []);
+      for (let c = 0; c < columns.length; c++) {
+        const value = cells[c + 1];
+        if (value?.length) await writeCellValue(row, columns[c], value, columns);
+      }
+    }
+    if (header?.[0]?.length) await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', header[0]);
+    return { table, tag };
+  });
+}
+
+/**
+ * A copy of a column right after it, each row getting a cell of the copy (its first child) with
+ * the old cell's content. The name column has no cells to copy, so it is tested first.
+ */
+export async function onDuplicateTableSlot(
+  data: TableData,
+  column: Pim | undefined,
+): Promise<Pim | undefined> {
+  if (!column) return undefined;
+  return runWriteGuarantee('onDuplicateTableSlot', async () => {
+    const index = data.columns.findIndex((c) => c.pim._id === column._id);
+    if (index < 0) return undefined;
+    const copy = await onCreateSlot(data.tag, {
+      table: data.table,
+      name: richTextToString(column.key, { knowledgeBaseId: column.owner }),
+      fieldType: fieldTypeOf(column),
+      position: index + 1,
+    });
+    for (const field of [PimField.SELECT_SOURCE_TYPE, PimField.GENERATE_CARDS_FOR_COLUMN])
+      if (column[field] !== undefined) await copy.update({ [field]: column[field] });
+    for (const row of data.rows) {
+      const old = row.cells.get(column._id);
+      const cell = await asyncCreatePim(row.pim.owner, {
+        [PimField.KEY]: getNewPropertyTextAndPosition({ rowChildren: [], slotPim: copy, siblingSlots: [] })
+          .newPropertyText,
+      });
+      await cell.setParent(row.pim, 0);
+      if (old?.value) await cell.update({ [PimField.VALUE]: old.value });
+    }
+    return copy;
+  });
+}

@@ -1,0 +1,49 @@
+// The styles of tables in the outline, added once per page.
+const CSS = `
+.vl-table { position: relative; overflow-x: auto; max-width: 100%; outline: none; font-size: 14px; white-space: normal; cursor: default; padding-bottom: 4px; }
+.vl-tag-instances-table { margin: 16px 24px 24px 46px; }
+.vl-table-row { display: flex; min-height: 30px; border-bottom: 1px solid #e4e4e4; }
+.vl-table-header { font-weight: 600; color: #555; background: #fafafa; }
+.vl-table-cell { position: relative; flex: none; box-sizing: border-box; padding: 4px 8px; border-right: 1px solid #eee; overflow: hidden; user-select: none; }
+.vl-table-cell-text { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; display: inline-block; max-width: 100%; vertical-align: top; }
+.vl-table-header-cell { overflow: visible; }
+.vl-table-header-name { all: unset; cursor: pointer; display: block; max-width: 100%; }
+.vl-table-cell-selected { background: rgba(66, 133, 244, 0.16); }
+.vl-table-cell-focus { box-shadow: inset 0 0 0 2px #4285f4; }
+.vl-table-cell-cut { outline: 1px dashed #4285f4; outline-offset: -3px; }
+.vl-table-cell-input { width: 100%; box-sizing: border-box; border: none; outline: none; font: inherit; background: #fff; }
+.vl-table-add-row, .vl-table-add-column { all: unset; cursor: pointer; color: #888; padding: 4px 8px; }
+.vl-table-add-row:hover, .vl-table-add-column:hover { color: #333; background: #f2f2f2; }
+.vl-table-resize-handle { position: absolute; top: 0; right: -2.5px; width: 7px; height: 100%; cursor: col-resize; z-index: 50; display: flex; justify-content: center; }
+.vl-column-resize-handle { width: 3px; height: 100%; }
+.vl-table-resize-handle:hover .vl-column-resize-handle, .vl-column-resize-handle.vl-down { background: #4285f4; }
+.vl-table-menu, .vl-table-options { min-width: 200px; max-height: 350px; overflow-y: auto; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); padding: 4px; display: flex; flex-direction: column; font-weight: normal; }
+.vl-table-popover { font-size: 14px; }
+.vl-table-menu button { all: unset; cursor: pointer; padding: 4px 8px; border-radius: 4px; }
+.vl-table-menu button:hover, .vl-table-menu button.vl-selected { background: #f0f0f0; }
+.vl-table-menu-toggle { display: flex; gap: 6px; align-items: center; padding: 4px 8px; cursor: pointer; }
+.vl-table-menu .vl-danger { color: #c62828; }
+.vl-table-menu-name, .vl-table-options input { margin: 2px 2px 6px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
+.vl-table-option { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 4px; cursor: pointer; }
+.vl-table-option.vl-active { background: #f0f0f0; }
+.vl-table-option.vl-chosen .vl-table-option { position: relative; }
+.vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
+.vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
+.vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
+.vl-table-option-handle { cursor: grab; color: #aaa; display: inline-block; width: 14px; height: 18px; line-height: 18px; text-align: center; flex: none; }
+.vl-table-option { position: relative; }
+.vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
+.vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
+.vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
+`;
+
+let installed = false;
+
+export function installTableStyles(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.dataset.velmora = 'tables';
+  style.textContent = CSS;
+  document.head.append(style);
+}

@@ -1,0 +1,1147 @@
+// A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
+// a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import { getColumnDisplayName } from '@app/model/features/tables';
+import {
+  createRichTextWithSingleReferenceFromId,
+  getPimIdsFromRichText,
+  RichTextMark,
+  toString as richTextToString,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+import {
+  addTableRow,
+  cellText,
+  onCreateSlot,
+  onDuplicateTableSlot,
+  readTableData,
+  removeColumn,
+  setColumnFieldType,
+  writeCellValue,
+  type TableData,
+} from './table_model';
+import {
+  CHECKBOX_OFF,
+  CHECKBOX_ON,
+  VELMORA_TABLE_CLIPBOARD_TYPE,
+  checkboxToggleTarget,
+  expandTableCopyDateToFillTableSelection,
+  getCellRectangle,
+  isCellInCut,
+  isInRectangle,
+  nextCell,
+  normalizeRectangle,
+  parseTabSeparated,
+  parseVelmoraTable,
+  tableCopyToText,
+  type CellPosition,
+  type CellRectangle,
+  type VelmoraTableCopy,
+} from './table_operations';
+import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
+import {
+  applyFormattingToRange,
+  commonMarkAcrossTexts,
+  textOfItem,
+  type SelectionItem,
+} from './selection_formatting';
+import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } from './ai_autofill';
+import { installTableStyles } from './table_styles';
+import {
+  OPTION_COLORS,
+  convertColumnTextToSelectOptions,
+  deleteSelectOption,
+  dropPosition,
+  optionColor,
+  setOptionColor,
+} from './select_options';
+import {
+  EmbeddedSearchKind,
+  HIGHLIGHT_BACKGROUND_COLORS,
+  HIGHLIGHT_COLOR_IDS_BY_NAME,
+  SearchPortalViewType,
+  readSearchPortalViewType,
+} from '@app/model/pim/model_constants';
+
+type Pim = PimObjectInterface;
+
+const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
+  { type: PropertyFieldType.TEXT, label: 'Text' },
+  { type: PropertyFieldType.NUMBER, label: 'Number' },
+  { type: PropertyFieldType.CHECKBOX, label: 'Checkbox' },
+  { type: PropertyFieldType.DATE, label: 'Date' },
+  { type: PropertyFieldType.SINGLE_SELECT, label: 'Single Select' },
+  { type: PropertyFieldType.MULTI_SELECT, label: 'Multi Select' },
+  { type: PropertyFieldType.URL, label: 'URL' },
+  { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
+];
+
+/** The marks the keyboard sets over a selection of cells. */
+const MARK_KEYS: Record<string, string> = {
+  b: RichTextMark.BOLD,
+  i: RichTextMark.ITALIC,
+  u: RichTextMark.UNDERLINE,
+};
+
+/** The cut of this window, marked in its table until the paste. */
+let cutCopy: VelmoraTableCopy | undefined;
+const cutListeners = new Set<() => void>();
+function setCut(copy: VelmoraTableCopy | undefined) {
+  cutCopy = copy;
+  for (const listener of cutListeners) listener();
+}
+
+/** An async read of the Pim store, run again whenever the store changes (debounced). */
+function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>, key: string): T | undefined {
+  const [data, setData] = useState<T | undefined>(undefined);
+  useEffect(() => {
+    const collection = getPimCollection(knowledgeBaseId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    let running = false;
+    let again = false;
+    const load = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          again = false;
+          const result = await read();
+          if (!stopped) setData(result);
+        } while (again && !stopped);
+      } catch (error) {
+        console.error('Reading the table failed', error);
+      } finally {
+        running = false;
+      }
+    };
+    const computation = Tracker.autorun(() => {
+      collection.ReactiveStore.findAllReactiveDep.depend();
+      Tracker.nonreactive(() => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => void load(), 30);
+      });
+    }, 'outlineTable' + key);
+    return () => {
+      stopped = true;
+      computation.stop();
+      if (timer) clearTimeout(timer);
+    };
+    // The key names what is read.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, knowledgeBaseId]);
+  return data;
+}
+
+function useTableData(tableId: string, knowledgeBaseId: string): TableData | undefined {
+  return useStoreRead(
+    knowledgeBaseId,
+    async () => {
+      const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
+      return table ? await readTableData(table) : undefined;
+    },
+    tableId,
+  );
+}
+
+interface GridColumn {
+  /** Undefined for the name column. */
+  pim: Pim | undefined;
+  id: string;
+  fieldType: PropertyFieldType;
+}
+
+function gridColumns(data: TableData): GridColumn[] {
+  return [
+    { pim: undefined, id: data.tag._id, fieldType: PropertyFieldType.TITLE },
+    ...data.columns.map((c) => ({ pim: c.pim, id: c.pim._id, fieldType: c.fieldType })),
+  ];
+}
+
+function cellPimAt(data: TableData, columns: GridColumn[], at: CellPosition): Pim | undefined {
+  const row = data.rows[at.rowIdx];
+  const column = columns[at.colIdx];
+  if (!row || !column) return undefined;
+  return column.pim ? row.cells.get(column.id) : row.pim;
+}
+
+function optionText(id: string, kb: string): string {
+  const pim = getPimCollection(kb).findOne(id, { reactive: false });
+  return pim ? richTextToString(pim.key, { knowledgeBaseId: kb }) : '';
+}
+
+/** A cell's shown text: select cells show their options' names, checkboxes their state. */
+function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): string {
+  if (column.fieldType === PropertyFieldType.TITLE) return cellText(row, true);
+  if (column.fieldType === PropertyFieldType.CREATED_AT)
+    return new Date(Number(row[PimField.CREATED_AT] ?? 0)).toISOString().slice(0, 16).replace('T', ' ');
+  if (!cell) return '';
+  if (
+    column.fieldType === PropertyFieldType.SINGLE_SELECT ||
+    column.fieldType === PropertyFieldType.MULTI_SELECT
+  )
+    return getPimIdsFromRichText(cell.value)
+      .map((id) => optionText(id, cell.owner))
+      .join(', ');
+  return cellText(cell);
+}
+
+const isSelectType = (t: PropertyFieldType) =>
+  t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
+
+/** Writes plain text into a cell as its column reads it; select texts name options. */
+async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, text: string): Promise<void> {
+  const columns = data.columns.map((c) => c.pim);
+  if (column.fieldType === PropertyFieldType.CREATED_AT) return;
+  if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
+  if (column.fieldType === PropertyFieldType.CHECKBOX) {
+    const on = /^(yes|true|1|x|✓)$/i.test(text.trim());
+    return writeCellValue(row, column.pim, [on ? CHECKBOX_ON : CHECKBOX_OFF], columns);
+  }
+  if (isSelectType(column.fieldType)) {
+    const parts = text
+      .split(/[,|]/)
+      .map((p) => p.trim())
+      .filter(Boolean);
+    const chosen = column.fieldType === PropertyFieldType.SINGLE_SELECT ? parts.slice(0, 1) : parts;
+    const value: RichText = [];
+    for (const part of chosen) {
+      const option = await asyncGetOrCreatePimWithKey(part, column.pim._id, false, column.pim.owner);
+      if (value.length) value.push(',');
+      value.push(...createRichTextWithSingleReferenceFromId(option._id));
+    }
+    return writeCellValue(row, column.pim, value, columns);
+  }
+  return writeCellValue(row, column.pim, text ? [text] : [], columns);
+}
+
+/** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
+function Popover({ anchor, children }: { anchor: HTMLElement | null; children: ReactNode }) {
+  const where = () => {
+    const rect = anchor?.getBoundingClientRect();
+    return rect ? { left: rect.left, top: rect.bottom } : null;
+  };
+  // Placed at once, so that keys typed right after opening reach its input.
+  const [at, setAt] = useState(where);
+  useLayoutEffect(() => {
+    if (!anchor) return;
+    const place = () => setAt(where());
+    place();
+    window.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+    // The anchor decides the place; `where` reads only it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [anchor]);
+  if (!at) return null;
+  return createPortal(
+    <div
+      className="vl-table-popover"
+      style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
+      onKeyDown={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+function ColumnMenu({
+  data,
+  column,
+  onClose,
+  onFit,
+}: {
+  data: TableData;
+  column: GridColumn;
+  onClose: () => void;
+  onFit: () => void;
+}) {
+  const pim = column.pim;
+  return (
+    <div className="vl-table-menu" data-testid="table-column-menu" onPointerDown={(e) => e.stopPropagation()}>
+      {pim && (
+        <input
+          className="vl-table-menu-name"
+          data-testid="table-column-name"
+          defaultValue={richTextToString(pim.key)}
+          placeholder={translate('Untitled Property').toString()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              const value = e.currentTarget.value.trim();
+              if (value) void pim.update({ [PimField.KEY]: [value] });
+              onClose();
+            }
+          }}
+        />
+      )}
+      {pim &&
+        COLUMN_TYPES.map(({ type, label }) => (
+          <button
+            key={type}
+            type="button"
+            data-testid={`table-column-type-${type}`}
+            className={column.fieldType === type ? 'vl-selected' : ''}
+            onClick={() => {
+              onClose();
+              void (async () => {
+                const wasText = column.fieldType === PropertyFieldType.TEXT;
+                await setColumnFieldType(pim, type);
+                // A text column's contents become its options.
+                if (wasText && isSelectType(type)) await convertColumnTextToSelectOptions(data, pim);
+              })();
+            }}
+          >
+            {translate(label)}
+          </button>
+        ))}
+      <button type="button" data-testid="table-column-fit" onClick={onFit}>
+        {translate('Fit to content')}
+      </button>
+      {pim && isAIAutofillableColumn(pim) && (
+        <button
+          type="button"
+          data-testid="table-column-autofill"
+          onClick={() => {
+            onClose();
+            void autofillTableColumn(data, pim);
+          }}
+        >
+          {translate('Autofill column with AI')}
+        </button>
+      )}
+      {pim && isAIAutofillableColumn(pim) && (
+        <label className="vl-table-menu-toggle">
+          <input
+            type="checkbox"
+            data-testid="table-column-autofill-toggle"
+            checked={!!pim[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]}
+            onChange={(e) => void pim.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: e.target.checked })}
+          />
+          {translate('Fill new rows with AI')}
+        </label>
+      )}
+      {pim && (
+        <button
+          type="button"
+          data-testid="table-column-duplicate"
+          onClick={() => {
+            onClose();
+            void onDuplicateTableSlot(data, pim);
+          }}
+        >
+          {translate('Duplicate column')}
+        </button>
+      )}
+      {pim && (
+        <button
+          type="button"
+          data-testid="table-column-remove"
+          className="vl-danger"
+          onClick={() => {
+            onClose();
+            void removeColumn(data, pim);
+          }}
+        >
+          {translate('Remove column')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function pillStyle(option: Pim): React.CSSProperties | undefined {
+  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[optionColor(option) ?? ''];
+  return id
+    ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as keyof typeof HIGHLIGHT_BACKGROUND_COLORS] }
+    : undefined;
+}
+
+/** Rename, colour and delete one option. */
+function OptionMenu({ option, cell, onClose }: { option: Pim; cell: Pim | undefined; onClose: () => void }) {
+  const color = optionColor(option) ?? 'Default';
+  return (
+    <div
+      className="vl-table-menu vl-table-option-menu"
+      data-testid="select-option-menu"
+      onClick={(e) => e.stopPropagation()}
+    >
+      <input
+        className="vl-table-menu-name"
+        data-testid="select-option-name"
+        defaultValue={richTextToString(option.key)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          const value = e.currentTarget.value.trim();
+          if (value) void option.update({ [PimField.KEY]: [value] });
+          onClose();
+        }}
+      />
+      {OPTION_COLORS.map((name) => (
+        <button
+          key={name}
+          type="button"
+          data-testid={`select-option-color-${name}`}
+          className={color === name ? 'vl-selected' : ''}
+          onClick={() => {
+            onClose();
+            void setOptionColor(option, name);
+          }}
+        >
+          {name === 'Default' ? translate('Default') : name}
+        </button>
+      ))}
+      <button
+        type="button"
+        className="vl-danger"
+        data-testid="select-option-delete"
+        onClick={() => {
+          onClose();
+          void deleteSelectOption(option, cell);
+        }}
+      >
+        {translate('Delete')}
+      </button>
+    </div>
+  );
+}
+
+/** The options of a select cell: pick, create by typing, reorder by dragging. */
+function SelectOptionsEditor({
+  data,
+  column,
+  row,
+  cell,
+  onDone,
+}: {
+  data: TableData;
+  column: GridColumn;
+  row: Pim;
+  cell: Pim | undefined;
+  onDone: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  const [active, setActive] = useState(0);
+  const [menuFor, setMenuFor] = useState<string | undefined>();
+  const columnPim = column.pim!;
+  const options = useTracker(
+    () => columnPim.childrenPimAsyncReactive().filter((c) => !c.getIsSlot() && !c.isPortal()),
+    [columnPim._id],
+    'tableSelectOptions',
+  );
+  const chosen = new Set(getPimIdsFromRichText(cell?.value));
+  const wanted = query.trim().toLowerCase();
+  const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
+  const exact = shown.some((o) => richTextToString(o.key).toLowerCase() === wanted);
+  const columns = data.columns.map((c) => c.pim);
+  const single = column.fieldType === PropertyFieldType.SINGLE_SELECT;
+  const choose = async (option: Pim, closed = false) => {
+    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? [...chosen] : [];
+    const next = ids.includes(option._id) ? ids.filter((id) => id !== option._id) : [...ids, option._id];
+    const value: RichText = [];
+    for (const id of next) {
+      if (value.length) value.push(',');
+      value.push(...createRichTextWithSingleReferenceFromId(id));
+    }
+    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
+    if (single && !closed) onDone();
+    await writeCellValue(row, columnPim, value, columns);
+  };
+  const create = async () => {
+    const text = query.trim();
+    if (!text) return;
+    if (single) onDone();
+    const option = await asyncGetOrCreatePimWithKey(text, columnPim._id, false, columnPim.owner);
+    setQuery('');
+    await choose(option, single);
+  };
+  return (
+    <div
+      className="vl-table-options"
+      data-testid="select-options-container"
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <input
+        autoFocus
+        data-testid="select-options-search"
+        value={query}
+        placeholder={translate('Search or create an option').toString()}
+        onChange={(e) => {
+          setQuery(e.target.value);
+          setActive(0);
+        }}
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === 'ArrowDown') setActive((a) => Math.min(a + 1, shown.length - 1));
+          else if (e.key === 'ArrowUp') setActive((a) => Math.max(a - 1, 0));
+          else if (e.key === 'Escape') onDone();
+          else if (e.key === 'Enter') {
+            e.preventDefault();
+            if ((e.metaKey || e.ctrlKey || !shown.length) && !exact) void create();
+            else if (shown[active]) void choose(shown[active]);
+          } else return;
+          e.preventDefault();
+        }}
+      />
+      {shown.map((option, index) => {
+        const text = richTextToString(option.key);
+        return (
+          <div
+            key={option._id}
+            className={
+              'vl-table-option' +
+              (index === active ? ' vl-active' : '') +
+              (chosen.has(option._id) ? ' vl-chosen' : '')
+            }
+            data-testid={`select-options-item-${text}`}
+            data-option-id={option._id}
+            onMouseEnter={() => setActive(index)}
+            onClick={() => void choose(option)}
+          >
+            <span
+              className="vl-table-option-handle"
+              data-testid={`select-options-item-drag-handle-${text}`}
+              onClick={(e) => e.stopPropagation()}
+              onPointerDown={(e) => {
+                // Only the handle starts a drag; the drop lands on the option under the pointer.
+                e.preventDefault();
+                e.stopPropagation();
+                const up = (event: PointerEvent) => {
+                  window.removeEventListener('pointerup', up, true);
+                  const over = document
+                    .elementFromPoint(event.clientX, event.clientY)
+                    ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
+                  const from = options.findIndex((o) => o._id === option._id);
+                  const to = options.findIndex((o) => o._id === over);
+                  if (to < 0 || from === to) return;
+                  void runWriteGuarantee('reorderSelectOption', () =>
+                    option.setParent(columnPim, dropPosition(from, to)),
+                  );
+                };
+                window.addEventListener('pointerup', up, true);
+              }}
+            >
+              ⠿
+            </span>
+            <span
+              className="vl-table-pill"
+              style={pillStyle(option)}
+              data-testid={`select-options-item-pill-${text}`}
+            >
+              {text}
+            </span>
+            <button
+              type="button"
+              className="vl-table-option-menu-button"
+              title={translate('Select options').toString()}
+              data-testid={`select-options-item-menu-${text}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                setMenuFor(menuFor === option._id ? undefined : option._id);
+              }}
+            >
+              ⋯
+            </button>
+            {menuFor === option._id && (
+              <OptionMenu option={option} cell={cell} onClose={() => setMenuFor(undefined)} />
+            )}
+          </div>
+        );
+      })}
+      {wanted && !exact && (
+        <div
+          className="vl-table-option vl-create"
+          data-testid="select-options-create"
+          onClick={() => void create()}
+        >
+          {translate('Create')} <span className="vl-table-pill">{query.trim()}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CellEditor({
+  initial,
+  type,
+  onCommit,
+  onCancel,
+}: {
+  initial: string;
+  type: PropertyFieldType;
+  onCommit: (text: string, move: 'down' | 'right' | 'none') => void;
+  onCancel: () => void;
+}) {
+  const done = useRef(false);
+  const commit = (text: string, move: 'down' | 'right' | 'none') => {
+    if (done.current) return;
+    done.current = true;
+    onCommit(text, move);
+  };
+  return (
+    <input
+      autoFocus
+      ref={(input) => {
+        // Typing over a cell goes on after its first character.
+        if (input && input.type === 'text') input.setSelectionRange(input.value.length, input.value.length);
+      }}
+      className="vl-table-cell-input"
+      data-testid="table-cell-input"
+      type={type === PropertyFieldType.NUMBER ? 'number' : type === PropertyFieldType.DATE ? 'date' : 'text'}
+      defaultValue={initial}
+      onBlur={(e) => commit(e.currentTarget.value, 'none')}
+      onKeyDown={(e) => {
+        e.stopPropagation();
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          commit(e.currentTarget.value, 'down');
+        } else if (e.key === 'Tab') {
+          e.preventDefault();
+          commit(e.currentTarget.value, 'right');
+        } else if (e.key === 'Escape') {
+          done.current = true;
+          onCancel();
+        }
+      }}
+    />
+  );
+}
+
+export function OutlineTable({
+  tableId,
+  knowledgeBaseId,
+  readOnly,
+}: {
+  tableId: string;
+  knowledgeBaseId: string;
+  readOnly: boolean;
+}) {
+  useEffect(() => installTableStyles(), []);
+  const data = useTableData(tableId, knowledgeBaseId);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [anchor, setAnchor] = useState<CellPosition | undefined>();
+  const [focus, setFocus] = useState<CellPosition | undefined>();
+  const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
+  const [menuColumn, setMenuColumn] = useState<string | undefined>();
+  const [fitted, setFitted] = useState(false);
+  const [, setCutVersion] = useState(0);
+  const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
+  useEffect(() => {
+    const listener = () => setCutVersion((v) => v + 1);
+    cutListeners.add(listener);
+    return () => void cutListeners.delete(listener);
+  }, []);
+
+  const columns = useMemo(() => (data ? gridColumns(data) : []), [data]);
+  if (data) for (const column of columns) manager.createColumnEntry(data.table, column.id);
+  const widths = useTracker(
+    () => columns.map((c) => manager.getWidthReactive(c.id) ?? 225),
+    [columns, manager],
+    'tableWidths',
+  );
+
+  const rect: CellRectangle | undefined = anchor && focus ? normalizeRectangle(anchor, focus) : undefined;
+  const size = { rows: data?.rows.length ?? 0, cols: columns.length };
+
+  const select = useCallback((at: CellPosition, extend: boolean) => {
+    if (!extend) setAnchor(at);
+    setFocus(at);
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const selectedItems = (): { at: CellPosition; column: GridColumn; row: Pim; cell: Pim | undefined }[] => {
+    if (!data || !rect) return [];
+    return getCellRectangle(rect)
+      .flat()
+      .flatMap((at) => {
+        const row = data.rows[at.rowIdx]?.pim;
+        const column = columns[at.colIdx];
+        return row && column ? [{ at, column, row, cell: cellPimAt(data, columns, at) }] : [];
+      });
+  };
+
+  const copySelection = (): { text: string; copy: VelmoraTableCopy } | undefined => {
+    if (!data || !rect) return undefined;
+    const grid = getCellRectangle(rect);
+    const copy: VelmoraTableCopy = {
+      tablePimId: data.table._id,
+      partialSelection: {
+        headers: grid[0]!.map((at) => columns[at.colIdx]!.id),
+        rows: grid.map((line) => ({ rowId: data.rows[line[0]!.rowIdx]!.pim._id })),
+      },
+      rows: grid.map((line) => ({
+        columns: line.map((at) => {
+          const row = data.rows[at.rowIdx]!.pim;
+          return { text: shownCellText(cellPimAt(data, columns, at), columns[at.colIdx]!, row) };
+        }),
+      })),
+    };
+    return { text: tableCopyToText(copy), copy };
+  };
+
+  const clearSelection = async () => {
+    if (!data) return;
+    await runWriteGuarantee('clearTableCells', async () => {
+      for (const { column, row, cell } of selectedItems())
+        if (column.pim ? cell : true) await writeTextToCell(data, column, row, '');
+    });
+  };
+
+  const pasteCopy = async (pasted: VelmoraTableCopy) => {
+    if (!data || !rect) return;
+    const from =
+      cutCopy && pasted.tablePimId && cutCopy.tablePimId === pasted.tablePimId ? cutCopy : undefined;
+    const target = getCellRectangle(rect);
+    const tiled = expandTableCopyDateToFillTableSelection(pasted, {
+      partialSelection: {
+        headers: target[0]!.map((at) => columns[at.colIdx]!.id),
+        rows: target.map((line) => ({ rowId: data.rows[line[0]!.rowIdx]!.pim._id })),
+      },
+    });
+    await runWriteGuarantee('pasteTableCells', async () => {
+      // A cut empties its cells first, so a paste over its own rectangle keeps the pasted text.
+      if (from?.partialSelection)
+        for (const rowRef of from.partialSelection.rows) {
+          const row = data.rows.find((r) => r.pim._id === rowRef.rowId);
+          if (!row) continue;
+          for (const columnId of from.partialSelection.headers) {
+            const column = columns.find((c) => c.id === columnId);
+            if (column?.pim && row.cells.get(columnId)) await writeTextToCell(data, column, row.pim, '');
+          }
+        }
+      let rows = data.rows;
+      const needed = rect.topLeft.rowIdx + tiled.rows.length - rows.length;
+      // Rows past the table's end are added.
+      for (let n = 0; n < needed; n++) await addTableRow(data);
+      if (needed > 0) rows = (await readTableData(data.table))?.rows ?? rows;
+      for (const [r, line] of tiled.rows.entries()) {
+        const row = rows[rect.topLeft.rowIdx + r];
+        if (!row) continue;
+        for (const [c, cell] of line.columns.entries()) {
+          const column = columns[rect.topLeft.colIdx + c];
+          if (column) await writeTextToCell(data, column, row.pim, cell.text);
+        }
+      }
+    });
+    if (from) setCut(undefined);
+    setFocus({
+      rowIdx: rect.topLeft.rowIdx + tiled.rows.length - 1,
+      colIdx: Math.min(columns.length - 1, rect.topLeft.colIdx + (tiled.rows[0]?.columns.length ?? 1) - 1),
+    });
+  };
+
+  const toggleCheckboxes = async () => {
+    if (!data) return;
+    const boxes = selectedItems().filter((i) => i.column.fieldType === PropertyFieldType.CHECKBOX);
+    if (!boxes.length) return false;
+    const value = checkboxToggleTarget(boxes.map((b) => cellText(b.cell)));
+    await runWriteGuarantee('toggleCheckboxInSelection', async () => {
+      for (const box of boxes) await writeTextToCell(data, box.column, box.row, value);
+    });
+    return true;
+  };
+
+  const toggleMark = async (mark: string) => {
+    const items: SelectionItem[] = selectedItems()
+      .filter((i) => i.cell)
+      .map((i) => ({ pim: i.cell, isPrimaryCell: !i.column.pim }));
+    const texts = items.map(textOfItem);
+    const all = commonMarkAcrossTexts(texts, mark) === true;
+    await applyFormattingToRange(items, mark, all ? undefined : true);
+  };
+
+  const fitColumn = (index: number) => {
+    const root = rootRef.current;
+    const column = columns[index];
+    if (!root || !column || !data) return;
+    let content = 0;
+    for (const element of root.querySelectorAll<HTMLElement>(`[data-col="${index}"] .vl-table-cell-text`))
+      content = Math.max(content, element.scrollWidth + 16);
+    if (!content) return;
+    const width = fitToContentWidth(content, manager.getWidth(column.id), window.innerWidth);
+    manager.updateColumnWidth(column.id, width);
+    void writeWidths(data.table, [[column.id, width]]);
+  };
+
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    if (!data || !focus || editing || readOnly) return;
+    const mod = event.metaKey || event.ctrlKey;
+    const moves: Record<string, { rows?: number; cols?: number }> = {
+      ArrowUp: { rows: -1 },
+      ArrowDown: { rows: 1 },
+      ArrowLeft: { cols: -1 },
+      ArrowRight: { cols: 1 },
+    };
+    const move = moves[event.key];
+    let handled = true;
+    if (move) {
+      const next = nextCell(focus, move, size);
+      if (next) select(next, event.shiftKey);
+    } else if (event.key === 'Tab') {
+      const next = nextCell(focus, { cols: event.shiftKey ? -1 : 1 }, size);
+      if (next) select(next, false);
+    } else if (event.key === 'Enter') setEditing({ at: focus });
+    else if (event.key === 'Escape') {
+      setAnchor(undefined);
+      setFocus(undefined);
+    } else if (event.key === ' ') void toggleCheckboxes();
+    else if (event.key === 'Backspace' || event.key === 'Delete') void clearSelection();
+    else if (mod && MARK_KEYS[event.key.toLowerCase()]) void toggleMark(MARK_KEYS[event.key.toLowerCase()]!);
+    else if (!mod && !event.altKey && event.key.length === 1) {
+      const column = columns[focus.colIdx];
+      if (column && column.fieldType !== PropertyFieldType.CHECKBOX)
+        setEditing({ at: focus, initial: event.key });
+    } else handled = false;
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  if (!data)
+    return <div className="vl-table vl-table-loading" data-testid="outline-table" data-status="loading" />;
+
+  const commitEdit = (at: CellPosition, text: string, move: 'down' | 'right' | 'none') => {
+    setEditing(undefined);
+    const row = data.rows[at.rowIdx]?.pim;
+    const column = columns[at.colIdx];
+    if (row && column) {
+      const before = shownCellText(cellPimAt(data, columns, at), column, row);
+      if (before !== text)
+        void writeTextToCell(data, column, row, text).then(() => {
+          // A row named or renamed gets its autofill columns filled.
+          if (!column.pim && text.trim()) return triggerAutoFillForPimId(row._id, row.owner);
+        });
+    }
+    const next =
+      move === 'down'
+        ? nextCell(at, { rows: 1 }, size)
+        : move === 'right'
+          ? nextCell(at, { cols: 1 }, size)
+          : undefined;
+    select(next ?? at, false);
+  };
+
+  const header: ReactNode = (
+    <div className="vl-table-row vl-table-header" data-testid="table-header-row">
+      {columns.map((column, index) => {
+        const name = column.pim
+          ? richTextToString(getColumnDisplayName(column.pim))
+          : richTextToString(getColumnDisplayName(data.tag));
+        return (
+          <div
+            key={column.id}
+            className="vl-table-cell vl-table-header-cell"
+            data-testid="table-header-cell"
+            data-col={index}
+            style={{ width: widths[index] }}
+          >
+            <button
+              type="button"
+              className="vl-table-header-name"
+              data-field-type={column.fieldType}
+              onClick={() => setMenuColumn(menuColumn === column.id ? undefined : column.id)}
+            >
+              <span className="vl-table-cell-text">{name}</span>
+            </button>
+            {menuColumn === column.id && (
+              <Popover
+                anchor={
+                  rootRef.current?.querySelector<HTMLElement>(
+                    `[data-testid="table-header-cell"][data-col="${index}"]`,
+                  ) ?? null
+                }
+              >
+                <ColumnMenu
+                  data={data}
+                  column={column}
+                  onClose={() => setMenuColumn(undefined)}
+                  onFit={() => {
+                    setMenuColumn(undefined);
+                    fitColumn(index);
+                  }}
+                />
+              </Popover>
+            )}
+            <ResizeHandle
+              getWidth={() => manager.getWidth(column.id) ?? 225}
+              onResize={(w) => {
+                manager.updateColumnWidth(column.id, Math.max(40, w));
+                setFitted(false);
+              }}
+              onEnd={() => void writeWidths(data.table, [[column.id, manager.getWidth(column.id) ?? 225]])}
+            />
+          </div>
+        );
+      })}
+      {!readOnly && (
+        <button
+          type="button"
+          className="vl-table-add-column"
+          data-testid="table-add-column"
+          title={translate('Add column').toString()}
+          onClick={() => void onCreateSlot(data.tag, { table: data.table, name: '' })}
+        >
+          +
+        </button>
+      )}
+    </div>
+  );
+
+  return (
+    <div
+      ref={rootRef}
+      className="vl-table"
+      data-testid="outline-table"
+      data-status="ready"
+      data-table-id={data.table._id}
+      tabIndex={-1}
+      onPointerDown={(e) => e.stopPropagation()}
+      onMouseDown={(e) => e.stopPropagation()}
+      onKeyDown={onKeyDown}
+      onCopy={(e) => {
+        e.stopPropagation();
+        if (editing) return;
+        const copied = copySelection();
+        if (!copied) return;
+        e.preventDefault();
+        e.clipboardData.setData('text/plain', copied.text);
+        e.clipboardData.setData(VELMORA_TABLE_CLIPBOARD_TYPE, JSON.stringify(copied.copy));
+        setCut(undefined);
+      }}
+      onCut={(e) => {
+        e.stopPropagation();
+        if (editing || readOnly) return;
+        const copied = copySelection();
+        if (!copied) return;
+        e.preventDefault();
+        e.clipboardData.setData('text/plain', copied.text);
+        e.clipboardData.setData(VELMORA_TABLE_CLIPBOARD_TYPE, JSON.stringify(copied.copy));
+        setCut(copied.copy);
+      }}
+      onPaste={(e) => {
+        e.stopPropagation();
+        if (editing || readOnly || !rect) return;
+        e.preventDefault();
+        // Our own cells when they read back, else the plain text as tab-separated rows.
+        const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
+        const plain = e.clipboardData.getData('text/plain');
+        const copy = ours ?? (plain ? parseTabSeparated(plain) : undefined);
+        if (copy) void pasteCopy(copy).catch((error: unknown) => toast.error(String(error)));
+      }}
+    >
+      {header}
+      {data.rows.map((row, rowIdx) => (
+        <div key={row.pim._id} className="vl-table-row" data-testid="table-row" data-row-id={row.pim._id}>
+          {columns.map((column, colIdx) => {
+            const at = { rowIdx, colIdx };
+            const cell = column.pim ? row.cells.get(column.id) : row.pim;
+            const text = shownCellText(cell, column, row.pim);
+            const selected = isInRectangle(rect, at);
+            const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
+            const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
+            const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
+            const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
+            const markStyle: React.CSSProperties = {
+              fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
+              fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
+              textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
+            };
+            return (
+              <div
+                key={column.id}
+                className={
+                  'vl-table-cell' +
+                  (selected ? ' vl-table-cell-selected' : '') +
+                  (cut ? ' vl-table-cell-cut' : '') +
+                  (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx ? ' vl-table-cell-focus' : '')
+                }
+                data-testid="table-cell"
+                data-col={colIdx}
+                data-field-type={column.fieldType}
+                style={{ width: widths[colIdx], ...markStyle }}
+                onMouseDown={(e) => {
+                  if (e.button !== 0) return;
+                  if (isEditing) return;
+                  e.preventDefault();
+                  select(at, e.shiftKey);
+                }}
+                onMouseEnter={(e) => {
+                  if (e.buttons === 1 && anchor && !editing) setFocus(at);
+                }}
+                onDoubleClick={() => !readOnly && setEditing({ at })}
+              >
+                {column.fieldType === PropertyFieldType.CHECKBOX ? (
+                  <input
+                    type="checkbox"
+                    data-test="Field Checkbox"
+                    checked={text.trim() === CHECKBOX_ON}
+                    disabled={readOnly}
+                    onMouseDown={(e) => e.stopPropagation()}
+                    onChange={(e) =>
+                      void writeTextToCell(
+                        data,
+                        column,
+                        row.pim,
+                        e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
+                      )
+                    }
+                  />
+                ) : isEditing && isSelectType(column.fieldType) ? (
+                  <>
+                    <span className="vl-table-cell-text">{text}</span>
+                    <Popover
+                      anchor={
+                        rootRef.current?.querySelector<HTMLElement>(
+                          `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                        ) ?? null
+                      }
+                    >
+                      <SelectOptionsEditor
+                        data={data}
+                        column={column}
+                        row={row.pim}
+                        cell={cell}
+                        onDone={() => {
+                          setEditing(undefined);
+                          select(at, false);
+                        }}
+                      />
+                    </Popover>
+                  </>
+                ) : isEditing ? (
+                  <CellEditor
+                    initial={editing.initial ?? text}
+                    type={column.fieldType}
+                    onCommit={(value, move) => commitEdit(at, value, move)}
+                    onCancel={() => {
+                      setEditing(undefined);
+                      select(at, false);
+                    }}
+                  />
+                ) : (
+                  <span className="vl-table-cell-text">{text}</span>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      ))}
+      {!readOnly && columns.length > 0 && (
+        <button
+          type="button"
+          className="vl-table-add-row vl-table-fit"
+          data-testid="table-fit-to-screen"
+          onClick={() => {
+            const root = rootRef.current;
+            if (!root) return;
+            void (async () => {
+              if (fitted) await manager.restore(data.table);
+              else
+                await manager.fitToScreen(
+                  data.table,
+                  columns.map((c) => c.id),
+                  (root.clientWidth - 40) / columns.length,
+                );
+              setFitted(!fitted);
+            })();
+          }}
+        >
+          {fitted ? translate('Restore widths') : translate('Fit to screen')}
+        </button>
+      )}
+      {!readOnly && (
+        <button
+          type="button"
+          className="vl-table-add-row"
+          data-testid="table-add-row"
+          onClick={() => void addTableRow(data)}
+        >
+          + {translate('New row')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ResizeHandle({
+  getWidth,
+  onResize,
+  onEnd,
+}: {
+  getWidth: () => number;
+  onResize: (width: number) => void;
+  onEnd: () => void;
+}) {
+  const [down, setDown] = useState(false);
+  return (
+    <div
+      className="vl-table-resize-handle"
+      data-test="Table Column Resize Handle"
+      onPointerDown={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        const startX = event.pageX;
+        const startWidth = getWidth();
+        setDown(true);
+        const move = (e: PointerEvent) => {
+          e.preventDefault();
+          onResize(startWidth + e.pageX - startX);
+        };
+        const up = () => {
+          setDown(false);
+          window.removeEventListener('pointermove', move, true);
+          window.removeEventListener('pointerup', up, true);
+          onEnd();
+        };
+        window.addEventListener('pointermove', move, true);
+        window.addEventListener('pointerup', up, true);
+      }}
+    >
+      <div className={'vl-column-resize-handle' + (down ? ' vl-down' : '')} />
+    </div>
+  );
+}
+
+/**
+ * A tag's page shows its instances as a table when the tag has properties: the instance list the
+ * model keeps under the tag (hidden from the bullets) drawn below them.
+ */
+export function TagInstancesTable({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
+  const portalId = useStoreRead(
+    tag.owner,
+    async () => {
+      const children = await tag.childrenPimAsync();
+      if (!children.some((c) => c.getIsSlot())) return null;
+      const portal = children.find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
+      if (!portal || readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.LIST)
+        return null;
+      return portal._id;
+    },
+    'tag:' + tag._id,
+  );
+  if (!portalId) return null;
+  return (
+    <div className="vl-tag-instances-table" data-testid="tag-instances-table">
+      <OutlineTable tableId={portalId} knowledgeBaseId={tag.owner} readOnly={readOnly} />
+    </div>
+  );
+}

@@ -1,0 +1,299 @@
+// Tables in the built application on a real database server: a pasted table becomes a table in
+// the outline, which is then edited with the mouse and keyboard like a user would; every change
+// is there after a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
+import { readTableFromServer } from '@app/editor/testing/outline_fixture';
+import {
+  desktopProfile,
+  newDocument,
+  openApp,
+  openOutline,
+  type OutlineWindow,
+} from '@app/editor/testing/outline_page';
+
+let app: BuiltApp;
+
+beforeAll(async () => {
+  app = await startBuiltApp('tables');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const TABLE = '[data-testid="outline-table"][data-status="ready"]';
+
+/** The table as shown: header names, then each row's cells (checkboxes as Yes / No). */
+function shownGrid(page: Page): Promise<string[][]> {
+  return page.evaluate((selector) => {
+    const table = document.querySelector(selector);
+    if (!table) return [];
+    const text = (cell: Element) => {
+      const box = cell.querySelector<HTMLInputElement>('input[type="checkbox"]');
+      if (box) return box.checked ? 'Yes' : 'No';
+      return (cell.querySelector('.vl-table-cell-text')?.textContent ?? '').trim();
+    };
+    const header = [...table.querySelectorAll('[data-testid="table-header-cell"]')].map(text);
+    const rows = [...table.querySelectorAll('[data-testid="table-row"]')].map((row) =>
+      [...row.querySelectorAll('[data-testid="table-cell"]')].map(text),
+    );
+    return [header, ...rows];
+  }, TABLE);
+}
+
+const cell = (page: Page, row: number, col: number) =>
+  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-cell"]').nth(col);
+const headerCell = (page: Page, col: number) =>
+  page.locator(`${TABLE} [data-testid="table-header-cell"]`).nth(col);
+
+async function addColumn(page: Page, name: string, type: string): Promise<void> {
+  const before = await page.locator(`${TABLE} [data-testid="table-header-cell"]`).count();
+  await page.click(`${TABLE} [data-testid="table-add-column"]`);
+  await expect
+    .poll(() => page.locator(`${TABLE} [data-testid="table-header-cell"]`).count())
+    .toBe(before + 1);
+  await headerCell(page, before).locator('button').first().click();
+  await page.fill('[data-testid="table-column-name"]', name);
+  await page.press('[data-testid="table-column-name"]', 'Enter');
+  await expect.poll(() => headerCell(page, before).textContent()).toBe(name);
+  await headerCell(page, before).locator('button').first().click();
+  await page.click(`[data-testid="table-column-type-${type}"]`);
+}
+
+/** Sends a clipboard event to the table and answers what the event's data held afterwards. */
+function clipboard(page: Page, kind: 'cut' | 'copy' | 'paste', data: Record<string, string> = {}) {
+  return page.evaluate(
+    ({ kind, data, selector }) => {
+      const transfer = new DataTransfer();
+      for (const [type, value] of Object.entries(data)) transfer.setData(type, value);
+      document
+        .querySelector(selector)!
+        .dispatchEvent(
+          new ClipboardEvent(kind, { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+      return Object.fromEntries(transfer.types.map((type) => [type, transfer.getData(type)]));
+    },
+    { kind, data, selector: TABLE },
+  );
+}
+
+describe('a table in the outline', () => {
+  it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
+    const kb = 'kb-tables';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Countries');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.evaluate((html) => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/html', html);
+      transfer.setData('text/plain', 'Country Capital');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }, '<table><tr><th>Country</th><th>Capital</th><th>Population</th></tr><tr><td>France</td><td>Paris</td><td>68</td></tr><tr><td>Japan</td><td>Tokyo</td><td>125</td></tr></table>');
+    await page.waitForSelector(TABLE, { timeout: 15_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 10_000 })
+      .toEqual([
+        ['Country (Name)', 'Capital', 'Population'],
+        ['France', 'Paris', '68'],
+        ['Japan', 'Tokyo', '125'],
+      ]);
+
+    // Columns of four more types.
+    await addColumn(page, 'Visited', 'checkbox');
+    await addColumn(page, 'Continent', 'single_select');
+    await addColumn(page, 'Founded', 'date');
+    await addColumn(page, 'Motto', 'text');
+
+    // Keyboard: type over a cell, Enter moves down; a new row is named by typing.
+    await cell(page, 0, 2).click();
+    await page.keyboard.type('69');
+    await page.keyboard.press('Enter');
+    await page.click(`${TABLE} [data-testid="table-add-row"]`);
+    await expect.poll(() => page.locator(`${TABLE} [data-testid="table-row"]`).count()).toBe(3);
+    await cell(page, 2, 0).click();
+    await page.keyboard.type('Brazil');
+    await page.keyboard.press('Enter');
+    await cell(page, 0, 5).dblclick();
+    await page.fill('[data-testid="table-cell-input"]', '1958-10-04');
+    await page.keyboard.press('Enter');
+
+    // Options are made by typing and chosen from the list; the order of options is kept.
+    await cell(page, 0, 4).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Europe');
+    await page.keyboard.press('Enter');
+    await cell(page, 1, 4).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Asia');
+    await page.keyboard.press('Enter');
+    await cell(page, 2, 4).click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-option-id]').count()).toBe(2);
+    await page.dragAndDrop(
+      '[data-testid="select-options-item-drag-handle-Asia"]',
+      '[data-testid="select-options-item-Europe"]',
+    );
+    await expect
+      .poll(() => page.$$eval('[data-option-id]', (els) => els.map((e) => e.getAttribute('data-testid'))))
+      .toEqual(['select-options-item-Asia', 'select-options-item-Europe']);
+    await page.click('[data-testid="select-options-search"]');
+    await page.keyboard.type('South America');
+    await page.keyboard.press('Enter');
+
+    // Checkboxes over a selection: one Space turns both on.
+    await cell(page, 0, 3).click({ position: { x: 60, y: 10 } });
+    await cell(page, 1, 3).click({ position: { x: 60, y: 10 }, modifiers: ['Shift'] });
+    await page.keyboard.press(' ');
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1).map((r) => r[3]))
+      .toEqual(['Yes', 'Yes', 'No']);
+
+    // Cut a rectangle (the capitals) and paste it into the motto column.
+    await cell(page, 0, 1).click();
+    await cell(page, 1, 1).click({ modifiers: ['Shift'] });
+    const cut = await clipboard(page, 'cut');
+    expect(cut['text/plain']).toBe('Paris\nTokyo');
+    await cell(page, 0, 6).click();
+    await clipboard(page, 'paste', cut);
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1).map((r) => [r[1], r[6]]))
+      .toEqual([
+        ['', 'Paris'],
+        ['', 'Tokyo'],
+        ['', ''],
+      ]);
+
+    // One mark over a selection: both populations turn bold.
+    await cell(page, 0, 2).click();
+    await cell(page, 1, 2).click({ modifiers: ['Shift'] });
+    await page.keyboard.press('Control+b');
+    const bold = () =>
+      page.$$eval(`${TABLE} [data-testid="table-row"] [data-col="2"]`, (cells) =>
+        cells.map((c) => getComputedStyle(c).fontWeight),
+      );
+    await expect.poll(bold).toEqual(['700', '700', '400']);
+
+    // Widths: drag the name column (120 px in a table of its own) wider.
+    const handle = headerCell(page, 0).locator('[data-test="Table Column Resize Handle"]');
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + 3, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 83, box.y + 5, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+
+    // Autofill the emptied capitals: one row's request is too long and is skipped.
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).velmoraPromptScript = (
+        _name: string,
+        _version: number,
+        args: Record<string, string>,
+      ) => (args.concept === 'Japan' ? { error: 'input-length' } : `<${args.concept} City>`);
+    });
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-autofill"]');
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1).map((r) => r[1]))
+      .toEqual(['France City', '', 'Brazil City']);
+
+    const expected = [
+      ['Country (Name)', 'Capital', 'Population', 'Visited', 'Continent', 'Founded', 'Motto'],
+      ['France', 'France City', '69', 'Yes', 'Europe', '1958-10-04', 'Paris'],
+      ['Japan', '', '125', 'Yes', 'Asia', '', 'Tokyo'],
+      ['Brazil', 'Brazil City', '', 'No', 'South America', '', ''],
+    ];
+    await expect.poll(() => shownGrid(page)).toEqual(expected);
+    // Everything is on the server before the reload.
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
+          return ['Brazil City', 'South America', '1958-10-04', '"w":200', 'Tokyo'].filter(
+            (text) => !stored.includes(text),
+          );
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([]);
+
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect.poll(() => shownGrid(page), { timeout: 15_000 }).toEqual(expected);
+    expect(Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+    expect(await bold()).toEqual(['700', '700', '400']);
+    await context.close();
+  }, 180_000);
+
+  it("is a tag's instance list on the tag's page, edited in place", async () => {
+    const kb = 'kb-tag-table';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const tagId = await page.evaluate(async (kb) => {
+      const w = window as unknown as OutlineWindow;
+      const tag = await w.asyncCreatePim(kb);
+      await tag.update({ key: ['Book'] });
+      const author = await w.asyncCreatePim(kb);
+      await author.setParent(tag);
+      await author.setIsSlot(true);
+      await author.update({ key: ['Author'] });
+      for (const title of ['Dune', 'Emma']) {
+        const book = await w.asyncCreatePim(kb);
+        await book.update({ key: [title] });
+        await book.addTypeParent(tag);
+      }
+      return tag._id as string;
+    }, kb);
+    await expect
+      .poll(async () => {
+        // The books and their tag reach the server before the page is opened afresh.
+        const stored = await readTableFromServer(app.server, kb, 'quanta');
+        return stored.filter(
+          (p) => JSON.stringify(p).includes(tagId) && /Dune|Emma/.test(JSON.stringify(p.key)),
+        ).length;
+      })
+      .toBe(2);
+    await openOutline(app.h, page, tagId);
+    await page.waitForSelector(TABLE, { timeout: 20_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 10_000 })
+      .toEqual([
+        ['Name', 'Author'],
+        ['Dune', ''],
+        ['Emma', ''],
+      ]);
+    await cell(page, 0, 1).click();
+    await page.keyboard.type('Herbert');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Austen');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(
+        async () => JSON.stringify(await readTableFromServer(app.server, kb, 'quanta')).includes('Austen'),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, tagId);
+    await page.waitForSelector(TABLE, { timeout: 20_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 10_000 })
+      .toEqual([
+        ['Name', 'Author'],
+        ['Dune', 'Herbert'],
+        ['Emma', 'Austen'],
+      ]);
+    await context.close();
+  }, 120_000);
+});
