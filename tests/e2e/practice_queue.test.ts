@@ -75,6 +75,15 @@ describe('practising a deck in the built program', () => {
       : [];
     return ids.map((id) => rows.find((row) => row.id === id));
   };
+  /** How many cards the database server's file holds for each Pim. */
+  const cardsPerPimOnDisk = (pimIds: string[]) => {
+    const sql = `select json_extract(doc, '$.rId') || ' ' || count(*) from cards where json_extract(doc, '$.rId') in (${pimIds.map((id) => `'${id}'`).join(',')}) group by json_extract(doc, '$.rId')`;
+    const out = spawnSync('sqlite3', ['-readonly', databaseFile(), sql]).stdout.toString().trim();
+    const counts = new Map(
+      out ? out.split('\n').map((line) => [line.split(' ')[0], Number(line.split(' ')[1])]) : [],
+    );
+    return pimIds.map((id) => counts.get(id) ?? 0);
+  };
   const remaining = async () =>
     Number(/\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0]);
   const currentCardId = async () =>
@@ -263,9 +272,7 @@ describe('practising a deck in the built program', () => {
       }
       return deck._id;
     });
-    // Both new Pims have their cards on disk. (The window and the heavy worker can each make a
-    // card for the same new Pim at once; that race is known and not what this test is about.)
-    await vi.waitFor(() => expect(cardsOnDisk()).toBeGreaterThanOrEqual(5), { timeout: 15_000 });
+    await vi.waitFor(() => expect(cardsOnDisk()).toBe(5), { timeout: 15_000 });
     await page.evaluate((id) => {
       history.pushState(null, '', `/deck/${id}/exam`);
       dispatchEvent(new PopStateEvent('popstate'));
@@ -287,5 +294,29 @@ describe('practising a deck in the built program', () => {
       deckId,
     );
     expect(Object.keys(slots)).toEqual(expect.arrayContaining(['de_e', 'de_ec']));
+  });
+
+  it('makes one card for each new Pim, though the heavy worker sees the same Pims new', async () => {
+    const before = cardsOnDisk();
+    const count = 16;
+    // The window asks for each Pim's card a little later than the last, so that some asks meet
+    // the worker's card generator taking the same new Pim.
+    const pimIds = await page.evaluate(async (n) => {
+      const g = globalThis as PageGlobals;
+      return Promise.all(
+        Array.from({ length: n }, async (_, i) => {
+          const pim = await g.asyncCreatePim();
+          await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
+          await new Promise((resolve) => setTimeout(resolve, i * 125));
+          await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+          return pim._id;
+        }),
+      );
+    }, count);
+    await vi.waitFor(() => expect(cardsOnDisk()).toBeGreaterThanOrEqual(before + count), { timeout: 15_000 });
+    // A second card would come from the generator after the window's writes are stored.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(cardsPerPimOnDisk(pimIds)).toEqual(pimIds.map(() => 1));
+    expect(cardsOnDisk()).toBe(before + count);
   });
 });
