@@ -37,6 +37,7 @@ type PageGlobals = typeof globalThis & {
 };
 
 const HOUR = 60 * 60 * 1000;
+const RepetitionScoreGood = 1;
 
 describe('practising a deck in the built program', () => {
   let root: string;
@@ -318,5 +319,32 @@ describe('practising a deck in the built program', () => {
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     expect(cardsPerPimOnDisk(pimIds)).toEqual(pimIds.map(() => 1));
     expect(cardsOnDisk()).toBe(before + count);
+  });
+
+  it("edits the front card's spaced-repetition data from the queue: an outside session moves it on", async () => {
+    await openQueue();
+    await page.waitForSelector('[data-testid="queue-card"]');
+    const id = await currentCardId();
+    await page.click('[data-test="queue-manage-srs-data"]');
+    await page.waitForSelector('[data-cy="srs-data"]');
+    // A one-letter key typed into a field of the popup is text, not the reset command.
+    await page.focus('[data-test="Edit SRS Data Manual Date Input"]');
+    await page.keyboard.press('r');
+    expect(await page.isVisible('[data-test="user-dialog"]')).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('p');
+    await page.click('[data-test="Edit SRS Data Session Score 1"]');
+    await page.waitForSelector('[data-test="Edit SRS Data Forecast"] li');
+    await page.click('[data-test="Edit SRS Data Save Changes Button"]');
+    await page.waitForSelector('[data-cy="srs-data"]', { state: 'detached' });
+    const [stored] = await storedCards([id]);
+    expect(stored).toMatchObject({ answers: 1, score: RepetitionScoreGood });
+    expect(stored.a! - Date.now()).toBeGreaterThan(12 * HOUR);
+    // No longer due, the card left the front of the queue.
+    await page.waitForFunction(
+      (previous) =>
+        document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+      id,
+    );
   });
 });

@@ -2,7 +2,13 @@
 // its forecast previews and the writes of "Save Changes" and of the reset. Every write goes through
 // the card's own answering and reset steps; nothing here sets card fields.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { RepetitionScore, twoHoursAfterDayStart, type RepetitionHistoryEntry } from '@app/scheduling';
+import {
+  nextSpacingDateForScheduler,
+  RepetitionScore,
+  twoHoursAfterDayStart,
+  type RepetitionHistoryEntry,
+} from '@app/scheduling';
+import { loadCardSchedulingContext } from '../card_status';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { Card } from '../card';
 import { Cards } from '../card_collection';
@@ -119,11 +125,16 @@ async function allCardsOf(pim: CardPim): Promise<Card[]> {
   return Cards(pim.owner).findManyAsync(ids);
 }
 
-/** A Pim's cards with pausing ignored (disabled card types left out), among the selected ones. */
-export async function cardsInScopeOf(pim: CardPim, selectedCardIds: readonly string[]): Promise<Card[]> {
+/** A Pim's cards with pausing ignored; disabled card types are left out. */
+export async function selectableCardsOf(pim: CardPim): Promise<Card[]> {
   const enabled = cardPimServices.get().cardTypesIgnoringPauseAndEditLater(pim);
+  return (await allCardsOf(pim)).filter((card) => enabled.includes(card.c ?? ''));
+}
+
+/** The cards the session, date and ease edits act on: a Pim's selectable cards that are selected. */
+export async function cardsInScopeOf(pim: CardPim, selectedCardIds: readonly string[]): Promise<Card[]> {
   const selected = new Set(selectedCardIds);
-  return (await allCardsOf(pim)).filter((card) => enabled.includes(card.c ?? '') && selected.has(card._id));
+  return (await selectableCardsOf(pim)).filter((card) => selected.has(card._id));
 }
 
 export function countCardsByMasteryLevel(cards: readonly Card[]): Record<MasteryLevel, number> {
@@ -196,4 +207,28 @@ export async function resetSRSDataForPims(pims: readonly CardPim[]): Promise<voi
   await runWriteGuarantee('resetSRSData', async () => {
     for (const pim of pims) for (const card of await allCardsOf(pim)) await card.resetRepetitionHistory();
   });
+}
+
+/** The next practice time of each card under its preview history; cards without a scheduler are left out. */
+export async function forecastNextDates(
+  cards: readonly Card[],
+  histories: Record<string, RepetitionHistoryEntry[]>,
+  now: number = Date.now(),
+): Promise<Record<string, number>> {
+  const result: Record<string, number> = {};
+  for (const card of cards) {
+    const context = await loadCardSchedulingContext(card);
+    if (!context.scheduler || !context.pim) continue;
+    const next = await nextSpacingDateForScheduler(
+      context.scheduler,
+      now,
+      histories[card._id] ?? card.h ?? [],
+      false,
+      context.nextSpacingDateArgs,
+      card._id,
+      context.pim._id,
+    );
+    if (Number.isFinite(next.nextDate)) result[card._id] = next.nextDate;
+  }
+  return result;
 }

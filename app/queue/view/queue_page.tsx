@@ -6,7 +6,8 @@ import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import type { QueueCardData } from '@app/cards';
+import { openEditSRSDataPopup, type QueueCardData } from '@app/cards';
+import { popupState } from '@app/shell/kit/global_popup';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
@@ -186,6 +187,26 @@ export function QueuePage(props: QueuePageProps) {
     }
   };
 
+  /** Opens the spaced-repetition data editor for the card in front; a card no longer due then leaves. */
+  const manageSRSData = () => {
+    const item = controller.currentCard;
+    if (!item?.q) return;
+    openEditSRSDataPopup(
+      {
+        knowledgeBaseId: props.knowledgeBaseId,
+        pimIds: [item.q._id],
+        cardIds: [item.cardId],
+        currentActionItem: item,
+      },
+      (cancelled) => {
+        if (cancelled) return;
+        const card = item.card.refind?.() ?? item.card;
+        if (!(typeof card.a === 'number' && card.a <= Date.now()))
+          void controller.removeCardFromQueueIfAtFrontStill(item);
+      },
+    );
+  };
+
   const exitQueue = () =>
     void handleExitQueue({
       subQueueId: props.subQueueId,
@@ -206,6 +227,8 @@ export function QueuePage(props: QueuePageProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
+      // A popup over the queue has the keyboard.
+      if (popupState.isOpen()) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
       if (event.key === 'Escape' && props.onExit) {
@@ -306,6 +329,9 @@ export function QueuePage(props: QueuePageProps) {
           <input type="checkbox" checked={typeIn} onChange={(event) => setTypeIn(event.target.checked)} />
           {translate('Type in Answer')}
         </label>
+        <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
+          {translate('Edit Spaced Repetition Data')}
+        </Button>
       </div>
       <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
         <div data-testid="queue-question">{question}</div>
