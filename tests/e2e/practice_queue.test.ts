@@ -347,4 +347,47 @@ describe('practising a deck in the built program', () => {
       id,
     );
   });
+
+  it('makes one card of a multi-line card and shows its card items as the answer', async () => {
+    const pimId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Primary colours'] });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const colour of ['Red', 'Yellow', 'Blue']) {
+        const item = await g.asyncCreatePim();
+        await item.update({ key: [colour], ap: { w: { v: true } } });
+        await (await g.Pim().findOneAsync(item._id))!.setParent(parent);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return pim._id;
+    });
+    await vi.waitFor(() => expect(cardsPerPimOnDisk([pimId])).toEqual([1]), { timeout: 15_000 });
+    const sql = `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`;
+    const cardId = spawnSync('sqlite3', ['-readonly', databaseFile(), sql]).stdout.toString().trim();
+    // The queue, opened afresh, holds the other new cards too: answer them until this one comes.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    await openQueue();
+    for (let n = 0; n < 30 && (await currentCardId()) !== cardId; n++) {
+      const id = await currentCardId();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (previous) =>
+          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+        id,
+      );
+    }
+    expect(await currentCardId()).toBe(cardId);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-test="queue-answer-lines"]');
+    expect(
+      await page.$$eval('[data-test="queue-answer-lines"] li', (items) => items.map((i) => i.textContent)),
+    ).toEqual(['Red', 'Yellow', 'Blue']);
+  });
 });

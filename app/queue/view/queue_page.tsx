@@ -8,6 +8,9 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, type QueueCardData } from '@app/cards';
 import { popupState } from '@app/shell/kit/global_popup';
+import { useAsync } from '@app/shell/kit/small_stores';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
@@ -55,6 +58,19 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
     return { question: hidden, answer: front };
   }
   return { question: front, answer: back };
+}
+
+/** A multi-line card's answers: the texts of its card-item children, in order. */
+export async function cardItemAnswerLines(item: QueueCardData | undefined): Promise<string[]> {
+  if (!item || item.cardType !== 'f') return [];
+  const pim = item.q as typeof item.q & { childrenPimAsync?: () => Promise<Record<string, unknown>[]> };
+  const children = (await pim.childrenPimAsync?.()) ?? [];
+  return children
+    .filter((child) => pimHasPowerup(child, PowerupCode.MultiLineCard))
+    .map((child) =>
+      RichTextStore.toString((child.key as RichText | undefined) ?? [], { knowledgeBaseId: pim.owner }),
+    )
+    .filter((text) => text.trim() !== '');
 }
 
 function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?: string }): string {
@@ -142,6 +158,12 @@ export function QueuePage(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
+  const loadedLines = useAsync(
+    async () => ({ cardId: current?.cardId, lines: await cardItemAnswerLines(current) }),
+    [current?.cardId],
+    { cardId: undefined as string | undefined, lines: [] as string[] },
+  );
+  const answerLines = loadedLines.cardId === current?.cardId ? loadedLines.lines : [];
   useEffect(() => {
     setRevealed(false);
     setTyped('');
@@ -369,7 +391,16 @@ export function QueuePage(props: QueuePageProps) {
                 margin: '20px 0',
               }}
             />
-            <div data-testid="queue-answer">{answerText}</div>
+            <div data-testid="queue-answer">
+              {answerText}
+              {answerLines.length > 0 && (
+                <ol data-test="queue-answer-lines" style={{ margin: answerText ? '12px 0 0' : 0 }}>
+                  {answerLines.map((line, index) => (
+                    <li key={index}>{line}</li>
+                  ))}
+                </ol>
+              )}
+            </div>
           </>
         )}
       </div>
