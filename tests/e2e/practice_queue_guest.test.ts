@@ -86,6 +86,15 @@ describe('practising as a guest in the built program', () => {
     await page.waitForFunction(() => !document.body.textContent?.includes('Loading…'), null, {
       timeout: 30_000,
     });
+    // The other tabs open in place.
+    for (const [tab, section] of [
+      ['STATISTICS', 'flashcards-home-statistics'],
+      ['EXAMS_AND_GOALS', 'flashcards-home-exams-and-goals'],
+    ]) {
+      await page.click(`[data-test="flashcards-home-tab-${tab}"]`);
+      await page.waitForSelector(`[data-test="${section}"]`);
+    }
+    await page.click('[data-test="flashcards-home-tab-HOME"]');
     await page.click('[data-test="flashcards-home-practice"]');
     await page.waitForSelector('[data-testid="queue-empty"]');
   });
