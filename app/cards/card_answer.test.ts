@@ -26,6 +26,15 @@ import {
 import { Cards, cardPimServices, installCardModel, MasteryLevel, type Card } from './index';
 import { ensureCardsExistForPim } from './card_creation';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import {
+  candidatePims,
+  cardsInScopeOf,
+  dueTimeOfChosenDay,
+  isDirty,
+  previewHistories,
+  resetSRSDataForPims,
+  saveSRSDataChanges,
+} from './views/edit_srs_data';
 
 const KB = 'kb-card-answers';
 const DAY = 86_400_000;
@@ -241,5 +250,102 @@ describe('card creation against the database server', () => {
     expect(cards.f!.ml).toBe(MasteryLevel.NotYetLearned);
     await setTypes('pim-kinds', { online: false });
     expect((await typesOfPim('pim-kinds')).f!.d).toBe(cards.f!.n);
+  });
+});
+
+describe('editing spaced-repetition data by hand', () => {
+  const fresh = (id: string) => Cards(KB).findOne(id)!;
+
+  it('records an outside session and an ease on two cards, the session first', async () => {
+    scheduler = { ...newSchedulerFields(), st: SchedulerType.SM2 };
+    const pim = { _id: 'pim-edit', owner: KB, types: ['f', 'b'] };
+    const cards = [
+      await newCard(pim._id, 'f', pim.types),
+      await Cards(KB).insert({ rId: pim._id, c: 'b', h: [], owner: KB }),
+    ];
+    const pending = { sessionScore: RepetitionScore.GOOD, manualEase: 2.1 };
+    const preview = previewHistories(cards, pending, 1_000);
+    await saveSRSDataChanges([pim], new Map([[pim._id, cards]]), pending);
+    for (const card of cards) {
+      const history = fresh(card._id).h!;
+      expect(history.map((e) => [e.score, e.addedExternally, e.forceEase])).toEqual([
+        [RepetitionScore.GOOD, true, undefined],
+        [RepetitionScore.MANUAL_EASE, true, 2.1],
+      ]);
+      // The forecast was handed the same entries before anything was written.
+      expect(preview[card._id]!.map((e) => e.score)).toEqual(history.map((e) => e.score));
+    }
+  });
+
+  it('stores a picked day at 06:00 with the day start at 4, and a session wins over dates', async () => {
+    const pim = { _id: 'pim-date', owner: KB, types: ['f'] };
+    const card = await newCard(pim._id, 'f');
+    const due = new Date(2027, 2, 5, 6).getTime();
+    expect(dueTimeOfChosenDay('2027-03-05')).toBe(due);
+    await saveSRSDataChanges([pim], new Map([[pim._id, [card]]]), {
+      manualDates: { [card._id]: '2027-03-05' },
+    });
+    expect(fresh(card._id).h!.map((e) => [e.score, e.forceNextRevealDate])).toEqual([
+      [RepetitionScore.MANUAL_DATE, due],
+    ]);
+    expect(fresh(card._id).n).toBe(due);
+    await saveSRSDataChanges([pim], new Map([[pim._id, [fresh(card._id)]]]), {
+      sessionScore: RepetitionScore.HARD,
+      manualDates: { [card._id]: '2027-04-01' },
+    });
+    expect(fresh(card._id).h!.map((e) => e.score)).toEqual([
+      RepetitionScore.MANUAL_DATE,
+      RepetitionScore.HARD,
+    ]);
+  });
+
+  it('resets every card of the Pim, disabled and unselected ones too, and leaves empty histories alone', async () => {
+    scheduler = newSchedulerFields();
+    const pim = { _id: 'pim-reset', owner: KB, types: ['f'] };
+    const forward = await newCard(pim._id, 'f', pim.types);
+    const disabled = await Cards(KB).insert({ rId: pim._id, c: 'b', h: [], owner: KB });
+    const untouched = await Cards(KB).insert({ rId: pim._id, c: 'c1', h: [], owner: KB });
+    await forward.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await disabled.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    const withX = { ...pim, x: (await pims.findOneAsync(pim._id))!.x };
+    // Only enabled, selected cards are in scope for the session, date and ease edits.
+    expect((await cardsInScopeOf(withX, [forward._id, disabled._id])).map((c) => c._id)).toEqual([
+      forward._id,
+    ]);
+    await resetSRSDataForPims([withX]);
+    expect(fresh(forward._id).h!.at(-1)!.score).toBe(RepetitionScore.RESET);
+    expect(fresh(disabled._id).h!.at(-1)!.score).toBe(RepetitionScore.RESET);
+    expect(fresh(untouched._id).h).toEqual([]);
+  });
+});
+
+describe('what the editor offers', () => {
+  const pimsById: Record<string, { _id: string; kind: string; parent?: string }> = {
+    card: { _id: 'card', kind: 'card' },
+    list: { _id: 'list', kind: 'card' },
+    item: { _id: 'item', kind: 'item', parent: 'list' },
+    plain: { _id: 'plain', kind: 'plain' },
+  };
+  const rules = {
+    isFlashcardPim: (pim: Record<string, unknown>) => pim.kind === 'card',
+    isCardItem: (pim: Record<string, unknown>) => pim.kind === 'item',
+    parentOf: async (pim: Record<string, unknown>) => pimsById[pim.parent as string],
+  };
+  it.each([
+    [['card', 'card', 'gone'], ['card']],
+    [['item'], ['list']],
+    [['item', 'list'], ['list']],
+    [['plain'], []],
+  ])('offers %j as %j', async (ids, offered) => {
+    const found = await candidatePims(ids, async (id) => pimsById[id], rules);
+    expect(found.map((pim) => pim._id)).toEqual(offered);
+  });
+
+  it('is dirty only with a Pim selected, and reads no impossible day', () => {
+    expect(isDirty({ manualEase: 2 }, 0)).toBe(false);
+    expect(isDirty({ manualEase: 2 }, 1)).toBe(true);
+    expect(isDirty({ manualDates: {} }, 1)).toBe(false);
+    expect(dueTimeOfChosenDay('2027-02-30')).toBeUndefined();
+    expect(dueTimeOfChosenDay('soon')).toBeUndefined();
   });
 });

@@ -3,7 +3,11 @@
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
+import { z } from 'zod';
 import { SimpleFlag } from '@shared/simple_flag';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
 import { QueueCardType, updateCachedReactiveQueueCount } from './queue_hooks';
@@ -83,6 +87,43 @@ export async function ensureCardsExistForPim(
   const services = cardPimServices.get();
   if (!pim || !pim.owner || services.isPowerupPropertyPim(pim)) return;
   await services.upgradeBeforeCardCreation(pim);
+  const plan = await planCardChanges(pim, excludedTypes, options);
+  if (!plan) return;
+  // The heavy worker's card generator makes cards for the same new Pims: a window that made them
+  // too gave a Pim two cards. A window hands the change to the worker, where one keyed lock
+  // serialises both.
+  if (!isHeavyJobContext() && Cards(pim.owner).hasDatabaseStore) {
+    try {
+      const outcome = await ensureCardsInWorker(pim.owner, pim._id, [...excludedTypes], {
+        forceCheckAll: !!options.forceCheckAll,
+      });
+      if (outcome.created) hasCreatedCardFlag.set(true);
+      if (outcome.queueDelta && !options.dontChangeSidebar)
+        updateCachedReactiveQueueCount(outcome.queueDelta);
+      scheduleCardBatchFlush(pim._id);
+      return;
+    } catch (error) {
+      // Without the worker this window's writes stay queued here until it is back: the cards too.
+      console.error('The heavy worker could not make the cards; making them here', error);
+    }
+  }
+  await applyCardChanges(pim, plan, options);
+}
+
+interface CardChangePlan {
+  missingAll: string[];
+  missingActive: string[];
+  vanishedAll: string[];
+  vanishedActive: string[];
+  requiresInternet: boolean;
+}
+
+async function planCardChanges(
+  pim: CardPim,
+  excludedTypes: readonly string[],
+  options: EnsureCardsOptions,
+): Promise<CardChangePlan | undefined> {
+  const services = cardPimServices.get();
   const expectedAll = services.cardTypesThatShouldExist(pim);
   const expectedActive = services.cardTypesForActiveNextTime(pim);
   const requiresInternet = services.cardsRequireInternet(pim);
@@ -93,9 +134,67 @@ export async function ensureCardsExistForPim(
     : minus(expectedActive, existing.active, excludedTypes);
   const vanishedAll = minus(existing.all, expectedAll);
   const vanishedActive = minus(existing.active, expectedActive);
-  if (!missingAll.length && !missingActive.length && !vanishedAll.length && !vanishedActive.length) return;
+  if (!missingAll.length && !missingActive.length && !vanishedAll.length && !vanishedActive.length)
+    return undefined;
+  return { missingAll, missingActive, vanishedAll, vanishedActive, requiresInternet };
+}
 
-  const owner = pim.owner;
+interface CardChangeOutcome {
+  created: boolean;
+  queueDelta: number;
+}
+
+/** Runs in the heavy worker for a window: the window's writes were flushed here before the call. */
+async function ensureCardsForWindow(
+  knowledgeBaseId: string,
+  pimId: string,
+  excludedTypes: string[],
+  options: EnsureCardsOptions,
+): Promise<CardChangeOutcome> {
+  const services = cardPimServices.get();
+  const pim = await services.findPimAsync(knowledgeBaseId, pimId);
+  if (!pim || !pim.owner || services.isPowerupPropertyPim(pim)) return { created: false, queueDelta: 0 };
+  const plan = await planCardChanges(pim, excludedTypes, options);
+  if (!plan) return { created: false, queueDelta: 0 };
+  return applyCardChanges(pim, plan, { ...options, dontChangeSidebar: true });
+}
+
+const ensureCardsSchema = z.tuple([
+  z.string().min(1),
+  z.string().min(1),
+  z.array(z.string()),
+  z.object({ forceCheckAll: z.boolean().optional() }).strict(),
+]);
+
+const ensureCardsInWorkerFunction = defineHeavyWorkerFunction(
+  'ensureCardsExistForPim',
+  (...args: unknown[]) => {
+    const [knowledgeBaseId, pimId, excluded, options] = ensureCardsSchema.parse(args);
+    return ensureCardsForWindow(knowledgeBaseId, pimId, excluded, options);
+  },
+  { waitForWorkerWrites: true },
+);
+
+async function ensureCardsInWorker(
+  knowledgeBaseId: string,
+  pimId: string,
+  excludedTypes: string[],
+  options: { forceCheckAll: boolean },
+): Promise<CardChangeOutcome> {
+  // The worker reads the Pim as this window last wrote it.
+  await flushToDatabaseStore('ensureCardsExistForPim');
+  return ensureCardsInWorkerFunction(knowledgeBaseId, pimId, excludedTypes, options);
+}
+
+async function applyCardChanges(
+  pim: CardPim,
+  plan: CardChangePlan,
+  options: EnsureCardsOptions,
+): Promise<CardChangeOutcome> {
+  const services = cardPimServices.get();
+  const { missingAll, missingActive, vanishedAll, vanishedActive, requiresInternet } = plan;
+  const outcome: CardChangeOutcome = { created: false, queueDelta: 0 };
+  const owner = pim.owner!;
   const lockKey = 'ENSURE_CARDS_EXIST' + pim._id;
   await acquireKeyedLock(lockKey);
   try {
@@ -111,7 +210,10 @@ export async function ensureCardsExistForPim(
         ...collection.ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch(),
       ])
         if (card.c !== undefined && !byType.has(card.c)) byType.set(card.c, card);
-      const sidebar = (delta: number) => !options.dontChangeSidebar && updateCachedReactiveQueueCount(delta);
+      const sidebar = (delta: number) => {
+        outcome.queueDelta += delta;
+        if (!options.dontChangeSidebar) updateCachedReactiveQueueCount(delta);
+      };
       const offline = !requiresInternet;
 
       for (const type of [...new Set([...missingAll, ...missingActive])]) {
@@ -155,6 +257,7 @@ export async function ensureCardsExistForPim(
             NO_UNDO,
           );
           hasCreatedCardFlag.set(true);
+          outcome.created = true;
           sidebar(1);
         }
       }
@@ -192,6 +295,7 @@ export async function ensureCardsExistForPim(
   } finally {
     releaseKeyedLock(lockKey);
   }
+  return outcome;
 }
 
 let recomputeScheduled = false;

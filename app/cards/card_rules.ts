@@ -48,9 +48,13 @@ export function pimClozeIds(
   return ids.filter((id) => !disabled.includes(id));
 }
 
+/** A multi-line card keeps its answers in its card-item children instead of a back. */
+const hasCardItemChildren = (pim: ModelPim) =>
+  !!pim.x && !!graphOf(pim)?.anyChildHasPowerup(pim.x, PowerupCode.MultiLineCard);
+
 export function cardTypesInPimThatShouldExist(pim: ModelPim): string[] {
   const types: string[] = [];
-  if (hasBack(pim)) {
+  if (hasBack(pim) || hasCardItemChildren(pim)) {
     types.push(FORWARD_CARD_TYPE);
     if (pim[PimField.ENABLE_BACK_SR]) types.push(BACKWARD_CARD_TYPE);
   }

@@ -76,5 +76,10 @@ export {
   loadCardTableCards,
 } from './views/card_list_parts';
 export { openPimInfoPopup } from './views/pim_info_popup';
+export {
+  EditSRSDataPopup,
+  openEditSRSDataPopup,
+  type EditSRSDataPopupProps,
+} from './views/edit_srs_data_popup';
 export { QueueCardType, registerQueueHooks, type QueueHooks } from './queue_hooks';
 export { cardUpgradeHandIn } from './upgrade_entries';

@@ -124,6 +124,16 @@ export {
 } from './goals/goal_display';
 export { registerSubmittedDailyGoalAction, onUserActedOnCardInQueue } from './goals/queue_actions';
 export {
+  answersByHour,
+  averageResponseSecondsByHour,
+  cumulativeCreationPoints,
+  dailyPracticeMinutes,
+  dailyQueueActions,
+  getBreakMaxSeconds,
+  responseTimeHistogram,
+  totalAnswerTime,
+} from './goals/answer_statistics';
+export {
   getAllExamWarnings,
   getExamWarningForExam,
   getExamWarningsOfType,

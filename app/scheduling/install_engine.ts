@@ -18,6 +18,7 @@ import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { parseStoredExamConfig } from './exam/exam_config';
 import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
+import { dailyQueueActions } from './goals/answer_statistics';
 
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
@@ -35,6 +36,7 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
     page.recomputeScheduleForAllCards = recomputeScheduleForAllCards;
     page.fixActiveNextTimeOnAllDecks = fixActiveNextTimeOnAllDecks;
     page.getUpcomingExamEntries = getUpcomingExamEntries;
+    page.dailyQueueActions = dailyQueueActions;
   } else {
     // The worker's command table answers windows that ask by command name.
     setHeavyWorkerServices({

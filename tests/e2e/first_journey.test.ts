@@ -190,8 +190,7 @@ describe('a new user in the real program', () => {
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
     await shot(page, 'practice-queue');
     const answered: string[] = [];
-    // Two cards, or three when the window and the heavy worker both made one for a new bullet (a
-    // known race): every card shown is answered.
+    // Every card shown is answered, so a second card made for one bullet shows as a third answer.
     for (let n = 0; n < 4 && (await page.isVisible('[data-testid="queue-card"]')); n++) {
       const id = (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
       await page.keyboard.press('Space');
@@ -207,7 +206,7 @@ describe('a new user in the real program', () => {
       answered.push(id);
     }
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 20_000 });
-    expect(answered.length).toBeGreaterThanOrEqual(2);
+    expect(answered).toHaveLength(2);
     await shot(page, 'queue-done');
     await goTo(new URL(documentUrl).pathname);
 

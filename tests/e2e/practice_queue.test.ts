@@ -37,6 +37,7 @@ type PageGlobals = typeof globalThis & {
 };
 
 const HOUR = 60 * 60 * 1000;
+const RepetitionScoreGood = 1;
 
 describe('practising a deck in the built program', () => {
   let root: string;
@@ -74,6 +75,15 @@ describe('practising a deck in the built program', () => {
       ? out.split('\n').map((line) => JSON.parse(line) as { id: string; a: number; answers: number })
       : [];
     return ids.map((id) => rows.find((row) => row.id === id));
+  };
+  /** How many cards the database server's file holds for each Pim. */
+  const cardsPerPimOnDisk = (pimIds: string[]) => {
+    const sql = `select json_extract(doc, '$.rId') || ' ' || count(*) from cards where json_extract(doc, '$.rId') in (${pimIds.map((id) => `'${id}'`).join(',')}) group by json_extract(doc, '$.rId')`;
+    const out = spawnSync('sqlite3', ['-readonly', databaseFile(), sql]).stdout.toString().trim();
+    const counts = new Map(
+      out ? out.split('\n').map((line) => [line.split(' ')[0], Number(line.split(' ')[1])]) : [],
+    );
+    return pimIds.map((id) => counts.get(id) ?? 0);
   };
   const remaining = async () =>
     Number(/\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0]);
@@ -263,9 +273,7 @@ describe('practising a deck in the built program', () => {
       }
       return deck._id;
     });
-    // Both new Pims have their cards on disk. (The window and the heavy worker can each make a
-    // card for the same new Pim at once; that race is known and not what this test is about.)
-    await vi.waitFor(() => expect(cardsOnDisk()).toBeGreaterThanOrEqual(5), { timeout: 15_000 });
+    await vi.waitFor(() => expect(cardsOnDisk()).toBe(5), { timeout: 15_000 });
     await page.evaluate((id) => {
       history.pushState(null, '', `/deck/${id}/exam`);
       dispatchEvent(new PopStateEvent('popstate'));
@@ -287,5 +295,99 @@ describe('practising a deck in the built program', () => {
       deckId,
     );
     expect(Object.keys(slots)).toEqual(expect.arrayContaining(['de_e', 'de_ec']));
+  });
+
+  it('makes one card for each new Pim, though the heavy worker sees the same Pims new', async () => {
+    const before = cardsOnDisk();
+    const count = 16;
+    // The window asks for each Pim's card a little later than the last, so that some asks meet
+    // the worker's card generator taking the same new Pim.
+    const pimIds = await page.evaluate(async (n) => {
+      const g = globalThis as PageGlobals;
+      return Promise.all(
+        Array.from({ length: n }, async (_, i) => {
+          const pim = await g.asyncCreatePim();
+          await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
+          await new Promise((resolve) => setTimeout(resolve, i * 125));
+          await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+          return pim._id;
+        }),
+      );
+    }, count);
+    await vi.waitFor(() => expect(cardsOnDisk()).toBeGreaterThanOrEqual(before + count), { timeout: 15_000 });
+    // A second card would come from the generator after the window's writes are stored.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(cardsPerPimOnDisk(pimIds)).toEqual(pimIds.map(() => 1));
+    expect(cardsOnDisk()).toBe(before + count);
+  });
+
+  it("edits the front card's spaced-repetition data from the queue: an outside session moves it on", async () => {
+    await openQueue();
+    await page.waitForSelector('[data-testid="queue-card"]');
+    const id = await currentCardId();
+    await page.click('[data-test="queue-manage-srs-data"]');
+    await page.waitForSelector('[data-cy="srs-data"]');
+    // A one-letter key typed into a field of the popup is text, not the reset command.
+    await page.focus('[data-test="Edit SRS Data Manual Date Input"]');
+    await page.keyboard.press('r');
+    expect(await page.isVisible('[data-test="user-dialog"]')).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('p');
+    await page.click('[data-test="Edit SRS Data Session Score 1"]');
+    await page.waitForSelector('[data-test="Edit SRS Data Forecast"] li');
+    await page.click('[data-test="Edit SRS Data Save Changes Button"]');
+    await page.waitForSelector('[data-cy="srs-data"]', { state: 'detached' });
+    const [stored] = await storedCards([id]);
+    expect(stored).toMatchObject({ answers: 1, score: RepetitionScoreGood });
+    expect(stored.a! - Date.now()).toBeGreaterThan(12 * HOUR);
+    // No longer due, the card left the front of the queue.
+    await page.waitForFunction(
+      (previous) =>
+        document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+      id,
+    );
+  });
+
+  it('makes one card of a multi-line card and shows its card items as the answer', async () => {
+    const pimId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Primary colours'] });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const colour of ['Red', 'Yellow', 'Blue']) {
+        const item = await g.asyncCreatePim();
+        await item.update({ key: [colour], ap: { w: { v: true } } });
+        await (await g.Pim().findOneAsync(item._id))!.setParent(parent);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return pim._id;
+    });
+    await vi.waitFor(() => expect(cardsPerPimOnDisk([pimId])).toEqual([1]), { timeout: 15_000 });
+    const sql = `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`;
+    const cardId = spawnSync('sqlite3', ['-readonly', databaseFile(), sql]).stdout.toString().trim();
+    // The queue, opened afresh, holds the other new cards too: answer them until this one comes.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    await openQueue();
+    for (let n = 0; n < 30 && (await currentCardId()) !== cardId; n++) {
+      const id = await currentCardId();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (previous) =>
+          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+        id,
+      );
+    }
+    expect(await currentCardId()).toBe(cardId);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-test="queue-answer-lines"]');
+    expect(
+      await page.$$eval('[data-test="queue-answer-lines"] li', (items) => items.map((i) => i.textContent)),
+    ).toEqual(['Red', 'Yellow', 'Blue']);
   });
 });

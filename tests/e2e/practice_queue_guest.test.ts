@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -86,13 +86,20 @@ describe('practising as a guest in the built program', () => {
     await page.waitForFunction(() => !document.body.textContent?.includes('Loading…'), null, {
       timeout: 30_000,
     });
+    // The other tabs open in place.
+    for (const [tab, section] of [
+      ['STATISTICS', 'flashcards-home-statistics'],
+      ['EXAMS_AND_GOALS', 'flashcards-home-exams-and-goals'],
+    ]) {
+      await page.click(`[data-test="flashcards-home-tab-${tab}"]`);
+      await page.waitForSelector(`[data-test="${section}"]`);
+    }
+    await page.click('[data-test="flashcards-home-tab-HOME"]');
     await page.click('[data-test="flashcards-home-practice"]');
     await page.waitForSelector('[data-testid="queue-empty"]');
   });
 
-  // Open: under load a card made right after a guest's start sometimes never reaches the heavy
-  // worker's queue, even when the queue is opened again; the signed-in test covers the answer itself.
-  it.skip('grades a card by keyboard and writes the answer', async () => {
+  it('grades a card by keyboard and writes the answer', async () => {
     expect(await page.evaluate(() => (globalThis as PageGlobals).userIdNonReactive?.())).toBeFalsy();
     const pimId = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
@@ -102,20 +109,17 @@ describe('practising as a guest in the built program', () => {
       return pim._id;
     });
     expect(pimId).toBeTruthy();
-    // Today's queue is built in the heavy worker once the window's write reached it: each try
-    // leaves the queue and opens it again.
-    await vi.waitFor(
-      async () => {
-        await page.evaluate(() => {
-          for (const path of ['/flashcards/home', '/flashcards']) {
-            history.pushState(null, '', path);
-            dispatchEvent(new PopStateEvent('popstate'));
-          }
-        });
-        await page.waitForSelector('[data-testid="queue-page"]', { timeout: 5_000 });
-      },
-      { timeout: 30_000 },
-    );
+    // The queue is opened as a user would, from the flashcards home, right after the card is made.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 30_000 });
     const cardId = (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
     await page.keyboard.press('Space');
     await page.waitForSelector('[data-testid="queue-answer"]');

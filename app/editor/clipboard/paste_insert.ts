@@ -3,6 +3,7 @@
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import {
@@ -93,6 +94,8 @@ export async function convertListMarkerPim(pim: PimObjectInterface, pendingValue
     await child.addPowerupByCode(PowerupCode.MultiLineCard);
     if (marker === '1.') await child.addPowerupByCode(PowerupCode.List);
   }
+  // The card items are the answers now: the Pim's card follows them.
+  await pimFeatureServices().ensureCardsExistForPim(pim);
 }
 
 async function writeItems(

@@ -20,12 +20,15 @@ import {
   type FlashCardHomeRow,
 } from '../loading/deck_statuses';
 
-export enum FlashcardsHomeTab {
-  HOME = 'HOME',
-  CARDS = 'CARDS',
-  STATISTICS = 'STATISTICS',
-  EXAMS_AND_GOALS = 'EXAMS_AND_GOALS',
-}
+import {
+  FlashcardsCardsTab,
+  FlashcardsExamsAndGoalsTab,
+  FlashcardsHomeTab,
+  FlashcardsHomeTabBar,
+  FlashcardsStatisticsTab,
+} from './flashcards_home_tabs';
+
+export { FlashcardsHomeTab };
 
 export type HomeDeck = { _id: string; owner?: string; key?: RichText; [field: string]: unknown };
 
@@ -196,6 +199,7 @@ export function FlashcardsHome(props: {
   activeTab?: FlashcardsHomeTab;
   scrollTo?: string;
 }) {
+  const [tab, setTab] = useState(props.activeTab ?? FlashcardsHomeTab.HOME);
   const [data, setData] = useState<FlashCardHomeData<HomeDeck> | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
   useEffect(() => {
@@ -233,7 +237,14 @@ export function FlashcardsHome(props: {
           </span>
         )}
       </div>
-      {failed ? (
+      <FlashcardsHomeTabBar active={tab} onChange={setTab} />
+      {tab === FlashcardsHomeTab.CARDS ? (
+        <FlashcardsCardsTab knowledgeBaseId={props.knowledgeBaseId} />
+      ) : tab === FlashcardsHomeTab.STATISTICS ? (
+        <FlashcardsStatisticsTab knowledgeBaseId={props.knowledgeBaseId} />
+      ) : tab === FlashcardsHomeTab.EXAMS_AND_GOALS ? (
+        <FlashcardsExamsAndGoalsTab knowledgeBaseId={props.knowledgeBaseId} />
+      ) : failed ? (
         <div role="alert">{failed}</div>
       ) : (
         <GroupedDeckList

@@ -131,3 +131,213 @@ export class CheckpointCardProvider<
     this.nextProvider.preload(ahead, context);
   }
 }
+
+/** A Pim's clusters as the graph index gives them: the defining Pim and its member Pims. */
+export interface ClusterDefinition {
+  pimNumberId: number;
+  memberPimNumberIds: number[];
+}
+
+export interface QueueCluster<Item> {
+  _id: string;
+  pimNumberId: number;
+  cards: Item[];
+  clusterRelatedness: number;
+  /** Made from a Pim. */
+  kind: 'c';
+}
+
+type ClusterItem = QueueCardData & { schedulerMetadata?: Record<string, unknown>; extraCard?: boolean };
+
+export const LEFTOVER_SCHEDULER_METADATA = {
+  clusterType: 'extra',
+  howChoseLastCluster: 'extra',
+  extraCard: true,
+  extraCardLeftover: true,
+} as const;
+
+const MAX_CLUSTER_CARDS = 50;
+const RECENTLY_SEEN_LIMIT = 100;
+
+const numberIdOf = (item: QueueCardData) => (item.q as { x?: number }).x;
+
+/**
+ * Serves related cards together: each card seen counts for the clusters (documents, references)
+ * its Pim is in, and when the cards chosen to come next run out, the cluster most counted for is
+ * served next. Without any, cards come one at a time in shuffled order; when a chosen cluster
+ * adds nothing, every card left is served as an extra card.
+ */
+export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> extends QueueCardProvider<Item> {
+  readonly name = 'Cluster';
+  cards: Item[] = [];
+  nextCards: Item[] = [];
+  readonly cardsReturnedOrInNextCards = new Set<string>();
+  readonly numberIdToCards = new Map<number, Item[]>();
+  readonly clustersUsed = new Set<string>();
+  readonly clustersToUseNextRelatednessCounts = new Map<
+    string,
+    { definition: ClusterDefinition; count: number }
+  >();
+  recentlySeenPimNumberIds = new Set<number>();
+  howChoseLastCluster: 'recent' | 'extra' | undefined;
+
+  constructor(
+    knowledgeBaseId: string,
+    private readonly clustersForPim: (pimNumberId: number) => ClusterDefinition[],
+    private readonly random: () => number = Math.random,
+  ) {
+    super(knowledgeBaseId);
+  }
+
+  private shuffle<T>(list: T[]): T[] {
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(this.random() * (i + 1));
+      [list[i], list[j]] = [list[j]!, list[i]!];
+    }
+    return list;
+  }
+
+  private isUsed(item: Item): boolean {
+    return this.cardsReturnedOrInNextCards.has(queueItemKey(item));
+  }
+
+  getAllDirectlyManagedCards(): Item[] {
+    return this.cards.slice();
+  }
+
+  addCardsInner(items: Item[]): void {
+    const fresh = this.shuffle(items.slice());
+    const groups = new Map<number, Item[]>();
+    for (const item of fresh) {
+      const x = numberIdOf(item);
+      if (x !== undefined) groups.set(x, [...(groups.get(x) ?? []), item]);
+    }
+    for (const [x, group] of groups) this.numberIdToCards.set(x, group);
+    const byKey = new Map<string, Item>();
+    for (const item of [...this.cards, ...fresh]) byKey.set(queueItemKey(item), item);
+    this.cards = this.shuffle([...byKey.values()]);
+    // A card handed in again can be served again.
+    for (const item of fresh) {
+      const key = queueItemKey(item);
+      this.nextCards = this.nextCards.filter((other) => queueItemKey(other) !== key);
+      this.cardsReturnedOrInNextCards.delete(key);
+    }
+  }
+
+  directlyHasCard(item: Item): boolean {
+    const key = queueItemKey(item);
+    return this.cards.some((other) => queueItemKey(other) === key);
+  }
+
+  removeCard(item: Item): void {
+    const key = queueItemKey(item);
+    const index = this.cards.findIndex((other) => queueItemKey(other) === key);
+    if (index >= 0) this.cards.splice(index, 1);
+    this.nextCards = this.nextCards.filter((other) => queueItemKey(other) !== key);
+  }
+
+  numRemainingCards(): number {
+    return this.nextCards.length + this.cards.filter((item) => !this.isUsed(item)).length;
+  }
+
+  peekNextCards(n: number): Item[] {
+    return [...this.nextCards, ...this.cards.filter((item) => !this.isUsed(item))].slice(0, Math.max(0, n));
+  }
+
+  private addIfNotUsed(item: Item): boolean {
+    if (this.isUsed(item)) return false;
+    this.cardsReturnedOrInNextCards.add(queueItemKey(item));
+    this.nextCards.push(item);
+    return true;
+  }
+
+  private clusterOf(definition: ClusterDefinition): QueueCluster<Item> {
+    const cards = definition.memberPimNumberIds
+      .flatMap((x) => this.numberIdToCards.get(x) ?? [])
+      .filter((item) => !this.isUsed(item) && this.directlyHasCard(item));
+    return {
+      _id: 'c' + definition.pimNumberId,
+      pimNumberId: definition.pimNumberId,
+      cards,
+      clusterRelatedness: 0,
+      kind: 'c',
+    };
+  }
+
+  /** The most counted cluster; equal counts go to the one with more cards left, then the first counted. */
+  selectNextCluster(): QueueCluster<Item> | undefined {
+    let best: { id: string; cluster: QueueCluster<Item>; count: number } | undefined;
+    for (const [id, entry] of this.clustersToUseNextRelatednessCounts) {
+      const cluster = this.clusterOf(entry.definition);
+      if (
+        !best ||
+        entry.count > best.count ||
+        (entry.count === best.count && cluster.cards.length > best.cluster.cards.length)
+      )
+        best = { id, cluster, count: entry.count };
+    }
+    if (!best) return undefined;
+    this.clustersToUseNextRelatednessCounts.delete(best.id);
+    this.clustersUsed.add(best.id);
+    this.howChoseLastCluster = 'recent';
+    return { ...best.cluster, clusterRelatedness: best.count };
+  }
+
+  /** Fills the cards to come next from the chosen cluster, or with every card left. */
+  loadClusterIntoNextCards(): void {
+    const cluster = this.selectNextCluster();
+    let added = 0;
+    for (const item of cluster?.cards.slice(0, MAX_CLUSTER_CARDS) ?? []) if (this.addIfNotUsed(item)) added++;
+    if (added > 0 || !cluster) return;
+    this.howChoseLastCluster = 'extra';
+    for (const item of this.cards) {
+      if (this.isUsed(item)) continue;
+      item.schedulerMetadata = { ...item.schedulerMetadata, ...LEFTOVER_SCHEDULER_METADATA };
+      this.addIfNotUsed(item);
+    }
+  }
+
+  /** A card seen counts once for every cluster of its Pim not served yet. */
+  recordSeenCard(item: Item): void {
+    const x = numberIdOf(item);
+    if (x === undefined) return;
+    if (this.recentlySeenPimNumberIds.size > RECENTLY_SEEN_LIMIT) this.recentlySeenPimNumberIds = new Set();
+    this.recentlySeenPimNumberIds.add(x);
+    for (const definition of this.clustersForPim(x)) {
+      const id = 'c' + definition.pimNumberId;
+      if (this.clustersUsed.has(id)) continue;
+      const entry = this.clustersToUseNextRelatednessCounts.get(id);
+      if (entry) entry.count++;
+      else this.clustersToUseNextRelatednessCounts.set(id, { definition, count: 1 });
+    }
+  }
+
+  preloadInner(): void {
+    if (this.nextCards.length === 0) this.loadClusterIntoNextCards();
+  }
+
+  popCardInner(): Item | undefined {
+    this.preloadInner();
+    // No cluster to serve: the next card on its own.
+    if (this.nextCards.length === 0) {
+      const next = this.cards.find((item) => !this.isUsed(item));
+      if (next) this.addIfNotUsed(next);
+    }
+    const item = this.nextCards.shift();
+    if (item) this.recordSeenCard(item);
+    return item;
+  }
+
+  getDebugInfo(): string {
+    return [
+      'Cluster',
+      this.numRemainingCards(),
+      this.nextCards.length,
+      this.cards.length,
+      this.cardsReturnedOrInNextCards.size,
+      0,
+      0,
+      this.clustersUsed.size,
+    ].join(' ');
+  }
+}

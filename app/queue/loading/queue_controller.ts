@@ -1,8 +1,11 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import type { QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getClustersForPimTinygraph } from '@app/workers/graph/queries/cluster_queries';
 import {
   CheckpointCardProvider,
+  ClustererCardProvider,
   InOrderCardProvider,
   queueItemKey,
   type QueueCardProvider,
@@ -52,6 +55,15 @@ class ListInLoadOrder<Item extends QueueCardData> extends InOrderCardProvider<It
   }
 }
 
+/** The graph index's clusters of a Pim; none while this context has no graph. */
+function graphClustersOf(knowledgeBaseId: string, pimNumberId: number) {
+  try {
+    return getClustersForPimTinygraph(getTinygraphForCurrentKB(knowledgeBaseId), pimNumberId);
+  } catch {
+    return [];
+  }
+}
+
 export class QueueController {
   currentCard: QueueItem | undefined;
   readonly queueControllerPlugins: QueueControllerPlugin[] = [];
@@ -72,7 +84,14 @@ export class QueueController {
     private readonly emitPluginEvent: (name: string, data: unknown) => void = () => {},
     provider?: QueueCardProvider<QueueItem>,
   ) {
-    this.provider = provider ?? new CheckpointCardProvider(new ListInLoadOrder<QueueItem>(knowledgeBaseId));
+    // A sub-queue practises one document or folder: related cards of it come together there.
+    this.provider =
+      provider ??
+      new CheckpointCardProvider(
+        subQueueId && !queueProps.subQueueAllMode
+          ? new ClustererCardProvider<QueueItem>(knowledgeBaseId, (x) => graphClustersOf(knowledgeBaseId, x))
+          : new ListInLoadOrder<QueueItem>(knowledgeBaseId),
+      );
   }
 
   /** Loads today's batch and shows its first card. */

@@ -10,6 +10,7 @@ import {
 import { DeckActiveStatus } from '@app/scheduling';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { backgroundJobsApi } from '@app/data/database/job_entry_points';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
@@ -312,6 +313,9 @@ export async function todaysCards(
   options: TodaysCardsOptions = DEFAULT_OPTIONS,
 ): Promise<TodaysCardsResult> {
   const kb = resolveKnowledgeBase(knowledgeBaseId);
+  // A window's writes wait a moment before they go to the heavy worker: a card made or answered
+  // just before would be missing from, or stale in, the worker's batch.
+  if (!isHeavyJobContext()) await flushToDatabaseStore('todaysCards');
   const wire = isHeavyJobContext()
     ? await todaysCardsInGraphContext(kb, date, { ...DEFAULT_OPTIONS, ...options })
     : await todaysCardsInWorker(kb, date, options);

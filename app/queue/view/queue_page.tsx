@@ -6,7 +6,11 @@ import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import type { QueueCardData } from '@app/cards';
+import { openEditSRSDataPopup, type QueueCardData } from '@app/cards';
+import { popupState } from '@app/shell/kit/global_popup';
+import { useAsync } from '@app/shell/kit/small_stores';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
@@ -54,6 +58,19 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
     return { question: hidden, answer: front };
   }
   return { question: front, answer: back };
+}
+
+/** A multi-line card's answers: the texts of its card-item children, in order. */
+export async function cardItemAnswerLines(item: QueueCardData | undefined): Promise<string[]> {
+  if (!item || item.cardType !== 'f') return [];
+  const pim = item.q as typeof item.q & { childrenPimAsync?: () => Promise<Record<string, unknown>[]> };
+  const children = (await pim.childrenPimAsync?.()) ?? [];
+  return children
+    .filter((child) => pimHasPowerup(child, PowerupCode.MultiLineCard))
+    .map((child) =>
+      RichTextStore.toString((child.key as RichText | undefined) ?? [], { knowledgeBaseId: pim.owner }),
+    )
+    .filter((text) => text.trim() !== '');
 }
 
 function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?: string }): string {
@@ -141,6 +158,12 @@ export function QueuePage(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
+  const loadedLines = useAsync(
+    async () => ({ cardId: current?.cardId, lines: await cardItemAnswerLines(current) }),
+    [current?.cardId],
+    { cardId: undefined as string | undefined, lines: [] as string[] },
+  );
+  const answerLines = loadedLines.cardId === current?.cardId ? loadedLines.lines : [];
   useEffect(() => {
     setRevealed(false);
     setTyped('');
@@ -186,6 +209,26 @@ export function QueuePage(props: QueuePageProps) {
     }
   };
 
+  /** Opens the spaced-repetition data editor for the card in front; a card no longer due then leaves. */
+  const manageSRSData = () => {
+    const item = controller.currentCard;
+    if (!item?.q) return;
+    openEditSRSDataPopup(
+      {
+        knowledgeBaseId: props.knowledgeBaseId,
+        pimIds: [item.q._id],
+        cardIds: [item.cardId],
+        currentActionItem: item,
+      },
+      (cancelled) => {
+        if (cancelled) return;
+        const card = item.card.refind?.() ?? item.card;
+        if (!(typeof card.a === 'number' && card.a <= Date.now()))
+          void controller.removeCardFromQueueIfAtFrontStill(item);
+      },
+    );
+  };
+
   const exitQueue = () =>
     void handleExitQueue({
       subQueueId: props.subQueueId,
@@ -206,6 +249,8 @@ export function QueuePage(props: QueuePageProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
+      // A popup over the queue has the keyboard.
+      if (popupState.isOpen()) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
       if (event.key === 'Escape' && props.onExit) {
@@ -306,6 +351,9 @@ export function QueuePage(props: QueuePageProps) {
           <input type="checkbox" checked={typeIn} onChange={(event) => setTypeIn(event.target.checked)} />
           {translate('Type in Answer')}
         </label>
+        <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
+          {translate('Edit Spaced Repetition Data')}
+        </Button>
       </div>
       <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
         <div data-testid="queue-question">{question}</div>
@@ -343,7 +391,16 @@ export function QueuePage(props: QueuePageProps) {
                 margin: '20px 0',
               }}
             />
-            <div data-testid="queue-answer">{answerText}</div>
+            <div data-testid="queue-answer">
+              {answerText}
+              {answerLines.length > 0 && (
+                <ol data-test="queue-answer-lines" style={{ margin: answerText ? '12px 0 0' : 0 }}>
+                  {answerLines.map((line, index) => (
+                    <li key={index}>{line}</li>
+                  ))}
+                </ol>
+              )}
+            </div>
           </>
         )}
       </div>

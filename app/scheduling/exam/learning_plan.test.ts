@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classMeetingDayNames, computeLearningPlanScheduleFor } from './learning_plan_schedule';
+import { needToLearnSectionsOf } from './learning_plan_documents';
 import {
   buildLearnPdfSection,
   getSectionCardCount,
@@ -101,5 +102,32 @@ describe('learning-plan schedule', () => {
       daysToCompute: 'today',
     });
     expect(result).toMatchObject({ weeklySchedule: [], totalUnfinishedSections: 0, isTodayStudyDay: false });
+  });
+});
+
+describe("a project's need-to-learn sections from the graph index's documents", () => {
+  const answer = {
+    sourceCards: [],
+    documents: [
+      {
+        documentPimId: 'doc',
+        pathPimIds: [],
+        sections: [
+          { cardIds: ['a', 'b'], needToLearnCardIds: ['a'], learnedCardIds: ['b'], completedAt: null },
+          { cardIds: ['c'], needToLearnCardIds: [], learnedCardIds: ['c'], completedAt: 5_000 },
+        ],
+      },
+      { documentPimId: 'empty', pathPimIds: ['doc'], sections: [] },
+    ],
+  };
+  it('keeps the remaining sections, or all with their completion, indexed by position', () => {
+    expect(needToLearnSectionsOf('proj', answer).map((s) => [s.id, s.cardCountToLearn])).toEqual([
+      ['proj:doc:0', 1],
+    ]);
+    const all = needToLearnSectionsOf('proj', answer, { includeDoneSections: true });
+    expect(all.map((s) => [s.id, s.isDone, s.completedAt])).toEqual([
+      ['proj:doc:0', false, undefined],
+      ['proj:doc:1', true, 5_000],
+    ]);
   });
 });

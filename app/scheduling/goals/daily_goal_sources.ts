@@ -5,6 +5,7 @@ import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_c
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { defineGraphQueries } from '@app/workers/graph/queries/graph_query_registry';
 import * as goalQueries from '@app/workers/graph/queries/goal_queries';
+import * as learningQueries from '@app/workers/graph/queries/learning_queries';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { endOfLogicalDay } from './day_boundaries';
@@ -19,6 +20,7 @@ export function defineDailyGoalGraphQueries(): void {
   if (queriesDefined) return;
   queriesDefined = true;
   defineGraphQueries(goalQueries);
+  defineGraphQueries(learningQueries);
 }
 
 interface CardStoreLike {

@@ -18,6 +18,9 @@ import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_che
 import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
 import { removeExamDate } from './exam_scheduler_popup';
 import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
+import { buildLearningContentProgress } from '../learning_content_progress';
+import { getLearningProjectNeedToLearnSections } from '../learning_plan_documents';
+import { LearningContentProgressBar } from './learning_content_progress_bar';
 
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 export const dailyGoalInputSchema = z.coerce.number().int().min(1).max(5000);
@@ -270,6 +273,15 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
     return () => clearTimeout(timer);
   }, [props.deckId]);
   const deck = loaded.state;
+  const learning = useAsyncWithLoader(
+    async () =>
+      buildLearningContentProgress(
+        await getLearningProjectNeedToLearnSections(props.knowledgeBaseId, props.deckId, {
+          includeDoneSections: true,
+        }),
+      ),
+    [props.deckId, props.knowledgeBaseId, version],
+  );
   if (!deck) return loaded.loading ? <LoadingSpinner /> : <div>{translate('This deck does not exist.')}</div>;
   const data = getDeckExamData(deck);
   const title = richTextToString((deck as { key?: unknown }).key ?? []);
@@ -289,6 +301,15 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
           ? translate('Exam on {{date}}', { date: data.examDate.toLocaleDateString() })
           : translate('No exam date set')}
       </div>
+      {learning.state && learning.state.totalCardCount > 0 && (
+        <div data-test="Exam Learning Content Progress">
+          {translate('Learned {{learned, number}} of {{total, number}} cards to learn', {
+            learned: learning.state.learnedCardCount,
+            total: learning.state.totalCardCount,
+          })}
+          <LearningContentProgressBar progress={learning.state} />
+        </div>
+      )}
       <ExamSchedulerWarnings
         decksById={{ [deck._id]: deck }}
         folderDeckIds={[deck._id]}

@@ -1,0 +1,613 @@
+// "Edit Spaced Repetition Data": the popup in which the user changes the scheduling data of selected
+// flashcards by hand. Pending edits only change the forecast until "Save Changes".
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { RepetitionScore, SchedulerType } from '@app/scheduling';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind } from '@app/shell/design/buttons';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { closePopup, popupCloseConfirmation, setPopupContent } from '@app/shell/kit/global_popup';
+import { useAsync } from '@app/shell/kit/small_stores';
+import { toast } from '@app/shell/toast';
+import { openSettingsPopup } from '@app/account';
+import type { Card } from '../card';
+import { cardPimServices, type CardPim } from '../card_pim_services';
+import { schedulerRecordOf, schedulerSourcePimOf } from '../card_rules';
+import { MasteryLevel } from '../card_record';
+import type { QueueCardData } from '../card_creation';
+import { CardSchedulerDataInner } from './card_scheduler_data';
+import {
+  candidatePims,
+  cardsInScopeOf,
+  countCardsByMasteryLevel,
+  dueTimeOfChosenDay,
+  forecastNextDates,
+  isDirty,
+  previewHistories,
+  resetSRSDataForPims,
+  saveSRSDataChanges,
+  selectableCardsOf,
+  type CalendarDay,
+  type PendingSRSEdits,
+} from './edit_srs_data';
+
+type ModelPim = CardPim & Record<string, unknown> & { key?: RichText };
+
+export interface EditSRSDataPopupProps {
+  knowledgeBaseId: string;
+  pimIds: string[];
+  cardIds: string[];
+  focusId?: string;
+  currentActionItem?: QueueCardData;
+}
+
+const UNSAVED_TEXT = 'You have unsaved changes. Are you sure you want to close?';
+const SESSION_SCORES: { score: RepetitionScore; label: string }[] = [
+  { score: RepetitionScore.AGAIN, label: 'Forgot' },
+  { score: RepetitionScore.HARD, label: 'Partially recalled' },
+  { score: RepetitionScore.GOOD, label: 'Recalled with effort' },
+  { score: RepetitionScore.EASY, label: 'Easily recalled' },
+];
+const MASTERY_LABELS: Record<MasteryLevel, string> = {
+  [MasteryLevel.NotYetLearned]: 'Not yet learned',
+  [MasteryLevel.New]: 'New',
+  [MasteryLevel.Acquiring]: 'Acquiring',
+  [MasteryLevel.Growing]: 'Growing',
+  [MasteryLevel.Solidifying]: 'Solidifying',
+  [MasteryLevel.Retaining]: 'Retaining',
+  [MasteryLevel.Stale]: 'Stale',
+};
+
+const textOf = (pim: ModelPim | undefined) =>
+  pim ? RichTextStore.toString(pim.key ?? [], { knowledgeBaseId: pim.owner }) : '';
+
+const appliedPowerups = (pim: ModelPim) =>
+  (pim[PimField.APPLIED_POWERUPS] as Record<string, { v?: unknown }> | undefined) ?? {};
+
+function findPim(knowledgeBaseId: string, id: string) {
+  return cardPimServices.get().findPimAsync(knowledgeBaseId, id) as Promise<ModelPim | undefined>;
+}
+
+const candidateRules = (knowledgeBaseId: string) => ({
+  isFlashcardPim: (pim: ModelPim) => cardPimServices.get().cardTypesThatShouldExist(pim).length > 0,
+  isCardItem: (pim: ModelPim) => appliedPowerups(pim)[PowerupCode.MultiLineCard]?.v === true,
+  parentOf: (pim: ModelPim) => {
+    const parent = pim[PimField.PARENT];
+    return typeof parent === 'string' ? findPim(knowledgeBaseId, parent) : Promise.resolve(undefined);
+  },
+});
+
+/** Whether a key press belongs to a field of the popup rather than to its one-letter keys. */
+function isTypingTarget(target: EventTarget | null): boolean {
+  const element = target as HTMLElement | null;
+  if (!element) return false;
+  return (
+    element.isContentEditable ||
+    /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName) ||
+    !!element.closest?.('[contenteditable="true"]')
+  );
+}
+
+function SRSDataItem(props: {
+  title: ReactNode;
+  description?: ReactNode;
+  tooltip?: string;
+  end?: ReactNode;
+  itemRef?: (element: HTMLDivElement | null) => void;
+  test?: string;
+}) {
+  return (
+    <div
+      ref={props.itemRef}
+      data-test={props.test}
+      style={{ display: 'flex', gap: 16, alignItems: 'center', padding: '10px 0' }}
+    >
+      <div style={{ flex: 1 }} title={props.tooltip || undefined}>
+        <div style={{ fontSize: 14, fontWeight: 500 }}>{props.title}</div>
+        {props.description && (
+          <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary, #666)' }}>
+            {props.description}
+          </div>
+        )}
+      </div>
+      {props.end && <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>{props.end}</div>}
+    </div>
+  );
+}
+
+const divider = <hr style={{ border: 0, borderTop: '1px solid var(--vl-clr-border-primary, #ddd)' }} />;
+
+export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
+  const { knowledgeBaseId } = props;
+  const [selectedPimIds, setSelectedPimIds] = useState<string[] | undefined>(undefined);
+  const [selectedCardIds, setSelectedCardIds] = useState<string[]>(props.cardIds);
+  const [sessionScore, setSessionScore] = useState<RepetitionScore | undefined>(undefined);
+  const [manualDay, setManualDay] = useState<CalendarDay>('');
+  const [manualEase, setManualEase] = useState<number | undefined>(undefined);
+  const [metadataOpen, setMetadataOpen] = useState(false);
+  const [sessionOpen, setSessionOpen] = useState(false);
+  const [reloads, setReloads] = useState(0);
+  const rows = useRef<Record<string, HTMLElement | null>>({});
+  const resetButton = useRef<HTMLButtonElement | null>(null);
+
+  const candidates = useAsync(
+    () => candidatePims(props.pimIds, (id) => findPim(knowledgeBaseId, id), candidateRules(knowledgeBaseId)),
+    [knowledgeBaseId, props.pimIds.join(',')],
+    [] as ModelPim[],
+  );
+  // The selection starts with every offered Pim.
+  const selectedIds = selectedPimIds ?? candidates.map((pim) => pim._id);
+  const selectedPims = selectedIds
+    .map((id) => candidates.find((pim) => pim._id === id))
+    .filter((pim): pim is ModelPim => !!pim);
+  const selectionKey = selectedPims.map((pim) => pim._id).join(',') + '|' + selectedCardIds.join(',');
+
+  const scope = useAsync(
+    async () => {
+      const entries = await Promise.all(
+        selectedPims.map(async (pim) => [pim._id, await cardsInScopeOf(pim, selectedCardIds)] as const),
+      );
+      return new Map<string, Card[]>(entries);
+    },
+    [selectionKey, reloads],
+    undefined as Map<string, Card[]> | undefined,
+  );
+  const cardsInScope = useMemo(() => [...(scope?.values() ?? [])].flat(), [scope]);
+  const first = selectedPims[0];
+  const scheduler = useAsync(
+    async () => {
+      if (!first) return undefined;
+      const [source, record] = await Promise.all([schedulerSourcePimOf(first), schedulerRecordOf(first)]);
+      return { source, record };
+    },
+    [first?._id],
+    undefined as
+      { source: ModelPim | undefined; record: Awaited<ReturnType<typeof schedulerRecordOf>> } | undefined,
+  );
+  const record = scheduler?.record;
+  const isPlugin = record?.st === SchedulerType.PLUGIN;
+
+  const manualDates = useMemo(() => {
+    if (!manualDay || dueTimeOfChosenDay(manualDay) === undefined) return undefined;
+    return Object.fromEntries(cardsInScope.map((card) => [card._id, manualDay]));
+  }, [manualDay, cardsInScope]);
+  const pending: PendingSRSEdits = { sessionScore, manualDates, manualEase };
+  const dirty = isDirty(pending, selectedPims.length);
+  const previews = useMemo(
+    () => previewHistories(cardsInScope, pending),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cardsInScope, sessionScore, manualDates, manualEase],
+  );
+  const forecast = useAsync(
+    () =>
+      isPlugin ? Promise.resolve({} as Record<string, number>) : forecastNextDates(cardsInScope, previews),
+    [previews, isPlugin],
+    {} as Record<string, number>,
+  );
+  const mastery = countCardsByMasteryLevel(cardsInScope);
+
+  // The close guard asks only while something is pending for a selected Pim.
+  useEffect(() => {
+    const registered = popupCloseConfirmation.getNonReactive() === UNSAVED_TEXT;
+    if (dirty && !popupCloseConfirmation.getNonReactive())
+      popupCloseConfirmation.set(translate(UNSAVED_TEXT));
+    else if (!dirty && registered) popupCloseConfirmation.set('');
+  }, [dirty]);
+  useEffect(
+    () => () => {
+      if (popupCloseConfirmation.getNonReactive() === UNSAVED_TEXT) popupCloseConfirmation.set('');
+    },
+    [],
+  );
+
+  const scrollTo = (name: string) => rows.current[name]?.scrollIntoView({ block: 'nearest' });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // Typing in the day field or an editor of the card details is not a command.
+      if (isTypingTarget(event.target)) return;
+      const actions: Record<string, () => void> = {
+        f: () => scrollTo('selected'),
+        r: () => resetButton.current?.click(),
+        p: () => setSessionOpen(true),
+        d: () => scrollTo('date'),
+        e: () => scrollTo('ease'),
+        s: () => scrollTo('scheduler'),
+        '/': () => setMetadataOpen((open) => !open),
+      };
+      const action = actions[event.key];
+      if (!action) return;
+      event.preventDefault();
+      event.stopPropagation();
+      action();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  const reset = async () => {
+    const ok = await confirmUser(
+      translate(
+        'Reset practice history for {{pimCount, number}} bullet? The flashcards created from the bullet will return to your queue as if they were new cards.',
+        { pimCount: selectedIds.length },
+      ),
+    );
+    if (!ok) return;
+    await resetSRSDataForPims(selectedPims);
+    setReloads((n) => n + 1);
+  };
+
+  const save = async () => {
+    try {
+      await saveSRSDataChanges(selectedPims, scope ?? new Map(), pending);
+    } catch (error) {
+      toast.error(translate('The changes could not be saved: {{error}}', { error: String(error) }));
+      return;
+    }
+    popupCloseConfirmation.set('');
+    await closePopup();
+  };
+
+  const setEase = (text: string) => {
+    const value = Number(text);
+    setManualEase(
+      text.trim() === '' || !Number.isFinite(value) ? undefined : Math.min(5, Math.max(1.3, value)),
+    );
+  };
+
+  // With several Pims the forecast is of the first offered Pim's parent.
+  const parentOfFirstCandidate = useAsync(
+    async () => (candidates[0] ? candidateRules(knowledgeBaseId).parentOf(candidates[0]) : undefined),
+    [candidates[0]?._id],
+    undefined as ModelPim | undefined,
+  );
+  const forecastPim = isPlugin ? undefined : selectedPims.length > 1 ? parentOfFirstCandidate : first;
+  const forecastDays = Object.values(forecast)
+    .map((time) => new Date(time).toDateString())
+    .reduce<Record<string, number>>((days, day) => ({ ...days, [day]: (days[day] ?? 0) + 1 }), {});
+  const cardCount = cardsInScope.length;
+  const quotedName = <strong>&quot;{textOf(forecastPim) || translate('Untitled')}&quot;</strong>;
+
+  return (
+    <div
+      data-cy="srs-data"
+      // Taller than the window, the editor scrolls inside the popup and keeps its save bar in view.
+      style={{
+        padding: 20,
+        width: 'min(720px, 90vw)',
+        maxHeight: 'calc(100vh - 64px)',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
+      <h2 style={{ marginTop: 0 }}>{translate('Edit Spaced Repetition Data')}</h2>
+      <SRSDataItem
+        itemRef={(element) => void (rows.current.selected = element)}
+        title={translate('Selected Flashcards')}
+        description={translate(
+          'Select all the flashcards from each bullet, or hover over a bullet to select individual flashcards. {{pimCount, number}} bullet currently selected.',
+          { pimCount: selectedPims.length },
+        )}
+        tooltip={translate('Press f to scroll to this section')}
+      />
+      <div data-test="Edit SRS Data Selector">
+        {candidates.map((pim) => (
+          <PimSelectorRow
+            key={pim._id}
+            pim={pim}
+            selected={selectedIds.includes(pim._id)}
+            selectedCardIds={selectedCardIds}
+            onToggle={(on) =>
+              setSelectedPimIds(on ? [...selectedIds, pim._id] : selectedIds.filter((id) => id !== pim._id))
+            }
+            onCardsChange={setSelectedCardIds}
+          />
+        ))}
+      </div>
+      {divider}
+      {selectedPims.length === 0 ? (
+        <div data-test="Edit SRS Data Nothing Selected">{translate('No flashcards selected')}</div>
+      ) : (
+        <>
+          <h3>{translate('SRS data')}</h3>
+          <SRSDataItem
+            title={translate('Flashcard Metadata')}
+            description={
+              selectedPims.length > 1
+                ? translate(
+                    'Explore details about the first selected flashcard, including creation date, last modified, and other relevant information.',
+                  )
+                : translate(
+                    'Explore details about the selected flashcard, including creation date, last modified, and other relevant information.',
+                  )
+            }
+            end={
+              <Button
+                kind={ButtonKind.Secondary}
+                size="small"
+                title={translate('Press "/" to view')}
+                data-test="Edit SRS Data View Flashcard Metadata Button"
+                onClick={() => setMetadataOpen((open) => !open)}
+              >
+                {translate('View Flashcard Metadata')}
+              </Button>
+            }
+          />
+          {metadataOpen && knowledgeBaseId && (
+            <div data-test="view-flashcard-metadata" style={{ border: '1px solid #ddd', padding: 12 }}>
+              <CardSchedulerDataInner
+                card={
+                  scope?.get(first!._id)?.find((card) => card._id === props.currentActionItem?.cardId) ??
+                  scope?.get(first!._id)?.[0]
+                }
+                scheduler={record}
+                schedulerId={record?._id}
+                confirmUser={(text) => confirmUser(text)}
+              />
+            </div>
+          )}
+          <div data-test="Edit SRS Data Mastery" style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
+            {Object.values(MasteryLevel)
+              .filter((level) => mastery[level] > 0)
+              .map((level) => (
+                <span key={level} data-level={level}>
+                  {translate(MASTERY_LABELS[level])}: {mastery[level]}
+                </span>
+              ))}
+          </div>
+          {divider}
+          <SRSDataItem
+            title={translate('Reset Spaced Repetition Data')}
+            description={translate(
+              'Reset your study progress for the selected flashcards. Use with caution: this is rarely needed and cannot easily be undone.',
+            )}
+            end={
+              <Button
+                ref={resetButton}
+                kind={ButtonKind.Secondary}
+                size="small"
+                title={translate('Press "r" to open')}
+                data-test="Edit SRS Data Reset Spaced Repetition Data Button"
+                onClick={() => void reset()}
+              >
+                {translate('Reset SRS Data')}
+              </Button>
+            }
+          />
+          {divider}
+          <h3>{translate('Advanced SRS Management')}</h3>
+          <SRSDataItem
+            title={translate('Record External Practice Session')}
+            description={
+              manualDates
+                ? translate(
+                    'Add an external practice session to automatically reschedule the next practice date for all selected cards. You cannot add a practice session if you have also set a manual date.',
+                  )
+                : translate(
+                    'Add an external practice session to automatically reschedule the next practice date for all selected cards.',
+                  )
+            }
+            end={
+              <Button
+                kind={ButtonKind.Secondary}
+                size="small"
+                disabled={!!manualDates}
+                data-test="Edit SRS Data Record Session Button"
+                onClick={() => setSessionOpen((open) => !open)}
+              >
+                {sessionScore !== undefined
+                  ? translate(SESSION_SCORES.find((s) => s.score === sessionScore)?.label ?? '')
+                  : translate('Record session')}
+              </Button>
+            }
+          />
+          {sessionOpen && !manualDates && (
+            <div
+              role="radiogroup"
+              data-test="Edit SRS Data Session Scores"
+              style={{ display: 'flex', gap: 8 }}
+            >
+              {SESSION_SCORES.map(({ score, label }) => (
+                <Button
+                  key={score}
+                  kind={sessionScore === score ? ButtonKind.Primary : ButtonKind.Outline}
+                  size="small"
+                  role="radio"
+                  aria-checked={sessionScore === score}
+                  data-test={`Edit SRS Data Session Score ${score}`}
+                  onClick={() => setSessionScore(sessionScore === score ? undefined : score)}
+                >
+                  {translate(label)}
+                </Button>
+              ))}
+            </div>
+          )}
+          {divider}
+          {scope && (
+            <SRSDataItem
+              itemRef={(element) => void (rows.current.date = element)}
+              title={translate('Set Next Practice Date')}
+              end={
+                <input
+                  type="date"
+                  aria-label={translate('Next practice date')}
+                  data-test="Edit SRS Data Manual Date Input"
+                  value={manualDay}
+                  disabled={sessionScore !== undefined}
+                  onChange={(event) => {
+                    const day = event.target.value;
+                    const due = dueTimeOfChosenDay(day);
+                    if (
+                      day &&
+                      (due === undefined || due <= Date.now() || due > Date.now() + 100 * 365.25 * 86_400_000)
+                    ) {
+                      toast.error(
+                        translate(
+                          'Please select a valid date in the future and within the next {{maxYears,number}} years.',
+                          { maxYears: 100 },
+                        ),
+                      );
+                      return;
+                    }
+                    setManualDay(day);
+                  }}
+                />
+              }
+            />
+          )}
+          {forecastPim && (
+            <div data-test="Edit SRS Data Forecast">
+              <div style={{ fontWeight: 500 }}>{translate('Practice Schedule')}</div>
+              <ul>
+                {Object.entries(forecastDays).map(([day, count]) => (
+                  <li key={day}>
+                    {day}: {translate('{{count, number}} cards', { count })}
+                  </li>
+                ))}
+              </ul>
+              <div style={{ fontSize: 12, textAlign: 'center' }} data-test="Edit SRS Data Forecast Caption">
+                {cardCount > 1
+                  ? translate('Summarizing {{cardCount, number}} cards in {{containerType}}', {
+                      cardCount,
+                      containerType: translate('Bullet'),
+                    })
+                  : translate('For')}{' '}
+                {quotedName}
+              </div>
+            </div>
+          )}
+          {record?.st === SchedulerType.SM2 && (
+            <SRSDataItem
+              itemRef={(element) => void (rows.current.ease = element)}
+              title={translate('Set Ease')}
+              tooltip={translate('Press e to scroll to this section')}
+              description={translate(
+                "Ease describes how quickly a card's interval grows as you continue to remember it. Higher values indicate faster growth.",
+              )}
+              end={
+                <input
+                  type="number"
+                  min={1.3}
+                  max={5}
+                  step={0.1}
+                  aria-label={translate('Ease')}
+                  data-test="Edit SRS Data Ease Input"
+                  value={manualEase ?? ''}
+                  onChange={(event) => setEase(event.target.value)}
+                />
+              }
+            />
+          )}
+          {selectedPims.length === 1 && scheduler?.source && record && (
+            <>
+              {divider}
+              <h3>{translate('Scheduler')}</h3>
+              <SRSDataItem
+                itemRef={(element) => void (rows.current.scheduler = element)}
+                title={translate('Customize Spaced Repetition Scheduler')}
+                tooltip={translate('Press s to scroll to this section')}
+                description={translate(
+                  'The spaced repetition scheduler adjusts the study intervals for each card.',
+                )}
+                end={
+                  <>
+                    <span>
+                      {translate('Scheduler for')}{' '}
+                      <strong>{textOf(scheduler.source) || translate('Untitled')}</strong>:{' '}
+                      {(record as { getDisplayName?: () => string }).getDisplayName?.() ?? record.n}
+                    </span>
+                    <Button
+                      kind={ButtonKind.Outline}
+                      size="small"
+                      data-test="Edit SRS Data Manage Custom Schedulers Button"
+                      onClick={() => openSettingsPopup('Schedulers')}
+                    >
+                      {translate('Manage Custom Schedulers')}
+                    </Button>
+                  </>
+                }
+              />
+            </>
+          )}
+        </>
+      )}
+      {dirty && (
+        <div
+          style={{
+            position: 'sticky',
+            bottom: 0,
+            padding: 12,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            background: 'var(--vl-clr-background-primary, #fff)',
+          }}
+        >
+          <Button
+            kind={ButtonKind.Primary}
+            data-test="Edit SRS Data Save Changes Button"
+            onClick={() => void save()}
+          >
+            {translate('Save Changes')}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PimSelectorRow(props: {
+  pim: ModelPim;
+  selected: boolean;
+  selectedCardIds: string[];
+  onToggle(on: boolean): void;
+  onCardsChange(ids: string[]): void;
+}) {
+  const cards = useAsync(() => selectableCardsOf(props.pim), [props.pim._id], [] as Card[]);
+  // Selecting a Pim selects all its cards; single cards can be taken out.
+  const toggleCard = (id: string, on: boolean) =>
+    props.onCardsChange(on ? [...props.selectedCardIds, id] : props.selectedCardIds.filter((c) => c !== id));
+  return (
+    <div style={{ padding: '4px 0' }}>
+      <label style={{ display: 'flex', gap: 6 }}>
+        <input
+          type="checkbox"
+          checked={props.selected}
+          onChange={(event) => {
+            props.onToggle(event.target.checked);
+            if (event.target.checked)
+              props.onCardsChange([...new Set([...props.selectedCardIds, ...cards.map((c) => c._id)])]);
+          }}
+        />
+        {textOf(props.pim) || translate('Untitled')}
+      </label>
+      {props.selected && (
+        <div style={{ display: 'flex', gap: 12, paddingLeft: 24 }}>
+          {cards.map((card) => (
+            <label key={card._id} style={{ display: 'flex', gap: 4, fontSize: 12 }}>
+              <input
+                type="checkbox"
+                checked={props.selectedCardIds.includes(card._id)}
+                onChange={(event) => toggleCard(card._id, event.target.checked)}
+              />
+              {card.c === 'f' ? translate('Forward') : card.c === 'b' ? translate('Backward') : card.c}
+            </label>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Opens the editor in the global popup for the given Pims and cards. */
+export function openEditSRSDataPopup(
+  props: EditSRSDataPopupProps,
+  onClose?: (cancelled: boolean) => void,
+): void {
+  setPopupContent(<EditSRSDataPopup {...props} />, {
+    allowClickOutsideToCancel: true,
+    allowCloseButtonToCancel: true,
+    onClose: ({ closedWithCancel }: { closedWithCancel: boolean }) => onClose?.(closedWithCancel),
+  });
+}
