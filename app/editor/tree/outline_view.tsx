@@ -354,6 +354,7 @@ export function HierarchyEditorTreeView({
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
         void controller.flushAllTextCaches();
+        controller.releaseOpenCounts();
         sizing.unmount();
         renderer.unmount();
         if ((window as DebugWindow).getHierarchyEditorTree?.() === created)

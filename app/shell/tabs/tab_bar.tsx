@@ -1,10 +1,13 @@
 // The main tab bar above the panes: one cell per saved tab, the current one highlighted.
+import { useState } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { isDetachedTab, type SavedTab } from '@app/data/state/local_reactive_data_store';
 import { router } from '@app/services/startup/router';
 import { currentTabId } from '@app/shell/panes/pane_state';
-import { closeTab, getTabs, highlightedTabId, switchToTab } from './tabs';
+import { AutoWidthInput } from '@app/shell/kit/form_controls';
+import { HorizontalScrollArea } from '@app/shell/kit/shared_pieces';
+import { closeTab, getTabs, highlightedTabId, renameTab, switchToTab } from './tabs';
 
 function tabTitle(tab: SavedTab): string {
   return tab.customTitle || tab.cachedTitle || translate('New Tab');
@@ -21,47 +24,62 @@ export function TabBar() {
     [tabs],
     'TabBar.highlight',
   );
+  const [renaming, setRenaming] = useState<string>();
   if (tabs.length === 0) return null;
   return (
-    <div
-      className="vl-tab-bar"
-      data-test="main-tab-bar"
-      role="tablist"
-      style={{ display: 'flex', gap: 2, padding: '2px 4px' }}
-    >
-      {tabs.map((tab) => (
-        <div
-          key={tab.id}
-          role="tab"
-          aria-selected={tab.id === highlighted}
-          data-test="tab"
-          data-tab-id={tab.id}
-          data-highlighted={tab.id === highlighted ? 'true' : 'false'}
-          onClick={() => switchToTab(tab.id)}
-          style={{
-            padding: '2px 8px',
-            borderRadius: 6,
-            cursor: 'pointer',
-            background: tab.id === highlighted ? 'var(--vl-clr-background-secondary, #eee)' : undefined,
-          }}
-        >
-          <span>{tabTitle(tab)}</span>
-          {tab.locked ? null : (
-            <span
-              role="button"
-              data-test="close-tab"
-              title={translate('Close Tab')}
-              onClick={(event) => {
-                event.stopPropagation();
-                closeTab(tab.id);
-              }}
-              style={{ marginLeft: 6, color: '#888' }}
-            >
-              ×
-            </span>
-          )}
-        </div>
-      ))}
-    </div>
+    <HorizontalScrollArea checkKey={tabs.length} overlayDimension={{ width: 48, height: 40 }}>
+      <div
+        className="vl-tab-bar"
+        data-test="main-tab-bar"
+        role="tablist"
+        style={{ display: 'flex', gap: 2, padding: '2px 4px', whiteSpace: 'nowrap' }}
+      >
+        {tabs.map((tab) => (
+          <div
+            key={tab.id}
+            role="tab"
+            aria-selected={tab.id === highlighted}
+            data-test="tab"
+            data-tab-id={tab.id}
+            data-highlighted={tab.id === highlighted ? 'true' : 'false'}
+            onClick={() => switchToTab(tab.id)}
+            style={{
+              padding: '2px 8px',
+              borderRadius: 6,
+              cursor: 'pointer',
+              background: tab.id === highlighted ? 'var(--vl-clr-background-secondary, #eee)' : undefined,
+            }}
+          >
+            {renaming === tab.id ? (
+              <AutoWidthInput
+                initialValue={tabTitle(tab)}
+                saveValue={(title) => {
+                  setRenaming(undefined);
+                  renameTab(tab.id, title);
+                }}
+              />
+            ) : (
+              <span data-test="tab-title" onDoubleClick={() => setRenaming(tab.id)}>
+                {tabTitle(tab)}
+              </span>
+            )}
+            {tab.locked ? null : (
+              <span
+                role="button"
+                data-test="close-tab"
+                title={translate('Close Tab')}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  closeTab(tab.id);
+                }}
+                style={{ marginLeft: 6, color: '#888' }}
+              >
+                ×
+              </span>
+            )}
+          </div>
+        ))}
+      </div>
+    </HorizontalScrollArea>
   );
 }
