@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { Formik } from 'formik';
+import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import {
@@ -15,6 +16,7 @@ import {
 } from './form_controls';
 
 registerTrackerHooks();
+MotionGlobalConfig.skipAnimations = true;
 afterEach(cleanup);
 
 const labelOf = (root: HTMLElement) => root.querySelector('[data-has-error]')!;

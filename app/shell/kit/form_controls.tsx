@@ -135,7 +135,7 @@ export function FormField(props: FormFieldProps) {
         </label>
       ) : null}
       {input}
-      <AnimatePresence mode="wait" initial={false}>
+      <AnimatePresence initial={false}>
         {showError ? (
           <motion.div key="error" {...lineMotion}>
             <Paragraph
