@@ -548,12 +548,20 @@ export function AutoWidthInput(props: {
     element.style.width = `${element.scrollWidth}px`;
   };
   useLayoutEffect(fit, []);
+  useEffect(() => {
+    if (!props.autoFocus) return;
+    // After the click that opened it has settled, so the focus is not taken straight back.
+    const timer = setTimeout(() => {
+      input.current?.focus();
+      input.current?.select();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [props.autoFocus]);
   return (
     <input
       ref={input}
       type="text"
       className="vl-auto-width-input"
-      autoFocus={props.autoFocus}
       value={text}
       onChange={(event) => setText(event.target.value)}
       onInput={fit}

@@ -1,5 +1,5 @@
 // The main tab bar above the panes: one cell per saved tab, the current one highlighted.
-import { useState } from 'react';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { isDetachedTab, type SavedTab } from '@app/data/state/local_reactive_data_store';
@@ -13,6 +13,9 @@ function tabTitle(tab: SavedTab): string {
   return tab.customTitle || tab.cachedTitle || translate('New Tab');
 }
 
+// Kept outside the bar: the first click of a double click may switch tabs and mount a new page.
+const renamingTabId = new ReactiveValue<string | undefined>(undefined);
+
 export function TabBar() {
   const tabs = useTracker(
     () => getTabs().filter((tab): tab is SavedTab => !isDetachedTab(tab)),
@@ -24,7 +27,7 @@ export function TabBar() {
     [tabs],
     'TabBar.highlight',
   );
-  const [renaming, setRenaming] = useState<string>();
+  const renaming = useTracker(() => renamingTabId.get(), [], 'TabBar.renaming');
   if (tabs.length === 0) return null;
   return (
     <HorizontalScrollArea checkKey={tabs.length} overlayDimension={{ width: 48, height: 40 }}>
@@ -42,7 +45,7 @@ export function TabBar() {
             data-test="tab"
             data-tab-id={tab.id}
             data-highlighted={tab.id === highlighted ? 'true' : 'false'}
-            onClick={() => switchToTab(tab.id)}
+            onClick={() => tab.id !== highlighted && switchToTab(tab.id)}
             style={{
               padding: '2px 8px',
               borderRadius: 6,
@@ -52,14 +55,15 @@ export function TabBar() {
           >
             {renaming === tab.id ? (
               <AutoWidthInput
+                autoFocus
                 initialValue={tabTitle(tab)}
                 saveValue={(title) => {
-                  setRenaming(undefined);
+                  renamingTabId.set(undefined);
                   renameTab(tab.id, title);
                 }}
               />
             ) : (
-              <span data-test="tab-title" onDoubleClick={() => setRenaming(tab.id)}>
+              <span data-test="tab-title" onDoubleClick={() => renamingTabId.set(tab.id)}>
                 {tabTitle(tab)}
               </span>
             )}
