@@ -15,7 +15,7 @@ export interface BuiltApp {
 }
 
 /** Builds the page application with automation on, starts a database server and the harness. */
-export async function startBuiltApp(name: string): Promise<BuiltApp> {
+export async function startBuiltApp(name: string, options: { pagePaths?: RegExp } = {}): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
   process.env.VITE_VELMORA_AUTOMATION = 'true';
   try {
@@ -24,7 +24,12 @@ export async function startBuiltApp(name: string): Promise<BuiltApp> {
     delete process.env.VITE_VELMORA_AUTOMATION;
   }
   const server = await startServerChild(`${name}-token`);
-  const h = await startBrowserHarness({ folders: { '/': outDir } });
+  const h = await startBrowserHarness({
+    folders: { '/': outDir },
+    ...(options.pagePaths
+      ? { pageFallback: { paths: options.pagePaths, file: join(outDir, 'index.html') } }
+      : {}),
+  });
   return {
     h,
     server,

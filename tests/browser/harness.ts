@@ -23,6 +23,8 @@ export interface HarnessOptions {
    * base name, e.g. { heavy_worker_script: '/worker.js' }; others resolve to "/unmapped".
    */
   urlImports?: Record<string, string>;
+  /** Paths answered with a file, as the host answers the application's own paths with its start page. */
+  pageFallback?: { paths: RegExp; file: string };
 }
 
 export interface BrowserHarness {
@@ -74,7 +76,8 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
 
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = locate(path);
+    const fallback = options.pageFallback;
+    const file = locate(path) ?? (fallback?.paths.test(path) ? fallback.file : null);
     if (file) {
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',

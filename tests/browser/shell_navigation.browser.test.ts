@@ -1,45 +1,24 @@
 // The built application in Chromium, driven by keyboard alone: panes split, move focus, swap and
 // close with the URL following; tabs close and come back; the sidebar's sections draw from stubs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
+import { desktopProfile, startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 
-let outDir: string;
-let h: BrowserHarness;
+let app: BuiltApp;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-shell-nav-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  h = await startBrowserHarness({ folders: { '/': outDir } });
-}, 90_000);
+  // The host answers the application's own paths with the start page; so does this server.
+  app = await startBuiltApp('shell-nav', { pagePaths: /^\/(w|t)\// });
+}, 120_000);
 
 afterAll(async () => {
-  await h?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
-async function profile(): Promise<BrowserContext> {
-  const context = await h.browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
-    localStorage.setItem('knowledgebaseId', 'kb1');
-    localStorage.setItem('userId', 'u1');
-  });
-  // The host answers the application's own paths with the start page; so does this server.
-  const index = readFileSync(join(outDir, 'index.html'));
-  await context.route(/\/(w|t)\//, (route) =>
-    route.request().resourceType() === 'document'
-      ? route.fulfill({ status: 200, contentType: 'text/html', body: index })
-      : route.continue(),
-  );
-  return context;
-}
+const profile = (): Promise<BrowserContext> =>
+  desktopProfile(app.h, app.server, 'kb1', { viewport: { width: 1200, height: 800 } });
 
-// Pims that no collection holds: their panes show empty, which is all the layout needs.
+// Pims the collection does not hold: their panes show empty, which is all the layout needs.
 const A = 'AlphaPimId000001';
 const B = 'BetaPimId0000002';
 
@@ -57,7 +36,7 @@ async function openApp(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error', error.message));
   page.on('console', (m) => m.type() === 'error' && console.error('console', m.text().slice(0, 400)));
-  await page.goto(h.origin + url);
+  await page.goto(app.h.origin + url);
   await page.waitForSelector('[data-test="pane"]', { timeout: 20_000 });
   return page;
 }
@@ -128,7 +107,7 @@ describe('panes by keyboard', () => {
 });
 
 describe('tabs and history', () => {
-  it('a Pim opened in a new tab, closed, comes back after the current tab', async () => {
+  it('a Pim opened in a new tab, closed, comes back after the current tab; tabs survive a reload', async () => {
     const context = await profile();
     const page = await openApp(context, `/w/kb1/${A}`);
     const tabIds = () =>
@@ -145,7 +124,8 @@ describe('tabs and history', () => {
     const [firstTab, secondTab] = await tabIds();
     expect(await highlighted()).toEqual([secondTab]);
 
-    await page.keyboard.press('Alt+KeyW');
+    // A desktop window closes its tab with the mod key.
+    await page.keyboard.press('ControlOrMeta+KeyW');
     await expect.poll(tabIds).toEqual([firstTab]);
     await page.keyboard.press('Control+Shift+KeyT');
     await expect.poll(async () => (await tabIds()).length).toBe(2);
@@ -153,6 +133,20 @@ describe('tabs and history', () => {
     expect((await tabIds())[0]).toBe(firstTab);
     expect(await highlighted()).toEqual([restored]);
     await expect.poll(() => path(page)).toBe(`/t/kb1/${restored}/${A}`);
+
+    // A tab the user renames keeps its title; the tabs and their order survive a reload.
+    await page.dblclick(`[data-tab-id="${restored}"] [data-test="tab-title"]`);
+    await page.waitForSelector('.vl-auto-width-input:focus');
+    await page.keyboard.type('Reading');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.textContent(`[data-tab-id="${restored}"]`)).toContain('Reading');
+    const saved = await tabIds();
+    // The rename's write reaches the database before the window goes.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await page.waitForSelector('[data-test="tab"]', { timeout: 20_000 });
+    await expect.poll(tabIds).toEqual(saved);
+    expect(await page.textContent(`[data-tab-id="${restored}"] [data-test="tab-title"]`)).toBe('Reading');
 
     await context.close();
   });

@@ -1,6 +1,7 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
 import { useEffect, useMemo, useRef, useState, type ReactNode, type ReactPortal } from 'react';
+import { registerPhoneSelectionSource } from '@app/shell/mobile/phone_multi_select';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -363,6 +364,14 @@ export function HierarchyEditorTreeView({
       });
       resize.observe(scroller);
       (window as DebugWindow).getHierarchyEditorTree = () => created;
+      const selectable = () => controller.nodesAsList.filter((node) => node.pim && node !== controller.tree);
+      const stopPhoneSelection = registerPhoneSelectionSource(root._id, {
+        allPimIds: () => selectable().map((node) => node.pim!._id),
+        selectAll: () => {
+          const nodes = selectable();
+          if (nodes.length) controller.selectRange(nodes[0]!._id, nodes[nodes.length - 1]!._id);
+        },
+      });
       setSession(created);
       setStatus('ready');
       cleanup = () => {
@@ -371,6 +380,8 @@ export function HierarchyEditorTreeView({
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
         void controller.flushAllTextCaches();
+        controller.releaseOpenCounts();
+        stopPhoneSelection();
         sizing.unmount();
         renderer.unmount();
         if ((window as DebugWindow).getHierarchyEditorTree?.() === created)

@@ -22,6 +22,11 @@ import {
   type LayoutTreeNode,
 } from './annotate_tree';
 import { PimTextCache } from './pim_text_cache';
+import {
+  holdActiveCount,
+  openDocumentsWithChildrenCount,
+  openDocumentsWithNestedChildrenCount,
+} from '@app/shell/kit/open_ui_counters';
 
 export { FocusElementType };
 
@@ -41,6 +46,7 @@ export class HierarchyEditorTreeController {
   latestNodeIdToLayoutTreeNode = new Map<string, LayoutTreeNode>();
   readonly textCaches = new Map<string, PimTextCache>();
   private readonly treeListeners = new Set<(tree: AnnotatedTreeNode) => void>();
+  private openCountReleases: (() => void)[] = [];
 
   constructor(
     knowledgeBaseId: string,
@@ -67,7 +73,27 @@ export class HierarchyEditorTreeController {
     this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
     this.layoutTreeNodeList = buildLayoutTreeNodeList(tree);
     this.latestNodeIdToLayoutTreeNode = new Map(this.layoutTreeNodeList.map((r) => [r.node._id, r]));
+    this.holdOpenCounts(tree);
     for (const listener of this.treeListeners) listener(tree);
+  }
+
+  /** Counts this outline among the shown documents with children, and with nested children. */
+  private holdOpenCounts(tree: AnnotatedTreeNode | undefined): void {
+    this.releaseOpenCounts();
+    if (!tree) return;
+    const childPims = tree.childrenNodes.filter((node) => node.pim);
+    const nested = childPims.some(
+      (node) => node.hasHiddenChildren || node.childrenNodes.some((child) => child.pim),
+    );
+    this.openCountReleases = [
+      holdActiveCount(openDocumentsWithChildrenCount, childPims.length > 0),
+      holdActiveCount(openDocumentsWithNestedChildrenCount, nested),
+    ];
+  }
+
+  releaseOpenCounts(): void {
+    for (const release of this.openCountReleases) release();
+    this.openCountReleases = [];
   }
 
   addRecomputeTreeListener(listener: (tree: AnnotatedTreeNode) => void): () => void {

@@ -140,12 +140,15 @@ export function MenuNavigation({
   options,
   onAction,
   closeMenuNavigation,
+  onIndexChange,
 }: {
   options: readonly MenuItem[];
   onAction: (option: MenuItem, close: () => void) => void;
   closeMenuNavigation?: () => void;
+  onIndexChange?: (index: number) => void;
 }) {
-  useMenuNavigation(options, onAction, closeMenuNavigation);
+  const { index } = useMenuNavigation(options, onAction, closeMenuNavigation);
+  useEffect(() => onIndexChange?.(index), [index, onIndexChange]);
   return null;
 }
 
@@ -171,6 +174,7 @@ export function MenuOption({
   return (
     <div
       role="menuitem"
+      data-test={typeof item.dataTest === 'string' ? item.dataTest : undefined}
       className={isActive ? 'vl-menu-option vl-menu-option--active' : 'vl-menu-option'}
       data-active={isActive ? 'true' : 'false'}
       onClick={(event) => {

@@ -9,6 +9,8 @@ import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { mobileSheetsState } from './mobile_sheets';
 import { maxViewportHeightExpression, tabBarHighlights, visibleViewportHeight } from './phone_chrome_state';
+import { goToDailyDocument, isTodaysDailyDocumentOpen } from './daily_document_controls';
+import { isMultiSelectModeActiveOnDocument } from './phone_multi_select';
 
 export const enableFlashcardFeatures = defineSetting<boolean>('enableFlashcardFeatures', {
   syncType: UserDataSyncType.Sync,
@@ -57,15 +59,19 @@ function readFlag(read: () => boolean | undefined): boolean {
 export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dontPositionFixed?: boolean }) {
   const state = useTracker(
     () =>
-      tabBarHighlights({
-        routeName: router.getCurrentReactive().name,
-        omnibarSheetOpen: mobileSheetsState.omnibarSheet.get().isOpen,
-        todaysDailyDocumentOpen: false,
-        flashcardFeaturesEnabled: readFlag(() => enableFlashcardFeatures.get()),
-      }),
+      isMultiSelectModeActiveOnDocument()
+        ? undefined
+        : tabBarHighlights({
+            routeName: router.getCurrentReactive().name,
+            omnibarSheetOpen: mobileSheetsState.omnibarSheet.get().isOpen,
+            todaysDailyDocumentOpen: isTodaysDailyDocumentOpen(currentKnowledgeBaseId()),
+            flashcardFeaturesEnabled: readFlag(() => enableFlashcardFeatures.get()),
+          }),
     [],
     'MobileTabBar',
   );
+  // During multi-select the bar is absent, so nothing of it can be tapped.
+  if (!state) return null;
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   const go = (name: string) => (router.hasRoute(name) ? void router.go(name) : undefined);
   return (
@@ -98,7 +104,11 @@ export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dont
         <Cell highlighted={state.search}>⌕</Cell>
       </div>
       <div data-test="mobile-center-action" />
-      <div role="button" data-test="Today's Document" onClick={(e) => (stop(e), go('DailyDocument'))}>
+      <div
+        role="button"
+        data-test="Today's Document"
+        onClick={(e) => (stop(e), void goToDailyDocument(currentKnowledgeBaseId()))}
+      >
         <Cell highlighted={state.today}>▦</Cell>
       </div>
       {state.columns === 5 ? (

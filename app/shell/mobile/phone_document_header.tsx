@@ -1,14 +1,30 @@
-// The phone and tablet document header: the focused document's title in the middle, the sidebar
-// button on the left and the document's actions on the right, by document kind.
-import type { ReactNode } from 'react';
+// The phone and tablet document header: the document's title (or a daily document's date controls)
+// in the middle, the sidebar button on the left and the document's actions on the right; on a phone
+// a daily document gets a strip of days under it, and multi-select mode its own header.
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import dayjs from 'dayjs';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
+import { blurFocusedElement } from '@app/data/state/focus_store';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { router } from '@app/services/startup/router';
+import { useElementWidth, getCachedWindowWidth } from '@app/shell/kit/breakpoints';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
+import {
+  DailyDocumentDateButton,
+  DailyDocumentsDateStrip,
+  dailyDocumentDay,
+  goToDailyDocument,
+  type DateStripHandle,
+} from './daily_document_controls';
+import { isMultiSelectionHeaderShown, MultiSelectionMobileHeader } from './phone_multi_select';
 import { documentKindOf, phoneHeaderLayout } from './phone_chrome_state';
+import { MobileNeedToReAuthenticateBanner } from './sync_status_bar';
 
 export function SidebarToggleButton({
   onClick,
@@ -59,6 +75,199 @@ export function PageHeaderMobile({
   );
 }
 
+type DocumentRecord = Record<string, unknown> & { _id: string; key?: unknown };
+
+export interface HeaderMobileProps {
+  document: DocumentRecord;
+  knowledgeBaseId: string;
+  documentScrollElementRef?: RefObject<HTMLElement | null>;
+  isReadOnly?: boolean;
+  isReaderViewer?: boolean;
+  toggleReadOnlyMode?: () => void;
+  extraRightComponent?: ReactNode;
+  replaceCenterComponent?: ReactNode;
+  children?: ReactNode;
+}
+
+export const MONTH_LABEL_MS = 4000;
+
+/** The practice queue is open while a queue route shows. */
+function practiceQueueOpen(): boolean {
+  return Boolean(router.getCurrentReactive().name?.startsWith('Flashcards.queue'));
+}
+
+function blurEverything(): void {
+  blurFocusedElement();
+  globalThis.blur?.();
+  globalThis.getSelection?.()?.removeAllRanges();
+}
+
+export function HeaderMobile(props: HeaderMobileProps) {
+  const { document: pim, knowledgeBaseId } = props;
+  const kind = documentKindOf(pim);
+  const layout = phoneHeaderLayout({
+    isPhone: Env.mobile.mode.isPhone,
+    kind,
+    readOnly: props.isReadOnly,
+    readerViewer: props.isReaderViewer,
+  });
+  const queueOpen = useTracker(practiceQueueOpen, [], 'HeaderMobile.queue');
+  const title = richTextToString((pim.key ?? []) as never, { knowledgeBaseId, excludeImages: true });
+  const center = (): ReactNode => {
+    if (props.replaceCenterComponent) return props.replaceCenterComponent;
+    if (kind === 'daily')
+      return (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <DailyDocumentDateButton key={pim._id} pim={pim} knowledgeBaseId={knowledgeBaseId} />
+        </div>
+      );
+    return <span data-test="document-title">{title}</span>;
+  };
+  return (
+    <>
+      <PageHeaderMobile
+        title={title}
+        renderCenterComponent={center}
+        onSelectSidebarToggleButton={() =>
+          void LocalReactiveDataStore.sidebar.leftSidebarCollapsed.set(false)
+        }
+        renderRightComponent={() => (
+          <div
+            style={{ display: 'flex', gap: 4 }}
+            onPointerDownCapture={blurEverything}
+            data-test="phone-header-right"
+          >
+            {props.extraRightComponent}
+            {layout.connectionDot ? <span data-test="connection-dot">•</span> : null}
+            {layout.share ? (
+              <button
+                aria-label={translate('Share')}
+                data-cy="share-popover-trigger"
+                data-test="Publish Popover Trigger Button"
+              >
+                ⇪
+              </button>
+            ) : null}
+            {layout.dailyCalendar ? <button data-test="daily-documents-calendar">▦</button> : null}
+            <button
+              aria-label={translate('Bullet Options')}
+              data-cy="pim-options"
+              data-test="Document Header Options Button"
+            >
+              ⋯
+            </button>
+          </div>
+        )}
+      >
+        {props.children}
+      </PageHeaderMobile>
+      {queueOpen ? null : <MobileNeedToReAuthenticateBanner />}
+    </>
+  );
+}
+
+/** The month label shows for 4 s after each report of the strip, then the Today button again. */
+export function useMonthLabel(): [Date | undefined, (month: Date) => void] {
+  const [month, setMonth] = useState<Date>();
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const report = (next: Date) => {
+    setMonth(next);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setMonth(undefined), MONTH_LABEL_MS);
+  };
+  return [month, report];
+}
+
+export function DocumentHeaderMobile(
+  props: Omit<HeaderMobileProps, 'replaceCenterComponent'> & {
+    delYHeader?: number;
+    headerRef?: RefObject<HTMLDivElement | null>;
+  },
+) {
+  const { document: pim, knowledgeBaseId } = props;
+  const [portalTarget, setPortalTarget] = useState<HTMLElement | null>(null);
+  useEffect(() => setPortalTarget(globalThis.document?.getElementById('mobile-header-portal') ?? null), []);
+  const daily = documentKindOf(pim) === 'daily';
+  const stripShown =
+    Env.mobile.mode.isPhone && (daily || pim[PimField.DAILY_DOC_CREATION_IN_PROGRESS] === true);
+  const measured = useElementWidth(props.documentScrollElementRef);
+  const width = Math.max(
+    1,
+    measured || (typeof window === 'undefined' ? 360 : getCachedWindowWidth() || 360),
+  );
+  const [month, reportMonth] = useMonthLabel();
+  const strip = useRef<DateStripHandle>(null);
+  const multiSelect = useTracker(
+    () => isMultiSelectionHeaderShown(pim._id),
+    [pim._id],
+    'DocumentHeaderMobile',
+  );
+
+  const stripCenter = !stripShown ? undefined : month ? (
+    <span data-test="strip-month-label" style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
+      {dayjs(month).format('MMMM YYYY')}
+    </span>
+  ) : (
+    <button
+      type="button"
+      data-test="strip-today-button"
+      onClick={() => {
+        strip.current?.scrollToToday();
+        void goToDailyDocument(knowledgeBaseId);
+      }}
+      style={{ fontSize: 13, color: 'var(--vl-clr-content-logo-color)', border: 'none', background: 'none' }}
+    >
+      {translate('Today')}
+    </button>
+  );
+  const bar = multiSelect ? (
+    <MultiSelectionMobileHeader documentId={pim._id} />
+  ) : (
+    <HeaderMobile {...props} replaceCenterComponent={stripCenter} />
+  );
+  return (
+    <>
+      {portalTarget
+        ? createPortal(
+            <div aria-hidden style={{ opacity: 0, pointerEvents: 'none' }}>
+              {bar}
+            </div>,
+            portalTarget,
+          )
+        : null}
+      <div
+        ref={props.headerRef}
+        data-test="document-header-mobile"
+        onClick={() => blurFocusedElement()}
+        style={{
+          position: portalTarget ? 'fixed' : 'relative',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 5,
+          transform: `translateY(${props.delYHeader ?? 0}px)`,
+          background: 'var(--vl-clr-background-primary)',
+        }}
+      >
+        {bar}
+      </div>
+      {stripShown ? (
+        <div style={{ padding: '4px 0', boxShadow: '0 0.5px 0 rgba(0, 0, 0, 0.12)' }}>
+          <DailyDocumentsDateStrip
+            ref={strip}
+            day={dailyDocumentDay(pim)}
+            knowledgeBaseId={knowledgeBaseId}
+            width={width}
+            onMonthInViewChange={reportMonth}
+          />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** The header of the focused pane's document; nothing while no document is focused. */
 export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   const pim = useTracker(
     () => {
@@ -72,35 +281,16 @@ export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: stri
     [knowledgeBaseId],
     'PhoneDocumentHeader',
   );
-  const kind = documentKindOf(pim as Record<string, unknown> | undefined);
-  const layout = phoneHeaderLayout({ isPhone: Env.mobile.mode.isPhone, kind });
-  const title = pim ? richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }) : '';
+  if (!pim)
+    return (
+      <PageHeaderMobile
+        title=""
+        onSelectSidebarToggleButton={() =>
+          void LocalReactiveDataStore.sidebar.leftSidebarCollapsed.set(false)
+        }
+      />
+    );
   return (
-    <PageHeaderMobile
-      title={title}
-      onSelectSidebarToggleButton={() => void LocalReactiveDataStore.sidebar.leftSidebarCollapsed.set(false)}
-      renderRightComponent={() => (
-        <>
-          {layout.connectionDot ? <span data-test="connection-dot">•</span> : null}
-          {layout.share ? (
-            <button
-              aria-label={translate('Share')}
-              data-cy="share-popover-trigger"
-              data-test="Publish Popover Trigger Button"
-            >
-              ⇪
-            </button>
-          ) : null}
-          {layout.dailyCalendar ? <button data-test="daily-documents-calendar">▦</button> : null}
-          <button
-            aria-label={translate('Bullet Options')}
-            data-cy="pim-options"
-            data-test="Document Header Options Button"
-          >
-            ⋯
-          </button>
-        </>
-      )}
-    />
+    <DocumentHeaderMobile document={pim as unknown as DocumentRecord} knowledgeBaseId={knowledgeBaseId} />
   );
 }

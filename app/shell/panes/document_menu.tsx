@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
+import { KeyboardOptionList } from '@app/shell/kit/form_controls';
 
 export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) {
   const [open, setOpen] = useState(false);
@@ -28,7 +29,6 @@ export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; 
       </div>
       {open ? (
         <div
-          role="menu"
           data-test="document-menu"
           style={{
             position: 'absolute',
@@ -43,22 +43,19 @@ export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; 
             boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
           }}
         >
-          {actions.map((action) => (
-            <div
-              key={action.id}
-              role="menuitem"
-              data-test={'document-menu-' + action.id}
-              onClick={() => {
-                setOpen(false);
+          <KeyboardOptionList
+            allowKeyboardNavigation
+            closePopupFn={() => setOpen(false)}
+            options={actions.map((action) => ({
+              _id: action.id,
+              label: translate(action.label),
+              dataTest: 'document-menu-' + action.id,
+              action: () =>
                 void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
                   console.error(e),
-                );
-              }}
-              style={{ padding: '4px 8px', cursor: 'pointer', whiteSpace: 'nowrap' }}
-            >
-              {translate(action.label)}
-            </div>
-          ))}
+                ),
+            }))}
+          />
         </div>
       ) : null}
     </div>

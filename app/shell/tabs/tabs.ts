@@ -124,6 +124,19 @@ export function followWindowTreeInTabs(): () => void {
   });
 }
 
+/** Gives a tab the user's own title; an empty one brings back the shown title. */
+export function renameTab(tabId: string, title: string): void {
+  const tabs = getTabs();
+  const index = tabs.findIndex((tab) => tab.id === tabId);
+  const tab = tabs[index];
+  if (!tab || isDetachedTab(tab)) return;
+  const customTitle = title.trim() || undefined;
+  if (tab.customTitle === customTitle) return;
+  const next = [...tabs];
+  next[index] = { ...tab, customTitle };
+  void storeTabs(next);
+}
+
 export function closeTab(tabId = currentTabId.get(false)): void {
   if (!tabId) return;
   const tabs = [...getTabs()];

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import dayjs from 'dayjs';
+import { Env } from '@app/foundation/platform/env';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import {
+  FocusPropsType,
+  getFocusPropsNonReactive,
+  setFocusedElementProps,
+} from '@app/data/state/focus_store';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
+import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
+import { treeShowsDailyDocumentOf } from './daily_document_controls';
+import { DocumentHeaderMobile, MONTH_LABEL_MS } from './phone_document_header';
+import {
+  phoneMultiSelectMode,
+  registerPhoneSelectionSource,
+  startPhoneMultiSelect,
+} from './phone_multi_select';
+import { GuestBranding } from './sync_status_bar';
+
+registerTrackerHooks();
+beforeEach(() => {
+  vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(true);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  phoneMultiSelectMode.set(undefined);
+  setFocusedElementProps(null);
+});
+
+const dailyOn = (day: string) => ({
+  [PimField.APPLIED_POWERUPS]: { [PowerupCode.DailyDocument]: { v: true } },
+  [PimField.POWERUP_SLOTS]: { [slotValueKeyOf(PowerupCode.DailyDocument, 'd')]: { v: { v: day } } },
+});
+
+describe("a daily document's header on a phone", () => {
+  it('shows the strip as soon as creation starts, and the month of a report for 4 s after the last one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pim = { _id: 'd1', key: ['Today'], [PimField.DAILY_DOC_CREATION_IN_PROGRESS]: true };
+    const view = render(<DocumentHeaderMobile document={pim} knowledgeBaseId="kb" />);
+    const strip = view.container.querySelector<HTMLElement>('[data-test="daily-documents-date-strip"]')!;
+    expect(strip).not.toBeNull();
+    expect(view.container.querySelector('[data-test="strip-today-button"]')?.textContent).toBe('Today');
+    const width = Number.parseFloat(strip.style.width);
+    const scrollToDay = (offset: number) => {
+      strip.scrollLeft = (45 + offset) * 44 - width / 2;
+      fireEvent.scroll(strip);
+    };
+    const label = () => view.container.querySelector('[data-test="strip-month-label"]')?.textContent;
+    act(() => scrollToDay(-40));
+    expect(label()).toBeUndefined();
+    act(() => scrollToDay(40));
+    expect(label()).toBe(dayjs().add(40, 'day').format('MMMM YYYY'));
+    act(() => void vi.advanceTimersByTime(MONTH_LABEL_MS - 1));
+    act(() => scrollToDay(-40));
+    act(() => void vi.advanceTimersByTime(MONTH_LABEL_MS - 1));
+    expect(label()).toBe(dayjs().subtract(40, 'day').format('MMMM YYYY'));
+    act(() => void vi.advanceTimersByTime(1));
+    expect(label()).toBeUndefined();
+  });
+
+  it('a tablet gets the date button and no strip', () => {
+    vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(false);
+    const view = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'd1', key: [], ...dailyOn('2026-03-04') }}
+        knowledgeBaseId="kb"
+      />,
+    );
+    expect(view.container.querySelector('[data-test="daily-documents-date-strip"]')).toBeNull();
+    expect(view.container.querySelector('[data-test="Daily Document Date Button"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-test="daily-documents-calendar"]')).not.toBeNull();
+  });
+});
+
+describe('the multi-selection header', () => {
+  it('toggles all, and Done ends the mode and brings the header bar back', async () => {
+    const selectAll = vi.fn(() =>
+      setFocusedElementProps({
+        type: FocusPropsType.SelectedRange,
+        selectedRange: ['a', 'b'],
+        selectedRangePortal: 'doc',
+      } as never),
+    );
+    const stop = registerPhoneSelectionSource('doc', { allPimIds: () => ['a', 'b'], selectAll });
+    setFocusedElementProps({
+      type: FocusPropsType.SelectedRange,
+      selectedRange: ['a', 'b'],
+      selectedRangePortal: 'doc',
+    } as never);
+    startPhoneMultiSelect('doc');
+    const view = render(
+      <DocumentHeaderMobile document={{ _id: 'doc', key: ['Doc'] }} knowledgeBaseId="kb" />,
+    );
+    const toggle = () =>
+      view.container.querySelector<HTMLButtonElement>(
+        '[data-test="Multi Selection Mobile Header Toggle Select All Button"]',
+      );
+    await waitFor(() => expect(toggle()?.textContent).toBe('Unselect all'));
+    expect(view.container.querySelector('[data-test="multi-selection-count"]')?.textContent).toBe(
+      '2 selected',
+    );
+    await act(async () => void fireEvent.click(toggle()!));
+    expect(getFocusPropsNonReactive()).toBeNull();
+    await waitFor(() => expect(toggle()?.textContent).toBe('Select all'));
+    await act(async () => void fireEvent.click(toggle()!));
+    expect(selectAll).toHaveBeenCalledTimes(1);
+    await act(
+      async () =>
+        void fireEvent.click(
+          view.container.querySelector('[data-test="Multi Selection Mobile Header Done Button"]')!,
+        ),
+    );
+    expect(phoneMultiSelectMode.getNonReactive()).toBeUndefined();
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-test="document-title"]')?.textContent).toBe('Doc'),
+    );
+    stop();
+  });
+
+  it('is not shown when the mode started from a text selection', () => {
+    startPhoneMultiSelect('doc', true);
+    const view = render(
+      <DocumentHeaderMobile document={{ _id: 'doc', key: ['Doc'] }} knowledgeBaseId="kb" />,
+    );
+    expect(view.container.querySelector('.multi-selection-mobile-header')).toBeNull();
+  });
+});
+
+it("the today cell follows today's daily document in any pane", () => {
+  const today = '2026-03-04';
+  const pims: Record<string, unknown> = { a: { _id: 'a' }, t: dailyOn(today), y: dailyOn('2026-03-03') };
+  const find = (id: string) => pims[id];
+  expect(treeShowsDailyDocumentOf(parseWindowStringStrict('(a)_(t)_50'), find, today)).toBe(true);
+  expect(treeShowsDailyDocumentOf(parseWindowStringStrict('y'), find, today)).toBe(false);
+});
+
+it('guest branding shows only when asked for', () => {
+  vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(false);
+  expect(render(<GuestBranding />).container.innerHTML).toBe('');
+  expect(render(<GuestBranding forceShow />).container.textContent).toBe('Try Velmora');
+});

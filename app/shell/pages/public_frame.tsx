@@ -1,0 +1,148 @@
+// The frame of the pages reached by their own addresses outside the notes: title and search-engine
+// tags, a plain header and footer, and the learning pages' side navigation.
+import type { ReactNode } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+import { Heading, Paragraph } from '@app/shell/design/text';
+
+export interface JobOffer {
+  title: string;
+  href: string;
+}
+
+/** The open positions; none in this release. */
+export const jobOffers: readonly JobOffer[] = [];
+export const hasJobOffers = jobOffers.length > 0;
+
+/** Whether a server-rendered first paint already carries the page's title. */
+function renderedOnServerFirst(): boolean {
+  if (typeof window === 'undefined') return false;
+  return Boolean((window as { usedSSROriginally?: boolean }).usedSSROriginally);
+}
+
+export function PublicPageFrame(props: { showInMobileApp?: boolean; children?: ReactNode }) {
+  const hiddenInApp = !props.showInMobileApp && Env.app.value === 'phoneShell';
+  return (
+    <div className="vl-public-page" data-test="public-page" style={{ minHeight: '100vh', overflowY: 'auto' }}>
+      {hiddenInApp ? null : (
+        <header style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 24px' }}>
+          <a href="/" style={{ fontWeight: 700 }}>
+            {translate('Velmora')}
+          </a>
+          <a href="/learning">{translate('Learning')}</a>
+        </header>
+      )}
+      <main>{props.children}</main>
+      {hiddenInApp ? null : (
+        <footer style={{ display: 'flex', gap: 16, padding: '24px', fontSize: 13 }}>
+          <a href="/terms">{translate('Terms of Service')}</a>
+          {hasJobOffers ? <a href="/jobs">{translate('Jobs')}</a> : null}
+        </footer>
+      )}
+    </div>
+  );
+}
+
+export function PublicPageHead(props: { pageTitle?: string; noIndex?: boolean; children?: ReactNode }) {
+  const title = props.pageTitle ?? translate('Velmora');
+  return (
+    <PublicPageFrame>
+      {renderedOnServerFirst() ? null : <title>{title}</title>}
+      <meta property="og:type" content="website" />
+      {props.noIndex ? <meta name="robots" content="noindex" /> : null}
+      {props.children}
+    </PublicPageFrame>
+  );
+}
+
+const LEARNING_PAGES = [
+  { path: '/learning', title: 'How we learn' },
+  { path: '/learning/spaced-repetition', title: 'Spaced repetition' },
+] as const;
+
+export function LearningPagesLayout(props: { path: string; children?: ReactNode }) {
+  return (
+    <PublicPageHead
+      pageTitle={translate(LEARNING_PAGES.find((p) => p.path === props.path)?.title ?? 'Learning')}
+    >
+      <div style={{ display: 'flex', gap: 32, padding: '24px', maxWidth: 1000, margin: '0 auto' }}>
+        <nav
+          data-test="learning-navigation"
+          style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 180 }}
+        >
+          {LEARNING_PAGES.map((page) => (
+            <a
+              key={page.path}
+              href={page.path}
+              aria-current={page.path === props.path ? 'page' : undefined}
+              style={{ fontWeight: page.path === props.path ? 600 : 400 }}
+            >
+              {translate(page.title)}
+            </a>
+          ))}
+        </nav>
+        <article data-path={props.path} style={{ flex: 1 }}>
+          {props.children}
+        </article>
+      </div>
+    </PublicPageHead>
+  );
+}
+
+function Article(props: { title: string; paragraphs: readonly string[] }) {
+  return (
+    <>
+      <Heading size="large">{translate(props.title)}</Heading>
+      {props.paragraphs.map((text) => (
+        <Paragraph key={text} style={{ marginTop: 12 }}>
+          {translate(text)}
+        </Paragraph>
+      ))}
+    </>
+  );
+}
+
+export function IntroductionContent(props: { basePath: string }) {
+  return (
+    <>
+      <Article
+        title="How we learn"
+        paragraphs={[
+          'Memories fade unless they are used. Each time you recall something just before you would forget it, it stays with you for longer.',
+          'Velmora turns your notes into flashcards and shows each card when recalling it helps most.',
+        ]}
+      />
+      <Paragraph style={{ marginTop: 16 }}>
+        <a href={`${props.basePath}/spaced-repetition`}>{translate('Read about spaced repetition')}</a>
+      </Paragraph>
+    </>
+  );
+}
+
+export function SpacedRepetitionContent() {
+  return (
+    <Article
+      title="Spaced repetition"
+      paragraphs={[
+        'Reviews spread out over growing intervals keep more in memory than the same time spent in one go.',
+        'After each answer the scheduler estimates how well you know the card and picks the day of its next review.',
+      ]}
+    />
+  );
+}
+
+export function LearningHubPage() {
+  return (
+    <LearningPagesLayout path="/learning">
+      <IntroductionContent basePath="/learning" />
+    </LearningPagesLayout>
+  );
+}
+
+export function SpacedRepetitionSciencePage() {
+  return (
+    <LearningPagesLayout path="/learning/spaced-repetition">
+      <SpacedRepetitionContent />
+    </LearningPagesLayout>
+  );
+}

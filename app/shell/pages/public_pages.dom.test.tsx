@@ -1,0 +1,138 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MotionGlobalConfig } from 'motion/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import { hasJobOffers, PublicPageHead } from './public_frame';
+import { QuizletComparisonPage } from './comparison_page';
+import { ForgotPasswordForm } from './forgot_password_page';
+import { flowArrowHead, flowArrowPath } from './storyboard';
+import { publicRouteGroup } from './public_routes';
+
+registerTrackerHooks();
+MotionGlobalConfig.skipAnimations = true;
+afterEach(() => {
+  cleanup();
+  delete (window as { usedSSROriginally?: boolean }).usedSSROriginally;
+});
+
+const head = () => ({
+  title: document.head.querySelector('title')?.textContent ?? null,
+  robots: document.head.querySelector('meta[name="robots"]')?.getAttribute('content') ?? null,
+  ogType: document.head.querySelector('meta[property="og:type"]')?.getAttribute('content') ?? null,
+});
+
+describe('PublicPageHead', () => {
+  it.each([
+    { props: {}, ssr: false, want: { title: 'Velmora', robots: null, ogType: 'website' } },
+    {
+      props: { pageTitle: 'T', noIndex: true },
+      ssr: false,
+      want: { title: 'T', robots: 'noindex', ogType: 'website' },
+    },
+    { props: { pageTitle: 'T' }, ssr: true, want: { title: null, robots: null, ogType: 'website' } },
+  ])('$props with server rendering $ssr', ({ props, ssr, want }) => {
+    if (ssr) (window as { usedSSROriginally?: boolean }).usedSSROriginally = true;
+    render(<PublicPageHead {...props}>body</PublicPageHead>);
+    expect(head()).toEqual(want);
+  });
+
+  it('has no job offers in this release', () => expect(hasJobOffers).toBe(false));
+});
+
+describe('the comparison page', () => {
+  it('records its view on every mount', async () => {
+    const recorded = vi.fn();
+    registerLocalRecordUsage(recorded);
+    const first = render(<QuizletComparisonPage />);
+    first.rerender(<QuizletComparisonPage />);
+    first.unmount();
+    render(<QuizletComparisonPage />);
+    await waitFor(() => expect(recorded).toHaveBeenCalledTimes(2));
+    expect(recorded).toHaveBeenCalledWith('ViewedVelmoraVsQuizletPage', undefined, undefined);
+    expect(document.querySelectorAll('[data-test="faq"] details')).toHaveLength(2);
+  });
+});
+
+describe('the forgotten-password form', () => {
+  let server: Server;
+  let base = '';
+  const asked: unknown[] = [];
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        const parsed = JSON.parse(body || '{}') as { email?: string };
+        asked.push({ path: request.url, ...parsed });
+        response.writeHead(parsed.email === 'down@b.example' ? 500 : 200, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+          'access-control-allow-headers': '*',
+        });
+        response.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    { email: 'a@b.example', outcome: 'forgot-password-sent' },
+    { email: 'down@b.example', outcome: 'forgot-password-failed' },
+  ])('an edit to a wrong address disables sending; $email gives $outcome', async ({ email, outcome }) => {
+    const view = render(<ForgotPasswordForm serverBase={base} />);
+    const input = view.container.querySelector<HTMLInputElement>(
+      '[data-test="Forgot Password Email Input"]',
+    )!;
+    const submit = view.container.querySelector<HTMLButtonElement>(
+      '[data-test="Forgot Password Submit Button"]',
+    )!;
+    await act(async () => {
+      fireEvent.change(input, { target: { name: 'email', value: 'not-an-address' } });
+      fireEvent.blur(input);
+    });
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-test="form-field-error"]')?.textContent).toBe(
+        'Please enter a valid email address.',
+      ),
+    );
+    expect(submit.disabled).toBe(true);
+    await act(async () => void fireEvent.change(input, { target: { name: 'email', value: email } }));
+    await waitFor(() => expect(submit.disabled).toBe(false));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await act(async () => void fireEvent.click(submit));
+    await waitFor(() => expect(view.container.querySelector(`[data-test="${outcome}"]`)).not.toBeNull());
+    expect(asked.at(-1)).toEqual({ path: '/auth/request_password_reset', email });
+  });
+});
+
+describe('the storyboard arrow', () => {
+  it.each([
+    { start: [0, 0], end: [100, 50], path: 'M 0 0 C 40 0, 60 50, 100 50' },
+    { start: [100, 0], end: [0, 50], path: 'M 100 0 C 60 0, 40 50, 0 50' },
+  ])(
+    'bends by 0.4 of the distance from $start to $end and keeps its head pointing right',
+    ({ start, end, path }) => {
+      expect(flowArrowPath(start[0]!, start[1]!, end[0]!, end[1]!)).toBe(path);
+      expect(flowArrowHead(end[0]!, end[1]!)).toBe(
+        `${end[0]},${end[1]} ${end[0]! - 8},${end[1]! - 5} ${end[0]! - 8},${end[1]! + 5}`,
+      );
+    },
+  );
+});
+
+it('routes every public page by its own address', () => {
+  expect([...publicRouteGroup().defsByPath.keys()]).toEqual(
+    expect.arrayContaining([
+      '/learning',
+      '/learning/spaced-repetition',
+      '/quizlet',
+      '/terms',
+      '/forgot-password',
+    ]),
+  );
+});

@@ -1,0 +1,81 @@
+// The public pages' addresses. They need no sign-in, so their actions ask for no redirects.
+import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { translate } from '@app/foundation/translations/translate';
+
+async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
+  const [{ mountPage }, page] = await Promise.all([import('@app/services/startup/page_mount'), load()]);
+  mountPage(page);
+}
+
+export const STORYBOARD_PATH = '/dev/onboarding-storyboard';
+
+export function publicRouteGroup() {
+  return createRouteGroup()
+    .route({
+      path: '/learning',
+      name: 'LearningHub',
+      title: pageTitlePrefix + translate('How we learn'),
+      action: () =>
+        show(async () => {
+          const { LearningHubPage: Page } = await import('./public_frame');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/learning/spaced-repetition',
+      name: 'SpacedRepetitionScience',
+      title: pageTitlePrefix + translate('Spaced repetition'),
+      action: () =>
+        show(async () => {
+          const { SpacedRepetitionSciencePage: Page } = await import('./public_frame');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/quizlet',
+      name: 'VelmoraVsQuizlet',
+      title: translate('Velmora vs Quizlet'),
+      action: () =>
+        show(async () => {
+          const { QuizletComparisonPage: Page } = await import('./comparison_page');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/terms',
+      name: 'Terms',
+      title: pageTitlePrefix + translate('Terms of Service'),
+      action: () =>
+        show(async () => {
+          const { TermsPage: Page } = await import('./comparison_page');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/forgot-password',
+      name: 'ForgotPassword',
+      title: pageTitlePrefix + translate('Forgot your password?'),
+      action: () =>
+        show(async () => {
+          const { ForgotPasswordPage: Page } = await import('./forgot_password_page');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: STORYBOARD_PATH,
+      name: 'OnboardingStoryboard',
+      title: pageTitlePrefix + 'Onboarding storyboard',
+      action: () =>
+        show(async () => {
+          const { MobileOnboardingV2CanvasDevPage_March2026Exp1: Page } = await import('./storyboard');
+          return <Page />;
+        }),
+    });
+}
+
+let contributed = false;
+export function contributePublicRoutes(): void {
+  if (contributed) return;
+  contributed = true;
+  contributeRouteGroup(publicRouteGroup());
+}
