@@ -99,19 +99,17 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     return { text: cache?.getCurrentRichText() ?? [], caret };
   });
   // Text written from elsewhere (undo, another window) reaches an editor with no edit pending.
-  const storedKey = useTracker(
-    () => {
-      if (!node?.pim) return undefined;
-      const stored = getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
-        fields: { [PimField.KEY]: 1, [PimField.VALUE]: 1 },
-      });
-      return stored
-        ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
-        : undefined;
-    },
-    [nodeId],
-    'outlineNodeKey',
-  );
+  const readStoredKey = (reactive: boolean) => {
+    if (!node?.pim) return undefined;
+    const stored = getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
+      fields: { [PimField.KEY]: 1, [PimField.VALUE]: 1 },
+      reactive,
+    });
+    return stored
+      ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
+      : undefined;
+  };
+  const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
   const [menu, setMenu] = useState<{
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
@@ -142,12 +140,18 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   );
   useEffect(() => {
     const state = stateRef.current;
-    if (!state || !cache || cache.hasPendingText() || !storedKey) return;
+    // The tracked value only says that the text changed: a re-render waits for running writes, so
+    // it may hold a text older than the store's (an empty one from before the bullet's first save,
+    // which put the caret at the start after Tab). Compare with the store as it is now.
+    const current = storedKey === undefined ? undefined : readStoredKey(false);
+    if (!state || !cache || cache.hasPendingText() || !current) return;
     // A delimiter with no back yet is not stored apart from its front: compare front and back.
     const shown = splitAtCardDelimiter(state.getTextAsRichText());
-    const stored = splitAtCardDelimiter(storedKey);
+    const stored = splitAtCardDelimiter(current);
     if (equals(shown.key, stored.key) && equals(shown.value, stored.value)) return;
-    state.setText(richTextToLinearEditorText(storedKey), { wasExternalUpdate: true, dontOnChange: true });
+    state.setText(richTextToLinearEditorText(current), { wasExternalUpdate: true, dontOnChange: true });
+    // Only the tracked value and the cache decide when to look again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storedKey, cache]);
   useEffect(
     () => () => {
