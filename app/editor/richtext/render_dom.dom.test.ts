@@ -15,8 +15,10 @@ describe('drawing items into the editor element', () => {
     const node = first.firstChild as Text;
     const range = document.createRange();
     range.setStart(node, 2);
-    renderItemsInto(editor, [text('Heyllo', {}, '1'), text('bold', { b: true }, '2')], undefined);
+    // Typing gives the item a fresh element id: the element takes it without being replaced.
+    renderItemsInto(editor, [text('Heyllo', {}, '7'), text('bold', { b: true }, '2')], undefined);
     expect(editor.childNodes[0]).toBe(first);
+    expect((first as Element).getAttribute('data-linear-editor-element-id')).toBe('7');
     expect(editor.childNodes[1]).toBe(second);
     expect(first.firstChild).toBe(node);
     expect(node.data).toBe('Heyllo');

@@ -6,7 +6,11 @@ import { itemToHtml, itemsToHtml, type ReferenceText } from './render_html';
 
 const drawnHtml = new WeakMap<Element, string[]>();
 
-const openingTag = (html: string) => html.slice(0, html.indexOf('>') + 1);
+const ID_ATTRIBUTE = 'data-linear-editor-element-id';
+const ID_PATTERN = / data-linear-editor-element-id="[^"]*"/;
+
+/** A text item's opening tag without its element id: typing gives the item a fresh id. */
+const openingTag = (html: string) => html.slice(0, html.indexOf('>') + 1).replace(ID_PATTERN, '');
 
 /** Edits a text node into `next` through the shortest middle replacement. */
 function patchTextNode(node: Text, next: string): void {
@@ -55,6 +59,10 @@ export function renderItemsInto(
       const only = child.childNodes.length === 1 ? child.firstChild : null;
       if (openingTag(before[i]!) === openingTag(html) && only instanceof Text) {
         patchTextNode(only, item.text);
+        const id = item.elementId === undefined ? null : String(item.elementId);
+        if (id === null) (child as Element).removeAttribute(ID_ATTRIBUTE);
+        else if ((child as Element).getAttribute(ID_ATTRIBUTE) !== id)
+          (child as Element).setAttribute(ID_ATTRIBUTE, id);
         continue;
       }
       if (html === before[i] && child.childNodes.length === 0 && item.text === '') continue;
