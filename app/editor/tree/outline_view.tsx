@@ -31,6 +31,7 @@ import {
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
+import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
@@ -62,6 +63,10 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
+import { SlashMenuPlugin, type SlashCommand, type SlashMenuState } from '@app/editor/menus/slash_menu';
+import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
+import { insertActionCommands } from '@app/editor/menus/insert_actions';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 import { HierarchyEditorPim } from './pim_node';
 import { StickyHeaderBar } from './outline_chrome';
@@ -115,6 +120,10 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
   const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  const [slashMenu, setSlashMenu] = useState<{
+    state: SlashMenuState;
+    choose: (entry: SlashCommand) => void;
+  } | null>(null);
   const delimiterProps = cache && {
     pimTextCache: cache,
     onSelectDelimiter: async (key: string) => {
@@ -131,6 +140,31 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           PimSearchMenuPlugin({
             ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
+          }),
+          SlashMenuPlugin({
+            commands: () => {
+              const state = stateRef.current;
+              const latest = controller.latestNodeIdToNode.get(nodeId);
+              if (!state || !latest?.pim) return [];
+              return insertActionCommands({
+                knowledgeBaseId: controller.knowledgeBaseId,
+                editor: state,
+                pim: () => controller.latestNodeIdToNode.get(nodeId)?.pim ?? undefined,
+                parent: () => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  return (now?.parentNode?.pim ?? undefined) as PimObjectInterface | undefined;
+                },
+                index: () => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  return now?.parentNode?.childrenNodes.indexOf(now) ?? 0;
+                },
+                runStructural: (work) => void session.runCommand(work),
+                insertCardDelimiter: (key) =>
+                  cardDelimiterCommands(state, delimiterProps).insertCardDelimiter(key),
+              });
+            },
+            saveText: () => cache.flushPimCache(),
+            onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
           }),
           ClozePlugin(),
           FormattingPlugin(),
@@ -179,6 +213,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       }}
     >
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
       {delimiterMenu && delimiterProps && (
         <CardDelimiterMenu
           at={delimiterMenu}
@@ -325,6 +360,11 @@ export function HierarchyEditorTreeView({
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
       const stopFollowing = created.followChanges();
+      // LaTeX drawn as its source until the renderer has loaded is typeset then.
+      const stopWaitingForLatex = whenLatexRendererLoads(() => {
+        renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+        for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
+      });
       // The bullet that takes the caret is mounted as its full component.
       const focusComputation = Tracker.autorun(() => {
         const focused = controller.currentlyFocusedNode();
@@ -354,6 +394,7 @@ export function HierarchyEditorTreeView({
       setStatus('ready');
       cleanup = () => {
         stopFollowing();
+        stopWaitingForLatex();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
