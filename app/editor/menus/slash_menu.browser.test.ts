@@ -95,3 +95,43 @@ describe('the slash menu in the running outline', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('the selection toolbar in the running outline', () => {
+  it('shows the marks of the selection and sets one by a click, the keyboard keeping the caret', async () => {
+    const kb = 'kb-toolbar';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Marks');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('make me bold');
+    const toolbar = page.getByTestId('selected-text-toolbar');
+    expect(await toolbar.count()).toBe(0);
+    for (let i = 0; i < 'make me bold'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    const bold = toolbar.getByRole('button', { name: 'Bold' });
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Control+b');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
+    await toolbar.getByRole('button', { name: 'Italic' }).click();
+    await expect
+      .poll(() => toolbar.getByRole('button', { name: 'Italic' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    // The caret at the end again: the toolbar goes.
+    await page.keyboard.press('End');
+    await expect.poll(() => toolbar.count()).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          const rows = await readTableFromServer(app.server, kb, 'quanta');
+          const keys = rows.map((r) => (typeof r.key === 'string' ? (JSON.parse(r.key) as unknown) : r.key));
+          return keys.flat().find((e) => JSON.stringify(e).includes('make me bold'));
+        },
+        { timeout: 15_000 },
+      )
+      .toMatchObject({ text: 'make me bold', b: true, l: true });
+    await context.close();
+  }, 120_000);
+});

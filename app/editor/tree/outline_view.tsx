@@ -65,6 +65,7 @@ import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { SlashMenuPlugin, type SlashCommand, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
+import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
@@ -120,6 +121,9 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
   const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  // Bumped on every selection or text change, so the selection toolbar follows both.
+  const [selectionVersion, setSelectionVersion] = useState(0);
+  const hadRange = useRef(false);
   const [slashMenu, setSlashMenu] = useState<{
     state: SlashMenuState;
     choose: (entry: SlashCommand) => void;
@@ -214,6 +218,16 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     >
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
       {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
+      {!controller.readOnly &&
+        stateRef.current?.selection &&
+        !stateRef.current.selection.isCollapsed() &&
+        controller.currentlyFocusedNodeNonReactive()?._id === nodeId && (
+          <SelectedTextToolbar
+            editor={stateRef.current}
+            version={selectionVersion}
+            onChanged={() => setSelectionVersion((v) => v + 1)}
+          />
+        )}
       {delimiterMenu && delimiterProps && (
         <CardDelimiterMenu
           at={delimiterMenu}
@@ -240,8 +254,16 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           session.onEditorMounted(nodeId, state);
         }}
         plugins={plugins}
-        onTextChange={(text) => cache.setText(text)}
+        onTextChange={(text) => {
+          cache.setText(text);
+          if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
+            setSelectionVersion((v) => v + 1);
+        }}
         onSelectionChange={(state) => {
+          // Only around a range: a caret moved by typing re-renders nothing.
+          const isRange = !!state.selection && !state.selection.isCollapsed();
+          if (isRange || hadRange.current) setSelectionVersion((v) => v + 1);
+          hadRange.current = isRange;
           if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
           const { anchor, focus } = state.selection.offsets(state);
           setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
