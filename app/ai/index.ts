@@ -7,3 +7,12 @@ export {
   type LearnPdfSection,
   type LearnPdfState,
 } from './sources/learn_pdf_sections';
+export {
+  AIPromptError,
+  AI_ERROR_KINDS,
+  runPrompt,
+  scriptPromptRunner,
+  type AIErrorKind,
+  type RunPromptOptions,
+  type ScriptedPromptRunner,
+} from './chat/calls/run_prompt';

@@ -34,6 +34,7 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
+import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
 import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
@@ -687,6 +688,9 @@ export function HierarchyEditorTreeView({
       single = undefined;
     }
     event.preventDefault();
+    // Text from elsewhere may be question and answer pairs worth offering as cards.
+    if (!bullets && !single && plain.trim().includes('\n'))
+      void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
     // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
     // the page), else markdown or indented text.
     const outside =
