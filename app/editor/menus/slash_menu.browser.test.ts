@@ -108,6 +108,13 @@ describe('the selection toolbar in the running outline', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.type('make me bold');
+    // The caret after the text, in a mounted text box with no command running.
+    await page.waitForFunction(() => {
+      const session = (window as unknown as { getHierarchyEditorTree(): any }).getHierarchyEditorTree();
+      const node = session.controller.currentlyFocusedNodeNonReactive();
+      const state = node && session.editors.get(node._id);
+      return !session.busy && state?.selection?.offsets(state).focus === 12;
+    });
     const toolbar = page.getByTestId('selected-text-toolbar');
     expect(await toolbar.count()).toBe(0);
     for (let i = 0; i < 'make me bold'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
@@ -132,6 +139,34 @@ describe('the selection toolbar in the running outline', () => {
         { timeout: 15_000 },
       )
       .toMatchObject({ text: 'make me bold', b: true, l: true });
+    await context.close();
+  }, 120_000);
+});
+
+describe('the menu of a reference in the running outline', () => {
+  it('opens on a right click with the items of a referenced Pim and closes on Escape', async () => {
+    const kb = 'kb-reference-menu';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    await newDocument(page, app.server, kb, 'Target');
+    const id = await newDocument(page, app.server, kb, 'Notes');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('See [[Targ');
+    await expect
+      .poll(() => page.getByTestId('pim-search-entry').first().textContent(), { timeout: 15_000 })
+      .toBe('Target');
+    await page.keyboard.press('Enter');
+    await page.locator('.le-ref').first().click({ button: 'right' });
+    const menu = page.getByTestId('reference-menu');
+    await expect
+      .poll(() => menu.getByRole('menuitem').allTextContents())
+      .toEqual(['Open Bullet', 'Open Bullet in New Pane']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
     await context.close();
   }, 120_000);
 });

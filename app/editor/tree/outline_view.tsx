@@ -67,6 +67,7 @@ import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { SlashMenuPlugin, type SlashCommand, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
+import { pimReferenceMenuItems, type MenuItem } from '@app/editor/menus/link_menus';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
@@ -331,6 +332,7 @@ export function HierarchyEditorTreeView({
   } | null>(null);
   const [dropLine, setDropLine] = useState<DropTarget['line'] | null>(null);
   const [findOpen, setFindOpen] = useState(false);
+  const [chipMenu, setChipMenu] = useState<{ items: MenuItem[]; x: number; y: number } | null>(null);
   const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
 
   useEffect(() => {
@@ -767,6 +769,21 @@ export function HierarchyEditorTreeView({
       onPointerMove={onPointerMove}
       onPointerUp={() => endPointer(true)}
       onPointerCancel={() => endPointer(false)}
+      onContextMenu={(event) => {
+        if (!session) return;
+        const referenced = referencedPimOf(event.target, session.controller.knowledgeBaseId);
+        if (!referenced) return;
+        event.preventDefault();
+        setChipMenu({
+          items: pimReferenceMenuItems({
+            pim: referenced,
+            readOnly: session.controller.readOnly,
+            openPimInPane: (pim, newPane) => pim.zoomIntoPim(undefined, newPane),
+          }),
+          x: event.clientX,
+          y: event.clientY,
+        });
+      }}
       onCopy={(e) => onCopy(e, false)}
       onCut={(e) => onCopy(e, true)}
       onPaste={onPaste}
@@ -834,6 +851,40 @@ export function HierarchyEditorTreeView({
         suppressContentEditableWarning
       />
       {portals}
+      {chipMenu &&
+        createPortal(
+          <div
+            className="vl-pim-search-menu"
+            data-testid="reference-menu"
+            role="menu"
+            tabIndex={-1}
+            ref={(element) => element?.focus({ preventScroll: true })}
+            onBlur={() => setChipMenu(null)}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') setChipMenu(null);
+            }}
+            style={{ position: 'fixed', left: chipMenu.x, top: chipMenu.y, zIndex: 1000 }}
+          >
+            {chipMenu.items.map((item) => (
+              <div
+                key={item.label}
+                role="menuitem"
+                aria-disabled={item.enabled === false}
+                className="vl-pim-search-entry"
+                style={item.enabled === false ? { opacity: 0.5, cursor: 'default' } : undefined}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => {
+                  if (item.enabled === false) return;
+                  setChipMenu(null);
+                  void item.action();
+                }}
+              >
+                {item.label}
+              </div>
+            ))}
+          </div>,
+          document.body,
+        )}
       {findOpen && session && finder && (
         <OutlineFindBar
           session={session}
