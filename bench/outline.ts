@@ -20,12 +20,18 @@ const PAGE_HELPERS = `
 window.__bench = {
   frame: () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))),
   keyToPaint: [],
+  keyScript: [],
   listenKeys() {
     this.keyToPaint = [];
-    document.addEventListener('keydown', (e) => {
+    this.keyScript = [];
+    let start = 0;
+    addEventListener('keydown', (e) => {
       const t = e.timeStamp;
+      start = performance.now();
       requestAnimationFrame(() => setTimeout(() => window.__bench.keyToPaint.push(performance.now() - t), 0));
     }, true);
+    // After every handler of the key: the page's own script time for it.
+    addEventListener('beforeinput', () => window.__bench.keyScript.push(performance.now() - start));
   },
   frames: [],
   recordFrames() {
@@ -135,6 +141,7 @@ try {
     for (let i = 0; i < TYPED; i++) await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
     await page.waitForTimeout(300);
     const keys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
+    const keyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
 
     console.log(`${size}: typed`);
     // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
@@ -185,6 +192,18 @@ try {
     for (let i = 0; i < TYPED; i++) await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
     await page.waitForTimeout(300);
     const baseKeys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
+    const baseKeyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
+    // The floor of this measure here: one editable line alone in an empty page.
+    const floorPage = await page.context().newPage();
+    await floorPage.setContent('<div id="line" contenteditable="true">hello</div>');
+    await floorPage.evaluate(PAGE_HELPERS);
+    await floorPage.click('#line');
+    await floorPage.keyboard.press('End');
+    await floorPage.evaluate('window.__bench.listenKeys()');
+    for (let i = 0; i < TYPED; i++) await floorPage.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await floorPage.waitForTimeout(300);
+    const floorKeys = (await floorPage.evaluate('window.__bench.keyToPaint')) as number[];
+    await floorPage.close();
     const [baseCollapse, baseExpand] = (await page.evaluate(
       'window.__bench.baselineToggle(1, 5000)',
     )) as number[];
@@ -227,6 +246,22 @@ try {
         baseline: percentile(baseKeys, 0.95).toFixed(1),
         ratio: ratio(percentile(keys, 0.95), percentile(baseKeys, 0.95)),
         goal: '< 16 ms at 50k',
+      },
+      {
+        bullets: size,
+        measure: '(b) floor: one line in an empty page, p95',
+        outline: percentile(floorKeys, 0.95).toFixed(1),
+        baseline: '',
+        ratio: ratio(percentile(keys, 0.95), percentile(floorKeys, 0.95)),
+        goal: 'the measure with no page work',
+      },
+      {
+        bullets: size,
+        measure: '(b) script per key p95, ms',
+        outline: percentile(keyScript, 0.95).toFixed(1),
+        baseline: percentile(baseKeyScript, 0.95).toFixed(1),
+        ratio: ratio(percentile(keyScript, 0.95), percentile(baseKeyScript, 0.95)),
+        goal: '',
       },
       {
         bullets: size,

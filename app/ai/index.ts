@@ -8,10 +8,14 @@ export {
   type LearnPdfState,
 } from './sources/learn_pdf_sections';
 export {
+  AIPromptError,
+  AI_ERROR_KINDS,
   runPrompt,
+  scriptPromptRunner,
+  type AIErrorKind,
+  type RunPromptOptions,
+  type ScriptedPromptRunner,
   scriptPromptAnswers,
   stripThinkBlocks,
-  PromptError,
-  type PromptErrorKind,
   type PromptScript,
 } from './chat/calls/run_prompt';

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
@@ -17,6 +18,15 @@ import {
   shownText,
   waitForWrites,
 } from '@app/editor/testing/outline_page';
+
+/** The text box holding the page's caret and the caret's offset in it. */
+const pageCaret = (page: Page) =>
+  page.evaluate(() => {
+    const selection = document.getSelection();
+    const node = selection?.anchorNode;
+    const editor = (node instanceof Element ? node : node?.parentElement)?.closest('.EditorContainer');
+    return editor ? [editor.textContent, selection!.anchorOffset] : null;
+  });
 
 let outDir: string;
 let h: BrowserHarness;
@@ -58,9 +68,11 @@ describe('the outline in the running program', () => {
     await b.keyboard.press('Tab');
     await waitForWrites(b, kb);
     await expect.poll(() => screen(a), { timeout: 10_000 }).toEqual(['one', 'two', '  three']);
+    // The caret stays after the text through the text box's remount and the writes' echo.
+    await b.waitForTimeout(300);
+    expect(await pageCaret(b)).toEqual(['three', 5]);
 
     // A text edit reaches the other window's drawn bullet, not only its tree.
-    await b.keyboard.press('End');
     await b.keyboard.type(' more');
     await b.keyboard.press('ArrowUp');
     await waitForWrites(b, kb);

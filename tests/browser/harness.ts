@@ -67,6 +67,8 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
         'process.env.NODE_ENV': options.production ? '"production"' : '"development"',
       },
       logLevel: 'error',
+      // Fonts that style sheets of packages name (the TeX renderer's) are copied beside the bundle.
+      loader: { '.woff': 'file', '.woff2': 'file', '.ttf': 'file' },
       plugins: [urlImportPlugin(options.urlImports ?? {})],
     });
   }

@@ -17,11 +17,24 @@ export interface FullWriteGuaranteeOptions extends WriteGuaranteeOptions {
 interface OpenGuarantee {
   name: string;
   options: FullWriteGuaranteeOptions;
+  /** The progress step the body marked last, for reports of a unit that never ended. */
+  step?: string;
 }
 
 const open: OpenGuarantee[] = [];
 let idleWaiters: (() => void)[] = [];
 const afterOutermostEnd: ((name: string) => void)[] = [];
+
+/** Marks the progress of the innermost open unit. */
+export function markWriteGuaranteeStep(step: string): void {
+  const innermost = open[open.length - 1];
+  if (innermost) innermost.step = step;
+}
+
+/** The open units with their last marked steps, outermost first. */
+export function ongoingWriteGuaranteeSteps(): { name: string; step?: string }[] {
+  return open.map(({ name, step }) => ({ name, step }));
+}
 
 export function getNumOngoingWriteGuarantees(): number {
   return open.length;

@@ -15,6 +15,7 @@ import { toString as richTextToString, type RichText } from '@app/model/richtext
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { RichTextViewer } from '@app/editor/richtext/rich_text_editor';
 import { RichTextViewerLazy } from './lazy_editor_components';
+import { pimReferenceMenuItems } from './link_menus';
 
 export interface PimReferenceClickProps {
   pim: PimObjectInterface | undefined;
@@ -191,6 +192,8 @@ export interface PimReferenceActionsProps {
   /** A pinned reference starts its alias from an empty text. */
   pinned?: boolean;
   alias?: { text: string };
+  readOnly?: boolean;
+  inQueue?: boolean;
   onClose?: () => void;
 }
 
@@ -226,15 +229,25 @@ export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
         <AddAliasField {...props} onDone={close} />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <button
-            type="button"
-            onClick={() => {
-              close();
-              void openReferencedPim(props.pim);
-            }}
-          >
-            {translate('Open')}
-          </button>
+          {pimReferenceMenuItems({
+            pim: props.pim,
+            readOnly: !!props.readOnly,
+            inQueue: props.inQueue,
+            openPimInPane: (pim, newPane) => pim.zoomIntoPim(undefined, newPane),
+          }).map((item) => (
+            <button
+              key={item.label}
+              type="button"
+              role="menuitem"
+              disabled={item.enabled === false}
+              onClick={() => {
+                close();
+                void item.action();
+              }}
+            >
+              {item.label}
+            </button>
+          ))}
           <button type="button" data-test="add-alias" onClick={() => setAdding(true)}>
             {translate('Add alias')}
           </button>

@@ -16,7 +16,7 @@ const CSS = `
 
 let stylesInstalled = false;
 
-function installMenuStyles(): void {
+export function installMenuStyles(): void {
   if (stylesInstalled || typeof document === 'undefined') return;
   stylesInstalled = true;
   const style = document.createElement('style');

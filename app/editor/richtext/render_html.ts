@@ -5,6 +5,7 @@ import escapeHtml from 'escape-html';
 import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
+import { renderLatexToHtml } from './latex_render';
 
 const MARK_CLASSES: [string, string][] = [
   [RichTextMark.BOLD, 'le-bold'],
@@ -40,8 +41,15 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined): st
     }
     case RichTextElementKind.IMAGE:
       return `<span class="le-void le-image">${typeof item.url === 'string' ? `<img src="${escapeHtml(item.url)}" alt="" />` : ''}</span>`;
-    case RichTextElementKind.LATEX:
-      return `<span class="le-latex">${escapeHtml(String(item.text ?? ''))}</span>`;
+    case RichTextElementKind.LATEX: {
+      const source = String(item.text ?? '');
+      const typeset = source ? renderLatexToHtml(source) : null;
+      // The renderer escapes the source itself; a rejected or not yet loaded one shows as text.
+      if (typeset)
+        return `<span class="le-latex latex-node" data-latex-source="${escapeHtml(source)}">${typeset}</span>`;
+      const state = typeset === null ? ' le-latex-invalid' : '';
+      return `<span class="le-latex${state}">${escapeHtml(source)}</span>`;
+    }
     case RichTextElementKind.URL:
       return `<span class="le-url">${escapeHtml(String(item.title || item.url || ''))}</span>`;
     case RichTextElementKind.CARD_DELIMITER:

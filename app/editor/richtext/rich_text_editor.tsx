@@ -13,6 +13,7 @@ import type { EditorPlugin, EditorPluginFactory } from './editor_plugin';
 import { FORMAT_INPUT_MARKS, toggleMark } from './formatting_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
+import { forgetDrawnItems, renderItemsInto } from './render_dom';
 import {
   LinearEditorDomUtils,
   domPointToEditorPoint,
@@ -66,8 +67,10 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       return pluginsRef.current.some((plugin) => plugin.onKeyDown?.(event, info) === true);
     };
     state.setEditorViewMethods({
-      renderText: (items) => {
-        element.innerHTML = itemsToHtml(items, propsRef.current.referenceText);
+      renderText: (items, options) => {
+        renderItemsInto(element, items, propsRef.current.referenceText, {
+          full: options.isPreviousDOMStructureCorrupted,
+        });
         lineLayoutCache.delete(element);
       },
       putDOMSelectionAtSelection: (selection, options) => {
@@ -110,7 +113,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       propsRef.current.onSelectionChange?.(state);
       for (const plugin of pluginsRef.current) plugin.onSelectionChange?.();
     });
-    element.innerHTML = itemsToHtml(state.text, p.referenceText);
+    renderItemsInto(element, state.text, p.referenceText, { full: true });
     if (p.autoFocus) {
       const caret = p.initialCaret ?? { anchor: totalLength(state.text), focus: totalLength(state.text) };
       if (!deepEqual(getFocusedElementIdNonReactive(), p.focusId)) setFocusedElementId(p.focusId);
@@ -120,6 +123,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     p.onStateReady?.(state, element);
     return () => {
       lineLayoutCache.delete(element);
+      forgetDrawnItems(element);
       pluginsRef.current = [];
       state.offerKeyToPlugins = undefined;
       state.setEditorViewMethods(undefined);
@@ -183,6 +187,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       const state = stateRef.current;
       if (!state) return;
       // The page edited the items during composition: draw the model again, then apply the result.
+      forgetDrawnItems(element);
       const selection = state.selection;
       state.setText(state.text, { dontOnChange: true });
       if (selection) state.setSelection(selection);

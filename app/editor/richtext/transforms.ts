@@ -132,7 +132,12 @@ export function insertText(
   replaced.text = old === ZERO_WIDTH_CHAR ? text : old.slice(0, at.offset) + text + old.slice(at.offset);
   const advance = old === ZERO_WIDTH_CHAR ? caretAdvance(text) - at.offset : caretAdvance(text);
   const after = withoutIdsIn(editor.text.slice(at.path + 1), before);
-  editor.setText([...before, replaced, ...after], { renderSynchronously: true, dontOnChange: true });
+  // The caret is placed once, after the text: setText need not put it back where it was first.
+  editor.setText([...before, replaced, ...after], {
+    renderSynchronously: true,
+    dontOnChange: true,
+    ignoreSelectionChange: !dontSelect,
+  });
   if (!dontSelect)
     editor.setSelection(LinearEditorSelection.collapsed(offsetToPointForText(editor.text, o + advance)));
   editor.onChange?.(false);

@@ -1,6 +1,6 @@
 // Filling a table's empty cells with the language model: what is asked for one cell, how the
 // answer is cleaned and matched against a select column's options, and a whole column row by row.
-import { runPrompt, stripThinkBlocks, type PromptErrorKind } from '@app/ai';
+import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/ai';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/error_reporting';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -158,6 +158,17 @@ async function markNotFound(cell: Pim): Promise<undefined> {
 const plain = (text: unknown, kb: string) => richTextToString(text, { knowledgeBaseId: kb }).trim();
 
 /** The text the model gives for one empty cell, or nothing. */
+// The runner shows its own message for every failure but a too-long request, which skips the row.
+const AUTOFILL_ERROR_HANDLERS = {
+  'rate-limited': 'message',
+  'server-error': 'message',
+  'provider-unavailable': 'message',
+  offline: 'message',
+  unknown: 'message',
+  'timed-out': 'message',
+  'input-length': null,
+} as const;
+
 export async function getAIValueForCell(
   cell: Pim,
   tag: Pim,
@@ -195,19 +206,24 @@ export async function getAIValueForCell(
       extra: { propertyId: column._id, optionCount: options.length, sentCount: budget.sent.length },
     });
   const custom = config.customInstructions?.trim();
-  const raw = await runPrompt('fill_out_table_cell', 2, {
-    context: plain(tag.key, kb),
-    concept: plain(row.key, kb),
-    descriptor: plain(column.key, kb),
-    languageSpec: '',
-    instructionsForColumnType: instructionsForColumnType(
-      fieldType,
-      budget.sent,
-      !!config.preventAiFromAddingNewOptions,
-    ),
-    customInstructions: custom
-      ? `<custom_instructions>You must also follow these instructions from the user: ${config.customInstructions}</custom_instructions>`
-      : '',
+  const { output: raw } = await runPrompt({
+    promptName: 'fill_out_table_cell',
+    promptVersion: 2,
+    errorHandlers: AUTOFILL_ERROR_HANDLERS,
+    args: {
+      context: plain(tag.key, kb),
+      concept: plain(row.key, kb),
+      descriptor: plain(column.key, kb),
+      languageSpec: '',
+      instructionsForColumnType: instructionsForColumnType(
+        fieldType,
+        budget.sent,
+        !!config.preventAiFromAddingNewOptions,
+      ),
+      customInstructions: custom
+        ? `<custom_instructions>You must also follow these instructions from the user: ${config.customInstructions}</custom_instructions>`
+        : '',
+    },
   });
   const text = cleanAIOutput(raw);
   if (!isSelect(fieldType)) return text || undefined;
@@ -252,7 +268,7 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
 export interface ColumnFillResult {
   filled: number;
   skipped: number;
-  stoppedOn?: PromptErrorKind;
+  stoppedOn?: AIErrorKind;
 }
 
 /** Fills a column's empty cells row by row; "input-length" skips a row, other failures stop. */
@@ -271,7 +287,7 @@ export async function autofillTableColumn(data: TableData, column: Pim): Promise
       try {
         text = await getAIValueForCell(cell, data.tag, row.pim, column);
       } catch (error) {
-        const kind = ((error as { type?: PromptErrorKind }).type ?? 'unknown') as PromptErrorKind;
+        const kind = ((error as { type?: AIErrorKind }).type ?? 'unknown') as AIErrorKind;
         if (kind === 'input-length') {
           reportError(new Error('AI autofill skipped a cell after its request failed'), {
             level: 'warning',

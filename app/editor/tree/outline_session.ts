@@ -258,8 +258,11 @@ export class OutlineSession {
       // What the page would have done with the key itself.
       if (key.key === 'Backspace') LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
       else if (key.key === 'Delete') LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
-      else if (key.key === 'ArrowLeft') LETransforms.move(state, -1, -1, LEMoveUnit.CHARACTER);
-      else if (key.key === 'ArrowRight') LETransforms.move(state, 1, 1, LEMoveUnit.CHARACTER);
+      // With Shift only the focus moves: the selection grows, as it would have in the page.
+      else if (key.key === 'ArrowLeft')
+        LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
+      else if (key.key === 'ArrowRight')
+        LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
     }
   }
 

@@ -32,8 +32,10 @@ import {
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
+import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
+import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
 import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
@@ -63,6 +65,11 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
+import { SlashMenuPlugin, type SlashCommand, type SlashMenuState } from '@app/editor/menus/slash_menu';
+import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
+import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
+import { insertActionCommands } from '@app/editor/menus/insert_actions';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
@@ -106,24 +113,29 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     return { text: cache?.getCurrentRichText() ?? [], caret };
   });
   // Text written from elsewhere (undo, another window) reaches an editor with no edit pending.
-  const storedKey = useTracker(
-    () => {
-      if (!node?.pim) return undefined;
-      const stored = getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
-        fields: { [PimField.KEY]: 1, [PimField.VALUE]: 1 },
-      });
-      return stored
-        ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
-        : undefined;
-    },
-    [nodeId],
-    'outlineNodeKey',
-  );
+  const readStoredKey = (reactive: boolean) => {
+    if (!node?.pim) return undefined;
+    const stored = getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, {
+      fields: { [PimField.KEY]: 1, [PimField.VALUE]: 1 },
+      reactive,
+    });
+    return stored
+      ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
+      : undefined;
+  };
+  const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
   const [menu, setMenu] = useState<{
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
   const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  // Bumped on every selection or text change, so the selection toolbar follows both.
+  const [selectionVersion, setSelectionVersion] = useState(0);
+  const hadRange = useRef(false);
+  const [slashMenu, setSlashMenu] = useState<{
+    state: SlashMenuState;
+    choose: (entry: SlashCommand) => void;
+  } | null>(null);
   const delimiterProps = cache && {
     pimTextCache: cache,
     onSelectDelimiter: async (key: string) => {
@@ -141,6 +153,31 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
+          SlashMenuPlugin({
+            commands: () => {
+              const state = stateRef.current;
+              const latest = controller.latestNodeIdToNode.get(nodeId);
+              if (!state || !latest?.pim) return [];
+              return insertActionCommands({
+                knowledgeBaseId: controller.knowledgeBaseId,
+                editor: state,
+                pim: () => controller.latestNodeIdToNode.get(nodeId)?.pim ?? undefined,
+                parent: () => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  return (now?.parentNode?.pim ?? undefined) as PimObjectInterface | undefined;
+                },
+                index: () => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  return now?.parentNode?.childrenNodes.indexOf(now) ?? 0;
+                },
+                runStructural: (work) => void session.runCommand(work),
+                insertCardDelimiter: (key) =>
+                  cardDelimiterCommands(state, delimiterProps).insertCardDelimiter(key),
+              });
+            },
+            saveText: () => cache.flushPimCache(),
+            onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
+          }),
           ClozePlugin(),
           FormattingPlugin(),
           CardDelimiterPlugin(delimiterProps),
@@ -149,12 +186,18 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   );
   useEffect(() => {
     const state = stateRef.current;
-    if (!state || !cache || cache.hasPendingText() || !storedKey) return;
+    // The tracked value only says that the text changed: a re-render waits for running writes, so
+    // it may hold a text older than the store's (an empty one from before the bullet's first save,
+    // which put the caret at the start after Tab). Compare with the store as it is now.
+    const current = storedKey === undefined ? undefined : readStoredKey(false);
+    if (!state || !cache || cache.hasPendingText() || !current) return;
     // A delimiter with no back yet is not stored apart from its front: compare front and back.
     const shown = splitAtCardDelimiter(state.getTextAsRichText());
-    const stored = splitAtCardDelimiter(storedKey);
+    const stored = splitAtCardDelimiter(current);
     if (equals(shown.key, stored.key) && equals(shown.value, stored.value)) return;
-    state.setText(richTextToLinearEditorText(storedKey), { wasExternalUpdate: true, dontOnChange: true });
+    state.setText(richTextToLinearEditorText(current), { wasExternalUpdate: true, dontOnChange: true });
+    // Only the tracked value and the cache decide when to look again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storedKey, cache]);
   useEffect(
     () => () => {
@@ -182,6 +225,17 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       }}
     >
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
+      {!controller.readOnly &&
+        stateRef.current?.selection &&
+        !stateRef.current.selection.isCollapsed() &&
+        controller.currentlyFocusedNodeNonReactive()?._id === nodeId && (
+          <SelectedTextToolbar
+            editor={stateRef.current}
+            version={selectionVersion}
+            onChanged={() => setSelectionVersion((v) => v + 1)}
+          />
+        )}
       {delimiterMenu && delimiterProps && (
         <CardDelimiterMenu
           at={delimiterMenu}
@@ -208,8 +262,16 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           session.onEditorMounted(nodeId, state);
         }}
         plugins={plugins}
-        onTextChange={(text) => cache.setText(text)}
+        onTextChange={(text) => {
+          cache.setText(text);
+          if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
+            setSelectionVersion((v) => v + 1);
+        }}
         onSelectionChange={(state) => {
+          // Only around a range: a caret moved by typing re-renders nothing.
+          const isRange = !!state.selection && !state.selection.isCollapsed();
+          if (isRange || hadRange.current) setSelectionVersion((v) => v + 1);
+          hadRange.current = isRange;
           if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
           const { anchor, focus } = state.selection.offsets(state);
           setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
@@ -339,6 +401,11 @@ export function HierarchyEditorTreeView({
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
       const stopFollowing = created.followChanges();
+      // LaTeX drawn as its source until the renderer has loaded is typeset then.
+      const stopWaitingForLatex = whenLatexRendererLoads(() => {
+        renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+        for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
+      });
       // The bullet that takes the caret is mounted as its full component.
       const focusComputation = Tracker.autorun(() => {
         const focused = controller.currentlyFocusedNode();
@@ -376,6 +443,7 @@ export function HierarchyEditorTreeView({
       setStatus('ready');
       cleanup = () => {
         stopFollowing();
+        stopWaitingForLatex();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
@@ -659,6 +727,9 @@ export function HierarchyEditorTreeView({
       single = undefined;
     }
     event.preventDefault();
+    // Text from elsewhere may be question and answer pairs worth offering as cards.
+    if (!bullets && !single && plain.trim().includes('\n'))
+      void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
     // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
     // the page), else markdown or indented text.
     const outside =
@@ -753,7 +824,7 @@ export function HierarchyEditorTreeView({
         const referenced = session && referencedPimOf(event.target, session.controller.knowledgeBaseId);
         if (!referenced) return;
         event.preventDefault();
-        openPimReferenceActions({ pim: referenced });
+        openPimReferenceActions({ pim: referenced, readOnly: session.controller.readOnly });
       }}
       onCopy={(e) => onCopy(e, false)}
       onCut={(e) => onCopy(e, true)}

@@ -5,6 +5,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { equals } from '@app/model/richtext/rich_text';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';
@@ -33,10 +34,16 @@ export class PimTextCache {
     if (this.pending !== undefined) return this.pending;
     // A save on its way shows what was typed, not the older stored text.
     if (this.writingKey !== undefined) return this.writingKey;
-    return joinWithCardDelimiter(
-      this.pim?.key as RichText | undefined,
-      this.pim?.value as RichText | undefined,
-    );
+    // The store's record, not the object this cache was made with: writes go to fresh copies, so
+    // the one held here keeps the text it had then (an editor remounted after a write showed it).
+    const pim = this.pim;
+    const stored = pim ? pim.collection().findOneRaw(pim._id) : undefined;
+    if (stored)
+      return joinWithCardDelimiter(
+        stored[PimField.KEY] as RichText | undefined,
+        stored[PimField.VALUE] as RichText | undefined,
+      );
+    return joinWithCardDelimiter(pim?.key as RichText | undefined, pim?.value as RichText | undefined);
   }
 
   getCurrentLinearText(): LEItem[] {

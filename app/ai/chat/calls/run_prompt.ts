@@ -1,67 +1,101 @@
-// The prompt runner. No language model is wired into this build: a call answers only what a test
-// scripted for it and otherwise fails with "provider-unavailable", shown to the user like any
-// other runner error.
-import { toast } from '@app/foundation/notify/toast_queue';
+// The prompt runner other areas call. No language model is reachable from this program yet, so
+// the runner answers only what a test has scripted and otherwise fails as a missing provider.
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 
-export type PromptErrorKind =
-  | 'rate-limited'
-  | 'server-error'
-  | 'provider-unavailable'
-  | 'offline'
-  | 'unknown'
-  | 'timed-out'
-  | 'input-length';
+export const AI_ERROR_KINDS = [
+  'rate-limited',
+  'input-length',
+  'server-error',
+  'provider-unavailable',
+  'offline',
+  'unknown',
+  'timed-out',
+] as const;
+export type AIErrorKind = (typeof AI_ERROR_KINDS)[number];
 
-export class PromptError extends Error {
+export class AIPromptError extends Error {
   constructor(
-    readonly type: PromptErrorKind,
-    message = type,
+    readonly type: AIErrorKind,
+    message: string,
   ) {
     super(message);
-    this.name = 'PromptError';
+    this.name = 'AIPromptError';
   }
 }
 
-export type PromptArguments = Record<string, string>;
+export interface RunPromptOptions {
+  promptName: string;
+  promptVersion: number;
+  args: Record<string, unknown>;
+  bucket?: string;
+  /** Per error kind: null keeps the runner silent, "message" shows its message. */
+  errorHandlers?: Partial<Record<AIErrorKind, null | 'message'>>;
+}
+
+/** What a scripted answer gets; it returns the output or throws an `AIPromptError`. */
+export type ScriptedPromptRunner = (options: RunPromptOptions) => Promise<string> | string;
+
+let scripted: ScriptedPromptRunner | undefined;
+
+/** Tests script the answers; undefined goes back to "no provider". */
+export function scriptPromptRunner(runner: ScriptedPromptRunner | undefined): void {
+  scripted = runner;
+}
+
+/** A script by prompt name, version and arguments, answering the text or an error kind. */
 export type PromptScript = (
   name: string,
   version: number,
-  args: PromptArguments,
-) => string | { error: PromptErrorKind } | Promise<string | { error: PromptErrorKind }>;
+  args: Record<string, string>,
+) => string | { error: AIErrorKind } | Promise<string | { error: AIErrorKind }>;
 
-const SCRIPT_KEY = 'velmoraPromptScript';
-
-/** Answers the next calls from a script (tests; the built app reads it from the window). */
-export function scriptPromptAnswers(script: PromptScript | undefined): void {
-  (globalThis as Record<string, unknown>)[SCRIPT_KEY] = script;
+function fromScript(script: PromptScript): ScriptedPromptRunner {
+  return async (options) => {
+    const answer = await script(
+      options.promptName,
+      options.promptVersion,
+      options.args as Record<string, string>,
+    );
+    if (typeof answer === 'string') return answer;
+    throw new AIPromptError(answer.error, MESSAGES[answer.error]);
+  };
 }
 
-const MESSAGES: Record<Exclude<PromptErrorKind, 'input-length'>, string> = {
-  'rate-limited': 'The AI is receiving too many requests. Please try again in a moment.',
-  'server-error': 'The AI service had an error. Please try again.',
-  'provider-unavailable': 'The AI provider is unavailable.',
-  offline: 'You are offline. Connect to the internet to use the AI.',
-  unknown: 'Something went wrong with the AI request.',
-  'timed-out': 'The AI request timed out.',
+export function scriptPromptAnswers(script: PromptScript | undefined): void {
+  scriptPromptRunner(script && fromScript(script));
+}
+
+// Whole-program tests script the built page through this window value.
+const WINDOW_SCRIPT_KEY = 'velmoraPromptScript';
+
+function currentRunner(): ScriptedPromptRunner | undefined {
+  if (scripted) return scripted;
+  const fromWindow = (globalThis as Record<string, unknown>)[WINDOW_SCRIPT_KEY];
+  return typeof fromWindow === 'function' ? fromScript(fromWindow as PromptScript) : undefined;
+}
+
+const MESSAGES: Record<AIErrorKind, string> = {
+  'rate-limited': 'Too many AI requests. Try again in a moment.',
+  'input-length': 'The text is too long for the AI.',
+  'server-error': 'The AI service had a problem. Try again later.',
+  'provider-unavailable': 'No AI provider is available.',
+  offline: 'You are offline.',
+  unknown: 'The AI request failed.',
+  'timed-out': 'The AI took too long to answer.',
 };
 
-function fail(kind: PromptErrorKind): never {
-  if (kind !== 'input-length') toast.error(translate(MESSAGES[kind]), { toastId: 'ai-prompt-' + kind });
-  throw new PromptError(kind);
-}
-
-export async function runPrompt(name: string, version: number, args: PromptArguments): Promise<string> {
-  const script = (globalThis as Record<string, unknown>)[SCRIPT_KEY] as PromptScript | undefined;
-  if (typeof script !== 'function') fail('provider-unavailable');
-  let answer: Awaited<ReturnType<PromptScript>>;
+export async function runPrompt(options: RunPromptOptions): Promise<{ output: string }> {
   try {
-    answer = await script(name, version, args);
-  } catch {
-    fail('unknown');
+    const runner = currentRunner();
+    if (!runner) throw new AIPromptError('provider-unavailable', MESSAGES['provider-unavailable']);
+    return { output: await runner(options) };
+  } catch (error) {
+    const failure = error instanceof AIPromptError ? error : new AIPromptError('unknown', MESSAGES.unknown);
+    if (options.errorHandlers?.[failure.type] === 'message')
+      showToastInWindow('error', translate(MESSAGES[failure.type]));
+    throw failure;
   }
-  if (typeof answer === 'string') return answer;
-  fail(answer?.error ?? 'unknown');
 }
 
 /** Thinking blocks and code fences removed from a model's answer. */

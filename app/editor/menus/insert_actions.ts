@@ -1,0 +1,208 @@
+// The editor's insert actions, offered by the slash menu: a card, a concept card or a cloze in the
+// bullet's own text, a multi-line card, a bulleted or nested list next to the bullet (or in its
+// place when the bullet is empty), and LaTeX from the text before the caret. Structural actions
+// run as outline commands, which hold the outline's update lock for their whole run.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { RichTextElementKind } from '@app/model/richtext/rich_text';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { setIsCardItem } from '@app/model/cards/card_settings';
+import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
+import { LETransforms } from '@app/editor/richtext/transforms';
+import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import { newClozeId } from './cloze_plugin';
+import type { SlashCommand } from './slash_menu';
+
+export const END_OF_TEXT = 9999999;
+
+export interface InsertContext {
+  knowledgeBaseId: string;
+  editor: LinearEditorState;
+  /** The focused bullet's Pim, and its parent and place among the shown siblings. */
+  pim(): PimObjectInterface | undefined;
+  parent(): PimObjectInterface | undefined;
+  index(): number;
+  /** Runs a structural change as one outline command; the result gets the caret. */
+  runStructural(work: () => Promise<{ pimId: string; anchor: number } | undefined>): void;
+  insertCardDelimiter(key: string): Promise<void>;
+}
+
+const isEmptyText = (editor: LinearEditorState) =>
+  flatText(editor.text).replaceAll(ZERO_WIDTH_CHAR, '').trim() === '';
+
+async function newPimWithText(kb: string, text: string): Promise<PimObjectInterface> {
+  const pim = await asyncCreatePim(kb);
+  if (text) await pim.update({ [PimField.KEY]: [text] });
+  return pim as unknown as PimObjectInterface;
+}
+
+/**
+ * The bullet itself when it is empty (convert in place), else a new bullet right after it.
+ */
+async function targetFor(ctx: InsertContext, convert: boolean): Promise<PimObjectInterface | undefined> {
+  const pim = ctx.pim();
+  if (!pim) return undefined;
+  if (convert) return pim;
+  const parent = ctx.parent();
+  if (!parent) return undefined;
+  const fresh = await newPimWithText(ctx.knowledgeBaseId, '');
+  await fresh.setParent(parent as never, ctx.index() + 1);
+  return fresh;
+}
+
+function insertCloze(editor: LinearEditorState): void {
+  const selection = editor.selection;
+  if (!selection) return;
+  const { anchor, focus } = selection.offsets(editor);
+  const [from, to] = anchor <= focus ? [anchor, focus] : [focus, anchor];
+  const chosen = flatText(editor.text).slice(from, to);
+  if (to > from) LETransforms.deleteRange(editor, selection, true);
+  LETransforms.insertNode(
+    editor,
+    { i: RichTextElementKind.TEXT, text: chosen || ZERO_WIDTH_CHAR, [CLOZE_ID_FIELD]: newClozeId() },
+    selectionFromOffsets(editor.text, from, from).anchor,
+  );
+  const end = from + (chosen ? chosen.length : 1);
+  editor.setSelection(selectionFromOffsets(editor.text, end, end));
+  editor.onChange?.(false);
+}
+
+/** The plain text before the caret becomes one LaTeX item. */
+function textBeforeCaretToLatex(editor: LinearEditorState): void {
+  const selection = editor.selection;
+  if (!selection) return;
+  const caret = selection.offsets(editor).focus;
+  let from = caret;
+  const items = editor.text;
+  let offset = 0;
+  // Back over the text items right before the caret; a void item ends the expression.
+  const starts: number[] = [];
+  for (const item of items) {
+    starts.push(offset);
+    offset += isTextItem(item) ? item.text.length : 1;
+  }
+  for (let i = items.length - 1; i >= 0; i--) {
+    const start = starts[i]!;
+    if (start >= caret) continue;
+    if (!isTextItem(items[i])) break;
+    from = start;
+  }
+  const source = flatText(items).slice(from, caret).replaceAll(ZERO_WIDTH_CHAR, '').trim();
+  if (!source) return;
+  LETransforms.deleteRange(editor, selectionFromOffsets(items, from, caret), true);
+  LETransforms.insertNode(
+    editor,
+    { i: RichTextElementKind.LATEX, text: source },
+    selectionFromOffsets(editor.text, from, from).anchor,
+  );
+  editor.setSelection(selectionFromOffsets(editor.text, from + 1, from + 1));
+  editor.onChange?.(false);
+}
+
+export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
+  const structural = (
+    name: string,
+    work: (convert: boolean) => Promise<{ pimId: string; anchor: number } | undefined>,
+  ) => {
+    const convert = isEmptyText(ctx.editor);
+    ctx.runStructural(() => runWriteGuarantee(name, () => work(convert)));
+    return Promise.resolve();
+  };
+  const list = (name: string, nested: boolean) =>
+    structural(name, async (convert) => {
+      const target = await targetFor(ctx, convert);
+      if (!target) return undefined;
+      await target.update({ [PimField.KEY]: [translate('First Item')] });
+      const second = await newPimWithText(ctx.knowledgeBaseId, translate('Second Item'));
+      if (nested) await second.setParent(target as never, 0);
+      else {
+        const parent = ctx.parent();
+        if (!parent) return undefined;
+        await second.setParent(parent as never, ctx.index() + (convert ? 1 : 2));
+      }
+      return { pimId: target._id, anchor: END_OF_TEXT };
+    });
+  return [
+    {
+      type: 'command',
+      name: 'insertCard',
+      label: translate('Flashcard'),
+      keywords: ['card', 'basic', 'front', 'back'],
+      action: () =>
+        runWriteGuarantee('insert-card', async () => {
+          recordUsageLazy('createCard');
+          await ctx.insertCardDelimiter('>>');
+        }),
+    },
+    {
+      type: 'command',
+      name: 'insertConceptCard',
+      label: translate('Concept card'),
+      keywords: ['concept', 'card'],
+      action: () =>
+        runWriteGuarantee('insert-card', async () => {
+          recordUsageLazy('createCard');
+          await ctx.insertCardDelimiter('::');
+        }),
+    },
+    {
+      type: 'command',
+      name: 'insertCloze',
+      label: translate('Cloze'),
+      keywords: ['cloze', 'gap', 'blank'],
+      action: () =>
+        runWriteGuarantee('insert-cloze-card', async () => {
+          recordUsageLazy('createCloze');
+          insertCloze(ctx.editor);
+        }),
+    },
+    {
+      type: 'command',
+      name: 'insertMultiLineCard',
+      label: translate('Multi-line flashcard'),
+      keywords: ['multi', 'line', 'card'],
+      action: () =>
+        structural('inser-multiline-card', async (convert) => {
+          const target = await targetFor(ctx, convert);
+          if (!target) return undefined;
+          recordUsageLazy('createCard');
+          recordUsageLazy('createMultiLineCard');
+          for (let i = 0; i < 2; i++) {
+            const item = await newPimWithText(ctx.knowledgeBaseId, '');
+            await setIsCardItem(item as never, true, target._id);
+            await item.setParent(target as never, i);
+          }
+          return { pimId: target._id, anchor: 0 };
+        }),
+    },
+    {
+      type: 'command',
+      name: 'insertBulletedList',
+      label: translate('Bulleted list'),
+      keywords: ['list', 'bullets'],
+      action: () => list('create-list-item', false),
+    },
+    {
+      type: 'command',
+      name: 'insertNestedList',
+      label: translate('Nested list'),
+      keywords: ['list', 'nested', 'indent'],
+      action: () => list('insert-nested-list', true),
+    },
+    {
+      type: 'command',
+      name: 'insertLatex',
+      label: translate('LaTeX'),
+      keywords: ['math', 'latex', 'formula', 'equation'],
+      action: () =>
+        runWriteGuarantee('insert-latex', async () => {
+          textBeforeCaretToLatex(ctx.editor);
+        }),
+    },
+  ];
+}

@@ -1,0 +1,75 @@
+// LaTeX inside a bullet: clozes inside an expression shown in colour, the two text helpers, the element's layout
+// classes, and the cleaning of an AI answer.
+import { parseClozeMarkup } from '@app/cards';
+import { renderLatexToHtmlAsync } from '@app/editor/richtext/latex_render';
+
+export interface ClozeColoringOptions {
+  clozeIdToTest?: string;
+  revealTestedPim?: boolean;
+  hideAllClozes?: boolean;
+}
+
+export function colorClozesInLatex(
+  text: string,
+  options: ClozeColoringOptions = {},
+): { text: string; clozeIds: string[] } {
+  const spans = parseClozeMarkup(text);
+  const parts: string[] = [];
+  const clozeIds: string[] = [];
+  let from = 0;
+  const testing = options.clozeIdToTest !== undefined && options.clozeIdToTest !== null;
+  for (const span of spans) {
+    const tested = testing && span.clozeId === options.clozeIdToTest;
+    const color = tested || !testing ? 'blue' : 'gray';
+    const shows = !testing || (tested ? !!options.revealTestedPim : !options.hideAllClozes);
+    const hidden = typeof span.hint === 'string' && span.hint !== '' ? `[\\text{${span.hint}}]` : '[...]';
+    parts.push(text.slice(from, span.startIndex), `\\${color}{${shows ? span.answer : hidden}}`);
+    from = span.contentIndex + span.content.length + 2;
+    clozeIds.push(span.clozeId);
+  }
+  parts.push(text.slice(from));
+  return { text: parts.join(''), clozeIds };
+}
+
+export function normalizeLatexBackslashes(text: string): string {
+  return text.replace(/\\{1,3}(?=[a-zA-Z])/g, '\\\\').replace(/\r?\n|\r/g, '');
+}
+
+export function isChemistryExpression(text: string): boolean {
+  return /\\ce\{.*\}$/i.test(text);
+}
+
+export function latexNodeClassNames({
+  isBlockMath,
+  isEmpty,
+  isMhchem,
+  hasFluidWidth = true,
+}: {
+  isBlockMath?: boolean;
+  isEmpty?: boolean;
+  isMhchem?: boolean;
+  hasFluidWidth?: boolean;
+}): string[] {
+  const classes = ['latex-node'];
+  if (isBlockMath) return [...classes, 'latex-node--block'];
+  classes.push(isEmpty ? 'latex-node--inline-empty' : 'latex-node--inline');
+  if (hasFluidWidth) classes.push('latex-node--fluid');
+  classes.push(isMhchem ? 'latex-node--chemistry' : 'latex-node--math');
+  return classes;
+}
+
+/** An AI answer as a bare expression, or null when it holds none the renderer accepts. */
+export async function cleanAILatexOutput(output: string): Promise<string | null> {
+  let text = output.trim();
+  if (text.startsWith('```')) {
+    text = text.replace(/^```[^\n]*\n?/, '').replace(/\n?```$/, '');
+    text = text.trim();
+  }
+  if (text.startsWith('$') && text.endsWith('$')) text = text.replace(/^\$+/, '').replace(/\$+$/, '');
+  if (text.startsWith('\\(') && text.endsWith('\\)')) text = text.slice(2, -2);
+  else if (text.startsWith('\\[') && text.endsWith('\\]')) text = text.slice(2, -2);
+  if (text.trim().toLowerCase() === 'none') return null;
+  if ((await renderLatexToHtmlAsync(text)) === null) return null;
+  text = text.trim();
+  return text === '' || text.toLowerCase() === 'none' ? null : text;
+}

@@ -1,0 +1,195 @@
+// The toolbar over a text selection in a bullet: a toggle per mark, pressed while the whole
+// selection carries it, and the cloze button. It never takes the focus, so the selection and the
+// keyboard stay with the editor.
+import { useLayoutEffect, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { RichTextMark } from '@app/model/richtext/rich_text';
+import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
+import { LETransforms } from '@app/editor/richtext/transforms';
+import { toggleCloze } from '@app/editor/richtext/formatting_plugin';
+
+/** Whether every text item of the selection carries the mark with the value ("any": any truthy one). */
+export function doesMarkEqualValueInFullSelection(
+  editor: LinearEditorState,
+  mark: string,
+  value: unknown,
+): boolean {
+  const selection = editor.selection;
+  if (!selection || selection.isCollapsed()) return false;
+  const from = pointToOffsetForText(editor.text, selection.start);
+  const to = pointToOffsetForText(editor.text, selection.end);
+  const items = LETransforms.sliceItems(editor.text, from, to).filter(isTextItem);
+  return items.length > 0 && items.every((item) => (value === 'any' ? !!item[mark] : item[mark] === value));
+}
+
+/** Sets the mark over the selection, or takes it away when the selection carries it already. */
+export function markSelection(
+  editor: LinearEditorState,
+  mark: string,
+  value: unknown,
+  setFalseIfAnyTrueyValue: boolean,
+  collapseToEnd: boolean,
+): void {
+  const selection = editor.selection;
+  if (!selection || selection.isCollapsed()) return;
+  if (mark === CLOZE_ID_FIELD) toggleCloze(editor);
+  else {
+    const on = doesMarkEqualValueInFullSelection(editor, mark, setFalseIfAnyTrueyValue ? 'any' : value);
+    LETransforms.setMarkOnRange(editor, selection, mark, on ? undefined : value);
+    editor.onChange?.(false);
+  }
+  if (collapseToEnd && editor.selection) {
+    const end = pointToOffsetForText(editor.text, editor.selection.end);
+    editor.setSelection(selectionFromOffsets(editor.text, end, end));
+  }
+}
+
+export function SelectedTextMenuButton({
+  isSelected,
+  tooltip,
+  shortcut,
+  dataTest,
+  dataCy,
+  children,
+  ...rest
+}: {
+  isSelected: boolean;
+  tooltip: string;
+  shortcut?: string;
+  dataTest?: string;
+  dataCy?: string;
+  children: ReactNode;
+} & ButtonHTMLAttributes<HTMLButtonElement>) {
+  const fallback = 'SelectedTextMenuButton: ' + tooltip;
+  return (
+    <button
+      type="button"
+      role="button"
+      aria-pressed={isSelected}
+      aria-label={tooltip}
+      title={shortcut ? `${tooltip} (${shortcut})` : tooltip}
+      data-test={dataTest ?? fallback}
+      data-cy={dataCy ?? dataTest ?? fallback}
+      className={'vl-selected-text-button' + (isSelected ? ' vl-pressed' : '')}
+      tabIndex={-1}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function SelectedTextMarkToggle({
+  editor,
+  mark,
+  value,
+  label,
+  tooltip,
+  setFalseIfAnyTrueyValue = false,
+  collapseToEnd = false,
+  isActive,
+  onChanged,
+}: {
+  editor: LinearEditorState;
+  mark: string;
+  value: unknown;
+  label: ReactNode;
+  tooltip: string;
+  setFalseIfAnyTrueyValue?: boolean;
+  collapseToEnd?: boolean;
+  isActive?: boolean;
+  onChanged(): void;
+}) {
+  const pressed =
+    isActive ?? doesMarkEqualValueInFullSelection(editor, mark, setFalseIfAnyTrueyValue ? 'any' : value);
+  return (
+    <SelectedTextMenuButton
+      isSelected={pressed}
+      tooltip={tooltip}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={(event) => {
+        event.stopPropagation();
+        event.preventDefault();
+        markSelection(editor, mark, value, setFalseIfAnyTrueyValue, collapseToEnd);
+        if (mark === CLOZE_ID_FIELD) recordUsageLazy('createCloze');
+        onChanged();
+      }}
+    >
+      {label}
+    </SelectedTextMenuButton>
+  );
+}
+
+const CSS = `
+.vl-selected-text-toolbar { display: flex; gap: 2px; padding: 3px; background: #fff; border: 1px solid #ddd;
+  border-radius: 6px; box-shadow: 0 4px 14px rgba(0,0,0,.12); }
+.vl-selected-text-button { border: 0; background: transparent; color: #555; min-width: 26px; height: 26px;
+  border-radius: 4px; cursor: pointer; font-size: 13px; }
+.vl-selected-text-button.vl-pressed { color: #1a66d2; background: rgba(66,133,244,.15); }
+`;
+let stylesInstalled = false;
+
+/** The toolbar over the editor's selection; `version` changes whenever the selection or marks did. */
+export function SelectedTextToolbar({
+  editor,
+  version,
+  onChanged,
+}: {
+  editor: LinearEditorState;
+  version: number;
+  onChanged(): void;
+}) {
+  if (!stylesInstalled && typeof document !== 'undefined') {
+    stylesInstalled = true;
+    const style = document.createElement('style');
+    style.textContent = CSS;
+    document.head.append(style);
+  }
+  const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
+  useLayoutEffect(() => {
+    const range = document.getSelection()?.rangeCount ? document.getSelection()!.getRangeAt(0) : undefined;
+    const rect = range?.getBoundingClientRect();
+    setPlace(rect ? { left: rect.left, top: Math.max(0, rect.top - 38) } : undefined);
+  }, [version]);
+  const toggles: [string, string, ReactNode][] = [
+    [RichTextMark.BOLD, translate('Bold'), <b key="b">B</b>],
+    [RichTextMark.ITALIC, translate('Italic'), <i key="i">I</i>],
+    [RichTextMark.UNDERLINE, translate('Underline'), <u key="u">U</u>],
+    [RichTextMark.STRIKETHROUGH, translate('Strikethrough'), <s key="s">S</s>],
+    [RichTextMark.INLINE_CODE, translate('Code'), <code key="c">{'<>'}</code>],
+  ];
+  return createPortal(
+    <div
+      className="vl-selected-text-toolbar"
+      data-testid="selected-text-toolbar"
+      style={{ position: 'fixed', left: place?.left ?? 0, top: place?.top ?? 0, zIndex: 1000 }}
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      {toggles.map(([mark, tooltip, label]) => (
+        <SelectedTextMarkToggle
+          key={mark}
+          editor={editor}
+          mark={mark}
+          value={true}
+          label={label}
+          tooltip={tooltip}
+          onChanged={onChanged}
+        />
+      ))}
+      <SelectedTextMarkToggle
+        editor={editor}
+        mark={CLOZE_ID_FIELD}
+        value="any"
+        setFalseIfAnyTrueyValue
+        label={translate('Cloze')}
+        tooltip={translate('Cloze')}
+        onChanged={onChanged}
+      />
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,172 @@
+// The slash menu in the built application on a real database server, driven by the keyboard.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
+import { readTableFromServer } from '@app/editor/testing/outline_fixture';
+import { desktopProfile, newDocument, openApp, openOutline, screen } from '@app/editor/testing/outline_page';
+
+let app: BuiltApp;
+
+beforeAll(async () => {
+  app = await startBuiltApp('slash-menu');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const entries = (page: Page) => page.getByTestId('slash-menu-entry').allTextContents();
+
+/** The stored front and back of every Pim whose front starts with `front`. */
+async function storedCard(kb: string, front: string) {
+  const rows = await readTableFromServer(app.server, kb, 'quanta');
+  const text = (v: unknown) =>
+    (Array.isArray(v) ? v : typeof v === 'string' ? (JSON.parse(v) as unknown[]) : [])
+      .map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? '')))
+      .join('');
+  const row = rows.find((r) => text(r.key).startsWith(front));
+  return row && { key: text(row.key), value: text(row.value) };
+}
+
+describe('the slash menu in the running outline', () => {
+  it('opens on "/", filters by the query and runs the chosen command from the keyboard', async () => {
+    const kb = 'kb-slash';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Writing');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+
+    // A slash inside a word is text; one that starts a word opens the menu.
+    await page.keyboard.type('and/or ');
+    expect(await page.getByTestId('slash-menu').count()).toBe(0);
+    await page.keyboard.type('/');
+    await expect.poll(() => entries(page)).toContain('Flashcard');
+    await page.keyboard.type('zzz');
+    await expect.poll(() => entries(page)).toEqual([]);
+    // Escape leaves what was typed as text.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('slash-menu').count()).toBe(0);
+    for (let i = 0; i < 'and/or /zzz'.length; i++) await page.keyboard.press('Backspace');
+
+    // A card: the trigger and query leave the text, the delimiter takes their place.
+    await page.keyboard.type('Capital of Spain /card');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Flashcard');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('slash-menu').count()).toBe(0);
+    await page.keyboard.type('Madrid');
+    await expect
+      .poll(() => storedCard(kb, 'Capital of Spain'), { timeout: 15_000 })
+      .toEqual({ key: 'Capital of Spain ', value: 'Madrid' });
+
+    // An empty bullet becomes the list in place, the caret at the end of its first item.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/list');
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => page.locator('[data-testid="slash-menu-entry"][aria-selected="true"]').textContent())
+      .toBe('Nested list');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toEqual(['Capital of Spain ', 'First Item', 'Second Item']);
+    await page.keyboard.type('!');
+    await expect.poll(() => screen(page), { timeout: 10_000 }).toContain('First Item!');
+
+    // LaTeX from the text before the caret, typeset by the renderer.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('\\frac{a}{b} /latex');
+    await page.keyboard.press('Enter');
+    const node = page.locator('.vl-node', { has: page.locator('.le-latex') });
+    await expect.poll(() => node.locator('.katex').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // Stored as one LaTeX element, not as text.
+    const latexKey = async () => {
+      const rows = await readTableFromServer(app.server, kb, 'quanta');
+      const keys = rows.map((r) => (typeof r.key === 'string' ? (JSON.parse(r.key) as unknown) : r.key));
+      return keys.flat().find((e) => JSON.stringify(e).includes('frac{a}{b}'));
+    };
+    await expect.poll(latexKey, { timeout: 15_000 }).toMatchObject({ i: 'x', text: '\\frac{a}{b}' });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('the selection toolbar in the running outline', () => {
+  it('shows the marks of the selection and sets one by a click, the keyboard keeping the caret', async () => {
+    const kb = 'kb-toolbar';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Marks');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('make me bold');
+    // The caret after the text, in a mounted text box with no command running.
+    await page.waitForFunction(() => {
+      const session = (window as unknown as { getHierarchyEditorTree(): any }).getHierarchyEditorTree();
+      const node = session.controller.currentlyFocusedNodeNonReactive();
+      const state = node && session.editors.get(node._id);
+      return !session.busy && state?.selection?.offsets(state).focus === 12;
+    });
+    const toolbar = page.getByTestId('selected-text-toolbar');
+    expect(await toolbar.count()).toBe(0);
+    for (let i = 0; i < 'make me bold'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    const bold = toolbar.getByRole('button', { name: 'Bold' });
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Control+b');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
+    await toolbar.getByRole('button', { name: 'Italic' }).click();
+    await expect
+      .poll(() => toolbar.getByRole('button', { name: 'Italic' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    // The caret at the end again: the toolbar goes.
+    await page.keyboard.press('End');
+    await expect.poll(() => toolbar.count()).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          const rows = await readTableFromServer(app.server, kb, 'quanta');
+          const keys = rows.map((r) => (typeof r.key === 'string' ? (JSON.parse(r.key) as unknown) : r.key));
+          return keys.flat().find((e) => JSON.stringify(e).includes('make me bold'));
+        },
+        { timeout: 15_000 },
+      )
+      .toMatchObject({ text: 'make me bold', b: true, l: true });
+    await context.close();
+  }, 120_000);
+});
+
+describe('the menu of a reference in the running outline', () => {
+  it('opens on a right click with the items of a referenced Pim and closes on Escape', async () => {
+    const kb = 'kb-reference-menu';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    await newDocument(page, app.server, kb, 'Target');
+    const id = await newDocument(page, app.server, kb, 'Notes');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('See [[Targ');
+    await expect
+      .poll(() => page.getByTestId('pim-search-entry').first().textContent(), { timeout: 15_000 })
+      .toBe('Target');
+    await page.keyboard.press('Enter');
+    await page.locator('.le-ref').first().click({ button: 'right' });
+    const menu = page.locator('[data-test="pim-reference-actions"]');
+    await expect
+      .poll(() => menu.getByRole('menuitem').allTextContents())
+      .toEqual(['Open Bullet', 'Open Bullet in New Pane']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});

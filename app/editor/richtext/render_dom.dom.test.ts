@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { LEItem } from './le_text';
+import { renderItemsInto } from './render_dom';
+
+const text = (t: string, extra: Record<string, unknown> = {}, id = '1'): LEItem =>
+  ({ i: 'm', text: t, elementId: id, ...extra }) as LEItem;
+
+describe('drawing items into the editor element', () => {
+  it('edits a typed text in place, keeping the nodes and the caret inside them', () => {
+    const editor = document.createElement('div');
+    renderItemsInto(editor, [text('Hello', {}, '1'), text('bold', { b: true }, '2')], undefined, {
+      full: true,
+    });
+    const [first, second] = [editor.childNodes[0]!, editor.childNodes[1]!];
+    const node = first.firstChild as Text;
+    const range = document.createRange();
+    range.setStart(node, 2);
+    // Typing gives the item a fresh element id: the element takes it without being replaced.
+    renderItemsInto(editor, [text('Heyllo', {}, '7'), text('bold', { b: true }, '2')], undefined);
+    expect(editor.childNodes[0]).toBe(first);
+    expect((first as Element).getAttribute('data-linear-editor-element-id')).toBe('7');
+    expect(editor.childNodes[1]).toBe(second);
+    expect(first.firstChild).toBe(node);
+    expect(node.data).toBe('Heyllo');
+    // Inserted at the caret: the caret stays on its side of the edit, in the same node.
+    expect(range.startContainer).toBe(node);
+  });
+
+  it('replaces an item whose marks changed and redraws everything when the count changed', () => {
+    const editor = document.createElement('div');
+    renderItemsInto(editor, [text('a', {}, '1'), text('b', {}, '2')], undefined, { full: true });
+    const first = editor.childNodes[0];
+    renderItemsInto(editor, [text('a', {}, '1'), text('b', { i: 'm', b: true }, '2')], undefined);
+    expect(editor.childNodes[0]).toBe(first);
+    expect((editor.childNodes[1] as Element).className).toBe('le-bold');
+    renderItemsInto(editor, [text('ab', {}, '1')], undefined);
+    expect(editor.childNodes).toHaveLength(1);
+    expect(editor.textContent).toBe('ab');
+  });
+
+  it('draws what the model holds when the page edited the element behind its back', () => {
+    const editor = document.createElement('div');
+    renderItemsInto(editor, [text('abc'), text('<x>', {}, '2')], undefined, { full: true });
+    (editor.childNodes[0]!.firstChild as Text).data = 'abXc';
+    editor.childNodes[1]!.appendChild(document.createElement('br'));
+    renderItemsInto(editor, [text('abc'), text('<x>', {}, '2')], undefined);
+    expect(editor.textContent).toBe('abc<x>');
+    expect(editor.querySelector('br')).toBeNull();
+  });
+});
