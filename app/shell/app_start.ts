@@ -55,7 +55,7 @@ import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
-import { drawingUpgradeHandIn } from '@app/drawing';
+import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -159,6 +159,7 @@ export function startApplicationServices(): Promise<void> {
     listenToHostUndoRedo();
     installPimPowerups({ window: true });
     installPimModel({ window: true });
+    installDrawingCodec();
     installCardModel('window');
     installPracticeQueue('window');
     installGoalAndExamEngine('window');
