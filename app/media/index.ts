@@ -6,3 +6,10 @@ export {
   MAX_INLINE_IMAGE_BYTES,
   type UploadableFile,
 } from './image_upload';
+export { installMediaServices } from './install_media';
+export {
+  isOwnUploadedFileUrl,
+  uploadedFileNameFromUrl,
+  uploadedFileUrl,
+  uploadPastedImage,
+} from './images/pasted_image_upload';

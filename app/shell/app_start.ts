@@ -56,6 +56,7 @@ import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
+import { installMediaServices } from '@app/media';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -160,6 +161,7 @@ export function startApplicationServices(): Promise<void> {
     installPimPowerups({ window: true });
     installPimModel({ window: true });
     installDrawingCodec();
+    installMediaServices();
     installCardModel('window');
     installPracticeQueue('window');
     installGoalAndExamEngine('window');
