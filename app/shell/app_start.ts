@@ -161,7 +161,7 @@ export function startApplicationServices(): Promise<void> {
     installPimPowerups({ window: true });
     installPimModel({ window: true });
     installDrawingCodec();
-    installMediaServices();
+    installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');
     installGoalAndExamEngine('window');
