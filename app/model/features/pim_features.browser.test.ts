@@ -113,4 +113,38 @@ describe('Pim features on the heavy worker and the database server', () => {
     expect(after.key.join('').trim()).toBe('cell');
     await context.close();
   }, 120_000);
+
+  it('finds the Pim a removed Pim was merged into from the database', async () => {
+    const context = await desktopProfile();
+    const page = await openApp(context);
+    const found = await page.evaluate(async (kb) => {
+      const w = window as unknown as FeatureWindow;
+      const make = async (text: string) => {
+        const pim = await w.asyncCreatePim(kb);
+        await pim.update({ key: [text] });
+        return pim;
+      };
+      const kept = await make('kept');
+      const gone = await make('gone');
+      const never = await make('never merged');
+      await kept.mergeAll([gone], { allowSelectingValue: false });
+      const collection = w.Pim(kb);
+      // The answer comes from the stored records, so it appears once the merge is written.
+      let into: string | null = null;
+      for (let i = 0; i < 100 && !into; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        into = (await gone.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_()) as string | null;
+      }
+      return {
+        kept: kept._id as string,
+        into,
+        none: (await never.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_()) as string | null,
+        goneStillThere: !!collection.findOne(gone._id),
+      };
+    }, KB);
+    expect(found.goneStillThere).toBe(false);
+    expect(found.into).toBe(found.kept);
+    expect(found.none).toBeNull();
+    await context.close();
+  }, 120_000);
 });
