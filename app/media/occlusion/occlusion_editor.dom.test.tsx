@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
@@ -45,7 +45,8 @@ describe('the image occlusion editor', () => {
     expect(findImageElement(stored(), 'https://example.com/heart.png')).toEqual({ field: 'key', index: 1 });
 
     stored().openImageOcclusionPopup('key', 1);
-    await settle();
+    // The editor's view loads with its first opening.
+    await vi.waitFor(() => expect(popupState.openPopups()[0]?.content).toBeTruthy(), { timeout: 4_000 });
     render(<>{popupState.openPopups()[0]?.content}</>);
     const surface = screen.getByTestId('occlusion-surface');
     fireEvent.pointerDown(surface, { button: 0, clientX: 10, clientY: 20, pointerId: 1 });
