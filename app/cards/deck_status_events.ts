@@ -40,8 +40,7 @@ export function onDeckDataChanged(listener: DeckDataListener): () => void {
 }
 
 const nextFrame = (run: () => void) => {
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown })
-    .requestAnimationFrame;
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
   // Workers and hidden pages have no frames to wait for.
   if (typeof frame === 'function' && typeof document !== 'undefined' && !document.hidden) frame(run);
   else setTimeout(run, 0);
