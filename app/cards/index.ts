@@ -58,6 +58,11 @@ export {
 } from './views/card_scheduler_data';
 export { historyRows, rewindFields } from './views/history_rows';
 export { articleCardServices, cardConsumerEntries } from './model_entries';
+export {
+  CARD_DECK_STATUS_CHANGE_EVENT,
+  cardDeckStatusChangeEmitter,
+  onDeckDataChanged,
+} from './deck_status_events';
 export { CardTableView, PimInfoPanel, cardKindName } from './views/card_table';
 export {
   defaultCardListFilter,

@@ -27,6 +27,7 @@ import { openPimInfoPopup } from './views/pim_info_popup';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { cardsRouteGroup } from './views/cards_page';
+import { notifyDeckStatusChanged } from './deck_status_events';
 
 export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
@@ -42,6 +43,7 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as never),
     orderedOcclusionClozeIds: (pim) => getOrderedOcclusionClozeIdsForPim(pim as never),
     recomputeCardsOnNextTick,
+    onDeckStatusChanged: notifyDeckStatusChanged,
   });
   if (context === 'window') {
     const page = globalThis as {

@@ -4,6 +4,7 @@
 // 100 entries, then new holders; occlusion items always live on the document Pim, where card
 // creation reads them.
 import { Mutex } from 'async-mutex';
+import { dequal } from 'dequal';
 import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_points';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
@@ -79,8 +80,6 @@ export async function getAllAliveDrawingItems(pim: PimObjectInterface): Promise<
   return items;
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
 /** The writes that make the Pim hold exactly `items` (missing ones deleted), as update paths. */
 function writesForList(
   holder: PimObjectInterface,
@@ -98,9 +97,11 @@ function writesForList(
       ? null
       : { ...stored, deletedAt: now };
   }
+  const encode = pimFeatureServices().encodeDrawingItem;
   for (const item of items) {
     const stored = entries[item._id]?.i;
-    if (!same(stored, item)) changes[`${PimField.DRAWING}.${item._id}.i`] = item;
+    const encoded = encode(item);
+    if (!dequal(stored, encoded)) changes[`${PimField.DRAWING}.${item._id}.i`] = encoded;
   }
   return changes;
 }

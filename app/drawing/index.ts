@@ -14,3 +14,10 @@ export {
   saveDrawingItems,
   type StoredDrawingItem,
 } from './drawing_storage';
+export {
+  decodeDrawingItem,
+  encodeDrawingItem,
+  installDrawingCodec,
+  type DecodedDrawingItem,
+  type DrawingItemModel,
+} from './drawing_codec';

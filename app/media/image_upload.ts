@@ -1,10 +1,11 @@
-// Stand-in for the image upload until the media subsystem lands: the picture is kept in the
-// Pim's own text as a data address. Anything that is not a picture, or is too big to keep that
-// way, is refused with the reason, and the Pim stays as it was.
+// A dropped picture goes to the service's file store like a pasted one; when that upload fails
+// (signed out, offline) it is kept in the Pim's own text as a data address. Anything that is not
+// a picture, or is too big, is refused with the reason, and the Pim stays as it was.
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 
 export const MAX_INLINE_IMAGE_BYTES = 8 * 1024 * 1024;
 const IMAGE_TYPES = new Set([
@@ -47,8 +48,14 @@ export async function uploadImageIntoPim(pim: PimObjectInterface, file: Uploadab
   const refusal = imageUploadRefusal(file);
   if (refusal) throw new ImageUploadRefused(refusal);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const url = `data:${file.type};base64,${toBase64(bytes)}`;
+  const dataUrl = `data:${file.type};base64,${toBase64(bytes)}`;
+  const url = await pimFeatureServices()
+    .uploadPastedImage(dataUrl)
+    .catch((error: unknown) => {
+      console.warn('Picture upload failed; keeping it in the text', error);
+      return undefined;
+    });
   const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
+  key.push({ i: RichTextElementKind.IMAGE, url: url ?? dataUrl, title: file.name } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
 }

@@ -12,3 +12,10 @@ export {
   speechRecognitionConstructor,
   type SpeechListenerOptions,
 } from './speech';
+export { installMediaServices } from './install_media';
+export {
+  isOwnUploadedFileUrl,
+  uploadedFileNameFromUrl,
+  uploadedFileUrl,
+  uploadPastedImage,
+} from './images/pasted_image_upload';

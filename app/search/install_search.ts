@@ -31,6 +31,7 @@ import { embeddedSearchQueryFor } from './portals/embedded_search_query';
 import type { QueryNode } from './filters/query_expression';
 import type { QueryPim } from './filters/query_access';
 import { runSearchPortalQuery } from './portals/search_portal_run';
+import { searchPortalResultTest } from './portals/search_portal_result_test';
 import { rememberSearchPortal, startSearchPortalMaintenance } from './portals/search_portal_maintenance';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
@@ -86,6 +87,7 @@ function installSearchPortals(): void {
       getSearchPortalQueryTextMatches(knowledgeBaseId, query as RichText, portal as QueryPim),
     searchPimsByText: (query, options) =>
       searchReturnPims(query as RichText, (options.portalId as string | undefined) ?? null, options),
+    searchPortalResultTest,
   });
   startSearchPortalMaintenance();
 }

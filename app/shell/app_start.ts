@@ -55,7 +55,8 @@ import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
-import { drawingUpgradeHandIn } from '@app/drawing';
+import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
+import { installMediaServices } from '@app/media';
 import { cardUpgradeHandIn, installCardModel } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -159,6 +160,8 @@ export function startApplicationServices(): Promise<void> {
     listenToHostUndoRedo();
     installPimPowerups({ window: true });
     installPimModel({ window: true });
+    installDrawingCodec();
+    installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');
     installGoalAndExamEngine('window');

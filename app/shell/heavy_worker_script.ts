@@ -23,6 +23,8 @@ import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installDrawingCodec } from '@app/drawing';
+import { installMediaServices } from '@app/media';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
@@ -73,6 +75,9 @@ registerDataLayerHandIns();
 registerWritePathServices();
 installPimPowerups();
 installPimModel({ deferPowerupRegistry: true });
+// Drawing saves can arrive before the drawing module's upgrade hand-in loads.
+installDrawingCodec();
+installMediaServices();
 installSearch('heavyWorker');
 registerSidebarHeavyWorkerFunctions();
 // The registry is hydrated right after the database port is ready, then the gate opens.

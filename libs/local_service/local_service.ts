@@ -14,6 +14,7 @@ import { Routes, startHttpService, type RunningService } from './server';
 import { addKnowledgeBaseRoutes } from './knowledge_base_routes';
 import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
+import { addFileRoutes } from './file_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -60,6 +61,7 @@ export async function startLocalService(
   });
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
+  addFileRoutes(routes, accounts, dataDir);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.

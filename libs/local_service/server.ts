@@ -24,6 +24,15 @@ export class HttpReply {
   ) {}
 }
 
+/** A handler's answer that is a file: its bytes with their type, never parsed as JSON. */
+export class HttpFileReply {
+  constructor(
+    readonly contentType: string,
+    readonly bytes: Buffer,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
 export interface RouteContext {
   req: IncomingMessage;
   url: URL;
@@ -109,7 +118,15 @@ export async function startHttpService(routes: Routes, port = 0): Promise<Runnin
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
         const body = await readBody(req);
         const answer = await handler({ req, url, body });
-        if (answer instanceof HttpReply) send(res, answer.status, answer.body);
+        if (answer instanceof HttpFileReply) {
+          res.writeHead(200, {
+            ...SERVICE_HEADERS,
+            ...answer.headers,
+            'content-type': answer.contentType,
+            'content-length': String(answer.bytes.length),
+          });
+          res.end(answer.bytes);
+        } else if (answer instanceof HttpReply) send(res, answer.status, answer.body);
         else send(res, 200, answer);
       } catch (error) {
         const status = error instanceof HttpError ? error.status : 500;

@@ -5,6 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as plain } from '@app/model/richtext/rich_text';
 import { FormatterName } from '@app/transfer/export/formatter_name';
 import { exportPim } from '@app/transfer/export/export_pim';
@@ -188,6 +189,50 @@ describe('document importers', () => {
     const see = records.find((r) => (r.key as unknown[])[0] === 'see ')!;
     expect(see.key).toEqual(['see ', { i: 'q', _id: beta._id }]);
     expect(plain(records.find((r) => r._id === beta.parent)?.key)).toBe('Vault');
+  }, 30_000);
+
+  it('runs the text parser on imported lines, keeping the references the import wired', async () => {
+    const kb = 'kb-outline-parsed';
+    const { pims } = await openKnowledgeBase(kb);
+    const zip = zipSync({
+      'Vault/Alpha.md': strToU8(
+        '- see [[Beta]] {{soon}}\n- [x] water #[[Garden]] plants\n- Capital of France <> Paris\n- a*b*c',
+      ),
+      'Vault/Beta.md': strToU8('- beta line'),
+    });
+    await importZip(new Blob([zip]), ImportDocumentType.MARKDOWN, kb, {
+      MarkdownDialect: MarkdownDialect.OBSIDIAN,
+    });
+    await flushToDatabaseStore('test');
+    const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const find = (start: string) => records.find((r) => plain(r.key).trim().startsWith(start))!;
+    const beta = records.find((r) => plain(r.key) === 'Beta' && r[PimField.APPLIED_POWERUPS])!;
+    const see = find('see ');
+    expect(see.key).toEqual([
+      'see ',
+      { i: 'q', _id: beta._id },
+      ' ',
+      expect.objectContaining({ text: 'soon' }),
+    ]);
+    const water = find('water');
+    const garden = records.find((r) => plain(r.key) === 'Garden')!;
+    expect(Object.keys(water[PimField.TYPE_PARENT_DICT] as object)).toContain(garden._id);
+    expect(plain(water.key).replace(/\s+/g, ' ').trim()).toBe('water plants');
+    expect(water[PimField.APPLIED_POWERUPS]).toHaveProperty(PowerupCode.Todo);
+    expect(find('a').key).toEqual(['a', expect.objectContaining({ text: 'b' }), 'c']);
+    const card = find('Capital of France');
+    expect(plain(card.key).trim()).toBe('Capital of France');
+    expect(plain(card.value).trim()).toBe('Paris');
+    const kept = await importZip(
+      new Blob([zipSync({ 'Other.md': strToU8('- Left >> right') })]),
+      ImportDocumentType.MARKDOWN,
+      kb,
+      { dontParseCardDelimiters: true },
+    );
+    expect(kept.numCreated).toBe(1);
+    await flushToDatabaseStore('test');
+    const after = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    expect(plain(after.find((r) => plain(r.key).startsWith('Left'))!.key)).toBe('Left >> right');
   }, 30_000);
 
   it('imports a Notion HTML export: page titles without ids, sub-pages under their page, links wired, nothing run', async () => {

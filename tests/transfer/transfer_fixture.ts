@@ -11,6 +11,7 @@ import {
   enablePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
 import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimCollection } from '@app/model/pim/pim_object';
 import { Cards, installCardModel, type CardCollection } from '@app/cards';
@@ -23,6 +24,7 @@ export async function startTransferServer(token = 'transfer-token'): Promise<voi
   server = await startServerChild(token);
   registerGraphServices();
   setRoutedRecordUsage(() => undefined);
+  installPimPowerups();
   installPimModel();
   installCardModel('heavyWorker');
   enableCardBackgroundJobManager();

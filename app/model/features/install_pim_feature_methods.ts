@@ -239,6 +239,7 @@ export function installPimFeatureMethods(): void {
   defineDeckGraphQueries();
   templateSlots.defineTemplateGraphQueries();
   setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);
+  templates.installTemplateCopySteps();
   registerPimFeatureServices({
     setCardDirectionFromTheTypeParent: (pim, tag) =>
       setCardDirectionFromTheTypeParent(pim as Pim, tag as Pim),

@@ -184,7 +184,8 @@ export function openImageOcclusionPopup(
         ...(typeof change === 'function' ? change(entry) : change),
       };
       merged.imgId ??= freshImageId();
-      const drawingItems = (merged.drawingData as { items?: unknown[] } | undefined)?.items;
+      const drawingItems = ((merged.drawingData ?? merged.drawing) as { items?: unknown[] } | undefined)
+        ?.items;
       if (merged.blocks && drawingItems?.length) {
         merged.legacyBlocksBackup = merged.blocks;
         delete merged.blocks;

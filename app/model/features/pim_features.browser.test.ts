@@ -113,4 +113,100 @@ describe('Pim features on the heavy worker and the database server', () => {
     expect(after.key.join('').trim()).toBe('cell');
     await context.close();
   }, 120_000);
+
+  it('finds the Pim a removed Pim was merged into from the database', async () => {
+    const context = await desktopProfile();
+    const page = await openApp(context);
+    const found = await page.evaluate(async (kb) => {
+      const w = window as unknown as FeatureWindow;
+      const make = async (text: string) => {
+        const pim = await w.asyncCreatePim(kb);
+        await pim.update({ key: [text] });
+        return pim;
+      };
+      const kept = await make('kept');
+      const gone = await make('gone');
+      const never = await make('never merged');
+      await kept.mergeAll([gone], { allowSelectingValue: false });
+      const collection = w.Pim(kb);
+      // The answer comes from the stored records, so it appears once the merge is written.
+      let into: string | null = null;
+      for (let i = 0; i < 100 && !into; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        into = (await gone.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_()) as string | null;
+      }
+      return {
+        kept: kept._id as string,
+        into,
+        none: (await never.findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_()) as string | null,
+        goneStillThere: !!collection.findOne(gone._id),
+      };
+    }, KB);
+    expect(found.goneStillThere).toBe(false);
+    expect(found.into).toBe(found.kept);
+    expect(found.none).toBeNull();
+    await context.close();
+  }, 120_000);
+
+  it('opens the occlusion editor on a picture and stores drawings through the codec in the worker', async () => {
+    const context = await desktopProfile();
+    const page = await openApp(context);
+    const ids = await page.evaluate(async (kb) => {
+      const w = window as unknown as FeatureWindow;
+      const canvas = await w.asyncCreatePim(kb);
+      await canvas.setDrawingItems__RUNS_IN_WORKER__([
+        {
+          id: 's1',
+          _id: 's1',
+          type: 'squiggle',
+          createdAt: 5,
+          points: [
+            { x: 1, y: 2, pressure: 0.4 },
+            { x: 3, y: 4, pressure: 0.6 },
+          ],
+        },
+      ]);
+      const picture = await w.asyncCreatePim(kb);
+      const url = 'data:image/png;base64,iVBORw0KGgo=';
+      await picture.update({ key: [{ i: 'i', url, width: 300, height: 200 }] });
+      picture.openImageOcclusionPopup('key', 0);
+      return { canvas: canvas._id as string, picture: picture._id as string };
+    }, KB);
+    const surface = page.locator('[data-testid="occlusion-surface"]');
+    await surface.waitFor({ timeout: 10_000 });
+    const box = (await surface.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('[data-testid="occlusion-box"]').count()).toBe(1);
+    const read = () =>
+      page.evaluate(
+        async ({ kb, canvas, picture }) => {
+          const collection = (window as unknown as FeatureWindow).Pim(kb);
+          const image = (await collection.findOneAsync(picture)).key[0];
+          const drawing = (await collection.findOneAsync(canvas)).drw;
+          return {
+            boxes: image.drawing?.items?.length ?? 0,
+            order: image.clozeOrder,
+            stroke: drawing?.s1?.i,
+          };
+        },
+        { kb: KB, ...ids },
+      );
+    // The worker's write reaches the window a moment later.
+    await expect.poll(async () => (await read()).stroke, { timeout: 10_000 }).toBeTruthy();
+    const stored = await read();
+    expect(stored.boxes).toBe(1);
+    expect(stored.order).toHaveLength(1);
+    expect(stored.stroke).toMatchObject({
+      _id: 's1',
+      p: [
+        [1, 2, 0.4],
+        [3, 4, 0.6],
+      ],
+    });
+    expect(stored.stroke).not.toHaveProperty('points');
+    await context.close();
+  }, 120_000);
 });

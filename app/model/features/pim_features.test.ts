@@ -14,6 +14,7 @@ import { DeckStatus } from '@app/model/cards/decks';
 import { advanceRecurringTodo, TODO_SLOTS, TodoStatus } from './todos';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
+import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
 
 let kbCount = 0;
@@ -263,6 +264,43 @@ describe('templates', () => {
     expect(await fresh(other).childrenPimAsync()).toHaveLength(1);
     await fresh(other).updateThisInstanceToMatchTemplate(fresh(template), false);
     expect(await fresh(other).childrenPimAsync()).toEqual([]);
+  });
+
+  it('follows a reordered template, and the move marks no copy as changed', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const a = await pim(kb, 'Author');
+    const b = await pim(kb, 'Year');
+    await a.setParent(template, 0);
+    await b.setParent(template, 1);
+    const instance = await pim(kb, 'Dune');
+    await instance.setTemplate(template, true);
+    const copies = async () =>
+      ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
+    await fresh(b).setParent(fresh(template), 0);
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
+    expect(await copies()).toEqual(['Year', 'Author']);
+    await fresh(a).update({ [PimField.KEY]: ['Writer'] });
+    await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
+    expect(await copies()).toEqual(['Year', 'Writer']);
+  });
+
+  it('duplicates a template with references between its items pointing at the copies', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const a = await pim(kb, 'Author');
+    const b = await pim(kb, 'see');
+    await a.setParent(template, 0);
+    await b.setParent(template, 1);
+    await fresh(b).update({ [PimField.KEY]: ['see ', { i: 'q', _id: a._id }] });
+    const copy = await fresh(tag).createTemplateForTag();
+    await duplicateSubtreeFromThisInto(fresh(template), copy);
+    const [authorCopy, seeCopy] = (await fresh(copy).childrenPimAsync()) as PimObjectInterface[];
+    expect(authorCopy!.key).toEqual(['Author']);
+    expect(authorCopy!._id).not.toBe(a._id);
+    expect(seeCopy!.key).toEqual(['see ', expect.objectContaining({ _id: authorCopy!._id })]);
   });
 });
 

@@ -179,7 +179,11 @@ async function allDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {
 /** Items not deleted, decoded; entries with `deletedAt` or without an item never count as alive. */
 export async function getAllAliveDrawingItems(pim: Pim): Promise<unknown[]> {
   const decode = pimFeatureServices().decodeDrawingItem;
-  return (await allDrawingItems(pim)).filter((item) => !item.deletedAt).map((item) => decode(item));
+  return (await allDrawingItems(pim))
+    .filter((item) => !item.deletedAt)
+    .map((item) => decode(item))
+    .filter((decoded) => decoded.item !== undefined && !decoded.deletedAt)
+    .map((decoded) => decoded.item);
 }
 
 export async function getAllDeletedDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {

@@ -3,7 +3,8 @@
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { execQuery as execQueryOnDatabase } from '@app/data/database/key_value_table';
-import type { QueryInput } from '@app/data/sqlite/sql_tag';
+import { sql, type QueryInput } from '@app/data/sqlite/sql_tag';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -41,6 +42,7 @@ export function defineTemplateGraphQueries(): void {
   defined = true;
   defineGraphQuery('getDescendantTemplateInstanceMap', getDescendantTemplateInstanceMap);
   defineGraphQuery('getTemplatesForTag', getTemplatesForTag);
+  defineGraphQuery('findPimThisWasMergedInto', findPimThisWasMergedInto);
 }
 
 // ---- the template-instance map ----
@@ -226,14 +228,27 @@ export function execQuery(pim: Pim, query: QueryInput): Promise<Record<string, u
   return execQueryOnDatabase(pim.owner, query);
 }
 
-/** The Pim a removed Pim was merged into, from the merge records of the Pims held in memory. */
-export function findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_(pim: Pim): Promise<string | null> {
-  const into = pim
-    .collection()
-    .ReactiveStore.findAllNonReactive()
-    .find((other) => {
-      const history = other[PimField.MERGE_HISTORY];
-      return !!history && typeof history === 'object' && Object.hasOwn(history, pim._id);
-    });
-  return Promise.resolve(into?._id ?? null);
+/** The Pim a removed Pim was merged into: the stored Pim whose merge records name it. */
+export async function findPimThisWasMergedInto(graph: TinyGraph, pimId: unknown): Promise<string | null> {
+  if (typeof pimId !== 'string' || !pimId) return null;
+  const database = (
+    getPimCollection(graph.knowledgeBaseId) as unknown as {
+      database?: { getSqliteRecord?(): Promise<unknown> };
+    }
+  ).database;
+  const record = (await database?.getSqliteRecord?.().catch(() => undefined)) as
+    { db?: { runQuery(query: unknown): Promise<{ _id?: unknown }[]> } } | undefined;
+  if (!record?.db) return null;
+  const history = sql.raw(`'$.${PimField.MERGE_HISTORY}'`);
+  const rows = await record.db.runQuery(
+    sql`SELECT q._id AS _id FROM quanta q, json_each(q.doc, ${history}) e WHERE e.key = ${pimId} LIMIT 1`,
+  );
+  return typeof rows[0]?._id === 'string' ? rows[0]._id : null;
+}
+
+export async function findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_(pim: Pim): Promise<string | null> {
+  const graph = (await pim.getTinyGraphAsync()) as unknown as {
+    runQuery(name: string, ...a: unknown[]): unknown;
+  };
+  return (await graph.runQuery('findPimThisWasMergedInto', pim._id)) as string | null;
 }

@@ -5,6 +5,11 @@ import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import {
+  duplicateSubtreeFromThisInto as duplicateSubtree,
+  setTemplateCopySteps,
+} from '@app/model/pim/pim_copying';
+import { movePims } from '@app/model/tree/pim_moves';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -116,6 +121,16 @@ export async function remapAndSetKeysOnTemplateClone(
     if (JSON.stringify(key) !== JSON.stringify(copy.key)) changes[PimField.KEY] = key;
     if (JSON.stringify(value) !== JSON.stringify(copy.value)) changes[PimField.VALUE] = value;
     if (Object.keys(changes).length) await withCopyWrites(copy, () => copy.update(changes));
+  }
+}
+
+async function withCopyWritesAll<T>(copies: Pim[], work: () => Promise<T>): Promise<T> {
+  const ids = copies.map((copy) => copy._id).filter((id) => !writingCopies.has(id));
+  for (const id of ids) writingCopies.add(id);
+  try {
+    return await work();
+  } finally {
+    for (const id of ids) writingCopies.delete(id);
   }
 }
 
@@ -233,7 +248,15 @@ async function applyTo(app: Application, source: Pim, instance: Pim): Promise<vo
     pairs.push([item, copy]);
   }
   // The new order from the top; a copy already in place keeps its record, only its position moves.
-  for (const [index, pim] of order.entries()) await withCopyWrites(pim, () => pim.setParent(instance, index));
+  await withCopyWritesAll(order, () =>
+    movePims(
+      instance,
+      order.map((pim) => pim._id),
+      instance,
+      0,
+      { forceNewOrder: true, dontUncollapse: true },
+    ),
+  );
   for (const [item, copy] of pairs) await applyTo(app, item, copy);
 }
 
@@ -358,13 +381,16 @@ export async function setAutoActivateTemplateForTag(tag: Pim, templateId: string
   if (!tag.hasPowerup(PowerupCode.UsedAsTag)) await tag.addPowerupByCode(PowerupCode.UsedAsTag);
 }
 
-/** Stand-in until subtree copies land: the children's texts, recursively, under the target. */
+/** A template's subtree copied under another Pim, through the model's copy with the template steps. */
 export async function duplicateSubtreeFromThisInto(source: Pim, target: Pim): Promise<void> {
-  for (const [index, child] of (await source.childrenPimAsync()).entries()) {
-    if (isEmbeddedSearch(child)) continue;
-    const copy = await asyncCreatePim(target.owner);
-    await copy.update({ [PimField.KEY]: child.key ?? [], [PimField.VALUE]: child.value });
-    await copy.setParent(target, index);
-    await duplicateSubtreeFromThisInto(child, copy);
-  }
+  await duplicateSubtree(source, target);
+}
+
+/** The template steps of the model's subtree copy: item information, then references remapped. */
+export function installTemplateCopySteps(): void {
+  setTemplateCopySteps({
+    copyTemplateInformation: (created, source) => copyInfoFromTemplatePim(created, source),
+    remap: (target, source, newIds, idMap) =>
+      remapAndSetKeysOnTemplateClone(target, source, [...newIds], idMap),
+  });
 }

@@ -199,8 +199,8 @@ export interface PimFeatureServices {
   mapCardToCramItem(card: unknown): Promise<unknown>;
   cardTypesForActiveNextTime(pim: unknown): string[];
   orderedOcclusionClozeIds(pim: unknown): string[];
-  /** Drawing: a stored drawing item decoded into its item. */
-  decodeDrawingItem(item: Record<string, unknown>): unknown;
+  /** Drawing: a stored drawing item decoded into its item and deletion time (no item when malformed). */
+  decodeDrawingItem(item: Record<string, unknown>): { item: unknown; deletedAt?: number };
   encodeDrawingItem(item: Record<string, unknown>): unknown;
   /** Media: whether an address is a file of the application's own storage, and that file's name. */
   isOwnUploadedFileUrl(url: string): boolean;
@@ -247,7 +247,10 @@ const inertFeatureServices: PimFeatureServices = {
   mapCardToCramItem: async () => undefined,
   cardTypesForActiveNextTime: () => [],
   orderedOcclusionClozeIds: () => [],
-  decodeDrawingItem: (item) => item,
+  decodeDrawingItem: (item) => ({
+    item,
+    deletedAt: typeof item.deletedAt === 'number' ? item.deletedAt : undefined,
+  }),
   encodeDrawingItem: (item) => item,
   isOwnUploadedFileUrl: () => false,
   uploadedFileNameFromUrl: (url) => url.split(/[?#]/)[0]!.split('/').pop() ?? url,

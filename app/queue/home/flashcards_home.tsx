@@ -10,6 +10,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { router } from '@app/services/startup/router';
+import { onDeckDataChanged } from '@app/cards';
 import {
   deckStatusDescriptions,
   deckStatusDisplayOrder,
@@ -202,6 +203,9 @@ export function FlashcardsHome(props: {
   const [tab, setTab] = useState(props.activeTab ?? FlashcardsHomeTab.HOME);
   const [data, setData] = useState<FlashCardHomeData<HomeDeck> | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
+  const [version, setVersion] = useState(0);
+  // A deck's status or exam changed somewhere in this window: its group may differ now.
+  useEffect(() => onDeckDataChanged(() => setVersion((v) => v + 1)), []);
   useEffect(() => {
     let live = true;
     loadFlashcardsHomeData(props.knowledgeBaseId).then(
@@ -211,7 +215,7 @@ export function FlashcardsHome(props: {
     return () => {
       live = false;
     };
-  }, [props.knowledgeBaseId]);
+  }, [props.knowledgeBaseId, version]);
   useEffect(() => {
     if (props.scrollTo && data)
       document.getElementById(`flashcards-home-${props.scrollTo}`)?.scrollIntoView();

@@ -11,6 +11,11 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
 import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
+import type { TextParseMarkdownDialect } from '@app/model/richtext/text_parse';
+import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/richtext/text_parse';
+import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import { endImportScreen, prepareImportScreen } from './import_progress';
 import { rewireImportedPims } from './rewire_imported';
@@ -319,6 +324,7 @@ export async function importTextEntries(
           translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
         );
         await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
+        await parseImportedLines(knowledgeBaseId, created, options);
         await rewireImportedPims(
           knowledgeBaseId,
           [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
@@ -332,6 +338,52 @@ export async function importTextEntries(
     TabSyncedSession.importing.importStage.set(translate('Saving...'));
     await flushToDatabaseStore('importing.importZip').catch((error: unknown) => console.error(error));
     endImportScreen();
+  }
+}
+
+// Only lines holding one of these can read differently after the text parser.
+const PARSER_MARKS = /\[|\{\{|\$|\*|__|>>|<<|<>|::|[→←↔]|#|@|%\[|\(\(/;
+
+const hasAttributes = (result: TextParseResult) =>
+  !!result.fontSize ||
+  result.todo ||
+  result.finished ||
+  !!result.delimiterInfo ||
+  result.newTypeParents.length > 0 ||
+  result.newPowerupCodes.length > 0;
+
+/**
+ * The paste parser over imported lines, once references are wired: references already made are
+ * rich-text elements, which it leaves as they are, so only the remaining plain text gains todos,
+ * tags, clozes, card delimiters and references by name. A line whose back is already split off,
+ * or an import that keeps card delimiters as text, keeps a delimiter the parser finds as text.
+ */
+async function parseImportedLines(
+  knowledgeBaseId: string,
+  createdIds: string[],
+  options: ImportOptions,
+): Promise<void> {
+  const pims = getPimCollection(knowledgeBaseId);
+  const created = (await pims.findManyAsync(createdIds)) as unknown as PimObjectInterface[];
+  const parseOptions = {
+    MarkdownDialect: options.MarkdownDialect as unknown as TextParseMarkdownDialect | undefined,
+    LinkTextReferencesByName: options.LinkTextReferencesByName,
+    NotionMode: options.NotionMode,
+    NoBulletMode: options.NoBulletMode,
+  };
+  for (const [index, pim] of created.entries()) {
+    const key = pim.key as RichText | undefined;
+    if (!key?.some((entry) => typeof entry === 'string' && PARSER_MARKS.test(entry))) continue;
+    const result = await parseUnformattedRichTextToFormatted(key, knowledgeBaseId, parseOptions, pim);
+    const hasBack = ((pim.value as RichText | undefined) ?? []).length > 0;
+    if (result.delimiterInfo && (options.dontParseCardDelimiters || hasBack)) continue;
+    const { key: front, value: back } = splitAtCardDelimiter(result.parsedRichText);
+    const changes: Record<string, unknown> = {};
+    if (JSON.stringify(front) !== JSON.stringify(key)) changes[PimField.KEY] = front;
+    if (back?.length) changes[PimField.VALUE] = back;
+    if (Object.keys(changes).length) await pim.update(changes, { dontAddToUndoRedo: true });
+    if (hasAttributes(result)) await applyParsedAttributesToPim(pim, result);
+    if (index % 200 === 199) await tick();
   }
 }
 

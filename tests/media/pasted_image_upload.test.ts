@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalService, type LocalService } from '@libs/local_service/local_service';
+import { setUserAuthToken } from '@app/foundation/identity/session_token';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { RichTextElementKind } from '@app/model/richtext/rich_text';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { installMediaServices } from '@app/media/install_media';
+import {
+  isOwnUploadedFileUrl,
+  uploadedFileNameFromUrl,
+  uploadedFileUrl,
+  uploadPastedImage,
+} from '@app/media/images/pasted_image_upload';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+const NAME = 'a'.repeat(64) + '.png';
+
+let service: LocalService;
+
+beforeAll(async () => {
+  service = await startLocalService();
+  setUserAuthToken(service.accounts.signIn('pictures@example.com').token);
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+  installMediaServices();
+});
+
+afterAll(async () => {
+  setUserAuthToken(null);
+  await service?.close();
+});
+
+describe('pasted picture uploads', () => {
+  it('stores the picture in the service, which serves the same bytes as a picture only', async () => {
+    const url = await uploadPastedImage(dataUrl('image/png', PNG), service.url);
+    expect(isOwnUploadedFileUrl(url, service.url)).toBe(true);
+    expect(uploadedFileNameFromUrl(url, service.url)).toMatch(/^[0-9a-f]{64}\.png$/);
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    ['an SVG picture', dataUrl('image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')), /not an image/],
+    ['a page claiming to be a PNG', dataUrl('image/png', Buffer.from('<html>')), /status 400/],
+    ['no data address', 'https://example.com/a.png', /not an image/],
+  ])('refuses %s', async (_name, address, message) => {
+    await expect(uploadPastedImage(address, service.url)).rejects.toThrow(message);
+  });
+
+  it('refuses an upload without a signed-in user', async () => {
+    setUserAuthToken(null);
+    try {
+      await expect(uploadPastedImage(dataUrl('image/png', PNG), service.url)).rejects.toThrow(/status 401/);
+    } finally {
+      setUserAuthToken(service.accounts.signIn('pictures@example.com').token);
+    }
+    expect((await fetch(`${service.url}/files/get?name=../service.sqlite`)).status).toBe(404);
+  });
+
+  it.each([
+    [uploadedFileUrl(NAME, 'http://127.0.0.1:1'), true],
+    [uploadedFileUrl(NAME, 'http://evil.example'), false],
+    [`http://127.0.0.1:1/files/other?name=${NAME}`, false],
+    [uploadedFileUrl('x.png', 'http://127.0.0.1:1'), false],
+    ['not a url', false],
+  ])('%s is an own upload: %s', (url, own) => {
+    expect(isOwnUploadedFileUrl(url, 'http://127.0.0.1:1')).toBe(own);
+  });
+
+  it('lets an own uploaded audio Pim become an audio recording named by the stored file', async () => {
+    const collection = constructClientPimCollection(
+      'kb-audio',
+      getOrCreateDatabaseForOwner('kb-audio', DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const parent = await asyncCreatePim(collection.owner);
+    const own = uploadedFileUrl(NAME.replace('.png', '.webp'), BACKEND_URL);
+    const foreign = 'https://example.com/talk.mp3';
+    const make = async (url: string) => {
+      const child = await asyncCreatePim(collection.owner);
+      await child.setParent(parent);
+      await child.update({ [PimField.KEY]: [{ i: RichTextElementKind.AUDIO, url }] });
+      return collection.findOne(child._id, { reactive: false })!;
+    };
+    await expect((await make(foreign)).convertInlineAudioToAudioRecording(foreign)).rejects.toThrow(
+      'Only an uploaded audio-only Pim can be converted',
+    );
+    const recording = await (await make(own)).convertInlineAudioToAudioRecording(own);
+    expect(recording.getPowerupProperty(PowerupCode.AudioRecording, 'a')).toBe(
+      JSON.stringify([NAME.replace('.png', '.webp')]),
+    );
+  });
+});
