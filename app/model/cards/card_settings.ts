@@ -178,6 +178,20 @@ function cardCollectionOf(knowledgeBaseId: string): ClientCollection<CardRecord>
   return cache.getOrCreateClientCollection(knowledgeBaseId) as unknown as ClientCollection<CardRecord>;
 }
 
+/**
+ * The Pims' graph loads first and the stored cards are replayed into it afterwards: until then a
+ * Pim's cards are missing from it (right after a reload, the cards a merge moved read as none).
+ */
+export async function cardGraphLoaded(collection: unknown): Promise<void> {
+  const c = collection as Partial<{
+    getTinyGraphLinkerAsync(): Promise<unknown>;
+    tinyGraphLoadedFlag: { waitUntilTrue(): Promise<unknown> };
+  }> | null;
+  if (!c?.getTinyGraphLinkerAsync || !c.tinyGraphLoadedFlag) return;
+  await c.getTinyGraphLinkerAsync();
+  await c.tinyGraphLoadedFlag.waitUntilTrue();
+}
+
 /** The Pim's card records; without `includeDisabled` only those of its enabled card types. */
 export async function getCards(
   pim: Pim,
@@ -185,10 +199,12 @@ export async function getCards(
 ): Promise<CardRecord[]> {
   const x = pim.x;
   if (!x) return [];
-  const graph = await pim.getTinyGraphAsync();
-  const ids = await graph.getCardsInPim(x);
   const collection = cardCollectionOf(pim.owner);
-  if (!collection || ids.length === 0) return [];
+  if (!collection) return [];
+  const graph = await pim.getTinyGraphAsync();
+  await cardGraphLoaded(collection);
+  const ids = await graph.getCardsInPim(x);
+  if (ids.length === 0) return [];
   const cards = (await collection.findManyAsync(ids)).filter(Boolean);
   if (options.includeDisabled) return cards;
   const enabled = new Set(enabledCardTypes(pim));
