@@ -1,6 +1,14 @@
 // New documents, folders and drawing canvases, opened in the focused pane once made.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import {
+  FocusPropsType,
+  requestOutlineFocusOnMount,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { setIsDocument, setIsFolder } from '@app/model/powerups/later_issue_stand_ins';
 import { pimUiServices } from './model_services';
@@ -33,7 +41,25 @@ async function place(pim: Pim, parent: Pim | null | undefined): Promise<void> {
 }
 
 async function open(pim: Pim, event: ClickEvent): Promise<void> {
-  await pimUiServices().openDocumentInPane(pim, { shiftKey: !!event?.shiftKey, focusTextAtStart: true });
+  await pimUiServices().openDocumentInPane(pim, undefined, undefined, !!event?.shiftKey);
+}
+
+/**
+ * Puts the caret at the start of a new Pim's text, as the outline of the last focused pane shows it.
+ * The outline is usually still loading, so it is also asked to take the caret when it mounts.
+ */
+export function focusNewPimText(pim: Pim): void {
+  const pane = pimUiServices().getLastFocusedPaneComponentFocusId();
+  const path: FocusPath = [
+    ...(Array.isArray(pane) ? (pane as FocusPath) : []),
+    { type: FocusElementType.HierarchyEditorTree, key: pim._id },
+    { type: FocusElementType.HierarchyEditorTreePortal, key: pim._id },
+    { type: FocusElementType.HierarchyEditorTreePim, key: pim._id },
+    { type: FocusElementType.RichTextEditor, key: pim._id },
+  ];
+  setFocusedElementProps({ type: FocusPropsType.Text, anchor: 0, focus: 0 });
+  setFocusedElementId(path);
+  requestOutlineFocusOnMount({ rootPimId: pim._id, pimId: pim._id, anchor: 0, focus: 0 });
 }
 
 export async function createNewDocument(event?: ClickEvent, parent?: Pim | null): Promise<Pim> {
@@ -45,6 +71,7 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
     return created;
   });
   await open(pim, event);
+  focusNewPimText(pim);
   recordUsageLazy('createDoc');
   return pim;
 }
@@ -61,7 +88,10 @@ export async function createNewFolder(
     await place(created, parent);
     return created;
   });
-  if (options.openAfterCreate !== false) await open(pim, event);
+  if (options.openAfterCreate !== false) {
+    await open(pim, event);
+    focusNewPimText(pim);
+  }
   recordUsageLazy('addFolder');
   return pim;
 }
