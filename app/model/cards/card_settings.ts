@@ -13,7 +13,6 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { setCardDirectionFromString as writeDirection } from '@app/model/powerups/later_issue_stand_ins';
 import { cardDelimiterCharacters, type CardDirectionName } from '@app/model/richtext/card_delimiters';
 import { RichTextMark, type RichText } from '@app/model/richtext/rich_text';
 
@@ -32,8 +31,36 @@ export function getFlashcardDirection(pim: Pim): CardDirectionName {
   return 'both';
 }
 
-export function setCardDirectionFromString(pim: Pim, direction: string): Promise<void> {
-  return writeDirection(pim, direction);
+const CARD_DIRECTION_FIELDS: Record<CardDirectionName, Record<string, boolean | undefined>> = {
+  none: { [PimField.FORGET]: true },
+  front: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: undefined,
+    [PimField.DISABLE_FORWARD_CARD]: undefined,
+  },
+  back: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: true,
+    [PimField.DISABLE_FORWARD_CARD]: true,
+  },
+  both: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: true,
+    [PimField.DISABLE_FORWARD_CARD]: undefined,
+  },
+  not_front_back: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: undefined,
+    [PimField.DISABLE_FORWARD_CARD]: true,
+  },
+};
+
+/** Writes the card direction fields in one update; an unknown name changes nothing. */
+export async function setCardDirectionFromString(pim: Pim, direction: string): Promise<void> {
+  const fields = Object.hasOwn(CARD_DIRECTION_FIELDS, direction)
+    ? CARD_DIRECTION_FIELDS[direction as CardDirectionName]
+    : undefined;
+  if (fields) await pim.update(fields);
 }
 
 export interface PropertyCache {

@@ -14,7 +14,7 @@ import { getExperimentOverride } from '@app/services/telemetry/experiments';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { deepGetPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
-import { setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument } from '@app/model/pim/pim_documents';
 import { cardGraphLoaded } from './card_settings';
 
 type Pim = PimObjectInterface;

@@ -8,7 +8,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { removePim } from '@app/model/powerups/later_issue_stand_ins';
+import { remove as removePim } from '@app/model/pim/pim_removal';
 import {
   createRichTextWithSingleReferenceFromId,
   getPimIdsFromRichText,

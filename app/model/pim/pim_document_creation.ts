@@ -10,7 +10,7 @@ import {
 } from '@app/data/state/focus_store';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { setIsDocument, setIsFolder } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument, setIsFolder } from './pim_documents';
 import { pimUiServices } from './model_services';
 import { asyncCreatePim } from './pim_creation';
 import { PimField } from './pim_field';
@@ -83,7 +83,7 @@ export async function createNewFolder(
 ): Promise<Pim> {
   const pim = await writeGuarantee('createNewFolder', async () => {
     const created = await asyncCreatePim();
-    await setIsFolder(created);
+    await setIsFolder(created, true);
     await creationHook(created);
     await place(created, parent);
     return created;

@@ -64,6 +64,11 @@ export interface MergeAllOptions {
   merged?: Set<string>;
   aliasId?: string;
   setValue?: boolean;
+  /**
+   * The caller has flushed the background jobs already, or runs inside one: flushing again from
+   * inside its write guarantee would wait for itself.
+   */
+  dontFlushBackgroundJobs?: boolean;
 }
 
 /** Merges the Pims into the target; refusals are toasts and change nothing. */
@@ -74,7 +79,7 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
     merged = new Set<string>(),
     setValue = true,
   } = options;
-  await settle('mergeAll');
+  if (!options.dontFlushBackgroundJobs) await settle('mergeAll');
   if (isTableView(target) || pims.some(isTableView)) {
     toast.error(translate('Merging tables is not supported.'));
     return;

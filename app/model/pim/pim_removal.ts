@@ -4,7 +4,7 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { translate } from '@app/foundation/translations/translate';
 import { sendAnalyticsEvent } from '@app/services/telemetry/analytics_client';
-import { setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument } from './pim_documents';
 import { isValidRemoveReason, RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
 import { toast } from './model_toast';
