@@ -31,7 +31,12 @@ import { embeddedSearchQueryFor } from './portals/embedded_search_query';
 import type { QueryNode } from './filters/query_expression';
 import type { QueryPim } from './filters/query_access';
 import { runSearchPortalQuery } from './portals/search_portal_run';
-import { rememberSearchPortal, startSearchPortalMaintenance } from './portals/search_portal_maintenance';
+import {
+  onPimChangeCheckUpdateSearchPortals,
+  onPimRemoveCheckUpdateSearchPortals,
+  rememberSearchPortal,
+  startSearchPortalMaintenance,
+} from './portals/search_portal_maintenance';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
 export const COMMAND_PALETTE_HOTKEY = 'mod+shift+p';
@@ -86,6 +91,9 @@ function installSearchPortals(): void {
       getSearchPortalQueryTextMatches(knowledgeBaseId, query as RichText, portal as QueryPim),
     searchPimsByText: (query, options) =>
       searchReturnPims(query as RichText, (options.portalId as string | undefined) ?? null, options),
+    onPimChangeCheckUpdateSearchPortals: (pim, changes) =>
+      onPimChangeCheckUpdateSearchPortals(pim as QueryPim, { powerupFieldChanges: changes }),
+    onPimRemoveCheckUpdateSearchPortals: (pim) => onPimRemoveCheckUpdateSearchPortals(pim as QueryPim),
   });
   startSearchPortalMaintenance();
 }

@@ -157,6 +157,8 @@ export interface PimFeatureServices {
   runSearchPortalQuery(portal: unknown, options?: Record<string, unknown>): Promise<unknown>;
   /** The search-portal maintainer, told which powerups and slots a change touched. */
   onPimChangeCheckUpdateSearchPortals(pim: unknown, changes: PowerupFieldChanges): void;
+  /** The search-portal maintainer, told that a Pim is being removed. */
+  onPimRemoveCheckUpdateSearchPortals(pim: unknown): void;
   /** The editor redraws a Pim's text that changed outside it. */
   triggerExternalTextUpdateVersion(pimId: string): void;
   /** A tag was applied to a Pim (templates, table columns). */
@@ -226,6 +228,7 @@ const inertFeatureServices: PimFeatureServices = {
   makePimMatchSearchQuery: async () => {},
   runSearchPortalQuery: async () => undefined,
   onPimChangeCheckUpdateSearchPortals: noop,
+  onPimRemoveCheckUpdateSearchPortals: noop,
   triggerExternalTextUpdateVersion: noop,
   onTagApplied: noop,
   triggerTableAutofill: async () => {},

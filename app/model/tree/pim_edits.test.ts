@@ -14,6 +14,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { checkOrphan } from '@app/model/pim/pim_rewiring';
+import { deletedPimKind } from '@app/model/pim/deletion_tracker';
 
 let kbCount = 0;
 
@@ -219,6 +220,40 @@ describe('removing Pims', () => {
     await powerupPim.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
     await (await fresh(powerupPim)).remove('test');
     expect(await kb.findOneAsync(powerupPim._id)).toBeDefined();
+  });
+
+  it('unlinks a removed PDF from the recording aligned to it, and tracks what the user deleted', async () => {
+    const kb = await openKnowledgeBase();
+    const recording = await pim(kb, 'lecture');
+    const [slides, other] = [await pim(kb, 'slides.pdf'), await pim(kb, 'other.pdf')];
+    const alignTo = (pdf: PimObjectInterface) =>
+      recording.setPowerupProperty(PowerupCode.AudioRecording, 'pdfpa', [
+        JSON.stringify({ pdfPimId: pdf._id, entries: [{ page: 1, ts: 0 }] }),
+      ]);
+    for (const pdf of [slides, other])
+      await pdf.setPowerupProperty(PowerupCode.UploadedFile, 'lar', [recording._id]);
+    // Aligned to another PDF: the alignment stays.
+    await alignTo(other);
+    await (await fresh(slides)).remove('editorRemoveText');
+    expect((await fresh(recording)).getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa')).toContain(
+      other._id,
+    );
+    await (await fresh(other)).remove('temp');
+    expect((await fresh(recording)).getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa')).toBeFalsy();
+
+    const doc = await pim(kb, 'doc');
+    await doc.addPowerupByCode(PowerupCode.Document);
+    const bullet = await pim(kb, 'bullet', doc);
+    const empty = await pim(kb, '');
+    await (await fresh(empty)).remove('editorRemoveText');
+    await (await fresh(doc)).remove('documentMenu.deleteDocument');
+    expect([doc, bullet, empty, slides, other].map((p) => deletedPimKind(p._id))).toEqual([
+      'document',
+      undefined,
+      undefined,
+      'pim',
+      undefined,
+    ]);
   });
 });
 
