@@ -41,6 +41,8 @@ export interface PimUiServices {
   showLargeDeletionConfirmation(...args: unknown[]): void;
   showDeletePortalRecurseConfirmation(...args: unknown[]): void;
   showMergeValueSelector(...args: unknown[]): void;
+  /** Panes showing one of the merged Pims show the target instead. */
+  replaceMergedPimsInWindowPanes(mergedIds: readonly string[], targetId: string): void;
   safeCopy(text: string): void;
   getPasteShortcutText(): string;
   setShowPasteIndicator(id: string): void;
@@ -100,6 +102,7 @@ const inertUiServices: PimUiServices = {
   showLargeDeletionConfirmation: noop,
   showDeletePortalRecurseConfirmation: noop,
   showMergeValueSelector: noop,
+  replaceMergedPimsInWindowPanes: noop,
   safeCopy: noop,
   getPasteShortcutText: () => '',
   setShowPasteIndicator: noop,

@@ -15,6 +15,8 @@ import { toString as richTextToString, type RichText } from '@app/model/richtext
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { checkOrphan } from '@app/model/pim/pim_rewiring';
 import { deletedPimKind } from '@app/model/pim/deletion_tracker';
+import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
+import { registerPowerup } from '@app/model/powerups/powerup_registry';
 
 let kbCount = 0;
 
@@ -278,6 +280,35 @@ describe('merging', () => {
     await t.merge(t);
     await (await fresh(child)).merge(t);
     expect(await kb.findOneAsync(target._id)).toBeDefined();
+  });
+
+  it('gives the target the sources and plugin slot values, and the panes of the merged Pim', async () => {
+    const kb = await openKnowledgeBase();
+    const replaced: unknown[] = [];
+    registerPimUiServices({
+      replaceMergedPimsInWindowPanes: (ids: readonly string[], id: string) => replaced.push([ids, id]),
+    });
+    registerPowerup({
+      POWERUP_CODE: 'mplug',
+      POWERUP_NAME: 'Merge Plug',
+      hasPowerupPim: true,
+      POWERUP_SLOTS: { Rating: { name: 'Rating', code: 'r', hidden: false } },
+    });
+    const [book, paper] = [await pim(kb, 'book'), await pim(kb, 'paper')];
+    const target = await pim(kb, 'target');
+    const other = await pim(kb, 'other');
+    await target.setSources([book]);
+    await other.setSources([paper]);
+    await (await fresh(other)).setPowerupProperty('mplug', 'r', ['five']);
+    const otherNow = await fresh(other);
+    await otherNow.childrenPimAsync();
+    // Straight to the information move, so that the value child is still the merged Pim's.
+    await moveInformationToOtherPim(otherNow, await fresh(target));
+    const t = await fresh(target);
+    expect(t.getPowerupPropertyReferencedPimIds(PowerupCode.Sources, 'os')).toEqual([book._id, paper._id]);
+    expect((await fresh(other)).hasPowerup(PowerupCode.Sources)).toBe(false);
+    expect(richTextToString(t.getPowerupPropertyAsRichText('mplug', 'r'))).toBe('five');
+    await vi.waitFor(() => expect(replaced).toEqual([[[other._id], target._id]]));
   });
 
   it('asks which back text survives only when they differ', async () => {
