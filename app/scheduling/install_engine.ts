@@ -18,6 +18,7 @@ import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { parseStoredExamConfig } from './exam/exam_config';
 import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
+import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
 
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
@@ -25,6 +26,10 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
   registerPimFeatureServices({
     examConfigFromRecord: (raw, examDate) => parseStoredExamConfig(JSON.stringify(raw), examDate),
     removeExamDate: (deck) => removeExamDateWithoutPopup(deck as never),
+    findSpacedRepetitionScheduler: (knowledgeBaseId, id) =>
+      SpacedRepetitionSchedulerCollection(knowledgeBaseId).findOneAsync(id),
+    // Made only once the first sync has shown there is none, so it never outvotes the account's.
+    globalSpacedRepetitionScheduler: (knowledgeBaseId) => globalSchedulerForScheduling(knowledgeBaseId),
     queueCutoffDate: () => endOfLogicalDay(Date.now()),
     queueNowSeconds: () => nowPlusLearnAheadSeconds(),
   });

@@ -30,7 +30,10 @@ import {
   replaceInPlaceWithPortal,
 } from '@app/model/portals/portal_edits';
 import {
+  askToEnableEntirePim,
   doneLearningMoveOutOfInProgress,
+  getSpacedRepetitionScheduler,
+  setExtraSlotsOnCard,
   getCards,
   getFlashcardDirection,
   setCardDirectionFromString,
@@ -135,6 +138,9 @@ const MOVE_PORTAL_AND_CARD_METHODS = {
   getCards,
   toggleDisableDescendantCards,
   doneLearningMoveOutOfInProgress,
+  setExtraSlotsOnCard,
+  getSpacedRepetitionScheduler,
+  askToEnableEntirePim,
 };
 
 const COPY_DOCUMENT_AND_HEADER_METHODS = {

@@ -192,6 +192,10 @@ export interface PimFeatureServices {
   searchPortalResultTest(pim: unknown, portal: unknown, embedded: boolean): boolean;
   /** Scheduling: a stored exam configuration record read for an exam date (defaults, migration). */
   examConfigFromRecord(raw: Record<string, unknown>, examDate: Date): unknown;
+  /** Scheduling: a knowledge base's scheduler record by id, or nothing. */
+  findSpacedRepetitionScheduler(knowledgeBaseId: string, schedulerId: string): Promise<unknown>;
+  /** Scheduling: the knowledge base's global scheduler, created when missing. */
+  globalSpacedRepetitionScheduler(knowledgeBaseId: string): Promise<unknown>;
   /** Scheduling: removes a deck's exam date and its schedule. */
   removeExamDate(deck: unknown): Promise<void>;
   /** Cards: a deck's status changed (`changed` when it now reads differently). */
@@ -232,6 +236,8 @@ const inertFeatureServices: PimFeatureServices = {
   runSearchPortalQuery: async () => undefined,
   onPimChangeCheckUpdateSearchPortals: noop,
   onPimRemoveCheckUpdateSearchPortals: noop,
+  findSpacedRepetitionScheduler: async () => undefined,
+  globalSpacedRepetitionScheduler: async () => undefined,
   triggerExternalTextUpdateVersion: noop,
   onTagApplied: noop,
   triggerTableAutofill: async () => {},

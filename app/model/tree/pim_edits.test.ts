@@ -375,6 +375,51 @@ describe('card settings', () => {
     await (await fresh(items[2]!)).setIsCardItem(false);
     expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
   });
+
+  it('rewrites the extra slots on a card only for another list or order', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'card');
+    const [a, b] = [await pim(kb, 'a'), await pim(kb, 'b')];
+    const stamp = () => JSON.stringify((p.refind() ?? p)[PimField.POWERUP_SLOTS]);
+    await p.setExtraSlotsOnCard('front', [a, b, a]);
+    expect((p.refind() ?? p).getPowerupPropertyReferencedPimIds(PowerupCode.Slot, 'f')).toEqual([
+      a._id,
+      b._id,
+    ]);
+    const written = stamp();
+    expect(await p.setExtraSlotsOnCard('front', (current) => current)).toHaveLength(2);
+    expect(stamp()).toBe(written);
+    await p.setExtraSlotsOnCard('front', [b, a]);
+    expect((p.refind() ?? p).getPowerupPropertyReferencedPimIds(PowerupCode.Slot, 'f')).toEqual([
+      b._id,
+      a._id,
+    ]);
+    await p.setExtraSlotsOnCard('back', [a]);
+    expect((p.refind() ?? p).getPowerupPropertyReferencedPimIds(PowerupCode.Slot, 'b')).toEqual([a._id]);
+  });
+
+  it('asks before turning a Pim with its cards off back on, and refuses under disabled cards', async () => {
+    const kb = await openKnowledgeBase();
+    let consent = false;
+    const asked: number[] = [];
+    let notices = 0;
+    registerPimUiServices({
+      confirmEnableEntirePim: async (count: number) => (asked.push(count), consent),
+      showCannotEnableCardsWithDisabledAncestor: () => void notices++,
+    });
+    const folder = await pim(kb, 'folder');
+    const p = await pim(kb, 'front', folder);
+    await p.update({ [PimField.FORGET]: true, [PimField.ENABLE_BACK_SR]: true });
+    expect(await p.askToEnableEntirePim()).toEqual({ entirePimIsEnabled: false });
+    expect((await fresh(p))[PimField.FORGET]).toBe(true);
+    consent = true;
+    expect(await (await fresh(p)).askToEnableEntirePim()).toEqual({ entirePimIsEnabled: true });
+    expect((await fresh(p))[PimField.FORGET]).toBeFalsy();
+    expect(asked).toEqual([2, 2]);
+    await folder.addPowerupByCode(PowerupCode.DisableCards);
+    expect(await (await fresh(p)).askToEnableEntirePim()).toEqual({ entirePimIsEnabled: false });
+    expect(notices).toBe(1);
+  });
 });
 
 describe('orphans', () => {
