@@ -15,6 +15,8 @@ import { toString as richTextToString, type RichText } from '@app/model/richtext
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { checkOrphan } from '@app/model/pim/pim_rewiring';
 import { deletedPimKind } from '@app/model/pim/deletion_tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 
@@ -344,6 +346,60 @@ describe('merging', () => {
     const again = await (await fresh(target)).getOrCreateAliasWithText(['Mitochondrion']);
     expect(again?.aliasId).toBe(alias?.aliasId);
     expect((await fresh(target))[PimField.ALIASES]).toHaveLength(1);
+  });
+});
+
+describe('reactive references and tags', () => {
+  it('answer from memory and run again when a referenced Pim or a tag changes', async () => {
+    const kb = await openKnowledgeBase();
+    const topic = await pim(kb, 'Cells');
+    const tag = await pim(kb, 'Biology');
+    const note = await pim(kb, ['about ', { i: 'q', _id: topic._id }]);
+    await note.addTypeParent(tag);
+    const seen: string[][] = [];
+    const computation = Tracker.autorun(() => {
+      const n = note.refind() ?? note;
+      seen.push([
+        n.getKeyAsStringAsyncReactive(),
+        ...n.typeParentPimAsyncReactive().map((t) => String(t.key?.[0])),
+      ]);
+    });
+    await topic.update({ [PimField.KEY]: ['Cell'] });
+    Tracker.flush();
+    const other = await pim(kb, 'Botany');
+    await (await fresh(note)).addTypeParent(other);
+    Tracker.flush();
+    computation.stop();
+    expect(seen[0]).toEqual(['about Cells', 'Biology']);
+    expect(seen.at(-1)).toEqual(['about Cell', 'Biology', 'Botany']);
+    expect(seen.some((s) => s[0] === 'about Cell' && s.length === 2)).toBe(true);
+    // The transitive back references: a referrer of the referrer is found too.
+    const second = await pim(kb, ['see ', { i: 'q', _id: note._id }]);
+    await (await fresh(topic)).referencedPimIdsAsync();
+    await (await fresh(note)).referencedPimIdsAsync();
+    expect((await fresh(topic)).deepReferencePimsIdsAsyncReactive()).toEqual([note._id, second._id]);
+  });
+});
+
+describe('special pages', () => {
+  it('open a saved study deck on its own page instead of in a pane', async () => {
+    installPimNavigationMethods();
+    const kb = await openKnowledgeBase();
+    const opened: string[] = [];
+    const decks: string[] = [];
+    registerPimUiServices({
+      navigateToSavedStudyDeck: async (p: unknown) => (decks.push((p as PimObjectInterface)._id), true),
+      getShellOperations: () => ({
+        openDocumentInPane: async (p: unknown) => void opened.push((p as PimObjectInterface)._id),
+      }),
+    });
+    const deck = await pim(kb, 'saved deck');
+    await deck.addPowerupByCode(PowerupCode.SavedStudyDeck);
+    const plain = await pim(kb, 'plain');
+    await (await fresh(deck)).zoomIntoPim();
+    await (await fresh(plain)).zoomIntoPim();
+    expect([decks, opened]).toEqual([[deck._id], [plain._id]]);
+    expect(await (await fresh(plain)).tryNavigateToSpecialPage()).toBe(false);
   });
 });
 
