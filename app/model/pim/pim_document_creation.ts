@@ -45,21 +45,22 @@ async function open(pim: Pim, event: ClickEvent): Promise<void> {
 }
 
 /**
- * Puts the caret at the start of a new Pim's text, as the outline of the last focused pane shows it.
- * The outline is usually still loading, so it is also asked to take the caret when it mounts.
+ * Puts the caret at the start of a new Pim's text, as the outline of `rootId` (the Pim's own by
+ * default) in the last focused pane shows it. That outline may still be loading, so it is also
+ * asked to take the caret when it mounts.
  */
-export function focusNewPimText(pim: Pim): void {
+export function focusNewPimText(pim: Pim, rootId = pim._id): void {
   const pane = pimUiServices().getLastFocusedPaneComponentFocusId();
   const path: FocusPath = [
     ...(Array.isArray(pane) ? (pane as FocusPath) : []),
-    { type: FocusElementType.HierarchyEditorTree, key: pim._id },
-    { type: FocusElementType.HierarchyEditorTreePortal, key: pim._id },
+    { type: FocusElementType.HierarchyEditorTree, key: rootId },
+    { type: FocusElementType.HierarchyEditorTreePortal, key: rootId },
     { type: FocusElementType.HierarchyEditorTreePim, key: pim._id },
     { type: FocusElementType.RichTextEditor, key: pim._id },
   ];
   setFocusedElementProps({ type: FocusPropsType.Text, anchor: 0, focus: 0 });
   setFocusedElementId(path);
-  requestOutlineFocusOnMount({ rootPimId: pim._id, pimId: pim._id, anchor: 0, focus: 0 });
+  requestOutlineFocusOnMount({ rootPimId: rootId, pimId: pim._id, anchor: 0, focus: 0 });
 }
 
 export async function createNewDocument(event?: ClickEvent, parent?: Pim | null): Promise<Pim> {

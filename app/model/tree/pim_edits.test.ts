@@ -16,6 +16,9 @@ import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_e
 import { checkOrphan } from '@app/model/pim/pim_rewiring';
 import { deletedPimKind } from '@app/model/pim/deletion_tracker';
 import { Tracker } from '@app/foundation/reactive/tracker';
+import { getFocusedElementIdNonReactive, takePendingOutlineFocus } from '@app/data/state/focus_store';
+import { addDocumentInFolder } from '@app/model/pim/pim_copying';
+import { setIsFolder } from '@app/model/pim/pim_documents';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
@@ -400,6 +403,31 @@ describe('special pages', () => {
     await (await fresh(plain)).zoomIntoPim();
     expect([decks, opened]).toEqual([[deck._id], [plain._id]]);
     expect(await (await fresh(plain)).tryNavigateToSpecialPage()).toBe(false);
+  });
+});
+
+describe('documents in folders', () => {
+  it('open a new document in a pane with the caret in it, or edit its title in the folder listing', async () => {
+    const kb = await openKnowledgeBase();
+    const opened: string[] = [];
+    registerPimUiServices({
+      openDocumentInPane: async (p: unknown) => void opened.push((p as PimObjectInterface)._id),
+      getLastFocusedPaneComponentFocusId: () => [{ type: 'pane', key: 'p1' }],
+    });
+    const caret = () =>
+      getFocusedElementIdNonReactive()!
+        .slice(1)
+        .map((e) => e.key);
+    const plain = await pim(kb, 'plain');
+    const inPlain = await addDocumentInFolder(await fresh(plain), undefined, ['Notes']);
+    expect([opened, caret()]).toEqual([[inPlain._id], Array(4).fill(inPlain._id)]);
+    expect(takePendingOutlineFocus(inPlain._id)).toMatchObject({ pimId: inPlain._id, anchor: 0 });
+    const folder = await pim(kb, 'folder');
+    await setIsFolder(folder, true);
+    const inFolder = await addDocumentInFolder(await fresh(folder), undefined, ['Draft']);
+    expect(opened).toHaveLength(1);
+    expect(caret()).toEqual([folder._id, folder._id, inFolder._id, inFolder._id]);
+    expect((await fresh(inFolder)).parent).toBe(folder._id);
   });
 });
 
