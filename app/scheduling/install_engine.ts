@@ -19,6 +19,7 @@ import { parseStoredExamConfig } from './exam/exam_config';
 import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
 import { dailyQueueActions } from './goals/answer_statistics';
+import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
 
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
@@ -26,6 +27,10 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
   registerPimFeatureServices({
     examConfigFromRecord: (raw, examDate) => parseStoredExamConfig(JSON.stringify(raw), examDate),
     removeExamDate: (deck) => removeExamDateWithoutPopup(deck as never),
+    findSpacedRepetitionScheduler: (knowledgeBaseId, id) =>
+      SpacedRepetitionSchedulerCollection(knowledgeBaseId).findOneAsync(id),
+    // Made only once the first sync has shown there is none, so it never outvotes the account's.
+    globalSpacedRepetitionScheduler: (knowledgeBaseId) => globalSchedulerForScheduling(knowledgeBaseId),
     queueCutoffDate: () => endOfLogicalDay(Date.now()),
     queueNowSeconds: () => nowPlusLearnAheadSeconds(),
   });

@@ -32,7 +32,12 @@ import type { QueryNode } from './filters/query_expression';
 import type { QueryPim } from './filters/query_access';
 import { runSearchPortalQuery } from './portals/search_portal_run';
 import { searchPortalResultTest } from './portals/search_portal_result_test';
-import { rememberSearchPortal, startSearchPortalMaintenance } from './portals/search_portal_maintenance';
+import {
+  onPimChangeCheckUpdateSearchPortals,
+  onPimRemoveCheckUpdateSearchPortals,
+  rememberSearchPortal,
+  startSearchPortalMaintenance,
+} from './portals/search_portal_maintenance';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
 export const COMMAND_PALETTE_HOTKEY = 'mod+shift+p';
@@ -88,6 +93,9 @@ function installSearchPortals(): void {
     searchPimsByText: (query, options) =>
       searchReturnPims(query as RichText, (options.portalId as string | undefined) ?? null, options),
     searchPortalResultTest,
+    onPimChangeCheckUpdateSearchPortals: (pim, changes) =>
+      onPimChangeCheckUpdateSearchPortals(pim as QueryPim, { powerupFieldChanges: changes }),
+    onPimRemoveCheckUpdateSearchPortals: (pim) => onPimRemoveCheckUpdateSearchPortals(pim as QueryPim),
   });
   startSearchPortalMaintenance();
 }

@@ -108,6 +108,31 @@ export function takeFocus(receiver: { focusId: FocusPath }, caret: { anchor: num
   setFocusedElementId(receiver.focusId);
 }
 
+/**
+ * A caret asked for in an outline that is not shown yet (a document just made): the outline of
+ * that root takes it when it mounts, in whichever pane it opens. A request left untaken expires.
+ */
+export interface PendingOutlineFocus {
+  rootPimId: string;
+  pimId: string;
+  anchor: number;
+  focus: number;
+}
+
+const PENDING_FOCUS_LIFETIME_MS = 10_000;
+let pendingOutlineFocus: { request: PendingOutlineFocus; at: number } | null = null;
+
+export function requestOutlineFocusOnMount(request: PendingOutlineFocus): void {
+  pendingOutlineFocus = { request, at: Date.now() };
+}
+
+export function takePendingOutlineFocus(rootPimId: string): PendingOutlineFocus | undefined {
+  const pending = pendingOutlineFocus;
+  if (!pending || pending.request.rootPimId !== rootPimId) return undefined;
+  pendingOutlineFocus = null;
+  return Date.now() - pending.at <= PENDING_FOCUS_LIFETIME_MS ? pending.request : undefined;
+}
+
 // The editor tells which Pim holds the focus; until an outline is open, none.
 let focusedPimReader: () => unknown = () => undefined;
 

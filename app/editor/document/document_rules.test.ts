@@ -7,7 +7,7 @@ import { installPimModel } from '@app/model/pim/install_pim_model';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { setIsDocument, setIsFolder } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { computeReadOnlyState } from './read_only_state';
 import {
@@ -100,7 +100,7 @@ describe('zoom animation kind and zoom on click', () => {
 
   it('zooms into a document in a folder, not one under a plain Pim nor one being named', async () => {
     const folder = await make('folder');
-    await setIsFolder(folder);
+    await setIsFolder(folder, true);
     const plain = await make('plain');
     const inFolder = await make('in folder', folder);
     const inPlain = await make('in plain', plain);

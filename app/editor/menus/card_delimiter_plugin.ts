@@ -9,7 +9,7 @@ import {
   typedSequenceReplacements,
 } from '@app/model/richtext/card_delimiters';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { setCardDirectionFromString } from '@app/model/powerups/later_issue_stand_ins';
+import { setCardDirectionFromString } from '@app/model/cards/card_settings';
 import type { EditorPluginFactory, EditorPlugin } from '@app/editor/richtext/editor_plugin';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtext/le_selection';

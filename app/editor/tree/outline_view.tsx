@@ -12,8 +12,10 @@ import {
   getFocusPropsNonReactive,
   getFocusedElementIdNonReactive,
   setFocusedElementProps,
+  takePendingOutlineFocus,
   type FocusPath,
 } from '@app/data/state/focus_store';
+import { pimNodeId } from '@app/model/tree/tree_node';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { equals } from '@app/model/richtext/rich_text';
@@ -406,6 +408,14 @@ export function HierarchyEditorTreeView({
         renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
         for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
       });
+      // A caret asked for before this outline was there (a new document): keys typed until its
+      // text box mounts wait in the session's queue.
+      const pending = readOnly ? undefined : takePendingOutlineFocus(root._id);
+      if (
+        pending &&
+        controller.focusNodeById(pimNodeId(root._id, pending.pimId), pending.anchor, pending.focus)
+      )
+        created.cursorPark.park();
       // The bullet that takes the caret is mounted as its full component.
       const focusComputation = Tracker.autorun(() => {
         const focused = controller.currentlyFocusedNode();

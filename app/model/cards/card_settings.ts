@@ -13,9 +13,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { setCardDirectionFromString as writeDirection } from '@app/model/powerups/later_issue_stand_ins';
 import { cardDelimiterCharacters, type CardDirectionName } from '@app/model/richtext/card_delimiters';
-import { RichTextMark, type RichText } from '@app/model/richtext/rich_text';
+import { RichTextMark, RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 
 type Pim = PimObjectInterface;
 export type CardRecord = Doc & { [field: string]: unknown };
@@ -32,8 +31,36 @@ export function getFlashcardDirection(pim: Pim): CardDirectionName {
   return 'both';
 }
 
-export function setCardDirectionFromString(pim: Pim, direction: string): Promise<void> {
-  return writeDirection(pim, direction);
+const CARD_DIRECTION_FIELDS: Record<CardDirectionName, Record<string, boolean | undefined>> = {
+  none: { [PimField.FORGET]: true },
+  front: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: undefined,
+    [PimField.DISABLE_FORWARD_CARD]: undefined,
+  },
+  back: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: true,
+    [PimField.DISABLE_FORWARD_CARD]: true,
+  },
+  both: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: true,
+    [PimField.DISABLE_FORWARD_CARD]: undefined,
+  },
+  not_front_back: {
+    [PimField.FORGET]: undefined,
+    [PimField.ENABLE_BACK_SR]: undefined,
+    [PimField.DISABLE_FORWARD_CARD]: true,
+  },
+};
+
+/** Writes the card direction fields in one update; an unknown name changes nothing. */
+export async function setCardDirectionFromString(pim: Pim, direction: string): Promise<void> {
+  const fields = Object.hasOwn(CARD_DIRECTION_FIELDS, direction)
+    ? CARD_DIRECTION_FIELDS[direction as CardDirectionName]
+    : undefined;
+  if (fields) await pim.update(fields);
 }
 
 export interface PropertyCache {
@@ -178,6 +205,20 @@ function cardCollectionOf(knowledgeBaseId: string): ClientCollection<CardRecord>
   return cache.getOrCreateClientCollection(knowledgeBaseId) as unknown as ClientCollection<CardRecord>;
 }
 
+/**
+ * The Pims' graph loads first and the stored cards are replayed into it afterwards: until then a
+ * Pim's cards are missing from it (right after a reload, the cards a merge moved read as none).
+ */
+export async function cardGraphLoaded(collection: unknown): Promise<void> {
+  const c = collection as Partial<{
+    getTinyGraphLinkerAsync(): Promise<unknown>;
+    tinyGraphLoadedFlag: { waitUntilTrue(): Promise<unknown> };
+  }> | null;
+  if (!c?.getTinyGraphLinkerAsync || !c.tinyGraphLoadedFlag) return;
+  await c.getTinyGraphLinkerAsync();
+  await c.tinyGraphLoadedFlag.waitUntilTrue();
+}
+
 /** The Pim's card records; without `includeDisabled` only those of its enabled card types. */
 export async function getCards(
   pim: Pim,
@@ -185,10 +226,12 @@ export async function getCards(
 ): Promise<CardRecord[]> {
   const x = pim.x;
   if (!x) return [];
-  const graph = await pim.getTinyGraphAsync();
-  const ids = await graph.getCardsInPim(x);
   const collection = cardCollectionOf(pim.owner);
-  if (!collection || ids.length === 0) return [];
+  if (!collection) return [];
+  const graph = await pim.getTinyGraphAsync();
+  await cardGraphLoaded(collection);
+  const ids = await graph.getCardsInPim(x);
+  if (ids.length === 0) return [];
   const cards = (await collection.findManyAsync(ids)).filter(Boolean);
   if (options.includeDisabled) return cards;
   const enabled = new Set(enabledCardTypes(pim));
@@ -262,6 +305,69 @@ export async function toggleDisableDescendantCards(
         .catch((error: unknown) => console.error('Could not disable the cards', error));
     },
   );
+}
+
+/**
+ * The extra slots shown on one side of the card; a list with the same Pims in the same order
+ * writes nothing. Answers the new list as given.
+ */
+export async function setExtraSlotsOnCard(
+  pim: Pim,
+  side: string,
+  next: Pim[] | ((current: Pim[]) => Pim[]),
+): Promise<Pim[]> {
+  const slotCode = side === 'front' ? 'f' : 'b';
+  const ids = [...new Set(pim.getPowerupPropertyReferencedPimIds(PowerupCode.Slot, slotCode))];
+  const found = await pim.collection().findManyAsync(ids);
+  const current = ids.flatMap((id) => found.filter((p) => p?._id === id));
+  const wanted = typeof next === 'function' ? next(current) : next;
+  const kept = [...new Map(wanted.filter(Boolean).map((p) => [p._id, p])).values()];
+  const same = kept.length === current.length && kept.every((p, i) => p._id === current[i]!._id);
+  if (!same)
+    await pim.setPowerupProperty(
+      PowerupCode.Slot,
+      slotCode,
+      kept.flatMap((p) => RichTextStore.createRichTextWithSingleReference(p)),
+    );
+  return wanted;
+}
+
+/** The scheduler of the Pim's scheduler source (itself or the nearest ancestor naming one), else the global one. */
+export async function getSpacedRepetitionScheduler(pim: Pim): Promise<unknown> {
+  const services = pimFeatureServices();
+  const numbered = pim.x ? await pim.getTinyGraphAsync() : undefined;
+  const sourceId = numbered?.getSpacedRepetitionSchedulerSourcePimId(pim.x!);
+  const source = sourceId ? await pim.collection().findOneAsync(sourceId) : undefined;
+  const schedulerId = source?.[PimField.SPACED_REPETITION_SCHEDULER];
+  const own =
+    typeof schedulerId === 'string' && schedulerId
+      ? await services.findSpacedRepetitionScheduler(pim.owner, schedulerId)
+      : undefined;
+  return own ?? services.globalSpacedRepetitionScheduler(pim.owner);
+}
+
+/** Before a card type is turned on: a Pim whose cards are all off asks to be turned on first. */
+export async function askToEnableEntirePim(pim: Pim): Promise<{ entirePimIsEnabled: boolean }> {
+  const current = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+  if (current[PimField.FORGET]) {
+    // The card types it would have with its cards on again.
+    const disabledClozes = new Set((current[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
+    const types =
+      Number(current[PimField.DISABLE_FORWARD_CARD] !== true) +
+      Number(current[PimField.ENABLE_BACK_SR] === true) +
+      clozeIdsOf(current).filter((id) => !disabledClozes.has(id)).length;
+    if (!(await pimUiServices().confirmEnableEntirePim(types))) return { entirePimIsEnabled: false };
+    await current.update({ [PimField.FORGET]: undefined });
+  }
+  // The inherited mark is derived in the background and may lag a change just made above.
+  const underDisabled =
+    current.hasRecursivePowerup(PowerupCode.DisableCards) ||
+    [current, ...(await current.getAncestorsAsync())].some((p) => pimHasPowerup(p, PowerupCode.DisableCards));
+  if (underDisabled) {
+    pimUiServices().showCannotEnableCardsWithDisabledAncestor();
+    return { entirePimIsEnabled: false };
+  }
+  return { entirePimIsEnabled: true };
 }
 
 const notYetLearned = (card: CardRecord) =>

@@ -14,7 +14,8 @@ import { getExperimentOverride } from '@app/services/telemetry/experiments';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { deepGetPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
-import { setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import { cardGraphLoaded } from './card_settings';
 
 type Pim = PimObjectInterface;
 
@@ -225,6 +226,14 @@ export const deckMasteryLock = new Mutex();
 const withoutZeros = (counts: Record<string, number>) =>
   Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
 
+function registeredCards(knowledgeBaseId: string): unknown {
+  try {
+    return getCardCollection(knowledgeBaseId);
+  } catch {
+    return null;
+  }
+}
+
 async function recompute<T>(
   name: string,
   lock: Mutex,
@@ -240,7 +249,9 @@ async function recompute<T>(
           console.warn(`${name}: Sync number id not found `, pim._id);
           return undefined;
         }
-        return work((await pim.getTinyGraphAsync()) as unknown as DeckGraph, pim.x);
+        const graph = (await pim.getTinyGraphAsync()) as unknown as DeckGraph;
+        await cardGraphLoaded(registeredCards(pim.owner));
+        return work(graph, pim.x);
       });
     } finally {
       resumeUndoRedo();
@@ -368,8 +379,9 @@ const isDue = (card: CardRecord, cutoff: number) =>
 /** The Pim's cards whose type keeps an active next time (pausing ignored, disabled ones left out). */
 async function cardsOfPim(pim: Pim): Promise<CardRecord[]> {
   if (!pim.x) return [];
-  const graph = (await pim.getTinyGraphAsync()) as unknown as { getCardsInPim(x: number): Promise<string[]> };
   const cards = getCardCollection<{ findManyAsync(ids: string[]): Promise<CardRecord[]> }>(pim.owner);
+  const graph = (await pim.getTinyGraphAsync()) as unknown as { getCardsInPim(x: number): Promise<string[]> };
+  await cardGraphLoaded(cards);
   const types = pimFeatureServices().cardTypesForActiveNextTime(pim);
   return (await cards.findManyAsync(await graph.getCardsInPim(pim.x))).filter(
     (card) => !!card && types.includes(String(card[CardField.CARD_TYPE])),
@@ -394,6 +406,7 @@ export async function allCardIdsInDeck(pim: Pim, options: DeckCardOptions = {}):
     return [];
   }
   const graph = (await pim.getTinyGraphAsync()) as unknown as DeckGraph;
+  await cardGraphLoaded(registeredCards(pim.owner));
   const ids = await graph.getCardsInDeck(
     pim.x,
     !!options.onlyDueCards,
@@ -411,6 +424,7 @@ export async function allCramItemsCount(pim: Pim, options: DeckCardOptions = {})
     return 0;
   }
   const graph = (await pim.getTinyGraphAsync()) as unknown as DeckGraph;
+  await cardGraphLoaded(registeredCards(pim.owner));
   return graph.getCardsInDeckCount(
     pim.x,
     options.onlyDueCards ?? true,

@@ -7,7 +7,7 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore } from '@app/model/richtext/rich_text';
-import { setCardDirectionFromString } from '@app/model/powerups/later_issue_stand_ins';
+import { setCardDirectionFromString } from '@app/model/cards/card_settings';
 
 type Pim = PimObjectInterface;
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { heavyWorkerMethod, PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
 import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
-import { setTemplateChangeMarker } from '@app/model/powerups/later_issue_stand_ins';
+import { setTemplateChangeMarker } from '@app/model/pim/template_change_marker';
 import * as templates from './templates';
 import * as marks from './pim_marks';
 import * as media from './media';

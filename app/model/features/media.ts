@@ -10,7 +10,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { removePim, setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import { remove as removePim } from '@app/model/pim/pim_removal';
+import { setIsDocument } from '@app/model/pim/pim_documents';
 import {
   RichTextElementKind,
   addOrReplaceAudioElement,

@@ -6,7 +6,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
-import { removePim } from '@app/model/powerups/later_issue_stand_ins';
+import { remove as removePim } from '@app/model/pim/pim_removal';
 import { slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
 import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
 import { toString, type RichText } from '@app/model/richtext/rich_text';

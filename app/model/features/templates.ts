@@ -13,7 +13,7 @@ import { movePims } from '@app/model/tree/pim_moves';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { removePim } from '@app/model/powerups/later_issue_stand_ins';
+import { remove as removePim } from '@app/model/pim/pim_removal';
 import {
   createRichTextWithSingleReferenceFromId,
   getPimIdsFromRichText,

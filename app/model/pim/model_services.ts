@@ -41,6 +41,8 @@ export interface PimUiServices {
   showLargeDeletionConfirmation(...args: unknown[]): void;
   showDeletePortalRecurseConfirmation(...args: unknown[]): void;
   showMergeValueSelector(...args: unknown[]): void;
+  /** Panes showing one of the merged Pims show the target instead. */
+  replaceMergedPimsInWindowPanes(mergedIds: readonly string[], targetId: string): void;
   safeCopy(text: string): void;
   getPasteShortcutText(): string;
   setShowPasteIndicator(id: string): void;
@@ -100,6 +102,7 @@ const inertUiServices: PimUiServices = {
   showLargeDeletionConfirmation: noop,
   showDeletePortalRecurseConfirmation: noop,
   showMergeValueSelector: noop,
+  replaceMergedPimsInWindowPanes: noop,
   safeCopy: noop,
   getPasteShortcutText: () => '',
   setShowPasteIndicator: noop,
@@ -157,6 +160,8 @@ export interface PimFeatureServices {
   runSearchPortalQuery(portal: unknown, options?: Record<string, unknown>): Promise<unknown>;
   /** The search-portal maintainer, told which powerups and slots a change touched. */
   onPimChangeCheckUpdateSearchPortals(pim: unknown, changes: PowerupFieldChanges): void;
+  /** The search-portal maintainer, told that a Pim is being removed. */
+  onPimRemoveCheckUpdateSearchPortals(pim: unknown): void;
   /** The editor redraws a Pim's text that changed outside it. */
   triggerExternalTextUpdateVersion(pimId: string): void;
   /** A tag was applied to a Pim (templates, table columns). */
@@ -187,6 +192,10 @@ export interface PimFeatureServices {
   searchPortalResultTest(pim: unknown, portal: unknown, embedded: boolean): boolean;
   /** Scheduling: a stored exam configuration record read for an exam date (defaults, migration). */
   examConfigFromRecord(raw: Record<string, unknown>, examDate: Date): unknown;
+  /** Scheduling: a knowledge base's scheduler record by id, or nothing. */
+  findSpacedRepetitionScheduler(knowledgeBaseId: string, schedulerId: string): Promise<unknown>;
+  /** Scheduling: the knowledge base's global scheduler, created when missing. */
+  globalSpacedRepetitionScheduler(knowledgeBaseId: string): Promise<unknown>;
   /** Scheduling: removes a deck's exam date and its schedule. */
   removeExamDate(deck: unknown): Promise<void>;
   /** Cards: a deck's status changed (`changed` when it now reads differently). */
@@ -226,6 +235,9 @@ const inertFeatureServices: PimFeatureServices = {
   makePimMatchSearchQuery: async () => {},
   runSearchPortalQuery: async () => undefined,
   onPimChangeCheckUpdateSearchPortals: noop,
+  onPimRemoveCheckUpdateSearchPortals: noop,
+  findSpacedRepetitionScheduler: async () => undefined,
+  globalSpacedRepetitionScheduler: async () => undefined,
   triggerExternalTextUpdateVersion: noop,
   onTagApplied: noop,
   triggerTableAutofill: async () => {},

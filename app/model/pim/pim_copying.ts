@@ -13,6 +13,7 @@ import { asyncCreatePim } from './pim_creation';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { setIsDocument, setIsFolder } from './pim_documents';
+import { focusNewPimText } from './pim_document_creation';
 
 type Pim = PimObjectInterface;
 
@@ -230,11 +231,12 @@ export async function addDocumentInFolder(
     const shell = pimUiServices().getShellOperations() as Record<string, unknown>;
     const setEditTitleInPlace = shell.setEditTitleInPlace as ((id: string, on: boolean) => void) | undefined;
     if (!isExplicitFolder(folder) || openDirectly || options.zoomInDirectly) {
-      await pimUiServices().openDocumentInPane(created, paneArgument, undefined, openInPane, {
-        focusTextAtStart: true,
-      });
+      await pimUiServices().openDocumentInPane(created, paneArgument, undefined, openInPane);
+      focusNewPimText(created);
       setEditTitleInPlace?.(created._id, false);
     } else {
+      // The new entry of the folder listing takes the caret, its title edited in place.
+      focusNewPimText(created, folder._id);
       setEditTitleInPlace?.(created._id, true);
     }
     return (await folder.collection().findOneAsync(created._id)) ?? created;

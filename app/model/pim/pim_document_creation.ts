@@ -1,8 +1,16 @@
 // New documents, folders and drawing canvases, opened in the focused pane once made.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import {
+  FocusPropsType,
+  requestOutlineFocusOnMount,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { setIsDocument, setIsFolder } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument, setIsFolder } from './pim_documents';
 import { pimUiServices } from './model_services';
 import { asyncCreatePim } from './pim_creation';
 import { PimField } from './pim_field';
@@ -33,7 +41,26 @@ async function place(pim: Pim, parent: Pim | null | undefined): Promise<void> {
 }
 
 async function open(pim: Pim, event: ClickEvent): Promise<void> {
-  await pimUiServices().openDocumentInPane(pim, { shiftKey: !!event?.shiftKey, focusTextAtStart: true });
+  await pimUiServices().openDocumentInPane(pim, undefined, undefined, !!event?.shiftKey);
+}
+
+/**
+ * Puts the caret at the start of a new Pim's text, as the outline of `rootId` (the Pim's own by
+ * default) in the last focused pane shows it. That outline may still be loading, so it is also
+ * asked to take the caret when it mounts.
+ */
+export function focusNewPimText(pim: Pim, rootId = pim._id): void {
+  const pane = pimUiServices().getLastFocusedPaneComponentFocusId();
+  const path: FocusPath = [
+    ...(Array.isArray(pane) ? (pane as FocusPath) : []),
+    { type: FocusElementType.HierarchyEditorTree, key: rootId },
+    { type: FocusElementType.HierarchyEditorTreePortal, key: rootId },
+    { type: FocusElementType.HierarchyEditorTreePim, key: pim._id },
+    { type: FocusElementType.RichTextEditor, key: pim._id },
+  ];
+  setFocusedElementProps({ type: FocusPropsType.Text, anchor: 0, focus: 0 });
+  setFocusedElementId(path);
+  requestOutlineFocusOnMount({ rootPimId: rootId, pimId: pim._id, anchor: 0, focus: 0 });
 }
 
 export async function createNewDocument(event?: ClickEvent, parent?: Pim | null): Promise<Pim> {
@@ -45,6 +72,7 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
     return created;
   });
   await open(pim, event);
+  focusNewPimText(pim);
   recordUsageLazy('createDoc');
   return pim;
 }
@@ -56,12 +84,15 @@ export async function createNewFolder(
 ): Promise<Pim> {
   const pim = await writeGuarantee('createNewFolder', async () => {
     const created = await asyncCreatePim();
-    await setIsFolder(created);
+    await setIsFolder(created, true);
     await creationHook(created);
     await place(created, parent);
     return created;
   });
-  if (options.openAfterCreate !== false) await open(pim, event);
+  if (options.openAfterCreate !== false) {
+    await open(pim, event);
+    focusNewPimText(pim);
+  }
   recordUsageLazy('addFolder');
   return pim;
 }

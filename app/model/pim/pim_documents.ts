@@ -8,6 +8,8 @@ import { pimHasPowerup, isTaggedAsDocument } from '@app/model/powerups/powerup_p
 import { PortalType } from './model_constants';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
+import { pimUiServices } from './model_services';
+import type { ShellOperations } from './shell_operations';
 
 type Pim = PimObjectInterface;
 type Collapsible = { getIsCollapsed(): boolean; setIsCollapsed(c: boolean): Promise<void> };
@@ -171,4 +173,28 @@ export async function openFilteredQueue(
   await setIndexedDBKeyValue(QUEUE_FILTERED_CARD_IDS, [...cardIds]);
   const options = typeof optionsOrAll === 'object' ? optionsOrAll : { all: optionsOrAll, ordered, noSRS };
   await router.go(filteredQueueRoute(options), { knowledgeBaseId });
+}
+
+/**
+ * Pims with a page of their own open there instead of in the outline: the shell's route overrides,
+ * exams, and saved study decks. True when one was opened.
+ */
+export async function tryNavigateToSpecialPage(pim: Pim): Promise<boolean> {
+  const ui = pimUiServices();
+  const shell = ui.getShellOperations() as Partial<ShellOperations>;
+  if (shell.tryOpenPimOverride?.(pim)) return true;
+  const exam =
+    (pimHasPowerup(pim, PowerupCode.Exam) && ui.enableExamsUI()) ||
+    pim.getPowerupProperty(PowerupCode.Deck, 'emcd') === 'true';
+  // Without an exam page in this build, the exam opens as a document.
+  if (exam && router.hasRoute('LearningExamPage')) {
+    await router.go('LearningExamPage', { examId: pim._id });
+    return true;
+  }
+  if (pimHasPowerup(pim, PowerupCode.SavedStudyDeck)) return !!(await ui.navigateToSavedStudyDeck(pim));
+  if (pimHasPowerup(pim, PowerupCode.SavedSharedArticleStudy))
+    return !!(await ui.navigateToSavedSharedArticleStudy(pim));
+  if (pimHasPowerup(pim, PowerupCode.SavedSharedLearningOutline))
+    return !!(await ui.navigateToSavedSharedLearningOutline(pim));
+  return false;
 }

@@ -18,7 +18,9 @@ import {
   pimHasPowerup,
 } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getRegisteredPowerupDefinition } from '@app/model/powerups/powerup_registry';
+import { getRegisteredPowerupDefinition, isBuiltInPowerupCode } from '@app/model/powerups/powerup_registry';
+import { loadPluginSlotKeyTargets } from '@app/model/powerups/powerup_pims';
+import { typeParentIds } from './pim_powerup_methods';
 import { moveCardsTo } from '@app/model/cards/card_settings';
 import { addToPortal, makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { InclusionState } from './model_constants';
@@ -64,6 +66,11 @@ export interface MergeAllOptions {
   merged?: Set<string>;
   aliasId?: string;
   setValue?: boolean;
+  /**
+   * The caller has flushed the background jobs already, or runs inside one: flushing again from
+   * inside its write guarantee would wait for itself.
+   */
+  dontFlushBackgroundJobs?: boolean;
 }
 
 /** Merges the Pims into the target; refusals are toasts and change nothing. */
@@ -74,7 +81,7 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
     merged = new Set<string>(),
     setValue = true,
   } = options;
-  await settle('mergeAll');
+  if (!options.dontFlushBackgroundJobs) await settle('mergeAll');
   if (isTableView(target) || pims.some(isTableView)) {
     toast.error(translate('Merging tables is not supported.'));
     return;
@@ -203,8 +210,20 @@ export async function moveInformationToOtherPim(
   const from = [firstPim, ...others];
   const failed = new Set<string>();
   await writeGuarantee('moveInformationToOtherPim', async () => {
+    const sources = [target, ...from].flatMap((p) =>
+      p.getPowerupPropertyReferencedPimIds(PowerupCode.Sources, 'os'),
+    );
+    if (sources.length > 0) {
+      const ids = [...new Set(sources)];
+      const found = await target.collection().findManyAsync(ids);
+      await target.setSources(ids.flatMap((id) => found.filter((p) => p?._id === id)));
+      for (const x of from)
+        if (pimHasPowerup(x, PowerupCode.Sources)) await x.removePowerupByCode(PowerupCode.Sources);
+    }
     for (const x of from) {
-      for (const code of getAppliedPowerupCodes(x)) {
+      await loadPluginSlotKeyTargets(x);
+      for (const code of await powerupCodesToMove(x)) {
+        if (code === PowerupCode.Sources) continue;
         const definition = getRegisteredPowerupDefinition(code) as
           { dontChangeTagsOnMerge?: boolean; onlyMoveTypeParentWhenMergeWithSibling?: boolean } | undefined;
         if (definition?.dontChangeTagsOnMerge) continue;
@@ -219,6 +238,8 @@ export async function moveInformationToOtherPim(
           if (slotCode !== code || !slot) continue;
           await target.setPowerupProperty(code, slot, entry?.v?.v);
         }
+        for (const child of pluginSlotValueChildrenOfCode(x, code))
+          await target.setPowerupProperty(code, child.slotCode, child.value);
         await x.removePowerupByCode(code);
       }
     }
@@ -338,12 +359,49 @@ export async function moveInformationToOtherPim(
     }
     for (const x of from)
       await x.update({ [PimField.SRC_PIM_ID]: undefined, [PimField.SRC_PIM_C]: undefined });
+    void Promise.resolve()
+      .then(() =>
+        pimUiServices().replaceMergedPimsInWindowPanes(
+          from.map((p) => p._id),
+          target._id,
+        ),
+      )
+      .catch((error: unknown) => console.error('Failed to replace merged Pims in window panes', error));
     const moved = await moveCardsTo(from, target);
     const needToLearn = PimField.IS_OR_WAS_NEED_TO_LEARN_CARD;
     if (!target[needToLearn] && (from.some((p) => p[needToLearn]) || moved.some((c) => c.ny === true)))
       await target.update({ [needToLearn]: true });
   });
   return failed;
+}
+
+/** The Pim's applied powerups and the plugin powerups whose powerup Pims tag it, each once. */
+async function powerupCodesToMove(x: Pim): Promise<string[]> {
+  const codes = new Set(getAppliedPowerupCodes(x));
+  for (const tag of await x.collection().findManyAsync(typeParentIds(x))) {
+    const code = tag?.[PimField.REPRESENTS_POWERUP];
+    if (typeof code === 'string' && code && !isBuiltInPowerupCode(code)) codes.add(code);
+  }
+  return [...codes];
+}
+
+/** The Pim's children that hold a value of one of the code's plugin slots. */
+function pluginSlotValueChildrenOfCode(
+  x: Pim,
+  code: string,
+): { slotCode: string; value: RichText | undefined }[] {
+  const out: { slotCode: string; value: RichText | undefined }[] = [];
+  for (const child of x.childrenPimLazy()) {
+    const first = Array.isArray(child.key) ? child.key[0] : undefined;
+    const slotPim =
+      first && typeof first === 'object' && typeof first._id === 'string'
+        ? x.collection().findOne(first._id, { reactive: false })
+        : undefined;
+    const slotId = slotPim?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT];
+    if (typeof slotId === 'string' && slotId.startsWith(code + '.'))
+      out.push({ slotCode: slotId.slice(code.length + 1), value: child.value });
+  }
+  return out;
 }
 
 /** Adds an alias; the Pim's own text, or an empty one, adds nothing. */

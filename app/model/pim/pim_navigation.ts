@@ -8,7 +8,12 @@ import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimUiServices } from './model_services';
-import { countOpenedPim, getDocumentZoomInformation, openFilteredQueue } from './pim_documents';
+import {
+  countOpenedPim,
+  getDocumentZoomInformation,
+  openFilteredQueue,
+  tryNavigateToSpecialPage,
+} from './pim_documents';
 import { PimObjectInterface } from './pim_object';
 import type { ShellOperations } from './shell_operations';
 
@@ -105,19 +110,27 @@ const navigationMethods = {
     );
   },
 
-  zoomIntoPim(
+  tryNavigateToSpecialPage(this: PimObjectInterface) {
+    return tryNavigateToSpecialPage(this);
+  },
+
+  async zoomIntoPim(
     this: PimObjectInterface,
     targetFocusPath?: unknown,
     openNewPane = false,
-    options: { pathPrefix?: string } = {},
+    options: { pathPrefix?: string; skipSpecialPageNavigation?: boolean } = {},
   ) {
-    if (shell().tryOpenPimOverride?.(this)) return Promise.resolve();
+    if (options.skipSpecialPageNavigation) {
+      if (!options.pathPrefix && shell().tryOpenPimOverride?.(this)) return;
+    } else if (await tryNavigateToSpecialPage(this)) return;
     void countOpenedPim(this);
-    return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, options);
+    const { skipSpecialPageNavigation: _skip, ...paneOptions } = options;
+    return operation('openDocumentInPane')(this, undefined, targetFocusPath, openNewPane, paneOptions);
   },
 
   /** Opens the document the Pim lives in (the Pim itself when it is one), in a new tab if asked. */
   async goToPim(this: PimObjectInterface, options: { newTab?: boolean; targetFocusPath?: unknown } = {}) {
+    if (await tryNavigateToSpecialPage(this)) return;
     const { documentId } = getDocumentZoomInformation(this);
     const document = (await this.collection().findOneAsync(documentId)) ?? this;
     void countOpenedPim(this);

@@ -1,6 +1,6 @@
 // The behaviour of a stored Pim document. The collection hands out the stored document itself with
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
-import { markTemplateInstanceAsChangedAfterCreation } from '@app/model/powerups/later_issue_stand_ins';
+import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import {
   getRegisteredPimCollection,
   getRegisteredPimCollectionCache,

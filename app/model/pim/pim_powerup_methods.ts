@@ -26,10 +26,8 @@ import {
   loadPluginSlotKeyTargets,
   pluginSlotValueChildren,
 } from '@app/model/powerups/powerup_pims';
-import {
-  markTemplateInstanceAsChangedAfterCreation,
-  removePim,
-} from '@app/model/powerups/later_issue_stand_ins';
+import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
+import { remove as removePim } from './pim_removal';
 import { nestedEntryPayload } from '@app/model/powerups/field_update_times';
 import { pimFeatureServices } from './model_services';
 import { PimField, PimType } from './pim_field';

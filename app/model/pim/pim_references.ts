@@ -11,6 +11,7 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { replaceInPlaceWithPortal } from '@app/model/portals/portal_edits';
+import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { mergeAll, getConceptWithMatchingKey } from './pim_merge';
@@ -163,6 +164,182 @@ export async function allTypeDescendantsPimAsync(pim: Pim, visited: Set<string> 
     out.push(child, ...(await allTypeDescendantsPimAsync(child, visited)));
   }
   return uniqueById(out);
+}
+
+// ---- reactive forms: they start the loads and answer from memory, so a reactive computation
+// runs again when the read fields or the loaded Pims change ----
+
+type ReadOptions = Record<string, unknown>;
+const silently = (load: Promise<unknown>) => void load.catch(() => {});
+
+/** The Pim's own fields, read reactively. */
+function readFields(pim: Pim, fields: string[]): Pim {
+  return pim.collection().findOne(pim._id, { fields: Object.fromEntries(fields.map((f) => [f, 1])) }) ?? pim;
+}
+
+function findReactive(pim: Pim, wanted: string[], options: ReadOptions = {}): Pim[] {
+  const collection = pim.collection();
+  return present([...new Set(wanted)].map((id) => collection.findOne(id, options)));
+}
+
+export function pimsBeingReferencedAsyncReactive(pim: Pim, options: ReadOptions = {}): Pim[] {
+  const fresh = readFields(pim, [PimField.KEY, PimField.VALUE]);
+  const wanted = pimsBeingReferencedIds(fresh);
+  silently(loadInOrder(pim, wanted));
+  return findReactive(pim, wanted, options);
+}
+
+export function deepPimsBeingReferencedAsyncReactive(pim: Pim, options: ReadOptions = {}): Pim[] {
+  const fresh = readFields(pim, [PimField.KEY, PimField.VALUE, 'owner']);
+  const wanted = deepPimsBeingReferencedIds(fresh);
+  silently(loadInOrder(pim, wanted));
+  return findReactive(pim, wanted, options);
+}
+
+/** The plain text, following changes of the Pims it references. */
+export function getKeyAsStringAsyncReactive(pim: Pim): string {
+  pimsBeingReferencedAsyncReactive(pim, { fields: { key: 1 } });
+  return getKeyAsString(readFields(pim, [PimField.KEY, 'owner']));
+}
+
+export async function firstPimBeingReferencedOnSearchPortalQuery(pim: Pim): Promise<Pim | null> {
+  const id = firstPimIdBeingReferencedOnSearchPortalQuery(pim);
+  return (id ? await pim.collection().findOneAsync(id) : undefined) ?? null;
+}
+
+export function firstPimBeingReferencedOnSearchPortalQueryReactive(pim: Pim): Pim | undefined {
+  const id = firstPimIdBeingReferencedOnSearchPortalQuery(pim);
+  if (id) {
+    silently(pim.collection().findOneAsync(id));
+    const found = pim.collection().findOne(id);
+    if (found) return found;
+  }
+  return pimsBeingReferencedAsyncReactive(pim)[0];
+}
+
+export function referencedPimIdsAsyncReactive(pim: Pim): string[] {
+  silently(pim.ensureLoadReferencesAsync());
+  const fresh = readFields(pim, [PimField.KEY_REFERENCES_LAZY_CACHE, PimField.VALUE_REFERENCES_LAZY_CACHE]);
+  return [
+    ...ids(fresh[PimField.KEY_REFERENCES_LAZY_CACHE]),
+    ...ids(fresh[PimField.VALUE_REFERENCES_LAZY_CACHE]),
+  ];
+}
+
+export function referencePimsAsyncReactive(pim: Pim, options: ReadOptions = {}): Pim[] {
+  const wanted = referencedPimIdsAsyncReactive(pim);
+  silently(pim.collection().findManyAsync([...new Set(wanted)]));
+  return findReactive(pim, wanted, options);
+}
+
+function breadthFirst(pim: Pim, next: (p: Pim) => Pim[]): string[] {
+  const result = new Set<string>();
+  const queue: Pim[] = [pim];
+  while (queue.length > 0)
+    for (const referrer of next(queue.shift()!)) {
+      if (result.has(referrer._id)) continue;
+      result.add(referrer._id);
+      queue.push(referrer);
+    }
+  return [...result];
+}
+
+export function deepReferencePimsIdsAsyncReactive(pim: Pim): string[] {
+  return breadthFirst(pim, (p) => referencePimsAsyncReactive(p, { fields: { _id: 1 } }));
+}
+
+/** Transitive back references through front texts only. */
+export function deepReferencePimsIdsAsyncReactiveKeysOnly(pim: Pim): string[] {
+  return breadthFirst(pim, (p) => {
+    silently(p.ensureLoadReferencesAsync());
+    const wanted = ids(
+      readFields(p, [PimField.KEY_REFERENCES_LAZY_CACHE])[PimField.KEY_REFERENCES_LAZY_CACHE],
+    );
+    silently(p.collection().findManyAsync(wanted));
+    return findReactive(p, wanted, { fields: { _id: 1 } });
+  });
+}
+
+export function deepReferencePimsAsyncReactiveKeysOnly(pim: Pim, options: ReadOptions = {}): Pim[] {
+  return findReactive(pim, deepReferencePimsIdsAsyncReactiveKeysOnly(pim), options);
+}
+
+export function allTypeParents(pim: Pim): string[] {
+  return typeParentIds(pim);
+}
+
+export function typeParentPim(pim: Pim, options: ReadOptions = {}): Pim[] {
+  return present(
+    typeParentIds(pim).map((id) => pim.collection().findOne(id, { reactive: false, ...options })),
+  );
+}
+
+export function typeParentPimAsyncReactive(pim: Pim, options: ReadOptions = {}): Pim[] {
+  const wanted = typeParentIds(readFields(pim, [PimField.TYPE_PARENT_DICT]));
+  silently(loadInOrder(pim, wanted));
+  return findReactive(pim, wanted, options);
+}
+
+export function typeChildrenPim(pim: Pim, options: ReadOptions = {}): Pim[] {
+  silently(pim.ensureLoadTagChildrenAsync());
+  return present(
+    ids(pim[PimField.TYPE_CHILDREN_LAZY_CACHE]).map((id) =>
+      pim.collection().findOne(id, { reactive: false, ...options }),
+    ),
+  );
+}
+
+export function typeChildrenPimIdsAsyncReactive(pim: Pim): string[] {
+  silently(pim.ensureLoadTagChildrenAsync());
+  return ids(pim[PimField.TYPE_CHILDREN_LAZY_CACHE]);
+}
+
+export function typeChildrenPimAsyncReactive(pim: Pim, options: ReadOptions = {}): Pim[] {
+  silently(pim.ensureLoadTagChildrenAsync());
+  const wanted = ids(readFields(pim, [PimField.TYPE_CHILDREN_LAZY_CACHE])[PimField.TYPE_CHILDREN_LAZY_CACHE]);
+  silently(pim.collection().findManyAsync(wanted));
+  return findReactive(pim, wanted, options);
+}
+
+function typeAncestors(pim: Pim, visited: Set<string>, parents: (p: Pim) => Pim[]): Pim[] {
+  const out: Pim[] = [];
+  for (const tag of parents(pim)) {
+    if (visited.has(tag._id)) continue;
+    visited.add(tag._id);
+    out.push(tag, ...typeAncestors(tag, visited, parents));
+  }
+  return uniqueById(out);
+}
+
+export function allTypeAncestorPim(pim: Pim, visited = new Set<string>(), options: ReadOptions = {}): Pim[] {
+  return typeAncestors(pim, visited, (p) => typeParentPim(p, options));
+}
+
+export function allTypeAncestorPimAsyncReactive(
+  pim: Pim,
+  visited = new Set<string>(),
+  options: ReadOptions = {},
+): Pim[] {
+  return typeAncestors(pim, visited, (p) => typeParentPimAsyncReactive(p, options));
+}
+
+/** The tag children and each one's own tag children: two levels, repeats kept. */
+function twoLevels(pim: Pim, visited: Set<string>, children: (p: Pim) => Pim[]): Pim[] {
+  const out: Pim[] = [];
+  for (const child of children(pim)) {
+    if (visited.has(child._id)) continue;
+    visited.add(child._id);
+    out.push(child, ...children(child));
+  }
+  return out;
+}
+
+export function allTypeDescendantsPim(pim: Pim, visited = new Set<string>()): Pim[] {
+  return twoLevels(pim, visited, (p) => typeChildrenPim(p));
+}
+
+export function allTypeDescendantsPimAsyncReactive(pim: Pim, visited = new Set<string>()): Pim[] {
+  return twoLevels(pim, visited, (p) => typeChildrenPimAsyncReactive(p));
 }
 
 function mergingForbiddenByKey(pim: Pim): boolean {

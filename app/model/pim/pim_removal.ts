@@ -4,7 +4,7 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { translate } from '@app/foundation/translations/translate';
 import { sendAnalyticsEvent } from '@app/services/telemetry/analytics_client';
-import { setIsDocument } from '@app/model/powerups/later_issue_stand_ins';
+import { setIsDocument } from './pim_documents';
 import { isValidRemoveReason, RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
 import { toast } from './model_toast';
@@ -14,6 +14,9 @@ import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_p
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { removeCardsOf } from '@app/model/cards/card_settings';
 import { invalidateSlotsCache } from '@app/model/tree/slot_caches';
+import { DeckStatus, getDeckStatus, isDeck } from '@app/model/cards/decks';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { trackUserDeletion } from './deletion_tracker';
 import {
   getPimIdsFromRichText,
   isRichTextPimReferenceItem,
@@ -114,6 +117,7 @@ export async function remove(
   promptRecurseIntoPortals = false,
   options: RemoveOptions = {},
 ): Promise<void> {
+  trackUserDeletion(pim, reason ?? '');
   if (!reason) throw new Error('Need deletionReason');
   if (isPowerup(pim) && !allowRemovePowerup) {
     if (!isTaggedAsDocument(pim)) toast.error(translate('You cannot remove a power-up bullet.'));
@@ -181,6 +185,44 @@ export async function remove(
   }
 }
 
+/** The recording whose page alignment points at a removed PDF forgets that alignment. */
+export async function unlinkPdfFromAudioRecording(pdf: Pim): Promise<void> {
+  const recordingId = pdf.getPowerupProperty(PowerupCode.UploadedFile, 'lar');
+  if (!recordingId) return;
+  const recording = await pdf.collection().findOneAsync(recordingId);
+  const alignment = recording?.getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa');
+  if (!recording || !alignment) return;
+  let alignedPdfId: unknown;
+  try {
+    alignedPdfId = (JSON.parse(alignment) as { pdfPimId?: unknown } | null)?.pdfPimId;
+  } catch {
+    return;
+  }
+  if (alignedPdfId === pdf._id) await recording.setPowerupProperty(PowerupCode.AudioRecording, 'pdfpa', []);
+}
+
+function may2026MigrationDoneOnDevice(knowledgeBaseId: string): boolean {
+  try {
+    return (
+      BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get({ owner: knowledgeBaseId }) === true
+    );
+  } catch {
+    // No settings in this context (a worker without them): no search portal is shown here either.
+    return false;
+  }
+}
+
+/** A removed exam deck leaves the synchronised list of upcoming exams; the removal goes on regardless. */
+async function dropUpcomingExamEntry(pimId: string): Promise<void> {
+  await BaseUserDataStore.examScheduler.upcomingExams
+    .set((current) =>
+      (Array.isArray(current) ? current : []).filter(
+        (entry) => (entry as { pimId?: unknown } | null)?.pimId !== pimId,
+      ),
+    )
+    .catch((error: unknown) => console.error('Could not drop the upcoming exam', error));
+}
+
 async function runRemove(
   pim: Pim,
   reason: string,
@@ -193,6 +235,12 @@ async function runRemove(
     const collection = pim.collection();
     const current = await collection.findOneAsync(pim._id);
     if (!current) return;
+    if (pimHasPowerup(current, PowerupCode.UploadedFile)) await unlinkPdfFromAudioRecording(current);
+    if (
+      !current[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] &&
+      may2026MigrationDoneOnDevice(current.owner)
+    )
+      pimFeatureServices().onPimRemoveCheckUpdateSearchPortals(current);
     if (pimHasPowerup(current, PowerupCode.TagTemplate) && current.parent) {
       const templateParent = await current.parentPimAsync();
       for (const child of await current.childrenPimAsync())
@@ -212,6 +260,8 @@ async function runRemove(
         });
     }
     await current.update({ [PimField.DELETION_REASON]: reason });
+    if (isDeck(current) && getDeckStatus(current) === DeckStatus.UpcomingExam)
+      await dropUpcomingExamEntry(current._id);
     const isSlot = pimHasPowerup(current, PowerupCode.Slot);
     const template = await current.firstAncestorMatchingPredicateAsync((p: Pim) =>
       pimHasPowerup(p, PowerupCode.TagTemplate),

@@ -9,11 +9,9 @@ import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getOnlyProgrammaticTagging, isSlotKeyOfPowerup } from '@app/model/powerups/powerup_registry';
-import {
-  markTemplateInstanceAsChangedAfterCreation,
-  removePim,
-  setCardDirectionFromString,
-} from '@app/model/powerups/later_issue_stand_ins';
+import { setCardDirectionFromString } from '@app/model/cards/card_settings';
+import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
+import { remove as removePim } from './pim_removal';
 import { recacheSlotsOnSlotChange, slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
 import { EmbeddedSearchKind } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';

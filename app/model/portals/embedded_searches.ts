@@ -23,7 +23,7 @@ import { settlePoint } from '@app/model/pim/pim_tag_methods';
 import { typeParentIds as typeParentIdsOf } from '@app/model/pim/pim_powerup_methods';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getRegisteredPowerupDefinition, isBuiltInPowerupCode } from '@app/model/powerups/powerup_registry';
-import { removePim } from '@app/model/powerups/later_issue_stand_ins';
+import { remove as removePim } from '@app/model/pim/pim_removal';
 import {
   RichTextElementKind,
   clean,

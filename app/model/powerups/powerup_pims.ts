@@ -23,7 +23,8 @@ import {
   isBuiltInPowerupCode,
   registeredPowerupsFlag,
 } from './powerup_registry';
-import { mergeAll, upgradePim } from './later_issue_stand_ins';
+import { mergeAll, type MergeAllOptions } from '@app/model/pim/pim_merge';
+import { upgradePim } from '@app/data/upgrades/may2026_migration';
 
 type Pim = PimObjectInterface;
 
@@ -215,9 +216,19 @@ async function findOrCreate(
     release();
   }
   if (kept && !args.dontCreate)
-    void upgradePim(kept).catch((error: unknown) => console.error('Upgrading a powerup Pim failed', error));
+    void upgradePim(kept.owner, kept._id).catch((error: unknown) =>
+      console.error('Upgrading a powerup Pim failed', error),
+    );
   return kept;
 }
+
+// Powerup Pims may be merged here, no one is asked which back text survives (this also runs in the
+// heavy worker), and the jobs are not flushed again inside the merge's write guarantee.
+const POWERUP_MERGE: MergeAllOptions = {
+  allowMovePowerup: true,
+  allowSelectingValue: false,
+  dontFlushBackgroundJobs: true,
+};
 
 /** Merges the duplicates into the kept Pim, after the background jobs have settled. */
 export async function mergePowerupPims(kept: Pim, others: Pim[]): Promise<void> {
@@ -226,7 +237,7 @@ export async function mergePowerupPims(kept: Pim, others: Pim[]): Promise<void> 
   try {
     await flushAllBackgroundJobs('mergePowerups');
     await writeGuarantee('mergePowerups', async () => {
-      await mergeAll(kept, others);
+      await mergeAll(kept, others, POWERUP_MERGE);
       await waitOneTick();
     });
   } finally {
@@ -425,7 +436,7 @@ async function slotPimOfPluginPowerup(
     for (const child of await slotPim.childrenPimAsync())
       if (child[PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM])
         await child.update({ [PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM]: undefined });
-    if (candidates.length > 1) await mergeAll(slotPim, candidates.slice(1));
+    if (candidates.length > 1) await mergeAll(slotPim, candidates.slice(1), POWERUP_MERGE);
     if (!slotPim.getIsSlot()) await slotPim.setIsSlot(true);
     const types: Record<string, unknown> = {};
     const copy: [string, unknown][] = [

@@ -18,7 +18,8 @@ import {
   registerPowerup,
   slotKeysWithEnumValues,
 } from './powerup_registry';
-import { getPimForPowerup, getPimsWithSingletonKey } from './powerup_pims';
+import { getPimForPowerup, getPimsWithSingletonKey, mergePowerupPims } from './powerup_pims';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { fallbackSingletonKey } from './derived_property_updaters';
 import {
   mergePowerupChangeSets,
@@ -208,6 +209,28 @@ describe('the Pim of a powerup', () => {
     expect(await getPimForPowerup('w', kb.owner)).toBeUndefined();
     expect(await getPimForPowerup('unregistered', kb.owner, true)).toBeUndefined();
   });
+
+  it('merges a duplicate into the kept one, also from inside a write guarantee with jobs pending', async () => {
+    const kb = await openKnowledgeBase();
+    const kept = await getPimForPowerup('plug', kb.owner);
+    const duplicate = await pim(kb, 'Plug');
+    await duplicate.update({ [PimField.REPRESENTS_POWERUP]: 'plug' });
+    const slot = await pim(kb, 'Extra Slot', duplicate);
+    const tagged = await pim(kb, 'tagged');
+    await tagged.addTypeParent(duplicate);
+    const toastsBefore = shownToasts.length;
+    await writeGuarantee('caller', async () => {
+      // A write that queues background jobs, then the merge inside the same guarantee.
+      await tagged.update({ [PimField.KEY]: ['tagged again'] });
+      await mergePowerupPims(kept!, [duplicate]);
+    });
+    expect(await kb.findOneAsync(duplicate._id)).toBeUndefined();
+    expect((await kb.findOneAsync(slot._id))?.parent).toBe(kept!._id);
+    const tags = (await kb.findOneAsync(tagged._id))?.[PimField.TYPE_PARENT_DICT];
+    expect(tags).toHaveProperty(`${kept!._id}.t`, true);
+    expect(kept!.refind()?.[PimField.MERGE_HISTORY]).toHaveProperty(duplicate._id);
+    expect(shownToasts.slice(toastsBefore)).toEqual([]);
+  }, 15_000);
 });
 
 describe('tags and type parents', () => {

@@ -28,7 +28,8 @@ import { recacheSlotsOnSlotChange, slotsOfThisTagAsyncReactive } from '@app/mode
 import { toString } from '@app/model/richtext/rich_text';
 import { PowerupCode } from './powerup_codes';
 import { PropertyFieldType } from './powerup_registry';
-import { removePim, setIsDocument } from './later_issue_stand_ins';
+import { remove as removePim } from '@app/model/pim/pim_removal';
+import { setIsDocument } from '@app/model/pim/pim_documents';
 import {
   createSlotForTag,
   createTemplateForTag,

@@ -164,6 +164,8 @@ describe('Pim edits on the database server with the heavy worker', () => {
         other: !!(await collection.findOneAsync(ids.other)),
         mergeReferrer: (await collection.findOneAsync(ids.mergeReferrer)).key,
         into: { value: into.value },
+        // Read at once after the reload, while the stored cards may still be replayed into the graph.
+        intoCards: ((await into.getCards({ includeDisabled: true })) as Any[]).map((c) => [c._id, c.rId]),
       };
     }, ids);
     expect(after.target).toEqual(['a0', 'x', 'y', 'z', 'a1']);
@@ -176,6 +178,7 @@ describe('Pim edits on the database server with the heavy worker', () => {
     expect(after.other).toBe(false);
     expect(after.mergeReferrer).toEqual(['about ', { i: 'q', _id: ids.into }]);
     expect(after.into.value).toEqual(['powerhouse']);
+    expect(after.intoCards).toEqual(ids.otherCards.map((id) => [id, ids.into]));
     expect(ids.otherCards.length).toBeGreaterThan(0);
     await context.close();
   }, 180_000);

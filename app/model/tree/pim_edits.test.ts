@@ -14,6 +14,14 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { checkOrphan } from '@app/model/pim/pim_rewiring';
+import { deletedPimKind } from '@app/model/pim/deletion_tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { getFocusedElementIdNonReactive, takePendingOutlineFocus } from '@app/data/state/focus_store';
+import { addDocumentInFolder } from '@app/model/pim/pim_copying';
+import { setIsFolder } from '@app/model/pim/pim_documents';
+import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
+import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
+import { registerPowerup } from '@app/model/powerups/powerup_registry';
 
 let kbCount = 0;
 
@@ -220,6 +228,40 @@ describe('removing Pims', () => {
     await (await fresh(powerupPim)).remove('test');
     expect(await kb.findOneAsync(powerupPim._id)).toBeDefined();
   });
+
+  it('unlinks a removed PDF from the recording aligned to it, and tracks what the user deleted', async () => {
+    const kb = await openKnowledgeBase();
+    const recording = await pim(kb, 'lecture');
+    const [slides, other] = [await pim(kb, 'slides.pdf'), await pim(kb, 'other.pdf')];
+    const alignTo = (pdf: PimObjectInterface) =>
+      recording.setPowerupProperty(PowerupCode.AudioRecording, 'pdfpa', [
+        JSON.stringify({ pdfPimId: pdf._id, entries: [{ page: 1, ts: 0 }] }),
+      ]);
+    for (const pdf of [slides, other])
+      await pdf.setPowerupProperty(PowerupCode.UploadedFile, 'lar', [recording._id]);
+    // Aligned to another PDF: the alignment stays.
+    await alignTo(other);
+    await (await fresh(slides)).remove('editorRemoveText');
+    expect((await fresh(recording)).getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa')).toContain(
+      other._id,
+    );
+    await (await fresh(other)).remove('temp');
+    expect((await fresh(recording)).getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa')).toBeFalsy();
+
+    const doc = await pim(kb, 'doc');
+    await doc.addPowerupByCode(PowerupCode.Document);
+    const bullet = await pim(kb, 'bullet', doc);
+    const empty = await pim(kb, '');
+    await (await fresh(empty)).remove('editorRemoveText');
+    await (await fresh(doc)).remove('documentMenu.deleteDocument');
+    expect([doc, bullet, empty, slides, other].map((p) => deletedPimKind(p._id))).toEqual([
+      'document',
+      undefined,
+      undefined,
+      'pim',
+      undefined,
+    ]);
+  });
 });
 
 describe('merging', () => {
@@ -243,6 +285,35 @@ describe('merging', () => {
     await t.merge(t);
     await (await fresh(child)).merge(t);
     expect(await kb.findOneAsync(target._id)).toBeDefined();
+  });
+
+  it('gives the target the sources and plugin slot values, and the panes of the merged Pim', async () => {
+    const kb = await openKnowledgeBase();
+    const replaced: unknown[] = [];
+    registerPimUiServices({
+      replaceMergedPimsInWindowPanes: (ids: readonly string[], id: string) => replaced.push([ids, id]),
+    });
+    registerPowerup({
+      POWERUP_CODE: 'mplug',
+      POWERUP_NAME: 'Merge Plug',
+      hasPowerupPim: true,
+      POWERUP_SLOTS: { Rating: { name: 'Rating', code: 'r', hidden: false } },
+    });
+    const [book, paper] = [await pim(kb, 'book'), await pim(kb, 'paper')];
+    const target = await pim(kb, 'target');
+    const other = await pim(kb, 'other');
+    await target.setSources([book]);
+    await other.setSources([paper]);
+    await (await fresh(other)).setPowerupProperty('mplug', 'r', ['five']);
+    const otherNow = await fresh(other);
+    await otherNow.childrenPimAsync();
+    // Straight to the information move, so that the value child is still the merged Pim's.
+    await moveInformationToOtherPim(otherNow, await fresh(target));
+    const t = await fresh(target);
+    expect(t.getPowerupPropertyReferencedPimIds(PowerupCode.Sources, 'os')).toEqual([book._id, paper._id]);
+    expect((await fresh(other)).hasPowerup(PowerupCode.Sources)).toBe(false);
+    expect(richTextToString(t.getPowerupPropertyAsRichText('mplug', 'r'))).toBe('five');
+    await vi.waitFor(() => expect(replaced).toEqual([[[other._id], target._id]]));
   });
 
   it('asks which back text survives only when they differ', async () => {
@@ -281,6 +352,85 @@ describe('merging', () => {
   });
 });
 
+describe('reactive references and tags', () => {
+  it('answer from memory and run again when a referenced Pim or a tag changes', async () => {
+    const kb = await openKnowledgeBase();
+    const topic = await pim(kb, 'Cells');
+    const tag = await pim(kb, 'Biology');
+    const note = await pim(kb, ['about ', { i: 'q', _id: topic._id }]);
+    await note.addTypeParent(tag);
+    const seen: string[][] = [];
+    const computation = Tracker.autorun(() => {
+      const n = note.refind() ?? note;
+      seen.push([
+        n.getKeyAsStringAsyncReactive(),
+        ...n.typeParentPimAsyncReactive().map((t) => String(t.key?.[0])),
+      ]);
+    });
+    await topic.update({ [PimField.KEY]: ['Cell'] });
+    Tracker.flush();
+    const other = await pim(kb, 'Botany');
+    await (await fresh(note)).addTypeParent(other);
+    Tracker.flush();
+    computation.stop();
+    expect(seen[0]).toEqual(['about Cells', 'Biology']);
+    expect(seen.at(-1)).toEqual(['about Cell', 'Biology', 'Botany']);
+    expect(seen.some((s) => s[0] === 'about Cell' && s.length === 2)).toBe(true);
+    // The transitive back references: a referrer of the referrer is found too.
+    const second = await pim(kb, ['see ', { i: 'q', _id: note._id }]);
+    await (await fresh(topic)).referencedPimIdsAsync();
+    await (await fresh(note)).referencedPimIdsAsync();
+    expect((await fresh(topic)).deepReferencePimsIdsAsyncReactive()).toEqual([note._id, second._id]);
+  });
+});
+
+describe('special pages', () => {
+  it('open a saved study deck on its own page instead of in a pane', async () => {
+    installPimNavigationMethods();
+    const kb = await openKnowledgeBase();
+    const opened: string[] = [];
+    const decks: string[] = [];
+    registerPimUiServices({
+      navigateToSavedStudyDeck: async (p: unknown) => (decks.push((p as PimObjectInterface)._id), true),
+      getShellOperations: () => ({
+        openDocumentInPane: async (p: unknown) => void opened.push((p as PimObjectInterface)._id),
+      }),
+    });
+    const deck = await pim(kb, 'saved deck');
+    await deck.addPowerupByCode(PowerupCode.SavedStudyDeck);
+    const plain = await pim(kb, 'plain');
+    await (await fresh(deck)).zoomIntoPim();
+    await (await fresh(plain)).zoomIntoPim();
+    expect([decks, opened]).toEqual([[deck._id], [plain._id]]);
+    expect(await (await fresh(plain)).tryNavigateToSpecialPage()).toBe(false);
+  });
+});
+
+describe('documents in folders', () => {
+  it('open a new document in a pane with the caret in it, or edit its title in the folder listing', async () => {
+    const kb = await openKnowledgeBase();
+    const opened: string[] = [];
+    registerPimUiServices({
+      openDocumentInPane: async (p: unknown) => void opened.push((p as PimObjectInterface)._id),
+      getLastFocusedPaneComponentFocusId: () => [{ type: 'pane', key: 'p1' }],
+    });
+    const caret = () =>
+      getFocusedElementIdNonReactive()!
+        .slice(1)
+        .map((e) => e.key);
+    const plain = await pim(kb, 'plain');
+    const inPlain = await addDocumentInFolder(await fresh(plain), undefined, ['Notes']);
+    expect([opened, caret()]).toEqual([[inPlain._id], Array(4).fill(inPlain._id)]);
+    expect(takePendingOutlineFocus(inPlain._id)).toMatchObject({ pimId: inPlain._id, anchor: 0 });
+    const folder = await pim(kb, 'folder');
+    await setIsFolder(folder, true);
+    const inFolder = await addDocumentInFolder(await fresh(folder), undefined, ['Draft']);
+    expect(opened).toHaveLength(1);
+    expect(caret()).toEqual([folder._id, folder._id, inFolder._id, inFolder._id]);
+    expect((await fresh(inFolder)).parent).toBe(folder._id);
+  });
+});
+
 describe('card settings', () => {
   it.each(['front', 'back', 'both', 'none', 'not_front_back'])(
     'the direction %s reads back',
@@ -308,6 +458,51 @@ describe('card settings', () => {
     expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
     await (await fresh(items[2]!)).setIsCardItem(false);
     expect(await texts(card)).toEqual(['a', 'c', 'b', 'plain']);
+  });
+
+  it('rewrites the extra slots on a card only for another list or order', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'card');
+    const [a, b] = [await pim(kb, 'a'), await pim(kb, 'b')];
+    const stamp = () => JSON.stringify((p.refind() ?? p)[PimField.POWERUP_SLOTS]);
+    await p.setExtraSlotsOnCard('front', [a, b, a]);
+    expect((p.refind() ?? p).getPowerupPropertyReferencedPimIds(PowerupCode.Slot, 'f')).toEqual([
+      a._id,
+      b._id,
+    ]);
+    const written = stamp();
+    expect(await p.setExtraSlotsOnCard('front', (current) => current)).toHaveLength(2);
+    expect(stamp()).toBe(written);
+    await p.setExtraSlotsOnCard('front', [b, a]);
+    expect((p.refind() ?? p).getPowerupPropertyReferencedPimIds(PowerupCode.Slot, 'f')).toEqual([
+      b._id,
+      a._id,
+    ]);
+    await p.setExtraSlotsOnCard('back', [a]);
+    expect((p.refind() ?? p).getPowerupPropertyReferencedPimIds(PowerupCode.Slot, 'b')).toEqual([a._id]);
+  });
+
+  it('asks before turning a Pim with its cards off back on, and refuses under disabled cards', async () => {
+    const kb = await openKnowledgeBase();
+    let consent = false;
+    const asked: number[] = [];
+    let notices = 0;
+    registerPimUiServices({
+      confirmEnableEntirePim: async (count: number) => (asked.push(count), consent),
+      showCannotEnableCardsWithDisabledAncestor: () => void notices++,
+    });
+    const folder = await pim(kb, 'folder');
+    const p = await pim(kb, 'front', folder);
+    await p.update({ [PimField.FORGET]: true, [PimField.ENABLE_BACK_SR]: true });
+    expect(await p.askToEnableEntirePim()).toEqual({ entirePimIsEnabled: false });
+    expect((await fresh(p))[PimField.FORGET]).toBe(true);
+    consent = true;
+    expect(await (await fresh(p)).askToEnableEntirePim()).toEqual({ entirePimIsEnabled: true });
+    expect((await fresh(p))[PimField.FORGET]).toBeFalsy();
+    expect(asked).toEqual([2, 2]);
+    await folder.addPowerupByCode(PowerupCode.DisableCards);
+    expect(await (await fresh(p)).askToEnableEntirePim()).toEqual({ entirePimIsEnabled: false });
+    expect(notices).toBe(1);
   });
 });
 

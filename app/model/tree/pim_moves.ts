@@ -14,7 +14,6 @@ import { isExplicitFolder, isTaggedAsDocument, pimHasPowerup } from '@app/model/
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { addToPortal, removeFromPortal } from '@app/model/portals/portal_edits';
 import { setIsCardItem } from '@app/model/cards/card_settings';
-import { tagForSearchPortalStandIn } from './pim_edit_stand_ins';
 
 type Pim = PimObjectInterface;
 
@@ -318,7 +317,7 @@ export async function outdentPim(context: Pim, ids: string[], options: OutdentOp
       (p) => !moving.has(p._id) && (inContext(p, contextId).positionAmongstSiblings() ?? 0) > firstPosition,
     );
   const flatList = isFlatListSearchPortal(context) && inContext(parent, contextId).isRowInTableOrFlatList();
-  const target = flatList ? await tagForSearchPortalStandIn(context) : grand;
+  const target = flatList ? await context.getTagForSearchPortalAsync() : grand;
   const parentPosition = inContext(parent, contextId).positionAmongstSiblings() ?? 0;
   await movePims(context, ordered, target, parentPosition + 1, {
     moveFocusIdOfChild: options.moveFocusIdOfChild,

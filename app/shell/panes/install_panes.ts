@@ -27,6 +27,7 @@ import { trackVisibleViewportHeight } from '@app/shell/mobile/phone_chrome_state
 import {
   getLastFocusedPaneComponentFocusId,
   openDocumentInPane,
+  replaceMergedPimsInWindowPanes,
   trackPaneFocus,
   type DocumentPim,
 } from './pane_state';
@@ -92,6 +93,7 @@ export function installPanesAndNavigation(): void {
     createTab: async (options) => createTab(options),
     switchToTab: (tab) => switchToTab(tab as string),
     getLastFocusedPaneComponentFocusId,
+    replaceMergedPimsInWindowPanes,
     safeCopy,
     getShellOperations: shellOperations,
   });

@@ -279,6 +279,22 @@ export async function openDocumentInPane(
   return paneId;
 }
 
+/** Panes that show a Pim merged into another show the target instead; the others stay. */
+export function replaceMergedPimsInWindowPanes(mergedIds: readonly string[], targetId: string): void {
+  const tree = getCurrentWindowTree(false);
+  if (!tree) return;
+  const merged = new Set(mergedIds);
+  let next = tree;
+  for (const pane of allPanes(tree)) {
+    if (!pane.pimId || !merged.has(pane.pimId)) continue;
+    const { paneId, slug: _slug, ...content } = pane;
+    next = replacePaneContent(next, paneId, { ...content, pimId: targetId });
+  }
+  if (next === tree) return;
+  setCurrentWindowTree(next, true);
+  if (merged.has(focusedPaneDocumentId.get(false) ?? '')) focusedPaneDocumentId.set(targetId);
+}
+
 // ---- direction operations ----
 
 function rectOf(paneId: string): { left: number; top: number } | undefined {

@@ -62,7 +62,12 @@ function PaneFrame({
       data-pane-id={node.paneId}
       data-pim-id={node.pimId ?? ''}
       data-focused={focused ? 'true' : 'false'}
-      onMouseDown={() => focusPane({ pane: node.paneId, focusId: undefined })}
+      onMouseDown={(event) => {
+        // A press inside the element holding the page focus (a bullet's text box) keeps it there.
+        const active = document.activeElement;
+        if (active && active !== document.body && active.contains(event.target as Node)) return;
+        focusPane({ pane: node.paneId, focusId: undefined });
+      }}
       style={{
         position: 'relative',
         flex: 1,
