@@ -5,3 +5,4 @@ export { loginWithOneTimeCode, sendLoginLink, submitEmailSignUp } from './auth/s
 export { installAccountArea } from './install';
 export { openSettingsPopup } from './settings/settings_popup';
 export { addSettingsSections, SettingsCategory, SettingControlKind } from './settings/settings_catalogue';
+export { openTrash, openDailyBackup } from './trash/install_trash';

@@ -24,6 +24,14 @@ export class HttpReply {
   ) {}
 }
 
+/** A handler's answer that is a file, sent as it is. */
+export class FileReply {
+  constructor(
+    readonly body: Buffer,
+    readonly headers: Record<string, string>,
+  ) {}
+}
+
 export interface RouteContext {
   req: IncomingMessage;
   url: URL;
@@ -109,7 +117,10 @@ export async function startHttpService(routes: Routes, port = 0): Promise<Runnin
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
         const body = await readBody(req);
         const answer = await handler({ req, url, body });
-        if (answer instanceof HttpReply) send(res, answer.status, answer.body);
+        if (answer instanceof FileReply) {
+          res.writeHead(200, { ...SERVICE_HEADERS, ...answer.headers });
+          res.end(answer.body);
+        } else if (answer instanceof HttpReply) send(res, answer.status, answer.body);
         else send(res, 200, answer);
       } catch (error) {
         const status = error instanceof HttpError ? error.status : 500;
