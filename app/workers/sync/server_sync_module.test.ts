@@ -172,7 +172,13 @@ describe('ServerSyncModule', () => {
     collection.findOneRaw = (id) => records.get(id);
     const success = {
       status: 'success' as const,
-      data: { collectionName: 'quanta', updateDifs: [], serverTime: 900, paginationId: null, batchFull: false },
+      data: {
+        collectionName: 'quanta',
+        updateDifs: [],
+        serverTime: 900,
+        paginationId: null,
+        batchFull: false,
+      },
       newLastSyncTime: 10,
       newLastSyncPaginationId: null,
       newLastSyncFullBatchDoneTime: 1,
