@@ -46,10 +46,12 @@ export function backupEntries(raw: unknown[]): BackupEntry[] {
 export const backupLabel = (entry: BackupEntry) => dayjs(entry.startTime).format('MMMM Do, YYYY hh:mm a');
 
 /** Its own setting: backups live at the production service, whatever server this build talks to. */
-export function productionBackendAddress(): string {
+export function productionBackendPath(path: string): string {
   const settings = (globalThis as { __VELMORA_SETTINGS__?: Record<string, unknown> }).__VELMORA_SETTINGS__;
   const own = settings?.VITE_VELMORA_PRODUCTION_BACKEND_URL;
-  return typeof own === 'string' && /^https?:\/\//.test(own) ? own.replace(/\/+$/, '') : joinServerPath('');
+  return typeof own === 'string' && /^https?:\/\//.test(own)
+    ? own.replace(/\/+$/, '') + path
+    : joinServerPath(path);
 }
 
 export async function fetchSyncDates(knowledgeBaseId: string): Promise<BackupEntry[]> {
@@ -75,7 +77,7 @@ export async function downloadDailyBackup(
   let signedRequest: string | undefined;
   try {
     const reply = await apiPost<{ data?: unknown }>(
-      productionBackendAddress() + '/files/get_daily_backup',
+      productionBackendPath('/files/get_daily_backup'),
       { date: backupTime, knowledgeBaseId },
       authRequestConfig(),
     );
