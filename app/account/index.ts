@@ -6,3 +6,4 @@ export { installAccountArea } from './install';
 export { openSettingsPopup } from './settings/settings_popup';
 export { addSettingsSections, SettingsCategory, SettingControlKind } from './settings/settings_catalogue';
 export { openTrash, openDailyBackup } from './trash/install_trash';
+export { getStoredUsageDataItem, joinListInWords } from './settings/support_pieces';

@@ -12,6 +12,7 @@ import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases
 import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
 import { settingsRouteGroup } from './settings/settings_routes';
 import { registerBackupSettings } from './trash/install_trash';
+import { registerSupportSettings } from './settings/support_pieces';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -24,4 +25,5 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerFlashcardSettings();
   registerMcpSettings();
   registerBackupSettings();
+  registerSupportSettings();
 }
