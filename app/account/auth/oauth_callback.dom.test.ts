@@ -2,10 +2,13 @@
 // service's cookie signs the window in; a token of another account is refused.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalService, type LocalService } from '@libs/local_service/local_service';
+import {
+  startLocalServiceProcess,
+  type LocalServiceProcess,
+} from '@app/workers/sync/test_support/local_service_process';
 import type * as OAuthModule from './oauth_callback';
 
-let service: LocalService;
+let service: LocalServiceProcess;
 let oauth: typeof OAuthModule;
 
 const login = async (email: string) =>
@@ -20,7 +23,7 @@ const login = async (email: string) =>
   ).data;
 
 beforeAll(async () => {
-  service = await startLocalService();
+  service = await startLocalServiceProcess();
   // The page's settings are read once, when the modules load.
   Object.assign(globalThis, { __VELMORA_SETTINGS__: { VITE_VELMORA_BACKEND_URL: service.url } });
   oauth = await import('./oauth_callback');
@@ -35,7 +38,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await service.close();
+  await service.stop();
   rmSync(service.dataDir, { recursive: true, force: true });
 });
 
