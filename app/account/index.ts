@@ -5,3 +5,15 @@ export { loginWithOneTimeCode, sendLoginLink, submitEmailSignUp } from './auth/s
 export { installAccountArea } from './install';
 export { openSettingsPopup } from './settings/settings_popup';
 export { addSettingsSections, SettingsCategory, SettingControlKind } from './settings/settings_catalogue';
+export { openTrash, openDailyBackup } from './trash/install_trash';
+export { getStoredUsageDataItem, joinListInWords } from './settings/support_pieces';
+export {
+  serverPaginatedQueryKey,
+  serverQueryKey,
+  useServerMutation,
+  useServerPaginatedQuery,
+  useServerPaginatedQueryHandle,
+  useServerQuery,
+  useServerQueryHandle,
+  useServerSuspenseQuery,
+} from './server/server_query_hooks';

@@ -11,6 +11,8 @@ import { registerMcpSettings } from './settings/mcp_row';
 import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
 import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
 import { settingsRouteGroup } from './settings/settings_routes';
+import { registerBackupSettings } from './trash/install_trash';
+import { registerSupportSettings } from './settings/support_pieces';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -22,4 +24,6 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();
   registerMcpSettings();
+  registerBackupSettings();
+  registerSupportSettings();
 }

@@ -8,13 +8,18 @@ import {
   isNavigatingWithFullReload,
   isReloadInProgress,
   reloadPage,
+  setBeforeReload,
   userRequestedReload,
 } from '@app/foundation/diagnostics/reload';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { ipcClose } from '@app/foundation/platform/ipc_invoker';
 import { browserInFocusFlag, initBrowserFocusEvents } from '@app/data/state/browser_focus';
 import { rebroadcastAllTabSyncedReactiveVars } from '@app/foundation/tabs/tab_synced_reactive_var';
-import { installUnsavedChangesGuard, registerPageReloadHooks } from '@app/data/database/write_counters';
+import {
+  installUnsavedChangesGuard,
+  registerPageReloadHooks,
+  saveWindowWritesBeforeReload,
+} from '@app/data/database/write_counters';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
@@ -69,6 +74,7 @@ export function startUnsavedChangesGuard(target: Window = window): void {
     },
     flushToDatabaseStore,
   });
+  setBeforeReload(saveWindowWritesBeforeReload);
   installUnsavedChangesGuard(target);
 }
 

@@ -5,6 +5,7 @@ export { exportPim, getExportFormatter, saveExportBlob, type ExportPimOptions } 
 export { exportFileBaseName } from './export/export_file_names';
 export { JSONFormatter } from './export/json_formatter';
 export { importPimsToKnowledgeBase, type PimImportSource } from './import/import_pims';
+export { TrashRestoreImporter, type TrashRestoreInput } from './import/trash_restore_import';
 export {
   importingFlag,
   prepareImportScreen,

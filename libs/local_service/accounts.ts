@@ -126,4 +126,13 @@ export function addAccountRoutes(routes: Routes, accounts: Accounts): void {
     return { data: accounts.signIn(email) };
   });
   routes.add('POST', '/auth/get_user', (ctx) => ({ data: { user: accounts.requireUser(ctx) } }));
+  // No outside identity provider can be reached from this machine: their sign-ins start nowhere.
+  for (const provider of ['google', 'apple'])
+    routes.add('GET', `/auth/${provider}`, () => {
+      throw new HttpError(
+        503,
+        `Signing in with ${provider} is not available with the local service.`,
+        'PROVIDER_UNAVAILABLE',
+      );
+    });
 }

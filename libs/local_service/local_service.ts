@@ -15,6 +15,7 @@ import { addKnowledgeBaseRoutes } from './knowledge_base_routes';
 import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
+import { addTrashAndBackupRoutes } from './trash_backup_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -52,9 +53,11 @@ export async function startLocalService(
   });
   // The rooms exist once the server listens; a sync before that has nobody to tell.
   const listening: { rooms?: Rooms } = {};
-  addSyncRoutes(routes, accounts, storeForUser, (kb, collection) =>
-    listening.rooms?.triggerSync(kb, collection),
-  );
+  const backups = addTrashAndBackupRoutes(routes, serviceDb, accounts, { storeForUser, dataDir });
+  addSyncRoutes(routes, accounts, storeForUser, (kb, collection) => {
+    backups.markChanged(kb);
+    listening.rooms?.triggerSync(kb, collection);
+  });
   addKnowledgeBaseRoutes(routes, serviceDb, accounts, {
     storeForUser,
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),

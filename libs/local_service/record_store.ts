@@ -107,6 +107,14 @@ export class RecordStore {
     }));
   }
 
+  /** Every row of a collection, deleted or not, with the server time of its last change. */
+  allRows(kb: string, collection: string, deleted: boolean): { doc: StoredRecord; s: number }[] {
+    const rows = this.statement(
+      'SELECT doc, s FROM records WHERE kb = ? AND collection = ? AND deleted = ? ORDER BY s, _id',
+    ).all(kb, collection, deleted ? 1 : 0) as { doc: string; s: number }[];
+    return rows.map((r) => ({ doc: JSON.parse(r.doc) as StoredRecord, s: r.s }));
+  }
+
   close(): void {
     this.db.close();
   }

@@ -134,9 +134,7 @@ describe('account-wide settings on a device that signs in', () => {
     for (const root of roots) rmSync(root, { recursive: true, force: true });
   });
 
-  // Skipped: in about half the runs the changed setting never reaches the service by itself (a
-  // window edit is still lost between the window and the heavy worker's sync). Open, to be mended.
-  it.skip('shows a setting changed on one device on a second device right after it signs in', async () => {
+  it('shows a setting changed on one device on a second device right after it signs in', async () => {
     const first = await startProfile();
     const userId = await signIn(first, '/signup', 'settings-sync@example.test', 'Sam');
     const cardStyle = (page: Page) =>

@@ -128,7 +128,10 @@ describe('sign-up and sign-in links in the built program', () => {
 
     await first.locator('[data-test="Sign Up Email Input"]').fill('  E2E-Signup@Example.test ');
     await first.locator('[data-test="Sign Up Name Input"]').fill('Eve');
+    // The sign-up reloads the window once its writes are saved: the test's own reload comes after.
+    const reloaded = first.waitForEvent('load', { timeout: 60_000 });
     await first.locator('[data-test="Sign Up Button"]').click();
+    await reloaded;
     const userId = await waitForUser(first);
     await first.reload();
     expect(await waitForUser(first)).toBe(userId);

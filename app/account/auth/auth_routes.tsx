@@ -15,6 +15,10 @@ const LazySignUpPage = lazyComponent<(props: SignUpPageProps) => React.JSX.Eleme
   () => import('./sign_up_page'),
 );
 
+const LazyOAuthCallback = lazyComponent<() => React.JSX.Element>(() =>
+  import('./oauth_callback').then((m) => ({ default: m.OAuthSignInCallback })),
+);
+
 const fallback = (
   <FadeInAfterDelay>
     <LoadingSpinner />
@@ -65,6 +69,17 @@ export function authRouteGroup(): RouteGroup {
             source={query.source}
             redirectedFromSignInOfMissingEmail={query.redirectedFromSignInOfMissingEmail === 'true'}
           />,
+        ),
+    })
+    .route({
+      path: '/oauth_callback',
+      name: 'OAuthCallback',
+      title: pageTitlePrefix + translate('Sign in'),
+      action: () =>
+        asAuthPage(
+          <Suspense fallback={fallback}>
+            <LazyOAuthCallback />
+          </Suspense>,
         ),
     });
 }

@@ -294,6 +294,18 @@ async function saveEverythingThenClose(hooks: PageReloadHooks): Promise<void> {
   finishClose();
 }
 
+/** Before a reload the program starts: the window's queued writes reach the heavy worker and are saved. */
+export async function saveWindowWritesBeforeReload(): Promise<void> {
+  const hooks = pageHooksSlot.peek() ?? null;
+  if (!hooks) return;
+  await waitForPendingWritesBeforeClose();
+  await hooks.flushToDatabaseStore('beforeReload');
+  while (latestSentToHeavyWorker > latestReceivedByTab) {
+    await new Promise((wake) => setTimeout(wake, 50));
+    await hooks.flushToDatabaseStore('beforeReload');
+  }
+}
+
 /** The page's before-unload handler: returns the prompt text when the unload must be cancelled. */
 export function onBeforeUnload(event?: {
   preventDefault(): void;

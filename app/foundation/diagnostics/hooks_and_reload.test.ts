@@ -4,6 +4,8 @@ import {
   isReloadShortcut,
   navigateWithFullReload,
   reloadPage,
+  RELOAD_SAVE_LIMIT_MS,
+  setBeforeReload,
   setReloadTarget,
   userRequestedReload,
   userRequestedReloadPage,
@@ -61,6 +63,35 @@ describe('reload', () => {
     } finally {
       setReloadTarget(null);
       info.mockRestore();
+    }
+  });
+
+  it("waits for the window's writes to be saved before it reloads, but not for ever", async () => {
+    vi.useFakeTimers();
+    const reload = vi.fn();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    setReloadTarget({ reload, assign: vi.fn() });
+    try {
+      let saved = () => {};
+      setBeforeReload(() => new Promise<void>((resolve) => (saved = resolve)));
+      reloadPage('finishLogin', true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(reload).not.toHaveBeenCalled();
+      saved();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reload).toHaveBeenCalledTimes(1);
+
+      setBeforeReload(() => new Promise<void>(() => {}));
+      reloadPage('switchKnowledgebase');
+      await vi.advanceTimersByTimeAsync(RELOAD_SAVE_LIMIT_MS - 1);
+      expect(reload).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reload).toHaveBeenCalledTimes(2);
+    } finally {
+      setBeforeReload(null);
+      setReloadTarget(null);
+      vi.useRealTimers();
+      vi.restoreAllMocks();
     }
   });
 

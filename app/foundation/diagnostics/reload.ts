@@ -40,8 +40,22 @@ export function setReloadTarget(next: ReloadTarget | null): void {
 export function reloadPage(reason: string, immediate = false, last = false): void {
   reloadInProgress = true;
   console.info(`Reloading page: ${reason}${last ? ' (last attempt)' : ''}`);
-  if (immediate) target.reload();
+  if (beforeReload) {
+    // Writes still queued in this window would die with the page: they are handed on first.
+    const saved = beforeReload().catch((error: unknown) => console.error('Saving before a reload', error));
+    const limit = new Promise((resolve) => setTimeout(resolve, RELOAD_SAVE_LIMIT_MS));
+    void Promise.race([saved, limit]).then(() => target.reload());
+  } else if (immediate) target.reload();
   else setTimeout(() => target.reload(), 0);
+}
+
+/** A reload waits at most this long for the window's writes to be saved. */
+export const RELOAD_SAVE_LIMIT_MS = 3_000;
+let beforeReload: (() => Promise<void>) | null = null;
+
+/** What runs before every reload the program starts: the data layer saves the window's writes. */
+export function setBeforeReload(save: (() => Promise<void>) | null): void {
+  beforeReload = save;
 }
 
 export const reloadWithReason = (reason: string): void => reloadPage(reason);

@@ -165,6 +165,45 @@ describe('ServerSyncModule', () => {
     expect(collection.flushes).toBe(1);
   });
 
+  it('keeps edits that reach the worker while a request is under way for the next pass', async () => {
+    // 'late' and the newer 'a' were stamped before the cut but arrived after the request left.
+    const collection = fakeCollection([{ _id: 'a', p: 5 }]);
+    const records = new Map<string, SyncRecord>([['a', { _id: 'a', p: 5 }]]);
+    collection.findOneRaw = (id) => records.get(id);
+    const success = {
+      status: 'success' as const,
+      data: {
+        collectionName: 'quanta',
+        updateDifs: [],
+        serverTime: 900,
+        paginationId: null,
+        batchFull: false,
+      },
+      newLastSyncTime: 10,
+      newLastSyncPaginationId: null,
+      newLastSyncFullBatchDoneTime: 1,
+      dontSendDiffsOnlyFetch: false,
+    };
+    const module = new ServerSyncModule(
+      collection,
+      {
+        async sendDiffsToSyncWorker() {
+          records.set('late', { _id: 'late', p: 6 });
+          records.set('a', { _id: 'a', p: 7 });
+          module.recordUpdateId('late');
+          module.recordUpdateId('a');
+          module.deleteItem({ _id: 'gone', p: 8 });
+          return success;
+        },
+      },
+      true,
+    );
+    module.recordUpdateId('a');
+    await module.ensureServerSyncedUpToCurrentTimestamp(10);
+    expect([...module.updatesForServerIds].sort()).toEqual(['a', 'late']);
+    expect([...module.deletedDocsForServerDict.keys()]).toEqual(['gone']);
+  });
+
   it.each([
     ['a reply of the wrong shape', { updateDifs: 'nope' }],
     ['a truncated reply', '{"collectionName":"quanta","updateDi'],

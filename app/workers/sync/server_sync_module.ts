@@ -255,9 +255,20 @@ export class ServerSyncModule {
     };
   }
 
-  removeSentUpdateCaches(upToTime: number, upToPaginationId?: string | null): void {
+  /**
+   * Drops what the server acknowledged. With `sent` (id to the "p" sent), a record counts only if
+   * this version went out: a window's edit may reach the worker stamped before the cut while the
+   * request is under way, and must wait for the next pass rather than be taken as sent.
+   */
+  removeSentUpdateCaches(
+    upToTime: number,
+    upToPaginationId?: string | null,
+    sent?: ReadonlyMap<string, unknown>,
+  ): void {
     const covered = (r: SyncRecord) =>
-      typeof r.p === 'number' && isAtOrBeforeSyncPoint(r.p, r._id, upToTime, upToPaginationId);
+      typeof r.p === 'number' &&
+      isAtOrBeforeSyncPoint(r.p, r._id, upToTime, upToPaginationId) &&
+      (!sent || (sent.has(r._id) && sent.get(r._id) === r.p));
     for (const id of [...this.updatesForServerIds]) {
       const record = this.collection.findOneRaw(id);
       // A record out of memory may still be stored unsent: the next pass reads it back.
@@ -286,13 +297,14 @@ export class ServerSyncModule {
       for (let request = 0; request < MAX_PASS_REQUESTS; request++) {
         await this.loadPendingRecordsOutOfMemory();
         const { data, extras, sentAll } = this.buildRequest(point, !!options.dontSendDiffsOnlyFetch);
+        const sent = new Map(data.diffs.map((d) => [d._id, d.p]));
         const result = await this.transport.sendDiffsToSyncWorker(
           this.collection.owner,
           this.collection.collectionName,
           data,
           extras,
         );
-        const carryOn = await this.handleSyncResponse(result);
+        const carryOn = await this.handleSyncResponse(result, sent);
         if (!carryOn) return;
         if (sentAll && !this.collection.syncDataInMemory().lastServerBatchFull) return;
       }
@@ -358,10 +370,10 @@ export class ServerSyncModule {
   }
 
   /** True when the pass may go on with another request. Only an unknown status throws. */
-  async handleSyncResponse(result: SyncResult): Promise<boolean> {
+  async handleSyncResponse(result: SyncResult, sent?: ReadonlyMap<string, unknown>): Promise<boolean> {
     switch (result.status) {
       case 'success':
-        return this.receiveServerUpdates(result.data, result);
+        return this.receiveServerUpdates(result.data, result, sent);
       case 'timeout':
         this.retryLater('timeout');
         return false;
@@ -410,7 +422,11 @@ export class ServerSyncModule {
     return diff;
   }
 
-  private async receiveServerUpdates(data: unknown, extras: SyncExtras): Promise<boolean> {
+  private async receiveServerUpdates(
+    data: unknown,
+    extras: SyncExtras,
+    sent?: ReadonlyMap<string, unknown>,
+  ): Promise<boolean> {
     const reply = syncReplySchema.safeParse(data);
     if (!reply.success) {
       // Nothing of a broken reply is taken; the pass is retried later.
@@ -457,7 +473,7 @@ export class ServerSyncModule {
     }
     checkSyncDataChange(previous, next);
     this.collection.setSyncData(next);
-    this.removeSentUpdateCaches(extras.newLastSyncTime, extras.newLastSyncPaginationId);
+    this.removeSentUpdateCaches(extras.newLastSyncTime, extras.newLastSyncPaginationId, sent);
     await this.collection.flushToDatabaseStore('receivedServerSyncUpdates');
     this.syncBackoffExponentTime = 0;
     this.syncBackoffExponentRequest = 0;
