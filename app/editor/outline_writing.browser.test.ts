@@ -308,7 +308,8 @@ describe('the outline in the running program', () => {
       })
       .toEqual({ back: [], answers: 2, marked: true });
 
-    // 2,501 lines ask first; declining changes nothing.
+    // 2,501 lines ask first; declining changes nothing (once the card's lines are drawn).
+    await expect.poll(async () => (await screen(page)).includes('Primary colours')).toBe(true);
     const shown = await screen(page);
     let asked = '';
     page.once('dialog', (dialog) => {

@@ -3,6 +3,7 @@
 // menu actions. The window's composition root calls it once.
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { registerPimUiServices } from '@app/model/pim/model_services';
+import { pimQuestionServices } from './pim_questions';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import type { ShellOperations } from '@app/model/pim/shell_operations';
 import { setPageRootParts } from '@app/services/root/page_root_parts';
@@ -96,6 +97,7 @@ export function installPanesAndNavigation(): void {
     replaceMergedPimsInWindowPanes,
     safeCopy,
     getShellOperations: shellOperations,
+    ...pimQuestionServices,
   });
   registerSidebarHeavyWorkerFunctions();
   setPageRootParts({ ZIndexStackProvider });
