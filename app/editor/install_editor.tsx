@@ -7,6 +7,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
 import { HierarchyEditorTreeView } from './tree/outline_view';
+import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import type { OutlineSession } from './tree/outline_session';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -68,14 +69,13 @@ function chooseMergeValue(
 function MergeRichText({ text, knowledgeBaseId: _kb }: { text: RichText; knowledgeBaseId?: string }) {
   return <RichTextViewer text={text} />;
 }
-import { Suspense, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import {
   documentPaneViewSlot,
   registerPanePageView,
   type PaneViewProps,
 } from '@app/shell/panes/pane_content';
-import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
-import { LoadingSpinner } from '@app/shell/kit/loading';
+import { lazyComponent } from '@app/shell/root/lazy';
 import { DocumentLazy } from './document/document_lazy';
 import { installAIAutofillTrigger } from './tables/ai_autofill';
 
@@ -110,22 +110,6 @@ const GraphViewLazy = lazyComponent<ComponentType<{ knowledgeBaseId?: string }>>
 const GraphPaneViewLazy = lazyComponent<ComponentType<PaneViewProps>>(() =>
   import('./graph/graph_view').then((m) => m.GraphPaneView),
 );
-
-function withSpinner<P extends object>(View: ComponentType<P>) {
-  return function Lazily(props: P) {
-    return (
-      <Suspense
-        fallback={
-          <FadeInAfterDelay>
-            <LoadingSpinner />
-          </FadeInAfterDelay>
-        }
-      >
-        <View {...props} />
-      </Suspense>
-    );
-  };
-}
 
 /** The graph page of the current knowledge base. */
 export function registerGraphRoute(target: Router = router): void {

@@ -1,7 +1,7 @@
 // The document view, loaded on first use behind a spinner that shows only for slow loads.
-import { Suspense, type ComponentType } from 'react';
-import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
-import { LoadingSpinner } from '@app/shell/kit/loading';
+import { type ComponentType } from 'react';
+import { lazyComponent } from '@app/shell/root/lazy';
+import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import type { HierarchyEditorTreeViewProps } from '@app/editor/tree/outline_view';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -9,19 +9,7 @@ import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
 
 const LoadedDocument = lazyComponent<ComponentType<PaneViewProps>>(() => import('./document_view'));
 
-export function DocumentLazy(props: PaneViewProps) {
-  return (
-    <Suspense
-      fallback={
-        <FadeInAfterDelay>
-          <LoadingSpinner />
-        </FadeInAfterDelay>
-      }
-    >
-      <LoadedDocument {...props} />
-    </Suspense>
-  );
-}
+export const DocumentLazy = withSpinner(LoadedDocument);
 
 /** The outline of a Pim inside another view. */
 export function EmbeddedHierarchyEditor(
