@@ -5,6 +5,8 @@ import { getAllRegisteredClientCollectionCaches } from '@app/data/database/datab
 import type { Doc } from '@app/data/collections/collection_services';
 import type { ClientCollection } from '@app/data/collections/client_collection';
 import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { isArticleKnowledgeBaseId } from '@app/model/pim/pim_navigation';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { CardField, MasteryLevel } from '@app/workers/graph/card_mastery';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
@@ -15,6 +17,7 @@ import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_p
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { cardDelimiterCharacters, type CardDirectionName } from '@app/model/richtext/card_delimiters';
 import { RichTextMark, RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { allDescendantsAndPimInDescendantPortalsAsync } from '@app/model/portals/portal_descendants';
 
 type Pim = PimObjectInterface;
 export type CardRecord = Doc & { [field: string]: unknown };
@@ -339,11 +342,17 @@ export async function getSpacedRepetitionScheduler(pim: Pim): Promise<unknown> {
   const sourceId = numbered?.getSpacedRepetitionSchedulerSourcePimId(pim.x!);
   const source = sourceId ? await pim.collection().findOneAsync(sourceId) : undefined;
   const schedulerId = source?.[PimField.SPACED_REPETITION_SCHEDULER];
+  const knowledgeBaseId = schedulerKnowledgeBaseId(pim);
   const own =
     typeof schedulerId === 'string' && schedulerId
-      ? await services.findSpacedRepetitionScheduler(pim.owner, schedulerId)
+      ? await services.findSpacedRepetitionScheduler(knowledgeBaseId, schedulerId)
       : undefined;
-  return own ?? services.globalSpacedRepetitionScheduler(pim.owner);
+  return own ?? services.globalSpacedRepetitionScheduler(knowledgeBaseId);
+}
+
+/** A studied article keeps no schedulers of its own: the reader's knowledge base serves them. */
+export function schedulerKnowledgeBaseId(pim: Pim): string {
+  return isArticleKnowledgeBaseId(pim.owner) ? currentKnowledgeBaseId() : pim.owner;
 }
 
 /** Before a card type is turned on: a Pim whose cards are all off asks to be turned on first. */
@@ -374,7 +383,7 @@ const notYetLearned = (card: CardRecord) =>
   card[CardField.MASTERY_LEVEL] === MasteryLevel.NotYetLearned || card[CardField.MASTERY_LEVEL] === undefined;
 
 export async function doneLearningMoveOutOfInProgress(pim: Pim): Promise<void> {
-  for (const descendant of await pim.allDescendantsAsync()) {
+  for (const descendant of await allDescendantsAndPimInDescendantPortalsAsync(pim)) {
     const cards = await getCards(descendant, { ignorePausing: true, includeDisabled: true });
     if (cards.every(notYetLearned)) {
       await descendant.update({ [PimField.FORGET]: true });

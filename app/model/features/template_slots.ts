@@ -9,6 +9,7 @@ import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import { implicitTextTypeParentsAsync } from '@app/model/pim/pim_text';
 import { defineGraphQuery } from '@app/workers/graph/queries/graph_query_registry';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -126,6 +127,16 @@ async function typeAncestorsForSlots(pim: Pim): Promise<Pim[]> {
   return [...found.values()];
 }
 
+/** With the tags its front names; a powerup's Pim among those is no direct tag, so it is left out. */
+async function typeAncestorsAndImpliedTags(pim: Pim): Promise<Pim[]> {
+  const ancestors = await typeAncestorsForSlots(pim);
+  const known = new Set(ancestors.map((p) => p._id));
+  const implied = (await implicitTextTypeParentsAsync(pim)).filter(
+    (tag) => !known.has(tag._id) && !tag[PimField.REPRESENTS_POWERUP],
+  );
+  return [...ancestors, ...implied];
+}
+
 async function slotsOf(tags: Pim[], options: { onlyFirstLevelSlots?: boolean } = {}): Promise<Pim[]> {
   const out = new Map<string, Pim>();
   for (const tag of tags) for (const slot of await slotsOfThisTagAsync(tag, options)) out.set(slot._id, slot);
@@ -188,7 +199,7 @@ export async function potentialSlotsAsync(
   tags?: Pim[],
   options: { onlyFirstLevelSlots?: boolean } = {},
 ): Promise<Pim[]> {
-  const slots = await slotsOf(tags ?? (await typeAncestorsForSlots(pim)), options);
+  const slots = await slotsOf(tags ?? (await typeAncestorsAndImpliedTags(pim)), options);
   const represented = new Set(
     (await pim.childrenPimAsync()).map((c) => c.getSlotThisRepresentsId()).filter((id): id is string => !!id),
   );

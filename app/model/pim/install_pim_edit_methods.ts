@@ -90,6 +90,7 @@ import {
   allTypeDescendantsPim,
   allTypeDescendantsPimAsyncReactive,
 } from './pim_references';
+import { implicitTextTypeParents, pimImplicitTextTypeParentIds } from './pim_text';
 import {
   getTableHiddenColumns,
   setShowHeaderColumn,
@@ -105,6 +106,12 @@ import {
   setIsDocument,
   setIsFolder,
 } from './pim_documents';
+import {
+  allDescendantIdsAndPimInDescendantPortals,
+  allDescendantIdsAndPimInDescendantPortalsAsync,
+  allDescendantsAndPimInDescendantPortals,
+  allDescendantsAndPimInDescendantPortalsAsync,
+} from '@app/model/portals/portal_descendants';
 import {
   canDisplayAsNoBullet,
   getFontSizeNumberForMaintainHeaderHierarchy,
@@ -175,6 +182,10 @@ const COPY_DOCUMENT_AND_HEADER_METHODS = {
   allPortalsAndDocumentsVisibleIn,
   documentsIn,
   documentsAndPortalInZoom,
+  allDescendantIdsAndPimInDescendantPortals,
+  allDescendantIdsAndPimInDescendantPortalsAsync,
+  allDescendantsAndPimInDescendantPortals,
+  allDescendantsAndPimInDescendantPortalsAsync,
   canDisplayAsNoBullet,
   getFontSizeNumberForMaintainHeaderHierarchy,
   setFontSize,
@@ -232,6 +243,8 @@ const REFERENCE_METHODS = {
   allTypeAncestorPimAsyncReactive,
   allTypeDescendantsPim,
   allTypeDescendantsPimAsyncReactive,
+  implicitTextTypeParentIds: pimImplicitTextTypeParentIds,
+  implicitTextTypeParents,
 };
 
 type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };

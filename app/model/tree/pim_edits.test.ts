@@ -7,7 +7,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { InclusionState, PortalType } from '@app/model/pim/model_constants';
-import { registerPimUiServices } from '@app/model/pim/model_services';
+import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -525,5 +526,107 @@ describe('orphans', () => {
     // The second check of the day reuses the same dated container.
     expect((await kb.findOneAsync(c.parent))!.parent).toBe(replacement.parent);
     expect(await checkOrphan(a)).toBe(false);
+  });
+});
+
+describe('descendants through portals', () => {
+  async function portalIn(kb: PimCollection, parent: PimObjectInterface, type = PortalType.PORTAL) {
+    const portal = await pim(kb, 'portal', parent);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: type });
+    return fresh(portal);
+  }
+
+  it('follow portals, stop at a portal showing its own ancestor, and can leave search portals out', async () => {
+    const kb = await openKnowledgeBase();
+    const elsewhere = await pim(kb, 'elsewhere');
+    const shown = await pim(kb, 'shown', elsewhere);
+    const folder = await pim(kb, 'folder');
+    const child = await pim(kb, 'child', folder);
+    const portal = await portalIn(kb, child);
+    await (await fresh(shown)).addToPortal('test', portal._id, 0);
+    // A portal that shows the folder it sits in.
+    const loop = await portalIn(kb, folder);
+    await (await fresh(folder)).addToPortal('test', loop._id, 0);
+    const search = await portalIn(kb, folder, PortalType.SEARCH_PORTAL);
+    const found = await pim(kb, 'found');
+    await (await fresh(found)).addToPortal('test', search._id, 0);
+
+    const ids = await (await fresh(folder)).allDescendantIdsAndPimInDescendantPortalsAsync();
+    expect(ids).toEqual(expect.arrayContaining([child._id, portal._id, shown._id, loop._id, found._id]));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).not.toContain(elsewhere._id);
+    const withoutSearch = await (
+      await fresh(folder)
+    ).allDescendantIdsAndPimInDescendantPortalsAsync(new Set(), { ignoreSearchPortals: true });
+    expect(withoutSearch).toContain(shown._id);
+    expect(withoutSearch).not.toContain(found._id);
+    // Once loaded, the in-memory form gives the same Pims.
+    expect(new Set((await fresh(folder)).allDescendantIdsAndPimInDescendantPortals())).toEqual(new Set(ids));
+    const stopped = await (
+      await fresh(folder)
+    ).allDescendantIdsAndPimInDescendantPortalsAsync(new Set(), { shouldStop: (p) => p._id === child._id });
+    expect(stopped).not.toContain(shown._id);
+  });
+
+  it('done learning turns off the cards of Pims shown in portals inside, then leaves In Progress', async () => {
+    const kb = await openKnowledgeBase();
+    const outside = await pim(kb, 'outside');
+    const folder = await pim(kb, 'folder');
+    await folder.addPowerupByCode(PowerupCode.InProgress);
+    const child = await pim(kb, 'child', folder);
+    const portal = await portalIn(kb, folder);
+    await (await fresh(outside)).addToPortal('test', portal._id, 0);
+    await (await fresh(folder)).doneLearningMoveOutOfInProgress();
+    for (const p of [child, outside]) expect((await fresh(p))[PimField.FORGET]).toBe(true);
+    expect((await fresh(folder)).hasPowerup(PowerupCode.InProgress)).toBe(false);
+  });
+});
+
+describe('tags a front text implies', () => {
+  it('are the tags it references, less the excluded ones, and bring their slots', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    await tag.addPowerupByCode(PowerupCode.UsedAsTag);
+    const slot = await tag.createSlotForTag();
+    const plain = await pim(kb, 'plain');
+    const p = await pim(kb, [
+      { i: 'q', _id: tag._id },
+      ' by ',
+      { i: 'q', _id: plain._id },
+      { i: 'q', _id: tag._id },
+    ] as RichText);
+    expect((await fresh(p)).implicitTextTypeParentIds()).toEqual([tag._id]);
+    expect((await fresh(p)).implicitTextTypeParentIds(true)).toEqual([tag._id, plain._id]);
+    expect((await fresh(p)).implicitTextTypeParents().map((t) => t._id)).toEqual([tag._id]);
+    expect((await (await fresh(p)).potentialSlotsAsync()).map((s) => s._id)).toEqual([slot._id]);
+    await p.update({ excludedTypeParents: [tag._id] });
+    expect((await fresh(p)).implicitTextTypeParentIds()).toEqual([]);
+    expect(await (await fresh(p)).potentialSlotsAsync()).toEqual([]);
+  });
+});
+
+describe('the scheduler of a Pim', () => {
+  it("of a studied article is looked up in the reader's knowledge base", async () => {
+    const asked: string[] = [];
+    registerPimFeatureServices({
+      findSpacedRepetitionScheduler: async (knowledgeBaseId, id) => (asked.push(knowledgeBaseId), { id }),
+      globalSpacedRepetitionScheduler: async (knowledgeBaseId) => ({ global: knowledgeBaseId }),
+    });
+    const own = await openKnowledgeBase();
+    const article = constructClientPimCollection(
+      'a/version-1',
+      getOrCreateDatabaseForOwner('a/version-1', DatabaseStoreKind.None),
+    );
+    await article.tinyGraphLoadedFlag.waitUntilTrue();
+    for (const kb of [own, article]) {
+      const p = await pim(kb, 'card');
+      await p.update({ [PimField.SPACED_REPETITION_SCHEDULER]: 'fast' });
+      expect(await (await fresh(p)).getSpacedRepetitionScheduler()).toEqual({ id: 'fast' });
+      const unnamed = await pim(kb, 'other');
+      expect(await unnamed.getSpacedRepetitionScheduler()).toEqual({
+        global: kb === own ? own.owner : currentKnowledgeBaseId(),
+      });
+    }
+    expect(asked).toEqual([own.owner, currentKnowledgeBaseId()]);
   });
 });
