@@ -60,6 +60,9 @@ export interface PimUiServices {
   communityTagExamples(): { id: string; title: string }[];
   viewedCommunityTagExampleReactive(): boolean;
   openCommunityTagExample(id: string): void;
+  /** Runs long work under the window's spinner popup with the given title. */
+  runWithSpinnerPopup<T>(title: string, work: () => Promise<T>): Promise<T>;
+  isDemoMode(): boolean;
 }
 
 const noop = () => {};
@@ -68,6 +71,8 @@ const no = async () => false;
 // Stand-in until the shell registers its services: every question is answered no, nothing opens.
 const inertUiServices: PimUiServices = {
   confirmUser: no,
+  runWithSpinnerPopup: (_title, work) => work(),
+  isDemoMode: () => false,
   confirmEnableEntirePim: no,
   showCannotEnableCardsWithDisabledAncestor: noop,
   showDisableCardsConfirmation: noop,

@@ -1,77 +1,205 @@
-// Orphans (Pims whose parent record is missing, as records from other devices can arrive) and the
-// rewiring that makes a Pim or a card consistent with its powerups, tags and links again.
+// Orphans (Pims whose parent record is missing, as records from other devices can arrive, or that
+// sit under a plain portal) and the rewiring that makes a Pim or a card consistent with its
+// powerups, tags and links again.
 import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import {
+  flushAllBackgroundJobsIfLoaded,
+  waitUntilFinishedAllWriteGuarantees,
+} from '@app/data/database/write_guarantee';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import type { ClientCollection } from '@app/data/collections/client_collection';
+import { getDeviceId } from '@app/data/state/user_data_item';
+import { fixCorruptedCRT } from '@app/data/upgrades/powerup_upgrades';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { translate } from '@app/foundation/translations/translate';
 import { CardField } from '@app/workers/graph/card_mastery';
-import { pimFeatureServices } from './model_services';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { pimFeatureServices, pimUiServices } from './model_services';
+import { toast } from './model_toast';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { getPimCollection } from './pim_collection';
-import { asyncGetOrCreatePimWithKey } from './pim_creation';
+import { asyncCreatePim, asyncGetOrCreatePimWithKey } from './pim_creation';
+import { getDateFormat } from './shared_functions';
+
+dayjs.extend(advancedFormat);
 
 type Pim = PimObjectInterface;
 
-/** The dated top-level container of one day's orphans, made once per day. */
-async function orphanContainer(knowledgeBaseId: string): Promise<Pim> {
-  return asyncGetOrCreatePimWithKey(
-    'Orphans ' + dayjs().format('YYYY-MM-DD'),
-    undefined,
-    false,
-    knowledgeBaseId,
-  );
-}
+export const ORPHAN_ROOT_TEXT = 'Orphan';
+export const ORPHANS_DISCOVERED_TEXT = 'Orphans Discovered ';
+const REWIRE_BATCH = 5000;
+// Past any child count: the replacement parent goes last in the container.
+const LAST = 999_999_999;
 
-/** Orphans of one missing parent share one replacement parent in the day's container. */
-export async function moveParentToMissingPim(pim: Pim): Promise<void> {
-  const missingId = pim.parent;
-  if (!missingId) return;
-  const lock = 'orphanParent.' + pim.owner + '.' + missingId;
-  await acquireKeyedLock(lock);
+// Numbered from 1 after each start; one replacement parent per missing parent, for the whole process.
+let replacementCounter = 0;
+const replacementFor = new Map<string, string>();
+
+const isTransientBundleMember = (pim: Pim) =>
+  pim[PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL] !== undefined ||
+  !!(pim as unknown as { t?: unknown }).t;
+
+/** The day's container, made once per day under the top-level "Orphan" Pim and tagged with it. */
+async function getOrphanDoc(knowledgeBaseId: string): Promise<Pim> {
+  await acquireKeyedLock('getOrphanDoc');
   try {
-    await writeGuarantee('moveParentToMissingPim', async () => {
-      const container = await orphanContainer(pim.owner);
-      const existing = (await container.childrenPimAsync()).find(
-        (c) => c[PimField.ORPHAN_PARENT] === missingId,
-      );
-      let replacement = existing;
-      if (!replacement) {
-        replacement = await asyncGetOrCreatePimWithKey(
-          'Missing parent ' + missingId,
-          container._id,
-          false,
-          pim.owner,
-        );
-        await replacement.update({ [PimField.ORPHAN_PARENT]: missingId });
-      }
-      await pim.setParent(replacement, undefined, { allowMovePowerup: true });
-    });
+    const root = await asyncGetOrCreatePimWithKey(ORPHAN_ROOT_TEXT, undefined, false, knowledgeBaseId);
+    // The user's format, else the date alone: a time in the text would make a container per check.
+    const format = getDateFormat() || 'YYYY-MM-DD';
+    const dated = await asyncGetOrCreatePimWithKey(
+      [ORPHANS_DISCOVERED_TEXT, dayjs().format(format)],
+      root._id,
+      false,
+      knowledgeBaseId,
+    );
+    await dated.addTypeParent(root);
+    if (dated[PimField.ORPHAN_PARENT] !== true) await dated.update({ [PimField.ORPHAN_PARENT]: true });
+    return dated;
   } finally {
-    releaseKeyedLock(lock);
+    releaseKeyedLock('getOrphanDoc');
   }
 }
 
-/** A Pim whose parent record is missing is moved to the orphan repair; the answer says so. */
-export async function checkOrphan(pim: Pim): Promise<boolean> {
-  if (!pim.parent) return false;
-  if (await pim.collection().findOneAsync(pim.parent)) return false;
-  await moveParentToMissingPim(pim);
-  return true;
+/** Puts an orphan under the replacement parent of its missing parent; answers that parent's id. */
+export async function moveParentToMissingPim(
+  pim: Pim,
+  checkCode = 'b',
+  showToast = true,
+): Promise<string | undefined> {
+  await acquireKeyedLock('moveParentToMissingPim');
+  try {
+    return await writeGuarantee(
+      'moveParentToMissingPim',
+      async () => {
+        if (isTransientBundleMember(pim)) {
+          await pim.remove('transientOrphan');
+          return undefined;
+        }
+        const missingId = pim.parent;
+        console.log('moveParentToMissingPim', pim._id, missingId);
+        await pim.update({
+          [PimField.MISSING_PARENT_ID]: missingId,
+          [PimField.MISSING_PARENT_DEBUG_INFO]: {
+            s: pim.collection().getSyncData?.(),
+            r: checkCode,
+            d: await getDeviceId().catch(() => undefined),
+          },
+        });
+        if (showToast)
+          toast.error(
+            translate('(Staging Only) Found orphans; please copy the full console and report this.'),
+          );
+        const known = pim.owner + '.' + String(missingId);
+        const rememberedId = replacementFor.get(known);
+        const remembered = rememberedId ? await pim.collection().findOneAsync(rememberedId) : undefined;
+        if (remembered) {
+          await pim.setParent(remembered, undefined, { allowMovePowerup: true });
+          return remembered._id;
+        }
+        const container = await getOrphanDoc(pim.owner);
+        const replacement = await asyncCreatePim(pim.owner, {
+          [PimField.KEY]: ['Parent ' + String(++replacementCounter)],
+        });
+        await replacement.setParent(container, LAST);
+        await pim.setParent(replacement, undefined, { allowMovePowerup: true });
+        replacementFor.set(known, replacement._id);
+        return replacement._id;
+      },
+      { pauseUndoRedo: true },
+    );
+  } finally {
+    releaseKeyedLock('moveParentToMissingPim');
+  }
 }
 
-/** Checks the given Pims for missing parents, one at a time, off the caller's path. */
-export function checkOrphansInBackground(pims: Pim[]): Promise<number> {
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      void (async () => {
-        let moved = 0;
-        for (const pim of pims) if (await checkOrphan(pim).catch(() => false)) moved++;
-        resolve(moved);
-      })();
-    }, 0);
+/**
+ * An orphan's parent is set but cannot be found, or is a portal (which holds no children) while the
+ * Pim itself is no portal, tag, older powerup property or search result. An orphan is repaired here.
+ */
+export async function isOrphan(pim: Pim): Promise<{ isOrphan: boolean; orphanParentPimIdThis?: string }> {
+  if (!pim.parent) return { isOrphan: false };
+  const parent = await pim.collection().findOneAsync(pim.parent);
+  const orphan = parent
+    ? parent.isPortal() &&
+      !pim.isPortal() &&
+      !pimHasPowerup(pim, PowerupCode.UsedAsTag) &&
+      pim[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] === undefined &&
+      !isTransientBundleMember(pim)
+    : true;
+  if (!orphan) return { isOrphan: false };
+  return { isOrphan: true, orphanParentPimIdThis: await moveParentToMissingPim(pim, 'b', false) };
+}
+
+/** The ids on disk and those only in memory so far. */
+async function allRecordIds<T>(collection: ClientCollection<T>): Promise<string[]> {
+  const store = (await collection.getDatabaseStore()) as { fetchAll(): Promise<{ _id: string }[]> } | null;
+  const stored = ((await store?.fetchAll()) ?? []).map((record) => record._id);
+  const inMemory = collection.ReactiveStore.find({}, { reactive: false })
+    .fetch()
+    .map((record) => (record as { _id: string })._id);
+  return [...new Set([...stored, ...inMemory])];
+}
+
+function showOrphanCount(count: number): void {
+  toast.warning(translate('Found {{orphans, number}} orphans', { orphans: count }));
+}
+
+/** The user's check of every Pim of the knowledge base; opens the last replacement parent made. */
+export async function checkOrphan(
+  skipConfirmation = false,
+  knowledgeBaseId = currentKnowledgeBaseId(),
+): Promise<number | undefined> {
+  const ui = pimUiServices();
+  if (!skipConfirmation && !(await ui.confirmUser(translate('Check for orphans? This will take some time.'))))
+    return undefined;
+  return ui.runWithSpinnerPopup(translate('Checking for Orphans'), async () => {
+    const collection = getPimCollection(knowledgeBaseId);
+    const ids = await allRecordIds(collection);
+    let count = 0;
+    let lastParentId: string | undefined;
+    await writeGuarantee('checkOrphans', async () => {
+      for (const pim of await collection.findManyAsync(ids)) {
+        const result = await isOrphan(pim);
+        if (!result.isOrphan) continue;
+        count++;
+        lastParentId = result.orphanParentPimIdThis ?? lastParentId;
+      }
+    });
+    const lastParent = lastParentId ? await collection.findOneAsync(lastParentId) : undefined;
+    if (lastParent) await lastParent.goToPim();
+    if (!ui.isDemoMode()) {
+      if (count > 0) showOrphanCount(count);
+      else toast.success(translate('No orphans exist!'));
+    }
+    return count;
   });
+}
+
+/** Repairs the orphans the graph index knows of, without navigating; answers how many it found. */
+export async function checkOrphansInBackground(knowledgeBaseId = currentKnowledgeBaseId()): Promise<number> {
+  await waitUntilFinishedAllWriteGuarantees('checkOrphansInBackground');
+  const collection = getPimCollection(knowledgeBaseId);
+  const graph = await graphOf(collection);
+  const candidates = await collection.findManyAsync(await graph.orphanCandidatesAsync());
+  let count = 0;
+  for (const pim of candidates) if ((await isOrphan(pim)).isOrphan) count++;
+  if (count > 0) showOrphanCount(count);
+  return count;
+}
+
+async function graphOf(collection: ReturnType<typeof getPimCollection>): Promise<TinyGraph> {
+  await collection.getTinyGraphLinkerAsync();
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const graph = (collection.tinyGraphLinker as { tinyGraph?: TinyGraph } | null)?.tinyGraph;
+  if (!graph) throw new Error('TinyGraph not loaded yet ' + collection.owner);
+  return graph;
 }
 
 function cardCollection(knowledgeBaseId: string): ClientCollection<Record<string, unknown>> | undefined {
@@ -84,10 +212,11 @@ function cardCollection(knowledgeBaseId: string): ClientCollection<Record<string
 export async function rewirePim(knowledgeBaseId: string, pimId: string, force: boolean): Promise<void> {
   const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
   if (!pim) return;
-  await checkOrphan(pim);
+  await isOrphan(pim);
   // Writing the record again makes the graph linker relink its tags, references and parent.
-  if (force) await pim.update({ [PimField.PARENT]: pim.parent });
-  await pimFeatureServices().ensureCardsExistForPim(pim);
+  const fresh = (await pim.collection().findOneAsync(pimId)) ?? pim;
+  if (force) await fresh.update({ [PimField.PARENT]: fresh.parent });
+  await pimFeatureServices().ensureCardsExistForPim(fresh);
 }
 
 /** Afterwards the card belongs to a present Pim and is linked in the graph; a card without one goes. */
@@ -105,12 +234,36 @@ export async function rewireCard(knowledgeBaseId: string, cardId: string, force:
   if (force) await cards.update(cardId, { $set: { [CardField.PIM_ID]: pim._id } });
 }
 
-/** Every Pim and card of a knowledge base rewired. */
-export async function rewireAllPimAndCards(knowledgeBaseId: string, force = false): Promise<void> {
-  const store = await getPimCollection(knowledgeBaseId).getDatabaseStore();
-  const pims = ((await store?.fetchAll()) ?? []) as { _id: string }[];
-  for (const { _id } of pims) await rewirePim(knowledgeBaseId, _id, force);
-  const cardStore = await cardCollection(knowledgeBaseId)?.getDatabaseStore();
-  const cards = ((await cardStore?.fetchAll()) ?? []) as { _id: string }[];
-  for (const { _id } of cards) await rewireCard(knowledgeBaseId, _id, force);
+/** The user's maintenance command: every Pim and card of the knowledge base rewired. */
+export async function rewireAllPimAndCards(
+  skipConfirmation = false,
+  knowledgeBaseId = currentKnowledgeBaseId(),
+): Promise<boolean> {
+  const ui = pimUiServices();
+  if (
+    !skipConfirmation &&
+    !(await ui.confirmUser(translate('Re-wire all bullets? This will take some time.')))
+  )
+    return false;
+  await ui.runWithSpinnerPopup(translate('Rewiring Bullets'), async () => {
+    const pimIds = await allRecordIds(getPimCollection(knowledgeBaseId));
+    const cards = cardCollection(knowledgeBaseId);
+    const cardIds = cards ? await allRecordIds(cards) : [];
+    await writeGuarantee('rewireAllPimAndCards', async () => {
+      for (let start = 0; start < pimIds.length; start += REWIRE_BATCH) {
+        for (const id of pimIds.slice(start, start + REWIRE_BATCH))
+          await rewirePim(knowledgeBaseId, id, true);
+        await flushAllBackgroundJobsIfLoaded('rewireAllPim');
+      }
+      for (let start = 0; start < cardIds.length; start += REWIRE_BATCH) {
+        for (const id of cardIds.slice(start, start + REWIRE_BATCH))
+          await rewireCard(knowledgeBaseId, id, true);
+        await flushAllBackgroundJobsIfLoaded('rewireAllCards');
+      }
+    });
+    await fixCorruptedCRT({ knowledgeBaseId });
+    await getOrCreateDatabaseForOwner(knowledgeBaseId).syncAll(true, 'rewireAllPim');
+  });
+  toast.success(translate('Re-wired all bullets.'));
+  return true;
 }

@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import { getDateFormat } from '@app/model/pim/shared_functions';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
-import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { InclusionState, PortalType } from '@app/model/pim/model_constants';
@@ -14,7 +17,8 @@ import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
-import { checkOrphan } from '@app/model/pim/pim_rewiring';
+import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
+import { shownToasts } from '@app/model/pim/model_toast';
 import { deletedPimKind } from '@app/model/pim/deletion_tracker';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getFocusedElementIdNonReactive, takePendingOutlineFocus } from '@app/data/state/focus_store';
@@ -23,6 +27,8 @@ import { setIsFolder } from '@app/model/pim/pim_documents';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
+
+dayjs.extend(advancedFormat);
 
 let kbCount = 0;
 
@@ -508,24 +514,65 @@ describe('card settings', () => {
 });
 
 describe('orphans', () => {
-  it('gives two orphans of one missing parent one replacement parent in the dated container', async () => {
+  const texts = (p: PimObjectInterface | undefined) => richTextToString(p?.key ?? []);
+
+  it("of one missing parent share a numbered replacement parent in the day's container", async () => {
     const kb = await openKnowledgeBase();
     const first = await pim(kb, 'first');
     const second = await pim(kb, 'second');
     const third = await pim(kb, 'third');
     for (const p of [first, second]) await p.update({ [PimField.PARENT]: 'missing-parent-1' });
     await third.update({ [PimField.PARENT]: 'missing-parent-2' });
-    expect(await checkOrphan(await fresh(first))).toBe(true);
-    expect(await checkOrphan(await fresh(second))).toBe(true);
-    expect(await checkOrphan(await fresh(third))).toBe(true);
+    expect(await checkOrphan(true, kb.owner)).toBe(3);
     const [a, b, c] = await Promise.all([fresh(first), fresh(second), fresh(third)]);
     expect(a.parent).toBe(b.parent);
     expect(c.parent).not.toBe(a.parent);
-    const replacement = (await kb.findOneAsync(a.parent))!;
-    expect(replacement[PimField.ORPHAN_PARENT]).toBe('missing-parent-1');
-    // The second check of the day reuses the same dated container.
-    expect((await kb.findOneAsync(c.parent))!.parent).toBe(replacement.parent);
-    expect(await checkOrphan(a)).toBe(false);
+    expect(a[PimField.MISSING_PARENT_ID]).toBe('missing-parent-1');
+    const [parentA, parentC] = [await kb.findOneAsync(a.parent), await kb.findOneAsync(c.parent)];
+    const number = (p: PimObjectInterface | undefined) => Number(texts(p).replace('Parent ', ''));
+    expect(number(parentC)).toBe(number(parentA) + 1);
+    const dated = (await kb.findOneAsync(parentA!.parent))!;
+    expect(texts(dated)).toBe('Orphans Discovered ' + dayjs().format(getDateFormat()));
+    expect(dated[PimField.ORPHAN_PARENT]).toBe(true);
+    const root = (await kb.findOneAsync(dated.parent))!;
+    expect(texts(root)).toBe('Orphan');
+    expect(dated.typeParentsInclude(root._id)).toBe(true);
+    // A later orphan of the same day, and of a missing parent seen before, joins what exists.
+    const late = await pim(kb, 'late');
+    await late.update({ [PimField.PARENT]: 'missing-parent-1' });
+    const fourth = await pim(kb, 'fourth');
+    await fourth.update({ [PimField.PARENT]: 'missing-parent-3' });
+    expect(await checkOrphansInBackground(kb.owner)).toBe(2);
+    expect((await fresh(late)).parent).toBe(a.parent);
+    expect((await kb.findOneAsync((await fresh(fourth)).parent))!.parent).toBe(dated._id);
+  });
+
+  it('under a plain portal are moved out, a portal under a portal stays; none found makes nothing', async () => {
+    const kb = await openKnowledgeBase();
+    registerPimUiServices({ confirmUser: async () => false });
+    expect(await checkOrphan(false, kb.owner)).toBeUndefined();
+    registerPimUiServices({ confirmUser: async () => true });
+    const portal = await pim(kb, 'portal');
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    // Records from another device may put anything under a portal.
+    const inside = await pim(kb, 'inside');
+    await inside.update({ [PimField.PARENT]: portal._id });
+    const nested = await pim(kb, 'nested');
+    await nested.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.PORTAL,
+      [PimField.PARENT]: portal._id,
+    });
+    expect(await checkOrphan(false, kb.owner)).toBe(1);
+    expect((await fresh(inside)).parent).not.toBe(portal._id);
+    expect((await fresh(nested)).parent).toBe(portal._id);
+
+    const clean = await openKnowledgeBase();
+    await pim(clean, 'fine');
+    const before = shownToasts.length;
+    expect(await checkOrphan(true, clean.owner)).toBe(0);
+    expect(shownToasts.slice(before).map((t) => t.message)).toContain('No orphans exist!');
+    expect(await asyncGetPimWithKey('Orphan', undefined, false, clean.owner)).toBeUndefined();
   });
 });
 

@@ -4,6 +4,7 @@
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { pimQuestionServices } from './pim_questions';
+import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import type { ShellOperations } from '@app/model/pim/shell_operations';
 import { setPageRootParts } from '@app/services/root/page_root_parts';
@@ -99,6 +100,8 @@ export function installPanesAndNavigation(): void {
     getShellOperations: shellOperations,
     ...pimQuestionServices,
   });
+  // The orphan checks, for use from the console.
+  Object.assign(globalThis, { checkOrphan, checkOrphansInBackground });
   registerSidebarHeavyWorkerFunctions();
   setPageRootParts({ ZIndexStackProvider });
   setRightSidebarOpener(() => void LocalReactiveDataStore.sidebar.rightSidebarCollapsed.set(false));

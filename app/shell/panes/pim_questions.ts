@@ -1,4 +1,6 @@
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { runWithLoadingSpinnerPopup } from '@app/shell/kit/global_popup';
+import { isDemoMode } from '@app/shell/kit/shell_utils';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 
@@ -7,6 +9,8 @@ import { translate } from '@app/foundation/translations/translate';
 export const pimQuestionServices = {
   confirmUser: (text: string, options?: { title?: string }) =>
     confirmUser(options?.title ? `${options.title}\n\n${text}` : text),
+  runWithSpinnerPopup: <T>(title: string, work: () => Promise<T>) => runWithLoadingSpinnerPopup(title, work),
+  isDemoMode,
   confirmEnableEntirePim: (cardCount: number) =>
     confirmUser(
       translate('The cards of this bullet are turned off. Turn its {{count}} cards on again?', {

@@ -1027,6 +1027,18 @@ export class TinyGraph {
     return this.presentPimStringIdsAsync(orphans, 'checkOrphansAsync');
   }
 
+  /** Every present Pim whose parent is set but not present: what the background orphan check tests. */
+  async orphanCandidatesAsync(): Promise<string[]> {
+    const g = this.wasmGraph;
+    const orphans: number[] = [];
+    for (let id = 1; id < g.pimEnd; id++) {
+      if (g.get_pim_load_status(id) !== NodeLoadStatus.Present) continue;
+      const parent = g.pimParent[id]!;
+      if (parent !== 0 && g.get_pim_load_status(parent) !== NodeLoadStatus.Present) orphans.push(id);
+    }
+    return this.presentPimStringIdsAsync(orphans, 'orphanCandidatesAsync');
+  }
+
   /** The portals that include the Pim directly, and the documents it is shown in. */
   allPortalsAndDocumentsVisibleInIds(numberId: number): string[] {
     const g = this.wasmGraph;
