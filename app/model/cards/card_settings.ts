@@ -382,23 +382,26 @@ export async function askToEnableEntirePim(pim: Pim): Promise<{ entirePimIsEnabl
 const notYetLearned = (card: CardRecord) =>
   card[CardField.MASTERY_LEVEL] === MasteryLevel.NotYetLearned || card[CardField.MASTERY_LEVEL] === undefined;
 
-export async function doneLearningMoveOutOfInProgress(pim: Pim): Promise<void> {
-  for (const descendant of await allDescendantsAndPimInDescendantPortalsAsync(pim)) {
-    const cards = await getCards(descendant, { ignorePausing: true, includeDisabled: true });
-    if (cards.every(notYetLearned)) {
-      await descendant.update({ [PimField.FORGET]: true });
-      continue;
+/** Not-yet-learned cards below the Pim (portals followed) are turned off, then it leaves In Progress. */
+export function doneLearningMoveOutOfInProgress(pim: Pim): Promise<void> {
+  return writeGuarantee('doneLearningMoveOutOfInProgress', async () => {
+    for (const descendant of await allDescendantsAndPimInDescendantPortalsAsync(pim)) {
+      const cards = await getCards(descendant, { ignorePausing: true, includeDisabled: true });
+      if (cards.every(notYetLearned)) {
+        await descendant.update({ [PimField.FORGET]: true });
+        continue;
+      }
+      const changes: Record<string, unknown> = {};
+      const clozes = new Set((descendant[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
+      for (const card of cards.filter(notYetLearned)) {
+        const type = String(card[CardField.CARD_TYPE] ?? '');
+        if (type === 'f') changes[PimField.DISABLE_FORWARD_CARD] = true;
+        else if (type === 'b') changes[PimField.ENABLE_BACK_SR] = false;
+        else clozes.add(type);
+      }
+      if (clozes.size > 0) changes[PimField.DISABLED_CLOZE_IDS] = [...clozes];
+      if (Object.keys(changes).length > 0) await descendant.update(changes);
     }
-    const changes: Record<string, unknown> = {};
-    const clozes = new Set((descendant[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? []);
-    for (const card of cards.filter(notYetLearned)) {
-      const type = String(card[CardField.CARD_TYPE] ?? '');
-      if (type === 'f') changes[PimField.DISABLE_FORWARD_CARD] = true;
-      else if (type === 'b') changes[PimField.ENABLE_BACK_SR] = false;
-      else clozes.add(type);
-    }
-    if (clozes.size > 0) changes[PimField.DISABLED_CLOZE_IDS] = [...clozes];
-    if (Object.keys(changes).length > 0) await descendant.update(changes);
-  }
-  await pim.removePowerupByCode(PowerupCode.InProgress);
+    await pim.removePowerupByCode(PowerupCode.InProgress);
+  });
 }
