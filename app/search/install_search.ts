@@ -25,8 +25,12 @@ import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { setQueryPimAccess } from './filters/query_access';
 import { modelQueryAccess } from './filters/model_query_access';
-import { parseQueryTextToSearchQuery } from './filters/query_parser';
-import { getSearchPortalQueryTextMatches, makePimMatchSearchQuery } from './filters/query_evaluator';
+import { parseQueryTextToSearchQuery, searchQueryToText } from './filters/query_parser';
+import {
+  getSearchPortalQueryTextMatches,
+  makePimMatchSearchQuery,
+  pimMatchesSearchPortalQuery,
+} from './filters/query_evaluator';
 import { embeddedSearchQueryFor } from './portals/embedded_search_query';
 import type { QueryNode } from './filters/query_expression';
 import type { QueryPim } from './filters/query_access';
@@ -93,6 +97,9 @@ function installSearchPortals(): void {
     searchPimsByText: (query, options) =>
       searchReturnPims(query as RichText, (options.portalId as string | undefined) ?? null, options),
     searchPortalResultTest,
+    pimMatchesSearchPortalQuery: (pim, query, knowledgeBaseId) =>
+      pimMatchesSearchPortalQuery(pim as QueryPim, query as RichText, knowledgeBaseId),
+    searchQueryToText: (query) => searchQueryToText(query as QueryNode),
     onPimChangeCheckUpdateSearchPortals: (pim, changes) =>
       onPimChangeCheckUpdateSearchPortals(pim as QueryPim, { powerupFieldChanges: changes }),
     onPimRemoveCheckUpdateSearchPortals: (pim) => onPimRemoveCheckUpdateSearchPortals(pim as QueryPim),

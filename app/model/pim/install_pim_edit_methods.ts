@@ -91,6 +91,8 @@ import {
   allTypeDescendantsPimAsyncReactive,
 } from './pim_references';
 import { implicitTextTypeParents, pimImplicitTextTypeParentIds } from './pim_text';
+import * as portalMethods from '@app/model/portals/portal_methods';
+import { getMaxSearchPortalResults } from '@app/model/portals/embedded_searches';
 import {
   getTableHiddenColumns,
   setShowHeaderColumn,
@@ -247,17 +249,61 @@ const REFERENCE_METHODS = {
   implicitTextTypeParents,
 };
 
+const PORTAL_METHODS = {
+  directlyIncludedPimAsyncReactive: portalMethods.directlyIncludedPimAsyncReactive,
+  directlyIncludedPimAsync: portalMethods.directlyIncludedPimAsync,
+  directlyIncludedPimSortedAsync: portalMethods.directlyIncludedPimSortedAsync,
+  directlyIncludedPimsIncludes: portalMethods.directlyIncludedPimsIncludes,
+  filteredDirectlyIncludedPimIds: portalMethods.filteredDirectlyIncludedPimIds,
+  filteredSubBlockIds: portalMethods.filteredDirectlyIncludedPimIds,
+  filteredDirectlyIncludedPims: portalMethods.filteredDirectlyIncludedPims,
+  filteredSubBlockPim: portalMethods.filteredDirectlyIncludedPims,
+  filteredDirectlyIncludedPimsIncludes: portalMethods.filteredDirectlyIncludedPimsIncludes,
+  rootDirectlyIncludedPimsIncludes: portalMethods.rootDirectlyIncludedPimsIncludes,
+  directlyIncludedPortalsIn: portalMethods.directlyIncludedPortalsIn,
+  directlyIncludedPortalsInAsync: portalMethods.directlyIncludedPortalsInAsync,
+  transientPortalSearchPortalParent: portalMethods.transientPortalSearchPortalParent,
+  allPortalsAndDocumentsVisibleInAsync: portalMethods.allPortalsAndDocumentsVisibleInAsync,
+  allPortalsAndDocumentsVisibleInAsyncWithoutSearchPortals:
+    portalMethods.allPortalsAndDocumentsVisibleInAsyncWithoutSearchPortals,
+  allPortalsAndAncestorDocumentsVisibleInIdsAsync:
+    portalMethods.allPortalsAndAncestorDocumentsVisibleInIdsAsync,
+  documentsInAsync: portalMethods.documentsInAsync,
+  directlyAddPimAsTopLevelChildren: portalMethods.directlyAddPimAsTopLevelChildren,
+  ensureVisibleInPortalContextAfterIndentOutdent:
+    portalMethods.ensureVisibleInPortalContextAfterIndentOutdent,
+  canShowInSearchPortal: portalMethods.canShowInSearchPortal,
+  runSearchPortalQuery: portalMethods.runSearchPortalQuery,
+  setSearchPortalQuery: portalMethods.setSearchPortalQuery,
+  setSearchFilter: portalMethods.setSearchFilter,
+  setSearchPortalDontIncludeNestedDescendants: portalMethods.setSearchPortalDontIncludeNestedDescendants,
+  pimMatchesSearchPortal: portalMethods.pimMatchesSearchPortal,
+  unfilteredPimVisibleInSearchPortalSlow: portalMethods.unfilteredPimVisibleInSearchPortalSlow,
+  getAutoBacklinkSlotRepresents: portalMethods.getAutoBacklinkSlotRepresents,
+  generateOrRemoveAutoSearchPortalBacklinks: portalMethods.generateOrRemoveAutoSearchPortalBacklinks,
+  isFlatListWithNoFilters: portalMethods.isFlatListWithNoFilters,
+  isFlatListWithNoFiltersAndNoSearch: portalMethods.isFlatListWithNoFiltersAndNoSearch,
+  isTagListSearchPortal: portalMethods.isTagListSearchPortal,
+  getMaxSearchPortalResults,
+  getTableColumnOrder: portalMethods.getTableColumnOrder,
+  setSearchPortalColumnOrder: portalMethods.setSearchPortalColumnOrder,
+  getViewName: portalMethods.getViewName,
+  canEnableTableTestShowEntireTable: portalMethods.canEnableTableTestShowEntireTable,
+};
+
 type AsMethods<T> = { [K in keyof T]: Rest<T[K]> };
 const EDIT_METHODS = {
   ...REMOVE_AND_MERGE_METHODS,
   ...MOVE_PORTAL_AND_CARD_METHODS,
   ...COPY_DOCUMENT_AND_HEADER_METHODS,
   ...REFERENCE_METHODS,
+  ...PORTAL_METHODS,
 };
 export type PimRemoveAndMergeMethods = AsMethods<typeof REMOVE_AND_MERGE_METHODS>;
 export type PimMovePortalAndCardMethods = AsMethods<typeof MOVE_PORTAL_AND_CARD_METHODS>;
 export type PimCopyDocumentAndHeaderMethods = AsMethods<typeof COPY_DOCUMENT_AND_HEADER_METHODS>;
 export type PimReferenceMethods = AsMethods<typeof REFERENCE_METHODS>;
+export type PimPortalMethods = AsMethods<typeof PORTAL_METHODS>;
 
 declare module './pim_object' {
   interface PimObjectInterface
@@ -265,7 +311,8 @@ declare module './pim_object' {
       PimRemoveAndMergeMethods,
       PimMovePortalAndCardMethods,
       PimCopyDocumentAndHeaderMethods,
-      PimReferenceMethods {}
+      PimReferenceMethods,
+      PimPortalMethods {}
 }
 
 let installed = false;

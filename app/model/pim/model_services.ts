@@ -193,6 +193,10 @@ export interface PimFeatureServices {
   ): Promise<unknown[]>;
   /** Search: the text search behind search portals. */
   searchPimsByText(query: unknown[], options: Record<string, unknown>): Promise<unknown[]>;
+  /** Search: whether a Pim matches a search portal's query text. */
+  pimMatchesSearchPortalQuery(pim: unknown, query: unknown[], knowledgeBaseId: string): Promise<boolean>;
+  /** Search: a parsed filter query as its stored text, without the "query:" prefix. */
+  searchQueryToText(query: unknown): unknown[];
   /** Search: whether a Pim may stand among a search portal's results. */
   searchPortalResultTest(pim: unknown, portal: unknown, embedded: boolean): boolean;
   /** Scheduling: a stored exam configuration record read for an exam date (defaults, migration). */
@@ -255,6 +259,8 @@ const inertFeatureServices: PimFeatureServices = {
   getSearchPortalQueryTextMatches: async () => [],
   searchPimsByText: async () => [],
   searchPortalResultTest: () => true,
+  pimMatchesSearchPortalQuery: async () => false,
+  searchQueryToText: () => [],
   examConfigFromRecord: (raw) => raw,
   removeExamDate: async () => {},
   onDeckStatusChanged: noop,

@@ -311,7 +311,7 @@ export async function changePortalType(portal: Pim, kind: PortalType): Promise<v
     readSearchPortalOrder(portal[PimField.SEARCH_PORTAL_ORDER]) !== SearchPortalOrder.UNSORTED
   ) {
     await portal.update({ [PimField.SEARCH_PORTAL_ORDER]: SearchPortalOrder.UNSORTED });
-    await pimFeatureServices().runSearchPortalQuery(portal, { force: true });
+    await pimFeatureServices().runSearchPortalQuery(portal, { forceRun: true });
   }
   await portal.update({
     [PimField.PORTAL_TYPE]: kind,

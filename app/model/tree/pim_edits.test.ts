@@ -9,7 +9,7 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { InclusionState, PortalType } from '@app/model/pim/model_constants';
+import { InclusionState, PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
@@ -675,5 +675,68 @@ describe('the scheduler of a Pim', () => {
       });
     }
     expect(asked).toEqual([own.owner, currentKnowledgeBaseId()]);
+  });
+});
+
+describe('portal-level reads and search-portal settings', () => {
+  async function searchPortal(kb: PimCollection, text = 'portal') {
+    const portal = await pim(kb, text);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL });
+    await portal.addPowerupByCode(PowerupCode.SearchPortal);
+    return fresh(portal);
+  }
+
+  it('lists included Pims in the order written at the top level, and where a Pim is shown', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const portal = await pim(kb, 'portal', doc);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const [a, b] = [await pim(kb, 'a'), await pim(kb, 'b')];
+    await (await fresh(portal)).directlyAddPimAsTopLevelChildren([b, a]);
+    const written = await fresh(portal);
+    expect((await written.directlyIncludedPimSortedAsync()).map((p) => p.key?.[0])).toEqual(['b', 'a']);
+    expect(written.directlyIncludedPimsIncludes(a._id)).toBe(true);
+    expect((await (await fresh(a)).allPortalsAndDocumentsVisibleInAsync()).map((p) => p._id)).toContain(
+      portal._id,
+    );
+    // A portal is never a result of a search portal.
+    expect(written.canShowInSearchPortal()).toBe(false);
+  });
+
+  it('write the query, the filter and the column order where they are read', async () => {
+    const runs: Record<string, unknown>[] = [];
+    registerPimFeatureServices({
+      runSearchPortalQuery: async (_portal, options) => void runs.push(options ?? {}),
+      searchQueryToText: () => [' Contains "x"'],
+    });
+    const kb = await openKnowledgeBase();
+    const portal = await searchPortal(kb);
+    const slot = async (code: string) =>
+      richTextToString(
+        (await fresh(portal)).getPowerupPropertyAsRichText(PowerupCode.SearchPortal, code) ?? [],
+      );
+    await portal.setSearchPortalQuery([' Contains "a"']);
+    expect(await slot('q')).toBe('query: Contains "a"');
+    expect(runs.pop()).toMatchObject({ forceRun: true });
+    await (await fresh(portal)).setSearchFilter({ exp: 'parsed' });
+    expect(await slot('f')).toBe('query: Contains "x"');
+    await (await fresh(portal)).setSearchFilter(undefined);
+    expect(await slot('f')).toBe('');
+    await (await fresh(portal)).setSearchPortalDontIncludeNestedDescendants(true);
+    expect(await slot('s')).toBe('true');
+
+    const tag = await pim(kb, 'tag');
+    await (await fresh(portal)).addTypeParent(await fresh(tag));
+    await (await fresh(portal)).setSearchPortalColumnOrder({ c: { f: 'a0' } });
+    expect((await fresh(portal))[PimField.TABLE_COLUMN_ORDER]).toEqual({ c: { f: 'a0' } });
+    await (await fresh(portal)).update({ [PimField.SEARCH_PORTAL_ORDER]: SearchPortalOrder.FLAT_LIST });
+    await (await fresh(portal)).setSearchPortalColumnOrder({ c: { f: 'a1' } });
+    expect((await fresh(tag))[PimField.TABLE_COLUMN_ORDER]).toEqual({ c: { f: 'a1' } });
+    expect((await fresh(portal)).getTableColumnOrder()).toEqual({ c: { f: 'a1' } });
+    expect((await fresh(portal)).getViewName()).toBe('Portal');
+
+    // Changing the kind of an ordered search portal re-runs its query, forced.
+    await (await fresh(portal)).changePortalType(PortalType.PORTAL);
+    expect(runs.pop()).toMatchObject({ forceRun: true });
   });
 });
