@@ -10,7 +10,7 @@ import { toast } from './model_toast';
 import { PimField, PimType } from './pim_field';
 import { isPowerup, type PimObjectInterface } from './pim_object';
 import { asyncCreatePim } from './pim_creation';
-import { settle } from './pim_collection';
+import { getPimCollection, settle } from './pim_collection';
 import { remove } from './pim_removal';
 import {
   getAppliedPowerupCodes,
@@ -482,7 +482,11 @@ function normalisedKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-async function conceptIdsWithKey(pim: Pim, key: string, withParentCondition: boolean): Promise<string[]> {
+async function conceptIdsWithKey(
+  pim: Pick<Pim, 'collection'>,
+  key: string,
+  withParentCondition: boolean,
+): Promise<string[]> {
   const database = (pim.collection() as unknown as { database?: { getSqliteRecord?(): Promise<unknown> } })
     .database;
   const record = (await database?.getSqliteRecord?.().catch(() => undefined)) as
@@ -512,6 +516,20 @@ export async function getConceptWithMatchingKey(pim: Pim): Promise<Pim[]> {
   }
   const ids = (await conceptIdsWithKey(pim, key, true)).filter((id) => id !== pim._id);
   return pim.collection().findManyAsync(ids);
+}
+
+/** The first concept whose key is the text, or a new concept with it as its front. */
+export async function getOrCreateConceptWithMatchingKeyIgnoreParent(
+  knowledgeBaseId: string,
+  text: string,
+): Promise<Pim> {
+  const collection = getPimCollection(knowledgeBaseId);
+  const [first] = await conceptIdsWithKey({ collection: () => collection }, normalisedKey(text), false);
+  const found = first ? await collection.findOneAsync(first) : undefined;
+  if (found) return found;
+  return writeGuarantee('getOrCreateConceptWithMatchingKeyIgnoreParent', () =>
+    asyncCreatePim(knowledgeBaseId, { [PimField.KEY]: [text], [PimField.TYPE]: PimType.CONCEPT }),
+  );
 }
 
 export async function getConceptWithMatchingKeyIgnoreParentForPim(pim: Pim, text: string): Promise<Pim[]> {

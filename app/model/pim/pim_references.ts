@@ -13,6 +13,8 @@ import {
 import { replaceInPlaceWithPortal } from '@app/model/portals/portal_edits';
 import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
 import { PimField } from './pim_field';
+import { toast } from './model_toast';
+import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from './pim_object';
 import { mergeAll, getConceptWithMatchingKey } from './pim_merge';
 import { typeParentIds } from './pim_powerup_methods';
@@ -391,6 +393,19 @@ export async function mergeWithSiblingsWithMatchingKey(
   } finally {
     releaseKeyedLock(lock);
   }
+}
+
+/** Siblings with the same key first; failing those, concepts with it. */
+export async function mergeWithConceptsOrSiblingsWithMatchingKey(
+  pim: Pim,
+  options: { dontToast?: boolean; allowSelectingValue?: boolean } = {},
+): Promise<boolean> {
+  const allowSelectingValue = options.allowSelectingValue ?? true;
+  const merged =
+    (await mergeWithSiblingsWithMatchingKey(pim, { allowSelectingValue })) ||
+    (await mergeWithConceptsWithMatchingKey(pim, undefined, { allowSelectingValue }));
+  if (!merged && !options.dontToast) toast.warning(translate('No bullet to merge'));
+  return merged;
 }
 
 export function conceptsWithMatchingKey(pim: Pim): Promise<Pim[]> {
