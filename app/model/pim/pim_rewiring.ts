@@ -93,7 +93,7 @@ export async function moveParentToMissingPim(
           },
         });
         if (showToast)
-          toast.error(
+          toast.warning(
             translate('(Staging Only) Found orphans; please copy the full console and report this.'),
           );
         const known = pim.owner + '.' + String(missingId);

@@ -168,9 +168,10 @@ export async function runSearchPortalQuery(
   options: Record<string, unknown> = {},
 ): Promise<unknown> {
   if (disableSearch) return undefined;
-  return pimFeatureServices().runSearchPortalQuery(target, {
+  return pimFeatureServices().runSearchPortalQuery(portal, {
     ...options,
     query: query ?? getSearchPortalQuery(portal).query,
+    target,
   });
 }
 
