@@ -80,7 +80,12 @@ export class HierarchyEditorFastRenderer {
 
   private createElements(node: AnnotatedTreeNode): NodeElements {
     const container = document.createElement('div');
-    container.className = 'vl-node' + (node === this.controller.tree ? ' vl-root-node' : '');
+    container.className =
+      'vl-node' +
+      (node === this.controller.tree ? ' vl-root-node' : '') +
+      (node.nodeType === TreeNodeType.PORTAL ? ' vl-portal-row' : '') +
+      // What a portal shows is framed apart from the document around it.
+      (node.portalId !== this.controller.rootPim._id ? ' vl-in-portal' : '');
     container.dataset.nodeId = node._id;
     container.style.position = 'absolute';
     container.style.top = '0';
