@@ -188,4 +188,70 @@ describe('portals in the outline', () => {
     void ids;
     await context.close();
   }, 150_000);
+
+  it("a property whose column has a type edits its value below the bullet's text", async () => {
+    const kb = 'kb-inline-property';
+    const context = await desktopProfile(h, server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(h, page);
+    const docId = await newDocument(page, server, kb, 'Reading');
+    const ids = await page.evaluate(
+      async ({ kb, docId }) => {
+        const w = window as unknown as OutlineWindow;
+        const collection = w.Pim(kb);
+        const make = async (key: unknown[], parentId: string, fields: Record<string, unknown> = {}) => {
+          const pim = await w.asyncCreatePim(kb);
+          await pim.update({ key, ...fields });
+          await pim.setParent(await collection.findOneAsync(parentId), 99999999);
+          return collection.findOneAsync(pim._id);
+        };
+        const book = await make(['Book'], docId);
+        const read = await make(['Read'], book._id, { ft: 'checkbox' });
+        await read.setIsSlot(true);
+        const genre = await make(['Genre'], book._id, { ft: 'single_select' });
+        await genre.setIsSlot(true);
+        const fiction = await make(['Fiction'], genre._id);
+        const poetry = await make(['Poetry'], genre._id);
+        const dune = await make(['Dune'], docId);
+        const readCell = await make([{ i: 'q', _id: read._id }], dune._id, { value: ['No'] });
+        const genreCell = await make([{ i: 'q', _id: genre._id }], dune._id, { value: [] });
+        return {
+          readCell: readCell._id as string,
+          genreCell: genreCell._id as string,
+          fiction: fiction._id as string,
+          poetry: poetry._id as string,
+        };
+      },
+      { kb, docId },
+    );
+    await expect
+      .poll(() => page.evaluate((kb) => (window as unknown as OutlineWindow).Pim(kb).numItemsToSave(), kb), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await openOutline(h, page, docId);
+    const valueOf = (id: string) =>
+      page.evaluate(
+        ({ kb, id }) => (window as unknown as OutlineWindow).Pim(kb).findOne(id, { reactive: false })?.value,
+        { kb, id },
+      );
+
+    await page.locator(`.vl-node[data-node-id="${docId}:${ids.readCell}"] .vl-text-slot`).click();
+    const box = page.locator('[data-test="Inline Property"] input[type="checkbox"]');
+    await expect.poll(() => box.isChecked()).toBe(false);
+    await box.click();
+    await expect.poll(() => valueOf(ids.readCell)).toEqual(['Yes']);
+    await expect.poll(() => box.isChecked()).toBe(true);
+
+    // A single select keeps one option: the one chosen last.
+    await page.locator(`.vl-node[data-node-id="${docId}:${ids.genreCell}"] .vl-text-slot`).click();
+    const option = (name: string) => page.locator('[data-test="Inline Property"] button', { hasText: name });
+    await option('Poetry').click();
+    await expect.poll(() => valueOf(ids.genreCell)).toEqual([{ i: 'q', _id: ids.poetry }]);
+    await option('Fiction').click();
+    await expect.poll(() => valueOf(ids.genreCell)).toEqual([{ i: 'q', _id: ids.fiction }]);
+    await expect.poll(() => option('Fiction').getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  }, 120_000);
 });

@@ -28,6 +28,9 @@ const CSS = `
 .vl-portal-toolbar { margin-left: auto; display: flex; gap: 6px; align-items: center; padding-left: 6px; font-size: 12px; color: #555; }
 .vl-portal-toolbar button { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 3px; padding: 0 6px; cursor: pointer; }
 .vl-node.vl-in-portal .vl-node-content { box-shadow: inset 3px 0 0 #b7c9e8; padding-left: 6px; }
+.vl-inline-property { display: flex; align-items: center; gap: 6px; font-size: 13px; padding: 2px 0; }
+.vl-inline-option { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 10px; padding: 0 8px; cursor: pointer; margin-right: 4px; }
+.vl-inline-option--chosen { background: #dbe8fb; border-color: #8fb0e6; }
 .vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
 .le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
 .le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }
