@@ -13,6 +13,7 @@ import {
   totalAnswerTime,
 } from '@app/scheduling';
 import { router } from '@app/services/startup/router';
+import { StatisticsBarChart } from './statistics_chart';
 
 export enum FlashcardsHomeTab {
   HOME = 'HOME',
@@ -69,6 +70,14 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
           minutes: Math.round(total.sumTime / 60_000),
         })}
       </p>
+      {perDay.length > 0 && (
+        <StatisticsBarChart
+          labels={perDay.map((point) =>
+            point.x.toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
+          )}
+          values={perDay.map((point) => point.y)}
+        />
+      )}
       {perDay.length === 0 ? (
         <p>{translate('No answers yet.')}</p>
       ) : (
