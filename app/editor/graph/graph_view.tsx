@@ -10,6 +10,7 @@ import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { classifyGraphNode, GraphNodeKind, Vec2, viewFlagsOf, type GraphSettings } from './graph_geometry';
 import { GraphRenderer, type GraphData, type GraphEdge, type GraphVertex } from './graph_renderer';
 import { createGraphSurface } from './graph_surface';
+import { TenSecondProgressBar } from '@app/shell/kit/display_components';
 
 export const MAX_GRAPH_NODES = 2000;
 
@@ -250,6 +251,7 @@ export function GraphView({
         }}
       >
         {error && <div>{error}</div>}
+        {!error && !counts && <TenSecondProgressBar seconds={10} />}
         {counts && (
           <div data-test="graph-stats" style={{ fontSize: 12 }}>
             {translate('{{nodes,number}} nodes, {{edges,number}} links', counts)}
