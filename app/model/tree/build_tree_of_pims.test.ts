@@ -114,4 +114,22 @@ describe('the outline builder with portals', () => {
     ]);
     expect(outline(tree, names)).toEqual(['Doc@doc', '  holder@doc', '    [portal]@doc', '      holder@p']);
   });
+
+  it('gives every node its own id when one portal is shown twice', async () => {
+    const kb = await openKnowledgeBase();
+    const other = await pim(kb, 'Other');
+    const a = await pim(kb, 'a', other);
+    const doc = await pim(kb, 'Doc');
+    const inner = await portalIn(kb, doc, [a]);
+    // The outer portal shows the inner one a second time.
+    await portalIn(kb, doc, [inner]);
+    const ids: string[] = [];
+    const walk = (node: TreeNode) => {
+      ids.push(node._id);
+      node.childrenNodes.forEach(walk);
+    };
+    walk(buildTreeOfPimsFromMemory((await kb.findOneAsync(doc._id))!));
+    expect(ids.length).toBe(5);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
 });

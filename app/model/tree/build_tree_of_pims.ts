@@ -85,26 +85,30 @@ export function portalsMissingContents(tree: TreeNode): PimObjectInterface[] {
   return out;
 }
 
-/** Loads what the portals of a tree show, rounds at a time (a portal may show portals). */
-export async function loadPortalContents(root: PimObjectInterface, rounds = 4): Promise<void> {
+/**
+ * The tree once what its portals show is in memory: portals whose Pims are missing are loaded
+ * and the tree built again, a few rounds at most (a portal may show portals).
+ */
+export async function buildWithPortalContents(root: PimObjectInterface, rounds = 4): Promise<TreeNode> {
   const loaded = new Set<string>();
+  let tree = buildTreeOfPimsFromMemory(root);
   for (let i = 0; i < rounds; i++) {
-    const missing = portalsMissingContents(buildTreeOfPimsFromMemory(root)).filter((p) => !loaded.has(p._id));
-    if (missing.length === 0) return;
+    const missing = portalsMissingContents(tree).filter((p) => !loaded.has(p._id));
+    if (missing.length === 0) break;
     for (const portal of missing) loaded.add(portal._id);
     await Promise.all(missing.map((portal) => portal.fetchPimForBuildTreeOfPims()));
+    tree = buildTreeOfPimsFromMemory(root);
   }
+  return tree;
 }
 
 export async function buildTreeOfPims(
   root: PimObjectInterface,
   options: BuildTreeOptions = {},
 ): Promise<TreeNode> {
-  if (!options.alreadyLoaded) {
-    await root.fetchPimForBuildTreeOfPims();
-    await loadPortalContents(root);
-  }
-  return buildTreeOfPimsFromMemory(root);
+  if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
+  await root.fetchPimForBuildTreeOfPims();
+  return buildWithPortalContents(root);
 }
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
@@ -122,7 +126,8 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
       childrenNodes: [],
       depth,
     };
-    nodeIds.add(node._id);
+    // Only what portals show can repeat (a portal shown twice); the root's own nodes cannot.
+    if (portalId !== root._id) nodeIds.add(node._id);
     if (isPortalNode) {
       if (!showsIncludedPims(pim) || openPortals.includes(pim._id)) return node;
       const tops = topLevelPimsOfPortal(pim);
@@ -151,7 +156,7 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
       : shownChildren(pim);
     // A parent cycle in stored data would recurse for ever; each Pim is shown once per portal.
     for (const child of children)
-      if (!seen.has(child._id) && !nodeIds.has(pimNodeId(portalId, child._id)))
+      if (!seen.has(child._id) && !(inPortal && nodeIds.has(pimNodeId(portalId, child._id))))
         node.childrenNodes.push(build(child, portalId, depth + 1, seen));
     return node;
   };
