@@ -185,6 +185,14 @@ describe('portals in the outline', () => {
       .toEqual(['intro', '[portal]', '  alpha edited@', '  beta@', '  gamma@']);
     await openOutline(h, page, sourceId);
     await expect.poll(() => portalScreen(page)).toEqual(['alpha edited', 'gamma', 'beta', '  beta kid']);
+
+    // "Show parent" on a Pim at the portal's top shows its document there, with all its children.
+    await openOutline(h, page, hostId);
+    await bulletIn(page, 'gamma').click();
+    await page.locator('[data-test="Portal Toolbar"] [data-test="Portal Show Parent"]').click();
+    await expect
+      .poll(() => portalScreen(page))
+      .toEqual(['intro', '[portal]', '  Source@', '    alpha edited@', '    gamma@', '    beta@']);
     void ids;
     await context.close();
   }, 150_000);

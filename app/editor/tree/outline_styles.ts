@@ -31,6 +31,7 @@ const CSS = `
 .vl-inline-property { display: flex; align-items: center; gap: 6px; font-size: 13px; padding: 2px 0; }
 .vl-inline-option { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 10px; padding: 0 8px; cursor: pointer; margin-right: 4px; }
 .vl-inline-option--chosen { background: #dbe8fb; border-color: #8fb0e6; }
+.pim-container__top-level-pim-in-portal-border .vl-node-content { border-top: 1px solid #e6e8eb; }
 .vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
 .le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
 .le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }

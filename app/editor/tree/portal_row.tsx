@@ -13,6 +13,8 @@ import { isPortalCollapsed, topLevelPimsOfPortal } from '@app/model/tree/build_t
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { OutlineSession } from './outline_session';
+import { showParentInPortal } from './node_decorations';
+import { END_OF_TEXT } from './tree_controller';
 
 const STUB_TITLES = 3;
 
@@ -81,12 +83,46 @@ function PortalSources({ session, portal }: { session: OutlineSession; portal: P
   );
 }
 
+/** The Pim with the caret when it stands at the top of this portal and has a parent to show. */
+function useFocusedTopWithParent(session: OutlineSession, portalNodeId: string): string | undefined {
+  return useTracker(
+    () => {
+      const focused = session.controller.currentlyFocusedNode();
+      if (!focused?.pim || focused.parentNode?._id !== portalNodeId) return undefined;
+      // The parent may not be loaded here: its id is enough to offer it.
+      const parentId = focused.pim.parent;
+      return parentId && parentId !== session.controller.rootPim._id ? focused.pim._id : undefined;
+    },
+    [portalNodeId],
+    'portalFocusedTop',
+  );
+}
+
 function PortalActions({ session, node }: { session: OutlineSession; node: AnnotatedTreeNode }) {
   const portal = node.pim!;
   const collapsed = isPortalCollapsed(portal);
   const readOnly = session.controller.readOnly;
+  const focusedTop = useFocusedTopWithParent(session, node._id);
   return (
     <span className="vl-portal-actions">
+      {!readOnly && focusedTop && (
+        <button
+          type="button"
+          data-test="Portal Show Parent"
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() =>
+            void session.runCommand(async () => {
+              const collection = getPimCollection(session.controller.knowledgeBaseId);
+              const pim = collection.findOne(focusedTop, { reactive: false });
+              if (!pim) return undefined;
+              await showParentInPortal(pim, portal);
+              return { pimId: focusedTop, anchor: END_OF_TEXT, portalId: portal._id };
+            })
+          }
+        >
+          {translate('Show parent')}
+        </button>
+      )}
       <button
         type="button"
         data-test="Portal Collapse"
