@@ -193,6 +193,29 @@ describe('portals in the outline', () => {
     await expect
       .poll(() => portalScreen(page))
       .toEqual(['intro', '[portal]', '  Source@', '    alpha edited@', '    gamma@', '    beta@']);
+
+    // A bullet of the host dragged below one inside the portal moves there, and shows there.
+    const handle = (await page
+      .locator('.vl-node:not(.vl-in-portal)', { hasText: /^intro$/ })
+      .locator('.vl-bullet')
+      .boundingBox())!;
+    const alpha = (await bulletIn(page, 'alpha edited').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 5, handle.y + 20, { steps: 3 });
+    await page.mouse.move(alpha.x + 10, alpha.y + alpha.height * 0.75, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(() => portalScreen(page))
+      .toEqual(['[portal]', '  Source@', '    alpha edited@', '    intro@', '    gamma@', '    beta@']);
+    await waitForWrites(page, kb);
+    expect(await storedOutline(page, kb, sourceId)).toEqual([
+      'alpha edited',
+      'intro',
+      'gamma',
+      'beta',
+      '  beta kid',
+    ]);
     void ids;
     await context.close();
   }, 150_000);
