@@ -186,13 +186,44 @@ describe('portals in the outline', () => {
     await openOutline(h, page, sourceId);
     await expect.poll(() => portalScreen(page)).toEqual(['alpha edited', 'gamma', 'beta', '  beta kid']);
 
-    // "Show parent" on a Pim at the portal's top shows its document there, with all its children.
     await openOutline(h, page, hostId);
+    // Bullets pasted at the portal's top go beside the Pim there and show in the portal.
+    await bulletIn(page, 'gamma').click();
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', 'one\ntwo');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    });
+    await expect
+      .poll(() => portalScreen(page))
+      .toEqual(['intro', '[portal]', '  alpha edited@', '  beta@', '  gamma@', '  one@', '  two@']);
+    await waitForWrites(page, kb);
+    expect(await storedOutline(page, kb, sourceId)).toEqual([
+      'alpha edited',
+      'gamma',
+      'one',
+      'two',
+      'beta',
+      '  beta kid',
+    ]);
+
+    // "Show parent" on a Pim at the portal's top shows its document there, with all its children.
     await bulletIn(page, 'gamma').click();
     await page.locator('[data-test="Portal Toolbar"] [data-test="Portal Show Parent"]').click();
     await expect
       .poll(() => portalScreen(page))
-      .toEqual(['intro', '[portal]', '  Source@', '    alpha edited@', '    gamma@', '    beta@']);
+      .toEqual([
+        'intro',
+        '[portal]',
+        '  Source@',
+        '    alpha edited@',
+        '    gamma@',
+        '    one@',
+        '    two@',
+        '    beta@',
+      ]);
 
     // A bullet of the host dragged below one inside the portal moves there, and shows there.
     const handle = (await page
@@ -207,15 +238,27 @@ describe('portals in the outline', () => {
     await page.mouse.up();
     await expect
       .poll(() => portalScreen(page))
-      .toEqual(['[portal]', '  Source@', '    alpha edited@', '    intro@', '    gamma@', '    beta@']);
+      .toEqual([
+        '[portal]',
+        '  Source@',
+        '    alpha edited@',
+        '    intro@',
+        '    gamma@',
+        '    one@',
+        '    two@',
+        '    beta@',
+      ]);
     await waitForWrites(page, kb);
     expect(await storedOutline(page, kb, sourceId)).toEqual([
       'alpha edited',
       'intro',
       'gamma',
+      'one',
+      'two',
       'beta',
       '  beta kid',
     ]);
+
     void ids;
     await context.close();
   }, 150_000);

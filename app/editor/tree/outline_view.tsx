@@ -46,7 +46,13 @@ import { OutlineSession } from './outline_session';
 import { handleOutlineKeyDown } from './key_handler';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
-import { movePimsIntoPortal, movePimsTo } from './outline_commands';
+import {
+  contextOf,
+  isTopOfPortal,
+  movePimsIntoPortal,
+  movePimsTo,
+  placeInPortalTops,
+} from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -774,16 +780,43 @@ export function HierarchyEditorTreeView({
           : plain.includes('\n')
             ? parsePlainTextToHierarchy(plain)
             : undefined;
+    // At the top of a portal, pasted bullets go beside the Pim where it lives, and into the portal.
+    const portalTop = isTopOfPortal(focused) ? contextOf(controller, focused) : undefined;
+    const homeOf = async () => {
+      const home = await focused.pim!.parentPimAsync();
+      const own = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === focused.pim!._id) : -1;
+      return {
+        home,
+        index: own + 1,
+        topIndex: (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1,
+      };
+    };
+    const showInPortal = async (pims: PimObjectInterface[], topIndex: number) => {
+      if (!portalTop) return;
+      let at = topIndex;
+      for (const pim of pims) await placeInPortalTops(portalTop, pim, at++);
+    };
     if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
-      const parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
-      const index =
+      let parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
+      let index =
         focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
       void session.runCommand(async () => {
+        const home = portalTop ? await homeOf() : undefined;
+        if (home) {
+          // A Pim with no home of its own takes the bullets as its first children.
+          parent = home.home ?? focused.pim!;
+          index = home.home ? home.index : 0;
+        }
         const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
+        if (home?.home && result)
+          await showInPortal(
+            result.createdHierarchy.map((c) => c.pim),
+            home.topIndex,
+          );
         // The caret goes to the last pasted bullet with text of its own, not into a table.
         let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
         while (last?.children.length) last = last.children.at(-1);
-        return last ? { pimId: last.pim._id, anchor: 9999999 } : undefined;
+        return last ? { pimId: last.pim._id, anchor: 9999999, portalId: focused.portalId } : undefined;
       });
       return;
     }
@@ -800,9 +833,17 @@ export function HierarchyEditorTreeView({
     // Several bullets go below the focused one, keeping their nesting.
     void session.runCommand(async () =>
       runWriteGuarantee('outline.paste', async () => {
-        const parent = focused.parentNode?.pim ?? focused.pim!;
-        let index = (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
-        const stack: { depth: number; pim: typeof parent }[] = [];
+        const found = portalTop ? await homeOf() : undefined;
+        // A Pim with no home of its own takes the bullets as its first children.
+        const home = found?.home ? found : undefined;
+        const parent = home?.home ?? (found ? focused.pim! : (focused.parentNode?.pim ?? focused.pim!));
+        let index = home
+          ? home.index
+          : found
+            ? 0
+            : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+        const stack: { depth: number; pim: PimObjectInterface }[] = [];
+        const tops: PimObjectInterface[] = [];
         let last = focused.pim!;
         for (const bullet of bullets) {
           const pim = await asyncCreatePim(controller.knowledgeBaseId);
@@ -810,11 +851,15 @@ export function HierarchyEditorTreeView({
           while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
           const under = stack[stack.length - 1]?.pim;
           if (under) await pim.setParent(under, 999999999999);
-          else await pim.setParent(parent, index++);
+          else {
+            if (parent) await pim.setParent(parent, index++);
+            tops.push(pim);
+          }
           stack.push({ depth: bullet.depth, pim });
           last = pim;
         }
-        return { pimId: last._id, anchor: 9999999 };
+        if (home) await showInPortal(tops, home.topIndex);
+        return { pimId: last._id, anchor: 9999999, portalId: focused.portalId };
       }),
     );
   };
