@@ -71,18 +71,13 @@ export function topLevelPimsOfPortal(portal: PimObjectInterface): PimObjectInter
 
 /** Portals in the tree whose included Pims are not all in memory yet. */
 export function portalsMissingContents(tree: TreeNode): PimObjectInterface[] {
-  const out: PimObjectInterface[] = [];
-  const stack = [tree];
-  while (stack.length) {
-    const node = stack.pop()!;
-    if (node.nodeType === TreeNodeType.PORTAL && node.pim && showsIncludedPims(node.pim)) {
-      const collection = node.pim.collection();
-      if (node.pim.directlyIncludedPimIds().some((id) => !collection.findOne(id, { reactive: false })))
-        out.push(node.pim);
-    }
-    stack.push(...node.childrenNodes);
-  }
-  return out;
+  // The builder notes its portals on the root, so a large outline is not walked again.
+  const portals = (tree.portalPims as PimObjectInterface[] | undefined) ?? [];
+  return portals.filter((portal) => {
+    if (!showsIncludedPims(portal)) return false;
+    const collection = portal.collection();
+    return portal.directlyIncludedPimIds().some((id) => !collection.findOne(id, { reactive: false }));
+  });
 }
 
 /**
@@ -113,6 +108,7 @@ export async function buildTreeOfPims(
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
   const nodeIds = new Set<string>();
+  const portalPims: PimObjectInterface[] = [];
   // A portal shown inside itself (or inside a portal it shows) is not drawn there again.
   const openPortals: string[] = [];
   const build = (pim: PimObjectInterface, portalId: string, depth: number, seen: Set<string>): TreeNode => {
@@ -129,6 +125,7 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
     // Only what portals show can repeat (a portal shown twice); the root's own nodes cannot.
     if (portalId !== root._id) nodeIds.add(node._id);
     if (isPortalNode) {
+      portalPims.push(pim);
       if (!showsIncludedPims(pim) || openPortals.includes(pim._id)) return node;
       const tops = topLevelPimsOfPortal(pim);
       if (isPortalCollapsed(pim)) {
@@ -160,5 +157,7 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
         node.childrenNodes.push(build(child, portalId, depth + 1, seen));
     return node;
   };
-  return build(root, root._id, 0, new Set());
+  const tree = build(root, root._id, 0, new Set());
+  tree.portalPims = portalPims;
+  return tree;
 }
