@@ -129,5 +129,13 @@ describe('practising as a guest in the built program', () => {
     const stored = await page.evaluate((id) => (globalThis as PageGlobals).Cards().findOneAsync(id), cardId);
     expect(stored?.h?.map((entry) => entry.score)).toEqual([1]);
     expect(stored!.a! - before).toBeGreaterThan(12 * HOUR);
+
+    // The statistics tab draws the day's answer as a bar chart.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.click('[data-test="flashcards-home-tab-STATISTICS"]');
+    await page.waitForSelector('[data-test="statistics-bar-chart"] canvas', { timeout: 30_000 });
   });
 });

@@ -71,7 +71,8 @@ export function numItemsToSave(c: AnyCollection): number {
     c.databaseStoreQueueToDeleteFromOtherTab.size +
     (server.getStagedChangeToStore() ? 1 : 0) +
     server.stagedChangeProgressToStore.size +
-    (c.tinyGraphLinker?.numItemsToSave() ?? 0) +
+    // Only a heavy job context stores the graph's id pairs; a window's would never drain.
+    (c.heavyJobContext ? (c.tinyGraphLinker?.numItemsToSave() ?? 0) : 0) +
     (c.mustFlushNewSyncData ? 1 : 0)
   );
 }

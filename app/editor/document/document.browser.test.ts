@@ -449,6 +449,24 @@ describe('documents in panes', () => {
       });
     await expect.poll(async () => (await state()).frames, { timeout: 10_000 }).toBeGreaterThan(30);
     expect((await state()).vertices).toBeGreaterThanOrEqual(300);
+    // Headless Chromium with the program's flags has WebGL: the graph is drawn through pixi.js,
+    // and its canvas holds nodes of several colours on the background.
+    const drawn = await page.evaluate(() => {
+      const r = (window as any).getGraphRenderer();
+      const source = r.canvas as HTMLCanvasElement;
+      const copy = document.createElement('canvas');
+      copy.width = source.width;
+      copy.height = source.height;
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(source, 0, 0);
+      const pixels = ctx.getImageData(0, 0, copy.width, copy.height).data;
+      const colours = new Set<number>();
+      for (let i = 0; i < pixels.length; i += 4 * 97)
+        colours.add((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
+      return { kind: r.surface.kind as string, colours: colours.size };
+    });
+    expect(drawn.kind).toBe('webgl');
+    expect(drawn.colours).toBeGreaterThan(3);
 
     // The plane point under the pointer stays under it while zooming, and the zoom stops at 7.5.
     const canvas = (await page.locator('[data-test="graph-canvas"]').boundingBox())!;

@@ -1,9 +1,11 @@
-// Draws the graph on a 2D canvas every animation frame: edges with arrowheads, nodes, labels,
-// zoom around the pointer with momentum, dragging to pan, and fading on hover.
+// Draws the graph every animation frame on its surface (WebGL or a 2D canvas): edges with
+// arrowheads, nodes, labels, zoom around the pointer with momentum, dragging to pan, and fading
+// on hover.
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import type { GraphViewerSim } from '@app/workers/graph/graph_viewer_sim';
 import type { GraphNodeKind } from './graph_geometry';
+import type { GraphScene, GraphSurface } from './graph_surface';
 import {
   applyGraphLabelStyle,
   applyWheel,
@@ -50,11 +52,10 @@ const KIND_COLOURS: Record<GraphNodeKind, string> = {
   NORMAL: '#8a8f98',
 };
 
-export const GRAPH_RESOLUTION = 3;
+export { GRAPH_RESOLUTION } from './graph_surface';
 
 export class GraphRenderer {
   readonly canvas: HTMLCanvasElement;
-  readonly context: CanvasRenderingContext2D;
   readonly graphPosition: GraphPosition = { zoom: 1, zoomVelocity: 0, topLeftPlanePos: new Vec2(-400, -300) };
   lastMousePointOnPlane: Vec2 | undefined;
   panVelocityPlane = new Vec2(0, 0);
@@ -77,12 +78,9 @@ export class GraphRenderer {
     readonly container: HTMLElement,
     readonly graphSettings: GraphSettings,
     readonly fetchTitles: (ids: string[]) => Promise<Map<string, string>>,
+    readonly surface: GraphSurface,
   ) {
-    this.canvas = document.createElement('canvas');
-    this.canvas.dataset.test = 'graph-canvas';
-    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
-    container.append(this.canvas);
-    this.context = this.canvas.getContext('2d')!;
+    this.canvas = surface.canvas;
     for (const vertex of graph.vertices) this.byId.set(vertex._id, vertex);
     this.listen(this.canvas, 'wheel', (e) => this.onWheel(e as WheelEvent), { passive: false });
     this.listen(this.canvas, 'pointermove', (e) => this.onPointerMove(e as PointerEvent));
@@ -90,7 +88,6 @@ export class GraphRenderer {
     this.listen(window, 'pointerup', () => this.onPointerUp());
     this.listen(this.canvas, 'pointerleave', () => (this.hoveredVertex = undefined));
     this.listen(this.canvas, 'contextmenu', (e) => this.onContextMenu(e as MouseEvent));
-    this.resize();
     this.centre();
     void this.fetchTitles(graph.vertices.slice(0, 600).map((v) => v._id)).then((titles) => {
       for (const [id, title] of titles) this.nodeTitleCache.set(id, title);
@@ -114,12 +111,6 @@ export class GraphRenderer {
   ) {
     target.addEventListener(type, handler, options);
     this.unlisten.push(() => target.removeEventListener(type, handler, options));
-  }
-
-  private resize(): void {
-    const { clientWidth, clientHeight } = this.container;
-    this.canvas.width = Math.max(1, clientWidth * GRAPH_RESOLUTION);
-    this.canvas.height = Math.max(1, clientHeight * GRAPH_RESOLUTION);
   }
 
   /** Shows the whole graph: the plane's box of positions fitted into the view. */
@@ -250,14 +241,19 @@ export class GraphRenderer {
     return p.x >= -margin && p.y >= -margin && p.x <= w + margin && p.y <= h + margin;
   }
 
-  render(): void {
-    const ctx = this.context;
+  /** This frame as shapes in view coordinates; what is out of view is left out. */
+  buildScene(): GraphScene {
     const zoom = this.graphPosition.zoom;
-    if (this.canvas.width !== this.container.clientWidth * GRAPH_RESOLUTION) this.resize();
-    ctx.setTransform(GRAPH_RESOLUTION, 0, 0, GRAPH_RESOLUTION, 0, 0);
-    ctx.fillStyle = this.darkmode ? '#222226' : '#ffffff';
-    ctx.fillRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.lineWidth = 1;
+    const { clientWidth: width, clientHeight: height } = this.container;
+    const scene: GraphScene = {
+      width,
+      height,
+      background: this.darkmode ? '#222226' : '#ffffff',
+      edgeColour: this.darkmode ? '#ffffff' : '#000000',
+      edges: [],
+      nodes: [],
+      labels: [],
+    };
     for (const edge of this.graph.edges) {
       const a = edge.startVertex;
       const b = edge.endVertex;
@@ -265,26 +261,18 @@ export class GraphRenderer {
       const from = this.planeToScreen(a.position.add(d.multiply(a.radius)));
       const to = this.planeToScreen(b.position.subtract(d.multiply(b.radius)));
       if (!this.inView(from, 50) && !this.inView(to, 50)) continue;
-      ctx.globalAlpha = 0.1 * Math.min(a.alpha, b.alpha) + 0.1;
-      ctx.strokeStyle = this.darkmode ? '#ffffff' : '#000000';
-      ctx.beginPath();
-      ctx.moveTo(from.x, from.y);
-      ctx.lineTo(to.x, to.y);
-      for (const [start, end] of arrowStrokes(from, to, zoom, zoom)) {
-        ctx.moveTo(start.x, start.y);
-        ctx.lineTo(end.x, end.y);
-      }
-      ctx.stroke();
+      scene.edges.push({
+        from,
+        to,
+        alpha: 0.1 * Math.min(a.alpha, b.alpha) + 0.1,
+        arrows: arrowStrokes(from, to, zoom, zoom),
+      });
     }
     for (const v of this.graph.vertices) {
       const p = this.planeToScreen(v.position);
       const r = Math.max(1.5, v.radius * zoom);
       if (!this.inView(p, r + 60)) continue;
-      ctx.globalAlpha = v.alpha;
-      ctx.fillStyle = KIND_COLOURS[v.kind];
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-      ctx.fill();
+      scene.nodes.push({ x: p.x, y: p.y, r, colour: KIND_COLOURS[v.kind], alpha: v.alpha });
       const large = v === this.hoveredVertex;
       if (zoom < 0.8 && !large) continue;
       const title = this.nodeTitleCache.get(v._id);
@@ -292,19 +280,13 @@ export class GraphRenderer {
       v.label ??= {};
       applyGraphLabelStyle(v.label, this.darkmode, large);
       const style = v.label.style!;
-      ctx.font = `${style.fontSize}px ${style.fontFamily}`;
-      ctx.textAlign = 'center';
-      if (style.stroke) {
-        ctx.lineJoin = style.stroke.join;
-        ctx.lineWidth = style.stroke.width;
-        ctx.strokeStyle = style.stroke.color;
-        ctx.strokeText(title, p.x, p.y + r + style.fontSize);
-        ctx.lineWidth = 1;
-      }
-      ctx.fillStyle = style.fill;
-      ctx.fillText(title, p.x, p.y + r + style.fontSize);
+      scene.labels.push({ text: title, x: p.x, y: p.y + r + style.fontSize, style });
     }
-    ctx.globalAlpha = 1;
+    return scene;
+  }
+
+  render(): void {
+    this.surface.draw(this.buildScene());
   }
 
   vertex(id: string): GraphVertex | undefined {
@@ -314,7 +296,7 @@ export class GraphRenderer {
   destroy(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     for (const off of this.unlisten) off();
-    this.canvas.remove();
+    this.surface.destroy();
     this.sim?.free();
   }
 }

@@ -9,6 +9,8 @@ import { toString as richTextToString, type RichText } from '@app/model/richtext
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { classifyGraphNode, GraphNodeKind, Vec2, viewFlagsOf, type GraphSettings } from './graph_geometry';
 import { GraphRenderer, type GraphData, type GraphEdge, type GraphVertex } from './graph_renderer';
+import { createGraphSurface } from './graph_surface';
+import { TenSecondProgressBar } from '@app/shell/kit/display_components';
 
 export const MAX_GRAPH_NODES = 2000;
 
@@ -161,8 +163,10 @@ export function GraphView({
     let renderer: GraphRenderer | undefined;
     let cancelled = false;
     void loadGraph(knowledgeBaseId)
-      .then((graph) => {
+      .then(async (graph) => {
         if (cancelled || !host.current) return;
+        const surface = await createGraphSurface(host.current);
+        if (cancelled || !host.current) return surface.destroy();
         const { data, numberIds } = buildGraphData(graph, settings, new Set());
         const sim = graph.createGraphViewerSim({
           vertexIds: Uint32Array.from(numberIds),
@@ -184,14 +188,21 @@ export function GraphView({
           },
         });
         const collection = getPimCollection(knowledgeBaseId);
-        renderer = new GraphRenderer(data, sim, host.current, settings, async (ids) => {
-          const pims = await collection.findManyAsync(ids);
-          return new Map(
-            pims
-              .filter((p): p is NonNullable<typeof p> => !!p)
-              .map((p) => [p._id, richTextToString(p.key as RichText).slice(0, 60)]),
-          );
-        });
+        renderer = new GraphRenderer(
+          data,
+          sim,
+          host.current,
+          settings,
+          async (ids) => {
+            const pims = await collection.findManyAsync(ids);
+            return new Map(
+              pims
+                .filter((p): p is NonNullable<typeof p> => !!p)
+                .map((p) => [p._id, richTextToString(p.key as RichText).slice(0, 60)]),
+            );
+          },
+          surface,
+        );
         (window as DebugWindow).getGraphRenderer = () => renderer;
         setCounts({ nodes: data.vertices.length, edges: data.edges.length });
       })
@@ -240,6 +251,7 @@ export function GraphView({
         }}
       >
         {error && <div>{error}</div>}
+        {!error && !counts && <TenSecondProgressBar seconds={10} />}
         {counts && (
           <div data-test="graph-stats" style={{ fontSize: 12 }}>
             {translate('{{nodes,number}} nodes, {{edges,number}} links', counts)}

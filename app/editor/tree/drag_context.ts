@@ -1,5 +1,6 @@
 // The drag of bullets under way in this window, and where a drop would put them.
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { INDENT_WIDTH, type NodeSizingModule } from './node_sizing';
 
@@ -17,6 +18,10 @@ export interface DropTarget {
   parentPimId: string;
   /** Position among the new parent's children, counting the moved bullet where it is now. */
   index: number;
+  /** The portal (or the outline's root) the bullets are shown in after the drop. */
+  portalId: string;
+  /** Set for a drop among a portal's top-level Pims: the position among them. */
+  portalTopIndex?: number;
   /** Where the indicator line is drawn, in root coordinates. */
   line: { x: number; y: number; width: number };
 }
@@ -37,21 +42,36 @@ export function dropTargetFor(
   if (!box) return undefined;
   const lowerHalf = y >= box.y + box.height / 2;
   const isRoot = target.pim._id === rootId;
+  // A portal's row takes no children of its own: bullets go beside it.
+  const isPortalRow = target.nodeType === TreeNodeType.PORTAL;
   const asChild =
-    isRoot || (lowerHalf && (target.childrenNodes.length > 0 || x > box.x + INDENT_WIDTH * 1.5));
+    isRoot ||
+    (!isPortalRow && lowerHalf && (target.childrenNodes.length > 0 || x > box.x + INDENT_WIDTH * 1.5));
   if (asChild) {
     return {
       parentPimId: target.pim._id,
       index: 0,
+      portalId: target.portalId,
       line: { x: box.x + INDENT_WIDTH, y: box.y + box.height, width: box.width - INDENT_WIDTH },
     };
   }
   const parent = target.parentNode;
   if (!parent?.pim) return undefined;
   const position = parent.childrenNodes.indexOf(target);
-  return {
-    parentPimId: parent.pim._id,
-    index: lowerHalf ? position + 1 : position,
-    line: { x: box.x, y: lowerHalf ? box.y + box.height : box.y, width: box.width },
-  };
+  const index = lowerHalf ? position + 1 : position;
+  const line = { x: box.x, y: lowerHalf ? box.y + box.height : box.y, width: box.width };
+  if (parent.nodeType === TreeNodeType.PORTAL) {
+    // Among a portal's tops the bullets go beside the target where it lives, and into the portal.
+    const home = target.pim.parentPim({ reactive: false });
+    if (!home) return undefined;
+    const own = home.childrenPimLazy().findIndex((c) => c._id === target.pim!._id);
+    return {
+      parentPimId: home._id,
+      index: own + (lowerHalf ? 1 : 0),
+      portalId: target.portalId,
+      portalTopIndex: index,
+      line,
+    };
+  }
+  return { parentPimId: parent.pim._id, index, portalId: target.portalId, line };
 }

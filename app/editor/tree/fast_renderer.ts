@@ -7,6 +7,7 @@ import { itemsToHtml, type ReferenceText } from '@app/editor/richtext/render_htm
 import { joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from './annotate_tree';
+import { showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 
@@ -80,7 +81,12 @@ export class HierarchyEditorFastRenderer {
 
   private createElements(node: AnnotatedTreeNode): NodeElements {
     const container = document.createElement('div');
-    container.className = 'vl-node' + (node === this.controller.tree ? ' vl-root-node' : '');
+    container.className =
+      'vl-node' +
+      (node === this.controller.tree ? ' vl-root-node' : '') +
+      (node.nodeType === TreeNodeType.PORTAL ? ' vl-portal-row' : '') +
+      // What a portal shows is framed apart from the document around it.
+      (node.portalId !== this.controller.rootPim._id ? ' vl-in-portal' : '');
     container.dataset.nodeId = node._id;
     container.style.position = 'absolute';
     container.style.top = '0';
@@ -129,6 +135,16 @@ export class HierarchyEditorFastRenderer {
     elements.container.classList.toggle('vl-selected', selected);
     elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
     elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
+    const portalRow = node.parentNode?.nodeType === TreeNodeType.PORTAL ? node.parentNode : undefined;
+    const border =
+      !!portalRow &&
+      showsTopLevelBorderInPortal({
+        isTopLevelPim: !!node.pim?.isTopLevel(),
+        isFlatList: false,
+        isFirstVisibleSibling: !!node.isFirstVisibleSibling,
+        parentIsSearchPortal: false,
+      });
+    elements.container.classList.toggle('pim-container__top-level-pim-in-portal-border', border);
   }
 
   private findMatches = new Set<string>();

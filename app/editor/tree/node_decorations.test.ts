@@ -3,6 +3,7 @@ import {
   backlinkTotal,
   isEditLaterCompact,
   shouldShowCollapseToggle,
+  showsTopLevelBorderInPortal,
   type CollapseToggleInput,
 } from './node_decorations';
 
@@ -38,5 +39,35 @@ describe('node decorations', () => {
     expect(isEditLaterCompact(true, 0, 300, false)).toBe(true);
     expect(isEditLaterCompact(false, 100, 100, false)).toBe(false);
     expect(isEditLaterCompact(false, 1000, 1000, true)).toBe(true);
+  });
+
+  it.each<[string, Parameters<typeof showsTopLevelBorderInPortal>[0], boolean]>([
+    [
+      'a parentless Pim below another',
+      { isTopLevelPim: true, isFlatList: false, isFirstVisibleSibling: false, parentIsSearchPortal: false },
+      true,
+    ],
+    [
+      'the first one of a plain portal',
+      { isTopLevelPim: true, isFlatList: false, isFirstVisibleSibling: true, parentIsSearchPortal: false },
+      false,
+    ],
+    [
+      'the first one of a search portal',
+      { isTopLevelPim: true, isFlatList: false, isFirstVisibleSibling: true, parentIsSearchPortal: true },
+      true,
+    ],
+    [
+      'a flat list row',
+      { isTopLevelPim: true, isFlatList: true, isFirstVisibleSibling: false, parentIsSearchPortal: true },
+      false,
+    ],
+    [
+      'a Pim that lives in a document',
+      { isTopLevelPim: false, isFlatList: false, isFirstVisibleSibling: false, parentIsSearchPortal: false },
+      false,
+    ],
+  ])('the border between portal tops: %s', (_name, input, shown) => {
+    expect(showsTopLevelBorderInPortal(input)).toBe(shown);
   });
 });

@@ -1,7 +1,10 @@
 // The small parts drawn around a bullet's text: the collapse toggle rule, the backlink counter,
 // the grade badge of a practised sub-card, the compact rule of edit-later actions, the media time
-// chip and the voice-typing listener of a bullet.
+// chip, the voice-typing listener of a bullet, and the border and parent action of a portal's tops.
 import { useEffect, useRef, useState } from 'react';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { InclusionState } from '@app/model/pim/model_constants';
+import { PimField } from '@app/model/pim/pim_field';
 import { Env } from '@app/foundation/platform/env';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -42,6 +45,46 @@ export interface BacklinkCounts {
   references?: readonly string[];
   documentsIn?: readonly string[];
   typeDescendants?: readonly string[];
+}
+
+/**
+ * A Pim with no parent of its own, shown at the top of a portal, is set off from the one above by
+ * a thin border; not in a flat list, and not above the first (unless the portal is a search).
+ */
+export function showsTopLevelBorderInPortal(input: {
+  isTopLevelPim: boolean;
+  isFlatList: boolean;
+  isFirstVisibleSibling: boolean;
+  parentIsSearchPortal: boolean;
+}): boolean {
+  if (!input.isTopLevelPim || input.isFlatList) return false;
+  return !(input.isFirstVisibleSibling && !input.parentIsSearchPortal);
+}
+
+/**
+ * Shows the parent of a Pim in the portal it is shown in. When the portal showed only some of the
+ * parent's children, those stay the ones shown under it: they become explicitly included.
+ */
+export function showParentInPortal(pim: PimObjectInterface, portal: PimObjectInterface): Promise<void> {
+  return runWriteGuarantee('addParentToPortal', async () => {
+    const parent = await pim.parentPimAsync();
+    if (!parent) return;
+    const shownChildren = (await parent.childrenPimAsync()).filter(
+      (c) => !c[PimField.IS_NOT_SHOWN_IN_EDITOR],
+    );
+    const included = portal.directlyIncludedPim();
+    const all = shownChildren.length === included.length;
+    await parent.addToPortal('addParentToPortal', portal._id);
+    if (all) return;
+    type View = {
+      setHiddenExplicitlyIncludedState(s: InclusionState): Promise<void>;
+      setIsCollapsed(c: boolean): Promise<void>;
+    };
+    const inPortal = (p: PimObjectInterface) => p.portalContext(portal._id) as unknown as View;
+    for (const shown of new Map([...included, pim].map((p) => [p._id, p])).values())
+      await inPortal(shown).setHiddenExplicitlyIncludedState(InclusionState.EXPLICITLY_INCLUDED);
+    await inPortal(parent).setIsCollapsed(false);
+  });
 }
 
 export function backlinkTotal(counts: BacklinkCounts): number {

@@ -6,7 +6,9 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RemoveReason } from '@app/model/pim/model_constants';
-import { pimNodeId } from '@app/model/tree/tree_node';
+import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
+import { PimField } from '@app/model/pim/pim_field';
+import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
 import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
@@ -14,11 +16,12 @@ import type { HierarchyEditorTreeController } from './tree_controller';
 
 const AT_THE_END = 999999999999;
 
-/** Where the caret goes after a command: a Pim's node in the root's portal, at offsets. */
+/** Where the caret goes after a command: a Pim's node in a portal (the root's by default). */
 export interface FocusAfter {
   pimId: string;
   anchor: number;
   focus?: number;
+  portalId?: string;
 }
 
 export type CommandResult = FocusAfter | undefined;
@@ -33,6 +36,79 @@ function write<T>(name: string, work: () => Promise<T>): Promise<T> {
 
 function siblingsOf(node: AnnotatedTreeNode): AnnotatedTreeNode[] {
   return node.parentNode?.childrenNodes ?? [];
+}
+
+/** The Pim a node is shown through: the outline's root, or the portal it stands in. */
+export function contextOf(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+): PimObjectInterface | undefined {
+  if (node.portalId === controller.rootPim._id) return controller.rootPim;
+  return controller.rootPim.collection().findOne(node.portalId, { reactive: false });
+}
+
+/** A node at the top of a portal: its parent node is the portal's row, not its Pim's parent. */
+export function isTopOfPortal(node: AnnotatedTreeNode): boolean {
+  return node.parentNode?.nodeType === TreeNodeType.PORTAL;
+}
+
+function focusIn(node: AnnotatedTreeNode, pimId: string, anchor: number): FocusAfter {
+  return { pimId, anchor, portalId: node.portalId };
+}
+
+function portalKey(portal: PimObjectInterface, pim: PimObjectInterface): string {
+  const d = (portal[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, { d?: unknown }> | undefined)?.[
+    pim._id
+  ]?.d;
+  return typeof d === 'string' && d ? d : pim.getDirectFractionalIndex();
+}
+
+/**
+ * Puts a Pim among a portal's top-level Pims, before the one at `index` of the shown tops (at the
+ * end past them). The order keys are the portal's own; the Pim's parent is not touched.
+ */
+export async function placeInPortalTops(
+  portal: PimObjectInterface,
+  pim: PimObjectInterface,
+  index: number,
+): Promise<void> {
+  const tops = topLevelPimsOfPortal(portal).filter((p) => p._id !== pim._id);
+  const sorted = portal
+    .directlyIncludedPim()
+    .filter((p) => p._id !== pim._id)
+    .map((p) => ({ id: p._id, key: portalKey(portal, p) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const anchor = tops[index];
+  const at = anchor
+    ? sorted.findIndex((entry) => entry.id === anchor._id)
+    : tops.length > 0
+      ? sorted.findIndex((entry) => entry.id === tops[tops.length - 1]!._id) + 1
+      : sorted.length;
+  await pim.addToPortal('outline.placeInPortal', portal._id, Math.max(0, at), true);
+}
+
+/** A new Pim next to a node, in the node's portal: before it, or after it. */
+async function placeBeside(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  fresh: PimObjectInterface,
+  after: boolean,
+): Promise<void> {
+  const pim = node.pim!;
+  const index = siblingsOf(node).indexOf(node) + (after ? 1 : 0);
+  if (!isTopOfPortal(node)) {
+    const parent = pim.parentPim({ reactive: false });
+    if (parent) await fresh.setParent(parent, Math.max(0, index));
+    return;
+  }
+  // At the top of a portal the new Pim goes beside this one where it lives, and into the portal.
+  const parent = await pim.parentPimAsync();
+  if (parent) {
+    const own = (await parent.childrenPimAsync()).findIndex((c) => c._id === pim._id);
+    await fresh.setParent(parent, Math.max(0, own + (after ? 1 : 0)));
+  }
+  const portal = contextOf(controller, node);
+  if (portal) await placeInPortalTops(portal, fresh, Math.max(0, index));
 }
 
 /** Every structural command is one undo step of its own. */
@@ -70,15 +146,11 @@ export async function onPressedEnter(
   const isRoot = node === controller.tree;
   // At the start of a non-empty bullet the new one goes above and the caret stays.
   if (start === 0 && total > 0 && !isRoot && end === 0) {
-    const parent = pim.parentPim({ reactive: false });
-    const index = siblingsOf(node).indexOf(node);
-    const created = await write('createAbove', async () => {
+    await write('createAbove', async () => {
       const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-      if (parent) await fresh.setParent(parent, Math.max(0, index));
-      return fresh;
+      await placeBeside(controller, node, fresh, false);
     });
-    void created;
-    return { pimId: pim._id, anchor: 0 };
+    return focusIn(node, pim._id, 0);
   }
   const before = substring(text, 0, start);
   const after = substring(text, end);
@@ -88,12 +160,8 @@ export async function onPressedEnter(
     if (after.length > 0) await fresh.updatePimProperties(textFields(after));
     const expandedChildren = node.childrenNodes.length > 0;
     if (isRoot || expandedChildren) await fresh.setParent(pim, 0);
-    else {
-      const parent = pim.parentPim({ reactive: false });
-      const index = siblingsOf(node).indexOf(node);
-      if (parent) await fresh.setParent(parent, index + 1);
-    }
-    return { pimId: fresh._id, anchor: 0 };
+    else await placeBeside(controller, node, fresh, true);
+    return focusIn(node, fresh._id, 0);
   });
 }
 
@@ -106,6 +174,8 @@ export async function mergeOnBackspace(
   const pim = node.pim;
   const previous = controller.previousNode(node);
   if (!pim || !previous?.pim || node === controller.tree) return undefined;
+  // Texts join only inside one portal: the row above may be the same Pim shown elsewhere.
+  if (previous.portalId !== node.portalId) return undefined;
   if (node.childrenNodes.length > 0 || node.hasHiddenChildren) return undefined;
   const prevText = (controller.textCacheFor(previous).getCurrentRichText() ?? []) as RichText;
   const joinAt = richTextLength(prevText);
@@ -114,7 +184,7 @@ export async function mergeOnBackspace(
     await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT);
   });
   controller.textCaches.delete(node._id);
-  return { pimId: previous.pim._id, anchor: joinAt };
+  return focusIn(previous, previous.pim._id, joinAt);
 }
 
 /** Delete at the end: the next bullet's text joins this one when it has no children. */
@@ -125,13 +195,14 @@ export async function mergeOnDelete(
 ): Promise<CommandResult> {
   const next = controller.nextNode(node);
   if (!node.pim || !next?.pim || next.childrenNodes.length > 0 || next.hasHiddenChildren) return undefined;
+  if (next.portalId !== node.portalId) return undefined;
   const nextText = controller.textCacheFor(next).getCurrentRichText();
   await write('mergeOnDelete', async () => {
     await node.pim!.updatePimProperties(textFields([...text, ...nextText]));
     await next.pim!.remove(RemoveReason.EDITOR_REMOVE_TEXT);
   });
   controller.textCaches.delete(next._id);
-  return { pimId: node.pim._id, anchor: richTextLength(text) };
+  return focusIn(node, node.pim._id, richTextLength(text));
 }
 
 /** Tab: the bullet becomes the last child of the sibling above, which opens. */
@@ -142,14 +213,19 @@ export async function indent(
 ): Promise<CommandResult> {
   const siblings = siblingsOf(node);
   const index = siblings.indexOf(node);
-  const target = index > 0 ? siblings[index - 1]!.pim : undefined;
-  if (!node.pim || !target || node === controller.tree) return undefined;
-  if (!controller.rootPim.canIndentPim([node.pim._id])) return undefined;
+  const above = index > 0 ? siblings[index - 1]! : undefined;
+  const target = above?.pim;
+  const context = contextOf(controller, node);
+  if (!node.pim || !target || !context || node === controller.tree) return undefined;
+  if (above.nodeType === TreeNodeType.PORTAL) return undefined;
+  // At the top of a portal the siblings are the portal's, not those where the Pims live.
+  if (!isTopOfPortal(node) && !context.canIndentPim([node.pim._id])) return undefined;
   await write('indent', async () => {
-    if (siblings[index - 1]!.hasHiddenChildren) await setCollapsed(controller, target, false);
-    await node.pim!.setParent(target, AT_THE_END);
+    if (above.hasHiddenChildren) await setCollapsed(controller, target, false, node.portalId);
+    if (context === controller.rootPim) await node.pim!.setParent(target, AT_THE_END);
+    else await context.movePims([node.pim!._id], target, AT_THE_END);
   });
-  return { pimId: node.pim._id, anchor: caret };
+  return focusIn(node, node.pim._id, caret);
 }
 
 /** Shift+Tab: the bullet moves out to just after its parent. */
@@ -160,9 +236,22 @@ export async function outdent(
 ): Promise<CommandResult> {
   const parentNode = node.parentNode;
   const grand = parentNode?.parentNode;
-  if (!node.pim || !parentNode || !grand?.pim || parentNode === controller.tree) return undefined;
-  await write('outdent', () => controller.rootPim.outdentPim([node.pim!._id]));
-  return { pimId: node.pim._id, anchor: caret };
+  const context = contextOf(controller, node);
+  if (!node.pim || !parentNode || !grand || !context || parentNode === controller.tree) return undefined;
+  // The top of a portal is as far out as a Pim goes inside it.
+  if (isTopOfPortal(node) || !parentNode.pim) return undefined;
+  const leavesForTop = isTopOfPortal(parentNode);
+  await write('outdent', async () => {
+    await context.outdentPim([node.pim!._id]);
+    // Out of a portal's top-level Pim, it stands right after that Pim in the portal too.
+    if (leavesForTop && context !== controller.rootPim) {
+      const tops = topLevelPimsOfPortal(context);
+      const after = tops.findIndex((p) => p._id === parentNode.pim!._id);
+      const moved = context.collection().findOne(node.pim!._id, { reactive: false });
+      if (moved && after >= 0) await placeInPortalTops(context, moved, after + 1);
+    }
+  });
+  return focusIn(node, node.pim._id, caret);
 }
 
 /** SwapUp / SwapDown: the bullet trades places with its sibling. */
@@ -175,20 +264,27 @@ export async function shiftPimRelative(
   const siblings = siblingsOf(node);
   const index = siblings.indexOf(node);
   const parent = node.parentNode?.pim;
-  if (!node.pim || !parent || index < 0) return undefined;
+  const context = contextOf(controller, node);
+  if (!node.pim || !parent || !context || index < 0) return undefined;
   if (step === -1 && index === 0) return undefined;
   if (step === 1 && index >= siblings.length - 1) return undefined;
+  if (isTopOfPortal(node)) {
+    // The portal's own order, wherever the Pims live.
+    await write('swap', () => placeInPortalTops(context, node.pim!, step === -1 ? index - 1 : index + 1));
+    return focusIn(node, node.pim._id, caret);
+  }
   // The model steps over siblings hidden in this document; a move it cannot make changes nothing.
-  const moved = await write('swap', () => controller.rootPim.shiftPimsRelative([node.pim!._id], step));
-  return moved ? { pimId: node.pim._id, anchor: caret } : undefined;
+  const moved = await write('swap', () => context.shiftPimsRelative([node.pim!._id], step));
+  return moved ? focusIn(node, node.pim._id, caret) : undefined;
 }
 
 export async function setCollapsed(
   controller: HierarchyEditorTreeController,
   pim: PimObjectInterface,
   collapsed: boolean,
+  portalId = controller.rootPim._id,
 ): Promise<void> {
-  const view = pim.portalContext(controller.rootPim._id) as unknown as {
+  const view = pim.portalContext(portalId) as unknown as {
     setIsCollapsed(c: boolean): Promise<void>;
   };
   await view.setIsCollapsed(collapsed);
@@ -204,8 +300,13 @@ export async function toggleCollapse(
   const isCollapsed = !!node.hasHiddenChildren;
   const next = collapsed ?? !isCollapsed;
   if (next === isCollapsed || (node.childrenNodes.length === 0 && !node.hasHiddenChildren)) return undefined;
-  await write('toggleCollapse', () => setCollapsed(controller, node.pim!, next));
-  return caret === undefined ? undefined : { pimId: node.pim._id, anchor: caret };
+  // A portal's row folds the portal itself, wherever it is shown.
+  if (node.nodeType === TreeNodeType.PORTAL)
+    await write('togglePortalCollapse', () =>
+      node.pim!.update({ [PimField.COLLAPSED_PORTAL]: next || undefined }),
+    );
+  else await write('toggleCollapse', () => setCollapsed(controller, node.pim!, next, node.portalId));
+  return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
 }
 
 /** Moves Pims (in order) under a new parent at a position; refused moves change nothing. */
@@ -217,6 +318,33 @@ export async function movePimsTo(
   if (pims.length === 0) return;
   const [first, ...rest] = pims;
   await write('move', () => first!.setParent(parent, index, { extraFollowingSiblings: rest }));
+}
+
+/**
+ * A drop inside a portal: the move goes through the portal, so the Pims stay shown in it; among
+ * the portal's tops they take the portal's order at `topIndex`.
+ */
+export async function movePimsIntoPortal(
+  portal: PimObjectInterface,
+  pims: PimObjectInterface[],
+  parent: PimObjectInterface,
+  index: number,
+  topIndex?: number,
+): Promise<void> {
+  if (pims.length === 0) return;
+  await write('moveInPortal', async () => {
+    await portal.movePims(
+      pims.map((p) => p._id),
+      parent,
+      index,
+    );
+    if (topIndex === undefined) return;
+    let at = topIndex;
+    for (const pim of pims) {
+      const moved = portal.collection().findOne(pim._id, { reactive: false });
+      if (moved) await placeInPortalTops(portal, moved, at++);
+    }
+  });
 }
 
 export async function undoOutline(): Promise<void> {

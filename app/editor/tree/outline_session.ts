@@ -6,8 +6,8 @@ import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { pimNodeId } from '@app/model/tree/tree_node';
-import { buildTreeOfPimsFromMemory } from '@app/model/tree/build_tree_of_pims';
+import { pimNodeId, type TreeNode } from '@app/model/tree/tree_node';
+import { buildTreeOfPimsFromMemory, portalsMissingContents } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
@@ -93,6 +93,22 @@ export class OutlineSession {
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
     this.controller.setTree(tree);
     this.renderer?.relayout();
+    this.loadMissingPortalContents(tree);
+  }
+
+  private readonly portalsLoading = new Set<string>();
+
+  /** A portal that came into the tree shows its Pims once they are loaded. */
+  private loadMissingPortalContents(tree: TreeNode): void {
+    const missing = portalsMissingContents(tree).filter((p) => !this.portalsLoading.has(p._id));
+    if (missing.length === 0) return;
+    for (const portal of missing) this.portalsLoading.add(portal._id);
+    void Promise.all(missing.map((portal) => portal.fetchPimForBuildTreeOfPims()))
+      .then(() => {
+        this.builtAtStamp = -1;
+        this.refreshFromStore();
+      })
+      .catch((error: unknown) => console.warn('A portal could not be loaded', error));
   }
 
   /**
@@ -107,6 +123,10 @@ export class OutlineSession {
       PimField.IS_COLLAPSED,
       PimField.IS_NOT_SHOWN_IN_EDITOR,
       PimField.PORTAL_EXPANDED_PIM,
+      PimField.PORTAL_DIRECTLY_INCLUDED_PIM,
+      PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE,
+      PimField.COLLAPSED_PORTAL,
+      PimField.TYPE,
     ]);
     const computation = Tracker.autorun(() => {
       store.findAllReactiveDep.depend();
@@ -153,8 +173,8 @@ export class OutlineSession {
     return this.chain;
   }
 
-  focusResult(result: { pimId: string; anchor: number; focus?: number }): void {
-    const nodeId = pimNodeId(this.controller.rootPim._id, result.pimId);
+  focusResult(result: { pimId: string; anchor: number; focus?: number; portalId?: string }): void {
+    const nodeId = pimNodeId(result.portalId ?? this.controller.rootPim._id, result.pimId);
     const focus = result.focus ?? result.anchor;
     if (this.controller.focusNodeById(nodeId, result.anchor, focus)) {
       // A text box that stayed mounted takes the page focus back from the cursor park.
@@ -169,7 +189,7 @@ export class OutlineSession {
 
   /** After undo or redo the caret stays on the bullet when it still exists. */
   focusAfterHistoryStep(node: AnnotatedTreeNode, caret: number): CommandResult {
-    return node.pim ? { pimId: node.pim._id, anchor: caret } : undefined;
+    return node.pim ? { pimId: node.pim._id, anchor: caret, portalId: node.portalId } : undefined;
   }
 
   moveFocusVertically(node: AnnotatedTreeNode, step: 1 | -1, caret: number, x?: number): boolean {

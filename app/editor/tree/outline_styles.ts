@@ -19,6 +19,19 @@ const CSS = `
 .vl-drop-line { position: absolute; height: 2px; background: #4285f4; pointer-events: none; z-index: 10; }
 .vl-node.vl-find-match .vl-text-slot { background: rgba(255, 213, 79, 0.35); }
 .vl-node.vl-find-current .vl-text-slot { background: rgba(255, 160, 0, 0.5); }
+.vl-portal-row .vl-node-content > .vl-bullet { display: none; }
+.vl-portal-body, .pim-container--embedded-search-stub { position: relative; min-height: 22px; display: flex; align-items: center; gap: 6px; border-left: 3px solid #b7c9e8; padding-left: 6px; }
+.portal-pim-top { position: absolute; left: 0; right: 0; top: 0; border-top: 1px solid #dbe4f3; }
+.pim-container--embedded-search-stub { color: #666; font-style: italic; background: #f5f8fd; border-radius: 3px; }
+.pim-body-six-dot-menu { width: auto; cursor: grab; color: #aaa; font-size: 11px; letter-spacing: -2px; }
+.pim-body-six-dot-menu::after { display: none; }
+.vl-portal-toolbar { margin-left: auto; display: flex; gap: 6px; align-items: center; padding-left: 6px; font-size: 12px; color: #555; }
+.vl-portal-toolbar button { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 3px; padding: 0 6px; cursor: pointer; }
+.vl-node.vl-in-portal .vl-node-content { box-shadow: inset 3px 0 0 #b7c9e8; padding-left: 6px; }
+.vl-inline-property { display: flex; align-items: center; gap: 6px; font-size: 13px; padding: 2px 0; }
+.vl-inline-option { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 10px; padding: 0 8px; cursor: pointer; margin-right: 4px; }
+.vl-inline-option--chosen { background: #dbe8fb; border-color: #8fb0e6; }
+.pim-container__top-level-pim-in-portal-border .vl-node-content { border-top: 1px solid #e6e8eb; }
 .vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
 .le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
 .le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }

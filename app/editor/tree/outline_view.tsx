@@ -46,7 +46,13 @@ import { OutlineSession } from './outline_session';
 import { handleOutlineKeyDown } from './key_handler';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
-import { movePimsTo } from './outline_commands';
+import {
+  contextOf,
+  isTopOfPortal,
+  movePimsIntoPortal,
+  movePimsTo,
+  placeInPortalTops,
+} from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -84,6 +90,8 @@ import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powe
 import { OutlineTable, TagInstancesTable } from '@app/editor/tables/table_view';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
+import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
+import { PortalRow } from './portal_row';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -312,8 +320,9 @@ async function deleteSelectedRange(session: OutlineSession, pimIds: readonly str
             });
           }
         });
-        for (const pim of all)
-          session.controller.textCaches.delete(`${session.controller.rootPim._id}:${pim._id}`);
+        const gone = new Set(all.map((pim) => pim._id));
+        for (const [nodeId, cache] of session.controller.textCaches)
+          if (cache.pim && gone.has(cache.pim._id)) session.controller.textCaches.delete(nodeId);
         return undefined;
       }),
   });
@@ -332,7 +341,9 @@ export function HierarchyEditorTreeView({
   const parkRef = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<OutlineSession | null>(null);
   const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
-  const [tableNodes, setTableNodes] = useState<{ nodeId: string; pimId: string; slot: HTMLDivElement }[]>([]);
+  const [tableNodes, setTableNodes] = useState<
+    { nodeId: string; pimId: string; slot: HTMLDivElement; table: boolean }[]
+  >([]);
   const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
   const [selectionBox, setSelectionBox] = useState<{
     x: number;
@@ -378,13 +389,15 @@ export function HierarchyEditorTreeView({
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
-          // A table portal is drawn by its table component.
-          isComponentNode: (node) => node.nodeType === TreeNodeType.PORTAL && isTableViewPortal(node.pim),
+          // A table portal is drawn by its table component, a plain portal's row by its own.
+          isComponentNode: (node) =>
+            node.nodeType === TreeNodeType.PORTAL &&
+            (isTableViewPortal(node.pim) || showsIncludedPims(node.pim)),
           onComponentNodesChange: () =>
             setTableNodes(
               [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
-                const pimId = controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
-                return pimId ? [{ nodeId, pimId, slot }] : [];
+                const pim = controller.latestNodeIdToNode.get(nodeId)?.pim;
+                return pim ? [{ nodeId, pimId: pim._id, slot, table: isTableViewPortal(pim) }] : [];
               }),
             ),
         },
@@ -518,7 +531,7 @@ export function HierarchyEditorTreeView({
         }
         if (event.key === 'Escape') {
           const first = session.controller.latestNodeIdToNode.get(
-            `${session.controller.rootPim._id}:${range.selectedRange[0]}`,
+            pimNodeId(range.selectedRangePortal ?? session.controller.rootPim._id, range.selectedRange[0]!),
           );
           if (first) session.controller.focusNode(first, 0);
           event.preventDefault();
@@ -581,6 +594,8 @@ export function HierarchyEditorTreeView({
       return;
     }
     const isBullet = (event.target as HTMLElement).classList.contains('vl-bullet');
+    // A portal's row holds its own controls; only its handle drags.
+    if (node.nodeType !== TreeNodeType.PIM && !isBullet) return;
     const p = rootPoint(event.clientX, event.clientY);
     pointer.current = {
       kind: isBullet ? 'bullet' : 'text',
@@ -684,7 +699,13 @@ export function HierarchyEditorTreeView({
       const pims = (await Promise.all(drag.pimIds.map((id) => collection.findOneAsync(id)))).filter(
         (p): p is NonNullable<typeof p> => !!p,
       );
-      if (parent) await movePimsTo(pims, parent, target.index);
+      if (!parent) return undefined;
+      const context =
+        target.portalId === session.controller.rootPim._id
+          ? undefined
+          : await collection.findOneAsync(target.portalId);
+      if (!context) await movePimsTo(pims, parent, target.index);
+      else await movePimsIntoPortal(context, pims, parent, target.index, target.portalTopIndex);
       return undefined;
     });
   };
@@ -696,7 +717,11 @@ export function HierarchyEditorTreeView({
     const focused = controller.currentlyFocusedNodeNonReactive();
     if (range && !focused) {
       const nodes = range.selectedRange
-        .map((id) => controller.latestNodeIdToNode.get(`${controller.rootPim._id}:${id}`))
+        .map((id) =>
+          controller.latestNodeIdToNode.get(
+            pimNodeId(range.selectedRangePortal ?? controller.rootPim._id, id),
+          ),
+        )
         .filter((n): n is AnnotatedTreeNode => !!n);
       const formats = bulletsClipboardFormats(
         nodes.map((n) => ({ text: controller.textCacheFor(n).getCurrentRichText(), depth: n.depth })),
@@ -704,7 +729,12 @@ export function HierarchyEditorTreeView({
       );
       for (const [type, data] of Object.entries(formats)) event.clipboardData.setData(type, data);
       event.preventDefault();
-      if (cut) recordCutPims(range.selectedRange, controller.rootPim._id, controller.knowledgeBaseId);
+      if (cut)
+        recordCutPims(
+          range.selectedRange,
+          range.selectedRangePortal ?? controller.rootPim._id,
+          controller.knowledgeBaseId,
+        );
       else clearEarlierCut();
       return;
     }
@@ -750,16 +780,43 @@ export function HierarchyEditorTreeView({
           : plain.includes('\n')
             ? parsePlainTextToHierarchy(plain)
             : undefined;
+    // At the top of a portal, pasted bullets go beside the Pim where it lives, and into the portal.
+    const portalTop = isTopOfPortal(focused) ? contextOf(controller, focused) : undefined;
+    const homeOf = async () => {
+      const home = await focused.pim!.parentPimAsync();
+      const own = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === focused.pim!._id) : -1;
+      return {
+        home,
+        index: own + 1,
+        topIndex: (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1,
+      };
+    };
+    const showInPortal = async (pims: PimObjectInterface[], topIndex: number) => {
+      if (!portalTop) return;
+      let at = topIndex;
+      for (const pim of pims) await placeInPortalTops(portalTop, pim, at++);
+    };
     if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
-      const parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
-      const index =
+      let parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
+      let index =
         focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
       void session.runCommand(async () => {
+        const home = portalTop ? await homeOf() : undefined;
+        if (home) {
+          // A Pim with no home of its own takes the bullets as its first children.
+          parent = home.home ?? focused.pim!;
+          index = home.home ? home.index : 0;
+        }
         const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
+        if (home?.home && result)
+          await showInPortal(
+            result.createdHierarchy.map((c) => c.pim),
+            home.topIndex,
+          );
         // The caret goes to the last pasted bullet with text of its own, not into a table.
         let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
         while (last?.children.length) last = last.children.at(-1);
-        return last ? { pimId: last.pim._id, anchor: 9999999 } : undefined;
+        return last ? { pimId: last.pim._id, anchor: 9999999, portalId: focused.portalId } : undefined;
       });
       return;
     }
@@ -776,9 +833,17 @@ export function HierarchyEditorTreeView({
     // Several bullets go below the focused one, keeping their nesting.
     void session.runCommand(async () =>
       runWriteGuarantee('outline.paste', async () => {
-        const parent = focused.parentNode?.pim ?? focused.pim!;
-        let index = (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
-        const stack: { depth: number; pim: typeof parent }[] = [];
+        const found = portalTop ? await homeOf() : undefined;
+        // A Pim with no home of its own takes the bullets as its first children.
+        const home = found?.home ? found : undefined;
+        const parent = home?.home ?? (found ? focused.pim! : (focused.parentNode?.pim ?? focused.pim!));
+        let index = home
+          ? home.index
+          : found
+            ? 0
+            : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+        const stack: { depth: number; pim: PimObjectInterface }[] = [];
+        const tops: PimObjectInterface[] = [];
         let last = focused.pim!;
         for (const bullet of bullets) {
           const pim = await asyncCreatePim(controller.knowledgeBaseId);
@@ -786,11 +851,15 @@ export function HierarchyEditorTreeView({
           while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
           const under = stack[stack.length - 1]?.pim;
           if (under) await pim.setParent(under, 999999999999);
-          else await pim.setParent(parent, index++);
+          else {
+            if (parent) await pim.setParent(parent, index++);
+            tops.push(pim);
+          }
           stack.push({ depth: bullet.depth, pim });
           last = pim;
         }
-        return { pimId: last._id, anchor: 9999999 };
+        if (home) await showInPortal(tops, home.topIndex);
+        return { pimId: last._id, anchor: 9999999, portalId: focused.portalId };
       }),
     );
   };
@@ -807,13 +876,17 @@ export function HierarchyEditorTreeView({
       )
     : [];
   const tables: ReactPortal[] = session
-    ? tableNodes.map(({ nodeId, pimId, slot }) =>
+    ? tableNodes.map(({ nodeId, pimId, slot, table }) =>
         createPortal(
-          <OutlineTable
-            tableId={pimId}
-            knowledgeBaseId={session.controller.knowledgeBaseId}
-            readOnly={session.controller.readOnly}
-          />,
+          !table ? (
+            <PortalRow session={session} nodeId={nodeId} />
+          ) : (
+            <OutlineTable
+              tableId={pimId}
+              knowledgeBaseId={session.controller.knowledgeBaseId}
+              readOnly={session.controller.readOnly}
+            />
+          ),
           slot,
           'table:' + nodeId,
         ),

@@ -19,6 +19,7 @@ import { FocusElementType } from './tree_controller';
 import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
+import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { voiceTypingState } from '@app/media';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -200,7 +201,16 @@ export function HierarchyEditorPim({
         if (pimController.onClick(event) || pimController.onClickBody(event)) event.preventDefault();
       }}
     >
-      <div className="vl-pim-text">{children}</div>
+      <div className="vl-pim-text">
+        {children}
+        {!isRoot && node.pim && inlinePropertyColumn(node.pim) && (
+          <InlineProperty
+            pimId={node.pim._id}
+            knowledgeBaseId={session.controller.knowledgeBaseId}
+            readOnly={session.controller.readOnly}
+          />
+        )}
+      </div>
       {listening && (
         <VoiceTypingListener
           onAddFinalText={(text) => {

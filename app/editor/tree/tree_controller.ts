@@ -204,7 +204,11 @@ export class HierarchyEditorTreeController {
     const b = this.nodeIdToIndex.get(toNodeId);
     if (a === undefined || b === undefined) return [];
     const [lo, hi] = a <= b ? [a, b] : [b, a];
-    const nodes = this.nodesAsList.slice(lo, hi + 1).filter((n) => n.pim && n !== this.tree);
+    // A range stays inside the portal it starts in.
+    const portalId = this.nodesAsList[a]!.portalId;
+    const nodes = this.nodesAsList
+      .slice(lo, hi + 1)
+      .filter((n) => n.pim && n !== this.tree && n.nodeType === TreeNodeType.PIM && n.portalId === portalId);
     const ids = nodes.map((n) => n.pim!._id);
     const current = getFocusPropsNonReactive();
     const previousText =
@@ -214,7 +218,7 @@ export class HierarchyEditorTreeController {
     const record: SelectedRangeFocusProps = {
       type: FocusPropsType.SelectedRange,
       selectedRange: ids,
-      selectedRangePortal: this.rootPim._id,
+      selectedRangePortal: portalId,
       selectedDeepPimHighestLevelIds: highestLevel(nodes).map((n) => n.pim!._id),
       selectedDeepPimAllIds: nodes.map((n) => ({ portalId: n.portalId, pimId: n.pim!._id })),
       selectedRangeReversed: b < a,

@@ -1,6 +1,9 @@
 // Builds the bare tree of an outline: the root Pim and, in display order, every descendant shown
-// in it, collapsed Pims without their children. Portal contents and tables come with their own
-// builders; here a portal is a node without children.
+// in it, collapsed Pims without their children. A plain portal shows the Pims it includes as
+// nodes of its own (their portal id is the portal's), read through the portal's view of them.
+// Tables and search portals are drawn by their own components; here they are nodes without
+// children.
+import { PortalType } from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
@@ -9,6 +12,15 @@ export interface BuildTreeOptions {
   /** The descendants were loaded already (a rebuild after an edit); reads stay in memory. */
   alreadyLoaded?: boolean;
 }
+
+interface PortalView {
+  getIsCollapsed(): boolean;
+  visibleChildrenPim(): PimObjectInterface[];
+  filteredIsVisibleInPortal(): boolean;
+}
+
+const viewIn = (pim: PimObjectInterface, portalId: string) =>
+  pim.portalContext(portalId) as unknown as PortalView;
 
 export function isCollapsedInPortal(pim: PimObjectInterface, portalId: string): boolean {
   if (pim._id === portalId) return false;
@@ -31,36 +43,121 @@ export function shownChildren(pim: PimObjectInterface): PimObjectInterface[] {
   return pim.childrenPimLazy().filter(isShown);
 }
 
+/** A portal whose included Pims the outline draws itself (not a search, table or queue). */
+export function showsIncludedPims(pim: PimObjectInterface | undefined): boolean {
+  if (!pim?.isPortal()) return false;
+  const kind = pim[PimField.PORTAL_TYPE];
+  if (kind !== undefined && kind !== null && kind !== PortalType.PORTAL) return false;
+  return !pim[PimField.VIEW_TYPE];
+}
+
+export function isPortalCollapsed(portal: PimObjectInterface): boolean {
+  return portal[PimField.COLLAPSED_PORTAL] === true;
+}
+
+/**
+ * The Pims a portal shows at its top, in the portal's order: its included Pims, less those whose
+ * parent the portal shows already (they stand under that parent).
+ */
+export function topLevelPimsOfPortal(portal: PimObjectInterface): PimObjectInterface[] {
+  return viewIn(portal, portal._id)
+    .visibleChildrenPim()
+    .filter((pim) => {
+      if (!isShown(pim)) return false;
+      const parent = pim.parentPim({ reactive: false });
+      return !parent || parent._id === portal._id || !viewIn(parent, portal._id).filteredIsVisibleInPortal();
+    });
+}
+
+/** Portals in the tree whose included Pims are not all in memory yet. */
+export function portalsMissingContents(tree: TreeNode): PimObjectInterface[] {
+  // The builder notes its portals on the root, so a large outline is not walked again.
+  const portals = (tree.portalPims as PimObjectInterface[] | undefined) ?? [];
+  return portals.filter((portal) => {
+    if (!showsIncludedPims(portal)) return false;
+    const collection = portal.collection();
+    return portal.directlyIncludedPimIds().some((id) => !collection.findOne(id, { reactive: false }));
+  });
+}
+
+/**
+ * The tree once what its portals show is in memory: portals whose Pims are missing are loaded
+ * and the tree built again, a few rounds at most (a portal may show portals).
+ */
+export async function buildWithPortalContents(root: PimObjectInterface, rounds = 4): Promise<TreeNode> {
+  const loaded = new Set<string>();
+  let tree = buildTreeOfPimsFromMemory(root);
+  for (let i = 0; i < rounds; i++) {
+    const missing = portalsMissingContents(tree).filter((p) => !loaded.has(p._id));
+    if (missing.length === 0) break;
+    for (const portal of missing) loaded.add(portal._id);
+    await Promise.all(missing.map((portal) => portal.fetchPimForBuildTreeOfPims()));
+    tree = buildTreeOfPimsFromMemory(root);
+  }
+  return tree;
+}
+
 export async function buildTreeOfPims(
   root: PimObjectInterface,
   options: BuildTreeOptions = {},
 ): Promise<TreeNode> {
-  if (!options.alreadyLoaded) await root.fetchPimForBuildTreeOfPims();
-  return buildTreeOfPimsFromMemory(root);
+  if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
+  await root.fetchPimForBuildTreeOfPims();
+  return buildWithPortalContents(root);
 }
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
-  const portalId = root._id;
-  const seen = new Set<string>();
-  const build = (pim: PimObjectInterface, depth: number): TreeNode => {
+  const nodeIds = new Set<string>();
+  const portalPims: PimObjectInterface[] = [];
+  // A portal shown inside itself (or inside a portal it shows) is not drawn there again.
+  const openPortals: string[] = [];
+  const build = (pim: PimObjectInterface, portalId: string, depth: number, seen: Set<string>): TreeNode => {
     seen.add(pim._id);
+    const isPortalNode = pim.isPortal() && pim._id !== root._id;
     const node: TreeNode = {
       _id: pimNodeId(portalId, pim._id),
-      nodeType: pim.isPortal() && pim._id !== portalId ? TreeNodeType.PORTAL : TreeNodeType.PIM,
+      nodeType: isPortalNode ? TreeNodeType.PORTAL : TreeNodeType.PIM,
       pim,
       portalId,
       childrenNodes: [],
       depth,
     };
-    if (node.nodeType === TreeNodeType.PORTAL) return node;
-    const children = shownChildren(pim);
-    if (children.length > 0 && isCollapsedInPortal(pim, portalId)) {
+    // Only what portals show can repeat (a portal shown twice); the root's own nodes cannot.
+    if (portalId !== root._id) nodeIds.add(node._id);
+    if (isPortalNode) {
+      portalPims.push(pim);
+      if (!showsIncludedPims(pim) || openPortals.includes(pim._id)) return node;
+      const tops = topLevelPimsOfPortal(pim);
+      if (isPortalCollapsed(pim)) {
+        node.hasHiddenChildren = tops.length > 0;
+        return node;
+      }
+      openPortals.push(pim._id);
+      const inside = new Set<string>([pim._id]);
+      for (const top of tops)
+        if (!nodeIds.has(pimNodeId(pim._id, top._id)) && !inside.has(top._id))
+          node.childrenNodes.push(build(top, pim._id, depth + 1, inside));
+      openPortals.pop();
+      node.isOnlyTopLevelInPortal = false;
+      if (node.childrenNodes.length === 1) node.childrenNodes[0]!.isOnlyTopLevelInPortal = true;
+      return node;
+    }
+    const inPortal = portalId !== root._id;
+    const collapsed = inPortal ? viewIn(pim, portalId).getIsCollapsed() : isCollapsedInPortal(pim, portalId);
+    if (collapsed && shownChildren(pim).length > 0) {
       node.hasHiddenChildren = true;
       return node;
     }
-    // A parent cycle in stored data would recurse for ever; each Pim is shown once.
-    for (const child of children) if (!seen.has(child._id)) node.childrenNodes.push(build(child, depth + 1));
+    const children = inPortal
+      ? viewIn(pim, portalId).visibleChildrenPim().filter(isShown)
+      : shownChildren(pim);
+    // A parent cycle in stored data would recurse for ever; each Pim is shown once per portal.
+    for (const child of children)
+      if (!seen.has(child._id) && !(inPortal && nodeIds.has(pimNodeId(portalId, child._id))))
+        node.childrenNodes.push(build(child, portalId, depth + 1, seen));
     return node;
   };
-  return build(root, 0);
+  const tree = build(root, root._id, 0, new Set());
+  tree.portalPims = portalPims;
+  return tree;
 }

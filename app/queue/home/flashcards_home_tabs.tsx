@@ -13,6 +13,8 @@ import {
   totalAnswerTime,
 } from '@app/scheduling';
 import { router } from '@app/services/startup/router';
+import { BigNumberStat } from '@app/shell/kit/display_components';
+import { StatisticsBarChart } from './statistics_chart';
 
 export enum FlashcardsHomeTab {
   HOME = 'HOME',
@@ -63,12 +65,24 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   const total = totalAnswerTime();
   return (
     <section data-test="flashcards-home-statistics">
-      <p>
-        {translate('{{count, number}} answers, {{minutes, number}} minutes in all', {
-          count: total.datapoints,
-          minutes: Math.round(total.sumTime / 60_000),
-        })}
-      </p>
+      <div style={{ display: 'flex', gap: 24, margin: '8px 0' }}>
+        <BigNumberStat
+          value={translate('{{count, number}}', { count: total.datapoints })}
+          label={translate('answers in all')}
+        />
+        <BigNumberStat
+          value={translate('{{count, number}}', { count: Math.round(total.sumTime / 60_000) })}
+          label={translate('minutes of practice')}
+        />
+      </div>
+      {perDay.length > 0 && (
+        <StatisticsBarChart
+          labels={perDay.map((point) =>
+            point.x.toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
+          )}
+          values={perDay.map((point) => point.y)}
+        />
+      )}
       {perDay.length === 0 ? (
         <p>{translate('No answers yet.')}</p>
       ) : (

@@ -1,0 +1,135 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { buildTreeOfPims, buildTreeOfPimsFromMemory } from './build_tree_of_pims';
+import { TreeNodeType, type TreeNode } from './tree_node';
+
+let kbCount = 0;
+
+async function openKnowledgeBase(): Promise<PimCollection> {
+  const kb = 'kb-build-tree-' + ++kbCount;
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  return collection;
+}
+
+async function pim(collection: PimCollection, text: string, parent?: PimObjectInterface) {
+  const created = await asyncCreatePim(collection.owner);
+  await created.update({ [PimField.KEY]: [text] });
+  if (parent) await created.setParent(parent);
+  return (await collection.findOneAsync(created._id))!;
+}
+
+async function portalIn(collection: PimCollection, parent: PimObjectInterface, shown: PimObjectInterface[]) {
+  const portal = await pim(collection, '', parent);
+  await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+  let at = 0;
+  for (const p of shown) await (await collection.findOneAsync(p._id))!.addToPortal('test', portal._id, at++);
+  return (await collection.findOneAsync(portal._id))!;
+}
+
+/** Each node as "text@portal" (the portal given by its first letters), indented by depth. */
+function outline(tree: TreeNode, names: Map<string, string>): string[] {
+  const out: string[] = [];
+  const walk = (node: TreeNode) => {
+    const text = node.nodeType === TreeNodeType.PORTAL ? '[portal]' : String(node.pim?.key?.[0] ?? '');
+    out.push(
+      '  '.repeat(node.depth) +
+        text +
+        '@' +
+        (names.get(node.portalId) ?? '?') +
+        (node.hasHiddenChildren ? '+' : ''),
+    );
+    node.childrenNodes.forEach(walk);
+  };
+  walk(tree);
+  return out;
+}
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('the outline builder with portals', () => {
+  it('shows what a portal includes as its own nodes, each Pim once, under its parent when shown', async () => {
+    const kb = await openKnowledgeBase();
+    const other = await pim(kb, 'Other');
+    const a = await pim(kb, 'a', other);
+    const a1 = await pim(kb, 'a1', a);
+    const b = await pim(kb, 'b', other);
+    const doc = await pim(kb, 'Doc');
+    await pim(kb, 'before', doc);
+    // a1 is included too, but stands under a, which the portal shows.
+    const portal = await portalIn(kb, doc, [b, a, a1]);
+    const names = new Map([
+      [doc._id, 'doc'],
+      [portal._id, 'p'],
+    ]);
+    const tree = await buildTreeOfPims(await kb.findOneAsync(doc._id).then((d) => d!));
+    expect(outline(tree, names)).toEqual([
+      'Doc@doc',
+      '  before@doc',
+      '  [portal]@doc',
+      '    b@p',
+      '    a@p',
+      '      a1@p',
+    ]);
+    const top = tree.childrenNodes[1]!;
+    expect(top.childrenNodes.map((n) => n._id)).toEqual([`${portal._id}:${b._id}`, `${portal._id}:${a._id}`]);
+
+    // Collapsing a Pim in the portal folds it there only; collapsing the portal leaves a stub.
+    await (
+      a.portalContext(portal._id) as unknown as { setIsCollapsed(c: boolean): Promise<void> }
+    ).setIsCollapsed(true);
+    expect(outline(buildTreeOfPimsFromMemory(doc), names).slice(3)).toEqual(['    b@p', '    a@p+']);
+    expect((await kb.findOneAsync(a._id))![PimField.IS_COLLAPSED]).toBeFalsy();
+    await (await kb.findOneAsync(portal._id))!.update({ [PimField.COLLAPSED_PORTAL]: true });
+    expect(outline(buildTreeOfPimsFromMemory(doc), names).slice(2)).toEqual(['  [portal]@doc+']);
+    void a1;
+  });
+
+  it('shows no portal inside itself, also when it shows a Pim that holds it', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'Doc');
+    const holder = await pim(kb, 'holder', doc);
+    const portal = await portalIn(kb, holder, []);
+    await (await kb.findOneAsync(holder._id))!.addToPortal('test', portal._id, 0);
+    const tree = buildTreeOfPimsFromMemory((await kb.findOneAsync(doc._id))!);
+    const names = new Map([
+      [doc._id, 'doc'],
+      [portal._id, 'p'],
+    ]);
+    expect(outline(tree, names)).toEqual(['Doc@doc', '  holder@doc', '    [portal]@doc', '      holder@p']);
+  });
+
+  it('gives every node its own id when one portal is shown twice', async () => {
+    const kb = await openKnowledgeBase();
+    const other = await pim(kb, 'Other');
+    const a = await pim(kb, 'a', other);
+    const doc = await pim(kb, 'Doc');
+    const inner = await portalIn(kb, doc, [a]);
+    // The outer portal shows the inner one a second time.
+    await portalIn(kb, doc, [inner]);
+    const ids: string[] = [];
+    const walk = (node: TreeNode) => {
+      ids.push(node._id);
+      node.childrenNodes.forEach(walk);
+    };
+    walk(buildTreeOfPimsFromMemory((await kb.findOneAsync(doc._id))!));
+    expect(ids.length).toBe(5);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
