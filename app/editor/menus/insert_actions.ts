@@ -196,6 +196,19 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     },
     {
       type: 'command',
+      name: 'insertCodeBlock',
+      label: translate('Code block'),
+      keywords: ['code', 'snippet', 'program'],
+      action: () =>
+        structural('insert-code-block', async (convert) => {
+          const target = await targetFor(ctx, convert);
+          if (!target) return undefined;
+          await target.setIsCode(true);
+          return { pimId: target._id, anchor: END_OF_TEXT };
+        }),
+    },
+    {
+      type: 'command',
       name: 'insertLatex',
       label: translate('LaTeX'),
       keywords: ['math', 'latex', 'formula', 'equation'],

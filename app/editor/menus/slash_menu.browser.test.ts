@@ -170,3 +170,62 @@ describe('the menu of a reference in the running outline', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('code blocks in the running outline', () => {
+  it('turns a bullet into highlighted code that edits as code and is still code after a reload', async () => {
+    const kb = 'kb-code';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Snippets');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/code');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Code block');
+    await page.keyboard.press('Enter');
+    const editor = page.locator('.vl-code-block[contenteditable="true"]');
+    await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(1);
+    await page.locator('[data-test="code-language-select"]').selectOption('python');
+    await expect.poll(() => editor.getAttribute('data-code-language')).toBe('python');
+    await editor.click();
+    await page.keyboard.press('End');
+
+    // Enter is a new line and Tab four blanks, both inside the one bullet.
+    await page.keyboard.type('def f(x):');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('return "hi"');
+    await expect.poll(() => screen(page)).toEqual(['def f(x):\n    return "hi"']);
+    // The editor's own text nodes are painted, not split.
+    const painted = () =>
+      page.evaluate(() => {
+        const registry = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+        return [...(registry.get('vl-code-keyword') ?? [])].map((range) => range.toString()).sort();
+      });
+    await expect.poll(painted, { timeout: 10_000 }).toEqual(['def', 'return']);
+    expect(await editor.locator('.token').count()).toBe(0);
+
+    // Enter on an empty last line leaves the block for a new bullet.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('after');
+    await expect.poll(() => screen(page)).toEqual(['def f(x):\n    return "hi"', 'after']);
+    const block = page.locator('.vl-node .vl-code-block').first();
+    await expect.poll(() => block.locator('.token.keyword').allTextContents()).toEqual(['def', 'return']);
+
+    await page.reload();
+    await openOutline(app.h, page, id);
+    await expect
+      .poll(() => page.locator('.vl-node .vl-code-block .token.string').allTextContents(), {
+        timeout: 15_000,
+      })
+      .toEqual(['"hi"']);
+    expect(await page.locator('.vl-node .vl-code-block').getAttribute('data-code-language')).toBe('python');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});

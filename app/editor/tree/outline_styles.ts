@@ -1,4 +1,6 @@
 // The outline's own styles, added once per page.
+import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
+
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
 .vl-outline-root { position: relative; margin: 0 24px; contain: layout; }
@@ -22,6 +24,11 @@ const CSS = `
 .vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
 .le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
 .le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }
+.vl-bullet[data-list-marker]::after { content: attr(data-list-marker); background: none; border-radius: 0; width: auto; height: auto; left: auto; right: 4px; top: 0; line-height: 22px; font-size: 14px; color: #555; }
+.vl-code-block { font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; font-size: 13px; background: #f6f8fa; border-radius: 4px; padding: 4px 8px; tab-size: 4; }
+.vl-code-block::after { content: '\\200b'; }
+.vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
+${codeTokenStyles()}
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

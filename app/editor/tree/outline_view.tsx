@@ -35,6 +35,9 @@ import {
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
+import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
+import { codeBlockOf } from './code_block';
+import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
@@ -126,6 +129,16 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
+  // '' for a code block in plain text; undefined for ordinary text.
+  const codeLanguage = useTracker(
+    () => {
+      const id = node?.pim?._id;
+      const code = id ? codeBlockOf(getPimCollection(controller.knowledgeBaseId).findOne(id)) : undefined;
+      return code ? (code.language ?? '') : undefined;
+    },
+    [nodeId],
+    'outlineNodeCode',
+  );
   const [menu, setMenu] = useState<{
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
@@ -226,6 +239,15 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         setDelimiterMenu({ left: rect.left, top: rect.bottom });
       }}
     >
+      {codeLanguage !== undefined && !controller.readOnly && (
+        <CodeLanguagePicker
+          language={codeLanguage || undefined}
+          onChoose={(language) => {
+            const pim = cache.pim;
+            if (pim) void setCodeBlockLanguage(pim as PimObjectInterface, language);
+          }}
+        />
+      )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
       {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
       {!controller.readOnly &&
@@ -264,6 +286,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           session.onEditorMounted(nodeId, state);
         }}
         plugins={plugins}
+        code={codeLanguage === undefined ? undefined : { language: codeLanguage || undefined }}
         onTextChange={(text) => {
           cache.setText(text);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
@@ -408,6 +431,9 @@ export function HierarchyEditorTreeView({
         renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
         for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
       });
+      const stopWaitingForCode = onCodeLanguageLoaded(() =>
+        renderer.renderNodesInView({ isScrolling: renderer.isScrolling }),
+      );
       // A caret asked for before this outline was there (a new document): keys typed until its
       // text box mounts wait in the session's queue.
       const pending = readOnly ? undefined : takePendingOutlineFocus(root._id);
@@ -454,6 +480,7 @@ export function HierarchyEditorTreeView({
       cleanup = () => {
         stopFollowing();
         stopWaitingForLatex();
+        stopWaitingForCode();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
