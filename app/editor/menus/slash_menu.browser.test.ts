@@ -229,3 +229,52 @@ describe('code blocks in the running outline', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('numbered lists in the running outline', () => {
+  it('numbers the items the command makes and those Enter adds, by depth, also after a reload', async () => {
+    const kb = 'kb-numbered';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Steps');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/numbered');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Numbered list');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toEqual(['First Item', 'Second Item']);
+    const markers = () =>
+      page.evaluate(() => {
+        const session = (window as unknown as { getHierarchyEditorTree(): any }).getHierarchyEditorTree();
+        return session.controller.nodesAsList
+          .slice(1)
+          .map((n: any) => session.renderer.elements.get(n._id)?.toggle.dataset.listMarker ?? null);
+      });
+    await expect.poll(markers).toEqual(['1.', '2.']);
+    // The caret is at the end of the first item: Enter there makes the next number.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Between');
+    await expect.poll(() => screen(page)).toEqual(['First Item', 'Between', 'Second Item']);
+    await expect.poll(markers).toEqual(['1.', '2.', '3.']);
+    // One level down the items count again, in letters.
+    await page.keyboard.press('Tab');
+    await expect.poll(markers).toEqual(['1.', 'a.', '2.']);
+    const text = (v: unknown) => JSON.stringify(v ?? '');
+    await expect
+      .poll(
+        async () => {
+          const rows = await readTableFromServer(app.server, kb, 'quanta');
+          const first = rows.find((r) => text(r.key).includes('First Item'));
+          return !!first && rows.some((r) => text(r.key).includes('Between') && r.parent === first._id);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.reload();
+    await openOutline(app.h, page, id);
+    await expect.poll(markers, { timeout: 15_000 }).toEqual(['1.', 'a.', '2.']);
+    await context.close();
+  }, 120_000);
+});

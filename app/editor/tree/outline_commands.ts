@@ -55,6 +55,16 @@ function textFields(text: RichText): { key: RichText; value: RichText } {
   return { key, value };
 }
 
+/** What a bullet made by Enter takes over from the one Enter was pressed in. */
+export async function modifyInsertedPim(
+  source: PimObjectInterface,
+  inserted: PimObjectInterface,
+): Promise<void> {
+  const from = source.collection().findOne(source._id, { reactive: false }) ?? source;
+  if (from.getIsTodo()) await inserted.setIsTodo(true);
+  if (from.getIsListItem()) await inserted.setIsListItem(true);
+}
+
 /** Enter: splits the text at the caret into a new bullet below (or a new first child). */
 export async function onPressedEnter(
   controller: HierarchyEditorTreeController,
@@ -75,6 +85,7 @@ export async function onPressedEnter(
     const created = await write('createAbove', async () => {
       const fresh = await asyncCreatePim(controller.knowledgeBaseId);
       if (parent) await fresh.setParent(parent, Math.max(0, index));
+      await modifyInsertedPim(pim, fresh);
       return fresh;
     });
     void created;
@@ -93,6 +104,7 @@ export async function onPressedEnter(
       const index = siblingsOf(node).indexOf(node);
       if (parent) await fresh.setParent(parent, index + 1);
     }
+    await modifyInsertedPim(pim, fresh);
     return { pimId: fresh._id, anchor: 0 };
   });
 }
