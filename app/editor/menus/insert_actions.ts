@@ -135,6 +135,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertCard',
+      category: translate('Flashcards'),
       label: translate('Flashcard'),
       keywords: ['card', 'basic', 'front', 'back'],
       action: () =>
@@ -146,6 +147,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertConceptCard',
+      category: translate('Flashcards'),
       label: translate('Concept card'),
       keywords: ['concept', 'card'],
       action: () =>
@@ -157,6 +159,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertCloze',
+      category: translate('Flashcards'),
       label: translate('Cloze'),
       keywords: ['cloze', 'gap', 'blank'],
       action: () =>
@@ -168,6 +171,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertMultiLineCard',
+      category: translate('Flashcards'),
       label: translate('Multi-line flashcard'),
       keywords: ['multi', 'line', 'card'],
       action: () =>
@@ -187,23 +191,26 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertBulletedList',
+      category: translate('Lists'),
       label: translate('Bulleted list'),
       keywords: ['list', 'bullets'],
       action: () => list('create-list-item', 'bulleted'),
     },
     {
       type: 'command',
-      name: 'insertNumberedList',
-      label: translate('Numbered list'),
-      keywords: ['list', 'numbered', 'ordered', 'numbers'],
-      action: () => list('inser-numbered-list', 'numbered'),
-    },
-    {
-      type: 'command',
       name: 'insertNestedList',
+      category: translate('Lists'),
       label: translate('Nested list'),
       keywords: ['list', 'nested', 'indent'],
       action: () => list('insert-nested-list', 'nested'),
+    },
+    {
+      type: 'command',
+      name: 'insertNumberedList',
+      category: translate('Lists'),
+      label: translate('Numbered list'),
+      keywords: ['list', 'numbered', 'ordered', 'numbers'],
+      action: () => list('inser-numbered-list', 'numbered'),
     },
     {
       type: 'command',

@@ -2,6 +2,7 @@
 // near the view as HTML and mounts the editor of the bullet that has the caret.
 import { useEffect, useMemo, useRef, useState, type ReactNode, type ReactPortal } from 'react';
 import { registerPhoneSelectionSource } from '@app/shell/mobile/phone_multi_select';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -70,7 +71,7 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
-import { SlashMenuPlugin, type SlashCommand, type SlashMenuState } from '@app/editor/menus/slash_menu';
+import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
@@ -149,7 +150,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   const hadRange = useRef(false);
   const [slashMenu, setSlashMenu] = useState<{
     state: SlashMenuState;
-    choose: (entry: SlashCommand) => void;
+    choose: ChooseSlashEntry;
   } | null>(null);
   const delimiterProps = cache && {
     pimTextCache: cache,
@@ -192,6 +193,8 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             },
             saveText: () => cache.flushPimCache(),
             onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
+            openSearch: () => shellFeatures().openSearch(controller.knowledgeBaseId),
+            searchLabel: translate('Search'),
           }),
           ClozePlugin(),
           FormattingPlugin(),
