@@ -37,6 +37,8 @@ export interface RendererHooks {
   /** Nodes drawn by a component of their own (tables), never as HTML nor as a text editor. */
   isComponentNode?(node: AnnotatedTreeNode): boolean;
   onComponentNodesChange?(): void;
+  /** After a node is placed: chrome of a mode the outline is in (touch multi-select). */
+  decorateNode?(nodeId: string): void;
 }
 
 export class HierarchyEditorFastRenderer {
@@ -148,6 +150,7 @@ export class HierarchyEditorFastRenderer {
     elements.container.classList.toggle('vl-selected', selected);
     elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
     elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
+    this.hooks.decorateNode?.(node._id);
   }
 
   private findMatches = new Set<string>();

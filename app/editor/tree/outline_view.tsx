@@ -47,6 +47,7 @@ import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { OutlineSession } from './outline_session';
+import { MobileMultiSelectModule } from './mobile_multi_select';
 import { handleOutlineKeyDown } from './key_handler';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
@@ -404,6 +405,10 @@ export function HierarchyEditorTreeView({
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
+          decorateNode: (nodeId) => {
+            if (multiSelect.isMultiSelectionModeGestureActive())
+              multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
+          },
           // A table portal is drawn by its table component.
           isComponentNode: (node) => node.nodeType === TreeNodeType.PORTAL && isTableViewPortal(node.pim),
           onComponentNodesChange: () =>
@@ -416,6 +421,9 @@ export function HierarchyEditorTreeView({
         },
       );
       created.renderer = renderer;
+      const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
+      created.multiSelect = multiSelect;
+      const stopMultiSelect = multiSelect.mount();
       created.cursorPark = {
         park: () => {
           const park = parkRef.current;
@@ -474,6 +482,7 @@ export function HierarchyEditorTreeView({
       const stopPhoneSelection = registerPhoneSelectionSource(root._id, {
         allPimIds: () => selectable().map((node) => node.pim!._id),
         selectAll: () => {
+          if (multiSelect.isMultiSelectionModeGestureActive()) return multiSelect.selectAll();
           const nodes = selectable();
           if (nodes.length) controller.selectRange(nodes[0]!._id, nodes[nodes.length - 1]!._id);
         },
@@ -484,6 +493,7 @@ export function HierarchyEditorTreeView({
         stopFollowing();
         stopWaitingForLatex();
         stopWaitingForCode();
+        stopMultiSelect();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();

@@ -204,7 +204,12 @@ export class HierarchyEditorTreeController {
     const b = this.nodeIdToIndex.get(toNodeId);
     if (a === undefined || b === undefined) return [];
     const [lo, hi] = a <= b ? [a, b] : [b, a];
-    const nodes = this.nodesAsList.slice(lo, hi + 1).filter((n) => n.pim && n !== this.tree);
+    return this.selectNodes(this.nodesAsList.slice(lo, hi + 1), b < a);
+  }
+
+  /** The given nodes (in display order) become the selected range. */
+  selectNodes(shown: readonly AnnotatedTreeNode[], reversed = false): string[] {
+    const nodes = shown.filter((n) => n.pim && n !== this.tree);
     const ids = nodes.map((n) => n.pim!._id);
     const current = getFocusPropsNonReactive();
     const previousText =
@@ -217,7 +222,7 @@ export class HierarchyEditorTreeController {
       selectedRangePortal: this.rootPim._id,
       selectedDeepPimHighestLevelIds: highestLevel(nodes).map((n) => n.pim!._id),
       selectedDeepPimAllIds: nodes.map((n) => ({ portalId: n.portalId, pimId: n.pim!._id })),
-      selectedRangeReversed: b < a,
+      selectedRangeReversed: reversed,
       selectedRangeFullDepth: 0,
       prevTextFocusProps: previousText as SelectedRangeFocusProps['prevTextFocusProps'],
     };
