@@ -77,9 +77,11 @@ export class MobileMultiSelectModule {
   private applyMode(on: boolean, keepFocus = false): void {
     if (this.isMobileMultiSelectModeActive.getNonReactive() === on) return;
     this.isMobileMultiSelectModeActive.set(on);
-    // The text box leaves: taps select now.
+    // The text box leaves: taps select now. The check boxes stay put while the mode runs.
+    if (on) this.session.zoom?.disable();
     if (on && !keepFocus) setFocusedElementId(this.controller.focusId);
     if (!on) {
+      this.session.zoom?.enable();
       this.sweep = undefined;
       this.setSelection(new Set());
     }

@@ -48,6 +48,8 @@ import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { OutlineSession } from './outline_session';
 import { MobileMultiSelectModule } from './mobile_multi_select';
+import { MobileZoomModule, rightSideIn } from './mobile_zoom';
+import { Env } from '@app/foundation/platform/env';
 import { handleOutlineKeyDown } from './key_handler';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
@@ -424,6 +426,19 @@ export function HierarchyEditorTreeView({
       const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
       created.multiSelect = multiSelect;
       const stopMultiSelect = multiSelect.mount();
+      const zoom = new MobileZoomModule(
+        {
+          root: rootRef.current!,
+          scroller: scrollRef.current!,
+          rootPimId: () => controller.rootPim._id,
+          nodes: () => controller.nodesAsList,
+          yOf: (node) => sizing.yPositionOfNodeInScrollContainer(node),
+          rightSideOf: (nodeId) => rightSideIn(renderer.elements.get(nodeId)?.content),
+          nodeIds: () => renderer.elements.keys(),
+        },
+        () => Env.mobile.mode.isPhone,
+      );
+      created.zoom = zoom;
       created.cursorPark = {
         park: () => {
           const park = parkRef.current;
@@ -469,7 +484,13 @@ export function HierarchyEditorTreeView({
           }
         });
       }, 'focusRerernder' + root._id);
-      const onScroll = () => renderer.onScroll();
+      let zoomTimer: ReturnType<typeof setTimeout> | undefined;
+      const onScroll = () => {
+        renderer.onScroll();
+        // The phone zoom follows the bullets in view once the scroll has settled.
+        if (zoomTimer) clearTimeout(zoomTimer);
+        zoomTimer = setTimeout(() => zoom.updateMobileZoom(), 150);
+      };
       const scroller = scrollRef.current!;
       scroller.addEventListener('scroll', onScroll, { passive: true });
       const resize = new ResizeObserver(() => {
@@ -494,6 +515,8 @@ export function HierarchyEditorTreeView({
         stopWaitingForLatex();
         stopWaitingForCode();
         stopMultiSelect();
+        if (zoomTimer) clearTimeout(zoomTimer);
+        zoom.disable();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
