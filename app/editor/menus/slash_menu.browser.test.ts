@@ -208,14 +208,26 @@ describe('code blocks in the running outline', () => {
       });
     await expect.poll(painted, { timeout: 10_000 }).toEqual(['def', 'return']);
     expect(await editor.locator('.token').count()).toBe(0);
+    // Pasted lines stay in the block, a tab as four blanks.
+    await editor.evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', '\r\n\tprint(x)');
+      element.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    const code = 'def f(x):\n    return "hi"\n    print(x)';
+    await expect.poll(() => screen(page)).toEqual([code]);
 
     // Enter on an empty last line leaves the block for a new bullet.
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await page.keyboard.type('after');
-    await expect.poll(() => screen(page)).toEqual(['def f(x):\n    return "hi"', 'after']);
+    await expect.poll(() => screen(page)).toEqual([code, 'after']);
     const block = page.locator('.vl-node .vl-code-block').first();
-    await expect.poll(() => block.locator('.token.keyword').allTextContents()).toEqual(['def', 'return']);
+    await expect
+      .poll(() => block.locator('.token.keyword').allTextContents())
+      .toEqual(['def', 'return', 'print']);
 
     await page.reload();
     await openOutline(app.h, page, id);
@@ -241,9 +253,14 @@ describe('numbered lists in the running outline', () => {
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
-    await page.keyboard.type('/numbered');
-    await expect.poll(async () => (await entries(page))[0]).toBe('Numbered list');
-    await page.keyboard.press('Enter');
+    // The pointer resting on the lists group opens its commands beside the menu.
+    await page.keyboard.type('/');
+    await page.locator('[data-name="category.Lists"]').hover();
+    const submenu = page.getByTestId('slash-submenu');
+    await expect
+      .poll(() => submenu.getByTestId('slash-menu-entry').allTextContents())
+      .toEqual(['Bulleted list', 'Nested list', 'Numbered list']);
+    await submenu.locator('[data-name="insertNumberedList"]').click();
     await expect.poll(() => screen(page)).toEqual(['First Item', 'Second Item']);
     const markers = () =>
       page.evaluate(() => {

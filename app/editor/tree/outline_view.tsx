@@ -37,7 +37,7 @@ import {
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
-import { codeBlockOf } from './code_block';
+import { codeBlockOf, codeBlockOfPimId } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
@@ -800,6 +800,13 @@ export function HierarchyEditorTreeView({
       single = undefined;
     }
     event.preventDefault();
+    // Code takes what is pasted as its text, lines and all.
+    if (codeBlockOfPimId(controller.knowledgeBaseId, focused.pim._id)) {
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      LETransforms.insertText(state, plain.replace(/\r\n?/g, '\n').replace(/\t/g, '    '));
+      return;
+    }
     // Text from elsewhere may be question and answer pairs worth offering as cards.
     if (!bullets && !single && plain.trim().includes('\n'))
       void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
