@@ -18,6 +18,7 @@ import {
 } from '@app/shell/mobile/phone_multi_select';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { OutlineSession } from './outline_session';
+import { END_OF_TEXT } from './tree_controller';
 
 export const RIGHT_SIDE_CLASS = 'vl-editor__right__side';
 export const OVERLAY_CLASS = 'pim-inner-overlay';
@@ -178,6 +179,25 @@ export class MobileMultiSelectModule {
     this.setSelection(new Set(list.slice(from, to + 1).map((n) => n._id)));
   }
 
+  /** Edit: out of the mode, the caret at the end of the bullet's text. */
+  editNode(nodeId: string): void {
+    this.clearSelection();
+    this.setMobileMultiSelectMode(false, true);
+    this.controller.focusNodeById(nodeId, END_OF_TEXT, END_OF_TEXT);
+  }
+
+  /** Move: the move popup for the selected bullets at the highest level, then out of the mode. */
+  moveSelection(): void {
+    const [first, ...others] = this.getMultiSelectionData().allSelectedPimsAtTheHighestLevel;
+    if (!first) return;
+    first.pim.showSetParentPopup(
+      this.controller.focusId,
+      first.portal,
+      others.map((entry) => entry.pim._id),
+    );
+    this.setMobileMultiSelectMode(false);
+  }
+
   /** The check box on the right and the tint over the node, while the mode is on. */
   updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId: string): void {
     const elements = this.session.renderer?.elements.get(nodeId);
@@ -278,8 +298,10 @@ export class MobileMultiSelectModule {
       if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX)
         this.cancelPress();
     };
+    // Only the bullets are taken over; the bars and menus around them keep their clicks.
+    const onBullets = (event: Event) => this.root.contains(event.target as Node);
     const onClickCapture = (event: MouseEvent) => {
-      if (!this.isMobileMultiSelectModeActive.getNonReactive()) return;
+      if (!this.isMobileMultiSelectModeActive.getNonReactive() || !onBullets(event)) return;
       // In the mode a tap selects; nothing is edited.
       event.preventDefault();
       event.stopPropagation();
@@ -289,7 +311,7 @@ export class MobileMultiSelectModule {
         this.toggleSelection(nodeId);
     };
     const swallowInMode = (event: Event) => {
-      if (this.isMobileMultiSelectModeActive.getNonReactive()) {
+      if (this.isMobileMultiSelectModeActive.getNonReactive() && onBullets(event)) {
         event.preventDefault();
         event.stopPropagation();
       }

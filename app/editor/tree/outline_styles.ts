@@ -27,6 +27,7 @@ const CSS = `
 .vl-bullet[data-list-marker]::after { content: attr(data-list-marker); background: none; border-radius: 0; width: auto; height: auto; left: auto; right: 4px; top: 0; line-height: 22px; font-size: 14px; color: #555; }
 .vl-node-content > .vl-editor__right__side { flex: none; width: 22px; height: 22px; margin: 0 0 0 6px; border: 2px solid #999; border-radius: 5px; box-sizing: border-box; }
 .vl-editor__right__side[aria-checked="true"] { background: #4285f4; border-color: #4285f4; }
+.vl-multi-select-bar { position: sticky; bottom: 0; display: flex; gap: 8px; justify-content: center; padding: 8px; background: #fff; border-top: 1px solid #ddd; z-index: 20; }
 .pim-inner-overlay { position: absolute; top: 0; bottom: 0; left: -4px; right: -4px; border-radius: 6px; pointer-events: none; mix-blend-mode: multiply; }
 .pim-inner-overlay.vl-selected { background: rgba(66, 133, 244, 0.25); }
 .vl-code-block { font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; font-size: 13px; background: #f6f8fa; border-radius: 4px; padding: 4px 8px; tab-size: 4; }

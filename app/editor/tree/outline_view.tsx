@@ -48,6 +48,7 @@ import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { OutlineSession } from './outline_session';
 import { MobileMultiSelectModule } from './mobile_multi_select';
+import { MultiSelectBar } from './multi_select_bar';
 import { MobileZoomModule, rightSideIn } from './mobile_zoom';
 import { Env } from '@app/foundation/platform/env';
 import { handleOutlineKeyDown } from './key_handler';
@@ -978,6 +979,7 @@ export function HierarchyEditorTreeView({
       />
       {portals}
       {tables}
+      {session?.multiSelect && <MultiSelectBar module={session.multiSelect} />}
       {findOpen && session && finder && (
         <OutlineFindBar
           session={session}

@@ -93,6 +93,18 @@ describe('touch multi-select in the running outline', () => {
     await touch(cdp, 'touchMove', { x, y: four!.y + 5 });
     await touch(cdp, 'touchEnd');
     await expect.poll(() => selected(page)).toEqual(['one', 'two']);
+
+    // Edit, offered for one bullet, leaves the mode with the caret at the end of its text.
+    for (const index of [0, 1, 2]) {
+      const at = await centre(page, textSlot(index));
+      await touch(cdp, 'touchStart', at);
+      await touch(cdp, 'touchEnd');
+    }
+    await expect.poll(() => selected(page)).toEqual(['three']);
+    await page.locator('[data-test="multi-select-edit"]').click();
+    await expect.poll(() => page.locator('.vl-editor__right__side').count()).toBe(0);
+    await page.keyboard.type('!');
+    await expect.poll(() => screen(page)).toEqual(['one', 'two', 'three!', 'four', 'five', 'six']);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
