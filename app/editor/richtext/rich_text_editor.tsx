@@ -39,8 +39,8 @@ export interface RichTextEditorProps {
   onSelectionChange?(state: LinearEditorState): void;
   /** Made once when the editor mounts. */
   plugins?: readonly EditorPluginFactory[];
-  /** The text is a code block in this language (none: plain text). */
-  code?: { language: string | undefined };
+  /** The text is a code block in this language (none: plain text), with the classes of its choices. */
+  code?: { language: string | undefined; className?: string };
 }
 
 function pageSelectionIn(element: HTMLElement): LinearEditorSelection | undefined {
@@ -231,7 +231,11 @@ export function RichTextEditor3(props: RichTextEditorProps) {
   return (
     <div
       ref={ref}
-      className={'EditorContainer ' + (props.code ? 'vl-code-block ' : '') + (props.className ?? '')}
+      className={
+        'EditorContainer ' +
+        (props.code ? (props.code.className ?? 'vl-code-block') + ' ' : '') +
+        (props.className ?? '')
+      }
       data-code-language={props.code?.language}
       contentEditable={!props.readOnly}
       suppressContentEditableWarning

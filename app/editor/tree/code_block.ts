@@ -14,14 +14,34 @@ import type { KeyLike } from '@app/editor/command_shortcuts';
 export const CODE_LANGUAGE_SLOT = 'l';
 const INDENT = '    ';
 
+/** Slots of the code powerup: lines are not wrapped; the block is not held to a height. */
+export const CODE_DONT_WRAP_SLOT = 'w';
+export const CODE_DONT_BOUND_HEIGHT_SLOT = 'b';
+
 export interface CodeBlockInfo {
   /** Normalised; none for plain text. */
   language: string | undefined;
+  dontWrap: boolean;
+  dontBoundHeight: boolean;
 }
 
 export function codeBlockOf(pim: PimObjectInterface | null | undefined): CodeBlockInfo | undefined {
   if (!pim || !pimHasPowerup(pim, PowerupCode.Code)) return undefined;
-  return { language: normalizeCodeLanguage(pim.getPowerupProperty?.(PowerupCode.Code, CODE_LANGUAGE_SLOT)) };
+  const slot = (code: string) => pim.getPowerupProperty?.(PowerupCode.Code, code);
+  return {
+    language: normalizeCodeLanguage(slot(CODE_LANGUAGE_SLOT)),
+    dontWrap: slot(CODE_DONT_WRAP_SLOT) === 'true',
+    dontBoundHeight: slot(CODE_DONT_BOUND_HEIGHT_SLOT) === 'true',
+  };
+}
+
+/** The classes of a code block's text element for its stored choices. */
+export function codeBlockClasses(code: CodeBlockInfo): string {
+  return (
+    'vl-code-block' +
+    (code.dontWrap ? ' vl-code-nowrap' : '') +
+    (code.dontBoundHeight ? '' : ' vl-code-bounded')
+  );
 }
 
 /** From the store as it is now: the tree's Pim object may predate the powerup or its language. */

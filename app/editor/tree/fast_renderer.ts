@@ -9,7 +9,7 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import escapeHtml from 'escape-html';
 import { isCodeLanguageLoaded, loadCodeLanguage } from '@app/editor/richtext/code_languages';
 import { listMarkerText, type AnnotatedTreeNode } from './annotate_tree';
-import { codeBlockOfPimId } from './code_block';
+import { codeBlockClasses, codeBlockOfPimId } from './code_block';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 
@@ -90,7 +90,7 @@ export class HierarchyEditorFastRenderer {
       );
     const language = code.language ? ` data-code-language="${escapeHtml(code.language)}"` : '';
     const html = itemsToHtml(items, this.hooks.referenceText, { codeLanguage: code.language });
-    return `<div class="EditorContainer vl-code-block"${language}>${html}</div>`;
+    return `<div class="EditorContainer ${codeBlockClasses(code)}"${language}>${html}</div>`;
   }
 
   private createElements(node: AnnotatedTreeNode): NodeElements {

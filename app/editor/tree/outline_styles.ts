@@ -31,6 +31,8 @@ const CSS = `
 .pim-inner-overlay { position: absolute; top: 0; bottom: 0; left: -4px; right: -4px; border-radius: 6px; pointer-events: none; mix-blend-mode: multiply; }
 .pim-inner-overlay.vl-selected { background: rgba(66, 133, 244, 0.25); }
 .vl-code-block { font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; font-size: 13px; background: #f6f8fa; border-radius: 4px; padding: 4px 8px; tab-size: 4; }
+.vl-code-block.vl-code-nowrap { white-space: pre !important; word-break: normal !important; overflow-x: auto; }
+.vl-code-block.vl-code-bounded { max-height: 400px; overflow-y: auto; }
 .vl-code-block::after { content: '\\200b'; }
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}

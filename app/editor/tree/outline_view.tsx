@@ -37,7 +37,7 @@ import {
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
-import { codeBlockOf, codeBlockOfPimId } from './code_block';
+import { codeBlockClasses, codeBlockOf, codeBlockOfPimId } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
@@ -134,16 +134,16 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
-  // '' for a code block in plain text; undefined for ordinary text.
-  const codeLanguage = useTracker(
+  const code = useTracker(
     () => {
       const id = node?.pim?._id;
-      const code = id ? codeBlockOf(getPimCollection(controller.knowledgeBaseId).findOne(id)) : undefined;
-      return code ? (code.language ?? '') : undefined;
+      return (id && codeBlockOf(getPimCollection(controller.knowledgeBaseId).findOne(id))) || undefined;
     },
     [nodeId],
     'outlineNodeCode',
   );
+  // '' for a code block in plain text; undefined for ordinary text.
+  const codeLanguage = code ? (code.language ?? '') : undefined;
   const [menu, setMenu] = useState<{
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
@@ -293,7 +293,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           session.onEditorMounted(nodeId, state);
         }}
         plugins={plugins}
-        code={codeLanguage === undefined ? undefined : { language: codeLanguage || undefined }}
+        code={code && { language: code.language, className: codeBlockClasses(code) }}
         onTextChange={(text) => {
           cache.setText(text);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
