@@ -21,14 +21,48 @@ window.__bench = {
   frame: () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))),
   keyToPaint: [],
   keyScript: [],
+  keyInPage: [],
+  keyDelivery: [],
+  keyFrameWait: [],
   listenKeys() {
     this.keyToPaint = [];
     this.keyScript = [];
+    this.keyInPage = [];
+    this.keyDelivery = [];
+    this.keyFrameWait = [];
+    // Frames over 50 ms while typing, with where their time went.
+    this.longFrames = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const f of list.getEntries()) {
+          const scripts = f.scripts ?? [];
+          this.longFrames.push({
+            duration: f.duration,
+            script: scripts.reduce((sum, sc) => sum + sc.duration, 0),
+            styleAndLayout: f.styleAndLayoutStart ? f.startTime + f.duration - f.styleAndLayoutStart : 0,
+            blocking: f.blockingDuration ?? 0,
+            invokers: scripts.map((sc) => sc.invoker + ' ' + Math.round(sc.duration)),
+          });
+        }
+      }).observe({ type: 'long-animation-frame' });
+    } catch {}
     let start = 0;
+    const afterPaint = (done) => {
+      // A message posted from the frame's callback runs once that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      requestAnimationFrame((frameStart) => { window.__bench.lastFrameStart = frameStart; channel.port2.postMessage(0); });
+    };
     addEventListener('keydown', (e) => {
       const t = e.timeStamp;
-      start = performance.now();
-      requestAnimationFrame(() => setTimeout(() => window.__bench.keyToPaint.push(performance.now() - t), 0));
+      const s = (start = performance.now());
+      // From the key's time stamp (the driver's delivery included) and from the page's first handler.
+      this.keyDelivery.push(s - t);
+      afterPaint((now) => {
+        this.keyToPaint.push(now - t);
+        this.keyInPage.push(now - s);
+        this.keyFrameWait.push(Math.max(0, this.lastFrameStart - s));
+      });
     }, true);
     // After every handler of the key: the page's own script time for it.
     addEventListener('beforeinput', () => window.__bench.keyScript.push(performance.now() - start));
@@ -142,6 +176,24 @@ try {
     await page.waitForTimeout(300);
     const keys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
     const keyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
+    const keyInPage = (await page.evaluate('window.__bench.keyInPage')) as number[];
+    const keyDelivery = (await page.evaluate('window.__bench.keyDelivery')) as number[];
+    const keyFrameWait = (await page.evaluate('window.__bench.keyFrameWait')) as number[];
+    const longFrames = (await page.evaluate('window.__bench.longFrames')) as {
+      duration: number;
+      script: number;
+      styleAndLayout: number;
+      invokers: string[];
+    }[];
+    console.log(
+      `${size}: typing: median in page ${percentile(keyInPage, 0.5).toFixed(1)} ms; ${longFrames.length} frames over 50 ms`,
+      longFrames.slice(0, 8).map((f) => ({
+        ms: Math.round(f.duration),
+        script: Math.round(f.script),
+        styleAndLayout: Math.round(f.styleAndLayout),
+        top: f.invokers.slice(0, 3),
+      })),
+    );
 
     console.log(`${size}: typed`);
     // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
@@ -193,6 +245,7 @@ try {
     await page.waitForTimeout(300);
     const baseKeys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
     const baseKeyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
+    const baseInPage = (await page.evaluate('window.__bench.keyInPage')) as number[];
     // The floor of this measure here: one editable line alone in an empty page.
     const floorPage = await page.context().newPage();
     await floorPage.setContent('<div id="line" contenteditable="true">hello</div>');
@@ -203,6 +256,9 @@ try {
     for (let i = 0; i < TYPED; i++) await floorPage.keyboard.type(String.fromCharCode(97 + (i % 26)));
     await floorPage.waitForTimeout(300);
     const floorKeys = (await floorPage.evaluate('window.__bench.keyToPaint')) as number[];
+    const floorInPage = (await floorPage.evaluate('window.__bench.keyInPage')) as number[];
+    const floorDelivery = (await floorPage.evaluate('window.__bench.keyDelivery')) as number[];
+    console.log(`${size}: floor: median in page ${percentile(floorInPage, 0.5).toFixed(1)} ms`);
     await floorPage.close();
     const [baseCollapse, baseExpand] = (await page.evaluate(
       'window.__bench.baselineToggle(1, 5000)',
@@ -254,6 +310,30 @@ try {
         baseline: '',
         ratio: ratio(percentile(keys, 0.95), percentile(floorKeys, 0.95)),
         goal: 'the measure with no page work',
+      },
+      {
+        bullets: size,
+        measure: '(b) in page: first key handler to painted frame p95, ms',
+        outline: percentile(keyInPage, 0.95).toFixed(1),
+        baseline: percentile(baseInPage, 0.95).toFixed(1),
+        ratio: ratio(percentile(keyInPage, 0.95), percentile(floorInPage, 0.95)),
+        goal: `< 16 ms; floor ${percentile(floorInPage, 0.95).toFixed(1)}, ratio to it`,
+      },
+      {
+        bullets: size,
+        measure: '(b) delivery: key time stamp to first handler p95, ms',
+        outline: percentile(keyDelivery, 0.95).toFixed(1),
+        baseline: '',
+        ratio: '',
+        goal: `driver and browser; floor ${percentile(floorDelivery, 0.95).toFixed(1)}`,
+      },
+      {
+        bullets: size,
+        measure: '(b) in page: wait for the next frame p95, ms',
+        outline: percentile(keyFrameWait, 0.95).toFixed(1),
+        baseline: '',
+        ratio: '',
+        goal: 'frame cadence, not work',
       },
       {
         bullets: size,

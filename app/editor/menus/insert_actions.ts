@@ -1,6 +1,6 @@
 // The editor's insert actions, offered by the slash menu: a card, a concept card or a cloze in the
-// bullet's own text, a multi-line card, a bulleted or nested list next to the bullet (or in its
-// place when the bullet is empty), and LaTeX from the text before the caret. Structural actions
+// bullet's own text, a multi-line card, a bulleted, numbered or nested list and a code block next
+// to the bullet (or in its place when the bullet is empty), and LaTeX from the text before the caret. Structural actions
 // run as outline commands, which hold the outline's update lock for their whole run.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
@@ -113,17 +113,21 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     ctx.runStructural(() => runWriteGuarantee(name, () => work(convert)));
     return Promise.resolve();
   };
-  const list = (name: string, nested: boolean) =>
+  const list = (name: string, kind: 'bulleted' | 'numbered' | 'nested') =>
     structural(name, async (convert) => {
       const target = await targetFor(ctx, convert);
       if (!target) return undefined;
       await target.update({ [PimField.KEY]: [translate('First Item')] });
       const second = await newPimWithText(ctx.knowledgeBaseId, translate('Second Item'));
-      if (nested) await second.setParent(target as never, 0);
+      if (kind === 'nested') await second.setParent(target as never, 0);
       else {
         const parent = ctx.parent();
         if (!parent) return undefined;
         await second.setParent(parent as never, ctx.index() + (convert ? 1 : 2));
+      }
+      if (kind === 'numbered') {
+        await target.setIsListItem(true);
+        await second.setIsListItem(true);
       }
       return { pimId: target._id, anchor: END_OF_TEXT };
     });
@@ -131,6 +135,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertCard',
+      category: translate('Flashcards'),
       label: translate('Flashcard'),
       keywords: ['card', 'basic', 'front', 'back'],
       action: () =>
@@ -142,6 +147,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertConceptCard',
+      category: translate('Flashcards'),
       label: translate('Concept card'),
       keywords: ['concept', 'card'],
       action: () =>
@@ -153,6 +159,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertCloze',
+      category: translate('Flashcards'),
       label: translate('Cloze'),
       keywords: ['cloze', 'gap', 'blank'],
       action: () =>
@@ -164,6 +171,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertMultiLineCard',
+      category: translate('Flashcards'),
       label: translate('Multi-line flashcard'),
       keywords: ['multi', 'line', 'card'],
       action: () =>
@@ -183,16 +191,39 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertBulletedList',
+      category: translate('Lists'),
       label: translate('Bulleted list'),
       keywords: ['list', 'bullets'],
-      action: () => list('create-list-item', false),
+      action: () => list('create-list-item', 'bulleted'),
     },
     {
       type: 'command',
       name: 'insertNestedList',
+      category: translate('Lists'),
       label: translate('Nested list'),
       keywords: ['list', 'nested', 'indent'],
-      action: () => list('insert-nested-list', true),
+      action: () => list('insert-nested-list', 'nested'),
+    },
+    {
+      type: 'command',
+      name: 'insertNumberedList',
+      category: translate('Lists'),
+      label: translate('Numbered list'),
+      keywords: ['list', 'numbered', 'ordered', 'numbers'],
+      action: () => list('inser-numbered-list', 'numbered'),
+    },
+    {
+      type: 'command',
+      name: 'insertCodeBlock',
+      label: translate('Code block'),
+      keywords: ['code', 'snippet', 'program'],
+      action: () =>
+        structural('insert-code-block', async (convert) => {
+          const target = await targetFor(ctx, convert);
+          if (!target) return undefined;
+          await target.setIsCode(true);
+          return { pimId: target._id, anchor: END_OF_TEXT };
+        }),
     },
     {
       type: 'command',

@@ -170,3 +170,128 @@ describe('the menu of a reference in the running outline', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('code blocks in the running outline', () => {
+  it('turns a bullet into highlighted code that edits as code and is still code after a reload', async () => {
+    const kb = 'kb-code';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Snippets');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/code');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Code block');
+    await page.keyboard.press('Enter');
+    const editor = page.locator('.vl-code-block[contenteditable="true"]');
+    await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(1);
+    await page.locator('[data-test="code-language-select"]').selectOption('python');
+    await expect.poll(() => editor.getAttribute('data-code-language')).toBe('python');
+    await editor.click();
+    await page.keyboard.press('End');
+
+    // Enter is a new line and Tab four blanks, both inside the one bullet.
+    await page.keyboard.type('def f(x):');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('return "hi"');
+    await expect.poll(() => screen(page)).toEqual(['def f(x):\n    return "hi"']);
+    // The editor's own text nodes are painted, not split.
+    const painted = () =>
+      page.evaluate(() => {
+        const registry = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+        return [...(registry.get('vl-code-keyword') ?? [])].map((range) => range.toString()).sort();
+      });
+    await expect.poll(painted, { timeout: 10_000 }).toEqual(['def', 'return']);
+    expect(await editor.locator('.token').count()).toBe(0);
+    // Pasted lines stay in the block, a tab as four blanks.
+    await editor.evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', '\r\n\tprint(x)');
+      element.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    const code = 'def f(x):\n    return "hi"\n    print(x)';
+    await expect.poll(() => screen(page)).toEqual([code]);
+
+    // Enter on an empty last line leaves the block for a new bullet.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('after');
+    await expect.poll(() => screen(page)).toEqual([code, 'after']);
+    const block = page.locator('.vl-node .vl-code-block').first();
+    await expect
+      .poll(() => block.locator('.token.keyword').allTextContents())
+      .toEqual(['def', 'return', 'print']);
+
+    await page.reload();
+    await openOutline(app.h, page, id);
+    await expect
+      .poll(() => page.locator('.vl-node .vl-code-block .token.string').allTextContents(), {
+        timeout: 15_000,
+      })
+      .toEqual(['"hi"']);
+    expect(await page.locator('.vl-node .vl-code-block').getAttribute('data-code-language')).toBe('python');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('numbered lists in the running outline', () => {
+  it('numbers the items the command makes and those Enter adds, by depth, also after a reload', async () => {
+    const kb = 'kb-numbered';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Steps');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    // The pointer resting on the lists group opens its commands beside the menu.
+    await page.keyboard.type('/');
+    await page.locator('[data-name="category.Lists"]').hover();
+    const submenu = page.getByTestId('slash-submenu');
+    await expect
+      .poll(() => submenu.getByTestId('slash-menu-entry').allTextContents())
+      .toEqual(['Bulleted list', 'Nested list', 'Numbered list']);
+    await submenu.locator('[data-name="insertNumberedList"]').click();
+    await expect.poll(() => screen(page)).toEqual(['First Item', 'Second Item']);
+    const markers = () =>
+      page.evaluate(() => {
+        const session = (window as unknown as { getHierarchyEditorTree(): any }).getHierarchyEditorTree();
+        return session.controller.nodesAsList
+          .slice(1)
+          .map((n: any) => session.renderer.elements.get(n._id)?.toggle.dataset.listMarker ?? null);
+      });
+    await expect.poll(markers).toEqual(['1.', '2.']);
+    // The caret is at the end of the first item: Enter there makes the next number.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Between');
+    await expect.poll(() => screen(page)).toEqual(['First Item', 'Between', 'Second Item']);
+    await expect.poll(markers).toEqual(['1.', '2.', '3.']);
+    // One level down the items count again, in letters.
+    await page.keyboard.press('Tab');
+    await expect.poll(markers).toEqual(['1.', 'a.', '2.']);
+    const text = (v: unknown) => JSON.stringify(v ?? '');
+    await expect
+      .poll(
+        async () => {
+          const rows = await readTableFromServer(app.server, kb, 'quanta');
+          const first = rows.find((r) => text(r.key).includes('First Item'));
+          return !!first && rows.some((r) => text(r.key).includes('Between') && r.parent === first._id);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.reload();
+    await openOutline(app.h, page, id);
+    await expect.poll(markers, { timeout: 15_000 }).toEqual(['1.', 'a.', '2.']);
+    await context.close();
+  }, 120_000);
+});

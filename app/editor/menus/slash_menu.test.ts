@@ -3,20 +3,38 @@ import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { selectionFromOffsets, totalLength } from '@app/editor/richtext/le_selection';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ongoingWriteGuaranteeSteps } from '@app/data/database/write_guarantee';
-import { SlashMenuPlugin, filterSlashCommands, type SlashCommand, type SlashMenuState } from './slash_menu';
+import {
+  SlashMenuPlugin,
+  filterSlashCommands,
+  keepsSubmenu,
+  safeAreaTowards,
+  type SlashCommand,
+  type SlashMenuEntry,
+  type SlashMenuState,
+} from './slash_menu';
 
-const command = (name: string, label: string, keywords: string[] = [], action = async () => {}) =>
-  ({ type: 'command', name, label, keywords, action }) as SlashCommand;
+const usage = vi.hoisted(() => vi.fn());
+vi.mock('@app/services/telemetry/record_usage_lazy', () => ({ recordUsageLazy: usage }));
+
+const command = (
+  name: string,
+  label: string,
+  keywords: string[] = [],
+  action = async () => {},
+  category?: string,
+) => ({ type: 'command', name, label, keywords, action, category }) as SlashCommand;
 
 /** An editor with the plugin whose keys are typed as the page would: keydown, then the text. */
-function setUp(text: string, commands: SlashCommand[]) {
+function setUp(text: string, commands: SlashCommand[], openSearch?: () => void) {
   const editor = new LinearEditorState([{ i: 'm', text }], undefined, []);
   editor.selection = selectionFromOffsets(editor.text, totalLength(editor.text), totalLength(editor.text));
   let menu: SlashMenuState | null = null;
-  let choose: ((entry: SlashCommand) => void) | undefined;
+  let choose: ((entry: SlashMenuEntry, event?: { button?: number }) => void) | undefined;
   const plugin = SlashMenuPlugin({
     commands: () => commands,
     saveText: async () => {},
+    openSearch,
+    searchLabel: 'Search',
     onMenuChange: (state, pick) => {
       menu = state;
       choose = pick;
@@ -30,7 +48,13 @@ function setUp(text: string, commands: SlashCommand[]) {
     }
   };
   const press = (key: string) => plugin.onKeyDown?.({ key, isComposing: false } as KeyboardEvent, { key });
-  return { editor, type, press, menu: () => menu, choose: (e: SlashCommand) => choose?.(e) };
+  return {
+    editor,
+    type,
+    press,
+    menu: () => menu,
+    choose: (e: SlashMenuEntry, event?: { button?: number }) => choose?.(e, event),
+  };
 }
 
 const text = (editor: LinearEditorState) => editor.text.map((i) => i.text).join('');
@@ -74,5 +98,51 @@ describe('the slash menu', () => {
     expect(text(t.editor)).toBe('Front ');
     expect(seen).toEqual([{ name: 'slashCommand.card', step: '3' }]);
     expect(t.menu()).toBeNull();
+  });
+
+  it('opens a category by a key inside the menu, filters its commands and leaves it on Escape', async () => {
+    const basic = command('card', 'Flashcard', [], async () => {}, 'Cards');
+    const cloze = command('cloze', 'Cloze', [], async () => {}, 'Cards');
+    const search = vi.fn();
+    const t = setUp('', [basic, cloze, command('code', 'Code block')], search);
+    t.type('/');
+    const names = () => t.menu()?.entries.map((e) => e.name);
+    expect(names()).toEqual(['card', 'cloze', 'code', 'category.Cards', 'search']);
+    // A click on a category leaves the menu as it is; its submenu opens on hover.
+    usage.mockClear();
+    t.choose(t.menu()!.entries[3]!, { button: 0 });
+    expect(names()).toHaveLength(5);
+    t.type('car');
+    expect(names()).toEqual(['card', 'category.Cards']);
+    t.press('ArrowDown');
+    expect(t.press('Enter')).toBe(true);
+    await vi.waitFor(() => expect(t.menu()?.openCategory).toBe('Cards'));
+    expect(names()).toEqual(['card', 'cloze']);
+    t.type('cl');
+    expect(names()).toEqual(['cloze']);
+    t.press('Escape');
+    expect(t.menu()?.openCategory).toBeUndefined();
+    expect(text(t.editor)).toBe('/carcl');
+    // Every choice counts, the category ones too.
+    expect(usage).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands over to the search from the search entry', async () => {
+    const search = vi.fn();
+    const t = setUp('', [command('card', 'Flashcard')], search);
+    t.type('/');
+    t.press('ArrowUp');
+    t.press('Enter');
+    await vi.waitFor(() => expect(search).toHaveBeenCalledOnce());
+    expect(t.menu()).toBeNull();
+  });
+
+  it.each([
+    ['diagonally towards the submenu', { x: 140, y: 112 }, true],
+    ['straight down', { x: 101, y: 130 }, false],
+    ['sideways but outside the triangle', { x: 140, y: 60 }, false],
+  ])('keeps the submenu open while the pointer moves %s', (_name, p, kept) => {
+    const area = safeAreaTowards({ x: 100, y: 100 }, { left: 200, top: 80, right: 400, bottom: 300 });
+    expect(keepsSubmenu(area, p)).toBe(kept);
   });
 });

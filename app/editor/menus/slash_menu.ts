@@ -19,23 +19,81 @@ export interface SlashCommand {
   /** Shown text, translated. */
   label: string;
   keywords?: string[];
+  /** The group it is listed under, translated. */
+  category?: string;
   /** The action runs one tick after the trigger was removed. */
   needsDelay?: boolean;
   action(event: { key?: string; button?: number } | undefined): Promise<void>;
 }
 
+/** An entry that opens the commands of its category. */
+export interface SlashCategoryEntry {
+  type: 'category';
+  name: string;
+  label: string;
+  categoryHuman: string;
+}
+
+/** The entry that hands the query over to the knowledge base's search. */
+export interface SlashSearchEntry {
+  type: 'search';
+  name: string;
+  label: string;
+}
+
+export type SlashMenuEntry = SlashCommand | SlashCategoryEntry | SlashSearchEntry;
+
 export interface SlashMenuState {
   query: string;
-  entries: SlashCommand[];
+  entries: SlashMenuEntry[];
   index: number;
+  /** The category whose commands are listed, when one is open. */
+  openCategory?: string;
+  /** Every category's commands, for the submenus a pointer opens. */
+  categories?: Record<string, SlashCommand[]>;
 }
+
+export type ChooseSlashEntry = (entry: SlashMenuEntry, event?: { key?: string; button?: number }) => void;
 
 export interface SlashMenuProps {
   commands(): SlashCommand[];
   /** Writes the text as it is now (the removed trigger) before the command runs. */
   saveText(): Promise<void>;
-  onMenuChange(state: SlashMenuState | null, choose: (entry: SlashCommand) => void): void;
+  onMenuChange(state: SlashMenuState | null, choose: ChooseSlashEntry): void;
+  /** Opens the knowledge base's search (the search entry). */
+  openSearch?(): void;
+  /** Shown text of the search entry, translated. */
+  searchLabel?: string;
 }
+
+export function categoriesOf(commands: readonly SlashCommand[]): Record<string, SlashCommand[]> {
+  const out: Record<string, SlashCommand[]> = {};
+  for (const command of commands) if (command.category) (out[command.category] ??= []).push(command);
+  return out;
+}
+
+/**
+ * The entries for a query: the matching commands, then the categories whose name matches; with
+ * no query every command, every category and the search entry.
+ */
+export function slashMenuEntries(
+  commands: readonly SlashCommand[],
+  query: string,
+  searchLabel: string | undefined,
+): SlashMenuEntry[] {
+  const categories: SlashCategoryEntry[] = Object.keys(categoriesOf(commands)).map((label) => ({
+    type: 'category',
+    name: 'category.' + label,
+    label,
+    categoryHuman: label,
+  }));
+  const q = query.trim().toLowerCase();
+  const matching = filterSlashCommands(commands, query);
+  if (!q) return [...matching, ...categories, ...(searchLabel ? [searchEntry(searchLabel)] : [])];
+  return [...matching, ...categories.filter((c) => c.label.toLowerCase().includes(q))];
+}
+
+const searchEntry = (label: string): SlashSearchEntry => ({ type: 'search', name: 'search', label });
 
 /** Commands whose label or keywords hold the query, those starting with it first. */
 export function filterSlashCommands(commands: readonly SlashCommand[], query: string): SlashCommand[] {
@@ -68,18 +126,35 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
     let armedAt: number | undefined;
     let menu: SlashMenuState | null = null;
     let running = false;
+    // The open category and the query it was opened at: what is typed after it filters its commands.
+    let category: { label: string; query: string } | undefined;
 
     const show = (next: SlashMenuState | null) => {
       menu = next;
-      props.onMenuChange(next, (entry) => void choose(entry, undefined));
+      props.onMenuChange(next, (entry, event) => void choose(entry, event));
     };
 
     const close = () => {
       start = undefined;
+      category = undefined;
       if (menu) show(null);
     };
 
-    const refresh = () => {
+    const entriesFor = (query: string): Pick<SlashMenuState, 'entries' | 'openCategory' | 'categories'> => {
+      const commands = props.commands();
+      const categories = categoriesOf(commands);
+      if (category && query.startsWith(category.query) && categories[category.label]) {
+        const inCategory = filterSlashCommands(
+          categories[category.label]!,
+          query.slice(category.query.length),
+        );
+        return { entries: inCategory, openCategory: category.label, categories };
+      }
+      category = undefined;
+      return { entries: slashMenuEntries(commands, query, props.searchLabel), categories };
+    };
+
+    const refresh = (force = false) => {
       if (armedAt !== undefined) {
         const flat = flatText(editor.text);
         if (flat[armedAt] === SLASH_TRIGGER) start = armedAt;
@@ -88,19 +163,35 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
       if (start === undefined) return;
       const at = slashQueryAt(editor, start);
       if (!at) return close();
-      const entries = filterSlashCommands(props.commands(), at.query);
+      if (!force && menu && menu.query === at.query) return;
+      const next = entriesFor(at.query);
       // A query with a space that matches nothing was ordinary text after all.
-      if (entries.length === 0 && at.query.includes(' ')) return close();
-      if (menu && menu.query === at.query) return;
-      show({ query: at.query, entries, index: 0 });
+      if (next.entries.length === 0 && at.query.includes(' ')) return close();
+      show({ query: at.query, index: 0, ...next });
     };
 
-    const choose = async (entry: SlashCommand | undefined, event: { key?: string } | undefined) => {
+    const choose = async (
+      entry: SlashMenuEntry | undefined,
+      event: { key?: string; button?: number } | undefined,
+    ) => {
       if (start === undefined || running) return;
+      recordUsageLazy('SlashCommandOptionSelectedInEditor');
+      if (!entry) return close();
+      if (entry.type === 'category') {
+        // A pointer opens a category by hovering; a key opens it inside the menu.
+        if (event?.button !== undefined) return;
+        const at = slashQueryAt(editor, start);
+        category = { label: entry.categoryHuman, query: at?.query ?? '' };
+        refresh(true);
+        return;
+      }
       const at = slashQueryAt(editor, start);
       close();
-      recordUsageLazy('SlashCommandOptionSelectedInEditor');
-      if (!entry || !at) return;
+      if (entry.type === 'search') {
+        props.openSearch?.();
+        return;
+      }
+      if (!at) return;
       running = true;
       try {
         await runWriteGuarantee('slashCommand.' + entry.name, async () => {
@@ -153,7 +244,11 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
               void choose(menu.entries[menu.index], { key: event.key });
               return true;
             case 'Escape':
-              close();
+              // Out of an open category first, then out of the menu.
+              if (category) {
+                category = undefined;
+                refresh(true);
+              } else close();
               return true;
             default:
               return false;
@@ -168,8 +263,50 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
         if (before === undefined || /\s/.test(before)) armedAt = caret;
         return false;
       },
-      onChange: refresh,
-      onSelectionChange: refresh,
+      onChange: () => refresh(),
+      onSelectionChange: () => refresh(),
     };
   };
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Even-odd ray test. */
+export function pointInPolygon(p: Point, points: readonly Point[]): boolean {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const a = points[i]!;
+    const b = points[j]!;
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
+}
+
+/** The pointer's way from a category row to its submenu, kept while it heads there. */
+export interface SafeArea {
+  origin: Point;
+  points: Point[];
+}
+
+/** The triangle from where the pointer left the row to the submenu's near edge. */
+export function safeAreaTowards(
+  origin: Point,
+  target: { left: number; top: number; right: number; bottom: number },
+): SafeArea {
+  const edge = target.left >= origin.x ? target.left : target.right;
+  return {
+    origin,
+    points: [origin, { x: edge, y: target.top }, { x: edge, y: target.bottom }],
+  };
+}
+
+/**
+ * Whether the open submenu stays while the pointer is at `p`: it must move at least as far
+ * sideways as up or down and stay inside the area.
+ */
+export function keepsSubmenu(area: SafeArea, p: Point): boolean {
+  return Math.abs(p.x - area.origin.x) >= Math.abs(p.y - area.origin.y) && pointInPolygon(p, area.points);
 }

@@ -1,9 +1,17 @@
 // The slash menu under the caret. Like the reference menu it never takes the focus: keys stay
-// with the editor, whose plugin moves the choice; a click chooses a command.
-import { useLayoutEffect, useState } from 'react';
+// with the editor, whose plugin moves the choice; a click chooses a command. A category opens its
+// commands beside it when the pointer rests on it, and inside the menu when chosen by a key.
+import { useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
-import type { SlashCommand, SlashMenuState } from './slash_menu';
+import {
+  keepsSubmenu,
+  safeAreaTowards,
+  type ChooseSlashEntry,
+  type SafeArea,
+  type SlashMenuEntry,
+  type SlashMenuState,
+} from './slash_menu';
 import { installMenuStyles } from './pim_search_menu_view';
 
 function caretPlace(): { left: number; bottom: number } | undefined {
@@ -19,16 +27,63 @@ function caretPlace(): { left: number; bottom: number } | undefined {
   return box ? { left: box.left, bottom: box.bottom } : undefined;
 }
 
-export function SlashMenuView({
-  state,
-  choose,
+function Row({
+  entry,
+  selected,
+  onClick,
+  onMouseEnter,
+  onMouseLeave,
+  rowRef,
 }: {
-  state: SlashMenuState;
-  choose: (entry: SlashCommand) => void;
+  entry: SlashMenuEntry;
+  selected: boolean;
+  onClick(event: ReactMouseEvent): void;
+  onMouseEnter?(event: ReactMouseEvent): void;
+  onMouseLeave?(event: ReactMouseEvent): void;
+  rowRef?: (element: HTMLDivElement | null) => void;
 }) {
+  return (
+    <div
+      ref={rowRef}
+      role="option"
+      aria-selected={selected}
+      data-testid="slash-menu-entry"
+      data-name={entry.name}
+      data-kind={entry.type}
+      className={'vl-pim-search-entry' + (selected ? ' vl-selected' : '')}
+      onClick={onClick}
+      onMouseEnter={onMouseEnter}
+      onMouseLeave={onMouseLeave}
+    >
+      {entry.label}
+      {entry.type === 'category' && <span className="vl-slash-category-arrow">{'\u203a'}</span>}
+    </div>
+  );
+}
+
+export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose: ChooseSlashEntry }) {
   installMenuStyles();
   const [place, setPlace] = useState<{ left: number; bottom: number } | undefined>();
   useLayoutEffect(() => setPlace((old) => old ?? caretPlace()), [state.query]);
+  // The category whose submenu a pointer opened, and the way to it that keeps it open.
+  const [hovered, setHovered] = useState<string | undefined>();
+  const rows = useRef(new Map<string, HTMLDivElement>());
+  const submenu = useRef<HTMLDivElement | null>(null);
+  const safeArea = useRef<(SafeArea & { source: Element }) | null>(null);
+  const headingToSubmenu = (event: ReactMouseEvent) => {
+    const area = safeArea.current;
+    if (!area) return false;
+    const target = event.target as Node;
+    if (area.source.contains(target) || submenu.current?.contains(target)) {
+      safeArea.current = null;
+      return false;
+    }
+    if (keepsSubmenu(area, { x: event.clientX, y: event.clientY })) return true;
+    safeArea.current = null;
+    return false;
+  };
+  const commands = hovered ? (state.categories?.[hovered] ?? []) : [];
+  const sourceRect = hovered ? rows.current.get(hovered)?.getBoundingClientRect() : undefined;
   return createPortal(
     <div
       className="vl-pim-search-menu vl-slash-menu"
@@ -36,23 +91,59 @@ export function SlashMenuView({
       role="listbox"
       style={{ position: 'fixed', left: place?.left ?? 0, top: (place?.bottom ?? 0) + 4, zIndex: 1000 }}
       onMouseDown={(event) => event.preventDefault()}
+      onMouseMoveCapture={(event) => {
+        // Rows the pointer crosses on its way to the submenu do not take the hover.
+        if (headingToSubmenu(event)) event.stopPropagation();
+      }}
     >
+      {state.openCategory && <div className="vl-slash-menu-heading">{state.openCategory}</div>}
       {state.entries.length === 0 && (
         <div className="vl-pim-search-menu-empty">{translate('No matching commands')}</div>
       )}
       {state.entries.map((entry, index) => (
-        <div
+        <Row
           key={entry.name}
-          role="option"
-          aria-selected={index === state.index}
-          data-testid="slash-menu-entry"
-          data-name={entry.name}
-          className={'vl-pim-search-entry' + (index === state.index ? ' vl-selected' : '')}
-          onClick={() => choose(entry)}
-        >
-          {entry.label}
-        </div>
+          entry={entry}
+          selected={index === state.index}
+          rowRef={(element) => {
+            if (entry.type !== 'category') return;
+            if (element) rows.current.set(entry.categoryHuman, element);
+            else rows.current.delete(entry.categoryHuman);
+          }}
+          onClick={(event) => choose(entry, { button: event.button })}
+          onMouseEnter={(event) => {
+            if (headingToSubmenu(event)) return;
+            setHovered(entry.type === 'category' ? entry.categoryHuman : undefined);
+          }}
+          onMouseLeave={(event) => {
+            const box = submenu.current?.getBoundingClientRect();
+            if (entry.type !== 'category' || !box) return;
+            safeArea.current = {
+              source: event.currentTarget,
+              ...safeAreaTowards({ x: event.clientX, y: event.clientY }, box),
+            };
+          }}
+        />
       ))}
+      {hovered && sourceRect && commands.length > 0 && (
+        <div
+          ref={submenu}
+          className="vl-pim-search-menu vl-slash-submenu"
+          data-testid="slash-submenu"
+          role="listbox"
+          style={{ position: 'fixed', left: sourceRect.right, top: sourceRect.top, zIndex: 1001 }}
+          onMouseEnter={() => (safeArea.current = null)}
+        >
+          {commands.map((entry) => (
+            <Row
+              key={entry.name}
+              entry={entry}
+              selected={false}
+              onClick={(event) => choose(entry, { button: event.button })}
+            />
+          ))}
+        </div>
+      )}
     </div>,
     document.body,
   );

@@ -6,6 +6,7 @@ import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text
 import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
 import { renderLatexToHtml } from './latex_render';
+import { codeTokenRanges, tokenizedTextHtml, type ItemTokenRange } from './code_decorations';
 
 const MARK_CLASSES: [string, string][] = [
   [RichTextMark.BOLD, 'le-bold'],
@@ -60,19 +61,41 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined): st
   }
 }
 
-export function itemToHtml(item: LEItem, referenceText?: ReferenceText): string {
+export function itemToHtml(
+  item: LEItem,
+  referenceText?: ReferenceText,
+  tokens?: readonly ItemTokenRange[],
+): string {
   const id =
     item.elementId === undefined ? '' : ` data-linear-editor-element-id="${escapeHtml(item.elementId)}"`;
   if (isTextItem(item)) {
     const classes = MARK_CLASSES.filter(([mark]) => item[mark]).map(([, c]) => c);
     const cls = classes.length ? ` class="${[...new Set(classes)].join(' ')}"` : '';
-    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}>${escapeHtml(item.text)}</span>`;
+    const inner = tokens?.length ? tokenizedTextHtml(item.text, tokens) : escapeHtml(item.text);
+    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}>${inner}</span>`;
   }
   return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${voidContent(item, referenceText)}</span></span>`;
 }
 
-/** The inside of an "EditorContainer" element; an empty list gets a line break so it has a line. */
-export function itemsToHtml(items: readonly LEItem[], referenceText?: ReferenceText): string {
+/**
+ * The inside of an "EditorContainer" element; an empty list gets a line break so it has a line.
+ * With a code language the texts carry their token spans (static HTML only: an editor keeps one
+ * text node per item).
+ */
+export function itemsToHtml(
+  items: readonly LEItem[],
+  referenceText?: ReferenceText,
+  options: { codeLanguage?: string } = {},
+): string {
   if (items.length === 0) return '<br data-linear-editor-empty="true">';
-  return items.map((item) => itemToHtml(item, referenceText)).join('');
+  const tokens = options.codeLanguage ? codeTokenRanges(items, options.codeLanguage) : [];
+  return items
+    .map((item, i) =>
+      itemToHtml(
+        item,
+        referenceText,
+        tokens.filter((t) => t.item === i),
+      ),
+    )
+    .join('');
 }

@@ -14,6 +14,8 @@ import { FORMAT_INPUT_MARKS, toggleMark } from './formatting_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
 import { forgetDrawnItems, renderItemsInto } from './render_dom';
+import { clearCodeHighlights, paintCodeHighlights } from './code_decorations';
+import { isCodeLanguageLoaded, loadCodeLanguage, onCodeLanguageLoaded } from './code_languages';
 import {
   LinearEditorDomUtils,
   domPointToEditorPoint,
@@ -37,6 +39,8 @@ export interface RichTextEditorProps {
   onSelectionChange?(state: LinearEditorState): void;
   /** Made once when the editor mounts. */
   plugins?: readonly EditorPluginFactory[];
+  /** The text is a code block in this language (none: plain text), with the classes of its choices. */
+  code?: { language: string | undefined; className?: string };
 }
 
 function pageSelectionIn(element: HTMLElement): LinearEditorSelection | undefined {
@@ -72,6 +76,8 @@ export function RichTextEditor3(props: RichTextEditorProps) {
           full: options.isPreviousDOMStructureCorrupted,
         });
         lineLayoutCache.delete(element);
+        const code = propsRef.current.code;
+        if (code) paintCodeHighlights(element, items, code.language);
       },
       putDOMSelectionAtSelection: (selection, options) => {
         if (!selection) return;
@@ -122,6 +128,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     }
     p.onStateReady?.(state, element);
     return () => {
+      clearCodeHighlights(element);
       lineLayoutCache.delete(element);
       forgetDrawnItems(element);
       pluginsRef.current = [];
@@ -129,6 +136,24 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       state.setEditorViewMethods(undefined);
     };
   }, []);
+
+  // Code is painted in its language once the grammar is here, and again when the language changes.
+  const codeLanguage = props.code ? (props.code.language ?? '') : undefined;
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    const paint = () => {
+      const state = stateRef.current;
+      if (state && codeLanguage !== undefined) paintCodeHighlights(element, state.text, codeLanguage);
+      else clearCodeHighlights(element);
+    };
+    paint();
+    if (!codeLanguage || isCodeLanguageLoaded(codeLanguage)) return;
+    const stop = onCodeLanguageLoaded(paint);
+    loadCodeLanguage(codeLanguage).catch((error: unknown) =>
+      console.warn('A code grammar did not load', codeLanguage, error),
+    );
+    return stop;
+  }, [codeLanguage]);
 
   // In the same commit as the state: a key pressed right after the editor mounts (a replayed
   // queue, fast typing) must not reach a page that edits the text behind the model's back.
@@ -206,7 +231,12 @@ export function RichTextEditor3(props: RichTextEditorProps) {
   return (
     <div
       ref={ref}
-      className={'EditorContainer ' + (props.className ?? '')}
+      className={
+        'EditorContainer ' +
+        (props.code ? (props.code.className ?? 'vl-code-block') + ' ' : '') +
+        (props.className ?? '')
+      }
+      data-code-language={props.code?.language}
       contentEditable={!props.readOnly}
       suppressContentEditableWarning
       spellCheck

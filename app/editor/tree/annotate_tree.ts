@@ -3,6 +3,7 @@
 import { NodeOrientation, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
 import { PimField } from '@app/model/pim/pim_field';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export interface LayoutInfo {
@@ -42,19 +43,59 @@ export interface LayoutTreeNode {
   indexInPortal: number;
 }
 
-const isListItem = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, 'li');
-const isDivider = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, 'dv');
+const isListItem = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, PowerupCode.List);
+const isDivider = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, PowerupCode.Divider);
+
+/** A card item of a multiple-choice card: its answers are numbered like a list. */
+function isMultiChoiceCardItem(pim: PimObjectInterface): boolean {
+  if (!pimHasPowerup(pim, PowerupCode.MultiLineCard)) return false;
+  const parent = pim.parentPim?.({ reactive: false });
+  return !!parent && pimHasPowerup(parent, PowerupCode.MultipleChoice);
+}
 
 export function computeListPositions(pims: readonly (PimObjectInterface | undefined)[]): Map<string, number> {
   const positions = new Map<string, number>();
   let counter = 0;
   for (const pim of pims) {
-    if (pim && !isDivider(pim) && isListItem(pim)) {
+    if (pim && !isDivider(pim) && (isListItem(pim) || isMultiChoiceCardItem(pim))) {
       counter += 1;
       positions.set(pim._id, counter);
     } else counter = 0;
   }
   return positions;
+}
+
+/** How deep a list item stands in nested lists: 1 under a parent that is no list item. */
+export function listItemDepth(pim: PimObjectInterface | undefined, start = 0): number {
+  let depth = start;
+  for (let at = pim; at && isListItem(at); at = at.parentPim?.({ reactive: true }) ?? undefined) depth += 1;
+  return depth;
+}
+
+const letters = (n: number): string => {
+  let out = '';
+  for (let rest = n; rest > 0; rest = Math.floor((rest - 1) / 26))
+    out = String.fromCharCode(97 + ((rest - 1) % 26)) + out;
+  return out;
+};
+
+/** Digits at the first level, then letters, then Roman numerals, and round again. */
+export function formatListPosition(position: number, depth: number): string {
+  switch ((Math.max(1, depth) - 1) % 3) {
+    case 1:
+      return letters(position);
+    case 2:
+      return toRomanNumeral(position).toLowerCase();
+    default:
+      return String(position);
+  }
+}
+
+export function listMarkerText(
+  node: Pick<AnnotatedTreeNode, 'listPosition' | 'pim'>,
+  depth: number = listItemDepth(node.pim ?? undefined),
+): string {
+  return node.listPosition ? formatListPosition(node.listPosition, depth) + '.' : '-';
 }
 
 export function toRomanNumeral(n: number): string {

@@ -6,7 +6,10 @@ import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { itemsToHtml, type ReferenceText } from '@app/editor/richtext/render_html';
 import { joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
 import type { RichText } from '@app/model/richtext/rich_text';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import escapeHtml from 'escape-html';
+import { isCodeLanguageLoaded, loadCodeLanguage } from '@app/editor/richtext/code_languages';
+import { listMarkerText, type AnnotatedTreeNode } from './annotate_tree';
+import { codeBlockClasses, codeBlockOfPimId } from './code_block';
 import { showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
@@ -35,6 +38,8 @@ export interface RendererHooks {
   /** Nodes drawn by a component of their own (tables), never as HTML nor as a text editor. */
   isComponentNode?(node: AnnotatedTreeNode): boolean;
   onComponentNodesChange?(): void;
+  /** After a node is placed: chrome of a mode the outline is in (touch multi-select). */
+  decorateNode?(nodeId: string): void;
 }
 
 export class HierarchyEditorFastRenderer {
@@ -76,7 +81,17 @@ export class HierarchyEditorFastRenderer {
     const text = cache
       ? cache.getCurrentRichText()
       : joinWithCardDelimiter(node.pim.key as RichText | undefined, node.pim.value as RichText | undefined);
-    return `<div class="EditorContainer">${itemsToHtml(richTextToLinearEditorText(text), this.hooks.referenceText)}</div>`;
+    const items = richTextToLinearEditorText(text);
+    const code = codeBlockOfPimId(this.controller.knowledgeBaseId, node.pim._id);
+    if (!code) return `<div class="EditorContainer">${itemsToHtml(items, this.hooks.referenceText)}</div>`;
+    // Drawn plain until its grammar is here; the view draws again when it arrives.
+    if (code.language && !isCodeLanguageLoaded(code.language))
+      loadCodeLanguage(code.language).catch((error: unknown) =>
+        console.warn('A code grammar did not load', code.language, error),
+      );
+    const language = code.language ? ` data-code-language="${escapeHtml(code.language)}"` : '';
+    const html = itemsToHtml(items, this.hooks.referenceText, { codeLanguage: code.language });
+    return `<div class="EditorContainer ${codeBlockClasses(code)}"${language}>${html}</div>`;
   }
 
   private createElements(node: AnnotatedTreeNode): NodeElements {
@@ -131,6 +146,12 @@ export class HierarchyEditorFastRenderer {
     const bulletClass =
       'vl-bullet' + (collapsed ? ' vl-collapsed' : '') + (hasChildren ? ' vl-has-children' : '');
     if (elements.toggle.className !== bulletClass) elements.toggle.className = bulletClass;
+    // A numbered list item shows its number where the bullet's dot is.
+    const marker = node.listPosition ? listMarkerText(node) : undefined;
+    if (elements.toggle.dataset.listMarker !== marker) {
+      if (marker === undefined) delete elements.toggle.dataset.listMarker;
+      else elements.toggle.dataset.listMarker = marker;
+    }
     const selected = this.selectedIds.has(node.pim?._id ?? '');
     elements.container.classList.toggle('vl-selected', selected);
     elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
@@ -145,6 +166,7 @@ export class HierarchyEditorFastRenderer {
         parentIsSearchPortal: false,
       });
     elements.container.classList.toggle('pim-container__top-level-pim-in-portal-border', border);
+    this.hooks.decorateNode?.(node._id);
   }
 
   private findMatches = new Set<string>();

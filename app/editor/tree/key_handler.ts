@@ -19,6 +19,7 @@ import {
   type CommandResult,
 } from './outline_commands';
 import type { OutlineSession } from './outline_session';
+import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
 
 /** True when the key was the outline's (its default is then prevented). */
 export function handleOutlineKeyDown(
@@ -27,9 +28,15 @@ export function handleOutlineKeyDown(
   state: LinearEditorState,
   event: KeyLike,
 ): boolean {
+  const controller = session.controller;
+  if (
+    !controller.readOnly &&
+    codeBlockOfPimId(controller.knowledgeBaseId, node.pim?._id) &&
+    handleCodeBlockKey(state, event)
+  )
+    return true;
   const command = outlineCommandOf(event);
   if (!command) return false;
-  const controller = session.controller;
   // A read-only outline only moves the caret.
   if (controller.readOnly && command !== 'Up' && command !== 'Down' && command !== 'Escape') return true;
   const selection = state.selection;

@@ -131,6 +131,16 @@ function textFields(text: RichText): { key: RichText; value: RichText } {
   return { key, value };
 }
 
+/** What a bullet made by Enter takes over from the one Enter was pressed in. */
+export async function modifyInsertedPim(
+  source: PimObjectInterface,
+  inserted: PimObjectInterface,
+): Promise<void> {
+  const from = source.collection().findOne(source._id, { reactive: false }) ?? source;
+  if (from.getIsTodo()) await inserted.setIsTodo(true);
+  if (from.getIsListItem()) await inserted.setIsListItem(true);
+}
+
 /** Enter: splits the text at the caret into a new bullet below (or a new first child). */
 export async function onPressedEnter(
   controller: HierarchyEditorTreeController,
@@ -149,6 +159,7 @@ export async function onPressedEnter(
     await write('createAbove', async () => {
       const fresh = await asyncCreatePim(controller.knowledgeBaseId);
       await placeBeside(controller, node, fresh, false);
+      await modifyInsertedPim(pim, fresh);
     });
     return focusIn(node, pim._id, 0);
   }
@@ -161,6 +172,7 @@ export async function onPressedEnter(
     const expandedChildren = node.childrenNodes.length > 0;
     if (isRoot || expandedChildren) await fresh.setParent(pim, 0);
     else await placeBeside(controller, node, fresh, true);
+    await modifyInsertedPim(pim, fresh);
     return focusIn(node, fresh._id, 0);
   });
 }

@@ -1,6 +1,8 @@
 // One open outline: its controller, sizing and renderer, the queue of structural commands, and
 // the keys typed while no text box holds the caret (right after Enter, say), replayed in order
 // into the next text box once it mounts.
+import type { MobileMultiSelectModule } from './mobile_multi_select';
+import type { MobileZoomModule } from './mobile_zoom';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -33,6 +35,10 @@ export class OutlineSession {
   private pendingCommands = 0;
   private readonly keyQueue: KeyLike[] = [];
   cursorPark: CursorPark | undefined;
+  /** Touch multi-select of whole bullets. */
+  multiSelect: MobileMultiSelectModule | undefined;
+  /** The phone's sideways zoom. */
+  zoom: MobileZoomModule | undefined;
   /** Set while the outline shows a practice card. */
   queueCard: QueueCardInfo | undefined;
   /** How long the first tree took to build (loading its Pims included). */

@@ -13,6 +13,8 @@ import {
   filterTree,
   lastDescendant,
   toRomanNumeral,
+  formatListPosition,
+  listMarkerText,
   type AnnotatedTreeNode,
 } from './annotate_tree';
 import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
@@ -79,6 +81,34 @@ describe('the tree walks', () => {
 
   it('writes Roman numerals', () => {
     expect([toRomanNumeral(1994), toRomanNumeral(0), toRomanNumeral(49)]).toEqual(['MCMXCIV', '', 'XLIX']);
+  });
+
+  it('numbers runs of list items among the Pim children only, a plain Pim or a divider restarting', () => {
+    const pim = (id: string, ...codes: string[]) =>
+      ({
+        _id: id,
+        ap: Object.fromEntries(codes.map((c) => [c, { v: true }])),
+        parentPim: () => undefined,
+      }) as unknown as AnnotatedTreeNode['pim'];
+    const numbers = (d: AnnotatedTreeNode['pim']) => {
+      const tree = node('root', [
+        node('a', [], { pim: pim('a', 'i') }),
+        node('b', [], { pim: pim('b', 'i') }),
+        node('p', [], { nodeType: TreeNodeType.PORTAL, pim: pim('p') }),
+        node('c', [], { pim: pim('c', 'i') }),
+        node('d', [], { pim: d }),
+        node('e', [], { pim: pim('e', 'i') }),
+      ]);
+      annotateTree(tree);
+      return tree.childrenNodes.map((n) => (n.listPosition ? listMarkerText(n, 1) : null));
+    };
+    expect(numbers(pim('d'))).toEqual(['1.', '2.', null, '3.', null, '1.']);
+    expect(numbers(pim('d', 'i', 'dv'))).toEqual(['1.', '2.', null, '3.', null, '1.']);
+    expect([formatListPosition(28, 2), formatListPosition(4, 3), formatListPosition(2, 4)]).toEqual([
+      'ab',
+      'iv',
+      '2',
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@
 // near the view as HTML and mounts the editor of the bullet that has the caret.
 import { useEffect, useMemo, useRef, useState, type ReactNode, type ReactPortal } from 'react';
 import { registerPhoneSelectionSource } from '@app/shell/mobile/phone_multi_select';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -35,6 +36,9 @@ import {
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
+import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
+import { codeBlockClasses, codeBlockOf, codeBlockOfPimId } from './code_block';
+import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
@@ -43,6 +47,10 @@ import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { OutlineSession } from './outline_session';
+import { MobileMultiSelectModule } from './mobile_multi_select';
+import { MultiSelectBar } from './multi_select_bar';
+import { MobileZoomModule, rightSideIn } from './mobile_zoom';
+import { Env } from '@app/foundation/platform/env';
 import { handleOutlineKeyDown } from './key_handler';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
@@ -73,7 +81,7 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
-import { SlashMenuPlugin, type SlashCommand, type SlashMenuState } from '@app/editor/menus/slash_menu';
+import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
@@ -134,6 +142,16 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
+  const code = useTracker(
+    () => {
+      const id = node?.pim?._id;
+      return (id && codeBlockOf(getPimCollection(controller.knowledgeBaseId).findOne(id))) || undefined;
+    },
+    [nodeId],
+    'outlineNodeCode',
+  );
+  // '' for a code block in plain text; undefined for ordinary text.
+  const codeLanguage = code ? (code.language ?? '') : undefined;
   const [menu, setMenu] = useState<{
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
@@ -144,7 +162,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   const hadRange = useRef(false);
   const [slashMenu, setSlashMenu] = useState<{
     state: SlashMenuState;
-    choose: (entry: SlashCommand) => void;
+    choose: ChooseSlashEntry;
   } | null>(null);
   const delimiterProps = cache && {
     pimTextCache: cache,
@@ -187,6 +205,8 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             },
             saveText: () => cache.flushPimCache(),
             onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
+            openSearch: () => shellFeatures().openSearch(controller.knowledgeBaseId),
+            searchLabel: translate('Search'),
           }),
           ClozePlugin(),
           FormattingPlugin(),
@@ -234,6 +254,15 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         setDelimiterMenu({ left: rect.left, top: rect.bottom });
       }}
     >
+      {codeLanguage !== undefined && !controller.readOnly && (
+        <CodeLanguagePicker
+          language={codeLanguage || undefined}
+          onChoose={(language) => {
+            const pim = cache.pim;
+            if (pim) void setCodeBlockLanguage(pim as PimObjectInterface, language);
+          }}
+        />
+      )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
       {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
       {!controller.readOnly &&
@@ -272,6 +301,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           session.onEditorMounted(nodeId, state);
         }}
         plugins={plugins}
+        code={code && { language: code.language, className: codeBlockClasses(code) }}
         onTextChange={(text) => {
           cache.setText(text);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
@@ -389,6 +419,10 @@ export function HierarchyEditorTreeView({
           onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
+          decorateNode: (nodeId) => {
+            if (multiSelect.isMultiSelectionModeGestureActive())
+              multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
+          },
           // A table portal is drawn by its table component, a plain portal's row by its own.
           isComponentNode: (node) =>
             node.nodeType === TreeNodeType.PORTAL &&
@@ -403,6 +437,22 @@ export function HierarchyEditorTreeView({
         },
       );
       created.renderer = renderer;
+      const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
+      created.multiSelect = multiSelect;
+      const stopMultiSelect = multiSelect.mount();
+      const zoom = new MobileZoomModule(
+        {
+          root: rootRef.current!,
+          scroller: scrollRef.current!,
+          rootPimId: () => controller.rootPim._id,
+          nodes: () => controller.nodesAsList,
+          yOf: (node) => sizing.yPositionOfNodeInScrollContainer(node),
+          rightSideOf: (nodeId) => rightSideIn(renderer.elements.get(nodeId)?.content),
+          nodeIds: () => renderer.elements.keys(),
+        },
+        () => Env.mobile.mode.isPhone,
+      );
+      created.zoom = zoom;
       created.cursorPark = {
         park: () => {
           const park = parkRef.current;
@@ -421,6 +471,9 @@ export function HierarchyEditorTreeView({
         renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
         for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
       });
+      const stopWaitingForCode = onCodeLanguageLoaded(() =>
+        renderer.renderNodesInView({ isScrolling: renderer.isScrolling }),
+      );
       // A caret asked for before this outline was there (a new document): keys typed until its
       // text box mounts wait in the session's queue.
       const pending = readOnly ? undefined : takePendingOutlineFocus(root._id);
@@ -445,7 +498,13 @@ export function HierarchyEditorTreeView({
           }
         });
       }, 'focusRerernder' + root._id);
-      const onScroll = () => renderer.onScroll();
+      let zoomTimer: ReturnType<typeof setTimeout> | undefined;
+      const onScroll = () => {
+        renderer.onScroll();
+        // The phone zoom follows the bullets in view once the scroll has settled.
+        if (zoomTimer) clearTimeout(zoomTimer);
+        zoomTimer = setTimeout(() => zoom.updateMobileZoom(), 150);
+      };
       const scroller = scrollRef.current!;
       scroller.addEventListener('scroll', onScroll, { passive: true });
       const resize = new ResizeObserver(() => {
@@ -458,6 +517,7 @@ export function HierarchyEditorTreeView({
       const stopPhoneSelection = registerPhoneSelectionSource(root._id, {
         allPimIds: () => selectable().map((node) => node.pim!._id),
         selectAll: () => {
+          if (multiSelect.isMultiSelectionModeGestureActive()) return multiSelect.selectAll();
           const nodes = selectable();
           if (nodes.length) controller.selectRange(nodes[0]!._id, nodes[nodes.length - 1]!._id);
         },
@@ -467,6 +527,10 @@ export function HierarchyEditorTreeView({
       cleanup = () => {
         stopFollowing();
         stopWaitingForLatex();
+        stopWaitingForCode();
+        stopMultiSelect();
+        if (zoomTimer) clearTimeout(zoomTimer);
+        zoom.disable();
         focusComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
@@ -767,6 +831,13 @@ export function HierarchyEditorTreeView({
       single = undefined;
     }
     event.preventDefault();
+    // Code takes what is pasted as its text, lines and all.
+    if (codeBlockOfPimId(controller.knowledgeBaseId, focused.pim._id)) {
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      LETransforms.insertText(state, plain.replace(/\r\n?/g, '\n').replace(/\t/g, '    '));
+      return;
+    }
     // Text from elsewhere may be question and answer pairs worth offering as cards.
     if (!bullets && !single && plain.trim().includes('\n'))
       void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
@@ -981,6 +1052,7 @@ export function HierarchyEditorTreeView({
       />
       {portals}
       {tables}
+      {session?.multiSelect && <MultiSelectBar module={session.multiSelect} />}
       {findOpen && session && finder && (
         <OutlineFindBar
           session={session}

@@ -206,9 +206,15 @@ export class HierarchyEditorTreeController {
     const [lo, hi] = a <= b ? [a, b] : [b, a];
     // A range stays inside the portal it starts in.
     const portalId = this.nodesAsList[a]!.portalId;
-    const nodes = this.nodesAsList
+    const shown = this.nodesAsList
       .slice(lo, hi + 1)
-      .filter((n) => n.pim && n !== this.tree && n.nodeType === TreeNodeType.PIM && n.portalId === portalId);
+      .filter((n) => n.nodeType === TreeNodeType.PIM && n.portalId === portalId);
+    return this.selectNodes(shown, b < a, portalId);
+  }
+
+  /** The given nodes (in display order) become the selected range. */
+  selectNodes(shown: readonly AnnotatedTreeNode[], reversed = false, portalId?: string): string[] {
+    const nodes = shown.filter((n) => n.pim && n !== this.tree);
     const ids = nodes.map((n) => n.pim!._id);
     const current = getFocusPropsNonReactive();
     const previousText =
@@ -218,10 +224,10 @@ export class HierarchyEditorTreeController {
     const record: SelectedRangeFocusProps = {
       type: FocusPropsType.SelectedRange,
       selectedRange: ids,
-      selectedRangePortal: portalId,
+      selectedRangePortal: portalId ?? nodes[0]?.portalId ?? this.rootPim._id,
       selectedDeepPimHighestLevelIds: highestLevel(nodes).map((n) => n.pim!._id),
       selectedDeepPimAllIds: nodes.map((n) => ({ portalId: n.portalId, pimId: n.pim!._id })),
-      selectedRangeReversed: b < a,
+      selectedRangeReversed: reversed,
       selectedRangeFullDepth: 0,
       prevTextFocusProps: previousText as SelectedRangeFocusProps['prevTextFocusProps'],
     };

@@ -68,6 +68,7 @@ const WRITES = {
   toggleDocumentStatus: marks.toggleDocumentStatus,
   addSource: marks.addSource,
   setTextColor: marks.setTextColor,
+  setIsListItem: marks.setIsListItem,
   clearDrawingTrash: marks.clearDrawingTrash,
   setExtraDrawingInfo: marks.setExtraDrawingInfo,
   _innerSetDrawingItemsDirectly: media._innerSetDrawingItemsDirectly,

@@ -8,6 +8,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextMark, modifyMarkOnRange, type RichText } from '@app/model/richtext/rich_text';
+import { setIsMultipleChoiceCardItem } from '@app/model/cards/card_settings';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 type Pim = PimObjectInterface;
 
@@ -128,6 +130,19 @@ export async function setTextColor(pim: Pim, color: string | undefined): Promise
 }
 
 export const getIsListItem = (pim: Pim) => pim.hasPowerup(PowerupCode.List);
+
+/** A list item is numbered among its list-item siblings; it is no multiple-choice answer then. */
+export async function setIsListItem(pim: Pim, on: unknown): Promise<void> {
+  const flag = !!on;
+  if (flag === getIsListItem(pim)) return;
+  if (!flag) {
+    await pim.removePowerupByCode(PowerupCode.List);
+    return;
+  }
+  await setIsMultipleChoiceCardItem(pim, false);
+  await pim.addPowerupByCode(PowerupCode.List);
+  recordUsageLazy('setIsListItem');
+}
 
 /** The number of a list item: 1 plus the list items directly above it, since the last other sibling. */
 export function getListItemIndex(pim: Pim): number | undefined {
