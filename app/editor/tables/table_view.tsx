@@ -49,6 +49,8 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
+import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
+import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
 import {
   applyFormattingToRange,
@@ -230,10 +232,21 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
 }
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
-function Popover({ anchor, children }: { anchor: HTMLElement | null; children: ReactNode }) {
+function Popover({
+  anchor,
+  children,
+  placement = 'below',
+}: {
+  anchor: HTMLElement | null;
+  children: ReactNode;
+  placement?: 'below' | 'right';
+}) {
   const where = () => {
     const rect = anchor?.getBoundingClientRect();
-    return rect ? { left: rect.left, top: rect.bottom } : null;
+    if (!rect) return null;
+    return placement === 'right'
+      ? { left: rect.right, top: rect.top }
+      : { left: rect.left, top: rect.bottom };
   };
   // Placed at once, so that keys typed right after opening reach its input.
   const [at, setAt] = useState(where);
@@ -605,7 +618,7 @@ function CellEditor({
       }}
       className="vl-table-cell-input"
       data-testid="table-cell-input"
-      type={type === PropertyFieldType.NUMBER ? 'number' : type === PropertyFieldType.DATE ? 'date' : 'text'}
+      type={type === PropertyFieldType.NUMBER ? 'number' : 'text'}
       defaultValue={initial}
       onBlur={(e) => commit(e.currentTarget.value, 'none')}
       onKeyDown={(e) => {
@@ -642,6 +655,9 @@ export function OutlineTable({
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
   const [menuColumn, setMenuColumn] = useState<string | undefined>();
   const [fitted, setFitted] = useState(false);
+  const [rowSelection, setRowSelection] = useState<RowSelection>({ selected: new Set() });
+  const [rowMenu, setRowMenu] = useState<string | undefined>();
+  const [selectedColumns, setSelectedColumns] = useState<number[]>([]);
   const [, setCutVersion] = useState(0);
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
   useEffect(() => {
@@ -664,8 +680,34 @@ export function OutlineTable({
   const select = useCallback((at: CellPosition, extend: boolean) => {
     if (!extend) setAnchor(at);
     setFocus(at);
+    setSelectedColumns([]);
+    setRowSelection({ selected: new Set() });
     rootRef.current?.focus({ preventScroll: true });
   }, []);
+
+  /** Whole columns: every row's cell of each, Shift adding the columns up to the clicked one. */
+  const selectColumn = (colIdx: number, extend: boolean) => {
+    const rows = data?.rows.length ?? 0;
+    const from = extend && selectedColumns.length ? selectedColumns[0]! : colIdx;
+    const chosen: number[] = [];
+    for (let c = Math.min(from, colIdx); c <= Math.max(from, colIdx); c++) chosen.push(c);
+    // The clicked column is the last one, as the keys that leave the columns read it.
+    setSelectedColumns(
+      from === colIdx ? [colIdx] : [from, ...chosen.filter((c) => c !== from && c !== colIdx), colIdx],
+    );
+    setRowSelection({ selected: new Set() });
+    setAnchor(rows ? { rowIdx: 0, colIdx: from } : undefined);
+    setFocus(rows ? { rowIdx: rows - 1, colIdx } : undefined);
+  };
+
+  const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
+  const chooseRow = (rowId: string, extend: boolean) => {
+    setAnchor(undefined);
+    setFocus(undefined);
+    setSelectedColumns([]);
+    setRowSelection((current) => selectRow(current, rowIds, rowId, extend));
+    rootRef.current?.focus({ preventScroll: true });
+  };
 
   const selectedItems = (): { at: CellPosition; column: GridColumn; row: Pim; cell: Pim | undefined }[] => {
     if (!data || !rect) return [];
@@ -782,8 +824,36 @@ export function OutlineTable({
   };
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    // Escape closes an open menu before it touches the selection.
+    if (event.key === 'Escape' && (menuColumn || rowMenu)) {
+      setMenuColumn(undefined);
+      setRowMenu(undefined);
+      rootRef.current?.focus({ preventScroll: true });
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    if (data && !editing && !readOnly && rowSelection.selected.size) {
+      if (event.key === 'Backspace' || event.key === 'Delete') {
+        const rows = data.rows.filter((r) => rowSelection.selected.has(r.pim._id)).map((r) => r.pim);
+        setRowSelection({ selected: new Set() });
+        void removeRows(rows);
+      } else if (event.key === 'Escape') setRowSelection({ selected: new Set() });
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     if (!data || !focus || editing || readOnly) return;
     const mod = event.metaKey || event.ctrlKey;
+    // From whole columns, Down goes to the first row's cell of the last one.
+    if (selectedColumns.length && event.key === 'ArrowDown' && !event.shiftKey) {
+      const last = selectedColumns[selectedColumns.length - 1]!;
+      if (data.rows.length) select({ rowIdx: 0, colIdx: last }, false);
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     const moves: Record<string, { rows?: number; cols?: number }> = {
       ArrowUp: { rows: -1 },
       ArrowDown: { rows: 1 },
@@ -842,6 +912,7 @@ export function OutlineTable({
 
   const header: ReactNode = (
     <div className="vl-table-row vl-table-header" data-testid="table-header-row">
+      <div className="vl-table-row-handle vl-table-row-handle-spacer" />
       {columns.map((column, index) => {
         const name = column.pim
           ? richTextToString(getColumnDisplayName(column.pim))
@@ -849,7 +920,10 @@ export function OutlineTable({
         return (
           <div
             key={column.id}
-            className="vl-table-cell vl-table-header-cell"
+            className={
+              'vl-table-cell vl-table-header-cell' +
+              (selectedColumns.includes(index) ? ' vl-table-column-selected' : '')
+            }
             data-testid="table-header-cell"
             data-col={index}
             style={{ width: widths[index] }}
@@ -858,7 +932,12 @@ export function OutlineTable({
               type="button"
               className="vl-table-header-name"
               data-field-type={column.fieldType}
-              onClick={() => setMenuColumn(menuColumn === column.id ? undefined : column.id)}
+              onMouseDown={(e) => {
+                if (e.button === 0) selectColumn(index, e.shiftKey);
+              }}
+              onClick={(e) => {
+                if (!e.shiftKey) setMenuColumn(menuColumn === column.id ? undefined : column.id);
+              }}
             >
               <span className="vl-table-cell-text">{name}</span>
             </button>
@@ -873,7 +952,10 @@ export function OutlineTable({
                 <ColumnMenu
                   data={data}
                   column={column}
-                  onClose={() => setMenuColumn(undefined)}
+                  onClose={() => {
+                    setMenuColumn(undefined);
+                    rootRef.current?.focus({ preventScroll: true });
+                  }}
                   onFit={() => {
                     setMenuColumn(undefined);
                     fitColumn(index);
@@ -950,7 +1032,52 @@ export function OutlineTable({
     >
       {header}
       {data.rows.map((row, rowIdx) => (
-        <div key={row.pim._id} className="vl-table-row" data-testid="table-row" data-row-id={row.pim._id}>
+        <div
+          key={row.pim._id}
+          className={
+            'vl-table-row' + (rowSelection.selected.has(row.pim._id) ? ' vl-table-row-selected' : '')
+          }
+          data-testid="table-row"
+          data-row-id={row.pim._id}
+        >
+          <RowHandle
+            readOnly={readOnly}
+            onClick={(extend) => {
+              chooseRow(row.pim._id, extend);
+              setRowMenu(extend || rowMenu === row.pim._id ? undefined : row.pim._id);
+            }}
+            onDrop={(targetId, side) => void reorderRow(data.table, rowIds, row.pim._id, targetId, side)}
+          />
+          {rowMenu === row.pim._id && (
+            <Popover
+              anchor={
+                rootRef.current?.querySelector<HTMLElement>(
+                  `[data-row-id="${row.pim._id}"] [data-testid="table-row-handle"]`,
+                ) ?? null
+              }
+              placement="right"
+            >
+              <RowMenu
+                readOnly={readOnly}
+                count={rowSelection.selected.size}
+                onChoose={(action) => {
+                  setRowMenu(undefined);
+                  rootRef.current?.focus({ preventScroll: true });
+                  if (action === 'open') void row.pim.zoomIntoPim();
+                  else if (action === 'up' || action === 'down')
+                    void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
+                  else if (action === 'add') void addRowBelow(data, row.pim._id);
+                  else if (action === 'delete') {
+                    const chosen = rowSelection.selected.size
+                      ? rowSelection.selected
+                      : new Set([row.pim._id]);
+                    setRowSelection({ selected: new Set() });
+                    void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
+                  }
+                }}
+              />
+            </Popover>
+          )}
           {columns.map((column, colIdx) => {
             const at = { rowIdx, colIdx };
             const cell = column.pim ? row.cells.get(column.id) : row.pim;
@@ -1027,6 +1154,29 @@ export function OutlineTable({
                       />
                     </Popover>
                   </>
+                ) : isEditing && column.fieldType === PropertyFieldType.DATE ? (
+                  <>
+                    <span className="vl-table-cell-text">{text}</span>
+                    <Popover
+                      anchor={
+                        rootRef.current?.querySelector<HTMLElement>(
+                          `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                        ) ?? null
+                      }
+                    >
+                      <DateSearchResults
+                        initialDate={parseDateQuery(text)}
+                        query={editing.initial}
+                        showSearchInput
+                        onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
+                        onClear={() => commitEdit(at, '', 'none')}
+                        onEscape={() => {
+                          setEditing(undefined);
+                          select(at, false);
+                        }}
+                      />
+                    </Popover>
+                  </>
                 ) : isEditing ? (
                   <CellEditor
                     initial={editing.initial ?? text}
@@ -1078,6 +1228,92 @@ export function OutlineTable({
           + {translate('New row')}
         </button>
       )}
+    </div>
+  );
+}
+
+type RowAction = 'open' | 'up' | 'down' | 'add' | 'delete';
+
+function RowMenu({
+  readOnly,
+  count,
+  onChoose,
+}: {
+  readOnly: boolean;
+  count: number;
+  onChoose: (action: RowAction) => void;
+}) {
+  const items: { action: RowAction; label: string; danger?: boolean }[] = [
+    { action: 'open', label: 'Open' },
+    ...(readOnly
+      ? []
+      : [
+          { action: 'up' as const, label: 'Move up' },
+          { action: 'down' as const, label: 'Move down' },
+          { action: 'add' as const, label: 'Add row below' },
+          { action: 'delete' as const, label: count > 1 ? 'Delete rows' : 'Delete row', danger: true },
+        ]),
+  ];
+  return (
+    <div className="vl-table-menu" data-testid="table-row-menu">
+      {items.map(({ action, label, danger }) => (
+        <button
+          key={action}
+          type="button"
+          className={danger ? 'vl-danger' : undefined}
+          data-testid={`table-row-menu-${action}`}
+          onClick={() => onChoose(action)}
+        >
+          {translate(label)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A row's handle: a click selects the row (Shift: a range), a drag moves it over another row. */
+function RowHandle({
+  readOnly,
+  onClick,
+  onDrop,
+}: {
+  readOnly: boolean;
+  onClick: (extend: boolean) => void;
+  onDrop: (targetRowId: string, side: 'above' | 'below') => void;
+}) {
+  return (
+    <div
+      className="vl-table-row-handle"
+      data-testid="table-row-handle"
+      title={translate('Drag to move, click for options').toString()}
+      onMouseDown={(e) => e.stopPropagation()}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        event.preventDefault();
+        event.stopPropagation();
+        const startY = event.clientY;
+        const extend = event.shiftKey;
+        let dragging = false;
+        const move = (e: PointerEvent) => {
+          if (!readOnly && Math.abs(e.clientY - startY) > 4) dragging = true;
+        };
+        const up = (e: PointerEvent) => {
+          window.removeEventListener('pointermove', move, true);
+          window.removeEventListener('pointerup', up, true);
+          if (!dragging) return onClick(extend);
+          const target = document
+            .elementFromPoint(e.clientX, e.clientY)
+            ?.closest<HTMLElement>('[data-testid="table-row"]');
+          const id = target?.dataset.rowId;
+          if (!target || !id) return;
+          const box = target.getBoundingClientRect();
+          onDrop(id, e.clientY < box.top + box.height / 2 ? 'above' : 'below');
+        };
+        window.addEventListener('pointermove', move, true);
+        window.addEventListener('pointerup', up, true);
+      }}
+    >
+      ⠿
     </div>
   );
 }

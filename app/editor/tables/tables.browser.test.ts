@@ -79,6 +79,25 @@ function clipboard(page: Page, kind: 'cut' | 'copy' | 'paste', data: Record<stri
   );
 }
 
+/** Pastes an HTML table into the document's title bullet and waits for it. */
+async function pasteTable(page: Page, html: string): Promise<void> {
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.evaluate((html) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/html', html);
+    transfer.setData('text/plain', 'table');
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, html);
+  await page.waitForSelector(TABLE, { timeout: 15_000 });
+}
+
+const names = async (page: Page) => (await shownGrid(page)).slice(1).map((r) => r[0]);
+const rowHandle = (page: Page, row: number) =>
+  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-row-handle"]');
+
 describe('a table in the outline', () => {
   it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
     const kb = 'kb-tables';
@@ -122,9 +141,21 @@ describe('a table in the outline', () => {
     await cell(page, 2, 0).click();
     await page.keyboard.type('Brazil');
     await page.keyboard.press('Enter');
+    // Dates through the date popup: typed in natural language, or picked in its calendar.
     await cell(page, 0, 5).dblclick();
-    await page.fill('[data-testid="table-cell-input"]', '1958-10-04');
+    await page.fill('[data-testid="date-search-results-input"]', 'October 4, 1958');
+    await expect
+      .poll(() => page.textContent('[data-testid="date-search-results-select-current-date"]'))
+      .toContain('1958');
     await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownGrid(page))[1]![5]).toBe('1958-10-04');
+    await cell(page, 1, 5).dblclick();
+    await page.fill('[data-testid="date-search-results-input"]', '2024-02-01');
+    await page.click('.react-datepicker__day--015:not(.react-datepicker__day--outside-month)');
+    await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('2024-02-15');
+    await cell(page, 1, 5).dblclick();
+    await page.click('[data-testid="Date Search Results Clear Button"]');
+    await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('');
 
     // Options are made by typing and chosen from the list; the order of options is kept.
     await cell(page, 0, 4).click();
@@ -296,4 +327,90 @@ describe('a table in the outline', () => {
       ]);
     await context.close();
   }, 120_000);
+
+  it('moves, adds and removes rows by their handles, selects whole columns, and reloads', async () => {
+    const kb = 'kb-table-rows';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Rivers');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>River</th><th>Length</th></tr>' +
+        ['Nile', 'Amazon', 'Yangtze', 'Danube']
+          .map((n, i) => `<tr><td>${n}</td><td>${i}</td></tr>`)
+          .join('') +
+        '</table>',
+    );
+    await expect
+      .poll(() => names(page), { timeout: 10_000 })
+      .toEqual(['Nile', 'Amazon', 'Yangtze', 'Danube']);
+
+    // Drag the last row above the first.
+    await rowHandle(page, 3).hover();
+    await page.mouse.down();
+    const first = (await page.locator(`${TABLE} [data-testid="table-row"]`).nth(0).boundingBox())!;
+    await page.mouse.move(first.x + 8, first.y + 3, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => names(page)).toEqual(['Danube', 'Nile', 'Amazon', 'Yangtze']);
+
+    // The handle's menu: move down, add a row below, open the row.
+    await rowHandle(page, 0).click();
+    await page.click('[data-testid="table-row-menu-down"]');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', 'Amazon', 'Yangtze']);
+    await rowHandle(page, 1).click();
+    await page.click('[data-testid="table-row-menu-add"]');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', '', 'Amazon', 'Yangtze']);
+    await cell(page, 2, 0).click();
+    await page.keyboard.type('Volga');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', 'Volga', 'Amazon', 'Yangtze']);
+
+    // Two rows chosen by handle and Shift-handle go with one Delete.
+    await rowHandle(page, 3).click();
+    await rowHandle(page, 4).click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-row-selected`).count()).toBe(2);
+    await page.keyboard.press('Delete');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', 'Volga']);
+
+    // A whole column: its header selects every cell of it, Delete empties them, Down goes to its top.
+    await headerCell(page, 1).locator('button').first().click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(3);
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await shownGrid(page)).slice(1).map((r) => r[1])).toEqual(['', '', '']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-column-selected`).count()).toBe(0);
+
+    // Opening a row shows it as a document.
+    await rowHandle(page, 2).click();
+    await page.click('[data-testid="table-row-menu-open"]');
+    await expect
+      .poll(() => page.locator('.vl-root-node .vl-text-slot').first().textContent(), { timeout: 10_000 })
+      .toBe('Volga');
+
+    await expect
+      .poll(
+        async () => {
+          const stored = await readTableFromServer(app.server, kb, 'quanta');
+          return stored.filter((p) => /Amazon|Yangtze/.test(JSON.stringify(p.key ?? ''))).length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 15_000 })
+      .toEqual([
+        ['River (Name)', 'Length'],
+        ['Nile', ''],
+        ['Danube', ''],
+        ['Volga', ''],
+      ]);
+    await context.close();
+  }, 180_000);
 });
