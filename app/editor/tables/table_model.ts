@@ -19,6 +19,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
 import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
+import { updateHiddenColumns } from '@app/model/portals/header_column';
+import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import {
   createRichTextWithSingleReferenceFromId,
@@ -424,4 +426,51 @@ export async function onDuplicateTableSlot(
     }
     return copy;
   });
+}
+
+/** A simple table becomes a table over a tag of its own name, usable elsewhere. */
+export async function onTurnSimpleTableIntoGlobalTagTable(table: Pim): Promise<void> {
+  await runWriteGuarantee('onTurnSimpleTableIntoGlobalTagTable', async () => {
+    const data = await readTableData(table);
+    if (!data) return;
+    // A name column named by the user (a pasted header) keeps its name.
+    const named = data.tag.getPowerupPropertyAsRichText(PowerupCode.UsedAsTag, 'n');
+    if (!named?.length) await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', data.tag.key ?? []);
+    await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', []);
+    await updateHiddenColumns(table, []);
+    await table.update({
+      [PimField.SIMPLE_TABLE]: false,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_ROW]: false,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: false,
+      [PimField.DEPRECATED_TABLE_SHOW_VERTICAL_LINES]: false,
+    });
+  });
+}
+
+/** A tag table becomes a simple grid; its hidden columns stay hidden. */
+export async function onTurnAdvancedTableIntoSimpleTable(table: Pim): Promise<void> {
+  await runWriteGuarantee('onTurnAdvancedTableIntoSimpleTable', async () => {
+    const data = await readTableData(table);
+    if (!data) return;
+    await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', []);
+    await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', ['true']);
+    await table.update({
+      [PimField.SIMPLE_TABLE]: true,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_ROW]: true,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: true,
+      [PimField.DEPRECATED_TABLE_SHOW_VERTICAL_LINES]: true,
+      [PimField.TABLE_CELL_HEIGHT]: TableCellListHeight.SPACIOUS,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+  });
+}
+
+/** A tag's instances shown as a table, or back as a plain list. */
+export async function setTagInstancesAsTable(portal: Pim, asTable: boolean): Promise<void> {
+  await runWriteGuarantee('toggleTagTableView', () =>
+    portal.update({
+      [PimField.VIEW_TYPE]: asTable ? SearchPortalViewType.TABLE : SearchPortalViewType.LIST,
+      [PimField.VIEW_QUERY_TYPE]: asTable ? SearchPortalKind.SINGLE_TAG : SearchPortalKind.QUERY,
+    }),
+  );
 }

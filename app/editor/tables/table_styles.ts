@@ -35,6 +35,13 @@ const CSS = `
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
+.vl-table-toolbar { display: flex; align-items: center; gap: 8px; min-height: 22px; color: #888; font-size: 12px; }
+.vl-table-menu-button { all: unset; cursor: pointer; padding: 0 6px; border-radius: 4px; color: #999; }
+.vl-table-menu-button:hover { background: #f0f0f0; color: #333; }
+.vl-table-filters { display: flex; flex-direction: column; gap: 4px; padding: 4px 0; font-size: 13px; }
+.vl-table-filter { display: flex; gap: 6px; align-items: center; }
+.vl-table-filter select, .vl-table-filter input { font: inherit; padding: 2px 4px; border: 1px solid #ddd; border-radius: 4px; }
+.vl-table-filter-remove { all: unset; cursor: pointer; color: #999; padding: 0 4px; }
 .vl-date-search { min-width: 240px; gap: 4px; }
 .vl-date-search.vl-flat { box-shadow: none; border: none; border-radius: 0; }
 .vl-date-search-result { padding: 4px 8px; border-radius: 4px; cursor: pointer; background: #f0f4ff; display: flex; justify-content: space-between; }

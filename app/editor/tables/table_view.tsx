@@ -25,9 +25,12 @@ import {
   cellText,
   onCreateSlot,
   onDuplicateTableSlot,
+  onTurnAdvancedTableIntoSimpleTable,
+  onTurnSimpleTableIntoGlobalTagTable,
   readTableData,
   removeColumn,
   setColumnFieldType,
+  setTagInstancesAsTable,
   writeCellValue,
   type TableData,
 } from './table_model';
@@ -49,6 +52,15 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
+import {
+  conditionsToQuery,
+  filterRows,
+  queryToConditions,
+  readTableFilter,
+  writeTableFilter,
+  type FilterCondition,
+} from './table_filters';
+import { TableFilterBar } from './table_filter_bar';
 import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
@@ -149,12 +161,23 @@ function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>, key: s
   return data;
 }
 
-function useTableData(tableId: string, knowledgeBaseId: string): TableData | undefined {
+/** The table as shown: only the rows its filter lets through. */
+interface ShownTableData extends TableData {
+  /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
+  filter: FilterCondition[] | undefined;
+  filteredOut: number;
+}
+
+function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
   return useStoreRead(
     knowledgeBaseId,
     async () => {
       const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
-      return table ? await readTableData(table) : undefined;
+      const data = table ? await readTableData(table) : undefined;
+      if (!table || !data) return undefined;
+      const query = readTableFilter(table);
+      const rows = await filterRows(data.rows, query, knowledgeBaseId);
+      return { ...data, rows, filter: queryToConditions(query), filteredOut: data.rows.length - rows.length };
     },
     tableId,
   );
@@ -642,10 +665,13 @@ export function OutlineTable({
   tableId,
   knowledgeBaseId,
   readOnly,
+  onShowAsList,
 }: {
   tableId: string;
   knowledgeBaseId: string;
   readOnly: boolean;
+  /** A tag's instance table offers to show the instances as a list instead. */
+  onShowAsList?: () => void;
 }) {
   useEffect(() => installTableStyles(), []);
   const data = useTableData(tableId, knowledgeBaseId);
@@ -658,6 +684,7 @@ export function OutlineTable({
   const [rowSelection, setRowSelection] = useState<RowSelection>({ selected: new Set() });
   const [rowMenu, setRowMenu] = useState<string | undefined>();
   const [selectedColumns, setSelectedColumns] = useState<number[]>([]);
+  const [tableMenu, setTableMenu] = useState(false);
   const [, setCutVersion] = useState(0);
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
   useEffect(() => {
@@ -825,9 +852,10 @@ export function OutlineTable({
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
     // Escape closes an open menu before it touches the selection.
-    if (event.key === 'Escape' && (menuColumn || rowMenu)) {
+    if (event.key === 'Escape' && (menuColumn || rowMenu || tableMenu)) {
       setMenuColumn(undefined);
       setRowMenu(undefined);
+      setTableMenu(false);
       rootRef.current?.focus({ preventScroll: true });
       event.preventDefault();
       event.stopPropagation();
@@ -909,6 +937,95 @@ export function OutlineTable({
           : undefined;
     select(next ?? at, false);
   };
+
+  const columnName = (column: GridColumn) => richTextToString(getColumnDisplayName(column.pim ?? data.tag));
+  const setFilter = (conditions: FilterCondition[]) =>
+    void writeTableFilter(
+      data.table,
+      conditionsToQuery(conditions, (id) => columns.find((c) => c.id === id)?.fieldType),
+    ).catch((error: unknown) => toast.error(String(error)));
+  const simple = !!data.table[PimField.SIMPLE_TABLE];
+  const tableMenuItems: { id: string; label: string; run: () => void }[] = readOnly
+    ? []
+    : [
+        simple
+          ? {
+              id: 'to-tag-table',
+              label: 'Turn into tag table',
+              run: () => void onTurnSimpleTableIntoGlobalTagTable(data.table),
+            }
+          : {
+              id: 'to-simple-table',
+              label: 'Turn into simple table',
+              run: () => void onTurnAdvancedTableIntoSimpleTable(data.table),
+            },
+        {
+          id: 'add-filter',
+          label: 'Add filter',
+          run: () =>
+            setFilter([...(data.filter ?? []), { columnId: data.tag._id, matcher: 'Contains', value: '' }]),
+        },
+        ...(onShowAsList ? [{ id: 'show-as-list', label: 'Show as list', run: onShowAsList }] : []),
+      ];
+  const toolbar: ReactNode = (
+    <div className="vl-table-toolbar" data-testid="table-toolbar">
+      {tableMenuItems.length > 0 && (
+        <button
+          type="button"
+          className="vl-table-menu-button"
+          data-testid="table-menu-button"
+          title={translate('Table options').toString()}
+          onMouseDown={(e) => e.stopPropagation()}
+          onClick={() => setTableMenu(!tableMenu)}
+        >
+          ⋯
+        </button>
+      )}
+      {data.filteredOut > 0 && (
+        <span className="vl-table-filtered-count" data-testid="table-filtered-count">
+          {translate('{{n}} rows hidden by the filter', { n: data.filteredOut })}
+        </span>
+      )}
+      {tableMenu && (
+        <Popover
+          anchor={rootRef.current?.querySelector<HTMLElement>('[data-testid="table-menu-button"]') ?? null}
+        >
+          <div className="vl-table-menu" data-testid="table-menu">
+            {tableMenuItems.map((item) => (
+              <button
+                key={item.id}
+                type="button"
+                data-testid={`table-menu-${item.id}`}
+                onClick={() => {
+                  setTableMenu(false);
+                  item.run();
+                }}
+              >
+                {translate(item.label)}
+              </button>
+            ))}
+          </div>
+        </Popover>
+      )}
+    </div>
+  );
+  const filterBar: ReactNode =
+    data.filter === undefined ? (
+      <div className="vl-table-filters" data-testid="table-filters">
+        {translate('This table has a filter written as a query.')}{' '}
+        {!readOnly && (
+          <button type="button" data-testid="table-filter-clear" onClick={() => setFilter([])}>
+            {translate('Clear')}
+          </button>
+        )}
+      </div>
+    ) : data.filter.length && !readOnly ? (
+      <TableFilterBar
+        columns={columns.map((c) => ({ id: c.id, name: columnName(c), fieldType: c.fieldType, pim: c.pim }))}
+        conditions={data.filter}
+        onChange={setFilter}
+      />
+    ) : null;
 
   const header: ReactNode = (
     <div className="vl-table-row vl-table-header" data-testid="table-header-row">
@@ -1030,6 +1147,8 @@ export function OutlineTable({
         if (copy) void pasteCopy(copy).catch((error: unknown) => toast.error(String(error)));
       }}
     >
+      {toolbar}
+      {filterBar}
       {header}
       {data.rows.map((row, rowIdx) => (
         <div
@@ -1362,22 +1481,46 @@ function ResizeHandle({
  * model keeps under the tag (hidden from the bullets) drawn below them.
  */
 export function TagInstancesTable({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
-  const portalId = useStoreRead(
+  const portal = useStoreRead(
     tag.owner,
     async () => {
       const children = await tag.childrenPimAsync();
       if (!children.some((c) => c.getIsSlot())) return null;
       const portal = children.find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
-      if (!portal || readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.LIST)
-        return null;
-      return portal._id;
+      if (!portal) return null;
+      return {
+        id: portal._id,
+        asList: readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.LIST,
+      };
     },
     'tag:' + tag._id,
   );
-  if (!portalId) return null;
+  if (!portal) return null;
+  const toggle = (asTable: boolean) =>
+    void getPimCollection(tag.owner)
+      .findOneAsync(portal.id)
+      .then((pim) => pim && setTagInstancesAsTable(pim, asTable));
+  if (portal.asList)
+    return readOnly ? null : (
+      <div className="vl-tag-instances-table">
+        <button
+          type="button"
+          className="vl-table-add-row"
+          data-testid="tag-instances-show-as-table"
+          onClick={() => toggle(true)}
+        >
+          {translate('Show as table')}
+        </button>
+      </div>
+    );
   return (
     <div className="vl-tag-instances-table" data-testid="tag-instances-table">
-      <OutlineTable tableId={portalId} knowledgeBaseId={tag.owner} readOnly={readOnly} />
+      <OutlineTable
+        tableId={portal.id}
+        knowledgeBaseId={tag.owner}
+        readOnly={readOnly}
+        onShowAsList={() => toggle(false)}
+      />
     </div>
   );
 }

@@ -413,4 +413,61 @@ describe('a table in the outline', () => {
       ]);
     await context.close();
   }, 180_000);
+
+  it('turns into a tag table, is filtered by typed columns, and keeps both after a reload', async () => {
+    const kb = 'kb-table-filter';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Fruit');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>Fruit</th><th>Weight</th></tr><tr><td>Apple</td><td>120</td></tr>' +
+        '<tr><td>Banana</td><td>1200</td></tr><tr><td>Cherry</td><td>8</td></tr></table>',
+    );
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Apple', 'Banana', 'Cherry']);
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-type-number"]');
+
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-to-tag-table"]');
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await expect.poll(() => page.locator('[data-testid="table-menu-to-simple-table"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await shownGrid(page))[0]![0]).toBe('Fruit (Name)');
+
+    // One condition: Weight > 100.
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-add-filter"]');
+    await page.waitForSelector('[data-testid="table-filter-column"]');
+    await page.selectOption('[data-testid="table-filter-column"]', { label: 'Weight' });
+    await expect.poll(() => page.inputValue('[data-testid="table-filter-matcher"]')).toBe('Is');
+    await page.selectOption('[data-testid="table-filter-matcher"]', 'GreaterThan');
+    await expect.poll(() => page.inputValue('[data-testid="table-filter-matcher"]')).toBe('GreaterThan');
+    await page.fill('[data-testid="table-filter-value"]', '100');
+    await page.press('[data-testid="table-filter-value"]', 'Enter');
+    await expect.poll(() => names(page)).toEqual(['Apple', 'Banana']);
+    await expect.poll(() => page.textContent('[data-testid="table-filtered-count"]')).toContain('1');
+
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
+          return stored.includes('GreaterThan') && stored.includes('100') && stored.includes('"st":false');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['Apple', 'Banana']);
+    expect(await page.inputValue('[data-testid="table-filter-value"]')).toBe('100');
+    expect((await shownGrid(page))[0]![0]).toBe('Fruit (Name)');
+
+    await page.click('[data-testid="table-filter-remove"]');
+    await expect.poll(() => names(page)).toEqual(['Apple', 'Banana', 'Cherry']);
+    await context.close();
+  }, 180_000);
 });
