@@ -20,8 +20,7 @@ import {
   writeTableFilter,
   type FilterCondition,
 } from './table_filters';
-import { setQueryPimAccess } from '@app/search/filters/query_access';
-import { modelQueryAccess } from '@app/search/filters/model_query_access';
+import { modelQueryAccess, setQueryPimAccess } from '@app/search';
 
 beforeAll(() => {
   installPimPowerups();
