@@ -48,6 +48,8 @@ export interface TableRow {
   pim: Pim;
   /** Column id to the row's property Pim for it. */
   cells: Map<string, Pim>;
+  /** Column id to the items of a cell in list mode (the property's own child Pims). */
+  lists: Map<string, Pim[]>;
 }
 
 export interface TableData {
@@ -132,13 +134,58 @@ export async function readTableData(table: Pim): Promise<TableData | undefined> 
   const rows: TableRow[] = [];
   for (const pim of rowPims) {
     const cells = new Map<string, Pim>();
+    const lists = new Map<string, Pim[]>();
     for (const child of await pim.childrenPimAsync()) {
       const slotId = firstReferencedPimId(child.key);
-      if (slotId && !cells.has(slotId)) cells.set(slotId, child);
+      if (!slotId || cells.has(slotId)) continue;
+      cells.set(slotId, child);
+      if (child.isCellInListMode()) {
+        const items = await cellListItems(child);
+        if (items.length) lists.set(slotId, items);
+      }
     }
-    rows.push({ pim, cells });
+    rows.push({ pim, cells, lists });
   }
   return { table, tag, columns, rows };
+}
+
+/** The items of a cell in list mode. */
+export async function cellListItems(cell: Pim): Promise<Pim[]> {
+  return (await cell.childrenPimAsync()).filter((c) => !c.isPortal() && !c.getIsSlot());
+}
+
+/**
+ * Writes a cell as a list, one item per text: the existing items are renamed in order, missing
+ * ones made and extra ones removed. One text or none turns the cell back into a single value.
+ */
+export async function writeCellList(
+  row: Pim,
+  column: Pim,
+  texts: readonly string[],
+  siblingSlots: readonly Pim[],
+): Promise<void> {
+  await runWriteGuarantee('updateTableCellList', async () => {
+    const cell = await getOrCreateCell(row, column, siblingSlots);
+    const items = await cellListItems(cell);
+    const lines = texts.map((t) => t.trim()).filter(Boolean);
+    if (lines.length <= 1) {
+      for (const item of items) await item.remove(RemoveReason.CONVERT_TABLE_CELL_LIST_TO_SINGLE_CELL, false);
+      await cell.update({ [PimField.VALUE]: lines.length ? [lines[0]!] : [] });
+      return;
+    }
+    if (cell.value?.length) await cell.update({ [PimField.VALUE]: [] });
+    for (const [n, line] of lines.entries()) {
+      const item = items[n];
+      if (item) {
+        if (richTextToString(item.key) !== line) await item.update({ [PimField.KEY]: [line] });
+      } else {
+        const made = await asyncCreatePim(cell.owner, { [PimField.KEY]: [line] });
+        await made.setParent(cell, n);
+      }
+    }
+    for (const extra of items.slice(lines.length))
+      await extra.remove(RemoveReason.CONVERT_TABLE_CELL_LIST_TO_SINGLE_CELL, false);
+  });
 }
 
 /** A cell's content as plain text (the row's own text for the name column). */

@@ -35,6 +35,9 @@ const CSS = `
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
+.vl-table-cell-list { display: flex; flex-direction: column; white-space: normal; }
+.vl-table-cell-list-item::before { content: '• '; color: #999; }
+.vl-table-cell-lines { resize: none; min-height: 40px; }
 .vl-table-toolbar { display: flex; align-items: center; gap: 8px; min-height: 22px; color: #888; font-size: 12px; }
 .vl-table-menu-button { all: unset; cursor: pointer; padding: 0 6px; border-radius: 4px; color: #999; }
 .vl-table-menu-button:hover { background: #f0f0f0; color: #333; }

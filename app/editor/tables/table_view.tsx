@@ -31,6 +31,7 @@ import {
   removeColumn,
   setColumnFieldType,
   setTagInstancesAsTable,
+  writeCellList,
   writeCellValue,
   type TableData,
 } from './table_model';
@@ -210,6 +211,14 @@ function optionText(id: string, kb: string): string {
 }
 
 /** A cell's shown text: select cells show their options' names, checkboxes their state. */
+/** A list cell's items, one per line. */
+function listCellText(items: readonly Pim[] | undefined): string | undefined {
+  return items?.map((item) => richTextToString(item.key, { knowledgeBaseId: item.owner })).join('\n');
+}
+
+const isTextType = (t: PropertyFieldType) =>
+  t === PropertyFieldType.TEXT || t === PropertyFieldType.IMPLICIT_TEXT;
+
 function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): string {
   if (column.fieldType === PropertyFieldType.TITLE) return cellText(row, true);
   if (column.fieldType === PropertyFieldType.CREATED_AT)
@@ -618,45 +627,77 @@ function SelectOptionsEditor({
 function CellEditor({
   initial,
   type,
+  allowLines,
   onCommit,
   onCancel,
 }: {
   initial: string;
   type: PropertyFieldType;
+  /** Shift-Enter starts a new line, which makes the cell a list. */
+  allowLines: boolean;
   onCommit: (text: string, move: 'down' | 'right' | 'none') => void;
   onCancel: () => void;
 }) {
   const done = useRef(false);
+  const [lines, setLines] = useState(allowLines && initial.includes('\n'));
   const commit = (text: string, move: 'down' | 'right' | 'none') => {
     if (done.current) return;
     done.current = true;
     onCommit(text, move);
   };
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    e.stopPropagation();
+    if (e.key === 'Enter' && e.shiftKey && allowLines) {
+      if (lines) return;
+      // The box becomes a text area holding what was typed and a new line.
+      e.preventDefault();
+      initialRef.current = e.currentTarget.value + '\n';
+      switching.current = true;
+      setLines(true);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      commit(e.currentTarget.value, 'down');
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+      commit(e.currentTarget.value, 'right');
+    } else if (e.key === 'Escape') {
+      done.current = true;
+      onCancel();
+    }
+  };
+  const initialRef = useRef(initial);
+  const switching = useRef(false);
+  const placeCaretAtEnd = (box: HTMLInputElement | HTMLTextAreaElement | null) => {
+    // Typing over a cell goes on after its first character.
+    if (box && box.type !== 'number') box.setSelectionRange(box.value.length, box.value.length);
+  };
+  if (lines)
+    return (
+      <textarea
+        key="lines"
+        autoFocus
+        ref={placeCaretAtEnd}
+        className="vl-table-cell-input vl-table-cell-lines"
+        data-testid="table-cell-input"
+        rows={Math.max(2, initialRef.current.split('\n').length)}
+        defaultValue={initialRef.current}
+        onBlur={(e) => commit(e.currentTarget.value, 'none')}
+        onKeyDown={onKeyDown}
+      />
+    );
   return (
     <input
+      key="line"
       autoFocus
-      ref={(input) => {
-        // Typing over a cell goes on after its first character.
-        if (input && input.type === 'text') input.setSelectionRange(input.value.length, input.value.length);
-      }}
+      ref={placeCaretAtEnd}
       className="vl-table-cell-input"
       data-testid="table-cell-input"
       type={type === PropertyFieldType.NUMBER ? 'number' : 'text'}
-      defaultValue={initial}
-      onBlur={(e) => commit(e.currentTarget.value, 'none')}
-      onKeyDown={(e) => {
-        e.stopPropagation();
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          commit(e.currentTarget.value, 'down');
-        } else if (e.key === 'Tab') {
-          e.preventDefault();
-          commit(e.currentTarget.value, 'right');
-        } else if (e.key === 'Escape') {
-          done.current = true;
-          onCancel();
-        }
+      defaultValue={initialRef.current}
+      onBlur={(e) => {
+        if (!switching.current) commit(e.currentTarget.value, 'none');
       }}
+      onKeyDown={onKeyDown}
     />
   );
 }
@@ -759,7 +800,12 @@ export function OutlineTable({
       rows: grid.map((line) => ({
         columns: line.map((at) => {
           const row = data.rows[at.rowIdx]!.pim;
-          return { text: shownCellText(cellPimAt(data, columns, at), columns[at.colIdx]!, row) };
+          const list = listCellText(data.rows[at.rowIdx]!.lists.get(columns[at.colIdx]!.id));
+          return {
+            text:
+              list?.replace(/\n/g, ', ') ??
+              shownCellText(cellPimAt(data, columns, at), columns[at.colIdx]!, row),
+          };
         }),
       })),
     };
@@ -922,8 +968,17 @@ export function OutlineTable({
     const row = data.rows[at.rowIdx]?.pim;
     const column = columns[at.colIdx];
     if (row && column) {
-      const before = shownCellText(cellPimAt(data, columns, at), column, row);
-      if (before !== text)
+      const list = listCellText(data.rows[at.rowIdx]?.lists.get(column.id));
+      const before = list ?? shownCellText(cellPimAt(data, columns, at), column, row);
+      // Several lines make a list cell; one line turns a list cell back into a single value.
+      if (before !== text && column.pim && isTextType(column.fieldType) && (list || text.includes('\n')))
+        void writeCellList(
+          row,
+          column.pim,
+          text.split('\n'),
+          data.columns.map((c) => c.pim),
+        ).catch((error: unknown) => toast.error(String(error)));
+      else if (before !== text)
         void writeTextToCell(data, column, row, text).then(() => {
           // A row named or renamed gets its autofill columns filled.
           if (!column.pim && text.trim()) return triggerAutoFillForPimId(row._id, row.owner);
@@ -1200,7 +1255,8 @@ export function OutlineTable({
           {columns.map((column, colIdx) => {
             const at = { rowIdx, colIdx };
             const cell = column.pim ? row.cells.get(column.id) : row.pim;
-            const text = shownCellText(cell, column, row.pim);
+            const listItems = row.lists.get(column.id);
+            const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
             const selected = isInRectangle(rect, at);
             const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
             const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
@@ -1300,12 +1356,25 @@ export function OutlineTable({
                   <CellEditor
                     initial={editing.initial ?? text}
                     type={column.fieldType}
+                    allowLines={!!column.pim && isTextType(column.fieldType)}
                     onCommit={(value, move) => commitEdit(at, value, move)}
                     onCancel={() => {
                       setEditing(undefined);
                       select(at, false);
                     }}
                   />
+                ) : listItems ? (
+                  <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
+                    {listItems.map((item) => (
+                      <span
+                        key={item._id}
+                        className="vl-table-cell-list-item"
+                        data-testid="table-cell-list-item"
+                      >
+                        {richTextToString(item.key, { knowledgeBaseId: item.owner })}
+                      </span>
+                    ))}
+                  </span>
                 ) : (
                   <span className="vl-table-cell-text">{text}</span>
                 )}

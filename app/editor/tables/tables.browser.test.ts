@@ -94,6 +94,8 @@ async function pasteTable(page: Page, html: string): Promise<void> {
   await page.waitForSelector(TABLE, { timeout: 15_000 });
 }
 
+const listItems = (page: Page, row: number, col: number) =>
+  cell(page, row, col).locator('[data-testid="table-cell-list-item"]').allTextContents();
 const names = async (page: Page) => (await shownGrid(page)).slice(1).map((r) => r[0]);
 const rowHandle = (page: Page, row: number) =>
   page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-row-handle"]');
@@ -385,6 +387,15 @@ describe('a table in the outline', () => {
     await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(1);
     await expect.poll(() => page.locator(`${TABLE} .vl-table-column-selected`).count()).toBe(0);
 
+    // Shift-Enter in a text cell starts a list: each line is a Pim of the cell.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Egypt');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('Sudan');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
+
     // Opening a row shows it as a document.
     await rowHandle(page, 2).click();
     await page.click('[data-testid="table-row-menu-open"]');
@@ -396,21 +407,34 @@ describe('a table in the outline', () => {
       .poll(
         async () => {
           const stored = await readTableFromServer(app.server, kb, 'quanta');
-          return stored.filter((p) => /Amazon|Yangtze/.test(JSON.stringify(p.key ?? ''))).length;
+          const keys = stored.map((p) => JSON.stringify(p.key ?? ''));
+          return [
+            keys.filter((k) => /Amazon|Yangtze/.test(k)).length,
+            keys.filter((k) => /Egypt|Sudan/.test(k)).length,
+          ];
         },
         { timeout: 15_000 },
       )
-      .toBe(0);
+      .toEqual([0, 2]);
     await openOutline(app.h, page, id);
     await page.waitForSelector(TABLE, { timeout: 30_000 });
     await expect
       .poll(() => shownGrid(page), { timeout: 15_000 })
       .toEqual([
         ['River (Name)', 'Length'],
-        ['Nile', ''],
+        ['Nile', 'EgyptSudan'],
         ['Danube', ''],
         ['Volga', ''],
       ]);
+    expect(await listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
+    // One line left makes it a single value again.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Egypt');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownGrid(page))[1]).toEqual(['Nile', 'Egypt']);
+    expect(await listItems(page, 0, 1)).toEqual([]);
     await context.close();
   }, 180_000);
 
