@@ -97,6 +97,23 @@ export function sortByOrderKeys<T>(items: readonly T[], idOf: (item: T) => strin
 
 const createdAt = (pim: Pim) => Number(pim[PimField.CREATED_AT] ?? 0);
 
+/** The ids of the Pims tagged with the tag. */
+export async function taggedPimIds(tag: Pim, tagChildren?: readonly Pim[]): Promise<Set<string>> {
+  const ids = new Set<string>();
+  if (tag.x) {
+    await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
+    // The graph answers the tagged Pims as they are now; the loaded list only once.
+    const graph = await tag.getTinyGraphAsync();
+    for (const id of await getTagChildrenAsync(graph, tag.x).catch(() => [])) ids.add(id);
+  }
+  for (const pim of [tag, tag.collection().findOne(tag._id, { reactive: false })])
+    for (const id of (pim?.[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []) ids.add(id);
+  // Pims made under the tag count before the graph has indexed them.
+  for (const child of tagChildren ?? (await tag.childrenPimAsync()))
+    if (typeParentIds(child).includes(tag._id)) ids.add(child._id);
+  return ids;
+}
+
 /** Reads the table: its tag, ordered columns, and rows with their cells. */
 export async function readTableData(table: Pim): Promise<TableData | undefined> {
   const tag = await tableTag(table);
@@ -108,17 +125,7 @@ export async function readTableData(table: Pim): Promise<TableData | undefined> 
     pim,
     fieldType: fieldTypeOf(pim),
   }));
-  const ids = new Set<string>();
-  if (tag.x) {
-    await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
-    // The graph answers the tagged Pims as they are now; the loaded list only once.
-    const graph = await tag.getTinyGraphAsync();
-    for (const id of await getTagChildrenAsync(graph, tag.x).catch(() => [])) ids.add(id);
-  }
-  for (const pim of [tag, collection.findOne(tag._id, { reactive: false })])
-    for (const id of (pim?.[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []) ids.add(id);
-  // Rows made here are also the tag's children; they count before the graph has indexed them.
-  for (const child of children) if (typeParentIds(child).includes(tag._id)) ids.add(child._id);
+  const ids = await taggedPimIds(tag, children);
   const rowPims = (await collection.findManyAsync([...ids])).filter(
     (p) => !p.isPortal() && !p.getIsSlot() && p._id !== table._id,
   );

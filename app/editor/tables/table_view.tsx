@@ -10,7 +10,6 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { getColumnDisplayName } from '@app/model/features/tables';
 import {
@@ -53,6 +52,7 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
+import { search } from '@app/search';
 import {
   conditionsToQuery,
   filterRows,
@@ -78,6 +78,10 @@ import {
   convertColumnTextToSelectOptions,
   deleteSelectOption,
   dropPosition,
+  getOrCreateSelectOption,
+  readSelectOptions,
+  relationTagId,
+  setSelectSource,
   optionColor,
   setOptionColor,
 } from './select_options';
@@ -176,6 +180,13 @@ function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData 
       const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
       const data = table ? await readTableData(table) : undefined;
       if (!table || !data) return undefined;
+      // Options shown by name are loaded first; those of another tag may not be yet.
+      const optionIds = data.rows.flatMap((row) =>
+        data.columns
+          .filter((c) => isSelectType(c.fieldType))
+          .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
+      );
+      if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
       const query = readTableFilter(table);
       const rows = await filterRows(data.rows, query, knowledgeBaseId);
       return { ...data, rows, filter: queryToConditions(query), filteredOut: data.rows.length - rows.length };
@@ -254,7 +265,7 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
     const chosen = column.fieldType === PropertyFieldType.SINGLE_SELECT ? parts.slice(0, 1) : parts;
     const value: RichText = [];
     for (const part of chosen) {
-      const option = await asyncGetOrCreatePimWithKey(part, column.pim._id, false, column.pim.owner);
+      const option = await getOrCreateSelectOption(column.pim, part);
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
@@ -322,7 +333,14 @@ function ColumnMenu({
 }) {
   const pim = column.pim;
   return (
-    <div className="vl-table-menu" data-testid="table-column-menu" onPointerDown={(e) => e.stopPropagation()}>
+    <div
+      className="vl-table-menu"
+      data-testid="table-column-menu"
+      onPointerDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
       {pim && (
         <input
           className="vl-table-menu-name"
@@ -361,6 +379,7 @@ function ColumnMenu({
       <button type="button" data-testid="table-column-fit" onClick={onFit}>
         {translate('Fit to content')}
       </button>
+      {pim && isSelectType(column.fieldType) && <SelectSourceChooser column={pim} />}
       {pim && isAIAutofillableColumn(pim) && (
         <button
           type="button"
@@ -409,6 +428,79 @@ function ColumnMenu({
           {translate('Remove column')}
         </button>
       )}
+    </div>
+  );
+}
+
+/** Where a select column's options come from: its own list, or the Pims tagged with a tag. */
+function SelectSourceChooser({ column }: { column: Pim }) {
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<{ id: string; label: string }[]>([]);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const tagId = relationTagId(column);
+  const tagName = tagId ? optionText(tagId, column.owner) : '';
+  useEffect(() => {
+    const text = query.trim();
+    if (!text) return setResults([]);
+    let stale = false;
+    void search([text], null, { knowledgeBaseId: column.owner, numResults: 8 })
+      .then((found) => {
+        if (stale) return;
+        const entries: { id: string; label: string }[] = [];
+        for (const result of found) {
+          if (result.type !== 'pim' || result.q._id === column._id) continue;
+          const label = richTextToString(result.q.key as RichText | undefined, {
+            knowledgeBaseId: column.owner,
+          }).trim();
+          if (label && !entries.some((e) => e.id === result.q._id)) entries.push({ id: result.q._id, label });
+        }
+        setResults(entries);
+      })
+      .catch((error: unknown) => console.error('Searching for a tag failed', error));
+    return () => {
+      stale = true;
+    };
+    // The column's id names what is searched for; its record changes with every write.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [query, column._id]);
+  const choose = (id: string | undefined) =>
+    void (async () => {
+      const tag = id ? await column.collection().findOneAsync(id) : undefined;
+      await setSelectSource(column, tag);
+      setQuery('');
+      // The chosen result is gone: the box keeps the keys (Escape closes the menu).
+      inputRef.current?.focus();
+    })().catch((error: unknown) => toast.error(String(error)));
+  return (
+    <div className="vl-table-menu-section" data-testid="table-column-source">
+      <div className="vl-table-menu-label">
+        {tagId
+          ? translate('Options: Pims tagged with {{tag}}', { tag: tagName || '…' })
+          : translate('Options: this column’s own list')}
+      </div>
+      {tagId && (
+        <button type="button" data-testid="table-column-source-enum" onClick={() => choose(undefined)}>
+          {translate('Use the column’s own options')}
+        </button>
+      )}
+      <input
+        ref={inputRef}
+        className="vl-table-menu-name"
+        data-testid="table-column-relation-tag"
+        value={query}
+        placeholder={translate('Options from the Pims tagged with…').toString()}
+        onChange={(e) => setQuery(e.target.value)}
+      />
+      {results.map((r) => (
+        <button
+          key={r.id}
+          type="button"
+          data-testid={`table-column-relation-result-${r.label}`}
+          onClick={() => choose(r.id)}
+        >
+          {r.label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -487,11 +579,13 @@ function SelectOptionsEditor({
   const [active, setActive] = useState(0);
   const [menuFor, setMenuFor] = useState<string | undefined>();
   const columnPim = column.pim!;
-  const options = useTracker(
-    () => columnPim.childrenPimAsyncReactive().filter((c) => !c.getIsSlot() && !c.isPortal()),
-    [columnPim._id],
-    'tableSelectOptions',
-  );
+  const relation = relationTagId(columnPim);
+  const options =
+    useStoreRead(
+      columnPim.owner,
+      () => readSelectOptions(columnPim),
+      `options:${columnPim._id}:${relation}`,
+    ) ?? [];
   const chosen = new Set(getPimIdsFromRichText(cell?.value));
   const wanted = query.trim().toLowerCase();
   const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
@@ -514,7 +608,7 @@ function SelectOptionsEditor({
     const text = query.trim();
     if (!text) return;
     if (single) onDone();
-    const option = await asyncGetOrCreatePimWithKey(text, columnPim._id, false, columnPim.owner);
+    const option = await getOrCreateSelectOption(columnPim, text);
     setQuery('');
     await choose(option, single);
   };
@@ -561,31 +655,33 @@ function SelectOptionsEditor({
             onMouseEnter={() => setActive(index)}
             onClick={() => void choose(option)}
           >
-            <span
-              className="vl-table-option-handle"
-              data-testid={`select-options-item-drag-handle-${text}`}
-              onClick={(e) => e.stopPropagation()}
-              onPointerDown={(e) => {
-                // Only the handle starts a drag; the drop lands on the option under the pointer.
-                e.preventDefault();
-                e.stopPropagation();
-                const up = (event: PointerEvent) => {
-                  window.removeEventListener('pointerup', up, true);
-                  const over = document
-                    .elementFromPoint(event.clientX, event.clientY)
-                    ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
-                  const from = options.findIndex((o) => o._id === option._id);
-                  const to = options.findIndex((o) => o._id === over);
-                  if (to < 0 || from === to) return;
-                  void runWriteGuarantee('reorderSelectOption', () =>
-                    option.setParent(columnPim, dropPosition(from, to)),
-                  );
-                };
-                window.addEventListener('pointerup', up, true);
-              }}
-            >
-              ⠿
-            </span>
+            {!relation && (
+              <span
+                className="vl-table-option-handle"
+                data-testid={`select-options-item-drag-handle-${text}`}
+                onClick={(e) => e.stopPropagation()}
+                onPointerDown={(e) => {
+                  // Only the handle starts a drag; the drop lands on the option under the pointer.
+                  e.preventDefault();
+                  e.stopPropagation();
+                  const up = (event: PointerEvent) => {
+                    window.removeEventListener('pointerup', up, true);
+                    const over = document
+                      .elementFromPoint(event.clientX, event.clientY)
+                      ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
+                    const from = options.findIndex((o) => o._id === option._id);
+                    const to = options.findIndex((o) => o._id === over);
+                    if (to < 0 || from === to) return;
+                    void runWriteGuarantee('reorderSelectOption', () =>
+                      option.setParent(columnPim, dropPosition(from, to)),
+                    );
+                  };
+                  window.addEventListener('pointerup', up, true);
+                }}
+              >
+                ⠿
+              </span>
+            )}
             <span
               className="vl-table-pill"
               style={pillStyle(option)}

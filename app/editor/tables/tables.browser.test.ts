@@ -494,4 +494,79 @@ describe('a table in the outline', () => {
     await expect.poll(() => names(page)).toEqual(['Apple', 'Banana', 'Cherry']);
     await context.close();
   }, 180_000);
+
+  it("takes a select column's options from the Pims of another tag, and makes new ones there", async () => {
+    const kb = 'kb-table-relation';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const personId = await page.evaluate(async (kb) => {
+      const w = window as unknown as OutlineWindow;
+      const tag = await w.asyncCreatePim(kb);
+      await tag.update({ key: ['Person'] });
+      for (const name of ['Frank Herbert', 'Jane Austen']) {
+        const person = await w.asyncCreatePim(kb);
+        await person.update({ key: [name] });
+        await person.addTypeParent(tag);
+      }
+      return tag._id as string;
+    }, kb);
+    const id = await newDocument(page, app.server, kb, 'Books');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>Book</th><th>Author</th></tr><tr><td>Dune</td><td></td></tr><tr><td>Emma</td><td></td></tr></table>',
+    );
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Dune', 'Emma']);
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-type-single_select"]');
+    await headerCell(page, 1).locator('button').first().click();
+    await page.fill('[data-testid="table-column-relation-tag"]', 'Person');
+    await expect
+      .poll(() => page.locator('[data-testid="table-column-relation-result-Person"]').count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await page.click('[data-testid="table-column-relation-result-Person"]');
+    await expect.poll(() => page.textContent('[data-testid="table-column-source"]')).toContain('Person');
+    await page.keyboard.press('Escape');
+
+    await cell(page, 1, 1).click();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.$$eval('[data-option-id]', (els) => els.map((e) => e.textContent?.trim() ?? '')))
+      .toEqual([expect.stringContaining('Frank Herbert'), expect.stringContaining('Jane Austen')]);
+    await page.click('[data-testid="select-options-item-Jane Austen"]');
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Ursula Le Guin');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1))
+      .toEqual([
+        ['Dune', 'Ursula Le Guin'],
+        ['Emma', 'Jane Austen'],
+      ]);
+    // The new option is a Pim tagged with the tag, not a child of the column.
+    await expect
+      .poll(
+        async () => {
+          const stored = await readTableFromServer(app.server, kb, 'quanta');
+          const made = stored.find((p) => JSON.stringify(p.key ?? '').includes('Ursula'));
+          return !!made && JSON.stringify(made).includes(personId);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1), { timeout: 15_000 })
+      .toEqual([
+        ['Dune', 'Ursula Le Guin'],
+        ['Emma', 'Jane Austen'],
+      ]);
+    await context.close();
+  }, 180_000);
 });
