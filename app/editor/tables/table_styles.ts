@@ -40,6 +40,8 @@ const CSS = `
 .vl-table-cell-lines { resize: none; min-height: 40px; }
 .vl-table-menu-section { display: flex; flex-direction: column; border-top: 1px solid #eee; margin-top: 4px; padding-top: 4px; }
 .vl-table-menu-label { color: #888; font-size: 12px; padding: 2px 8px; }
+.vl-table-row-outline { border-bottom: 1px solid #e4e4e4; padding: 4px 0 4px 18px; background: #fcfcfc; cursor: text; }
+.vl-table-row-outline .vl-outline-scroll { height: auto; max-height: 400px; }
 .vl-table-toolbar { display: flex; align-items: center; gap: 8px; min-height: 22px; color: #888; font-size: 12px; }
 .vl-table-menu-button { all: unset; cursor: pointer; padding: 0 6px; border-radius: 4px; color: #999; }
 .vl-table-menu-button:hover { background: #f0f0f0; color: #333; }

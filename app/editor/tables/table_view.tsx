@@ -1,6 +1,16 @@
 // A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -803,12 +813,15 @@ export function OutlineTable({
   knowledgeBaseId,
   readOnly,
   onShowAsList,
+  RowOutline,
 }: {
   tableId: string;
   knowledgeBaseId: string;
   readOnly: boolean;
   /** A tag's instance table offers to show the instances as a list instead. */
   onShowAsList?: () => void;
+  /** The outline a row opens into below itself, its Pim and children as bullets. */
+  RowOutline?: RowOutlineComponent;
 }) {
   useEffect(() => installTableStyles(), []);
   const data = useTableData(tableId, knowledgeBaseId);
@@ -822,6 +835,7 @@ export function OutlineTable({
   const [rowMenu, setRowMenu] = useState<string | undefined>();
   const [selectedColumns, setSelectedColumns] = useState<number[]>([]);
   const [tableMenu, setTableMenu] = useState(false);
+  const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(new Set());
   const [, setCutVersion] = useState(0);
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
   useEffect(() => {
@@ -1302,182 +1316,196 @@ export function OutlineTable({
       {filterBar}
       {header}
       {data.rows.map((row, rowIdx) => (
-        <div
-          key={row.pim._id}
-          className={
-            'vl-table-row' + (rowSelection.selected.has(row.pim._id) ? ' vl-table-row-selected' : '')
-          }
-          data-testid="table-row"
-          data-row-id={row.pim._id}
-        >
-          <RowHandle
-            readOnly={readOnly}
-            onClick={(extend) => {
-              chooseRow(row.pim._id, extend);
-              setRowMenu(extend || rowMenu === row.pim._id ? undefined : row.pim._id);
-            }}
-            onDrop={(targetId, side) => void reorderRow(data.table, rowIds, row.pim._id, targetId, side)}
-          />
-          {rowMenu === row.pim._id && (
-            <Popover
-              anchor={
-                rootRef.current?.querySelector<HTMLElement>(
-                  `[data-row-id="${row.pim._id}"] [data-testid="table-row-handle"]`,
-                ) ?? null
-              }
-              placement="right"
-            >
-              <RowMenu
-                readOnly={readOnly}
-                count={rowSelection.selected.size}
-                onChoose={(action) => {
-                  setRowMenu(undefined);
-                  rootRef.current?.focus({ preventScroll: true });
-                  if (action === 'open') void row.pim.zoomIntoPim();
-                  else if (action === 'up' || action === 'down')
-                    void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
-                  else if (action === 'add') void addRowBelow(data, row.pim._id);
-                  else if (action === 'delete') {
-                    const chosen = rowSelection.selected.size
-                      ? rowSelection.selected
-                      : new Set([row.pim._id]);
-                    setRowSelection({ selected: new Set() });
-                    void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
-                  }
-                }}
-              />
-            </Popover>
-          )}
-          {columns.map((column, colIdx) => {
-            const at = { rowIdx, colIdx };
-            const cell = column.pim ? row.cells.get(column.id) : row.pim;
-            const listItems = row.lists.get(column.id);
-            const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
-            const selected = isInRectangle(rect, at);
-            const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
-            const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
-            const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
-            const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
-            const markStyle: React.CSSProperties = {
-              fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
-              fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
-              textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
-            };
-            return (
-              <div
-                key={column.id}
-                className={
-                  'vl-table-cell' +
-                  (selected ? ' vl-table-cell-selected' : '') +
-                  (cut ? ' vl-table-cell-cut' : '') +
-                  (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx ? ' vl-table-cell-focus' : '')
+        <Fragment key={row.pim._id}>
+          <div
+            className={
+              'vl-table-row' + (rowSelection.selected.has(row.pim._id) ? ' vl-table-row-selected' : '')
+            }
+            data-testid="table-row"
+            data-row-id={row.pim._id}
+          >
+            <RowHandle
+              readOnly={readOnly}
+              onClick={(extend) => {
+                chooseRow(row.pim._id, extend);
+                setRowMenu(extend || rowMenu === row.pim._id ? undefined : row.pim._id);
+              }}
+              onDrop={(targetId, side) => void reorderRow(data.table, rowIds, row.pim._id, targetId, side)}
+            />
+            {rowMenu === row.pim._id && (
+              <Popover
+                anchor={
+                  rootRef.current?.querySelector<HTMLElement>(
+                    `[data-row-id="${row.pim._id}"] [data-testid="table-row-handle"]`,
+                  ) ?? null
                 }
-                data-testid="table-cell"
-                data-col={colIdx}
-                data-field-type={column.fieldType}
-                style={{ width: widths[colIdx], ...markStyle }}
-                onMouseDown={(e) => {
-                  if (e.button !== 0) return;
-                  if (isEditing) return;
-                  e.preventDefault();
-                  select(at, e.shiftKey);
-                }}
-                onMouseEnter={(e) => {
-                  if (e.buttons === 1 && anchor && !editing) setFocus(at);
-                }}
-                onDoubleClick={() => !readOnly && setEditing({ at })}
+                placement="right"
               >
-                {column.fieldType === PropertyFieldType.CHECKBOX ? (
-                  <input
-                    type="checkbox"
-                    data-test="Field Checkbox"
-                    checked={text.trim() === CHECKBOX_ON}
-                    disabled={readOnly}
-                    onMouseDown={(e) => e.stopPropagation()}
-                    onChange={(e) =>
-                      void writeTextToCell(
-                        data,
-                        column,
-                        row.pim,
-                        e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
-                      )
+                <RowMenu
+                  readOnly={readOnly}
+                  count={rowSelection.selected.size}
+                  expandable={!!RowOutline}
+                  expanded={expandedRows.has(row.pim._id)}
+                  onChoose={(action) => {
+                    setRowMenu(undefined);
+                    rootRef.current?.focus({ preventScroll: true });
+                    if (action === 'open') void row.pim.zoomIntoPim();
+                    else if (action === 'expand')
+                      setExpandedRows((current) => {
+                        const next = new Set(current);
+                        if (!next.delete(row.pim._id)) next.add(row.pim._id);
+                        return next;
+                      });
+                    else if (action === 'up' || action === 'down')
+                      void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
+                    else if (action === 'add') void addRowBelow(data, row.pim._id);
+                    else if (action === 'delete') {
+                      const chosen = rowSelection.selected.size
+                        ? rowSelection.selected
+                        : new Set([row.pim._id]);
+                      setRowSelection({ selected: new Set() });
+                      void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
                     }
-                  />
-                ) : isEditing && isSelectType(column.fieldType) ? (
-                  <>
-                    <span className="vl-table-cell-text">{text}</span>
-                    <Popover
-                      anchor={
-                        rootRef.current?.querySelector<HTMLElement>(
-                          `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
-                        ) ?? null
+                  }}
+                />
+              </Popover>
+            )}
+            {columns.map((column, colIdx) => {
+              const at = { rowIdx, colIdx };
+              const cell = column.pim ? row.cells.get(column.id) : row.pim;
+              const listItems = row.lists.get(column.id);
+              const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
+              const selected = isInRectangle(rect, at);
+              const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
+              const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
+              const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
+              const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
+              const markStyle: React.CSSProperties = {
+                fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
+                fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
+                textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
+              };
+              return (
+                <div
+                  key={column.id}
+                  className={
+                    'vl-table-cell' +
+                    (selected ? ' vl-table-cell-selected' : '') +
+                    (cut ? ' vl-table-cell-cut' : '') +
+                    (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx
+                      ? ' vl-table-cell-focus'
+                      : '')
+                  }
+                  data-testid="table-cell"
+                  data-col={colIdx}
+                  data-field-type={column.fieldType}
+                  style={{ width: widths[colIdx], ...markStyle }}
+                  onMouseDown={(e) => {
+                    if (e.button !== 0) return;
+                    if (isEditing) return;
+                    e.preventDefault();
+                    select(at, e.shiftKey);
+                  }}
+                  onMouseEnter={(e) => {
+                    if (e.buttons === 1 && anchor && !editing) setFocus(at);
+                  }}
+                  onDoubleClick={() => !readOnly && setEditing({ at })}
+                >
+                  {column.fieldType === PropertyFieldType.CHECKBOX ? (
+                    <input
+                      type="checkbox"
+                      data-test="Field Checkbox"
+                      checked={text.trim() === CHECKBOX_ON}
+                      disabled={readOnly}
+                      onMouseDown={(e) => e.stopPropagation()}
+                      onChange={(e) =>
+                        void writeTextToCell(
+                          data,
+                          column,
+                          row.pim,
+                          e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
+                        )
                       }
-                    >
-                      <SelectOptionsEditor
-                        data={data}
-                        column={column}
-                        row={row.pim}
-                        cell={cell}
-                        onDone={() => {
-                          setEditing(undefined);
-                          select(at, false);
-                        }}
-                      />
-                    </Popover>
-                  </>
-                ) : isEditing && column.fieldType === PropertyFieldType.DATE ? (
-                  <>
-                    <span className="vl-table-cell-text">{text}</span>
-                    <Popover
-                      anchor={
-                        rootRef.current?.querySelector<HTMLElement>(
-                          `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
-                        ) ?? null
-                      }
-                    >
-                      <DateSearchResults
-                        initialDate={parseDateQuery(text)}
-                        query={editing.initial}
-                        showSearchInput
-                        onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
-                        onClear={() => commitEdit(at, '', 'none')}
-                        onEscape={() => {
-                          setEditing(undefined);
-                          select(at, false);
-                        }}
-                      />
-                    </Popover>
-                  </>
-                ) : isEditing ? (
-                  <CellEditor
-                    initial={editing.initial ?? text}
-                    type={column.fieldType}
-                    allowLines={!!column.pim && isTextType(column.fieldType)}
-                    onCommit={(value, move) => commitEdit(at, value, move)}
-                    onCancel={() => {
-                      setEditing(undefined);
-                      select(at, false);
-                    }}
-                  />
-                ) : listItems ? (
-                  <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
-                    {listItems.map((item) => (
-                      <span
-                        key={item._id}
-                        className="vl-table-cell-list-item"
-                        data-testid="table-cell-list-item"
+                    />
+                  ) : isEditing && isSelectType(column.fieldType) ? (
+                    <>
+                      <span className="vl-table-cell-text">{text}</span>
+                      <Popover
+                        anchor={
+                          rootRef.current?.querySelector<HTMLElement>(
+                            `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                          ) ?? null
+                        }
                       >
-                        {richTextToString(item.key, { knowledgeBaseId: item.owner })}
-                      </span>
-                    ))}
-                  </span>
-                ) : (
-                  <span className="vl-table-cell-text">{text}</span>
-                )}
-              </div>
-            );
-          })}
-        </div>
+                        <SelectOptionsEditor
+                          data={data}
+                          column={column}
+                          row={row.pim}
+                          cell={cell}
+                          onDone={() => {
+                            setEditing(undefined);
+                            select(at, false);
+                          }}
+                        />
+                      </Popover>
+                    </>
+                  ) : isEditing && column.fieldType === PropertyFieldType.DATE ? (
+                    <>
+                      <span className="vl-table-cell-text">{text}</span>
+                      <Popover
+                        anchor={
+                          rootRef.current?.querySelector<HTMLElement>(
+                            `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                          ) ?? null
+                        }
+                      >
+                        <DateSearchResults
+                          initialDate={parseDateQuery(text)}
+                          query={editing.initial}
+                          showSearchInput
+                          onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
+                          onClear={() => commitEdit(at, '', 'none')}
+                          onEscape={() => {
+                            setEditing(undefined);
+                            select(at, false);
+                          }}
+                        />
+                      </Popover>
+                    </>
+                  ) : isEditing ? (
+                    <CellEditor
+                      initial={editing.initial ?? text}
+                      type={column.fieldType}
+                      allowLines={!!column.pim && isTextType(column.fieldType)}
+                      onCommit={(value, move) => commitEdit(at, value, move)}
+                      onCancel={() => {
+                        setEditing(undefined);
+                        select(at, false);
+                      }}
+                    />
+                  ) : listItems ? (
+                    <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
+                      {listItems.map((item) => (
+                        <span
+                          key={item._id}
+                          className="vl-table-cell-list-item"
+                          data-testid="table-cell-list-item"
+                        >
+                          {richTextToString(item.key, { knowledgeBaseId: item.owner })}
+                        </span>
+                      ))}
+                    </span>
+                  ) : (
+                    <span className="vl-table-cell-text">{text}</span>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+          {RowOutline && expandedRows.has(row.pim._id) && (
+            <RowBullets Outline={RowOutline} row={row.pim} readOnly={readOnly} />
+          )}
+        </Fragment>
       ))}
       {!readOnly && columns.length > 0 && (
         <button
@@ -1516,19 +1544,60 @@ export function OutlineTable({
   );
 }
 
-type RowAction = 'open' | 'up' | 'down' | 'add' | 'delete';
+type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'delete';
+
+export type RowOutlineComponent = ComponentType<{
+  pimId: string;
+  knowledgeBaseId: string;
+  readOnly: boolean;
+}>;
+
+/** A row's Pim drawn as an outline under the row: its text and children edited as bullets. */
+function RowBullets({
+  Outline,
+  row,
+  readOnly,
+}: {
+  Outline: RowOutlineComponent;
+  row: Pim;
+  readOnly: boolean;
+}) {
+  // Keys, clipboard and pointer stay with the outline instead of reaching the table around it.
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+  return (
+    <div
+      className="vl-table-row-outline"
+      data-testid="table-row-outline"
+      onKeyDown={stop}
+      onCopy={stop}
+      onCut={stop}
+      onPaste={stop}
+      onMouseDown={stop}
+      onPointerDown={stop}
+    >
+      <Outline pimId={row._id} knowledgeBaseId={row.owner} readOnly={readOnly} />
+    </div>
+  );
+}
 
 function RowMenu({
   readOnly,
   count,
+  expandable,
+  expanded,
   onChoose,
 }: {
   readOnly: boolean;
   count: number;
+  expandable: boolean;
+  expanded: boolean;
   onChoose: (action: RowAction) => void;
 }) {
   const items: { action: RowAction; label: string; danger?: boolean }[] = [
     { action: 'open', label: 'Open' },
+    ...(expandable
+      ? [{ action: 'expand' as const, label: expanded ? 'Hide as bullets' : 'Show as bullets' }]
+      : []),
     ...(readOnly
       ? []
       : [
@@ -1645,7 +1714,15 @@ function ResizeHandle({
  * A tag's page shows its instances as a table when the tag has properties: the instance list the
  * model keeps under the tag (hidden from the bullets) drawn below them.
  */
-export function TagInstancesTable({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
+export function TagInstancesTable({
+  tag,
+  readOnly,
+  RowOutline,
+}: {
+  tag: Pim;
+  readOnly: boolean;
+  RowOutline?: RowOutlineComponent;
+}) {
   const portal = useStoreRead(
     tag.owner,
     async () => {
@@ -1685,6 +1762,7 @@ export function TagInstancesTable({ tag, readOnly }: { tag: Pim; readOnly: boole
         knowledgeBaseId={tag.owner}
         readOnly={readOnly}
         onShowAsList={() => toggle(false)}
+        RowOutline={RowOutline}
       />
     </div>
   );

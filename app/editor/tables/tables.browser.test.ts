@@ -396,6 +396,31 @@ describe('a table in the outline', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
 
+    // A row shown as bullets under itself: its text and children are edited like any bullet.
+    await rowHandle(page, 1).click();
+    await page.click('[data-testid="table-row-menu-expand"]');
+    const bullets = page.locator(`${TABLE} [data-testid="table-row-outline"]`);
+    await expect
+      .poll(() => bullets.locator('.vl-root-node .vl-text-slot').first().textContent())
+      .toBe('Danube');
+    await bullets.locator('.vl-root-node .vl-text-slot').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' River');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Flows into the Black Sea');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube River', 'Volga']);
+    await expect
+      .poll(async () => {
+        const stored = await readTableFromServer(app.server, kb, 'quanta');
+        const row = stored.find((p) => JSON.stringify(p.key) === '["Danube River"]');
+        const child = stored.find((p) => JSON.stringify(p.key ?? '').includes('Black Sea'));
+        return !!row && child?.parent === row._id;
+      })
+      .toBe(true);
+    await rowHandle(page, 1).click();
+    await page.click('[data-testid="table-row-menu-expand"]');
+    await expect.poll(() => bullets.count()).toBe(0);
+
     // Opening a row shows it as a document.
     await rowHandle(page, 2).click();
     await page.click('[data-testid="table-row-menu-open"]');
@@ -423,7 +448,7 @@ describe('a table in the outline', () => {
       .toEqual([
         ['River (Name)', 'Length'],
         ['Nile', 'EgyptSudan'],
-        ['Danube', ''],
+        ['Danube River', ''],
         ['Volga', ''],
       ]);
     expect(await listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);

@@ -813,6 +813,7 @@ export function HierarchyEditorTreeView({
             tableId={pimId}
             knowledgeBaseId={session.controller.knowledgeBaseId}
             readOnly={session.controller.readOnly}
+            RowOutline={HierarchyEditorTreeView}
           />,
           slot,
           'table:' + nodeId,
@@ -897,7 +898,11 @@ export function HierarchyEditorTreeView({
         )}
       </div>
       {session && (
-        <TagInstancesTable tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
+        <TagInstancesTable
+          tag={session.controller.rootPim}
+          readOnly={session.controller.readOnly}
+          RowOutline={HierarchyEditorTreeView}
+        />
       )}
       <div
         ref={parkRef}
