@@ -62,7 +62,8 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
-import { search } from '@app/search';
+import { search, type TableSortEntry } from '@app/search';
+import { readTableSort, sortRows, sortWithColumn, writeTableSort } from './table_sort';
 import {
   conditionsToQuery,
   filterRows,
@@ -181,6 +182,7 @@ interface ShownTableData extends TableData {
   /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
   filter: FilterCondition[] | undefined;
   filteredOut: number;
+  sort: TableSortEntry[];
 }
 
 function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
@@ -198,8 +200,16 @@ function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData 
       );
       if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
       const query = readTableFilter(table);
-      const rows = await filterRows(data.rows, query, knowledgeBaseId);
-      return { ...data, rows, filter: queryToConditions(query), filteredOut: data.rows.length - rows.length };
+      const kept = await filterRows(data.rows, query, knowledgeBaseId);
+      const sort = readTableSort(table);
+      const rows = await sortRows(kept, sort, knowledgeBaseId);
+      return {
+        ...data,
+        rows,
+        filter: queryToConditions(query),
+        filteredOut: data.rows.length - rows.length,
+        sort,
+      };
     },
     tableId,
   );
@@ -336,12 +346,13 @@ function ColumnMenu({
   onClose,
   onFit,
 }: {
-  data: TableData;
+  data: TableData & { sort: TableSortEntry[] };
   column: GridColumn;
   onClose: () => void;
   onFit: () => void;
 }) {
   const pim = column.pim;
+  const sortOrder = data.sort.find((e) => e.pimId === column.id)?.order;
   return (
     <div
       className="vl-table-menu"
@@ -386,6 +397,32 @@ function ColumnMenu({
             {translate(label)}
           </button>
         ))}
+      {(['Ascending', 'Descending'] as const).map((order) => (
+        <button
+          key={order}
+          type="button"
+          data-testid={`table-column-sort-${order}`}
+          className={sortOrder === order ? 'vl-selected' : ''}
+          onClick={() => {
+            onClose();
+            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, order));
+          }}
+        >
+          {translate(order === 'Ascending' ? 'Sort ascending' : 'Sort descending')}
+        </button>
+      ))}
+      {sortOrder && (
+        <button
+          type="button"
+          data-testid="table-column-sort-none"
+          onClick={() => {
+            onClose();
+            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, undefined));
+          }}
+        >
+          {translate('Remove sort')}
+        </button>
+      )}
       <button type="button" data-testid="table-column-fit" onClick={onFit}>
         {translate('Fit to content')}
       </button>
@@ -1192,6 +1229,14 @@ export function OutlineTable({
       />
     ) : null;
 
+  const sortMark = (columnId: string) => {
+    const order = data.sort.find((e) => e.pimId === columnId)?.order;
+    return order ? (
+      <span className="vl-table-sort-mark" data-testid="table-sort-mark">
+        {order === 'Ascending' ? ' ↑' : ' ↓'}
+      </span>
+    ) : null;
+  };
   const header: ReactNode = (
     <div className="vl-table-row vl-table-header" data-testid="table-header-row">
       <div className="vl-table-row-handle vl-table-row-handle-spacer" />
@@ -1222,6 +1267,7 @@ export function OutlineTable({
               }}
             >
               <span className="vl-table-cell-text">{name}</span>
+              {sortMark(column.id)}
             </button>
             {menuColumn === column.id && (
               <Popover

@@ -463,7 +463,7 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
-  it('turns into a tag table, is filtered by typed columns, and keeps both after a reload', async () => {
+  it('turns into a tag table, is filtered and sorted by typed columns, and keeps all after a reload', async () => {
     const kb = 'kb-table-filter';
     const context = await desktopProfile(app.h, app.server, kb);
     const page = await context.newPage();
@@ -500,22 +500,36 @@ describe('a table in the outline', () => {
     await expect.poll(() => names(page)).toEqual(['Apple', 'Banana']);
     await expect.poll(() => page.textContent('[data-testid="table-filtered-count"]')).toContain('1');
 
+    // Sorted by weight, heaviest first.
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-sort-Descending"]');
+    await expect.poll(() => names(page)).toEqual(['Banana', 'Apple']);
+    await expect.poll(() => headerCell(page, 1).locator('[data-testid="table-sort-mark"]').count()).toBe(1);
+
     await expect
       .poll(
         async () => {
           const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
-          return stored.includes('GreaterThan') && stored.includes('100') && stored.includes('"st":false');
+          return (
+            stored.includes('GreaterThan') &&
+            stored.includes('100') &&
+            stored.includes('"st":false') &&
+            stored.includes('Descending')
+          );
         },
         { timeout: 15_000 },
       )
       .toBe(true);
     await openOutline(app.h, page, id);
     await page.waitForSelector(TABLE, { timeout: 30_000 });
-    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['Apple', 'Banana']);
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['Banana', 'Apple']);
     expect(await page.inputValue('[data-testid="table-filter-value"]')).toBe('100');
     expect((await shownGrid(page))[0]![0]).toBe('Fruit (Name)');
 
     await page.click('[data-testid="table-filter-remove"]');
+    await expect.poll(() => names(page)).toEqual(['Banana', 'Apple', 'Cherry']);
+    await headerCell(page, 0).locator('button').first().click();
+    await page.click('[data-testid="table-column-sort-Ascending"]');
     await expect.poll(() => names(page)).toEqual(['Apple', 'Banana', 'Cherry']);
     await context.close();
   }, 180_000);
