@@ -299,11 +299,26 @@ function Popover({
   anchor,
   children,
   placement = 'below',
+  onClose,
 }: {
   anchor: HTMLElement | null;
   children: ReactNode;
   placement?: 'below' | 'right';
+  /** Called for a press outside the popover and its anchor. */
+  onClose?: () => void;
 }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const down = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (!target || boxRef.current?.contains(target) || anchor?.contains(target)) return;
+      closeRef.current?.();
+    };
+    document.addEventListener('pointerdown', down, true);
+    return () => document.removeEventListener('pointerdown', down, true);
+  }, [anchor]);
   const where = () => {
     const rect = anchor?.getBoundingClientRect();
     if (!rect) return null;
@@ -329,6 +344,7 @@ function Popover({
   if (!at) return null;
   return createPortal(
     <div
+      ref={boxRef}
       className="vl-table-popover"
       style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
       onKeyDown={(e) => e.stopPropagation()}
@@ -1191,6 +1207,7 @@ export function OutlineTable({
       {tableMenu && (
         <Popover
           anchor={rootRef.current?.querySelector<HTMLElement>('[data-testid="table-menu-button"]') ?? null}
+          onClose={() => setTableMenu(false)}
         >
           <div className="vl-table-menu" data-testid="table-menu">
             {tableMenuItems.map((item) => (
@@ -1276,6 +1293,7 @@ export function OutlineTable({
                     `[data-testid="table-header-cell"][data-col="${index}"]`,
                   ) ?? null
                 }
+                onClose={() => setMenuColumn(undefined)}
               >
                 <ColumnMenu
                   data={data}
@@ -1386,6 +1404,7 @@ export function OutlineTable({
                   ) ?? null
                 }
                 placement="right"
+                onClose={() => setRowMenu(undefined)}
               >
                 <RowMenu
                   readOnly={readOnly}
@@ -1482,6 +1501,7 @@ export function OutlineTable({
                             `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
                           ) ?? null
                         }
+                        onClose={() => setEditing(undefined)}
                       >
                         <SelectOptionsEditor
                           data={data}
@@ -1504,6 +1524,7 @@ export function OutlineTable({
                             `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
                           ) ?? null
                         }
+                        onClose={() => setEditing(undefined)}
                       >
                         <DateSearchResults
                           initialDate={parseDateQuery(text)}

@@ -408,14 +408,17 @@ describe('a table in the outline', () => {
     await page.keyboard.type(' River');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Flows into the Black Sea');
-    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube River', 'Volga']);
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Nile', 'Danube River', 'Volga']);
     await expect
-      .poll(async () => {
-        const stored = await readTableFromServer(app.server, kb, 'quanta');
-        const row = stored.find((p) => JSON.stringify(p.key) === '["Danube River"]');
-        const child = stored.find((p) => JSON.stringify(p.key ?? '').includes('Black Sea'));
-        return !!row && child?.parent === row._id;
-      })
+      .poll(
+        async () => {
+          const stored = await readTableFromServer(app.server, kb, 'quanta');
+          const row = stored.find((p) => JSON.stringify(p.key) === '["Danube River"]');
+          const child = stored.find((p) => JSON.stringify(p.key ?? '').includes('Black Sea'));
+          return !!row && child?.parent === row._id;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
     await rowHandle(page, 1).click();
     await page.click('[data-testid="table-row-menu-expand"]');

@@ -491,8 +491,9 @@ export function HierarchyEditorTreeView({
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
-      // A table handles its own keys.
-      if ((event.target as Element | null)?.closest?.('.vl-table')) return;
+      // A table in this outline handles its own keys (an outline inside a table row does not).
+      const table = (event.target as Element | null)?.closest?.('.vl-table');
+      if (table && scroller.contains(table)) return;
       if (matchesShellShortcut(event, 'Find')) {
         event.preventDefault();
         event.stopPropagation();
