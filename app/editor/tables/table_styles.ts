@@ -59,6 +59,7 @@ const CSS = `
 .vl-key-hint { color: #999; font-size: 12px; }
 .vl-table-row-handle { flex: none; width: 18px; display: flex; align-items: center; justify-content: center; color: #bbb; cursor: grab; user-select: none; }
 .vl-table-row-handle-spacer { cursor: default; }
+.vl-table-row-handle:not(.vl-table-row-handle-spacer)::before { content: '⠿'; }
 .vl-table-row:hover .vl-table-row-handle:not(.vl-table-row-handle-spacer) { color: #666; }
 .vl-table-row-selected, .vl-table-column-selected { background: rgba(66, 133, 244, 0.16); }
 `;

@@ -1732,9 +1732,7 @@ function RowHandle({
         window.addEventListener('pointermove', move, true);
         window.addEventListener('pointerup', up, true);
       }}
-    >
-      ⠿
-    </div>
+    />
   );
 }
 
