@@ -57,6 +57,8 @@ export {
   makePimMatchSearchQuery,
 } from './filters/query_evaluator';
 export * as QueryTypes from './filters/query_expression';
+export { setQueryPimAccess } from './filters/query_access';
+export { modelQueryAccess } from './filters/model_query_access';
 export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
 export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
 export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';

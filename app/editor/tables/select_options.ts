@@ -17,7 +17,8 @@ import {
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
-import type { TableData } from './table_model';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { SelectSourceType, taggedPimIds, type TableData } from './table_model';
 
 type Pim = PimObjectInterface;
 
@@ -102,4 +103,58 @@ export async function convertColumnTextToSelectOptions(data: TableData, column: 
     }
     await cell.update({ [PimField.VALUE]: referencesValue([option._id]) });
   }
+}
+
+/** The tag whose Pims are a relation column's options. */
+export function relationTagId(column: Pim): string | undefined {
+  if (column[PimField.SELECT_SOURCE_TYPE] !== SelectSourceType.Relation) return undefined;
+  return column.getPowerupPropertyReferencedPimId(PowerupCode.Slot, 't') ?? undefined;
+}
+
+/** Options come from the Pims tagged with the tag, or back from the column's own children. */
+export async function setSelectSource(column: Pim, tag: Pim | undefined): Promise<void> {
+  await runWriteGuarantee('setSelectSource', async () => {
+    await column.update({
+      [PimField.SELECT_SOURCE_TYPE]: tag ? SelectSourceType.Relation : SelectSourceType.Enum,
+    });
+    await column.setPowerupProperty(
+      PowerupCode.Slot,
+      't',
+      tag ? createRichTextWithSingleReferenceFromId(tag._id) : [],
+    );
+  });
+}
+
+const isOption = (pim: Pim) => !pim.getIsSlot() && !pim.isPortal();
+
+/** A select column's options: its own children, or the Pims tagged with its relation tag. */
+export async function readSelectOptions(column: Pim): Promise<Pim[]> {
+  const tagId = relationTagId(column);
+  if (!tagId) return (await column.childrenPimAsync()).filter(isOption);
+  const tag = await column.collection().findOneAsync(tagId);
+  if (!tag) return [];
+  const pims = await column.collection().findManyAsync([...(await taggedPimIds(tag))]);
+  // Oldest first, so that the list keeps its order as Pims are tagged.
+  const created = (p: Pim) => Number(p[PimField.CREATED_AT] ?? 0);
+  return pims
+    .filter((p) => p && isOption(p) && p._id !== column._id)
+    .sort((a, b) => created(a) - created(b) || (a._id < b._id ? -1 : 1));
+}
+
+/** The option named by the text, made when there is none: a child, or a new Pim with the tag. */
+export async function getOrCreateSelectOption(column: Pim, text: string): Promise<Pim> {
+  const tagId = relationTagId(column);
+  const tag = tagId ? await column.collection().findOneAsync(tagId) : undefined;
+  if (!tag) return asyncGetOrCreatePimWithKey(text, column._id, false, column.owner);
+  const wanted = text.trim().toLowerCase();
+  const existing = (await readSelectOptions(column)).find(
+    (p) => richTextToString(p.key).trim().toLowerCase() === wanted,
+  );
+  if (existing) return existing;
+  return runWriteGuarantee('createRelationOption', async () => {
+    const option = await asyncCreatePim(column.owner, { [PimField.KEY]: [text.trim()] });
+    await option.setParent(tag);
+    await option.addTypeParent(tag);
+    return option;
+  });
 }

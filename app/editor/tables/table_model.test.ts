@@ -33,7 +33,11 @@ import {
   removeColumn,
   reorderColumn,
   writeCellValue,
+  onTurnAdvancedTableIntoSimpleTable,
+  onTurnSimpleTableIntoGlobalTagTable,
 } from './table_model';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { TableCellListHeight } from '@app/model/pim/pim_collection';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -239,5 +243,32 @@ describe('select options', () => {
   it('orders options by the user order, the rest after; drops report the new place', () => {
     expect(sortByOptionsOrder(['a', 'b', 'c', 'd'], (x) => x, ['c', 'a'])).toEqual(['c', 'a', 'b', 'd']);
     expect([dropPosition(0, 2), dropPosition(2, 0)]).toEqual([3, 0]);
+  });
+});
+
+describe('table kinds', () => {
+  it('a simple table becomes a tag table named by its tag and back, keeping a pasted name column', async () => {
+    const kb = await openKnowledgeBase();
+    const { table, tag } = await createTable(await doc(kb), 0);
+    const flags = () => [
+      table[PimField.SIMPLE_TABLE],
+      table[PimField.SIMPLE_TABLE_SHOW_HEADER_ROW],
+      table[PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN],
+      table[PimField.DEPRECATED_TABLE_SHOW_VERTICAL_LINES],
+    ];
+    const name = () => toString(tag.getPowerupPropertyAsRichText(PowerupCode.UsedAsTag, 'n') ?? []);
+    const simpleTag = () => toString(tag.getPowerupPropertyAsRichText(PowerupCode.UsedAsTag, 'gt') ?? []);
+    await onTurnSimpleTableIntoGlobalTagTable(table);
+    expect(flags()).toEqual([false, false, false, false]);
+    expect([name(), simpleTag()]).toEqual([toString(tag.key), '']);
+    await onTurnAdvancedTableIntoSimpleTable(table);
+    expect(flags()).toEqual([true, true, true, true]);
+    expect([name(), simpleTag()]).toEqual(['', 'true']);
+    expect(table[PimField.TABLE_CELL_HEIGHT]).toBe(TableCellListHeight.SPACIOUS);
+    // Rows and columns are untouched by either way.
+    expect((await grid(table)).rows).toHaveLength(3);
+    await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', ['Country']);
+    await onTurnSimpleTableIntoGlobalTagTable(table);
+    expect(name()).toBe('Country');
   });
 });

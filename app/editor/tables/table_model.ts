@@ -19,6 +19,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
 import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
+import { updateHiddenColumns } from '@app/model/portals/header_column';
+import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import {
   createRichTextWithSingleReferenceFromId,
@@ -46,6 +48,8 @@ export interface TableRow {
   pim: Pim;
   /** Column id to the row's property Pim for it. */
   cells: Map<string, Pim>;
+  /** Column id to the items of a cell in list mode (the property's own child Pims). */
+  lists: Map<string, Pim[]>;
 }
 
 export interface TableData {
@@ -93,6 +97,23 @@ export function sortByOrderKeys<T>(items: readonly T[], idOf: (item: T) => strin
 
 const createdAt = (pim: Pim) => Number(pim[PimField.CREATED_AT] ?? 0);
 
+/** The ids of the Pims tagged with the tag. */
+export async function taggedPimIds(tag: Pim, tagChildren?: readonly Pim[]): Promise<Set<string>> {
+  const ids = new Set<string>();
+  if (tag.x) {
+    await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
+    // The graph answers the tagged Pims as they are now; the loaded list only once.
+    const graph = await tag.getTinyGraphAsync();
+    for (const id of await getTagChildrenAsync(graph, tag.x).catch(() => [])) ids.add(id);
+  }
+  for (const pim of [tag, tag.collection().findOne(tag._id, { reactive: false })])
+    for (const id of (pim?.[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []) ids.add(id);
+  // Pims made under the tag count before the graph has indexed them.
+  for (const child of tagChildren ?? (await tag.childrenPimAsync()))
+    if (typeParentIds(child).includes(tag._id)) ids.add(child._id);
+  return ids;
+}
+
 /** Reads the table: its tag, ordered columns, and rows with their cells. */
 export async function readTableData(table: Pim): Promise<TableData | undefined> {
   const tag = await tableTag(table);
@@ -104,17 +125,7 @@ export async function readTableData(table: Pim): Promise<TableData | undefined> 
     pim,
     fieldType: fieldTypeOf(pim),
   }));
-  const ids = new Set<string>();
-  if (tag.x) {
-    await tag.ensureLoadTagChildrenAsync().catch(() => undefined);
-    // The graph answers the tagged Pims as they are now; the loaded list only once.
-    const graph = await tag.getTinyGraphAsync();
-    for (const id of await getTagChildrenAsync(graph, tag.x).catch(() => [])) ids.add(id);
-  }
-  for (const pim of [tag, collection.findOne(tag._id, { reactive: false })])
-    for (const id of (pim?.[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []) ids.add(id);
-  // Rows made here are also the tag's children; they count before the graph has indexed them.
-  for (const child of children) if (typeParentIds(child).includes(tag._id)) ids.add(child._id);
+  const ids = await taggedPimIds(tag, children);
   const rowPims = (await collection.findManyAsync([...ids])).filter(
     (p) => !p.isPortal() && !p.getIsSlot() && p._id !== table._id,
   );
@@ -130,13 +141,58 @@ export async function readTableData(table: Pim): Promise<TableData | undefined> 
   const rows: TableRow[] = [];
   for (const pim of rowPims) {
     const cells = new Map<string, Pim>();
+    const lists = new Map<string, Pim[]>();
     for (const child of await pim.childrenPimAsync()) {
       const slotId = firstReferencedPimId(child.key);
-      if (slotId && !cells.has(slotId)) cells.set(slotId, child);
+      if (!slotId || cells.has(slotId)) continue;
+      cells.set(slotId, child);
+      if (child.isCellInListMode()) {
+        const items = await cellListItems(child);
+        if (items.length) lists.set(slotId, items);
+      }
     }
-    rows.push({ pim, cells });
+    rows.push({ pim, cells, lists });
   }
   return { table, tag, columns, rows };
+}
+
+/** The items of a cell in list mode. */
+export async function cellListItems(cell: Pim): Promise<Pim[]> {
+  return (await cell.childrenPimAsync()).filter((c) => !c.isPortal() && !c.getIsSlot());
+}
+
+/**
+ * Writes a cell as a list, one item per text: the existing items are renamed in order, missing
+ * ones made and extra ones removed. One text or none turns the cell back into a single value.
+ */
+export async function writeCellList(
+  row: Pim,
+  column: Pim,
+  texts: readonly string[],
+  siblingSlots: readonly Pim[],
+): Promise<void> {
+  await runWriteGuarantee('updateTableCellList', async () => {
+    const cell = await getOrCreateCell(row, column, siblingSlots);
+    const items = await cellListItems(cell);
+    const lines = texts.map((t) => t.trim()).filter(Boolean);
+    if (lines.length <= 1) {
+      for (const item of items) await item.remove(RemoveReason.CONVERT_TABLE_CELL_LIST_TO_SINGLE_CELL, false);
+      await cell.update({ [PimField.VALUE]: lines.length ? [lines[0]!] : [] });
+      return;
+    }
+    if (cell.value?.length) await cell.update({ [PimField.VALUE]: [] });
+    for (const [n, line] of lines.entries()) {
+      const item = items[n];
+      if (item) {
+        if (richTextToString(item.key) !== line) await item.update({ [PimField.KEY]: [line] });
+      } else {
+        const made = await asyncCreatePim(cell.owner, { [PimField.KEY]: [line] });
+        await made.setParent(cell, n);
+      }
+    }
+    for (const extra of items.slice(lines.length))
+      await extra.remove(RemoveReason.CONVERT_TABLE_CELL_LIST_TO_SINGLE_CELL, false);
+  });
 }
 
 /** A cell's content as plain text (the row's own text for the name column). */
@@ -424,4 +480,51 @@ export async function onDuplicateTableSlot(
     }
     return copy;
   });
+}
+
+/** A simple table becomes a table over a tag of its own name, usable elsewhere. */
+export async function onTurnSimpleTableIntoGlobalTagTable(table: Pim): Promise<void> {
+  await runWriteGuarantee('onTurnSimpleTableIntoGlobalTagTable', async () => {
+    const data = await readTableData(table);
+    if (!data) return;
+    // A name column named by the user (a pasted header) keeps its name.
+    const named = data.tag.getPowerupPropertyAsRichText(PowerupCode.UsedAsTag, 'n');
+    if (!named?.length) await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', data.tag.key ?? []);
+    await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', []);
+    await updateHiddenColumns(table, []);
+    await table.update({
+      [PimField.SIMPLE_TABLE]: false,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_ROW]: false,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: false,
+      [PimField.DEPRECATED_TABLE_SHOW_VERTICAL_LINES]: false,
+    });
+  });
+}
+
+/** A tag table becomes a simple grid; its hidden columns stay hidden. */
+export async function onTurnAdvancedTableIntoSimpleTable(table: Pim): Promise<void> {
+  await runWriteGuarantee('onTurnAdvancedTableIntoSimpleTable', async () => {
+    const data = await readTableData(table);
+    if (!data) return;
+    await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', []);
+    await data.tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', ['true']);
+    await table.update({
+      [PimField.SIMPLE_TABLE]: true,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_ROW]: true,
+      [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: true,
+      [PimField.DEPRECATED_TABLE_SHOW_VERTICAL_LINES]: true,
+      [PimField.TABLE_CELL_HEIGHT]: TableCellListHeight.SPACIOUS,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+  });
+}
+
+/** A tag's instances shown as a table, or back as a plain list. */
+export async function setTagInstancesAsTable(portal: Pim, asTable: boolean): Promise<void> {
+  await runWriteGuarantee('toggleTagTableView', () =>
+    portal.update({
+      [PimField.VIEW_TYPE]: asTable ? SearchPortalViewType.TABLE : SearchPortalViewType.LIST,
+      [PimField.VIEW_QUERY_TYPE]: asTable ? SearchPortalKind.SINGLE_TAG : SearchPortalKind.QUERY,
+    }),
+  );
 }

@@ -35,6 +35,33 @@ const CSS = `
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
+.vl-table-cell-list { display: flex; flex-direction: column; white-space: normal; }
+.vl-table-cell-list-item::before { content: '• '; color: #999; }
+.vl-table-cell-lines { resize: none; min-height: 40px; }
+.vl-table-menu-section { display: flex; flex-direction: column; border-top: 1px solid #eee; margin-top: 4px; padding-top: 4px; }
+.vl-table-menu-label { color: #888; font-size: 12px; padding: 2px 8px; }
+.vl-table-row-outline { border-bottom: 1px solid #e4e4e4; padding: 4px 0 4px 18px; background: #fcfcfc; cursor: text; }
+.vl-table-row-outline .vl-outline-scroll { height: auto; max-height: 400px; }
+.vl-table-toolbar { display: flex; align-items: center; gap: 8px; min-height: 22px; color: #888; font-size: 12px; }
+.vl-table-menu-button { all: unset; cursor: pointer; padding: 0 6px; border-radius: 4px; color: #999; }
+.vl-table-menu-button:hover { background: #f0f0f0; color: #333; }
+.vl-table-filters { display: flex; flex-direction: column; gap: 4px; padding: 4px 0; font-size: 13px; }
+.vl-table-filter { display: flex; gap: 6px; align-items: center; }
+.vl-table-filter select, .vl-table-filter input { font: inherit; padding: 2px 4px; border: 1px solid #ddd; border-radius: 4px; }
+.vl-table-filter-remove { all: unset; cursor: pointer; color: #999; padding: 0 4px; }
+.vl-date-search { min-width: 240px; gap: 4px; }
+.vl-date-search.vl-flat { box-shadow: none; border: none; border-radius: 0; }
+.vl-date-search-result { padding: 4px 8px; border-radius: 4px; cursor: pointer; background: #f0f4ff; display: flex; justify-content: space-between; }
+.vl-date-search-box { display: flex; align-items: center; }
+.vl-date-search-box input { flex: 1; margin: 2px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
+.vl-date-search-box input.vl-error { border-color: #c62828; }
+.vl-date-search-box-clear { all: unset; cursor: pointer; padding: 0 6px; color: #999; }
+.vl-key-hint { color: #999; font-size: 12px; }
+.vl-table-row-handle { flex: none; width: 18px; display: flex; align-items: center; justify-content: center; color: #bbb; cursor: grab; user-select: none; }
+.vl-table-row-handle-spacer { cursor: default; }
+.vl-table-row-handle:not(.vl-table-row-handle-spacer)::before { content: '⠿'; }
+.vl-table-row:hover .vl-table-row-handle:not(.vl-table-row-handle-spacer) { color: #666; }
+.vl-table-row-selected, .vl-table-column-selected { background: rgba(66, 133, 244, 0.16); }
 `;
 
 let installed = false;

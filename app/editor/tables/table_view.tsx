@@ -1,6 +1,16 @@
 // A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -10,7 +20,6 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { getColumnDisplayName } from '@app/model/features/tables';
 import {
@@ -25,9 +34,13 @@ import {
   cellText,
   onCreateSlot,
   onDuplicateTableSlot,
+  onTurnAdvancedTableIntoSimpleTable,
+  onTurnSimpleTableIntoGlobalTagTable,
   readTableData,
   removeColumn,
   setColumnFieldType,
+  setTagInstancesAsTable,
+  writeCellList,
   writeCellValue,
   type TableData,
 } from './table_model';
@@ -49,6 +62,19 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
+import { search, type TableSortEntry } from '@app/search';
+import { readTableSort, sortRows, sortWithColumn, writeTableSort } from './table_sort';
+import {
+  conditionsToQuery,
+  filterRows,
+  queryToConditions,
+  readTableFilter,
+  writeTableFilter,
+  type FilterCondition,
+} from './table_filters';
+import { TableFilterBar } from './table_filter_bar';
+import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
+import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
 import {
   applyFormattingToRange,
@@ -63,6 +89,10 @@ import {
   convertColumnTextToSelectOptions,
   deleteSelectOption,
   dropPosition,
+  getOrCreateSelectOption,
+  readSelectOptions,
+  relationTagId,
+  setSelectSource,
   optionColor,
   setOptionColor,
 } from './select_options';
@@ -147,12 +177,39 @@ function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>, key: s
   return data;
 }
 
-function useTableData(tableId: string, knowledgeBaseId: string): TableData | undefined {
+/** The table as shown: only the rows its filter lets through. */
+interface ShownTableData extends TableData {
+  /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
+  filter: FilterCondition[] | undefined;
+  filteredOut: number;
+  sort: TableSortEntry[];
+}
+
+function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
   return useStoreRead(
     knowledgeBaseId,
     async () => {
       const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
-      return table ? await readTableData(table) : undefined;
+      const data = table ? await readTableData(table) : undefined;
+      if (!table || !data) return undefined;
+      // Options shown by name are loaded first; those of another tag may not be yet.
+      const optionIds = data.rows.flatMap((row) =>
+        data.columns
+          .filter((c) => isSelectType(c.fieldType))
+          .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
+      );
+      if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
+      const query = readTableFilter(table);
+      const kept = await filterRows(data.rows, query, knowledgeBaseId);
+      const sort = readTableSort(table);
+      const rows = await sortRows(kept, sort, knowledgeBaseId);
+      return {
+        ...data,
+        rows,
+        filter: queryToConditions(query),
+        filteredOut: data.rows.length - rows.length,
+        sort,
+      };
     },
     tableId,
   );
@@ -185,6 +242,14 @@ function optionText(id: string, kb: string): string {
 }
 
 /** A cell's shown text: select cells show their options' names, checkboxes their state. */
+/** A list cell's items, one per line. */
+function listCellText(items: readonly Pim[] | undefined): string | undefined {
+  return items?.map((item) => richTextToString(item.key, { knowledgeBaseId: item.owner })).join('\n');
+}
+
+const isTextType = (t: PropertyFieldType) =>
+  t === PropertyFieldType.TEXT || t === PropertyFieldType.IMPLICIT_TEXT;
+
 function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): string {
   if (column.fieldType === PropertyFieldType.TITLE) return cellText(row, true);
   if (column.fieldType === PropertyFieldType.CREATED_AT)
@@ -220,7 +285,7 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
     const chosen = column.fieldType === PropertyFieldType.SINGLE_SELECT ? parts.slice(0, 1) : parts;
     const value: RichText = [];
     for (const part of chosen) {
-      const option = await asyncGetOrCreatePimWithKey(part, column.pim._id, false, column.pim.owner);
+      const option = await getOrCreateSelectOption(column.pim, part);
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
@@ -230,10 +295,36 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
 }
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
-function Popover({ anchor, children }: { anchor: HTMLElement | null; children: ReactNode }) {
+function Popover({
+  anchor,
+  children,
+  placement = 'below',
+  onClose,
+}: {
+  anchor: HTMLElement | null;
+  children: ReactNode;
+  placement?: 'below' | 'right';
+  /** Called for a press outside the popover and its anchor. */
+  onClose?: () => void;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const down = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (!target || boxRef.current?.contains(target) || anchor?.contains(target)) return;
+      closeRef.current?.();
+    };
+    document.addEventListener('pointerdown', down, true);
+    return () => document.removeEventListener('pointerdown', down, true);
+  }, [anchor]);
   const where = () => {
     const rect = anchor?.getBoundingClientRect();
-    return rect ? { left: rect.left, top: rect.bottom } : null;
+    if (!rect) return null;
+    return placement === 'right'
+      ? { left: rect.right, top: rect.top }
+      : { left: rect.left, top: rect.bottom };
   };
   // Placed at once, so that keys typed right after opening reach its input.
   const [at, setAt] = useState(where);
@@ -253,6 +344,7 @@ function Popover({ anchor, children }: { anchor: HTMLElement | null; children: R
   if (!at) return null;
   return createPortal(
     <div
+      ref={boxRef}
       className="vl-table-popover"
       style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
       onKeyDown={(e) => e.stopPropagation()}
@@ -270,14 +362,22 @@ function ColumnMenu({
   onClose,
   onFit,
 }: {
-  data: TableData;
+  data: TableData & { sort: TableSortEntry[] };
   column: GridColumn;
   onClose: () => void;
   onFit: () => void;
 }) {
   const pim = column.pim;
+  const sortOrder = data.sort.find((e) => e.pimId === column.id)?.order;
   return (
-    <div className="vl-table-menu" data-testid="table-column-menu" onPointerDown={(e) => e.stopPropagation()}>
+    <div
+      className="vl-table-menu"
+      data-testid="table-column-menu"
+      onPointerDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
       {pim && (
         <input
           className="vl-table-menu-name"
@@ -313,9 +413,36 @@ function ColumnMenu({
             {translate(label)}
           </button>
         ))}
+      {(['Ascending', 'Descending'] as const).map((order) => (
+        <button
+          key={order}
+          type="button"
+          data-testid={`table-column-sort-${order}`}
+          className={sortOrder === order ? 'vl-selected' : ''}
+          onClick={() => {
+            onClose();
+            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, order));
+          }}
+        >
+          {translate(order === 'Ascending' ? 'Sort ascending' : 'Sort descending')}
+        </button>
+      ))}
+      {sortOrder && (
+        <button
+          type="button"
+          data-testid="table-column-sort-none"
+          onClick={() => {
+            onClose();
+            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, undefined));
+          }}
+        >
+          {translate('Remove sort')}
+        </button>
+      )}
       <button type="button" data-testid="table-column-fit" onClick={onFit}>
         {translate('Fit to content')}
       </button>
+      {pim && isSelectType(column.fieldType) && <SelectSourceChooser column={pim} />}
       {pim && isAIAutofillableColumn(pim) && (
         <button
           type="button"
@@ -364,6 +491,79 @@ function ColumnMenu({
           {translate('Remove column')}
         </button>
       )}
+    </div>
+  );
+}
+
+/** Where a select column's options come from: its own list, or the Pims tagged with a tag. */
+function SelectSourceChooser({ column }: { column: Pim }) {
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<{ id: string; label: string }[]>([]);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const tagId = relationTagId(column);
+  const tagName = tagId ? optionText(tagId, column.owner) : '';
+  useEffect(() => {
+    const text = query.trim();
+    if (!text) return setResults([]);
+    let stale = false;
+    void search([text], null, { knowledgeBaseId: column.owner, numResults: 8 })
+      .then((found) => {
+        if (stale) return;
+        const entries: { id: string; label: string }[] = [];
+        for (const result of found) {
+          if (result.type !== 'pim' || result.q._id === column._id) continue;
+          const label = richTextToString(result.q.key as RichText | undefined, {
+            knowledgeBaseId: column.owner,
+          }).trim();
+          if (label && !entries.some((e) => e.id === result.q._id)) entries.push({ id: result.q._id, label });
+        }
+        setResults(entries);
+      })
+      .catch((error: unknown) => console.error('Searching for a tag failed', error));
+    return () => {
+      stale = true;
+    };
+    // The column's id names what is searched for; its record changes with every write.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [query, column._id]);
+  const choose = (id: string | undefined) =>
+    void (async () => {
+      const tag = id ? await column.collection().findOneAsync(id) : undefined;
+      await setSelectSource(column, tag);
+      setQuery('');
+      // The chosen result is gone: the box keeps the keys (Escape closes the menu).
+      inputRef.current?.focus();
+    })().catch((error: unknown) => toast.error(String(error)));
+  return (
+    <div className="vl-table-menu-section" data-testid="table-column-source">
+      <div className="vl-table-menu-label">
+        {tagId
+          ? translate('Options: Pims tagged with {{tag}}', { tag: tagName || '…' })
+          : translate('Options: this column’s own list')}
+      </div>
+      {tagId && (
+        <button type="button" data-testid="table-column-source-enum" onClick={() => choose(undefined)}>
+          {translate('Use the column’s own options')}
+        </button>
+      )}
+      <input
+        ref={inputRef}
+        className="vl-table-menu-name"
+        data-testid="table-column-relation-tag"
+        value={query}
+        placeholder={translate('Options from the Pims tagged with…').toString()}
+        onChange={(e) => setQuery(e.target.value)}
+      />
+      {results.map((r) => (
+        <button
+          key={r.id}
+          type="button"
+          data-testid={`table-column-relation-result-${r.label}`}
+          onClick={() => choose(r.id)}
+        >
+          {r.label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -442,11 +642,13 @@ function SelectOptionsEditor({
   const [active, setActive] = useState(0);
   const [menuFor, setMenuFor] = useState<string | undefined>();
   const columnPim = column.pim!;
-  const options = useTracker(
-    () => columnPim.childrenPimAsyncReactive().filter((c) => !c.getIsSlot() && !c.isPortal()),
-    [columnPim._id],
-    'tableSelectOptions',
-  );
+  const relation = relationTagId(columnPim);
+  const options =
+    useStoreRead(
+      columnPim.owner,
+      () => readSelectOptions(columnPim),
+      `options:${columnPim._id}:${relation}`,
+    ) ?? [];
   const chosen = new Set(getPimIdsFromRichText(cell?.value));
   const wanted = query.trim().toLowerCase();
   const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
@@ -469,7 +671,7 @@ function SelectOptionsEditor({
     const text = query.trim();
     if (!text) return;
     if (single) onDone();
-    const option = await asyncGetOrCreatePimWithKey(text, columnPim._id, false, columnPim.owner);
+    const option = await getOrCreateSelectOption(columnPim, text);
     setQuery('');
     await choose(option, single);
   };
@@ -516,31 +718,33 @@ function SelectOptionsEditor({
             onMouseEnter={() => setActive(index)}
             onClick={() => void choose(option)}
           >
-            <span
-              className="vl-table-option-handle"
-              data-testid={`select-options-item-drag-handle-${text}`}
-              onClick={(e) => e.stopPropagation()}
-              onPointerDown={(e) => {
-                // Only the handle starts a drag; the drop lands on the option under the pointer.
-                e.preventDefault();
-                e.stopPropagation();
-                const up = (event: PointerEvent) => {
-                  window.removeEventListener('pointerup', up, true);
-                  const over = document
-                    .elementFromPoint(event.clientX, event.clientY)
-                    ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
-                  const from = options.findIndex((o) => o._id === option._id);
-                  const to = options.findIndex((o) => o._id === over);
-                  if (to < 0 || from === to) return;
-                  void runWriteGuarantee('reorderSelectOption', () =>
-                    option.setParent(columnPim, dropPosition(from, to)),
-                  );
-                };
-                window.addEventListener('pointerup', up, true);
-              }}
-            >
-              ⠿
-            </span>
+            {!relation && (
+              <span
+                className="vl-table-option-handle"
+                data-testid={`select-options-item-drag-handle-${text}`}
+                onClick={(e) => e.stopPropagation()}
+                onPointerDown={(e) => {
+                  // Only the handle starts a drag; the drop lands on the option under the pointer.
+                  e.preventDefault();
+                  e.stopPropagation();
+                  const up = (event: PointerEvent) => {
+                    window.removeEventListener('pointerup', up, true);
+                    const over = document
+                      .elementFromPoint(event.clientX, event.clientY)
+                      ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
+                    const from = options.findIndex((o) => o._id === option._id);
+                    const to = options.findIndex((o) => o._id === over);
+                    if (to < 0 || from === to) return;
+                    void runWriteGuarantee('reorderSelectOption', () =>
+                      option.setParent(columnPim, dropPosition(from, to)),
+                    );
+                  };
+                  window.addEventListener('pointerup', up, true);
+                }}
+              >
+                ⠿
+              </span>
+            )}
             <span
               className="vl-table-pill"
               style={pillStyle(option)}
@@ -582,45 +786,77 @@ function SelectOptionsEditor({
 function CellEditor({
   initial,
   type,
+  allowLines,
   onCommit,
   onCancel,
 }: {
   initial: string;
   type: PropertyFieldType;
+  /** Shift-Enter starts a new line, which makes the cell a list. */
+  allowLines: boolean;
   onCommit: (text: string, move: 'down' | 'right' | 'none') => void;
   onCancel: () => void;
 }) {
   const done = useRef(false);
+  const [lines, setLines] = useState(allowLines && initial.includes('\n'));
   const commit = (text: string, move: 'down' | 'right' | 'none') => {
     if (done.current) return;
     done.current = true;
     onCommit(text, move);
   };
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    e.stopPropagation();
+    if (e.key === 'Enter' && e.shiftKey && allowLines) {
+      if (lines) return;
+      // The box becomes a text area holding what was typed and a new line.
+      e.preventDefault();
+      initialRef.current = e.currentTarget.value + '\n';
+      switching.current = true;
+      setLines(true);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      commit(e.currentTarget.value, 'down');
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+      commit(e.currentTarget.value, 'right');
+    } else if (e.key === 'Escape') {
+      done.current = true;
+      onCancel();
+    }
+  };
+  const initialRef = useRef(initial);
+  const switching = useRef(false);
+  const placeCaretAtEnd = (box: HTMLInputElement | HTMLTextAreaElement | null) => {
+    // Typing over a cell goes on after its first character.
+    if (box && box.type !== 'number') box.setSelectionRange(box.value.length, box.value.length);
+  };
+  if (lines)
+    return (
+      <textarea
+        key="lines"
+        autoFocus
+        ref={placeCaretAtEnd}
+        className="vl-table-cell-input vl-table-cell-lines"
+        data-testid="table-cell-input"
+        rows={Math.max(2, initialRef.current.split('\n').length)}
+        defaultValue={initialRef.current}
+        onBlur={(e) => commit(e.currentTarget.value, 'none')}
+        onKeyDown={onKeyDown}
+      />
+    );
   return (
     <input
+      key="line"
       autoFocus
-      ref={(input) => {
-        // Typing over a cell goes on after its first character.
-        if (input && input.type === 'text') input.setSelectionRange(input.value.length, input.value.length);
-      }}
+      ref={placeCaretAtEnd}
       className="vl-table-cell-input"
       data-testid="table-cell-input"
-      type={type === PropertyFieldType.NUMBER ? 'number' : type === PropertyFieldType.DATE ? 'date' : 'text'}
-      defaultValue={initial}
-      onBlur={(e) => commit(e.currentTarget.value, 'none')}
-      onKeyDown={(e) => {
-        e.stopPropagation();
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          commit(e.currentTarget.value, 'down');
-        } else if (e.key === 'Tab') {
-          e.preventDefault();
-          commit(e.currentTarget.value, 'right');
-        } else if (e.key === 'Escape') {
-          done.current = true;
-          onCancel();
-        }
+      type={type === PropertyFieldType.NUMBER ? 'number' : 'text'}
+      defaultValue={initialRef.current}
+      onBlur={(e) => {
+        if (!switching.current) commit(e.currentTarget.value, 'none');
       }}
+      onKeyDown={onKeyDown}
     />
   );
 }
@@ -629,10 +865,16 @@ export function OutlineTable({
   tableId,
   knowledgeBaseId,
   readOnly,
+  onShowAsList,
+  RowOutline,
 }: {
   tableId: string;
   knowledgeBaseId: string;
   readOnly: boolean;
+  /** A tag's instance table offers to show the instances as a list instead. */
+  onShowAsList?: () => void;
+  /** The outline a row opens into below itself, its Pim and children as bullets. */
+  RowOutline?: RowOutlineComponent;
 }) {
   useEffect(() => installTableStyles(), []);
   const data = useTableData(tableId, knowledgeBaseId);
@@ -642,6 +884,11 @@ export function OutlineTable({
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
   const [menuColumn, setMenuColumn] = useState<string | undefined>();
   const [fitted, setFitted] = useState(false);
+  const [rowSelection, setRowSelection] = useState<RowSelection>({ selected: new Set() });
+  const [rowMenu, setRowMenu] = useState<string | undefined>();
+  const [selectedColumns, setSelectedColumns] = useState<number[]>([]);
+  const [tableMenu, setTableMenu] = useState(false);
+  const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(new Set());
   const [, setCutVersion] = useState(0);
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
   useEffect(() => {
@@ -664,8 +911,34 @@ export function OutlineTable({
   const select = useCallback((at: CellPosition, extend: boolean) => {
     if (!extend) setAnchor(at);
     setFocus(at);
+    setSelectedColumns([]);
+    setRowSelection({ selected: new Set() });
     rootRef.current?.focus({ preventScroll: true });
   }, []);
+
+  /** Whole columns: every row's cell of each, Shift adding the columns up to the clicked one. */
+  const selectColumn = (colIdx: number, extend: boolean) => {
+    const rows = data?.rows.length ?? 0;
+    const from = extend && selectedColumns.length ? selectedColumns[0]! : colIdx;
+    const chosen: number[] = [];
+    for (let c = Math.min(from, colIdx); c <= Math.max(from, colIdx); c++) chosen.push(c);
+    // The clicked column is the last one, as the keys that leave the columns read it.
+    setSelectedColumns(
+      from === colIdx ? [colIdx] : [from, ...chosen.filter((c) => c !== from && c !== colIdx), colIdx],
+    );
+    setRowSelection({ selected: new Set() });
+    setAnchor(rows ? { rowIdx: 0, colIdx: from } : undefined);
+    setFocus(rows ? { rowIdx: rows - 1, colIdx } : undefined);
+  };
+
+  const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
+  const chooseRow = (rowId: string, extend: boolean) => {
+    setAnchor(undefined);
+    setFocus(undefined);
+    setSelectedColumns([]);
+    setRowSelection((current) => selectRow(current, rowIds, rowId, extend));
+    rootRef.current?.focus({ preventScroll: true });
+  };
 
   const selectedItems = (): { at: CellPosition; column: GridColumn; row: Pim; cell: Pim | undefined }[] => {
     if (!data || !rect) return [];
@@ -690,7 +963,12 @@ export function OutlineTable({
       rows: grid.map((line) => ({
         columns: line.map((at) => {
           const row = data.rows[at.rowIdx]!.pim;
-          return { text: shownCellText(cellPimAt(data, columns, at), columns[at.colIdx]!, row) };
+          const list = listCellText(data.rows[at.rowIdx]!.lists.get(columns[at.colIdx]!.id));
+          return {
+            text:
+              list?.replace(/\n/g, ', ') ??
+              shownCellText(cellPimAt(data, columns, at), columns[at.colIdx]!, row),
+          };
         }),
       })),
     };
@@ -782,8 +1060,37 @@ export function OutlineTable({
   };
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    // Escape closes an open menu before it touches the selection.
+    if (event.key === 'Escape' && (menuColumn || rowMenu || tableMenu)) {
+      setMenuColumn(undefined);
+      setRowMenu(undefined);
+      setTableMenu(false);
+      rootRef.current?.focus({ preventScroll: true });
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    if (data && !editing && !readOnly && rowSelection.selected.size) {
+      if (event.key === 'Backspace' || event.key === 'Delete') {
+        const rows = data.rows.filter((r) => rowSelection.selected.has(r.pim._id)).map((r) => r.pim);
+        setRowSelection({ selected: new Set() });
+        void removeRows(rows);
+      } else if (event.key === 'Escape') setRowSelection({ selected: new Set() });
+      else return;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     if (!data || !focus || editing || readOnly) return;
     const mod = event.metaKey || event.ctrlKey;
+    // From whole columns, Down goes to the first row's cell of the last one.
+    if (selectedColumns.length && event.key === 'ArrowDown' && !event.shiftKey) {
+      const last = selectedColumns[selectedColumns.length - 1]!;
+      if (data.rows.length) select({ rowIdx: 0, colIdx: last }, false);
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     const moves: Record<string, { rows?: number; cols?: number }> = {
       ArrowUp: { rows: -1 },
       ArrowDown: { rows: 1 },
@@ -824,8 +1131,17 @@ export function OutlineTable({
     const row = data.rows[at.rowIdx]?.pim;
     const column = columns[at.colIdx];
     if (row && column) {
-      const before = shownCellText(cellPimAt(data, columns, at), column, row);
-      if (before !== text)
+      const list = listCellText(data.rows[at.rowIdx]?.lists.get(column.id));
+      const before = list ?? shownCellText(cellPimAt(data, columns, at), column, row);
+      // Several lines make a list cell; one line turns a list cell back into a single value.
+      if (before !== text && column.pim && isTextType(column.fieldType) && (list || text.includes('\n')))
+        void writeCellList(
+          row,
+          column.pim,
+          text.split('\n'),
+          data.columns.map((c) => c.pim),
+        ).catch((error: unknown) => toast.error(String(error)));
+      else if (before !== text)
         void writeTextToCell(data, column, row, text).then(() => {
           // A row named or renamed gets its autofill columns filled.
           if (!column.pim && text.trim()) return triggerAutoFillForPimId(row._id, row.owner);
@@ -840,8 +1156,107 @@ export function OutlineTable({
     select(next ?? at, false);
   };
 
+  const columnName = (column: GridColumn) => richTextToString(getColumnDisplayName(column.pim ?? data.tag));
+  const setFilter = (conditions: FilterCondition[]) =>
+    void writeTableFilter(
+      data.table,
+      conditionsToQuery(conditions, (id) => columns.find((c) => c.id === id)?.fieldType),
+    ).catch((error: unknown) => toast.error(String(error)));
+  const simple = !!data.table[PimField.SIMPLE_TABLE];
+  const tableMenuItems: { id: string; label: string; run: () => void }[] = readOnly
+    ? []
+    : [
+        simple
+          ? {
+              id: 'to-tag-table',
+              label: 'Turn into tag table',
+              run: () => void onTurnSimpleTableIntoGlobalTagTable(data.table),
+            }
+          : {
+              id: 'to-simple-table',
+              label: 'Turn into simple table',
+              run: () => void onTurnAdvancedTableIntoSimpleTable(data.table),
+            },
+        {
+          id: 'add-filter',
+          label: 'Add filter',
+          run: () =>
+            setFilter([...(data.filter ?? []), { columnId: data.tag._id, matcher: 'Contains', value: '' }]),
+        },
+        ...(onShowAsList ? [{ id: 'show-as-list', label: 'Show as list', run: onShowAsList }] : []),
+      ];
+  const toolbar: ReactNode = (
+    <div className="vl-table-toolbar" data-testid="table-toolbar">
+      {tableMenuItems.length > 0 && (
+        <button
+          type="button"
+          className="vl-table-menu-button"
+          data-testid="table-menu-button"
+          title={translate('Table options').toString()}
+          onMouseDown={(e) => e.stopPropagation()}
+          onClick={() => setTableMenu(!tableMenu)}
+        >
+          ⋯
+        </button>
+      )}
+      {data.filteredOut > 0 && (
+        <span className="vl-table-filtered-count" data-testid="table-filtered-count">
+          {translate('{{n}} rows hidden by the filter', { n: data.filteredOut })}
+        </span>
+      )}
+      {tableMenu && (
+        <Popover
+          anchor={rootRef.current?.querySelector<HTMLElement>('[data-testid="table-menu-button"]') ?? null}
+          onClose={() => setTableMenu(false)}
+        >
+          <div className="vl-table-menu" data-testid="table-menu">
+            {tableMenuItems.map((item) => (
+              <button
+                key={item.id}
+                type="button"
+                data-testid={`table-menu-${item.id}`}
+                onClick={() => {
+                  setTableMenu(false);
+                  item.run();
+                }}
+              >
+                {translate(item.label)}
+              </button>
+            ))}
+          </div>
+        </Popover>
+      )}
+    </div>
+  );
+  const filterBar: ReactNode =
+    data.filter === undefined ? (
+      <div className="vl-table-filters" data-testid="table-filters">
+        {translate('This table has a filter written as a query.')}{' '}
+        {!readOnly && (
+          <button type="button" data-testid="table-filter-clear" onClick={() => setFilter([])}>
+            {translate('Clear')}
+          </button>
+        )}
+      </div>
+    ) : data.filter.length && !readOnly ? (
+      <TableFilterBar
+        columns={columns.map((c) => ({ id: c.id, name: columnName(c), fieldType: c.fieldType, pim: c.pim }))}
+        conditions={data.filter}
+        onChange={setFilter}
+      />
+    ) : null;
+
+  const sortMark = (columnId: string) => {
+    const order = data.sort.find((e) => e.pimId === columnId)?.order;
+    return order ? (
+      <span className="vl-table-sort-mark" data-testid="table-sort-mark">
+        {order === 'Ascending' ? ' ↑' : ' ↓'}
+      </span>
+    ) : null;
+  };
   const header: ReactNode = (
     <div className="vl-table-row vl-table-header" data-testid="table-header-row">
+      <div className="vl-table-row-handle vl-table-row-handle-spacer" />
       {columns.map((column, index) => {
         const name = column.pim
           ? richTextToString(getColumnDisplayName(column.pim))
@@ -849,7 +1264,10 @@ export function OutlineTable({
         return (
           <div
             key={column.id}
-            className="vl-table-cell vl-table-header-cell"
+            className={
+              'vl-table-cell vl-table-header-cell' +
+              (selectedColumns.includes(index) ? ' vl-table-column-selected' : '')
+            }
             data-testid="table-header-cell"
             data-col={index}
             style={{ width: widths[index] }}
@@ -858,9 +1276,15 @@ export function OutlineTable({
               type="button"
               className="vl-table-header-name"
               data-field-type={column.fieldType}
-              onClick={() => setMenuColumn(menuColumn === column.id ? undefined : column.id)}
+              onMouseDown={(e) => {
+                if (e.button === 0) selectColumn(index, e.shiftKey);
+              }}
+              onClick={(e) => {
+                if (!e.shiftKey) setMenuColumn(menuColumn === column.id ? undefined : column.id);
+              }}
             >
               <span className="vl-table-cell-text">{name}</span>
+              {sortMark(column.id)}
             </button>
             {menuColumn === column.id && (
               <Popover
@@ -869,11 +1293,15 @@ export function OutlineTable({
                     `[data-testid="table-header-cell"][data-col="${index}"]`,
                   ) ?? null
                 }
+                onClose={() => setMenuColumn(undefined)}
               >
                 <ColumnMenu
                   data={data}
                   column={column}
-                  onClose={() => setMenuColumn(undefined)}
+                  onClose={() => {
+                    setMenuColumn(undefined);
+                    rootRef.current?.focus({ preventScroll: true });
+                  }}
                   onFit={() => {
                     setMenuColumn(undefined);
                     fitColumn(index);
@@ -948,102 +1376,203 @@ export function OutlineTable({
         if (copy) void pasteCopy(copy).catch((error: unknown) => toast.error(String(error)));
       }}
     >
+      {toolbar}
+      {filterBar}
       {header}
       {data.rows.map((row, rowIdx) => (
-        <div key={row.pim._id} className="vl-table-row" data-testid="table-row" data-row-id={row.pim._id}>
-          {columns.map((column, colIdx) => {
-            const at = { rowIdx, colIdx };
-            const cell = column.pim ? row.cells.get(column.id) : row.pim;
-            const text = shownCellText(cell, column, row.pim);
-            const selected = isInRectangle(rect, at);
-            const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
-            const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
-            const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
-            const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
-            const markStyle: React.CSSProperties = {
-              fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
-              fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
-              textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
-            };
-            return (
-              <div
-                key={column.id}
-                className={
-                  'vl-table-cell' +
-                  (selected ? ' vl-table-cell-selected' : '') +
-                  (cut ? ' vl-table-cell-cut' : '') +
-                  (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx ? ' vl-table-cell-focus' : '')
+        <Fragment key={row.pim._id}>
+          <div
+            className={
+              'vl-table-row' + (rowSelection.selected.has(row.pim._id) ? ' vl-table-row-selected' : '')
+            }
+            data-testid="table-row"
+            data-row-id={row.pim._id}
+          >
+            <RowHandle
+              readOnly={readOnly}
+              onClick={(extend) => {
+                chooseRow(row.pim._id, extend);
+                setRowMenu(extend || rowMenu === row.pim._id ? undefined : row.pim._id);
+              }}
+              onDrop={(targetId, side) => void reorderRow(data.table, rowIds, row.pim._id, targetId, side)}
+            />
+            {rowMenu === row.pim._id && (
+              <Popover
+                anchor={
+                  rootRef.current?.querySelector<HTMLElement>(
+                    `[data-row-id="${row.pim._id}"] [data-testid="table-row-handle"]`,
+                  ) ?? null
                 }
-                data-testid="table-cell"
-                data-col={colIdx}
-                data-field-type={column.fieldType}
-                style={{ width: widths[colIdx], ...markStyle }}
-                onMouseDown={(e) => {
-                  if (e.button !== 0) return;
-                  if (isEditing) return;
-                  e.preventDefault();
-                  select(at, e.shiftKey);
-                }}
-                onMouseEnter={(e) => {
-                  if (e.buttons === 1 && anchor && !editing) setFocus(at);
-                }}
-                onDoubleClick={() => !readOnly && setEditing({ at })}
+                placement="right"
+                onClose={() => setRowMenu(undefined)}
               >
-                {column.fieldType === PropertyFieldType.CHECKBOX ? (
-                  <input
-                    type="checkbox"
-                    data-test="Field Checkbox"
-                    checked={text.trim() === CHECKBOX_ON}
-                    disabled={readOnly}
-                    onMouseDown={(e) => e.stopPropagation()}
-                    onChange={(e) =>
-                      void writeTextToCell(
-                        data,
-                        column,
-                        row.pim,
-                        e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
-                      )
+                <RowMenu
+                  readOnly={readOnly}
+                  count={rowSelection.selected.size}
+                  expandable={!!RowOutline}
+                  expanded={expandedRows.has(row.pim._id)}
+                  onChoose={(action) => {
+                    setRowMenu(undefined);
+                    rootRef.current?.focus({ preventScroll: true });
+                    if (action === 'open') void row.pim.zoomIntoPim();
+                    else if (action === 'expand')
+                      setExpandedRows((current) => {
+                        const next = new Set(current);
+                        if (!next.delete(row.pim._id)) next.add(row.pim._id);
+                        return next;
+                      });
+                    else if (action === 'up' || action === 'down')
+                      void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
+                    else if (action === 'add') void addRowBelow(data, row.pim._id);
+                    else if (action === 'delete') {
+                      const chosen = rowSelection.selected.size
+                        ? rowSelection.selected
+                        : new Set([row.pim._id]);
+                      setRowSelection({ selected: new Set() });
+                      void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
                     }
-                  />
-                ) : isEditing && isSelectType(column.fieldType) ? (
-                  <>
-                    <span className="vl-table-cell-text">{text}</span>
-                    <Popover
-                      anchor={
-                        rootRef.current?.querySelector<HTMLElement>(
-                          `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
-                        ) ?? null
+                  }}
+                />
+              </Popover>
+            )}
+            {columns.map((column, colIdx) => {
+              const at = { rowIdx, colIdx };
+              const cell = column.pim ? row.cells.get(column.id) : row.pim;
+              const listItems = row.lists.get(column.id);
+              const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
+              const selected = isInRectangle(rect, at);
+              const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
+              const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
+              const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
+              const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
+              const markStyle: React.CSSProperties = {
+                fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
+                fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
+                textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
+              };
+              return (
+                <div
+                  key={column.id}
+                  className={
+                    'vl-table-cell' +
+                    (selected ? ' vl-table-cell-selected' : '') +
+                    (cut ? ' vl-table-cell-cut' : '') +
+                    (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx
+                      ? ' vl-table-cell-focus'
+                      : '')
+                  }
+                  data-testid="table-cell"
+                  data-col={colIdx}
+                  data-field-type={column.fieldType}
+                  style={{ width: widths[colIdx], ...markStyle }}
+                  onMouseDown={(e) => {
+                    if (e.button !== 0) return;
+                    if (isEditing) return;
+                    e.preventDefault();
+                    select(at, e.shiftKey);
+                  }}
+                  onMouseEnter={(e) => {
+                    if (e.buttons === 1 && anchor && !editing) setFocus(at);
+                  }}
+                  onDoubleClick={() => !readOnly && setEditing({ at })}
+                >
+                  {column.fieldType === PropertyFieldType.CHECKBOX ? (
+                    <input
+                      type="checkbox"
+                      data-test="Field Checkbox"
+                      checked={text.trim() === CHECKBOX_ON}
+                      disabled={readOnly}
+                      onMouseDown={(e) => e.stopPropagation()}
+                      onChange={(e) =>
+                        void writeTextToCell(
+                          data,
+                          column,
+                          row.pim,
+                          e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
+                        )
                       }
-                    >
-                      <SelectOptionsEditor
-                        data={data}
-                        column={column}
-                        row={row.pim}
-                        cell={cell}
-                        onDone={() => {
-                          setEditing(undefined);
-                          select(at, false);
-                        }}
-                      />
-                    </Popover>
-                  </>
-                ) : isEditing ? (
-                  <CellEditor
-                    initial={editing.initial ?? text}
-                    type={column.fieldType}
-                    onCommit={(value, move) => commitEdit(at, value, move)}
-                    onCancel={() => {
-                      setEditing(undefined);
-                      select(at, false);
-                    }}
-                  />
-                ) : (
-                  <span className="vl-table-cell-text">{text}</span>
-                )}
-              </div>
-            );
-          })}
-        </div>
+                    />
+                  ) : isEditing && isSelectType(column.fieldType) ? (
+                    <>
+                      <span className="vl-table-cell-text">{text}</span>
+                      <Popover
+                        anchor={
+                          rootRef.current?.querySelector<HTMLElement>(
+                            `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                          ) ?? null
+                        }
+                        onClose={() => setEditing(undefined)}
+                      >
+                        <SelectOptionsEditor
+                          data={data}
+                          column={column}
+                          row={row.pim}
+                          cell={cell}
+                          onDone={() => {
+                            setEditing(undefined);
+                            select(at, false);
+                          }}
+                        />
+                      </Popover>
+                    </>
+                  ) : isEditing && column.fieldType === PropertyFieldType.DATE ? (
+                    <>
+                      <span className="vl-table-cell-text">{text}</span>
+                      <Popover
+                        anchor={
+                          rootRef.current?.querySelector<HTMLElement>(
+                            `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
+                          ) ?? null
+                        }
+                        onClose={() => setEditing(undefined)}
+                      >
+                        <DateSearchResults
+                          initialDate={parseDateQuery(text)}
+                          query={editing.initial}
+                          showSearchInput
+                          onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
+                          onClear={() => commitEdit(at, '', 'none')}
+                          onEscape={() => {
+                            setEditing(undefined);
+                            select(at, false);
+                          }}
+                        />
+                      </Popover>
+                    </>
+                  ) : isEditing ? (
+                    <CellEditor
+                      initial={editing.initial ?? text}
+                      type={column.fieldType}
+                      allowLines={!!column.pim && isTextType(column.fieldType)}
+                      onCommit={(value, move) => commitEdit(at, value, move)}
+                      onCancel={() => {
+                        setEditing(undefined);
+                        select(at, false);
+                      }}
+                    />
+                  ) : listItems ? (
+                    <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
+                      {listItems.map((item) => (
+                        <span
+                          key={item._id}
+                          className="vl-table-cell-list-item"
+                          data-testid="table-cell-list-item"
+                        >
+                          {richTextToString(item.key, { knowledgeBaseId: item.owner })}
+                        </span>
+                      ))}
+                    </span>
+                  ) : (
+                    <span className="vl-table-cell-text">{text}</span>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+          {RowOutline && expandedRows.has(row.pim._id) && (
+            <RowBullets Outline={RowOutline} row={row.pim} readOnly={readOnly} />
+          )}
+        </Fragment>
       ))}
       {!readOnly && columns.length > 0 && (
         <button
@@ -1079,6 +1608,131 @@ export function OutlineTable({
         </button>
       )}
     </div>
+  );
+}
+
+type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'delete';
+
+export type RowOutlineComponent = ComponentType<{
+  pimId: string;
+  knowledgeBaseId: string;
+  readOnly: boolean;
+}>;
+
+/** A row's Pim drawn as an outline under the row: its text and children edited as bullets. */
+function RowBullets({
+  Outline,
+  row,
+  readOnly,
+}: {
+  Outline: RowOutlineComponent;
+  row: Pim;
+  readOnly: boolean;
+}) {
+  // Keys, clipboard and pointer stay with the outline instead of reaching the table around it.
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+  return (
+    <div
+      className="vl-table-row-outline"
+      data-testid="table-row-outline"
+      onKeyDown={stop}
+      onCopy={stop}
+      onCut={stop}
+      onPaste={stop}
+      onMouseDown={stop}
+      onPointerDown={stop}
+    >
+      <Outline pimId={row._id} knowledgeBaseId={row.owner} readOnly={readOnly} />
+    </div>
+  );
+}
+
+function RowMenu({
+  readOnly,
+  count,
+  expandable,
+  expanded,
+  onChoose,
+}: {
+  readOnly: boolean;
+  count: number;
+  expandable: boolean;
+  expanded: boolean;
+  onChoose: (action: RowAction) => void;
+}) {
+  const items: { action: RowAction; label: string; danger?: boolean }[] = [
+    { action: 'open', label: 'Open' },
+    ...(expandable
+      ? [{ action: 'expand' as const, label: expanded ? 'Hide as bullets' : 'Show as bullets' }]
+      : []),
+    ...(readOnly
+      ? []
+      : [
+          { action: 'up' as const, label: 'Move up' },
+          { action: 'down' as const, label: 'Move down' },
+          { action: 'add' as const, label: 'Add row below' },
+          { action: 'delete' as const, label: count > 1 ? 'Delete rows' : 'Delete row', danger: true },
+        ]),
+  ];
+  return (
+    <div className="vl-table-menu" data-testid="table-row-menu">
+      {items.map(({ action, label, danger }) => (
+        <button
+          key={action}
+          type="button"
+          className={danger ? 'vl-danger' : undefined}
+          data-testid={`table-row-menu-${action}`}
+          onClick={() => onChoose(action)}
+        >
+          {translate(label)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A row's handle: a click selects the row (Shift: a range), a drag moves it over another row. */
+function RowHandle({
+  readOnly,
+  onClick,
+  onDrop,
+}: {
+  readOnly: boolean;
+  onClick: (extend: boolean) => void;
+  onDrop: (targetRowId: string, side: 'above' | 'below') => void;
+}) {
+  return (
+    <div
+      className="vl-table-row-handle"
+      data-testid="table-row-handle"
+      title={translate('Drag to move, click for options').toString()}
+      onMouseDown={(e) => e.stopPropagation()}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        event.preventDefault();
+        event.stopPropagation();
+        const startY = event.clientY;
+        const extend = event.shiftKey;
+        let dragging = false;
+        const move = (e: PointerEvent) => {
+          if (!readOnly && Math.abs(e.clientY - startY) > 4) dragging = true;
+        };
+        const up = (e: PointerEvent) => {
+          window.removeEventListener('pointermove', move, true);
+          window.removeEventListener('pointerup', up, true);
+          if (!dragging) return onClick(extend);
+          const target = document
+            .elementFromPoint(e.clientX, e.clientY)
+            ?.closest<HTMLElement>('[data-testid="table-row"]');
+          const id = target?.dataset.rowId;
+          if (!target || !id) return;
+          const box = target.getBoundingClientRect();
+          onDrop(id, e.clientY < box.top + box.height / 2 ? 'above' : 'below');
+        };
+        window.addEventListener('pointermove', move, true);
+        window.addEventListener('pointerup', up, true);
+      }}
+    />
   );
 }
 
@@ -1125,23 +1779,56 @@ function ResizeHandle({
  * A tag's page shows its instances as a table when the tag has properties: the instance list the
  * model keeps under the tag (hidden from the bullets) drawn below them.
  */
-export function TagInstancesTable({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
-  const portalId = useStoreRead(
+export function TagInstancesTable({
+  tag,
+  readOnly,
+  RowOutline,
+}: {
+  tag: Pim;
+  readOnly: boolean;
+  RowOutline?: RowOutlineComponent;
+}) {
+  const portal = useStoreRead(
     tag.owner,
     async () => {
       const children = await tag.childrenPimAsync();
       if (!children.some((c) => c.getIsSlot())) return null;
       const portal = children.find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
-      if (!portal || readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.LIST)
-        return null;
-      return portal._id;
+      if (!portal) return null;
+      return {
+        id: portal._id,
+        asList: readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.LIST,
+      };
     },
     'tag:' + tag._id,
   );
-  if (!portalId) return null;
+  if (!portal) return null;
+  const toggle = (asTable: boolean) =>
+    void getPimCollection(tag.owner)
+      .findOneAsync(portal.id)
+      .then((pim) => pim && setTagInstancesAsTable(pim, asTable));
+  if (portal.asList)
+    return readOnly ? null : (
+      <div className="vl-tag-instances-table">
+        <button
+          type="button"
+          className="vl-table-add-row"
+          data-testid="tag-instances-show-as-table"
+          onClick={() => toggle(true)}
+        >
+          {translate('Show as table')}
+        </button>
+      </div>
+    );
   return (
     <div className="vl-tag-instances-table" data-testid="tag-instances-table">
-      <OutlineTable tableId={portalId} knowledgeBaseId={tag.owner} readOnly={readOnly} />
+      <OutlineTable
+        tableId={portal.id}
+        knowledgeBaseId={tag.owner}
+        readOnly={readOnly}
+        onShowAsList={() => toggle(false)}
+        RowOutline={RowOutline}
+      />
     </div>
   );
 }

@@ -79,6 +79,27 @@ function clipboard(page: Page, kind: 'cut' | 'copy' | 'paste', data: Record<stri
   );
 }
 
+/** Pastes an HTML table into the document's title bullet and waits for it. */
+async function pasteTable(page: Page, html: string): Promise<void> {
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.evaluate((html) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/html', html);
+    transfer.setData('text/plain', 'table');
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, html);
+  await page.waitForSelector(TABLE, { timeout: 15_000 });
+}
+
+const listItems = (page: Page, row: number, col: number) =>
+  cell(page, row, col).locator('[data-testid="table-cell-list-item"]').allTextContents();
+const names = async (page: Page) => (await shownGrid(page)).slice(1).map((r) => r[0]);
+const rowHandle = (page: Page, row: number) =>
+  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-row-handle"]');
+
 describe('a table in the outline', () => {
   it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
     const kb = 'kb-tables';
@@ -122,9 +143,21 @@ describe('a table in the outline', () => {
     await cell(page, 2, 0).click();
     await page.keyboard.type('Brazil');
     await page.keyboard.press('Enter');
+    // Dates through the date popup: typed in natural language, or picked in its calendar.
     await cell(page, 0, 5).dblclick();
-    await page.fill('[data-testid="table-cell-input"]', '1958-10-04');
+    await page.fill('[data-testid="date-search-results-input"]', 'October 4, 1958');
+    await expect
+      .poll(() => page.textContent('[data-testid="date-search-results-select-current-date"]'))
+      .toContain('1958');
     await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownGrid(page))[1]![5]).toBe('1958-10-04');
+    await cell(page, 1, 5).dblclick();
+    await page.fill('[data-testid="date-search-results-input"]', '2024-02-01');
+    await page.click('.react-datepicker__day--015:not(.react-datepicker__day--outside-month)');
+    await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('2024-02-15');
+    await cell(page, 1, 5).dblclick();
+    await page.click('[data-testid="Date Search Results Clear Button"]');
+    await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('');
 
     // Options are made by typing and chosen from the list; the order of options is kept.
     await cell(page, 0, 4).click();
@@ -296,4 +329,286 @@ describe('a table in the outline', () => {
       ]);
     await context.close();
   }, 120_000);
+
+  it('moves, adds and removes rows by their handles, selects whole columns, and reloads', async () => {
+    const kb = 'kb-table-rows';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Rivers');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>River</th><th>Length</th></tr>' +
+        ['Nile', 'Amazon', 'Yangtze', 'Danube']
+          .map((n, i) => `<tr><td>${n}</td><td>${i}</td></tr>`)
+          .join('') +
+        '</table>',
+    );
+    await expect
+      .poll(() => names(page), { timeout: 10_000 })
+      .toEqual(['Nile', 'Amazon', 'Yangtze', 'Danube']);
+
+    // Drag the last row above the first.
+    await rowHandle(page, 3).hover();
+    await page.mouse.down();
+    const first = (await page.locator(`${TABLE} [data-testid="table-row"]`).nth(0).boundingBox())!;
+    await page.mouse.move(first.x + 8, first.y + 3, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => names(page)).toEqual(['Danube', 'Nile', 'Amazon', 'Yangtze']);
+
+    // The handle's menu: move down, add a row below, open the row.
+    await rowHandle(page, 0).click();
+    await page.click('[data-testid="table-row-menu-down"]');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', 'Amazon', 'Yangtze']);
+    await rowHandle(page, 1).click();
+    await page.click('[data-testid="table-row-menu-add"]');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', '', 'Amazon', 'Yangtze']);
+    await cell(page, 2, 0).click();
+    await page.keyboard.type('Volga');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', 'Volga', 'Amazon', 'Yangtze']);
+
+    // Two rows chosen by handle and Shift-handle go with one Delete.
+    await rowHandle(page, 3).click();
+    await rowHandle(page, 4).click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-row-selected`).count()).toBe(2);
+    await page.keyboard.press('Delete');
+    await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', 'Volga']);
+
+    // A whole column: its header selects every cell of it, Delete empties them, Down goes to its top.
+    await headerCell(page, 1).locator('button').first().click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(3);
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await shownGrid(page)).slice(1).map((r) => r[1])).toEqual(['', '', '']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-column-selected`).count()).toBe(0);
+
+    // Shift-Enter in a text cell starts a list: each line is a Pim of the cell.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Egypt');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('Sudan');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
+
+    // A row shown as bullets under itself: its text and children are edited like any bullet.
+    await rowHandle(page, 1).click();
+    await page.click('[data-testid="table-row-menu-expand"]');
+    const bullets = page.locator(`${TABLE} [data-testid="table-row-outline"]`);
+    await expect
+      .poll(() => bullets.locator('.vl-root-node .vl-text-slot').first().textContent())
+      .toBe('Danube');
+    await bullets.locator('.vl-root-node .vl-text-slot').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' River');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Flows into the Black Sea');
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Nile', 'Danube River', 'Volga']);
+    await expect
+      .poll(
+        async () => {
+          const stored = await readTableFromServer(app.server, kb, 'quanta');
+          const row = stored.find((p) => JSON.stringify(p.key) === '["Danube River"]');
+          const child = stored.find((p) => JSON.stringify(p.key ?? '').includes('Black Sea'));
+          return !!row && child?.parent === row._id;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await rowHandle(page, 1).click();
+    await page.click('[data-testid="table-row-menu-expand"]');
+    await expect.poll(() => bullets.count()).toBe(0);
+
+    // Opening a row shows it as a document.
+    await rowHandle(page, 2).click();
+    await page.click('[data-testid="table-row-menu-open"]');
+    await expect
+      .poll(() => page.locator('.vl-root-node .vl-text-slot').first().textContent(), { timeout: 10_000 })
+      .toBe('Volga');
+
+    await expect
+      .poll(
+        async () => {
+          const stored = await readTableFromServer(app.server, kb, 'quanta');
+          const keys = stored.map((p) => JSON.stringify(p.key ?? ''));
+          return [
+            keys.filter((k) => /Amazon|Yangtze/.test(k)).length,
+            keys.filter((k) => /Egypt|Sudan/.test(k)).length,
+          ];
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([0, 2]);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 15_000 })
+      .toEqual([
+        ['River (Name)', 'Length'],
+        ['Nile', 'EgyptSudan'],
+        ['Danube River', ''],
+        ['Volga', ''],
+      ]);
+    expect(await listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
+    // One line left makes it a single value again.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Egypt');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownGrid(page))[1]).toEqual(['Nile', 'Egypt']);
+    expect(await listItems(page, 0, 1)).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('turns into a tag table, is filtered and sorted by typed columns, and keeps all after a reload', async () => {
+    const kb = 'kb-table-filter';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Fruit');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>Fruit</th><th>Weight</th></tr><tr><td>Apple</td><td>120</td></tr>' +
+        '<tr><td>Banana</td><td>1200</td></tr><tr><td>Cherry</td><td>8</td></tr></table>',
+    );
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Apple', 'Banana', 'Cherry']);
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-type-number"]');
+
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-to-tag-table"]');
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await expect.poll(() => page.locator('[data-testid="table-menu-to-simple-table"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await shownGrid(page))[0]![0]).toBe('Fruit (Name)');
+
+    // One condition: Weight > 100.
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-add-filter"]');
+    await page.waitForSelector('[data-testid="table-filter-column"]');
+    await page.selectOption('[data-testid="table-filter-column"]', { label: 'Weight' });
+    await expect.poll(() => page.inputValue('[data-testid="table-filter-matcher"]')).toBe('Is');
+    await page.selectOption('[data-testid="table-filter-matcher"]', 'GreaterThan');
+    await expect.poll(() => page.inputValue('[data-testid="table-filter-matcher"]')).toBe('GreaterThan');
+    await page.fill('[data-testid="table-filter-value"]', '100');
+    await page.press('[data-testid="table-filter-value"]', 'Enter');
+    await expect.poll(() => names(page)).toEqual(['Apple', 'Banana']);
+    await expect.poll(() => page.textContent('[data-testid="table-filtered-count"]')).toContain('1');
+
+    // Sorted by weight, heaviest first.
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-sort-Descending"]');
+    await expect.poll(() => names(page)).toEqual(['Banana', 'Apple']);
+    await expect.poll(() => headerCell(page, 1).locator('[data-testid="table-sort-mark"]').count()).toBe(1);
+
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
+          return (
+            stored.includes('GreaterThan') &&
+            stored.includes('100') &&
+            stored.includes('"st":false') &&
+            stored.includes('Descending')
+          );
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect.poll(() => names(page), { timeout: 15_000 }).toEqual(['Banana', 'Apple']);
+    expect(await page.inputValue('[data-testid="table-filter-value"]')).toBe('100');
+    expect((await shownGrid(page))[0]![0]).toBe('Fruit (Name)');
+
+    await page.click('[data-testid="table-filter-remove"]');
+    await expect.poll(() => names(page)).toEqual(['Banana', 'Apple', 'Cherry']);
+    await headerCell(page, 0).locator('button').first().click();
+    await page.click('[data-testid="table-column-sort-Ascending"]');
+    await expect.poll(() => names(page)).toEqual(['Apple', 'Banana', 'Cherry']);
+    await context.close();
+  }, 180_000);
+
+  it("takes a select column's options from the Pims of another tag, and makes new ones there", async () => {
+    const kb = 'kb-table-relation';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const personId = await page.evaluate(async (kb) => {
+      const w = window as unknown as OutlineWindow;
+      const tag = await w.asyncCreatePim(kb);
+      await tag.update({ key: ['Person'] });
+      for (const name of ['Frank Herbert', 'Jane Austen']) {
+        const person = await w.asyncCreatePim(kb);
+        await person.update({ key: [name] });
+        await person.addTypeParent(tag);
+      }
+      return tag._id as string;
+    }, kb);
+    const id = await newDocument(page, app.server, kb, 'Books');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>Book</th><th>Author</th></tr><tr><td>Dune</td><td></td></tr><tr><td>Emma</td><td></td></tr></table>',
+    );
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Dune', 'Emma']);
+    await headerCell(page, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-type-single_select"]');
+    await headerCell(page, 1).locator('button').first().click();
+    await page.fill('[data-testid="table-column-relation-tag"]', 'Person');
+    await expect
+      .poll(() => page.locator('[data-testid="table-column-relation-result-Person"]').count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await page.click('[data-testid="table-column-relation-result-Person"]');
+    await expect.poll(() => page.textContent('[data-testid="table-column-source"]')).toContain('Person');
+    await page.keyboard.press('Escape');
+
+    await cell(page, 1, 1).click();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.$$eval('[data-option-id]', (els) => els.map((e) => e.textContent?.trim() ?? '')))
+      .toEqual([expect.stringContaining('Frank Herbert'), expect.stringContaining('Jane Austen')]);
+    await page.click('[data-testid="select-options-item-Jane Austen"]');
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Ursula Le Guin');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1))
+      .toEqual([
+        ['Dune', 'Ursula Le Guin'],
+        ['Emma', 'Jane Austen'],
+      ]);
+    // The new option is a Pim tagged with the tag, not a child of the column.
+    await expect
+      .poll(
+        async () => {
+          const stored = await readTableFromServer(app.server, kb, 'quanta');
+          const made = stored.find((p) => JSON.stringify(p.key ?? '').includes('Ursula'));
+          return !!made && JSON.stringify(made).includes(personId);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect
+      .poll(async () => (await shownGrid(page)).slice(1), { timeout: 15_000 })
+      .toEqual([
+        ['Dune', 'Ursula Le Guin'],
+        ['Emma', 'Jane Austen'],
+      ]);
+    await context.close();
+  }, 180_000);
 });

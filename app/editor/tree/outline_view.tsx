@@ -568,8 +568,9 @@ export function HierarchyEditorTreeView({
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
-      // A table handles its own keys.
-      if ((event.target as Element | null)?.closest?.('.vl-table')) return;
+      // A table in this outline handles its own keys (an outline inside a table row does not).
+      const table = (event.target as Element | null)?.closest?.('.vl-table');
+      if (table && scroller.contains(table)) return;
       if (matchesShellShortcut(event, 'Find')) {
         event.preventDefault();
         event.stopPropagation();
@@ -956,6 +957,7 @@ export function HierarchyEditorTreeView({
               tableId={pimId}
               knowledgeBaseId={session.controller.knowledgeBaseId}
               readOnly={session.controller.readOnly}
+              RowOutline={HierarchyEditorTreeView}
             />
           ),
           slot,
@@ -1041,7 +1043,11 @@ export function HierarchyEditorTreeView({
         )}
       </div>
       {session && (
-        <TagInstancesTable tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
+        <TagInstancesTable
+          tag={session.controller.rootPim}
+          readOnly={session.controller.readOnly}
+          RowOutline={HierarchyEditorTreeView}
+        />
       )}
       <div
         ref={parkRef}

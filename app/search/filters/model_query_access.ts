@@ -110,7 +110,8 @@ export const modelQueryAccess: QueryPimAccess = {
       QueryPim | undefined;
     return { cell, created: false };
   },
-  fieldTypeOf: (slotPim) => (slotPim[PimField.FIELD_TYPE] as string | undefined) ?? undefined,
+  // Stored types are lower case ("number"); the matchers name them in upper case.
+  fieldTypeOf: (slotPim) => (slotPim[PimField.FIELD_TYPE] as string | undefined)?.toUpperCase() || undefined,
   isTagColumn: async (row, slotPimId) => directTags(row).includes(slotPimId),
   removePim: (pim) => collection(kbOf(pim)).remove(pim._id),
   async cardsOf(pim) {

@@ -139,7 +139,8 @@ export function modelLayoutAccess(kb: string): LayoutAccess {
     tableSort: {
       getPim: async (id) => (await collection.findOneAsync(id)) as unknown as QueryPim | undefined,
       childrenOf,
-      fieldTypeOf: (column) => column[PimField.FIELD_TYPE] as string | undefined,
+      fieldTypeOf: (column) =>
+        (column[PimField.FIELD_TYPE] as string | undefined)?.toUpperCase() || undefined,
       selectSourceType: () => 'AnyPim',
       dateOfDailyDocument: (pim) => {
         const day = getPowerupProperty(pim as never, PowerupCode.DailyDocument, 'd');
