@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { createEmptyCard, default_w, fsrs, generatorParameters, Rating, type Grade } from 'ts-fsrs';
+import {
+  createEmptyCard,
+  default_w,
+  fsrs,
+  generatorParameters,
+  Rating,
+  type Card as FsrsCard,
+  type Grade,
+} from 'ts-fsrs';
 import { RepetitionScore as S, type RepetitionHistoryEntry } from './scores';
 import { SchedulerType, type SchedulerFields } from './scheduler_record';
-import { difficultyFromEase, fsrsDifficulty, fsrsStability, fsrsStepsFromDays } from './fsrs';
+import {
+  difficultyFromEase,
+  fsrsDifficulty,
+  fsrsNextTime,
+  FsrsStepper,
+  fsrsStability,
+  fsrsStepsFromDays,
+} from './fsrs';
 import { nextSpacingDateForScheduler, nextSpacingDateForSchedulerSync } from './next_date';
 
 const DAY = 86_400_000;
@@ -174,4 +189,27 @@ describe('FSRS replays resumed from a saved state', () => {
       nextSpacingDateForSchedulerSync(other, undefined, copy, false, undefined),
     );
   });
+});
+
+describe('FSRS one answer at a time', () => {
+  it.each(SEQUENCES.concat([[S.AGAIN, S.AGAIN, S.GOOD]]))(
+    'gives the dates of a whole replay: %j',
+    (...scores) => {
+      const record: SchedulerFields = { st: SchedulerType.FSRS, fls: '1, 2', fi: 5 };
+      const history = historyOf(scores);
+      const stepper = new FsrsStepper(record);
+      let card: FsrsCard | undefined;
+      let allAgain = true;
+      history.forEach((entry, i) => {
+        const rating = RATING[entry.score]!;
+        // Asked twice, as a look-ahead and the answer after it do: the second is remembered.
+        const first = stepper.next(card ?? stepper.emptyCard(entry.date), entry.date, rating);
+        card = card ? stepper.next(card, entry.date, rating) : first;
+        expect(card).toBe(first);
+        const whole = nextSpacingDateForSchedulerSync(record, 1, history.slice(0, i + 1), false, undefined);
+        expect(fsrsNextTime(card, entry.date, entry.score, allAgain, record)).toBe(whole.nextDate);
+        allAgain &&= entry.score === S.AGAIN;
+      });
+    },
+  );
 });

@@ -141,6 +141,60 @@ function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsC
   }
 }
 
+/** The card after the history's answers, as `nextSpacingDateFsrs` replays them (no fuzz). */
+export function fsrsCardOfHistory(history: History, record: SchedulerFields): FsrsCard {
+  return replay(foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [], record, false);
+}
+
+/**
+ * Answers folded in one at a time, for simulations that answer a card again and again: the same
+ * card, date and rating give the same next card as a replay of the whole history. The newest
+ * transition from each card is remembered, so a look-ahead and the answer that follows it share
+ * the work.
+ */
+export class FsrsStepper {
+  private readonly scheduler: FSRS;
+  private readonly memo = new WeakMap<FsrsCard, { date: number; rating: Grade; card: FsrsCard }>();
+
+  constructor(readonly record: SchedulerFields) {
+    this.scheduler = unfuzzedScheduler(record, JSON.stringify(record));
+  }
+
+  emptyCard(date: number): FsrsCard {
+    return createEmptyCard(new Date(date));
+  }
+
+  next(card: FsrsCard, date: number, rating: Grade): FsrsCard {
+    const known = this.memo.get(card);
+    if (known && known.date === date && known.rating === rating) return known.card;
+    const hooks = globalThis as DateHooks;
+    hooks.clearGlobalDateOverrides?.();
+    try {
+      const next = this.scheduler.next(card, new Date(date), rating).card;
+      this.memo.set(card, { date, rating, card: next });
+      return next;
+    } finally {
+      hooks.restoreGlobalDateOverride?.();
+    }
+  }
+}
+
+/**
+ * The next date of the card after its newest answer: its due date, except that a first failure
+ * (every earlier answer AGAIN too) outside learning comes back after the forgot interval.
+ */
+export function fsrsNextTime(
+  card: FsrsCard,
+  newestDate: number,
+  newestScore: RepetitionScore,
+  earlierAllAgain: boolean,
+  record: SchedulerFields,
+): number {
+  if (newestScore === RepetitionScore.AGAIN && earlierAllAgain && card.state !== State.Learning)
+    return newestDate + (record.fi ?? 1) * MINUTE_MS;
+  return card.due.getTime();
+}
+
 export function nextSpacingDateFsrs(
   _fallbackDate: number | undefined,
   history: History,
@@ -149,16 +203,20 @@ export function nextSpacingDateFsrs(
 ): NextDateResult {
   const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
   const card = replay(folded, record, fuzz);
-  let nextDate = card.due.getTime();
   const newest = folded[folded.length - 1];
-  const firstFailure =
-    newest?.score === RepetitionScore.AGAIN &&
-    folded.slice(0, -1).every((e) => {
-      const rating = scoreToFsrsRating(e.score);
-      return rating === undefined || rating === Rating.Again;
-    }) &&
-    card.state !== State.Learning;
-  if (firstFailure) nextDate = newest.date + (record.fi ?? 1) * MINUTE_MS;
+  const nextDate = newest
+    ? fsrsNextTime(
+        card,
+        newest.date,
+        newest.score,
+        newest.score === RepetitionScore.AGAIN &&
+          folded.slice(0, -1).every((e) => {
+            const rating = scoreToFsrsRating(e.score);
+            return rating === undefined || rating === Rating.Again;
+          }),
+        record,
+      )
+    : card.due.getTime();
   if (Number.isNaN(nextDate)) {
     console.error("Can't find next date", { history, record });
     toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
