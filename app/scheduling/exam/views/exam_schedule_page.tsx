@@ -52,7 +52,7 @@ export function buildPreviewExamConfig(
   };
 }
 
-function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefined }) {
+export function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefined }) {
   const { deck, config } = props;
   const preview = useAsyncWithLoader(
     async () => (config ? getExamSchedulerInfo(deck, config.examDate, config) : undefined),
