@@ -19,3 +19,14 @@ export {
   stripThinkBlocks,
   type PromptScript,
 } from './chat/calls/run_prompt';
+export {
+  defaultMCATSchedulerConfig,
+  getMCATDayStatus,
+  MCAT_RESERVED_DAYS,
+  MCAT_UNITS,
+  MCATCourse,
+  MCATPracticeExamId,
+  type MCATLesson,
+  type MCATSchedulerConfig,
+  type MCATUnit,
+} from './quiz/mcat/mcat_course';
