@@ -151,6 +151,10 @@ export const MCATCourse = {
   cardsPerLesson(config: Pick<MCATSchedulerConfig, 'cardGroupToEnable'>): number {
     return config.cardGroupToEnable === 'group1' ? 10 : 20;
   },
+  /** The fixture has no lesson pages; opening one only marks it started. */
+  openLesson(lessonId: string): void {
+    progress.set(lessonId, { ...MCATCourse.lessonProgress(lessonId), started: true });
+  },
   setChapterPretestDone(chapterId: string): void {
     pretestsDone.add(chapterId);
   },
