@@ -3,6 +3,7 @@ export {
   getLearnPdfSectionsInDocumentOrder,
   hasGeneratedLearnPdfContent,
   isContentLessLearnPdfSection,
+  learnPdfSectionsById,
   mergeLearnPdfState,
   type LearnPdfSection,
   type LearnPdfState,

@@ -19,7 +19,7 @@ import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } f
 import { removeExamDate } from './exam_scheduler_popup';
 import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
 import { buildLearningContentProgress } from '../learning_content_progress';
-import { getLearningProjectNeedToLearnSections } from '../learning_plan_documents';
+import { getLearningPlanSections } from '../learning_plan_documents';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
 
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
@@ -276,7 +276,7 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
   const learning = useAsyncWithLoader(
     async () =>
       buildLearningContentProgress(
-        await getLearningProjectNeedToLearnSections(props.knowledgeBaseId, props.deckId, {
+        await getLearningPlanSections(props.knowledgeBaseId, props.deckId, {
           includeDoneSections: true,
         }),
       ),
