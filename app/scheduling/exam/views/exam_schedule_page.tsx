@@ -21,6 +21,25 @@ import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
 import { buildLearningContentProgress } from '../learning_content_progress';
 import { getLearningPlanSections } from '../learning_plan_documents';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
+import { getLearningPlanProgress } from '../learning_plan_progress';
+import { LearningPlanPaceRating } from '../exam_study_status';
+
+function paceLabel(rating: LearningPlanPaceRating): string {
+  switch (rating) {
+    case LearningPlanPaceRating.SignificantlyBehind:
+      return translate('Significantly behind the learning plan');
+    case LearningPlanPaceRating.SlightlyBehind:
+      return translate('Slightly behind the learning plan');
+    case LearningPlanPaceRating.Ahead:
+      return translate('Ahead of the learning plan');
+    case LearningPlanPaceRating.FinishTodaysGoal:
+      return translate("Finish today's new content to stay on track");
+    case LearningPlanPaceRating.Done:
+      return translate('All new content learned');
+    default:
+      return translate('On track with the learning plan');
+  }
+}
 
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 export const dailyGoalInputSchema = z.coerce.number().int().min(1).max(5000);
@@ -273,15 +292,14 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
     return () => clearTimeout(timer);
   }, [props.deckId]);
   const deck = loaded.state;
-  const learning = useAsyncWithLoader(
-    async () =>
-      buildLearningContentProgress(
-        await getLearningPlanSections(props.knowledgeBaseId, props.deckId, {
-          includeDoneSections: true,
-        }),
-      ),
-    [props.deckId, props.knowledgeBaseId, version],
-  );
+  const learning = useAsyncWithLoader(async () => {
+    const sections = await getLearningPlanSections(props.knowledgeBaseId, props.deckId, {
+      includeDoneSections: true,
+    });
+    const found = await pimCollectionOf(props.knowledgeBaseId).findOneAsync(props.deckId);
+    const plan = found ? await getLearningPlanProgress(found, { precomputedAllSections: sections }) : null;
+    return { ...buildLearningContentProgress(sections), pace: plan?.estimate.rating };
+  }, [props.deckId, props.knowledgeBaseId, version]);
   if (!deck) return loaded.loading ? <LoadingSpinner /> : <div>{translate('This deck does not exist.')}</div>;
   const data = getDeckExamData(deck);
   const title = richTextToString((deck as { key?: unknown }).key ?? []);
@@ -308,6 +326,11 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
             total: learning.state.totalCardCount,
           })}
           <LearningContentProgressBar progress={learning.state} />
+          {learning.state.pace && (
+            <div data-test="Exam Learning Pace" data-pace={learning.state.pace}>
+              {paceLabel(learning.state.pace)}
+            </div>
+          )}
         </div>
       )}
       <ExamSchedulerWarnings
