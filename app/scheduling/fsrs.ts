@@ -23,6 +23,13 @@ import {
 } from './scores';
 import { normalRepetition, type NextDateResult } from './next_date_types';
 import { DEFAULT_FSRS_RELEARNING_STEP, type SchedulerFields } from './scheduler_record';
+import {
+  emptyFsrsCardState,
+  FsrsArithmetic,
+  fsrsCardStateOf,
+  libraryCardOf,
+  type FsrsCardState,
+} from './fsrs_step';
 
 const MINUTE_MS = 60_000;
 
@@ -111,34 +118,65 @@ function resumePoint(history: History, recordKey: string): { start: number; card
   return undefined;
 }
 
+const arithmeticBySchedulerKey = new Map<string, FsrsArithmetic | null>();
+
+function arithmeticFor(scheduler: FSRS, recordKey: string): FsrsArithmetic | undefined {
+  let found = arithmeticBySchedulerKey.get(recordKey);
+  if (found === undefined) {
+    if (arithmeticBySchedulerKey.size >= MAX_CACHED_SCHEDULERS) arithmeticBySchedulerKey.clear();
+    found = FsrsArithmetic.of(scheduler) ?? null;
+    arithmeticBySchedulerKey.set(recordKey, found);
+  }
+  return found ?? undefined;
+}
+
 function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsCard {
   const recordKey = fuzz ? '' : JSON.stringify(record);
   const scheduler = fuzz ? fsrsSchedulerFor(record, true) : unfuzzedScheduler(record, recordKey);
   const resumed = fuzz ? undefined : resumePoint(history, recordKey);
-  const hooks = globalThis as DateHooks;
-  hooks.clearGlobalDateOverrides?.();
-  try {
-    let card: FsrsCard = resumed
-      ? resumed.card
-      : createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
-    for (let i = resumed?.start ?? 0; i < history.length; i++) {
+  const start = resumed?.start ?? 0;
+  const first = (): FsrsCard => createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
+  // Without fuzz the same steps run as plain arithmetic, many times faster than the library.
+  const arithmetic = fuzz ? undefined : arithmeticFor(scheduler, recordKey);
+  let card: FsrsCard;
+  if (arithmetic) {
+    let state = fsrsCardStateOf(resumed ? resumed.card : first());
+    for (let i = start; i < history.length; i++) {
       const entry = history[i]!;
       const rating = scoreToFsrsRating(entry.score);
-      if (rating !== undefined) card = scheduler.next(card, new Date(entry.date), rating).card;
-      else if (entry.forceNextRevealDate !== undefined)
-        card = { ...card, due: new Date(entry.forceNextRevealDate) };
+      if (rating !== undefined) state = arithmetic.next(state, entry.date, rating);
+      else if (entry.forceNextRevealDate !== undefined) state = { ...state, due: entry.forceNextRevealDate };
       else if (typeof entry.forceEase === 'number')
-        card = {
-          ...card,
-          difficulty: difficultyFromEase(entry.forceEase, card.stability, scheduler.parameters.w),
+        state = {
+          ...state,
+          difficulty: difficultyFromEase(entry.forceEase, state.stability, scheduler.parameters.w),
         };
     }
-    const last = history[history.length - 1];
-    if (!fuzz && last) replayedStates.set(last, { recordKey, entries: [...history], card });
-    return card;
-  } finally {
-    hooks.restoreGlobalDateOverride?.();
+    card = start === history.length && resumed ? resumed.card : libraryCardOf(state);
+  } else {
+    const hooks = globalThis as DateHooks;
+    hooks.clearGlobalDateOverrides?.();
+    try {
+      card = resumed ? resumed.card : first();
+      for (let i = start; i < history.length; i++) {
+        const entry = history[i]!;
+        const rating = scoreToFsrsRating(entry.score);
+        if (rating !== undefined) card = scheduler.next(card, new Date(entry.date), rating).card;
+        else if (entry.forceNextRevealDate !== undefined)
+          card = { ...card, due: new Date(entry.forceNextRevealDate) };
+        else if (typeof entry.forceEase === 'number')
+          card = {
+            ...card,
+            difficulty: difficultyFromEase(entry.forceEase, card.stability, scheduler.parameters.w),
+          };
+      }
+    } finally {
+      hooks.restoreGlobalDateOverride?.();
+    }
   }
+  const last = history[history.length - 1];
+  if (!fuzz && last) replayedStates.set(last, { recordKey, entries: [...history], card });
+  return card;
 }
 
 /** The card after the history's answers, as `nextSpacingDateFsrs` replays them (no fuzz). */
@@ -154,25 +192,37 @@ export function fsrsCardOfHistory(history: History, record: SchedulerFields): Fs
  */
 export class FsrsStepper {
   private readonly scheduler: FSRS;
-  private readonly memo = new WeakMap<FsrsCard, { date: number; rating: Grade; card: FsrsCard }>();
+  private readonly arithmetic: FsrsArithmetic | undefined;
+  private readonly memo = new WeakMap<FsrsCardState, { date: number; rating: Grade; card: FsrsCardState }>();
 
   constructor(readonly record: SchedulerFields) {
     this.scheduler = unfuzzedScheduler(record, JSON.stringify(record));
+    this.arithmetic = FsrsArithmetic.of(this.scheduler);
   }
 
-  emptyCard(date: number): FsrsCard {
-    return createEmptyCard(new Date(date));
+  emptyCard(date: number): FsrsCardState {
+    return emptyFsrsCardState(date);
   }
 
-  next(card: FsrsCard, date: number, rating: Grade): FsrsCard {
+  cardOfHistory(history: History): FsrsCardState {
+    return fsrsCardStateOf(fsrsCardOfHistory(history, this.record));
+  }
+
+  next(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
     const known = this.memo.get(card);
     if (known && known.date === date && known.rating === rating) return known.card;
+    const next = this.arithmetic
+      ? this.arithmetic.next(card, date, rating)
+      : this.libraryNext(card, date, rating);
+    this.memo.set(card, { date, rating, card: next });
+    return next;
+  }
+
+  private libraryNext(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
     const hooks = globalThis as DateHooks;
     hooks.clearGlobalDateOverrides?.();
     try {
-      const next = this.scheduler.next(card, new Date(date), rating).card;
-      this.memo.set(card, { date, rating, card: next });
-      return next;
+      return fsrsCardStateOf(this.scheduler.next(libraryCardOf(card), new Date(date), rating).card);
     } finally {
       hooks.restoreGlobalDateOverride?.();
     }
@@ -184,7 +234,7 @@ export class FsrsStepper {
  * (every earlier answer AGAIN too) outside learning comes back after the forgot interval.
  */
 export function fsrsNextTime(
-  card: FsrsCard,
+  card: { due: Date | number; state: State },
   newestDate: number,
   newestScore: RepetitionScore,
   earlierAllAgain: boolean,
@@ -192,7 +242,7 @@ export function fsrsNextTime(
 ): number {
   if (newestScore === RepetitionScore.AGAIN && earlierAllAgain && card.state !== State.Learning)
     return newestDate + (record.fi ?? 1) * MINUTE_MS;
-  return card.due.getTime();
+  return typeof card.due === 'number' ? card.due : card.due.getTime();
 }
 
 export function nextSpacingDateFsrs(

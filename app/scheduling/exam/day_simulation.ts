@@ -22,11 +22,11 @@ import {
   type Sm2Params,
   type Sm2ReplayState,
 } from '../sm2';
-import { fsrsCardOfHistory, FsrsStepper, scoreToFsrsRating, fsrsNextTime } from '../fsrs';
+import { FsrsStepper, scoreToFsrsRating, fsrsNextTime } from '../fsrs';
+import type { FsrsCardState } from '../fsrs_step';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
 import { applyExamRulesToAnswer, applyExamRulesToNextDate } from './exam_rules';
-import type { Card as FsrsCard } from 'ts-fsrs';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -119,7 +119,7 @@ export interface DaySimCardState {
   done: boolean;
   indexedRepDays?: number[];
   /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
-  fsrsCard?: FsrsCard;
+  fsrsCard?: FsrsCardState;
   fsrsAnswers?: number;
   fsrsAllAgain?: boolean;
 }
@@ -318,7 +318,7 @@ export class ExamDaySimulation {
     return {
       fsrsAnswers: answers,
       fsrsAllAgain: allAgain,
-      ...(answers > 0 ? { fsrsCard: fsrsCardOfHistory(prepared, this.input.scheduler) } : {}),
+      ...(answers > 0 ? { fsrsCard: this.fsrs!.cardOfHistory(prepared) } : {}),
     };
   }
 
@@ -327,10 +327,10 @@ export class ExamDaySimulation {
    * from the card's FSRS state instead of a replay; undefined when only the replay can tell.
    */
   fsrsNextAfter(
-    card: FsrsCard | undefined,
+    card: FsrsCardState | undefined,
     allAgainBefore: boolean,
     entry: RepetitionHistoryEntry,
-  ): { card: FsrsCard; nextDate: number } | undefined {
+  ): { card: FsrsCardState; nextDate: number } | undefined {
     const stepper = this.fsrs!;
     const rating = scoreToFsrsRating(entry.score)!;
     const next = stepper.next(card ?? stepper.emptyCard(entry.date), entry.date, rating);
