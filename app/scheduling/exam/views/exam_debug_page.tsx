@@ -34,7 +34,7 @@ import {
   snapshotOfFirstExam,
   type ExamDebugRow,
 } from './exam_debug_actions';
-import { SchedulePreview } from './exam_schedule_page';
+import { ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
 
 export const EXAM_DEBUG_TEST_CASE_IDS = ['behind_after_missed_days', 'catch_up_after_spike'] as const;
 export { cardsToAnswerForMode };
@@ -317,8 +317,8 @@ export function ExamSchedulerDebugPage() {
             style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(480px, 1fr))', gap: 16 }}
           >
             {current.map((row) => (
-              <div key={row.examId} style={{ height: 360, overflow: 'auto' }}>
-                <SchedulePreview deck={row.pim} config={getDeckExamData(row.pim)?.examConfig} />
+              <div key={row.examId} style={{ height: 360 }}>
+                <ExamScheduleVisualizationStandalone deck={row.pim} height={320} />
               </div>
             ))}
           </div>

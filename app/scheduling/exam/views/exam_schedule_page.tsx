@@ -21,6 +21,7 @@ import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
 import { buildLearningContentProgress } from '../learning_content_progress';
 import { getLearningPlanSections } from '../learning_plan_documents';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
+import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_chart';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
 
@@ -72,7 +73,12 @@ export function buildPreviewExamConfig(
 }
 
 export function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefined }) {
-  const { deck, config } = props;
+  const { deck } = props;
+  const [struck, setStruck] = useState<string[]>([]);
+  const config = props.config && {
+    ...props.config,
+    ...(struck.length ? { suppressedPracticeDateStringsForPreview: struck } : {}),
+  };
   const preview = useAsyncWithLoader(
     async () => (config ? getExamSchedulerInfo(deck, config.examDate, config) : undefined),
     [deck._id, config ? JSON.stringify(config) : null],
@@ -96,6 +102,13 @@ export function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig |
           : translate('Nothing to practice before the exam')}
       </div>
       <div>{translate('Each card about {{count, number}} times', { count: info.practiceTimesPerCard })}</div>
+      <ExamScheduleVisualization
+        examDate={config.examDate}
+        totalCardsPerDay={info.schedule.totalCardsPerDay}
+        pastPracticeCardsPerDay={info.schedule.pastPracticeCardsPerDay}
+        struckOutDays={struck}
+        onToggleDay={(day) => setStruck((current) => toggleStruckOutDay(current, day, config.examDate))}
+      />
       <ol style={{ listStyle: 'none', padding: 0 }}>
         {days.map((d) => (
           <li
