@@ -56,7 +56,8 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
     // The worker's command table answers windows that ask by command name.
     setHeavyWorkerServices({
       commands: {
-        checkIfBehindOnExams: () => checkIfBehindOnExams(),
+        checkIfBehindOnExams: (knowledgeBaseId?: string) =>
+          checkIfBehindOnExams(knowledgeBaseId ? { knowledgeBaseId } : {}),
         getExamSchedulerInfo: computeExamSchedulerInfoHere,
       },
     });

@@ -83,4 +83,21 @@ describe('the MCAT study plan in the real program', () => {
     await page.click('[data-test="MCAT Step"][data-step="exam_date"]');
     expect(await page.inputValue('[data-test="MCAT Exam Date Input"]')).toBe('');
   });
+
+  it('opens the exam scheduler test bench, moves its clock and observes', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    const origin = new URL(page.url()).origin;
+    await page.goto(origin + '/exam-scheduler-debug');
+    await page.waitForSelector('[data-test="Exam Debug Observe Button"]', { timeout: 30_000 });
+    const before = await page.evaluate(() => Date.now());
+    await page.click('[data-test="Exam Debug Move 2 Days"]');
+    const after = await page.evaluate(() => Date.now());
+    expect(after - before).toBeGreaterThanOrEqual(2 * 86_400_000);
+    await page.click('[data-test="Exam Debug Observe Button"]');
+    await page.waitForFunction(() =>
+      /No upcoming exam\./.test(document.querySelector('[data-test="Exam Debug Output"]')?.textContent ?? ''),
+    );
+    await page.click('[data-test="Exam Debug Clear Date Override"]');
+    expect(Math.abs((await page.evaluate(() => Date.now())) - Date.now())).toBeLessThan(60_000);
+  });
 });

@@ -90,12 +90,14 @@ export function datePresetFrom(preset: string, base: Date = new Date()): Date {
   }
 }
 
-export const isExamDebugPageAvailable = (): boolean => Env.app.isPlaywright && !demoModeSideFlag;
+/** Automated runs and development builds; never a production build, never in demo mode. */
+export const isExamDebugPageAvailable = (): boolean =>
+  (Env.app.isPlaywright || Env.deploy.isDevelopment) && !demoModeSideFlag;
 
 async function loadRows(): Promise<ExamDebugRow[]> {
   const kb = currentKnowledgeBaseId();
   await computeAndSaveTodaysTargetNumberOfItems(kb, { awaitComputation: true });
-  await checkIfBehindOnExams();
+  await checkIfBehindOnExams({ knowledgeBaseId: kb });
   const goals = getExamGoalsByExamIdForToday() as Record<string, number> | undefined;
   const practiced = getPracticedByScopeForToday(kb);
   const warnings = getExamWarningsOfType('behind_on_schedule');
