@@ -107,8 +107,8 @@ export interface DaySimCardState {
   card: ExamCard;
   isNeedToLearn: boolean;
   history: RepetitionHistoryEntry[];
-  preparedNormalHistory?: RepetitionHistoryEntry[];
-  preparedAnkiSm2State?: Sm2ReplayState;
+  preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
+  preparedAnkiSm2State: Sm2ReplayState | undefined;
   schedule: RepetitionHistoryEntry[];
   nextDate: number;
   nextDay: number;
@@ -117,12 +117,15 @@ export interface DaySimCardState {
   staleTime: number;
   staleDay: number;
   done: boolean;
-  indexedRepDays?: number[];
+  indexedRepDays: number[] | undefined;
   /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
-  fsrsCard?: FsrsCardState;
-  fsrsAnswers?: number;
-  fsrsAllAgain?: boolean;
+  fsrsCard: FsrsCardState | undefined;
+  fsrsAnswers: number;
+  fsrsAllAgain: boolean;
 }
+
+type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
+const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
 
 const kindOf = (explanation: unknown): string | undefined =>
   (explanation as NextDateExplanation | undefined)?.type;
@@ -287,15 +290,15 @@ export class ExamDaySimulation {
     if (!needToLearn && !this.validationOnly)
       this.accumulators.dueCardsPerDay.increment(getDayNumber(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
-    const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared) : {};
+    const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared) : NO_FSRS_FIELDS;
+    // Every state has the same fields in the same order, so the engine keeps one shape for all.
     return {
-      ...fsrs,
       order,
       card,
       isNeedToLearn: needToLearn,
       history,
-      ...(prepared ? { preparedNormalHistory: prepared } : {}),
-      ...(sm2 ? { preparedAnkiSm2State: sm2 } : {}),
+      preparedNormalHistory: prepared,
+      preparedAnkiSm2State: sm2,
       schedule: [],
       nextDate,
       nextDay: getDayNumber(nextDate),
@@ -304,10 +307,14 @@ export class ExamDaySimulation {
       staleTime,
       staleDay: getDayNumber(staleTime),
       done: Math.max(nextDate, Date.now()) >= this.endTime,
+      indexedRepDays: undefined,
+      fsrsCard: fsrs.fsrsCard,
+      fsrsAnswers: fsrs.fsrsAnswers,
+      fsrsAllAgain: fsrs.fsrsAllAgain,
     };
   }
 
-  initialFsrsFields(prepared: RepetitionHistoryEntry[]): Partial<DaySimCardState> {
+  initialFsrsFields(prepared: RepetitionHistoryEntry[]): FsrsFields {
     let answers = 0;
     let allAgain = true;
     for (const e of prepared)
@@ -318,7 +325,7 @@ export class ExamDaySimulation {
     return {
       fsrsAnswers: answers,
       fsrsAllAgain: allAgain,
-      ...(answers > 0 ? { fsrsCard: this.fsrs!.cardOfHistory(prepared) } : {}),
+      fsrsCard: answers > 0 ? this.fsrs!.cardOfHistory(prepared) : undefined,
     };
   }
 
@@ -493,11 +500,11 @@ export class ExamDaySimulation {
   ): NextDateResult {
     const prepared = state.preparedNormalHistory;
     if (prepared && this.fsrs && !state.preparedAnkiSm2State) {
-      const allAgainBefore = state.fsrsAllAgain ?? true;
+      const allAgainBefore = state.fsrsAllAgain;
       const step = this.fsrsNextAfter(state.fsrsCard, allAgainBefore, entry);
       if (step) {
         state.fsrsCard = step.card;
-        state.fsrsAnswers = (state.fsrsAnswers ?? 0) + 1;
+        state.fsrsAnswers += 1;
         state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
         const result = applyExamRulesToNextDate(
           {
