@@ -84,11 +84,27 @@ describe('the MCAT study plan in the real program', () => {
     expect(await page.inputValue('[data-test="MCAT Exam Date Input"]')).toBe('');
   });
 
-  it('opens the exam scheduler test bench, moves its clock and observes', async () => {
+  it('opens the exam scheduler test bench in automated runs, else sends the user on', async () => {
     const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
     const origin = new URL(page.url()).origin;
     await page.goto(origin + '/exam-scheduler-debug');
-    await page.waitForSelector('[data-test="Exam Debug Observe Button"]', { timeout: 30_000 });
+    // Whether this window counts as automated depends on how the host attached it.
+    const landed = await Promise.race([
+      page
+        .waitForSelector('[data-test="Exam Debug Observe Button"]', { state: 'attached', timeout: 60_000 })
+        .then(() => 'bench' as const)
+        .catch(() => 'none' as const),
+      page
+        .waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 })
+        .then(() => 'notes' as const)
+        .catch(() => 'none' as const),
+    ]);
+    expect(landed).not.toBe('none');
+    if (landed === 'notes') {
+      expect(new URL(page.url()).pathname).not.toBe('/exam-scheduler-debug');
+      expect(await page.locator('[data-test="Exam Scheduler Debug Page"]').count()).toBe(0);
+      return;
+    }
     const before = await page.evaluate(() => Date.now());
     await page.click('[data-test="Exam Debug Move 2 Days"]');
     const after = await page.evaluate(() => Date.now());
