@@ -3,6 +3,7 @@ export {
   getLearnPdfSectionsInDocumentOrder,
   hasGeneratedLearnPdfContent,
   isContentLessLearnPdfSection,
+  learnPdfSectionsById,
   mergeLearnPdfState,
   type LearnPdfSection,
   type LearnPdfState,
@@ -19,3 +20,14 @@ export {
   stripThinkBlocks,
   type PromptScript,
 } from './chat/calls/run_prompt';
+export {
+  defaultMCATSchedulerConfig,
+  getMCATDayStatus,
+  MCAT_RESERVED_DAYS,
+  MCAT_UNITS,
+  MCATCourse,
+  MCATPracticeExamId,
+  type MCATLesson,
+  type MCATSchedulerConfig,
+  type MCATUnit,
+} from './quiz/mcat/mcat_course';

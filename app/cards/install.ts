@@ -5,6 +5,7 @@ import { setTinyGraphEnvironment } from '@app/workers/graph/tiny_graph_environme
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import {
   endOfLogicalDay,
+  examDebugCardAnswerer,
   optimizeFSRS,
   RepetitionScore,
   startDayBoundarySettingsCache,
@@ -28,6 +29,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { cardsRouteGroup } from './views/cards_page';
 import { notifyDeckStatusChanged } from './deck_status_events';
+import { updateCardRepetitionStatus } from './card_status';
 
 export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
@@ -46,6 +48,11 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     onDeckStatusChanged: notifyDeckStatusChanged,
   });
   if (context === 'window') {
+    // The exam scheduler's test bench answers cards as the queue does.
+    examDebugCardAnswerer.set(async (record, score) => {
+      const card = (await Cards(record.owner as string | undefined).findOneAsync(record._id)) ?? record;
+      await updateCardRepetitionStatus(card as never, { score, fuzz: false });
+    });
     const page = globalThis as {
       optimizeFSRS?: unknown;
       openPimInfoPopup?: unknown;

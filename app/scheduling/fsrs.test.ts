@@ -2,8 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { createEmptyCard, default_w, fsrs, generatorParameters, Rating, type Grade } from 'ts-fsrs';
 import { RepetitionScore as S, type RepetitionHistoryEntry } from './scores';
 import { SchedulerType, type SchedulerFields } from './scheduler_record';
-import { difficultyFromEase, fsrsDifficulty, fsrsStability, fsrsStepsFromDays } from './fsrs';
+import {
+  difficultyFromEase,
+  fsrsDifficulty,
+  fsrsNextTime,
+  FsrsStepper,
+  fsrsStability,
+  fsrsStepsFromDays,
+} from './fsrs';
 import { nextSpacingDateForScheduler, nextSpacingDateForSchedulerSync } from './next_date';
+import {
+  emptyFsrsCardState,
+  FsrsArithmetic,
+  fsrsCardStateOf,
+  libraryCardOf,
+  type FsrsCardState,
+} from './fsrs_step';
+import { fsrsSchedulerFor } from './fsrs';
 
 const DAY = 86_400_000;
 const T0 = new Date(2026, 3, 1, 10).getTime();
@@ -174,4 +189,64 @@ describe('FSRS replays resumed from a saved state', () => {
       nextSpacingDateForSchedulerSync(other, undefined, copy, false, undefined),
     );
   });
+});
+
+describe('FSRS one answer at a time', () => {
+  it.each(SEQUENCES.concat([[S.AGAIN, S.AGAIN, S.GOOD]]))(
+    'gives the dates of a whole replay: %j',
+    (...scores) => {
+      const record: SchedulerFields = { st: SchedulerType.FSRS, fls: '1, 2', fi: 5 };
+      const history = historyOf(scores);
+      const stepper = new FsrsStepper(record);
+      let card: FsrsCardState | undefined;
+      let allAgain = true;
+      history.forEach((entry, i) => {
+        const rating = RATING[entry.score]!;
+        // Asked twice, as a look-ahead and the answer after it do: the second is remembered.
+        const first = stepper.next(card ?? stepper.emptyCard(entry.date), entry.date, rating);
+        card = card ? stepper.next(card, entry.date, rating) : first;
+        expect(card).toBe(first);
+        const whole = nextSpacingDateForSchedulerSync(record, 1, history.slice(0, i + 1), false, undefined);
+        expect(fsrsNextTime(card, entry.date, entry.score, allAgain, record)).toBe(whole.nextDate);
+        allAgain &&= entry.score === S.AGAIN;
+      });
+    },
+  );
+});
+
+describe('FSRS arithmetic against the library', () => {
+  function seeded(seed: number) {
+    let state = seed >>> 0;
+    return () => ((state = (state * 1664525 + 1013904223) >>> 0), state / 2 ** 32);
+  }
+  const records: SchedulerFields[] = [
+    { st: SchedulerType.FSRS },
+    { st: SchedulerType.FSRS, fls: '1, 2', tr: 0.85 },
+    { st: SchedulerType.FSRS, fls: String(10 / 1440), frs: '0.5, 1', w: CUSTOM_W, md: 400 },
+    { st: SchedulerType.FSRS, frs: '' },
+  ];
+  it.each(records.map((r, i) => [i, r] as const))(
+    'gives every field the library gives (record %i)',
+    (i, record) => {
+      const library = fsrsSchedulerFor(record, false);
+      const arithmetic = FsrsArithmetic.of(library)!;
+      expect(arithmetic).toBeDefined();
+      const random = seeded(31 + i);
+      for (let c = 0; c < 60; c++) {
+        let t = T0 + Math.floor(random() * 40 * DAY);
+        let ours = emptyFsrsCardState(t);
+        let theirs = createEmptyCard(new Date(t));
+        for (let k = 0; k < 14; k++) {
+          const grade = (1 + Math.floor(random() * 4)) as Grade;
+          theirs = library.next(theirs, new Date(t), grade).card;
+          ours = arithmetic.next(ours, t, grade);
+          expect(ours).toEqual(fsrsCardStateOf(theirs));
+          expect(libraryCardOf(ours).due).toEqual(theirs.due);
+          // Early, on time and late answers, seconds to weeks apart.
+          const gap = random() < 0.3 ? random() * 20 * 60_000 : (ours.due - t) * (0.3 + random() * 1.6);
+          t += Math.max(1000, Math.floor(gap));
+        }
+      }
+    },
+  );
 });

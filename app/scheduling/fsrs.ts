@@ -23,6 +23,13 @@ import {
 } from './scores';
 import { normalRepetition, type NextDateResult } from './next_date_types';
 import { DEFAULT_FSRS_RELEARNING_STEP, type SchedulerFields } from './scheduler_record';
+import {
+  emptyFsrsCardState,
+  FsrsArithmetic,
+  fsrsCardStateOf,
+  libraryCardOf,
+  type FsrsCardState,
+} from './fsrs_step';
 
 const MINUTE_MS = 60_000;
 
@@ -111,34 +118,131 @@ function resumePoint(history: History, recordKey: string): { start: number; card
   return undefined;
 }
 
+const arithmeticBySchedulerKey = new Map<string, FsrsArithmetic | null>();
+
+function arithmeticFor(scheduler: FSRS, recordKey: string): FsrsArithmetic | undefined {
+  let found = arithmeticBySchedulerKey.get(recordKey);
+  if (found === undefined) {
+    if (arithmeticBySchedulerKey.size >= MAX_CACHED_SCHEDULERS) arithmeticBySchedulerKey.clear();
+    found = FsrsArithmetic.of(scheduler) ?? null;
+    arithmeticBySchedulerKey.set(recordKey, found);
+  }
+  return found ?? undefined;
+}
+
 function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsCard {
   const recordKey = fuzz ? '' : JSON.stringify(record);
   const scheduler = fuzz ? fsrsSchedulerFor(record, true) : unfuzzedScheduler(record, recordKey);
   const resumed = fuzz ? undefined : resumePoint(history, recordKey);
-  const hooks = globalThis as DateHooks;
-  hooks.clearGlobalDateOverrides?.();
-  try {
-    let card: FsrsCard = resumed
-      ? resumed.card
-      : createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
-    for (let i = resumed?.start ?? 0; i < history.length; i++) {
+  const start = resumed?.start ?? 0;
+  const first = (): FsrsCard => createEmptyCard(history[0] ? new Date(history[0].date) : new Date());
+  // Without fuzz the same steps run as plain arithmetic, many times faster than the library.
+  const arithmetic = fuzz ? undefined : arithmeticFor(scheduler, recordKey);
+  let card: FsrsCard;
+  if (arithmetic) {
+    let state = fsrsCardStateOf(resumed ? resumed.card : first());
+    for (let i = start; i < history.length; i++) {
       const entry = history[i]!;
       const rating = scoreToFsrsRating(entry.score);
-      if (rating !== undefined) card = scheduler.next(card, new Date(entry.date), rating).card;
-      else if (entry.forceNextRevealDate !== undefined)
-        card = { ...card, due: new Date(entry.forceNextRevealDate) };
+      if (rating !== undefined) state = arithmetic.next(state, entry.date, rating);
+      else if (entry.forceNextRevealDate !== undefined) state = { ...state, due: entry.forceNextRevealDate };
       else if (typeof entry.forceEase === 'number')
-        card = {
-          ...card,
-          difficulty: difficultyFromEase(entry.forceEase, card.stability, scheduler.parameters.w),
+        state = {
+          ...state,
+          difficulty: difficultyFromEase(entry.forceEase, state.stability, scheduler.parameters.w),
         };
     }
-    const last = history[history.length - 1];
-    if (!fuzz && last) replayedStates.set(last, { recordKey, entries: [...history], card });
-    return card;
-  } finally {
-    hooks.restoreGlobalDateOverride?.();
+    card = start === history.length && resumed ? resumed.card : libraryCardOf(state);
+  } else {
+    const hooks = globalThis as DateHooks;
+    hooks.clearGlobalDateOverrides?.();
+    try {
+      card = resumed ? resumed.card : first();
+      for (let i = start; i < history.length; i++) {
+        const entry = history[i]!;
+        const rating = scoreToFsrsRating(entry.score);
+        if (rating !== undefined) card = scheduler.next(card, new Date(entry.date), rating).card;
+        else if (entry.forceNextRevealDate !== undefined)
+          card = { ...card, due: new Date(entry.forceNextRevealDate) };
+        else if (typeof entry.forceEase === 'number')
+          card = {
+            ...card,
+            difficulty: difficultyFromEase(entry.forceEase, card.stability, scheduler.parameters.w),
+          };
+      }
+    } finally {
+      hooks.restoreGlobalDateOverride?.();
+    }
   }
+  const last = history[history.length - 1];
+  if (!fuzz && last) replayedStates.set(last, { recordKey, entries: [...history], card });
+  return card;
+}
+
+/** The card after the history's answers, as `nextSpacingDateFsrs` replays them (no fuzz). */
+export function fsrsCardOfHistory(history: History, record: SchedulerFields): FsrsCard {
+  return replay(foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [], record, false);
+}
+
+/**
+ * Answers folded in one at a time, for simulations that answer a card again and again: the same
+ * card, date and rating give the same next card as a replay of the whole history. The newest
+ * transition from each card is remembered, so a look-ahead and the answer that follows it share
+ * the work.
+ */
+export class FsrsStepper {
+  private readonly scheduler: FSRS;
+  private readonly arithmetic: FsrsArithmetic | undefined;
+  private readonly memo = new WeakMap<FsrsCardState, { date: number; rating: Grade; card: FsrsCardState }>();
+
+  constructor(readonly record: SchedulerFields) {
+    this.scheduler = unfuzzedScheduler(record, JSON.stringify(record));
+    this.arithmetic = FsrsArithmetic.of(this.scheduler);
+  }
+
+  emptyCard(date: number): FsrsCardState {
+    return emptyFsrsCardState(date);
+  }
+
+  cardOfHistory(history: History): FsrsCardState {
+    return fsrsCardStateOf(fsrsCardOfHistory(history, this.record));
+  }
+
+  next(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
+    const known = this.memo.get(card);
+    if (known && known.date === date && known.rating === rating) return known.card;
+    const next = this.arithmetic
+      ? this.arithmetic.next(card, date, rating)
+      : this.libraryNext(card, date, rating);
+    this.memo.set(card, { date, rating, card: next });
+    return next;
+  }
+
+  private libraryNext(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
+    const hooks = globalThis as DateHooks;
+    hooks.clearGlobalDateOverrides?.();
+    try {
+      return fsrsCardStateOf(this.scheduler.next(libraryCardOf(card), new Date(date), rating).card);
+    } finally {
+      hooks.restoreGlobalDateOverride?.();
+    }
+  }
+}
+
+/**
+ * The next date of the card after its newest answer: its due date, except that a first failure
+ * (every earlier answer AGAIN too) outside learning comes back after the forgot interval.
+ */
+export function fsrsNextTime(
+  card: { due: Date | number; state: State },
+  newestDate: number,
+  newestScore: RepetitionScore,
+  earlierAllAgain: boolean,
+  record: SchedulerFields,
+): number {
+  if (newestScore === RepetitionScore.AGAIN && earlierAllAgain && card.state !== State.Learning)
+    return newestDate + (record.fi ?? 1) * MINUTE_MS;
+  return typeof card.due === 'number' ? card.due : card.due.getTime();
 }
 
 export function nextSpacingDateFsrs(
@@ -149,16 +253,20 @@ export function nextSpacingDateFsrs(
 ): NextDateResult {
   const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
   const card = replay(folded, record, fuzz);
-  let nextDate = card.due.getTime();
   const newest = folded[folded.length - 1];
-  const firstFailure =
-    newest?.score === RepetitionScore.AGAIN &&
-    folded.slice(0, -1).every((e) => {
-      const rating = scoreToFsrsRating(e.score);
-      return rating === undefined || rating === Rating.Again;
-    }) &&
-    card.state !== State.Learning;
-  if (firstFailure) nextDate = newest.date + (record.fi ?? 1) * MINUTE_MS;
+  const nextDate = newest
+    ? fsrsNextTime(
+        card,
+        newest.date,
+        newest.score,
+        newest.score === RepetitionScore.AGAIN &&
+          folded.slice(0, -1).every((e) => {
+            const rating = scoreToFsrsRating(e.score);
+            return rating === undefined || rating === Rating.Again;
+          }),
+        record,
+      )
+    : card.due.getTime();
   if (Number.isNaN(nextDate)) {
     console.error("Can't find next date", { history, record });
     toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {

@@ -218,3 +218,4 @@ export {
   type LearningContentProgress,
 } from './exam/learning_content_progress';
 export { LearningContentProgressBar } from './exam/views/learning_content_progress_bar';
+export { examDebugCardAnswerer } from './exam/views/exam_debug_actions';

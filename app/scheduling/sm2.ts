@@ -57,7 +57,7 @@ export interface Sm2ReplayState {
   daysExplanation: string;
 }
 
-interface Sm2Params {
+export interface Sm2Params {
   L: number[];
   R: number[];
   se: number;
@@ -74,7 +74,7 @@ interface Sm2Params {
 const num = (value: unknown): number | undefined =>
   typeof value === 'number' && !Number.isNaN(value) ? value : undefined;
 
-function paramsOf(record: SchedulerFields): Sm2Params {
+export function sm2ParamsOf(record: SchedulerFields): Sm2Params {
   return {
     L: getInitialFixedSteps(record),
     R: getRelearningFixedSteps(record),
@@ -106,8 +106,17 @@ export function advanceSm2Phase(
   index: number,
   record: SchedulerFields,
 ): void {
-  const L = getInitialFixedSteps(record);
-  const R = getRelearningFixedSteps(record);
+  advancePhase(state, entry, previous, index, getInitialFixedSteps(record), getRelearningFixedSteps(record));
+}
+
+function advancePhase(
+  state: Sm2PhaseState,
+  entry: RepetitionHistoryEntry,
+  previous: RepetitionHistoryEntry | undefined,
+  index: number,
+  L: readonly number[],
+  R: readonly number[],
+): void {
   const score = entry.score;
   if (state.phase === 0) {
     if (score === RepetitionScore.AGAIN) state.currentFixedIntervalI = -1;
@@ -156,12 +165,14 @@ export function createSm2ReplayState(history: History, record: SchedulerFields):
     schedulerConfig: record,
     historyLength: 0,
     phaseState: getInitialPhaseState(record),
-    ease: paramsOf(record).se,
+    ease: sm2ParamsOf(record).se,
     largestScheduledIntervalAfterLastForget: 0,
     days: 0,
     daysExplanation: 'No history',
   };
-  for (const entry of history) applySm2Interaction(state, entry);
+  // Each answer replaces the explanation, so only the newest one is worth writing.
+  const p = sm2ParamsOf(record);
+  for (let i = 0; i < history.length; i++) applySm2Step(state, history[i]!, p, i === history.length - 1);
   return state;
 }
 
@@ -185,13 +196,33 @@ function overduenessBonus(score: RepetitionScore, p: Sm2Params): number {
 }
 
 export function applySm2Interaction(state: Sm2ReplayState, entry: RepetitionHistoryEntry): void {
-  const p = paramsOf(state.schedulerConfig);
+  applySm2Step(state, entry, sm2ParamsOf(state.schedulerConfig), true);
+}
+
+/**
+ * One answer folded into the state without writing its explanation (left empty), for callers that
+ * only need the next date, such as simulations looking ahead. The params are the state's record's.
+ */
+export function applySm2InteractionQuietly(
+  state: Sm2ReplayState,
+  entry: RepetitionHistoryEntry,
+  p: Sm2Params,
+): void {
+  applySm2Step(state, entry, p, false);
+}
+
+function applySm2Step(
+  state: Sm2ReplayState,
+  entry: RepetitionHistoryEntry,
+  p: Sm2Params,
+  withText: boolean,
+): void {
   const previousDays = state.days;
   const previous = state.lastInteraction;
   const phaseBefore = state.phaseState.phase;
 
   state.ease = applyEase(state.ease, entry, phaseBefore);
-  advanceSm2Phase(state.phaseState, entry, previous, state.historyLength, state.schedulerConfig);
+  advancePhase(state.phaseState, entry, previous, state.historyLength, p.L, p.R);
 
   if (entry.score === RepetitionScore.AGAIN) {
     state.largestScheduledIntervalAfterLastForget = 0;
@@ -222,12 +253,16 @@ export function applySm2Interaction(state: Sm2ReplayState, entry: RepetitionHist
       s === RepetitionScore.AGAIN || i === -1
         ? 0
         : Math.max((p.L[i] ?? 0) * (s === RepetitionScore.HARD ? 0.5 : 1), ONE_MINUTE_DAYS);
-    state.daysExplanation = `Initial intervals. Step ${i}. Last response ${scoreEnglishLabel(s)}. Full history length: ${state.historyLength}`;
+    state.daysExplanation = withText
+      ? `Initial intervals. Step ${i}. Last response ${scoreEnglishLabel(s)}. Full history length: ${state.historyLength}`
+      : '';
   } else if (phase === 1) {
     const m = s === RepetitionScore.EASY ? p.ei : 0;
     if (state.historyLength < 2) {
       state.days = Math.max(m, 1);
-      state.daysExplanation = 'First interaction. ' + (s === RepetitionScore.EASY ? 'Easy interval' : '');
+      state.daysExplanation = withText
+        ? 'First interaction. ' + (s === RepetitionScore.EASY ? 'Easy interval' : '')
+        : '';
     } else {
       const real =
         previous && Number.isFinite(previous.date) && Number.isFinite(entry.date)
@@ -242,17 +277,19 @@ export function applySm2Interaction(state: Sm2ReplayState, entry: RepetitionHist
       const multiplier = Math.max(1, scoreMultiplier(s, e, p.eb) * p.im);
       const relearn = isInitialAfterFixed ? ((lastExponentialIntervalDays ?? 0) * p.lni) / multiplier : 0;
       state.days = Math.max(m, (scheduled + (late + relearn) * bonus) * multiplier);
-      state.daysExplanation = [
-        `New interval: ${scheduled.toFixed(2)} days. `,
-        `Days late: ${late.toFixed(2)}.`,
-        `Bonus: ${relearn}.`,
-        `Overdueness bonus: ${bonus}.`,
-        `Multiplier: ${multiplier}`,
-      ].join('\n');
+      state.daysExplanation = !withText
+        ? ''
+        : [
+            `New interval: ${scheduled.toFixed(2)} days. `,
+            `Days late: ${late.toFixed(2)}.`,
+            `Bonus: ${relearn}.`,
+            `Overdueness bonus: ${bonus}.`,
+            `Multiplier: ${multiplier}`,
+          ].join('\n');
     }
   } else if (phase === 2) {
     state.days = p.R[i] ?? 0;
-    state.daysExplanation = `Relearning intervals step ${i}`;
+    state.daysExplanation = withText ? `Relearning intervals step ${i}` : '';
   } else {
     state.days = 0;
     state.daysExplanation = 'Default zero';
@@ -272,7 +309,7 @@ function dateFromDays(
   fuzz: boolean,
   record: SchedulerFields,
 ): Sm2DateResult {
-  let delay = Math.min(paramsOf(record).md, days);
+  let delay = Math.min(sm2ParamsOf(record).md, days);
   if (Number.isNaN(delay)) {
     console.error('Invalid daysDelay', { days, record });
     toast.error(
@@ -299,6 +336,25 @@ export function nextDateFromSm2State(
   if (last.score === RepetitionScore.TOO_EARLY)
     return { date: last.date + 3_600_000, text: 'Too early - snoozed one hour.' };
   return dateFromDays(state.days, state.daysExplanation, last, fuzz, state.schedulerConfig);
+}
+
+const scratchDate = new Date(0);
+
+/**
+ * The date of `nextDateFromSm2State` without fuzz and without its text, for a state holding at
+ * least one answer.
+ */
+export function nextTimeFromSm2State(state: Sm2ReplayState, p: Sm2Params): number {
+  const last = state.lastInteraction!;
+  if (last.score === RepetitionScore.TOO_EARLY) return last.date + 3_600_000;
+  const delay = Math.min(p.md, state.days);
+  if (Number.isNaN(delay)) return dateFromDays(state.days, '', last, false, state.schedulerConfig).date;
+  if (delay <= 0) return last.date;
+  const seconds = Math.trunc(delay * 86_400);
+  // Seconds are added in local time, as the full form does.
+  scratchDate.setTime(last.date);
+  scratchDate.setSeconds(scratchDate.getSeconds() + seconds);
+  return scratchDate.getTime();
 }
 
 export function prepareSm2History(history: History): RepetitionHistoryEntry[] {

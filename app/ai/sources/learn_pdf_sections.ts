@@ -17,7 +17,17 @@ export interface LearnPdfSection {
 export interface LearnPdfState {
   generatedAt?: number;
   chapters?: { dontWantToLearn?: boolean }[];
+  /** The document's sections by id, as the stand-in keeps them in the merged state. */
+  sectionsById?: Record<string, LearnPdfSection | null | undefined>;
   [field: string]: unknown;
+}
+
+/** The sections of a merged state by id; anything but a record reads as none. */
+export function learnPdfSectionsById(
+  state: LearnPdfState | undefined,
+): Record<string, LearnPdfSection | null | undefined> {
+  const sections = state?.sectionsById;
+  return sections && typeof sections === 'object' && !Array.isArray(sections) ? sections : {};
 }
 
 export function isContentLessLearnPdfSection(section: LearnPdfSection): boolean {
@@ -47,12 +57,18 @@ export function getLearnPdfSectionsInDocumentOrder(
 export const hasGeneratedLearnPdfContent = (state: LearnPdfState | undefined | null): boolean =>
   !!state?.generatedAt;
 
+const recordOrUndefined = (value: unknown): Record<string, unknown> | undefined =>
+  value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+
 export function mergeLearnPdfState(
   _pimId: string,
-  stored: Record<string, unknown> | undefined,
-  generation: Record<string, unknown> | undefined,
-  classification: Record<string, unknown> | undefined,
+  stored: unknown,
+  generation: unknown,
+  classification: unknown,
 ): LearnPdfState | undefined {
-  if (!stored && !generation && !classification) return undefined;
-  return { ...(stored ?? {}), ...(generation ?? {}), ...(classification ?? {}) };
+  const parts = [stored, generation, classification].map(recordOrUndefined);
+  if (parts.every((p) => !p)) return undefined;
+  return Object.assign({}, ...parts.map((p) => p ?? {})) as LearnPdfState;
 }

@@ -13,25 +13,44 @@ export function calendarDaysBetween(from: Date | number, to: Date | number): num
 
 // Simulations ask for day numbers millions of times. Every local day boundary falls on a quarter
 // hour in any time zone, so a day number is cached per quarter hour, for as long as "now" and the
-// day-start hour stay in the same quarter hour.
+// day-start hour stay in the same quarter hour. The cache is a flat array around today's quarter;
+// times outside it are computed directly.
 const QUARTER_HOUR_MS = 900_000;
-const dayNumberByQuarter = new Map<number, number>();
-let dayNumberCacheKey = '';
+const CACHED_QUARTERS = 1 << 17; // about three and a half years either side of today
+const UNKNOWN = 0x7fffffff;
+let dayNumberByQuarter: Int32Array | undefined;
+let cacheHour = NaN;
+let cacheNowQuarter = NaN;
+let firstCachedQuarter = 0;
+// Per-day values of the same cache key: the day's date (local midnight) and its day-start time.
+let dayTimes = new Map<number, number>();
+let dayStartTimes = new Map<number, number>();
+let dayBuckets = new Map<number, string>();
+
+function refreshCacheKey(): void {
+  const hour = nextDayStartsAtHour();
+  const nowQuarter = Math.floor(Date.now() / QUARTER_HOUR_MS);
+  if (hour === cacheHour && nowQuarter === cacheNowQuarter) return;
+  cacheHour = hour;
+  cacheNowQuarter = nowQuarter;
+  firstCachedQuarter = nowQuarter - CACHED_QUARTERS / 2;
+  (dayNumberByQuarter ??= new Int32Array(CACHED_QUARTERS)).fill(UNKNOWN);
+  dayTimes = new Map();
+  dayStartTimes = new Map();
+  dayBuckets = new Map();
+}
 
 export function getDayNumber(moment: Date | number): number {
   const t = typeof moment === 'number' ? moment : moment.getTime();
   if (!Number.isFinite(t)) return calendarDaysBetween(logicalDate(Date.now()), logicalDate(t));
-  const key = nextDayStartsAtHour() + ':' + Math.floor(Date.now() / QUARTER_HOUR_MS);
-  if (key !== dayNumberCacheKey) {
-    dayNumberByQuarter.clear();
-    dayNumberCacheKey = key;
-  }
-  const quarter = Math.floor(t / QUARTER_HOUR_MS);
-  let day = dayNumberByQuarter.get(quarter);
-  if (day === undefined) {
+  refreshCacheKey();
+  const slot = Math.floor(t / QUARTER_HOUR_MS) - firstCachedQuarter;
+  if (slot < 0 || slot >= CACHED_QUARTERS)
+    return calendarDaysBetween(logicalDate(Date.now()), logicalDate(t));
+  let day = dayNumberByQuarter![slot]!;
+  if (day === UNKNOWN) {
     day = calendarDaysBetween(logicalDate(Date.now()), logicalDate(t));
-    if (dayNumberByQuarter.size > 200_000) dayNumberByQuarter.clear();
-    dayNumberByQuarter.set(quarter, day);
+    dayNumberByQuarter![slot] = day;
   }
   return day;
 }
@@ -39,19 +58,47 @@ export function getDayNumber(moment: Date | number): number {
 export const nominalDateToDayNumber = (date: Date | number): number =>
   calendarDaysBetween(logicalDate(Date.now()), startOfLocalDay(date));
 
-export const dateOfDayNumber = (n: number): Date => addCalendarDays(logicalDate(Date.now()), n);
-
-export function dayStartTimeOfDayNumber(n: number): Date {
-  const date = dateOfDayNumber(n);
-  date.setHours(nextDayStartsAtHour(), 0, 0, 0);
-  return date;
+function dayTime(n: number): number {
+  refreshCacheKey();
+  let time = dayTimes.get(n);
+  if (time === undefined) {
+    time = addCalendarDays(logicalDate(Date.now()), n).getTime();
+    dayTimes.set(n, time);
+  }
+  return time;
 }
 
-export const dayNumberToQueueDueTime = (n: number): number => dayStartTimeOfDayNumber(n).getTime() + HOUR_MS;
+export const dateOfDayNumber = (n: number): Date => new Date(dayTime(n));
 
-export const dateBucketOfDayNumber = (n: number): string => dateOfDayNumber(n).toDateString();
+export function dayStartTimeOfDayNumber(n: number): Date {
+  refreshCacheKey();
+  let time = dayStartTimes.get(n);
+  if (time === undefined) {
+    const date = dateOfDayNumber(n);
+    date.setHours(nextDayStartsAtHour(), 0, 0, 0);
+    time = date.getTime();
+    dayStartTimes.set(n, time);
+  }
+  return new Date(time);
+}
 
-export const weekdayOfDayNumber = (n: number): WeekdayName => WEEKDAY_NAMES[dateOfDayNumber(n).getDay()]!;
+export function dayNumberToQueueDueTime(n: number): number {
+  refreshCacheKey();
+  const time = dayStartTimes.get(n);
+  return (time ?? dayStartTimeOfDayNumber(n).getTime()) + HOUR_MS;
+}
+
+export function dateBucketOfDayNumber(n: number): string {
+  refreshCacheKey();
+  let bucket = dayBuckets.get(n);
+  if (bucket === undefined) {
+    bucket = dateOfDayNumber(n).toDateString();
+    dayBuckets.set(n, bucket);
+  }
+  return bucket;
+}
+
+export const weekdayOfDayNumber = (n: number): WeekdayName => WEEKDAY_NAMES[new Date(dayTime(n)).getDay()]!;
 
 export function toDateBucketRecord(map: Iterable<[number, number]>): Record<string, number> {
   const out: Record<string, number> = {};

@@ -12,7 +12,21 @@ import {
   type NextDateResult,
 } from '../next_date_types';
 import { RepetitionScore, type RepetitionHistoryEntry } from '../scores';
-import { applySm2Interaction, copySm2ReplayState, nextDateFromSm2State, type Sm2ReplayState } from '../sm2';
+import {
+  applySm2Interaction,
+  applySm2InteractionQuietly,
+  copySm2ReplayState,
+  nextDateFromSm2State,
+  nextTimeFromSm2State,
+  sm2ParamsOf,
+  type Sm2Params,
+  type Sm2ReplayState,
+} from '../sm2';
+import { FsrsStepper, scoreToFsrsRating, fsrsNextTime } from '../fsrs';
+import type { FsrsCardState } from '../fsrs_step';
+import { isGradedScore } from '../scores';
+import { isMalformedNextDate } from '../next_date';
+import { applyExamRulesToAnswer, applyExamRulesToNextDate } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -21,11 +35,13 @@ import {
   dateBucketOfDayNumber,
   dateOfDayNumber,
   dayNumberToQueueDueTime,
+  dayStartTimeOfDayNumber,
   getDayNumber,
   nominalDateToDayNumber,
 } from './day_numbers';
 import { catchUpDailyGoalMin, catchUpEndDate, effectiveDailyGoalMax } from './exam_config';
 import { examNextSpacingDateArgs, type ExamCard, type ExamSchedulingInput } from './exam_input';
+import type { ExamSpacingArgs, NextSpacingDateArgs } from '../next_date_types';
 import { getLearningScheduleNewCardsToLearnOnDate } from './learning_plan_schedule';
 import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothing';
 
@@ -91,8 +107,8 @@ export interface DaySimCardState {
   card: ExamCard;
   isNeedToLearn: boolean;
   history: RepetitionHistoryEntry[];
-  preparedNormalHistory?: RepetitionHistoryEntry[];
-  preparedAnkiSm2State?: Sm2ReplayState;
+  preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
+  preparedAnkiSm2State: Sm2ReplayState | undefined;
   schedule: RepetitionHistoryEntry[];
   nextDate: number;
   nextDay: number;
@@ -101,8 +117,15 @@ export interface DaySimCardState {
   staleTime: number;
   staleDay: number;
   done: boolean;
-  indexedRepDays?: number[];
+  indexedRepDays: number[] | undefined;
+  /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
+  fsrsCard: FsrsCardState | undefined;
+  fsrsAnswers: number;
+  fsrsAllAgain: boolean;
 }
+
+type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
+const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
 
 const kindOf = (explanation: unknown): string | undefined =>
   (explanation as NextDateExplanation | undefined)?.type;
@@ -117,7 +140,7 @@ export function recordPracticeCountDetail(
   for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   const previous = history[history.length - 2];
   const previousDay = previous ? String(getDayNumber(previous.date)) : '';
-  accumulators.practiceCountDetailPerDay.get(day).increment([practiceNumber, streak, previousDay].join('|'));
+  accumulators.practiceCountDetailPerDay.get(day).increment(`${practiceNumber}|${streak}|${previousDay}`);
 }
 
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
@@ -141,6 +164,12 @@ export class ExamDaySimulation {
   readonly endTime: number;
   states: DaySimCardState[] = [];
   safety = 1;
+  // One set of exam arguments for the whole run, its count kept current (see spacingArgs).
+  private readonly args: NextSpacingDateArgs;
+  private readonly examArgs: ExamSpacingArgs;
+  private readonly fsrs: FsrsStepper | undefined;
+  private readonly sm2Params = new Map<unknown, Sm2Params>();
+  private readonly queueDueTimes: Float64Array;
 
   constructor(
     readonly input: ExamSchedulingInput,
@@ -161,6 +190,25 @@ export class ExamDaySimulation {
     const slots = Math.max(1, this.maxIndexedDay - this.todayDay + 1);
     this.reviewDueCounts = new Int32Array(slots);
     this.reviewStaleCounts = new Int32Array(slots);
+    this.args = examNextSpacingDateArgs(input, accumulators);
+    this.examArgs = this.args.examsThisCardIsIn[0]!;
+    this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
+    this.queueDueTimes = new Float64Array(slots).fill(NaN);
+  }
+
+  /** `dayNumberToQueueDueTime`, kept for the indexed days. */
+  queueDueTime(d: number): number {
+    const i = d - this.todayDay;
+    if (i < 0 || i >= this.queueDueTimes.length) return dayNumberToQueueDueTime(d);
+    let time = this.queueDueTimes[i]!;
+    if (Number.isNaN(time)) this.queueDueTimes[i] = time = dayNumberToQueueDueTime(d);
+    return time;
+  }
+
+  paramsOfSm2State(state: Sm2ReplayState): Sm2Params {
+    let p = this.sm2Params.get(state.schedulerConfig);
+    if (!p) this.sm2Params.set(state.schedulerConfig, (p = sm2ParamsOf(state.schedulerConfig)));
+    return p;
   }
 
   slot(d: number): number {
@@ -175,8 +223,16 @@ export class ExamDaySimulation {
     return sum;
   }
 
-  spacingArgs() {
-    return examNextSpacingDateArgs(this.input, this.accumulators);
+  spacingArgs(): NextSpacingDateArgs {
+    const acc = this.accumulators;
+    if (
+      acc.earliestNewCardDay !== undefined &&
+      dayStartTimeOfDayNumber(acc.earliestNewCardDay).getTime() > this.endTime
+    )
+      throw new Error('startDateForNewlyAddedCards after the exam date');
+    this.examArgs.alreadyScheduledCardsForRetreivabilityPeriod =
+      acc.alreadyScheduledCardsForRetreivabilityPeriod;
+    return this.args;
   }
 
   nextDateFor(
@@ -234,13 +290,15 @@ export class ExamDaySimulation {
     if (!needToLearn && !this.validationOnly)
       this.accumulators.dueCardsPerDay.increment(getDayNumber(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
+    const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared) : NO_FSRS_FIELDS;
+    // Every state has the same fields in the same order, so the engine keeps one shape for all.
     return {
       order,
       card,
       isNeedToLearn: needToLearn,
       history,
-      ...(prepared ? { preparedNormalHistory: prepared } : {}),
-      ...(sm2 ? { preparedAnkiSm2State: sm2 } : {}),
+      preparedNormalHistory: prepared,
+      preparedAnkiSm2State: sm2,
       schedule: [],
       nextDate,
       nextDay: getDayNumber(nextDate),
@@ -249,7 +307,42 @@ export class ExamDaySimulation {
       staleTime,
       staleDay: getDayNumber(staleTime),
       done: Math.max(nextDate, Date.now()) >= this.endTime,
+      indexedRepDays: undefined,
+      fsrsCard: fsrs.fsrsCard,
+      fsrsAnswers: fsrs.fsrsAnswers,
+      fsrsAllAgain: fsrs.fsrsAllAgain,
     };
+  }
+
+  initialFsrsFields(prepared: RepetitionHistoryEntry[]): FsrsFields {
+    let answers = 0;
+    let allAgain = true;
+    for (const e of prepared)
+      if (isGradedScore(e.score)) {
+        answers++;
+        if (e.score !== RepetitionScore.AGAIN) allAgain = false;
+      }
+    return {
+      fsrsAnswers: answers,
+      fsrsAllAgain: allAgain,
+      fsrsCard: answers > 0 ? this.fsrs!.cardOfHistory(prepared) : undefined,
+    };
+  }
+
+  /**
+   * The chain's next date after a new simulated answer of an FSRS card with a prepared history,
+   * from the card's FSRS state instead of a replay; undefined when only the replay can tell.
+   */
+  fsrsNextAfter(
+    card: FsrsCardState | undefined,
+    allAgainBefore: boolean,
+    entry: RepetitionHistoryEntry,
+  ): { card: FsrsCardState; nextDate: number } | undefined {
+    const stepper = this.fsrs!;
+    const rating = scoreToFsrsRating(entry.score)!;
+    const next = stepper.next(card ?? stepper.emptyCard(entry.date), entry.date, rating);
+    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.input.scheduler);
+    return Number.isNaN(nextDate) ? undefined : { card: next, nextDate };
   }
 
   isUnintroduced(state: DaySimCardState): boolean {
@@ -286,12 +379,20 @@ export class ExamDaySimulation {
   }
 
   projectFollowUpRepDays(state: DaySimCardState): number[] {
+    const prepared = state.preparedNormalHistory;
+    if (prepared && state.preparedAnkiSm2State) return this.projectSm2(state, state.preparedAnkiSm2State);
+    if (prepared && this.fsrs) return this.projectFsrs(state, prepared) ?? this.projectWithChain(state);
+    return this.projectWithChain(state);
+  }
+
+  /** The projection through the whole next-date chain, on copies of the histories. */
+  projectWithChain(state: DaySimCardState): number[] {
     const due = this.effectiveDueDay(state);
-    const horizon = dayNumberToQueueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...state.history];
     const prepared = state.preparedNormalHistory ? [...state.preparedNormalHistory] : undefined;
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
-    let answerTime = Math.max(state.nextDate, dayNumberToQueueDueTime(due));
+    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     let explanation = state.nextExplanation;
     const days: number[] = [];
     for (let i = 0; i < 32 && days.length < 16; i++) {
@@ -309,6 +410,121 @@ export class ExamDaySimulation {
     return days;
   }
 
+  // The two projections below give the chain's dates for a prepared history ending in GOOD
+  // answers, reading only what the chain reads: the scheduler state, and for the exam rules the
+  // newest two scores and the history's length.
+
+  projectSm2(state: DaySimCardState, from: Sm2ReplayState): number[] {
+    const due = this.effectiveDueDay(state);
+    const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    const sm2 = copySm2ReplayState(from);
+    const p = this.paramsOfSm2State(sm2);
+    const prepared = state.preparedNormalHistory!;
+    let length = prepared.length;
+    let before = prepared[length - 1]?.score;
+    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    const args = this.spacingArgs();
+    const days: number[] = [];
+    for (let i = 0; i < 32 && days.length < 16; i++) {
+      applySm2InteractionQuietly(
+        sm2,
+        { date: answerTime, scheduled: answerTime, score: RepetitionScore.GOOD },
+        p,
+      );
+      length++;
+      const nextDate = this.checkedProjectedDate(
+        applyExamRulesToAnswer(
+          { nextDate: nextTimeFromSm2State(sm2, p) },
+          answerTime,
+          RepetitionScore.GOOD,
+          before,
+          length,
+          args,
+        ).nextDate,
+      );
+      before = RepetitionScore.GOOD;
+      if (nextDate >= horizon || nextDate >= this.endTime) break;
+      const day = getDayNumber(nextDate);
+      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      answerTime = Math.max(nextDate, answerTime);
+    }
+    return days;
+  }
+
+  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[]): number[] | undefined {
+    const due = this.effectiveDueDay(state);
+    const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    let card = state.fsrsCard;
+    let length = prepared.length;
+    let before = prepared[length - 1]?.score;
+    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    const args = this.spacingArgs();
+    const days: number[] = [];
+    for (let i = 0; i < 32 && days.length < 16; i++) {
+      const step = this.fsrsNextAfter(card, false, {
+        date: answerTime,
+        score: RepetitionScore.GOOD,
+      });
+      if (!step) return undefined;
+      card = step.card;
+      length++;
+      const nextDate = this.checkedProjectedDate(
+        applyExamRulesToAnswer(
+          { nextDate: step.nextDate },
+          answerTime,
+          RepetitionScore.GOOD,
+          before,
+          length,
+          args,
+        ).nextDate,
+      );
+      before = RepetitionScore.GOOD;
+      if (nextDate >= horizon || nextDate >= this.endTime) break;
+      const day = getDayNumber(nextDate);
+      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      answerTime = Math.max(nextDate, answerTime);
+    }
+    return days;
+  }
+
+  checkedProjectedDate(nextDate: number): number {
+    if (isMalformedNextDate(nextDate)) throw new Error('Prepared card next date is ' + String(nextDate));
+    return nextDate;
+  }
+
+  /** The next date after a simulated answer just added to the state's histories. */
+  nextDateAfterAnswer(
+    state: DaySimCardState,
+    entry: RepetitionHistoryEntry,
+    answerTime: number,
+  ): NextDateResult {
+    const prepared = state.preparedNormalHistory;
+    if (prepared && this.fsrs && !state.preparedAnkiSm2State) {
+      const allAgainBefore = state.fsrsAllAgain;
+      const step = this.fsrsNextAfter(state.fsrsCard, allAgainBefore, entry);
+      if (step) {
+        state.fsrsCard = step.card;
+        state.fsrsAnswers += 1;
+        state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
+        const result = applyExamRulesToNextDate(
+          {
+            nextDate: step.nextDate,
+            explanation: normalRepetition(`FSRS on ${state.fsrsAnswers} interactions`),
+          },
+          prepared,
+          this.spacingArgs(),
+        );
+        this.checkedProjectedDate(result.nextDate);
+        return result;
+      }
+      // Only a replay reports a date that cannot be found; the state is rebuilt after it.
+      const result = this.nextDateFor(state.history, prepared, undefined, answerTime);
+      Object.assign(state, this.initialFsrsFields(prepared));
+      return result;
+    }
+    return this.nextDateFor(state.history, prepared, state.preparedAnkiSm2State, answerTime);
+  }
+
   practiceCardOnDay(state: DaySimCardState, d: number, practiceEarly: boolean): void {
     const acc = this.accumulators;
     const config = this.input.examConfiguration;
@@ -319,7 +535,7 @@ export class ExamDaySimulation {
       throw new Error('Too many iterations scheduling forward');
     }
     const lastDate = state.history[state.history.length - 1]?.date ?? 0;
-    const due = dayNumberToQueueDueTime(d);
+    const due = this.queueDueTime(d);
     const answerTime = Math.max(practiceEarly ? due : Math.max(due, state.nextDate), lastDate);
     const staleDeadline =
       this.catchUpEndDay !== undefined && state.staleDay <= this.catchUpEndDay
@@ -333,11 +549,14 @@ export class ExamDaySimulation {
       if (state.nextDay < d) acc.practicedDeferredPerDay.increment(d);
       else acc.practicedDueSameDayPerDay.increment(d);
     }
-    const lastTwo = state.history.slice(-2);
+    const h = state.history;
     const again =
       config.enableMasteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
-      (state.schedule.length < 2 || !lastTwo.some((e) => e.score === RepetitionScore.AGAIN));
+      (state.schedule.length < 2 ||
+        !(
+          h[h.length - 1]?.score === RepetitionScore.AGAIN || h[h.length - 2]?.score === RepetitionScore.AGAIN
+        ));
     const entry = simulatedEntry(
       answerTime,
       again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
@@ -367,12 +586,7 @@ export class ExamDaySimulation {
       acc.cardIdToPracticeDays.get(state.card._id).push(d);
       recordPracticeCountDetail(acc, d, state.history);
     }
-    const next = this.nextDateFor(
-      state.history,
-      state.preparedNormalHistory,
-      state.preparedAnkiSm2State,
-      answerTime,
-    );
+    const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {
       reportMisorderedSimulationDates('practiceCardOnDay', state.card, {
         nextDate: next.nextDate,
@@ -485,6 +699,17 @@ export class ExamDaySimulation {
     return Math.ceil(result.smoothedGoal);
   }
 
+  eligibleReviewsByDeadline(): { deadlines: number[]; groups: Map<number, DaySimCardState[]> } {
+    const groups = new Map<number, DaySimCardState[]>();
+    for (const state of this.eligibleReviews) {
+      const deadline = this.deadline(state);
+      const group = groups.get(deadline);
+      if (group) group.push(state);
+      else groups.set(deadline, [state]);
+    }
+    return { deadlines: [...groups.keys()].sort((a, b) => a - b), groups };
+  }
+
   failsValidationOnDay(d: number): boolean {
     return (
       this.accumulators.simulatedRepsPracticedAfterStale > 0 ||
@@ -572,15 +797,19 @@ export class ExamDaySimulation {
       let practisedInPass = true;
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
-        const order = [...this.eligibleReviews]
-          .map((s) => ({ s, deadline: this.deadline(s) }))
-          .sort((a, b) => a.deadline - b.deadline || a.s.nextDate - b.s.nextDate || a.s.order - b.s.order);
-        for (const { s } of order) {
-          if (reviews() >= goal) break;
-          if (!this.eligibleReviews.has(s)) continue;
-          this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
-          practisedInPass = true;
-          if (check(d)) return false;
+        // Reviews by deadline, then next date, then order; a day's goal is mostly reached long
+        // before the end of the list, so only the deadlines reached are sorted.
+        const byDeadline = reviews() >= goal ? undefined : this.eligibleReviewsByDeadline();
+        reviewing: for (const deadline of byDeadline?.deadlines ?? []) {
+          const group = byDeadline!.groups.get(deadline)!;
+          if (group.length > 1) group.sort((a, b) => a.nextDate - b.nextDate || a.order - b.order);
+          for (const s of group) {
+            if (reviews() >= goal) break reviewing;
+            if (!this.eligibleReviews.has(s)) continue;
+            this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
+            practisedInPass = true;
+            if (check(d)) return false;
+          }
         }
         while (total() < minimumNew) {
           const state = nextQueued();

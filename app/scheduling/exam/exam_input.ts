@@ -111,27 +111,40 @@ export function practiceEntriesOfCard(card: ExamCard): RepetitionHistoryEntry[] 
 
 export const practiceCountOfCard = (card: ExamCard): number => practiceEntriesOfCard(card).length;
 
-export function countPracticesPerDay(cards: readonly ExamCard[]): CounterMap<number> {
-  const counts = new CounterMap<number>();
-  for (const card of cards)
-    for (const e of practiceEntriesOfCard(card)) counts.increment(getDayNumber(e.date));
-  return counts;
-}
+export const countPracticesPerDay = (cards: readonly ExamCard[]): CounterMap<number> =>
+  summarizePractice(cards, practiceEntriesOfCard).practicedCardsPerDay;
 
-export function computePastPracticeInfo(cards: readonly ExamCard[]): PastPracticeInfo {
+export const computePastPracticeInfo = (cards: readonly ExamCard[]): PastPracticeInfo =>
+  summarizePractice(cards, practiceEntriesOfCard).pastPracticeInfo;
+
+/** Practices per day, the past week's practice and per-card counts, in one pass over the entries. */
+function summarizePractice(
+  cards: readonly ExamCard[],
+  entriesOf: (card: ExamCard, index: number) => readonly RepetitionHistoryEntry[],
+) {
+  const practicedCardsPerDay = new CounterMap<number>();
   const perDay = new CounterMap<number>();
+  const priorCounts = new Map<string, number>();
   let older = false;
-  for (const card of cards)
-    for (const e of practiceEntriesOfCard(card)) {
+  cards.forEach((card, index) => {
+    const entries = entriesOf(card, index);
+    priorCounts.set(card._id, entries.length);
+    for (const e of entries) {
       const day = getDayNumber(e.date);
+      practicedCardsPerDay.increment(day);
       if (day > 0) continue;
       if (day < -7) older = true;
       else perDay.increment(day);
     }
+  });
   const sorted = [...perDay.entries()].sort((a, b) => a[0] - b[0]);
   return {
-    pastPracticeCardsPerDay: positiveEntriesOnly(toDateBucketRecord(sorted)),
-    hasPastPracticeBeforePastPracticePeriod: older,
+    practicedCardsPerDay,
+    priorCounts,
+    pastPracticeInfo: {
+      pastPracticeCardsPerDay: positiveEntriesOnly(toDateBucketRecord(sorted)),
+      hasPastPracticeBeforePastPracticePeriod: older,
+    },
   };
 }
 
@@ -165,12 +178,16 @@ export function prepareExamDeckCardData(
   const compacted = new Map<string, RepetitionHistoryEntry[]>();
   const prepared = new Map<string, RepetitionHistoryEntry[]>();
   const sm2 = new Map<string, Sm2ReplayState>();
-  const priorCounts = new Map<string, number>();
-  for (const card of cards) {
-    priorCounts.set(card._id, practiceCountOfCard(card));
-    if (card.ny) continue;
+  // A card's practice entries are its compacted history unless it keeps an original one.
+  const practice = summarizePractice(cards, (card) => {
+    if (card.ny) return [];
     const history = compactCardHistory(card);
     compacted.set(card._id, history);
+    return card.originalHistory ? compactHistory(card.originalHistory) : history;
+  });
+  for (const card of cards) {
+    const history = compacted.get(card._id);
+    if (!history) continue;
     if (hasSubCardScores(history) || history.some((e) => e.score === RepetitionScore.MANUAL_DATE)) continue;
     const since = [...historySinceLastReset(history)].sort((a, b) => a.date - b.date);
     prepared.set(card._id, since);
@@ -181,14 +198,14 @@ export function prepareExamDeckCardData(
     loadedCards: cards,
     scheduler,
     ...counts,
-    practicedCardsPerDay: countPracticesPerDay(cards),
+    practicedCardsPerDay: practice.practicedCardsPerDay,
     compactedHistoryByCardId: compacted,
     preparedNormalHistoryByCardId: prepared,
     initialAnkiSm2StateByCardId: sm2,
     ...(emptyAnkiSm2State ? { emptyAnkiSm2State } : {}),
     learningScheduleCardInfoByKey: new Map(),
-    priorPracticeCountByCardId: priorCounts,
-    pastPracticeInfo: computePastPracticeInfo(cards),
+    priorPracticeCountByCardId: practice.priorCounts,
+    pastPracticeInfo: practice.pastPracticeInfo,
   };
 }
 
@@ -258,9 +275,10 @@ export function buildExamSchedulingInputFromData(
         ? { _id: card._id, h: card.h, originalHistory: card.originalHistory, n: card.n, ny: true }
         : card,
     );
-    practiced = countPracticesPerDay(cards);
-    prior = new Map(cards.map((c) => [c._id, practiceCountOfCard(c)]));
-    past = computePastPracticeInfo(cards);
+    const practice = summarizePractice(cards, practiceEntriesOfCard);
+    practiced = practice.practicedCardsPerDay;
+    prior = practice.priorCounts;
+    past = practice.pastPracticeInfo;
   }
   const needToLearnCount = cards.filter((c) => c.ny).length;
   const endDate = options.schedulingEndDate

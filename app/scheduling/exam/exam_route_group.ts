@@ -11,6 +11,21 @@ export function examRouteGroup(): RouteGroup {
       action: async () => (await import('./views/exam_routes')).mountExamSchedulerDebugPage(),
     })
     .route({
+      path: '/mcat',
+      name: 'MCAT',
+      title: pageTitlePrefix + translate('MCAT study plan'),
+      action: async () => (await import('./views/exam_routes')).mountMCATConfigurePage(undefined),
+    })
+    .route({
+      path: '/mcat/schedule',
+      name: 'MCATScheduleConfigure',
+      title: pageTitlePrefix + translate('MCAT study plan'),
+      action: async (_params, query) =>
+        (await import('./views/exam_routes')).mountMCATConfigurePage(
+          typeof query.section === 'string' ? query.section : undefined,
+        ),
+    })
+    .route({
       path: '/deck/:deckId/exam',
       name: 'DeckExamSchedule',
       title: pageTitlePrefix + translate('Exam schedule'),

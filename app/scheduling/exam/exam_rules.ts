@@ -33,14 +33,33 @@ export function applyExamRulesToNextDate(
 ): NextDateResult {
   const newest = history[history.length - 1];
   if (!newest || !isGradedScore(newest.score) || !args) return result;
-  const t = newest.date;
-  const s = newest.score;
-  const before = history[history.length - 2];
+  return applyExamRulesToAnswer(
+    result,
+    newest.date,
+    newest.score,
+    history[history.length - 2]?.score,
+    history.length,
+    args,
+  );
+}
+
+/**
+ * The rules for a newest graded answer at `t` with score `s`, given the score of the entry before
+ * it and the history's length: all the rules read of a history, so look-aheads need not build one.
+ */
+export function applyExamRulesToAnswer(
+  result: NextDateResult,
+  t: number,
+  s: RepetitionScore,
+  beforeScore: RepetitionScore | undefined,
+  historyLength: number,
+  args: NextSpacingDateArgs,
+): NextDateResult {
   const weak =
-    history.length < 2 ||
+    historyLength < 2 ||
     s === RepetitionScore.AGAIN ||
     s === RepetitionScore.HARD ||
-    before?.score === RepetitionScore.AGAIN;
+    beforeScore === RepetitionScore.AGAIN;
   let mastery = false;
   for (const exam of args.examsThisCardIsIn) {
     if (!exam) continue;

@@ -281,8 +281,7 @@ async function behindWarningFor(
   return warning;
 }
 
-async function runCheckHere(): Promise<void> {
-  const knowledgeBaseId = currentKnowledgeBaseId();
+async function runCheckHere(knowledgeBaseId: string): Promise<void> {
   const behind: ExamWarningBase[] = [];
   const newContent: ExamWarningBase[] = [];
   const snapshots: { deck: ExamDeckPim; snapshot: ExamProgressSnapshot }[] = [];
@@ -317,21 +316,25 @@ async function runCheckHere(): Promise<void> {
   await setExamWarningsOfType('learn_new_content', newContent, knowledgeBaseId);
 }
 
-const checkInHeavyWorker = defineHeavyWorkerFunction('checkIfBehindOnExams', () =>
-  runFlag.runOneSimultaneously(runCheckHere),
+// The worker has no knowledge base of its own: the window names it.
+const checkInHeavyWorker = defineHeavyWorkerFunction('checkIfBehindOnExams', (knowledgeBaseId: string) =>
+  runFlag.runOneSimultaneously(() => runCheckHere(knowledgeBaseId)),
 );
 
-export async function checkIfBehindOnExams(options: { throttled?: boolean } = {}): Promise<void> {
+export async function checkIfBehindOnExams(
+  options: { throttled?: boolean; knowledgeBaseId?: string } = {},
+): Promise<void> {
   const bucket = getCurrentDateBucket();
   const now = Date.now();
   if (options.throttled && lastRun && lastRun.bucket === bucket && now - lastRun.at < CHECK_THROTTLE_MS)
     return;
   lastRun = { at: now, bucket };
+  const knowledgeBaseId = options.knowledgeBaseId ?? currentKnowledgeBaseId();
   if (!isHeavyJobContext()) {
-    await checkInHeavyWorker();
+    await checkInHeavyWorker(knowledgeBaseId);
     return;
   }
-  await runFlag.runOneSimultaneously(runCheckHere);
+  await runFlag.runOneSimultaneously(() => runCheckHere(knowledgeBaseId));
 }
 
 /** Tests: forget the throttle state. */

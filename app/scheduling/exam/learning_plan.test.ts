@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { classMeetingDayNames, computeLearningPlanScheduleFor } from './learning_plan_schedule';
-import { needToLearnSectionsOf } from './learning_plan_documents';
+import { hasGeneratedLearnPdfContent, learnPdfSectionsById } from '@app/ai';
+import {
+  getLearnPdfSourceType,
+  mergedLearnPdfStateOf,
+  needToLearnSectionsOf,
+} from './learning_plan_documents';
 import {
   buildLearnPdfSection,
   getSectionCardCount,
@@ -11,6 +16,27 @@ import {
 
 const NOW = new Date(2026, 11, 1, 10).getTime(); // Tuesday
 const day = (d: number) => new Date(2026, 11, d);
+
+describe("a document's learn-PDF state", () => {
+  it('merges the three stored parts, ignoring ones that are no record', () => {
+    const pim = {
+      _id: 'doc',
+      lps: { sectionsById: { a: { sectionId: 'a', title: 'One' } } },
+      lpg: { generatedAt: 7 },
+      lpc: 'garbage',
+    };
+    const state = mergedLearnPdfStateOf(pim);
+    expect(hasGeneratedLearnPdfContent(state)).toBe(true);
+    expect(Object.keys(learnPdfSectionsById(state))).toEqual(['a']);
+    expect(mergedLearnPdfStateOf({ _id: 'x', lps: null })).toBeUndefined();
+    expect(learnPdfSectionsById({ sectionsById: [] as never })).toEqual({});
+  });
+
+  it('tells uploaded files from notes', () => {
+    expect(getLearnPdfSourceType({ _id: 'f', hasPowerup: (code) => code === 'f' })).toBe('pdf');
+    expect(getLearnPdfSourceType({ _id: 'n' })).toBe('notes');
+  });
+});
 
 describe('learning-plan sections', () => {
   const sectionsById = {

@@ -1,13 +1,28 @@
-// The need-to-learn sections of a learning project, read from the graph index's answer for the
-// project's documents. Learn-PDF sections join once study sources carry learn-PDF content.
+// A learning project's plan, document by document: the need-to-learn sections the graph index
+// groups, then the learn-PDF sections the study sources made of each document, with the cards of
+// their source Pims.
+import {
+  hasGeneratedLearnPdfContent,
+  learnPdfSectionsById,
+  mergeLearnPdfState,
+  type LearnPdfState,
+} from '@app/ai';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { LearningProjectDocuments } from '@app/workers/graph/queries/learning_queries';
 import { defineDailyGoalGraphQueries } from '../goals/daily_goal_sources';
+import { pimCollectionOf } from './exam_deck_reader';
 import {
+  buildLearnPdfSection,
   buildNeedToLearnSection,
+  enableOct2026PDFAITutorRightSidebar,
   isSectionRemaining,
+  learnPdfSectionsForPlan,
   type LearningPlanSection,
 } from './learning_plan_sections';
+
+type ContentPim = Record<string, unknown> & { _id: string; hasPowerup?: (code: string) => boolean };
 
 /** The sections of the answer's documents in its order; done ones only with `includeDoneSections`. */
 export function needToLearnSectionsOf(
@@ -29,19 +44,82 @@ export function needToLearnSectionsOf(
   );
 }
 
-export async function getLearningProjectNeedToLearnSections(
+export const mergedLearnPdfStateOf = (pim: ContentPim): LearnPdfState | undefined =>
+  mergeLearnPdfState(
+    pim._id,
+    pim[PimField.LEARN_PDF_STATE],
+    pim[PimField.LEARN_PDF_GENERATION],
+    pim[PimField.LEARN_PDF_CLASSIFICATION],
+  );
+
+export const getLearnPdfSourceType = (pim: ContentPim): 'pdf' | 'notes' =>
+  pim.hasPowerup?.(PowerupCode.UploadedFile) ? 'pdf' : 'notes';
+
+/** Content Pims under the root that are shown, not skipped, and have generated learn-PDF content. */
+export async function getLearningProjectLearnPdfDocuments(
+  knowledgeBaseId: string,
+  rootPimId: string,
+): Promise<ContentPim[]> {
+  defineDailyGoalGraphQueries();
+  const graph = getTinygraphForCurrentKB(knowledgeBaseId);
+  const ids = (await graph.runQuery('getLearningProjectContentSourcePimIds', [rootPimId])) as string[];
+  const pims = (await pimCollectionOf(knowledgeBaseId).findManyAsync(ids)) as unknown as ContentPim[];
+  return pims.filter(
+    (pim) =>
+      !!pim &&
+      !pim[PimField.IS_NOT_SHOWN_IN_EDITOR] &&
+      !pim[PimField.LEARN_PDF_SKIP_LEARNING] &&
+      hasGeneratedLearnPdfContent(mergedLearnPdfStateOf(pim)),
+  );
+}
+
+/** Every section of the project's plan, document by document. */
+export async function getLearningPlanSections(
   knowledgeBaseId: string,
   projectPimId: string,
   options: { includeDoneSections?: boolean; contentRootId?: string } = {},
 ): Promise<LearningPlanSection[]> {
+  const rootId = options.contentRootId ?? projectPimId;
+  const documents = await getLearningProjectLearnPdfDocuments(knowledgeBaseId, rootId);
+  const perDocument = documents.map((pim) => {
+    const state = mergedLearnPdfStateOf(pim);
+    return { pim, ...learnPdfSectionsForPlan(learnPdfSectionsById(state), state) };
+  });
+  const sourcePimIds = [...new Set(perDocument.flatMap((d) => d.sections.flatMap((s) => s.sourcePimIds)))];
   defineDailyGoalGraphQueries();
   const graph = getTinygraphForCurrentKB(knowledgeBaseId);
   const answer = (await graph.runQuery(
     'getLearningProjectDocuments',
-    options.contentRootId ?? projectPimId,
-    [],
-    [],
-    [],
+    rootId,
+    documents.map((d) => d._id),
+    sourcePimIds,
+    enableOct2026PDFAITutorRightSidebar() ? perDocument.flatMap((d) => d.lessonCardDocumentPimIds) : [],
   )) as LearningProjectDocuments;
-  return needToLearnSectionsOf(projectPimId, answer, options);
+  const sourceCards = new Map((answer.sourceCards ?? []).map((entry) => [entry.sourcePimId, entry]));
+  const learnPdfByDocument = new Map(
+    perDocument.map((d) => [
+      d.pim._id,
+      d.sections.map((section) =>
+        buildLearnPdfSection(projectPimId, d.pim._id, getLearnPdfSourceType(d.pim), section, sourceCards),
+      ),
+    ]),
+  );
+  const existing = new Set(
+    (
+      (await pimCollectionOf(knowledgeBaseId).findManyAsync(
+        answer.documents.map((d) => d.documentPimId),
+      )) as {
+        _id: string;
+      }[]
+    )
+      .filter(Boolean)
+      .map((p) => p._id),
+  );
+  const keep = (section: LearningPlanSection) => options.includeDoneSections || isSectionRemaining(section);
+  return answer.documents.flatMap((document) => {
+    if (!existing.has(document.documentPimId)) return [];
+    const needToLearn = needToLearnSectionsOf(projectPimId, { ...answer, documents: [document] }, options);
+    const learnPdf = (learnPdfByDocument.get(document.documentPimId) ?? []).filter(keep);
+    return [...needToLearn, ...learnPdf];
+  });
 }

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { cardsToAnswerForMode, datePresetFrom, parseStoredExamDebugRun } from './exam_debug_page';
+import { RepetitionScore as S } from '../../scores';
+import {
+  cardsToAnswerForMode,
+  compareExamRows,
+  datePresetFrom,
+  parseStoredExamDebugRun,
+} from './exam_debug_page';
+import {
+  firstExamExpectationFailure,
+  needsWarningsFirst,
+  observationText,
+  scoresForDistribution,
+  snapshotOfFirstExam,
+  type ExamDebugRow,
+} from './exam_debug_actions';
 
 describe('exam scheduler debug page', () => {
   it.each([
@@ -9,6 +23,14 @@ describe('exam scheduler debug page', () => {
     [JSON.stringify({ testCaseId: 'behind_after_missed_days' }), undefined],
   ])('counts a stored run %s as none', (text, expected) => {
     expect(parseStoredExamDebugRun(text)).toBe(expected);
+  });
+
+  it.each([
+    [2.7, 2],
+    [-3, 0],
+  ])('resumes a stored run at step %s from step %s', (stored, step) => {
+    const text = JSON.stringify({ testCaseId: 'behind_after_missed_days', nextStepIndex: stored });
+    expect(parseStoredExamDebugRun(text)?.nextStepIndex).toBe(step);
   });
 
   it('reads a stored run', () => {
@@ -39,5 +61,72 @@ describe('exam scheduler debug page', () => {
     expect(datePresetFrom('tomorrow', base)).toEqual(new Date(2026, 1, 1, 10));
     expect(datePresetFrom('one_week', base)).toEqual(new Date(2026, 1, 7, 10));
     expect(datePresetFrom('anything', base)).toEqual(new Date(2027, 0, 31, 10));
+  });
+
+  it.each([
+    ['todays_goal', 12.3, 5, 5],
+    ['todays_goal', 12.3, 20, 13],
+    ['half_due', 0, 5, 3],
+    ['quarter_due', 0, 1, 1],
+  ])('answers in mode %s with goal %s and %s due: %s', (mode, goal, due, n) => {
+    expect(cardsToAnswerForMode(mode, goal, due)).toBe(n);
+  });
+
+  it('sorts exams by date, undated last, then by id', () => {
+    const d = (day: number) => new Date(2026, 5, day);
+    const rows = [
+      { examId: 'z' },
+      { examId: 'b', examDate: d(3) },
+      { examId: 'a', examDate: d(3) },
+      { examId: 'c', examDate: d(1) },
+    ];
+    expect([...rows].sort(compareExamRows).map((r) => r.examId)).toEqual(['c', 'a', 'b', 'z']);
+  });
+
+  it('splits answers by the score distribution', () => {
+    expect(scoresForDistribution(4, { good: 3, again: 1 })).toEqual([S.AGAIN, S.GOOD, S.GOOD, S.GOOD]);
+    expect(scoresForDistribution(3, {})).toEqual([]);
+  });
+
+  const row = (fields: Partial<ExamDebugRow>): ExamDebugRow => ({
+    examId: 'e1',
+    examName: 'Biology',
+    pim: {} as ExamDebugRow['pim'],
+    dueCount: 12,
+    goal: 8,
+    practicedToday: 0,
+    warnings: [],
+    warningCount: 0,
+    warningSummaries: [],
+    ...fields,
+  });
+
+  it('writes the observation of the first exam', () => {
+    const now = new Date(2026, 5, 2, 10);
+    expect(observationText(undefined)).toBe('No upcoming exam.');
+    expect(observationText(snapshotOfFirstExam([row({})], now))).toBe(
+      'Date: 2026-06-02\nExam: Biology (no date)\nDue: 12\nToday goal: 8\nWarning: none\nLearn warning: none',
+    );
+    const behind = row({
+      examDate: new Date(2026, 6, 1),
+      warnings: [{ rootCause: 'behind', neededPerDay: 30, catchUpDays: 4 }],
+      newContentWarning: { state: 'behind', sections: 3, sectionsPerWeekAdjustment: 2 },
+    });
+    expect(observationText(snapshotOfFirstExam([behind], now))).toBe(
+      'Date: 2026-06-02\nExam: Biology (2026-07-01)\nDue: 12\nToday goal: 8\n' +
+        'Warning: behind; suggested 30/day for 4 days\nLearn warning: behind; 3 sections; 2/week',
+    );
+  });
+
+  it('checks expectations of the first exam and knows which steps need warnings', () => {
+    const snapshot = snapshotOfFirstExam([row({ warnings: [{ rootCause: 'behind', neededPerDay: 9 }] })]);
+    expect(firstExamExpectationFailure(snapshot, { warningRootCauses: ['behind'] })).toBeUndefined();
+    expect(firstExamExpectationFailure(snapshot, { minFirstWarningNeededPerDay: 10 })).toMatch(/at least 10/);
+    expect(firstExamExpectationFailure(undefined, {})).toMatch(/no upcoming exam/);
+    expect(needsWarningsFirst({ kind: 'assertFirstExam', expected: { warningRootCauses: [] } })).toBe(false);
+    expect(
+      needsWarningsFirst({ kind: 'assertFirstExam', expected: { minNewContentWarningSections: 1 } }),
+    ).toBe(true);
+    expect(needsWarningsFirst({ kind: 'assertDailyGoal' })).toBe(true);
   });
 });

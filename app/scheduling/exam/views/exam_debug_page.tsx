@@ -14,22 +14,38 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import {
   computeAndSaveTodaysTargetNumberOfItems,
   getExamGoalsByExamIdForToday,
+  getPracticedByScopeForToday,
 } from '../../goals/daily_goal';
-import {
-  allCramItemsCount,
-  getDeckExamData,
-  getUpcomingExamDecks,
-  type ExamDeckPim,
-} from '../exam_deck_reader';
+import { allCramItemsCount, getDeckExamData, getUpcomingExamDecks } from '../exam_deck_reader';
 import { getExamWarningsOfType } from '../exam_warnings';
 import { checkIfBehindOnExams } from '../exam_warning_check';
-import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
+import {
+  applyCheapestCatchUp,
+  applyRecommendedFix,
+  applyScoresToExam,
+  cardsToAnswerForMode,
+  clearApplicationDateOverride,
+  dailyGoalStatusOfFirstExam,
+  EXAM_DEBUG_TEST_CASES,
+  fixOptionsOfFirstExam,
+  moveApplicationDateForward,
+  observationText,
+  runExamDebugTestCase,
+  snapshotOfFirstExam,
+  type ExamDebugRow,
+} from './exam_debug_actions';
+import { ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
 
 export const EXAM_DEBUG_TEST_CASE_IDS = ['behind_after_missed_days', 'catch_up_after_spike'] as const;
+export { cardsToAnswerForMode };
 
 const storedRunSchema = z.object({
   testCaseId: z.enum(EXAM_DEBUG_TEST_CASE_IDS),
-  nextStepIndex: z.number().int().min(0),
+  // A fractional step resumes at its whole part, a negative one at the start.
+  nextStepIndex: z
+    .number()
+    .finite()
+    .transform((n) => Math.max(0, Math.floor(n))),
   observations: z.array(z.string()).default([]),
   testExamId: z.string().optional(),
 });
@@ -43,29 +59,6 @@ export function parseStoredExamDebugRun(text: string | null | undefined): Stored
     return parsed.success ? parsed.data : undefined;
   } catch {
     return undefined;
-  }
-}
-
-export function cardsToAnswerForMode(mode: string, goal: number, due: number): number {
-  const G = Math.max(0, Math.ceil(goal));
-  const D = Math.max(0, due);
-  switch (mode) {
-    case 'todays_goal':
-      return Math.min(D, G);
-    case 'all_due':
-      return D;
-    case 'half_todays_goal':
-      return Math.min(D, Math.ceil(G / 2));
-    case 'double_todays_goal':
-      return Math.min(D, 2 * G);
-    case 'triple_todays_goal':
-      return Math.min(D, 3 * G);
-    case 'half_due':
-      return Math.ceil(D / 2);
-    case 'quarter_due':
-      return Math.ceil(D / 4);
-    default:
-      return 0;
   }
 }
 
@@ -97,90 +90,242 @@ export function datePresetFrom(preset: string, base: Date = new Date()): Date {
   }
 }
 
-export const isExamDebugPageAvailable = (): boolean => Env.app.isPlaywright && !demoModeSideFlag;
+/** Automated runs and development builds; never a production build, never in demo mode. */
+export const isExamDebugPageAvailable = (): boolean =>
+  (Env.app.isPlaywright || Env.deploy.isDevelopment) && !demoModeSideFlag;
 
-interface ExamRow {
-  examId: string;
-  examName: string;
-  examDate?: Date;
-  dueCount: number;
-  goal: number;
-  pim: ExamDeckPim;
-  warningCount: number;
-}
-
-async function loadRows(): Promise<ExamRow[]> {
-  await computeAndSaveTodaysTargetNumberOfItems(currentKnowledgeBaseId(), { awaitComputation: true });
-  await checkIfBehindOnExams();
+async function loadRows(): Promise<ExamDebugRow[]> {
+  const kb = currentKnowledgeBaseId();
+  await computeAndSaveTodaysTargetNumberOfItems(kb, { awaitComputation: true });
+  await checkIfBehindOnExams({ knowledgeBaseId: kb });
   const goals = getExamGoalsByExamIdForToday() as Record<string, number> | undefined;
+  const practiced = getPracticedByScopeForToday(kb);
   const warnings = getExamWarningsOfType('behind_on_schedule');
-  const decks = await getUpcomingExamDecks(currentKnowledgeBaseId());
+  const learning = getExamWarningsOfType('learn_new_content');
+  const decks = await getUpcomingExamDecks(kb);
   return decks
-    .map((pim) => ({
-      examId: pim._id,
-      examName: richTextToString((pim as { key?: unknown }).key ?? []) || translate('Untitled exam'),
-      examDate: getDeckExamData(pim)?.examDate,
-      dueCount: allCramItemsCount(pim, { onlyDueCards: true, includeNeedToLearnCards: false }),
-      goal: Math.ceil(goals?.[pim._id] ?? 0),
-      pim,
-      warningCount: warnings.filter((w) => w.examId === pim._id).length,
-    }))
-    .sort(
-      (a, b) =>
-        (a.examDate?.getTime() ?? Infinity) - (b.examDate?.getTime() ?? Infinity) ||
-        (a.examId < b.examId ? -1 : a.examId > b.examId ? 1 : 0),
-    );
+    .map((pim): ExamDebugRow => {
+      const own = warnings.filter((w) => w.examId === pim._id) as ExamDebugRow['warnings'];
+      const newContent = learning.find((w) => w.examId === pim._id) as
+        ExamDebugRow['newContentWarning'] | undefined;
+      const examDate = getDeckExamData(pim)?.examDate;
+      return {
+        examId: pim._id,
+        examName: richTextToString((pim as { key?: unknown }).key ?? []) || translate('Untitled exam'),
+        ...(examDate ? { examDate } : {}),
+        dueCount: allCramItemsCount(pim, { onlyDueCards: true, includeNeedToLearnCards: false }),
+        goal: Math.ceil(goals?.[pim._id] ?? 0),
+        practicedToday: practiced[pim._id] ?? 0,
+        pim,
+        warnings: own,
+        warningCount: own.length,
+        warningSummaries: own.map((w) => [w.rootCause, w.neededPerDay, w.catchUpDays].join(' ')),
+        ...(newContent ? { newContentWarning: newContent } : {}),
+      };
+    })
+    .sort(compareExamRows);
 }
+
+/** By exam date (exams without one last), then by id. */
+export function compareExamRows(
+  a: { examDate?: Date; examId: string },
+  b: { examDate?: Date; examId: string },
+): number {
+  const at = a.examDate?.getTime() ?? Infinity;
+  const bt = b.examDate?.getTime() ?? Infinity;
+  if (at !== bt) return at < bt ? -1 : 1;
+  return a.examId < b.examId ? -1 : a.examId > b.examId ? 1 : 0;
+}
+
+interface LogEntry {
+  type: string;
+  totalDue: number;
+  totalGoal: number;
+  warningSummaries: string[];
+  [field: string]: unknown;
+}
+
+const COUNT_MODES = [
+  'todays_goal',
+  'all_due',
+  'half_todays_goal',
+  'double_todays_goal',
+  'triple_todays_goal',
+  'half_due',
+  'quarter_due',
+];
 
 export function ExamSchedulerDebugPage() {
   const [version, setVersion] = useState(0);
+  const [mode, setMode] = useState('todays_goal');
+  const [log, setLog] = useState<LogEntry[]>([]);
+  const [output, setOutput] = useState('');
   const rows = useAsyncWithLoader(loadRows, [version]);
-  const applyRecommendedFix = async () => {
-    const first = rows.state?.[0];
+  const current = rows.state ?? [];
+  const refresh = () => setVersion((v) => v + 1);
+  const addLog = (type: string, fields: Record<string, unknown> = {}) =>
+    setLog((entries) => [
+      ...entries,
+      {
+        type,
+        totalDue: current.reduce((sum, r) => sum + r.dueCount, 0),
+        totalGoal: current.reduce((sum, r) => sum + r.goal, 0),
+        warningSummaries: current.flatMap((r) => r.warningSummaries),
+        ...fields,
+      },
+    ]);
+  const run = (type: string, action: () => Promise<unknown>) => () =>
+    void action()
+      .then((result) => {
+        addLog(type, result && typeof result === 'object' ? (result as Record<string, unknown>) : {});
+        if (result !== undefined) setOutput(JSON.stringify(result, null, 2));
+        refresh();
+      })
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        setOutput(message);
+        toast.error(message);
+      });
+  const firstRow = () => {
+    const first = current[0];
     if (!first) throw new Error('No first exam found on exam scheduler debug page.');
-    const data = getDeckExamData(first.pim);
-    if (!data?.examConfig) throw new Error('No exam date found for first exam.');
-    const options = await computeExamSchedulerWarningFixOptions(first.pim, data.examDate, data.examConfig);
-    if (!options.recommendedAction) throw new Error('No recommended exam fix available.');
-    await applyExamSchedulerWarningFix(first.pim, data.examDate, options.recommendedAction.config);
-    await checkIfBehindOnExams();
-    setVersion((v) => v + 1);
+    return first;
   };
-  const run = (action: () => Promise<void>) => () =>
-    void action().catch((error: unknown) =>
-      toast.error(error instanceof Error ? error.message : String(error)),
-    );
+  const moveDays = (days: number) => () => {
+    moveApplicationDateForward(days);
+    addLog('move_date', { days });
+    refresh();
+  };
+  const runner = { loadRows };
   return (
     <main data-test="Exam Scheduler Debug Page" style={{ padding: 24 }}>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <Button size={ButtonSize.Small} data-test="Exam Debug Load State Button" onClick={refresh}>
+          {translate('Load state')}
+        </Button>
+        {[1, 2, 3, 7].map((days) => (
+          <Button
+            key={days}
+            size={ButtonSize.Small}
+            data-test={`Exam Debug Move ${days} Days`}
+            onClick={moveDays(days)}
+          >
+            {translate('+{{count}}d', { count: days })}
+          </Button>
+        ))}
         <Button
           size={ButtonSize.Small}
-          data-test="Exam Debug Load State Button"
-          onClick={() => setVersion((v) => v + 1)}
+          data-test="Exam Debug Clear Date Override"
+          onClick={() => {
+            clearApplicationDateOverride();
+            refresh();
+          }}
         >
-          {translate('Load state')}
+          {translate('Clear override')}
+        </Button>
+        <select
+          data-test="Exam Debug Count Mode"
+          value={mode}
+          onChange={(event) => setMode(event.target.value)}
+        >
+          {COUNT_MODES.map((m) => (
+            <option key={m} value={m}>
+              {m}
+            </option>
+          ))}
+        </select>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Apply Scores Button"
+          onClick={run('apply_scores', () => applyScoresToExam(firstRow(), mode))}
+        >
+          {translate('Apply scores')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Fix Options Button"
+          onClick={run('fix_options', () => fixOptionsOfFirstExam(current))}
+        >
+          {translate('Fix options')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Daily Goal Status Button"
+          onClick={run('daily_goal_status', async () => dailyGoalStatusOfFirstExam(current))}
+        >
+          {translate('Daily goal status')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Cheapest Catch Up Button"
+          onClick={run('apply_cheapest_catch_up', () => applyCheapestCatchUp(current))}
+        >
+          {translate('Apply cheapest catch-up')}
         </Button>
         <Button
           size={ButtonSize.Small}
           data-test="Exam Debug Apply Fix Button"
-          onClick={run(applyRecommendedFix)}
+          onClick={run('apply_recommended_fix', () => applyRecommendedFix(current))}
         >
           {translate('Apply recommended fix')}
         </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Observe Button"
+          onClick={run('observe', async () => observationText(snapshotOfFirstExam(current)))}
+        >
+          {translate('Observe')}
+        </Button>
+        {EXAM_DEBUG_TEST_CASES.map((testCase) => (
+          <Button
+            key={testCase.id}
+            size={ButtonSize.Small}
+            data-test="Exam Debug Run Test Case"
+            data-test-case={testCase.id}
+            onClick={run('run_test_case', async () => (await runExamDebugTestCase(testCase.id, runner)).run)}
+          >
+            {testCase.id}
+          </Button>
+        ))}
       </div>
       <table>
         <tbody>
-          {(rows.state ?? []).map((row) => (
+          {current.map((row) => (
             <tr key={row.examId} data-test="Exam Debug Row" data-warnings={row.warningCount}>
               <td>{row.examName}</td>
               <td>{row.examDate?.toLocaleDateString()}</td>
               <td>{translate('{{count, number}} due', { count: row.dueCount })}</td>
               <td>{translate('Goal {{count, number}}', { count: row.goal })}</td>
+              <td>{translate('{{count, number}} practised today', { count: row.practicedToday })}</td>
               <td>{translate('{{count, number}} warnings', { count: row.warningCount })}</td>
             </tr>
           ))}
         </tbody>
       </table>
+      <pre data-test="Exam Debug Output">{output}</pre>
+      <ol data-test="Exam Debug Log">
+        {log.map((entry, i) => (
+          <li key={i}>{JSON.stringify(entry)}</li>
+        ))}
+      </ol>
+      {current.length > 0 && (
+        <>
+          <p>
+            {translate(
+              'Click a practice day in a schedule to preview how the scheduler adapts if you miss it. Click the X to restore the day; the day before the exam stays locked.',
+            )}
+          </p>
+          <div
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(480px, 1fr))', gap: 16 }}
+          >
+            {current.map((row) => (
+              <div key={row.examId} style={{ height: 360 }}>
+                <ExamScheduleVisualizationStandalone deck={row.pim} height={320} />
+              </div>
+            ))}
+          </div>
+        </>
+      )}
     </main>
   );
 }

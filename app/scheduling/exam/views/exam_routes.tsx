@@ -8,6 +8,7 @@ import { toast } from '@app/shell/toast';
 import { pimCollectionOf } from '../exam_deck_reader';
 import { ExamSchedulePage } from './exam_schedule_page';
 import { ExamSchedulerDebugPage, isExamDebugPageAvailable } from './exam_debug_page';
+import { MCATScheduleConfigurePage, studyPlanStepOf } from './mcat_configure_page';
 
 export async function mountExamSchedulePage(deckId: string): Promise<void> {
   const knowledgeBaseId = currentKnowledgeBaseId();
@@ -33,4 +34,11 @@ export function mountExamSchedulerDebugPage(): void {
     return;
   }
   mountInAppContainer({ main: <ExamSchedulerDebugPage /> });
+}
+
+export function mountMCATConfigurePage(section: string | undefined): void {
+  const step = studyPlanStepOf(section);
+  mountInAppContainer({
+    main: <MCATScheduleConfigurePage {...(step ? { immediatelyJumpToSection: step } : {})} />,
+  });
 }

@@ -19,8 +19,28 @@ import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } f
 import { removeExamDate } from './exam_scheduler_popup';
 import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
 import { buildLearningContentProgress } from '../learning_content_progress';
-import { getLearningProjectNeedToLearnSections } from '../learning_plan_documents';
+import { getLearningPlanSections } from '../learning_plan_documents';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
+import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_chart';
+import { getLearningPlanProgress } from '../learning_plan_progress';
+import { LearningPlanPaceRating } from '../exam_study_status';
+
+function paceLabel(rating: LearningPlanPaceRating): string {
+  switch (rating) {
+    case LearningPlanPaceRating.SignificantlyBehind:
+      return translate('Significantly behind the learning plan');
+    case LearningPlanPaceRating.SlightlyBehind:
+      return translate('Slightly behind the learning plan');
+    case LearningPlanPaceRating.Ahead:
+      return translate('Ahead of the learning plan');
+    case LearningPlanPaceRating.FinishTodaysGoal:
+      return translate("Finish today's new content to stay on track");
+    case LearningPlanPaceRating.Done:
+      return translate('All new content learned');
+    default:
+      return translate('On track with the learning plan');
+  }
+}
 
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 export const dailyGoalInputSchema = z.coerce.number().int().min(1).max(5000);
@@ -52,8 +72,13 @@ export function buildPreviewExamConfig(
   };
 }
 
-function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefined }) {
-  const { deck, config } = props;
+export function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefined }) {
+  const { deck } = props;
+  const [struck, setStruck] = useState<string[]>([]);
+  const config = props.config && {
+    ...props.config,
+    ...(struck.length ? { suppressedPracticeDateStringsForPreview: struck } : {}),
+  };
   const preview = useAsyncWithLoader(
     async () => (config ? getExamSchedulerInfo(deck, config.examDate, config) : undefined),
     [deck._id, config ? JSON.stringify(config) : null],
@@ -77,6 +102,13 @@ function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefi
           : translate('Nothing to practice before the exam')}
       </div>
       <div>{translate('Each card about {{count, number}} times', { count: info.practiceTimesPerCard })}</div>
+      <ExamScheduleVisualization
+        examDate={config.examDate}
+        totalCardsPerDay={info.schedule.totalCardsPerDay}
+        pastPracticeCardsPerDay={info.schedule.pastPracticeCardsPerDay}
+        struckOutDays={struck}
+        onToggleDay={(day) => setStruck((current) => toggleStruckOutDay(current, day, config.examDate))}
+      />
       <ol style={{ listStyle: 'none', padding: 0 }}>
         {days.map((d) => (
           <li
@@ -273,15 +305,14 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
     return () => clearTimeout(timer);
   }, [props.deckId]);
   const deck = loaded.state;
-  const learning = useAsyncWithLoader(
-    async () =>
-      buildLearningContentProgress(
-        await getLearningProjectNeedToLearnSections(props.knowledgeBaseId, props.deckId, {
-          includeDoneSections: true,
-        }),
-      ),
-    [props.deckId, props.knowledgeBaseId, version],
-  );
+  const learning = useAsyncWithLoader(async () => {
+    const sections = await getLearningPlanSections(props.knowledgeBaseId, props.deckId, {
+      includeDoneSections: true,
+    });
+    const found = await pimCollectionOf(props.knowledgeBaseId).findOneAsync(props.deckId);
+    const plan = found ? await getLearningPlanProgress(found, { precomputedAllSections: sections }) : null;
+    return { ...buildLearningContentProgress(sections), pace: plan?.estimate.rating };
+  }, [props.deckId, props.knowledgeBaseId, version]);
   if (!deck) return loaded.loading ? <LoadingSpinner /> : <div>{translate('This deck does not exist.')}</div>;
   const data = getDeckExamData(deck);
   const title = richTextToString((deck as { key?: unknown }).key ?? []);
@@ -308,6 +339,11 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
             total: learning.state.totalCardCount,
           })}
           <LearningContentProgressBar progress={learning.state} />
+          {learning.state.pace && (
+            <div data-test="Exam Learning Pace" data-pace={learning.state.pace}>
+              {paceLabel(learning.state.pace)}
+            </div>
+          )}
         </div>
       )}
       <ExamSchedulerWarnings

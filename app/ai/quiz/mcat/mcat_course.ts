@@ -1,0 +1,175 @@
+// STAND-IN until the quizzes and practice exams land: a small fixture MCAT course behind the names
+// the study plan reads (configuration and defaults, lessons, chapters, progress, day status,
+// reserved days and the practice-exam table).
+export interface MCATUnit {
+  id: string;
+  title: string;
+}
+
+export interface MCATSchedulerConfig {
+  videoPlaybackSpeed: number;
+  interactiveTutorTimePerVideoSeconds: number;
+  timePerCardSeconds: number;
+  timeForAIReExplainSeconds: number;
+  timeForMCATQBankSeconds: number;
+  timePerQuizSeconds: number;
+  timeForMCATPretestSeconds: number;
+  interleaveSections: boolean;
+  studyDays: string[];
+  doVideo: boolean;
+  doInteractiveTutor: boolean;
+  doQuiz: boolean;
+  doAIReExplain: boolean;
+  doMCATQBank: boolean;
+  doCards: boolean;
+  doPretest: boolean;
+  enablePretest: boolean;
+  wasScienceUndergrad: boolean;
+  wasAlreadyStudyingBeforeVelmoraMCAT: boolean;
+  startDate?: number;
+  unitsOrder: MCATUnit[];
+  orderedContentUpNext: string[];
+  cardGroupToEnable: string;
+  studyBreakBeforeExamInDays: number;
+  adjustedHoursOnDates: Record<string, number>;
+  targetScore: string;
+  doReducedLessons?: '50%';
+}
+
+export const MCAT_UNITS: readonly MCATUnit[] = [
+  { id: 'biomolecules', title: 'Unit 1: Biomolecules' },
+  { id: 'cells', title: 'Unit 2: Cells' },
+  { id: 'organ-systems', title: 'Unit 3: Organ systems' },
+  { id: 'physical-processes', title: 'Unit 4: Physical processes' },
+  { id: 'chemical-processes', title: 'Unit 5: Chemical processes' },
+  { id: 'processing-the-environment', title: 'Unit 6: Processing the environment' },
+  { id: 'behavior', title: 'Unit 7: Behavior' },
+  { id: 'individuals-and-society', title: 'Unit 8: Individuals and society' },
+  { id: 'society-and-culture', title: 'Unit 9: Society and culture' },
+  { id: 'social-inequality', title: 'Unit 10: Social inequality' },
+];
+
+export function defaultMCATSchedulerConfig(): MCATSchedulerConfig {
+  return {
+    videoPlaybackSpeed: 1,
+    interactiveTutorTimePerVideoSeconds: 60,
+    timePerCardSeconds: 10,
+    timeForAIReExplainSeconds: 180,
+    timeForMCATQBankSeconds: 300,
+    timePerQuizSeconds: 120,
+    timeForMCATPretestSeconds: 120,
+    interleaveSections: false,
+    studyDays: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+    doVideo: true,
+    doInteractiveTutor: true,
+    doQuiz: false,
+    doAIReExplain: false,
+    doMCATQBank: true,
+    doCards: true,
+    doPretest: false,
+    enablePretest: false,
+    wasScienceUndergrad: false,
+    wasAlreadyStudyingBeforeVelmoraMCAT: false,
+    unitsOrder: MCAT_UNITS.map((u) => ({ ...u })),
+    orderedContentUpNext: [],
+    cardGroupToEnable: 'group2',
+    studyBreakBeforeExamInDays: 7,
+    adjustedHoursOnDates: {},
+    targetScore: '500-505',
+  };
+}
+
+export interface MCATLesson {
+  lessonId: string;
+  chapter: string;
+  unit: string;
+}
+
+export interface MCATLessonInfo {
+  isVideo: boolean;
+  videoLength: number;
+  top50Percent: boolean;
+}
+
+export interface MCATLessonProgress {
+  isCompleteOrSkipped: boolean;
+  started: boolean;
+  qbankQns?: { done: boolean }[];
+}
+
+export const MCATPracticeExamId = {
+  AAMCFreeFullLength: 'aamc-free-full-length',
+  AAMCFullLength1: 'aamc-full-length-1',
+  AAMCFullLength2: 'aamc-full-length-2',
+  AAMCFullLength3: 'aamc-full-length-3',
+  AAMCFullLength4: 'aamc-full-length-4',
+} as const;
+
+// Two lessons per unit, two units per chapter pair: enough to lay a plan out.
+const LESSONS: MCATLesson[] = MCAT_UNITS.flatMap((unit, u) =>
+  [0, 1].map((k) => ({ lessonId: `${unit.id}-lesson-${k + 1}`, chapter: `chapter-${u + 1}`, unit: unit.id })),
+);
+
+const progress = new Map<string, MCATLessonProgress>();
+const disabledLessons = new Set<string>();
+const pretestsDone = new Set<string>();
+
+export const MCATCourse = {
+  lessons(): readonly MCATLesson[] {
+    return LESSONS;
+  },
+  lessonInfo(lessonId: string): MCATLessonInfo | undefined {
+    const index = LESSONS.findIndex((l) => l.lessonId === lessonId);
+    if (index < 0) return undefined;
+    return { isVideo: index % 5 !== 4, videoLength: 600 + 60 * (index % 4), top50Percent: index % 2 === 0 };
+  },
+  chapterInfo(chapterId: string): { lessons: string[] } | undefined {
+    const lessons = LESSONS.filter((l) => l.chapter === chapterId).map((l) => l.lessonId);
+    return lessons.length ? { lessons } : undefined;
+  },
+  isLessonEnabled(lessonId: string): boolean {
+    return !disabledLessons.has(lessonId) && LESSONS.some((l) => l.lessonId === lessonId);
+  },
+  setLessonEnabled(lessonId: string, enabled: boolean): void {
+    if (enabled) disabledLessons.delete(lessonId);
+    else disabledLessons.add(lessonId);
+  },
+  lessonProgress(lessonId: string): MCATLessonProgress {
+    return progress.get(lessonId) ?? { isCompleteOrSkipped: false, started: false };
+  },
+  setLessonProgress(lessonId: string, value: MCATLessonProgress): void {
+    progress.set(lessonId, value);
+  },
+  isChapterPretestDone(chapterId: string): boolean {
+    return pretestsDone.has(chapterId);
+  },
+  practiceExams(): Record<string, { link: string }> {
+    return Object.fromEntries(
+      Object.values(MCATPracticeExamId).map((id) => [id, { link: `https://example.org/mcat/${id}` }]),
+    );
+  },
+  cardsPerLesson(config: Pick<MCATSchedulerConfig, 'cardGroupToEnable'>): number {
+    return config.cardGroupToEnable === 'group1' ? 10 : 20;
+  },
+  /** The fixture has no lesson pages; opening one only marks it started. */
+  openLesson(lessonId: string): void {
+    progress.set(lessonId, { ...MCATCourse.lessonProgress(lessonId), started: true });
+  },
+  setChapterPretestDone(chapterId: string): void {
+    pretestsDone.add(chapterId);
+  },
+  resetProgress(): void {
+    progress.clear();
+    pretestsDone.clear();
+    disabledLessons.clear();
+  },
+};
+
+/** The fixture's day status: days outside the configured study days are skipped. */
+export function getMCATDayStatus(date: Date, config: Pick<MCATSchedulerConfig, 'studyDays'>) {
+  const name = date.toLocaleDateString('en-US', { weekday: 'long' });
+  return { isSkipped: !config.studyDays.includes(name) };
+}
+
+/** Days kept free for the full-length practice exams. */
+export const MCAT_RESERVED_DAYS: readonly string[] = Object.values(MCATPracticeExamId);
