@@ -1,6 +1,7 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import type { QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getClustersForPimTinygraph } from '@app/workers/graph/queries/cluster_queries';
 import {
@@ -21,6 +22,7 @@ export type QueueItem = QueueCardData & {
   examDeck?: { _id: string };
   extraBackData?: Record<string, unknown>;
   inLookbackMode?: boolean;
+  lookbackModeInfo?: LookbackModeInfo;
 };
 
 export interface QueueProps {

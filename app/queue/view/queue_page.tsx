@@ -1,6 +1,6 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
@@ -9,8 +9,6 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, type QueueCardData } from '@app/cards';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
@@ -44,6 +42,20 @@ import {
   typedAnswerDiff,
   type TypedAnswerVerdict,
 } from './typed_answers';
+import {
+  NO_CARD_ITEMS,
+  gradeMultipleChoice,
+  loadCardItems,
+  multipleChoiceDefaultScore,
+  pickMultipleChoiceOption,
+  selectedAnswersToRecord,
+  shuffleMultipleChoiceOptions,
+  type CardItems,
+  type CardLine,
+  type MultipleChoiceVerdict,
+} from './card_items';
+import { LineWalk } from './line_walk';
+import type { SubCardScore } from '@app/scheduling/scores';
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
 export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
@@ -58,19 +70,6 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
     return { question: hidden, answer: front };
   }
   return { question: front, answer: back };
-}
-
-/** A multi-line card's answers: the texts of its card-item children, in order. */
-export async function cardItemAnswerLines(item: QueueCardData | undefined): Promise<string[]> {
-  if (!item || item.cardType !== 'f') return [];
-  const pim = item.q as typeof item.q & { childrenPimAsync?: () => Promise<Record<string, unknown>[]> };
-  const children = (await pim.childrenPimAsync?.()) ?? [];
-  return children
-    .filter((child) => pimHasPowerup(child, PowerupCode.MultiLineCard))
-    .map((child) =>
-      RichTextStore.toString((child.key as RichText | undefined) ?? [], { knowledgeBaseId: pim.owner }),
-    )
-    .filter((text) => text.trim() !== '');
 }
 
 function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?: string }): string {
@@ -158,27 +157,75 @@ export function QueuePage(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
-  const loadedLines = useAsync(
-    async () => ({ cardId: current?.cardId, lines: await cardItemAnswerLines(current) }),
-    [current?.cardId],
-    { cardId: undefined as string | undefined, lines: [] as string[] },
+  const loadedItems = useAsync(() => loadCardItems(current), [current?.cardId], NO_CARD_ITEMS);
+  const cardItems: CardItems = loadedItems.cardId === current?.cardId ? loadedItems : NO_CARD_ITEMS;
+  const walk = useMemo(
+    () =>
+      current && (cardItems.kind === 'multi-line' || cardItems.kind === 'list')
+        ? new LineWalk(current, cardItems)
+        : undefined,
+    [current, cardItems],
   );
-  const answerLines = loadedLines.cardId === current?.cardId ? loadedLines.lines : [];
+  const multipleChoice = cardItems.kind === 'multiple-choice';
+  const options = useMemo(
+    () =>
+      multipleChoice
+        ? shuffleMultipleChoiceOptions(cardItems.lines.map((line) => line.pimId))
+            .map((id) => cardItems.lines.find((line) => line.pimId === id)!)
+            .filter(Boolean)
+        : [],
+    [multipleChoice, cardItems],
+  );
+  const correctCount = cardItems.lines.filter((line) => line.correct).length;
+  const [selected, setSelected] = useState<string[]>([]);
+  const [choiceVerdict, setChoiceVerdict] = useState<MultipleChoiceVerdict | undefined>(undefined);
+  const [answerRequired, setAnswerRequired] = useState(false);
+
   useEffect(() => {
     setRevealed(false);
     setTyped('');
     setVerdict(undefined);
+    setSelected([]);
+    setChoiceVerdict(undefined);
+    setAnswerRequired(false);
     shownAt.current = Date.now();
     revealedAt.current = undefined;
   }, [current?.cardId]);
+
+  // The grade buttons apply once the answer (or, on a list card, the current line) is shown.
+  const answerShown = walk ? walk.readyToGrade() : revealed;
 
   const mode = chooseAccuracyButtonMode(false, false, false, { expandShowFourButtons: true });
   const buttons = getAccuracyButtons(mode);
 
   const reveal = () => {
-    if (!current || revealed) return;
+    if (!current) return;
+    if (walk) {
+      if (walk.revealNext()) rerender();
+      if (walk.readyToGrade() && revealedAt.current === undefined) revealedAt.current = Date.now();
+      return;
+    }
+    if (revealed) return;
     revealedAt.current = Date.now();
     setRevealed(true);
+  };
+
+  /** Checks the picked options; with nothing picked the user is asked to choose first. */
+  const checkChoice = () => {
+    if (!current || revealed) return;
+    const result = gradeMultipleChoice(selected, cardItems.lines);
+    if (!result) {
+      setAnswerRequired(true);
+      return;
+    }
+    setChoiceVerdict(result);
+    reveal();
+  };
+
+  const pickOption = (line: CardLine) => {
+    if (revealed) return;
+    setAnswerRequired(false);
+    setSelected((before) => pickMultipleChoiceOption(before, line.pimId, correctCount));
   };
 
   const checkTypedAnswer = async () => {
@@ -198,11 +245,24 @@ export function QueuePage(props: QueuePageProps) {
 
   const answer = async (score: RepetitionScore) => {
     if (!current || answering) return;
+    const walked = walk?.grade(score);
+    if (walk && !walked) {
+      // A list card's line was graded: the next line is up.
+      rerender();
+      return;
+    }
     setAnswering(true);
     try {
-      await answerCard(controller, current, score, {
+      await answerCard(controller, current, walked?.scoreToSave ?? score, {
         responseTime: Date.now() - shownAt.current,
         revealTime: revealedAt.current ? revealedAt.current - shownAt.current : undefined,
+        ...(walked
+          ? {
+              subCardScores: walked.subCardScores as SubCardScore[],
+              isFullMultiLineRep: walked.isFullMultiLineRep,
+            }
+          : {}),
+        ...(multipleChoice ? selectedAnswersToRecord(selected, cardItems.lines) : {}),
       });
     } finally {
       setAnswering(false);
@@ -258,14 +318,36 @@ export function QueuePage(props: QueuePageProps) {
         exitQueue();
         return;
       }
-      if (!revealed && (event.key === ' ' || event.key === 'Enter')) {
+      const key = event.key.toLowerCase();
+      if (walk && key === QUEUE_DEFAULT_KEYS.QueueGoBackCard) {
+        event.preventDefault();
+        if (walk.back()) rerender();
+        return;
+      }
+      if (multipleChoice && !revealed) {
+        const option = /^[1-9]$/.test(event.key) ? options[Number(event.key) - 1] : undefined;
+        if (option) {
+          event.preventDefault();
+          pickOption(option);
+        } else if (key === QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer) {
+          event.preventDefault();
+          reveal();
+        } else if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          checkChoice();
+        }
+        return;
+      }
+      if (!answerShown && (event.key === ' ' || event.key === 'Enter')) {
         event.preventDefault();
         reveal();
         return;
       }
-      if (!revealed) return;
-      if (event.key === 'Enter' && verdict) {
-        const score = defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false);
+      if (!answerShown) return;
+      if (event.key === 'Enter' && (verdict || choiceVerdict)) {
+        const score = verdict
+          ? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false)
+          : multipleChoiceDefaultScore(choiceVerdict);
         if (score !== undefined) {
           event.preventDefault();
           void answer(score);
@@ -382,7 +464,31 @@ export function QueuePage(props: QueuePageProps) {
           />
         )}
         {revealed && verdict && <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />}
-        {revealed && (
+        {walk && (
+          <AnswerLines
+            walk={walk}
+            onToggleWrong={(pimId) => {
+              walk.toggleWrong(pimId);
+              rerender();
+            }}
+          />
+        )}
+        {multipleChoice && (
+          <MultipleChoiceOptions
+            beautiful={beautiful}
+            options={options}
+            selected={selected}
+            revealed={revealed}
+            answerRequired={answerRequired}
+            onPick={pickOption}
+          />
+        )}
+        {multipleChoice && revealed && choiceVerdict && (
+          <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
+            <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
+          </div>
+        )}
+        {answerShown && (
           <>
             <hr
               style={{
@@ -391,20 +497,21 @@ export function QueuePage(props: QueuePageProps) {
                 margin: '20px 0',
               }}
             />
-            <div data-testid="queue-answer">
-              {answerText}
-              {answerLines.length > 0 && (
-                <ol data-test="queue-answer-lines" style={{ margin: answerText ? '12px 0 0' : 0 }}>
-                  {answerLines.map((line, index) => (
-                    <li key={index}>{line}</li>
-                  ))}
-                </ol>
-              )}
-            </div>
+            <div data-testid="queue-answer">{answerText}</div>
           </>
         )}
       </div>
-      {!revealed ? (
+      {!answerShown && multipleChoice ? (
+        <div style={{ display: 'flex', gap: 8 }}>
+          <Button kind={ButtonKind.Primary} onClick={checkChoice} data-test="Check Answer Button">
+            {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
+          </Button>
+          <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
+            {translate('Show answer')}{' '}
+            <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
+          </Button>
+        </div>
+      ) : !answerShown ? (
         <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
           {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
         </Button>
@@ -429,6 +536,145 @@ export function QueuePage(props: QueuePageProps) {
           ))}
         </div>
       )}
+    </div>
+  );
+}
+
+const lineStyle = (shown: boolean, wrong: boolean): CSSProperties => ({
+  cursor: shown ? 'pointer' : 'default',
+  color: wrong ? 'var(--vl-clr-content-negative, #b91c1c)' : undefined,
+  textDecoration: wrong ? 'line-through' : undefined,
+});
+
+/** The lines of a multi-line or list card: those not reached yet stand as blanks. */
+function AnswerLines(props: { walk: LineWalk; onToggleWrong: (pimId: string) => void }) {
+  const { walk } = props;
+  const wrong = new Set(walk.wrongIds());
+  const canMark = walk.items.kind === 'multi-line' && walk.readyToGrade();
+  return (
+    <ol data-test="queue-answer-lines" data-kind={walk.items.kind} style={{ margin: '16px 0 0' }}>
+      {walk.items.lines.map((line, index) => {
+        const shown = walk.isLineShown(index);
+        return (
+          <li
+            key={line.pimId}
+            data-pim-id={line.pimId}
+            data-shown={shown}
+            data-wrong={wrong.has(line.pimId)}
+            data-current={index === walk.index || undefined}
+            style={lineStyle(canMark, wrong.has(line.pimId))}
+            onClick={() => canMark && props.onToggleWrong(line.pimId)}
+          >
+            {shown ? (
+              line.text
+            ) : (
+              <span
+                data-testid="Fill In The Blank"
+                title={translate('Press "Show Answer" to reveal')}
+                style={{
+                  padding: '0 12px',
+                  borderRadius: 8,
+                  background: 'var(--vl-clr-background-secondary, #eee)',
+                }}
+              >
+                ?
+              </span>
+            )}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function optionStyle(picked: boolean, revealed: boolean, correct: boolean): CSSProperties {
+  const border =
+    revealed && correct ? '#16a34a' : revealed && picked ? '#dc2626' : picked ? '#2563eb' : '#d4d4d8';
+  return {
+    display: 'flex',
+    gap: 8,
+    width: '100%',
+    textAlign: 'start',
+    padding: '8px 12px',
+    marginTop: 8,
+    border: `2px solid ${border}`,
+    borderRadius: 8,
+    background: picked ? 'var(--vl-clr-background-secondary, #f4f4f5)' : 'transparent',
+    font: 'inherit',
+    cursor: revealed ? 'default' : 'pointer',
+  };
+}
+
+/** The options of a multiple-choice card, in their shuffled order, picked by click or number key. */
+function MultipleChoiceOptions(props: {
+  beautiful: boolean;
+  options: CardLine[];
+  selected: string[];
+  revealed: boolean;
+  answerRequired: boolean;
+  onPick: (line: CardLine) => void;
+}) {
+  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
+  const list = (
+    <ol data-test="queue-multiple-choice-options" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+      {props.options.map((line, index) => {
+        const picked = props.selected.includes(line.pimId);
+        return (
+          <li key={line.pimId}>
+            <button
+              type="button"
+              data-test="queue-multiple-choice-option"
+              data-pim-id={line.pimId}
+              data-selected={picked}
+              data-correct={props.revealed ? line.correct : undefined}
+              aria-pressed={picked}
+              disabled={props.revealed}
+              style={optionStyle(picked, props.revealed, line.correct)}
+              onClick={() => props.onPick(line)}
+            >
+              <kbd style={{ opacity: 0.6 }}>{index + 1}</kbd>
+              <span>{line.text}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ol>
+  );
+  const content = (
+    <div style={{ position: 'relative' }}>
+      {list}
+      {props.answerRequired && (
+        <div
+          role="tooltip"
+          data-test="queue-answer-required-tooltip"
+          style={{
+            position: 'absolute',
+            top: '100%',
+            insetInlineStart: 0,
+            marginTop: 6,
+            padding: '6px 10px',
+            borderRadius: 6,
+            background: '#18181b',
+            color: '#fff',
+            fontSize: 14,
+          }}
+        >
+          <strong>{translate('Choose an answer')}</strong>
+          <div>{translate('to proceed')}</div>
+        </div>
+      )}
+    </div>
+  );
+  if (!props.beautiful) return <div style={{ marginTop: 16 }}>{content}</div>;
+  return (
+    <div
+      className="queue-beautiful-multiple-choice-options"
+      style={{
+        marginTop: 'var(--queue-beautiful-gap-group, 24px)',
+        [rtl ? 'marginRight' : 'marginLeft']: 'var(--queue-beautiful-options-indent, 0px)',
+      }}
+    >
+      {content}
     </div>
   );
 }
@@ -478,14 +724,22 @@ export async function answerCard(
   controller: QueueController,
   item: QueueItem,
   score: RepetitionScore,
-  times: { responseTime?: number; revealTime?: number } = {},
+  times: {
+    responseTime?: number;
+    revealTime?: number;
+    subCardScores?: SubCardScore[];
+    isFullMultiLineRep?: boolean;
+    selectedMultiChoiceAnswer?: unknown;
+    selectedMultiChoiceAnswers?: unknown[];
+  } = {},
 ): Promise<void> {
   await item.card.updateCardRepetitionStatus({
     score,
     queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
-    responseTime: times.responseTime,
-    revealTime: times.revealTime,
+    ...times,
     subQueueId: controller.subQueueId,
   });
+  // The item may come back (a skip): its walk starts afresh then.
+  item.lookbackModeInfo = undefined;
   await controller.removeCurrentCardFromQueue({ countAsPracticedCard: score !== RepetitionScore.TOO_EARLY });
 }
