@@ -348,46 +348,170 @@ describe('practising a deck in the built program', () => {
     );
   });
 
-  it('makes one card of a multi-line card and shows its card items as the answer', async () => {
-    const pimId = await page.evaluate(async () => {
+  it('walks multi-line and list cards line by line and checks a multiple-choice pick', async () => {
+    const made = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
-      const pim = await g.asyncCreatePim();
-      await pim.update({ key: ['Primary colours'] });
-      const parent = (await g.Pim().findOneAsync(pim._id))!;
-      for (const colour of ['Red', 'Yellow', 'Blue']) {
-        const item = await g.asyncCreatePim();
-        await item.update({ key: [colour], ap: { w: { v: true } } });
-        await (await g.Pim().findOneAsync(item._id))!.setParent(parent);
-      }
-      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      return pim._id;
+      const card = async (
+        front: string,
+        fields: Record<string, unknown>,
+        items: Record<string, unknown>[],
+      ) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], ...fields });
+        const parent = (await g.Pim().findOneAsync(pim._id))!;
+        const ids: string[] = [];
+        for (const item of items) {
+          const child = await g.asyncCreatePim();
+          await child.update(item);
+          await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+          ids.push(child._id);
+        }
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        return { pimId: pim._id, ids };
+      };
+      const line = (text: string, list = false) => ({
+        key: [text],
+        ap: list ? { w: { v: true }, i: { v: true } } : { w: { v: true } },
+      });
+      return {
+        multiLine: await card(
+          'Primary colours',
+          {},
+          ['Red', 'Yellow', 'Blue'].map((t) => line(t)),
+        ),
+        list: await card(
+          'Steps of a wash',
+          {},
+          ['Soak', 'Scrub', 'Rinse'].map((t) => line(t, true)),
+        ),
+        choice: await card('Largest planet', { ap: { mc: { v: true } } }, [
+          { ...line('Jupiter'), mcca: true },
+          { ...line('Saturn'), mcca: false },
+          { ...line('Mars'), mcca: false },
+        ]),
+      };
     });
-    await vi.waitFor(() => expect(cardsPerPimOnDisk([pimId])).toEqual([1]), { timeout: 15_000 });
-    const sql = `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`;
-    const cardId = spawnSync('sqlite3', ['-readonly', databaseFile(), sql]).stdout.toString().trim();
-    // The queue, opened afresh, holds the other new cards too: answer them until this one comes.
+    const pimIds = [made.multiLine.pimId, made.list.pimId, made.choice.pimId];
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(pimIds)).toEqual([1, 1, 1]), { timeout: 15_000 });
+    const cardIdOf = (pimId: string) =>
+      spawnSync('sqlite3', [
+        '-readonly',
+        databaseFile(),
+        `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`,
+      ])
+        .stdout.toString()
+        .trim();
+    const [multiLineCard, listCard, choiceCard] = pimIds.map(cardIdOf);
+    const lineStates = () =>
+      page.$$eval('[data-test="queue-answer-lines"] li', (items) =>
+        items.map((li) => [li.textContent, li.getAttribute('data-wrong')]),
+      );
+    const waitForNextCard = (previous: string) =>
+      page.waitForFunction(
+        (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,
+        previous,
+      );
+
+    const walkMultiLine = async () => {
+      expect(await lineStates()).toEqual([
+        ['?', 'false'],
+        ['?', 'false'],
+        ['?', 'false'],
+      ]);
+      await page.keyboard.press('Space');
+      expect((await lineStates()).map(([text]) => text)).toEqual(['Red', '?', '?']);
+      expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(false);
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+      // A click on a shown line marks it forgotten.
+      await page.click('[data-test="queue-answer-lines"] li:nth-child(2)');
+      expect(await lineStates()).toEqual([
+        ['Red', 'false'],
+        ['Yellow', 'true'],
+        ['Blue', 'false'],
+      ]);
+      await page.keyboard.press('3');
+    };
+    const walkList = async () => {
+      for (const [i, key] of ['3', '1', '3'].entries()) {
+        expect((await lineStates()).map(([text]) => text)[i]).toBe('?');
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+        expect((await lineStates()).map(([text]) => text)[i]).toBe(['Soak', 'Scrub', 'Rinse'][i]);
+        await page.keyboard.press(key);
+        if (i < 2) await page.waitForSelector('[data-testid="Accuracy Buttons"]', { state: 'detached' });
+      }
+    };
+    const pickChoice = async () => {
+      const options = () =>
+        page.$$eval('[data-test="queue-multiple-choice-option"]', (buttons) =>
+          buttons.map((b) => b.textContent?.replace(/^\d/, '')),
+        );
+      expect([...(await options())].sort()).toEqual(['Jupiter', 'Mars', 'Saturn']);
+      // Checking without a pick asks for one.
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="queue-answer-required-tooltip"]');
+      expect(await page.textContent('[data-test="queue-answer-required-tooltip"]')).toBe(
+        'Choose an answerto proceed',
+      );
+      await page.keyboard.press(String((await options()).indexOf('Saturn') + 1));
+      await page.keyboard.press(String((await options()).indexOf('Jupiter') + 1));
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="queue-choice-result"][data-verdict="right"]');
+      expect(
+        await page.getAttribute(
+          `[data-test="queue-multiple-choice-option"][data-pim-id="${made.choice.ids[0]}"]`,
+          'data-correct',
+        ),
+      ).toBe('true');
+      // Enter takes the grade the check suggests.
+      await page.keyboard.press('Enter');
+    };
+
+    // The queue, opened afresh, holds the other new cards too: answer them on the way.
     await page.evaluate(() => {
       history.pushState(null, '', '/flashcards/home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
     await openQueue();
-    for (let n = 0; n < 30 && (await currentCardId()) !== cardId; n++) {
+    const handled = new Set<string>();
+    for (let n = 0; n < 40 && handled.size < 3; n++) {
+      if (await page.isVisible('[data-testid="queue-empty"]')) break;
       const id = await currentCardId();
-      await page.keyboard.press('Space');
-      await page.waitForSelector('[data-testid="queue-answer"]');
-      await page.keyboard.press('3');
-      await page.waitForFunction(
-        (previous) =>
-          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
-        id,
-      );
+      if (id === multiLineCard) await walkMultiLine();
+      else if (id === listCard) await walkList();
+      else if (id === choiceCard) await pickChoice();
+      else {
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]');
+        await page.keyboard.press('3');
+      }
+      if (id === multiLineCard || id === listCard || id === choiceCard) handled.add(id);
+      await waitForNextCard(id);
     }
-    expect(await currentCardId()).toBe(cardId);
-    await page.keyboard.press('Space');
-    await page.waitForSelector('[data-test="queue-answer-lines"]');
-    expect(
-      await page.$$eval('[data-test="queue-answer-lines"] li', (items) => items.map((i) => i.textContent)),
-    ).toEqual(['Red', 'Yellow', 'Blue']);
+    expect(handled.size).toBe(3);
+
+    const entries = await page.evaluate(
+      (ids) =>
+        Promise.all(
+          ids.map(async (id) => (await (globalThis as PageGlobals).Cards().findOneAsync(id))?.h?.at(-1)),
+        ),
+      [multiLineCard, listCard, choiceCard],
+    );
+    const [good, again] = [1, 0];
+    const subScores = (entry: unknown) =>
+      (entry as { subCardScores?: { pimId: string; score: number }[] }).subCardScores?.map((s) => [
+        s.pimId,
+        s.score,
+      ]);
+    expect(entries[0]).toMatchObject({ score: good, isFullMultiLineRep: true });
+    expect(subScores(entries[0])).toEqual(
+      made.multiLine.ids.map((pimId, i) => [pimId, i === 1 ? again : good]),
+    );
+    expect(entries[1]).toMatchObject({ score: good });
+    expect(subScores(entries[1])).toEqual(made.list.ids.map((pimId, i) => [pimId, i === 1 ? again : good]));
+    expect(entries[2]).toMatchObject({ score: good, selectedMultiChoiceAnswer: made.choice.ids[0] });
   });
 });

@@ -1,9 +1,10 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
-import type { QueueCardData } from '@app/cards';
+import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getClustersForPimTinygraph } from '@app/workers/graph/queries/cluster_queries';
+import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   CheckpointCardProvider,
   ClustererCardProvider,
@@ -66,6 +67,31 @@ function graphClustersOf(knowledgeBaseId: string, pimNumberId: number) {
   }
 }
 
+/** A card's due dependencies as queue items: the Pims it references that have cards due today. */
+async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): Promise<QueueItem[]> {
+  const pim = item.q as { getOrderedDueCardDependenciesAsync?: () => Promise<{ x?: number }[]> };
+  const dependencies = (await pim.getOrderedDueCardDependenciesAsync?.()) ?? [];
+  const numberIds = dependencies.map((d) => d.x).filter((x): x is number => typeof x === 'number');
+  if (numberIds.length === 0) return [];
+  const cardIds = await getTinygraphForCurrentKB(knowledgeBaseId).dueCardsForPimIds(numberIds);
+  const collection = Cards(knowledgeBaseId);
+  const items = await Promise.all(
+    cardIds.map(async (id) =>
+      mapCardInterfaceToQueueCardDataOrUndefinedAsync(await collection.findOneAsync(id)),
+    ),
+  );
+  return items.filter((found): found is QueueItem => !!found);
+}
+
+function graphIsConceptOrDocument(knowledgeBaseId: string, pimNumberId: number): boolean {
+  try {
+    const flags = getTinygraphForCurrentKB(knowledgeBaseId).wasmGraph.pimFlags[pimNumberId] ?? 0;
+    return (flags & (PimFlag.CONCEPT | PimFlag.DOCUMENT)) !== 0;
+  } catch {
+    return false;
+  }
+}
+
 export class QueueController {
   currentCard: QueueItem | undefined;
   readonly queueControllerPlugins: QueueControllerPlugin[] = [];
@@ -91,7 +117,16 @@ export class QueueController {
       provider ??
       new CheckpointCardProvider(
         subQueueId && !queueProps.subQueueAllMode
-          ? new ClustererCardProvider<QueueItem>(knowledgeBaseId, (x) => graphClustersOf(knowledgeBaseId, x))
+          ? new ClustererCardProvider<QueueItem>(
+              knowledgeBaseId,
+              (x) => graphClustersOf(knowledgeBaseId, x),
+              Math.random,
+              {
+                dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
+                injectDependenciesFirst: () => !queueProps.dontAddReferenceDependencies,
+                isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
+              },
+            )
           : new ListInLoadOrder<QueueItem>(knowledgeBaseId),
       );
   }
@@ -101,6 +136,7 @@ export class QueueController {
     const result = await todaysCards(this.knowledgeBaseId, date, options);
     this.currentLoadedCardPhase = result.cardPhase;
     this.provider.addCards(result.cards);
+    await this.clusterer()?.prepareDependencies();
     this.setCurrentCard(this.popCard());
   }
 
@@ -136,6 +172,12 @@ export class QueueController {
   numRemainingCards(): number {
     return (
       this.front.length + this.provider.numRemainingCards() + this.back.length + (this.currentCard ? 1 : 0)
+    );
+  }
+
+  private clusterer(): ClustererCardProvider<QueueItem> | undefined {
+    return this.chain().find(
+      (p): p is ClustererCardProvider<QueueItem> => p instanceof ClustererCardProvider,
     );
   }
 
