@@ -24,6 +24,7 @@ export {
   setRecentNextDates,
 } from './view/answer_buttons';
 export { QueuePage, answerCard } from './view/queue_page';
+export { queueCardOutlineSlot, type QueueCardOutlineProps } from './view/card_outline';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
 export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';

@@ -424,13 +424,13 @@ describe('practising a deck in the built program', () => {
       await page.keyboard.press('Space');
       await page.keyboard.press('Space');
       await page.waitForSelector('[data-testid="Accuracy Buttons"]');
-      // A click on a shown line marks it forgotten.
-      await page.click('[data-test="queue-answer-lines"] li:nth-child(2)');
-      expect(await lineStates()).toEqual([
-        ['Red', 'false'],
-        ['Yellow', 'true'],
-        ['Blue', 'false'],
-      ]);
+      // The revealed lines are drawn by the outline; a click on a line marks it forgotten.
+      const outline = '[data-test="queue-card-outline"]';
+      const yellow = `${outline} .vl-node-content[data-node-id$=":${made.multiLine.ids[1]}"] .vl-text-slot`;
+      await page.waitForSelector(yellow);
+      await page.click(yellow);
+      await page.waitForSelector(`${outline}[data-wrong-sub-ids="${made.multiLine.ids[1]}"]`);
+      expect(await page.$eval(yellow, (el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
       await page.keyboard.press('3');
     };
     const walkList = async () => {

@@ -1,12 +1,20 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { openEditSRSDataPopup, type QueueCardData } from '@app/cards';
+import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
 import { QueueController, type QueueItem } from '../loading/queue_controller';
@@ -55,7 +63,9 @@ import {
   type MultipleChoiceVerdict,
 } from './card_items';
 import { LineWalk } from './line_walk';
-import type { SubCardScore } from '@app/scheduling/scores';
+import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
+
+type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
 export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
@@ -167,6 +177,7 @@ export function QueuePage(props: QueuePageProps) {
     [current, cardItems],
   );
   const multipleChoice = cardItems.kind === 'multiple-choice';
+  const CardOutline = queueCardOutlineSlot.peek();
   const options = useMemo(
     () =>
       multipleChoice
@@ -464,15 +475,18 @@ export function QueuePage(props: QueuePageProps) {
           />
         )}
         {revealed && verdict && <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />}
-        {walk && (
-          <AnswerLines
-            walk={walk}
-            onToggleWrong={(pimId) => {
-              walk.toggleWrong(pimId);
-              rerender();
-            }}
-          />
-        )}
+        {walk &&
+          (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
+            <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
+          ) : (
+            <AnswerLines
+              walk={walk}
+              onToggleWrong={(pimId) => {
+                walk.toggleWrong(pimId);
+                rerender();
+              }}
+            />
+          ))}
         {multipleChoice && (
           <MultipleChoiceOptions
             beautiful={beautiful}
@@ -584,6 +598,39 @@ function AnswerLines(props: { walk: LineWalk; onToggleWrong: (pimId: string) => 
         );
       })}
     </ol>
+  );
+}
+
+/**
+ * A multi-line card's revealed lines, drawn by the outline: a click on a line marks it forgotten
+ * (or right again), and the marked lines are struck through.
+ */
+function RevealedLinesOutline(props: {
+  Outline: ComponentType<QueueCardOutlineProps>;
+  item: QueueItem;
+  walk: LineWalk;
+  onChange: () => void;
+}) {
+  const { walk } = props;
+  const [queueCard] = useState(() => ({
+    showListCardBulletInput: true,
+    toggleWrongSubId: (pimId: string) => {
+      walk.toggleWrong(pimId);
+      props.onChange();
+    },
+  }));
+  const wrong = walk.wrongIds();
+  const rules = wrong
+    .map(
+      (id) =>
+        `[data-test="queue-card-outline"] :is([data-pim-id="${CSS.escape(id)}"] > .vl-pim-text, .vl-node-content[data-node-id$=":${CSS.escape(id)}"] .vl-text-slot) { text-decoration: line-through; color: var(--vl-clr-content-negative, #b91c1c); }`,
+    )
+    .join('\n');
+  return (
+    <div data-test="queue-card-outline" data-wrong-sub-ids={wrong.join(' ')} style={{ marginTop: 16 }}>
+      {rules && <style>{rules}</style>}
+      <props.Outline rootPim={props.item.q as never} readOnly currentQueueCard={queueCard} />
+    </div>
   );
 }
 
