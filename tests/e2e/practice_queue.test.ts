@@ -192,6 +192,15 @@ describe('practising a deck in the built program', () => {
     await page.keyboard.press('Space');
     await page.waitForSelector('[data-testid="queue-answer"]');
     expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(true);
+    // Each grade shows where it would send the card: a skip an hour out, an easy recall furthest.
+    await page.waitForSelector('[data-test="accuracy-button-0.01"] [data-test="accuracy-button-interval"]');
+    const waits = await page.$$eval('[data-test="accuracy-button-interval"]', (spans) =>
+      spans.map((span) => Number(span.getAttribute('data-next-date')) - Date.now()),
+    );
+    expect(waits).toHaveLength(5);
+    expect(waits[0]).toBeGreaterThan(HOUR - 60_000);
+    expect(waits[0]).toBeLessThan(HOUR + 60_000);
+    expect(waits[4]).toBeGreaterThan(waits[3]);
   });
 
   it('switches to the beautiful view on its background and keeps the choice on this device', async () => {

@@ -3,7 +3,6 @@ import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardD
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { getClustersForPimTinygraph } from '@app/workers/graph/queries/cluster_queries';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   CheckpointCardProvider,
@@ -61,7 +60,7 @@ class ListInLoadOrder<Item extends QueueCardData> extends InOrderCardProvider<It
 /** The graph index's clusters of a Pim; none while this context has no graph. */
 function graphClustersOf(knowledgeBaseId: string, pimNumberId: number) {
   try {
-    return getClustersForPimTinygraph(getTinygraphForCurrentKB(knowledgeBaseId), pimNumberId);
+    return getTinygraphForCurrentKB(knowledgeBaseId).getClustersForPimTinygraph(pimNumberId);
   } catch {
     return [];
   }

@@ -63,6 +63,12 @@ import {
   type MultipleChoiceVerdict,
 } from './card_items';
 import { LineWalk } from './line_walk';
+import {
+  computeNextDates,
+  modifiedByExamScheduler,
+  spacingText,
+  useAnswerButtonNextDates,
+} from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
@@ -208,6 +214,19 @@ export function QueuePage(props: QueuePageProps) {
 
   const mode = chooseAccuracyButtonMode(false, false, false, { expandShowFourButtons: true });
   const buttons = getAccuracyButtons(mode);
+  const shownScores = buttons.flatMap((button) => (button.score === undefined ? [] : [button.score]));
+  // A list card's lines are graded one by one: the whole card's dates would mislead there.
+  const datedCard = current && cardItems.cardId === current.cardId && cardItems.kind !== 'list';
+  const nextDates = useAnswerButtonNextDates(
+    {
+      cardId: datedCard ? current.cardId : undefined,
+      pimId: current?.q._id,
+      activeNextTime: typeof current?.card.a === 'number' ? current.card.a : undefined,
+      inLookbackMode: current?.inLookbackMode,
+      scores: shownScores,
+    },
+    () => (current ? computeNextDates(current.card, current.q, shownScores) : undefined),
+  );
 
   const reveal = () => {
     if (!current) return;
@@ -546,6 +565,16 @@ export function QueuePage(props: QueuePageProps) {
             >
               <span aria-hidden="true">{button.icon}</span> {button.title}{' '}
               <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
+              {button.score !== undefined && nextDates?.[button.score] && (
+                <span
+                  data-test="accuracy-button-interval"
+                  data-next-date={nextDates[button.score]!.nextDate}
+                  data-modified-by-exam={modifiedByExamScheduler(nextDates[button.score]) || undefined}
+                  style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
+                >
+                  {spacingText(nextDates[button.score]!.nextDate)}
+                </span>
+              )}
             </Button>
           ))}
         </div>
