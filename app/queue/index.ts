@@ -13,6 +13,7 @@ export {
   type TodaysCardsResult,
 } from './loading/todays_cards';
 export { QueueController, currentQueueItemReactiveVar, type QueueItem } from './loading/queue_controller';
+export { getQueueLoadingState, type QueueLoadingState } from './loading/queue_loading_state';
 export {
   AccuracyButtonMode,
   UtilityButton,

@@ -26,6 +26,8 @@ interface PagePim {
   ps?: Record<string, unknown>;
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: PagePim): Promise<void>;
+  practiceWithSRS?(): Promise<void>;
+  practiceAll?(): Promise<void>;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -89,6 +91,11 @@ describe('practising a deck in the built program', () => {
     Number(/\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0]);
   const currentCardId = async () =>
     (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
+  const waitForCardChange = (previous: string) =>
+    page.waitForFunction(
+      (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,
+      previous,
+    );
   const storedCards = (ids: string[]) =>
     page.evaluate(
       (cardIds) =>
@@ -522,5 +529,61 @@ describe('practising a deck in the built program', () => {
     expect(entries[1]).toMatchObject({ score: good });
     expect(subScores(entries[1])).toEqual(made.list.ids.map((pimId, i) => [pimId, i === 1 ? again : good]));
     expect(entries[2]).toMatchObject({ score: good, selectedMultiChoiceAnswer: made.choice.ids[0] });
+  });
+
+  it("practises one deck's cards in its sub-queue, and all of them again in practise-all", async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Astronomy'], ap: { o: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const [front, back] of [
+        ['Closest star', 'The Sun'],
+        ['Red planet', 'Mars'],
+      ]) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [front], value: [back] });
+        const found = (await g.Pim().findOneAsync(child._id))!;
+        await found.setParent(parent);
+        await g.ensureCardsExistForPim(found);
+      }
+      return pim._id;
+    });
+    const practise = (how: 'practiceWithSRS' | 'practiceAll') =>
+      page.evaluate(
+        async ({ id, method }) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))![method]!(),
+        { id: deck, method: how },
+      );
+    const fronts = async () => (await page.textContent('[data-testid="queue-question"]')) ?? '';
+    await vi.waitFor(
+      async () => {
+        await practise('practiceWithSRS');
+        await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
+        expect(await remaining()).toBe(2);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const id = await currentCardId();
+      seen.push(await fronts());
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      if (i === 0) await waitForCardChange(id);
+    }
+    expect(seen.sort()).toEqual(['Closest star', 'Red planet']);
+    await page.waitForSelector('[data-testid="queue-empty"]');
+
+    // Nothing is due in the deck now, but practising all of it brings both back; a skip moves to the end.
+    await practise('practiceAll');
+    await page.waitForSelector('[data-testid="queue-card"]');
+    expect(await remaining()).toBe(2);
+    const first = await currentCardId();
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('0');
+    await waitForCardChange(first);
+    expect(await remaining()).toBe(2);
   });
 });

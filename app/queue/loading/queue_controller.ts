@@ -1,6 +1,7 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { PimFlag } from '@app/workers/graph/graph_core';
@@ -29,7 +30,16 @@ export interface QueueProps {
   debugFreezeQueueProgression?: boolean;
   getCramItems?: boolean;
   subQueueAllMode?: boolean;
+  /** A sub-queue of all its cards in document order. */
+  subQueueOrdered?: boolean;
+  /** Answers record nothing and change no dates. */
+  noSRS?: boolean;
   dontAddReferenceDependencies?: boolean;
+}
+
+interface SubQueuePim {
+  allCramItems?(options: { onlyDueCards?: boolean }): Promise<QueueCardData[]>;
+  allCramItemsInOrder?(options: { filterByIsDue?: boolean }): Promise<QueueCardData[]>;
 }
 
 export interface MoveToBackArgs {
@@ -132,11 +142,26 @@ export class QueueController {
 
   /** Loads today's batch and shows its first card. */
   async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
-    const result = await todaysCards(this.knowledgeBaseId, date, options);
-    this.currentLoadedCardPhase = result.cardPhase;
-    this.provider.addCards(result.cards);
+    if (this.subQueueId) {
+      this.provider.addCards(await this.subQueueItems());
+    } else {
+      const result = await todaysCards(this.knowledgeBaseId, date, options);
+      this.currentLoadedCardPhase = result.cardPhase;
+      this.provider.addCards(result.cards);
+    }
     await this.clusterer()?.prepareDependencies();
     this.setCurrentCard(this.popCard());
+  }
+
+  /** A sub-queue's cards: its due ones, or all of them (in document order when ordered). */
+  private async subQueueItems(): Promise<QueueItem[]> {
+    const pim = (await getPimCollection(this.knowledgeBaseId).findOneAsync(this.subQueueId!)) as
+      SubQueuePim | undefined;
+    if (!pim) return [];
+    const items = this.queueProps.subQueueOrdered
+      ? await pim.allCramItemsInOrder?.({ filterByIsDue: false })
+      : await pim.allCramItems?.({ onlyDueCards: !this.queueProps.subQueueAllMode });
+    return (items ?? []) as QueueItem[];
   }
 
   onRender(listener: () => void): () => void {

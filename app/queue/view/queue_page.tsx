@@ -17,9 +17,9 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
-import { QueueController, type QueueItem } from '../loading/queue_controller';
+import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
-import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
+import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import {
   backgroundThemeKey,
@@ -63,6 +63,7 @@ import {
   type MultipleChoiceVerdict,
 } from './card_items';
 import { LineWalk } from './line_walk';
+import { useQueueLoadingState } from '../loading/queue_loading_state';
 import {
   computeNextDates,
   modifiedByExamScheduler,
@@ -120,6 +121,7 @@ const cardStyle: CSSProperties = {
 export interface QueuePageProps {
   knowledgeBaseId: string;
   subQueueId?: string;
+  queueProps?: QueueProps;
   onExit?: () => void;
   /** Tests and the phone shell hand in their own controller. */
   controller?: QueueController;
@@ -127,7 +129,7 @@ export interface QueuePageProps {
 
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
-    () => props.controller ?? new QueueController(props.knowledgeBaseId, {}, props.subQueueId),
+    () => props.controller ?? new QueueController(props.knowledgeBaseId, props.queueProps, props.subQueueId),
   );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
@@ -140,6 +142,7 @@ export function QueuePage(props: QueuePageProps) {
   const shownAt = useRef(Date.now());
   const revealedAt = useRef<number | undefined>(undefined);
 
+  const loadingState = useQueueLoadingState(props.knowledgeBaseId);
   const displayMode = useQueueDisplayMode();
   const backgrounds = useBeautifulQueueBackgrounds();
   const isDark = useIsDarkMode();
@@ -212,7 +215,8 @@ export function QueuePage(props: QueuePageProps) {
   // The grade buttons apply once the answer (or, on a list card, the current line) is shown.
   const answerShown = walk ? walk.readyToGrade() : revealed;
 
-  const mode = chooseAccuracyButtonMode(false, false, false, { expandShowFourButtons: true });
+  const { noSRS = false, subQueueAllMode = false } = controller.queueProps;
+  const mode = chooseAccuracyButtonMode(noSRS, subQueueAllMode, false, { expandShowFourButtons: true });
   const buttons = getAccuracyButtons(mode);
   const shownScores = buttons.flatMap((button) => (button.score === undefined ? [] : [button.score]));
   // A list card's lines are graded one by one: the whole card's dates would mislead there.
@@ -223,6 +227,7 @@ export function QueuePage(props: QueuePageProps) {
       pimId: current?.q._id,
       activeNextTime: typeof current?.card.a === 'number' ? current.card.a : undefined,
       inLookbackMode: current?.inLookbackMode,
+      noSRS,
       scores: shownScores,
     },
     () => (current ? computeNextDates(current.card, current.q, shownScores) : undefined),
@@ -452,6 +457,7 @@ export function QueuePage(props: QueuePageProps) {
         <span data-testid="queue-remaining">
           {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
         </span>
+        {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
         <Button
           kind={ButtonKind.Outline}
           data-test="queue-display-mode"
@@ -467,6 +473,7 @@ export function QueuePage(props: QueuePageProps) {
           {translate('Edit Spaced Repetition Data')}
         </Button>
       </div>
+      {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
       <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
         <div data-testid="queue-question">{question}</div>
         {typeIn && (
@@ -809,6 +816,15 @@ export async function answerCard(
     selectedMultiChoiceAnswers?: unknown[];
   } = {},
 ): Promise<void> {
+  const { noSRS, subQueueAllMode } = controller.queueProps;
+  if (noSRS) {
+    // Nothing is recorded: a forgotten card comes again at the end.
+    if (score === RepetitionScore.AGAIN)
+      return controller.moveCurrentCardToBackOfQueue({ score }, { allowUndoingLastTransaction: false });
+    return controller.removeCurrentCardFromQueue({
+      countAsPracticedCard: score !== RepetitionScore.TOO_EARLY,
+    });
+  }
   await item.card.updateCardRepetitionStatus({
     score,
     queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
@@ -817,5 +833,8 @@ export async function answerCard(
   });
   // The item may come back (a skip): its walk starts afresh then.
   item.lookbackModeInfo = undefined;
+  // Practising all of a sub-queue, a skipped card moves to the end.
+  if (subQueueAllMode && score === RepetitionScore.TOO_EARLY)
+    return controller.moveCurrentCardToBackOfQueue({ score }, { countAsPracticedCard: false });
   await controller.removeCurrentCardFromQueue({ countAsPracticedCard: score !== RepetitionScore.TOO_EARLY });
 }

@@ -6,6 +6,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { translate } from '@app/foundation/translations/translate';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { QueuePage } from './queue_page';
+import type { QueueProps } from '../loading/queue_controller';
 import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
 
 export const QUEUE_ROUTE_NAMES = [
@@ -15,6 +16,31 @@ export const QUEUE_ROUTE_NAMES = [
   'Flashcards.subQueue',
   'Flashcards.subQueueOrdered',
   'Flashcards.subQueueFull',
+];
+
+/** The sub-queue routes the Pim's practice operations open, and how each practises. */
+export const SUB_QUEUE_ROUTES: { name: string; path: string; props: QueueProps }[] = [
+  { name: 'Flashcards.subQueue', path: '/flashcards/practice/:id/:includePaused', props: {} },
+  {
+    name: 'Flashcards.subQueueFull',
+    path: '/flashcards/practice_all/:id/:includePaused',
+    props: { subQueueAllMode: true },
+  },
+  {
+    name: 'Flashcards.subQueueOrdered',
+    path: '/flashcards/practice_in_order/:id',
+    props: { subQueueAllMode: true, subQueueOrdered: true },
+  },
+  {
+    name: 'Flashcards.subQueueFullNoSRS',
+    path: '/flashcards/practice_all_no_srs/:id/:includePaused',
+    props: { subQueueAllMode: true, noSRS: true },
+  },
+  {
+    name: 'Flashcards.subQueueOrderedNoSRS',
+    path: '/flashcards/practice_in_order_no_srs/:id',
+    props: { subQueueAllMode: true, subQueueOrdered: true, noSRS: true },
+  },
 ];
 
 let returnPath: string | null = null;
@@ -52,13 +78,14 @@ export async function navigateHistoryBackInQueueRoute(): Promise<void> {
 
 const exitQueue = () => void router.go('FlashcardsClose');
 
-function mountQueue(subQueueId?: string) {
+function mountQueue(subQueueId?: string, queueProps: QueueProps = {}, routeName = 'Flashcards') {
   mountInAppContainer({
     main: (
       <QueuePage
-        key={subQueueId ?? 'all'}
+        key={routeName + ':' + (subQueueId ?? 'all')}
         knowledgeBaseId={currentKnowledgeBaseId()}
         subQueueId={subQueueId}
+        queueProps={queueProps}
         onExit={exitQueue}
       />
     ),
@@ -80,7 +107,15 @@ function mountFlashcardsHome(scrollTo?: string) {
 }
 
 export function queueRouteGroup(): RouteGroup {
-  return createRouteGroup()
+  const group = createRouteGroup();
+  for (const route of SUB_QUEUE_ROUTES)
+    group.route({
+      path: route.path,
+      name: route.name,
+      title: pageTitlePrefix + translate('Practice'),
+      action: (params) => mountQueue(String(params.id ?? '') || undefined, route.props, route.name),
+    });
+  return group
     .route({
       path: '/flashcards/home',
       name: 'FlashcardsHome',
