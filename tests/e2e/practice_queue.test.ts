@@ -28,6 +28,7 @@ interface PagePim {
   setParent(parent: PagePim): Promise<void>;
   practiceWithSRS?(): Promise<void>;
   practiceAll?(): Promise<void>;
+  practiceAllNewCards?(): Promise<void>;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -585,5 +586,43 @@ describe('practising a deck in the built program', () => {
     await page.keyboard.press('0');
     await waitForCardChange(first);
     expect(await remaining()).toBe(2);
+  });
+
+  it("opens a filtered queue of a deck's new cards", async () => {
+    const { deck, cardPims } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Botany'], ap: { o: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      const ids: string[] = [];
+      for (const [front, back] of [
+        ['Green pigment', 'Chlorophyll'],
+        ['Seed leaf', 'Cotyledon'],
+      ]) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [front], value: [back] });
+        const found = (await g.Pim().findOneAsync(child._id))!;
+        await found.setParent(parent);
+        await g.ensureCardsExistForPim(found);
+        ids.push(child._id);
+      }
+      return { deck: pim._id, cardPims: ids };
+    });
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(cardPims)).toEqual([1, 1]), { timeout: 15_000 });
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceAllNewCards!(),
+          deck,
+        );
+        await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
+        expect(await remaining()).toBe(2);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards/filtered');
+    expect(['Green pigment', 'Seed leaf']).toContain(
+      await page.textContent('[data-testid="queue-question"]'),
+    );
   });
 });

@@ -2,6 +2,7 @@
 import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getQueueViewSnapshot, readQueueFilteredCardIds } from './filtered_queue';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { PimFlag } from '@app/workers/graph/graph_core';
@@ -34,6 +35,8 @@ export interface QueueProps {
   subQueueOrdered?: boolean;
   /** Answers record nothing and change no dates. */
   noSRS?: boolean;
+  /** The cards stored when a filtered queue was opened (all of them in all mode, else the due ones). */
+  filtered?: boolean;
   dontAddReferenceDependencies?: boolean;
 }
 
@@ -142,7 +145,9 @@ export class QueueController {
 
   /** Loads today's batch and shows its first card. */
   async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
-    if (this.subQueueId) {
+    if (this.queueProps.filtered) {
+      this.provider.addCards(await this.filteredItems(date));
+    } else if (this.subQueueId) {
       this.provider.addCards(await this.subQueueItems());
     } else {
       const result = await todaysCards(this.knowledgeBaseId, date, options);
@@ -151,6 +156,27 @@ export class QueueController {
     }
     await this.clusterer()?.prepareDependencies();
     this.setCurrentCard(this.popCard());
+    // Back in the same filtered queue, the card it was left at comes first again.
+    const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
+    const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
+    if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  private async filteredItems(date: number): Promise<QueueItem[]> {
+    const ids = (await readQueueFilteredCardIds()) ?? [];
+    const collection = Cards(this.knowledgeBaseId);
+    const items = await Promise.all(
+      ids.map(async (id) =>
+        mapCardInterfaceToQueueCardDataOrUndefinedAsync(
+          await collection.findOneAsync(id).catch(() => undefined),
+        ),
+      ),
+    );
+    return items.filter(
+      (item): item is QueueItem =>
+        !!item &&
+        (!!this.queueProps.subQueueAllMode || (typeof item.card.a === 'number' && item.card.a <= date)),
+    );
   }
 
   /** A sub-queue's cards: its due ones, or all of them (in document order when ordered). */

@@ -64,6 +64,7 @@ import {
 } from './card_items';
 import { LineWalk } from './line_walk';
 import { useQueueLoadingState } from '../loading/queue_loading_state';
+import { saveQueueViewSnapshot } from '../loading/filtered_queue';
 import {
   computeNextDates,
   modifiedByExamScheduler,
@@ -164,6 +165,13 @@ export function QueuePage(props: QueuePageProps) {
   };
 
   useEffect(() => controller.onRender(rerender), [controller]);
+  useEffect(
+    () => () => {
+      if (controller.queueProps.filtered)
+        void saveQueueViewSnapshot({ currentCardId: controller.currentCard?.cardId });
+    },
+    [controller],
+  );
   useEffect(() => {
     let live = true;
     controller
