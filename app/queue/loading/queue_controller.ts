@@ -3,6 +3,7 @@ import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardD
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getQueueViewSnapshot, readQueueFilteredCardIds } from './filtered_queue';
+import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { PimFlag } from '@app/workers/graph/graph_core';
@@ -56,6 +57,8 @@ export interface MoveToBackArgs {
 export interface QueueControllerPlugin {
   onCurrentCardChanged?(item: QueueItem | undefined): void;
   onMoveCurrentCardToBackOfQueue?(args: MoveToBackArgs): unknown;
+  inExamQueue?(): Promise<boolean>;
+  removeDoneCards?(): Promise<void>;
 }
 
 /** The queue item the last `setCurrentCard` of this window set. */
@@ -107,6 +110,8 @@ function graphIsConceptOrDocument(knowledgeBaseId: string, pimNumberId: number):
 export class QueueController {
   currentCard: QueueItem | undefined;
   readonly queueControllerPlugins: QueueControllerPlugin[] = [];
+  readonly examPlugin = new ExamQueuePlugin(this);
+  readonly doneCardsPlugin = new DoneCardsPlugin(this);
   readonly backHistory: QueueItem[] = [];
   studiedThisSession = 0;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
@@ -124,6 +129,7 @@ export class QueueController {
     private readonly emitPluginEvent: (name: string, data: unknown) => void = () => {},
     provider?: QueueCardProvider<QueueItem>,
   ) {
+    this.queueControllerPlugins.push(this.examPlugin, this.doneCardsPlugin);
     // A sub-queue practises one document or folder: related cards of it come together there.
     this.provider =
       provider ??

@@ -165,6 +165,13 @@ export function QueuePage(props: QueuePageProps) {
   };
 
   useEffect(() => controller.onRender(rerender), [controller]);
+  // Coming back to this window, cards answered elsewhere in the meantime leave the queue.
+  useEffect(() => {
+    const onFocus = () => void controller.doneCardsPlugin.removeDoneCards().catch(() => undefined);
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [controller]);
+  const inExamQueue = useAsync(() => controller.examPlugin.inExamQueue(), [controller], false);
   useEffect(
     () => () => {
       if (controller.queueProps.filtered)
@@ -466,6 +473,7 @@ export function QueuePage(props: QueuePageProps) {
           {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
         </span>
         {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
+        {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button
           kind={ButtonKind.Outline}
           data-test="queue-display-mode"
