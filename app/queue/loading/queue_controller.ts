@@ -116,7 +116,7 @@ export class QueueController {
   studiedThisSession = 0;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
-  private back: QueueItem[] = [];
+  private backOfLine: QueueItem[] = [];
   currentLoadedCardPhase: number | undefined;
   /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
   readonly provider: QueueCardProvider<QueueItem>;
@@ -206,11 +206,11 @@ export class QueueController {
   }
 
   popCard(): QueueItem | undefined {
-    return this.front.shift() ?? this.provider.popCard() ?? this.back.shift();
+    return this.front.shift() ?? this.provider.popCard() ?? this.backOfLine.shift();
   }
   putCardAtEnd(item: QueueItem): void {
     this.removeCardIfIncluded(item);
-    this.back.push(item);
+    this.backOfLine.push(item);
   }
   addCardToFrontAsNextCard(item: QueueItem): void {
     this.removeCardIfIncluded(item);
@@ -219,15 +219,22 @@ export class QueueController {
   removeCardIfIncluded(item: QueueItem): void {
     const key = itemKey(item);
     this.front = this.front.filter((other) => itemKey(other) !== key);
-    this.back = this.back.filter((other) => itemKey(other) !== key);
+    this.backOfLine = this.backOfLine.filter((other) => itemKey(other) !== key);
     for (const provider of this.chain()) if (provider.directlyHasCard(item)) provider.removeCard(item);
   }
   allCardsInQueue(): QueueItem[] {
-    return [...this.front, ...this.chain().flatMap((p) => p.getAllDirectlyManagedCards()), ...this.back];
+    return [
+      ...this.front,
+      ...this.chain().flatMap((p) => p.getAllDirectlyManagedCards()),
+      ...this.backOfLine,
+    ];
   }
   numRemainingCards(): number {
     return (
-      this.front.length + this.provider.numRemainingCards() + this.back.length + (this.currentCard ? 1 : 0)
+      this.front.length +
+      this.provider.numRemainingCards() +
+      this.backOfLine.length +
+      (this.currentCard ? 1 : 0)
     );
   }
 
@@ -325,16 +332,32 @@ export class QueueController {
 
   /** The current card leaves the queue (answered); the next becomes current. */
   async removeCurrentCardFromQueue(
-    options: { countAsPracticedCard?: boolean; extraBackData?: Record<string, unknown> } = {},
+    options: {
+      countAsPracticedCard?: boolean;
+      extraBackData?: Record<string, unknown>;
+      allowUndoingLastTransaction?: boolean;
+    } = {},
   ): Promise<void> {
     if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
     const current = this.currentCard;
     if (current) {
+      if (options.extraBackData) current.extraBackData = options.extraBackData;
+      current.inLookbackMode = false;
       this.backHistory.push(current);
       if (options.countAsPracticedCard !== false) this.studiedThisSession++;
       await this.runOnMoveCurrentCardToBackOfQueuePluginHooks(current);
     }
     this.setCurrentCard(this.popCard());
+  }
+
+  /** Back to the card answered last, shown again in lookback mode; false when there is none. */
+  async back(): Promise<boolean> {
+    if (this.queueProps.debugFreezeQueueProgression) return false;
+    const previous = this.backHistory.pop();
+    if (!previous) return false;
+    previous.inLookbackMode = true;
+    await this.setCurrentCardAndPushPriorToFront(previous);
+    return true;
   }
 
   async removeCardFromQueueIfAtFrontStill(item: QueueItem): Promise<void> {

@@ -63,6 +63,11 @@ import {
   type MultipleChoiceVerdict,
 } from './card_items';
 import { LineWalk } from './line_walk';
+import {
+  SpacedRepetitionBase,
+  currentSpacedRepetitionBaseRef,
+  type AnswerExtras,
+} from './spaced_repetition_base';
 import { useQueueLoadingState } from '../loading/queue_loading_state';
 import { saveQueueViewSnapshot } from '../loading/filtered_queue';
 import {
@@ -164,6 +169,14 @@ export function QueuePage(props: QueuePageProps) {
     ...(beautiful ? { [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024) } : {}),
   };
 
+  const [base] = useState(
+    () =>
+      new SpacedRepetitionBase({
+        queueController: controller,
+        spacedRepetitionBaseRef: currentSpacedRepetitionBaseRef,
+      }),
+  );
+  useEffect(() => () => base.unmount(), [base]);
   useEffect(() => controller.onRender(rerender), [controller]);
   // Coming back to this window, cards answered elsewhere in the meantime leave the queue.
   useEffect(() => {
@@ -295,6 +308,15 @@ export function QueuePage(props: QueuePageProps) {
 
   const answer = async (score: RepetitionScore) => {
     if (!current || answering) return;
+    if (score === RepetitionScore.TOO_EARLY) {
+      setAnswering(true);
+      try {
+        await base.applySkip();
+      } finally {
+        setAnswering(false);
+      }
+      return;
+    }
     const walked = walk?.grade(score);
     if (walk && !walked) {
       // A list card's line was graded: the next line is up.
@@ -303,7 +325,7 @@ export function QueuePage(props: QueuePageProps) {
     }
     setAnswering(true);
     try {
-      await answerCard(controller, current, walked?.scoreToSave ?? score, {
+      await base.answerCard(walked?.scoreToSave ?? score, {
         responseTime: Date.now() - shownAt.current,
         revealTime: revealedAt.current ? revealedAt.current - shownAt.current : undefined,
         ...(walked
@@ -369,9 +391,11 @@ export function QueuePage(props: QueuePageProps) {
         return;
       }
       const key = event.key.toLowerCase();
-      if (walk && key === QUEUE_DEFAULT_KEYS.QueueGoBackCard) {
+      if (key === QUEUE_DEFAULT_KEYS.QueueGoBackCard) {
         event.preventDefault();
-        if (walk.back()) rerender();
+        // Within a multi-line card back goes a line up; from its first line, to the card before.
+        if (walk?.back()) rerender();
+        else void controller.back();
         return;
       }
       if (multipleChoice && !revealed) {
@@ -459,6 +483,7 @@ export function QueuePage(props: QueuePageProps) {
     );
 
   const { question, answer: answerText } = questionAndAnswer(current);
+  const badge = base.renderTypeBadge();
   return (
     <div {...frameProps} data-testid="queue-page">
       <div
@@ -488,9 +513,29 @@ export function QueuePage(props: QueuePageProps) {
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
         </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-forget-card"
+          onClick={() => void base.setCurrentPimForget(true)}
+        >
+          {translate('Forget this card')}
+        </Button>
       </div>
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
-      <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
+      <div
+        style={{ ...cardStyle, position: 'relative' }}
+        data-testid="queue-card"
+        data-card-id={current.cardId}
+        data-lookback={current.inLookbackMode || undefined}
+      >
+        {badge && (
+          <span
+            data-testid="queue-card-badge"
+            style={{ position: 'absolute', top: 12, right: 12, fontSize: 12, opacity: 0.75 }}
+          >
+            {translate(badge)}
+          </span>
+        )}
         <div data-testid="queue-question">{question}</div>
         {typeIn && (
           <input
@@ -818,39 +863,13 @@ export function buttonForKey(
   );
 }
 
-/** Records the answer through the card model, then moves the queue on (a skip goes to the back). */
+/** Records the answer on the queue's current card and moves the queue on. */
 export async function answerCard(
   controller: QueueController,
   item: QueueItem,
   score: RepetitionScore,
-  times: {
-    responseTime?: number;
-    revealTime?: number;
-    subCardScores?: SubCardScore[];
-    isFullMultiLineRep?: boolean;
-    selectedMultiChoiceAnswer?: unknown;
-    selectedMultiChoiceAnswers?: unknown[];
-  } = {},
+  extras: AnswerExtras = {},
 ): Promise<void> {
-  const { noSRS, subQueueAllMode } = controller.queueProps;
-  if (noSRS) {
-    // Nothing is recorded: a forgotten card comes again at the end.
-    if (score === RepetitionScore.AGAIN)
-      return controller.moveCurrentCardToBackOfQueue({ score }, { allowUndoingLastTransaction: false });
-    return controller.removeCurrentCardFromQueue({
-      countAsPracticedCard: score !== RepetitionScore.TOO_EARLY,
-    });
-  }
-  await item.card.updateCardRepetitionStatus({
-    score,
-    queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
-    ...times,
-    subQueueId: controller.subQueueId,
-  });
-  // The item may come back (a skip): its walk starts afresh then.
-  item.lookbackModeInfo = undefined;
-  // Practising all of a sub-queue, a skipped card moves to the end.
-  if (subQueueAllMode && score === RepetitionScore.TOO_EARLY)
-    return controller.moveCurrentCardToBackOfQueue({ score }, { countAsPracticedCard: false });
-  await controller.removeCurrentCardFromQueue({ countAsPracticedCard: score !== RepetitionScore.TOO_EARLY });
+  if (controller.currentCard !== item) return;
+  await new SpacedRepetitionBase({ queueController: controller }).answerCard(score, extras);
 }
