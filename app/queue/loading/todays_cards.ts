@@ -15,7 +15,9 @@ import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_gu
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
+import { toast } from '@app/shell/toast';
+import { translate } from '@app/foundation/translations/translate';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
@@ -128,6 +130,7 @@ export async function loadTodaysQueueItems(args: {
     // A card whose Pim is gone leaves the batch rather than failing the whole load.
     const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card);
     if (item) items.push(item);
+    else reportCardWithoutPim(args.knowledgeBaseId);
   }
   const first = items[0]?.q;
   const statuses = first ? graph.getCachedDeckStatuses() : undefined;
@@ -306,6 +309,33 @@ const todaysCardsInWorker = defineHeavyWorkerFunction(
     ),
 );
 
+const REBUILD_REASON = 'Cannot find card. Recreating local graph.';
+const rebuildsScheduled = new Set<string>();
+
+/**
+ * A card of the graph's batch without its record or its Pim means the graph index is out of step:
+ * say so once and rebuild it once, while the queue opens with the other cards.
+ */
+export function reportCardWithoutPim(
+  knowledgeBaseId: string,
+  rebuild: (reason: string, knowledgeBaseId: string) => Promise<unknown> = recreateTinyGraph,
+): void {
+  if (rebuildsScheduled.has(knowledgeBaseId)) return;
+  rebuildsScheduled.add(knowledgeBaseId);
+  try {
+    toast.error(translate(REBUILD_REASON));
+  } catch {
+    // No toasts in this context; the rebuild still runs.
+  }
+  setTimeout(
+    () =>
+      void rebuild(REBUILD_REASON, knowledgeBaseId)
+        .catch(() => undefined)
+        .finally(() => rebuildsScheduled.delete(knowledgeBaseId)),
+    2000,
+  );
+}
+
 /** Today's batch for a queue: loaded where the graph index is, then mapped to this window's records. */
 export async function todaysCards(
   knowledgeBaseId?: string,
@@ -325,6 +355,7 @@ export async function todaysCards(
   for (const id of wire.cardIds) {
     const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(byId.get(id));
     if (item) cards.push(item);
+    else reportCardWithoutPim(kb);
   }
   return { cards, extraExternalCardsToFetch: wire.extraExternalCardsToFetch, cardPhase: wire.cardPhase };
 }
