@@ -143,6 +143,29 @@ export async function loadTodaysQueueItems(args: {
 
 type StatusLookup = (pimIds: string[]) => Promise<Record<string, DeckActiveStatus>>;
 
+/** From this many items on, deck statuses are read for all Pims at once. */
+export const BULK_DECK_STATUS_ITEMS = 100;
+
+/**
+ * Deck statuses of a batch's Pims: for a large batch all at once from the graph index; for a small
+ * one each Pim is looked up once and remembered for the call.
+ */
+export function deckStatusLookup(
+  itemCount: number,
+  all: StatusLookup,
+  one: (pimId: string) => Promise<DeckActiveStatus | undefined>,
+): StatusLookup {
+  if (itemCount >= BULK_DECK_STATUS_ITEMS) return all;
+  return async (pimIds) => {
+    const result: Record<string, DeckActiveStatus> = {};
+    for (const pimId of new Set(pimIds)) {
+      const status = await one(pimId);
+      if (status !== undefined) result[pimId] = status;
+    }
+    return result;
+  };
+}
+
 /** Deck statuses of Pims; absent entries count as no priority. */
 export async function pimDeckStatuses(knowledgeBaseId: string, pims: { _id: string; x?: number }[]) {
   const statuses = getTinygraphForCurrentKB(knowledgeBaseId).getCachedDeckStatuses();
@@ -157,13 +180,18 @@ export async function sortQueueCardsByDeckPriority(
   items: QueueCardData[],
   knowledgeBaseId: string,
   options: { sortByPriority?: boolean; inArticle?: boolean; moreExtraExternalCardsToFetch?: number },
-  lookup: StatusLookup = async (ids) => {
+  lookup: StatusLookup = (() => {
     const pims = new Map(items.map((item) => [item.q?._id, item.q]));
-    return pimDeckStatuses(
-      knowledgeBaseId,
-      ids.map((id) => pims.get(id)!),
+    return deckStatusLookup(
+      items.length,
+      async (ids) =>
+        pimDeckStatuses(
+          knowledgeBaseId,
+          ids.map((id) => pims.get(id)!),
+        ),
+      async (id) => (await pimDeckStatuses(knowledgeBaseId, [pims.get(id)!]))[id],
     );
-  },
+  })(),
 ): Promise<{ cards: QueueCardData[]; extraExternalCardsToFetch: number }> {
   const withPim = items.filter((item) => !!item.q);
   const extra = options.moreExtraExternalCardsToFetch ?? 0;
