@@ -537,7 +537,8 @@ export function QueuePage(props: QueuePageProps) {
           </span>
         )}
         <div data-testid="queue-question">{question}</div>
-        {typeIn && (
+        {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
+        {typeIn && !multipleChoice && !walk && (
           <input
             aria-label={translate('Type the answer')}
             placeholder={translate('Type the answer, then press Enter')}
