@@ -46,6 +46,12 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+async function timeOnce(body: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await body();
+  return performance.now() - start;
+}
+
 async function timeAsync(runs: number, body: () => Promise<unknown>): Promise<number> {
   await body();
   const samples: number[] = [];
@@ -152,21 +158,30 @@ async function queueBuild(): Promise<void> {
     providerMs.push(performance.now() - sortedAt);
     batch = sorted.cards.length;
   };
-  const queueMs = await timeAsync(20, build);
-  const batchMs = await timeAsync(20, () => graph.todaysCards(250, 'mix', 'mix', false, [], []));
-  if (!first) throw new Error('no card is due');
-
   const core = graph.wasmGraph;
   const dueDates = new Uint32Array(CARDS + 1);
   for (let c = 1; c < core.cardEnd; c++) dueDates[c] = core.cardNext[c]!;
   const endOfDay = Math.floor(END_OF_DAY_MS / 1000);
   const out = new Uint32Array(CARDS + 1);
   let due = 0;
-  const loopMs = await timeAsync(20, async () => {
+  const loop = async () => {
     let k = 0;
     for (let c = 1; c < dueDates.length; c++) if (dueDates[c]! <= endOfDay) out[k++] = c;
     due = k;
-  });
+  };
+  // The build and the loop take turns, so that both meet the same load of the machine.
+  const builds: number[] = [];
+  const loops: number[] = [];
+  await build();
+  await loop();
+  for (let i = 0; i < 40; i++) {
+    builds.push(await timeOnce(build));
+    loops.push(await timeOnce(loop));
+  }
+  const queueMs = median(builds);
+  const loopMs = median(loops);
+  const batchMs = await timeAsync(20, () => graph.todaysCards(250, 'mix', 'mix', false, [], []));
+  if (!first) throw new Error('no card is due');
   const ratio = queueMs / loopMs;
   rows.push(
     {

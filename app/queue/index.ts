@@ -13,6 +13,7 @@ export {
   type TodaysCardsResult,
 } from './loading/todays_cards';
 export { QueueController, currentQueueItemReactiveVar, type QueueItem } from './loading/queue_controller';
+export { getQueueLoadingState, type QueueLoadingState } from './loading/queue_loading_state';
 export {
   AccuracyButtonMode,
   UtilityButton,
@@ -24,6 +25,7 @@ export {
   setRecentNextDates,
 } from './view/answer_buttons';
 export { QueuePage, answerCard } from './view/queue_page';
+export { queueCardOutlineSlot, type QueueCardOutlineProps } from './view/card_outline';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
 export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';

@@ -34,6 +34,7 @@ import {
   sortQueueCardsByDeckPriority,
   todaysCards,
 } from './index';
+import { deckStatusLookup } from './loading/todays_cards';
 import { installPracticeQueue } from './install';
 import { questionAndAnswer } from './view/queue_page';
 import { safeAppPath } from './view/queue_routes';
@@ -146,6 +147,23 @@ describe('queue controller', () => {
     );
     expect(sorted.cards.map((i) => i.cardId)).toEqual(['e1', 'e2']);
     expect(sorted.extraExternalCardsToFetch).toBe(7);
+  });
+
+  it.each([
+    [99, 99, 0],
+    [100, 0, 1],
+  ])('with %i items looks up %i Pims one by one and reads all at once %i times', async (n, single, bulk) => {
+    const calls = { single: 0, bulk: 0 };
+    const lookup = deckStatusLookup(
+      n,
+      async (ids) => (calls.bulk++, Object.fromEntries(ids.map((id) => [id, DeckActiveStatus.InAnyActive]))),
+      async () => (calls.single++, DeckActiveStatus.InAnyActive),
+    );
+    // A Pim named twice is looked up once.
+    const pimIds = Array.from({ length: n }, (_, i) => 'p' + i);
+    const statuses = await lookup([...pimIds, ...pimIds]);
+    expect(Object.keys(statuses)).toHaveLength(n);
+    expect(calls).toEqual({ single, bulk });
   });
 });
 

@@ -50,7 +50,7 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { installPracticeQueue } from '@app/queue';
+import { installPracticeQueue, queueCardOutlineSlot } from '@app/queue';
 import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
@@ -63,7 +63,7 @@ import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upg
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
-import { installEditor } from '@app/editor';
+import { EmbeddedHierarchyEditor, installEditor } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
@@ -177,6 +177,8 @@ export function startApplicationServices(): Promise<void> {
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl, ankiScheduler: getImportedAnkiScheduler });
     installPluginHost();
     installEditor();
+    // A practice card draws its revealed lines with the outline.
+    queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     installDeviceState();
     installAccountArea('window');
     startSqliteServerStateRelay();

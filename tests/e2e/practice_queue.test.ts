@@ -26,6 +26,9 @@ interface PagePim {
   ps?: Record<string, unknown>;
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: PagePim): Promise<void>;
+  practiceWithSRS?(): Promise<void>;
+  practiceAll?(): Promise<void>;
+  practiceAllNewCards?(): Promise<void>;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -89,6 +92,11 @@ describe('practising a deck in the built program', () => {
     Number(/\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0]);
   const currentCardId = async () =>
     (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
+  const waitForCardChange = (previous: string) =>
+    page.waitForFunction(
+      (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,
+      previous,
+    );
   const storedCards = (ids: string[]) =>
     page.evaluate(
       (cardIds) =>
@@ -192,6 +200,15 @@ describe('practising a deck in the built program', () => {
     await page.keyboard.press('Space');
     await page.waitForSelector('[data-testid="queue-answer"]');
     expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(true);
+    // Each grade shows where it would send the card: a skip an hour out, an easy recall furthest.
+    await page.waitForSelector('[data-test="accuracy-button-0.01"] [data-test="accuracy-button-interval"]');
+    const waits = await page.$$eval('[data-test="accuracy-button-interval"]', (spans) =>
+      spans.map((span) => Number(span.getAttribute('data-next-date')) - Date.now()),
+    );
+    expect(waits).toHaveLength(5);
+    expect(waits[0]).toBeGreaterThan(HOUR - 60_000);
+    expect(waits[0]).toBeLessThan(HOUR + 60_000);
+    expect(waits[4]).toBeGreaterThan(waits[3]);
   });
 
   it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
@@ -348,46 +365,264 @@ describe('practising a deck in the built program', () => {
     );
   });
 
-  it('makes one card of a multi-line card and shows its card items as the answer', async () => {
-    const pimId = await page.evaluate(async () => {
+  it('walks multi-line and list cards line by line and checks a multiple-choice pick', async () => {
+    const made = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
-      const pim = await g.asyncCreatePim();
-      await pim.update({ key: ['Primary colours'] });
-      const parent = (await g.Pim().findOneAsync(pim._id))!;
-      for (const colour of ['Red', 'Yellow', 'Blue']) {
-        const item = await g.asyncCreatePim();
-        await item.update({ key: [colour], ap: { w: { v: true } } });
-        await (await g.Pim().findOneAsync(item._id))!.setParent(parent);
-      }
-      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      return pim._id;
+      const card = async (
+        front: string,
+        fields: Record<string, unknown>,
+        items: Record<string, unknown>[],
+      ) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], ...fields });
+        const parent = (await g.Pim().findOneAsync(pim._id))!;
+        const ids: string[] = [];
+        for (const item of items) {
+          const child = await g.asyncCreatePim();
+          await child.update(item);
+          await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+          ids.push(child._id);
+        }
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        return { pimId: pim._id, ids };
+      };
+      const line = (text: string, list = false) => ({
+        key: [text],
+        ap: list ? { w: { v: true }, i: { v: true } } : { w: { v: true } },
+      });
+      return {
+        multiLine: await card(
+          'Primary colours',
+          {},
+          ['Red', 'Yellow', 'Blue'].map((t) => line(t)),
+        ),
+        list: await card(
+          'Steps of a wash',
+          {},
+          ['Soak', 'Scrub', 'Rinse'].map((t) => line(t, true)),
+        ),
+        choice: await card('Largest planet', { ap: { mc: { v: true } } }, [
+          { ...line('Jupiter'), mcca: true },
+          { ...line('Saturn'), mcca: false },
+          { ...line('Mars'), mcca: false },
+        ]),
+      };
     });
-    await vi.waitFor(() => expect(cardsPerPimOnDisk([pimId])).toEqual([1]), { timeout: 15_000 });
-    const sql = `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`;
-    const cardId = spawnSync('sqlite3', ['-readonly', databaseFile(), sql]).stdout.toString().trim();
-    // The queue, opened afresh, holds the other new cards too: answer them until this one comes.
+    const pimIds = [made.multiLine.pimId, made.list.pimId, made.choice.pimId];
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(pimIds)).toEqual([1, 1, 1]), { timeout: 15_000 });
+    const cardIdOf = (pimId: string) =>
+      spawnSync('sqlite3', [
+        '-readonly',
+        databaseFile(),
+        `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`,
+      ])
+        .stdout.toString()
+        .trim();
+    const [multiLineCard, listCard, choiceCard] = pimIds.map(cardIdOf);
+    const lineStates = () =>
+      page.$$eval('[data-test="queue-answer-lines"] li', (items) =>
+        items.map((li) => [li.textContent, li.getAttribute('data-wrong')]),
+      );
+    const waitForNextCard = (previous: string) =>
+      page.waitForFunction(
+        (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,
+        previous,
+      );
+
+    const walkMultiLine = async () => {
+      expect(await lineStates()).toEqual([
+        ['?', 'false'],
+        ['?', 'false'],
+        ['?', 'false'],
+      ]);
+      await page.keyboard.press('Space');
+      expect((await lineStates()).map(([text]) => text)).toEqual(['Red', '?', '?']);
+      expect(await page.isVisible('[data-testid="Accuracy Buttons"]')).toBe(false);
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+      // The revealed lines are drawn by the outline; a click on a line marks it forgotten.
+      const outline = '[data-test="queue-card-outline"]';
+      const yellow = `${outline} .vl-node-content[data-node-id$=":${made.multiLine.ids[1]}"] .vl-text-slot`;
+      await page.waitForSelector(yellow);
+      await page.click(yellow);
+      await page.waitForSelector(`${outline}[data-wrong-sub-ids="${made.multiLine.ids[1]}"]`);
+      expect(await page.$eval(yellow, (el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+      await page.keyboard.press('3');
+    };
+    const walkList = async () => {
+      for (const [i, key] of ['3', '1', '3'].entries()) {
+        expect((await lineStates()).map(([text]) => text)[i]).toBe('?');
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+        expect((await lineStates()).map(([text]) => text)[i]).toBe(['Soak', 'Scrub', 'Rinse'][i]);
+        await page.keyboard.press(key);
+        if (i < 2) await page.waitForSelector('[data-testid="Accuracy Buttons"]', { state: 'detached' });
+      }
+    };
+    const pickChoice = async () => {
+      const options = () =>
+        page.$$eval('[data-test="queue-multiple-choice-option"]', (buttons) =>
+          buttons.map((b) => b.textContent?.replace(/^\d/, '')),
+        );
+      expect([...(await options())].sort()).toEqual(['Jupiter', 'Mars', 'Saturn']);
+      // Checking without a pick asks for one.
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="queue-answer-required-tooltip"]');
+      expect(await page.textContent('[data-test="queue-answer-required-tooltip"]')).toBe(
+        'Choose an answerto proceed',
+      );
+      await page.keyboard.press(String((await options()).indexOf('Saturn') + 1));
+      await page.keyboard.press(String((await options()).indexOf('Jupiter') + 1));
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="queue-choice-result"][data-verdict="right"]');
+      expect(
+        await page.getAttribute(
+          `[data-test="queue-multiple-choice-option"][data-pim-id="${made.choice.ids[0]}"]`,
+          'data-correct',
+        ),
+      ).toBe('true');
+      // Enter takes the grade the check suggests.
+      await page.keyboard.press('Enter');
+    };
+
+    // The queue, opened afresh, holds the other new cards too: answer them on the way.
     await page.evaluate(() => {
       history.pushState(null, '', '/flashcards/home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
     await openQueue();
-    for (let n = 0; n < 30 && (await currentCardId()) !== cardId; n++) {
+    const handled = new Set<string>();
+    for (let n = 0; n < 40 && handled.size < 3; n++) {
+      if (await page.isVisible('[data-testid="queue-empty"]')) break;
       const id = await currentCardId();
+      if (id === multiLineCard) await walkMultiLine();
+      else if (id === listCard) await walkList();
+      else if (id === choiceCard) await pickChoice();
+      else {
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]');
+        await page.keyboard.press('3');
+      }
+      if (id === multiLineCard || id === listCard || id === choiceCard) handled.add(id);
+      await waitForNextCard(id);
+    }
+    expect(handled.size).toBe(3);
+
+    const entries = await page.evaluate(
+      (ids) =>
+        Promise.all(
+          ids.map(async (id) => (await (globalThis as PageGlobals).Cards().findOneAsync(id))?.h?.at(-1)),
+        ),
+      [multiLineCard, listCard, choiceCard],
+    );
+    const [good, again] = [1, 0];
+    const subScores = (entry: unknown) =>
+      (entry as { subCardScores?: { pimId: string; score: number }[] }).subCardScores?.map((s) => [
+        s.pimId,
+        s.score,
+      ]);
+    expect(entries[0]).toMatchObject({ score: good, isFullMultiLineRep: true });
+    expect(subScores(entries[0])).toEqual(
+      made.multiLine.ids.map((pimId, i) => [pimId, i === 1 ? again : good]),
+    );
+    expect(entries[1]).toMatchObject({ score: good });
+    expect(subScores(entries[1])).toEqual(made.list.ids.map((pimId, i) => [pimId, i === 1 ? again : good]));
+    expect(entries[2]).toMatchObject({ score: good, selectedMultiChoiceAnswer: made.choice.ids[0] });
+  });
+
+  it("practises one deck's cards in its sub-queue, and all of them again in practise-all", async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Astronomy'], ap: { o: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const [front, back] of [
+        ['Closest star', 'The Sun'],
+        ['Red planet', 'Mars'],
+      ]) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [front], value: [back] });
+        const found = (await g.Pim().findOneAsync(child._id))!;
+        await found.setParent(parent);
+        await g.ensureCardsExistForPim(found);
+      }
+      return pim._id;
+    });
+    const practise = (how: 'practiceWithSRS' | 'practiceAll') =>
+      page.evaluate(
+        async ({ id, method }) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))![method]!(),
+        { id: deck, method: how },
+      );
+    const fronts = async () => (await page.textContent('[data-testid="queue-question"]')) ?? '';
+    await vi.waitFor(
+      async () => {
+        await practise('practiceWithSRS');
+        await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
+        expect(await remaining()).toBe(2);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const id = await currentCardId();
+      seen.push(await fronts());
       await page.keyboard.press('Space');
       await page.waitForSelector('[data-testid="queue-answer"]');
       await page.keyboard.press('3');
-      await page.waitForFunction(
-        (previous) =>
-          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
-        id,
-      );
+      if (i === 0) await waitForCardChange(id);
     }
-    expect(await currentCardId()).toBe(cardId);
+    expect(seen.sort()).toEqual(['Closest star', 'Red planet']);
+    await page.waitForSelector('[data-testid="queue-empty"]');
+
+    // Nothing is due in the deck now, but practising all of it brings both back; a skip moves to the end.
+    await practise('practiceAll');
+    await page.waitForSelector('[data-testid="queue-card"]');
+    expect(await remaining()).toBe(2);
+    const first = await currentCardId();
     await page.keyboard.press('Space');
-    await page.waitForSelector('[data-test="queue-answer-lines"]');
-    expect(
-      await page.$$eval('[data-test="queue-answer-lines"] li', (items) => items.map((i) => i.textContent)),
-    ).toEqual(['Red', 'Yellow', 'Blue']);
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('0');
+    await waitForCardChange(first);
+    expect(await remaining()).toBe(2);
+  });
+
+  it("opens a filtered queue of a deck's new cards", async () => {
+    const { deck, cardPims } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Botany'], ap: { o: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      const ids: string[] = [];
+      for (const [front, back] of [
+        ['Green pigment', 'Chlorophyll'],
+        ['Seed leaf', 'Cotyledon'],
+      ]) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [front], value: [back] });
+        const found = (await g.Pim().findOneAsync(child._id))!;
+        await found.setParent(parent);
+        await g.ensureCardsExistForPim(found);
+        ids.push(child._id);
+      }
+      return { deck: pim._id, cardPims: ids };
+    });
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(cardPims)).toEqual([1, 1]), { timeout: 15_000 });
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceAllNewCards!(),
+          deck,
+        );
+        await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
+        expect(await remaining()).toBe(2);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards/filtered');
+    expect(['Green pigment', 'Seed leaf']).toContain(
+      await page.textContent('[data-testid="queue-question"]'),
+    );
   });
 });

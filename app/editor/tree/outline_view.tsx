@@ -87,7 +87,7 @@ import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
-import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
+import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
@@ -647,6 +647,16 @@ export function HierarchyEditorTreeView({
       void session.controller
         .flushAllTextCaches()
         .then(() => PimReferenceClick(event.nativeEvent, { pim: referenced }));
+      return;
+    }
+    // In a practice card a click on a line drawn as HTML marks it wrong instead of taking the caret
+    // (a line drawn as its component takes the click itself).
+    if (
+      session.queueCard &&
+      !session.renderer?.nodeIdToIsFrameworkRendered.get(node._id) &&
+      new PimController(session, node._id).onClick(event)
+    ) {
+      event.preventDefault();
       return;
     }
     // Shift-click on another bullet selects the bullets from the focused one to it.

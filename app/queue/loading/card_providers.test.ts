@@ -2,15 +2,24 @@ import { describe, expect, it } from 'vitest';
 import type { QueueCardData } from '@app/cards';
 import { MemoryKnowledgeBase } from '@app/workers/graph/tiny_graph_fixture';
 import { getClustersForPimTinygraph } from '@app/workers/graph/queries/cluster_queries';
-import { ClustererCardProvider, LEFTOVER_SCHEDULER_METADATA, type ClusterDefinition } from './card_providers';
+import {
+  ClustererCardProvider,
+  LEFTOVER_SCHEDULER_METADATA,
+  type ClusterDefinition,
+  type ClustererSources,
+} from './card_providers';
 
-type Item = QueueCardData & { schedulerMetadata?: Record<string, unknown> };
+type Item = QueueCardData & {
+  schedulerMetadata?: Record<string, unknown>;
+  extraCard?: boolean;
+  debugData?: string;
+};
 const item = (id: string, x: number) => ({ cardId: id, q: { _id: 'p' + x, x } }) as unknown as Item;
 // Shuffles keep their order with this source.
 const keepOrder = () => 0.999;
 
-function provider(clusters: Record<number, ClusterDefinition[]>) {
-  return new ClustererCardProvider<Item>('kb', (x) => clusters[x] ?? [], keepOrder);
+function provider(clusters: Record<number, ClusterDefinition[]>, sources?: ClustererSources<Item>) {
+  return new ClustererCardProvider<Item>('kb', (x) => clusters[x] ?? [], keepOrder, sources);
 }
 const popAll = (p: ClustererCardProvider<Item>) => {
   const out: string[] = [];
@@ -76,6 +85,73 @@ describe('the clusterer card provider', () => {
     ]);
     expect(p.popCard()).toBeUndefined();
     expect(p.numRemainingCards()).toBe(0);
+  });
+
+  describe('due dependencies first', () => {
+    // Card c references the Pims of d (held) and e (due, not in the batch).
+    const make = (on = true) => {
+      const d = item('d', 4);
+      const p = provider(
+        {
+          1: [{ pimNumberId: 10, memberPimNumberIds: [1] }],
+          3: [{ pimNumberId: 30, memberPimNumberIds: [3] }],
+        },
+        {
+          dueDependencyItems: async (of) => (of.cardId === 'c' ? [item('d', 4), item('e', 5)] : []),
+          injectDependenciesFirst: () => on,
+        },
+      );
+      p.addCards([item('a', 1), item('b', 2), item('c', 3), d]);
+      return { p, d };
+    };
+
+    it('puts a leftover card after its due dependencies, marked as extra cards', async () => {
+      const { p, d } = make();
+      await p.prepareDependencies();
+      const served = [p.popCard()!, ...Array.from({ length: 4 }, () => p.popCard()!)];
+      expect(served.map((s) => s.cardId)).toEqual(['a', 'b', 'd', 'e', 'c']);
+      expect(d).toMatchObject({ extraCard: true, debugData: 'from dependency p3' });
+      expect(p.popCard()).toBeUndefined();
+    });
+
+    it('keeps the plain order while the setting is off', async () => {
+      const { p } = make(false);
+      await p.prepareDependencies();
+      expect(popAll(p)).toEqual(['a', 'b', 'c', 'd']);
+    });
+
+    it('serves a cluster picked from outside next, each card after its dependencies', async () => {
+      const { p } = make();
+      await p.prepareDependencies();
+      expect(p.popCard()?.cardId).toBe('a');
+      p.setNextClusterAndLoadCards({
+        _id: 'c30',
+        pimNumberId: 30,
+        cards: [item('c', 3)],
+        clusterRelatedness: 0,
+        kind: 'c',
+      });
+      expect(p.clustersToUseNextRelatednessCounts.size).toBe(0);
+      expect(popAll(p)).toEqual(['d', 'e', 'c', 'b']);
+    });
+  });
+
+  it('samples the biggest unused concept or document cluster of each drawn card, one per defining Pim', () => {
+    const topic = { pimNumberId: 50, memberPimNumberIds: [1, 2] };
+    const bigger = { pimNumberId: 60, memberPimNumberIds: [1, 2, 3] };
+    const notAConcept = { pimNumberId: 70, memberPimNumberIds: [1, 2, 3, 4] };
+    const used = { pimNumberId: 80, memberPimNumberIds: [4] };
+    const p = provider(
+      { 1: [topic, bigger, notAConcept], 2: [topic, bigger], 3: [topic], 4: [used] },
+      { isConceptOrDocument: (x) => x !== 70 },
+    );
+    p.addCards([item('a', 1), item('b', 2), item('c', 3), item('d', 4)]);
+    p.clustersUsed.add('c80');
+    const sampled = p.randomlySampleClusters();
+    expect(sampled.map((c) => [c._id, c.cards.map((card) => card.cardId)]).sort()).toEqual([
+      ['c50', ['a', 'b']],
+      ['c60', ['a', 'b', 'c']],
+    ]);
   });
 
   it("takes the graph index's document and reference clusters", async () => {

@@ -147,7 +147,21 @@ export interface QueueCluster<Item> {
   kind: 'c';
 }
 
-type ClusterItem = QueueCardData & { schedulerMetadata?: Record<string, unknown>; extraCard?: boolean };
+type ClusterItem = QueueCardData & {
+  schedulerMetadata?: Record<string, unknown>;
+  extraCard?: boolean;
+  debugData?: string;
+};
+
+/** What the clusterer asks of the graph index and the card collection, besides a Pim's clusters. */
+export interface ClustererSources<Item> {
+  /** The due cards that should come before this item's, in order (its Pim's references). */
+  dueDependencyItems?(item: Item): Promise<Item[]>;
+  /** Dependencies go first only while this holds (the synced setting, the queue's props). */
+  injectDependenciesFirst?(): boolean;
+  /** A cluster worth offering: defined by a concept or a document. */
+  isConceptOrDocument?(pimNumberId: number): boolean;
+}
 
 export const LEFTOVER_SCHEDULER_METADATA = {
   clusterType: 'extra',
@@ -157,6 +171,7 @@ export const LEFTOVER_SCHEDULER_METADATA = {
 } as const;
 
 const MAX_CLUSTER_CARDS = 50;
+const SAMPLED_ITEMS = 10;
 const RECENTLY_SEEN_LIMIT = 100;
 
 const numberIdOf = (item: QueueCardData) => (item.q as { x?: number }).x;
@@ -180,13 +195,82 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
   >();
   recentlySeenPimNumberIds = new Set<number>();
   howChoseLastCluster: 'recent' | 'extra' | undefined;
+  /** Each held item's due dependencies, looked up ahead because popping does not wait. */
+  private readonly dependencyItems = new Map<string, Item[]>();
 
   constructor(
     knowledgeBaseId: string,
     private readonly clustersForPim: (pimNumberId: number) => ClusterDefinition[],
     private readonly random: () => number = Math.random,
+    private readonly sources: ClustererSources<Item> = {},
   ) {
     super(knowledgeBaseId);
+  }
+
+  private dependenciesApply(): boolean {
+    return !!this.sources.dueDependencyItems && (this.sources.injectDependenciesFirst?.() ?? true);
+  }
+
+  /** Looks up the due dependencies of the held items not looked up yet; all at once. */
+  async prepareDependencies(): Promise<void> {
+    const source = this.sources.dueDependencyItems;
+    if (!source || !this.dependenciesApply()) return;
+    const pending = this.cards.filter((item) => !this.dependencyItems.has(queueItemKey(item)));
+    await Promise.all(
+      pending.map(async (item) => {
+        const found = await source(item).catch(() => [] as Item[]);
+        this.dependencyItems.set(queueItemKey(item), found);
+      }),
+    );
+  }
+
+  /** The item's due dependencies come first (marked as extra cards), then the item; each once. */
+  addCardWithDependenciesFirst(item: Item): void {
+    if (this.dependenciesApply()) {
+      const pimId = (item.q as { _id?: string })._id ?? '';
+      for (const dependency of this.dependencyItems.get(queueItemKey(item)) ?? []) {
+        const key = queueItemKey(dependency);
+        if (key === queueItemKey(item)) continue;
+        const held = this.cards.find((other) => queueItemKey(other) === key) ?? dependency;
+        held.debugData = 'from dependency ' + pimId;
+        held.extraCard = true;
+        this.addIfNotUsed(held);
+      }
+    }
+    this.addIfNotUsed(item);
+  }
+
+  /** The user picked a topic: its cards come next, each after its due dependencies. */
+  setNextClusterAndLoadCards(cluster: QueueCluster<Item>): void {
+    this.clustersToUseNextRelatednessCounts.clear();
+    for (const item of this.nextCards) this.cardsReturnedOrInNextCards.delete(queueItemKey(item));
+    this.nextCards = [];
+    for (const item of cluster.cards) this.addCardWithDependenciesFirst(item);
+    for (const item of cluster.cards) this.addIfNotUsed(item);
+    this.clustersUsed.add(cluster._id);
+  }
+
+  /**
+   * Clusters to offer the user: up to ten unused cards drawn at random, and for each card's Pim its
+   * biggest cluster defined by a concept or a document that is unused and has cards left; one per
+   * defining Pim, shuffled.
+   */
+  randomlySampleClusters(): QueueCluster<Item>[] {
+    const unused = this.shuffle(this.cards.filter((item) => !this.isUsed(item))).slice(0, SAMPLED_ITEMS);
+    const offered = new Map<number, QueueCluster<Item>>();
+    for (const item of unused) {
+      const x = numberIdOf(item);
+      if (x === undefined) continue;
+      let best: QueueCluster<Item> | undefined;
+      for (const definition of this.clustersForPim(x)) {
+        if (!(this.sources.isConceptOrDocument?.(definition.pimNumberId) ?? true)) continue;
+        const cluster = this.clusterOf(definition);
+        if (this.clustersUsed.has(cluster._id) || cluster.cards.length === 0) continue;
+        if (!best || cluster.cards.length > best.cards.length) best = cluster;
+      }
+      if (best && !offered.has(best.pimNumberId)) offered.set(best.pimNumberId, best);
+    }
+    return this.shuffle([...offered.values()]);
   }
 
   private shuffle<T>(list: T[]): T[] {
@@ -219,6 +303,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     // A card handed in again can be served again.
     for (const item of fresh) {
       const key = queueItemKey(item);
+      this.dependencyItems.delete(key);
       this.nextCards = this.nextCards.filter((other) => queueItemKey(other) !== key);
       this.cardsReturnedOrInNextCards.delete(key);
     }
@@ -293,7 +378,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     for (const item of this.cards) {
       if (this.isUsed(item)) continue;
       item.schedulerMetadata = { ...item.schedulerMetadata, ...LEFTOVER_SCHEDULER_METADATA };
-      this.addIfNotUsed(item);
+      this.addCardWithDependenciesFirst(item);
     }
   }
 

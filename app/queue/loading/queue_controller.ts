@@ -1,8 +1,12 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
-import type { QueueCardData } from '@app/cards';
+import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getQueueViewSnapshot, readQueueFilteredCardIds } from './filtered_queue';
+import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
+import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { getClustersForPimTinygraph } from '@app/workers/graph/queries/cluster_queries';
+import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   CheckpointCardProvider,
   ClustererCardProvider,
@@ -21,13 +25,25 @@ export type QueueItem = QueueCardData & {
   examDeck?: { _id: string };
   extraBackData?: Record<string, unknown>;
   inLookbackMode?: boolean;
+  lookbackModeInfo?: LookbackModeInfo;
 };
 
 export interface QueueProps {
   debugFreezeQueueProgression?: boolean;
   getCramItems?: boolean;
   subQueueAllMode?: boolean;
+  /** A sub-queue of all its cards in document order. */
+  subQueueOrdered?: boolean;
+  /** Answers record nothing and change no dates. */
+  noSRS?: boolean;
+  /** The cards stored when a filtered queue was opened (all of them in all mode, else the due ones). */
+  filtered?: boolean;
   dontAddReferenceDependencies?: boolean;
+}
+
+interface SubQueuePim {
+  allCramItems?(options: { onlyDueCards?: boolean }): Promise<QueueCardData[]>;
+  allCramItemsInOrder?(options: { filterByIsDue?: boolean }): Promise<QueueCardData[]>;
 }
 
 export interface MoveToBackArgs {
@@ -41,6 +57,8 @@ export interface MoveToBackArgs {
 export interface QueueControllerPlugin {
   onCurrentCardChanged?(item: QueueItem | undefined): void;
   onMoveCurrentCardToBackOfQueue?(args: MoveToBackArgs): unknown;
+  inExamQueue?(): Promise<boolean>;
+  removeDoneCards?(): Promise<void>;
 }
 
 /** The queue item the last `setCurrentCard` of this window set. */
@@ -58,20 +76,47 @@ class ListInLoadOrder<Item extends QueueCardData> extends InOrderCardProvider<It
 /** The graph index's clusters of a Pim; none while this context has no graph. */
 function graphClustersOf(knowledgeBaseId: string, pimNumberId: number) {
   try {
-    return getClustersForPimTinygraph(getTinygraphForCurrentKB(knowledgeBaseId), pimNumberId);
+    return getTinygraphForCurrentKB(knowledgeBaseId).getClustersForPimTinygraph(pimNumberId);
   } catch {
     return [];
+  }
+}
+
+/** A card's due dependencies as queue items: the Pims it references that have cards due today. */
+async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): Promise<QueueItem[]> {
+  const pim = item.q as { getOrderedDueCardDependenciesAsync?: () => Promise<{ x?: number }[]> };
+  const dependencies = (await pim.getOrderedDueCardDependenciesAsync?.()) ?? [];
+  const numberIds = dependencies.map((d) => d.x).filter((x): x is number => typeof x === 'number');
+  if (numberIds.length === 0) return [];
+  const cardIds = await getTinygraphForCurrentKB(knowledgeBaseId).dueCardsForPimIds(numberIds);
+  const collection = Cards(knowledgeBaseId);
+  const items = await Promise.all(
+    cardIds.map(async (id) =>
+      mapCardInterfaceToQueueCardDataOrUndefinedAsync(await collection.findOneAsync(id)),
+    ),
+  );
+  return items.filter((found): found is QueueItem => !!found);
+}
+
+function graphIsConceptOrDocument(knowledgeBaseId: string, pimNumberId: number): boolean {
+  try {
+    const flags = getTinygraphForCurrentKB(knowledgeBaseId).wasmGraph.pimFlags[pimNumberId] ?? 0;
+    return (flags & (PimFlag.CONCEPT | PimFlag.DOCUMENT)) !== 0;
+  } catch {
+    return false;
   }
 }
 
 export class QueueController {
   currentCard: QueueItem | undefined;
   readonly queueControllerPlugins: QueueControllerPlugin[] = [];
+  readonly examPlugin = new ExamQueuePlugin(this);
+  readonly doneCardsPlugin = new DoneCardsPlugin(this);
   readonly backHistory: QueueItem[] = [];
   studiedThisSession = 0;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
-  private back: QueueItem[] = [];
+  private backOfLine: QueueItem[] = [];
   currentLoadedCardPhase: number | undefined;
   /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
   readonly provider: QueueCardProvider<QueueItem>;
@@ -84,22 +129,71 @@ export class QueueController {
     private readonly emitPluginEvent: (name: string, data: unknown) => void = () => {},
     provider?: QueueCardProvider<QueueItem>,
   ) {
+    this.queueControllerPlugins.push(this.examPlugin, this.doneCardsPlugin);
     // A sub-queue practises one document or folder: related cards of it come together there.
     this.provider =
       provider ??
       new CheckpointCardProvider(
         subQueueId && !queueProps.subQueueAllMode
-          ? new ClustererCardProvider<QueueItem>(knowledgeBaseId, (x) => graphClustersOf(knowledgeBaseId, x))
+          ? new ClustererCardProvider<QueueItem>(
+              knowledgeBaseId,
+              (x) => graphClustersOf(knowledgeBaseId, x),
+              Math.random,
+              {
+                dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
+                injectDependenciesFirst: () => !queueProps.dontAddReferenceDependencies,
+                isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
+              },
+            )
           : new ListInLoadOrder<QueueItem>(knowledgeBaseId),
       );
   }
 
   /** Loads today's batch and shows its first card. */
   async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
-    const result = await todaysCards(this.knowledgeBaseId, date, options);
-    this.currentLoadedCardPhase = result.cardPhase;
-    this.provider.addCards(result.cards);
+    if (this.queueProps.filtered) {
+      this.provider.addCards(await this.filteredItems(date));
+    } else if (this.subQueueId) {
+      this.provider.addCards(await this.subQueueItems());
+    } else {
+      const result = await todaysCards(this.knowledgeBaseId, date, options);
+      this.currentLoadedCardPhase = result.cardPhase;
+      this.provider.addCards(result.cards);
+    }
+    await this.clusterer()?.prepareDependencies();
     this.setCurrentCard(this.popCard());
+    // Back in the same filtered queue, the card it was left at comes first again.
+    const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
+    const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
+    if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  private async filteredItems(date: number): Promise<QueueItem[]> {
+    const ids = (await readQueueFilteredCardIds()) ?? [];
+    const collection = Cards(this.knowledgeBaseId);
+    const items = await Promise.all(
+      ids.map(async (id) =>
+        mapCardInterfaceToQueueCardDataOrUndefinedAsync(
+          await collection.findOneAsync(id).catch(() => undefined),
+        ),
+      ),
+    );
+    return items.filter(
+      (item): item is QueueItem =>
+        !!item &&
+        (!!this.queueProps.subQueueAllMode || (typeof item.card.a === 'number' && item.card.a <= date)),
+    );
+  }
+
+  /** A sub-queue's cards: its due ones, or all of them (in document order when ordered). */
+  private async subQueueItems(): Promise<QueueItem[]> {
+    const pim = (await getPimCollection(this.knowledgeBaseId).findOneAsync(this.subQueueId!)) as
+      SubQueuePim | undefined;
+    if (!pim) return [];
+    const items = this.queueProps.subQueueOrdered
+      ? await pim.allCramItemsInOrder?.({ filterByIsDue: false })
+      : await pim.allCramItems?.({ onlyDueCards: !this.queueProps.subQueueAllMode });
+    return (items ?? []) as QueueItem[];
   }
 
   onRender(listener: () => void): () => void {
@@ -112,11 +206,11 @@ export class QueueController {
   }
 
   popCard(): QueueItem | undefined {
-    return this.front.shift() ?? this.provider.popCard() ?? this.back.shift();
+    return this.front.shift() ?? this.provider.popCard() ?? this.backOfLine.shift();
   }
   putCardAtEnd(item: QueueItem): void {
     this.removeCardIfIncluded(item);
-    this.back.push(item);
+    this.backOfLine.push(item);
   }
   addCardToFrontAsNextCard(item: QueueItem): void {
     this.removeCardIfIncluded(item);
@@ -125,15 +219,28 @@ export class QueueController {
   removeCardIfIncluded(item: QueueItem): void {
     const key = itemKey(item);
     this.front = this.front.filter((other) => itemKey(other) !== key);
-    this.back = this.back.filter((other) => itemKey(other) !== key);
+    this.backOfLine = this.backOfLine.filter((other) => itemKey(other) !== key);
     for (const provider of this.chain()) if (provider.directlyHasCard(item)) provider.removeCard(item);
   }
   allCardsInQueue(): QueueItem[] {
-    return [...this.front, ...this.chain().flatMap((p) => p.getAllDirectlyManagedCards()), ...this.back];
+    return [
+      ...this.front,
+      ...this.chain().flatMap((p) => p.getAllDirectlyManagedCards()),
+      ...this.backOfLine,
+    ];
   }
   numRemainingCards(): number {
     return (
-      this.front.length + this.provider.numRemainingCards() + this.back.length + (this.currentCard ? 1 : 0)
+      this.front.length +
+      this.provider.numRemainingCards() +
+      this.backOfLine.length +
+      (this.currentCard ? 1 : 0)
+    );
+  }
+
+  private clusterer(): ClustererCardProvider<QueueItem> | undefined {
+    return this.chain().find(
+      (p): p is ClustererCardProvider<QueueItem> => p instanceof ClustererCardProvider,
     );
   }
 
@@ -225,16 +332,32 @@ export class QueueController {
 
   /** The current card leaves the queue (answered); the next becomes current. */
   async removeCurrentCardFromQueue(
-    options: { countAsPracticedCard?: boolean; extraBackData?: Record<string, unknown> } = {},
+    options: {
+      countAsPracticedCard?: boolean;
+      extraBackData?: Record<string, unknown>;
+      allowUndoingLastTransaction?: boolean;
+    } = {},
   ): Promise<void> {
     if (this.queueProps.debugFreezeQueueProgression) return this.forceRerender();
     const current = this.currentCard;
     if (current) {
+      if (options.extraBackData) current.extraBackData = options.extraBackData;
+      current.inLookbackMode = false;
       this.backHistory.push(current);
       if (options.countAsPracticedCard !== false) this.studiedThisSession++;
       await this.runOnMoveCurrentCardToBackOfQueuePluginHooks(current);
     }
     this.setCurrentCard(this.popCard());
+  }
+
+  /** Back to the card answered last, shown again in lookback mode; false when there is none. */
+  async back(): Promise<boolean> {
+    if (this.queueProps.debugFreezeQueueProgression) return false;
+    const previous = this.backHistory.pop();
+    if (!previous) return false;
+    previous.inLookbackMode = true;
+    await this.setCurrentCardAndPushPriorToFront(previous);
+    return true;
   }
 
   async removeCardFromQueueIfAtFrontStill(item: QueueItem): Promise<void> {

@@ -15,7 +15,9 @@ import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_gu
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
+import { toast } from '@app/shell/toast';
+import { translate } from '@app/foundation/translations/translate';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
@@ -128,6 +130,7 @@ export async function loadTodaysQueueItems(args: {
     // A card whose Pim is gone leaves the batch rather than failing the whole load.
     const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card);
     if (item) items.push(item);
+    else reportCardWithoutPim(args.knowledgeBaseId);
   }
   const first = items[0]?.q;
   const statuses = first ? graph.getCachedDeckStatuses() : undefined;
@@ -139,6 +142,29 @@ export async function loadTodaysQueueItems(args: {
 }
 
 type StatusLookup = (pimIds: string[]) => Promise<Record<string, DeckActiveStatus>>;
+
+/** From this many items on, deck statuses are read for all Pims at once. */
+export const BULK_DECK_STATUS_ITEMS = 100;
+
+/**
+ * Deck statuses of a batch's Pims: for a large batch all at once from the graph index; for a small
+ * one each Pim is looked up once and remembered for the call.
+ */
+export function deckStatusLookup(
+  itemCount: number,
+  all: StatusLookup,
+  one: (pimId: string) => Promise<DeckActiveStatus | undefined>,
+): StatusLookup {
+  if (itemCount >= BULK_DECK_STATUS_ITEMS) return all;
+  return async (pimIds) => {
+    const result: Record<string, DeckActiveStatus> = {};
+    for (const pimId of new Set(pimIds)) {
+      const status = await one(pimId);
+      if (status !== undefined) result[pimId] = status;
+    }
+    return result;
+  };
+}
 
 /** Deck statuses of Pims; absent entries count as no priority. */
 export async function pimDeckStatuses(knowledgeBaseId: string, pims: { _id: string; x?: number }[]) {
@@ -154,13 +180,18 @@ export async function sortQueueCardsByDeckPriority(
   items: QueueCardData[],
   knowledgeBaseId: string,
   options: { sortByPriority?: boolean; inArticle?: boolean; moreExtraExternalCardsToFetch?: number },
-  lookup: StatusLookup = async (ids) => {
+  lookup: StatusLookup = (() => {
     const pims = new Map(items.map((item) => [item.q?._id, item.q]));
-    return pimDeckStatuses(
-      knowledgeBaseId,
-      ids.map((id) => pims.get(id)!),
+    return deckStatusLookup(
+      items.length,
+      async (ids) =>
+        pimDeckStatuses(
+          knowledgeBaseId,
+          ids.map((id) => pims.get(id)!),
+        ),
+      async (id) => (await pimDeckStatuses(knowledgeBaseId, [pims.get(id)!]))[id],
     );
-  },
+  })(),
 ): Promise<{ cards: QueueCardData[]; extraExternalCardsToFetch: number }> {
   const withPim = items.filter((item) => !!item.q);
   const extra = options.moreExtraExternalCardsToFetch ?? 0;
@@ -306,6 +337,33 @@ const todaysCardsInWorker = defineHeavyWorkerFunction(
     ),
 );
 
+const REBUILD_REASON = 'Cannot find card. Recreating local graph.';
+const rebuildsScheduled = new Set<string>();
+
+/**
+ * A card of the graph's batch without its record or its Pim means the graph index is out of step:
+ * say so once and rebuild it once, while the queue opens with the other cards.
+ */
+export function reportCardWithoutPim(
+  knowledgeBaseId: string,
+  rebuild: (reason: string, knowledgeBaseId: string) => Promise<unknown> = recreateTinyGraph,
+): void {
+  if (rebuildsScheduled.has(knowledgeBaseId)) return;
+  rebuildsScheduled.add(knowledgeBaseId);
+  try {
+    toast.error(translate(REBUILD_REASON));
+  } catch {
+    // No toasts in this context; the rebuild still runs.
+  }
+  setTimeout(
+    () =>
+      void rebuild(REBUILD_REASON, knowledgeBaseId)
+        .catch(() => undefined)
+        .finally(() => rebuildsScheduled.delete(knowledgeBaseId)),
+    2000,
+  );
+}
+
 /** Today's batch for a queue: loaded where the graph index is, then mapped to this window's records. */
 export async function todaysCards(
   knowledgeBaseId?: string,
@@ -325,6 +383,7 @@ export async function todaysCards(
   for (const id of wire.cardIds) {
     const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(byId.get(id));
     if (item) cards.push(item);
+    else reportCardWithoutPim(kb);
   }
   return { cards, extraExternalCardsToFetch: wire.extraExternalCardsToFetch, cardPhase: wire.cardPhase };
 }

@@ -192,4 +192,7 @@ export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueMediumKnowIt2: 'g',
   QueueKnowIt: '4',
   QueueKnowIt2: 'e',
+  QueueGoBackCard: 'backspace',
+  QueueRevealMultipleChoiceAnswer: 'r',
+  QueueCheckMultipleChoiceAnswer: 'Enter',
 };

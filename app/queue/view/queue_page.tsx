@@ -1,19 +1,25 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+} from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { openEditSRSDataPopup, type QueueCardData } from '@app/cards';
+import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
-import { QueueController, type QueueItem } from '../loading/queue_controller';
+import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
-import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
+import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import {
   backgroundThemeKey,
@@ -44,6 +50,35 @@ import {
   typedAnswerDiff,
   type TypedAnswerVerdict,
 } from './typed_answers';
+import {
+  NO_CARD_ITEMS,
+  gradeMultipleChoice,
+  loadCardItems,
+  multipleChoiceDefaultScore,
+  pickMultipleChoiceOption,
+  selectedAnswersToRecord,
+  shuffleMultipleChoiceOptions,
+  type CardItems,
+  type CardLine,
+  type MultipleChoiceVerdict,
+} from './card_items';
+import { LineWalk } from './line_walk';
+import {
+  SpacedRepetitionBase,
+  currentSpacedRepetitionBaseRef,
+  type AnswerExtras,
+} from './spaced_repetition_base';
+import { useQueueLoadingState } from '../loading/queue_loading_state';
+import { saveQueueViewSnapshot } from '../loading/filtered_queue';
+import {
+  computeNextDates,
+  modifiedByExamScheduler,
+  spacingText,
+  useAnswerButtonNextDates,
+} from './next_dates';
+import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
+
+type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
 export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
@@ -58,19 +93,6 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
     return { question: hidden, answer: front };
   }
   return { question: front, answer: back };
-}
-
-/** A multi-line card's answers: the texts of its card-item children, in order. */
-export async function cardItemAnswerLines(item: QueueCardData | undefined): Promise<string[]> {
-  if (!item || item.cardType !== 'f') return [];
-  const pim = item.q as typeof item.q & { childrenPimAsync?: () => Promise<Record<string, unknown>[]> };
-  const children = (await pim.childrenPimAsync?.()) ?? [];
-  return children
-    .filter((child) => pimHasPowerup(child, PowerupCode.MultiLineCard))
-    .map((child) =>
-      RichTextStore.toString((child.key as RichText | undefined) ?? [], { knowledgeBaseId: pim.owner }),
-    )
-    .filter((text) => text.trim() !== '');
 }
 
 function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?: string }): string {
@@ -105,6 +127,7 @@ const cardStyle: CSSProperties = {
 export interface QueuePageProps {
   knowledgeBaseId: string;
   subQueueId?: string;
+  queueProps?: QueueProps;
   onExit?: () => void;
   /** Tests and the phone shell hand in their own controller. */
   controller?: QueueController;
@@ -112,7 +135,7 @@ export interface QueuePageProps {
 
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
-    () => props.controller ?? new QueueController(props.knowledgeBaseId, {}, props.subQueueId),
+    () => props.controller ?? new QueueController(props.knowledgeBaseId, props.queueProps, props.subQueueId),
   );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
@@ -125,6 +148,7 @@ export function QueuePage(props: QueuePageProps) {
   const shownAt = useRef(Date.now());
   const revealedAt = useRef<number | undefined>(undefined);
 
+  const loadingState = useQueueLoadingState(props.knowledgeBaseId);
   const displayMode = useQueueDisplayMode();
   const backgrounds = useBeautifulQueueBackgrounds();
   const isDark = useIsDarkMode();
@@ -145,7 +169,29 @@ export function QueuePage(props: QueuePageProps) {
     ...(beautiful ? { [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024) } : {}),
   };
 
+  const [base] = useState(
+    () =>
+      new SpacedRepetitionBase({
+        queueController: controller,
+        spacedRepetitionBaseRef: currentSpacedRepetitionBaseRef,
+      }),
+  );
+  useEffect(() => () => base.unmount(), [base]);
   useEffect(() => controller.onRender(rerender), [controller]);
+  // Coming back to this window, cards answered elsewhere in the meantime leave the queue.
+  useEffect(() => {
+    const onFocus = () => void controller.doneCardsPlugin.removeDoneCards().catch(() => undefined);
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [controller]);
+  const inExamQueue = useAsync(() => controller.examPlugin.inExamQueue(), [controller], false);
+  useEffect(
+    () => () => {
+      if (controller.queueProps.filtered)
+        void saveQueueViewSnapshot({ currentCardId: controller.currentCard?.cardId });
+    },
+    [controller],
+  );
   useEffect(() => {
     let live = true;
     controller
@@ -158,27 +204,91 @@ export function QueuePage(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
-  const loadedLines = useAsync(
-    async () => ({ cardId: current?.cardId, lines: await cardItemAnswerLines(current) }),
-    [current?.cardId],
-    { cardId: undefined as string | undefined, lines: [] as string[] },
+  const loadedItems = useAsync(() => loadCardItems(current), [current?.cardId], NO_CARD_ITEMS);
+  const cardItems: CardItems = loadedItems.cardId === current?.cardId ? loadedItems : NO_CARD_ITEMS;
+  const walk = useMemo(
+    () =>
+      current && (cardItems.kind === 'multi-line' || cardItems.kind === 'list')
+        ? new LineWalk(current, cardItems)
+        : undefined,
+    [current, cardItems],
   );
-  const answerLines = loadedLines.cardId === current?.cardId ? loadedLines.lines : [];
+  const multipleChoice = cardItems.kind === 'multiple-choice';
+  const CardOutline = queueCardOutlineSlot.peek();
+  const options = useMemo(
+    () =>
+      multipleChoice
+        ? shuffleMultipleChoiceOptions(cardItems.lines.map((line) => line.pimId))
+            .map((id) => cardItems.lines.find((line) => line.pimId === id)!)
+            .filter(Boolean)
+        : [],
+    [multipleChoice, cardItems],
+  );
+  const correctCount = cardItems.lines.filter((line) => line.correct).length;
+  const [selected, setSelected] = useState<string[]>([]);
+  const [choiceVerdict, setChoiceVerdict] = useState<MultipleChoiceVerdict | undefined>(undefined);
+  const [answerRequired, setAnswerRequired] = useState(false);
+
   useEffect(() => {
     setRevealed(false);
     setTyped('');
     setVerdict(undefined);
+    setSelected([]);
+    setChoiceVerdict(undefined);
+    setAnswerRequired(false);
     shownAt.current = Date.now();
     revealedAt.current = undefined;
   }, [current?.cardId]);
 
-  const mode = chooseAccuracyButtonMode(false, false, false, { expandShowFourButtons: true });
+  // The grade buttons apply once the answer (or, on a list card, the current line) is shown.
+  const answerShown = walk ? walk.readyToGrade() : revealed;
+
+  const { noSRS = false, subQueueAllMode = false } = controller.queueProps;
+  const mode = chooseAccuracyButtonMode(noSRS, subQueueAllMode, false, { expandShowFourButtons: true });
   const buttons = getAccuracyButtons(mode);
+  const shownScores = buttons.flatMap((button) => (button.score === undefined ? [] : [button.score]));
+  // A list card's lines are graded one by one: the whole card's dates would mislead there.
+  const datedCard = current && cardItems.cardId === current.cardId && cardItems.kind !== 'list';
+  const nextDates = useAnswerButtonNextDates(
+    {
+      cardId: datedCard ? current.cardId : undefined,
+      pimId: current?.q._id,
+      activeNextTime: typeof current?.card.a === 'number' ? current.card.a : undefined,
+      inLookbackMode: current?.inLookbackMode,
+      noSRS,
+      scores: shownScores,
+    },
+    () => (current ? computeNextDates(current.card, current.q, shownScores) : undefined),
+  );
 
   const reveal = () => {
-    if (!current || revealed) return;
+    if (!current) return;
+    if (walk) {
+      if (walk.revealNext()) rerender();
+      if (walk.readyToGrade() && revealedAt.current === undefined) revealedAt.current = Date.now();
+      return;
+    }
+    if (revealed) return;
     revealedAt.current = Date.now();
     setRevealed(true);
+  };
+
+  /** Checks the picked options; with nothing picked the user is asked to choose first. */
+  const checkChoice = () => {
+    if (!current || revealed) return;
+    const result = gradeMultipleChoice(selected, cardItems.lines);
+    if (!result) {
+      setAnswerRequired(true);
+      return;
+    }
+    setChoiceVerdict(result);
+    reveal();
+  };
+
+  const pickOption = (line: CardLine) => {
+    if (revealed) return;
+    setAnswerRequired(false);
+    setSelected((before) => pickMultipleChoiceOption(before, line.pimId, correctCount));
   };
 
   const checkTypedAnswer = async () => {
@@ -198,11 +308,33 @@ export function QueuePage(props: QueuePageProps) {
 
   const answer = async (score: RepetitionScore) => {
     if (!current || answering) return;
+    if (score === RepetitionScore.TOO_EARLY) {
+      setAnswering(true);
+      try {
+        await base.applySkip();
+      } finally {
+        setAnswering(false);
+      }
+      return;
+    }
+    const walked = walk?.grade(score);
+    if (walk && !walked) {
+      // A list card's line was graded: the next line is up.
+      rerender();
+      return;
+    }
     setAnswering(true);
     try {
-      await answerCard(controller, current, score, {
+      await base.answerCard(walked?.scoreToSave ?? score, {
         responseTime: Date.now() - shownAt.current,
         revealTime: revealedAt.current ? revealedAt.current - shownAt.current : undefined,
+        ...(walked
+          ? {
+              subCardScores: walked.subCardScores as SubCardScore[],
+              isFullMultiLineRep: walked.isFullMultiLineRep,
+            }
+          : {}),
+        ...(multipleChoice ? selectedAnswersToRecord(selected, cardItems.lines) : {}),
       });
     } finally {
       setAnswering(false);
@@ -258,14 +390,38 @@ export function QueuePage(props: QueuePageProps) {
         exitQueue();
         return;
       }
-      if (!revealed && (event.key === ' ' || event.key === 'Enter')) {
+      const key = event.key.toLowerCase();
+      if (key === QUEUE_DEFAULT_KEYS.QueueGoBackCard) {
+        event.preventDefault();
+        // Within a multi-line card back goes a line up; from its first line, to the card before.
+        if (walk?.back()) rerender();
+        else void controller.back();
+        return;
+      }
+      if (multipleChoice && !revealed) {
+        const option = /^[1-9]$/.test(event.key) ? options[Number(event.key) - 1] : undefined;
+        if (option) {
+          event.preventDefault();
+          pickOption(option);
+        } else if (key === QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer) {
+          event.preventDefault();
+          reveal();
+        } else if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          checkChoice();
+        }
+        return;
+      }
+      if (!answerShown && (event.key === ' ' || event.key === 'Enter')) {
         event.preventDefault();
         reveal();
         return;
       }
-      if (!revealed) return;
-      if (event.key === 'Enter' && verdict) {
-        const score = defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false);
+      if (!answerShown) return;
+      if (event.key === 'Enter' && (verdict || choiceVerdict)) {
+        const score = verdict
+          ? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false)
+          : multipleChoiceDefaultScore(choiceVerdict);
         if (score !== undefined) {
           event.preventDefault();
           void answer(score);
@@ -327,6 +483,7 @@ export function QueuePage(props: QueuePageProps) {
     );
 
   const { question, answer: answerText } = questionAndAnswer(current);
+  const badge = base.renderTypeBadge();
   return (
     <div {...frameProps} data-testid="queue-page">
       <div
@@ -340,6 +497,8 @@ export function QueuePage(props: QueuePageProps) {
         <span data-testid="queue-remaining">
           {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
         </span>
+        {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
+        {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button
           kind={ButtonKind.Outline}
           data-test="queue-display-mode"
@@ -354,10 +513,32 @@ export function QueuePage(props: QueuePageProps) {
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
         </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-forget-card"
+          onClick={() => void base.setCurrentPimForget(true)}
+        >
+          {translate('Forget this card')}
+        </Button>
       </div>
-      <div style={cardStyle} data-testid="queue-card" data-card-id={current.cardId}>
+      {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
+      <div
+        style={{ ...cardStyle, position: 'relative' }}
+        data-testid="queue-card"
+        data-card-id={current.cardId}
+        data-lookback={current.inLookbackMode || undefined}
+      >
+        {badge && (
+          <span
+            data-testid="queue-card-badge"
+            style={{ position: 'absolute', top: 12, right: 12, fontSize: 12, opacity: 0.75 }}
+          >
+            {translate(badge)}
+          </span>
+        )}
         <div data-testid="queue-question">{question}</div>
-        {typeIn && (
+        {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
+        {typeIn && !multipleChoice && !walk && (
           <input
             aria-label={translate('Type the answer')}
             placeholder={translate('Type the answer, then press Enter')}
@@ -382,7 +563,34 @@ export function QueuePage(props: QueuePageProps) {
           />
         )}
         {revealed && verdict && <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />}
-        {revealed && (
+        {walk &&
+          (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
+            <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
+          ) : (
+            <AnswerLines
+              walk={walk}
+              onToggleWrong={(pimId) => {
+                walk.toggleWrong(pimId);
+                rerender();
+              }}
+            />
+          ))}
+        {multipleChoice && (
+          <MultipleChoiceOptions
+            beautiful={beautiful}
+            options={options}
+            selected={selected}
+            revealed={revealed}
+            answerRequired={answerRequired}
+            onPick={pickOption}
+          />
+        )}
+        {multipleChoice && revealed && choiceVerdict && (
+          <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
+            <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
+          </div>
+        )}
+        {answerShown && (
           <>
             <hr
               style={{
@@ -391,20 +599,21 @@ export function QueuePage(props: QueuePageProps) {
                 margin: '20px 0',
               }}
             />
-            <div data-testid="queue-answer">
-              {answerText}
-              {answerLines.length > 0 && (
-                <ol data-test="queue-answer-lines" style={{ margin: answerText ? '12px 0 0' : 0 }}>
-                  {answerLines.map((line, index) => (
-                    <li key={index}>{line}</li>
-                  ))}
-                </ol>
-              )}
-            </div>
+            <div data-testid="queue-answer">{answerText}</div>
           </>
         )}
       </div>
-      {!revealed ? (
+      {!answerShown && multipleChoice ? (
+        <div style={{ display: 'flex', gap: 8 }}>
+          <Button kind={ButtonKind.Primary} onClick={checkChoice} data-test="Check Answer Button">
+            {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
+          </Button>
+          <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
+            {translate('Show answer')}{' '}
+            <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
+          </Button>
+        </div>
+      ) : !answerShown ? (
         <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
           {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
         </Button>
@@ -425,10 +634,192 @@ export function QueuePage(props: QueuePageProps) {
             >
               <span aria-hidden="true">{button.icon}</span> {button.title}{' '}
               <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
+              {button.score !== undefined && nextDates?.[button.score] && (
+                <span
+                  data-test="accuracy-button-interval"
+                  data-next-date={nextDates[button.score]!.nextDate}
+                  data-modified-by-exam={modifiedByExamScheduler(nextDates[button.score]) || undefined}
+                  style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
+                >
+                  {spacingText(nextDates[button.score]!.nextDate)}
+                </span>
+              )}
             </Button>
           ))}
         </div>
       )}
+    </div>
+  );
+}
+
+const lineStyle = (shown: boolean, wrong: boolean): CSSProperties => ({
+  cursor: shown ? 'pointer' : 'default',
+  color: wrong ? 'var(--vl-clr-content-negative, #b91c1c)' : undefined,
+  textDecoration: wrong ? 'line-through' : undefined,
+});
+
+/** The lines of a multi-line or list card: those not reached yet stand as blanks. */
+function AnswerLines(props: { walk: LineWalk; onToggleWrong: (pimId: string) => void }) {
+  const { walk } = props;
+  const wrong = new Set(walk.wrongIds());
+  const canMark = walk.items.kind === 'multi-line' && walk.readyToGrade();
+  return (
+    <ol data-test="queue-answer-lines" data-kind={walk.items.kind} style={{ margin: '16px 0 0' }}>
+      {walk.items.lines.map((line, index) => {
+        const shown = walk.isLineShown(index);
+        return (
+          <li
+            key={line.pimId}
+            data-pim-id={line.pimId}
+            data-shown={shown}
+            data-wrong={wrong.has(line.pimId)}
+            data-current={index === walk.index || undefined}
+            style={lineStyle(canMark, wrong.has(line.pimId))}
+            onClick={() => canMark && props.onToggleWrong(line.pimId)}
+          >
+            {shown ? (
+              line.text
+            ) : (
+              <span
+                data-testid="Fill In The Blank"
+                title={translate('Press "Show Answer" to reveal')}
+                style={{
+                  padding: '0 12px',
+                  borderRadius: 8,
+                  background: 'var(--vl-clr-background-secondary, #eee)',
+                }}
+              >
+                ?
+              </span>
+            )}
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+/**
+ * A multi-line card's revealed lines, drawn by the outline: a click on a line marks it forgotten
+ * (or right again), and the marked lines are struck through.
+ */
+function RevealedLinesOutline(props: {
+  Outline: ComponentType<QueueCardOutlineProps>;
+  item: QueueItem;
+  walk: LineWalk;
+  onChange: () => void;
+}) {
+  const { walk } = props;
+  const [queueCard] = useState(() => ({
+    showListCardBulletInput: true,
+    toggleWrongSubId: (pimId: string) => {
+      walk.toggleWrong(pimId);
+      props.onChange();
+    },
+  }));
+  const wrong = walk.wrongIds();
+  const rules = wrong
+    .map(
+      (id) =>
+        `[data-test="queue-card-outline"] :is([data-pim-id="${CSS.escape(id)}"] > .vl-pim-text, .vl-node-content[data-node-id$=":${CSS.escape(id)}"] .vl-text-slot) { text-decoration: line-through; color: var(--vl-clr-content-negative, #b91c1c); }`,
+    )
+    .join('\n');
+  return (
+    <div data-test="queue-card-outline" data-wrong-sub-ids={wrong.join(' ')} style={{ marginTop: 16 }}>
+      {rules && <style>{rules}</style>}
+      <props.Outline rootPim={props.item.q as never} readOnly currentQueueCard={queueCard} />
+    </div>
+  );
+}
+
+function optionStyle(picked: boolean, revealed: boolean, correct: boolean): CSSProperties {
+  const border =
+    revealed && correct ? '#16a34a' : revealed && picked ? '#dc2626' : picked ? '#2563eb' : '#d4d4d8';
+  return {
+    display: 'flex',
+    gap: 8,
+    width: '100%',
+    textAlign: 'start',
+    padding: '8px 12px',
+    marginTop: 8,
+    border: `2px solid ${border}`,
+    borderRadius: 8,
+    background: picked ? 'var(--vl-clr-background-secondary, #f4f4f5)' : 'transparent',
+    font: 'inherit',
+    cursor: revealed ? 'default' : 'pointer',
+  };
+}
+
+/** The options of a multiple-choice card, in their shuffled order, picked by click or number key. */
+function MultipleChoiceOptions(props: {
+  beautiful: boolean;
+  options: CardLine[];
+  selected: string[];
+  revealed: boolean;
+  answerRequired: boolean;
+  onPick: (line: CardLine) => void;
+}) {
+  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
+  const list = (
+    <ol data-test="queue-multiple-choice-options" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+      {props.options.map((line, index) => {
+        const picked = props.selected.includes(line.pimId);
+        return (
+          <li key={line.pimId}>
+            <button
+              type="button"
+              data-test="queue-multiple-choice-option"
+              data-pim-id={line.pimId}
+              data-selected={picked}
+              data-correct={props.revealed ? line.correct : undefined}
+              aria-pressed={picked}
+              disabled={props.revealed}
+              style={optionStyle(picked, props.revealed, line.correct)}
+              onClick={() => props.onPick(line)}
+            >
+              <kbd style={{ opacity: 0.6 }}>{index + 1}</kbd>
+              <span>{line.text}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ol>
+  );
+  const content = (
+    <div style={{ position: 'relative' }}>
+      {list}
+      {props.answerRequired && (
+        <div
+          role="tooltip"
+          data-test="queue-answer-required-tooltip"
+          style={{
+            position: 'absolute',
+            top: '100%',
+            insetInlineStart: 0,
+            marginTop: 6,
+            padding: '6px 10px',
+            borderRadius: 6,
+            background: '#18181b',
+            color: '#fff',
+            fontSize: 14,
+          }}
+        >
+          <strong>{translate('Choose an answer')}</strong>
+          <div>{translate('to proceed')}</div>
+        </div>
+      )}
+    </div>
+  );
+  if (!props.beautiful) return <div style={{ marginTop: 16 }}>{content}</div>;
+  return (
+    <div
+      className="queue-beautiful-multiple-choice-options"
+      style={{
+        marginTop: 'var(--queue-beautiful-gap-group, 24px)',
+        [rtl ? 'marginRight' : 'marginLeft']: 'var(--queue-beautiful-options-indent, 0px)',
+      }}
+    >
+      {content}
     </div>
   );
 }
@@ -473,19 +864,13 @@ export function buttonForKey(
   );
 }
 
-/** Records the answer through the card model, then moves the queue on (a skip goes to the back). */
+/** Records the answer on the queue's current card and moves the queue on. */
 export async function answerCard(
   controller: QueueController,
   item: QueueItem,
   score: RepetitionScore,
-  times: { responseTime?: number; revealTime?: number } = {},
+  extras: AnswerExtras = {},
 ): Promise<void> {
-  await item.card.updateCardRepetitionStatus({
-    score,
-    queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
-    responseTime: times.responseTime,
-    revealTime: times.revealTime,
-    subQueueId: controller.subQueueId,
-  });
-  await controller.removeCurrentCardFromQueue({ countAsPracticedCard: score !== RepetitionScore.TOO_EARLY });
+  if (controller.currentCard !== item) return;
+  await new SpacedRepetitionBase({ queueController: controller }).answerCard(score, extras);
 }

@@ -6,15 +6,74 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { translate } from '@app/foundation/translations/translate';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { QueuePage } from './queue_page';
+import { QueueFontDebugPage } from './font_debug';
+import type { QueueProps } from '../loading/queue_controller';
 import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
 
 export const QUEUE_ROUTE_NAMES = [
   'Flashcards',
+  'Flashcards.queueFiltered',
+  'Flashcards.queueFilteredOrdered',
+  'Flashcards.allQueueFiltered',
+  'Flashcards.allNoSRSQueueFiltered',
+  'Flashcards.queueFilteredOrderedNoSRS',
+  'Flashcards.subQueueFullNoSRS',
+  'Flashcards.subQueueOrderedNoSRS',
   'Flashcards.standalone',
   'FlashcardsClose',
   'Flashcards.subQueue',
   'Flashcards.subQueueOrdered',
   'Flashcards.subQueueFull',
+];
+
+/** The sub-queue routes the Pim's practice operations open, and how each practises. */
+export const SUB_QUEUE_ROUTES: { name: string; path: string; props: QueueProps }[] = [
+  { name: 'Flashcards.subQueue', path: '/flashcards/practice/:id/:includePaused', props: {} },
+  {
+    name: 'Flashcards.subQueueFull',
+    path: '/flashcards/practice_all/:id/:includePaused',
+    props: { subQueueAllMode: true },
+  },
+  {
+    name: 'Flashcards.subQueueOrdered',
+    path: '/flashcards/practice_in_order/:id',
+    props: { subQueueAllMode: true, subQueueOrdered: true },
+  },
+  {
+    name: 'Flashcards.subQueueFullNoSRS',
+    path: '/flashcards/practice_all_no_srs/:id/:includePaused',
+    props: { subQueueAllMode: true, noSRS: true },
+  },
+  {
+    name: 'Flashcards.subQueueOrderedNoSRS',
+    path: '/flashcards/practice_in_order_no_srs/:id',
+    props: { subQueueAllMode: true, subQueueOrdered: true, noSRS: true },
+  },
+];
+
+/** The filtered-queue routes: the cards stored when the queue was opened. */
+export const FILTERED_QUEUE_ROUTES: { name: string; path: string; props: QueueProps }[] = [
+  { name: 'Flashcards.queueFiltered', path: '/flashcards/filtered', props: { filtered: true } },
+  {
+    name: 'Flashcards.queueFilteredOrdered',
+    path: '/flashcards/filtered_in_order',
+    props: { filtered: true, subQueueAllMode: true },
+  },
+  {
+    name: 'Flashcards.allQueueFiltered',
+    path: '/flashcards/filtered_all',
+    props: { filtered: true, subQueueAllMode: true },
+  },
+  {
+    name: 'Flashcards.allNoSRSQueueFiltered',
+    path: '/flashcards/filtered_all_no_srs',
+    props: { filtered: true, subQueueAllMode: true, noSRS: true },
+  },
+  {
+    name: 'Flashcards.queueFilteredOrderedNoSRS',
+    path: '/flashcards/filtered_in_order_no_srs',
+    props: { filtered: true, subQueueAllMode: true, noSRS: true },
+  },
 ];
 
 let returnPath: string | null = null;
@@ -52,13 +111,14 @@ export async function navigateHistoryBackInQueueRoute(): Promise<void> {
 
 const exitQueue = () => void router.go('FlashcardsClose');
 
-function mountQueue(subQueueId?: string) {
+function mountQueue(subQueueId?: string, queueProps: QueueProps = {}, routeName = 'Flashcards') {
   mountInAppContainer({
     main: (
       <QueuePage
-        key={subQueueId ?? 'all'}
+        key={routeName + ':' + (subQueueId ?? 'all')}
         knowledgeBaseId={currentKnowledgeBaseId()}
         subQueueId={subQueueId}
+        queueProps={queueProps}
         onExit={exitQueue}
       />
     ),
@@ -80,7 +140,22 @@ function mountFlashcardsHome(scrollTo?: string) {
 }
 
 export function queueRouteGroup(): RouteGroup {
-  return createRouteGroup()
+  const group = createRouteGroup();
+  for (const route of SUB_QUEUE_ROUTES)
+    group.route({
+      path: route.path,
+      name: route.name,
+      title: pageTitlePrefix + translate('Practice'),
+      action: (params) => mountQueue(String(params.id ?? '') || undefined, route.props, route.name),
+    });
+  for (const route of FILTERED_QUEUE_ROUTES)
+    group.route({
+      path: route.path,
+      name: route.name,
+      title: pageTitlePrefix + translate('Practice'),
+      action: () => mountQueue(undefined, route.props, route.name),
+    });
+  return group
     .route({
       path: '/flashcards/home',
       name: 'FlashcardsHome',
@@ -98,6 +173,13 @@ export function queueRouteGroup(): RouteGroup {
       name: 'Flashcards',
       title: pageTitlePrefix + translate('Practice'),
       action: () => mountQueue(),
+    })
+    .route({
+      path: '/flashcards/font-debug',
+      name: 'QueueFontDebug',
+      title: pageTitlePrefix + translate('Practice'),
+      action: () =>
+        mountInAppContainer({ main: <QueueFontDebugPage />, flexPage: true, hideLeftSidebar: true }),
     })
     .route({
       path: '/flashcards/close',

@@ -44,6 +44,9 @@ export enum LinkType {
   SlotReference = 11,
 }
 
+/** Queue group of each deck priority: exam cards first, paused ones last. */
+const GROUP_OF_PRIORITY = Uint8Array.of(3, 4, 2, 1, 0);
+
 export const PimFlag = {
   DOCUMENT: 1 << 0,
   FOLDER: 1 << 1,
@@ -236,7 +239,7 @@ export class Graph {
   private deckStatusVersion = -1;
   private scratch = new Uint32Array(16);
   private pathScratch = new Uint32Array(16);
-  private groupScratch = new Uint8Array(16);
+  private groupBuffer = new Uint32Array(0);
   private visitMark = new Uint32Array(16);
   private visitEpoch = 0;
   fromFirstBulkDownload = false;
@@ -909,19 +912,24 @@ export class Graph {
     const next = this.cardNext;
     const staleOf = this.cardStale;
     const pimOf = this.cardPim;
-    // Groups in queue order: exam, active, maintaining, no priority, paused. The first pass
-    // notes each card's group in a byte array and counts the groups; the second fills the answer.
-    const groupOfPriority = [3, 4, 2, 1, 0];
-    if (this.groupScratch.length < end) this.groupScratch = new Uint8Array(this.cardStatus.length);
-    const groupOf = this.groupScratch;
-    const counts = [0, 0, 0, 0, 0];
-    const NONE = 255;
+    // Groups in queue order: exam, active, maintaining, no priority, paused. One pass keeps, per
+    // group, its first cards up to the limit (no group can give more); they are then joined in
+    // group order. The due date is tested first: it rules out the most cards.
+    const groupOfPriority = GROUP_OF_PRIORITY;
+    // No group holds more cards than the graph: an unbounded limit keeps the buffer finite.
+    const limit = Math.min(Math.max(0, input.limit), end);
+    if (this.groupBuffer.length < 5 * limit) this.groupBuffer = new Uint32Array(5 * limit);
+    const buffer = this.groupBuffer;
+    let filled0 = 0;
+    let filled1 = 0;
+    let filled2 = 0;
+    let filled3 = 0;
+    let filled4 = 0;
     const checkIgnored = ignored.size > 0;
     for (let c = 1; c < end; c++) {
-      groupOf[c] = NONE;
-      if (status[c] !== NodeLoadStatus.Present) continue;
+      if (next[c]! > cutoff || status[c] !== NodeLoadStatus.Present) continue;
       const flags = flagsOf[c]!;
-      if ((flags & CardFlag.ACTIVE) === 0 || next[c]! > cutoff) continue;
+      if ((flags & CardFlag.ACTIVE) === 0) continue;
       if (excludeNew && (flags & CardFlag.NEW) !== 0) continue;
       if (excludeStale) {
         const stale = staleOf[c]!;
@@ -929,19 +937,31 @@ export class Graph {
       }
       const priority = statuses[pimOf[c]!] ?? 0;
       if (skipped[priority] === 1 || (checkIgnored && ignored.has(c))) continue;
-      const group = groupOfPriority[priority]!;
-      groupOf[c] = group;
-      counts[group]!++;
+      switch (groupOfPriority[priority]) {
+        case 0:
+          if (filled0 < limit) buffer[filled0++] = c;
+          break;
+        case 1:
+          if (filled1 < limit) buffer[limit + filled1++] = c;
+          break;
+        case 2:
+          if (filled2 < limit) buffer[2 * limit + filled2++] = c;
+          break;
+        case 3:
+          if (filled3 < limit) buffer[3 * limit + filled3++] = c;
+          break;
+        default:
+          if (filled4 < limit) buffer[4 * limit + filled4++] = c;
+      }
     }
-    const total = Math.min(input.limit, counts[0]! + counts[1]! + counts[2]! + counts[3]! + counts[4]!);
+    const filled = [filled0, filled1, filled2, filled3, filled4];
+    const total = Math.min(limit, filled0 + filled1 + filled2 + filled3 + filled4);
     const out = new Uint32Array(total);
-    const offsets = [0, 0, 0, 0, 0];
-    for (let g = 1; g < 5; g++) offsets[g] = offsets[g - 1]! + counts[g - 1]!;
-    for (let c = 1; c < end; c++) {
-      const group = groupOf[c]!;
-      if (group === NONE) continue;
-      const at = offsets[group]!++;
-      if (at < total) out[at] = c;
+    let at = 0;
+    for (let g = 0; g < 5 && at < total; g++) {
+      const take = Math.min(filled[g]!, total - at);
+      out.set(buffer.subarray(g * limit, g * limit + take), at);
+      at += take;
     }
     if (input.shuffle) {
       for (let i = out.length - 1; i > 0; i--) {

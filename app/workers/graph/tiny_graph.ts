@@ -30,6 +30,7 @@ import {
 import { getTinyGraphBlobStore, readBlocks, toBlob } from './tiny_graph_storage';
 import * as deckQueries from './queries/deck_queries';
 import * as queueQueries from './queries/queue_queries';
+import * as clusterQueries from './queries/cluster_queries';
 import * as practiceQueries from './queries/practice_queries';
 import * as graphViewQueries from './queries/graph_view_queries';
 import * as sidebarQueries from './queries/sidebar_queries';
@@ -45,7 +46,14 @@ export {
   toGraphMinutes,
 } from './queries/query_support';
 
-for (const queries of [deckQueries, queueQueries, practiceQueries, graphViewQueries, sidebarQueries])
+for (const queries of [
+  deckQueries,
+  queueQueries,
+  clusterQueries,
+  practiceQueries,
+  graphViewQueries,
+  sidebarQueries,
+])
   defineGraphQueries(queries);
 
 /** A query module's arguments after the graph itself. */
@@ -1213,6 +1221,11 @@ export class TinyGraph {
 
   todaysCards(...args: QueryArgs<typeof queueQueries.todaysCards>) {
     return queueQueries.todaysCards(this, ...args);
+  }
+
+  /** The clusters the practice queue serves a Pim's cards in: its documents and its references. */
+  getClustersForPimTinygraph(...args: QueryArgs<typeof clusterQueries.getClustersForPimTinygraph>) {
+    return clusterQueries.getClustersForPimTinygraph(this, ...args);
   }
 
   todaysCardsCount(...args: QueryArgs<typeof queueQueries.todaysCardsCount>) {

@@ -1,0 +1,17 @@
+// The outline a practice card draws its revealed lines with. The editor sits above the queue in
+// the import order (it reaches the queue through search), so the window's root hands it in.
+import type { ComponentType } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
+
+export interface QueueCardOutlineProps {
+  /** The card's Pim; its lines are its children. */
+  rootPim: never;
+  readOnly: boolean;
+  /** A click on a line marks it forgotten, or right again. */
+  currentQueueCard: { toggleWrongSubId(pimId: string): void; showListCardBulletInput?: boolean };
+  className?: string;
+}
+
+export const queueCardOutlineSlot = defineSlot<ComponentType<QueueCardOutlineProps>>('queueCardOutline', {
+  contexts: ['window'],
+});
