@@ -8,7 +8,9 @@ import { build, stop } from 'esbuild';
 import { aliases, repoRoot } from '../aliases.mjs';
 
 const at = (path) => join(repoRoot, path);
+// A small entry starts Chromium, then loads the host's bundle.
 const PROGRAM = at('dist/host/chromium_host.js');
+const HOST = at('dist/host/chromium_main.js');
 
 /** The newest modification time under the given files and folders, tests left out. */
 function newest(paths) {
@@ -45,10 +47,14 @@ if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
   console.log('Building the host and the database server');
   run(process.execPath, [at('scripts/build-node.mjs')]);
 }
-if (modified(PROGRAM) < nodeSources) {
+for (const [entry, outfile] of [
+  ['libs/host/runtime/chromium/chromium_entry.ts', PROGRAM],
+  ['libs/host/runtime/chromium/start_host.ts', HOST],
+]) {
+  if (modified(outfile) >= nodeSources) continue;
   await build({
-    entryPoints: [at('libs/host/runtime/chromium/start_host.ts')],
-    outfile: PROGRAM,
+    entryPoints: [at(entry)],
+    outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',
