@@ -7,6 +7,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type {
   AppEvents,
@@ -202,7 +204,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         ? early
         : new ChromiumProcess(commandLine, this.env);
     this.process = chromiumProcess;
-    const { chromium } = await import('playwright-core');
+    // Required, not imported: an import of this CommonJS package first scans its large bundles
+    // for their export names (about 150 ms).
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
     // The driver keeps its files (downloads among them) here until the browser closes.
     this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
     const browser = await Promise.race([
