@@ -63,10 +63,10 @@ describe('the browser started by the entry', () => {
       await runtime.whenReady();
       const window = runtime.createWindow({ show: true });
       await window.whenAttached;
-      expect(browsersOn(userData)).toEqual([
-        reused ? first.pid : expect.not.stringMatching(String(first.pid)),
-      ]);
-      if (!reused) expect(await first.exited).not.toBeUndefined();
+      const browsers = browsersOn(userData);
+      expect(browsers).toHaveLength(1);
+      expect(browsers[0] === first.pid).toBe(reused);
+      if (!reused) await first.exited;
       runtime.quit();
       await runtime.whenQuit;
       runtime = null;
