@@ -109,7 +109,7 @@ export function chromiumArgs(options: { userData: string; headless: boolean; swi
     '--hide-crash-restore-bubble',
     '--window-size=1280,800',
     // The first window opens as an app window (no tabs, no address bar).
-    '--app=about:blank',
+    '--app=data:text/html,',
     ...options.switches,
     `--user-data-dir=${options.userData}`,
     '--remote-debugging-pipe',
