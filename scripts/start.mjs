@@ -4,7 +4,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, stop } from 'esbuild';
 import { aliases, repoRoot } from '../aliases.mjs';
 
 const at = (path) => join(repoRoot, path);
@@ -47,12 +46,14 @@ if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
   console.log('Building the host and the database server');
   run(process.execPath, [at('scripts/build-node.mjs')]);
 }
-for (const [entry, outfile] of [
+const stale = [
   ['libs/host/runtime/chromium/chromium_entry.ts', PROGRAM],
   ['libs/host/runtime/chromium/start_host.ts', HOST],
-]) {
-  if (modified(outfile) >= nodeSources) continue;
-  await build({
+].filter(([, outfile]) => modified(outfile) < nodeSources);
+// esbuild is loaded only for a build: a start with nothing to build stays quick.
+const esbuild = stale.length > 0 ? await import('esbuild') : null;
+for (const [entry, outfile] of stale) {
+  await esbuild.build({
     entryPoints: [at(entry)],
     outfile,
     bundle: true,
@@ -69,7 +70,7 @@ for (const [entry, outfile] of [
   });
 }
 // esbuild's service process would otherwise live as long as the program.
-await stop();
+await esbuild?.stop();
 
 if (!process.argv.includes('--build-only')) {
   const { runChromiumHostProcess } = await import(pathToFileURL(PROGRAM).href);
