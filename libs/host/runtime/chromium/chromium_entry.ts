@@ -1,7 +1,11 @@
 // The program's entry on Chromium. It loads next to nothing, so that its first steps are the
-// single-instance lock and the browser's start: Chromium starts while the browser driver and the
-// host load. The host then takes both over (see start_host).
-import { pathToFileURL } from 'node:url';
+// single-instance lock, the browser's start and the database server's: both start while the
+// browser driver and the host load. The host then takes them over (see start_host).
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { forkDatabaseServer, type EarlyDatabaseServer, type ServerForkSpec } from '../../sqlite/server_fork';
+import { randomUrlSafeId } from '../../sqlite/random_id';
 import { findChromium } from './find_chromium';
 import { chooseHeadless, defaultPaths, startEarly, type EarlyStart } from './chromium_process';
 import type * as HostEntry from './start_host';
@@ -21,12 +25,37 @@ function startChromiumEarly(): EarlyStart | undefined {
   }
 }
 
+/** The database server, forked with what the host will give its manager. */
+function startServerEarly(): EarlyDatabaseServer | undefined {
+  try {
+    const packageFile = fileURLToPath(new URL('../../package.json', import.meta.url));
+    const spec: ServerForkSpec = {
+      serverEntry: fileURLToPath(new URL('../sqlite_server/main.js', import.meta.url)),
+      execArgv: [],
+      homeDir: homedir(),
+      launchSessionId: randomUrlSafeId(),
+      appVersion: (JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }).version,
+      allowDiagnosticErrorToasts: false,
+      isDevelopment: false,
+      authToken: randomUrlSafeId(),
+    };
+    const child = forkDatabaseServer(spec);
+    // A failed fork leaves the child without a pid; the manager then forks its own.
+    child.on('error', () => undefined);
+    return { spec, child };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runs the program in this process until it quits. */
 export async function runChromiumHostProcess(): Promise<void> {
   const early = startChromiumEarly();
+  // A second instance only hands its command line over: it needs no server.
+  const server = early?.hasLock ? startServerEarly() : undefined;
   const main = new URL('./chromium_main.js', import.meta.url).href;
   const host = (await import(main)) as typeof HostEntry;
-  await host.runChromiumHostProcess({ early });
+  await host.runChromiumHostProcess({ early, server });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
