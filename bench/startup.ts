@@ -3,6 +3,14 @@
 // knowledge base of 10,000 bullets, beside bare Chromium opening a blank page in the same run.
 // Each side keeps one profile: a first, untimed launch makes it, as the first start of an install;
 // for the program that launch also imports the 10,000 bullets and leaves their document open.
+//
+// Two baselines, as the program pays for its own Node process and driver:
+// - "bare Chromium: blank page": the driver already loaded in this process launches Chromium and
+//   opens a blank page. The goals are set against this one.
+// - "bare Chromium from a new Node process": the same from a fresh Node process that first loads
+//   the driver (required, its quickest way), as a minimal program would.
+// The program is timed from spawning its built entry, and once more through "npm start" (npm's own
+// start and the build check included), from the spawn to its marks.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +53,8 @@ async function bareChromium(): Promise<number> {
 /** The same launch from a fresh Node process: Node's own start and loading the driver included. */
 async function bareChromiumProcess(): Promise<number> {
   const script = `
-    const { chromium } = await import('playwright-core');
+    const { createRequire } = await import('node:module');
+    const { chromium } = createRequire(${JSON.stringify(join(repoRoot, 'package.json'))})('playwright-core');
     const context = await chromium.launchPersistentContext(${JSON.stringify(chromiumProfile)}, {
       executablePath: ${JSON.stringify(findChromium())}, headless: true,
       args: ${JSON.stringify(chromiumBaseArgs())}, viewport: null });
@@ -141,9 +150,12 @@ interface ProgramTimes {
 }
 
 /** Spawns the program; resolves with the times of its start-up marks. */
-async function program(): Promise<ProgramTimes> {
+async function program(throughNpm = false): Promise<ProgramTimes> {
   const started = performance.now();
-  const child = spawn(process.execPath, [PROGRAM, '--headless'], {
+  const [command, args] = throughNpm
+    ? ['npm', ['start', '--silent', '--', '--headless']]
+    : [process.execPath, [PROGRAM, '--headless']];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VELMORA_STARTUP_PROBE: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -181,6 +193,8 @@ const bareProcess: number[] = [];
 const mounted: number[] = [];
 const health: number[] = [];
 const outline: number[] = [];
+const npmMounted: number[] = [];
+const npmOutline: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   bare.push(await bareChromium());
   bareProcess.push(await bareChromiumProcess());
@@ -188,6 +202,9 @@ for (let run = 0; run < RUNS; run++) {
   mounted.push(times.rootMounted);
   health.push(times.health);
   outline.push(times.outlineReady);
+  const npm = await program(true);
+  npmMounted.push(npm.rootMounted);
+  npmOutline.push(npm.outlineReady);
 }
 
 rmSync(chromiumProfile, { recursive: true, force: true });
@@ -206,6 +223,8 @@ console.table([
   row('program: page root mounted', mounted),
   row('program: database server first /health', health),
   row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
+  row('npm start: page root mounted', npmMounted),
+  row(`npm start: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, npmOutline),
 ]);
 console.log(
   `Overhead of the program over bare Chromium: ${Math.round(overhead)} ms (goal: under 600 ms) - ${overhead < 600 ? 'met' : 'NOT met'}`,
@@ -215,5 +234,6 @@ console.log(
   `Outline ready over bare Chromium: ${outlineRatio.toFixed(2)}x (goal: at most 3x) - ${outlineRatio <= 3 ? 'met' : 'NOT met'}`,
 );
 console.log(
-  `Over bare Chromium from a new Node process: ${Math.round(median(mounted) - median(bareProcess))} ms`,
+  `Over bare Chromium from a new Node process: ${Math.round(median(mounted) - median(bareProcess))} ms; ` +
+    `outline ${(median(outline) / median(bareProcess)).toFixed(2)}x`,
 );

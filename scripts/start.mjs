@@ -4,11 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, stop } from 'esbuild';
 import { aliases, repoRoot } from '../aliases.mjs';
 
 const at = (path) => join(repoRoot, path);
+// A small entry starts Chromium, then loads the host's bundle.
 const PROGRAM = at('dist/host/chromium_host.js');
+const HOST = at('dist/host/chromium_main.js');
 
 /** The newest modification time under the given files and folders, tests left out. */
 function newest(paths) {
@@ -45,10 +46,16 @@ if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
   console.log('Building the host and the database server');
   run(process.execPath, [at('scripts/build-node.mjs')]);
 }
-if (modified(PROGRAM) < nodeSources) {
-  await build({
-    entryPoints: [at('libs/host/runtime/chromium/start_host.ts')],
-    outfile: PROGRAM,
+const stale = [
+  ['libs/host/runtime/chromium/chromium_entry.ts', PROGRAM],
+  ['libs/host/runtime/chromium/start_host.ts', HOST],
+].filter(([, outfile]) => modified(outfile) < nodeSources);
+// esbuild is loaded only for a build: a start with nothing to build stays quick.
+const esbuild = stale.length > 0 ? await import('esbuild') : null;
+for (const [entry, outfile] of stale) {
+  await esbuild.build({
+    entryPoints: [at(entry)],
+    outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',
@@ -63,7 +70,7 @@ if (modified(PROGRAM) < nodeSources) {
   });
 }
 // esbuild's service process would otherwise live as long as the program.
-await stop();
+await esbuild?.stop();
 
 if (!process.argv.includes('--build-only')) {
   const { runChromiumHostProcess } = await import(pathToFileURL(PROGRAM).href);

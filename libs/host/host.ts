@@ -95,6 +95,8 @@ export interface HostOptions {
   /** Runs a function when the process ends; by default a termination signal quits the host first. */
   exitHook?: (onExit: () => void) => void;
   migrationTimeoutMs?: number;
+  /** This launch's id, when something started before the host (the entry's database server) has it. */
+  launchSessionId?: string;
 }
 
 function describeForLog(state: SQLiteProcessState): object {
@@ -130,7 +132,7 @@ const none = z.tuple([]);
 export class Host {
   readonly runtime: DesktopRuntime;
   readonly isDevelopment: boolean;
-  readonly launchSessionId = randomUrlSafeId();
+  readonly launchSessionId: string;
   readonly registry: WindowRegistry;
   services!: HostServices;
   readonly links: ExternalLinks;
@@ -155,6 +157,7 @@ export class Host {
   constructor(private readonly options: HostOptions) {
     this.runtime = options.runtime;
     this.isDevelopment = options.isDevelopment ?? !options.runtime.isPackaged;
+    this.launchSessionId = options.launchSessionId ?? randomUrlSafeId();
     this.registry = new WindowRegistry(this.runtime);
     this.links = new ExternalLinks(this.runtime);
   }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { SqliteProcessManager, windowStateRecord, type SQLiteProcessState } from './sqlite_process_manager';
+import { forkDatabaseServer } from './server_fork';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SERVER_SOURCE = join(here, '..', '..', 'sqlite_server', 'main.ts');
@@ -171,6 +172,37 @@ describe('SqliteProcessManager with the real server', () => {
       { id: 3, body: 'in tx' },
     ]);
   }, 60_000);
+
+  it.each([
+    ['uses the server forked before it with the same start', '1.2.3', true],
+    ['ends one forked with another start and forks its own', '0.0.1', false],
+  ])('%s', async (_name, version, used) => {
+    const home = mkdtempSync(join(tmpdir(), 'vsq-early-'));
+    folders.push(home);
+    const spec = {
+      serverEntry: SERVER_SOURCE,
+      execArgv: ['--import', 'tsx'],
+      homeDir: home,
+      launchSessionId: 'launch-1',
+      appVersion: version,
+      allowDiagnosticErrorToasts: false,
+      isDevelopment: false,
+      authToken: 'early-token-of-this-test',
+    };
+    const child = forkDatabaseServer(spec);
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    const { manager } = makeManager({ homeDir: home, early: { spec, child } });
+    const state = await started(manager);
+    expect(state.process.pid === child.pid).toBe(used);
+    expect(state.authToken === spec.authToken).toBe(used);
+    if (!used) await ended;
+    const answer = await fetch(`http://127.0.0.1:${state.port}/queries`, {
+      method: 'POST',
+      headers: { Authorization: `Basic ${state.authToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dbName: 'velmora-kb', queries: usual('SELECT 1 AS one') }),
+    });
+    expect(answer.status).toBe(200);
+  });
 
   it('hands a development run its own knowledge-base root', async () => {
     const { manager, home } = makeManager({ isDevelopment: true });

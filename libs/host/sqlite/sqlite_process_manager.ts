@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -9,6 +9,12 @@ import { startHeartbeat, type HeartbeatFailure, type HeartbeatOptions } from './
 import { HOST_HTTP_TIMEOUT_MS, retryWithGrowingPauses } from './host_http';
 import { getPortOfProcess, waitForPort } from './port_handshake';
 import { randomUrlSafeId } from './random_id';
+import {
+  forkDatabaseServer,
+  sameForkSpec,
+  type EarlyDatabaseServer,
+  type ServerForkSpec,
+} from './server_fork';
 
 export type SQLitePauseReason = 'error' | HeartbeatFailure;
 
@@ -29,12 +35,7 @@ type SQLiteProcessCommand =
   | { type: 'pause'; after: SQLitePauseReason; details?: string }
   | { type: 'setSentryTags'; tags: SentryTags };
 
-/** The server reads its access token from this variable; a command line is readable by every local user. */
-export const SQLITE_AUTH_TOKEN_ENV = 'VELMORA_SQLITE_AUTH_TOKEN';
-/** Tells the server which knowledge-base root to use ("velmora-dev" when "true"). */
-export const SQLITE_DEV_BUILD_ENV = 'VELMORA_DEV';
-/** Stands in the token's place among the start arguments, which keep their positions. */
-export const AUTH_TOKEN_ARG_PLACEHOLDER = '-';
+export { AUTH_TOKEN_ARG_PLACEHOLDER, SQLITE_AUTH_TOKEN_ENV, SQLITE_DEV_BUILD_ENV } from './server_fork';
 
 export interface SqliteProcessManagerOptions {
   /** The server program: the built bundle by default, the TypeScript source in tests. */
@@ -51,6 +52,8 @@ export interface SqliteProcessManagerOptions {
   pauseMs?: number;
   portTimeoutMs?: number;
   awaitPortTimeoutMs?: number;
+  /** A server the program's entry forked; its first start uses it when it was forked alike. */
+  early?: EarlyDatabaseServer;
 }
 
 const SPAWN_TRIES = 5;
@@ -96,9 +99,10 @@ export class SqliteProcessManager {
   readonly state = new State<SQLiteProcessState>({ type: 'idle' });
   readonly commandsQueue = new State<SQLiteProcessCommand[]>([]);
   onError: ((message: string) => void) | undefined;
-  private readonly authToken = randomUrlSafeId();
+  private readonly authToken: string;
   private lastSentryTags: SentryTags | undefined;
   private readonly options: SqliteProcessManagerOptions;
+  private early: ChildProcess | null = null;
 
   constructor(
     private readonly launchSessionId: string,
@@ -106,6 +110,11 @@ export class SqliteProcessManager {
     options: SqliteProcessManagerOptions = {},
   ) {
     this.options = options;
+    const early = options.early;
+    const spec = this.forkSpec(early?.spec.authToken ?? randomUrlSafeId());
+    if (early && sameForkSpec(early.spec, spec)) this.early = early.child;
+    else early?.child.kill();
+    this.authToken = this.early ? spec.authToken : randomUrlSafeId();
     this.state.subscribe((state) =>
       console.log('SQLite server process state changed: ', describeState(state)),
     );
@@ -243,34 +252,36 @@ export class SqliteProcessManager {
     });
   }
 
+  private forkSpec(authToken: string): ServerForkSpec {
+    return {
+      serverEntry: this.options.serverEntry ?? defaultServerEntry(),
+      execArgv: this.options.execArgv ?? [],
+      homeDir: this.options.homeDir ?? homedir(),
+      launchSessionId: this.launchSessionId,
+      appVersion: this.appVersion,
+      allowDiagnosticErrorToasts: this.options.allowDiagnosticErrorToasts ?? !!this.options.isDevelopment,
+      isDevelopment: !!this.options.isDevelopment,
+      authToken,
+    };
+  }
+
   private spawnProcess(): Promise<ChildProcess> {
-    const args = [
-      this.options.homeDir ?? homedir(),
-      AUTH_TOKEN_ARG_PLACEHOLDER,
-      this.launchSessionId,
-      this.appVersion,
-      (this.options.allowDiagnosticErrorToasts ?? !!this.options.isDevelopment) ? 'true' : 'false',
-    ];
+    const early = this.early;
+    this.early = null;
+    const usable = !!early && early.pid !== undefined && early.exitCode === null && early.signalCode === null;
+    const child = usable ? early : forkDatabaseServer(this.forkSpec(this.authToken));
     return new Promise((resolve, reject) => {
-      const child = fork(this.options.serverEntry ?? defaultServerEntry(), args, {
-        detached: true,
-        // The server's lines go to the host's console, which is the debug log, not the terminal.
-        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-        execArgv: this.options.execArgv ?? [],
-        env: {
-          ...process.env,
-          [SQLITE_AUTH_TOKEN_ENV]: this.authToken,
-          [SQLITE_DEV_BUILD_ENV]: this.options.isDevelopment ? 'true' : 'false',
-        },
-      });
       forwardLines(child.stdout, (line) => console.log('[SQLite server]', line));
       forwardLines(child.stderr, (line) => console.error('[SQLite server]', line));
-      child.once('spawn', () => {
+      const spawned = () => {
         child.off('error', reject);
         // Later failures (a refused signal, a closed channel) must not go unhandled.
         child.on('error', (error) => console.warn('SQLite server process error', error));
         resolve(child);
-      });
+      };
+      // The entry's server has announced its start long ago.
+      if (usable) return spawned();
+      child.once('spawn', spawned);
       child.once('error', reject);
     });
   }

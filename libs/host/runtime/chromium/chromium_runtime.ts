@@ -4,9 +4,11 @@
 // bindings that name the calling frame, and synchronous messages over a synchronous request that
 // the interception answers.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type {
   AppEvents,
@@ -39,11 +41,21 @@ import {
 import { enableCompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { IpcTable } from '../runtime_parts';
-import { chromiumBaseArgs, findChromium } from './find_chromium';
+import { findChromium } from './find_chromium';
+import {
+  ChromiumProcess,
+  chromiumArgs,
+  defaultPaths,
+  sameCommandLine,
+  chooseHeadless,
+  type EarlyStart,
+} from './chromium_process';
+
+export { chooseHeadless } from './chromium_process';
 import { decodeIpcArgs, encodeIpcValue } from './ipc_codec';
 import { BINDING } from './page_script';
 import { RequestInterception, type PausedRequest } from './request_interception';
-import { SingleInstanceLock } from './single_instance';
+import { SingleInstanceLock, type SecondInstance } from './single_instance';
 
 export interface ChromiumRuntimeOptions {
   /** Without a value: headless when no display exists (see `chooseHeadless`). */
@@ -59,27 +71,9 @@ export interface ChromiumRuntimeOptions {
   env?: NodeJS.ProcessEnv;
   /** Keeps the browser driver's compiled code in the user-data folder, for a faster start. */
   compileCache?: boolean;
+  /** The lock and the browser the program's entry has started; used when they fit this runtime. */
+  early?: EarlyStart;
 }
-
-/** "--headless" or "--headed" on the command line, else VELMORA_HEADLESS, else whether a display exists. */
-export function chooseHeadless(argv: string[], env: NodeJS.ProcessEnv): boolean {
-  if (argv.includes('--headless')) return true;
-  if (argv.includes('--headed')) return false;
-  const setting = env.VELMORA_HEADLESS?.toLowerCase();
-  if (setting === '1' || setting === 'true') return true;
-  if (setting === '0' || setting === 'false') return false;
-  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
-
-// Of Playwright's defaults: no automation banner; the first window opens as an app window (no tabs,
-// no address bar) in place of a blank tab; background pages keep their throttling.
-const IGNORED_DEFAULT_ARGS = [
-  '--enable-automation',
-  'about:blank',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-];
 
 // The host's permission names and Chromium's. The application reaches its database server on the
 // loopback interface, which Chromium allows an https page only with the network permissions.
@@ -94,23 +88,6 @@ const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetw
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function defaultPaths(env: NodeJS.ProcessEnv): Record<string, string> {
-  const home = homedir();
-  const appData = env.XDG_CONFIG_HOME || join(home, '.config');
-  const userData = join(appData, 'Velmora');
-  return {
-    home,
-    appData,
-    userData,
-    temp: tmpdir(),
-    downloads: join(home, 'Downloads'),
-    desktop: join(home, 'Desktop'),
-    documents: join(home, 'Documents'),
-    logs: join(userData, 'logs'),
-    exe: process.execPath,
-  };
 }
 
 /** The frame of a binding call, fixed at the moment of the call. */
@@ -158,6 +135,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private displays: RuntimeDisplay[] = [];
   private focused: ChromiumWindow | null = null;
   private launching: Promise<void> | null = null;
+  private process: ChromiumProcess | null = null;
+  private browserGone = false;
+  private artifacts: string | null = null;
   private ready = false;
   private quitting = false;
   private relaunchArgs: string[] | null = null;
@@ -208,29 +188,36 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const userData = this.getPath('userData');
     mkdirSync(userData, { recursive: true });
     if (this.options.compileCache) enableCompileCache(join(userData, 'host-code-cache'), ['playwright-core']);
-    const { chromium } = await import('playwright-core');
-    const args = [
-      ...chromiumBaseArgs().filter((arg) => arg !== '--no-sandbox'),
-      '--hide-crash-restore-bubble',
-      '--window-size=1280,800',
-      '--app=about:blank',
-      ...this.switches,
-    ];
-    const context = await chromium.launchPersistentContext(userData, {
-      executablePath: this.options.chromiumPath ?? findChromium(this.env),
-      headless: this.headless,
-      args,
-      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: null,
-      // The host quits on these signals itself, closing the browser through its protocol.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const commandLine = {
+      executable: this.options.chromiumPath ?? findChromium(this.env),
+      args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
+    };
+    const early = this.options.early?.browser ?? null;
+    if (early) this.options.early!.browser = null;
+    if (early && !sameCommandLine(early.commandLine, commandLine)) {
+      // The entry guessed another command line (a changed switch): that browser holds the profile.
+      early.kill();
+      await early.exited;
+    }
+    const chromiumProcess =
+      early && sameCommandLine(early.commandLine, commandLine)
+        ? early
+        : new ChromiumProcess(commandLine, this.env);
+    this.process = chromiumProcess;
+    // Required, not imported: an import of this CommonJS package first scans its large bundles
+    // for their export names (about 150 ms).
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+    // The driver keeps its files (downloads among them) here until the browser closes.
+    this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+    const browser = await Promise.race([
+      chromium.connectOverCDP(chromiumProcess.transport, { isLocal: true, artifactsDir: this.artifacts }),
+      chromiumProcess.exited.then((): never => {
+        throw new Error(chromiumProcess.describeFailure());
+      }),
+    ]);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium started without its default profile');
     this.context = context;
-    const browser = context.browser();
-    if (!browser) throw new Error('Chromium started without a browser connection');
     this.browserVersion = browser.version();
     const session = (this.browserSession = await browser.newBrowserCDPSession());
     const interception = new RequestInterception(session, {
@@ -265,8 +252,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         error: request.failure()?.errorText ?? 'net::ERR_FAILED',
       }),
     );
-    context.on('close', () => this.onBrowserGone());
-    const first = context.pages()[0] ?? (await context.newPage());
+    browser.on('disconnected', () => this.onBrowserGone());
+    void chromiumProcess.exited.then(() => this.onBrowserGone());
+    const first = context.pages()[0] ?? (await this.firstPage(context));
     // Independent set-up steps run together: each is a round trip to the browser.
     const [attached, workArea] = await Promise.all([
       this.attach(first),
@@ -287,6 +275,15 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.spare = attached;
     this.displays = [{ workArea }];
     this.ready = true;
+  }
+
+  /** The browser's first window, which may appear only after the driver has attached. */
+  private async firstPage(context: BrowserContext): Promise<Page> {
+    const shown = await Promise.race([
+      context.waitForEvent('page', { timeout: 10_000 }).catch(() => null),
+      this.process!.exited.then(() => null),
+    ]);
+    return shown ?? context.newPage();
   }
 
   private async readWorkArea(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -343,10 +340,23 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   }
 
   requestSingleInstanceLock(): boolean {
+    const onSecondInstance = ({ argv, workingDirectory }: SecondInstance) =>
+      this.appEvents.emit('second-instance', argv, workingDirectory);
+    const early = this.options.early;
+    if (early && !this.lock) {
+      this.lock = early.lock;
+      if (early.userData === this.getPath('userData')) {
+        early.onSecondInstance = onSecondInstance;
+        for (const instance of early.queued.splice(0)) onSecondInstance(instance);
+        return early.hasLock;
+      }
+      // The entry locked another folder than the host uses (a development instance).
+      early.lock.release();
+      early.browser?.kill();
+      early.browser = null;
+    }
     this.lock ??= new SingleInstanceLock(this.getPath('userData'));
-    return this.lock.acquire(({ argv, workingDirectory }) =>
-      this.appEvents.emit('second-instance', argv, workingDirectory),
-    );
+    return this.lock.acquire(onSecondInstance);
   }
   setAsDefaultProtocolClient(_scheme: string): boolean {
     // Registering a URL scheme with the desktop belongs to an installer; there is none here.
@@ -387,7 +397,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   /** Closes the browser; an owned process ends at once after an exit, and after a quit once the host is done. */
   private async shutdown(code: number, immediately = false): Promise<void> {
     await this.lock?.handoff;
-    await this.context?.close().catch(() => undefined);
+    await this.closeBrowser();
     this.lock?.release();
     this.resolveQuit();
     if (!this.ownsProcess) return;
@@ -402,8 +412,25 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     if (immediately) process.exit(code);
   }
 
+  /** Asks the browser to close through its protocol; one that does not is ended. */
+  private async closeBrowser(): Promise<void> {
+    const browser = this.process;
+    if (!browser) return;
+    void this.browserSession?.send('Browser.close').catch(() => undefined);
+    const closed = await Promise.race([
+      browser.exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000).unref()),
+    ]);
+    if (!closed) {
+      browser.kill();
+      await browser.exited;
+    }
+    if (this.artifacts) rmSync(this.artifacts, { recursive: true, force: true });
+  }
+
   private onBrowserGone(): void {
-    if (this.quitting) return;
+    if (this.quitting || this.browserGone) return;
+    this.browserGone = true;
     console.warn('Chromium has gone away');
     // The pages' close events close the windows; the host's rule for the last window follows.
     setTimeout(() => {

@@ -11,6 +11,8 @@ import { getDatabaseRoot } from '../../database_path';
 import { checkHealth } from '../../sqlite/heartbeat';
 import { SqliteProcessManager, type SqliteProcessManagerOptions } from '../../sqlite/sqlite_process_manager';
 import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime';
+import type { EarlyStart } from './chromium_process';
+import type { EarlyDatabaseServer } from '../../sqlite/server_fork';
 
 export interface ChromiumHostOptions {
   runtime?: ChromiumRuntimeOptions;
@@ -62,26 +64,32 @@ function reportStartup(started: ChromiumHost): void {
   const mark = (what: string) =>
     process.stdout.write(`velmora-startup ${what} ${Math.round(performance.now())}\n`);
   void started.runtime.whenReady().then(() => mark('chromium-ready'));
-  void started.host.ready.then(async () => {
-    mark('host-ready');
-    const window = started.runtime.getAllWindows()[0];
-    if (!window) return;
-    window.page.on('did-finish-load', () => mark('page-loaded'));
-    const { page } = await window.whenAttached;
-    await page.waitForFunction("(document.getElementById('react-root')?.childElementCount ?? 0) > 0", null, {
-      polling: 'raf',
-      timeout: 60_000,
-    });
-    mark('root-mounted');
-    // The first document's outline has drawn its bullets and takes key presses (it only appears
-    // when the window opens on a document).
-    await page.waitForFunction(
-      '!!document.querySelector(\'[data-test="outline-pane"] .vl-text-slot\')',
-      null,
-      { polling: 'raf', timeout: 120_000 },
-    );
-    mark('outline-ready');
-  });
+  void started.host.ready
+    .then(async () => {
+      mark('host-ready');
+      const window = started.runtime.getAllWindows()[0];
+      if (!window) return;
+      window.page.on('did-finish-load', () => mark('page-loaded'));
+      const { page } = await window.whenAttached;
+      await page.waitForFunction(
+        "(document.getElementById('react-root')?.childElementCount ?? 0) > 0",
+        null,
+        {
+          polling: 'raf',
+          timeout: 60_000,
+        },
+      );
+      mark('root-mounted');
+      // The first document's outline has drawn its bullets and takes key presses (it only appears
+      // when the window opens on a document).
+      await page.waitForFunction(
+        '!!document.querySelector(\'[data-test="outline-pane"] .vl-text-slot\')',
+        null,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      mark('outline-ready');
+    })
+    .catch(() => undefined); // a quit before the marks
   const manager = started.server();
   if (!manager) return;
   void manager.state
@@ -112,14 +120,18 @@ function announceReady(started: ChromiumHost): void {
   });
 }
 
-/** Runs the program in this process until it quits. */
-export async function runChromiumHostProcess(): Promise<void> {
+/** Runs the program in this process until it quits, with what the entry has started. */
+export async function runChromiumHostProcess(
+  options: { early?: EarlyStart; server?: EarlyDatabaseServer } = {},
+): Promise<void> {
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const distFolder = dirname(hostFolder);
   const pkg = JSON.parse(readFileSync(join(distFolder, '..', 'package.json'), 'utf8')) as { version: string };
   const started = startChromiumHost({
     distFolder,
-    runtime: { ownsProcess: true, version: pkg.version, compileCache: true },
+    runtime: { ownsProcess: true, version: pkg.version, compileCache: true, early: options.early },
+    server: { early: options.server },
+    host: options.server ? { launchSessionId: options.server.spec.launchSessionId } : undefined,
   });
   announceReady(started);
   if (process.env.VELMORA_STARTUP_PROBE === '1') reportStartup(started);
