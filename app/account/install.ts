@@ -4,6 +4,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
+import { adminRouteGroup } from './admin/admin_routes';
 import { LoginStore } from './auth/login_store';
 import { registerAccountSettings } from './settings/account_pane';
 import { registerFlashcardSettings } from './settings/flashcard_pane';
@@ -20,6 +21,7 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   setSignedInUserStore((user, token) => LoginStore.logInWithUserAndToken(user, token));
   registerRouteDefinitions(router, authRouteGroup());
   registerRouteDefinitions(router, settingsRouteGroup());
+  registerRouteDefinitions(router, adminRouteGroup());
   registerAccountSettings();
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();

@@ -17,6 +17,8 @@ type Procedure = (body: unknown) => { now: unknown } | { later: { ms: number; re
 
 const procedures: Record<string, Procedure> = {
   echo: (body) => ({ now: { echo: body } }),
+  // No image search is reachable from this machine: the staff look-up finds nothing.
+  getImageFromText: () => ({ now: { data: { url: null, allResults: [] } } }),
   /** Answers through a long-polling job after `ms` milliseconds (at most 10 s). */
   slowEcho: (body) => {
     const ms = Math.min(10_000, Math.max(0, Number((body as { ms?: unknown } | null)?.ms ?? 200) || 0));
