@@ -14,6 +14,7 @@ import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_
 import { settingsRouteGroup } from './settings/settings_routes';
 import { registerBackupSettings } from './trash/install_trash';
 import { registerSupportSettings } from './settings/support_pieces';
+import { installDisplaySettings } from './settings/display_settings';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -28,4 +29,5 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerMcpSettings();
   registerBackupSettings();
   registerSupportSettings();
+  installDisplaySettings();
 }

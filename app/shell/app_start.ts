@@ -50,8 +50,14 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { installPracticeQueue } from '@app/queue';
-import { installAccountArea } from '@app/account';
+import {
+  getQueueDisplayMode,
+  installPracticeQueue,
+  isBeautifulQueueDisplayMode,
+  setQueueDisplayMode,
+  type QueueDisplayMode,
+} from '@app/queue';
+import { installAccountArea, queueDisplayModesSlot } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
@@ -178,6 +184,11 @@ export function startApplicationServices(): Promise<void> {
     installPluginHost();
     installEditor();
     installDeviceState();
+    queueDisplayModesSlot.set({
+      get: getQueueDisplayMode,
+      set: (mode) => setQueueDisplayMode(mode as QueueDisplayMode),
+      isBeautiful: isBeautifulQueueDisplayMode,
+    });
     installAccountArea('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
