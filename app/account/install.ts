@@ -15,6 +15,7 @@ import { settingsRouteGroup } from './settings/settings_routes';
 import { registerBackupSettings } from './trash/install_trash';
 import { registerSupportSettings } from './settings/support_pieces';
 import { installDisplaySettings } from './settings/display_settings';
+import { registerShortcutSettings } from './settings/shortcuts_pane';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -29,5 +30,6 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerMcpSettings();
   registerBackupSettings();
   registerSupportSettings();
+  registerShortcutSettings();
   installDisplaySettings();
 }
