@@ -16,6 +16,7 @@ import { registerBackupSettings } from './trash/install_trash';
 import { registerSupportSettings } from './settings/support_pieces';
 import { installDisplaySettings } from './settings/display_settings';
 import { registerShortcutSettings } from './settings/shortcuts_pane';
+import { registerPluginSettings } from './settings/plugins_pane';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -31,5 +32,6 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerBackupSettings();
   registerSupportSettings();
   registerShortcutSettings();
+  registerPluginSettings();
   installDisplaySettings();
 }

@@ -51,6 +51,23 @@ export function addRpcRoutes(routes: Routes, accounts: Accounts): { close(): voi
     return new HttpReply(202, { longPollingJob: { jobId }, jobId });
   });
 
+  // The marketplace's list: one sample plugin, whose description is markdown like any other's.
+  routes.add('POST', '/plugins/get_plugins', (ctx) => {
+    accounts.requireUser(ctx);
+    return {
+      data: [
+        {
+          id: 'word-count',
+          name: 'Word Count',
+          author: 'Velmora',
+          baseUrl: 'https://plugins.velmora.invalid/word-count',
+          description:
+            '# Word Count\n\nCounts the words of the open document.\n\n![Screenshot](/screenshot.png)\n\n<img src="x" onerror="alert(1)">',
+        },
+      ],
+    };
+  });
+
   routes.add('POST', '/long_polling_jobs/status', (ctx) => {
     const user = accounts.requireUser(ctx);
     const { jobId } = parseBody(statusSchema, ctx.body);
