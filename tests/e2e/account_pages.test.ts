@@ -3,6 +3,7 @@
 // mailed link; a staff account stores and reloads a fix ticket as text and clears a failed
 // pipeline run's cached prompt before its rerun; anyone else sees no staff page.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -175,6 +176,30 @@ describe('account pane and staff pages in the built program', () => {
     // No staff page for an ordinary account.
     await page.goto(`${APP}/admin`);
     await page.locator('[data-test="Staff Only Notice"]').waitFor({ timeout: 30_000 });
+
+    // The privacy page deletes the account, only with its password.
+    await page.goto(`${APP}/settings/Account`);
+    await page.locator('[data-test="Settings Section Privacy Settings Button"]').click();
+    const privacy = page.locator('[data-test="Managed Privacy Settings"]');
+    await privacy.getByRole('button', { name: 'Delete Account' }).click({ timeout: 30_000 });
+    await page.locator('[data-test="Delete Account Password Input"]').fill('wrong password');
+    await page.locator('[data-test="Account Dialog Submit Button"]').click();
+    await toastText(page, 'Invalid password.');
+    await page.locator('[data-test="Delete Account Password Input"]').fill(PASSWORD);
+    await page.locator('[data-test="Account Dialog Submit Button"]').click();
+    await vi.waitFor(async () => expect(await signedInUser(page)).toBeNull(), {
+      timeout: 60_000,
+      interval: 250,
+    });
+    const gone = await fetch(`${service.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'prof2@example.test',
+        password: createHash('sha256').update(PASSWORD).digest('hex'),
+      }),
+    });
+    expect(gone.status).toBe(401);
   }, 300_000);
 
   it('keeps a fix ticket as text and clears a failed run’s cached prompt before its rerun', async () => {

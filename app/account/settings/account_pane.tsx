@@ -248,6 +248,16 @@ export function registerAccountSettings(): void {
               },
               {
                 kind: SettingControlKind.BUTTON,
+                title: 'Privacy',
+                buttons: [
+                  {
+                    settingButtonName: 'Privacy Settings',
+                    action: async () => (await import('./privacy_hub')).openPrivacyHub(),
+                  },
+                ],
+              },
+              {
+                kind: SettingControlKind.BUTTON,
                 title: 'Delete Account',
                 buttons: [
                   {
