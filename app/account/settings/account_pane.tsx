@@ -9,11 +9,11 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { toast } from '@app/shell/toast';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
 import { getStoredAccountClient } from '@app/shell/account_wiring';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Accounts, LoginStore } from '../auth/login_store';
 import { sendLoginLink } from '../auth/sign_in';
 import { disconnectProvider } from '../auth/account_security';
-import { startEmailChange, useRefreshUserOnMount } from '../auth/account_refresh';
+import { refreshProfileFromServer, startEmailChange, useRefreshUserOnMount } from '../auth/account_refresh';
 import { sendFriendInvite } from '../auth/invites';
 import { LoginProvider } from '../auth/session_token';
 import { closePopup } from '@app/shell/kit/global_popup';
@@ -37,6 +37,8 @@ export function AccountHeader() {
   const user = useTracker(() => Accounts.user(), []);
   const profile = useTracker(() => Accounts.profile(), []);
   useRefreshUserOnMount(Boolean(user));
+  // Another device may have changed the public profile.
+  useEffect(() => void refreshProfileFromServer(), []);
   const name = profile?.displayName || user?.displayName || text('Guest');
   return (
     <div className="vl-account-header" data-test="Account Header">
