@@ -124,6 +124,15 @@ function readRtlCache(): Record<string, boolean> {
   }
 }
 
+/** Before the settings collection exists its items cannot be read yet. */
+function readSafely<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
 /** Lays the window out right to left when the user's setting says so, from the first frame on. */
 function applyGlobalRTLMode(): void {
   const computation = Tracker.autorun(() => {
@@ -131,8 +140,8 @@ function applyGlobalRTLMode(): void {
     const result = resolveGlobalRTLMode({
       cachedGlobalRTLModeByUserId: cache,
       userId: Accounts.userId(),
-      hasLoadedSyncedUserData: hasLoaded(),
-      syncedGlobalRTLMode: globalRTLMode.get() === true,
+      hasLoadedSyncedUserData: readSafely(() => hasLoaded(), false),
+      syncedGlobalRTLMode: readSafely(() => globalRTLMode.get() === true, false),
     });
     if (result.valueToCache) {
       try {
