@@ -8,11 +8,11 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { translate } from '@app/foundation/translations/translate';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { hasLoaded, waitUntilLoaded } from '@app/data/state/user_data_item';
-import { globalRTLMode } from '@app/services/translations/translation_loading';
 import { router } from '@app/services/startup/router';
 import { closePopup } from '@app/shell/kit/global_popup';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { Accounts } from '../auth/login_store';
+import { settingItem } from './settings_popup';
 
 export interface QueueDisplayModes {
   get(): string;
@@ -141,7 +141,8 @@ function applyGlobalRTLMode(): void {
       cachedGlobalRTLModeByUserId: cache,
       userId: Accounts.userId(),
       hasLoadedSyncedUserData: readSafely(() => hasLoaded(), false),
-      syncedGlobalRTLMode: readSafely(() => globalRTLMode.get() === true, false),
+      // The interface language's module defines the setting; looked up by name, as the rows are.
+      syncedGlobalRTLMode: readSafely(() => settingItem('globalRTLMode')?.get() === true, false),
     });
     if (result.valueToCache) {
       try {
