@@ -133,32 +133,42 @@ function readSafely<T>(read: () => T, fallback: T): T {
   }
 }
 
+function setDocumentDirection(rtl: boolean): void {
+  const root = globalThis.document?.documentElement;
+  if (root) root.dir = rtl ? 'rtl' : 'ltr';
+}
+
 /** Lays the window out right to left when the user's setting says so, from the first frame on. */
 function applyGlobalRTLMode(): void {
-  const computation = Tracker.autorun(() => {
-    const cache = readRtlCache();
-    const result = resolveGlobalRTLMode({
-      cachedGlobalRTLModeByUserId: cache,
-      userId: Accounts.userId(),
-      hasLoadedSyncedUserData: readSafely(() => hasLoaded(), false),
-      // The interface language's module defines the setting; looked up by name, as the rows are.
-      syncedGlobalRTLMode: readSafely(() => settingItem('globalRTLMode')?.get() === true, false),
-    });
-    if (result.valueToCache) {
-      try {
-        globalThis.localStorage?.setItem(
-          RTL_CACHE_KEY,
-          JSON.stringify({ ...cache, [result.valueToCache.userId]: result.valueToCache.value }),
-        );
-      } catch {
-        // The next start lays out left to right until the settings load.
+  // The first frame follows this device's cache; the settings collections may not be made yet.
+  const userId = Accounts.userId();
+  const cached = readRtlCache();
+  setDocumentDirection(Boolean(userId && cached[userId]));
+  setTimeout(() => {
+    const computation = Tracker.autorun(() => {
+      const cache = readRtlCache();
+      const result = resolveGlobalRTLMode({
+        cachedGlobalRTLModeByUserId: cache,
+        userId: Accounts.userId(),
+        hasLoadedSyncedUserData: readSafely(() => hasLoaded(), false),
+        // The interface language's module defines the setting; looked up by name, as the rows are.
+        syncedGlobalRTLMode: readSafely(() => settingItem('globalRTLMode')?.get() === true, false),
+      });
+      if (result.valueToCache) {
+        try {
+          globalThis.localStorage?.setItem(
+            RTL_CACHE_KEY,
+            JSON.stringify({ ...cache, [result.valueToCache.userId]: result.valueToCache.value }),
+          );
+        } catch {
+          // The next start lays out left to right until the settings load.
+        }
       }
-    }
-    const root = globalThis.document?.documentElement;
-    if (root) root.dir = result.globalRTLMode ? 'rtl' : 'ltr';
-  }, 'globalRTLMode');
-  // The load state need not be reactive: look again once the settings are there.
-  void waitUntilLoaded({ strictFirstSignup: false }).then(() => computation.invalidate());
+      setDocumentDirection(result.globalRTLMode);
+    }, 'globalRTLMode');
+    // The load state need not be reactive: look again once the settings are there.
+    void waitUntilLoaded({ strictFirstSignup: false }).then(() => computation.invalidate());
+  }, 0);
 }
 
 export function installDisplaySettings(): void {
