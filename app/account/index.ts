@@ -17,3 +17,4 @@ export {
   useServerQueryHandle,
   useServerSuspenseQuery,
 } from './server/server_query_hooks';
+export { queueDisplayModesSlot } from './settings/display_settings';

@@ -4,6 +4,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
+import { adminRouteGroup } from './admin/admin_routes';
 import { LoginStore } from './auth/login_store';
 import { registerAccountSettings } from './settings/account_pane';
 import { registerFlashcardSettings } from './settings/flashcard_pane';
@@ -13,6 +14,9 @@ import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_
 import { settingsRouteGroup } from './settings/settings_routes';
 import { registerBackupSettings } from './trash/install_trash';
 import { registerSupportSettings } from './settings/support_pieces';
+import { installDisplaySettings } from './settings/display_settings';
+import { registerShortcutSettings } from './settings/shortcuts_pane';
+import { registerPluginSettings } from './settings/plugins_pane';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -20,10 +24,14 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   setSignedInUserStore((user, token) => LoginStore.logInWithUserAndToken(user, token));
   registerRouteDefinitions(router, authRouteGroup());
   registerRouteDefinitions(router, settingsRouteGroup());
+  registerRouteDefinitions(router, adminRouteGroup());
   registerAccountSettings();
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();
   registerMcpSettings();
   registerBackupSettings();
   registerSupportSettings();
+  registerShortcutSettings();
+  registerPluginSettings();
+  installDisplaySettings();
 }

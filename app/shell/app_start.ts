@@ -50,8 +50,15 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { installPracticeQueue, queueCardOutlineSlot } from '@app/queue';
-import { installAccountArea } from '@app/account';
+import {
+  getQueueDisplayMode,
+  installPracticeQueue,
+  isBeautifulQueueDisplayMode,
+  queueCardOutlineSlot,
+  setQueueDisplayMode,
+  type QueueDisplayMode,
+} from '@app/queue';
+import { installAccountArea, queueDisplayModesSlot } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
@@ -180,6 +187,11 @@ export function startApplicationServices(): Promise<void> {
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     installDeviceState();
+    queueDisplayModesSlot.set({
+      get: getQueueDisplayMode,
+      set: (mode) => setQueueDisplayMode(mode as QueueDisplayMode),
+      isBeautiful: isBeautifulQueueDisplayMode,
+    });
     installAccountArea('window');
     startSqliteServerStateRelay();
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });

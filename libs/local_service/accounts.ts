@@ -10,6 +10,25 @@ export interface ServiceUser {
   email: string;
   createdAt: number;
   displayName?: string | null;
+  /** Sign-in methods: "email" once the account has a password, plus connected providers. */
+  providers: string[];
+  new_email_pending_verification?: string;
+  username?: string;
+  /** Staff rights; only the accounts named at the stand-in's start have any. */
+  roles?: string[];
+}
+
+/** The rights a staff account of the stand-in holds. */
+export const STAFF_ROLES = ['admin', 'ADMIN_AI_PROMPT_TEXT'];
+
+interface UserRow {
+  _id: string;
+  email: string;
+  createdAt: number;
+  displayName: string | null;
+  providers: string | null;
+  pendingEmail: string | null;
+  username?: string | null;
 }
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -27,7 +46,13 @@ function randomId(length = 17): string {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Accounts {
-  constructor(private readonly db: Database.Database) {
+  private readonly staff: Set<string>;
+
+  constructor(
+    private readonly db: Database.Database,
+    staffEmails: string[] = [],
+  ) {
+    this.staff = new Set(staffEmails.map((email) => email.trim().toLowerCase()));
     db.exec(`
       CREATE TABLE IF NOT EXISTS users (_id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, createdAt INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS tokens (hash TEXT PRIMARY KEY, userId TEXT NOT NULL, createdAt INTEGER NOT NULL);
@@ -36,29 +61,97 @@ export class Accounts {
     const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
     if (!columns.some((column) => column.name === 'displayName'))
       db.exec('ALTER TABLE users ADD COLUMN displayName TEXT');
+    for (const column of ['providers', 'pendingEmail'])
+      if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS profiles (userId TEXT PRIMARY KEY, username TEXT UNIQUE, data TEXT NOT NULL)',
+    );
+  }
+
+  private toUser(row: UserRow | undefined): ServiceUser | undefined {
+    if (!row) return undefined;
+    let providers: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(row.providers ?? '[]');
+      if (Array.isArray(parsed)) providers = parsed.filter((p): p is string => typeof p === 'string');
+    } catch {
+      providers = [];
+    }
+    const username =
+      row.username ??
+      (
+        this.db.prepare('SELECT username FROM profiles WHERE userId = ?').get(row._id) as
+          { username: string | null } | undefined
+      )?.username;
+    const user: ServiceUser = {
+      _id: row._id,
+      email: row.email,
+      createdAt: row.createdAt,
+      displayName: row.displayName,
+      providers,
+    };
+    if (row.pendingEmail) user.new_email_pending_verification = row.pendingEmail;
+    if (username) user.username = username;
+    if (this.staff.has(row.email)) user.roles = [...STAFF_ROLES];
+    return user;
+  }
+
+  isStaff(user: ServiceUser): boolean {
+    return this.staff.has(user.email);
+  }
+
+  /** A staff request's user; anyone else is refused (403) whatever the page showed them. */
+  requireStaff(ctx: RouteContext): ServiceUser {
+    const user = this.requireUser(ctx);
+    if (!this.isStaff(user)) throw new HttpError(403, 'Only staff can do this.', 'FORBIDDEN');
+    return user;
+  }
+
+  setProviders(userId: string, providers: string[]): void {
+    this.db.prepare('UPDATE users SET providers = ? WHERE _id = ?').run(JSON.stringify(providers), userId);
+  }
+
+  setPendingEmail(userId: string, email: string | null): void {
+    this.db.prepare('UPDATE users SET pendingEmail = ? WHERE _id = ?').run(email, userId);
+  }
+
+  setEmail(userId: string, email: string): void {
+    this.db
+      .prepare('UPDATE users SET email = ?, pendingEmail = NULL WHERE _id = ?')
+      .run(email.trim().toLowerCase(), userId);
+  }
+
+  setDisplayName(userId: string, displayName: string | null): void {
+    this.db.prepare('UPDATE users SET displayName = ? WHERE _id = ?').run(displayName, userId);
+  }
+
+  /** Removes the account, its sessions and its profile; its synced records stay unreachable. */
+  deleteUser(userId: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
+      this.db.prepare('DELETE FROM profiles WHERE userId = ?').run(userId);
+      this.db.prepare('DELETE FROM users WHERE _id = ?').run(userId);
+    })();
   }
 
   /** Addresses compare in lower case: one account per address, whatever its case. */
   findByEmail(email: string): ServiceUser | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
-      ServiceUser | undefined;
+    return this.toUser(
+      this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+        UserRow | undefined,
+    );
   }
 
   userById(id: string): ServiceUser | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as ServiceUser | undefined;
+    return this.toUser(this.db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as UserRow | undefined);
   }
 
-  createUser(email: string, displayName?: string): ServiceUser {
-    const user: ServiceUser = {
-      _id: randomId(),
-      email: email.trim().toLowerCase(),
-      createdAt: Date.now(),
-      displayName: displayName ?? null,
-    };
+  createUser(email: string, displayName?: string, providers: string[] = []): ServiceUser {
+    const id = randomId();
     this.db
-      .prepare('INSERT INTO users (_id, email, createdAt, displayName) VALUES (?, ?, ?, ?)')
-      .run(user._id, user.email, user.createdAt, user.displayName);
-    return user;
+      .prepare('INSERT INTO users (_id, email, createdAt, displayName, providers) VALUES (?, ?, ?, ?, ?)')
+      .run(id, email.trim().toLowerCase(), Date.now(), displayName ?? null, JSON.stringify(providers));
+    return this.userById(id)!;
   }
 
   issueToken(userId: string): string {
@@ -83,9 +176,11 @@ export class Accounts {
 
   userForToken(token: unknown): ServiceUser | undefined {
     if (typeof token !== 'string' || !token) return undefined;
-    return this.db
-      .prepare('SELECT users.* FROM tokens JOIN users ON users._id = tokens.userId WHERE tokens.hash = ?')
-      .get(hashToken(token)) as ServiceUser | undefined;
+    return this.toUser(
+      this.db
+        .prepare('SELECT users.* FROM tokens JOIN users ON users._id = tokens.userId WHERE tokens.hash = ?')
+        .get(hashToken(token)) as UserRow | undefined,
+    );
   }
 
   /** The request's user, from its "x-auth-token" header; no valid token is a 401. */

@@ -16,6 +16,8 @@ import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
+import { addProfileRoutes } from './profile_routes';
+import { addStaffRoutes } from './staff_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -32,13 +34,15 @@ export async function startLocalService(
     /** Where sign-in links point; the desktop window's origin by default. */
     appUrl?: string;
     mail?: (to: string, text: string) => void;
+    /** The addresses of the accounts that get the staff rights. */
+    staffEmails?: string[];
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
   mkdirSync(dataDir, { recursive: true });
   const serviceDb = new Database(join(dataDir, 'service.sqlite'));
   serviceDb.pragma('journal_mode = WAL');
-  const accounts = new Accounts(serviceDb);
+  const accounts = new Accounts(serviceDb, options.staffEmails);
   const stores = new Map<string, RecordStore>();
   const storeForUser = (userId: string) => {
     let store = stores.get(userId);
@@ -47,10 +51,12 @@ export async function startLocalService(
   };
   const routes = new Routes();
   addAccountRoutes(routes, accounts);
-  addSignInRoutes(routes, serviceDb, accounts, {
+  const mailing = {
     appUrl: options.appUrl ?? 'https://app.velmora.invalid',
-    mail: options.mail ?? ((to, text) => console.log(`[mail to ${to}] ${text}`)),
-  });
+    mail: options.mail ?? ((to: string, text: string) => console.log(`[mail to ${to}] ${text}`)),
+  };
+  const codes = addSignInRoutes(routes, serviceDb, accounts, mailing);
+  addProfileRoutes(routes, serviceDb, accounts, codes, mailing);
   // The rooms exist once the server listens; a sync before that has nobody to tell.
   const listening: { rooms?: Rooms } = {};
   const backups = addTrashAndBackupRoutes(routes, serviceDb, accounts, { storeForUser, dataDir });
@@ -62,6 +68,7 @@ export async function startLocalService(
     storeForUser,
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
+  addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);

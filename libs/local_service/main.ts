@@ -1,6 +1,6 @@
 // Starts the local stand-in of the service's server: `node dist/local_service/main.js [--port N]
-// [--data DIR]` (or through tsx from the source). Its data stays in the user's data folder unless
-// --data names another; SIGINT and SIGTERM close its databases before the process ends.
+// [--data DIR] [--staff EMAILS]` (or through tsx from the source). Its data stays in the user's data
+// folder unless --data names another; SIGINT and SIGTERM close its databases before the process ends.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from './local_service';
@@ -22,7 +22,13 @@ const dataDir = argument('--data') ?? (process.env.VELMORA_LOCAL_SERVICE_DATA ||
 
 const appUrl = argument('--app-url') ?? process.env.VELMORA_APP_URL;
 
-const service = await startLocalService({ port, dataDir, appUrl });
+// "--staff a@example.test,b@example.test": the accounts of these addresses get the staff pages.
+const staffEmails = (argument('--staff') ?? process.env.VELMORA_LOCAL_SERVICE_STAFF ?? '')
+  .split(',')
+  .map((email) => email.trim())
+  .filter(Boolean);
+
+const service = await startLocalService({ port, dataDir, appUrl, staffEmails });
 console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 
 let stopping = false;

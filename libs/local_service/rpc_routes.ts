@@ -17,6 +17,8 @@ type Procedure = (body: unknown) => { now: unknown } | { later: { ms: number; re
 
 const procedures: Record<string, Procedure> = {
   echo: (body) => ({ now: { echo: body } }),
+  // No image search is reachable from this machine: the staff look-up finds nothing.
+  getImageFromText: () => ({ now: { data: { url: null, allResults: [] } } }),
   /** Answers through a long-polling job after `ms` milliseconds (at most 10 s). */
   slowEcho: (body) => {
     const ms = Math.min(10_000, Math.max(0, Number((body as { ms?: unknown } | null)?.ms ?? 200) || 0));
@@ -47,6 +49,23 @@ export function addRpcRoutes(routes: Routes, accounts: Accounts): { close(): voi
     }, outcome.later.ms);
     timers.add(timer);
     return new HttpReply(202, { longPollingJob: { jobId }, jobId });
+  });
+
+  // The marketplace's list: one sample plugin, whose description is markdown like any other's.
+  routes.add('POST', '/plugins/get_plugins', (ctx) => {
+    accounts.requireUser(ctx);
+    return {
+      data: [
+        {
+          id: 'word-count',
+          name: 'Word Count',
+          author: 'Velmora',
+          baseUrl: 'https://plugins.velmora.invalid/word-count',
+          description:
+            '# Word Count\n\nCounts the words of the open document.\n\n![Screenshot](/screenshot.png)\n\n<img src="x" onerror="alert(1)">',
+        },
+      ],
+    };
   });
 
   routes.add('POST', '/long_polling_jobs/status', (ctx) => {

@@ -37,6 +37,8 @@ export interface RouteContext {
   req: IncomingMessage;
   url: URL;
   body: unknown;
+  /** For a route added with `addWithPath`: the decoded path segments after its prefix. */
+  pathParams?: string[];
 }
 
 export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
@@ -44,13 +46,34 @@ export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 /** A route table keyed by "METHOD /path"; endpoint modules add their routes to it. */
 export class Routes {
   private readonly table = new Map<string, RouteHandler>();
+  private readonly withPath: { method: string; prefix: string; segments: number; handler: RouteHandler }[] =
+    [];
 
   add(method: string, path: string, handler: RouteHandler): void {
     this.table.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
+  /** A route whose address ends in `segments` path parameters after `prefix` ("/a/b/"). */
+  addWithPath(method: string, prefix: string, segments: number, handler: RouteHandler): void {
+    this.withPath.push({ method: method.toUpperCase(), prefix, segments, handler });
+  }
+
   find(method: string, path: string): RouteHandler | undefined {
-    return this.table.get(`${method.toUpperCase()} ${path}`);
+    const exact = this.table.get(`${method.toUpperCase()} ${path}`);
+    if (exact) return exact;
+    for (const route of this.withPath) {
+      if (route.method !== method.toUpperCase() || !path.startsWith(route.prefix)) continue;
+      const rest = path.slice(route.prefix.length).split('/');
+      if (rest.length !== route.segments || rest.some((segment) => !segment)) continue;
+      let params: string[];
+      try {
+        params = rest.map((segment) => decodeURIComponent(segment));
+      } catch {
+        continue;
+      }
+      return (ctx) => route.handler({ ...ctx, pathParams: params });
+    }
+    return undefined;
   }
 }
 

@@ -128,9 +128,9 @@ export function addSignInRoutes(
     const input = parseBody(registerSchema, body);
     if (accounts.findByEmail(input.email))
       throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
-    const user = accounts.createUser(input.email, input.displayName);
-    codes.setPassword(user._id, input.password);
-    return { data: { user, token: accounts.issueToken(user._id) } };
+    const created = accounts.createUser(input.email, input.displayName, ['email']);
+    codes.setPassword(created._id, input.password);
+    return { data: { user: created, token: accounts.issueToken(created._id) } };
   });
 
   routes.add('POST', '/auth/login', ({ body }) => {

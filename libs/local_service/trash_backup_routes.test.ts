@@ -111,6 +111,7 @@ describe('trash and daily backups of the local service', () => {
       ['/analytics/sync_dates', { knowledgeBaseId: kb }],
       ['/files/get_daily_backup', { knowledgeBaseId: kb, date: 0 }],
       ['/trash/page', { knowledgeBaseId: 'never-made' }],
+      ['/server_jobs/run', { kind: 'SupportBackup', args: { knowledgeBaseId: kb } }],
     ] as const)
       expect((await post(path, body, bob.token)).status, path).toBe(403);
     // The unknown id is still nobody's: its first real user gets it through the sync.
@@ -168,5 +169,17 @@ describe('trash and daily backups of the local service', () => {
       ann.token,
     );
     expect(refused).toMatchObject({ status: 429, body: { error: { code: 'TOO_MANY_REQUESTS' } } });
+
+    // The support backup is no daily download: it still answers, with a link to the archive.
+    const job = await post(
+      '/server_jobs/run',
+      { kind: 'SupportBackup', args: { knowledgeBaseId: kb } },
+      ann.token,
+    );
+    const support = await fetch(job.body.data.result.signedRequest as string);
+    expect([support.status, support.headers.get('content-disposition')]).toEqual([
+      200,
+      expect.stringMatching(/\.pim"$/),
+    ]);
   });
 });

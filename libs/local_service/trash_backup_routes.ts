@@ -42,6 +42,7 @@ const restoreSchema = z.object({
 });
 const datesSchema = z.object({ knowledgeBaseId: kbId });
 const downloadSchema = z.object({ knowledgeBaseId: kbId, date: z.number().int().nonnegative() });
+const jobSchema = z.object({ kind: z.literal('SupportBackup'), args: z.object({ knowledgeBaseId: kbId }) });
 const linkSchema = z.object({
   kb: kbId,
   user: z.string().min(1).max(200),
@@ -204,16 +205,40 @@ export function addTrashAndBackupRoutes(
     if (count >= DAILY_DOWNLOAD_LIMIT)
       throw new HttpError(429, 'Too many backup downloads today.', 'TOO_MANY_REQUESTS');
     downloads.set(countKey, count + 1);
+    return {
+      data: {
+        signedRequest: signedLink(ctx.req.headers.host ?? '127.0.0.1', user._id, knowledgeBaseId, date),
+      },
+    };
+  });
+
+  /** A link to the knowledge base as it stands now, outside the daily download limit. */
+  function signedLink(host: string, userId: string, kb: string, date: number): string {
     const expires = now() + LINK_LIFETIME_MS;
-    const host = ctx.req.headers.host ?? '127.0.0.1';
     const query = new URLSearchParams({
-      kb: knowledgeBaseId,
-      user: user._id,
+      kb,
+      user: userId,
       date: String(date),
       expires: String(expires),
-      sig: signature(knowledgeBaseId, user._id, date, expires),
+      sig: signature(kb, userId, date, expires),
     });
-    return { data: { signedRequest: `http://${host}/files/daily_backup?${query}` } };
+    return `http://${host}/files/daily_backup?${query}`;
+  }
+
+  // The support backup job: a fresh copy of the whole knowledge base, answered at once.
+  routes.add('POST', '/server_jobs/run', async (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { args } = parseBody(jobSchema, ctx.body);
+    requireMember(user, args.knowledgeBaseId);
+    changed.add(args.knowledgeBaseId);
+    await takeTodaysBackup(user._id, args.knowledgeBaseId);
+    const link = signedLink(
+      ctx.req.headers.host ?? '127.0.0.1',
+      user._id,
+      args.knowledgeBaseId,
+      backupDayOf(now()),
+    );
+    return { data: { result: { signedRequest: link } } };
   });
 
   routes.add('GET', '/files/daily_backup', (ctx) => {

@@ -188,6 +188,8 @@ describe('sign-up and sign-in links in the built program', () => {
       page.evaluate(() => (globalThis as PageGlobals).UserDataStore.beautifulQueueContent.get());
     await vi.waitFor(async () => expect(await cardStyle(other)).toBe(true), { timeout: 15_000 });
 
+    // The card style applies to the queue's beautiful display mode, and can be changed only in it.
+    await first.evaluate(() => localStorage.setItem('queue.displayMode', JSON.stringify('beautiful')));
     await first.goto(`${APP}/settings/Flashcards`);
     const editorLike = first.locator(
       '[data-test="Beautiful Queue Editor Like Card Style Appearance Button"]',

@@ -19,6 +19,8 @@ const LazyOAuthCallback = lazyComponent<() => React.JSX.Element>(() =>
   import('./oauth_callback').then((m) => ({ default: m.OAuthSignInCallback })),
 );
 
+const LazyVerifyEmailPage = lazyComponent<() => React.JSX.Element>(() => import('./verify_email_page'));
+
 const fallback = (
   <FadeInAfterDelay>
     <LoadingSpinner />
@@ -69,6 +71,17 @@ export function authRouteGroup(): RouteGroup {
             source={query.source}
             redirectedFromSignInOfMissingEmail={query.redirectedFromSignInOfMissingEmail === 'true'}
           />,
+        ),
+    })
+    .route({
+      path: '/verify_email',
+      name: 'VerifyEmail',
+      title: pageTitlePrefix + translate('Verify your Email'),
+      action: () =>
+        asAuthPage(
+          <Suspense fallback={fallback}>
+            <LazyVerifyEmailPage />
+          </Suspense>,
         ),
     })
     .route({

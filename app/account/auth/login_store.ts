@@ -11,6 +11,7 @@ import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_funct
 import { setRunningSyncManagerToken } from '@app/workers/sync/sync_manager';
 import { getStoredAccountClient, whenSessionTokenStored } from '@app/shell/account_wiring';
 import { router } from '@app/services/startup/router';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { clearPathToRedirectToAfterLogin, getPathToRedirectToAfterLogin } from './session_token';
 
 export const USER_PROFILE_STORAGE_KEY = 'signedInUserProfile';
@@ -45,6 +46,10 @@ const takeSessionTokenInSync = defineHeavyWorkerFunction('takeSessionTokenInSync
   setRunningSyncManagerToken(token);
 });
 
+/** Bumped whenever the kept record or profile changes, so that screens showing them update. */
+const accountRecordVersion = new ReactiveValue(0);
+const bump = () => accountRecordVersion.set(accountRecordVersion.getNonReactive() + 1);
+
 export const LoginStore = {
   logInWithUserAndToken(user: unknown, token: unknown): void {
     const account = getStoredAccountClient();
@@ -61,10 +66,12 @@ export const LoginStore = {
       );
     }
     TabSyncedSession.needToReAuthenticate.set(false);
+    bump();
   },
 
   storeUserRecord(user: unknown): void {
     getStoredAccountClient().storeUserRecord(user);
+    bump();
   },
 
   storeUserProfile(profile: unknown): void {
@@ -75,6 +82,7 @@ export const LoginStore = {
     } catch {
       // Kept for this page only.
     }
+    bump();
   },
 
   /** The last step of a sign-up or sign-in: the window reopens where the user wanted to go. */
@@ -97,9 +105,9 @@ export async function completeSignIn(user: AccountUser): Promise<void> {
 /** The window's account session as pages read it. */
 export const Accounts = {
   userId: (): string | null => getStoredAccountClient().userId(),
-  user: (): AccountUser | null => getStoredAccountClient().user(),
+  user: (): AccountUser | null => (accountRecordVersion.get(), getStoredAccountClient().user()),
   username: (): string | undefined => getStoredAccountClient().user()?.username,
-  profile: (): PublicProfile | null => readProfile(),
+  profile: (): PublicProfile | null => (accountRecordVersion.get(), readProfile()),
 };
 
 /** Where a page goes after its sign-in: "Notes" once that page exists, else the start page. */

@@ -1,5 +1,6 @@
-// The "Account" category: who is signed in, a sign-in link for another device, logging out the
-// other devices, and signing out here.
+// The "Account" category: who is signed in and their public profile, the password, the e-mail
+// address and its verification, the connected providers, a sign-in link for another device,
+// logging out the other devices, inviting a friend, signing out and deleting the account.
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
@@ -8,22 +9,143 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { toast } from '@app/shell/toast';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
 import { getStoredAccountClient } from '@app/shell/account_wiring';
+import { useEffect, useState } from 'react';
 import { Accounts, LoginStore } from '../auth/login_store';
 import { sendLoginLink } from '../auth/sign_in';
+import { disconnectProvider } from '../auth/account_security';
+import { refreshProfileFromServer, startEmailChange, useRefreshUserOnMount } from '../auth/account_refresh';
+import { sendFriendInvite } from '../auth/invites';
+import { LoginProvider } from '../auth/session_token';
+import { closePopup } from '@app/shell/kit/global_popup';
+import { Button } from '@app/shell/kit/button';
+import {
+  AccountDialogHost,
+  accountProviders,
+  openAccountDialog,
+  pendingEmail,
+  ProfileForm,
+  ProfilePictureInner,
+  ProfilePictureSize,
+  providerDisplayNames,
+  VerifyEmailButton,
+} from './account_dialogs';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
 
 const text = (value: string, variables?: Record<string, string>) => String(translate(value, variables));
 
 export function AccountHeader() {
   const user = useTracker(() => Accounts.user(), []);
-  const profile = Accounts.profile();
-  const name = profile?.displayName ?? user?.displayName ?? user?.email ?? text('Guest');
+  const profile = useTracker(() => Accounts.profile(), []);
+  useRefreshUserOnMount(Boolean(user));
+  // Another device may have changed the public profile.
+  useEffect(() => void refreshProfileFromServer(), []);
+  const name = profile?.displayName || user?.displayName || text('Guest');
   return (
     <div className="vl-account-header" data-test="Account Header">
+      <ProfilePictureInner size={ProfilePictureSize.MediumSmall} url={profile?.avatar} userId={user?._id} />
       <div className="truncate">{name}</div>
       {profile?.username && <div className="truncate">@{profile.username}</div>}
+      <AccountDialogHost />
     </div>
   );
+}
+
+function PasswordRowLabel() {
+  const hasPassword = useTracker(() => accountProviders().includes(LoginProvider.EMAIL), []);
+  return (
+    <span data-test="Password Row Description">
+      {hasPassword
+        ? translate('Logging in with email address and password is enabled.')
+        : translate('Password login is disabled, log in through Google or Apple.')}
+    </span>
+  );
+}
+
+function PasswordButton() {
+  const hasPassword = useTracker(() => accountProviders().includes(LoginProvider.EMAIL), []);
+  return (
+    <Button
+      size="small"
+      kind="Outline"
+      data-cy="add_change_password"
+      data-test="Settings Section Password Button"
+      onClick={() => openAccountDialog.set('password')}
+    >
+      {hasPassword ? translate('Change Password') : translate('Set Password')}
+    </Button>
+  );
+}
+
+function EmailRow() {
+  const user = useTracker(() => Accounts.user(), []);
+  return (
+    <>
+      <span data-test="Account Email">{user?.email}</span>{' '}
+      <Button
+        size="small"
+        kind="Outline"
+        data-test="Settings Section Change Email Button"
+        onClick={() =>
+          startEmailChange({
+            providers: accountProviders(),
+            openPasswordDialog: () => openAccountDialog.set('changeEmail'),
+            openOauthDialog: () => openAccountDialog.set('addPasswordAndChangeEmail'),
+          })
+        }
+      >
+        {translate('Change Email')}
+      </Button>
+    </>
+  );
+}
+
+function VerifyRowLabel() {
+  const pending = useTracker(() => pendingEmail(), []);
+  return (
+    <span data-test="Verify Email Description">
+      {pending
+        ? translate('Verify to change your email to {{email}}', { email: pending })
+        : translate('Some features will be unavailable until you verify your email.')}
+    </span>
+  );
+}
+
+function InviteFriendRow() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  return (
+    <form
+      onSubmit={(event) => {
+        event.preventDefault();
+        void sendFriendInvite(email.trim(), setBusy).then(() => setEmail(''));
+      }}
+    >
+      <input
+        type="email"
+        value={email}
+        placeholder={text('Email address')}
+        onChange={(event) => setEmail(event.target.value)}
+        data-test="Invite Friend Email Input"
+      />
+      <Button size="small" kind="Outline" type="submit" isLoading={busy} data-test="Invite Friend Button">
+        {translate('Send Invite')}
+      </Button>
+    </form>
+  );
+}
+
+async function disconnect(provider: 'google' | 'apple'): Promise<void> {
+  const providerName = providerDisplayNames[provider];
+  const accepted = await confirmUser(
+    text(
+      'Are you sure you want to disconnect your {{providerName}} account? You will only be able to log in with your username and password.',
+      { providerName },
+    ),
+  );
+  if (!accepted) return;
+  await disconnectProvider(provider);
+  toast.success(text('Successfully disconnected your {{providerName}} account.', { providerName }));
+  void closePopup();
 }
 
 async function askForSignInLink(): Promise<void> {
@@ -68,6 +190,43 @@ export function registerAccountSettings(): void {
         ...(Accounts.userId()
           ? [
               {
+                kind: SettingControlKind.COMPONENT_SECTION,
+                title: 'Public Profile',
+                render: () => <ProfileForm />,
+              },
+              {
+                kind: SettingControlKind.COMPONENT_SECTION,
+                title: 'Password',
+                label: <PasswordRowLabel />,
+                render: () => <PasswordButton />,
+              },
+              { kind: SettingControlKind.COMPONENT_SECTION, title: 'Email', render: () => <EmailRow /> },
+              ...(pendingEmail() || Accounts.user()?.email_verified === false
+                ? [
+                    {
+                      kind: SettingControlKind.COMPONENT_SECTION,
+                      title: 'Verify your Email',
+                      label: <VerifyRowLabel />,
+                      render: () => <VerifyEmailButton />,
+                    },
+                  ]
+                : []),
+              ...(['google', 'apple'] as const)
+                .filter((provider) => accountProviders().includes(provider))
+                .map((provider) => ({
+                  kind: SettingControlKind.BUTTON,
+                  title: {
+                    target: text('{{providerName}} login', { providerName: providerDisplayNames[provider] }),
+                    en: `${providerDisplayNames[provider]} login`,
+                  },
+                  buttons: [
+                    {
+                      settingButtonName: `Disconnect ${providerDisplayNames[provider]}`,
+                      action: () => disconnect(provider),
+                    },
+                  ],
+                })),
+              {
                 kind: SettingControlKind.BUTTON,
                 title: 'Sign in on another device',
                 label: text('Sends a one-time sign-in link to your email address.'),
@@ -79,9 +238,35 @@ export function registerAccountSettings(): void {
                 buttons: [{ settingButtonName: 'Log Out Other Devices', action: logOutOtherDevices }],
               },
               {
+                kind: SettingControlKind.COMPONENT_SECTION,
+                title: 'Invite a Friend',
+                label: text('We send your friend an invitation to Velmora.'),
+                render: () => <InviteFriendRow />,
+              },
+              {
                 kind: SettingControlKind.BUTTON,
                 title: 'Sign out',
                 buttons: [{ settingButtonName: 'Sign Out', action: signOut }],
+              },
+              {
+                kind: SettingControlKind.BUTTON,
+                title: 'Privacy',
+                buttons: [
+                  {
+                    settingButtonName: 'Privacy Settings',
+                    action: async () => (await import('./privacy_hub')).openPrivacyHub(),
+                  },
+                ],
+              },
+              {
+                kind: SettingControlKind.BUTTON,
+                title: 'Delete Account',
+                buttons: [
+                  {
+                    settingButtonName: 'Delete Account',
+                    action: () => openAccountDialog.set('deleteAccount'),
+                  },
+                ],
               },
             ]
           : []),

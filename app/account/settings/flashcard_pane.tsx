@@ -15,6 +15,21 @@ import {
   type SettingRow,
 } from './settings_catalogue';
 import { settingItem } from './settings_popup';
+import { queueDisplayModesSlot, startThemeCustomization } from './display_settings';
+
+/** The queue's appearance applies to its "beautiful" display mode only: elsewhere it is shown faded. */
+function QueueAppearanceGate(props: { title: string; children: React.ReactNode }) {
+  const beautiful = useTracker(() => queueDisplayModesSlot.get().isBeautiful(), []);
+  return (
+    <fieldset
+      disabled={!beautiful}
+      style={{ opacity: beautiful ? 1 : 0.5, border: 0, padding: 0, margin: 0 }}
+      data-cy={props.title}
+    >
+      {props.children}
+    </fieldset>
+  );
+}
 
 const isBoolean = (value: unknown) => typeof value === 'boolean';
 
@@ -186,13 +201,29 @@ export function registerFlashcardSettings(): void {
           kind: SettingControlKind.COMPONENT_SECTION,
           title: 'Card Style',
           settingName: 'beautifulQueueContent',
-          render: () => <CardStylePicker />,
+          render: () => (
+            <QueueAppearanceGate title="Card Style">
+              <CardStylePicker />
+            </QueueAppearanceGate>
+          ),
         },
         {
           kind: SettingControlKind.COMPONENT_SECTION,
           title: 'Grade Options',
           settingName: 'expandShowFourButtonsDec2025Experiment',
-          render: () => <GradeOptionsPicker />,
+          render: () => (
+            <QueueAppearanceGate title="Grade Options">
+              <GradeOptionsPicker />
+            </QueueAppearanceGate>
+          ),
+        },
+        {
+          kind: SettingControlKind.BUTTON,
+          title: 'Queue Theme',
+          label: translate('Pick the background of the flashcard queue while you see it.'),
+          buttons: [
+            { settingButtonName: 'Customize Theme', action: () => startThemeCustomization('settings') },
+          ],
         },
       ],
     },

@@ -121,7 +121,14 @@ function RowView(props: { row: SettingRow }) {
   );
 }
 
+/** The rows a category shows can depend on reactive state (the account, a mode): their titles say when. */
+const sectionsSignature = (category: SettingsCategory) =>
+  sectionsOf(category)
+    .map((section) => `${section.key}:${section.options.map((row) => settingTitleText(row.title)).join('|')}`)
+    .join(',');
+
 function Pane(props: { category: SettingsCategory }) {
+  useTracker(() => sectionsSignature(props.category), [props.category]);
   const sections = sectionsOf(props.category);
   return (
     <div data-test={`Settings Pane ${props.category}`}>

@@ -1,10 +1,62 @@
 // Small pieces the settings window and the account screens share: the usage counters over the
-// store usage events are recorded in, lists written in words, and the last desktop update.
+// store usage events are recorded in, lists written in words, the last desktop update, and the
+// "App & Support" tools: the support backup and the message to support.
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { formatDate, translate } from '@app/foundation/translations/translate';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { usageNested, type UsageRecord } from '@app/services/telemetry/user_data_items';
+import { useState } from 'react';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { Button } from '@app/shell/kit/button';
+import { contactSupport } from '@app/shell/kit/small_pages';
+import { toast } from '@app/shell/toast';
+import { isLocalKnowledgeBase } from '../knowledge_bases/registry';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
+
+/** The support buttons: a support backup of the knowledge base in use. */
+export function AppSupportButtons() {
+  const [percent, setPercent] = useState<number>();
+  const run = async () => {
+    const knowledgeBaseId = currentKnowledgeBaseId();
+    if (!knowledgeBaseId || isLocalKnowledgeBase(knowledgeBaseId)) {
+      void toast.error(String(translate('A local knowledge base has no copy on the server to back up.')));
+      return;
+    }
+    setPercent(0);
+    try {
+      const { downloadSupportBackup } = await import('../trash/daily_backups');
+      await downloadSupportBackup(knowledgeBaseId, setPercent);
+    } catch (error) {
+      console.error('The support backup failed', error instanceof Error ? error.message : error);
+      void toast.error(String(translate('Something went wrong. Please try again later.')));
+    } finally {
+      setPercent(undefined);
+    }
+  };
+  return (
+    <div className="grid grid-cols-1 gap-2 md:grid-cols-2 lg:grid-cols-3">
+      <Button
+        size="small"
+        kind="Outline"
+        isLoading={percent !== undefined}
+        onClick={() => void run()}
+        data-test="Settings Section Download Support Backup Button"
+      >
+        {percent === undefined
+          ? translate('Download Support Backup')
+          : translate('Preparing backup… {{percent}}%', { percent: String(Math.round(percent)) })}
+      </Button>
+    </div>
+  );
+}
+
+export function ContactSupportButton() {
+  return (
+    <Button size="small" kind="Outline" onClick={contactSupport} data-test="contact-support-button">
+      ✉ {translate('Contact Support')}
+    </Button>
+  );
+}
 
 export interface UsageCounter {
   count: number;
@@ -62,6 +114,27 @@ export function registerSupportSettings(): void {
           kind: SettingControlKind.COMPONENT_SECTION,
           title: 'Last desktop update',
           render: () => <LastDesktopUpdateLabel />,
+        },
+      ],
+    },
+    {
+      key: 'support',
+      title: 'Support',
+      options: [
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: 'Support Tools',
+          label: String(
+            translate(
+              'Please use these buttons only if a member of our support team recommends you do so, or if you fully understand what they do.',
+            ),
+          ),
+          render: () => <AppSupportButtons />,
+        },
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: 'Contact Support',
+          render: () => <ContactSupportButton />,
         },
       ],
     },

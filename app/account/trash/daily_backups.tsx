@@ -10,6 +10,7 @@ import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
+import { runServerJob } from '@app/workers/sync/server_jobs';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
@@ -46,12 +47,34 @@ export function backupEntries(raw: unknown[]): BackupEntry[] {
 export const backupLabel = (entry: BackupEntry) => dayjs(entry.startTime).format('MMMM Do, YYYY hh:mm a');
 
 /** Its own setting: backups live at the production service, whatever server this build talks to. */
-export function productionBackendPath(path: string): string {
+function productionBackendBase(): string | undefined {
   const settings = (globalThis as { __VELMORA_SETTINGS__?: Record<string, unknown> }).__VELMORA_SETTINGS__;
   const own = settings?.VITE_VELMORA_PRODUCTION_BACKEND_URL;
-  return typeof own === 'string' && /^https?:\/\//.test(own)
-    ? own.replace(/\/+$/, '') + path
-    : joinServerPath(path);
+  return typeof own === 'string' && /^https?:\/\//.test(own) ? own.replace(/\/+$/, '') : undefined;
+}
+
+export function productionBackendPath(path: string): string {
+  const base = productionBackendBase();
+  return base ? base + path : joinServerPath(path);
+}
+
+const signedLinkSchema = z.object({ signedRequest: z.string().url() });
+
+/** Prepares a support backup of the whole knowledge base as a server job and opens its download. */
+export async function downloadSupportBackup(
+  knowledgeBaseId: string,
+  onProgress: (percent: number) => void,
+  open: (url: string) => void = (url) => void window.open(url, '_download'),
+): Promise<void> {
+  const result = await runServerJob<unknown>(
+    'SupportBackup',
+    { knowledgeBaseId },
+    { backendUrl: productionBackendBase(), onProgress: (fraction) => onProgress(fraction * 100) },
+  );
+  const { signedRequest } = signedLinkSchema.parse(result);
+  if (!/^https?:\/\//i.test(signedRequest))
+    throw new Error('The support backup answered no download address');
+  open(signedRequest);
 }
 
 export async function fetchSyncDates(knowledgeBaseId: string): Promise<BackupEntry[]> {

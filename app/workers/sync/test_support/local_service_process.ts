@@ -17,12 +17,21 @@ export interface LocalServiceProcess {
 }
 
 export async function startLocalServiceProcess(
-  options: { port?: number; dataDir?: string } = {},
+  options: { port?: number; dataDir?: string; args?: string[] } = {},
 ): Promise<LocalServiceProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-service-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', ENTRY, '--port', String(options.port ?? 0), '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      ENTRY,
+      '--port',
+      String(options.port ?? 0),
+      '--data',
+      dataDir,
+      ...(options.args ?? []),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

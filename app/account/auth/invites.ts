@@ -1,0 +1,46 @@
+// Inviting a friend by e-mail address, and the keys under which the account features keep
+// invitation details and the ids of generated accounts.
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
+import { toast } from '@app/shell/toast';
+
+export const AccountStorageKeys = {
+  INVITE_RESOURCE_TOKEN: '_inviteResourceToken',
+  INVITE_SENDER_ID: '_inviteSenderId',
+  INVITE_SENDER_NAME: '_inviteSenderName',
+  INVITE_TRAFFIC_SOURCE_CATEGORY: '_inviteTrafficSourceCategory',
+  MOBILE_SIGNUP_DOWNLOAD_LINK_EMAIL_SCHEDULED: '_mobileSignupDownloadLinkEmailScheduled',
+  RANDOM_ACCOUNT_SKIP_ONBOARDING_USER_ID: 'randomAccountSkipOnboardingUserId',
+  RANDOM_ACCOUNT_EXPERIMENT_USER_ID: 'randomAccountExperimentUserId',
+  RANDOM_ACCOUNT_RECORDER_USER_ID: 'randomAccountRecorderUserId',
+} as const;
+
+/** The service's code for an invited address that already has an account. */
+export const USER_ALREADY_EXISTS_CODE = 'USER_ALREADY_EXISTS';
+
+function errorCode(error: unknown): unknown {
+  const e = error as { code?: unknown; response?: { data?: { code?: unknown } } } | null;
+  return e?.response?.data?.code ?? e?.code;
+}
+
+/** Never fails: both outcomes end in a toast, and the busy callback always ends with false. */
+export async function sendFriendInvite(email: string, setBusy?: (busy: boolean) => void): Promise<void> {
+  setBusy?.(true);
+  try {
+    await apiPost(joinServerPath('/invite_friend/send_invite'), { toEmail: email }, authRequestConfig());
+    void toast.success(String(translate('Send invite')));
+    recordUsageLazy('InviteSentEmail');
+    recordUsageLazy('InviteFriendCTASentEmail');
+  } catch (error) {
+    if (errorCode(error) === USER_ALREADY_EXISTS_CODE)
+      void toast.error(String(translate('Your friend is already on Velmora')));
+    else {
+      recordUsageLazy('InviteError');
+      void toast.error(String(translate('Something went wrong. Please try again later.')));
+    }
+  } finally {
+    setBusy?.(false);
+  }
+}
