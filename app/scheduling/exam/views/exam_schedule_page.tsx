@@ -24,6 +24,7 @@ import { LearningContentProgressBar } from './learning_content_progress_bar';
 import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_chart';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
+import { ExamStudyPlan } from './exam_study_plan';
 
 function paceLabel(rating: LearningPlanPaceRating): string {
   switch (rating) {
@@ -346,6 +347,7 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
           )}
         </div>
       )}
+      {data && <ExamStudyPlan knowledgeBaseId={props.knowledgeBaseId} deck={deck} version={version} />}
       <ExamSchedulerWarnings
         decksById={{ [deck._id]: deck }}
         folderDeckIds={[deck._id]}
