@@ -25,6 +25,7 @@ import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_c
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
 import { ExamStudyPlan } from './exam_study_plan';
+import { promptToEnableExamNotifications } from '@app/home';
 
 function paceLabel(rating: LearningPlanPaceRating): string {
   switch (rating) {
@@ -362,6 +363,15 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
         >
           {translate('Check whether the exam is on track')}
         </Button>
+        {data && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="Exam Practice Reminder Button"
+            onClick={promptToEnableExamNotifications}
+          >
+            {translate('Practice reminders')}
+          </Button>
+        )}
         {data && (
           <Button
             kind={ButtonKind.Danger}
