@@ -50,14 +50,14 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { installPracticeQueue } from '@app/queue';
+import { installPracticeQueue, ManualNextDateControl, MasteryProgressSection } from '@app/queue';
 import { installAccountArea } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
-import { cardUpgradeHandIn, installCardModel } from '@app/cards';
+import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
@@ -164,6 +164,7 @@ export function startApplicationServices(): Promise<void> {
     installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');
+    srsEditorViews.set({ ManualNextDateControl, MasteryProgressSection });
     installGoalAndExamEngine('window');
     installSearch('window');
     // Without a heavy worker this window also hosts the search backends and their queue.
