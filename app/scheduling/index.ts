@@ -224,6 +224,7 @@ export {
   getExamDeckStudyStatuses,
   getExamScopedPracticeProgress,
   getLearnNewSessionCapForExam,
+  useExamDeckStudyStatuses,
   useNeedToLearnExamDeck,
 } from './exam/exam_deck_study_status';
 export { getStudyPlanDocuments } from './exam/study_plan_documents';

@@ -3,6 +3,12 @@ import { defaultExamConfig } from './exam_config';
 import { deckSlotChanges, storedExamConfigJson } from './exam_deck_actions';
 import { getExamDeckStudyStatus } from './exam_deck_study_status';
 import { defaultExamName } from './exam_collection_deck';
+import {
+  formatLearningContentSummary,
+  getCombinedLearningContentKind,
+  scaleLearningContentSummary,
+  type LearningContentSummary,
+} from './exam_study_status';
 import type { LearningPlanSection } from './learning_plan_sections';
 import {
   getStudyPlanDocumentTitle,
@@ -50,7 +56,10 @@ function examDeck() {
 
 describe("an exam deck's study status", () => {
   it('counts PDF-only plans in sections, mixed ones in estimated cards, and has none when all is done', async () => {
-    const pdf = [section({ isDone: true, completedAt: NOW - DAY }), ...[1, 2, 3, 4, 5].map(() => section({}))];
+    const pdf = [
+      section({ isDone: true, completedAt: NOW - DAY }),
+      ...[1, 2, 3, 4, 5].map(() => section({})),
+    ];
     const status = await getExamDeckStudyStatus(examDeck(), { precomputedAllSections: pdf, now: NOW });
     expect(status).toMatchObject({ examName: 'Biology', totalRemainingTowardsExam: 5 });
     expect(status!.recommendedThisWeekSection?.isDone).toBe(false);
@@ -110,5 +119,52 @@ describe('the suggested exam name', () => {
     [2, 1, undefined, 'Biology Exam'],
   ])('with %s exams under the folder and %s of it: %s', (under, ofFolder, docs, name) => {
     expect(defaultExamName('Biology', under, ofFolder, docs)).toBe(name);
+  });
+});
+
+describe('content counts and labels', () => {
+  const summary = (over: Partial<LearningContentSummary>): LearningContentSummary => ({
+    cardCount: 0,
+    cardSectionCount: 0,
+    estimatedCardCount: 0,
+    noteSectionCount: 0,
+    pdfSectionCount: 0,
+    totalSectionCount: 0,
+    ...over,
+  });
+  it.each([
+    [summary({ pdfSectionCount: 3, estimatedCardCount: 45, totalSectionCount: 3 }), '3 PDF sections'],
+    [summary({ cardCount: 4, pdfSectionCount: 2, totalSectionCount: 3 }), '4 cards + 2 PDF sections'],
+    [summary({ cardCount: 4, noteSectionCount: 1 }), '4 cards + 1 Notes sections'],
+    [summary({ estimatedCardCount: 30 }), '~30 cards'],
+    [summary({}), '0 items'],
+  ])('%o reads %s', (s, text) => {
+    expect(formatLearningContentSummary(s)).toBe(text);
+  });
+
+  it('combines kinds and scales a summary to a number of sections', () => {
+    const empty = summary({});
+    const mixed = summary({ cardCount: 4, pdfSectionCount: 2 });
+    expect(getCombinedLearningContentKind(empty, summary({ pdfSectionCount: 1 }))).toBe('pdf_sections');
+    expect(getCombinedLearningContentKind(mixed, empty)).toBe('cards');
+    expect(getCombinedLearningContentKind(empty, empty)).toBe('cards');
+    const scaled = scaleLearningContentSummary(
+      1,
+      summary({
+        cardCount: 10,
+        estimatedCardCount: 40,
+        cardSectionCount: 1,
+        pdfSectionCount: 2,
+        totalSectionCount: 3,
+      }),
+    );
+    expect(scaled).toEqual({
+      cardCount: 3,
+      estimatedCardCount: 13,
+      cardSectionCount: 0.3,
+      noteSectionCount: 0,
+      pdfSectionCount: 0.7,
+      totalSectionCount: 1,
+    });
   });
 });

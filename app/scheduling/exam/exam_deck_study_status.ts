@@ -351,3 +351,21 @@ export async function getNeedToLearnCardProgress(args: {
   }
   return { learned, remaining, total: learned + remaining };
 }
+
+/** The decks' statuses as a component value; nothing while those of the current decks load. */
+export function useExamDeckStudyStatuses(decks: readonly ExamDeckPim[]): ExamDeckStudyStatus[] | undefined {
+  const key = decks.map((d) => d._id).join(',');
+  const [value, setValue] = useState<{ key: string; statuses: ExamDeckStudyStatus[] }>();
+  useEffect(() => {
+    let live = true;
+    getExamDeckStudyStatuses(decks).then(
+      (statuses) => live && setValue({ key, statuses }),
+      (error: unknown) => console.warn('The exam study statuses could not be read', error),
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return value?.key === key ? value.statuses : undefined;
+}

@@ -13,7 +13,11 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createExamCollectionDeck, defaultExamName } from '../exam_collection_deck';
 import { getUpcomingExamDecks, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
 import { getExamDeckStudyStatus, useNeedToLearnExamDeck } from '../exam_deck_study_status';
-import { learnCountLabel, summarizeExamStudyStatus } from '../exam_study_status';
+import {
+  formatLearningContentSummary,
+  learnCountLabel,
+  summarizeExamStudyStatus,
+} from '../exam_study_status';
 import {
   getStudyPlanDocumentId,
   getStudyPlanDocumentTitle,
@@ -80,6 +84,13 @@ export function ExamStudyPlan(props: { knowledgeBaseId: string; deck: ExamDeckPi
       {summary && (
         <div data-test="Exam Study Status" data-kind={summary.kind} title={summary.tooltip}>
           {summary.label}
+        </div>
+      )}
+      {state.status && (
+        <div data-test="Exam Remaining Content">
+          {translate('Still to learn before the exam: {{content}}', {
+            content: formatLearningContentSummary(state.status.totalRemainingTowardsExamSummary),
+          })}
         </div>
       )}
       {toLearn && <div data-test="Exam To Learn Count">{learnCountLabel(undefined, toLearn)}</div>}
