@@ -164,7 +164,10 @@ export async function getLearningProjectDocuments(
 }
 
 /** Whether the Pim is, or was, a need-to-learn card from an import or AI. */
-export function get_is_or_was_need_to_learn_card_from_import_or_ai(graph: TinyGraph, numberId: number): boolean {
+export function get_is_or_was_need_to_learn_card_from_import_or_ai(
+  graph: TinyGraph,
+  numberId: number,
+): boolean {
   return (
     Number.isInteger(numberId) &&
     numberId > 0 &&
