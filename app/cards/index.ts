@@ -88,3 +88,4 @@ export {
 } from './views/edit_srs_data_popup';
 export { QueueCardType, registerQueueHooks, type QueueHooks } from './queue_hooks';
 export { cardUpgradeHandIn } from './upgrade_entries';
+export { srsEditorViews } from './views/srs_editor_views';

@@ -84,3 +84,5 @@ export {
   handleExitQueue,
   skipBeautifulQueueCard,
 } from './view/queue_frame';
+export { ManualNextDateControl } from './view/manual_next_date_control';
+export { MasteryProgressSection } from './view/mastery_progress_section';

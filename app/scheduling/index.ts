@@ -219,3 +219,13 @@ export {
 } from './exam/learning_content_progress';
 export { LearningContentProgressBar } from './exam/views/learning_content_progress_bar';
 export { examDebugCardAnswerer } from './exam/views/exam_debug_actions';
+export {
+  getExamDeckStudyStatus,
+  getExamDeckStudyStatuses,
+  getExamScopedPracticeProgress,
+  getLearnNewSessionCapForExam,
+  useExamDeckStudyStatuses,
+  useNeedToLearnExamDeck,
+} from './exam/exam_deck_study_status';
+export { getStudyPlanDocuments } from './exam/study_plan_documents';
+export { createExamCollectionDeck, defaultExamName } from './exam/exam_collection_deck';

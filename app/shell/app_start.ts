@@ -54,6 +54,8 @@ import {
   getQueueDisplayMode,
   installPracticeQueue,
   isBeautifulQueueDisplayMode,
+  ManualNextDateControl,
+  MasteryProgressSection,
   queueCardOutlineSlot,
   setQueueDisplayMode,
   type QueueDisplayMode,
@@ -64,7 +66,7 @@ import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/schedul
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
-import { cardUpgradeHandIn, installCardModel } from '@app/cards';
+import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
@@ -171,6 +173,7 @@ export function startApplicationServices(): Promise<void> {
     installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');
+    srsEditorViews.set({ ManualNextDateControl, MasteryProgressSection });
     installGoalAndExamEngine('window');
     installSearch('window');
     // Without a heavy worker this window also hosts the search backends and their queue.

@@ -16,14 +16,13 @@ import { openSettingsPopup } from '@app/account';
 import type { Card } from '../card';
 import { cardPimServices, type CardPim } from '../card_pim_services';
 import { schedulerRecordOf, schedulerSourcePimOf } from '../card_rules';
-import { MasteryLevel } from '../card_record';
 import type { QueueCardData } from '../card_creation';
 import { CardSchedulerDataInner } from './card_scheduler_data';
+import { srsEditorViews } from './srs_editor_views';
 import {
   candidatePims,
   cardsInScopeOf,
   countCardsByMasteryLevel,
-  dueTimeOfChosenDay,
   forecastNextDates,
   isDirty,
   previewHistories,
@@ -51,16 +50,6 @@ const SESSION_SCORES: { score: RepetitionScore; label: string }[] = [
   { score: RepetitionScore.GOOD, label: 'Recalled with effort' },
   { score: RepetitionScore.EASY, label: 'Easily recalled' },
 ];
-const MASTERY_LABELS: Record<MasteryLevel, string> = {
-  [MasteryLevel.NotYetLearned]: 'Not yet learned',
-  [MasteryLevel.New]: 'New',
-  [MasteryLevel.Acquiring]: 'Acquiring',
-  [MasteryLevel.Growing]: 'Growing',
-  [MasteryLevel.Solidifying]: 'Solidifying',
-  [MasteryLevel.Retaining]: 'Retaining',
-  [MasteryLevel.Stale]: 'Stale',
-};
-
 const textOf = (pim: ModelPim | undefined) =>
   pim ? RichTextStore.toString(pim.key ?? [], { knowledgeBaseId: pim.owner }) : '';
 
@@ -120,12 +109,16 @@ function SRSDataItem(props: {
 
 const divider = <hr style={{ border: 0, borderTop: '1px solid var(--vl-clr-border-primary, #ddd)' }} />;
 
+const calendarDayOf = (d: Date): CalendarDay =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
 export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
+  const { ManualNextDateControl, MasteryProgressSection } = srsEditorViews.get();
   const { knowledgeBaseId } = props;
   const [selectedPimIds, setSelectedPimIds] = useState<string[] | undefined>(undefined);
   const [selectedCardIds, setSelectedCardIds] = useState<string[]>(props.cardIds);
   const [sessionScore, setSessionScore] = useState<RepetitionScore | undefined>(undefined);
-  const [manualDay, setManualDay] = useState<CalendarDay>('');
+  const [manualDates, setManualDates] = useState<Record<string, CalendarDay> | undefined>(undefined);
   const [manualEase, setManualEase] = useState<number | undefined>(undefined);
   const [metadataOpen, setMetadataOpen] = useState(false);
   const [sessionOpen, setSessionOpen] = useState(false);
@@ -170,10 +163,6 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
   const record = scheduler?.record;
   const isPlugin = record?.st === SchedulerType.PLUGIN;
 
-  const manualDates = useMemo(() => {
-    if (!manualDay || dueTimeOfChosenDay(manualDay) === undefined) return undefined;
-    return Object.fromEntries(cardsInScope.map((card) => [card._id, manualDay]));
-  }, [manualDay, cardsInScope]);
   const pending: PendingSRSEdits = { sessionScore, manualDates, manualEase };
   const dirty = isDirty(pending, selectedPims.length);
   const previews = useMemo(
@@ -348,15 +337,7 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
               />
             </div>
           )}
-          <div data-test="Edit SRS Data Mastery" style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
-            {Object.values(MasteryLevel)
-              .filter((level) => mastery[level] > 0)
-              .map((level) => (
-                <span key={level} data-level={level}>
-                  {translate(MASTERY_LABELS[level])}: {mastery[level]}
-                </span>
-              ))}
-          </div>
+          <MasteryProgressSection cardMastery={mastery} />
           {divider}
           <SRSDataItem
             title={translate('Reset Spaced Repetition Data')}
@@ -430,29 +411,20 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
               itemRef={(element) => void (rows.current.date = element)}
               title={translate('Set Next Practice Date')}
               end={
-                <input
-                  type="date"
-                  aria-label={translate('Next practice date')}
-                  data-test="Edit SRS Data Manual Date Input"
-                  value={manualDay}
+                <ManualNextDateControl
+                  knowledgeBaseId={knowledgeBaseId}
+                  selectedPims={selectedPims}
+                  cardsByPim={scope}
                   disabled={sessionScore !== undefined}
-                  onChange={(event) => {
-                    const day = event.target.value;
-                    const due = dueTimeOfChosenDay(day);
-                    if (
-                      day &&
-                      (due === undefined || due <= Date.now() || due > Date.now() + 100 * 365.25 * 86_400_000)
-                    ) {
-                      toast.error(
-                        translate(
-                          'Please select a valid date in the future and within the next {{maxYears,number}} years.',
-                          { maxYears: 100 },
-                        ),
-                      );
-                      return;
-                    }
-                    setManualDay(day);
-                  }}
+                  handleChange={(dates) =>
+                    setManualDates(
+                      dates
+                        ? Object.fromEntries(
+                            Object.entries(dates).map(([id, day]) => [id, calendarDayOf(day)]),
+                          )
+                        : undefined,
+                    )
+                  }
                 />
               }
             />

@@ -48,6 +48,7 @@ const GRAPH_NAMES: [keyof typeof PIM_FIELD_KEYS, string][] = [
   ['UPDATED_AT', 'u'],
   ['EMBEDDED_SEARCH_ID', PimField.EMBEDDED_SEARCH_ID],
   ['REPRESENTS_PLUGIN_POWERUP_SLOT', PimField.REPRESENTS_PLUGIN_POWERUP_SLOT],
+  ['IS_OR_WAS_NEED_TO_LEARN_CARD', PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
 ];
 
 export const readPimNodeFields = pimFieldReaderWithKeys(

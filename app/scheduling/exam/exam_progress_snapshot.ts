@@ -4,6 +4,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import { RepetitionScore, type RepetitionHistoryEntry } from '../scores';
 import { getTodayForQueue } from '../goals/day_boundaries';
 import { computeExamSchedulerScheduleReturnInfo } from './exam_heavy_functions';
+import { getNeedToLearnCardProgress } from './exam_deck_study_status';
+import { getLearningPlanProgress } from './learning_plan_progress';
 import { allCardsInDeck, allCramItemsCount, type ExamCardRecord, type ExamDeckPim } from './exam_deck_reader';
 
 export const SNAPSHOT_MAX_AGE_MS = 43_200_000;
@@ -99,7 +101,10 @@ export async function computeExamProgressSnapshot(
     done += graded.length;
     doneToday += graded.filter((e) => e.date >= todayStart).length;
   }
-  const remainingNeedToLearn = cards.filter((c) => c.ny === true).length;
+  const needToLearn = await getNeedToLearnCardProgress({ cards, exam: deck });
+  const plan = await getLearningPlanProgress(deck, { now });
+  const pdfSections = (plan?.allSections ?? []).filter((s) => s.sourceType === 'learn_pdf');
+  const learnedPdf = pdfSections.filter((s) => s.isDone).length;
   let future = 0;
   for (const [key, count] of Object.entries(schedule.totalCardsPerDay ?? {}))
     if (new Date(key).getTime() >= todayStart) future += count;
@@ -118,14 +123,12 @@ export async function computeExamProgressSnapshot(
     estimatedRemainingExistingCardInteractions: Math.max(0, remaining - remainingNew),
     estimatedRemainingNewCardInteractions: remainingNew,
     estimatedNewCardsLeftToIntroduce: schedule.newScheduledCards,
-    // Which learned cards were need-to-learn cards and the learn-PDF sections come with the
-    // learning-plan progress; until then they count as none.
-    learnedNeedToLearnCardsAtComputation: 0,
-    remainingNeedToLearnCardsAtComputation: remainingNeedToLearn,
-    totalNeedToLearnCardsAtComputation: remainingNeedToLearn,
-    learnedPdfSectionsAtComputation: 0,
-    remainingPdfSectionsAtComputation: 0,
-    totalPdfSectionsAtComputation: 0,
+    learnedNeedToLearnCardsAtComputation: needToLearn.learned,
+    remainingNeedToLearnCardsAtComputation: needToLearn.remaining,
+    totalNeedToLearnCardsAtComputation: needToLearn.total,
+    learnedPdfSectionsAtComputation: learnedPdf,
+    remainingPdfSectionsAtComputation: pdfSections.length - learnedPdf,
+    totalPdfSectionsAtComputation: pdfSections.length,
     learningContentProgressVersion: 2,
     estimatedTotalInteractions: done + remaining,
     totalCardsInExam: schedule.totalCards,

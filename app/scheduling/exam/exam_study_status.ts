@@ -136,6 +136,76 @@ export function getLearningContentCount(s: LearningContentSummary): number {
   }
 }
 
+/** The first summary's kind, else the second's; "mixed" and "empty" read as cards. */
+export function getCombinedLearningContentKind(
+  first: LearningContentSummary,
+  second: LearningContentSummary,
+): LearningContentKind {
+  const kind = getLearningContentKind(first);
+  const chosen = kind === 'empty' ? getLearningContentKind(second) : kind;
+  return chosen === 'mixed' || chosen === 'empty' ? 'cards' : chosen;
+}
+
+const COUNT_CONTEXT = '220239a7';
+
+export function formatLearningContentCount(
+  count: number,
+  kind: LearningContentKind,
+  capitalizeCards = false,
+): string {
+  switch (kind) {
+    case 'pdf_sections':
+      return translate('{{count, number}} PDF sections', { count }, COUNT_CONTEXT);
+    case 'note_sections':
+      return translate('{{count, number}} Notes sections', { count }, COUNT_CONTEXT);
+    case 'mixed':
+      return translate('{{count, number}} content items', { count });
+    case 'estimated_cards':
+      return capitalizeCards
+        ? translate('~{{count, number}} Cards', { count })
+        : translate('~{{count, number}} cards', { count });
+    case 'cards':
+      return capitalizeCards
+        ? translate('{{count, number}} Cards', { count }, COUNT_CONTEXT)
+        : translate('{{count, number}} cards', { count }, COUNT_CONTEXT);
+    default:
+      return translate('{{count, number}} items', { count }, COUNT_CONTEXT);
+  }
+}
+
+export function formatLearningContentSummary(s: LearningContentSummary): string {
+  const kind = getLearningContentKind(s);
+  if (kind !== 'mixed') return formatLearningContentCount(getLearningContentCount(s), kind);
+  const values = { cards: s.cardCount, pdfSections: s.pdfSectionCount, noteSections: s.noteSectionCount };
+  if (s.cardCount > 0 && s.pdfSectionCount > 0 && s.noteSectionCount > 0)
+    return translate(
+      '{{cards, number}} cards + {{pdfSections, number}} PDF sections + {{noteSections, number}} Notes sections',
+      values,
+    );
+  if (s.cardCount > 0 && s.pdfSectionCount > 0)
+    return translate('{{cards, number}} cards + {{pdfSections, number}} PDF sections', values);
+  if (s.cardCount > 0)
+    return translate('{{cards, number}} cards + {{noteSections, number}} Notes sections', values);
+  return translate('{{pdfSections, number}} PDF sections + {{noteSections, number}} Notes sections', values);
+}
+
+/** The summary scaled to a number of sections: cards to whole numbers, sections to one decimal. */
+export function scaleLearningContentSummary(
+  sections: number,
+  s: LearningContentSummary,
+): LearningContentSummary {
+  const factor = s.totalSectionCount > 0 ? sections / s.totalSectionCount : 0;
+  const tenth = (x: number) => Math.round(x * factor * 10) / 10;
+  return {
+    cardCount: Math.round(s.cardCount * factor),
+    estimatedCardCount: Math.round(s.estimatedCardCount * factor),
+    cardSectionCount: tenth(s.cardSectionCount),
+    noteSectionCount: tenth(s.noteSectionCount),
+    pdfSectionCount: tenth(s.pdfSectionCount),
+    totalSectionCount: tenth(s.totalSectionCount),
+  };
+}
+
 export const estimatedCardsPerSection = (s: LearningContentSummary): number =>
   s.totalSectionCount > 0 ? s.estimatedCardCount / s.totalSectionCount : 0;
 

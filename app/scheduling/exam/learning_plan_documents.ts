@@ -9,6 +9,7 @@ import {
 } from '@app/ai';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { LearningProjectDocuments } from '@app/workers/graph/queries/learning_queries';
 import { defineDailyGoalGraphQueries } from '../goals/daily_goal_sources';
@@ -73,12 +74,26 @@ export async function getLearningProjectLearnPdfDocuments(
   );
 }
 
-/** Every section of the project's plan, document by document. */
-export async function getLearningPlanSections(
+export interface LearningPlanDocument {
+  projectPimId: string;
+  documentPim: ContentPim;
+  pathPims: ContentPim[];
+  title: string;
+  relativePathTitle: string;
+  sections: LearningPlanSection[];
+}
+
+const titleOf = (pim: ContentPim) => richTextToString((pim[PimField.KEY] as never) ?? []).trim();
+
+/**
+ * The plan's documents in the graph index's order, each with its need-to-learn sections first and
+ * its learn-PDF sections after; a document whose Pim is gone or with no section left is skipped.
+ */
+export async function getLearningPlanDocuments(
   knowledgeBaseId: string,
   projectPimId: string,
   options: { includeDoneSections?: boolean; contentRootId?: string } = {},
-): Promise<LearningPlanSection[]> {
+): Promise<LearningPlanDocument[]> {
   const rootId = options.contentRootId ?? projectPimId;
   const documents = await getLearningProjectLearnPdfDocuments(knowledgeBaseId, rootId);
   const perDocument = documents.map((pim) => {
@@ -104,22 +119,46 @@ export async function getLearningPlanSections(
       ),
     ]),
   );
-  const existing = new Set(
-    (
-      (await pimCollectionOf(knowledgeBaseId).findManyAsync(
-        answer.documents.map((d) => d.documentPimId),
-      )) as {
-        _id: string;
-      }[]
-    )
-      .filter(Boolean)
-      .map((p) => p._id),
+  const named = [...new Set(answer.documents.flatMap((d) => [d.documentPimId, ...d.pathPimIds]))];
+  const pims = new Map(
+    ((await pimCollectionOf(knowledgeBaseId).findManyAsync(named)) as unknown as (ContentPim | undefined)[])
+      .filter((p): p is ContentPim => !!p)
+      .map((p) => [p._id, p]),
   );
   const keep = (section: LearningPlanSection) => options.includeDoneSections || isSectionRemaining(section);
   return answer.documents.flatMap((document) => {
-    if (!existing.has(document.documentPimId)) return [];
+    const documentPim = pims.get(document.documentPimId);
+    if (!documentPim) return [];
     const needToLearn = needToLearnSectionsOf(projectPimId, { ...answer, documents: [document] }, options);
     const learnPdf = (learnPdfByDocument.get(document.documentPimId) ?? []).filter(keep);
-    return [...needToLearn, ...learnPdf];
+    const sections = [...needToLearn, ...learnPdf];
+    if (sections.length === 0) return [];
+    const pathPims = document.pathPimIds.map((id) => pims.get(id)).filter((p): p is ContentPim => !!p);
+    const title = titleOf(documentPim);
+    const pathTitles = pathPims.map(titleOf).filter(Boolean);
+    return [
+      {
+        projectPimId,
+        documentPim,
+        pathPims,
+        title,
+        relativePathTitle: pathTitles.length ? pathTitles.join(' / ') : title,
+        sections,
+      },
+    ];
   });
+}
+
+/** A document shows learn-PDF sections when it has one, or when it has no need-to-learn section. */
+export const hasLearnPdfSections = (document: Pick<LearningPlanDocument, 'sections'>): boolean =>
+  document.sections.some((s) => s.sourceType === 'learn_pdf') ||
+  !document.sections.some((s) => s.sourceType === 'need_to_learn_cards');
+
+/** Every section of the project's plan, document by document. */
+export async function getLearningPlanSections(
+  knowledgeBaseId: string,
+  projectPimId: string,
+  options: { includeDoneSections?: boolean; contentRootId?: string } = {},
+): Promise<LearningPlanSection[]> {
+  return (await getLearningPlanDocuments(knowledgeBaseId, projectPimId, options)).flatMap((d) => d.sections);
 }

@@ -73,6 +73,8 @@ export const PimFlag = {
   SLOT: 1 << 22,
   DOCUMENT_PINNED: 1 << 23,
   DOCUMENT_FINISHED: 1 << 24,
+  /** The Pim is, or was, a need-to-learn card (made by an import or by AI). */
+  NEED_TO_LEARN_ORIGIN: 1 << 25,
 } as const;
 
 export const CardFlag = {

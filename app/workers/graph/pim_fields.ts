@@ -45,6 +45,7 @@ export const PIM_FIELD_KEYS = {
   UPDATED_AT: 'u',
   EMBEDDED_SEARCH_ID: 'embeddedSearchId',
   REPRESENTS_PLUGIN_POWERUP_SLOT: 'REPRESENTS_PLUGIN_POWERUP_SLOT',
+  IS_OR_WAS_NEED_TO_LEARN_CARD: 'IS_OR_WAS_NEED_TO_LEARN_CARD',
 };
 
 const POWERUP_FLAGS: Record<string, number> = {
@@ -133,6 +134,7 @@ function readPimFields(doc: PimDocument, k: typeof PIM_FIELD_KEYS): ReturnType<P
   if (doc[k.EMBEDDED_SEARCH_ID]) flags |= PimFlag.EMBEDDED_SEARCH;
   if (doc[k.REPRESENTS_PLUGIN_POWERUP_SLOT]) flags |= PimFlag.POWERUP_PROPERTY;
   if (doc[k.TYPE] === CONCEPT_TYPE) flags |= PimFlag.CONCEPT;
+  if (doc[k.IS_OR_WAS_NEED_TO_LEARN_CARD] === true) flags |= PimFlag.NEED_TO_LEARN_ORIGIN;
   const key = doc[k.KEY];
   const value = doc[k.VALUE];
   if ((!Array.isArray(key) || key.length === 0) && (!Array.isArray(value) || value.length === 0)) {

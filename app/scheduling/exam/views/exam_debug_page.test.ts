@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { adjustedLearningUnits } from './exam_debug_deck_actions';
 import { RepetitionScore as S } from '../../scores';
 import {
   cardsToAnswerForMode,
@@ -128,5 +129,18 @@ describe('exam scheduler debug page', () => {
       needsWarningsFirst({ kind: 'assertFirstExam', expected: { minNewContentWarningSections: 1 } }),
     ).toBe(true);
     expect(needsWarningsFirst({ kind: 'assertDailyGoal' })).toBe(true);
+  });
+});
+
+describe("the bench's learning-warning fix", () => {
+  const units = { '2026-11-23': 4, '2026-11-30': 3, '2026-12-07': 1 };
+  it.each([
+    ['new_content', 2, { '2026-11-23': 4, '2026-11-30': 5, '2026-12-07': 3 }],
+    ['behind', 1, { '2026-11-23': 4, '2026-11-30': 4, '2026-12-07': 2 }],
+    ['ahead_of_schedule', 2, { '2026-11-23': 4, '2026-11-30': 1, '2026-12-07': 0 }],
+  ])('%s by %s a week changes only the weeks from the current one', (state, step, expected) => {
+    expect(adjustedLearningUnits(units, { state, sectionsPerWeekAdjustment: step }, '2026-11-30')).toEqual(
+      expected,
+    );
   });
 });

@@ -35,6 +35,17 @@ import {
   type ExamDebugRow,
 } from './exam_debug_actions';
 import { ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
+import {
+  applyLearningWarning,
+  createCardsInExam,
+  makeCardsDueAt,
+  setDebugDeckStatus,
+  trimCardsInExam,
+  type DebugCardState,
+} from './exam_debug_deck_actions';
+
+const countSchema = z.coerce.number().int().min(0).max(10_000);
+const DECK_STATUS_CHOICES = ['exam', 'active', 'maintaining', 'paused', 'no_priority'];
 
 export const EXAM_DEBUG_TEST_CASE_IDS = ['behind_after_missed_days', 'catch_up_after_spike'] as const;
 export { cardsToAnswerForMode };
@@ -160,6 +171,9 @@ export function ExamSchedulerDebugPage() {
   const [mode, setMode] = useState('todays_goal');
   const [log, setLog] = useState<LogEntry[]>([]);
   const [output, setOutput] = useState('');
+  const [countInput, setCountInput] = useState('10');
+  const [cardState, setCardState] = useState<DebugCardState>('normal');
+  const [deckStatus, setDeckStatusChoice] = useState('active');
   const rows = useAsyncWithLoader(loadRows, [version]);
   const current = rows.state ?? [];
   const refresh = () => setVersion((v) => v + 1);
@@ -197,6 +211,11 @@ export function ExamSchedulerDebugPage() {
     refresh();
   };
   const runner = { loadRows };
+  const count = () => {
+    const parsed = countSchema.safeParse(countInput);
+    if (!parsed.success) throw new Error('Enter a whole number of cards from 0 to 10,000.');
+    return parsed.data;
+  };
   return (
     <main data-test="Exam Scheduler Debug Page" style={{ padding: 24 }}>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
@@ -275,6 +294,69 @@ export function ExamSchedulerDebugPage() {
           onClick={run('observe', async () => observationText(snapshotOfFirstExam(current)))}
         >
           {translate('Observe')}
+        </Button>
+        <input
+          aria-label={translate('Number of cards')}
+          data-test="Exam Debug Card Count Input"
+          value={countInput}
+          onChange={(e) => setCountInput(e.target.value)}
+          style={{ width: 64 }}
+        />
+        <select
+          aria-label={translate('Card state')}
+          data-test="Exam Debug Card State"
+          value={cardState}
+          onChange={(e) => setCardState(e.target.value as DebugCardState)}
+        >
+          <option value="normal">{translate('Normal')}</option>
+          <option value="need_to_learn">{translate('Need to learn')}</option>
+        </select>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Create Cards Button"
+          onClick={run('create_cards', async () => createCardsInExam(current, count(), cardState))}
+        >
+          {translate('Create cards')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Trim Cards Button"
+          onClick={run('trim_cards', async () => trimCardsInExam(current, count()))}
+        >
+          {translate('Keep only this many cards')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Make Cards Due Button"
+          onClick={run('make_cards_due', async () => makeCardsDueAt([firstRow().pim], Date.now()))}
+        >
+          {translate('Make cards due now')}
+        </Button>
+        <select
+          aria-label={translate('Deck status')}
+          data-test="Exam Debug Deck Status"
+          value={deckStatus}
+          onChange={(e) => setDeckStatusChoice(e.target.value)}
+        >
+          {DECK_STATUS_CHOICES.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Set Deck Status Button"
+          onClick={run('set_deck_status', async () => setDebugDeckStatus(firstRow().pim, deckStatus))}
+        >
+          {translate('Set deck status')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Apply Learning Warning Button"
+          onClick={run('apply_learning_warning', async () => applyLearningWarning(current))}
+        >
+          {translate('Apply learning warning')}
         </Button>
         {EXAM_DEBUG_TEST_CASES.map((testCase) => (
           <Button

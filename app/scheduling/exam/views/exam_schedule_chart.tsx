@@ -1,10 +1,10 @@
 // The schedule chart of an exam deck: cards per practice day against a baseline schedule, the
 // past practice, and practice days the user strikes out to see how the scheduler adapts.
 import { useState } from 'react';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { translate } from '@app/foundation/translations/translate';
 import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { BarChartLazy } from '@app/shell/kit/charts';
 import { getExamSchedulerInfo } from '../exam_deck_actions';
 import { getDeckExamData, type ExamDeckPim } from '../exam_deck_reader';
 import type { ExamConfig } from '../exam_config';
@@ -105,36 +105,58 @@ export function ExamScheduleVisualization(props: {
     new Date(text).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
   return (
     <div data-test="Exam Schedule Chart" style={{ height: props.height ?? 240 }}>
-      <ResponsiveContainer width="100%" height="100%">
-        <BarChart
-          data={days}
-          onClick={(state) => {
-            const index = Number((state as { activeTooltipIndex?: unknown } | null)?.activeTooltipIndex);
-            const day = Number.isInteger(index) ? days[index] : undefined;
+      <BarChartLazy
+        data={{
+          labels: days.map((day) => day.dateText),
+          datasets: [
+            {
+              label: translate('Practised'),
+              data: days.map((day) => day.past_practice),
+              backgroundColor: '#9ca3af',
+              stack: 'a',
+            },
+            {
+              label: translate('Scheduled'),
+              data: days.map((day) => day.diff_existing),
+              backgroundColor: EXAM_PANEL_TONES.blue,
+              stack: 'a',
+            },
+            {
+              label: translate('Added'),
+              data: days.map((day) => day.diff_added),
+              backgroundColor: EXAM_PANEL_TONES.magenta,
+              stack: 'a',
+            },
+          ],
+        }}
+        options={{
+          maintainAspectRatio: false,
+          animation: false,
+          onClick: (_event, elements) => {
+            const day = elements[0] ? days[elements[0].index] : undefined;
             if (day && day.time >= dayStart(Date.now())) props.onToggleDay(day.dateText);
-          }}
-        >
-          <CartesianGrid vertical={false} strokeDasharray="3 3" />
-          <XAxis
-            dataKey="dateText"
-            interval={0}
-            tickFormatter={(text: string, i: number) => (days[i]?.label ? short(text) : '')}
-          />
-          <YAxis
-            allowDecimals={false}
-            label={{ value: translate('Cards'), angle: -90, position: 'insideLeft' }}
-          />
-          <Tooltip labelFormatter={(text) => short(String(text))} />
-          <Bar dataKey="past_practice" stackId="a" fill="#9ca3af" name={translate('Practised')} />
-          <Bar
-            dataKey="diff_existing"
-            stackId="a"
-            fill={EXAM_PANEL_TONES.blue}
-            name={translate('Scheduled')}
-          />
-          <Bar dataKey="diff_added" stackId="a" fill={EXAM_PANEL_TONES.magenta} name={translate('Added')} />
-        </BarChart>
-      </ResponsiveContainer>
+          },
+          plugins: {
+            tooltip: { callbacks: { title: (items) => (items[0] ? short(String(items[0].label)) : '') } },
+          },
+          scales: {
+            x: {
+              stacked: true,
+              grid: { display: false },
+              ticks: {
+                autoSkip: false,
+                maxRotation: 0,
+                callback: (_value, i) => (days[i]?.label ? short(days[i].dateText) : ''),
+              },
+            },
+            y: {
+              stacked: true,
+              ticks: { precision: 0 },
+              title: { display: true, text: translate('Cards') },
+            },
+          },
+        }}
+      />
       {props.struckOutDays.length > 0 && (
         <ul
           data-test="Exam Schedule Struck Out Days"

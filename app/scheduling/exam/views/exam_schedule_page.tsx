@@ -24,6 +24,8 @@ import { LearningContentProgressBar } from './learning_content_progress_bar';
 import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_chart';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
+import { ExamStudyPlan } from './exam_study_plan';
+import { promptToEnableExamNotifications } from '@app/home';
 
 function paceLabel(rating: LearningPlanPaceRating): string {
   switch (rating) {
@@ -346,6 +348,7 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
           )}
         </div>
       )}
+      {data && <ExamStudyPlan knowledgeBaseId={props.knowledgeBaseId} deck={deck} version={version} />}
       <ExamSchedulerWarnings
         decksById={{ [deck._id]: deck }}
         folderDeckIds={[deck._id]}
@@ -360,6 +363,15 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
         >
           {translate('Check whether the exam is on track')}
         </Button>
+        {data && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="Exam Practice Reminder Button"
+            onClick={promptToEnableExamNotifications}
+          >
+            {translate('Practice reminders')}
+          </Button>
+        )}
         {data && (
           <Button
             kind={ButtonKind.Danger}

@@ -97,3 +97,20 @@ describe("a learning project's documents in the graph index", () => {
     ]);
   });
 });
+
+describe('need-to-learn origin of a Pim', () => {
+  it('reports the mark as stored, follows a later change, and says no for removed or unknown Pims', async () => {
+    const kb = new MemoryKnowledgeBase('kb-origin');
+    await kb.putPim({ _id: 'marked', IS_OR_WAS_NEED_TO_LEARN_CARD: true });
+    await kb.putPim({ _id: 'plain' });
+    await kb.putPim({ _id: 'later' });
+    await kb.putPim({ _id: 'gone', IS_OR_WAS_NEED_TO_LEARN_CARD: true });
+    const ask = (x: number) => kb.graph.runQuery('get_is_or_was_need_to_learn_card_from_import_or_ai', x);
+    const gone = kb.pimNumberId('gone');
+    kb.removePim('gone');
+    await kb.putPim({ _id: 'later', IS_OR_WAS_NEED_TO_LEARN_CARD: true });
+    expect(
+      [kb.pimNumberId('marked'), kb.pimNumberId('plain'), kb.pimNumberId('later'), gone, 0, 99_999].map(ask),
+    ).toEqual([true, false, true, false, false, false]);
+  });
+});

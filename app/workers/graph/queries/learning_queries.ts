@@ -9,6 +9,8 @@
 //   those not yet learned; its learned cards are the others that have been practised. A section
 //   with nothing left to learn completed at its last practice.
 // - A source's cards: the present cards of the source Pim and all its descendants, split alike.
+// - Need-to-learn origin: a present Pim whose record says it is or was a need-to-learn card (the
+//   mark an import or the AI card maker sets); a removed or unknown Pim is not.
 import { MasteryCode, NodeLoadStatus, PimFlag } from '../graph_core';
 import type { TinyGraph } from '../tiny_graph';
 
@@ -159,4 +161,17 @@ export async function getLearningProjectDocuments(
     if (documentPimId !== undefined) answer.documents.push({ documentPimId, pathPimIds, sections });
   }
   return answer;
+}
+
+/** Whether the Pim is, or was, a need-to-learn card from an import or AI. */
+export function get_is_or_was_need_to_learn_card_from_import_or_ai(
+  graph: TinyGraph,
+  numberId: number,
+): boolean {
+  return (
+    Number.isInteger(numberId) &&
+    numberId > 0 &&
+    present(graph, numberId) &&
+    (graph.wasmGraph.pimFlags[numberId]! & PimFlag.NEED_TO_LEARN_ORIGIN) !== 0
+  );
 }

@@ -1,0 +1,7 @@
+export {
+  PractiseReminderDialog,
+  hasSeenInstallMobileAppForPushNotifications,
+  immediatelyPromptToEnableNotifications,
+  isStudyReminderQuiet,
+  promptToEnableExamNotifications,
+} from './notifications/practise_reminder_dialog';
