@@ -18,6 +18,7 @@ import {
 } from '@app/data/state/focus_store';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PIM_PAYLOAD_PREFIX } from '@app/model/pim/pim_copying';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { equals } from '@app/model/richtext/rich_text';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
@@ -60,6 +61,7 @@ import {
   movePimsIntoPortal,
   movePimsTo,
   placeInPortalTops,
+  pastePimAsPortal,
 } from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
@@ -87,6 +89,8 @@ import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
+import { PimActionsPlugin, showPimActionsMenu } from '@app/editor/richtext/pim_actions_plugin';
+import { PimActionsMenuView, pimActionEntries } from './pim_actions_menu';
 import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
@@ -208,6 +212,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             openSearch: () => shellFeatures().openSearch(controller.knowledgeBaseId),
             searchLabel: translate('Search'),
           }),
+          PimActionsPlugin({ contextPim: () => cache.pim as PimObjectInterface | undefined }),
           ClozePlugin(),
           FormattingPlugin(),
           CardDelimiterPlugin(delimiterProps),
@@ -264,6 +269,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         />
       )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      <PimActionsMenuView editor={stateRef.current ?? undefined} />
       {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
       {!controller.readOnly &&
         stateRef.current?.selection &&
@@ -356,6 +362,16 @@ async function deleteSelectedRange(session: OutlineSession, pimIds: readonly str
         return undefined;
       }),
   });
+}
+
+/** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */
+function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInterface | undefined {
+  const payload = data.getData('application/pim-id') || data.getData('text/plain');
+  if (!payload.startsWith(PIM_PAYLOAD_PREFIX)) return undefined;
+  const id = payload.slice(PIM_PAYLOAD_PREFIX.length).trim();
+  if (!id) return undefined;
+  return (getPimCollection(knowledgeBaseId).findOne(id, { reactive: false }) ?? undefined) as
+    PimObjectInterface | undefined;
 }
 
 export function HierarchyEditorTreeView({
@@ -820,6 +836,23 @@ export function HierarchyEditorTreeView({
     const focused = controller.currentlyFocusedNodeNonReactive();
     const state = focused && session.editors.get(focused._id);
     if (!focused?.pim || !state) return;
+    // A copied Pim is offered as a portal (or its image's text) instead of its plain text.
+    const copied = copiedPimOf(controller.knowledgeBaseId, event.clipboardData);
+    if (copied && !controller.readOnly) {
+      event.preventDefault();
+      const node = focused;
+      showPimActionsMenu({
+        pimId: copied._id,
+        editor: state,
+        entries: pimActionEntries(copied, state, (pim) =>
+          session.runCommand(async () => {
+            await controller.textCacheFor(node)?.flushPimCache();
+            return pastePimAsPortal(controller, node, pim);
+          }),
+        ),
+      });
+      return;
+    }
     const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
     const plain = event.clipboardData.getData('text/plain');
     const html = event.clipboardData.getData('text/html');
