@@ -90,6 +90,13 @@ import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
 import { PimActionsPlugin, showPimActionsMenu } from '@app/editor/richtext/pim_actions_plugin';
+import {
+  EmojiLookupPlugin,
+  EmojiSearchResults,
+  emojiLookupCommands,
+  insertChosenEmoji,
+  type EmojiLookup,
+} from '@app/editor/richtext/emoji_lookup';
 import { PimActionsMenuView, pimActionEntries } from './pim_actions_menu';
 import { HierarchyEditorPim, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
@@ -161,6 +168,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
   const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  const [emojiLookup, setEmojiLookup] = useState<EmojiLookup | null>(null);
   // Bumped on every selection or text change, so the selection toolbar follows both.
   const [selectionVersion, setSelectionVersion] = useState(0);
   const hadRange = useRef(false);
@@ -213,6 +221,18 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             searchLabel: translate('Search'),
           }),
           PimActionsPlugin({ contextPim: () => cache.pim as PimObjectInterface | undefined }),
+          EmojiLookupPlugin({
+            onLookupChange: setEmojiLookup,
+            choose: (native, lookup) => {
+              const state = stateRef.current;
+              if (!state) return;
+              setEmojiLookup(null);
+              void insertChosenEmoji(native, {
+                ...emojiLookupCommands(state, lookup),
+                knowledgeBaseId: controller.knowledgeBaseId,
+              });
+            },
+          }),
           ClozePlugin(),
           FormattingPlugin(),
           CardDelimiterPlugin(delimiterProps),
@@ -270,6 +290,14 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
       <PimActionsMenuView editor={stateRef.current ?? undefined} />
+      {emojiLookup && stateRef.current && (
+        <EmojiSearchResults
+          query={[emojiLookup.query]}
+          knowledgeBaseId={controller.knowledgeBaseId}
+          at={caretBox()}
+          {...emojiLookupCommands(stateRef.current, emojiLookup)}
+        />
+      )}
       {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
       {!controller.readOnly &&
         stateRef.current?.selection &&
@@ -362,6 +390,13 @@ async function deleteSelectedRange(session: OutlineSession, pimIds: readonly str
         return undefined;
       }),
   });
+}
+
+/** Just below the page caret, where menus at the caret open. */
+function caretBox(): { left: number; top: number } {
+  const selection = globalThis.getSelection?.();
+  const box = selection?.rangeCount ? selection.getRangeAt(0).getBoundingClientRect() : undefined;
+  return { left: box?.left ?? 0, top: (box?.bottom ?? 0) + 4 };
 }
 
 /** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */

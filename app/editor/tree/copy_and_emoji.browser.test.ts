@@ -1,5 +1,5 @@
 // A whole Pim copied from a caret with mod+c, pasted elsewhere in the outline as a portal through
-// the actions menu, and edited through that portal.
+// the actions menu, and edited through that portal; an emoji looked up by name after ":".
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
@@ -102,6 +102,51 @@ describe('the Pim actions menu', () => {
         async () => (await readTableFromServer(app.server, kb, 'quanta')).find((p) => p._id === alpha)?.key,
       )
       .toEqual(['alpha!']);
+    await context.close();
+  });
+});
+
+describe('the emoji lookup', () => {
+  it('opens after ":" and a name, filters as typed, and puts the chosen emoji in place of the lookup', async () => {
+    const kb = 'kb-emoji';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    const id = await newDocumentAfterOpen(page, kb);
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    // A colon inside a word, or followed by a space, is no lookup.
+    await page.keyboard.type('Note: good');
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="emoji-search"]').count()).toBe(0);
+    await page.keyboard.type(' :thumbs');
+    await page.waitForSelector('[data-testid="emoji-search"] [data-testid="emoji-choice"]', {
+      timeout: 10_000,
+    });
+    const offered = await page.locator('[data-testid="emoji-choice"]').allTextContents();
+    expect(offered).toContain('👍');
+    expect(offered).toContain('👎');
+    await page.keyboard.type('_up');
+    await expect.poll(() => page.locator('[data-testid="emoji-choice"]').allTextContents()).toEqual(['👍']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual(['Note: good 👍']);
+    expect(await page.locator('[data-testid="emoji-search"]').count()).toBe(0);
+    // Escape closes a lookup, which stays closed while its word is typed on.
+    await page.keyboard.type(' :smil');
+    await page.waitForSelector('[data-testid="emoji-search"]', { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('e');
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="emoji-search"]').count()).toBe(0);
+    await waitForWrites(page, kb);
+    await expect
+      .poll(async () =>
+        (await readTableFromServer(app.server, kb, 'quanta')).some(
+          (p) => p.key?.[0] === 'Note: good 👍 :smile',
+        ),
+      )
+      .toBe(true);
     await context.close();
   });
 });
