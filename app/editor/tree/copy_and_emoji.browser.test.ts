@@ -143,7 +143,7 @@ describe('the emoji lookup', () => {
     await expect
       .poll(async () =>
         (await readTableFromServer(app.server, kb, 'quanta')).some(
-          (p) => p.key?.[0] === 'Note: good 👍 :smile',
+          (p) => (p.key as unknown[] | undefined)?.[0] === 'Note: good 👍 :smile',
         ),
       )
       .toBe(true);
