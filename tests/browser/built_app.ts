@@ -45,6 +45,8 @@ export interface DesktopProfileOptions {
   /** Windows of one profile share the heavy worker, as in the desktop program (the default). */
   sharedHeavyWorker?: boolean;
   viewport?: { width: number; height: number };
+  /** Collects every uncaught error of the profile's pages, for a test to assert none happened. */
+  pageErrors?: string[];
 }
 
 /** A browser profile that behaves as a desktop window of the knowledge base. */
@@ -57,6 +59,8 @@ export async function desktopProfile(
   const context = await h.browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   await context.addInitScript(
     ({ port, token, knowledgeBaseId, shared }) => {
+      // A new tab's blank page has no storage of its own.
+      if (location.protocol === 'about:') return;
       localStorage.setItem('knowledgebaseId', knowledgeBaseId);
       if (shared) localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
       localStorage.setItem('userId', 'u1');
@@ -73,5 +77,7 @@ export async function desktopProfile(
     },
     { port: server.port, token: server.token, knowledgeBaseId, shared: options.sharedHeavyWorker ?? true },
   );
+  const errors = options.pageErrors;
+  if (errors) context.on('weberror', (e) => errors.push(e.error().stack ?? String(e.error())));
   return context;
 }

@@ -1,7 +1,7 @@
 // Documents in the panes of the built application on a real database server: made and titled from
 // the sidebar, zoomed into and out of, read-only by a folder's override, references followed,
 // a large deletion cancelled and confirmed, an image dropped, and all of it back after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserHarness } from '@tests/browser/harness';
 import {
@@ -23,10 +23,16 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
+const pageErrors: string[] = [];
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
 const desktopProfile = (knowledgeBaseId: string): Promise<BrowserContext> =>
   sharedDesktopProfile(h, server, knowledgeBaseId, {
     sharedHeavyWorker: false,
     viewport: { width: 1100, height: 800 },
+    pageErrors,
   });
 
 type DocWindow = {

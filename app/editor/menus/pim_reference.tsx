@@ -1,7 +1,7 @@
 // What a Pim reference does when clicked, the read-only inline view of a Pim (key, then value),
 // the chip of a referenced file and inline markdown. Texts come from Pims: raw HTML in them is
 // shown as text, and links pass the sanitiser.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
@@ -15,7 +15,8 @@ import { toString as richTextToString, type RichText } from '@app/model/richtext
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { RichTextViewer } from '@app/editor/richtext/rich_text_editor';
 import { RichTextViewerLazy } from './lazy_editor_components';
-import { pimReferenceMenuItems } from './link_menus';
+import { linkUrlOf, pimReferenceMenuItems } from './link_menus';
+import { LinkPreviewCard, localLinkMetadata } from './link_preview_card';
 
 export interface PimReferenceClickProps {
   pim: PimObjectInterface | undefined;
@@ -206,6 +207,9 @@ export function initialAliasText(props: Pick<PimReferenceActionsProps, 'pim' | '
 
 export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
   const [adding, setAdding] = useState(false);
+  const linkUrl = linkUrlOf(props.pim);
+  const linkTitle = richTextToString(props.pim.key as RichText);
+  const fetchLink = useMemo(() => localLinkMetadata(linkTitle), [linkTitle]);
   const close = () => {
     props.onClose?.();
     void closePopup(true, true);
@@ -222,9 +226,18 @@ export function PimReferenceActionsPopup(props: PimReferenceActionsProps) {
       }}
     >
       <div style={{ fontWeight: 600, marginBottom: 8 }}>{translate('Actions')}</div>
-      <div style={{ marginBottom: 8 }}>
-        <FullPimViewerWithStubInner pim={props.pim} dontShowValue />
-      </div>
+      {linkUrl ? (
+        <LinkPreviewCard
+          url={linkUrl}
+          fetcher={fetchLink}
+          margin="0 0 8px 0"
+          showPlaceholderIfNoImage={false}
+        />
+      ) : (
+        <div style={{ marginBottom: 8 }}>
+          <FullPimViewerWithStubInner pim={props.pim} dontShowValue />
+        </div>
+      )}
       {adding ? (
         <AddAliasField {...props} onDone={close} />
       ) : (

@@ -1,7 +1,7 @@
 // Tables in the built application on a real database server: a pasted table becomes a table in
 // the outline, which is then edited with the mouse and keyboard like a user would; every change
 // is there after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
@@ -21,6 +21,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+});
+
+const pageErrors: string[] = [];
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 const TABLE = '[data-testid="outline-table"][data-status="ready"]';
@@ -103,7 +108,7 @@ const rowHandle = (page: Page, row: number) =>
 describe('a table in the outline', () => {
   it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
     const kb = 'kb-tables';
-    const context = await desktopProfile(app.h, app.server, kb);
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(app.h, page);
@@ -268,7 +273,7 @@ describe('a table in the outline', () => {
 
   it("is a tag's instance list on the tag's page, edited in place", async () => {
     const kb = 'kb-tag-table';
-    const context = await desktopProfile(app.h, app.server, kb);
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(app.h, page);
@@ -332,7 +337,7 @@ describe('a table in the outline', () => {
 
   it('moves, adds and removes rows by their handles, selects whole columns, and reloads', async () => {
     const kb = 'kb-table-rows';
-    const context = await desktopProfile(app.h, app.server, kb);
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(app.h, page);
@@ -468,7 +473,7 @@ describe('a table in the outline', () => {
 
   it('turns into a tag table, is filtered and sorted by typed columns, and keeps all after a reload', async () => {
     const kb = 'kb-table-filter';
-    const context = await desktopProfile(app.h, app.server, kb);
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(app.h, page);
@@ -539,7 +544,7 @@ describe('a table in the outline', () => {
 
   it("takes a select column's options from the Pims of another tag, and makes new ones there", async () => {
     const kb = 'kb-table-relation';
-    const context = await desktopProfile(app.h, app.server, kb);
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(app.h, page);

@@ -18,7 +18,7 @@ export function desktopProfile(
   h: BrowserHarness,
   server: ServerChild,
   knowledgeBaseId: string,
-  options: { sharedHeavyWorker?: boolean } = {},
+  options: { sharedHeavyWorker?: boolean; pageErrors?: string[] } = {},
 ): Promise<BrowserContext> {
   return sharedDesktopProfile(h, server, knowledgeBaseId, {
     ...options,

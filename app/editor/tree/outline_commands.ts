@@ -7,7 +7,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
 import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
 import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
@@ -368,3 +369,35 @@ export async function redoOutline(): Promise<void> {
 }
 
 export { nodeIdFor };
+
+/**
+ * Shows a copied Pim through a portal after a bullet (the root: as its first child); an empty
+ * bullet without children gives its place to the portal. The caret goes into the portal.
+ */
+export async function pastePimAsPortal(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  pim: PimObjectInterface,
+): Promise<CommandResult> {
+  const own = node.pim;
+  if (!own || own._id === pim._id) return undefined;
+  const isRoot = node === controller.tree;
+  const shownText = (controller.textCacheFor(node).getCurrentRichText() ?? own.key ?? []) as RichText;
+  const empty =
+    !isRoot &&
+    !own.isPortal() &&
+    richTextLength(shownText) === 0 &&
+    node.childrenNodes.length === 0 &&
+    !node.hasHiddenChildren;
+  const result = await write('pastePimAsPortal', async () => {
+    const portal = await asyncCreatePim(controller.knowledgeBaseId);
+    if (isRoot) await portal.setParent(own, 0);
+    else await placeBeside(controller, node, portal, true);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    await pim.addToPortal('pastePimAsPortal', portal._id, 0);
+    if (empty) await own.remove(RemoveReason.EDITOR_REMOVE_TEXT);
+    return { pimId: pim._id, anchor: AT_THE_END, portalId: portal._id };
+  });
+  if (empty) controller.textCaches.delete(node._id);
+  return result;
+}

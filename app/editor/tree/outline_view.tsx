@@ -18,6 +18,7 @@ import {
 } from '@app/data/state/focus_store';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PIM_PAYLOAD_PREFIX } from '@app/model/pim/pim_copying';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { equals } from '@app/model/richtext/rich_text';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
@@ -60,6 +61,7 @@ import {
   movePimsIntoPortal,
   movePimsTo,
   placeInPortalTops,
+  pastePimAsPortal,
 } from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
@@ -87,6 +89,15 @@ import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
+import { PimActionsPlugin, showPimActionsMenu } from '@app/editor/richtext/pim_actions_plugin';
+import {
+  EmojiLookupPlugin,
+  EmojiSearchResults,
+  emojiLookupCommands,
+  insertChosenEmoji,
+  type EmojiLookup,
+} from '@app/editor/richtext/emoji_lookup';
+import { PimActionsMenuView, pimActionEntries } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
@@ -157,6 +168,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
   const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  const [emojiLookup, setEmojiLookup] = useState<EmojiLookup | null>(null);
   // Bumped on every selection or text change, so the selection toolbar follows both.
   const [selectionVersion, setSelectionVersion] = useState(0);
   const hadRange = useRef(false);
@@ -207,6 +219,19 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
             openSearch: () => shellFeatures().openSearch(controller.knowledgeBaseId),
             searchLabel: translate('Search'),
+          }),
+          PimActionsPlugin({ contextPim: () => cache.pim as PimObjectInterface | undefined }),
+          EmojiLookupPlugin({
+            onLookupChange: setEmojiLookup,
+            choose: (native, lookup) => {
+              const state = stateRef.current;
+              if (!state) return;
+              setEmojiLookup(null);
+              void insertChosenEmoji(native, {
+                ...emojiLookupCommands(state, lookup),
+                knowledgeBaseId: controller.knowledgeBaseId,
+              });
+            },
           }),
           ClozePlugin(),
           FormattingPlugin(),
@@ -264,6 +289,15 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         />
       )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
+      <PimActionsMenuView editor={stateRef.current ?? undefined} />
+      {emojiLookup && stateRef.current && (
+        <EmojiSearchResults
+          query={[emojiLookup.query]}
+          knowledgeBaseId={controller.knowledgeBaseId}
+          at={caretBox()}
+          {...emojiLookupCommands(stateRef.current, emojiLookup)}
+        />
+      )}
       {slashMenu && <SlashMenuView state={slashMenu.state} choose={slashMenu.choose} />}
       {!controller.readOnly &&
         stateRef.current?.selection &&
@@ -356,6 +390,23 @@ async function deleteSelectedRange(session: OutlineSession, pimIds: readonly str
         return undefined;
       }),
   });
+}
+
+/** Just below the page caret, where menus at the caret open. */
+function caretBox(): { left: number; top: number } {
+  const selection = globalThis.getSelection?.();
+  const box = selection?.rangeCount ? selection.getRangeAt(0).getBoundingClientRect() : undefined;
+  return { left: box?.left ?? 0, top: (box?.bottom ?? 0) + 4 };
+}
+
+/** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */
+function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInterface | undefined {
+  const payload = data.getData('application/pim-id') || data.getData('text/plain');
+  if (!payload.startsWith(PIM_PAYLOAD_PREFIX)) return undefined;
+  const id = payload.slice(PIM_PAYLOAD_PREFIX.length).trim();
+  if (!id) return undefined;
+  return (getPimCollection(knowledgeBaseId).findOne(id, { reactive: false }) ?? undefined) as
+    PimObjectInterface | undefined;
 }
 
 export function HierarchyEditorTreeView({
@@ -830,6 +881,23 @@ export function HierarchyEditorTreeView({
     const focused = controller.currentlyFocusedNodeNonReactive();
     const state = focused && session.editors.get(focused._id);
     if (!focused?.pim || !state) return;
+    // A copied Pim is offered as a portal (or its image's text) instead of its plain text.
+    const copied = copiedPimOf(controller.knowledgeBaseId, event.clipboardData);
+    if (copied && !controller.readOnly) {
+      event.preventDefault();
+      const node = focused;
+      showPimActionsMenu({
+        pimId: copied._id,
+        editor: state,
+        entries: pimActionEntries(copied, state, (pim) =>
+          session.runCommand(async () => {
+            await controller.textCacheFor(node)?.flushPimCache();
+            return pastePimAsPortal(controller, node, pim);
+          }),
+        ),
+      });
+      return;
+    }
     const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
     const plain = event.clipboardData.getData('text/plain');
     const html = event.clipboardData.getData('text/html');

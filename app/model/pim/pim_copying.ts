@@ -63,6 +63,27 @@ export function clipboardEntriesOfPim(pim: Pim): Record<string, string> {
   };
 }
 
+/** Writes all entries through one page copy event; false where the page cannot copy so. */
+function writeInCopyEvent(entries: Record<string, string>): boolean {
+  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false;
+  let written = false;
+  const onCopy = (event: ClipboardEvent) => {
+    if (!event.clipboardData) return;
+    for (const [type, text] of Object.entries(entries)) event.clipboardData.setData(type, text);
+    event.preventDefault();
+    // The outline's own copy handler must not replace what is written here.
+    event.stopImmediatePropagation();
+    written = true;
+  };
+  window.addEventListener('copy', onCopy, { capture: true });
+  try {
+    document.execCommand('copy');
+  } finally {
+    window.removeEventListener('copy', onCopy, { capture: true });
+  }
+  return written;
+}
+
 export async function copyPim(pim: Pim): Promise<void> {
   const ui = pimUiServices();
   try {
@@ -74,8 +95,11 @@ export async function copyPim(pim: Pim): Promise<void> {
     ui.setShowPasteIndicator(pim._id);
     afterCopy();
     const entries = clipboardEntriesOfPim(pim);
+    if (writeInCopyEvent(entries)) return;
+    // The asynchronous clipboard refuses our own type: the two standard ones go that way.
+    const { 'application/pim-id': _payload, ...standard } = entries;
     const item = new ClipboardItem(
-      Object.fromEntries(Object.entries(entries).map(([type, text]) => [type, new Blob([text], { type })])),
+      Object.fromEntries(Object.entries(standard).map(([type, text]) => [type, new Blob([text], { type })])),
     );
     await navigator.clipboard.write([item]);
   } catch (error) {
