@@ -246,7 +246,11 @@ export function getDocumentZoomInformation(pim: Pim): { documentId: string; port
     if (shouldZoomDirectly(ancestor, parentOf(i)) && isVisibleInContext(pim, ancestor, stack))
       return { documentId: ancestor._id, portalId: ancestor._id };
   }
-  const shown = documentsAndPortalInZoom(pim).filter((pair) => pair.portal._id !== pim._id);
+  // An embedded queue shows cards, not a place to edit the Pim in.
+  const notQueue = (c: Pim) => c[PimField.PORTAL_TYPE] !== PortalType.EMBEDDED_QUEUE;
+  const shown = documentsAndPortalInZoom(pim, new Set(), notQueue).filter(
+    (pair) => pair.portal._id !== pim._id,
+  );
   const last = shown[shown.length - 1];
   if (last) return { documentId: last.document._id, portalId: last.portal._id };
   for (const ancestor of stack.slice(0, own))
