@@ -95,7 +95,7 @@ export function backlinkTotal(counts: BacklinkCounts): number {
   );
 }
 
-/** Pims pointing at this one, from the graph index; empty until it answers. */
+/** Pims pointing at this one and the documents whose portals show it; empty until they answer. */
 async function loadBacklinks(pim: PimObjectInterface): Promise<BacklinkCounts> {
   const graph = await pim.getTinyGraphAsync();
   const id = pim.x as number;
@@ -103,7 +103,8 @@ async function loadBacklinks(pim: PimObjectInterface): Promise<BacklinkCounts> {
   const references = [
     ...new Set([...graph.getBackKeyReferenceIds(id), ...graph.getBackValueReferenceIds(id)]),
   ];
-  return { references, typeDescendants: graph.getTagChildIds(id), documentsIn: [] };
+  const documentsIn = (await pim.documentsInBacklinkIndicatorAsync()).map((entry) => entry.pim._id);
+  return { references, typeDescendants: graph.getTagChildIds(id), documentsIn };
 }
 
 export function BacklinkCounter({ pim }: { pim: PimObjectInterface | undefined }) {

@@ -5,7 +5,7 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -15,6 +15,7 @@ import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { router } from '@app/services/startup/router';
 import { HideColumn } from '@app/model/portals/header_column';
 import { shownToasts } from '@app/model/pim/model_toast';
+import { PortalType } from '@app/model/pim/model_constants';
 
 let kbCount = 0;
 
@@ -315,5 +316,88 @@ describe('table header column', () => {
       { pimId: other._id, type: HideColumn.HIDE },
     ]);
     expect((await fresh(portal))[PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]).toBe(true);
+  });
+});
+
+describe('where a Pim is shown', () => {
+  async function portalIn(kb: PimCollection, parent: PimObjectInterface, type = PortalType.PORTAL) {
+    const portal = await pim(kb, 'portal', parent);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: type });
+    return fresh(portal);
+  }
+  const include = async (shown: PimObjectInterface, portal: PimObjectInterface) =>
+    (await fresh(shown)).addToPortal('test', portal._id, 0);
+  const asDocument = async (p: PimObjectInterface) => (await fresh(p)).setIsDocument(true);
+  const pairs = (found: { document: PimObjectInterface; portal: PimObjectInterface }[]) =>
+    found.map(({ document, portal }) => [document.key?.[0], portal._id]);
+
+  it('follows portals into documents, leaves search-made places out, and stops at portal cycles', async () => {
+    const kb = await openKnowledgeBase();
+    const [home, away, bundleDoc, searchDoc] = [
+      await pim(kb, 'Home'),
+      await pim(kb, 'Away'),
+      await pim(kb, 'Bundle doc'),
+      await pim(kb, 'Search doc'),
+    ];
+    for (const d of [home, away, bundleDoc, searchDoc]) await asDocument(d);
+    const top = await pim(kb, 'Top');
+    const shown = await pim(kb, 'Shown', top);
+    const plain = await portalIn(kb, home);
+    const search = await portalIn(kb, searchDoc, PortalType.SEARCH_PORTAL);
+    const bundle = await portalIn(kb, bundleDoc);
+    await bundle.update({ [PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL]: 'group' });
+    for (const portal of [plain, search, bundle]) await include(shown, portal);
+
+    const p = await fresh(shown);
+    expect(pairs(p.documentsAndPortalIn())).toEqual([
+      ['Home', plain._id],
+      ['Bundle doc', bundle._id],
+    ]);
+    expect(pairs(p.documentsAndPortalInZoom())).toEqual([['Home', plain._id]]);
+    expect(pairs(p.documentsAndPortalIn(new Set(), (c) => c._id !== plain._id))).toEqual([
+      ['Bundle doc', bundle._id],
+    ]);
+
+    // Two portals that show each other: every Pim is entered once and the walk ends.
+    const back = await portalIn(kb, away);
+    await include(plain, back);
+    await include(back, plain);
+    expect(pairs((await fresh(plain)).documentsAndPortalIn())).toEqual([
+      ['Home', (await fresh(home))._id],
+      ['Away', back._id],
+    ]);
+  });
+
+  it('lists, for the backlink indicator, each document once, and not portals that show only the parent', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'Doc');
+    const other = await pim(kb, 'Other');
+    await asDocument(doc);
+    await asDocument(other);
+    const parent = await pim(kb, 'Parent');
+    const child = await pim(kb, 'Child', parent);
+    const [first, second] = [await portalIn(kb, doc), await portalIn(kb, doc)];
+    const ofParent = await portalIn(kb, other);
+    await include(child, first);
+    await include(child, second);
+    await include(parent, ofParent);
+    const found = await (await fresh(child)).documentsInBacklinkIndicatorAsync();
+    expect(found.map((e) => [e.pim.key?.[0], e.portal._id])).toEqual([['Doc', first._id]]);
+  });
+
+  it('gives the sidebar the included Pims and the children of open documents, nothing for a non-portal', async () => {
+    const kb = await openKnowledgeBase();
+    const section = await portalIn(kb, await pim(kb, 'Sidebar'));
+    const open = await pim(kb, 'Open');
+    const closed = await pim(kb, 'Closed');
+    for (const d of [open, closed]) await asDocument(d);
+    await (await fresh(open)).update({ [PimField.FOLDER_OPEN]: true });
+    await pim(kb, 'inside open', open);
+    await pim(kb, 'inside closed', closed);
+    await include(open, section);
+    await include(closed, section);
+    const listed = (await fresh(section)).directDescendantDocumentsForSidebar().map((p) => p.key?.[0]);
+    expect(listed.sort()).toEqual(['Closed', 'Open', 'inside open']);
+    expect((await fresh(open)).directDescendantDocumentsForSidebar()).toEqual([]);
   });
 });

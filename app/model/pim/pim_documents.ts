@@ -5,6 +5,7 @@ import { frequentlyOpenedDocumentsNested } from '@app/services/telemetry/user_da
 import { temporaryForceMakePimEditable } from '@app/model/powerups/powerup_registry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup, isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { PortalType } from './model_constants';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
@@ -83,26 +84,148 @@ export function isVisibleInContext(pim: Pim, context: Pim, stack: Pim[] = pim.ge
   return true;
 }
 
-/** The documents a Pim shows in, each with the portal (or the document) that shows it. */
-export function documentsAndPortalInZoom(pim: Pim): { documentId: string; portalId: string }[] {
-  const pairs: { documentId: string; portalId: string }[] = [];
-  const collection = pim.collection();
-  for (const portalId of allPortalsAndDocumentsVisibleIn(pim)) {
-    const portal = collection.findOne(portalId, { reactive: false });
-    if (!portal) continue;
-    if (portal.isPortal()) {
-      if (portal[PimField.PORTAL_TYPE] === PortalType.EMBEDDED_QUEUE) continue;
-      const document = isTaggedAsDocument(portal) ? portal : portal.ancestorThatIsADocument();
-      if (document) pairs.push({ documentId: document._id, portalId });
-    } else if (isTaggedAsDocument(portal)) pairs.push({ documentId: portalId, portalId });
+type Visibility = { filteredIsVisibleInPortal(): boolean };
+export type DocumentAndPortal = { document: Pim; portal: Pim };
+export type DocumentFilter = (candidate: Pim) => boolean;
+
+const isSearchPortal = (pim: Pim) => pim.isPortal() && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+const isTransientBundle = (pim: Pim) => !!pim[PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL];
+const includedInIds = (pim: Pim | undefined) =>
+  (pim?.[PimField.DIRECTLY_INCLUDED_IN_PORTALS_LAZY_CACHE] as string[] | undefined) ?? [];
+
+/** Found Pims of a list of ids, each once, starting the load of those not in memory yet. */
+function findLoaded(collection: ReturnType<Pim['collection']>, ids: string[]): Pim[] {
+  const found: Pim[] = [];
+  const missing: string[] = [];
+  for (const id of ids) {
+    const pim = collection.findOne(id, { fields: { _id: 1 } });
+    if (pim) found.push(pim);
+    else missing.push(id);
   }
-  return pairs;
+  if (missing.length) void collection.findManyAsync(missing).catch(() => {});
+  return found;
 }
 
-/** The portals that include the Pim and the documents it is shown in, from the loaded graph. */
-export function allPortalsAndDocumentsVisibleIn(pim: Pim): string[] {
-  const numbered = pim.numbered();
-  return numbered ? numbered.graph.allPortalsAndDocumentsVisibleInIds(numbered.x) : [];
+function distinctById(pims: Pim[]): Pim[] {
+  const seen = new Set<string>();
+  return pims.filter((p) => !seen.has(p._id) && (seen.add(p._id), true));
+}
+
+/** The ancestors and the portals a Pim is shown in, from what is loaded; starts loading the rest. */
+export function allPortalsAndDocumentsVisibleIn(pim: Pim): Pim[] {
+  const collection = pim.collection();
+  const stack = pim.getPimStack();
+  const portals = stack.flatMap((p) => findLoaded(collection, includedInIds(p)));
+  return distinctById([...stack, ...portals]).filter(
+    (place) =>
+      !isSearchPortal(place) &&
+      place._id !== pim._id &&
+      (place.isPortal()
+        ? (pim.portalContext(place._id) as unknown as Visibility).filteredIsVisibleInPortal()
+        : isVisibleInContext(pim, place, stack)),
+  );
+}
+
+function documentsAndPortalInCandidates(
+  pim: Pim,
+  candidates: Pim[],
+  visited: Set<string>,
+  filter: DocumentFilter | undefined,
+  next: (portal: Pim) => DocumentAndPortal[],
+): DocumentAndPortal[] {
+  if (visited.has(pim._id)) return [];
+  return candidates
+    .filter((c) => (isTaggedAsDocument(c) || c.isPortal()) && (!filter || filter(c)))
+    .flatMap((candidate) => {
+      if (!candidate.isPortal() || candidate._id === pim._id)
+        return [{ document: candidate, portal: candidate }];
+      // Marked before the portal's own places are read, so a portal showing its own ancestor ends.
+      visited.add(pim._id);
+      return next(candidate).map(({ document }) => ({ document, portal: candidate }));
+    });
+}
+
+/** The documents a Pim shows in, each with the portal (or the document itself) that shows it. */
+export function documentsAndPortalIn(
+  pim: Pim,
+  visited: Set<string> = new Set(),
+  filter?: DocumentFilter,
+): DocumentAndPortal[] {
+  if (visited.has(pim._id)) return [];
+  return documentsAndPortalInCandidates(pim, allPortalsAndDocumentsVisibleIn(pim), visited, filter, (r) =>
+    documentsAndPortalIn(r, visited, filter),
+  );
+}
+
+/** As `documentsAndPortalIn`, without the places a search made: where a Pim can be opened. */
+export function documentsAndPortalInZoom(
+  pim: Pim,
+  visited: Set<string> = new Set(),
+  filter?: DocumentFilter,
+): DocumentAndPortal[] {
+  if (visited.has(pim._id)) return [];
+  const candidates = allPortalsAndDocumentsVisibleIn(pim).filter(
+    (c) => !isSearchPortal(c) && !isTransientBundle(c),
+  );
+  return documentsAndPortalInCandidates(pim, candidates, visited, filter, (r) =>
+    documentsAndPortalInZoom(r, visited, filter),
+  );
+}
+
+/**
+ * One entry per document in which a portal shows this Pim itself (not only as part of its parent),
+ * for the backlink indicator; starts loading what is missing.
+ */
+export function documentsInBacklinkIndicatorAsyncReactive(pim: Pim): { pim: Pim; portal: Pim }[] {
+  const collection = pim.collection();
+  const parent = pim.parentPimAsyncReactive();
+  const ofParent = new Set(includedInIds(parent));
+  const portals = findLoaded(
+    collection,
+    includedInIds(pim).filter((id) => !ofParent.has(id)),
+  );
+  const out: { pim: Pim; portal: Pim }[] = [];
+  const seen = new Set<string>();
+  for (const portal of portals) {
+    void portal.getFullPimStackAsync().catch(() => {});
+    const document = Tracker.nonreactive(() => backlinkDocumentOf(portal));
+    if (!document || seen.has(document._id)) continue;
+    seen.add(document._id);
+    out.push({ pim: document, portal });
+  }
+  return out;
+}
+
+function backlinkDocumentOf(portal: Pim): Pim | undefined {
+  if (isSearchPortal(portal) || isTransientBundle(portal)) return undefined;
+  const stack = portal.getPimStack();
+  for (let i = stack.length - 2; i >= 0; i--) {
+    const ancestor = stack[i]!;
+    if (isTaggedAsDocument(ancestor) || ancestor[PimField.IS_COLLAPSED]) return ancestor;
+  }
+  return portal[PimField.PARENT] && stack.length > 1 ? stack[0] : undefined;
+}
+
+/** Loads what the backlink indicator reads, then answers it. */
+export async function documentsInBacklinkIndicatorAsync(pim: Pim): Promise<{ pim: Pim; portal: Pim }[]> {
+  await pim.parentPimAsync();
+  const portals = await pim.collection().findManyAsync(includedInIds(pim));
+  await Promise.all(portals.map((p) => p.getFullPimStackAsync()));
+  return documentsInBacklinkIndicatorAsyncReactive(pim);
+}
+
+/** The Pims the document sidebar lists under its portal: included Pims and the open documents below. */
+export function directDescendantDocumentsForSidebar(
+  pim: Pim,
+  visited: Set<string> = new Set(),
+  firstLevel = true,
+): Pim[] {
+  if (visited.has(pim._id)) return [];
+  visited.add(pim._id);
+  const below = (d: Pim) => [d, ...directDescendantDocumentsForSidebar(d, visited, false)];
+  if (firstLevel) return pim.directlyIncludedPim().flatMap(below);
+  if (!pim[PimField.FOLDER_OPEN] || pim.isPortal() || !isTaggedAsDocument(pim)) return [];
+  return pim.childrenPimUnsorted().flatMap(below);
 }
 
 export async function documentsIn(pim: Pim, excludeOwnAncestors = false): Promise<string[]> {
@@ -123,9 +246,13 @@ export function getDocumentZoomInformation(pim: Pim): { documentId: string; port
     if (shouldZoomDirectly(ancestor, parentOf(i)) && isVisibleInContext(pim, ancestor, stack))
       return { documentId: ancestor._id, portalId: ancestor._id };
   }
-  const shown = documentsAndPortalInZoom(pim).filter((pair) => pair.portalId !== pim._id);
+  // An embedded queue shows cards, not a place to edit the Pim in.
+  const notQueue = (c: Pim) => c[PimField.PORTAL_TYPE] !== PortalType.EMBEDDED_QUEUE;
+  const shown = documentsAndPortalInZoom(pim, new Set(), notQueue).filter(
+    (pair) => pair.portal._id !== pim._id,
+  );
   const last = shown[shown.length - 1];
-  if (last) return last;
+  if (last) return { documentId: last.document._id, portalId: last.portal._id };
   for (const ancestor of stack.slice(0, own))
     if (isVisibleInContext(pim, ancestor, stack)) return { documentId: ancestor._id, portalId: ancestor._id };
   return self;
