@@ -741,4 +741,88 @@ describe('practising a deck in the built program', () => {
     );
     expect(subScores(entries[1])).toEqual(made.list.ids.map((pimId, i) => [pimId, i === 0 ? good : again]));
   });
+
+  it('highlights the key information of a multiple-choice question, and shows plainly when the AI cannot', async () => {
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Which planet has the Great Red Spot?'], ap: { mc: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const [text, correct] of [
+        ['Jupiter', true],
+        ['Mars', false],
+      ] as const) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [text], ap: { w: { v: true } }, mcca: correct });
+        await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return { pimId: pim._id };
+    });
+    await vi.waitFor(() => expect(cardsPerPimOnDisk([made.pimId])).toEqual([1]), { timeout: 15_000 });
+    const choiceCard = spawnSync('sqlite3', [
+      '-readonly',
+      databaseFile(),
+      `select _id from cards where json_extract(doc, '$.rId') = '${made.pimId}'`,
+    ])
+      .stdout.toString()
+      .trim();
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    await openQueue();
+    let seen = false;
+    for (let n = 0; n < 40 && !seen; n++) {
+      if (await page.isVisible('[data-testid="queue-empty"]')) break;
+      const id = await currentCardId();
+      if (id === choiceCard) {
+        seen = true;
+        // No AI provider here: the failure is said, and the card can still be answered.
+        await page.keyboard.press('i');
+        await page.waitForSelector('[data-test="queue-key-information-error"]');
+        expect(await page.textContent('[data-test="queue-key-information-error"]')).toContain(
+          'No AI provider is available.',
+        );
+        await page.evaluate(() => {
+          Object.assign(globalThis, {
+            velmoraPromptScript: (name: string, version: number, args: Record<string, string>) => {
+              Object.assign(globalThis, { hintRequest: { name, version, args } });
+              return JSON.stringify({
+                quotes: [{ hint: 'great red spot', explanation: 'A storm seen only on the largest planet' }],
+              });
+            },
+          });
+        });
+        await page.click('[data-test="queue-highlight-key-information"]');
+        await page.waitForSelector('[data-test="queue-key-information-quote"]');
+        expect(await page.textContent('[data-test="queue-key-information-quote"]')).toBe('Great Red Spot');
+        expect(await page.evaluate(() => (globalThis as { hintRequest?: unknown }).hintRequest)).toEqual({
+          name: 'multiple-choice-question-hint',
+          version: 1,
+          args: {
+            question: 'Which planet has the Great Red Spot?',
+            right_answer: 'Jupiter',
+            answer_options: expect.stringMatching(/^(Jupiter\nMars|Mars\nJupiter)$/),
+            explanation: '',
+          },
+        });
+        await page.evaluate(
+          () => delete (globalThis as { velmoraPromptScript?: unknown }).velmoraPromptScript,
+        );
+        await page.click('[data-test="queue-multiple-choice-option"]:has-text("Jupiter")');
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('[data-test="queue-choice-result"][data-verdict="right"]');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]');
+        await page.keyboard.press('3');
+      }
+      await waitForCardChange(id);
+    }
+    expect(seen).toBe(true);
+    expect((await storedCards([choiceCard]))[0]).toMatchObject({ answers: 1, score: RepetitionScoreGood });
+  });
 });

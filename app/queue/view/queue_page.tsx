@@ -67,6 +67,7 @@ import {
   type MultipleChoiceVerdict,
 } from './card_items';
 import { LineWalk } from './line_walk';
+import { markQuotedRuns, requestKeyInformationHighlights, type KeyInformationQuote } from './key_information';
 import {
   SpacedRepetitionBase,
   currentSpacedRepetitionBaseRef,
@@ -234,6 +235,7 @@ export function QueuePage(props: QueuePageProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const [choiceVerdict, setChoiceVerdict] = useState<MultipleChoiceVerdict | undefined>(undefined);
   const [answerRequired, setAnswerRequired] = useState(false);
+  const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
 
   useEffect(() => {
     setRevealed(false);
@@ -244,6 +246,7 @@ export function QueuePage(props: QueuePageProps) {
     setSelected([]);
     setChoiceVerdict(undefined);
     setAnswerRequired(false);
+    setKeyInformation(undefined);
     shownAt.current = Date.now();
     revealedAt.current = undefined;
   }, [current?.cardId]);
@@ -291,6 +294,30 @@ export function QueuePage(props: QueuePageProps) {
     }
     setChoiceVerdict(result);
     reveal();
+  };
+
+  // Private notes are never sent to the AI.
+  const keyInformationAllowed =
+    multipleChoice &&
+    !(
+      current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
+    )?.getHasAncestorWithPrivatePowerup?.();
+
+  /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
+  const highlightKeyInformation = () => {
+    if (!current || !keyInformationAllowed || keyInformation?.loading) return;
+    const cardId = current.cardId;
+    setKeyInformation({ cardId, loading: true });
+    requestKeyInformationHighlights(questionAndAnswer(current).question, cardItems.lines).then(
+      (quotes) =>
+        setKeyInformation((now) => (now?.cardId === cardId ? { cardId, loading: false, quotes } : now)),
+      (error: unknown) =>
+        setKeyInformation((now) =>
+          now?.cardId === cardId
+            ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
+            : now,
+        ),
+    );
   };
 
   const pickOption = (line: CardLine) => {
@@ -460,6 +487,9 @@ export function QueuePage(props: QueuePageProps) {
         } else if (key === QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer) {
           event.preventDefault();
           reveal();
+        } else if (key === QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation && keyInformationAllowed) {
+          event.preventDefault();
+          highlightKeyInformation();
         } else if (event.key === ' ' || event.key === 'Enter') {
           event.preventDefault();
           checkChoice();
@@ -590,7 +620,14 @@ export function QueuePage(props: QueuePageProps) {
             {translate(badge)}
           </span>
         )}
-        <div data-testid="queue-question">{question}</div>
+        <div data-testid="queue-question">
+          {multipleChoice && keyInformation?.quotes ? (
+            <QuotedQuestion question={question} quotes={keyInformation.quotes} />
+          ) : (
+            question
+          )}
+        </div>
+        {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
         {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
         {typeIn && !multipleChoice && !walk && (
           <input
@@ -683,6 +720,19 @@ export function QueuePage(props: QueuePageProps) {
             {translate('Show answer')}{' '}
             <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
           </Button>
+          {keyInformationAllowed && (
+            <Button
+              kind={ButtonKind.Outline}
+              onClick={highlightKeyInformation}
+              disabled={keyInformation?.loading}
+              data-test="queue-highlight-key-information"
+            >
+              {translate('Highlight key information')}{' '}
+              <kbd style={{ opacity: 0.7 }}>
+                {QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation.toUpperCase()}
+              </kbd>
+            </Button>
+          )}
         </div>
       ) : !answerShown ? (
         <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
@@ -892,6 +942,61 @@ function MultipleChoiceOptions(props: {
     >
       {content}
     </div>
+  );
+}
+
+interface KeyInformationState {
+  cardId: string;
+  loading: boolean;
+  quotes?: KeyInformationQuote[];
+  error?: string;
+}
+
+/** The question with the passages the AI quoted marked. */
+function QuotedQuestion(props: { question: string; quotes: KeyInformationQuote[] }) {
+  const runs = markQuotedRuns(
+    props.question,
+    props.quotes.map((quote) => quote.hint),
+  );
+  return (
+    <>
+      {runs.map((run, index) =>
+        run.quoted ? (
+          <mark key={index} data-test="queue-key-information-quote">
+            {run.text}
+          </mark>
+        ) : (
+          <span key={index}>{run.text}</span>
+        ),
+      )}
+    </>
+  );
+}
+
+function KeyInformationNote(props: { state: KeyInformationState }) {
+  const { state } = props;
+  if (state.loading)
+    return (
+      <div data-test="queue-key-information" data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate('Looking for the key information…')}
+      </div>
+    );
+  if (state.error !== undefined)
+    return (
+      <div role="alert" data-test="queue-key-information-error" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate('The key information could not be found: {{reason}}', { reason: translate(state.error) })}
+      </div>
+    );
+  return (
+    <ul data-test="queue-key-information" style={{ marginTop: 8, fontSize: 14, paddingInlineStart: 20 }}>
+      {(state.quotes ?? []).map((quote, index) => (
+        <li key={index}>
+          <strong>{quote.hint}</strong>
+          {quote.explanation && <> — {quote.explanation}</>}
+        </li>
+      ))}
+      {state.quotes?.length === 0 && <li>{translate('No key information was found.')}</li>}
+    </ul>
   );
 }
 
