@@ -625,4 +625,204 @@ describe('practising a deck in the built program', () => {
       await page.textContent('[data-testid="queue-question"]'),
     );
   });
+
+  it('takes typed answers line by line on multi-line and list cards and offers the grade they earn', async () => {
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const card = async (front: string, lines: string[], list: boolean) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front] });
+        const parent = (await g.Pim().findOneAsync(pim._id))!;
+        const ids: string[] = [];
+        for (const text of lines) {
+          const child = await g.asyncCreatePim();
+          await child.update({
+            key: [text],
+            ap: list ? { w: { v: true }, i: { v: true } } : { w: { v: true } },
+          });
+          await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+          ids.push(child._id);
+        }
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        return { pimId: pim._id, ids };
+      };
+      return {
+        multiLine: await card('Rainbow ends', ['Red', 'Yellow', 'Blue'], false),
+        list: await card('Knot steps', ['Loop', 'Pull'], true),
+      };
+    });
+    const pimIds = [made.multiLine.pimId, made.list.pimId];
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(pimIds)).toEqual([1, 1]), { timeout: 15_000 });
+    const cardIdOf = (pimId: string) =>
+      spawnSync('sqlite3', [
+        '-readonly',
+        databaseFile(),
+        `select _id from cards where json_extract(doc, '$.rId') = '${pimId}'`,
+      ])
+        .stdout.toString()
+        .trim();
+    const [multiLineCard, listCard] = pimIds.map(cardIdOf);
+    const typeIn = 'label:has-text("Type in Answer") input';
+    const setTypeIn = async (on: boolean) => {
+      await page.setChecked(typeIn, on);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    };
+    const results = () =>
+      page.$$eval('[data-test="queue-type-answer-item"] [data-test="queue-typed-result"] strong', (els) =>
+        els.map((el) => el.getAttribute('data-state')),
+      );
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    await openQueue();
+    const handled = new Set<string>();
+    for (let n = 0; n < 40 && handled.size < 2; n++) {
+      if (await page.isVisible('[data-testid="queue-empty"]')) break;
+      const id = await currentCardId();
+      const mine = id === multiLineCard || id === listCard;
+      await setTypeIn(mine);
+      if (id === multiLineCard) {
+        // Enter opens the next line's input; on the last line it checks them all.
+        await page.focus('[data-test="queue-type-answer-item"] input');
+        await page.keyboard.type('red');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('yelow');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('Green');
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+        expect(await results()).toEqual(['match', 'match-typos', 'mismatch']);
+        await page.waitForSelector(
+          `[data-test="queue-card-outline"][data-wrong-sub-ids="${made.multiLine.ids[2]}"]`,
+        );
+        // Enter takes the grade the check suggests: the right lines' grade, the wrong line forgotten.
+        await page.keyboard.press('Enter');
+      } else if (id === listCard) {
+        for (const [i, typed] of ['loop', 'Push'].entries()) {
+          await page.waitForSelector(
+            `[data-test="queue-type-answer-item"][data-index="${i}"] input:not([disabled])`,
+          );
+          expect(await page.$$('[data-test="queue-type-answer-item"]')).toHaveLength(1);
+          if (i === 0) await page.focus('[data-test="queue-type-answer-item"] input');
+          await page.keyboard.type(typed);
+          await page.keyboard.press('Enter');
+          await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+          expect(await results()).toEqual([i === 0 ? 'match' : 'mismatch']);
+          await page.keyboard.press('Enter');
+        }
+      } else {
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]');
+        await page.keyboard.press('3');
+      }
+      if (mine) handled.add(id);
+      await waitForCardChange(id);
+    }
+    expect(handled.size).toBe(2);
+    const entries = await page.evaluate(
+      (ids) =>
+        Promise.all(
+          ids.map(async (id) => (await (globalThis as PageGlobals).Cards().findOneAsync(id))?.h?.at(-1)),
+        ),
+      [multiLineCard, listCard],
+    );
+    const subScores = (entry: unknown) =>
+      (entry as { subCardScores?: { pimId: string; score: number }[] }).subCardScores?.map((s) => [
+        s.pimId,
+        s.score,
+      ]);
+    const [good, again] = [1, 0];
+    expect(entries[0]).toMatchObject({ score: good });
+    expect(subScores(entries[0])).toEqual(
+      made.multiLine.ids.map((pimId, i) => [pimId, i === 2 ? again : good]),
+    );
+    expect(subScores(entries[1])).toEqual(made.list.ids.map((pimId, i) => [pimId, i === 0 ? good : again]));
+  });
+
+  it('highlights the key information of a multiple-choice question, and shows plainly when the AI cannot', async () => {
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Which planet has the Great Red Spot?'], ap: { mc: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const [text, correct] of [
+        ['Jupiter', true],
+        ['Mars', false],
+      ] as const) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [text], ap: { w: { v: true } }, mcca: correct });
+        await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return { pimId: pim._id };
+    });
+    await vi.waitFor(() => expect(cardsPerPimOnDisk([made.pimId])).toEqual([1]), { timeout: 15_000 });
+    const choiceCard = spawnSync('sqlite3', [
+      '-readonly',
+      databaseFile(),
+      `select _id from cards where json_extract(doc, '$.rId') = '${made.pimId}'`,
+    ])
+      .stdout.toString()
+      .trim();
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="flashcards-home"]');
+    await openQueue();
+    let seen = false;
+    for (let n = 0; n < 40 && !seen; n++) {
+      if (await page.isVisible('[data-testid="queue-empty"]')) break;
+      const id = await currentCardId();
+      if (id === choiceCard) {
+        seen = true;
+        // No AI provider here: the failure is said, and the card can still be answered.
+        await page.keyboard.press('i');
+        await page.waitForSelector('[data-test="queue-key-information-error"]');
+        expect(await page.textContent('[data-test="queue-key-information-error"]')).toContain(
+          'No AI provider is available.',
+        );
+        await page.evaluate(() => {
+          Object.assign(globalThis, {
+            velmoraPromptScript: (name: string, version: number, args: Record<string, string>) => {
+              Object.assign(globalThis, { hintRequest: { name, version, args } });
+              return JSON.stringify({
+                quotes: [{ hint: 'great red spot', explanation: 'A storm seen only on the largest planet' }],
+              });
+            },
+          });
+        });
+        await page.click('[data-test="queue-highlight-key-information"]');
+        await page.waitForSelector('[data-test="queue-key-information-quote"]');
+        expect(await page.textContent('[data-test="queue-key-information-quote"]')).toBe('Great Red Spot');
+        expect(await page.evaluate(() => (globalThis as { hintRequest?: unknown }).hintRequest)).toEqual({
+          name: 'multiple-choice-question-hint',
+          version: 1,
+          args: {
+            question: 'Which planet has the Great Red Spot?',
+            right_answer: 'Jupiter',
+            answer_options: expect.stringMatching(/^(Jupiter\nMars|Mars\nJupiter)$/),
+            explanation: '',
+          },
+        });
+        await page.evaluate(
+          () => delete (globalThis as { velmoraPromptScript?: unknown }).velmoraPromptScript,
+        );
+        await page.click('[data-test="queue-multiple-choice-option"]:has-text("Jupiter")');
+        await page.keyboard.press('Enter');
+        await page.waitForSelector('[data-test="queue-choice-result"][data-verdict="right"]');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]');
+        await page.keyboard.press('3');
+      }
+      await waitForCardChange(id);
+    }
+    expect(seen).toBe(true);
+    expect((await storedCards([choiceCard]))[0]).toMatchObject({ answers: 1, score: RepetitionScoreGood });
+  });
 });

@@ -195,4 +195,5 @@ export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueGoBackCard: 'backspace',
   QueueRevealMultipleChoiceAnswer: 'r',
   QueueCheckMultipleChoiceAnswer: 'Enter',
+  QueueHighlightKeyInformation: 'i',
 };

@@ -46,8 +46,12 @@ import {
   defaultTypeInAnswerScore,
   gradeTypedAnswer,
   matchLocally,
+  mergeTypeAnswerListItemWithNext,
+  setTypeAnswerListText,
+  splitTypeAnswerListItem,
   typeInAnswerDisplayState,
   typedAnswerDiff,
+  type TypeAnswerListState,
   type TypedAnswerVerdict,
 } from './typed_answers';
 import {
@@ -63,6 +67,7 @@ import {
   type MultipleChoiceVerdict,
 } from './card_items';
 import { LineWalk } from './line_walk';
+import { markQuotedRuns, requestKeyInformationHighlights, type KeyInformationQuote } from './key_information';
 import {
   SpacedRepetitionBase,
   currentSpacedRepetitionBaseRef,
@@ -145,6 +150,8 @@ export function QueuePage(props: QueuePageProps) {
   const [typeIn, setTypeIn] = useState(false);
   const [typed, setTyped] = useState('');
   const [verdict, setVerdict] = useState<TypedAnswerVerdict | undefined>(undefined);
+  const [listTyped, setListTyped] = useState<TypeAnswerListState>(EMPTY_LIST_ANSWER);
+  const [lineVerdicts, setLineVerdicts] = useState<TypedAnswerVerdict[]>([]);
   const shownAt = useRef(Date.now());
   const revealedAt = useRef<number | undefined>(undefined);
 
@@ -228,14 +235,18 @@ export function QueuePage(props: QueuePageProps) {
   const [selected, setSelected] = useState<string[]>([]);
   const [choiceVerdict, setChoiceVerdict] = useState<MultipleChoiceVerdict | undefined>(undefined);
   const [answerRequired, setAnswerRequired] = useState(false);
+  const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
 
   useEffect(() => {
     setRevealed(false);
     setTyped('');
     setVerdict(undefined);
+    setListTyped(EMPTY_LIST_ANSWER);
+    setLineVerdicts([]);
     setSelected([]);
     setChoiceVerdict(undefined);
     setAnswerRequired(false);
+    setKeyInformation(undefined);
     shownAt.current = Date.now();
     revealedAt.current = undefined;
   }, [current?.cardId]);
@@ -285,6 +296,30 @@ export function QueuePage(props: QueuePageProps) {
     reveal();
   };
 
+  // Private notes are never sent to the AI.
+  const keyInformationAllowed =
+    multipleChoice &&
+    !(
+      current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
+    )?.getHasAncestorWithPrivatePowerup?.();
+
+  /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
+  const highlightKeyInformation = () => {
+    if (!current || !keyInformationAllowed || keyInformation?.loading) return;
+    const cardId = current.cardId;
+    setKeyInformation({ cardId, loading: true });
+    requestKeyInformationHighlights(questionAndAnswer(current).question, cardItems.lines).then(
+      (quotes) =>
+        setKeyInformation((now) => (now?.cardId === cardId ? { cardId, loading: false, quotes } : now)),
+      (error: unknown) =>
+        setKeyInformation((now) =>
+          now?.cardId === cardId
+            ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
+            : now,
+        ),
+    );
+  };
+
   const pickOption = (line: CardLine) => {
     if (revealed) return;
     setAnswerRequired(false);
@@ -306,6 +341,51 @@ export function QueuePage(props: QueuePageProps) {
     reveal();
   };
 
+  const lineCount = walk?.items.lines.length ?? 0;
+  const typeInList = typeIn && !!walk;
+
+  /**
+   * Checks the typed lines: a multi-line card compares every line and shows them all, its wrong lines
+   * marked; a list card compares only the line under test.
+   */
+  const checkTypedLines = () => {
+    if (!walk || walk.revealed) return;
+    const items = walk.items.lines;
+    const typedItems = listTyped.typeAnswerListItems;
+    const compare = (i: number) => matchLocally('fuzzy_match', typedItems[i] ?? '', items[i]!.text);
+    if (walk.items.kind === 'list') {
+      const result = compare(walk.index);
+      setLineVerdicts((before) => {
+        const next = [...before];
+        next[walk.index] = result;
+        return next;
+      });
+      setVerdict(result);
+      reveal();
+      return;
+    }
+    const results = items.map((_, i) => compare(i));
+    for (const [i, result] of results.entries())
+      if (result.revealedAnswerWrong && !walk.wrongIds().includes(items[i]!.pimId))
+        walk.toggleWrong(items[i]!.pimId);
+    while (walk.revealNext());
+    revealedAt.current = Date.now();
+    setLineVerdicts(results);
+    // The wrong lines are marked and carry their own grade, so the card earns the grade of its
+    // right lines; with none right it was forgotten.
+    const right = results.filter((r) => r.revealedAnswerRight);
+    setVerdict(
+      right.length > 0
+        ? {
+            revealedAnswerRight: true,
+            revealedAnswerWrong: false,
+            revealedAnswerRightWithTypos: right.some((r) => r.revealedAnswerRightWithTypos),
+          }
+        : { revealedAnswerRight: false, revealedAnswerWrong: true },
+    );
+    rerender();
+  };
+
   const answer = async (score: RepetitionScore) => {
     if (!current || answering) return;
     if (score === RepetitionScore.TOO_EARLY) {
@@ -319,7 +399,8 @@ export function QueuePage(props: QueuePageProps) {
     }
     const walked = walk?.grade(score);
     if (walk && !walked) {
-      // A list card's line was graded: the next line is up.
+      // A list card's line was graded: the next line is up, with its own verdict to come.
+      setVerdict(undefined);
       rerender();
       return;
     }
@@ -406,6 +487,9 @@ export function QueuePage(props: QueuePageProps) {
         } else if (key === QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer) {
           event.preventDefault();
           reveal();
+        } else if (key === QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation && keyInformationAllowed) {
+          event.preventDefault();
+          highlightKeyInformation();
         } else if (event.key === ' ' || event.key === 'Enter') {
           event.preventDefault();
           checkChoice();
@@ -536,7 +620,14 @@ export function QueuePage(props: QueuePageProps) {
             {translate(badge)}
           </span>
         )}
-        <div data-testid="queue-question">{question}</div>
+        <div data-testid="queue-question">
+          {multipleChoice && keyInformation?.quotes ? (
+            <QuotedQuestion question={question} quotes={keyInformation.quotes} />
+          ) : (
+            question
+          )}
+        </div>
+        {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
         {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
         {typeIn && !multipleChoice && !walk && (
           <input
@@ -563,6 +654,23 @@ export function QueuePage(props: QueuePageProps) {
           />
         )}
         {revealed && verdict && <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />}
+        {typeInList && walk && (
+          <TypedAnswerList
+            walk={walk}
+            state={listTyped}
+            verdicts={lineVerdicts}
+            onItemChange={(index, value) =>
+              setListTyped((before) => typeListItem(before, walk.items.kind, index, value, lineCount))
+            }
+            onSplit={(index, caret) =>
+              setListTyped((before) => splitTypeAnswerListItem(before, index, caret, lineCount))
+            }
+            onMergeWithNext={(index) =>
+              setListTyped((before) => mergeTypeAnswerListItemWithNext(before, index, lineCount))
+            }
+            onCheck={checkTypedLines}
+          />
+        )}
         {walk &&
           (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
             <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
@@ -612,6 +720,19 @@ export function QueuePage(props: QueuePageProps) {
             {translate('Show answer')}{' '}
             <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
           </Button>
+          {keyInformationAllowed && (
+            <Button
+              kind={ButtonKind.Outline}
+              onClick={highlightKeyInformation}
+              disabled={keyInformation?.loading}
+              data-test="queue-highlight-key-information"
+            >
+              {translate('Highlight key information')}{' '}
+              <kbd style={{ opacity: 0.7 }}>
+                {QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation.toUpperCase()}
+              </kbd>
+            </Button>
+          )}
         </div>
       ) : !answerShown ? (
         <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
@@ -820,6 +941,185 @@ function MultipleChoiceOptions(props: {
       }}
     >
       {content}
+    </div>
+  );
+}
+
+interface KeyInformationState {
+  cardId: string;
+  loading: boolean;
+  quotes?: KeyInformationQuote[];
+  error?: string;
+}
+
+/** The question with the passages the AI quoted marked. */
+function QuotedQuestion(props: { question: string; quotes: KeyInformationQuote[] }) {
+  const runs = markQuotedRuns(
+    props.question,
+    props.quotes.map((quote) => quote.hint),
+  );
+  return (
+    <>
+      {runs.map((run, index) =>
+        run.quoted ? (
+          <mark key={index} data-test="queue-key-information-quote">
+            {run.text}
+          </mark>
+        ) : (
+          <span key={index}>{run.text}</span>
+        ),
+      )}
+    </>
+  );
+}
+
+function KeyInformationNote(props: { state: KeyInformationState }) {
+  const { state } = props;
+  if (state.loading)
+    return (
+      <div data-test="queue-key-information" data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate('Looking for the key information…')}
+      </div>
+    );
+  if (state.error !== undefined)
+    return (
+      <div role="alert" data-test="queue-key-information-error" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate('The key information could not be found: {{reason}}', { reason: translate(state.error) })}
+      </div>
+    );
+  return (
+    <ul data-test="queue-key-information" style={{ marginTop: 8, fontSize: 14, paddingInlineStart: 20 }}>
+      {(state.quotes ?? []).map((quote, index) => (
+        <li key={index}>
+          <strong>{quote.hint}</strong>
+          {quote.explanation && <> — {quote.explanation}</>}
+        </li>
+      ))}
+      {state.quotes?.length === 0 && <li>{translate('No key information was found.')}</li>}
+    </ul>
+  );
+}
+
+const EMPTY_LIST_ANSWER: TypeAnswerListState = {
+  typeAnswer: '',
+  typeAnswerListItems: [],
+  visibleTypeAnswerListItemCount: 1,
+};
+
+/**
+ * One item typed. On a multi-line card the shown items are read as one text, so a pasted block
+ * spreads over the items; a list card's item is the current line's alone.
+ */
+function typeListItem(
+  state: TypeAnswerListState,
+  kind: CardItems['kind'],
+  index: number,
+  value: string,
+  count: number,
+): TypeAnswerListState {
+  const items = Array.from({ length: count }, (_, i) => state.typeAnswerListItems[i] ?? '');
+  items[index] = value;
+  if (kind === 'list') return { ...state, typeAnswerListItems: items, typeAnswer: items.join('\n') };
+  const shown = items.slice(0, Math.max(state.visibleTypeAnswerListItemCount, index + 1));
+  return setTypeAnswerListText(state, shown.join('\n'), count);
+}
+
+const itemInputStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  marginTop: 8,
+  padding: 8,
+  fontSize: 16,
+  boxSizing: 'border-box',
+};
+
+/**
+ * The inputs of a multi-line or list card: one per line typed so far on a multi-line card (Enter
+ * opens the next, Backspace at the start joins a line to the one before), one for the line under
+ * test on a list card. Enter on the last line, or the button, checks.
+ */
+function TypedAnswerList(props: {
+  walk: LineWalk;
+  state: TypeAnswerListState;
+  verdicts: TypedAnswerVerdict[];
+  onItemChange: (index: number, value: string) => void;
+  onSplit: (index: number, caret: number) => void;
+  onMergeWithNext: (index: number) => void;
+  onCheck: () => void;
+}) {
+  const { walk, state } = props;
+  const lines = walk.items.lines;
+  const list = walk.items.kind === 'list';
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const [focus, setFocus] = useState<{ index: number; caret: number } | undefined>(undefined);
+  useEffect(() => {
+    if (!focus) return;
+    const input = inputs.current[focus.index];
+    input?.focus();
+    input?.setSelectionRange(focus.caret, focus.caret);
+  }, [focus]);
+  const indexes = list
+    ? [walk.index]
+    : Array.from({ length: Math.min(lines.length, state.visibleTypeAnswerListItemCount) }, (_, i) => i);
+  const checked = walk.revealed;
+  return (
+    <div data-test="queue-type-answer-list" style={{ marginTop: 16 }}>
+      {indexes.map((index) => {
+        const value = state.typeAnswerListItems[index] ?? '';
+        const verdict = props.verdicts[index];
+        return (
+          <div key={index} data-test="queue-type-answer-item" data-index={index}>
+            <input
+              ref={(el) => {
+                inputs.current[index] = el;
+              }}
+              aria-label={translate('Type line {{number, number}}', { number: index + 1 })}
+              placeholder={translate('Type the answer, then press Enter')}
+              value={value}
+              disabled={checked}
+              autoFocus={index === indexes[0]}
+              onChange={(event) => props.onItemChange(index, event.target.value)}
+              onKeyDown={(event) => {
+                const input = event.currentTarget;
+                const caret = input.selectionStart ?? value.length;
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  if (list || index >= lines.length - 1 || event.metaKey || event.ctrlKey) props.onCheck();
+                  else {
+                    props.onSplit(index, caret);
+                    setFocus({ index: index + 1, caret: 0 });
+                  }
+                } else if (
+                  event.key === 'Backspace' &&
+                  !list &&
+                  index > 0 &&
+                  caret === 0 &&
+                  input.selectionEnd === 0
+                ) {
+                  event.preventDefault();
+                  const before = state.typeAnswerListItems[index - 1] ?? '';
+                  props.onMergeWithNext(index - 1);
+                  setFocus({ index: index - 1, caret: before.length });
+                }
+              }}
+              style={itemInputStyle}
+            />
+            {checked && verdict && (
+              <TypedAnswerResult typed={value} answer={lines[index]!.text} verdict={verdict} />
+            )}
+          </div>
+        );
+      })}
+      {!checked && (
+        <Button
+          kind={ButtonKind.Primary}
+          onClick={props.onCheck}
+          data-test="Check Answer Button"
+          style={{ marginTop: 8 }}
+        >
+          {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
+        </Button>
+      )}
     </div>
   );
 }
