@@ -213,9 +213,9 @@ export async function duplicateSubtreeFromThisInto(
 }
 
 async function visiblePortalsOf(pim: Pim): Promise<string[]> {
-  const reader = pim as unknown as { allPortalsAndDocumentsVisibleIn?: () => string[] };
-  const ids = reader.allPortalsAndDocumentsVisibleIn?.() ?? [];
-  return ids.filter((id) => id !== pim._id);
+  const reader = pim as unknown as { allPortalsAndDocumentsVisibleIn?: () => Pim[] };
+  const places = reader.allPortalsAndDocumentsVisibleIn?.() ?? [];
+  return places.map((p) => p._id).filter((id) => id !== pim._id);
 }
 
 /** Where a new entry goes among a folder's children: folders first, then documents. */
