@@ -109,6 +109,17 @@ describe('practising a deck in the built program', () => {
       ids,
     );
 
+  /** Left by earlier cases: any card, walked and options shown as needed, answered Good. */
+  const answerAnyCard = async (id: string) => {
+    for (let n = 0; n < 20 && (await currentCardId()) === id; n++) {
+      if (await page.isVisible('[data-testid="Accuracy Buttons"]')) await page.keyboard.press('3');
+      else if (await page.isVisible('[data-test="queue-multiple-choice-option"]:not([disabled])'))
+        await page.keyboard.press('r');
+      else await page.keyboard.press('Space');
+      await page.waitForTimeout(200);
+    }
+  };
+
   beforeAll(async () => {
     const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
       cwd: repoRoot,
@@ -713,11 +724,7 @@ describe('practising a deck in the built program', () => {
           expect(await results()).toEqual([i === 0 ? 'match' : 'mismatch']);
           await page.keyboard.press('Enter');
         }
-      } else {
-        await page.keyboard.press('Space');
-        await page.waitForSelector('[data-testid="queue-answer"]');
-        await page.keyboard.press('3');
-      }
+      } else await answerAnyCard(id);
       if (mine) handled.add(id);
       await waitForCardChange(id);
     }
@@ -815,11 +822,7 @@ describe('practising a deck in the built program', () => {
         await page.keyboard.press('Enter');
         await page.waitForSelector('[data-test="queue-choice-result"][data-verdict="right"]');
         await page.keyboard.press('Enter');
-      } else {
-        await page.keyboard.press('Space');
-        await page.waitForSelector('[data-testid="queue-answer"]');
-        await page.keyboard.press('3');
-      }
+      } else await answerAnyCard(id);
       await waitForCardChange(id);
     }
     expect(seen).toBe(true);
