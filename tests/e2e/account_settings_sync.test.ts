@@ -18,7 +18,7 @@ import {
 import { repoRoot } from '../../aliases.mjs';
 
 const APP = 'https://app.velmora.invalid';
-type Item = { get(): unknown; set(value: unknown): Promise<void> };
+type Item = { get(): unknown; getFromDb(): Promise<unknown>; set(value: unknown): Promise<void> };
 type PageGlobals = typeof globalThis & {
   userIdNonReactive?: () => string | undefined;
   UserDataStore: Record<string, Item>;
@@ -57,7 +57,7 @@ describe('account-wide settings on a device that signs in', () => {
   }
 
   /** Asked again when a reload of the page got in between. */
-  async function inPage<T>(page: Page, read: () => T): Promise<T> {
+  async function inPage<T>(page: Page, read: () => T | Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
         await page.waitForLoadState('load');
@@ -80,17 +80,17 @@ describe('account-wide settings on a device that signs in', () => {
     await page.locator(`[data-test="${kind} Email Input"]`).fill(email);
     await page.locator(`[data-test="${kind} Password Input"]`).fill('long enough password');
     if (name) await page.locator('[data-test="Sign Up Name Input"]').fill(name);
+    // The sign-in ends with a reload: the page before it may still be starting or already leaving,
+    // and a setting written there may not outlive it.
+    const reloaded = page.waitForEvent('load', { timeout: 60_000 });
     await page.locator(`[data-test="${kind} Button"]`).click();
+    await reloaded;
     let id: string | null = null;
     await vi.waitFor(async () => expect((id = await userOf(page))).toBeTruthy(), { timeout: 60_000 });
-    // The page that the sign-in reloaded has its settings store.
-    await vi.waitFor(
-      async () =>
-        expect(
-          await inPage(page, () => !!(globalThis as PageGlobals).UserDataStore?.beautifulQueueContent),
-        ).toBe(true),
-      { timeout: 30_000 },
-    );
+    // The reloaded page has opened the account's knowledge base, holds its stored settings and
+    // has finished their first sync.
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await inPage(page, () => (globalThis as PageGlobals).UserDataStore.beautifulQueueContent.getFromDb());
     return id!;
   }
 
@@ -99,7 +99,9 @@ describe('account-wide settings on a device that signs in', () => {
     for (const file of readdirSync(service.dataDir).filter((n) => /^user-.*\.sqlite$/.test(n))) {
       const db = new Database(join(service.dataDir, file), { readonly: true });
       try {
-        const rows = db.prepare("SELECT doc FROM records WHERE collection = 'user_data'").all() as {
+        const rows = db
+          .prepare("SELECT doc FROM records WHERE collection = 'user_data' AND deleted = 0")
+          .all() as {
           doc: string;
         }[];
         for (const { doc } of rows) {
