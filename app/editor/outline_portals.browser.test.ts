@@ -2,13 +2,9 @@
 // another document as bullets of its own, and what is typed, split, indented and moved there
 // happens to those Pims where they live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
-import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
+import type { BrowserHarness } from '@tests/browser/harness';
+import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 import {
   desktopProfile,
   newDocument,
@@ -18,23 +14,16 @@ import {
   type OutlineWindow,
 } from '@app/editor/testing/outline_page';
 
-let outDir: string;
+let app: BuiltApp;
 let h: BrowserHarness;
-let server: ServerChild;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velmora-portals-'));
-  process.env.VITE_VELMORA_AUTOMATION = 'true';
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  delete process.env.VITE_VELMORA_AUTOMATION;
-  server = await startServerChild('portals-token');
-  h = await startBrowserHarness({ folders: { '/': outDir } });
+  app = await startBuiltApp('portals');
+  h = app.h;
 }, 180_000);
 
 afterAll(async () => {
-  await h?.close();
-  await server?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** The bullets below the title; "[portal]" for a portal's row and "@" for what a portal shows. */
@@ -75,12 +64,12 @@ const bulletIn = (page: Page, text: string) =>
 describe('portals in the outline', () => {
   it('edits, splits, indents and moves Pims of another document through a portal; all of it holds', async () => {
     const kb = 'kb-portals';
-    const context = await desktopProfile(h, server, kb);
+    const context = await desktopProfile(h, app.server, kb);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(h, page);
-    const sourceId = await newDocument(page, server, kb, 'Source');
-    const hostId = await newDocument(page, server, kb, 'Host');
+    const sourceId = await newDocument(page, app.server, kb, 'Source');
+    const hostId = await newDocument(page, app.server, kb, 'Host');
     const ids = await page.evaluate(
       async ({ kb, sourceId, hostId }) => {
         const w = window as unknown as OutlineWindow;
@@ -265,11 +254,11 @@ describe('portals in the outline', () => {
 
   it("a property whose column has a type edits its value below the bullet's text", async () => {
     const kb = 'kb-inline-property';
-    const context = await desktopProfile(h, server, kb);
+    const context = await desktopProfile(h, app.server, kb);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(h, page);
-    const docId = await newDocument(page, server, kb, 'Reading');
+    const docId = await newDocument(page, app.server, kb, 'Reading');
     const ids = await page.evaluate(
       async ({ kb, docId }) => {
         const w = window as unknown as OutlineWindow;
