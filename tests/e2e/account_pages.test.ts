@@ -77,7 +77,8 @@ describe('account pane and staff pages in the built program', () => {
     await page.locator('[data-test="Sign Up Password Input"]').fill(PASSWORD);
     await page.locator('[data-test="Sign Up Name Input"]').fill(name);
     const reloaded = page.waitForEvent('load', { timeout: 60_000 });
-    await page.locator('[data-test="Sign Up Button"]').click();
+    // Submitted from the keyboard: an error toast over the button must not block the sign-up.
+    await page.locator('[data-test="Sign Up Name Input"]').press('Enter');
     await reloaded;
     await vi.waitFor(async () => expect(await signedInUser(page)).toBeTruthy(), {
       timeout: 60_000,
