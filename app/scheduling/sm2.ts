@@ -180,6 +180,25 @@ export function copySm2ReplayState(state: Sm2ReplayState): Sm2ReplayState {
   return { ...state, phaseState: { ...state.phaseState } };
 }
 
+/** Copies `from` over `target` (a state of the same record), allocating nothing; returns `target`. */
+export function copySm2ReplayStateInto(target: Sm2ReplayState, from: Sm2ReplayState): Sm2ReplayState {
+  target.schedulerConfig = from.schedulerConfig;
+  target.historyLength = from.historyLength;
+  const t = target.phaseState;
+  const f = from.phaseState;
+  t.phase = f.phase;
+  t.currentFixedIntervalI = f.currentFixedIntervalI;
+  t.isInitialAfterFixed = f.isInitialAfterFixed;
+  t.lastExponentialIntervalDays = f.lastExponentialIntervalDays;
+  target.ease = from.ease;
+  target.largestScheduledIntervalAfterLastForget = from.largestScheduledIntervalAfterLastForget;
+  target.lastInteractionAfterForget = from.lastInteractionAfterForget;
+  target.lastInteraction = from.lastInteraction;
+  target.days = from.days;
+  target.daysExplanation = from.daysExplanation;
+  return target;
+}
+
 function scoreMultiplier(score: RepetitionScore, ease: number, easyBonus: number): number {
   if (score === RepetitionScore.HARD) return 1.2;
   if (score === RepetitionScore.GOOD) return ease;

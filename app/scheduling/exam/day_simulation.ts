@@ -16,6 +16,7 @@ import {
   applySm2Interaction,
   applySm2InteractionQuietly,
   copySm2ReplayState,
+  copySm2ReplayStateInto,
   nextDateFromSm2State,
   nextTimeFromSm2State,
   sm2ParamsOf,
@@ -46,6 +47,16 @@ import { getLearningScheduleNewCardsToLearnOnDate } from './learning_plan_schedu
 import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothing';
 
 const MAX_SIMULATED_ANSWERS = 100;
+const MINUTE_MS = 60_000;
+const QUARTER_HOUR_MS = 900_000;
+const UNKNOWN_DAY = 0x7fffffff;
+
+// Simulated answers read only the type of the explanation they were scheduled with, so they share
+// these instead of writing a text each; the first dates of every card keep their full explanation.
+const SIMULATED_NORMAL_REPETITION: NextDateExplanation = Object.freeze(normalRepetition());
+const SIMULATED_FORGOT_INTERVAL: NextDateExplanation = Object.freeze(
+  normalRepetition('From forgot interval'),
+);
 
 export interface ExamScheduleAccumulators {
   totalCardsPerDay: CounterMap<number>;
@@ -134,12 +145,13 @@ export function recordPracticeCountDetail(
   accumulators: ExamScheduleAccumulators,
   day: number,
   history: readonly RepetitionHistoryEntry[],
+  dayOf: (t: number) => number = getDayNumber,
 ): void {
   const practiceNumber = history.length;
   let streak = 0;
   for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   const previous = history[history.length - 2];
-  const previousDay = previous ? String(getDayNumber(previous.date)) : '';
+  const previousDay = previous ? String(dayOf(previous.date)) : '';
   accumulators.practiceCountDetailPerDay.get(day).increment(`${practiceNumber}|${streak}|${previousDay}`);
 }
 
@@ -170,6 +182,18 @@ export class ExamDaySimulation {
   private readonly fsrs: FsrsStepper | undefined;
   private readonly sm2Params = new Map<unknown, Sm2Params>();
   private readonly queueDueTimes: Float64Array;
+  // Day numbers by quarter hour over the run's span: every local day boundary falls on one.
+  private readonly dayByQuarter: Int32Array;
+  private readonly firstQuarter: number;
+  // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
+  // as a step reads the previous answer's entry.
+  private readonly scratchSm2: Sm2ReplayState | undefined;
+  private readonly scratchEntries = [
+    { date: 0, scheduled: 0, score: RepetitionScore.GOOD },
+    { date: 0, scheduled: 0, score: RepetitionScore.GOOD },
+  ];
+  private readonly forgotIntervalMs: number;
+  private checkedEarliestNewCardDay: number | undefined;
 
   constructor(
     readonly input: ExamSchedulingInput,
@@ -194,6 +218,23 @@ export class ExamDaySimulation {
     this.examArgs = this.args.examsThisCardIsIn[0]!;
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
+    this.firstQuarter = Math.floor((Date.now() - 400 * 86_400_000) / QUARTER_HOUR_MS);
+    const lastQuarter = Math.floor((this.endTime + 40 * 86_400_000) / QUARTER_HOUR_MS);
+    this.dayByQuarter = new Int32Array(Math.max(1, lastQuarter - this.firstQuarter + 1)).fill(UNKNOWN_DAY);
+    this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
+    const fi = input.scheduler.fi;
+    this.forgotIntervalMs = (typeof fi === 'number' && Number.isFinite(fi) && fi !== 0 ? fi : 1) * MINUTE_MS;
+  }
+
+  private readonly dayOfBound = (t: number): number => this.dayOf(t);
+
+  /** `getDayNumber` of a time. */
+  dayOf(t: number): number {
+    const slot = Math.floor(t / QUARTER_HOUR_MS) - this.firstQuarter;
+    if (!(slot >= 0 && slot < this.dayByQuarter.length)) return getDayNumber(t);
+    let day = this.dayByQuarter[slot]!;
+    if (day === UNKNOWN_DAY) this.dayByQuarter[slot] = day = getDayNumber(t);
+    return day;
   }
 
   /** `dayNumberToQueueDueTime`, kept for the indexed days. */
@@ -225,11 +266,11 @@ export class ExamDaySimulation {
 
   spacingArgs(): NextSpacingDateArgs {
     const acc = this.accumulators;
-    if (
-      acc.earliestNewCardDay !== undefined &&
-      dayStartTimeOfDayNumber(acc.earliestNewCardDay).getTime() > this.endTime
-    )
-      throw new Error('startDateForNewlyAddedCards after the exam date');
+    if (acc.earliestNewCardDay !== undefined && acc.earliestNewCardDay !== this.checkedEarliestNewCardDay) {
+      if (dayStartTimeOfDayNumber(acc.earliestNewCardDay).getTime() > this.endTime)
+        throw new Error('startDateForNewlyAddedCards after the exam date');
+      this.checkedEarliestNewCardDay = acc.earliestNewCardDay;
+    }
     this.examArgs.alreadyScheduledCardsForRetreivabilityPeriod =
       acc.alreadyScheduledCardsForRetreivabilityPeriod;
     return this.args;
@@ -288,7 +329,7 @@ export class ExamDaySimulation {
     }
     this.countRetrievabilityPeriodScheduling(explanation);
     if (!needToLearn && !this.validationOnly)
-      this.accumulators.dueCardsPerDay.increment(getDayNumber(nextDate));
+      this.accumulators.dueCardsPerDay.increment(this.dayOf(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
     const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared) : NO_FSRS_FIELDS;
     // Every state has the same fields in the same order, so the engine keeps one shape for all.
@@ -301,11 +342,11 @@ export class ExamDaySimulation {
       preparedAnkiSm2State: sm2,
       schedule: [],
       nextDate,
-      nextDay: getDayNumber(nextDate),
+      nextDay: this.dayOf(nextDate),
       nextExplanation: explanation,
       initialExplanation: explanation,
       staleTime,
-      staleDay: getDayNumber(staleTime),
+      staleDay: this.dayOf(staleTime),
       done: Math.max(nextDate, Date.now()) >= this.endTime,
       indexedRepDays: undefined,
       fsrsCard: fsrs.fsrsCard,
@@ -351,7 +392,7 @@ export class ExamDaySimulation {
 
   effectiveDueDay(state: DaySimCardState): number {
     if (this.isUnintroduced(state) && state.card.n)
-      return Math.max(state.nextDay, getDayNumber(state.card.n), this.todayDay);
+      return Math.max(state.nextDay, this.dayOf(state.card.n), this.todayDay);
     return Math.max(state.nextDay, this.todayDay);
   }
 
@@ -402,7 +443,7 @@ export class ExamDaySimulation {
       if (sm2) applySm2Interaction(sm2, entry);
       const next = this.nextDateFor(history, prepared, sm2, answerTime);
       if (next.nextDate >= horizon || next.nextDate >= this.endTime) break;
-      const day = getDayNumber(next.nextDate);
+      const day = this.dayOf(next.nextDate);
       if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
       answerTime = Math.max(next.nextDate, answerTime);
       explanation = next.explanation;
@@ -417,8 +458,9 @@ export class ExamDaySimulation {
   projectSm2(state: DaySimCardState, from: Sm2ReplayState): number[] {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    const sm2 = copySm2ReplayState(from);
+    const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
     const p = this.paramsOfSm2State(sm2);
+    const scratch = this.scratchEntries;
     const prepared = state.preparedNormalHistory!;
     let length = prepared.length;
     let before = prepared[length - 1]?.score;
@@ -426,11 +468,9 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     const days: number[] = [];
     for (let i = 0; i < 32 && days.length < 16; i++) {
-      applySm2InteractionQuietly(
-        sm2,
-        { date: answerTime, scheduled: answerTime, score: RepetitionScore.GOOD },
-        p,
-      );
+      const entry = scratch[i & 1]!;
+      entry.date = entry.scheduled = answerTime;
+      applySm2InteractionQuietly(sm2, entry, p);
       length++;
       const nextDate = this.checkedProjectedDate(
         applyExamRulesToAnswer(
@@ -444,7 +484,7 @@ export class ExamDaySimulation {
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
-      const day = getDayNumber(nextDate);
+      const day = this.dayOf(nextDate);
       if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
@@ -480,7 +520,7 @@ export class ExamDaySimulation {
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
-      const day = getDayNumber(nextDate);
+      const day = this.dayOf(nextDate);
       if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
@@ -499,7 +539,29 @@ export class ExamDaySimulation {
     answerTime: number,
   ): NextDateResult {
     const prepared = state.preparedNormalHistory;
-    if (prepared && this.fsrs && !state.preparedAnkiSm2State) {
+    const sm2 = state.preparedAnkiSm2State;
+    if (prepared && sm2) {
+      // The chain for a prepared SM-2 history: the forgot interval after AGAIN, else the state's
+      // date, then the exam rules.
+      const result: NextDateResult =
+        entry.score === RepetitionScore.AGAIN
+          ? { nextDate: entry.date + this.forgotIntervalMs, explanation: SIMULATED_FORGOT_INTERVAL }
+          : {
+              nextDate: nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2)),
+              explanation: SIMULATED_NORMAL_REPETITION,
+            };
+      const final = applyExamRulesToAnswer(
+        result,
+        entry.date,
+        entry.score,
+        prepared[prepared.length - 2]?.score,
+        prepared.length,
+        this.spacingArgs(),
+      );
+      this.checkedProjectedDate(final.nextDate);
+      return final;
+    }
+    if (prepared && this.fsrs && !sm2) {
       const allAgainBefore = state.fsrsAllAgain;
       const step = this.fsrsNextAfter(state.fsrsCard, allAgainBefore, entry);
       if (step) {
@@ -507,10 +569,7 @@ export class ExamDaySimulation {
         state.fsrsAnswers += 1;
         state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
         const result = applyExamRulesToNextDate(
-          {
-            nextDate: step.nextDate,
-            explanation: normalRepetition(`FSRS on ${state.fsrsAnswers} interactions`),
-          },
+          { nextDate: step.nextDate, explanation: SIMULATED_NORMAL_REPETITION },
           prepared,
           this.spacingArgs(),
         );
@@ -564,7 +623,8 @@ export class ExamDaySimulation {
     );
     state.history.push(entry);
     state.preparedNormalHistory?.push(entry);
-    if (state.preparedAnkiSm2State) applySm2Interaction(state.preparedAnkiSm2State, entry);
+    const sm2 = state.preparedAnkiSm2State;
+    if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
     state.schedule.push(entry);
     if (state.isNeedToLearn && state.schedule.length === 1) {
       acc.newCardsPerDay.increment(d);
@@ -584,7 +644,7 @@ export class ExamDaySimulation {
     acc.totalInteractions++;
     if (!this.validationOnly) {
       acc.cardIdToPracticeDays.get(state.card._id).push(d);
-      recordPracticeCountDetail(acc, d, state.history);
+      recordPracticeCountDetail(acc, d, state.history, this.dayOfBound);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {
@@ -604,11 +664,11 @@ export class ExamDaySimulation {
       throw new Error('nextDate < date');
     }
     this.countRetrievabilityPeriodScheduling(next.explanation);
-    if (!this.validationOnly) acc.dueCardsPerDay.increment(getDayNumber(next.nextDate));
+    if (!this.validationOnly) acc.dueCardsPerDay.increment(this.dayOf(next.nextDate));
     state.staleTime = computeStaleTime(next.nextDate, answerTime);
-    state.staleDay = getDayNumber(state.staleTime);
+    state.staleDay = this.dayOf(state.staleTime);
     state.nextDate = next.nextDate;
-    state.nextDay = getDayNumber(next.nextDate);
+    state.nextDay = this.dayOf(next.nextDate);
     state.nextExplanation = next.explanation;
     state.done = next.nextDate >= this.endTime;
     this.index(state);
