@@ -1,6 +1,14 @@
 // The exam schedule of a deck of 5,000 cards, 90 days out, with a learning plan and a
-// retrievability period, on SM-2 and on FSRS. The limit it is measured against: the same number of
-// answers run as a plain loop of the SM-2 replay step plus its next date, the scheduler's own work.
+// retrievability period, on SM-2 and on FSRS: the time of the card preparation and the day-by-day
+// simulation (what `computeSchedule` runs once the deck's cards are loaded).
+//
+// The baseline is the scheduler's own work for the same number of answers as the simulation gave:
+// a plain loop of `applySm2Interaction` plus `nextDateFromSm2State` (explanation texts included)
+// on one card state, started afresh every 12 answers, every 20th answer AGAIN. Both are warmed up,
+// then measured in alternating rounds; the medians and their ratio are printed per scheduler, with
+// the load average, as other work on the machine moves both.
+//
+// npm run bench -- exam [cards] [rounds]
 import { setDayBoundarySettingReaders } from '@app/scheduling/goals/day_boundaries';
 import {
   applySm2Interaction,
@@ -19,7 +27,10 @@ import {
 import { runScheduleOnInput } from '@app/scheduling/exam/exam_schedule';
 import { weekKeyOf } from '@app/scheduling/exam/learning_plan_schedule';
 
+import { loadavg } from 'node:os';
+
 const CARDS = Number(process.argv[2] ?? 5_000);
+const ROUNDS = Number(process.argv[3] ?? 5);
 const DAYS_OUT = 90;
 const DAY = 86_400_000;
 
@@ -109,24 +120,44 @@ function plainLoopMs(n: number): number {
   return performance.now() - start;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 const rows: Record<string, string | number>[] = [];
 for (const [name, st] of [
   ['SM-2', SchedulerType.SM2],
   ...(process.env.ONLY_SM2 ? [] : ([['FSRS', SchedulerType.FSRS]] as const)),
 ] as const) {
-  schedule({ ...newSchedulerFields(), st }); // warm-up
-  const run = schedule({ ...newSchedulerFields(), st });
-  const total = run.prepareMs + run.simulateMs;
-  const limit = Math.min(plainLoopMs(run.answers), plainLoopMs(run.answers));
+  const scheduler = { ...newSchedulerFields(), st };
+  let run = schedule(scheduler);
+  for (let i = 0; i < 2; i++) {
+    run = schedule(scheduler);
+    plainLoopMs(run.answers);
+  }
+  const totals: number[] = [];
+  const preparations: number[] = [];
+  const limits: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    run = schedule(scheduler);
+    totals.push(run.prepareMs + run.simulateMs);
+    preparations.push(run.prepareMs);
+    limits.push(plainLoopMs(run.answers));
+  }
+  const total = median(totals);
+  const limit = median(limits);
   rows.push({
     scheduler: name,
     cards: CARDS,
     'simulated answers': run.answers,
     'period days': run.periodDays,
     'computeSchedule ms': Number(total.toFixed(1)),
-    'of it preparation ms': Number(run.prepareMs.toFixed(1)),
+    'of it preparation ms': Number(median(preparations).toFixed(1)),
     'plain SM-2 loop ms': Number(limit.toFixed(1)),
     ratio: Number((total / limit).toFixed(2)),
   });
 }
 console.table(rows);
+console.log(
+  `medians of ${ROUNDS} rounds; load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);

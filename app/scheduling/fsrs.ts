@@ -130,8 +130,12 @@ function arithmeticFor(scheduler: FSRS, recordKey: string): FsrsArithmetic | und
   return found ?? undefined;
 }
 
-function replay(history: History, record: SchedulerFields, fuzz: boolean): FsrsCard {
-  const recordKey = fuzz ? '' : JSON.stringify(record);
+function replay(
+  history: History,
+  record: SchedulerFields,
+  fuzz: boolean,
+  recordKey = fuzz ? '' : JSON.stringify(record),
+): FsrsCard {
   const scheduler = fuzz ? fsrsSchedulerFor(record, true) : unfuzzedScheduler(record, recordKey);
   const resumed = fuzz ? undefined : resumePoint(history, recordKey);
   const start = resumed?.start ?? 0;
@@ -184,6 +188,41 @@ export function fsrsCardOfHistory(history: History, record: SchedulerFields): Fs
   return replay(foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [], record, false);
 }
 
+/** `nextSpacingDateFsrs` without fuzz, with the card it replayed and the record's key known. */
+function nextSpacingDateFsrsReplayed(
+  history: History,
+  fuzz: boolean,
+  record: SchedulerFields,
+  recordKey?: string,
+): { result: NextDateResult; card: FsrsCard } {
+  const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
+  const card = replay(folded, record, fuzz, recordKey);
+  const newest = folded[folded.length - 1];
+  const nextDate = newest
+    ? fsrsNextTime(
+        card,
+        newest.date,
+        newest.score,
+        newest.score === RepetitionScore.AGAIN &&
+          folded.slice(0, -1).every((e) => {
+            const rating = scoreToFsrsRating(e.score);
+            return rating === undefined || rating === Rating.Again;
+          }),
+        record,
+      )
+    : card.due.getTime();
+  if (Number.isNaN(nextDate)) {
+    console.error("Can't find next date", { history, record });
+    toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
+      toastId: 'noNextDate',
+    });
+  }
+  return {
+    result: { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) },
+    card,
+  };
+}
+
 /**
  * Answers folded in one at a time, for simulations that answer a card again and again: the same
  * card, date and rating give the same next card as a replay of the whole history. The newest
@@ -192,11 +231,13 @@ export function fsrsCardOfHistory(history: History, record: SchedulerFields): Fs
  */
 export class FsrsStepper {
   private readonly scheduler: FSRS;
+  private readonly recordKey: string;
   private readonly arithmetic: FsrsArithmetic | undefined;
   private readonly memo = new WeakMap<FsrsCardState, { date: number; rating: Grade; card: FsrsCardState }>();
 
   constructor(readonly record: SchedulerFields) {
-    this.scheduler = unfuzzedScheduler(record, JSON.stringify(record));
+    this.recordKey = JSON.stringify(record);
+    this.scheduler = unfuzzedScheduler(record, this.recordKey);
     this.arithmetic = FsrsArithmetic.of(this.scheduler);
   }
 
@@ -205,7 +246,14 @@ export class FsrsStepper {
   }
 
   cardOfHistory(history: History): FsrsCardState {
-    return fsrsCardStateOf(fsrsCardOfHistory(history, this.record));
+    const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
+    return fsrsCardStateOf(replay(folded, this.record, false, this.recordKey));
+  }
+
+  /** `nextSpacingDateFsrs` of a history without fuzz, and the card after its answers. */
+  nextSpacingDate(history: History): { result: NextDateResult; card: FsrsCardState } {
+    const { result, card } = nextSpacingDateFsrsReplayed(history, false, this.record, this.recordKey);
+    return { result, card: fsrsCardStateOf(card) };
   }
 
   next(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
@@ -251,29 +299,7 @@ export function nextSpacingDateFsrs(
   fuzz: boolean,
   record: SchedulerFields,
 ): NextDateResult {
-  const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
-  const card = replay(folded, record, fuzz);
-  const newest = folded[folded.length - 1];
-  const nextDate = newest
-    ? fsrsNextTime(
-        card,
-        newest.date,
-        newest.score,
-        newest.score === RepetitionScore.AGAIN &&
-          folded.slice(0, -1).every((e) => {
-            const rating = scoreToFsrsRating(e.score);
-            return rating === undefined || rating === Rating.Again;
-          }),
-        record,
-      )
-    : card.due.getTime();
-  if (Number.isNaN(nextDate)) {
-    console.error("Can't find next date", { history, record });
-    toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
-      toastId: 'noNextDate',
-    });
-  }
-  return { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) };
+  return nextSpacingDateFsrsReplayed(history, fuzz, record).result;
 }
 
 function unfoldedCard(history: History, record: SchedulerFields): FsrsCard {

@@ -160,18 +160,22 @@ function applyEase(ease: number, entry: RepetitionHistoryEntry, phaseBefore: num
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-export function createSm2ReplayState(history: History, record: SchedulerFields): Sm2ReplayState {
+/** `p`, when given, is `sm2ParamsOf(record)`, for callers that replay many histories. */
+export function createSm2ReplayState(
+  history: History,
+  record: SchedulerFields,
+  p: Sm2Params = sm2ParamsOf(record),
+): Sm2ReplayState {
   const state: Sm2ReplayState = {
     schedulerConfig: record,
     historyLength: 0,
-    phaseState: getInitialPhaseState(record),
-    ease: sm2ParamsOf(record).se,
+    phaseState: { phase: p.L.length === 0 ? 1 : 0, currentFixedIntervalI: -1, isInitialAfterFixed: false },
+    ease: p.se,
     largestScheduledIntervalAfterLastForget: 0,
     days: 0,
     daysExplanation: 'No history',
   };
   // Each answer replaces the explanation, so only the newest one is worth writing.
-  const p = sm2ParamsOf(record);
   for (let i = 0; i < history.length; i++) applySm2Step(state, history[i]!, p, i === history.length - 1);
   return state;
 }

@@ -22,6 +22,7 @@ let dayNumberByQuarter: Int32Array | undefined;
 let cacheHour = NaN;
 let cacheNowQuarter = NaN;
 let firstCachedQuarter = 0;
+let cacheGeneration = 0;
 // Per-day values of the same cache key: the day's date (local midnight) and its day-start time.
 let dayTimes = new Map<number, number>();
 let dayStartTimes = new Map<number, number>();
@@ -33,6 +34,7 @@ function refreshCacheKey(): void {
   if (hour === cacheHour && nowQuarter === cacheNowQuarter) return;
   cacheHour = hour;
   cacheNowQuarter = nowQuarter;
+  cacheGeneration++;
   firstCachedQuarter = nowQuarter - CACHED_QUARTERS / 2;
   (dayNumberByQuarter ??= new Int32Array(CACHED_QUARTERS)).fill(UNKNOWN);
   dayTimes = new Map();
@@ -53,6 +55,30 @@ export function getDayNumber(moment: Date | number): number {
     dayNumberByQuarter![slot] = day;
   }
   return day;
+}
+
+/**
+ * `getDayNumber` for the many times of one synchronous pass: the cache key is read once, and a
+ * time the cache does not hold yet goes through `getDayNumber`.
+ */
+export function dayNumberReader(): (t: number) => number {
+  refreshCacheKey();
+  const cache = dayNumberByQuarter!;
+  let first = firstCachedQuarter;
+  let generation = cacheGeneration;
+  return (t) => {
+    if (generation === cacheGeneration) {
+      const slot = Math.floor(t / QUARTER_HOUR_MS) - first;
+      if (slot >= 0 && slot < CACHED_QUARTERS) {
+        const day = cache[slot]!;
+        if (day !== UNKNOWN) return day;
+      }
+    }
+    const day = getDayNumber(t);
+    first = firstCachedQuarter;
+    generation = cacheGeneration;
+    return day;
+  };
 }
 
 export const nominalDateToDayNumber = (date: Date | number): number =>

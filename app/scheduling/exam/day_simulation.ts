@@ -35,6 +35,7 @@ import { compactHistory, reportMisorderedSimulationDates, simulatedEntry } from 
 import {
   dateBucketOfDayNumber,
   dateOfDayNumber,
+  dayNumberReader,
   dayNumberToQueueDueTime,
   dayStartTimeOfDayNumber,
   getDayNumber,
@@ -48,8 +49,6 @@ import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothi
 
 const MAX_SIMULATED_ANSWERS = 100;
 const MINUTE_MS = 60_000;
-const QUARTER_HOUR_MS = 900_000;
-const UNKNOWN_DAY = 0x7fffffff;
 
 // Simulated answers read only the type of the explanation they were scheduled with, so they share
 // these instead of writing a text each; the first dates of every card keep their full explanation.
@@ -182,9 +181,8 @@ export class ExamDaySimulation {
   private readonly fsrs: FsrsStepper | undefined;
   private readonly sm2Params = new Map<unknown, Sm2Params>();
   private readonly queueDueTimes: Float64Array;
-  // Day numbers by quarter hour over the run's span: every local day boundary falls on one.
-  private readonly dayByQuarter: Int32Array;
-  private readonly firstQuarter: number;
+  /** `getDayNumber` of a time. */
+  readonly dayOf = dayNumberReader();
   // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
   // as a step reads the previous answer's entry.
   private readonly scratchSm2: Sm2ReplayState | undefined;
@@ -218,23 +216,9 @@ export class ExamDaySimulation {
     this.examArgs = this.args.examsThisCardIsIn[0]!;
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
-    this.firstQuarter = Math.floor((Date.now() - 400 * 86_400_000) / QUARTER_HOUR_MS);
-    const lastQuarter = Math.floor((this.endTime + 40 * 86_400_000) / QUARTER_HOUR_MS);
-    this.dayByQuarter = new Int32Array(Math.max(1, lastQuarter - this.firstQuarter + 1)).fill(UNKNOWN_DAY);
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
     const fi = input.scheduler.fi;
     this.forgotIntervalMs = (typeof fi === 'number' && Number.isFinite(fi) && fi !== 0 ? fi : 1) * MINUTE_MS;
-  }
-
-  private readonly dayOfBound = (t: number): number => this.dayOf(t);
-
-  /** `getDayNumber` of a time. */
-  dayOf(t: number): number {
-    const slot = Math.floor(t / QUARTER_HOUR_MS) - this.firstQuarter;
-    if (!(slot >= 0 && slot < this.dayByQuarter.length)) return getDayNumber(t);
-    let day = this.dayByQuarter[slot]!;
-    if (day === UNKNOWN_DAY) this.dayByQuarter[slot] = day = getDayNumber(t);
-    return day;
   }
 
   /** `dayNumberToQueueDueTime`, kept for the indexed days. */
@@ -281,6 +265,7 @@ export class ExamDaySimulation {
     prepared: RepetitionHistoryEntry[] | undefined,
     sm2: Sm2ReplayState | undefined,
     answerTime: number | undefined,
+    precomputed?: NextDateResult,
   ): NextDateResult {
     const args = this.spacingArgs();
     if (prepared)
@@ -290,7 +275,7 @@ export class ExamDaySimulation {
         prepared,
         false,
         args,
-        sm2 && prepared.length > 0 ? sm2StateNextDateResult(sm2) : undefined,
+        precomputed ?? (sm2 && prepared.length > 0 ? sm2StateNextDateResult(sm2) : undefined),
       );
     return nextSpacingDateForSchedulerSync(this.input.scheduler, answerTime, history, false, args);
   }
@@ -314,7 +299,13 @@ export class ExamDaySimulation {
     const last = history[history.length - 1];
     const lastIsMetadata =
       last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
-    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined);
+    // An FSRS card's first date and its state after the prepared answers come of one replay.
+    const newest = prepared?.[prepared.length - 1];
+    const fsrsReplay =
+      this.fsrs && prepared && newest && newest.score !== RepetitionScore.TOO_EARLY
+        ? this.fsrs.nextSpacingDate(prepared)
+        : undefined;
+    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined, fsrsReplay?.result);
     if (last && nextDate < last.date && !lastIsMetadata && !hasSubCardScores(history)) {
       reportMisorderedSimulationDates('initDaySimCardState', card, {
         nextDate,
@@ -331,7 +322,7 @@ export class ExamDaySimulation {
     if (!needToLearn && !this.validationOnly)
       this.accumulators.dueCardsPerDay.increment(this.dayOf(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
-    const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared) : NO_FSRS_FIELDS;
+    const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared, fsrsReplay?.card) : NO_FSRS_FIELDS;
     // Every state has the same fields in the same order, so the engine keeps one shape for all.
     return {
       order,
@@ -355,7 +346,7 @@ export class ExamDaySimulation {
     };
   }
 
-  initialFsrsFields(prepared: RepetitionHistoryEntry[]): FsrsFields {
+  initialFsrsFields(prepared: RepetitionHistoryEntry[], replayed?: FsrsCardState): FsrsFields {
     let answers = 0;
     let allAgain = true;
     for (const e of prepared)
@@ -366,7 +357,7 @@ export class ExamDaySimulation {
     return {
       fsrsAnswers: answers,
       fsrsAllAgain: allAgain,
-      fsrsCard: answers > 0 ? this.fsrs!.cardOfHistory(prepared) : undefined,
+      fsrsCard: answers > 0 ? (replayed ?? this.fsrs!.cardOfHistory(prepared)) : undefined,
     };
   }
 
@@ -644,7 +635,7 @@ export class ExamDaySimulation {
     acc.totalInteractions++;
     if (!this.validationOnly) {
       acc.cardIdToPracticeDays.get(state.card._id).push(d);
-      recordPracticeCountDetail(acc, d, state.history, this.dayOfBound);
+      recordPracticeCountDetail(acc, d, state.history, this.dayOf);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {

@@ -11,11 +11,12 @@ import {
   type RepetitionHistoryEntry,
 } from '../scores';
 import { SchedulerType, type SchedulerFields } from '../scheduler_record';
-import { createSm2ReplayState, type Sm2ReplayState } from '../sm2';
+import { createSm2ReplayState, sm2ParamsOf, type Sm2ReplayState } from '../sm2';
 import { hasSubCardScores } from '../multi_line';
 import type { NextSpacingDateArgs } from '../next_date_types';
 import { compactHistory } from './forward_simulation';
 import {
+  dayNumberReader,
   dayStartTimeOfDayNumber,
   getDayNumber,
   nominalDateToDayNumber,
@@ -122,6 +123,7 @@ function summarizePractice(
   cards: readonly ExamCard[],
   entriesOf: (card: ExamCard, index: number) => readonly RepetitionHistoryEntry[],
 ) {
+  const dayOf = dayNumberReader();
   const practicedCardsPerDay = new CounterMap<number>();
   const perDay = new CounterMap<number>();
   const priorCounts = new Map<string, number>();
@@ -130,7 +132,7 @@ function summarizePractice(
     const entries = entriesOf(card, index);
     priorCounts.set(card._id, entries.length);
     for (const e of entries) {
-      const day = getDayNumber(e.date);
+      const day = dayOf(e.date);
       practicedCardsPerDay.increment(day);
       if (day > 0) continue;
       if (day < -7) older = true;
@@ -175,6 +177,7 @@ export function prepareExamDeckCardData(
 ): ExamDeckCardData {
   const emptyAnkiSm2State =
     scheduler.st === SchedulerType.SM2 ? createSm2ReplayState([], scheduler) : undefined;
+  const sm2Params = emptyAnkiSm2State && sm2ParamsOf(scheduler);
   const compacted = new Map<string, RepetitionHistoryEntry[]>();
   const prepared = new Map<string, RepetitionHistoryEntry[]>();
   const sm2 = new Map<string, Sm2ReplayState>();
@@ -192,7 +195,7 @@ export function prepareExamDeckCardData(
     const since = [...historySinceLastReset(history)].sort((a, b) => a.date - b.date);
     prepared.set(card._id, since);
     if (emptyAnkiSm2State && since.every((e) => isGradedScore(e.score)))
-      sm2.set(card._id, createSm2ReplayState(since, scheduler));
+      sm2.set(card._id, createSm2ReplayState(since, scheduler, sm2Params));
   }
   return {
     loadedCards: cards,

@@ -14,6 +14,7 @@ import { fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule
 import { ExamDaySimulation, initAccumulators, type DaySimCardState } from './day_simulation';
 import {
   dateOfDayNumber,
+  dayNumberReader,
   dayNumberToQueueDueTime,
   dayStartTimeOfDayNumber,
   getDayNumber,
@@ -89,6 +90,18 @@ describe('day numbers', () => {
   it('stay consecutive across a daylight-saving change', () => {
     vi.setSystemTime(new Date(2026, 2, 20, 12));
     for (let n = 0; n < 30; n++) expect(getDayNumber(dateOfDayNumber(n).getTime() + 5 * 3_600_000)).toBe(n);
+  });
+
+  it('a reader taken before the day starts agrees with getDayNumber after the cache moves on', () => {
+    vi.setSystemTime(new Date(2026, 11, 21, 3, 50));
+    const read = dayNumberReader();
+    // Ten minutes before each day's start, where a table read a few quarters off is a day off.
+    const times = [-40, -1, 0, 1, 2, 60].map((n) => new Date(2026, 11, 21 + n, 3, 50).getTime());
+    expect(times.map(read)).toEqual([-40, -1, 0, 1, 2, 60]);
+    vi.setSystemTime(new Date(2026, 11, 21, 4, 10));
+    // Other callers refresh the shared table for the new day and fill it (here a quarter later).
+    for (const t of times) getDayNumber(t + 15 * 60_000);
+    expect(times.map(read)).toEqual([-41, -2, -1, 0, 1, 59]);
   });
 
   it('weekly amounts of a half give a card every second day', () => {
