@@ -50,6 +50,33 @@ import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothi
 const MAX_SIMULATED_ANSWERS = 100;
 const MINUTE_MS = 60_000;
 
+// The per-day counters of practised days, counted in one flat array during a run and added to
+// the accumulators' counters when it ends: an array slot costs far less than a map entry per answer.
+const TOTAL = 0;
+const NEW_CARD_REPS = 1;
+const PERIOD_REPS = 2;
+const MASTERY_REPS = 3;
+const PERIOD_MASTERY_REPS = 4;
+const NEW = 5;
+const REVIEW = 6;
+const UPCOMING = 7;
+const DUE_SAME_DAY = 8;
+const DEFERRED = 9;
+const DAY_COUNTERS = 10;
+
+const dayCounterTargets = (acc: ExamScheduleAccumulators): CounterMap<number>[] => [
+  acc.totalCardsPerDay,
+  acc.totalCardsForNewCardsPerDay,
+  acc.repetitionPeriodCardsPerDay,
+  acc.masteryCardsPerDay,
+  acc.retrievabilityMasteryCardsPerDay,
+  acc.newCardsPerDay,
+  acc.reviewCardsPerDay,
+  acc.simulatedUpcomingCardsPerDay,
+  acc.practicedDueSameDayPerDay,
+  acc.practicedDeferredPerDay,
+];
+
 // Simulated answers read only the type of the explanation they were scheduled with, so they share
 // these instead of writing a text each; the first dates of every card keep their full explanation.
 const SIMULATED_NORMAL_REPETITION: NextDateExplanation = Object.freeze(normalRepetition());
@@ -191,6 +218,9 @@ export class ExamDaySimulation {
     { date: 0, scheduled: 0, score: RepetitionScore.GOOD },
   ];
   private readonly forgotIntervalMs: number;
+  private readonly daySlots: number;
+  private readonly dayCounts: Int32Array;
+  private readonly dayCounterTargets: CounterMap<number>[];
   private checkedEarliestNewCardDay: number | undefined;
 
   constructor(
@@ -217,6 +247,9 @@ export class ExamDaySimulation {
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
+    this.daySlots = slots;
+    this.dayCounts = new Int32Array(slots * DAY_COUNTERS);
+    this.dayCounterTargets = dayCounterTargets(accumulators);
     const fi = input.scheduler.fi;
     this.forgotIntervalMs = (typeof fi === 'number' && Number.isFinite(fi) && fi !== 0 ? fi : 1) * MINUTE_MS;
   }
@@ -234,6 +267,28 @@ export class ExamDaySimulation {
     let p = this.sm2Params.get(state.schedulerConfig);
     if (!p) this.sm2Params.set(state.schedulerConfig, (p = sm2ParamsOf(state.schedulerConfig)));
     return p;
+  }
+
+  private bump(counter: number, d: number): void {
+    const i = d - this.todayDay;
+    if (i >= 0 && i < this.daySlots) this.dayCounts[counter * this.daySlots + i]!++;
+    else this.dayCounterTargets[counter]!.increment(d);
+  }
+
+  /** A per-day counter's count of this run, not yet in the accumulators. */
+  private dayCount(counter: number, d: number): number {
+    const i = d - this.todayDay;
+    return i >= 0 && i < this.daySlots ? this.dayCounts[counter * this.daySlots + i]! : 0;
+  }
+
+  private flushDayCounts(): void {
+    for (let k = 0; k < DAY_COUNTERS; k++)
+      for (let i = 0; i < this.daySlots; i++) {
+        const count = this.dayCounts[k * this.daySlots + i]!;
+        if (count === 0) continue;
+        this.dayCounterTargets[k]!.increment(i + this.todayDay, count);
+        this.dayCounts[k * this.daySlots + i] = 0;
+      }
   }
 
   slot(d: number): number {
@@ -596,8 +651,7 @@ export class ExamDaySimulation {
       if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
     }
     if (!this.validationOnly) {
-      if (state.nextDay < d) acc.practicedDeferredPerDay.increment(d);
-      else acc.practicedDueSameDayPerDay.increment(d);
+      this.bump(state.nextDay < d ? DEFERRED : DUE_SAME_DAY, d);
     }
     const h = state.history;
     const again =
@@ -618,19 +672,18 @@ export class ExamDaySimulation {
     if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
     state.schedule.push(entry);
     if (state.isNeedToLearn && state.schedule.length === 1) {
-      acc.newCardsPerDay.increment(d);
+      this.bump(NEW, d);
       acc.earliestNewCardDay = Math.min(acc.earliestNewCardDay ?? d, d);
-    } else acc.reviewCardsPerDay.increment(d);
-    acc.totalCardsPerDay.increment(d);
+    } else this.bump(REVIEW, d);
+    this.bump(TOTAL, d);
     if (!this.validationOnly) {
-      acc.simulatedUpcomingCardsPerDay.increment(d);
+      this.bump(UPCOMING, d);
       const kind = kindOf(entry.explanation);
-      if (kind === NextDateExplanationType.RetrievabilityPeriodPreExam)
-        acc.repetitionPeriodCardsPerDay.increment(d);
-      else if (kind === NextDateExplanationType.NotGoodEnoughForExam) acc.masteryCardsPerDay.increment(d);
+      if (kind === NextDateExplanationType.RetrievabilityPeriodPreExam) this.bump(PERIOD_REPS, d);
+      else if (kind === NextDateExplanationType.NotGoodEnoughForExam) this.bump(MASTERY_REPS, d);
       else if (kind === NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod)
-        acc.retrievabilityMasteryCardsPerDay.increment(d);
-      if (state.isNeedToLearn) acc.totalCardsForNewCardsPerDay.increment(d);
+        this.bump(PERIOD_MASTERY_REPS, d);
+      if (state.isNeedToLearn) this.bump(NEW_CARD_REPS, d);
     }
     acc.totalInteractions++;
     if (!this.validationOnly) {
@@ -764,7 +817,7 @@ export class ExamDaySimulation {
   failsValidationOnDay(d: number): boolean {
     return (
       this.accumulators.simulatedRepsPracticedAfterStale > 0 ||
-      this.accumulators.reviewCardsPerDay.get(d) >
+      this.accumulators.reviewCardsPerDay.get(d) + this.dayCount(REVIEW, d) >
         effectiveDailyGoalMax(this.input.examConfiguration, dateOfDayNumber(d))
     );
   }
@@ -778,6 +831,14 @@ export class ExamDaySimulation {
   }
 
   run(): boolean {
+    try {
+      return this.runDays();
+    } finally {
+      this.flushDayCounts();
+    }
+  }
+
+  private runDays(): boolean {
     const input = this.input;
     const acc = this.accumulators;
     const config = input.examConfiguration;
@@ -840,11 +901,13 @@ export class ExamDaySimulation {
           : config.dailyGoalRangeMin;
       const minimumNew = learningPlanNewCardsByDay ? 0 : minimum;
       const practicedBefore = input.practicedCardsPerDay.get(d);
-      const total = () => acc.totalCardsPerDay.get(d) + practicedBefore;
-      const reviews = () =>
+      const totalBefore = acc.totalCardsPerDay.get(d) + practicedBefore;
+      const reviewsBefore =
         acc.reviewCardsPerDay.get(d) +
         practicedBefore -
         (d === this.todayDay ? input.needToLearnCardsLearnedTodayCount : 0);
+      const total = () => totalBefore + this.dayCount(TOTAL, d);
+      const reviews = () => reviewsBefore + this.dayCount(REVIEW, d);
       let practisedInPass = true;
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
