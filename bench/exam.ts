@@ -6,7 +6,7 @@
 // a plain loop of `applySm2Interaction` plus `nextDateFromSm2State` (explanation texts included)
 // on one card state, started afresh every 12 answers, every 20th answer AGAIN. Both are warmed up,
 // then measured in alternating rounds; the medians and their ratio are printed per scheduler, with
-// the load average, as other work on the machine moves both.
+// the ratio of the fastest rounds and the load average, as other work on the machine moves both.
 //
 // npm run bench -- exam [cards] [rounds]
 import { setDayBoundarySettingReaders } from '@app/scheduling/goals/day_boundaries';
@@ -153,6 +153,7 @@ for (const [name, st] of [
     'of it preparation ms': Number(median(preparations).toFixed(1)),
     'plain SM-2 loop ms': Number(limit.toFixed(1)),
     ratio: Number((total / limit).toFixed(2)),
+    'ratio of the fastest rounds': Number((Math.min(...totals) / Math.min(...limits)).toFixed(2)),
   });
 }
 console.table(rows);

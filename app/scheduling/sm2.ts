@@ -166,12 +166,20 @@ export function createSm2ReplayState(
   record: SchedulerFields,
   p: Sm2Params = sm2ParamsOf(record),
 ): Sm2ReplayState {
+  // Every state has all fields from the start, in one order, so the engine keeps one shape for all.
   const state: Sm2ReplayState = {
     schedulerConfig: record,
     historyLength: 0,
-    phaseState: { phase: p.L.length === 0 ? 1 : 0, currentFixedIntervalI: -1, isInitialAfterFixed: false },
+    phaseState: {
+      phase: p.L.length === 0 ? 1 : 0,
+      currentFixedIntervalI: -1,
+      isInitialAfterFixed: false,
+      lastExponentialIntervalDays: undefined,
+    },
     ease: p.se,
     largestScheduledIntervalAfterLastForget: 0,
+    lastInteractionAfterForget: undefined,
+    lastInteraction: undefined,
     days: 0,
     daysExplanation: 'No history',
   };
@@ -181,7 +189,23 @@ export function createSm2ReplayState(
 }
 
 export function copySm2ReplayState(state: Sm2ReplayState): Sm2ReplayState {
-  return { ...state, phaseState: { ...state.phaseState } };
+  const f = state.phaseState;
+  return {
+    schedulerConfig: state.schedulerConfig,
+    historyLength: state.historyLength,
+    phaseState: {
+      phase: f.phase,
+      currentFixedIntervalI: f.currentFixedIntervalI,
+      isInitialAfterFixed: f.isInitialAfterFixed,
+      lastExponentialIntervalDays: f.lastExponentialIntervalDays,
+    },
+    ease: state.ease,
+    largestScheduledIntervalAfterLastForget: state.largestScheduledIntervalAfterLastForget,
+    lastInteractionAfterForget: state.lastInteractionAfterForget,
+    lastInteraction: state.lastInteraction,
+    days: state.days,
+    daysExplanation: state.daysExplanation,
+  };
 }
 
 /** Copies `from` over `target` (a state of the same record), allocating nothing; returns `target`. */

@@ -211,11 +211,11 @@ export class ExamDaySimulation {
   /** `getDayNumber` of a time. */
   readonly dayOf = dayNumberReader();
   // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
-  // as a step reads the previous answer's entry.
+  // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
   private readonly scratchSm2: Sm2ReplayState | undefined;
   private readonly scratchEntries = [
-    { date: 0, scheduled: 0, score: RepetitionScore.GOOD },
-    { date: 0, scheduled: 0, score: RepetitionScore.GOOD },
+    simulatedEntry(0, RepetitionScore.GOOD, undefined),
+    simulatedEntry(0, RepetitionScore.GOOD, undefined),
   ];
   private readonly forgotIntervalMs: number;
   private readonly daySlots: number;
