@@ -27,12 +27,14 @@ const roundTo = (num: number, decimals: number) => {
   return Math.round(num * factor) / factor;
 };
 
+/** The UTC midnight of a time's UTC date, as a Date of the time would give it (NaN beyond its range). */
+function utcMidnight(t: number): number {
+  const ms = Math.trunc(t);
+  return Math.abs(ms) <= 8.64e15 ? ms - (((ms % DAY_MS) + DAY_MS) % DAY_MS) : NaN;
+}
+
 function dateDiffInDays(last: number, cur: number): number {
-  const a = new Date(last);
-  const b = new Date(cur);
-  const utc1 = Date.UTC(a.getUTCFullYear(), a.getUTCMonth(), a.getUTCDate());
-  const utc2 = Date.UTC(b.getUTCFullYear(), b.getUTCMonth(), b.getUTCDate());
-  return Math.floor((utc2 - utc1) / 864e5);
+  return Math.floor((utcMidnight(cur) - utcMidnight(last)) / 864e5);
 }
 
 function stepMinutes(step: string): number {
@@ -125,11 +127,18 @@ export class FsrsArithmetic {
     return clamp(roundTo(w[7]! * this.initDifficulty(4) + (1 - w[7]!) * next, 8), 1, 10);
   }
 
-  private nextMemory(d: number, s: number, t: number, g: number, r?: number) {
+  // The memory state of the last `nextMemory` call, kept here rather than in a new object.
+  private memoryDifficulty = 0;
+  private memoryStability = 0;
+
+  private nextMemory(d: number, s: number, t: number, g: number, r?: number): void {
     const w = this.w;
     if (t < 0) throw new Error(`Invalid delta_t "${t}"`);
-    if (d === 0 && s === 0)
-      return { difficulty: clamp(this.initDifficulty(g), 1, 10), stability: Math.max(w[g - 1]!, 0.1) };
+    if (d === 0 && s === 0) {
+      this.memoryDifficulty = clamp(this.initDifficulty(g), 1, 10);
+      this.memoryStability = Math.max(w[g - 1]!, 0.1);
+      return;
+    }
     if (d < 1 || s < S_MIN) throw new Error(`Invalid memory state { difficulty: ${d}, stability: ${s} }`);
     const retrievability = r ?? this.forgettingCurve(t, s);
     let stability: number;
@@ -168,7 +177,8 @@ export class FsrsArithmetic {
         8,
       );
     }
-    return { difficulty: this.nextDifficulty(d, g), stability };
+    this.memoryDifficulty = this.nextDifficulty(d, g);
+    this.memoryStability = stability;
   }
 
   private interval(s: number): number {
@@ -228,51 +238,61 @@ export class FsrsArithmetic {
     }
   }
 
+  /** The card after an answer: `card` with the new memory state, counted as reviewed `now`. */
+  private answered(card: FsrsCardState, now: number, elapsed: number): FsrsCardState {
+    return {
+      due: card.due,
+      stability: this.memoryStability,
+      difficulty: this.memoryDifficulty,
+      elapsed_days: elapsed,
+      scheduled_days: card.scheduled_days,
+      reps: card.reps + 1,
+      lapses: card.lapses,
+      learning_steps: card.learning_steps,
+      state: card.state,
+      last_review: now,
+    };
+  }
+
   next(card: FsrsCardState, now: number, grade: Grade): FsrsCardState {
     const elapsed =
       card.state !== State.New && card.last_review !== undefined ? dateDiffInDays(card.last_review, now) : 0;
-    const current: FsrsCardState = { ...card, last_review: now, elapsed_days: elapsed, reps: card.reps + 1 };
-    const withMemory = (t: number, g: number, r?: number): FsrsCardState => {
-      const memory = this.nextMemory(current.difficulty, current.stability, t, g, r);
-      return { ...current, difficulty: memory.difficulty, stability: memory.stability };
-    };
+    const d = card.difficulty;
+    const s = card.stability;
     if (card.state === State.New || card.state === State.Learning || card.state === State.Relearning) {
-      const next = withMemory(elapsed, grade);
-      this.applyLearningSteps(
-        next,
-        current,
-        grade,
-        card.state === State.New ? State.Learning : card.state,
-        now,
-      );
+      this.nextMemory(d, s, elapsed, grade);
+      const next = this.answered(card, now, elapsed);
+      this.applyLearningSteps(next, card, grade, card.state === State.New ? State.Learning : card.state, now);
       return next;
     }
-    const r = this.forgettingCurve(elapsed, current.stability);
+    const r = this.forgettingCurve(elapsed, s);
     if (grade === 1) {
-      const again = withMemory(elapsed, 1, r);
-      this.applyLearningSteps(again, current, 1, State.Relearning, now);
+      this.nextMemory(d, s, elapsed, 1, r);
+      const again = this.answered(card, now, elapsed);
+      this.applyLearningSteps(again, card, 1, State.Relearning, now);
       again.lapses += 1;
       return again;
     }
     // The good interval is kept above the hard one, and the easy one above the good one.
-    const hard = withMemory(elapsed, 2, r);
-    let hardInterval = this.interval(hard.stability);
-    const good = withMemory(elapsed, 3, r);
-    let goodInterval = this.interval(good.stability);
+    this.nextMemory(d, s, elapsed, 2, r);
+    const hardDifficulty = this.memoryDifficulty;
+    const hardStability = this.memoryStability;
+    let hardInterval = this.interval(hardStability);
+    this.nextMemory(d, s, elapsed, 3, r);
+    let goodInterval = this.interval(this.memoryStability);
     hardInterval = Math.min(hardInterval, goodInterval);
     goodInterval = Math.max(goodInterval, hardInterval + 1);
-    let chosen: FsrsCardState;
     let interval: number;
     if (grade === 2) {
-      chosen = hard;
+      this.memoryDifficulty = hardDifficulty;
+      this.memoryStability = hardStability;
       interval = hardInterval;
-    } else if (grade === 3) {
-      chosen = good;
-      interval = goodInterval;
-    } else {
-      chosen = withMemory(elapsed, 4, r);
-      interval = Math.max(this.interval(chosen.stability), goodInterval + 1);
+    } else if (grade === 3) interval = goodInterval;
+    else {
+      this.nextMemory(d, s, elapsed, 4, r);
+      interval = Math.max(this.interval(this.memoryStability), goodInterval + 1);
     }
+    const chosen = this.answered(card, now, elapsed);
     chosen.scheduled_days = interval;
     chosen.due = now + interval * DAY_MS;
     chosen.state = State.Review;
