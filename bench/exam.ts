@@ -124,7 +124,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const rows: Record<string, string | number>[] = [];
 for (const [name, st] of [
-  ['SM-2', SchedulerType.SM2],
+  ...(process.env.ONLY_FSRS ? [] : ([['SM-2', SchedulerType.SM2]] as const)),
   ...(process.env.ONLY_SM2 ? [] : ([['FSRS', SchedulerType.FSRS]] as const)),
 ] as const) {
   const scheduler = { ...newSchedulerFields(), st };

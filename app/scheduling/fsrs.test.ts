@@ -214,6 +214,24 @@ describe('FSRS one answer at a time', () => {
   );
 });
 
+describe('FSRS first dates of prepared histories', () => {
+  const withEases = (scores: S[]): RepetitionHistoryEntry[] => {
+    const h = historyOf(scores);
+    const ease = (date: number, forceEase: number) => ({ score: S.MANUAL_EASE, date, forceEase });
+    return [h[0]!, ease(h[0]!.date + 1, 2.1), ...h.slice(1), ease(h[h.length - 1]!.date + 1, 1.5)];
+  };
+  it.each([
+    ...SEQUENCES.map((scores) => ['answers', historyOf(scores)] as const),
+    ['first failures', historyOf([S.AGAIN, S.AGAIN])] as const,
+    ['manual eases', withEases([S.GOOD, S.AGAIN, S.GOOD])] as const,
+  ])('give the chain step and the card of a replay: %s', (_, history) => {
+    const record: SchedulerFields = { st: SchedulerType.FSRS, fls: '1, 2', fi: 5 };
+    const { result, card } = new FsrsStepper(record).nextSpacingDate(history);
+    expect(result).toEqual(nextSpacingDateForSchedulerSync(record, 1, history, false, undefined));
+    expect(card).toEqual(new FsrsStepper(record).cardOfHistory(history));
+  });
+});
+
 describe('FSRS arithmetic against the library', () => {
   function seeded(seed: number) {
     let state = seed >>> 0;

@@ -188,7 +188,14 @@ export function fsrsCardOfHistory(history: History, record: SchedulerFields): Fs
   return replay(foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [], record, false);
 }
 
-/** `nextSpacingDateFsrs` without fuzz, with the card it replayed and the record's key known. */
+function reportNoNextDate(history: History, record: SchedulerFields): void {
+  console.error("Can't find next date", { history, record });
+  toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
+    toastId: 'noNextDate',
+  });
+}
+
+/** `nextSpacingDateFsrs`, with the card it replayed, and the record's key when known. */
 function nextSpacingDateFsrsReplayed(
   history: History,
   fuzz: boolean,
@@ -211,12 +218,7 @@ function nextSpacingDateFsrsReplayed(
         record,
       )
     : card.due.getTime();
-  if (Number.isNaN(nextDate)) {
-    console.error("Can't find next date", { history, record });
-    toast.error(translate("Can't find next date. If this keeps happening, please contact support"), {
-      toastId: 'noNextDate',
-    });
-  }
+  if (Number.isNaN(nextDate)) reportNoNextDate(history, record);
   return {
     result: { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) },
     card,
@@ -250,10 +252,48 @@ export class FsrsStepper {
     return fsrsCardStateOf(replay(folded, this.record, false, this.recordKey));
   }
 
-  /** `nextSpacingDateFsrs` of a history without fuzz, and the card after its answers. */
+  /**
+   * `nextSpacingDateFsrs` of a history without fuzz, and the card after its answers. A history is
+   * read once here, so the arithmetic runs straight through, without the replay's saved states.
+   */
   nextSpacingDate(history: History): { result: NextDateResult; card: FsrsCardState } {
-    const { result, card } = nextSpacingDateFsrsReplayed(history, false, this.record, this.recordKey);
-    return { result, card: fsrsCardStateOf(card) };
+    const arithmetic = this.arithmetic;
+    if (!arithmetic) {
+      const { result, card } = nextSpacingDateFsrsReplayed(history, false, this.record, this.recordKey);
+      return { result, card: fsrsCardStateOf(card) };
+    }
+    const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
+    let state = emptyFsrsCardState(new Date(folded[0] ? folded[0].date : Date.now()).getTime());
+    let allAgainBefore = true;
+    for (let i = 0; i < folded.length; i++) {
+      const entry = folded[i]!;
+      const rating = scoreToFsrsRating(entry.score);
+      if (i < folded.length - 1 && rating !== undefined && rating !== Rating.Again) allAgainBefore = false;
+      if (rating !== undefined) state = arithmetic.next(state, entry.date, rating);
+      else if (entry.forceNextRevealDate !== undefined) state = { ...state, due: entry.forceNextRevealDate };
+      else if (typeof entry.forceEase === 'number')
+        state = {
+          ...state,
+          difficulty: difficultyFromEase(entry.forceEase, state.stability, this.scheduler.parameters.w),
+        };
+    }
+    // Through the library's card and back, as a replay gives it.
+    const card = libraryCardOf(state);
+    const newest = folded[folded.length - 1];
+    const nextDate = newest
+      ? fsrsNextTime(
+          card,
+          newest.date,
+          newest.score,
+          newest.score === RepetitionScore.AGAIN && allAgainBefore,
+          this.record,
+        )
+      : card.due.getTime();
+    if (Number.isNaN(nextDate)) reportNoNextDate(history, this.record);
+    return {
+      result: { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) },
+      card: fsrsCardStateOf(card),
+    };
   }
 
   next(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
