@@ -17,6 +17,7 @@ import {
   RepetitionScore,
   type RepetitionHistoryEntry,
 } from '@app/scheduling';
+import { applySm2InteractionQuietly, nextTimeFromSm2State, sm2ParamsOf } from '@app/scheduling/sm2';
 import { newSchedulerFields, SchedulerType, type SchedulerFields } from '@app/scheduling/scheduler_record';
 import { defaultExamConfig } from '@app/scheduling/exam/exam_config';
 import {
@@ -24,7 +25,8 @@ import {
   prepareExamDeckCardData,
   type ExamCard,
 } from '@app/scheduling/exam/exam_input';
-import { runScheduleOnInput } from '@app/scheduling/exam/exam_schedule';
+import { fakeCardsFor, runScheduleOnInput } from '@app/scheduling/exam/exam_schedule';
+import { ExamDaySimulation, initAccumulators } from '@app/scheduling/exam/day_simulation';
 import { weekKeyOf } from '@app/scheduling/exam/learning_plan_schedule';
 
 import { loadavg } from 'node:os';
@@ -94,7 +96,20 @@ function schedule(scheduler: SchedulerFields) {
   const prepared = performance.now();
   const { accumulators } = runScheduleOnInput(input);
   const done = performance.now();
+  // Untimed: the same run again, for the number of scheduler steps it takes.
+  const simulation = new ExamDaySimulation(
+    { ...input, cards: [...input.cards, ...fakeCardsFor(input)] },
+    initAccumulators(),
+    false,
+  );
+  simulation.run();
+  let replayed = 0;
+  for (const h of input.preparedNormalHistoryByCardId.values()) replayed += h.length;
   return {
+    // Each prepared answer is replayed once, each card gets a first date, each simulated answer a
+    // step and a date, and the look-ahead steps through the coming GOOD answers.
+    schedulerSteps:
+      replayed + input.cards.length + accumulators.totalInteractions + simulation.projectedAnswers,
     prepareMs: prepared - start,
     simulateMs: done - prepared,
     answers: accumulators.totalInteractions,
@@ -122,6 +137,32 @@ function plainLoopMs(n: number): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/**
+ * The floor: the simulation's own scheduler steps alone, as the simulation takes them (no
+ * explanation texts, the record's params read once), in the same plain loop.
+ */
+function floorMs(steps: number): number {
+  const record = newSchedulerFields();
+  const p = sm2ParamsOf(record);
+  const start = performance.now();
+  let state = createSm2ReplayState([], record, p);
+  let t = Date.now();
+  let sink = 0;
+  for (let i = 0; i < steps; i++) {
+    if (i % 12 === 0) state = createSm2ReplayState([], record, p);
+    applySm2InteractionQuietly(
+      state,
+      entry(t, i % 20 === 19 ? RepetitionScore.AGAIN : RepetitionScore.GOOD),
+      p,
+    );
+    const next = nextTimeFromSm2State(state, p);
+    sink += next;
+    t = Math.max(t, next);
+  }
+  if (sink === 42) console.log('');
+  return performance.now() - start;
+}
+
 const rows: Record<string, string | number>[] = [];
 for (const [name, st] of [
   ...(process.env.ONLY_FSRS ? [] : ([['SM-2', SchedulerType.SM2]] as const)),
@@ -136,11 +177,13 @@ for (const [name, st] of [
   const totals: number[] = [];
   const preparations: number[] = [];
   const limits: number[] = [];
+  const floors: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     run = schedule(scheduler);
     totals.push(run.prepareMs + run.simulateMs);
     preparations.push(run.prepareMs);
     limits.push(plainLoopMs(run.answers));
+    floors.push(floorMs(run.schedulerSteps));
   }
   const total = median(totals);
   const limit = median(limits);
@@ -153,6 +196,8 @@ for (const [name, st] of [
     'of it preparation ms': Number(median(preparations).toFixed(1)),
     'plain SM-2 loop ms': Number(limit.toFixed(1)),
     ratio: Number((total / limit).toFixed(2)),
+    'scheduler steps per answer': Number((run.schedulerSteps / run.answers).toFixed(2)),
+    'floor ratio': Number((median(floors) / limit).toFixed(2)),
     'ratio of the fastest rounds': Number((Math.min(...totals) / Math.min(...limits)).toFixed(2)),
   });
 }

@@ -201,6 +201,8 @@ export class ExamDaySimulation {
   readonly periodStartDay: number | undefined;
   readonly endTime: number;
   states: DaySimCardState[] = [];
+  /** The look-ahead's simulated answers so far, for measurements. */
+  projectedAnswers = 0;
   safety = 1;
   // One set of exam arguments for the whole run, its count kept current (see spacingArgs).
   private readonly args: NextSpacingDateArgs;
@@ -483,6 +485,7 @@ export class ExamDaySimulation {
     let explanation = state.nextExplanation;
     const days: number[] = [];
     for (let i = 0; i < 32 && days.length < 16; i++) {
+      this.projectedAnswers++;
       const entry = simulatedEntry(answerTime, RepetitionScore.GOOD, explanation);
       history.push(entry);
       prepared?.push(entry);
@@ -514,6 +517,7 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     const days: number[] = [];
     for (let i = 0; i < 32 && days.length < 16; i++) {
+      this.projectedAnswers++;
       const entry = scratch[i & 1]!;
       entry.date = entry.scheduled = answerTime;
       applySm2InteractionQuietly(sm2, entry, p);
@@ -547,6 +551,7 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     const days: number[] = [];
     for (let i = 0; i < 32 && days.length < 16; i++) {
+      this.projectedAnswers++;
       const step = this.fsrsNextAfter(card, false, {
         date: answerTime,
         score: RepetitionScore.GOOD,
