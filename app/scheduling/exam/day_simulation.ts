@@ -447,7 +447,9 @@ export class ExamDaySimulation {
   index(state: DaySimCardState): void {
     if (state.done || this.isUnintroduced(state)) return;
     const due = this.effectiveDueDay(state);
-    state.indexedRepDays = [due, ...this.projectFollowUpRepDays(state)];
+    const days = this.projectFollowUpRepDays(state);
+    days.unshift(due);
+    state.indexedRepDays = days;
     for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
     if (due <= this.eligibleThroughDay) this.eligibleReviews.add(state);
