@@ -8,6 +8,12 @@
 // then measured in alternating rounds; the medians and their ratio are printed per scheduler, with
 // the ratio of the fastest rounds and the load average, as other work on the machine moves both.
 //
+// "scheduler steps per answer" counts what the algorithm itself asks of the scheduler: each
+// prepared answer replayed once, a first date per card, a step and a date per simulated answer, and
+// the look-ahead's steps through the coming GOOD answers. "floor ratio" is those steps alone, run
+// the way the simulation runs them (no texts), in the same plain loop, over the baseline: the rest
+// of the ratio is the simulation's own bookkeeping.
+//
 // npm run bench -- exam [cards] [rounds]
 import { setDayBoundarySettingReaders } from '@app/scheduling/goals/day_boundaries';
 import {

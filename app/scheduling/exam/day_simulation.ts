@@ -144,6 +144,8 @@ export interface DaySimCardState {
   card: ExamCard;
   isNeedToLearn: boolean;
   history: RepetitionHistoryEntry[];
+  /** The date of the newest entry of `history` (0 without one), kept here to spare a lookup per answer. */
+  lastDate: number;
   preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
   preparedAnkiSm2State: Sm2ReplayState | undefined;
   schedule: RepetitionHistoryEntry[];
@@ -159,6 +161,8 @@ export interface DaySimCardState {
   fsrsCard: FsrsCardState | undefined;
   fsrsAnswers: number;
   fsrsAllAgain: boolean;
+  /** The card's list in `cardIdToPracticeDays`, once practised. */
+  practiceDays: number[] | undefined;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
@@ -386,6 +390,7 @@ export class ExamDaySimulation {
       card,
       isNeedToLearn: needToLearn,
       history,
+      lastDate: last?.date ?? 0,
       preparedNormalHistory: prepared,
       preparedAnkiSm2State: sm2,
       schedule: [],
@@ -400,6 +405,7 @@ export class ExamDaySimulation {
       fsrsCard: fsrs.fsrsCard,
       fsrsAnswers: fsrs.fsrsAnswers,
       fsrsAllAgain: fsrs.fsrsAllAgain,
+      practiceDays: undefined,
     };
   }
 
@@ -646,7 +652,7 @@ export class ExamDaySimulation {
       this.recordTooManyIterations(state, d, practiceEarly);
       throw new Error('Too many iterations scheduling forward');
     }
-    const lastDate = state.history[state.history.length - 1]?.date ?? 0;
+    const lastDate = state.lastDate;
     const due = this.queueDueTime(d);
     const answerTime = Math.max(practiceEarly ? due : Math.max(due, state.nextDate), lastDate);
     const staleDeadline =
@@ -674,6 +680,7 @@ export class ExamDaySimulation {
       state.nextExplanation,
     );
     state.history.push(entry);
+    state.lastDate = entry.date;
     state.preparedNormalHistory?.push(entry);
     const sm2 = state.preparedAnkiSm2State;
     if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
@@ -694,7 +701,7 @@ export class ExamDaySimulation {
     }
     acc.totalInteractions++;
     if (!this.validationOnly) {
-      acc.cardIdToPracticeDays.get(state.card._id).push(d);
+      (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
       recordPracticeCountDetail(acc, d, state.history, this.dayOf);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
