@@ -43,6 +43,9 @@ import { ExamPanelFrame } from './exam_panels';
 import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_chart';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
 import { removeExamDate } from './exam_scheduler_popup';
+import { useRunOnce } from './use_run_once';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getLearnPdfDocumentContentProgress, type LearnPdfHolderPim } from '../learn_pdf_document_progress';
 
 export const examNameSchema = z.string().trim().min(1).max(200);
 const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
@@ -300,6 +303,15 @@ function WeekdayAmounts(props: {
   );
 }
 
+function LearnPdfDocumentProgressBar(props: { pim: LearnPdfHolderPim }) {
+  const progress = useTracker(
+    () => getLearnPdfDocumentContentProgress(props.pim),
+    [props.pim._id],
+    'LearnPdfDocumentProgressBar',
+  );
+  return progress ? <LearningContentProgressBar progress={progress} /> : null;
+}
+
 interface FolderFacts {
   folderName: string;
   examsUnder: number;
@@ -358,7 +370,6 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
       : undefined,
   );
   const [struck, setStruck] = useState<string[]>([]);
-  const [applying, setApplying] = useState(false);
 
   const facts = useAsyncWithLoader(() => loadFolderFacts(deck, knowledgeBaseId), [deck._id, knowledgeBaseId]);
   const collectsDocuments = !isExistingExam && selectedDocs.length > 0;
@@ -443,7 +454,6 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
 
   const confirm = async () => {
     if (!savedConfig || !examNameSchema.safeParse(shownName).success) return;
-    setApplying(true);
     try {
       let target: ExamDeckPim = deck;
       if (collectsDocuments) {
@@ -465,22 +475,21 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
     } catch (error) {
       console.error('Saving the exam schedule failed', error);
       toast.error(translate('Could not save the exam schedule'));
-    } finally {
-      setApplying(false);
     }
   };
   const remove = async () => {
-    setApplying(true);
     try {
       await removeExamDate(deck);
       onComplete();
     } catch (error) {
       console.error('Removing the exam date failed', error);
       toast.error(translate('Could not remove the exam date'));
-    } finally {
-      setApplying(false);
     }
   };
+
+  const confirmRun = useRunOnce(confirm);
+  const removeRun = useRunOnce(remove);
+  const applying = confirmRun.isLoading || removeRun.isLoading;
 
   const afterContent: Step = collectsDocuments ? 'name' : 'date';
   let body: ReactNode;
@@ -539,8 +548,10 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
                           />{' '}
                           {getStudyPlanDocumentTitle(document) || translate('Untitled')}
                         </label>
-                        {document.kind === 'need_to_learn_cards' && (
+                        {document.kind === 'need_to_learn_cards' ? (
                           <LearningContentProgressBar progress={document.progress} />
+                        ) : (
+                          <LearnPdfDocumentProgressBar pim={document.document.documentPim} />
                         )}
                       </li>
                     );
@@ -720,8 +731,8 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
             isExistingExam={isExistingExam}
             applying={applying}
             disabled={!savedConfig}
-            onConfirm={() => void confirm()}
-            onRemove={() => void remove()}
+            onConfirm={() => void confirmRun.run()}
+            onRemove={() => void removeRun.run()}
           />
         </>
       );

@@ -15,12 +15,13 @@ import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_che
 import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
 import { DeckExamScheduleConfig } from './deck_exam_schedule_config';
 import { ExamTotalProgressBarLazy } from './exam_lazy_views';
-import { buildLearningContentProgress } from '../learning_content_progress';
-import { getLearningPlanSections } from '../learning_plan_documents';
+import { hasLearningContent } from '../learning_content_progress';
+import { useLearningProjectContentProgress } from './learning_project_progress_hook';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
 import { ExamStudyPlan } from './exam_study_plan';
+import { useRunOnce } from './use_run_once';
 import { promptToEnableExamNotifications } from '@app/home';
 
 function paceLabel(rating: LearningPlanPaceRating): string {
@@ -42,11 +43,9 @@ function paceLabel(rating: LearningPlanPaceRating): string {
 
 function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; onFixApplied: () => void }) {
   const { warning, deck, onFixApplied } = props;
-  const [busy, setBusy] = useState(false);
   const apply = async () => {
     const data = getDeckExamData(deck);
     if (!data?.examConfig) return;
-    setBusy(true);
     try {
       const options = await computeExamSchedulerWarningFixOptions(deck, data.examDate, data.examConfig);
       if (!options.recommendedAction) {
@@ -59,10 +58,9 @@ function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; o
     } catch (error) {
       console.error('Applying the exam fix failed', error);
       toast.error(translate('Could not apply the fix'));
-    } finally {
-      setBusy(false);
     }
   };
+  const { isLoading: busy, run } = useRunOnce(apply);
   return (
     <div data-test="Exam Scheduler Warning" data-root-cause={String(warning.rootCause ?? '')}>
       <strong>{warning.examName}</strong>
@@ -77,7 +75,7 @@ function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; o
         data-test="Exam Scheduler Apply Fix Button"
         disabled={busy}
         isLoading={busy}
-        onClick={() => void apply()}
+        onClick={() => void run()}
       >
         {translate('Apply recommended fix')}
       </Button>
@@ -134,13 +132,14 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
     return () => clearTimeout(timer);
   }, [props.deckId]);
   const deck = loaded.state;
-  const learning = useAsyncWithLoader(async () => {
-    const sections = await getLearningPlanSections(props.knowledgeBaseId, props.deckId, {
-      includeDoneSections: true,
-    });
+  const content = useLearningProjectContentProgress({
+    project: deck,
+    enabled: !!deck,
+    knowledgeBaseId: props.knowledgeBaseId,
+  });
+  const pace = useAsyncWithLoader(async () => {
     const found = await pimCollectionOf(props.knowledgeBaseId).findOneAsync(props.deckId);
-    const plan = found ? await getLearningPlanProgress(found, { precomputedAllSections: sections }) : null;
-    return { ...buildLearningContentProgress(sections), pace: plan?.estimate.rating };
+    return found ? (await getLearningPlanProgress(found))?.estimate.rating : undefined;
   }, [props.deckId, props.knowledgeBaseId, version]);
   if (!deck) return loaded.loading ? <LoadingSpinner /> : <div>{translate('This deck does not exist.')}</div>;
   const data = getDeckExamData(deck);
@@ -190,16 +189,16 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
             {translate('Exam on {{date}}', { date: data.examDate.toLocaleDateString() })}
           </div>
           <ExamTotalProgressBarLazy deck={deck} />
-          {learning.state && learning.state.totalCardCount > 0 && (
+          {content.hasLoadedSections && hasLearningContent(content.progress) && (
             <div data-test="Exam Learning Content Progress">
               {translate('Learned {{learned, number}} of {{total, number}} cards to learn', {
-                learned: learning.state.learnedCardCount,
-                total: learning.state.totalCardCount,
+                learned: content.progress.learnedCardCount,
+                total: content.progress.totalCardCount,
               })}
-              <LearningContentProgressBar progress={learning.state} />
-              {learning.state.pace && (
-                <div data-test="Exam Learning Pace" data-pace={learning.state.pace}>
-                  {paceLabel(learning.state.pace)}
+              <LearningContentProgressBar progress={content.progress} />
+              {pace.state && (
+                <div data-test="Exam Learning Pace" data-pace={pace.state}>
+                  {paceLabel(pace.state)}
                 </div>
               )}
             </div>
