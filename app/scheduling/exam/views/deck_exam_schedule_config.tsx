@@ -391,7 +391,7 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
     masterySwitch,
   };
   const unconstrainedConfig = buildPreviewExamConfig({ ...common, unconstrained: true });
-  const needsRecommendation = step === 'goal' || step === 'summary';
+  const needsRecommendation = step === 'goal' || (step === 'summary' && !goal);
   const unconstrained = useAsyncWithLoader(
     async () =>
       needsRecommendation && unconstrainedConfig

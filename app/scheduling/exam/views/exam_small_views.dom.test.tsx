@@ -4,6 +4,7 @@ import { DeckListRowExam } from './deck_list_row_exam';
 import { formatExamDateRelative, formatExamDateShortLabel } from './exam_date_labels';
 import { ExamProgressTooltip, examChartLabelLayout } from './exam_total_progress_bar';
 import { upcomingCardsPerDay } from './upcoming_practice_visualization';
+import { ConfirmScheduleButtons, examNameSchema, parseExamDateText } from './deck_exam_schedule_config';
 import type { ExamProgressSnapshot } from '../exam_progress_snapshot';
 
 afterEach(cleanup);
@@ -103,5 +104,41 @@ describe('upcoming practice per day', () => {
       NOW,
     );
     expect(perDay).toEqual({ [inDays(0).toDateString()]: 1, [inDays(2).toDateString()]: 2 });
+  });
+});
+
+describe('the setup summary', () => {
+  const buttons = (isExistingExam: boolean) => {
+    const { container } = render(
+      <ConfirmScheduleButtons
+        isExistingExam={isExistingExam}
+        applying={false}
+        onConfirm={() => {}}
+        onRemove={() => {}}
+      />,
+    );
+    const tests = [...container.querySelectorAll('[data-test]')].map((e) => e.getAttribute('data-test'));
+    cleanup();
+    return tests;
+  };
+
+  it('confirms a new exam, and updates or removes an existing one', () => {
+    expect(buttons(false)).toEqual(['Exam Scheduler Confirm Schedule Button']);
+    expect(buttons(true)).toEqual([
+      'Exam Scheduler Update Schedule Button',
+      'Exam Scheduler Remove Exam Date Button',
+    ]);
+  });
+
+  it('takes only a non-blank name and a real calendar day', () => {
+    expect(['', '   ', 'x'.repeat(201)].map((n) => examNameSchema.safeParse(n).success)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(examNameSchema.parse('  Biology Final Exam ')).toBe('Biology Final Exam');
+    expect(parseExamDateText('2027-02-30')).toBeUndefined();
+    expect(parseExamDateText('27-02-01')).toBeUndefined();
+    expect(parseExamDateText('2027-02-01')?.getDate()).toBe(1);
   });
 });
