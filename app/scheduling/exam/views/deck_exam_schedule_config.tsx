@@ -31,7 +31,6 @@ import {
   type ExamWizardFeature,
   type PreviewConfigInput,
 } from '../exam_preview_config';
-import type { DailyGoalRangeOption } from '../exam_fix_options';
 import { WEEKDAY_NAMES, type WeekdayName } from '../smoothing';
 import {
   getStudyPlanDocumentId,
@@ -225,7 +224,7 @@ interface GoalChoice {
   max: number;
 }
 
-function goalOptionLabel(option: DailyGoalRangeOption | GoalChoice, key: string): string {
+function goalOptionLabel(key: string): string {
   if (key === 'current') return translate('Current goal');
   if (key === 'higher') return translate('More practice, more certainty');
   return translate('Recommended');
@@ -255,7 +254,7 @@ function GoalOptions(props: {
                   checked={props.chosen.key === option.key}
                   onChange={() => props.onChoose(option)}
                 />{' '}
-                {goalOptionLabel(option, option.key)}
+                {goalOptionLabel(option.key)}
               </label>
             </td>
             <td style={{ textAlign: 'right' }}>{option.max}</td>
@@ -527,9 +526,11 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
             ) : (
               <>
                 <p>
-                  {translate(
-                    'All flashcards of this folder are part of the exam. To make a separate exam of some documents, pick them here.',
-                  )}
+                  {isExistingExam
+                    ? translate('All flashcards of this folder are part of the exam.')
+                    : translate(
+                        'All flashcards of this folder are part of the exam. To make a separate exam of some documents, pick them here.',
+                      )}
                 </p>
                 <ul style={{ listStyle: 'none', padding: 0 }}>
                   {facts.state.documents.map((document) => {
@@ -539,6 +540,7 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
                         <label>
                           <input
                             type="checkbox"
+                            hidden={isExistingExam}
                             checked={selectedDocs.includes(id)}
                             onChange={(e) =>
                               setSelectedDocs((s) =>
