@@ -177,24 +177,35 @@ export function ConfirmScheduleButtons(props: {
   );
 }
 
-/** The preview of a configuration's schedule, with practice days the user strikes out. */
+/**
+ * The preview of a configuration's schedule, with practice days the user strikes out; with days
+ * struck out, the chart shows what moved against the schedule without them.
+ */
 export function SchedulePreview(props: {
   deck: ExamDeckPim;
   config: ExamConfig | undefined;
-  baselineCardsPerDay?: Record<string, number>;
   struckOutDays: readonly string[];
   onToggleDay: (day: string) => void;
 }) {
   const { deck, config } = props;
+  const { suppressedPracticeDateStringsForPreview: struck, ...withoutStruck } = config ?? ({} as ExamConfig);
   const preview = useAsyncWithLoader(
     async () => (config ? getExamSchedulerInfo(deck, config.examDate, config) : undefined),
     [deck._id, config ? JSON.stringify(config) : null],
+  );
+  const baseline = useAsyncWithLoader(
+    async () =>
+      config && struck?.length
+        ? getExamSchedulerInfo(deck, config.examDate, withoutStruck as ExamConfig)
+        : undefined,
+    [deck._id, config && struck?.length ? JSON.stringify(withoutStruck) : null],
   );
   if (!config) return null;
   if (preview.error) return <div data-test="Exam Scheduler Preview Error">{String(preview.error)}</div>;
   const info = preview.state;
   if (!info) return <LoadingSpinner />;
   const behind = info.schedule.cardIdsPracticedAfterStale.length > 0;
+  const baselineCardsPerDay = struck?.length ? baseline.state?.schedule.totalCardsPerDay : undefined;
   return (
     <ExamPanelFrame dataTest="Exam Scheduler Preview" tone="blue">
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -210,7 +221,7 @@ export function SchedulePreview(props: {
         examDate={config.examDate}
         totalCardsPerDay={info.schedule.totalCardsPerDay}
         pastPracticeCardsPerDay={info.schedule.pastPracticeCardsPerDay}
-        {...(props.baselineCardsPerDay ? { diffBaselineSchedule: props.baselineCardsPerDay } : {})}
+        {...(baselineCardsPerDay ? { diffBaselineSchedule: baselineCardsPerDay } : {})}
         struckOutDays={props.struckOutDays}
         onToggleDay={props.onToggleDay}
       />
@@ -666,7 +677,6 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
               <SchedulePreview
                 deck={deck}
                 config={previewConfig}
-                baselineCardsPerDay={unconstrained.state?.schedule.totalCardsPerDay}
                 struckOutDays={struck}
                 onToggleDay={(day) => examDate && setStruck((s) => toggleStruckOutDay(s, day, examDate))}
               />
