@@ -64,7 +64,6 @@ describe('setting up an exam in the built program', () => {
     await started.host.ready;
     page = (await started.runtime.getAllWindows()[0].whenAttached).page;
     page.on('pageerror', (error) => console.error('page error', error));
-    page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await page.waitForFunction(
       () => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis,
