@@ -229,3 +229,10 @@ export {
 } from './exam/exam_deck_study_status';
 export { getStudyPlanDocuments } from './exam/study_plan_documents';
 export { createExamCollectionDeck, defaultExamName } from './exam/exam_collection_deck';
+export {
+  DeckListRowExamLazy as DeckListRowExam,
+  ExamTotalProgressBarLazy as ExamTotalProgressBar,
+  UpcomingPracticeVisualizationLazy as UpcomingPracticeVisualization,
+} from './exam/views/exam_lazy_views';
+export { useDeckExamData, useDeckExamDate } from './exam/views/deck_exam_data_hooks';
+export { formatExamDateRelative, formatExamDateShortLabel } from './exam/views/exam_date_labels';

@@ -2,7 +2,7 @@
 // flashcards by hand. Pending edits only change the forecast until "Save Changes".
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { RepetitionScore, SchedulerType } from '@app/scheduling';
+import { RepetitionScore, SchedulerType, UpcomingPracticeVisualization } from '@app/scheduling';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -170,12 +170,6 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [cardsInScope, sessionScore, manualDates, manualEase],
   );
-  const forecast = useAsync(
-    () =>
-      isPlugin ? Promise.resolve({} as Record<string, number>) : forecastNextDates(cardsInScope, previews),
-    [previews, isPlugin],
-    {} as Record<string, number>,
-  );
   const mastery = countCardsByMasteryLevel(cardsInScope);
 
   // The close guard asks only while something is pending for a selected Pim.
@@ -253,9 +247,6 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
     undefined as ModelPim | undefined,
   );
   const forecastPim = isPlugin ? undefined : selectedPims.length > 1 ? parentOfFirstCandidate : first;
-  const forecastDays = Object.values(forecast)
-    .map((time) => new Date(time).toDateString())
-    .reduce<Record<string, number>>((days, day) => ({ ...days, [day]: (days[day] ?? 0) + 1 }), {});
   const cardCount = cardsInScope.length;
   const quotedName = <strong>&quot;{textOf(forecastPim) || translate('Untitled')}&quot;</strong>;
 
@@ -431,14 +422,18 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
           )}
           {forecastPim && (
             <div data-test="Edit SRS Data Forecast">
-              <div style={{ fontWeight: 500 }}>{translate('Practice Schedule')}</div>
-              <ul>
-                {Object.entries(forecastDays).map(([day, count]) => (
-                  <li key={day}>
-                    {day}: {translate('{{count, number}} cards', { count })}
-                  </li>
-                ))}
-              </ul>
+              <UpcomingPracticeVisualization
+                deck={forecastPim as never}
+                cards={cardsInScope}
+                overrideHistories={previews}
+                computeNextDates={(histories) =>
+                  forecastNextDates(cardsInScope, histories as typeof previews)
+                }
+                footerLabel={translate('Practice Schedule')}
+                disableExamDateButton
+                dontOverrideNextDate
+                recomputeNextDate
+              />
               <div style={{ fontSize: 12, textAlign: 'center' }} data-test="Edit SRS Data Forecast Caption">
                 {cardCount > 1
                   ? translate('Summarizing {{cardCount, number}} cards in {{containerType}}', {

@@ -2,7 +2,7 @@
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DeckStatus } from '@app/scheduling';
-import { getDeckExamData } from '@app/scheduling';
+import { DeckListRowExam, getDeckExamData } from '@app/scheduling';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
@@ -139,6 +139,7 @@ function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number }) 
               >
                 {title}
               </span>
+              <DeckListRowExam deck={row.item as never} />
               <span style={{ marginLeft: 'auto', opacity: 0.7 }}>
                 {translate('{{count, number}} due', {
                   count: storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK),

@@ -3,6 +3,7 @@ import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardD
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getQueueViewSnapshot, readQueueFilteredCardIds } from './filtered_queue';
+import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
@@ -169,15 +170,10 @@ export class QueueController {
   }
 
   private async filteredItems(date: number): Promise<QueueItem[]> {
-    const ids = (await readQueueFilteredCardIds()) ?? [];
-    const collection = Cards(this.knowledgeBaseId);
-    const items = await Promise.all(
-      ids.map(async (id) =>
-        mapCardInterfaceToQueueCardDataOrUndefinedAsync(
-          await collection.findOneAsync(id).catch(() => undefined),
-        ),
-      ),
-    );
+    const items = (await getQueueCardsForLearning({
+      cardIds: (await readQueueFilteredCardIds()) ?? [],
+      knowledgeBaseId: this.knowledgeBaseId,
+    })) as QueueItem[];
     return items.filter(
       (item): item is QueueItem =>
         !!item &&

@@ -5,12 +5,14 @@ import { translate } from '@app/foundation/translations/translate';
 import { demoModeSideFlag } from '@app/foundation/util/small_utils';
 import { router } from '@app/services/startup/router';
 import { toast } from '@app/shell/toast';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { pimCollectionOf } from '../exam_deck_reader';
 import { ExamSchedulePage } from './exam_schedule_page';
 import { ExamSchedulerDebugPage, isExamDebugPageAvailable } from './exam_debug_page';
 import { MCATScheduleConfigurePage, studyPlanStepOf } from './mcat_configure_page';
 
 export async function mountExamSchedulePage(deckId: string): Promise<void> {
+  recordUsageLazy('OpenedDocumentFlashcardPage');
   const knowledgeBaseId = currentKnowledgeBaseId();
   // A deck that is not in this knowledge base goes back to the flashcards, without a message.
   const deck = deckId ? await pimCollectionOf(knowledgeBaseId).findOneAsync(deckId) : undefined;

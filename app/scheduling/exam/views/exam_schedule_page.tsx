@@ -1,7 +1,6 @@
-// A deck's exam schedule page: the setup form with a live preview of the schedule, the exam's
+// A deck's exam schedule page: the setup wizard on a dimmed backdrop and, for an exam, its
 // current state and its behind-schedule warnings with their recommended fixes.
-import { useEffect, useMemo, useState } from 'react';
-import { z } from 'zod';
+import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Button } from '@app/shell/kit/button';
@@ -10,21 +9,19 @@ import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { dailyGoalMaxFromMin, defaultExamConfig, type ExamConfig } from '../exam_config';
-import { getExamSchedulerInfo, setExamDateForDeck } from '../exam_deck_actions';
 import { getDeckExamData, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
 import { getExamWarningsOfType, type ExamWarningBase } from '../exam_warnings';
 import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_check';
 import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
-import { removeExamDate } from './exam_scheduler_popup';
-import { ExamPanelFrame, upcomingPracticeMilestones } from './exam_panels';
-import { buildLearningContentProgress } from '../learning_content_progress';
-import { getLearningPlanSections } from '../learning_plan_documents';
+import { DeckExamScheduleConfig } from './deck_exam_schedule_config';
+import { ExamTotalProgressBarLazy } from './exam_lazy_views';
+import { hasLearningContent } from '../learning_content_progress';
+import { useLearningProjectContentProgress } from './learning_project_progress_hook';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
-import { ExamScheduleVisualization, toggleStruckOutDay } from './exam_schedule_chart';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
 import { ExamStudyPlan } from './exam_study_plan';
+import { useRunOnce } from './use_run_once';
 import { promptToEnableExamNotifications } from '@app/home';
 
 function paceLabel(rating: LearningPlanPaceRating): string {
@@ -44,182 +41,11 @@ function paceLabel(rating: LearningPlanPaceRating): string {
   }
 }
 
-const dateTextSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-export const dailyGoalInputSchema = z.coerce.number().int().min(1).max(5000);
-
-/** A "YYYY-MM-DD" text as the start of that local day, or nothing when it is no date. */
-export function parseExamDateText(text: string): Date | undefined {
-  if (!dateTextSchema.safeParse(text).success) return undefined;
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : undefined;
-}
-
-const dateText = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
-/** The configuration the preview and the confirmation use; the stored one keeps its other choices. */
-export function buildPreviewExamConfig(
-  examDate: Date,
-  dailyGoalRangeMin: number,
-  existing?: ExamConfig,
-): ExamConfig {
-  const base = existing ?? defaultExamConfig(examDate);
-  return {
-    ...base,
-    examDate,
-    dailyGoalRangeMin,
-    dailyGoalRangeMax: dailyGoalMaxFromMin(dailyGoalRangeMin),
-    firstConfiguredAt: base.firstConfiguredAt ?? Date.now(),
-  };
-}
-
-export function SchedulePreview(props: { deck: ExamDeckPim; config: ExamConfig | undefined }) {
-  const { deck } = props;
-  const [struck, setStruck] = useState<string[]>([]);
-  const config = props.config && {
-    ...props.config,
-    ...(struck.length ? { suppressedPracticeDateStringsForPreview: struck } : {}),
-  };
-  const preview = useAsyncWithLoader(
-    async () => (config ? getExamSchedulerInfo(deck, config.examDate, config) : undefined),
-    [deck._id, config ? JSON.stringify(config) : null],
-  );
-  if (!config) return null;
-  if (preview.loading && !preview.state) return <LoadingSpinner />;
-  if (preview.error) return <div data-test="Exam Scheduler Preview Error">{String(preview.error)}</div>;
-  const info = preview.state;
-  if (!info) return null;
-  const days = Object.entries(info.schedule.totalCardsPerDay ?? {})
-    .map(([key, count]) => ({ date: new Date(key), count }))
-    .filter((d) => !Number.isNaN(d.date.getTime()))
-    .sort((a, b) => a.date.getTime() - b.date.getTime());
-  const peak = Math.max(1, ...days.map((d) => d.count));
-  const milestones = upcomingPracticeMilestones(config.examDate, info.schedule);
-  return (
-    <ExamPanelFrame dataTest="Exam Scheduler Preview" tone="blue">
-      <div data-test="Exam Scheduler Preview Next Date">
-        {info.nextPracticeDate
-          ? translate('Next practice: {{date}}', { date: info.nextPracticeDate.toLocaleDateString() })
-          : translate('Nothing to practice before the exam')}
-      </div>
-      <div>{translate('Each card about {{count, number}} times', { count: info.practiceTimesPerCard })}</div>
-      <ExamScheduleVisualization
-        examDate={config.examDate}
-        totalCardsPerDay={info.schedule.totalCardsPerDay}
-        pastPracticeCardsPerDay={info.schedule.pastPracticeCardsPerDay}
-        struckOutDays={struck}
-        onToggleDay={(day) => setStruck((current) => toggleStruckOutDay(current, day, config.examDate))}
-      />
-      <ol style={{ listStyle: 'none', padding: 0 }}>
-        {days.map((d) => (
-          <li
-            key={d.date.toISOString()}
-            data-test="Exam Scheduler Preview Day"
-            style={{ display: 'flex', gap: 8 }}
-          >
-            <span style={{ width: 110 }}>{d.date.toLocaleDateString()}</span>
-            <span
-              aria-hidden
-              style={{
-                background: 'var(--vl-accent, #4a7cf7)',
-                width: `${(100 * d.count) / peak}%`,
-                minWidth: 2,
-              }}
-            />
-            <span>{d.count}</span>
-          </li>
-        ))}
-      </ol>
-      {milestones.length > 0 && (
-        <ul data-test="Exam Scheduler Milestones">
-          {milestones.map((m, i) => (
-            <li key={m.date.toISOString()}>
-              {translate('Every card seen {{count, number}} times by {{date}}', {
-                count: i + 1,
-                date: m.date.toLocaleDateString(),
-              })}
-            </li>
-          ))}
-        </ul>
-      )}
-    </ExamPanelFrame>
-  );
-}
-
-export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onSaved: () => void }) {
-  const { deck, onSaved } = props;
-  const existing = getDeckExamData(deck);
-  const [dateInput, setDateInput] = useState(existing ? dateText(existing.examDate) : '');
-  const [goalInput, setGoalInput] = useState(String(existing?.examConfig?.dailyGoalRangeMin ?? 30));
-  const [saving, setSaving] = useState(false);
-  const examDate = parseExamDateText(dateInput);
-  const goal = dailyGoalInputSchema.safeParse(goalInput);
-  const config = useMemo(
-    () =>
-      examDate && goal.success
-        ? buildPreviewExamConfig(examDate, goal.data, existing?.examConfig)
-        : undefined,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [dateInput, goalInput, existing?.examDateString],
-  );
-  const confirm = async () => {
-    if (!config) return;
-    setSaving(true);
-    try {
-      const { schedule } = await getExamSchedulerInfo(deck, config.examDate, config);
-      await setExamDateForDeck(deck, config.examDate, config, schedule);
-      toast.success(translate('Exam schedule saved'));
-      onSaved();
-    } catch (error) {
-      console.error('Saving the exam schedule failed', error);
-      toast.error(translate('Could not save the exam schedule'));
-    } finally {
-      setSaving(false);
-    }
-  };
-  return (
-    <section data-test="Exam Scheduler Config">
-      <label>
-        {translate('Exam date')}
-        <input
-          type="date"
-          data-test="Exam Scheduler Date Input"
-          value={dateInput}
-          onChange={(e) => setDateInput(e.target.value)}
-        />
-      </label>
-      <label>
-        {translate('Cards per day at least')}
-        <input
-          type="text"
-          inputMode="numeric"
-          data-test="Exam Scheduler Daily Goal Input"
-          value={goalInput}
-          onChange={(e) => setGoalInput(e.target.value)}
-        />
-      </label>
-      {!goal.success && <div role="alert">{translate('Enter a whole number of cards from 1 to 5,000.')}</div>}
-      <SchedulePreview deck={deck} config={config} />
-      <Button
-        data-test="Exam Scheduler Confirm Schedule Button"
-        disabled={!config || saving}
-        isLoading={saving}
-        onClick={() => void confirm()}
-      >
-        {translate('Confirm Schedule')}
-      </Button>
-    </section>
-  );
-}
-
 function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; onFixApplied: () => void }) {
   const { warning, deck, onFixApplied } = props;
-  const [busy, setBusy] = useState(false);
   const apply = async () => {
     const data = getDeckExamData(deck);
     if (!data?.examConfig) return;
-    setBusy(true);
     try {
       const options = await computeExamSchedulerWarningFixOptions(deck, data.examDate, data.examConfig);
       if (!options.recommendedAction) {
@@ -232,10 +58,9 @@ function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; o
     } catch (error) {
       console.error('Applying the exam fix failed', error);
       toast.error(translate('Could not apply the fix'));
-    } finally {
-      setBusy(false);
     }
   };
+  const { isLoading: busy, run } = useRunOnce(apply);
   return (
     <div data-test="Exam Scheduler Warning" data-root-cause={String(warning.rootCause ?? '')}>
       <strong>{warning.examName}</strong>
@@ -250,7 +75,7 @@ function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; o
         data-test="Exam Scheduler Apply Fix Button"
         disabled={busy}
         isLoading={busy}
-        onClick={() => void apply()}
+        onClick={() => void run()}
       >
         {translate('Apply recommended fix')}
       </Button>
@@ -307,81 +132,101 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
     return () => clearTimeout(timer);
   }, [props.deckId]);
   const deck = loaded.state;
-  const learning = useAsyncWithLoader(async () => {
-    const sections = await getLearningPlanSections(props.knowledgeBaseId, props.deckId, {
-      includeDoneSections: true,
-    });
+  const content = useLearningProjectContentProgress({
+    project: deck,
+    enabled: !!deck,
+    knowledgeBaseId: props.knowledgeBaseId,
+  });
+  const pace = useAsyncWithLoader(async () => {
     const found = await pimCollectionOf(props.knowledgeBaseId).findOneAsync(props.deckId);
-    const plan = found ? await getLearningPlanProgress(found, { precomputedAllSections: sections }) : null;
-    return { ...buildLearningContentProgress(sections), pace: plan?.estimate.rating };
+    return found ? (await getLearningPlanProgress(found))?.estimate.rating : undefined;
   }, [props.deckId, props.knowledgeBaseId, version]);
   if (!deck) return loaded.loading ? <LoadingSpinner /> : <div>{translate('This deck does not exist.')}</div>;
   const data = getDeckExamData(deck);
   const title = richTextToString((deck as { key?: unknown }).key ?? []);
-  const remove = async () => {
-    await removeExamDate(deck);
-    refresh();
-  };
   const check = async () => {
     await checkIfBehindOnExams();
     refresh();
   };
+  const complete = () => {
+    const zoom = (deck as { zoomIntoPim?: () => Promise<unknown> }).zoomIntoPim;
+    if (typeof zoom === 'function') void zoom.call(deck);
+    else refresh();
+  };
   return (
-    <main data-test="Exam Schedule Page" style={{ padding: 24, display: 'grid', gap: 16, maxWidth: 720 }}>
-      <h1>{translate('Exam schedule: {{title}}', { title })}</h1>
-      <div data-test="Exam Schedule Status">
-        {data
-          ? translate('Exam on {{date}}', { date: data.examDate.toLocaleDateString() })
-          : translate('No exam date set')}
+    <main
+      data-test="Exam Schedule Page"
+      style={{
+        minHeight: '100%',
+        background: 'var(--vl-clr-bg-muted, #f2f4f7)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        padding: 24,
+      }}
+    >
+      <div
+        style={{
+          background: 'var(--vl-clr-bg, #fff)',
+          borderRadius: 12,
+          boxShadow: '0 4px 24px rgba(16, 24, 40, 0.12)',
+          padding: 24,
+          width: '100%',
+          maxWidth: 640,
+        }}
+      >
+        <DeckExamScheduleConfig
+          key={String(version) + (data?.examDateString ?? '')}
+          deck={deck}
+          onComplete={complete}
+        />
       </div>
-      {learning.state && learning.state.totalCardCount > 0 && (
-        <div data-test="Exam Learning Content Progress">
-          {translate('Learned {{learned, number}} of {{total, number}} cards to learn', {
-            learned: learning.state.learnedCardCount,
-            total: learning.state.totalCardCount,
-          })}
-          <LearningContentProgressBar progress={learning.state} />
-          {learning.state.pace && (
-            <div data-test="Exam Learning Pace" data-pace={learning.state.pace}>
-              {paceLabel(learning.state.pace)}
+      {data && (
+        <section style={{ display: 'grid', gap: 16, width: '100%', maxWidth: 640 }}>
+          <h1>{translate('Exam schedule: {{title}}', { title })}</h1>
+          <div data-test="Exam Schedule Status">
+            {translate('Exam on {{date}}', { date: data.examDate.toLocaleDateString() })}
+          </div>
+          <ExamTotalProgressBarLazy deck={deck} />
+          {content.hasLoadedSections && hasLearningContent(content.progress) && (
+            <div data-test="Exam Learning Content Progress">
+              {translate('Learned {{learned, number}} of {{total, number}} cards to learn', {
+                learned: content.progress.learnedCardCount,
+                total: content.progress.totalCardCount,
+              })}
+              <LearningContentProgressBar progress={content.progress} />
+              {pace.state && (
+                <div data-test="Exam Learning Pace" data-pace={pace.state}>
+                  {paceLabel(pace.state)}
+                </div>
+              )}
             </div>
           )}
-        </div>
+          <ExamStudyPlan knowledgeBaseId={props.knowledgeBaseId} deck={deck} version={version} />
+          <ExamSchedulerWarnings
+            decksById={{ [deck._id]: deck }}
+            folderDeckIds={[deck._id]}
+            onFixApplied={refresh}
+          />
+          <div style={{ display: 'flex', gap: 8 }}>
+            <Button
+              kind={ButtonKind.Outline}
+              data-test="Exam Scheduler Check Button"
+              onClick={() => void check()}
+            >
+              {translate('Check whether the exam is on track')}
+            </Button>
+            <Button
+              kind={ButtonKind.Outline}
+              data-test="Exam Practice Reminder Button"
+              onClick={promptToEnableExamNotifications}
+            >
+              {translate('Practice reminders')}
+            </Button>
+          </div>
+        </section>
       )}
-      {data && <ExamStudyPlan knowledgeBaseId={props.knowledgeBaseId} deck={deck} version={version} />}
-      <ExamSchedulerWarnings
-        decksById={{ [deck._id]: deck }}
-        folderDeckIds={[deck._id]}
-        onFixApplied={refresh}
-      />
-      <DeckExamScheduleConfig key={String(version)} deck={deck} onSaved={refresh} />
-      <div style={{ display: 'flex', gap: 8 }}>
-        <Button
-          kind={ButtonKind.Outline}
-          data-test="Exam Scheduler Check Button"
-          onClick={() => void check()}
-        >
-          {translate('Check whether the exam is on track')}
-        </Button>
-        {data && (
-          <Button
-            kind={ButtonKind.Outline}
-            data-test="Exam Practice Reminder Button"
-            onClick={promptToEnableExamNotifications}
-          >
-            {translate('Practice reminders')}
-          </Button>
-        )}
-        {data && (
-          <Button
-            kind={ButtonKind.Danger}
-            data-test="Exam Scheduler Remove Exam Date Button"
-            onClick={() => void remove()}
-          >
-            {translate('Remove exam date')}
-          </Button>
-        )}
-      </div>
     </main>
   );
 }

@@ -1,0 +1,24 @@
+// The exam views other screens show, each loading its code on first use.
+import type { ComponentType } from 'react';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { lazyComponent, withSuspense } from '@app/shell/root/lazy';
+import type { DeckListRowExam } from './deck_list_row_exam';
+import type { ExamTotalProgressBar } from './exam_total_progress_bar';
+import type { UpcomingPracticeVisualization } from './upcoming_practice_visualization';
+
+export const ExamTotalProgressBarLazy = withSuspense(
+  lazyComponent<typeof ExamTotalProgressBar>(() => import('./exam_total_progress_bar')),
+  { Fallback: null, fallbackDelayMs: 0 },
+);
+
+export const DeckListRowExamLazy = withSuspense(
+  lazyComponent<typeof DeckListRowExam>(() => import('./deck_list_row_exam')),
+  { Fallback: null, fallbackDelayMs: 0 },
+);
+
+export const UpcomingPracticeVisualizationLazy: ComponentType<
+  Parameters<typeof UpcomingPracticeVisualization>[0]
+> = withSuspense(
+  lazyComponent<typeof UpcomingPracticeVisualization>(() => import('./upcoming_practice_visualization')),
+  { Fallback: <LoadingSpinner /> },
+);
