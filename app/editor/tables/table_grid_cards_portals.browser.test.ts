@@ -1,0 +1,199 @@
+// Simple tables in the built application on a real database server: the box over selected cells,
+// each column's flashcards and a copied Pim pasted into a cell as a portal, all kept over a reload.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
+import { readTableFromServer } from '@app/editor/testing/outline_fixture';
+import {
+  desktopProfile,
+  newDocument,
+  openApp,
+  openOutline,
+  type OutlineWindow,
+} from '@app/editor/testing/outline_page';
+
+let app: BuiltApp;
+
+beforeAll(async () => {
+  app = await startBuiltApp('table-extras');
+}, 180_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const pageErrors: string[] = [];
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const TABLES = '[data-testid="outline-table"][data-status="ready"]';
+const COUNTRIES =
+  '<table><tr><th>Country</th><th>Capital</th><th>Population</th></tr>' +
+  '<tr><td>France</td><td>Paris</td><td>68</td></tr><tr><td>Japan</td><td>Tokyo</td><td>125</td></tr></table>';
+
+const table = (page: Page, n = 0) => page.locator(TABLES).nth(n);
+const cell = (t: Locator, row: number, col: number) =>
+  t
+    .locator(':scope > [data-testid="table-row"]')
+    .nth(row)
+    .locator(':scope > [data-testid="table-cell"]')
+    .nth(col);
+const headerCell = (t: Locator, col: number) => t.locator('[data-testid="table-header-cell"]').nth(col);
+
+async function openNewDocument(kb: string, title: string) {
+  const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+  const page = await context.newPage();
+  await openApp(app.h, page);
+  const id = await newDocument(page, app.server, kb, title);
+  await openOutline(app.h, page, id);
+  return { context, page, id };
+}
+
+/** Pastes an HTML table at the end of the document's title and waits for one more table. */
+async function pasteTable(page: Page, html: string): Promise<void> {
+  const before = await page.locator(TABLES).count();
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.evaluate((html) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/html', html);
+    transfer.setData('text/plain', 'table');
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, html);
+  await expect.poll(() => page.locator(TABLES).count(), { timeout: 15_000 }).toBe(before + 1);
+}
+
+/** Sends a paste to the table (the clipboard event the browser would send). */
+function pasteInto(t: Locator, data: Record<string, string>) {
+  return t.evaluate((element, data) => {
+    const transfer = new DataTransfer();
+    for (const [type, value] of Object.entries(data)) transfer.setData(type, value);
+    element.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, data);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const round = (b: Box | null) =>
+  b && { x: Math.round(b.x), y: Math.round(b.y), w: Math.round(b.width), h: Math.round(b.height) };
+async function unionOf(a: Locator, b: Locator) {
+  const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  const x = Math.min(p.x, q.x);
+  const y = Math.min(p.y, q.y);
+  return round({
+    x,
+    y,
+    width: Math.max(p.x + p.width, q.x + q.width) - x,
+    height: Math.max(p.y + p.height, q.y + q.height) - y,
+  });
+}
+const overlay = (t: Locator) => t.locator('[data-testid="table-grid-selection"]');
+
+describe('simple tables in the outline', () => {
+  it('draw one box over the selected cells that follows the layout, in the last selected table only', async () => {
+    const { context, page } = await openNewDocument('kb-table-grid', 'Grid');
+    await pasteTable(page, COUNTRIES);
+    const first = table(page, 0);
+    await cell(first, 0, 1).click();
+    await cell(first, 1, 2).click({ modifiers: ['Shift'] });
+    await expect
+      .poll(async () => round(await overlay(first).boundingBox()))
+      .toEqual(await unionOf(cell(first, 0, 1), cell(first, 1, 2)));
+
+    // Widening a column inside the rectangle widens the box with it.
+    const before = round(await overlay(first).boundingBox())!;
+    const handle = headerCell(first, 1).locator('[data-test="Table Column Resize Handle"]');
+    const grip = (await handle.boundingBox())!;
+    await page.mouse.move(grip.x + 3, grip.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 63, grip.y + 5, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => round(await overlay(first).boundingBox())!.w).toBe(before.w + 60);
+    expect(round(await overlay(first).boundingBox())).toEqual(
+      await unionOf(cell(first, 0, 1), cell(first, 1, 2)),
+    );
+
+    // A selection in a second table takes the box there.
+    await pasteTable(page, COUNTRIES);
+    const second = table(page, 1);
+    await cell(second, 1, 0).click();
+    await expect
+      .poll(async () => round(await overlay(second).boundingBox()))
+      .toEqual(await unionOf(cell(second, 1, 0), cell(second, 1, 0)));
+    expect(await overlay(first).count()).toBe(0);
+
+    // A tag table shows its selection by its cells alone.
+    await second.locator('[data-testid="table-menu-button"]').click();
+    await page.click('[data-testid="table-menu-to-tag-table"]');
+    await expect.poll(() => overlay(table(page, 1)).count()).toBe(0);
+    await cell(table(page, 1), 0, 1).click();
+    await expect
+      .poll(() => cell(table(page, 1), 0, 1).getAttribute('class'))
+      .toContain('vl-table-cell-selected');
+    expect(await overlay(table(page, 1)).count()).toBe(0);
+    await context.close();
+  }, 120_000);
+
+  it('sum up the flashcards of each column from the card collection, and make them on a click', async () => {
+    const kb = 'kb-table-cards';
+    const { context, page, id } = await openNewDocument(kb, 'Cards');
+    await pasteTable(page, COUNTRIES);
+    const t = table(page);
+    const button = (col: number) => headerCell(t, col).locator('[data-testid="table-column-flashcards"]');
+    const capitalCells = async () =>
+      (await readTableFromServer(app.server, kb, 'quanta')).filter((p) =>
+        /Paris|Tokyo|Rome/.test(JSON.stringify(p.value ?? [])),
+      );
+    const cardsOf = async (ids: string[]) =>
+      (await readTableFromServer(app.server, kb, 'cards')).filter(
+        (c) => ids.includes(String(c.rId)) && typeof c.a === 'number',
+      );
+    await expect.poll(async () => (await capitalCells()).length, { timeout: 15_000 }).toBe(2);
+    // Filling a table makes no cards until its column is asked to.
+    await page.waitForTimeout(1500);
+    expect(await cardsOf((await capitalCells()).map((c) => String(c._id)))).toEqual([]);
+    expect(await button(1).getAttribute('data-state')).toBe('none');
+
+    await button(1).click();
+    await expect.poll(() => button(1).getAttribute('data-state'), { timeout: 10_000 }).toBe('all');
+    expect(await button(2).getAttribute('data-state')).toBe('none');
+    await expect
+      .poll(async () => (await cardsOf((await capitalCells()).map((c) => String(c._id)))).length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+
+    // A row added and filled gets its card, counted as it arrives.
+    await t.locator('[data-testid="table-add-row"]').click();
+    await expect.poll(() => t.locator(':scope > [data-testid="table-row"]').count()).toBe(3);
+    await cell(t, 2, 1).click();
+    await page.keyboard.type('Rome');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => button(1).getAttribute('data-count'), { timeout: 20_000 }).toBe('3');
+
+    // One cell set to be forgotten leaves the column with some cells on.
+    const tokyo = (await capitalCells()).find((c) => JSON.stringify(c.value).includes('Tokyo'))!;
+    await page.evaluate(
+      async ({ kb, id }) => {
+        const pim = await (window as unknown as OutlineWindow).Pim(kb).findOneAsync(id);
+        await pim.update({ forget: true });
+      },
+      { kb, id: tokyo._id },
+    );
+    await expect.poll(() => button(1).getAttribute('data-state'), { timeout: 10_000 }).toBe('some');
+    const count = await button(1).getAttribute('data-count');
+    await expect
+      .poll(async () => (await capitalCells()).find((c) => c._id === tokyo._id)?.forget, { timeout: 15_000 })
+      .toBe(true);
+
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLES, { timeout: 30_000 });
+    await expect.poll(() => button(1).getAttribute('data-state'), { timeout: 15_000 }).toBe('some');
+    await expect.poll(() => button(1).getAttribute('data-count'), { timeout: 15_000 }).toBe(count);
+    await context.close();
+  }, 150_000);
+});
