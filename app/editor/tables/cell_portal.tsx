@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { PimField, PimType } from '@app/model/pim/pim_field';
@@ -174,27 +175,49 @@ export function CellPortalOfferMenu({ tableId }: { tableId: string }) {
   );
 }
 
-/** The portals of a cell, each drawn as the texts of the Pims it shows. */
+interface ShownPortal {
+  id: string;
+  texts: string[];
+}
+
+async function readCellPortals(cell: Pim): Promise<ShownPortal[]> {
+  const collection = cell.collection();
+  const shown: ShownPortal[] = [];
+  for (const portal of (await cell.childrenPimAsync()).filter(isPlainPortal)) {
+    const included = await collection.findManyAsync(portal.directlyIncludedPimIds());
+    shown.push({
+      id: portal._id,
+      texts: included.map((p) => richTextToString(p.key, { knowledgeBaseId: p.owner })),
+    });
+  }
+  return shown;
+}
+
+/** The portals of a cell, each drawn as the texts of the Pims it shows; read again after each write. */
 export function CellPortals({ cell }: { cell: Pim }) {
-  const portals = useTracker(
-    () => {
-      const collection = cell.collection();
-      return cell
-        .childrenPimAsyncReactive()
-        .filter(isPlainPortal)
-        .map((portal) => {
-          const ids = portal.directlyIncludedPimIds();
-          const shown = ids.map((id) => collection.findOne(id));
-          if (shown.some((p) => !p)) void collection.findManyAsync(ids).catch(() => undefined);
-          return {
-            id: portal._id,
-            texts: shown.flatMap((p) => (p ? [richTextToString(p.key, { knowledgeBaseId: p.owner })] : [])),
-          };
-        });
-    },
-    [cell],
-    'tableCellPortals',
-  );
+  const [portals, setPortals] = useState<ShownPortal[]>([]);
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      void readCellPortals(cell)
+        .then((next) => {
+          if (!stopped) setPortals((current) => (deepEqual(current, next) ? current : next));
+        })
+        .catch((error: unknown) => console.error('Reading the portals of a cell failed', error));
+    const computation = Tracker.autorun(() => {
+      getPimCollection(cell.owner).ReactiveStore.findAllReactiveDep.depend();
+      Tracker.nonreactive(() => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(load, 30);
+      });
+    }, 'tableCellPortals');
+    return () => {
+      stopped = true;
+      computation.stop();
+      if (timer) clearTimeout(timer);
+    };
+  }, [cell]);
   if (!portals.length) return null;
   return (
     <span className="vl-table-cell-portals" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -196,4 +196,78 @@ describe('simple tables in the outline', () => {
     await expect.poll(() => button(1).getAttribute('data-count'), { timeout: 15_000 }).toBe(count);
     await context.close();
   }, 150_000);
+
+  it('take a copied Pim as a portal in a text cell, keep the cell text, and refuse what cannot be shown', async () => {
+    const kb = 'kb-table-portal';
+    const { context, page, id } = await openNewDocument(kb, 'Portals');
+    await pasteTable(page, COUNTRIES);
+    const bulletId = await page.evaluate(
+      async ({ kb, id }) => {
+        const w = window as unknown as OutlineWindow;
+        const pim = await w.asyncCreatePim(kb);
+        await pim.update({ key: ['Eiffel Tower'] });
+        const root = await w.Pim(kb).findOneAsync(id);
+        await pim.setParent(root, 0);
+        return pim._id as string;
+      },
+      { kb, id },
+    );
+    const t = table(page);
+    const copied = (pimId: string, text: string) => ({
+      'application/pim-id': '[[.' + pimId,
+      'text/plain': text,
+    });
+    await cell(t, 0, 1).click();
+    await pasteInto(t, copied(bulletId, 'Eiffel Tower'));
+    await page.waitForSelector('[data-testid="table-cell-portal-menu"]');
+    await page.keyboard.press('Enter');
+    const portalOf = (row: number) => cell(t, row, 1).locator('[data-testid="table-cell-portal"]');
+    await expect.poll(() => portalOf(0).textContent(), { timeout: 10_000 }).toBe('Eiffel Tower');
+    await expect
+      .poll(() => cell(t, 0, 1).locator('[data-testid="table-cell-list-item"]').allTextContents())
+      .toEqual(['Paris']);
+
+    // A copy that names no Pim pastes its text; a row's own Pim is not shown in its own cell.
+    await cell(t, 1, 1).click();
+    await pasteInto(t, copied('no-such-pim', 'Kyoto'));
+    await expect.poll(() => cell(t, 1, 1).locator('.vl-table-cell-text').textContent()).toBe('Kyoto');
+    const rowId = (await t.locator(':scope > [data-testid="table-row"]').nth(1).getAttribute('data-row-id'))!;
+    await pasteInto(t, copied(rowId, 'Japan'));
+    await page.keyboard.press('p');
+    await expect.poll(() => page.locator('text=A Pim cannot be shown inside itself.').count()).toBe(1);
+    // A number column takes the copy's text, not a portal.
+    await headerCell(t, 2).locator('button').first().click();
+    await page.click('[data-testid="table-column-type-number"]');
+    await expect
+      .poll(() => headerCell(t, 2).locator('button').first().getAttribute('data-field-type'))
+      .toBe('number');
+    await cell(t, 1, 2).click();
+    await pasteInto(t, copied(bulletId, '330'));
+    await expect.poll(() => cell(t, 1, 2).locator('.vl-table-cell-text').textContent()).toBe('330');
+    expect(await page.locator('[data-testid="table-cell-portal"]').count()).toBe(1);
+
+    const stored = async () => {
+      const pims = await readTableFromServer(app.server, kb, 'quanta');
+      const portal = pims.find((p) => p.type === 'portal' || JSON.stringify(p).includes('"pdip"'));
+      return portal && { included: Object.keys((portal.pdip as object) ?? {}) };
+    };
+    await expect.poll(stored, { timeout: 15_000 }).toEqual({ included: [bulletId] });
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLES, { timeout: 30_000 });
+    await expect.poll(() => portalOf(0).textContent(), { timeout: 15_000 }).toBe('Eiffel Tower');
+
+    // Clearing the cell takes the portal away; the Pim it showed stays where it lives.
+    await cell(table(page), 0, 1).click();
+    await page.keyboard.press('Backspace');
+    await expect
+      .poll(() => page.locator('[data-testid="table-cell-portal"]').count(), { timeout: 10_000 })
+      .toBe(0);
+    await expect
+      .poll(
+        async () =>
+          (await readTableFromServer(app.server, kb, 'quanta')).find((p) => p._id === bulletId)?.key,
+      )
+      .toEqual(['Eiffel Tower']);
+    await context.close();
+  }, 150_000);
 });
