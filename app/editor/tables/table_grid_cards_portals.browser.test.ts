@@ -1,5 +1,6 @@
-// Simple tables in the built application on a real database server: the box over selected cells,
-// each column's flashcards and a copied Pim pasted into a cell as a portal, all kept over a reload.
+// Simple tables in the built application on a real database server: made from the slash menu, the
+// box over selected cells, each column's flashcards and a copied Pim pasted into a cell as a
+// portal, all kept over a reload; and pastes into bullets that make cards or fall back to text.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
@@ -270,4 +271,88 @@ describe('simple tables in the outline', () => {
       .toEqual(['Eiffel Tower']);
     await context.close();
   }, 150_000);
+
+  it('are made from the slash menu after the bullet, which keeps the caret, and are there after a reload', async () => {
+    const kb = 'kb-table-slash';
+    const { context, page, id } = await openNewDocument(kb, 'Slash');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Planets /table');
+    await expect
+      .poll(async () => (await page.getByTestId('slash-menu-entry').allTextContents())[0])
+      .toBe('Table');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(TABLES).count(), { timeout: 15_000 }).toBe(1);
+    // The query left the text; the caret went back to the bullet's start.
+    await page.keyboard.type('!');
+    await expect.poll(() => page.locator('.vl-node', { hasText: '!Planets' }).count()).toBe(1);
+    const t = table(page);
+    expect(await t.locator(':scope > [data-testid="table-row"]').count()).toBe(3);
+    expect(await t.locator('[data-testid="table-header-cell"]').count()).toBe(3);
+    await cell(t, 0, 0).click();
+    await page.keyboard.type('Mars');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cell(t, 0, 0).textContent()).toBe('Mars');
+    await expect
+      .poll(
+        async () => JSON.stringify(await readTableFromServer(app.server, kb, 'quanta')).includes('"Mars"'),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLES, { timeout: 30_000 });
+    await expect.poll(() => cell(table(page), 0, 0).textContent(), { timeout: 15_000 }).toBe('Mars');
+    await context.close();
+  }, 120_000);
+});
+
+describe('pasting into a bullet', () => {
+  it('makes a multiple-choice card of a list whose head ends in "A)", and takes broken own data as its text', async () => {
+    const kb = 'kb-paste-choice';
+    const { context, page } = await openNewDocument(kb, 'Quiz');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('start');
+    const paste = (data: Record<string, string>) =>
+      page.evaluate((data) => {
+        const transfer = new DataTransfer();
+        for (const [type, value] of Object.entries(data)) transfer.setData(type, value);
+        document.activeElement!.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+      }, data);
+    await paste({ 'text/plain': 'Largest planet >> A)\n  Jupiter\n  Mars' });
+    await expect
+      .poll(
+        async () => {
+          const rows = await readTableFromServer(app.server, kb, 'quanta');
+          const head = rows.find((r) => JSON.stringify(r.key) === '["Largest planet"]');
+          const answers = rows.filter((r) => head && r.parent === head._id);
+          const applied = (r: Record<string, unknown> | undefined) =>
+            Object.keys((r?.ap as Record<string, unknown> | undefined) ?? {}).sort();
+          return {
+            back: head?.value ?? [],
+            head: applied(head).includes('mc'),
+            answers: answers.map(applied),
+          };
+        },
+        { timeout: 15_000 },
+      )
+      .toMatchObject({
+        back: [],
+        head: true,
+        answers: [expect.arrayContaining(['w']), expect.arrayContaining(['w'])],
+      });
+
+    // Our own clipboard type that does not read back is pasted as the plain text beside it.
+    await page.locator('.vl-node', { hasText: 'start' }).locator('.vl-text-slot').click();
+    await page.keyboard.press('End');
+    await paste({ 'linear-editor/json': '{"not": "rich text"', 'text/plain': ' and more' });
+    await expect.poll(() => page.locator('.vl-node', { hasText: 'start and more' }).count()).toBe(1);
+    await context.close();
+  }, 120_000);
 });
