@@ -236,6 +236,9 @@ describe('simple tables in the outline', () => {
     await pasteInto(t, copied(rowId, 'Japan'));
     await page.keyboard.press('p');
     await expect.poll(() => page.locator('text=A Pim cannot be shown inside itself.').count()).toBe(1);
+    // Our own table data that does not read back is pasted as its plain text.
+    await pasteInto(t, { 'text/velmora-table': '{"rows": [', 'text/plain': 'Nara' });
+    await expect.poll(() => cell(t, 1, 1).locator('.vl-table-cell-text').textContent()).toBe('Nara');
     // A number column takes the copy's text, not a portal.
     await headerCell(t, 2).locator('button').first().click();
     await page.click('[data-testid="table-column-type-number"]');
@@ -305,6 +308,33 @@ describe('simple tables in the outline', () => {
     await openOutline(app.h, page, id);
     await page.waitForSelector(TABLES, { timeout: 30_000 });
     await expect.poll(() => cell(table(page), 0, 0).textContent(), { timeout: 15_000 }).toBe('Mars');
+    await context.close();
+  }, 120_000);
+
+  it('autofill a column row by row: a failure other than a too-long request stops it, and nothing is lost', async () => {
+    const kb = 'kb-table-autofill-stop';
+    const { context, page } = await openNewDocument(kb, 'Rivers');
+    await pasteTable(
+      page,
+      '<table><tr><th>River</th><th>Mouth</th></tr><tr><td>Nile</td><td></td></tr>' +
+        '<tr><td>Rhine</td><td></td></tr><tr><td>Volga</td><td></td></tr></table>',
+    );
+    const t = table(page);
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).velmoraPromptScript = (
+        _name: string,
+        _version: number,
+        args: Record<string, string>,
+      ) => (args.concept === 'Rhine' ? { error: 'rate-limited' } : `<${args.concept} Sea>`);
+    });
+    await headerCell(t, 1).locator('button').first().click();
+    await page.click('[data-testid="table-column-autofill"]');
+    const mouths = () =>
+      t.locator(':scope > [data-testid="table-row"] > [data-col="1"] .vl-table-cell-text').allTextContents();
+    await expect.poll(mouths, { timeout: 10_000 }).toEqual(['Nile Sea', '', '']);
+    // The stop is for good: the row after it is never asked.
+    await page.waitForTimeout(1000);
+    expect(await mouths()).toEqual(['Nile Sea', '', '']);
     await context.close();
   }, 120_000);
 });
