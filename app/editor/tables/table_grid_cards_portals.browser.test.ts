@@ -383,6 +383,9 @@ describe('pasting into a bullet', () => {
     await page.keyboard.press('End');
     await paste({ 'linear-editor/json': '{"not": "rich text"', 'text/plain': ' and more' });
     await expect.poll(() => page.locator('.vl-node', { hasText: 'start and more' }).count()).toBe(1);
+    // A copy of a Pim that is gone is pasted as its text too.
+    await paste({ 'application/pim-id': '[[.no-such-pim', 'text/plain': ' again' });
+    await expect.poll(() => page.locator('.vl-node', { hasText: 'start and more again' }).count()).toBe(1);
     await context.close();
   }, 120_000);
 });
