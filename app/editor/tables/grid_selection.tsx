@@ -14,10 +14,6 @@ export interface SelectionBox {
 /** The table whose selection is shown; a selection in another table hides the earlier box. */
 const currentSelectedTableId = new ReactiveValue<string | undefined>(undefined);
 
-export function selectedGridTableId(): string | undefined {
-  return currentSelectedTableId.getNonReactive();
-}
-
 /** A body cell of the table by its place; rows of tables nested in a row's outline are not counted. */
 export function cellElement(root: HTMLElement | null, rowIdx: number, colIdx: number): HTMLElement | null {
   const row = root?.querySelectorAll<HTMLElement>(':scope > [data-testid="table-row"]')[rowIdx];

@@ -267,7 +267,7 @@ export async function writeCellValue(
     const cell = await getOrCreateCell(row, column, siblingSlots);
     await cell.update({ [PimField.VALUE]: value });
     // A cell of a column that makes cards gets or loses its card with its text, as a bullet does.
-    await pimFeatureServices().ensureCardsExistForPim(cell);
+    if (column[PimField.GENERATE_CARDS_FOR_COLUMN]) await pimFeatureServices().ensureCardsExistForPim(cell);
   });
 }
 

@@ -1593,7 +1593,9 @@ export function OutlineTable({
                   ) : (
                     <span className="vl-table-cell-text">{text}</span>
                   )}
-                  {cell && column.pim && !isEditing && cell.isCellInListMode() && <CellPortals cell={cell} />}
+                  {cell && column.pim && !isEditing && cell.x !== undefined && cell.isCellInListMode() && (
+                    <CellPortals cell={cell} />
+                  )}
                 </div>
               );
             })}
