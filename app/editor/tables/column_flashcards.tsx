@@ -128,6 +128,8 @@ export function ColumnFlashcardsButton({
       state.stopped = true;
     };
   }, []);
+  // The table draws again on every selection change; the cells are read again only when they changed.
+  const version = [column, ...cells].map((p) => `${p._id}:${String(p.u)}`).join('|');
   useEffect(() => {
     const state = run.current;
     if (state.running) {
@@ -154,7 +156,7 @@ export function ColumnFlashcardsButton({
         state.running = false;
       }
     })();
-  }, [cells, kb]);
+  }, [version, kb]);
 
   const options = optionsVar(column._id).useHook('columnFlashcardOptions');
   const count = useTracker(() => countCardsOfPims(kb, cellIds), [kb, cellIds], 'columnCards');
