@@ -1,6 +1,7 @@
 // The editor's insert actions, offered by the slash menu: a card, a concept card or a cloze in the
 // bullet's own text, a multi-line card, a bulleted, numbered or nested list and a code block next
-// to the bullet (or in its place when the bullet is empty), and LaTeX from the text before the caret. Structural actions
+// to the bullet (or in its place when the bullet is empty), a table after it, and LaTeX from the
+// text before the caret. Structural actions
 // run as outline commands, which hold the outline's update lock for their whole run.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
@@ -17,6 +18,7 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { newClozeId } from './cloze_plugin';
 import type { SlashCommand } from './slash_menu';
+import { createTable } from '@app/editor/tables/table_model';
 
 export const END_OF_TEXT = 9999999;
 
@@ -211,6 +213,21 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       label: translate('Numbered list'),
       keywords: ['list', 'numbered', 'ordered', 'numbers'],
       action: () => list('inser-numbered-list', 'numbered'),
+    },
+    {
+      type: 'command',
+      name: 'insertGridTable',
+      label: translate('Table'),
+      keywords: ['table', 'grid', 'columns', 'rows'],
+      // The table always goes after the bullet, which keeps the caret.
+      action: () =>
+        structural('insert-grid-table', async () => {
+          const pim = ctx.pim();
+          const parent = ctx.parent();
+          if (!pim || !parent) return undefined;
+          await createTable(parent, ctx.index() + 1, { simple: true });
+          return { pimId: pim._id, anchor: 0 };
+        }),
     },
     {
       type: 'command',

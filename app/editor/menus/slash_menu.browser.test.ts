@@ -63,6 +63,20 @@ describe('the slash menu in the running outline', () => {
     await expect
       .poll(() => storedCard(kb, 'Capital of Spain'), { timeout: 15_000 })
       .toEqual({ key: 'Capital of Spain ', value: 'Madrid' });
+    // After the flush the card generator's card is in the card collection.
+    await expect
+      .poll(
+        async () => {
+          const [pims, cards] = await Promise.all([
+            readTableFromServer(app.server, kb, 'quanta'),
+            readTableFromServer(app.server, kb, 'cards'),
+          ]);
+          const card = pims.find((p) => JSON.stringify(p.key).includes('Capital of Spain'));
+          return cards.filter((c) => card && c.rId === card._id && typeof c.a === 'number').map((c) => c.c);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(['f']);
 
     // An empty bullet becomes the list in place, the caret at the end of its first item.
     await page.keyboard.press('Enter');

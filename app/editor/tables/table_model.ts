@@ -18,6 +18,8 @@ import {
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
+import { setCardDirectionFromGenerateCards } from '@app/model/features/card_directions';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
 import { updateHiddenColumns } from '@app/model/portals/header_column';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
@@ -242,6 +244,11 @@ export async function getOrCreateCell(row: Pim, column: Pim, siblingSlots: reado
   });
   const cell = await asyncCreatePim(row.owner, { [PimField.KEY]: newPropertyText });
   await cell.setParent(row, positionAmongstSiblings);
+  // A new cell makes cards only when its column does.
+  await setCardDirectionFromGenerateCards(
+    cell,
+    column[PimField.GENERATE_CARDS_FOR_COLUMN] as string | undefined,
+  );
   return cell;
 }
 
@@ -259,6 +266,8 @@ export async function writeCellValue(
     }
     const cell = await getOrCreateCell(row, column, siblingSlots);
     await cell.update({ [PimField.VALUE]: value });
+    // A cell of a column that makes cards gets or loses its card with its text, as a bullet does.
+    if (column[PimField.GENERATE_CARDS_FOR_COLUMN]) await pimFeatureServices().ensureCardsExistForPim(cell);
   });
 }
 

@@ -84,6 +84,9 @@ import {
 } from './selection_formatting';
 import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
+import { GridSelectionOverlay, cellElement } from './grid_selection';
+import { ColumnFlashcardsButton } from './column_flashcards';
+import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPortals } from './cell_portal';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -978,8 +981,10 @@ export function OutlineTable({
   const clearSelection = async () => {
     if (!data) return;
     await runWriteGuarantee('clearTableCells', async () => {
-      for (const { column, row, cell } of selectedItems())
+      for (const { column, row, cell } of selectedItems()) {
         if (column.pim ? cell : true) await writeTextToCell(data, column, row, '');
+        if (column.pim) await removeCellPortals(cell);
+      }
     });
   };
 
@@ -1286,6 +1291,13 @@ export function OutlineTable({
               <span className="vl-table-cell-text">{name}</span>
               {sortMark(column.id)}
             </button>
+            {column.pim && (
+              <ColumnFlashcardsButton
+                column={column.pim}
+                cells={data.rows.flatMap((r) => r.cells.get(column.id) ?? [])}
+                readOnly={readOnly}
+              />
+            )}
             {menuColumn === column.id && (
               <Popover
                 anchor={
@@ -1373,12 +1385,28 @@ export function OutlineTable({
         const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
         const plain = e.clipboardData.getData('text/plain');
         const copy = ours ?? (plain ? parseTabSeparated(plain) : undefined);
-        if (copy) void pasteCopy(copy).catch((error: unknown) => toast.error(String(error)));
+        const pastePlain = () => {
+          if (copy) void pasteCopy(copy).catch((error: unknown) => toast.error(String(error)));
+        };
+        const at = rect.topLeft;
+        const offered = offerCopiedPimAsPortal({
+          tableId: data.table._id,
+          data: e.clipboardData,
+          knowledgeBaseId,
+          row: data.rows[at.rowIdx]?.pim,
+          column: columns[at.colIdx]?.pim,
+          siblingColumns: data.columns.map((c) => c.pim),
+          anchor: cellElement(rootRef.current, at.rowIdx, at.colIdx),
+          pastePlain,
+        });
+        if (!offered) pastePlain();
       }}
     >
       {toolbar}
       {filterBar}
       {header}
+      <CellPortalOfferMenu tableId={data.table._id} />
+      {simple && <GridSelectionOverlay tableId={data.table._id} rootRef={rootRef} rect={rect} />}
       {data.rows.map((row, rowIdx) => (
         <Fragment key={row.pim._id}>
           <div
@@ -1564,6 +1592,9 @@ export function OutlineTable({
                     </span>
                   ) : (
                     <span className="vl-table-cell-text">{text}</span>
+                  )}
+                  {cell && column.pim && !isEditing && cell.x !== undefined && cell.isCellInListMode() && (
+                    <CellPortals cell={cell} />
                   )}
                 </div>
               );
