@@ -50,7 +50,7 @@ describe('admin statistics display pieces', () => {
 
   it('plays a video link in place, opens other web links apart and leaves script links dead', () => {
     const video = render(
-      <MarkdownLink href="https://m.test/a/walk.MP4?x=1">Walkthrough</MarkdownLink>,
+      <MarkdownLink href="https://m.test/a/walk.MP4?x=1">{['Walk', 'through']}</MarkdownLink>,
     ).container;
     expect(video.querySelector('video')?.getAttribute('aria-label')).toBe('Walkthrough');
     expect(video.querySelector('figcaption')?.textContent).toBe('Walkthrough');

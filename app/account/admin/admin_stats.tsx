@@ -167,6 +167,13 @@ export function LabelledHeader(props: { label: string; help: string }) {
   );
 }
 
+/** The plain text of a link's children, as markdown hands them over (often as a list). */
+function textOf(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  return '';
+}
+
 const isWebLink = (href: string) => /^https?:\/\//i.test(href);
 
 /** Links of the staff's notes: a video plays in place; others open in a new tab without a referrer. */
@@ -174,7 +181,7 @@ export function MarkdownLink(props: { href?: string; children?: ReactNode }) {
   const href = props.href ?? '';
   if (!isWebLink(href)) return <>{props.children}</>;
   if (new URL(href).pathname.toLowerCase().endsWith('.mp4')) {
-    const name = typeof props.children === 'string' ? props.children : undefined;
+    const name = textOf(props.children) || undefined;
     return (
       <figure style={{ textAlign: 'center' }} data-test="Admin Notes Video">
         <video
