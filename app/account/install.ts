@@ -5,7 +5,8 @@ import { router } from '@app/services/startup/router';
 import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
 import { adminRouteGroup } from './admin/admin_routes';
-import { LoginStore } from './auth/login_store';
+import { Accounts, LoginStore } from './auth/login_store';
+import { SignificantEventTracker } from '@app/services/telemetry/significant_events';
 import { registerAccountSettings } from './settings/account_pane';
 import { registerFlashcardSettings } from './settings/flashcard_pane';
 import { registerMcpSettings } from './settings/mcp_row';
@@ -17,11 +18,13 @@ import { registerSupportSettings } from './settings/support_pieces';
 import { installDisplaySettings } from './settings/display_settings';
 import { registerShortcutSettings } from './settings/shortcuts_pane';
 import { registerPluginSettings } from './settings/plugins_pane';
+import { registerCustomizeSidebarSettings } from './settings/customize_sidebar_row';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
   if (context !== 'window') return;
   setSignedInUserStore((user, token) => LoginStore.logInWithUserAndToken(user, token));
+  SignificantEventTracker.shared.setUserIdSource(() => Accounts.userId());
   registerRouteDefinitions(router, authRouteGroup());
   registerRouteDefinitions(router, settingsRouteGroup());
   registerRouteDefinitions(router, adminRouteGroup());
@@ -33,5 +36,6 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerSupportSettings();
   registerShortcutSettings();
   registerPluginSettings();
+  registerCustomizeSidebarSettings();
   installDisplaySettings();
 }

@@ -134,6 +134,7 @@ describe('profiles, invites, account security and staff routes of the local serv
     for (const path of [
       '/admin/create_fix_ticket',
       '/admin/get_email_ids',
+      '/admin/get_stats',
       '/mcat_moderator/get_all_for_resource',
     ])
       expect((await post(path, { js: 'x' }, user)).status).toBe(403);

@@ -76,6 +76,74 @@ export function pipelineRunFixtures(now: number): PipelineRun[] {
   ];
 }
 
+/** Fixed figures for the statistics overview of the admin page; the real service computes them. */
+export function staffStatsFixture(now: number) {
+  const week = (weeksAgo: number) => new Date(now - weeksAgo * 7 * DAY_MS).toISOString().slice(0, 10);
+  return {
+    users: 400,
+    windows: ['7d', '30d'],
+    funnel: {
+      landingViewsByWindow: { '7d': 1200, '30d': 5000 },
+      viewsByWindow: { '7d': 800, '30d': 0 },
+      signUpVisitsByWindow: { '7d': 200, '30d': 900 },
+      signedUpByWindow: { '7d': 80, '30d': 350 },
+    },
+    thresholds: {
+      createDoc: {
+        count: 120,
+        averageCountPerUserOverLastWeek: 3.2,
+        medianCountPerUserOverLastWeek: 2,
+        p25CountPerUserOverLastWeek: 1,
+        p75CountPerUserOverLastWeek: 5,
+      },
+      practiceCardOnComputer: { count: 300, medianCountPerUserOverLastWeek: 14 },
+    },
+    sessionMinutes: [
+      { label: '0–5 min', count: 90 },
+      { label: '5–15 min', count: 60 },
+      { label: '15–30 min', count: 49 },
+      { label: '30+ min', count: 1 },
+    ],
+    userTypes: {
+      college_university_student: 120,
+      med_student: 60,
+      professional: 20,
+      'self_taught-learner': 5,
+    },
+    cohortSteps: ['createdCard', 'practiced'],
+    cohorts: [
+      {
+        name: '1.' + week(2),
+        startDateString: week(2),
+        signups: 50,
+        secondaryTotal: 80,
+        activated: 20,
+        firstDay: 10,
+        firstDayEligible: 40,
+        steps: { createdCard: 30, practiced: 15 },
+      },
+      {
+        name: '2.' + week(1),
+        startDateString: week(1),
+        signups: 0,
+        steps: {},
+        omitStats: true,
+      },
+    ],
+    featureCosts: {
+      rows: [
+        { name: 'AI features', level: 1 },
+        { name: 'Tutor', level: 2 },
+        { name: 'Card generation', level: 3 },
+      ],
+      costs: { 'AI features': 1_250_000, Tutor: 1_000_000, 'Card generation': 250_000 },
+    },
+    prompts: ['quiz_from_outline', 'summary_from_pdf'],
+    notes:
+      'Walkthrough: [the new funnel](https://media.example.test/funnel-walkthrough.mp4). Dashboards live on [the metrics site](https://metrics.example.test/).',
+  };
+}
+
 const ticketSchema = z.object({ js: z.string().max(MAX_TICKET_SCRIPT) });
 const ticketIdSchema = z.object({ ticketId: z.string().trim().min(1).max(100) });
 const pimSchema = z.object({ pimId: z.string().trim().min(1).max(200) });
@@ -147,6 +215,8 @@ export function addStaffRoutes(
       ],
     };
   });
+
+  staff('/admin/get_stats', () => ({ data: staffStatsFixture(now()) }));
 
   staff('/admin/get_email_ids', () => ({ data: ['welcome', 'inactive_reminder', 'weekly_digest'] }));
   staff('/admin/generate_user_download', () => ({ data: { started: true } }));

@@ -136,6 +136,10 @@ describe('account pane and staff pages in the built program', () => {
     await page.locator('[data-test="Invite Friend Button"]').click();
     await toastText(page, 'Send invite');
     expect(serviceOutput).toContain('[mail to friend@example.test]');
+    const significant = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('significantEvents'))) ?? '{}',
+    ) as Record<string, { events: Record<string, number> }>;
+    expect(significant[(await signedInUser(page))!]?.events.INVITED_FRIEND).toBe(1);
     await invite.fill('PROF@example.test');
     await page.locator('[data-test="Invite Friend Button"]').click();
     await toastText(page, 'Your friend is already on Velmora');
@@ -228,6 +232,37 @@ describe('account pane and staff pages in the built program', () => {
       expect.stringMatching(/: \$0\.01$/),
       expect.stringMatching(/: \$12\.35$/),
     ]);
+
+    // The statistics overview from the service's staff figures.
+    const stats = page.locator('[data-test="Admin Stats"]');
+    await stats.waitFor({ timeout: 30_000 });
+    expect(await stats.locator('[data-test="Admin Stat Card Value"]').allTextContents()).toEqual([
+      '10%',
+      '0%',
+    ]);
+    expect(await stats.locator('[data-test="Admin Histogram Bar"]').last().getAttribute('title')).toBe(
+      '30+ min: 1',
+    );
+    expect(await stats.locator('[data-test="Admin Bar List Entry"]').last().textContent()).toContain(
+      'Self Taught Learner',
+    );
+    const cohorts = stats.locator('[data-test="Admin Cohort Row"]');
+    expect(await cohorts.count()).toBe(1);
+    expect(await cohorts.locator('td').allTextContents()).toEqual([
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      '60% (30)',
+      '37.5% (30)',
+      '30% (15)',
+      '50% (15)',
+    ]);
+    expect(await stats.locator('[data-test="Admin Notes Video"] video').getAttribute('aria-label')).toBe(
+      'the new funnel',
+    );
+    expect(
+      await stats
+        .locator('[data-test="Admin Stats Notes"] a')
+        .evaluate((a) => [(a as HTMLAnchorElement).target, (a as HTMLAnchorElement).rel]),
+    ).toEqual(['_blank', 'noreferrer noopener']);
 
     await page.goto(`${APP}/admin/pipelines?resourceId=lesson_cells_1`);
     const all = page.locator('[data-test="Pipeline Runs all"]');

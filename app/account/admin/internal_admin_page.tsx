@@ -10,6 +10,7 @@ import { toast } from '@app/shell/toast';
 import { runServerRpcCallAsCurrentUser } from '@app/workers/sync/rpc_call';
 import { formatMillicents } from './admin_figures';
 import { JsonView, StaffOnly, staffPost } from './admin_shared';
+import { StatsOverview } from './admin_stats';
 
 const t = (text: string) => String(translate(text));
 
@@ -248,23 +249,6 @@ function UserCsv() {
   );
 }
 
-export function StatsError(props: { error: Error; retry: () => void }) {
-  return (
-    <div role="alert">
-      <p>{translate('Failed to load stats.')}</p>
-      <p>{props.error.message}</p>
-      <Button
-        size="small"
-        kind="Outline"
-        onClick={props.retry}
-        data-test="Admin Page Stats Retry Loading Button"
-      >
-        {translate('Try Again')}
-      </Button>
-    </div>
-  );
-}
-
 export default function InternalAdminPage() {
   const [emailId, setEmailId] = useState<string>();
   return (
@@ -281,6 +265,9 @@ export default function InternalAdminPage() {
           {emailId && <code>{emailId}</code>}
         </Section>
         <UserCsv />
+        <Section title={t('Statistics')} id="stats">
+          <StatsOverview />
+        </Section>
       </StaffOnly>
     </div>
   );

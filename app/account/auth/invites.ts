@@ -3,6 +3,7 @@
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { SignificantEvent, trackSignificantEvent } from '@app/services/telemetry/significant_events';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { toast } from '@app/shell/toast';
 
@@ -33,6 +34,7 @@ export async function sendFriendInvite(email: string, setBusy?: (busy: boolean) 
     void toast.success(String(translate('Send invite')));
     recordUsageLazy('InviteSentEmail');
     recordUsageLazy('InviteFriendCTASentEmail');
+    trackSignificantEvent(SignificantEvent.INVITED_FRIEND);
   } catch (error) {
     if (errorCode(error) === USER_ALREADY_EXISTS_CODE)
       void toast.error(String(translate('Your friend is already on Velmora')));

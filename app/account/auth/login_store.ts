@@ -12,6 +12,7 @@ import { setRunningSyncManagerToken } from '@app/workers/sync/sync_manager';
 import { getStoredAccountClient, whenSessionTokenStored } from '@app/shell/account_wiring';
 import { router } from '@app/services/startup/router';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { forgetLoggedOutUser } from './logged_out_users';
 import { clearPathToRedirectToAfterLogin, getPathToRedirectToAfterLogin } from './session_token';
 
 export const USER_PROFILE_STORAGE_KEY = 'signedInUserProfile';
@@ -65,6 +66,7 @@ export const LoginStore = {
         console.warn('The running sync did not take the new session token', error),
       );
     }
+    if (after) forgetLoggedOutUser(after);
     TabSyncedSession.needToReAuthenticate.set(false);
     bump();
   },

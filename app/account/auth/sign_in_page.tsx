@@ -6,6 +6,7 @@ import { Button } from '@app/shell/kit/button';
 import { router } from '@app/services/startup/router';
 import { LoginStore } from './login_store';
 import { loginWithOneTimeCode, oneTimeCodeMessage, signInWithPassword } from './sign_in';
+import { DisplayLoggedOutUsers } from './logged_out_users_lazy';
 
 export interface SignInPageProps {
   forceShow?: boolean;
@@ -97,6 +98,7 @@ export default function SignInPage(props: SignInPageProps) {
           {translate('Sign in')}
         </Button>
       </form>
+      <DisplayLoggedOutUsers onChoose={setEmail} />
       <a
         href={router.path('SignUp')}
         onPointerDown={goToSignUp}

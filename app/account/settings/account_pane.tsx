@@ -15,6 +15,7 @@ import { sendLoginLink } from '../auth/sign_in';
 import { disconnectProvider } from '../auth/account_security';
 import { refreshProfileFromServer, startEmailChange, useRefreshUserOnMount } from '../auth/account_refresh';
 import { sendFriendInvite } from '../auth/invites';
+import { rememberLoggedOutUser } from '../auth/logged_out_users';
 import { LoginProvider } from '../auth/session_token';
 import { closePopup } from '@app/shell/kit/global_popup';
 import { Button } from '@app/shell/kit/button';
@@ -177,6 +178,7 @@ async function logOutOtherDevices(): Promise<void> {
 }
 
 function signOut(): void {
+  rememberLoggedOutUser(Accounts.user());
   getStoredAccountClient().logOut();
   reloadPage('signOut', true);
 }

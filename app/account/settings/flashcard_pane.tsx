@@ -16,6 +16,7 @@ import {
 } from './settings_catalogue';
 import { settingItem } from './settings_popup';
 import { queueDisplayModesSlot, startThemeCustomization } from './display_settings';
+import { CardModePicker, DailyGoalSection, dailyGoalScope } from './daily_goal_settings';
 
 /** The queue's appearance applies to its "beautiful" display mode only: elsewhere it is shown faded. */
 function QueueAppearanceGate(props: { title: string; children: React.ReactNode }) {
@@ -224,6 +225,23 @@ export function registerFlashcardSettings(): void {
           buttons: [
             { settingButtonName: 'Customize Theme', action: () => startThemeCustomization('settings') },
           ],
+        },
+      ],
+    },
+    {
+      key: 'daily-goal',
+      title: 'Daily Goal',
+      options: [
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: 'Include cards from',
+          render: () => <DailyGoalSection scope={dailyGoalScope()} />,
+        },
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: 'Currently studying decks',
+          label: translate('How the goal of the decks you are studying is set each day.'),
+          render: () => <CardModePicker scope={dailyGoalScope()} />,
         },
       ],
     },

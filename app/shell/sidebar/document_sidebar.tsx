@@ -35,6 +35,7 @@ import {
 } from './sidebar_sections';
 import { SidebarDocumentItem } from './sidebar_document_item';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
+import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -189,6 +190,29 @@ function NewDocumentButton() {
   );
 }
 
+/** One link of the row above the documents, by its id. */
+function SidebarLinkView(props: { id: string; knowledgeBaseId: string; version: number }) {
+  if (props.id === 'search') return <SidebarLinkSearch knowledgeBaseId={props.knowledgeBaseId} />;
+  if (props.id === 'new-document') return <NewDocumentButton />;
+  if (props.id === 'edit-later')
+    return (
+      <DocumentSidebarEditLaterIndicator knowledgeBaseId={props.knowledgeBaseId} version={props.version} />
+    );
+  const action = getSidebarActions().find((entry) => 'action:' + entry.id === props.id);
+  if (!action) return null;
+  return (
+    <div
+      role="button"
+      className="vl-sidebar-item"
+      data-test={'sidebar-action-' + action.id}
+      onClick={() => void Promise.resolve(action.run()).catch((e: unknown) => console.error(e))}
+      style={{ padding: '2px 8px', cursor: 'pointer' }}
+    >
+      {translate(action.label)}
+    </div>
+  );
+}
+
 export function DocumentSidebar({
   knowledgeBaseId,
   width = 260,
@@ -263,6 +287,11 @@ export function DocumentSidebar({
   }, [knowledgeBaseId, configuration]);
 
   const pims = useRowPims(knowledgeBaseId, sections ?? []);
+  const links = useTracker(
+    () => arrangeSidebarLinks(availableSidebarLinks(), readSidebarLinkChoice()).filter((link) => link.shown),
+    [],
+    'DocumentSidebar.links',
+  );
   if (collapsed) return null;
   const rows = buildSidebarRowsFromPims(sections ?? [], pims);
   return (
@@ -299,21 +328,9 @@ export function DocumentSidebar({
           borderRight: '1px solid var(--vl-clr-border-opaque, #ddd)',
         }}
       >
-        <SidebarLinkSearch knowledgeBaseId={knowledgeBaseId} />
-        <NewDocumentButton />
-        {getSidebarActions().map((action) => (
-          <div
-            key={action.id}
-            role="button"
-            className="vl-sidebar-item"
-            data-test={'sidebar-action-' + action.id}
-            onClick={() => void Promise.resolve(action.run()).catch((e: unknown) => console.error(e))}
-            style={{ padding: '2px 8px', cursor: 'pointer' }}
-          >
-            {translate(action.label)}
-          </div>
+        {links.map((link) => (
+          <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}
-        <DocumentSidebarEditLaterIndicator knowledgeBaseId={knowledgeBaseId} version={version} />
         {rows.map((row) => (
           <SidebarRowView
             key={row.sectionPimId + '/' + row._id}
