@@ -179,6 +179,8 @@ describe('the write path in the running program', () => {
     await reloadedBy(() => page.evaluate(() => window.wp.reloadWithLateWrite({ _id: 'late', key: 'late' })));
     await expect.poll(async () => (await store.findOne('late'))?.key, { timeout: 10_000 }).toBe('late');
 
+    // A second window keeps the shared heavy worker alive while the first one reloads.
+    await openWindow(context);
     await reloadedBy(() =>
       page.evaluate(() => window.wp.writeThenBrowserReload({ _id: 'queued', key: 'queued' })),
     );
