@@ -16,11 +16,16 @@ import { ipcClose } from '@app/foundation/platform/ipc_invoker';
 import { browserInFocusFlag, initBrowserFocusEvents } from '@app/data/state/browser_focus';
 import { rebroadcastAllTabSyncedReactiveVars } from '@app/foundation/tabs/tab_synced_reactive_var';
 import {
+  hasUnsavedWindowWrites,
   installUnsavedChangesGuard,
   registerPageReloadHooks,
   saveWindowWritesBeforeReload,
 } from '@app/data/database/write_counters';
-import { flushToDatabaseStore } from '@app/data/database/database';
+import {
+  flushToDatabaseStore,
+  numQueuedWindowWrites,
+  sendQueuedWindowWritesNow,
+} from '@app/data/database/database';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import type { WindowCommandHandlers } from '@app/workers/heavy/window_commands';
 import { setNumberIdWorkerClient } from '@app/workers/graph/tiny_graph_id_mapper';
@@ -73,8 +78,10 @@ export function startUnsavedChangesGuard(target: Window = window): void {
       else target.close();
     },
     flushToDatabaseStore,
+    numQueuedWrites: numQueuedWindowWrites,
+    sendQueuedWritesNow: sendQueuedWindowWritesNow,
   });
-  setBeforeReload(saveWindowWritesBeforeReload);
+  setBeforeReload(saveWindowWritesBeforeReload, hasUnsavedWindowWrites);
   installUnsavedChangesGuard(target);
 }
 

@@ -164,4 +164,27 @@ describe('the write path in the running program', () => {
     expect(new Set(numbers).size).toBe(6);
     await context.close();
   });
+
+  it('keeps a write begun after the save that precedes a program reload, and one the page still queues as it goes', async () => {
+    const context = await profile();
+    const page = await openWindow(context);
+    const store = await storedPims();
+    const reloadedBy = async (action: () => Promise<void>) => {
+      const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+      await action();
+      await reloaded;
+      await page.evaluate(() => window.wp.ready());
+    };
+
+    await reloadedBy(() => page.evaluate(() => window.wp.reloadWithLateWrite({ _id: 'late', key: 'late' })));
+    await expect.poll(async () => (await store.findOne('late'))?.key, { timeout: 10_000 }).toBe('late');
+
+    // A second window keeps the shared heavy worker alive while the first one reloads.
+    await openWindow(context);
+    await reloadedBy(() =>
+      page.evaluate(() => window.wp.writeThenBrowserReload({ _id: 'queued', key: 'queued' })),
+    );
+    await expect.poll(async () => (await store.findOne('queued'))?.key, { timeout: 10_000 }).toBe('queued');
+    await context.close();
+  });
 });

@@ -2,117 +2,43 @@
 // a user edits the public profile, invites friends and changes the e-mail address through the
 // mailed link; a staff account stores and reloads a fix ticket as text and clears a failed
 // pipeline run's cached prompt before its rerun; anyone else sees no staff page.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
-  startLocalServiceProcess,
-  type LocalServiceProcess,
-} from '@app/workers/sync/test_support/local_service_process';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore plain ES module shared with the Node build scripts
-import { repoRoot } from '../../aliases.mjs';
+  afterProgramReload,
+  APP,
+  buildProgram,
+  PASSWORD,
+  signedInUser,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 
-const APP = 'https://app.velmora.invalid';
-const PASSWORD = 'long enough password';
-type PageGlobals = typeof globalThis & {
-  userIdNonReactive?: () => string | undefined;
-  __ticketRan?: boolean;
-};
+type PageGlobals = typeof globalThis & { __ticketRan?: boolean };
 
 describe('account pane and staff pages in the built program', () => {
-  const roots: string[] = [];
-  const hosts: ChromiumHost[] = [];
-  let service: LocalServiceProcess;
-  let serviceOutput = '';
+  let lab: AccountLab;
+  const serviceOutput = () => lab.output();
 
-  async function startProfile(): Promise<Page> {
-    const root = mkdtempSync(join(tmpdir(), 'velmora-account-'));
-    roots.push(root);
-    mkdirSync(join(root, 'home'), { recursive: true });
-    const host = startChromiumHost({
-      distFolder: join(repoRoot, 'dist'),
-      runtime: {
-        headless: true,
-        version: '1.0.0-e2e',
-        paths: {
-          home: join(root, 'home'),
-          userData: join(root, 'user-data'),
-          downloads: join(root, 'downloads'),
-          temp: root,
-        },
-      },
-      host: { routeConsole: false, exitHook: () => undefined },
-    });
-    hosts.push(host);
-    await host.host.ready;
-    await host.runtime.context!.addInitScript(
-      (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
-      { VITE_VELMORA_BACKEND_URL: service.url, VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl },
-    );
-    return (await host.runtime.getAllWindows()[0].whenAttached).page;
-  }
-
-  async function signedInUser(page: Page): Promise<string | null> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await page.waitForLoadState('load');
-        return await page.evaluate(() => (globalThis as PageGlobals).userIdNonReactive?.() ?? null);
-      } catch (error) {
-        if (attempt >= 5 || !String(error).includes('context was destroyed')) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-    }
-  }
-
-  async function signUp(email: string, name: string): Promise<Page> {
-    const page = await startProfile();
-    await page.goto(`${APP}/signup`);
-    await page.locator('[data-test="Sign Up Email Input"]').fill(email);
-    await page.locator('[data-test="Sign Up Password Input"]').fill(PASSWORD);
-    await page.locator('[data-test="Sign Up Name Input"]').fill(name);
-    const reloaded = page.waitForEvent('load', { timeout: 60_000 });
-    // Submitted from the keyboard: an error toast over the button must not block the sign-up.
-    await page.locator('[data-test="Sign Up Name Input"]').press('Enter');
-    await reloaded;
-    await vi.waitFor(async () => expect(await signedInUser(page)).toBeTruthy(), {
-      timeout: 60_000,
-      interval: 250,
-    });
+  async function signedUpProfile(email: string, name: string): Promise<Page> {
+    const page = await lab.startProfile();
+    await signUp(page, { email, name });
     return page;
   }
 
   const toastText = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: 30_000 });
 
   beforeAll(async () => {
-    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    expect(build.status).toBe(0);
-    service = await startLocalServiceProcess({ args: ['--staff', 'staff@example.test'] });
-    service.child.stdout!.on('data', (chunk: Buffer) => (serviceOutput += chunk.toString()));
+    buildProgram();
+    lab = await startAccountLab('account', ['--staff', 'staff@example.test']);
   }, 240_000);
 
-  afterAll(async () => {
-    for (const host of hosts) {
-      if (!host.runtime.context) continue;
-      const manager = host.server();
-      host.runtime.quit();
-      await host.runtime.whenQuit;
-      await manager?.state.when((s) => s.type === 'exited');
-    }
-    await service?.stop();
-    for (const root of roots) rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => lab?.close());
 
   it('edits the public profile, invites friends and changes the e-mail address by the mailed link', async () => {
-    const page = await signUp('prof@example.test', 'Prof');
+    const page = await signedUpProfile('prof@example.test', 'Prof');
     await page.goto(`${APP}/settings/Account`);
     const username = page.locator('[data-test="Profile Username Input"]');
     await username.fill('ab');
@@ -127,7 +53,7 @@ describe('account pane and staff pages in the built program', () => {
       .locator('[data-test="Account Header"]', { hasText: '@prof_cells' })
       .waitFor({ timeout: 30_000 });
     const published = await (
-      await fetch(`${service.url}/api/platform/public/profile_with_institution/prof_cells`)
+      await fetch(`${lab.service.url}/api/platform/public/profile_with_institution/prof_cells`)
     ).json();
     expect(published.profileData).toMatchObject({ username: 'prof_cells', bio: 'Cells and more' });
 
@@ -135,7 +61,7 @@ describe('account pane and staff pages in the built program', () => {
     await invite.fill('friend@example.test');
     await page.locator('[data-test="Invite Friend Button"]').click();
     await toastText(page, 'Send invite');
-    expect(serviceOutput).toContain('[mail to friend@example.test]');
+    expect(serviceOutput()).toContain('[mail to friend@example.test]');
     const significant = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('significantEvents'))) ?? '{}',
     ) as Record<string, { events: Record<string, number> }>;
@@ -165,8 +91,9 @@ describe('account pane and staff pages in the built program', () => {
       () =>
         expect(
           (link =
-            /\[mail to prof2@example\.test\] Verify your email for Velmora: (\S+)/.exec(serviceOutput)?.[1] ??
-            ''),
+            /\[mail to prof2@example\.test\] Verify your email for Velmora: (\S+)/.exec(
+              serviceOutput(),
+            )?.[1] ?? ''),
         ).not.toBe(''),
       { timeout: 15_000 },
     );
@@ -192,11 +119,8 @@ describe('account pane and staff pages in the built program', () => {
     await toastText(page, 'Invalid password.');
     await page.locator('[data-test="Delete Account Password Input"]').fill(PASSWORD);
     await page.locator('[data-test="Account Dialog Submit Button"]').click();
-    await vi.waitFor(async () => expect(await signedInUser(page)).toBeNull(), {
-      timeout: 60_000,
-      interval: 250,
-    });
-    const gone = await fetch(`${service.url}/auth/login`, {
+    await afterProgramReload(page, false);
+    const gone = await fetch(`${lab.service.url}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -208,7 +132,7 @@ describe('account pane and staff pages in the built program', () => {
   }, 300_000);
 
   it('keeps a fix ticket as text and clears a failed run’s cached prompt before its rerun', async () => {
-    const page = await signUp('staff@example.test', 'Stef');
+    const page = await signedUpProfile('staff@example.test', 'Stef');
     await page.goto(`${APP}/admin`);
     await page.locator('[data-test="Admin Load Fix Ticket Button"]').click();
     await toastText(page, 'Please enter a ticket ID');

@@ -17,6 +17,7 @@ import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/
 import { sql } from '@app/data/sqlite/sql_tag';
 import { removeWindowKey } from '@app/foundation/platform/local_keys';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { isReloadInProgress } from '@app/foundation/diagnostics/reload';
 import {
   onOutermostWriteGuaranteeEnd,
   runWriteGuarantee,
@@ -545,6 +546,12 @@ class DatabaseCache {
   }
 
   startDatabaseStoreTimer(): void {
+    // A reload the program started gives no time for the timer: the write goes out now, and the
+    // reload waits for it.
+    if (isReloadInProgress() && !isHeavyJobContext()) {
+      trackPendingWriteBeforeClose(this.flushToDatabaseStore('reloadInProgress'));
+      return;
+    }
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -587,6 +594,28 @@ class DatabaseCache {
       // What was just stored reaches the open windows, whichever write made it.
       for (const database of this.getDatabases()) database._sendUpdatesToOtherTabsAfterWriteGuarantee();
     }
+  }
+
+  /** The records a window's next batch would take. */
+  numQueuedWindowWrites(): number {
+    let count = 0;
+    for (const database of this.getDatabases())
+      for (const c of database.collections)
+        count +=
+          c.databaseStoreQueueToUpsert.size +
+          c.databaseStoreQueueToUpsertFromOtherTab.size +
+          c.databaseStoreQueueToDelete.size +
+          c.databaseStoreQueueToDeleteFromOtherTab.size;
+    return count;
+  }
+
+  /**
+   * The page is going: what the window still queues is handed to the heavy worker at once, beside
+   * any batch still out, not after it, as the page may not live for another turn.
+   */
+  sendQueuedWindowWritesNow(): void {
+    if (isHeavyJobContext() || this.numQueuedWindowWrites() === 0) return;
+    trackPendingWriteBeforeClose(this.sendWindowBatch().catch(() => {}));
   }
 
   flushImportBatchToDatabaseStore(reason: string): Promise<void> {
@@ -667,6 +696,14 @@ export function startDatabaseStoreTimer(): void {
 
 export function flushToDatabaseStore(reason: string): Promise<void> {
   return databaseCache.flushToDatabaseStore(reason);
+}
+
+export function numQueuedWindowWrites(): number {
+  return databaseCache.numQueuedWindowWrites();
+}
+
+export function sendQueuedWindowWritesNow(): void {
+  databaseCache.sendQueuedWindowWritesNow();
 }
 
 /**

@@ -29,9 +29,11 @@ export type Owner = string | null | undefined;
 
 export function dontAllowCurrentKBInWorker(owner: Owner): void {
   if (!Env.isWorker || owner !== CURRENT_KNOWLEDGE_BASE) return;
-  console.error(CURRENT_KB_IN_WORKER_MESSAGE);
+  const error = new Error(CURRENT_KB_IN_WORKER_MESSAGE);
+  // What needs fixing is the caller: the log keeps its stack.
+  console.error(CURRENT_KB_IN_WORKER_MESSAGE, error.stack);
   toast.error(translate(CURRENT_KB_IN_WORKER_MESSAGE));
-  throw new Error(CURRENT_KB_IN_WORKER_MESSAGE);
+  throw error;
 }
 
 export function resolveKnowledgeBaseId(owner: Owner): string {

@@ -82,6 +82,8 @@ describe('the unsaved-changes guard', () => {
         // The heavy worker's saved-batch broadcast arrives after the second flush.
         if (++flushes === 2) receiveLatestDatabaseBatchCounterSaved(10);
       },
+      numQueuedWrites: () => 0,
+      sendQueuedWritesNow: () => {},
     });
     expect(onBeforeUnload()).toBeUndefined();
 

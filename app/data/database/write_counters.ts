@@ -223,6 +223,10 @@ export interface PageReloadHooks {
   userRequestedReload(): boolean;
   closeWindow(): void;
   flushToDatabaseStore(reason: string): Promise<void>;
+  /** Window writes queued and not yet handed to the heavy worker. */
+  numQueuedWrites(): number;
+  /** Hands the queued writes over at once, without waiting for a batch still out. */
+  sendQueuedWritesNow(): void;
 }
 
 const pageHooksSlot = defineSlot<Parameters<typeof registerPageReloadHooks>[0]>(
@@ -294,15 +298,30 @@ async function saveEverythingThenClose(hooks: PageReloadHooks): Promise<void> {
   finishClose();
 }
 
-/** Before a reload the program starts: the window's queued writes reach the heavy worker and are saved. */
+/** A window write under way, or not yet saved by the heavy worker. */
+export function hasUnsavedWindowWrites(): boolean {
+  const hooks = pageHooksSlot.peek() ?? null;
+  return (
+    pendingWritesBeforeClose.size > 0 ||
+    getNumOngoingWriteGuarantees() > 0 ||
+    (hooks?.numQueuedWrites() ?? 0) > 0 ||
+    latestSentToHeavyWorker > latestReceivedByTab
+  );
+}
+
+/**
+ * Before a reload the program starts: the window's writes, also those under way, reach the heavy
+ * worker and are saved (during a reload new ones are sent at once, see the database).
+ */
 export async function saveWindowWritesBeforeReload(): Promise<void> {
   const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks) return;
-  await waitForPendingWritesBeforeClose();
-  await hooks.flushToDatabaseStore('beforeReload');
-  while (latestSentToHeavyWorker > latestReceivedByTab) {
-    await new Promise((wake) => setTimeout(wake, 50));
+  for (;;) {
+    await waitUntilFinishedAllWriteGuarantees('beforeReload');
+    await waitForPendingWritesBeforeClose();
     await hooks.flushToDatabaseStore('beforeReload');
+    if (!hasUnsavedWindowWrites()) return;
+    await new Promise((wake) => setTimeout(wake, 50));
   }
 }
 
@@ -325,8 +344,14 @@ export function onBeforeUnload(event?: {
   return UNSAVED_CHANGES_PROMPT;
 }
 
+/** The page is going (a reload, a close): whatever is still queued is handed on now. */
+export function onPageHide(): void {
+  pageHooksSlot.peek()?.sendQueuedWritesNow();
+}
+
 export function installUnsavedChangesGuard(target: Pick<Window, 'addEventListener'> = window): void {
   target.addEventListener('beforeunload', (event) => onBeforeUnload(event as BeforeUnloadEvent));
+  target.addEventListener('pagehide', onPageHide);
   // Without a heavy worker each window writes its own store: the newest window makes older ones step aside.
   if (!heavyWorkerEnabled()) setTimeout(closeOtherTabs, 1000);
 }

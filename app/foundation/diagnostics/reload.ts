@@ -42,20 +42,41 @@ export function reloadPage(reason: string, immediate = false, last = false): voi
   console.info(`Reloading page: ${reason}${last ? ' (last attempt)' : ''}`);
   if (beforeReload) {
     // Writes still queued in this window would die with the page: they are handed on first.
-    const saved = beforeReload().catch((error: unknown) => console.error('Saving before a reload', error));
+    const saved = saveUntilNothingIsLeft(beforeReload).catch((error: unknown) =>
+      console.error('Saving before a reload', error),
+    );
     const limit = new Promise((resolve) => setTimeout(resolve, RELOAD_SAVE_LIMIT_MS));
     void Promise.race([saved, limit]).then(() => target.reload());
   } else if (immediate) target.reload();
   else setTimeout(() => target.reload(), 0);
 }
 
+/** A write begun while a save ran, or right after it, gets a save of its own before the reload. */
+async function saveUntilNothingIsLeft(save: BeforeReload): Promise<void> {
+  for (;;) {
+    await save.save();
+    // Writes started from the save's last turn have reached their first step by the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (!save.unsaved()) return;
+  }
+}
+
 /** A reload waits at most this long for the window's writes to be saved. */
 export const RELOAD_SAVE_LIMIT_MS = 3_000;
-let beforeReload: (() => Promise<void>) | null = null;
+
+interface BeforeReload {
+  save(): Promise<void>;
+  /** True while a write is under way or not yet saved. */
+  unsaved(): boolean;
+}
+let beforeReload: BeforeReload | null = null;
 
 /** What runs before every reload the program starts: the data layer saves the window's writes. */
-export function setBeforeReload(save: (() => Promise<void>) | null): void {
-  beforeReload = save;
+export function setBeforeReload(
+  save: (() => Promise<void>) | null,
+  unsaved: () => boolean = () => false,
+): void {
+  beforeReload = save ? { save, unsaved } : null;
 }
 
 export const reloadWithReason = (reason: string): void => reloadPage(reason);

@@ -473,7 +473,7 @@ async function computeAndStore(kb: string): Promise<number> {
   // Once a window, after the device id exists (the heavy worker makes it at start-up).
   if (!deviceNameRecorded) {
     deviceNameRecorded = true;
-    void recordDeviceNameForCounters().catch((error: unknown) =>
+    void recordDeviceNameForCounters(kb).catch((error: unknown) =>
       console.warn('Recording the device name failed', error),
     );
   }

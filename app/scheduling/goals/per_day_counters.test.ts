@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env } from '@app/foundation/platform/env';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { waitUntil } from '@tests/support/wait';
 import { setAccountClient } from '@app/foundation/identity/account_client';
 import {
@@ -17,6 +19,7 @@ import {
   deviceNameForCounters,
   getPracticedTodayCounter,
   getTimeInQueueCounter,
+  recordDeviceNameForCounters,
   SyncableCounter,
 } from './per_day_counters';
 import {
@@ -75,6 +78,25 @@ describe('per-day counters', () => {
     await counter.increment(-1);
     await counter.increment(null);
     expect(counter.getPerDeviceForBucket(getCurrentDateBucket())).toEqual({ 111: 0 });
+  });
+
+  it('in the heavy worker, which has no current knowledge base, counts and names the device for the given one', async () => {
+    const env = Env as { isWorker: boolean };
+    const toastsBefore = shownToasts.length;
+    env.isWorker = true;
+    try {
+      // Started as a worker starts: no store of the window's is known yet.
+      resetUserDataCollectionsForTests();
+      await waitUntilLoaded({ knowledgebaseId: 'kb1' });
+      await asDevice('333');
+      await getPracticedTodayCounter('kb1').increment(2);
+      await recordDeviceNameForCounters('kb1');
+    } finally {
+      env.isWorker = false;
+    }
+    expect(shownToasts.slice(toastsBefore)).toEqual([]);
+    expect(getPracticedTodayCounter('kb1').getPerDeviceForBucket(getCurrentDateBucket())).toEqual({ 333: 2 });
+    expect(deviceNameForCounters('333')).not.toBe('Unknown device');
   });
 
   it('names devices, "legacy" as all devices', () => {

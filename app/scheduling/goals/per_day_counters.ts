@@ -17,6 +17,7 @@ import {
   type UserDataItem,
   type UserDataItemOptions,
 } from '@app/data/state/user_data_item';
+import type { UserDataLoadOptions } from '@app/data/state/user_data_collections';
 import { getCurrentDateBucket } from './day_boundaries';
 
 export const COUNTER_KEY_SEPARATOR = '___';
@@ -80,18 +81,24 @@ function ownerOptions(_item: UserDataItem<unknown>, owner: string | undefined): 
   return owner === undefined ? {} : { owner };
 }
 
+/**
+ * The stores an item reads, named: a heavy worker knows no current knowledge base, so one that is
+ * left out there is an error.
+ */
+function itemStores(item: UserDataItem<unknown>, owner: string | undefined): UserDataLoadOptions {
+  const user = item.syncType === UserDataSyncType.Sync || item.syncType === UserDataSyncType.Local;
+  return user
+    ? { stores: [UserDataSyncType.Sync, UserDataSyncType.Local] }
+    : {
+        stores: [UserDataSyncType.SyncKB, UserDataSyncType.LocalKB],
+        knowledgebaseId: owner ?? currentKnowledgeBaseId(),
+      };
+}
+
 /** Whether the item's stores have loaded, without waiting for a first sign-up sync. */
 function itemLoaded(item: UserDataItem<unknown>, owner: string | undefined): boolean {
   try {
-    const user = item.syncType === UserDataSyncType.Sync || item.syncType === UserDataSyncType.Local;
-    return hasLoaded(
-      user
-        ? { stores: [UserDataSyncType.Sync, UserDataSyncType.Local] }
-        : {
-            stores: [UserDataSyncType.SyncKB, UserDataSyncType.LocalKB],
-            knowledgebaseId: owner ?? currentKnowledgeBaseId(),
-          },
-    );
+    return hasLoaded(itemStores(item, owner));
   } catch {
     return false;
   }
@@ -107,7 +114,7 @@ export async function updateOwnCounterEntry<V>(
   bucket: () => string,
   change: (current: V | undefined) => V,
 ): Promise<void> {
-  await waitUntilLoaded();
+  await waitUntilLoaded({ ...itemStores(item, owner), strictFirstSignup: true });
   const deviceId = await getDeviceId();
   const options = ownerOptions(item, owner);
   await counterWriteLock(item, owner).withLock(async () => {
@@ -326,8 +333,8 @@ function platformDeviceName(): string {
   return 'Web Browser';
 }
 
-export async function recordDeviceNameForCounters(): Promise<void> {
-  await waitUntilLoaded();
+export async function recordDeviceNameForCounters(knowledgeBaseId: string): Promise<void> {
+  await waitUntilLoaded({ knowledgebaseId: knowledgeBaseId });
   const deviceId = await getDeviceId();
   const name = platformDeviceName();
   const item = counterItems.deviceInfoNested;

@@ -1,0 +1,150 @@
+// What the whole-program account tests share: the built program, the local service as its own
+// process, desktop profiles of their own that talk to it, and waits that know the program reloads
+// its window by itself after a sign-up, sign-in or sign-out.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import {
+  startLocalServiceProcess,
+  type LocalServiceProcess,
+} from '@app/workers/sync/test_support/local_service_process';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+export const APP = 'https://app.velmora.invalid';
+export const PASSWORD = 'long enough password';
+
+type PageGlobals = typeof globalThis & { userIdNonReactive?: () => string | undefined };
+
+/**
+ * In the page: its user once its start-up has read the account (the first page is mounted only
+ * then), else false; with `reloaded`, only on a page the program reloaded; with `signedIn`, only
+ * once the page is signed in, or out.
+ */
+const pageUser = (want: { reloaded: boolean; signedIn?: boolean }): { user: string | null } | false => {
+  if (document.readyState !== 'complete' || !document.getElementById('react-root')?.childElementCount)
+    return false;
+  const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  if (want.reloaded && entry?.type !== 'reload') return false;
+  const user = (globalThis as PageGlobals).userIdNonReactive?.() ?? null;
+  if (want.signedIn !== undefined && Boolean(user) !== want.signedIn) return false;
+  return { user };
+};
+
+async function waitForPageUser(page: Page, want: Parameters<typeof pageUser>[0]): Promise<string | null> {
+  const handle = await page.waitForFunction(pageUser, want, { timeout: 60_000, polling: 250 });
+  return ((await handle.jsonValue()) as { user: string | null }).user;
+}
+
+/** Builds the program as `npm start` would run it; once per test file. */
+export function buildProgram(): void {
+  const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  expect(build.status).toBe(0);
+}
+
+export interface AccountLab {
+  service: LocalServiceProcess;
+  /** Everything the service printed so far (its mails among it). */
+  output(): string;
+  hosts: ChromiumHost[];
+  /** A desktop profile of its own, signed out, pointed at the service; its first window's page. */
+  startProfile(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A local service of its own (its own accounts and wrong-try counts) and the profiles using it. */
+export async function startAccountLab(name: string, serviceArgs: string[] = []): Promise<AccountLab> {
+  const service = await startLocalServiceProcess({ args: serviceArgs });
+  let output = '';
+  service.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const roots: string[] = [];
+  const hosts: ChromiumHost[] = [];
+  return {
+    service,
+    output: () => output,
+    hosts,
+    async startProfile() {
+      const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
+      roots.push(root);
+      mkdirSync(join(root, 'home'), { recursive: true });
+      const host = startChromiumHost({
+        distFolder: join(repoRoot, 'dist'),
+        runtime: {
+          headless: true,
+          version: '1.0.0-e2e',
+          paths: {
+            home: join(root, 'home'),
+            userData: join(root, 'user-data'),
+            downloads: join(root, 'downloads'),
+            temp: root,
+          },
+        },
+        host: { routeConsole: false, exitHook: () => undefined },
+      });
+      hosts.push(host);
+      await host.host.ready;
+      await host.runtime.context!.addInitScript(
+        (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
+        { VITE_VELMORA_BACKEND_URL: service.url, VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl },
+      );
+      return (await host.runtime.getAllWindows()[0].whenAttached).page;
+    },
+    async close() {
+      for (const host of hosts) {
+        if (!host.runtime.context) continue;
+        const manager = host.server();
+        host.runtime.quit();
+        await host.runtime.whenQuit;
+        await manager?.state.when((s) => s.type === 'exited');
+      }
+      await service.stop();
+      for (const root of roots) rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page's user, once its start-up has read the account. */
+export const signedInUser = (page: Page): Promise<string | null> =>
+  waitForPageUser(page, { reloaded: false });
+
+/**
+ * Waits for the page the program reloaded after a sign-up, sign-in or sign-out, and returns its
+ * user. The page before that reload already knows the new account (or none), but a navigation
+ * started on it races the reload, which may win and leave the window elsewhere. The starting page
+ * must have been reached by a navigation, not a reload.
+ */
+export const afterProgramReload = (page: Page, signedIn: boolean): Promise<string | null> =>
+  waitForPageUser(page, { reloaded: true, signedIn });
+
+export interface SignUpForm {
+  email: string;
+  name?: string;
+  password?: string;
+}
+
+/** Fills the sign-up form on the page and sends it from the keyboard (a toast over the button cannot block it). */
+export async function signUp(page: Page, form: SignUpForm): Promise<string> {
+  await page.goto(`${APP}/signup`);
+  await page.locator('[data-test="Sign Up Email Input"]').fill(form.email);
+  await page.locator('[data-test="Sign Up Password Input"]').fill(form.password ?? PASSWORD);
+  if (form.name !== undefined) await page.locator('[data-test="Sign Up Name Input"]').fill(form.name);
+  await page.locator('[data-test="Sign Up Password Input"]').press('Enter');
+  return (await afterProgramReload(page, true))!;
+}
+
+/** Signs a signed-out profile in with the e-mail address and password. */
+export async function signInWithPassword(page: Page, email: string, password = PASSWORD): Promise<string> {
+  await page.goto(`${APP}/signin`);
+  await page.locator('[data-test="Sign In Email Input"]').fill(email);
+  await page.locator('[data-test="Sign In Password Input"]').fill(password);
+  await page.locator('[data-test="Sign In Password Input"]').press('Enter');
+  return (await afterProgramReload(page, true))!;
+}
