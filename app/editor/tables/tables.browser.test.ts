@@ -28,7 +28,9 @@ afterEach(() => {
   expect(pageErrors.splice(0)).toEqual([]);
 });
 
-const TABLE = '[data-testid="outline-table"][data-status="ready"]';
+const READY = '[data-testid="outline-table"][data-status="ready"]';
+/** What holds a ready table's rows: the outline (its rows are nodes of it), or a tag's instance list. */
+const TABLE = `:is(.vl-outline-root, .vl-tag-instances-table):has(${READY})`;
 
 /** The table as shown: header names, then each row's cells (checkboxes as Yes / No). */
 function shownGrid(page: Page): Promise<string[][]> {
@@ -41,15 +43,21 @@ function shownGrid(page: Page): Promise<string[][]> {
       return (cell.querySelector('.vl-table-cell-text')?.textContent ?? '').trim();
     };
     const header = [...table.querySelectorAll('[data-testid="table-header-cell"]')].map(text);
-    const rows = [...table.querySelectorAll('[data-testid="table-row"]')].map((row) =>
-      [...row.querySelectorAll('[data-testid="table-cell"]')].map(text),
+    // The outline places rows itself: their order on the page is their row index, not the DOM's.
+    const index = (row: Element) => Number((row as HTMLElement).dataset.rowIndex);
+    const shown = [...table.querySelectorAll('[data-testid="table-row"]')].sort(
+      (a, b) => index(a) - index(b),
     );
+    const rows = shown.map((row) => [...row.querySelectorAll('[data-testid="table-cell"]')].map(text));
     return [header, ...rows];
   }, TABLE);
 }
 
 const cell = (page: Page, row: number, col: number) =>
-  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-cell"]').nth(col);
+  tableRow(page, row).locator('[data-testid="table-cell"]').nth(col);
+function tableRow(page: Page, row: number) {
+  return page.locator(`${TABLE} [data-testid="table-row"][data-row-index="${row}"]`);
+}
 const headerCell = (page: Page, col: number) =>
   page.locator(`${TABLE} [data-testid="table-header-cell"]`).nth(col);
 
@@ -80,7 +88,7 @@ function clipboard(page: Page, kind: 'cut' | 'copy' | 'paste', data: Record<stri
         );
       return Object.fromEntries(transfer.types.map((type) => [type, transfer.getData(type)]));
     },
-    { kind, data, selector: TABLE },
+    { kind, data, selector: READY },
   );
 }
 
@@ -103,7 +111,7 @@ const listItems = (page: Page, row: number, col: number) =>
   cell(page, row, col).locator('[data-testid="table-cell-list-item"]').allTextContents();
 const names = async (page: Page) => (await shownGrid(page)).slice(1).map((r) => r[0]);
 const rowHandle = (page: Page, row: number) =>
-  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-row-handle"]');
+  tableRow(page, row).locator('[data-testid="table-row-handle"]');
 
 describe('a table in the outline', () => {
   it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
@@ -358,7 +366,7 @@ describe('a table in the outline', () => {
     // Drag the last row above the first.
     await rowHandle(page, 3).hover();
     await page.mouse.down();
-    const first = (await page.locator(`${TABLE} [data-testid="table-row"]`).nth(0).boundingBox())!;
+    const first = (await tableRow(page, 0).boundingBox())!;
     await page.mouse.move(first.x + 8, first.y + 3, { steps: 5 });
     await page.mouse.up();
     await expect.poll(() => names(page)).toEqual(['Danube', 'Nile', 'Amazon', 'Yangtze']);
@@ -401,14 +409,13 @@ describe('a table in the outline', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
 
-    // A row shown as bullets under itself: its text and children are edited like any bullet.
+    // A row shown as bullets under itself, in the outline's own tree: its text and children are
+    // edited like any bullet.
     await rowHandle(page, 1).click();
     await page.click('[data-testid="table-row-menu-expand"]');
-    const bullets = page.locator(`${TABLE} [data-testid="table-row-outline"]`);
-    await expect
-      .poll(() => bullets.locator('.vl-root-node .vl-text-slot').first().textContent())
-      .toBe('Danube');
-    await bullets.locator('.vl-root-node .vl-text-slot').first().click();
+    const bullets = page.locator('.vl-row-outline-root');
+    await expect.poll(() => bullets.locator('.vl-text-slot').first().textContent()).toBe('Danube');
+    await bullets.locator('.vl-text-slot').first().click();
     await page.keyboard.press('End');
     await page.keyboard.type(' River');
     await page.keyboard.press('Enter');
