@@ -68,6 +68,7 @@ const CSS = `
 .vl-table-node .vl-table-row-hovered .vl-table-row-handle, .vl-table-node .vl-table-row-selected .vl-table-row-handle { opacity: 1; }
 .vl-table-column-menu-button { all: unset; cursor: pointer; position: absolute; right: 6px; top: 4px; padding: 0 4px; border-radius: 4px; color: #888; background: #fafafa; }
 .vl-table-column-menu-button:hover { background: #eee; color: #333; }
+.vl-table-column-menu-button::after { content: '\\25BE'; }
 .bulk-edit-container { position: absolute; pointer-events: none; }
 .vl-bulk-row-menu { display: flex; align-items: center; gap: 4px; padding: 4px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); font-size: 13px; z-index: 1000; }
 .vl-bulk-row-menu button { all: unset; cursor: pointer; padding: 2px 8px; border-radius: 4px; }

@@ -1000,9 +1000,9 @@ export function OutlineTable({
   const registerEntry = outline?.registerEntry;
   useEffect(
     () =>
-      registerEntry?.((rowId, step) => {
+      registerEntry?.((rowId) => {
         const rowIdx = dataRef.current?.rows.findIndex((r) => r.pim._id === rowId) ?? -1;
-        if (rowIdx >= 0) select({ rowIdx, colIdx: step === 1 ? 0 : 0 }, false);
+        if (rowIdx >= 0) select({ rowIdx, colIdx: 0 }, false);
       }),
     [registerEntry, select],
   );
@@ -1405,11 +1405,10 @@ export function OutlineTable({
                 className="vl-table-column-menu-button"
                 data-testid="table-column-menu-button"
                 title={translate('Column options').toString()}
+                aria-label={translate('Column options').toString()}
                 onMouseDown={(e) => e.stopPropagation()}
                 onClick={() => setMenuColumn(column.id)}
-              >
-                ▾
-              </button>
+              ></button>
             )}
             {menuColumn === column.id && (
               <Popover
@@ -1754,7 +1753,6 @@ export function OutlineTable({
       {toolbar}
       {filterBar}
       {bulkMenu}
-      {header}
       {inTree ? (
         treeParts
       ) : (

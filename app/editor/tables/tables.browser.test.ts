@@ -478,6 +478,137 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
+  it('takes the caret by keyboard from a bullet above through the rows and out below, and reloads', async () => {
+    const kb = 'kb-table-keys';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Lakes');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Above');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Below');
+    const bullet = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    await bullet('Above').click();
+    await page.keyboard.press('End');
+    await page.evaluate((html) => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/html', html);
+      transfer.setData('text/plain', 'table');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }, '<table><tr><th>Lake</th><th>Depth</th></tr><tr><td>Baikal</td><td>1642</td></tr><tr><td>Tanganyika</td><td></td></tr><tr><td>Superior</td><td>406</td></tr></table>');
+    await page.waitForSelector(TABLE, { timeout: 15_000 });
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Baikal', 'Tanganyika', 'Superior']);
+    // The header, each row and the add-row control are nodes of the outline, placed by it.
+    await expect.poll(() => page.locator('.vl-outline-root > .vl-node.vl-table-node').count()).toBe(5);
+    const focusedCell = () =>
+      page.evaluate(() => {
+        const cell = document.querySelector('.vl-table-cell-focus');
+        const row = cell?.closest<HTMLElement>('[data-testid="table-row"]');
+        return cell ? [Number(row?.dataset.rowIndex), Number((cell as HTMLElement).dataset.col)] : null;
+      });
+
+    // Down from the bullet above goes into the first row; Down and Right move through the cells.
+    await bullet('Above').click();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toEqual([0, 0]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedCell).toEqual([1, 1]);
+    await page.keyboard.type('1470');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedCell).toEqual([2, 1]);
+    // Down from the last row leaves the table for the bullet below, where typing goes on.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toBeNull();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' the table');
+    await expect.poll(() => bullet('Below').textContent()).toBe('Below the table');
+    // Up comes back into the last row, and out at the top to the bullet above.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedCell).toEqual([2, 0]);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedCell).toBeNull();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' it');
+    await expect.poll(() => bullet('Above').textContent()).toBe('Above it');
+
+    // A row is as tall as its tallest cell: a list cell pushes the rows below it down.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('1642');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('metres');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listItems(page, 0, 1)).toEqual(['1642', 'metres']);
+    const rowBox = (row: number) =>
+      tableRow(page, row)
+        .boundingBox()
+        .then((b) => b!);
+    await expect.poll(async () => (await rowBox(0)).height).toBeGreaterThan((await rowBox(2)).height + 10);
+    await expect
+      .poll(async () => {
+        const [first, second] = [await rowBox(0), await rowBox(1)];
+        return Math.abs(second.y - (first.y + first.height));
+      })
+      .toBeLessThan(2);
+
+    // The pointer over a row shows its handle; over a column, the column's menu button.
+    await cell(page, 1, 1).hover();
+    await expect.poll(() => tableRow(page, 1).getAttribute('class')).toContain('vl-table-row-hovered');
+    await headerCell(page, 1).hover();
+    await headerCell(page, 1).locator('[data-testid="table-column-menu-button"]').click();
+    await expect.poll(() => page.locator('[data-testid="table-column-name"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    // A tag table's selected rows get the floating bulk menu.
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-to-tag-table"]');
+    await expect.poll(async () => (await shownGrid(page))[0]![0]).toBe('Lake (Name)');
+    await rowHandle(page, 0).click();
+    await page.keyboard.press('Escape');
+    await rowHandle(page, 1).click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.textContent('[data-testid="table-bulk-row-count"]')).toBe('2 rows selected');
+    await page.click('[data-testid="table-bulk-row-deselect"]');
+    await expect.poll(() => page.locator('[data-testid="table-bulk-row-menu"]').count()).toBe(0);
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-row-selected`).count()).toBe(0);
+
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
+          return ['1470', 'metres', 'Above it', 'Below the table'].every((t) => stored.includes(t));
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 15_000 })
+      .toEqual([
+        ['Lake (Name)', 'Depth'],
+        ['Baikal', '1642metres'],
+        ['Tanganyika', '1470'],
+        ['Superior', '406'],
+      ]);
+    // After the reload the keys go the same way.
+    await bullet('Below the table').click();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedCell).toEqual([1, 0]);
+    await expect.poll(() => bullet('Above it').count()).toBe(1);
+    await context.close();
+  }, 180_000);
+
   it('turns into a tag table, is filtered and sorted by typed columns, and keeps all after a reload', async () => {
     const kb = 'kb-table-filter';
     const context = await desktopProfile(app.h, app.server, kb, { pageErrors });

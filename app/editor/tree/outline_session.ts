@@ -296,6 +296,12 @@ export class OutlineSession {
     return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
   }
 
+  /** A bullet has the caret but its text box has not mounted yet. */
+  isWaitingForBullet(): boolean {
+    const focused = this.controller.currentlyFocusedNodeNonReactive();
+    return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
+  }
+
   /** Queues a key typed while no text box can take it; true when queued. */
   captureKey(event: KeyboardEvent): boolean {
     if (!this.waitingForTextBox()) return false;

@@ -723,8 +723,9 @@ export function HierarchyEditorTreeView({
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
       // A table in this outline handles its own keys (an outline inside a table row does not).
+      // (Keys typed right after the caret left a table for a bullet wait for the bullet's text box.)
       const table = (event.target as Element | null)?.closest?.('.vl-table, .vl-table-part');
-      if (table && scroller.contains(table)) return;
+      if (table && scroller.contains(table) && !session.isWaitingForBullet()) return;
       if (matchesShellShortcut(event, 'Find')) {
         event.preventDefault();
         event.stopPropagation();
