@@ -86,7 +86,12 @@ import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } 
 import { installTableStyles } from './table_styles';
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
-import { isRowOutlineShown, publishTableShape, toggleRowOutline } from '@app/model/tree/table_shapes';
+import {
+  isRowOutlineShown,
+  publishTableShape,
+  registerTableShapeLoader,
+  toggleRowOutline,
+} from '@app/model/tree/table_shapes';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -189,34 +194,42 @@ interface ShownTableData extends TableData {
 }
 
 function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
-  return useStoreRead(
-    knowledgeBaseId,
-    async () => {
-      const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
-      const data = table ? await readTableData(table) : undefined;
-      if (!table || !data) return undefined;
-      // Options shown by name are loaded first; those of another tag may not be yet.
-      const optionIds = data.rows.flatMap((row) =>
-        data.columns
-          .filter((c) => isSelectType(c.fieldType))
-          .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
-      );
-      if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
-      const query = readTableFilter(table);
-      const kept = await filterRows(data.rows, query, knowledgeBaseId);
-      const sort = readTableSort(table);
-      const rows = await sortRows(kept, sort, knowledgeBaseId);
-      return {
-        ...data,
-        rows,
-        filter: queryToConditions(query),
-        filteredOut: data.rows.length - rows.length,
-        sort,
-      };
-    },
-    tableId,
-  );
+  return useStoreRead(knowledgeBaseId, () => readShownTableData(tableId, knowledgeBaseId), tableId);
 }
+
+/** The table as it is shown: filtered and sorted rows, select options loaded. */
+export async function readShownTableData(
+  tableId: string,
+  knowledgeBaseId: string,
+): Promise<ShownTableData | undefined> {
+  const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
+  const data = table ? await readTableData(table) : undefined;
+  if (!table || !data) return undefined;
+  // Options shown by name are loaded first; those of another tag may not be yet.
+  const optionIds = data.rows.flatMap((row) =>
+    data.columns
+      .filter((c) => isSelectType(c.fieldType))
+      .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
+  );
+  if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
+  const query = readTableFilter(table);
+  const kept = await filterRows(data.rows, query, knowledgeBaseId);
+  const sort = readTableSort(table);
+  const rows = await sortRows(kept, sort, knowledgeBaseId);
+  return {
+    ...data,
+    rows,
+    filter: queryToConditions(query),
+    filteredOut: data.rows.length - rows.length,
+    sort,
+  };
+}
+
+// The outline's first tree already holds a table's rows (laid out from their cached heights).
+registerTableShapeLoader(async (table) => {
+  const data = await readShownTableData(table._id, table.owner);
+  return data && { tag: data.tag, columns: data.columns.map((c) => c.pim), rows: data.rows };
+});
 
 interface GridColumn {
   /** Undefined for the name column. */

@@ -8,7 +8,13 @@ import { PortalType, SearchPortalViewType, readSearchPortalViewType } from '@app
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
-import { createOrGetTransientPimId, isRowOutlineShown, tableShapeOf, type TableShape } from './table_shapes';
+import {
+  createOrGetTransientPimId,
+  isRowOutlineShown,
+  loadMissingTableShapes,
+  tableShapeOf,
+  type TableShape,
+} from './table_shapes';
 
 export interface BuildTreeOptions {
   /** The descendants were loaded already (a rebuild after an edit); reads stay in memory. */
@@ -116,7 +122,10 @@ export async function buildTreeOfPims(
 ): Promise<TreeNode> {
   if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
   await root.fetchPimForBuildTreeOfPims();
-  return buildWithPortalContents(root);
+  const tree = await buildWithPortalContents(root);
+  // Tables not read yet are read once, so that the first tree has their rows.
+  const tables = ((tree.portalPims as PimObjectInterface[] | undefined) ?? []).filter(isTableViewPortalPim);
+  return (await loadMissingTableShapes(tables)) ? buildTreeOfPimsFromMemory(root) : tree;
 }
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {

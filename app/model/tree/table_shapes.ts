@@ -92,6 +92,37 @@ export function deleteTransientPimId(columnId: string, parentNodeId: string): vo
   transientPimIds.delete(`${columnId}:${parentNodeId}`);
 }
 
+type ShapeLoader = (table: Pim) => Promise<TableShape | undefined>;
+let loader: ShapeLoader | undefined;
+
+/** The tables' own reading of their rows, which lives above the model. */
+export function registerTableShapeLoader(load: ShapeLoader): void {
+  loader = load;
+}
+
+/** Reads the shapes of tables not known yet; true when any was found. */
+export async function loadMissingTableShapes(tables: readonly Pim[]): Promise<boolean> {
+  const load = loader;
+  if (!load) return false;
+  const missing = tables.filter((table) => !shapes.has(table._id));
+  const loaded = await Promise.all(
+    missing.map((table) =>
+      load(table).catch((error: unknown) => {
+        console.warn('A table could not be read', error);
+        return undefined;
+      }),
+    ),
+  );
+  let found = false;
+  missing.forEach((table, i) => {
+    const shape = loaded[i];
+    if (!shape || shapes.has(table._id)) return;
+    shapes.set(table._id, { shape, signature: signatureOf(shape) });
+    found = true;
+  });
+  return found;
+}
+
 /** For tests: forgets every shape. */
 export function clearTableShapes(): void {
   shapes.clear();
