@@ -264,7 +264,8 @@ describe('the outline in the running program', () => {
       .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots', '']);
     // The pasted table is a table: its rows are the Pims of the table's own tag.
     await expect
-      .poll(() => page.locator('[data-testid="outline-table"] [data-testid="table-row"]').allTextContents())
+      // The rows are nodes of the outline, beside the table's own node.
+      .poll(() => page.locator('.vl-outline-root [data-testid="table-row"]').allTextContents())
       .toEqual(['Stemtransport']);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await expect
