@@ -88,7 +88,7 @@ export function BulkRowMenu({
         onPointerDown={(e) => e.stopPropagation()}
       >
         <span className="vl-bulk-row-count" data-testid="table-bulk-row-count">
-          {translate('{{n}} rows selected', { n: count })}
+          {count === 1 ? translate('1 row selected') : translate('{{n}} rows selected', { n: count })}
         </span>
         <button type="button" className="vl-danger" data-testid="table-bulk-row-delete" onClick={onDelete}>
           {translate('Delete rows')}

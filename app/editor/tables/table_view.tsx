@@ -1035,6 +1035,24 @@ export function OutlineTable({
     setFocus(rows ? { rowIdx: rows - 1, colIdx } : undefined);
   };
 
+  // A press anywhere else in the page ends a selection of rows (and takes its menu away).
+  const hasRowSelection = rowSelection.selected.size > 0;
+  useEffect(() => {
+    if (!hasRowSelection) return;
+    const down = (event: MouseEvent) => {
+      const target = event.target as Element | null;
+      if (rootRef.current?.contains(target)) return;
+      if (
+        target?.closest?.(
+          `[data-table-id="${tableId}"], [data-testid="table-bulk-row-menu"], .vl-table-popover`,
+        )
+      )
+        return;
+      setRowSelection({ selected: new Set() });
+    };
+    document.addEventListener('mousedown', down, true);
+    return () => document.removeEventListener('mousedown', down, true);
+  }, [hasRowSelection, tableId]);
   const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
   const chooseRow = (rowId: string, extend: boolean) => {
     setAnchor(undefined);

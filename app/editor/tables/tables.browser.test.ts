@@ -580,6 +580,12 @@ describe('a table in the outline', () => {
     await page.click('[data-testid="table-bulk-row-deselect"]');
     await expect.poll(() => page.locator('[data-testid="table-bulk-row-menu"]').count()).toBe(0);
     await expect.poll(() => page.locator(`${TABLE} .vl-table-row-selected`).count()).toBe(0);
+    // A press outside the table ends the selection too.
+    await rowHandle(page, 2).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.textContent('[data-testid="table-bulk-row-count"]')).toBe('1 row selected');
+    await bullet('Above it').click();
+    await expect.poll(() => page.locator('[data-testid="table-bulk-row-menu"]').count()).toBe(0);
 
     await expect
       .poll(
