@@ -264,7 +264,8 @@ describe('the outline in the running program', () => {
       .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots', '']);
     // The pasted table is a table: its rows are the Pims of the table's own tag.
     await expect
-      .poll(() => page.locator('[data-testid="outline-table"] [data-testid="table-row"]').allTextContents())
+      // The rows are nodes of the outline, beside the table's own node.
+      .poll(() => page.locator('.vl-outline-root [data-testid="table-row"]').allTextContents())
       .toEqual(['Stemtransport']);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await expect
@@ -282,15 +283,17 @@ describe('the outline in the running program', () => {
 
     // Indented text and markdown give the same tree.
     const before = await screen(page);
+    // The table's own node (no text, at the top level) and its rows and cells after it.
+    const tableAt = before.lastIndexOf('');
     await paste({ 'text/plain': 'Sun\n  light\n    waves\nRain' });
     await paste({ 'text/plain': '- Sun\n  - light\n    - waves\n- Rain' });
     await expect
       .poll(() => screen(page))
       .toEqual([
-        ...before.slice(0, -1),
+        ...before.slice(0, tableAt),
         ...['Sun', '  light', '    waves', 'Rain', 'Sun', '  light', '    waves', 'Rain'],
         // The table stays last: the caret went to the last bullet with text.
-        ...before.slice(-1),
+        ...before.slice(tableAt),
       ]);
 
     // A list whose head's back is ";" becomes one multi-line card: the marker goes.

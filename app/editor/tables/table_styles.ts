@@ -62,6 +62,19 @@ const CSS = `
 .vl-table-row-handle:not(.vl-table-row-handle-spacer)::before { content: '⠿'; }
 .vl-table-row:hover .vl-table-row-handle:not(.vl-table-row-handle-spacer) { color: #666; }
 .vl-table-row-selected, .vl-table-column-selected { background: rgba(66, 133, 244, 0.16); }
+.vl-table-part { white-space: normal; cursor: default; }
+.vl-table-node .vl-table-row { width: max-content; min-width: 100%; }
+.vl-table-node .vl-table-row-handle:not(.vl-table-row-handle-spacer) { opacity: 0; }
+.vl-table-node .vl-table-row-hovered .vl-table-row-handle, .vl-table-node .vl-table-row-selected .vl-table-row-handle { opacity: 1; }
+.vl-table-column-menu-button { all: unset; cursor: pointer; position: absolute; right: 6px; top: 4px; padding: 0 4px; border-radius: 4px; color: #888; background: #fafafa; }
+.vl-table-column-menu-button:hover { background: #eee; color: #333; }
+.vl-table-column-menu-button::after { content: '\\25BE'; }
+.bulk-edit-container { position: absolute; pointer-events: none; }
+.vl-bulk-row-menu { display: flex; align-items: center; gap: 4px; padding: 4px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); font-size: 13px; z-index: 1000; }
+.vl-bulk-row-menu button { all: unset; cursor: pointer; padding: 2px 8px; border-radius: 4px; }
+.vl-bulk-row-menu button:hover { background: #f0f0f0; }
+.vl-bulk-row-menu .vl-danger { color: #c62828; }
+.vl-bulk-row-count { color: #666; padding: 0 6px; }
 `;
 
 let installed = false;

@@ -87,6 +87,14 @@ import { installTableStyles } from './table_styles';
 import { GridSelectionOverlay, cellElement } from './grid_selection';
 import { ColumnFlashcardsButton } from './column_flashcards';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPortals } from './cell_portal';
+import type { TableHoverModule } from './table_hover';
+import { BulkRowMenu } from './bulk_row_menu';
+import {
+  isRowOutlineShown,
+  publishTableShape,
+  registerTableShapeLoader,
+  toggleRowOutline,
+} from '@app/model/tree/table_shapes';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -189,34 +197,42 @@ interface ShownTableData extends TableData {
 }
 
 function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
-  return useStoreRead(
-    knowledgeBaseId,
-    async () => {
-      const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
-      const data = table ? await readTableData(table) : undefined;
-      if (!table || !data) return undefined;
-      // Options shown by name are loaded first; those of another tag may not be yet.
-      const optionIds = data.rows.flatMap((row) =>
-        data.columns
-          .filter((c) => isSelectType(c.fieldType))
-          .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
-      );
-      if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
-      const query = readTableFilter(table);
-      const kept = await filterRows(data.rows, query, knowledgeBaseId);
-      const sort = readTableSort(table);
-      const rows = await sortRows(kept, sort, knowledgeBaseId);
-      return {
-        ...data,
-        rows,
-        filter: queryToConditions(query),
-        filteredOut: data.rows.length - rows.length,
-        sort,
-      };
-    },
-    tableId,
-  );
+  return useStoreRead(knowledgeBaseId, () => readShownTableData(tableId, knowledgeBaseId), tableId);
 }
+
+/** The table as it is shown: filtered and sorted rows, select options loaded. */
+export async function readShownTableData(
+  tableId: string,
+  knowledgeBaseId: string,
+): Promise<ShownTableData | undefined> {
+  const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
+  const data = table ? await readTableData(table) : undefined;
+  if (!table || !data) return undefined;
+  // Options shown by name are loaded first; those of another tag may not be yet.
+  const optionIds = data.rows.flatMap((row) =>
+    data.columns
+      .filter((c) => isSelectType(c.fieldType))
+      .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
+  );
+  if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
+  const query = readTableFilter(table);
+  const kept = await filterRows(data.rows, query, knowledgeBaseId);
+  const sort = readTableSort(table);
+  const rows = await sortRows(kept, sort, knowledgeBaseId);
+  return {
+    ...data,
+    rows,
+    filter: queryToConditions(query),
+    filteredOut: data.rows.length - rows.length,
+    sort,
+  };
+}
+
+// The outline's first tree already holds a table's rows (laid out from their cached heights).
+registerTableShapeLoader(async (table) => {
+  const data = await readShownTableData(table._id, table.owner);
+  return data && { tag: data.tag, columns: data.columns.map((c) => c.pim), rows: data.rows };
+});
 
 interface GridColumn {
   /** Undefined for the name column. */
@@ -864,12 +880,37 @@ function CellEditor({
   );
 }
 
+/**
+ * A table whose rows are nodes of the outline's tree: the outline places (and virtualises) the
+ * header row, each row and the add-row control as nodes, and the table draws into their elements.
+ */
+export interface TableInOutline {
+  tableNodeId: string;
+  slots: { header?: HTMLElement; rows: ReadonlyMap<string, HTMLElement>; addRow?: HTMLElement };
+  /** The node id of a cell (no row: the header's). */
+  cellNodeId(rowId: string | undefined, columnId: string): string;
+  /** Measures a cell; the tallest cell makes its row's height. */
+  observeCell(element: HTMLElement): () => void;
+  /** The outline hands the caret to a row of this table (coming from above or below). */
+  registerEntry(enter: (rowId: string, step: 1 | -1) => void): () => void;
+  /** Up or Down from a row: true when the caret left for a bullet outside the table's rows. */
+  leave(rowId: string, step: 1 | -1): boolean;
+  onRowFocus(rowId: string): void;
+  hover: TableHoverModule;
+  /** Where the bulk row menu lives: the outline's root element and the table's box in it. */
+  menuHost: HTMLElement | null;
+  tableBox(): { x: number; y: number; width: number; height: number } | undefined;
+  onLayoutChange(listener: () => void): () => void;
+  scroller: HTMLElement | null;
+}
+
 export function OutlineTable({
   tableId,
   knowledgeBaseId,
   readOnly,
   onShowAsList,
   RowOutline,
+  outline,
 }: {
   tableId: string;
   knowledgeBaseId: string;
@@ -878,10 +919,43 @@ export function OutlineTable({
   onShowAsList?: () => void;
   /** The outline a row opens into below itself, its Pim and children as bullets. */
   RowOutline?: RowOutlineComponent;
+  outline?: TableInOutline;
 }) {
   useEffect(() => installTableStyles(), []);
   const data = useTableData(tableId, knowledgeBaseId);
   const rootRef = useRef<HTMLDivElement>(null);
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const outlineRef = useRef(outline);
+  outlineRef.current = outline;
+  // The outline builds its row nodes from what the table shows.
+  useEffect(() => {
+    if (!outline || !data) return;
+    publishTableShape(data.table._id, {
+      tag: data.tag,
+      columns: data.columns.map((c) => c.pim),
+      rows: data.rows,
+    });
+    // The shape follows the data; the outline object changes with every slot.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data, !!outline]);
+  /** An element of the table, wherever the outline placed the part that holds it. */
+  const findInTable = (selector: string): HTMLElement | null => {
+    const found = rootRef.current?.querySelector<HTMLElement>(selector);
+    if (found || !outline) return found ?? null;
+    const { header, rows, addRow } = outline.slots;
+    for (const part of [header, addRow, ...rows.values()]) {
+      const hit = part?.querySelector<HTMLElement>(selector);
+      if (hit) return hit;
+    }
+    return null;
+  };
+  const findAllInTable = (selector: string): HTMLElement[] => {
+    const parts = outline
+      ? [rootRef.current, outline.slots.header, outline.slots.addRow, ...outline.slots.rows.values()]
+      : [rootRef.current];
+    return parts.flatMap((part) => (part ? [...part.querySelectorAll<HTMLElement>(selector)] : []));
+  };
   const [anchor, setAnchor] = useState<CellPosition | undefined>();
   const [focus, setFocus] = useState<CellPosition | undefined>();
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
@@ -893,6 +967,24 @@ export function OutlineTable({
   const [tableMenu, setTableMenu] = useState(false);
   const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(new Set());
   const [, setCutVersion] = useState(0);
+  const hoverTableId = outline?.tableNodeId;
+  const hover = outline?.hover;
+  // The row and column under the pointer: the row shows its handle, the column its menu button.
+  const hovered = useTracker(
+    () => {
+      if (!hover || !hoverTableId) return { row: undefined, column: undefined };
+      const row = hover.hoveredRow(hoverTableId);
+      const cell = hover.hoveredCell(hoverTableId);
+      return {
+        row: row?.slice(row.lastIndexOf(':') + 1),
+        column: cell?.slice(cell.lastIndexOf(':') + 1),
+      };
+    },
+    [hover, hoverTableId],
+    'tableHover',
+  );
+  const hoveredRowId = hovered.row;
+  const hoveredColumn = hovered.column;
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
   useEffect(() => {
     const listener = () => setCutVersion((v) => v + 1);
@@ -917,7 +1009,19 @@ export function OutlineTable({
     setSelectedColumns([]);
     setRowSelection({ selected: new Set() });
     rootRef.current?.focus({ preventScroll: true });
+    const rowId = dataRef.current?.rows[at.rowIdx]?.pim._id;
+    if (rowId) outlineRef.current?.onRowFocus(rowId);
   }, []);
+  // The caret comes into the table by Up or Down from the bullets around it.
+  const registerEntry = outline?.registerEntry;
+  useEffect(
+    () =>
+      registerEntry?.((rowId) => {
+        const rowIdx = dataRef.current?.rows.findIndex((r) => r.pim._id === rowId) ?? -1;
+        if (rowIdx >= 0) select({ rowIdx, colIdx: 0 }, false);
+      }),
+    [registerEntry, select],
+  );
 
   /** Whole columns: every row's cell of each, Shift adding the columns up to the clicked one. */
   const selectColumn = (colIdx: number, extend: boolean) => {
@@ -934,6 +1038,24 @@ export function OutlineTable({
     setFocus(rows ? { rowIdx: rows - 1, colIdx } : undefined);
   };
 
+  // A press anywhere else in the page ends a selection of rows (and takes its menu away).
+  const hasRowSelection = rowSelection.selected.size > 0;
+  useEffect(() => {
+    if (!hasRowSelection) return;
+    const down = (event: MouseEvent) => {
+      const target = event.target as Element | null;
+      if (rootRef.current?.contains(target)) return;
+      if (
+        target?.closest?.(
+          `[data-table-id="${tableId}"], [data-testid="table-bulk-row-menu"], .vl-table-popover`,
+        )
+      )
+        return;
+      setRowSelection({ selected: new Set() });
+    };
+    document.addEventListener('mousedown', down, true);
+    return () => document.removeEventListener('mousedown', down, true);
+  }, [hasRowSelection, tableId]);
   const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
   const chooseRow = (rowId: string, extend: boolean) => {
     setAnchor(undefined);
@@ -1056,7 +1178,7 @@ export function OutlineTable({
     const column = columns[index];
     if (!root || !column || !data) return;
     let content = 0;
-    for (const element of root.querySelectorAll<HTMLElement>(`[data-col="${index}"] .vl-table-cell-text`))
+    for (const element of findAllInTable(`[data-col="${index}"] .vl-table-cell-text`))
       content = Math.max(content, element.scrollWidth + 16);
     if (!content) return;
     const width = fitToContentWidth(content, manager.getWidth(column.id), window.innerWidth);
@@ -1104,7 +1226,12 @@ export function OutlineTable({
     };
     const move = moves[event.key];
     let handled = true;
-    if (move) {
+    const vertical = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
+    const rowId = data.rows[focus.rowIdx]?.pim._id;
+    if (vertical && !event.shiftKey && outline && rowId && outline.leave(rowId, vertical)) {
+      setAnchor(undefined);
+      setFocus(undefined);
+    } else if (move) {
       const next = nextCell(focus, move, size);
       if (next) select(next, event.shiftKey);
     } else if (event.key === 'Tab') {
@@ -1211,7 +1338,7 @@ export function OutlineTable({
       )}
       {tableMenu && (
         <Popover
-          anchor={rootRef.current?.querySelector<HTMLElement>('[data-testid="table-menu-button"]') ?? null}
+          anchor={findInTable('[data-testid="table-menu-button"]') ?? null}
           onClose={() => setTableMenu(false)}
         >
           <div className="vl-table-menu" data-testid="table-menu">
@@ -1259,8 +1386,24 @@ export function OutlineTable({
       </span>
     ) : null;
   };
+  const hoverModule = outline?.hover;
+  /** The node id, measurement and hover of a cell drawn in the outline. */
+  const cellNode = (rowId: string | undefined, columnId: string) => {
+    if (!outline) return {};
+    const nodeId = outline.cellNodeId(rowId, columnId);
+    return {
+      'data-node-id': nodeId,
+      ref: (element: HTMLDivElement | null) => (element ? outline.observeCell(element) : undefined),
+      onMouseEnter: (e: React.MouseEvent) => outline.hover.onMouseEnterTableCell(e.nativeEvent, nodeId),
+      onMouseLeave: (e: React.MouseEvent) => outline.hover.onMouseLeaveTableCell(e.nativeEvent, nodeId),
+    };
+  };
   const header: ReactNode = (
-    <div className="vl-table-row vl-table-header" data-testid="table-header-row">
+    <div
+      className="vl-table-row vl-table-header vl-table-part"
+      data-testid="table-header-row"
+      data-table-id={data.table._id}
+    >
       <div className="vl-table-row-handle vl-table-row-handle-spacer" />
       {columns.map((column, index) => {
         const name = column.pim
@@ -1276,6 +1419,7 @@ export function OutlineTable({
             data-testid="table-header-cell"
             data-col={index}
             style={{ width: widths[index] }}
+            {...cellNode(undefined, column.id)}
           >
             <button
               type="button"
@@ -1298,13 +1442,20 @@ export function OutlineTable({
                 readOnly={readOnly}
               />
             )}
+            {hoveredColumn === column.id && menuColumn !== column.id && (
+              <button
+                type="button"
+                className="vl-table-column-menu-button"
+                data-testid="table-column-menu-button"
+                title={translate('Column options').toString()}
+                aria-label={translate('Column options').toString()}
+                onMouseDown={(e) => e.stopPropagation()}
+                onClick={() => setMenuColumn(column.id)}
+              ></button>
+            )}
             {menuColumn === column.id && (
               <Popover
-                anchor={
-                  rootRef.current?.querySelector<HTMLElement>(
-                    `[data-testid="table-header-cell"][data-col="${index}"]`,
-                  ) ?? null
-                }
+                anchor={findInTable(`[data-testid="table-header-cell"][data-col="${index}"]`) ?? null}
                 onClose={() => setMenuColumn(undefined)}
               >
                 <ColumnMenu
@@ -1346,6 +1497,263 @@ export function OutlineTable({
     </div>
   );
 
+  const rowElement = (row: ShownTableData['rows'][number], rowIdx: number): ReactNode => (
+    <Fragment key={row.pim._id}>
+      <div
+        className={
+          'vl-table-row vl-table-part' +
+          (rowSelection.selected.has(row.pim._id) ? ' vl-table-row-selected' : '') +
+          (hoveredRowId === row.pim._id ? ' vl-table-row-hovered' : '')
+        }
+        data-testid="table-row"
+        data-row-id={row.pim._id}
+        data-row-index={rowIdx}
+        data-table-id={data.table._id}
+      >
+        <RowHandle
+          readOnly={readOnly}
+          onClick={(extend) => {
+            chooseRow(row.pim._id, extend);
+            setRowMenu(extend || rowMenu === row.pim._id ? undefined : row.pim._id);
+          }}
+          onDrop={(targetId, side) => void reorderRow(data.table, rowIds, row.pim._id, targetId, side)}
+        />
+        {rowMenu === row.pim._id && (
+          <Popover
+            anchor={findInTable(`[data-row-id="${row.pim._id}"] [data-testid="table-row-handle"]`) ?? null}
+            placement="right"
+            onClose={() => setRowMenu(undefined)}
+          >
+            <RowMenu
+              readOnly={readOnly}
+              count={rowSelection.selected.size}
+              expandable={!!RowOutline || !!outline}
+              expanded={
+                outline ? isRowOutlineShown(data.table._id, row.pim._id) : expandedRows.has(row.pim._id)
+              }
+              onChoose={(action) => {
+                setRowMenu(undefined);
+                rootRef.current?.focus({ preventScroll: true });
+                if (action === 'open') void row.pim.zoomIntoPim();
+                else if (action === 'expand' && outline) toggleRowOutline(data.table._id, row.pim._id);
+                else if (action === 'expand')
+                  setExpandedRows((current) => {
+                    const next = new Set(current);
+                    if (!next.delete(row.pim._id)) next.add(row.pim._id);
+                    return next;
+                  });
+                else if (action === 'up' || action === 'down')
+                  void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
+                else if (action === 'add') void addRowBelow(data, row.pim._id);
+                else if (action === 'delete') {
+                  const chosen = rowSelection.selected.size ? rowSelection.selected : new Set([row.pim._id]);
+                  setRowSelection({ selected: new Set() });
+                  void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
+                }
+              }}
+            />
+          </Popover>
+        )}
+        {columns.map((column, colIdx) => {
+          const at = { rowIdx, colIdx };
+          const cell = column.pim ? row.cells.get(column.id) : row.pim;
+          const listItems = row.lists.get(column.id);
+          const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
+          const selected = isInRectangle(rect, at);
+          const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
+          const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
+          const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
+          const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
+          const markStyle: React.CSSProperties = {
+            fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
+            fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
+            textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
+          };
+          return (
+            <div
+              key={column.id}
+              className={
+                'vl-table-cell' +
+                (selected ? ' vl-table-cell-selected' : '') +
+                (cut ? ' vl-table-cell-cut' : '') +
+                (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx ? ' vl-table-cell-focus' : '')
+              }
+              data-testid="table-cell"
+              data-col={colIdx}
+              data-field-type={column.fieldType}
+              style={{ width: widths[colIdx], ...markStyle }}
+              onMouseDown={(e) => {
+                if (e.button !== 0) return;
+                if (isEditing) return;
+                e.preventDefault();
+                select(at, e.shiftKey);
+              }}
+              {...cellNode(row.pim._id, column.id)}
+              onMouseEnter={(e) => {
+                if (e.buttons === 1 && anchor && !editing) setFocus(at);
+                hoverModule?.onMouseEnterTableCell(
+                  e.nativeEvent,
+                  outline!.cellNodeId(row.pim._id, column.id),
+                );
+              }}
+              onDoubleClick={() => !readOnly && setEditing({ at })}
+            >
+              {column.fieldType === PropertyFieldType.CHECKBOX ? (
+                <input
+                  type="checkbox"
+                  data-test="Field Checkbox"
+                  checked={text.trim() === CHECKBOX_ON}
+                  disabled={readOnly}
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onChange={(e) =>
+                    void writeTextToCell(data, column, row.pim, e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF)
+                  }
+                />
+              ) : isEditing && isSelectType(column.fieldType) ? (
+                <>
+                  <span className="vl-table-cell-text">{text}</span>
+                  <Popover
+                    anchor={findInTable(`[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`) ?? null}
+                    onClose={() => setEditing(undefined)}
+                  >
+                    <SelectOptionsEditor
+                      data={data}
+                      column={column}
+                      row={row.pim}
+                      cell={cell}
+                      onDone={() => {
+                        setEditing(undefined);
+                        select(at, false);
+                      }}
+                    />
+                  </Popover>
+                </>
+              ) : isEditing && column.fieldType === PropertyFieldType.DATE ? (
+                <>
+                  <span className="vl-table-cell-text">{text}</span>
+                  <Popover
+                    anchor={findInTable(`[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`) ?? null}
+                    onClose={() => setEditing(undefined)}
+                  >
+                    <DateSearchResults
+                      initialDate={parseDateQuery(text)}
+                      query={editing.initial}
+                      showSearchInput
+                      onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
+                      onClear={() => commitEdit(at, '', 'none')}
+                      onEscape={() => {
+                        setEditing(undefined);
+                        select(at, false);
+                      }}
+                    />
+                  </Popover>
+                </>
+              ) : isEditing ? (
+                <CellEditor
+                  initial={editing.initial ?? text}
+                  type={column.fieldType}
+                  allowLines={!!column.pim && isTextType(column.fieldType)}
+                  onCommit={(value, move) => commitEdit(at, value, move)}
+                  onCancel={() => {
+                    setEditing(undefined);
+                    select(at, false);
+                  }}
+                />
+              ) : listItems ? (
+                <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
+                  {listItems.map((item) => (
+                    <span
+                      key={item._id}
+                      className="vl-table-cell-list-item"
+                      data-testid="table-cell-list-item"
+                    >
+                      {richTextToString(item.key, { knowledgeBaseId: item.owner })}
+                    </span>
+                  ))}
+                </span>
+              ) : (
+                <span className="vl-table-cell-text">{text}</span>
+              )}
+              {cell && column.pim && !isEditing && cell.x !== undefined && cell.isCellInListMode() && (
+                <CellPortals cell={cell} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      {RowOutline && !outline && expandedRows.has(row.pim._id) && (
+        <RowBullets Outline={RowOutline} row={row.pim} readOnly={readOnly} />
+      )}
+    </Fragment>
+  );
+  const footer: ReactNode = (
+    <>
+      {!readOnly && columns.length > 0 && (
+        <button
+          type="button"
+          className="vl-table-add-row vl-table-fit"
+          data-testid="table-fit-to-screen"
+          onClick={() => {
+            const root = rootRef.current;
+            if (!root) return;
+            void (async () => {
+              if (fitted) await manager.restore(data.table);
+              else
+                await manager.fitToScreen(
+                  data.table,
+                  columns.map((c) => c.id),
+                  (root.clientWidth - 40) / columns.length,
+                );
+              setFitted(!fitted);
+            })();
+          }}
+        >
+          {fitted ? translate('Restore widths') : translate('Fit to screen')}
+        </button>
+      )}
+      {!readOnly && (
+        <button
+          type="button"
+          className="vl-table-add-row"
+          data-testid="table-add-row"
+          onClick={() => void addTableRow(data)}
+        >
+          + {translate('New row')}
+        </button>
+      )}
+    </>
+  );
+  const inTree = !!outline;
+  const deleteSelectedRows = () => {
+    const chosen = rowSelection.selected;
+    setRowSelection({ selected: new Set() });
+    void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
+  };
+  const bulkMenu: ReactNode = outline?.menuHost && !readOnly && !simple && rowSelection.selected.size > 0 && (
+    <BulkRowMenu
+      host={outline.menuHost}
+      tableBox={outline.tableBox}
+      onLayoutChange={outline.onLayoutChange}
+      scroller={outline.scroller}
+      count={rowSelection.selected.size}
+      onDelete={deleteSelectedRows}
+      onDeselect={() => {
+        setRowSelection({ selected: new Set() });
+        rootRef.current?.focus({ preventScroll: true });
+      }}
+    />
+  );
+  const part = (slot: HTMLElement | undefined, content: ReactNode, key: string) =>
+    slot ? createPortal(content, slot, key) : null;
+  const treeParts: ReactNode = outline && (
+    <>
+      {part(outline.slots.header, header, 'header')}
+      {data.rows.map((row, rowIdx) =>
+        part(outline.slots.rows.get(row.pim._id), rowElement(row, rowIdx), row.pim._id),
+      )}
+      {part(outline.slots.addRow, <div className="vl-table-part vl-table-footer">{footer}</div>, 'footer')}
+    </>
+  );
   return (
     <div
       ref={rootRef}
@@ -1404,239 +1812,17 @@ export function OutlineTable({
     >
       {toolbar}
       {filterBar}
-      {header}
+      {bulkMenu}
       <CellPortalOfferMenu tableId={data.table._id} />
       {simple && <GridSelectionOverlay tableId={data.table._id} rootRef={rootRef} rect={rect} />}
-      {data.rows.map((row, rowIdx) => (
-        <Fragment key={row.pim._id}>
-          <div
-            className={
-              'vl-table-row' + (rowSelection.selected.has(row.pim._id) ? ' vl-table-row-selected' : '')
-            }
-            data-testid="table-row"
-            data-row-id={row.pim._id}
-          >
-            <RowHandle
-              readOnly={readOnly}
-              onClick={(extend) => {
-                chooseRow(row.pim._id, extend);
-                setRowMenu(extend || rowMenu === row.pim._id ? undefined : row.pim._id);
-              }}
-              onDrop={(targetId, side) => void reorderRow(data.table, rowIds, row.pim._id, targetId, side)}
-            />
-            {rowMenu === row.pim._id && (
-              <Popover
-                anchor={
-                  rootRef.current?.querySelector<HTMLElement>(
-                    `[data-row-id="${row.pim._id}"] [data-testid="table-row-handle"]`,
-                  ) ?? null
-                }
-                placement="right"
-                onClose={() => setRowMenu(undefined)}
-              >
-                <RowMenu
-                  readOnly={readOnly}
-                  count={rowSelection.selected.size}
-                  expandable={!!RowOutline}
-                  expanded={expandedRows.has(row.pim._id)}
-                  onChoose={(action) => {
-                    setRowMenu(undefined);
-                    rootRef.current?.focus({ preventScroll: true });
-                    if (action === 'open') void row.pim.zoomIntoPim();
-                    else if (action === 'expand')
-                      setExpandedRows((current) => {
-                        const next = new Set(current);
-                        if (!next.delete(row.pim._id)) next.add(row.pim._id);
-                        return next;
-                      });
-                    else if (action === 'up' || action === 'down')
-                      void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
-                    else if (action === 'add') void addRowBelow(data, row.pim._id);
-                    else if (action === 'delete') {
-                      const chosen = rowSelection.selected.size
-                        ? rowSelection.selected
-                        : new Set([row.pim._id]);
-                      setRowSelection({ selected: new Set() });
-                      void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
-                    }
-                  }}
-                />
-              </Popover>
-            )}
-            {columns.map((column, colIdx) => {
-              const at = { rowIdx, colIdx };
-              const cell = column.pim ? row.cells.get(column.id) : row.pim;
-              const listItems = row.lists.get(column.id);
-              const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
-              const selected = isInRectangle(rect, at);
-              const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
-              const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
-              const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
-              const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
-              const markStyle: React.CSSProperties = {
-                fontWeight: has(RichTextMark.BOLD) ? 'bold' : undefined,
-                fontStyle: has(RichTextMark.ITALIC) ? 'italic' : undefined,
-                textDecoration: has(RichTextMark.UNDERLINE) ? 'underline' : undefined,
-              };
-              return (
-                <div
-                  key={column.id}
-                  className={
-                    'vl-table-cell' +
-                    (selected ? ' vl-table-cell-selected' : '') +
-                    (cut ? ' vl-table-cell-cut' : '') +
-                    (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx
-                      ? ' vl-table-cell-focus'
-                      : '')
-                  }
-                  data-testid="table-cell"
-                  data-col={colIdx}
-                  data-field-type={column.fieldType}
-                  style={{ width: widths[colIdx], ...markStyle }}
-                  onMouseDown={(e) => {
-                    if (e.button !== 0) return;
-                    if (isEditing) return;
-                    e.preventDefault();
-                    select(at, e.shiftKey);
-                  }}
-                  onMouseEnter={(e) => {
-                    if (e.buttons === 1 && anchor && !editing) setFocus(at);
-                  }}
-                  onDoubleClick={() => !readOnly && setEditing({ at })}
-                >
-                  {column.fieldType === PropertyFieldType.CHECKBOX ? (
-                    <input
-                      type="checkbox"
-                      data-test="Field Checkbox"
-                      checked={text.trim() === CHECKBOX_ON}
-                      disabled={readOnly}
-                      onMouseDown={(e) => e.stopPropagation()}
-                      onChange={(e) =>
-                        void writeTextToCell(
-                          data,
-                          column,
-                          row.pim,
-                          e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
-                        )
-                      }
-                    />
-                  ) : isEditing && isSelectType(column.fieldType) ? (
-                    <>
-                      <span className="vl-table-cell-text">{text}</span>
-                      <Popover
-                        anchor={
-                          rootRef.current?.querySelector<HTMLElement>(
-                            `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
-                          ) ?? null
-                        }
-                        onClose={() => setEditing(undefined)}
-                      >
-                        <SelectOptionsEditor
-                          data={data}
-                          column={column}
-                          row={row.pim}
-                          cell={cell}
-                          onDone={() => {
-                            setEditing(undefined);
-                            select(at, false);
-                          }}
-                        />
-                      </Popover>
-                    </>
-                  ) : isEditing && column.fieldType === PropertyFieldType.DATE ? (
-                    <>
-                      <span className="vl-table-cell-text">{text}</span>
-                      <Popover
-                        anchor={
-                          rootRef.current?.querySelector<HTMLElement>(
-                            `[data-row-id="${row.pim._id}"] [data-col="${colIdx}"]`,
-                          ) ?? null
-                        }
-                        onClose={() => setEditing(undefined)}
-                      >
-                        <DateSearchResults
-                          initialDate={parseDateQuery(text)}
-                          query={editing.initial}
-                          showSearchInput
-                          onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}
-                          onClear={() => commitEdit(at, '', 'none')}
-                          onEscape={() => {
-                            setEditing(undefined);
-                            select(at, false);
-                          }}
-                        />
-                      </Popover>
-                    </>
-                  ) : isEditing ? (
-                    <CellEditor
-                      initial={editing.initial ?? text}
-                      type={column.fieldType}
-                      allowLines={!!column.pim && isTextType(column.fieldType)}
-                      onCommit={(value, move) => commitEdit(at, value, move)}
-                      onCancel={() => {
-                        setEditing(undefined);
-                        select(at, false);
-                      }}
-                    />
-                  ) : listItems ? (
-                    <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
-                      {listItems.map((item) => (
-                        <span
-                          key={item._id}
-                          className="vl-table-cell-list-item"
-                          data-testid="table-cell-list-item"
-                        >
-                          {richTextToString(item.key, { knowledgeBaseId: item.owner })}
-                        </span>
-                      ))}
-                    </span>
-                  ) : (
-                    <span className="vl-table-cell-text">{text}</span>
-                  )}
-                  {cell && column.pim && !isEditing && cell.x !== undefined && cell.isCellInListMode() && (
-                    <CellPortals cell={cell} />
-                  )}
-                </div>
-              );
-            })}
-          </div>
-          {RowOutline && expandedRows.has(row.pim._id) && (
-            <RowBullets Outline={RowOutline} row={row.pim} readOnly={readOnly} />
-          )}
-        </Fragment>
-      ))}
-      {!readOnly && columns.length > 0 && (
-        <button
-          type="button"
-          className="vl-table-add-row vl-table-fit"
-          data-testid="table-fit-to-screen"
-          onClick={() => {
-            const root = rootRef.current;
-            if (!root) return;
-            void (async () => {
-              if (fitted) await manager.restore(data.table);
-              else
-                await manager.fitToScreen(
-                  data.table,
-                  columns.map((c) => c.id),
-                  (root.clientWidth - 40) / columns.length,
-                );
-              setFitted(!fitted);
-            })();
-          }}
-        >
-          {fitted ? translate('Restore widths') : translate('Fit to screen')}
-        </button>
-      )}
-      {!readOnly && (
-        <button
-          type="button"
-          className="vl-table-add-row"
-          data-testid="table-add-row"
-          onClick={() => void addTableRow(data)}
-        >
-          + {translate('New row')}
-        </button>
+      {inTree ? (
+        treeParts
+      ) : (
+        <>
+          {header}
+          {data.rows.map(rowElement)}
+          {footer}
+        </>
       )}
     </div>
   );

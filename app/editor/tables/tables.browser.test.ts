@@ -28,7 +28,9 @@ afterEach(() => {
   expect(pageErrors.splice(0)).toEqual([]);
 });
 
-const TABLE = '[data-testid="outline-table"][data-status="ready"]';
+const READY = '[data-testid="outline-table"][data-status="ready"]';
+/** What holds a ready table's rows: the outline (its rows are nodes of it), or a tag's instance list. */
+const TABLE = `:is(.vl-outline-root, .vl-tag-instances-table):has(${READY})`;
 
 /** The table as shown: header names, then each row's cells (checkboxes as Yes / No). */
 function shownGrid(page: Page): Promise<string[][]> {
@@ -41,15 +43,21 @@ function shownGrid(page: Page): Promise<string[][]> {
       return (cell.querySelector('.vl-table-cell-text')?.textContent ?? '').trim();
     };
     const header = [...table.querySelectorAll('[data-testid="table-header-cell"]')].map(text);
-    const rows = [...table.querySelectorAll('[data-testid="table-row"]')].map((row) =>
-      [...row.querySelectorAll('[data-testid="table-cell"]')].map(text),
+    // The outline places rows itself: their order on the page is their row index, not the DOM's.
+    const index = (row: Element) => Number((row as HTMLElement).dataset.rowIndex);
+    const shown = [...table.querySelectorAll('[data-testid="table-row"]')].sort(
+      (a, b) => index(a) - index(b),
     );
+    const rows = shown.map((row) => [...row.querySelectorAll('[data-testid="table-cell"]')].map(text));
     return [header, ...rows];
   }, TABLE);
 }
 
 const cell = (page: Page, row: number, col: number) =>
-  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-cell"]').nth(col);
+  tableRow(page, row).locator('[data-testid="table-cell"]').nth(col);
+function tableRow(page: Page, row: number) {
+  return page.locator(`${TABLE} [data-testid="table-row"][data-row-index="${row}"]`);
+}
 const headerCell = (page: Page, col: number) =>
   page.locator(`${TABLE} [data-testid="table-header-cell"]`).nth(col);
 
@@ -80,7 +88,7 @@ function clipboard(page: Page, kind: 'cut' | 'copy' | 'paste', data: Record<stri
         );
       return Object.fromEntries(transfer.types.map((type) => [type, transfer.getData(type)]));
     },
-    { kind, data, selector: TABLE },
+    { kind, data, selector: READY },
   );
 }
 
@@ -103,7 +111,7 @@ const listItems = (page: Page, row: number, col: number) =>
   cell(page, row, col).locator('[data-testid="table-cell-list-item"]').allTextContents();
 const names = async (page: Page) => (await shownGrid(page)).slice(1).map((r) => r[0]);
 const rowHandle = (page: Page, row: number) =>
-  page.locator(`${TABLE} [data-testid="table-row"]`).nth(row).locator('[data-testid="table-row-handle"]');
+  tableRow(page, row).locator('[data-testid="table-row-handle"]');
 
 describe('a table in the outline', () => {
   it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
@@ -358,7 +366,7 @@ describe('a table in the outline', () => {
     // Drag the last row above the first.
     await rowHandle(page, 3).hover();
     await page.mouse.down();
-    const first = (await page.locator(`${TABLE} [data-testid="table-row"]`).nth(0).boundingBox())!;
+    const first = (await tableRow(page, 0).boundingBox())!;
     await page.mouse.move(first.x + 8, first.y + 3, { steps: 5 });
     await page.mouse.up();
     await expect.poll(() => names(page)).toEqual(['Danube', 'Nile', 'Amazon', 'Yangtze']);
@@ -401,14 +409,13 @@ describe('a table in the outline', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => listItems(page, 0, 1)).toEqual(['Egypt', 'Sudan']);
 
-    // A row shown as bullets under itself: its text and children are edited like any bullet.
+    // A row shown as bullets under itself, in the outline's own tree: its text and children are
+    // edited like any bullet.
     await rowHandle(page, 1).click();
     await page.click('[data-testid="table-row-menu-expand"]');
-    const bullets = page.locator(`${TABLE} [data-testid="table-row-outline"]`);
-    await expect
-      .poll(() => bullets.locator('.vl-root-node .vl-text-slot').first().textContent())
-      .toBe('Danube');
-    await bullets.locator('.vl-root-node .vl-text-slot').first().click();
+    const bullets = page.locator('.vl-row-outline-root');
+    await expect.poll(() => bullets.locator('.vl-text-slot').first().textContent()).toBe('Danube');
+    await bullets.locator('.vl-text-slot').first().click();
     await page.keyboard.press('End');
     await page.keyboard.type(' River');
     await page.keyboard.press('Enter');
@@ -468,6 +475,143 @@ describe('a table in the outline', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await shownGrid(page))[1]).toEqual(['Nile', 'Egypt']);
     expect(await listItems(page, 0, 1)).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('takes the caret by keyboard from a bullet above through the rows and out below, and reloads', async () => {
+    const kb = 'kb-table-keys';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Lakes');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Above');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Below');
+    const bullet = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    await bullet('Above').click();
+    await page.keyboard.press('End');
+    await page.evaluate((html) => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/html', html);
+      transfer.setData('text/plain', 'table');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }, '<table><tr><th>Lake</th><th>Depth</th></tr><tr><td>Baikal</td><td>1642</td></tr><tr><td>Tanganyika</td><td></td></tr><tr><td>Superior</td><td>406</td></tr></table>');
+    await page.waitForSelector(TABLE, { timeout: 15_000 });
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['Baikal', 'Tanganyika', 'Superior']);
+    // The header, each row and the add-row control are nodes of the outline, placed by it.
+    await expect.poll(() => page.locator('.vl-outline-root > .vl-node.vl-table-node').count()).toBe(5);
+    const focusedCell = () =>
+      page.evaluate(() => {
+        const cell = document.querySelector('.vl-table-cell-focus');
+        const row = cell?.closest<HTMLElement>('[data-testid="table-row"]');
+        return cell ? [Number(row?.dataset.rowIndex), Number((cell as HTMLElement).dataset.col)] : null;
+      });
+
+    // Down from the bullet above goes into the first row; Down and Right move through the cells.
+    await bullet('Above').click();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toEqual([0, 0]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedCell).toEqual([1, 1]);
+    await page.keyboard.type('1470');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedCell).toEqual([2, 1]);
+    // Down from the last row leaves the table for the bullet below, where typing goes on.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toBeNull();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' the table');
+    await expect.poll(() => bullet('Below').textContent()).toBe('Below the table');
+    // Up comes back into the last row, and out at the top to the bullet above.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedCell).toEqual([2, 0]);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedCell).toBeNull();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' it');
+    await expect.poll(() => bullet('Above').textContent()).toBe('Above it');
+
+    // A row is as tall as its tallest cell: a list cell pushes the rows below it down.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('1642');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('metres');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listItems(page, 0, 1)).toEqual(['1642', 'metres']);
+    const rowBox = (row: number) =>
+      tableRow(page, row)
+        .boundingBox()
+        .then((b) => b!);
+    await expect.poll(async () => (await rowBox(0)).height).toBeGreaterThan((await rowBox(2)).height + 10);
+    await expect
+      .poll(async () => {
+        const [first, second] = [await rowBox(0), await rowBox(1)];
+        return Math.abs(second.y - (first.y + first.height));
+      })
+      .toBeLessThan(2);
+
+    // The pointer over a row shows its handle; over a column, the column's menu button.
+    await cell(page, 1, 1).hover();
+    await expect.poll(() => tableRow(page, 1).getAttribute('class')).toContain('vl-table-row-hovered');
+    await headerCell(page, 1).hover();
+    await headerCell(page, 1).locator('[data-testid="table-column-menu-button"]').click();
+    await expect.poll(() => page.locator('[data-testid="table-column-name"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    // A tag table's selected rows get the floating bulk menu.
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-to-tag-table"]');
+    await expect.poll(async () => (await shownGrid(page))[0]![0]).toBe('Lake (Name)');
+    await rowHandle(page, 0).click();
+    await page.keyboard.press('Escape');
+    await rowHandle(page, 1).click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.textContent('[data-testid="table-bulk-row-count"]')).toBe('2 rows selected');
+    await page.click('[data-testid="table-bulk-row-deselect"]');
+    await expect.poll(() => page.locator('[data-testid="table-bulk-row-menu"]').count()).toBe(0);
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-row-selected`).count()).toBe(0);
+    // A press outside the table ends the selection too.
+    await rowHandle(page, 2).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.textContent('[data-testid="table-bulk-row-count"]')).toBe('1 row selected');
+    await bullet('Above it').click();
+    await expect.poll(() => page.locator('[data-testid="table-bulk-row-menu"]').count()).toBe(0);
+
+    await expect
+      .poll(
+        async () => {
+          const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
+          return ['1470', 'metres', 'Above it', 'Below the table'].every((t) => stored.includes(t));
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(TABLE, { timeout: 30_000 });
+    await expect
+      .poll(() => shownGrid(page), { timeout: 15_000 })
+      .toEqual([
+        ['Lake (Name)', 'Depth'],
+        ['Baikal', '1642metres'],
+        ['Tanganyika', '1470'],
+        ['Superior', '406'],
+      ]);
+    // After the reload the keys go the same way.
+    await bullet('Below the table').click();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedCell).toEqual([1, 0]);
+    await expect.poll(() => bullet('Above it').count()).toBe(1);
     await context.close();
   }, 180_000);
 

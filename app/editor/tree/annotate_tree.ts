@@ -30,6 +30,28 @@ export interface AnnotatedTreeNode extends TreeNode {
   listPosition?: number | null;
   layoutInfo?: LayoutInfo;
   childrenNodes: AnnotatedTreeNode[];
+  associatedPortalNode?: AnnotatedTreeNode;
+  associatedTableNode?: AnnotatedTreeNode;
+  ancestorTableCellListNode?: AnnotatedTreeNode;
+  horizontalAncestorNode?: AnnotatedTreeNode;
+  rowIndex?: number;
+  tableCellRowIndex?: number;
+  tableCellColumnIndex?: number;
+  isFirstColumnCell?: boolean;
+  isLastColumnCell?: boolean;
+  isFirstRowCell?: boolean;
+  isLastRowCell?: boolean;
+  isRenderedAsTableCell?: boolean;
+  isHeaderRowRenderedWithTableCells?: boolean;
+  tableAllowsHeaderAsTableCell?: boolean;
+}
+
+const isCellKind = (node: TreeNode) =>
+  node.nodeType === TreeNodeType.TABLE_CELL || node.nodeType === TreeNodeType.TABLE_CELL_LIST;
+
+/** A simple table that shows its header row as a row of cells. */
+function showsHeaderAsCells(table: PimObjectInterface | undefined): boolean {
+  return !!table?.[PimField.SIMPLE_TABLE] && !!table[PimField.SIMPLE_TABLE_SHOW_HEADER_ROW];
 }
 
 export interface LayoutTreeNode {
@@ -154,6 +176,36 @@ function widthRule(node: AnnotatedTreeNode): LayoutInfo['horizontalNodeWidthBeha
   }
 }
 
+/** Context from the ancestors: the portal, table, cell list and horizontal row a node is in. */
+function annotateContext(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
+  node.associatedPortalNode =
+    parent?.nodeType === TreeNodeType.PORTAL ? parent : (parent?.associatedPortalNode ?? undefined);
+  node.associatedTableNode = parent?.isTableView ? parent : (parent?.associatedTableNode ?? undefined);
+  node.ancestorTableCellListNode =
+    parent?.nodeType === TreeNodeType.TABLE_CELL_LIST
+      ? parent
+      : (parent?.ancestorTableCellListNode ?? undefined);
+  node.horizontalAncestorNode =
+    parent?.orientation === NodeOrientation.HORIZONTAL
+      ? parent
+      : (parent?.horizontalAncestorNode ?? undefined);
+  const headerAsCells = showsHeaderAsCells(node.associatedTableNode?.pim);
+  if (node.nodeType === TreeNodeType.TABLE_ROW)
+    node.isHeaderRowRenderedWithTableCells = !!node.isTableHeader && headerAsCells;
+  if (node.isTableView) node.tableAllowsHeaderAsTableCell = showsHeaderAsCells(node.pim);
+  if (parent?.nodeType !== TreeNodeType.TABLE_ROW) return;
+  // Cell coordinates: the row's index, and the index among the row's cells (handles are no cells).
+  const cells = parent.childrenNodes.filter(isCellKind);
+  const r = parent.rowIndex ?? 0;
+  const c = isCellKind(node) ? cells.indexOf(node) : -1;
+  node.tableCellRowIndex = r === -1 ? undefined : r;
+  node.tableCellColumnIndex = c === -1 ? undefined : c;
+  node.isFirstColumnCell = c === 0;
+  node.isLastColumnCell = c !== -1 && c === cells.length - 1;
+  node.isFirstRowCell = r === 0 || (r === 1 && !headerAsCells);
+  node.isRenderedAsTableCell = isCellKind(node) && (!parent.isTableHeader || headerAsCells);
+}
+
 export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null = null): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
@@ -161,6 +213,7 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
   node.isFirstVisibleSibling = node.nodePositionAmongstSiblings === 0;
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);
+  annotateContext(node, parent);
   node.layoutInfo = {
     shouldSkipIndentation:
       node.nodeType === TreeNodeType.TABLE_ROW ||
@@ -175,8 +228,13 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
   const positions = computeListPositions(
     node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.PIM).map((c) => c.pim),
   );
+  const rows = node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.TABLE_ROW);
+  const lastRow = rows.length - 1;
+  rows.forEach((row, i) => (row.rowIndex = i));
   node.childrenNodes.forEach((child, i) => {
     child.nodePositionAmongstSiblings = i;
+    if (child.nodeType === TreeNodeType.TABLE_ROW)
+      for (const c of child.childrenNodes) c.isLastRowCell = child.rowIndex === lastRow;
     child.listPosition = (child.pim && positions.get(child.pim._id)) ?? null;
     annotateTree(child, node);
   });

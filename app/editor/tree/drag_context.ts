@@ -36,6 +36,12 @@ export function dropTargetFor(
   rootId: string,
 ): DropTarget | undefined {
   if (!target?.pim) return undefined;
+  // Into a table only among the bullets shown for a row, below the row's own Pim.
+  if (
+    target.associatedTableNode &&
+    (target.nodeType !== TreeNodeType.PIM || target.hasHorizontalAncestor || target.isRowOutlineRoot)
+  )
+    return undefined;
   for (let at: AnnotatedTreeNode | null | undefined = target; at; at = at.parentNode)
     if (at.pim && dragged.has(at.pim._id)) return undefined;
   const box = sizing.getNodeBoundingBox(target)?.contentBoundingBox;

@@ -100,8 +100,12 @@ export class HierarchyEditorFastRenderer {
       'vl-node' +
       (node === this.controller.tree ? ' vl-root-node' : '') +
       (node.nodeType === TreeNodeType.PORTAL ? ' vl-portal-row' : '') +
-      // What a portal shows is framed apart from the document around it.
-      (node.portalId !== this.controller.rootPim._id ? ' vl-in-portal' : '');
+      (node.nodeType === TreeNodeType.TABLE_ROW || node.nodeType === TreeNodeType.TABLE_ADD_ROW
+        ? ' vl-table-node'
+        : '') +
+      (node.isRowOutlineRoot ? ' vl-row-outline-root' : '') +
+      // What a portal shows is framed apart from the document around it (a table frames its own).
+      (node.portalId !== this.controller.rootPim._id && !node.associatedTableNode ? ' vl-in-portal' : '');
     container.dataset.nodeId = node._id;
     container.style.position = 'absolute';
     container.style.top = '0';
@@ -210,11 +214,21 @@ export class HierarchyEditorFastRenderer {
     const [top, bottom] = this.viewWindow();
     const [from, to] = this.sizing.indicesInRange(top, bottom);
     const inView = new Set<string>();
+    const tables = new Set<AnnotatedTreeNode>();
     for (let i = from; i <= to && i < nodes.length; i++) {
       const node = nodes[i]!;
+      if (node.associatedTableNode) tables.add(node.associatedTableNode);
+      // Cells are drawn by their row.
+      if (node.hasHorizontalAncestor) continue;
       inView.add(node._id);
       this.renderNode(node);
     }
+    // A table's rows are drawn by its component, which lives in the table's own node.
+    for (const table of tables)
+      if (!inView.has(table._id) && this.controller.latestNodeIdToNode.get(table._id) === table) {
+        inView.add(table._id);
+        this.renderNode(table);
+      }
     const focused = this.hooks.focusedNodeId();
     if (focused) {
       const node = this.controller.latestNodeIdToNode.get(focused);
@@ -373,11 +387,26 @@ export class HierarchyEditorFastRenderer {
     this.hooks.onFullNodesChange([...this.nodeIdToIsFrameworkRendered.keys()]);
   }
 
+  private readonly observedCells = new Set<Element>();
+
+  /** A table cell drawn by its row's component: its height decides the row's. */
+  observeCell(element: HTMLElement): () => void {
+    this.observedCells.add(element);
+    this.resizeObserver.observe(element);
+    return () => {
+      this.observedCells.delete(element);
+      this.resizeObserver.unobserve(element);
+    };
+  }
+
   private onResize(entries: ResizeObserverEntry[]): void {
     const changed: string[] = [];
     for (const entry of entries) {
       const nodeId = (entry.target as HTMLElement).dataset.nodeId;
-      if (!nodeId || !this.elements.has(nodeId) || this.elements.get(nodeId)!.hidden) continue;
+      const isCell = this.observedCells.has(entry.target);
+      if (!nodeId) continue;
+      if (!isCell && (!this.elements.has(nodeId) || this.elements.get(nodeId)!.hidden)) continue;
+      if (isCell && !this.controller.latestNodeIdToNode.has(nodeId)) continue;
       const height = Math.round((entry.target as HTMLElement).offsetHeight);
       if (height > 0 && this.sizing.setMeasuredSize(nodeId, height)) changed.push(nodeId);
     }

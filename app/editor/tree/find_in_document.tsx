@@ -1,5 +1,6 @@
 // Find in the document (mod+f): the search feature's find bar over this outline. The outline
 // lists its Pims, marks the bullets that match and steps the caret's view through the matches.
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -35,9 +36,18 @@ export class OutlineFindController implements CtrlFController {
   }
 
   listedPims(): SearchPimRecord[] {
-    return this.controller.nodesAsList
-      .filter((node) => node.pim && node !== this.controller.tree)
-      .map((node) => node.pim as unknown as SearchPimRecord);
+    return (
+      this.controller.nodesAsList
+        // Bullets only: a table's rows and cells are not searched as bullets.
+        .filter(
+          (node) =>
+            node.pim &&
+            node !== this.controller.tree &&
+            !node.hasHorizontalAncestor &&
+            (node.nodeType === TreeNodeType.PIM || !node.associatedTableNode),
+        )
+        .map((node) => node.pim as unknown as SearchPimRecord)
+    );
   }
 
   async allDescendantPims(): Promise<SearchPimRecord[]> {

@@ -129,6 +129,9 @@ export class MobileMultiSelectModule {
         node.pim._id !== this.rootPimId &&
         node.fullDepth !== -1 &&
         !NOT_SELECTABLE.has(node.nodeType) &&
+        // A table's rows and cells are its own to select; bullets shown for a row are not.
+        !node.hasHorizontalAncestor &&
+        (node.nodeType === TreeNodeType.PIM || !node.associatedTableNode) &&
         !node.notIncludedInDocumentScope,
     );
   }

@@ -5,10 +5,16 @@ import debounce from 'lodash.debounce';
 import { z } from 'zod';
 import { getIndexedDBKeyValue, setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { getCachedWindowHeight } from '@app/foundation/util/window_size';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from './annotate_tree';
 
 export const ESTIMATED_NODE_HEIGHT = 30;
 export const INDENT_WIDTH = 26;
+/** A table row is as tall as its tallest cell, plus its bottom border; never below this. */
+export const MIN_TABLE_ROW_HEIGHT = 30;
+const TABLE_ROW_BORDER_PX = 1;
+/** The width of a row's handle, left of its cells. */
+export const TABLE_ROW_HANDLE_WIDTH = 18;
 const SAVE_DELAY_MS = 1000;
 
 export interface BoundingBox {
@@ -55,7 +61,54 @@ export class NodeSizingModule {
   rootWidth = 800;
   private readonly saveSoon = debounce(() => void this.saveNodeSizingJSON(), SAVE_DELAY_MS);
 
+  /** The width of a table cell node (the table's column widths). */
+  cellWidthOf: (nodeId: string) => number = () => 225;
+
   constructor(readonly key: string) {}
+
+  /** A table row's height from its cells (measured or cached); its own measurement without them. */
+  tableRowHeight(row: AnnotatedTreeNode): number {
+    let tallest: number | undefined;
+    for (const cell of row.childrenNodes) {
+      if (cell.nodeType !== TreeNodeType.TABLE_CELL && cell.nodeType !== TreeNodeType.TABLE_CELL_LIST)
+        continue;
+      const h = this.nodeIdToHeight.get(cell._id);
+      if (h !== undefined && (tallest === undefined || h > tallest)) tallest = h;
+    }
+    if (tallest === undefined) return this.heightOf(row._id);
+    return Math.max(MIN_TABLE_ROW_HEIGHT, tallest + TABLE_ROW_BORDER_PX);
+  }
+
+  /** The height a node takes in the vertical flow: cells lie side by side inside their row. */
+  private flowHeight(node: AnnotatedTreeNode): number {
+    if (node.layoutInfo?.shouldSkipContentHeightContribution || node.hasHorizontalAncestor) return 0;
+    if (node.nodeType === TreeNodeType.TABLE_ROW) return this.tableRowHeight(node);
+    return this.heightOf(node._id);
+  }
+
+  private xOf(node: AnnotatedTreeNode): number {
+    // A node that takes no indentation step stands where its parent does.
+    if (node.layoutInfo?.shouldSkipIndentation) return node.parentNode ? this.xOf(node.parentNode) : 0;
+    return Math.max(0, node.depth - 1) * INDENT_WIDTH;
+  }
+
+  private readonly layoutListeners = new Set<() => void>();
+  private layoutFrame: number | undefined;
+
+  /** Called in the frame after each layout change (menus placed over nodes follow them). */
+  onLayoutChange(listener: () => void): () => void {
+    this.layoutListeners.add(listener);
+    return () => void this.layoutListeners.delete(listener);
+  }
+
+  private layoutChanged(): void {
+    this.layoutVersion++;
+    if (this.layoutFrame !== undefined || this.layoutListeners.size === 0) return;
+    this.layoutFrame = requestAnimationFrame(() => {
+      this.layoutFrame = undefined;
+      for (const listener of this.layoutListeners) listener();
+    });
+  }
 
   getLayoutUpdateVersion(): number {
     return this.layoutVersion;
@@ -78,7 +131,7 @@ export class NodeSizingModule {
     for (let i = 0; i < n; i++) {
       const node = nodes[i]!;
       indexOf.set(node._id, i);
-      const h = node.layoutInfo?.shouldSkipContentHeightContribution ? 0 : this.heightOf(node._id);
+      const h = this.flowHeight(node);
       heights[i] = h;
       tops[i + 1] = tops[i]! + h;
     }
@@ -92,7 +145,7 @@ export class NodeSizingModule {
     }
     while (stack.length) subtreeEnd[stack.pop()!] = n;
     this.layout = { nodes, tops, heights, indexOf, subtreeEnd };
-    this.layoutVersion++;
+    this.layoutChanged();
     return this.layout;
   }
 
@@ -105,14 +158,16 @@ export class NodeSizingModule {
     if (!layout || layout.nodes !== nodes) return false;
     let first = Infinity;
     for (const id of nodeIds) {
-      const i = layout.indexOf.get(id);
+      let i = layout.indexOf.get(id);
       if (i === undefined) continue;
-      const node = nodes[i]!;
-      layout.heights[i] = node.layoutInfo?.shouldSkipContentHeightContribution ? 0 : this.heightOf(id);
+      // A cell's new height is its row's.
+      const row = nodes[i]!.horizontalAncestorNode;
+      if (row) i = layout.indexOf.get(row._id) ?? i;
+      layout.heights[i] = this.flowHeight(nodes[i]!);
       first = Math.min(first, i);
     }
     for (let i = first; i < nodes.length; i++) layout.tops[i + 1] = layout.tops[i]! + layout.heights[i]!;
-    this.layoutVersion++;
+    this.layoutChanged();
     return true;
   }
 
@@ -121,13 +176,33 @@ export class NodeSizingModule {
     const i = layout?.indexOf.get(nodeId);
     if (!layout || i === undefined) return undefined;
     const node = layout.nodes[i]!;
-    const x = node.layoutInfo?.shouldSkipIndentation ? 0 : Math.max(0, node.depth - 1) * INDENT_WIDTH;
+    if (node.horizontalAncestorNode) return this.cellBox(node, node.horizontalAncestorNode);
+    const x = this.xOf(node);
     const width = Math.max(0, this.rootWidth - x);
     const top = layout.tops[i]!;
     return {
       contentBoundingBox: { x, y: top, width, height: layout.heights[i]! },
       containerBoundingBox: { x, y: top, width, height: layout.tops[layout.subtreeEnd[i]!]! - top },
     };
+  }
+
+  /** A node inside a table row: its column's place in the row, as tall as the row. */
+  private cellBox(node: AnnotatedTreeNode, row: AnnotatedTreeNode): NodeBox | undefined {
+    const rowBox = this.getBoundingBoxForNodeId(row._id);
+    if (!rowBox) return undefined;
+    let column = node;
+    while (column.parentNode && column.parentNode !== row) column = column.parentNode;
+    let x = rowBox.contentBoundingBox.x;
+    let width = 0;
+    for (const cell of row.childrenNodes) {
+      width =
+        cell.nodeType === TreeNodeType.TABLE_ROW_HANDLE ? TABLE_ROW_HANDLE_WIDTH : this.cellWidthOf(cell._id);
+      if (cell === column) break;
+      x += width;
+    }
+    const { y, height } = rowBox.contentBoundingBox;
+    const box = { x, y, width, height };
+    return { contentBoundingBox: box, containerBoundingBox: { ...box } };
   }
 
   getNodeBoundingBox(node: AnnotatedTreeNode): NodeBox | undefined {
@@ -245,6 +320,8 @@ export class NodeSizingModule {
   }
 
   unmount(): void {
+    if (this.layoutFrame !== undefined) cancelAnimationFrame(this.layoutFrame);
+    this.layoutListeners.clear();
     this.saveSoon.flush();
     this.didUnmount = true;
   }

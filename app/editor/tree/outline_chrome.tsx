@@ -60,7 +60,8 @@ export class OutlinePrintModule {
     if (!renderer || this.isDocumentPrintActive) return;
     this.isDocumentPrintActive = true;
     const nodes = this.session.controller.nodesAsList;
-    for (const node of nodes) renderer.renderNode(node);
+    // Cells are drawn by their rows.
+    for (const node of nodes) if (!node.hasHorizontalAncestor) renderer.renderNode(node);
     renderer.renderAnimationFrameNow();
     normalizePrintModeRootDomOrder(this.root, nodes, (node) => renderer.elements.get(node._id)?.container);
     if (document.body.classList.contains('dark')) {

@@ -154,7 +154,8 @@ export async function onPressedEnter(
   if (!pim) return undefined;
   const [start, end] = anchor <= focus ? [anchor, focus] : [focus, anchor];
   const total = richTextLength(text);
-  const isRoot = node === controller.tree;
+  // A table row shown as bullets is the root of its own outline: Enter opens its first child.
+  const isRoot = node === controller.tree || !!node.isRowOutlineRoot;
   // At the start of a non-empty bullet the new one goes above and the caret stays.
   if (start === 0 && total > 0 && !isRoot && end === 0) {
     await write('createAbove', async () => {
@@ -186,7 +187,7 @@ export async function mergeOnBackspace(
 ): Promise<CommandResult> {
   const pim = node.pim;
   const previous = controller.previousNode(node);
-  if (!pim || !previous?.pim || node === controller.tree) return undefined;
+  if (!pim || !previous?.pim || node === controller.tree || node.isRowOutlineRoot) return undefined;
   // Texts join only inside one portal: the row above may be the same Pim shown elsewhere.
   if (previous.portalId !== node.portalId) return undefined;
   if (node.childrenNodes.length > 0 || node.hasHiddenChildren) return undefined;
@@ -229,8 +230,8 @@ export async function indent(
   const above = index > 0 ? siblings[index - 1]! : undefined;
   const target = above?.pim;
   const context = contextOf(controller, node);
-  if (!node.pim || !target || !context || node === controller.tree) return undefined;
-  if (above.nodeType === TreeNodeType.PORTAL) return undefined;
+  if (!node.pim || !target || !context || node === controller.tree || node.isRowOutlineRoot) return undefined;
+  if (above.nodeType !== TreeNodeType.PIM) return undefined;
   // At the top of a portal the siblings are the portal's, not those where the Pims live.
   if (!isTopOfPortal(node) && !context.canIndentPim([node.pim._id])) return undefined;
   await write('indent', async () => {
@@ -251,6 +252,8 @@ export async function outdent(
   const grand = parentNode?.parentNode;
   const context = contextOf(controller, node);
   if (!node.pim || !parentNode || !grand || !context || parentNode === controller.tree) return undefined;
+  // A row's bullets stay under the row.
+  if (node.isRowOutlineRoot || parentNode.isRowOutlineRoot) return undefined;
   // The top of a portal is as far out as a Pim goes inside it.
   if (isTopOfPortal(node) || !parentNode.pim) return undefined;
   const leavesForTop = isTopOfPortal(parentNode);
@@ -278,7 +281,7 @@ export async function shiftPimRelative(
   const index = siblings.indexOf(node);
   const parent = node.parentNode?.pim;
   const context = contextOf(controller, node);
-  if (!node.pim || !parent || !context || index < 0) return undefined;
+  if (!node.pim || !parent || !context || index < 0 || node.isRowOutlineRoot) return undefined;
   if (step === -1 && index === 0) return undefined;
   if (step === 1 && index >= siblings.length - 1) return undefined;
   if (isTopOfPortal(node)) {

@@ -3,12 +3,14 @@
 // into the next text box once it mounts.
 import type { MobileMultiSelectModule } from './mobile_multi_select';
 import type { MobileZoomModule } from './mobile_zoom';
+import type { TableHoverModule } from '@app/editor/tables/table_hover';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { pimNodeId, type TreeNode } from '@app/model/tree/tree_node';
+import { pimNodeId, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
+import { setFocusedElementId } from '@app/data/state/focus_store';
 import { buildTreeOfPimsFromMemory, portalsMissingContents } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
@@ -19,7 +21,7 @@ import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
-import type { HierarchyEditorTreeController } from './tree_controller';
+import { END_OF_TEXT, type HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
@@ -41,6 +43,19 @@ export class OutlineSession {
   zoom: MobileZoomModule | undefined;
   /** Set while the outline shows a practice card. */
   queueCard: QueueCardInfo | undefined;
+  /** Which table, row and cell the pointer is over. */
+  tableHover: TableHoverModule | undefined;
+  private rebuildTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** A rebuild soon, several requests taken together; a running command rebuilds when done. */
+  requestRebuild(): void {
+    if (this.rebuildTimer) return;
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = undefined;
+      if (!this.busy && this.renderer) this.rebuild();
+    }, 0);
+  }
+
   /** How long the first tree took to build (loading its Pims included). */
   buildTreeMs = 0;
 
@@ -198,7 +213,48 @@ export class OutlineSession {
     return node.pim ? { pimId: node.pim._id, anchor: caret, portalId: node.portalId } : undefined;
   }
 
+  /** Tables of this outline that take the caret into one of their rows, by table node id. */
+  readonly tableEntries = new Map<string, (rowPimId: string, step: 1 | -1) => void>();
+
+  /** The caret goes into a table row's cells; false when its table cannot take it. */
+  enterTableRow(row: AnnotatedTreeNode, step: 1 | -1): boolean {
+    const table = row.associatedTableNode;
+    const enter = table && this.tableEntries.get(table._id);
+    if (!enter || !row.pim || !table.pim) return false;
+    // The row holds the focus now, so the bullet's text box lets go of it.
+    setFocusedElementId(this.controller.focusIdOfChild(table.pim._id, row.pim._id, false));
+    this.renderer?.scrollNodeIntoView(row._id);
+    enter(row.pim._id, step);
+    return true;
+  }
+
+  /**
+   * Up or Down from a table's row: true when the caret left the table's rows for a bullet (or
+   * another table); false when the next stop is a row of the same table, which moves there itself.
+   */
+  leaveTableRow(tableNodeId: string, rowPimId: string, step: 1 | -1): boolean {
+    const table = this.controller.latestNodeIdToNode.get(tableNodeId);
+    const row = table?.pim && this.controller.latestNodeIdToNode.get(pimNodeId(table.pim._id, rowPimId));
+    if (!row) return false;
+    const target = this.controller.verticalTarget(row, step);
+    if (!target) return false;
+    if (target.nodeType === TreeNodeType.TABLE_ROW)
+      return target.associatedTableNode?._id !== tableNodeId && this.enterTableRow(target, step);
+    if (!target.pim) return false;
+    this.focusResult({
+      pimId: target.pim._id,
+      anchor: step === 1 ? 0 : END_OF_TEXT,
+      portalId: target.portalId,
+    });
+    return true;
+  }
+
   moveFocusVertically(node: AnnotatedTreeNode, step: 1 | -1, caret: number, x?: number): boolean {
+    const next = this.controller.verticalTarget(node, step);
+    if (next?.nodeType === TreeNodeType.TABLE_ROW) {
+      void this.controller.textCacheFor(node).flushPimCache();
+      return this.enterTableRow(next, step);
+    }
     const target = step === 1 ? this.controller.nextNode(node) : this.controller.previousNode(node);
     if (!target) return false;
     void this.controller.textCacheFor(node).flushPimCache();
@@ -236,7 +292,14 @@ export class OutlineSession {
   private waitingForTextBox(): boolean {
     if (this.busy) return true;
     const focused = this.controller.currentlyFocusedNodeNonReactive();
-    return !!focused && !this.editors.has(focused._id);
+    // A table row with the focus takes its keys itself.
+    return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
+  }
+
+  /** A bullet has the caret but its text box has not mounted yet. */
+  isWaitingForBullet(): boolean {
+    const focused = this.controller.currentlyFocusedNodeNonReactive();
+    return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
   }
 
   /** Queues a key typed while no text box can take it; true when queued. */

@@ -22,6 +22,9 @@ const CSS = `
 .vl-node.vl-find-match .vl-text-slot { background: rgba(255, 213, 79, 0.35); }
 .vl-node.vl-find-current .vl-text-slot { background: rgba(255, 160, 0, 0.5); }
 .vl-portal-row .vl-node-content > .vl-bullet { display: none; }
+.vl-table-node .vl-node-content { display: block; padding: 0; line-height: normal; font-size: 14px; }
+.vl-table-node .vl-node-content > .vl-bullet { display: none; }
+.vl-table-node .vl-text-slot { cursor: default; white-space: normal; }
 .vl-portal-body, .pim-container--embedded-search-stub { position: relative; min-height: 22px; display: flex; align-items: center; gap: 6px; border-left: 3px solid #b7c9e8; padding-left: 6px; }
 .portal-pim-top { position: absolute; left: 0; right: 0; top: 0; border-top: 1px solid #dbe4f3; }
 .pim-container--embedded-search-stub { color: #666; font-style: italic; background: #f5f8fd; border-radius: 3px; }

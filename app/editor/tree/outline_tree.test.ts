@@ -154,6 +154,90 @@ describe('the box layout', () => {
   });
 });
 
+describe('a table in the tree', () => {
+  const cell = (id: string, extra: Partial<AnnotatedTreeNode> = {}) =>
+    node(id, [], { nodeType: TreeNodeType.TABLE_CELL, tableCellSlotId: id.slice(-1), ...extra });
+  const row = (id: string, cells: AnnotatedTreeNode[], extra: Partial<AnnotatedTreeNode> = {}) =>
+    node(id, [node(id + 'h', [], { nodeType: TreeNodeType.TABLE_ROW_HANDLE }), ...cells], {
+      nodeType: TreeNodeType.TABLE_ROW,
+      orientation: NodeOrientation.HORIZONTAL,
+      ...extra,
+    });
+  const table = () =>
+    node('root', [
+      node('above'),
+      node(
+        't',
+        [
+          row('hd', [cell('hdA'), cell('hdB')], { isTableHeader: true }),
+          row('r1', [cell('r1A'), cell('r1B')]),
+          row('r2', [cell('r2A'), node('r2B', [node('item')], { nodeType: TreeNodeType.TABLE_CELL_LIST })]),
+        ],
+        { nodeType: TreeNodeType.PORTAL, isTableView: true },
+      ),
+      node('below'),
+    ]);
+
+  it('gives cells their table, row and column, the handle not counting as a column', () => {
+    const tree = table();
+    annotateTree(tree);
+    const byId = Object.fromEntries(collectNodes(tree).map((n) => [n._id, n]));
+    expect(byId.item!.associatedTableNode).toBe(byId.t);
+    expect(byId.item!.ancestorTableCellListNode).toBe(byId.r2B);
+    expect(byId.r2B!.horizontalAncestorNode).toBe(byId.r2);
+    expect(['hd', 'r1', 'r2'].map((id) => byId[id]!.rowIndex)).toEqual([0, 1, 2]);
+    expect(byId.r1B).toMatchObject({
+      tableCellRowIndex: 1,
+      tableCellColumnIndex: 1,
+      isFirstColumnCell: false,
+      isLastColumnCell: true,
+      // Under a header row that is not drawn as cells, the first data row is the first.
+      isFirstRowCell: true,
+      isLastRowCell: false,
+      isRenderedAsTableCell: true,
+    });
+    expect(byId.r2A).toMatchObject({ tableCellColumnIndex: 0, isLastRowCell: true });
+    expect(byId.r1h!.tableCellColumnIndex).toBeUndefined();
+    expect(byId.hdA!.isRenderedAsTableCell).toBe(false);
+  });
+
+  it('makes a row as tall as its tallest cell, measured or cached, and lays cells side by side in it', async () => {
+    const tree = table();
+    annotateTree(tree);
+    const nodes = collectNodes(tree);
+    const sizing = new NodeSizingModule('table-sizes');
+    sizing.cellWidthOf = (id) => (id.endsWith('A') ? 100 : 150);
+    sizing.setMeasuredSize('r1A', 40);
+    sizing.setMeasuredSize('r1B', 70);
+    // A single short cell still gives the row its least height.
+    sizing.setMeasuredSize('r2A', 12);
+    sizing.recomputeNodeBoxLayouts(nodes);
+    const box = (id: string) => sizing.getBoundingBoxForNodeId(id)!.contentBoundingBox;
+    expect(box('r1').height).toBe(71);
+    expect(box('r2').height).toBe(30);
+    // Cells take no room in the flow: the next row starts below the tallest cell.
+    expect(box('r2').y).toBe(box('r1').y + 71);
+    expect(box('below').y).toBe(box('r2').y + 30);
+    // The rows stand where their table does; a cell lies after the handle and the columns left of it.
+    expect(box('r1').x).toBe(box('t').x);
+    expect(box('r1B')).toEqual({ x: box('r1').x + 18 + 100, y: box('r1').y, width: 150, height: 71 });
+    expect(box('item').x).toBe(box('r2B').x);
+
+    // A cell growing moves the rows below as a full layout would.
+    sizing.setMeasuredSize('r1A', 90);
+    expect(sizing.applyChangedHeights(['r1A'], nodes)).toBe(true);
+    expect(box('r1').height).toBe(91);
+    expect(box('below').y).toBe(box('r2').y + 30);
+
+    // Cell heights are kept with the other sizes: a new view lays out the rows before it measures.
+    await sizing.saveNodeSizingJSON();
+    const next = new NodeSizingModule('table-sizes');
+    await next.loadNodeSizingJSON();
+    next.recomputeNodeBoxLayouts(nodes);
+    expect(next.getBoundingBoxForNodeId('r1')!.contentBoundingBox.height).toBe(91);
+  });
+});
+
 describe('the size cache', () => {
   it('fills in only nodes not measured in this view, and ignores a corrupt or malformed cache', async () => {
     stored.set('sizes', JSON.stringify({ a: { h: 40 }, b: { h: 70, w: 300 }, c: { h: 'tall' }, d: null }));

@@ -106,7 +106,11 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
-import { OutlineTable, TagInstancesTable } from '@app/editor/tables/table_view';
+import { OutlineTable, TagInstancesTable, type TableInOutline } from '@app/editor/tables/table_view';
+import { TableHoverModule } from '@app/editor/tables/table_hover';
+import { getWidthManagerForTablePortal } from '@app/editor/tables/table_widths';
+import { onTableShapeChange } from '@app/model/tree/table_shapes';
+import { tableCellNodeId, tableHeaderNodeId, tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
@@ -125,6 +129,83 @@ export interface HierarchyEditorTreeViewProps {
 }
 
 const DRAG_THRESHOLD_PX = 4;
+
+/** An element the outline gives a component: a portal's row, a table, or one of a table's parts. */
+interface ComponentSlot {
+  nodeId: string;
+  pimId: string;
+  slot: HTMLDivElement;
+  kind: 'portal' | 'table' | 'header' | 'row' | 'addRow';
+  tableNodeId?: string;
+}
+
+/** Nodes of a table that its component draws into: the header, each row and the add-row control. */
+function isTablePart(node: AnnotatedTreeNode): boolean {
+  return (
+    (node.nodeType === TreeNodeType.TABLE_ROW || node.nodeType === TreeNodeType.TABLE_ADD_ROW) &&
+    !!node.associatedTableNode
+  );
+}
+
+function componentSlotOf(
+  node: AnnotatedTreeNode | undefined,
+  slot: HTMLDivElement,
+): ComponentSlot | undefined {
+  if (!node?.pim) return undefined;
+  const base = { nodeId: node._id, pimId: node.pim._id, slot };
+  if (!isTablePart(node)) return { ...base, kind: isTableViewPortal(node.pim) ? 'table' : 'portal' };
+  const tableNodeId = node.associatedTableNode!._id;
+  if (node.nodeType === TreeNodeType.TABLE_ADD_ROW) return { ...base, kind: 'addRow', tableNodeId };
+  return { ...base, kind: node.isTableHeader ? 'header' : 'row', tableNodeId };
+}
+
+/** What a table in this outline needs of it: its parts' elements, cell nodes, caret and hover. */
+function tableInOutline(
+  session: OutlineSession,
+  tableNodeId: string,
+  tableId: string,
+  slots: readonly ComponentSlot[],
+  view: {
+    root: HTMLElement | null;
+    scroller: HTMLElement | null;
+    registrars: Map<string, TableInOutline['registerEntry']>;
+  },
+): TableInOutline {
+  const rows = new Map<string, HTMLElement>();
+  let header: HTMLElement | undefined;
+  let addRow: HTMLElement | undefined;
+  for (const entry of slots) {
+    if (entry.tableNodeId !== tableNodeId) continue;
+    if (entry.kind === 'row') rows.set(entry.pimId, entry.slot);
+    else if (entry.kind === 'header') header = entry.slot;
+    else if (entry.kind === 'addRow') addRow = entry.slot;
+  }
+  let registerEntry = view.registrars.get(tableNodeId);
+  if (!registerEntry) {
+    registerEntry = (enter) => {
+      session.tableEntries.set(tableNodeId, enter);
+      return () => {
+        if (session.tableEntries.get(tableNodeId) === enter) session.tableEntries.delete(tableNodeId);
+      };
+    };
+    view.registrars.set(tableNodeId, registerEntry);
+  }
+  return {
+    tableNodeId,
+    slots: { header, rows, addRow },
+    cellNodeId: (rowId, columnId) =>
+      tableCellNodeId(rowId ? tableRowNodeId(tableId, rowId) : tableHeaderNodeId(tableNodeId), columnId),
+    observeCell: (element) => session.renderer?.observeCell(element) ?? (() => {}),
+    registerEntry,
+    leave: (rowId, step) => session.leaveTableRow(tableNodeId, rowId, step),
+    onRowFocus: (rowId) => session.renderer?.scrollNodeIntoView(tableRowNodeId(tableId, rowId)),
+    hover: session.tableHover!,
+    menuHost: view.root,
+    tableBox: () => session.sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
+    onLayoutChange: (listener) => session.sizing.onLayoutChange(listener),
+    scroller: view.scroller,
+  };
+}
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
@@ -422,9 +503,7 @@ export function HierarchyEditorTreeView({
   const parkRef = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<OutlineSession | null>(null);
   const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
-  const [tableNodes, setTableNodes] = useState<
-    { nodeId: string; pimId: string; slot: HTMLDivElement; table: boolean }[]
-  >([]);
+  const [tableNodes, setTableNodes] = useState<ComponentSlot[]>([]);
   const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
   const [selectionBox, setSelectionBox] = useState<{
     x: number;
@@ -434,6 +513,7 @@ export function HierarchyEditorTreeView({
   } | null>(null);
   const [dropLine, setDropLine] = useState<DropTarget['line'] | null>(null);
   const [findOpen, setFindOpen] = useState(false);
+  const tableRegistrars = useRef(new Map<string, TableInOutline['registerEntry']>());
   const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
 
   useEffect(() => {
@@ -474,20 +554,41 @@ export function HierarchyEditorTreeView({
             if (multiSelect.isMultiSelectionModeGestureActive())
               multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
           },
-          // A table portal is drawn by its table component, a plain portal's row by its own.
+          // A table portal is drawn by its table component (its rows too, into their own nodes), a
+          // plain portal's row by its own.
           isComponentNode: (node) =>
-            node.nodeType === TreeNodeType.PORTAL &&
-            (isTableViewPortal(node.pim) || showsIncludedPims(node.pim)),
+            isTablePart(node) ||
+            (node.nodeType === TreeNodeType.PORTAL &&
+              (isTableViewPortal(node.pim) || showsIncludedPims(node.pim))),
           onComponentNodesChange: () =>
             setTableNodes(
               [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
-                const pim = controller.latestNodeIdToNode.get(nodeId)?.pim;
-                return pim ? [{ nodeId, pimId: pim._id, slot, table: isTableViewPortal(pim) }] : [];
+                const node = controller.latestNodeIdToNode.get(nodeId);
+                const slotOf = componentSlotOf(node, slot);
+                return slotOf ? [slotOf] : [];
               }),
             ),
         },
       );
       created.renderer = renderer;
+      created.tableHover = new TableHoverModule({
+        node: (id) => controller.latestNodeIdToNode.get(id),
+        nodeAtY: (y) => controller.nodesAsList[sizing.indexAtY(y)],
+        containerBox: (id) => sizing.getBoundingBoxForNodeId(id)?.containerBoundingBox,
+        rootClientRect: () => renderer.rootClientRect(),
+        scroller: scrollRef.current!,
+        isLoading: () => false,
+      });
+      // A cell is as wide as its table's column.
+      sizing.cellWidthOf = (nodeId) => {
+        const node = controller.latestNodeIdToNode.get(nodeId);
+        const table = node?.associatedTableNode?.pim;
+        const column = node?.tableCellSlotId as string | undefined;
+        if (!table || !column) return 225;
+        return getWidthManagerForTablePortal(table._id).getWidth(column) || 225;
+      };
+      // A table's rows (and rows shown as bullets) come into the tree as the table reads them.
+      const stopFollowingTables = onTableShapeChange(() => created.requestRebuild());
       const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
       created.multiSelect = multiSelect;
       const stopMultiSelect = multiSelect.mount();
@@ -577,6 +678,8 @@ export function HierarchyEditorTreeView({
       setStatus('ready');
       cleanup = () => {
         stopFollowing();
+        stopFollowingTables();
+        created.tableHover?.detachTableHoverListener();
         stopWaitingForLatex();
         stopWaitingForCode();
         stopMultiSelect();
@@ -620,8 +723,9 @@ export function HierarchyEditorTreeView({
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
       // A table in this outline handles its own keys (an outline inside a table row does not).
-      const table = (event.target as Element | null)?.closest?.('.vl-table');
-      if (table && scroller.contains(table)) return;
+      // (Keys typed right after the caret left a table for a bullet wait for the bullet's text box.)
+      const table = (event.target as Element | null)?.closest?.('.vl-table, .vl-table-part');
+      if (table && scroller.contains(table) && !session.isWaitingForBullet()) return;
       if (matchesShellShortcut(event, 'Find')) {
         event.preventDefault();
         event.stopPropagation();
@@ -1026,22 +1130,28 @@ export function HierarchyEditorTreeView({
       )
     : [];
   const tables: ReactPortal[] = session
-    ? tableNodes.map(({ nodeId, pimId, slot, table }) =>
-        createPortal(
-          !table ? (
-            <PortalRow session={session} nodeId={nodeId} />
-          ) : (
-            <OutlineTable
-              tableId={pimId}
-              knowledgeBaseId={session.controller.knowledgeBaseId}
-              readOnly={session.controller.readOnly}
-              RowOutline={HierarchyEditorTreeView}
-            />
+    ? tableNodes
+        .filter((entry) => entry.kind === 'portal' || entry.kind === 'table')
+        .map(({ nodeId, pimId, slot, kind }) =>
+          createPortal(
+            kind === 'portal' ? (
+              <PortalRow session={session} nodeId={nodeId} />
+            ) : (
+              <OutlineTable
+                tableId={pimId}
+                knowledgeBaseId={session.controller.knowledgeBaseId}
+                readOnly={session.controller.readOnly}
+                outline={tableInOutline(session, nodeId, pimId, tableNodes, {
+                  root: rootRef.current,
+                  scroller: scrollRef.current,
+                  registrars: tableRegistrars.current,
+                })}
+              />
+            ),
+            slot,
+            'table:' + nodeId,
           ),
-          slot,
-          'table:' + nodeId,
-        ),
-      )
+        )
     : [];
 
   return (

@@ -172,13 +172,24 @@ export class HierarchyEditorTreeController {
     return true;
   }
 
-  /** The node a vertical focus move lands on; controls and portals are skipped. */
+  /** The bullet a focus move lands on; controls, portals and the insides of table rows are skipped. */
   private neighbour(node: AnnotatedTreeNode, step: 1 | -1): AnnotatedTreeNode | undefined {
+    const target = this.verticalTarget(node, step);
+    return target?.nodeType === TreeNodeType.PIM ? target : undefined;
+  }
+
+  /**
+   * Where the caret goes from a node by Up or Down: the next bullet in display order, or a table's
+   * data row on the way (the table then takes the caret into that row's cells).
+   */
+  verticalTarget(node: AnnotatedTreeNode, step: 1 | -1): AnnotatedTreeNode | undefined {
     let index = this.nodeIdToIndex.get(node._id);
     if (index === undefined) return undefined;
     for (index += step; index >= 0 && index < this.nodesAsList.length; index += step) {
       const candidate = this.nodesAsList[index]!;
+      if (candidate.hasHorizontalAncestor) continue;
       if (candidate.nodeType === TreeNodeType.PIM) return candidate;
+      if (candidate.nodeType === TreeNodeType.TABLE_ROW && !candidate.isTableHeader) return candidate;
     }
     return undefined;
   }

@@ -6,7 +6,8 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { PortalType } from '@app/model/pim/model_constants';
+import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
+import { clearTableShapes, publishTableShape, toggleRowOutline } from './table_shapes';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { buildTreeOfPims, buildTreeOfPimsFromMemory } from './build_tree_of_pims';
@@ -131,5 +132,67 @@ describe('the outline builder with portals', () => {
     walk(buildTreeOfPimsFromMemory((await kb.findOneAsync(doc._id))!));
     expect(ids.length).toBe(5);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('the outline builder with tables', () => {
+  it("lays out a table's rows and cells from its shape, and a row shown as bullets after its row", async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'Doc');
+    const tag = await pim(kb, 'Tag');
+    const column = await pim(kb, 'Column', tag);
+    const listColumn = await pim(kb, 'Places', tag);
+    const table = await pim(kb, '', doc);
+    await table.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+    const nile = await pim(kb, 'Nile');
+    const volga = await pim(kb, 'Volga');
+    await pim(kb, 'Flows north', nile);
+    const length = await pim(kb, '6650', nile);
+    const egypt = await pim(kb, 'Egypt');
+    publishTableShape(table._id, {
+      tag,
+      columns: [column, listColumn],
+      rows: [
+        { pim: nile, cells: new Map([[column._id, length]]), lists: new Map([[listColumn._id, [egypt]]]) },
+        { pim: volga, cells: new Map(), lists: new Map() },
+      ],
+    });
+    toggleRowOutline(table._id, nile._id);
+    const root = (await kb.findOneAsync(doc._id))!;
+    const tableNode = buildTreeOfPimsFromMemory(root).childrenNodes[0]!;
+    const shape = (node: TreeNode): string =>
+      node.nodeType + (node.childrenNodes.length ? `(${node.childrenNodes.map(shape).join(' ')})` : '');
+    expect(shape(tableNode)).toBe(
+      'portal(tableRow(tableCell tableCell tableCell) ' +
+        'tableRow(tableRowHandle tableCell tableCell tableCellList(pim)) pim(pim pim) ' +
+        'tableRow(tableRowHandle tableCell tableCell tableCell) tableAddRow)',
+    );
+    expect(tableNode.isTableView).toBe(true);
+    const [, nileRow, nileBullets, volgaRow] = tableNode.childrenNodes as TreeNode[];
+    // The row's own Pim fills its first cell; its bullets read like a document of their own.
+    expect(nileRow!.childrenNodes[1]).toMatchObject({ pim: nile, isPrimaryColumn: true });
+    expect(nileRow!.childrenNodes[2]).toMatchObject({ pim: length, tableCellSlotId: column._id });
+    expect(nileBullets).toMatchObject({ _id: nile._id, portalId: nile._id, isRowOutlineRoot: true });
+    // An empty cell has a stable id for the Pim it will get, and only an empty one.
+    const empty = volgaRow!.childrenNodes[2]!;
+    expect(empty.transientPimId).toEqual(expect.any(String));
+    const again = buildTreeOfPimsFromMemory(root).childrenNodes[0]!.childrenNodes[3]!.childrenNodes[2]!;
+    expect(again.transientPimId).toBe(empty.transientPimId);
+    expect(nileRow!.childrenNodes[2]!.transientPimId).toBeUndefined();
+
+    // Without a shape yet, the table is a node without rows; an unchanged shape tells no one.
+    const ids: string[] = [];
+    const walk = (node: TreeNode) => {
+      ids.push(node._id);
+      node.childrenNodes.forEach(walk);
+    };
+    walk(buildTreeOfPimsFromMemory(root));
+    expect(new Set(ids).size).toBe(ids.length);
+    clearTableShapes();
+    expect(buildTreeOfPimsFromMemory(root).childrenNodes[0]!.childrenNodes).toEqual([]);
   });
 });

@@ -1,12 +1,20 @@
 // Builds the bare tree of an outline: the root Pim and, in display order, every descendant shown
 // in it, collapsed Pims without their children. A plain portal shows the Pims it includes as
 // nodes of its own (their portal id is the portal's), read through the portal's view of them.
-// Tables and search portals are drawn by their own components; here they are nodes without
-// children.
-import { PortalType } from '@app/model/pim/model_constants';
+// A table portal has a header row, a row per shown row Pim (its handle and cells side by side),
+// and an add-row control; a row shown as bullets is followed by its Pim's own outline. Search
+// portals are drawn by their own components; here they are nodes without children.
+import { PortalType, SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
+import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
+import {
+  createOrGetTransientPimId,
+  isRowOutlineShown,
+  loadMissingTableShapes,
+  tableShapeOf,
+  type TableShape,
+} from './table_shapes';
 
 export interface BuildTreeOptions {
   /** The descendants were loaded already (a rebuild after an edit); reads stay in memory. */
@@ -49,6 +57,17 @@ export function showsIncludedPims(pim: PimObjectInterface | undefined): boolean 
   const kind = pim[PimField.PORTAL_TYPE];
   if (kind !== undefined && kind !== null && kind !== PortalType.PORTAL) return false;
   return !pim[PimField.VIEW_TYPE];
+}
+
+/** Node ids of a table's parts: rows are keyed by the table's Pim, so a row keeps its id. */
+export const tableRowNodeId = (tableId: string, rowId: string) => pimNodeId(tableId, rowId);
+export const tableHeaderNodeId = (tableNodeId: string) => `${tableNodeId}:header`;
+export const tableCellNodeId = (rowNodeId: string, columnId: string) => `${rowNodeId}:cell:${columnId}`;
+
+export function isTableViewPortalPim(pim: PimObjectInterface | undefined): boolean {
+  return (
+    !!pim?.isPortal() && readSearchPortalViewType(pim[PimField.VIEW_TYPE]) === SearchPortalViewType.TABLE
+  );
 }
 
 export function isPortalCollapsed(portal: PimObjectInterface): boolean {
@@ -103,7 +122,10 @@ export async function buildTreeOfPims(
 ): Promise<TreeNode> {
   if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
   await root.fetchPimForBuildTreeOfPims();
-  return buildWithPortalContents(root);
+  const tree = await buildWithPortalContents(root);
+  // Tables not read yet are read once, so that the first tree has their rows.
+  const tables = ((tree.portalPims as PimObjectInterface[] | undefined) ?? []).filter(isTableViewPortalPim);
+  return (await loadMissingTableShapes(tables)) ? buildTreeOfPimsFromMemory(root) : tree;
 }
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
@@ -111,6 +133,107 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
   const portalPims: PimObjectInterface[] = [];
   // A portal shown inside itself (or inside a portal it shows) is not drawn there again.
   const openPortals: string[] = [];
+  // Contexts read like a document (the root, and rows shown as bullets), not through a portal.
+  const documentContexts = new Set<string>([root._id]);
+  const builtTables = new Set<string>();
+  const tableChildren = (node: TreeNode, table: PimObjectInterface, shape: TableShape, depth: number) => {
+    const rowDepth = depth + 1;
+    const cell = (
+      row: TreeNode,
+      columnId: string,
+      pim: PimObjectInterface | undefined,
+      fields: Partial<TreeNode>,
+    ): TreeNode => ({
+      _id: tableCellNodeId(row._id, columnId),
+      nodeType: TreeNodeType.TABLE_CELL,
+      pim,
+      portalId: table._id,
+      childrenNodes: [],
+      depth: rowDepth + 1,
+      tableCellSlotId: columnId,
+      ...fields,
+    });
+    const header: TreeNode = {
+      _id: tableHeaderNodeId(node._id),
+      nodeType: TreeNodeType.TABLE_ROW,
+      pim: table,
+      portalId: table._id,
+      childrenNodes: [],
+      depth: rowDepth,
+      orientation: NodeOrientation.HORIZONTAL,
+      isTableHeader: true,
+    };
+    header.childrenNodes.push(
+      cell(header, shape.tag._id, shape.tag, {
+        isColumnHeader: true,
+        isPrimaryColumn: true,
+        isTableTagRenderedAsPrimaryTableCell: true,
+      }),
+      ...shape.columns.map((column) =>
+        cell(header, column._id, column, { isColumnHeader: true, slotContextInTable: column }),
+      ),
+    );
+    node.childrenNodes.push(header);
+    for (const row of shape.rows) {
+      const rowNode: TreeNode = {
+        _id: tableRowNodeId(table._id, row.pim._id),
+        nodeType: TreeNodeType.TABLE_ROW,
+        pim: row.pim,
+        portalId: table._id,
+        childrenNodes: [],
+        depth: rowDepth,
+        orientation: NodeOrientation.HORIZONTAL,
+      };
+      if (nodeIds.has(rowNode._id)) continue;
+      nodeIds.add(rowNode._id);
+      rowNode.childrenNodes.push(
+        {
+          _id: `${rowNode._id}:handle`,
+          nodeType: TreeNodeType.TABLE_ROW_HANDLE,
+          pim: row.pim,
+          portalId: table._id,
+          childrenNodes: [],
+          depth: rowDepth + 1,
+        },
+        cell(rowNode, shape.tag._id, row.pim, { isPrimaryColumn: true }),
+      );
+      for (const column of shape.columns) {
+        const items = row.lists.get(column._id);
+        const own = row.cells.get(column._id);
+        const fields: Partial<TreeNode> = { slotContextInTable: column };
+        if (!items) {
+          if (!own) fields.transientPimId = createOrGetTransientPimId(column._id, rowNode._id);
+          rowNode.childrenNodes.push(cell(rowNode, column._id, own, fields));
+          continue;
+        }
+        const list = cell(rowNode, column._id, own, { ...fields, nodeType: TreeNodeType.TABLE_CELL_LIST });
+        list.childrenNodes = items.map((item) => ({
+          _id: `${list._id}:${item._id}`,
+          nodeType: TreeNodeType.PIM,
+          pim: item,
+          portalId: table._id,
+          childrenNodes: [],
+          depth: rowDepth + 2,
+        }));
+        rowNode.childrenNodes.push(list);
+      }
+      node.childrenNodes.push(rowNode);
+      if (isRowOutlineShown(table._id, row.pim._id) && !nodeIds.has(row.pim._id)) {
+        documentContexts.add(row.pim._id);
+        const outline = build(row.pim, row.pim._id, rowDepth, new Set([table._id]));
+        outline.isRowOutlineRoot = true;
+        node.childrenNodes.push(outline);
+      }
+    }
+    node.childrenNodes.push({
+      _id: `${node._id}:addRow`,
+      nodeType: TreeNodeType.TABLE_ADD_ROW,
+      pim: table,
+      portalId: table._id,
+      childrenNodes: [],
+      depth: rowDepth,
+    });
+  };
   const build = (pim: PimObjectInterface, portalId: string, depth: number, seen: Set<string>): TreeNode => {
     seen.add(pim._id);
     const isPortalNode = pim.isPortal() && pim._id !== root._id;
@@ -126,6 +249,17 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
     if (portalId !== root._id) nodeIds.add(node._id);
     if (isPortalNode) {
       portalPims.push(pim);
+      if (isTableViewPortalPim(pim)) {
+        const shape = tableShapeOf(pim._id);
+        node.isTableView = true;
+        node.visibleColumns = shape?.columns ?? [];
+        // A table shown twice has its rows in the first place only (node ids stay unique).
+        if (shape && !builtTables.has(pim._id)) {
+          builtTables.add(pim._id);
+          tableChildren(node, pim, shape, depth);
+        }
+        return node;
+      }
       if (!showsIncludedPims(pim) || openPortals.includes(pim._id)) return node;
       const tops = topLevelPimsOfPortal(pim);
       if (isPortalCollapsed(pim)) {
@@ -142,7 +276,7 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
       if (node.childrenNodes.length === 1) node.childrenNodes[0]!.isOnlyTopLevelInPortal = true;
       return node;
     }
-    const inPortal = portalId !== root._id;
+    const inPortal = !documentContexts.has(portalId);
     const collapsed = inPortal ? viewIn(pim, portalId).getIsCollapsed() : isCollapsedInPortal(pim, portalId);
     if (collapsed && shownChildren(pim).length > 0) {
       node.hasHiddenChildren = true;
