@@ -62,7 +62,8 @@ const REVIEW = 6;
 const UPCOMING = 7;
 const DUE_SAME_DAY = 8;
 const DEFERRED = 9;
-const DAY_COUNTERS = 10;
+const DUE = 10;
+const DAY_COUNTERS = 11;
 
 const dayCounterTargets = (acc: ExamScheduleAccumulators): CounterMap<number>[] => [
   acc.totalCardsPerDay,
@@ -75,6 +76,7 @@ const dayCounterTargets = (acc: ExamScheduleAccumulators): CounterMap<number>[] 
   acc.simulatedUpcomingCardsPerDay,
   acc.practicedDueSameDayPerDay,
   acc.practicedDeferredPerDay,
+  acc.dueCardsPerDay,
 ];
 
 // Simulated answers read only the type of the explanation they were scheduled with, so they share
@@ -163,6 +165,11 @@ export interface DaySimCardState {
   fsrsAllAgain: boolean;
   /** The card's list in `cardIdToPracticeDays`, once practised. */
   practiceDays: number[] | undefined;
+  /** Whether the card is among the run's eligible reviews, and whether it is in their list. */
+  eligible: boolean;
+  inEligibleList: boolean;
+  /** The due day of the bucket of future reviews the card was last put in (-1: none). */
+  futureDay: number;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
@@ -197,8 +204,12 @@ export class ExamDaySimulation {
   readonly maxIndexedDay: number;
   readonly reviewDueCounts: Int32Array;
   readonly reviewStaleCounts: Int32Array;
-  readonly futureReviewsByDueDay = new DefaultMap<number, Set<DaySimCardState>>(() => new Set());
-  readonly eligibleReviews = new Set<DaySimCardState>();
+  // Reviews not yet eligible, by due day; a card's entry counts only while its `futureDay` is that
+  // day, so moving a card leaves its old entry behind instead of searching for it.
+  private readonly futureReviews: (DaySimCardState[] | undefined)[] = [];
+  private readonly futureReviewsBeyond = new Map<number, DaySimCardState[]>();
+  // The eligible reviews: those whose `eligible` is set; the rest are dropped when the list is read.
+  private eligibleList: DaySimCardState[] = [];
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
@@ -380,8 +391,7 @@ export class ExamDaySimulation {
       throw new Error('nextPracticeDate < lastDate');
     }
     this.countRetrievabilityPeriodScheduling(explanation);
-    if (!needToLearn && !this.validationOnly)
-      this.accumulators.dueCardsPerDay.increment(this.dayOf(nextDate));
+    if (!needToLearn && !this.validationOnly) this.bump(DUE, this.dayOf(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
     const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared, fsrsReplay?.card) : NO_FSRS_FIELDS;
     // Every state has the same fields in the same order, so the engine keeps one shape for all.
@@ -406,6 +416,9 @@ export class ExamDaySimulation {
       fsrsAnswers: fsrs.fsrsAnswers,
       fsrsAllAgain: fsrs.fsrsAllAgain,
       practiceDays: undefined,
+      eligible: false,
+      inEligibleList: false,
+      futureDay: -1,
     };
   }
 
@@ -458,8 +471,39 @@ export class ExamDaySimulation {
     state.indexedRepDays = days;
     for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
-    if (due <= this.eligibleThroughDay) this.eligibleReviews.add(state);
-    else this.futureReviewsByDueDay.get(due).add(state);
+    if (due <= this.eligibleThroughDay) this.addEligible(state);
+    else {
+      state.futureDay = due;
+      const i = due - this.todayDay;
+      if (i < this.daySlots) (this.futureReviews[i] ??= []).push(state);
+      else {
+        const bucket = this.futureReviewsBeyond.get(due);
+        if (bucket) bucket.push(state);
+        else this.futureReviewsBeyond.set(due, [state]);
+      }
+    }
+  }
+
+  private addEligible(state: DaySimCardState): void {
+    state.eligible = true;
+    if (!state.inEligibleList) {
+      state.inEligibleList = true;
+      this.eligibleList.push(state);
+    }
+  }
+
+  /** Makes the reviews due on day `d` eligible. */
+  private releaseFutureReviews(d: number): void {
+    const i = d - this.todayDay;
+    const bucket = i < this.daySlots ? this.futureReviews[i] : this.futureReviewsBeyond.get(d);
+    if (!bucket) return;
+    for (const state of bucket)
+      if (state.futureDay === d) {
+        state.futureDay = -1;
+        this.addEligible(state);
+      }
+    if (i < this.daySlots) this.futureReviews[i] = undefined;
+    else this.futureReviewsBeyond.delete(d);
   }
 
   unindex(state: DaySimCardState): void {
@@ -470,8 +514,8 @@ export class ExamDaySimulation {
     const due = this.effectiveDueDay(state);
     for (const d of state.indexedRepDays ?? [due]) this.reviewDueCounts[this.slot(d)]!--;
     this.reviewStaleCounts[this.slot(state.staleDay)]!--;
-    this.eligibleReviews.delete(state);
-    if (this.futureReviewsByDueDay.has(due)) this.futureReviewsByDueDay.get(due).delete(state);
+    state.eligible = false;
+    state.futureDay = -1;
     state.indexedRepDays = undefined;
   }
 
@@ -722,7 +766,7 @@ export class ExamDaySimulation {
       throw new Error('nextDate < date');
     }
     this.countRetrievabilityPeriodScheduling(next.explanation);
-    if (!this.validationOnly) acc.dueCardsPerDay.increment(this.dayOf(next.nextDate));
+    if (!this.validationOnly) this.bump(DUE, this.dayOf(next.nextDate));
     state.staleTime = computeStaleTime(next.nextDate, answerTime);
     state.staleDay = this.dayOf(state.staleTime);
     state.nextDate = next.nextDate;
@@ -819,12 +863,20 @@ export class ExamDaySimulation {
 
   eligibleReviewsByDeadline(): { deadlines: number[]; groups: Map<number, DaySimCardState[]> } {
     const groups = new Map<number, DaySimCardState[]>();
-    for (const state of this.eligibleReviews) {
+    const list = this.eligibleList;
+    let kept = 0;
+    for (const state of list) {
+      if (!state.eligible) {
+        state.inEligibleList = false;
+        continue;
+      }
+      list[kept++] = state;
       const deadline = this.deadline(state);
       const group = groups.get(deadline);
       if (group) group.push(state);
       else groups.set(deadline, [state]);
     }
+    list.length = kept;
     return { deadlines: [...groups.keys()].sort((a, b) => a - b), groups };
   }
 
@@ -902,11 +954,7 @@ export class ExamDaySimulation {
         if (check(d)) return false;
       }
       const horizon = inCatchUp ? this.catchUpLastDay! : d;
-      for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) {
-        if (!this.futureReviewsByDueDay.has(day)) continue;
-        for (const state of this.futureReviewsByDueDay.get(day)) this.eligibleReviews.add(state);
-        this.futureReviewsByDueDay.delete(day);
-      }
+      for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) this.releaseFutureReviews(day);
       this.eligibleThroughDay = Math.max(this.eligibleThroughDay, horizon);
       const goal = this.simulatedDailyGoalForDay(d, inPeriod, inCatchUp);
       const minimum =
@@ -933,7 +981,7 @@ export class ExamDaySimulation {
           if (group.length > 1) group.sort((a, b) => a.nextDate - b.nextDate || a.order - b.order);
           for (const s of group) {
             if (reviews() >= goal) break reviewing;
-            if (!this.eligibleReviews.has(s)) continue;
+            if (!s.eligible) continue;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
             practisedInPass = true;
             if (check(d)) return false;
