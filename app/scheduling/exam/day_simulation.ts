@@ -178,18 +178,51 @@ const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAl
 const kindOf = (explanation: unknown): string | undefined =>
   (explanation as NextDateExplanation | undefined)?.type;
 
+const detailKey = (practiceNumber: number, streak: number, previousDay: number | undefined): string =>
+  `${practiceNumber}|${streak}|${previousDay === undefined ? '' : String(previousDay)}`;
+
+/** The streak of answers before the newest that were not AGAIN. */
+function streakBeforeNewest(history: readonly RepetitionHistoryEntry[]): number {
+  let streak = 0;
+  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
+  return streak;
+}
+
+// A run counts its details under one number each instead of a text: practice number and streak
+// below 2^14, the previous day within 2^23 of day 0 (slot 0: none); others keep their text.
+const DETAIL_SMALL = 2 ** 14;
+const DETAIL_DAY_OFFSET = 2 ** 23;
+const DETAIL_DAYS = 2 ** 24;
+
+function packedDetailKey(
+  practiceNumber: number,
+  streak: number,
+  previousDay: number | undefined,
+): number | string {
+  const day = previousDay === undefined ? 0 : previousDay + DETAIL_DAY_OFFSET;
+  const dayFits = previousDay === undefined || (Number.isInteger(day) && day > 0 && day < DETAIL_DAYS);
+  if (practiceNumber >= DETAIL_SMALL || streak >= DETAIL_SMALL || !dayFits)
+    return detailKey(practiceNumber, streak, previousDay);
+  return (practiceNumber * DETAIL_SMALL + streak) * DETAIL_DAYS + day;
+}
+
+function unpackedDetailKey(key: number | string): string {
+  if (typeof key === 'string') return key;
+  const day = key % DETAIL_DAYS;
+  const pair = (key - day) / DETAIL_DAYS;
+  const streak = pair % DETAIL_SMALL;
+  return detailKey((pair - streak) / DETAIL_SMALL, streak, day === 0 ? undefined : day - DETAIL_DAY_OFFSET);
+}
+
 export function recordPracticeCountDetail(
   accumulators: ExamScheduleAccumulators,
   day: number,
   history: readonly RepetitionHistoryEntry[],
   dayOf: (t: number) => number = getDayNumber,
 ): void {
-  const practiceNumber = history.length;
-  let streak = 0;
-  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   const previous = history[history.length - 2];
-  const previousDay = previous ? String(dayOf(previous.date)) : '';
-  accumulators.practiceCountDetailPerDay.get(day).increment(`${practiceNumber}|${streak}|${previousDay}`);
+  const key = detailKey(history.length, streakBeforeNewest(history), previous && dayOf(previous.date));
+  accumulators.practiceCountDetailPerDay.get(day).increment(key);
 }
 
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
@@ -239,6 +272,8 @@ export class ExamDaySimulation {
   private readonly dayCounts: Int32Array;
   private readonly dayCounterTargets: CounterMap<number>[];
   private checkedEarliestNewCardDay: number | undefined;
+  /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
+  private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
 
   constructor(
     readonly input: ExamSchedulingInput,
@@ -296,6 +331,26 @@ export class ExamDaySimulation {
   private dayCount(counter: number, d: number): number {
     const i = d - this.todayDay;
     return i >= 0 && i < this.daySlots ? this.dayCounts[counter * this.daySlots + i]! : 0;
+  }
+
+  private recordDetail(d: number, history: readonly RepetitionHistoryEntry[]): void {
+    const previous = history[history.length - 2];
+    const key = packedDetailKey(
+      history.length,
+      streakBeforeNewest(history),
+      previous && this.dayOf(previous.date),
+    );
+    const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+
+  private flushDetailCounts(): void {
+    this.detailCounts.forEach((counts, i) => {
+      if (!counts) return;
+      const target = this.accumulators.practiceCountDetailPerDay.get(i + this.todayDay);
+      for (const [key, count] of counts) target.increment(unpackedDetailKey(key), count);
+    });
+    this.detailCounts.length = 0;
   }
 
   private flushDayCounts(): void {
@@ -746,7 +801,7 @@ export class ExamDaySimulation {
     acc.totalInteractions++;
     if (!this.validationOnly) {
       (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
-      recordPracticeCountDetail(acc, d, state.history, this.dayOf);
+      this.recordDetail(d, state.history);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {
@@ -901,6 +956,7 @@ export class ExamDaySimulation {
       return this.runDays();
     } finally {
       this.flushDayCounts();
+      this.flushDetailCounts();
     }
   }
 
