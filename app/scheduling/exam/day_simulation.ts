@@ -158,7 +158,9 @@ export interface DaySimCardState {
   staleTime: number;
   staleDay: number;
   done: boolean;
-  indexedRepDays: number[] | undefined;
+  /** While indexed, the due day and the look-ahead's days counted for the card, in one reused list. */
+  indexedRepDays: number[];
+  indexed: boolean;
   /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
   fsrsCard: FsrsCardState | undefined;
   fsrsAnswers: number;
@@ -267,6 +269,8 @@ export class ExamDaySimulation {
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
   ];
+  /** The look-ahead's scheduler date handed to the exam rules, which only read it. */
+  private readonly scratchResult: NextDateResult = { nextDate: 0, explanation: undefined };
   private readonly forgotIntervalMs: number;
   private readonly daySlots: number;
   private readonly dayCounts: Int32Array;
@@ -466,7 +470,8 @@ export class ExamDaySimulation {
       staleTime,
       staleDay: this.dayOf(staleTime),
       done: Math.max(nextDate, Date.now()) >= this.endTime,
-      indexedRepDays: undefined,
+      indexedRepDays: [],
+      indexed: false,
       fsrsCard: fsrs.fsrsCard,
       fsrsAnswers: fsrs.fsrsAnswers,
       fsrsAllAgain: fsrs.fsrsAllAgain,
@@ -521,10 +526,12 @@ export class ExamDaySimulation {
   index(state: DaySimCardState): void {
     if (state.done || this.isUnintroduced(state)) return;
     const due = this.effectiveDueDay(state);
-    const days = this.projectFollowUpRepDays(state);
-    days.unshift(due);
-    state.indexedRepDays = days;
-    for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!++;
+    const days = state.indexedRepDays;
+    days.length = 0;
+    days.push(due);
+    this.projectFollowUpRepDays(state, days);
+    state.indexed = true;
+    for (const d of days) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
     if (due <= this.eligibleThroughDay) this.addEligible(state);
     else {
@@ -563,26 +570,33 @@ export class ExamDaySimulation {
 
   unindex(state: DaySimCardState): void {
     if (state.done || this.isUnintroduced(state)) {
-      state.indexedRepDays = undefined;
+      state.indexed = false;
       return;
     }
-    const due = this.effectiveDueDay(state);
-    for (const d of state.indexedRepDays ?? [due]) this.reviewDueCounts[this.slot(d)]!--;
+    if (state.indexed) for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!--;
+    else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
     this.reviewStaleCounts[this.slot(state.staleDay)]!--;
     state.eligible = false;
     state.futureDay = -1;
-    state.indexedRepDays = undefined;
+    state.indexed = false;
   }
 
-  projectFollowUpRepDays(state: DaySimCardState): number[] {
+  /**
+   * Adds the days of the card's coming GOOD answers (up to 16, within 14 days of its due day) to
+   * `days`, which holds only its due day.
+   */
+  projectFollowUpRepDays(state: DaySimCardState, days: number[]): void {
     const prepared = state.preparedNormalHistory;
-    if (prepared && state.preparedAnkiSm2State) return this.projectSm2(state, state.preparedAnkiSm2State);
-    if (prepared && this.fsrs) return this.projectFsrs(state, prepared) ?? this.projectWithChain(state);
-    return this.projectWithChain(state);
+    if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
+    else if (prepared && this.fsrs && this.projectFsrs(state, prepared, days)) return;
+    else {
+      days.length = 1;
+      this.projectWithChain(state, days);
+    }
   }
 
   /** The projection through the whole next-date chain, on copies of the histories. */
-  projectWithChain(state: DaySimCardState): number[] {
+  projectWithChain(state: DaySimCardState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...state.history];
@@ -590,8 +604,7 @@ export class ExamDaySimulation {
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     let explanation = state.nextExplanation;
-    const days: number[] = [];
-    for (let i = 0; i < 32 && days.length < 16; i++) {
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       const entry = simulatedEntry(answerTime, RepetitionScore.GOOD, explanation);
       history.push(entry);
@@ -600,18 +613,17 @@ export class ExamDaySimulation {
       const next = this.nextDateFor(history, prepared, sm2, answerTime);
       if (next.nextDate >= horizon || next.nextDate >= this.endTime) break;
       const day = this.dayOf(next.nextDate);
-      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      if (day > days[days.length - 1]!) days.push(day);
       answerTime = Math.max(next.nextDate, answerTime);
       explanation = next.explanation;
     }
-    return days;
   }
 
   // The two projections below give the chain's dates for a prepared history ending in GOOD
   // answers, reading only what the chain reads: the scheduler state, and for the exam rules the
   // newest two scores and the history's length.
 
-  projectSm2(state: DaySimCardState, from: Sm2ReplayState): number[] {
+  projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
@@ -622,33 +634,27 @@ export class ExamDaySimulation {
     let before = prepared[length - 1]?.score;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const days: number[] = [];
-    for (let i = 0; i < 32 && days.length < 16; i++) {
+    const result = this.scratchResult;
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       const entry = scratch[i & 1]!;
       entry.date = entry.scheduled = answerTime;
       applySm2InteractionQuietly(sm2, entry, p);
       length++;
+      result.nextDate = nextTimeFromSm2State(sm2, p);
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(
-          { nextDate: nextTimeFromSm2State(sm2, p) },
-          answerTime,
-          RepetitionScore.GOOD,
-          before,
-          length,
-          args,
-        ).nextDate,
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      if (day > days[days.length - 1]!) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
-    return days;
   }
 
-  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[]): number[] | undefined {
+  /** False when only the chain can tell (the projected days are then partial). */
+  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[], days: number[]): boolean {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
@@ -656,33 +662,26 @@ export class ExamDaySimulation {
     let before = prepared[length - 1]?.score;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const days: number[] = [];
-    for (let i = 0; i < 32 && days.length < 16; i++) {
+    const stepper = this.fsrs!;
+    const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
+    const result = this.scratchResult;
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
-      const step = this.fsrsNextAfter(card, false, {
-        date: answerTime,
-        score: RepetitionScore.GOOD,
-      });
-      if (!step) return undefined;
-      card = step.card;
+      card = stepper.next(card ?? stepper.emptyCard(answerTime), answerTime, rating);
+      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
+      if (Number.isNaN(stepDate)) return false;
       length++;
+      result.nextDate = stepDate;
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(
-          { nextDate: step.nextDate },
-          answerTime,
-          RepetitionScore.GOOD,
-          before,
-          length,
-          args,
-        ).nextDate,
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      if (day > days[days.length - 1]!) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
-    return days;
+    return true;
   }
 
   checkedProjectedDate(nextDate: number): number {
