@@ -165,6 +165,10 @@ export interface DaySimCardState {
   fsrsCard: FsrsCardState | undefined;
   fsrsAnswers: number;
   fsrsAllAgain: boolean;
+  /** The look-ahead's first step: a GOOD answer at `fsrsAheadDate` from `fsrsAheadFrom` gives `fsrsAheadCard`. */
+  fsrsAheadFrom: FsrsCardState | undefined;
+  fsrsAheadDate: number;
+  fsrsAheadCard: FsrsCardState | undefined;
   /** The card's list in `cardIdToPracticeDays`, once practised. */
   practiceDays: number[] | undefined;
   /** Whether the card is among the run's eligible reviews, and whether it is in their list. */
@@ -475,6 +479,9 @@ export class ExamDaySimulation {
       fsrsCard: fsrs.fsrsCard,
       fsrsAnswers: fsrs.fsrsAnswers,
       fsrsAllAgain: fsrs.fsrsAllAgain,
+      fsrsAheadFrom: undefined,
+      fsrsAheadDate: NaN,
+      fsrsAheadCard: undefined,
       practiceDays: undefined,
       eligible: false,
       inEligibleList: false,
@@ -502,13 +509,20 @@ export class ExamDaySimulation {
    * from the card's FSRS state instead of a replay; undefined when only the replay can tell.
    */
   fsrsNextAfter(
-    card: FsrsCardState | undefined,
+    state: DaySimCardState,
     allAgainBefore: boolean,
     entry: RepetitionHistoryEntry,
   ): { card: FsrsCardState; nextDate: number } | undefined {
     const stepper = this.fsrs!;
+    const card = state.fsrsCard;
     const rating = scoreToFsrsRating(entry.score)!;
-    const next = stepper.next(card ?? stepper.emptyCard(entry.date), entry.date, rating);
+    const next =
+      card !== undefined &&
+      card === state.fsrsAheadFrom &&
+      entry.date === state.fsrsAheadDate &&
+      entry.score === RepetitionScore.GOOD
+        ? state.fsrsAheadCard!
+        : stepper.nextUnsaved(card ?? stepper.emptyCard(entry.date), entry.date, rating);
     const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.input.scheduler);
     return Number.isNaN(nextDate) ? undefined : { card: next, nextDate };
   }
@@ -667,7 +681,13 @@ export class ExamDaySimulation {
     const result = this.scratchResult;
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
-      card = stepper.next(card ?? stepper.emptyCard(answerTime), answerTime, rating);
+      const from = card;
+      card = stepper.nextUnsaved(card ?? stepper.emptyCard(answerTime), answerTime, rating);
+      if (i === 0) {
+        state.fsrsAheadFrom = from;
+        state.fsrsAheadDate = answerTime;
+        state.fsrsAheadCard = card;
+      }
       const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
       if (Number.isNaN(stepDate)) return false;
       length++;
@@ -720,7 +740,7 @@ export class ExamDaySimulation {
     }
     if (prepared && this.fsrs && !sm2) {
       const allAgainBefore = state.fsrsAllAgain;
-      const step = this.fsrsNextAfter(state.fsrsCard, allAgainBefore, entry);
+      const step = this.fsrsNextAfter(state, allAgainBefore, entry);
       if (step) {
         state.fsrsCard = step.card;
         state.fsrsAnswers += 1;
