@@ -181,6 +181,9 @@ export interface DaySimCardState {
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
 const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
 
+// Simulated answers carry no metadata and never leave the run, so they share one empty record.
+const SIMULATED_METADATA: RepetitionHistoryEntry['metadata'] = Object.freeze({});
+
 const kindOf = (explanation: unknown): string | undefined =>
   (explanation as NextDateExplanation | undefined)?.type;
 
@@ -424,9 +427,9 @@ export class ExamDaySimulation {
     const input = this.input;
     const needToLearn = !!card.ny;
     const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const history = needToLearn ? [] : [...(fromInput ?? compactHistory(card.h))];
+    const history = needToLearn ? [] : (fromInput ?? compactHistory(card.h)).slice();
     const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
-    const prepared = needToLearn ? [] : inputPrepared ? [...inputPrepared] : undefined;
+    const prepared = needToLearn ? [] : inputPrepared ? inputPrepared.slice() : undefined;
     const initialSm2 = needToLearn
       ? input.emptyAnkiSm2State
       : input.initialAnkiSm2StateByCardId.get(card._id);
@@ -796,6 +799,7 @@ export class ExamDaySimulation {
       answerTime,
       again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
       state.nextExplanation,
+      SIMULATED_METADATA,
     );
     state.history.push(entry);
     state.lastDate = entry.date;
