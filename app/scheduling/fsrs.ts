@@ -296,6 +296,11 @@ export class FsrsStepper {
     };
   }
 
+  /** `next` without keeping the step for a later call; for callers that keep it themselves. */
+  nextUnsaved(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
+    return this.arithmetic ? this.arithmetic.next(card, date, rating) : this.libraryNext(card, date, rating);
+  }
+
   next(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
     const known = this.memo.get(card);
     if (known && known.date === date && known.rating === rating) return known.card;

@@ -62,7 +62,8 @@ const REVIEW = 6;
 const UPCOMING = 7;
 const DUE_SAME_DAY = 8;
 const DEFERRED = 9;
-const DAY_COUNTERS = 10;
+const DUE = 10;
+const DAY_COUNTERS = 11;
 
 const dayCounterTargets = (acc: ExamScheduleAccumulators): CounterMap<number>[] => [
   acc.totalCardsPerDay,
@@ -75,6 +76,7 @@ const dayCounterTargets = (acc: ExamScheduleAccumulators): CounterMap<number>[] 
   acc.simulatedUpcomingCardsPerDay,
   acc.practicedDueSameDayPerDay,
   acc.practicedDeferredPerDay,
+  acc.dueCardsPerDay,
 ];
 
 // Simulated answers read only the type of the explanation they were scheduled with, so they share
@@ -156,20 +158,70 @@ export interface DaySimCardState {
   staleTime: number;
   staleDay: number;
   done: boolean;
-  indexedRepDays: number[] | undefined;
+  /** While indexed, the due day and the look-ahead's days counted for the card, in one reused list. */
+  indexedRepDays: number[];
+  indexed: boolean;
   /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
   fsrsCard: FsrsCardState | undefined;
   fsrsAnswers: number;
   fsrsAllAgain: boolean;
+  /** The look-ahead's first step: a GOOD answer at `fsrsAheadDate` from `fsrsAheadFrom` gives `fsrsAheadCard`. */
+  fsrsAheadFrom: FsrsCardState | undefined;
+  fsrsAheadDate: number;
+  fsrsAheadCard: FsrsCardState | undefined;
   /** The card's list in `cardIdToPracticeDays`, once practised. */
   practiceDays: number[] | undefined;
+  /** Whether the card is among the run's eligible reviews, and whether it is in their list. */
+  eligible: boolean;
+  inEligibleList: boolean;
+  /** The due day of the bucket of future reviews the card was last put in (-1: none). */
+  futureDay: number;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
 const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
 
+// Simulated answers carry no metadata and never leave the run, so they share one empty record.
+const SIMULATED_METADATA: RepetitionHistoryEntry['metadata'] = Object.freeze({});
+
 const kindOf = (explanation: unknown): string | undefined =>
   (explanation as NextDateExplanation | undefined)?.type;
+
+const detailKey = (practiceNumber: number, streak: number, previousDay: number | undefined): string =>
+  `${practiceNumber}|${streak}|${previousDay === undefined ? '' : String(previousDay)}`;
+
+/** The streak of answers before the newest that were not AGAIN. */
+function streakBeforeNewest(history: readonly RepetitionHistoryEntry[]): number {
+  let streak = 0;
+  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
+  return streak;
+}
+
+// A run counts its details under one number each instead of a text: practice number and streak
+// below 2^14, the previous day within 2^23 of day 0 (slot 0: none); others keep their text.
+const DETAIL_SMALL = 2 ** 14;
+const DETAIL_DAY_OFFSET = 2 ** 23;
+const DETAIL_DAYS = 2 ** 24;
+
+function packedDetailKey(
+  practiceNumber: number,
+  streak: number,
+  previousDay: number | undefined,
+): number | string {
+  const day = previousDay === undefined ? 0 : previousDay + DETAIL_DAY_OFFSET;
+  const dayFits = previousDay === undefined || (Number.isInteger(day) && day > 0 && day < DETAIL_DAYS);
+  if (practiceNumber >= DETAIL_SMALL || streak >= DETAIL_SMALL || !dayFits)
+    return detailKey(practiceNumber, streak, previousDay);
+  return (practiceNumber * DETAIL_SMALL + streak) * DETAIL_DAYS + day;
+}
+
+function unpackedDetailKey(key: number | string): string {
+  if (typeof key === 'string') return key;
+  const day = key % DETAIL_DAYS;
+  const pair = (key - day) / DETAIL_DAYS;
+  const streak = pair % DETAIL_SMALL;
+  return detailKey((pair - streak) / DETAIL_SMALL, streak, day === 0 ? undefined : day - DETAIL_DAY_OFFSET);
+}
 
 export function recordPracticeCountDetail(
   accumulators: ExamScheduleAccumulators,
@@ -177,12 +229,9 @@ export function recordPracticeCountDetail(
   history: readonly RepetitionHistoryEntry[],
   dayOf: (t: number) => number = getDayNumber,
 ): void {
-  const practiceNumber = history.length;
-  let streak = 0;
-  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   const previous = history[history.length - 2];
-  const previousDay = previous ? String(dayOf(previous.date)) : '';
-  accumulators.practiceCountDetailPerDay.get(day).increment(`${practiceNumber}|${streak}|${previousDay}`);
+  const key = detailKey(history.length, streakBeforeNewest(history), previous && dayOf(previous.date));
+  accumulators.practiceCountDetailPerDay.get(day).increment(key);
 }
 
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
@@ -197,8 +246,12 @@ export class ExamDaySimulation {
   readonly maxIndexedDay: number;
   readonly reviewDueCounts: Int32Array;
   readonly reviewStaleCounts: Int32Array;
-  readonly futureReviewsByDueDay = new DefaultMap<number, Set<DaySimCardState>>(() => new Set());
-  readonly eligibleReviews = new Set<DaySimCardState>();
+  // Reviews not yet eligible, by due day; a card's entry counts only while its `futureDay` is that
+  // day, so moving a card leaves its old entry behind instead of searching for it.
+  private readonly futureReviews: (DaySimCardState[] | undefined)[] = [];
+  private readonly futureReviewsBeyond = new Map<number, DaySimCardState[]>();
+  // The eligible reviews: those whose `eligible` is set; the rest are dropped when the list is read.
+  private eligibleList: DaySimCardState[] = [];
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
@@ -223,11 +276,15 @@ export class ExamDaySimulation {
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
   ];
+  /** The look-ahead's scheduler date handed to the exam rules, which only read it. */
+  private readonly scratchResult: NextDateResult = { nextDate: 0, explanation: undefined };
   private readonly forgotIntervalMs: number;
   private readonly daySlots: number;
   private readonly dayCounts: Int32Array;
   private readonly dayCounterTargets: CounterMap<number>[];
   private checkedEarliestNewCardDay: number | undefined;
+  /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
+  private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
 
   constructor(
     readonly input: ExamSchedulingInput,
@@ -285,6 +342,26 @@ export class ExamDaySimulation {
   private dayCount(counter: number, d: number): number {
     const i = d - this.todayDay;
     return i >= 0 && i < this.daySlots ? this.dayCounts[counter * this.daySlots + i]! : 0;
+  }
+
+  private recordDetail(d: number, history: readonly RepetitionHistoryEntry[]): void {
+    const previous = history[history.length - 2];
+    const key = packedDetailKey(
+      history.length,
+      streakBeforeNewest(history),
+      previous && this.dayOf(previous.date),
+    );
+    const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+
+  private flushDetailCounts(): void {
+    this.detailCounts.forEach((counts, i) => {
+      if (!counts) return;
+      const target = this.accumulators.practiceCountDetailPerDay.get(i + this.todayDay);
+      for (const [key, count] of counts) target.increment(unpackedDetailKey(key), count);
+    });
+    this.detailCounts.length = 0;
   }
 
   private flushDayCounts(): void {
@@ -350,9 +427,9 @@ export class ExamDaySimulation {
     const input = this.input;
     const needToLearn = !!card.ny;
     const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const history = needToLearn ? [] : [...(fromInput ?? compactHistory(card.h))];
+    const history = needToLearn ? [] : (fromInput ?? compactHistory(card.h)).slice();
     const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
-    const prepared = needToLearn ? [] : inputPrepared ? [...inputPrepared] : undefined;
+    const prepared = needToLearn ? [] : inputPrepared ? inputPrepared.slice() : undefined;
     const initialSm2 = needToLearn
       ? input.emptyAnkiSm2State
       : input.initialAnkiSm2StateByCardId.get(card._id);
@@ -380,8 +457,7 @@ export class ExamDaySimulation {
       throw new Error('nextPracticeDate < lastDate');
     }
     this.countRetrievabilityPeriodScheduling(explanation);
-    if (!needToLearn && !this.validationOnly)
-      this.accumulators.dueCardsPerDay.increment(this.dayOf(nextDate));
+    if (!needToLearn && !this.validationOnly) this.bump(DUE, this.dayOf(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
     const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared, fsrsReplay?.card) : NO_FSRS_FIELDS;
     // Every state has the same fields in the same order, so the engine keeps one shape for all.
@@ -401,11 +477,18 @@ export class ExamDaySimulation {
       staleTime,
       staleDay: this.dayOf(staleTime),
       done: Math.max(nextDate, Date.now()) >= this.endTime,
-      indexedRepDays: undefined,
+      indexedRepDays: [],
+      indexed: false,
       fsrsCard: fsrs.fsrsCard,
       fsrsAnswers: fsrs.fsrsAnswers,
       fsrsAllAgain: fsrs.fsrsAllAgain,
+      fsrsAheadFrom: undefined,
+      fsrsAheadDate: NaN,
+      fsrsAheadCard: undefined,
       practiceDays: undefined,
+      eligible: false,
+      inEligibleList: false,
+      futureDay: -1,
     };
   }
 
@@ -429,13 +512,20 @@ export class ExamDaySimulation {
    * from the card's FSRS state instead of a replay; undefined when only the replay can tell.
    */
   fsrsNextAfter(
-    card: FsrsCardState | undefined,
+    state: DaySimCardState,
     allAgainBefore: boolean,
     entry: RepetitionHistoryEntry,
   ): { card: FsrsCardState; nextDate: number } | undefined {
     const stepper = this.fsrs!;
+    const card = state.fsrsCard;
     const rating = scoreToFsrsRating(entry.score)!;
-    const next = stepper.next(card ?? stepper.emptyCard(entry.date), entry.date, rating);
+    const next =
+      card !== undefined &&
+      card === state.fsrsAheadFrom &&
+      entry.date === state.fsrsAheadDate &&
+      entry.score === RepetitionScore.GOOD
+        ? state.fsrsAheadCard!
+        : stepper.nextUnsaved(card ?? stepper.emptyCard(entry.date), entry.date, rating);
     const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.input.scheduler);
     return Number.isNaN(nextDate) ? undefined : { card: next, nextDate };
   }
@@ -453,37 +543,77 @@ export class ExamDaySimulation {
   index(state: DaySimCardState): void {
     if (state.done || this.isUnintroduced(state)) return;
     const due = this.effectiveDueDay(state);
-    const days = this.projectFollowUpRepDays(state);
-    days.unshift(due);
-    state.indexedRepDays = days;
-    for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!++;
+    const days = state.indexedRepDays;
+    days.length = 0;
+    days.push(due);
+    this.projectFollowUpRepDays(state, days);
+    state.indexed = true;
+    for (const d of days) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
-    if (due <= this.eligibleThroughDay) this.eligibleReviews.add(state);
-    else this.futureReviewsByDueDay.get(due).add(state);
+    if (due <= this.eligibleThroughDay) this.addEligible(state);
+    else {
+      state.futureDay = due;
+      const i = due - this.todayDay;
+      if (i < this.daySlots) (this.futureReviews[i] ??= []).push(state);
+      else {
+        const bucket = this.futureReviewsBeyond.get(due);
+        if (bucket) bucket.push(state);
+        else this.futureReviewsBeyond.set(due, [state]);
+      }
+    }
+  }
+
+  private addEligible(state: DaySimCardState): void {
+    state.eligible = true;
+    if (!state.inEligibleList) {
+      state.inEligibleList = true;
+      this.eligibleList.push(state);
+    }
+  }
+
+  /** Makes the reviews due on day `d` eligible. */
+  private releaseFutureReviews(d: number): void {
+    const i = d - this.todayDay;
+    const bucket = i < this.daySlots ? this.futureReviews[i] : this.futureReviewsBeyond.get(d);
+    if (!bucket) return;
+    for (const state of bucket)
+      if (state.futureDay === d) {
+        state.futureDay = -1;
+        this.addEligible(state);
+      }
+    if (i < this.daySlots) this.futureReviews[i] = undefined;
+    else this.futureReviewsBeyond.delete(d);
   }
 
   unindex(state: DaySimCardState): void {
     if (state.done || this.isUnintroduced(state)) {
-      state.indexedRepDays = undefined;
+      state.indexed = false;
       return;
     }
-    const due = this.effectiveDueDay(state);
-    for (const d of state.indexedRepDays ?? [due]) this.reviewDueCounts[this.slot(d)]!--;
+    if (state.indexed) for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!--;
+    else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
     this.reviewStaleCounts[this.slot(state.staleDay)]!--;
-    this.eligibleReviews.delete(state);
-    if (this.futureReviewsByDueDay.has(due)) this.futureReviewsByDueDay.get(due).delete(state);
-    state.indexedRepDays = undefined;
+    state.eligible = false;
+    state.futureDay = -1;
+    state.indexed = false;
   }
 
-  projectFollowUpRepDays(state: DaySimCardState): number[] {
+  /**
+   * Adds the days of the card's coming GOOD answers (up to 16, within 14 days of its due day) to
+   * `days`, which holds only its due day.
+   */
+  projectFollowUpRepDays(state: DaySimCardState, days: number[]): void {
     const prepared = state.preparedNormalHistory;
-    if (prepared && state.preparedAnkiSm2State) return this.projectSm2(state, state.preparedAnkiSm2State);
-    if (prepared && this.fsrs) return this.projectFsrs(state, prepared) ?? this.projectWithChain(state);
-    return this.projectWithChain(state);
+    if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
+    else if (prepared && this.fsrs && this.projectFsrs(state, prepared, days)) return;
+    else {
+      days.length = 1;
+      this.projectWithChain(state, days);
+    }
   }
 
   /** The projection through the whole next-date chain, on copies of the histories. */
-  projectWithChain(state: DaySimCardState): number[] {
+  projectWithChain(state: DaySimCardState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...state.history];
@@ -491,8 +621,7 @@ export class ExamDaySimulation {
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     let explanation = state.nextExplanation;
-    const days: number[] = [];
-    for (let i = 0; i < 32 && days.length < 16; i++) {
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       const entry = simulatedEntry(answerTime, RepetitionScore.GOOD, explanation);
       history.push(entry);
@@ -501,18 +630,17 @@ export class ExamDaySimulation {
       const next = this.nextDateFor(history, prepared, sm2, answerTime);
       if (next.nextDate >= horizon || next.nextDate >= this.endTime) break;
       const day = this.dayOf(next.nextDate);
-      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      if (day > days[days.length - 1]!) days.push(day);
       answerTime = Math.max(next.nextDate, answerTime);
       explanation = next.explanation;
     }
-    return days;
   }
 
   // The two projections below give the chain's dates for a prepared history ending in GOOD
   // answers, reading only what the chain reads: the scheduler state, and for the exam rules the
   // newest two scores and the history's length.
 
-  projectSm2(state: DaySimCardState, from: Sm2ReplayState): number[] {
+  projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
@@ -523,33 +651,27 @@ export class ExamDaySimulation {
     let before = prepared[length - 1]?.score;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const days: number[] = [];
-    for (let i = 0; i < 32 && days.length < 16; i++) {
+    const result = this.scratchResult;
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       const entry = scratch[i & 1]!;
       entry.date = entry.scheduled = answerTime;
       applySm2InteractionQuietly(sm2, entry, p);
       length++;
+      result.nextDate = nextTimeFromSm2State(sm2, p);
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(
-          { nextDate: nextTimeFromSm2State(sm2, p) },
-          answerTime,
-          RepetitionScore.GOOD,
-          before,
-          length,
-          args,
-        ).nextDate,
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      if (day > days[days.length - 1]!) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
-    return days;
   }
 
-  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[]): number[] | undefined {
+  /** False when only the chain can tell (the projected days are then partial). */
+  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[], days: number[]): boolean {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
@@ -557,33 +679,32 @@ export class ExamDaySimulation {
     let before = prepared[length - 1]?.score;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const days: number[] = [];
-    for (let i = 0; i < 32 && days.length < 16; i++) {
+    const stepper = this.fsrs!;
+    const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
+    const result = this.scratchResult;
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
-      const step = this.fsrsNextAfter(card, false, {
-        date: answerTime,
-        score: RepetitionScore.GOOD,
-      });
-      if (!step) return undefined;
-      card = step.card;
+      const from = card;
+      card = stepper.nextUnsaved(card ?? stepper.emptyCard(answerTime), answerTime, rating);
+      if (i === 0) {
+        state.fsrsAheadFrom = from;
+        state.fsrsAheadDate = answerTime;
+        state.fsrsAheadCard = card;
+      }
+      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
+      if (Number.isNaN(stepDate)) return false;
       length++;
+      result.nextDate = stepDate;
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(
-          { nextDate: step.nextDate },
-          answerTime,
-          RepetitionScore.GOOD,
-          before,
-          length,
-          args,
-        ).nextDate,
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > (days.length ? days[days.length - 1]! : due)) days.push(day);
+      if (day > days[days.length - 1]!) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
-    return days;
+    return true;
   }
 
   checkedProjectedDate(nextDate: number): number {
@@ -622,7 +743,7 @@ export class ExamDaySimulation {
     }
     if (prepared && this.fsrs && !sm2) {
       const allAgainBefore = state.fsrsAllAgain;
-      const step = this.fsrsNextAfter(state.fsrsCard, allAgainBefore, entry);
+      const step = this.fsrsNextAfter(state, allAgainBefore, entry);
       if (step) {
         state.fsrsCard = step.card;
         state.fsrsAnswers += 1;
@@ -678,6 +799,7 @@ export class ExamDaySimulation {
       answerTime,
       again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
       state.nextExplanation,
+      SIMULATED_METADATA,
     );
     state.history.push(entry);
     state.lastDate = entry.date;
@@ -702,7 +824,7 @@ export class ExamDaySimulation {
     acc.totalInteractions++;
     if (!this.validationOnly) {
       (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
-      recordPracticeCountDetail(acc, d, state.history, this.dayOf);
+      this.recordDetail(d, state.history);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {
@@ -722,7 +844,7 @@ export class ExamDaySimulation {
       throw new Error('nextDate < date');
     }
     this.countRetrievabilityPeriodScheduling(next.explanation);
-    if (!this.validationOnly) acc.dueCardsPerDay.increment(this.dayOf(next.nextDate));
+    if (!this.validationOnly) this.bump(DUE, this.dayOf(next.nextDate));
     state.staleTime = computeStaleTime(next.nextDate, answerTime);
     state.staleDay = this.dayOf(state.staleTime);
     state.nextDate = next.nextDate;
@@ -819,12 +941,20 @@ export class ExamDaySimulation {
 
   eligibleReviewsByDeadline(): { deadlines: number[]; groups: Map<number, DaySimCardState[]> } {
     const groups = new Map<number, DaySimCardState[]>();
-    for (const state of this.eligibleReviews) {
+    const list = this.eligibleList;
+    let kept = 0;
+    for (const state of list) {
+      if (!state.eligible) {
+        state.inEligibleList = false;
+        continue;
+      }
+      list[kept++] = state;
       const deadline = this.deadline(state);
       const group = groups.get(deadline);
       if (group) group.push(state);
       else groups.set(deadline, [state]);
     }
+    list.length = kept;
     return { deadlines: [...groups.keys()].sort((a, b) => a - b), groups };
   }
 
@@ -849,6 +979,7 @@ export class ExamDaySimulation {
       return this.runDays();
     } finally {
       this.flushDayCounts();
+      this.flushDetailCounts();
     }
   }
 
@@ -902,11 +1033,7 @@ export class ExamDaySimulation {
         if (check(d)) return false;
       }
       const horizon = inCatchUp ? this.catchUpLastDay! : d;
-      for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) {
-        if (!this.futureReviewsByDueDay.has(day)) continue;
-        for (const state of this.futureReviewsByDueDay.get(day)) this.eligibleReviews.add(state);
-        this.futureReviewsByDueDay.delete(day);
-      }
+      for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) this.releaseFutureReviews(day);
       this.eligibleThroughDay = Math.max(this.eligibleThroughDay, horizon);
       const goal = this.simulatedDailyGoalForDay(d, inPeriod, inCatchUp);
       const minimum =
@@ -933,7 +1060,7 @@ export class ExamDaySimulation {
           if (group.length > 1) group.sort((a, b) => a.nextDate - b.nextDate || a.order - b.order);
           for (const s of group) {
             if (reviews() >= goal) break reviewing;
-            if (!this.eligibleReviews.has(s)) continue;
+            if (!s.eligible) continue;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
             practisedInPass = true;
             if (check(d)) return false;

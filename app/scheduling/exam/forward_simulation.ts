@@ -30,6 +30,7 @@ export function simulatedEntry(
   date: number,
   score: RepetitionScore,
   explanation: unknown,
+  metadata: RepetitionHistoryEntry['metadata'] = {},
 ): RepetitionHistoryEntry {
   return {
     date,
@@ -38,7 +39,7 @@ export function simulatedEntry(
     responseTime: 0,
     revealTime: 0,
     isCram: false,
-    metadata: {},
+    metadata,
     score,
     isFakeSimulated: true,
   };
