@@ -130,16 +130,7 @@ describe('the program on Chromium', () => {
       const manifest = await fetch((document.querySelector('link[rel=manifest]') as HTMLLinkElement).href);
       const logo = document.querySelector<HTMLImageElement>('[data-testid="velmora-root"] img');
       await logo?.decode();
-      // The start page's scripts, loaded before the reloads, now come from the disk cache.
-      const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
-        (l) => l.href,
-      );
-      const delivered = performance
-        .getEntriesByType('resource')
-        .filter((e) => preloads.includes(e.name))
-        .map((e) => (e as PerformanceResourceTiming & { deliveryType?: string }).deliveryType);
       return {
-        scriptsFromCache: delivered.length > 0 && delivered.every((type) => type === 'cache'),
         logo: logo?.naturalWidth,
         inter: document.fonts.check('16px Inter'),
         comic: document.fonts.check('16px "Comic Relief"'),
@@ -149,14 +140,7 @@ describe('the program on Chromium', () => {
     });
     page.off('response', record);
     page.off('requestfailed', recordFailure);
-    expect(shown).toEqual({
-      scriptsFromCache: true,
-      logo: 512,
-      inter: true,
-      comic: true,
-      iconWidth: 512,
-      manifest: 'Velmora',
-    });
+    expect(shown).toEqual({ logo: 512, inter: true, comic: true, iconWidth: 512, manifest: 'Velmora' });
     expect(failed).toEqual([]);
   });
 

@@ -38,7 +38,6 @@ import {
   XdgShell,
   ZenityDialogs,
 } from './desktop_services';
-import { AssetServer } from './asset_server';
 import { enableCompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { IpcTable } from '../runtime_parts';
@@ -139,7 +138,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private process: ChromiumProcess | null = null;
   private browserGone = false;
   private artifacts: string | null = null;
-  private assets: AssetServer | null = null;
   private ready = false;
   private quitting = false;
   private relaunchArgs: string[] | null = null;
@@ -206,14 +204,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         ? early
         : new ChromiumProcess(commandLine, this.env);
     this.process = chromiumProcess;
-    const assets = AssetServer.start({
-      portFile: join(userData, 'asset-port'),
-      handler: () => this.schemeHandlers.get('app'),
-    }).catch((error: unknown) => {
-      // Without it every file still comes through the interception.
-      console.warn('Failed to start the asset server', error);
-      return null;
-    });
     // Required, not imported: an import of this CommonJS package first scans its large bundles
     // for their export names (about 150 ms).
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
@@ -235,7 +225,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       openers: this.openers,
       schemeHandlers: this.schemeHandlers,
       syncHandlers: this.ipcRuntime.syncHandlers,
-      assetOrigin: () => this.assets?.origin ?? null,
     });
     session.on('Fetch.requestPaused', (event: PausedRequest) => {
       interception.onRequestPaused(event).catch((error) => {
@@ -265,7 +254,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     );
     browser.on('disconnected', () => this.onBrowserGone());
     void chromiumProcess.exited.then(() => this.onBrowserGone());
-    this.assets = await assets;
     const first = context.pages()[0] ?? (await this.firstPage(context));
     // Independent set-up steps run together: each is a round trip to the browser.
     const [attached, workArea] = await Promise.all([
@@ -438,7 +426,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       await browser.exited;
     }
     if (this.artifacts) rmSync(this.artifacts, { recursive: true, force: true });
-    await this.assets?.close();
   }
 
   private onBrowserGone(): void {

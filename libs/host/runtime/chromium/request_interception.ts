@@ -16,7 +16,6 @@ import {
   SYNC_IPC_PATH,
   toChromiumHeaderValue,
 } from './app_url_mapping';
-import { isAssetPath } from './asset_server';
 import type { ChromiumWindow } from './chromium_window';
 import { preventableEvent } from './emitter';
 import { decodeIpcValue, encodeIpcValue } from './ipc_codec';
@@ -54,8 +53,6 @@ export interface InterceptionContext {
   readonly openers: Map<string, string>;
   readonly schemeHandlers: ReadonlyMap<string, SchemeHandler>;
   readonly syncHandlers: ReadonlyMap<string, SyncHandler>;
-  /** Where the build-named files of the application origin are handed on to, if anywhere. */
-  assetOrigin(): string | null;
 }
 
 export class RequestInterception {
@@ -109,7 +106,6 @@ export class RequestInterception {
       await this.fulfill(requestId, await this.answerSync(frameId, request.postData));
       return;
     }
-    if (await this.handOnAsset(event)) return;
     if (isChromiumAppUrl(url)) {
       const origin = header(request.headers, 'origin');
       await this.serve(requestId, 'app', {
@@ -137,19 +133,6 @@ export class RequestInterception {
       return;
     }
     await this.session.send('Fetch.continueRequest', { requestId });
-  }
-
-  /** A build-named file of the application origin goes on to the asset server; false when not one. */
-  private async handOnAsset(event: PausedRequest): Promise<boolean> {
-    const assetOrigin = this.context.assetOrigin();
-    if (!assetOrigin || event.request.method !== 'GET' || event.resourceType === 'Document') return false;
-    const url = new URL(event.request.url);
-    if (url.origin !== CHROMIUM_APP_ORIGIN || !isAssetPath(url.pathname)) return false;
-    await this.session.send('Fetch.continueRequest', {
-      requestId: event.requestId,
-      url: `${assetOrigin}${url.pathname}${url.search}`,
-    });
-    return true;
   }
 
   /** Every request comes from a page or frame: its origin, from the request or else from its frame. */
