@@ -33,6 +33,24 @@ describe('application windows', () => {
     expect([runtime.relaunches.length, runtime.exitCode]).toEqual([1, 0]);
   });
 
+  it.each([
+    [
+      'while the old store waits for its take-over',
+      { fileOriginLocalStorageMigrationData: { token: 'x' } },
+      'bridge();',
+    ],
+    [
+      'after it',
+      { fileOriginLocalStorageMigrationDone: true },
+      'globalThis.storageTakenOver = true;\nbridge();',
+    ],
+  ])('gives windows opened %s the matching bridge script', async (_when, settings, script) => {
+    t = createTestHost({ settings, host: { bridgeScript: 'bridge();' } });
+    await t.ready();
+    await settle();
+    expect(t.runtime.windows[0].options.bridgeScript).toBe(script);
+  });
+
   it('sends the updater switch and the database state again after a reload', async () => {
     const { runtime } = await start();
     const page = runtime.windows[0].page;

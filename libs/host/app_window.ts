@@ -1,6 +1,8 @@
 // Application windows: bounds, events, load failures, back and forward, and the URL guards.
 import { openExternalWindowHandler, openURL, type ProtocolContext } from './app_protocol';
 import type { BundleUpdater, CrashReporter, MenuServices } from './host_services';
+import { MIGRATION_DONE_KEY } from './local_storage_migration';
+import { bridgeScriptAfterTakeOver } from './page_bridge';
 import type { DesktopRuntime, RuntimeScreen, RuntimeWindow } from './runtime/desktop_runtime';
 import type { SettingsStore } from './settings_store';
 import {
@@ -54,7 +56,10 @@ export function createWindow(ctx: AppWindowContext): RuntimeWindow {
     backgroundColor: '#fff',
     trafficLightPosition: isMac ? { x: 12, y: 14 } : undefined,
     autoHideMenuBar: !isMac,
-    bridgeScript: ctx.bridgeScript,
+    bridgeScript:
+      ctx.bridgeScript && settings.get(MIGRATION_DONE_KEY)
+        ? bridgeScriptAfterTakeOver(ctx.bridgeScript)
+        : ctx.bridgeScript,
     spellcheck: true,
     backgroundThrottling: true,
   });

@@ -74,6 +74,14 @@ describe('storage take-over', () => {
     expect(f.ipc.send).toHaveBeenCalledWith('fileOriginLocalStorageMigrationDone');
   });
 
+  it('asks nothing once the host says an earlier run took the store over, and still offers the bridge', () => {
+    const f = facilities({ token: 'x' });
+    installPageBridge(f, { ...page('app:'), storageTakenOver: true });
+    expect(f.ipc.sendSync).not.toHaveBeenCalled();
+    expect(localStorage.length).toBe(0);
+    expect(f.exposed.desktopBridge).toBeDefined();
+  });
+
   it('touches nothing and sends nothing without a dump', () => {
     const f = facilities(null);
     installPageBridge(f, page('app:'));

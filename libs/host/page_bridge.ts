@@ -24,6 +24,13 @@ export interface BridgePage {
   localStorage: Storage;
   document: Document;
   console: Pick<Console, 'error'>;
+  /** Set by the host once an earlier run has taken the old origin's store over: nothing to ask. */
+  storageTakenOver?: boolean;
+}
+
+/** The bridge script of a window opened after the take-over: it skips a synchronous question at every page start. */
+export function bridgeScriptAfterTakeOver(script: string): string {
+  return `globalThis.storageTakenOver = true;\n${script}`;
 }
 
 export const MIGRATION_SENTINEL_KEY = '__velmoraFileOriginLocalStorageMigration';
@@ -129,7 +136,7 @@ export function installPageBridge(
   page: BridgePage,
   devServerOrigin?: string,
 ): void {
-  if (page.location.protocol === 'app:') takeOverOldOriginStorage(facilities, page);
+  if (page.location.protocol === 'app:' && !page.storageTakenOver) takeOverOldOriginStorage(facilities, page);
   const isAppPage =
     page.location.protocol === 'app:' ||
     (devServerOrigin !== undefined && page.location.origin === devServerOrigin);

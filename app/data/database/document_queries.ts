@@ -54,8 +54,11 @@ export function propertyExpression(property: string): SqlFragment {
 }
 
 export function parseDocumentRow(row: Row): StoredDocument {
-  const doc = JSON.parse(String(row.doc)) as StoredDocument;
-  for (const key of Object.keys(doc)) if (doc[key] === UNDEFINED_MARKER) doc[key] = undefined;
+  const text = String(row.doc);
+  const doc = JSON.parse(text) as StoredDocument;
+  // Few records hold a marker, and their text shows it: a start-up read of every record skips the walk.
+  if (text.includes(UNDEFINED_MARKER))
+    for (const key of Object.keys(doc)) if (doc[key] === UNDEFINED_MARKER) doc[key] = undefined;
   if (typeof row.x === 'number' && row.x) doc.x = row.x;
   return doc;
 }

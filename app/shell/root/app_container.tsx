@@ -193,6 +193,11 @@ function listenOnPage<E extends Event>(target: EventTarget, type: string, handle
   handlers.add(handler as (event: Event) => void);
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 0);
+}
+
 function stopListeningOnPage(target: EventTarget, type: string, handler: (event: Event) => void): void {
   pageListeners.get(target)?.get(type)?.delete(handler);
 }
@@ -216,7 +221,10 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
     listenOnPage(document.body, 'dragover', this.onDragOver);
     listenOnPage(document.body, 'drop', this.onDrop);
     listenOnPage(window, 'beforeunload', this.onBeforeUnload);
-    listenOnPage(window, 'gamepadconnected', this.onGamepadConnected);
+    // Listening for gamepads starts the browser's gamepad service (10-40 ms): not before first paint.
+    whenIdle(() => {
+      if (!this.unmounted) listenOnPage(window, 'gamepadconnected', this.onGamepadConnected);
+    });
     this.onStartup();
   }
 

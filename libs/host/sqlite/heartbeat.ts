@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { HOST_HTTP_TIMEOUT_MS } from './host_http';
+import { HOST_HTTP_TIMEOUT_MS, loopbackRequest } from './host_http';
 
 export const MAX_UNRESOLVED_BEATS_COUNT = 300;
 export const HEARTBEAT_INTERVAL_MS = 1000;
@@ -31,9 +31,8 @@ function childRuns(child: ChildProcess): boolean {
 
 export async function checkHealth(port: number, timeoutMs = HOST_HTTP_TIMEOUT_MS): Promise<void> {
   const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), AbortSignal.timeout(HEALTH_ABORT_MS)]);
-  const res = await fetch(`http://127.0.0.1:${port}/health`, { signal });
-  const body = await res.text();
-  if (res.status !== 200 || body !== 'ok') throw new Error('Health endpoint wrong response');
+  const res = await loopbackRequest(port, '/health', { signal });
+  if (res.status !== 200 || res.body !== 'ok') throw new Error('Health endpoint wrong response');
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { State } from '@shared/state';
 import { startHeartbeat, type HeartbeatFailure, type HeartbeatOptions } from './heartbeat';
-import { HOST_HTTP_TIMEOUT_MS, retryWithGrowingPauses } from './host_http';
+import { HOST_HTTP_TIMEOUT_MS, loopbackRequest, retryWithGrowingPauses } from './host_http';
 import { getPortOfProcess, waitForPort } from './port_handshake';
 import { randomUrlSafeId } from './random_id';
 import {
@@ -289,13 +289,13 @@ export class SqliteProcessManager {
   private async sendSentryTags(port: number, tags: SentryTags): Promise<void> {
     await retryWithGrowingPauses(
       async () => {
-        const res = await fetch(`http://127.0.0.1:${port}/sentry-tags`, {
+        const res = await loopbackRequest(port, '/sentry-tags', {
           method: 'POST',
           headers: { Authorization: `Basic ${this.authToken}`, 'Content-Type': 'application/json' },
           body: JSON.stringify(tags),
           signal: AbortSignal.timeout(HOST_HTTP_TIMEOUT_MS),
         });
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
       },
       { tries: 4, firstPauseMs: 250 },
       (error) => console.warn(`Failed to set sentry tags: ${messageOf(error)}`),

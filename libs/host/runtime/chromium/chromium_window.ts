@@ -246,20 +246,26 @@ export class ChromiumWindow implements RuntimeWindow {
 
   private async setUp(attached: AttachedPage): Promise<void> {
     const { page, session, targetId } = attached;
-    await session.send('Page.enable');
-    // Through this window's own session, so that a page handed to the next window drops it.
-    const script = (await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: buildPageScript(this.options.bridgeScript, this.inputToken),
-    })) as { identifier: string };
-    this.pageScriptId = script.identifier;
     const theme = this.host.themeSource();
-    if (theme !== 'system')
-      await session.send('Emulation.setEmulatedMedia', {
-        features: [{ name: 'prefers-color-scheme', value: theme }],
-      });
-    const { windowId, bounds } = (await this.host.browserSession.send('Browser.getWindowForTarget', {
-      targetId,
-    })) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } };
+    // Sent together: a session runs its commands in order, and the first page load waits for these.
+    const [, script, , window] = await Promise.all([
+      session.send('Page.enable'),
+      // Through this window's own session, so that a page handed to the next window drops it.
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: buildPageScript(this.options.bridgeScript, this.inputToken),
+      }) as Promise<{ identifier: string }>,
+      theme === 'system'
+        ? undefined
+        : session.send('Emulation.setEmulatedMedia', {
+            features: [{ name: 'prefers-color-scheme', value: theme }],
+          }),
+      this.host.browserSession.send('Browser.getWindowForTarget', { targetId }) as Promise<{
+        windowId: number;
+        bounds: { left?: number; top?: number; width?: number; height?: number };
+      }>,
+    ]);
+    this.pageScriptId = script.identifier;
+    const { windowId, bounds } = window;
     this.windowId = windowId;
     const wanted = this.options.bounds ?? {};
     if (Object.keys(wanted).length > 0) {
