@@ -170,7 +170,7 @@ const h = await startBrowserHarness({ folders: { '/': outDir }, chromiumArgs: FR
 async function openWindow(kb: string): Promise<Page> {
   const context = await h.browser.newContext({ viewport: { width: 1000, height: 800 } });
   await context.addInitScript(
-    `localStorage.setItem('knowledgebaseId', ${JSON.stringify(kb)}); localStorage.setItem('userId', 'u1');
+    `localStorage.setItem('knowledgebaseId', ${JSON.stringify(kb)}); localStorage.setItem('userId', 'u1'); localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
      window.desktopBridge = { ipc: { on(c, l) { if (c === 'set-sqlite-state') setTimeout(() => l(null, { type: 'started', port: ${server.port}, authToken: ${JSON.stringify(server.token)}, managerId: 'bench' }), 0); }, send() {}, invoke: async () => undefined } };`,
   );
   const page = await context.newPage();
