@@ -8,15 +8,19 @@ import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { pimNodeId, type TreeNode } from '@app/model/tree/tree_node';
-import { buildTreeOfPimsFromMemory, portalsMissingContents } from '@app/model/tree/build_tree_of_pims';
+import { pimNodeId, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
+import {
+  buildSubtreeOfPimsFromMemory,
+  buildTreeOfPimsFromMemory,
+  portalsMissingContents,
+} from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import type { HierarchyEditorTreeController } from './tree_controller';
@@ -160,13 +164,46 @@ export class OutlineSession {
     else this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
   }
 
-  runCommand(work: () => Promise<CommandResult>, options: { undoStep?: boolean } = {}): Promise<void> {
+  /**
+   * After a command that changed only which children of one bullet are shown (a collapse or an
+   * expand): when the store's structure changed in that Pim alone, its subtree is built again in
+   * place, in time proportional to it rather than to the document. False when the whole tree must
+   * be built instead.
+   */
+  rebuildSubtree(nodeId: string): boolean {
+    const controller = this.controller;
+    const node = controller.latestNodeIdToNode.get(nodeId);
+    const pim = node?.pim;
+    // Portals and what they show are built with the rest of the tree.
+    if (!node || !pim || node === controller.tree || node.portalId !== controller.rootPim._id) return false;
+    const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
+    if (!collectNodes(node).every(onlyPims)) return false;
+    const collection = getPimCollection(controller.knowledgeBaseId);
+    const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
+    if (!changed || changed.some((id) => id !== pim._id)) return false;
+    const current = collection.findOne(pim._id, { reactive: false });
+    if (!current) return false;
+    const ancestorIds: string[] = [];
+    for (let at = node.parentNode; at; at = at.parentNode) if (at.pim) ancestorIds.push(at.pim._id);
+    const fresh = buildSubtreeOfPimsFromMemory(controller.rootPim, current, node.depth, ancestorIds);
+    if ((fresh.portalPims as unknown[]).length || !collectNodes(fresh).every(onlyPims)) return false;
+    delete fresh.portalPims;
+    if (!controller.replaceSubtree(fresh)) return false;
+    this.builtAtStamp = this.structureStamp();
+    this.renderer?.relayout();
+    return true;
+  }
+
+  runCommand(
+    work: () => Promise<CommandResult>,
+    options: { undoStep?: boolean; onlyChildrenOf?: string } = {},
+  ): Promise<void> {
     this.pendingCommands++;
     this.cursorPark?.park();
     const step = async () => {
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
-        this.rebuild();
+        if (!options.onlyChildrenOf || !this.rebuildSubtree(options.onlyChildrenOf)) this.rebuild();
         if (result) this.focusResult(result);
       } catch (error) {
         console.error('Outline command failed', error);
