@@ -259,23 +259,6 @@ describe('the structure stamp on replacement', () => {
     store.upsert({ _id: 'a', key: ['z'] });
     expect(store.structureStamp).toBe(before + 2);
   });
-
-  it('moves on an update only when a watched field takes another value; unset, null and false are one', () => {
-    const store = new ReactiveStore<{ _id: string; parent?: string; hidden?: boolean | null }>(
-      'quanta',
-      'kb-up',
-    );
-    store.watchStructureFields(['parent', 'hidden']);
-    store.upsert({ _id: 'a', parent: 'p' });
-    const before = store.structureStamp;
-    store.update('a', { $set: { parent: 'p', hidden: false } });
-    store.update('a', { $set: { hidden: null } });
-    store.upsert({ _id: 'a', parent: 'p', hidden: false });
-    expect(store.structureStamp).toBe(before);
-    store.update('a', { $set: { hidden: true } });
-    store.update('a', { $set: { parent: 'q' } });
-    expect(store.structureStamp).toBe(before + 2);
-  });
 });
 
 describe('the documents behind structure changes', () => {

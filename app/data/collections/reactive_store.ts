@@ -201,20 +201,6 @@ export class ReactiveStoreCursor<Raw extends StoreDocument, T> {
 /** How many structure bumps the store remembers the documents of. */
 const STRUCTURE_LOG_SIZE = 256;
 
-/** Absent, null and false mean the same in a structure field (a flag not set). */
-function sameStructureValue(before: unknown, after: unknown): boolean {
-  if (before === after) return true;
-  const unset = (value: unknown) => value === undefined || value === null || value === false;
-  if (unset(before) && unset(after)) return true;
-  return (
-    typeof before === 'object' &&
-    typeof after === 'object' &&
-    before !== null &&
-    after !== null &&
-    JSON.stringify(before) === JSON.stringify(after)
-  );
-}
-
 /**
  * The in-memory table of one collection. Readers depend on the narrowest thing they read (a
  * document, some of its fields, an index value or the whole table), so a write re-runs only them.
@@ -375,24 +361,32 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     const b = next as Record<string, unknown>;
     // A store that names no structure fields treats every replacement as structural.
     if (this.structureFields.size === 0) return true;
-    for (const field of this.structureFields) if (!sameStructureValue(a[field], b[field])) return true;
+    for (const field of this.structureFields) {
+      const before = a[field];
+      const after = b[field];
+      if (before === after) continue;
+      if (
+        typeof before !== 'object' ||
+        typeof after !== 'object' ||
+        JSON.stringify(before) !== JSON.stringify(after)
+      )
+        return true;
+    }
     return false;
   }
 
-  /** An update moves the structure stamp when it gives a structure field another value. */
-  private bumpStamps(id: string | undefined, changes?: Record<string, unknown>, stored?: Raw): void {
+  private bumpStamps(id: string | undefined, changes?: Record<string, unknown>): void {
     this.changeStamp++;
     if (!changes) {
       this.bumpStructure(id);
       return;
     }
-    const before = stored as Record<string, unknown> | undefined;
     for (const key of Object.keys(changes)) {
       const dot = key.indexOf('.');
-      if (!this.structureFields.has(dot < 0 ? key : key.slice(0, dot))) continue;
-      if (dot < 0 && before && sameStructureValue(before[key], changes[key])) continue;
-      this.bumpStructure(id);
-      return;
+      if (this.structureFields.has(dot < 0 ? key : key.slice(0, dot))) {
+        this.bumpStructure(id);
+        return;
+      }
     }
   }
 
@@ -469,7 +463,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     for (const key of Object.keys(changes)) {
       if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
     }
-    this.bumpStamps(id, changes, document);
+    this.bumpStamps(id, changes);
     this.removeFromIndicies(document, changes);
     this.addToIndicies(id, document, changes);
     setNestedFields(document, changes);
