@@ -12,13 +12,14 @@
 // - Keys go one at a time, each after the frame of the one before and a short pause, as a fast
 //   typist's would. Sent in a burst, the driver's next keys run ahead of the message (input goes
 //   first) and the figure times the driver: the floor page then showed p95 50 ms.
-// - The browser runs without vsync and frame-rate limit. Headless Chromium here otherwise starts
-//   frames on a 60 Hz clock, so every key waits 0-16.7 ms for the next tick whatever the page does:
-//   the floor page, typed as above, had p95 18-21 ms, and Event Timing put 25-75% of its keys at
-//   16 ms or more. Without that clock the floor is at p95 5-10 ms, and the figure is the page's
-//   own key-to-paint: delivery, script, style, layout and paint.
-// For (d) this means frames follow each other as fast as they are drawn: the frame times are
-// what each frame costs, not the display's interval.
+// - The browser runs without vsync and frame-rate limit, so a frame asked for after an idle spell
+//   starts at once. Headless Chromium here otherwise waits for the next tick of a 60 Hz clock,
+//   0-16.7 ms whatever the page does: typed as above, the floor page had p95 18-21 ms and Event
+//   Timing put 25-75% of its keys at 16 ms or more. Without that wait the floor is at p95 5-10 ms,
+//   and the figure is the page's own key-to-paint: delivery, script, style, layout and paint.
+//   Animation frames in a row still come at 60 Hz, so (d) is as before.
+// - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
+//   run them in the page, between the keys.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -384,7 +385,7 @@ try {
         outline: (keySlowShare * 100).toFixed(1),
         baseline: (baseSlowShare * 100).toFixed(1),
         ratio: '',
-        goal: `< 5; floor ${(floorSlowShare * 100).toFixed(1)}`,
+        goal: `a check of the above; floor ${(floorSlowShare * 100).toFixed(1)}`,
       },
       {
         bullets: size,
