@@ -3,6 +3,23 @@
 // visible part, (b) keystroke to painted frame while typing 200 characters into a middle bullet,
 // (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling. The
 // baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
+//
+// How (b) is timed, the same for the outline, the baseline and the floor (one editable line alone
+// in an empty page):
+// - From the keydown's time stamp to the first frame that shows the edit: an animation-frame
+//   callback that sees the changed text posts a message, which runs once that frame is drawn.
+//   Beside it, the share of keys the browser's own Event Timing puts at 16 ms or more.
+// - Keys go one at a time, each after the frame of the one before and a short pause, as a fast
+//   typist's would. Sent in a burst, the driver's next keys run ahead of the message (input goes
+//   first) and the figure times the driver: the floor page then showed p95 50 ms.
+// - The browser runs without vsync and frame-rate limit, so a frame asked for after an idle spell
+//   starts at once. Headless Chromium here otherwise waits for the next tick of a 60 Hz clock,
+//   0-16.7 ms whatever the page does: typed as above, the floor page had p95 18-21 ms and Event
+//   Timing put 25-75% of its keys at 16 ms or more. Without that wait the floor is at p95 5-10 ms,
+//   and the figure is the page's own key-to-paint: delivery, script, style, layout and paint.
+//   Animation frames in a row still come at 60 Hz, so (d) is as before.
+// - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
+//   run them in the page, between the keys.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +30,8 @@ import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
 const SIZES = [10_000, 50_000];
+// Frames start when the page asks for one, not at the next tick of a display this machine lacks.
+const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const TYPED = 200;
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
@@ -32,6 +51,12 @@ window.__bench = {
     this.keyFrameWait = [];
     // Frames over 50 ms while typing, with where their time went.
     this.longFrames = [];
+    // Keys whose own time stamp to presentation the browser puts at 16 ms or more (Event Timing,
+    // in 8 ms steps): a check of the script marker below that does not depend on it.
+    this.slowByBrowser = 0;
+    this.keysByBrowser = 0;
+    if (this.listening) return;
+    this.listening = true;
     try {
       new PerformanceObserver((list) => {
         for (const f of list.getEntries()) {
@@ -46,23 +71,37 @@ window.__bench = {
         }
       }).observe({ type: 'long-animation-frame' });
     } catch {}
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'keydown') this.slowByBrowser++;
+      }).observe({ type: 'event', durationThreshold: 16 });
+    } catch {}
     let start = 0;
-    const afterPaint = (done) => {
-      // A message posted from the frame's callback runs once that frame is painted.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      requestAnimationFrame((frameStart) => { window.__bench.lastFrameStart = frameStart; channel.port2.postMessage(0); });
+    const editedText = () => document.activeElement?.textContent ?? '';
+    const afterPaint = (before, done) => {
+      // The first frame that shows the key's edit; a message posted from its callback runs once
+      // that frame is drawn.
+      requestAnimationFrame((frameStart) => {
+        if (editedText() === before) return afterPaint(before, done);
+        window.__bench.lastFrameStart = frameStart;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      });
     };
     addEventListener('keydown', (e) => {
       const t = e.timeStamp;
       const s = (start = performance.now());
+      this.keysByBrowser++;
       // From the key's time stamp (the driver's delivery included) and from the page's first handler.
       this.keyDelivery.push(s - t);
-      afterPaint((now) => {
+      const before = editedText();
+      this.painted = new Promise((ok) => afterPaint(before, (now) => {
         this.keyToPaint.push(now - t);
         this.keyInPage.push(now - s);
         this.keyFrameWait.push(Math.max(0, this.lastFrameStart - s));
-      });
+        ok();
+      }));
     }, true);
     // After every handler of the key: the page's own script time for it.
     addEventListener('beforeinput', () => window.__bench.keyScript.push(performance.now() - start));
@@ -105,6 +144,18 @@ window.__bench = {
   },
 };`;
 
+/**
+ * Types like a fast typist: each key waits for the frame that shows the one before, and a short
+ * pause, so the driver's own traffic never queues in front of the frame being timed.
+ */
+async function typeKeys(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await page.evaluate('window.__bench.painted');
+    await page.waitForTimeout(10 + ((i * 7) % 20));
+  }
+}
+
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
@@ -115,12 +166,12 @@ process.env.VITE_VELMORA_AUTOMATION = 'true';
 await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 delete process.env.VITE_VELMORA_AUTOMATION;
 const server = await startServerChild('bench-outline');
-const h = await startBrowserHarness({ folders: { '/': outDir } });
+const h = await startBrowserHarness({ folders: { '/': outDir }, chromiumArgs: FRAME_PACING });
 
 async function openWindow(kb: string): Promise<Page> {
   const context = await h.browser.newContext({ viewport: { width: 1000, height: 800 } });
   await context.addInitScript(
-    `localStorage.setItem('knowledgebaseId', ${JSON.stringify(kb)}); localStorage.setItem('userId', 'u1');
+    `localStorage.setItem('knowledgebaseId', ${JSON.stringify(kb)}); localStorage.setItem('userId', 'u1'); localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
      window.desktopBridge = { ipc: { on(c, l) { if (c === 'set-sqlite-state') setTimeout(() => l(null, { type: 'started', port: ${server.port}, authToken: ${JSON.stringify(server.token)}, managerId: 'bench' }), 0); }, send() {}, invoke: async () => undefined } };`,
   );
   const page = await context.newPage();
@@ -172,13 +223,16 @@ try {
     await page.keyboard.press('End');
     await page.waitForTimeout(200);
     await page.evaluate('window.__bench.listenKeys()');
-    for (let i = 0; i < TYPED; i++) await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await typeKeys(page, TYPED);
     await page.waitForTimeout(300);
     const keys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
     const keyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
     const keyInPage = (await page.evaluate('window.__bench.keyInPage')) as number[];
     const keyDelivery = (await page.evaluate('window.__bench.keyDelivery')) as number[];
     const keyFrameWait = (await page.evaluate('window.__bench.keyFrameWait')) as number[];
+    const keySlowShare = (await page.evaluate(
+      'window.__bench.slowByBrowser / window.__bench.keysByBrowser',
+    )) as number;
     const longFrames = (await page.evaluate('window.__bench.longFrames')) as {
       duration: number;
       script: number;
@@ -241,11 +295,14 @@ try {
     await (baseLine as unknown as { click(): Promise<void> }).click();
     await page.keyboard.press('End');
     await page.evaluate('window.__bench.listenKeys()');
-    for (let i = 0; i < TYPED; i++) await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await typeKeys(page, TYPED);
     await page.waitForTimeout(300);
     const baseKeys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
     const baseKeyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
     const baseInPage = (await page.evaluate('window.__bench.keyInPage')) as number[];
+    const baseSlowShare = (await page.evaluate(
+      'window.__bench.slowByBrowser / window.__bench.keysByBrowser',
+    )) as number;
     // The floor of this measure here: one editable line alone in an empty page.
     const floorPage = await page.context().newPage();
     await floorPage.setContent('<div id="line" contenteditable="true">hello</div>');
@@ -253,11 +310,14 @@ try {
     await floorPage.click('#line');
     await floorPage.keyboard.press('End');
     await floorPage.evaluate('window.__bench.listenKeys()');
-    for (let i = 0; i < TYPED; i++) await floorPage.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await typeKeys(floorPage, TYPED);
     await floorPage.waitForTimeout(300);
     const floorKeys = (await floorPage.evaluate('window.__bench.keyToPaint')) as number[];
     const floorInPage = (await floorPage.evaluate('window.__bench.keyInPage')) as number[];
     const floorDelivery = (await floorPage.evaluate('window.__bench.keyDelivery')) as number[];
+    const floorSlowShare = (await floorPage.evaluate(
+      'window.__bench.slowByBrowser / window.__bench.keysByBrowser',
+    )) as number;
     console.log(`${size}: floor: median in page ${percentile(floorInPage, 0.5).toFixed(1)} ms`);
     await floorPage.close();
     const [baseCollapse, baseExpand] = (await page.evaluate(
@@ -310,6 +370,22 @@ try {
         baseline: '',
         ratio: ratio(percentile(keys, 0.95), percentile(floorKeys, 0.95)),
         goal: 'the measure with no page work',
+      },
+      {
+        bullets: size,
+        measure: '(b) keystroke to paint median, ms',
+        outline: percentile(keys, 0.5).toFixed(1),
+        baseline: percentile(baseKeys, 0.5).toFixed(1),
+        ratio: ratio(percentile(keys, 0.5), percentile(baseKeys, 0.5)),
+        goal: `floor ${percentile(floorKeys, 0.5).toFixed(1)}`,
+      },
+      {
+        bullets: size,
+        measure: '(b) keys the browser times at >= 16 ms to presentation, %',
+        outline: (keySlowShare * 100).toFixed(1),
+        baseline: (baseSlowShare * 100).toFixed(1),
+        ratio: '',
+        goal: `a check of the above; floor ${(floorSlowShare * 100).toFixed(1)}`,
       },
       {
         bullets: size,

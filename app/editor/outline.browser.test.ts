@@ -98,6 +98,37 @@ const row = (page: Page, text: string): Locator =>
   page.locator('.vl-node', { hasText: new RegExp('^' + text + '$') });
 const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
 
+/** Counts the outline's whole-tree builds from now on. */
+const countWholeBuilds = (page: Page) =>
+  page.evaluate(() => {
+    const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+    const whole = session.rebuild.bind(session);
+    (window as unknown as { wholeBuilds: number }).wholeBuilds = 0;
+    session.rebuild = () => {
+      (window as unknown as { wholeBuilds: number }).wholeBuilds++;
+      whole();
+    };
+  });
+
+/** The tree in place equals the one a whole build makes now, and no whole build ran for it. */
+async function expectSameAsWholeBuild(page: Page): Promise<void> {
+  const { inPlace, whole, wholeBuilds } = await page.evaluate(() => {
+    const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
+    const shape = () =>
+      session.controller.nodesAsList.map((n: any) =>
+        [n._id, n.depth, !!n.hasHiddenChildren, n.parentNode?._id, n.baseRemountState].join('|'),
+      );
+    const counter = window as unknown as { wholeBuilds: number };
+    const builds = counter.wholeBuilds;
+    const inPlace = shape();
+    session.rebuild();
+    counter.wholeBuilds = 0;
+    return { inPlace, whole: shape(), wholeBuilds: builds };
+  });
+  expect(wholeBuilds).toBe(0);
+  expect(inPlace).toEqual(whole);
+}
+
 describe('the outline in the running program', () => {
   it('types, restructures, selects, drags and undoes like a user, and shows the same after a reload', async () => {
     const kb = 'kb-outline';
@@ -140,13 +171,16 @@ describe('the outline in the running program', () => {
     await page.keyboard.press('Control+Shift+ArrowDown');
     await expect.poll(() => screen(page)).toEqual(nested);
 
-    // Collapse and expand b8.
+    // Collapse and expand b8: only its subtree is built again, to what a whole build gives.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
+    await countWholeBuilds(page);
     await page.keyboard.press('Control+ArrowUp');
     await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 7), 'b8 [+]']);
+    await expectSameAsWholeBuild(page);
     await page.keyboard.press('Control+ArrowDown');
     await expect.poll(() => screen(page)).toEqual(nested);
+    await expectSameAsWholeBuild(page);
 
     // In a wrapped bullet Up and Down move by visual line before leaving it.
     await row(page, 'b1').locator('.vl-text-slot').click();

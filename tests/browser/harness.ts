@@ -25,6 +25,8 @@ export interface HarnessOptions {
   urlImports?: Record<string, string>;
   /** Paths answered with a file, as the host answers the application's own paths with its start page. */
   pageFallback?: { paths: RegExp; file: string };
+  /** Chromium flags added to the base ones (benchmarks that set the frame pacing). */
+  chromiumArgs?: string[];
 }
 
 export interface BrowserHarness {
@@ -120,7 +122,7 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: chromiumBaseArgs(),
+    args: [...chromiumBaseArgs(), ...(options.chromiumArgs ?? [])],
   });
   const context = await browser.newContext();
 

@@ -260,3 +260,28 @@ describe('the structure stamp on replacement', () => {
     expect(store.structureStamp).toBe(before + 2);
   });
 });
+
+describe('the documents behind structure changes', () => {
+  it('names each changed document after a stamp, and nothing it cannot vouch for', () => {
+    const store = new ReactiveStore<{ _id: string; parent?: string; key?: unknown[] }>('quanta', 'kb-log');
+    store.watchStructureFields(['parent']);
+    store.upsert({ _id: 'a', parent: 'p' });
+    const start = store.structureStamp;
+    expect(store.structureChangesSince(start)).toEqual([]);
+    store.update('a', { $set: { key: ['text only'] } });
+    expect(store.structureChangesSince(start)).toEqual([]);
+    store.update('a', { $set: { parent: 'q' } });
+    store.upsert({ _id: 'b', parent: 'q' });
+    store.remove('b');
+    expect(store.structureChangesSince(start)).toEqual(['a', 'b', 'b']);
+    expect(store.structureChangesSince(start + 2)).toEqual(['b']);
+    // A stamp from the future, one older than the log reaches, or a clear: not known.
+    expect(store.structureChangesSince(store.structureStamp + 1)).toBeUndefined();
+    for (let i = 0; i < 300; i++) store.update('a', { $set: { parent: `p${i}` } });
+    expect(store.structureChangesSince(start)).toBeUndefined();
+    const late = store.structureStamp - 3;
+    expect(store.structureChangesSince(late)).toEqual(['a', 'a', 'a']);
+    store.clear();
+    expect(store.structureChangesSince(late)).toBeUndefined();
+  });
+});

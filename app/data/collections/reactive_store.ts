@@ -198,6 +198,9 @@ export class ReactiveStoreCursor<Raw extends StoreDocument, T> {
   }
 }
 
+/** How many structure bumps the store remembers the documents of. */
+const STRUCTURE_LOG_SIZE = 256;
+
 /**
  * The in-memory table of one collection. Readers depend on the narrowest thing they read (a
  * document, some of its fields, an index value or the whole table), so a write re-runs only them.
@@ -216,6 +219,8 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   changeStamp = 0;
   /** Bumped by inserts, removals, replacements and updates of the structure fields only. */
   structureStamp = 0;
+  /** The document behind each of the latest structure bumps (none for a clear), oldest first. */
+  private readonly structureLog: { stamp: number; id: string | undefined }[] = [];
   private readonly structureFields = new Set<string>();
   /**
    * Makes the object the store keeps for a document entering it. A collection whose transform
@@ -370,19 +375,42 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     return false;
   }
 
-  private bumpStamps(changes?: Record<string, unknown>): void {
+  private bumpStamps(id: string | undefined, changes?: Record<string, unknown>): void {
     this.changeStamp++;
     if (!changes) {
-      this.structureStamp++;
+      this.bumpStructure(id);
       return;
     }
     for (const key of Object.keys(changes)) {
       const dot = key.indexOf('.');
       if (this.structureFields.has(dot < 0 ? key : key.slice(0, dot))) {
-        this.structureStamp++;
+        this.bumpStructure(id);
         return;
       }
     }
+  }
+
+  private bumpStructure(id: string | undefined): void {
+    this.structureStamp++;
+    this.structureLog.push({ stamp: this.structureStamp, id });
+    if (this.structureLog.length > STRUCTURE_LOG_SIZE) this.structureLog.shift();
+  }
+
+  /**
+   * The documents whose structure changed after the stamp, so that a reader can redo only what
+   * depends on them; undefined when that is not known (too long ago, or the store was cleared).
+   */
+  structureChangesSince(stamp: number): string[] | undefined {
+    if (stamp === this.structureStamp) return [];
+    const log = this.structureLog;
+    if (stamp > this.structureStamp || !log.length || log[0]!.stamp > stamp + 1) return undefined;
+    const ids: string[] = [];
+    for (const entry of log) {
+      if (entry.stamp <= stamp) continue;
+      if (entry.id === undefined) return undefined;
+      ids.push(entry.id);
+    }
+    return ids;
   }
 
   // Writes
@@ -396,7 +424,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     if (!document._id) document._id = this._generateNewId();
     const id = document._id;
     if (this.recordFactory) document = this.recordFactory(document);
-    this.bumpStamps();
+    this.bumpStamps(id);
     this.docs.set(id, document);
     this.transformedDocs.set(id, this._transformDoc(document));
     this.addToIndicies(id, document);
@@ -411,7 +439,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     // A replacement that leaves every structure field as it was (an echo of a text edit, say)
     // keeps the structure stamp, so what was derived from the structure stays valid.
     this.changeStamp++;
-    if (this.structureFieldsDiffer(stored, newDocument)) this.structureStamp++;
+    if (this.structureFieldsDiffer(stored, newDocument)) this.bumpStructure(id);
     this.removeFromIndicies(stored);
     // Readers of a field the new document drops must wake as well as readers of the new fields.
     const changedFields: Record<string, unknown> = { ...newDocument };
@@ -435,7 +463,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     for (const key of Object.keys(changes)) {
       if (isReservedNestedKey(key)) throw new Error(`Refusing to set reserved nested key '${key}'`);
     }
-    this.bumpStamps(changes);
+    this.bumpStamps(id, changes);
     this.removeFromIndicies(document, changes);
     this.addToIndicies(id, document, changes);
     setNestedFields(document, changes);
@@ -449,7 +477,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     }
     const document = this.docs.get(id);
     if (document) {
-      this.bumpStamps();
+      this.bumpStamps(id);
       this.removeFromIndicies(document);
       this.docs.delete(id);
       this.transformedDocs.delete(id);
@@ -468,7 +496,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   unloadDocFromMemory(id: string): void {
     const document = this.docs.get(id);
     if (document) this.removeFromIndicies(document);
-    this.bumpStamps();
+    this.bumpStamps(id);
     this.docs.delete(id);
     this.transformedDocs.delete(id);
     this.dependencies.delete(id);
@@ -476,7 +504,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   }
 
   clear(): void {
-    this.bumpStamps();
+    this.bumpStamps(undefined);
     this.docs = new Map();
     this.transformedDocs = new Map();
     this.dependencies = new Map();

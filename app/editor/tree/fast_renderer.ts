@@ -297,8 +297,13 @@ export class HierarchyEditorFastRenderer {
       const node = this.controller.latestNodeIdToNode.get(id);
       if (!node) return false;
       if (node.nodeType === TreeNodeType.PORTAL || node.nodeType === TreeNodeType.TABLE_ROW) {
-        const record = this.controller.latestNodeIdToLayoutTreeNode.get(id);
-        return !record?.descendants.some((d) => inView.has(d));
+        // Its descendants follow it in the display order, up to the end of its subtree.
+        const layout = this.sizing.getDocumentLayout();
+        const index = layout?.indexOf.get(id);
+        if (!layout || index === undefined || layout.nodes !== this.controller.nodesAsList) return false;
+        for (let i = index + 1; i < layout.subtreeEnd[index]!; i++)
+          if (inView.has(layout.nodes[i]!._id)) return false;
+        return true;
       }
       return true;
     });

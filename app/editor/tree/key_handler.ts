@@ -44,8 +44,8 @@ export function handleOutlineKeyDown(
   const caret = offsets.focus;
   const collapsedAt = (offset: number) => !!selection && selection.isCollapsed() && offsets.anchor === offset;
   const text = (): RichText => state.getTextAsRichText();
-  const run = (work: () => Promise<CommandResult>) => {
-    session.runCommand(work);
+  const run = (work: () => Promise<CommandResult>, onlyChildrenOf?: string) => {
+    void session.runCommand(work, { onlyChildrenOf });
     return true;
   };
   switch (command) {
@@ -78,9 +78,9 @@ export function handleOutlineKeyDown(
     case 'SwapDown':
       return run(() => shiftPimRelative(controller, node, 1, caret));
     case 'Expand':
-      return run(() => toggleCollapse(controller, node, false, caret));
+      return run(() => toggleCollapse(controller, node, false, caret), node._id);
     case 'Collapse':
-      return run(() => toggleCollapse(controller, node, true, caret));
+      return run(() => toggleCollapse(controller, node, true, caret), node._id);
     case 'Undo':
       return run(async () => {
         await controller.flushAllTextCaches();

@@ -11,14 +11,20 @@ import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
 import { setFocusedElementId } from '@app/data/state/focus_store';
-import { buildTreeOfPimsFromMemory, portalsMissingContents } from '@app/model/tree/build_tree_of_pims';
+import {
+  buildSubtreeOfPimsFromMemory,
+  buildTreeOfPimsFromMemory,
+  isCollapsedInPortal,
+  portalsMissingContents,
+  shownChildren,
+} from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, type HierarchyEditorTreeController } from './tree_controller';
@@ -175,13 +181,79 @@ export class OutlineSession {
     else this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
   }
 
-  runCommand(work: () => Promise<CommandResult>, options: { undoStep?: boolean } = {}): Promise<void> {
+  /**
+   * After a command that changed only which children of one bullet are shown (a collapse or an
+   * expand): when the store's structure changed in that Pim alone, its subtree is built again in
+   * place, in time proportional to it rather than to the document. False when the whole tree must
+   * be built instead.
+   */
+  rebuildSubtree(nodeId: string): boolean {
+    const controller = this.controller;
+    const node = controller.latestNodeIdToNode.get(nodeId);
+    const pim = node?.pim;
+    // Portals and what they show are built with the rest of the tree.
+    const rootId = controller.rootPim._id;
+    if (!node || !pim || node === controller.tree || node.portalId !== rootId) return false;
+    const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
+    if (!collectNodes(node).every(onlyPims)) return false;
+    const collection = getPimCollection(controller.knowledgeBaseId);
+    const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
+    if (!changed || changed.some((id) => id !== pim._id && !this.standsAsShown(id))) return false;
+    const current = collection.findOne(pim._id, { reactive: false });
+    if (!current) return false;
+    const ancestorIds: string[] = [];
+    for (let at = node.parentNode; at; at = at.parentNode) if (at.pim) ancestorIds.push(at.pim._id);
+    const fresh = buildSubtreeOfPimsFromMemory(controller.rootPim, current, node.depth, ancestorIds);
+    if ((fresh.portalPims as unknown[]).length || !collectNodes(fresh).every(onlyPims)) return false;
+    delete fresh.portalPims;
+    if (!controller.replaceSubtree(fresh)) return false;
+    // The others keep their nodes, with the records a whole build would have given them.
+    for (const id of changed) {
+      const other = id === pim._id ? undefined : controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
+      const record = other && collection.findOne(id, { reactive: false });
+      if (other && record) other.pim = record;
+    }
+    this.builtAtStamp = this.structureStamp();
+    this.renderer?.relayout();
+    return true;
+  }
+
+  /**
+   * Whether a Pim whose structure fields were written still stands in the tree as the store has
+   * it: same parent and place, shown, not a portal, same children or the same folded state (a
+   * derived flag written again with its old meaning, say).
+   */
+  private standsAsShown(pimId: string): boolean {
+    const controller = this.controller;
+    if ((controller.tree?.portalPims as unknown[] | undefined)?.length) return false;
+    const node = controller.latestNodeIdToNode.get(pimNodeId(controller.rootPim._id, pimId));
+    const parent = node?.parentNode;
+    const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, { reactive: false });
+    if (!node || !parent?.pim || !pim || node.nodeType !== TreeNodeType.PIM || pim.isPortal()) return false;
+    if (pim.parentPim({ reactive: false })?._id !== parent.pim._id) return false;
+    const siblings = shownChildren(parent.pim);
+    if (siblings[node.nodePositionAmongstSiblings ?? -1]?._id !== pimId) return false;
+    if (parent.childrenNodes.length !== siblings.length) return false;
+    const children = shownChildren(pim);
+    if (isCollapsedInPortal(pim, controller.rootPim._id) && children.length > 0)
+      return !!node.hasHiddenChildren;
+    return (
+      !node.hasHiddenChildren &&
+      node.childrenNodes.length === children.length &&
+      node.childrenNodes.every((child, i) => child.pim?._id === children[i]!._id)
+    );
+  }
+
+  runCommand(
+    work: () => Promise<CommandResult>,
+    options: { undoStep?: boolean; onlyChildrenOf?: string } = {},
+  ): Promise<void> {
     this.pendingCommands++;
     this.cursorPark?.park();
     const step = async () => {
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
-        this.rebuild();
+        if (!options.onlyChildrenOf || !this.rebuildSubtree(options.onlyChildrenOf)) this.rebuild();
         if (result) this.focusResult(result);
       } catch (error) {
         console.error('Outline command failed', error);

@@ -19,6 +19,8 @@ import {
 } from './annotate_tree';
 import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
 import { collectNodes } from './annotate_tree';
+import { HierarchyEditorTreeController } from './tree_controller';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 function node(
   id: string,
@@ -265,5 +267,53 @@ describe('the size cache', () => {
     const next = new NodeSizingModule('kept');
     await next.loadNodeSizingJSON();
     expect(next.heightOf('a')).toBe(33);
+  });
+});
+
+describe('a subtree built again in place', () => {
+  const controllerWith = (tree: AnnotatedTreeNode) => {
+    const controller = new HierarchyEditorTreeController(
+      'kb',
+      { _id: 'root' } as PimObjectInterface,
+      false,
+      () => {},
+      [],
+    );
+    controller.setTree(tree);
+    return controller;
+  };
+  const view = (c: HierarchyEditorTreeController) => ({
+    order: c.nodesAsList.map((n) => n._id),
+    index: [...c.nodeIdToIndex].sort(),
+    ids: [...c.latestNodeIdToNode.keys()].sort(),
+    parents: c.nodesAsList.map((n) => n.parentNode?._id ?? null),
+    keys: c.nodesAsList.map((n) => n.baseRemountState),
+    positions: c.nodesAsList.map((n) => n.nodePositionAmongstSiblings ?? null),
+    descendants: c.layoutTreeNodeList.map((r) => r.descendants.join(' ')),
+  });
+  const make = (a: AnnotatedTreeNode, b: AnnotatedTreeNode) =>
+    node('root', [a, node('x', [node('x1')], {}, 1), b, node('z', [], {}, 1)]);
+
+  it.each([
+    ['a collapse', () => node('a', [], { hasHiddenChildren: true }, 1)],
+    ['an expand of more', () => node('a', [node('a1', [node('a11')]), node('a2'), node('a3')], {}, 1)],
+    ['the same size', () => node('a', [node('a9'), node('a8')], {}, 1)],
+  ])('leaves the outline as a whole new tree would after %s', (_, fresh) => {
+    const before = () => node('a', [node('a1'), node('a2')], {}, 1);
+    const b = () => node('b', [node('b1')], {}, 1);
+    const controller = controllerWith(make(before(), b()));
+    const layoutBefore = controller.latestNodeIdToLayoutTreeNode.get('a')!.descendants;
+    expect(layoutBefore).toEqual(['a1', 'a2']);
+    expect(controller.replaceSubtree(fresh())).toBe(true);
+    expect(view(controller)).toEqual(view(controllerWith(make(fresh(), b()))));
+    expect(controller.tree!.childrenNodes[0]!.parentNode).toBe(controller.tree);
+  });
+
+  it('refuses a node that is not in the tree, or the root', () => {
+    const controller = controllerWith(make(node('a', [], {}, 1), node('b', [], {}, 1)));
+    const order = controller.nodesAsList;
+    expect(controller.replaceSubtree(node('nowhere', [], {}, 1))).toBe(false);
+    expect(controller.replaceSubtree(node('root'))).toBe(false);
+    expect(controller.nodesAsList).toBe(order);
   });
 });

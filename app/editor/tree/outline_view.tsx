@@ -918,7 +918,10 @@ export function HierarchyEditorTreeView({
     if (!session || !state) return;
     if (state.kind === 'bullet' && !state.dragging && drop) {
       const node = session.controller.latestNodeIdToNode.get(state.nodeId);
-      if (node) void session.runCommand(() => toggleCollapseWithUsage(session.controller, node));
+      if (node)
+        void session.runCommand(() => toggleCollapseWithUsage(session.controller, node), {
+          onlyChildrenOf: node._id,
+        });
       return;
     }
     if (!drop || !drag || !state.target) return;

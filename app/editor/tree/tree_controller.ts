@@ -18,6 +18,7 @@ import {
   annotateTree,
   buildLayoutTreeNodeList,
   collectNodes,
+  countTreeNodes,
   type AnnotatedTreeNode,
   type LayoutTreeNode,
 } from './annotate_tree';
@@ -42,8 +43,7 @@ export class HierarchyEditorTreeController {
   nodesAsList: AnnotatedTreeNode[] = [];
   latestNodeIdToNode = new Map<string, AnnotatedTreeNode>();
   nodeIdToIndex = new Map<string, number>();
-  layoutTreeNodeList: LayoutTreeNode[] = [];
-  latestNodeIdToLayoutTreeNode = new Map<string, LayoutTreeNode>();
+  private layoutRecords: { list: LayoutTreeNode[]; byId: Map<string, LayoutTreeNode> } | undefined;
   readonly textCaches = new Map<string, PimTextCache>();
   private readonly treeListeners = new Set<(tree: AnnotatedTreeNode) => void>();
   private openCountReleases: (() => void)[] = [];
@@ -71,10 +71,58 @@ export class HierarchyEditorTreeController {
     this.nodesAsList = collectNodes(tree);
     this.latestNodeIdToNode = new Map(this.nodesAsList.map((node) => [node._id, node]));
     this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
-    this.layoutTreeNodeList = buildLayoutTreeNodeList(tree);
-    this.latestNodeIdToLayoutTreeNode = new Map(this.layoutTreeNodeList.map((r) => [r.node._id, r]));
+    this.layoutRecords = undefined;
     this.holdOpenCounts(tree);
     for (const listener of this.treeListeners) listener(tree);
+  }
+
+  /**
+   * Puts a subtree built again where the node of the same id stands (a bullet collapsed or
+   * expanded); every other node keeps its place. False when that node is not in the tree.
+   */
+  replaceSubtree(fresh: AnnotatedTreeNode): boolean {
+    const old = this.latestNodeIdToNode.get(fresh._id);
+    const parent = old?.parentNode;
+    const start = this.nodeIdToIndex.get(fresh._id);
+    const at = parent ? parent.childrenNodes.indexOf(old!) : -1;
+    if (!old || !parent || !this.tree || start === undefined || at < 0) return false;
+    fresh.nodePositionAmongstSiblings = old.nodePositionAmongstSiblings;
+    fresh.listPosition = old.listPosition;
+    annotateTree(fresh, parent);
+    parent.childrenNodes[at] = fresh;
+    // A subtree is one run of the display order.
+    const removed = countTreeNodes(old);
+    const added = collectNodes(fresh);
+    const list = this.nodesAsList;
+    for (let i = start; i < start + removed; i++) {
+      this.latestNodeIdToNode.delete(list[i]!._id);
+      this.nodeIdToIndex.delete(list[i]!._id);
+    }
+    this.nodesAsList = list.slice(0, start).concat(added, list.slice(start + removed));
+    for (const node of added) this.latestNodeIdToNode.set(node._id, node);
+    const renumberTo = added.length === removed ? start + added.length : this.nodesAsList.length;
+    for (let i = start; i < renumberTo; i++) this.nodeIdToIndex.set(this.nodesAsList[i]!._id, i);
+    this.layoutRecords = undefined;
+    this.holdOpenCounts(this.tree);
+    for (const listener of this.treeListeners) listener(this.tree);
+    return true;
+  }
+
+  /** Ancestors, descendants and places of every node; made when first asked for after a change. */
+  get layoutTreeNodeList(): LayoutTreeNode[] {
+    return this.layoutRecordsNow().list;
+  }
+
+  get latestNodeIdToLayoutTreeNode(): Map<string, LayoutTreeNode> {
+    return this.layoutRecordsNow().byId;
+  }
+
+  private layoutRecordsNow(): { list: LayoutTreeNode[]; byId: Map<string, LayoutTreeNode> } {
+    if (!this.layoutRecords) {
+      const list = buildLayoutTreeNodeList(this.tree);
+      this.layoutRecords = { list, byId: new Map(list.map((r) => [r.node._id, r])) };
+    }
+    return this.layoutRecords;
   }
 
   /** Counts this outline among the shown documents with children, and with nested children. */

@@ -129,6 +129,29 @@ export async function buildTreeOfPims(
 }
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
+  const builder = treeBuilder(root);
+  const tree = builder.build(root, root._id, 0, new Set());
+  tree.portalPims = builder.portalPims;
+  return tree;
+}
+
+/**
+ * The subtree of one Pim of the root's own document (not of a portal in it) as the whole build
+ * makes it, from the Pims above it; the portals it shows are in its `portalPims`.
+ */
+export function buildSubtreeOfPimsFromMemory(
+  root: PimObjectInterface,
+  pim: PimObjectInterface,
+  depth: number,
+  ancestorIds: Iterable<string>,
+): TreeNode {
+  const builder = treeBuilder(root);
+  const node = builder.build(pim, root._id, depth, new Set(ancestorIds));
+  node.portalPims = builder.portalPims;
+  return node;
+}
+
+function treeBuilder(root: PimObjectInterface) {
   const nodeIds = new Set<string>();
   const portalPims: PimObjectInterface[] = [];
   // A portal shown inside itself (or inside a portal it shows) is not drawn there again.
@@ -291,7 +314,5 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
         node.childrenNodes.push(build(child, portalId, depth + 1, seen));
     return node;
   };
-  const tree = build(root, root._id, 0, new Set());
-  tree.portalPims = portalPims;
-  return tree;
+  return { build, portalPims };
 }
