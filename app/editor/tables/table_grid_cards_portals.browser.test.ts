@@ -265,6 +265,7 @@ describe('simple tables in the outline', () => {
     await expect.poll(() => cell(t, 1, 1).locator('.vl-table-cell-text').textContent()).toBe('Kyoto');
     const rowId = (await t.row(1).getAttribute('data-row-id'))!;
     await pasteInto(t, copied(rowId, 'Japan'));
+    await page.waitForSelector('[data-testid="table-cell-portal-menu"]');
     await page.keyboard.press('p');
     await expect.poll(() => page.locator('text=A Pim cannot be shown inside itself.').count()).toBe(1);
     // Our own table data that does not read back is pasted as its plain text.
