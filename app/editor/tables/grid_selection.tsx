@@ -128,12 +128,15 @@ export function GridSelectionOverlay({
     const stopLayout = layoutRef.current?.(later);
     window.addEventListener('resize', later);
     document.addEventListener('keydown', later, true);
+    // Rows the outline placed may scroll sideways apart from the element the box is drawn in.
+    document.addEventListener('scroll', later, true);
     return () => {
       cancelAnimationFrame(frame);
       observer.disconnect();
       stopLayout?.();
       window.removeEventListener('resize', later);
       document.removeEventListener('keydown', later, true);
+      document.removeEventListener('scroll', later, true);
     };
   }, [shown, corners]);
 
