@@ -1,6 +1,7 @@
 // Simple tables draw their selected rectangle of cells as one box over the grid. Only the table
 // whose cells were selected last shows it, and the box follows every change of the grid's layout.
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import type { CellRectangle } from './table_operations';
 
@@ -14,22 +15,39 @@ export interface SelectionBox {
 /** The table whose selection is shown; a selection in another table hides the earlier box. */
 const currentSelectedTableId = new ReactiveValue<string | undefined>(undefined);
 
-/** A body cell of the table by its place; rows of tables nested in a row's outline are not counted. */
-export function cellElement(root: HTMLElement | null, rowIdx: number, colIdx: number): HTMLElement | null {
-  const row = root?.querySelectorAll<HTMLElement>(':scope > [data-testid="table-row"]')[rowIdx];
-  return row?.querySelector<HTMLElement>(`:scope > [data-testid="table-cell"][data-col="${colIdx}"]`) ?? null;
+/** Where a table's rows are: the element boxes are measured in, and its rows by index. */
+export interface GridRows {
+  host(): HTMLElement | null;
+  rowAt(rowIdx: number): HTMLElement | null;
+  rows(): HTMLElement[];
 }
 
-/** The rectangle's box in the table's scrolled content, from its two corner cells; none without them. */
-export function gridSelectionBox(root: HTMLElement, rect: CellRectangle): SelectionBox | undefined {
-  const first = cellElement(root, rect.topLeft.rowIdx, rect.topLeft.colIdx);
-  const last = cellElement(root, rect.bottomRight.rowIdx, rect.bottomRight.colIdx);
-  if (!first || !last) return undefined;
-  const origin = root.getBoundingClientRect();
+/** The body rows drawn straight into the table's root; rows of tables nested in a row's outline are not counted. */
+export function rowsInRoot(root: () => HTMLElement | null): GridRows {
+  const rows = () => [...(root()?.querySelectorAll<HTMLElement>(':scope > [data-testid="table-row"]') ?? [])];
+  return { host: root, rowAt: (rowIdx) => rows()[rowIdx] ?? null, rows };
+}
+
+/** A body cell of the table by its place. */
+export function cellElement(grid: GridRows, rowIdx: number, colIdx: number): HTMLElement | null {
+  return (
+    grid
+      .rowAt(rowIdx)
+      ?.querySelector<HTMLElement>(`:scope > [data-testid="table-cell"][data-col="${colIdx}"]`) ?? null
+  );
+}
+
+/** The rectangle's box in the host's scrolled content, from its two corner cells; none without them. */
+export function gridSelectionBox(grid: GridRows, rect: CellRectangle): SelectionBox | undefined {
+  const host = grid.host();
+  const first = cellElement(grid, rect.topLeft.rowIdx, rect.topLeft.colIdx);
+  const last = cellElement(grid, rect.bottomRight.rowIdx, rect.bottomRight.colIdx);
+  if (!host || !first || !last) return undefined;
+  const origin = host.getBoundingClientRect();
   const a = first.getBoundingClientRect();
   const b = last.getBoundingClientRect();
-  const left = Math.min(a.left, b.left) - origin.left - root.clientLeft + root.scrollLeft;
-  const top = Math.min(a.top, b.top) - origin.top - root.clientTop + root.scrollTop;
+  const left = Math.min(a.left, b.left) - origin.left - host.clientLeft + host.scrollLeft;
+  const top = Math.min(a.top, b.top) - origin.top - host.clientTop + host.scrollTop;
   return {
     left,
     top,
@@ -49,21 +67,30 @@ const sameBox = (a: SelectionBox | undefined, b: SelectionBox | undefined) =>
 
 export function GridSelectionOverlay({
   tableId,
-  rootRef,
+  grid,
   rect,
+  portalHost,
+  onLayoutChange,
 }: {
   tableId: string;
-  rootRef: RefObject<HTMLElement | null>;
+  grid: GridRows;
   rect: CellRectangle | undefined;
+  /** Drawn into this element (the one the grid measures in) instead of in place. */
+  portalHost?: HTMLElement | null;
+  /** Where an outline places the rows itself, it tells when it moved them. */
+  onLayoutChange?: (listener: () => void) => () => void;
 }) {
   const [box, setBox] = useState<SelectionBox | undefined>();
   const shownTableId = currentSelectedTableId.useHook('gridSelectionTable');
   const rectRef = useRef(rect);
   rectRef.current = rect;
+  const gridRef = useRef(grid);
+  gridRef.current = grid;
+  const layoutRef = useRef(onLayoutChange);
+  layoutRef.current = onLayoutChange;
   const measure = useRef(() => {});
   measure.current = () => {
-    const root = rootRef.current;
-    const next = root && rectRef.current ? gridSelectionBox(root, rectRef.current) : undefined;
+    const next = rectRef.current ? gridSelectionBox(gridRef.current, rectRef.current) : undefined;
     setBox((current) => (sameBox(current, next) ? current : next));
   };
 
@@ -87,8 +114,8 @@ export function GridSelectionOverlay({
 
   const shown = !!corners && shownTableId === tableId;
   useEffect(() => {
-    const root = rootRef.current;
-    if (!shown || !root) return;
+    const host = gridRef.current.host();
+    if (!shown || !host) return;
     let frame = 0;
     const later = () => {
       cancelAnimationFrame(frame);
@@ -96,23 +123,29 @@ export function GridSelectionOverlay({
     };
     // Typing into a cell and wrapping its text grow the row without a render of the table.
     const observer = new ResizeObserver(later);
-    observer.observe(root);
-    for (const row of root.querySelectorAll(':scope > [data-testid="table-row"]')) observer.observe(row);
+    observer.observe(host);
+    for (const row of gridRef.current.rows()) observer.observe(row);
+    const stopLayout = layoutRef.current?.(later);
     window.addEventListener('resize', later);
     document.addEventListener('keydown', later, true);
+    // Rows the outline placed may scroll sideways apart from the element the box is drawn in.
+    document.addEventListener('scroll', later, true);
     return () => {
       cancelAnimationFrame(frame);
       observer.disconnect();
+      stopLayout?.();
       window.removeEventListener('resize', later);
       document.removeEventListener('keydown', later, true);
+      document.removeEventListener('scroll', later, true);
     };
-  }, [shown, rootRef, corners]);
+  }, [shown, corners]);
 
   if (!shown || !box) return null;
-  return (
+  const overlay = (
     <div
       className="vl-table-grid-selection"
       data-testid="table-grid-selection"
+      data-table-id={tableId}
       aria-hidden
       style={{
         position: 'absolute',
@@ -128,4 +161,5 @@ export function GridSelectionOverlay({
       }}
     />
   );
+  return portalHost ? createPortal(overlay, portalHost) : overlay;
 }

@@ -33,14 +33,45 @@ const COUNTRIES =
   '<table><tr><th>Country</th><th>Capital</th><th>Population</th></tr>' +
   '<tr><td>France</td><td>Paris</td><td>68</td></tr><tr><td>Japan</td><td>Tokyo</td><td>125</td></tr></table>';
 
-const table = (page: Page, n = 0) => page.locator(TABLES).nth(n);
-const cell = (t: Locator, row: number, col: number) =>
-  t
-    .locator(':scope > [data-testid="table-row"]')
-    .nth(row)
-    .locator(':scope > [data-testid="table-cell"]')
-    .nth(col);
-const headerCell = (t: Locator, col: number) => t.locator('[data-testid="table-header-cell"]').nth(col);
+const TABLES_XPATH = '//*[@data-testid="outline-table"][@data-status="ready"]';
+
+/** A table on the page: the outline places its header, rows and add-row itself, apart from its root. */
+interface ShownTable {
+  root: Locator;
+  /** Elements inside any of the table's parts. */
+  locator(selector: string): Locator;
+  rows: Locator;
+  row(index: number): Locator;
+  overlay: Locator;
+}
+function table(page: Page, n = 0): ShownTable {
+  const id = `(${TABLES_XPATH})[${n + 1}]/@data-table-id`;
+  const rows = `//*[@data-testid="table-row"][@data-table-id=${id}]`;
+  const parts = page.locator(`xpath=//*[@data-table-id=${id}]`);
+  return {
+    root: page.locator(TABLES).nth(n),
+    locator: (selector) => parts.locator(selector),
+    rows: page.locator(`xpath=${rows}`),
+    row: (index) => page.locator(`xpath=${rows}[@data-row-index="${index}"]`),
+    overlay: page.locator(`xpath=//*[@data-testid="table-grid-selection"][@data-table-id=${id}]`),
+  };
+}
+const cell = (t: ShownTable, row: number, col: number) =>
+  t.row(row).locator(':scope > [data-testid="table-cell"]').nth(col);
+const headerCell = (t: ShownTable, col: number) => t.locator('[data-testid="table-header-cell"]').nth(col);
+/** One column's texts in row order. */
+const columnTexts = (t: ShownTable, col: number) =>
+  t.rows.evaluateAll(
+    (rows, col) =>
+      rows
+        .sort(
+          (a, b) => Number((a as HTMLElement).dataset.rowIndex) - Number((b as HTMLElement).dataset.rowIndex),
+        )
+        .map(
+          (row) => row.querySelector(`:scope > [data-col="${col}"] .vl-table-cell-text`)?.textContent ?? '',
+        ),
+    col,
+  );
 
 async function openNewDocument(kb: string, title: string) {
   const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
@@ -68,8 +99,8 @@ async function pasteTable(page: Page, html: string): Promise<void> {
 }
 
 /** Sends a paste to the table (the clipboard event the browser would send). */
-function pasteInto(t: Locator, data: Record<string, string>) {
-  return t.evaluate((element, data) => {
+function pasteInto(t: ShownTable, data: Record<string, string>) {
+  return t.root.evaluate((element, data) => {
     const transfer = new DataTransfer();
     for (const [type, value] of Object.entries(data)) transfer.setData(type, value);
     element.dispatchEvent(
@@ -92,7 +123,7 @@ async function unionOf(a: Locator, b: Locator) {
     height: Math.max(p.y + p.height, q.y + q.height) - y,
   });
 }
-const overlay = (t: Locator) => t.locator('[data-testid="table-grid-selection"]');
+const overlay = (t: ShownTable) => t.overlay;
 
 describe('simple tables in the outline', () => {
   it('draw one box over the selected cells that follows the layout, in the last selected table only', async () => {
@@ -170,7 +201,7 @@ describe('simple tables in the outline', () => {
 
     // A row added and filled gets its card, counted as it arrives.
     await t.locator('[data-testid="table-add-row"]').click();
-    await expect.poll(() => t.locator(':scope > [data-testid="table-row"]').count()).toBe(3);
+    await expect.poll(() => t.rows.count()).toBe(3);
     await cell(t, 2, 1).click();
     await page.keyboard.type('Rome');
     await page.keyboard.press('Enter');
@@ -232,8 +263,9 @@ describe('simple tables in the outline', () => {
     await cell(t, 1, 1).click();
     await pasteInto(t, copied('no-such-pim', 'Kyoto'));
     await expect.poll(() => cell(t, 1, 1).locator('.vl-table-cell-text').textContent()).toBe('Kyoto');
-    const rowId = (await t.locator(':scope > [data-testid="table-row"]').nth(1).getAttribute('data-row-id'))!;
+    const rowId = (await t.row(1).getAttribute('data-row-id'))!;
     await pasteInto(t, copied(rowId, 'Japan'));
+    await page.waitForSelector('[data-testid="table-cell-portal-menu"]');
     await page.keyboard.press('p');
     await expect.poll(() => page.locator('text=A Pim cannot be shown inside itself.').count()).toBe(1);
     // Our own table data that does not read back is pasted as its plain text.
@@ -291,7 +323,7 @@ describe('simple tables in the outline', () => {
     await page.keyboard.type('!');
     await expect.poll(() => page.locator('.vl-node', { hasText: '!Planets' }).count()).toBe(1);
     const t = table(page);
-    expect(await t.locator(':scope > [data-testid="table-row"]').count()).toBe(3);
+    expect(await t.rows.count()).toBe(3);
     expect(await t.locator('[data-testid="table-header-cell"]').count()).toBe(3);
     await cell(t, 0, 0).click();
     await page.keyboard.type('Mars');
@@ -329,8 +361,7 @@ describe('simple tables in the outline', () => {
     });
     await headerCell(t, 1).locator('button').first().click();
     await page.click('[data-testid="table-column-autofill"]');
-    const mouths = () =>
-      t.locator(':scope > [data-testid="table-row"] > [data-col="1"] .vl-table-cell-text').allTextContents();
+    const mouths = () => columnTexts(t, 1);
     await expect.poll(mouths, { timeout: 10_000 }).toEqual(['Nile Sea', '', '']);
     // The stop is for good: the row after it is never asked.
     await page.waitForTimeout(1000);

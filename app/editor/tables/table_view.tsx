@@ -84,7 +84,7 @@ import {
 } from './selection_formatting';
 import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
-import { GridSelectionOverlay, cellElement } from './grid_selection';
+import { GridSelectionOverlay, cellElement, rowsInRoot, type GridRows } from './grid_selection';
 import { ColumnFlashcardsButton } from './column_flashcards';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPortals } from './cell_portal';
 import type { TableHoverModule } from './table_hover';
@@ -956,6 +956,23 @@ export function OutlineTable({
       : [rootRef.current];
     return parts.flatMap((part) => (part ? [...part.querySelectorAll<HTMLElement>(selector)] : []));
   };
+  // The body rows by index: in the outline's root where it places them, else in the table's root.
+  const grid = useMemo<GridRows>(() => {
+    const inRoot = rowsInRoot(() => rootRef.current);
+    const rowAt = (rowIdx: number) => {
+      const place = outlineRef.current;
+      if (!place) return inRoot.rowAt(rowIdx);
+      const row = dataRef.current?.rows[rowIdx];
+      const slot = row && place.slots.rows.get(row.pim._id);
+      return slot?.querySelector<HTMLElement>(':scope > [data-testid="table-row"]') ?? null;
+    };
+    return {
+      host: () => (outlineRef.current ? outlineRef.current.menuHost : rootRef.current),
+      rowAt,
+      rows: () =>
+        outlineRef.current ? (dataRef.current?.rows ?? []).flatMap((_, i) => rowAt(i) ?? []) : inRoot.rows(),
+    };
+  }, []);
   const [anchor, setAnchor] = useState<CellPosition | undefined>();
   const [focus, setFocus] = useState<CellPosition | undefined>();
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
@@ -1751,7 +1768,13 @@ export function OutlineTable({
       {data.rows.map((row, rowIdx) =>
         part(outline.slots.rows.get(row.pim._id), rowElement(row, rowIdx), row.pim._id),
       )}
-      {part(outline.slots.addRow, <div className="vl-table-part vl-table-footer">{footer}</div>, 'footer')}
+      {part(
+        outline.slots.addRow,
+        <div className="vl-table-part vl-table-footer" data-table-id={data.table._id}>
+          {footer}
+        </div>,
+        'footer',
+      )}
     </>
   );
   return (
@@ -1804,7 +1827,7 @@ export function OutlineTable({
           row: data.rows[at.rowIdx]?.pim,
           column: columns[at.colIdx]?.pim,
           siblingColumns: data.columns.map((c) => c.pim),
-          anchor: cellElement(rootRef.current, at.rowIdx, at.colIdx),
+          anchor: cellElement(grid, at.rowIdx, at.colIdx),
           pastePlain,
         });
         if (!offered) pastePlain();
@@ -1814,7 +1837,15 @@ export function OutlineTable({
       {filterBar}
       {bulkMenu}
       <CellPortalOfferMenu tableId={data.table._id} />
-      {simple && <GridSelectionOverlay tableId={data.table._id} rootRef={rootRef} rect={rect} />}
+      {simple && (
+        <GridSelectionOverlay
+          tableId={data.table._id}
+          grid={grid}
+          rect={rect}
+          portalHost={outline?.menuHost}
+          onLayoutChange={outline?.onLayoutChange}
+        />
+      )}
       {inTree ? (
         treeParts
       ) : (

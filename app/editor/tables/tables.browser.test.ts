@@ -340,6 +340,19 @@ describe('a table in the outline', () => {
         ['Dune', 'Herbert'],
         ['Emma', 'Austen'],
       ]);
+    // A copied Pim pasted into a cell is offered as a portal right below that cell.
+    const dune = (await tableRow(page, 0).getAttribute('data-row-id'))!;
+    await cell(page, 1, 1).click();
+    await clipboard(page, 'paste', { 'application/pim-id': '[[.' + dune, 'text/plain': 'Dune' });
+    const offer = page.locator('[data-testid="table-cell-portal-menu"]');
+    await offer.waitFor();
+    const [target, menu] = [(await cell(page, 1, 1).boundingBox())!, (await offer.boundingBox())!];
+    expect([Math.round(menu.x), Math.round(menu.y)]).toEqual([
+      Math.round(target.x),
+      Math.round(target.y + target.height + 2),
+    ]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => offer.count()).toBe(0);
     await context.close();
   }, 120_000);
 
