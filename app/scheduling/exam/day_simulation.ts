@@ -145,8 +145,17 @@ export interface DaySimCardState {
   order: number;
   card: ExamCard;
   isNeedToLearn: boolean;
+  /**
+   * The card's history. With a prepared history (which the scheduler reads instead) it holds only
+   * the answers before the run, the simulated ones being in `schedule`: see `fullHistory`.
+   */
   history: RepetitionHistoryEntry[];
-  /** The date of the newest entry of `history` (0 without one), kept here to spare a lookup per answer. */
+  /** The full history's length, its newest two scores and its streak of answers not AGAIN at the end. */
+  historyLength: number;
+  newestScore: RepetitionScore | undefined;
+  previousScore: RepetitionScore | undefined;
+  historyStreak: number;
+  /** The date of the full history's newest entry (0 without one). */
   lastDate: number;
   preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
   preparedAnkiSm2State: Sm2ReplayState | undefined;
@@ -192,9 +201,19 @@ const detailKey = (practiceNumber: number, streak: number, previousDay: number |
 
 /** The streak of answers before the newest that were not AGAIN. */
 function streakBeforeNewest(history: readonly RepetitionHistoryEntry[]): number {
+  return streakAtEnd(history, history.length - 1);
+}
+
+/** The streak of answers not AGAIN among the first `length` of `history`, counted from its end. */
+function streakAtEnd(history: readonly RepetitionHistoryEntry[], length: number): number {
   let streak = 0;
-  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
+  for (let i = length - 1; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   return streak;
+}
+
+/** A state's history with its simulated answers. */
+export function fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
+  return state.preparedNormalHistory ? state.history.concat(state.schedule) : state.history;
 }
 
 // A run counts its details under one number each instead of a text: practice number and streak
@@ -344,12 +363,12 @@ export class ExamDaySimulation {
     return i >= 0 && i < this.daySlots ? this.dayCounts[counter * this.daySlots + i]! : 0;
   }
 
-  private recordDetail(d: number, history: readonly RepetitionHistoryEntry[]): void {
-    const previous = history[history.length - 2];
+  /** Counts the detail of an answer, given the full history's length, streak and last date before it. */
+  private recordDetail(d: number, lengthBefore: number, streakBefore: number, dateBefore: number): void {
     const key = packedDetailKey(
-      history.length,
-      streakBeforeNewest(history),
-      previous && this.dayOf(previous.date),
+      lengthBefore + 1,
+      streakBefore,
+      lengthBefore > 0 ? this.dayOf(dateBefore) : undefined,
     );
     const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
     counts.set(key, (counts.get(key) ?? 0) + 1);
@@ -466,6 +485,10 @@ export class ExamDaySimulation {
       card,
       isNeedToLearn: needToLearn,
       history,
+      historyLength: history.length,
+      newestScore: last?.score,
+      previousScore: history[history.length - 2]?.score,
+      historyStreak: streakAtEnd(history, history.length),
       lastDate: last?.date ?? 0,
       preparedNormalHistory: prepared,
       preparedAnkiSm2State: sm2,
@@ -616,7 +639,7 @@ export class ExamDaySimulation {
   projectWithChain(state: DaySimCardState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    const history = [...state.history];
+    const history = [...fullHistory(state)];
     const prepared = state.preparedNormalHistory ? [...state.preparedNormalHistory] : undefined;
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
@@ -787,21 +810,25 @@ export class ExamDaySimulation {
     if (!this.validationOnly) {
       this.bump(state.nextDay < d ? DEFERRED : DUE_SAME_DAY, d);
     }
-    const h = state.history;
     const again =
       config.enableMasteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
       (state.schedule.length < 2 ||
-        !(
-          h[h.length - 1]?.score === RepetitionScore.AGAIN || h[h.length - 2]?.score === RepetitionScore.AGAIN
-        ));
+        !(state.newestScore === RepetitionScore.AGAIN || state.previousScore === RepetitionScore.AGAIN));
     const entry = simulatedEntry(
       answerTime,
       again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
       state.nextExplanation,
       SIMULATED_METADATA,
     );
-    state.history.push(entry);
+    const lengthBefore = state.historyLength;
+    const streakBefore = state.historyStreak;
+    const dateBefore = state.lastDate;
+    if (!state.preparedNormalHistory) state.history.push(entry);
+    state.historyLength++;
+    state.previousScore = state.newestScore;
+    state.newestScore = entry.score;
+    state.historyStreak = entry.score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
     state.lastDate = entry.date;
     state.preparedNormalHistory?.push(entry);
     const sm2 = state.preparedAnkiSm2State;
@@ -824,7 +851,7 @@ export class ExamDaySimulation {
     acc.totalInteractions++;
     if (!this.validationOnly) {
       (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
-      this.recordDetail(d, state.history);
+      this.recordDetail(d, lengthBefore, streakBefore, dateBefore);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {
@@ -834,7 +861,7 @@ export class ExamDaySimulation {
         explanation: next.explanation,
         histories: {
           rawHistory: state.card.h,
-          simulationHistory: state.history,
+          simulationHistory: fullHistory(state),
           preparedHistory: state.preparedNormalHistory,
         },
         scheduler: this.input.scheduler,
@@ -866,7 +893,7 @@ export class ExamDaySimulation {
         stage: 'day_by_day',
         simulatedReps: state.schedule.length,
         limit: MAX_SIMULATED_ANSWERS,
-        historyLength: state.history.length,
+        historyLength: state.historyLength,
         schedulerType:
           typeof scheduler.st === 'string' &&
           (Object.values(SchedulerType) as string[]).includes(scheduler.st)
@@ -875,7 +902,9 @@ export class ExamDaySimulation {
         maximumIntervalDays: finite(scheduler.md),
         simulatedSpanDays:
           first !== undefined && last !== undefined ? finite((last - first) / 86_400_000) : null,
-        nextIntervalDays: finite((state.nextDate - (state.history.at(-1)?.date ?? NaN)) / 86_400_000),
+        nextIntervalDays: finite(
+          (state.nextDate - (state.historyLength > 0 ? state.lastDate : NaN)) / 86_400_000,
+        ),
         remainingHorizonDays: this.endDay - d,
         practiceEarly,
         validationOnly: this.validationOnly,
@@ -970,8 +999,7 @@ export class ExamDaySimulation {
     if (state.schedule.length > 0) return false;
     if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    const lastDate = state.history[state.history.length - 1]?.date ?? 0;
-    return lastDate < this.input.startOfRetrievabilityPeriod.getTime();
+    return state.lastDate < this.input.startOfRetrievabilityPeriod.getTime();
   }
 
   run(): boolean {
