@@ -253,6 +253,50 @@ export function recordPracticeCountDetail(
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
 }
 
+/** Whether `a` is practised before `b` of the same deadline: sooner next date, then order. */
+const practisedBefore = (a: DaySimCardState, b: DaySimCardState): boolean =>
+  a.nextDate < b.nextDate || (a.nextDate === b.nextDate && a.order < b.order);
+
+function siftDown(heap: DaySimCardState[], i: number, n: number): void {
+  const item = heap[i]!;
+  for (;;) {
+    let child = 2 * i + 1;
+    if (child >= n) break;
+    if (child + 1 < n && practisedBefore(heap[child + 1]!, heap[child]!)) child++;
+    if (!practisedBefore(heap[child]!, item)) break;
+    heap[i] = heap[child]!;
+    i = child;
+  }
+  heap[i] = item;
+}
+
+/**
+ * A deadline group in the order it is practised, taken one by one: a day's goal is mostly reached
+ * after a few cards of a large group, so a heap sorts only what is taken.
+ */
+class GroupOrder {
+  private heap: DaySimCardState[] = [];
+  private n = 0;
+
+  reset(group: DaySimCardState[]): void {
+    this.heap = group;
+    this.n = group.length;
+    for (let i = (this.n >> 1) - 1; i >= 0; i--) siftDown(group, i, this.n);
+  }
+
+  take(): DaySimCardState | undefined {
+    const heap = this.heap;
+    if (this.n === 0) return undefined;
+    const first = heap[0]!;
+    this.n--;
+    if (this.n > 0) {
+      heap[0] = heap[this.n]!;
+      siftDown(heap, 0, this.n);
+    }
+    return first;
+  }
+}
+
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
   const { date, text } = nextDateFromSm2State(undefined, false, state);
   return { nextDate: date, explanation: normalRepetition(text) };
@@ -1043,6 +1087,7 @@ export class ExamDaySimulation {
         fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
+    const groupOrder = new GroupOrder();
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1081,12 +1126,11 @@ export class ExamDaySimulation {
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
         // Reviews by deadline, then next date, then order; a day's goal is mostly reached long
-        // before the end of the list, so only the deadlines reached are sorted.
+        // before the end of the list, so only the deadlines reached are ordered.
         const byDeadline = reviews() >= goal ? undefined : this.eligibleReviewsByDeadline();
         reviewing: for (const deadline of byDeadline?.deadlines ?? []) {
-          const group = byDeadline!.groups.get(deadline)!;
-          if (group.length > 1) group.sort((a, b) => a.nextDate - b.nextDate || a.order - b.order);
-          for (const s of group) {
+          groupOrder.reset(byDeadline!.groups.get(deadline)!);
+          for (let s = groupOrder.take(); s; s = groupOrder.take()) {
             if (reviews() >= goal) break reviewing;
             if (!s.eligible) continue;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
