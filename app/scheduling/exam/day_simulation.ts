@@ -341,6 +341,8 @@ export class ExamDaySimulation {
   ];
   /** The look-ahead's scheduler date handed to the exam rules, which only read it. */
   private readonly scratchResult: NextDateResult = { nextDate: 0, explanation: undefined };
+  /** A simulated answer's scheduler date, read by its caller before the next answer or look-ahead. */
+  private readonly answerResult: NextDateResult = { nextDate: 0, explanation: undefined };
   private readonly forgotIntervalMs: number;
   private readonly daySlots: number;
   private readonly dayCounts: Int32Array;
@@ -490,9 +492,11 @@ export class ExamDaySimulation {
     const input = this.input;
     const needToLearn = !!card.ny;
     const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const history = needToLearn ? [] : (fromInput ?? compactHistory(card.h)).slice();
     const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
     const prepared = needToLearn ? [] : inputPrepared ? inputPrepared.slice() : undefined;
+    // Only a card without a prepared history adds to its history, so only its history is copied.
+    const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
+    const history = prepared || needToLearn ? given : given.slice();
     const initialSm2 = needToLearn
       ? input.emptyAnkiSm2State
       : input.initialAnkiSm2StateByCardId.get(card._id);
@@ -790,13 +794,14 @@ export class ExamDaySimulation {
     if (prepared && sm2) {
       // The chain for a prepared SM-2 history: the forgot interval after AGAIN, else the state's
       // date, then the exam rules.
-      const result: NextDateResult =
-        entry.score === RepetitionScore.AGAIN
-          ? { nextDate: entry.date + this.forgotIntervalMs, explanation: SIMULATED_FORGOT_INTERVAL }
-          : {
-              nextDate: nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2)),
-              explanation: SIMULATED_NORMAL_REPETITION,
-            };
+      const result = this.answerResult;
+      if (entry.score === RepetitionScore.AGAIN) {
+        result.nextDate = entry.date + this.forgotIntervalMs;
+        result.explanation = SIMULATED_FORGOT_INTERVAL;
+      } else {
+        result.nextDate = nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
+        result.explanation = SIMULATED_NORMAL_REPETITION;
+      }
       const final = applyExamRulesToAnswer(
         result,
         entry.date,
@@ -815,11 +820,10 @@ export class ExamDaySimulation {
         state.fsrsCard = step.card;
         state.fsrsAnswers += 1;
         state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
-        const result = applyExamRulesToNextDate(
-          { nextDate: step.nextDate, explanation: SIMULATED_NORMAL_REPETITION },
-          prepared,
-          this.spacingArgs(),
-        );
+        const scratch = this.answerResult;
+        scratch.nextDate = step.nextDate;
+        scratch.explanation = SIMULATED_NORMAL_REPETITION;
+        const result = applyExamRulesToNextDate(scratch, prepared, this.spacingArgs());
         this.checkedProjectedDate(result.nextDate);
         return result;
       }
@@ -1166,11 +1170,11 @@ export class ExamDaySimulation {
       if (
         !state.isNeedToLearn &&
         state.card.n !== undefined &&
-        getDayNumber(state.card.n) >= this.endDay &&
+        this.dayOf(state.card.n) >= this.endDay &&
         state.schedule.length > 0
       )
         acc.nextDateToStorePerCard.set(id, {
-          dayNumber: Math.min(getDayNumber(state.schedule[0]!.date), this.endDay - 1),
+          dayNumber: Math.min(this.dayOf(state.schedule[0]!.date), this.endDay - 1),
           explanation: state.initialExplanation,
           reason: 'currently_after_exam_date',
         });
