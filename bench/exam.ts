@@ -7,6 +7,8 @@
 // on one card state, started afresh every 12 answers, every 20th answer AGAIN. Both are warmed up,
 // then measured in alternating rounds; the medians and their ratio are printed per scheduler, with
 // the ratio of the fastest rounds and the load average, as other work on the machine moves both.
+// The CPU times (the process's user and system time, so the collector's threads count too) move
+// less with the load than the wall times; their ratio is printed beside.
 //
 // "scheduler steps per answer" counts what the algorithm itself asks of the scheduler: each
 // prepared answer replayed once, a first date per card, a step and a date per simulated answer, and
@@ -49,6 +51,12 @@ function seededRandom(seed: number): () => number {
   return () => ((state = (state * 1664525 + 1013904223) >>> 0), state / 2 ** 32);
 }
 
+/** The process's CPU time in ms. */
+const cpuMs = (): number => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
+
 const entry = (date: number, score: RepetitionScore): RepetitionHistoryEntry => ({
   date,
   score,
@@ -87,6 +95,7 @@ function schedule(scheduler: SchedulerFields) {
     learningCardUnitsPerWeek: weeks,
   };
   const start = performance.now();
+  const startCpu = cpuMs();
   const data = prepareExamDeckCardData(cards, scheduler, {
     totalExistingCards: cards.length,
     totalCardsInDeck: cards.length,
@@ -102,6 +111,7 @@ function schedule(scheduler: SchedulerFields) {
   const prepared = performance.now();
   const { accumulators } = runScheduleOnInput(input);
   const done = performance.now();
+  const cpu = cpuMs() - startCpu;
   // Untimed: the same run again, for the number of scheduler steps it takes.
   const simulation = new ExamDaySimulation(
     { ...input, cards: [...input.cards, ...fakeCardsFor(input)] },
@@ -118,15 +128,17 @@ function schedule(scheduler: SchedulerFields) {
       replayed + input.cards.length + accumulators.totalInteractions + simulation.projectedAnswers,
     prepareMs: prepared - start,
     simulateMs: done - prepared,
+    cpuMs: cpu,
     answers: accumulators.totalInteractions,
     periodDays: input.lenOfRetrievabilityPeriod,
   };
 }
 
 /** The scheduler's own work for n answers: one SM-2 replay step and its next date each. */
-function plainLoopMs(n: number): number {
+function plainLoopMs(n: number): { ms: number; cpuMs: number } {
   const record = newSchedulerFields();
   const start = performance.now();
+  const startCpu = cpuMs();
   let state = createSm2ReplayState([], record);
   let t = Date.now();
   let sink = 0;
@@ -138,7 +150,7 @@ function plainLoopMs(n: number): number {
     t = Math.max(t, next.date);
   }
   if (sink === 42) console.log('');
-  return performance.now() - start;
+  return { ms: performance.now() - start, cpuMs: cpuMs() - startCpu };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -184,11 +196,16 @@ for (const [name, st] of [
   const preparations: number[] = [];
   const limits: number[] = [];
   const floors: number[] = [];
+  const cpus: number[] = [];
+  const limitCpus: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     run = schedule(scheduler);
     totals.push(run.prepareMs + run.simulateMs);
     preparations.push(run.prepareMs);
-    limits.push(plainLoopMs(run.answers));
+    cpus.push(run.cpuMs);
+    const plain = plainLoopMs(run.answers);
+    limits.push(plain.ms);
+    limitCpus.push(plain.cpuMs);
     floors.push(floorMs(run.schedulerSteps));
   }
   const total = median(totals);
@@ -205,6 +222,9 @@ for (const [name, st] of [
     'scheduler steps per answer': Number((run.schedulerSteps / run.answers).toFixed(2)),
     'floor ratio': Number((median(floors) / limit).toFixed(2)),
     'ratio of the fastest rounds': Number((Math.min(...totals) / Math.min(...limits)).toFixed(2)),
+    'computeSchedule CPU ms': Number(median(cpus).toFixed(1)),
+    'plain loop CPU ms': Number(median(limitCpus).toFixed(1)),
+    'CPU ratio': Number((median(cpus) / median(limitCpus)).toFixed(2)),
   });
 }
 console.table(rows);

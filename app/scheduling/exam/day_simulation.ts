@@ -145,8 +145,17 @@ export interface DaySimCardState {
   order: number;
   card: ExamCard;
   isNeedToLearn: boolean;
+  /**
+   * The card's history. With a prepared history (which the scheduler reads instead) it holds only
+   * the answers before the run, the simulated ones being in `schedule`: see `fullHistory`.
+   */
   history: RepetitionHistoryEntry[];
-  /** The date of the newest entry of `history` (0 without one), kept here to spare a lookup per answer. */
+  /** The full history's length, its newest two scores and its streak of answers not AGAIN at the end. */
+  historyLength: number;
+  newestScore: RepetitionScore | undefined;
+  previousScore: RepetitionScore | undefined;
+  historyStreak: number;
+  /** The date of the full history's newest entry (0 without one). */
   lastDate: number;
   preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
   preparedAnkiSm2State: Sm2ReplayState | undefined;
@@ -192,9 +201,19 @@ const detailKey = (practiceNumber: number, streak: number, previousDay: number |
 
 /** The streak of answers before the newest that were not AGAIN. */
 function streakBeforeNewest(history: readonly RepetitionHistoryEntry[]): number {
+  return streakAtEnd(history, history.length - 1);
+}
+
+/** The streak of answers not AGAIN among the first `length` of `history`, counted from its end. */
+function streakAtEnd(history: readonly RepetitionHistoryEntry[], length: number): number {
   let streak = 0;
-  for (let i = history.length - 2; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
+  for (let i = length - 1; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   return streak;
+}
+
+/** A state's history with its simulated answers. */
+export function fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
+  return state.preparedNormalHistory ? state.history.concat(state.schedule) : state.history;
 }
 
 // A run counts its details under one number each instead of a text: practice number and streak
@@ -232,6 +251,50 @@ export function recordPracticeCountDetail(
   const previous = history[history.length - 2];
   const key = detailKey(history.length, streakBeforeNewest(history), previous && dayOf(previous.date));
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
+}
+
+/** Whether `a` is practised before `b` of the same deadline: sooner next date, then order. */
+const practisedBefore = (a: DaySimCardState, b: DaySimCardState): boolean =>
+  a.nextDate < b.nextDate || (a.nextDate === b.nextDate && a.order < b.order);
+
+function siftDown(heap: DaySimCardState[], i: number, n: number): void {
+  const item = heap[i]!;
+  for (;;) {
+    let child = 2 * i + 1;
+    if (child >= n) break;
+    if (child + 1 < n && practisedBefore(heap[child + 1]!, heap[child]!)) child++;
+    if (!practisedBefore(heap[child]!, item)) break;
+    heap[i] = heap[child]!;
+    i = child;
+  }
+  heap[i] = item;
+}
+
+/**
+ * A deadline group in the order it is practised, taken one by one: a day's goal is mostly reached
+ * after a few cards of a large group, so a heap sorts only what is taken.
+ */
+class GroupOrder {
+  private heap: DaySimCardState[] = [];
+  private n = 0;
+
+  reset(group: DaySimCardState[]): void {
+    this.heap = group;
+    this.n = group.length;
+    for (let i = (this.n >> 1) - 1; i >= 0; i--) siftDown(group, i, this.n);
+  }
+
+  take(): DaySimCardState | undefined {
+    const heap = this.heap;
+    if (this.n === 0) return undefined;
+    const first = heap[0]!;
+    this.n--;
+    if (this.n > 0) {
+      heap[0] = heap[this.n]!;
+      siftDown(heap, 0, this.n);
+    }
+    return first;
+  }
 }
 
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
@@ -278,6 +341,8 @@ export class ExamDaySimulation {
   ];
   /** The look-ahead's scheduler date handed to the exam rules, which only read it. */
   private readonly scratchResult: NextDateResult = { nextDate: 0, explanation: undefined };
+  /** A simulated answer's scheduler date, read by its caller before the next answer or look-ahead. */
+  private readonly answerResult: NextDateResult = { nextDate: 0, explanation: undefined };
   private readonly forgotIntervalMs: number;
   private readonly daySlots: number;
   private readonly dayCounts: Int32Array;
@@ -344,12 +409,12 @@ export class ExamDaySimulation {
     return i >= 0 && i < this.daySlots ? this.dayCounts[counter * this.daySlots + i]! : 0;
   }
 
-  private recordDetail(d: number, history: readonly RepetitionHistoryEntry[]): void {
-    const previous = history[history.length - 2];
+  /** Counts the detail of an answer, given the full history's length, streak and last date before it. */
+  private recordDetail(d: number, lengthBefore: number, streakBefore: number, dateBefore: number): void {
     const key = packedDetailKey(
-      history.length,
-      streakBeforeNewest(history),
-      previous && this.dayOf(previous.date),
+      lengthBefore + 1,
+      streakBefore,
+      lengthBefore > 0 ? this.dayOf(dateBefore) : undefined,
     );
     const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
     counts.set(key, (counts.get(key) ?? 0) + 1);
@@ -427,9 +492,11 @@ export class ExamDaySimulation {
     const input = this.input;
     const needToLearn = !!card.ny;
     const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const history = needToLearn ? [] : (fromInput ?? compactHistory(card.h)).slice();
     const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
     const prepared = needToLearn ? [] : inputPrepared ? inputPrepared.slice() : undefined;
+    // Only a card without a prepared history adds to its history, so only its history is copied.
+    const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
+    const history = prepared || needToLearn ? given : given.slice();
     const initialSm2 = needToLearn
       ? input.emptyAnkiSm2State
       : input.initialAnkiSm2StateByCardId.get(card._id);
@@ -466,6 +533,10 @@ export class ExamDaySimulation {
       card,
       isNeedToLearn: needToLearn,
       history,
+      historyLength: history.length,
+      newestScore: last?.score,
+      previousScore: history[history.length - 2]?.score,
+      historyStreak: streakAtEnd(history, history.length),
       lastDate: last?.date ?? 0,
       preparedNormalHistory: prepared,
       preparedAnkiSm2State: sm2,
@@ -616,7 +687,7 @@ export class ExamDaySimulation {
   projectWithChain(state: DaySimCardState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    const history = [...state.history];
+    const history = [...fullHistory(state)];
     const prepared = state.preparedNormalHistory ? [...state.preparedNormalHistory] : undefined;
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
@@ -723,13 +794,14 @@ export class ExamDaySimulation {
     if (prepared && sm2) {
       // The chain for a prepared SM-2 history: the forgot interval after AGAIN, else the state's
       // date, then the exam rules.
-      const result: NextDateResult =
-        entry.score === RepetitionScore.AGAIN
-          ? { nextDate: entry.date + this.forgotIntervalMs, explanation: SIMULATED_FORGOT_INTERVAL }
-          : {
-              nextDate: nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2)),
-              explanation: SIMULATED_NORMAL_REPETITION,
-            };
+      const result = this.answerResult;
+      if (entry.score === RepetitionScore.AGAIN) {
+        result.nextDate = entry.date + this.forgotIntervalMs;
+        result.explanation = SIMULATED_FORGOT_INTERVAL;
+      } else {
+        result.nextDate = nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
+        result.explanation = SIMULATED_NORMAL_REPETITION;
+      }
       const final = applyExamRulesToAnswer(
         result,
         entry.date,
@@ -748,11 +820,10 @@ export class ExamDaySimulation {
         state.fsrsCard = step.card;
         state.fsrsAnswers += 1;
         state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
-        const result = applyExamRulesToNextDate(
-          { nextDate: step.nextDate, explanation: SIMULATED_NORMAL_REPETITION },
-          prepared,
-          this.spacingArgs(),
-        );
+        const scratch = this.answerResult;
+        scratch.nextDate = step.nextDate;
+        scratch.explanation = SIMULATED_NORMAL_REPETITION;
+        const result = applyExamRulesToNextDate(scratch, prepared, this.spacingArgs());
         this.checkedProjectedDate(result.nextDate);
         return result;
       }
@@ -787,21 +858,25 @@ export class ExamDaySimulation {
     if (!this.validationOnly) {
       this.bump(state.nextDay < d ? DEFERRED : DUE_SAME_DAY, d);
     }
-    const h = state.history;
     const again =
       config.enableMasteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
       (state.schedule.length < 2 ||
-        !(
-          h[h.length - 1]?.score === RepetitionScore.AGAIN || h[h.length - 2]?.score === RepetitionScore.AGAIN
-        ));
+        !(state.newestScore === RepetitionScore.AGAIN || state.previousScore === RepetitionScore.AGAIN));
     const entry = simulatedEntry(
       answerTime,
       again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
       state.nextExplanation,
       SIMULATED_METADATA,
     );
-    state.history.push(entry);
+    const lengthBefore = state.historyLength;
+    const streakBefore = state.historyStreak;
+    const dateBefore = state.lastDate;
+    if (!state.preparedNormalHistory) state.history.push(entry);
+    state.historyLength++;
+    state.previousScore = state.newestScore;
+    state.newestScore = entry.score;
+    state.historyStreak = entry.score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
     state.lastDate = entry.date;
     state.preparedNormalHistory?.push(entry);
     const sm2 = state.preparedAnkiSm2State;
@@ -824,7 +899,7 @@ export class ExamDaySimulation {
     acc.totalInteractions++;
     if (!this.validationOnly) {
       (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
-      this.recordDetail(d, state.history);
+      this.recordDetail(d, lengthBefore, streakBefore, dateBefore);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime);
     if (next.nextDate < answerTime) {
@@ -834,7 +909,7 @@ export class ExamDaySimulation {
         explanation: next.explanation,
         histories: {
           rawHistory: state.card.h,
-          simulationHistory: state.history,
+          simulationHistory: fullHistory(state),
           preparedHistory: state.preparedNormalHistory,
         },
         scheduler: this.input.scheduler,
@@ -866,7 +941,7 @@ export class ExamDaySimulation {
         stage: 'day_by_day',
         simulatedReps: state.schedule.length,
         limit: MAX_SIMULATED_ANSWERS,
-        historyLength: state.history.length,
+        historyLength: state.historyLength,
         schedulerType:
           typeof scheduler.st === 'string' &&
           (Object.values(SchedulerType) as string[]).includes(scheduler.st)
@@ -875,7 +950,9 @@ export class ExamDaySimulation {
         maximumIntervalDays: finite(scheduler.md),
         simulatedSpanDays:
           first !== undefined && last !== undefined ? finite((last - first) / 86_400_000) : null,
-        nextIntervalDays: finite((state.nextDate - (state.history.at(-1)?.date ?? NaN)) / 86_400_000),
+        nextIntervalDays: finite(
+          (state.nextDate - (state.historyLength > 0 ? state.lastDate : NaN)) / 86_400_000,
+        ),
         remainingHorizonDays: this.endDay - d,
         practiceEarly,
         validationOnly: this.validationOnly,
@@ -970,8 +1047,7 @@ export class ExamDaySimulation {
     if (state.schedule.length > 0) return false;
     if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    const lastDate = state.history[state.history.length - 1]?.date ?? 0;
-    return lastDate < this.input.startOfRetrievabilityPeriod.getTime();
+    return state.lastDate < this.input.startOfRetrievabilityPeriod.getTime();
   }
 
   run(): boolean {
@@ -1015,6 +1091,7 @@ export class ExamDaySimulation {
         fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
+    const groupOrder = new GroupOrder();
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1053,12 +1130,11 @@ export class ExamDaySimulation {
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
         // Reviews by deadline, then next date, then order; a day's goal is mostly reached long
-        // before the end of the list, so only the deadlines reached are sorted.
+        // before the end of the list, so only the deadlines reached are ordered.
         const byDeadline = reviews() >= goal ? undefined : this.eligibleReviewsByDeadline();
         reviewing: for (const deadline of byDeadline?.deadlines ?? []) {
-          const group = byDeadline!.groups.get(deadline)!;
-          if (group.length > 1) group.sort((a, b) => a.nextDate - b.nextDate || a.order - b.order);
-          for (const s of group) {
+          groupOrder.reset(byDeadline!.groups.get(deadline)!);
+          for (let s = groupOrder.take(); s; s = groupOrder.take()) {
             if (reviews() >= goal) break reviewing;
             if (!s.eligible) continue;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
@@ -1094,11 +1170,11 @@ export class ExamDaySimulation {
       if (
         !state.isNeedToLearn &&
         state.card.n !== undefined &&
-        getDayNumber(state.card.n) >= this.endDay &&
+        this.dayOf(state.card.n) >= this.endDay &&
         state.schedule.length > 0
       )
         acc.nextDateToStorePerCard.set(id, {
-          dayNumber: Math.min(getDayNumber(state.schedule[0]!.date), this.endDay - 1),
+          dayNumber: Math.min(this.dayOf(state.schedule[0]!.date), this.endDay - 1),
           explanation: state.initialExplanation,
           reason: 'currently_after_exam_date',
         });

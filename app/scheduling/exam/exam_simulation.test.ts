@@ -174,7 +174,7 @@ describe('day-by-day simulation', () => {
         const index = this.accumulators.totalInteractions;
         const recentAgain =
           state.schedule.length >= 2 &&
-          state.history.slice(-2).some((e) => e.score === RepetitionScore.AGAIN);
+          state.schedule.slice(-2).some((e) => e.score === RepetitionScore.AGAIN);
         super.practiceCardOnDay(state, d, early);
         answers.push({ index, score: state.schedule.at(-1)!.score, recentAgain });
       }
