@@ -1033,6 +1033,20 @@ export function OutlineTable({
     const rowId = dataRef.current?.rows[at.rowIdx]?.pim._id;
     if (rowId) outlineRef.current?.onRowFocus(rowId);
   }, []);
+  // A focused cell out of sight sideways brings its row into view; the outline scrolls the other
+  // parts of the table along.
+  useEffect(() => {
+    if (!focus || !outlineRef.current) return;
+    const cell = findInTable('.vl-table-cell-focus');
+    const slot = cell?.closest<HTMLElement>('.vl-text-slot');
+    if (!cell || !slot) return;
+    const c = cell.getBoundingClientRect();
+    const s = slot.getBoundingClientRect();
+    if (c.left < s.left) slot.scrollLeft -= s.left - c.left;
+    else if (c.right > s.right) slot.scrollLeft += Math.min(c.right - s.right, c.left - s.left);
+    // findInTable reads the latest slots through the outline object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus?.rowIdx, focus?.colIdx]);
   // The caret comes into the table by Up or Down from the bullets around it.
   const registerEntry = outline?.registerEntry;
   useEffect(
