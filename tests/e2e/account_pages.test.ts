@@ -62,10 +62,14 @@ describe('account pane and staff pages in the built program', () => {
     await page.locator('[data-test="Invite Friend Button"]').click();
     await toastText(page, 'Send invite');
     expect(serviceOutput()).toContain('[mail to friend@example.test]');
-    const significant = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('significantEvents'))) ?? '{}',
-    ) as Record<string, { events: Record<string, number> }>;
-    expect(significant[(await signedInUser(page))!]?.events.INVITED_FRIEND).toBe(1);
+    const user = (await signedInUser(page))!;
+    const invitedCount = async () => {
+      const significant = JSON.parse(
+        (await page.evaluate(() => localStorage.getItem('significantEvents'))) ?? '{}',
+      ) as Record<string, { events: Record<string, number> }>;
+      return significant[user]?.events.INVITED_FRIEND;
+    };
+    await expect.poll(invitedCount, { timeout: 10_000 }).toBe(1);
     await invite.fill('PROF@example.test');
     await page.locator('[data-test="Invite Friend Button"]').click();
     await toastText(page, 'Your friend is already on Velmora');

@@ -110,18 +110,21 @@ describe('start chain of the built start page', () => {
     ]) {
       await page.evaluate((value) => localStorage.setItem('leftSidebarWidth', value), stored);
       await page.reload();
-      expect(await width()).toBe(want);
+      // The script in the page's head sets it; a read at the very start of the document sees none.
+      await expect.poll(width, { timeout: 5000 }).toBe(want);
     }
     await context.close();
     const narrow = await h.browser.newContext({ viewport: { width: 120, height: 600 } });
     const small = await openIn(narrow, '/');
     await small.evaluate(() => localStorage.setItem('leftSidebarWidth', '300'));
     await small.reload();
-    expect(
-      await small.evaluate(() =>
-        document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'),
-      ),
-    ).toBe('50px');
+    await expect
+      .poll(() =>
+        small.evaluate(() =>
+          document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'),
+        ),
+      )
+      .toBe('50px');
     await narrow.close();
   });
 

@@ -30,7 +30,9 @@ function childRuns(child: ChildProcess): boolean {
 }
 
 export async function checkHealth(port: number, timeoutMs = HOST_HTTP_TIMEOUT_MS): Promise<void> {
-  const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), AbortSignal.timeout(HEALTH_ABORT_MS)]);
+  // One timer: a signal combined from timers holds them weakly, so the collector could drop them
+  // and leave a check that never ends.
+  const signal = AbortSignal.timeout(Math.min(timeoutMs, HEALTH_ABORT_MS));
   const res = await loopbackRequest(port, '/health', { signal });
   if (res.status !== 200 || res.body !== 'ok') throw new Error('Health endpoint wrong response');
 }
