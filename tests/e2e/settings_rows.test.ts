@@ -167,7 +167,9 @@ describe('settings rows in the built program', () => {
         ).toBe('include_in_global_cap'),
       { timeout: 10_000 },
     );
-    // Reloaded at once: the choices may still be queued in the page, not yet stored or sent.
+    // Reloaded at once as the only window, whose heavy worker goes with it: the choices may still
+    // be queued in the page, not yet stored or sent.
+    await other.close();
     await page.reload();
     await page.locator('[data-test="Daily Goal Studying Radio"]').waitFor({ timeout: 30_000 });
     await vi.waitFor(
@@ -211,7 +213,6 @@ describe('settings rows in the built program', () => {
     expect(await page.locator('[data-test="Daily Goal Studying Radio"]').isChecked()).toBe(true);
 
     // Signed out, the account is offered on the sign-in page, and forgotten once it signs in.
-    await other.close();
     await page.goto(`${APP}/settings/Account`);
     const signedOut = page.waitForEvent('load', { timeout: 60_000 });
     await page.locator('[data-test="Settings Section Sign Out Button"]').click({ timeout: 30_000 });
