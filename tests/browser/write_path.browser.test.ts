@@ -187,4 +187,29 @@ describe('the write path in the running program', () => {
     await expect.poll(async () => (await store.findOne('queued'))?.key, { timeout: 10_000 }).toBe('queued');
     await context.close();
   });
+
+  it('keeps the queued writes of the only window through a reload at once', async () => {
+    const context = await profile();
+    const page = await openWindow(context);
+    const store = await storedPims();
+    await page.evaluate(async () => {
+      await window.wp.insert({ _id: 'kept', key: 'before' });
+      await window.wp.flush();
+    });
+    await expect.poll(async () => (await store.findOne('kept'))?.key, { timeout: 10_000 }).toBe('before');
+
+    // The page's last window goes with the shared heavy worker before the queue's delay is up.
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.evaluate(async () => {
+      await window.wp.update('kept', { key: 'after' });
+      await window.wp.writeThenBrowserReload({ _id: 'alone', key: 'alone' });
+    });
+    await reloaded;
+    await page.evaluate(() => window.wp.ready());
+    await expect.poll(async () => (await store.findOne('alone'))?.key, { timeout: 10_000 }).toBe('alone');
+    await expect.poll(async () => (await store.findOne('kept'))?.key, { timeout: 10_000 }).toBe('after');
+    await expect.poll(async () => (await find(page, 'alone'))?.key, { timeout: 5_000 }).toBe('alone');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('unsavedWindowWrites.kb1'))).toBeNull();
+    await context.close();
+  });
 });

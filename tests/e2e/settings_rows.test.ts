@@ -167,27 +167,9 @@ describe('settings rows in the built program', () => {
         ).toBe('include_in_global_cap'),
       { timeout: 10_000 },
     );
-    // Reloaded once both choices reached the service: a reload right after a write of a knowledge
-    // base's settings can still lose it.
-    await vi.waitFor(
-      async () =>
-        expect(
-          await page.evaluate(
-            () =>
-              (
-                (globalThis as PageGlobals).UserDataStore.activeDailyTargetMode as unknown as {
-                  getCollection(): { find(selector: object): { fetch(): { key: string; s?: number }[] } };
-                }
-              )
-                .getCollection()
-                .find({})
-                .fetch()
-                .filter((r) => ['includeAllCardsInDailyGoal', 'activeDailyTargetMode'].includes(r.key) && r.s)
-                .length,
-          ),
-        ).toBe(2),
-      { timeout: 15_000 },
-    );
+    // Reloaded at once as the only window, whose heavy worker goes with it: the choices may still
+    // be queued in the page, not yet stored or sent.
+    await other.close();
     await page.reload();
     await page.locator('[data-test="Daily Goal Studying Radio"]').waitFor({ timeout: 30_000 });
     await vi.waitFor(
@@ -195,9 +177,42 @@ describe('settings rows in the built program', () => {
         expect(await page.locator('[data-test="Daily Goal Studying Radio"]').isChecked()).toBe(true),
       { timeout: 15_000 },
     );
+    await vi.waitFor(
+      async () =>
+        expect(await page.locator('[data-test="Card Mode include_in_global_cap Radio"]').isChecked()).toBe(
+          true,
+        ),
+      { timeout: 15_000 },
+    );
+    // Both reach the service afterwards, and what comes back from it leaves them as chosen.
+    const storedChoices = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          (
+            (globalThis as PageGlobals).UserDataStore.activeDailyTargetMode as unknown as {
+              getCollection(): {
+                find(selector: object): { fetch(): { key: string; value?: unknown; s?: number }[] };
+              };
+            }
+          )
+            .getCollection()
+            .find({})
+            .fetch()
+            .filter((r) => ['includeAllCardsInDailyGoal', 'activeDailyTargetMode'].includes(r.key) && r.s)
+            .map((r) => [r.key, r.value]),
+        ),
+      );
+    await vi.waitFor(
+      async () =>
+        expect(await storedChoices()).toEqual({
+          includeAllCardsInDailyGoal: false,
+          activeDailyTargetMode: 'include_in_global_cap',
+        }),
+      { timeout: 15_000 },
+    );
+    expect(await page.locator('[data-test="Daily Goal Studying Radio"]').isChecked()).toBe(true);
 
     // Signed out, the account is offered on the sign-in page, and forgotten once it signs in.
-    await other.close();
     await page.goto(`${APP}/settings/Account`);
     const signedOut = page.waitForEvent('load', { timeout: 60_000 });
     await page.locator('[data-test="Settings Section Sign Out Button"]').click({ timeout: 30_000 });

@@ -39,9 +39,17 @@ import {
   trackPendingWriteBeforeClose,
 } from '@app/data/database/write_counters';
 import {
+  mergeCollectionWrites,
+  queuedWritesKey,
+  takeKeptCollectionWrites,
+  writeQueuedWritesBackup,
+  writesStillNewer,
+} from '@app/data/database/queued_write_backup';
+import {
   getHeavyWorkerCollectionClient,
   registerRunConsumersNextTime,
   runConsumersNextTimeSlot,
+  type Doc,
   type WindowDatabaseBatch,
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
@@ -215,6 +223,25 @@ export class Database {
     });
   }
 
+  /**
+   * Writes an earlier page of this knowledge base kept as it went go out again once their
+   * collection has loaded, unless stored since.
+   */
+  private resendKeptWindowWrites(collection: AnyCollection): void {
+    void collection.hasInitialized.waitUntilTrue().then(() => {
+      if (this.collections.indexOf(collection) < 0) return;
+      const writes = takeKeptCollectionWrites(this.owner, collection.collectionName);
+      if (!writes) return;
+      const fresh = writesStillNewer(
+        writes,
+        (id) => collection.findOneRaw(id),
+        (id) => collection.deletedDocToTimestamp.get(id),
+      );
+      collection.upsertDocsFromOtherWindow(fresh.upserts);
+      collection.removeDocsFromOtherWindow(fresh.removals);
+    });
+  }
+
   async getSqliteRecord(): Promise<SqliteDatabaseRecord> {
     this.sqliteRecord ??= await runNamedStep(`${this.databaseName}.getOrCreateSQLiteDatabase`, () =>
       getOrCreateSQLiteDatabase(this.databaseName, 'cc_database'),
@@ -285,6 +312,7 @@ export class Database {
       );
     }
     this.collections.push(c);
+    if (!this.heavyJobContext) this.resendKeptWindowWrites(c);
   }
 
   /** A closed collection leaves its place to the next one built for its name. */
@@ -434,6 +462,7 @@ export class Database {
   async deleteEverythingLocally(_fromCollection = false, _extra = false): Promise<void> {
     try {
       removeWindowKey(`doneInitalSync.${this.owner}`);
+      removeWindowKey(queuedWritesKey(this.owner));
       this.deleted = true;
       await waitUntilFinishedAllWriteGuarantees('deleteEverythingLocally');
       if (this.databaseStore === DatabaseStoreKind.Sqlite) {
@@ -614,8 +643,37 @@ class DatabaseCache {
    * any batch still out, not after it, as the page may not live for another turn.
    */
   sendQueuedWindowWritesNow(): void {
-    if (isHeavyJobContext() || this.numQueuedWindowWrites() === 0) return;
-    trackPendingWriteBeforeClose(this.sendWindowBatch().catch(() => {}));
+    if (isHeavyJobContext()) return;
+    if (this.numQueuedWindowWrites() > 0)
+      trackPendingWriteBeforeClose(this.sendWindowBatch().catch(() => {}));
+    this.keepUnsavedWindowWrites();
+  }
+
+  /** Batches out to the heavy worker and not yet confirmed saved. */
+  private readonly unconfirmedBatches = new Map<number, WindowDatabaseBatch['owners']>();
+
+  /**
+   * The window's writes not yet saved go to the window-shared key-value store, synchronously: if
+   * this was the last window, the heavy worker stops before it saves them.
+   */
+  private keepUnsavedWindowWrites(): void {
+    for (const database of this.getDatabases()) {
+      const parts = [...this.unconfirmedBatches.values()].flatMap(
+        (owners) => owners.find((o) => o.owner === database.owner)?.collections ?? [],
+      );
+      for (const c of database.collections) {
+        const ids = new Set([...c.databaseStoreQueueToUpsert, ...c.databaseStoreQueueToUpsertFromOtherTab]);
+        parts.push({
+          collectionName: c.collectionName,
+          upserts: [...ids].map((id) => c.findOneRaw(id)).filter((d): d is Doc => !!d),
+          removals: [
+            ...c.databaseStoreQueueToDelete.values(),
+            ...c.databaseStoreQueueToDeleteFromOtherTab.values(),
+          ],
+        });
+      }
+      writeQueuedWritesBackup(database.owner, mergeCollectionWrites(parts));
+    }
   }
 
   flushImportBatchToDatabaseStore(reason: string): Promise<void> {
@@ -637,9 +695,12 @@ class DatabaseCache {
       getHeavyWorkerCollectionClient().saveWindowBatch({ counter, owners }),
     );
     trackPendingWriteBeforeClose(sent);
+    this.unconfirmedBatches.set(counter, owners);
     try {
       await sent;
+      this.unconfirmedBatches.delete(counter);
     } catch (error) {
+      this.unconfirmedBatches.delete(counter);
       // The heavy worker did not take the batch: the writes go back into the queues for a later try.
       this.requeueWindowBatch(owners);
       reportErrorToSentry(error, { extra: { context: 'saveWindowBatch', counter } });

@@ -335,8 +335,11 @@ export function onBeforeUnload(event?: {
   const unsaved =
     latestSentToHeavyWorker > latestReceivedByTab ||
     getNumOngoingWriteGuarantees() > 0 ||
-    pendingWritesBeforeClose.size > 0;
+    pendingWritesBeforeClose.size > 0 ||
+    hooks.numQueuedWrites() > 0;
   if (!unsaved) return undefined;
+  // Whether or not the close is cancelled, the writes go out and are kept until saved.
+  hooks.sendQueuedWritesNow();
   event?.preventDefault();
   if (event) event.returnValue = UNSAVED_CHANGES_PROMPT;
   showSavingToast();
@@ -344,7 +347,10 @@ export function onBeforeUnload(event?: {
   return UNSAVED_CHANGES_PROMPT;
 }
 
-/** The page is going (a reload, a close): whatever is still queued is handed on now. */
+/**
+ * The page is going (a reload, a close): whatever is still queued is handed on now, and what is
+ * not yet saved is kept for the next start, as a last window takes the heavy worker with it.
+ */
 export function onPageHide(): void {
   pageHooksSlot.peek()?.sendQueuedWritesNow();
 }
