@@ -2,109 +2,42 @@
 // links edited in one window's settings change the sidebar of another window at once and after a
 // reload; the daily-goal rows and their pictures; an account signed out is offered on the sign-in
 // page until it signs in again.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
-  startLocalServiceProcess,
-  type LocalServiceProcess,
-} from '@app/workers/sync/test_support/local_service_process';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore plain ES module shared with the Node build scripts
-import { repoRoot } from '../../aliases.mjs';
+  afterProgramReload,
+  APP,
+  buildProgram,
+  PASSWORD,
+  signedInUser,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 
-const APP = 'https://app.velmora.invalid';
-const PASSWORD = 'long enough password';
 type Item = { get(options?: unknown): unknown };
 type PageGlobals = typeof globalThis & {
-  userIdNonReactive?: () => string | undefined;
   UserDataStore: Record<string, Item>;
   desktopBridge: { ipc: { send(channel: string): void } };
 };
 
 describe('settings rows in the built program', () => {
-  const roots: string[] = [];
-  const hosts: ChromiumHost[] = [];
-  let service: LocalServiceProcess;
-
-  async function startProfile(): Promise<ChromiumHost> {
-    const root = mkdtempSync(join(tmpdir(), 'velmora-settings-rows-'));
-    roots.push(root);
-    mkdirSync(join(root, 'home'), { recursive: true });
-    const host = startChromiumHost({
-      distFolder: join(repoRoot, 'dist'),
-      runtime: {
-        headless: true,
-        version: '1.0.0-e2e',
-        paths: {
-          home: join(root, 'home'),
-          userData: join(root, 'user-data'),
-          downloads: join(root, 'downloads'),
-          temp: root,
-        },
-      },
-      host: { routeConsole: false, exitHook: () => undefined },
-    });
-    hosts.push(host);
-    await host.host.ready;
-    await host.runtime.context!.addInitScript(
-      (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
-      { VITE_VELMORA_BACKEND_URL: service.url, VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl },
-    );
-    return host;
-  }
-
-  async function signedInUser(page: Page): Promise<string | null> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await page.waitForLoadState('load');
-        return await page.evaluate(() => (globalThis as PageGlobals).userIdNonReactive?.() ?? null);
-      } catch (error) {
-        if (attempt >= 5 || !String(error).includes('context was destroyed')) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-    }
-  }
+  let lab: AccountLab;
 
   const waitForUser = (page: Page) =>
     vi.waitFor(async () => expect(await signedInUser(page)).toBeTruthy(), { timeout: 60_000, interval: 250 });
 
   beforeAll(async () => {
-    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    expect(build.status).toBe(0);
-    service = await startLocalServiceProcess();
+    buildProgram();
+    lab = await startAccountLab('settings-rows');
   }, 240_000);
 
-  afterAll(async () => {
-    for (const host of hosts) {
-      if (!host.runtime.context) continue;
-      const manager = host.server();
-      host.runtime.quit();
-      await host.runtime.whenQuit;
-      await manager?.state.when((s) => s.type === 'exited');
-    }
-    await service?.stop();
-    for (const root of roots) rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => lab?.close());
 
   it('edits the sidebar links, the daily goal, and offers a signed-out account again', async () => {
-    const host = await startProfile();
-    const page = (await host.runtime.getAllWindows()[0].whenAttached).page;
-    await page.goto(`${APP}/signup`);
-    await page.locator('[data-test="Sign Up Email Input"]').fill('rows@example.test');
-    await page.locator('[data-test="Sign Up Password Input"]').fill(PASSWORD);
-    await page.locator('[data-test="Sign Up Name Input"]').fill('Rowan');
-    const reloaded = page.waitForEvent('load', { timeout: 60_000 });
-    await page.locator('[data-test="Sign Up Name Input"]').press('Enter');
-    await reloaded;
-    await waitForUser(page);
+    const page = await lab.startProfile();
+    const host = lab.hosts[lab.hosts.length - 1];
+    await signUp(page, { email: 'rows@example.test', name: 'Rowan' });
 
     // A second window shows the documents and their sidebar.
     await page.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
@@ -214,20 +147,16 @@ describe('settings rows in the built program', () => {
 
     // Signed out, the account is offered on the sign-in page, and forgotten once it signs in.
     await page.goto(`${APP}/settings/Account`);
-    const signedOut = page.waitForEvent('load', { timeout: 60_000 });
     await page.locator('[data-test="Settings Section Sign Out Button"]').click({ timeout: 30_000 });
-    await signedOut;
-    await vi.waitFor(async () => expect(await signedInUser(page)).toBeNull(), { timeout: 30_000 });
+    expect(await afterProgramReload(page, false)).toBeNull();
     await page.goto(`${APP}/signin`);
     await page.locator('[data-test="Logged Out User Button"]', { hasText: 'rows@example.test' }).click({
       timeout: 30_000,
     });
     expect(await page.locator('[data-test="Sign In Email Input"]').inputValue()).toBe('rows@example.test');
     await page.locator('[data-test="Sign In Password Input"]').fill(PASSWORD);
-    const signedIn = page.waitForEvent('load', { timeout: 60_000 });
     await page.locator('[data-test="Sign In Button"]').click();
-    await signedIn;
-    await waitForUser(page);
+    expect(await afterProgramReload(page, true)).toBeTruthy();
     expect(await page.evaluate(() => localStorage.getItem('loggedOutUsers'))).toBe('[]');
   }, 300_000);
 });
