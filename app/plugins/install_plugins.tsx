@@ -4,6 +4,7 @@ import { getPluginManager, ContributionPointType } from './api/plugin_host';
 import { loadLocalPlugin } from './widgets/plugin_frames';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { translate } from '@app/foundation/translations/translate';
 import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
 
@@ -14,12 +15,13 @@ function installPluginPages(): void {
       path: '/plugins',
       name: 'Plugins',
       title: pageTitlePrefix + translate('Plugins'),
+      // A later navigation made while the page loads keeps its own page.
       action: async () => {
-        const [{ mountInAppContainer }, { PluginsPage }] = await Promise.all([
-          import('@app/services/startup/page_mount'),
-          import('./pages/plugins_page'),
-        ]);
-        mountInAppContainer({ main: <PluginsPage /> });
+        await loadThenMount(
+          () => Promise.all([import('@app/services/startup/page_mount'), import('./pages/plugins_page')]),
+          ([{ mountInAppContainer }, { PluginsPage }]) => mountInAppContainer({ main: <PluginsPage /> }),
+          navigationOnly,
+        );
       },
     }),
   );

@@ -10,6 +10,9 @@ export interface StaleGuardContext {
 
 const windowContext: StaleGuardContext = { router: windowRouter, userId: userIdNonReactive };
 
+/** For pages that follow the signed-in user themselves: only a newer navigation makes them stale. */
+export const navigationOnly: StaleGuardContext = { router: windowRouter, userId: () => undefined };
+
 /** Loads, then mounts unless the navigation or the user changed; answers whether it mounted. */
 export async function loadThenMount<T>(
   load: () => Promise<T>,

@@ -6,16 +6,27 @@ import {
   pageTitlePrefix,
   type RouteGroup,
 } from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import type { QueryParams, RouteParams } from '@app/services/startup/router';
 import { z } from 'zod';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { WITH_TAB_PATH, WITH_TAB_ROUTE, WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
+
+// A page still loading when the user has gone elsewhere must not cover the newer page.
+async function showDocumentTreeOnceLoaded(params: RouteParams, query: QueryParams): Promise<void> {
+  await loadThenMount(
+    () => import('./document_page'),
+    (page) => page.showDocumentTree(params, query),
+    navigationOnly,
+  );
+}
 
 export const paneRouteGroup: RouteGroup = createRouteGroup()
   .route({
     path: WITH_TAB_PATH,
     name: WITH_TAB_ROUTE,
     title: pageTitlePrefix + 'Notes',
-    action: async (params, query) => (await import('./document_page')).showDocumentTree(params, query),
+    action: (params, query) => showDocumentTreeOnceLoaded(params, query),
   })
   .route({
     // All notes: the documents page with the window's current layout (an empty pane at first).
@@ -23,18 +34,24 @@ export const paneRouteGroup: RouteGroup = createRouteGroup()
     name: 'Notes',
     title: pageTitlePrefix + 'Notes',
     action: async () => {
-      const { getCurrentWindowTree, windowTreeUrl } = await import('./pane_state');
-      const { router } = await import('@app/services/startup/router');
-      const tree = getCurrentWindowTree(false);
-      // A new start of the program opens the documents the user had open last time.
-      await router.redirect((tree ? undefined : lastDocumentRoute()) ?? windowTreeUrl(tree));
+      let redirected: Promise<void> | undefined;
+      await loadThenMount(
+        () => Promise.all([import('./pane_state'), import('@app/services/startup/router')]),
+        ([{ getCurrentWindowTree, windowTreeUrl }, { router }]) => {
+          const tree = getCurrentWindowTree(false);
+          // A new start of the program opens the documents the user had open last time.
+          redirected = router.redirect((tree ? undefined : lastDocumentRoute()) ?? windowTreeUrl(tree));
+        },
+        navigationOnly,
+      );
+      await redirected;
     },
   })
   .route({
     path: WITHOUT_TAB_PATH,
     name: WITHOUT_TAB_ROUTE,
     title: pageTitlePrefix + 'Notes',
-    action: async (params, query) => (await import('./document_page')).showDocumentTree(params, query),
+    action: (params, query) => showDocumentTreeOnceLoaded(params, query),
   });
 
 const LAST_ROUTE_KEY = 'velmora.lastDocumentRoute';
