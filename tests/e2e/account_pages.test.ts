@@ -61,7 +61,8 @@ describe('account pane and staff pages in the built program', () => {
     await invite.fill('friend@example.test');
     await page.locator('[data-test="Invite Friend Button"]').click();
     await toastText(page, 'Send invite');
-    expect(serviceOutput()).toContain('[mail to friend@example.test]');
+    // The service's printout reaches this process on its own pipe, maybe after the toast.
+    await expect.poll(serviceOutput, { timeout: 15_000 }).toContain('[mail to friend@example.test]');
     const user = (await signedInUser(page))!;
     const invitedCount = async () => {
       const significant = JSON.parse(
