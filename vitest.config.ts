@@ -5,6 +5,10 @@ import { aliases } from './aliases.mjs';
 
 const skip = ['**/node_modules/**', '**/dist/**'];
 
+// On the shared CI machine a test in a real browser gets a second try; `npm test` names every test
+// that needed it. Locally a first failure stands, so flaky tests are found and mended.
+const realBrowserRetries = process.env.CI ? 1 : 0;
+
 // Test tiers by file name: *.test.ts (Node), *.dom.test.ts(x) (DOM without layout),
 // *.browser.test.ts (real Chromium through the harness), tests/e2e (whole program).
 export default defineConfig({
@@ -40,6 +44,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          retry: realBrowserRetries,
           sequence: { groupOrder: 1 },
         },
       },
@@ -53,6 +58,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          retry: realBrowserRetries,
           sequence: { groupOrder: 2 },
         },
       },

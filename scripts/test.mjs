@@ -36,6 +36,7 @@ const r = spawnSync(
     '--silent=passed-only',
     '--reporter=default',
     '--reporter=json',
+    `--reporter=${join(repoRoot, 'scripts/retried-reporter.mjs')}`,
     `--outputFile.json=${jsonFile}`,
     ...extra,
   ],
@@ -56,6 +57,10 @@ if (existsSync(jsonFile)) {
   failed += 1;
 }
 if (r.status !== 0 && failed === 0) failed = 1;
+
+const retriedFile = join(resultsDir, 'retried.json');
+const retried = existsSync(retriedFile) ? JSON.parse(readFileSync(retriedFile, 'utf8')) : [];
+for (const name of retried) console.log(`passed only on its second try: ${name}`);
 
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);
