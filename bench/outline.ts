@@ -33,6 +33,8 @@ const SIZES = [10_000, 50_000];
 // Frames start when the page asks for one, not at the next tick of a display this machine lacks.
 const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const TYPED = 200;
+// `npm run bench -- outline --first-paint`: measure (a) only, against the baseline's first paint.
+const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -205,10 +207,23 @@ try {
       dispatchEvent(new PopStateEvent('popstate'));
       while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
       await window.__bench.frame();
-      return { total: performance.now() - t0, build: window.getHierarchyEditorTree().buildTreeMs, elements: document.querySelectorAll('.vl-node').length };
-    })()`)) as { total: number; build: number; elements: number };
+      return { total: performance.now() - t0, build: window.getHierarchyEditorTree().buildTreeMs, phases: window.getHierarchyEditorTree().openPhasesMs, elements: document.querySelectorAll('.vl-node').length };
+    })()`)) as {
+      total: number;
+      build: number;
+      phases: Record<string, number>;
+      elements: number;
+    };
 
     console.log(`${size}: first paint`, first);
+    if (FIRST_PAINT_ONLY) {
+      const baseOnly = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
+      console.log(
+        `${size}: baseline ${baseOnly.toFixed(1)} ms, ratio ${(first.total / baseOnly).toFixed(2)}`,
+      );
+      await page.context().close();
+      continue;
+    }
     // (b) Keystrokes into a middle bullet.
     await page.evaluate(
       `(() => { const s = document.querySelector('.vl-outline-scroll'); s.scrollTop = s.scrollHeight / 2; })()`,

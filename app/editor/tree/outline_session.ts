@@ -64,6 +64,8 @@ export class OutlineSession {
 
   /** How long the first tree took to build (loading its Pims included). */
   buildTreeMs = 0;
+  /** Where the time of opening went (the benchmark prints it). */
+  openPhasesMs: Record<string, number> = {};
 
   constructor(
     readonly controller: HierarchyEditorTreeController,

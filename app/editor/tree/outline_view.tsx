@@ -523,7 +523,9 @@ export function HierarchyEditorTreeView({
     void (async () => {
       const collection = getPimCollection(knowledgeBaseId);
       const kb = collection.owner;
+      const t0 = performance.now();
       const root = await collection.findOneAsync(pimId);
+      const tFound = performance.now();
       if (cancelled) return;
       if (!root) return setStatus('missing');
       // An opened page keeps its backlinks, its instance list and where else it is shown.
@@ -533,13 +535,16 @@ export function HierarchyEditorTreeView({
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;
       const builtAtStamp = collection.ReactiveStore.structureStamp;
+      const tBuilt = performance.now();
       const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
       await sizing.loadNodeSizingJSON();
       if (cancelled) return;
+      const tSizes = performance.now();
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
       controller.setTree(tree);
+      const tAnnotated = performance.now();
       created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
@@ -613,10 +618,13 @@ export function HierarchyEditorTreeView({
           park.focus({ preventScroll: true });
         },
       };
+      const tSetUp = performance.now();
       renderer.measureRootOffset();
-      sizing.recomputeNodeBoxLayouts(controller.nodesAsList);
+      sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
+      const tLaidOut = performance.now();
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
+      const tDrawn = performance.now();
       const stopFollowing = created.followChanges();
       // LaTeX drawn as its source until the renderer has loaded is typeset then.
       const stopWaitingForLatex = whenLatexRendererLoads(() => {
@@ -676,6 +684,16 @@ export function HierarchyEditorTreeView({
       });
       setSession(created);
       setStatus('ready');
+      created.openPhasesMs = {
+        findRoot: tFound - t0,
+        build: tBuilt - tFound,
+        sizeCache: tSizes - tBuilt,
+        setTree: tAnnotated - tSizes,
+        setUp: tSetUp - tAnnotated,
+        layout: tLaidOut - tSetUp,
+        draw: tDrawn - tLaidOut,
+        wiring: performance.now() - tDrawn,
+      };
       cleanup = () => {
         stopFollowing();
         stopFollowingTables();
