@@ -201,15 +201,26 @@ try {
 
     console.log(`${size}: documents written`);
     // (a) First paint of the visible part, and the same less building the tree.
+    // Painted: the first frame that shows bullets, timed as the baseline's frame is. Ready: the
+    // outline takes keys (the rest of a large tree laid out, the caret and listeners wired).
     const first = (await page.evaluate(`(async () => {
       const t0 = performance.now();
+      let painted;
+      const watch = () => requestAnimationFrame(() => {
+        if (document.querySelector('.vl-outline-root .vl-node .vl-text-slot .EditorContainer')) setTimeout(() => (painted = performance.now() - t0), 0);
+        else watch();
+      });
+      watch();
       history.pushState({}, '', '/outline/${shape.rootId}');
       dispatchEvent(new PopStateEvent('popstate'));
       while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
       await window.__bench.frame();
-      return { total: performance.now() - t0, build: window.getHierarchyEditorTree().buildTreeMs, phases: window.getHierarchyEditorTree().openPhasesMs, elements: document.querySelectorAll('.vl-node').length };
+      const ready = performance.now() - t0;
+      while (painted === undefined) await new Promise((ok) => setTimeout(ok, 5));
+      return { total: painted, ready, build: window.getHierarchyEditorTree().buildTreeMs, phases: window.getHierarchyEditorTree().openPhasesMs, elements: document.querySelectorAll('.vl-node').length };
     })()`)) as {
       total: number;
+      ready: number;
       build: number;
       phases: Record<string, number>;
       elements: number;
@@ -219,7 +230,7 @@ try {
     if (FIRST_PAINT_ONLY) {
       const baseOnly = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
       console.log(
-        `${size}: baseline ${baseOnly.toFixed(1)} ms, ratio ${(first.total / baseOnly).toFixed(2)}`,
+        `${size}: baseline ${baseOnly.toFixed(1)} ms, ratio ${(first.total / baseOnly).toFixed(2)}, ready ratio ${(first.ready / baseOnly).toFixed(2)}`,
       );
       await page.context().close();
       continue;
@@ -361,6 +372,14 @@ try {
         baseline: '',
         ratio: '',
         goal: '50k within 1.2x of 10k',
+      },
+      {
+        bullets: size,
+        measure: '(a) ready for keys (whole tree laid out), ms',
+        outline: first.ready.toFixed(1),
+        baseline: baseFirst.toFixed(1),
+        ratio: ratio(first.ready, baseFirst),
+        goal: '',
       },
       {
         bullets: size,

@@ -207,6 +207,12 @@ function annotateContext(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | nu
 }
 
 export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null = null): void {
+  annotateNode(node, parent);
+  for (const child of node.childrenNodes) annotateTree(child, node);
+}
+
+/** One node's own annotation and its children's places among their siblings (not their subtrees). */
+function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
   node.baseRemountState = computeRenderKey(node);
@@ -225,6 +231,7 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
     horizontalNodeHeightBehavior: { flexExpandHeight: true },
     ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
   };
+  if (node.childrenNodes.length === 0) return;
   const positions = computeListPositions(
     node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.PIM).map((c) => c.pim),
   );
@@ -232,12 +239,45 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
   const lastRow = rows.length - 1;
   rows.forEach((row, i) => (row.rowIndex = i));
   node.childrenNodes.forEach((child, i) => {
+    child.parentNode = node;
     child.nodePositionAmongstSiblings = i;
     if (child.nodeType === TreeNodeType.TABLE_ROW)
       for (const c of child.childrenNodes) c.isLastRowCell = child.rowIndex === lastRow;
     child.listPosition = (child.pim && positions.get(child.pim._id)) ?? null;
-    annotateTree(child, node);
   });
+}
+
+/**
+ * Annotates a tree in display order a run at a time, listing each node as it is annotated, so an
+ * outline can draw its first screen before the rest of a large tree is annotated. The nodes come
+ * out as `annotateTree` and `collectNodes` would give them.
+ */
+export class AnnotationWalk {
+  private readonly stack: AnnotatedTreeNode[];
+
+  constructor(root: AnnotatedTreeNode) {
+    root.parentNode = null;
+    this.stack = [root];
+  }
+
+  get done(): boolean {
+    return this.stack.length === 0;
+  }
+
+  /** Annotates and lists nodes until `enough` is true of the last one listed, or the tree ends. */
+  next(enough: (node: AnnotatedTreeNode, listed: number) => boolean = () => false): AnnotatedTreeNode[] {
+    const out: AnnotatedTreeNode[] = [];
+    const stack = this.stack;
+    while (stack.length) {
+      const node = stack.pop()!;
+      annotateNode(node, node.parentNode ?? null);
+      out.push(node);
+      const children = node.childrenNodes;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+      if (enough(node, out.length)) break;
+    }
+    return out;
+  }
 }
 
 export function forEachNode(

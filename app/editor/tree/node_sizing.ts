@@ -134,7 +134,7 @@ export class NodeSizingModule {
   }
 
   /** The height a node takes in the vertical flow: cells lie side by side inside their row. */
-  private flowHeight(node: AnnotatedTreeNode): number {
+  flowHeight(node: AnnotatedTreeNode): number {
     if (node.layoutInfo?.shouldSkipContentHeightContribution || node.hasHorizontalAncestor) return 0;
     if (node.nodeType === TreeNodeType.TABLE_ROW) return this.tableRowHeight(node);
     return this.heightOf(node._id);

@@ -66,6 +66,8 @@ export class OutlineSession {
   buildTreeMs = 0;
   /** Where the time of opening went (the benchmark prints it). */
   openPhasesMs: Record<string, number> = {};
+  /** When the first screen of a large outline was painted, before the rest was laid out. */
+  firstPaintMs: number | undefined;
 
   constructor(
     readonly controller: HierarchyEditorTreeController,

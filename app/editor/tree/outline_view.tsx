@@ -46,7 +46,7 @@ import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_ch
 import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
-import { HierarchyEditorFastRenderer } from './fast_renderer';
+import { HierarchyEditorFastRenderer, OVERSCAN_PX } from './fast_renderer';
 import { OutlineSession } from './outline_session';
 import { MobileMultiSelectModule } from './mobile_multi_select';
 import { MultiSelectBar } from './multi_select_bar';
@@ -490,6 +490,24 @@ function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInte
     PimObjectInterface | undefined;
 }
 
+/** A tree up to this size is taken whole before its first paint. */
+const FIRST_SCREEN_MIN_NODES = 1000;
+
+/** Once the frame under way is painted; a hidden page, which paints no frames, goes on soon. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resume) => {
+    const timer = setTimeout(resume, 100);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        clearTimeout(timer);
+        resume();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
 export function HierarchyEditorTreeView({
   pimId,
   knowledgeBaseId,
@@ -543,7 +561,15 @@ export function HierarchyEditorTreeView({
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
-      controller.setTree(tree);
+      // A large tree is annotated and laid out only as far as its first screen before that is
+      // drawn; the rest follows once the frame is painted. A small one is taken whole.
+      const firstScreen = (scrollRef.current?.clientHeight ?? 0) + 2 * OVERSCAN_PX;
+      let filled = 0;
+      const inPart = controller.setTreeInPart(
+        tree,
+        (node, listed) =>
+          (filled += sizing.flowHeight(node)) >= firstScreen && listed >= FIRST_SCREEN_MIN_NODES,
+      );
       const tAnnotated = performance.now();
       created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
@@ -625,6 +651,18 @@ export function HierarchyEditorTreeView({
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
       const tDrawn = performance.now();
+      if (inPart) {
+        await afterNextPaint();
+        if (cancelled) {
+          renderer.unmount();
+          sizing.unmount();
+          return;
+        }
+        created.firstPaintMs = performance.now() - t0;
+        controller.completeTree();
+        renderer.relayout();
+      }
+      const tCompleted = performance.now();
       const stopFollowing = created.followChanges();
       // LaTeX drawn as its source until the renderer has loaded is typeset then.
       const stopWaitingForLatex = whenLatexRendererLoads(() => {
@@ -692,7 +730,8 @@ export function HierarchyEditorTreeView({
         setUp: tSetUp - tAnnotated,
         layout: tLaidOut - tSetUp,
         draw: tDrawn - tLaidOut,
-        wiring: performance.now() - tDrawn,
+        rest: tCompleted - tDrawn,
+        wiring: performance.now() - tCompleted,
       };
       cleanup = () => {
         stopFollowing();
