@@ -145,25 +145,25 @@ export function toRomanNumeral(n: number): string {
   return out;
 }
 
+const part = (value: unknown) => String(value ?? '');
+
+// Run once per node of every tree built: plain concatenation, no arrays.
 export function computeRenderKey(node: AnnotatedTreeNode): string {
-  const pim = node.pim;
-  return [
-    node.transientPimId ?? '',
-    node.portalId,
-    node.renderAsNoBullet,
-    node.hasHiddenChildren,
-    node.isFirstVisibleSibling,
-    node.listPosition,
-    node.orientation,
-    pim?.[PimField.VIEW_TYPE],
-    node.childrenNodes.length > 0,
-  ]
-    .map((part) => String(part ?? ''))
-    .join('');
+  return (
+    part(node.transientPimId) +
+    part(node.portalId) +
+    part(node.renderAsNoBullet) +
+    part(node.hasHiddenChildren) +
+    part(node.isFirstVisibleSibling) +
+    part(node.listPosition) +
+    part(node.orientation) +
+    part(node.pim?.[PimField.VIEW_TYPE]) +
+    String(node.childrenNodes.length > 0)
+  );
 }
 
-function widthRule(node: AnnotatedTreeNode): LayoutInfo['horizontalNodeWidthBehavior'] {
-  switch (node.nodeType) {
+function widthRule(nodeType: TreeNodeType): LayoutInfo['horizontalNodeWidthBehavior'] {
+  switch (nodeType) {
     case TreeNodeType.TABLE_CELL:
     case TreeNodeType.TABLE_CELL_LIST:
       return { fixedWidth: 225 };
@@ -174,6 +174,29 @@ function widthRule(node: AnnotatedTreeNode): LayoutInfo['horizontalNodeWidthBeha
     default:
       return { flexExpandWidth: true };
   }
+}
+
+// The hints follow from the node's kind alone, so nodes of one kind share one record.
+const layoutInfos = new Map<string, LayoutInfo>();
+
+function layoutInfoOf(node: AnnotatedTreeNode): LayoutInfo {
+  const kind = node.nodeType + (node.isColumnNode ? ':column' : '');
+  let info = layoutInfos.get(kind);
+  if (!info) {
+    info = Object.freeze({
+      shouldSkipIndentation:
+        node.nodeType === TreeNodeType.TABLE_ROW ||
+        node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
+        !!node.isColumnNode,
+      shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
+      shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
+      horizontalNodeWidthBehavior: widthRule(node.nodeType),
+      horizontalNodeHeightBehavior: { flexExpandHeight: true },
+      ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
+    } as LayoutInfo);
+    layoutInfos.set(kind, info);
+  }
+  return info;
 }
 
 /** Context from the ancestors: the portal, table, cell list and horizontal row a node is in. */
@@ -220,17 +243,7 @@ function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null)
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);
   annotateContext(node, parent);
-  node.layoutInfo = {
-    shouldSkipIndentation:
-      node.nodeType === TreeNodeType.TABLE_ROW ||
-      node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
-      !!node.isColumnNode,
-    shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
-    shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
-    horizontalNodeWidthBehavior: widthRule(node),
-    horizontalNodeHeightBehavior: { flexExpandHeight: true },
-    ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
-  };
+  node.layoutInfo = layoutInfoOf(node);
   if (node.childrenNodes.length === 0) return;
   const positions = computeListPositions(
     node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.PIM).map((c) => c.pim),

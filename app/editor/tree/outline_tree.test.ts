@@ -386,6 +386,32 @@ describe('a subtree built again in place', () => {
     expect(controller.tree!.childrenNodes[0]!.parentNode).toBe(controller.tree);
   });
 
+  it('lists a tree taken in part, then the rest, as one taken whole', () => {
+    const listItem = { _id: 'li', ap: { i: { v: true } }, parentPim: () => undefined } as never;
+    const tree = () =>
+      make(
+        node('a', [node('a1', [], { pim: listItem }), node('a2', [], { pim: listItem })], {}, 1),
+        node('b', [node('b1')], {}, 1),
+      );
+    const whole = controllerWith(tree());
+    const part = controllerWith(node('root'));
+    const heard: number[] = [];
+    part.addRecomputeTreeListener(() => heard.push(part.nodesAsList.length));
+    // Stops inside a's subtree: a2's place and number come from a, which is listed.
+    expect(part.setTreeInPart(tree(), (_, listed) => listed >= 3)).toBe(true);
+    expect(part.nodesAsList.map((n) => n._id)).toEqual(['root', 'a', 'a1']);
+    expect(heard).toEqual([]);
+    part.completeTree();
+    expect(view(part)).toEqual(view(whole));
+    expect(part.nodesAsList.map((n) => n.listPosition ?? null)).toEqual(
+      whole.nodesAsList.map((n) => n.listPosition ?? null),
+    );
+    expect(heard).toEqual([whole.nodesAsList.length]);
+    // A tree that ends before enough is listed is taken whole at once.
+    expect(part.setTreeInPart(tree(), () => false)).toBe(false);
+    expect(view(part)).toEqual(view(whole));
+  });
+
   it('refuses a node that is not in the tree, or the root', () => {
     const controller = controllerWith(make(node('a', [], {}, 1), node('b', [], {}, 1)));
     const order = controller.nodesAsList;
