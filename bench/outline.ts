@@ -18,6 +18,15 @@
 //   Timing put 25-75% of its keys at 16 ms or more. Without that wait the floor is at p95 5-10 ms,
 //   and the figure is the page's own key-to-paint: delivery, script, style, layout and paint.
 //   Animation frames in a row still come at 60 Hz, so (d) is as before.
+//
+// How (d) is timed: two figures per page while the wheel turns.
+// - The interval between animation frames. Headless Chromium here draws frames in a row on a
+//   60 Hz clock whatever the flags above say, so this cannot fall below 16.7 ms: an idle page
+//   scores 16.7 and a p95 of 16.7-18 means no frame was dropped, not a miss of a 16 ms goal.
+//   Intervals of 25 ms or more (a frame dropped) are counted beside it.
+// - The work of each frame: from the frame's start (the animation-frame time stamp, before the
+//   frame's scroll events run) to a message posted from its callback, which runs once that
+//   frame's style, layout and paint are done. This is the figure the 16 ms goal is judged on.
 // - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
 //   run them in the page, between the keys.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -111,12 +120,20 @@ window.__bench = {
   frames: [],
   recordFrames() {
     this.frames = [];
+    this.frameWork = [];
     let last = performance.now();
     this.recording = true;
-    const loop = (now) => { this.frames.push(now - last); last = now; if (this.recording) requestAnimationFrame(loop); };
+    const loop = (now) => {
+      this.frames.push(now - last);
+      last = now;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => this.frameWork.push(performance.now() - now);
+      channel.port2.postMessage(0);
+      if (this.recording) requestAnimationFrame(loop);
+    };
     requestAnimationFrame(loop);
   },
-  stopFrames() { this.recording = false; return this.frames.slice(2); },
+  stopFrames() { this.recording = false; return { intervals: this.frames.slice(2), work: this.frameWork.slice(2) }; },
   async baseline(count) {
     document.body.innerHTML = '';
     const t0 = performance.now();
@@ -157,6 +174,13 @@ async function typeKeys(page: Page, count: number): Promise<void> {
     await page.waitForTimeout(10 + ((i * 7) % 20));
   }
 }
+
+interface FrameTimes {
+  intervals: number[];
+  work: number[];
+}
+const dropped = (f: FrameTimes) =>
+  (100 * f.intervals.filter((t) => t >= 25).length) / (f.intervals.length || 1);
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -306,7 +330,7 @@ try {
     await page.evaluate('window.__bench.recordFrames()');
     for (let i = 0; i < 120; i++) await page.mouse.wheel(0, 240);
     await page.waitForTimeout(300);
-    const frames = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    const frames = (await page.evaluate('window.__bench.stopFrames()')) as FrameTimes;
 
     console.log(`${size}: scrolled`);
     // The baseline in the same page.
@@ -353,7 +377,7 @@ try {
     await page.evaluate('window.__bench.recordFrames()');
     for (let i = 0; i < 120; i++) await page.mouse.wheel(0, 240);
     await page.waitForTimeout(300);
-    const baseFrames = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    const baseFrames = (await page.evaluate('window.__bench.stopFrames()')) as FrameTimes;
 
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     rows.push(
@@ -471,11 +495,27 @@ try {
       },
       {
         bullets: size,
-        measure: '(d) wheel scroll frame p95, ms',
-        outline: percentile(frames, 0.95).toFixed(1),
-        baseline: percentile(baseFrames, 0.95).toFixed(1),
-        ratio: ratio(percentile(frames, 0.95), percentile(baseFrames, 0.95)),
+        measure: '(d) wheel scroll: work per frame p95, ms',
+        outline: percentile(frames.work, 0.95).toFixed(1),
+        baseline: percentile(baseFrames.work, 0.95).toFixed(1),
+        ratio: ratio(percentile(frames.work, 0.95), percentile(baseFrames.work, 0.95)),
         goal: '< 16 ms',
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: frame interval p95, ms',
+        outline: percentile(frames.intervals, 0.95).toFixed(1),
+        baseline: percentile(baseFrames.intervals, 0.95).toFixed(1),
+        ratio: ratio(percentile(frames.intervals, 0.95), percentile(baseFrames.intervals, 0.95)),
+        goal: 'floor 16.7 (60 Hz)',
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: frames dropped (interval >= 25 ms), %',
+        outline: dropped(frames).toFixed(1),
+        baseline: dropped(baseFrames).toFixed(1),
+        ratio: '',
+        goal: '',
       },
     );
     await page.context().close();
