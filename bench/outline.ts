@@ -19,14 +19,17 @@
 //   and the figure is the page's own key-to-paint: delivery, script, style, layout and paint.
 //   Animation frames in a row still come at 60 Hz, so (d) is as before.
 //
-// How (d) is timed: two figures per page while the wheel turns.
+// How (d) is timed, while the wheel turns:
 // - The interval between animation frames. Headless Chromium here draws frames in a row on a
 //   60 Hz clock whatever the flags above say, so this cannot fall below 16.7 ms: an idle page
-//   scores 16.7 and a p95 of 16.7-18 means no frame was dropped, not a miss of a 16 ms goal.
-//   Intervals of 25 ms or more (a frame dropped) are counted beside it.
-// - The work of each frame: from the frame's start (the animation-frame time stamp, before the
-//   frame's scroll events run) to a message posted from its callback, which runs once that
-//   frame's style, layout and paint are done. This is the figure the 16 ms goal is judged on.
+//   scores 16.7, and a p95 of 16.7-18 ms means no frame was dropped, not a miss of the 16 ms
+//   goal, which this measure cannot show met. Intervals of 25 ms or more (a dropped frame) and
+//   the browser's own long-animation-frame entries (frames of 50 ms or more) are counted beside.
+// - The page's script per scroll event: from a capturing listener on the document to a listener
+//   on the scroller added after the outline's own, so the outline's render pass lies between.
+// - Not timed: a frame's work as a message posted from its animation-frame callback. During a
+//   scroll gesture Chromium's scheduler holds such messages back behind input and frames; runs
+//   gave p95 500 ms with no dropped frame and no long frame, a figure of the scheduler.
 // - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
 //   run them in the page, between the keys.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -120,20 +123,33 @@ window.__bench = {
   frames: [],
   recordFrames() {
     this.frames = [];
-    this.frameWork = [];
+    this.scrollScript = [];
+    this.longScrollFrames = 0;
+    const scroller = document.querySelector('.vl-outline-scroll') ?? document.getElementById('baseline');
+    if (scroller && !scroller.__benchTimed) {
+      scroller.__benchTimed = true;
+      let start = 0;
+      document.addEventListener('scroll', () => (start = performance.now()), { capture: true, passive: true });
+      scroller.addEventListener('scroll', () => this.recording && this.scrollScript.push(performance.now() - start), { passive: true });
+    }
+    if (!this.watchingLongFrames) {
+      this.watchingLongFrames = true;
+      try {
+        new PerformanceObserver((list) => {
+          if (this.recording) this.longScrollFrames += list.getEntries().length;
+        }).observe({ type: 'long-animation-frame' });
+      } catch {}
+    }
     let last = performance.now();
     this.recording = true;
     const loop = (now) => {
       this.frames.push(now - last);
       last = now;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => this.frameWork.push(performance.now() - now);
-      channel.port2.postMessage(0);
       if (this.recording) requestAnimationFrame(loop);
     };
     requestAnimationFrame(loop);
   },
-  stopFrames() { this.recording = false; return { intervals: this.frames.slice(2), work: this.frameWork.slice(2) }; },
+  stopFrames() { this.recording = false; return { intervals: this.frames.slice(2), scrollScript: this.scrollScript, long: this.longScrollFrames }; },
   async baseline(count) {
     document.body.innerHTML = '';
     const t0 = performance.now();
@@ -177,7 +193,8 @@ async function typeKeys(page: Page, count: number): Promise<void> {
 
 interface FrameTimes {
   intervals: number[];
-  work: number[];
+  scrollScript: number[];
+  long: number;
 }
 const dropped = (f: FrameTimes) =>
   (100 * f.intervals.filter((t) => t >= 25).length) / (f.intervals.length || 1);
@@ -495,19 +512,27 @@ try {
       },
       {
         bullets: size,
-        measure: '(d) wheel scroll: work per frame p95, ms',
-        outline: percentile(frames.work, 0.95).toFixed(1),
-        baseline: percentile(baseFrames.work, 0.95).toFixed(1),
-        ratio: ratio(percentile(frames.work, 0.95), percentile(baseFrames.work, 0.95)),
-        goal: '< 16 ms',
-      },
-      {
-        bullets: size,
         measure: '(d) wheel scroll: frame interval p95, ms',
         outline: percentile(frames.intervals, 0.95).toFixed(1),
         baseline: percentile(baseFrames.intervals, 0.95).toFixed(1),
         ratio: ratio(percentile(frames.intervals, 0.95), percentile(baseFrames.intervals, 0.95)),
-        goal: 'floor 16.7 (60 Hz)',
+        goal: '< 16 ms; floor here 16.7 (60 Hz)',
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: script per scroll event p95, ms',
+        outline: percentile(frames.scrollScript, 0.95).toFixed(1),
+        baseline: percentile(baseFrames.scrollScript, 0.95).toFixed(1),
+        ratio: '',
+        goal: `${frames.scrollScript.length} and ${baseFrames.scrollScript.length} events`,
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: frames of 50 ms or more, by the browser',
+        outline: frames.long,
+        baseline: baseFrames.long,
+        ratio: '',
+        goal: `of ${frames.intervals.length} and ${baseFrames.intervals.length} frames`,
       },
       {
         bullets: size,
