@@ -18,6 +18,18 @@
 //   Timing put 25-75% of its keys at 16 ms or more. Without that wait the floor is at p95 5-10 ms,
 //   and the figure is the page's own key-to-paint: delivery, script, style, layout and paint.
 //   Animation frames in a row still come at 60 Hz, so (d) is as before.
+//
+// How (d) is timed, while the wheel turns:
+// - The interval between animation frames. Headless Chromium here draws frames in a row on a
+//   60 Hz clock whatever the flags above say, so this cannot fall below 16.7 ms: an idle page
+//   scores 16.7, and a p95 of 16.7-18 ms means no frame was dropped, not a miss of the 16 ms
+//   goal, which this measure cannot show met. Intervals of 25 ms or more (a dropped frame) and
+//   the browser's own long-animation-frame entries (frames of 50 ms or more) are counted beside.
+// - The page's script per scroll event: from a capturing listener on the document to a listener
+//   on the scroller added after the outline's own, so the outline's render pass lies between.
+// - Not timed: a frame's work as a message posted from its animation-frame callback. During a
+//   scroll gesture Chromium's scheduler holds such messages back behind input and frames; runs
+//   gave p95 500 ms with no dropped frame and no long frame, a figure of the scheduler.
 // - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
 //   run them in the page, between the keys.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,6 +45,8 @@ const SIZES = [10_000, 50_000];
 // Frames start when the page asks for one, not at the next tick of a display this machine lacks.
 const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const TYPED = 200;
+// `npm run bench -- outline --first-paint`: measure (a) only, against the baseline's first paint.
+const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -109,12 +123,33 @@ window.__bench = {
   frames: [],
   recordFrames() {
     this.frames = [];
+    this.scrollScript = [];
+    this.longScrollFrames = 0;
+    const scroller = document.querySelector('.vl-outline-scroll') ?? document.getElementById('baseline');
+    if (scroller && !scroller.__benchTimed) {
+      scroller.__benchTimed = true;
+      let start = 0;
+      document.addEventListener('scroll', () => (start = performance.now()), { capture: true, passive: true });
+      scroller.addEventListener('scroll', () => this.recording && this.scrollScript.push(performance.now() - start), { passive: true });
+    }
+    if (!this.watchingLongFrames) {
+      this.watchingLongFrames = true;
+      try {
+        new PerformanceObserver((list) => {
+          if (this.recording) this.longScrollFrames += list.getEntries().length;
+        }).observe({ type: 'long-animation-frame' });
+      } catch {}
+    }
     let last = performance.now();
     this.recording = true;
-    const loop = (now) => { this.frames.push(now - last); last = now; if (this.recording) requestAnimationFrame(loop); };
+    const loop = (now) => {
+      this.frames.push(now - last);
+      last = now;
+      if (this.recording) requestAnimationFrame(loop);
+    };
     requestAnimationFrame(loop);
   },
-  stopFrames() { this.recording = false; return this.frames.slice(2); },
+  stopFrames() { this.recording = false; return { intervals: this.frames.slice(2), scrollScript: this.scrollScript, long: this.longScrollFrames }; },
   async baseline(count) {
     document.body.innerHTML = '';
     const t0 = performance.now();
@@ -155,6 +190,14 @@ async function typeKeys(page: Page, count: number): Promise<void> {
     await page.waitForTimeout(10 + ((i * 7) % 20));
   }
 }
+
+interface FrameTimes {
+  intervals: number[];
+  scrollScript: number[];
+  long: number;
+}
+const dropped = (f: FrameTimes) =>
+  (100 * f.intervals.filter((t) => t >= 25).length) / (f.intervals.length || 1);
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -199,16 +242,40 @@ try {
 
     console.log(`${size}: documents written`);
     // (a) First paint of the visible part, and the same less building the tree.
+    // Painted: the first frame that shows bullets, timed as the baseline's frame is. Ready: the
+    // outline takes keys (the rest of a large tree laid out, the caret and listeners wired).
     const first = (await page.evaluate(`(async () => {
       const t0 = performance.now();
+      let painted;
+      const watch = () => requestAnimationFrame(() => {
+        if (document.querySelector('.vl-outline-root .vl-node .vl-text-slot .EditorContainer')) setTimeout(() => (painted = performance.now() - t0), 0);
+        else watch();
+      });
+      watch();
       history.pushState({}, '', '/outline/${shape.rootId}');
       dispatchEvent(new PopStateEvent('popstate'));
       while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
       await window.__bench.frame();
-      return { total: performance.now() - t0, build: window.getHierarchyEditorTree().buildTreeMs, elements: document.querySelectorAll('.vl-node').length };
-    })()`)) as { total: number; build: number; elements: number };
+      const ready = performance.now() - t0;
+      while (painted === undefined) await new Promise((ok) => setTimeout(ok, 5));
+      return { total: painted, ready, build: window.getHierarchyEditorTree().buildTreeMs, phases: window.getHierarchyEditorTree().openPhasesMs, elements: document.querySelectorAll('.vl-node').length };
+    })()`)) as {
+      total: number;
+      ready: number;
+      build: number;
+      phases: Record<string, number>;
+      elements: number;
+    };
 
     console.log(`${size}: first paint`, first);
+    if (FIRST_PAINT_ONLY) {
+      const baseOnly = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
+      console.log(
+        `${size}: baseline ${baseOnly.toFixed(1)} ms, ratio ${(first.total / baseOnly).toFixed(2)}, ready ratio ${(first.ready / baseOnly).toFixed(2)}`,
+      );
+      await page.context().close();
+      continue;
+    }
     // (b) Keystrokes into a middle bullet.
     await page.evaluate(
       `(() => { const s = document.querySelector('.vl-outline-scroll'); s.scrollTop = s.scrollHeight / 2; })()`,
@@ -280,7 +347,7 @@ try {
     await page.evaluate('window.__bench.recordFrames()');
     for (let i = 0; i < 120; i++) await page.mouse.wheel(0, 240);
     await page.waitForTimeout(300);
-    const frames = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    const frames = (await page.evaluate('window.__bench.stopFrames()')) as FrameTimes;
 
     console.log(`${size}: scrolled`);
     // The baseline in the same page.
@@ -327,7 +394,7 @@ try {
     await page.evaluate('window.__bench.recordFrames()');
     for (let i = 0; i < 120; i++) await page.mouse.wheel(0, 240);
     await page.waitForTimeout(300);
-    const baseFrames = (await page.evaluate('window.__bench.stopFrames()')) as number[];
+    const baseFrames = (await page.evaluate('window.__bench.stopFrames()')) as FrameTimes;
 
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     rows.push(
@@ -346,6 +413,14 @@ try {
         baseline: '',
         ratio: '',
         goal: '50k within 1.2x of 10k',
+      },
+      {
+        bullets: size,
+        measure: '(a) ready for keys (whole tree laid out), ms',
+        outline: first.ready.toFixed(1),
+        baseline: baseFirst.toFixed(1),
+        ratio: ratio(first.ready, baseFirst),
+        goal: '',
       },
       {
         bullets: size,
@@ -437,11 +512,35 @@ try {
       },
       {
         bullets: size,
-        measure: '(d) wheel scroll frame p95, ms',
-        outline: percentile(frames, 0.95).toFixed(1),
-        baseline: percentile(baseFrames, 0.95).toFixed(1),
-        ratio: ratio(percentile(frames, 0.95), percentile(baseFrames, 0.95)),
-        goal: '< 16 ms',
+        measure: '(d) wheel scroll: frame interval p95, ms',
+        outline: percentile(frames.intervals, 0.95).toFixed(1),
+        baseline: percentile(baseFrames.intervals, 0.95).toFixed(1),
+        ratio: ratio(percentile(frames.intervals, 0.95), percentile(baseFrames.intervals, 0.95)),
+        goal: '< 16 ms; floor here 16.7 (60 Hz)',
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: script per scroll event p95, ms',
+        outline: percentile(frames.scrollScript, 0.95).toFixed(1),
+        baseline: percentile(baseFrames.scrollScript, 0.95).toFixed(1),
+        ratio: '',
+        goal: `${frames.scrollScript.length} and ${baseFrames.scrollScript.length} events`,
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: frames of 50 ms or more, by the browser',
+        outline: frames.long,
+        baseline: baseFrames.long,
+        ratio: '',
+        goal: `of ${frames.intervals.length} and ${baseFrames.intervals.length} frames`,
+      },
+      {
+        bullets: size,
+        measure: '(d) wheel scroll: frames dropped (interval >= 25 ms), %',
+        outline: dropped(frames).toFixed(1),
+        baseline: dropped(baseFrames).toFixed(1),
+        ratio: '',
+        goal: '',
       },
     );
     await page.context().close();

@@ -145,25 +145,25 @@ export function toRomanNumeral(n: number): string {
   return out;
 }
 
+const part = (value: unknown) => String(value ?? '');
+
+// Run once per node of every tree built: plain concatenation, no arrays.
 export function computeRenderKey(node: AnnotatedTreeNode): string {
-  const pim = node.pim;
-  return [
-    node.transientPimId ?? '',
-    node.portalId,
-    node.renderAsNoBullet,
-    node.hasHiddenChildren,
-    node.isFirstVisibleSibling,
-    node.listPosition,
-    node.orientation,
-    pim?.[PimField.VIEW_TYPE],
-    node.childrenNodes.length > 0,
-  ]
-    .map((part) => String(part ?? ''))
-    .join('');
+  return (
+    part(node.transientPimId) +
+    part(node.portalId) +
+    part(node.renderAsNoBullet) +
+    part(node.hasHiddenChildren) +
+    part(node.isFirstVisibleSibling) +
+    part(node.listPosition) +
+    part(node.orientation) +
+    part(node.pim?.[PimField.VIEW_TYPE]) +
+    String(node.childrenNodes.length > 0)
+  );
 }
 
-function widthRule(node: AnnotatedTreeNode): LayoutInfo['horizontalNodeWidthBehavior'] {
-  switch (node.nodeType) {
+function widthRule(nodeType: TreeNodeType): LayoutInfo['horizontalNodeWidthBehavior'] {
+  switch (nodeType) {
     case TreeNodeType.TABLE_CELL:
     case TreeNodeType.TABLE_CELL_LIST:
       return { fixedWidth: 225 };
@@ -174,6 +174,29 @@ function widthRule(node: AnnotatedTreeNode): LayoutInfo['horizontalNodeWidthBeha
     default:
       return { flexExpandWidth: true };
   }
+}
+
+// The hints follow from the node's kind alone, so nodes of one kind share one record.
+const layoutInfos = new Map<string, LayoutInfo>();
+
+function layoutInfoOf(node: AnnotatedTreeNode): LayoutInfo {
+  const kind = node.nodeType + (node.isColumnNode ? ':column' : '');
+  let info = layoutInfos.get(kind);
+  if (!info) {
+    info = Object.freeze({
+      shouldSkipIndentation:
+        node.nodeType === TreeNodeType.TABLE_ROW ||
+        node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
+        !!node.isColumnNode,
+      shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
+      shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
+      horizontalNodeWidthBehavior: widthRule(node.nodeType),
+      horizontalNodeHeightBehavior: { flexExpandHeight: true },
+      ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
+    } as LayoutInfo);
+    layoutInfos.set(kind, info);
+  }
+  return info;
 }
 
 /** Context from the ancestors: the portal, table, cell list and horizontal row a node is in. */
@@ -207,6 +230,12 @@ function annotateContext(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | nu
 }
 
 export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null = null): void {
+  annotateNode(node, parent);
+  for (const child of node.childrenNodes) annotateTree(child, node);
+}
+
+/** One node's own annotation and its children's places among their siblings (not their subtrees). */
+function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
   node.baseRemountState = computeRenderKey(node);
@@ -214,17 +243,8 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);
   annotateContext(node, parent);
-  node.layoutInfo = {
-    shouldSkipIndentation:
-      node.nodeType === TreeNodeType.TABLE_ROW ||
-      node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
-      !!node.isColumnNode,
-    shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
-    shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
-    horizontalNodeWidthBehavior: widthRule(node),
-    horizontalNodeHeightBehavior: { flexExpandHeight: true },
-    ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
-  };
+  node.layoutInfo = layoutInfoOf(node);
+  if (node.childrenNodes.length === 0) return;
   const positions = computeListPositions(
     node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.PIM).map((c) => c.pim),
   );
@@ -232,12 +252,45 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
   const lastRow = rows.length - 1;
   rows.forEach((row, i) => (row.rowIndex = i));
   node.childrenNodes.forEach((child, i) => {
+    child.parentNode = node;
     child.nodePositionAmongstSiblings = i;
     if (child.nodeType === TreeNodeType.TABLE_ROW)
       for (const c of child.childrenNodes) c.isLastRowCell = child.rowIndex === lastRow;
     child.listPosition = (child.pim && positions.get(child.pim._id)) ?? null;
-    annotateTree(child, node);
   });
+}
+
+/**
+ * Annotates a tree in display order a run at a time, listing each node as it is annotated, so an
+ * outline can draw its first screen before the rest of a large tree is annotated. The nodes come
+ * out as `annotateTree` and `collectNodes` would give them.
+ */
+export class AnnotationWalk {
+  private readonly stack: AnnotatedTreeNode[];
+
+  constructor(root: AnnotatedTreeNode) {
+    root.parentNode = null;
+    this.stack = [root];
+  }
+
+  get done(): boolean {
+    return this.stack.length === 0;
+  }
+
+  /** Annotates and lists nodes until `enough` is true of the last one listed, or the tree ends. */
+  next(enough: (node: AnnotatedTreeNode, listed: number) => boolean = () => false): AnnotatedTreeNode[] {
+    const out: AnnotatedTreeNode[] = [];
+    const stack = this.stack;
+    while (stack.length) {
+      const node = stack.pop()!;
+      annotateNode(node, node.parentNode ?? null);
+      out.push(node);
+      const children = node.childrenNodes;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+      if (enough(node, out.length)) break;
+    }
+    return out;
+  }
 }
 
 export function forEachNode(

@@ -299,9 +299,9 @@ export class HierarchyEditorFastRenderer {
       if (node.nodeType === TreeNodeType.PORTAL || node.nodeType === TreeNodeType.TABLE_ROW) {
         // Its descendants follow it in the display order, up to the end of its subtree.
         const layout = this.sizing.getDocumentLayout();
-        const index = layout?.indexOf.get(id);
+        const index = this.sizing.indexOfNodeId(id);
         if (!layout || index === undefined || layout.nodes !== this.controller.nodesAsList) return false;
-        for (let i = index + 1; i < layout.subtreeEnd[index]!; i++)
+        for (let i = index + 1; i < layout.subtreeEndOf(index); i++)
           if (inView.has(layout.nodes[i]!._id)) return false;
         return true;
       }
@@ -431,7 +431,7 @@ export class HierarchyEditorFastRenderer {
 
   /** New sizes or a new tree: boxes again, every element placed again. */
   relayout(): void {
-    this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList);
+    this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList, this.controller.nodeIdToIndex);
     this.placeAll();
     this.renderNodesInView({ isScrolling: this.isScrolling });
   }

@@ -47,8 +47,53 @@ export interface DocumentLayout {
   nodes: readonly AnnotatedTreeNode[];
   tops: Float64Array;
   heights: Float64Array;
-  indexOf: Map<string, number>;
-  subtreeEnd: Int32Array;
+  depths: Int32Array;
+  /** Where a node's subtree ends in the list: the first following node that is not deeper. */
+  subtreeEndOf(index: number): number;
+}
+
+/**
+ * Whether a node of a new list takes the same room as the one laid out at `a`'s place (its depth
+ * as laid out, since a kept node may have been moved in place). Sizes measured since are not
+ * judged here.
+ */
+function takesSameRoom(a: AnnotatedTreeNode, laidOutDepth: number, b: AnnotatedTreeNode): boolean {
+  return (
+    a._id === b._id &&
+    laidOutDepth === b.depth &&
+    a.nodeType === b.nodeType &&
+    // A row's height comes from its cells, which may have changed with it.
+    a.nodeType !== TreeNodeType.TABLE_ROW &&
+    !!a.hasHorizontalAncestor === !!b.hasHorizontalAncestor &&
+    !!a.layoutInfo?.shouldSkipContentHeightContribution ===
+      !!b.layoutInfo?.shouldSkipContentHeightContribution
+  );
+}
+
+function makeLayout(
+  nodes: readonly AnnotatedTreeNode[],
+  tops: Float64Array,
+  heights: Float64Array,
+  depths: Int32Array,
+): DocumentLayout {
+  const n = nodes.length;
+  // Found when first asked for: only portals, tables and containers near the view ask.
+  const ends = new Int32Array(n);
+  return {
+    nodes,
+    tops,
+    heights,
+    depths,
+    subtreeEndOf(index) {
+      if (index < 0 || index >= n) return n;
+      if (ends[index]) return ends[index]!;
+      const depth = depths[index]!;
+      let end = index + 1;
+      while (end < n && depths[end]! > depth) end++;
+      ends[index] = end;
+      return end;
+    },
+  };
 }
 
 export class NodeSizingModule {
@@ -56,6 +101,15 @@ export class NodeSizingModule {
   readonly nodeIdToWidth = new Map<string, number>();
   readonly nodeIdToWasFromCache = new Map<string, boolean>();
   private layout: DocumentLayout | undefined;
+  /** The list as it was laid out (the caller's list may be changed in place later). */
+  private laidOut: readonly AnnotatedTreeNode[] = [];
+  /** Node indices of the laid-out list: the controller's map when it hands one in. */
+  private givenIndex: ReadonlyMap<string, number> | undefined;
+  private ownIndex: Map<string, number> | undefined;
+  /** Sizes recorded since the last layout that no layout has taken yet. */
+  private readonly unappliedHeights = new Set<string>();
+  /** The part of the list the last layout walked: [from, to). */
+  lastLaidOutRange: [number, number] = [0, 0];
   private layoutVersion = 0;
   didUnmount = false;
   rootWidth = 800;
@@ -80,7 +134,7 @@ export class NodeSizingModule {
   }
 
   /** The height a node takes in the vertical flow: cells lie side by side inside their row. */
-  private flowHeight(node: AnnotatedTreeNode): number {
+  flowHeight(node: AnnotatedTreeNode): number {
     if (node.layoutInfo?.shouldSkipContentHeightContribution || node.hasHorizontalAncestor) return 0;
     if (node.nodeType === TreeNodeType.TABLE_ROW) return this.tableRowHeight(node);
     return this.heightOf(node._id);
@@ -122,31 +176,83 @@ export class NodeSizingModule {
     return this.nodeIdToHeight.get(nodeId) ?? ESTIMATED_NODE_HEIGHT;
   }
 
-  /** Lays out every node of the list; linear in the list, no page reads. */
-  recomputeNodeBoxLayouts(nodes: readonly AnnotatedTreeNode[] = this.layout?.nodes ?? []): DocumentLayout {
+  /**
+   * Lays out the list. Against the previous layout only the run between the unchanged head and
+   * the unchanged tail is walked (and any node whose size changed since); the tail keeps its
+   * heights and moves by one offset. No page reads.
+   */
+  recomputeNodeBoxLayouts(
+    nodes: readonly AnnotatedTreeNode[] = this.layout?.nodes ?? [],
+    indexOf?: ReadonlyMap<string, number>,
+  ): DocumentLayout {
     const n = nodes.length;
+    const old = this.layout;
+    const oldNodes = this.laidOut;
+    const on = old ? oldNodes.length : 0;
+    this.givenIndex = indexOf;
+    this.ownIndex = undefined;
+    let head = 0;
+    let tail = 0;
+    if (old) {
+      const max = Math.min(n, on);
+      const same = (o: number, i: number) => takesSameRoom(oldNodes[o]!, old.depths[o]!, nodes[i]!);
+      while (head < max && same(head, head)) head++;
+      while (tail < max - head && same(on - 1 - tail, n - 1 - tail)) tail++;
+      for (const id of this.unappliedHeights) {
+        let i = this.indexIn(nodes, id);
+        if (i === undefined) continue;
+        const row = nodes[i]!.horizontalAncestorNode;
+        if (row) i = this.indexIn(nodes, row._id) ?? i;
+        head = Math.min(head, i);
+        tail = Math.min(tail, n - 1 - i);
+      }
+    }
+    this.unappliedHeights.clear();
     const tops = new Float64Array(n + 1);
     const heights = new Float64Array(n);
-    const indexOf = new Map<string, number>();
-    for (let i = 0; i < n; i++) {
+    const depths = new Int32Array(n);
+    if (old && head > 0) {
+      tops.set(old.tops.subarray(0, head + 1));
+      heights.set(old.heights.subarray(0, head));
+      depths.set(old.depths.subarray(0, head));
+    }
+    const tailStart = n - tail;
+    for (let i = head; i < tailStart; i++) {
       const node = nodes[i]!;
-      indexOf.set(node._id, i);
       const h = this.flowHeight(node);
       heights[i] = h;
+      depths[i] = node.depth;
       tops[i + 1] = tops[i]! + h;
     }
-    // A node's container spans its subtree: the run of following nodes that are deeper.
-    const subtreeEnd = new Int32Array(n);
-    const stack: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const depth = nodes[i]!.depth;
-      while (stack.length && nodes[stack[stack.length - 1]!]!.depth >= depth) subtreeEnd[stack.pop()!] = i;
-      stack.push(i);
+    if (old && tail > 0) {
+      const oldStart = on - tail;
+      heights.set(old.heights.subarray(oldStart, on), tailStart);
+      depths.set(old.depths.subarray(oldStart, on), tailStart);
+      const shift = tops[tailStart]! - old.tops[oldStart]!;
+      for (let k = 1; k <= tail; k++) tops[tailStart + k] = old.tops[oldStart + k]! + shift;
     }
-    while (stack.length) subtreeEnd[stack.pop()!] = n;
-    this.layout = { nodes, tops, heights, indexOf, subtreeEnd };
+    this.lastLaidOutRange = [head, tailStart];
+    this.laidOut = nodes.slice();
+    this.layout = makeLayout(nodes, tops, heights, depths);
     this.layoutChanged();
     return this.layout;
+  }
+
+  /** A node's index in the laid-out list, checked against the list. */
+  indexOfNodeId(nodeId: string): number | undefined {
+    return this.layout ? this.indexIn(this.layout.nodes, nodeId) : undefined;
+  }
+
+  private indexIn(nodes: readonly AnnotatedTreeNode[], nodeId: string): number | undefined {
+    const given = this.givenIndex?.get(nodeId);
+    if (given !== undefined && nodes[given]?._id === nodeId) return given;
+    if (!this.ownIndex || this.ownIndex.size === 0) {
+      const own = new Map<string, number>();
+      nodes.forEach((node, i) => own.set(node._id, i));
+      this.ownIndex = own;
+    }
+    const i = this.ownIndex.get(nodeId);
+    return i !== undefined && nodes[i]?._id === nodeId ? i : undefined;
   }
 
   /**
@@ -158,11 +264,12 @@ export class NodeSizingModule {
     if (!layout || layout.nodes !== nodes) return false;
     let first = Infinity;
     for (const id of nodeIds) {
-      let i = layout.indexOf.get(id);
+      let i = this.indexIn(nodes, id);
       if (i === undefined) continue;
+      this.unappliedHeights.delete(id);
       // A cell's new height is its row's.
       const row = nodes[i]!.horizontalAncestorNode;
-      if (row) i = layout.indexOf.get(row._id) ?? i;
+      if (row) i = this.indexIn(nodes, row._id) ?? i;
       layout.heights[i] = this.flowHeight(nodes[i]!);
       first = Math.min(first, i);
     }
@@ -173,7 +280,7 @@ export class NodeSizingModule {
 
   getBoundingBoxForNodeId(nodeId: string): NodeBox | undefined {
     const layout = this.layout;
-    const i = layout?.indexOf.get(nodeId);
+    const i = this.indexOfNodeId(nodeId);
     if (!layout || i === undefined) return undefined;
     const node = layout.nodes[i]!;
     if (node.horizontalAncestorNode) return this.cellBox(node, node.horizontalAncestorNode);
@@ -182,7 +289,7 @@ export class NodeSizingModule {
     const top = layout.tops[i]!;
     return {
       contentBoundingBox: { x, y: top, width, height: layout.heights[i]! },
-      containerBoundingBox: { x, y: top, width, height: layout.tops[layout.subtreeEnd[i]!]! - top },
+      containerBoundingBox: { x, y: top, width, height: layout.tops[layout.subtreeEndOf(i)]! - top },
     };
   }
 
@@ -210,7 +317,7 @@ export class NodeSizingModule {
   }
 
   yPositionOfNodeInScrollContainer(node: AnnotatedTreeNode): number | undefined {
-    const i = this.layout?.indexOf.get(node._id);
+    const i = this.indexOfNodeId(node._id);
     return i === undefined ? undefined : this.layout!.tops[i];
   }
 
@@ -267,7 +374,10 @@ export class NodeSizingModule {
     this.nodeIdToHeight.set(nodeId, height);
     if (width !== undefined) this.nodeIdToWidth.set(nodeId, width);
     this.nodeIdToWasFromCache.set(nodeId, false);
-    if (changed) this.saveSoon();
+    if (changed) {
+      if (this.layout) this.unappliedHeights.add(nodeId);
+      this.saveSoon();
+    }
     return changed;
   }
 
@@ -295,6 +405,7 @@ export class NodeSizingModule {
       this.nodeIdToHeight.set(nodeId, entry.data.h);
       if (entry.data.w !== undefined) this.nodeIdToWidth.set(nodeId, entry.data.w);
       this.nodeIdToWasFromCache.set(nodeId, true);
+      if (this.layout) this.unappliedHeights.add(nodeId);
       loaded++;
     }
     return loaded;
@@ -303,9 +414,9 @@ export class NodeSizingModule {
   async saveNodeSizingJSON(): Promise<void> {
     if (this.didUnmount) return;
     const out: Record<string, { h: number; w?: number }> = {};
-    const present = this.layout?.indexOf;
+    const present = this.layout ? (id: string) => this.indexOfNodeId(id) !== undefined : () => true;
     for (const [nodeId, h] of this.nodeIdToHeight) {
-      if (present && !present.has(nodeId)) continue;
+      if (!present(nodeId)) continue;
       out[nodeId] = { h, ...(this.nodeIdToWidth.has(nodeId) ? { w: this.nodeIdToWidth.get(nodeId) } : {}) };
     }
     try {

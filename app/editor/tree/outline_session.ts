@@ -64,6 +64,10 @@ export class OutlineSession {
 
   /** How long the first tree took to build (loading its Pims included). */
   buildTreeMs = 0;
+  /** Where the time of opening went (the benchmark prints it). */
+  openPhasesMs: Record<string, number> = {};
+  /** When the first screen of a large outline was painted, before the rest was laid out. */
+  firstPaintMs: number | undefined;
 
   constructor(
     readonly controller: HierarchyEditorTreeController,

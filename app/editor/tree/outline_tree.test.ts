@@ -148,6 +148,83 @@ describe('the box layout', () => {
     expect(sizing.applyChangedHeights(['a1'], list())).toBe(false);
   });
 
+  describe('laid out again after a change, places every node as a fresh layout would', () => {
+    const tree = () =>
+      node('root', [node('a', [node('a1'), node('a2', [node('a2x')])]), node('b'), node('c', [node('c1')])]);
+    const withDepths = (n: AnnotatedTreeNode) => {
+      const fix = (m: AnnotatedTreeNode, d: number) => {
+        m.depth = d;
+        m.childrenNodes.forEach((c) => fix(c, d + 1));
+      };
+      fix(n, 0);
+      return collectNodes(n);
+    };
+    const cases: [string, (sizing: NodeSizingModule, nodes: AnnotatedTreeNode[]) => AnnotatedTreeNode[]][] = [
+      [
+        'a subtree added in the middle',
+        (_, nodes) => {
+          const [root] = nodes;
+          root!.childrenNodes.splice(2, 0, node('new', [node('new1')]));
+          return withDepths(root!);
+        },
+      ],
+      ['the last node removed', (_, nodes) => nodes.slice(0, -1)],
+      [
+        'the first child removed with its subtree',
+        (_, nodes) => {
+          nodes[0]!.childrenNodes.shift();
+          return withDepths(nodes[0]!);
+        },
+      ],
+      // The same node objects, moved deeper in place: b goes under a.
+      [
+        'a node indented in place',
+        (_, nodes) => {
+          const [root] = nodes;
+          const b = root!.childrenNodes.splice(1, 1)[0]!;
+          root!.childrenNodes[0]!.childrenNodes.push(b);
+          return withDepths(root!);
+        },
+      ],
+      [
+        'a whole rebuild after a node grew',
+        (sizing) => {
+          sizing.setMeasuredSize('a2x', 90);
+          return collectNodes(tree());
+        },
+      ],
+      ['the rest of a list that was laid out in part', () => collectNodes(tree())],
+    ];
+    it.each(cases)('%s', (name, change) => {
+      const sizing = new NodeSizingModule('k');
+      sizing.setMeasuredSize('b', 44);
+      let nodes = collectNodes(tree());
+      if (name.startsWith('the rest')) nodes = nodes.slice(0, 3);
+      sizing.recomputeNodeBoxLayouts(nodes);
+      const next = change(sizing, nodes);
+      sizing.recomputeNodeBoxLayouts(next, new Map(next.map((n, i) => [n._id, i])));
+      const fresh = new NodeSizingModule('k2');
+      for (const [id, h] of sizing.nodeIdToHeight) fresh.setMeasuredSize(id, h);
+      fresh.recomputeNodeBoxLayouts(next);
+      for (const n of next)
+        expect(sizing.getBoundingBoxForNodeId(n._id)).toEqual(fresh.getBoundingBoxForNodeId(n._id));
+      expect(sizing.getHeightOfRootDiv()).toBe(fresh.getHeightOfRootDiv());
+    });
+
+    it('walks only the changed run, not the nodes above or below it', () => {
+      const bullets = Array.from({ length: 1000 }, (_, i) => node(`n${i}`));
+      const root = node('root', bullets);
+      const sizing = new NodeSizingModule('k');
+      sizing.recomputeNodeBoxLayouts(collectNodes(root));
+      root.childrenNodes.splice(500, 0, node('new', [node('new1')]));
+      const next = withDepths(root);
+      sizing.recomputeNodeBoxLayouts(next);
+      const [from, to] = sizing.lastLaidOutRange;
+      expect(to - from).toBeLessThanOrEqual(2);
+      expect(sizing.getBoundingBoxForNodeId('n999')!.contentBoundingBox.y).toBe(ESTIMATED_NODE_HEIGHT * 1002);
+    });
+  });
+
   it('gives an empty list a root height of 0', () => {
     const sizing = new NodeSizingModule('k');
     sizing.recomputeNodeBoxLayouts([]);
@@ -307,6 +384,32 @@ describe('a subtree built again in place', () => {
     expect(controller.replaceSubtree(fresh())).toBe(true);
     expect(view(controller)).toEqual(view(controllerWith(make(fresh(), b()))));
     expect(controller.tree!.childrenNodes[0]!.parentNode).toBe(controller.tree);
+  });
+
+  it('lists a tree taken in part, then the rest, as one taken whole', () => {
+    const listItem = { _id: 'li', ap: { i: { v: true } }, parentPim: () => undefined } as never;
+    const tree = () =>
+      make(
+        node('a', [node('a1', [], { pim: listItem }), node('a2', [], { pim: listItem })], {}, 1),
+        node('b', [node('b1')], {}, 1),
+      );
+    const whole = controllerWith(tree());
+    const part = controllerWith(node('root'));
+    const heard: number[] = [];
+    part.addRecomputeTreeListener(() => heard.push(part.nodesAsList.length));
+    // Stops inside a's subtree: a2's place and number come from a, which is listed.
+    expect(part.setTreeInPart(tree(), (_, listed) => listed >= 3)).toBe(true);
+    expect(part.nodesAsList.map((n) => n._id)).toEqual(['root', 'a', 'a1']);
+    expect(heard).toEqual([]);
+    part.completeTree();
+    expect(view(part)).toEqual(view(whole));
+    expect(part.nodesAsList.map((n) => n.listPosition ?? null)).toEqual(
+      whole.nodesAsList.map((n) => n.listPosition ?? null),
+    );
+    expect(heard).toEqual([whole.nodesAsList.length]);
+    // A tree that ends before enough is listed is taken whole at once.
+    expect(part.setTreeInPart(tree(), () => false)).toBe(false);
+    expect(view(part)).toEqual(view(whole));
   });
 
   it('refuses a node that is not in the tree, or the root', () => {

@@ -46,7 +46,7 @@ import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_ch
 import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
-import { HierarchyEditorFastRenderer } from './fast_renderer';
+import { HierarchyEditorFastRenderer, OVERSCAN_PX } from './fast_renderer';
 import { OutlineSession } from './outline_session';
 import { MobileMultiSelectModule } from './mobile_multi_select';
 import { MultiSelectBar } from './multi_select_bar';
@@ -490,6 +490,24 @@ function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInte
     PimObjectInterface | undefined;
 }
 
+/** A tree up to this size is taken whole before its first paint. */
+const FIRST_SCREEN_MIN_NODES = 1000;
+
+/** Once the frame under way is painted; a hidden page, which paints no frames, goes on soon. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resume) => {
+    const timer = setTimeout(resume, 100);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        clearTimeout(timer);
+        resume();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
 export function HierarchyEditorTreeView({
   pimId,
   knowledgeBaseId,
@@ -523,7 +541,9 @@ export function HierarchyEditorTreeView({
     void (async () => {
       const collection = getPimCollection(knowledgeBaseId);
       const kb = collection.owner;
+      const t0 = performance.now();
       const root = await collection.findOneAsync(pimId);
+      const tFound = performance.now();
       if (cancelled) return;
       if (!root) return setStatus('missing');
       // An opened page keeps its backlinks, its instance list and where else it is shown.
@@ -533,13 +553,24 @@ export function HierarchyEditorTreeView({
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;
       const builtAtStamp = collection.ReactiveStore.structureStamp;
+      const tBuilt = performance.now();
       const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
       await sizing.loadNodeSizingJSON();
       if (cancelled) return;
+      const tSizes = performance.now();
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
-      controller.setTree(tree);
+      // A large tree is annotated and laid out only as far as its first screen before that is
+      // drawn; the rest follows once the frame is painted. A small one is taken whole.
+      const firstScreen = (scrollRef.current?.clientHeight ?? 0) + 2 * OVERSCAN_PX;
+      let filled = 0;
+      const inPart = controller.setTreeInPart(
+        tree,
+        (node, listed) =>
+          (filled += sizing.flowHeight(node)) >= firstScreen && listed >= FIRST_SCREEN_MIN_NODES,
+      );
+      const tAnnotated = performance.now();
       created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
@@ -613,10 +644,25 @@ export function HierarchyEditorTreeView({
           park.focus({ preventScroll: true });
         },
       };
+      const tSetUp = performance.now();
       renderer.measureRootOffset();
-      sizing.recomputeNodeBoxLayouts(controller.nodesAsList);
+      sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
+      const tLaidOut = performance.now();
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
+      const tDrawn = performance.now();
+      if (inPart) {
+        await afterNextPaint();
+        if (cancelled) {
+          renderer.unmount();
+          sizing.unmount();
+          return;
+        }
+        created.firstPaintMs = performance.now() - t0;
+        controller.completeTree();
+        renderer.relayout();
+      }
+      const tCompleted = performance.now();
       const stopFollowing = created.followChanges();
       // LaTeX drawn as its source until the renderer has loaded is typeset then.
       const stopWaitingForLatex = whenLatexRendererLoads(() => {
@@ -676,6 +722,17 @@ export function HierarchyEditorTreeView({
       });
       setSession(created);
       setStatus('ready');
+      created.openPhasesMs = {
+        findRoot: tFound - t0,
+        build: tBuilt - tFound,
+        sizeCache: tSizes - tBuilt,
+        setTree: tAnnotated - tSizes,
+        setUp: tSetUp - tAnnotated,
+        layout: tLaidOut - tSetUp,
+        draw: tDrawn - tLaidOut,
+        rest: tCompleted - tDrawn,
+        wiring: performance.now() - tCompleted,
+      };
       cleanup = () => {
         stopFollowing();
         stopFollowingTables();

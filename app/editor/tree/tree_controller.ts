@@ -15,6 +15,7 @@ import { ComponentFocusableItemType as FocusElementType } from '@app/model/power
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import {
+  AnnotationWalk,
   annotateTree,
   buildLayoutTreeNodeList,
   collectNodes,
@@ -66,6 +67,7 @@ export class HierarchyEditorTreeController {
   }
 
   setTree(tree: AnnotatedTreeNode): void {
+    this.unlisted = undefined;
     annotateTree(tree);
     this.tree = tree;
     this.nodesAsList = collectNodes(tree);
@@ -76,11 +78,52 @@ export class HierarchyEditorTreeController {
     for (const listener of this.treeListeners) listener(tree);
   }
 
+  /** The rest of a tree taken in part, annotated and listed by `completeTree`. */
+  private unlisted: AnnotationWalk | undefined;
+
+  /**
+   * Takes a tree, annotated and listed in display order only until `enough` says so (the first
+   * screen of a large outline); `completeTree` takes the rest. True when some of it is left.
+   */
+  setTreeInPart(
+    tree: AnnotatedTreeNode,
+    enough: (node: AnnotatedTreeNode, listed: number) => boolean,
+  ): boolean {
+    const walk = new AnnotationWalk(tree);
+    this.tree = tree;
+    this.nodesAsList = walk.next(enough);
+    this.latestNodeIdToNode = new Map(this.nodesAsList.map((node) => [node._id, node]));
+    this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
+    this.layoutRecords = undefined;
+    this.holdOpenCounts(tree);
+    this.unlisted = walk.done ? undefined : walk;
+    if (walk.done) for (const listener of this.treeListeners) listener(tree);
+    return !walk.done;
+  }
+
+  /** Lists the rest of a tree taken in part; the nodes listed so far keep their places. */
+  completeTree(): void {
+    const walk = this.unlisted;
+    if (!walk || !this.tree) return;
+    this.unlisted = undefined;
+    const start = this.nodesAsList.length;
+    const rest = walk.next();
+    this.nodesAsList = this.nodesAsList.concat(rest);
+    for (let i = 0; i < rest.length; i++) {
+      const node = rest[i]!;
+      this.latestNodeIdToNode.set(node._id, node);
+      this.nodeIdToIndex.set(node._id, start + i);
+    }
+    this.layoutRecords = undefined;
+    for (const listener of this.treeListeners) listener(this.tree);
+  }
+
   /**
    * Puts a subtree built again where the node of the same id stands (a bullet collapsed or
    * expanded); every other node keeps its place. False when that node is not in the tree.
    */
   replaceSubtree(fresh: AnnotatedTreeNode): boolean {
+    this.completeTree();
     const old = this.latestNodeIdToNode.get(fresh._id);
     const parent = old?.parentNode;
     const start = this.nodeIdToIndex.get(fresh._id);
