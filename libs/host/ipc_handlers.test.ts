@@ -276,9 +276,8 @@ describe('page-side wrappers', () => {
     writeFileSync(join(t.root, 'logs', 'debug.log'), 'line one\n');
     page.mainFrame.send('copyDebugLogsToDownloads');
     page.mainFrame.send('copyDebugLogsToDownloads');
-    await new Promise((r) => setTimeout(r, 50));
     const copied = join(t.root, 'downloads', 'debug.log');
-    expect(page.messages('notifyDebugLogsCopiedSuccess')).toEqual([[copied], [copied]]);
+    await expect.poll(() => page.messages('notifyDebugLogsCopiedSuccess')).toEqual([[copied], [copied]]);
     await expect(app.invoke('ipc_get_desktop_debug_logs')).resolves.toBe('line one\n');
   });
 });
