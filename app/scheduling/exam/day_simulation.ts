@@ -27,7 +27,7 @@ import { FsrsStepper, scoreToFsrsRating, fsrsNextTime } from '../fsrs';
 import type { FsrsCardState } from '../fsrs_step';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesToAnswer, applyExamRulesToNextDate } from './exam_rules';
+import { applyExamRulesToAnswer } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -157,7 +157,15 @@ export interface DaySimCardState {
   historyStreak: number;
   /** The date of the full history's newest entry (0 without one). */
   lastDate: number;
+  /**
+   * The history since the last reset the scheduler reads. On the fast paths (an SM-2 state or an
+   * FSRS deck) it is the given one, never copied or added to: the simulated answers are only in
+   * `schedule`, and `preparedLength` and `preparedNewest` follow the whole (see `preparedNow`).
+   */
   preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
+  fast: boolean;
+  preparedLength: number;
+  preparedNewest: RepetitionScore | undefined;
   preparedAnkiSm2State: Sm2ReplayState | undefined;
   schedule: RepetitionHistoryEntry[];
   nextDate: number;
@@ -216,6 +224,12 @@ export function fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
   return state.preparedNormalHistory ? state.history.concat(state.schedule) : state.history;
 }
 
+/** A state's prepared history with its simulated answers. */
+export function preparedNow(state: DaySimCardState): RepetitionHistoryEntry[] | undefined {
+  const prepared = state.preparedNormalHistory;
+  return prepared && state.fast ? prepared.concat(state.schedule) : prepared;
+}
+
 // A run counts its details under one number each instead of a text: practice number and streak
 // below 2^14, the previous day within 2^23 of day 0 (slot 0: none); others keep their text.
 const DETAIL_SMALL = 2 ** 14;
@@ -251,6 +265,21 @@ export function recordPracticeCountDetail(
   const previous = history[history.length - 2];
   const key = detailKey(history.length, streakBeforeNewest(history), previous && dayOf(previous.date));
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
+}
+
+/** The cards by their next date (none last), in their given order where equal. */
+function cardsByNextDate(cards: readonly ExamCard[]): ExamCard[] {
+  const n = cards.length;
+  const times = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    times[i] = cards[i]!.n ?? Infinity;
+    order[i] = i;
+  }
+  order.sort((a, b) => times[a]! - times[b]! || a - b);
+  const out = new Array<ExamCard>(n);
+  for (let i = 0; i < n; i++) out[i] = cards[order[i]!]!;
+  return out;
 }
 
 /** Whether `a` is practised before `b` of the same deadline: sooner next date, then order. */
@@ -296,6 +325,8 @@ class GroupOrder {
     return first;
   }
 }
+
+const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
 
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
   const { date, text } = nextDateFromSm2State(undefined, false, state);
@@ -483,6 +514,14 @@ export class ExamDaySimulation {
     return nextSpacingDateForSchedulerSync(this.input.scheduler, answerTime, history, false, args);
   }
 
+  /** `sm2StateNextDateResult` without its text, for a state holding at least one answer. */
+  quietSm2Result(state: Sm2ReplayState): NextDateResult {
+    return {
+      nextDate: nextTimeFromSm2State(state, this.paramsOfSm2State(state)),
+      explanation: SIMULATED_NORMAL_REPETITION,
+    };
+  }
+
   countRetrievabilityPeriodScheduling(explanation: unknown): void {
     if (kindOf(explanation) === NextDateExplanationType.RetrievabilityPeriodPreExam)
       this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
@@ -492,14 +531,16 @@ export class ExamDaySimulation {
     const input = this.input;
     const needToLearn = !!card.ny;
     const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
-    const prepared = needToLearn ? [] : inputPrepared ? inputPrepared.slice() : undefined;
-    // Only a card without a prepared history adds to its history, so only its history is copied.
-    const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
-    const history = prepared || needToLearn ? given : given.slice();
+    const inputPrepared = needToLearn ? EMPTY_HISTORY : input.preparedNormalHistoryByCardId.get(card._id);
     const initialSm2 = needToLearn
       ? input.emptyAnkiSm2State
       : input.initialAnkiSm2StateByCardId.get(card._id);
+    const fast = !!inputPrepared && (!!initialSm2 || !!this.fsrs);
+    // Only the general path adds to a prepared history, so only there is it copied.
+    const prepared = inputPrepared && !fast ? inputPrepared.slice() : inputPrepared;
+    // Only a card without a prepared history adds to its history, so only its history is copied.
+    const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
+    const history = prepared || needToLearn ? given : given.slice();
     const sm2 = prepared && initialSm2 ? copySm2ReplayState(initialSm2) : undefined;
     const last = history[history.length - 1];
     const lastIsMetadata =
@@ -510,7 +551,18 @@ export class ExamDaySimulation {
       this.fsrs && prepared && newest && newest.score !== RepetitionScore.TOO_EARLY
         ? this.fsrs.nextSpacingDate(prepared)
         : undefined;
-    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined, fsrsReplay?.result);
+    // Only the first date of a card that may be stored keeps its explanation's text.
+    const quiet =
+      sm2 &&
+      prepared!.length > 0 &&
+      !(!needToLearn && card.n !== undefined && this.dayOf(card.n) >= this.endDay);
+    const { nextDate, explanation } = this.nextDateFor(
+      history,
+      prepared,
+      sm2,
+      undefined,
+      fsrsReplay?.result ?? (quiet ? this.quietSm2Result(sm2) : undefined),
+    );
     if (last && nextDate < last.date && !lastIsMetadata && !hasSubCardScores(history)) {
       reportMisorderedSimulationDates('initDaySimCardState', card, {
         nextDate,
@@ -539,6 +591,9 @@ export class ExamDaySimulation {
       historyStreak: streakAtEnd(history, history.length),
       lastDate: last?.date ?? 0,
       preparedNormalHistory: prepared,
+      fast,
+      preparedLength: prepared ? prepared.length : 0,
+      preparedNewest: prepared?.[prepared.length - 1]?.score,
       preparedAnkiSm2State: sm2,
       schedule: [],
       nextDate,
@@ -676,7 +731,7 @@ export class ExamDaySimulation {
   projectFollowUpRepDays(state: DaySimCardState, days: number[]): void {
     const prepared = state.preparedNormalHistory;
     if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
-    else if (prepared && this.fsrs && this.projectFsrs(state, prepared, days)) return;
+    else if (prepared && this.fsrs && this.projectFsrs(state, days)) return;
     else {
       days.length = 1;
       this.projectWithChain(state, days);
@@ -688,7 +743,7 @@ export class ExamDaySimulation {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...fullHistory(state)];
-    const prepared = state.preparedNormalHistory ? [...state.preparedNormalHistory] : undefined;
+    const prepared = state.preparedNormalHistory ? [...preparedNow(state)!] : undefined;
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     let explanation = state.nextExplanation;
@@ -717,9 +772,8 @@ export class ExamDaySimulation {
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
     const p = this.paramsOfSm2State(sm2);
     const scratch = this.scratchEntries;
-    const prepared = state.preparedNormalHistory!;
-    let length = prepared.length;
-    let before = prepared[length - 1]?.score;
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
     const result = this.scratchResult;
@@ -742,12 +796,12 @@ export class ExamDaySimulation {
   }
 
   /** False when only the chain can tell (the projected days are then partial). */
-  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[], days: number[]): boolean {
+  projectFsrs(state: DaySimCardState, days: number[]): boolean {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
-    let length = prepared.length;
-    let before = prepared[length - 1]?.score;
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
     const stepper = this.fsrs!;
@@ -788,6 +842,7 @@ export class ExamDaySimulation {
     state: DaySimCardState,
     entry: RepetitionHistoryEntry,
     answerTime: number,
+    before: RepetitionScore | undefined,
   ): NextDateResult {
     const prepared = state.preparedNormalHistory;
     const sm2 = state.preparedAnkiSm2State;
@@ -806,8 +861,8 @@ export class ExamDaySimulation {
         result,
         entry.date,
         entry.score,
-        prepared[prepared.length - 2]?.score,
-        prepared.length,
+        before,
+        state.preparedLength,
         this.spacingArgs(),
       );
       this.checkedProjectedDate(final.nextDate);
@@ -823,13 +878,21 @@ export class ExamDaySimulation {
         const scratch = this.answerResult;
         scratch.nextDate = step.nextDate;
         scratch.explanation = SIMULATED_NORMAL_REPETITION;
-        const result = applyExamRulesToNextDate(scratch, prepared, this.spacingArgs());
+        const result = applyExamRulesToAnswer(
+          scratch,
+          entry.date,
+          entry.score,
+          before,
+          state.preparedLength,
+          this.spacingArgs(),
+        );
         this.checkedProjectedDate(result.nextDate);
         return result;
       }
       // Only a replay reports a date that cannot be found; the state is rebuilt after it.
-      const result = this.nextDateFor(state.history, prepared, undefined, answerTime);
-      Object.assign(state, this.initialFsrsFields(prepared));
+      const whole = preparedNow(state)!;
+      const result = this.nextDateFor(state.history, whole, undefined, answerTime);
+      Object.assign(state, this.initialFsrsFields(whole));
       return result;
     }
     return this.nextDateFor(state.history, prepared, state.preparedAnkiSm2State, answerTime);
@@ -878,7 +941,12 @@ export class ExamDaySimulation {
     state.newestScore = entry.score;
     state.historyStreak = entry.score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
     state.lastDate = entry.date;
-    state.preparedNormalHistory?.push(entry);
+    const preparedBefore = state.preparedNewest;
+    if (state.preparedNormalHistory) {
+      if (!state.fast) state.preparedNormalHistory.push(entry);
+      state.preparedLength++;
+      state.preparedNewest = entry.score;
+    }
     const sm2 = state.preparedAnkiSm2State;
     if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
     state.schedule.push(entry);
@@ -901,7 +969,7 @@ export class ExamDaySimulation {
       (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
       this.recordDetail(d, lengthBefore, streakBefore, dateBefore);
     }
-    const next = this.nextDateAfterAnswer(state, entry, answerTime);
+    const next = this.nextDateAfterAnswer(state, entry, answerTime, preparedBefore);
     if (next.nextDate < answerTime) {
       reportMisorderedSimulationDates('practiceCardOnDay', state.card, {
         nextDate: next.nextDate,
@@ -910,7 +978,7 @@ export class ExamDaySimulation {
         histories: {
           rawHistory: state.card.h,
           simulationHistory: fullHistory(state),
-          preparedHistory: state.preparedNormalHistory,
+          preparedHistory: preparedNow(state),
         },
         scheduler: this.input.scheduler,
         spacingArgs: this.spacingArgs(),
@@ -1064,10 +1132,7 @@ export class ExamDaySimulation {
     const acc = this.accumulators;
     const config = input.examConfiguration;
     const suppressed = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
-    const sorted = input.cards
-      .map((card, i) => ({ card, i }))
-      .sort((a, b) => (a.card.n ?? Infinity) - (b.card.n ?? Infinity) || a.i - b.i);
-    this.states = sorted.map(({ card }, order) => this.initState(card, order));
+    this.states = cardsByNextDate(input.cards).map((card, order) => this.initState(card, order));
     for (const state of this.states) this.index(state);
     const planned = getLearningScheduleNewCardsToLearnOnDate({
       examConfiguration: config,
