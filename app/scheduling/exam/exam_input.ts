@@ -12,7 +12,6 @@ import {
 } from '../scores';
 import { SchedulerType, type SchedulerFields } from '../scheduler_record';
 import { createSm2ReplayState, sm2ParamsOf, type Sm2ReplayState } from '../sm2';
-import { hasSubCardScores } from '../multi_line';
 import type { NextSpacingDateArgs } from '../next_date_types';
 import { compactHistory } from './forward_simulation';
 import {
@@ -118,6 +117,8 @@ export const countPracticesPerDay = (cards: readonly ExamCard[]): CounterMap<num
 export const computePastPracticeInfo = (cards: readonly ExamCard[]): PastPracticeInfo =>
   summarizePractice(cards, practiceEntriesOfCard).pastPracticeInfo;
 
+const NEAR_DAYS = 4096;
+
 /** Practices per day, the past week's practice and per-card counts, in one pass over the entries. */
 function summarizePractice(
   cards: readonly ExamCard[],
@@ -128,17 +129,34 @@ function summarizePractice(
   const perDay = new CounterMap<number>();
   const priorCounts = new Map<string, number>();
   let older = false;
-  cards.forEach((card, index) => {
+  // Days near today are counted in an array, the rest in a map, and all are handed over in the
+  // order first met, as counting each entry straight into the counter would.
+  const counts = new Int32Array(2 * NEAR_DAYS);
+  const farCounts = new Map<number, number>();
+  const daysMet: number[] = [];
+  for (let index = 0; index < cards.length; index++) {
+    const card = cards[index]!;
     const entries = entriesOf(card, index);
     priorCounts.set(card._id, entries.length);
-    for (const e of entries) {
-      const day = dayOf(e.date);
-      practicedCardsPerDay.increment(day);
+    for (let k = 0; k < entries.length; k++) {
+      const day = dayOf(entries[k]!.date);
+      if (day >= -NEAR_DAYS && day < NEAR_DAYS) {
+        if (counts[day + NEAR_DAYS]!++ === 0) daysMet.push(day);
+      } else {
+        const count = farCounts.get(day) ?? 0;
+        if (count === 0) daysMet.push(day);
+        farCounts.set(day, count + 1);
+      }
       if (day > 0) continue;
       if (day < -7) older = true;
       else perDay.increment(day);
     }
-  });
+  }
+  for (const day of daysMet)
+    practicedCardsPerDay.increment(
+      day,
+      day >= -NEAR_DAYS && day < NEAR_DAYS ? counts[day + NEAR_DAYS]! : farCounts.get(day)!,
+    );
   const sorted = [...perDay.entries()].sort((a, b) => a[0] - b[0]);
   return {
     practicedCardsPerDay,
@@ -169,6 +187,26 @@ export function learnedToday(card: ExamCard): boolean {
   return !!first && getDayNumber(first.date) === 0;
 }
 
+/** Histories with sub-card scores or manual dates go through the whole next-date chain. */
+function isPreparable(history: readonly RepetitionHistoryEntry[]): boolean {
+  for (let i = 0; i < history.length; i++) {
+    const entry = history[i]!;
+    if (entry.score === RepetitionScore.MANUAL_DATE || Array.isArray(entry.subCardScores)) return false;
+  }
+  return true;
+}
+
+/** Whether sorting by date would leave the history as it is. */
+function isInDateOrder(history: readonly RepetitionHistoryEntry[]): boolean {
+  for (let i = 1; i < history.length; i++) if (!(history[i]!.date - history[i - 1]!.date >= 0)) return false;
+  return true;
+}
+
+function isAllGraded(history: readonly RepetitionHistoryEntry[]): boolean {
+  for (let i = 0; i < history.length; i++) if (!isGradedScore(history[i]!.score)) return false;
+  return true;
+}
+
 /** The expensive per-card preparation, done once per cached record. */
 export function prepareExamDeckCardData(
   cards: ExamCard[],
@@ -190,11 +228,11 @@ export function prepareExamDeckCardData(
   });
   for (const card of cards) {
     const history = compacted.get(card._id);
-    if (!history) continue;
-    if (hasSubCardScores(history) || history.some((e) => e.score === RepetitionScore.MANUAL_DATE)) continue;
-    const since = [...historySinceLastReset(history)].sort((a, b) => a.date - b.date);
+    if (!history || !isPreparable(history)) continue;
+    const since = historySinceLastReset(history);
+    if (!isInDateOrder(since)) since.sort((a, b) => a.date - b.date);
     prepared.set(card._id, since);
-    if (emptyAnkiSm2State && since.every((e) => isGradedScore(e.score)))
+    if (emptyAnkiSm2State && isAllGraded(since))
       sm2.set(card._id, createSm2ReplayState(since, scheduler, sm2Params));
   }
   return {
