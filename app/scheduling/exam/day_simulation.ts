@@ -20,6 +20,7 @@ import {
   nextDateFromSm2State,
   nextTimeFromSm2State,
   sm2ParamsOf,
+  Sm2Columns,
   type Sm2Params,
   type Sm2ReplayState,
 } from '../sm2';
@@ -166,7 +167,12 @@ export interface DaySimCardState {
   fast: boolean;
   preparedLength: number;
   preparedNewest: RepetitionScore | undefined;
+  /**
+   * The card's SM-2 state. With a row in the run's SM-2 columns (`sm2Row` ≥ 0) it is the given
+   * state before the run, which the row then carries on from.
+   */
   preparedAnkiSm2State: Sm2ReplayState | undefined;
+  sm2Row: number;
   schedule: RepetitionHistoryEntry[];
   nextDate: number;
   nextDay: number;
@@ -366,6 +372,9 @@ export class ExamDaySimulation {
   // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
   // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
   private readonly scratchSm2: Sm2ReplayState | undefined;
+  /** The SM-2 states of the cards, a row each by their order, and a scratch row for the look-ahead. */
+  private readonly sm2Columns: Sm2Columns | undefined;
+  private readonly scratchSm2Row: number;
   private readonly scratchEntries = [
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
@@ -406,6 +415,14 @@ export class ExamDaySimulation {
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
+    this.scratchSm2Row = input.cards.length;
+    this.sm2Columns = input.emptyAnkiSm2State
+      ? new Sm2Columns(
+          input.cards.length + 1,
+          input.emptyAnkiSm2State.schedulerConfig,
+          this.paramsOfSm2State(input.emptyAnkiSm2State),
+        )
+      : undefined;
     this.daySlots = slots;
     this.dayCounts = new Int32Array(slots * DAY_COUNTERS);
     this.dayCounterTargets = dayCounterTargets(accumulators);
@@ -541,7 +558,11 @@ export class ExamDaySimulation {
     // Only a card without a prepared history adds to its history, so only its history is copied.
     const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
     const history = prepared || needToLearn ? given : given.slice();
-    const sm2 = prepared && initialSm2 ? copySm2ReplayState(initialSm2) : undefined;
+    const columns = this.sm2Columns;
+    const sm2Row = prepared && initialSm2 && columns?.fits(initialSm2) ? order : -1;
+    if (sm2Row >= 0) columns!.load(sm2Row, initialSm2!);
+    const sm2 =
+      prepared && initialSm2 ? (sm2Row >= 0 ? initialSm2 : copySm2ReplayState(initialSm2)) : undefined;
     const last = history[history.length - 1];
     const lastIsMetadata =
       last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
@@ -595,6 +616,7 @@ export class ExamDaySimulation {
       preparedLength: prepared ? prepared.length : 0,
       preparedNewest: prepared?.[prepared.length - 1]?.score,
       preparedAnkiSm2State: sm2,
+      sm2Row,
       schedule: [],
       nextDate,
       nextDay: this.dayOf(nextDate),
@@ -769,6 +791,10 @@ export class ExamDaySimulation {
   projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    if (state.sm2Row >= 0) {
+      this.projectSm2Row(state, days);
+      return;
+    }
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
     const p = this.paramsOfSm2State(sm2);
     const scratch = this.scratchEntries;
@@ -784,6 +810,34 @@ export class ExamDaySimulation {
       applySm2InteractionQuietly(sm2, entry, p);
       length++;
       result.nextDate = nextTimeFromSm2State(sm2, p);
+      const nextDate = this.checkedProjectedDate(
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+      );
+      before = RepetitionScore.GOOD;
+      if (nextDate >= horizon || nextDate >= this.endTime) break;
+      const day = this.dayOf(nextDate);
+      if (day > days[days.length - 1]!) days.push(day);
+      answerTime = Math.max(nextDate, answerTime);
+    }
+  }
+
+  /** `projectSm2` on the card's row of the SM-2 columns. */
+  projectSm2Row(state: DaySimCardState, days: number[]): void {
+    const due = this.effectiveDueDay(state);
+    const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    const columns = this.sm2Columns!;
+    const row = this.scratchSm2Row;
+    columns.copyRow(row, state.sm2Row);
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
+    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    const args = this.spacingArgs();
+    const result = this.scratchResult;
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
+      this.projectedAnswers++;
+      columns.step(row, answerTime, RepetitionScore.GOOD);
+      length++;
+      result.nextDate = columns.nextTime(row);
       const nextDate = this.checkedProjectedDate(
         applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
       );
@@ -854,7 +908,10 @@ export class ExamDaySimulation {
         result.nextDate = entry.date + this.forgotIntervalMs;
         result.explanation = SIMULATED_FORGOT_INTERVAL;
       } else {
-        result.nextDate = nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
+        result.nextDate =
+          state.sm2Row >= 0
+            ? this.sm2Columns!.nextTime(state.sm2Row)
+            : nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
         result.explanation = SIMULATED_NORMAL_REPETITION;
       }
       const final = applyExamRulesToAnswer(
@@ -948,7 +1005,8 @@ export class ExamDaySimulation {
       state.preparedNewest = entry.score;
     }
     const sm2 = state.preparedAnkiSm2State;
-    if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
+    if (state.sm2Row >= 0) this.sm2Columns!.step(state.sm2Row, entry.date, entry.score);
+    else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
     state.schedule.push(entry);
     if (state.isNeedToLearn && state.schedule.length === 1) {
       this.bump(NEW, d);
