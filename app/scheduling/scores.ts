@@ -155,7 +155,12 @@ export function foldMetadataScores(
   options: { leaveMetadataEditScores: boolean },
 ): RepetitionHistoryEntry[] | undefined {
   if (!history) return undefined;
-  // Histories are folded in bulk, so this allocates nothing but the result and changed entries.
+  // Histories are folded in bulk, so this allocates nothing but the result and changed entries;
+  // one of graded answers only, none forcing a date, folds to a copy of itself.
+  let plain = true;
+  for (let i = 0; i < history.length && plain; i++)
+    plain = isGradedScore(history[i]!.score) && history[i]!.forceNextRevealDate === undefined;
+  if (plain) return history.slice();
   const newestFirst: RepetitionHistoryEntry[] = [];
   for (let i = history.length - 1; i >= 0; i--) {
     const entry = history[i]!;

@@ -174,6 +174,10 @@ export interface DaySimCardState {
   preparedAnkiSm2State: Sm2ReplayState | undefined;
   sm2Row: number;
   schedule: RepetitionHistoryEntry[];
+  /** The simulated answers so far (`schedule`'s length). */
+  answers: number;
+  /** The day of the card's own next date, NaN without one. */
+  cardDueDay: number;
   nextDate: number;
   nextDay: number;
   nextExplanation: unknown;
@@ -618,6 +622,8 @@ export class ExamDaySimulation {
       preparedAnkiSm2State: sm2,
       sm2Row,
       schedule: [],
+      answers: 0,
+      cardDueDay: card.n ? this.dayOf(card.n) : NaN,
       nextDate,
       nextDay: this.dayOf(nextDate),
       nextExplanation: explanation,
@@ -679,12 +685,12 @@ export class ExamDaySimulation {
   }
 
   isUnintroduced(state: DaySimCardState): boolean {
-    return state.isNeedToLearn && state.schedule.length === 0;
+    return state.isNeedToLearn && state.answers === 0;
   }
 
   effectiveDueDay(state: DaySimCardState): number {
-    if (this.isUnintroduced(state) && state.card.n)
-      return Math.max(state.nextDay, this.dayOf(state.card.n), this.todayDay);
+    if (this.isUnintroduced(state) && !Number.isNaN(state.cardDueDay))
+      return Math.max(state.nextDay, state.cardDueDay, this.todayDay);
     return Math.max(state.nextDay, this.todayDay);
   }
 
@@ -959,7 +965,7 @@ export class ExamDaySimulation {
     const acc = this.accumulators;
     const config = this.input.examConfiguration;
     this.unindex(state);
-    if (state.schedule.length >= MAX_SIMULATED_ANSWERS) {
+    if (state.answers >= MAX_SIMULATED_ANSWERS) {
       console.warn('Exam simulation: too many answers for one card', state.card._id);
       this.recordTooManyIterations(state, d, practiceEarly);
       throw new Error('Too many iterations scheduling forward');
@@ -971,7 +977,7 @@ export class ExamDaySimulation {
       this.catchUpEndDay !== undefined && state.staleDay <= this.catchUpEndDay
         ? this.catchUpEndDay
         : state.staleDay;
-    if (state.schedule.length > 0 && staleDeadline < d) {
+    if (state.answers > 0 && staleDeadline < d) {
       acc.cardIdsPracticedAfterStale.add(state.card._id);
       if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
     }
@@ -981,7 +987,7 @@ export class ExamDaySimulation {
     const again =
       config.enableMasteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
-      (state.schedule.length < 2 ||
+      (state.answers < 2 ||
         !(state.newestScore === RepetitionScore.AGAIN || state.previousScore === RepetitionScore.AGAIN));
     const entry = simulatedEntry(
       answerTime,
@@ -1008,7 +1014,8 @@ export class ExamDaySimulation {
     if (state.sm2Row >= 0) this.sm2Columns!.step(state.sm2Row, entry.date, entry.score);
     else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
     state.schedule.push(entry);
-    if (state.isNeedToLearn && state.schedule.length === 1) {
+    state.answers++;
+    if (state.isNeedToLearn && state.answers === 1) {
       this.bump(NEW, d);
       acc.earliestNewCardDay = Math.min(acc.earliestNewCardDay ?? d, d);
     } else this.bump(REVIEW, d);
@@ -1170,7 +1177,7 @@ export class ExamDaySimulation {
   }
 
   isInvalid(state: DaySimCardState): boolean {
-    if (state.schedule.length > 0) return false;
+    if (state.answers > 0) return false;
     if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
     return state.lastDate < this.input.startOfRetrievabilityPeriod.getTime();
