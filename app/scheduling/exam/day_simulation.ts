@@ -203,6 +203,8 @@ export interface DaySimCardState {
   inEligibleList: boolean;
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
   futureDay: number;
+  /** The card's deadline in the current pass over the eligible reviews. */
+  passDeadline: number;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
@@ -292,9 +294,11 @@ function cardsByNextDate(cards: readonly ExamCard[]): ExamCard[] {
   return out;
 }
 
-/** Whether `a` is practised before `b` of the same deadline: sooner next date, then order. */
+/** Whether `a` is practised before `b`: sooner deadline, then sooner next date, then order. */
 const practisedBefore = (a: DaySimCardState, b: DaySimCardState): boolean =>
-  a.nextDate < b.nextDate || (a.nextDate === b.nextDate && a.order < b.order);
+  a.passDeadline < b.passDeadline ||
+  (a.passDeadline === b.passDeadline &&
+    (a.nextDate < b.nextDate || (a.nextDate === b.nextDate && a.order < b.order)));
 
 function siftDown(heap: DaySimCardState[], i: number, n: number): void {
   const item = heap[i]!;
@@ -310,17 +314,18 @@ function siftDown(heap: DaySimCardState[], i: number, n: number): void {
 }
 
 /**
- * A deadline group in the order it is practised, taken one by one: a day's goal is mostly reached
- * after a few cards of a large group, so a heap sorts only what is taken.
+ * A pass's eligible reviews in the order they are practised, taken one by one: a day's goal is
+ * mostly reached after a few cards, so a heap sorts only what is taken.
  */
-class GroupOrder {
-  private heap: DaySimCardState[] = [];
+class PassOrder {
+  readonly heap: DaySimCardState[] = [];
   private n = 0;
 
-  reset(group: DaySimCardState[]): void {
-    this.heap = group;
-    this.n = group.length;
-    for (let i = (this.n >> 1) - 1; i >= 0; i--) siftDown(group, i, this.n);
+  /** Orders the heap's states, whose `passDeadline` is set. */
+  heapify(): void {
+    const heap = this.heap;
+    this.n = heap.length;
+    for (let i = (this.n >> 1) - 1; i >= 0; i--) siftDown(heap, i, this.n);
   }
 
   take(): DaySimCardState | undefined {
@@ -643,6 +648,7 @@ export class ExamDaySimulation {
       eligible: false,
       inEligibleList: false,
       futureDay: -1,
+      passDeadline: 0,
     };
   }
 
@@ -1149,9 +1155,11 @@ export class ExamDaySimulation {
     return Math.ceil(result.smoothedGoal);
   }
 
-  eligibleReviewsByDeadline(): { deadlines: number[]; groups: Map<number, DaySimCardState[]> } {
-    const groups = new Map<number, DaySimCardState[]>();
+  /** Puts the eligible reviews, each with its deadline, in the pass's order. */
+  orderEligibleReviews(order: PassOrder): void {
     const list = this.eligibleList;
+    const heap = order.heap;
+    heap.length = 0;
     let kept = 0;
     for (const state of list) {
       if (!state.eligible) {
@@ -1159,13 +1167,11 @@ export class ExamDaySimulation {
         continue;
       }
       list[kept++] = state;
-      const deadline = this.deadline(state);
-      const group = groups.get(deadline);
-      if (group) group.push(state);
-      else groups.set(deadline, [state]);
+      state.passDeadline = this.deadline(state);
+      heap.push(state);
     }
     list.length = kept;
-    return { deadlines: [...groups.keys()].sort((a, b) => a - b), groups };
+    order.heapify();
   }
 
   failsValidationOnDay(d: number): boolean {
@@ -1221,7 +1227,7 @@ export class ExamDaySimulation {
         fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
-    const groupOrder = new GroupOrder();
+    const passOrder = new PassOrder();
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1259,13 +1265,11 @@ export class ExamDaySimulation {
       let practisedInPass = true;
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
-        // Reviews by deadline, then next date, then order; a day's goal is mostly reached long
-        // before the end of the list, so only the deadlines reached are ordered.
-        const byDeadline = reviews() >= goal ? undefined : this.eligibleReviewsByDeadline();
-        reviewing: for (const deadline of byDeadline?.deadlines ?? []) {
-          groupOrder.reset(byDeadline!.groups.get(deadline)!);
-          for (let s = groupOrder.take(); s; s = groupOrder.take()) {
-            if (reviews() >= goal) break reviewing;
+        // Reviews by deadline, then next date, then order.
+        if (reviews() < goal) {
+          this.orderEligibleReviews(passOrder);
+          for (let s = passOrder.take(); s; s = passOrder.take()) {
+            if (reviews() >= goal) break;
             if (!s.eligible) continue;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
             practisedInPass = true;
