@@ -198,13 +198,8 @@ export interface DaySimCardState {
   fsrsAheadCard: FsrsCardState | undefined;
   /** The card's list in `cardIdToPracticeDays`, once practised. */
   practiceDays: number[] | undefined;
-  /** Whether the card is among the run's eligible reviews, and whether it is in their list. */
-  eligible: boolean;
-  inEligibleList: boolean;
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
   futureDay: number;
-  /** The card's deadline in the current pass over the eligible reviews. */
-  passDeadline: number;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
@@ -294,48 +289,58 @@ function cardsByNextDate(cards: readonly ExamCard[]): ExamCard[] {
   return out;
 }
 
-/** Whether `a` is practised before `b`: sooner deadline, then sooner next date, then order. */
-const practisedBefore = (a: DaySimCardState, b: DaySimCardState): boolean =>
-  a.passDeadline < b.passDeadline ||
-  (a.passDeadline === b.passDeadline &&
-    (a.nextDate < b.nextDate || (a.nextDate === b.nextDate && a.order < b.order)));
-
-function siftDown(heap: DaySimCardState[], i: number, n: number): void {
-  const item = heap[i]!;
-  for (;;) {
-    let child = 2 * i + 1;
-    if (child >= n) break;
-    if (child + 1 < n && practisedBefore(heap[child + 1]!, heap[child]!)) child++;
-    if (!practisedBefore(heap[child]!, item)) break;
-    heap[i] = heap[child]!;
-    i = child;
-  }
-  heap[i] = item;
-}
-
 /**
- * A pass's eligible reviews in the order they are practised, taken one by one: a day's goal is
- * mostly reached after a few cards, so a heap sorts only what is taken.
+ * A pass's eligible reviews in the order they are practised (sooner deadline, then sooner next
+ * date, then order), taken one by one: a day's goal is mostly reached after a few cards, so a heap
+ * sorts only what is taken. It holds card orders and reads their keys from the run's columns.
  */
 class PassOrder {
-  readonly heap: DaySimCardState[] = [];
+  readonly heap: number[] = [];
   private n = 0;
 
-  /** Orders the heap's states, whose `passDeadline` is set. */
-  heapify(): void {
-    const heap = this.heap;
-    this.n = heap.length;
-    for (let i = (this.n >> 1) - 1; i >= 0; i--) siftDown(heap, i, this.n);
+  constructor(
+    private readonly deadlines: Float64Array,
+    private readonly nextDates: Float64Array,
+  ) {}
+
+  private before(a: number, b: number): boolean {
+    const da = this.deadlines[a]!;
+    const db = this.deadlines[b]!;
+    if (da !== db) return da < db;
+    const na = this.nextDates[a]!;
+    const nb = this.nextDates[b]!;
+    return na < nb || (na === nb && a < b);
   }
 
-  take(): DaySimCardState | undefined {
+  private siftDown(i: number, n: number): void {
     const heap = this.heap;
-    if (this.n === 0) return undefined;
+    const item = heap[i]!;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= n) break;
+      if (child + 1 < n && this.before(heap[child + 1]!, heap[child]!)) child++;
+      if (!this.before(heap[child]!, item)) break;
+      heap[i] = heap[child]!;
+      i = child;
+    }
+    heap[i] = item;
+  }
+
+  /** Orders the heap's cards, whose deadlines are set. */
+  heapify(): void {
+    this.n = this.heap.length;
+    for (let i = (this.n >> 1) - 1; i >= 0; i--) this.siftDown(i, this.n);
+  }
+
+  /** The next card's order, -1 when none is left. */
+  take(): number {
+    const heap = this.heap;
+    if (this.n === 0) return -1;
     const first = heap[0]!;
     this.n--;
     if (this.n > 0) {
       heap[0] = heap[this.n]!;
-      siftDown(heap, 0, this.n);
+      this.siftDown(0, this.n);
     }
     return first;
   }
@@ -359,8 +364,15 @@ export class ExamDaySimulation {
   // day, so moving a card leaves its old entry behind instead of searching for it.
   private readonly futureReviews: (DaySimCardState[] | undefined)[] = [];
   private readonly futureReviewsBeyond = new Map<number, DaySimCardState[]>();
-  // The eligible reviews: those whose `eligible` is set; the rest are dropped when the list is read.
-  private eligibleList: DaySimCardState[] = [];
+  // The eligible reviews, by order: those whose flag is set; the rest are dropped when the list is
+  // read. While a card is indexed its due day, stale day and next date are in the columns below.
+  private eligibleList: number[] = [];
+  private readonly eligibleFlags: Uint8Array;
+  private readonly inEligibleList: Uint8Array;
+  private readonly indexedDueDays: Float64Array;
+  private readonly indexedStaleDays: Float64Array;
+  private readonly indexedNextDates: Float64Array;
+  private readonly passDeadlines: Float64Array;
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
@@ -425,6 +437,13 @@ export class ExamDaySimulation {
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
     this.scratchSm2Row = input.cards.length;
+    const n = input.cards.length;
+    this.eligibleFlags = new Uint8Array(n);
+    this.inEligibleList = new Uint8Array(n);
+    this.indexedDueDays = new Float64Array(n);
+    this.indexedStaleDays = new Float64Array(n);
+    this.indexedNextDates = new Float64Array(n);
+    this.passDeadlines = new Float64Array(n);
     this.sm2Columns = input.emptyAnkiSm2State
       ? new Sm2Columns(
           input.cards.length + 1,
@@ -645,10 +664,7 @@ export class ExamDaySimulation {
       fsrsAheadDate: NaN,
       fsrsAheadCard: undefined,
       practiceDays: undefined,
-      eligible: false,
-      inEligibleList: false,
       futureDay: -1,
-      passDeadline: 0,
     };
   }
 
@@ -708,6 +724,9 @@ export class ExamDaySimulation {
     days.push(due);
     this.projectFollowUpRepDays(state, days);
     state.indexed = true;
+    this.indexedDueDays[state.order] = due;
+    this.indexedStaleDays[state.order] = state.staleDay;
+    this.indexedNextDates[state.order] = state.nextDate;
     for (const d of days) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
     if (due <= this.eligibleThroughDay) this.addEligible(state);
@@ -724,11 +743,17 @@ export class ExamDaySimulation {
   }
 
   private addEligible(state: DaySimCardState): void {
-    state.eligible = true;
-    if (!state.inEligibleList) {
-      state.inEligibleList = true;
-      this.eligibleList.push(state);
+    const o = state.order;
+    this.eligibleFlags[o] = 1;
+    if (this.inEligibleList[o] === 0) {
+      this.inEligibleList[o] = 1;
+      this.eligibleList.push(o);
     }
+  }
+
+  /** Whether the card is among the run's eligible reviews. */
+  isEligible(state: DaySimCardState): boolean {
+    return this.eligibleFlags[state.order] === 1;
   }
 
   /** Makes the reviews due on day `d` eligible. */
@@ -753,7 +778,7 @@ export class ExamDaySimulation {
     if (state.indexed) for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!--;
     else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
     this.reviewStaleCounts[this.slot(state.staleDay)]!--;
-    state.eligible = false;
+    this.eligibleFlags[state.order] = 0;
     state.futureDay = -1;
     state.indexed = false;
   }
@@ -1107,10 +1132,13 @@ export class ExamDaySimulation {
   }
 
   deadline(state: DaySimCardState): number {
-    const due = this.effectiveDueDay(state);
+    return this.deadlineOf(this.effectiveDueDay(state), state.staleDay);
+  }
+
+  private deadlineOf(due: number, staleDay: number): number {
     if (this.periodStartDay !== undefined && due >= this.periodStartDay)
       return Math.min(due, this.endDay - 1);
-    let late = Math.min(state.staleDay, due + this.safety);
+    let late = Math.min(staleDay, due + this.safety);
     if (this.catchUpLastDay !== undefined && late <= this.catchUpLastDay) late = this.catchUpLastDay;
     return Math.min(late, this.endDay - 1);
   }
@@ -1161,14 +1189,15 @@ export class ExamDaySimulation {
     const heap = order.heap;
     heap.length = 0;
     let kept = 0;
-    for (const state of list) {
-      if (!state.eligible) {
-        state.inEligibleList = false;
+    for (let k = 0; k < list.length; k++) {
+      const o = list[k]!;
+      if (this.eligibleFlags[o] === 0) {
+        this.inEligibleList[o] = 0;
         continue;
       }
-      list[kept++] = state;
-      state.passDeadline = this.deadline(state);
-      heap.push(state);
+      list[kept++] = o;
+      this.passDeadlines[o] = this.deadlineOf(this.indexedDueDays[o]!, this.indexedStaleDays[o]!);
+      heap.push(o);
     }
     list.length = kept;
     order.heapify();
@@ -1227,7 +1256,7 @@ export class ExamDaySimulation {
         fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
-    const passOrder = new PassOrder();
+    const passOrder = new PassOrder(this.passDeadlines, this.indexedNextDates);
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1268,9 +1297,10 @@ export class ExamDaySimulation {
         // Reviews by deadline, then next date, then order.
         if (reviews() < goal) {
           this.orderEligibleReviews(passOrder);
-          for (let s = passOrder.take(); s; s = passOrder.take()) {
+          for (let o = passOrder.take(); o >= 0; o = passOrder.take()) {
             if (reviews() >= goal) break;
-            if (!s.eligible) continue;
+            if (this.eligibleFlags[o] === 0) continue;
+            const s = this.states[o]!;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
             practisedInPass = true;
             if (check(d)) return false;
