@@ -200,6 +200,8 @@ export interface DaySimCardState {
   practiceDays: number[] | undefined;
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
   futureDay: number;
+  /** The card's answers before the run, when known without looking its id up. */
+  priorPracticeCount: number | undefined;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
@@ -274,8 +276,8 @@ export function recordPracticeCountDetail(
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
 }
 
-/** The cards by their next date (none last), in their given order where equal. */
-function cardsByNextDate(cards: readonly ExamCard[]): ExamCard[] {
+/** The indexes of the cards by their next date (none last), in their given order where equal. */
+function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
   const n = cards.length;
   const times = new Float64Array(n);
   const order = new Uint32Array(n);
@@ -283,10 +285,7 @@ function cardsByNextDate(cards: readonly ExamCard[]): ExamCard[] {
     times[i] = cards[i]!.n ?? Infinity;
     order[i] = i;
   }
-  order.sort((a, b) => times[a]! - times[b]! || a - b);
-  const out = new Array<ExamCard>(n);
-  for (let i = 0; i < n; i++) out[i] = cards[order[i]!]!;
-  return out;
+  return order.sort((a, b) => times[a]! - times[b]! || a - b);
 }
 
 /**
@@ -572,14 +571,23 @@ export class ExamDaySimulation {
       this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
   }
 
-  initState(card: ExamCard, order: number): DaySimCardState {
+  /** `inputIndex` is the card's index in the input's cards, if known. */
+  initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
     const input = this.input;
     const needToLearn = !!card.ny;
-    const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const inputPrepared = needToLearn ? EMPTY_HISTORY : input.preparedNormalHistoryByCardId.get(card._id);
+    const byIndex = input.cardDataByIndex;
+    const k = byIndex && inputIndex >= 0 && byIndex.cards[inputIndex] === card ? inputIndex : -1;
+    const fromInput = k >= 0 ? byIndex!.compacted[k] : input.compactedHistoryByCardId.get(card._id);
+    const inputPrepared = needToLearn
+      ? EMPTY_HISTORY
+      : k >= 0
+        ? byIndex!.prepared[k]
+        : input.preparedNormalHistoryByCardId.get(card._id);
     const initialSm2 = needToLearn
       ? input.emptyAnkiSm2State
-      : input.initialAnkiSm2StateByCardId.get(card._id);
+      : k >= 0
+        ? byIndex!.sm2[k]
+        : input.initialAnkiSm2StateByCardId.get(card._id);
     const fast = !!inputPrepared && (!!initialSm2 || !!this.fsrs);
     // Only the general path adds to a prepared history, so only there is it copied.
     const prepared = inputPrepared && !fast ? inputPrepared.slice() : inputPrepared;
@@ -665,6 +673,7 @@ export class ExamDaySimulation {
       fsrsAheadCard: undefined,
       practiceDays: undefined,
       futureDay: -1,
+      priorPracticeCount: k >= 0 ? byIndex!.prior[k]! : undefined,
     };
   }
 
@@ -1232,7 +1241,12 @@ export class ExamDaySimulation {
     const acc = this.accumulators;
     const config = input.examConfiguration;
     const suppressed = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
-    this.states = cardsByNextDate(input.cards).map((card, order) => this.initState(card, order));
+    const byNextDate = cardsByNextDate(input.cards);
+    this.states = new Array<DaySimCardState>(byNextDate.length);
+    for (let order = 0; order < byNextDate.length; order++) {
+      const i = byNextDate[order]!;
+      this.states[order] = this.initState(input.cards[i]!, order, i);
+    }
     for (const state of this.states) this.index(state);
     const planned = getLearningScheduleNewCardsToLearnOnDate({
       examConfiguration: config,
@@ -1325,7 +1339,10 @@ export class ExamDaySimulation {
       const id = state.card._id;
       acc.alreadyScheduledCards.add(id);
       if (!acc.cardIdToPriorPracticeCount.has(id))
-        acc.cardIdToPriorPracticeCount.set(id, input.priorPracticeCountByCardId.get(id) ?? 0);
+        acc.cardIdToPriorPracticeCount.set(
+          id,
+          state.priorPracticeCount ?? input.priorPracticeCountByCardId.get(id) ?? 0,
+        );
       if (state.isNeedToLearn) acc.newScheduledCards++;
       if (this.isInvalid(state)) {
         acc.totalNumInvalidCards++;

@@ -71,6 +71,20 @@ export interface ExamDeckCardData {
   learningScheduleCardInfoByKey: Map<string, LearningPlanCounts>;
   priorPracticeCountByCardId: Map<string, number>;
   pastPracticeInfo: PastPracticeInfo;
+  byIndex?: ExamCardDataByIndex;
+}
+
+/**
+ * A deck's prepared data by card index, beside the maps by id, for a deck whose card ids are all
+ * different: a simulation reads it without looking ids up.
+ */
+export interface ExamCardDataByIndex {
+  /** The cards these align with. */
+  cards: readonly ExamCard[];
+  compacted: (RepetitionHistoryEntry[] | undefined)[];
+  prepared: (RepetitionHistoryEntry[] | undefined)[];
+  sm2: (Sm2ReplayState | undefined)[];
+  prior: number[];
 }
 
 export interface LearningPlanCounts {
@@ -100,6 +114,8 @@ export interface ExamSchedulingInput {
   emptyAnkiSm2State?: Sm2ReplayState;
   priorPracticeCountByCardId: Map<string, number>;
   pastPracticeInfo: PastPracticeInfo;
+  /** The prepared data by index of `cards`, when they are the deck's cards as loaded. */
+  cardDataByIndex?: ExamCardDataByIndex;
 }
 
 export const compactCardHistory = (card: ExamCard): RepetitionHistoryEntry[] => compactHistory(card.h);
@@ -219,21 +235,39 @@ export function prepareExamDeckCardData(
   const compacted = new Map<string, RepetitionHistoryEntry[]>();
   const prepared = new Map<string, RepetitionHistoryEntry[]>();
   const sm2 = new Map<string, Sm2ReplayState>();
+  const n = cards.length;
+  const byIndex: ExamCardDataByIndex = {
+    cards,
+    compacted: new Array<RepetitionHistoryEntry[] | undefined>(n).fill(undefined),
+    prepared: new Array<RepetitionHistoryEntry[] | undefined>(n).fill(undefined),
+    sm2: new Array<Sm2ReplayState | undefined>(n).fill(undefined),
+    prior: new Array<number>(n).fill(0),
+  };
   // A card's practice entries are its compacted history unless it keeps an original one.
-  const practice = summarizePractice(cards, (card) => {
+  const practice = summarizePractice(cards, (card, index) => {
     if (card.ny) return [];
     const history = compactCardHistory(card);
     compacted.set(card._id, history);
-    return card.originalHistory ? compactHistory(card.originalHistory) : history;
+    byIndex.compacted[index] = history;
+    const entries = card.originalHistory ? compactHistory(card.originalHistory) : history;
+    byIndex.prior[index] = entries.length;
+    return entries;
   });
-  for (const card of cards) {
-    const history = compacted.get(card._id);
+  // With a card id twice, the maps keep the last card's data for both, and only they are read.
+  const unique = practice.priorCounts.size === n;
+  for (let i = 0; i < n; i++) {
+    const card = cards[i]!;
+    const history = unique ? byIndex.compacted[i] : compacted.get(card._id);
     if (!history || !isPreparable(history)) continue;
     const since = historySinceLastReset(history);
     if (!isInDateOrder(since)) since.sort((a, b) => a.date - b.date);
     prepared.set(card._id, since);
-    if (emptyAnkiSm2State && isAllGraded(since))
-      sm2.set(card._id, createSm2ReplayState(since, scheduler, sm2Params));
+    byIndex.prepared[i] = since;
+    if (emptyAnkiSm2State && isAllGraded(since)) {
+      const state = createSm2ReplayState(since, scheduler, sm2Params);
+      sm2.set(card._id, state);
+      byIndex.sm2[i] = state;
+    }
   }
   return {
     loadedCards: cards,
@@ -247,6 +281,7 @@ export function prepareExamDeckCardData(
     learningScheduleCardInfoByKey: new Map(),
     priorPracticeCountByCardId: practice.priorCounts,
     pastPracticeInfo: practice.pastPracticeInfo,
+    ...(unique ? { byIndex } : {}),
   };
 }
 
@@ -371,6 +406,10 @@ export function buildExamSchedulingInputFromData(
     ...(data.emptyAnkiSm2State ? { emptyAnkiSm2State: data.emptyAnkiSm2State } : {}),
     priorPracticeCountByCardId: prior,
     pastPracticeInfo: past,
+    // Previews change the cards, and their prior counts with them.
+    ...(data.byIndex && cards.every((card, i) => card === data.loadedCards[i])
+      ? { cardDataByIndex: data.byIndex }
+      : {}),
   };
 }
 
