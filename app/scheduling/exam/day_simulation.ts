@@ -196,8 +196,6 @@ export interface DaySimCardState {
   fsrsAheadFrom: FsrsCardState | undefined;
   fsrsAheadDate: number;
   fsrsAheadCard: FsrsCardState | undefined;
-  /** The card's list in `cardIdToPracticeDays`, once practised. */
-  practiceDays: number[] | undefined;
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
   futureDay: number;
   /** The card's answers before the run, when known without looking its id up. */
@@ -408,6 +406,13 @@ export class ExamDaySimulation {
   private readonly dayCounts: Int32Array;
   private readonly dayCounterTargets: CounterMap<number>[];
   private checkedEarliestNewCardDay: number | undefined;
+  /**
+   * The practised days of this run, card order and day per answer, added to the accumulators'
+   * `cardIdToPracticeDays` when it ends: one list per card is looked up by id then, not per answer.
+   */
+  private practiceOrders = new Int32Array(1024);
+  private practiceDays = new Int32Array(1024);
+  private practiceCount = 0;
   /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
   private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
 
@@ -493,6 +498,31 @@ export class ExamDaySimulation {
     );
     const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
     counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+
+  private recordPracticeDay(order: number, d: number): void {
+    const k = this.practiceCount++;
+    if (k === this.practiceOrders.length) {
+      const orders = new Int32Array(2 * k);
+      orders.set(this.practiceOrders);
+      this.practiceOrders = orders;
+      const days = new Int32Array(2 * k);
+      days.set(this.practiceDays);
+      this.practiceDays = days;
+    }
+    this.practiceOrders[k] = order;
+    this.practiceDays[k] = d;
+  }
+
+  private flushPracticeDays(): void {
+    const lists = new Array<number[] | undefined>(this.states.length);
+    const target = this.accumulators.cardIdToPracticeDays;
+    for (let k = 0; k < this.practiceCount; k++) {
+      const order = this.practiceOrders[k]!;
+      const list = (lists[order] ??= target.get(this.states[order]!.card._id));
+      list.push(this.practiceDays[k]!);
+    }
+    this.practiceCount = 0;
   }
 
   private flushDetailCounts(): void {
@@ -671,7 +701,6 @@ export class ExamDaySimulation {
       fsrsAheadFrom: undefined,
       fsrsAheadDate: NaN,
       fsrsAheadCard: undefined,
-      practiceDays: undefined,
       futureDay: -1,
       priorPracticeCount: k >= 0 ? byIndex!.prior[k]! : undefined,
     };
@@ -1071,7 +1100,7 @@ export class ExamDaySimulation {
     }
     acc.totalInteractions++;
     if (!this.validationOnly) {
-      (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
+      this.recordPracticeDay(state.order, d);
       this.recordDetail(d, lengthBefore, streakBefore, dateBefore);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime, preparedBefore);
@@ -1232,6 +1261,7 @@ export class ExamDaySimulation {
       return this.runDays();
     } finally {
       this.flushDayCounts();
+      this.flushPracticeDays();
       this.flushDetailCounts();
     }
   }
