@@ -160,11 +160,15 @@ function applyEase(ease: number, entry: RepetitionHistoryEntry, phaseBefore: num
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-/** `p`, when given, is `sm2ParamsOf(record)`, for callers that replay many histories. */
+/**
+ * `p`, when given, is `sm2ParamsOf(record)`, for callers that replay many histories; those that
+ * never read the explanation can leave it unwritten (empty).
+ */
 export function createSm2ReplayState(
   history: History,
   record: SchedulerFields,
   p: Sm2Params = sm2ParamsOf(record),
+  explained = true,
 ): Sm2ReplayState {
   // Every state has all fields from the start, in one order, so the engine keeps one shape for all.
   const state: Sm2ReplayState = {
@@ -184,7 +188,8 @@ export function createSm2ReplayState(
     daysExplanation: 'No history',
   };
   // Each answer replaces the explanation, so only the newest one is worth writing.
-  for (let i = 0; i < history.length; i++) applySm2Step(state, history[i]!, p, i === history.length - 1);
+  for (let i = 0; i < history.length; i++)
+    applySm2Step(state, history[i]!, p, explained && i === history.length - 1);
   return state;
 }
 

@@ -17,6 +17,7 @@ import {
   applySm2InteractionQuietly,
   copySm2ReplayState,
   copySm2ReplayStateInto,
+  createSm2ReplayState,
   nextDateFromSm2State,
   nextTimeFromSm2State,
   sm2ParamsOf,
@@ -638,17 +639,23 @@ export class ExamDaySimulation {
       this.fsrs && prepared && newest && newest.score !== RepetitionScore.TOO_EARLY
         ? this.fsrs.nextSpacingDate(prepared)
         : undefined;
-    // Only the first date of a card that may be stored keeps its explanation's text.
-    const quiet =
-      sm2 &&
-      prepared!.length > 0 &&
-      !(!needToLearn && card.n !== undefined && this.dayOf(card.n) >= this.endDay);
+    // Only the first date of a card that may be stored keeps its explanation's text, from a replay
+    // of its answers that writes it (the given states leave it unwritten).
+    const fromSm2 = sm2 && prepared!.length > 0;
+    const stored = !needToLearn && card.n !== undefined && this.dayOf(card.n) >= this.endDay;
     const { nextDate, explanation } = this.nextDateFor(
       history,
       prepared,
       sm2,
       undefined,
-      fsrsReplay?.result ?? (quiet ? this.quietSm2Result(sm2) : undefined),
+      fsrsReplay?.result ??
+        (fromSm2
+          ? stored
+            ? sm2StateNextDateResult(
+                createSm2ReplayState(prepared!, sm2.schedulerConfig, this.paramsOfSm2State(sm2)),
+              )
+            : this.quietSm2Result(sm2)
+          : undefined),
     );
     if (last && nextDate < last.date && !lastIsMetadata && !hasSubCardScores(history)) {
       reportMisorderedSimulationDates('initDaySimCardState', card, {

@@ -264,7 +264,8 @@ export function prepareExamDeckCardData(
     prepared.set(card._id, since);
     byIndex.prepared[i] = since;
     if (emptyAnkiSm2State && isAllGraded(since)) {
-      const state = createSm2ReplayState(since, scheduler, sm2Params);
+      // The simulation writes the few explanations it keeps itself.
+      const state = createSm2ReplayState(since, scheduler, sm2Params, false);
       sm2.set(card._id, state);
       byIndex.sm2[i] = state;
     }
