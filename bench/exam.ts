@@ -13,8 +13,9 @@
 // "scheduler steps per answer" counts what the algorithm itself asks of the scheduler: each
 // prepared answer replayed once, a first date per card, a step and a date per simulated answer, and
 // the look-ahead's steps through the coming GOOD answers. "floor ratio" is those steps alone, run
-// the way the simulation runs them (no texts), in the same plain loop, over the baseline: the rest
-// of the ratio is the simulation's own bookkeeping.
+// the way the simulation runs SM-2 cards (the replays and first dates on state objects without
+// texts, the simulated and look-ahead answers on a row of number columns), in the same plain loop,
+// over the baseline: the rest of the ratio is the simulation's own bookkeeping.
 //
 // npm run bench -- exam [cards] [rounds]
 import { setDayBoundarySettingReaders } from '@app/scheduling/goals/day_boundaries';
@@ -25,7 +26,12 @@ import {
   RepetitionScore,
   type RepetitionHistoryEntry,
 } from '@app/scheduling';
-import { applySm2InteractionQuietly, nextTimeFromSm2State, sm2ParamsOf } from '@app/scheduling/sm2';
+import {
+  applySm2InteractionQuietly,
+  nextTimeFromSm2State,
+  Sm2Columns,
+  sm2ParamsOf,
+} from '@app/scheduling/sm2';
 import { newSchedulerFields, SchedulerType, type SchedulerFields } from '@app/scheduling/scheduler_record';
 import { defaultExamConfig } from '@app/scheduling/exam/exam_config';
 import {
@@ -126,6 +132,7 @@ function schedule(scheduler: SchedulerFields) {
     // step and a date, and the look-ahead steps through the coming GOOD answers.
     schedulerSteps:
       replayed + input.cards.length + accumulators.totalInteractions + simulation.projectedAnswers,
+    objectSteps: replayed + input.cards.length,
     prepareMs: prepared - start,
     simulateMs: done - prepared,
     cpuMs: cpu,
@@ -157,23 +164,30 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /**
  * The floor: the simulation's own scheduler steps alone, as the simulation takes them (no
- * explanation texts, the record's params read once), in the same plain loop.
+ * explanation texts, the record's params read once; the simulated answers on number columns), in
+ * the same plain loop.
  */
-function floorMs(steps: number): number {
+function floorMs(steps: number, objectSteps: number): number {
   const record = newSchedulerFields();
   const p = sm2ParamsOf(record);
+  const empty = createSm2ReplayState([], record, p);
+  const columns = new Sm2Columns(1, record, p);
   const start = performance.now();
   let state = createSm2ReplayState([], record, p);
   let t = Date.now();
   let sink = 0;
   for (let i = 0; i < steps; i++) {
-    if (i % 12 === 0) state = createSm2ReplayState([], record, p);
-    applySm2InteractionQuietly(
-      state,
-      entry(t, i % 20 === 19 ? RepetitionScore.AGAIN : RepetitionScore.GOOD),
-      p,
-    );
-    const next = nextTimeFromSm2State(state, p);
+    const score = i % 20 === 19 ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
+    let next: number;
+    if (i < objectSteps) {
+      if (i % 12 === 0) state = createSm2ReplayState([], record, p);
+      applySm2InteractionQuietly(state, entry(t, score), p);
+      next = nextTimeFromSm2State(state, p);
+    } else {
+      if (i % 12 === 0) columns.load(0, empty);
+      columns.step(0, t, score);
+      next = columns.nextTime(0);
+    }
     sink += next;
     t = Math.max(t, next);
   }
@@ -206,7 +220,7 @@ for (const [name, st] of [
     const plain = plainLoopMs(run.answers);
     limits.push(plain.ms);
     limitCpus.push(plain.cpuMs);
-    floors.push(floorMs(run.schedulerSteps));
+    floors.push(floorMs(run.schedulerSteps, run.objectSteps));
   }
   const total = median(totals);
   const limit = median(limits);

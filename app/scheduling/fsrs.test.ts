@@ -16,6 +16,7 @@ import {
   FsrsArithmetic,
   fsrsCardStateOf,
   libraryCardOf,
+  throughLibraryCard,
   type FsrsCardState,
 } from './fsrs_step';
 import { fsrsSchedulerFor } from './fsrs';
@@ -267,4 +268,22 @@ describe('FSRS arithmetic against the library', () => {
       }
     },
   );
+});
+
+describe('a card state through the library card and back', () => {
+  it.each([
+    ['whole times', T0, T0 - DAY],
+    ['fractional times', T0 + 0.75, T0 - 0.25],
+    ['negative fractional times', -1234.6, -0.4],
+    ['times beyond a Date', 9e15, NaN],
+    ['no last review', T0, undefined],
+  ])('gives what the Dates give: %s', (_, due, lastReview) => {
+    const card = {
+      ...emptyFsrsCardState(0),
+      due,
+      stability: 3.2,
+      ...(lastReview === undefined ? {} : { last_review: lastReview }),
+    };
+    expect(throughLibraryCard(card)).toEqual(fsrsCardStateOf(libraryCardOf(card)));
+  });
 });

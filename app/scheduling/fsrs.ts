@@ -28,6 +28,7 @@ import {
   FsrsArithmetic,
   fsrsCardStateOf,
   libraryCardOf,
+  throughLibraryCard,
   type FsrsCardState,
 } from './fsrs_step';
 
@@ -278,7 +279,7 @@ export class FsrsStepper {
         };
     }
     // Through the library's card and back, as a replay gives it.
-    const card = libraryCardOf(state);
+    const card = throughLibraryCard(state);
     const newest = folded[folded.length - 1];
     const nextDate = newest
       ? fsrsNextTime(
@@ -288,11 +289,11 @@ export class FsrsStepper {
           newest.score === RepetitionScore.AGAIN && allAgainBefore,
           this.record,
         )
-      : card.due.getTime();
+      : card.due;
     if (Number.isNaN(nextDate)) reportNoNextDate(history, this.record);
     return {
       result: { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) },
-      card: fsrsCardStateOf(card),
+      card,
     };
   }
 

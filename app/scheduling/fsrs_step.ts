@@ -71,6 +71,27 @@ export function libraryCardOf(card: FsrsCardState): FsrsCard {
   } as FsrsCard;
 }
 
+/** A time as a Date holds it: whole milliseconds, NaN beyond a Date's range. */
+function timeClip(t: number): number {
+  return Number.isFinite(t) && Math.abs(t) <= 8.64e15 ? Math.trunc(t) + 0 : NaN;
+}
+
+/** `fsrsCardStateOf(libraryCardOf(card))`, without making the Dates. */
+export function throughLibraryCard(card: FsrsCardState): FsrsCardState {
+  return {
+    due: timeClip(card.due),
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsed_days,
+    scheduled_days: card.scheduled_days,
+    reps: card.reps,
+    lapses: card.lapses,
+    learning_steps: card.learning_steps,
+    state: card.state,
+    ...(card.last_review !== undefined ? { last_review: timeClip(card.last_review) } : {}),
+  };
+}
+
 export function emptyFsrsCardState(date: number): FsrsCardState {
   return {
     due: date,

@@ -155,22 +155,26 @@ export function foldMetadataScores(
   options: { leaveMetadataEditScores: boolean },
 ): RepetitionHistoryEntry[] | undefined {
   if (!history) return undefined;
+  // Histories are folded in bulk, so this allocates nothing but the result and changed entries;
+  // one of graded answers only, none forcing a date, folds to a copy of itself.
+  let plain = true;
+  for (let i = 0; i < history.length && plain; i++)
+    plain = isGradedScore(history[i]!.score) && history[i]!.forceNextRevealDate === undefined;
+  if (plain) return history.slice();
   const newestFirst: RepetitionHistoryEntry[] = [];
-  const later = () => newestFirst[newestFirst.length - 1];
-  const setLater = (changes: Partial<RepetitionHistoryEntry>) => {
-    newestFirst[newestFirst.length - 1] = { ...later()!, ...changes };
-  };
   for (let i = history.length - 1; i >= 0; i--) {
     const entry = history[i]!;
+    const n = newestFirst.length;
     if (isGradedScore(entry.score)) {
-      if (entry.forceNextRevealDate !== undefined && later())
-        setLater({ scheduled: entry.forceNextRevealDate });
+      if (entry.forceNextRevealDate !== undefined && n > 0)
+        newestFirst[n - 1] = { ...newestFirst[n - 1]!, scheduled: entry.forceNextRevealDate };
       newestFirst.push(entry);
     } else if (entry.score === RepetitionScore.MANUAL_EASE) {
-      if (later()) setLater({ forceEase: entry.forceEase });
+      if (n > 0) newestFirst[n - 1] = { ...newestFirst[n - 1]!, forceEase: entry.forceEase };
       else if (options.leaveMetadataEditScores) newestFirst.push(entry);
     } else if (entry.score === RepetitionScore.MANUAL_DATE) {
-      if (later()) setLater({ forceNextRevealDate: entry.forceNextRevealDate });
+      if (n > 0)
+        newestFirst[n - 1] = { ...newestFirst[n - 1]!, forceNextRevealDate: entry.forceNextRevealDate };
       else if (options.leaveMetadataEditScores) newestFirst.push(entry);
     }
   }

@@ -8,7 +8,11 @@ import {
   createSm2ReplayState,
   nextDateFromSm2State,
   nextDateSm2,
+  nextTimeFromSm2State,
+  applySm2InteractionQuietly,
   sm2PhaseOfHistory,
+  Sm2Columns,
+  sm2ParamsOf,
 } from './sm2';
 import { nextSpacingDateForSchedulerSync } from './next_date';
 import { setDayBoundarySettingReaders } from './goals/day_boundaries';
@@ -165,6 +169,50 @@ describe('incremental SM-2 state', () => {
           nextDateSm2(undefined, history, false, rec),
         );
         expect(state.days).toBeCloseTo(referenceDays(history, rec), 6);
+      }
+    }
+  });
+});
+
+describe('SM-2 columns', () => {
+  // A row must step exactly as the object state does, from any state a real history leaves.
+  it.each([
+    ['the default record', {}],
+    ['no learning steps', { ift: '' }],
+    ['no relearning steps', { lfs: '' }],
+    ['a small cap and an easy bonus', { md: 20, eb: 1.3, im: 1.1, lni: 0.2 }],
+  ])('steps as the object state on random histories: %s', (_, fields) => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const scores = [S.AGAIN, S.HARD, S.GOOD, S.GOOD, S.EASY];
+    const rec = { ...record(), ...fields } as SchedulerFields;
+    const p = sm2ParamsOf(rec);
+    const columns = new Sm2Columns(2, rec, p);
+    for (let run = 0; run < 40; run++) {
+      // A real history: late and early answers, forced eases.
+      const history: RepetitionHistoryEntry[] = [];
+      let date = T0;
+      for (let i = Math.floor(random() * 6); i > 0; i--) {
+        date += random() * 6 * DAY;
+        const entry: RepetitionHistoryEntry = {
+          score: scores[Math.floor(random() * scores.length)]!,
+          date,
+          scheduled: date - (random() - 0.5) * 3 * DAY,
+        };
+        if (random() < 0.2) entry.forceEase = 1.5 + random();
+        history.push(entry);
+      }
+      const state = createSm2ReplayState(history, rec, p);
+      expect(columns.fits(state)).toBe(true);
+      columns.load(1, state);
+      columns.copyRow(0, 1);
+      // Then simulated answers, due when given.
+      for (let i = 0; i < 14; i++) {
+        date += random() * random() * 20 * DAY;
+        const score = scores[Math.floor(random() * scores.length)]!;
+        applySm2InteractionQuietly(state, { score, date, scheduled: date }, p);
+        columns.step(0, date, score);
+        expect(columns.nextTime(0)).toBe(nextTimeFromSm2State(state, p));
       }
     }
   });

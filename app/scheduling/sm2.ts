@@ -160,11 +160,15 @@ function applyEase(ease: number, entry: RepetitionHistoryEntry, phaseBefore: num
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-/** `p`, when given, is `sm2ParamsOf(record)`, for callers that replay many histories. */
+/**
+ * `p`, when given, is `sm2ParamsOf(record)`, for callers that replay many histories; those that
+ * never read the explanation can leave it unwritten (empty).
+ */
 export function createSm2ReplayState(
   history: History,
   record: SchedulerFields,
   p: Sm2Params = sm2ParamsOf(record),
+  explained = true,
 ): Sm2ReplayState {
   // Every state has all fields from the start, in one order, so the engine keeps one shape for all.
   const state: Sm2ReplayState = {
@@ -184,7 +188,8 @@ export function createSm2ReplayState(
     daysExplanation: 'No history',
   };
   // Each answer replaces the explanation, so only the newest one is worth writing.
-  for (let i = 0; i < history.length; i++) applySm2Step(state, history[i]!, p, i === history.length - 1);
+  for (let i = 0; i < history.length; i++)
+    applySm2Step(state, history[i]!, p, explained && i === history.length - 1);
   return state;
 }
 
@@ -394,14 +399,222 @@ const scratchDate = new Date(0);
 export function nextTimeFromSm2State(state: Sm2ReplayState, p: Sm2Params): number {
   const last = state.lastInteraction!;
   if (last.score === RepetitionScore.TOO_EARLY) return last.date + 3_600_000;
-  const delay = Math.min(p.md, state.days);
-  if (Number.isNaN(delay)) return dateFromDays(state.days, '', last, false, state.schedulerConfig).date;
+  return timeAfterDays(last, state.days, p, state.schedulerConfig);
+}
+
+function timeAfterDays(
+  last: RepetitionHistoryEntry,
+  days: number,
+  p: Sm2Params,
+  record: SchedulerFields,
+): number {
+  const delay = Math.min(p.md, days);
+  if (Number.isNaN(delay)) return dateFromDays(days, '', last, false, record).date;
   if (delay <= 0) return last.date;
   const seconds = Math.trunc(delay * 86_400);
   // Seconds are added in local time, as the full form does.
   scratchDate.setTime(last.date);
   scratchDate.setSeconds(scratchDate.getSeconds() + seconds);
   return scratchDate.getTime();
+}
+
+const HAS_LAST = 1;
+const HAS_AFTER_FORGET = 2;
+const HAS_LAST_EXPONENTIAL = 4;
+const INITIAL_AFTER_FIXED = 8;
+
+/**
+ * SM-2 states of many cards as columns of numbers, one row per card, for simulations that step
+ * them by the thousand: `applySm2InteractionQuietly` and `nextTimeFromSm2State` for answers whose
+ * due time is their own date and that force no ease, allocating nothing. Every row shares one
+ * record. The answers a row keeps are their dates and scores only, which is all a step reads.
+ */
+export class Sm2Columns {
+  private readonly flags: Int32Array;
+  private readonly historyLength: Float64Array;
+  private readonly phase: Int32Array;
+  private readonly fixedI: Float64Array;
+  private readonly lastExponentialDays: Float64Array;
+  private readonly ease: Float64Array;
+  private readonly largestAfterForget: Float64Array;
+  private readonly afterForgetDate: Float64Array;
+  private readonly lastDate: Float64Array;
+  private readonly lastScore: Float64Array;
+  private readonly days: Float64Array;
+  private readonly L: number[];
+  private readonly R: number[];
+  private readonly newest = { date: 0, score: RepetitionScore.GOOD } as RepetitionHistoryEntry;
+
+  constructor(
+    rows: number,
+    readonly record: SchedulerFields,
+    readonly p: Sm2Params = sm2ParamsOf(record),
+  ) {
+    this.flags = new Int32Array(rows);
+    this.historyLength = new Float64Array(rows);
+    this.phase = new Int32Array(rows);
+    this.fixedI = new Float64Array(rows);
+    this.lastExponentialDays = new Float64Array(rows);
+    this.ease = new Float64Array(rows);
+    this.largestAfterForget = new Float64Array(rows);
+    this.afterForgetDate = new Float64Array(rows);
+    this.lastDate = new Float64Array(rows);
+    this.lastScore = new Float64Array(rows);
+    this.days = new Float64Array(rows);
+    this.L = p.L;
+    this.R = p.R;
+  }
+
+  /** Whether a state of this record fits a row: its answers and phase are plain numbers. */
+  fits(state: Sm2ReplayState): boolean {
+    const f = state.phaseState;
+    return (
+      state.schedulerConfig === this.record &&
+      Number.isInteger(f.phase) &&
+      f.phase >= 0 &&
+      f.phase <= 2 &&
+      (state.lastInteraction === undefined || typeof state.lastInteraction.date === 'number') &&
+      (state.lastInteractionAfterForget === undefined ||
+        typeof state.lastInteractionAfterForget.date === 'number')
+    );
+  }
+
+  load(row: number, state: Sm2ReplayState): void {
+    const f = state.phaseState;
+    const last = state.lastInteraction;
+    const after = state.lastInteractionAfterForget;
+    this.flags[row] =
+      (last ? HAS_LAST : 0) |
+      (after ? HAS_AFTER_FORGET : 0) |
+      (f.lastExponentialIntervalDays !== undefined ? HAS_LAST_EXPONENTIAL : 0) |
+      (f.isInitialAfterFixed ? INITIAL_AFTER_FIXED : 0);
+    this.historyLength[row] = state.historyLength;
+    this.phase[row] = f.phase;
+    this.fixedI[row] = f.currentFixedIntervalI;
+    this.lastExponentialDays[row] = f.lastExponentialIntervalDays ?? 0;
+    this.ease[row] = state.ease;
+    this.largestAfterForget[row] = state.largestScheduledIntervalAfterLastForget;
+    this.afterForgetDate[row] = after ? after.date : 0;
+    this.lastDate[row] = last ? last.date : 0;
+    this.lastScore[row] = last ? last.score : 0;
+    this.days[row] = state.days;
+  }
+
+  copyRow(to: number, from: number): void {
+    this.flags[to] = this.flags[from]!;
+    this.historyLength[to] = this.historyLength[from]!;
+    this.phase[to] = this.phase[from]!;
+    this.fixedI[to] = this.fixedI[from]!;
+    this.lastExponentialDays[to] = this.lastExponentialDays[from]!;
+    this.ease[to] = this.ease[from]!;
+    this.largestAfterForget[to] = this.largestAfterForget[from]!;
+    this.afterForgetDate[to] = this.afterForgetDate[from]!;
+    this.lastDate[to] = this.lastDate[from]!;
+    this.lastScore[to] = this.lastScore[from]!;
+    this.days[to] = this.days[from]!;
+  }
+
+  /** `applySm2InteractionQuietly` of an answer at `date` that was due then. */
+  step(row: number, date: number, s: RepetitionScore): void {
+    const p = this.p;
+    const L = this.L;
+    const R = this.R;
+    let flags = this.flags[row]!;
+    const previousDays = this.days[row]!;
+    const hasPrevious = (flags & HAS_LAST) !== 0;
+    const previousDate = this.lastDate[row]!;
+    const index = this.historyLength[row]!;
+    let phase = this.phase[row]!;
+    let i = this.fixedI[row]!;
+    let ease = this.ease[row]!;
+    if (phase !== 0 || s === RepetitionScore.EASY) {
+      ease += EASE_CHANGE[s] ?? 0;
+      ease = Math.min(MAX_EASE, Math.max(MIN_EASE, ease));
+    }
+    this.ease[row] = ease;
+    // The phase, as `advancePhase`.
+    if (phase === 0) {
+      if (s === RepetitionScore.AGAIN) i = -1;
+      else if (s === RepetitionScore.HARD) {
+        if (i < 0) i = 0;
+      } else if (s === RepetitionScore.EASY || i >= L.length - 1) {
+        phase = 1;
+        flags |= INITIAL_AFTER_FIXED;
+      } else if (s === RepetitionScore.GOOD) i += 1;
+    } else if (phase === 1) {
+      if (s === RepetitionScore.AGAIN && R.length > 0) {
+        phase = 2;
+        i = 0;
+      }
+      flags &= ~INITIAL_AFTER_FIXED;
+      if (index > 0 && hasPrevious) {
+        this.lastExponentialDays[row] = (date - previousDate) / DAY_MS;
+        flags |= HAS_LAST_EXPONENTIAL;
+      }
+    } else if (phase === 2) {
+      i += 1;
+      if (s === RepetitionScore.AGAIN) i = 0;
+      else if (s === RepetitionScore.EASY || i >= R.length) {
+        phase = 1;
+        flags |= INITIAL_AFTER_FIXED;
+      }
+    }
+    this.phase[row] = phase;
+    this.fixedI[row] = i;
+    let largest = this.largestAfterForget[row]!;
+    if (s === RepetitionScore.AGAIN) {
+      largest = 0;
+      flags &= ~HAS_AFTER_FORGET;
+    } else {
+      const afterDate = this.afterForgetDate[row]!;
+      if ((flags & HAS_AFTER_FORGET) !== 0 && date > afterDate)
+        largest = Math.max(largest, (date - afterDate) / DAY_MS);
+      flags |= HAS_AFTER_FORGET;
+      this.afterForgetDate[row] = date;
+    }
+    this.largestAfterForget[row] = largest;
+    const historyLength = index + 1;
+    this.historyLength[row] = historyLength;
+    flags |= HAS_LAST;
+    this.lastDate[row] = date;
+    this.lastScore[row] = s;
+    this.flags[row] = flags;
+    // The interval, as `applySm2Step`.
+    const e = round2(ease);
+    let days: number;
+    if (phase === 0) {
+      days =
+        s === RepetitionScore.AGAIN || i === -1
+          ? 0
+          : Math.max((L[i] ?? 0) * (s === RepetitionScore.HARD ? 0.5 : 1), ONE_MINUTE_DAYS);
+    } else if (phase === 1) {
+      const m = s === RepetitionScore.EASY ? p.ei : 0;
+      if (historyLength < 2) days = Math.max(m, 1);
+      else {
+        const real =
+          hasPrevious && Number.isFinite(previousDate) && Number.isFinite(date)
+            ? (date - previousDate) / DAY_MS
+            : 0;
+        const scheduled = largest > 0 ? largest : previousDays;
+        const late = Math.max(0, real - scheduled);
+        const bonus = overduenessBonus(s, p);
+        const multiplier = Math.max(1, scoreMultiplier(s, e, p.eb) * p.im);
+        const lastExponential = (flags & HAS_LAST_EXPONENTIAL) !== 0 ? this.lastExponentialDays[row]! : 0;
+        const relearn = (flags & INITIAL_AFTER_FIXED) !== 0 ? (lastExponential * p.lni) / multiplier : 0;
+        days = Math.max(m, (scheduled + (late + relearn) * bonus) * multiplier);
+      }
+    } else days = R[i] ?? 0;
+    this.days[row] = days;
+  }
+
+  /** `nextTimeFromSm2State` of a row holding at least one answer. */
+  nextTime(row: number): number {
+    const newest = this.newest;
+    newest.date = this.lastDate[row]!;
+    newest.score = this.lastScore[row]!;
+    if (newest.score === RepetitionScore.TOO_EARLY) return newest.date + 3_600_000;
+    return timeAfterDays(newest, this.days[row]!, this.p, this.record);
+  }
 }
 
 export function prepareSm2History(history: History): RepetitionHistoryEntry[] {

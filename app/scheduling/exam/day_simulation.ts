@@ -17,9 +17,11 @@ import {
   applySm2InteractionQuietly,
   copySm2ReplayState,
   copySm2ReplayStateInto,
+  createSm2ReplayState,
   nextDateFromSm2State,
   nextTimeFromSm2State,
   sm2ParamsOf,
+  Sm2Columns,
   type Sm2Params,
   type Sm2ReplayState,
 } from '../sm2';
@@ -27,7 +29,7 @@ import { FsrsStepper, scoreToFsrsRating, fsrsNextTime } from '../fsrs';
 import type { FsrsCardState } from '../fsrs_step';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesToAnswer, applyExamRulesToNextDate } from './exam_rules';
+import { applyExamRulesToAnswer } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -157,9 +159,26 @@ export interface DaySimCardState {
   historyStreak: number;
   /** The date of the full history's newest entry (0 without one). */
   lastDate: number;
+  /**
+   * The history since the last reset the scheduler reads. On the fast paths (an SM-2 state or an
+   * FSRS deck) it is the given one, never copied or added to: the simulated answers are only in
+   * `schedule`, and `preparedLength` and `preparedNewest` follow the whole (see `preparedNow`).
+   */
   preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
+  fast: boolean;
+  preparedLength: number;
+  preparedNewest: RepetitionScore | undefined;
+  /**
+   * The card's SM-2 state. With a row in the run's SM-2 columns (`sm2Row` ≥ 0) it is the given
+   * state before the run, which the row then carries on from.
+   */
   preparedAnkiSm2State: Sm2ReplayState | undefined;
+  sm2Row: number;
   schedule: RepetitionHistoryEntry[];
+  /** The simulated answers so far (`schedule`'s length). */
+  answers: number;
+  /** The day of the card's own next date, NaN without one. */
+  cardDueDay: number;
   nextDate: number;
   nextDay: number;
   nextExplanation: unknown;
@@ -178,13 +197,10 @@ export interface DaySimCardState {
   fsrsAheadFrom: FsrsCardState | undefined;
   fsrsAheadDate: number;
   fsrsAheadCard: FsrsCardState | undefined;
-  /** The card's list in `cardIdToPracticeDays`, once practised. */
-  practiceDays: number[] | undefined;
-  /** Whether the card is among the run's eligible reviews, and whether it is in their list. */
-  eligible: boolean;
-  inEligibleList: boolean;
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
   futureDay: number;
+  /** The card's answers before the run, when known without looking its id up. */
+  priorPracticeCount: number | undefined;
 }
 
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
@@ -214,6 +230,12 @@ function streakAtEnd(history: readonly RepetitionHistoryEntry[], length: number)
 /** A state's history with its simulated answers. */
 export function fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
   return state.preparedNormalHistory ? state.history.concat(state.schedule) : state.history;
+}
+
+/** A state's prepared history with its simulated answers. */
+export function preparedNow(state: DaySimCardState): RepetitionHistoryEntry[] | undefined {
+  const prepared = state.preparedNormalHistory;
+  return prepared && state.fast ? prepared.concat(state.schedule) : prepared;
 }
 
 // A run counts its details under one number each instead of a text: practice number and streak
@@ -253,49 +275,76 @@ export function recordPracticeCountDetail(
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
 }
 
-/** Whether `a` is practised before `b` of the same deadline: sooner next date, then order. */
-const practisedBefore = (a: DaySimCardState, b: DaySimCardState): boolean =>
-  a.nextDate < b.nextDate || (a.nextDate === b.nextDate && a.order < b.order);
-
-function siftDown(heap: DaySimCardState[], i: number, n: number): void {
-  const item = heap[i]!;
-  for (;;) {
-    let child = 2 * i + 1;
-    if (child >= n) break;
-    if (child + 1 < n && practisedBefore(heap[child + 1]!, heap[child]!)) child++;
-    if (!practisedBefore(heap[child]!, item)) break;
-    heap[i] = heap[child]!;
-    i = child;
+/** The indexes of the cards by their next date (none last), in their given order where equal. */
+function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
+  const n = cards.length;
+  const times = new Float64Array(n);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    times[i] = cards[i]!.n ?? Infinity;
+    order[i] = i;
   }
-  heap[i] = item;
+  return order.sort((a, b) => times[a]! - times[b]! || a - b);
 }
 
 /**
- * A deadline group in the order it is practised, taken one by one: a day's goal is mostly reached
- * after a few cards of a large group, so a heap sorts only what is taken.
+ * A pass's eligible reviews in the order they are practised (sooner deadline, then sooner next
+ * date, then order), taken one by one: a day's goal is mostly reached after a few cards, so a heap
+ * sorts only what is taken. It holds card orders and reads their keys from the run's columns.
  */
-class GroupOrder {
-  private heap: DaySimCardState[] = [];
+class PassOrder {
+  readonly heap: number[] = [];
   private n = 0;
 
-  reset(group: DaySimCardState[]): void {
-    this.heap = group;
-    this.n = group.length;
-    for (let i = (this.n >> 1) - 1; i >= 0; i--) siftDown(group, i, this.n);
+  constructor(
+    private readonly deadlines: Float64Array,
+    private readonly nextDates: Float64Array,
+  ) {}
+
+  private before(a: number, b: number): boolean {
+    const da = this.deadlines[a]!;
+    const db = this.deadlines[b]!;
+    if (da !== db) return da < db;
+    const na = this.nextDates[a]!;
+    const nb = this.nextDates[b]!;
+    return na < nb || (na === nb && a < b);
   }
 
-  take(): DaySimCardState | undefined {
+  private siftDown(i: number, n: number): void {
     const heap = this.heap;
-    if (this.n === 0) return undefined;
+    const item = heap[i]!;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= n) break;
+      if (child + 1 < n && this.before(heap[child + 1]!, heap[child]!)) child++;
+      if (!this.before(heap[child]!, item)) break;
+      heap[i] = heap[child]!;
+      i = child;
+    }
+    heap[i] = item;
+  }
+
+  /** Orders the heap's cards, whose deadlines are set. */
+  heapify(): void {
+    this.n = this.heap.length;
+    for (let i = (this.n >> 1) - 1; i >= 0; i--) this.siftDown(i, this.n);
+  }
+
+  /** The next card's order, -1 when none is left. */
+  take(): number {
+    const heap = this.heap;
+    if (this.n === 0) return -1;
     const first = heap[0]!;
     this.n--;
     if (this.n > 0) {
       heap[0] = heap[this.n]!;
-      siftDown(heap, 0, this.n);
+      this.siftDown(0, this.n);
     }
     return first;
   }
 }
+
+const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
 
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
   const { date, text } = nextDateFromSm2State(undefined, false, state);
@@ -313,8 +362,15 @@ export class ExamDaySimulation {
   // day, so moving a card leaves its old entry behind instead of searching for it.
   private readonly futureReviews: (DaySimCardState[] | undefined)[] = [];
   private readonly futureReviewsBeyond = new Map<number, DaySimCardState[]>();
-  // The eligible reviews: those whose `eligible` is set; the rest are dropped when the list is read.
-  private eligibleList: DaySimCardState[] = [];
+  // The eligible reviews, by order: those whose flag is set; the rest are dropped when the list is
+  // read. While a card is indexed its due day, stale day and next date are in the columns below.
+  private eligibleList: number[] = [];
+  private readonly eligibleFlags: Uint8Array;
+  private readonly inEligibleList: Uint8Array;
+  private readonly indexedDueDays: Float64Array;
+  private readonly indexedStaleDays: Float64Array;
+  private readonly indexedNextDates: Float64Array;
+  private readonly passDeadlines: Float64Array;
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
@@ -335,6 +391,9 @@ export class ExamDaySimulation {
   // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
   // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
   private readonly scratchSm2: Sm2ReplayState | undefined;
+  /** The SM-2 states of the cards, a row each by their order, and a scratch row for the look-ahead. */
+  private readonly sm2Columns: Sm2Columns | undefined;
+  private readonly scratchSm2Row: number;
   private readonly scratchEntries = [
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
@@ -348,6 +407,13 @@ export class ExamDaySimulation {
   private readonly dayCounts: Int32Array;
   private readonly dayCounterTargets: CounterMap<number>[];
   private checkedEarliestNewCardDay: number | undefined;
+  /**
+   * The practised days of this run, card order and day per answer, added to the accumulators'
+   * `cardIdToPracticeDays` when it ends: one list per card is looked up by id then, not per answer.
+   */
+  private practiceOrders = new Int32Array(1024);
+  private practiceDays = new Int32Array(1024);
+  private practiceCount = 0;
   /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
   private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
 
@@ -375,6 +441,21 @@ export class ExamDaySimulation {
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
+    this.scratchSm2Row = input.cards.length;
+    const n = input.cards.length;
+    this.eligibleFlags = new Uint8Array(n);
+    this.inEligibleList = new Uint8Array(n);
+    this.indexedDueDays = new Float64Array(n);
+    this.indexedStaleDays = new Float64Array(n);
+    this.indexedNextDates = new Float64Array(n);
+    this.passDeadlines = new Float64Array(n);
+    this.sm2Columns = input.emptyAnkiSm2State
+      ? new Sm2Columns(
+          input.cards.length + 1,
+          input.emptyAnkiSm2State.schedulerConfig,
+          this.paramsOfSm2State(input.emptyAnkiSm2State),
+        )
+      : undefined;
     this.daySlots = slots;
     this.dayCounts = new Int32Array(slots * DAY_COUNTERS);
     this.dayCounterTargets = dayCounterTargets(accumulators);
@@ -418,6 +499,31 @@ export class ExamDaySimulation {
     );
     const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
     counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+
+  private recordPracticeDay(order: number, d: number): void {
+    const k = this.practiceCount++;
+    if (k === this.practiceOrders.length) {
+      const orders = new Int32Array(2 * k);
+      orders.set(this.practiceOrders);
+      this.practiceOrders = orders;
+      const days = new Int32Array(2 * k);
+      days.set(this.practiceDays);
+      this.practiceDays = days;
+    }
+    this.practiceOrders[k] = order;
+    this.practiceDays[k] = d;
+  }
+
+  private flushPracticeDays(): void {
+    const lists = new Array<number[] | undefined>(this.states.length);
+    const target = this.accumulators.cardIdToPracticeDays;
+    for (let k = 0; k < this.practiceCount; k++) {
+      const order = this.practiceOrders[k]!;
+      const list = (lists[order] ??= target.get(this.states[order]!.card._id));
+      list.push(this.practiceDays[k]!);
+    }
+    this.practiceCount = 0;
   }
 
   private flushDetailCounts(): void {
@@ -483,24 +589,47 @@ export class ExamDaySimulation {
     return nextSpacingDateForSchedulerSync(this.input.scheduler, answerTime, history, false, args);
   }
 
+  /** `sm2StateNextDateResult` without its text, for a state holding at least one answer. */
+  quietSm2Result(state: Sm2ReplayState): NextDateResult {
+    return {
+      nextDate: nextTimeFromSm2State(state, this.paramsOfSm2State(state)),
+      explanation: SIMULATED_NORMAL_REPETITION,
+    };
+  }
+
   countRetrievabilityPeriodScheduling(explanation: unknown): void {
     if (kindOf(explanation) === NextDateExplanationType.RetrievabilityPeriodPreExam)
       this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
   }
 
-  initState(card: ExamCard, order: number): DaySimCardState {
+  /** `inputIndex` is the card's index in the input's cards, if known. */
+  initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
     const input = this.input;
     const needToLearn = !!card.ny;
-    const fromInput = input.compactedHistoryByCardId.get(card._id);
-    const inputPrepared = input.preparedNormalHistoryByCardId.get(card._id);
-    const prepared = needToLearn ? [] : inputPrepared ? inputPrepared.slice() : undefined;
+    const byIndex = input.cardDataByIndex;
+    const k = byIndex && inputIndex >= 0 && byIndex.cards[inputIndex] === card ? inputIndex : -1;
+    const fromInput = k >= 0 ? byIndex!.compacted[k] : input.compactedHistoryByCardId.get(card._id);
+    const inputPrepared = needToLearn
+      ? EMPTY_HISTORY
+      : k >= 0
+        ? byIndex!.prepared[k]
+        : input.preparedNormalHistoryByCardId.get(card._id);
+    const initialSm2 = needToLearn
+      ? input.emptyAnkiSm2State
+      : k >= 0
+        ? byIndex!.sm2[k]
+        : input.initialAnkiSm2StateByCardId.get(card._id);
+    const fast = !!inputPrepared && (!!initialSm2 || !!this.fsrs);
+    // Only the general path adds to a prepared history, so only there is it copied.
+    const prepared = inputPrepared && !fast ? inputPrepared.slice() : inputPrepared;
     // Only a card without a prepared history adds to its history, so only its history is copied.
     const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
     const history = prepared || needToLearn ? given : given.slice();
-    const initialSm2 = needToLearn
-      ? input.emptyAnkiSm2State
-      : input.initialAnkiSm2StateByCardId.get(card._id);
-    const sm2 = prepared && initialSm2 ? copySm2ReplayState(initialSm2) : undefined;
+    const columns = this.sm2Columns;
+    const sm2Row = prepared && initialSm2 && columns?.fits(initialSm2) ? order : -1;
+    if (sm2Row >= 0) columns!.load(sm2Row, initialSm2!);
+    const sm2 =
+      prepared && initialSm2 ? (sm2Row >= 0 ? initialSm2 : copySm2ReplayState(initialSm2)) : undefined;
     const last = history[history.length - 1];
     const lastIsMetadata =
       last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
@@ -510,7 +639,24 @@ export class ExamDaySimulation {
       this.fsrs && prepared && newest && newest.score !== RepetitionScore.TOO_EARLY
         ? this.fsrs.nextSpacingDate(prepared)
         : undefined;
-    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined, fsrsReplay?.result);
+    // Only the first date of a card that may be stored keeps its explanation's text, from a replay
+    // of its answers that writes it (the given states leave it unwritten).
+    const fromSm2 = sm2 && prepared!.length > 0;
+    const stored = !needToLearn && card.n !== undefined && this.dayOf(card.n) >= this.endDay;
+    const { nextDate, explanation } = this.nextDateFor(
+      history,
+      prepared,
+      sm2,
+      undefined,
+      fsrsReplay?.result ??
+        (fromSm2
+          ? stored
+            ? sm2StateNextDateResult(
+                createSm2ReplayState(prepared!, sm2.schedulerConfig, this.paramsOfSm2State(sm2)),
+              )
+            : this.quietSm2Result(sm2)
+          : undefined),
+    );
     if (last && nextDate < last.date && !lastIsMetadata && !hasSubCardScores(history)) {
       reportMisorderedSimulationDates('initDaySimCardState', card, {
         nextDate,
@@ -539,8 +685,14 @@ export class ExamDaySimulation {
       historyStreak: streakAtEnd(history, history.length),
       lastDate: last?.date ?? 0,
       preparedNormalHistory: prepared,
+      fast,
+      preparedLength: prepared ? prepared.length : 0,
+      preparedNewest: prepared?.[prepared.length - 1]?.score,
       preparedAnkiSm2State: sm2,
+      sm2Row,
       schedule: [],
+      answers: 0,
+      cardDueDay: card.n ? this.dayOf(card.n) : NaN,
       nextDate,
       nextDay: this.dayOf(nextDate),
       nextExplanation: explanation,
@@ -556,10 +708,8 @@ export class ExamDaySimulation {
       fsrsAheadFrom: undefined,
       fsrsAheadDate: NaN,
       fsrsAheadCard: undefined,
-      practiceDays: undefined,
-      eligible: false,
-      inEligibleList: false,
       futureDay: -1,
+      priorPracticeCount: k >= 0 ? byIndex!.prior[k]! : undefined,
     };
   }
 
@@ -602,12 +752,12 @@ export class ExamDaySimulation {
   }
 
   isUnintroduced(state: DaySimCardState): boolean {
-    return state.isNeedToLearn && state.schedule.length === 0;
+    return state.isNeedToLearn && state.answers === 0;
   }
 
   effectiveDueDay(state: DaySimCardState): number {
-    if (this.isUnintroduced(state) && state.card.n)
-      return Math.max(state.nextDay, this.dayOf(state.card.n), this.todayDay);
+    if (this.isUnintroduced(state) && !Number.isNaN(state.cardDueDay))
+      return Math.max(state.nextDay, state.cardDueDay, this.todayDay);
     return Math.max(state.nextDay, this.todayDay);
   }
 
@@ -619,6 +769,9 @@ export class ExamDaySimulation {
     days.push(due);
     this.projectFollowUpRepDays(state, days);
     state.indexed = true;
+    this.indexedDueDays[state.order] = due;
+    this.indexedStaleDays[state.order] = state.staleDay;
+    this.indexedNextDates[state.order] = state.nextDate;
     for (const d of days) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
     if (due <= this.eligibleThroughDay) this.addEligible(state);
@@ -635,11 +788,17 @@ export class ExamDaySimulation {
   }
 
   private addEligible(state: DaySimCardState): void {
-    state.eligible = true;
-    if (!state.inEligibleList) {
-      state.inEligibleList = true;
-      this.eligibleList.push(state);
+    const o = state.order;
+    this.eligibleFlags[o] = 1;
+    if (this.inEligibleList[o] === 0) {
+      this.inEligibleList[o] = 1;
+      this.eligibleList.push(o);
     }
+  }
+
+  /** Whether the card is among the run's eligible reviews. */
+  isEligible(state: DaySimCardState): boolean {
+    return this.eligibleFlags[state.order] === 1;
   }
 
   /** Makes the reviews due on day `d` eligible. */
@@ -664,7 +823,7 @@ export class ExamDaySimulation {
     if (state.indexed) for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!--;
     else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
     this.reviewStaleCounts[this.slot(state.staleDay)]!--;
-    state.eligible = false;
+    this.eligibleFlags[state.order] = 0;
     state.futureDay = -1;
     state.indexed = false;
   }
@@ -676,7 +835,7 @@ export class ExamDaySimulation {
   projectFollowUpRepDays(state: DaySimCardState, days: number[]): void {
     const prepared = state.preparedNormalHistory;
     if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
-    else if (prepared && this.fsrs && this.projectFsrs(state, prepared, days)) return;
+    else if (prepared && this.fsrs && this.projectFsrs(state, days)) return;
     else {
       days.length = 1;
       this.projectWithChain(state, days);
@@ -688,7 +847,7 @@ export class ExamDaySimulation {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...fullHistory(state)];
-    const prepared = state.preparedNormalHistory ? [...state.preparedNormalHistory] : undefined;
+    const prepared = state.preparedNormalHistory ? [...preparedNow(state)!] : undefined;
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     let explanation = state.nextExplanation;
@@ -714,12 +873,15 @@ export class ExamDaySimulation {
   projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    if (state.sm2Row >= 0) {
+      this.projectSm2Row(state, days);
+      return;
+    }
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
     const p = this.paramsOfSm2State(sm2);
     const scratch = this.scratchEntries;
-    const prepared = state.preparedNormalHistory!;
-    let length = prepared.length;
-    let before = prepared[length - 1]?.score;
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
     const result = this.scratchResult;
@@ -741,13 +903,41 @@ export class ExamDaySimulation {
     }
   }
 
+  /** `projectSm2` on the card's row of the SM-2 columns. */
+  projectSm2Row(state: DaySimCardState, days: number[]): void {
+    const due = this.effectiveDueDay(state);
+    const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    const columns = this.sm2Columns!;
+    const row = this.scratchSm2Row;
+    columns.copyRow(row, state.sm2Row);
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
+    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    const args = this.spacingArgs();
+    const result = this.scratchResult;
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
+      this.projectedAnswers++;
+      columns.step(row, answerTime, RepetitionScore.GOOD);
+      length++;
+      result.nextDate = columns.nextTime(row);
+      const nextDate = this.checkedProjectedDate(
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+      );
+      before = RepetitionScore.GOOD;
+      if (nextDate >= horizon || nextDate >= this.endTime) break;
+      const day = this.dayOf(nextDate);
+      if (day > days[days.length - 1]!) days.push(day);
+      answerTime = Math.max(nextDate, answerTime);
+    }
+  }
+
   /** False when only the chain can tell (the projected days are then partial). */
-  projectFsrs(state: DaySimCardState, prepared: RepetitionHistoryEntry[], days: number[]): boolean {
+  projectFsrs(state: DaySimCardState, days: number[]): boolean {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
-    let length = prepared.length;
-    let before = prepared[length - 1]?.score;
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
     const stepper = this.fsrs!;
@@ -788,6 +978,7 @@ export class ExamDaySimulation {
     state: DaySimCardState,
     entry: RepetitionHistoryEntry,
     answerTime: number,
+    before: RepetitionScore | undefined,
   ): NextDateResult {
     const prepared = state.preparedNormalHistory;
     const sm2 = state.preparedAnkiSm2State;
@@ -799,15 +990,18 @@ export class ExamDaySimulation {
         result.nextDate = entry.date + this.forgotIntervalMs;
         result.explanation = SIMULATED_FORGOT_INTERVAL;
       } else {
-        result.nextDate = nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
+        result.nextDate =
+          state.sm2Row >= 0
+            ? this.sm2Columns!.nextTime(state.sm2Row)
+            : nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
         result.explanation = SIMULATED_NORMAL_REPETITION;
       }
       const final = applyExamRulesToAnswer(
         result,
         entry.date,
         entry.score,
-        prepared[prepared.length - 2]?.score,
-        prepared.length,
+        before,
+        state.preparedLength,
         this.spacingArgs(),
       );
       this.checkedProjectedDate(final.nextDate);
@@ -823,13 +1017,21 @@ export class ExamDaySimulation {
         const scratch = this.answerResult;
         scratch.nextDate = step.nextDate;
         scratch.explanation = SIMULATED_NORMAL_REPETITION;
-        const result = applyExamRulesToNextDate(scratch, prepared, this.spacingArgs());
+        const result = applyExamRulesToAnswer(
+          scratch,
+          entry.date,
+          entry.score,
+          before,
+          state.preparedLength,
+          this.spacingArgs(),
+        );
         this.checkedProjectedDate(result.nextDate);
         return result;
       }
       // Only a replay reports a date that cannot be found; the state is rebuilt after it.
-      const result = this.nextDateFor(state.history, prepared, undefined, answerTime);
-      Object.assign(state, this.initialFsrsFields(prepared));
+      const whole = preparedNow(state)!;
+      const result = this.nextDateFor(state.history, whole, undefined, answerTime);
+      Object.assign(state, this.initialFsrsFields(whole));
       return result;
     }
     return this.nextDateFor(state.history, prepared, state.preparedAnkiSm2State, answerTime);
@@ -839,7 +1041,7 @@ export class ExamDaySimulation {
     const acc = this.accumulators;
     const config = this.input.examConfiguration;
     this.unindex(state);
-    if (state.schedule.length >= MAX_SIMULATED_ANSWERS) {
+    if (state.answers >= MAX_SIMULATED_ANSWERS) {
       console.warn('Exam simulation: too many answers for one card', state.card._id);
       this.recordTooManyIterations(state, d, practiceEarly);
       throw new Error('Too many iterations scheduling forward');
@@ -851,7 +1053,7 @@ export class ExamDaySimulation {
       this.catchUpEndDay !== undefined && state.staleDay <= this.catchUpEndDay
         ? this.catchUpEndDay
         : state.staleDay;
-    if (state.schedule.length > 0 && staleDeadline < d) {
+    if (state.answers > 0 && staleDeadline < d) {
       acc.cardIdsPracticedAfterStale.add(state.card._id);
       if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
     }
@@ -861,7 +1063,7 @@ export class ExamDaySimulation {
     const again =
       config.enableMasteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
-      (state.schedule.length < 2 ||
+      (state.answers < 2 ||
         !(state.newestScore === RepetitionScore.AGAIN || state.previousScore === RepetitionScore.AGAIN));
     const entry = simulatedEntry(
       answerTime,
@@ -878,11 +1080,18 @@ export class ExamDaySimulation {
     state.newestScore = entry.score;
     state.historyStreak = entry.score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
     state.lastDate = entry.date;
-    state.preparedNormalHistory?.push(entry);
+    const preparedBefore = state.preparedNewest;
+    if (state.preparedNormalHistory) {
+      if (!state.fast) state.preparedNormalHistory.push(entry);
+      state.preparedLength++;
+      state.preparedNewest = entry.score;
+    }
     const sm2 = state.preparedAnkiSm2State;
-    if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
+    if (state.sm2Row >= 0) this.sm2Columns!.step(state.sm2Row, entry.date, entry.score);
+    else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
     state.schedule.push(entry);
-    if (state.isNeedToLearn && state.schedule.length === 1) {
+    state.answers++;
+    if (state.isNeedToLearn && state.answers === 1) {
       this.bump(NEW, d);
       acc.earliestNewCardDay = Math.min(acc.earliestNewCardDay ?? d, d);
     } else this.bump(REVIEW, d);
@@ -898,10 +1107,10 @@ export class ExamDaySimulation {
     }
     acc.totalInteractions++;
     if (!this.validationOnly) {
-      (state.practiceDays ??= acc.cardIdToPracticeDays.get(state.card._id)).push(d);
+      this.recordPracticeDay(state.order, d);
       this.recordDetail(d, lengthBefore, streakBefore, dateBefore);
     }
-    const next = this.nextDateAfterAnswer(state, entry, answerTime);
+    const next = this.nextDateAfterAnswer(state, entry, answerTime, preparedBefore);
     if (next.nextDate < answerTime) {
       reportMisorderedSimulationDates('practiceCardOnDay', state.card, {
         nextDate: next.nextDate,
@@ -910,7 +1119,7 @@ export class ExamDaySimulation {
         histories: {
           rawHistory: state.card.h,
           simulationHistory: fullHistory(state),
-          preparedHistory: state.preparedNormalHistory,
+          preparedHistory: preparedNow(state),
         },
         scheduler: this.input.scheduler,
         spacingArgs: this.spacingArgs(),
@@ -968,10 +1177,13 @@ export class ExamDaySimulation {
   }
 
   deadline(state: DaySimCardState): number {
-    const due = this.effectiveDueDay(state);
+    return this.deadlineOf(this.effectiveDueDay(state), state.staleDay);
+  }
+
+  private deadlineOf(due: number, staleDay: number): number {
     if (this.periodStartDay !== undefined && due >= this.periodStartDay)
       return Math.min(due, this.endDay - 1);
-    let late = Math.min(state.staleDay, due + this.safety);
+    let late = Math.min(staleDay, due + this.safety);
     if (this.catchUpLastDay !== undefined && late <= this.catchUpLastDay) late = this.catchUpLastDay;
     return Math.min(late, this.endDay - 1);
   }
@@ -1016,23 +1228,24 @@ export class ExamDaySimulation {
     return Math.ceil(result.smoothedGoal);
   }
 
-  eligibleReviewsByDeadline(): { deadlines: number[]; groups: Map<number, DaySimCardState[]> } {
-    const groups = new Map<number, DaySimCardState[]>();
+  /** Puts the eligible reviews, each with its deadline, in the pass's order. */
+  orderEligibleReviews(order: PassOrder): void {
     const list = this.eligibleList;
+    const heap = order.heap;
+    heap.length = 0;
     let kept = 0;
-    for (const state of list) {
-      if (!state.eligible) {
-        state.inEligibleList = false;
+    for (let k = 0; k < list.length; k++) {
+      const o = list[k]!;
+      if (this.eligibleFlags[o] === 0) {
+        this.inEligibleList[o] = 0;
         continue;
       }
-      list[kept++] = state;
-      const deadline = this.deadline(state);
-      const group = groups.get(deadline);
-      if (group) group.push(state);
-      else groups.set(deadline, [state]);
+      list[kept++] = o;
+      this.passDeadlines[o] = this.deadlineOf(this.indexedDueDays[o]!, this.indexedStaleDays[o]!);
+      heap.push(o);
     }
     list.length = kept;
-    return { deadlines: [...groups.keys()].sort((a, b) => a - b), groups };
+    order.heapify();
   }
 
   failsValidationOnDay(d: number): boolean {
@@ -1044,7 +1257,7 @@ export class ExamDaySimulation {
   }
 
   isInvalid(state: DaySimCardState): boolean {
-    if (state.schedule.length > 0) return false;
+    if (state.answers > 0) return false;
     if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
     return state.lastDate < this.input.startOfRetrievabilityPeriod.getTime();
@@ -1055,6 +1268,7 @@ export class ExamDaySimulation {
       return this.runDays();
     } finally {
       this.flushDayCounts();
+      this.flushPracticeDays();
       this.flushDetailCounts();
     }
   }
@@ -1064,10 +1278,12 @@ export class ExamDaySimulation {
     const acc = this.accumulators;
     const config = input.examConfiguration;
     const suppressed = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
-    const sorted = input.cards
-      .map((card, i) => ({ card, i }))
-      .sort((a, b) => (a.card.n ?? Infinity) - (b.card.n ?? Infinity) || a.i - b.i);
-    this.states = sorted.map(({ card }, order) => this.initState(card, order));
+    const byNextDate = cardsByNextDate(input.cards);
+    this.states = new Array<DaySimCardState>(byNextDate.length);
+    for (let order = 0; order < byNextDate.length; order++) {
+      const i = byNextDate[order]!;
+      this.states[order] = this.initState(input.cards[i]!, order, i);
+    }
     for (const state of this.states) this.index(state);
     const planned = getLearningScheduleNewCardsToLearnOnDate({
       examConfiguration: config,
@@ -1091,7 +1307,7 @@ export class ExamDaySimulation {
         fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
-    const groupOrder = new GroupOrder();
+    const passOrder = new PassOrder(this.passDeadlines, this.indexedNextDates);
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1129,14 +1345,13 @@ export class ExamDaySimulation {
       let practisedInPass = true;
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
-        // Reviews by deadline, then next date, then order; a day's goal is mostly reached long
-        // before the end of the list, so only the deadlines reached are ordered.
-        const byDeadline = reviews() >= goal ? undefined : this.eligibleReviewsByDeadline();
-        reviewing: for (const deadline of byDeadline?.deadlines ?? []) {
-          groupOrder.reset(byDeadline!.groups.get(deadline)!);
-          for (let s = groupOrder.take(); s; s = groupOrder.take()) {
-            if (reviews() >= goal) break reviewing;
-            if (!s.eligible) continue;
+        // Reviews by deadline, then next date, then order.
+        if (reviews() < goal) {
+          this.orderEligibleReviews(passOrder);
+          for (let o = passOrder.take(); o >= 0; o = passOrder.take()) {
+            if (reviews() >= goal) break;
+            if (this.eligibleFlags[o] === 0) continue;
+            const s = this.states[o]!;
             this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
             practisedInPass = true;
             if (check(d)) return false;
@@ -1161,7 +1376,10 @@ export class ExamDaySimulation {
       const id = state.card._id;
       acc.alreadyScheduledCards.add(id);
       if (!acc.cardIdToPriorPracticeCount.has(id))
-        acc.cardIdToPriorPracticeCount.set(id, input.priorPracticeCountByCardId.get(id) ?? 0);
+        acc.cardIdToPriorPracticeCount.set(
+          id,
+          state.priorPracticeCount ?? input.priorPracticeCountByCardId.get(id) ?? 0,
+        );
       if (state.isNeedToLearn) acc.newScheduledCards++;
       if (this.isInvalid(state)) {
         acc.totalNumInvalidCards++;

@@ -12,7 +12,6 @@ import {
 } from '../scores';
 import { SchedulerType, type SchedulerFields } from '../scheduler_record';
 import { createSm2ReplayState, sm2ParamsOf, type Sm2ReplayState } from '../sm2';
-import { hasSubCardScores } from '../multi_line';
 import type { NextSpacingDateArgs } from '../next_date_types';
 import { compactHistory } from './forward_simulation';
 import {
@@ -72,6 +71,20 @@ export interface ExamDeckCardData {
   learningScheduleCardInfoByKey: Map<string, LearningPlanCounts>;
   priorPracticeCountByCardId: Map<string, number>;
   pastPracticeInfo: PastPracticeInfo;
+  byIndex?: ExamCardDataByIndex;
+}
+
+/**
+ * A deck's prepared data by card index, beside the maps by id, for a deck whose card ids are all
+ * different: a simulation reads it without looking ids up.
+ */
+export interface ExamCardDataByIndex {
+  /** The cards these align with. */
+  cards: readonly ExamCard[];
+  compacted: (RepetitionHistoryEntry[] | undefined)[];
+  prepared: (RepetitionHistoryEntry[] | undefined)[];
+  sm2: (Sm2ReplayState | undefined)[];
+  prior: number[];
 }
 
 export interface LearningPlanCounts {
@@ -101,6 +114,8 @@ export interface ExamSchedulingInput {
   emptyAnkiSm2State?: Sm2ReplayState;
   priorPracticeCountByCardId: Map<string, number>;
   pastPracticeInfo: PastPracticeInfo;
+  /** The prepared data by index of `cards`, when they are the deck's cards as loaded. */
+  cardDataByIndex?: ExamCardDataByIndex;
 }
 
 export const compactCardHistory = (card: ExamCard): RepetitionHistoryEntry[] => compactHistory(card.h);
@@ -118,6 +133,8 @@ export const countPracticesPerDay = (cards: readonly ExamCard[]): CounterMap<num
 export const computePastPracticeInfo = (cards: readonly ExamCard[]): PastPracticeInfo =>
   summarizePractice(cards, practiceEntriesOfCard).pastPracticeInfo;
 
+const NEAR_DAYS = 4096;
+
 /** Practices per day, the past week's practice and per-card counts, in one pass over the entries. */
 function summarizePractice(
   cards: readonly ExamCard[],
@@ -128,17 +145,34 @@ function summarizePractice(
   const perDay = new CounterMap<number>();
   const priorCounts = new Map<string, number>();
   let older = false;
-  cards.forEach((card, index) => {
+  // Days near today are counted in an array, the rest in a map, and all are handed over in the
+  // order first met, as counting each entry straight into the counter would.
+  const counts = new Int32Array(2 * NEAR_DAYS);
+  const farCounts = new Map<number, number>();
+  const daysMet: number[] = [];
+  for (let index = 0; index < cards.length; index++) {
+    const card = cards[index]!;
     const entries = entriesOf(card, index);
     priorCounts.set(card._id, entries.length);
-    for (const e of entries) {
-      const day = dayOf(e.date);
-      practicedCardsPerDay.increment(day);
+    for (let k = 0; k < entries.length; k++) {
+      const day = dayOf(entries[k]!.date);
+      if (day >= -NEAR_DAYS && day < NEAR_DAYS) {
+        if (counts[day + NEAR_DAYS]!++ === 0) daysMet.push(day);
+      } else {
+        const count = farCounts.get(day) ?? 0;
+        if (count === 0) daysMet.push(day);
+        farCounts.set(day, count + 1);
+      }
       if (day > 0) continue;
       if (day < -7) older = true;
       else perDay.increment(day);
     }
-  });
+  }
+  for (const day of daysMet)
+    practicedCardsPerDay.increment(
+      day,
+      day >= -NEAR_DAYS && day < NEAR_DAYS ? counts[day + NEAR_DAYS]! : farCounts.get(day)!,
+    );
   const sorted = [...perDay.entries()].sort((a, b) => a[0] - b[0]);
   return {
     practicedCardsPerDay,
@@ -169,6 +203,26 @@ export function learnedToday(card: ExamCard): boolean {
   return !!first && getDayNumber(first.date) === 0;
 }
 
+/** Histories with sub-card scores or manual dates go through the whole next-date chain. */
+function isPreparable(history: readonly RepetitionHistoryEntry[]): boolean {
+  for (let i = 0; i < history.length; i++) {
+    const entry = history[i]!;
+    if (entry.score === RepetitionScore.MANUAL_DATE || Array.isArray(entry.subCardScores)) return false;
+  }
+  return true;
+}
+
+/** Whether sorting by date would leave the history as it is. */
+function isInDateOrder(history: readonly RepetitionHistoryEntry[]): boolean {
+  for (let i = 1; i < history.length; i++) if (!(history[i]!.date - history[i - 1]!.date >= 0)) return false;
+  return true;
+}
+
+function isAllGraded(history: readonly RepetitionHistoryEntry[]): boolean {
+  for (let i = 0; i < history.length; i++) if (!isGradedScore(history[i]!.score)) return false;
+  return true;
+}
+
 /** The expensive per-card preparation, done once per cached record. */
 export function prepareExamDeckCardData(
   cards: ExamCard[],
@@ -181,21 +235,40 @@ export function prepareExamDeckCardData(
   const compacted = new Map<string, RepetitionHistoryEntry[]>();
   const prepared = new Map<string, RepetitionHistoryEntry[]>();
   const sm2 = new Map<string, Sm2ReplayState>();
+  const n = cards.length;
+  const byIndex: ExamCardDataByIndex = {
+    cards,
+    compacted: new Array<RepetitionHistoryEntry[] | undefined>(n).fill(undefined),
+    prepared: new Array<RepetitionHistoryEntry[] | undefined>(n).fill(undefined),
+    sm2: new Array<Sm2ReplayState | undefined>(n).fill(undefined),
+    prior: new Array<number>(n).fill(0),
+  };
   // A card's practice entries are its compacted history unless it keeps an original one.
-  const practice = summarizePractice(cards, (card) => {
+  const practice = summarizePractice(cards, (card, index) => {
     if (card.ny) return [];
     const history = compactCardHistory(card);
     compacted.set(card._id, history);
-    return card.originalHistory ? compactHistory(card.originalHistory) : history;
+    byIndex.compacted[index] = history;
+    const entries = card.originalHistory ? compactHistory(card.originalHistory) : history;
+    byIndex.prior[index] = entries.length;
+    return entries;
   });
-  for (const card of cards) {
-    const history = compacted.get(card._id);
-    if (!history) continue;
-    if (hasSubCardScores(history) || history.some((e) => e.score === RepetitionScore.MANUAL_DATE)) continue;
-    const since = [...historySinceLastReset(history)].sort((a, b) => a.date - b.date);
+  // With a card id twice, the maps keep the last card's data for both, and only they are read.
+  const unique = practice.priorCounts.size === n;
+  for (let i = 0; i < n; i++) {
+    const card = cards[i]!;
+    const history = unique ? byIndex.compacted[i] : compacted.get(card._id);
+    if (!history || !isPreparable(history)) continue;
+    const since = historySinceLastReset(history);
+    if (!isInDateOrder(since)) since.sort((a, b) => a.date - b.date);
     prepared.set(card._id, since);
-    if (emptyAnkiSm2State && since.every((e) => isGradedScore(e.score)))
-      sm2.set(card._id, createSm2ReplayState(since, scheduler, sm2Params));
+    byIndex.prepared[i] = since;
+    if (emptyAnkiSm2State && isAllGraded(since)) {
+      // The simulation writes the few explanations it keeps itself.
+      const state = createSm2ReplayState(since, scheduler, sm2Params, false);
+      sm2.set(card._id, state);
+      byIndex.sm2[i] = state;
+    }
   }
   return {
     loadedCards: cards,
@@ -209,6 +282,7 @@ export function prepareExamDeckCardData(
     learningScheduleCardInfoByKey: new Map(),
     priorPracticeCountByCardId: practice.priorCounts,
     pastPracticeInfo: practice.pastPracticeInfo,
+    ...(unique ? { byIndex } : {}),
   };
 }
 
@@ -333,6 +407,10 @@ export function buildExamSchedulingInputFromData(
     ...(data.emptyAnkiSm2State ? { emptyAnkiSm2State: data.emptyAnkiSm2State } : {}),
     priorPracticeCountByCardId: prior,
     pastPracticeInfo: past,
+    // Previews change the cards, and their prior counts with them.
+    ...(data.byIndex && cards.every((card, i) => card === data.loadedCards[i])
+      ? { cardDataByIndex: data.byIndex }
+      : {}),
   };
 }
 

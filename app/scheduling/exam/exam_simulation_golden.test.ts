@@ -88,6 +88,10 @@ interface Scenario {
   config: (examDate: Date) => Partial<ExamConfig>;
   validationOnly?: boolean;
   sectionCardCounts?: number[];
+  /** Every so many cards are due after the exam, so their first dates are stored. */
+  dueAfterExamEvery?: number;
+  /** Answers carry the time they were due, some a day or more after they were given. */
+  withDueTimes?: boolean;
 }
 
 const plan = (weeks: number, perWeek: number) => {
@@ -159,10 +163,27 @@ const SCENARIOS: Scenario[] = [
     config: () => ({ dailyGoalRangeMin: 55, dailyGoalRangeMax: 70 }),
     validationOnly: true,
   },
+  {
+    name: 'SM-2 with cards due after the exam',
+    cards: 300,
+    scheduler: { st: SchedulerType.SM2 },
+    daysOut: 30,
+    config: () => ({ dailyGoalRangeMin: 20, dailyGoalRangeMax: 30 }),
+    dueAfterExamEvery: 4,
+    withDueTimes: true,
+  },
 ];
 
 function run(s: Scenario, index: number) {
   const cards = deck(s.cards, 11 + index);
+  if (s.withDueTimes) {
+    const random = seededRandom(5);
+    for (const card of cards) for (const e of card.h ?? []) e.scheduled = e.date + (random() - 0.7) * 3 * DAY;
+  }
+  if (s.dueAfterExamEvery)
+    cards.forEach((card, i) => {
+      if (i % s.dueAfterExamEvery! === 1) card.n = NOW + (s.daysOut + 5 + (i % 9)) * DAY;
+    });
   const scheduler = { ...newSchedulerFields(), ...s.scheduler };
   const examDate = new Date(NOW + s.daysOut * DAY);
   const data = prepareExamDeckCardData(cards, scheduler, {

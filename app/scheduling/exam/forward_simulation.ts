@@ -5,9 +5,12 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { nextSpacingDateForSchedulerSync } from '../next_date';
 import type { NextDateExplanation, NextSpacingDateArgs } from '../next_date_types';
+import { learnAheadLimitMs } from '../goals/day_boundaries';
 import {
   foldMetadataScores,
+  isGradedScore,
   removeResponsesBeforeEarlyResponses,
+  scheduledTimeOfEntry,
   RepetitionScore,
   type History,
   type RepetitionHistoryEntry,
@@ -45,9 +48,28 @@ export function simulatedEntry(
   };
 }
 
-export const compactHistory = (history: History | undefined): RepetitionHistoryEntry[] =>
-  foldMetadataScores(removeResponsesBeforeEarlyResponses(history ?? []), { leaveMetadataEditScores: true }) ??
-  [];
+/**
+ * Whether compacting leaves a history as it is: graded answers only, none forcing a date, and no
+ * answer followed by one given before it was due.
+ */
+function isCompact(history: History, limit: number): boolean {
+  for (let i = 0; i < history.length; i++) {
+    const entry = history[i]!;
+    if (!isGradedScore(entry.score) || entry.forceNextRevealDate !== undefined) return false;
+    const next = history[i + 1];
+    const due = next && scheduledTimeOfEntry(history, i + 1);
+    if (due !== undefined && typeof next!.date === 'number' && next!.date < due - limit) return false;
+  }
+  return true;
+}
+
+export function compactHistory(history: History | undefined): RepetitionHistoryEntry[] {
+  const given = history ?? [];
+  if (isCompact(given, learnAheadLimitMs())) return given.slice();
+  return (
+    foldMetadataScores(removeResponsesBeforeEarlyResponses(given), { leaveMetadataEditScores: true }) ?? []
+  );
+}
 
 const reported = new Set<string>();
 
