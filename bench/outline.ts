@@ -1,6 +1,7 @@
 // The outline in real Chromium on the built application and a real database server, for
 // documents of 10,000 and 50,000 bullets already in the knowledge base: (a) first paint of the
 // visible part, (b) keystroke to painted frame while typing 200 characters into a middle bullet,
+// then Enter at its end (a new bullet),
 // (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling. The
 // baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
 //
@@ -249,12 +250,7 @@ try {
       })),
     );
 
-    console.log(`${size}: typed`);
-    // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
-    await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
-    await page.waitForTimeout(300);
-    await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
-    await page.waitForTimeout(200);
+    // Keydown to the frame after the number of shown bullets changed.
     const toggle = async (keys: string) => {
       await page.evaluate(`(() => {
         const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
@@ -269,6 +265,27 @@ try {
       await page.keyboard.press(keys);
       return (await page.evaluate('window.__toggle')) as number;
     };
+    console.log(`${size}: typed`);
+    // Enter at the end of that bullet: a new sibling, keydown to the frame that shows it.
+    // Beside it, the same with the whole tree built again, as every Enter once did.
+    const enterTimes = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        times.push(await toggle('Enter'));
+        await page.keyboard.type('x');
+        await page.waitForTimeout(200);
+      }
+      return times;
+    };
+    const enters = await enterTimes();
+    await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
+    const wholeEnters = await enterTimes();
+    await page.evaluate('delete window.getHierarchyEditorTree().rebuildChangedSubtree');
+    // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
+    await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
+    await page.waitForTimeout(300);
+    await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
+    await page.waitForTimeout(200);
     const collapse = await toggle('Control+ArrowUp');
     await page.waitForTimeout(300);
     const expand = await toggle('Control+ArrowDown');
@@ -418,6 +435,14 @@ try {
         baseline: percentile(baseKeyScript, 0.95).toFixed(1),
         ratio: ratio(percentile(keyScript, 0.95), percentile(baseKeyScript, 0.95)),
         goal: '',
+      },
+      {
+        bullets: size,
+        measure: 'Enter, new bullet, median ms',
+        outline: percentile(enters, 0.5).toFixed(1),
+        baseline: '',
+        ratio: '',
+        goal: `whole tree built again ${percentile(wholeEnters, 0.5).toFixed(1)}`,
       },
       {
         bullets: size,

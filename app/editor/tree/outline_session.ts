@@ -191,14 +191,79 @@ export class OutlineSession {
     const controller = this.controller;
     const node = controller.latestNodeIdToNode.get(nodeId);
     const pim = node?.pim;
+    if (!node || !pim) return false;
+    const changed = getPimCollection(controller.knowledgeBaseId).ReactiveStore.structureChangesSince(
+      this.builtAtStamp,
+    );
+    if (!changed || changed.some((id) => id !== pim._id && !this.standsAsShown(id))) return false;
+    return this.spliceSubtree(node, changed);
+  }
+
+  /**
+   * After any structural command (a new bullet, an indent or outdent, a swap, an undo): when every
+   * Pim whose structure was written since the last build sat and now sits under one bullet of the
+   * root's own document, the smallest such bullet's subtree is built again in place. False when
+   * the whole tree must be built instead (changes at the top level, portals, tables, unknown
+   * writers).
+   */
+  rebuildChangedSubtree(): boolean {
+    const controller = this.controller;
+    const tree = controller.tree;
+    // A Pim of this document may also show through a portal, which a subtree cannot follow.
+    if (!tree || (tree.portalPims as unknown[] | undefined)?.length) return false;
+    const collection = getPimCollection(controller.knowledgeBaseId);
+    const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
+    if (!changed) return false;
+    // Only text was written: the tree stands, its bullets are drawn again. A table's rows and
+    // columns come from fields besides those, so an outline with one is built again.
+    const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
+    if (changed.length === 0 && this.renderer && controller.nodesAsList.every(onlyPims)) {
+      this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+      return true;
+    }
+    const rootId = controller.rootPim._id;
+    const nodeOf = (id: string) => controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
+    // The bullets whose children may differ now: where each written Pim was, and where it went.
+    const touched: AnnotatedTreeNode[] = [];
+    for (const id of new Set(changed)) {
+      const old = nodeOf(id);
+      if (this.standsInPlace(id)) {
+        // Only its children may differ (a swap among them, a fold).
+        if (!this.childrenAsShown(id)) touched.push(old!);
+        continue;
+      }
+      if (old) {
+        if (!old.parentNode) return false;
+        touched.push(old.parentNode);
+      }
+      const parentId = collection.findOne(id, { reactive: false })?.parentPim({ reactive: false })?._id;
+      if (parentId === undefined) continue;
+      const parent = nodeOf(parentId);
+      // Under a bullet this tree does not show as a bullet (a table's row, another document).
+      if (!parent) return false;
+      touched.push(parent);
+    }
+    if (touched.length === 0) return false;
+    let common: AnnotatedTreeNode | null | undefined = touched[0];
+    for (const other of touched.slice(1)) {
+      const above = new Set<AnnotatedTreeNode>();
+      for (let at: AnnotatedTreeNode | null | undefined = other; at; at = at.parentNode) above.add(at);
+      while (common && !above.has(common)) common = common.parentNode;
+    }
+    if (!common || common === tree) return false;
+    return this.spliceSubtree(common, changed);
+  }
+
+  /** The node's subtree built again in place, as a whole build would make it. */
+  private spliceSubtree(node: AnnotatedTreeNode, changed: string[]): boolean {
+    const controller = this.controller;
+    const pim = node.pim;
     // Portals and what they show are built with the rest of the tree.
     const rootId = controller.rootPim._id;
-    if (!node || !pim || node === controller.tree || node.portalId !== rootId) return false;
+    if (!pim || node === controller.tree || node.portalId !== rootId) return false;
     const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
     if (!collectNodes(node).every(onlyPims)) return false;
     const collection = getPimCollection(controller.knowledgeBaseId);
-    const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
-    if (!changed || changed.some((id) => id !== pim._id && !this.standsAsShown(id))) return false;
     const current = collection.findOne(pim._id, { reactive: false });
     if (!current) return false;
     const ancestorIds: string[] = [];
@@ -209,7 +274,7 @@ export class OutlineSession {
     if (!controller.replaceSubtree(fresh)) return false;
     // The others keep their nodes, with the records a whole build would have given them.
     for (const id of changed) {
-      const other = id === pim._id ? undefined : controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
+      const other = controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
       const record = other && collection.findOne(id, { reactive: false });
       if (other && record) other.pim = record;
     }
@@ -220,10 +285,15 @@ export class OutlineSession {
 
   /**
    * Whether a Pim whose structure fields were written still stands in the tree as the store has
-   * it: same parent and place, shown, not a portal, same children or the same folded state (a
-   * derived flag written again with its old meaning, say).
+   * it: in place, with the same children or the same folded state (a derived flag written again
+   * with its old meaning, say).
    */
   private standsAsShown(pimId: string): boolean {
+    return this.standsInPlace(pimId) && this.childrenAsShown(pimId);
+  }
+
+  /** Whether a Pim is shown, not a portal, under the parent and at the place the store gives it. */
+  private standsInPlace(pimId: string): boolean {
     const controller = this.controller;
     if ((controller.tree?.portalPims as unknown[] | undefined)?.length) return false;
     const node = controller.latestNodeIdToNode.get(pimNodeId(controller.rootPim._id, pimId));
@@ -233,7 +303,15 @@ export class OutlineSession {
     if (pim.parentPim({ reactive: false })?._id !== parent.pim._id) return false;
     const siblings = shownChildren(parent.pim);
     if (siblings[node.nodePositionAmongstSiblings ?? -1]?._id !== pimId) return false;
-    if (parent.childrenNodes.length !== siblings.length) return false;
+    return parent.childrenNodes.length === siblings.length;
+  }
+
+  /** Whether a Pim in place shows the children, or the folded state, the store gives it. */
+  private childrenAsShown(pimId: string): boolean {
+    const controller = this.controller;
+    const node = controller.latestNodeIdToNode.get(pimNodeId(controller.rootPim._id, pimId));
+    const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, { reactive: false });
+    if (!node || !pim) return false;
     const children = shownChildren(pim);
     if (isCollapsedInPortal(pim, controller.rootPim._id) && children.length > 0)
       return !!node.hasHiddenChildren;
@@ -253,7 +331,10 @@ export class OutlineSession {
     const step = async () => {
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
-        if (!options.onlyChildrenOf || !this.rebuildSubtree(options.onlyChildrenOf)) this.rebuild();
+        const inPlace = options.onlyChildrenOf
+          ? this.rebuildSubtree(options.onlyChildrenOf)
+          : this.rebuildChangedSubtree();
+        if (!inPlace) this.rebuild();
         if (result) this.focusResult(result);
       } catch (error) {
         console.error('Outline command failed', error);
