@@ -1,6 +1,7 @@
 // The outline in real Chromium on the built application and a real database server, for
 // documents of 10,000 and 50,000 bullets already in the knowledge base: (a) first paint of the
 // visible part, (b) keystroke to painted frame while typing 200 characters into a middle bullet,
+// then Enter at its end (a new bullet), Tab, Shift+Tab, the swaps and undo there,
 // (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling. The
 // baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
 //
@@ -316,12 +317,7 @@ try {
       })),
     );
 
-    console.log(`${size}: typed`);
-    // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
-    await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
-    await page.waitForTimeout(300);
-    await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
-    await page.waitForTimeout(200);
+    // Keydown to the frame after the number of shown bullets changed.
     const toggle = async (keys: string) => {
       await page.evaluate(`(() => {
         const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
@@ -336,6 +332,52 @@ try {
       await page.keyboard.press(keys);
       return (await page.evaluate('window.__toggle')) as number;
     };
+    // Keydown to the frame after a structural command wrote the structure and its tree is drawn.
+    const command = async (keys: string) => {
+      await page.evaluate(`(() => {
+        const s = window.getHierarchyEditorTree();
+        const s0 = s.structureStamp();
+        window.__command = new Promise((done) => document.addEventListener('keydown', (e) => {
+          const t = e.timeStamp;
+          const wait = () => s.busy || s.structureStamp() === s0
+            ? (performance.now() - t > 5000 ? done(NaN) : requestAnimationFrame(wait))
+            : window.__bench.frame().then(() => done(performance.now() - t));
+          requestAnimationFrame(wait);
+        }, { capture: true, once: true }));
+      })()`);
+      await page.keyboard.press(keys);
+      const ms = (await page.evaluate('window.__command')) as number;
+      await page.waitForTimeout(150);
+      return ms;
+    };
+    console.log(`${size}: typed`);
+    // Enter at the end of that bullet (a new sibling), then Tab, Shift+Tab, the swaps and undo on
+    // the new bullets. Beside them, the same with the whole tree built again, as each once did.
+    const structureTimes = async () => {
+      const times: Record<string, number[]> = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
+      for (let i = 0; i < 5; i++) {
+        times.Enter!.push(await toggle('Enter'));
+        await page.keyboard.type('x');
+        await page.waitForTimeout(200);
+      }
+      for (let i = 0; i < 3; i++) {
+        times.Tab!.push(await command('Tab'));
+        times['Shift+Tab']!.push(await command('Shift+Tab'));
+        times.swap!.push(await command('Control+Shift+ArrowUp'));
+        times.swap!.push(await command('Control+Shift+ArrowDown'));
+      }
+      for (let i = 0; i < 3; i++) times.undo!.push(await command('Control+z'));
+      return times;
+    };
+    const inPlace = await structureTimes();
+    await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
+    const whole = await structureTimes();
+    await page.evaluate('delete window.getHierarchyEditorTree().rebuildChangedSubtree');
+    // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
+    await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
+    await page.waitForTimeout(300);
+    await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
+    await page.waitForTimeout(200);
     const collapse = await toggle('Control+ArrowUp');
     await page.waitForTimeout(300);
     const expand = await toggle('Control+ArrowDown');
@@ -494,6 +536,14 @@ try {
         ratio: ratio(percentile(keyScript, 0.95), percentile(baseKeyScript, 0.95)),
         goal: '',
       },
+      ...Object.keys(inPlace).map((name) => ({
+        bullets: size,
+        measure: `${name}, median ms`,
+        outline: percentile(inPlace[name]!, 0.5).toFixed(1),
+        baseline: '',
+        ratio: '',
+        goal: `whole tree built again ${percentile(whole[name]!, 0.5).toFixed(1)}`,
+      })),
       {
         bullets: size,
         measure: '(c) collapse 5,000, ms',

@@ -116,7 +116,15 @@ async function expectSameAsWholeBuild(page: Page): Promise<void> {
     const session = (window as unknown as OutlineWindow).getHierarchyEditorTree!();
     const shape = () =>
       session.controller.nodesAsList.map((n: any) =>
-        [n._id, n.depth, !!n.hasHiddenChildren, n.parentNode?._id, n.baseRemountState].join('|'),
+        [
+          n._id,
+          n.depth,
+          !!n.hasHiddenChildren,
+          n.parentNode?._id,
+          n.baseRemountState,
+          n.nodePositionAmongstSiblings,
+          n.listPosition,
+        ].join('|'),
       );
     const counter = window as unknown as { wholeBuilds: number };
     const builds = counter.wholeBuilds;
@@ -180,6 +188,36 @@ describe('the outline in the running program', () => {
     await expectSameAsWholeBuild(page);
     await page.keyboard.press('Control+ArrowDown');
     await expect.poll(() => screen(page)).toEqual(nested);
+    await expectSameAsWholeBuild(page);
+
+    // Under b8, Enter, Tab, Shift+Tab, a swap and their undoing build only b8's subtree again.
+    await row(page, 'b10').locator('.vl-text-slot').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('b11');
+    const steps: [string, string[]][] = [
+      ['Tab', ['  b9', '  b10', '    b11']],
+      ['Shift+Tab', ['  b9', '  b10', '  b11']],
+      ['Control+Shift+ArrowUp', ['  b9', '  b11', '  b10']],
+      ['Control+z', ['  b9', '  b10', '  b11']],
+      ['Control+z', ['  b9', '  b10', '    b11']],
+      ['Control+z', ['  b9', '  b10', '  b11']],
+    ];
+    await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 8), '  b9', '  b10', '  b11']);
+    await expectSameAsWholeBuild(page);
+    for (const [key, under] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 8), ...under]);
+      await expectSameAsWholeBuild(page);
+    }
+    // Undo the typing and the new bullet.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Control+z');
+        await settle(150);
+        return screen(page);
+      })
+      .toEqual(nested);
     await expectSameAsWholeBuild(page);
 
     // In a wrapped bullet Up and Down move by visual line before leaving it.

@@ -10,7 +10,13 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
-import { setFocusedElementId } from '@app/data/state/focus_store';
+import {
+  focusRelation,
+  getFocusedElementIdNonReactive,
+  getFocusPropsNonReactive,
+  setFocusedElementId,
+} from '@app/data/state/focus_store';
+import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import {
   buildSubtreeOfPimsFromMemory,
   buildTreeOfPimsFromMemory,
@@ -22,8 +28,8 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
-import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
-import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
+import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
@@ -36,12 +42,27 @@ export interface CursorPark {
   park(): void;
 }
 
+/** A bullet and the caret in it. */
+interface CaretAt {
+  nodeId: string;
+  anchor: number;
+  focus: number;
+}
+
 export class OutlineSession {
   renderer: HierarchyEditorFastRenderer | undefined;
   readonly editors = new Map<string, LinearEditorState>();
   private chain: Promise<void> = Promise.resolve();
   private pendingCommands = 0;
   private readonly keyQueue: KeyLike[] = [];
+  /**
+   * Where the queued keys go: the bullet (and caret) they were typed for, or the one the command
+   * they followed put the caret in. They go there even when the focus has moved on meanwhile (a
+   * click into another pane before the new bullet's text box mounted).
+   */
+  private replayAt: CaretAt | undefined;
+  /** Set while queued keys are applied to a bullet whose text box does not have the focus. */
+  private replayingAside = false;
   cursorPark: CursorPark | undefined;
   /** Touch multi-select of whole bullets. */
   multiSelect: MobileMultiSelectModule | undefined;
@@ -195,14 +216,79 @@ export class OutlineSession {
     const controller = this.controller;
     const node = controller.latestNodeIdToNode.get(nodeId);
     const pim = node?.pim;
+    if (!node || !pim) return false;
+    const changed = getPimCollection(controller.knowledgeBaseId).ReactiveStore.structureChangesSince(
+      this.builtAtStamp,
+    );
+    if (!changed || changed.some((id) => id !== pim._id && !this.standsAsShown(id))) return false;
+    return this.spliceSubtree(node, changed);
+  }
+
+  /**
+   * After any structural command (a new bullet, an indent or outdent, a swap, an undo): when every
+   * Pim whose structure was written since the last build sat and now sits under one bullet of the
+   * root's own document, the smallest such bullet's subtree is built again in place. False when
+   * the whole tree must be built instead (changes at the top level, portals, tables, unknown
+   * writers).
+   */
+  rebuildChangedSubtree(): boolean {
+    const controller = this.controller;
+    const tree = controller.tree;
+    // A Pim of this document may also show through a portal, which a subtree cannot follow.
+    if (!tree || (tree.portalPims as unknown[] | undefined)?.length) return false;
+    const collection = getPimCollection(controller.knowledgeBaseId);
+    const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
+    if (!changed) return false;
+    // Only text was written: the tree stands, its bullets are drawn again. A table's rows and
+    // columns come from fields besides those, so an outline with one is built again.
+    const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
+    if (changed.length === 0 && this.renderer && controller.nodesAsList.every(onlyPims)) {
+      this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+      return true;
+    }
+    const rootId = controller.rootPim._id;
+    const nodeOf = (id: string) => controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
+    // The bullets whose children may differ now: where each written Pim was, and where it went.
+    const touched: AnnotatedTreeNode[] = [];
+    for (const id of new Set(changed)) {
+      const old = nodeOf(id);
+      if (this.standsInPlace(id)) {
+        // Only its children may differ (a swap among them, a fold).
+        if (!this.childrenAsShown(id)) touched.push(old!);
+        continue;
+      }
+      if (old) {
+        if (!old.parentNode) return false;
+        touched.push(old.parentNode);
+      }
+      const parentId = collection.findOne(id, { reactive: false })?.parentPim({ reactive: false })?._id;
+      if (parentId === undefined) continue;
+      const parent = nodeOf(parentId);
+      // Under a bullet this tree does not show as a bullet (a table's row, another document).
+      if (!parent) return false;
+      touched.push(parent);
+    }
+    if (touched.length === 0) return false;
+    let common: AnnotatedTreeNode | null | undefined = touched[0];
+    for (const other of touched.slice(1)) {
+      const above = new Set<AnnotatedTreeNode>();
+      for (let at: AnnotatedTreeNode | null | undefined = other; at; at = at.parentNode) above.add(at);
+      while (common && !above.has(common)) common = common.parentNode;
+    }
+    if (!common || common === tree) return false;
+    return this.spliceSubtree(common, changed);
+  }
+
+  /** The node's subtree built again in place, as a whole build would make it. */
+  private spliceSubtree(node: AnnotatedTreeNode, changed: string[]): boolean {
+    const controller = this.controller;
+    const pim = node.pim;
     // Portals and what they show are built with the rest of the tree.
     const rootId = controller.rootPim._id;
-    if (!node || !pim || node === controller.tree || node.portalId !== rootId) return false;
+    if (!pim || node === controller.tree || node.portalId !== rootId) return false;
     const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
     if (!collectNodes(node).every(onlyPims)) return false;
     const collection = getPimCollection(controller.knowledgeBaseId);
-    const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
-    if (!changed || changed.some((id) => id !== pim._id && !this.standsAsShown(id))) return false;
     const current = collection.findOne(pim._id, { reactive: false });
     if (!current) return false;
     const ancestorIds: string[] = [];
@@ -213,7 +299,7 @@ export class OutlineSession {
     if (!controller.replaceSubtree(fresh)) return false;
     // The others keep their nodes, with the records a whole build would have given them.
     for (const id of changed) {
-      const other = id === pim._id ? undefined : controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
+      const other = controller.latestNodeIdToNode.get(pimNodeId(rootId, id));
       const record = other && collection.findOne(id, { reactive: false });
       if (other && record) other.pim = record;
     }
@@ -224,10 +310,15 @@ export class OutlineSession {
 
   /**
    * Whether a Pim whose structure fields were written still stands in the tree as the store has
-   * it: same parent and place, shown, not a portal, same children or the same folded state (a
-   * derived flag written again with its old meaning, say).
+   * it: in place, with the same children or the same folded state (a derived flag written again
+   * with its old meaning, say).
    */
   private standsAsShown(pimId: string): boolean {
+    return this.standsInPlace(pimId) && this.childrenAsShown(pimId);
+  }
+
+  /** Whether a Pim is shown, not a portal, under the parent and at the place the store gives it. */
+  private standsInPlace(pimId: string): boolean {
     const controller = this.controller;
     if ((controller.tree?.portalPims as unknown[] | undefined)?.length) return false;
     const node = controller.latestNodeIdToNode.get(pimNodeId(controller.rootPim._id, pimId));
@@ -237,7 +328,15 @@ export class OutlineSession {
     if (pim.parentPim({ reactive: false })?._id !== parent.pim._id) return false;
     const siblings = shownChildren(parent.pim);
     if (siblings[node.nodePositionAmongstSiblings ?? -1]?._id !== pimId) return false;
-    if (parent.childrenNodes.length !== siblings.length) return false;
+    return parent.childrenNodes.length === siblings.length;
+  }
+
+  /** Whether a Pim in place shows the children, or the folded state, the store gives it. */
+  private childrenAsShown(pimId: string): boolean {
+    const controller = this.controller;
+    const node = controller.latestNodeIdToNode.get(pimNodeId(controller.rootPim._id, pimId));
+    const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, { reactive: false });
+    if (!node || !pim) return false;
     const children = shownChildren(pim);
     if (isCollapsedInPortal(pim, controller.rootPim._id) && children.length > 0)
       return !!node.hasHiddenChildren;
@@ -253,35 +352,78 @@ export class OutlineSession {
     options: { undoStep?: boolean; onlyChildrenOf?: string } = {},
   ): Promise<void> {
     this.pendingCommands++;
-    this.cursorPark?.park();
+    // A command run by keys replayed aside leaves the page focus where the user put it.
+    const takesFocus = !this.replayingAside;
+    if (takesFocus) this.cursorPark?.park();
     const step = async () => {
+      const focusBefore = this.holdsFocus() ? getFocusedElementIdNonReactive() : undefined;
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
-        if (!options.onlyChildrenOf || !this.rebuildSubtree(options.onlyChildrenOf)) this.rebuild();
-        if (result) this.focusResult(result);
+        const inPlace = options.onlyChildrenOf
+          ? this.rebuildSubtree(options.onlyChildrenOf)
+          : this.rebuildChangedSubtree();
+        if (!inPlace) this.rebuild();
+        if (result) {
+          // The caret goes to the result unless the user put it elsewhere while the command ran.
+          const movedAway = focusBefore && !deepEqual(focusBefore, getFocusedElementIdNonReactive());
+          const at = takesFocus && !movedAway ? this.focusResult(result) : this.caretOfResult(result);
+          if (this.keyQueue.length > 0) this.replayAt = at;
+        }
       } catch (error) {
         console.error('Outline command failed', error);
       } finally {
         this.pendingCommands--;
-        this.replayKeys();
+        this.resumeQueuedKeys();
       }
     };
     this.chain = this.chain.then(step);
     return this.chain;
   }
 
-  focusResult(result: { pimId: string; anchor: number; focus?: number; portalId?: string }): void {
-    const nodeId = pimNodeId(result.portalId ?? this.controller.rootPim._id, result.pimId);
-    const focus = result.focus ?? result.anchor;
-    if (this.controller.focusNodeById(nodeId, result.anchor, focus)) {
+  /** Puts the caret where a command said; the bullet and caret it went to. */
+  focusResult(result: {
+    pimId: string;
+    anchor: number;
+    focus?: number;
+    portalId?: string;
+  }): CaretAt | undefined {
+    const at = this.caretOfResult(result);
+    if (this.controller.focusNodeById(at.nodeId, at.anchor, at.focus)) {
       // A text box that stayed mounted takes the page focus back from the cursor park.
-      const state = this.editors.get(nodeId);
-      if (state) state.setSelection(selectionFromOffsets(state.text, result.anchor, focus), false, true);
-      this.renderer?.scrollNodeIntoView(nodeId);
-      return;
+      const state = this.editors.get(at.nodeId);
+      if (state) state.setSelection(selectionFromOffsets(state.text, at.anchor, at.focus), false, true);
+      this.renderer?.scrollNodeIntoView(at.nodeId);
+      return at;
     }
     const last = this.controller.nodesAsList[this.controller.nodesAsList.length - 1];
-    if (last) this.controller.focusNode(last, 0);
+    if (!last) return undefined;
+    this.controller.focusNode(last, 0);
+    return { nodeId: last._id, anchor: 0, focus: 0 };
+  }
+
+  private caretOfResult(result: {
+    pimId: string;
+    anchor: number;
+    focus?: number;
+    portalId?: string;
+  }): CaretAt {
+    const nodeId = pimNodeId(result.portalId ?? this.controller.rootPim._id, result.pimId);
+    return { nodeId, anchor: result.anchor, focus: result.focus ?? result.anchor };
+  }
+
+  /** Whether the window's focus is in this outline (a bullet, a row, its title). */
+  holdsFocus(): boolean {
+    return focusRelation(this.controller.focusId, getFocusedElementIdNonReactive()) !== null;
+  }
+
+  /** The focused bullet of this outline and its caret, as the focus store has them. */
+  private focusedCaret(): CaretAt | undefined {
+    const node = this.holdsFocus() ? this.controller.currentlyFocusedNodeNonReactive() : undefined;
+    if (!node) return undefined;
+    const props = getFocusPropsNonReactive();
+    const anchor = typeof props?.anchor === 'number' ? props.anchor : END_OF_TEXT;
+    const focus = typeof props?.focus === 'number' ? props.focus : anchor;
+    return { nodeId: node._id, anchor, focus };
   }
 
   /** After undo or redo the caret stays on the bullet when it still exists. */
@@ -378,10 +520,16 @@ export class OutlineSession {
     return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
   }
 
-  /** Queues a key typed while no text box can take it; true when queued. */
-  captureKey(event: KeyboardEvent): boolean {
-    if (!this.waitingForTextBox()) return false;
+  /**
+   * Queues a key typed while no text box can take it; true when queued. A key that reached the
+   * cursor park while a bullet has the caret is that bullet's too: the park keeps no text.
+   */
+  captureKey(event: KeyboardEvent, onPark = false): boolean {
+    const forBullet =
+      onPark && this.controller.currentlyFocusedNodeNonReactive()?.nodeType === TreeNodeType.PIM;
+    if (!forBullet && !this.waitingForTextBox()) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
+    if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({
       key: event.key,
       shiftKey: event.shiftKey,
@@ -389,6 +537,7 @@ export class OutlineSession {
       metaKey: event.metaKey,
       altKey: event.altKey,
     });
+    if (forBullet) this.resumeQueuedKeys();
     return true;
   }
 
@@ -398,37 +547,102 @@ export class OutlineSession {
 
   onEditorMounted(nodeId: string, state: LinearEditorState): void {
     this.editors.set(nodeId, state);
-    this.replayKeys();
+    this.resumeQueuedKeys();
   }
 
   onEditorUnmounted(nodeId: string, state: LinearEditorState): void {
     if (this.editors.get(nodeId) === state) this.editors.delete(nodeId);
   }
 
-  private replayKeys(): void {
-    while (this.keyQueue.length > 0 && !this.waitingForTextBox()) {
-      const node = this.controller.currentlyFocusedNodeNonReactive();
-      const state = node && this.editors.get(node._id);
-      if (!node || !state) return;
-      const key = this.keyQueue.shift()!;
-      // The editor's plugins see replayed keys as they would have seen them typed.
-      if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) continue;
-      if (isPrintableKey(key)) {
-        if (state.selection && !state.selection.isCollapsed())
-          LETransforms.deleteRange(state, state.selection, true);
-        LETransforms.insertText(state, key.key);
+  /** Applies queued keys where they belong, as far as no command or text box is awaited. */
+  resumeQueuedKeys(): void {
+    while (this.keyQueue.length > 0 && !this.busy) {
+      const focused = this.holdsFocus() ? this.controller.currentlyFocusedNodeNonReactive() : undefined;
+      const target = this.replayAt;
+      if (!focused || (target && target.nodeId !== focused._id)) {
+        // The focus went elsewhere before the keys' bullet could take them.
+        if (!this.replayAside()) break;
         continue;
       }
-      if (handleOutlineKeyDown(this, node, state, key)) continue;
-      // What the page would have done with the key itself.
-      if (key.key === 'Backspace') LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
-      else if (key.key === 'Delete') LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
-      // With Shift only the focus moves: the selection grows, as it would have in the page.
-      else if (key.key === 'ArrowLeft')
-        LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
-      else if (key.key === 'ArrowRight')
-        LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
+      // A bullet's keys wait until its text box mounts (a table row with the focus takes its own).
+      const state = this.editors.get(focused._id);
+      if (!state) return;
+      const key = this.keyQueue.shift()!;
+      this.applyKey(focused, state, key);
+      if (this.busy) continue;
+      const offsets = state.selection?.offsets(state);
+      const now = this.focusedCaret();
+      this.replayAt =
+        now && now.nodeId === focused._id && offsets
+          ? { nodeId: focused._id, anchor: offsets.anchor, focus: offsets.focus }
+          : now;
     }
+    if (this.keyQueue.length === 0) this.replayAt = undefined;
+  }
+
+  /**
+   * Queued keys applied to their bullet's text without its text box (which may never mount, the
+   * focus having left it), up to the next command; false when they have nowhere to go.
+   */
+  private replayAside(): boolean {
+    const at = this.replayAt;
+    const node = at && this.controller.latestNodeIdToNode.get(at.nodeId);
+    if (!at || !node?.pim || node.nodeType !== TreeNodeType.PIM || this.controller.readOnly) {
+      console.warn('Keys typed into the outline had no bullet left to go to', this.keyQueue.length);
+      this.keyQueue.length = 0;
+      return false;
+    }
+    const cache = this.controller.textCacheFor(node);
+    const state = new LinearEditorState(
+      cache.getCurrentLinearText(),
+      undefined,
+      this.controller.focusIdOfNode(node),
+    );
+    state.setSelection(selectionFromOffsets(state.text, at.anchor, at.focus));
+    state.setOnChange(() => cache.setText(state.getTextAsRichText()));
+    this.replayingAside = true;
+    try {
+      while (this.keyQueue.length > 0 && !this.busy && this.replayAt === at) {
+        const key = this.keyQueue.shift()!;
+        const command = outlineCommandOf(key);
+        if (command === 'Up' || command === 'Down') {
+          // The caret moves to the bullet above or below, without taking the page focus.
+          const next = command === 'Up' ? this.controller.previousNode(node) : this.controller.nextNode(node);
+          if (next) this.replayAt = { nodeId: next._id, anchor: at.anchor, focus: at.anchor };
+          continue;
+        }
+        this.applyKey(node, state, key);
+      }
+    } finally {
+      this.replayingAside = false;
+    }
+    if (!this.busy && this.replayAt === at) {
+      const offsets = state.selection?.offsets(state) ?? { anchor: at.anchor, focus: at.focus };
+      this.replayAt = { nodeId: at.nodeId, anchor: offsets.anchor, focus: offsets.focus };
+    }
+    void cache.flushPimCache();
+    return true;
+  }
+
+  /** One queued key, as the bullet's text box would have taken it. */
+  private applyKey(node: AnnotatedTreeNode, state: LinearEditorState, key: KeyLike): void {
+    // The editor's plugins see replayed keys as they would have seen them typed.
+    if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) return;
+    if (isPrintableKey(key)) {
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      LETransforms.insertText(state, key.key);
+      return;
+    }
+    if (handleOutlineKeyDown(this, node, state, key)) return;
+    // What the page would have done with the key itself.
+    if (key.key === 'Backspace') LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
+    else if (key.key === 'Delete') LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
+    // With Shift only the focus moves: the selection grows, as it would have in the page.
+    else if (key.key === 'ArrowLeft')
+      LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
+    else if (key.key === 'ArrowRight')
+      LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
   }
 
   /** Typed text, as one undo step apart from the commands around it. */

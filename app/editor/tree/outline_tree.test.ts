@@ -366,6 +366,8 @@ describe('a subtree built again in place', () => {
     parents: c.nodesAsList.map((n) => n.parentNode?._id ?? null),
     keys: c.nodesAsList.map((n) => n.baseRemountState),
     positions: c.nodesAsList.map((n) => n.nodePositionAmongstSiblings ?? null),
+    lists: c.nodesAsList.map((n) => n.listPosition ?? null),
+    depths: c.nodesAsList.map((n) => n.depth),
     descendants: c.layoutTreeNodeList.map((r) => r.descendants.join(' ')),
   });
   const make = (a: AnnotatedTreeNode, b: AnnotatedTreeNode) =>
@@ -410,6 +412,26 @@ describe('a subtree built again in place', () => {
     // A tree that ends before enough is listed is taken whole at once.
     expect(part.setTreeInPart(tree(), () => false)).toBe(false);
     expect(view(part)).toEqual(view(whole));
+  });
+
+  // A bullet's children as a command leaves them, spliced in one level down.
+  it.each([
+    ['a new bullet among them', [['a1'], ['new'], ['a2', [['a21']]]]],
+    ['an indent', [['a1', [['a2', [['a21']]]]]]],
+    ['an outdent', [['a1'], ['a2'], ['a21']]],
+    ['a swap', [['a2', [['a21']]], ['a1']]],
+  ] as const)('leaves a nested bullet as a whole new tree would after %s', (_, after) => {
+    type Shape = readonly (readonly [string, Shape?])[];
+    const before: Shape = [['a1'], ['a2', [['a21']]]];
+    const kids = (shape: Shape): AnnotatedTreeNode[] =>
+      shape.map(([id, below]) => node(id, kids(below ?? [])));
+    const a = (shape: Shape) => node('a', kids(shape), {}, 2);
+    const doc = (shape: Shape) =>
+      node('root', [node('x', [node('x1'), a(shape), node('x2')], {}, 1), node('z', [], {}, 1)]);
+    const controller = controllerWith(doc(before));
+    expect(controller.latestNodeIdToLayoutTreeNode.get('x')!.descendants).toContain('a21');
+    expect(controller.replaceSubtree(a(after))).toBe(true);
+    expect(view(controller)).toEqual(view(controllerWith(doc(after))));
   });
 
   it('refuses a node that is not in the tree, or the root', () => {

@@ -1,6 +1,14 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
-import { useEffect, useMemo, useRef, useState, type ReactNode, type ReactPortal } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
 import { registerPhoneSelectionSource } from '@app/shell/mobile/phone_multi_select';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
@@ -694,6 +702,8 @@ export function HierarchyEditorTreeView({
             const range = controller.selectedRange();
             renderer.setSelectedIds(range?.selectedRange ?? []);
           }
+          // Keys still queued follow their bullet, wherever the focus went.
+          created.resumeQueuedKeys();
         });
       }, 'focusRerernder' + root._id);
       let zoomTimer: ReturnType<typeof setTimeout> | undefined;
@@ -774,8 +784,10 @@ export function HierarchyEditorTreeView({
     return new OutlinePrintModule(session, rootRef.current).listen();
   }, [session]);
 
-  // Keys typed while no text box can take them wait in the session's queue.
-  useEffect(() => {
+  // Keys typed while no text box can take them wait in the session's queue. Listening from the
+  // commit that shows the outline: a key typed before a later effect ran would reach the page
+  // without the outline seeing it (into the cursor park, right after the first Enter).
+  useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller || !session) return;
     const onKeyDownCapture = (event: KeyboardEvent) => {
@@ -789,7 +801,7 @@ export function HierarchyEditorTreeView({
         setFindOpen(true);
         return;
       }
-      if (session.captureKey(event)) {
+      if (session.captureKey(event, event.target === parkRef.current)) {
         event.preventDefault();
         event.stopPropagation();
         return;
