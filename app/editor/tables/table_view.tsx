@@ -95,6 +95,7 @@ import {
   registerTableShapeLoader,
   toggleRowOutline,
 } from '@app/model/tree/table_shapes';
+import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -287,6 +288,9 @@ function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): str
 const isSelectType = (t: PropertyFieldType) =>
   t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
 
+/** The outline's node of a row, whose empty cells have ids reserved for their Pims. */
+const rowNodeOf = (data: TableData, row: Pim) => tableRowNodeId(data.table._id, row._id);
+
 /** Writes plain text into a cell as its column reads it; select texts name options. */
 async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, text: string): Promise<void> {
   const columns = data.columns.map((c) => c.pim);
@@ -294,7 +298,7 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
   if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
   if (column.fieldType === PropertyFieldType.CHECKBOX) {
     const on = /^(yes|true|1|x|✓)$/i.test(text.trim());
-    return writeCellValue(row, column.pim, [on ? CHECKBOX_ON : CHECKBOX_OFF], columns);
+    return writeCellValue(row, column.pim, [on ? CHECKBOX_ON : CHECKBOX_OFF], columns, rowNodeOf(data, row));
   }
   if (isSelectType(column.fieldType)) {
     const parts = text
@@ -308,9 +312,9 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
-    return writeCellValue(row, column.pim, value, columns);
+    return writeCellValue(row, column.pim, value, columns, rowNodeOf(data, row));
   }
-  return writeCellValue(row, column.pim, text ? [text] : [], columns);
+  return writeCellValue(row, column.pim, text ? [text] : [], columns, rowNodeOf(data, row));
 }
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
@@ -684,7 +688,7 @@ function SelectOptionsEditor({
     }
     // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
     if (single && !closed) onDone();
-    await writeCellValue(row, columnPim, value, columns);
+    await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
   };
   const create = async () => {
     const text = query.trim();
@@ -1029,6 +1033,20 @@ export function OutlineTable({
     const rowId = dataRef.current?.rows[at.rowIdx]?.pim._id;
     if (rowId) outlineRef.current?.onRowFocus(rowId);
   }, []);
+  // A focused cell out of sight sideways brings its row into view; the outline scrolls the other
+  // parts of the table along.
+  useEffect(() => {
+    if (!focus || !outlineRef.current) return;
+    const cell = findInTable('.vl-table-cell-focus');
+    const slot = cell?.closest<HTMLElement>('.vl-text-slot');
+    if (!cell || !slot) return;
+    const c = cell.getBoundingClientRect();
+    const s = slot.getBoundingClientRect();
+    if (c.left < s.left) slot.scrollLeft -= s.left - c.left;
+    else if (c.right > s.right) slot.scrollLeft += Math.min(c.right - s.right, c.left - s.left);
+    // findInTable reads the latest slots through the outline object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus?.rowIdx, focus?.colIdx]);
   // The caret comes into the table by Up or Down from the bullets around it.
   const registerEntry = outline?.registerEntry;
   useEffect(

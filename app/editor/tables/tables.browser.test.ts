@@ -491,6 +491,73 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
+  it('scrolls sideways on its own when wider than the page, header and rows together', async () => {
+    const kb = 'kb-table-scroll';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Wide');
+    await openOutline(app.h, page, id);
+    const columns = ['Name', ...'ABCDEFGHIJKLM'];
+    await pasteTable(
+      page,
+      `<table><tr>${columns.map((c) => `<th>${c}</th>`).join('')}</tr>` +
+        ['one', 'two'].map((n) => `<tr>${columns.map((c) => `<td>${n}${c}</td>`).join('')}</tr>`).join('') +
+        '</table>',
+    );
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['oneName', 'twoName']);
+    // Every shown part of the table (header, rows, add-row control) and the page's own offset.
+    const offsets = () =>
+      page.evaluate(() => {
+        // The add-row control is no wider than the page and stays put.
+        const parts = [...document.querySelectorAll<HTMLElement>('.vl-table-node .vl-text-slot')].filter(
+          (p) => p.offsetParent && p.scrollWidth > p.clientWidth,
+        );
+        return {
+          parts: parts.length,
+          lefts: [...new Set(parts.map((p) => p.scrollLeft))],
+          max: Math.max(...parts.map((p) => p.scrollWidth - p.clientWidth)),
+          page: document.querySelector('.vl-outline-scroll')!.scrollLeft,
+        };
+      });
+    const start = await offsets();
+    expect(start).toMatchObject({ parts: 3, lefts: [0], page: 0 });
+    expect(start.max).toBeGreaterThan(200);
+    const bar = page.locator('[data-testid="table-scrollbar"]');
+    await expect.poll(() => bar.count()).toBe(1);
+    await cell(page, 1, 2).hover();
+    await expect.poll(() => bar.getAttribute('class')).toContain('vl-revealed');
+    await page.mouse.wheel(120, 0);
+    await expect.poll(offsets).toMatchObject({ lefts: [120], page: 0 });
+    // Past the end it stops at the last column; the page never scrolls sideways.
+    await page.mouse.wheel(100_000, 0);
+    await expect.poll(offsets).toMatchObject({ lefts: [start.max], page: 0 });
+    // A plain vertical wheel is the outline's, not the table's.
+    await page.mouse.wheel(0, 40);
+    expect((await offsets()).lefts).toEqual([start.max]);
+    // Dragging the bar's thumb to the left brings the table back to its start.
+    const thumb = (await bar.locator('.vl-table-scrollbar-thumb').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(thumb.x - 2000, thumb.y + thumb.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(offsets).toMatchObject({ lefts: [0], page: 0 });
+    // The caret moved into a cell out of sight brings the whole table along.
+    await cell(page, 0, 0).click();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await offsets()).lefts.length).toBe(1);
+    await expect.poll(async () => (await offsets()).lefts[0]).toBeGreaterThan(0);
+    const inSight = await page.evaluate(() => {
+      const focused = document.querySelector('.vl-table-cell-focus')!.getBoundingClientRect();
+      const slot = document.querySelector('.vl-table-cell-focus')!.closest('.vl-text-slot')!;
+      const box = slot.getBoundingClientRect();
+      return focused.left >= box.left && focused.right <= box.right + 1;
+    });
+    expect(inSight).toBe(true);
+    await context.close();
+  }, 180_000);
+
   it('takes the caret by keyboard from a bullet above through the rows and out below, and reloads', async () => {
     const kb = 'kb-table-keys';
     const context = await desktopProfile(app.h, app.server, kb, { pageErrors });

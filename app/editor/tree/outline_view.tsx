@@ -110,6 +110,7 @@ import { OutlineTable, TagInstancesTable, type TableInOutline } from '@app/edito
 import { TableHoverModule } from '@app/editor/tables/table_hover';
 import { getWidthManagerForTablePortal } from '@app/editor/tables/table_widths';
 import { onTableShapeChange } from '@app/model/tree/table_shapes';
+import { TableScrollModule } from './table_scroll';
 import { tableCellNodeId, tableHeaderNodeId, tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
@@ -551,6 +552,10 @@ export function HierarchyEditorTreeView({
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
           decorateNode: (nodeId) => {
+            const node = controller.latestNodeIdToNode.get(nodeId);
+            const slot = renderer.elements.get(nodeId)?.slot;
+            if (node && slot && isTablePart(node))
+              tableScroll.applyToPart(node.associatedTableNode!._id, slot);
             if (multiSelect.isMultiSelectionModeGestureActive())
               multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
           },
@@ -587,6 +592,33 @@ export function HierarchyEditorTreeView({
         if (!table || !column) return 225;
         return getWidthManagerForTablePortal(table._id).getWidth(column) || 225;
       };
+      // A table wider than its place scrolls sideways on its own, all its parts together.
+      const tablePartsOf = (tableNodeId?: string) =>
+        [...renderer.elements].flatMap(([id, elements]) => {
+          const node = controller.latestNodeIdToNode.get(id);
+          const table = node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
+          return table && (!tableNodeId || table === tableNodeId) && !elements.hidden
+            ? [{ table, slot: elements.slot }]
+            : [];
+        });
+      const tableScroll = new TableScrollModule({
+        root: rootRef.current!,
+        scroller: scrollRef.current!,
+        partSlots: (tableNodeId) => tablePartsOf(tableNodeId).map((p) => p.slot),
+        tableNodeIds: () => [...new Set(tablePartsOf().map((p) => p.table))],
+        tableNodeIdOf: (element) => {
+          const id = element?.closest<HTMLElement>('.vl-table-node')?.dataset.nodeId;
+          const node = id ? controller.latestNodeIdToNode.get(id) : undefined;
+          return node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
+        },
+        tableBox: (tableNodeId) => sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
+        isOutlineScrolling: () => renderer.isScrolling,
+        setRectsCache: (rects) => (sizing.cachedRects = rects),
+      });
+      const stopTableScroll = tableScroll.mount();
+      const stopTableScrollLayout = sizing.onLayoutChange(() =>
+        tableScroll.updateTableScrollbarsOnLayoutUpdate(),
+      );
       // A table's rows (and rows shown as bullets) come into the tree as the table reads them.
       const stopFollowingTables = onTableShapeChange(() => created.requestRebuild());
       const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
@@ -679,6 +711,8 @@ export function HierarchyEditorTreeView({
       cleanup = () => {
         stopFollowing();
         stopFollowingTables();
+        stopTableScroll();
+        stopTableScrollLayout();
         created.tableHover?.detachTableHoverListener();
         stopWaitingForLatex();
         stopWaitingForCode();
