@@ -537,7 +537,19 @@ describe('a table in the outline', () => {
     await page.mouse.wheel(0, 40);
     expect((await offsets()).lefts).toEqual([start.max]);
     // Dragging the bar's thumb to the left brings the table back to its start.
-    const thumb = (await bar.locator('.vl-table-scrollbar-thumb').boundingBox())!;
+    // The vertical wheel may still be scrolling the outline: take the thumb once it stays put.
+    await cell(page, 1, 2).hover();
+    await expect.poll(() => bar.getAttribute('class')).toContain('vl-revealed');
+    const thumbBox = () => bar.locator('.vl-table-scrollbar-thumb').boundingBox();
+    let thumb = (await thumbBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await thumbBox())!;
+        const still = now.x === thumb.x && now.y === thumb.y;
+        thumb = now;
+        return still;
+      })
+      .toBe(true);
     await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
     await page.mouse.down();
     await page.mouse.move(thumb.x - 2000, thumb.y + thumb.height / 2, { steps: 4 });
