@@ -1,6 +1,8 @@
 // One open outline: its controller, sizing and renderer, the queue of structural commands, and
 // the keys typed while no text box holds the caret (right after Enter, say), replayed in order
-// into the next text box once it mounts.
+// into the next text box once it mounts. When the caret goes elsewhere (another pane, say) before
+// the queue is empty, the rest still goes into the bullet it was typed for, without a text box and
+// without taking the caret back.
 import type { MobileMultiSelectModule } from './mobile_multi_select';
 import type { MobileZoomModule } from './mobile_zoom';
 import type { TableHoverModule } from '@app/editor/tables/table_hover';
@@ -19,10 +21,15 @@ import {
   shownChildren,
 } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import {
+  LEMoveUnit,
+  pointToOffsetForText,
+  selectionFromOffsets,
+  totalLength,
+} from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
-import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
+import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPrintableKey, type KeyLike } from '@app/editor/command_shortcuts';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
@@ -42,6 +49,10 @@ export class OutlineSession {
   private chain: Promise<void> = Promise.resolve();
   private pendingCommands = 0;
   private readonly keyQueue: KeyLike[] = [];
+  /** The bullet queued keys go to while the caret is outside this outline, and where in it. */
+  private offFocusTarget: { nodeId: string; caret?: number; state?: LinearEditorState } | undefined;
+  /** The bullet of this outline that last had the caret while keys were queued. */
+  private lastQueueTarget: string | undefined;
   cursorPark: CursorPark | undefined;
   /** Touch multi-select of whole bullets. */
   multiSelect: MobileMultiSelectModule | undefined;
@@ -269,6 +280,11 @@ export class OutlineSession {
   focusResult(result: { pimId: string; anchor: number; focus?: number; portalId?: string }): void {
     const nodeId = pimNodeId(result.portalId ?? this.controller.rootPim._id, result.pimId);
     const focus = result.focus ?? result.anchor;
+    // Keys replayed after the caret went elsewhere follow the command here, the caret stays.
+    if (this.offFocusTarget && !this.controller.currentlyFocusedNodeNonReactive()) {
+      if (this.controller.latestNodeIdToNode.has(nodeId)) this.offFocusTarget = { nodeId, caret: focus };
+      return;
+    }
     if (this.controller.focusNodeById(nodeId, result.anchor, focus)) {
       // A text box that stayed mounted takes the page focus back from the cursor park.
       const state = this.editors.get(nodeId);
@@ -378,6 +394,8 @@ export class OutlineSession {
   captureKey(event: KeyboardEvent): boolean {
     if (!this.waitingForTextBox()) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
+    const focused = this.controller.currentlyFocusedNodeNonReactive();
+    if (focused) this.lastQueueTarget = focused._id;
     this.keyQueue.push({
       key: event.key,
       shiftKey: event.shiftKey,
@@ -401,11 +419,54 @@ export class OutlineSession {
     if (this.editors.get(nodeId) === state) this.editors.delete(nodeId);
   }
 
+  /**
+   * The caret left this outline (or moved within it) while keys wait: those typed so far still go
+   * into their bullet.
+   */
+  onFocusChanged(): void {
+    if (this.keyQueue.length === 0 || this.controller.currentlyFocusedNodeNonReactive()) return;
+    if (!this.offFocusTarget && this.lastQueueTarget)
+      this.offFocusTarget = { nodeId: this.lastQueueTarget, caret: this.editorCaret(this.lastQueueTarget) };
+    this.replayKeys();
+  }
+
+  private editorCaret(nodeId: string): number | undefined {
+    const state = this.editors.get(nodeId);
+    return state?.selection ? state.selection.offsets(state).focus : undefined;
+  }
+
+  /**
+   * The node and text state the next queued key goes to: the focused bullet's text box, or, with
+   * the caret elsewhere, a state of its own over the target's text cache (no page focus moves).
+   */
+  private replayTarget(): { node: AnnotatedTreeNode; state: LinearEditorState } | undefined {
+    const focused = this.controller.currentlyFocusedNodeNonReactive();
+    if (focused) {
+      this.offFocusTarget = undefined;
+      this.lastQueueTarget = focused._id;
+      const state = this.editors.get(focused._id);
+      return state && { node: focused, state };
+    }
+    const target = this.offFocusTarget;
+    const node = target && this.controller.latestNodeIdToNode.get(target.nodeId);
+    if (!target || !node?.pim) return undefined;
+    if (!target.state) {
+      const cache = this.controller.textCacheFor(node);
+      const text = cache.getCurrentLinearText();
+      const state = new LinearEditorState(text, undefined, this.controller.focusIdOfNode(node));
+      const caret = Math.min(target.caret ?? Number.MAX_SAFE_INTEGER, totalLength(text));
+      state.setSelection(selectionFromOffsets(text, caret, caret), true);
+      state.setOnChange(() => cache.setText(state.getTextAsRichText()));
+      target.state = state;
+    }
+    return { node, state: target.state };
+  }
+
   private replayKeys(): void {
-    while (this.keyQueue.length > 0 && !this.waitingForTextBox()) {
-      const node = this.controller.currentlyFocusedNodeNonReactive();
-      const state = node && this.editors.get(node._id);
-      if (!node || !state) return;
+    while (this.keyQueue.length > 0 && !this.busy) {
+      const target = this.replayTarget();
+      if (!target) return;
+      const { node, state } = target;
       const key = this.keyQueue.shift()!;
       // The editor's plugins see replayed keys as they would have seen them typed.
       if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) continue;
@@ -425,6 +486,7 @@ export class OutlineSession {
       else if (key.key === 'ArrowRight')
         LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
     }
+    if (this.keyQueue.length === 0) this.offFocusTarget = undefined;
   }
 
   /** Typed text, as one undo step apart from the commands around it. */

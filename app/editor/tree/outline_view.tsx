@@ -680,6 +680,7 @@ export function HierarchyEditorTreeView({
             const range = controller.selectedRange();
             renderer.setSelectedIds(range?.selectedRange ?? []);
           }
+          created.onFocusChanged();
         });
       }, 'focusRerernder' + root._id);
       let zoomTimer: ReturnType<typeof setTimeout> | undefined;
