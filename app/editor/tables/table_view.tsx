@@ -1413,6 +1413,12 @@ export function OutlineTable({
       />
     ) : null;
 
+  // In an outline the column's cells are read down the table's rows in the tree.
+  const columnCells = (columnId: string): Pim[] => {
+    const header = outline && outline.hover.node(outline.cellNodeId(undefined, columnId));
+    const found = header && outline.hover.getAllNodesAndPimsForTableColumn<Pim>(header);
+    return found ? found.pims : data.rows.flatMap((r) => r.cells.get(columnId) ?? []);
+  };
   const sortMark = (columnId: string) => {
     const order = data.sort.find((e) => e.pimId === columnId)?.order;
     return order ? (
@@ -1473,7 +1479,7 @@ export function OutlineTable({
             {column.pim && (
               <ColumnFlashcardsButton
                 column={column.pim}
-                cells={data.rows.flatMap((r) => r.cells.get(column.id) ?? [])}
+                cells={columnCells(column.id)}
                 readOnly={readOnly}
               />
             )}

@@ -581,6 +581,13 @@ export function HierarchyEditorTreeView({
         nodeAtY: (y) => controller.nodesAsList[sizing.indexAtY(y)],
         containerBox: (id) => sizing.getBoundingBoxForNodeId(id)?.containerBoundingBox,
         rootClientRect: () => renderer.rootClientRect(),
+        // A row is drawn as wide as its cells inside its clipping slot; a table is its box.
+        element: (id) => {
+          const elements = renderer.elements.get(id);
+          if (!elements || elements.hidden) return undefined;
+          if (controller.latestNodeIdToNode.get(id)?.isTableView) return elements.container;
+          return (elements.slot.firstElementChild as HTMLElement | null) ?? undefined;
+        },
         scroller: scrollRef.current!,
         isLoading: () => false,
       });
@@ -613,6 +620,7 @@ export function HierarchyEditorTreeView({
         },
         tableBox: (tableNodeId) => sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
         isOutlineScrolling: () => renderer.isScrolling,
+        allColumnsInView: (tableNodeId) => !!created.tableHover?.areAllColumnsWithinTheView(tableNodeId),
         setRectsCache: (rects) => (sizing.cachedRects = rects),
       });
       const stopTableScroll = tableScroll.mount();

@@ -49,6 +49,8 @@ export interface TableScrollHost {
   /** The table's box in the root element. */
   tableBox(tableNodeId: string): BoundingBox | undefined;
   isOutlineScrolling(): boolean;
+  /** Whether the table's rows fit inside its box, read without measuring every part. */
+  allColumnsInView?(tableNodeId: string): boolean;
   /** Rectangles kept while a custom scroll runs, so that layout reads need no page reads. */
   setRectsCache(rects: { root: DOMRect; scroller: DOMRect; editor: DOMRect } | undefined): void;
 }
@@ -277,7 +279,8 @@ export class TableScrollModule {
   updateTableScrollbarsOnLayoutUpdate(): void {
     const shown = new Set(this.host.tableNodeIds());
     for (const id of shown) {
-      if (this.maxScroll(id) > 0) {
+      const fits = !this.scrollLeftOf(id) && !!this.host.allColumnsInView?.(id);
+      if (!fits && this.maxScroll(id) > 0) {
         this.scrollTableTo(id, this.scrollLeftOf(id));
         this.setupOrUpdateTableScrollbarForCustomLayout(id);
       } else {
