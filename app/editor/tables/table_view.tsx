@@ -1091,6 +1091,30 @@ export function OutlineTable({
     document.addEventListener('mousedown', down, true);
     return () => document.removeEventListener('mousedown', down, true);
   }, [hasRowSelection, tableId]);
+  // In an outline a column's cells are read down the table's rows in the tree, which is built
+  // again after the table's data changed: the table draws again when they differ.
+  const treeColumnCells = (columnId: string): Pim[] | undefined => {
+    const current = outlineRef.current;
+    if (!current) return undefined;
+    const header = current.hover.node(current.cellNodeId(undefined, columnId));
+    return header && current.hover.getAllNodesAndPimsForTableColumn<Pim>(header)?.pims;
+  };
+  const [, setTreeCellsVersion] = useState('');
+  const columnIdsKey = columns.map((c) => c.id).join(',');
+  useEffect(() => {
+    if (!outline) return;
+    const check = () =>
+      setTreeCellsVersion(
+        columnIdsKey
+          .split(',')
+          .map((id) => (treeColumnCells(id) ?? []).map((p) => p._id).join(' '))
+          .join('|'),
+      );
+    check();
+    return outline.onLayoutChange(check);
+    // The outline object is new on every draw; its layout events are the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [!!outline, columnIdsKey]);
   const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
   const chooseRow = (rowId: string, extend: boolean) => {
     setAnchor(undefined);
@@ -1413,12 +1437,8 @@ export function OutlineTable({
       />
     ) : null;
 
-  // In an outline the column's cells are read down the table's rows in the tree.
-  const columnCells = (columnId: string): Pim[] => {
-    const header = outline && outline.hover.node(outline.cellNodeId(undefined, columnId));
-    const found = header && outline.hover.getAllNodesAndPimsForTableColumn<Pim>(header);
-    return found ? found.pims : data.rows.flatMap((r) => r.cells.get(columnId) ?? []);
-  };
+  const columnCells = (columnId: string): Pim[] =>
+    treeColumnCells(columnId) ?? data.rows.flatMap((r) => r.cells.get(columnId) ?? []);
   const sortMark = (columnId: string) => {
     const order = data.sort.find((e) => e.pimId === columnId)?.order;
     return order ? (
@@ -2051,15 +2071,11 @@ function ResizeHandle({
  * A tag's page shows its instances as a table when the tag has properties: the instance list the
  * model keeps under the tag (hidden from the bullets) drawn below them.
  */
-export function TagInstancesTable({
-  tag,
-  readOnly,
-  RowOutline,
-}: {
-  tag: Pim;
-  readOnly: boolean;
-  RowOutline?: RowOutlineComponent;
-}) {
+/**
+ * A tag's page whose instance search is a list offers to show it as a table; as a table it is part
+ * of the page's outline, after the bullets.
+ */
+export function TagInstancesListToggle({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
   const portal = useStoreRead(
     tag.owner,
     async () => {
@@ -2074,33 +2090,28 @@ export function TagInstancesTable({
     },
     'tag:' + tag._id,
   );
-  if (!portal) return null;
-  const toggle = (asTable: boolean) =>
-    void getPimCollection(tag.owner)
-      .findOneAsync(portal.id)
-      .then((pim) => pim && setTagInstancesAsTable(pim, asTable));
-  if (portal.asList)
-    return readOnly ? null : (
-      <div className="vl-tag-instances-table">
-        <button
-          type="button"
-          className="vl-table-add-row"
-          data-testid="tag-instances-show-as-table"
-          onClick={() => toggle(true)}
-        >
-          {translate('Show as table')}
-        </button>
-      </div>
-    );
+  if (!portal?.asList || readOnly) return null;
   return (
-    <div className="vl-tag-instances-table" data-testid="tag-instances-table">
-      <OutlineTable
-        tableId={portal.id}
-        knowledgeBaseId={tag.owner}
-        readOnly={readOnly}
-        onShowAsList={() => toggle(false)}
-        RowOutline={RowOutline}
-      />
+    <div className="vl-tag-instances-table">
+      <button
+        type="button"
+        className="vl-table-add-row"
+        data-testid="tag-instances-show-as-table"
+        onClick={() => void setTagInstancesView(tag.owner, portal.id, true)}
+      >
+        {translate('Show as table')}
+      </button>
     </div>
   );
+}
+
+/** Shows a tag's instances as a table or as a list. */
+export function setTagInstancesView(
+  knowledgeBaseId: string,
+  portalId: string,
+  asTable: boolean,
+): Promise<void> {
+  return getPimCollection(knowledgeBaseId)
+    .findOneAsync(portalId)
+    .then((pim) => (pim ? setTagInstancesAsTable(pim, asTable) : undefined));
 }

@@ -318,6 +318,16 @@ describe('a table in the outline', () => {
         ['Dune', ''],
         ['Emma', ''],
       ]);
+    // Its header, rows and add-row control are nodes of the page's outline, as in any document.
+    const tableParts = () => page.locator('.vl-outline-root > .vl-node.vl-table-node').count();
+    await expect.poll(tableParts).toBe(4);
+    expect(await page.locator('.vl-tag-instances-table [data-testid="outline-table"]').count()).toBe(0);
+    // Shown as a list the table leaves the outline; shown as a table again it comes back.
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-show-as-list"]');
+    await expect.poll(tableParts).toBe(0);
+    await page.click('[data-testid="tag-instances-show-as-table"]');
+    await expect.poll(tableParts, { timeout: 10_000 }).toBe(4);
     await cell(page, 0, 1).click();
     await page.keyboard.type('Herbert');
     await page.keyboard.press('Enter');

@@ -165,6 +165,8 @@ export class OutlineSession {
       PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE,
       PimField.COLLAPSED_PORTAL,
       PimField.TYPE,
+      // A tag's instances switch between a table in the tree and a list.
+      PimField.VIEW_TYPE,
     ]);
     const computation = Tracker.autorun(() => {
       store.findAllReactiveDep.depend();

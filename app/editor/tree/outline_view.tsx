@@ -106,12 +106,22 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
-import { OutlineTable, TagInstancesTable, type TableInOutline } from '@app/editor/tables/table_view';
+import {
+  OutlineTable,
+  TagInstancesListToggle,
+  setTagInstancesView,
+  type TableInOutline,
+} from '@app/editor/tables/table_view';
 import { TableHoverModule } from '@app/editor/tables/table_hover';
 import { getWidthManagerForTablePortal } from '@app/editor/tables/table_widths';
 import { onTableShapeChange } from '@app/model/tree/table_shapes';
 import { TableScrollModule } from './table_scroll';
-import { tableCellNodeId, tableHeaderNodeId, tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
+import {
+  tableCellNodeId,
+  tableHeaderNodeId,
+  tableRowNodeId,
+  tagInstancesTablePortal,
+} from '@app/model/tree/build_tree_of_pims';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
@@ -1187,6 +1197,11 @@ export function HierarchyEditorTreeView({
                 tableId={pimId}
                 knowledgeBaseId={session.controller.knowledgeBaseId}
                 readOnly={session.controller.readOnly}
+                onShowAsList={
+                  tagInstancesTablePortal(session.controller.rootPim)?._id === pimId
+                    ? () => void setTagInstancesView(session.controller.knowledgeBaseId, pimId, false)
+                    : undefined
+                }
                 outline={tableInOutline(session, nodeId, pimId, tableNodes, {
                   root: rootRef.current,
                   scroller: scrollRef.current,
@@ -1277,11 +1292,7 @@ export function HierarchyEditorTreeView({
         )}
       </div>
       {session && (
-        <TagInstancesTable
-          tag={session.controller.rootPim}
-          readOnly={session.controller.readOnly}
-          RowOutline={HierarchyEditorTreeView}
-        />
+        <TagInstancesListToggle tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
       )}
       <div
         ref={parkRef}
