@@ -276,6 +276,12 @@ export async function createActualPimForTransientPim(
     if (made) return made;
   }
   if (!row || !column || !rowNodeId || !transientPimId) return undefined;
+  // A debugging switch of the window widens the moment before the Pim exists.
+  if (
+    (globalThis as { delayOnCreatingActualPimForTransientPim?: boolean })
+      .delayOnCreatingActualPimForTransientPim
+  )
+    await new Promise((resolve) => setTimeout(resolve, 500));
   const cell = await addProperty(row, column, node.siblingSlots, {
     forceIdOfNewPim: transientPimId,
     text: richText,

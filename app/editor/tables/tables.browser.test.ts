@@ -236,6 +236,27 @@ describe('a table in the outline', () => {
     await page.mouse.move(box.x + 83, box.y + 5, { steps: 4 });
     await page.mouse.up();
     await expect.poll(async () => Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+    // Fitted to its content, the column of short numbers narrows and still shows every number whole.
+    const populationWidth = async () => Math.round((await headerCell(page, 2).boundingBox())!.width);
+    // A column of a simple table starts at 120 px.
+    expect(await populationWidth()).toBe(120);
+    await headerCell(page, 2).locator('button').first().click();
+    await page.click('[data-testid="table-column-fit"]');
+    await expect.poll(populationWidth).toBeLessThan(110);
+    const fitted = await populationWidth();
+    expect(fitted).toBeGreaterThanOrEqual(70);
+    const clipped = await page.evaluate(
+      (selector) =>
+        [
+          ...document.querySelectorAll(
+            `${selector} [data-testid="table-cell"][data-col="2"] .vl-table-cell-text`,
+          ),
+        ]
+          .filter((text) => text.scrollWidth > text.clientWidth)
+          .map((text) => text.textContent),
+      TABLE,
+    );
+    expect(clipped).toEqual([]);
 
     // Autofill the emptied capitals: one row's request is too long and is skipped.
     await page.evaluate(() => {
@@ -263,7 +284,7 @@ describe('a table in the outline', () => {
       .poll(
         async () => {
           const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
-          return ['Brazil City', 'South America', '1958-10-04', '"w":200', 'Tokyo'].filter(
+          return ['Brazil City', 'South America', '1958-10-04', '"w":200', `"w":${fitted}`, 'Tokyo'].filter(
             (text) => !stored.includes(text),
           );
         },
@@ -275,6 +296,7 @@ describe('a table in the outline', () => {
     await page.waitForSelector(TABLE, { timeout: 30_000 });
     await expect.poll(() => shownGrid(page), { timeout: 15_000 }).toEqual(expected);
     expect(Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+    expect(await populationWidth()).toBe(fitted);
     expect(await bold()).toEqual(['700', '700', '400']);
     await context.close();
   }, 180_000);
