@@ -217,6 +217,10 @@ describe('a table in the outline', () => {
         ['', 'Tokyo'],
         ['', ''],
       ]);
+    // Our own table data that does not read back is pasted as the plain text beside it.
+    await cell(page, 2, 6).click();
+    await clipboard(page, 'paste', { 'text/velmora-table': '{"rows": [{"columns"', 'text/plain': 'Ordem' });
+    await expect.poll(async () => (await shownGrid(page))[3]![6]).toBe('Ordem');
 
     // One mark over a selection: both populations turn bold.
     await cell(page, 0, 2).click();
@@ -276,7 +280,7 @@ describe('a table in the outline', () => {
       ['Country (Name)', 'Capital', 'Population', 'Visited', 'Continent', 'Founded', 'Motto'],
       ['France', 'France City', '69', 'Yes', 'Europe', '1958-10-04', 'Paris'],
       ['Japan', '', '125', 'Yes', 'Asia', '', 'Tokyo'],
-      ['Brazil', 'Brazil City', '', 'No', 'South America', '', ''],
+      ['Brazil', 'Brazil City', '', 'No', 'South America', '', 'Ordem'],
     ];
     await expect.poll(() => shownGrid(page)).toEqual(expected);
     // Everything is on the server before the reload.
