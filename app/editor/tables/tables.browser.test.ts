@@ -305,6 +305,50 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
+  it('autofills a select column with cleaned answers; one that fits no option marks its cell', async () => {
+    const kb = 'kb-table-autofill-select';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Places');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>Place</th></tr><tr><td>France</td></tr><tr><td>Atlantis</td></tr></table>',
+    );
+    await addColumn(page, 'Continent', 'single_select');
+    const asked: string[] = [];
+    await page.exposeFunction('askedFor', (concept: string) => void asked.push(concept));
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { askedFor(concept: string): void };
+      w.velmoraPromptScript = (_name: string, _version: number, args: Record<string, string>) => {
+        w.askedFor(args.concept!);
+        return args.concept === 'Atlantis'
+          ? '<think>no such place</think>NONE'
+          : '<think>west</think>\n<Europe>';
+      };
+    });
+    const autofill = async () => {
+      await headerCell(page, 1).locator('button').first().click();
+      await page.click('[data-testid="table-column-autofill"]');
+    };
+    await autofill();
+    await expect.poll(async () => (await shownGrid(page)).slice(1).map((r) => r[1])).toEqual(['Europe', '']);
+    // The unanswerable cell is marked as such in the store, and a second run does not ask again.
+    await expect
+      .poll(async () =>
+        (await readTableFromServer(app.server, kb, 'quanta'))
+          .filter((p) => (p.ad as Record<string, unknown> | undefined)?.sdnf === true)
+          .map((p) => p.parent),
+      )
+      .toHaveLength(1);
+    asked.length = 0;
+    await autofill();
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("is a tag's instance list on the tag's page, edited in place", async () => {
     const kb = 'kb-tag-table';
     const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
