@@ -262,7 +262,8 @@ export class OutlineSession {
     options: { undoStep?: boolean; onlyChildrenOf?: string } = {},
   ): Promise<void> {
     this.pendingCommands++;
-    this.cursorPark?.park();
+    // Keys replayed with the caret elsewhere leave the page focus where it is.
+    if (!this.isReplayingOffFocus()) this.cursorPark?.park();
     const step = async () => {
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
@@ -283,7 +284,7 @@ export class OutlineSession {
     const nodeId = pimNodeId(result.portalId ?? this.controller.rootPim._id, result.pimId);
     const focus = result.focus ?? result.anchor;
     // Keys replayed after the caret went elsewhere follow the command here, the caret stays.
-    if (this.offFocusTarget && !this.controller.currentlyFocusedNodeNonReactive()) {
+    if (this.isReplayingOffFocus()) {
       if (this.controller.latestNodeIdToNode.has(nodeId)) this.offFocusTarget = { nodeId, caret: focus };
       return;
     }
@@ -430,6 +431,10 @@ export class OutlineSession {
     if (!this.offFocusTarget && this.lastQueueTarget)
       this.offFocusTarget = { nodeId: this.lastQueueTarget, caret: this.editorCaret(this.lastQueueTarget) };
     this.replayKeys();
+  }
+
+  private isReplayingOffFocus(): boolean {
+    return !!this.offFocusTarget && !this.controller.currentlyFocusedNodeNonReactive();
   }
 
   private editorCaret(nodeId: string): number | undefined {
