@@ -474,26 +474,36 @@ export class OutlineSession {
       const target = this.replayTarget();
       if (!target) return;
       const { node, state } = target;
-      const key = this.keyQueue.shift()!;
-      // The editor's plugins see replayed keys as they would have seen them typed.
-      if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) continue;
-      if (isPrintableKey(key)) {
-        if (state.selection && !state.selection.isCollapsed())
-          LETransforms.deleteRange(state, state.selection, true);
-        LETransforms.insertText(state, key.key);
-        continue;
+      this.replayKey(node, state, this.keyQueue.shift()!);
+      // A text box of the bullet that is still on the page shows what went in meanwhile, without
+      // taking the page focus, so that it neither loses nor overwrites it.
+      const mounted = this.editors.get(node._id);
+      if (mounted && mounted !== state) {
+        mounted.setText(state.text, { dontOnChange: true, wasExternalUpdate: true });
+        mounted.setSelection(state.selection, true, false, { preserveBrowserSelection: true });
       }
-      if (handleOutlineKeyDown(this, node, state, key)) continue;
-      // What the page would have done with the key itself.
-      if (key.key === 'Backspace') LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
-      else if (key.key === 'Delete') LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
-      // With Shift only the focus moves: the selection grows, as it would have in the page.
-      else if (key.key === 'ArrowLeft')
-        LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
-      else if (key.key === 'ArrowRight')
-        LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
     }
     if (this.keyQueue.length === 0) this.offFocusTarget = undefined;
+  }
+
+  private replayKey(node: AnnotatedTreeNode, state: LinearEditorState, key: KeyLike): void {
+    // The editor's plugins see replayed keys as they would have seen them typed.
+    if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) return;
+    if (isPrintableKey(key)) {
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      LETransforms.insertText(state, key.key);
+      return;
+    }
+    if (handleOutlineKeyDown(this, node, state, key)) return;
+    // What the page would have done with the key itself.
+    if (key.key === 'Backspace') LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
+    else if (key.key === 'Delete') LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
+    // With Shift only the focus moves: the selection grows, as it would have in the page.
+    else if (key.key === 'ArrowLeft')
+      LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
+    else if (key.key === 'ArrowRight')
+      LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
   }
 
   /** Typed text, as one undo step apart from the commands around it. */
