@@ -395,7 +395,9 @@ export class OutlineSession {
 
   /** Queues a key typed while no text box can take it; true when queued. */
   captureKey(event: KeyboardEvent): boolean {
-    if (!this.waitingForTextBox()) return false;
+    // Keys still waiting go first: a key behind them waits too, and they all go in at once.
+    const behindOthers = this.keyQueue.length > 0 && !this.waitingForTextBox();
+    if (!behindOthers && !this.waitingForTextBox()) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
     const focused = this.controller.currentlyFocusedNodeNonReactive();
     if (focused) this.lastQueueTarget = focused._id;
@@ -406,6 +408,7 @@ export class OutlineSession {
       metaKey: event.metaKey,
       altKey: event.altKey,
     });
+    if (behindOthers) this.replayKeys();
     return true;
   }
 
@@ -423,11 +426,13 @@ export class OutlineSession {
   }
 
   /**
-   * The caret left this outline (or moved within it) while keys wait: those typed so far still go
-   * into their bullet.
+   * The caret moved while keys wait: those typed so far still go into their bullet, also when the
+   * caret left this outline.
    */
   onFocusChanged(): void {
-    if (this.keyQueue.length === 0 || this.controller.currentlyFocusedNodeNonReactive()) return;
+    if (this.keyQueue.length === 0) return;
+    // Back on a bullet whose text box is there already: nothing else would replay them.
+    if (this.controller.currentlyFocusedNodeNonReactive()) return this.replayKeys();
     if (!this.offFocusTarget && this.lastQueueTarget)
       this.offFocusTarget = { nodeId: this.lastQueueTarget, caret: this.editorCaret(this.lastQueueTarget) };
     this.replayKeys();
