@@ -256,12 +256,14 @@ describe('the outline in the running program', () => {
     const html =
       '<html><head><style>b{}</style><script>window.pwned = 1</script></head><body>' +
       '<ul><li><b>Leaves</b> make <a href="https://example.org/leaf" onclick="window.pwned = 1">sugar</a>' +
-      '<ul><li>chlorophyll<img src="x" onerror="window.pwned = 1"></li></ul></li><li>Roots</li></ul>' +
+      '<ul><li>chlorophyll<img src="x" onerror="window.pwned = 1"></li></ul></li>' +
+      '<li>Roots <a href="javascript:window.pwned = 1">drink</a>' +
+      '<iframe src="about:blank" onload="window.pwned = 1"></iframe><object data="x.swf"></object></li></ul>' +
       '<table><tr><td>Name</td><td>Use</td></tr><tr><td>Stem</td><td>transport</td></tr></table></body></html>';
     await paste({ 'text/html': html, 'text/plain': 'Leaves make sugar' });
     await expect
       .poll(() => screen(page))
-      .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots', '']);
+      .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots drink', '']);
     // The pasted table is a table: its rows are the Pims of the table's own tag.
     await expect
       // The rows are nodes of the outline, beside the table's own node.
@@ -279,7 +281,9 @@ describe('the outline in the running program', () => {
         { i: 'm', text: 'sugar', iUrl: 'https://example.org/leaf' },
       ]);
     const stored = JSON.stringify(await readTableFromServer(server, kb, 'quanta'));
-    expect(stored).not.toMatch(/pwned|onclick|onerror|<script/);
+    // The script address is dropped with the frame and the object: the link's text stays plain.
+    expect(stored).not.toMatch(/pwned|onclick|onerror|onload|<script|iframe|x\.swf|javascript:/);
+    expect(stored).toContain('"Roots drink"');
 
     // Indented text and markdown give the same tree.
     const before = await screen(page);
@@ -323,6 +327,19 @@ describe('the outline in the running program', () => {
     await expect.poll(() => asked).toMatch(/^You're about to paste 2501 bullets/);
     await new Promise((wake) => setTimeout(wake, 500));
     expect(await screen(page)).toEqual(shown);
+
+    // Malformed HTML (unclosed items and lists) still gives a hierarchy: the paragraph stands in the
+    // item left open.
+    const beforeMalformed = await screen(page);
+    await paste({ 'text/html': '<ul><li>Bark<li>Buds<ul><li>scales</ul><p>Sap<b>flows', 'text/plain': 'x' });
+    await expect
+      .poll(async () => {
+        // Where it lands the caret's depth comes first: the shape below it is what counts.
+        const added = (await screen(page)).filter((line) => !beforeMalformed.includes(line));
+        const indent = Math.min(...added.map((line) => line.length - line.trimStart().length));
+        return added.map((line) => line.slice(indent));
+      })
+      .toEqual(['Bark', 'Buds', '  scales', '  Sapflows']);
     await context.close();
   }, 120_000);
 

@@ -105,6 +105,14 @@ describe('the slash menu in the running outline', () => {
       return keys.flat().find((e) => JSON.stringify(e).includes('frac{a}{b}'));
     };
     await expect.poll(latexKey, { timeout: 15_000 }).toMatchObject({ i: 'x', text: '\\frac{a}{b}' });
+    // LaTeX the renderer rejects stays its source, marked as invalid, and breaks nothing.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('\\frac{a /latex');
+    await page.keyboard.press('Enter');
+    const invalid = page.locator('.le-latex-invalid');
+    await expect.poll(() => invalid.textContent(), { timeout: 10_000 }).toBe('\\frac{a');
+    expect(await invalid.locator('.katex').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

@@ -93,3 +93,98 @@ describe('hovering a table in the outline', () => {
     expect(listeners()).toBe(0);
   });
 });
+
+/**
+ * A table with a header row, then two rows: the name column, column A (one empty cell) and column
+ * B, whose cells are lists.
+ */
+function columnFixture(headerAsCells = false) {
+  const table: HoverNode = { _id: 't', nodeType: TreeNodeType.PORTAL, childrenNodes: [], isTableView: true };
+  const colA = { _id: 'colA' };
+  const colB = { _id: 'colB' };
+  const tag = { _id: 'tag' };
+  const byId = new Map<string, HoverNode>([['t', table]]);
+  const add = (node: HoverNode, parent: HoverNode) => {
+    node.parentNode = parent;
+    node.associatedTableNode = table;
+    parent.childrenNodes.push(node);
+    byId.set(node._id, node);
+    return node;
+  };
+  const row = (id: string, fields: Partial<HoverNode>) =>
+    add({ _id: id, nodeType: TreeNodeType.TABLE_ROW, childrenNodes: [], ...fields }, table);
+  const cell = (r: HoverNode, column: string, fields: Partial<HoverNode>) =>
+    add({ _id: `${r._id}:${column}`, nodeType: TreeNodeType.TABLE_CELL, childrenNodes: [], ...fields }, r);
+  const header = row('h', { isTableHeader: true, isHeaderRowRenderedWithTableCells: headerAsCells });
+  cell(header, 'tag', {
+    pim: tag,
+    tableCellSlotId: 'tag',
+    isPrimaryColumn: true,
+    isTableTagRenderedAsPrimaryTableCell: true,
+  });
+  cell(header, 'colA', { pim: colA, tableCellSlotId: 'colA', slotContextInTable: colA });
+  cell(header, 'colB', { pim: colB, tableCellSlotId: 'colB', slotContextInTable: colB });
+  for (const [id, aPim] of [
+    ['r1', { _id: 'a1' }],
+    ['r2', undefined],
+  ] as const) {
+    const r = row(id, {});
+    add({ _id: `${id}:handle`, nodeType: TreeNodeType.TABLE_ROW_HANDLE, childrenNodes: [] }, r);
+    cell(r, 'tag', { pim: { _id: `${id}pim` }, tableCellSlotId: 'tag', isPrimaryColumn: true });
+    cell(r, 'colA', { pim: aPim, tableCellSlotId: 'colA', slotContextInTable: colA });
+    const list = cell(r, 'colB', {
+      nodeType: TreeNodeType.TABLE_CELL_LIST,
+      pim: { _id: `${id}b` },
+      tableCellSlotId: 'colB',
+      slotContextInTable: colB,
+    });
+    for (const item of ['x', 'y'])
+      add(
+        { _id: `${id}:${item}`, nodeType: TreeNodeType.PIM, pim: { _id: `${id}${item}` }, childrenNodes: [] },
+        list,
+      );
+  }
+  const module = new TableHoverModule({
+    node: (id) => byId.get(id),
+    nodeAtY: () => undefined,
+    containerBox: () => undefined,
+    rootClientRect: () => ({ left: 0, top: 0 }),
+    scroller: document.createElement('div'),
+    isLoading: () => false,
+  });
+  const column = (cellId: string) => {
+    const found = module.getAllNodesAndPimsForTableColumn<{ _id: string }>(byId.get(cellId)!);
+    return found && { nodes: found.nodes.map((n) => n._id), pims: found.pims.map((p) => p._id) };
+  };
+  return { column };
+}
+
+describe('the cells of a table column', () => {
+  it.each([
+    // From the header: the data rows' cells, an empty one as a node without a Pim.
+    ['a header cell', 'h:colA', false, { nodes: ['r1:colA', 'r2:colA'], pims: ['a1'] }],
+    // From a data cell: the same column, found by its slot.
+    ['a data cell', 'r2:colA', false, { nodes: ['r1:colA', 'r2:colA'], pims: ['a1'] }],
+    // The table's tag in the name column's header stands for every row's own Pim.
+    ['the tag in the name header', 'h:tag', false, { nodes: ['r1:tag', 'r2:tag'], pims: ['r1pim', 'r2pim'] }],
+    // A header drawn as cells counts as a row of its own.
+    [
+      'a header drawn as cells',
+      'r1:colA',
+      true,
+      { nodes: ['h:colA', 'r1:colA', 'r2:colA'], pims: ['colA', 'a1'] },
+    ],
+  ])('from %s', (_, cellId, headerAsCells, expected) => {
+    expect(columnFixture(headerAsCells).column(cellId)).toEqual(expected);
+  });
+
+  it('gives a cell list as its items, and nothing for nodes that are no single cells', () => {
+    const { column } = columnFixture();
+    expect(column('h:colB')).toEqual({
+      nodes: ['r1:x', 'r1:y', 'r2:x', 'r2:y'],
+      pims: ['r1x', 'r1y', 'r2x', 'r2y'],
+    });
+    expect(column('r1:colB')).toBeUndefined();
+    expect(column('r1:handle')).toBeUndefined();
+  });
+});

@@ -38,6 +38,8 @@ export interface TableHoverHost {
   nodeAtY(y: number): HoverNode | undefined;
   containerBox(nodeId: string): Box | undefined;
   rootClientRect(): { left: number; top: number };
+  /** What a node draws on the page: for a table its box, for a row the row as wide as its cells. */
+  element?(nodeId: string): HTMLElement | undefined;
   scroller: HTMLElement;
   isLoading(): boolean;
 }
@@ -69,6 +71,11 @@ export class TableHoverModule {
   /** The hovered row node of a table (reactive). */
   hoveredRow(tableNodeId: string): string | undefined {
     return this.value(this.tableNodeIdToHoveredRowNode, tableNodeId).get();
+  }
+
+  /** A node of the latest tree. */
+  node(nodeId: string): HoverNode | undefined {
+    return this.host.node(nodeId);
   }
 
   private cellOf(nodeId: string): HoverNode | undefined {
@@ -141,6 +148,56 @@ export class TableHoverModule {
     const rx = x - root.left;
     const ry = y - root.top;
     return ry >= box.y && ry < box.y + box.height && rx >= box.x ? table._id : undefined;
+  }
+
+  /** Whether the table's rows are drawn whole inside its box (no column hidden sideways). */
+  areAllColumnsWithinTheView(tableNodeId: string): boolean {
+    const table = this.host.node(tableNodeId);
+    const tableElement = this.host.element?.(tableNodeId);
+    const first = table?.childrenNodes[0];
+    const firstElement = first && this.host.element?.(first._id);
+    if (!tableElement || !firstElement) return false;
+    const outer = tableElement.getBoundingClientRect();
+    const inner = firstElement.getBoundingClientRect();
+    return inner.left >= outer.left && inner.right <= outer.right;
+  }
+
+  /**
+   * The cells of a cell's column down the latest table node, one per row (header row only when it
+   * is drawn as cells), with their Pims; a cell list gives its items. Undefined for other nodes.
+   */
+  getAllNodesAndPimsForTableColumn<P = unknown>(
+    cellNode: HoverNode,
+  ): { nodes: HoverNode[]; pims: P[] } | undefined {
+    if (cellNode.nodeType !== TreeNodeType.TABLE_CELL) return undefined;
+    const inHeader = !!cellNode.parentNode?.isTableHeader;
+    const column = (inHeader ? cellNode.pim : cellNode.slotContextInTable) as { _id: string } | undefined;
+    let matches: (cell: HoverNode) => boolean;
+    if (cellNode.isTableTagRenderedAsPrimaryTableCell) matches = (cell) => !!cell.isPrimaryColumn;
+    else if (column) matches = (cell) => cell.tableCellSlotId === column._id;
+    else return undefined;
+    const tableId = cellNode.associatedTableNode?._id;
+    const table = tableId ? this.host.node(tableId) : undefined;
+    if (!table) return undefined;
+    const nodes: HoverNode[] = [];
+    const pims: P[] = [];
+    const add = (node: HoverNode) => {
+      nodes.push(node);
+      if (node.pim) pims.push(node.pim as P);
+    };
+    for (const row of table.childrenNodes) {
+      if (row.nodeType !== TreeNodeType.TABLE_ROW) continue;
+      if (row.isTableHeader && !row.isHeaderRowRenderedWithTableCells) continue;
+      const cell = row.childrenNodes.find(
+        (c) =>
+          (c.nodeType === TreeNodeType.TABLE_CELL || c.nodeType === TreeNodeType.TABLE_CELL_LIST) &&
+          matches(c),
+      );
+      if (!cell) continue;
+      if (cell.nodeType === TreeNodeType.TABLE_CELL_LIST) cell.childrenNodes.forEach(add);
+      else add(cell);
+    }
+    return { nodes, pims };
   }
 
   /** The row under the latest pointer, and the table it belongs to. */

@@ -33,11 +33,14 @@ import {
   removeColumn,
   reorderColumn,
   writeCellValue,
+  createActualPimForTransientPim,
   onTurnAdvancedTableIntoSimpleTable,
   onTurnSimpleTableIntoGlobalTagTable,
 } from './table_model';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
+import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
+import { createOrGetTransientPimId, getTransientPimId } from '@app/model/tree/table_shapes';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -123,6 +126,36 @@ describe('tables over a tag', () => {
     expect((await grid(table)).header).toEqual(['Property 3', 'Property 1', 'Property 2']);
     await addTableRow({ tag }, ['last']);
     expect((await grid(table)).rows.at(-1)![0]).toBe('last');
+  });
+
+  it('an empty cell shown with a reserved id gets its Pim with that id, once; unreserved cells get new ids', async () => {
+    const kb = await openKnowledgeBase();
+    const { table } = await createTable(await doc(kb), 0, { columns: 2, rows: undefined });
+    const { data } = await grid(table);
+    const [a, b] = data.columns.map((x) => x.pim);
+    const row = data.rows[0]!.pim;
+    const rowNodeId = tableRowNodeId(table._id, row._id);
+    const reserved = createOrGetTransientPimId(a!._id, rowNodeId);
+    await writeCellValue(row, a!, ['kept'], [a!, b!], rowNodeId);
+    const cell = await kb.findOneAsync(reserved);
+    expect(cell?.parent).toBe(row._id);
+    expect(toString(cell!.value)).toBe('kept');
+    // The reservation is used up: the node's next build reserves afresh for a new empty cell.
+    expect(getTransientPimId(a!._id, rowNodeId)).toBeUndefined();
+    await writeCellValue(row, a!, ['again'], [a!, b!], rowNodeId);
+    expect((await row.childrenPimAsync()).map((c) => c._id)).toEqual([reserved]);
+    // Writing into a cell made elsewhere (with the same id) meanwhile finds it instead of a second one.
+    const other = createOrGetTransientPimId(b!._id, rowNodeId);
+    const made = await createActualPimForTransientPim(['x'], {
+      row,
+      column: b!,
+      siblingSlots: [a!, b!],
+      rowNodeId,
+    });
+    expect(made?._id).toBe(other);
+    expect(toString(made!.key)).toMatch(/x$/);
+    await writeCellValue(row, b!, ['y'], [a!, b!]);
+    expect((await row.childrenPimAsync()).map((c) => c._id)).toEqual([reserved, other]);
   });
 
   it('new cell text starts with the column reference; the position follows earlier columns only', () => {

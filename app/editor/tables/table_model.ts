@@ -23,6 +23,7 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
 import { updateHiddenColumns } from '@app/model/portals/header_column';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
+import { deleteTransientPimId, getTransientPimId } from '@app/model/tree/table_shapes';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import {
   createRichTextWithSingleReferenceFromId,
@@ -231,18 +232,26 @@ export function getNewPropertyTextAndPosition(args: {
   return { newPropertyText, positionAmongstSiblings: last + 1 };
 }
 
-/** The row's property Pim for the column, made where the column order puts it when missing. */
-export async function getOrCreateCell(row: Pim, column: Pim, siblingSlots: readonly Pim[]): Promise<Pim> {
+/** A new property Pim of the row for the column, where the column order puts it. */
+async function addProperty(
+  row: Pim,
+  column: Pim,
+  siblingSlots: readonly Pim[],
+  options: { forceIdOfNewPim?: string; text?: RichText } = {},
+): Promise<Pim> {
   const children = await row.childrenPimAsync();
-  const existing = children.find((c) => firstReferencedPimId(c.key) === column._id);
-  if (existing) return existing;
   const { newPropertyText, positionAmongstSiblings } = getNewPropertyTextAndPosition({
     rowChildren: children,
     slotPim: column,
     siblingSlots,
     findPosition: true,
+    extra: options.text,
   });
-  const cell = await asyncCreatePim(row.owner, { [PimField.KEY]: newPropertyText });
+  const cell = await asyncCreatePim(
+    row.owner,
+    { [PimField.KEY]: newPropertyText },
+    { forceId: options.forceIdOfNewPim },
+  );
   await cell.setParent(row, positionAmongstSiblings);
   // A new cell makes cards only when its column does.
   await setCardDirectionFromGenerateCards(
@@ -252,19 +261,66 @@ export async function getOrCreateCell(row: Pim, column: Pim, siblingSlots: reado
   return cell;
 }
 
+/**
+ * The Pim of an empty cell that the outline shows with a reserved id: made with that id, so that
+ * the node keeps its identity, and the id is no longer reserved.
+ */
+export async function createActualPimForTransientPim(
+  richText: RichText,
+  node: { row?: Pim; column?: Pim; siblingSlots: readonly Pim[]; rowNodeId?: string },
+): Promise<Pim | undefined> {
+  const { row, column, rowNodeId } = node;
+  const transientPimId = column && rowNodeId ? getTransientPimId(column._id, rowNodeId) : undefined;
+  if (transientPimId) {
+    const made = await row?.collection().findOneAsync(transientPimId);
+    if (made) return made;
+  }
+  if (!row || !column || !rowNodeId || !transientPimId) return undefined;
+  // A debugging switch of the window widens the moment before the Pim exists.
+  if (
+    (globalThis as { delayOnCreatingActualPimForTransientPim?: boolean })
+      .delayOnCreatingActualPimForTransientPim
+  )
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  const cell = await addProperty(row, column, node.siblingSlots, {
+    forceIdOfNewPim: transientPimId,
+    text: richText,
+  });
+  deleteTransientPimId(column._id, rowNodeId);
+  return cell;
+}
+
+/**
+ * The row's property Pim for the column, made where the column order puts it when missing; an
+ * empty cell the outline shows (`rowNodeId`) gets the id reserved for it.
+ */
+export async function getOrCreateCell(
+  row: Pim,
+  column: Pim,
+  siblingSlots: readonly Pim[],
+  rowNodeId?: string,
+): Promise<Pim> {
+  const children = await row.childrenPimAsync();
+  const existing = children.find((c) => firstReferencedPimId(c.key) === column._id);
+  if (existing) return existing;
+  const reserved = await createActualPimForTransientPim([], { row, column, siblingSlots, rowNodeId });
+  return reserved ?? addProperty(row, column, siblingSlots);
+}
+
 /** Writes a cell: the row's key for the name column, else the property's value. */
 export async function writeCellValue(
   row: Pim,
   column: Pim | undefined,
   value: RichText,
   siblingSlots: readonly Pim[],
+  rowNodeId?: string,
 ): Promise<void> {
   await runWriteGuarantee('updatePimValue', async () => {
     if (!column) {
       await row.update({ [PimField.KEY]: value });
       return;
     }
-    const cell = await getOrCreateCell(row, column, siblingSlots);
+    const cell = await getOrCreateCell(row, column, siblingSlots, rowNodeId);
     await cell.update({ [PimField.VALUE]: value });
     // A cell of a column that makes cards gets or loses its card with its text, as a bullet does.
     if (column[PimField.GENERATE_CARDS_FOR_COLUMN]) await pimFeatureServices().ensureCardsExistForPim(cell);

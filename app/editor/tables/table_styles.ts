@@ -64,6 +64,10 @@ const CSS = `
 .vl-table-row-selected, .vl-table-column-selected { background: rgba(66, 133, 244, 0.16); }
 .vl-table-part { white-space: normal; cursor: default; }
 .vl-table-node .vl-table-row { width: max-content; min-width: 100%; }
+.vl-table-node .vl-table-add-column { flex: none; width: 26px; box-sizing: border-box; text-align: center; padding: 4px 0; }
+/* Rows end as far right as the header's add-column button, so that a table scrolled to its end stays aligned. */
+.vl-table-node .vl-table-row::after { content: ''; flex: none; width: 26px; }
+.vl-table-node .vl-table-header:has(.vl-table-add-column)::after { display: none; }
 .vl-table-node .vl-table-row-handle:not(.vl-table-row-handle-spacer) { opacity: 0; }
 .vl-table-node .vl-table-row-hovered .vl-table-row-handle, .vl-table-node .vl-table-row-selected .vl-table-row-handle { opacity: 1; }
 .vl-table-column-menu-button { all: unset; cursor: pointer; position: absolute; right: 6px; top: 4px; padding: 0 4px; border-radius: 4px; color: #888; background: #fafafa; }

@@ -95,6 +95,7 @@ import {
   registerTableShapeLoader,
   toggleRowOutline,
 } from '@app/model/tree/table_shapes';
+import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -287,6 +288,9 @@ function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): str
 const isSelectType = (t: PropertyFieldType) =>
   t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
 
+/** The outline's node of a row, whose empty cells have ids reserved for their Pims. */
+const rowNodeOf = (data: TableData, row: Pim) => tableRowNodeId(data.table._id, row._id);
+
 /** Writes plain text into a cell as its column reads it; select texts name options. */
 async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, text: string): Promise<void> {
   const columns = data.columns.map((c) => c.pim);
@@ -294,7 +298,7 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
   if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
   if (column.fieldType === PropertyFieldType.CHECKBOX) {
     const on = /^(yes|true|1|x|✓)$/i.test(text.trim());
-    return writeCellValue(row, column.pim, [on ? CHECKBOX_ON : CHECKBOX_OFF], columns);
+    return writeCellValue(row, column.pim, [on ? CHECKBOX_ON : CHECKBOX_OFF], columns, rowNodeOf(data, row));
   }
   if (isSelectType(column.fieldType)) {
     const parts = text
@@ -308,9 +312,9 @@ async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, te
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
-    return writeCellValue(row, column.pim, value, columns);
+    return writeCellValue(row, column.pim, value, columns, rowNodeOf(data, row));
   }
-  return writeCellValue(row, column.pim, text ? [text] : [], columns);
+  return writeCellValue(row, column.pim, text ? [text] : [], columns, rowNodeOf(data, row));
 }
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
@@ -684,7 +688,7 @@ function SelectOptionsEditor({
     }
     // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
     if (single && !closed) onDone();
-    await writeCellValue(row, columnPim, value, columns);
+    await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
   };
   const create = async () => {
     const text = query.trim();
@@ -1029,6 +1033,20 @@ export function OutlineTable({
     const rowId = dataRef.current?.rows[at.rowIdx]?.pim._id;
     if (rowId) outlineRef.current?.onRowFocus(rowId);
   }, []);
+  // A focused cell out of sight sideways brings its row into view; the outline scrolls the other
+  // parts of the table along.
+  useEffect(() => {
+    if (!focus || !outlineRef.current) return;
+    const cell = findInTable('.vl-table-cell-focus');
+    const slot = cell?.closest<HTMLElement>('.vl-text-slot');
+    if (!cell || !slot) return;
+    const c = cell.getBoundingClientRect();
+    const s = slot.getBoundingClientRect();
+    if (c.left < s.left) slot.scrollLeft -= s.left - c.left;
+    else if (c.right > s.right) slot.scrollLeft += Math.min(c.right - s.right, c.left - s.left);
+    // findInTable reads the latest slots through the outline object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus?.rowIdx, focus?.colIdx]);
   // The caret comes into the table by Up or Down from the bullets around it.
   const registerEntry = outline?.registerEntry;
   useEffect(
@@ -1073,6 +1091,30 @@ export function OutlineTable({
     document.addEventListener('mousedown', down, true);
     return () => document.removeEventListener('mousedown', down, true);
   }, [hasRowSelection, tableId]);
+  // In an outline a column's cells are read down the table's rows in the tree, which is built
+  // again after the table's data changed: the table draws again when they differ.
+  const treeColumnCells = (columnId: string): Pim[] | undefined => {
+    const current = outlineRef.current;
+    if (!current) return undefined;
+    const header = current.hover.node(current.cellNodeId(undefined, columnId));
+    return header && current.hover.getAllNodesAndPimsForTableColumn<Pim>(header)?.pims;
+  };
+  const [, setTreeCellsVersion] = useState('');
+  const columnIdsKey = columns.map((c) => c.id).join(',');
+  useEffect(() => {
+    if (!outline) return;
+    const check = () =>
+      setTreeCellsVersion(
+        columnIdsKey
+          .split(',')
+          .map((id) => (treeColumnCells(id) ?? []).map((p) => p._id).join(' '))
+          .join('|'),
+      );
+    check();
+    return outline.onLayoutChange(check);
+    // The outline object is new on every draw; its layout events are the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [!!outline, columnIdsKey]);
   const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
   const chooseRow = (rowId: string, extend: boolean) => {
     setAnchor(undefined);
@@ -1395,6 +1437,8 @@ export function OutlineTable({
       />
     ) : null;
 
+  const columnCells = (columnId: string): Pim[] =>
+    treeColumnCells(columnId) ?? data.rows.flatMap((r) => r.cells.get(columnId) ?? []);
   const sortMark = (columnId: string) => {
     const order = data.sort.find((e) => e.pimId === columnId)?.order;
     return order ? (
@@ -1455,7 +1499,7 @@ export function OutlineTable({
             {column.pim && (
               <ColumnFlashcardsButton
                 column={column.pim}
-                cells={data.rows.flatMap((r) => r.cells.get(column.id) ?? [])}
+                cells={columnCells(column.id)}
                 readOnly={readOnly}
               />
             )}
@@ -2027,15 +2071,11 @@ function ResizeHandle({
  * A tag's page shows its instances as a table when the tag has properties: the instance list the
  * model keeps under the tag (hidden from the bullets) drawn below them.
  */
-export function TagInstancesTable({
-  tag,
-  readOnly,
-  RowOutline,
-}: {
-  tag: Pim;
-  readOnly: boolean;
-  RowOutline?: RowOutlineComponent;
-}) {
+/**
+ * A tag's page whose instance search is a list offers to show it as a table; as a table it is part
+ * of the page's outline, after the bullets.
+ */
+export function TagInstancesListToggle({ tag, readOnly }: { tag: Pim; readOnly: boolean }) {
   const portal = useStoreRead(
     tag.owner,
     async () => {
@@ -2050,33 +2090,28 @@ export function TagInstancesTable({
     },
     'tag:' + tag._id,
   );
-  if (!portal) return null;
-  const toggle = (asTable: boolean) =>
-    void getPimCollection(tag.owner)
-      .findOneAsync(portal.id)
-      .then((pim) => pim && setTagInstancesAsTable(pim, asTable));
-  if (portal.asList)
-    return readOnly ? null : (
-      <div className="vl-tag-instances-table">
-        <button
-          type="button"
-          className="vl-table-add-row"
-          data-testid="tag-instances-show-as-table"
-          onClick={() => toggle(true)}
-        >
-          {translate('Show as table')}
-        </button>
-      </div>
-    );
+  if (!portal?.asList || readOnly) return null;
   return (
-    <div className="vl-tag-instances-table" data-testid="tag-instances-table">
-      <OutlineTable
-        tableId={portal.id}
-        knowledgeBaseId={tag.owner}
-        readOnly={readOnly}
-        onShowAsList={() => toggle(false)}
-        RowOutline={RowOutline}
-      />
+    <div className="vl-tag-instances-table">
+      <button
+        type="button"
+        className="vl-table-add-row"
+        data-testid="tag-instances-show-as-table"
+        onClick={() => void setTagInstancesView(tag.owner, portal.id, true)}
+      >
+        {translate('Show as table')}
+      </button>
     </div>
   );
+}
+
+/** Shows a tag's instances as a table or as a list. */
+export function setTagInstancesView(
+  knowledgeBaseId: string,
+  portalId: string,
+  asTable: boolean,
+): Promise<void> {
+  return getPimCollection(knowledgeBaseId)
+    .findOneAsync(portalId)
+    .then((pim) => (pim ? setTagInstancesAsTable(pim, asTable) : undefined));
 }

@@ -217,6 +217,10 @@ describe('a table in the outline', () => {
         ['', 'Tokyo'],
         ['', ''],
       ]);
+    // Our own table data that does not read back is pasted as the plain text beside it.
+    await cell(page, 2, 6).click();
+    await clipboard(page, 'paste', { 'text/velmora-table': '{"rows": [{"columns"', 'text/plain': 'Ordem' });
+    await expect.poll(async () => (await shownGrid(page))[3]![6]).toBe('Ordem');
 
     // One mark over a selection: both populations turn bold.
     await cell(page, 0, 2).click();
@@ -236,6 +240,27 @@ describe('a table in the outline', () => {
     await page.mouse.move(box.x + 83, box.y + 5, { steps: 4 });
     await page.mouse.up();
     await expect.poll(async () => Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+    // Fitted to its content, the column of short numbers narrows and still shows every number whole.
+    const populationWidth = async () => Math.round((await headerCell(page, 2).boundingBox())!.width);
+    // A column of a simple table starts at 120 px.
+    expect(await populationWidth()).toBe(120);
+    await headerCell(page, 2).locator('button').first().click();
+    await page.click('[data-testid="table-column-fit"]');
+    await expect.poll(populationWidth).toBeLessThan(110);
+    const fitted = await populationWidth();
+    expect(fitted).toBeGreaterThanOrEqual(70);
+    const clipped = await page.evaluate(
+      (selector) =>
+        [
+          ...document.querySelectorAll(
+            `${selector} [data-testid="table-cell"][data-col="2"] .vl-table-cell-text`,
+          ),
+        ]
+          .filter((text) => text.scrollWidth > text.clientWidth)
+          .map((text) => text.textContent),
+      TABLE,
+    );
+    expect(clipped).toEqual([]);
 
     // Autofill the emptied capitals: one row's request is too long and is skipped.
     await page.evaluate(() => {
@@ -255,7 +280,7 @@ describe('a table in the outline', () => {
       ['Country (Name)', 'Capital', 'Population', 'Visited', 'Continent', 'Founded', 'Motto'],
       ['France', 'France City', '69', 'Yes', 'Europe', '1958-10-04', 'Paris'],
       ['Japan', '', '125', 'Yes', 'Asia', '', 'Tokyo'],
-      ['Brazil', 'Brazil City', '', 'No', 'South America', '', ''],
+      ['Brazil', 'Brazil City', '', 'No', 'South America', '', 'Ordem'],
     ];
     await expect.poll(() => shownGrid(page)).toEqual(expected);
     // Everything is on the server before the reload.
@@ -263,7 +288,7 @@ describe('a table in the outline', () => {
       .poll(
         async () => {
           const stored = JSON.stringify(await readTableFromServer(app.server, kb, 'quanta'));
-          return ['Brazil City', 'South America', '1958-10-04', '"w":200', 'Tokyo'].filter(
+          return ['Brazil City', 'South America', '1958-10-04', '"w":200', `"w":${fitted}`, 'Tokyo'].filter(
             (text) => !stored.includes(text),
           );
         },
@@ -275,9 +300,54 @@ describe('a table in the outline', () => {
     await page.waitForSelector(TABLE, { timeout: 30_000 });
     await expect.poll(() => shownGrid(page), { timeout: 15_000 }).toEqual(expected);
     expect(Math.round((await headerCell(page, 0).boundingBox())!.width)).toBe(200);
+    expect(await populationWidth()).toBe(fitted);
     expect(await bold()).toEqual(['700', '700', '400']);
     await context.close();
   }, 180_000);
+
+  it('autofills a select column with cleaned answers; one that fits no option marks its cell', async () => {
+    const kb = 'kb-table-autofill-select';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Places');
+    await openOutline(app.h, page, id);
+    await pasteTable(
+      page,
+      '<table><tr><th>Place</th></tr><tr><td>France</td></tr><tr><td>Atlantis</td></tr></table>',
+    );
+    await addColumn(page, 'Continent', 'single_select');
+    const asked: string[] = [];
+    await page.exposeFunction('askedFor', (concept: string) => void asked.push(concept));
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { askedFor(concept: string): void };
+      w.velmoraPromptScript = (_name: string, _version: number, args: Record<string, string>) => {
+        w.askedFor(args.concept!);
+        return args.concept === 'Atlantis'
+          ? '<think>no such place</think>NONE'
+          : '<think>west</think>\n<Europe>';
+      };
+    });
+    const autofill = async () => {
+      await headerCell(page, 1).locator('button').first().click();
+      await page.click('[data-testid="table-column-autofill"]');
+    };
+    await autofill();
+    await expect.poll(async () => (await shownGrid(page)).slice(1).map((r) => r[1])).toEqual(['Europe', '']);
+    // The unanswerable cell is marked as such in the store, and a second run does not ask again.
+    await expect
+      .poll(async () =>
+        (await readTableFromServer(app.server, kb, 'quanta'))
+          .filter((p) => (p.ad as Record<string, unknown> | undefined)?.sdnf === true)
+          .map((p) => p.parent),
+      )
+      .toHaveLength(1);
+    asked.length = 0;
+    await autofill();
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   it("is a tag's instance list on the tag's page, edited in place", async () => {
     const kb = 'kb-tag-table';
@@ -318,6 +388,16 @@ describe('a table in the outline', () => {
         ['Dune', ''],
         ['Emma', ''],
       ]);
+    // Its header, rows and add-row control are nodes of the page's outline, as in any document.
+    const tableParts = () => page.locator('.vl-outline-root > .vl-node.vl-table-node').count();
+    await expect.poll(tableParts).toBe(4);
+    expect(await page.locator('.vl-tag-instances-table [data-testid="outline-table"]').count()).toBe(0);
+    // Shown as a list the table leaves the outline; shown as a table again it comes back.
+    await page.click(`${TABLE} [data-testid="table-menu-button"]`);
+    await page.click('[data-testid="table-menu-show-as-list"]');
+    await expect.poll(tableParts).toBe(0);
+    await page.click('[data-testid="tag-instances-show-as-table"]');
+    await expect.poll(tableParts, { timeout: 10_000 }).toBe(4);
     await cell(page, 0, 1).click();
     await page.keyboard.type('Herbert');
     await page.keyboard.press('Enter');
@@ -488,6 +568,85 @@ describe('a table in the outline', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await shownGrid(page))[1]).toEqual(['Nile', 'Egypt']);
     expect(await listItems(page, 0, 1)).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('scrolls sideways on its own when wider than the page, header and rows together', async () => {
+    const kb = 'kb-table-scroll';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Wide');
+    await openOutline(app.h, page, id);
+    const columns = ['Name', ...'ABCDEFGHIJKLM'];
+    await pasteTable(
+      page,
+      `<table><tr>${columns.map((c) => `<th>${c}</th>`).join('')}</tr>` +
+        ['one', 'two'].map((n) => `<tr>${columns.map((c) => `<td>${n}${c}</td>`).join('')}</tr>`).join('') +
+        '</table>',
+    );
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(['oneName', 'twoName']);
+    // Every shown part of the table (header, rows, add-row control) and the page's own offset.
+    const offsets = () =>
+      page.evaluate(() => {
+        // The add-row control is no wider than the page and stays put.
+        const parts = [...document.querySelectorAll<HTMLElement>('.vl-table-node .vl-text-slot')].filter(
+          (p) => p.offsetParent && p.scrollWidth > p.clientWidth,
+        );
+        return {
+          parts: parts.length,
+          lefts: [...new Set(parts.map((p) => p.scrollLeft))],
+          max: Math.max(...parts.map((p) => p.scrollWidth - p.clientWidth)),
+          page: document.querySelector('.vl-outline-scroll')!.scrollLeft,
+        };
+      });
+    const start = await offsets();
+    expect(start).toMatchObject({ parts: 3, lefts: [0], page: 0 });
+    expect(start.max).toBeGreaterThan(200);
+    const bar = page.locator('[data-testid="table-scrollbar"]');
+    await expect.poll(() => bar.count()).toBe(1);
+    await cell(page, 1, 2).hover();
+    await expect.poll(() => bar.getAttribute('class')).toContain('vl-revealed');
+    await page.mouse.wheel(120, 0);
+    await expect.poll(offsets).toMatchObject({ lefts: [120], page: 0 });
+    // Past the end it stops at the last column; the page never scrolls sideways.
+    await page.mouse.wheel(100_000, 0);
+    await expect.poll(offsets).toMatchObject({ lefts: [start.max], page: 0 });
+    // A plain vertical wheel is the outline's, not the table's.
+    await page.mouse.wheel(0, 40);
+    expect((await offsets()).lefts).toEqual([start.max]);
+    // Dragging the bar's thumb to the left brings the table back to its start.
+    // The vertical wheel may still be scrolling the outline: take the thumb once it stays put.
+    await cell(page, 1, 2).hover();
+    await expect.poll(() => bar.getAttribute('class')).toContain('vl-revealed');
+    const thumbBox = () => bar.locator('.vl-table-scrollbar-thumb').boundingBox();
+    let thumb = (await thumbBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await thumbBox())!;
+        const still = now.x === thumb.x && now.y === thumb.y;
+        thumb = now;
+        return still;
+      })
+      .toBe(true);
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(thumb.x - 2000, thumb.y + thumb.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(offsets).toMatchObject({ lefts: [0], page: 0 });
+    // The caret moved into a cell out of sight brings the whole table along.
+    await cell(page, 0, 0).click();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await offsets()).lefts.length).toBe(1);
+    await expect.poll(async () => (await offsets()).lefts[0]).toBeGreaterThan(0);
+    const inSight = await page.evaluate(() => {
+      const focused = document.querySelector('.vl-table-cell-focus')!.getBoundingClientRect();
+      const slot = document.querySelector('.vl-table-cell-focus')!.closest('.vl-text-slot')!;
+      const box = slot.getBoundingClientRect();
+      return focused.left >= box.left && focused.right <= box.right + 1;
+    });
+    expect(inSight).toBe(true);
     await context.close();
   }, 180_000);
 

@@ -115,6 +115,9 @@ export class NodeSizingModule {
   rootWidth = 800;
   private readonly saveSoon = debounce(() => void this.saveNodeSizingJSON(), SAVE_DELAY_MS);
 
+  /** Page rectangles kept while a table scrolls by touch (root, scroller, editor). */
+  cachedRects: { root: DOMRect; scroller: DOMRect; editor: DOMRect } | undefined;
+
   /** The width of a table cell node (the table's column widths). */
   cellWidthOf: (nodeId: string) => number = () => 225;
 

@@ -179,6 +179,7 @@ export class OutlineSession {
       PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE,
       PimField.COLLAPSED_PORTAL,
       PimField.TYPE,
+      PimField.VIEW_TYPE,
     ]);
     const computation = Tracker.autorun(() => {
       store.findAllReactiveDep.depend();
@@ -527,7 +528,9 @@ export class OutlineSession {
   captureKey(event: KeyboardEvent, onPark = false): boolean {
     const forBullet =
       onPark && this.controller.currentlyFocusedNodeNonReactive()?.nodeType === TreeNodeType.PIM;
-    if (!forBullet && !this.waitingForTextBox()) return false;
+    // A key typed while earlier ones still wait goes in behind them, not ahead.
+    const behindOthers = this.keyQueue.length > 0 && !this.waitingForTextBox();
+    if (!forBullet && !behindOthers && !this.waitingForTextBox()) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
     if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({
@@ -537,7 +540,7 @@ export class OutlineSession {
       metaKey: event.metaKey,
       altKey: event.altKey,
     });
-    if (forBullet) this.resumeQueuedKeys();
+    if (forBullet || behindOthers) this.resumeQueuedKeys();
     return true;
   }
 
@@ -615,6 +618,13 @@ export class OutlineSession {
       }
     } finally {
       this.replayingAside = false;
+    }
+    // A text box of the bullet still on the page shows the keys, so it does not write its older
+    // text over them.
+    const mounted = this.editors.get(node._id);
+    if (mounted && mounted !== state) {
+      mounted.setText(state.text, { dontOnChange: true, wasExternalUpdate: true });
+      mounted.setSelection(state.selection, true, false, { preserveBrowserSelection: true });
     }
     if (!this.busy && this.replayAt === at) {
       const offsets = state.selection?.offsets(state) ?? { anchor: at.anchor, focus: at.focus };

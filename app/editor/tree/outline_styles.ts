@@ -25,6 +25,10 @@ const CSS = `
 .vl-table-node .vl-node-content { display: block; padding: 0; line-height: normal; font-size: 14px; }
 .vl-table-node .vl-node-content > .vl-bullet { display: none; }
 .vl-table-node .vl-text-slot { cursor: default; white-space: normal; }
+.vl-table-node .vl-text-slot { overflow: hidden; }
+.vl-table-scrollbar { position: absolute; left: 0; top: 0; height: 8px; z-index: 20; opacity: 0; transition: opacity .2s; }
+.vl-table-scrollbar.vl-revealed, .vl-table-scrollbar:hover { opacity: 1; }
+.vl-table-scrollbar-thumb { height: 6px; margin-top: 1px; border-radius: 3px; background: rgba(0,0,0,.35); }
 .vl-portal-body, .pim-container--embedded-search-stub { position: relative; min-height: 22px; display: flex; align-items: center; gap: 6px; border-left: 3px solid #b7c9e8; padding-left: 6px; }
 .portal-pim-top { position: absolute; left: 0; right: 0; top: 0; border-top: 1px solid #dbe4f3; }
 .pim-container--embedded-search-stub { color: #666; font-style: italic; background: #f5f8fd; border-radius: 3px; }

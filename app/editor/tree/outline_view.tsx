@@ -114,11 +114,22 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
-import { OutlineTable, TagInstancesTable, type TableInOutline } from '@app/editor/tables/table_view';
+import {
+  OutlineTable,
+  TagInstancesListToggle,
+  setTagInstancesView,
+  type TableInOutline,
+} from '@app/editor/tables/table_view';
 import { TableHoverModule } from '@app/editor/tables/table_hover';
 import { getWidthManagerForTablePortal } from '@app/editor/tables/table_widths';
 import { onTableShapeChange } from '@app/model/tree/table_shapes';
-import { tableCellNodeId, tableHeaderNodeId, tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
+import { TableScrollModule } from './table_scroll';
+import {
+  tableCellNodeId,
+  tableHeaderNodeId,
+  tableRowNodeId,
+  tagInstancesTablePortal,
+} from '@app/model/tree/build_tree_of_pims';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
@@ -590,6 +601,10 @@ export function HierarchyEditorTreeView({
           referenceText: (id) => created.referenceText(id),
           focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
           decorateNode: (nodeId) => {
+            const node = controller.latestNodeIdToNode.get(nodeId);
+            const slot = renderer.elements.get(nodeId)?.slot;
+            if (node && slot && isTablePart(node))
+              tableScroll.applyToPart(node.associatedTableNode!._id, slot);
             if (multiSelect.isMultiSelectionModeGestureActive())
               multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
           },
@@ -615,6 +630,13 @@ export function HierarchyEditorTreeView({
         nodeAtY: (y) => controller.nodesAsList[sizing.indexAtY(y)],
         containerBox: (id) => sizing.getBoundingBoxForNodeId(id)?.containerBoundingBox,
         rootClientRect: () => renderer.rootClientRect(),
+        // A row is drawn as wide as its cells inside its clipping slot; a table is its box.
+        element: (id) => {
+          const elements = renderer.elements.get(id);
+          if (!elements || elements.hidden) return undefined;
+          if (controller.latestNodeIdToNode.get(id)?.isTableView) return elements.container;
+          return (elements.slot.firstElementChild as HTMLElement | null) ?? undefined;
+        },
         scroller: scrollRef.current!,
         isLoading: () => false,
       });
@@ -626,6 +648,34 @@ export function HierarchyEditorTreeView({
         if (!table || !column) return 225;
         return getWidthManagerForTablePortal(table._id).getWidth(column) || 225;
       };
+      // A table wider than its place scrolls sideways on its own, all its parts together.
+      const tablePartsOf = (tableNodeId?: string) =>
+        [...renderer.elements].flatMap(([id, elements]) => {
+          const node = controller.latestNodeIdToNode.get(id);
+          const table = node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
+          return table && (!tableNodeId || table === tableNodeId) && !elements.hidden
+            ? [{ table, slot: elements.slot }]
+            : [];
+        });
+      const tableScroll = new TableScrollModule({
+        root: rootRef.current!,
+        scroller: scrollRef.current!,
+        partSlots: (tableNodeId) => tablePartsOf(tableNodeId).map((p) => p.slot),
+        tableNodeIds: () => [...new Set(tablePartsOf().map((p) => p.table))],
+        tableNodeIdOf: (element) => {
+          const id = element?.closest<HTMLElement>('.vl-table-node')?.dataset.nodeId;
+          const node = id ? controller.latestNodeIdToNode.get(id) : undefined;
+          return node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
+        },
+        tableBox: (tableNodeId) => sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
+        isOutlineScrolling: () => renderer.isScrolling,
+        allColumnsInView: (tableNodeId) => !!created.tableHover?.areAllColumnsWithinTheView(tableNodeId),
+        setRectsCache: (rects) => (sizing.cachedRects = rects),
+      });
+      const stopTableScroll = tableScroll.mount();
+      const stopTableScrollLayout = sizing.onLayoutChange(() =>
+        tableScroll.updateTableScrollbarsOnLayoutUpdate(),
+      );
       // A table's rows (and rows shown as bullets) come into the tree as the table reads them.
       const stopFollowingTables = onTableShapeChange(() => created.requestRebuild());
       const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
@@ -746,6 +796,8 @@ export function HierarchyEditorTreeView({
       cleanup = () => {
         stopFollowing();
         stopFollowingTables();
+        stopTableScroll();
+        stopTableScrollLayout();
         created.tableHover?.detachTableHoverListener();
         stopWaitingForLatex();
         stopWaitingForCode();
@@ -1213,6 +1265,11 @@ export function HierarchyEditorTreeView({
                 tableId={pimId}
                 knowledgeBaseId={session.controller.knowledgeBaseId}
                 readOnly={session.controller.readOnly}
+                onShowAsList={
+                  tagInstancesTablePortal(session.controller.rootPim)?._id === pimId
+                    ? () => void setTagInstancesView(session.controller.knowledgeBaseId, pimId, false)
+                    : undefined
+                }
                 outline={tableInOutline(session, nodeId, pimId, tableNodes, {
                   root: rootRef.current,
                   scroller: scrollRef.current,
@@ -1303,11 +1360,7 @@ export function HierarchyEditorTreeView({
         )}
       </div>
       {session && (
-        <TagInstancesTable
-          tag={session.controller.rootPim}
-          readOnly={session.controller.readOnly}
-          RowOutline={HierarchyEditorTreeView}
-        />
+        <TagInstancesListToggle tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
       )}
       <div
         ref={parkRef}

@@ -6,15 +6,18 @@ import { afterPimWrite, type PimObjectInterface } from './pim_object';
 
 /**
  * A new top-level Pim in the knowledge base, empty or holding the given fields, in one write; the
- * fields get the follow-up of an update.
+ * fields get the follow-up of an update. `forceId` gives it an id reserved beforehand (an empty
+ * table cell shown before its Pim exists).
  */
 export async function asyncCreatePim(
   knowledgeBaseId?: string,
   fields?: Record<string, unknown>,
+  options: { forceId?: string } = {},
 ): Promise<PimObjectInterface> {
   const collection = getPimCollection(knowledgeBaseId);
   const record: Record<string, unknown> = { ...newEmptyPimRecord(), ...fields };
   delete record._id;
+  if (options.forceId) record._id = options.forceId;
   delete record.owner;
   delete record[PimField.PARENT];
   for (const lazy of LAZY_FIELD_KEYS) delete record[lazy];

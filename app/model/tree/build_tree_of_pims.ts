@@ -3,8 +3,14 @@
 // nodes of its own (their portal id is the portal's), read through the portal's view of them.
 // A table portal has a header row, a row per shown row Pim (its handle and cells side by side),
 // and an add-row control; a row shown as bullets is followed by its Pim's own outline. Search
-// portals are drawn by their own components; here they are nodes without children.
-import { PortalType, SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
+// portals are drawn by their own components; here they are nodes without children. A tag's page
+// ends with the table of the tag's instances, once the tag has properties.
+import {
+  EmbeddedSearchKind,
+  PortalType,
+  SearchPortalViewType,
+  readSearchPortalViewType,
+} from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
@@ -68,6 +74,18 @@ export function isTableViewPortalPim(pim: PimObjectInterface | undefined): boole
   return (
     !!pim?.isPortal() && readSearchPortalViewType(pim[PimField.VIEW_TYPE]) === SearchPortalViewType.TABLE
   );
+}
+
+/**
+ * The table of a tag's instances that its page shows after its bullets: the tag's own search of its
+ * instances, when the tag has a property and the search is shown as a table. The search is hidden
+ * among the tag's children otherwise.
+ */
+export function tagInstancesTablePortal(tag: PimObjectInterface): PimObjectInterface | undefined {
+  const children = tag.childrenPimLazy();
+  if (!children.some((c) => c.getIsSlot())) return undefined;
+  const portal = children.find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
+  return isTableViewPortalPim(portal) ? portal : undefined;
 }
 
 export function isPortalCollapsed(portal: PimObjectInterface): boolean {
@@ -312,6 +330,11 @@ function treeBuilder(root: PimObjectInterface) {
     for (const child of children)
       if (!seen.has(child._id) && !(inPortal && nodeIds.has(pimNodeId(portalId, child._id))))
         node.childrenNodes.push(build(child, portalId, depth + 1, seen));
+    if (pim === root) {
+      const instances = tagInstancesTablePortal(pim);
+      if (instances && !seen.has(instances._id))
+        node.childrenNodes.push(build(instances, portalId, depth + 1, seen));
+    }
     return node;
   };
   return { build, portalPims };

@@ -87,6 +87,11 @@ export function createOrGetTransientPimId(columnId: string, parentNodeId: string
   return id;
 }
 
+/** The id reserved for an empty cell, if one is shown. */
+export function getTransientPimId(columnId: string, parentNodeId: string): string | undefined {
+  return transientPimIds.get(`${columnId}:${parentNodeId}`);
+}
+
 /** Forgets the id once the cell's Pim exists with it. */
 export function deleteTransientPimId(columnId: string, parentNodeId: string): void {
   transientPimIds.delete(`${columnId}:${parentNodeId}`);
