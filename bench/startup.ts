@@ -118,15 +118,16 @@ async function seedKnowledgeBase(): Promise<void> {
       return transfer.importDocumentsFile(new Blob([bytes]), 1);
     }, zip.toString('base64'));
     if (!imported) throw new Error('The benchmark document did not import');
-    // Open it as a user would find it: by its title in the search index.
+    // Open it by its title: a search ranks the bullets ("start-up benchmark") above it.
     await page.evaluate(async () => {
       const g = globalThis as never as {
-        search(query: string[], context: null): Promise<{ type: string; q: { _id: string } }[]>;
-        Pim(): { findOneAsync(id: string): Promise<{ zoomIntoPim(): Promise<void> } | undefined> };
+        asyncGetPimWithKey(
+          text: string,
+          parentId: null,
+        ): Promise<{ zoomIntoPim(): Promise<void> } | undefined>;
       };
       for (let tries = 0; tries < 240; tries++) {
-        const hit = (await g.search(['Startup Bench'], null)).find((r) => r.type === 'pim');
-        const pim = hit ? await g.Pim().findOneAsync(hit.q._id) : undefined;
+        const pim = await g.asyncGetPimWithKey('Startup Bench', null);
         if (pim) return pim.zoomIntoPim();
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
