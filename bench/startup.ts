@@ -12,7 +12,8 @@
 // The program is timed from spawning its built entry, and once more through "npm start" (npm's own
 // start and the build check included), from the spawn to its marks.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -86,6 +87,34 @@ function zipOf(name: string, text: string): Promise<Buffer> {
   });
 }
 
+/** Waits until every knowledge base's graph was stored after its last written record. */
+async function waitForGraphFlush(root: string): Promise<void> {
+  const files = readdirSync(root)
+    .map((name) => join(root, name, 'velmora.db'))
+    .filter((file) => existsSync(file));
+  for (let tries = 0; tries < 120; tries++) {
+    const flushed = files.every((file) => {
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        const hasGraph = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'tiny_graph_metadata'").get();
+        if (!hasGraph) return true;
+        const row = db
+          .prepare("SELECT value FROM tiny_graph_metadata WHERE key = 'lastFlushedTime'")
+          .get() as { value: string } | undefined;
+        const latest = db.prepare("SELECT MAX(JSON_EXTRACT(doc, '$.y')) AS y FROM quanta").get() as {
+          y: number | null;
+        };
+        return Number(row?.value ?? 0) > Number(latest.y ?? 0);
+      } finally {
+        db.close();
+      }
+    });
+    if (flushed) return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  throw new Error('The graph was not stored within two minutes');
+}
+
 /** The first start of the install: imports the bullets as a document and leaves it open. */
 async function seedKnowledgeBase(): Promise<void> {
   const started = startChromiumHost({
@@ -118,23 +147,26 @@ async function seedKnowledgeBase(): Promise<void> {
       return transfer.importDocumentsFile(new Blob([bytes]), 1);
     }, zip.toString('base64'));
     if (!imported) throw new Error('The benchmark document did not import');
-    // Open it as a user would find it: by its title in the search index.
+    // Open it by its title: a search ranks the bullets ("start-up benchmark") above it.
     await page.evaluate(async () => {
       const g = globalThis as never as {
-        search(query: string[], context: null): Promise<{ type: string; q: { _id: string } }[]>;
-        Pim(): { findOneAsync(id: string): Promise<{ zoomIntoPim(): Promise<void> } | undefined> };
+        asyncGetPimWithKey(
+          text: string,
+          parentId: null,
+        ): Promise<{ zoomIntoPim(): Promise<void> } | undefined>;
       };
       for (let tries = 0; tries < 240; tries++) {
-        const hit = (await g.search(['Startup Bench'], null)).find((r) => r.type === 'pim');
-        const pim = hit ? await g.Pim().findOneAsync(hit.q._id) : undefined;
+        const pim = await g.asyncGetPimWithKey('Startup Bench', null);
         if (pim) return pim.zoomIntoPim();
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
       throw new Error('The benchmark document is not found');
     });
     await page.waitForSelector('[data-test="outline-pane"] .vl-text-slot', { timeout: 120_000 });
-    // The window's layout is saved shortly after it changes.
+    // The window's layout is saved shortly after it changes; the graph's stored form is written up to
+    // a minute after the import, as it is before any later start of an install.
     await new Promise((resolve) => setTimeout(resolve, 3000));
+    await waitForGraphFlush(join(home, 'velmora'));
   } finally {
     const manager = started.server();
     started.runtime.quit();

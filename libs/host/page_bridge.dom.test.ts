@@ -142,3 +142,32 @@ describe('desktopBridge', () => {
     expect(f.ipc.invoke.mock.calls).toEqual([['ipc_open_file', 'refmanager://select/items/1']]);
   });
 });
+
+describe('the database server preflight', () => {
+  it('sends one request of the database form once the server has started, touching no route', () => {
+    const f = facilities(null);
+    const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
+    f.ipc.on.mockImplementation((channel: string, listener: (event: unknown, ...args: unknown[]) => void) =>
+      listeners.set(channel, listener),
+    );
+    f.ipc.off.mockImplementation((channel: string) => listeners.delete(channel));
+    const fetch = vi.fn(async () => new Response(null, { status: 404 }));
+    installPageBridge(f, { ...page('app:'), fetch });
+    const deliver = (state: unknown) => listeners.get('set-sqlite-state')?.({}, state);
+
+    deliver({ type: 'starting' });
+    deliver({ type: 'started', port: 'not a port', authToken: 'x' });
+    expect(fetch).not.toHaveBeenCalled();
+    deliver({ type: 'started', port: 9400, authToken: 'token-1' });
+    deliver({ type: 'started', port: 9401, authToken: 'token-2' });
+    expect(fetch.mock.calls).toEqual([
+      [
+        'http://127.0.0.1:9400/queries',
+        {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Basic token-1' },
+        },
+      ],
+    ]);
+  });
+});

@@ -26,6 +26,7 @@ export interface BridgePage {
   console: Pick<Console, 'error'>;
   /** Set by the host once an earlier run has taken the old origin's store over: nothing to ask. */
   storageTakenOver?: boolean;
+  fetch?: (url: string, init: { method: string; headers: Record<string, string> }) => Promise<unknown>;
 }
 
 /** The bridge script of a window opened after the take-over: it skips a synchronous question at every page start. */
@@ -131,6 +132,33 @@ function installLinkDelegate(facilities: PageBridgeFacilities, page: BridgePage)
   });
 }
 
+/**
+ * The page's database requests need a CORS preflight, and the first one waits about 100 ms inside
+ * the browser. One request of the same form, sent as soon as the page learns the server's address
+ * (while its scripts still run), leaves the preflight in the browser's cache for them. It
+ * names no route (the server answers 404) and touches no database.
+ */
+function warmDatabaseServerPreflight(facilities: PageBridgeFacilities, page: BridgePage): void {
+  if (!page.fetch) return;
+  const onState = (_event: unknown, state: unknown) => {
+    const { type, port, authToken } = (state ?? {}) as {
+      type?: unknown;
+      port?: unknown;
+      authToken?: unknown;
+    };
+    if (type !== 'started' || typeof port !== 'number' || typeof authToken !== 'string') return;
+    facilities.ipc.off('set-sqlite-state', onState);
+    void page
+      .fetch?.(`http://127.0.0.1:${port}/queries`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Basic ${authToken}` },
+      })
+      .catch(() => undefined);
+  };
+  // The host sends the state once the page has loaded, and again whenever it changes.
+  facilities.ipc.on('set-sqlite-state', onState);
+}
+
 export function installPageBridge(
   facilities: PageBridgeFacilities,
   page: BridgePage,
@@ -143,4 +171,5 @@ export function installPageBridge(
   if (!isAppPage) return;
   facilities.exposeInMainWorld('desktopBridge', createDesktopBridge(facilities));
   installLinkDelegate(facilities, page);
+  warmDatabaseServerPreflight(facilities, page);
 }

@@ -68,6 +68,10 @@ function chunks<T>(items: readonly T[], size = MAX_SQL_BATCH_VALUES): T[][] {
 }
 
 const FETCH_ALL_PAGE_ROWS = 10_000;
+// Reads by a list of ids go in large statements: each is one round trip to the database server, and
+// both its SQLite and the page worker's take up to 32,766 values (an outline of 10,000 bullets read
+// in lists of 999 took eleven trips in a row).
+const READ_BATCH_VALUES = 16_384;
 
 export class SqliteCollectionStore implements CollectionStore {
   readonly inner: SqliteDatabaseStore;
@@ -111,7 +115,7 @@ export class SqliteCollectionStore implements CollectionStore {
 
   async bulkGet(ids: readonly string[]): Promise<StoredDocument[]> {
     const out: StoredDocument[] = [];
-    for (const part of chunks([...new Set(ids)])) {
+    for (const part of chunks([...new Set(ids)], READ_BATCH_VALUES)) {
       const rows = await this.record.db.runQuery(
         sql`SELECT * FROM ${this.table} WHERE _id IN (${sql.join(part)})`,
       );
@@ -122,7 +126,7 @@ export class SqliteCollectionStore implements CollectionStore {
 
   async bulkGetFromNumberIds(numberIds: readonly number[]): Promise<StoredDocument[]> {
     const out: StoredDocument[] = [];
-    for (const part of chunks([...new Set(numberIds.map((n) => Math.trunc(Number(n))))])) {
+    for (const part of chunks([...new Set(numberIds.map((n) => Math.trunc(Number(n))))], READ_BATCH_VALUES)) {
       const rows = await this.record.db.runQuery(
         sql`SELECT * FROM ${this.table} WHERE x IN (${sql.join(part)})`,
       );

@@ -16,6 +16,8 @@ import {
 } from '../schema_migrations';
 import { createSqlClient, type SqlClient } from '../sql_client';
 import { sql } from '../sql_tag';
+import type { SqliteDatabaseRecord } from '../open_database';
+import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import type { DbBackend } from '../sql_client_types';
 
 export interface StoreUnderTest {
@@ -282,6 +284,45 @@ export const storeCases: StoreCase[] = [
       });
       same((await fetchAllImpl(counting, 'cards')).length, 1000, 'rows');
       same(selects, 2, 'queries sent');
+    },
+  },
+  {
+    name: 'a collection store reads long id lists in few statements, every row once',
+    async run(store, dbName) {
+      const db = await store.openClient(dbName);
+      const rows = 17_000;
+      await db.runInAtomicTransaction((tr) => {
+        for (let at = 0; at < rows; at += 500) {
+          const part = Array.from({ length: Math.min(500, rows - at) }, (_, i) => at + i);
+          tr.addQuery(
+            sql`INSERT INTO quanta (_id, doc, x) VALUES ${sql.join(
+              part.map((i) => sql`(${`q${pad(i)}`}, ${JSON.stringify({ _id: `q${pad(i)}` })}, ${i + 1})`),
+            )}`,
+          );
+        }
+      });
+      let selects = 0;
+      const counting = db.withLocalState({
+        queriesMiddlewares: [
+          async (record) => {
+            selects++;
+            return record.next(record);
+          },
+        ],
+      });
+      const record = {
+        db: counting,
+        makeBackup: async () => {},
+        replaceAndLoadDBFromURL: async () => {},
+      } as unknown as SqliteDatabaseRecord;
+      const quanta = new SqliteCollectionStore(record, 'quanta', () => {});
+      const numberIds = Array.from({ length: rows }, (_, i) => i + 1);
+      const byNumber = await quanta.bulkGetFromNumberIds([...numberIds, 1, rows + 5]);
+      same(new Set(byNumber.map((d) => d.x)).size, rows, 'rows by number id');
+      same(selects, 2, 'statements by number id');
+      const byId = await quanta.bulkGet(byNumber.map((d) => String(d._id)));
+      same(byId.length, rows, 'rows by id');
+      same(selects, 4, 'statements by id');
     },
   },
   {

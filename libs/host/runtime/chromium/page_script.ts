@@ -176,6 +176,7 @@ const view = {
   get localStorage() { return w.localStorage; },
   document: w.document,
   console: w.console,
+  fetch: (url, init) => nativeFetch.call(w, url, init),
   __velmoraPageBridgeFacilities: facilities,
 };
 ${bridgeScript ? `(function (globalThis) {\n${bridgeScript}\n}).call(view, view);` : ''}
