@@ -49,9 +49,14 @@ function createdAt(pim: Pim): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Oldest first; a stable sort keeps the given order on equal times. */
+/**
+ * Oldest first, equal times by id: every window and device that merges the same duplicates keeps
+ * the same one, whatever order it read them in.
+ */
 export function sortByCreatedAt(pims: Pim[]): Pim[] {
-  return [...pims].sort((a, b) => createdAt(a) - createdAt(b));
+  return [...pims].sort(
+    (a, b) => createdAt(a) - createdAt(b) || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0),
+  );
 }
 
 function isDatabaseBeingDeleted(knowledgeBaseId: string): boolean {

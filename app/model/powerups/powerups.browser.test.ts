@@ -89,7 +89,7 @@ describe('powerups across two windows and the heavy worker', () => {
     await expect
       .poll(async () => (await inWorker('look')).inMemory.length, { timeout: 20_000 })
       .toBe(madeIds.length);
-    const oldest = [...made].sort((x, y) => x.createdAt - y.createdAt)[0]!;
+    const oldest = [...made].sort((x, y) => x.createdAt - y.createdAt || (x.id < y.id ? -1 : 1))[0]!;
     expect((await inWorker('recheck')).id).toBe(oldest.id);
     // The merge runs detached in the worker; the other Pim is then gone there.
     await expect

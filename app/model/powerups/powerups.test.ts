@@ -18,7 +18,7 @@ import {
   registerPowerup,
   slotKeysWithEnumValues,
 } from './powerup_registry';
-import { getPimForPowerup, getPimsWithSingletonKey, mergePowerupPims } from './powerup_pims';
+import { getPimForPowerup, getPimsWithSingletonKey, mergePowerupPims, sortByCreatedAt } from './powerup_pims';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { fallbackSingletonKey } from './derived_property_updaters';
 import {
@@ -231,6 +231,16 @@ describe('the Pim of a powerup', () => {
     expect(kept!.refind()?.[PimField.MERGE_HISTORY]).toHaveProperty(duplicate._id);
     expect(shownToasts.slice(toastsBefore)).toEqual([]);
   }, 15_000);
+});
+
+describe('choosing the powerup Pim to keep among duplicates', () => {
+  it('takes the oldest, and on equal times the same one in any order read', () => {
+    const pim = (_id: string, createdAt: number) => ({ _id, [PimField.CREATED_AT]: createdAt }) as never;
+    const kept = (list: never[]) => sortByCreatedAt(list).map((p: { _id: string }) => p._id);
+    expect(kept([pim('b', 2), pim('a', 1)])).toEqual(['a', 'b']);
+    expect(kept([pim('z', 5), pim('c', 5)])).toEqual(['c', 'z']);
+    expect(kept([pim('c', 5), pim('z', 5)])).toEqual(['c', 'z']);
+  });
 });
 
 describe('tags and type parents', () => {
