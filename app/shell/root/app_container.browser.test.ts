@@ -49,19 +49,18 @@ describe('the page root with the application container', () => {
     await page.close();
   });
 
-  it('holds the breakpoints at 500, 501 and 1280 px', { retry: 2 }, async () => {
+  it('holds the breakpoints at 500, 501 and 1280 px', async () => {
     const page = await open();
-    const at = async (width: number) => {
+    // The flags follow the resize on the page's next render, a moment after the new width.
+    const at = async (width: number, expected: Record<string, boolean>) => {
       await page.setViewportSize({ width, height: 700 });
-      await page.waitForFunction((w) => window.innerWidth === w, width);
-      return JSON.parse((await page.textContent('[data-test="breakpoints"]')) ?? '{}') as Record<
-        string,
-        boolean
-      >;
+      await expect
+        .poll(async () => JSON.parse((await page.textContent('[data-test="breakpoints"]')) ?? '{}'))
+        .toEqual(expected);
     };
-    expect(await at(500)).toEqual({ xs: false, sm: false, md: false, lg: false, xl: false });
-    expect(await at(501)).toEqual({ xs: true, sm: false, md: false, lg: false, xl: false });
-    expect(await at(1280)).toEqual({ xs: true, sm: true, md: true, lg: true, xl: true });
+    await at(500, { xs: false, sm: false, md: false, lg: false, xl: false });
+    await at(501, { xs: true, sm: false, md: false, lg: false, xl: false });
+    await at(1280, { xs: true, sm: true, md: true, lg: true, xl: true });
     await page.close();
   });
 
