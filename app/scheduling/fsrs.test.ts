@@ -250,17 +250,30 @@ describe('FSRS arithmetic against the library', () => {
       const library = fsrsSchedulerFor(record, false);
       const arithmetic = FsrsArithmetic.of(library)!;
       expect(arithmetic).toBeDefined();
+      // The number columns step a row as the arithmetic steps a state: row 0 from empty, row 1
+      // loaded from the state at a random point, row 2 copied from row 1.
+      const columns = new FsrsStepper(record).columns(3)!;
       const random = seeded(31 + i);
       for (let c = 0; c < 60; c++) {
         let t = T0 + Math.floor(random() * 40 * DAY);
         let ours = emptyFsrsCardState(t);
         let theirs = createEmptyCard(new Date(t));
+        columns.loadEmpty(0, t);
+        const loadAt = Math.floor(random() * 14);
         for (let k = 0; k < 14; k++) {
+          if (k === loadAt) {
+            columns.load(1, ours);
+            columns.copyRow(2, 1);
+          }
           const grade = (1 + Math.floor(random() * 4)) as Grade;
           theirs = library.next(theirs, new Date(t), grade).card;
           ours = arithmetic.next(ours, t, grade);
           expect(ours).toEqual(fsrsCardStateOf(theirs));
           expect(libraryCardOf(ours).due).toEqual(theirs.due);
+          for (const row of k >= loadAt ? [0, 1, 2] : [0]) {
+            columns.step(row, t, grade);
+            expect(columns.card(row)).toEqual(ours);
+          }
           // Early, on time and late answers, seconds to weeks apart.
           const gap = random() < 0.3 ? random() * 20 * 60_000 : (ours.due - t) * (0.3 + random() * 1.6);
           t += Math.max(1000, Math.floor(gap));

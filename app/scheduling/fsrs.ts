@@ -26,6 +26,7 @@ import { DEFAULT_FSRS_RELEARNING_STEP, type SchedulerFields } from './scheduler_
 import {
   emptyFsrsCardState,
   FsrsArithmetic,
+  FsrsColumns,
   fsrsCardStateOf,
   libraryCardOf,
   throughLibraryCard,
@@ -246,6 +247,11 @@ export class FsrsStepper {
 
   emptyCard(date: number): FsrsCardState {
     return emptyFsrsCardState(date);
+  }
+
+  /** Number columns of `rows` cards stepping as `nextUnsaved` does; undefined where only the library can. */
+  columns(rows: number): FsrsColumns | undefined {
+    return this.arithmetic ? new FsrsColumns(rows, this.arithmetic) : undefined;
   }
 
   cardOfHistory(history: History): FsrsCardState {

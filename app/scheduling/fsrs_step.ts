@@ -206,93 +206,103 @@ export class FsrsArithmetic {
     return Math.round(Math.min(Math.max(1, Math.round(s * this.intervalModifier)), this.maximumInterval));
   }
 
-  /** Minutes and next step of the learning steps for a state, step and grade (0 minutes: none). */
-  private learningInfo(state: State, step: number, grade: number): { minutes: number; next: number } {
+  // The learning step of the last `learningInfo` call: its minutes (0: none) and the next step.
+  private stepMinutes = 0;
+  private nextStep = 0;
+
+  /** Minutes and next step of the learning steps for a state, step and grade. */
+  private learningInfo(state: State, step: number, grade: number): void {
     const steps =
       state === State.Relearning || state === State.Review ? this.relearningSteps : this.learningSteps;
     const n = steps.length;
-    if (n === 0 || step >= n) return { minutes: 0, next: 0 };
+    this.stepMinutes = 0;
+    this.nextStep = 0;
+    if (n === 0 || step >= n) return;
     const first = steps[0]!;
-    if (state === State.Review)
-      return grade === 1
-        ? { minutes: Math.max(0, steps[Math.max(0, step)]!), next: 0 }
-        : { minutes: 0, next: 0 };
-    if (grade === 1) return { minutes: Math.max(0, first), next: 0 };
-    if (grade === 2)
-      return {
-        minutes: Math.max(0, n === 1 ? Math.round(first * 1.5) : Math.round((first + steps[1]!) / 2)),
-        next: Math.max(0, step),
-      };
-    if (grade === 3) {
-      const following = steps[step + 1];
-      if (following !== undefined && following)
-        return { minutes: Math.max(0, Math.round(following)), next: step + 1 };
+    if (state === State.Review) {
+      if (grade === 1) this.stepMinutes = Math.max(0, steps[Math.max(0, step)]!);
+      return;
     }
-    return { minutes: 0, next: 0 };
-  }
-
-  private applyLearningSteps(
-    next: FsrsCardState,
-    from: FsrsCardState,
-    grade: number,
-    toState: State,
-    now: number,
-  ): void {
-    const { minutes, next: nextStep } = this.learningInfo(from.state, from.learning_steps || 0, grade);
-    if (minutes > 0 && minutes < 1440) {
-      next.learning_steps = nextStep;
-      next.scheduled_days = 0;
-      next.state = toState;
-      next.due = now + Math.round(minutes) * MINUTE_MS;
-    } else {
-      next.state = State.Review;
-      if (minutes >= 1440) {
-        next.learning_steps = nextStep;
-        next.due = now + Math.round(minutes) * MINUTE_MS;
-        next.scheduled_days = Math.floor(minutes / 1440);
-      } else {
-        next.learning_steps = 0;
-        const interval = this.interval(next.stability);
-        next.scheduled_days = interval;
-        next.due = now + interval * DAY_MS;
+    if (grade === 1) this.stepMinutes = Math.max(0, first);
+    else if (grade === 2) {
+      this.stepMinutes = Math.max(0, n === 1 ? Math.round(first * 1.5) : Math.round((first + steps[1]!) / 2));
+      this.nextStep = Math.max(0, step);
+    } else if (grade === 3) {
+      const following = steps[step + 1];
+      if (following !== undefined && following) {
+        this.stepMinutes = Math.max(0, Math.round(following));
+        this.nextStep = step + 1;
       }
     }
   }
 
-  /** The card after an answer: `card` with the new memory state, counted as reviewed `now`. */
-  private answered(card: FsrsCardState, now: number, elapsed: number): FsrsCardState {
-    return {
-      due: card.due,
-      stability: this.memoryStability,
-      difficulty: this.memoryDifficulty,
-      elapsed_days: elapsed,
-      scheduled_days: card.scheduled_days,
-      reps: card.reps + 1,
-      lapses: card.lapses,
-      learning_steps: card.learning_steps,
-      state: card.state,
-      last_review: now,
-    };
+  // The card after the last `compute` call, besides its memory state: kept here rather than in a
+  // new object, so that number columns take it as it is.
+  due = 0;
+  scheduledDays = 0;
+  learningStep = 0;
+  state: State = State.New;
+  elapsedDays = 0;
+  /** 1 when the answer was a lapse. */
+  lapse = 0;
+  get stability(): number {
+    return this.memoryStability;
+  }
+  get difficulty(): number {
+    return this.memoryDifficulty;
   }
 
-  next(card: FsrsCardState, now: number, grade: Grade): FsrsCardState {
-    const elapsed =
-      card.state !== State.New && card.last_review !== undefined ? dateDiffInDays(card.last_review, now) : 0;
-    const d = card.difficulty;
-    const s = card.stability;
-    if (card.state === State.New || card.state === State.Learning || card.state === State.Relearning) {
+  private applyLearningSteps(fromState: State, fromStep: number, grade: number, toState: State, now: number) {
+    this.learningInfo(fromState, fromStep || 0, grade);
+    const minutes = this.stepMinutes;
+    if (minutes > 0 && minutes < 1440) {
+      this.learningStep = this.nextStep;
+      this.scheduledDays = 0;
+      this.state = toState;
+      this.due = now + Math.round(minutes) * MINUTE_MS;
+    } else {
+      this.state = State.Review;
+      if (minutes >= 1440) {
+        this.learningStep = this.nextStep;
+        this.due = now + Math.round(minutes) * MINUTE_MS;
+        this.scheduledDays = Math.floor(minutes / 1440);
+      } else {
+        this.learningStep = 0;
+        const interval = this.interval(this.memoryStability);
+        this.scheduledDays = interval;
+        this.due = now + interval * DAY_MS;
+      }
+    }
+  }
+
+  /**
+   * One answer at `now` of a card in `state` at learning step `step`, with its memory state and
+   * last review (read only with `hasLastReview`): the card after it is left in this object's fields.
+   */
+  compute(
+    state: State,
+    step: number,
+    d: number,
+    s: number,
+    hasLastReview: boolean,
+    lastReview: number,
+    now: number,
+    grade: Grade,
+  ): void {
+    const elapsed = state !== State.New && hasLastReview ? dateDiffInDays(lastReview, now) : 0;
+    this.elapsedDays = elapsed;
+    this.lapse = 0;
+    if (state === State.New || state === State.Learning || state === State.Relearning) {
       this.nextMemory(d, s, elapsed, grade);
-      const next = this.answered(card, now, elapsed);
-      this.applyLearningSteps(next, card, grade, card.state === State.New ? State.Learning : card.state, now);
-      return next;
+      this.applyLearningSteps(state, step, grade, state === State.New ? State.Learning : state, now);
+      return;
     }
     const r = this.forgettingCurve(elapsed, s);
     if (grade === 1) {
       this.nextMemory(d, s, elapsed, 1, r);
-      const again = this.answered(card, now, elapsed);
-      this.applyLearningSteps(again, card, 1, State.Relearning, now);
-      again.lapses += 1;
-      return again;
+      this.applyLearningSteps(state, step, 1, State.Relearning, now);
+      this.lapse = 1;
+      return;
     }
     // The good interval is kept above the hard one, and the easy one above the good one.
     this.nextMemory(d, s, elapsed, 2, r);
@@ -313,11 +323,181 @@ export class FsrsArithmetic {
       this.nextMemory(d, s, elapsed, 4, r);
       interval = Math.max(this.interval(this.memoryStability), goodInterval + 1);
     }
-    const chosen = this.answered(card, now, elapsed);
-    chosen.scheduled_days = interval;
-    chosen.due = now + interval * DAY_MS;
-    chosen.state = State.Review;
-    chosen.learning_steps = 0;
-    return chosen;
+    this.scheduledDays = interval;
+    this.due = now + interval * DAY_MS;
+    this.state = State.Review;
+    this.learningStep = 0;
+  }
+
+  next(card: FsrsCardState, now: number, grade: Grade): FsrsCardState {
+    this.compute(
+      card.state,
+      card.learning_steps,
+      card.difficulty,
+      card.stability,
+      card.last_review !== undefined,
+      card.last_review ?? 0,
+      now,
+      grade,
+    );
+    return {
+      due: this.due,
+      stability: this.memoryStability,
+      difficulty: this.memoryDifficulty,
+      elapsed_days: this.elapsedDays,
+      scheduled_days: this.scheduledDays,
+      reps: card.reps + 1,
+      lapses: card.lapses + this.lapse,
+      learning_steps: this.learningStep,
+      state: this.state,
+      last_review: now,
+    };
+  }
+}
+
+// Flag bits of a row of `FsrsColumns`.
+const HAS_LAST_REVIEW = 1;
+
+/**
+ * The FSRS states of many cards as number columns, one row per card: a step writes the row in
+ * place, as `FsrsArithmetic.next` would make the next state, and allocates nothing.
+ */
+export class FsrsColumns {
+  private readonly dueTimes: Float64Array;
+  private readonly stabilities: Float64Array;
+  private readonly difficulties: Float64Array;
+  private readonly elapsedDays: Float64Array;
+  private readonly scheduledDays: Float64Array;
+  private readonly repCounts: Float64Array;
+  private readonly lapseCounts: Float64Array;
+  private readonly learningSteps: Float64Array;
+  private readonly states: Float64Array;
+  private readonly lastReviews: Float64Array;
+  private readonly flags: Uint8Array;
+
+  constructor(
+    rows: number,
+    private readonly arithmetic: FsrsArithmetic,
+  ) {
+    this.dueTimes = new Float64Array(rows);
+    this.stabilities = new Float64Array(rows);
+    this.difficulties = new Float64Array(rows);
+    this.elapsedDays = new Float64Array(rows);
+    this.scheduledDays = new Float64Array(rows);
+    this.repCounts = new Float64Array(rows);
+    this.lapseCounts = new Float64Array(rows);
+    this.learningSteps = new Float64Array(rows);
+    this.states = new Float64Array(rows);
+    this.lastReviews = new Float64Array(rows);
+    this.flags = new Uint8Array(rows);
+  }
+
+  /** Whether a state fits a row: every field a number. */
+  static fits(card: FsrsCardState): boolean {
+    return (
+      typeof card.due === 'number' &&
+      typeof card.stability === 'number' &&
+      typeof card.difficulty === 'number' &&
+      typeof card.elapsed_days === 'number' &&
+      typeof card.scheduled_days === 'number' &&
+      typeof card.reps === 'number' &&
+      typeof card.lapses === 'number' &&
+      typeof card.learning_steps === 'number' &&
+      typeof card.state === 'number' &&
+      (card.last_review === undefined || typeof card.last_review === 'number')
+    );
+  }
+
+  load(row: number, card: FsrsCardState): void {
+    this.dueTimes[row] = card.due;
+    this.stabilities[row] = card.stability;
+    this.difficulties[row] = card.difficulty;
+    this.elapsedDays[row] = card.elapsed_days;
+    this.scheduledDays[row] = card.scheduled_days;
+    this.repCounts[row] = card.reps;
+    this.lapseCounts[row] = card.lapses;
+    this.learningSteps[row] = card.learning_steps;
+    this.states[row] = card.state;
+    this.lastReviews[row] = card.last_review ?? 0;
+    this.flags[row] = card.last_review !== undefined ? HAS_LAST_REVIEW : 0;
+  }
+
+  /** `emptyFsrsCardState(date)`. */
+  loadEmpty(row: number, date: number): void {
+    this.dueTimes[row] = date;
+    this.stabilities[row] = 0;
+    this.difficulties[row] = 0;
+    this.elapsedDays[row] = 0;
+    this.scheduledDays[row] = 0;
+    this.repCounts[row] = 0;
+    this.lapseCounts[row] = 0;
+    this.learningSteps[row] = 0;
+    this.states[row] = State.New;
+    this.lastReviews[row] = 0;
+    this.flags[row] = 0;
+  }
+
+  copyRow(to: number, from: number): void {
+    this.dueTimes[to] = this.dueTimes[from]!;
+    this.stabilities[to] = this.stabilities[from]!;
+    this.difficulties[to] = this.difficulties[from]!;
+    this.elapsedDays[to] = this.elapsedDays[from]!;
+    this.scheduledDays[to] = this.scheduledDays[from]!;
+    this.repCounts[to] = this.repCounts[from]!;
+    this.lapseCounts[to] = this.lapseCounts[from]!;
+    this.learningSteps[to] = this.learningSteps[from]!;
+    this.states[to] = this.states[from]!;
+    this.lastReviews[to] = this.lastReviews[from]!;
+    this.flags[to] = this.flags[from]!;
+  }
+
+  /** The row's card as a state object. */
+  card(row: number): FsrsCardState {
+    return {
+      due: this.dueTimes[row]!,
+      stability: this.stabilities[row]!,
+      difficulty: this.difficulties[row]!,
+      elapsed_days: this.elapsedDays[row]!,
+      scheduled_days: this.scheduledDays[row]!,
+      reps: this.repCounts[row]!,
+      lapses: this.lapseCounts[row]!,
+      learning_steps: this.learningSteps[row]!,
+      state: this.states[row]! as State,
+      ...((this.flags[row]! & HAS_LAST_REVIEW) !== 0 ? { last_review: this.lastReviews[row]! } : {}),
+    };
+  }
+
+  dueOf(row: number): number {
+    return this.dueTimes[row]!;
+  }
+
+  stateOf(row: number): State {
+    return this.states[row]! as State;
+  }
+
+  /** An answer at `now`, as `FsrsArithmetic.next`. */
+  step(row: number, now: number, grade: Grade): void {
+    const a = this.arithmetic;
+    a.compute(
+      this.states[row]! as State,
+      this.learningSteps[row]!,
+      this.difficulties[row]!,
+      this.stabilities[row]!,
+      (this.flags[row]! & HAS_LAST_REVIEW) !== 0,
+      this.lastReviews[row]!,
+      now,
+      grade,
+    );
+    this.dueTimes[row] = a.due;
+    this.stabilities[row] = a.stability;
+    this.difficulties[row] = a.difficulty;
+    this.elapsedDays[row] = a.elapsedDays;
+    this.scheduledDays[row] = a.scheduledDays;
+    this.repCounts[row]! += 1;
+    this.lapseCounts[row]! += a.lapse;
+    this.learningSteps[row] = a.learningStep;
+    this.states[row] = a.state;
+    this.lastReviews[row] = now;
+    this.flags[row]! |= HAS_LAST_REVIEW;
   }
 }

@@ -26,7 +26,8 @@ import {
   type Sm2ReplayState,
 } from '../sm2';
 import { FsrsStepper, scoreToFsrsRating, fsrsNextTime } from '../fsrs';
-import type { FsrsCardState } from '../fsrs_step';
+import { FsrsColumns, type FsrsCardState } from '../fsrs_step';
+import { State as FsrsState } from 'ts-fsrs';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
 import { applyExamRulesToAnswer } from './exam_rules';
@@ -197,6 +198,11 @@ export interface DaySimCardState {
   fsrsAheadFrom: FsrsCardState | undefined;
   fsrsAheadDate: number;
   fsrsAheadCard: FsrsCardState | undefined;
+  /**
+   * The card's row in the run's FSRS columns (-1: none), which then carries its FSRS state
+   * instead of `fsrsCard` and the look-ahead's first step instead of the `fsrsAhead` fields.
+   */
+  fsrsRow: number;
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
   futureDay: number;
   /** The card's answers before the run, when known without looking its id up. */
@@ -384,6 +390,15 @@ export class ExamDaySimulation {
   private readonly args: NextSpacingDateArgs;
   private readonly examArgs: ExamSpacingArgs;
   private readonly fsrs: FsrsStepper | undefined;
+  /**
+   * The FSRS states of the cards by their order, then the look-ahead's first step of each (a GOOD
+   * answer at `fsrsAheadDates`, NaN: none), then a scratch row for the look-ahead.
+   */
+  private readonly fsrsColumns: FsrsColumns | undefined;
+  private readonly fsrsAheadDates: Float64Array;
+  /** 1 for a card row holding a state: one without graded answers has none yet. */
+  private readonly fsrsHasCard: Uint8Array;
+  private readonly fsrsForgotMs: number;
   private readonly sm2Params = new Map<unknown, Sm2Params>();
   private readonly queueDueTimes: Float64Array;
   /** `getDayNumber` of a time. */
@@ -439,6 +454,10 @@ export class ExamDaySimulation {
     this.args = examNextSpacingDateArgs(input, accumulators);
     this.examArgs = this.args.examsThisCardIsIn[0]!;
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
+    this.fsrsColumns = this.fsrs?.columns(2 * input.cards.length + 1);
+    this.fsrsAheadDates = new Float64Array(this.fsrsColumns ? input.cards.length : 0);
+    this.fsrsHasCard = new Uint8Array(this.fsrsColumns ? input.cards.length : 0);
+    this.fsrsForgotMs = (input.scheduler.fi ?? 1) * MINUTE_MS;
     this.queueDueTimes = new Float64Array(slots).fill(NaN);
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
     this.scratchSm2Row = input.cards.length;
@@ -674,7 +693,7 @@ export class ExamDaySimulation {
     const staleTime = computeStaleTime(nextDate, last?.date);
     const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared, fsrsReplay?.card) : NO_FSRS_FIELDS;
     // Every state has the same fields in the same order, so the engine keeps one shape for all.
-    return {
+    const state: DaySimCardState = {
       order,
       card,
       isNeedToLearn: needToLearn,
@@ -708,9 +727,29 @@ export class ExamDaySimulation {
       fsrsAheadFrom: undefined,
       fsrsAheadDate: NaN,
       fsrsAheadCard: undefined,
+      fsrsRow: -1,
       futureDay: -1,
       priorPracticeCount: k >= 0 ? byIndex!.prior[k]! : undefined,
     };
+    if (this.fsrsColumns && prepared && !sm2 && order < this.fsrsHasCard.length) {
+      state.fsrsRow = order;
+      this.setFsrsCard(state, fsrs.fsrsCard);
+    }
+    return state;
+  }
+
+  /** Gives a card its FSRS state, on its row where it fits one. */
+  setFsrsCard(state: DaySimCardState, card: FsrsCardState | undefined): void {
+    const row = state.fsrsRow;
+    if (row < 0 || (card && !FsrsColumns.fits(card))) {
+      state.fsrsRow = -1;
+      state.fsrsCard = card;
+      return;
+    }
+    state.fsrsCard = undefined;
+    if (card) this.fsrsColumns!.load(row, card);
+    this.fsrsHasCard[row] = card ? 1 : 0;
+    this.fsrsAheadDates[row] = NaN;
   }
 
   initialFsrsFields(prepared: RepetitionHistoryEntry[], replayed?: FsrsCardState): FsrsFields {
@@ -933,6 +972,7 @@ export class ExamDaySimulation {
 
   /** False when only the chain can tell (the projected days are then partial). */
   projectFsrs(state: DaySimCardState, days: number[]): boolean {
+    if (state.fsrsRow >= 0) return this.projectFsrsRow(state, days);
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
@@ -966,6 +1006,75 @@ export class ExamDaySimulation {
       answerTime = Math.max(nextDate, answerTime);
     }
     return true;
+  }
+
+  /** `projectFsrs` on the card's row of the FSRS columns. */
+  projectFsrsRow(state: DaySimCardState, days: number[]): boolean {
+    const due = this.effectiveDueDay(state);
+    const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
+    const columns = this.fsrsColumns!;
+    const o = state.fsrsRow;
+    const cards = this.fsrsHasCard.length;
+    const row = 2 * cards;
+    let length = state.preparedLength;
+    let before = state.preparedNewest;
+    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    const args = this.spacingArgs();
+    const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
+    const result = this.scratchResult;
+    if (this.fsrsHasCard[o] === 1) columns.copyRow(row, o);
+    else columns.loadEmpty(row, answerTime);
+    for (let i = 0; i < 32 && days.length <= 16; i++) {
+      this.projectedAnswers++;
+      columns.step(row, answerTime, rating);
+      if (i === 0) {
+        // Kept for the answer that follows, when it is the same; only from a state.
+        if (this.fsrsHasCard[o] === 1) {
+          columns.copyRow(cards + o, row);
+          this.fsrsAheadDates[o] = answerTime;
+        } else this.fsrsAheadDates[o] = NaN;
+      }
+      // After GOOD the next date is the due date.
+      const stepDate = columns.dueOf(row);
+      if (Number.isNaN(stepDate)) return false;
+      length++;
+      result.nextDate = stepDate;
+      const nextDate = this.checkedProjectedDate(
+        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+      );
+      before = RepetitionScore.GOOD;
+      if (nextDate >= horizon || nextDate >= this.endTime) break;
+      const day = this.dayOf(nextDate);
+      if (day > days[days.length - 1]!) days.push(day);
+      answerTime = Math.max(nextDate, answerTime);
+    }
+    return true;
+  }
+
+  /**
+   * `fsrsNextAfter` on the card's row, which it steps: the next date, NaN when only the replay
+   * can tell (the row is then to be rebuilt).
+   */
+  fsrsRowNextAfter(state: DaySimCardState, allAgainBefore: boolean, entry: RepetitionHistoryEntry): number {
+    const columns = this.fsrsColumns!;
+    const o = state.fsrsRow;
+    if (
+      this.fsrsHasCard[o] === 1 &&
+      entry.date === this.fsrsAheadDates[o] &&
+      entry.score === RepetitionScore.GOOD
+    )
+      columns.copyRow(o, this.fsrsHasCard.length + o);
+    else {
+      if (this.fsrsHasCard[o] === 0) columns.loadEmpty(o, entry.date);
+      columns.step(o, entry.date, scoreToFsrsRating(entry.score)!);
+    }
+    this.fsrsHasCard[o] = 1;
+    this.fsrsAheadDates[o] = NaN;
+    return entry.score === RepetitionScore.AGAIN &&
+      allAgainBefore &&
+      columns.stateOf(o) !== FsrsState.Learning
+      ? entry.date + this.fsrsForgotMs
+      : columns.dueOf(o);
   }
 
   checkedProjectedDate(nextDate: number): number {
@@ -1009,13 +1118,18 @@ export class ExamDaySimulation {
     }
     if (prepared && this.fsrs && !sm2) {
       const allAgainBefore = state.fsrsAllAgain;
-      const step = this.fsrsNextAfter(state, allAgainBefore, entry);
-      if (step) {
-        state.fsrsCard = step.card;
+      let nextDate: number;
+      if (state.fsrsRow >= 0) nextDate = this.fsrsRowNextAfter(state, allAgainBefore, entry);
+      else {
+        const step = this.fsrsNextAfter(state, allAgainBefore, entry);
+        nextDate = step ? step.nextDate : NaN;
+        if (step) state.fsrsCard = step.card;
+      }
+      if (!Number.isNaN(nextDate)) {
         state.fsrsAnswers += 1;
         state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
         const scratch = this.answerResult;
-        scratch.nextDate = step.nextDate;
+        scratch.nextDate = nextDate;
         scratch.explanation = SIMULATED_NORMAL_REPETITION;
         const result = applyExamRulesToAnswer(
           scratch,
@@ -1031,7 +1145,10 @@ export class ExamDaySimulation {
       // Only a replay reports a date that cannot be found; the state is rebuilt after it.
       const whole = preparedNow(state)!;
       const result = this.nextDateFor(state.history, whole, undefined, answerTime);
-      Object.assign(state, this.initialFsrsFields(whole));
+      const fields = this.initialFsrsFields(whole);
+      state.fsrsAnswers = fields.fsrsAnswers;
+      state.fsrsAllAgain = fields.fsrsAllAgain;
+      this.setFsrsCard(state, fields.fsrsCard);
       return result;
     }
     return this.nextDateFor(state.history, prepared, state.preparedAnkiSm2State, answerTime);
