@@ -227,9 +227,15 @@ describe('FSRS first dates of prepared histories', () => {
     ['manual eases', withEases([S.GOOD, S.AGAIN, S.GOOD])] as const,
   ])('give the chain step and the card of a replay: %s', (_, history) => {
     const record: SchedulerFields = { st: SchedulerType.FSRS, fls: '1, 2', fi: 5 };
-    const { result, card } = new FsrsStepper(record).nextSpacingDate(history);
+    const stepper = new FsrsStepper(record);
+    const { result, card } = stepper.nextSpacingDate(history);
     expect(result).toEqual(nextSpacingDateForSchedulerSync(record, 1, history, false, undefined));
     expect(card).toEqual(new FsrsStepper(record).cardOfHistory(history));
+    // The same replay onto a row of number columns (a row written before, so all of it is set).
+    const columns = stepper.columns(2)!;
+    columns.load(1, { ...card, due: 1, stability: 99, lapses: 7, last_review: 5 });
+    expect(stepper.nextSpacingDateOnRow(history, columns, 1)).toEqual(result);
+    expect(columns.card(1)).toEqual(card);
   });
 });
 

@@ -303,6 +303,34 @@ export class FsrsStepper {
     };
   }
 
+  /**
+   * `nextSpacingDate` for a history of graded answers only, with the card after them left on a row
+   * of `columns` (made by `columns`) instead of in a new state; undefined for any other history.
+   */
+  nextSpacingDateOnRow(history: History, columns: FsrsColumns, row: number): NextDateResult | undefined {
+    if (!this.arithmetic) return undefined;
+    const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
+    const newest = folded[folded.length - 1];
+    if (!newest) return undefined;
+    for (let i = 0; i < folded.length; i++)
+      if (scoreToFsrsRating(folded[i]!.score) === undefined) return undefined;
+    columns.loadEmpty(row, new Date(folded[0]!.date).getTime());
+    let allAgainBefore = true;
+    for (let i = 0; i < folded.length; i++) {
+      const entry = folded[i]!;
+      const rating = scoreToFsrsRating(entry.score)!;
+      if (i < folded.length - 1 && rating !== Rating.Again) allAgainBefore = false;
+      columns.step(row, entry.date, rating);
+    }
+    columns.clipTimes(row);
+    const nextDate =
+      newest.score === RepetitionScore.AGAIN && allAgainBefore && columns.stateOf(row) !== State.Learning
+        ? newest.date + (this.record.fi ?? 1) * MINUTE_MS
+        : columns.dueOf(row);
+    if (Number.isNaN(nextDate)) reportNoNextDate(history, this.record);
+    return { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) };
+  }
+
   /** `next` without keeping the step for a later call; for callers that keep it themselves. */
   nextUnsaved(card: FsrsCardState, date: number, rating: Grade): FsrsCardState {
     return this.arithmetic ? this.arithmetic.next(card, date, rating) : this.libraryNext(card, date, rating);

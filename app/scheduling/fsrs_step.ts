@@ -22,10 +22,7 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
-const roundTo = (num: number, decimals: number) => {
-  const factor = 10 ** decimals;
-  return Math.round(num * factor) / factor;
-};
+const roundTo8 = (num: number) => Math.round(num * 1e8) / 1e8;
 
 /** The UTC midnight of a time's UTC date, as a Date of the time would give it (NaN beyond its range). */
 function utcMidnight(t: number): number {
@@ -114,6 +111,12 @@ export class FsrsArithmetic {
   private readonly maximumInterval: number;
   private readonly learningSteps: number[];
   private readonly relearningSteps: number[];
+  // Terms that depend on the weights alone, worked out once: the same operations on the same
+  // numbers, so every result keeps its last bit.
+  private readonly initialDifficulties: number[];
+  private readonly meanReversionTerm: number;
+  private readonly expW8: number;
+  private readonly expW17W18: number;
 
   /** Undefined for settings this form does not cover (fuzz, or no short-term scheduling). */
   static of(scheduler: FSRS): FsrsArithmetic | undefined {
@@ -126,27 +129,39 @@ export class FsrsArithmetic {
     const p = scheduler.parameters;
     this.w = [...p.w];
     this.decay = -this.w[20]!;
-    this.factor = roundTo(Math.exp(Math.pow(this.decay, -1) * Math.log(0.9)) - 1, 8);
+    this.factor = roundTo8(Math.exp(Math.pow(this.decay, -1) * Math.log(0.9)) - 1);
     this.intervalModifier = scheduler.interval_modifier;
     this.maximumInterval = p.maximum_interval;
     this.learningSteps = p.learning_steps.map((s) => stepMinutes(s));
     this.relearningSteps = p.relearning_steps.map((s) => stepMinutes(s));
+    const w = this.w;
+    this.initialDifficulties = [1, 2, 3, 4].map((g) => roundTo8(w[4]! - Math.exp((g - 1) * w[5]!) + 1));
+    this.meanReversionTerm = w[7]! * this.initialDifficulties[3]!;
+    this.expW8 = Math.exp(w[8]!);
+    this.expW17W18 = Math.exp(w[17]! * w[18]!);
   }
 
   private forgettingCurve(t: number, s: number): number {
-    return roundTo(Math.pow(1 + (this.factor * t) / s, this.decay), 8);
+    return roundTo8(Math.pow(1 + (this.factor * t) / s, this.decay));
   }
 
   private initDifficulty(g: number): number {
-    return roundTo(this.w[4]! - Math.exp((g - 1) * this.w[5]!) + 1, 8);
+    return this.initialDifficulties[g - 1] ?? roundTo8(this.w[4]! - Math.exp((g - 1) * this.w[5]!) + 1);
   }
 
   private nextDifficulty(d: number, g: number): number {
     const w = this.w;
     const delta = -w[6]! * (g - 3);
-    const next = d + roundTo((delta * (10 - d)) / 9, 8);
-    return clamp(roundTo(w[7]! * this.initDifficulty(4) + (1 - w[7]!) * next, 8), 1, 10);
+    const next = d + roundTo8((delta * (10 - d)) / 9);
+    return clamp(roundTo8(this.meanReversionTerm + (1 - w[7]!) * next), 1, 10);
   }
+
+  // The two terms of a successful review's stability that the hard, good and easy answers share,
+  // kept for the memory state and retrievability they were worked out for.
+  private sharedStability = NaN;
+  private sharedDifficulty = NaN;
+  private sharedRetrievability = NaN;
+  private sharedTerm = 0;
 
   // The memory state of the last `nextMemory` call, kept here rather than in a new object.
   private memoryDifficulty = 0;
@@ -165,9 +180,9 @@ export class FsrsArithmetic {
     let stability: number;
     if (t === 0) {
       const sinc = Math.pow(s, -w[19]!) * Math.exp(w[17]! * (g - 3 + w[18]!));
-      stability = roundTo(clamp(s * (g >= 2 ? Math.max(sinc, 1) : sinc), S_MIN, S_MAX), 8);
+      stability = roundTo8(clamp(s * (g >= 2 ? Math.max(sinc, 1) : sinc), S_MIN, S_MAX));
     } else if (g === 1) {
-      const afterFail = roundTo(
+      const afterFail = roundTo8(
         clamp(
           w[11]! *
             Math.pow(d, -w[12]!) *
@@ -176,27 +191,24 @@ export class FsrsArithmetic {
           S_MIN,
           S_MAX,
         ),
-        8,
       );
-      stability = clamp(roundTo(s / Math.exp(w[17]! * w[18]!), 8), S_MIN, afterFail);
+      stability = clamp(roundTo8(s / this.expW17W18), S_MIN, afterFail);
     } else {
       const hard = g === 2 ? w[15]! : 1;
       const easy = g === 4 ? w[16]! : 1;
-      stability = roundTo(
-        clamp(
-          s *
-            (1 +
-              Math.exp(w[8]!) *
-                (11 - d) *
-                Math.pow(s, -w[9]!) *
-                (Math.exp((1 - retrievability) * w[10]!) - 1) *
-                hard *
-                easy),
-          S_MIN,
-          S_MAX,
-        ),
-        8,
-      );
+      if (
+        s !== this.sharedStability ||
+        d !== this.sharedDifficulty ||
+        retrievability !== this.sharedRetrievability
+      ) {
+        // Multiplied in the order of the whole formula, so the factors below give the same bits.
+        this.sharedTerm =
+          this.expW8 * (11 - d) * Math.pow(s, -w[9]!) * (Math.exp((1 - retrievability) * w[10]!) - 1);
+        this.sharedStability = s;
+        this.sharedDifficulty = d;
+        this.sharedRetrievability = retrievability;
+      }
+      stability = roundTo8(clamp(s * (1 + this.sharedTerm * hard * easy), S_MIN, S_MAX));
     }
     this.memoryDifficulty = this.nextDifficulty(d, g);
     this.memoryStability = stability;
@@ -465,6 +477,12 @@ export class FsrsColumns {
       state: this.states[row]! as State,
       ...((this.flags[row]! & HAS_LAST_REVIEW) !== 0 ? { last_review: this.lastReviews[row]! } : {}),
     };
+  }
+
+  /** The row's times as a Date holds them, as `throughLibraryCard` gives a state. */
+  clipTimes(row: number): void {
+    this.dueTimes[row] = timeClip(this.dueTimes[row]!);
+    if ((this.flags[row]! & HAS_LAST_REVIEW) !== 0) this.lastReviews[row] = timeClip(this.lastReviews[row]!);
   }
 
   dueOf(row: number): number {

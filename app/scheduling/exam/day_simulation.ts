@@ -654,10 +654,12 @@ export class ExamDaySimulation {
       last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
     // An FSRS card's first date and its state after the prepared answers come of one replay.
     const newest = prepared?.[prepared.length - 1];
-    const fsrsReplay =
-      this.fsrs && prepared && newest && newest.score !== RepetitionScore.TOO_EARLY
-        ? this.fsrs.nextSpacingDate(prepared)
-        : undefined;
+    const replays = !!this.fsrs && !!prepared && !!newest && newest.score !== RepetitionScore.TOO_EARLY;
+    // A card with a row in the FSRS columns replays onto it where its history allows.
+    const onRow = this.fsrsColumns && prepared && !sm2 && order < this.fsrsHasCard.length;
+    const rowReplay =
+      replays && onRow ? this.fsrs!.nextSpacingDateOnRow(prepared, this.fsrsColumns!, order) : undefined;
+    const fsrsReplay = replays && !rowReplay ? this.fsrs!.nextSpacingDate(prepared!) : undefined;
     // Only the first date of a card that may be stored keeps its explanation's text, from a replay
     // of its answers that writes it (the given states leave it unwritten).
     const fromSm2 = sm2 && prepared!.length > 0;
@@ -667,7 +669,8 @@ export class ExamDaySimulation {
       prepared,
       sm2,
       undefined,
-      fsrsReplay?.result ??
+      rowReplay ??
+        fsrsReplay?.result ??
         (fromSm2
           ? stored
             ? sm2StateNextDateResult(
@@ -691,7 +694,10 @@ export class ExamDaySimulation {
     this.countRetrievabilityPeriodScheduling(explanation);
     if (!needToLearn && !this.validationOnly) this.bump(DUE, this.dayOf(nextDate));
     const staleTime = computeStaleTime(nextDate, last?.date);
-    const fsrs = this.fsrs && prepared ? this.initialFsrsFields(prepared, fsrsReplay?.card) : NO_FSRS_FIELDS;
+    const fsrs =
+      this.fsrs && prepared
+        ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
+        : NO_FSRS_FIELDS;
     // Every state has the same fields in the same order, so the engine keeps one shape for all.
     const state: DaySimCardState = {
       order,
@@ -731,9 +737,13 @@ export class ExamDaySimulation {
       futureDay: -1,
       priorPracticeCount: k >= 0 ? byIndex!.prior[k]! : undefined,
     };
-    if (this.fsrsColumns && prepared && !sm2 && order < this.fsrsHasCard.length) {
+    if (onRow) {
       state.fsrsRow = order;
-      this.setFsrsCard(state, fsrs.fsrsCard);
+      if (rowReplay) {
+        // The replay left the card on its row; it has answers, being a history of them.
+        this.fsrsHasCard[order] = 1;
+        this.fsrsAheadDates[order] = NaN;
+      } else this.setFsrsCard(state, fsrs.fsrsCard);
     }
     return state;
   }
@@ -752,7 +762,8 @@ export class ExamDaySimulation {
     this.fsrsAheadDates[row] = NaN;
   }
 
-  initialFsrsFields(prepared: RepetitionHistoryEntry[], replayed?: FsrsCardState): FsrsFields {
+  /** With `onRow` the card is on its row already and `fsrsCard` stays unset. */
+  initialFsrsFields(prepared: RepetitionHistoryEntry[], replayed?: FsrsCardState, onRow = false): FsrsFields {
     let answers = 0;
     let allAgain = true;
     for (const e of prepared)
@@ -763,7 +774,7 @@ export class ExamDaySimulation {
     return {
       fsrsAnswers: answers,
       fsrsAllAgain: allAgain,
-      fsrsCard: answers > 0 ? (replayed ?? this.fsrs!.cardOfHistory(prepared)) : undefined,
+      fsrsCard: answers > 0 && !onRow ? (replayed ?? this.fsrs!.cardOfHistory(prepared)) : undefined,
     };
   }
 
