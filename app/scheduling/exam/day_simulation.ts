@@ -175,9 +175,16 @@ export interface DaySimCardState {
    */
   preparedAnkiSm2State: Sm2ReplayState | undefined;
   sm2Row: number;
+  /**
+   * The simulated answers so far, on the general path; on the fast paths they are in the run's
+   * answer log instead, the newest at `lastAnswer` (see `simulatedAnswers`).
+   */
   schedule: RepetitionHistoryEntry[];
-  /** The simulated answers so far (`schedule`'s length). */
+  /** The simulated answers so far. */
   answers: number;
+  lastAnswer: number;
+  /** The date of the first simulated answer (NaN before it). */
+  firstAnswerDate: number;
   /** The day of the card's own next date, NaN without one. */
   cardDueDay: number;
   nextDate: number;
@@ -212,6 +219,8 @@ export interface DaySimCardState {
 type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
 const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
 
+const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
+
 // Simulated answers carry no metadata and never leave the run, so they share one empty record.
 const SIMULATED_METADATA: RepetitionHistoryEntry['metadata'] = Object.freeze({});
 
@@ -231,17 +240,6 @@ function streakAtEnd(history: readonly RepetitionHistoryEntry[], length: number)
   let streak = 0;
   for (let i = length - 1; i >= 0 && history[i]!.score !== RepetitionScore.AGAIN; i--) streak++;
   return streak;
-}
-
-/** A state's history with its simulated answers. */
-export function fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
-  return state.preparedNormalHistory ? state.history.concat(state.schedule) : state.history;
-}
-
-/** A state's prepared history with its simulated answers. */
-export function preparedNow(state: DaySimCardState): RepetitionHistoryEntry[] | undefined {
-  const prepared = state.preparedNormalHistory;
-  return prepared && state.fast ? prepared.concat(state.schedule) : prepared;
 }
 
 // A run counts its details under one number each instead of a text: practice number and streak
@@ -350,8 +348,6 @@ class PassOrder {
   }
 }
 
-const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
-
 function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
   const { date, text } = nextDateFromSm2State(undefined, false, state);
   return { nextDate: date, explanation: normalRepetition(text) };
@@ -429,6 +425,17 @@ export class ExamDaySimulation {
   private practiceOrders = new Int32Array(1024);
   private practiceDays = new Int32Array(1024);
   private practiceCount = 0;
+  /**
+   * The simulated answers of the cards on the fast paths, which read only their numbers: date,
+   * score, the explanation they were scheduled with and the same card's answer before (-1: none).
+   */
+  private logDates = new Float64Array(1024);
+  private logScores = new Float64Array(1024);
+  private logPrevious = new Int32Array(1024);
+  private readonly logExplanations: unknown[] = [];
+  private logCount = 0;
+  /** The answer handed to the steps on the column rows, which read only its date and score. */
+  private readonly answerEntry = simulatedEntry(0, RepetitionScore.GOOD, undefined, SIMULATED_METADATA);
   /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
   private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
 
@@ -532,6 +539,53 @@ export class ExamDaySimulation {
     }
     this.practiceOrders[k] = order;
     this.practiceDays[k] = d;
+  }
+
+  private logAnswer(
+    state: DaySimCardState,
+    date: number,
+    score: RepetitionScore,
+    explanation: unknown,
+  ): void {
+    const k = this.logCount++;
+    if (k === this.logDates.length) {
+      const grow = <T extends Float64Array | Int32Array>(from: T, to: T): T => (to.set(from), to);
+      this.logDates = grow(this.logDates, new Float64Array(2 * k));
+      this.logScores = grow(this.logScores, new Float64Array(2 * k));
+      this.logPrevious = grow(this.logPrevious, new Int32Array(2 * k));
+    }
+    this.logDates[k] = date;
+    this.logScores[k] = score;
+    this.logPrevious[k] = state.lastAnswer;
+    this.logExplanations[k] = explanation;
+    state.lastAnswer = k;
+  }
+
+  /** The card's simulated answers, as history entries. */
+  simulatedAnswers(state: DaySimCardState): RepetitionHistoryEntry[] {
+    if (!state.fast) return state.schedule;
+    const entries: RepetitionHistoryEntry[] = [];
+    for (let k = state.lastAnswer; k >= 0; k = this.logPrevious[k]!)
+      entries.push(
+        simulatedEntry(
+          this.logDates[k]!,
+          this.logScores[k]! as RepetitionScore,
+          this.logExplanations[k],
+          SIMULATED_METADATA,
+        ),
+      );
+    return entries.reverse();
+  }
+
+  /** A state's history with its simulated answers. */
+  fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
+    return state.preparedNormalHistory ? state.history.concat(this.simulatedAnswers(state)) : state.history;
+  }
+
+  /** A state's prepared history with its simulated answers. */
+  preparedNow(state: DaySimCardState): RepetitionHistoryEntry[] | undefined {
+    const prepared = state.preparedNormalHistory;
+    return prepared && state.fast ? prepared.concat(this.simulatedAnswers(state)) : prepared;
   }
 
   private flushPracticeDays(): void {
@@ -715,8 +769,10 @@ export class ExamDaySimulation {
       preparedNewest: prepared?.[prepared.length - 1]?.score,
       preparedAnkiSm2State: sm2,
       sm2Row,
-      schedule: [],
+      schedule: fast ? EMPTY_HISTORY : [],
       answers: 0,
+      lastAnswer: -1,
+      firstAnswerDate: NaN,
       cardDueDay: card.n ? this.dayOf(card.n) : NaN,
       nextDate,
       nextDay: this.dayOf(nextDate),
@@ -896,8 +952,8 @@ export class ExamDaySimulation {
   projectWithChain(state: DaySimCardState, days: number[]): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    const history = [...fullHistory(state)];
-    const prepared = state.preparedNormalHistory ? [...preparedNow(state)!] : undefined;
+    const history = [...this.fullHistory(state)];
+    const prepared = state.preparedNormalHistory ? [...this.preparedNow(state)!] : undefined;
     const sm2 = state.preparedAnkiSm2State ? copySm2ReplayState(state.preparedAnkiSm2State) : undefined;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     let explanation = state.nextExplanation;
@@ -1154,7 +1210,7 @@ export class ExamDaySimulation {
         return result;
       }
       // Only a replay reports a date that cannot be found; the state is rebuilt after it.
-      const whole = preparedNow(state)!;
+      const whole = this.preparedNow(state)!;
       const result = this.nextDateFor(state.history, whole, undefined, answerTime);
       const fields = this.initialFsrsFields(whole);
       state.fsrsAnswers = fields.fsrsAnswers;
@@ -1193,12 +1249,15 @@ export class ExamDaySimulation {
       acc.totalInteractions % 20 === 19 &&
       (state.answers < 2 ||
         !(state.newestScore === RepetitionScore.AGAIN || state.previousScore === RepetitionScore.AGAIN));
-    const entry = simulatedEntry(
-      answerTime,
-      again ? RepetitionScore.AGAIN : RepetitionScore.GOOD,
-      state.nextExplanation,
-      SIMULATED_METADATA,
-    );
+    const score = again ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
+    // The steps on column rows read the answer's date and score only, so they share one entry.
+    let entry: RepetitionHistoryEntry;
+    if (state.fast && (state.sm2Row >= 0 || state.fsrsRow >= 0)) {
+      entry = this.answerEntry;
+      entry.date = entry.scheduled = answerTime;
+      entry.score = score;
+      entry.explanation = state.nextExplanation;
+    } else entry = simulatedEntry(answerTime, score, state.nextExplanation, SIMULATED_METADATA);
     const lengthBefore = state.historyLength;
     const streakBefore = state.historyStreak;
     const dateBefore = state.lastDate;
@@ -1217,7 +1276,9 @@ export class ExamDaySimulation {
     const sm2 = state.preparedAnkiSm2State;
     if (state.sm2Row >= 0) this.sm2Columns!.step(state.sm2Row, entry.date, entry.score);
     else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
-    state.schedule.push(entry);
+    if (state.fast) this.logAnswer(state, entry.date, entry.score, entry.explanation);
+    else state.schedule.push(entry);
+    if (state.answers === 0) state.firstAnswerDate = entry.date;
     state.answers++;
     if (state.isNeedToLearn && state.answers === 1) {
       this.bump(NEW, d);
@@ -1246,8 +1307,8 @@ export class ExamDaySimulation {
         explanation: next.explanation,
         histories: {
           rawHistory: state.card.h,
-          simulationHistory: fullHistory(state),
-          preparedHistory: preparedNow(state),
+          simulationHistory: this.fullHistory(state),
+          preparedHistory: this.preparedNow(state),
         },
         scheduler: this.input.scheduler,
         spacingArgs: this.spacingArgs(),
@@ -1271,12 +1332,13 @@ export class ExamDaySimulation {
       const config = this.input.examConfiguration;
       const scheduler = this.input.scheduler as { st?: unknown; md?: unknown };
       const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-      const first = state.schedule[0]?.date;
-      const last = state.schedule[state.schedule.length - 1]?.date;
+      const answers = this.simulatedAnswers(state);
+      const first = answers[0]?.date;
+      const last = answers[answers.length - 1]?.date;
       addPersistedLog('exam_scheduler', 'Too many iterations scheduling forward', {
         schemaVersion: 1,
         stage: 'day_by_day',
-        simulatedReps: state.schedule.length,
+        simulatedReps: answers.length,
         limit: MAX_SIMULATED_ANSWERS,
         historyLength: state.historyLength,
         schedulerType:
@@ -1517,10 +1579,10 @@ export class ExamDaySimulation {
         !state.isNeedToLearn &&
         state.card.n !== undefined &&
         this.dayOf(state.card.n) >= this.endDay &&
-        state.schedule.length > 0
+        state.answers > 0
       )
         acc.nextDateToStorePerCard.set(id, {
-          dayNumber: Math.min(this.dayOf(state.schedule[0]!.date), this.endDay - 1),
+          dayNumber: Math.min(this.dayOf(state.firstAnswerDate), this.endDay - 1),
           explanation: state.initialExplanation,
           reason: 'currently_after_exam_date',
         });

@@ -172,11 +172,11 @@ describe('day-by-day simulation', () => {
     class Recording extends ExamDaySimulation {
       override practiceCardOnDay(state: DaySimCardState, d: number, early: boolean): void {
         const index = this.accumulators.totalInteractions;
+        const before = this.simulatedAnswers(state);
         const recentAgain =
-          state.schedule.length >= 2 &&
-          state.schedule.slice(-2).some((e) => e.score === RepetitionScore.AGAIN);
+          before.length >= 2 && before.slice(-2).some((e) => e.score === RepetitionScore.AGAIN);
         super.practiceCardOnDay(state, d, early);
-        answers.push({ index, score: state.schedule.at(-1)!.score, recentAgain });
+        answers.push({ index, score: this.simulatedAnswers(state).at(-1)!.score, recentAgain });
       }
     }
     const built = runScheduleOnInput(input(reviewedCards(60))).sharedVars;
