@@ -13,9 +13,10 @@
 // "scheduler steps per answer" counts what the algorithm itself asks of the scheduler: each
 // prepared answer replayed once, a first date per card, a step and a date per simulated answer, and
 // the look-ahead's steps through the coming GOOD answers. "floor ratio" is those steps alone, run
-// the way the simulation runs SM-2 cards (the replays and first dates on state objects without
-// texts, the simulated and look-ahead answers on a row of number columns), in the same plain loop,
-// over the baseline: the rest of the ratio is the simulation's own bookkeeping.
+// the way the simulation runs the deck's scheduler (SM-2: the replays and first dates on state
+// objects without texts, the simulated and look-ahead answers on a row of number columns; FSRS:
+// all of them on a row of FSRS number columns), in the same plain loop, over the baseline: the
+// rest of the ratio is the simulation's own bookkeeping.
 //
 // npm run bench -- exam [cards] [rounds]
 import { setDayBoundarySettingReaders } from '@app/scheduling/goals/day_boundaries';
@@ -33,6 +34,7 @@ import {
   sm2ParamsOf,
 } from '@app/scheduling/sm2';
 import { newSchedulerFields, SchedulerType, type SchedulerFields } from '@app/scheduling/scheduler_record';
+import { FsrsStepper, scoreToFsrsRating } from '@app/scheduling/fsrs';
 import { defaultExamConfig } from '@app/scheduling/exam/exam_config';
 import {
   buildExamSchedulingInputFromData,
@@ -167,7 +169,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * explanation texts, the record's params read once; the simulated answers on number columns), in
  * the same plain loop.
  */
-function floorMs(steps: number, objectSteps: number): number {
+function floorMs(steps: number, objectSteps: number, scheduler: SchedulerFields): number {
+  if (scheduler.st === SchedulerType.FSRS) return fsrsFloorMs(steps, scheduler);
   const record = newSchedulerFields();
   const p = sm2ParamsOf(record);
   const empty = createSm2ReplayState([], record, p);
@@ -188,6 +191,24 @@ function floorMs(steps: number, objectSteps: number): number {
       columns.step(0, t, score);
       next = columns.nextTime(0);
     }
+    sink += next;
+    t = Math.max(t, next);
+  }
+  if (sink === 42) console.log('');
+  return performance.now() - start;
+}
+
+/** The floor of an FSRS deck: every step on a row of FSRS columns, as the simulation takes them. */
+function fsrsFloorMs(steps: number, scheduler: SchedulerFields): number {
+  const columns = new FsrsStepper(scheduler).columns(1)!;
+  const start = performance.now();
+  let t = Date.now();
+  let sink = 0;
+  for (let i = 0; i < steps; i++) {
+    if (i % 12 === 0) columns.loadEmpty(0, t);
+    const score = i % 20 === 19 ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
+    columns.step(0, t, scoreToFsrsRating(score)!);
+    const next = columns.dueOf(0);
     sink += next;
     t = Math.max(t, next);
   }
@@ -220,7 +241,7 @@ for (const [name, st] of [
     const plain = plainLoopMs(run.answers);
     limits.push(plain.ms);
     limitCpus.push(plain.cpuMs);
-    floors.push(floorMs(run.schedulerSteps, run.objectSteps));
+    floors.push(floorMs(run.schedulerSteps, run.objectSteps, scheduler));
   }
   const total = median(totals);
   const limit = median(limits);
