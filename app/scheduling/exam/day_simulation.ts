@@ -30,7 +30,7 @@ import { FsrsColumns, type FsrsCardState } from '../fsrs_step';
 import { State as FsrsState } from 'ts-fsrs';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesToAnswer } from './exam_rules';
+import { applyExamRulesToAnswer, examRulesNextDate } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -409,8 +409,6 @@ export class ExamDaySimulation {
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
     simulatedEntry(0, RepetitionScore.GOOD, undefined),
   ];
-  /** The look-ahead's scheduler date handed to the exam rules, which only read it. */
-  private readonly scratchResult: NextDateResult = { nextDate: 0, explanation: undefined };
   /** A simulated answer's scheduler date, read by its caller before the next answer or look-ahead. */
   private readonly answerResult: NextDateResult = { nextDate: 0, explanation: undefined };
   private readonly forgotIntervalMs: number;
@@ -990,16 +988,15 @@ export class ExamDaySimulation {
     let before = state.preparedNewest;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const result = this.scratchResult;
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       const entry = scratch[i & 1]!;
       entry.date = entry.scheduled = answerTime;
       applySm2InteractionQuietly(sm2, entry, p);
       length++;
-      result.nextDate = nextTimeFromSm2State(sm2, p);
+      const stepDate = nextTimeFromSm2State(sm2, p);
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+        examRulesNextDate(stepDate, answerTime, RepetitionScore.GOOD, before, length, args),
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
@@ -1020,14 +1017,13 @@ export class ExamDaySimulation {
     let before = state.preparedNewest;
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const result = this.scratchResult;
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       columns.step(row, answerTime, RepetitionScore.GOOD);
       length++;
-      result.nextDate = columns.nextTime(row);
+      const stepDate = columns.nextTime(row);
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+        examRulesNextDate(stepDate, answerTime, RepetitionScore.GOOD, before, length, args),
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
@@ -1049,7 +1045,6 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     const stepper = this.fsrs!;
     const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
-    const result = this.scratchResult;
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       const from = card;
@@ -1062,9 +1057,8 @@ export class ExamDaySimulation {
       const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
       if (Number.isNaN(stepDate)) return false;
       length++;
-      result.nextDate = stepDate;
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+        examRulesNextDate(stepDate, answerTime, RepetitionScore.GOOD, before, length, args),
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
@@ -1088,7 +1082,6 @@ export class ExamDaySimulation {
     let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
     const args = this.spacingArgs();
     const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
-    const result = this.scratchResult;
     if (this.fsrsHasCard[o] === 1) columns.copyRow(row, o);
     else columns.loadEmpty(row, answerTime);
     for (let i = 0; i < 32 && days.length <= 16; i++) {
@@ -1105,9 +1098,8 @@ export class ExamDaySimulation {
       const stepDate = columns.dueOf(row);
       if (Number.isNaN(stepDate)) return false;
       length++;
-      result.nextDate = stepDate;
       const nextDate = this.checkedProjectedDate(
-        applyExamRulesToAnswer(result, answerTime, RepetitionScore.GOOD, before, length, args).nextDate,
+        examRulesNextDate(stepDate, answerTime, RepetitionScore.GOOD, before, length, args),
       );
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;

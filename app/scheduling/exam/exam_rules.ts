@@ -43,30 +43,38 @@ export function applyExamRulesToNextDate(
   );
 }
 
-/**
- * The rules for a newest graded answer at `t` with score `s`, given the score of the entry before
- * it and the history's length: all the rules read of a history, so look-aheads need not build one.
- */
-export function applyExamRulesToAnswer(
-  result: NextDateResult,
+// What the last `decide` call found: the result as it was, a date the rules chose (placed in the
+// period or brought back soon), or the date kept as more mastery practice.
+const KEPT = 0;
+const PLACED = 1;
+const NOT_GOOD_ENOUGH = 2;
+const MASTERY = 3;
+let decision = KEPT;
+let decidedDate = 0;
+let decidedExamId = '';
+
+/** The rules for a scheduler date `nextDate` (see `applyExamRulesToAnswer`), left in `decision`. */
+function decide(
+  nextDate: number,
   t: number,
   s: RepetitionScore,
   beforeScore: RepetitionScore | undefined,
   historyLength: number,
   args: NextSpacingDateArgs,
-): NextDateResult {
+): void {
   const weak =
     historyLength < 2 ||
     s === RepetitionScore.AGAIN ||
     s === RepetitionScore.HARD ||
     beforeScore === RepetitionScore.AGAIN;
   let mastery = false;
+  decision = KEPT;
   for (const exam of args.examsThisCardIsIn) {
     if (!exam) continue;
     const config = exam.examConfig as RuleFlags;
     const P = exam.retrievabilityPeriodStartDate;
     const D = exam.examDate;
-    const entering = result.nextDate >= P && t < P;
+    const entering = nextDate >= P && t < P;
     const days =
       exam.retrievabilityPeriodPracticableDayStartsNewestFirst ??
       retrievabilityPeriodStudyDays(P, D, config.prioritizedStudyDays ?? null);
@@ -84,23 +92,27 @@ export function applyExamRulesToAnswer(
       examDateString: localText(D),
       retrievabilityPeriodStartDate: P,
       retrievabilityPeriodStartDateString: localText(P),
-      dateFromSchedulerString: localText(result.nextDate),
+      dateFromSchedulerString: localText(nextDate),
       entersRetrievabilityPeriod: entering,
     });
     if (days.length > 0 && index >= 0) {
       let placed = days[index]! + 12 * HOUR_MS;
       if (P < D) placed = Math.max(placed, P);
-      if (entering && config.enableRetrievabilityPeriod && placed > t)
-        return typed(placed, NextDateExplanationType.RetrievabilityPeriodPreExam, exam._id, result.nextDate);
+      if (entering && config.enableRetrievabilityPeriod && placed > t) {
+        decision = PLACED;
+        decidedDate = placed;
+        decidedExamId = exam._id;
+        return;
+      }
     }
     const inside = t >= P && t < D;
-    if (inside && result.nextDate < D) mastery = true;
+    if (inside && nextDate < D) mastery = true;
     if (
       !args.dontTriggerDayBeforeExamMode &&
       config.enableMasteryGuarantee &&
       inside &&
       weak &&
-      result.nextDate > t + HOUR_MS
+      nextDate > t + HOUR_MS
     ) {
       const left = calendarDaysBetween(t, D);
       const base = left <= 2 ? HOUR_MS : Math.max(HOUR_MS, Math.floor(left / 2) * DAY_MS);
@@ -110,15 +122,56 @@ export function applyExamRulesToAnswer(
           : s === RepetitionScore.GOOD
             ? base / 2
             : Math.max(10 * MINUTE_MS, Math.min(base / 4, HOUR_MS));
-      return typed(t + delay, NextDateExplanationType.NotGoodEnoughForExam, exam._id, result.nextDate);
+      decision = NOT_GOOD_ENOUGH;
+      decidedDate = t + delay;
+      decidedExamId = exam._id;
+      return;
     }
   }
-  if (mastery)
+  if (mastery) decision = MASTERY;
+}
+
+/**
+ * The rules for a newest graded answer at `t` with score `s`, given the score of the entry before
+ * it and the history's length: all the rules read of a history, so look-aheads need not build one.
+ */
+export function applyExamRulesToAnswer(
+  result: NextDateResult,
+  t: number,
+  s: RepetitionScore,
+  beforeScore: RepetitionScore | undefined,
+  historyLength: number,
+  args: NextSpacingDateArgs,
+): NextDateResult {
+  decide(result.nextDate, t, s, beforeScore, historyLength, args);
+  if (decision === PLACED)
+    return typed(
+      decidedDate,
+      NextDateExplanationType.RetrievabilityPeriodPreExam,
+      decidedExamId,
+      result.nextDate,
+    );
+  if (decision === NOT_GOOD_ENOUGH)
+    return typed(decidedDate, NextDateExplanationType.NotGoodEnoughForExam, decidedExamId, result.nextDate);
+  if (decision === MASTERY)
     return {
       nextDate: result.nextDate,
       explanation: { type: NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod },
     };
   return result;
+}
+
+/** `applyExamRulesToAnswer`'s date alone, for look-aheads that read nothing else: no result is made. */
+export function examRulesNextDate(
+  nextDate: number,
+  t: number,
+  s: RepetitionScore,
+  beforeScore: RepetitionScore | undefined,
+  historyLength: number,
+  args: NextSpacingDateArgs,
+): number {
+  decide(nextDate, t, s, beforeScore, historyLength, args);
+  return decision === PLACED || decision === NOT_GOOD_ENOUGH ? decidedDate : nextDate;
 }
 
 function typed(
