@@ -30,7 +30,7 @@ import { FsrsColumns, type FsrsCardState } from '../fsrs_step';
 import { State as FsrsState } from 'ts-fsrs';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesToAnswer, examRulesNextDate } from './exam_rules';
+import { applyExamRulesInPlace, examRulesNextDate } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -1164,7 +1164,7 @@ export class ExamDaySimulation {
             : nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
         result.explanation = SIMULATED_NORMAL_REPETITION;
       }
-      const final = applyExamRulesToAnswer(
+      const final = applyExamRulesInPlace(
         result,
         entry.date,
         entry.score,
@@ -1190,7 +1190,7 @@ export class ExamDaySimulation {
         const scratch = this.answerResult;
         scratch.nextDate = nextDate;
         scratch.explanation = SIMULATED_NORMAL_REPETITION;
-        const result = applyExamRulesToAnswer(
+        const result = applyExamRulesInPlace(
           scratch,
           entry.date,
           entry.score,

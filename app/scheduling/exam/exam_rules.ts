@@ -161,6 +161,35 @@ export function applyExamRulesToAnswer(
   return result;
 }
 
+const MASTERY_PRACTICE: NextDateExplanation = Object.freeze({
+  type: NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod,
+});
+
+/**
+ * `applyExamRulesToAnswer` written into `result` itself, for simulations that read the result
+ * before their next answer: the explanation of more mastery practice, which holds nothing but its
+ * type, is one shared frozen object.
+ */
+export function applyExamRulesInPlace(
+  result: NextDateResult,
+  t: number,
+  s: RepetitionScore,
+  beforeScore: RepetitionScore | undefined,
+  historyLength: number,
+  args: NextSpacingDateArgs,
+): NextDateResult {
+  decide(result.nextDate, t, s, beforeScore, historyLength, args);
+  if (decision === PLACED || decision === NOT_GOOD_ENOUGH) {
+    const type =
+      decision === PLACED
+        ? NextDateExplanationType.RetrievabilityPeriodPreExam
+        : NextDateExplanationType.NotGoodEnoughForExam;
+    result.explanation = { type, examId: decidedExamId, dateBeforeExamScheduler: result.nextDate };
+    result.nextDate = decidedDate;
+  } else if (decision === MASTERY) result.explanation = MASTERY_PRACTICE;
+  return result;
+}
+
 /** `applyExamRulesToAnswer`'s date alone, for look-aheads that read nothing else: no result is made. */
 export function examRulesNextDate(
   nextDate: number,
