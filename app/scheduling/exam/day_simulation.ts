@@ -51,6 +51,8 @@ import { getLearningScheduleNewCardsToLearnOnDate } from './learning_plan_schedu
 import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothing';
 
 const MAX_SIMULATED_ANSWERS = 100;
+/** A card's due day and the look-ahead's days after it: at most 16 of those. */
+const MAX_INDEXED_DAYS = 17;
 const MINUTE_MS = 60_000;
 
 // The per-day counters of practised days, counted in one flat array during a run and added to
@@ -194,8 +196,7 @@ export interface DaySimCardState {
   staleTime: number;
   staleDay: number;
   done: boolean;
-  /** While indexed, the due day and the look-ahead's days counted for the card, in one reused list. */
-  indexedRepDays: number[];
+  /** Whether the card's due day and look-ahead days are counted (in the run's `indexedSlots`). */
   indexed: boolean;
   /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
   fsrsCard: FsrsCardState | undefined;
@@ -373,6 +374,10 @@ export class ExamDaySimulation {
   private readonly indexedStaleDays: Float64Array;
   private readonly indexedNextDates: Float64Array;
   private readonly passDeadlines: Float64Array;
+  /** An indexed card's counted day slots, `MAX_INDEXED_DAYS` per card by order, and their number. */
+  private readonly indexedSlots: Int32Array;
+  private readonly indexedSlotCounts: Uint8Array;
+  private readonly scratchDays: number[] = [];
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
@@ -473,6 +478,8 @@ export class ExamDaySimulation {
     this.indexedStaleDays = new Float64Array(n);
     this.indexedNextDates = new Float64Array(n);
     this.passDeadlines = new Float64Array(n);
+    this.indexedSlots = new Int32Array(n * MAX_INDEXED_DAYS);
+    this.indexedSlotCounts = new Uint8Array(n);
     this.sm2Columns = input.emptyAnkiSm2State
       ? new Sm2Columns(
           input.cards.length + 1,
@@ -779,7 +786,6 @@ export class ExamDaySimulation {
       staleTime,
       staleDay: this.dayOf(staleTime),
       done: Math.max(nextDate, Date.now()) >= this.endTime,
-      indexedRepDays: [],
       indexed: false,
       fsrsCard: fsrs.fsrsCard,
       fsrsAnswers: fsrs.fsrsAnswers,
@@ -868,15 +874,21 @@ export class ExamDaySimulation {
   index(state: DaySimCardState): void {
     if (state.done || this.isUnintroduced(state)) return;
     const due = this.effectiveDueDay(state);
-    const days = state.indexedRepDays;
+    const days = this.scratchDays;
     days.length = 0;
     days.push(due);
     this.projectFollowUpRepDays(state, days);
     state.indexed = true;
+    const first = state.order * MAX_INDEXED_DAYS;
+    for (let k = 0; k < days.length; k++) {
+      const slot = this.slot(days[k]!);
+      this.indexedSlots[first + k] = slot;
+      this.reviewDueCounts[slot]!++;
+    }
+    this.indexedSlotCounts[state.order] = days.length;
     this.indexedDueDays[state.order] = due;
     this.indexedStaleDays[state.order] = state.staleDay;
     this.indexedNextDates[state.order] = state.nextDate;
-    for (const d of days) this.reviewDueCounts[this.slot(d)]!++;
     this.reviewStaleCounts[this.slot(state.staleDay)]!++;
     if (due <= this.eligibleThroughDay) this.addEligible(state);
     else {
@@ -924,8 +936,11 @@ export class ExamDaySimulation {
       state.indexed = false;
       return;
     }
-    if (state.indexed) for (const d of state.indexedRepDays) this.reviewDueCounts[this.slot(d)]!--;
-    else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
+    if (state.indexed) {
+      const first = state.order * MAX_INDEXED_DAYS;
+      const end = first + this.indexedSlotCounts[state.order]!;
+      for (let k = first; k < end; k++) this.reviewDueCounts[this.indexedSlots[k]!]!--;
+    } else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
     this.reviewStaleCounts[this.slot(state.staleDay)]!--;
     this.eligibleFlags[state.order] = 0;
     state.futureDay = -1;
