@@ -598,7 +598,14 @@ export class ExamDaySimulation {
     const target = this.accumulators.cardIdToPracticeDays;
     for (let k = 0; k < this.practiceCount; k++) {
       const order = this.practiceOrders[k]!;
-      const list = (lists[order] ??= target.get(this.states[order]!.card._id));
+      let list = lists[order];
+      if (!list) {
+        // In the order of first practice, as the map's readers expect.
+        const id = this.states[order]!.card._id;
+        if (target.has(id)) list = target.get(id);
+        else target.set(id, (list = []));
+        lists[order] = list;
+      }
       list.push(this.practiceDays[k]!);
     }
     this.practiceCount = 0;
