@@ -298,13 +298,25 @@ function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
  * sorts only what is taken. It holds card orders and reads their keys from the run's columns.
  */
 class PassOrder {
-  readonly heap: number[] = [];
+  /** Card orders, the first `size` of them put in by `add` since the last `clear`. */
+  private readonly heap: Int32Array;
+  private size = 0;
   private n = 0;
 
   constructor(
     private readonly deadlines: Float64Array,
     private readonly nextDates: Float64Array,
-  ) {}
+  ) {
+    this.heap = new Int32Array(deadlines.length);
+  }
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  add(order: number): void {
+    this.heap[this.size++] = order;
+  }
 
   private before(a: number, b: number): boolean {
     const da = this.deadlines[a]!;
@@ -331,7 +343,7 @@ class PassOrder {
 
   /** Orders the heap's cards, whose deadlines are set. */
   heapify(): void {
-    this.n = this.heap.length;
+    this.n = this.size;
     for (let i = (this.n >> 1) - 1; i >= 0; i--) this.siftDown(i, this.n);
   }
 
@@ -1435,8 +1447,7 @@ export class ExamDaySimulation {
   /** Puts the eligible reviews, each with its deadline, in the pass's order. */
   orderEligibleReviews(order: PassOrder): void {
     const list = this.eligibleList;
-    const heap = order.heap;
-    heap.length = 0;
+    order.clear();
     let kept = 0;
     for (let k = 0; k < list.length; k++) {
       const o = list[k]!;
@@ -1446,7 +1457,7 @@ export class ExamDaySimulation {
       }
       list[kept++] = o;
       this.passDeadlines[o] = this.deadlineOf(this.indexedDueDays[o]!, this.indexedStaleDays[o]!);
-      heap.push(o);
+      order.add(o);
     }
     list.length = kept;
     order.heapify();
