@@ -48,7 +48,11 @@ import { catchUpDailyGoalMin, catchUpEndDate, effectiveDailyGoalMax } from './ex
 import { examNextSpacingDateArgs, type ExamCard, type ExamSchedulingInput } from './exam_input';
 import type { ExamSpacingArgs, NextSpacingDateArgs } from '../next_date_types';
 import { getLearningScheduleNewCardsToLearnOnDate } from './learning_plan_schedule';
-import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft } from './smoothing';
+import {
+  computeSmoothedDailyGoal,
+  retrievabilityPeriodStudyDays,
+  safetyPeriodDaysForDaysLeft,
+} from './smoothing';
 
 const MAX_SIMULATED_ANSWERS = 100;
 /** A card's due day and the look-ahead's days after it: at most 16 of those. */
@@ -1437,11 +1441,23 @@ export class ExamDaySimulation {
               retrievabilityPeriodStartDate: dateOfDayNumber(this.periodStartDay!),
               examDate: dateOfDayNumber(this.endDay),
               remainingRepetitions: this.countThroughDay(this.reviewDueCounts, this.endDay - 1),
+              studyDays: this.periodStudyDays(),
             },
           }
         : {}),
     });
     return Math.ceil(result.smoothedGoal);
+  }
+
+  private studyDays: readonly number[] | undefined;
+
+  /** The retrievability period's practicable days, as the smoothing finds them: the same each day. */
+  periodStudyDays(): readonly number[] {
+    return (this.studyDays ??= retrievabilityPeriodStudyDays(
+      dateOfDayNumber(this.periodStartDay!),
+      dateOfDayNumber(this.endDay),
+      this.input.examConfiguration.prioritizedStudyDays,
+    ));
   }
 
   /** Puts the eligible reviews, each with its deadline, in the pass's order. */

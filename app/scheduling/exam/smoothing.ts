@@ -38,6 +38,8 @@ export interface SmoothingInput {
     retrievabilityPeriodStartDate: Date | number;
     examDate: Date | number;
     remainingRepetitions: number;
+    /** `retrievabilityPeriodStudyDays` of these dates and the config's days, when known already. */
+    studyDays?: readonly number[];
   };
 }
 
@@ -131,13 +133,22 @@ export function computeSmoothedDailyGoal(input: SmoothingInput): SmoothingResult
   if (input.retrievability) {
     const r = input.retrievability;
     numCardsDueOverSafetyPeriod = r.remainingRepetitions;
-    const studyDays = retrievabilityPeriodStudyDays(
-      r.retrievabilityPeriodStartDate,
-      r.examDate,
-      input.examConfig.prioritizedStudyDays,
-    ).filter((d) => d >= dayStart);
-    goalPeriodDays = Math.max(1, studyDays.length);
-    retrievabilityPace = studyDays.includes(dayStart) ? r.remainingRepetitions / goalPeriodDays : 0;
+    const all =
+      r.studyDays ??
+      retrievabilityPeriodStudyDays(
+        r.retrievabilityPeriodStartDate,
+        r.examDate,
+        input.examConfig.prioritizedStudyDays,
+      );
+    let left = 0;
+    let today = false;
+    for (const d of all)
+      if (d >= dayStart) {
+        left++;
+        if (d === dayStart) today = true;
+      }
+    goalPeriodDays = Math.max(1, left);
+    retrievabilityPace = today ? r.remainingRepetitions / goalPeriodDays : 0;
   }
 
   let best = 0;
