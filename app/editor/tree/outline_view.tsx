@@ -219,6 +219,8 @@ function tableInOutline(
     leave: (rowId, step) => session.leaveTableRow(tableNodeId, rowId, step),
     onRowFocus: (rowId) => session.renderer?.scrollNodeIntoView(tableRowNodeId(tableId, rowId)),
     hover: session.tableHover!,
+    operations: session.controller.table,
+    node: (nodeId) => session.controller.latestNodeIdToNode.get(nodeId),
     menuHost: view.root,
     tableBox: () => session.sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
     onLayoutChange: (listener) => session.sizing.onLayoutChange(listener),
