@@ -1671,6 +1671,7 @@ export function OutlineTable({
               readOnly={readOnly}
               count={rowSelection.selected.size}
               expandable={!!RowOutline || !!outline}
+              duplicatable={simple && !!operations}
               expanded={
                 outline ? isRowOutlineShown(data.table._id, row.pim._id) : expandedRows.has(row.pim._id)
               }
@@ -1688,7 +1689,13 @@ export function OutlineTable({
                 else if (action === 'up' || action === 'down')
                   void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
                 else if (action === 'add') void addRowBelow(data, row.pim._id);
-                else if (action === 'delete') {
+                else if (action === 'duplicate-table') {
+                  const node = tableNode();
+                  if (node && operations)
+                    void operations
+                      .duplicateSimpleTable(node)
+                      .catch((error: unknown) => toast.error(String(error)));
+                } else if (action === 'delete') {
                   const chosen = rowSelection.selected.size ? rowSelection.selected : new Set([row.pim._id]);
                   setRowSelection({ selected: new Set() });
                   void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
@@ -1992,7 +1999,7 @@ export function OutlineTable({
   );
 }
 
-type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'delete';
+type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'duplicate-table' | 'delete';
 
 export type RowOutlineComponent = ComponentType<{
   pimId: string;
@@ -2033,12 +2040,15 @@ function RowMenu({
   count,
   expandable,
   expanded,
+  duplicatable,
   onChoose,
 }: {
   readOnly: boolean;
   count: number;
   expandable: boolean;
   expanded: boolean;
+  /** A simple table in an outline is copied whole from a row's menu. */
+  duplicatable: boolean;
   onChoose: (action: RowAction) => void;
 }) {
   const items: { action: RowAction; label: string; danger?: boolean }[] = [
@@ -2052,6 +2062,7 @@ function RowMenu({
           { action: 'up' as const, label: 'Move up' },
           { action: 'down' as const, label: 'Move down' },
           { action: 'add' as const, label: 'Add row below' },
+          ...(duplicatable ? [{ action: 'duplicate-table' as const, label: 'Duplicate table' }] : []),
           { action: 'delete' as const, label: count > 1 ? 'Delete rows' : 'Delete row', danger: true },
         ]),
   ];

@@ -69,6 +69,12 @@ export interface TableInfo {
   bottomRight: CellPosition;
 }
 
+/** What the card item conversion reads of the focused bullet's text cache. */
+export interface TableInsertTextCache {
+  editorCommands?: { isCursorAfterDelimiter(): boolean };
+  flushPimCache?(): Promise<void>;
+}
+
 export interface CutSelectionTableData {
   text: string;
   velmoraTableCopyData: VelmoraTableCopy;
@@ -597,19 +603,24 @@ export class TableOperations {
   async convertTableToCardItemIfNeeded(
     pim: Pim,
     tablePim: Pim,
-    textCache: { editorCommands?: { isCursorAfterDelimiter(): boolean } } | undefined,
+    textCache: TableInsertTextCache | undefined,
   ): Promise<boolean> {
     return runWriteGuarantee('convertTableAsCardItemIfNeeded', async () => {
       if (!textCache?.editorCommands?.isCursorAfterDelimiter()) return false;
-      await tablePim.setParent(pim, 9999);
+      await textCache.flushPimCache?.();
+      const focused = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+      const back = focused.value as RichText | undefined;
+      // The back text leaves first: a card item would otherwise take it in ahead of the table.
+      if (back?.length) await focused.update({ [PimField.VALUE]: [] });
+      await tablePim.setParent(focused, 9999);
       await setIsCardItem(tablePim, true);
-      const back = pim.value as RichText | undefined;
       if (back?.length) {
         const item = await asyncCreatePim(this.treeController.knowledgeBaseId, { [PimField.KEY]: back });
-        await pim.update({ [PimField.VALUE]: [] });
-        await item.setParent(pim);
+        await item.setParent(focused);
         await setIsCardItem(item, true);
         pimFeatureServices().triggerExternalTextUpdateVersion(item._id);
+        // The bullet's open text box must not write its old back text again.
+        pimFeatureServices().triggerExternalTextUpdateVersion(focused._id);
       }
       return true;
     });

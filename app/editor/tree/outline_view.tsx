@@ -288,6 +288,12 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       if (pim) await setDelimiterInfo(pim, key);
     },
   };
+  if (cache && delimiterProps)
+    cache.editorCommands = {
+      isCursorAfterDelimiter: () =>
+        !!stateRef.current &&
+        cardDelimiterCommands(stateRef.current, delimiterProps).isCursorAfterDelimiter(),
+    };
   const [plugins] = useState(() =>
     cache && delimiterProps
       ? [
@@ -315,6 +321,8 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
                 runStructural: (work) => void session.runCommand(work),
                 insertCardDelimiter: (key) =>
                   cardDelimiterCommands(state, delimiterProps).insertCardDelimiter(key),
+                convertTableToCardItemIfNeeded: (table) =>
+                  controller.table.convertTableToCardItemIfNeeded(latest.pim!, table, cache),
               });
             },
             saveText: () => cache.flushPimCache(),
