@@ -93,11 +93,14 @@ import {
   toggleRowOutline,
 } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
+import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
 import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_store';
 import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
 import {
   cutSelectionTableData,
+  getUpdatesForPastingCellListHierarchyToTableCell,
   isNodeSelectedInCutTableSelectionData,
+  type PasteHierarchyItem,
   tableSelection,
   type DrawnTable,
   type TableOperations,
@@ -285,6 +288,19 @@ function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): str
 
 const isSelectType = (t: PropertyFieldType) =>
   t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
+
+/** Bullets given with depths, as items holding their deeper items. */
+function bulletHierarchy(bullets: readonly { text: RichText; depth: number }[]): PasteHierarchyItem[] {
+  const top: PasteHierarchyItem[] = [];
+  const open: { depth: number; item: { text: RichText; children: PasteHierarchyItem[] } }[] = [];
+  for (const bullet of bullets) {
+    const item = { text: bullet.text, children: [] as PasteHierarchyItem[] };
+    while (open.length && open[open.length - 1]!.depth >= bullet.depth) open.pop();
+    (open.length ? open[open.length - 1]!.item.children : top).push(item);
+    open.push({ depth: bullet.depth, item });
+  }
+  return top;
+}
 
 /** The outline's node of a row, whose empty cells have ids reserved for their Pims. */
 const rowNodeOf = (data: TableData, row: Pim) => tableRowNodeId(data.table._id, row._id);
@@ -1293,6 +1309,54 @@ export function OutlineTable({
     if (start && end) operations?.selectTableRectangle(start, end);
   };
 
+  /**
+   * Copied bullets pasted into one cell: a text cell takes them as its list, a name cell one bullet
+   * as its text; true when the paste was taken (or refused) here.
+   */
+  const pasteBulletsIntoCell = (bullets: readonly { text: RichText; depth: number }[]): boolean => {
+    if (
+      !data ||
+      !rect ||
+      rect.topLeft.rowIdx !== rect.bottomRight.rowIdx ||
+      rect.topLeft.colIdx !== rect.bottomRight.colIdx
+    )
+      return false;
+    const row = data.rows[rect.topLeft.rowIdx]?.pim;
+    const column = columns[rect.topLeft.colIdx];
+    if (!row || !column) return false;
+    const node = cellNodeAt(rect.topLeft);
+    const update = getUpdatesForPastingCellListHierarchyToTableCell({
+      targetPropertyPimId: node ? (node.pim?._id ?? String(node.transientPimId ?? '')) : '',
+      targetSlotPim: column.pim,
+      isTargetPrimaryCell: !column.pim,
+      targetRowPim: row,
+      pastedHierarchy: bulletHierarchy(bullets),
+    });
+    const header = !column.pim;
+    void update
+      .then(async (found) => {
+        if (!found) return;
+        const texts = bullets.map((b) => richTextToString(b.text, { knowledgeBaseId }));
+        if (header)
+          await writeCellValue(
+            row,
+            undefined,
+            bullets[0]!.text,
+            data.columns.map((c) => c.pim),
+          );
+        else if (column.pim)
+          await writeCellList(
+            row,
+            column.pim,
+            texts,
+            data.columns.map((c) => c.pim),
+          );
+      })
+      .catch((error: unknown) => toast.error(String(error)));
+    // Other kinds of cell take the bullets' plain text; a name cell refuses several bullets.
+    return header || isTextType(column.fieldType);
+  };
+
   const toggleMark = async (mark: string) => {
     const items: SelectionItem[] = selectedItems()
       .filter((i) => i.cell)
@@ -1954,6 +2018,10 @@ export function OutlineTable({
         e.preventDefault();
         // Our own cells when they read back, else the plain text as tab-separated rows.
         const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
+        const bullets = ours
+          ? undefined
+          : parsePastedBullets(e.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE));
+        if (bullets?.length && pasteBulletsIntoCell(bullets)) return;
         const plain = e.clipboardData.getData('text/plain');
         const copy = ours ?? (plain ? parseTabSeparated(plain) : undefined);
         const pastePlain = () => {

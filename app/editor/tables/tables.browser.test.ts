@@ -567,6 +567,8 @@ describe('a table in the outline', () => {
     // One line left makes it a single value again.
     await cell(page, 0, 1).click();
     await page.keyboard.press('Enter');
+    // Select-all belongs to the cell's text box, which mounts after the key.
+    await page.waitForSelector('[data-testid="table-cell-input"]:focus');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('Egypt');
     await page.keyboard.press('Enter');
@@ -719,6 +721,8 @@ describe('a table in the outline', () => {
     // A row is as tall as its tallest cell: a list cell pushes the rows below it down.
     await cell(page, 0, 1).click();
     await page.keyboard.press('Enter');
+    // Select-all belongs to the cell's text box, which mounts after the key.
+    await page.waitForSelector('[data-testid="table-cell-input"]:focus');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('1642');
     await page.keyboard.press('Shift+Enter');
@@ -852,6 +856,26 @@ describe('a table in the outline', () => {
     await page.keyboard.type('!');
     await expect.poll(() => page.locator('.vl-root-node .vl-text-slot').textContent()).toBe('Lakes!');
 
+    // Copied bullets pasted into a text cell become its list; a name cell takes one bullet only.
+    const bullets = {
+      'linear-editor/json': JSON.stringify({
+        bullets: [
+          { text: ['Deep'], depth: 0 },
+          { text: ['Cold'], depth: 1 },
+        ],
+      }),
+      'text/plain': 'Deep\n  Cold',
+    };
+    await cell(page, 0, 1).click();
+    await clipboard(page, 'paste', bullets);
+    await expect.poll(() => listItems(page, 0, 1)).toEqual(['Deep', 'Cold']);
+    await cell(page, 0, 0).click();
+    await clipboard(page, 'paste', bullets);
+    await expect
+      .poll(() => page.locator('text=Cannot paste multiple Pims into table header cells.').count())
+      .toBe(1);
+    expect((await names(page))[0]).toBe('Baikal');
+
     // A row's menu copies the whole simple table right after it, and both are there after a reload.
     await rowHandle(page, 0).click();
     await page.click('[data-testid="table-row-menu-duplicate-table"]');
@@ -879,7 +903,7 @@ describe('a table in the outline', () => {
               ),
         ),
       );
-    const expected = lakes.map((lake, i) => [lake, i === 0 ? '' : '1642', 'false']);
+    const expected = lakes.map((lake, i) => [lake, i === 0 ? 'DeepCold' : '1642', 'false']);
     await expect.poll(grids, { timeout: 15_000 }).toEqual([expected, expected]);
     await openOutline(app.h, page, id);
     await page.waitForSelector(READY, { timeout: 30_000 });

@@ -40,6 +40,7 @@ import {
   fieldTypeOf,
   readTableData,
   setColumnFieldType,
+  writeCellList,
   writeCellValue,
 } from './table_model';
 
@@ -584,6 +585,20 @@ export class TableOperations {
           if (copy.columns[i] && column.fieldType !== PropertyFieldType.TEXT)
             await setColumnFieldType(copy.columns[i]!.pim, column.fieldType);
         if (!body.length) for (const row of copy.rows) await removeRows([row.pim]);
+        // Cells shown as lists keep their items.
+        const slots = copy.columns.map((c) => c.pim);
+        for (const [r, row] of data.rows.entries())
+          for (const [c, column] of data.columns.entries()) {
+            const items = row.lists.get(column.pim._id);
+            const target = copy.rows[r]?.pim;
+            if (items?.length && target && slots[c])
+              await writeCellList(
+                target,
+                slots[c]!,
+                items.map((item) => richTextToString(item.key ?? [])),
+                slots,
+              );
+          }
       }
       for (const field of [
         PimField.SIMPLE_TABLE_SHOW_HEADER_ROW,
