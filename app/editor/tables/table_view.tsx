@@ -1031,6 +1031,15 @@ export function OutlineTable({
   const anchor = toGrid(selection?.topLeft);
   const focus = toGrid(selection?.bottomRight);
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
+  /** A row just added from a row's menu, selected when its node is in the tree. */
+  const rowToSelect = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const pending = rowToSelect.current;
+    const node = pending && outline ? outline.node(tableRowNodeId(tableId, pending)) : undefined;
+    if (!node || !operations) return;
+    rowToSelect.current = undefined;
+    operations.selectTableRow(node);
+  });
   /** The Pim of a transient cell being made while its first text is typed. */
   const creating = useRef<Promise<void> | undefined>(undefined);
   const [menuColumn, setMenuColumn] = useState<string | undefined>();
@@ -1752,7 +1761,11 @@ export function OutlineTable({
                   });
                 else if (action === 'up' || action === 'down')
                   void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
-                else if (action === 'add') void addRowBelow(data, row.pim._id);
+                else if (action === 'add')
+                  void addRowBelow(data, row.pim._id).then((made) => {
+                    // In a simple table the new row is selected once the outline shows it.
+                    if (simple) rowToSelect.current = made._id;
+                  });
                 else if (action === 'duplicate-table') {
                   const node = tableNode();
                   if (node && operations)

@@ -475,6 +475,8 @@ describe('a table in the outline', () => {
     await rowHandle(page, 1).click();
     await page.click('[data-testid="table-row-menu-add"]');
     await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', '', 'Amazon', 'Yangtze']);
+    // The new row of a simple table is selected, both its cells.
+    await expect.poll(() => tableRow(page, 2).locator('.vl-table-cell-selected').count()).toBe(2);
     await cell(page, 2, 0).click();
     await page.keyboard.type('Volga');
     await page.keyboard.press('Enter');
@@ -838,6 +840,19 @@ describe('a table in the outline', () => {
     await expect.poll(() => column(1)).toEqual(['', '1642', '1642', '1642']);
     await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-cut`).count()).toBe(0);
 
+    // Editing a cell of a simple table, Down goes on editing the cell below.
+    await cell(page, 1, 1).click();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="table-cell-input"]:focus');
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => tableRow(page, 2).locator('[data-testid="table-cell-input"]:focus').count())
+      .toBe(1);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('1000');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => column(1)).toEqual(['', '1642', '1000', '1642']);
+
     // Three of four checkboxes on: Space over all four turns them all off.
     for (const row of [0, 1, 2]) await cell(page, row, 2).locator('input[type="checkbox"]').click();
     await expect.poll(() => column(2)).toEqual(['Yes', 'Yes', 'Yes', 'No']);
@@ -903,7 +918,7 @@ describe('a table in the outline', () => {
               ),
         ),
       );
-    const expected = lakes.map((lake, i) => [lake, i === 0 ? 'DeepCold' : '1642', 'false']);
+    const expected = lakes.map((lake, i) => [lake, ['DeepCold', '1642', '1000', '1642'][i]!, 'false']);
     await expect.poll(grids, { timeout: 15_000 }).toEqual([expected, expected]);
     await openOutline(app.h, page, id);
     await page.waitForSelector(READY, { timeout: 30_000 });
