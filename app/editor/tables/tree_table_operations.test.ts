@@ -163,6 +163,15 @@ describe('table selections in the focus record', () => {
       tablePortal: 't',
       tableParent: 'doc',
     });
+    // A cell clicked while another table's cells are selected selects in its own table.
+    setFocusedElementProps({
+      ...record(),
+      tablePortal: 'other',
+      tableParent: 'x',
+      tableNodeId: 'otherTable',
+    });
+    ops.selectTableCell(at('t:r1:cell:a'));
+    expect(record()).toMatchObject({ tableNodeId: 'table', tablePortal: 't', selectedRange: ['r1a'] });
     // A table selection is no selection of bullets.
     expect(controller.selectedRange()).toBeUndefined();
   });

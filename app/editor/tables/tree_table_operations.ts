@@ -316,11 +316,12 @@ export class TableOperations {
     this.selectTableRange(getCellRectangleNodes(table, at, at).map(selectionIdOf), table.pim._id);
     const current = this.focusRecord();
     if (current?.type === FocusPropsType.SelectedRange)
+      // The cell's own table wins over one an earlier record named (a click into another table).
       setFocusedElementProps({
+        ...current,
         tablePortal: table.pim._id,
         tableParent: table.portalId,
         tableNodeId: table._id,
-        ...current,
         topLeft: at,
         bottomRight: at,
         selectedRange: [selectionIdOf(node)],
