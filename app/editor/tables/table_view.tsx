@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -1012,7 +1012,8 @@ export function OutlineTable({
   const tableNodeId = outline?.tableNodeId;
   // The selection is the window's focus record, in the tree's cell places (rows among all the
   // table node's children); the grid below counts body rows only.
-  const selection = useTracker(
+  // Deep-equal: the record changes with every caret move elsewhere, which this table ignores.
+  const selection = useTrackerDeepEqual(
     () => {
       const record = tableSelection(getFocusProps());
       return record && record.tableNodeId === tableNodeId ? record : undefined;
@@ -1020,7 +1021,7 @@ export function OutlineTable({
     [tableNodeId],
     'tableSelection',
   );
-  const cut = useTracker(() => cutSelectionTableData.get(), [], 'tableCut');
+  const cut = useTrackerDeepEqual(() => cutSelectionTableData.get(), [], 'tableCut');
   const tableNode = () =>
     outlineRef.current ? outlineRef.current.node(outlineRef.current.tableNodeId) : undefined;
   const toGrid = (at: CellPosition | undefined): CellPosition | undefined => {
