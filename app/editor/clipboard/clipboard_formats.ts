@@ -7,6 +7,8 @@ import { Env } from '@app/foundation/platform/env';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 
 export const LINEAR_EDITOR_CLIPBOARD_TYPE = 'linear-editor/json';
 export const TABLE_CLIPBOARD_TYPE = 'text/velmora-table';
@@ -146,6 +148,23 @@ export function recordCutPims(pimIds: string[], portalId: string, knowledgeBaseI
 
 export function clearEarlierCut(): void {
   clipboardPims.set(null);
+}
+
+interface PastedHierarchyItem {
+  children?: readonly PastedHierarchyItem[];
+}
+
+const countPims = (items: readonly PastedHierarchyItem[]): number =>
+  items.reduce((n, item) => n + 1 + countPims(item.children ?? []), 0);
+
+/** A table's header or name cell holds one Pim: a paste of several is refused, with a toast. */
+export function rejectMultiPimPasteIntoHeaderCell(args: {
+  isTableHeaderCell: boolean;
+  pastedTextHierarchy: readonly PastedHierarchyItem[];
+}): boolean {
+  if (!args.isTableHeaderCell || countPims(args.pastedTextHierarchy) <= 1) return false;
+  toast.error(translate('Cannot paste multiple Pims into table header cells.'));
+  return true;
 }
 
 let clearCutDataHandler: (() => void) | undefined;

@@ -32,6 +32,8 @@ export interface InsertContext {
   /** Runs a structural change as one outline command; the result gets the caret. */
   runStructural(work: () => Promise<{ pimId: string; anchor: number } | undefined>): void;
   insertCardDelimiter(key: string): Promise<void>;
+  /** A table made right after a card delimiter becomes the bullet's card item. */
+  convertTableToCardItemIfNeeded?(table: PimObjectInterface): Promise<unknown>;
 }
 
 const isEmptyText = (editor: LinearEditorState) =>
@@ -225,7 +227,10 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
           const pim = ctx.pim();
           const parent = ctx.parent();
           if (!pim || !parent) return undefined;
-          await createTable(parent, ctx.index() + 1, { simple: true });
+          await runWriteGuarantee('insertAdvancedTable', async () => {
+            const { table } = await createTable(parent, ctx.index() + 1, { simple: true });
+            await ctx.convertTableToCardItemIfNeeded?.(table);
+          });
           return { pimId: pim._id, anchor: 0 };
         }),
     },

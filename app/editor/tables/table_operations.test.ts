@@ -3,7 +3,6 @@ import {
   checkboxToggleTarget,
   expandTableCopyDateToFillTableSelection,
   getCellRectangle,
-  isCellInCut,
   nextCell,
   parseTabSeparated,
   parseVelmoraTable,
@@ -87,17 +86,6 @@ describe('cells and selections', () => {
     [[undefined, 'No'], 'Yes'],
   ])('checkboxes %j all become %s', (values, expected) => {
     expect(checkboxToggleTarget(values)).toBe(expected);
-  });
-
-  it('marks as cut only the cut columns of the cut rows of the same table', () => {
-    const cut: VelmoraTableCopy = {
-      tablePimId: 't',
-      partialSelection: { headers: ['a'], rows: [{ rowId: 'r1' }] },
-      rows: [],
-    };
-    expect(isCellInCut(cut, 't', 'a', 'r1')).toBe(true);
-    expect(isCellInCut(cut, 't', 'b', 'r1')).toBe(false);
-    expect(isCellInCut(cut, 'other', 'a', 'r1')).toBe(false);
   });
 
   it('our clipboard data that does not parse falls back to nothing; plain text reads as tab-separated rows', () => {

@@ -131,17 +131,3 @@ export function checkboxToggleTarget(values: readonly (string | undefined)[]): s
   const on = values.filter((v) => v?.trim() === CHECKBOX_ON).length;
   return on > values.length - on ? CHECKBOX_OFF : CHECKBOX_ON;
 }
-
-/** Where a cut marks cells: the cut's columns crossed with its rows, in the same table. */
-export function isCellInCut(
-  cut: VelmoraTableCopy | undefined,
-  tablePimId: string,
-  columnId: string,
-  rowId: string,
-): boolean {
-  if (!cut?.partialSelection || cut.tablePimId !== tablePimId) return false;
-  return (
-    cut.partialSelection.headers.includes(columnId) &&
-    cut.partialSelection.rows.some((row) => row.rowId === rowId)
-  );
-}

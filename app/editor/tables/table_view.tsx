@@ -2,7 +2,6 @@
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
 import {
   Fragment,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -13,7 +12,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -48,10 +47,8 @@ import {
   CHECKBOX_OFF,
   CHECKBOX_ON,
   VELMORA_TABLE_CLIPBOARD_TYPE,
-  checkboxToggleTarget,
   expandTableCopyDateToFillTableSelection,
   getCellRectangle,
-  isCellInCut,
   isInRectangle,
   nextCell,
   normalizeRectangle,
@@ -96,6 +93,18 @@ import {
   toggleRowOutline,
 } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
+import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
+import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_store';
+import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import {
+  cutSelectionTableData,
+  getUpdatesForPastingCellListHierarchyToTableCell,
+  isNodeSelectedInCutTableSelectionData,
+  type PasteHierarchyItem,
+  tableSelection,
+  type DrawnTable,
+  type TableOperations,
+} from './tree_table_operations';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -135,14 +144,6 @@ const MARK_KEYS: Record<string, string> = {
   i: RichTextMark.ITALIC,
   u: RichTextMark.UNDERLINE,
 };
-
-/** The cut of this window, marked in its table until the paste. */
-let cutCopy: VelmoraTableCopy | undefined;
-const cutListeners = new Set<() => void>();
-function setCut(copy: VelmoraTableCopy | undefined) {
-  cutCopy = copy;
-  for (const listener of cutListeners) listener();
-}
 
 /** An async read of the Pim store, run again whenever the store changes (debounced). */
 function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>, key: string): T | undefined {
@@ -287,6 +288,19 @@ function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): str
 
 const isSelectType = (t: PropertyFieldType) =>
   t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
+
+/** Bullets given with depths, as items holding their deeper items. */
+function bulletHierarchy(bullets: readonly { text: RichText; depth: number }[]): PasteHierarchyItem[] {
+  const top: PasteHierarchyItem[] = [];
+  const open: { depth: number; item: { text: RichText; children: PasteHierarchyItem[] } }[] = [];
+  for (const bullet of bullets) {
+    const item = { text: bullet.text, children: [] as PasteHierarchyItem[] };
+    while (open.length && open[open.length - 1]!.depth >= bullet.depth) open.pop();
+    (open.length ? open[open.length - 1]!.item.children : top).push(item);
+    open.push({ depth: bullet.depth, item });
+  }
+  return top;
+}
 
 /** The outline's node of a row, whose empty cells have ids reserved for their Pims. */
 const rowNodeOf = (data: TableData, row: Pim) => tableRowNodeId(data.table._id, row._id);
@@ -806,23 +820,29 @@ function SelectOptionsEditor({
   );
 }
 
+/** Where the selection goes once an edit is committed; above and below keep editing. */
+type CellMove = 'down' | 'right' | 'none' | 'above' | 'below';
+
 function CellEditor({
   initial,
   type,
   allowLines,
   onCommit,
   onCancel,
+  editsVertically,
 }: {
   initial: string;
   type: PropertyFieldType;
   /** Shift-Enter starts a new line, which makes the cell a list. */
   allowLines: boolean;
-  onCommit: (text: string, move: 'down' | 'right' | 'none') => void;
+  onCommit: (text: string, move: CellMove) => void;
   onCancel: () => void;
+  /** Up and Down go on editing the cell above or below (simple tables). */
+  editsVertically?: (step: 1 | -1) => boolean;
 }) {
   const done = useRef(false);
   const [lines, setLines] = useState(allowLines && initial.includes('\n'));
-  const commit = (text: string, move: 'down' | 'right' | 'none') => {
+  const commit = (text: string, move: CellMove) => {
     if (done.current) return;
     done.current = true;
     onCommit(text, move);
@@ -842,6 +862,14 @@ function CellEditor({
     } else if (e.key === 'Tab') {
       e.preventDefault();
       commit(e.currentTarget.value, 'right');
+    } else if (
+      (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
+      !lines &&
+      type !== PropertyFieldType.NUMBER &&
+      editsVertically?.(e.key === 'ArrowDown' ? 1 : -1)
+    ) {
+      e.preventDefault();
+      commit(e.currentTarget.value, e.key === 'ArrowDown' ? 'below' : 'above');
     } else if (e.key === 'Escape') {
       done.current = true;
       onCancel();
@@ -901,6 +929,9 @@ export interface TableInOutline {
   leave(rowId: string, step: 1 | -1): boolean;
   onRowFocus(rowId: string): void;
   hover: TableHoverModule;
+  /** The outline controller's table operations, and its latest node of an id. */
+  operations: TableOperations;
+  node(nodeId: string): AnnotatedTreeNode | undefined;
   /** Where the bulk row menu lives: the outline's root element and the table's box in it. */
   menuHost: HTMLElement | null;
   tableBox(): { x: number; y: number; width: number; height: number } | undefined;
@@ -977,17 +1008,47 @@ export function OutlineTable({
         outlineRef.current ? (dataRef.current?.rows ?? []).flatMap((_, i) => rowAt(i) ?? []) : inRoot.rows(),
     };
   }, []);
-  const [anchor, setAnchor] = useState<CellPosition | undefined>();
-  const [focus, setFocus] = useState<CellPosition | undefined>();
+  const operations = outline?.operations;
+  const tableNodeId = outline?.tableNodeId;
+  // The selection is the window's focus record, in the tree's cell places (rows among all the
+  // table node's children); the grid below counts body rows only.
+  // Deep-equal: the record changes with every caret move elsewhere, which this table ignores.
+  const selection = useTrackerDeepEqual(
+    () => {
+      const record = tableSelection(getFocusProps());
+      return record && record.tableNodeId === tableNodeId ? record : undefined;
+    },
+    [tableNodeId],
+    'tableSelection',
+  );
+  const cut = useTrackerDeepEqual(() => cutSelectionTableData.get(), [], 'tableCut');
+  const tableNode = () =>
+    outlineRef.current ? outlineRef.current.node(outlineRef.current.tableNodeId) : undefined;
+  const toGrid = (at: CellPosition | undefined): CellPosition | undefined => {
+    const rowPimId = at && tableNode()?.childrenNodes[at.rowIdx]?.pim?._id;
+    const rowIdx = rowPimId ? (dataRef.current?.rows.findIndex((r) => r.pim._id === rowPimId) ?? -1) : -1;
+    return at && rowIdx >= 0 ? { rowIdx, colIdx: at.colIdx } : undefined;
+  };
+  const anchor = toGrid(selection?.topLeft);
+  const focus = toGrid(selection?.bottomRight);
   const [editing, setEditing] = useState<{ at: CellPosition; initial?: string } | undefined>();
+  /** A row just added from a row's menu, selected when its node is in the tree. */
+  const rowToSelect = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const pending = rowToSelect.current;
+    const node = pending && outline ? outline.node(tableRowNodeId(tableId, pending)) : undefined;
+    if (!node || !operations) return;
+    rowToSelect.current = undefined;
+    operations.selectTableRow(node);
+  });
+  /** The Pim of a transient cell being made while its first text is typed. */
+  const creating = useRef<Promise<void> | undefined>(undefined);
   const [menuColumn, setMenuColumn] = useState<string | undefined>();
   const [fitted, setFitted] = useState(false);
   const [rowSelection, setRowSelection] = useState<RowSelection>({ selected: new Set() });
   const [rowMenu, setRowMenu] = useState<string | undefined>();
-  const [selectedColumns, setSelectedColumns] = useState<number[]>([]);
   const [tableMenu, setTableMenu] = useState(false);
   const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(new Set());
-  const [, setCutVersion] = useState(0);
   const hoverTableId = outline?.tableNodeId;
   const hover = outline?.hover;
   // The row and column under the pointer: the row shows its handle, the column its menu button.
@@ -1007,13 +1068,26 @@ export function OutlineTable({
   const hoveredRowId = hovered.row;
   const hoveredColumn = hovered.column;
   const manager = useMemo(() => getWidthManagerForTablePortal(tableId), [tableId]);
-  useEffect(() => {
-    const listener = () => setCutVersion((v) => v + 1);
-    cutListeners.add(listener);
-    return () => void cutListeners.delete(listener);
-  }, []);
 
   const columns = useMemo(() => (data ? gridColumns(data) : []), [data]);
+  const headerNodeId = (colIdx: number) => {
+    const column = columns[colIdx];
+    return column && outline ? outline.cellNodeId(undefined, column.id) : undefined;
+  };
+  const selectedColumns = (selection?.selectedColumnsNodes ?? []).flatMap((id) => {
+    const index = columns.findIndex((_, i) => headerNodeId(i) === id);
+    return index >= 0 ? [index] : [];
+  });
+  /** The tree's node of a grid cell. */
+  const cellNodeAt = (at: CellPosition): AnnotatedTreeNode | undefined => {
+    const place = outlineRef.current;
+    const row = dataRef.current?.rows[at.rowIdx];
+    const column = columns[at.colIdx];
+    return place && row && column ? place.node(place.cellNodeId(row.pim._id, column.id)) : undefined;
+  };
+  const clearCellSelection = () => {
+    if (tableSelection()?.tableNodeId === tableNodeId) setFocusedElementProps(null);
+  };
   if (data) for (const column of columns) manager.createColumnEntry(data.table, column.id);
   const widths = useTracker(
     () => columns.map((c) => manager.getWidthReactive(c.id) ?? 225),
@@ -1024,15 +1098,18 @@ export function OutlineTable({
   const rect: CellRectangle | undefined = anchor && focus ? normalizeRectangle(anchor, focus) : undefined;
   const size = { rows: data?.rows.length ?? 0, cols: columns.length };
 
-  const select = useCallback((at: CellPosition, extend: boolean) => {
-    if (!extend) setAnchor(at);
-    setFocus(at);
-    setSelectedColumns([]);
+  const select = (at: CellPosition, extend: boolean) => {
+    const node = cellNodeAt(at);
+    const from = extend && anchor ? cellNodeAt(anchor) : undefined;
+    if (node && from) operations?.selectTableRectangle(from, node, { selectedColumnsNodes: [] });
+    else if (node) operations?.selectTableCell(node);
     setRowSelection({ selected: new Set() });
     rootRef.current?.focus({ preventScroll: true });
     const rowId = dataRef.current?.rows[at.rowIdx]?.pim._id;
     if (rowId) outlineRef.current?.onRowFocus(rowId);
-  }, []);
+  };
+  const selectRef = useRef(select);
+  selectRef.current = select;
   // A focused cell out of sight sideways brings its row into view; the outline scrolls the other
   // parts of the table along.
   useEffect(() => {
@@ -1053,9 +1130,9 @@ export function OutlineTable({
     () =>
       registerEntry?.((rowId) => {
         const rowIdx = dataRef.current?.rows.findIndex((r) => r.pim._id === rowId) ?? -1;
-        if (rowIdx >= 0) select({ rowIdx, colIdx: 0 }, false);
+        if (rowIdx >= 0) selectRef.current({ rowIdx, colIdx: 0 }, false);
       }),
-    [registerEntry, select],
+    [registerEntry],
   );
 
   /** Whole columns: every row's cell of each, Shift adding the columns up to the clicked one. */
@@ -1065,19 +1142,22 @@ export function OutlineTable({
     const chosen: number[] = [];
     for (let c = Math.min(from, colIdx); c <= Math.max(from, colIdx); c++) chosen.push(c);
     // The clicked column is the last one, as the keys that leave the columns read it.
-    setSelectedColumns(
-      from === colIdx ? [colIdx] : [from, ...chosen.filter((c) => c !== from && c !== colIdx), colIdx],
-    );
+    const order =
+      from === colIdx ? [colIdx] : [from, ...chosen.filter((c) => c !== from && c !== colIdx), colIdx];
+    const headers = order.flatMap((c) => {
+      const id = headerNodeId(c);
+      const node = id ? outlineRef.current?.node(id) : undefined;
+      return node ? [node] : [];
+    });
     setRowSelection({ selected: new Set() });
-    setAnchor(rows ? { rowIdx: 0, colIdx: from } : undefined);
-    setFocus(rows ? { rowIdx: rows - 1, colIdx } : undefined);
+    if (rows && headers.length === order.length) operations?.selectTableColumns(headers);
   };
 
   // A press anywhere else in the page ends a selection of rows (and takes its menu away).
   const hasRowSelection = rowSelection.selected.size > 0;
   useEffect(() => {
     if (!hasRowSelection) return;
-    const down = (event: MouseEvent) => {
+    const down = (event: PointerEvent) => {
       const target = event.target as Element | null;
       if (rootRef.current?.contains(target)) return;
       if (
@@ -1088,8 +1168,9 @@ export function OutlineTable({
         return;
       setRowSelection({ selected: new Set() });
     };
-    document.addEventListener('mousedown', down, true);
-    return () => document.removeEventListener('mousedown', down, true);
+    // A press on a bullet drawn as HTML takes the caret on pointer down and has no mouse down.
+    document.addEventListener('pointerdown', down, true);
+    return () => document.removeEventListener('pointerdown', down, true);
   }, [hasRowSelection, tableId]);
   // In an outline a column's cells are read down the table's rows in the tree, which is built
   // again after the table's data changed: the table draws again when they differ.
@@ -1117,9 +1198,7 @@ export function OutlineTable({
   }, [!!outline, columnIdsKey]);
   const rowIds = data?.rows.map((r) => r.pim._id) ?? [];
   const chooseRow = (rowId: string, extend: boolean) => {
-    setAnchor(undefined);
-    setFocus(undefined);
-    setSelectedColumns([]);
+    clearCellSelection();
     setRowSelection((current) => selectRow(current, rowIds, rowId, extend));
     rootRef.current?.focus({ preventScroll: true });
   };
@@ -1135,9 +1214,10 @@ export function OutlineTable({
       });
   };
 
-  const copySelection = (): { text: string; copy: VelmoraTableCopy } | undefined => {
-    if (!data || !rect) return undefined;
-    const grid = getCellRectangle(rect);
+  /** The copied form of a rectangle of body cells. */
+  const copyOfRectangle = (cells: CellRectangle): { text: string; copy: VelmoraTableCopy } | undefined => {
+    if (!data) return undefined;
+    const grid = getCellRectangle(cells);
     const copy: VelmoraTableCopy = {
       tablePimId: data.table._id,
       partialSelection: {
@@ -1158,6 +1238,29 @@ export function OutlineTable({
     };
     return { text: tableCopyToText(copy), copy };
   };
+  const copySelection = () => (rect ? copyOfRectangle(rect) : undefined);
+  // What the outline's table operations ask of the drawn table, in the tree's cell places.
+  const drawnRef = useRef<DrawnTable>({ getTableDataForSelectionRange: () => undefined, editCell: () => {} });
+  drawnRef.current = {
+    getTableDataForSelectionRange: ({ topLeft, bottomRight }) => {
+      const a = toGrid(topLeft);
+      const b = toGrid(bottomRight);
+      const copied = a && b ? copyOfRectangle({ topLeft: a, bottomRight: b }) : undefined;
+      return copied && { text: copied.text, velmoraTable: copied.copy };
+    },
+    editCell: (node) => {
+      const rowIdx = dataRef.current?.rows.findIndex((r) => r.pim._id === node.parentNode?.pim?._id) ?? -1;
+      const colIdx = columns.findIndex((c) => c.id === node.tableCellSlotId);
+      if (rowIdx >= 0 && colIdx >= 0) setEditing({ at: { rowIdx, colIdx } });
+    },
+  };
+  useEffect(() => {
+    if (!operations || !tableNodeId) return;
+    return operations.registerDrawnTable(tableNodeId, {
+      getTableDataForSelectionRange: (r) => drawnRef.current.getTableDataForSelectionRange(r),
+      editCell: (node) => drawnRef.current.editCell(node),
+    });
+  }, [operations, tableNodeId]);
 
   const clearSelection = async () => {
     if (!data) return;
@@ -1171,6 +1274,7 @@ export function OutlineTable({
 
   const pasteCopy = async (pasted: VelmoraTableCopy) => {
     if (!data || !rect) return;
+    const cutCopy = cutSelectionTableData.get(false)?.velmoraTableCopyData;
     const from =
       cutCopy && pasted.tablePimId && cutCopy.tablePimId === pasted.tablePimId ? cutCopy : undefined;
     const target = getCellRectangle(rect);
@@ -1205,22 +1309,62 @@ export function OutlineTable({
         }
       }
     });
-    if (from) setCut(undefined);
-    setFocus({
-      rowIdx: rect.topLeft.rowIdx + tiled.rows.length - 1,
+    if (from) cutSelectionTableData.set(undefined);
+    // The pasted cells end up selected (rows added by the paste once the outline shows them).
+    const start = cellNodeAt(rect.topLeft);
+    const end = cellNodeAt({
+      rowIdx: Math.min(rect.topLeft.rowIdx + tiled.rows.length, data.rows.length) - 1,
       colIdx: Math.min(columns.length - 1, rect.topLeft.colIdx + (tiled.rows[0]?.columns.length ?? 1) - 1),
     });
+    if (start && end) operations?.selectTableRectangle(start, end);
   };
 
-  const toggleCheckboxes = async () => {
-    if (!data) return;
-    const boxes = selectedItems().filter((i) => i.column.fieldType === PropertyFieldType.CHECKBOX);
-    if (!boxes.length) return false;
-    const value = checkboxToggleTarget(boxes.map((b) => cellText(b.cell)));
-    await runWriteGuarantee('toggleCheckboxInSelection', async () => {
-      for (const box of boxes) await writeTextToCell(data, box.column, box.row, value);
+  /**
+   * Copied bullets pasted into one cell: a text cell takes them as its list, a name cell one bullet
+   * as its text; true when the paste was taken (or refused) here.
+   */
+  const pasteBulletsIntoCell = (bullets: readonly { text: RichText; depth: number }[]): boolean => {
+    if (
+      !data ||
+      !rect ||
+      rect.topLeft.rowIdx !== rect.bottomRight.rowIdx ||
+      rect.topLeft.colIdx !== rect.bottomRight.colIdx
+    )
+      return false;
+    const row = data.rows[rect.topLeft.rowIdx]?.pim;
+    const column = columns[rect.topLeft.colIdx];
+    if (!row || !column) return false;
+    const node = cellNodeAt(rect.topLeft);
+    const update = getUpdatesForPastingCellListHierarchyToTableCell({
+      targetPropertyPimId: node ? (node.pim?._id ?? String(node.transientPimId ?? '')) : '',
+      targetSlotPim: column.pim,
+      isTargetPrimaryCell: !column.pim,
+      targetRowPim: row,
+      pastedHierarchy: bulletHierarchy(bullets),
     });
-    return true;
+    const header = !column.pim;
+    void update
+      .then(async (found) => {
+        if (!found) return;
+        const texts = bullets.map((b) => richTextToString(b.text, { knowledgeBaseId }));
+        if (header)
+          await writeCellValue(
+            row,
+            undefined,
+            bullets[0]!.text,
+            data.columns.map((c) => c.pim),
+          );
+        else if (column.pim)
+          await writeCellList(
+            row,
+            column.pim,
+            texts,
+            data.columns.map((c) => c.pim),
+          );
+      })
+      .catch((error: unknown) => toast.error(String(error)));
+    // Other kinds of cell take the bullets' plain text; a name cell refuses several bullets.
+    return header || isTextType(column.fieldType);
   };
 
   const toggleMark = async (mark: string) => {
@@ -1269,10 +1413,10 @@ export function OutlineTable({
     }
     if (!data || !focus || editing || readOnly) return;
     const mod = event.metaKey || event.ctrlKey;
-    // From whole columns, Down goes to the first row's cell of the last one.
-    if (selectedColumns.length && event.key === 'ArrowDown' && !event.shiftKey) {
-      const last = selectedColumns[selectedColumns.length - 1]!;
-      if (data.rows.length) select({ rowIdx: 0, colIdx: last }, false);
+    // From whole columns, Down goes to the first row's cell of the last one, Up above the table.
+    if (selectedColumns.length && operations && !event.shiftKey && /^Arrow(Up|Down)$/.test(event.key)) {
+      if (event.key === 'ArrowDown') operations.moveSelectionFromColumnToBelowCell();
+      else if (!operations.moveFocusToNodeAboveTable()) clearCellSelection();
       event.preventDefault();
       event.stopPropagation();
       return;
@@ -1288,8 +1432,7 @@ export function OutlineTable({
     const vertical = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
     const rowId = data.rows[focus.rowIdx]?.pim._id;
     if (vertical && !event.shiftKey && outline && rowId && outline.leave(rowId, vertical)) {
-      setAnchor(undefined);
-      setFocus(undefined);
+      clearCellSelection();
     } else if (move) {
       const next = nextCell(focus, move, size);
       if (next) select(next, event.shiftKey);
@@ -1297,16 +1440,20 @@ export function OutlineTable({
       const next = nextCell(focus, { cols: event.shiftKey ? -1 : 1 }, size);
       if (next) select(next, false);
     } else if (event.key === 'Enter') setEditing({ at: focus });
-    else if (event.key === 'Escape') {
-      setAnchor(undefined);
-      setFocus(undefined);
-    } else if (event.key === ' ') void toggleCheckboxes();
+    else if (event.key === 'Escape') clearCellSelection();
+    else if (event.key === ' ') void operations?.toggleCheckboxInSelectionIfAny();
     else if (event.key === 'Backspace' || event.key === 'Delete') void clearSelection();
     else if (mod && MARK_KEYS[event.key.toLowerCase()]) void toggleMark(MARK_KEYS[event.key.toLowerCase()]!);
     else if (!mod && !event.altKey && event.key.length === 1) {
       const column = columns[focus.colIdx];
-      if (column && column.fieldType !== PropertyFieldType.CHECKBOX)
+      if (column && column.fieldType !== PropertyFieldType.CHECKBOX) {
+        // A cell without a Pim gets it now, with the id it was shown under, while the user types.
+        if (column.pim && !cellPimAt(data, columns, focus))
+          creating.current = operations?.createPimForSelectedTableCells().catch((error: unknown) => {
+            console.warn('A table cell could not be made', error);
+          });
         setEditing({ at: focus, initial: event.key });
+      }
     } else handled = false;
     if (handled) {
       event.preventDefault();
@@ -1317,8 +1464,10 @@ export function OutlineTable({
   if (!data)
     return <div className="vl-table vl-table-loading" data-testid="outline-table" data-status="loading" />;
 
-  const commitEdit = (at: CellPosition, text: string, move: 'down' | 'right' | 'none') => {
+  const commitEdit = (at: CellPosition, text: string, move: CellMove) => {
     setEditing(undefined);
+    const made = creating.current;
+    creating.current = undefined;
     const row = data.rows[at.rowIdx]?.pim;
     const column = columns[at.colIdx];
     if (row && column) {
@@ -1333,10 +1482,17 @@ export function OutlineTable({
           data.columns.map((c) => c.pim),
         ).catch((error: unknown) => toast.error(String(error)));
       else if (before !== text)
-        void writeTextToCell(data, column, row, text).then(() => {
-          // A row named or renamed gets its autofill columns filled.
-          if (!column.pim && text.trim()) return triggerAutoFillForPimId(row._id, row.owner);
-        });
+        void Promise.resolve(made)
+          .then(() => writeTextToCell(data, column, row, text))
+          .then(() => {
+            // A row named or renamed gets its autofill columns filled.
+            if (!column.pim && text.trim()) return triggerAutoFillForPimId(row._id, row.owner);
+          });
+    }
+    const node = cellNodeAt(at);
+    if ((move === 'above' || move === 'below') && node && operations) {
+      operations.onPressedArrowDownAtTheTableCell(node, move === 'below' ? 1 : -1);
+      return;
     }
     const next =
       move === 'down'
@@ -1589,6 +1745,7 @@ export function OutlineTable({
               readOnly={readOnly}
               count={rowSelection.selected.size}
               expandable={!!RowOutline || !!outline}
+              duplicatable={simple && !!operations}
               expanded={
                 outline ? isRowOutlineShown(data.table._id, row.pim._id) : expandedRows.has(row.pim._id)
               }
@@ -1605,8 +1762,18 @@ export function OutlineTable({
                   });
                 else if (action === 'up' || action === 'down')
                   void moveRowBy(data.table, rowIds, row.pim._id, action === 'up' ? -1 : 1);
-                else if (action === 'add') void addRowBelow(data, row.pim._id);
-                else if (action === 'delete') {
+                else if (action === 'add')
+                  void addRowBelow(data, row.pim._id).then((made) => {
+                    // In a simple table the new row is selected once the outline shows it.
+                    if (simple) rowToSelect.current = made._id;
+                  });
+                else if (action === 'duplicate-table') {
+                  const node = tableNode();
+                  if (node && operations)
+                    void operations
+                      .duplicateSimpleTable(node)
+                      .catch((error: unknown) => toast.error(String(error)));
+                } else if (action === 'delete') {
                   const chosen = rowSelection.selected.size ? rowSelection.selected : new Set([row.pim._id]);
                   setRowSelection({ selected: new Set() });
                   void removeRows(data.rows.filter((r) => chosen.has(r.pim._id)).map((r) => r.pim));
@@ -1621,7 +1788,8 @@ export function OutlineTable({
           const listItems = row.lists.get(column.id);
           const text = listCellText(listItems) ?? shownCellText(cell, column, row.pim);
           const selected = isInRectangle(rect, at);
-          const cut = isCellInCut(cutCopy, data.table._id, column.id, row.pim._id);
+          const treeCell = cellNodeAt(at);
+          const isCut = !!treeCell && !!isNodeSelectedInCutTableSelectionData(cut, treeCell);
           const isEditing = editing && editing.at.rowIdx === rowIdx && editing.at.colIdx === colIdx;
           const cellTexts = cell ? [textOfItem({ pim: cell, isPrimaryCell: !column.pim })] : [];
           const has = (mark: string) => !!cell && commonMarkAcrossTexts(cellTexts, mark) === true;
@@ -1636,7 +1804,7 @@ export function OutlineTable({
               className={
                 'vl-table-cell' +
                 (selected ? ' vl-table-cell-selected' : '') +
-                (cut ? ' vl-table-cell-cut' : '') +
+                (isCut ? ' vl-table-cell-cut' : '') +
                 (focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx ? ' vl-table-cell-focus' : '')
               }
               data-testid="table-cell"
@@ -1651,7 +1819,7 @@ export function OutlineTable({
               }}
               {...cellNode(row.pim._id, column.id)}
               onMouseEnter={(e) => {
-                if (e.buttons === 1 && anchor && !editing) setFocus(at);
+                if (e.buttons === 1 && anchor && !editing) select(at, true);
                 hoverModule?.onMouseEnterTableCell(
                   e.nativeEvent,
                   outline!.cellNodeId(row.pim._id, column.id),
@@ -1715,6 +1883,10 @@ export function OutlineTable({
                   type={column.fieldType}
                   allowLines={!!column.pim && isTextType(column.fieldType)}
                   onCommit={(value, move) => commitEdit(at, value, move)}
+                  editsVertically={(step) => {
+                    const node = cellNodeAt(at);
+                    return simple && !!node && !!operations && !!operations.nextTableCellVertical(node, step);
+                  }}
                   onCancel={() => {
                     setEditing(undefined);
                     select(at, false);
@@ -1840,17 +2012,19 @@ export function OutlineTable({
         e.preventDefault();
         e.clipboardData.setData('text/plain', copied.text);
         e.clipboardData.setData(VELMORA_TABLE_CLIPBOARD_TYPE, JSON.stringify(copied.copy));
-        setCut(undefined);
+        cutSelectionTableData.set(undefined);
       }}
       onCut={(e) => {
         e.stopPropagation();
-        if (editing || readOnly) return;
-        const copied = copySelection();
+        if (editing || readOnly || !operations) return;
+        // The cut is stored at once; the clipboard must be written before the event ends.
+        cutSelectionTableData.set(undefined);
+        void operations.cutTableSelection();
+        const copied = cutSelectionTableData.get(false);
         if (!copied) return;
         e.preventDefault();
         e.clipboardData.setData('text/plain', copied.text);
-        e.clipboardData.setData(VELMORA_TABLE_CLIPBOARD_TYPE, JSON.stringify(copied.copy));
-        setCut(copied.copy);
+        e.clipboardData.setData(VELMORA_TABLE_CLIPBOARD_TYPE, JSON.stringify(copied.velmoraTableCopyData));
       }}
       onPaste={(e) => {
         e.stopPropagation();
@@ -1858,6 +2032,10 @@ export function OutlineTable({
         e.preventDefault();
         // Our own cells when they read back, else the plain text as tab-separated rows.
         const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
+        const bullets = ours
+          ? undefined
+          : parsePastedBullets(e.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE));
+        if (bullets?.length && pasteBulletsIntoCell(bullets)) return;
         const plain = e.clipboardData.getData('text/plain');
         const copy = ours ?? (plain ? parseTabSeparated(plain) : undefined);
         const pastePlain = () => {
@@ -1903,7 +2081,7 @@ export function OutlineTable({
   );
 }
 
-type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'delete';
+type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'duplicate-table' | 'delete';
 
 export type RowOutlineComponent = ComponentType<{
   pimId: string;
@@ -1944,12 +2122,15 @@ function RowMenu({
   count,
   expandable,
   expanded,
+  duplicatable,
   onChoose,
 }: {
   readOnly: boolean;
   count: number;
   expandable: boolean;
   expanded: boolean;
+  /** A simple table in an outline is copied whole from a row's menu. */
+  duplicatable: boolean;
   onChoose: (action: RowAction) => void;
 }) {
   const items: { action: RowAction; label: string; danger?: boolean }[] = [
@@ -1963,6 +2144,7 @@ function RowMenu({
           { action: 'up' as const, label: 'Move up' },
           { action: 'down' as const, label: 'Move down' },
           { action: 'add' as const, label: 'Add row below' },
+          ...(duplicatable ? [{ action: 'duplicate-table' as const, label: 'Duplicate table' }] : []),
           { action: 'delete' as const, label: count > 1 ? 'Delete rows' : 'Delete row', danger: true },
         ]),
   ];

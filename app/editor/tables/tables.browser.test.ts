@@ -5,6 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
+import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import {
   desktopProfile,
   newDocument,
@@ -471,6 +475,8 @@ describe('a table in the outline', () => {
     await rowHandle(page, 1).click();
     await page.click('[data-testid="table-row-menu-add"]');
     await expect.poll(() => names(page)).toEqual(['Nile', 'Danube', '', 'Amazon', 'Yangtze']);
+    // The new row of a simple table is selected, both its cells.
+    await expect.poll(() => tableRow(page, 2).locator('.vl-table-cell-selected').count()).toBe(2);
     await cell(page, 2, 0).click();
     await page.keyboard.type('Volga');
     await page.keyboard.press('Enter');
@@ -563,6 +569,8 @@ describe('a table in the outline', () => {
     // One line left makes it a single value again.
     await cell(page, 0, 1).click();
     await page.keyboard.press('Enter');
+    // Select-all belongs to the cell's text box, which mounts after the key.
+    await page.waitForSelector('[data-testid="table-cell-input"]:focus');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('Egypt');
     await page.keyboard.press('Enter');
@@ -715,6 +723,8 @@ describe('a table in the outline', () => {
     // A row is as tall as its tallest cell: a list cell pushes the rows below it down.
     await cell(page, 0, 1).click();
     await page.keyboard.press('Enter');
+    // Select-all belongs to the cell's text box, which mounts after the key.
+    await page.waitForSelector('[data-testid="table-cell-input"]:focus');
     await page.keyboard.press('Control+a');
     await page.keyboard.type('1642');
     await page.keyboard.press('Shift+Enter');
@@ -786,6 +796,183 @@ describe('a table in the outline', () => {
     await expect.poll(() => bullet('Above it').count()).toBe(1);
     await context.close();
   }, 180_000);
+
+  it('tiles a cut over a larger selection, toggles checkboxes by majority, leaves columns upward, and is duplicated', async () => {
+    const kb = 'kb-table-operations';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Lakes');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Deep lakes');
+    const lakes = ['Baikal', 'Tanganyika', 'Superior', 'Victoria'];
+    await page.evaluate(
+      (html) => {
+        const transfer = new DataTransfer();
+        transfer.setData('text/html', html);
+        transfer.setData('text/plain', 'table');
+        document.activeElement!.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+      },
+      `<table><tr><th>Lake</th><th>Depth</th></tr>${lakes.map((l) => `<tr><td>${l}</td><td></td></tr>`).join('')}</table>`,
+    );
+    await page.waitForSelector(TABLE, { timeout: 15_000 });
+    await expect.poll(() => names(page), { timeout: 10_000 }).toEqual(lakes);
+    await addColumn(page, 'Swum', 'checkbox');
+    await cell(page, 0, 1).click();
+    await page.keyboard.type('1642');
+    await page.keyboard.press('Enter');
+    const column = async (col: number) => (await shownGrid(page)).slice(1).map((r) => r[col]);
+    await expect.poll(() => column(1)).toEqual(['1642', '', '', '']);
+
+    // One cut cell pasted over three: every selected cell gets it, the cut cell is emptied.
+    await cell(page, 0, 1).click();
+    const cut = await clipboard(page, 'cut');
+    expect(cut['text/plain']).toBe('1642');
+    await expect.poll(() => cell(page, 0, 1).getAttribute('class')).toContain('vl-table-cell-cut');
+    await cell(page, 1, 1).click();
+    await cell(page, 3, 1).click({ modifiers: ['Shift'] });
+    await clipboard(page, 'paste', cut);
+    await expect.poll(() => column(1)).toEqual(['', '1642', '1642', '1642']);
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-cut`).count()).toBe(0);
+
+    // Editing a cell of a simple table, Down goes on editing the cell below.
+    await cell(page, 1, 1).click();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="table-cell-input"]:focus');
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => tableRow(page, 2).locator('[data-testid="table-cell-input"]:focus').count())
+      .toBe(1);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('1000');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => column(1)).toEqual(['', '1642', '1000', '1642']);
+
+    // Three of four checkboxes on: Space over all four turns them all off.
+    for (const row of [0, 1, 2]) await cell(page, row, 2).locator('input[type="checkbox"]').click();
+    await expect.poll(() => column(2)).toEqual(['Yes', 'Yes', 'Yes', 'No']);
+    await cell(page, 0, 2).click({ position: { x: 60, y: 10 } });
+    await cell(page, 3, 2).click({ position: { x: 60, y: 10 }, modifiers: ['Shift'] });
+    await page.keyboard.press(' ');
+    await expect.poll(() => column(2)).toEqual(['No', 'No', 'No', 'No']);
+
+    // Up from a selected column puts the caret at the end of the bullet above the table (here the
+    // document's title: the pasted table went in ahead of the bullet it was pasted into).
+    await headerCell(page, 1).locator('button').first().click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(4);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(0);
+    await page.keyboard.type('!');
+    await expect.poll(() => page.locator('.vl-root-node .vl-text-slot').textContent()).toBe('Lakes!');
+
+    // Copied bullets pasted into a text cell become its list; a name cell takes one bullet only.
+    const bullets = {
+      'linear-editor/json': JSON.stringify({
+        bullets: [
+          { text: ['Deep'], depth: 0 },
+          { text: ['Cold'], depth: 1 },
+        ],
+      }),
+      'text/plain': 'Deep\n  Cold',
+    };
+    await cell(page, 0, 1).click();
+    await clipboard(page, 'paste', bullets);
+    await expect.poll(() => listItems(page, 0, 1)).toEqual(['Deep', 'Cold']);
+    await cell(page, 0, 0).click();
+    await clipboard(page, 'paste', bullets);
+    await expect
+      .poll(() => page.locator('text=Cannot paste multiple Pims into table header cells.').count())
+      .toBe(1);
+    expect((await names(page))[0]).toBe('Baikal');
+
+    // A row's menu copies the whole simple table right after it, and both are there after a reload.
+    await rowHandle(page, 0).click();
+    await page.click('[data-testid="table-row-menu-duplicate-table"]');
+    await expect.poll(() => page.locator(READY).count(), { timeout: 15_000 }).toBe(2);
+    const grids = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="outline-table"][data-status="ready"]')].map(
+          (table) =>
+            [
+              ...document.querySelectorAll(
+                `[data-testid="table-row"][data-table-id="${table.dataset.tableId}"]`,
+              ),
+            ]
+              .sort(
+                (a, b) =>
+                  Number((a as HTMLElement).dataset.rowIndex) - Number((b as HTMLElement).dataset.rowIndex),
+              )
+              .map((row) =>
+                [...row.querySelectorAll('[data-testid="table-cell"]')].map((c) => {
+                  const box = c.querySelector<HTMLInputElement>('input[type="checkbox"]');
+                  return box
+                    ? String(box.checked)
+                    : (c.querySelector('.vl-table-cell-text')?.textContent ?? '');
+                }),
+              ),
+        ),
+      );
+    const expected = lakes.map((lake, i) => [lake, ['DeepCold', '1642', '1000', '1642'][i]!, 'false']);
+    await expect.poll(grids, { timeout: 15_000 }).toEqual([expected, expected]);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(READY, { timeout: 30_000 });
+    await expect.poll(grids, { timeout: 15_000 }).toEqual([expected, expected]);
+    await context.close();
+  }, 180_000);
+
+  it('made right after a card delimiter, is the card item of its bullet, ahead of the back text', async () => {
+    const kb = 'kb-table-card';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Geography');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Capitals >> Paris');
+    for (let i = 0; i < 'Paris'.length; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('/table');
+    await expect
+      .poll(async () => (await page.getByTestId('slash-menu-entry').allTextContents())[0])
+      .toBe('Table');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(READY, { timeout: 15_000 });
+
+    const stored = async () => {
+      const pims = await readTableFromServer(app.server, kb, 'quanta');
+      const bullet = pims.find(
+        (p) => richTextToString((p.key as RichText | undefined) ?? []).trim() === 'Capitals',
+      );
+      if (!bullet) return undefined;
+      // The bullet's children by their order keys.
+      const children = pims
+        .filter((p) => p.parent === bullet._id)
+        .sort((a, b) => (String(a.pfi) < String(b.pfi) ? -1 : 1));
+      return {
+        back: richTextToString((bullet.value as RichText | undefined) ?? []),
+        children: children.map((c) => ({
+          table: readSearchPortalViewType(c.view) === SearchPortalViewType.TABLE,
+          text: richTextToString((c.key as RichText | undefined) ?? []).trim(),
+          cardItem: pimHasPowerup(c, PowerupCode.MultiLineCard),
+        })),
+      };
+    };
+    await expect.poll(stored, { timeout: 15_000 }).toEqual({
+      back: '',
+      children: [
+        { table: true, text: '', cardItem: true },
+        { table: false, text: 'Paris', cardItem: true },
+      ],
+    });
+    await context.close();
+  }, 120_000);
 
   it('turns into a tag table, is filtered and sorted by typed columns, and keeps all after a reload', async () => {
     const kb = 'kb-table-filter';

@@ -219,6 +219,8 @@ function tableInOutline(
     leave: (rowId, step) => session.leaveTableRow(tableNodeId, rowId, step),
     onRowFocus: (rowId) => session.renderer?.scrollNodeIntoView(tableRowNodeId(tableId, rowId)),
     hover: session.tableHover!,
+    operations: session.controller.table,
+    node: (nodeId) => session.controller.latestNodeIdToNode.get(nodeId),
     menuHost: view.root,
     tableBox: () => session.sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
     onLayoutChange: (listener) => session.sizing.onLayoutChange(listener),
@@ -286,6 +288,12 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       if (pim) await setDelimiterInfo(pim, key);
     },
   };
+  if (cache && delimiterProps)
+    cache.editorCommands = {
+      isCursorAfterDelimiter: () =>
+        !!stateRef.current &&
+        cardDelimiterCommands(stateRef.current, delimiterProps).isCursorAfterDelimiter(),
+    };
   const [plugins] = useState(() =>
     cache && delimiterProps
       ? [
@@ -313,6 +321,8 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
                 runStructural: (work) => void session.runCommand(work),
                 insertCardDelimiter: (key) =>
                   cardDelimiterCommands(state, delimiterProps).insertCardDelimiter(key),
+                convertTableToCardItemIfNeeded: (table) =>
+                  controller.table.convertTableToCardItemIfNeeded(latest.pim!, table, cache),
               });
             },
             saveText: () => cache.flushPimCache(),

@@ -23,6 +23,8 @@ export class PimTextCache {
     maxWait: 2000,
   });
   currentPimPropertiesCache: Record<string, unknown> = {};
+  /** The open text box's card-delimiter commands, while one is open. */
+  editorCommands?: { isCursorAfterDelimiter(): boolean };
 
   constructor(
     public pim: PimObjectInterface | undefined,

@@ -24,6 +24,7 @@ import {
   type LayoutTreeNode,
 } from './annotate_tree';
 import { PimTextCache } from './pim_text_cache';
+import { TableOperations } from '@app/editor/tables/tree_table_operations';
 import {
   holdActiveCount,
   openDocumentsWithChildrenCount,
@@ -48,6 +49,8 @@ export class HierarchyEditorTreeController {
   readonly textCaches = new Map<string, PimTextCache>();
   private readonly treeListeners = new Set<(tree: AnnotatedTreeNode) => void>();
   private openCountReleases: (() => void)[] = [];
+  /** What the user does in this outline's tables. */
+  readonly table: TableOperations = new TableOperations(this);
 
   constructor(
     knowledgeBaseId: string,
@@ -338,9 +341,12 @@ export class HierarchyEditorTreeController {
     return ids;
   }
 
+  /** Whole bullets selected; a selection of table cells is the table's own. */
   selectedRange(): SelectedRangeFocusProps | undefined {
     const props = getFocusPropsNonReactive();
-    return props?.type === FocusPropsType.SelectedRange ? (props as SelectedRangeFocusProps) : undefined;
+    return props?.type === FocusPropsType.SelectedRange && !props.isTableSelection
+      ? (props as SelectedRangeFocusProps)
+      : undefined;
   }
 }
 

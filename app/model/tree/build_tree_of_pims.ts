@@ -12,6 +12,7 @@ import {
   readSearchPortalViewType,
 } from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
 import {
@@ -63,6 +64,12 @@ export function showsIncludedPims(pim: PimObjectInterface | undefined): boolean 
   const kind = pim[PimField.PORTAL_TYPE];
   if (kind !== undefined && kind !== null && kind !== PortalType.PORTAL) return false;
   return !pim[PimField.VIEW_TYPE];
+}
+
+/** A column's property type as its cells read it; a column without one holds text. */
+function columnFieldType(column: PimObjectInterface): string {
+  const stored = column[PimField.FIELD_TYPE];
+  return typeof stored === 'string' && stored ? stored : PropertyFieldType.TEXT;
 }
 
 /** Node ids of a table's parts: rows are keyed by the table's Pim, so a row keeps its id. */
@@ -241,7 +248,12 @@ function treeBuilder(root: PimObjectInterface) {
       for (const column of shape.columns) {
         const items = row.lists.get(column._id);
         const own = row.cells.get(column._id);
-        const fields: Partial<TreeNode> = { slotContextInTable: column };
+        const fieldType = columnFieldType(column);
+        const fields: Partial<TreeNode> = {
+          slotContextInTable: column,
+          slotFieldType: fieldType,
+          fieldTypeInTable: fieldType,
+        };
         if (!items) {
           if (!own) fields.transientPimId = createOrGetTransientPimId(column._id, rowNode._id);
           rowNode.childrenNodes.push(cell(rowNode, column._id, own, fields));
