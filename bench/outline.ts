@@ -2,7 +2,8 @@
 // documents of 10,000 and 50,000 bullets already in the knowledge base: (a) first paint of the
 // visible part, (b) keystroke to painted frame while typing 200 characters into a middle bullet,
 // then Enter at its end (a new bullet), Tab, Shift+Tab, the swaps and undo there,
-// (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling. The
+// (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling; and
+// the same commands on a top-level bullet of a flat document of 50,000 bullets. The
 // baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
 //
 // How (b) is timed, the same for the outline, the baseline and the floor (one editable line alone
@@ -40,7 +41,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness } from '@tests/browser/harness';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
-import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+import { makeFlatOutline, makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
 const SIZES = [10_000, 50_000];
 // Frames start when the page asks for one, not at the next tick of a display this machine lacks.
@@ -48,6 +49,9 @@ const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const TYPED = 200;
 // `npm run bench -- outline --first-paint`: measure (a) only, against the baseline's first paint.
 const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
+// `npm run bench -- outline --flat`: only the commands on a top-level bullet of a flat document.
+const FLAT_ONLY = process.argv.includes('--flat');
+const FLAT_SIZE = 50_000;
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -192,6 +196,71 @@ async function typeKeys(page: Page, count: number): Promise<void> {
   }
 }
 
+/** Keydown to the frame after the number of shown bullets changed. */
+async function toggle(page: Page, keys: string): Promise<number> {
+  await page.evaluate(`(() => {
+    const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
+    window.__toggle = new Promise((done) => document.addEventListener('keydown', (e) => {
+      const t = e.timeStamp;
+      const wait = () => window.getHierarchyEditorTree().controller.nodesAsList.length !== n0
+        ? window.__bench.frame().then(() => done(performance.now() - t))
+        : requestAnimationFrame(wait);
+      wait();
+    }, { capture: true, once: true }));
+  })()`);
+  await page.keyboard.press(keys);
+  return (await page.evaluate('window.__toggle')) as number;
+}
+
+/** Keydown to the frame after a structural command wrote the structure and its tree is drawn. */
+async function command(page: Page, keys: string): Promise<number> {
+  await page.evaluate(`(() => {
+    const s = window.getHierarchyEditorTree();
+    const s0 = s.structureStamp();
+    window.__command = new Promise((done) => document.addEventListener('keydown', (e) => {
+      const t = e.timeStamp;
+      const wait = () => s.busy || s.structureStamp() === s0
+        ? (performance.now() - t > 5000 ? done(NaN) : requestAnimationFrame(wait))
+        : window.__bench.frame().then(() => done(performance.now() - t));
+      requestAnimationFrame(wait);
+    }, { capture: true, once: true }));
+  })()`);
+  await page.keyboard.press(keys);
+  const ms = (await page.evaluate('window.__command')) as number;
+  await page.waitForTimeout(150);
+  return ms;
+}
+
+type CommandTimes = Record<'Enter' | 'Tab' | 'Shift+Tab' | 'swap' | 'undo', number[]>;
+
+/**
+ * Enter at the end of the bullet with the caret (a new sibling), then Tab, Shift+Tab, the swaps
+ * and undo on the new bullets; beside them, the same with the whole tree built again.
+ */
+async function commandTimes(page: Page): Promise<{ inPlace: CommandTimes; whole: CommandTimes }> {
+  const structureTimes = async () => {
+    const times: CommandTimes = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
+    for (let i = 0; i < 5; i++) {
+      times.Enter.push(await toggle(page, 'Enter'));
+      await page.keyboard.type('x');
+      await page.waitForTimeout(200);
+    }
+    for (let i = 0; i < 3; i++) {
+      times.Tab.push(await command(page, 'Tab'));
+      times['Shift+Tab'].push(await command(page, 'Shift+Tab'));
+      times.swap.push(await command(page, 'Control+Shift+ArrowUp'));
+      times.swap.push(await command(page, 'Control+Shift+ArrowDown'));
+    }
+    for (let i = 0; i < 3; i++) times.undo.push(await command(page, 'Control+z'));
+    return times;
+  };
+  const inPlace = await structureTimes();
+  await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
+  const whole = await structureTimes();
+  await page.evaluate('delete window.getHierarchyEditorTree().rebuildChangedSubtree');
+  return { inPlace, whole };
+}
+
 interface FrameTimes {
   intervals: number[];
   scrollScript: number[];
@@ -233,7 +302,7 @@ async function startApp(page: Page, kb: string): Promise<void> {
 
 const rows: Record<string, string | number>[] = [];
 try {
-  for (const size of SIZES) {
+  for (const size of FLAT_ONLY ? [] : SIZES) {
     const kb = `bench-outline-${size}`;
     const page = await openWindow(kb);
     await startApp(page, kb);
@@ -317,70 +386,16 @@ try {
       })),
     );
 
-    // Keydown to the frame after the number of shown bullets changed.
-    const toggle = async (keys: string) => {
-      await page.evaluate(`(() => {
-        const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
-        window.__toggle = new Promise((done) => document.addEventListener('keydown', (e) => {
-          const t = e.timeStamp;
-          const wait = () => window.getHierarchyEditorTree().controller.nodesAsList.length !== n0
-            ? window.__bench.frame().then(() => done(performance.now() - t))
-            : requestAnimationFrame(wait);
-          wait();
-        }, { capture: true, once: true }));
-      })()`);
-      await page.keyboard.press(keys);
-      return (await page.evaluate('window.__toggle')) as number;
-    };
-    // Keydown to the frame after a structural command wrote the structure and its tree is drawn.
-    const command = async (keys: string) => {
-      await page.evaluate(`(() => {
-        const s = window.getHierarchyEditorTree();
-        const s0 = s.structureStamp();
-        window.__command = new Promise((done) => document.addEventListener('keydown', (e) => {
-          const t = e.timeStamp;
-          const wait = () => s.busy || s.structureStamp() === s0
-            ? (performance.now() - t > 5000 ? done(NaN) : requestAnimationFrame(wait))
-            : window.__bench.frame().then(() => done(performance.now() - t));
-          requestAnimationFrame(wait);
-        }, { capture: true, once: true }));
-      })()`);
-      await page.keyboard.press(keys);
-      const ms = (await page.evaluate('window.__command')) as number;
-      await page.waitForTimeout(150);
-      return ms;
-    };
     console.log(`${size}: typed`);
-    // Enter at the end of that bullet (a new sibling), then Tab, Shift+Tab, the swaps and undo on
-    // the new bullets. Beside them, the same with the whole tree built again, as each once did.
-    const structureTimes = async () => {
-      const times: Record<string, number[]> = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
-      for (let i = 0; i < 5; i++) {
-        times.Enter!.push(await toggle('Enter'));
-        await page.keyboard.type('x');
-        await page.waitForTimeout(200);
-      }
-      for (let i = 0; i < 3; i++) {
-        times.Tab!.push(await command('Tab'));
-        times['Shift+Tab']!.push(await command('Shift+Tab'));
-        times.swap!.push(await command('Control+Shift+ArrowUp'));
-        times.swap!.push(await command('Control+Shift+ArrowDown'));
-      }
-      for (let i = 0; i < 3; i++) times.undo!.push(await command('Control+z'));
-      return times;
-    };
-    const inPlace = await structureTimes();
-    await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
-    const whole = await structureTimes();
-    await page.evaluate('delete window.getHierarchyEditorTree().rebuildChangedSubtree');
+    const { inPlace, whole } = await commandTimes(page);
     // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
     await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
     await page.waitForTimeout(300);
     await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
     await page.waitForTimeout(200);
-    const collapse = await toggle('Control+ArrowUp');
+    const collapse = await toggle(page, 'Control+ArrowUp');
     await page.waitForTimeout(300);
-    const expand = await toggle('Control+ArrowDown');
+    const expand = await toggle(page, 'Control+ArrowDown');
     await page.waitForTimeout(300);
 
     console.log(`${size}: collapsed and expanded`);
@@ -536,7 +551,7 @@ try {
         ratio: ratio(percentile(keyScript, 0.95), percentile(baseKeyScript, 0.95)),
         goal: '',
       },
-      ...Object.keys(inPlace).map((name) => ({
+      ...(Object.keys(inPlace) as (keyof CommandTimes)[]).map((name) => ({
         bullets: size,
         measure: `${name}, median ms`,
         outline: percentile(inPlace[name]!, 0.5).toFixed(1),
@@ -593,6 +608,41 @@ try {
         goal: '',
       },
     );
+    await page.context().close();
+  }
+  // Commands on a top-level bullet of a flat document: every bullet is a child of the title.
+  if (!FIRST_PAINT_ONLY) {
+    const kb = `bench-outline-flat-${FLAT_SIZE}`;
+    const page = await openWindow(kb);
+    await startApp(page, kb);
+    const shape = makeFlatOutline('f', FLAT_SIZE);
+    await writeOutlineToServer(server, kb, shape.docs);
+    await startApp(page, kb);
+    await page.evaluate(`(async () => {
+      history.pushState({}, '', '/outline/${shape.rootId}');
+      dispatchEvent(new PopStateEvent('popstate'));
+      while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
+      const s = document.querySelector('.vl-outline-scroll');
+      s.scrollTop = s.scrollHeight / 2;
+    })()`);
+    await page.waitForTimeout(300);
+    const middleId = (await page.evaluate(`(() => {
+      const box = document.querySelector('.vl-outline-scroll').getBoundingClientRect();
+      return window.getHierarchyEditorTree().renderer.nodeAtClientPoint(box.top + 300)._id;
+    })()`)) as string;
+    await page.locator(`[data-node-id="${middleId}"] .vl-text-slot`).click();
+    await page.keyboard.press('End');
+    await page.waitForTimeout(200);
+    const { inPlace, whole } = await commandTimes(page);
+    for (const name of Object.keys(inPlace) as (keyof CommandTimes)[])
+      rows.push({
+        bullets: `${FLAT_SIZE} flat`,
+        measure: `top-level ${name}, median ms`,
+        outline: percentile(inPlace[name], 0.5).toFixed(1),
+        baseline: '',
+        ratio: '',
+        goal: `whole tree built again ${percentile(whole[name], 0.5).toFixed(1)}`,
+      });
     await page.context().close();
   }
   console.table(rows);

@@ -18,8 +18,10 @@ import {
   AnnotationWalk,
   annotateTree,
   buildLayoutTreeNodeList,
+  annotateTreeKeeping,
   collectNodes,
-  countTreeNodes,
+  forEachNode,
+  lastDescendant,
   type AnnotatedTreeNode,
   type LayoutTreeNode,
 } from './annotate_tree';
@@ -31,6 +33,8 @@ import {
 } from '@app/shell/kit/open_ui_counters';
 
 export { FocusElementType };
+
+const NO_NODES: ReadonlySet<AnnotatedTreeNode> = new Set();
 
 /** A caret offset past any text: the editor clamps it to the end. */
 export const END_OF_TEXT = 9999999;
@@ -120,34 +124,71 @@ export class HierarchyEditorTreeController {
 
   /**
    * Puts a subtree built again where the node of the same id stands (a bullet collapsed or
-   * expanded); every other node keeps its place. False when that node is not in the tree.
+   * expanded, a command's changes below it, the root itself); every other node keeps its place.
+   * Its `kept` children are subtrees of the tree as it stands, under the same node: they keep their
+   * nodes and only move. False when that node is not in the tree.
    */
-  replaceSubtree(fresh: AnnotatedTreeNode): boolean {
+  replaceSubtree(fresh: AnnotatedTreeNode, kept: ReadonlySet<AnnotatedTreeNode> = NO_NODES): boolean {
     this.completeTree();
+    const tree = this.tree;
     const old = this.latestNodeIdToNode.get(fresh._id);
-    const parent = old?.parentNode;
     const start = this.nodeIdToIndex.get(fresh._id);
-    const at = parent ? parent.childrenNodes.indexOf(old!) : -1;
-    if (!old || !parent || !this.tree || start === undefined || at < 0) return false;
+    if (!tree || !old || start === undefined) return false;
+    const parent = old === tree ? null : old.parentNode;
+    let at = -1;
+    if (parent) {
+      at = old.nodePositionAmongstSiblings ?? -1;
+      if (parent.childrenNodes[at] !== old) at = parent.childrenNodes.indexOf(old);
+      if (at < 0) return false;
+    } else if (old !== tree) return false;
+    for (const child of fresh.childrenNodes)
+      if (kept.has(child) && (child.parentNode !== old || this.nodeIdToIndex.get(child._id) === undefined))
+        return false;
     fresh.nodePositionAmongstSiblings = old.nodePositionAmongstSiblings;
     fresh.listPosition = old.listPosition;
-    annotateTree(fresh, parent);
-    parent.childrenNodes[at] = fresh;
-    // A subtree is one run of the display order.
-    const removed = countTreeNodes(old);
-    const added = collectNodes(fresh);
     const list = this.nodesAsList;
-    for (let i = start; i < start + removed; i++) {
-      this.latestNodeIdToNode.delete(list[i]!._id);
-      this.nodeIdToIndex.delete(list[i]!._id);
+    // A subtree is one run of the display order.
+    const end = this.nodeIdToIndex.get(lastDescendant(old)._id)! + 1;
+    const runOf = (node: AnnotatedTreeNode) => {
+      const from = this.nodeIdToIndex.get(node._id)!;
+      return [from, this.nodeIdToIndex.get(lastDescendant(node)._id)! + 1] as const;
+    };
+    const keptRuns = new Map<AnnotatedTreeNode, readonly [number, number]>();
+    for (const child of fresh.childrenNodes) if (kept.has(child)) keptRuns.set(child, runOf(child));
+    annotateTreeKeeping(fresh, parent ?? null, kept);
+    if (parent) parent.childrenNodes[at] = fresh;
+    else this.tree = fresh;
+    // Nodes dropped: those of the old node and of its children not kept.
+    const dropped: string[] = [old._id];
+    for (const child of old.childrenNodes)
+      if (!keptRuns.has(child)) forEachNode(child, (n) => void dropped.push(n._id));
+    for (const id of dropped) this.latestNodeIdToNode.delete(id);
+    const run: AnnotatedTreeNode[] = [fresh];
+    this.latestNodeIdToNode.set(fresh._id, fresh);
+    for (const child of fresh.childrenNodes) {
+      const keptRun = keptRuns.get(child);
+      if (keptRun) for (let i = keptRun[0]; i < keptRun[1]; i++) run.push(list[i]!);
+      else
+        forEachNode(child, (n) => {
+          run.push(n);
+          this.latestNodeIdToNode.set(n._id, n);
+        });
     }
-    this.nodesAsList = list.slice(0, start).concat(added, list.slice(start + removed));
-    for (const node of added) this.latestNodeIdToNode.set(node._id, node);
-    const renumberTo = added.length === removed ? start + added.length : this.nodesAsList.length;
-    for (let i = start; i < renumberTo; i++) this.nodeIdToIndex.set(this.nodesAsList[i]!._id, i);
+    const next = start === 0 && end === list.length ? run : list.slice(0, start).concat(run, list.slice(end));
+    this.nodesAsList = next;
+    // Indices change from the first node not in its old place on; past the run, only if it grew or shrank.
+    const index = this.nodeIdToIndex;
+    let from = start;
+    const runEnd = start + run.length;
+    while (from < runEnd && list[from]?._id === next[from]!._id) from++;
+    const sameLength = run.length === end - start;
+    let to = sameLength ? runEnd : next.length;
+    if (sameLength) while (to > from && list[to - 1]!._id === next[to - 1]!._id) to--;
+    for (let i = from; i < to; i++) index.set(next[i]!._id, i);
+    for (const id of dropped) if (!this.latestNodeIdToNode.has(id)) index.delete(id);
     this.layoutRecords = undefined;
     this.holdOpenCounts(this.tree);
-    for (const listener of this.treeListeners) listener(this.tree);
+    for (const listener of this.treeListeners) listener(this.tree!);
     return true;
   }
 
