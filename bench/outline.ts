@@ -34,7 +34,7 @@
 //   gave p95 500 ms with no dropped frame and no long frame, a figure of the scheduler.
 // - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
 //   run them in the page, between the keys.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -52,6 +52,9 @@ const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
 // `npm run bench -- outline --flat`: only the commands on a top-level bullet of a flat document.
 const FLAT_ONLY = process.argv.includes('--flat');
 const FLAT_SIZE = 50_000;
+// `--profile`: the page's CPU profile of each command on the flat document (an unminified build),
+// its heaviest functions printed and the profiles kept in the system's temporary folder.
+const PROFILE = process.argv.includes('--profile');
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -261,6 +264,71 @@ async function commandTimes(page: Page): Promise<{ inPlace: CommandTimes; whole:
   return { inPlace, whole };
 }
 
+/** The page's CPU profile of Enter, Tab, Shift+Tab, a swap and undo, one each. */
+async function profileCommands(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const steps: [string, (page: Page, keys: string) => Promise<number>, string][] = [
+    ['Enter', toggle, 'Enter'],
+    ['Tab', command, 'Tab'],
+    ['Shift+Tab', command, 'Shift+Tab'],
+    ['swap', command, 'Control+Shift+ArrowUp'],
+    ['undo', command, 'Control+z'],
+  ];
+  for (const [name, run, keys] of steps) {
+    await cdp.send('Profiler.start');
+    const ms = await run(page, keys);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    const file = join(tmpdir(), `outline-${name.replace('+', '')}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`profile of ${name} (${ms.toFixed(0)} ms): ${file}`);
+    console.table(heaviest(profile, 18));
+    if (name === 'Enter') await page.keyboard.type('x');
+    await page.waitForTimeout(200);
+  }
+  await cdp.detach();
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Functions by their own time in a profile, with the time below them. */
+function heaviest(profile: CpuProfile, count: number) {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<number, number>();
+  const totalOf = (id: number): number => {
+    const known = total.get(id);
+    if (known !== undefined) return known;
+    const node = byId.get(id)!;
+    const sum = (self.get(id) ?? 0) + (node.children ?? []).reduce((s, c) => s + totalOf(c), 0);
+    total.set(id, sum);
+    return sum;
+  };
+  const rows = new Map<string, { self: number; total: number }>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    const row = rows.get(name) ?? { self: 0, total: 0 };
+    row.self += self.get(node.id) ?? 0;
+    row.total = Math.max(row.total, totalOf(node.id));
+    rows.set(name, row);
+  }
+  return [...rows]
+    .sort((a, b) => b[1].self - a[1].self)
+    .slice(0, count)
+    .map(([name, { self: own, total: below }]) => ({ name, self: own.toFixed(1), total: below.toFixed(1) }));
+}
+
 interface FrameTimes {
   intervals: number[];
   scrollScript: number[];
@@ -276,7 +344,11 @@ const percentile = (values: number[], p: number) => {
 
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-outline-'));
 process.env.VITE_VELMORA_AUTOMATION = 'true';
-await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+await build({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) },
+});
 delete process.env.VITE_VELMORA_AUTOMATION;
 const server = await startServerChild('bench-outline');
 const h = await startBrowserHarness({ folders: { '/': outDir }, chromiumArgs: FRAME_PACING });
@@ -633,6 +705,7 @@ try {
     await page.locator(`[data-node-id="${middleId}"] .vl-text-slot`).click();
     await page.keyboard.press('End');
     await page.waitForTimeout(200);
+    if (PROFILE) await profileCommands(page);
     const { inPlace, whole } = await commandTimes(page);
     for (const name of Object.keys(inPlace) as (keyof CommandTimes)[])
       rows.push({

@@ -241,11 +241,10 @@ export class OutlineSession {
     const collection = getPimCollection(controller.knowledgeBaseId);
     const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
     if (!changed) return false;
-    // Only text was written: the tree stands, its bullets are drawn again. A table's rows and
-    // columns come from fields besides those, so an outline with one is built again.
-    const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
-    if (changed.length === 0 && this.renderer && controller.nodesAsList.every(onlyPims)) {
-      this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+    // Only text was written: the tree stands, its bullets are drawn again. (A table's rows and
+    // columns come from fields besides those, but tables come with portals, refused above.)
+    if (changed.length === 0) {
+      this.renderer?.renderNodesInView({ isScrolling: this.renderer.isScrolling });
       return true;
     }
     const rootId = controller.rootPim._id;
