@@ -43,7 +43,9 @@ import { startBrowserHarness } from '@tests/browser/harness';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { makeFlatOutline, makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
-const SIZES = [10_000, 50_000];
+// `--size=50000`: one document size only.
+const ONE_SIZE = Number(process.argv.find((a) => a.startsWith('--size='))?.slice(7)) || undefined;
+const SIZES = ONE_SIZE ? [ONE_SIZE] : [10_000, 50_000];
 // Frames start when the page asks for one, not at the next tick of a display this machine lacks.
 const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const TYPED = 200;
@@ -236,39 +238,82 @@ async function command(page: Page, keys: string): Promise<number> {
 
 type CommandTimes = Record<'Enter' | 'Tab' | 'Shift+Tab' | 'swap' | 'undo', number[]>;
 
+/** Times the session's tree building, in place or whole, into `window.__treeMs`. */
+const TIME_TREE_BUILDS = `(() => {
+  const s = window.getHierarchyEditorTree();
+  const proto = Object.getPrototypeOf(s);
+  window.__treeMs = 0;
+  const timed = (name) => (s[name] = function (...args) {
+    const t0 = performance.now();
+    try { return proto[name].apply(this, args); } finally { window.__treeMs += performance.now() - t0; }
+  });
+  timed('rebuild');
+  timed('rebuildChangedSubtree');
+})()`;
+
 /**
  * Enter at the end of the bullet with the caret (a new sibling), then Tab, Shift+Tab, the swaps
- * and undo on the new bullets; beside them, the same with the whole tree built again.
+ * and undo on the new bullets; beside them, the same with the whole tree built again. Beside
+ * each command's time, the part of it spent building the tree.
  */
-async function commandTimes(page: Page): Promise<{ inPlace: CommandTimes; whole: CommandTimes }> {
+async function commandTimes(page: Page): Promise<{
+  inPlace: CommandTimes;
+  whole: CommandTimes;
+  inPlaceTree: CommandTimes;
+  wholeTree: CommandTimes;
+}> {
   const structureTimes = async () => {
     const times: CommandTimes = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
+    const tree: CommandTimes = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
+    const timed = async (name: keyof CommandTimes, ms: Promise<number>) => {
+      await page.evaluate('window.__treeMs = 0');
+      times[name].push(await ms);
+      tree[name].push((await page.evaluate('window.__treeMs')) as number);
+    };
     for (let i = 0; i < 5; i++) {
-      times.Enter.push(await toggle(page, 'Enter'));
+      await timed('Enter', toggle(page, 'Enter'));
       await page.keyboard.type('x');
       await page.waitForTimeout(200);
     }
     for (let i = 0; i < 3; i++) {
-      times.Tab.push(await command(page, 'Tab'));
-      times['Shift+Tab'].push(await command(page, 'Shift+Tab'));
-      times.swap.push(await command(page, 'Control+Shift+ArrowUp'));
-      times.swap.push(await command(page, 'Control+Shift+ArrowDown'));
+      await timed('Tab', command(page, 'Tab'));
+      await timed('Shift+Tab', command(page, 'Shift+Tab'));
+      await timed('swap', command(page, 'Control+Shift+ArrowUp'));
+      await timed('swap', command(page, 'Control+Shift+ArrowDown'));
     }
-    for (let i = 0; i < 3; i++) times.undo.push(await command(page, 'Control+z'));
-    return times;
+    for (let i = 0; i < 3; i++) await timed('undo', command(page, 'Control+z'));
+    return { times, tree };
   };
+  await page.evaluate(TIME_TREE_BUILDS);
   const inPlace = await structureTimes();
   await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
   const whole = await structureTimes();
-  await page.evaluate('delete window.getHierarchyEditorTree().rebuildChangedSubtree');
-  return { inPlace, whole };
+  await page.evaluate(`(() => {
+    const s = window.getHierarchyEditorTree();
+    delete s.rebuildChangedSubtree;
+    delete s.rebuild;
+  })()`);
+  return { inPlace: inPlace.times, whole: whole.times, inPlaceTree: inPlace.tree, wholeTree: whole.tree };
+}
+
+/** Starts the page's CPU profiler; the function it gives stops it, keeps and summarises the profile. */
+async function startProfile(page: Page): Promise<(name: string) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.detach();
+    const file = join(tmpdir(), `outline-${name.replace('+', '')}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`profile of ${name}: ${file}`);
+    console.table(heaviest(profile, 18));
+  };
 }
 
 /** The page's CPU profile of Enter, Tab, Shift+Tab, a swap and undo, one each. */
 async function profileCommands(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   const steps: [string, (page: Page, keys: string) => Promise<number>, string][] = [
     ['Enter', toggle, 'Enter'],
     ['Tab', command, 'Tab'],
@@ -277,17 +322,13 @@ async function profileCommands(page: Page): Promise<void> {
     ['undo', command, 'Control+z'],
   ];
   for (const [name, run, keys] of steps) {
-    await cdp.send('Profiler.start');
+    const stop = await startProfile(page);
     const ms = await run(page, keys);
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    const file = join(tmpdir(), `outline-${name.replace('+', '')}.cpuprofile`);
-    writeFileSync(file, JSON.stringify(profile));
-    console.log(`profile of ${name} (${ms.toFixed(0)} ms): ${file}`);
-    console.table(heaviest(profile, 18));
+    console.log(`${name}: ${ms.toFixed(0)} ms`);
+    await stop(name);
     if (name === 'Enter') await page.keyboard.type('x');
     await page.waitForTimeout(200);
   }
-  await cdp.detach();
 }
 
 interface CpuProfile {
@@ -432,7 +473,9 @@ try {
     await page.keyboard.press('End');
     await page.waitForTimeout(200);
     await page.evaluate('window.__bench.listenKeys()');
+    const typingProfile = PROFILE ? await startProfile(page) : undefined;
     await typeKeys(page, TYPED);
+    if (typingProfile) await typingProfile(`typing-${size}`);
     await page.waitForTimeout(300);
     const keys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
     const keyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
@@ -459,7 +502,7 @@ try {
     );
 
     console.log(`${size}: typed`);
-    const { inPlace, whole } = await commandTimes(page);
+    const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page);
     // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
     await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
     await page.waitForTimeout(300);
@@ -625,11 +668,11 @@ try {
       },
       ...(Object.keys(inPlace) as (keyof CommandTimes)[]).map((name) => ({
         bullets: size,
-        measure: `${name}, median ms`,
-        outline: percentile(inPlace[name]!, 0.5).toFixed(1),
+        measure: `${name}, median ms (of it the tree)`,
+        outline: `${percentile(inPlace[name], 0.5).toFixed(1)} (${percentile(inPlaceTree[name], 0.5).toFixed(1)})`,
         baseline: '',
         ratio: '',
-        goal: `whole tree built again ${percentile(whole[name]!, 0.5).toFixed(1)}`,
+        goal: `whole tree built again ${percentile(whole[name], 0.5).toFixed(1)} (${percentile(wholeTree[name], 0.5).toFixed(1)})`,
       })),
       {
         bullets: size,
@@ -706,15 +749,16 @@ try {
     await page.keyboard.press('End');
     await page.waitForTimeout(200);
     if (PROFILE) await profileCommands(page);
-    const { inPlace, whole } = await commandTimes(page);
+    const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page);
+    const median = (values: number[]) => percentile(values, 0.5).toFixed(1);
     for (const name of Object.keys(inPlace) as (keyof CommandTimes)[])
       rows.push({
         bullets: `${FLAT_SIZE} flat`,
-        measure: `top-level ${name}, median ms`,
-        outline: percentile(inPlace[name], 0.5).toFixed(1),
+        measure: `top-level ${name}, median ms (of it the tree)`,
+        outline: `${median(inPlace[name])} (${median(inPlaceTree[name])})`,
         baseline: '',
         ratio: '',
-        goal: `whole tree built again ${percentile(whole[name], 0.5).toFixed(1)}`,
+        goal: `whole tree built again ${median(whole[name])} (${median(wholeTree[name])})`,
       });
     await page.context().close();
   }

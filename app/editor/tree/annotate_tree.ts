@@ -292,7 +292,7 @@ function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null)
       continue;
     }
     const pim = child.pim;
-    if (pim && !isDivider(pim) && (isListItem(pim) || isMultiChoiceCardItem(pim)))
+    if (pim && (isListItem(pim) || isMultiChoiceCardItem(pim)) && !isDivider(pim))
       child.listPosition = ++counter;
     else {
       counter = 0;

@@ -312,11 +312,17 @@ export class OutlineSession {
       if (child && child !== node) changedBelow.add(child);
     }
     const kept = new Set<AnnotatedTreeNode>();
+    // The children mostly keep their order: the next old one is tried before a lookup by id.
+    const oldChildren = node.childrenNodes;
+    let cursor = 0;
     const reuse = touched
       ? (child: PimObjectInterface) => {
-          const old = controller.latestNodeIdToNode.get(pimNodeId(rootId, child._id));
+          let old: AnnotatedTreeNode | undefined = oldChildren[cursor];
+          if (old?.pim?._id !== child._id)
+            old = controller.latestNodeIdToNode.get(pimNodeId(rootId, child._id));
           if (!old || old.parentNode !== node || changedBelow.has(old) || old.nodeType !== TreeNodeType.PIM)
             return undefined;
+          cursor = (old.nodePositionAmongstSiblings ?? -1) + 1;
           kept.add(old);
           return old;
         }

@@ -141,39 +141,46 @@ export class HierarchyEditorTreeController {
       if (parent.childrenNodes[at] !== old) at = parent.childrenNodes.indexOf(old);
       if (at < 0) return false;
     } else if (old !== tree) return false;
-    for (const child of fresh.childrenNodes)
-      if (kept.has(child) && (child.parentNode !== old || this.nodeIdToIndex.get(child._id) === undefined))
-        return false;
     fresh.nodePositionAmongstSiblings = old.nodePositionAmongstSiblings;
     fresh.listPosition = old.listPosition;
     const list = this.nodesAsList;
     // A subtree is one run of the display order.
     const end = this.nodeIdToIndex.get(lastDescendant(old)._id)! + 1;
-    const runOf = (node: AnnotatedTreeNode) => {
-      const from = this.nodeIdToIndex.get(node._id)!;
-      return [from, this.nodeIdToIndex.get(lastDescendant(node)._id)! + 1] as const;
-    };
-    const keptRuns = new Map<AnnotatedTreeNode, readonly [number, number]>();
-    for (const child of fresh.childrenNodes) if (kept.has(child)) keptRuns.set(child, runOf(child));
-    annotateTreeKeeping(fresh, parent ?? null, kept);
-    if (parent) parent.childrenNodes[at] = fresh;
-    else this.tree = fresh;
-    // Nodes dropped: those of the old node and of its children not kept.
+    // The old children's runs follow one another: each ends where the next sibling stands.
+    const oldChildren = old.childrenNodes;
+    const runEnds = new Int32Array(oldChildren.length);
+    let keptOld = 0;
+    for (let k = 0, i = start + 1; k < oldChildren.length; k++) {
+      const child = oldChildren[k]!;
+      if (list[i] !== child || child.nodePositionAmongstSiblings !== k) return false;
+      const sibling = oldChildren[k + 1];
+      if (sibling) while (i < end && list[i] !== sibling) i++;
+      else i = end;
+      runEnds[k] = i;
+      if (kept.has(child)) keptOld++;
+    }
+    // Only children of the old node can be kept.
+    if (keptOld !== kept.size) return false;
+    // The new run, from the kept runs (found by their old places) and the nodes built anew.
     const dropped: string[] = [old._id];
-    for (const child of old.childrenNodes)
-      if (!keptRuns.has(child)) forEachNode(child, (n) => void dropped.push(n._id));
+    for (const child of oldChildren)
+      if (!kept.has(child)) forEachNode(child, (n) => void dropped.push(n._id));
     for (const id of dropped) this.latestNodeIdToNode.delete(id);
     const run: AnnotatedTreeNode[] = [fresh];
     this.latestNodeIdToNode.set(fresh._id, fresh);
     for (const child of fresh.childrenNodes) {
-      const keptRun = keptRuns.get(child);
-      if (keptRun) for (let i = keptRun[0]; i < keptRun[1]; i++) run.push(list[i]!);
-      else
+      if (kept.has(child)) {
+        const k = child.nodePositionAmongstSiblings!;
+        for (let i = k === 0 ? start + 1 : runEnds[k - 1]!; i < runEnds[k]!; i++) run.push(list[i]!);
+      } else
         forEachNode(child, (n) => {
           run.push(n);
           this.latestNodeIdToNode.set(n._id, n);
         });
     }
+    annotateTreeKeeping(fresh, parent ?? null, kept);
+    if (parent) parent.childrenNodes[at] = fresh;
+    else this.tree = fresh;
     const next = start === 0 && end === list.length ? run : list.slice(0, start).concat(run, list.slice(end));
     this.nodesAsList = next;
     // Indices change from the first node not in its old place on; past the run, only if it grew or shrank.
@@ -213,12 +220,18 @@ export class HierarchyEditorTreeController {
   private holdOpenCounts(tree: AnnotatedTreeNode | undefined): void {
     this.releaseOpenCounts();
     if (!tree) return;
-    const childPims = tree.childrenNodes.filter((node) => node.pim);
-    const nested = childPims.some(
-      (node) => node.hasHiddenChildren || node.childrenNodes.some((child) => child.pim),
-    );
+    let withChildren = false;
+    let nested = false;
+    for (const node of tree.childrenNodes) {
+      if (!node.pim) continue;
+      withChildren = true;
+      if (node.hasHiddenChildren || node.childrenNodes.some((child) => child.pim)) {
+        nested = true;
+        break;
+      }
+    }
     this.openCountReleases = [
-      holdActiveCount(openDocumentsWithChildrenCount, childPims.length > 0),
+      holdActiveCount(openDocumentsWithChildrenCount, withChildren),
       holdActiveCount(openDocumentsWithNestedChildrenCount, nested),
     ];
   }

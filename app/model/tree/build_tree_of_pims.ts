@@ -335,9 +335,8 @@ function treeBuilder(
     const reused = reuse?.parent === pim && !inPortal ? reuse.node : undefined;
     for (const child of children) {
       if (seen.has(child._id) || (inPortal && nodeIds.has(pimNodeId(portalId, child._id)))) continue;
-      const kept = reused?.(child);
-      if (kept) seen.add(child._id);
-      node.childrenNodes.push(kept ?? build(child, portalId, depth + 1, seen));
+      // A kept node stands for its subtree as it was built, the same Pims as `build` would see.
+      node.childrenNodes.push(reused?.(child) ?? build(child, portalId, depth + 1, seen));
     }
     if (pim === root) {
       const instances = tagInstancesTablePortal(pim);
