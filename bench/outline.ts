@@ -57,6 +57,7 @@ const FLAT_SIZE = 50_000;
 // `--profile`: the page's CPU profile of each command on the flat document (an unminified build),
 // its heaviest functions printed and the profiles kept in the system's temporary folder.
 const PROFILE = process.argv.includes('--profile');
+const WHOLE_FIRST = process.argv.includes('--whole-first');
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -285,15 +286,27 @@ async function commandTimes(page: Page): Promise<{
     return { times, tree };
   };
   await page.evaluate(TIME_TREE_BUILDS);
+  const wholeTimes = async () => {
+    await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
+    const times = await structureTimes();
+    await page.evaluate(TIME_TREE_BUILDS);
+    return times;
+  };
+  // `--whole-first`: the whole builds before the builds in place, to see what the order does.
+  const whole = WHOLE_FIRST ? await wholeTimes() : undefined;
   const inPlace = await structureTimes();
-  await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
-  const whole = await structureTimes();
+  const wholeAfter = whole ?? (await wholeTimes());
   await page.evaluate(`(() => {
     const s = window.getHierarchyEditorTree();
     delete s.rebuildChangedSubtree;
     delete s.rebuild;
   })()`);
-  return { inPlace: inPlace.times, whole: whole.times, inPlaceTree: inPlace.tree, wholeTree: whole.tree };
+  return {
+    inPlace: inPlace.times,
+    whole: wholeAfter.times,
+    inPlaceTree: inPlace.tree,
+    wholeTree: wholeAfter.tree,
+  };
 }
 
 /** Starts the page's CPU profiler; the function it gives stops it, keeps and summarises the profile. */
