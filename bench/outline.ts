@@ -257,7 +257,10 @@ const TIME_TREE_BUILDS = `(() => {
  * and undo on the new bullets; beside them, the same with the whole tree built again. Beside
  * each command's time, the part of it spent building the tree.
  */
-async function commandTimes(page: Page): Promise<{
+async function commandTimes(
+  page: Page,
+  warmUp = false,
+): Promise<{
   inPlace: CommandTimes;
   whole: CommandTimes;
   inPlaceTree: CommandTimes;
@@ -286,6 +289,8 @@ async function commandTimes(page: Page): Promise<{
     return { times, tree };
   };
   await page.evaluate(TIME_TREE_BUILDS);
+  // A round not counted: the first commands after opening run beside the heavy worker's indexing.
+  if (warmUp) await structureTimes();
   const wholeTimes = async () => {
     await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
     const times = await structureTimes();
@@ -762,7 +767,7 @@ try {
     await page.keyboard.press('End');
     await page.waitForTimeout(200);
     if (PROFILE) await profileCommands(page);
-    const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page);
+    const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page, true);
     const median = (values: number[]) => percentile(values, 0.5).toFixed(1);
     for (const name of Object.keys(inPlace) as (keyof CommandTimes)[])
       rows.push({
