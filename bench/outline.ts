@@ -2,7 +2,8 @@
 // documents of 10,000 and 50,000 bullets already in the knowledge base: (a) first paint of the
 // visible part, (b) keystroke to painted frame while typing 200 characters into a middle bullet,
 // then Enter at its end (a new bullet), Tab, Shift+Tab, the swaps and undo there,
-// (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling. The
+// (c) collapse and expand of the 5,000-bullet subtree, (d) frame times of wheel scrolling; and
+// the same commands on a top-level bullet of a flat document of 50,000 bullets. The
 // baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
 //
 // How (b) is timed, the same for the outline, the baseline and the floor (one editable line alone
@@ -33,21 +34,30 @@
 //   gave p95 500 ms with no dropped frame and no long frame, a figure of the scheduler.
 // - The heavy jobs run in the shared worker, as in the program; automation mode would otherwise
 //   run them in the page, between the keys.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness } from '@tests/browser/harness';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
-import { makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+import { makeFlatOutline, makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
 
-const SIZES = [10_000, 50_000];
+// `--size=50000`: one document size only.
+const ONE_SIZE = Number(process.argv.find((a) => a.startsWith('--size='))?.slice(7)) || undefined;
+const SIZES = ONE_SIZE ? [ONE_SIZE] : [10_000, 50_000];
 // Frames start when the page asks for one, not at the next tick of a display this machine lacks.
 const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 const TYPED = 200;
 // `npm run bench -- outline --first-paint`: measure (a) only, against the baseline's first paint.
 const FIRST_PAINT_ONLY = process.argv.includes('--first-paint');
+// `npm run bench -- outline --flat`: only the commands on a top-level bullet of a flat document.
+const FLAT_ONLY = process.argv.includes('--flat');
+const FLAT_SIZE = 50_000;
+// `--profile`: the page's CPU profile of each command on the flat document (an unminified build),
+// its heaviest functions printed and the profiles kept in the system's temporary folder.
+const PROFILE = process.argv.includes('--profile');
+const WHOLE_FIRST = process.argv.includes('--whole-first');
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -192,6 +202,192 @@ async function typeKeys(page: Page, count: number): Promise<void> {
   }
 }
 
+/** Keydown to the frame after the number of shown bullets changed. */
+async function toggle(page: Page, keys: string): Promise<number> {
+  await page.evaluate(`(() => {
+    const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
+    window.__toggle = new Promise((done) => document.addEventListener('keydown', (e) => {
+      const t = e.timeStamp;
+      const wait = () => window.getHierarchyEditorTree().controller.nodesAsList.length !== n0
+        ? window.__bench.frame().then(() => done(performance.now() - t))
+        : requestAnimationFrame(wait);
+      wait();
+    }, { capture: true, once: true }));
+  })()`);
+  await page.keyboard.press(keys);
+  return (await page.evaluate('window.__toggle')) as number;
+}
+
+/** Keydown to the frame after a structural command wrote the structure and its tree is drawn. */
+async function command(page: Page, keys: string): Promise<number> {
+  await page.evaluate(`(() => {
+    const s = window.getHierarchyEditorTree();
+    const s0 = s.structureStamp();
+    window.__command = new Promise((done) => document.addEventListener('keydown', (e) => {
+      const t = e.timeStamp;
+      const wait = () => s.busy || s.structureStamp() === s0
+        ? (performance.now() - t > 5000 ? done(NaN) : requestAnimationFrame(wait))
+        : window.__bench.frame().then(() => done(performance.now() - t));
+      requestAnimationFrame(wait);
+    }, { capture: true, once: true }));
+  })()`);
+  await page.keyboard.press(keys);
+  const ms = (await page.evaluate('window.__command')) as number;
+  await page.waitForTimeout(150);
+  return ms;
+}
+
+type CommandTimes = Record<'Enter' | 'Tab' | 'Shift+Tab' | 'swap' | 'undo', number[]>;
+
+/** Times the session's tree building, in place or whole, into `window.__treeMs`. */
+const TIME_TREE_BUILDS = `(() => {
+  const s = window.getHierarchyEditorTree();
+  const proto = Object.getPrototypeOf(s);
+  window.__treeMs = 0;
+  const timed = (name) => (s[name] = function (...args) {
+    const t0 = performance.now();
+    try { return proto[name].apply(this, args); } finally { window.__treeMs += performance.now() - t0; }
+  });
+  timed('rebuild');
+  timed('rebuildChangedSubtree');
+})()`;
+
+/**
+ * Enter at the end of the bullet with the caret (a new sibling), then Tab, Shift+Tab, the swaps
+ * and undo on the new bullets; beside them, the same with the whole tree built again. Beside
+ * each command's time, the part of it spent building the tree.
+ */
+async function commandTimes(
+  page: Page,
+  warmUp = false,
+): Promise<{
+  inPlace: CommandTimes;
+  whole: CommandTimes;
+  inPlaceTree: CommandTimes;
+  wholeTree: CommandTimes;
+}> {
+  const structureTimes = async () => {
+    const times: CommandTimes = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
+    const tree: CommandTimes = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
+    const timed = async (name: keyof CommandTimes, ms: Promise<number>) => {
+      await page.evaluate('window.__treeMs = 0');
+      times[name].push(await ms);
+      tree[name].push((await page.evaluate('window.__treeMs')) as number);
+    };
+    for (let i = 0; i < 5; i++) {
+      await timed('Enter', toggle(page, 'Enter'));
+      await page.keyboard.type('x');
+      await page.waitForTimeout(200);
+    }
+    for (let i = 0; i < 3; i++) {
+      await timed('Tab', command(page, 'Tab'));
+      await timed('Shift+Tab', command(page, 'Shift+Tab'));
+      await timed('swap', command(page, 'Control+Shift+ArrowUp'));
+      await timed('swap', command(page, 'Control+Shift+ArrowDown'));
+    }
+    for (let i = 0; i < 3; i++) await timed('undo', command(page, 'Control+z'));
+    return { times, tree };
+  };
+  await page.evaluate(TIME_TREE_BUILDS);
+  // A round not counted: the first commands after opening run beside the heavy worker's indexing.
+  if (warmUp) await structureTimes();
+  const wholeTimes = async () => {
+    await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
+    const times = await structureTimes();
+    await page.evaluate(TIME_TREE_BUILDS);
+    return times;
+  };
+  // `--whole-first`: the whole builds before the builds in place, to see what the order does.
+  const whole = WHOLE_FIRST ? await wholeTimes() : undefined;
+  const inPlace = await structureTimes();
+  const wholeAfter = whole ?? (await wholeTimes());
+  await page.evaluate(`(() => {
+    const s = window.getHierarchyEditorTree();
+    delete s.rebuildChangedSubtree;
+    delete s.rebuild;
+  })()`);
+  return {
+    inPlace: inPlace.times,
+    whole: wholeAfter.times,
+    inPlaceTree: inPlace.tree,
+    wholeTree: wholeAfter.tree,
+  };
+}
+
+/** Starts the page's CPU profiler; the function it gives stops it, keeps and summarises the profile. */
+async function startProfile(page: Page): Promise<(name: string) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.detach();
+    const file = join(tmpdir(), `outline-${name.replace('+', '')}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`profile of ${name}: ${file}`);
+    console.table(heaviest(profile, 18));
+  };
+}
+
+/** The page's CPU profile of Enter, Tab, Shift+Tab, a swap and undo, one each. */
+async function profileCommands(page: Page): Promise<void> {
+  const steps: [string, (page: Page, keys: string) => Promise<number>, string][] = [
+    ['Enter', toggle, 'Enter'],
+    ['Tab', command, 'Tab'],
+    ['Shift+Tab', command, 'Shift+Tab'],
+    ['swap', command, 'Control+Shift+ArrowUp'],
+    ['undo', command, 'Control+z'],
+  ];
+  for (const [name, run, keys] of steps) {
+    const stop = await startProfile(page);
+    const ms = await run(page, keys);
+    console.log(`${name}: ${ms.toFixed(0)} ms`);
+    await stop(name);
+    if (name === 'Enter') await page.keyboard.type('x');
+    await page.waitForTimeout(200);
+  }
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Functions by their own time in a profile, with the time below them. */
+function heaviest(profile: CpuProfile, count: number) {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<number, number>();
+  const totalOf = (id: number): number => {
+    const known = total.get(id);
+    if (known !== undefined) return known;
+    const node = byId.get(id)!;
+    const sum = (self.get(id) ?? 0) + (node.children ?? []).reduce((s, c) => s + totalOf(c), 0);
+    total.set(id, sum);
+    return sum;
+  };
+  const rows = new Map<string, { self: number; total: number }>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    const row = rows.get(name) ?? { self: 0, total: 0 };
+    row.self += self.get(node.id) ?? 0;
+    row.total = Math.max(row.total, totalOf(node.id));
+    rows.set(name, row);
+  }
+  return [...rows]
+    .sort((a, b) => b[1].self - a[1].self)
+    .slice(0, count)
+    .map(([name, { self: own, total: below }]) => ({ name, self: own.toFixed(1), total: below.toFixed(1) }));
+}
+
 interface FrameTimes {
   intervals: number[];
   scrollScript: number[];
@@ -207,7 +403,11 @@ const percentile = (values: number[], p: number) => {
 
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-outline-'));
 process.env.VITE_VELMORA_AUTOMATION = 'true';
-await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+await build({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, ...(PROFILE ? { minify: false } : {}) },
+});
 delete process.env.VITE_VELMORA_AUTOMATION;
 const server = await startServerChild('bench-outline');
 const h = await startBrowserHarness({ folders: { '/': outDir }, chromiumArgs: FRAME_PACING });
@@ -233,7 +433,7 @@ async function startApp(page: Page, kb: string): Promise<void> {
 
 const rows: Record<string, string | number>[] = [];
 try {
-  for (const size of SIZES) {
+  for (const size of FLAT_ONLY ? [] : SIZES) {
     const kb = `bench-outline-${size}`;
     const page = await openWindow(kb);
     await startApp(page, kb);
@@ -291,7 +491,9 @@ try {
     await page.keyboard.press('End');
     await page.waitForTimeout(200);
     await page.evaluate('window.__bench.listenKeys()');
+    const typingProfile = PROFILE ? await startProfile(page) : undefined;
     await typeKeys(page, TYPED);
+    if (typingProfile) await typingProfile(`typing-${size}`);
     await page.waitForTimeout(300);
     const keys = (await page.evaluate('window.__bench.keyToPaint')) as number[];
     const keyScript = (await page.evaluate('window.__bench.keyScript')) as number[];
@@ -317,70 +519,16 @@ try {
       })),
     );
 
-    // Keydown to the frame after the number of shown bullets changed.
-    const toggle = async (keys: string) => {
-      await page.evaluate(`(() => {
-        const n0 = window.getHierarchyEditorTree().controller.nodesAsList.length;
-        window.__toggle = new Promise((done) => document.addEventListener('keydown', (e) => {
-          const t = e.timeStamp;
-          const wait = () => window.getHierarchyEditorTree().controller.nodesAsList.length !== n0
-            ? window.__bench.frame().then(() => done(performance.now() - t))
-            : requestAnimationFrame(wait);
-          wait();
-        }, { capture: true, once: true }));
-      })()`);
-      await page.keyboard.press(keys);
-      return (await page.evaluate('window.__toggle')) as number;
-    };
-    // Keydown to the frame after a structural command wrote the structure and its tree is drawn.
-    const command = async (keys: string) => {
-      await page.evaluate(`(() => {
-        const s = window.getHierarchyEditorTree();
-        const s0 = s.structureStamp();
-        window.__command = new Promise((done) => document.addEventListener('keydown', (e) => {
-          const t = e.timeStamp;
-          const wait = () => s.busy || s.structureStamp() === s0
-            ? (performance.now() - t > 5000 ? done(NaN) : requestAnimationFrame(wait))
-            : window.__bench.frame().then(() => done(performance.now() - t));
-          requestAnimationFrame(wait);
-        }, { capture: true, once: true }));
-      })()`);
-      await page.keyboard.press(keys);
-      const ms = (await page.evaluate('window.__command')) as number;
-      await page.waitForTimeout(150);
-      return ms;
-    };
     console.log(`${size}: typed`);
-    // Enter at the end of that bullet (a new sibling), then Tab, Shift+Tab, the swaps and undo on
-    // the new bullets. Beside them, the same with the whole tree built again, as each once did.
-    const structureTimes = async () => {
-      const times: Record<string, number[]> = { Enter: [], Tab: [], 'Shift+Tab': [], swap: [], undo: [] };
-      for (let i = 0; i < 5; i++) {
-        times.Enter!.push(await toggle('Enter'));
-        await page.keyboard.type('x');
-        await page.waitForTimeout(200);
-      }
-      for (let i = 0; i < 3; i++) {
-        times.Tab!.push(await command('Tab'));
-        times['Shift+Tab']!.push(await command('Shift+Tab'));
-        times.swap!.push(await command('Control+Shift+ArrowUp'));
-        times.swap!.push(await command('Control+Shift+ArrowDown'));
-      }
-      for (let i = 0; i < 3; i++) times.undo!.push(await command('Control+z'));
-      return times;
-    };
-    const inPlace = await structureTimes();
-    await page.evaluate('window.getHierarchyEditorTree().rebuildChangedSubtree = () => false');
-    const whole = await structureTimes();
-    await page.evaluate('delete window.getHierarchyEditorTree().rebuildChangedSubtree');
+    const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page);
     // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
     await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
     await page.waitForTimeout(300);
     await page.locator(`[data-node-id="${shape.rootId}:${shape.bigSubtreeId}"] .vl-text-slot`).click();
     await page.waitForTimeout(200);
-    const collapse = await toggle('Control+ArrowUp');
+    const collapse = await toggle(page, 'Control+ArrowUp');
     await page.waitForTimeout(300);
-    const expand = await toggle('Control+ArrowDown');
+    const expand = await toggle(page, 'Control+ArrowDown');
     await page.waitForTimeout(300);
 
     console.log(`${size}: collapsed and expanded`);
@@ -536,13 +684,13 @@ try {
         ratio: ratio(percentile(keyScript, 0.95), percentile(baseKeyScript, 0.95)),
         goal: '',
       },
-      ...Object.keys(inPlace).map((name) => ({
+      ...(Object.keys(inPlace) as (keyof CommandTimes)[]).map((name) => ({
         bullets: size,
-        measure: `${name}, median ms`,
-        outline: percentile(inPlace[name]!, 0.5).toFixed(1),
+        measure: `${name}, median ms (of it the tree)`,
+        outline: `${percentile(inPlace[name], 0.5).toFixed(1)} (${percentile(inPlaceTree[name], 0.5).toFixed(1)})`,
         baseline: '',
         ratio: '',
-        goal: `whole tree built again ${percentile(whole[name]!, 0.5).toFixed(1)}`,
+        goal: `whole tree built again ${percentile(whole[name], 0.5).toFixed(1)} (${percentile(wholeTree[name], 0.5).toFixed(1)})`,
       })),
       {
         bullets: size,
@@ -593,6 +741,43 @@ try {
         goal: '',
       },
     );
+    await page.context().close();
+  }
+  // Commands on a top-level bullet of a flat document: every bullet is a child of the title.
+  if (!FIRST_PAINT_ONLY) {
+    const kb = `bench-outline-flat-${FLAT_SIZE}`;
+    const page = await openWindow(kb);
+    await startApp(page, kb);
+    const shape = makeFlatOutline('f', FLAT_SIZE);
+    await writeOutlineToServer(server, kb, shape.docs);
+    await startApp(page, kb);
+    await page.evaluate(`(async () => {
+      history.pushState({}, '', '/outline/${shape.rootId}');
+      dispatchEvent(new PopStateEvent('popstate'));
+      while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
+      const s = document.querySelector('.vl-outline-scroll');
+      s.scrollTop = s.scrollHeight / 2;
+    })()`);
+    await page.waitForTimeout(300);
+    const middleId = (await page.evaluate(`(() => {
+      const box = document.querySelector('.vl-outline-scroll').getBoundingClientRect();
+      return window.getHierarchyEditorTree().renderer.nodeAtClientPoint(box.top + 300)._id;
+    })()`)) as string;
+    await page.locator(`[data-node-id="${middleId}"] .vl-text-slot`).click();
+    await page.keyboard.press('End');
+    await page.waitForTimeout(200);
+    if (PROFILE) await profileCommands(page);
+    const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page, true);
+    const median = (values: number[]) => percentile(values, 0.5).toFixed(1);
+    for (const name of Object.keys(inPlace) as (keyof CommandTimes)[])
+      rows.push({
+        bullets: `${FLAT_SIZE} flat`,
+        measure: `top-level ${name}, median ms (of it the tree)`,
+        outline: `${median(inPlace[name])} (${median(inPlaceTree[name])})`,
+        baseline: '',
+        ratio: '',
+        goal: `whole tree built again ${median(whole[name])} (${median(wholeTree[name])})`,
+      });
     await page.context().close();
   }
   console.table(rows);

@@ -162,22 +162,28 @@ describe('the outline in the running program', () => {
     const ten = Array.from({ length: 10 }, (_, i) => 'b' + (i + 1));
     await expect.poll(() => screen(page)).toEqual(ten);
 
-    // Indent b10, then b9 (b10 comes along), outdent b10 again.
+    // Indent b10, then b9 (b10 comes along), outdent b10 again. Changes directly under the title
+    // build only the bullets they touch, to what a whole build gives.
+    await countWholeBuilds(page);
     await page.keyboard.press('Tab');
     await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 9), '  b10']);
+    await expectSameAsWholeBuild(page);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Tab');
     await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 8), '  b9', '    b10']);
+    await expectSameAsWholeBuild(page);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Shift+Tab');
     const nested = [...ten.slice(0, 8), '  b9', '  b10'];
     await expect.poll(() => screen(page)).toEqual(nested);
+    await expectSameAsWholeBuild(page);
 
     // SwapUp and SwapDown move the bullet among its siblings.
     await page.keyboard.press('Control+Shift+ArrowUp');
     await expect.poll(() => screen(page)).toEqual([...ten.slice(0, 8), '  b10', '  b9']);
     await page.keyboard.press('Control+Shift+ArrowDown');
     await expect.poll(() => screen(page)).toEqual(nested);
+    await expectSameAsWholeBuild(page);
 
     // Collapse and expand b8: only its subtree is built again, to what a whole build gives.
     await page.keyboard.press('ArrowUp');

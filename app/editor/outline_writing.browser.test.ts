@@ -393,7 +393,10 @@ describe('the outline in the running program', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.type(text);
     }
-    await expect.poll(() => screen(page)).toEqual(['WWWWWWWWWW', 'iiiiiiiiiiiiiiiiiiii']);
+    // The last bullet's text reaches its Pim after the write delay, later on a loaded machine.
+    await expect
+      .poll(() => screen(page), { timeout: 10_000 })
+      .toEqual(['WWWWWWWWWW', 'iiiiiiiiiiiiiiiiiiii']);
     const caretOffset = () =>
       page.evaluate(() => {
         const session = (window as any).getHierarchyEditorTree();

@@ -82,6 +82,26 @@ export function makeOutline(prefix: string, count: number, firstNumberId = 1_000
   return { rootId, docs, bigSubtreeId: big };
 }
 
+/** A document of `count` bullets, all directly below its title. */
+export function makeFlatOutline(prefix: string, count: number, firstNumberId = 2_000_000): OutlineShape {
+  const now = Date.now() + 60_000;
+  const rootId = `${prefix}root`;
+  const keys = orderKeysBetween(null, null, count);
+  const docs: BulletDoc[] = [
+    { _id: rootId, key: [`Flat document of ${count} bullets`], y: now, x: firstNumberId - 1 },
+  ];
+  for (let i = 0; i < count; i++)
+    docs.push({
+      _id: `${prefix}${i.toString(36).padStart(6, '0')}`,
+      key: textFor(i + 1),
+      parent: rootId,
+      pfi: keys[i]!,
+      y: now,
+      x: firstNumberId + i,
+    });
+  return { rootId, docs, bigSubtreeId: docs[1]!._id };
+}
+
 /** Writes the documents into the knowledge base's Pim table on the database server. */
 export async function writeOutlineToServer(
   server: { port: number; token: string },

@@ -234,30 +234,84 @@ export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode 
   for (const child of node.childrenNodes) annotateTree(child, node);
 }
 
+/**
+ * Annotates a node built again whose `kept` children are subtrees of the tree before, under the
+ * same parent: those keep their own annotation below them, as a whole pass would give it again,
+ * and only their place among their siblings (and their render key, when it follows) changes.
+ */
+export function annotateTreeKeeping(
+  node: AnnotatedTreeNode,
+  parent: AnnotatedTreeNode | null,
+  kept: ReadonlySet<AnnotatedTreeNode>,
+): void {
+  const children = node.childrenNodes ?? [];
+  const wasFirst: (boolean | undefined)[] = [];
+  const wasNumber: (number | null | undefined)[] = [];
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
+    if (!kept.has(child)) continue;
+    wasFirst[i] = child.isFirstVisibleSibling;
+    wasNumber[i] = child.listPosition;
+  }
+  annotateNode(node, parent);
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
+    if (!kept.has(child)) {
+      annotateTree(child, node);
+      continue;
+    }
+    child.isFirstVisibleSibling = i === 0;
+    if (child.isFirstVisibleSibling !== wasFirst[i] || child.listPosition !== wasNumber[i])
+      child.baseRemountState = computeRenderKey(child);
+  }
+}
+
 /** One node's own annotation and its children's places among their siblings (not their subtrees). */
 function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
-  node.baseRemountState = computeRenderKey(node);
   node.isFirstVisibleSibling = node.nodePositionAmongstSiblings === 0;
+  node.baseRemountState = computeRenderKey(node);
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);
   annotateContext(node, parent);
   node.layoutInfo = layoutInfoOf(node);
-  if (node.childrenNodes.length === 0) return;
-  const positions = computeListPositions(
-    node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.PIM).map((c) => c.pim),
-  );
-  const rows = node.childrenNodes.filter((c) => c.nodeType === TreeNodeType.TABLE_ROW);
-  const lastRow = rows.length - 1;
-  rows.forEach((row, i) => (row.rowIndex = i));
-  node.childrenNodes.forEach((child, i) => {
+  const children = node.childrenNodes;
+  if (children.length === 0) return;
+  // List numbers run over the Pim children; another kind of node neither counts nor breaks a run.
+  let counter = 0;
+  let rows = 0;
+  let others = false;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
     child.parentNode = node;
     child.nodePositionAmongstSiblings = i;
+    if (child.nodeType === TreeNodeType.TABLE_ROW) child.rowIndex = rows++;
+    if (child.nodeType !== TreeNodeType.PIM) {
+      others = true;
+      continue;
+    }
+    const pim = child.pim;
+    if (pim && (isListItem(pim) || isMultiChoiceCardItem(pim)) && !isDivider(pim))
+      child.listPosition = ++counter;
+    else {
+      counter = 0;
+      child.listPosition = null;
+    }
+  }
+  // A row beside the outline of its own Pim shares that Pim's number.
+  if (others) {
+    const byPim = new Map<string, number | null | undefined>();
+    for (const child of children)
+      if (child.nodeType === TreeNodeType.PIM && child.pim) byPim.set(child.pim._id, child.listPosition);
+    for (const child of children)
+      if (child.nodeType !== TreeNodeType.PIM)
+        child.listPosition = (child.pim && byPim.get(child.pim._id)) ?? null;
+  }
+  if (rows === 0) return;
+  for (const child of children)
     if (child.nodeType === TreeNodeType.TABLE_ROW)
-      for (const c of child.childrenNodes) c.isLastRowCell = child.rowIndex === lastRow;
-    child.listPosition = (child.pim && positions.get(child.pim._id)) ?? null;
-  });
+      for (const c of child.childrenNodes) c.isLastRowCell = child.rowIndex === rows - 1;
 }
 
 /**

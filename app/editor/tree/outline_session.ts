@@ -8,6 +8,7 @@ import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimNodeId, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
 import {
@@ -240,11 +241,10 @@ export class OutlineSession {
     const collection = getPimCollection(controller.knowledgeBaseId);
     const changed = collection.ReactiveStore.structureChangesSince(this.builtAtStamp);
     if (!changed) return false;
-    // Only text was written: the tree stands, its bullets are drawn again. A table's rows and
-    // columns come from fields besides those, so an outline with one is built again.
-    const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
-    if (changed.length === 0 && this.renderer && controller.nodesAsList.every(onlyPims)) {
-      this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+    // Only text was written: the tree stands, its bullets are drawn again. (A table's rows and
+    // columns come from fields besides those, but tables come with portals, refused above.)
+    if (changed.length === 0) {
+      this.renderer?.renderNodesInView({ isScrolling: this.renderer.isScrolling });
       return true;
     }
     const rootId = controller.rootPim._id;
@@ -261,6 +261,8 @@ export class OutlineSession {
       if (old) {
         if (!old.parentNode) return false;
         touched.push(old.parentNode);
+        // Moved with other children, or folded as well: its own subtree is not kept either.
+        if (!this.childrenAsShown(id)) touched.push(old);
       }
       const parentId = collection.findOne(id, { reactive: false })?.parentPim({ reactive: false })?._id;
       if (parentId === undefined) continue;
@@ -276,28 +278,62 @@ export class OutlineSession {
       for (let at: AnnotatedTreeNode | null | undefined = other; at; at = at.parentNode) above.add(at);
       while (common && !above.has(common)) common = common.parentNode;
     }
-    if (!common || common === tree) return false;
-    return this.spliceSubtree(common, changed);
+    if (!common) return false;
+    return this.spliceSubtree(common, changed, touched);
   }
 
-  /** The node's subtree built again in place, as a whole build would make it. */
-  private spliceSubtree(node: AnnotatedTreeNode, changed: string[]): boolean {
+  /**
+   * The node's subtree built again in place, as a whole build would make it. Given the nodes whose
+   * children may have changed, the node's children with none of them inside keep their subtrees
+   * and only move: a command on a bullet directly under the root costs about that bullet.
+   */
+  private spliceSubtree(node: AnnotatedTreeNode, changed: string[], touched?: AnnotatedTreeNode[]): boolean {
     const controller = this.controller;
+    const tree = controller.tree;
     const pim = node.pim;
     // Portals and what they show are built with the rest of the tree.
     const rootId = controller.rootPim._id;
-    if (!pim || node === controller.tree || node.portalId !== rootId) return false;
+    if (!tree || !pim || node.portalId !== rootId || (node === tree && !touched)) return false;
+    // Without portals the tree holds bullets alone (tables and their rows come from portals).
     const onlyPims = (n: AnnotatedTreeNode) => n.nodeType === TreeNodeType.PIM;
-    if (!collectNodes(node).every(onlyPims)) return false;
+    const treeHasPortals = !!(tree.portalPims as unknown[] | undefined)?.length;
+    if (treeHasPortals && !collectNodes(node).every(onlyPims)) return false;
     const collection = getPimCollection(controller.knowledgeBaseId);
-    const current = collection.findOne(pim._id, { reactive: false });
+    // The root is built from the controller's Pim, as a whole build does.
+    const current = node === tree ? controller.rootPim : collection.findOne(pim._id, { reactive: false });
     if (!current) return false;
     const ancestorIds: string[] = [];
     for (let at = node.parentNode; at; at = at.parentNode) if (at.pim) ancestorIds.push(at.pim._id);
-    const fresh = buildSubtreeOfPimsFromMemory(controller.rootPim, current, node.depth, ancestorIds);
-    if ((fresh.portalPims as unknown[]).length || !collectNodes(fresh).every(onlyPims)) return false;
+    // The children below which something changed; the others are taken as they stand.
+    const changedBelow = new Set<AnnotatedTreeNode>();
+    for (const at of touched ?? []) {
+      let child: AnnotatedTreeNode | null | undefined = at;
+      while (child && child.parentNode !== node) child = child.parentNode;
+      if (child && child !== node) changedBelow.add(child);
+    }
+    const kept = new Set<AnnotatedTreeNode>();
+    // The children mostly keep their order: the next old one is tried before a lookup by id.
+    const oldChildren = node.childrenNodes;
+    let cursor = 0;
+    const reuse = touched
+      ? (child: PimObjectInterface) => {
+          let old: AnnotatedTreeNode | undefined = oldChildren[cursor];
+          if (old?.pim?._id !== child._id)
+            old = controller.latestNodeIdToNode.get(pimNodeId(rootId, child._id));
+          if (!old || old.parentNode !== node || changedBelow.has(old) || old.nodeType !== TreeNodeType.PIM)
+            return undefined;
+          cursor = (old.nodePositionAmongstSiblings ?? -1) + 1;
+          kept.add(old);
+          return old;
+        }
+      : undefined;
+    const fresh = buildSubtreeOfPimsFromMemory(controller.rootPim, current, node.depth, ancestorIds, reuse);
+    // What was built anew holds bullets alone.
+    if ((fresh.portalPims as unknown[]).length) return false;
+    if (treeHasPortals && !fresh.childrenNodes.every((c) => kept.has(c) || collectNodes(c).every(onlyPims)))
+      return false;
     delete fresh.portalPims;
-    if (!controller.replaceSubtree(fresh)) return false;
+    if (!controller.replaceSubtree(fresh, kept)) return false;
     // The others keep their nodes, with the records a whole build would have given them.
     for (const id of changed) {
       const other = controller.latestNodeIdToNode.get(pimNodeId(rootId, id));

@@ -434,11 +434,49 @@ describe('a subtree built again in place', () => {
     expect(view(controller)).toEqual(view(controllerWith(doc(after))));
   });
 
-  it('refuses a node that is not in the tree, or the root', () => {
-    const controller = controllerWith(make(node('a', [], {}, 1), node('b', [], {}, 1)));
+  // The root's children as a command leaves them; those named in capitals keep their nodes.
+  it.each([
+    ['a new bullet between kept ones', ['A', 'new', 'X', 'B', 'Z']],
+    ['a swap of two kept ones', ['X', 'A', 'B', 'Z']],
+    ['one built again, the last removed', ['A', 'x', 'B']],
+    ['a new first bullet', ['new', 'A', 'X', 'B', 'Z']],
+  ] as const)('keeps the untouched subtrees of the root after %s', (_, order) => {
+    const sub = (id: string): AnnotatedTreeNode => {
+      const lower = id.toLowerCase();
+      const children = lower === 'new' ? [] : [node(lower + '1', [node(lower + '11')]), node(lower + '2')];
+      return node(lower, children, {}, 1);
+    };
+    const listItem = { _id: 'li', ap: { i: { v: true } }, parentPim: () => undefined } as never;
+    const doc = (ids: readonly string[]) => {
+      const root = node('root', ids.map(sub));
+      // Numbered items, so that numbers move with the places.
+      for (const child of root.childrenNodes) if (child._id !== 'x') child.pim = listItem;
+      return root;
+    };
+    const controller = controllerWith(doc(['A', 'X', 'B', 'Z']));
+    const before = new Map(controller.tree!.childrenNodes.map((n) => [n._id, n]));
+    const fresh = doc(order);
+    const kept = new Set<AnnotatedTreeNode>();
+    fresh.childrenNodes = fresh.childrenNodes.map((child, i) => {
+      const old = before.get(child._id);
+      if (!old || order[i] !== order[i]!.toUpperCase()) return child;
+      kept.add(old);
+      return old;
+    });
+    const descendants = controller.latestNodeIdToNode.get('a1')!;
+    expect(controller.replaceSubtree(fresh, kept)).toBe(true);
+    expect(view(controller)).toEqual(view(controllerWith(doc(order))));
+    // Kept subtrees keep their node objects.
+    if (order.includes('A')) expect(controller.latestNodeIdToNode.get('a1')).toBe(descendants);
+    expect(controller.tree).toBe(fresh);
+  });
+
+  it('refuses a node that is not in the tree, or a kept child from elsewhere', () => {
+    const controller = controllerWith(make(node('a', [node('a1')], {}, 1), node('b', [], {}, 1)));
     const order = controller.nodesAsList;
     expect(controller.replaceSubtree(node('nowhere', [], {}, 1))).toBe(false);
-    expect(controller.replaceSubtree(node('root'))).toBe(false);
+    const stray = controller.latestNodeIdToNode.get('a1')!;
+    expect(controller.replaceSubtree(node('b', [stray], {}, 1), new Set([stray]))).toBe(false);
     expect(controller.nodesAsList).toBe(order);
   });
 });

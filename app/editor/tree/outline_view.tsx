@@ -230,6 +230,23 @@ function tableInOutline(
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
+/**
+ * A tag's page offers its instances as a list or a table. The toggle reads every child of the
+ * page after each write, so it is there only while the page's Pim has properties.
+ */
+function TagInstancesToggleOfTag({ session }: { session: OutlineSession }) {
+  const controller = session.controller;
+  const [isTag, setIsTag] = useState(() => hasPropertyChild(controller.rootPim));
+  useEffect(
+    () => controller.addRecomputeTreeListener(() => setIsTag(hasPropertyChild(controller.rootPim))),
+    [controller],
+  );
+  if (!isTag || controller.readOnly) return null;
+  return <TagInstancesListToggle tag={controller.rootPim} readOnly={controller.readOnly} />;
+}
+
+const hasPropertyChild = (pim: PimObjectInterface) => pim.childrenPimLazy().some((c) => c.getIsSlot());
+
 function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: string }) {
   const controller = session.controller;
   const node = controller.latestNodeIdToNode.get(nodeId);
@@ -1369,9 +1386,7 @@ export function HierarchyEditorTreeView({
           />
         )}
       </div>
-      {session && (
-        <TagInstancesListToggle tag={session.controller.rootPim} readOnly={session.controller.readOnly} />
-      )}
+      {session && <TagInstancesToggleOfTag session={session} />}
       <div
         ref={parkRef}
         className="vl-cursor-park"

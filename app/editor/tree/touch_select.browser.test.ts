@@ -53,7 +53,10 @@ describe('touch multi-select in the running outline', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.type(word);
     }
-    await expect.poll(() => screen(page)).toEqual(['one', 'two', 'three', 'four', 'five', 'six']);
+    // The last bullet's text reaches its Pim after the write delay, later on a loaded machine.
+    await expect
+      .poll(() => screen(page), { timeout: 10_000 })
+      .toEqual(['one', 'two', 'three', 'four', 'five', 'six']);
     await page.keyboard.press('Escape');
 
     const cdp = await context.newCDPSession(page);

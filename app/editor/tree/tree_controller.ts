@@ -18,8 +18,10 @@ import {
   AnnotationWalk,
   annotateTree,
   buildLayoutTreeNodeList,
+  annotateTreeKeeping,
   collectNodes,
-  countTreeNodes,
+  forEachNode,
+  lastDescendant,
   type AnnotatedTreeNode,
   type LayoutTreeNode,
 } from './annotate_tree';
@@ -32,6 +34,8 @@ import {
 } from '@app/shell/kit/open_ui_counters';
 
 export { FocusElementType };
+
+const NO_NODES: ReadonlySet<AnnotatedTreeNode> = new Set();
 
 /** A caret offset past any text: the editor clamps it to the end. */
 export const END_OF_TEXT = 9999999;
@@ -123,34 +127,78 @@ export class HierarchyEditorTreeController {
 
   /**
    * Puts a subtree built again where the node of the same id stands (a bullet collapsed or
-   * expanded); every other node keeps its place. False when that node is not in the tree.
+   * expanded, a command's changes below it, the root itself); every other node keeps its place.
+   * Its `kept` children are subtrees of the tree as it stands, under the same node: they keep their
+   * nodes and only move. False when that node is not in the tree.
    */
-  replaceSubtree(fresh: AnnotatedTreeNode): boolean {
+  replaceSubtree(fresh: AnnotatedTreeNode, kept: ReadonlySet<AnnotatedTreeNode> = NO_NODES): boolean {
     this.completeTree();
+    const tree = this.tree;
     const old = this.latestNodeIdToNode.get(fresh._id);
-    const parent = old?.parentNode;
     const start = this.nodeIdToIndex.get(fresh._id);
-    const at = parent ? parent.childrenNodes.indexOf(old!) : -1;
-    if (!old || !parent || !this.tree || start === undefined || at < 0) return false;
+    if (!tree || !old || start === undefined) return false;
+    const parent = old === tree ? null : old.parentNode;
+    let at = -1;
+    if (parent) {
+      at = old.nodePositionAmongstSiblings ?? -1;
+      if (parent.childrenNodes[at] !== old) at = parent.childrenNodes.indexOf(old);
+      if (at < 0) return false;
+    } else if (old !== tree) return false;
     fresh.nodePositionAmongstSiblings = old.nodePositionAmongstSiblings;
     fresh.listPosition = old.listPosition;
-    annotateTree(fresh, parent);
-    parent.childrenNodes[at] = fresh;
-    // A subtree is one run of the display order.
-    const removed = countTreeNodes(old);
-    const added = collectNodes(fresh);
     const list = this.nodesAsList;
-    for (let i = start; i < start + removed; i++) {
-      this.latestNodeIdToNode.delete(list[i]!._id);
-      this.nodeIdToIndex.delete(list[i]!._id);
+    // A subtree is one run of the display order.
+    const end = this.nodeIdToIndex.get(lastDescendant(old)._id)! + 1;
+    // The old children's runs follow one another: each ends where the next sibling stands.
+    const oldChildren = old.childrenNodes;
+    const runEnds = new Int32Array(oldChildren.length);
+    let keptOld = 0;
+    for (let k = 0, i = start + 1; k < oldChildren.length; k++) {
+      const child = oldChildren[k]!;
+      if (list[i] !== child || child.nodePositionAmongstSiblings !== k) return false;
+      const sibling = oldChildren[k + 1];
+      if (sibling) while (i < end && list[i] !== sibling) i++;
+      else i = end;
+      runEnds[k] = i;
+      if (kept.has(child)) keptOld++;
     }
-    this.nodesAsList = list.slice(0, start).concat(added, list.slice(start + removed));
-    for (const node of added) this.latestNodeIdToNode.set(node._id, node);
-    const renumberTo = added.length === removed ? start + added.length : this.nodesAsList.length;
-    for (let i = start; i < renumberTo; i++) this.nodeIdToIndex.set(this.nodesAsList[i]!._id, i);
+    // Only children of the old node can be kept.
+    if (keptOld !== kept.size) return false;
+    // The new run, from the kept runs (found by their old places) and the nodes built anew.
+    const dropped: string[] = [old._id];
+    for (const child of oldChildren)
+      if (!kept.has(child)) forEachNode(child, (n) => void dropped.push(n._id));
+    for (const id of dropped) this.latestNodeIdToNode.delete(id);
+    const run: AnnotatedTreeNode[] = [fresh];
+    this.latestNodeIdToNode.set(fresh._id, fresh);
+    for (const child of fresh.childrenNodes) {
+      if (kept.has(child)) {
+        const k = child.nodePositionAmongstSiblings!;
+        for (let i = k === 0 ? start + 1 : runEnds[k - 1]!; i < runEnds[k]!; i++) run.push(list[i]!);
+      } else
+        forEachNode(child, (n) => {
+          run.push(n);
+          this.latestNodeIdToNode.set(n._id, n);
+        });
+    }
+    annotateTreeKeeping(fresh, parent ?? null, kept);
+    if (parent) parent.childrenNodes[at] = fresh;
+    else this.tree = fresh;
+    const next = start === 0 && end === list.length ? run : list.slice(0, start).concat(run, list.slice(end));
+    this.nodesAsList = next;
+    // Indices change from the first node not in its old place on; past the run, only if it grew or shrank.
+    const index = this.nodeIdToIndex;
+    let from = start;
+    const runEnd = start + run.length;
+    while (from < runEnd && list[from]?._id === next[from]!._id) from++;
+    const sameLength = run.length === end - start;
+    let to = sameLength ? runEnd : next.length;
+    if (sameLength) while (to > from && list[to - 1]!._id === next[to - 1]!._id) to--;
+    for (let i = from; i < to; i++) index.set(next[i]!._id, i);
+    for (const id of dropped) if (!this.latestNodeIdToNode.has(id)) index.delete(id);
     this.layoutRecords = undefined;
     this.holdOpenCounts(this.tree);
-    for (const listener of this.treeListeners) listener(this.tree);
+    for (const listener of this.treeListeners) listener(this.tree!);
     return true;
   }
 
@@ -175,12 +223,18 @@ export class HierarchyEditorTreeController {
   private holdOpenCounts(tree: AnnotatedTreeNode | undefined): void {
     this.releaseOpenCounts();
     if (!tree) return;
-    const childPims = tree.childrenNodes.filter((node) => node.pim);
-    const nested = childPims.some(
-      (node) => node.hasHiddenChildren || node.childrenNodes.some((child) => child.pim),
-    );
+    let withChildren = false;
+    let nested = false;
+    for (const node of tree.childrenNodes) {
+      if (!node.pim) continue;
+      withChildren = true;
+      if (node.hasHiddenChildren || node.childrenNodes.some((child) => child.pim)) {
+        nested = true;
+        break;
+      }
+    }
     this.openCountReleases = [
-      holdActiveCount(openDocumentsWithChildrenCount, childPims.length > 0),
+      holdActiveCount(openDocumentsWithChildrenCount, withChildren),
       holdActiveCount(openDocumentsWithNestedChildrenCount, nested),
     ];
   }

@@ -162,21 +162,26 @@ export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {
 
 /**
  * The subtree of one Pim of the root's own document (not of a portal in it) as the whole build
- * makes it, from the Pims above it; the portals it shows are in its `portalPims`.
+ * makes it, from the Pims above it; the portals it shows are in its `portalPims`. `reuse` may
+ * give a child of that Pim the node it already has, which then stands for its whole subtree.
  */
 export function buildSubtreeOfPimsFromMemory(
   root: PimObjectInterface,
   pim: PimObjectInterface,
   depth: number,
   ancestorIds: Iterable<string>,
+  reuse?: (child: PimObjectInterface) => TreeNode | undefined,
 ): TreeNode {
-  const builder = treeBuilder(root);
+  const builder = treeBuilder(root, reuse && { parent: pim, node: reuse });
   const node = builder.build(pim, root._id, depth, new Set(ancestorIds));
   node.portalPims = builder.portalPims;
   return node;
 }
 
-function treeBuilder(root: PimObjectInterface) {
+function treeBuilder(
+  root: PimObjectInterface,
+  reuse?: { parent: PimObjectInterface; node: (child: PimObjectInterface) => TreeNode | undefined },
+) {
   const nodeIds = new Set<string>();
   const portalPims: PimObjectInterface[] = [];
   // A portal shown inside itself (or inside a portal it shows) is not drawn there again.
@@ -339,9 +344,12 @@ function treeBuilder(root: PimObjectInterface) {
       ? viewIn(pim, portalId).visibleChildrenPim().filter(isShown)
       : shownChildren(pim);
     // A parent cycle in stored data would recurse for ever; each Pim is shown once per portal.
-    for (const child of children)
-      if (!seen.has(child._id) && !(inPortal && nodeIds.has(pimNodeId(portalId, child._id))))
-        node.childrenNodes.push(build(child, portalId, depth + 1, seen));
+    const reused = reuse?.parent === pim && !inPortal ? reuse.node : undefined;
+    for (const child of children) {
+      if (seen.has(child._id) || (inPortal && nodeIds.has(pimNodeId(portalId, child._id)))) continue;
+      // A kept node stands for its subtree as it was built, the same Pims as `build` would see.
+      node.childrenNodes.push(reused?.(child) ?? build(child, portalId, depth + 1, seen));
+    }
     if (pim === root) {
       const instances = tagInstancesTablePortal(pim);
       if (instances && !seen.has(instances._id))

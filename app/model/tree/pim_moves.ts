@@ -65,9 +65,14 @@ const googleDocsStyleOutdenting = settingsItem<boolean>(
 
 function anyChildIncluded(parent: Pim | undefined, contextId: string | undefined): boolean {
   if (!parent || !contextId) return false;
+  // One read of the state per child: a parent may have tens of thousands.
   return parent.childrenPimLazy().some((child) => {
-    const view = inContext(child, contextId);
-    return view.getIsExplicitlyIncluded() || view.getIsRootIncluded() || view.getIsTabIncluded();
+    const state = inContext(child, contextId).getHiddenExplicitlyIncludedState();
+    return (
+      state === InclusionState.EXPLICITLY_INCLUDED ||
+      state === InclusionState.ROOT_INCLUDED_IN_FLAT_LIST ||
+      state === InclusionState.TAB_INCLUDED
+    );
   });
 }
 
