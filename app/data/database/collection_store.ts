@@ -48,6 +48,25 @@ export interface CollectionStore {
   readonly builder: StoreBuilder;
 }
 
+/** Past this many changed records a whole-table read is cheaper than the ordered change query. */
+export const CHANGED_SINCE_READ_LIMIT = 5_000;
+
+/**
+ * The records written at or after the time, for a replay into the graph at start-up: usually a few,
+ * read by the change query; when many changed, one whole-table read filtered here.
+ */
+export async function recordsWrittenSince(
+  store: Pick<CollectionStore, 'fetchAll' | 'changedSince'>,
+  time: number,
+  limit = CHANGED_SINCE_READ_LIMIT,
+): Promise<StoredDocument[]> {
+  if (time > 0) {
+    const changed = await store.changedSince(time, undefined, limit);
+    if (changed.length < limit) return changed;
+  }
+  return (await store.fetchAll()).filter((doc) => time === 0 || Number(doc.y ?? 0) >= time);
+}
+
 /** What a flush adds its operations to. */
 export interface DatabaseTransaction {
   addQuery(operation: StoreOperation): void;
