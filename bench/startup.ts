@@ -104,7 +104,8 @@ async function waitForGraphFlush(root: string): Promise<void> {
         const latest = db.prepare("SELECT MAX(JSON_EXTRACT(doc, '$.y')) AS y FROM quanta").get() as {
           y: number | null;
         };
-        return Number(row?.value ?? 0) > Number(latest.y ?? 0);
+        // A knowledge base without records (the browser's own) has nothing to store.
+        return latest.y === null || Number(row?.value ?? 0) > Number(latest.y);
       } finally {
         db.close();
       }

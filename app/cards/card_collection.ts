@@ -4,6 +4,7 @@ import { ClientCollection } from '@app/data/collections/client_collection';
 import { ClientCollectionCache } from '@app/data/database/database_cache';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import type { Database } from '@app/data/database/database';
+import { recordsWrittenSince, type CollectionStore } from '@app/data/database/collection_store';
 import type { Doc } from '@app/data/collections/collection_services';
 import { registerCardCollectionFactory } from '@app/data/collections/card_collection_registry';
 import {
@@ -87,12 +88,8 @@ async function replayStoredCards(
   linker: CollectionGraphLinker,
   lastFlushed: number,
 ): Promise<void> {
-  const store = (await collection.getDatabaseStore({ skipTinyGraphLoader: true })) as {
-    fetchAll(): Promise<Doc[]>;
-  } | null;
-  const docs = ((await store?.fetchAll()) ?? []).filter(
-    (doc) => lastFlushed === 0 || Number(doc.y ?? 0) >= lastFlushed,
-  );
+  const store = (await collection.getDatabaseStore({ skipTinyGraphLoader: true })) as CollectionStore | null;
+  const docs = (store ? await recordsWrittenSince(store, lastFlushed) : []) as Doc[];
   // Cards stored without a number id get one last, once the graph knows every stored id.
   docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
   for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {

@@ -5,6 +5,7 @@ import {
   ObjectDatabaseCollectionStore,
   objectDatabaseTransactionSpawner,
   openObjectDatabase,
+  recordsWrittenSince,
 } from './collection_store';
 import { objectDatabaseStoreOperation } from './document_queries';
 
@@ -45,6 +46,24 @@ describe('the object-database store kind', () => {
     expect(() => new ObjectDatabaseCollectionStore(db, 'no_such_table', () => {})).toThrow(
       'The object database has no table no_such_table',
     );
+    db.close();
+  });
+});
+
+describe('the records written since a time', () => {
+  it('reads the changed records, and falls back to a whole read when many changed', async () => {
+    const db = await openObjectDatabase('velmora-changed');
+    const store = new ObjectDatabaseCollectionStore(db, 'quanta', () => {});
+    for (const doc of [{ _id: 'old', y: 10 }, { _id: 'at', y: 20 }, { _id: 'new', y: 30 }, { _id: 'never' }])
+      await store.upsert(doc);
+    const ids = async (time: number, limit?: number) =>
+      (await recordsWrittenSince(store, time, limit)).map((d) => d._id).sort();
+    expect(await ids(0)).toEqual(['at', 'never', 'new', 'old']);
+    expect(await ids(20)).toEqual(['at', 'new']);
+    expect(await ids(31)).toEqual([]);
+    // As many changes as the limit: the whole read gives the same records.
+    expect(await ids(20, 2)).toEqual(['at', 'new']);
+    expect(await ids(10, 1)).toEqual(['at', 'new', 'old']);
     db.close();
   });
 });

@@ -48,6 +48,25 @@ export interface CollectionStore {
   readonly builder: StoreBuilder;
 }
 
+/** Past this many changed records a whole-table read is cheaper than the ordered change query. */
+export const CHANGED_SINCE_READ_LIMIT = 5_000;
+
+/**
+ * The records written at or after the time, for a replay into the graph at start-up: usually a few,
+ * read by the change query; when many changed, one whole-table read filtered here.
+ */
+export async function recordsWrittenSince(
+  store: Pick<CollectionStore, 'fetchAll' | 'changedSince'>,
+  time: number,
+  limit = CHANGED_SINCE_READ_LIMIT,
+): Promise<StoredDocument[]> {
+  if (time > 0) {
+    const changed = await store.changedSince(time, undefined, limit);
+    if (changed.length < limit) return changed;
+  }
+  return (await store.fetchAll()).filter((doc) => time === 0 || Number(doc.y ?? 0) >= time);
+}
+
 /** What a flush adds its operations to. */
 export interface DatabaseTransaction {
   addQuery(operation: StoreOperation): void;
@@ -72,6 +91,9 @@ const FETCH_ALL_PAGE_ROWS = 10_000;
 // both its SQLite and the page worker's take up to 32,766 values (an outline of 10,000 bullets read
 // in lists of 999 took eleven trips in a row).
 const READ_BATCH_VALUES = 16_384;
+/** From this many ids on, a read is split in this many parts sent at once. */
+const PARALLEL_READ_MIN_VALUES = 2_000;
+const PARALLEL_READ_PARTS = 4;
 
 export class SqliteCollectionStore implements CollectionStore {
   readonly inner: SqliteDatabaseStore;
@@ -113,26 +135,36 @@ export class SqliteCollectionStore implements CollectionStore {
     return this.inner.findOne(id);
   }
 
-  async bulkGet(ids: readonly string[]): Promise<StoredDocument[]> {
-    const out: StoredDocument[] = [];
-    for (const part of chunks([...new Set(ids)], READ_BATCH_VALUES)) {
-      const rows = await this.record.db.runQuery(
-        sql`SELECT * FROM ${this.table} WHERE _id IN (${sql.join(part)})`,
-      );
-      out.push(...parseDocumentRows(rows));
-    }
-    return out;
+  bulkGet(ids: readonly string[]): Promise<StoredDocument[]> {
+    return this.readInParts(
+      [...new Set(ids)],
+      (part) => sql`SELECT * FROM ${this.table} WHERE _id IN (${sql.join(part)})`,
+    );
   }
 
-  async bulkGetFromNumberIds(numberIds: readonly number[]): Promise<StoredDocument[]> {
-    const out: StoredDocument[] = [];
-    for (const part of chunks([...new Set(numberIds.map((n) => Math.trunc(Number(n))))], READ_BATCH_VALUES)) {
-      const rows = await this.record.db.runQuery(
-        sql`SELECT * FROM ${this.table} WHERE x IN (${sql.join(part)})`,
-      );
-      out.push(...parseDocumentRows(rows));
-    }
-    return out;
+  bulkGetFromNumberIds(numberIds: readonly number[]): Promise<StoredDocument[]> {
+    return this.readInParts(
+      [...new Set(numberIds.map((n) => Math.trunc(Number(n))))],
+      (part) => sql`SELECT * FROM ${this.table} WHERE x IN (${sql.join(part)})`,
+    );
+  }
+
+  /**
+   * A large read goes in a few parts at once: the page reads one answer while the server reads
+   * the next. The records come in the order of the parts.
+   */
+  private async readInParts<T extends IPrimitiveValue>(
+    values: T[],
+    query: (part: T[]) => SqlFragment,
+  ): Promise<StoredDocument[]> {
+    const size =
+      values.length < PARALLEL_READ_MIN_VALUES
+        ? READ_BATCH_VALUES
+        : Math.min(READ_BATCH_VALUES, Math.ceil(values.length / PARALLEL_READ_PARTS));
+    const answers = await Promise.all(
+      chunks(values, size).map((part) => this.record.db.runQuery(query(part))),
+    );
+    return answers.flatMap((rows) => parseDocumentRows(rows));
   }
 
   async primaryKeys(): Promise<string[]> {

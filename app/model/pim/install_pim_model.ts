@@ -20,6 +20,7 @@ import {
   registerPimCollectionAccessors,
 } from './pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import { recordsWrittenSince } from '@app/data/database/collection_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import {
   createPimBackgroundJobManagerSlot,
@@ -121,9 +122,9 @@ function pimReplay(collection: PimCollection) {
       const store = await collection.getDatabaseStore({ skipTinyGraphLoader: true });
       const lastFlushed = linker.tinyGraph.getLastFlushedTime();
       const everything = rebuild || lastFlushed === 0;
-      const docs = (((await store?.fetchAll()) ?? []) as PimDocument[]).filter(
-        (doc) => everything || Number(doc.y ?? 0) >= lastFlushed,
-      );
+      const docs = (
+        store ? await recordsWrittenSince(store, everything ? 0 : lastFlushed) : []
+      ) as PimDocument[];
       // Records stored without a number id get one last, once the graph knows every stored id.
       docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
       for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {

@@ -92,6 +92,31 @@ describe('the tag configuration screen', () => {
     expect(screen.getAllByTestId('property-item').map((row) => row.textContent)).toEqual(['⠿Author']);
   });
 
+  it('shows nothing on a plain document, and appears once the document gets a property', async () => {
+    const kb = await openKnowledgeBase();
+    const document = await asyncCreatePim(kb.owner);
+    for (const text of ['One', 'Two']) {
+      const bullet = await asyncCreatePim(kb.owner);
+      await bullet.update({ [PimField.KEY]: [text] });
+      await bullet.setParent(document, 999);
+    }
+    render(
+      <>
+        <TagConfigureCollapseToggle tag={document} />
+        <TagConfigureOptions tag={document} />
+      </>,
+    );
+    await settle();
+    expect(screen.queryByTestId('tag-configure-options-collapse-button')).toBeNull();
+    expect(screen.queryByTestId('tag-configure-options')).toBeNull();
+    const slot = await act(() => document.createSlotForTag());
+    await act(() => slot.update({ [PimField.KEY]: ['Author'] }));
+    await settle();
+    expect(screen.getByTestId('tag-configure-options-collapse-button').textContent).toContain(
+      '1 Properties · 0 Templates',
+    );
+  });
+
   it.each([
     ['the first on the third', 0, 2, ['B', 'C', 'A']],
     ['the third on the first', 2, 0, ['C', 'A', 'B']],

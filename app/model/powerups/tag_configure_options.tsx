@@ -80,13 +80,24 @@ function PlainButton({ onClick, children, disabled, ...rest }: KitButtonProps) {
 
 const Button = (props: KitButtonProps) => createElement(kit().Button ?? PlainButton, props);
 
+const NOT_A_TAG = {
+  showTagUI: false,
+  properties: [] as Pim[],
+  templates: [] as Pim[],
+  autoApplyId: undefined as string | undefined,
+  collapsed: true,
+};
+
 function useTagData(tag: Pim) {
   return useTracker(
     () => {
+      // A document that is no tag reads its children once here, not once for each list below: a
+      // first document of thousands of bullets waits for these reads before it takes keys.
+      if (!tag.showTagUI()) return NOT_A_TAG;
       const properties = slotsOfThisTagAsyncReactive(tag);
       const templates = getAllTemplatesForTagAsyncReactive(tag);
       return {
-        showTagUI: tag.showTagUI(),
+        showTagUI: true,
         properties,
         templates,
         autoApplyId: getAutoApplyTemplateId(tag),

@@ -193,6 +193,8 @@ function listenOnPage<E extends Event>(target: EventTarget, type: string, handle
   handlers.add(handler as (event: Event) => void);
 }
 
+const GAMEPAD_LISTEN_DELAY_MS = 5000;
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 0);
@@ -211,6 +213,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
   private hideUi: Computation | null = null;
   private unmounted = false;
   private globalMessageTimer: ReturnType<typeof setTimeout> | undefined;
+  private gamepadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
     listenOnPage(document, 'keydown', this.handleGlobalKeyDown);
@@ -221,16 +224,22 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
     listenOnPage(document.body, 'dragover', this.onDragOver);
     listenOnPage(document.body, 'drop', this.onDrop);
     listenOnPage(window, 'beforeunload', this.onBeforeUnload);
-    // Listening for gamepads starts the browser's gamepad service (10-40 ms): not before first paint.
-    whenIdle(() => {
-      if (!this.unmounted) listenOnPage(window, 'gamepadconnected', this.onGamepadConnected);
-    });
+    // Listening for gamepads starts the browser's gamepad service (10-70 ms of the page's thread):
+    // not while the first document still loads, whose short waits an idle callback would fill.
+    this.gamepadTimer = setTimeout(
+      () =>
+        whenIdle(() => {
+          if (!this.unmounted) listenOnPage(window, 'gamepadconnected', this.onGamepadConnected);
+        }),
+      GAMEPAD_LISTEN_DELAY_MS,
+    );
     this.onStartup();
   }
 
   override componentWillUnmount(): void {
     this.unmounted = true;
     clearTimeout(this.globalMessageTimer);
+    clearTimeout(this.gamepadTimer);
     for (const [target, type, handler] of [
       [document, 'keydown', this.handleGlobalKeyDown],
       [document, 'pointermove', this.handlePointerMove],

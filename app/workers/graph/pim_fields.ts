@@ -170,11 +170,12 @@ function readPimFields(doc: PimDocument, k: typeof PIM_FIELD_KEYS): ReturnType<P
 export function changedFieldsAsDocument(changes: Record<string, unknown>): Record<string, unknown> {
   const doc: Record<string, unknown> = {};
   for (const [path, value] of Object.entries(changes)) {
-    const parts = path.split('.');
-    if (parts.length === 1) {
+    // Most keys are plain fields: no array for them (a load reads thousands of records so).
+    if (!path.includes('.')) {
       doc[path] = value;
       continue;
     }
+    const parts = path.split('.');
     let target = doc;
     for (const part of parts.slice(0, -1)) {
       const next = target[part];

@@ -417,3 +417,26 @@ describe('per-node caches and debug view', () => {
     });
   });
 });
+
+describe('the Pims a record or a change links to', () => {
+  const ref = (id: string) => ({ i: 'q', _id: id });
+  it.each([
+    [
+      'a whole record',
+      { _id: 'a', parent: 'p', key: [ref('k')], 'key,u': 1, TYPE_PARENT_DICT: { t1: { t: true } } },
+      ['p', 't1', 'k'],
+    ],
+    ['a record with a number id', { _id: 7, parent: 'p' }, ['p']],
+    [
+      'a change of nested fields',
+      { 'TYPE_PARENT_DICT.t2': { t: true }, 'POWERUP_SLOTS.s.v': { v: [ref('r')] }, value: [ref('k')] },
+      ['t2', 'k', 'r'],
+    ],
+    ['a record linking one Pim twice', { _id: 'a', parent: 'p', key: [ref('p')] }, ['p']],
+  ])('reads %s', (_, doc, expected) => {
+    const graph = new TinyGraph('kb', true);
+    expect(graph.getPimOutgoingLinkedIdsToStoreInMemoryCacheFromDocOrDiff(doc).sort()).toEqual(
+      [...expected].sort(),
+    );
+  });
+});

@@ -454,7 +454,9 @@ export class TinyGraph {
     docOrDiff: PimDocument | Record<string, unknown>,
   ): string[] {
     const doc = changedFieldsAsDocument(docOrDiff);
-    const fields = pimFieldReader({ ...doc, _id: String(doc._id ?? '') } as PimDocument);
+    const fields = pimFieldReader(
+      (typeof doc._id === 'string' ? doc : { ...doc, _id: String(doc._id ?? '') }) as PimDocument,
+    );
     return distinct([
       ...(fields.parentId ? [fields.parentId] : []),
       ...fields.tagIds,

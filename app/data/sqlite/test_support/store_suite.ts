@@ -274,11 +274,18 @@ export const storeCases: StoreCase[] = [
         Array.from({ length: 1000 }, (_, i) => ({ _id: `c${pad(i)}` })),
       );
       let selects = 0;
+      let inFlight = 0;
+      let mostInFlight = 0;
       const counting = db.withLocalState({
         queriesMiddlewares: [
           async (record) => {
             selects++;
-            return record.next(record);
+            mostInFlight = Math.max(mostInFlight, ++inFlight);
+            try {
+              return await record.next(record);
+            } finally {
+              inFlight--;
+            }
           },
         ],
       });
@@ -287,7 +294,7 @@ export const storeCases: StoreCase[] = [
     },
   },
   {
-    name: 'a collection store reads long id lists in few statements, every row once',
+    name: 'a collection store reads long id lists in a few statements sent at once, every row once',
     async run(store, dbName) {
       const db = await store.openClient(dbName);
       const rows = 17_000;
@@ -302,11 +309,18 @@ export const storeCases: StoreCase[] = [
         }
       });
       let selects = 0;
+      let inFlight = 0;
+      let mostInFlight = 0;
       const counting = db.withLocalState({
         queriesMiddlewares: [
           async (record) => {
             selects++;
-            return record.next(record);
+            mostInFlight = Math.max(mostInFlight, ++inFlight);
+            try {
+              return await record.next(record);
+            } finally {
+              inFlight--;
+            }
           },
         ],
       });
@@ -319,10 +333,12 @@ export const storeCases: StoreCase[] = [
       const numberIds = Array.from({ length: rows }, (_, i) => i + 1);
       const byNumber = await quanta.bulkGetFromNumberIds([...numberIds, 1, rows + 5]);
       same(new Set(byNumber.map((d) => d.x)).size, rows, 'rows by number id');
-      same(selects, 2, 'statements by number id');
+      // Four parts sent at once, so that the page reads one answer while the server reads the next.
+      same(selects, 4, 'statements by number id');
+      same(mostInFlight, 4, 'statements sent at once');
       const byId = await quanta.bulkGet(byNumber.map((d) => String(d._id)));
       same(byId.length, rows, 'rows by id');
-      same(selects, 4, 'statements by id');
+      same(selects, 8, 'statements by id');
     },
   },
   {
