@@ -24,7 +24,9 @@ import { chromiumBaseArgs, findChromium } from '@libs/host/runtime/chromium/find
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../aliases.mjs';
 
-const RUNS = 5;
+// "--root-only": the root-mounted figure alone, on an empty knowledge base, in more runs.
+const ROOT_ONLY = process.argv.includes('--root-only');
+const RUNS = ROOT_ONLY ? 9 : 5;
 const BULLETS = 10_000;
 const PROGRAM = join(repoRoot, 'dist/host/chromium_host.js');
 const chromiumProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-chromium-'));
@@ -201,7 +203,8 @@ async function program(throughNpm = false): Promise<ProgramTimes> {
         text += chunk;
         for (const [, name] of text.matchAll(/velmora-startup (\S+)/g))
           marks[name] ??= performance.now() - started;
-        if (['root-mounted', 'health', 'outline-ready'].every((mark) => marks[mark] !== undefined)) resolve();
+        const awaited = ROOT_ONLY ? ['root-mounted', 'health'] : ['root-mounted', 'health', 'outline-ready'];
+        if (awaited.every((mark) => marks[mark] !== undefined)) resolve();
       });
       child.once('exit', (code) => reject(new Error(`The program ended early (${code})`)));
       setTimeout(() => reject(new Error('The program did not start within 120 s')), 120_000).unref();
@@ -218,7 +221,7 @@ async function program(throughNpm = false): Promise<ProgramTimes> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 await bareChromium();
-await seedKnowledgeBase();
+if (!ROOT_ONLY) await seedKnowledgeBase();
 await program();
 const bare: number[] = [];
 const bareProcess: number[] = [];
@@ -233,6 +236,7 @@ for (let run = 0; run < RUNS; run++) {
   const times = await program();
   mounted.push(times.rootMounted);
   health.push(times.health);
+  if (ROOT_ONLY) continue;
   outline.push(times.outlineReady);
   const npm = await program(true);
   npmMounted.push(npm.rootMounted);
@@ -249,18 +253,21 @@ const row = (what: string, values: number[]) => ({
   'min ms': Math.round(Math.min(...values)),
   'max ms': Math.round(Math.max(...values)),
 });
-console.table([
-  row('bare Chromium: blank page', bare),
-  row('bare Chromium from a new Node process', bareProcess),
-  row('program: page root mounted', mounted),
-  row('program: database server first /health', health),
-  row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
-  row('npm start: page root mounted', npmMounted),
-  row(`npm start: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, npmOutline),
-]);
+console.table(
+  [
+    row('bare Chromium: blank page', bare),
+    row('bare Chromium from a new Node process', bareProcess),
+    row('program: page root mounted', mounted),
+    row('program: database server first /health', health),
+    row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
+    row('npm start: page root mounted', npmMounted),
+    row(`npm start: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, npmOutline),
+  ].filter((r) => Number.isFinite(r['median ms'])),
+);
 console.log(
   `Overhead of the program over bare Chromium: ${Math.round(overhead)} ms (goal: under 600 ms) - ${overhead < 600 ? 'met' : 'NOT met'}`,
 );
+if (ROOT_ONLY) process.exit(0);
 const outlineRatio = median(outline) / median(bare);
 console.log(
   `Outline ready over bare Chromium: ${outlineRatio.toFixed(2)}x (goal: at most 3x) - ${outlineRatio <= 3 ? 'met' : 'NOT met'}`,
