@@ -181,7 +181,12 @@ interface ProgramTimes {
   rootMounted: number;
   health: number;
   outlineReady: number;
+  /** Every mark, from the spawn. */
+  marks: Record<string, number>;
 }
+
+// The steps of the program's start, in order, that the breakdown shows.
+const STEPS = ['entry', 'driver-loaded', 'host-loaded', 'driver-connected', 'navigate', 'page-loaded'];
 
 /** Spawns the program; resolves with the times of its start-up marks. */
 async function program(throughNpm = false): Promise<ProgramTimes> {
@@ -215,7 +220,12 @@ async function program(throughNpm = false): Promise<ProgramTimes> {
     await ended;
   }
   if (process.env.VELMORA_BENCH_MARKS) console.log(marks);
-  return { rootMounted: marks['root-mounted'], health: marks.health, outlineReady: marks['outline-ready'] };
+  return {
+    rootMounted: marks['root-mounted'],
+    health: marks.health,
+    outlineReady: marks['outline-ready'],
+    marks,
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -226,6 +236,7 @@ await program();
 const bare: number[] = [];
 const bareProcess: number[] = [];
 const mounted: number[] = [];
+const steps: Record<string, number>[] = [];
 const health: number[] = [];
 const outline: number[] = [];
 const npmMounted: number[] = [];
@@ -235,6 +246,7 @@ for (let run = 0; run < RUNS; run++) {
   bareProcess.push(await bareChromiumProcess());
   const times = await program();
   mounted.push(times.rootMounted);
+  steps.push(times.marks);
   health.push(times.health);
   if (ROOT_ONLY) continue;
   outline.push(times.outlineReady);
@@ -266,6 +278,11 @@ console.table(
 );
 console.log(
   `Overhead of the program over bare Chromium: ${Math.round(overhead)} ms (goal: under 600 ms) - ${overhead < 600 ? 'met' : 'NOT met'}`,
+);
+// Where the time to the page root goes: Node's own start comes before the entry's first step.
+console.log(
+  'Program steps from the spawn (medians): ' +
+    STEPS.map((step) => `${step} ${Math.round(median(steps.map((m) => m[step] ?? NaN)))} ms`).join(', '),
 );
 if (ROOT_ONLY) process.exit(0);
 const outlineRatio = median(outline) / median(bare);
