@@ -1,14 +1,12 @@
-// The entry starts Chromium, then loads the driver and begins its connection before the host has
-// loaded; the runtime takes browser and connection over when the browser was started with the
-// runtime's own command line, and otherwise ends both and starts its own.
+// The entry starts Chromium before the driver has loaded; the runtime takes that browser over when
+// it was started with the runtime's own command line, and otherwise ends it and starts its own.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEarly } from '@libs/host/runtime/chromium/chromium_process';
 import { ChromiumRuntime } from '@libs/host/runtime/chromium/chromium_runtime';
-import { startEarlyDriver } from '@libs/host/runtime/chromium/early_driver';
 import { findChromium } from '@libs/host/runtime/chromium/find_chromium';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -59,8 +57,6 @@ describe('the browser started by the entry', () => {
       const userData = join(root, 'user-data');
       const early = startEarly({ executable: findChromium(), userData, headless: true, switches });
       const first = early.browser!;
-      const driver = startEarlyDriver(first, join(root, 'code-cache'));
-      early.driver = driver;
       runtime = runtimeOn(userData, early);
       runtime.appendSwitch('gtk-version', '3');
       expect(runtime.requestSingleInstanceLock()).toBe(true);
@@ -70,13 +66,7 @@ describe('the browser started by the entry', () => {
       const browsers = browsersOn(userData);
       expect(browsers).toHaveLength(1);
       expect(browsers[0] === first.pid).toBe(reused);
-      // The entry's connection serves the runtime, or goes with its browser, folder and all.
-      if (reused) expect(runtime.context!.browser()).toBe(await driver.browser);
-      else {
-        await first.exited;
-        await expect(driver.browser).rejects.toThrow();
-        expect(existsSync(driver.artifacts)).toBe(false);
-      }
+      if (!reused) await first.exited;
       runtime.quit();
       await runtime.whenQuit;
       runtime = null;

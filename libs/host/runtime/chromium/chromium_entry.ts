@@ -1,18 +1,15 @@
 // The program's entry on Chromium. It loads next to nothing, so that its first steps are the
-// single-instance lock, the browser's start and the database server's. It then loads the browser
-// driver and begins its connection, and loads the host while the browser finishes its start. The
-// host takes all of them over (see start_host).
+// single-instance lock, the browser's start and the database server's: both start while the
+// browser driver and the host load. The host then takes them over (see start_host).
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { forkDatabaseServer, type EarlyDatabaseServer, type ServerForkSpec } from '../../sqlite/server_fork';
 import { randomUrlSafeId } from '../../sqlite/random_id';
-import { startEarlyDriver } from './early_driver';
-import { startupMark } from './startup_marks';
 import { findChromium } from './find_chromium';
 import { chooseHeadless, defaultPaths, startEarly, type EarlyStart } from './chromium_process';
 import type * as HostEntry from './start_host';
+import { startupMark } from './startup_marks';
 
 function startChromiumEarly(): EarlyStart | undefined {
   try {
@@ -58,13 +55,6 @@ export async function runChromiumHostProcess(): Promise<void> {
   const early = startChromiumEarly();
   // A second instance only hands its command line over: it needs no server.
   const server = early?.hasLock ? startServerEarly() : undefined;
-  if (early?.browser) {
-    try {
-      early.driver = startEarlyDriver(early.browser, join(early.userData, 'host-code-cache'));
-    } catch {
-      // The runtime loads the driver itself and reports what fails.
-    }
-  }
   const main = new URL('./chromium_main.js', import.meta.url).href;
   const host = (await import(main)) as typeof HostEntry;
   startupMark('host-loaded');

@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { EarlyDriver } from './early_driver';
 import { chromiumBaseArgs } from './find_chromium';
 import { SingleInstanceLock, type SecondInstance } from './single_instance';
 
@@ -240,8 +239,6 @@ export interface EarlyStart {
   onSecondInstance: ((instance: SecondInstance) => void) | null;
   userData: string;
   browser: ChromiumProcess | null;
-  /** The driver's connection to `browser`, when the entry has begun one. */
-  driver?: EarlyDriver | null;
 }
 
 export function startEarly(options: {

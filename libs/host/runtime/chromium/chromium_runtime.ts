@@ -7,7 +7,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type {
   AppEvents,
   DesktopRuntime,
@@ -36,7 +38,7 @@ import {
   XdgShell,
   ZenityDialogs,
 } from './desktop_services';
-import { connectDriver, loadDriver } from './early_driver';
+import { enableCompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { startupMark } from './startup_marks';
 import { IpcTable } from '../runtime_parts';
@@ -186,37 +188,35 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private async launch(): Promise<void> {
     const userData = this.getPath('userData');
     mkdirSync(userData, { recursive: true });
+    if (this.options.compileCache) enableCompileCache(join(userData, 'host-code-cache'), ['playwright-core']);
     const commandLine = {
       executable: this.options.chromiumPath ?? findChromium(this.env),
       args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
     };
-    const earlyStart = this.options.early;
-    const early = earlyStart?.browser ?? null;
-    const earlyDriver = earlyStart?.driver ?? null;
-    if (earlyStart) {
-      earlyStart.browser = null;
-      earlyStart.driver = null;
-    }
-    const fits = !!early && sameCommandLine(early.commandLine, commandLine);
-    if (early && !fits) {
+    const early = this.options.early?.browser ?? null;
+    if (early) this.options.early!.browser = null;
+    if (early && !sameCommandLine(early.commandLine, commandLine)) {
       // The entry guessed another command line (a changed switch): that browser holds the profile.
-      earlyDriver?.discard();
       early.kill();
       await early.exited;
     }
-    const chromiumProcess = fits ? early! : new ChromiumProcess(commandLine, this.env);
+    const chromiumProcess =
+      early && sameCommandLine(early.commandLine, commandLine)
+        ? early
+        : new ChromiumProcess(commandLine, this.env);
     this.process = chromiumProcess;
-    let connecting: Promise<Browser>;
-    if (fits && earlyDriver?.process === chromiumProcess) {
-      this.artifacts = earlyDriver.artifacts;
-      connecting = earlyDriver.browser;
-    } else {
-      earlyDriver?.discard();
-      const driver = loadDriver(this.options.compileCache ? join(userData, 'host-code-cache') : null);
-      this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
-      connecting = connectDriver(driver, chromiumProcess, this.artifacts);
-    }
-    const browser = await connecting;
+    // Required, not imported: an import of this CommonJS package first scans its large bundles
+    // for their export names (about 150 ms).
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+    startupMark('driver-loaded');
+    // The driver keeps its files (downloads among them) here until the browser closes.
+    this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+    const browser = await Promise.race([
+      chromium.connectOverCDP(chromiumProcess.transport, { isLocal: true, artifactsDir: this.artifacts }),
+      chromiumProcess.exited.then((): never => {
+        throw new Error(chromiumProcess.describeFailure());
+      }),
+    ]);
     startupMark('driver-connected');
     const context = browser.contexts()[0];
     if (!context) throw new Error('Chromium started without its default profile');
@@ -356,8 +356,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       }
       // The entry locked another folder than the host uses (a development instance).
       early.lock.release();
-      early.driver?.discard();
-      early.driver = null;
       early.browser?.kill();
       early.browser = null;
     }

@@ -20,15 +20,9 @@ type ModuleStatics = typeof Module & {
   prototype: CompilingModule;
 };
 
-// The entry and the host's bundle each carry this module; the first to enable the cache keeps it.
-const ENABLED = Symbol.for('velmora.compileCache');
-
-/** Caches the compiled code of the CommonJS files inside the named packages, in `folder`; once per process. */
+/** Caches the compiled code of the CommonJS files inside the named packages, in `folder`. */
 export function enableCompileCache(folder: string, packages: string[]): void {
   const statics = Module as ModuleStatics;
-  const marked = statics as unknown as Record<symbol, boolean>;
-  if (marked[ENABLED]) return;
-  marked[ENABLED] = true;
   const original = statics.prototype._compile;
   const inScope = (filename: string) =>
     packages.some((name) => filename.includes(`${sep}node_modules${sep}${name}${sep}`));
