@@ -186,7 +186,7 @@ interface ProgramTimes {
 }
 
 // The steps of the program's start, in order, that the breakdown shows.
-const STEPS = ['entry', 'driver-loaded', 'host-loaded', 'driver-connected', 'navigate', 'page-loaded'];
+const STEPS = ['entry', 'host-loaded', 'driver-loaded', 'driver-connected', 'navigate', 'page-loaded'];
 
 /** Spawns the program; resolves with the times of its start-up marks. */
 async function program(throughNpm = false): Promise<ProgramTimes> {
