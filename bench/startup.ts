@@ -24,7 +24,9 @@ import { chromiumBaseArgs, findChromium } from '@libs/host/runtime/chromium/find
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../aliases.mjs';
 
-const RUNS = 5;
+// "--root-only": the root-mounted figure alone, on an empty knowledge base, in more runs.
+const ROOT_ONLY = process.argv.includes('--root-only');
+const RUNS = ROOT_ONLY ? 9 : 5;
 const BULLETS = 10_000;
 const PROGRAM = join(repoRoot, 'dist/host/chromium_host.js');
 const chromiumProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-chromium-'));
@@ -180,7 +182,12 @@ interface ProgramTimes {
   rootMounted: number;
   health: number;
   outlineReady: number;
+  /** Every mark, from the spawn. */
+  marks: Record<string, number>;
 }
+
+// The steps of the program's start, in order, that the breakdown shows.
+const STEPS = ['entry', 'host-loaded', 'driver-loaded', 'driver-connected', 'navigate', 'page-loaded'];
 
 /** Spawns the program; resolves with the times of its start-up marks. */
 async function program(throughNpm = false): Promise<ProgramTimes> {
@@ -202,7 +209,8 @@ async function program(throughNpm = false): Promise<ProgramTimes> {
         text += chunk;
         for (const [, name] of text.matchAll(/velmora-startup (\S+)/g))
           marks[name] ??= performance.now() - started;
-        if (['root-mounted', 'health', 'outline-ready'].every((mark) => marks[mark] !== undefined)) resolve();
+        const awaited = ROOT_ONLY ? ['root-mounted', 'health'] : ['root-mounted', 'health', 'outline-ready'];
+        if (awaited.every((mark) => marks[mark] !== undefined)) resolve();
       });
       child.once('exit', (code) => reject(new Error(`The program ended early (${code})`)));
       setTimeout(() => reject(new Error('The program did not start within 120 s')), 120_000).unref();
@@ -213,17 +221,23 @@ async function program(throughNpm = false): Promise<ProgramTimes> {
     await ended;
   }
   if (process.env.VELMORA_BENCH_MARKS) console.log(marks);
-  return { rootMounted: marks['root-mounted'], health: marks.health, outlineReady: marks['outline-ready'] };
+  return {
+    rootMounted: marks['root-mounted'],
+    health: marks.health,
+    outlineReady: marks['outline-ready'],
+    marks,
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 await bareChromium();
-await seedKnowledgeBase();
+if (!ROOT_ONLY) await seedKnowledgeBase();
 await program();
 const bare: number[] = [];
 const bareProcess: number[] = [];
 const mounted: number[] = [];
+const steps: Record<string, number>[] = [];
 const health: number[] = [];
 const outline: number[] = [];
 const npmMounted: number[] = [];
@@ -233,7 +247,9 @@ for (let run = 0; run < RUNS; run++) {
   bareProcess.push(await bareChromiumProcess());
   const times = await program();
   mounted.push(times.rootMounted);
+  steps.push(times.marks);
   health.push(times.health);
+  if (ROOT_ONLY) continue;
   outline.push(times.outlineReady);
   const npm = await program(true);
   npmMounted.push(npm.rootMounted);
@@ -250,18 +266,26 @@ const row = (what: string, values: number[]) => ({
   'min ms': Math.round(Math.min(...values)),
   'max ms': Math.round(Math.max(...values)),
 });
-console.table([
-  row('bare Chromium: blank page', bare),
-  row('bare Chromium from a new Node process', bareProcess),
-  row('program: page root mounted', mounted),
-  row('program: database server first /health', health),
-  row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
-  row('npm start: page root mounted', npmMounted),
-  row(`npm start: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, npmOutline),
-]);
+console.table(
+  [
+    row('bare Chromium: blank page', bare),
+    row('bare Chromium from a new Node process', bareProcess),
+    row('program: page root mounted', mounted),
+    row('program: database server first /health', health),
+    row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
+    row('npm start: page root mounted', npmMounted),
+    row(`npm start: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, npmOutline),
+  ].filter((r) => Number.isFinite(r['median ms'])),
+);
 console.log(
   `Overhead of the program over bare Chromium: ${Math.round(overhead)} ms (goal: under 600 ms) - ${overhead < 600 ? 'met' : 'NOT met'}`,
 );
+// Where the time to the page root goes: Node's own start comes before the entry's first step.
+console.log(
+  'Program steps from the spawn (medians): ' +
+    STEPS.map((step) => `${step} ${Math.round(median(steps.map((m) => m[step] ?? NaN)))} ms`).join(', '),
+);
+if (ROOT_ONLY) process.exit(0);
 const outlineRatio = median(outline) / median(bare);
 console.log(
   `Outline ready over bare Chromium: ${outlineRatio.toFixed(2)}x (goal: at most 3x) - ${outlineRatio <= 3 ? 'met' : 'NOT met'}`,

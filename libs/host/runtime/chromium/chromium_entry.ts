@@ -9,6 +9,7 @@ import { randomUrlSafeId } from '../../sqlite/random_id';
 import { findChromium } from './find_chromium';
 import { chooseHeadless, defaultPaths, startEarly, type EarlyStart } from './chromium_process';
 import type * as HostEntry from './start_host';
+import { startupMark } from './startup_marks';
 
 function startChromiumEarly(): EarlyStart | undefined {
   try {
@@ -50,11 +51,13 @@ function startServerEarly(): EarlyDatabaseServer | undefined {
 
 /** Runs the program in this process until it quits. */
 export async function runChromiumHostProcess(): Promise<void> {
+  startupMark('entry');
   const early = startChromiumEarly();
   // A second instance only hands its command line over: it needs no server.
   const server = early?.hasLock ? startServerEarly() : undefined;
   const main = new URL('./chromium_main.js', import.meta.url).href;
   const host = (await import(main)) as typeof HostEntry;
+  startupMark('host-loaded');
   await host.runChromiumHostProcess({ early, server });
 }
 

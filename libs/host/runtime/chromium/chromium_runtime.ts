@@ -40,6 +40,7 @@ import {
 } from './desktop_services';
 import { enableCompileCache } from './compile_cache';
 import { Emitter } from './emitter';
+import { startupMark } from './startup_marks';
 import { IpcTable } from '../runtime_parts';
 import { findChromium } from './find_chromium';
 import {
@@ -207,6 +208,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     // Required, not imported: an import of this CommonJS package first scans its large bundles
     // for their export names (about 150 ms).
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+    startupMark('driver-loaded');
     // The driver keeps its files (downloads among them) here until the browser closes.
     this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
     const browser = await Promise.race([
@@ -215,6 +217,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         throw new Error(chromiumProcess.describeFailure());
       }),
     ]);
+    startupMark('driver-connected');
     const context = browser.contexts()[0];
     if (!context) throw new Error('Chromium started without its default profile');
     this.context = context;
@@ -275,6 +278,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.spare = attached;
     this.displays = [{ workArea }];
     this.ready = true;
+    startupMark('runtime-ready');
   }
 
   /** The browser's first window, which may appear only after the driver has attached. */

@@ -18,6 +18,7 @@ import { fromChromiumUrl, toChromiumUrl } from './app_url_mapping';
 import { Emitter, preventableEvent } from './emitter';
 import { NavigationList } from '../runtime_parts';
 import { encodeIpcValue } from './ipc_codec';
+import { startupMark } from './startup_marks';
 import { buildPageScript, DELIVER_FUNCTION } from './page_script';
 
 /** What a window needs of its runtime. */
@@ -143,6 +144,7 @@ export class ChromiumPage implements RuntimePage {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     const attached = await this.window.whenAttached;
+    startupMark('navigate');
     const target = toChromiumUrl(url);
     this.expectedNavigation = target;
     const loaded = new Promise<void>((resolve, reject) => this.pendingLoads.push({ resolve, reject }));

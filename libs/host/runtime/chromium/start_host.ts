@@ -12,6 +12,7 @@ import { checkHealth } from '../../sqlite/heartbeat';
 import { SqliteProcessManager, type SqliteProcessManagerOptions } from '../../sqlite/sqlite_process_manager';
 import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime';
 import type { EarlyStart } from './chromium_process';
+import { startupMark } from './startup_marks';
 import type { EarlyDatabaseServer } from '../../sqlite/server_fork';
 
 export interface ChromiumHostOptions {
@@ -59,10 +60,9 @@ export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   };
 }
 
-/** Start-up marks for the start-up benchmark, on standard output (the console goes to the log). */
+/** Start-up marks of the first window and the database server, for the start-up benchmark. */
 function reportStartup(started: ChromiumHost): void {
-  const mark = (what: string) =>
-    process.stdout.write(`velmora-startup ${what} ${Math.round(performance.now())}\n`);
+  const mark = startupMark;
   void started.runtime.whenReady().then(() => mark('chromium-ready'));
   void started.host.ready
     .then(async () => {
