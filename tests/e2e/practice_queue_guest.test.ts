@@ -138,4 +138,50 @@ describe('practising as a guest in the built program', () => {
     await page.click('[data-test="flashcards-home-tab-STATISTICS"]');
     await page.waitForSelector('[data-test="statistics-bar-chart"] canvas', { timeout: 30_000 });
   });
+
+  it('shows the next card unrevealed from its first frame, and takes Space at once', async () => {
+    await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      for (const [key, value] of [
+        ['Capital of Chile', 'Santiago'],
+        ['Capital of Bolivia', 'Sucre'],
+      ]) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [key!], value: [value!] });
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      }
+      history.pushState(null, '', '/flashcards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    const first = (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
+    // The moment the next card is in the page, before any later effect, look and press Space.
+    await page.evaluate((firstId) => {
+      const seen: { answerShownWithNextCard?: boolean } = {};
+      (globalThis as unknown as { nextCardSeen: typeof seen }).nextCardSeen = seen;
+      const observer = new MutationObserver(() => {
+        const id = document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id');
+        if (!id || id === firstId) return;
+        observer.disconnect();
+        seen.answerShownWithNextCard = !!document.querySelector('[data-testid="queue-answer"]');
+        dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, first);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('3');
+    await page.waitForFunction(
+      () => 'answerShownWithNextCard' in (globalThis as unknown as { nextCardSeen: object }).nextCardSeen,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as { nextCardSeen: { answerShownWithNextCard: boolean } }).nextCardSeen,
+      ),
+    ).toEqual({ answerShownWithNextCard: false });
+    // The Space pressed in that first moment revealed the new card.
+    await page.waitForSelector('[data-testid="queue-answer"]', { timeout: 10_000 });
+  });
 });

@@ -2,6 +2,7 @@
 // buttons or their keys, written through the card model.
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -237,7 +238,12 @@ export function QueuePage(props: QueuePageProps) {
   const [answerRequired, setAnswerRequired] = useState(false);
   const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
 
-  useEffect(() => {
+  // The card's own state is reset in the render that shows the next card, not in an effect after
+  // it: otherwise the next card is painted once with the last one's answer shown, and a Space
+  // pressed in that moment counts as a grade key and is dropped.
+  const [stateCardId, setStateCardId] = useState(current?.cardId);
+  if (stateCardId !== current?.cardId) {
+    setStateCardId(current?.cardId);
     setRevealed(false);
     setTyped('');
     setVerdict(undefined);
@@ -247,6 +253,8 @@ export function QueuePage(props: QueuePageProps) {
     setChoiceVerdict(undefined);
     setAnswerRequired(false);
     setKeyInformation(undefined);
+  }
+  useEffect(() => {
     shownAt.current = Date.now();
     revealedAt.current = undefined;
   }, [current?.cardId]);
@@ -459,7 +467,8 @@ export function QueuePage(props: QueuePageProps) {
     void answer(score);
   };
 
-  useEffect(() => {
+  // Bound in the commit that shows a card, so a key pressed right after it meets this card's state.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
       // A popup over the queue has the keyboard.
