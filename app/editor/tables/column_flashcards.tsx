@@ -3,6 +3,8 @@
 // button that turns the column's cards on or off.
 import { useEffect, useRef, useState } from 'react';
 import { Cards } from '@app/cards';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -16,6 +18,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { firstReferencedPimId } from '@app/model/pim/pim_powerup_methods';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 
 type Pim = PimObjectInterface;
@@ -106,12 +109,46 @@ async function loadCardsOfPims(knowledgeBaseId: string, pims: readonly Pim[]): P
   if (ids.length) await Cards(knowledgeBaseId).findManyAsync(ids);
 }
 
+/** The column whose card button glows in this window, after a checkbox of it was clicked. */
+export const glowingGenerateCardsButton = fastSessionEntry<
+  { propertyPimId: string; tablePimId: string } | undefined
+>('propertyPimCellPimIdForGlowingOnGenerateCardsButton', undefined);
+export const hideGlowingOnGenerateCardsButton = defineSetting<boolean>('hideGlowingOnGenerateCardsButton', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
+});
+
+/**
+ * After a checkbox cell is clicked, points the user at the column's card button: only for a real
+ * property of a named row, and not once the user has turned the glow off.
+ */
+export async function markGenerateCardsButtonGlow({
+  tablePimId,
+  cellPim,
+}: {
+  tablePimId: string | undefined;
+  cellPim: Pim | undefined;
+  knowledgeBaseId: string;
+}): Promise<void> {
+  if (!cellPim || !tablePimId) return;
+  // A property's key is its column's reference, followed by a space.
+  const key = (cellPim.key ?? []).filter((part) => typeof part !== 'string' || part.trim() !== '');
+  const column = key.length === 1 ? firstReferencedPimId(key) : undefined;
+  if (!column || hideGlowingOnGenerateCardsButton.get()) return;
+  const parentId = cellPim[PimField.PARENT] as string | undefined;
+  const row = parentId ? await cellPim.collection().findOneAsync(parentId) : undefined;
+  if (!row || !richTextToString(row.key ?? []).trim()) return;
+  glowingGenerateCardsButton.set({ propertyPimId: column, tablePimId });
+}
+
 export function ColumnFlashcardsButton({
   column,
   cells,
   readOnly,
+  tablePimId,
 }: {
   column: Pim;
+  tablePimId?: string;
   /** The column's cells as the table shows them now; a new list after every change of the table. */
   cells: readonly Pim[];
   readOnly: boolean;
@@ -165,6 +202,14 @@ export function ColumnFlashcardsButton({
     options.isAllCellsHaveFlashcardsEnabled &&
     (cellIds.length > 0 || !!column[PimField.GENERATE_CARDS_FOR_COLUMN]);
   const state = all ? 'all' : options.isSomeCellsHaveFlashcardsEnabled ? 'some' : 'none';
+  const glowFor = glowingGenerateCardsButton.useHook();
+  const hidden = hideGlowingOnGenerateCardsButton.useHook();
+  // Glows until the column makes cards or the button is used.
+  const glowing =
+    !hidden &&
+    state !== 'all' &&
+    glowFor?.propertyPimId === column._id &&
+    (!tablePimId || glowFor.tablePimId === tablePimId);
   const title =
     state === 'all'
       ? translate('Every cell of this column makes flashcards. Click to stop them.')
@@ -178,6 +223,7 @@ export function ColumnFlashcardsButton({
       data-testid="table-column-flashcards"
       data-state={state}
       data-count={count}
+      data-glowing={glowing ? 'true' : undefined}
       title={title.toString()}
       disabled={readOnly}
       style={{
@@ -192,11 +238,13 @@ export function ColumnFlashcardsButton({
         fontSize: 12,
         fontWeight: 'normal',
         color: state === 'all' ? '#1a73e8' : state === 'some' ? '#7baaf7' : '#bbb',
+        ...(glowing && { color: '#1a73e8', boxShadow: '0 0 0 2px rgba(26, 115, 232, 0.35)' }),
       }}
       onMouseDown={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
         if (readOnly) return;
+        if (glowFor?.propertyPimId === column._id) glowingGenerateCardsButton.set(undefined);
         void runWriteGuarantee('setColumnGenerateCardsDirection', async () => {
           await setColumnGenerateCardsDirection(column, all ? undefined : GenerateCards.FORWARD);
           // The cells' new directions make or drop their cards now, not at the next edit.

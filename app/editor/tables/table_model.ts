@@ -314,16 +314,17 @@ export async function writeCellValue(
   value: RichText,
   siblingSlots: readonly Pim[],
   rowNodeId?: string,
-): Promise<void> {
-  await runWriteGuarantee('updatePimValue', async () => {
+): Promise<Pim | undefined> {
+  return runWriteGuarantee('updatePimValue', async () => {
     if (!column) {
       await row.update({ [PimField.KEY]: value });
-      return;
+      return undefined;
     }
     const cell = await getOrCreateCell(row, column, siblingSlots, rowNodeId);
     await cell.update({ [PimField.VALUE]: value });
     // A cell of a column that makes cards gets or loses its card with its text, as a bullet does.
     if (column[PimField.GENERATE_CARDS_FOR_COLUMN]) await pimFeatureServices().ensureCardsExistForPim(cell);
+    return cell;
   });
 }
 

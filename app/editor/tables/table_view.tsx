@@ -82,7 +82,7 @@ import {
 import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
 import { GridSelectionOverlay, cellElement, rowsInRoot, type GridRows } from './grid_selection';
-import { ColumnFlashcardsButton } from './column_flashcards';
+import { ColumnFlashcardsButton, markGenerateCardsButtonGlow } from './column_flashcards';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPortals } from './cell_portal';
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
@@ -306,7 +306,12 @@ function bulletHierarchy(bullets: readonly { text: RichText; depth: number }[]):
 const rowNodeOf = (data: TableData, row: Pim) => tableRowNodeId(data.table._id, row._id);
 
 /** Writes plain text into a cell as its column reads it; select texts name options. */
-async function writeTextToCell(data: TableData, column: GridColumn, row: Pim, text: string): Promise<void> {
+async function writeTextToCell(
+  data: TableData,
+  column: GridColumn,
+  row: Pim,
+  text: string,
+): Promise<Pim | undefined> {
   const columns = data.columns.map((c) => c.pim);
   if (column.fieldType === PropertyFieldType.CREATED_AT) return;
   if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
@@ -1655,6 +1660,7 @@ export function OutlineTable({
             {column.pim && (
               <ColumnFlashcardsButton
                 column={column.pim}
+                tablePimId={data.table._id}
                 cells={columnCells(column.id)}
                 readOnly={readOnly}
               />
@@ -1835,7 +1841,18 @@ export function OutlineTable({
                   disabled={readOnly}
                   onMouseDown={(e) => e.stopPropagation()}
                   onChange={(e) =>
-                    void writeTextToCell(data, column, row.pim, e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF)
+                    void writeTextToCell(
+                      data,
+                      column,
+                      row.pim,
+                      e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
+                    ).then((cellPim) =>
+                      markGenerateCardsButtonGlow({
+                        tablePimId: data.table._id,
+                        cellPim,
+                        knowledgeBaseId: data.table.owner,
+                      }),
+                    )
                   }
                 />
               ) : isEditing && isSelectType(column.fieldType) ? (

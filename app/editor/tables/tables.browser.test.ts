@@ -856,6 +856,11 @@ describe('a table in the outline', () => {
     // Three of four checkboxes on: Space over all four turns them all off.
     for (const row of [0, 1, 2]) await cell(page, row, 2).locator('input[type="checkbox"]').click();
     await expect.poll(() => column(2)).toEqual(['Yes', 'Yes', 'Yes', 'No']);
+    // A clicked checkbox points at its own column's card button, and at no other.
+    const cardButton = (col: number) =>
+      headerCell(page, col).locator('[data-testid="table-column-flashcards"]');
+    await expect.poll(() => cardButton(2).getAttribute('data-glowing')).toBe('true');
+    expect(await cardButton(1).getAttribute('data-glowing')).toBeNull();
     await cell(page, 0, 2).click({ position: { x: 60, y: 10 } });
     await cell(page, 3, 2).click({ position: { x: 60, y: 10 }, modifiers: ['Shift'] });
     await page.keyboard.press(' ');
