@@ -19,6 +19,7 @@ import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { newClozeId } from './cloze_plugin';
 import type { SlashCommand } from './slash_menu';
 import { createTable } from '@app/editor/tables/table_model';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 
 export const END_OF_TEXT = 9999999;
 
@@ -30,7 +31,7 @@ export interface InsertContext {
   parent(): PimObjectInterface | undefined;
   index(): number;
   /** Runs a structural change as one outline command; the result gets the caret. */
-  runStructural(work: () => Promise<{ pimId: string; anchor: number } | undefined>): void;
+  runStructural(work: () => Promise<{ pimId: string; anchor: number; element?: string } | undefined>): void;
   insertCardDelimiter(key: string): Promise<void>;
   /** A table made right after a card delimiter becomes the bullet's card item. */
   convertTableToCardItemIfNeeded?(table: PimObjectInterface): Promise<unknown>;
@@ -111,7 +112,7 @@ function textBeforeCaretToLatex(editor: LinearEditorState): void {
 export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
   const structural = (
     name: string,
-    work: (convert: boolean) => Promise<{ pimId: string; anchor: number } | undefined>,
+    work: (convert: boolean) => Promise<{ pimId: string; anchor: number; element?: string } | undefined>,
   ) => {
     const convert = isEmptyText(ctx.editor);
     ctx.runStructural(() => runWriteGuarantee(name, () => work(convert)));
@@ -221,17 +222,18 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       name: 'insertGridTable',
       label: translate('Table'),
       keywords: ['table', 'grid', 'columns', 'rows'],
-      // The table always goes after the bullet, which keeps the caret.
+      // The table always goes after the bullet; the caret goes to its title, to name it.
       action: () =>
         structural('insert-grid-table', async () => {
           const pim = ctx.pim();
           const parent = ctx.parent();
           if (!pim || !parent) return undefined;
-          await runWriteGuarantee('insertAdvancedTable', async () => {
-            const { table } = await createTable(parent, ctx.index() + 1, { simple: true });
-            await ctx.convertTableToCardItemIfNeeded?.(table);
+          const table = await runWriteGuarantee('insertAdvancedTable', async () => {
+            const made = await createTable(parent, ctx.index() + 1, { simple: true });
+            await ctx.convertTableToCardItemIfNeeded?.(made.table);
+            return made.table;
           });
-          return { pimId: pim._id, anchor: 0 };
+          return { pimId: table._id, anchor: 0, element: FocusElementType.TableTitle };
         }),
     },
     {

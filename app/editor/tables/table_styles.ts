@@ -2,6 +2,8 @@
 const CSS = `
 .vl-table { position: relative; overflow-x: auto; max-width: 100%; outline: none; font-size: 14px; white-space: normal; cursor: default; padding-bottom: 4px; }
 .vl-tag-instances-table { margin: 16px 24px 24px 46px; }
+.vl-table-title { position: relative; font-size: 16px; font-weight: 600; padding: 2px 0 4px; cursor: text; }
+.vl-table-title-placeholder { position: absolute; pointer-events: none; color: #aaa; }
 .vl-table-row { display: flex; min-height: 30px; border-bottom: 1px solid #e4e4e4; }
 .vl-table-header { font-weight: 600; color: #555; background: #fafafa; }
 .vl-table-cell { position: relative; flex: none; box-sizing: border-box; padding: 4px 8px; border-right: 1px solid #eee; overflow: hidden; user-select: none; }

@@ -86,6 +86,7 @@ import { ColumnFlashcardsButton, markGenerateCardsButtonGlow } from './column_fl
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPortals } from './cell_portal';
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
+import { TableTitle, type TableTitleInOutline } from './table_title';
 import {
   isRowOutlineShown,
   publishTableShape,
@@ -942,6 +943,8 @@ export interface TableInOutline {
   tableBox(): { x: number; y: number; width: number; height: number } | undefined;
   onLayoutChange(listener: () => void): () => void;
   scroller: HTMLElement | null;
+  /** The table's own text, drawn as its title. */
+  title?: TableTitleInOutline;
 }
 
 export function OutlineTable({
@@ -1395,6 +1398,8 @@ export function OutlineTable({
   };
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    // The title's keys are a bullet's text's, not the grid's.
+    if ((event.target as Element).closest('.vl-table-title')) return;
     // Escape closes an open menu before it touches the selection.
     if (event.key === 'Escape' && (menuColumn || rowMenu || tableMenu)) {
       setMenuColumn(undefined);
@@ -2072,6 +2077,14 @@ export function OutlineTable({
         if (!offered) pastePlain();
       }}
     >
+      {outline?.title && (
+        <TableTitle
+          tableId={tableId}
+          knowledgeBaseId={knowledgeBaseId}
+          readOnly={readOnly}
+          title={outline.title}
+        />
+      )}
       {toolbar}
       {filterBar}
       {bulkMenu}

@@ -931,6 +931,48 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
+  it('made from the slash menu, takes the caret in its title, where typing names it for good', async () => {
+    const kb = 'kb-table-title';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Rivers');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Long ones /table');
+    await expect
+      .poll(async () => (await page.getByTestId('slash-menu-entry').allTextContents())[0])
+      .toBe('Table');
+    // Typed at once: keys that come before the title is drawn wait for it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Nile and Amazon');
+    const title = page.locator(`${READY} [data-testid="table-title"] .EditorContainer`);
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Nile and Amazon');
+    const bullet = page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: 'Long ones' });
+    await expect.poll(async () => (await bullet.textContent())?.trim()).toBe('Long ones');
+    // Down leaves the title as from a bullet's text: into the table's first row.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('.vl-table-cell-focus').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-testid="table-title"] :focus').count()).toBe(0);
+
+    const storedTitles = async () =>
+      (await readTableFromServer(app.server, kb, 'quanta'))
+        .filter((p) => readSearchPortalViewType(p.view) === SearchPortalViewType.TABLE)
+        .map((p) => richTextToString((p.key as RichText | undefined) ?? []));
+    await expect.poll(storedTitles, { timeout: 15_000 }).toEqual(['Nile and Amazon']);
+    await openOutline(app.h, page, id);
+    await page.waitForSelector(READY, { timeout: 30_000 });
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Nile and Amazon');
+    // An unnamed table shows the placeholder, not an empty line.
+    await title.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => page.locator('.vl-table-title-placeholder').textContent()).toBe('Untitled Table');
+    await context.close();
+  }, 120_000);
+
   it('made right after a card delimiter, is the card item of its bullet, ahead of the back text', async () => {
     const kb = 'kb-table-card';
     const context = await desktopProfile(app.h, app.server, kb, { pageErrors });

@@ -23,6 +23,8 @@ export interface FocusAfter {
   anchor: number;
   focus?: number;
   portalId?: string;
+  /** Another text of the bullet than its text box, by focus element type. */
+  element?: string;
 }
 
 export type CommandResult = FocusAfter | undefined;

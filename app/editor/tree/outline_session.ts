@@ -34,7 +34,7 @@ import { isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/comm
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
-import { END_OF_TEXT, type HierarchyEditorTreeController } from './tree_controller';
+import { END_OF_TEXT, FocusElementType, type HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
@@ -423,9 +423,10 @@ export class OutlineSession {
     anchor: number;
     focus?: number;
     portalId?: string;
+    element?: string;
   }): CaretAt | undefined {
     const at = this.caretOfResult(result);
-    if (this.controller.focusNodeById(at.nodeId, at.anchor, at.focus)) {
+    if (this.controller.focusNodeById(at.nodeId, at.anchor, at.focus, result.element)) {
       // A text box that stayed mounted takes the page focus back from the cursor park.
       const state = this.editors.get(at.nodeId);
       if (state) state.setSelection(selectionFromOffsets(state.text, at.anchor, at.focus), false, true);
@@ -545,16 +546,20 @@ export class OutlineSession {
 
   /** Whether a key that reached the outline must wait for the next text box. */
   private waitingForTextBox(): boolean {
-    if (this.busy) return true;
-    const focused = this.controller.currentlyFocusedNodeNonReactive();
-    // A table row with the focus takes its keys itself.
-    return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
+    return this.busy || this.isWaitingForBullet();
   }
 
-  /** A bullet has the caret but its text box has not mounted yet. */
+  /**
+   * A bullet (or a table's title) has the caret but its text box has not mounted yet. A table row
+   * with the focus takes its keys itself.
+   */
   isWaitingForBullet(): boolean {
+    const path = getFocusedElementIdNonReactive();
     const focused = this.controller.currentlyFocusedNodeNonReactive();
-    return !!focused && focused.nodeType === TreeNodeType.PIM && !this.editors.has(focused._id);
+    if (!focused || this.editors.has(focused._id)) return false;
+    return (
+      focused.nodeType === TreeNodeType.PIM || path?.[path.length - 1]?.type === FocusElementType.TableTitle
+    );
   }
 
   /**

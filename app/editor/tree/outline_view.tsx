@@ -51,7 +51,7 @@ import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker
 import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
-import { END_OF_TEXT, HierarchyEditorTreeController } from './tree_controller';
+import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer, OVERSCAN_PX } from './fast_renderer';
@@ -61,6 +61,7 @@ import { MultiSelectBar } from './multi_select_bar';
 import { MobileZoomModule, rightSideIn } from './mobile_zoom';
 import { Env } from '@app/foundation/platform/env';
 import { handleOutlineKeyDown } from './key_handler';
+import { outlineCommandOf } from '@app/editor/command_shortcuts';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
@@ -225,6 +226,35 @@ function tableInOutline(
     tableBox: () => session.sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
     onLayoutChange: (listener) => session.sizing.onLayoutChange(listener),
     scroller: view.scroller,
+    title: tableTitleInOutline(session, tableNodeId),
+  };
+}
+
+/** Outline commands a table's title takes as a bullet's text does; the others would reshape the tree. */
+const TABLE_TITLE_COMMANDS = new Set(['Up', 'Down', 'Escape', 'Undo', 'Redo']);
+/** Keys that only edit the title's text (no joining with a neighbour). */
+const TABLE_TITLE_TEXT_KEYS = new Set(['Backspace', 'Delete']);
+
+function tableTitleInOutline(session: OutlineSession, tableNodeId: string): TableInOutline['title'] {
+  const controller = session.controller;
+  const node = controller.latestNodeIdToNode.get(tableNodeId);
+  if (!node?.pim) return undefined;
+  return {
+    focusId: [
+      ...controller.focusIdOfNode(node, false),
+      { type: FocusElementType.TableTitle, key: node.pim._id },
+    ],
+    cache: controller.textCacheFor(node),
+    mounted: (state) => {
+      session.onEditorMounted(tableNodeId, state);
+      return () => session.onEditorUnmounted(tableNodeId, state);
+    },
+    keyDown: (event, state) => {
+      const command = outlineCommandOf(event);
+      const latest = controller.latestNodeIdToNode.get(tableNodeId);
+      if (!command || !latest || TABLE_TITLE_TEXT_KEYS.has(command)) return false;
+      return TABLE_TITLE_COMMANDS.has(command) ? handleOutlineKeyDown(session, latest, state, event) : true;
+    },
   };
 }
 

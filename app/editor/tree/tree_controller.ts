@@ -307,16 +307,21 @@ export class HierarchyEditorTreeController {
   }
 
   /** Puts the caret into a node's text box. */
-  focusNode(node: AnnotatedTreeNode, anchor = 0, focus = anchor): void {
+  /** The caret into a node's text box, or into another text of the bullet (`element`, e.g. a table's title). */
+  focusNode(node: AnnotatedTreeNode, anchor = 0, focus = anchor, element?: string): void {
     setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
-    setFocusedElementId(this.focusIdOfNode(node));
+    setFocusedElementId(
+      element
+        ? [...this.focusIdOfNode(node, false), { type: element, key: node.pim?._id ?? node._id }]
+        : this.focusIdOfNode(node),
+    );
     this.takeFocus();
   }
 
-  focusNodeById(nodeId: string, anchor = 0, focus = anchor): boolean {
+  focusNodeById(nodeId: string, anchor = 0, focus = anchor, element?: string): boolean {
     const node = this.latestNodeIdToNode.get(nodeId);
     if (!node) return false;
-    this.focusNode(node, anchor, focus);
+    this.focusNode(node, anchor, focus, element);
     return true;
   }
 
