@@ -41,7 +41,12 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness } from '@tests/browser/harness';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
-import { makeFlatOutline, makeOutline, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+import {
+  makeFlatOutline,
+  makeOutline,
+  writeOutlineToServer,
+  type OutlineShape,
+} from '@app/editor/testing/outline_fixture';
 
 // `--size=50000`: one document size only.
 const ONE_SIZE = Number(process.argv.find((a) => a.startsWith('--size='))?.slice(7)) || undefined;
@@ -431,52 +436,155 @@ async function startApp(page: Page, kb: string): Promise<void> {
   await page.evaluate(PAGE_HELPERS);
 }
 
+interface FirstPaint {
+  /** From the route change to the frame that shows bullets drawn. */
+  total: number;
+  /** Until the outline takes keys (the rest of a large tree laid out, the caret and listeners wired). */
+  ready: number;
+  /** Building the tree (its Pims loaded included). */
+  build: number;
+  phases: Record<string, number>;
+  elements: number;
+}
+
+/**
+ * Opens the outline of `rootId` by a route change and times its first painted frame: a message
+ * posted from the animation-frame callback that first sees a bullet's text runs once that frame is
+ * drawn. That callback was asked for before the outline's own of the same frame, so its message
+ * runs first, ahead of the work the outline leaves for after its first paint.
+ */
+async function firstPaint(page: Page, rootId: string): Promise<FirstPaint> {
+  const first = (await page.evaluate(`(async () => {
+    const t0 = performance.now();
+    let painted;
+    const watch = () => requestAnimationFrame(() => {
+      if (!document.querySelector('.vl-outline-root .vl-node .vl-text-slot .EditorContainer')) return watch();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (painted = performance.now() - t0);
+      channel.port2.postMessage(0);
+    });
+    watch();
+    history.pushState({}, '', '/outline/' + ${JSON.stringify(rootId)});
+    dispatchEvent(new PopStateEvent('popstate'));
+    while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
+    await window.__bench.frame();
+    const ready = performance.now() - t0;
+    while (painted === undefined) await new Promise((ok) => setTimeout(ok, 5));
+    const s = window.getHierarchyEditorTree();
+    const phases = { route: s.openStartedAt - t0, ...s.openPhasesMs };
+    // What is left: from the draw to the painted frame.
+    phases.toPaint = painted - Object.entries(phases).reduce((sum, [k, v]) => k === 'rest' || k === 'wiring' ? sum : sum + v, 0);
+    return { total: painted, ready, build: s.buildTreeMs, phases, elements: document.querySelectorAll('.vl-node').length };
+  })()`)) as FirstPaint;
+  return first;
+}
+
+// `--settle=ms`: an idle spell between the start of the page and the first paint.
+const SETTLE_MS = Number(process.argv.find((a) => a.startsWith('--settle='))?.slice(9)) || 0;
+const FIRST_ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 5;
+
+/** Medians of the rounds, the spread (lowest to highest) beside them. */
+function firstPaintRows(paints: Map<number, { first: FirstPaint; baseline: number }[]>) {
+  const median = (values: number[]) => percentile(values, 0.5);
+  const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
+  const lessBuild = (size: number) => paints.get(size)!.map(({ first }) => first.total - first.build);
+  const out: Record<string, string | number>[] = [];
+  for (const [size, samples] of paints) {
+    const total = samples.map(({ first }) => first.total);
+    const ready = samples.map(({ first }) => first.ready);
+    const base = samples.map(({ baseline }) => baseline);
+    const less = lessBuild(size);
+    const smallest = Math.min(...paints.keys());
+    const phases = Object.keys(samples[0]!.first.phases)
+      .map((k) => `${k} ${median(samples.map(({ first }) => first.phases[k] ?? 0)).toFixed(1)}`)
+      .join(', ');
+    out.push(
+      {
+        bullets: size,
+        measure: `(a) first paint, median of ${samples.length} ms (spread)`,
+        outline: `${median(total).toFixed(1)} (${spread(total)})`,
+        baseline: `${median(base).toFixed(1)} (${spread(base)})`,
+        ratio: (median(total) / median(base)).toFixed(2),
+        goal: '<= 1.5',
+      },
+      {
+        bullets: size,
+        measure: '(a) first paint less tree building, median ms (spread)',
+        outline: `${median(less).toFixed(1)} (${spread(less)})`,
+        baseline: '',
+        ratio: size === smallest ? '' : (median(less) / median(lessBuild(smallest))).toFixed(2),
+        goal: `within 1.2x of ${smallest}`,
+      },
+      {
+        bullets: size,
+        measure: '(a) phases, medians ms',
+        outline: phases,
+        baseline: '',
+        ratio: '',
+        goal: '',
+      },
+      {
+        bullets: size,
+        measure: '(a) ready for keys (whole tree laid out), median ms',
+        outline: median(ready).toFixed(1),
+        baseline: median(base).toFixed(1),
+        ratio: (median(ready) / median(base)).toFixed(2),
+        goal: '',
+      },
+      {
+        bullets: size,
+        measure: '(a) node elements in the page',
+        outline: [...new Set(samples.map(({ first }) => first.elements))].join(', '),
+        baseline: size + 1,
+        ratio: '',
+        goal: 'same at both sizes',
+      },
+    );
+  }
+  return out;
+}
+
 const rows: Record<string, string | number>[] = [];
 try {
+  const shapes = new Map<number, OutlineShape>();
   for (const size of FLAT_ONLY ? [] : SIZES) {
+    const shape = makeOutline('o', size);
+    await writeOutlineToServer(server, `bench-outline-${size}`, shape.docs);
+    shapes.set(size, shape);
+  }
+  // (a) First paint, in rounds: every size once per round, each in a fresh window.
+  const paints = new Map<number, { first: FirstPaint; baseline: number }[]>();
+  for (let round = 0; round < FIRST_ROUNDS && !FLAT_ONLY; round++)
+    for (const size of SIZES) {
+      const kb = `bench-outline-${size}`;
+      const page = await openWindow(kb);
+      await startApp(page, kb);
+      if (SETTLE_MS) {
+        const stopSettle = PROFILE && FIRST_PAINT_ONLY && round === 0 ? await startProfile(page) : undefined;
+        await page.waitForTimeout(SETTLE_MS);
+        if (stopSettle) await stopSettle(`settle-${size}`);
+      }
+      const stopProfile = PROFILE && FIRST_PAINT_ONLY && round === 0 ? await startProfile(page) : undefined;
+      const first = await firstPaint(page, shapes.get(size)!.rootId);
+      if (stopProfile) await stopProfile(`first-paint-${size}`);
+      const baseline = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
+      paints.set(size, [...(paints.get(size) ?? []), { first, baseline }]);
+      console.log(
+        `${size}, round ${round + 1}: first paint ${first.total.toFixed(1)} ms, less tree building ${(first.total - first.build).toFixed(1)}, baseline ${baseline.toFixed(1)}`,
+        Object.fromEntries(Object.entries(first.phases).map(([k, v]) => [k, Number(v.toFixed(1))])),
+      );
+      await page.context().close();
+    }
+  const paintRows = firstPaintRows(paints);
+  if (FIRST_PAINT_ONLY) console.table(paintRows);
+  for (const size of FLAT_ONLY || FIRST_PAINT_ONLY ? [] : SIZES) {
     const kb = `bench-outline-${size}`;
     const page = await openWindow(kb);
     await startApp(page, kb);
-    const shape = makeOutline('o', size);
-    await writeOutlineToServer(server, kb, shape.docs);
-    await startApp(page, kb);
+    const shape = shapes.get(size)!;
 
-    console.log(`${size}: documents written`);
-    // (a) First paint of the visible part, and the same less building the tree.
-    // Painted: the first frame that shows bullets, timed as the baseline's frame is. Ready: the
-    // outline takes keys (the rest of a large tree laid out, the caret and listeners wired).
-    const first = (await page.evaluate(`(async () => {
-      const t0 = performance.now();
-      let painted;
-      const watch = () => requestAnimationFrame(() => {
-        if (document.querySelector('.vl-outline-root .vl-node .vl-text-slot .EditorContainer')) setTimeout(() => (painted = performance.now() - t0), 0);
-        else watch();
-      });
-      watch();
-      history.pushState({}, '', '/outline/${shape.rootId}');
-      dispatchEvent(new PopStateEvent('popstate'));
-      while (!document.querySelector('[data-testid="outline"][data-status="ready"]')) await new Promise((ok) => requestAnimationFrame(ok));
-      await window.__bench.frame();
-      const ready = performance.now() - t0;
-      while (painted === undefined) await new Promise((ok) => setTimeout(ok, 5));
-      return { total: painted, ready, build: window.getHierarchyEditorTree().buildTreeMs, phases: window.getHierarchyEditorTree().openPhasesMs, elements: document.querySelectorAll('.vl-node').length };
-    })()`)) as {
-      total: number;
-      ready: number;
-      build: number;
-      phases: Record<string, number>;
-      elements: number;
-    };
-
-    console.log(`${size}: first paint`, first);
-    if (FIRST_PAINT_ONLY) {
-      const baseOnly = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
-      console.log(
-        `${size}: baseline ${baseOnly.toFixed(1)} ms, ratio ${(first.total / baseOnly).toFixed(2)}, ready ratio ${(first.ready / baseOnly).toFixed(2)}`,
-      );
-      await page.context().close();
-      continue;
-    }
+    // Opens the outline (its first paint here is not counted: the rounds above time it).
+    await firstPaint(page, shape.rootId);
     // (b) Keystrokes into a middle bullet.
     await page.evaluate(
       `(() => { const s = document.querySelector('.vl-outline-scroll'); s.scrollTop = s.scrollHeight / 2; })()`,
@@ -541,7 +649,7 @@ try {
 
     console.log(`${size}: scrolled`);
     // The baseline in the same page.
-    const baseFirst = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
+    await page.evaluate(`window.__bench.baseline(${size + 1})`);
     await page.evaluate(
       `(() => { const s = document.getElementById('baseline'); s.scrollTop = s.scrollHeight / 2; })()`,
     );
@@ -588,38 +696,7 @@ try {
 
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     rows.push(
-      {
-        bullets: size,
-        measure: '(a) first paint, ms',
-        outline: first.total.toFixed(1),
-        baseline: baseFirst.toFixed(1),
-        ratio: ratio(first.total, baseFirst),
-        goal: '<= 1.5',
-      },
-      {
-        bullets: size,
-        measure: '(a) first paint less tree building, ms',
-        outline: (first.total - first.build).toFixed(1),
-        baseline: '',
-        ratio: '',
-        goal: '50k within 1.2x of 10k',
-      },
-      {
-        bullets: size,
-        measure: '(a) ready for keys (whole tree laid out), ms',
-        outline: first.ready.toFixed(1),
-        baseline: baseFirst.toFixed(1),
-        ratio: ratio(first.ready, baseFirst),
-        goal: '',
-      },
-      {
-        bullets: size,
-        measure: '(a) node elements in the page',
-        outline: first.elements,
-        baseline: size + 1,
-        ratio: '',
-        goal: 'same at both sizes',
-      },
+      ...paintRows.filter((row) => row.bullets === size),
       {
         bullets: size,
         measure: '(b) keystroke to paint p95, ms',

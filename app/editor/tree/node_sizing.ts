@@ -36,7 +36,11 @@ const cacheEntry = z.object({
   r: z.unknown().optional(),
   clr: z.unknown().optional(),
 });
-const cacheSchema = z.record(z.string(), z.unknown());
+// The record as a whole is only checked for its shape: a large one is not walked before the first
+// paint. Each entry is checked when its node is first laid out.
+const cacheSchema = z.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+);
 
 export function nodeSizingKey(knowledgeBaseId: string, rootPimId: string): string {
   return `outlineNodeSizes.${knowledgeBaseId}.${rootPimId}`;
@@ -108,6 +112,8 @@ export class NodeSizingModule {
   private ownIndex: Map<string, number> | undefined;
   /** Sizes recorded since the last layout that no layout has taken yet. */
   private readonly unappliedHeights = new Set<string>();
+  /** Cached sizes not yet asked for, unchecked: taken (or dropped) one by one as nodes need them. */
+  private cachedEntries: Record<string, unknown> | undefined;
   /** The part of the list the last layout walked: [from, to). */
   lastLaidOutRange: [number, number] = [0, 0];
   private layoutVersion = 0;
@@ -129,7 +135,7 @@ export class NodeSizingModule {
     for (const cell of row.childrenNodes) {
       if (cell.nodeType !== TreeNodeType.TABLE_CELL && cell.nodeType !== TreeNodeType.TABLE_CELL_LIST)
         continue;
-      const h = this.nodeIdToHeight.get(cell._id);
+      const h = this.knownHeight(cell._id);
       if (h !== undefined && (tallest === undefined || h > tallest)) tallest = h;
     }
     if (tallest === undefined) return this.heightOf(row._id);
@@ -176,7 +182,26 @@ export class NodeSizingModule {
   }
 
   heightOf(nodeId: string): number {
-    return this.nodeIdToHeight.get(nodeId) ?? ESTIMATED_NODE_HEIGHT;
+    return this.knownHeight(nodeId) ?? ESTIMATED_NODE_HEIGHT;
+  }
+
+  /** A node's measured height, or its cached one (checked when first asked for). */
+  private knownHeight(nodeId: string): number | undefined {
+    const h = this.nodeIdToHeight.get(nodeId);
+    if (h !== undefined || !this.cachedEntries) return h;
+    return this.takeCachedEntry(nodeId);
+  }
+
+  private takeCachedEntry(nodeId: string): number | undefined {
+    const cached = this.cachedEntries!;
+    if (!Object.hasOwn(cached, nodeId)) return undefined;
+    const entry = cacheEntry.safeParse(cached[nodeId]);
+    delete cached[nodeId];
+    if (!entry.success) return undefined;
+    this.nodeIdToHeight.set(nodeId, entry.data.h);
+    if (entry.data.w !== undefined) this.nodeIdToWidth.set(nodeId, entry.data.w);
+    this.nodeIdToWasFromCache.set(nodeId, true);
+    return entry.data.h;
   }
 
   /**
@@ -373,7 +398,8 @@ export class NodeSizingModule {
 
   /** Records a measurement; true when the size changed. */
   setMeasuredSize(nodeId: string, height: number, width?: number): boolean {
-    const changed = this.nodeIdToHeight.get(nodeId) !== height;
+    const changed = this.knownHeight(nodeId) !== height;
+    if (this.cachedEntries) delete this.cachedEntries[nodeId];
     this.nodeIdToHeight.set(nodeId, height);
     if (width !== undefined) this.nodeIdToWidth.set(nodeId, width);
     this.nodeIdToWasFromCache.set(nodeId, false);
@@ -384,7 +410,12 @@ export class NodeSizingModule {
     return changed;
   }
 
-  /** Fills in sizes of nodes not measured in this view; a corrupt cache is ignored. */
+  /**
+   * Fills in sizes of nodes not measured in this view; a corrupt cache is ignored, and so is a
+   * malformed entry. Before the first layout the entries are only kept, each checked and taken
+   * when its node is laid out, so opening a large document reads no more of them than it shows.
+   * The count is of the entries kept.
+   */
   async loadNodeSizingJSON(): Promise<number> {
     let raw: unknown;
     try {
@@ -401,23 +432,30 @@ export class NodeSizingModule {
     }
     const record = cacheSchema.safeParse(parsed);
     if (!record.success) return 0;
-    let loaded = 0;
-    for (const [nodeId, value] of Object.entries(record.data)) {
-      const entry = cacheEntry.safeParse(value);
-      if (!entry.success || this.nodeIdToHeight.has(nodeId)) continue;
-      this.nodeIdToHeight.set(nodeId, entry.data.h);
-      if (entry.data.w !== undefined) this.nodeIdToWidth.set(nodeId, entry.data.w);
-      this.nodeIdToWasFromCache.set(nodeId, true);
-      if (this.layout) this.unappliedHeights.add(nodeId);
-      loaded++;
+    // Entries are read only as own members (`Object.hasOwn`), so an id can name no inherited one.
+    const cached = this.cachedEntries ? Object.assign(this.cachedEntries, record.data) : record.data;
+    for (const nodeId of this.nodeIdToHeight.keys()) delete cached[nodeId];
+    this.cachedEntries = cached;
+    // Laid out already: the sizes are taken now, and the next layout walks their nodes.
+    if (this.layout) {
+      let loaded = 0;
+      for (const nodeId of Object.keys(cached))
+        if (this.takeCachedEntry(nodeId) !== undefined) {
+          this.unappliedHeights.add(nodeId);
+          loaded++;
+        }
+      return loaded;
     }
-    return loaded;
+    return Object.keys(cached).length;
   }
 
   async saveNodeSizingJSON(): Promise<void> {
     if (this.didUnmount) return;
     const out: Record<string, { h: number; w?: number }> = {};
     const present = this.layout ? (id: string) => this.indexOfNodeId(id) !== undefined : () => true;
+    // Cached sizes no layout has asked for yet are kept too, if sound.
+    if (this.cachedEntries)
+      for (const nodeId of Object.keys(this.cachedEntries)) this.takeCachedEntry(nodeId);
     for (const [nodeId, h] of this.nodeIdToHeight) {
       if (!present(nodeId)) continue;
       out[nodeId] = { h, ...(this.nodeIdToWidth.has(nodeId) ? { w: this.nodeIdToWidth.get(nodeId) } : {}) };

@@ -86,7 +86,8 @@ export class OutlineSession {
 
   /** How long the first tree took to build (loading its Pims included). */
   buildTreeMs = 0;
-  /** Where the time of opening went (the benchmark prints it). */
+  /** When opening began (the page's clock), and where its time went (the benchmark prints both). */
+  openStartedAt = 0;
   openPhasesMs: Record<string, number> = {};
   /** When the first screen of a large outline was painted, before the rest was laid out. */
   firstPaintMs: number | undefined;

@@ -322,13 +322,15 @@ describe('the size cache', () => {
     stored.set('sizes', JSON.stringify({ a: { h: 40 }, b: { h: 70, w: 300 }, c: { h: 'tall' }, d: null }));
     const sizing = new NodeSizingModule('sizes');
     sizing.setMeasuredSize('a', 22);
-    expect(await sizing.loadNodeSizingJSON()).toBe(1);
+    // Kept unchecked until a node asks: the measured one is not among them.
+    expect(await sizing.loadNodeSizingJSON()).toBe(3);
     expect([sizing.heightOf('a'), sizing.heightOf('b'), sizing.heightOf('c')]).toEqual([
       22,
       70,
       ESTIMATED_NODE_HEIGHT,
     ]);
     expect(sizing.nodeIdToWasFromCache.get('b')).toBe(true);
+    expect(sizing.heightOf('toString')).toBe(ESTIMATED_NODE_HEIGHT);
     for (const bad of ['{not json', JSON.stringify([1, 2]), 42]) {
       stored.set('bad', bad);
       expect(await new NodeSizingModule('bad').loadNodeSizingJSON()).toBe(0);
@@ -344,6 +346,15 @@ describe('the size cache', () => {
     const next = new NodeSizingModule('kept');
     await next.loadNodeSizingJSON();
     expect(next.heightOf('a')).toBe(33);
+  });
+
+  it('saves cached sizes no node has asked for yet, and drops malformed ones', async () => {
+    stored.set('unasked', JSON.stringify({ a: { h: 40, w: 300 }, b: { h: -1 }, c: { h: 50 } }));
+    const sizing = new NodeSizingModule('unasked');
+    await sizing.loadNodeSizingJSON();
+    sizing.setMeasuredSize('c', 60);
+    await sizing.saveNodeSizingJSON();
+    expect(JSON.parse(stored.get('unasked') as string)).toEqual({ a: { h: 40, w: 300 }, c: { h: 60 } });
   });
 });
 

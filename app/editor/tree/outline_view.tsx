@@ -637,6 +637,7 @@ export function HierarchyEditorTreeView({
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
+      created.openStartedAt = t0;
       // A large tree is annotated and laid out only as far as its first screen before that is
       // drawn; the rest follows once the frame is painted. A small one is taken whole.
       const firstScreen = (scrollRef.current?.clientHeight ?? 0) + 2 * OVERSCAN_PX;
