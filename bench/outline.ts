@@ -473,7 +473,7 @@ async function firstPaint(page: Page, rootId: string): Promise<FirstPaint> {
     const s = window.getHierarchyEditorTree();
     const phases = { route: s.openStartedAt - t0, ...s.openPhasesMs };
     // What is left: from the draw to the painted frame.
-    phases.toPaint = painted - Object.entries(phases).reduce((sum, [k, v]) => k === 'rest' || k === 'wiring' ? sum : sum + v, 0);
+    phases.toPaint = painted - Object.entries(phases).reduce((sum, [k, v]) => ['rest', 'sizeCacheAfterPaint', 'wiring'].includes(k) ? sum : sum + v, 0);
     return { total: painted, ready, build: s.buildTreeMs, phases, elements: document.querySelectorAll('.vl-node').length };
   })()`)) as FirstPaint;
   return first;
@@ -484,10 +484,18 @@ const SETTLE_MS = Number(process.argv.find((a) => a.startsWith('--settle='))?.sl
 const FIRST_ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 5;
 
 /** Medians of the rounds, the spread (lowest to highest) beside them. */
-function firstPaintRows(paints: Map<number, { first: FirstPaint; baseline: number }[]>) {
+interface FirstPaintRound {
+  first: FirstPaint;
+  /** After a reload, every node's size in the cache. */
+  cached: FirstPaint;
+  baseline: number;
+}
+
+function firstPaintRows(paints: Map<number, FirstPaintRound[]>) {
   const median = (values: number[]) => percentile(values, 0.5);
   const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
-  const lessBuild = (size: number) => paints.get(size)!.map(({ first }) => first.total - first.build);
+  const lessBuild = (size: number, which: 'first' | 'cached' = 'first') =>
+    paints.get(size)!.map((round) => round[which].total - round[which].build);
   const out: Record<string, string | number>[] = [];
   for (const [size, samples] of paints) {
     const total = samples.map(({ first }) => first.total);
@@ -514,6 +522,17 @@ function firstPaintRows(paints: Map<number, { first: FirstPaint; baseline: numbe
         baseline: '',
         ratio: size === smallest ? '' : (median(less) / median(lessBuild(smallest))).toFixed(2),
         goal: `within 1.2x of ${smallest}`,
+      },
+      {
+        bullets: size,
+        measure: '(a) after a reload, every size cached: first paint less tree building, median ms (spread)',
+        outline: `${median(lessBuild(size, 'cached')).toFixed(1)} (${spread(lessBuild(size, 'cached'))})`,
+        baseline: '',
+        ratio:
+          size === smallest
+            ? ''
+            : (median(lessBuild(size, 'cached')) / median(lessBuild(smallest, 'cached'))).toFixed(2),
+        goal: `within 1.2x of ${smallest}; first paint ${median(samples.map(({ cached }) => cached.total)).toFixed(1)}`,
       },
       {
         bullets: size,
@@ -552,11 +571,13 @@ try {
     await writeOutlineToServer(server, `bench-outline-${size}`, shape.docs);
     shapes.set(size, shape);
   }
-  // (a) First paint, in rounds: every size once per round, each in a fresh window.
-  const paints = new Map<number, { first: FirstPaint; baseline: number }[]>();
+  // (a) First paint, in rounds: every size once per round, each in a fresh window; then in the
+  // same window after a reload, with a size cached for every node (a document scrolled through).
+  const paints = new Map<number, FirstPaintRound[]>();
   for (let round = 0; round < FIRST_ROUNDS && !FLAT_ONLY; round++)
     for (const size of SIZES) {
       const kb = `bench-outline-${size}`;
+      const rootId = shapes.get(size)!.rootId;
       const page = await openWindow(kb);
       await startApp(page, kb);
       if (SETTLE_MS) {
@@ -565,13 +586,23 @@ try {
         if (stopSettle) await stopSettle(`settle-${size}`);
       }
       const stopProfile = PROFILE && FIRST_PAINT_ONLY && round === 0 ? await startProfile(page) : undefined;
-      const first = await firstPaint(page, shapes.get(size)!.rootId);
+      const first = await firstPaint(page, rootId);
       if (stopProfile) await stopProfile(`first-paint-${size}`);
+      await page.evaluate(`(async () => {
+        const { controller, sizing } = window.getHierarchyEditorTree();
+        for (const node of controller.nodesAsList) sizing.setMeasuredSize(node._id, sizing.heightOf(node._id));
+        await sizing.saveNodeSizingJSON();
+      })()`);
+      await startApp(page, kb);
+      const cached = await firstPaint(page, rootId);
       const baseline = (await page.evaluate(`window.__bench.baseline(${size + 1})`)) as number;
-      paints.set(size, [...(paints.get(size) ?? []), { first, baseline }]);
+      paints.set(size, [...(paints.get(size) ?? []), { first, cached, baseline }]);
+      const phases = (f: FirstPaint) =>
+        Object.entries(f.phases)
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(', ');
       console.log(
-        `${size}, round ${round + 1}: first paint ${first.total.toFixed(1)} ms, less tree building ${(first.total - first.build).toFixed(1)}, baseline ${baseline.toFixed(1)}`,
-        Object.fromEntries(Object.entries(first.phases).map(([k, v]) => [k, Number(v.toFixed(1))])),
+        `${size}, round ${round + 1}: first paint ${first.total.toFixed(1)} ms, less tree building ${(first.total - first.build).toFixed(1)} (${phases(first)}); sizes cached: ${cached.total.toFixed(1)}, less tree building ${(cached.total - cached.build).toFixed(1)} (${phases(cached)}); baseline ${baseline.toFixed(1)}`,
       );
       await page.context().close();
     }

@@ -410,19 +410,28 @@ export class NodeSizingModule {
     return changed;
   }
 
+  /** Fills in sizes of nodes not measured in this view from the stored cache. */
+  async loadNodeSizingJSON(): Promise<number> {
+    return this.takeNodeSizingJSON(await this.readNodeSizingJSON());
+  }
+
+  /** The stored cache as kept; read apart from taking it, so the read can start early. */
+  async readNodeSizingJSON(): Promise<unknown> {
+    try {
+      return await getIndexedDBKeyValue<unknown>(this.key);
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
-   * Fills in sizes of nodes not measured in this view; a corrupt cache is ignored, and so is a
-   * malformed entry. Before the first layout the entries are only kept, each checked and taken
-   * when its node is laid out, so opening a large document reads no more of them than it shows.
+   * Takes a stored cache (`readNodeSizingJSON`): sizes of nodes not measured in this view. A
+   * corrupt cache is ignored, and so is a malformed entry. The entries are kept unchecked, each
+   * checked and taken when its node is first laid out, so a large cache costs no more than the
+   * nodes laid out; after a layout, its nodes take theirs at once and the next layout walks them.
    * The count is of the entries kept.
    */
-  async loadNodeSizingJSON(): Promise<number> {
-    let raw: unknown;
-    try {
-      raw = await getIndexedDBKeyValue<unknown>(this.key);
-    } catch {
-      return 0;
-    }
+  takeNodeSizingJSON(raw: unknown): number {
     if (this.didUnmount || typeof raw !== 'string') return 0;
     let parsed: unknown;
     try {
@@ -436,26 +445,20 @@ export class NodeSizingModule {
     const cached = this.cachedEntries ? Object.assign(this.cachedEntries, record.data) : record.data;
     for (const nodeId of this.nodeIdToHeight.keys()) delete cached[nodeId];
     this.cachedEntries = cached;
-    // Laid out already: the sizes are taken now, and the next layout walks their nodes.
-    if (this.layout) {
-      let loaded = 0;
-      for (const nodeId of Object.keys(cached))
-        if (this.takeCachedEntry(nodeId) !== undefined) {
-          this.unappliedHeights.add(nodeId);
-          loaded++;
-        }
-      return loaded;
-    }
-    return Object.keys(cached).length;
+    const kept = Object.keys(cached).length;
+    if (this.layout)
+      for (const node of this.laidOut)
+        if (this.takeCachedEntry(node._id) !== undefined) this.unappliedHeights.add(node._id);
+    return kept;
   }
 
   async saveNodeSizingJSON(): Promise<void> {
     if (this.didUnmount) return;
     const out: Record<string, { h: number; w?: number }> = {};
     const present = this.layout ? (id: string) => this.indexOfNodeId(id) !== undefined : () => true;
-    // Cached sizes no layout has asked for yet are kept too, if sound.
+    // Cached sizes no layout has asked for yet are kept too, if sound and of a node still shown.
     if (this.cachedEntries)
-      for (const nodeId of Object.keys(this.cachedEntries)) this.takeCachedEntry(nodeId);
+      for (const nodeId of Object.keys(this.cachedEntries)) if (present(nodeId)) this.takeCachedEntry(nodeId);
     for (const [nodeId, h] of this.nodeIdToHeight) {
       if (!present(nodeId)) continue;
       out[nodeId] = { h, ...(this.nodeIdToWidth.has(nodeId) ? { w: this.nodeIdToWidth.get(nodeId) } : {}) };

@@ -348,6 +348,23 @@ describe('the size cache', () => {
     expect(next.heightOf('a')).toBe(33);
   });
 
+  it('taken after a first screen was laid out: its nodes move at the next layout, the rest when laid out', () => {
+    const nodes = collectNodes(node('root', [node('a'), node('b'), node('c')]));
+    const sizing = new NodeSizingModule('late');
+    // The first screen: the root and "a", "a" measured meanwhile.
+    sizing.recomputeNodeBoxLayouts(nodes.slice(0, 2));
+    sizing.setMeasuredSize('a', 44);
+    sizing.takeNodeSizingJSON(JSON.stringify({ root: { h: 20 }, a: { h: 99 }, b: { h: 50 }, c: { h: 60 } }));
+    sizing.recomputeNodeBoxLayouts(nodes);
+    const box = (id: string) => sizing.getBoundingBoxForNodeId(id)!.contentBoundingBox;
+    expect([box('root'), box('a'), box('b'), box('c')].map((b) => [b.y, b.height])).toEqual([
+      [0, 20],
+      [20, 44],
+      [64, 50],
+      [114, 60],
+    ]);
+  });
+
   it('saves cached sizes no node has asked for yet, and drops malformed ones', async () => {
     stored.set('unasked', JSON.stringify({ a: { h: 40, w: 300 }, b: { h: -1 }, c: { h: 50 } }));
     const sizing = new NodeSizingModule('unasked');

@@ -625,15 +625,17 @@ export function HierarchyEditorTreeView({
       // An opened page keeps its backlinks, its instance list and where else it is shown.
       if (!readOnly)
         void ensureHasBacklinkPortals(root).catch((e: unknown) => console.error('Backlink portals', e));
+      const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
+      // The stored sizes are read while the tree builds (the store reads off the page's thread).
+      const storedSizes = sizing.readNodeSizingJSON();
       const buildStart = performance.now();
       const tree = await buildTreeOfPims(root);
       const buildTreeMs = performance.now() - buildStart;
       const builtAtStamp = collection.ReactiveStore.structureStamp;
       const tBuilt = performance.now();
-      const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
-      await sizing.loadNodeSizingJSON();
+      const stored = await storedSizes;
+      const tRead = performance.now();
       if (cancelled) return;
-      const tSizes = performance.now();
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
@@ -647,7 +649,12 @@ export function HierarchyEditorTreeView({
         (node, listed) =>
           (filled += sizing.flowHeight(node)) >= firstScreen && listed >= FIRST_SCREEN_MIN_NODES,
       );
-      const tAnnotated = performance.now();
+      const tListed = performance.now();
+      // A tree taken whole takes its stored sizes before its layout. A large one takes them once
+      // its first screen is painted: the nodes of that screen are measured in the frame that draws
+      // them, and the cache, as large as the document, would make the first paint grow with it.
+      if (!inPart) sizing.takeNodeSizingJSON(stored);
+      const tSizes = performance.now();
       created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
@@ -767,6 +774,7 @@ export function HierarchyEditorTreeView({
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
       const tDrawn = performance.now();
+      let sizeCacheAfterPaintMs = 0;
       if (inPart) {
         await afterNextPaint();
         if (cancelled) {
@@ -775,6 +783,9 @@ export function HierarchyEditorTreeView({
           return;
         }
         created.firstPaintMs = performance.now() - t0;
+        const tTaking = performance.now();
+        sizing.takeNodeSizingJSON(stored);
+        sizeCacheAfterPaintMs = performance.now() - tTaking;
         controller.completeTree();
         renderer.relayout();
       }
@@ -843,12 +854,13 @@ export function HierarchyEditorTreeView({
       created.openPhasesMs = {
         findRoot: tFound - t0,
         build: tBuilt - tFound,
-        sizeCache: tSizes - tBuilt,
-        setTree: tAnnotated - tSizes,
-        setUp: tSetUp - tAnnotated,
+        setTree: tListed - tRead,
+        sizeCache: tRead - tBuilt + (tSizes - tListed),
+        setUp: tSetUp - tSizes,
         layout: tLaidOut - tSetUp,
         draw: tDrawn - tLaidOut,
         rest: tCompleted - tDrawn,
+        sizeCacheAfterPaint: sizeCacheAfterPaintMs,
         wiring: performance.now() - tCompleted,
       };
       cleanup = () => {
