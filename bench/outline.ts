@@ -6,6 +6,14 @@
 // the same commands on a top-level bullet of a flat document of 50,000 bullets. The
 // baseline, in the same run, is a plain contenteditable list of as many lines doing the same.
 //
+// How (a) is timed:
+// - From the route change to the frame that first shows bullets, in rounds (`--rounds=N`, 5 by
+//   default): each round opens every size once, in turn, each in a fresh window; then the same
+//   window is reloaded with a size cached for every node (as after scrolling through it) and
+//   opened again. Medians are printed with their spread: one first paint varied by more than the
+//   margin of the size goal. Beside them, the phases of opening (the outline's own clock).
+// - Tree building is the outline's own timing of `buildTreeOfPims` (its Pims loaded included).
+//
 // How (b) is timed, the same for the outline, the baseline and the floor (one editable line alone
 // in an empty page):
 // - From the keydown's time stamp to the first frame that shows the edit: an animation-frame
