@@ -29,7 +29,7 @@ const ROOT_ONLY = process.argv.includes('--root-only');
 // "--against=<folder>": the root-only runs alternate with the program built in that folder (its
 // "dist/host/chromium_host.js"), so an old and a new build are timed under the same load.
 const AGAINST = process.argv.find((arg) => arg.startsWith('--against='))?.slice('--against='.length);
-const RUNS = ROOT_ONLY ? 9 : 5;
+const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? (ROOT_ONLY ? 9 : 5));
 const BULLETS = 10_000;
 const PROGRAM = join(repoRoot, 'dist/host/chromium_host.js');
 const chromiumProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-chromium-'));
