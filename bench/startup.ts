@@ -306,6 +306,13 @@ if (OTHER) {
       ),
   );
 }
+// The page's own part, from the first navigation to the root, leaves out the noise of the two starts.
+const pagePart = (all: Record<string, number>[]) =>
+  Math.round(median(all.map((m) => m['root-mounted'] - m.navigate)));
+console.log(
+  `From the first navigation to the page root (median): ${pagePart(steps)} ms` +
+    (OTHER ? `; ${AGAINST}: ${pagePart(otherSteps)} ms` : ''),
+);
 if (ROOT_ONLY) process.exit(0);
 const outlineRatio = median(outline) / median(bare);
 console.log(
