@@ -8,6 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SchemeRequest, SchemeResponse } from '../desktop_runtime';
 import { ChromiumRuntime } from './chromium_runtime';
 
+// Large enough for Chromium to keep its compiled code and to compile it on a background thread.
+const MODULE = Array.from({ length: 4000 }, (_, i) => `export function f${i}(a) { return a * ${i} + 1; }`)
+  .concat(['window.loads = f1(0);'])
+  .join('\n');
 const PAGE =
   '<!doctype html><script type="module" src="/assets/entry-AbCd12_-.js"></script>' +
   '<script src="/plain.js"></script>';
@@ -29,7 +33,7 @@ describe('the hashed files of the build', () => {
       if (path === '/index.html')
         return { status: 200, headers: { 'content-type': 'text/html' }, body: PAGE };
       if (path === '/assets/entry-AbCd12_-.js')
-        return { status: 200, headers: { 'content-type': 'text/javascript' }, body: 'window.loads = 1;' };
+        return { status: 200, headers: { 'content-type': 'text/javascript' }, body: MODULE };
       if (path === '/plain.js')
         return { status: 200, headers: { 'content-type': 'text/javascript' }, body: 'window.plain = 1;' };
       return { status: 404, headers: {}, body: '' };
@@ -53,5 +57,27 @@ describe('the hashed files of the build', () => {
     expect(count('/assets/entry-AbCd12_-.js')).toBe(1);
     expect(count('/index.html')).toBe(2);
     expect(count('/plain.js')).toBe(2);
+  });
+
+  it('run from their kept compiled code once they have been seen twice', async () => {
+    const window = runtime.createWindow({ show: true });
+    const { page } = await window.whenAttached;
+    const load = async () => {
+      await window.page.loadURL('app://js/index.html');
+      await page.waitForFunction('window.loads === 1');
+    };
+    await load();
+    await load();
+    const browser = runtime.context!.browser()!;
+    await browser.startTracing(page, { categories: ['disabled-by-default-v8.compile'] });
+    await load();
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: { name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[];
+    };
+    const compiled = trace.traceEvents.filter(
+      (e) => e.name === 'v8.compileModule' && e.args?.data?.url?.endsWith('/assets/entry-AbCd12_-.js'),
+    );
+    expect(compiled.length).toBeGreaterThan(0);
+    expect(compiled.every((e) => (e.args?.data?.consumedCacheSize ?? 0) > 0)).toBe(true);
   });
 });
