@@ -34,6 +34,10 @@ const BULLETS = 10_000;
 const PROGRAM = join(repoRoot, 'dist/host/chromium_host.js');
 const chromiumProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-chromium-'));
 const home = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
+// The other build keeps a profile of its own: a build that answers scripts differently would
+// otherwise throw away the compiled code the first one keeps in the shared profile. It is not seeded,
+// so only its root-mounted figure compares.
+const otherHome = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
 
 const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
   cwd: repoRoot,
@@ -193,14 +197,19 @@ interface ProgramTimes {
 const STEPS = ['entry', 'host-loaded', 'driver-loaded', 'driver-connected', 'navigate', 'page-loaded'];
 
 /** Spawns the program; resolves with the times of its start-up marks. */
-async function program(throughNpm = false, entry = PROGRAM): Promise<ProgramTimes> {
+async function program(throughNpm = false, entry = PROGRAM, profile = home): Promise<ProgramTimes> {
   const started = performance.now();
   const [command, args] = throughNpm
     ? ['npm', ['start', '--silent', '--', '--headless']]
     : [process.execPath, [entry, '--headless']];
   const child = spawn(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VELMORA_STARTUP_PROBE: '1' },
+    env: {
+      ...process.env,
+      HOME: profile,
+      XDG_CONFIG_HOME: join(profile, '.config'),
+      VELMORA_STARTUP_PROBE: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const marks: Record<string, number> = {};
@@ -238,7 +247,7 @@ await bareChromium();
 if (!ROOT_ONLY) await seedKnowledgeBase();
 await program();
 const OTHER = AGAINST && join(AGAINST, 'dist/host/chromium_host.js');
-if (OTHER) await program(false, OTHER);
+if (OTHER) await program(false, OTHER, otherHome);
 const other: number[] = [];
 const otherSteps: Record<string, number>[] = [];
 const bare: number[] = [];
@@ -257,7 +266,7 @@ for (let run = 0; run < RUNS; run++) {
   steps.push(times.marks);
   health.push(times.health);
   if (OTHER) {
-    const then = await program(false, OTHER);
+    const then = await program(false, OTHER, otherHome);
     other.push(then.rootMounted);
     otherSteps.push(then.marks);
   }
@@ -270,6 +279,7 @@ for (let run = 0; run < RUNS; run++) {
 
 rmSync(chromiumProfile, { recursive: true, force: true });
 rmSync(home, { recursive: true, force: true });
+rmSync(otherHome, { recursive: true, force: true });
 
 const overhead = median(mounted) - median(bare);
 const row = (what: string, values: number[]) => ({
