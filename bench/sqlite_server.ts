@@ -206,7 +206,7 @@ const scenarios: Scenario[] = [
     },
   },
   ...[false, true].map((gzip): Scenario => ({
-    name: gzip ? `(c) the same, answer gzip-compressed` : `(c) one read of all ${ROWS} rows`,
+    name: gzip ? `(c) the same, the client accepting gzip` : `(c) one read of all ${ROWS} rows`,
     goal: gzip ? undefined : { over: 'in-process + floor', ratio: 1.3 },
     server: () =>
       once(
@@ -265,7 +265,7 @@ for (const s of scenarios) {
 }
 console.table(table);
 console.log(
-  `median of ${REPEATS} runs each; server over HTTP on 127.0.0.1 through one kept-alive connection (answers uncompressed unless noted), both on one WAL database.`,
+  `median of ${REPEATS} runs each; server over HTTP on 127.0.0.1 through one kept-alive connection (answers never compressed), both on one WAL database.`,
 );
 console.log(
   'JSON floor: serialising and parsing in process the requests and answers the route exchanges, the least any JSON route adds.',

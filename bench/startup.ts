@@ -26,11 +26,18 @@ import { repoRoot } from '../aliases.mjs';
 
 // "--root-only": the root-mounted figure alone, on an empty knowledge base, in more runs.
 const ROOT_ONLY = process.argv.includes('--root-only');
-const RUNS = ROOT_ONLY ? 9 : 5;
+// "--against=<folder>": the root-only runs alternate with the program built in that folder (its
+// "dist/host/chromium_host.js"), so an old and a new build are timed under the same load.
+const AGAINST = process.argv.find((arg) => arg.startsWith('--against='))?.slice('--against='.length);
+const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? (ROOT_ONLY ? 9 : 5));
 const BULLETS = 10_000;
 const PROGRAM = join(repoRoot, 'dist/host/chromium_host.js');
 const chromiumProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-chromium-'));
 const home = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
+// The other build keeps a profile of its own: a build that answers scripts differently would
+// otherwise throw away the compiled code the first one keeps in the shared profile. It is not seeded,
+// so only its root-mounted figure compares.
+const otherHome = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
 
 const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
   cwd: repoRoot,
@@ -190,14 +197,19 @@ interface ProgramTimes {
 const STEPS = ['entry', 'host-loaded', 'driver-loaded', 'driver-connected', 'navigate', 'page-loaded'];
 
 /** Spawns the program; resolves with the times of its start-up marks. */
-async function program(throughNpm = false): Promise<ProgramTimes> {
+async function program(throughNpm = false, entry = PROGRAM, profile = home): Promise<ProgramTimes> {
   const started = performance.now();
   const [command, args] = throughNpm
     ? ['npm', ['start', '--silent', '--', '--headless']]
-    : [process.execPath, [PROGRAM, '--headless']];
+    : [process.execPath, [entry, '--headless']];
   const child = spawn(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), VELMORA_STARTUP_PROBE: '1' },
+    env: {
+      ...process.env,
+      HOME: profile,
+      XDG_CONFIG_HOME: join(profile, '.config'),
+      VELMORA_STARTUP_PROBE: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const marks: Record<string, number> = {};
@@ -234,6 +246,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 await bareChromium();
 if (!ROOT_ONLY) await seedKnowledgeBase();
 await program();
+const OTHER = AGAINST && join(AGAINST, 'dist/host/chromium_host.js');
+if (OTHER) await program(false, OTHER, otherHome);
+const other: number[] = [];
+const otherSteps: Record<string, number>[] = [];
 const bare: number[] = [];
 const bareProcess: number[] = [];
 const mounted: number[] = [];
@@ -249,6 +265,11 @@ for (let run = 0; run < RUNS; run++) {
   mounted.push(times.rootMounted);
   steps.push(times.marks);
   health.push(times.health);
+  if (OTHER) {
+    const then = await program(false, OTHER, otherHome);
+    other.push(then.rootMounted);
+    otherSteps.push(then.marks);
+  }
   if (ROOT_ONLY) continue;
   outline.push(times.outlineReady);
   const npm = await program(true);
@@ -258,6 +279,7 @@ for (let run = 0; run < RUNS; run++) {
 
 rmSync(chromiumProfile, { recursive: true, force: true });
 rmSync(home, { recursive: true, force: true });
+rmSync(otherHome, { recursive: true, force: true });
 
 const overhead = median(mounted) - median(bare);
 const row = (what: string, values: number[]) => ({
@@ -271,6 +293,7 @@ console.table(
     row('bare Chromium: blank page', bare),
     row('bare Chromium from a new Node process', bareProcess),
     row('program: page root mounted', mounted),
+    row(`${AGAINST}: page root mounted`, other),
     row('program: database server first /health', health),
     row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
     row('npm start: page root mounted', npmMounted),
@@ -284,6 +307,21 @@ console.log(
 console.log(
   'Program steps from the spawn (medians): ' +
     STEPS.map((step) => `${step} ${Math.round(median(steps.map((m) => m[step] ?? NaN)))} ms`).join(', '),
+);
+if (OTHER) {
+  console.log(
+    `Against ${AGAINST}: ${Math.round(median(other) - median(bare))} ms over bare Chromium; steps: ` +
+      STEPS.map((step) => `${step} ${Math.round(median(otherSteps.map((m) => m[step] ?? NaN)))} ms`).join(
+        ', ',
+      ),
+  );
+}
+// The page's own part, from the first navigation to the root, leaves out the noise of the two starts.
+const pagePart = (all: Record<string, number>[]) =>
+  Math.round(median(all.map((m) => m['root-mounted'] - m.navigate)));
+console.log(
+  `From the first navigation to the page root (median): ${pagePart(steps)} ms` +
+    (OTHER ? `; ${AGAINST}: ${pagePart(otherSteps)} ms` : ''),
 );
 if (ROOT_ONLY) process.exit(0);
 const outlineRatio = median(outline) / median(bare);

@@ -272,18 +272,13 @@ describe('routes', () => {
     expect(await countRows()).toBe(1);
   });
 
-  it('compresses only large answers, for clients that accept it', async () => {
-    const read = (chars: number) =>
-      server.request('/queries', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
-        body: JSON.stringify({ dbName: db, queries: usual([`SELECT printf('%.${chars}c', 'x') AS big`]) }),
-      });
-    const small = await read(100_000);
-    expect(small.headers.get('content-encoding')).toBeNull();
-    expect((await small.json()).result[0].rows[0].big).toHaveLength(100_000);
-    const large = await read(2_000_000);
-    expect(large.headers.get('content-encoding')).toBe('gzip');
-    expect((await large.json()).result[0].rows[0].big).toHaveLength(2_000_000);
+  it('answers uncompressed, large answers too, even to clients that accept gzip', async () => {
+    const answer = await server.request('/queries', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+      body: JSON.stringify({ dbName: db, queries: usual([`SELECT printf('%.2000000c', 'x') AS big`]) }),
+    });
+    expect(answer.headers.get('content-encoding')).toBeNull();
+    expect((await answer.json()).result[0].rows[0].big).toHaveLength(2_000_000);
   });
 });

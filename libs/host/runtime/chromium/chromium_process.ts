@@ -65,6 +65,9 @@ const DRIVER_SWITCHES = [
       'NetworkTimeServiceQuerying',
       'AimEnabled',
       'PreconnectToSearch',
+      // Fetched on a background thread, module scripts are compiled anew at every start, never
+      // from the code Chromium keeps for them (about 120 ms to the page root here).
+      'BackgroundResourceFetch',
     ].join(','),
   '--enable-features=CDPScreenshotNewSurface',
   '--allow-pre-commit-input',

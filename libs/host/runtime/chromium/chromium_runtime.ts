@@ -38,6 +38,7 @@ import {
   XdgShell,
   ZenityDialogs,
 } from './desktop_services';
+import { AssetServer } from './asset_server';
 import { enableCompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { startupMark } from './startup_marks';
@@ -139,6 +140,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private process: ChromiumProcess | null = null;
   private browserGone = false;
   private artifacts: string | null = null;
+  private assets: AssetServer | null = null;
   private ready = false;
   private quitting = false;
   private relaunchArgs: string[] | null = null;
@@ -211,6 +213,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     startupMark('driver-loaded');
     // The driver keeps its files (downloads among them) here until the browser closes.
     this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+    const assetsStarted = AssetServer.start(join(userData, 'asset-port'), () =>
+      this.schemeHandlers.get('app'),
+    );
     const browser = await Promise.race([
       chromium.connectOverCDP(chromiumProcess.transport, { isLocal: true, artifactsDir: this.artifacts }),
       chromiumProcess.exited.then((): never => {
@@ -228,6 +233,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       openers: this.openers,
       schemeHandlers: this.schemeHandlers,
       syncHandlers: this.ipcRuntime.syncHandlers,
+      assets: () => this.assets,
     });
     session.on('Fetch.requestPaused', (event: PausedRequest) => {
       interception.onRequestPaused(event).catch((error) => {
@@ -257,6 +263,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     );
     browser.on('disconnected', () => this.onBrowserGone());
     void chromiumProcess.exited.then(() => this.onBrowserGone());
+    this.assets = await assetsStarted;
     const first = context.pages()[0] ?? (await this.firstPage(context));
     // Independent set-up steps run together: each is a round trip to the browser.
     const [attached, workArea] = await Promise.all([
@@ -429,6 +436,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       browser.kill();
       await browser.exited;
     }
+    this.assets?.close();
     if (this.artifacts) rmSync(this.artifacts, { recursive: true, force: true });
   }
 

@@ -53,6 +53,8 @@ export interface InterceptionContext {
   readonly openers: Map<string, string>;
   readonly schemeHandlers: ReadonlyMap<string, SchemeHandler>;
   readonly syncHandlers: ReadonlyMap<string, SyncHandler>;
+  /** Where the build's hashed files are fetched, cacheably, instead of being answered here. */
+  assets(): { redirect(pathname: string, search: string): string | null } | null;
 }
 
 export class RequestInterception {
@@ -105,6 +107,18 @@ export class RequestInterception {
     if (isChromiumAppUrl(url) && new URL(url).pathname === SYNC_IPC_PATH && request.method === 'POST') {
       await this.fulfill(requestId, await this.answerSync(frameId, request.postData));
       return;
+    }
+    if (
+      resourceType !== 'Document' &&
+      request.method === 'GET' &&
+      new URL(url).origin === CHROMIUM_APP_ORIGIN
+    ) {
+      const { pathname, search } = new URL(url);
+      const target = this.context.assets()?.redirect(pathname, search);
+      if (target) {
+        await this.session.send('Fetch.continueRequest', { requestId, url: target });
+        return;
+      }
     }
     if (isChromiumAppUrl(url)) {
       const origin = header(request.headers, 'origin');

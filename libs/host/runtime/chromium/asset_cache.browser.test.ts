@@ -1,0 +1,83 @@
+// The page's hashed scripts reach Chromium's own cache: a second load of the page runs them
+// without asking the application scheme again, while the page and other files are still answered
+// by the scheme on every load.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SchemeRequest, SchemeResponse } from '../desktop_runtime';
+import { ChromiumRuntime } from './chromium_runtime';
+
+// Large enough for Chromium to keep its compiled code and to compile it on a background thread.
+const MODULE = Array.from({ length: 4000 }, (_, i) => `export function f${i}(a) { return a * ${i} + 1; }`)
+  .concat(['window.loads = f1(0);'])
+  .join('\n');
+const PAGE =
+  '<!doctype html><script type="module" src="/assets/entry-AbCd12_-.js"></script>' +
+  '<script src="/plain.js"></script>';
+
+describe('the hashed files of the build', () => {
+  let root: string;
+  let runtime: ChromiumRuntime;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-asset-cache-'));
+    runtime = new ChromiumRuntime({
+      headless: true,
+      paths: { home: root, userData: join(root, 'data'), temp: root },
+    });
+    runtime.handleScheme('app', async ({ url }: SchemeRequest): Promise<SchemeResponse> => {
+      const path = new URL(url.replace('app://js', 'http://x')).pathname;
+      asked.push(path);
+      if (path === '/index.html')
+        return { status: 200, headers: { 'content-type': 'text/html' }, body: PAGE };
+      if (path === '/assets/entry-AbCd12_-.js')
+        return { status: 200, headers: { 'content-type': 'text/javascript' }, body: MODULE };
+      if (path === '/plain.js')
+        return { status: 200, headers: { 'content-type': 'text/javascript' }, body: 'window.plain = 1;' };
+      return { status: 404, headers: {}, body: '' };
+    });
+    await runtime.whenReady();
+  }, 60_000);
+  afterAll(async () => {
+    runtime?.quit();
+    await runtime?.whenQuit;
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('are fetched once and then come from the cache; the rest is answered each time', async () => {
+    const window = runtime.createWindow({ show: true });
+    const { page } = await window.whenAttached;
+    for (let load = 0; load < 2; load++) {
+      await window.page.loadURL('app://js/index.html');
+      await page.waitForFunction('window.loads === 1 && window.plain === 1');
+    }
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    expect(count('/assets/entry-AbCd12_-.js')).toBe(1);
+    expect(count('/index.html')).toBe(2);
+    expect(count('/plain.js')).toBe(2);
+  });
+
+  it('run from their kept compiled code once they have been seen twice', async () => {
+    const window = runtime.createWindow({ show: true });
+    const { page } = await window.whenAttached;
+    const load = async () => {
+      await window.page.loadURL('app://js/index.html');
+      await page.waitForFunction('window.loads === 1');
+    };
+    await load();
+    await load();
+    const browser = runtime.context!.browser()!;
+    await browser.startTracing(page, { categories: ['disabled-by-default-v8.compile'] });
+    await load();
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: { name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[];
+    };
+    const compiled = trace.traceEvents.filter(
+      (e) => e.name === 'v8.compileModule' && e.args?.data?.url?.endsWith('/assets/entry-AbCd12_-.js'),
+    );
+    expect(compiled.length).toBeGreaterThan(0);
+    expect(compiled.every((e) => (e.args?.data?.consumedCacheSize ?? 0) > 0)).toBe(true);
+  });
+});
