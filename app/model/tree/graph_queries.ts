@@ -56,6 +56,40 @@ export function fetchPimForBuildTreeOfPimsNumberIds(
   return { inView, childrenLoaded: [...inView] };
 }
 
+/**
+ * The Pims in view under a Pim split for a first screen: the first `limit` in the order the outline
+ * shows them (a Pim, then its children, then its next sibling) and the rest; none when all fit,
+ * or when the Pim is a portal (its view orders its Pims itself).
+ */
+export function firstScreenSplitNumberIds(
+  graph: TinyGraph,
+  numberId: number,
+  limit: number,
+): { first: number[]; rest: number[] } | undefined {
+  const g = graph.wasmGraph;
+  if ((g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0) return undefined;
+  const { inView } = fetchPimForBuildTreeOfPimsNumberIds(graph, numberId);
+  if (inView.length <= limit) return undefined;
+  const first: number[] = [];
+  const seen = new Set<number>([numberId]);
+  // Each level's children and the place reached in them.
+  const levels: { ids: number[]; at: number }[] = [{ ids: graph.orderedChildrenNumberIds(numberId), at: 0 }];
+  while (levels.length > 0 && first.length < limit) {
+    const level = levels[levels.length - 1]!;
+    if (level.at >= level.ids.length) {
+      levels.pop();
+      continue;
+    }
+    const id = level.ids[level.at++]!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (g.get_pim_load_status(id) === NodeLoadStatus.Present) first.push(id);
+    levels.push({ ids: graph.orderedChildrenNumberIds(id), at: 0 });
+  }
+  const taken = new Set(first);
+  return { first, rest: inView.filter((id) => !taken.has(id)) };
+}
+
 /** Documents whose back text (the Sources slot's references) names the Pim as a source. */
 export function documentsThisIsASourceOf(graph: TinyGraph, numberId: number): number[] {
   const g = graph.wasmGraph;
