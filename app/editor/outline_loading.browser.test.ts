@@ -76,14 +76,13 @@ describe('opening a large document', () => {
     // A fresh page, so that nothing of the document is in memory.
     await first.close();
     const page = await context.newPage();
-    // The outline's size at each frame from the start: the first one drawn is the smallest.
+    // The Pims of the outline at the first frame it is there.
     await page.addInitScript(() => {
-      const w = window as unknown as OutlineWindow & { drawnSizes: number[] };
-      w.drawnSizes = [];
+      const w = window as unknown as OutlineWindow & { firstDrawn?: string[] };
       const frame = () => {
-        const size = w.getHierarchyEditorTree?.()?.controller.nodesAsList.length;
-        if (size) w.drawnSizes.push(size);
-        requestAnimationFrame(frame);
+        const nodes = w.getHierarchyEditorTree?.()?.controller.nodesAsList;
+        if (nodes?.length) w.firstDrawn = nodes.map((n: any) => n.pim._id);
+        else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
@@ -113,12 +112,14 @@ describe('opening a large document', () => {
         { timeout: 60_000 },
       )
       .toEqual([shape.docs.length + 1, `1 ${shape.docs[1]!._id} ${firstText} typed`, 'New bullet']);
-    const sizes = await page.evaluate(() => (window as unknown as { drawnSizes: number[] }).drawnSizes);
-    expect(sizes[0]).toBeLessThan(shape.docs.length / 2);
     const lines = await shown(page);
+    const expected = expectedOrder(shape.docs, shape.rootId);
+    // The first drawn was a first part of the document, in its order.
+    const firstDrawn = await page.evaluate(() => (window as unknown as { firstDrawn: string[] }).firstDrawn);
+    expect(firstDrawn.length).toBeLessThan(shape.docs.length / 2);
+    expect(firstDrawn).toEqual(expected.slice(0, firstDrawn.length).map((e) => e.id));
     // The new bullet stands right after the first, and every Pim of the document once, in order.
     const newLine = lines[2]!;
-    const expected = expectedOrder(shape.docs, shape.rootId);
     expect(lines.filter((_, i) => i !== 2).map((l) => l.split(' ', 2).join(' '))).toEqual(
       expected.map((e) => `${e.depth} ${e.id}`),
     );
