@@ -15,7 +15,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
-import { firstScreenSplitNumberIds } from './graph_queries';
+import { fetchPimForBuildTreeOfPimsNumberIds, firstScreenNumberIds } from './graph_queries';
 import {
   createOrGetTransientPimId,
   isRowOutlineShown,
@@ -146,7 +146,7 @@ export async function buildWithPortalContents(root: PimObjectInterface, rounds =
  * Past this many Pims in view an outline is first built from this many, in the order it shows
  * them: enough for its first screen. The rest is read once that is drawn.
  */
-export const FIRST_PART_PIMS = 400;
+export const FIRST_PART_PIMS = 150;
 // The rest is read in parts, so that a key pressed meanwhile is not held up long. Each part is as
 // large as what is in memory already (within bounds): the outline is built again after each, and
 // so at most about twice in all.
@@ -188,17 +188,31 @@ async function buildWithShownContents(root: PimObjectInterface): Promise<TreeNod
   return (await loadMissingTableShapes(tables)) ? buildTreeOfPimsFromMemory(root) : tree;
 }
 
-/** Reads what the first build shows; the number ids left for later, when the outline is large. */
+/**
+ * Reads what the first build shows; the number ids left for later, when the outline is large.
+ * Pims read as collapsed or hidden close their subtrees, and the Pims after them are read next,
+ * a few rounds at most, so that the first screen is filled.
+ */
 async function loadFirstPart(root: PimObjectInterface): Promise<number[] | undefined> {
-  const split = root.x
-    ? firstScreenSplitNumberIds(await root.getTinyGraphAsync(), root.x, FIRST_PART_PIMS)
-    : undefined;
-  if (!split) {
+  const graph = root.x ? await root.getTinyGraphAsync() : undefined;
+  const collection = root.collection();
+  const isClosed = (id: number) => {
+    const pim = collection.findOneFromNumberId(id);
+    return !!pim && (pim[PimField.IS_COLLAPSED] === true || !isShown(pim));
+  };
+  let first = graph && firstScreenNumberIds(graph, root.x!, FIRST_PART_PIMS);
+  if (!graph || !first) {
     await root.fetchPimForBuildTreeOfPims();
     return undefined;
   }
-  await root.collection().findManyFromNumberIdsAsync(split.first);
-  return split.rest;
+  for (let round = 0; round < 3 && first.length > 0; round++) {
+    await collection.findManyFromNumberIdsAsync(first);
+    first = (firstScreenNumberIds(graph, root.x!, FIRST_PART_PIMS, isClosed) ?? []).filter(
+      (id) => !collection.findOneFromNumberId(id),
+    );
+  }
+  const { inView } = fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!);
+  return inView.filter((id) => !collection.findOneFromNumberId(id));
 }
 
 /** Reads the rest of a large outline after its first screen is drawn, part by part. */

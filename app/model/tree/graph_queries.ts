@@ -57,19 +57,20 @@ export function fetchPimForBuildTreeOfPimsNumberIds(
 }
 
 /**
- * The Pims in view under a Pim split for a first screen: the first `limit` in the order the outline
- * shows them (a Pim, then its children, then its next sibling) and the rest; none when all fit,
- * or when the Pim is a portal (its view orders its Pims itself).
+ * The first `limit` Pims under a Pim in the order the outline shows them (a Pim, then its
+ * children, then its next sibling); none when all of them fit, or when the Pim is a portal (its
+ * view orders its Pims itself). `isClosed` names Pims whose children are not shown (collapsed,
+ * hidden): the walk does not go below them.
  */
-export function firstScreenSplitNumberIds(
+export function firstScreenNumberIds(
   graph: TinyGraph,
   numberId: number,
   limit: number,
-): { first: number[]; rest: number[] } | undefined {
+  isClosed: (id: number) => boolean = () => false,
+): number[] | undefined {
   const g = graph.wasmGraph;
   if ((g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0) return undefined;
-  const { inView } = fetchPimForBuildTreeOfPimsNumberIds(graph, numberId);
-  if (inView.length <= limit) return undefined;
+  if (fetchPimForBuildTreeOfPimsNumberIds(graph, numberId).inView.length <= limit) return undefined;
   const first: number[] = [];
   const seen = new Set<number>([numberId]);
   // Each level's children and the place reached in them.
@@ -84,10 +85,9 @@ export function firstScreenSplitNumberIds(
     if (seen.has(id)) continue;
     seen.add(id);
     if (g.get_pim_load_status(id) === NodeLoadStatus.Present) first.push(id);
-    levels.push({ ids: graph.orderedChildrenNumberIds(id), at: 0 });
+    if (!isClosed(id)) levels.push({ ids: graph.orderedChildrenNumberIds(id), at: 0 });
   }
-  const taken = new Set(first);
-  return { first, rest: inView.filter((id) => !taken.has(id)) };
+  return first;
 }
 
 /** Documents whose back text (the Sources slot's references) names the Pim as a source. */
