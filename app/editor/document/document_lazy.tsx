@@ -7,9 +7,21 @@ import type { HierarchyEditorTreeViewProps } from '@app/editor/tree/outline_view
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
 
-const LoadedDocument = lazyComponent<ComponentType<PaneViewProps>>(() => import('./document_view'));
+const loadDocumentView = () => import('./document_view');
+const LoadedDocument = lazyComponent<ComponentType<PaneViewProps>>(loadDocumentView);
+const DocumentBehindSpinner = withSpinner(LoadedDocument);
 
-export const DocumentLazy = withSpinner(LoadedDocument);
+// Read as soon as the editor is there: a pane that mounts after that draws the view at once. A view
+// that suspends first has its reveal held back by the renderer for up to 300 ms.
+let documentView: ComponentType<PaneViewProps> | undefined;
+void loadDocumentView()
+  .then((module) => (documentView = module.default))
+  .catch(() => undefined); // the lazy view reports it when a pane asks for it
+
+export function DocumentLazy(props: PaneViewProps) {
+  const View = documentView;
+  return View ? <View {...props} /> : <DocumentBehindSpinner {...props} />;
+}
 
 /** The outline of a Pim inside another view. */
 export function EmbeddedHierarchyEditor(

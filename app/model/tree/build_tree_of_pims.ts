@@ -200,19 +200,19 @@ async function loadFirstPart(root: PimObjectInterface): Promise<number[] | undef
     const pim = collection.findOneFromNumberId(id);
     return !!pim && (pim[PimField.IS_COLLAPSED] === true || !isShown(pim));
   };
-  let first = graph && firstScreenNumberIds(graph, root.x!, FIRST_PART_PIMS);
-  if (!graph || !first) {
+  const inView = graph && fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!).inView;
+  const firstPart = (closed?: typeof isClosed) =>
+    firstScreenNumberIds(graph!, root.x!, FIRST_PART_PIMS, closed, inView!.length);
+  let first = graph && firstPart();
+  if (!first) {
     await root.fetchPimForBuildTreeOfPims();
     return undefined;
   }
   for (let round = 0; round < 3 && first.length > 0; round++) {
     await collection.findManyFromNumberIdsAsync(first);
-    first = (firstScreenNumberIds(graph, root.x!, FIRST_PART_PIMS, isClosed) ?? []).filter(
-      (id) => !collection.findOneFromNumberId(id),
-    );
+    first = (firstPart(isClosed) ?? []).filter((id) => !collection.findOneFromNumberId(id));
   }
-  const { inView } = fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!);
-  return inView.filter((id) => !collection.findOneFromNumberId(id));
+  return inView!.filter((id) => !collection.findOneFromNumberId(id));
 }
 
 /** Reads the rest of a large outline after its first screen is drawn, part by part. */

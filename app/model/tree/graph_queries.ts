@@ -60,17 +60,18 @@ export function fetchPimForBuildTreeOfPimsNumberIds(
  * The first `limit` Pims under a Pim in the order the outline shows them (a Pim, then its
  * children, then its next sibling); none when all of them fit, or when the Pim is a portal (its
  * view orders its Pims itself). `isClosed` names Pims whose children are not shown (collapsed,
- * hidden): the walk does not go below them.
+ * hidden): the walk does not go below them. `inViewCount` is the number of Pims in view under it,
+ * when the caller has it.
  */
 export function firstScreenNumberIds(
   graph: TinyGraph,
   numberId: number,
   limit: number,
   isClosed: (id: number) => boolean = () => false,
+  inViewCount = fetchPimForBuildTreeOfPimsNumberIds(graph, numberId).inView.length,
 ): number[] | undefined {
   const g = graph.wasmGraph;
-  if ((g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0) return undefined;
-  if (fetchPimForBuildTreeOfPimsNumberIds(graph, numberId).inView.length <= limit) return undefined;
+  if ((g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0 || inViewCount <= limit) return undefined;
   const first: number[] = [];
   const seen = new Set<number>([numberId]);
   // Each level's children and the place reached in them.
