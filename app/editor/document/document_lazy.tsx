@@ -1,5 +1,6 @@
-// The document view, loaded on first use behind a spinner that shows only for slow loads.
-import { type ComponentType } from 'react';
+// The document view, read as the editor is installed; a pane that comes before it waits behind a
+// spinner that shows only for slow loads.
+import { useState, type ComponentType } from 'react';
 import { lazyComponent } from '@app/shell/root/lazy';
 import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
@@ -19,8 +20,9 @@ void loadDocumentView()
   .catch(() => undefined); // the lazy view reports it when a pane asks for it
 
 export function DocumentLazy(props: PaneViewProps) {
-  const View = documentView;
-  return View ? <View {...props} /> : <DocumentBehindSpinner {...props} />;
+  // Chosen once per pane, so that the view is never mounted afresh when the module arrives.
+  const [View] = useState(() => documentView ?? DocumentBehindSpinner);
+  return <View {...props} />;
 }
 
 /** The outline of a Pim inside another view. */

@@ -156,14 +156,6 @@ const REST_PART_MAX = 4000;
 // Outlines whose rest is being read, by root id.
 const restLoads = new Map<string, Promise<void>>();
 
-/**
- * Settles once the Pims in view under the root are all in memory, with what its portals and
- * tables show; at once when nothing is being read for it.
- */
-export function whenOutlineFullyLoaded(rootId: string): Promise<void> {
-  return restLoads.get(rootId) ?? Promise.resolve();
-}
-
 export async function buildTreeOfPims(
   root: PimObjectInterface,
   options: BuildTreeOptions = {},
