@@ -397,8 +397,9 @@ describe('the outline in the running program', () => {
           fromCache: [...session.sizing.nodeIdToWasFromCache.values()].filter(Boolean).length as number,
         };
       });
+    // The first screen is drawn before the rest is read.
+    await expect.poll(async () => (await stats()).nodes, { timeout: 60_000 }).toBe(50_001);
     const first = await stats();
-    expect(first.nodes).toBe(50_001);
     expect(first.elements).toBeLessThan(60);
     await page.locator('.vl-node').nth(3).locator('.vl-text-slot').click();
 

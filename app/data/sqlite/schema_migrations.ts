@@ -354,20 +354,28 @@ export function migrationsPlugin(config: {
   };
 }
 
+const CREATE_MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name varchar(20) NOT NULL, migratedAt INTEGER NOT NULL);';
+
 async function runMigrations(
   client: SqlClient,
   { migrations, options }: { migrations: Migration[]; options: MigrationsPluginOptions },
 ): Promise<void> {
   if (migrations.length === 0) return;
-  await options.lockFn(async () => {
-    await client.runQuery({
-      text: 'CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name varchar(20) NOT NULL, migratedAt INTEGER NOT NULL);',
-      values: [],
-    });
+  const known = new Set(migrations.map((m) => m.id));
+  const newest = Math.max(...known);
+  const appliedSteps = async () => {
+    await client.runQuery({ text: CREATE_MIGRATIONS_TABLE, values: [] });
     const rows = await client.runQuery({ text: 'SELECT id FROM migrations', values: [] });
-    const applied = new Set(rows.map((r) => Number(r.id)));
-    const known = new Set(migrations.map((m) => m.id));
-    const newest = Math.max(...known);
+    return new Set(rows.map((r) => Number(r.id)));
+  };
+  // Each step is written with its own id in one transaction, so a database that lists every
+  // known step, and none newer, is complete: most opens need neither the lock nor a migration.
+  const seen = await appliedSteps();
+  if ([...known].every((id) => seen.has(id)) && [...seen].every((id) => id <= newest || known.has(id)))
+    return;
+  await options.lockFn(async () => {
+    const applied = await appliedSteps();
     const unknownNewer = [...applied].filter((id) => !known.has(id) && id > newest);
     if (unknownNewer.length > 0) {
       throw new SchemaTooNewError(

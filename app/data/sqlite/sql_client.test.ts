@@ -145,23 +145,56 @@ describe('SqlClient', () => {
 });
 
 describe('migrations', () => {
-  it('a database with every migration recorded runs only the table check and the id query', async () => {
+  it('a database with every migration recorded runs only the table check and the id query, without the lock', async () => {
     registerSearchTokenizerSetting(() => false);
     const { backend } = recordedRunnerBackend();
+    let locks = 0;
     const plugin = () =>
       migrationsPlugin({
         migrations: clientSqliteMigrations,
-        options: { lockFn: (f) => f(), allowSqrt: true },
+        options: { lockFn: (f) => (locks++, f()), allowSqrt: true },
       });
     const first = await createSqlClient({ dbName: 'm', backend, logFns: {}, plugins: [plugin()] });
-    expect(backend.sent.length).toBe(2 + clientSqliteMigrations.length);
+    // The check, then again under the lock, then each step.
+    expect(backend.sent.length).toBe(4 + clientSqliteMigrations.length);
+    expect(locks).toBe(1);
     backend.sent.length = 0;
     await createSqlClient({ dbName: 'm', backend, logFns: {}, plugins: [plugin()] });
     expect(backend.texts()).toEqual([
       expect.stringContaining('CREATE TABLE IF NOT EXISTS migrations'),
       'SELECT id FROM migrations',
     ]);
+    expect(locks).toBe(1);
     void first;
+  });
+
+  it('refuses a database a newer version has migrated, and one step missing runs under the lock', async () => {
+    registerSearchTokenizerSetting(() => false);
+    const { backend, db } = recordedRunnerBackend();
+    let locks = 0;
+    const open = () =>
+      createSqlClient({
+        dbName: 'm',
+        backend,
+        logFns: {},
+        plugins: [
+          migrationsPlugin({
+            migrations: clientSqliteMigrations,
+            options: { lockFn: (f) => (locks++, f()), allowSqrt: true },
+          }),
+        ],
+      });
+    await open();
+    const last = Math.max(...clientSqliteMigrations.map((m) => m.id));
+    db.prepare('INSERT INTO migrations (id, name, migratedAt) VALUES (?, ?, ?)').run(last + 1, 'later', 1);
+    await expect(open()).rejects.toThrow(/newer version/);
+    db.prepare('DELETE FROM migrations WHERE id > ?').run(last);
+    locks = 0;
+    db.prepare('DELETE FROM migrations WHERE id = ?').run(last);
+    backend.sent.length = 0;
+    await open();
+    expect(locks).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM migrations WHERE id = ?').get(last)).toEqual({ n: 1 });
   });
 
   it('refuses to build the full-text table before the tokenizer setting is known', async () => {

@@ -6,6 +6,7 @@ import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
+import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   EmbeddedSearchKind,
   PortalType,
@@ -360,6 +361,19 @@ const REORDERED_KINDS = [
   EmbeddedSearchKind.TEXT_REFERENCE,
 ];
 
+/**
+ * The children that decide a Pim's backlink portals, in order: its embedded searches and its
+ * slots. The graph's flags name them, so a document of thousands of bullets reads a few records.
+ */
+async function portalDecidingChildren(pim: Pim): Promise<Pim[]> {
+  if (!pim.x) return pim.childrenPimAsync();
+  const graph = await pim.getTinyGraphAsync();
+  const flags = graph.wasmGraph.pimFlags;
+  const wanted = PimFlag.EMBEDDED_SEARCH | PimFlag.SLOT;
+  const ids = graph.orderedChildrenNumberIds(pim.x).filter((c) => ((flags[c] ?? 0) & wanted) !== 0);
+  return (await pim.collection().findManyFromNumberIdsAsync(ids)).filter((c) => c.parent === pim._id);
+}
+
 export async function ensureHasBacklinkPortals(pim: Pim): Promise<void> {
   if (pim.isPortal()) return;
   await runWriteGuarantee('ensureHasBacklinkPortals', () =>
@@ -368,7 +382,7 @@ export async function ensureHasBacklinkPortals(pim: Pim): Promise<void> {
         await pim.ensureLoadTagChildrenAsync();
         await pim.ensureLoadReferencesAsync();
       }
-      const children = await pim.childrenPimAsync();
+      const children = await portalDecidingChildren(pim);
       const tagChildren = (pim[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? [];
       const present = new Set<EmbeddedSearchKind>();
       const byKind = new Map<EmbeddedSearchKind, { pim: Pim; position: number }>();

@@ -15,6 +15,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
+import { fetchPimForBuildTreeOfPimsNumberIds, firstScreenNumberIds } from './graph_queries';
 import {
   createOrGetTransientPimId,
   isRowOutlineShown,
@@ -141,16 +142,101 @@ export async function buildWithPortalContents(root: PimObjectInterface, rounds =
   return tree;
 }
 
+/**
+ * Past this many Pims in view an outline is first built from this many, in the order it shows
+ * them: enough for its first screen. The rest is read once that is drawn.
+ */
+export const FIRST_PART_PIMS = 150;
+// The rest is read in parts, so that a key pressed meanwhile is not held up long. Each part is as
+// large as what is in memory already (within bounds): the outline is built again after each, and
+// so at most about twice in all.
+const REST_PART_MIN = 1000;
+const REST_PART_MAX = 4000;
+
+// Outlines whose rest is being read, by root id.
+const restLoads = new Map<string, Promise<void>>();
+
 export async function buildTreeOfPims(
   root: PimObjectInterface,
   options: BuildTreeOptions = {},
 ): Promise<TreeNode> {
   if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
-  await root.fetchPimForBuildTreeOfPims();
+  const rest = restLoads.has(root._id) ? undefined : await loadFirstPart(root);
+  const tree = await buildWithShownContents(root);
+  if (rest) {
+    const loading = loadRest(root, rest)
+      .catch((error: unknown) => console.error('The rest of the outline could not be read', error))
+      .finally(() => restLoads.delete(root._id));
+    restLoads.set(root._id, loading);
+  }
+  return tree;
+}
+
+/** The tree from memory once what its portals and tables show is read too. */
+async function buildWithShownContents(root: PimObjectInterface): Promise<TreeNode> {
   const tree = await buildWithPortalContents(root);
   // Tables not read yet are read once, so that the first tree has their rows.
   const tables = ((tree.portalPims as PimObjectInterface[] | undefined) ?? []).filter(isTableViewPortalPim);
   return (await loadMissingTableShapes(tables)) ? buildTreeOfPimsFromMemory(root) : tree;
+}
+
+/**
+ * Reads what the first build shows; the number ids left for later, when the outline is large.
+ * Pims read as collapsed or hidden close their subtrees, and the Pims after them are read next,
+ * a few rounds at most, so that the first screen is filled.
+ */
+async function loadFirstPart(root: PimObjectInterface): Promise<number[] | undefined> {
+  const graph = root.x ? await root.getTinyGraphAsync() : undefined;
+  const collection = root.collection();
+  const isClosed = (id: number) => {
+    const pim = collection.findOneFromNumberId(id);
+    return !!pim && (pim[PimField.IS_COLLAPSED] === true || !isShown(pim));
+  };
+  const inView = graph && fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!).inView;
+  const firstPart = (closed?: typeof isClosed) =>
+    firstScreenNumberIds(graph!, root.x!, FIRST_PART_PIMS, closed, inView!.length);
+  let first = graph && firstPart();
+  if (!first) {
+    await root.fetchPimForBuildTreeOfPims();
+    return undefined;
+  }
+  for (let round = 0; round < 3 && first.length > 0; round++) {
+    await collection.findManyFromNumberIdsAsync(first);
+    first = (firstPart(isClosed) ?? []).filter((id) => !collection.findOneFromNumberId(id));
+  }
+  return inView!.filter((id) => !collection.findOneFromNumberId(id));
+}
+
+/** Reads the rest of a large outline after its first screen is drawn, part by part. */
+async function loadRest(root: PimObjectInterface, rest: number[]): Promise<void> {
+  await afterFirstDraw();
+  const collection = root.collection();
+  let shownByPortal = false;
+  for (let at = 0; at < rest.length;) {
+    const size = Math.min(REST_PART_MAX, Math.max(REST_PART_MIN, FIRST_PART_PIMS + at));
+    const part = rest.slice(at, at + size);
+    at += size;
+    const found = await collection.findManyFromNumberIdsAsync(part);
+    shownByPortal ||= found.some((pim) => pim.isPortal());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  // Everything is in memory now: this marks the subtree's children as loaded, as a whole read does.
+  await root.fetchPimForBuildTreeOfPims();
+  if (shownByPortal) await buildWithShownContents(root);
+}
+
+/** After the frame that follows, or shortly when no frame comes (a hidden window). */
+function afterFirstDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 250);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export function buildTreeOfPimsFromMemory(root: PimObjectInterface): TreeNode {

@@ -56,6 +56,41 @@ export function fetchPimForBuildTreeOfPimsNumberIds(
   return { inView, childrenLoaded: [...inView] };
 }
 
+/**
+ * The first `limit` Pims under a Pim in the order the outline shows them (a Pim, then its
+ * children, then its next sibling); none when all of them fit, or when the Pim is a portal (its
+ * view orders its Pims itself). `isClosed` names Pims whose children are not shown (collapsed,
+ * hidden): the walk does not go below them. `inViewCount` is the number of Pims in view under it,
+ * when the caller has it.
+ */
+export function firstScreenNumberIds(
+  graph: TinyGraph,
+  numberId: number,
+  limit: number,
+  isClosed: (id: number) => boolean = () => false,
+  inViewCount = fetchPimForBuildTreeOfPimsNumberIds(graph, numberId).inView.length,
+): number[] | undefined {
+  const g = graph.wasmGraph;
+  if ((g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0 || inViewCount <= limit) return undefined;
+  const first: number[] = [];
+  const seen = new Set<number>([numberId]);
+  // Each level's children and the place reached in them.
+  const levels: { ids: number[]; at: number }[] = [{ ids: graph.orderedChildrenNumberIds(numberId), at: 0 }];
+  while (levels.length > 0 && first.length < limit) {
+    const level = levels[levels.length - 1]!;
+    if (level.at >= level.ids.length) {
+      levels.pop();
+      continue;
+    }
+    const id = level.ids[level.at++]!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (g.get_pim_load_status(id) === NodeLoadStatus.Present) first.push(id);
+    if (!isClosed(id)) levels.push({ ids: graph.orderedChildrenNumberIds(id), at: 0 });
+  }
+  return first;
+}
+
 /** Documents whose back text (the Sources slot's references) names the Pim as a source. */
 export function documentsThisIsASourceOf(graph: TinyGraph, numberId: number): number[] {
   const g = graph.wasmGraph;
