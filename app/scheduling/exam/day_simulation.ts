@@ -500,6 +500,23 @@ export function recordPracticeCountDetail(
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
 }
 
+/**
+ * A card's counted days, its due day then the look-ahead's, in a list kept for the run: emptying
+ * an array would give its storage up.
+ */
+class DayList {
+  readonly days = new Float64Array(MAX_INDEXED_DAYS);
+  length = 0;
+
+  push(day: number): void {
+    this.days[this.length++] = day;
+  }
+
+  last(): number {
+    return this.days[this.length - 1]!;
+  }
+}
+
 /** The indexes of the cards by their next date (none last), in their given order where equal. */
 function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
   const n = cards.length;
@@ -609,7 +626,7 @@ export class ExamDaySimulation {
   /** An indexed card's counted day slots, `MAX_INDEXED_DAYS` per card by order, and their number. */
   private readonly indexedSlots: Int32Array;
   private readonly indexedSlotCounts: Uint8Array;
-  private readonly scratchDays: number[] = [];
+  private readonly scratchDays = new DayList();
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
@@ -1132,7 +1149,7 @@ export class ExamDaySimulation {
     c.flags[o] = c.flags[o]! | INDEXED;
     const first = o * MAX_INDEXED_DAYS;
     for (let k = 0; k < days.length; k++) {
-      const slot = this.slot(days[k]!);
+      const slot = this.slot(days.days[k]!);
       this.indexedSlots[first + k] = slot;
       this.reviewDueCounts[slot]!++;
     }
@@ -1204,7 +1221,7 @@ export class ExamDaySimulation {
    * Adds the days of the card's coming GOOD answers (up to 16, within 14 days of its due day) to
    * `days`, which holds only its due day.
    */
-  projectFollowUpRepDays(state: DaySimCardState, days: number[]): void {
+  projectFollowUpRepDays(state: DaySimCardState, days: DayList): void {
     const prepared = state.preparedNormalHistory;
     if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
     else if (prepared && this.fsrs && this.projectFsrs(state, days)) return;
@@ -1215,7 +1232,7 @@ export class ExamDaySimulation {
   }
 
   /** The projection through the whole next-date chain, on copies of the histories. */
-  projectWithChain(state: DaySimCardState, days: number[]): void {
+  projectWithChain(state: DaySimCardState, days: DayList): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...this.fullHistory(state)];
@@ -1232,7 +1249,7 @@ export class ExamDaySimulation {
       const next = this.nextDateFor(history, prepared, sm2, answerTime);
       if (next.nextDate >= horizon || next.nextDate >= this.endTime) break;
       const day = this.dayOf(next.nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(next.nextDate, answerTime);
       explanation = next.explanation;
     }
@@ -1242,7 +1259,7 @@ export class ExamDaySimulation {
   // answers, reading only what the chain reads: the scheduler state, and for the exam rules the
   // newest two scores and the history's length.
 
-  projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: number[]): void {
+  projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: DayList): void {
     const c = this.columns;
     const o = state.order;
     const due = this.effectiveDueDay(state);
@@ -1271,13 +1288,13 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
   }
 
   /** `projectSm2` on the card's row of the SM-2 columns. */
-  projectSm2Row(state: DaySimCardState, days: number[]): void {
+  projectSm2Row(state: DaySimCardState, days: DayList): void {
     const c = this.columns;
     const o = state.order;
     const due = this.effectiveDueDay(state);
@@ -1300,13 +1317,13 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
   }
 
   /** False when only the chain can tell (the projected days are then partial). */
-  projectFsrs(state: DaySimCardState, days: number[]): boolean {
+  projectFsrs(state: DaySimCardState, days: DayList): boolean {
     const c = this.columns;
     const o = state.order;
     if (c.fsrsRow[o]! >= 0) return this.projectFsrsRow(state, days);
@@ -1337,14 +1354,14 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
     return true;
   }
 
   /** `projectFsrs` on the card's row of the FSRS columns. */
-  projectFsrsRow(state: DaySimCardState, days: number[]): boolean {
+  projectFsrsRow(state: DaySimCardState, days: DayList): boolean {
     const c = this.columns;
     const k = state.order;
     const due = this.effectiveDueDay(state);
@@ -1380,7 +1397,7 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
     return true;
