@@ -679,6 +679,10 @@ export class ExamDaySimulation {
   private practiceOrders = new Int32Array(1024);
   private practiceDays = new Int32Array(1024);
   private practiceCount = 0;
+  /** Whether the run's card ids were all different and none was scheduled before it. */
+  private idsNewAndDistinct = false;
+  /** The cards' ids by order, once the run has ended. */
+  private ids: string[] | undefined;
   /**
    * The simulated answers of the cards on the fast paths, which read only their numbers: date,
    * score, the explanation they were scheduled with and the same card's answer before (-1: none).
@@ -850,13 +854,15 @@ export class ExamDaySimulation {
   private flushPracticeDays(): void {
     const lists = new Array<number[] | undefined>(this.states.length);
     const target = this.accumulators.cardIdToPracticeDays;
+    // Into an empty map, distinct ids are each new.
+    const allNew = this.idsNewAndDistinct && target.size === 0;
     for (let k = 0; k < this.practiceCount; k++) {
       const order = this.practiceOrders[k]!;
       let list = lists[order];
       if (!list) {
         // In the order of first practice, as the map's readers expect.
-        const id = this.states[order]!.card._id;
-        if (target.has(id)) list = target.get(id);
+        const id = this.ids ? this.ids[order]! : this.states[order]!.card._id;
+        if (!allNew && target.has(id)) list = target.get(id);
         else target.set(id, (list = []));
         lists[order] = list;
       }
@@ -1757,10 +1763,15 @@ export class ExamDaySimulation {
   }
 
   isInvalid(state: DaySimCardState): boolean {
-    if (state.answers > 0) return false;
-    if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
+    return this.isInvalidAt(state.order);
+  }
+
+  private isInvalidAt(o: number): boolean {
+    const c = this.columns;
+    if (c.answers[o]! > 0) return false;
+    if ((c.flags[o]! & NEED_TO_LEARN) !== 0 || c.nextDay[o]! < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    return state.lastDate < this.input.startOfRetrievabilityPeriod.getTime();
+    return c.lastDate[o]! < this.input.startOfRetrievabilityPeriod.getTime();
   }
 
   run(): boolean {
@@ -1872,31 +1883,37 @@ export class ExamDaySimulation {
       ).length;
       return acc.totalNumInvalidCards === 0;
     }
-    for (const state of this.states) {
-      const id = state.card._id;
-      acc.alreadyScheduledCards.add(id);
-      if (!acc.cardIdToPriorPracticeCount.has(id))
-        acc.cardIdToPriorPracticeCount.set(
-          id,
-          state.priorPracticeCount ?? input.priorPracticeCountByCardId.get(id) ?? 0,
-        );
-      if (state.isNeedToLearn) acc.newScheduledCards++;
-      if (this.isInvalid(state)) {
+    const c = this.columns;
+    const scheduled = acc.alreadyScheduledCards;
+    const prior = acc.cardIdToPriorPracticeCount;
+    // Counts set here are of ids scheduled here: into an empty map, an id new to the scheduled
+    // ones is new to it too.
+    const priorWasEmpty = prior.size === 0;
+    const scheduledAtStart = scheduled.size;
+    const ids = (this.ids = new Array<string>(this.states.length));
+    for (let o = 0; o < this.states.length; o++) {
+      const card = this.states[o]!.card;
+      const id = (ids[o] = card._id);
+      const scheduledBefore = scheduled.size;
+      scheduled.add(id);
+      if ((priorWasEmpty && scheduled.size !== scheduledBefore) || !prior.has(id)) {
+        const count = c.priorPracticeCount[o]!;
+        prior.set(id, Number.isNaN(count) ? (input.priorPracticeCountByCardId.get(id) ?? 0) : count);
+      }
+      const needToLearn = (c.flags[o]! & NEED_TO_LEARN) !== 0;
+      if (needToLearn) acc.newScheduledCards++;
+      if (this.isInvalidAt(o)) {
         acc.totalNumInvalidCards++;
         acc.invalidCardIds.push(id);
       }
-      if (
-        !state.isNeedToLearn &&
-        state.card.n !== undefined &&
-        this.dayOf(state.card.n) >= this.endDay &&
-        state.answers > 0
-      )
+      if (!needToLearn && card.n !== undefined && c.answers[o]! > 0 && this.dayOf(card.n) >= this.endDay)
         acc.nextDateToStorePerCard.set(id, {
-          dayNumber: Math.min(this.dayOf(state.firstAnswerDate), this.endDay - 1),
-          explanation: state.initialExplanation,
+          dayNumber: Math.min(this.dayOf(c.firstAnswerDate[o]!), this.endDay - 1),
+          explanation: this.states[o]!.initialExplanation,
           reason: 'currently_after_exam_date',
         });
     }
+    this.idsNewAndDistinct = scheduled.size - scheduledAtStart === this.states.length;
     return acc.totalNumInvalidCards === 0;
   }
 }
