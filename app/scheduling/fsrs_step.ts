@@ -30,7 +30,15 @@ function utcMidnight(t: number): number {
   return Math.abs(ms) <= 8.64e15 ? ms - (((ms % DAY_MS) + DAY_MS) % DAY_MS) : NaN;
 }
 
-function dateDiffInDays(last: number, cur: number): number {
+/** Within it, a whole number of ms over a day's length rounds to no whole number it does not reach. */
+const EXACT_DAYS_RANGE_MS = 2 ** 45;
+
+export function dateDiffInDays(last: number, cur: number): number {
+  const a = Math.trunc(last);
+  const b = Math.trunc(cur);
+  // The same whole days without the float remainders, which are slow.
+  if (Math.abs(a) <= EXACT_DAYS_RANGE_MS && Math.abs(b) <= EXACT_DAYS_RANGE_MS)
+    return Math.floor(b / DAY_MS) - Math.floor(a / DAY_MS);
   return Math.floor((utcMidnight(cur) - utcMidnight(last)) / 864e5);
 }
 
