@@ -12,6 +12,7 @@ import {
 } from './fsrs';
 import { nextSpacingDateForScheduler, nextSpacingDateForSchedulerSync } from './next_date';
 import {
+  dateDiffInDays,
   emptyFsrsCardState,
   FsrsArithmetic,
   fsrsCardStateOf,
@@ -304,5 +305,34 @@ describe('a card state through the library card and back', () => {
       ...(lastReview === undefined ? {} : { last_review: lastReview }),
     };
     expect(throughLibraryCard(card)).toEqual(fsrsCardStateOf(libraryCardOf(card)));
+  });
+});
+
+describe('dateDiffInDays', () => {
+  // The library's own definition: the difference of the two UTC calendar dates.
+  const byDates = (last: number, cur: number) => {
+    const utc = (t: number) => {
+      const d = new Date(t);
+      return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+    };
+    return Math.floor((utc(cur) - utc(last)) / 86_400_000);
+  };
+
+  it('counts UTC dates for times before and after 1970, fractional ones and far ones', () => {
+    const day = 86_400_000;
+    const cases: [number, number][] = [
+      [Date.UTC(2026, 2, 1, 23, 59, 59, 999), Date.UTC(2026, 2, 2)],
+      [Date.UTC(2026, 2, 2) - 0.5, Date.UTC(2026, 2, 2) + 0.5],
+      [-day - 1, 1],
+      [-0.5, 0.5],
+      [Date.UTC(1900, 0, 1, 12), Date.UTC(2100, 5, 1, 1)],
+      [8.6e15, 8.64e15],
+      [-8.64e15, -8.6e15],
+    ];
+    for (let i = 0; i < 500; i++) {
+      const last = (Math.sin(i) * 4e12) | 0;
+      cases.push([last, last + ((i * 7919) % 90) * day + (i % 3) - 1]);
+    }
+    for (const [last, cur] of cases) expect(dateDiffInDays(last, cur)).toBe(byDates(last, cur));
   });
 });

@@ -227,6 +227,10 @@ function nextSpacingDateFsrsReplayed(
   };
 }
 
+/** `new Date(t).getTime()`, without a Date for a number. */
+const clippedTime = (t: number): number =>
+  typeof t !== 'number' ? new Date(t).getTime() : Math.abs(t) <= 8.64e15 ? Math.trunc(t) + 0 : NaN;
+
 /**
  * Answers folded in one at a time, for simulations that answer a card again and again: the same
  * card, date and rating give the same next card as a replay of the whole history. The newest
@@ -314,7 +318,7 @@ export class FsrsStepper {
     if (!newest) return undefined;
     for (let i = 0; i < folded.length; i++)
       if (scoreToFsrsRating(folded[i]!.score) === undefined) return undefined;
-    columns.loadEmpty(row, new Date(folded[0]!.date).getTime());
+    columns.loadEmpty(row, clippedTime(folded[0]!.date));
     let allAgainBefore = true;
     for (let i = 0; i < folded.length; i++) {
       const entry = folded[i]!;

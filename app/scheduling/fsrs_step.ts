@@ -30,7 +30,15 @@ function utcMidnight(t: number): number {
   return Math.abs(ms) <= 8.64e15 ? ms - (((ms % DAY_MS) + DAY_MS) % DAY_MS) : NaN;
 }
 
-function dateDiffInDays(last: number, cur: number): number {
+/** Within it, a whole number of ms over a day's length rounds to no whole number it does not reach. */
+const EXACT_DAYS_RANGE_MS = 2 ** 45;
+
+export function dateDiffInDays(last: number, cur: number): number {
+  const a = Math.trunc(last);
+  const b = Math.trunc(cur);
+  // The same whole days without the float remainders, which are slow.
+  if (Math.abs(a) <= EXACT_DAYS_RANGE_MS && Math.abs(b) <= EXACT_DAYS_RANGE_MS)
+    return Math.floor(b / DAY_MS) - Math.floor(a / DAY_MS);
   return Math.floor((utcMidnight(cur) - utcMidnight(last)) / 864e5);
 }
 
@@ -167,8 +175,21 @@ export class FsrsArithmetic {
   private memoryDifficulty = 0;
   private memoryStability = 0;
 
-  private nextMemory(d: number, s: number, t: number, g: number, r?: number): void {
+  // The inputs of the next `compute` call, set by its caller, and the retrievability its
+  // `nextMemory` calls share: fractional numbers passed to a call the engine does not inline are
+  // boxed on the heap, numbers in fields are not.
+  inDifficulty = NaN;
+  inStability = NaN;
+  inLastReview = NaN;
+  inNow = NaN;
+  private retrievability = NaN;
+
+  /** The memory state after grade `g` from the inputs; `haveR`: `retrievability` holds it. */
+  private nextMemory(g: number, haveR: boolean): void {
     const w = this.w;
+    const d = this.inDifficulty;
+    const s = this.inStability;
+    const t = this.elapsedDays;
     if (t < 0) throw new Error(`Invalid delta_t "${t}"`);
     if (d === 0 && s === 0) {
       this.memoryDifficulty = clamp(this.initDifficulty(g), 1, 10);
@@ -176,7 +197,7 @@ export class FsrsArithmetic {
       return;
     }
     if (d < 1 || s < S_MIN) throw new Error(`Invalid memory state { difficulty: ${d}, stability: ${s} }`);
-    const retrievability = r ?? this.forgettingCurve(t, s);
+    const retrievability = haveR ? this.retrievability : this.forgettingCurve(t, s);
     let stability: number;
     if (t === 0) {
       const sinc = Math.pow(s, -w[19]!) * Math.exp(w[17]! * (g - 3 + w[18]!));
@@ -264,7 +285,8 @@ export class FsrsArithmetic {
     return this.memoryDifficulty;
   }
 
-  private applyLearningSteps(fromState: State, fromStep: number, grade: number, toState: State, now: number) {
+  private applyLearningSteps(fromState: State, fromStep: number, grade: number, toState: State) {
+    const now = this.inNow;
     this.learningInfo(fromState, fromStep || 0, grade);
     const minutes = this.stepMinutes;
     if (minutes > 0 && minutes < 1440) {
@@ -288,40 +310,33 @@ export class FsrsArithmetic {
   }
 
   /**
-   * One answer at `now` of a card in `state` at learning step `step`, with its memory state and
-   * last review (read only with `hasLastReview`): the card after it is left in this object's fields.
+   * One answer at `inNow` of a card in `state` at learning step `step`, with its memory state and
+   * last review in the `in` fields (the last review read only with `hasLastReview`): the card after
+   * it is left in this object's fields.
    */
-  compute(
-    state: State,
-    step: number,
-    d: number,
-    s: number,
-    hasLastReview: boolean,
-    lastReview: number,
-    now: number,
-    grade: Grade,
-  ): void {
-    const elapsed = state !== State.New && hasLastReview ? dateDiffInDays(lastReview, now) : 0;
+  compute(state: State, step: number, hasLastReview: boolean, grade: Grade): void {
+    const now = this.inNow;
+    const elapsed = state !== State.New && hasLastReview ? dateDiffInDays(this.inLastReview, now) : 0;
     this.elapsedDays = elapsed;
     this.lapse = 0;
     if (state === State.New || state === State.Learning || state === State.Relearning) {
-      this.nextMemory(d, s, elapsed, grade);
-      this.applyLearningSteps(state, step, grade, state === State.New ? State.Learning : state, now);
+      this.nextMemory(grade, false);
+      this.applyLearningSteps(state, step, grade, state === State.New ? State.Learning : state);
       return;
     }
-    const r = this.forgettingCurve(elapsed, s);
+    this.retrievability = this.forgettingCurve(elapsed, this.inStability);
     if (grade === 1) {
-      this.nextMemory(d, s, elapsed, 1, r);
-      this.applyLearningSteps(state, step, 1, State.Relearning, now);
+      this.nextMemory(1, true);
+      this.applyLearningSteps(state, step, 1, State.Relearning);
       this.lapse = 1;
       return;
     }
     // The good interval is kept above the hard one, and the easy one above the good one.
-    this.nextMemory(d, s, elapsed, 2, r);
+    this.nextMemory(2, true);
     const hardDifficulty = this.memoryDifficulty;
     const hardStability = this.memoryStability;
     let hardInterval = this.interval(hardStability);
-    this.nextMemory(d, s, elapsed, 3, r);
+    this.nextMemory(3, true);
     let goodInterval = this.interval(this.memoryStability);
     hardInterval = Math.min(hardInterval, goodInterval);
     goodInterval = Math.max(goodInterval, hardInterval + 1);
@@ -332,7 +347,7 @@ export class FsrsArithmetic {
       interval = hardInterval;
     } else if (grade === 3) interval = goodInterval;
     else {
-      this.nextMemory(d, s, elapsed, 4, r);
+      this.nextMemory(4, true);
       interval = Math.max(this.interval(this.memoryStability), goodInterval + 1);
     }
     this.scheduledDays = interval;
@@ -342,16 +357,11 @@ export class FsrsArithmetic {
   }
 
   next(card: FsrsCardState, now: number, grade: Grade): FsrsCardState {
-    this.compute(
-      card.state,
-      card.learning_steps,
-      card.difficulty,
-      card.stability,
-      card.last_review !== undefined,
-      card.last_review ?? 0,
-      now,
-      grade,
-    );
+    this.inDifficulty = card.difficulty;
+    this.inStability = card.stability;
+    this.inLastReview = card.last_review ?? 0;
+    this.inNow = now;
+    this.compute(card.state, card.learning_steps, card.last_review !== undefined, grade);
     return {
       due: this.due,
       stability: this.memoryStability,
@@ -496,14 +506,14 @@ export class FsrsColumns {
   /** An answer at `now`, as `FsrsArithmetic.next`. */
   step(row: number, now: number, grade: Grade): void {
     const a = this.arithmetic;
+    a.inDifficulty = this.difficulties[row]!;
+    a.inStability = this.stabilities[row]!;
+    a.inLastReview = this.lastReviews[row]!;
+    a.inNow = now;
     a.compute(
       this.states[row]! as State,
       this.learningSteps[row]!,
-      this.difficulties[row]!,
-      this.stabilities[row]!,
       (this.flags[row]! & HAS_LAST_REVIEW) !== 0,
-      this.lastReviews[row]!,
-      now,
       grade,
     );
     this.dueTimes[row] = a.due;

@@ -11,6 +11,7 @@ import {
   type RepetitionHistoryEntry,
 } from './scores';
 import { fuzzFactor } from './fuzz';
+import { LocalSecondsAdder } from './local_seconds';
 import { getInitialFixedSteps, getRelearningFixedSteps, type SchedulerFields } from './scheduler_record';
 
 const DAY_MS = 86_400_000;
@@ -69,6 +70,8 @@ export interface Sm2Params {
   obh: number;
   obg: number;
   obe: number;
+  /** Made on first use: the params of one run share it. */
+  localSeconds?: LocalSecondsAdder;
 }
 
 const num = (value: unknown): number | undefined =>
@@ -390,8 +393,6 @@ export function nextDateFromSm2State(
   return dateFromDays(state.days, state.daysExplanation, last, fuzz, state.schedulerConfig);
 }
 
-const scratchDate = new Date(0);
-
 /**
  * The date of `nextDateFromSm2State` without fuzz and without its text, for a state holding at
  * least one answer.
@@ -413,9 +414,7 @@ function timeAfterDays(
   if (delay <= 0) return last.date;
   const seconds = Math.trunc(delay * 86_400);
   // Seconds are added in local time, as the full form does.
-  scratchDate.setTime(last.date);
-  scratchDate.setSeconds(scratchDate.getSeconds() + seconds);
-  return scratchDate.getTime();
+  return (p.localSeconds ??= new LocalSecondsAdder()).add(last.date, seconds);
 }
 
 const HAS_LAST = 1;

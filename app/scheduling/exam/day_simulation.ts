@@ -150,81 +150,297 @@ export function initAccumulators(): ExamScheduleAccumulators {
   };
 }
 
-export interface DaySimCardState {
-  order: number;
-  card: ExamCard;
-  isNeedToLearn: boolean;
+const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
+
+/**
+ * The numbers of the cards' states, one row per card by order: kept in columns, a state object
+ * holds only what is not a number, and its number fields read and write its row here.
+ */
+export class DaySimColumns {
+  readonly flags: Uint8Array;
+  readonly historyLength: Int32Array;
+  readonly historyStreak: Int32Array;
+  readonly preparedLength: Int32Array;
+  readonly sm2Row: Int32Array;
+  readonly answers: Int32Array;
+  readonly lastAnswer: Int32Array;
+  readonly fsrsAnswers: Int32Array;
+  readonly fsrsRow: Int32Array;
+  /** Scores, NaN for none. */
+  readonly newestScore: Float64Array;
+  readonly previousScore: Float64Array;
+  readonly preparedNewest: Float64Array;
+  readonly lastDate: Float64Array;
+  readonly firstAnswerDate: Float64Array;
+  readonly cardDueDay: Float64Array;
+  readonly nextDate: Float64Array;
+  readonly nextDay: Float64Array;
+  readonly staleTime: Float64Array;
+  readonly staleDay: Float64Array;
+  readonly fsrsAheadDate: Float64Array;
+  readonly futureDay: Float64Array;
+  /** NaN: not known without looking the id up. */
+  readonly priorPracticeCount: Float64Array;
+
+  constructor(n: number) {
+    this.flags = new Uint8Array(n);
+    this.historyLength = new Int32Array(n);
+    this.historyStreak = new Int32Array(n);
+    this.preparedLength = new Int32Array(n);
+    this.sm2Row = new Int32Array(n);
+    this.answers = new Int32Array(n);
+    this.lastAnswer = new Int32Array(n);
+    this.fsrsAnswers = new Int32Array(n);
+    this.fsrsRow = new Int32Array(n);
+    this.newestScore = new Float64Array(n);
+    this.previousScore = new Float64Array(n);
+    this.preparedNewest = new Float64Array(n);
+    this.lastDate = new Float64Array(n);
+    this.firstAnswerDate = new Float64Array(n);
+    this.cardDueDay = new Float64Array(n);
+    this.nextDate = new Float64Array(n);
+    this.nextDay = new Float64Array(n);
+    this.staleTime = new Float64Array(n);
+    this.staleDay = new Float64Array(n);
+    this.fsrsAheadDate = new Float64Array(n);
+    this.futureDay = new Float64Array(n);
+    this.priorPracticeCount = new Float64Array(n);
+  }
+}
+
+// The yes/no fields of a row, as bits of its flags.
+const NEED_TO_LEARN = 1;
+const FAST = 2;
+const DONE = 4;
+const INDEXED = 8;
+const FSRS_ALL_AGAIN = 16;
+
+const scoreOrNone = (value: number): RepetitionScore | undefined =>
+  Number.isNaN(value) ? undefined : (value as RepetitionScore);
+
+export class DaySimCardState {
   /**
    * The card's history. With a prepared history (which the scheduler reads instead) it holds only
    * the answers before the run, the simulated ones being in `schedule`: see `fullHistory`.
    */
-  history: RepetitionHistoryEntry[];
-  /** The full history's length, its newest two scores and its streak of answers not AGAIN at the end. */
-  historyLength: number;
-  newestScore: RepetitionScore | undefined;
-  previousScore: RepetitionScore | undefined;
-  historyStreak: number;
-  /** The date of the full history's newest entry (0 without one). */
-  lastDate: number;
+  history: RepetitionHistoryEntry[] = EMPTY_HISTORY;
   /**
    * The history since the last reset the scheduler reads. On the fast paths (an SM-2 state or an
    * FSRS deck) it is the given one, never copied or added to: the simulated answers are only in
    * `schedule`, and `preparedLength` and `preparedNewest` follow the whole (see `preparedNow`).
    */
-  preparedNormalHistory: RepetitionHistoryEntry[] | undefined;
-  fast: boolean;
-  preparedLength: number;
-  preparedNewest: RepetitionScore | undefined;
+  preparedNormalHistory: RepetitionHistoryEntry[] | undefined = undefined;
   /**
    * The card's SM-2 state. With a row in the run's SM-2 columns (`sm2Row` ≥ 0) it is the given
    * state before the run, which the row then carries on from.
    */
-  preparedAnkiSm2State: Sm2ReplayState | undefined;
-  sm2Row: number;
+  preparedAnkiSm2State: Sm2ReplayState | undefined = undefined;
   /**
    * The simulated answers so far, on the general path; on the fast paths they are in the run's
    * answer log instead, the newest at `lastAnswer` (see `simulatedAnswers`).
    */
-  schedule: RepetitionHistoryEntry[];
-  /** The simulated answers so far. */
-  answers: number;
-  lastAnswer: number;
-  /** The date of the first simulated answer (NaN before it). */
-  firstAnswerDate: number;
-  /** The day of the card's own next date, NaN without one. */
-  cardDueDay: number;
-  nextDate: number;
-  nextDay: number;
-  nextExplanation: unknown;
-  initialExplanation: unknown;
-  staleTime: number;
-  staleDay: number;
-  done: boolean;
-  /** Whether the card's due day and look-ahead days are counted (in the run's `indexedSlots`). */
-  indexed: boolean;
-  /** FSRS decks: the card after the prepared history's answers, their number, and whether all were AGAIN. */
-  fsrsCard: FsrsCardState | undefined;
-  fsrsAnswers: number;
-  fsrsAllAgain: boolean;
+  schedule: RepetitionHistoryEntry[] = EMPTY_HISTORY;
+  nextExplanation: unknown = undefined;
+  initialExplanation: unknown = undefined;
+  /** FSRS decks: the card after the prepared history's answers, off the run's FSRS columns. */
+  fsrsCard: FsrsCardState | undefined = undefined;
   /** The look-ahead's first step: a GOOD answer at `fsrsAheadDate` from `fsrsAheadFrom` gives `fsrsAheadCard`. */
-  fsrsAheadFrom: FsrsCardState | undefined;
-  fsrsAheadDate: number;
-  fsrsAheadCard: FsrsCardState | undefined;
+  fsrsAheadFrom: FsrsCardState | undefined = undefined;
+  fsrsAheadCard: FsrsCardState | undefined = undefined;
+
+  constructor(
+    private readonly c: DaySimColumns,
+    readonly order: number,
+    readonly card: ExamCard,
+  ) {}
+
+  private flag(bit: number): boolean {
+    return (this.c.flags[this.order]! & bit) !== 0;
+  }
+  private setFlag(bit: number, on: boolean): void {
+    const flags = this.c.flags;
+    flags[this.order] = on ? flags[this.order]! | bit : flags[this.order]! & ~bit;
+  }
+
+  get isNeedToLearn(): boolean {
+    return this.flag(NEED_TO_LEARN);
+  }
+  set isNeedToLearn(on: boolean) {
+    this.setFlag(NEED_TO_LEARN, on);
+  }
+  get fast(): boolean {
+    return this.flag(FAST);
+  }
+  set fast(on: boolean) {
+    this.setFlag(FAST, on);
+  }
+  get done(): boolean {
+    return this.flag(DONE);
+  }
+  set done(on: boolean) {
+    this.setFlag(DONE, on);
+  }
+  /** Whether the card's due day and look-ahead days are counted (in the run's `indexedSlots`). */
+  get indexed(): boolean {
+    return this.flag(INDEXED);
+  }
+  set indexed(on: boolean) {
+    this.setFlag(INDEXED, on);
+  }
+  /** FSRS decks: whether all the prepared history's graded answers were AGAIN. */
+  get fsrsAllAgain(): boolean {
+    return this.flag(FSRS_ALL_AGAIN);
+  }
+  set fsrsAllAgain(on: boolean) {
+    this.setFlag(FSRS_ALL_AGAIN, on);
+  }
+  /** The full history's length, its newest two scores and its streak of answers not AGAIN at the end. */
+  get historyLength(): number {
+    return this.c.historyLength[this.order]!;
+  }
+  set historyLength(value: number) {
+    this.c.historyLength[this.order] = value;
+  }
+  get newestScore(): RepetitionScore | undefined {
+    return scoreOrNone(this.c.newestScore[this.order]!);
+  }
+  set newestScore(value: RepetitionScore | undefined) {
+    this.c.newestScore[this.order] = value ?? NaN;
+  }
+  get previousScore(): RepetitionScore | undefined {
+    return scoreOrNone(this.c.previousScore[this.order]!);
+  }
+  set previousScore(value: RepetitionScore | undefined) {
+    this.c.previousScore[this.order] = value ?? NaN;
+  }
+  get historyStreak(): number {
+    return this.c.historyStreak[this.order]!;
+  }
+  set historyStreak(value: number) {
+    this.c.historyStreak[this.order] = value;
+  }
+  /** The date of the full history's newest entry (0 without one). */
+  get lastDate(): number {
+    return this.c.lastDate[this.order]!;
+  }
+  set lastDate(value: number) {
+    this.c.lastDate[this.order] = value;
+  }
+  get preparedLength(): number {
+    return this.c.preparedLength[this.order]!;
+  }
+  set preparedLength(value: number) {
+    this.c.preparedLength[this.order] = value;
+  }
+  get preparedNewest(): RepetitionScore | undefined {
+    return scoreOrNone(this.c.preparedNewest[this.order]!);
+  }
+  set preparedNewest(value: RepetitionScore | undefined) {
+    this.c.preparedNewest[this.order] = value ?? NaN;
+  }
+  get sm2Row(): number {
+    return this.c.sm2Row[this.order]!;
+  }
+  set sm2Row(value: number) {
+    this.c.sm2Row[this.order] = value;
+  }
+  /** The simulated answers so far. */
+  get answers(): number {
+    return this.c.answers[this.order]!;
+  }
+  set answers(value: number) {
+    this.c.answers[this.order] = value;
+  }
+  get lastAnswer(): number {
+    return this.c.lastAnswer[this.order]!;
+  }
+  set lastAnswer(value: number) {
+    this.c.lastAnswer[this.order] = value;
+  }
+  /** The date of the first simulated answer (NaN before it). */
+  get firstAnswerDate(): number {
+    return this.c.firstAnswerDate[this.order]!;
+  }
+  set firstAnswerDate(value: number) {
+    this.c.firstAnswerDate[this.order] = value;
+  }
+  /** The day of the card's own next date, NaN without one. */
+  get cardDueDay(): number {
+    return this.c.cardDueDay[this.order]!;
+  }
+  set cardDueDay(value: number) {
+    this.c.cardDueDay[this.order] = value;
+  }
+  get nextDate(): number {
+    return this.c.nextDate[this.order]!;
+  }
+  set nextDate(value: number) {
+    this.c.nextDate[this.order] = value;
+  }
+  get nextDay(): number {
+    return this.c.nextDay[this.order]!;
+  }
+  set nextDay(value: number) {
+    this.c.nextDay[this.order] = value;
+  }
+  get staleTime(): number {
+    return this.c.staleTime[this.order]!;
+  }
+  set staleTime(value: number) {
+    this.c.staleTime[this.order] = value;
+  }
+  get staleDay(): number {
+    return this.c.staleDay[this.order]!;
+  }
+  set staleDay(value: number) {
+    this.c.staleDay[this.order] = value;
+  }
+  /** FSRS decks: the number of graded answers in the prepared history. */
+  get fsrsAnswers(): number {
+    return this.c.fsrsAnswers[this.order]!;
+  }
+  set fsrsAnswers(value: number) {
+    this.c.fsrsAnswers[this.order] = value;
+  }
+  get fsrsAheadDate(): number {
+    return this.c.fsrsAheadDate[this.order]!;
+  }
+  set fsrsAheadDate(value: number) {
+    this.c.fsrsAheadDate[this.order] = value;
+  }
   /**
    * The card's row in the run's FSRS columns (-1: none), which then carries its FSRS state
    * instead of `fsrsCard` and the look-ahead's first step instead of the `fsrsAhead` fields.
    */
-  fsrsRow: number;
+  get fsrsRow(): number {
+    return this.c.fsrsRow[this.order]!;
+  }
+  set fsrsRow(value: number) {
+    this.c.fsrsRow[this.order] = value;
+  }
   /** The due day of the bucket of future reviews the card was last put in (-1: none). */
-  futureDay: number;
+  get futureDay(): number {
+    return this.c.futureDay[this.order]!;
+  }
+  set futureDay(value: number) {
+    this.c.futureDay[this.order] = value;
+  }
   /** The card's answers before the run, when known without looking its id up. */
-  priorPracticeCount: number | undefined;
+  get priorPracticeCount(): number | undefined {
+    const value = this.c.priorPracticeCount[this.order]!;
+    return Number.isNaN(value) ? undefined : value;
+  }
+  set priorPracticeCount(value: number | undefined) {
+    this.c.priorPracticeCount[this.order] = value ?? NaN;
+  }
 }
 
-type FsrsFields = Pick<DaySimCardState, 'fsrsCard' | 'fsrsAnswers' | 'fsrsAllAgain'>;
+interface FsrsFields {
+  fsrsCard: FsrsCardState | undefined;
+  fsrsAnswers: number;
+  fsrsAllAgain: boolean;
+}
 const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
-
-const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
 
 // Simulated answers carry no metadata and never leave the run, so they share one empty record.
 const SIMULATED_METADATA: RepetitionHistoryEntry['metadata'] = Object.freeze({});
@@ -282,6 +498,23 @@ export function recordPracticeCountDetail(
   const previous = history[history.length - 2];
   const key = detailKey(history.length, streakBeforeNewest(history), previous && dayOf(previous.date));
   accumulators.practiceCountDetailPerDay.get(day).increment(key);
+}
+
+/**
+ * A card's counted days, its due day then the look-ahead's, in a list kept for the run: emptying
+ * an array would give its storage up.
+ */
+class DayList {
+  readonly days = new Float64Array(MAX_INDEXED_DAYS);
+  length = 0;
+
+  push(day: number): void {
+    this.days[this.length++] = day;
+  }
+
+  last(): number {
+    return this.days[this.length - 1]!;
+  }
 }
 
 /** The indexes of the cards by their next date (none last), in their given order where equal. */
@@ -393,13 +626,15 @@ export class ExamDaySimulation {
   /** An indexed card's counted day slots, `MAX_INDEXED_DAYS` per card by order, and their number. */
   private readonly indexedSlots: Int32Array;
   private readonly indexedSlotCounts: Uint8Array;
-  private readonly scratchDays: number[] = [];
+  private readonly scratchDays = new DayList();
   eligibleThroughDay = -1;
   readonly catchUpEndDay: number | undefined;
   readonly catchUpLastDay: number | undefined;
   readonly periodStartDay: number | undefined;
   readonly endTime: number;
   states: DaySimCardState[] = [];
+  /** The number fields of `states`. */
+  private readonly columns: DaySimColumns;
   /** The look-ahead's simulated answers so far, for measurements. */
   projectedAnswers = 0;
   safety = 1;
@@ -444,6 +679,10 @@ export class ExamDaySimulation {
   private practiceOrders = new Int32Array(1024);
   private practiceDays = new Int32Array(1024);
   private practiceCount = 0;
+  /** Whether the run's card ids were all different and none was scheduled before it. */
+  private idsNewAndDistinct = false;
+  /** The cards' ids by order, once the run has ended. */
+  private ids: string[] | undefined;
   /**
    * The simulated answers of the cards on the fast paths, which read only their numbers: date,
    * score, the explanation they were scheduled with and the same card's answer before (-1: none).
@@ -488,6 +727,7 @@ export class ExamDaySimulation {
     this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
     this.scratchSm2Row = input.cards.length;
     const n = input.cards.length;
+    this.columns = new DaySimColumns(n);
     this.eligibleFlags = new Uint8Array(n);
     this.inEligibleList = new Uint8Array(n);
     this.indexedDueDays = new Float64Array(n);
@@ -568,6 +808,8 @@ export class ExamDaySimulation {
     score: RepetitionScore,
     explanation: unknown,
   ): void {
+    const c = this.columns;
+    const o = state.order;
     const k = this.logCount++;
     if (k === this.logDates.length) {
       const grow = <T extends Float64Array | Int32Array>(from: T, to: T): T => (to.set(from), to);
@@ -577,9 +819,9 @@ export class ExamDaySimulation {
     }
     this.logDates[k] = date;
     this.logScores[k] = score;
-    this.logPrevious[k] = state.lastAnswer;
+    this.logPrevious[k] = c.lastAnswer[o]!;
     this.logExplanations[k] = explanation;
-    state.lastAnswer = k;
+    c.lastAnswer[o] = k;
   }
 
   /** The card's simulated answers, as history entries. */
@@ -612,13 +854,15 @@ export class ExamDaySimulation {
   private flushPracticeDays(): void {
     const lists = new Array<number[] | undefined>(this.states.length);
     const target = this.accumulators.cardIdToPracticeDays;
+    // Into an empty map, distinct ids are each new.
+    const allNew = this.idsNewAndDistinct && target.size === 0;
     for (let k = 0; k < this.practiceCount; k++) {
       const order = this.practiceOrders[k]!;
       let list = lists[order];
       if (!list) {
         // In the order of first practice, as the map's readers expect.
-        const id = this.states[order]!.card._id;
-        if (target.has(id)) list = target.get(id);
+        const id = this.ids ? this.ids[order]! : this.states[order]!.card._id;
+        if (!allNew && target.has(id)) list = target.get(id);
         else target.set(id, (list = []));
         lists[order] = list;
       }
@@ -780,46 +1024,41 @@ export class ExamDaySimulation {
       this.fsrs && prepared
         ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
         : NO_FSRS_FIELDS;
-    // Every state has the same fields in the same order, so the engine keeps one shape for all.
-    const state: DaySimCardState = {
-      order,
-      card,
-      isNeedToLearn: needToLearn,
-      history,
-      historyLength: history.length,
-      newestScore: last?.score,
-      previousScore: history[history.length - 2]?.score,
-      historyStreak: streakAtEnd(history, history.length),
-      lastDate: last?.date ?? 0,
-      preparedNormalHistory: prepared,
-      fast,
-      preparedLength: prepared ? prepared.length : 0,
-      preparedNewest: prepared?.[prepared.length - 1]?.score,
-      preparedAnkiSm2State: sm2,
-      sm2Row,
-      schedule: fast ? EMPTY_HISTORY : [],
-      answers: 0,
-      lastAnswer: -1,
-      firstAnswerDate: NaN,
-      cardDueDay: card.n ? this.dayOf(card.n) : NaN,
-      nextDate,
-      nextDay: this.dayOf(nextDate),
-      nextExplanation: explanation,
-      initialExplanation: explanation,
-      staleTime,
-      staleDay: this.dayOf(staleTime),
-      done: Math.max(nextDate, Date.now()) >= this.endTime,
-      indexed: false,
-      fsrsCard: fsrs.fsrsCard,
-      fsrsAnswers: fsrs.fsrsAnswers,
-      fsrsAllAgain: fsrs.fsrsAllAgain,
-      fsrsAheadFrom: undefined,
-      fsrsAheadDate: NaN,
-      fsrsAheadCard: undefined,
-      fsrsRow: -1,
-      futureDay: -1,
-      priorPracticeCount: k >= 0 ? byIndex!.prior[k]! : undefined,
-    };
+    const state = new DaySimCardState(this.columns, order, card);
+    state.history = history;
+    state.preparedNormalHistory = prepared;
+    state.preparedAnkiSm2State = sm2;
+    state.schedule = fast ? EMPTY_HISTORY : [];
+    state.nextExplanation = explanation;
+    state.initialExplanation = explanation;
+    state.fsrsCard = fsrs.fsrsCard;
+    const c = this.columns;
+    c.flags[order] =
+      (needToLearn ? NEED_TO_LEARN : 0) |
+      (fast ? FAST : 0) |
+      (Math.max(nextDate, Date.now()) >= this.endTime ? DONE : 0) |
+      (fsrs.fsrsAllAgain ? FSRS_ALL_AGAIN : 0);
+    c.historyLength[order] = history.length;
+    c.newestScore[order] = last ? last.score : NaN;
+    c.previousScore[order] = history.length >= 2 ? history[history.length - 2]!.score : NaN;
+    c.historyStreak[order] = streakAtEnd(history, history.length);
+    c.lastDate[order] = last?.date ?? 0;
+    c.preparedLength[order] = prepared ? prepared.length : 0;
+    c.preparedNewest[order] = prepared && prepared.length > 0 ? prepared[prepared.length - 1]!.score : NaN;
+    c.sm2Row[order] = sm2Row;
+    c.answers[order] = 0;
+    c.lastAnswer[order] = -1;
+    c.firstAnswerDate[order] = NaN;
+    c.cardDueDay[order] = card.n ? this.dayOf(card.n) : NaN;
+    c.nextDate[order] = nextDate;
+    c.nextDay[order] = this.dayOf(nextDate);
+    c.staleTime[order] = staleTime;
+    c.staleDay[order] = this.dayOf(staleTime);
+    c.fsrsAnswers[order] = fsrs.fsrsAnswers;
+    c.fsrsAheadDate[order] = NaN;
+    c.fsrsRow[order] = -1;
+    c.futureDay[order] = -1;
+    c.priorPracticeCount[order] = k >= 0 ? byIndex!.prior[k]! : NaN;
     if (onRow) {
       state.fsrsRow = order;
       if (rowReplay) {
@@ -885,37 +1124,50 @@ export class ExamDaySimulation {
   }
 
   isUnintroduced(state: DaySimCardState): boolean {
-    return state.isNeedToLearn && state.answers === 0;
+    return this.unintroducedAt(state.order);
+  }
+
+  private unintroducedAt(o: number): boolean {
+    return (this.columns.flags[o]! & NEED_TO_LEARN) !== 0 && this.columns.answers[o] === 0;
   }
 
   effectiveDueDay(state: DaySimCardState): number {
-    if (this.isUnintroduced(state) && !Number.isNaN(state.cardDueDay))
-      return Math.max(state.nextDay, state.cardDueDay, this.todayDay);
-    return Math.max(state.nextDay, this.todayDay);
+    return this.effectiveDueDayAt(state.order);
+  }
+
+  private effectiveDueDayAt(o: number): number {
+    const c = this.columns;
+    const cardDueDay = c.cardDueDay[o]!;
+    if (this.unintroducedAt(o) && !Number.isNaN(cardDueDay))
+      return Math.max(c.nextDay[o]!, cardDueDay, this.todayDay);
+    return Math.max(c.nextDay[o]!, this.todayDay);
   }
 
   index(state: DaySimCardState): void {
-    if (state.done || this.isUnintroduced(state)) return;
-    const due = this.effectiveDueDay(state);
+    const c = this.columns;
+    const o = state.order;
+    if ((c.flags[o]! & DONE) !== 0 || this.unintroducedAt(o)) return;
+    const due = this.effectiveDueDayAt(o);
     const days = this.scratchDays;
     days.length = 0;
     days.push(due);
     this.projectFollowUpRepDays(state, days);
-    state.indexed = true;
-    const first = state.order * MAX_INDEXED_DAYS;
+    c.flags[o] = c.flags[o]! | INDEXED;
+    const first = o * MAX_INDEXED_DAYS;
     for (let k = 0; k < days.length; k++) {
-      const slot = this.slot(days[k]!);
+      const slot = this.slot(days.days[k]!);
       this.indexedSlots[first + k] = slot;
       this.reviewDueCounts[slot]!++;
     }
-    this.indexedSlotCounts[state.order] = days.length;
-    this.indexedDueDays[state.order] = due;
-    this.indexedStaleDays[state.order] = state.staleDay;
-    this.indexedNextDates[state.order] = state.nextDate;
-    this.reviewStaleCounts[this.slot(state.staleDay)]!++;
+    const staleDay = c.staleDay[o]!;
+    this.indexedSlotCounts[o] = days.length;
+    this.indexedDueDays[o] = due;
+    this.indexedStaleDays[o] = staleDay;
+    this.indexedNextDates[o] = c.nextDate[o]!;
+    this.reviewStaleCounts[this.slot(staleDay)]!++;
     if (due <= this.eligibleThroughDay) this.addEligible(state);
     else {
-      state.futureDay = due;
+      c.futureDay[o] = due;
       const i = due - this.todayDay;
       if (i < this.daySlots) (this.futureReviews[i] ??= []).push(state);
       else {
@@ -945,9 +1197,10 @@ export class ExamDaySimulation {
     const i = d - this.todayDay;
     const bucket = i < this.daySlots ? this.futureReviews[i] : this.futureReviewsBeyond.get(d);
     if (!bucket) return;
+    const futureDays = this.columns.futureDay;
     for (const state of bucket)
-      if (state.futureDay === d) {
-        state.futureDay = -1;
+      if (futureDays[state.order] === d) {
+        futureDays[state.order] = -1;
         this.addEligible(state);
       }
     if (i < this.daySlots) this.futureReviews[i] = undefined;
@@ -955,26 +1208,26 @@ export class ExamDaySimulation {
   }
 
   unindex(state: DaySimCardState): void {
-    if (state.done || this.isUnintroduced(state)) {
-      state.indexed = false;
-      return;
-    }
-    if (state.indexed) {
-      const first = state.order * MAX_INDEXED_DAYS;
-      const end = first + this.indexedSlotCounts[state.order]!;
+    const c = this.columns;
+    const o = state.order;
+    const flags = c.flags[o]!;
+    c.flags[o] = flags & ~INDEXED;
+    if ((flags & DONE) !== 0 || this.unintroducedAt(o)) return;
+    if ((flags & INDEXED) !== 0) {
+      const first = o * MAX_INDEXED_DAYS;
+      const end = first + this.indexedSlotCounts[o]!;
       for (let k = first; k < end; k++) this.reviewDueCounts[this.indexedSlots[k]!]!--;
-    } else this.reviewDueCounts[this.slot(this.effectiveDueDay(state))]!--;
-    this.reviewStaleCounts[this.slot(state.staleDay)]!--;
-    this.eligibleFlags[state.order] = 0;
-    state.futureDay = -1;
-    state.indexed = false;
+    } else this.reviewDueCounts[this.slot(this.effectiveDueDayAt(o))]!--;
+    this.reviewStaleCounts[this.slot(c.staleDay[o]!)]!--;
+    this.eligibleFlags[o] = 0;
+    c.futureDay[o] = -1;
   }
 
   /**
    * Adds the days of the card's coming GOOD answers (up to 16, within 14 days of its due day) to
    * `days`, which holds only its due day.
    */
-  projectFollowUpRepDays(state: DaySimCardState, days: number[]): void {
+  projectFollowUpRepDays(state: DaySimCardState, days: DayList): void {
     const prepared = state.preparedNormalHistory;
     if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
     else if (prepared && this.fsrs && this.projectFsrs(state, days)) return;
@@ -985,7 +1238,7 @@ export class ExamDaySimulation {
   }
 
   /** The projection through the whole next-date chain, on copies of the histories. */
-  projectWithChain(state: DaySimCardState, days: number[]): void {
+  projectWithChain(state: DaySimCardState, days: DayList): void {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const history = [...this.fullHistory(state)];
@@ -1002,7 +1255,7 @@ export class ExamDaySimulation {
       const next = this.nextDateFor(history, prepared, sm2, answerTime);
       if (next.nextDate >= horizon || next.nextDate >= this.endTime) break;
       const day = this.dayOf(next.nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(next.nextDate, answerTime);
       explanation = next.explanation;
     }
@@ -1012,19 +1265,21 @@ export class ExamDaySimulation {
   // answers, reading only what the chain reads: the scheduler state, and for the exam rules the
   // newest two scores and the history's length.
 
-  projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: number[]): void {
+  projectSm2(state: DaySimCardState, from: Sm2ReplayState, days: DayList): void {
+    const c = this.columns;
+    const o = state.order;
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    if (state.sm2Row >= 0) {
+    if (c.sm2Row[o]! >= 0) {
       this.projectSm2Row(state, days);
       return;
     }
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
     const p = this.paramsOfSm2State(sm2);
     const scratch = this.scratchEntries;
-    let length = state.preparedLength;
-    let before = state.preparedNewest;
-    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    let length = c.preparedLength[o]!;
+    let before = scoreOrNone(c.preparedNewest[o]!);
+    let answerTime = Math.max(c.nextDate[o]!, this.queueDueTime(due));
     const args = this.spacingArgs();
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
@@ -1039,21 +1294,23 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
   }
 
   /** `projectSm2` on the card's row of the SM-2 columns. */
-  projectSm2Row(state: DaySimCardState, days: number[]): void {
+  projectSm2Row(state: DaySimCardState, days: DayList): void {
+    const c = this.columns;
+    const o = state.order;
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const columns = this.sm2Columns!;
     const row = this.scratchSm2Row;
-    columns.copyRow(row, state.sm2Row);
-    let length = state.preparedLength;
-    let before = state.preparedNewest;
-    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    columns.copyRow(row, c.sm2Row[o]!);
+    let length = c.preparedLength[o]!;
+    let before = scoreOrNone(c.preparedNewest[o]!);
+    let answerTime = Math.max(c.nextDate[o]!, this.queueDueTime(due));
     const args = this.spacingArgs();
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
@@ -1066,20 +1323,22 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
   }
 
   /** False when only the chain can tell (the projected days are then partial). */
-  projectFsrs(state: DaySimCardState, days: number[]): boolean {
-    if (state.fsrsRow >= 0) return this.projectFsrsRow(state, days);
+  projectFsrs(state: DaySimCardState, days: DayList): boolean {
+    const c = this.columns;
+    const o = state.order;
+    if (c.fsrsRow[o]! >= 0) return this.projectFsrsRow(state, days);
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
-    let length = state.preparedLength;
-    let before = state.preparedNewest;
-    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    let length = c.preparedLength[o]!;
+    let before = scoreOrNone(c.preparedNewest[o]!);
+    let answerTime = Math.max(c.nextDate[o]!, this.queueDueTime(due));
     const args = this.spacingArgs();
     const stepper = this.fsrs!;
     const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
@@ -1089,7 +1348,7 @@ export class ExamDaySimulation {
       card = stepper.nextUnsaved(card ?? stepper.emptyCard(answerTime), answerTime, rating);
       if (i === 0) {
         state.fsrsAheadFrom = from;
-        state.fsrsAheadDate = answerTime;
+        c.fsrsAheadDate[o] = answerTime;
         state.fsrsAheadCard = card;
       }
       const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
@@ -1101,23 +1360,25 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
     return true;
   }
 
   /** `projectFsrs` on the card's row of the FSRS columns. */
-  projectFsrsRow(state: DaySimCardState, days: number[]): boolean {
+  projectFsrsRow(state: DaySimCardState, days: DayList): boolean {
+    const c = this.columns;
+    const k = state.order;
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const columns = this.fsrsColumns!;
-    const o = state.fsrsRow;
+    const o = c.fsrsRow[k]!;
     const cards = this.fsrsHasCard.length;
     const row = 2 * cards;
-    let length = state.preparedLength;
-    let before = state.preparedNewest;
-    let answerTime = Math.max(state.nextDate, this.queueDueTime(due));
+    let length = c.preparedLength[k]!;
+    let before = scoreOrNone(c.preparedNewest[k]!);
+    let answerTime = Math.max(c.nextDate[k]!, this.queueDueTime(due));
     const args = this.spacingArgs();
     const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
     if (this.fsrsHasCard[o] === 1) columns.copyRow(row, o);
@@ -1142,7 +1403,7 @@ export class ExamDaySimulation {
       before = RepetitionScore.GOOD;
       if (nextDate >= horizon || nextDate >= this.endTime) break;
       const day = this.dayOf(nextDate);
-      if (day > days[days.length - 1]!) days.push(day);
+      if (day > days.last()) days.push(day);
       answerTime = Math.max(nextDate, answerTime);
     }
     return true;
@@ -1153,8 +1414,10 @@ export class ExamDaySimulation {
    * can tell (the row is then to be rebuilt).
    */
   fsrsRowNextAfter(state: DaySimCardState, allAgainBefore: boolean, entry: RepetitionHistoryEntry): number {
+    const c = this.columns;
+    const k = state.order;
     const columns = this.fsrsColumns!;
-    const o = state.fsrsRow;
+    const o = c.fsrsRow[k]!;
     if (
       this.fsrsHasCard[o] === 1 &&
       entry.date === this.fsrsAheadDates[o] &&
@@ -1186,6 +1449,8 @@ export class ExamDaySimulation {
     answerTime: number,
     before: RepetitionScore | undefined,
   ): NextDateResult {
+    const c = this.columns;
+    const o = state.order;
     const prepared = state.preparedNormalHistory;
     const sm2 = state.preparedAnkiSm2State;
     if (prepared && sm2) {
@@ -1197,8 +1462,8 @@ export class ExamDaySimulation {
         result.explanation = SIMULATED_FORGOT_INTERVAL;
       } else {
         result.nextDate =
-          state.sm2Row >= 0
-            ? this.sm2Columns!.nextTime(state.sm2Row)
+          c.sm2Row[o]! >= 0
+            ? this.sm2Columns!.nextTime(c.sm2Row[o]!)
             : nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
         result.explanation = SIMULATED_NORMAL_REPETITION;
       }
@@ -1207,7 +1472,7 @@ export class ExamDaySimulation {
         entry.date,
         entry.score,
         before,
-        state.preparedLength,
+        c.preparedLength[o]!,
         this.spacingArgs(),
       );
       this.checkedProjectedDate(final.nextDate);
@@ -1216,14 +1481,14 @@ export class ExamDaySimulation {
     if (prepared && this.fsrs && !sm2) {
       const allAgainBefore = state.fsrsAllAgain;
       let nextDate: number;
-      if (state.fsrsRow >= 0) nextDate = this.fsrsRowNextAfter(state, allAgainBefore, entry);
+      if (c.fsrsRow[o]! >= 0) nextDate = this.fsrsRowNextAfter(state, allAgainBefore, entry);
       else {
         const step = this.fsrsNextAfter(state, allAgainBefore, entry);
         nextDate = step ? step.nextDate : NaN;
         if (step) state.fsrsCard = step.card;
       }
       if (!Number.isNaN(nextDate)) {
-        state.fsrsAnswers += 1;
+        c.fsrsAnswers[o]!++;
         state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
         const scratch = this.answerResult;
         scratch.nextDate = nextDate;
@@ -1233,7 +1498,7 @@ export class ExamDaySimulation {
           entry.date,
           entry.score,
           before,
-          state.preparedLength,
+          c.preparedLength[o]!,
           this.spacingArgs(),
         );
         this.checkedProjectedDate(result.nextDate);
@@ -1243,7 +1508,7 @@ export class ExamDaySimulation {
       const whole = this.preparedNow(state)!;
       const result = this.nextDateFor(state.history, whole, undefined, answerTime);
       const fields = this.initialFsrsFields(whole);
-      state.fsrsAnswers = fields.fsrsAnswers;
+      c.fsrsAnswers[o] = fields.fsrsAnswers;
       state.fsrsAllAgain = fields.fsrsAllAgain;
       this.setFsrsCard(state, fields.fsrsCard);
       return result;
@@ -1254,63 +1519,70 @@ export class ExamDaySimulation {
   practiceCardOnDay(state: DaySimCardState, d: number, practiceEarly: boolean): void {
     const acc = this.accumulators;
     const config = this.input.examConfiguration;
+    const c = this.columns;
+    const o = state.order;
     this.unindex(state);
-    if (state.answers >= MAX_SIMULATED_ANSWERS) {
+    const answers = c.answers[o]!;
+    if (answers >= MAX_SIMULATED_ANSWERS) {
       console.warn('Exam simulation: too many answers for one card', state.card._id);
       this.recordTooManyIterations(state, d, practiceEarly);
       throw new Error('Too many iterations scheduling forward');
     }
-    const lastDate = state.lastDate;
+    const lastDate = c.lastDate[o]!;
     const due = this.queueDueTime(d);
-    const answerTime = Math.max(practiceEarly ? due : Math.max(due, state.nextDate), lastDate);
+    const answerTime = Math.max(practiceEarly ? due : Math.max(due, c.nextDate[o]!), lastDate);
+    const staleDay = c.staleDay[o]!;
     const staleDeadline =
-      this.catchUpEndDay !== undefined && state.staleDay <= this.catchUpEndDay
-        ? this.catchUpEndDay
-        : state.staleDay;
-    if (state.answers > 0 && staleDeadline < d) {
+      this.catchUpEndDay !== undefined && staleDay <= this.catchUpEndDay ? this.catchUpEndDay : staleDay;
+    if (answers > 0 && staleDeadline < d) {
       acc.cardIdsPracticedAfterStale.add(state.card._id);
       if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
     }
     if (!this.validationOnly) {
-      this.bump(state.nextDay < d ? DEFERRED : DUE_SAME_DAY, d);
+      this.bump(c.nextDay[o]! < d ? DEFERRED : DUE_SAME_DAY, d);
     }
+    // Scores of none are NaN here, equal to none.
+    const newest = c.newestScore[o]!;
     const again =
       config.enableMasteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
-      (state.answers < 2 ||
-        !(state.newestScore === RepetitionScore.AGAIN || state.previousScore === RepetitionScore.AGAIN));
+      (answers < 2 || !(newest === RepetitionScore.AGAIN || c.previousScore[o] === RepetitionScore.AGAIN));
     const score = again ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
+    const flags = c.flags[o]!;
+    const fast = (flags & FAST) !== 0;
+    const sm2Row = c.sm2Row[o]!;
     // The steps on column rows read the answer's date and score only, so they share one entry.
     let entry: RepetitionHistoryEntry;
-    if (state.fast && (state.sm2Row >= 0 || state.fsrsRow >= 0)) {
+    if (fast && (sm2Row >= 0 || c.fsrsRow[o]! >= 0)) {
       entry = this.answerEntry;
       entry.date = entry.scheduled = answerTime;
       entry.score = score;
       entry.explanation = state.nextExplanation;
     } else entry = simulatedEntry(answerTime, score, state.nextExplanation, SIMULATED_METADATA);
-    const lengthBefore = state.historyLength;
-    const streakBefore = state.historyStreak;
-    const dateBefore = state.lastDate;
-    if (!state.preparedNormalHistory) state.history.push(entry);
-    state.historyLength++;
-    state.previousScore = state.newestScore;
-    state.newestScore = entry.score;
-    state.historyStreak = entry.score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
-    state.lastDate = entry.date;
-    const preparedBefore = state.preparedNewest;
-    if (state.preparedNormalHistory) {
-      if (!state.fast) state.preparedNormalHistory.push(entry);
-      state.preparedLength++;
-      state.preparedNewest = entry.score;
+    const lengthBefore = c.historyLength[o]!;
+    const streakBefore = c.historyStreak[o]!;
+    const prepared = state.preparedNormalHistory;
+    if (!prepared) state.history.push(entry);
+    c.historyLength[o] = lengthBefore + 1;
+    c.previousScore[o] = newest;
+    c.newestScore[o] = score;
+    c.historyStreak[o] = score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
+    c.lastDate[o] = answerTime;
+    const preparedBefore = scoreOrNone(c.preparedNewest[o]!);
+    if (prepared) {
+      if (!fast) prepared.push(entry);
+      c.preparedLength[o]!++;
+      c.preparedNewest[o] = score;
     }
     const sm2 = state.preparedAnkiSm2State;
-    if (state.sm2Row >= 0) this.sm2Columns!.step(state.sm2Row, entry.date, entry.score);
+    if (sm2Row >= 0) this.sm2Columns!.step(sm2Row, answerTime, score);
     else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
-    if (state.fast) this.logAnswer(state, entry.date, entry.score, entry.explanation);
+    if (fast) this.logAnswer(state, answerTime, score, entry.explanation);
     else state.schedule.push(entry);
-    if (state.answers === 0) state.firstAnswerDate = entry.date;
-    state.answers++;
-    if (state.isNeedToLearn && state.answers === 1) {
+    if (answers === 0) c.firstAnswerDate[o] = answerTime;
+    c.answers[o] = answers + 1;
+    const needToLearn = (flags & NEED_TO_LEARN) !== 0;
+    if (needToLearn && answers === 0) {
       this.bump(NEW, d);
       acc.earliestNewCardDay = Math.min(acc.earliestNewCardDay ?? d, d);
     } else this.bump(REVIEW, d);
@@ -1322,12 +1594,12 @@ export class ExamDaySimulation {
       else if (kind === NextDateExplanationType.NotGoodEnoughForExam) this.bump(MASTERY_REPS, d);
       else if (kind === NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod)
         this.bump(PERIOD_MASTERY_REPS, d);
-      if (state.isNeedToLearn) this.bump(NEW_CARD_REPS, d);
+      if (needToLearn) this.bump(NEW_CARD_REPS, d);
     }
     acc.totalInteractions++;
     if (!this.validationOnly) {
-      this.recordPracticeDay(state.order, d);
-      this.recordDetail(d, lengthBefore, streakBefore, dateBefore);
+      this.recordPracticeDay(o, d);
+      this.recordDetail(d, lengthBefore, streakBefore, lastDate);
     }
     const next = this.nextDateAfterAnswer(state, entry, answerTime, preparedBefore);
     if (next.nextDate < answerTime) {
@@ -1347,13 +1619,16 @@ export class ExamDaySimulation {
       throw new Error('nextDate < date');
     }
     this.countRetrievabilityPeriodScheduling(next.explanation);
-    if (!this.validationOnly) this.bump(DUE, this.dayOf(next.nextDate));
-    state.staleTime = computeStaleTime(next.nextDate, answerTime);
-    state.staleDay = this.dayOf(state.staleTime);
-    state.nextDate = next.nextDate;
-    state.nextDay = this.dayOf(next.nextDate);
+    const nextDay = this.dayOf(next.nextDate);
+    if (!this.validationOnly) this.bump(DUE, nextDay);
+    const staleTime = computeStaleTime(next.nextDate, answerTime);
+    c.staleTime[o] = staleTime;
+    c.staleDay[o] = this.dayOf(staleTime);
+    c.nextDate[o] = next.nextDate;
+    c.nextDay[o] = nextDay;
     state.nextExplanation = next.explanation;
-    state.done = next.nextDate >= this.endTime;
+    if (next.nextDate >= this.endTime) c.flags[o] = c.flags[o]! | DONE;
+    else c.flags[o] = c.flags[o]! & ~DONE;
     this.index(state);
   }
 
@@ -1488,10 +1763,15 @@ export class ExamDaySimulation {
   }
 
   isInvalid(state: DaySimCardState): boolean {
-    if (state.answers > 0) return false;
-    if (state.isNeedToLearn || state.nextDay < this.endDay) return true;
+    return this.isInvalidAt(state.order);
+  }
+
+  private isInvalidAt(o: number): boolean {
+    const c = this.columns;
+    if (c.answers[o]! > 0) return false;
+    if ((c.flags[o]! & NEED_TO_LEARN) !== 0 || c.nextDay[o]! < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    return state.lastDate < this.input.startOfRetrievabilityPeriod.getTime();
+    return c.lastDate[o]! < this.input.startOfRetrievabilityPeriod.getTime();
   }
 
   run(): boolean {
@@ -1603,31 +1883,37 @@ export class ExamDaySimulation {
       ).length;
       return acc.totalNumInvalidCards === 0;
     }
-    for (const state of this.states) {
-      const id = state.card._id;
-      acc.alreadyScheduledCards.add(id);
-      if (!acc.cardIdToPriorPracticeCount.has(id))
-        acc.cardIdToPriorPracticeCount.set(
-          id,
-          state.priorPracticeCount ?? input.priorPracticeCountByCardId.get(id) ?? 0,
-        );
-      if (state.isNeedToLearn) acc.newScheduledCards++;
-      if (this.isInvalid(state)) {
+    const c = this.columns;
+    const scheduled = acc.alreadyScheduledCards;
+    const prior = acc.cardIdToPriorPracticeCount;
+    // Counts set here are of ids scheduled here: into an empty map, an id new to the scheduled
+    // ones is new to it too.
+    const priorWasEmpty = prior.size === 0;
+    const scheduledAtStart = scheduled.size;
+    const ids = (this.ids = new Array<string>(this.states.length));
+    for (let o = 0; o < this.states.length; o++) {
+      const card = this.states[o]!.card;
+      const id = (ids[o] = card._id);
+      const scheduledBefore = scheduled.size;
+      scheduled.add(id);
+      if ((priorWasEmpty && scheduled.size !== scheduledBefore) || !prior.has(id)) {
+        const count = c.priorPracticeCount[o]!;
+        prior.set(id, Number.isNaN(count) ? (input.priorPracticeCountByCardId.get(id) ?? 0) : count);
+      }
+      const needToLearn = (c.flags[o]! & NEED_TO_LEARN) !== 0;
+      if (needToLearn) acc.newScheduledCards++;
+      if (this.isInvalidAt(o)) {
         acc.totalNumInvalidCards++;
         acc.invalidCardIds.push(id);
       }
-      if (
-        !state.isNeedToLearn &&
-        state.card.n !== undefined &&
-        this.dayOf(state.card.n) >= this.endDay &&
-        state.answers > 0
-      )
+      if (!needToLearn && card.n !== undefined && c.answers[o]! > 0 && this.dayOf(card.n) >= this.endDay)
         acc.nextDateToStorePerCard.set(id, {
-          dayNumber: Math.min(this.dayOf(state.firstAnswerDate), this.endDay - 1),
-          explanation: state.initialExplanation,
+          dayNumber: Math.min(this.dayOf(c.firstAnswerDate[o]!), this.endDay - 1),
+          explanation: this.states[o]!.initialExplanation,
           reason: 'currently_after_exam_date',
         });
     }
+    this.idsNewAndDistinct = scheduled.size - scheduledAtStart === this.states.length;
     return acc.totalNumInvalidCards === 0;
   }
 }

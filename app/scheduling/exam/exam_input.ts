@@ -57,6 +57,28 @@ export interface PastPracticeInfo {
   hasPastPracticeBeforePastPracticePeriod: boolean;
 }
 
+/** A deck's prepared data by card id: a map, or the data by index read through one index of the ids. */
+export interface CardIdLookup<V> {
+  get(id: string): V | undefined;
+  values(): IterableIterator<V>;
+}
+
+class IndexedLookup<V> implements CardIdLookup<V> {
+  constructor(
+    private readonly indexById: ReadonlyMap<string, number>,
+    private readonly byIndex: readonly (V | undefined)[],
+  ) {}
+
+  get(id: string): V | undefined {
+    const i = this.indexById.get(id);
+    return i === undefined ? undefined : this.byIndex[i];
+  }
+
+  *values(): IterableIterator<V> {
+    for (const value of this.byIndex) if (value !== undefined) yield value;
+  }
+}
+
 export interface ExamDeckCardData {
   loadedCards: ExamCard[];
   scheduler: SchedulerFields;
@@ -64,12 +86,12 @@ export interface ExamDeckCardData {
   totalCardsInDeck: number;
   practicedCardsPerDay: CounterMap<number>;
   needToLearnCardsLearnedTodayCount: number;
-  compactedHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
-  preparedNormalHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
-  initialAnkiSm2StateByCardId: Map<string, Sm2ReplayState>;
+  compactedHistoryByCardId: CardIdLookup<RepetitionHistoryEntry[]>;
+  preparedNormalHistoryByCardId: CardIdLookup<RepetitionHistoryEntry[]>;
+  initialAnkiSm2StateByCardId: CardIdLookup<Sm2ReplayState>;
   emptyAnkiSm2State?: Sm2ReplayState;
   learningScheduleCardInfoByKey: Map<string, LearningPlanCounts>;
-  priorPracticeCountByCardId: Map<string, number>;
+  priorPracticeCountByCardId: CardIdLookup<number>;
   pastPracticeInfo: PastPracticeInfo;
   byIndex?: ExamCardDataByIndex;
 }
@@ -108,11 +130,11 @@ export interface ExamSchedulingInput {
   needToLearnCardsLearnedTodayCount: number;
   learningScheduleAlreadyLearnedCardCount: number;
   learningScheduleSectionCardCounts: number[];
-  compactedHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
-  preparedNormalHistoryByCardId: Map<string, RepetitionHistoryEntry[]>;
-  initialAnkiSm2StateByCardId: Map<string, Sm2ReplayState>;
+  compactedHistoryByCardId: CardIdLookup<RepetitionHistoryEntry[]>;
+  preparedNormalHistoryByCardId: CardIdLookup<RepetitionHistoryEntry[]>;
+  initialAnkiSm2StateByCardId: CardIdLookup<Sm2ReplayState>;
   emptyAnkiSm2State?: Sm2ReplayState;
-  priorPracticeCountByCardId: Map<string, number>;
+  priorPracticeCountByCardId: CardIdLookup<number>;
   pastPracticeInfo: PastPracticeInfo;
   /** The prepared data by index of `cards`, when they are the deck's cards as loaded. */
   cardDataByIndex?: ExamCardDataByIndex;
@@ -139,6 +161,7 @@ const NEAR_DAYS = 4096;
 function summarizePractice(
   cards: readonly ExamCard[],
   entriesOf: (card: ExamCard, index: number) => readonly RepetitionHistoryEntry[],
+  countPerCard = true,
 ) {
   const dayOf = dayNumberReader();
   const practicedCardsPerDay = new CounterMap<number>();
@@ -153,7 +176,7 @@ function summarizePractice(
   for (let index = 0; index < cards.length; index++) {
     const card = cards[index]!;
     const entries = entriesOf(card, index);
-    priorCounts.set(card._id, entries.length);
+    if (countPerCard) priorCounts.set(card._id, entries.length);
     for (let k = 0; k < entries.length; k++) {
       const day = dayOf(entries[k]!.date);
       if (day >= -NEAR_DAYS && day < NEAR_DAYS) {
@@ -232,10 +255,11 @@ export function prepareExamDeckCardData(
   const emptyAnkiSm2State =
     scheduler.st === SchedulerType.SM2 ? createSm2ReplayState([], scheduler) : undefined;
   const sm2Params = emptyAnkiSm2State && sm2ParamsOf(scheduler);
-  const compacted = new Map<string, RepetitionHistoryEntry[]>();
-  const prepared = new Map<string, RepetitionHistoryEntry[]>();
-  const sm2 = new Map<string, Sm2ReplayState>();
   const n = cards.length;
+  const indexById = new Map<string, number>();
+  for (let i = 0; i < n; i++) indexById.set(cards[i]!._id, i);
+  if (indexById.size !== n) return prepareDeckWithRepeatedIds(cards, scheduler, counts, emptyAnkiSm2State);
+  // Every id once: the data is kept by index, and looked up by id through one index of the ids.
   const byIndex: ExamCardDataByIndex = {
     cards,
     compacted: new Array<RepetitionHistoryEntry[] | undefined>(n).fill(undefined),
@@ -244,31 +268,69 @@ export function prepareExamDeckCardData(
     prior: new Array<number>(n).fill(0),
   };
   // A card's practice entries are its compacted history unless it keeps an original one.
-  const practice = summarizePractice(cards, (card, index) => {
+  const practice = summarizePractice(
+    cards,
+    (card, index) => {
+      if (card.ny) return [];
+      const history = compactCardHistory(card);
+      byIndex.compacted[index] = history;
+      const entries = card.originalHistory ? compactHistory(card.originalHistory) : history;
+      byIndex.prior[index] = entries.length;
+      return entries;
+    },
+    false,
+  );
+  for (let i = 0; i < n; i++) {
+    const history = byIndex.compacted[i];
+    if (!history || !isPreparable(history)) continue;
+    const since = historySinceLastReset(history);
+    if (!isInDateOrder(since)) since.sort((a, b) => a.date - b.date);
+    byIndex.prepared[i] = since;
+    // The simulation writes the few explanations it keeps itself.
+    if (emptyAnkiSm2State && isAllGraded(since))
+      byIndex.sm2[i] = createSm2ReplayState(since, scheduler, sm2Params, false);
+  }
+  return {
+    loadedCards: cards,
+    scheduler,
+    ...counts,
+    practicedCardsPerDay: practice.practicedCardsPerDay,
+    compactedHistoryByCardId: new IndexedLookup(indexById, byIndex.compacted),
+    preparedNormalHistoryByCardId: new IndexedLookup(indexById, byIndex.prepared),
+    initialAnkiSm2StateByCardId: new IndexedLookup(indexById, byIndex.sm2),
+    ...(emptyAnkiSm2State ? { emptyAnkiSm2State } : {}),
+    learningScheduleCardInfoByKey: new Map(),
+    priorPracticeCountByCardId: new IndexedLookup(indexById, byIndex.prior),
+    pastPracticeInfo: practice.pastPracticeInfo,
+    byIndex,
+  };
+}
+
+/** A deck with a card id twice: maps by id, which keep the last card's data for both. */
+function prepareDeckWithRepeatedIds(
+  cards: ExamCard[],
+  scheduler: SchedulerFields,
+  counts: { totalExistingCards: number; totalCardsInDeck: number; needToLearnCardsLearnedTodayCount: number },
+  emptyAnkiSm2State: Sm2ReplayState | undefined,
+): ExamDeckCardData {
+  const sm2Params = emptyAnkiSm2State && sm2ParamsOf(scheduler);
+  const compacted = new Map<string, RepetitionHistoryEntry[]>();
+  const prepared = new Map<string, RepetitionHistoryEntry[]>();
+  const sm2 = new Map<string, Sm2ReplayState>();
+  const practice = summarizePractice(cards, (card) => {
     if (card.ny) return [];
     const history = compactCardHistory(card);
     compacted.set(card._id, history);
-    byIndex.compacted[index] = history;
-    const entries = card.originalHistory ? compactHistory(card.originalHistory) : history;
-    byIndex.prior[index] = entries.length;
-    return entries;
+    return card.originalHistory ? compactHistory(card.originalHistory) : history;
   });
-  // With a card id twice, the maps keep the last card's data for both, and only they are read.
-  const unique = practice.priorCounts.size === n;
-  for (let i = 0; i < n; i++) {
-    const card = cards[i]!;
-    const history = unique ? byIndex.compacted[i] : compacted.get(card._id);
+  for (const card of cards) {
+    const history = compacted.get(card._id);
     if (!history || !isPreparable(history)) continue;
     const since = historySinceLastReset(history);
     if (!isInDateOrder(since)) since.sort((a, b) => a.date - b.date);
     prepared.set(card._id, since);
-    byIndex.prepared[i] = since;
-    if (emptyAnkiSm2State && isAllGraded(since)) {
-      // The simulation writes the few explanations it keeps itself.
-      const state = createSm2ReplayState(since, scheduler, sm2Params, false);
-      sm2.set(card._id, state);
-      byIndex.sm2[i] = state;
-    }
+    if (emptyAnkiSm2State && isAllGraded(since))
+      sm2.set(card._id, createSm2ReplayState(since, scheduler, sm2Params, false));
   }
   return {
     loadedCards: cards,
@@ -282,7 +344,6 @@ export function prepareExamDeckCardData(
     learningScheduleCardInfoByKey: new Map(),
     priorPracticeCountByCardId: practice.priorCounts,
     pastPracticeInfo: practice.pastPracticeInfo,
-    ...(unique ? { byIndex } : {}),
   };
 }
 

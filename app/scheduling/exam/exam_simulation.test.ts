@@ -219,6 +219,26 @@ describe('day-by-day simulation', () => {
     expect(runScheduleOnInput(later, true).accumulators.totalInteractions).toBeGreaterThan(0);
   });
 
+  it('reads a card by id as by its index, and keeps the last card of an id given twice', () => {
+    for (const st of [SchedulerType.SM2, SchedulerType.FSRS]) {
+      const scheduler = { ...newSchedulerFields(), st };
+      const cards = [...reviewedCards(40), { _id: 'new', h: [], ny: true }];
+      const byIndex = runScheduleOnInput(input(cards, {}, scheduler));
+      const { cardDataByIndex, ...byId } = input(cards, {}, scheduler);
+      expect(cardDataByIndex).toBeDefined();
+      const read = runScheduleOnInput(byId);
+      expect(getReturnInfo(read.sharedVars.startOfRetrievabilityPeriod, read.accumulators)).toEqual(
+        getReturnInfo(byIndex.sharedVars.startOfRetrievabilityPeriod, byIndex.accumulators),
+      );
+    }
+    const [a, b] = reviewedCards(2);
+    const twice = input([a!, { ...b!, _id: a!._id, h: [entry(NOW - 9 * DAY, RepetitionScore.AGAIN)] }]);
+    expect(twice.cardDataByIndex).toBeUndefined();
+    expect(twice.priorPracticeCountByCardId.get(a!._id)).toBe(1);
+    expect(twice.compactedHistoryByCardId.get(a!._id)?.map((e) => e.score)).toEqual([RepetitionScore.AGAIN]);
+    expect(runScheduleOnInput(twice).accumulators.totalInteractions).toBeGreaterThan(0);
+  });
+
   it('works on FSRS and SM-2 decks alike', () => {
     for (const st of [SchedulerType.SM2, SchedulerType.FSRS]) {
       const { accumulators } = runScheduleOnInput(
