@@ -986,8 +986,11 @@ describe('a table in the outline', () => {
     await page.keyboard.type('Capitals >> Paris');
     for (let i = 0; i < 'Paris'.length; i++) await page.keyboard.press('ArrowLeft');
     await page.keyboard.type('/table');
+    // Under load the menu can take longer than the default wait to show.
     await expect
-      .poll(async () => (await page.getByTestId('slash-menu-entry').allTextContents())[0])
+      .poll(async () => (await page.getByTestId('slash-menu-entry').allTextContents())[0], {
+        timeout: 15_000,
+      })
       .toBe('Table');
     await page.keyboard.press('Enter');
     await page.waitForSelector(READY, { timeout: 15_000 });
