@@ -428,10 +428,11 @@ describe('the outline in the running program', () => {
     expect(after.elements).toBeLessThan(80);
     expect(after.focusedKept).toBe(true);
 
-    // The sizes measured on the way are kept and serve the next opening.
+    // The sizes measured on the way are kept and serve the next opening, taken once its first
+    // screen is painted and as the rest of the document arrives.
     await settle(1500);
     await openOutline(page, shape.rootId);
-    expect((await stats()).fromCache).toBeGreaterThan(100);
+    await expect.poll(async () => (await stats()).fromCache, { timeout: 30_000 }).toBeGreaterThan(100);
     await context.close();
   }, 180_000);
 });
