@@ -489,6 +489,8 @@ async function firstPaint(page: Page, rootId: string): Promise<FirstPaint> {
 
 // `--settle=ms`: an idle spell between the start of the page and the first paint.
 const SETTLE_MS = Number(process.argv.find((a) => a.startsWith('--settle='))?.slice(9)) || 0;
+/** How long the window that opens a size before the rounds stays open after its first paint. */
+const WARM_UP_IDLE_MS = 3000;
 const FIRST_ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 5;
 
 /** Medians of the rounds, the spread (lowest to highest) beside them. */
@@ -579,6 +581,18 @@ try {
     await writeOutlineToServer(server, `bench-outline-${size}`, shape.docs);
     shapes.set(size, shape);
   }
+  // The first window on a knowledge base written as another device's sync left it upgrades its
+  // database (schema steps, the search tables) in the background, once; its writes hold up the
+  // reads of whichever first paint they meet. Each size is opened once before the timed rounds,
+  // so every round opens a knowledge base as a later start finds it.
+  for (const size of FLAT_ONLY ? [] : SIZES) {
+    const kb = `bench-outline-${size}`;
+    const page = await openWindow(kb);
+    await startApp(page, kb);
+    await firstPaint(page, shapes.get(size)!.rootId);
+    await page.waitForTimeout(WARM_UP_IDLE_MS);
+    await page.context().close();
+  }
   // (a) First paint, in rounds: every size once per round, each in a fresh window; then in the
   // same window after a reload, with a size cached for every node (a document scrolled through).
   const paints = new Map<number, FirstPaintRound[]>();
@@ -596,8 +610,10 @@ try {
       const stopProfile = PROFILE && FIRST_PAINT_ONLY && round === 0 ? await startProfile(page) : undefined;
       const first = await firstPaint(page, rootId);
       if (stopProfile) await stopProfile(`first-paint-${size}`);
+      // Every node's size, once the rest of a large document has arrived after its first screen.
       await page.evaluate(`(async () => {
         const { controller, sizing } = window.getHierarchyEditorTree();
+        while (controller.nodesAsList.length < ${size + 1}) await new Promise((ok) => setTimeout(ok, 20));
         for (const node of controller.nodesAsList) sizing.setMeasuredSize(node._id, sizing.heightOf(node._id));
         await sizing.saveNodeSizingJSON();
       })()`);
