@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
-import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
+import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
@@ -10,6 +10,8 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import { ClientCollection, setCollectionConstructionGuardForTests } from './client_collection';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
+import { bulkPutQueries } from '@app/data/database/document_queries';
+import { getDatabaseName } from '@app/data/database/owner';
 import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
 import type { CollectionGraphLinker, Doc } from './collection_services';
 
@@ -121,6 +123,18 @@ describe('client collection writes, flush and lookups', () => {
     expect(await collection.findOneAsync('nope')).toBeUndefined();
     expect(reads).toHaveLength(1);
     expect(await collection.findManyFromNumberIdsAsync([7, 8])).toMatchObject([{ _id: 'p1' }]);
+  });
+
+  it('reads a whole table across its pages, each record once and in _id order', async () => {
+    for (const count of [4000, 4001]) {
+      const { collection } = await openCollection(`kb-pages-${count}`);
+      const ids = Array.from({ length: count }, (_, i) => `p${String(i).padStart(5, '0')}`);
+      const record = await getOrCreateSQLiteDatabase(getDatabaseName(`kb-pages-${count}`), 'pages');
+      for (const query of bulkPutQueries('quanta', ids.map((_id, i) => ({ _id, x: i + 1 }))))
+        await record.db.runQuery(query);
+      const rows = await (await collection.getDatabaseStore())!.fetchAll();
+      expect(rows.map((r) => r._id)).toEqual(ids);
+    }
   });
 
   it('renumbers number ids in _id order once, all in one transaction', async () => {

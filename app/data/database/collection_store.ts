@@ -86,7 +86,10 @@ function chunks<T>(items: readonly T[], size = MAX_SQL_BATCH_VALUES): T[][] {
   return out;
 }
 
-const FETCH_ALL_PAGE_ROWS = 10_000;
+// The database server answers one statement at a time, so a lookup sent while a page of a
+// whole-table read (a graph's load at start-up) runs waits for that page: 10,000 rows held a
+// window's first single-Pim lookup up to 30 ms. A page of 2,000 is about 5 ms there.
+const FETCH_ALL_PAGE_ROWS = 2_000;
 // Reads by a list of ids go in large statements: each is one round trip to the database server, and
 // both its SQLite and the page worker's take up to 32,766 values (an outline of 10,000 bullets read
 // in lists of 999 took eleven trips in a row).
