@@ -161,10 +161,10 @@ export async function buildTreeOfPims(
   options: BuildTreeOptions = {},
 ): Promise<TreeNode> {
   if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
-  const rest = restLoads.has(root._id) ? undefined : await loadFirstPart(root);
+  const inView = restLoads.has(root._id) ? undefined : await loadFirstPart(root);
   const tree = await buildWithShownContents(root);
-  if (rest) {
-    const loading = loadRest(root, rest)
+  if (inView) {
+    const loading = loadRest(root, inView)
       .catch((error: unknown) => console.error('The rest of the outline could not be read', error))
       .finally(() => restLoads.delete(root._id));
     restLoads.set(root._id, loading);
@@ -181,7 +181,8 @@ async function buildWithShownContents(root: PimObjectInterface): Promise<TreeNod
 }
 
 /**
- * Reads what the first build shows; the number ids left for later, when the outline is large.
+ * Reads what the first build shows; when the outline is large, the number ids of all its Pims in
+ * view, for the rest to be read later.
  * Pims read as collapsed or hidden close their subtrees, and the Pims after them are read next,
  * a few rounds at most, so that the first screen is filled.
  */
@@ -204,13 +205,15 @@ async function loadFirstPart(root: PimObjectInterface): Promise<number[] | undef
     await collection.findManyFromNumberIdsAsync(first);
     first = (firstPart(isClosed) ?? []).filter((id) => !collection.findOneFromNumberId(id));
   }
-  return inView!.filter((id) => !collection.findOneFromNumberId(id));
+  // What is not in memory yet is sorted out after the first draw: a look-up per Pim in view.
+  return inView;
 }
 
 /** Reads the rest of a large outline after its first screen is drawn, part by part. */
-async function loadRest(root: PimObjectInterface, rest: number[]): Promise<void> {
+async function loadRest(root: PimObjectInterface, inView: number[]): Promise<void> {
   await afterFirstDraw();
   const collection = root.collection();
+  const rest = inView.filter((id) => !collection.findOneFromNumberId(id));
   let shownByPortal = false;
   for (let at = 0; at < rest.length;) {
     const size = Math.min(REST_PART_MAX, Math.max(REST_PART_MIN, FIRST_PART_PIMS + at));
