@@ -42,6 +42,16 @@ const cacheSchema = z.custom<Record<string, unknown>>(
   (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
 );
 
+// The record is kept in parts of this many entries, in the order the outline shows their nodes,
+// one part per line: the first screen's sizes are in the first part, which is read before the
+// first paint; the others are read after it, a few at a time between frames.
+const PART_ENTRIES = 500;
+const PARTS_HEADER = 'parts1\n';
+/** A record of an earlier version (one object) up to this long is read whole at once. */
+const WHOLE_RECORD_AT_ONCE_CHARS = 32_000;
+/** The longest spell of reading parts before the page gets its thread back. */
+const PART_READING_SLICE_MS = 4;
+
 export function nodeSizingKey(knowledgeBaseId: string, rootPimId: string): string {
   return `outlineNodeSizes.${knowledgeBaseId}.${rootPimId}`;
 }
@@ -114,6 +124,8 @@ export class NodeSizingModule {
   private readonly unappliedHeights = new Set<string>();
   /** Cached sizes not yet asked for, unchecked: taken (or dropped) one by one as nodes need them. */
   private cachedEntries: Record<string, unknown> | undefined;
+  /** Parts of the stored record not read yet: the record and where the next part starts. */
+  private unreadParts: { raw: string; at: number } | undefined;
   /** The part of the list the last layout walked: [from, to). */
   lastLaidOutRange: [number, number] = [0, 0];
   private layoutVersion = 0;
@@ -426,45 +438,106 @@ export class NodeSizingModule {
 
   /**
    * Takes a stored cache (`readNodeSizingJSON`): sizes of nodes not measured in this view. A
-   * corrupt cache is ignored, and so is a malformed entry. The entries are kept unchecked, each
-   * checked and taken when its node is first laid out, so a large cache costs no more than the
-   * nodes laid out; after a layout, its nodes take theirs at once and the next layout walks them.
-   * The count is of the entries kept.
+   * corrupt cache is ignored, and so is a malformed entry or part. The entries are kept unchecked,
+   * each checked and taken when its node is first laid out, so a large cache costs no more than
+   * the nodes laid out; nodes laid out already take theirs at once and the next layout walks them.
+   * With `restLater`, only the first part is read (a small record of an earlier version whole),
+   * and `takeRestOfNodeSizes` reads the rest. The count is of the entries kept.
    */
-  takeNodeSizingJSON(raw: unknown): number {
+  takeNodeSizingJSON(raw: unknown, { restLater = false } = {}): number {
     if (this.didUnmount || typeof raw !== 'string') return 0;
+    this.unreadParts = undefined;
+    if (raw.startsWith(PARTS_HEADER)) {
+      this.unreadParts = { raw, at: PARTS_HEADER.length };
+      if (restLater) this.takeNextPart();
+      else while (this.unreadParts) this.takeNextPart();
+    } else if (restLater && raw.length > WHOLE_RECORD_AT_ONCE_CHARS) {
+      // An earlier version's record, one object: read whole, after the first paint.
+      this.unreadParts = { raw, at: 0 };
+      return 0;
+    } else {
+      this.takePart(raw);
+    }
+    return this.cachedEntries ? Object.keys(this.cachedEntries).length : 0;
+  }
+
+  /** Whether parts of the stored cache wait for `takeRestOfNodeSizes`. */
+  hasUnreadNodeSizes(): boolean {
+    return this.unreadParts !== undefined;
+  }
+
+  /**
+   * Reads the parts of the stored cache left by `takeNodeSizingJSON`, in short spells between
+   * tasks. The count is of the nodes laid out that took a size from them: a layout places them.
+   */
+  async takeRestOfNodeSizes(): Promise<number> {
+    let took = 0;
+    while (this.unreadParts && !this.didUnmount) {
+      const until = performance.now() + PART_READING_SLICE_MS;
+      while (this.unreadParts && performance.now() < until) took += this.takeNextPart();
+      if (this.unreadParts) await new Promise((resume) => setTimeout(resume, 0));
+    }
+    return took;
+  }
+
+  /** Reads the next unread part; the count is of the nodes laid out that took a size from it. */
+  private takeNextPart(): number {
+    const { raw, at } = this.unreadParts!;
+    const end = raw.indexOf('\n', at);
+    this.unreadParts = end < 0 ? undefined : { raw, at: end + 1 };
+    return this.takePart(end < 0 ? raw.slice(at) : raw.slice(at, end));
+  }
+
+  private takePart(text: string): number {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(raw);
+      parsed = JSON.parse(text);
     } catch {
       return 0;
     }
     const record = cacheSchema.safeParse(parsed);
     if (!record.success) return 0;
-    // Entries are read only as own members (`Object.hasOwn`), so an id can name no inherited one.
-    const cached = this.cachedEntries ? Object.assign(this.cachedEntries, record.data) : record.data;
-    for (const nodeId of this.nodeIdToHeight.keys()) delete cached[nodeId];
-    this.cachedEntries = cached;
-    const kept = Object.keys(cached).length;
-    if (this.layout)
-      for (const node of this.laidOut)
-        if (this.takeCachedEntry(node._id) !== undefined) this.unappliedHeights.add(node._id);
-    return kept;
+    // No prototype: an id such as "__proto__" or "toString" is an entry like any other.
+    const cached = (this.cachedEntries ??= Object.create(null) as Record<string, unknown>);
+    let took = 0;
+    for (const nodeId of Object.keys(record.data)) {
+      if (this.nodeIdToHeight.has(nodeId)) continue;
+      cached[nodeId] = record.data[nodeId];
+      if (
+        this.layout &&
+        this.indexOfNodeId(nodeId) !== undefined &&
+        this.takeCachedEntry(nodeId) !== undefined
+      ) {
+        this.unappliedHeights.add(nodeId);
+        took++;
+      }
+    }
+    return took;
   }
 
   async saveNodeSizingJSON(): Promise<void> {
     if (this.didUnmount) return;
-    const out: Record<string, { h: number; w?: number }> = {};
+    // Parts not read yet would be lost.
+    while (this.unreadParts) this.takeNextPart();
     const present = this.layout ? (id: string) => this.indexOfNodeId(id) !== undefined : () => true;
     // Cached sizes no layout has asked for yet are kept too, if sound and of a node still shown.
     if (this.cachedEntries)
       for (const nodeId of Object.keys(this.cachedEntries)) if (present(nodeId)) this.takeCachedEntry(nodeId);
-    for (const [nodeId, h] of this.nodeIdToHeight) {
-      if (!present(nodeId)) continue;
-      out[nodeId] = { h, ...(this.nodeIdToWidth.has(nodeId) ? { w: this.nodeIdToWidth.get(nodeId) } : {}) };
+    // In the order shown, so that the first part holds the first screen.
+    const ids = this.layout
+      ? this.laidOut.map((node) => node._id).filter((id) => this.nodeIdToHeight.has(id))
+      : [...this.nodeIdToHeight.keys()];
+    const parts: string[] = [];
+    for (let at = 0; at < ids.length; at += PART_ENTRIES) {
+      const part: Record<string, { h: number; w?: number }> = {};
+      for (const nodeId of ids.slice(at, at + PART_ENTRIES)) {
+        const w = this.nodeIdToWidth.get(nodeId);
+        part[nodeId] = { h: this.nodeIdToHeight.get(nodeId)!, ...(w !== undefined ? { w } : {}) };
+      }
+      parts.push(JSON.stringify(part));
     }
     try {
-      await setIndexedDBKeyValue(this.key, JSON.stringify(out));
+      await setIndexedDBKeyValue(this.key, PARTS_HEADER + parts.join('\n'));
     } catch (error) {
       console.warn('Could not keep the outline sizes', error);
     }

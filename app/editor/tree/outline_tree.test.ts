@@ -371,7 +371,87 @@ describe('the size cache', () => {
     await sizing.loadNodeSizingJSON();
     sizing.setMeasuredSize('c', 60);
     await sizing.saveNodeSizingJSON();
-    expect(JSON.parse(stored.get('unasked') as string)).toEqual({ a: { h: 40, w: 300 }, c: { h: 60 } });
+    const next = new NodeSizingModule('unasked');
+    expect(await next.loadNodeSizingJSON()).toBe(2);
+    expect([next.heightOf('a'), next.nodeIdToWidth.get('a'), next.heightOf('b'), next.heightOf('c')]).toEqual([
+      40,
+      300,
+      ESTIMATED_NODE_HEIGHT,
+      60,
+    ]);
+  });
+
+  describe('kept in parts', () => {
+    // A document of 1,200 bullets, their sizes saved from its layout: three parts of 500.
+    const nodes = collectNodes(node('root', Array.from({ length: 1200 }, (_, i) => node(`n${i}`))));
+    const saved = async (key: string) => {
+      const sizing = new NodeSizingModule(key);
+      sizing.recomputeNodeBoxLayouts(nodes);
+      nodes.forEach((n, i) => sizing.setMeasuredSize(n._id, 40 + (i % 7)));
+      await sizing.saveNodeSizingJSON();
+      return stored.get(key) as string;
+    };
+
+    it('reads the first part before the layout and the others after it, in order shown', async () => {
+      const raw = await saved('parts');
+      const sizing = new NodeSizingModule('parts');
+      // The root and the first 499 bullets: the first screen and well beyond.
+      expect(sizing.takeNodeSizingJSON(raw, { restLater: true })).toBe(500);
+      expect([sizing.heightOf('n0'), sizing.heightOf('n498'), sizing.heightOf('n499')]).toEqual([
+        41,
+        40 + (499 % 7), // n498 stands at index 499, below the root
+        ESTIMATED_NODE_HEIGHT,
+      ]);
+      expect(sizing.hasUnreadNodeSizes()).toBe(true);
+      const layout = sizing.recomputeNodeBoxLayouts(nodes);
+      // Laid out with estimates meanwhile, the rest take their sizes at the next layout.
+      expect(await sizing.takeRestOfNodeSizes()).toBe(701);
+      expect(sizing.hasUnreadNodeSizes()).toBe(false);
+      expect(layout.heights[1000]).toBe(ESTIMATED_NODE_HEIGHT);
+      expect(sizing.recomputeNodeBoxLayouts(nodes).heights[1000]).toBe(40 + (1000 % 7));
+      // Taken whole, nothing is left for later.
+      const whole = new NodeSizingModule('parts');
+      expect(whole.takeNodeSizingJSON(raw)).toBe(1201);
+      expect(whole.hasUnreadNodeSizes()).toBe(false);
+    });
+
+    it('drops only a corrupt part, and keeps unread parts through a save', async () => {
+      const lines = (await saved('torn')).split('\n');
+      lines[2] = lines[2]!.slice(0, 100);
+      const sizing = new NodeSizingModule('torn');
+      sizing.takeNodeSizingJSON(lines.join('\n'), { restLater: true });
+      sizing.setMeasuredSize('n1100', 12);
+      // Saved before the rest was read: the unread parts are not lost.
+      await sizing.saveNodeSizingJSON();
+      const next = new NodeSizingModule('torn');
+      expect(next.takeNodeSizingJSON(stored.get('torn'))).toBe(701);
+      expect([next.heightOf('n400'), next.heightOf('n600'), next.heightOf('n1100')]).toEqual([
+        40 + (401 % 7),
+        ESTIMATED_NODE_HEIGHT,
+        12,
+      ]);
+    });
+
+    it('still reads a record of one object, a large one after the first paint', async () => {
+      const entries = (count: number) =>
+        JSON.stringify(Object.fromEntries(Array.from({ length: count }, (_, i) => [`n${i}`, { h: 50 }])));
+      const small = new NodeSizingModule('one');
+      expect(small.takeNodeSizingJSON(entries(10), { restLater: true })).toBe(10);
+      expect(small.hasUnreadNodeSizes()).toBe(false);
+      const large = new NodeSizingModule('one');
+      expect(large.takeNodeSizingJSON(entries(2000), { restLater: true })).toBe(0);
+      expect(large.heightOf('n1')).toBe(ESTIMATED_NODE_HEIGHT);
+      await large.takeRestOfNodeSizes();
+      expect([large.heightOf('n1'), large.heightOf('n1999')]).toEqual([50, 50]);
+      // Ids that name members of plain objects are entries like any other.
+      const odd = new NodeSizingModule('odd');
+      odd.takeNodeSizingJSON('{"__proto__":{"h":61},"constructor":{"h":62}}');
+      expect([odd.heightOf('__proto__'), odd.heightOf('constructor'), odd.heightOf('toString')]).toEqual([
+        61,
+        62,
+        ESTIMATED_NODE_HEIGHT,
+      ]);
+    });
   });
 });
 

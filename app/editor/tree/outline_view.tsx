@@ -636,6 +636,10 @@ export function HierarchyEditorTreeView({
       const stored = await storedSizes;
       const tRead = performance.now();
       if (cancelled) return;
+      // The stored sizes of the first screen are taken before its layout; the rest are read once it
+      // is painted, so that a cache as large as the document keeps off the first paint.
+      sizing.takeNodeSizingJSON(stored, { restLater: true });
+      const tTaken = performance.now();
       const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
       const created = new OutlineSession(controller, sizing);
       created.buildTreeMs = buildTreeMs;
@@ -650,11 +654,6 @@ export function HierarchyEditorTreeView({
           (filled += sizing.flowHeight(node)) >= firstScreen && listed >= FIRST_SCREEN_MIN_NODES,
       );
       const tListed = performance.now();
-      // A tree taken whole takes its stored sizes before its layout. A large one takes them once
-      // its first screen is painted: the nodes of that screen are measured in the frame that draws
-      // them, and the cache, as large as the document, would make the first paint grow with it.
-      if (!inPart) sizing.takeNodeSizingJSON(stored);
-      const tSizes = performance.now();
       created.markTreeBuilt(builtAtStamp);
       const renderer = new HierarchyEditorFastRenderer(
         controller,
@@ -774,7 +773,6 @@ export function HierarchyEditorTreeView({
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
       const tDrawn = performance.now();
-      let sizeCacheAfterPaintMs = 0;
       if (inPart) {
         await afterNextPaint();
         if (cancelled) {
@@ -783,12 +781,18 @@ export function HierarchyEditorTreeView({
           return;
         }
         created.firstPaintMs = performance.now() - t0;
-        const tTaking = performance.now();
-        sizing.takeNodeSizingJSON(stored);
-        sizeCacheAfterPaintMs = performance.now() - tTaking;
         controller.completeTree();
         renderer.relayout();
       }
+      if (sizing.hasUnreadNodeSizes())
+        void (inPart ? Promise.resolve() : afterNextPaint())
+          .then(async () => {
+            const tTaking = performance.now();
+            const took = await sizing.takeRestOfNodeSizes();
+            created.openPhasesMs.sizeCacheAfterPaint = performance.now() - tTaking;
+            if (took > 0 && !cancelled) renderer.relayout();
+          })
+          .catch((error: unknown) => console.error('The stored outline sizes could not be read', error));
       const tCompleted = performance.now();
       const stopFollowing = created.followChanges();
       // LaTeX drawn as its source until the renderer has loaded is typeset then.
@@ -854,13 +858,15 @@ export function HierarchyEditorTreeView({
       created.openPhasesMs = {
         findRoot: tFound - t0,
         build: tBuilt - tFound,
-        setTree: tListed - tRead,
-        sizeCache: tRead - tBuilt + (tSizes - tListed),
-        setUp: tSetUp - tSizes,
+        setTree: tListed - tTaken,
+        sizeCache: tTaken - tBuilt,
+        setUp: tSetUp - tListed,
         layout: tLaidOut - tSetUp,
         draw: tDrawn - tLaidOut,
         rest: tCompleted - tDrawn,
-        sizeCacheAfterPaint: sizeCacheAfterPaintMs,
+        ...(created.openPhasesMs.sizeCacheAfterPaint !== undefined
+          ? { sizeCacheAfterPaint: created.openPhasesMs.sizeCacheAfterPaint }
+          : {}),
         wiring: performance.now() - tCompleted,
       };
       cleanup = () => {
