@@ -506,6 +506,13 @@ function firstPaintRows(paints: Map<number, FirstPaintRound[]>) {
   const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
   const lessBuild = (size: number, which: 'first' | 'cached' = 'first') =>
     paints.get(size)!.map((round) => round[which].total - round[which].build);
+  // The sizes of one round open one after the other, so a spell of a busier machine (another
+  // bench, a slower clock) falls on both: the ratio within each round, its median and spread.
+  const perRound = (size: number, which: 'first' | 'cached') => {
+    const smallest = lessBuild(Math.min(...paints.keys()), which);
+    const ratios = lessBuild(size, which).map((ms, round) => ms / smallest[round]!);
+    return `by round ${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`;
+  };
   const out: Record<string, string | number>[] = [];
   for (const [size, samples] of paints) {
     const total = samples.map(({ first }) => first.total);
@@ -531,7 +538,7 @@ function firstPaintRows(paints: Map<number, FirstPaintRound[]>) {
         outline: `${median(less).toFixed(1)} (${spread(less)})`,
         baseline: '',
         ratio: size === smallest ? '' : (median(less) / median(lessBuild(smallest))).toFixed(2),
-        goal: `within 1.2x of ${smallest}`,
+        goal: `within 1.2x of ${smallest}; ${perRound(size, 'first')}`,
       },
       {
         bullets: size,
@@ -542,7 +549,7 @@ function firstPaintRows(paints: Map<number, FirstPaintRound[]>) {
           size === smallest
             ? ''
             : (median(lessBuild(size, 'cached')) / median(lessBuild(smallest, 'cached'))).toFixed(2),
-        goal: `within 1.2x of ${smallest}; first paint ${median(samples.map(({ cached }) => cached.total)).toFixed(1)}`,
+        goal: `within 1.2x of ${smallest}; ${perRound(size, 'cached')}; first paint ${median(samples.map(({ cached }) => cached.total)).toFixed(1)}`,
       },
       {
         bullets: size,
