@@ -130,7 +130,10 @@ describe('client collection writes, flush and lookups', () => {
       const { collection } = await openCollection(`kb-pages-${count}`);
       const ids = Array.from({ length: count }, (_, i) => `p${String(i).padStart(5, '0')}`);
       const record = await getOrCreateSQLiteDatabase(getDatabaseName(`kb-pages-${count}`), 'pages');
-      for (const query of bulkPutQueries('quanta', ids.map((_id, i) => ({ _id, x: i + 1 }))))
+      for (const query of bulkPutQueries(
+        'quanta',
+        ids.map((_id, i) => ({ _id, x: i + 1 })),
+      ))
         await record.db.runQuery(query);
       const rows = await (await collection.getDatabaseStore())!.fetchAll();
       expect(rows.map((r) => r._id)).toEqual(ids);

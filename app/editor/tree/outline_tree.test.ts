@@ -373,17 +373,19 @@ describe('the size cache', () => {
     await sizing.saveNodeSizingJSON();
     const next = new NodeSizingModule('unasked');
     expect(await next.loadNodeSizingJSON()).toBe(2);
-    expect([next.heightOf('a'), next.nodeIdToWidth.get('a'), next.heightOf('b'), next.heightOf('c')]).toEqual([
-      40,
-      300,
-      ESTIMATED_NODE_HEIGHT,
-      60,
-    ]);
+    expect([next.heightOf('a'), next.nodeIdToWidth.get('a'), next.heightOf('b'), next.heightOf('c')]).toEqual(
+      [40, 300, ESTIMATED_NODE_HEIGHT, 60],
+    );
   });
 
   describe('kept in parts', () => {
     // A document of 1,200 bullets, their sizes saved from its layout: three parts of 500.
-    const nodes = collectNodes(node('root', Array.from({ length: 1200 }, (_, i) => node(`n${i}`))));
+    const nodes = collectNodes(
+      node(
+        'root',
+        Array.from({ length: 1200 }, (_, i) => node(`n${i}`)),
+      ),
+    );
     const saved = async (key: string) => {
       const sizing = new NodeSizingModule(key);
       sizing.recomputeNodeBoxLayouts(nodes);

@@ -634,7 +634,6 @@ export function HierarchyEditorTreeView({
       const builtAtStamp = collection.ReactiveStore.structureStamp;
       const tBuilt = performance.now();
       const stored = await storedSizes;
-      const tRead = performance.now();
       if (cancelled) return;
       // The stored sizes of the first screen are taken before its layout; the rest are read once it
       // is painted, so that a cache as large as the document keeps off the first paint.
