@@ -71,6 +71,8 @@ const FLAT_SIZE = 50_000;
 // its heaviest functions printed and the profiles kept in the system's temporary folder.
 const PROFILE = process.argv.includes('--profile');
 const WHOLE_FIRST = process.argv.includes('--whole-first');
+// `--typing`: measure (b) alone, the keys typed while the rest of a large document arrives.
+const TYPING_ONLY = process.argv.includes('--typing');
 
 // Page-side helpers as plain source, so the page gets no build helpers of this script.
 const PAGE_HELPERS = `
@@ -603,7 +605,7 @@ try {
   // (a) First paint, in rounds: every size once per round, each in a fresh window; then in the
   // same window after a reload, with a size cached for every node (a document scrolled through).
   const paints = new Map<number, FirstPaintRound[]>();
-  for (let round = 0; round < FIRST_ROUNDS && !FLAT_ONLY; round++)
+  for (let round = 0; round < FIRST_ROUNDS && !FLAT_ONLY && !TYPING_ONLY; round++)
     for (const size of SIZES) {
       const kb = `bench-outline-${size}`;
       const rootId = shapes.get(size)!.rootId;
@@ -689,7 +691,13 @@ try {
       })),
     );
 
-    console.log(`${size}: typed`);
+    console.log(
+      `${size}: typed: keystroke to paint p95 ${percentile(keys, 0.95).toFixed(1)} ms, median ${percentile(keys, 0.5).toFixed(1)}; delivery p95 ${percentile(keyDelivery, 0.95).toFixed(1)}`,
+    );
+    if (TYPING_ONLY) {
+      await page.context().close();
+      continue;
+    }
     const { inPlace, whole, inPlaceTree, wholeTree } = await commandTimes(page);
     // (c) Collapse and expand of the 5,000-bullet subtree, keydown to the frame after the change.
     await page.evaluate(`(() => { document.querySelector('.vl-outline-scroll').scrollTop = 0; })()`);
@@ -883,7 +891,7 @@ try {
     await page.context().close();
   }
   // Commands on a top-level bullet of a flat document: every bullet is a child of the title.
-  if (!FIRST_PAINT_ONLY) {
+  if (!FIRST_PAINT_ONLY && !TYPING_ONLY) {
     const kb = `bench-outline-flat-${FLAT_SIZE}`;
     const page = await openWindow(kb);
     await startApp(page, kb);
