@@ -36,6 +36,7 @@ import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, FocusElementType, type HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
+import { rebuildDelay } from './refresh_pacing';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
 
@@ -143,12 +144,22 @@ export class OutlineSession {
 
   /** The tree again from the Pims in memory, laid out and drawn. */
   rebuild(): void {
+    const started = performance.now();
     this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
     this.controller.setTree(tree);
     this.renderer?.relayout();
     this.loadMissingPortalContents(tree);
+    this.lastRebuildEndedAt = performance.now();
+    this.lastRebuildMs = this.lastRebuildEndedAt - started;
+    this.rebuildAskedAt = undefined;
   }
+
+  private lastRebuildEndedAt = 0;
+  private lastRebuildMs = 0;
+  private lastInputAt = -Infinity;
+  /** When the build that follows writes from elsewhere was first asked for, while it waits. */
+  private rebuildAskedAt: number | undefined;
 
   private readonly portalsLoading = new Set<string>();
 
@@ -187,10 +198,16 @@ export class OutlineSession {
       store.findAllReactiveDep.depend();
       Tracker.nonreactive(() => this.scheduleRefresh());
     }, 'outlineFollowsChanges' + this.controller.rootPim._id);
+    // A build of the tree waits while the user types (see refresh_pacing).
+    const noteInput = () => (this.lastInputAt = performance.now());
+    const inputs = ['keydown', 'pointerdown', 'beforeinput'] as const;
+    for (const type of inputs) document.addEventListener(type, noteInput, { capture: true, passive: true });
     return () => {
       computation.stop();
-      if (this.refreshTimer) clearTimeout(this.refreshTimer);
-      this.refreshTimer = undefined;
+      for (const type of inputs) document.removeEventListener(type, noteInput, { capture: true });
+      clearTimeout(this.refreshTimer);
+      clearTimeout(this.deferredRebuildTimer);
+      this.refreshTimer = this.deferredRebuildTimer = undefined;
     };
   }
 
@@ -198,8 +215,36 @@ export class OutlineSession {
     if (this.refreshTimer) return;
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = undefined;
-      this.refreshFromStore();
+      this.refreshPaced();
     }, 30);
+  }
+
+  private deferredRebuildTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** As refreshFromStore, but a build of the tree waits while the user types or the last one rests. */
+  private refreshPaced(): void {
+    if (this.structureStamp() === this.builtAtStamp) this.rebuildAskedAt = undefined;
+    else if (!this.busy && this.renderer) {
+      const now = performance.now();
+      this.rebuildAskedAt ??= now;
+      const wait = rebuildDelay({
+        now,
+        lastInputAt: this.lastInputAt,
+        lastRebuildEndedAt: this.lastRebuildEndedAt,
+        lastRebuildMs: this.lastRebuildMs,
+        askedAt: this.rebuildAskedAt,
+      });
+      if (wait > 0) {
+        // Text written meanwhile is still drawn; only the build waits.
+        this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+        this.deferredRebuildTimer ??= setTimeout(() => {
+          this.deferredRebuildTimer = undefined;
+          this.refreshPaced();
+        }, wait);
+        return;
+      }
+    }
+    this.refreshFromStore();
   }
 
   /** Brings the tree up to the store; a running command rebuilds once it is done. */
