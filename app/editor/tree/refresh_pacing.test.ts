@@ -5,13 +5,15 @@ const idle: RefreshClock = {
   now: 10_000,
   lastInputAt: -Infinity,
   lastRebuildEndedAt: 0,
-  lastRebuildMs: 0,
+  lastRebuildMs: 100,
   askedAt: 10_000,
 };
 
 describe('rebuildDelay', () => {
   it.each<[string, Partial<RefreshClock>, number]>([
     ['no typing and no recent build: now', {}, 0],
+    // A small outline builds between keys: external edits show at once.
+    ['a cheap last build: now, even while typing', { lastInputAt: 9_990, lastRebuildMs: 2 }, 0],
     ['a key just pressed: until the typing pauses', { lastInputAt: 9_900 }, INPUT_QUIET_MS - 100],
     ['a key long ago: now', { lastInputAt: 9_000 }, 0],
     // A 150 ms build ended 100 ms ago: it rests four times its length from its end.

@@ -9,6 +9,8 @@ export const INPUT_QUIET_MS = 400;
 export const REBUILD_REST_FACTOR = 4;
 /** The longest a build waits, for typing or rest, once asked for. */
 export const REBUILD_MAX_WAIT_MS = 3000;
+/** A build shorter than this fits between keys: it never waits. */
+export const CHEAP_REBUILD_MS = 8;
 
 export interface RefreshClock {
   now: number;
@@ -24,7 +26,7 @@ export interface RefreshClock {
 /** How long a build that was asked for should still wait; 0 when it should run now. */
 export function rebuildDelay(clock: RefreshClock): number {
   const { now } = clock;
-  if (now - clock.askedAt >= REBUILD_MAX_WAIT_MS) return 0;
+  if (clock.lastRebuildMs < CHEAP_REBUILD_MS || now - clock.askedAt >= REBUILD_MAX_WAIT_MS) return 0;
   const readyAt = Math.max(
     clock.lastInputAt + INPUT_QUIET_MS,
     clock.lastRebuildEndedAt + REBUILD_REST_FACTOR * clock.lastRebuildMs,
