@@ -695,6 +695,21 @@ try {
       `${size}: typed: keystroke to paint p95 ${percentile(keys, 0.95).toFixed(1)} ms, median ${percentile(keys, 0.5).toFixed(1)}; delivery p95 ${percentile(keyDelivery, 0.95).toFixed(1)}`,
     );
     if (TYPING_ONLY) {
+      // Beside it: the same typing once the whole document is in the tree.
+      const waited = (await page.evaluate(`(async () => {
+        const t0 = performance.now();
+        const { controller } = window.getHierarchyEditorTree();
+        while (controller.nodesAsList.length < ${size + 1}) await new Promise((ok) => setTimeout(ok, 20));
+        return performance.now() - t0;
+      })()`)) as number;
+      await page.waitForTimeout(500);
+      await page.evaluate('window.__bench.listenKeys()');
+      await typeKeys(page, TYPED);
+      await page.waitForTimeout(300);
+      const after = (await page.evaluate('window.__bench.keyToPaint')) as number[];
+      console.log(
+        `${size}: typed once the whole document was in (${waited.toFixed(0)} ms after the first typing): keystroke to paint p95 ${percentile(after, 0.95).toFixed(1)} ms, median ${percentile(after, 0.5).toFixed(1)}`,
+      );
       await page.context().close();
       continue;
     }
