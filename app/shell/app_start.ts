@@ -31,7 +31,8 @@ import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtim
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
-import { getLegacyDatabaseUserId } from '@app/data/database/owner';
+import { BROWSER_OWNER, getDatabaseName, getLegacyDatabaseUserId } from '@app/data/database/owner';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { registerSyncWiring } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import {
@@ -146,11 +147,22 @@ async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
   await client.runHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
 }
 
+/** The knowledge base's and the browser's databases, which every window reads at start. */
+function openStartupDatabases(): void {
+  for (const owner of [currentKnowledgeBaseId(), BROWSER_OWNER]) {
+    // A failed open is not kept: the first reader opens again and reports it.
+    getOrCreateSQLiteDatabase(getDatabaseName(owner), 'startup').catch(() => undefined);
+  }
+}
+
 let started: Promise<void> | null = null;
 
 /** Once per window. */
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
+    // The database server's address first: the page bridge holds it, and the first databases are
+    // asked for as soon as the knowledge base is known.
+    startSqliteServerStateRelay();
     // Before anything reads a setting: a collection made now is kept for the window's life.
     registerUserDataCollections();
     registerDataLayerHandIns();
@@ -158,6 +170,9 @@ export function startApplicationServices(): Promise<void> {
     // The account next: the user's id decides the settings' owner, the token the worker's start-up.
     registerAccountServices();
     await installDesktopTokenStorage();
+    // The first databases open while the rest installs: the graph and the collections wait on them.
+    setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
+    openStartupDatabases();
     registerTrackerHooks();
     installShellPageRoot();
     installShortcutDefinitionLookup();
@@ -196,8 +211,6 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
-    startSqliteServerStateRelay();
-    setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
     startUnsavedChangesGuard();
     const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;
