@@ -11,8 +11,11 @@ import {
 import { setTokenPersistence, storeUserAuthToken } from '@app/foundation/identity/session_token';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { removeWindowKey, setWindowKey } from '@app/foundation/platform/local_keys';
-import { getDesktopBridgeIpc, ipcSetSessionToken } from '@app/foundation/platform/ipc_invoker';
-import { takeSessionToken } from './early_session_token';
+import {
+  getDesktopBridgeIpc,
+  ipcGetSessionToken,
+  ipcSetSessionToken,
+} from '@app/foundation/platform/ipc_invoker';
 import { apiPost, onAuthResponse, setSignedInUserStore } from '@app/workers/sync/api_client';
 
 export const SIGNED_IN_USER_STORAGE_KEY = 'signedInUser';
@@ -126,7 +129,7 @@ export async function installDesktopTokenStorage(): Promise<void> {
   if (!envFlags.app.isDesktop || !getDesktopBridgeIpc()) return;
   let held: string | null;
   try {
-    held = await takeSessionToken();
+    held = await ipcGetSessionToken();
   } catch (error) {
     console.error('The host does not keep the session token; it stays in this page', error);
     return;

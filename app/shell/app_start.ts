@@ -18,7 +18,11 @@ import {
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
-import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import {
+  currentKnowledgeBaseId,
+  storedKnowledgeBaseIdIfKnown,
+  userIdNonReactive,
+} from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
@@ -149,7 +153,10 @@ async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
 
 /** The knowledge base's and the browser's databases, which every window reads at start. */
 function openStartupDatabases(): void {
-  for (const owner of [currentKnowledgeBaseId(), BROWSER_OWNER]) {
+  // Not `currentKnowledgeBaseId()`: read this early it would fix the guest's id before the account
+  // is known, and the window would work on the wrong knowledge base.
+  const knowledgeBaseId = storedKnowledgeBaseIdIfKnown();
+  for (const owner of knowledgeBaseId ? [knowledgeBaseId, BROWSER_OWNER] : [BROWSER_OWNER]) {
     // A failed open is not kept: the first reader opens again and reports it.
     getOrCreateSQLiteDatabase(getDatabaseName(owner), 'startup').catch(() => undefined);
   }

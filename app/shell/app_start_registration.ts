@@ -2,9 +2,6 @@
 import { registerApplicationStarter } from '@app/services/startup/application_starters';
 import { contributePaneRoutes } from './panes/pane_routes';
 import { contributePublicRoutes } from './pages/public_routes';
-import { askForSessionTokenEarly } from './early_session_token';
-
-askForSessionTokenEarly();
 
 registerApplicationStarter(() => import('./app_start').then((module) => module.startApplicationServices()));
 
