@@ -12,7 +12,7 @@
 // The program is timed from spawning its built entry, and once more through "npm start" (npm's own
 // start and the build check included), from the spawn to its marks.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +26,7 @@ import { repoRoot } from '../aliases.mjs';
 
 // "--root-only": the root-mounted figure alone, on an empty knowledge base, in more runs.
 const ROOT_ONLY = process.argv.includes('--root-only');
-// "--against=<folder>": the root-only runs alternate with the program built in that folder (its
+// "--against=<folder>": the runs alternate with the program built in that folder (its
 // "dist/host/chromium_host.js"), so an old and a new build are timed under the same load.
 const AGAINST = process.argv.find((arg) => arg.startsWith('--against='))?.slice('--against='.length);
 const RUNS = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice(7) ?? (ROOT_ONLY ? 9 : 5));
@@ -35,8 +35,8 @@ const PROGRAM = join(repoRoot, 'dist/host/chromium_host.js');
 const chromiumProfile = mkdtempSync(join(tmpdir(), 'velmora-bench-chromium-'));
 const home = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
 // The other build keeps a profile of its own: a build that answers scripts differently would
-// otherwise throw away the compiled code the first one keeps in the shared profile. It is not seeded,
-// so only its root-mounted figure compares.
+// otherwise throw away the compiled code the first one keeps in the shared profile. It starts as a
+// copy of the seeded one, so that both open the same knowledge base.
 const otherHome = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
 
 const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
@@ -245,11 +245,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 await bareChromium();
 if (!ROOT_ONLY) await seedKnowledgeBase();
-await program();
 const OTHER = AGAINST && join(AGAINST, 'dist/host/chromium_host.js');
+if (OTHER && !ROOT_ONLY) cpSync(home, otherHome, { recursive: true });
+await program();
 if (OTHER) await program(false, OTHER, otherHome);
 const other: number[] = [];
 const otherSteps: Record<string, number>[] = [];
+const otherOutline: number[] = [];
 const bare: number[] = [];
 const bareProcess: number[] = [];
 const mounted: number[] = [];
@@ -269,6 +271,7 @@ for (let run = 0; run < RUNS; run++) {
     const then = await program(false, OTHER, otherHome);
     other.push(then.rootMounted);
     otherSteps.push(then.marks);
+    if (!ROOT_ONLY) otherOutline.push(then.outlineReady);
   }
   if (ROOT_ONLY) continue;
   outline.push(times.outlineReady);
@@ -296,6 +299,7 @@ console.table(
     row(`${AGAINST}: page root mounted`, other),
     row('program: database server first /health', health),
     row(`program: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, outline),
+    row(`${AGAINST}: outline takes keys`, otherOutline),
     row('npm start: page root mounted', npmMounted),
     row(`npm start: outline of ${BULLETS.toLocaleString('en')} bullets takes keys`, npmOutline),
   ].filter((r) => Number.isFinite(r['median ms'])),
@@ -328,6 +332,15 @@ const outlineRatio = median(outline) / median(bare);
 console.log(
   `Outline ready over bare Chromium: ${outlineRatio.toFixed(2)}x (goal: at most 3x) - ${outlineRatio <= 3 ? 'met' : 'NOT met'}`,
 );
+if (OTHER) {
+  const ratio = median(otherOutline) / median(bare);
+  const pageTime = (all: Record<string, number>[]) =>
+    Math.round(median(all.map((m) => m['outline-ready'] - m.navigate)));
+  console.log(
+    `Against ${AGAINST}: outline ready over bare Chromium ${ratio.toFixed(2)}x; from the first ` +
+      `navigation to the outline taking keys (median): ${pageTime(steps)} ms, against ${pageTime(otherSteps)} ms`,
+  );
+}
 console.log(
   `Over bare Chromium from a new Node process: ${Math.round(median(mounted) - median(bareProcess))} ms; ` +
     `outline ${(median(outline) / median(bareProcess)).toFixed(2)}x`,

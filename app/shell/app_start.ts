@@ -18,7 +18,11 @@ import {
 import { databaseServerAddress } from '@app/data/sqlite/http_backend';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getUserAuthToken } from '@app/foundation/identity/session_token';
-import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import {
+  currentKnowledgeBaseId,
+  storedKnowledgeBaseIdIfKnown,
+  userIdNonReactive,
+} from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
@@ -31,7 +35,8 @@ import type { HeavyWorkerInitArgs } from '@app/workers/heavy/heavy_worker_runtim
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
-import { getLegacyDatabaseUserId } from '@app/data/database/owner';
+import { BROWSER_OWNER, getDatabaseName, getLegacyDatabaseUserId } from '@app/data/database/owner';
+import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { registerSyncWiring } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import {
@@ -146,11 +151,25 @@ async function startKnowledgeBaseJobs(knowledgeBaseId: string): Promise<void> {
   await client.runHeavyWorkerFunction('runOnStartupWorkerForKB', [knowledgeBaseId]);
 }
 
+/** The knowledge base's and the browser's databases, which every window reads at start. */
+function openStartupDatabases(): void {
+  // Not `currentKnowledgeBaseId()`: read this early it would fix the guest's id before the account
+  // is known, and the window would work on the wrong knowledge base.
+  const knowledgeBaseId = storedKnowledgeBaseIdIfKnown();
+  for (const owner of knowledgeBaseId ? [knowledgeBaseId, BROWSER_OWNER] : [BROWSER_OWNER]) {
+    // A failed open is not kept: the first reader opens again and reports it.
+    getOrCreateSQLiteDatabase(getDatabaseName(owner), 'startup').catch(() => undefined);
+  }
+}
+
 let started: Promise<void> | null = null;
 
 /** Once per window. */
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
+    // The database server's address first: the page bridge holds it, and the first databases are
+    // asked for as soon as the knowledge base is known.
+    startSqliteServerStateRelay();
     // Before anything reads a setting: a collection made now is kept for the window's life.
     registerUserDataCollections();
     registerDataLayerHandIns();
@@ -158,6 +177,9 @@ export function startApplicationServices(): Promise<void> {
     // The account next: the user's id decides the settings' owner, the token the worker's start-up.
     registerAccountServices();
     await installDesktopTokenStorage();
+    // The first databases open while the rest installs: the graph and the collections wait on them.
+    setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
+    openStartupDatabases();
     registerTrackerHooks();
     installShellPageRoot();
     installShortcutDefinitionLookup();
@@ -196,8 +218,6 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
-    startSqliteServerStateRelay();
-    setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     startBrowserFocusEvents();
     startUnsavedChangesGuard();
     const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;

@@ -121,6 +121,23 @@ describe('desktopBridge', () => {
     expect(f.ipc.invoke).toHaveBeenLastCalledWith('ipc_open_path', '/a.png');
   });
 
+  it('holds the last database server state the host sent, for the application to read at its start', () => {
+    const f = facilities(null);
+    const listeners: ((event: unknown, ...args: unknown[]) => void)[] = [];
+    f.ipc.on.mockImplementation((channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
+      if (channel === 'set-sqlite-state') listeners.push(listener);
+    });
+    installPageBridge(f, page('app:'));
+    const bridge = f.exposed.desktopBridge;
+    expect(bridge.lastSqliteServerState()).toBeNull();
+    const deliver = (state: unknown) => listeners.forEach((listener) => listener({}, state));
+    deliver({ type: 'starting' });
+    deliver({ type: 'started', port: 9400, authToken: 't' });
+    expect(bridge.lastSqliteServerState()).toEqual({ type: 'started', port: 9400, authToken: 't' });
+    deliver({ type: 'exited' });
+    expect(bridge.lastSqliteServerState()).toEqual({ type: 'exited' });
+  });
+
   it('delegates clicks on links of other schemes to the host, and leaves the rest alone', () => {
     const f = facilities(null);
     const doc = document.implementation.createHTMLDocument('page');

@@ -66,9 +66,23 @@ function listenerMember(facilities: PageBridgeFacilities, channel: string) {
   return (callback: Callback) => facilities.ipc.on(channel, callback);
 }
 
+/**
+ * Keeps the last database server state the host sent. The host sends it once the page has loaded,
+ * while the page's scripts still load: the application reads it at its start instead of asking
+ * the host and waiting for the answer.
+ */
+function keepSqliteServerState(facilities: PageBridgeFacilities): () => unknown {
+  let kept: unknown = null;
+  facilities.ipc.on('set-sqlite-state', (_event, state) => {
+    kept = state;
+  });
+  return () => kept;
+}
+
 export function createDesktopBridge(facilities: PageBridgeFacilities) {
   const { ipc } = facilities;
   const listen = (channel: string) => listenerMember(facilities, channel);
+  const lastSqliteServerState = keepSqliteServerState(facilities);
   return {
     ipc: {
       invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
@@ -101,6 +115,7 @@ export function createDesktopBridge(facilities: PageBridgeFacilities) {
     ipcListenOnCloseTab: listen('closeTab'),
     ipcListenOnDesktopMenuAction: listen('desktop-menu-action'),
     ipcListenOnErrorToast: listen('error-toast'),
+    lastSqliteServerState,
     setDebugDesktopHistory: (enabled: boolean) => ipc.send('setDebugElectronHistory', enabled),
     clearDesktopNativeNavigationHistory: (reason: string) =>
       ipc.send('clearElectronNativeNavigationHistory', reason),

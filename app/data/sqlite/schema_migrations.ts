@@ -364,10 +364,13 @@ async function runMigrations(
   if (migrations.length === 0) return;
   const known = new Set(migrations.map((m) => m.id));
   const newest = Math.max(...known);
+  // One round trip: the check runs on every open, before anything else may read the database.
   const appliedSteps = async () => {
-    await client.runQuery({ text: CREATE_MIGRATIONS_TABLE, values: [] });
-    const rows = await client.runQuery({ text: 'SELECT id FROM migrations', values: [] });
-    return new Set(rows.map((r) => Number(r.id)));
+    const [, applied] = await client.runQueries([
+      { text: CREATE_MIGRATIONS_TABLE, values: [] },
+      { text: 'SELECT id FROM migrations', values: [] },
+    ]);
+    return new Set((applied?.rows ?? []).map((r) => Number(r.id)));
   };
   // Each step is written with its own id in one transaction, so a database that lists every
   // known step, and none newer, is complete: most opens need neither the lock nor a migration.

@@ -145,7 +145,7 @@ describe('SqlClient', () => {
 });
 
 describe('migrations', () => {
-  it('a database with every migration recorded runs only the table check and the id query, without the lock', async () => {
+  it('a database with every migration recorded runs only the table check and the id query, in one request and without the lock', async () => {
     registerSearchTokenizerSetting(() => false);
     const { backend } = recordedRunnerBackend();
     let locks = 0;
@@ -156,10 +156,12 @@ describe('migrations', () => {
       });
     const first = await createSqlClient({ dbName: 'm', backend, logFns: {}, plugins: [plugin()] });
     // The check, then again under the lock, then each step.
-    expect(backend.sent.length).toBe(4 + clientSqliteMigrations.length);
+    expect(backend.sent.length).toBe(2 + clientSqliteMigrations.length);
     expect(locks).toBe(1);
     backend.sent.length = 0;
     await createSqlClient({ dbName: 'm', backend, logFns: {}, plugins: [plugin()] });
+    // Every open waits on this check before anything else reads the database: one round trip.
+    expect(backend.sent.length).toBe(1);
     expect(backend.texts()).toEqual([
       expect.stringContaining('CREATE TABLE IF NOT EXISTS migrations'),
       'SELECT id FROM migrations',

@@ -50,6 +50,8 @@ export function setSqliteServerState(state: unknown): void {
 }
 
 interface DesktopBridgeMessages {
+  /** The last state the host sent to this page; absent from older bridges. */
+  lastSqliteServerState?: () => unknown;
   ipc: {
     on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
     send(channel: string, ...args: unknown[]): void;
@@ -79,13 +81,18 @@ export function startSqliteServerStateRelay(): void {
     return;
   }
   if (!bridge?.ipc) return;
-  bridge.ipc.on('set-sqlite-state', (_event, state) => {
+  const take = (state: unknown) => {
     try {
       setSqliteServerState(state);
       channel.postMessage(state);
     } catch (error) {
       console.warn(error);
     }
-  });
+  };
+  bridge.ipc.on('set-sqlite-state', (_event, state) => take(state));
+  // The state the page already holds saves a round trip to the host; the answer to the request
+  // below is the same state, or a newer one.
+  const kept = bridge.lastSqliteServerState?.();
+  if (kept) take(kept);
   bridge.ipc.send('request_sqlite_server_state');
 }

@@ -54,6 +54,17 @@ function readStoredId(): string | undefined {
   return storedId;
 }
 
+/**
+ * The knowledge base this page has stored, without deciding (and so fixing) the current one: an
+ * early reader may run before the account is known, when the stored id alone is certain.
+ */
+export function storedKnowledgeBaseIdIfKnown(): string | undefined {
+  if (storedIdRead) return storedId;
+  const id =
+    typeof window === 'undefined' ? workerKnowledgeBaseId : readLocalStorage(KNOWLEDGE_BASE_ID_STORAGE_KEY);
+  return id && id !== 'undefined' ? id : undefined;
+}
+
 export function currentKnowledgeBaseId(): string {
   return readStoredId() || userIdNonReactive() || 'null';
 }

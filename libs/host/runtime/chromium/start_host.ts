@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import type { DatabaseServerManager } from '../../host_services';
 import { createDesktopServices } from '../../desktop_services';
 import type { Host, HostOptions, HostServices } from '../../host';
@@ -60,6 +61,32 @@ export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   };
 }
 
+/**
+ * Resolves once the expression holds in the page, checked at every frame, as the driver's
+ * frame-polling wait does. A plain evaluation: the driver's waiting functions first compile its
+ * large helper script into the page, on the page's main thread while the page starts, which the
+ * program without the probe never does. A navigation ends an evaluation; it is made again.
+ */
+async function whenTrueInPage(page: Page, expression: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const check = `new Promise((resolve) => { const check = () => ((${expression}) ? resolve(true) : requestAnimationFrame(check)); check(); })`;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`Not true in time: ${expression}`)), deadline - Date.now());
+    });
+    try {
+      await Promise.race([page.evaluate(check), late]);
+      return;
+    } catch (error) {
+      if (Date.now() >= deadline || page.isClosed()) throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** Start-up marks of the first window and the database server, for the start-up benchmark. */
 function reportStartup(started: ChromiumHost): void {
   const mark = startupMark;
@@ -71,21 +98,18 @@ function reportStartup(started: ChromiumHost): void {
       if (!window) return;
       window.page.on('did-finish-load', () => mark('page-loaded'));
       const { page } = await window.whenAttached;
-      await page.waitForFunction(
+      await whenTrueInPage(
+        page,
         "(document.getElementById('react-root')?.childElementCount ?? 0) > 0",
-        null,
-        {
-          polling: 'raf',
-          timeout: 60_000,
-        },
+        60_000,
       );
       mark('root-mounted');
       // The first document's outline has drawn its bullets and takes key presses (it only appears
       // when the window opens on a document).
-      await page.waitForFunction(
+      await whenTrueInPage(
+        page,
         '!!document.querySelector(\'[data-test="outline-pane"] .vl-text-slot\')',
-        null,
-        { polling: 'raf', timeout: 120_000 },
+        120_000,
       );
       mark('outline-ready');
     })
