@@ -30,7 +30,7 @@ import { FsrsColumns, type FsrsCardState } from '../fsrs_step';
 import { State as FsrsState } from 'ts-fsrs';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesInPlace, examRulesNextDate } from './exam_rules';
+import { applyExamRulesInPlace, examRuleFlags, examRulesNextDate } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -38,7 +38,7 @@ import { compactHistory, reportMisorderedSimulationDates, simulatedEntry } from 
 import {
   dateBucketOfDayNumber,
   dateOfDayNumber,
-  dayNumberReader,
+  DayNumberReader,
   dayNumberToQueueDueTime,
   dayStartTimeOfDayNumber,
   getDayNumber,
@@ -52,6 +52,7 @@ import {
   computeSmoothedDailyGoal,
   retrievabilityPeriodStudyDays,
   safetyPeriodDaysForDaysLeft,
+  type SmoothingConfig,
 } from './smoothing';
 
 const MAX_SIMULATED_ANSWERS = 100;
@@ -653,8 +654,7 @@ export class ExamDaySimulation {
   private readonly fsrsForgotMs: number;
   private readonly sm2Params = new Map<unknown, Sm2Params>();
   private readonly queueDueTimes: Float64Array;
-  /** `getDayNumber` of a time. */
-  readonly dayOf = dayNumberReader();
+  private readonly days = new DayNumberReader();
   // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
   // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
   private readonly scratchSm2: Sm2ReplayState | undefined;
@@ -696,6 +696,26 @@ export class ExamDaySimulation {
   private readonly answerEntry = simulatedEntry(0, RepetitionScore.GOOD, undefined, SIMULATED_METADATA);
   /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
   private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
+  // What the hot paths read of the input and its config, kept here: inputs and configs made by
+  // spreading get a new shape in every run, and each new shape sends the code reading them back to
+  // be optimised again, within the run.
+  private readonly scheduler: ExamSchedulingInput['scheduler'];
+  private readonly masteryGuarantee: boolean;
+  private readonly smoothingConfig: SmoothingConfig;
+  private readonly cardData: ExamSchedulingInput['cardDataByIndex'];
+  private readonly compactedById: ExamSchedulingInput['compactedHistoryByCardId'];
+  private readonly preparedById: ExamSchedulingInput['preparedNormalHistoryByCardId'];
+  private readonly sm2ById: ExamSchedulingInput['initialAnkiSm2StateByCardId'];
+  private readonly emptySm2: Sm2ReplayState | undefined;
+  private readonly exemptCardIds: ReadonlySet<string>;
+  /** The retrievability period's start, when there is one. */
+  private readonly periodStartTime: number;
+  private readonly catchUp: ExamSchedulingInput['examConfiguration']['catchUpPeriod'];
+  private readonly suppressedDays: ReadonlySet<string>;
+  private readonly cards: ExamSchedulingInput['cards'];
+  private readonly practicedPerDay: ExamSchedulingInput['practicedCardsPerDay'];
+  private readonly learnedToday: number;
+  private readonly priorById: ExamSchedulingInput['priorPracticeCountByCardId'];
 
   constructor(
     readonly input: ExamSchedulingInput,
@@ -718,6 +738,29 @@ export class ExamDaySimulation {
     this.reviewStaleCounts = new Int32Array(slots);
     this.args = examNextSpacingDateArgs(input, accumulators);
     this.examArgs = this.args.examsThisCardIsIn[0]!;
+    const config = input.examConfiguration;
+    this.examArgs.examConfig = examRuleFlags(config);
+    this.scheduler = input.scheduler;
+    this.masteryGuarantee = !!config.enableMasteryGuarantee;
+    this.smoothingConfig = {
+      prioritizedStudyDays: config.prioritizedStudyDays,
+      dailyGoalRangeMin: config.dailyGoalRangeMin,
+      dailyGoalRangeMax: config.dailyGoalRangeMax,
+    };
+    this.cardData = input.cardDataByIndex;
+    this.compactedById = input.compactedHistoryByCardId;
+    this.preparedById = input.preparedNormalHistoryByCardId;
+    this.sm2ById = input.initialAnkiSm2StateByCardId;
+    this.emptySm2 = input.emptyAnkiSm2State;
+    this.exemptCardIds = input.exemptCardIds;
+    this.periodStartTime =
+      this.periodStartDay !== undefined ? input.startOfRetrievabilityPeriod.getTime() : NaN;
+    this.catchUp = config.catchUpPeriod;
+    this.suppressedDays = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
+    this.cards = input.cards;
+    this.practicedPerDay = input.practicedCardsPerDay;
+    this.learnedToday = input.needToLearnCardsLearnedTodayCount;
+    this.priorById = input.priorPracticeCountByCardId;
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.fsrsColumns = this.fsrs?.columns(2 * input.cards.length + 1);
     this.fsrsAheadDates = new Float64Array(this.fsrsColumns ? input.cards.length : 0);
@@ -748,6 +791,11 @@ export class ExamDaySimulation {
     this.dayCounterTargets = dayCounterTargets(accumulators);
     const fi = input.scheduler.fi;
     this.forgotIntervalMs = (typeof fi === 'number' && Number.isFinite(fi) && fi !== 0 ? fi : 1) * MINUTE_MS;
+  }
+
+  /** `getDayNumber` of a time. */
+  dayOf(t: number): number {
+    return this.days.dayOf(t);
   }
 
   /** `dayNumberToQueueDueTime`, kept for the indexed days. */
@@ -924,14 +972,14 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     if (prepared)
       return nextSpacingDateFromPreparedHistory(
-        this.input.scheduler,
+        this.scheduler,
         answerTime,
         prepared,
         false,
         args,
         precomputed ?? (sm2 && prepared.length > 0 ? sm2StateNextDateResult(sm2) : undefined),
       );
-    return nextSpacingDateForSchedulerSync(this.input.scheduler, answerTime, history, false, args);
+    return nextSpacingDateForSchedulerSync(this.scheduler, answerTime, history, false, args);
   }
 
   /** `sm2StateNextDateResult` without its text, for a state holding at least one answer. */
@@ -949,21 +997,16 @@ export class ExamDaySimulation {
 
   /** `inputIndex` is the card's index in the input's cards, if known. */
   initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
-    const input = this.input;
     const needToLearn = !!card.ny;
-    const byIndex = input.cardDataByIndex;
+    const byIndex = this.cardData;
     const k = byIndex && inputIndex >= 0 && byIndex.cards[inputIndex] === card ? inputIndex : -1;
-    const fromInput = k >= 0 ? byIndex!.compacted[k] : input.compactedHistoryByCardId.get(card._id);
+    const fromInput = k >= 0 ? byIndex!.compacted[k] : this.compactedById.get(card._id);
     const inputPrepared = needToLearn
       ? EMPTY_HISTORY
       : k >= 0
         ? byIndex!.prepared[k]
-        : input.preparedNormalHistoryByCardId.get(card._id);
-    const initialSm2 = needToLearn
-      ? input.emptyAnkiSm2State
-      : k >= 0
-        ? byIndex!.sm2[k]
-        : input.initialAnkiSm2StateByCardId.get(card._id);
+        : this.preparedById.get(card._id);
+    const initialSm2 = needToLearn ? this.emptySm2 : k >= 0 ? byIndex!.sm2[k] : this.sm2ById.get(card._id);
     const fast = !!inputPrepared && (!!initialSm2 || !!this.fsrs);
     // Only the general path adds to a prepared history, so only there is it copied.
     const prepared = inputPrepared && !fast ? inputPrepared.slice() : inputPrepared;
@@ -1011,7 +1054,7 @@ export class ExamDaySimulation {
         comparedDate: last.date,
         explanation,
         histories: { rawHistory: card.h, compactedHistory: history, preparedHistory: prepared },
-        scheduler: input.scheduler,
+        scheduler: this.scheduler,
         spacingArgs: this.spacingArgs(),
         context: { compactedFromInput: !!fromInput, usedSm2State: !!sm2 },
       });
@@ -1119,7 +1162,7 @@ export class ExamDaySimulation {
       entry.score === RepetitionScore.GOOD
         ? state.fsrsAheadCard!
         : stepper.nextUnsaved(card ?? stepper.emptyCard(entry.date), entry.date, rating);
-    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.input.scheduler);
+    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.scheduler);
     return Number.isNaN(nextDate) ? undefined : { card: next, nextDate };
   }
 
@@ -1351,7 +1394,7 @@ export class ExamDaySimulation {
         c.fsrsAheadDate[o] = answerTime;
         state.fsrsAheadCard = card;
       }
-      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
+      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.scheduler);
       if (Number.isNaN(stepDate)) return false;
       length++;
       const nextDate = this.checkedProjectedDate(
@@ -1518,7 +1561,6 @@ export class ExamDaySimulation {
 
   practiceCardOnDay(state: DaySimCardState, d: number, practiceEarly: boolean): void {
     const acc = this.accumulators;
-    const config = this.input.examConfiguration;
     const c = this.columns;
     const o = state.order;
     this.unindex(state);
@@ -1536,7 +1578,7 @@ export class ExamDaySimulation {
       this.catchUpEndDay !== undefined && staleDay <= this.catchUpEndDay ? this.catchUpEndDay : staleDay;
     if (answers > 0 && staleDeadline < d) {
       acc.cardIdsPracticedAfterStale.add(state.card._id);
-      if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
+      if (!this.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
     }
     if (!this.validationOnly) {
       this.bump(c.nextDay[o]! < d ? DEFERRED : DUE_SAME_DAY, d);
@@ -1544,7 +1586,7 @@ export class ExamDaySimulation {
     // Scores of none are NaN here, equal to none.
     const newest = c.newestScore[o]!;
     const again =
-      config.enableMasteryGuarantee &&
+      this.masteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
       (answers < 2 || !(newest === RepetitionScore.AGAIN || c.previousScore[o] === RepetitionScore.AGAIN));
     const score = again ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
@@ -1612,7 +1654,7 @@ export class ExamDaySimulation {
           simulationHistory: this.fullHistory(state),
           preparedHistory: this.preparedNow(state),
         },
-        scheduler: this.input.scheduler,
+        scheduler: this.scheduler,
         spacingArgs: this.spacingArgs(),
         context: { usedSm2State: !!state.preparedAnkiSm2State },
       });
@@ -1684,13 +1726,12 @@ export class ExamDaySimulation {
   }
 
   simulatedDailyGoalForDay(d: number, inPeriod: boolean, inCatchUp: boolean): number {
-    const config = this.input.examConfiguration;
     const safety = this.safety;
     const due = (k: number) => this.countThroughDay(this.reviewDueCounts, d + k);
-    const catchUp = config.catchUpPeriod;
+    const catchUp = this.catchUp;
     const horizonDay = inPeriod ? this.endDay : (this.periodStartDay ?? this.endDay);
     const result = computeSmoothedDailyGoal({
-      examConfig: config,
+      examConfig: this.smoothingConfig,
       date: dateOfDayNumber(d),
       daysUntilSmoothingHorizon: horizonDay - d,
       isInRetrievabilityPeriod: inPeriod,
@@ -1771,7 +1812,7 @@ export class ExamDaySimulation {
     if (c.answers[o]! > 0) return false;
     if ((c.flags[o]! & NEED_TO_LEARN) !== 0 || c.nextDay[o]! < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    return c.lastDate[o]! < this.input.startOfRetrievabilityPeriod.getTime();
+    return c.lastDate[o]! < this.periodStartTime;
   }
 
   run(): boolean {
@@ -1784,26 +1825,32 @@ export class ExamDaySimulation {
     }
   }
 
-  private runDays(): boolean {
+  /** The learning plan's new cards by date bucket, undefined without a plan. */
+  private learningPlanNewCardsByDay(): Record<string, number> | undefined {
     const input = this.input;
-    const acc = this.accumulators;
-    const config = input.examConfiguration;
-    const suppressed = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
-    const byNextDate = cardsByNextDate(input.cards);
-    this.states = new Array<DaySimCardState>(byNextDate.length);
-    for (let order = 0; order < byNextDate.length; order++) {
-      const i = byNextDate[order]!;
-      this.states[order] = this.initState(input.cards[i]!, order, i);
-    }
-    for (const state of this.states) this.index(state);
     const planned = getLearningScheduleNewCardsToLearnOnDate({
-      examConfiguration: config,
+      examConfiguration: input.examConfiguration,
       startDate: dateOfDayNumber(0),
       endDate: dateOfDayNumber(this.endDay),
       alreadyLearnedCardCount: input.learningScheduleAlreadyLearnedCardCount,
       sectionCardCounts: input.learningScheduleSectionCardCounts,
     });
-    const learningPlanNewCardsByDay = Object.keys(planned).length > 0 ? planned : undefined;
+    return Object.keys(planned).length > 0 ? planned : undefined;
+  }
+
+  // Reads nothing of the input but through fields and helpers (see `scheduler`).
+  private runDays(): boolean {
+    const acc = this.accumulators;
+    const suppressed = this.suppressedDays;
+    const cards = this.cards;
+    const byNextDate = cardsByNextDate(cards);
+    this.states = new Array<DaySimCardState>(byNextDate.length);
+    for (let order = 0; order < byNextDate.length; order++) {
+      const i = byNextDate[order]!;
+      this.states[order] = this.initState(cards[i]!, order, i);
+    }
+    for (const state of this.states) this.index(state);
+    const learningPlanNewCardsByDay = this.learningPlanNewCardsByDay();
     const queue = this.states.filter(
       (s) => s.isNeedToLearn && s.card.simulatedNeedToLearnIntroductionDayNumber === undefined,
     );
@@ -1819,6 +1866,10 @@ export class ExamDaySimulation {
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
     const passOrder = new PassOrder(this.passDeadlines, this.indexedNextDates);
+    const catchUp = this.catchUp;
+    const rangeMin = this.smoothingConfig.dailyGoalRangeMin;
+    const practicedPerDay = this.practicedPerDay;
+    const learnedToday = this.learnedToday;
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1840,17 +1891,14 @@ export class ExamDaySimulation {
       for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) this.releaseFutureReviews(day);
       this.eligibleThroughDay = Math.max(this.eligibleThroughDay, horizon);
       const goal = this.simulatedDailyGoalForDay(d, inPeriod, inCatchUp);
-      const minimum =
-        inCatchUp && config.catchUpPeriod
-          ? catchUpDailyGoalMin(config.catchUpPeriod)
-          : config.dailyGoalRangeMin;
+      const minimum = inCatchUp && catchUp ? catchUpDailyGoalMin(catchUp) : rangeMin;
       const minimumNew = learningPlanNewCardsByDay ? 0 : minimum;
-      const practicedBefore = input.practicedCardsPerDay.get(d);
+      const practicedBefore = practicedPerDay.get(d);
       const totalBefore = acc.totalCardsPerDay.get(d) + practicedBefore;
       const reviewsBefore =
         acc.reviewCardsPerDay.get(d) +
         practicedBefore -
-        (d === this.todayDay ? input.needToLearnCardsLearnedTodayCount : 0);
+        (d === this.todayDay ? learnedToday : 0);
       const total = () => totalBefore + this.dayCount(TOTAL, d);
       const reviews = () => reviewsBefore + this.dayCount(REVIEW, d);
       let practisedInPass = true;
@@ -1879,13 +1927,14 @@ export class ExamDaySimulation {
     }
     if (this.validationOnly) {
       acc.totalNumInvalidCards = this.states.filter(
-        (s) => this.isInvalid(s) && !input.exemptCardIds.has(s.card._id),
+        (s) => this.isInvalid(s) && !this.exemptCardIds.has(s.card._id),
       ).length;
       return acc.totalNumInvalidCards === 0;
     }
     const c = this.columns;
     const scheduled = acc.alreadyScheduledCards;
     const prior = acc.cardIdToPriorPracticeCount;
+    const priorById = this.priorById;
     // Counts set here are of ids scheduled here: into an empty map, an id new to the scheduled
     // ones is new to it too.
     const priorWasEmpty = prior.size === 0;
@@ -1898,7 +1947,7 @@ export class ExamDaySimulation {
       scheduled.add(id);
       if ((priorWasEmpty && scheduled.size !== scheduledBefore) || !prior.has(id)) {
         const count = c.priorPracticeCount[o]!;
-        prior.set(id, Number.isNaN(count) ? (input.priorPracticeCountByCardId.get(id) ?? 0) : count);
+        prior.set(id, Number.isNaN(count) ? (priorById.get(id) ?? 0) : count);
       }
       const needToLearn = (c.flags[o]! & NEED_TO_LEARN) !== 0;
       if (needToLearn) acc.newScheduledCards++;
