@@ -519,15 +519,34 @@ class DayList {
 }
 
 /** The indexes of the cards by their next date (none last), in their given order where equal. */
-function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
+export function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
   const n = cards.length;
   const times = new Float64Array(n);
   const order = new Uint32Array(n);
+  let comparable = true;
   for (let i = 0; i < n; i++) {
-    times[i] = cards[i]!.n ?? Infinity;
+    const time = cards[i]!.n ?? Infinity;
+    times[i] = time;
     order[i] = i;
+    if (typeof time !== 'number' || Number.isNaN(time)) comparable = false;
   }
-  return order.sort((a, b) => times[a]! - times[b]! || a - b);
+  if (!comparable) return order.sort((a, b) => times[a]! - times[b]! || a - b);
+  // The same order without a comparator called from the sort: the times sorted as numbers, and
+  // each card placed after the earlier cards of an equal time.
+  const sorted = times.slice().sort();
+  const placed = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const time = times[i]!;
+    let low = 0;
+    let high = n;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (sorted[mid]! < time) low = mid + 1;
+      else high = mid;
+    }
+    order[low + placed[low]!++] = i;
+  }
+  return order;
 }
 
 /**

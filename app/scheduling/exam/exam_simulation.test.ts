@@ -11,7 +11,7 @@ import {
   type ExamCard,
 } from './exam_input';
 import { fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
-import { ExamDaySimulation, initAccumulators, type DaySimCardState } from './day_simulation';
+import { cardsByNextDate, ExamDaySimulation, initAccumulators, type DaySimCardState } from './day_simulation';
 import {
   dateOfDayNumber,
   dayNumberReader,
@@ -246,5 +246,23 @@ describe('day-by-day simulation', () => {
       );
       expect(accumulators.totalInteractions).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('the order of the cards by next date', () => {
+  // The order of a sort by comparison, the same one for times that are not all comparable.
+  const byComparator = (times: (number | undefined)[]) => {
+    const t = times.map((n) => n ?? Infinity);
+    return [...Uint32Array.from(times, (_, i) => i).sort((a, b) => t[a]! - t[b]! || a - b)];
+  };
+  it.each([
+    ['ties, in given order', [5, 3, 5, 3, 1, 5]],
+    ['none last, in given order', [undefined, 2, undefined, -Infinity, 2]],
+    ['zeros of both signs as one time', [0, -0, 1, -0, 0, -1]],
+    ['fractional and far times', [1.5, 1.25, 8.64e15, -8.64e15, 1.5]],
+    ['no date', [3, NaN, 1, NaN, 2]],
+  ])('%s', (_, times) => {
+    const cards = times.map((n, i) => ({ _id: 'c' + i, h: [], n }));
+    expect([...cardsByNextDate(cards)]).toEqual(byComparator(times));
   });
 });
