@@ -446,8 +446,11 @@ const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAl
 // Simulated answers carry no metadata and never leave the run, so they share one empty record.
 const SIMULATED_METADATA: RepetitionHistoryEntry['metadata'] = Object.freeze({});
 
+// Most simulated answers share one explanation, known without reading it.
 const kindOf = (explanation: unknown): string | undefined =>
-  (explanation as NextDateExplanation | undefined)?.type;
+  explanation === SIMULATED_NORMAL_REPETITION
+    ? NextDateExplanationType.NormalRepetition
+    : (explanation as NextDateExplanation | undefined)?.type;
 
 const detailKey = (practiceNumber: number, streak: number, previousDay: number | undefined): string =>
   `${practiceNumber}|${streak}|${previousDay === undefined ? '' : String(previousDay)}`;
