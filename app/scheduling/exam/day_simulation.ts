@@ -472,8 +472,14 @@ function streakAtEnd(history: readonly RepetitionHistoryEntry[], length: number)
 const DETAIL_SMALL = 2 ** 14;
 const DETAIL_DAY_OFFSET = 2 ** 23;
 const DETAIL_DAYS = 2 ** 24;
+// Most keys fit a small integer, which a map takes without putting it in a box on the heap:
+// practice number and streak below 2^9, the previous day within 2^11 of day 0 (slot 0: none),
+// kept negative to stay apart from the form above.
+const NARROW = 2 ** 9;
+const NARROW_DAY_OFFSET = 2 ** 11;
+const NARROW_DAYS = 2 ** 12;
 
-function packedDetailKey(
+export function packedDetailKey(
   practiceNumber: number,
   streak: number,
   previousDay: number | undefined,
@@ -482,15 +488,28 @@ function packedDetailKey(
   const dayFits = previousDay === undefined || (Number.isInteger(day) && day > 0 && day < DETAIL_DAYS);
   if (practiceNumber >= DETAIL_SMALL || streak >= DETAIL_SMALL || !dayFits)
     return detailKey(practiceNumber, streak, previousDay);
+  const narrowDay = previousDay === undefined ? 0 : previousDay + NARROW_DAY_OFFSET;
+  if (
+    practiceNumber < NARROW &&
+    streak < NARROW &&
+    (previousDay === undefined || narrowDay > 0) &&
+    narrowDay < NARROW_DAYS
+  )
+    return -1 - ((practiceNumber * NARROW + streak) * NARROW_DAYS + narrowDay);
   return (practiceNumber * DETAIL_SMALL + streak) * DETAIL_DAYS + day;
 }
 
-function unpackedDetailKey(key: number | string): string {
+export function unpackedDetailKey(key: number | string): string {
   if (typeof key === 'string') return key;
-  const day = key % DETAIL_DAYS;
-  const pair = (key - day) / DETAIL_DAYS;
-  const streak = pair % DETAIL_SMALL;
-  return detailKey((pair - streak) / DETAIL_SMALL, streak, day === 0 ? undefined : day - DETAIL_DAY_OFFSET);
+  const narrow = key < 0;
+  const value = narrow ? -1 - key : key;
+  const days = narrow ? NARROW_DAYS : DETAIL_DAYS;
+  const small = narrow ? NARROW : DETAIL_SMALL;
+  const day = value % days;
+  const pair = (value - day) / days;
+  const streak = pair % small;
+  const offset = narrow ? NARROW_DAY_OFFSET : DETAIL_DAY_OFFSET;
+  return detailKey((pair - streak) / small, streak, day === 0 ? undefined : day - offset);
 }
 
 export function recordPracticeCountDetail(
@@ -1918,9 +1937,7 @@ export class ExamDaySimulation {
       const practicedBefore = practicedPerDay.get(d);
       const totalBefore = acc.totalCardsPerDay.get(d) + practicedBefore;
       const reviewsBefore =
-        acc.reviewCardsPerDay.get(d) +
-        practicedBefore -
-        (d === this.todayDay ? learnedToday : 0);
+        acc.reviewCardsPerDay.get(d) + practicedBefore - (d === this.todayDay ? learnedToday : 0);
       const total = () => totalBefore + this.dayCount(TOTAL, d);
       const reviews = () => reviewsBefore + this.dayCount(REVIEW, d);
       let practisedInPass = true;

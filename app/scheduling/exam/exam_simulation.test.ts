@@ -11,7 +11,14 @@ import {
   type ExamCard,
 } from './exam_input';
 import { fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
-import { cardsByNextDate, ExamDaySimulation, initAccumulators, type DaySimCardState } from './day_simulation';
+import {
+  cardsByNextDate,
+  ExamDaySimulation,
+  initAccumulators,
+  packedDetailKey,
+  unpackedDetailKey,
+  type DaySimCardState,
+} from './day_simulation';
 import {
   dateOfDayNumber,
   dayNumberReader,
@@ -264,5 +271,27 @@ describe('the order of the cards by next date', () => {
   ])('%s', (_, times) => {
     const cards = times.map((n, i) => ({ _id: 'c' + i, h: [], n }));
     expect([...cardsByNextDate(cards)]).toEqual(byComparator(times));
+  });
+});
+
+describe('practice-count detail keys', () => {
+  it('give back every detail, each under its own key, on both sides of the small form', () => {
+    const details: [number, number, number | undefined][] = [
+      [1, 0, undefined],
+      [5, 3, -1],
+      [511, 511, 2047],
+      [3, 2, -2047],
+      [3, 2, -2048],
+      [3, 2, 2048],
+      [512, 0, 0],
+      [7, 512, 4],
+      [2 ** 14, 0, 5],
+      [4, 1, 2 ** 23],
+    ];
+    const keys = details.map(([n, streak, day]) => packedDetailKey(n, streak, day));
+    expect(new Set(keys).size).toBe(details.length);
+    expect(keys.map(unpackedDetailKey)).toEqual(
+      details.map(([n, streak, day]) => `${n}|${streak}|${day === undefined ? '' : String(day)}`),
+    );
   });
 });
