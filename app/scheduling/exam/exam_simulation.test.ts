@@ -17,7 +17,6 @@ import {
   initAccumulators,
   packedDetailKey,
   unpackedDetailKey,
-  type DaySimCardState,
 } from './day_simulation';
 import {
   dateOfDayNumber,
@@ -177,12 +176,13 @@ describe('day-by-day simulation', () => {
   it('answers AGAIN at every 20th simulated answer of the run, unless the card just lapsed', () => {
     const answers: { index: number; score: RepetitionScore; recentAgain: boolean }[] = [];
     class Recording extends ExamDaySimulation {
-      override practiceCardOnDay(state: DaySimCardState, d: number, early: boolean): void {
+      override practiceCardOnDay(o: number, d: number, early: boolean): void {
+        const state = this.states[o]!;
         const index = this.accumulators.totalInteractions;
         const before = this.simulatedAnswers(state);
         const recentAgain =
           before.length >= 2 && before.slice(-2).some((e) => e.score === RepetitionScore.AGAIN);
-        super.practiceCardOnDay(state, d, early);
+        super.practiceCardOnDay(o, d, early);
         answers.push({ index, score: this.simulatedAnswers(state).at(-1)!.score, recentAgain });
       }
     }
