@@ -36,7 +36,9 @@ export interface NextSpacingDateArgs {
   simulateDebugInfo?: unknown[];
 }
 
-export const normalRepetition = (text?: string): NextDateExplanation => ({
-  type: NextDateExplanationType.NormalRepetition,
-  ...(text === undefined ? {} : { text }),
-});
+// Two plain literals rather than a spread: spread-made objects can get a new shape each time, and
+// the code reading many explanations then reads them the slowest way.
+export const normalRepetition = (text?: string): NextDateExplanation =>
+  text === undefined
+    ? { type: NextDateExplanationType.NormalRepetition }
+    : { type: NextDateExplanationType.NormalRepetition, text };

@@ -59,26 +59,41 @@ export function getDayNumber(moment: Date | number): number {
 
 /**
  * `getDayNumber` for the many times of one synchronous pass: the cache key is read once, and a
- * time the cache does not hold yet goes through `getDayNumber`.
+ * time the cache does not hold yet goes through `getDayNumber`. An object rather than a closure,
+ * for code that keeps one per run: a method is the same call target in every run, a new closure is
+ * not, and each new one sends its callers back to be optimised again.
  */
-export function dayNumberReader(): (t: number) => number {
-  refreshCacheKey();
-  const cache = dayNumberByQuarter!;
-  let first = firstCachedQuarter;
-  let generation = cacheGeneration;
-  return (t) => {
-    if (generation === cacheGeneration) {
-      const slot = Math.floor(t / QUARTER_HOUR_MS) - first;
+export class DayNumberReader {
+  private readonly cache: Int32Array;
+  private first: number;
+  private generation: number;
+
+  constructor() {
+    refreshCacheKey();
+    this.cache = dayNumberByQuarter!;
+    this.first = firstCachedQuarter;
+    this.generation = cacheGeneration;
+  }
+
+  dayOf(t: number): number {
+    if (this.generation === cacheGeneration) {
+      const slot = Math.floor(t / QUARTER_HOUR_MS) - this.first;
       if (slot >= 0 && slot < CACHED_QUARTERS) {
-        const day = cache[slot]!;
+        const day = this.cache[slot]!;
         if (day !== UNKNOWN) return day;
       }
     }
     const day = getDayNumber(t);
-    first = firstCachedQuarter;
-    generation = cacheGeneration;
+    this.first = firstCachedQuarter;
+    this.generation = cacheGeneration;
     return day;
-  };
+  }
+}
+
+/** `DayNumberReader` as a function. */
+export function dayNumberReader(): (t: number) => number {
+  const reader = new DayNumberReader();
+  return (t) => reader.dayOf(t);
 }
 
 export const nominalDateToDayNumber = (date: Date | number): number =>

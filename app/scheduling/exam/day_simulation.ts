@@ -30,7 +30,7 @@ import { FsrsColumns, type FsrsCardState } from '../fsrs_step';
 import { State as FsrsState } from 'ts-fsrs';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesInPlace, examRulesNextDate } from './exam_rules';
+import { applyExamRulesInPlace, examRuleFlags, examRulesNextDate } from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -38,7 +38,7 @@ import { compactHistory, reportMisorderedSimulationDates, simulatedEntry } from 
 import {
   dateBucketOfDayNumber,
   dateOfDayNumber,
-  dayNumberReader,
+  DayNumberReader,
   dayNumberToQueueDueTime,
   dayStartTimeOfDayNumber,
   getDayNumber,
@@ -52,6 +52,7 @@ import {
   computeSmoothedDailyGoal,
   retrievabilityPeriodStudyDays,
   safetyPeriodDaysForDaysLeft,
+  type SmoothingConfig,
 } from './smoothing';
 
 const MAX_SIMULATED_ANSWERS = 100;
@@ -181,6 +182,17 @@ export class DaySimColumns {
   readonly futureDay: Float64Array;
   /** NaN: not known without looking the id up. */
   readonly priorPracticeCount: Float64Array;
+  // The references of the rows, so the day loop reads them without the state objects.
+  readonly cards: ExamCard[];
+  readonly history: RepetitionHistoryEntry[][];
+  readonly prepared: (RepetitionHistoryEntry[] | undefined)[];
+  readonly sm2: (Sm2ReplayState | undefined)[];
+  readonly schedule: RepetitionHistoryEntry[][];
+  readonly nextExplanation: unknown[];
+  readonly initialExplanation: unknown[];
+  readonly fsrsCard: (FsrsCardState | undefined)[];
+  readonly fsrsAheadFrom: (FsrsCardState | undefined)[];
+  readonly fsrsAheadCard: (FsrsCardState | undefined)[];
 
   constructor(n: number) {
     this.flags = new Uint8Array(n);
@@ -205,7 +217,24 @@ export class DaySimColumns {
     this.fsrsAheadDate = new Float64Array(n);
     this.futureDay = new Float64Array(n);
     this.priorPracticeCount = new Float64Array(n);
+    this.cards = packedArray<ExamCard | undefined>(n, undefined) as ExamCard[];
+    this.history = packedArray(n, EMPTY_HISTORY);
+    this.prepared = packedArray(n, undefined);
+    this.sm2 = packedArray(n, undefined);
+    this.schedule = packedArray(n, EMPTY_HISTORY);
+    this.nextExplanation = packedArray(n, undefined);
+    this.initialExplanation = packedArray(n, undefined);
+    this.fsrsCard = packedArray(n, undefined);
+    this.fsrsAheadFrom = packedArray(n, undefined);
+    this.fsrsAheadCard = packedArray(n, undefined);
   }
+}
+
+// Filled by pushing, so the array has no holes to check on each read.
+function packedArray<T>(n: number, value: T): T[] {
+  const array: T[] = [];
+  for (let i = 0; i < n; i++) array.push(value);
+  return array;
 }
 
 // The yes/no fields of a row, as bits of its flags.
@@ -223,30 +252,75 @@ export class DaySimCardState {
    * The card's history. With a prepared history (which the scheduler reads instead) it holds only
    * the answers before the run, the simulated ones being in `schedule`: see `fullHistory`.
    */
-  history: RepetitionHistoryEntry[] = EMPTY_HISTORY;
+  get history(): RepetitionHistoryEntry[] {
+    return this.c.history[this.order]!;
+  }
+  set history(value: RepetitionHistoryEntry[]) {
+    this.c.history[this.order] = value;
+  }
   /**
    * The history since the last reset the scheduler reads. On the fast paths (an SM-2 state or an
    * FSRS deck) it is the given one, never copied or added to: the simulated answers are only in
    * `schedule`, and `preparedLength` and `preparedNewest` follow the whole (see `preparedNow`).
    */
-  preparedNormalHistory: RepetitionHistoryEntry[] | undefined = undefined;
+  get preparedNormalHistory(): RepetitionHistoryEntry[] | undefined {
+    return this.c.prepared[this.order];
+  }
+  set preparedNormalHistory(value: RepetitionHistoryEntry[] | undefined) {
+    this.c.prepared[this.order] = value;
+  }
   /**
    * The card's SM-2 state. With a row in the run's SM-2 columns (`sm2Row` ≥ 0) it is the given
    * state before the run, which the row then carries on from.
    */
-  preparedAnkiSm2State: Sm2ReplayState | undefined = undefined;
+  get preparedAnkiSm2State(): Sm2ReplayState | undefined {
+    return this.c.sm2[this.order];
+  }
+  set preparedAnkiSm2State(value: Sm2ReplayState | undefined) {
+    this.c.sm2[this.order] = value;
+  }
   /**
    * The simulated answers so far, on the general path; on the fast paths they are in the run's
    * answer log instead, the newest at `lastAnswer` (see `simulatedAnswers`).
    */
-  schedule: RepetitionHistoryEntry[] = EMPTY_HISTORY;
-  nextExplanation: unknown = undefined;
-  initialExplanation: unknown = undefined;
+  get schedule(): RepetitionHistoryEntry[] {
+    return this.c.schedule[this.order]!;
+  }
+  set schedule(value: RepetitionHistoryEntry[]) {
+    this.c.schedule[this.order] = value;
+  }
+  get nextExplanation(): unknown {
+    return this.c.nextExplanation[this.order];
+  }
+  set nextExplanation(value: unknown) {
+    this.c.nextExplanation[this.order] = value;
+  }
+  get initialExplanation(): unknown {
+    return this.c.initialExplanation[this.order];
+  }
+  set initialExplanation(value: unknown) {
+    this.c.initialExplanation[this.order] = value;
+  }
   /** FSRS decks: the card after the prepared history's answers, off the run's FSRS columns. */
-  fsrsCard: FsrsCardState | undefined = undefined;
+  get fsrsCard(): FsrsCardState | undefined {
+    return this.c.fsrsCard[this.order];
+  }
+  set fsrsCard(value: FsrsCardState | undefined) {
+    this.c.fsrsCard[this.order] = value;
+  }
   /** The look-ahead's first step: a GOOD answer at `fsrsAheadDate` from `fsrsAheadFrom` gives `fsrsAheadCard`. */
-  fsrsAheadFrom: FsrsCardState | undefined = undefined;
-  fsrsAheadCard: FsrsCardState | undefined = undefined;
+  get fsrsAheadFrom(): FsrsCardState | undefined {
+    return this.c.fsrsAheadFrom[this.order];
+  }
+  set fsrsAheadFrom(value: FsrsCardState | undefined) {
+    this.c.fsrsAheadFrom[this.order] = value;
+  }
+  get fsrsAheadCard(): FsrsCardState | undefined {
+    return this.c.fsrsAheadCard[this.order];
+  }
+  set fsrsAheadCard(value: FsrsCardState | undefined) {
+    this.c.fsrsAheadCard[this.order] = value;
+  }
 
   constructor(
     private readonly c: DaySimColumns,
@@ -445,8 +519,11 @@ const NO_FSRS_FIELDS: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAl
 // Simulated answers carry no metadata and never leave the run, so they share one empty record.
 const SIMULATED_METADATA: RepetitionHistoryEntry['metadata'] = Object.freeze({});
 
+// Most simulated answers share one explanation, known without reading it.
 const kindOf = (explanation: unknown): string | undefined =>
-  (explanation as NextDateExplanation | undefined)?.type;
+  explanation === SIMULATED_NORMAL_REPETITION
+    ? NextDateExplanationType.NormalRepetition
+    : (explanation as NextDateExplanation | undefined)?.type;
 
 const detailKey = (practiceNumber: number, streak: number, previousDay: number | undefined): string =>
   `${practiceNumber}|${streak}|${previousDay === undefined ? '' : String(previousDay)}`;
@@ -468,8 +545,14 @@ function streakAtEnd(history: readonly RepetitionHistoryEntry[], length: number)
 const DETAIL_SMALL = 2 ** 14;
 const DETAIL_DAY_OFFSET = 2 ** 23;
 const DETAIL_DAYS = 2 ** 24;
+// Most keys fit a small integer, which a map takes without putting it in a box on the heap:
+// practice number and streak below 2^9, the previous day within 2^11 of day 0 (slot 0: none),
+// kept negative to stay apart from the form above.
+const NARROW = 2 ** 9;
+const NARROW_DAY_OFFSET = 2 ** 11;
+const NARROW_DAYS = 2 ** 12;
 
-function packedDetailKey(
+export function packedDetailKey(
   practiceNumber: number,
   streak: number,
   previousDay: number | undefined,
@@ -478,15 +561,28 @@ function packedDetailKey(
   const dayFits = previousDay === undefined || (Number.isInteger(day) && day > 0 && day < DETAIL_DAYS);
   if (practiceNumber >= DETAIL_SMALL || streak >= DETAIL_SMALL || !dayFits)
     return detailKey(practiceNumber, streak, previousDay);
+  const narrowDay = previousDay === undefined ? 0 : previousDay + NARROW_DAY_OFFSET;
+  if (
+    practiceNumber < NARROW &&
+    streak < NARROW &&
+    (previousDay === undefined || narrowDay > 0) &&
+    narrowDay < NARROW_DAYS
+  )
+    return -1 - ((practiceNumber * NARROW + streak) * NARROW_DAYS + narrowDay);
   return (practiceNumber * DETAIL_SMALL + streak) * DETAIL_DAYS + day;
 }
 
-function unpackedDetailKey(key: number | string): string {
+export function unpackedDetailKey(key: number | string): string {
   if (typeof key === 'string') return key;
-  const day = key % DETAIL_DAYS;
-  const pair = (key - day) / DETAIL_DAYS;
-  const streak = pair % DETAIL_SMALL;
-  return detailKey((pair - streak) / DETAIL_SMALL, streak, day === 0 ? undefined : day - DETAIL_DAY_OFFSET);
+  const narrow = key < 0;
+  const value = narrow ? -1 - key : key;
+  const days = narrow ? NARROW_DAYS : DETAIL_DAYS;
+  const small = narrow ? NARROW : DETAIL_SMALL;
+  const day = value % days;
+  const pair = (value - day) / days;
+  const streak = pair % small;
+  const offset = narrow ? NARROW_DAY_OFFSET : DETAIL_DAY_OFFSET;
+  return detailKey((pair - streak) / small, streak, day === 0 ? undefined : day - offset);
 }
 
 export function recordPracticeCountDetail(
@@ -518,15 +614,34 @@ class DayList {
 }
 
 /** The indexes of the cards by their next date (none last), in their given order where equal. */
-function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
+export function cardsByNextDate(cards: readonly ExamCard[]): Uint32Array {
   const n = cards.length;
   const times = new Float64Array(n);
   const order = new Uint32Array(n);
+  let comparable = true;
   for (let i = 0; i < n; i++) {
-    times[i] = cards[i]!.n ?? Infinity;
+    const time = cards[i]!.n ?? Infinity;
+    times[i] = time;
     order[i] = i;
+    if (typeof time !== 'number' || Number.isNaN(time)) comparable = false;
   }
-  return order.sort((a, b) => times[a]! - times[b]! || a - b);
+  if (!comparable) return order.sort((a, b) => times[a]! - times[b]! || a - b);
+  // The same order without a comparator called from the sort: the times sorted as numbers, and
+  // each card placed after the earlier cards of an equal time.
+  const sorted = times.slice().sort();
+  const placed = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const time = times[i]!;
+    let low = 0;
+    let high = n;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (sorted[mid]! < time) low = mid + 1;
+      else high = mid;
+    }
+    order[low + placed[low]!++] = i;
+  }
+  return order;
 }
 
 /**
@@ -612,8 +727,9 @@ export class ExamDaySimulation {
   readonly reviewStaleCounts: Int32Array;
   // Reviews not yet eligible, by due day; a card's entry counts only while its `futureDay` is that
   // day, so moving a card leaves its old entry behind instead of searching for it.
-  private readonly futureReviews: (DaySimCardState[] | undefined)[] = [];
-  private readonly futureReviewsBeyond = new Map<number, DaySimCardState[]>();
+  // Cards by order.
+  private readonly futureReviews: (number[] | undefined)[] = [];
+  private readonly futureReviewsBeyond = new Map<number, number[]>();
   // The eligible reviews, by order: those whose flag is set; the rest are dropped when the list is
   // read. While a card is indexed its due day, stale day and next date are in the columns below.
   private eligibleList: number[] = [];
@@ -653,8 +769,7 @@ export class ExamDaySimulation {
   private readonly fsrsForgotMs: number;
   private readonly sm2Params = new Map<unknown, Sm2Params>();
   private readonly queueDueTimes: Float64Array;
-  /** `getDayNumber` of a time. */
-  readonly dayOf = dayNumberReader();
+  private readonly days = new DayNumberReader();
   // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
   // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
   private readonly scratchSm2: Sm2ReplayState | undefined;
@@ -696,6 +811,26 @@ export class ExamDaySimulation {
   private readonly answerEntry = simulatedEntry(0, RepetitionScore.GOOD, undefined, SIMULATED_METADATA);
   /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
   private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
+  // What the hot paths read of the input and its config, kept here: inputs and configs made by
+  // spreading get a new shape in every run, and each new shape sends the code reading them back to
+  // be optimised again, within the run.
+  private readonly scheduler: ExamSchedulingInput['scheduler'];
+  private readonly masteryGuarantee: boolean;
+  private readonly smoothingConfig: SmoothingConfig;
+  private readonly cardData: ExamSchedulingInput['cardDataByIndex'];
+  private readonly compactedById: ExamSchedulingInput['compactedHistoryByCardId'];
+  private readonly preparedById: ExamSchedulingInput['preparedNormalHistoryByCardId'];
+  private readonly sm2ById: ExamSchedulingInput['initialAnkiSm2StateByCardId'];
+  private readonly emptySm2: Sm2ReplayState | undefined;
+  private readonly exemptCardIds: ReadonlySet<string>;
+  /** The retrievability period's start, when there is one. */
+  private readonly periodStartTime: number;
+  private readonly catchUp: ExamSchedulingInput['examConfiguration']['catchUpPeriod'];
+  private readonly suppressedDays: ReadonlySet<string>;
+  private readonly cards: ExamSchedulingInput['cards'];
+  private readonly practicedPerDay: ExamSchedulingInput['practicedCardsPerDay'];
+  private readonly learnedToday: number;
+  private readonly priorById: ExamSchedulingInput['priorPracticeCountByCardId'];
 
   constructor(
     readonly input: ExamSchedulingInput,
@@ -718,6 +853,29 @@ export class ExamDaySimulation {
     this.reviewStaleCounts = new Int32Array(slots);
     this.args = examNextSpacingDateArgs(input, accumulators);
     this.examArgs = this.args.examsThisCardIsIn[0]!;
+    const config = input.examConfiguration;
+    this.examArgs.examConfig = examRuleFlags(config);
+    this.scheduler = input.scheduler;
+    this.masteryGuarantee = !!config.enableMasteryGuarantee;
+    this.smoothingConfig = {
+      prioritizedStudyDays: config.prioritizedStudyDays,
+      dailyGoalRangeMin: config.dailyGoalRangeMin,
+      dailyGoalRangeMax: config.dailyGoalRangeMax,
+    };
+    this.cardData = input.cardDataByIndex;
+    this.compactedById = input.compactedHistoryByCardId;
+    this.preparedById = input.preparedNormalHistoryByCardId;
+    this.sm2ById = input.initialAnkiSm2StateByCardId;
+    this.emptySm2 = input.emptyAnkiSm2State;
+    this.exemptCardIds = input.exemptCardIds;
+    this.periodStartTime =
+      this.periodStartDay !== undefined ? input.startOfRetrievabilityPeriod.getTime() : NaN;
+    this.catchUp = config.catchUpPeriod;
+    this.suppressedDays = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
+    this.cards = input.cards;
+    this.practicedPerDay = input.practicedCardsPerDay;
+    this.learnedToday = input.needToLearnCardsLearnedTodayCount;
+    this.priorById = input.priorPracticeCountByCardId;
     this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
     this.fsrsColumns = this.fsrs?.columns(2 * input.cards.length + 1);
     this.fsrsAheadDates = new Float64Array(this.fsrsColumns ? input.cards.length : 0);
@@ -748,6 +906,11 @@ export class ExamDaySimulation {
     this.dayCounterTargets = dayCounterTargets(accumulators);
     const fi = input.scheduler.fi;
     this.forgotIntervalMs = (typeof fi === 'number' && Number.isFinite(fi) && fi !== 0 ? fi : 1) * MINUTE_MS;
+  }
+
+  /** `getDayNumber` of a time. */
+  dayOf(t: number): number {
+    return this.days.dayOf(t);
   }
 
   /** `dayNumberToQueueDueTime`, kept for the indexed days. */
@@ -802,14 +965,8 @@ export class ExamDaySimulation {
     this.practiceDays[k] = d;
   }
 
-  private logAnswer(
-    state: DaySimCardState,
-    date: number,
-    score: RepetitionScore,
-    explanation: unknown,
-  ): void {
+  private logAnswer(o: number, date: number, score: RepetitionScore, explanation: unknown): void {
     const c = this.columns;
-    const o = state.order;
     const k = this.logCount++;
     if (k === this.logDates.length) {
       const grow = <T extends Float64Array | Int32Array>(from: T, to: T): T => (to.set(from), to);
@@ -924,14 +1081,14 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     if (prepared)
       return nextSpacingDateFromPreparedHistory(
-        this.input.scheduler,
+        this.scheduler,
         answerTime,
         prepared,
         false,
         args,
         precomputed ?? (sm2 && prepared.length > 0 ? sm2StateNextDateResult(sm2) : undefined),
       );
-    return nextSpacingDateForSchedulerSync(this.input.scheduler, answerTime, history, false, args);
+    return nextSpacingDateForSchedulerSync(this.scheduler, answerTime, history, false, args);
   }
 
   /** `sm2StateNextDateResult` without its text, for a state holding at least one answer. */
@@ -949,21 +1106,16 @@ export class ExamDaySimulation {
 
   /** `inputIndex` is the card's index in the input's cards, if known. */
   initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
-    const input = this.input;
     const needToLearn = !!card.ny;
-    const byIndex = input.cardDataByIndex;
+    const byIndex = this.cardData;
     const k = byIndex && inputIndex >= 0 && byIndex.cards[inputIndex] === card ? inputIndex : -1;
-    const fromInput = k >= 0 ? byIndex!.compacted[k] : input.compactedHistoryByCardId.get(card._id);
+    const fromInput = k >= 0 ? byIndex!.compacted[k] : this.compactedById.get(card._id);
     const inputPrepared = needToLearn
       ? EMPTY_HISTORY
       : k >= 0
         ? byIndex!.prepared[k]
-        : input.preparedNormalHistoryByCardId.get(card._id);
-    const initialSm2 = needToLearn
-      ? input.emptyAnkiSm2State
-      : k >= 0
-        ? byIndex!.sm2[k]
-        : input.initialAnkiSm2StateByCardId.get(card._id);
+        : this.preparedById.get(card._id);
+    const initialSm2 = needToLearn ? this.emptySm2 : k >= 0 ? byIndex!.sm2[k] : this.sm2ById.get(card._id);
     const fast = !!inputPrepared && (!!initialSm2 || !!this.fsrs);
     // Only the general path adds to a prepared history, so only there is it copied.
     const prepared = inputPrepared && !fast ? inputPrepared.slice() : inputPrepared;
@@ -1011,7 +1163,7 @@ export class ExamDaySimulation {
         comparedDate: last.date,
         explanation,
         histories: { rawHistory: card.h, compactedHistory: history, preparedHistory: prepared },
-        scheduler: input.scheduler,
+        scheduler: this.scheduler,
         spacingArgs: this.spacingArgs(),
         context: { compactedFromInput: !!fromInput, usedSm2State: !!sm2 },
       });
@@ -1025,14 +1177,17 @@ export class ExamDaySimulation {
         ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
         : NO_FSRS_FIELDS;
     const state = new DaySimCardState(this.columns, order, card);
-    state.history = history;
-    state.preparedNormalHistory = prepared;
-    state.preparedAnkiSm2State = sm2;
-    state.schedule = fast ? EMPTY_HISTORY : [];
-    state.nextExplanation = explanation;
-    state.initialExplanation = explanation;
-    state.fsrsCard = fsrs.fsrsCard;
     const c = this.columns;
+    c.cards[order] = card;
+    c.history[order] = history;
+    c.prepared[order] = prepared;
+    c.sm2[order] = sm2;
+    c.schedule[order] = fast ? EMPTY_HISTORY : [];
+    c.nextExplanation[order] = explanation;
+    c.initialExplanation[order] = explanation;
+    c.fsrsCard[order] = fsrs.fsrsCard;
+    c.fsrsAheadFrom[order] = undefined;
+    c.fsrsAheadCard[order] = undefined;
     c.flags[order] =
       (needToLearn ? NEED_TO_LEARN : 0) |
       (fast ? FAST : 0) |
@@ -1119,7 +1274,7 @@ export class ExamDaySimulation {
       entry.score === RepetitionScore.GOOD
         ? state.fsrsAheadCard!
         : stepper.nextUnsaved(card ?? stepper.emptyCard(entry.date), entry.date, rating);
-    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.input.scheduler);
+    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.scheduler);
     return Number.isNaN(nextDate) ? undefined : { card: next, nextDate };
   }
 
@@ -1144,14 +1299,17 @@ export class ExamDaySimulation {
   }
 
   index(state: DaySimCardState): void {
+    this.indexAt(state.order);
+  }
+
+  private indexAt(o: number): void {
     const c = this.columns;
-    const o = state.order;
     if ((c.flags[o]! & DONE) !== 0 || this.unintroducedAt(o)) return;
     const due = this.effectiveDueDayAt(o);
     const days = this.scratchDays;
     days.length = 0;
     days.push(due);
-    this.projectFollowUpRepDays(state, days);
+    this.projectFollowUpRepDaysAt(o, days);
     c.flags[o] = c.flags[o]! | INDEXED;
     const first = o * MAX_INDEXED_DAYS;
     for (let k = 0; k < days.length; k++) {
@@ -1165,21 +1323,20 @@ export class ExamDaySimulation {
     this.indexedStaleDays[o] = staleDay;
     this.indexedNextDates[o] = c.nextDate[o]!;
     this.reviewStaleCounts[this.slot(staleDay)]!++;
-    if (due <= this.eligibleThroughDay) this.addEligible(state);
+    if (due <= this.eligibleThroughDay) this.addEligible(o);
     else {
       c.futureDay[o] = due;
       const i = due - this.todayDay;
-      if (i < this.daySlots) (this.futureReviews[i] ??= []).push(state);
+      if (i < this.daySlots) (this.futureReviews[i] ??= []).push(o);
       else {
         const bucket = this.futureReviewsBeyond.get(due);
-        if (bucket) bucket.push(state);
-        else this.futureReviewsBeyond.set(due, [state]);
+        if (bucket) bucket.push(o);
+        else this.futureReviewsBeyond.set(due, [o]);
       }
     }
   }
 
-  private addEligible(state: DaySimCardState): void {
-    const o = state.order;
+  private addEligible(o: number): void {
     this.eligibleFlags[o] = 1;
     if (this.inEligibleList[o] === 0) {
       this.inEligibleList[o] = 1;
@@ -1198,18 +1355,23 @@ export class ExamDaySimulation {
     const bucket = i < this.daySlots ? this.futureReviews[i] : this.futureReviewsBeyond.get(d);
     if (!bucket) return;
     const futureDays = this.columns.futureDay;
-    for (const state of bucket)
-      if (futureDays[state.order] === d) {
-        futureDays[state.order] = -1;
-        this.addEligible(state);
+    for (let k = 0; k < bucket.length; k++) {
+      const o = bucket[k]!;
+      if (futureDays[o] === d) {
+        futureDays[o] = -1;
+        this.addEligible(o);
       }
+    }
     if (i < this.daySlots) this.futureReviews[i] = undefined;
     else this.futureReviewsBeyond.delete(d);
   }
 
   unindex(state: DaySimCardState): void {
+    this.unindexAt(state.order);
+  }
+
+  private unindexAt(o: number): void {
     const c = this.columns;
-    const o = state.order;
     const flags = c.flags[o]!;
     c.flags[o] = flags & ~INDEXED;
     if ((flags & DONE) !== 0 || this.unintroducedAt(o)) return;
@@ -1228,12 +1390,25 @@ export class ExamDaySimulation {
    * `days`, which holds only its due day.
    */
   projectFollowUpRepDays(state: DaySimCardState, days: DayList): void {
-    const prepared = state.preparedNormalHistory;
-    if (prepared && state.preparedAnkiSm2State) this.projectSm2(state, state.preparedAnkiSm2State, days);
-    else if (prepared && this.fsrs && this.projectFsrs(state, days)) return;
+    this.projectFollowUpRepDaysAt(state.order, days);
+  }
+
+  private projectFollowUpRepDaysAt(o: number, days: DayList): void {
+    const c = this.columns;
+    const prepared = c.prepared[o];
+    const sm2 = c.sm2[o];
+    if (prepared && sm2) {
+      if (c.sm2Row[o]! >= 0) this.projectSm2Row(o, days);
+      else this.projectSm2(this.states[o]!, sm2, days);
+    } else if (
+      prepared &&
+      this.fsrs &&
+      (c.fsrsRow[o]! >= 0 ? this.projectFsrsRow(o, days) : this.projectFsrs(this.states[o]!, days))
+    )
+      return;
     else {
       days.length = 1;
-      this.projectWithChain(state, days);
+      this.projectWithChain(this.states[o]!, days);
     }
   }
 
@@ -1271,7 +1446,7 @@ export class ExamDaySimulation {
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     if (c.sm2Row[o]! >= 0) {
-      this.projectSm2Row(state, days);
+      this.projectSm2Row(o, days);
       return;
     }
     const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
@@ -1300,10 +1475,9 @@ export class ExamDaySimulation {
   }
 
   /** `projectSm2` on the card's row of the SM-2 columns. */
-  projectSm2Row(state: DaySimCardState, days: DayList): void {
+  projectSm2Row(o: number, days: DayList): void {
     const c = this.columns;
-    const o = state.order;
-    const due = this.effectiveDueDay(state);
+    const due = this.effectiveDueDayAt(o);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const columns = this.sm2Columns!;
     const row = this.scratchSm2Row;
@@ -1332,7 +1506,7 @@ export class ExamDaySimulation {
   projectFsrs(state: DaySimCardState, days: DayList): boolean {
     const c = this.columns;
     const o = state.order;
-    if (c.fsrsRow[o]! >= 0) return this.projectFsrsRow(state, days);
+    if (c.fsrsRow[o]! >= 0) return this.projectFsrsRow(o, days);
     const due = this.effectiveDueDay(state);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     let card = state.fsrsCard;
@@ -1351,7 +1525,7 @@ export class ExamDaySimulation {
         c.fsrsAheadDate[o] = answerTime;
         state.fsrsAheadCard = card;
       }
-      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.input.scheduler);
+      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.scheduler);
       if (Number.isNaN(stepDate)) return false;
       length++;
       const nextDate = this.checkedProjectedDate(
@@ -1367,10 +1541,9 @@ export class ExamDaySimulation {
   }
 
   /** `projectFsrs` on the card's row of the FSRS columns. */
-  projectFsrsRow(state: DaySimCardState, days: DayList): boolean {
+  projectFsrsRow(k: number, days: DayList): boolean {
     const c = this.columns;
-    const k = state.order;
-    const due = this.effectiveDueDay(state);
+    const due = this.effectiveDueDayAt(k);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
     const columns = this.fsrsColumns!;
     const o = c.fsrsRow[k]!;
@@ -1413,9 +1586,8 @@ export class ExamDaySimulation {
    * `fsrsNextAfter` on the card's row, which it steps: the next date, NaN when only the replay
    * can tell (the row is then to be rebuilt).
    */
-  fsrsRowNextAfter(state: DaySimCardState, allAgainBefore: boolean, entry: RepetitionHistoryEntry): number {
+  fsrsRowNextAfter(k: number, allAgainBefore: boolean, entry: RepetitionHistoryEntry): number {
     const c = this.columns;
-    const k = state.order;
     const columns = this.fsrsColumns!;
     const o = c.fsrsRow[k]!;
     if (
@@ -1444,15 +1616,14 @@ export class ExamDaySimulation {
 
   /** The next date after a simulated answer just added to the state's histories. */
   nextDateAfterAnswer(
-    state: DaySimCardState,
+    o: number,
     entry: RepetitionHistoryEntry,
     answerTime: number,
     before: RepetitionScore | undefined,
   ): NextDateResult {
     const c = this.columns;
-    const o = state.order;
-    const prepared = state.preparedNormalHistory;
-    const sm2 = state.preparedAnkiSm2State;
+    const prepared = c.prepared[o];
+    const sm2 = c.sm2[o];
     if (prepared && sm2) {
       // The chain for a prepared SM-2 history: the forgot interval after AGAIN, else the state's
       // date, then the exam rules.
@@ -1479,17 +1650,18 @@ export class ExamDaySimulation {
       return final;
     }
     if (prepared && this.fsrs && !sm2) {
-      const allAgainBefore = state.fsrsAllAgain;
+      const allAgainBefore = (c.flags[o]! & FSRS_ALL_AGAIN) !== 0;
       let nextDate: number;
-      if (c.fsrsRow[o]! >= 0) nextDate = this.fsrsRowNextAfter(state, allAgainBefore, entry);
+      if (c.fsrsRow[o]! >= 0) nextDate = this.fsrsRowNextAfter(o, allAgainBefore, entry);
       else {
-        const step = this.fsrsNextAfter(state, allAgainBefore, entry);
+        const step = this.fsrsNextAfter(this.states[o]!, allAgainBefore, entry);
         nextDate = step ? step.nextDate : NaN;
-        if (step) state.fsrsCard = step.card;
+        if (step) c.fsrsCard[o] = step.card;
       }
       if (!Number.isNaN(nextDate)) {
         c.fsrsAnswers[o]!++;
-        state.fsrsAllAgain = allAgainBefore && entry.score === RepetitionScore.AGAIN;
+        if (!allAgainBefore || entry.score !== RepetitionScore.AGAIN)
+          c.flags[o] = c.flags[o]! & ~FSRS_ALL_AGAIN;
         const scratch = this.answerResult;
         scratch.nextDate = nextDate;
         scratch.explanation = SIMULATED_NORMAL_REPETITION;
@@ -1505,6 +1677,7 @@ export class ExamDaySimulation {
         return result;
       }
       // Only a replay reports a date that cannot be found; the state is rebuilt after it.
+      const state = this.states[o]!;
       const whole = this.preparedNow(state)!;
       const result = this.nextDateFor(state.history, whole, undefined, answerTime);
       const fields = this.initialFsrsFields(whole);
@@ -1513,19 +1686,18 @@ export class ExamDaySimulation {
       this.setFsrsCard(state, fields.fsrsCard);
       return result;
     }
-    return this.nextDateFor(state.history, prepared, state.preparedAnkiSm2State, answerTime);
+    return this.nextDateFor(c.history[o]!, prepared, sm2, answerTime);
   }
 
-  practiceCardOnDay(state: DaySimCardState, d: number, practiceEarly: boolean): void {
+  /** Practises the card of order `o` on day `d`. */
+  practiceCardOnDay(o: number, d: number, practiceEarly: boolean): void {
     const acc = this.accumulators;
-    const config = this.input.examConfiguration;
     const c = this.columns;
-    const o = state.order;
-    this.unindex(state);
+    this.unindexAt(o);
     const answers = c.answers[o]!;
     if (answers >= MAX_SIMULATED_ANSWERS) {
-      console.warn('Exam simulation: too many answers for one card', state.card._id);
-      this.recordTooManyIterations(state, d, practiceEarly);
+      console.warn('Exam simulation: too many answers for one card', c.cards[o]!._id);
+      this.recordTooManyIterations(this.states[o]!, d, practiceEarly);
       throw new Error('Too many iterations scheduling forward');
     }
     const lastDate = c.lastDate[o]!;
@@ -1535,8 +1707,9 @@ export class ExamDaySimulation {
     const staleDeadline =
       this.catchUpEndDay !== undefined && staleDay <= this.catchUpEndDay ? this.catchUpEndDay : staleDay;
     if (answers > 0 && staleDeadline < d) {
-      acc.cardIdsPracticedAfterStale.add(state.card._id);
-      if (!this.input.exemptCardIds.has(state.card._id)) acc.simulatedRepsPracticedAfterStale++;
+      const id = c.cards[o]!._id;
+      acc.cardIdsPracticedAfterStale.add(id);
+      if (!this.exemptCardIds.has(id)) acc.simulatedRepsPracticedAfterStale++;
     }
     if (!this.validationOnly) {
       this.bump(c.nextDay[o]! < d ? DEFERRED : DUE_SAME_DAY, d);
@@ -1544,7 +1717,7 @@ export class ExamDaySimulation {
     // Scores of none are NaN here, equal to none.
     const newest = c.newestScore[o]!;
     const again =
-      config.enableMasteryGuarantee &&
+      this.masteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
       (answers < 2 || !(newest === RepetitionScore.AGAIN || c.previousScore[o] === RepetitionScore.AGAIN));
     const score = again ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
@@ -1557,12 +1730,12 @@ export class ExamDaySimulation {
       entry = this.answerEntry;
       entry.date = entry.scheduled = answerTime;
       entry.score = score;
-      entry.explanation = state.nextExplanation;
-    } else entry = simulatedEntry(answerTime, score, state.nextExplanation, SIMULATED_METADATA);
+      entry.explanation = c.nextExplanation[o];
+    } else entry = simulatedEntry(answerTime, score, c.nextExplanation[o], SIMULATED_METADATA);
     const lengthBefore = c.historyLength[o]!;
     const streakBefore = c.historyStreak[o]!;
-    const prepared = state.preparedNormalHistory;
-    if (!prepared) state.history.push(entry);
+    const prepared = c.prepared[o];
+    if (!prepared) c.history[o]!.push(entry);
     c.historyLength[o] = lengthBefore + 1;
     c.previousScore[o] = newest;
     c.newestScore[o] = score;
@@ -1574,11 +1747,11 @@ export class ExamDaySimulation {
       c.preparedLength[o]!++;
       c.preparedNewest[o] = score;
     }
-    const sm2 = state.preparedAnkiSm2State;
+    const sm2 = c.sm2[o];
     if (sm2Row >= 0) this.sm2Columns!.step(sm2Row, answerTime, score);
     else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
-    if (fast) this.logAnswer(state, answerTime, score, entry.explanation);
-    else state.schedule.push(entry);
+    if (fast) this.logAnswer(o, answerTime, score, entry.explanation);
+    else c.schedule[o]!.push(entry);
     if (answers === 0) c.firstAnswerDate[o] = answerTime;
     c.answers[o] = answers + 1;
     const needToLearn = (flags & NEED_TO_LEARN) !== 0;
@@ -1601,8 +1774,9 @@ export class ExamDaySimulation {
       this.recordPracticeDay(o, d);
       this.recordDetail(d, lengthBefore, streakBefore, lastDate);
     }
-    const next = this.nextDateAfterAnswer(state, entry, answerTime, preparedBefore);
+    const next = this.nextDateAfterAnswer(o, entry, answerTime, preparedBefore);
     if (next.nextDate < answerTime) {
+      const state = this.states[o]!;
       reportMisorderedSimulationDates('practiceCardOnDay', state.card, {
         nextDate: next.nextDate,
         comparedDate: answerTime,
@@ -1612,7 +1786,7 @@ export class ExamDaySimulation {
           simulationHistory: this.fullHistory(state),
           preparedHistory: this.preparedNow(state),
         },
-        scheduler: this.input.scheduler,
+        scheduler: this.scheduler,
         spacingArgs: this.spacingArgs(),
         context: { usedSm2State: !!state.preparedAnkiSm2State },
       });
@@ -1626,10 +1800,10 @@ export class ExamDaySimulation {
     c.staleDay[o] = this.dayOf(staleTime);
     c.nextDate[o] = next.nextDate;
     c.nextDay[o] = nextDay;
-    state.nextExplanation = next.explanation;
+    c.nextExplanation[o] = next.explanation;
     if (next.nextDate >= this.endTime) c.flags[o] = c.flags[o]! | DONE;
     else c.flags[o] = c.flags[o]! & ~DONE;
-    this.index(state);
+    this.indexAt(o);
   }
 
   recordTooManyIterations(state: DaySimCardState, d: number, practiceEarly: boolean): void {
@@ -1684,13 +1858,12 @@ export class ExamDaySimulation {
   }
 
   simulatedDailyGoalForDay(d: number, inPeriod: boolean, inCatchUp: boolean): number {
-    const config = this.input.examConfiguration;
     const safety = this.safety;
     const due = (k: number) => this.countThroughDay(this.reviewDueCounts, d + k);
-    const catchUp = config.catchUpPeriod;
+    const catchUp = this.catchUp;
     const horizonDay = inPeriod ? this.endDay : (this.periodStartDay ?? this.endDay);
     const result = computeSmoothedDailyGoal({
-      examConfig: config,
+      examConfig: this.smoothingConfig,
       date: dateOfDayNumber(d),
       daysUntilSmoothingHorizon: horizonDay - d,
       isInRetrievabilityPeriod: inPeriod,
@@ -1771,7 +1944,7 @@ export class ExamDaySimulation {
     if (c.answers[o]! > 0) return false;
     if ((c.flags[o]! & NEED_TO_LEARN) !== 0 || c.nextDay[o]! < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    return c.lastDate[o]! < this.input.startOfRetrievabilityPeriod.getTime();
+    return c.lastDate[o]! < this.periodStartTime;
   }
 
   run(): boolean {
@@ -1784,41 +1957,59 @@ export class ExamDaySimulation {
     }
   }
 
-  private runDays(): boolean {
+  /** The learning plan's new cards by date bucket, undefined without a plan. */
+  private learningPlanNewCardsByDay(): Record<string, number> | undefined {
     const input = this.input;
-    const acc = this.accumulators;
-    const config = input.examConfiguration;
-    const suppressed = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
-    const byNextDate = cardsByNextDate(input.cards);
-    this.states = new Array<DaySimCardState>(byNextDate.length);
-    for (let order = 0; order < byNextDate.length; order++) {
-      const i = byNextDate[order]!;
-      this.states[order] = this.initState(input.cards[i]!, order, i);
-    }
-    for (const state of this.states) this.index(state);
     const planned = getLearningScheduleNewCardsToLearnOnDate({
-      examConfiguration: config,
+      examConfiguration: input.examConfiguration,
       startDate: dateOfDayNumber(0),
       endDate: dateOfDayNumber(this.endDay),
       alreadyLearnedCardCount: input.learningScheduleAlreadyLearnedCardCount,
       sectionCardCounts: input.learningScheduleSectionCardCounts,
     });
-    const learningPlanNewCardsByDay = Object.keys(planned).length > 0 ? planned : undefined;
-    const queue = this.states.filter(
-      (s) => s.isNeedToLearn && s.card.simulatedNeedToLearnIntroductionDayNumber === undefined,
-    );
+    return Object.keys(planned).length > 0 ? planned : undefined;
+  }
+
+  // Reads nothing of the input but through fields and helpers (see `scheduler`).
+  private runDays(): boolean {
+    const acc = this.accumulators;
+    const suppressed = this.suppressedDays;
+    const cards = this.cards;
+    const byNextDate = cardsByNextDate(cards);
+    this.states = new Array<DaySimCardState>(byNextDate.length);
+    for (let order = 0; order < byNextDate.length; order++) {
+      const i = byNextDate[order]!;
+      this.states[order] = this.initState(cards[i]!, order, i);
+    }
+    const c = this.columns;
+    const n = this.states.length;
+    for (let o = 0; o < n; o++) this.indexAt(o);
+    const learningPlanNewCardsByDay = this.learningPlanNewCardsByDay();
+    // Cards by order from here on.
+    const queue: number[] = [];
+    const fakeByDay = new DefaultMap<number, number[]>(() => []);
+    for (let o = 0; o < n; o++) {
+      if ((c.flags[o]! & NEED_TO_LEARN) === 0) continue;
+      const fakeDay = c.cards[o]!.simulatedNeedToLearnIntroductionDayNumber;
+      if (fakeDay === undefined) queue.push(o);
+      else if (this.unintroducedAt(o)) fakeByDay.get(fakeDay).push(o);
+    }
     let cursor = 0;
-    const nextQueued = (): DaySimCardState | undefined => {
-      while (cursor < queue.length && (queue[cursor]!.done || !this.isUnintroduced(queue[cursor]!))) cursor++;
-      return queue[cursor];
+    const nextQueued = (): number => {
+      while (
+        cursor < queue.length &&
+        ((c.flags[queue[cursor]!]! & DONE) !== 0 || !this.unintroducedAt(queue[cursor]!))
+      )
+        cursor++;
+      return cursor < queue.length ? queue[cursor]! : -1;
     };
-    const fakeByDay = new DefaultMap<number, DaySimCardState[]>(() => []);
-    for (const s of this.states)
-      if (this.isUnintroduced(s) && s.card.simulatedNeedToLearnIntroductionDayNumber !== undefined)
-        fakeByDay.get(s.card.simulatedNeedToLearnIntroductionDayNumber).push(s);
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
     const passOrder = new PassOrder(this.passDeadlines, this.indexedNextDates);
+    const catchUp = this.catchUp;
+    const rangeMin = this.smoothingConfig.dailyGoalRangeMin;
+    const practicedPerDay = this.practicedPerDay;
+    const learnedToday = this.learnedToday;
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -1826,31 +2017,26 @@ export class ExamDaySimulation {
       this.safety = safetyPeriodDaysForDaysLeft(this.endDay - d);
       const plannedToday = learningPlanNewCardsByDay?.[dateBucketOfDayNumber(d)] ?? 0;
       for (let i = 0; i < plannedToday; i++) {
-        const state = nextQueued();
-        if (!state) break;
-        this.practiceCardOnDay(state, d, false);
+        const o = nextQueued();
+        if (o < 0) break;
+        this.practiceCardOnDay(o, d, false);
         if (check(d)) return false;
       }
-      for (const state of fakeByDay.has(d) ? fakeByDay.get(d) : []) {
-        if (state.done || !this.isUnintroduced(state)) continue;
-        this.practiceCardOnDay(state, d, false);
+      for (const o of fakeByDay.has(d) ? fakeByDay.get(d) : []) {
+        if ((c.flags[o]! & DONE) !== 0 || !this.unintroducedAt(o)) continue;
+        this.practiceCardOnDay(o, d, false);
         if (check(d)) return false;
       }
       const horizon = inCatchUp ? this.catchUpLastDay! : d;
       for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) this.releaseFutureReviews(day);
       this.eligibleThroughDay = Math.max(this.eligibleThroughDay, horizon);
       const goal = this.simulatedDailyGoalForDay(d, inPeriod, inCatchUp);
-      const minimum =
-        inCatchUp && config.catchUpPeriod
-          ? catchUpDailyGoalMin(config.catchUpPeriod)
-          : config.dailyGoalRangeMin;
+      const minimum = inCatchUp && catchUp ? catchUpDailyGoalMin(catchUp) : rangeMin;
       const minimumNew = learningPlanNewCardsByDay ? 0 : minimum;
-      const practicedBefore = input.practicedCardsPerDay.get(d);
+      const practicedBefore = practicedPerDay.get(d);
       const totalBefore = acc.totalCardsPerDay.get(d) + practicedBefore;
       const reviewsBefore =
-        acc.reviewCardsPerDay.get(d) +
-        practicedBefore -
-        (d === this.todayDay ? input.needToLearnCardsLearnedTodayCount : 0);
+        acc.reviewCardsPerDay.get(d) + practicedBefore - (d === this.todayDay ? learnedToday : 0);
       const total = () => totalBefore + this.dayCount(TOTAL, d);
       const reviews = () => reviewsBefore + this.dayCount(REVIEW, d);
       let practisedInPass = true;
@@ -1862,16 +2048,15 @@ export class ExamDaySimulation {
           for (let o = passOrder.take(); o >= 0; o = passOrder.take()) {
             if (reviews() >= goal) break;
             if (this.eligibleFlags[o] === 0) continue;
-            const s = this.states[o]!;
-            this.practiceCardOnDay(s, d, inCatchUp && this.effectiveDueDay(s) > d);
+            this.practiceCardOnDay(o, d, inCatchUp && this.effectiveDueDayAt(o) > d);
             practisedInPass = true;
             if (check(d)) return false;
           }
         }
         while (total() < minimumNew) {
-          const state = nextQueued();
-          if (!state || this.effectiveDueDay(state) > d) break;
-          this.practiceCardOnDay(state, d, false);
+          const o = nextQueued();
+          if (o < 0 || this.effectiveDueDayAt(o) > d) break;
+          this.practiceCardOnDay(o, d, false);
           practisedInPass = true;
           if (check(d)) return false;
         }
@@ -1879,26 +2064,26 @@ export class ExamDaySimulation {
     }
     if (this.validationOnly) {
       acc.totalNumInvalidCards = this.states.filter(
-        (s) => this.isInvalid(s) && !input.exemptCardIds.has(s.card._id),
+        (s) => this.isInvalid(s) && !this.exemptCardIds.has(s.card._id),
       ).length;
       return acc.totalNumInvalidCards === 0;
     }
-    const c = this.columns;
     const scheduled = acc.alreadyScheduledCards;
     const prior = acc.cardIdToPriorPracticeCount;
+    const priorById = this.priorById;
     // Counts set here are of ids scheduled here: into an empty map, an id new to the scheduled
     // ones is new to it too.
     const priorWasEmpty = prior.size === 0;
     const scheduledAtStart = scheduled.size;
     const ids = (this.ids = new Array<string>(this.states.length));
-    for (let o = 0; o < this.states.length; o++) {
-      const card = this.states[o]!.card;
+    for (let o = 0; o < n; o++) {
+      const card = c.cards[o]!;
       const id = (ids[o] = card._id);
       const scheduledBefore = scheduled.size;
       scheduled.add(id);
       if ((priorWasEmpty && scheduled.size !== scheduledBefore) || !prior.has(id)) {
         const count = c.priorPracticeCount[o]!;
-        prior.set(id, Number.isNaN(count) ? (input.priorPracticeCountByCardId.get(id) ?? 0) : count);
+        prior.set(id, Number.isNaN(count) ? (priorById.get(id) ?? 0) : count);
       }
       const needToLearn = (c.flags[o]! & NEED_TO_LEARN) !== 0;
       if (needToLearn) acc.newScheduledCards++;
@@ -1909,7 +2094,7 @@ export class ExamDaySimulation {
       if (!needToLearn && card.n !== undefined && c.answers[o]! > 0 && this.dayOf(card.n) >= this.endDay)
         acc.nextDateToStorePerCard.set(id, {
           dayNumber: Math.min(this.dayOf(c.firstAnswerDate[o]!), this.endDay - 1),
-          explanation: this.states[o]!.initialExplanation,
+          explanation: c.initialExplanation[o],
           reason: 'currently_after_exam_date',
         });
     }

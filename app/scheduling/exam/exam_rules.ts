@@ -20,6 +20,19 @@ interface RuleFlags {
   prioritizedStudyDays?: string[];
 }
 
+/**
+ * The settings the rules read, in an object of one shape for callers that apply them many times:
+ * configs made by spreading get a new shape each time, and every new shape sends the code reading
+ * it back to be optimised again.
+ */
+export function examRuleFlags(config: RuleFlags): Record<string, unknown> {
+  return {
+    enableRetrievabilityPeriod: config.enableRetrievabilityPeriod,
+    enableMasteryGuarantee: config.enableMasteryGuarantee,
+    prioritizedStudyDays: config.prioritizedStudyDays,
+  };
+}
+
 function calendarDaysBetween(from: number, to: number): number {
   return Math.round((startOfLocalDay(to).getTime() - startOfLocalDay(from).getTime()) / DAY_MS);
 }

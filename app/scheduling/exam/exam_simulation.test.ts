@@ -11,7 +11,13 @@ import {
   type ExamCard,
 } from './exam_input';
 import { fakeCardsFor, getReturnInfo, runScheduleOnInput } from './exam_schedule';
-import { ExamDaySimulation, initAccumulators, type DaySimCardState } from './day_simulation';
+import {
+  cardsByNextDate,
+  ExamDaySimulation,
+  initAccumulators,
+  packedDetailKey,
+  unpackedDetailKey,
+} from './day_simulation';
 import {
   dateOfDayNumber,
   dayNumberReader,
@@ -170,12 +176,13 @@ describe('day-by-day simulation', () => {
   it('answers AGAIN at every 20th simulated answer of the run, unless the card just lapsed', () => {
     const answers: { index: number; score: RepetitionScore; recentAgain: boolean }[] = [];
     class Recording extends ExamDaySimulation {
-      override practiceCardOnDay(state: DaySimCardState, d: number, early: boolean): void {
+      override practiceCardOnDay(o: number, d: number, early: boolean): void {
+        const state = this.states[o]!;
         const index = this.accumulators.totalInteractions;
         const before = this.simulatedAnswers(state);
         const recentAgain =
           before.length >= 2 && before.slice(-2).some((e) => e.score === RepetitionScore.AGAIN);
-        super.practiceCardOnDay(state, d, early);
+        super.practiceCardOnDay(o, d, early);
         answers.push({ index, score: this.simulatedAnswers(state).at(-1)!.score, recentAgain });
       }
     }
@@ -246,5 +253,45 @@ describe('day-by-day simulation', () => {
       );
       expect(accumulators.totalInteractions).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('the order of the cards by next date', () => {
+  // The order of a sort by comparison, the same one for times that are not all comparable.
+  const byComparator = (times: (number | undefined)[]) => {
+    const t = times.map((n) => n ?? Infinity);
+    return [...Uint32Array.from(times, (_, i) => i).sort((a, b) => t[a]! - t[b]! || a - b)];
+  };
+  it.each([
+    ['ties, in given order', [5, 3, 5, 3, 1, 5]],
+    ['none last, in given order', [undefined, 2, undefined, -Infinity, 2]],
+    ['zeros of both signs as one time', [0, -0, 1, -0, 0, -1]],
+    ['fractional and far times', [1.5, 1.25, 8.64e15, -8.64e15, 1.5]],
+    ['no date', [3, NaN, 1, NaN, 2]],
+  ])('%s', (_, times) => {
+    const cards = times.map((n, i) => ({ _id: 'c' + i, h: [], n }));
+    expect([...cardsByNextDate(cards)]).toEqual(byComparator(times));
+  });
+});
+
+describe('practice-count detail keys', () => {
+  it('give back every detail, each under its own key, on both sides of the small form', () => {
+    const details: [number, number, number | undefined][] = [
+      [1, 0, undefined],
+      [5, 3, -1],
+      [511, 511, 2047],
+      [3, 2, -2047],
+      [3, 2, -2048],
+      [3, 2, 2048],
+      [512, 0, 0],
+      [7, 512, 4],
+      [2 ** 14, 0, 5],
+      [4, 1, 2 ** 23],
+    ];
+    const keys = details.map(([n, streak, day]) => packedDetailKey(n, streak, day));
+    expect(new Set(keys).size).toBe(details.length);
+    expect(keys.map(unpackedDetailKey)).toEqual(
+      details.map(([n, streak, day]) => `${n}|${streak}|${day === undefined ? '' : String(day)}`),
+    );
   });
 });
