@@ -111,6 +111,14 @@ export function emptyFsrsCardState(date: number): FsrsCardState {
   };
 }
 
+function invalidElapsedDays(t: number): never {
+  throw new Error(`Invalid delta_t "${t}"`);
+}
+
+function invalidMemoryState(d: number, s: number): never {
+  throw new Error(`Invalid memory state { difficulty: ${d}, stability: ${s} }`);
+}
+
 export class FsrsArithmetic {
   private readonly w: number[];
   private readonly decay: number;
@@ -157,13 +165,6 @@ export class FsrsArithmetic {
     return this.initialDifficulties[g - 1] ?? roundTo8(this.w[4]! - Math.exp((g - 1) * this.w[5]!) + 1);
   }
 
-  private nextDifficulty(d: number, g: number): number {
-    const w = this.w;
-    const delta = -w[6]! * (g - 3);
-    const next = d + roundTo8((delta * (10 - d)) / 9);
-    return clamp(roundTo8(this.meanReversionTerm + (1 - w[7]!) * next), 1, 10);
-  }
-
   // The two terms of a successful review's stability that the hard, good and easy answers share,
   // kept for the memory state and retrievability they were worked out for.
   private sharedStability = NaN;
@@ -185,35 +186,37 @@ export class FsrsArithmetic {
   private retrievability = NaN;
 
   /** The memory state after grade `g` from the inputs; `haveR`: `retrievability` holds it. */
+  // Clamps and roundings are written out: this runs for every answer, and a double handed to a
+  // call the engine does not inline is boxed on the heap. The errors are built elsewhere to keep
+  // the body small enough to inline.
   private nextMemory(g: number, haveR: boolean): void {
     const w = this.w;
     const d = this.inDifficulty;
     const s = this.inStability;
     const t = this.elapsedDays;
-    if (t < 0) throw new Error(`Invalid delta_t "${t}"`);
+    if (t < 0) invalidElapsedDays(t);
     if (d === 0 && s === 0) {
-      this.memoryDifficulty = clamp(this.initDifficulty(g), 1, 10);
+      this.memoryDifficulty = Math.min(Math.max(this.initDifficulty(g), 1), 10);
       this.memoryStability = Math.max(w[g - 1]!, 0.1);
       return;
     }
-    if (d < 1 || s < S_MIN) throw new Error(`Invalid memory state { difficulty: ${d}, stability: ${s} }`);
-    const retrievability = haveR ? this.retrievability : this.forgettingCurve(t, s);
+    if (d < 1 || s < S_MIN) invalidMemoryState(d, s);
+    const retrievability = haveR
+      ? this.retrievability
+      : Math.round(Math.pow(1 + (this.factor * t) / s, this.decay) * 1e8) / 1e8;
     let stability: number;
     if (t === 0) {
       const sinc = Math.pow(s, -w[19]!) * Math.exp(w[17]! * (g - 3 + w[18]!));
-      stability = roundTo8(clamp(s * (g >= 2 ? Math.max(sinc, 1) : sinc), S_MIN, S_MAX));
+      const raw = s * (g >= 2 ? Math.max(sinc, 1) : sinc);
+      stability = Math.round(Math.min(Math.max(raw, S_MIN), S_MAX) * 1e8) / 1e8;
     } else if (g === 1) {
-      const afterFail = roundTo8(
-        clamp(
-          w[11]! *
-            Math.pow(d, -w[12]!) *
-            (Math.pow(s + 1, w[13]!) - 1) *
-            Math.exp((1 - retrievability) * w[14]!),
-          S_MIN,
-          S_MAX,
-        ),
-      );
-      stability = clamp(roundTo8(s / this.expW17W18), S_MIN, afterFail);
+      const raw =
+        w[11]! *
+        Math.pow(d, -w[12]!) *
+        (Math.pow(s + 1, w[13]!) - 1) *
+        Math.exp((1 - retrievability) * w[14]!);
+      const afterFail = Math.round(Math.min(Math.max(raw, S_MIN), S_MAX) * 1e8) / 1e8;
+      stability = Math.min(Math.max(Math.round((s / this.expW17W18) * 1e8) / 1e8, S_MIN), afterFail);
     } else {
       const hard = g === 2 ? w[15]! : 1;
       const easy = g === 4 ? w[16]! : 1;
@@ -229,9 +232,13 @@ export class FsrsArithmetic {
         this.sharedDifficulty = d;
         this.sharedRetrievability = retrievability;
       }
-      stability = roundTo8(clamp(s * (1 + this.sharedTerm * hard * easy), S_MIN, S_MAX));
+      const raw = s * (1 + this.sharedTerm * hard * easy);
+      stability = Math.round(Math.min(Math.max(raw, S_MIN), S_MAX) * 1e8) / 1e8;
     }
-    this.memoryDifficulty = this.nextDifficulty(d, g);
+    const delta = -w[6]! * (g - 3);
+    const next = d + Math.round(((delta * (10 - d)) / 9) * 1e8) / 1e8;
+    const reverted = Math.round((this.meanReversionTerm + (1 - w[7]!) * next) * 1e8) / 1e8;
+    this.memoryDifficulty = Math.min(Math.max(reverted, 1), 10);
     this.memoryStability = stability;
   }
 
