@@ -217,16 +217,18 @@ export class DaySimColumns {
     this.fsrsAheadDate = new Float64Array(n);
     this.futureDay = new Float64Array(n);
     this.priorPracticeCount = new Float64Array(n);
-    this.cards = packedArray<ExamCard | undefined>(n, undefined) as ExamCard[];
+    // Copies of one filled array: each is allocated once at its size.
+    const none = packedArray(n, undefined);
+    this.cards = none.slice() as unknown as ExamCard[];
     this.history = packedArray(n, EMPTY_HISTORY);
-    this.prepared = packedArray(n, undefined);
-    this.sm2 = packedArray(n, undefined);
-    this.schedule = packedArray(n, EMPTY_HISTORY);
-    this.nextExplanation = packedArray(n, undefined);
-    this.initialExplanation = packedArray(n, undefined);
-    this.fsrsCard = packedArray(n, undefined);
-    this.fsrsAheadFrom = packedArray(n, undefined);
-    this.fsrsAheadCard = packedArray(n, undefined);
+    this.prepared = none.slice();
+    this.sm2 = none.slice();
+    this.schedule = this.history.slice();
+    this.nextExplanation = none.slice();
+    this.initialExplanation = none.slice();
+    this.fsrsCard = none.slice();
+    this.fsrsAheadFrom = none.slice();
+    this.fsrsAheadCard = none;
   }
 }
 
@@ -767,6 +769,7 @@ export class ExamDaySimulation {
   /** 1 for a card row holding a state: one without graded answers has none yet. */
   private readonly fsrsHasCard: Uint8Array;
   private readonly fsrsForgotMs: number;
+  private readonly fsrsFields: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
   private readonly sm2Params = new Map<unknown, Sm2Params>();
   private readonly queueDueTimes: Float64Array;
   private readonly days = new DayNumberReader();
@@ -1243,16 +1246,19 @@ export class ExamDaySimulation {
   initialFsrsFields(prepared: RepetitionHistoryEntry[], replayed?: FsrsCardState, onRow = false): FsrsFields {
     let answers = 0;
     let allAgain = true;
-    for (const e of prepared)
-      if (isGradedScore(e.score)) {
+    for (let i = 0; i < prepared.length; i++) {
+      const score = prepared[i]!.score;
+      if (isGradedScore(score)) {
         answers++;
-        if (e.score !== RepetitionScore.AGAIN) allAgain = false;
+        if (score !== RepetitionScore.AGAIN) allAgain = false;
       }
-    return {
-      fsrsAnswers: answers,
-      fsrsAllAgain: allAgain,
-      fsrsCard: answers > 0 && !onRow ? (replayed ?? this.fsrs!.cardOfHistory(prepared)) : undefined,
-    };
+    }
+    // One object for every call: its callers read it before the next.
+    const fields = this.fsrsFields;
+    fields.fsrsAnswers = answers;
+    fields.fsrsAllAgain = allAgain;
+    fields.fsrsCard = answers > 0 && !onRow ? (replayed ?? this.fsrs!.cardOfHistory(prepared)) : undefined;
+    return fields;
   }
 
   /**
