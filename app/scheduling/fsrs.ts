@@ -15,6 +15,7 @@ import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
 import {
   foldMetadataScores,
+  foldMetadataScoresToRead,
   historyInDateOrder,
   historySinceLastReset,
   RepetitionScore,
@@ -313,7 +314,7 @@ export class FsrsStepper {
    */
   nextSpacingDateOnRow(history: History, columns: FsrsColumns, row: number): NextDateResult | undefined {
     if (!this.arithmetic) return undefined;
-    const folded = foldMetadataScores(history, { leaveMetadataEditScores: false }) ?? [];
+    const folded = foldMetadataScoresToRead(history, { leaveMetadataEditScores: false });
     const newest = folded[folded.length - 1];
     if (!newest) return undefined;
     for (let i = 0; i < folded.length; i++)

@@ -59,15 +59,14 @@ export function isKnownScore(score: unknown): score is RepetitionScore {
   return typeof score === 'number' && KNOWN_SCORES.has(score);
 }
 
-const GRADED = new Set([
-  RepetitionScore.AGAIN,
-  RepetitionScore.HARD,
-  RepetitionScore.GOOD,
-  RepetitionScore.EASY,
-]);
-
+// Compared one by one rather than looked up in a set: this runs for every entry of every history.
 export function isGradedScore(score: unknown): boolean {
-  return GRADED.has(score as RepetitionScore);
+  return (
+    score === RepetitionScore.AGAIN ||
+    score === RepetitionScore.HARD ||
+    score === RepetitionScore.GOOD ||
+    score === RepetitionScore.EASY
+  );
 }
 
 export function isPassingScore(score: unknown): boolean {
@@ -157,10 +156,28 @@ export function foldMetadataScores(
   if (!history) return undefined;
   // Histories are folded in bulk, so this allocates nothing but the result and changed entries;
   // one of graded answers only, none forcing a date, folds to a copy of itself.
-  let plain = true;
-  for (let i = 0; i < history.length && plain; i++)
-    plain = isGradedScore(history[i]!.score) && history[i]!.forceNextRevealDate === undefined;
-  if (plain) return history.slice();
+  if (foldsToItself(history)) return history.slice();
+  return foldedCopy(history, options);
+}
+
+/**
+ * `foldMetadataScores` for callers that only read the result: a history that folds to a copy of
+ * itself is given as it is.
+ */
+export function foldMetadataScoresToRead(
+  history: History,
+  options: { leaveMetadataEditScores: boolean },
+): History {
+  return foldsToItself(history) ? history : foldedCopy(history, options);
+}
+
+function foldsToItself(history: History): boolean {
+  for (let i = 0; i < history.length; i++)
+    if (!isGradedScore(history[i]!.score) || history[i]!.forceNextRevealDate !== undefined) return false;
+  return true;
+}
+
+function foldedCopy(history: History, options: { leaveMetadataEditScores: boolean }): RepetitionHistoryEntry[] {
   const newestFirst: RepetitionHistoryEntry[] = [];
   for (let i = history.length - 1; i >= 0; i--) {
     const entry = history[i]!;
