@@ -1620,11 +1620,13 @@ export class ExamDaySimulation {
     return nextDate;
   }
 
-  /** The next date after a simulated answer just added to the state's histories. */
+  /**
+   * The next date after a simulated answer just added to the state's histories, answered at the
+   * entry's date (not passed on its own: a fractional number handed to a call is boxed on the heap).
+   */
   nextDateAfterAnswer(
     o: number,
     entry: RepetitionHistoryEntry,
-    answerTime: number,
     before: RepetitionScore | undefined,
   ): NextDateResult {
     const c = this.columns;
@@ -1685,14 +1687,14 @@ export class ExamDaySimulation {
       // Only a replay reports a date that cannot be found; the state is rebuilt after it.
       const state = this.states[o]!;
       const whole = this.preparedNow(state)!;
-      const result = this.nextDateFor(state.history, whole, undefined, answerTime);
+      const result = this.nextDateFor(state.history, whole, undefined, entry.date);
       const fields = this.initialFsrsFields(whole);
       c.fsrsAnswers[o] = fields.fsrsAnswers;
       state.fsrsAllAgain = fields.fsrsAllAgain;
       this.setFsrsCard(state, fields.fsrsCard);
       return result;
     }
-    return this.nextDateFor(c.history[o]!, prepared, sm2, answerTime);
+    return this.nextDateFor(c.history[o]!, prepared, sm2, entry.date);
   }
 
   /** Practises the card of order `o` on day `d`. */
@@ -1780,7 +1782,7 @@ export class ExamDaySimulation {
       this.recordPracticeDay(o, d);
       this.recordDetail(d, lengthBefore, streakBefore, lastDate);
     }
-    const next = this.nextDateAfterAnswer(o, entry, answerTime, preparedBefore);
+    const next = this.nextDateAfterAnswer(o, entry, preparedBefore);
     if (next.nextDate < answerTime) {
       const state = this.states[o]!;
       reportMisorderedSimulationDates('practiceCardOnDay', state.card, {

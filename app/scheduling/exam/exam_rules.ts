@@ -5,6 +5,7 @@ import { isGradedScore, RepetitionScore, type History } from '../scores';
 import {
   NextDateExplanationType,
   type NextDateExplanation,
+  type ExamSpacingArgs,
   type NextDateResult,
   type NextSpacingDateArgs,
 } from '../next_date_types';
@@ -66,6 +67,59 @@ let decision = KEPT;
 let decidedDate = 0;
 let decidedExamId = '';
 
+// Kept out of `decide`, which runs for every simulated answer: small enough, it is inlined into its
+// callers, and the times it is given are not boxed on the heap.
+function pushDelayDebugInfo(
+  debugInfo: unknown[],
+  exam: ExamSpacingArgs,
+  index: number,
+  raw: number,
+  days: readonly number[],
+  nextDate: number,
+  entering: boolean,
+): void {
+  const P = exam.retrievabilityPeriodStartDate;
+  const D = exam.examDate;
+  debugInfo.push({
+    message: 'daysDelay A',
+    daysDelay: index,
+    rawDaysDelay: raw,
+    alreadyScheduledCardsForRetreivabilityPeriod: exam.alreadyScheduledCardsForRetreivabilityPeriod ?? 0,
+    totalCards: exam.totalCards,
+    numPracticableDaysInRetrievabilityPeriod: days.length,
+    examArgs: exam,
+    examDateString: localText(D),
+    retrievabilityPeriodStartDate: P,
+    retrievabilityPeriodStartDateString: localText(P),
+    dateFromSchedulerString: localText(nextDate),
+    entersRetrievabilityPeriod: entering,
+  });
+}
+
+const periodStudyDaysOf = (exam: ExamSpacingArgs): number[] =>
+  retrievabilityPeriodStudyDays(
+    exam.retrievabilityPeriodStartDate,
+    exam.examDate,
+    (exam.examConfig as RuleFlags).prioritizedStudyDays ?? null,
+  );
+
+const isWeakAnswer = (s: RepetitionScore, beforeScore: RepetitionScore | undefined, historyLength: number) =>
+  historyLength < 2 ||
+  s === RepetitionScore.AGAIN ||
+  s === RepetitionScore.HARD ||
+  beforeScore === RepetitionScore.AGAIN;
+
+/** How soon a weak answer at `t` inside the retrievability period comes back, with the exam at `D`. */
+function notGoodEnoughDelay(t: number, D: number, s: RepetitionScore): number {
+  const left = calendarDaysBetween(t, D);
+  const base = left <= 2 ? HOUR_MS : Math.max(HOUR_MS, Math.floor(left / 2) * DAY_MS);
+  return s === RepetitionScore.EASY
+    ? base
+    : s === RepetitionScore.GOOD
+      ? base / 2
+      : Math.max(10 * MINUTE_MS, Math.min(base / 4, HOUR_MS));
+}
+
 /** The rules for a scheduler date `nextDate` (see `applyExamRulesToAnswer`), left in `decision`. */
 function decide(
   nextDate: number,
@@ -75,39 +129,22 @@ function decide(
   historyLength: number,
   args: NextSpacingDateArgs,
 ): void {
-  const weak =
-    historyLength < 2 ||
-    s === RepetitionScore.AGAIN ||
-    s === RepetitionScore.HARD ||
-    beforeScore === RepetitionScore.AGAIN;
   let mastery = false;
   decision = KEPT;
-  for (const exam of args.examsThisCardIsIn) {
+  const exams = args.examsThisCardIsIn;
+  for (let i = 0; i < exams.length; i++) {
+    const exam = exams[i];
     if (!exam) continue;
     const config = exam.examConfig as RuleFlags;
     const P = exam.retrievabilityPeriodStartDate;
     const D = exam.examDate;
     const entering = nextDate >= P && t < P;
-    const days =
-      exam.retrievabilityPeriodPracticableDayStartsNewestFirst ??
-      retrievabilityPeriodStudyDays(P, D, config.prioritizedStudyDays ?? null);
+    const days = exam.retrievabilityPeriodPracticableDayStartsNewestFirst ?? periodStudyDaysOf(exam);
     const already = exam.alreadyScheduledCardsForRetreivabilityPeriod ?? 0;
     const raw = (already / Math.max(exam.totalCards, 1)) * days.length;
     const index = Math.min(Math.floor(raw), days.length - 1);
-    args.simulateDebugInfo?.push({
-      message: 'daysDelay A',
-      daysDelay: index,
-      rawDaysDelay: raw,
-      alreadyScheduledCardsForRetreivabilityPeriod: already,
-      totalCards: exam.totalCards,
-      numPracticableDaysInRetrievabilityPeriod: days.length,
-      examArgs: exam,
-      examDateString: localText(D),
-      retrievabilityPeriodStartDate: P,
-      retrievabilityPeriodStartDateString: localText(P),
-      dateFromSchedulerString: localText(nextDate),
-      entersRetrievabilityPeriod: entering,
-    });
+    if (args.simulateDebugInfo)
+      pushDelayDebugInfo(args.simulateDebugInfo, exam, index, raw, days, nextDate, entering);
     if (days.length > 0 && index >= 0) {
       let placed = days[index]! + 12 * HOUR_MS;
       if (P < D) placed = Math.max(placed, P);
@@ -124,19 +161,11 @@ function decide(
       !args.dontTriggerDayBeforeExamMode &&
       config.enableMasteryGuarantee &&
       inside &&
-      weak &&
+      isWeakAnswer(s, beforeScore, historyLength) &&
       nextDate > t + HOUR_MS
     ) {
-      const left = calendarDaysBetween(t, D);
-      const base = left <= 2 ? HOUR_MS : Math.max(HOUR_MS, Math.floor(left / 2) * DAY_MS);
-      const delay =
-        s === RepetitionScore.EASY
-          ? base
-          : s === RepetitionScore.GOOD
-            ? base / 2
-            : Math.max(10 * MINUTE_MS, Math.min(base / 4, HOUR_MS));
       decision = NOT_GOOD_ENOUGH;
-      decidedDate = t + delay;
+      decidedDate = t + notGoodEnoughDelay(t, D, s);
       decidedExamId = exam._id;
       return;
     }
