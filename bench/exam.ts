@@ -202,10 +202,15 @@ function floorMs(steps: number, objectSteps: number, scheduler: SchedulerFields)
 function fsrsFloorMs(steps: number, scheduler: SchedulerFields): number {
   const columns = new FsrsStepper(scheduler).columns(1)!;
   const start = performance.now();
-  let t = Date.now();
+  const t0 = Date.now();
+  let t = t0;
   let sink = 0;
   for (let i = 0; i < steps; i++) {
-    if (i % 12 === 0) columns.loadEmpty(0, t);
+    // Each card starts at the run's start: dates thousands of years out take the slow day count.
+    if (i % 12 === 0) {
+      t = t0;
+      columns.loadEmpty(0, t);
+    }
     const score = i % 20 === 19 ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
     columns.step(0, t, scoreToFsrsRating(score)!);
     const next = columns.dueOf(0);
