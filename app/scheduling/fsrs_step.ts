@@ -21,7 +21,6 @@ const S_MAX = 36500;
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 const roundTo8 = (num: number) => Math.round(num * 1e8) / 1e8;
 
 /** The UTC midnight of a time's UTC date, as a Date of the time would give it (NaN beyond its range). */

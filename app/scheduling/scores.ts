@@ -177,7 +177,10 @@ function foldsToItself(history: History): boolean {
   return true;
 }
 
-function foldedCopy(history: History, options: { leaveMetadataEditScores: boolean }): RepetitionHistoryEntry[] {
+function foldedCopy(
+  history: History,
+  options: { leaveMetadataEditScores: boolean },
+): RepetitionHistoryEntry[] {
   const newestFirst: RepetitionHistoryEntry[] = [];
   for (let i = history.length - 1; i >= 0; i--) {
     const entry = history[i]!;
