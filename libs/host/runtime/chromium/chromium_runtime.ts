@@ -39,7 +39,7 @@ import {
   ZenityDialogs,
 } from './desktop_services';
 import { AssetServer } from './asset_server';
-import { enableCompileCache } from './compile_cache';
+import { enableCompileCache, type CompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { startupMark } from './startup_marks';
 import { IpcTable } from '../runtime_parts';
@@ -71,8 +71,11 @@ export interface ChromiumRuntimeOptions {
   /** The runtime owns its process: `exit` and the end of a quit end it, and a relaunch starts a new one. */
   ownsProcess?: boolean;
   env?: NodeJS.ProcessEnv;
-  /** Keeps the browser driver's compiled code in the user-data folder, for a faster start. */
-  compileCache?: boolean;
+  /**
+   * Keeps the browser driver's compiled code in the user-data folder, for a faster start; or the
+   * cache the program's entry has already enabled.
+   */
+  compileCache?: boolean | CompileCache;
   /** The lock and the browser the program's entry has started; used when they fit this runtime. */
   early?: EarlyStart;
 }
@@ -86,6 +89,7 @@ const HOST_PERMISSIONS: Record<string, string[]> = {
   microphone: ['audioCapture'],
   camera: ['videoCapture'],
 };
+const KEEP_COMPILED_CODE_AFTER_MS = 5000;
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
 
 function messageOf(error: unknown): string {
@@ -190,7 +194,11 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private async launch(): Promise<void> {
     const userData = this.getPath('userData');
     mkdirSync(userData, { recursive: true });
-    if (this.options.compileCache) enableCompileCache(join(userData, 'host-code-cache'), ['playwright-core']);
+    const given = this.options.compileCache;
+    const compileCache =
+      given === true
+        ? enableCompileCache(join(userData, 'host-code-cache'), { packages: ['playwright-core'] })
+        : given || null;
     const commandLine = {
       executable: this.options.chromiumPath ?? findChromium(this.env),
       args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
@@ -286,6 +294,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.displays = [{ workArea }];
     this.ready = true;
     startupMark('runtime-ready');
+    // By then the first window has loaded and the driver has run what every start runs.
+    if (compileCache) setTimeout(() => compileCache.keep(), KEEP_COMPILED_CODE_AFTER_MS).unref();
   }
 
   /** The browser's first window, which may appear only after the driver has attached. */

@@ -1,0 +1,76 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// Each load runs in a process of its own, as a start does: V8 reuses code it compiled earlier in
+// the same process without looking at the kept copy.
+let root: string;
+let loader: string;
+
+// A function large enough that its compiled code shows in the kept data's size.
+const body = Array.from({ length: 200 }, (_, i) => `  total += (n * ${i}) % ${i + 7};`).join('\n');
+const source = `exports.work = (n) => {\n  let total = 0;\n${body}\n  return total;\n};\n`;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmora-compile-cache-'));
+  mkdirSync(join(root, 'node_modules', 'driver'), { recursive: true });
+  writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), source);
+  writeFileSync(join(root, 'host.cjs'), source);
+  writeFileSync(join(root, 'other.cjs'), source);
+  const module = fileURLToPath(new URL('./compile_cache.ts', import.meta.url));
+  loader = join(root, 'load.ts');
+  writeFileSync(
+    loader,
+    `import { createRequire } from 'node:module';
+import { enableCompileCache } from ${JSON.stringify(module)};
+const [folder, steps] = process.argv.slice(2);
+const cache = enableCompileCache(folder, { packages: ['driver'], files: [${JSON.stringify(join(root, 'host.cjs'))}] });
+const require = createRequire(${JSON.stringify(join(root, 'index.js'))});
+const driver = require('driver');
+require('./host.cjs');
+require('./other.cjs');
+for (const step of steps.split(',')) {
+  if (step === 'work') driver.work(3);
+  if (step === 'keep') cache.keep();
+  if (step === 'list') console.log(require('node:fs').readdirSync(folder).length);
+}
+`,
+  );
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+function load(folder: string, steps: string): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', loader, folder, steps], { encoding: 'utf8' });
+}
+const kept = (folder: string) => readdirSync(folder).map((name) => join(folder, name));
+const size = (folder: string) => kept(folder).reduce((sum, file) => sum + statSync(file).size, 0);
+
+describe('kept compiled code', () => {
+  it('is written only when asked, for the package and the named file', () => {
+    const folder = join(root, 'scope');
+    expect(load(folder, 'list,keep,list,keep,list').split('\n').filter(Boolean)).toEqual(['0', '2', '2']);
+  });
+
+  it('holds the functions the program ran before keeping it', () => {
+    const early = join(root, 'early');
+    const late = join(root, 'late');
+    load(early, 'keep');
+    load(late, 'work,keep');
+    expect(size(late)).toBeGreaterThan(size(early));
+  });
+
+  it('is used on the next start as it is, and a damaged copy is replaced', () => {
+    const folder = join(root, 'reuse');
+    load(folder, 'work,keep');
+    const [damaged, sound] = kept(folder);
+    writeFileSync(damaged, 'not compiled code');
+    const before = readFileSync(sound);
+    load(folder, 'work,keep');
+    expect(statSync(damaged).size).toBeGreaterThan(100);
+    expect(readFileSync(sound).equals(before)).toBe(true);
+  });
+});
