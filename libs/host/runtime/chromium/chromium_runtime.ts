@@ -89,6 +89,7 @@ const HOST_PERMISSIONS: Record<string, string[]> = {
   microphone: ['audioCapture'],
   camera: ['videoCapture'],
 };
+// When the first window loads nothing, as in a start that only opens a dialog.
 const KEEP_COMPILED_CODE_AFTER_MS = 5000;
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
 
@@ -294,8 +295,25 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.displays = [{ workArea }];
     this.ready = true;
     startupMark('runtime-ready');
-    // By then the first window has loaded and the driver has run what every start runs.
-    if (compileCache) setTimeout(() => compileCache.keep(), KEEP_COMPILED_CODE_AFTER_MS).unref();
+    if (compileCache) this.keepCompiledCodeAfterLoad(first, compileCache);
+  }
+
+  /**
+   * Once the first window has loaded a page, the driver and the host have run what every start
+   * runs; a start that ends sooner than that is no common one.
+   */
+  private keepCompiledCodeAfterLoad(first: Page, cache: CompileCache): void {
+    const keep = () => {
+      clearTimeout(timer);
+      first.off('load', afterLoad);
+      cache.keep();
+      startupMark('code-kept');
+    };
+    // Past the load's own handlers, which the window's page waits for.
+    const afterLoad = () => setImmediate(keep);
+    first.on('load', afterLoad);
+    const timer = setTimeout(keep, KEEP_COMPILED_CODE_AFTER_MS);
+    timer.unref();
   }
 
   /** The browser's first window, which may appear only after the driver has attached. */

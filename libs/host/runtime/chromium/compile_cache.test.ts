@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +27,11 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velmora-compile-cache-'));
   mkdirSync(join(root, 'node_modules', 'driver'), { recursive: true });
   writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), source);
+  writeFileSync(join(root, 'node_modules', 'driver', 'late.js'), source);
   writeFileSync(join(root, 'host.cjs'), source);
   writeFileSync(join(root, 'other.cjs'), source);
   const module = fileURLToPath(new URL('./compile_cache.ts', import.meta.url));
-  loader = join(root, 'load.ts');
+  loader = join(root, 'load.mts');
   writeFileSync(
     loader,
     `import { createRequire } from 'node:module';
@@ -35,6 +45,8 @@ require('./other.cjs');
 for (const step of steps.split(',')) {
   if (step === 'work') driver.work(3);
   if (step === 'keep') cache.keep();
+  if (step === 'late') require('driver/late.js');
+  if (step === 'result') console.log(driver.work(3));
   if (step === 'list') console.log(require('node:fs').readdirSync(folder).length);
 }
 `,
@@ -44,15 +56,16 @@ for (const step of steps.split(',')) {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 function load(folder: string, steps: string): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', loader, folder, steps], { encoding: 'utf8' });
+  return execFileSync(process.execPath, ['--import', 'tsx/esm', loader, folder, steps], { encoding: 'utf8' });
 }
+const lines = (output: string) => output.split('\n').filter(Boolean);
 const kept = (folder: string) => readdirSync(folder).map((name) => join(folder, name));
 const size = (folder: string) => kept(folder).reduce((sum, file) => sum + statSync(file).size, 0);
 
 describe('kept compiled code', () => {
-  it('is written only when asked, for the package and the named file', () => {
+  it('is written when asked, for the package and the named file, and at once for files loaded later', () => {
     const folder = join(root, 'scope');
-    expect(load(folder, 'list,keep,list,keep,list').split('\n').filter(Boolean)).toEqual(['0', '2', '2']);
+    expect(lines(load(folder, 'list,keep,list,keep,list,late,list'))).toEqual(['0', '2', '2', '3']);
   });
 
   it('holds the functions the program ran before keeping it', () => {
@@ -72,5 +85,23 @@ describe('kept compiled code', () => {
     load(folder, 'work,keep');
     expect(statSync(damaged).size).toBeGreaterThan(100);
     expect(readFileSync(sound).equals(before)).toBe(true);
+  });
+
+  it('of a changed file is replaced, never run, even when the new version has the same length', () => {
+    const folder = join(root, 'changed');
+    const file = join(root, 'node_modules', 'driver', 'index.js');
+    // The kept code holds "work", which V8 would run for any source of the same length.
+    load(folder, 'work,keep');
+    const changed = source.replace('(n * 0) % 7', '(n * 9) % 7');
+    expect(changed.length).toBe(source.length);
+    writeFileSync(file, changed);
+    // A later modification time, whatever the file system's clock resolution.
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const exports: { work?: (n: number) => number } = {};
+    new Function('exports', changed)(exports);
+    expect(lines(load(folder, 'result,keep'))).toEqual([String(exports.work!(3))]);
+    expect(kept(folder)).toHaveLength(2);
+    expect(lines(load(folder, 'result'))).toEqual([String(exports.work!(3))]);
+    writeFileSync(file, source);
   });
 });

@@ -38,20 +38,32 @@ export function enableCompileCache(
   const inScope = (filename: string) =>
     scope.files?.includes(filename) ||
     scope.packages.some((name) => filename.includes(`${sep}node_modules${sep}${name}${sep}`));
-  const unkept: { script: Script; file: string }[] = [];
+  const unkept: { script: Script; file: string; stamp: string }[] = [];
+  let kept = false;
+  const write = (file: string, stamp: string, script: Script) => {
+    try {
+      writeFileSync(file, Buffer.concat([Buffer.from(stamp), script.createCachedData()]), { mode: 0o600 });
+    } catch (error) {
+      console.warn('Failed to keep compiled code', error);
+    }
+  };
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   statics.prototype._compile = function compile(this: CompilingModule, content: string, filename: string) {
     if (!inScope(filename)) return original.call(this, content, filename);
+    // One entry per file, stamped with the version of the file it was made from: a new version
+    // replaces the old one's code instead of adding to the folder.
     const { size, mtimeMs } = statSync(filename);
-    const file = join(folder, createHash('sha256').update(`${filename}\0${size}\0${mtimeMs}`).digest('hex'));
+    const stamp = `${size} ${mtimeMs}\n`;
+    const file = join(folder, createHash('sha256').update(filename).digest('hex'));
     let cachedData: Buffer | undefined;
     try {
-      cachedData = readFileSync(file);
+      const entry = readFileSync(file);
+      if (entry.subarray(0, stamp.length).toString('latin1') === stamp)
+        cachedData = entry.subarray(stamp.length);
     } catch {
-      // first start with this version of the file
+      // first start with this file
     }
     const script = new Script(statics.wrap(content), { filename, cachedData });
-    if (!cachedData || script.cachedDataRejected) unkept.push({ script, file });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     const require = Object.assign((id: string) => this.require(id), {
       resolve: (request: string, options?: unknown) =>
@@ -60,17 +72,18 @@ export function enableCompileCache(
       cache: statics._cache,
       extensions: statics._extensions,
     });
-    return run.call(this.exports, this.exports, require, this, filename, dirname(filename));
+    const result = run.call(this.exports, this.exports, require, this, filename, dirname(filename));
+    if (!cachedData || script.cachedDataRejected) {
+      // A file first loaded after the start keeps its code at once.
+      if (kept) write(file, stamp, script);
+      else unkept.push({ script, file, stamp });
+    }
+    return result;
   };
   return {
     keep() {
-      for (const { script, file } of unkept.splice(0)) {
-        try {
-          writeFileSync(file, script.createCachedData(), { mode: 0o600 });
-        } catch (error) {
-          console.warn('Failed to keep compiled code', error);
-        }
-      }
+      kept = true;
+      for (const { script, file, stamp } of unkept.splice(0)) write(file, stamp, script);
     },
   };
 }
