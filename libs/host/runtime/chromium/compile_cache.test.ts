@@ -26,9 +26,10 @@ const source = `exports.work = (n) => {\n  let total = 0;\n${body}\n  return tot
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'velmora-compile-cache-'));
   mkdirSync(join(root, 'node_modules', 'driver'), { recursive: true });
-  writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), source);
   writeFileSync(join(root, 'node_modules', 'driver', 'late.js'), source);
-  writeFileSync(join(root, 'host.cjs'), source);
+  // Kept as Latin-1 text, and the package's as UTF-16.
+  writeFileSync(join(root, 'host.cjs'), `exports.text = 'Grüße';\n${source}`);
+  writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), `exports.text = 'Grüße → 😀';\n${source}`);
   writeFileSync(join(root, 'other.cjs'), source);
   const module = fileURLToPath(new URL('./compile_cache.ts', import.meta.url));
   loader = join(root, 'load.mts');
@@ -47,6 +48,7 @@ for (const step of steps.split(',')) {
   if (step === 'keep') cache.keep();
   if (step === 'late') require('driver/late.js');
   if (step === 'result') console.log(driver.work(3));
+  if (step === 'text') console.log(JSON.stringify([driver.text, require('./host.cjs').text]));
   if (step === 'list') console.log(require('node:fs').readdirSync(folder).length);
 }
 `,
@@ -82,9 +84,11 @@ describe('kept compiled code', () => {
     const [damaged, sound] = kept(folder);
     writeFileSync(damaged, 'not compiled code');
     const before = readFileSync(sound);
-    load(folder, 'work,keep');
+    expect(lines(load(folder, 'work,keep,text'))).toEqual([JSON.stringify(['Grüße → 😀', 'Grüße'])]);
     expect(statSync(damaged).size).toBeGreaterThan(100);
     expect(readFileSync(sound).equals(before)).toBe(true);
+    // Both texts now from kept entries.
+    expect(lines(load(folder, 'text'))).toEqual([JSON.stringify(['Grüße → 😀', 'Grüße'])]);
   });
 
   it('of a changed file is replaced, never run, even when the new version has the same length', () => {
@@ -92,8 +96,9 @@ describe('kept compiled code', () => {
     const file = join(root, 'node_modules', 'driver', 'index.js');
     // The kept code holds "work", which V8 would run for any source of the same length.
     load(folder, 'work,keep');
-    const changed = source.replace('(n * 0) % 7', '(n * 9) % 7');
-    expect(changed.length).toBe(source.length);
+    const original = readFileSync(file, 'utf8');
+    const changed = original.replace('(n * 0) % 7', '(n * 9) % 7');
+    expect(changed.length).toBe(original.length);
     writeFileSync(file, changed);
     // A later modification time, whatever the file system's clock resolution.
     utimesSync(file, new Date(), new Date(Date.now() + 5000));
@@ -102,6 +107,6 @@ describe('kept compiled code', () => {
     expect(lines(load(folder, 'result,keep'))).toEqual([String(exports.work!(3))]);
     expect(kept(folder)).toHaveLength(2);
     expect(lines(load(folder, 'result'))).toEqual([String(exports.work!(3))]);
-    writeFileSync(file, source);
+    writeFileSync(file, original);
   });
 });
