@@ -9,7 +9,9 @@ import { aliases, repoRoot } from '../aliases.mjs';
 const at = (path) => join(repoRoot, path);
 // A small entry starts Chromium, then loads the host's bundle.
 const PROGRAM = at('dist/host/chromium_host.js');
-const HOST = at('dist/host/chromium_main.js');
+// CommonJS, so that the entry can load it with its compiled code kept (Node 20 keeps none for ES
+// modules).
+const HOST = at('dist/host/chromium_main.cjs');
 
 /** The newest modification time under the given files and folders, tests left out. */
 function newest(paths) {
@@ -46,27 +48,38 @@ if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
   console.log('Building the host and the database server');
   run(process.execPath, [at('scripts/build-node.mjs')]);
 }
+const esm = {
+  format: 'esm',
+  banner: {
+    js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+  },
+};
+const commonJs = {
+  format: 'cjs',
+  define: { 'import.meta.url': '__importMetaUrl' },
+  // The sources are ES modules, so strict: the directive must stay the first statement.
+  banner: {
+    js: `"use strict";\nconst __importMetaUrl = require('node:url').pathToFileURL(__filename).href;`,
+  },
+};
 const stale = [
-  ['libs/host/runtime/chromium/chromium_entry.ts', PROGRAM],
-  ['libs/host/runtime/chromium/start_host.ts', HOST],
+  ['libs/host/runtime/chromium/chromium_entry.ts', PROGRAM, esm],
+  ['libs/host/runtime/chromium/start_host.ts', HOST, commonJs],
 ].filter(([, outfile]) => modified(outfile) < nodeSources);
 // esbuild is loaded only for a build: a start with nothing to build stays quick.
 const esbuild = stale.length > 0 ? await import('esbuild') : null;
-for (const [entry, outfile] of stale) {
+for (const [entry, outfile, format] of stale) {
   await esbuild.build({
     entryPoints: [at(entry)],
     outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',
-    format: 'esm',
     sourcemap: true,
     alias: aliases,
     external: ['better-sqlite3', 'playwright-core', 'ws', 'bufferutil', 'utf-8-validate'],
-    banner: {
-      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
-    },
     logLevel: 'warning',
+    ...format,
   });
 }
 // esbuild's service process would otherwise live as long as the program.

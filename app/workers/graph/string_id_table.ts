@@ -64,6 +64,11 @@ export class StringIdTable {
     }
   }
 
+  /** Whether the number id has a string, without making the string. */
+  has(numberId: number): boolean {
+    return numberId > 0 && numberId < this.length.length && this.length[numberId] !== 0;
+  }
+
   get(numberId: number): string | undefined {
     if (numberId <= 0 || numberId >= this.length.length || this.length[numberId] === 0) return undefined;
     let s = this.decoded[numberId];

@@ -84,6 +84,10 @@ export class TinyGraphIdMap {
     return this.table.lookup(stringId);
   }
 
+  hasStringIdInCache(numberId: number): boolean {
+    return this.table.has(numberId);
+  }
+
   getStringIdFromCache(numberId: number): string | undefined {
     return this.table.get(numberId);
   }

@@ -143,6 +143,38 @@ describe('documents and their link targets', () => {
     ).rejects.toThrow('Missing numberId  <TGType>Missing numberIdL</TGType>');
   });
 
+  it('on a find, looks up only the linked Pims whose string id is not cached', async () => {
+    const kb = new MemoryKnowledgeBase('kb', true);
+    const parent = await kb.putPim({ _id: 'p' });
+    const children = [];
+    for (const id of ['c1', 'c2', 'c3']) children.push(await kb.putPim({ _id: id, parent: 'p' }));
+    const map = kb.graph.pimIdToNumberIdMapper;
+    map.forgetPair('c2', children[1]!.x!);
+    const asked: number[][] = [];
+    const collection = kb.pimLinker.collection as {
+      findStringIdsInStore?: (ids: number[]) => Promise<(string | undefined)[]>;
+    };
+    collection.findStringIdsInStore = async (ids) => {
+      asked.push([...ids]);
+      return ids.map((id) => [...kb.pims.values()].find((doc) => doc.x === id)?._id);
+    };
+    map.setCollection(collection as never);
+    await kb.pimLinker.onFindAllocateIdsAndEnsureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs(
+      [parent],
+      'find',
+      'test',
+    );
+    expect(asked).toEqual([[children[1]!.x]]);
+    expect(children.map((child) => map.getNumberIdFromCache(child._id))).toEqual(children.map((c) => c.x));
+    // With every link cached, nothing is asked.
+    await kb.pimLinker.onFindAllocateIdsAndEnsureIdsInCacheAndLoadOutgoingAndExistingIdsForDocs(
+      [parent],
+      'find',
+      'test',
+    );
+    expect(asked).toHaveLength(1);
+  });
+
   it('guards writes whose links were not loaded first', () => {
     const kb = new MemoryKnowledgeBase('kb', true);
     vi.spyOn(console, 'error').mockImplementation(() => {});

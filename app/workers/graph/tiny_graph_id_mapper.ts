@@ -412,7 +412,11 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
       for (const id of this.existingLinkedIds(numberId)) linked.add(id);
     }
     const pimMap = this.tinyGraph.pimIdToNumberIdMapper;
-    const numberIds = [...linked];
+    // Only ids without a string are looked up: a Pim links to its parent and children, so nearly
+    // all are cached, and making each one's string again only to store it unchanged was most of
+    // the time of a first read of a large outline.
+    const numberIds = [...linked].filter((id) => !pimMap.hasStringIdInCache(id));
+    if (numberIds.length === 0) return;
     const stringIds = await pimMap.getPresentStringIdsAsync(numberIds, 'loadExistingWASMEdgeIntoCache');
     numberIds.forEach((numberId, i) => {
       const stringId = stringIds[i];
@@ -500,6 +504,10 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
 
   getNumberIdFromCache(id: string): number | undefined {
     return this.idMap.getNumberIdFromCache(id);
+  }
+
+  hasStringIdInCache(numberId: number): boolean {
+    return this.idMap.hasStringIdInCache(numberId);
   }
 
   getLastFlushedTime(): number {

@@ -39,7 +39,7 @@ import {
   ZenityDialogs,
 } from './desktop_services';
 import { AssetServer } from './asset_server';
-import { enableCompileCache } from './compile_cache';
+import { enableCompileCache, type CompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { startupMark } from './startup_marks';
 import { IpcTable } from '../runtime_parts';
@@ -71,8 +71,11 @@ export interface ChromiumRuntimeOptions {
   /** The runtime owns its process: `exit` and the end of a quit end it, and a relaunch starts a new one. */
   ownsProcess?: boolean;
   env?: NodeJS.ProcessEnv;
-  /** Keeps the browser driver's compiled code in the user-data folder, for a faster start. */
-  compileCache?: boolean;
+  /**
+   * Keeps the browser driver's compiled code in the user-data folder, for a faster start; or the
+   * cache the program's entry has already enabled.
+   */
+  compileCache?: boolean | CompileCache;
   /** The lock and the browser the program's entry has started; used when they fit this runtime. */
   early?: EarlyStart;
 }
@@ -86,6 +89,8 @@ const HOST_PERMISSIONS: Record<string, string[]> = {
   microphone: ['audioCapture'],
   camera: ['videoCapture'],
 };
+// When the first window loads nothing, as in a start that only opens a dialog.
+const KEEP_COMPILED_CODE_AFTER_MS = 5000;
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
 
 function messageOf(error: unknown): string {
@@ -190,7 +195,11 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private async launch(): Promise<void> {
     const userData = this.getPath('userData');
     mkdirSync(userData, { recursive: true });
-    if (this.options.compileCache) enableCompileCache(join(userData, 'host-code-cache'), ['playwright-core']);
+    const given = this.options.compileCache;
+    const compileCache =
+      given === true
+        ? enableCompileCache(join(userData, 'host-code-cache'), { packages: ['playwright-core'] })
+        : given || null;
     const commandLine = {
       executable: this.options.chromiumPath ?? findChromium(this.env),
       args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
@@ -286,6 +295,25 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.displays = [{ workArea }];
     this.ready = true;
     startupMark('runtime-ready');
+    if (compileCache) this.keepCompiledCodeAfterLoad(first, compileCache);
+  }
+
+  /**
+   * Once the first window has loaded a page, the driver and the host have run what every start
+   * runs; a start that ends sooner than that is no common one.
+   */
+  private keepCompiledCodeAfterLoad(first: Page, cache: CompileCache): void {
+    const keep = () => {
+      clearTimeout(timer);
+      first.off('load', afterLoad);
+      cache.keep();
+      startupMark('code-kept');
+    };
+    // Past the load's own handlers, which the window's page waits for.
+    const afterLoad = () => setImmediate(keep);
+    first.on('load', afterLoad);
+    const timer = setTimeout(keep, KEEP_COMPILED_CODE_AFTER_MS);
+    timer.unref();
   }
 
   /** The browser's first window, which may appear only after the driver has attached. */

@@ -1,5 +1,7 @@
-// Node 20 compiles the browser driver's large bundles anew at every start (about 300 ms here).
-// Their compiled code is kept in the user's own data folder and handed back to V8 next time.
+// Node 20 compiles the browser driver's large bundles and the host's own bundle anew at every
+// start. Their compiled code is kept in the user's own data folder and handed back to V8 next time,
+// together with their text: decoding 7 MB of UTF-8 took longer (about 50 ms) than reading the
+// text kept as UTF-16.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
@@ -12,31 +14,99 @@ interface CompilingModule {
   _compile(content: string, filename: string): unknown;
 }
 
+type LoadFile = (module: CompilingModule, filename: string) => void;
+
 type ModuleStatics = typeof Module & {
   wrap(content: string): string;
   _resolveFilename(request: string, parent: unknown, isMain: boolean, options?: unknown): string;
   _cache: unknown;
-  _extensions: unknown;
+  _extensions: Record<string, LoadFile>;
   prototype: CompilingModule;
 };
 
-/** Caches the compiled code of the CommonJS files inside the named packages, in `folder`. */
-export function enableCompileCache(folder: string, packages: string[]): void {
+export interface CompileCache {
+  /**
+   * Writes the code of the files that had none kept. Called once the program has run its start:
+   * the code then holds the functions the start compiled lazily, not only the modules' top levels.
+   */
+  keep(): void;
+}
+
+/** A kept entry: "<size> <mtime> <encoding> <text bytes>\n", the text, then the compiled code. */
+interface Entry {
+  source: string;
+  code: Buffer;
+}
+
+function stampOf(filename: string): string {
+  const { size, mtimeMs } = statSync(filename);
+  return `${size} ${mtimeMs}`;
+}
+
+function readEntry(file: string, stamp: string): Entry | null {
+  let data: Buffer;
+  try {
+    data = readFileSync(file);
+  } catch {
+    return null; // first start with this file
+  }
+  const end = data.indexOf(10);
+  const header = end > 0 ? data.toString('latin1', 0, end).split(' ') : [];
+  const [size, mtime, encoding, length] = header;
+  if (`${size} ${mtime}` !== stamp || (encoding !== 'latin1' && encoding !== 'utf16le')) return null;
+  const textEnd = end + 1 + Number(length);
+  if (!Number.isSafeInteger(textEnd) || textEnd > data.length) return null;
+  return { source: data.toString(encoding, end + 1, textEnd), code: data.subarray(textEnd) };
+}
+
+function writeEntry(file: string, stamp: string, source: string, script: Script): void {
+  // Latin-1 text takes one byte a character, anything else two.
+  const encoding = /[\u0100-\uffff]/.test(source) ? 'utf16le' : 'latin1';
+  const text = Buffer.from(source, encoding);
+  const header = Buffer.from(`${stamp} ${encoding} ${text.length}\n`, 'latin1');
+  try {
+    writeFileSync(file, Buffer.concat([header, text, script.createCachedData()]), { mode: 0o600 });
+  } catch (error) {
+    console.warn('Failed to keep compiled code', error);
+  }
+}
+
+/** Caches, in `folder`, the compiled code of the CommonJS files inside the named packages and of the named files. */
+export function enableCompileCache(
+  folder: string,
+  scope: { packages: string[]; files?: string[] },
+): CompileCache {
   const statics = Module as ModuleStatics;
-  const original = statics.prototype._compile;
+  const originalCompile = statics.prototype._compile;
+  const originalLoad = statics._extensions['.js'];
   const inScope = (filename: string) =>
-    packages.some((name) => filename.includes(`${sep}node_modules${sep}${name}${sep}`));
+    scope.files?.includes(filename) ||
+    scope.packages.some((name) => filename.includes(`${sep}node_modules${sep}${name}${sep}`));
+  // One entry per file, stamped with the version of the file it was made from: a new version
+  // replaces the old one's instead of adding to the folder.
+  const entryFile = (filename: string) => join(folder, createHash('sha256').update(filename).digest('hex'));
+  const found = new Map<string, { stamp: string; entry: Entry | null }>();
+  const unkept: { file: string; stamp: string; source: string; script: Script }[] = [];
+  let kept = false;
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+
+  // ".cjs" files load through the same function.
+  statics._extensions['.js'] = function load(this: unknown, module: CompilingModule, filename: string) {
+    if (!inScope(filename)) return originalLoad.call(this, module, filename);
+    const stamp = stampOf(filename);
+    const entry = readEntry(entryFile(filename), stamp);
+    found.set(filename, { stamp, entry });
+    // The file is the one the entry was made from: its kept text stands in for it.
+    if (entry) return module._compile(entry.source, filename);
+    return originalLoad.call(this, module, filename);
+  };
+
   statics.prototype._compile = function compile(this: CompilingModule, content: string, filename: string) {
-    if (!inScope(filename)) return original.call(this, content, filename);
-    const { size, mtimeMs } = statSync(filename);
-    const file = join(folder, createHash('sha256').update(`${filename}\0${size}\0${mtimeMs}`).digest('hex'));
-    let cachedData: Buffer | undefined;
-    try {
-      cachedData = readFileSync(file);
-    } catch {
-      // first start with this version of the file
-    }
+    if (!inScope(filename)) return originalCompile.call(this, content, filename);
+    const known = found.get(filename);
+    found.delete(filename);
+    const stamp = known?.stamp ?? stampOf(filename);
+    const cachedData = known?.entry?.source === content ? known.entry.code : undefined;
     const script = new Script(statics.wrap(content), { filename, cachedData });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     const require = Object.assign((id: string) => this.require(id), {
@@ -48,12 +118,18 @@ export function enableCompileCache(folder: string, packages: string[]): void {
     });
     const result = run.call(this.exports, this.exports, require, this, filename, dirname(filename));
     if (!cachedData || script.cachedDataRejected) {
-      try {
-        writeFileSync(file, script.createCachedData(), { mode: 0o600 });
-      } catch (error) {
-        console.warn('Failed to keep compiled code', error);
-      }
+      const file = entryFile(filename);
+      // A file first loaded after the start keeps its code at once.
+      if (kept) writeEntry(file, stamp, content, script);
+      else unkept.push({ file, stamp, source: content, script });
     }
     return result;
+  };
+
+  return {
+    keep() {
+      kept = true;
+      for (const { file, stamp, source, script } of unkept.splice(0)) writeEntry(file, stamp, source, script);
+    },
   };
 }

@@ -13,6 +13,7 @@ import { checkHealth } from '../../sqlite/heartbeat';
 import { SqliteProcessManager, type SqliteProcessManagerOptions } from '../../sqlite/sqlite_process_manager';
 import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime';
 import type { EarlyStart } from './chromium_process';
+import type { CompileCache } from './compile_cache';
 import { startupMark } from './startup_marks';
 import type { EarlyDatabaseServer } from '../../sqlite/server_fork';
 
@@ -146,14 +147,19 @@ function announceReady(started: ChromiumHost): void {
 
 /** Runs the program in this process until it quits, with what the entry has started. */
 export async function runChromiumHostProcess(
-  options: { early?: EarlyStart; server?: EarlyDatabaseServer } = {},
+  options: { early?: EarlyStart; server?: EarlyDatabaseServer; compileCache?: CompileCache | false } = {},
 ): Promise<void> {
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const distFolder = dirname(hostFolder);
   const pkg = JSON.parse(readFileSync(join(distFolder, '..', 'package.json'), 'utf8')) as { version: string };
   const started = startChromiumHost({
     distFolder,
-    runtime: { ownsProcess: true, version: pkg.version, compileCache: true, early: options.early },
+    runtime: {
+      ownsProcess: true,
+      version: pkg.version,
+      compileCache: options.compileCache ?? true,
+      early: options.early,
+    },
     server: { early: options.server },
     host: options.server ? { launchSessionId: options.server.spec.launchSessionId } : undefined,
   });
