@@ -1,12 +1,10 @@
 // The page's hashed scripts reach Chromium's own cache: a second load of the page runs them
 // without asking the application scheme again, while the page and other files are still answered
 // by the scheme on every load.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SchemeRequest, SchemeResponse } from '../desktop_runtime';
-import { ChromiumRuntime } from './chromium_runtime';
+import { startHeadlessRuntime } from '../../test_support/headless_runtime';
+import type { ChromiumRuntime } from './chromium_runtime';
 
 // Large enough for Chromium to keep its compiled code and to compile it on a background thread.
 const MODULE = Array.from({ length: 4000 }, (_, i) => `export function f${i}(a) { return a * ${i} + 1; }`)
@@ -17,34 +15,26 @@ const PAGE =
   '<script src="/plain.js"></script>';
 
 describe('the hashed files of the build', () => {
-  let root: string;
   let runtime: ChromiumRuntime;
+  let stop: (() => Promise<void>) | undefined;
   const asked: string[] = [];
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'velmora-asset-cache-'));
-    runtime = new ChromiumRuntime({
-      headless: true,
-      paths: { home: root, userData: join(root, 'data'), temp: root },
-    });
-    runtime.handleScheme('app', async ({ url }: SchemeRequest): Promise<SchemeResponse> => {
-      const path = new URL(url.replace('app://js', 'http://x')).pathname;
-      asked.push(path);
-      if (path === '/index.html')
-        return { status: 200, headers: { 'content-type': 'text/html' }, body: PAGE };
-      if (path === '/assets/entry-AbCd12_-.js')
-        return { status: 200, headers: { 'content-type': 'text/javascript' }, body: MODULE };
-      if (path === '/plain.js')
-        return { status: 200, headers: { 'content-type': 'text/javascript' }, body: 'window.plain = 1;' };
-      return { status: 404, headers: {}, body: '' };
-    });
-    await runtime.whenReady();
+    ({ runtime, stop } = await startHeadlessRuntime('asset-cache', (runtime) => {
+      runtime.handleScheme('app', async ({ url }: SchemeRequest): Promise<SchemeResponse> => {
+        const path = new URL(url.replace('app://js', 'http://x')).pathname;
+        asked.push(path);
+        if (path === '/index.html')
+          return { status: 200, headers: { 'content-type': 'text/html' }, body: PAGE };
+        if (path === '/assets/entry-AbCd12_-.js')
+          return { status: 200, headers: { 'content-type': 'text/javascript' }, body: MODULE };
+        if (path === '/plain.js')
+          return { status: 200, headers: { 'content-type': 'text/javascript' }, body: 'window.plain = 1;' };
+        return { status: 404, headers: {}, body: '' };
+      });
+    }));
   }, 60_000);
-  afterAll(async () => {
-    runtime?.quit();
-    await runtime?.whenQuit;
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => stop?.());
 
   it('are fetched once and then come from the cache; the rest is answered each time', async () => {
     const window = runtime.createWindow({ show: true });

@@ -633,25 +633,35 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         )
         .flatMap(([, names]) => names),
     ];
-    // Chromium versions differ in the names they know, and one unknown name fails the whole grant.
+    const grant = (permissions: string[]) =>
+      this.browserSession.send('Browser.grantPermissions', {
+        permissions: permissions as never[],
+        origin: CHROMIUM_APP_ORIGIN,
+      });
+    // Chromium versions differ in the names they know, and one unknown name fails the whole grant:
+    // only a refused grant sends each name on its own, to learn which ones this browser knows.
     if (!this.knownPermissions) {
+      if (
+        await grant(wanted).then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
       const names = [...NETWORK_PERMISSIONS, ...Object.values(HOST_PERMISSIONS).flat()];
       const known = await Promise.all(
         names.map((name) =>
-          this.browserSession
-            .send('Browser.grantPermissions', { permissions: [name as never], origin: CHROMIUM_APP_ORIGIN })
-            .then(
-              () => true,
-              () => false,
-            ),
+          grant([name]).then(
+            () => true,
+            () => false,
+          ),
         ),
       );
       this.knownPermissions = new Set(names.filter((_, i) => known[i]));
     }
-    const permissions = wanted.filter((name) => this.knownPermissions?.has(name)) as never[];
-    await this.browserSession
-      .send('Browser.grantPermissions', { permissions, origin: CHROMIUM_APP_ORIGIN })
-      .catch((error) => console.warn('Failed to grant permissions', error));
+    await grant(wanted.filter((name) => this.knownPermissions?.has(name))).catch((error) =>
+      console.warn('Failed to grant permissions', error),
+    );
   }
   setClientCertificateSelector(_select: (url: string) => null): void {
     // Chromium here holds no client certificates, so it never presents one.

@@ -1,0 +1,54 @@
+// What a window is given before its first page loads still holds once the page has loaded: the
+// permissions the host grants the application, and a saved placement followed by a change of state.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHeadlessRuntime } from '../../test_support/headless_runtime';
+import type { SchemeResponse } from '../desktop_runtime';
+import type { ChromiumRuntime } from './chromium_runtime';
+
+describe('a new window', () => {
+  let runtime: ChromiumRuntime;
+  let stop: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    ({ runtime, stop } = await startHeadlessRuntime('window', (runtime) => {
+      runtime.setPermissionRequestHandler(({ permission }) => permission.startsWith('clipboard-'));
+      runtime.handleScheme('app', async (): Promise<SchemeResponse> => ({
+        status: 200,
+        headers: { 'content-type': 'text/html' },
+        body: '<!doctype html><title>page</title>',
+      }));
+    }));
+  }, 60_000);
+  afterAll(() => stop?.());
+
+  it('has exactly the permissions that the host grants', async () => {
+    const window = runtime.createWindow({ show: true });
+    await window.page.loadURL('app://js/index.html');
+    const { page } = await window.whenAttached;
+    const states = await page.evaluate(async () =>
+      Promise.all(
+        ['clipboard-read', 'clipboard-write', 'notifications', 'microphone', 'camera'].map(
+          async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state,
+        ),
+      ),
+    );
+    expect(states).toEqual(['granted', 'granted', 'denied', 'denied', 'denied']);
+    window.close();
+  });
+
+  it('is placed at its saved bounds, and a state set at once applies after the placement', async () => {
+    const saved = { x: 40, y: 30, width: 900, height: 600 };
+    const window = runtime.createWindow({ show: true, bounds: saved });
+    const resized = new Promise<void>((resolve) => window.on('resize', () => resolve()));
+    window.maximize();
+    await window.page.loadURL('app://js/index.html');
+    await resized;
+    expect(window.isMaximized()).toBe(true);
+    const restored = new Promise<void>((resolve) => window.on('resize', () => resolve()));
+    window.unmaximize();
+    await restored;
+    expect(window.isMaximized()).toBe(false);
+    expect(window.getBounds()).toEqual(saved);
+    window.close();
+  });
+});
