@@ -94,14 +94,16 @@ describe('kept compiled code', () => {
   it('of a changed file is replaced, never run, even when the new version has the same length', () => {
     const folder = join(root, 'changed');
     const file = join(root, 'node_modules', 'driver', 'index.js');
+    // Packages unpack with one fixed modification time for every file.
+    const unpacked = new Date('1985-10-26T08:15:00Z');
+    utimesSync(file, unpacked, unpacked);
     // The kept code holds "work", which V8 would run for any source of the same length.
     load(folder, 'work,keep');
     const original = readFileSync(file, 'utf8');
     const changed = original.replace('(n * 0) % 7', '(n * 9) % 7');
     expect(changed.length).toBe(original.length);
     writeFileSync(file, changed);
-    // A later modification time, whatever the file system's clock resolution.
-    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    utimesSync(file, unpacked, unpacked);
     const exports: { work?: (n: number) => number } = {};
     new Function('exports', changed)(exports);
     expect(lines(load(folder, 'result,keep'))).toEqual([String(exports.work!(3))]);

@@ -32,15 +32,17 @@ export interface CompileCache {
   keep(): void;
 }
 
-/** A kept entry: "<size> <mtime> <encoding> <text bytes>\n", the text, then the compiled code. */
+/** A kept entry: "<stamp> <encoding> <text bytes>\n", the text, then the compiled code. */
 interface Entry {
   source: string;
   code: Buffer;
 }
 
+// Size and mtime alone are not enough: packages unpack with one fixed mtime, so a new version of
+// a file of the same length would match. Replacing or rewriting a file changes its ctime or inode.
 function stampOf(filename: string): string {
-  const { size, mtimeMs } = statSync(filename);
-  return `${size} ${mtimeMs}`;
+  const { size, mtimeMs, ctimeMs, ino } = statSync(filename);
+  return `${size}:${mtimeMs}:${ctimeMs}:${ino}`;
 }
 
 function readEntry(file: string, stamp: string): Entry | null {
@@ -52,8 +54,8 @@ function readEntry(file: string, stamp: string): Entry | null {
   }
   const end = data.indexOf(10);
   const header = end > 0 ? data.toString('latin1', 0, end).split(' ') : [];
-  const [size, mtime, encoding, length] = header;
-  if (`${size} ${mtime}` !== stamp || (encoding !== 'latin1' && encoding !== 'utf16le')) return null;
+  const [kept, encoding, length] = header;
+  if (header.length !== 3 || kept !== stamp || (encoding !== 'latin1' && encoding !== 'utf16le')) return null;
   const textEnd = end + 1 + Number(length);
   if (!Number.isSafeInteger(textEnd) || textEnd > data.length) return null;
   return { source: data.toString(encoding, end + 1, textEnd), code: data.subarray(textEnd) };
