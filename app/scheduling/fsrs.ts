@@ -311,8 +311,14 @@ export class FsrsStepper {
   /**
    * `nextSpacingDate` for a history of graded answers only, with the card after them left on a row
    * of `columns` (made by `columns`) instead of in a new state; undefined for any other history.
+   * With `quiet` a date that cannot be found is not reported: the caller replays it again.
    */
-  nextSpacingDateOnRow(history: History, columns: FsrsColumns, row: number): NextDateResult | undefined {
+  nextSpacingDateOnRow(
+    history: History,
+    columns: FsrsColumns,
+    row: number,
+    quiet = false,
+  ): NextDateResult | undefined {
     if (!this.arithmetic) return undefined;
     const folded = foldMetadataScoresToRead(history, { leaveMetadataEditScores: false });
     const newest = folded[folded.length - 1];
@@ -332,7 +338,7 @@ export class FsrsStepper {
       newest.score === RepetitionScore.AGAIN && allAgainBefore && columns.stateOf(row) !== State.Learning
         ? newest.date + (this.record.fi ?? 1) * MINUTE_MS
         : columns.dueOf(row);
-    if (Number.isNaN(nextDate)) reportNoNextDate(history, this.record);
+    if (Number.isNaN(nextDate) && !quiet) reportNoNextDate(history, this.record);
     return { nextDate, explanation: normalRepetition(`FSRS on ${folded.length} interactions`) };
   }
 

@@ -246,6 +246,12 @@ const DONE = 4;
 const INDEXED = 8;
 const FSRS_ALL_AGAIN = 16;
 
+// What `prepareStateAt` leaves for `initState`, as bits.
+const PREPARED = 1;
+const FROM_INPUT = 2;
+const ON_ROW = 4;
+const ROW_REPLAY = 8;
+
 const scoreOrNone = (value: number): RepetitionScore | undefined =>
   Number.isNaN(value) ? undefined : (value as RepetitionScore);
 
@@ -768,6 +774,10 @@ export class ExamDaySimulation {
   private readonly fsrsAheadDates: Float64Array;
   /** 1 for a card row holding a state: one without graded answers has none yet. */
   private readonly fsrsHasCard: Uint8Array;
+  // By order, what `prepareStateAt` leaves for `initState`.
+  private readonly initialBits: Uint8Array;
+  private readonly initialResults: (NextDateResult | undefined)[];
+  private readonly initialLastDates: Float64Array;
   private readonly fsrsForgotMs: number;
   private readonly fsrsFields: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
   private readonly sm2Params = new Map<unknown, Sm2Params>();
@@ -889,6 +899,9 @@ export class ExamDaySimulation {
     this.scratchSm2Row = input.cards.length;
     const n = input.cards.length;
     this.columns = new DaySimColumns(n);
+    this.initialBits = new Uint8Array(n);
+    this.initialResults = packedArray<NextDateResult | undefined>(n, undefined);
+    this.initialLastDates = new Float64Array(n);
     this.eligibleFlags = new Uint8Array(n);
     this.inEligibleList = new Uint8Array(n);
     this.indexedDueDays = new Float64Array(n);
@@ -1107,8 +1120,14 @@ export class ExamDaySimulation {
       this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
   }
 
-  /** `inputIndex` is the card's index in the input's cards, if known. */
-  initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
+  /**
+   * The part of a card's set-up that reads only the card, its histories and the deck's scheduler:
+   * its columns, scheduler rows and the result its first date starts from, kept for `initState`.
+   * `runDays` makes it for the cards in their given order, which is how they lie in memory, before
+   * the states are made in next-date order. `quiet`: false, without reporting, for a card whose
+   * set-up reports (an FSRS replay without a date, or one off the rows), left to `initState`.
+   */
+  private prepareStateAt(card: ExamCard, order: number, inputIndex: number, quiet: boolean): boolean {
     const needToLearn = !!card.ny;
     const byIndex = this.cardData;
     const k = byIndex && inputIndex >= 0 && byIndex.cards[inputIndex] === card ? inputIndex : -1;
@@ -1131,35 +1150,119 @@ export class ExamDaySimulation {
     const sm2 =
       prepared && initialSm2 ? (sm2Row >= 0 ? initialSm2 : copySm2ReplayState(initialSm2)) : undefined;
     const last = history[history.length - 1];
-    const lastIsMetadata =
-      last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
     // An FSRS card's first date and its state after the prepared answers come of one replay.
     const newest = prepared?.[prepared.length - 1];
     const replays = !!this.fsrs && !!prepared && !!newest && newest.score !== RepetitionScore.TOO_EARLY;
     // A card with a row in the FSRS columns replays onto it where its history allows.
     const onRow = this.fsrsColumns && prepared && !sm2 && order < this.fsrsHasCard.length;
     const rowReplay =
-      replays && onRow ? this.fsrs!.nextSpacingDateOnRow(prepared, this.fsrsColumns!, order) : undefined;
+      replays && onRow
+        ? this.fsrs!.nextSpacingDateOnRow(prepared, this.fsrsColumns!, order, quiet)
+        : undefined;
+    if (quiet && replays && (!rowReplay || Number.isNaN(rowReplay.nextDate))) return false;
     const fsrsReplay = replays && !rowReplay ? this.fsrs!.nextSpacingDate(prepared!) : undefined;
     // Only the first date of a card that may be stored keeps its explanation's text, from a replay
     // of its answers that writes it (the given states leave it unwritten).
     const fromSm2 = sm2 && prepared!.length > 0;
-    const stored = !needToLearn && card.n !== undefined && this.dayOf(card.n) >= this.endDay;
-    const { nextDate, explanation } = this.nextDateFor(
-      history,
-      prepared,
-      sm2,
-      undefined,
+    const dueDay = card.n ? this.dayOf(card.n) : NaN;
+    const stored =
+      !needToLearn && card.n !== undefined && (card.n ? dueDay : this.dayOf(card.n)) >= this.endDay;
+    this.initialResults[order] =
       rowReplay ??
-        fsrsReplay?.result ??
-        (fromSm2
-          ? stored
-            ? sm2StateNextDateResult(
-                createSm2ReplayState(prepared!, sm2.schedulerConfig, this.paramsOfSm2State(sm2)),
-              )
-            : this.quietSm2Result(sm2)
-          : undefined),
-    );
+      fsrsReplay?.result ??
+      (fromSm2
+        ? stored
+          ? sm2StateNextDateResult(
+              createSm2ReplayState(prepared!, sm2.schedulerConfig, this.paramsOfSm2State(sm2)),
+            )
+          : this.quietSm2Result(sm2)
+        : undefined);
+    const fsrs =
+      this.fsrs && prepared
+        ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
+        : NO_FSRS_FIELDS;
+    const c = this.columns;
+    c.cards[order] = card;
+    c.history[order] = history;
+    c.prepared[order] = prepared;
+    c.sm2[order] = sm2;
+    c.schedule[order] = fast ? EMPTY_HISTORY : [];
+    c.fsrsCard[order] = fsrs.fsrsCard;
+    c.flags[order] =
+      (needToLearn ? NEED_TO_LEARN : 0) | (fast ? FAST : 0) | (fsrs.fsrsAllAgain ? FSRS_ALL_AGAIN : 0);
+    c.historyLength[order] = history.length;
+    c.newestScore[order] = last ? last.score : NaN;
+    c.previousScore[order] = history.length >= 2 ? history[history.length - 2]!.score : NaN;
+    c.historyStreak[order] = streakAtEnd(history, history.length);
+    c.lastDate[order] = last?.date ?? 0;
+    // As `<` and the stale time read it, NaN for none.
+    this.initialLastDates[order] = last ? +last.date : NaN;
+    c.preparedLength[order] = prepared ? prepared.length : 0;
+    c.preparedNewest[order] = prepared && prepared.length > 0 ? prepared[prepared.length - 1]!.score : NaN;
+    c.sm2Row[order] = sm2Row;
+    c.cardDueDay[order] = dueDay;
+    c.fsrsAnswers[order] = fsrs.fsrsAnswers;
+    c.priorPracticeCount[order] = k >= 0 ? byIndex!.prior[k]! : NaN;
+    this.initialBits[order] =
+      PREPARED | (fromInput ? FROM_INPUT : 0) | (onRow ? ON_ROW : 0) | (rowReplay ? ROW_REPLAY : 0);
+    return true;
+  }
+
+  /** `inputIndex` is the card's index in the input's cards, if known. */
+  initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
+    if ((this.initialBits[order]! & PREPARED) === 0) this.prepareStateAt(card, order, inputIndex, false);
+    const bits = this.initialBits[order]!;
+    this.initialBits[order] = 0;
+    const c = this.columns;
+    const history = c.history[order]!;
+    const prepared = c.prepared[order];
+    const sm2 = c.sm2[order];
+    const precomputed = this.initialResults[order];
+    this.initialResults[order] = undefined;
+    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined, precomputed);
+    const lastDate = this.initialLastDates[order]!;
+    if (nextDate < lastDate) this.checkInitialDate(order, nextDate, explanation, (bits & FROM_INPUT) !== 0);
+    this.countRetrievabilityPeriodScheduling(explanation);
+    const flags = c.flags[order]!;
+    const nextDay = this.dayOf(nextDate);
+    if ((flags & NEED_TO_LEARN) === 0 && !this.validationOnly) this.bump(DUE, nextDay);
+    const staleTime = computeStaleTime(nextDate, lastDate);
+    const state = new DaySimCardState(this.columns, order, card);
+    c.nextExplanation[order] = explanation;
+    c.initialExplanation[order] = explanation;
+    c.fsrsAheadFrom[order] = undefined;
+    c.fsrsAheadCard[order] = undefined;
+    c.flags[order] = flags | (Math.max(nextDate, Date.now()) >= this.endTime ? DONE : 0);
+    c.answers[order] = 0;
+    c.lastAnswer[order] = -1;
+    c.firstAnswerDate[order] = NaN;
+    c.nextDate[order] = nextDate;
+    c.nextDay[order] = nextDay;
+    c.staleTime[order] = staleTime;
+    c.staleDay[order] = this.dayOf(staleTime);
+    c.fsrsAheadDate[order] = NaN;
+    c.fsrsRow[order] = -1;
+    c.futureDay[order] = -1;
+    if ((bits & ON_ROW) !== 0) {
+      state.fsrsRow = order;
+      if ((bits & ROW_REPLAY) !== 0) {
+        // The replay left the card on its row; it has answers, being a history of them.
+        this.fsrsHasCard[order] = 1;
+        this.fsrsAheadDates[order] = NaN;
+      } else this.setFsrsCard(state, c.fsrsCard[order]);
+    }
+    return state;
+  }
+
+  /** Throws when a card's first date is before its newest answer, which is neither metadata nor of sub-cards. */
+  private checkInitialDate(order: number, nextDate: number, explanation: unknown, fromInput: boolean): void {
+    const c = this.columns;
+    const card = c.cards[order]!;
+    const history = c.history[order]!;
+    const prepared = c.prepared[order];
+    const last = history[history.length - 1];
+    const lastIsMetadata =
+      last?.score === RepetitionScore.MANUAL_DATE || last?.score === RepetitionScore.MANUAL_EASE;
     if (last && nextDate < last.date && !lastIsMetadata && !hasSubCardScores(history)) {
       reportMisorderedSimulationDates('initDaySimCardState', card, {
         nextDate,
@@ -1168,64 +1271,29 @@ export class ExamDaySimulation {
         histories: { rawHistory: card.h, compactedHistory: history, preparedHistory: prepared },
         scheduler: this.scheduler,
         spacingArgs: this.spacingArgs(),
-        context: { compactedFromInput: !!fromInput, usedSm2State: !!sm2 },
+        context: { compactedFromInput: fromInput, usedSm2State: !!c.sm2[order] },
       });
       throw new Error('nextPracticeDate < lastDate');
     }
-    this.countRetrievabilityPeriodScheduling(explanation);
-    if (!needToLearn && !this.validationOnly) this.bump(DUE, this.dayOf(nextDate));
-    const staleTime = computeStaleTime(nextDate, last?.date);
-    const fsrs =
-      this.fsrs && prepared
-        ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
-        : NO_FSRS_FIELDS;
-    const state = new DaySimCardState(this.columns, order, card);
-    const c = this.columns;
-    c.cards[order] = card;
-    c.history[order] = history;
-    c.prepared[order] = prepared;
-    c.sm2[order] = sm2;
-    c.schedule[order] = fast ? EMPTY_HISTORY : [];
-    c.nextExplanation[order] = explanation;
-    c.initialExplanation[order] = explanation;
-    c.fsrsCard[order] = fsrs.fsrsCard;
-    c.fsrsAheadFrom[order] = undefined;
-    c.fsrsAheadCard[order] = undefined;
-    c.flags[order] =
-      (needToLearn ? NEED_TO_LEARN : 0) |
-      (fast ? FAST : 0) |
-      (Math.max(nextDate, Date.now()) >= this.endTime ? DONE : 0) |
-      (fsrs.fsrsAllAgain ? FSRS_ALL_AGAIN : 0);
-    c.historyLength[order] = history.length;
-    c.newestScore[order] = last ? last.score : NaN;
-    c.previousScore[order] = history.length >= 2 ? history[history.length - 2]!.score : NaN;
-    c.historyStreak[order] = streakAtEnd(history, history.length);
-    c.lastDate[order] = last?.date ?? 0;
-    c.preparedLength[order] = prepared ? prepared.length : 0;
-    c.preparedNewest[order] = prepared && prepared.length > 0 ? prepared[prepared.length - 1]!.score : NaN;
-    c.sm2Row[order] = sm2Row;
-    c.answers[order] = 0;
-    c.lastAnswer[order] = -1;
-    c.firstAnswerDate[order] = NaN;
-    c.cardDueDay[order] = card.n ? this.dayOf(card.n) : NaN;
-    c.nextDate[order] = nextDate;
-    c.nextDay[order] = this.dayOf(nextDate);
-    c.staleTime[order] = staleTime;
-    c.staleDay[order] = this.dayOf(staleTime);
-    c.fsrsAnswers[order] = fsrs.fsrsAnswers;
-    c.fsrsAheadDate[order] = NaN;
-    c.fsrsRow[order] = -1;
-    c.futureDay[order] = -1;
-    c.priorPracticeCount[order] = k >= 0 ? byIndex!.prior[k]! : NaN;
-    if (onRow) {
-      state.fsrsRow = order;
-      if (rowReplay) {
-        // The replay left the card on its row; it has answers, being a history of them.
-        this.fsrsHasCard[order] = 1;
-        this.fsrsAheadDates[order] = NaN;
-      } else this.setFsrsCard(state, fsrs.fsrsCard);
+  }
+
+  /** Makes the cards' set-up that `prepareStateAt` can, in their given order. */
+  private prepareStatesInGivenOrder(byNextDate: Uint32Array): void {
+    const byIndex = this.cardData;
+    if (!byIndex) return;
+    const cards = this.cards;
+    const n = Math.min(byIndex.cards.length, cards.length);
+    const orderOf = new Int32Array(n);
+    for (let o = 0; o < byNextDate.length; o++) if (byNextDate[o]! < n) orderOf[byNextDate[o]!] = o;
+    for (let i = 0; i < n; i++) {
+      if (byIndex.cards[i] !== cards[i]) continue;
+      try {
+        this.prepareStateAt(cards[i]!, orderOf[i]!, i, true);
+      } catch {
+        // Set up again in next-date order, which throws there.
+        this.initialBits[orderOf[i]!] = 0;
+      }
     }
-    return state;
   }
 
   /** Gives a card its FSRS state, on its row where it fits one. */
@@ -1984,6 +2052,7 @@ export class ExamDaySimulation {
     const suppressed = this.suppressedDays;
     const cards = this.cards;
     const byNextDate = cardsByNextDate(cards);
+    this.prepareStatesInGivenOrder(byNextDate);
     this.states = new Array<DaySimCardState>(byNextDate.length);
     for (let order = 0; order < byNextDate.length; order++) {
       const i = byNextDate[order]!;
