@@ -246,6 +246,31 @@ describe('day-by-day simulation', () => {
     expect(runScheduleOnInput(twice).accumulators.totalInteractions).toBeGreaterThan(0);
   });
 
+  it('a card whose FSRS replay finds no date is reported once, as when read by id', () => {
+    const scheduler = { ...newSchedulerFields(), st: SchedulerType.FSRS };
+    const cards = reviewedCards(20);
+    // Beyond a Date's range: the replay's dates are NaN.
+    cards[7] = { ...cards[7]!, h: [entry(9e15)] };
+    const outcome = (data: ReturnType<typeof input>) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        return {
+          result: runScheduleOnInput(data).accumulators.totalInteractions,
+          reports: errors.mock.calls,
+        };
+      } catch (error) {
+        return { error: String(error), reports: errors.mock.calls };
+      } finally {
+        errors.mockRestore();
+      }
+    };
+    const { cardDataByIndex, ...byId } = input(cards, {}, scheduler);
+    expect(cardDataByIndex).toBeDefined();
+    const read = outcome(input(cards, {}, scheduler));
+    expect(read.reports.length).toBe(1);
+    expect(read).toEqual(outcome(byId));
+  });
+
   it('works on FSRS and SM-2 decks alike', () => {
     for (const st of [SchedulerType.SM2, SchedulerType.FSRS]) {
       const { accumulators } = runScheduleOnInput(
