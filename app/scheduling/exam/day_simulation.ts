@@ -778,6 +778,8 @@ export class ExamDaySimulation {
   private readonly initialBits: Uint8Array;
   private readonly initialResults: (NextDateResult | undefined)[];
   private readonly initialLastDates: Float64Array;
+  /** The time of the states' set-up in `runDays`, NaN outside it. */
+  private setUpTime = NaN;
   private readonly fsrsForgotMs: number;
   private readonly fsrsFields: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
   private readonly sm2Params = new Map<unknown, Sm2Params>();
@@ -1232,7 +1234,8 @@ export class ExamDaySimulation {
     c.initialExplanation[order] = explanation;
     c.fsrsAheadFrom[order] = undefined;
     c.fsrsAheadCard[order] = undefined;
-    c.flags[order] = flags | (Math.max(nextDate, Date.now()) >= this.endTime ? DONE : 0);
+    const now = Number.isNaN(this.setUpTime) ? Date.now() : this.setUpTime;
+    c.flags[order] = flags | (Math.max(nextDate, now) >= this.endTime ? DONE : 0);
     c.answers[order] = 0;
     c.lastAnswer[order] = -1;
     c.firstAnswerDate[order] = NaN;
@@ -2054,10 +2057,13 @@ export class ExamDaySimulation {
     const byNextDate = cardsByNextDate(cards);
     this.prepareStatesInGivenOrder(byNextDate);
     this.states = new Array<DaySimCardState>(byNextDate.length);
+    // The clock is read once for the whole set-up (a read takes about as long as a card's columns).
+    this.setUpTime = Date.now();
     for (let order = 0; order < byNextDate.length; order++) {
       const i = byNextDate[order]!;
       this.states[order] = this.initState(cards[i]!, order, i);
     }
+    this.setUpTime = NaN;
     const c = this.columns;
     const n = this.states.length;
     for (let o = 0; o < n; o++) this.indexAt(o);
@@ -2168,7 +2174,8 @@ export class ExamDaySimulation {
         acc.totalNumInvalidCards++;
         acc.invalidCardIds.push(id);
       }
-      if (!needToLearn && card.n !== undefined && c.answers[o]! > 0 && this.dayOf(card.n) >= this.endDay)
+      // The due day is NaN without a due date, as the day of one that is not a time is.
+      if (!needToLearn && c.answers[o]! > 0 && c.cardDueDay[o]! >= this.endDay)
         acc.nextDateToStorePerCard.set(id, {
           dayNumber: Math.min(this.dayOf(c.firstAnswerDate[o]!), this.endDay - 1),
           explanation: c.initialExplanation[o],
