@@ -159,6 +159,8 @@ const EMPTY_HISTORY = Object.freeze([]) as unknown as RepetitionHistoryEntry[];
  */
 export class DaySimColumns {
   readonly flags: Uint8Array;
+  /** The kind of the next explanation, as `kindCode` gives it. */
+  readonly nextKind: Uint8Array;
   readonly historyLength: Int32Array;
   readonly historyStreak: Int32Array;
   readonly preparedLength: Int32Array;
@@ -196,6 +198,7 @@ export class DaySimColumns {
 
   constructor(n: number) {
     this.flags = new Uint8Array(n);
+    this.nextKind = new Uint8Array(n);
     this.historyLength = new Int32Array(n);
     this.historyStreak = new Int32Array(n);
     this.preparedLength = new Int32Array(n);
@@ -302,6 +305,7 @@ export class DaySimCardState {
   }
   set nextExplanation(value: unknown) {
     this.c.nextExplanation[this.order] = value;
+    this.c.nextKind[this.order] = kindCode(value);
   }
   get initialExplanation(): unknown {
     return this.c.initialExplanation[this.order];
@@ -532,6 +536,22 @@ const kindOf = (explanation: unknown): string | undefined =>
   explanation === SIMULATED_NORMAL_REPETITION
     ? NextDateExplanationType.NormalRepetition
     : (explanation as NextDateExplanation | undefined)?.type;
+
+// The kinds an answer counts by, as small numbers: a card's next explanation is read when it is
+// answered, long after it was made, and by then it is rarely in the processor's cache.
+const OTHER_KIND = 0;
+const PERIOD_KIND = 1;
+const MASTERY_KIND = 2;
+const PERIOD_MASTERY_KIND = 3;
+const UNKNOWN_KIND = 255;
+
+function kindCode(explanation: unknown): number {
+  const kind = kindOf(explanation);
+  if (kind === NextDateExplanationType.RetrievabilityPeriodPreExam) return PERIOD_KIND;
+  if (kind === NextDateExplanationType.NotGoodEnoughForExam) return MASTERY_KIND;
+  if (kind === NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod) return PERIOD_MASTERY_KIND;
+  return OTHER_KIND;
+}
 
 const detailKey = (practiceNumber: number, streak: number, previousDay: number | undefined): string =>
   `${practiceNumber}|${streak}|${previousDay === undefined ? '' : String(previousDay)}`;
@@ -778,6 +798,8 @@ export class ExamDaySimulation {
   private readonly initialBits: Uint8Array;
   private readonly initialResults: (NextDateResult | undefined)[];
   private readonly initialLastDates: Float64Array;
+  /** The kind of the result's explanation, `UNKNOWN_KIND` without a result. */
+  private readonly initialKinds: Uint8Array;
   /** The time of the states' set-up in `runDays`, NaN outside it. */
   private setUpTime = NaN;
   private readonly fsrsForgotMs: number;
@@ -904,6 +926,7 @@ export class ExamDaySimulation {
     this.initialBits = new Uint8Array(n);
     this.initialResults = packedArray<NextDateResult | undefined>(n, undefined);
     this.initialLastDates = new Float64Array(n);
+    this.initialKinds = new Uint8Array(n);
     this.eligibleFlags = new Uint8Array(n);
     this.inEligibleList = new Uint8Array(n);
     this.indexedDueDays = new Float64Array(n);
@@ -1118,8 +1141,11 @@ export class ExamDaySimulation {
   }
 
   countRetrievabilityPeriodScheduling(explanation: unknown): void {
-    if (kindOf(explanation) === NextDateExplanationType.RetrievabilityPeriodPreExam)
-      this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
+    this.countKind(kindCode(explanation));
+  }
+
+  private countKind(kind: number): void {
+    if (kind === PERIOD_KIND) this.accumulators.alreadyScheduledCardsForRetreivabilityPeriod++;
   }
 
   /**
@@ -1179,6 +1205,8 @@ export class ExamDaySimulation {
             )
           : this.quietSm2Result(sm2)
         : undefined);
+    const precomputed = this.initialResults[order];
+    this.initialKinds[order] = precomputed ? kindCode(precomputed.explanation) : UNKNOWN_KIND;
     const fsrs =
       this.fsrs && prepared
         ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
@@ -1224,13 +1252,18 @@ export class ExamDaySimulation {
     const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined, precomputed);
     const lastDate = this.initialLastDates[order]!;
     if (nextDate < lastDate) this.checkInitialDate(order, nextDate, explanation, (bits & FROM_INPUT) !== 0);
-    this.countRetrievabilityPeriodScheduling(explanation);
+    const kind =
+      precomputed && explanation === precomputed.explanation && this.initialKinds[order] !== UNKNOWN_KIND
+        ? this.initialKinds[order]!
+        : kindCode(explanation);
+    this.countKind(kind);
     const flags = c.flags[order]!;
     const nextDay = this.dayOf(nextDate);
     if ((flags & NEED_TO_LEARN) === 0 && !this.validationOnly) this.bump(DUE, nextDay);
     const staleTime = computeStaleTime(nextDate, lastDate);
     const state = new DaySimCardState(this.columns, order, card);
     c.nextExplanation[order] = explanation;
+    c.nextKind[order] = kind;
     c.initialExplanation[order] = explanation;
     c.fsrsAheadFrom[order] = undefined;
     c.fsrsAheadCard[order] = undefined;
@@ -1841,11 +1874,11 @@ export class ExamDaySimulation {
     this.bump(TOTAL, d);
     if (!this.validationOnly) {
       this.bump(UPCOMING, d);
-      const kind = kindOf(entry.explanation);
-      if (kind === NextDateExplanationType.RetrievabilityPeriodPreExam) this.bump(PERIOD_REPS, d);
-      else if (kind === NextDateExplanationType.NotGoodEnoughForExam) this.bump(MASTERY_REPS, d);
-      else if (kind === NextDateExplanationType.MoreMasteryPracticeInRetrievabilityPeriod)
-        this.bump(PERIOD_MASTERY_REPS, d);
+      // The entry's explanation is the card's next one.
+      const kind = c.nextKind[o]!;
+      if (kind === PERIOD_KIND) this.bump(PERIOD_REPS, d);
+      else if (kind === MASTERY_KIND) this.bump(MASTERY_REPS, d);
+      else if (kind === PERIOD_MASTERY_KIND) this.bump(PERIOD_MASTERY_REPS, d);
       if (needToLearn) this.bump(NEW_CARD_REPS, d);
     }
     acc.totalInteractions++;
@@ -1871,7 +1904,8 @@ export class ExamDaySimulation {
       });
       throw new Error('nextDate < date');
     }
-    this.countRetrievabilityPeriodScheduling(next.explanation);
+    const nextKind = kindCode(next.explanation);
+    this.countKind(nextKind);
     const nextDay = this.dayOf(next.nextDate);
     if (!this.validationOnly) this.bump(DUE, nextDay);
     const staleTime = computeStaleTime(next.nextDate, answerTime);
@@ -1880,6 +1914,7 @@ export class ExamDaySimulation {
     c.nextDate[o] = next.nextDate;
     c.nextDay[o] = nextDay;
     c.nextExplanation[o] = next.explanation;
+    c.nextKind[o] = nextKind;
     if (next.nextDate >= this.endTime) c.flags[o] = c.flags[o]! | DONE;
     else c.flags[o] = c.flags[o]! & ~DONE;
     this.indexAt(o);
