@@ -248,6 +248,10 @@ const FAST = 2;
 const DONE = 4;
 const INDEXED = 8;
 const FSRS_ALL_AGAIN = 16;
+// Whether the row has a prepared history and an SM-2 state: testing the references themselves
+// reads the objects, which by the time a card is answered are rarely in the processor's cache.
+const HAS_PREPARED = 32;
+const HAS_SM2 = 64;
 
 // What `prepareStateAt` leaves for `initState`, as bits.
 const PREPARED = 1;
@@ -279,6 +283,7 @@ export class DaySimCardState {
   }
   set preparedNormalHistory(value: RepetitionHistoryEntry[] | undefined) {
     this.c.prepared[this.order] = value;
+    this.setFlag(HAS_PREPARED, !!value);
   }
   /**
    * The card's SM-2 state. With a row in the run's SM-2 columns (`sm2Row` ≥ 0) it is the given
@@ -289,6 +294,7 @@ export class DaySimCardState {
   }
   set preparedAnkiSm2State(value: Sm2ReplayState | undefined) {
     this.c.sm2[this.order] = value;
+    this.setFlag(HAS_SM2, !!value);
   }
   /**
    * The simulated answers so far, on the general path; on the fast paths they are in the run's
@@ -1219,7 +1225,11 @@ export class ExamDaySimulation {
     c.schedule[order] = fast ? EMPTY_HISTORY : [];
     c.fsrsCard[order] = fsrs.fsrsCard;
     c.flags[order] =
-      (needToLearn ? NEED_TO_LEARN : 0) | (fast ? FAST : 0) | (fsrs.fsrsAllAgain ? FSRS_ALL_AGAIN : 0);
+      (needToLearn ? NEED_TO_LEARN : 0) |
+      (fast ? FAST : 0) |
+      (fsrs.fsrsAllAgain ? FSRS_ALL_AGAIN : 0) |
+      (prepared ? HAS_PREPARED : 0) |
+      (sm2 ? HAS_SM2 : 0);
     c.historyLength[order] = history.length;
     c.newestScore[order] = last ? last.score : NaN;
     c.previousScore[order] = history.length >= 2 ? history[history.length - 2]!.score : NaN;
@@ -1505,11 +1515,11 @@ export class ExamDaySimulation {
 
   private projectFollowUpRepDaysAt(o: number, days: DayList): void {
     const c = this.columns;
-    const prepared = c.prepared[o];
-    const sm2 = c.sm2[o];
-    if (prepared && sm2) {
+    const flags = c.flags[o]!;
+    const prepared = (flags & HAS_PREPARED) !== 0;
+    if (prepared && (flags & HAS_SM2) !== 0) {
       if (c.sm2Row[o]! >= 0) this.projectSm2Row(o, days);
-      else this.projectSm2(this.states[o]!, sm2, days);
+      else this.projectSm2(this.states[o]!, c.sm2[o]!, days);
     } else if (
       prepared &&
       this.fsrs &&
@@ -1734,9 +1744,11 @@ export class ExamDaySimulation {
     before: RepetitionScore | undefined,
   ): NextDateResult {
     const c = this.columns;
-    const prepared = c.prepared[o];
-    const sm2 = c.sm2[o];
-    if (prepared && sm2) {
+    const flags = c.flags[o]!;
+    const hasPrepared = (flags & HAS_PREPARED) !== 0;
+    const hasSm2 = (flags & HAS_SM2) !== 0;
+    if (hasPrepared && hasSm2) {
+      const sm2 = c.sm2[o]!;
       // The chain for a prepared SM-2 history: the forgot interval after AGAIN, else the state's
       // date, then the exam rules.
       const result = this.answerResult;
@@ -1761,7 +1773,7 @@ export class ExamDaySimulation {
       this.checkedProjectedDate(final.nextDate);
       return final;
     }
-    if (prepared && this.fsrs && !sm2) {
+    if (hasPrepared && this.fsrs && !hasSm2) {
       const allAgainBefore = (c.flags[o]! & FSRS_ALL_AGAIN) !== 0;
       let nextDate: number;
       if (c.fsrsRow[o]! >= 0) nextDate = this.fsrsRowNextAfter(o, allAgainBefore, entry);
@@ -1798,7 +1810,7 @@ export class ExamDaySimulation {
       this.setFsrsCard(state, fields.fsrsCard);
       return result;
     }
-    return this.nextDateFor(c.history[o]!, prepared, sm2, entry.date);
+    return this.nextDateFor(c.history[o]!, c.prepared[o], c.sm2[o], entry.date);
   }
 
   /** Practises the card of order `o` on day `d`. */
@@ -1846,22 +1858,24 @@ export class ExamDaySimulation {
     } else entry = simulatedEntry(answerTime, score, c.nextExplanation[o], SIMULATED_METADATA);
     const lengthBefore = c.historyLength[o]!;
     const streakBefore = c.historyStreak[o]!;
-    const prepared = c.prepared[o];
-    if (!prepared) c.history[o]!.push(entry);
+    const hasPrepared = (flags & HAS_PREPARED) !== 0;
+    if (!hasPrepared) c.history[o]!.push(entry);
     c.historyLength[o] = lengthBefore + 1;
     c.previousScore[o] = newest;
     c.newestScore[o] = score;
     c.historyStreak[o] = score === RepetitionScore.AGAIN ? 0 : streakBefore + 1;
     c.lastDate[o] = answerTime;
     const preparedBefore = scoreOrNone(c.preparedNewest[o]!);
-    if (prepared) {
-      if (!fast) prepared.push(entry);
+    if (hasPrepared) {
+      if (!fast) c.prepared[o]!.push(entry);
       c.preparedLength[o]!++;
       c.preparedNewest[o] = score;
     }
-    const sm2 = c.sm2[o];
     if (sm2Row >= 0) this.sm2Columns!.step(sm2Row, answerTime, score);
-    else if (sm2) applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
+    else if ((flags & HAS_SM2) !== 0) {
+      const sm2 = c.sm2[o]!;
+      applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
+    }
     if (fast) this.logAnswer(o, answerTime, score, entry.explanation);
     else c.schedule[o]!.push(entry);
     if (answers === 0) c.firstAnswerDate[o] = answerTime;
