@@ -4,7 +4,11 @@
 import { CounterMap } from '@app/foundation/util/counter_map';
 import { DefaultMap } from '@app/foundation/util/default_map';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
-import { nextSpacingDateForSchedulerSync, nextSpacingDateFromPreparedHistory } from '../next_date';
+import {
+  nextSpacingDateForSchedulerSync,
+  nextSpacingDateForSchedulerSyncInner,
+  nextSpacingDateFromPreparedHistory,
+} from '../next_date';
 import {
   NextDateExplanationType,
   normalRepetition,
@@ -30,7 +34,12 @@ import { FsrsColumns, type FsrsCardState } from '../fsrs_step';
 import { State as FsrsState } from 'ts-fsrs';
 import { isGradedScore } from '../scores';
 import { isMalformedNextDate } from '../next_date';
-import { applyExamRulesInPlace, examRuleFlags, examRulesNextDate } from './exam_rules';
+import {
+  applyExamRulesInPlace,
+  applyExamRulesToAnswer,
+  examRuleFlags,
+  examRulesNextDate,
+} from './exam_rules';
 import { hasSubCardScores } from '../multi_line';
 import { computeStaleTime } from '../stale_time';
 import { SchedulerType } from '../scheduler_record';
@@ -258,6 +267,12 @@ const PREPARED = 1;
 const FROM_INPUT = 2;
 const ON_ROW = 4;
 const ROW_REPLAY = 8;
+/** The result is the scheduler's, before the exam rules, which read the `initialRules…` answer. */
+const BEFORE_RULES = 16;
+/** With `BEFORE_RULES`: the rules apply (the newest prepared answer is graded). */
+const RULES_APPLY = 32;
+/** An empty prepared history: the first date is the set-up's time. */
+const EMPTY_PREPARED = 64;
 
 const scoreOrNone = (value: number): RepetitionScore | undefined =>
   Number.isNaN(value) ? undefined : (value as RepetitionScore);
@@ -806,6 +821,11 @@ export class ExamDaySimulation {
   private readonly initialLastDates: Float64Array;
   /** The kind of the result's explanation, `UNKNOWN_KIND` without a result. */
   private readonly initialKinds: Uint8Array;
+  // The newest prepared answer, as the exam rules read it for the first date.
+  private readonly initialRulesDates: Float64Array;
+  private readonly initialRulesScores: Float64Array;
+  /** The score before it, NaN for none. */
+  private readonly initialRulesBefore: Float64Array;
   /** The time of the states' set-up in `runDays`, NaN outside it. */
   private setUpTime = NaN;
   private readonly fsrsForgotMs: number;
@@ -933,6 +953,9 @@ export class ExamDaySimulation {
     this.initialResults = packedArray<NextDateResult | undefined>(n, undefined);
     this.initialLastDates = new Float64Array(n);
     this.initialKinds = new Uint8Array(n);
+    this.initialRulesDates = new Float64Array(n);
+    this.initialRulesScores = new Float64Array(n);
+    this.initialRulesBefore = new Float64Array(n);
     this.eligibleFlags = new Uint8Array(n);
     this.inEligibleList = new Uint8Array(n);
     this.indexedDueDays = new Float64Array(n);
@@ -1212,7 +1235,31 @@ export class ExamDaySimulation {
           : this.quietSm2Result(sm2)
         : undefined);
     const precomputed = this.initialResults[order];
-    this.initialKinds[order] = precomputed ? kindCode(precomputed.explanation) : UNKNOWN_KIND;
+    // A prepared history's first date is the scheduler's (from the result above), then the exam
+    // rules on its newest answer: the scheduler's part reads the history, so it is made here.
+    let split = 0;
+    if (prepared && prepared.length === 0) split = EMPTY_PREPARED;
+    else if (prepared && precomputed) {
+      const result = nextSpacingDateForSchedulerSyncInner(
+        this.scheduler,
+        undefined,
+        prepared,
+        false,
+        true,
+        precomputed,
+      );
+      this.initialResults[order] = result;
+      const rulesAnswer = prepared[prepared.length - 1];
+      split = BEFORE_RULES;
+      if (rulesAnswer && isGradedScore(rulesAnswer.score)) {
+        split |= RULES_APPLY;
+        this.initialRulesDates[order] = rulesAnswer.date;
+        this.initialRulesScores[order] = rulesAnswer.score;
+        this.initialRulesBefore[order] = prepared[prepared.length - 2]?.score ?? NaN;
+      }
+    }
+    const result = this.initialResults[order];
+    this.initialKinds[order] = result ? kindCode(result.explanation) : UNKNOWN_KIND;
     const fsrs =
       this.fsrs && prepared
         ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
@@ -1244,7 +1291,7 @@ export class ExamDaySimulation {
     c.fsrsAnswers[order] = fsrs.fsrsAnswers;
     c.priorPracticeCount[order] = k >= 0 ? byIndex!.prior[k]! : NaN;
     this.initialBits[order] =
-      PREPARED | (fromInput ? FROM_INPUT : 0) | (onRow ? ON_ROW : 0) | (rowReplay ? ROW_REPLAY : 0);
+      PREPARED | (fromInput ? FROM_INPUT : 0) | (onRow ? ON_ROW : 0) | (rowReplay ? ROW_REPLAY : 0) | split;
     return true;
   }
 
@@ -1259,7 +1306,10 @@ export class ExamDaySimulation {
     const sm2 = c.sm2[order];
     const precomputed = this.initialResults[order];
     this.initialResults[order] = undefined;
-    const { nextDate, explanation } = this.nextDateFor(history, prepared, sm2, undefined, precomputed);
+    const { nextDate, explanation } =
+      (bits & (BEFORE_RULES | EMPTY_PREPARED)) !== 0
+        ? this.initialDateFromParts(order, bits, precomputed)
+        : this.nextDateFor(history, prepared, sm2, undefined, precomputed);
     const lastDate = this.initialLastDates[order]!;
     if (nextDate < lastDate) this.checkInitialDate(order, nextDate, explanation, (bits & FROM_INPUT) !== 0);
     const kind =
@@ -1298,6 +1348,34 @@ export class ExamDaySimulation {
       } else this.setFsrsCard(state, c.fsrsCard[order]);
     }
     return state;
+  }
+
+  /**
+   * `nextDateFor` of a prepared history, from the scheduler's result `prepareStateAt` made and the
+   * answer the exam rules read (or, for an empty history, the set-up's time).
+   */
+  private initialDateFromParts(
+    order: number,
+    bits: number,
+    result: NextDateResult | undefined,
+  ): NextDateResult {
+    const args = this.spacingArgs();
+    if ((bits & EMPTY_PREPARED) !== 0)
+      return { nextDate: (Number.isNaN(this.setUpTime) ? 0 : this.setUpTime) || Date.now() };
+    const final =
+      (bits & RULES_APPLY) !== 0
+        ? applyExamRulesToAnswer(
+            result!,
+            this.initialRulesDates[order]!,
+            this.initialRulesScores[order]! as RepetitionScore,
+            scoreOrNone(this.initialRulesBefore[order]!),
+            this.columns.preparedLength[order]!,
+            args,
+          )
+        : result!;
+    if (isMalformedNextDate(final.nextDate))
+      throw new Error('Prepared card next date is ' + String(final.nextDate));
+    return final;
   }
 
   /** Throws when a card's first date is before its newest answer, which is neither metadata nor of sub-cards. */
