@@ -789,6 +789,11 @@ export class ExamDaySimulation {
   private readonly indexedNextDates: Float64Array;
   private readonly passDeadlines: Float64Array;
   /** An indexed card's counted day slots, `MAX_INDEXED_DAYS` per card by order, and their number. */
+  /**
+   * The slots of each card's counted days: the due day's by order in `indexedDueSlots`, which is
+   * small enough to stay in the processor's cache, and the look-ahead days' in `indexedSlots`.
+   */
+  private readonly indexedDueSlots: Int32Array;
   private readonly indexedSlots: Int32Array;
   private readonly indexedSlotCounts: Uint8Array;
   private readonly scratchDays = new DayList();
@@ -962,6 +967,7 @@ export class ExamDaySimulation {
     this.indexedStaleDays = new Float64Array(n);
     this.indexedNextDates = new Float64Array(n);
     this.passDeadlines = new Float64Array(n);
+    this.indexedDueSlots = new Int32Array(n);
     this.indexedSlots = new Int32Array(n * MAX_INDEXED_DAYS);
     this.indexedSlotCounts = new Uint8Array(n);
     this.sm2Columns = input.emptyAnkiSm2State
@@ -1509,8 +1515,11 @@ export class ExamDaySimulation {
     days.push(due);
     this.projectFollowUpRepDaysAt(o, days);
     c.flags[o] = c.flags[o]! | INDEXED;
+    const dueSlot = this.slot(due);
+    this.indexedDueSlots[o] = dueSlot;
+    this.reviewDueCounts[dueSlot]!++;
     const first = o * MAX_INDEXED_DAYS;
-    for (let k = 0; k < days.length; k++) {
+    for (let k = 1; k < days.length; k++) {
       const slot = this.slot(days.days[k]!);
       this.indexedSlots[first + k] = slot;
       this.reviewDueCounts[slot]!++;
@@ -1574,9 +1583,10 @@ export class ExamDaySimulation {
     c.flags[o] = flags & ~INDEXED;
     if ((flags & DONE) !== 0 || this.unintroducedAt(o)) return;
     if ((flags & INDEXED) !== 0) {
+      this.reviewDueCounts[this.indexedDueSlots[o]!]!--;
       const first = o * MAX_INDEXED_DAYS;
       const end = first + this.indexedSlotCounts[o]!;
-      for (let k = first; k < end; k++) this.reviewDueCounts[this.indexedSlots[k]!]!--;
+      for (let k = first + 1; k < end; k++) this.reviewDueCounts[this.indexedSlots[k]!]!--;
     } else this.reviewDueCounts[this.slot(this.effectiveDueDayAt(o))]!--;
     this.reviewStaleCounts[this.slot(c.staleDay[o]!)]!--;
     this.eligibleFlags[o] = 0;
