@@ -109,9 +109,20 @@ const isWeakAnswer = (s: RepetitionScore, beforeScore: RepetitionScore | undefin
   s === RepetitionScore.HARD ||
   beforeScore === RepetitionScore.AGAIN;
 
+// The days left of the last weak answer: a simulation answers many cards at the same time of a
+// day, and the count goes through local dates, which are slow to make.
+let leftFrom = NaN;
+let leftTo = NaN;
+let leftDays = 0;
+
 /** How soon a weak answer at `t` inside the retrievability period comes back, with the exam at `D`. */
 function notGoodEnoughDelay(t: number, D: number, s: RepetitionScore): number {
-  const left = calendarDaysBetween(t, D);
+  if (t !== leftFrom || D !== leftTo) {
+    leftDays = calendarDaysBetween(t, D);
+    leftFrom = t;
+    leftTo = D;
+  }
+  const left = leftDays;
   const base = left <= 2 ? HOUR_MS : Math.max(HOUR_MS, Math.floor(left / 2) * DAY_MS);
   return s === RepetitionScore.EASY
     ? base
