@@ -1,21 +1,23 @@
-import { DefaultMap } from './default_map';
-
 /** Counts per key; reading an absent key leaves a 0 entry behind, like any `DefaultMap` read. */
 export class CounterMap<K> {
-  private readonly counts = new DefaultMap<K, number>(() => 0);
+  // A plain map: a count is one read and one write, where a `DefaultMap` read costs two or three.
+  private readonly counts = new Map<K, number>();
 
   increment(key: K, amount = 1): void {
-    this.counts.set(key, this.counts.get(key) + amount);
+    this.counts.set(key, (this.counts.get(key) ?? 0) + amount);
   }
 
   decrement(key: K): void {
-    const count = this.counts.get(key);
+    const count = this.counts.get(key) ?? 0;
     if (count === 1) this.counts.delete(key);
     else this.counts.set(key, count - 1);
   }
 
   get(key: K): number {
-    return this.counts.get(key);
+    const count = this.counts.get(key);
+    if (count !== undefined) return count;
+    this.counts.set(key, 0);
+    return 0;
   }
 
   delete(key: K): boolean {
@@ -43,7 +45,9 @@ export class CounterMap<K> {
   }
 
   toDict(): Record<string, number> {
-    return this.counts.toDict();
+    const out: Record<string, number> = {};
+    for (const [k, v] of this.counts) out[String(k)] = v;
+    return out;
   }
 
   totalSum(): number {
