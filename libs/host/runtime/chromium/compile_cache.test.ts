@@ -31,6 +31,11 @@ beforeAll(() => {
   writeFileSync(join(root, 'host.cjs'), `exports.text = 'Grüße';\n${source}`);
   writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), `exports.text = 'Grüße → 😀';\n${source}`);
   writeFileSync(join(root, 'other.cjs'), source);
+  // Wide characters in comments only: kept as Latin-1 all the same.
+  writeFileSync(
+    join(root, 'node_modules', 'driver', 'commented.js'),
+    `// Grüße → 😀\n/* ΔE — */ exports.text = 'Grüße';\n${source}`,
+  );
   const module = fileURLToPath(new URL('./compile_cache.ts', import.meta.url));
   loader = join(root, 'load.mts');
   writeFileSync(
@@ -47,6 +52,7 @@ for (const step of steps.split(',')) {
   if (step === 'work') driver.work(3);
   if (step === 'keep') cache.keep();
   if (step === 'late') require('driver/late.js');
+  if (step === 'commented') console.log(require('driver/commented.js').text, require('driver/commented.js').work(3));
   if (step === 'result') console.log(driver.work(3));
   if (step === 'text') console.log(JSON.stringify([driver.text, require('./host.cjs').text]));
   if (step === 'list') console.log(require('node:fs').readdirSync(folder).length);
@@ -89,6 +95,20 @@ describe('kept compiled code', () => {
     expect(readFileSync(sound).equals(before)).toBe(true);
     // Both texts now from kept entries.
     expect(lines(load(folder, 'text'))).toEqual([JSON.stringify(['Grüße → 😀', 'Grüße'])]);
+  });
+
+  it('of a file whose only wide characters are in comments is kept as Latin-1 and reused', () => {
+    const folder = join(root, 'commented');
+    load(folder, 'keep,commented');
+    const [entry] = kept(folder).filter((file) => readFileSync(file).includes('exports.text = '));
+    const data = readFileSync(entry);
+    const header = data.toString('latin1', 0, data.indexOf(10));
+    expect(header).toMatch(/ latin1 \d+$/);
+    const written = statSync(entry).mtimeMs;
+    const expected = [`Grüße ${lines(load(folder, 'result'))[0]}`];
+    // The code compiled from the original text is taken for the kept one: nothing is rewritten.
+    expect(lines(load(folder, 'commented,keep'))).toEqual(expected);
+    expect(statSync(entry).mtimeMs).toBe(written);
   });
 
   it('of a changed file is replaced, never run, even when the new version has the same length', () => {

@@ -1,12 +1,13 @@
 // Node 20 compiles the browser driver's large bundles and the host's own bundle anew at every
 // start. Their compiled code is kept in the user's own data folder and handed back to V8 next time,
 // together with their text: decoding 7 MB of UTF-8 took longer (about 50 ms) than reading the
-// text kept as UTF-16.
+// text kept as UTF-16, and text kept as Latin-1 reads in half that time again.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { Script } from 'node:vm';
+import { blankWideCommentCharacters } from './one_byte_text';
 
 interface CompilingModule {
   exports: unknown;
@@ -63,8 +64,9 @@ function readEntry(file: string, stamp: string): Entry | null {
 
 function writeEntry(file: string, stamp: string, source: string, script: Script): void {
   // Latin-1 text takes one byte a character, anything else two.
-  const encoding = /[\u0100-\uffff]/.test(source) ? 'utf16le' : 'latin1';
-  const text = Buffer.from(source, encoding);
+  const oneByte = blankWideCommentCharacters(source);
+  const encoding = oneByte === null ? 'utf16le' : 'latin1';
+  const text = Buffer.from(oneByte ?? source, encoding);
   const header = Buffer.from(`${stamp} ${encoding} ${text.length}\n`, 'latin1');
   try {
     writeFileSync(file, Buffer.concat([header, text, script.createCachedData()]), { mode: 0o600 });
