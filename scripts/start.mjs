@@ -65,6 +65,8 @@ const commonJs = {
 const stale = [
   ['libs/host/runtime/chromium/chromium_entry.ts', PROGRAM, esm],
   ['libs/host/runtime/chromium/start_host.ts', HOST, commonJs],
+  // Next to both bundles, which start it as "./keep_code_worker.js".
+  ['libs/host/runtime/chromium/keep_code_worker.ts', at('dist/host/keep_code_worker.js'), esm],
 ].filter(([, outfile]) => modified(outfile) < nodeSources);
 // esbuild is loaded only for a build: a start with nothing to build stays quick.
 const esbuild = stale.length > 0 ? await import('esbuild') : null;

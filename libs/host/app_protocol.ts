@@ -3,8 +3,8 @@ import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { lookup } from 'mime-types';
 import { getAppOrigin, isAppOriginUrl } from './app_origin';
+import { contentTypeOf } from './content_type';
 import type { ExternalLinks } from './external_urls';
 import { isWebUrl } from './external_urls';
 import type { LocalFileAccessPolicy } from './local_file_access';
@@ -74,7 +74,7 @@ async function readAsResponse(
 ): Promise<SchemeResponse> {
   const body = await readFile(fileOrUrl);
   const name = typeof fileOrUrl === 'string' ? fileOrUrl : fileOrUrl.pathname;
-  const type = lookup(name) || 'application/octet-stream';
+  const type = (await contentTypeOf(name)) || 'application/octet-stream';
   return { status: 200, headers: { 'content-type': type, ...extraHeaders }, body: new Uint8Array(body) };
 }
 

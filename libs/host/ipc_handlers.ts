@@ -4,9 +4,9 @@ import { copyFile, mkdir, readdir, readFile, rename, stat } from 'node:fs/promis
 import { statSync } from 'node:fs';
 import { basename, dirname, join, relative, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { lookup } from 'mime-types';
 import { z } from 'zod';
 import { isAppOriginUrl } from './app_origin';
+import { contentTypeOf } from './content_type';
 import { getDatabasePath } from './database_path';
 import { readDebugLog } from './debug_log';
 import type { ExternalLinks } from './external_urls';
@@ -305,7 +305,8 @@ export function addHandlersToIPC(ctx: IpcHandlersContext): void {
     try {
       const target = await allowed(decodeURIComponent(encoded));
       const bytes = await readFile(target);
-      const type = (basename(target).includes('.') && lookup(target)) || 'application/octet-stream';
+      const type =
+        (basename(target).includes('.') && (await contentTypeOf(target))) || 'application/octet-stream';
       return `data:${type};base64,${bytes.toString('base64')}`;
     } catch (error) {
       console.error('Failed to convert file to data URL', error);

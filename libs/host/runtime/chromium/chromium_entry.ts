@@ -52,14 +52,21 @@ function startServerEarly(): EarlyDatabaseServer | undefined {
   }
 }
 
+// Built next to this bundle and the host's.
+const KEEP_CODE_WORKER = new URL('./keep_code_worker.js', import.meta.url);
+
 /** The host's bundle and the browser driver load with the code kept from an earlier start. */
 function keepCompiledCode(userData: string, hostBundle: string): CompileCache | false {
   try {
-    return enableCompileCache(join(userData, 'host-code-cache'), {
-      packages: ['playwright-core'],
-      // Node names a loaded file by its real path.
-      files: [realpathSync(hostBundle)],
-    });
+    return enableCompileCache(
+      join(userData, 'host-code-cache'),
+      {
+        packages: ['playwright-core'],
+        // Node names a loaded file by its real path.
+        files: [realpathSync(hostBundle)],
+      },
+      KEEP_CODE_WORKER,
+    );
   } catch {
     // An unwritable folder or a missing bundle: the host starts without the cache.
     return false;

@@ -146,6 +146,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private browserGone = false;
   private artifacts: string | null = null;
   private assets: AssetServer | null = null;
+  private compileCache: CompileCache | null = null;
   private ready = false;
   private quitting = false;
   private relaunchArgs: string[] | null = null;
@@ -198,8 +199,14 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const given = this.options.compileCache;
     const compileCache =
       given === true
-        ? enableCompileCache(join(userData, 'host-code-cache'), { packages: ['playwright-core'] })
+        ? enableCompileCache(
+            join(userData, 'host-code-cache'),
+            { packages: ['playwright-core'] },
+            // Built next to this bundle.
+            new URL('./keep_code_worker.js', import.meta.url),
+          )
         : given || null;
+    this.compileCache = compileCache;
     const commandLine = {
       executable: this.options.chromiumPath ?? findChromium(this.env),
       args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
@@ -437,6 +444,11 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private async shutdown(code: number, immediately = false): Promise<void> {
     await this.lock?.handoff;
     await this.closeBrowser();
+    // Compiled code handed to the writer just before a quit is still kept.
+    await Promise.race([
+      this.compileCache?.settled(),
+      new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+    ]);
     this.lock?.release();
     this.resolveQuit();
     if (!this.ownsProcess) return;

@@ -1,12 +1,14 @@
 // Node 20 compiles the browser driver's large bundles and the host's own bundle anew at every
 // start. Their compiled code is kept in the user's own data folder and handed back to V8 next time,
 // together with their text: decoding 7 MB of UTF-8 took longer (about 50 ms) than reading the
-// text kept as UTF-16.
+// text kept as UTF-16, and text kept as Latin-1 reads in half that time again.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { Script } from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import { blankWideCommentCharacters } from './one_byte_text';
 
 interface CompilingModule {
   exports: unknown;
@@ -30,6 +32,8 @@ export interface CompileCache {
    * the code then holds the functions the start compiled lazily, not only the modules' top levels.
    */
   keep(): void;
+  /** Settles once what `keep` handed over has been written. */
+  settled(): Promise<void>;
 }
 
 /** A kept entry: "<stamp> <encoding> <text bytes>\n", the text, then the compiled code. */
@@ -61,15 +65,79 @@ function readEntry(file: string, stamp: string): Entry | null {
   return { source: data.toString(encoding, end + 1, textEnd), code: data.subarray(textEnd) };
 }
 
-function writeEntry(file: string, stamp: string, source: string, script: Script): void {
+/** An entry to write: its code is made on the main thread, where the script was compiled. */
+export interface UnwrittenEntry {
+  file: string;
+  stamp: string;
+  source: string;
+  code: Uint8Array;
+}
+
+export function writeEntry({ file, stamp, source, code }: UnwrittenEntry): void {
   // Latin-1 text takes one byte a character, anything else two.
-  const encoding = /[\u0100-\uffff]/.test(source) ? 'utf16le' : 'latin1';
-  const text = Buffer.from(source, encoding);
+  const oneByte = blankWideCommentCharacters(source);
+  const encoding = oneByte === null ? 'utf16le' : 'latin1';
+  const text = Buffer.from(oneByte ?? source, encoding);
   const header = Buffer.from(`${stamp} ${encoding} ${text.length}\n`, 'latin1');
   try {
-    writeFileSync(file, Buffer.concat([header, text, script.createCachedData()]), { mode: 0o600 });
+    writeFileSync(file, Buffer.concat([header, text, code]), { mode: 0o600 });
   } catch (error) {
     console.warn('Failed to keep compiled code', error);
+  }
+}
+
+/** Writes entries in a worker thread, or on this thread when none is given or it cannot start. */
+class EntryWriter {
+  private worker: Worker | null | undefined;
+  private readonly pending = new Map<string, UnwrittenEntry>();
+  private settle: (() => void) | null = null;
+  private done: Promise<void> = Promise.resolve();
+
+  constructor(private readonly script: URL | undefined) {}
+
+  write(entry: UnwrittenEntry): void {
+    const worker = this.start();
+    if (!worker) return writeEntry(entry);
+    if (this.pending.size === 0) this.done = new Promise((resolve) => (this.settle = resolve));
+    // Held open only while it writes.
+    worker.ref();
+    this.pending.set(entry.file, entry);
+    worker.postMessage(entry);
+  }
+
+  /** Settles once every entry handed over has been written. */
+  settled(): Promise<void> {
+    return this.done;
+  }
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    if (!this.script) return (this.worker = null);
+    try {
+      const worker = new Worker(this.script);
+      worker.on('message', (file: string) => this.written(file));
+      worker.on('error', () => this.fail());
+      worker.on('exit', () => this.fail());
+      this.worker = worker;
+    } catch {
+      this.worker = null;
+    }
+    return this.worker;
+  }
+
+  private written(file: string): void {
+    this.pending.delete(file);
+    if (this.pending.size > 0) return;
+    this.worker?.unref();
+    this.settle?.();
+  }
+
+  /** What the worker did not write is written here. */
+  private fail(): void {
+    this.worker = null;
+    for (const entry of this.pending.values()) writeEntry(entry);
+    this.pending.clear();
+    this.settle?.();
   }
 }
 
@@ -77,6 +145,8 @@ function writeEntry(file: string, stamp: string, source: string, script: Script)
 export function enableCompileCache(
   folder: string,
   scope: { packages: string[]; files?: string[] },
+  /** The built "keep_code_worker" script, which writes the entries off this thread. */
+  writer?: URL,
 ): CompileCache {
   const statics = Module as ModuleStatics;
   const originalCompile = statics.prototype._compile;
@@ -90,6 +160,7 @@ export function enableCompileCache(
   const found = new Map<string, { stamp: string; entry: Entry | null }>();
   const unkept: { file: string; stamp: string; source: string; script: Script }[] = [];
   let kept = false;
+  const entries = new EntryWriter(writer);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
 
   // ".cjs" files load through the same function.
@@ -122,7 +193,7 @@ export function enableCompileCache(
     if (!cachedData || script.cachedDataRejected) {
       const file = entryFile(filename);
       // A file first loaded after the start keeps its code at once.
-      if (kept) writeEntry(file, stamp, content, script);
+      if (kept) entries.write({ file, stamp, source: content, code: script.createCachedData() });
       else unkept.push({ file, stamp, source: content, script });
     }
     return result;
@@ -131,7 +202,9 @@ export function enableCompileCache(
   return {
     keep() {
       kept = true;
-      for (const { file, stamp, source, script } of unkept.splice(0)) writeEntry(file, stamp, source, script);
+      for (const { file, stamp, source, script } of unkept.splice(0))
+        entries.write({ file, stamp, source, code: script.createCachedData() });
     },
+    settled: () => entries.settled(),
   };
 }
