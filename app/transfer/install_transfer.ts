@@ -1,12 +1,22 @@
 // The transfer area's one install step per context: the heavy-worker functions of the imports are
-// registered by name, and a window gets its menus and the import page at once; the importers and
-// exporters themselves load on first use, or once the window's start has settled.
+// registered by name, and a window publishes the export and import actions on its global object.
+// The exporters and importers behind them load on first use.
 import './import/backup_heavy_functions';
-import { afterStartSettled } from '@app/services/startup/start_settled';
+import { JSONFormatter } from './export/json_formatter';
+import { FormatterName } from './export/formatter_name';
 import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';
 import { importedAnkiSchedulerSlot, type ImportedAnkiSchedulerMaker } from './anki/anki_scheduler_slot';
-import { installTransferMenus } from './dialog/import_popup';
-import { exportKnowledgeBase } from './lazy_actions';
+import {
+  exportKnowledgeBase,
+  exportPim,
+  importAnkiFile,
+  importBackupFile,
+  importDocumentsFile,
+  importQuizletText,
+} from './lazy_actions';
+import { ImportDocumentType } from './import/import_document_type';
+import { MarkdownDialect } from './import/outline_parsers';
+import { installTransferMenus, openImportPopup } from './dialog/import_popup';
 
 export function installTransfer(
   context: 'window' | 'heavyWorker',
@@ -16,8 +26,19 @@ export function installTransfer(
   if (options.sqliteWasmUrl) setAnkiSqliteWasmSource({ wasmUrl: options.sqliteWasmUrl });
   if (options.ankiScheduler) importedAnkiSchedulerSlot.set(options.ankiScheduler);
   installTransferMenus(() => exportKnowledgeBase());
-  void afterStartSettled()
-    .then(() => import('./transfer_globals'))
-    .then((globals) => globals.publishTransferGlobals())
-    .catch((error: unknown) => console.error('The export and import actions were not published', error));
+  Object.assign(globalThis, {
+    exportPim,
+    JSONFormatter,
+    velmoraTransfer: {
+      FormatterName,
+      ImportDocumentType,
+      MarkdownDialect,
+      exportKnowledgeBase,
+      importBackupFile,
+      importDocumentsFile,
+      importQuizletText,
+      importAnkiFile,
+      openImportPopup,
+    },
+  });
 }

@@ -1,6 +1,8 @@
 // The exporters and the importers load on first use: with the archive and HTML parsers behind them
 // they are too large to load with every window's start.
 import type { ExportFormatter, ExportPimOptions } from './export/export_pim';
+import type { ImportOptions } from './import/document_import';
+import type { ImportDocumentType } from './import/import_document_type';
 import { FormatterName } from './export/formatter_name';
 
 const exporter = () => import('./export/export_pim');
@@ -27,4 +29,20 @@ export async function exportKnowledgeBase(
 
 export async function importBackupFile(file: Blob, mode: 'merge' | 'replace' = 'merge'): Promise<boolean> {
   return (await actions()).importBackupFile(file, mode);
+}
+
+export async function importDocumentsFile(
+  file: Blob,
+  type: ImportDocumentType,
+  options: ImportOptions = {},
+): Promise<boolean> {
+  return (await actions()).importDocumentsFile(file, type, options);
+}
+
+export async function importQuizletText(text: string, setName: string): Promise<boolean> {
+  return (await actions()).importQuizletText(text, setName);
+}
+
+export async function importAnkiFile(file: Blob, options: { eraseHistory?: boolean } = {}): Promise<boolean> {
+  return (await actions()).importAnkiFile(file, options);
 }
