@@ -7,6 +7,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { translate } from '@app/foundation/translations/translate';
 import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
+import { afterStartSettled } from '@app/services/startup/start_settled';
 
 /** The plugins page and its sidebar entry. */
 function installPluginPages(): void {
@@ -47,13 +48,10 @@ export function installPluginHost(): void {
   installed = true;
   window.addEventListener('message', (event) => handlePluginWindowMessage(event));
   installPluginPages();
-  setTimeout(
-    () =>
-      void startInstalledPlugins().catch((error: unknown) =>
-        console.warn('Installed plugins not started', error),
-      ),
-    0,
-  );
+  // Their settings are read and their frames load after the first document is drawn, off its way.
+  void afterStartSettled()
+    .then(() => startInstalledPlugins())
+    .catch((error: unknown) => console.warn('Installed plugins not started', error));
   const runCommand = async (id: string) => {
     const manager = getPluginManager();
     const command = manager.contributionPoints[ContributionPointType.Command].getById(id);

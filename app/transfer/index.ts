@@ -1,7 +1,14 @@
 // The import and export area's API for other feature areas and the composition roots.
 export { downloadCSV } from './export/download_csv';
 export { FormatterName } from './export/formatter_name';
-export { exportPim, getExportFormatter, saveExportBlob, type ExportPimOptions } from './export/export_pim';
+export {
+  exportPim,
+  getExportFormatter,
+  saveExportBlob,
+  exportKnowledgeBase,
+  importBackupFile,
+} from './lazy_actions';
+export type { ExportPimOptions } from './export/export_pim';
 export { exportFileBaseName } from './export/export_file_names';
 export { JSONFormatter } from './export/json_formatter';
 export { importPimsToKnowledgeBase, type PimImportSource } from './import/import_pims';
@@ -12,7 +19,6 @@ export {
   setImportProgress,
   ImportProgressStage,
 } from './import/import_progress';
-export { exportKnowledgeBase, importBackupFile } from './transfer_actions';
 export { installTransfer } from './install_transfer';
 export {
   openImportPopup,

@@ -1,19 +1,20 @@
 // The transfer area's one install step per context: the heavy-worker functions of the imports are
 // registered by name, and a window publishes the export and import actions on its global object.
+// The exporters and importers behind them load on first use.
 import './import/backup_heavy_functions';
-import { exportPim } from './export/export_pim';
-import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';
-import { importedAnkiSchedulerSlot, type ImportedAnkiSchedulerMaker } from './anki/anki_package_import';
 import { JSONFormatter } from './export/json_formatter';
 import { FormatterName } from './export/formatter_name';
+import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';
+import { importedAnkiSchedulerSlot, type ImportedAnkiSchedulerMaker } from './anki/anki_scheduler_slot';
 import {
   exportKnowledgeBase,
+  exportPim,
   importAnkiFile,
   importBackupFile,
   importDocumentsFile,
   importQuizletText,
-} from './transfer_actions';
-import { ImportDocumentType } from './import/document_import';
+} from './lazy_actions';
+import { ImportDocumentType } from './import/import_document_type';
 import { MarkdownDialect } from './import/outline_parsers';
 import { installTransferMenus, openImportPopup } from './dialog/import_popup';
 

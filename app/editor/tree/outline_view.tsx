@@ -135,6 +135,7 @@ import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
 import { PortalRow } from './portal_row';
+import { markFirstContentDrawn } from '@app/services/startup/start_settled';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -772,6 +773,7 @@ export function HierarchyEditorTreeView({
       renderer.renderNodesInView();
       renderer.renderAnimationFrameNow();
       const tDrawn = performance.now();
+      markFirstContentDrawn();
       if (inPart) {
         await afterNextPaint();
         if (cancelled) {

@@ -1,4 +1,4 @@
-import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup';
+import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup_flag';
 
 export type InjectedTracker = <T>(
   reactiveFn: () => T,

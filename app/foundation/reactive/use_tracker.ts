@@ -5,7 +5,7 @@ import {
 } from '@app/foundation/diagnostics/performance_trackers';
 import { Alarm } from '@app/foundation/util/alarm';
 import { useForceUpdate } from '@app/foundation/util/react_hooks';
-import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup';
+import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup_flag';
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import { setInjectedTrackerImplementation } from '@app/foundation/reactive/injected_tracker';
 import { registerReactiveValueHook } from '@app/foundation/reactive/reactive_value';

@@ -1,13 +1,8 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup as reactRenderToStaticMarkup } from 'react-dom/server';
+import { setRenderingStaticMarkup } from './static_markup_flag';
 
-let renderingStaticMarkup = false;
-
-export const isRenderingStaticMarkup = (): boolean => renderingStaticMarkup;
-
-export function setRenderingStaticMarkup(value: boolean): void {
-  renderingStaticMarkup = value;
-}
+export { isRenderingStaticMarkup, setRenderingStaticMarkup } from './static_markup_flag';
 
 /** Renders an element to HTML text; code that renders differently for static output reads the flag. */
 export function renderToStaticMarkup(makeElement: () => ReactElement): string {

@@ -4,6 +4,7 @@
 import { Component, useEffect, type CSSProperties, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { markAppShellMounted } from '@app/services/root/loader_screen';
+import { afterStartSettled } from '@app/services/startup/start_settled';
 import type { AppContainerSettings } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
 import { blurFocusedElement } from '@app/data/state/focus_store';
@@ -212,7 +213,6 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
   override state: RootState = { globalMessage: null };
   private hideUi: Computation | null = null;
   private unmounted = false;
-  private globalMessageTimer: ReturnType<typeof setTimeout> | undefined;
   private gamepadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
@@ -238,7 +238,6 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
 
   override componentWillUnmount(): void {
     this.unmounted = true;
-    clearTimeout(this.globalMessageTimer);
     clearTimeout(this.gamepadTimer);
     for (const [target, type, handler] of [
       [document, 'keydown', this.handleGlobalKeyDown],
@@ -259,12 +258,12 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
     markAppShellMounted();
     applyTextCssVars();
     this.hideUi = startHideUiAutorun();
-    // The request waits until the page has been drawn.
-    this.globalMessageTimer = setTimeout(() => {
-      void fetchGlobalMessage().then((globalMessage) => {
-        if (!this.unmounted) this.setState({ globalMessage });
+    // The request waits until the first document has been drawn; no message leaves the shell as it is.
+    void afterStartSettled()
+      .then(() => (this.unmounted ? null : fetchGlobalMessage()))
+      .then((globalMessage) => {
+        if (globalMessage && !this.unmounted) this.setState({ globalMessage });
       });
-    }, 0);
   }
 
   handleGlobalKeyDown = (_event: KeyboardEvent): void => {};

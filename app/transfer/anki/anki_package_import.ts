@@ -15,7 +15,7 @@ import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reade
 import { endImportScreen, prepareImportScreen } from '@app/transfer/import/import_progress';
 import { AnkiSqlite, toNumber64, type SqlRow } from './anki_sqlite';
 import { ankiFieldToRichText, mediaNamesIn } from './anki_html';
-import { defineSlot } from '@app/foundation/util/slot';
+import { importedAnkiSchedulerSlot } from './anki_scheduler_slot';
 import { rewireImportedPims } from '@app/transfer/import/rewire_imported';
 
 export class AnkiImportError extends Error {
@@ -214,19 +214,7 @@ export function ankiNextTime(card: AnkiCard, createdAtSeconds: number): number |
   return undefined;
 }
 
-/** Makes (or finds) the scheduler of an imported deck from its Anki preset; the schedulers' area fills it. */
-export type ImportedAnkiSchedulerMaker = (
-  preset: unknown,
-  choice: 'sm2' | 'fsrs',
-  knowledgeBaseId: string,
-) => Promise<{ _id: string }>;
-
-export const importedAnkiSchedulerSlot = defineSlot<ImportedAnkiSchedulerMaker>(
-  'transfer.importedAnkiScheduler',
-  {
-    contexts: ['window'],
-  },
-);
+export { importedAnkiSchedulerSlot, type ImportedAnkiSchedulerMaker } from './anki_scheduler_slot';
 
 /** More cards than this in one package and every deck is listed disabled. */
 export const MAX_ANKI_CARDS_TO_IMPORT = 7_500;

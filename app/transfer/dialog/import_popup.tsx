@@ -2,7 +2,7 @@
 // page, an empty page that opens the dialog, and the import and export entries of its menus.
 import { lazy, Suspense, useEffect } from 'react';
 import { FormatterName } from '@app/transfer/export/formatter_name';
-import { exportPim } from '@app/transfer/export/export_pim';
+import { exportPim } from '@app/transfer/lazy_actions';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';

@@ -21,6 +21,7 @@ import { endImportScreen, prepareImportScreen } from './import_progress';
 import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
 import { notionTitle, parseHtmlOutline } from './html_outline';
+import { ImportDocumentType } from './import_document_type';
 import {
   markdownInlineToRichText,
   parseMarkdownOutline,
@@ -29,12 +30,7 @@ import {
   type LineTree,
 } from './outline_parsers';
 
-export enum ImportDocumentType {
-  TEXT = 0,
-  MARKDOWN = 1,
-  OPML = 2,
-  NOTION = 3,
-}
+export { ImportDocumentType };
 
 const EXTENSIONS: Partial<Record<ImportDocumentType, string>> = {
   [ImportDocumentType.TEXT]: '.txt',
