@@ -64,6 +64,22 @@ const nextFrame = (fn: () => void): void => {
   else setTimeout(fn, 0);
 };
 
+// Key and pointer presses as they reach the page, ahead of every handler. The browser moves the
+// caret for an arrow key or a click itself and tells the editor in a selectionchange task of its
+// own, which can come after the next frame: a selection put again at that frame would undo the
+// user's move.
+let userPresses = 0;
+let countingPresses = false;
+function userPressCount(): number {
+  if (!countingPresses && typeof window !== 'undefined') {
+    countingPresses = true;
+    const count = () => void userPresses++;
+    window.addEventListener('keydown', count, true);
+    window.addEventListener('pointerdown', count, true);
+  }
+  return userPresses;
+}
+
 export class LinearEditorState {
   text: LEItem[] = [];
   selection: LinearEditorSelection | undefined;
@@ -215,7 +231,7 @@ export class LinearEditorState {
       if (!opts.dontOnChange) this.onChangeAfterSelectionSync?.(opts.wasExternalUpdate ?? false);
       if (!this.waitingToPutDomSelection && this.isFocused()) {
         this.viewMethods?.putDOMSelectionAtSelection(this.selection, {});
-        nextFrame(() => this.viewMethods?.putDOMSelectionAtSelection(this.selection, {}));
+        this.putDOMSelectionNextFrame({});
       }
     }
   }
@@ -243,13 +259,22 @@ export class LinearEditorState {
     this.selection = clamped;
     if (!this.waitingToPutDomSelection && !options.preserveBrowserSelection) {
       this.viewMethods?.putDOMSelectionAtSelection(clamped, { preventScrollIntoView, force: forceSelection });
-      nextFrame(() => {
-        if (this.isFocused())
-          this.viewMethods?.putDOMSelectionAtSelection(this.selection, { preventScrollIntoView });
-      });
+      this.putDOMSelectionNextFrame({ preventScrollIntoView });
     }
     this.onSelectionChange?.();
     pimFeatureServices().emitPluginEvent(EDITOR_SELECTION_CHANGED_EVENT, undefined, clamped);
+  }
+
+  /**
+   * Puts the selection once more after the next frame, in case a render in between moved the
+   * page's; not when the focus has gone elsewhere or the user pressed a key or pointer meanwhile.
+   */
+  private putDOMSelectionNextFrame(options: { preventScrollIntoView?: boolean }): void {
+    const presses = userPressCount();
+    nextFrame(() => {
+      if (userPressCount() === presses && this.isFocused())
+        this.viewMethods?.putDOMSelectionAtSelection(this.selection, options);
+    });
   }
 
   captureBrowserSelection(selection: LinearEditorSelection): void {
