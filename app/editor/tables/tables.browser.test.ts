@@ -808,6 +808,9 @@ describe('a table in the outline', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Deep lakes');
+    // Keys typed before the new bullet's editor is drawn wait for it, a paste does not: it goes to
+    // the bullet that has the caret once that editor holds the typed text.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Deep lakes');
     const lakes = ['Baikal', 'Tanganyika', 'Superior', 'Victoria'];
     await page.evaluate(
       (html) => {
@@ -866,15 +869,16 @@ describe('a table in the outline', () => {
     await page.keyboard.press(' ');
     await expect.poll(() => column(2)).toEqual(['No', 'No', 'No', 'No']);
 
-    // Up from a selected column puts the caret at the end of the bullet above the table (here the
-    // document's title: the pasted table went in ahead of the bullet it was pasted into).
+    // Up from a selected column puts the caret at the end of the bullet above the table: the one the
+    // table was pasted into, which it went in below.
     await headerCell(page, 1).locator('button').first().click();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(4);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => page.locator(`${TABLE} .vl-table-cell-selected`).count()).toBe(0);
     await page.keyboard.type('!');
-    await expect.poll(() => page.locator('.vl-root-node .vl-text-slot').textContent()).toBe('Lakes!');
+    const deepLakes = page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: 'Deep lakes' });
+    await expect.poll(() => deepLakes.textContent()).toBe('Deep lakes!');
 
     // Copied bullets pasted into a text cell become its list; a name cell takes one bullet only.
     const bullets = {
