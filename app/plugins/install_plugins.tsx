@@ -1,13 +1,11 @@
 // The window listens for plugin widgets' messages for its whole life, and can start a local plugin.
-import { handlePluginWindowMessage, callPluginAction } from './api/message_router';
-import { getPluginManager, ContributionPointType } from './api/plugin_host';
-import { loadLocalPlugin } from './widgets/plugin_frames';
+// The host itself loads with the first plugin message or action, or once the first document is drawn.
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { translate } from '@app/foundation/translations/translate';
-import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
 import { afterStartSettled } from '@app/services/startup/start_settled';
+import type * as PluginRuntime from './plugin_runtime';
 
 /** The plugins page and its sidebar entry. */
 function installPluginPages(): void {
@@ -33,37 +31,50 @@ function installPluginPages(): void {
   });
 }
 
-/** The user's installed plugins start once the synced settings have loaded. */
-async function startInstalledPlugins(): Promise<void> {
-  for (const record of Object.values(await waitForInstalledPluginsData())) {
-    const errors = await registerInstalledPlugin(record).catch((error: unknown) => [String(error)]);
-    if (errors) console.warn('Plugin ' + record.pluginId + ' did not start', errors);
-  }
+let runtime: typeof PluginRuntime | undefined;
+let loading: Promise<typeof PluginRuntime> | undefined;
+
+// One load for every caller; a failed load is tried again by the next one.
+function loadRuntime(): Promise<typeof PluginRuntime> {
+  loading ??= import('./plugin_runtime').then(
+    (loaded) => (runtime = loaded),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }
+
+const isPluginApiMessage = (data: unknown) =>
+  typeof data === 'object' &&
+  data !== null &&
+  (data as { isIntendedForVelmoraAPIMain?: unknown }).isIntendedForVelmoraAPIMain === true;
 
 let installed = false;
 
 export function installPluginHost(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  window.addEventListener('message', (event) => handlePluginWindowMessage(event));
+  window.addEventListener('message', (event) => {
+    if (!isPluginApiMessage(event.data)) return;
+    // Once loaded, at once: a widget's messages are answered in the order they came.
+    if (runtime) return runtime.receiveWindowMessage(event);
+    loadRuntime()
+      .then((loaded) => loaded.receiveWindowMessage(event))
+      .catch((error: unknown) => console.warn('Plugin message not handled', error));
+  });
   installPluginPages();
   // Their settings are read and their frames load after the first document is drawn, off its way.
   void afterStartSettled()
-    .then(() => startInstalledPlugins())
+    .then(async () => (await loadRuntime()).startInstalledPlugins())
     .catch((error: unknown) => console.warn('Installed plugins not started', error));
-  const runCommand = async (id: string) => {
-    const manager = getPluginManager();
-    const command = manager.contributionPoints[ContributionPointType.Command].getById(id);
-    const instance = command && manager.widgetManager.getWidgetInstanceById(String(command.widgetInstanceId));
-    if (!command || !instance) throw new Error(`No plugin command ${id}`);
-    return callPluginAction(instance, String(command.action));
-  };
   Object.assign(window, {
     velmoraPlugins: {
-      loadLocalPlugin: (baseUrl: string) => loadLocalPlugin(baseUrl, document.body),
-      commands: () => getPluginManager().contributionPoints[ContributionPointType.Command].getAll(),
-      runCommand,
+      loadLocalPlugin: async (baseUrl: string) => (await loadRuntime()).loadLocalPlugin(baseUrl),
+      // Before the host has loaded no plugin has started, so there is no command.
+      commands: () => runtime?.pluginCommands() ?? [],
+      runCommand: async (id: string) => (await loadRuntime()).runPluginCommand(id),
     },
   });
 }

@@ -1,4 +1,6 @@
-// The practice queue's API for other feature areas and the composition roots.
+// The practice queue's API for other feature areas and the composition roots. The queue page, its
+// controller and the typed-answer grading are reached only through the routes, which load them on
+// entry: exported here, they would be bundled with every window's start.
 export { installPracticeQueue } from './install';
 export {
   numActionItemsInQueueSlowAsync,
@@ -12,7 +14,7 @@ export {
   type TodaysCardsOptions,
   type TodaysCardsResult,
 } from './loading/todays_cards';
-export { QueueController, currentQueueItemReactiveVar, type QueueItem } from './loading/queue_controller';
+export type { QueueItem } from './loading/queue_controller';
 export { getQueueLoadingState, type QueueLoadingState } from './loading/queue_loading_state';
 export {
   AccuracyButtonMode,
@@ -24,7 +26,6 @@ export {
   recentNextDatesCache,
   setRecentNextDates,
 } from './view/answer_buttons';
-export { QueuePage, answerCard } from './view/queue_page';
 export { queueCardOutlineSlot, type QueueCardOutlineProps } from './view/card_outline';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
@@ -37,13 +38,7 @@ export {
   deckStatusLabels,
   getPimIdsToDeckStatuses,
 } from './loading/deck_statuses';
-export {
-  gradeTypedAnswer,
-  matchLocally,
-  typeInAnswerDisplayState,
-  getGradingOverridesToSend,
-  type TypedAnswerVerdict,
-} from './view/typed_answers';
+export type { TypedAnswerVerdict } from './view/typed_answers';
 export {
   CenteredMessageBox,
   ClearedFolderQueueAdaptiveIcon,

@@ -24,9 +24,7 @@ import {
 } from '@app/scheduling';
 import {
   AccuracyButtonMode,
-  QueueController,
   UtilityButton,
-  answerCard,
   chooseAccuracyButtonMode,
   getAccuracyButtons,
   isAccuracyButtonDisabled,
@@ -36,7 +34,8 @@ import {
 } from './index';
 import { deckStatusLookup } from './loading/todays_cards';
 import { installPracticeQueue } from './install';
-import { questionAndAnswer } from './view/queue_page';
+import { answerCard, questionAndAnswer } from './view/queue_page';
+import { QueueController } from './loading/queue_controller';
 import { safeAppPath } from './view/queue_routes';
 import { badgeCountText } from './home/empty_queue_screens';
 import { CheckpointCardProvider, InOrderCardProvider, RandomCardProvider } from './loading/card_providers';

@@ -95,6 +95,9 @@ describe('deep links into the real program', () => {
         path: `/w/${encodeURIComponent(knowledgeBaseId)}/%28%28%28not-a-window`,
         expect: '[data-test="document-tree-page"]',
       },
+      // The queue's pages load with their route: a cold load straight onto one must still show it.
+      { path: '/flashcards/practice/no-such-deck/false', expect: '[data-testid="queue-empty"]' },
+      { path: '/flashcards/home', expect: '[data-testid="flashcards-home"]' },
       { path: '/cards/%00', expect: '[data-test="Card Table"]' },
     ];
     for (const { path, expect: selector } of cases) {

@@ -1,14 +1,11 @@
 // The queue's routes and the way back to where the user came from.
-import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router, type CurrentRoute } from '@app/services/startup/router';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
-import { QueuePage } from './queue_page';
-import { QueueFontDebugPage } from './font_debug';
 import type { QueueProps } from '../loading/queue_controller';
-import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
+import type * as QueueRoutePages from './queue_route_pages';
 
 export const QUEUE_ROUTE_NAMES = [
   'Flashcards',
@@ -111,33 +108,17 @@ export async function navigateHistoryBackInQueueRoute(): Promise<void> {
 
 const exitQueue = () => void router.go('FlashcardsClose');
 
-function mountQueue(subQueueId?: string, queueProps: QueueProps = {}, routeName = 'Flashcards') {
-  mountInAppContainer({
-    main: (
-      <QueuePage
-        key={routeName + ':' + (subQueueId ?? 'all')}
-        knowledgeBaseId={currentKnowledgeBaseId()}
-        subQueueId={subQueueId}
-        queueProps={queueProps}
-        onExit={exitQueue}
-      />
-    ),
-    flexPage: true,
-    hideLeftSidebar: true,
-  });
+// The pages load with their route; a page still loading when the user has gone elsewhere must not
+// cover the newer page.
+async function mountOnceLoaded(mount: (pages: typeof QueueRoutePages) => void): Promise<void> {
+  await loadThenMount(() => import('./queue_route_pages'), mount, navigationOnly);
 }
 
-function mountFlashcardsHome(scrollTo?: string) {
-  mountInAppContainer({
-    main: (
-      <FlashcardsHome
-        knowledgeBaseId={currentKnowledgeBaseId()}
-        activeTab={FlashcardsHomeTab.HOME}
-        scrollTo={scrollTo}
-      />
-    ),
-  });
-}
+const mountQueue = (subQueueId?: string, queueProps: QueueProps = {}, routeName = 'Flashcards') =>
+  mountOnceLoaded((pages) => pages.mountQueue(exitQueue, subQueueId, queueProps, routeName));
+
+const mountFlashcardsHome = (scrollTo?: string) =>
+  mountOnceLoaded((pages) => pages.mountFlashcardsHome(scrollTo));
 
 export function queueRouteGroup(): RouteGroup {
   const group = createRouteGroup();
@@ -178,8 +159,7 @@ export function queueRouteGroup(): RouteGroup {
       path: '/flashcards/font-debug',
       name: 'QueueFontDebug',
       title: pageTitlePrefix + translate('Practice'),
-      action: () =>
-        mountInAppContainer({ main: <QueueFontDebugPage />, flexPage: true, hideLeftSidebar: true }),
+      action: () => mountOnceLoaded((pages) => pages.mountQueueFontDebug()),
     })
     .route({
       path: '/flashcards/close',

@@ -1,0 +1,35 @@
+// What a window runs of the plugin host once a plugin is there to serve: the widgets' messages, the
+// installed plugins' start and the console actions behind `velmoraPlugins`.
+import {
+  handlePluginWindowMessage,
+  callPluginAction,
+  type PluginMessageEventLike,
+} from './api/message_router';
+import { getPluginManager, ContributionPointType } from './api/plugin_host';
+import { loadLocalPlugin as loadLocalPluginInto } from './widgets/plugin_frames';
+import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
+
+export function receiveWindowMessage(event: PluginMessageEventLike): void {
+  handlePluginWindowMessage(event);
+}
+
+/** The user's installed plugins start once the synced settings have loaded. */
+export async function startInstalledPlugins(): Promise<void> {
+  for (const record of Object.values(await waitForInstalledPluginsData())) {
+    const errors = await registerInstalledPlugin(record).catch((error: unknown) => [String(error)]);
+    if (errors) console.warn('Plugin ' + record.pluginId + ' did not start', errors);
+  }
+}
+
+export const loadLocalPlugin = (baseUrl: string) => loadLocalPluginInto(baseUrl, document.body);
+
+export const pluginCommands = () =>
+  getPluginManager().contributionPoints[ContributionPointType.Command].getAll();
+
+export async function runPluginCommand(id: string): Promise<unknown> {
+  const manager = getPluginManager();
+  const command = manager.contributionPoints[ContributionPointType.Command].getById(id);
+  const instance = command && manager.widgetManager.getWidgetInstanceById(String(command.widgetInstanceId));
+  if (!command || !instance) throw new Error(`No plugin command ${id}`);
+  return callPluginAction(instance, String(command.action));
+}
