@@ -269,6 +269,38 @@ describe('stored form', () => {
     expect(await load(27)).toMatchObject({ loaded: false });
   });
 
+  it('loads a stored graph held as bytes, a buffer or a blob alike', async () => {
+    const records = new Map<string, TinyGraphBlobRecord>();
+    setTinyGraphBlobStore({
+      get: async (key) => records.get(key),
+      put: async (record) => void records.set(record.key, record),
+      clear: async () => records.clear(),
+    });
+    const kb = new MemoryKnowledgeBase('kb');
+    await kb.putPim({ _id: 'a' });
+    await kb.putPim({ _id: 'b', parent: 'a' });
+    kb.graph.setStorageId('1');
+    await kb.graph.store(kb.graph.snapshot());
+    const key = 'tinygraph-kb-1_blocks_v2';
+    const stored = records.get(key)!;
+    // A view into a larger buffer, as a store may hand back.
+    const bytes = stored.blob as Uint8Array;
+    const padded = new Uint8Array(bytes.byteLength + 7);
+    padded.set(bytes, 3);
+    const forms: [string, TinyGraphBlobRecord['blob']][] = [
+      ['view', padded.subarray(3, 3 + bytes.byteLength)],
+      ['buffer', bytes.slice().buffer],
+      ['blob', new Blob([bytes.slice()])],
+    ];
+    for (const [form, blob] of forms) {
+      records.set(key, { ...stored, blob });
+      const fresh = new TinyGraph('kb', true);
+      fresh.setStorageId('1');
+      expect(await fresh.loadFromDB(), form).toMatchObject({ loaded: true, didLoadCurrentVersion: true });
+      expect(fresh.getAncestorPimIds('b'), form).toEqual(['a', 'b']);
+    }
+  });
+
   it('keeps links to ids above the highest node written through a round trip', () => {
     const graph = new Graph();
     const node = { orderKey: '', flags: 0, deckPriority: 0, createdMinutes: 0, updatedMinutes: 0 };
