@@ -35,6 +35,14 @@ function open(): Promise<IDBPDatabase> {
   return database;
 }
 
+/**
+ * Opens the connection ahead of the first read: the open waits on the browser's storage, and the
+ * graph's key is only known once its metadata is answered. A failed open is tried again on use.
+ */
+export function openTinyGraphDatabaseAhead(): void {
+  if (store === objectDatabaseStore && typeof indexedDB !== 'undefined') open().catch(() => undefined);
+}
+
 const objectDatabaseStore: TinyGraphBlobStore = {
   async get(key) {
     return (await (await open()).get(STORE_NAME, key)) as TinyGraphBlobRecord | undefined;
