@@ -242,13 +242,19 @@ describe('stored form', () => {
     expect(reader.bufferedBytes()).toBe(2);
   });
 
-  it('loads version 26 unless this device has built version 27, and rejects a damaged form', async () => {
+  /** The stored graphs in a map, in place of the object database. */
+  const storedInMemory = () => {
     const records = new Map<string, TinyGraphBlobRecord>();
     setTinyGraphBlobStore({
       get: async (key) => records.get(key),
       put: async (record) => void records.set(record.key, record),
       clear: async () => records.clear(),
     });
+    return records;
+  };
+
+  it('loads version 26 unless this device has built version 27, and rejects a damaged form', async () => {
+    const records = storedInMemory();
     const kb = new MemoryKnowledgeBase('kb');
     await kb.putPim({ _id: 'p' });
     kb.graph.setStorageId('1');
@@ -270,12 +276,7 @@ describe('stored form', () => {
   });
 
   it('loads a stored graph held as bytes, a buffer or a blob alike', async () => {
-    const records = new Map<string, TinyGraphBlobRecord>();
-    setTinyGraphBlobStore({
-      get: async (key) => records.get(key),
-      put: async (record) => void records.set(record.key, record),
-      clear: async () => records.clear(),
-    });
+    const records = storedInMemory();
     const kb = new MemoryKnowledgeBase('kb');
     await kb.putPim({ _id: 'a' });
     await kb.putPim({ _id: 'b', parent: 'a' });
