@@ -125,6 +125,35 @@ describe('client collection writes, flush and lookups', () => {
     expect(await collection.findManyFromNumberIdsAsync([7, 8])).toMatchObject([{ _id: 'p1' }]);
   });
 
+  it('reads a whole batch of lookups at once, with the single lookups already waiting', async () => {
+    const { collection } = await openCollection('kb-batch');
+    const store = (await collection.getDatabaseStore())!;
+    await store.upsert({ _id: 'p1', text: 'one', x: 1 });
+    await store.upsert({ _id: 'p2', text: 'two', x: 2 });
+    await store.upsert({ _id: 'p3', text: 'three', x: 3 });
+    const reads: unknown[][] = [];
+    for (const method of ['bulkGet', 'bulkGetFromNumberIds'] as const) {
+      const read = (store[method] as (keys: unknown[]) => Promise<unknown>).bind(store);
+      (store as unknown as Record<string, unknown>)[method] = async (keys: unknown[]) => {
+        reads.push([...keys]);
+        return read(keys);
+      };
+    }
+    // The gathering wait of single lookups lasts a minute here: only the batches' own reads answer.
+    const longWait = () => setTimeout(() => {}, 60_000);
+    collection.findOneDatabaseStoreQueueTimer = longWait();
+    const single = collection.findOneAsync('p1');
+    const many = await collection.findManyAsync(['p2', 'nope']);
+    expect(many.map((d) => d._id)).toEqual(['p2']);
+    expect(await single).toMatchObject({ _id: 'p1' });
+    collection.findOneFromNumberIdDatabaseStoreQueueTimer = longWait();
+    expect(await collection.findManyFromNumberIdsAsync([3, 9])).toMatchObject([{ _id: 'p3' }]);
+    expect(reads).toEqual([
+      ['p1', 'p2', 'nope'],
+      [3, 9],
+    ]);
+  });
+
   it('reads a whole table across its pages, each record once and in _id order', async () => {
     for (const count of [4000, 4001]) {
       const { collection } = await openCollection(`kb-pages-${count}`);

@@ -48,6 +48,7 @@ import {
 } from '@app/data/collections/collection_services';
 import {
   ensureDocsExistFromQuery,
+  flushFindOneQueue,
   lookUpManyFromNumberIds,
   lookUpOne,
   lookUpOneFromNumberId,
@@ -904,7 +905,9 @@ export class ClientCollection<T = Doc> {
   }
 
   async findManyAsync(ids: string[]): Promise<T[]> {
-    const found = await Promise.all(ids.map((id) => this.findOneAsync(id)));
+    const lookups = ids.map((id) => this.findOneAsync(id));
+    flushFindOneQueue(this, 'id');
+    const found = await Promise.all(lookups);
     return found.filter((d): d is Awaited<T> => d !== undefined) as T[];
   }
 

@@ -87,12 +87,25 @@ export async function lookUpOneFromNumberId<T>(
 export function lookUpManyFromNumberIds<T>(c: ClientCollection<T>, numberIds: number[]): Promise<T[]> {
   if (numberIds.length === 0) return Promise.resolve([]);
   return runJob('Lookups', `findManyFromNumberIdsAsync_${numberIds.length}_${c.collectionName}`, async () => {
-    const found =
-      c.reactiveStoreLoadState === 'Full'
-        ? numberIds.map((n) => c.findOneFromNumberId(n))
-        : await Promise.all(numberIds.map((n) => lookUpOneFromNumberId(c, n)));
+    if (c.reactiveStoreLoadState === 'Full')
+      return numberIds.map((n) => c.findOneFromNumberId(n)).filter((d) => d !== undefined) as T[];
+    const lookups = numberIds.map((n) => lookUpOneFromNumberId(c, n));
+    flushFindOneQueue(c, 'numberId');
+    const found = await Promise.all(lookups);
     return found.filter((d) => d !== undefined) as T[];
   });
+}
+
+/**
+ * Reads what is queued now instead of after the short wait that gathers single lookups: a caller
+ * that queued a whole batch has nothing more to wait for.
+ */
+export function flushFindOneQueue(c: AnyCollection, kind: 'id' | 'numberId'): void {
+  const timer =
+    kind === 'id' ? c.findOneDatabaseStoreQueueTimer : c.findOneFromNumberIdDatabaseStoreQueueTimer;
+  if (!timer) return;
+  clearTimeout(timer);
+  void processFindOneQueue(c, kind);
 }
 
 export function startFindOneTimer(c: AnyCollection): void {

@@ -104,6 +104,19 @@ describe('ReactiveStore readers wake only for what they read', () => {
 });
 
 describe('ReactiveStore indexes and cursors', () => {
+  it('keeps no entry for a value looked up and missed, and finds and wakes on a document added after', () => {
+    const store = storeWith([{ _id: 'a', x: 1 }], ['x']);
+    const misses = [2, 3, 4].map((x) => [
+      store.findOneByIndexedValue('x', x),
+      store.findOne({ x }, { useIndex: 'x' }),
+    ]);
+    expect(misses.flat()).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
+    expect([...store.indices.get('x')!.cachedDocs.keys()]).toEqual([1]);
+    const read = () => store.findOneByIndexedValue('x', 2);
+    expect(countRuns(read, () => store.upsert({ _id: 'b', x: 2 }))).toBe(1);
+    expect(read()).toMatchObject({ _id: 'b' });
+  });
+
   it('never indexes falsy values and ignores documents that predate the index', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const late = storeWith([{ _id: 'a', tag: 't' }]);

@@ -200,6 +200,7 @@ export class ReactiveStoreCursor<Raw extends StoreDocument, T> {
 
 /** How many structure bumps the store remembers the documents of. */
 const STRUCTURE_LOG_SIZE = 256;
+const NO_IDS: ReadonlySet<string> = new Set();
 
 /**
  * The in-memory table of one collection. Readers depend on the narrowest thing they read (a
@@ -252,11 +253,8 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
       if (!index) throw new Error(`No index on '${options.useIndex}' in ${this.collectionName}`);
       const value = selector[index.field];
       if (value === undefined) return undefined;
-      let ids = index.cachedDocs.get(value);
-      if (!ids) {
-        ids = new Set();
-        index.cachedDocs.set(value, ids);
-      }
+      // A miss leaves no empty entry behind: adding a document makes the entry it needs.
+      const ids = index.cachedDocs.get(value) ?? NO_IDS;
       this._dependOnIndexValue(index, value);
       const matcher = new SelectorMatcher(selector);
       for (const id of ids) {
@@ -285,11 +283,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     const index = this.indices.get(field);
     if (!index) throw new Error(`No index on '${field}' in ${this.collectionName}`);
     if (value === undefined) return undefined;
-    let ids = index.cachedDocs.get(value);
-    if (!ids) {
-      ids = new Set();
-      index.cachedDocs.set(value, ids);
-    }
+    const ids = index.cachedDocs.get(value) ?? NO_IDS;
     this._dependOnIndexValue(index, value);
     for (const id of ids) {
       const document = this.docs.get(id);

@@ -173,8 +173,9 @@ function zoomOut(root: PimObjectInterface): void {
 export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: PaneViewProps) {
   installStyle();
   useEffect(() => {
+    // A batch of one is read at once; a single lookup would wait for others to gather.
     getPimCollection(knowledgeBaseId)
-      .findOneAsync(pimId)
+      .findManyAsync([pimId])
       .catch((error: unknown) => console.warn('The pane could not load its document', error));
   }, [pimId, knowledgeBaseId]);
   const document = useTracker(

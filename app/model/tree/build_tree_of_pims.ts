@@ -161,10 +161,10 @@ export async function buildTreeOfPims(
   options: BuildTreeOptions = {},
 ): Promise<TreeNode> {
   if (options.alreadyLoaded) return buildTreeOfPimsFromMemory(root);
-  const inView = restLoads.has(root._id) ? undefined : await loadFirstPart(root);
+  const large = !restLoads.has(root._id) && (await loadFirstPart(root));
   const tree = await buildWithShownContents(root);
-  if (inView) {
-    const loading = loadRest(root, inView)
+  if (large) {
+    const loading = loadRest(root)
       .catch((error: unknown) => console.error('The rest of the outline could not be read', error))
       .finally(() => restLoads.delete(root._id));
     restLoads.set(root._id, loading);
@@ -181,39 +181,43 @@ async function buildWithShownContents(root: PimObjectInterface): Promise<TreeNod
 }
 
 /**
- * Reads what the first build shows; when the outline is large, the number ids of all its Pims in
- * view, for the rest to be read later.
- * Pims read as collapsed or hidden close their subtrees, and the Pims after them are read next,
- * a few rounds at most, so that the first screen is filled.
+ * Reads what the first build shows, and tells whether the outline is large, its rest to be read
+ * later. Pims read as collapsed or hidden close their subtrees, and the Pims after them are read
+ * next, a few rounds at most, so that the first screen is filled.
  */
-async function loadFirstPart(root: PimObjectInterface): Promise<number[] | undefined> {
+async function loadFirstPart(root: PimObjectInterface): Promise<boolean> {
   const graph = root.x ? await root.getTinyGraphAsync() : undefined;
   const collection = root.collection();
   const isClosed = (id: number) => {
     const pim = collection.findOneFromNumberId(id);
     return !!pim && (pim[PimField.IS_COLLAPSED] === true || !isShown(pim));
   };
-  const inView = graph && fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!).inView;
+  // Whether there are more than the first screen's worth is all the first part needs to know.
+  const inViewCount =
+    graph && fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!, FIRST_PART_PIMS).inView.length;
   const firstPart = (closed?: typeof isClosed) =>
-    firstScreenNumberIds(graph!, root.x!, FIRST_PART_PIMS, closed, inView!.length);
+    firstScreenNumberIds(graph!, root.x!, FIRST_PART_PIMS, closed, inViewCount);
   let first = graph && firstPart();
   if (!first) {
     await root.fetchPimForBuildTreeOfPims();
-    return undefined;
+    return false;
   }
   for (let round = 0; round < 3 && first.length > 0; round++) {
     await collection.findManyFromNumberIdsAsync(first);
     first = (firstPart(isClosed) ?? []).filter((id) => !collection.findOneFromNumberId(id));
   }
-  // What is not in memory yet is sorted out after the first draw: a look-up per Pim in view.
-  return inView;
+  return true;
 }
 
 /** Reads the rest of a large outline after its first screen is drawn, part by part. */
-async function loadRest(root: PimObjectInterface, inView: number[]): Promise<void> {
+async function loadRest(root: PimObjectInterface): Promise<void> {
   await afterFirstDraw();
   const collection = root.collection();
-  const rest = inView.filter((id) => !collection.findOneFromNumberId(id));
+  const graph = await root.getTinyGraphAsync();
+  // What is not in memory yet: a look-up per Pim in view, as the subtree is now.
+  const rest = fetchPimForBuildTreeOfPimsNumberIds(graph, root.x!).inView.filter(
+    (id) => !collection.findOneFromNumberId(id),
+  );
   let shownByPortal = false;
   for (let at = 0; at < rest.length;) {
     const size = Math.min(REST_PART_MAX, Math.max(REST_PART_MIN, FIRST_PART_PIMS + at));

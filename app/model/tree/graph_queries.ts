@@ -36,10 +36,12 @@ export function getTagChildrenAsync(graph: TinyGraph, numberId: number): Promise
 /**
  * The Pims in view under a Pim and those of them whose children the graph holds in full. The graph
  * holds every link of the knowledge base, so every Pim of the subtree has its children in full.
+ * With `upTo`, the walk stops collecting once it has more than that many.
  */
 export function fetchPimForBuildTreeOfPimsNumberIds(
   graph: TinyGraph,
   numberId: number,
+  upTo = Infinity,
 ): { inView: number[]; childrenLoaded: number[] } {
   const g = graph.wasmGraph;
   const inView: number[] = [];
@@ -47,13 +49,13 @@ export function fetchPimForBuildTreeOfPimsNumberIds(
     (g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0 ? g.outgoing(numberId, LinkType.PortalInclusion) : [];
   const seen = new Set<number>();
   const visit = (id: number) => {
-    if (seen.has(id)) return;
+    if (inView.length > upTo || seen.has(id)) return;
     seen.add(id);
     if (id !== numberId && g.get_pim_load_status(id) === NodeLoadStatus.Present) inView.push(id);
   };
   g.forEachInSubtree(numberId, visit);
   for (const start of starts) g.forEachInSubtree(start, visit);
-  return { inView, childrenLoaded: [...inView] };
+  return { inView, childrenLoaded: inView };
 }
 
 /**
@@ -68,7 +70,7 @@ export function firstScreenNumberIds(
   numberId: number,
   limit: number,
   isClosed: (id: number) => boolean = () => false,
-  inViewCount = fetchPimForBuildTreeOfPimsNumberIds(graph, numberId).inView.length,
+  inViewCount = fetchPimForBuildTreeOfPimsNumberIds(graph, numberId, limit).inView.length,
 ): number[] | undefined {
   const g = graph.wasmGraph;
   if ((g.pimFlags[numberId]! & PimFlag.PORTAL) !== 0 || inViewCount <= limit) return undefined;

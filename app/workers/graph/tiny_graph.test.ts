@@ -242,13 +242,19 @@ describe('stored form', () => {
     expect(reader.bufferedBytes()).toBe(2);
   });
 
-  it('loads version 26 unless this device has built version 27, and rejects a damaged form', async () => {
+  /** The stored graphs in a map, in place of the object database. */
+  const storedInMemory = () => {
     const records = new Map<string, TinyGraphBlobRecord>();
     setTinyGraphBlobStore({
       get: async (key) => records.get(key),
       put: async (record) => void records.set(record.key, record),
       clear: async () => records.clear(),
     });
+    return records;
+  };
+
+  it('loads version 26 unless this device has built version 27, and rejects a damaged form', async () => {
+    const records = storedInMemory();
     const kb = new MemoryKnowledgeBase('kb');
     await kb.putPim({ _id: 'p' });
     kb.graph.setStorageId('1');
@@ -267,6 +273,33 @@ describe('stored form', () => {
     records.set(key, { key, blob: bytes.subarray(0, bytes.length - 10), version: 27 });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await load(27)).toMatchObject({ loaded: false });
+  });
+
+  it('loads a stored graph held as bytes, a buffer or a blob alike', async () => {
+    const records = storedInMemory();
+    const kb = new MemoryKnowledgeBase('kb');
+    await kb.putPim({ _id: 'a' });
+    await kb.putPim({ _id: 'b', parent: 'a' });
+    kb.graph.setStorageId('1');
+    await kb.graph.store(kb.graph.snapshot());
+    const key = 'tinygraph-kb-1_blocks_v2';
+    const stored = records.get(key)!;
+    // A view into a larger buffer, as a store may hand back.
+    const bytes = stored.blob as Uint8Array;
+    const padded = new Uint8Array(bytes.byteLength + 7);
+    padded.set(bytes, 3);
+    const forms: [string, TinyGraphBlobRecord['blob']][] = [
+      ['view', padded.subarray(3, 3 + bytes.byteLength)],
+      ['buffer', bytes.slice().buffer],
+      ['blob', new Blob([bytes.slice()])],
+    ];
+    for (const [form, blob] of forms) {
+      records.set(key, { ...stored, blob });
+      const fresh = new TinyGraph('kb', true);
+      fresh.setStorageId('1');
+      expect(await fresh.loadFromDB(), form).toMatchObject({ loaded: true, didLoadCurrentVersion: true });
+      expect(fresh.getAncestorPimIds('b'), form).toEqual(['a', 'b']);
+    }
   });
 
   it('keeps links to ids above the highest node written through a round trip', () => {

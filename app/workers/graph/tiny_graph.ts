@@ -647,7 +647,7 @@ export class TinyGraph {
     this.loadFromBlocks(blocks);
   }
 
-  async loadFromBlockBlob(blob: Blob): Promise<void> {
+  async loadFromBlockBlob(blob: Blob | Uint8Array | ArrayBuffer): Promise<void> {
     this.loadFromBlocks(await readBlocks(blob));
   }
 
@@ -691,7 +691,7 @@ export class TinyGraph {
 
   async loadFromDB(
     highestBuiltVersion?: number,
-  ): Promise<{ blob?: Blob; didLoadCurrentVersion: boolean; loaded: boolean }> {
+  ): Promise<{ blob?: Blob | Uint8Array; didLoadCurrentVersion: boolean; loaded: boolean }> {
     return this.loadFromObjectDatabaseWithMigration(this.baseKey(), highestBuiltVersion);
   }
 
@@ -714,20 +714,21 @@ export class TinyGraph {
   async loadFromObjectDatabaseWithMigration(
     baseKey: string,
     highestBuiltVersion?: number,
-  ): Promise<{ blob?: Blob; loaded: boolean; didLoadCurrentVersion: boolean }> {
+  ): Promise<{ blob?: Blob | Uint8Array; loaded: boolean; didLoadCurrentVersion: boolean }> {
     const latest = get_latest_tiny_graph_version();
     const accepted = (v: number) =>
       versions_match(v, latest) &&
       !(v === 26 && latest === 27 && highestBuiltVersion !== undefined && highestBuiltVersion >= 27);
     const store = getTinyGraphBlobStore();
     let loadedVersion: number | undefined;
-    let blob: Blob | undefined;
+    let blob: Blob | Uint8Array | undefined;
     const blocks = await store.get(baseKey + '_blocks_v2');
     if (blocks?.blob && accepted(blocks.version)) {
       try {
-        const asBlob = toBlob(blocks.blob);
-        await this.loadFromBlockBlob(asBlob);
-        blob = asBlob;
+        // The graph copies what it keeps, so the stored bytes can go on to the backup unchanged.
+        const stored = blocks.blob instanceof ArrayBuffer ? new Uint8Array(blocks.blob) : blocks.blob;
+        await this.loadFromBlockBlob(stored);
+        blob = stored;
         loadedVersion = blocks.version;
       } catch (error) {
         console.error('Could not read stored TinyGraph ' + baseKey, error);

@@ -10,7 +10,7 @@ import {
 import { LinkType, NodeLoadStatus } from './graph_core';
 import type { PimDocument } from './pim_fields';
 import { tinyGraphEnvironment } from './tiny_graph_environment';
-import { getTinyGraphBlobStore } from './tiny_graph_storage';
+import { getTinyGraphBlobStore, openTinyGraphDatabaseAhead } from './tiny_graph_storage';
 import { registerTinyGraphAccessor, registerTinyGraphRuntime } from './tiny_graph_hooks';
 import {
   clearTinyGraphMetadataStatements,
@@ -221,6 +221,8 @@ function requireSql(): TinyGraphSqlAccess {
 
 async function innerLoadTinyGraph(knowledgeBaseId: string, graph: TinyGraph): Promise<void> {
   const step = (s: string, data?: unknown) => log(knowledgeBaseId, 'innerLoadTinyGraph - ' + s, data);
+  // Opening reads nothing: it only keeps the open's wait off the path after the metadata.
+  openTinyGraphDatabaseAhead();
   await services.waitUntilTabReady('innerLoadTinyGraph');
   const sql = requireSql();
   let flushDue = false;

@@ -35,6 +35,14 @@ function open(): Promise<IDBPDatabase> {
   return database;
 }
 
+/**
+ * Opens the connection ahead of the first read: the open waits on the browser's storage, and the
+ * graph's key is only known once its metadata is answered. A failed open is tried again on use.
+ */
+export function openTinyGraphDatabaseAhead(): void {
+  if (store === objectDatabaseStore && typeof indexedDB !== 'undefined') open().catch(() => undefined);
+}
+
 const objectDatabaseStore: TinyGraphBlobStore = {
   async get(key) {
     return (await (await open()).get(STORE_NAME, key)) as TinyGraphBlobRecord | undefined;
@@ -116,7 +124,11 @@ export class BlobStreamReader {
 }
 
 /** The blocks of a stored graph: each a 32-bit little-endian length and that many bytes. */
-export async function readBlocks(blob: Blob): Promise<Uint8Array[]> {
+export async function readBlocks(value: Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array[]> {
+  // Bytes read from the store are split where they are: no copy into a blob to stream back.
+  if (!(value instanceof Blob))
+    return splitBlocks(value instanceof Uint8Array ? value : new Uint8Array(value));
+  const blob = value;
   const reader = new BlobStreamReader(blob.stream().getReader());
   const blocks: Uint8Array[] = [];
   for (;;) {
@@ -127,4 +139,18 @@ export async function readBlocks(blob: Blob): Promise<Uint8Array[]> {
     if (!block) throw new Error('Truncated TinyGraph block');
     blocks.push(block);
   }
+}
+
+/** The same split over bytes in memory; each block is a view of them. */
+export function splitBlocks(bytes: Uint8Array): Uint8Array[] {
+  const blocks: Uint8Array[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let offset = 0; offset + 4 <= bytes.byteLength;) {
+    const length = view.getUint32(offset, true);
+    const end = offset + 4 + length;
+    if (end > bytes.byteLength) throw new Error('Truncated TinyGraph block');
+    blocks.push(bytes.subarray(offset + 4, end));
+    offset = end;
+  }
+  return blocks;
 }
