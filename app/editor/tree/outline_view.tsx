@@ -114,7 +114,7 @@ import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
-import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
+import { TagConfigure } from '@app/model/powerups/tag_configure_options';
 import {
   OutlineTable,
   TagInstancesListToggle,
@@ -1411,8 +1411,7 @@ export function HierarchyEditorTreeView({
       {session && (
         // On a tag's page: its properties and templates above the outline.
         <div className="vl-outline-tag-configure">
-          <TagConfigureCollapseToggle tag={session.controller.rootPim} />
-          <TagConfigureOptions tag={session.controller.rootPim} controller={session.controller} />
+          <TagConfigure tag={session.controller.rootPim} controller={session.controller} />
         </div>
       )}
       <div ref={rootRef} className="vl-outline-root">
