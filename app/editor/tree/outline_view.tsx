@@ -770,7 +770,9 @@ export function HierarchyEditorTreeView({
       renderer.measureRootOffset();
       sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
       const tLaidOut = performance.now();
-      renderer.renderNodesInView();
+      // The first frame draws only the bullets in view; the margin around it is drawn once the
+      // frame is painted.
+      renderer.renderNodesInView({ overscan: 0 });
       renderer.renderAnimationFrameNow();
       const tDrawn = performance.now();
       markFirstContentDrawn();
@@ -784,7 +786,10 @@ export function HierarchyEditorTreeView({
         created.firstPaintMs = performance.now() - t0;
         controller.completeTree();
         renderer.relayout();
-      }
+      } else
+        void afterNextPaint().then(() => {
+          if (!cancelled) renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+        });
       if (sizing.hasUnreadNodeSizes())
         void (inPart ? Promise.resolve() : afterNextPaint())
           .then(async () => {
