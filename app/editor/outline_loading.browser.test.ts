@@ -23,9 +23,11 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
+type Reach = { viewBottom: number; lowestRow: number };
 type OutlineWindow = {
   Pim(kb: string): Record<string, any>;
   getHierarchyEditorTree?: () => any;
+  outlineReach?: () => Reach;
 };
 
 /** Every node of the outline as "depth id text", in the order drawn. */
@@ -88,13 +90,22 @@ describe('opening a large document', () => {
       // A fresh page, so that nothing of the document is in memory.
       await first.close();
       const page = await context.newPage();
-      // The Pims of the outline at the first frame it is there.
+      // The Pims of the outline at the first frame it is there, and how far down its rows reach.
       await page.addInitScript(() => {
-        const w = window as unknown as OutlineWindow & { firstDrawn?: string[] };
+        const w = window as unknown as OutlineWindow & { firstDrawn?: string[]; firstReach?: Reach };
+        w.outlineReach = () => {
+          const view = document.querySelector('[data-testid="outline"]')!.getBoundingClientRect();
+          const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="outline"] .vl-node')]
+            .filter((row) => row.style.display !== 'none')
+            .map((row) => row.getBoundingClientRect().bottom);
+          return { viewBottom: Math.min(view.bottom, innerHeight), lowestRow: Math.max(...rows) };
+        };
         const frame = () => {
           const nodes = w.getHierarchyEditorTree?.()?.controller.nodesAsList;
-          if (nodes?.length) w.firstDrawn = nodes.map((n: any) => n.pim._id);
-          else requestAnimationFrame(frame);
+          if (nodes?.length) {
+            w.firstDrawn = nodes.map((n: any) => n.pim._id);
+            w.firstReach = w.outlineReach!();
+          } else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
@@ -133,6 +144,13 @@ describe('opening a large document', () => {
       expect(firstDrawn.length).toBeLessThan(expected.length / 2);
       expect(firstDrawn.length).toBeGreaterThan(100);
       expect(firstDrawn).toEqual(expected.slice(0, firstDrawn.length).map((e) => e.id));
+      // The first frame's rows fill the view; later ones reach past it, so a scroll finds them drawn.
+      const [firstReach, laterReach] = await page.evaluate(() => {
+        const w = window as unknown as OutlineWindow & { firstReach: Reach };
+        return [w.firstReach, w.outlineReach!()];
+      });
+      expect(firstReach.lowestRow).toBeGreaterThanOrEqual(firstReach.viewBottom);
+      expect(laterReach.lowestRow).toBeGreaterThan(laterReach.viewBottom + 200);
       // The new bullet stands right after the first, and every Pim of the document once, in order.
       const newLine = lines[2]!;
       expect(lines.filter((_, i) => i !== 2).map((l) => l.split(' ', 2).join(' '))).toEqual(

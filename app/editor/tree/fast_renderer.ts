@@ -196,9 +196,9 @@ export class HierarchyEditorFastRenderer {
     }
   }
 
-  private viewWindow(): [number, number] {
+  private viewWindow(overscan = OVERSCAN_PX): [number, number] {
     const top = this.scroller.scrollTop - this.rootOffset;
-    return [top - OVERSCAN_PX, top + this.scroller.clientHeight + OVERSCAN_PX];
+    return [top - overscan, top + this.scroller.clientHeight + overscan];
   }
 
   measureRootOffset(): void {
@@ -208,10 +208,13 @@ export class HierarchyEditorFastRenderer {
     this.sizing.rootWidth = this.root.clientWidth || this.sizing.rootWidth;
   }
 
-  /** Renders every node in the window, fast or full, and hides the ones that left it. */
-  renderNodesInView(options: { isScrolling?: boolean } = {}): void {
+  /**
+   * Renders every node in the window, fast or full, and hides the ones that left it. `overscan`
+   * narrows the margin around the view, for a first frame that a full render follows.
+   */
+  renderNodesInView(options: { isScrolling?: boolean; overscan?: number } = {}): void {
     const nodes = this.controller.nodesAsList;
-    const [top, bottom] = this.viewWindow();
+    const [top, bottom] = this.viewWindow(options.overscan);
     const [from, to] = this.sizing.indicesInRange(top, bottom);
     const inView = new Set<string>();
     const tables = new Set<AnnotatedTreeNode>();

@@ -114,7 +114,7 @@ import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
-import { TagConfigureCollapseToggle, TagConfigureOptions } from '@app/model/powerups/tag_configure_options';
+import { TagConfigure } from '@app/model/powerups/tag_configure_options';
 import {
   OutlineTable,
   TagInstancesListToggle,
@@ -770,7 +770,9 @@ export function HierarchyEditorTreeView({
       renderer.measureRootOffset();
       sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
       const tLaidOut = performance.now();
-      renderer.renderNodesInView();
+      // The first frame draws only the bullets in view; the margin around it is drawn once the
+      // frame is painted.
+      renderer.renderNodesInView({ overscan: 0 });
       renderer.renderAnimationFrameNow();
       const tDrawn = performance.now();
       markFirstContentDrawn();
@@ -784,7 +786,10 @@ export function HierarchyEditorTreeView({
         created.firstPaintMs = performance.now() - t0;
         controller.completeTree();
         renderer.relayout();
-      }
+      } else
+        void afterNextPaint().then(() => {
+          if (!cancelled) renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+        });
       if (sizing.hasUnreadNodeSizes())
         void (inPart ? Promise.resolve() : afterNextPaint())
           .then(async () => {
@@ -1411,8 +1416,7 @@ export function HierarchyEditorTreeView({
       {session && (
         // On a tag's page: its properties and templates above the outline.
         <div className="vl-outline-tag-configure">
-          <TagConfigureCollapseToggle tag={session.controller.rootPim} />
-          <TagConfigureOptions tag={session.controller.rootPim} controller={session.controller} />
+          <TagConfigure tag={session.controller.rootPim} controller={session.controller} />
         </div>
       )}
       <div ref={rootRef} className="vl-outline-root">

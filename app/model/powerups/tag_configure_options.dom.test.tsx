@@ -10,11 +10,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from './install_powerups';
 import { PowerupCode } from './powerup_codes';
-import {
-  moveDroppedProperty,
-  TagConfigureCollapseToggle,
-  TagConfigureOptions,
-} from './tag_configure_options';
+import { moveDroppedProperty, TagConfigure } from './tag_configure_options';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -59,12 +55,7 @@ describe('the tag configuration screen', () => {
   ])('a tag %s by default', async (_name, templates, link, panel) => {
     const kb = await openKnowledgeBase();
     const tag = await tagWith(kb, ['Author', 'Year'], templates);
-    render(
-      <>
-        <TagConfigureCollapseToggle tag={tag} />
-        <TagConfigureOptions tag={tag} />
-      </>,
-    );
+    render(<TagConfigure tag={tag} />);
     await settle();
     expect(screen.getByTestId('Tag Configure Toggle Collapse Button').textContent).toContain(link);
     expect(screen.getByTestId('tag-configure-options-collapse-button').textContent).toContain(
@@ -76,12 +67,7 @@ describe('the tag configuration screen', () => {
   it('stores "false" on "View Configuration" and shows the panel', async () => {
     const kb = await openKnowledgeBase();
     const tag = await tagWith(kb, ['Author'], 0);
-    render(
-      <>
-        <TagConfigureCollapseToggle tag={tag} />
-        <TagConfigureOptions tag={tag} />
-      </>,
-    );
+    render(<TagConfigure tag={tag} />);
     await settle();
     fireEvent.click(screen.getByTestId('Tag Configure Toggle Collapse Button'));
     await settle();
@@ -100,12 +86,7 @@ describe('the tag configuration screen', () => {
       await bullet.update({ [PimField.KEY]: [text] });
       await bullet.setParent(document, 999);
     }
-    render(
-      <>
-        <TagConfigureCollapseToggle tag={document} />
-        <TagConfigureOptions tag={document} />
-      </>,
-    );
+    render(<TagConfigure tag={document} />);
     await settle();
     expect(screen.queryByTestId('tag-configure-options-collapse-button')).toBeNull();
     expect(screen.queryByTestId('tag-configure-options')).toBeNull();

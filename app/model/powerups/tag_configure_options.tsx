@@ -116,8 +116,9 @@ export function isTagConfigurationCollapsed(tag: Pim, templateCount: number): bo
   return stored === 'true';
 }
 
-export function TagConfigureCollapseToggle({ tag }: { tag: Pim }) {
-  const data = useTagData(tag);
+type TagData = ReturnType<typeof useTagData>;
+
+function CollapseToggle({ tag, data }: { tag: Pim; data: TagData }) {
   if (!data.showTagUI) return null;
   const toggle = () =>
     void tag
@@ -157,16 +158,23 @@ async function createTemplate(tag: Pim): Promise<void> {
 
 const openHelp = (url: string) => window.open(url, '_blank', 'noopener');
 
-export function TagConfigureOptions({
-  tag,
-  controller,
-  focusId,
-}: {
-  tag: Pim;
-  controller?: unknown;
-  focusId?: unknown;
-}) {
-  const data = useTagData(tag);
+type OptionsProps = { tag: Pim; controller?: unknown; focusId?: unknown };
+
+/**
+ * The summary line and the panel under one reactive read: on a large document that is no tag,
+ * the read goes through every child, so two hooks would pay for it twice before the outline shows.
+ */
+export function TagConfigure(props: OptionsProps) {
+  const data = useTagData(props.tag);
+  return (
+    <>
+      <CollapseToggle tag={props.tag} data={data} />
+      <ConfigureOptions {...props} data={data} />
+    </>
+  );
+}
+
+function ConfigureOptions({ tag, controller, focusId, data }: OptionsProps & { data: TagData }) {
   const handles = useRef<PropertyMenuHandles>(new Map());
   if (!data.showTagUI) return null;
   return (
