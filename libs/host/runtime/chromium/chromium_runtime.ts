@@ -1,8 +1,8 @@
 // The desktop runtime of the real program: a system Chromium driven through the DevTools protocol.
 // Requests of the application origin and of "local://" are answered in this process through
-// browser-level request interception (request_interception), page-to-host calls arrive over
-// bindings that name the calling frame, and synchronous messages over a synchronous request that
-// the interception answers.
+// browser-level request interception (request_interception) on the host's own browser session
+// (pipe_session), page-to-host calls arrive over bindings that name the calling frame, and
+// synchronous messages over a synchronous request that the interception answers.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
