@@ -128,17 +128,34 @@ export function sameCommandLine(a: ChromiumCommandLine, b: ChromiumCommandLine):
   );
 }
 
+export interface ProtocolMessage {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: object;
+  result?: unknown;
+  error?: { message: string };
+}
+
 /** The DevTools protocol over the browser's pipe: JSON messages, each ended by a NUL byte. */
 export class PipeTransport {
   onmessage?: (message: object) => void;
   onclose?: (reason?: string) => void;
+  /**
+   * The host's own sessions on the pipe (see pipe_session): each sees every message as it arrives,
+   * and a message one of them claims is not handed to the driver.
+   */
+  readonly claims: ((message: ProtocolMessage) => boolean)[] = [];
+  readonly whenClosed: Promise<void>;
   private pending: Buffer[] = [];
   private closed = false;
+  private resolveClosed!: () => void;
 
   constructor(
     private readonly output: Writable,
     input: Readable,
   ) {
+    this.whenClosed = new Promise((resolve) => (this.resolveClosed = resolve));
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('close', () => this.ended());
     input.on('error', () => this.ended());
@@ -158,11 +175,12 @@ export class PipeTransport {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
       this.pending.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.pending).toString('utf8');
+      const message = JSON.parse(Buffer.concat(this.pending).toString('utf8')) as ProtocolMessage;
       this.pending = [];
       start = end + 1;
+      if (this.claims.some((claim) => claim(message))) continue;
       // One message per turn, as the driver's own pipe hands them: its handlers expect that.
-      setImmediate(() => this.onmessage?.(JSON.parse(text) as object));
+      setImmediate(() => this.onmessage?.(message));
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start));
   }
@@ -170,6 +188,7 @@ export class PipeTransport {
   private ended(): void {
     if (this.closed) return;
     this.closed = true;
+    this.resolveClosed();
     setImmediate(() => this.onclose?.());
   }
 }

@@ -1,15 +1,15 @@
 // The desktop runtime of the real program: a system Chromium driven through the DevTools protocol.
 // Requests of the application origin and of "local://" are answered in this process through
-// browser-level request interception (request_interception), page-to-host calls arrive over
-// bindings that name the calling frame, and synchronous messages over a synchronous request that
-// the interception answers.
+// browser-level request interception (request_interception) on the host's own browser session
+// (pipe_session), page-to-host calls arrive over bindings that name the calling frame, and
+// synchronous messages over a synchronous request that the interception answers.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type {
   AppEvents,
   DesktopRuntime,
@@ -57,6 +57,7 @@ export { chooseHeadless } from './chromium_process';
 import { decodeIpcArgs, encodeIpcValue } from './ipc_codec';
 import { BINDING } from './page_script';
 import { RequestInterception, type PausedRequest } from './request_interception';
+import { BrowserPipeSession } from './pipe_session';
 import { SingleInstanceLock, type SecondInstance } from './single_instance';
 
 export interface ChromiumRuntimeOptions {
@@ -125,7 +126,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   readonly protectedStorage = noProtectedStorage;
   readonly windows: ChromiumWindow[] = [];
   context: BrowserContext | null = null;
-  browserSession!: CDPSession;
+  browserSession!: BrowserPipeSession;
   private readonly appEvents = new Emitter<AppEvents>();
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
   private readonly paths: Map<string, string>;
@@ -223,6 +224,11 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         ? early
         : new ChromiumProcess(commandLine, this.env);
     this.process = chromiumProcess;
+    // The host's own browser session and the interception are set up while the driver loads and
+    // connects: the first page's requests are paused from the start.
+    const interceptionReady = this.interceptRequests(chromiumProcess);
+    // Awaited below; a browser that fails to start is reported by the connection instead.
+    interceptionReady.catch(() => undefined);
     // Required, not imported: an import of this CommonJS package first scans its large bundles
     // for their export names (about 150 ms).
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
@@ -243,7 +249,52 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     if (!context) throw new Error('Chromium started without its default profile');
     this.context = context;
     this.browserVersion = browser.version();
-    const session = (this.browserSession = await browser.newBrowserCDPSession());
+    // A page that closes at once (a refused new window) cannot be attached; nothing waits for it.
+    context.on('page', (page) => void this.attach(page).catch(() => undefined));
+    context.on('requestfailed', (request) =>
+      this.requestErrors.emit('error', {
+        id: ++this.requestIds,
+        url: fromChromiumUrl(request.url()),
+        method: request.method(),
+        resourceType: request.resourceType(),
+        timestamp: Date.now(),
+        error: request.failure()?.errorText ?? 'net::ERR_FAILED',
+      }),
+    );
+    browser.on('disconnected', () => this.onBrowserGone());
+    void chromiumProcess.exited.then(() => this.onBrowserGone());
+    this.assets = await assetsStarted;
+    const first = context.pages()[0] ?? (await this.firstPage(context));
+    // Independent set-up steps run together: each is a round trip to the browser.
+    const [attached, workArea] = await Promise.all([
+      this.attach(first),
+      this.readWorkArea(first),
+      interceptionReady,
+      context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
+        this.onInvoke(page, frame, channel, args),
+      ),
+      context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
+        this.onSend(page, frame, channel, args),
+      ),
+      context.exposeBinding(BINDING.windowEvent, ({ page }, kind: unknown, detail: unknown) =>
+        this.onWindowEvent(page, kind, detail),
+      ),
+      this.grantPermissions(),
+    ]);
+    this.spare = attached;
+    this.displays = [{ workArea }];
+    this.ready = true;
+    startupMark('runtime-ready');
+    if (compileCache) this.keepCompiledCodeAfterLoad(first, compileCache);
+  }
+
+  /**
+   * Pauses the requests that the host answers, and learns the opener of each new target before
+   * its first document is paused: both arrive on the same session, in order.
+   */
+  private async interceptRequests(chromiumProcess: ChromiumProcess): Promise<void> {
+    const session = await BrowserPipeSession.attach(chromiumProcess.transport);
+    this.browserSession = session;
     const interception = new RequestInterception(session, {
       windows: this.windows,
       openers: this.openers,
@@ -265,44 +316,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         if (targetInfo.openerId) this.openers.set(targetInfo.targetId, targetInfo.openerId);
       },
     );
-    // A page that closes at once (a refused new window) cannot be attached; nothing waits for it.
-    context.on('page', (page) => void this.attach(page).catch(() => undefined));
-    context.on('requestfailed', (request) =>
-      this.requestErrors.emit('error', {
-        id: ++this.requestIds,
-        url: fromChromiumUrl(request.url()),
-        method: request.method(),
-        resourceType: request.resourceType(),
-        timestamp: Date.now(),
-        error: request.failure()?.errorText ?? 'net::ERR_FAILED',
-      }),
-    );
-    browser.on('disconnected', () => this.onBrowserGone());
-    void chromiumProcess.exited.then(() => this.onBrowserGone());
-    this.assets = await assetsStarted;
-    const first = context.pages()[0] ?? (await this.firstPage(context));
-    // Independent set-up steps run together: each is a round trip to the browser.
-    const [attached, workArea] = await Promise.all([
-      this.attach(first),
-      this.readWorkArea(first),
-      session.send('Target.setDiscoverTargets', { discover: true }),
-      interception.enable(),
-      context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
-        this.onInvoke(page, frame, channel, args),
-      ),
-      context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
-        this.onSend(page, frame, channel, args),
-      ),
-      context.exposeBinding(BINDING.windowEvent, ({ page }, kind: unknown, detail: unknown) =>
-        this.onWindowEvent(page, kind, detail),
-      ),
-      this.grantPermissions(),
-    ]);
-    this.spare = attached;
-    this.displays = [{ workArea }];
-    this.ready = true;
-    startupMark('runtime-ready');
-    if (compileCache) this.keepCompiledCodeAfterLoad(first, compileCache);
+    await Promise.all([session.send('Target.setDiscoverTargets', { discover: true }), interception.enable()]);
   }
 
   /**

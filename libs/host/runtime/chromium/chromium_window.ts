@@ -18,12 +18,13 @@ import { fromChromiumUrl, toChromiumUrl } from './app_url_mapping';
 import { Emitter, preventableEvent } from './emitter';
 import { NavigationList } from '../runtime_parts';
 import { encodeIpcValue } from './ipc_codec';
+import type { ProtocolSession } from './pipe_session';
 import { startupMark } from './startup_marks';
 import { buildPageScript, DELIVER_FUNCTION } from './page_script';
 
 /** What a window needs of its runtime. */
 export interface WindowHost {
-  browserSession: CDPSession;
+  browserSession: ProtocolSession;
   focusWindow(window: ChromiumWindow): void;
   blurWindow(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;

@@ -2,7 +2,6 @@
 // request of the application and local origins (shared workers' requests included) and each
 // window's documents; here they are served from the host's scheme handlers, refused, or let go on.
 // The pages' synchronous messages arrive the same way, as a synchronous request.
-import type { CDPSession } from 'playwright-core';
 import { z } from 'zod';
 import { getAppOrigin } from '../../app_origin';
 import type { RuntimeFrame, SchemeHandler, SchemeResponse, SyncHandler } from '../desktop_runtime';
@@ -19,6 +18,7 @@ import {
 import type { ChromiumWindow } from './chromium_window';
 import { preventableEvent } from './emitter';
 import { decodeIpcValue, encodeIpcValue } from './ipc_codec';
+import type { ProtocolSession } from './pipe_session';
 
 const keyInputSchema = z.object({
   type: z.literal('keyDown'),
@@ -42,6 +42,11 @@ function header(headers: Record<string, string>, name: string): string | undefin
   return key === undefined ? undefined : headers[key];
 }
 
+// A page's own reports of its frames come through the driver, which hands each one on two turns
+// after the pipe has delivered it, while the paused requests come straight from the pipe: a
+// request is matched to its frame once the reports that came before it have arrived.
+const DRIVER_TURNS = 4;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -59,7 +64,7 @@ export interface InterceptionContext {
 
 export class RequestInterception {
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: ProtocolSession,
     private readonly context: InterceptionContext,
   ) {}
 
@@ -84,6 +89,13 @@ export class RequestInterception {
   }
 
   /** The frame with this DevTools id among the windows' pages, as the host sees it. */
+  private async frameOf(
+    frameId: string | undefined,
+  ): Promise<{ window: ChromiumWindow; frame: RuntimeFrame } | null> {
+    for (let turn = 0; turn < DRIVER_TURNS; turn++) await new Promise((resolve) => setImmediate(resolve));
+    return this.findFrame(frameId);
+  }
+
   private findFrame(frameId: string | undefined): { window: ChromiumWindow; frame: RuntimeFrame } | null {
     if (!frameId) return null;
     for (const window of this.context.windows) {
@@ -153,7 +165,7 @@ export class RequestInterception {
   private async initiatorOf(event: PausedRequest): Promise<string> {
     const origin = header(event.request.headers, 'origin');
     if (origin) return origin === 'null' ? 'null' : fromChromiumOrigin(origin);
-    const found = this.findFrame(event.frameId);
+    const found = await this.frameOf(event.frameId);
     if (!found) return 'null';
     try {
       return getAppOrigin(found.frame.url);
@@ -182,7 +194,7 @@ export class RequestInterception {
   }
 
   private async answerSync(frameId: string | undefined, body: string | undefined): Promise<SchemeResponse> {
-    const found = this.findFrame(frameId);
+    const found = await this.frameOf(frameId);
     let message: { kind?: unknown; channel?: unknown; args?: unknown; input?: unknown; token?: unknown };
     try {
       message = decodeIpcValue(JSON.parse(body ?? '')) as typeof message;
