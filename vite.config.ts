@@ -83,8 +83,49 @@ const preloadStartChain = {
   },
 };
 
+// Functions compiled while a script loads land in its code cache, so later starts take them from
+// the cache instead of compiling each one lazily on first call; this comment asks for every function
+// of the chunk to be compiled at load. Only the page's own build runs this plugin: worker bundles
+// are separate builds, and workers have no code cache, so the eager compile would cost them at
+// every start. It runs after the bundler's own last edits, because the comment must be the very
+// first line, ahead of the preload helper the bundler puts at the top.
+const COMPILE_AT_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+interface SourceMapLike {
+  mappings: string;
+}
+
+const compilePageChunksAtLoad = {
+  name: 'velmora-compile-page-chunks-at-load',
+  generateBundle: {
+    order: 'post' as const,
+    handler(
+      _options: unknown,
+      bundle: Record<
+        string,
+        { type: 'chunk' | 'asset'; code?: string; map?: SourceMapLike | null; source?: unknown }
+      >,
+    ) {
+      for (const [fileName, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.code === undefined || chunk.code.startsWith(COMPILE_AT_LOAD))
+          continue;
+        chunk.code = COMPILE_AT_LOAD + chunk.code;
+        // One more generated line: in a source map's mappings an empty first line is one leading ';',
+        // and every later field is relative, so nothing else moves.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        const mapAsset = bundle[`${fileName}.map`];
+        if (mapAsset?.type === 'asset' && typeof mapAsset.source === 'string') {
+          const map = JSON.parse(mapAsset.source) as SourceMapLike;
+          map.mappings = `;${map.mappings}`;
+          mapAsset.source = JSON.stringify(map);
+        }
+      }
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [versionFile, fontAssets(), iconAssets(), preloadStartChain],
+  plugins: [versionFile, fontAssets(), iconAssets(), preloadStartChain, compilePageChunksAtLoad],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,

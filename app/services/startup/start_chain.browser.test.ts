@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -162,6 +170,44 @@ describe('start chain of the built start page', () => {
     expect(slow).toBeLessThan(1500);
     const quick = await page.evaluate(() => window.bootWithSlowCache(50));
     expect(quick).toBeLessThan(500);
+  });
+});
+
+describe('compile-at-load mark of the built chunks', () => {
+  const MARK = '//# allFunctionsCalledOnLoad\n';
+  const read = (file: string) => readFileSync(join(outDir, 'assets', file), 'utf8');
+  // Every chunk a file names: statically, through import(), or in a preload or address list.
+  const named = (file: string) =>
+    [...read(file).matchAll(/["'`](?:\.\/|\/assets\/)([\w.-]+\.js)["'`]/g)].map((m) => m[1]);
+  function reachedFrom(roots: string[]): Set<string> {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file) || !existsSync(join(outDir, 'assets', file))) return;
+      seen.add(file);
+      named(file).forEach(visit);
+    };
+    roots.forEach(visit);
+    return seen;
+  }
+
+  it("marks the start chain's chunks on their first line and leaves the workers' chunks unmarked", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const startChain = [...html.matchAll(/(?:href|src)="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1]);
+    expect(startChain.some((f) => f.startsWith('app_start-'))).toBe(true);
+    for (const file of startChain) {
+      expect(read(file).startsWith(MARK), file).toBe(true);
+      // The source map accounts for the added first line (a chunk of bundler helpers only has none).
+      if (!existsSync(join(outDir, 'assets', `${file}.map`))) continue;
+      const map = JSON.parse(read(`${file}.map`)) as { mappings: string };
+      expect(map.mappings.startsWith(';'), file).toBe(true);
+    }
+    const files = readdirSync(join(outDir, 'assets'));
+    const workerRoots = files.filter((f) => /^(heavy_worker_script|db_worker)-[\w-]+\.js$/.test(f));
+    expect(workerRoots.some((f) => f.startsWith('heavy_worker_script-'))).toBe(true);
+    const workerChunks = reachedFrom(workerRoots);
+    expect(workerChunks.size).toBeGreaterThan(workerRoots.length);
+    for (const file of workerChunks)
+      expect(read(file).includes('allFunctionsCalledOnLoad'), file).toBe(false);
   });
 });
 
