@@ -70,7 +70,7 @@ const nextFrame = (fn: () => void): void => {
 // user's move.
 let userPresses = 0;
 let countingPresses = false;
-function userPressCount(): number {
+export function userPressCount(): number {
   if (!countingPresses && typeof window !== 'undefined') {
     countingPresses = true;
     const count = () => void userPresses++;
@@ -97,6 +97,10 @@ export class LinearEditorState {
   viewMethods: LinearEditorViewMethods | undefined;
   waitingToPutDomSelection = false;
   ignoreNextSelectionChange = false;
+  /** The press count when the next selectionchange was marked to be ignored. */
+  pressesAtIgnore = 0;
+  /** The press count when the selection was last put into or read from the page. */
+  pressesAtSelectionSync = 0;
   /** The mounted editor's plugins, offered a key that reaches the state without a page event. */
   offerKeyToPlugins: ((event: KeyboardEvent) => boolean) | undefined;
   ignoreNextSelectionChangeTimeout: ReturnType<typeof setTimeout> | undefined;
@@ -156,7 +160,7 @@ export class LinearEditorState {
 
   setText(items: readonly LEItem[], options?: SetTextOptions): void {
     const opts: SetTextOptions = options ?? { renderSynchronously: true };
-    const oldSelection = this.selection;
+    const oldSelection = this.selectionAsThePageHasIt();
     const oldText = this.text;
     const incoming = assignNewElementIdsToDuplicates(this, items);
     let remembered:
@@ -189,7 +193,7 @@ export class LinearEditorState {
       ids.add(id);
     }
     if (!opts.preventIgnoreNextSelection) {
-      this.ignoreNextSelectionChange = true;
+      this.ignoreSelectionChangeOfOwnPut();
       if (this.ignoreNextSelectionChangeTimeout) clearTimeout(this.ignoreNextSelectionChangeTimeout);
       this.ignoreNextSelectionChangeTimeout = setTimeout(() => {
         this.ignoreNextSelectionChange = false;
@@ -227,6 +231,7 @@ export class LinearEditorState {
         place(remembered.f, remembered.focus),
       );
       this.selection = next;
+      this.pressesAtSelectionSync = userPressCount();
       this.captureDebugLog?.('setText:syncingSelection', { extraInfo: { newSelection: next, oldSelection } });
       if (!opts.dontOnChange) this.onChangeAfterSelectionSync?.(opts.wasExternalUpdate ?? false);
       if (!this.waitingToPutDomSelection && this.isFocused()) {
@@ -234,6 +239,31 @@ export class LinearEditorState {
         this.putDOMSelectionNextFrame({});
       }
     }
+  }
+
+  /**
+   * The selection to keep across a change of the text. After a key or pointer press the page may
+   * have moved its caret without the selectionchange having come yet, so the page's is newer.
+   */
+  private selectionAsThePageHasIt(): LinearEditorSelection | undefined {
+    if (!this.selection || userPressCount() === this.pressesAtSelectionSync || !this.isFocused())
+      return this.selection;
+    const seen = this.viewMethods?.getBrowserSelection();
+    return seen ? seen.keepPointsInBounds(this) : this.selection;
+  }
+
+  /** Marks the selectionchange that the editor's own put of the selection will cause. */
+  ignoreSelectionChangeOfOwnPut(): void {
+    this.ignoreNextSelectionChange = true;
+    this.pressesAtIgnore = userPressCount();
+  }
+
+  /**
+   * Whether a selectionchange comes from the editor's own put. The page coalesces these events, so
+   * one that follows a key or pointer press carries the user's move as well and is taken.
+   */
+  isOwnSelectionChange(): boolean {
+    return this.ignoreNextSelectionChange && userPressCount() === this.pressesAtIgnore;
   }
 
   forceSetTextFromExternalState(items: readonly LEItem[]): void {
@@ -256,7 +286,9 @@ export class LinearEditorState {
         waitingToPutDomSelection: this.waitingToPutDomSelection,
       },
     });
+    // Set after the last press, so it is newer than the page's.
     this.selection = clamped;
+    this.pressesAtSelectionSync = userPressCount();
     if (!this.waitingToPutDomSelection && !options.preserveBrowserSelection) {
       this.viewMethods?.putDOMSelectionAtSelection(clamped, { preventScrollIntoView, force: forceSelection });
       this.putDOMSelectionNextFrame({ preventScrollIntoView });
@@ -278,6 +310,7 @@ export class LinearEditorState {
   }
 
   captureBrowserSelection(selection: LinearEditorSelection): void {
+    this.pressesAtSelectionSync = userPressCount();
     this.selection = selection.keepPointsInBounds(this);
     this.onSelectionChange?.();
     pimFeatureServices().emitPluginEvent(EDITOR_SELECTION_CHANGED_EVENT, undefined, this.selection);

@@ -36,6 +36,47 @@ function typeThenMoveInTheSameFrame(page: Page, press: 'keydown' | 'pointerdown'
   );
 }
 
+/**
+ * A press moves the page's caret one back while the editor's state still has it at the end, and
+ * the text is set again from outside (a stored copy coming back): either before the press's
+ * selectionchange has come, or right after the editor's own put, so that the page reports both in
+ * one selectionchange.
+ */
+function moveThenUpdateFromOutside(page: Page, order: 'update after the move' | 'put before the move') {
+  return page.evaluate(
+    ({ selector, order }) =>
+      new Promise<void>((done) => {
+        type State = {
+          text: unknown[];
+          selection: unknown;
+          setText(items: unknown[], options: { wasExternalUpdate: boolean }): void;
+          setSelection(selection: unknown, preventScroll: boolean, force: boolean): void;
+        };
+        const state = (window as unknown as { caretState: State }).caretState;
+        const editor = document.querySelector<HTMLElement>(selector)!;
+        const press = () => {
+          editor.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+          document.getSelection()!.modify('move', 'backward', 'character');
+        };
+        if (order === 'update after the move') {
+          press();
+          state.setText([...state.text], { wasExternalUpdate: true });
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        } else {
+          state.setSelection(state.selection, false, true);
+          press();
+          setTimeout(() =>
+            requestAnimationFrame(() => {
+              state.setText([...state.text], { wasExternalUpdate: true });
+              requestAnimationFrame(() => done());
+            }),
+          );
+        }
+      }),
+    { selector: EDITOR, order },
+  );
+}
+
 describe('the rich-text editor in Chromium', () => {
   let h: BrowserHarness;
   beforeAll(async () => {
@@ -54,6 +95,20 @@ describe('the rich-text editor in Chromium', () => {
       await expect.poll(() => editor.textContent()).toBe('Pariss');
       await page.keyboard.type('X');
       await expect.poll(() => editor.textContent()).toBe('ParisXs');
+      await page.close();
+    },
+  );
+
+  it.each(['update after the move', 'put before the move'] as const)(
+    'keeps a caret the user moved when the text is set from outside (%s)',
+    async (order) => {
+      const page = await h.newPage('/caret.html');
+      const editor = page.locator(EDITOR);
+      await expect.poll(() => page.evaluate(() => document.getSelection()?.anchorOffset)).toBe(5);
+      await expect.poll(() => page.evaluate(() => 'caretState' in window)).toBe(true);
+      await moveThenUpdateFromOutside(page, order);
+      await page.keyboard.type('X');
+      await expect.poll(() => editor.textContent()).toBe('PariXs');
       await page.close();
     },
   );

@@ -95,7 +95,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
           page.focusOffset === f.offset
         )
           return;
-        state.ignoreNextSelectionChange = true;
+        state.ignoreSelectionChangeOfOwnPut();
         page.setBaseAndExtent(a.node, a.offset, f.node, f.offset);
       },
       isDOMStructureCorrupted: () =>
@@ -162,7 +162,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     const onSelectionChange = () => {
       const state = stateRef.current;
       if (!state || document.activeElement !== element) return;
-      if (state.ignoreNextSelectionChange) return;
+      if (state.isOwnSelectionChange()) return;
       const selection = pageSelectionIn(element);
       if (selection) state.captureBrowserSelection(selection);
     };
