@@ -252,6 +252,14 @@ export class LinearEditorState {
     return seen ? seen.keepPointsInBounds(this) : this.selection;
   }
 
+  /**
+   * At a key press, before anything reads the selection: takes the page's caret when an earlier
+   * press moved it and its selectionchange has not come yet (keys typed faster than it is sent).
+   */
+  catchUpWithPageSelection(seen: LinearEditorSelection | undefined): void {
+    if (seen && userPressCount() > this.pressesAtSelectionSync + 1) this.captureBrowserSelection(seen);
+  }
+
   /** Marks the selectionchange that the editor's own put of the selection will cause. */
   ignoreSelectionChangeOfOwnPut(): void {
     this.ignoreNextSelectionChange = true;

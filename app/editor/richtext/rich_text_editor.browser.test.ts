@@ -112,4 +112,22 @@ describe('the rich-text editor in Chromium', () => {
       await page.close();
     },
   );
+
+  it('has the caret of an earlier press at the next key, before the page has reported the move', async () => {
+    const page = await h.newPage('/caret.html');
+    await expect.poll(() => page.evaluate(() => document.getSelection()?.anchorOffset)).toBe(5);
+    await expect.poll(() => page.evaluate(() => 'caretState' in window)).toBe(true);
+    const caretAtNextKey = await page.evaluate((selector) => {
+      type State = { selection: { offsets(state: unknown): { anchor: number } } };
+      const state = (window as unknown as { caretState: State }).caretState;
+      const editor = document.querySelector<HTMLElement>(selector)!;
+      editor.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+      document.getSelection()!.modify('move', 'backward', 'character');
+      // A plugin looking at the caret for "/" reads it here, in the next key's own handler.
+      editor.dispatchEvent(new KeyboardEvent('keydown', { key: '/', bubbles: true }));
+      return state.selection.offsets(state).anchor;
+    }, EDITOR);
+    expect(caretAtNextKey).toBe(4);
+    await page.close();
+  });
 });

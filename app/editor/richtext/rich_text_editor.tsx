@@ -251,6 +251,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
         if (!state) return;
         const native = event.nativeEvent;
         const info = { key: event.key.toLowerCase(), browserSelection: pageSelectionIn(event.currentTarget) };
+        if (!native.isComposing) state.catchUpWithPageSelection(info.browserSelection);
         for (const plugin of pluginsRef.current)
           if (!propsRef.current.readOnly && plugin.onKeyDown?.(native, info)) {
             event.preventDefault();
