@@ -962,6 +962,15 @@ export function HierarchyEditorTreeView({
       }
     };
     scroller.addEventListener('keydown', onKeyDownCapture, true);
+    // A text box that unmounts with the page focus (the caret moving on to a table's title not yet
+    // drawn) leaves the focus on the body: keys typed before the next one mounts are still ours.
+    const onUnfocusedKeyDown = (event: KeyboardEvent) => {
+      if (event.target !== document.body && event.target !== document.documentElement) return;
+      if (!session.holdsFocus() || !session.captureKey(event)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    document.addEventListener('keydown', onUnfocusedKeyDown, true);
     const onBlur = () => {
       activeDragContext.set(null);
       setDropLine(null);
@@ -969,6 +978,7 @@ export function HierarchyEditorTreeView({
     window.addEventListener('blur', onBlur);
     return () => {
       scroller.removeEventListener('keydown', onKeyDownCapture, true);
+      document.removeEventListener('keydown', onUnfocusedKeyDown, true);
       window.removeEventListener('blur', onBlur);
     };
   }, [session]);
