@@ -249,6 +249,7 @@ export class HierarchyEditorFastRenderer {
   }
 
   renderNode(node: AnnotatedTreeNode, force = false): void {
+    this.dropSlotOfOtherKind(node);
     const elements = this.ensureElements(node);
     this.place(node, elements);
     if (this.hooks.isComponentNode?.(node)) {
@@ -270,6 +271,20 @@ export class HierarchyEditorFastRenderer {
     elements.html = html;
     elements.remountState = remountState;
     this.queueHtml(node._id, elements.slot, html);
+  }
+
+  /**
+   * A node that changed kind (a tag's instance table shown as a list, say) gets new elements: the
+   * view's components still own the old slot's content until they let go of it, and writing into
+   * that slot would pull their nodes from under them.
+   */
+  private dropSlotOfOtherKind(node: AnnotatedTreeNode): void {
+    const component = !!this.hooks.isComponentNode?.(node);
+    if (
+      (!component && this.componentSlots.has(node._id)) ||
+      (component && this.nodeIdToIsFrameworkRendered.get(node._id))
+    )
+      this.unmountNode(node._id);
   }
 
   forceRenderNode(node: AnnotatedTreeNode): void {
@@ -349,6 +364,7 @@ export class HierarchyEditorFastRenderer {
 
   /** Mounts the node's full component (its slot is handed to the view). */
   renderNodeFull(node: AnnotatedTreeNode): HTMLDivElement {
+    this.dropSlotOfOtherKind(node);
     const elements = this.ensureElements(node);
     this.place(node, elements);
     if (this.hooks.isComponentNode?.(node)) {
