@@ -453,7 +453,8 @@ describe('documents in panes', () => {
           frames: r.frames as number,
         };
       });
-    await expect.poll(async () => (await state()).frames, { timeout: 10_000 }).toBeGreaterThan(30);
+    // Frames are drawn in software here; under a full test run 30 of them can take over 10 s.
+    await expect.poll(async () => (await state()).frames, { timeout: 30_000 }).toBeGreaterThan(30);
     expect((await state()).vertices).toBeGreaterThanOrEqual(300);
     // Headless Chromium with the program's flags has WebGL: the graph is drawn through pixi.js,
     // and its canvas holds nodes of several colours on the background.
@@ -519,5 +520,5 @@ describe('documents in panes', () => {
       )
       .toBe('faded');
     await context.close();
-  });
+  }, 120_000);
 });
