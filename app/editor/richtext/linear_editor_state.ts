@@ -257,7 +257,14 @@ export class LinearEditorState {
    * press moved it and its selectionchange has not come yet (keys typed faster than it is sent).
    */
   catchUpWithPageSelection(seen: LinearEditorSelection | undefined): void {
-    if (seen && userPressCount() > this.pressesAtSelectionSync + 1) this.captureBrowserSelection(seen);
+    const presses = userPressCount();
+    if (!seen || presses <= this.pressesAtSelectionSync + 1) return;
+    const page = seen.keepPointsInBounds(this).offsets(this);
+    const known = this.selection?.offsets(this);
+    // An unchanged caret tells nobody: a menu closed by an earlier key must not open again.
+    if (known?.anchor !== page.anchor || known.focus !== page.focus) this.captureBrowserSelection(seen);
+    // Known up to the previous press; this one's own move is still to come.
+    this.pressesAtSelectionSync = presses - 1;
   }
 
   /** Marks the selectionchange that the editor's own put of the selection will cause. */

@@ -130,4 +130,20 @@ describe('the rich-text editor in Chromium', () => {
     expect(caretAtNextKey).toBe(4);
     await page.close();
   });
+
+  it('reports no selection change at a key when the caret is where the editor knows it', async () => {
+    const page = await h.newPage('/caret.html');
+    await expect.poll(() => page.evaluate(() => 'caretState' in window)).toBe(true);
+    const changes = await page.evaluate((selector) => {
+      const w = window as unknown as { selectionChanges?: number };
+      const editor = document.querySelector<HTMLElement>(selector)!;
+      const before = w.selectionChanges ?? 0;
+      // Keys a menu takes (Up, Down, Enter) move no caret; the next key must not wake the menu.
+      for (const key of ['ArrowUp', 'ArrowDown', 'Enter', 'Enter'])
+        editor.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      return (w.selectionChanges ?? 0) - before;
+    }, EDITOR);
+    expect(changes).toBe(0);
+    await page.close();
+  });
 });
