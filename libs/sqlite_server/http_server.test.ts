@@ -282,3 +282,94 @@ describe('routes', () => {
     expect((await answer.json()).result[0].rows[0].big).toHaveLength(2_000_000);
   });
 });
+
+describe('several batches in one request', () => {
+  const post = (batches: unknown, dbName: unknown = db) => server.post('/query_batches', { dbName, batches });
+
+  it('runs them in order and answers each, a failing one with its own error and toast', async () => {
+    const before = server.messages.length;
+    const res = await post([
+      usual(['INSERT INTO notes VALUES (20, ?)', ['a']]),
+      usual(['INSERT INTO missing VALUES (1)']),
+      usual(['UPDATE notes SET body = body || ? WHERE id = 20', ['b']]),
+      usual(['SELECT body FROM notes WHERE id = 20']),
+      { type: 'prepared', query: { text: 'SELECT ? * 2 AS v', values: [] }, preparedValues: [[1], [2]] },
+    ]);
+    expect(res.status).toBe(200);
+    const [insert, failed, update, select, prepared] = res.body.results;
+    expect([insert.status, update.status]).toEqual(['success', 'success']);
+    expect(failed).toEqual({ status: 'error', message: expect.stringMatching(/no such table: missing/) });
+    expect(select.result[0].rows).toEqual([{ body: 'ab' }]);
+    expect(prepared.result.map((r: any) => r.rows[0].v)).toEqual([2, 4]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((server.messages.slice(before) as { message: string }[]).map((m) => m.message)).toEqual([
+      expect.stringMatching(/^Database error \(queries\): .*no such table: missing/),
+    ]);
+    await server.post('/queries', { dbName: db, queries: usual(['DELETE FROM notes WHERE id = 20']) });
+  });
+
+  it('fails each batch alone for a database name that is refused', async () => {
+    const res = await post([usual(['CREATE TABLE escaped (a)']), usual(['SELECT 1'])], '..');
+    expect(res.status).toBe(200);
+    expect(res.body.results.map((r: any) => r.message)).toEqual([
+      expect.stringMatching(/^Invalid database name/),
+      expect.stringMatching(/^Invalid database name/),
+    ]);
+  });
+
+  const insert = usual(['INSERT INTO notes VALUES (30, ?)', ['x']]);
+  const malformed: [string, unknown, RegExp][] = [
+    ['a body that is no JSON', '{"dbName": ', /^Malformed JSON body/],
+    ['no database name', { batches: [insert] }, /^Invalid query batches: dbName/],
+    ['no list of batches', { dbName: db, batches: insert }, /^Invalid query batches: batches/],
+    ['an empty list', { dbName: db, batches: [] }, /^Invalid query batches: batches/],
+    [
+      'one batch of an unknown type among good ones',
+      { dbName: db, batches: [insert, { type: 'other', values: [] }] },
+      /^Invalid query batches: batches.1.type/,
+    ],
+    [
+      'a value that is no primitive',
+      { dbName: db, batches: [usual(['SELECT ?', [{ id: 1 } as never]])] },
+      /^Invalid query batches: batches.0.values.0.values/,
+    ],
+    [
+      'transaction options, which a batch of batches never takes',
+      {
+        dbName: db,
+        batches: [insert],
+        transactionOpts: {
+          transactionId: 't',
+          containsTransactionStart: true,
+          containsTransactionFinish: true,
+          containsTransactionRollback: false,
+          isAtomic: true,
+        },
+      },
+      /^Invalid query batches: .*transactionOpts/,
+    ],
+  ];
+
+  it.each(malformed)(
+    'answers 400 to %s, runs none of it and shows no toast',
+    async (_name, body, message) => {
+      const before = server.messages.length;
+      const res = await server.post('/query_batches', body);
+      expect([res.status, res.body.status]).toEqual([400, 'error']);
+      expect(res.body.message).toMatch(message);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(server.messages.length).toBe(before);
+      expect(await countRows()).toBe(1);
+    },
+  );
+
+  it('takes the same access check as single batches', async () => {
+    const res = await fetch(`http://127.0.0.1:${server.port}/query_batches`, {
+      method: 'POST',
+      headers: { Authorization: 'Basic another-token', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dbName: db, batches: [insert] }),
+    });
+    expect(res.status).toBe(401);
+    expect(await countRows()).toBe(1);
+  });
+});

@@ -24,6 +24,7 @@ import {
   paginatedAddSchema,
   paginatedDoneSchema,
   parseExecQueriesCommand,
+  parseQueryBatches,
   parseRequest,
   replaceDatabaseSchema,
   sentryTagsSchema,
@@ -60,6 +61,8 @@ function errorRecord(error: unknown): { status: 'error'; message: string } {
 function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
 }
+
+const QUERIES_TOAST = 'Database error (queries): ';
 
 interface PaginatedList {
   queries: IQuery[];
@@ -154,11 +157,38 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
     [
       'POST /queries',
       {
-        toastPrefix: 'Database error (queries): ',
+        toastPrefix: QUERIES_TOAST,
         logFailure: true,
         handler: async (req) => {
           const command = parseExecQueriesCommand(await parseBody(req));
           return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+        },
+      },
+    ],
+    [
+      'POST /query_batches',
+      {
+        toastPrefix: QUERIES_TOAST,
+        logFailure: true,
+        handler: async (req) => {
+          const { dbName, batches } = parseQueryBatches(await parseBody(req));
+          // All started at once and in order, as separate requests arriving together would be;
+          // each fails alone, reported as its own request would be.
+          const results = await Promise.all(
+            batches.map((queries) =>
+              handleQueries(dbDir, { type: 'runQueries', dbName, queries }).then(
+                (record) => ({ ...record, status: 'success' as const }),
+                (error: unknown) => {
+                  reportFailure(error);
+                  console.error('Queries failed', error);
+                  const record = errorRecord(error);
+                  ctx.sendErrorToRenderer(`${QUERIES_TOAST}${record.message}`);
+                  return record;
+                },
+              ),
+            ),
+          );
+          return ok({ status: 'success', results });
         },
       },
     ],

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { RequestBodyError } from './http_body';
 import {
   queriesSchema,
   queryObjectSchema,
@@ -134,4 +135,48 @@ export function parseExecQueriesCommand(body: unknown): ExecQueriesCommand {
     }
   }
   return parseRequest(execQueriesCommandSchema, body);
+}
+
+/** Separate query batches for one database, sent as one request; none may belong to a transaction. */
+export interface QueryBatchesRequest {
+  dbName: string;
+  batches: IQueries[];
+}
+
+/** More would hold every caller's answer behind one long request. */
+export const MAX_BATCHES_PER_REQUEST = 1000;
+
+// Strict: a transaction's batch must wait for its own answer, so transaction options are refused
+// rather than dropped.
+const queryBatchesSchema = z
+  .object({
+    dbName,
+    batches: z.array(queriesSchema).min(1).max(MAX_BATCHES_PER_REQUEST),
+  })
+  .strict();
+
+/** The body of a request of several batches; a malformed one fails whole, with status 400. */
+export function parseQueryBatches(body: unknown): QueryBatchesRequest {
+  if (isObject(body) && Object.keys(body).length === 2) {
+    const { dbName, batches } = body;
+    if (
+      typeof dbName === 'string' &&
+      dbName.length > 0 &&
+      Array.isArray(batches) &&
+      batches.length > 0 &&
+      batches.length <= MAX_BATCHES_PER_REQUEST
+    ) {
+      const checked: IQueries[] = [];
+      for (const b of batches) {
+        const one = queries(b);
+        if (!one) break;
+        checked.push(one);
+      }
+      if (checked.length === batches.length) return { dbName, batches: checked };
+    }
+  }
+  const result = queryBatchesSchema.safeParse(body);
+  if (result.success) return result.data;
+  const problems = result.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`);
+  throw new RequestBodyError(`Invalid query batches: ${problems.join('; ')}`, 400);
 }

@@ -65,18 +65,51 @@ interface SuccessAnswer {
   performance?: { blockTime?: number };
 }
 
-function parseSuccess(text: string): SuccessAnswer {
-  const answer = JSON.parse(text) as { status?: unknown; result?: unknown; performance?: unknown };
-  const wellFormed =
-    answer?.status === 'success' &&
-    Array.isArray(answer.result) &&
-    answer.result.every(
+const MALFORMED_RESULT = 'Database server sent a malformed query result';
+
+function isSuccess(answer: unknown): answer is SuccessAnswer {
+  const a = answer as { status?: unknown; result?: unknown; performance?: unknown } | null;
+  return (
+    a?.status === 'success' &&
+    Array.isArray(a.result) &&
+    a.result.every(
       (r: { rows?: unknown; performance?: unknown }) =>
         Array.isArray(r?.rows) && typeof r.performance === 'object' && r.performance !== null,
     ) &&
-    performanceSchema.safeParse(answer.performance).success;
-  if (!wellFormed) throw new Error('Database server sent a malformed query result');
-  return answer as SuccessAnswer;
+    performanceSchema.safeParse(a.performance).success
+  );
+}
+
+function parseSuccess(text: string): SuccessAnswer {
+  const answer: unknown = JSON.parse(text);
+  if (!isSuccess(answer)) throw new Error(MALFORMED_RESULT);
+  return answer;
+}
+
+/** One answer per batch of a gathered request, in the order they were sent. */
+function parseGatheredAnswers(text: string, count: number): (SuccessAnswer | Error)[] {
+  const answer = JSON.parse(text) as { status?: unknown; results?: unknown } | null;
+  if (answer?.status !== 'success' || !Array.isArray(answer.results) || answer.results.length !== count) {
+    throw new Error(MALFORMED_RESULT);
+  }
+  return answer.results.map((r: unknown) => {
+    if (isSuccess(r)) return r;
+    const failed = errorSchema.safeParse(r);
+    if (failed.success) return new Error(failed.data.message);
+    throw new Error(MALFORMED_RESULT);
+  });
+}
+
+function backendResult(answer: SuccessAnswer, start: number, headersAt: number): BackendResult {
+  const blockTime = answer.performance?.blockTime;
+  return {
+    result: answer.result,
+    performance: {
+      sendTime: headersAt - start,
+      receiveTime: performance.now() - headersAt,
+      ...(blockTime !== undefined && blockTime >= 0 ? { blockTime } : {}),
+    },
+  };
 }
 
 async function postChecked(path: string, body: unknown): Promise<void> {
@@ -122,27 +155,132 @@ export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): 
   return {
     async execQueries(batch: NormalizedQueryBatch, opts?: ITransactionOpts): Promise<BackendResult> {
       const start = performance.now();
-      let body = JSON.stringify({ type: 'runQueries', dbName, queries: batch, transactionOpts: opts });
-      let path = '/queries';
-      if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
-        const randId = randomId();
-        for (const query of batch.values)
-          await postChecked('/paginated_usual_queries_add', { query, randId });
-        path = '/paginated_usual_queries_done';
-        body = JSON.stringify({ randId, dbName, transactionOpts: opts });
+      if (opts) {
+        // A transaction's batches go alone, each answered as soon as it has run.
+        sendGathered();
+        return runAlone(
+          dbName,
+          JSON.stringify({ type: 'runQueries', dbName, queries: batch, transactionOpts: opts }),
+          batch,
+          start,
+          opts,
+        );
       }
-      const { status, text, headersAt } = await post(path, body);
-      if (status !== 200) throw failure(status, text);
-      const parsed = parseSuccess(text);
-      const blockTime = parsed.performance?.blockTime;
-      return {
-        result: parsed.result,
-        performance: {
-          sendTime: headersAt - start,
-          receiveTime: performance.now() - headersAt,
-          ...(blockTime !== undefined && blockTime >= 0 ? { blockTime } : {}),
-        },
-      };
+      const queriesJson = JSON.stringify(batch);
+      if (queriesJson.length <= MAX_GATHERED_BYTES && gatheringFor.has(dbName)) {
+        quietTurns = 0;
+        return new Promise((resolve, reject) =>
+          gathered.push({ dbName, queriesJson, batch, start, resolve, reject }),
+        );
+      }
+      // Whatever waits goes first, so that requests leave in the order they were asked for.
+      sendGathered();
+      if (queriesJson.length <= MAX_GATHERED_BYTES) openGathering(dbName);
+      return runAlone(dbName, single(dbName, queriesJson), batch, start);
     },
   };
+}
+
+async function runAlone(
+  dbName: string,
+  singleBody: string,
+  batch: NormalizedQueryBatch,
+  start: number,
+  opts?: ITransactionOpts,
+): Promise<BackendResult> {
+  let body = singleBody;
+  let path = '/queries';
+  if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
+    const randId = randomId();
+    for (const query of batch.values) await postChecked('/paginated_usual_queries_add', { query, randId });
+    path = '/paginated_usual_queries_done';
+    body = JSON.stringify({ randId, dbName, transactionOpts: opts });
+  }
+  const { status, text, headersAt } = await post(path, body);
+  if (status !== 200) throw failure(status, text);
+  return backendResult(parseSuccess(text), start, headersAt);
+}
+
+const single = (dbName: string, queriesJson: string) =>
+  `{"type":"runQueries","dbName":${JSON.stringify(dbName)},"queries":${queriesJson}}`;
+
+// A database's first batch goes at once; the batches asked for right after it, as start-up code
+// asks for a dozen, are gathered and go as one request: each request costs the page several
+// main-thread tasks, and a dozen at once wait for free connections.
+
+/** Larger batches go alone, so that a gathered request stays small. */
+export const MAX_GATHERED_BYTES = 64 * 1024;
+/** The server takes more; this keeps one answer from holding many callers. */
+const MAX_GATHERED_PER_REQUEST = 100;
+/**
+ * Microtask turns without a new batch before the gathered ones go. Callers that ask together do
+ * so a few awaits apart within one task; waiting for a timer would put the send behind whatever
+ * else the page runs.
+ */
+export const GATHER_QUIET_TURNS = 16;
+
+interface GatheredBatch {
+  dbName: string;
+  queriesJson: string;
+  batch: NormalizedQueryBatch;
+  start: number;
+  resolve: (result: BackendResult) => void;
+  reject: (error: unknown) => void;
+}
+
+let gathered: GatheredBatch[] = [];
+const gatheringFor = new Set<string>();
+let quietTurns = 0;
+
+function openGathering(dbName: string): void {
+  quietTurns = 0;
+  if (gatheringFor.size === 0) queueMicrotask(waitForQuiet);
+  gatheringFor.add(dbName);
+}
+
+function waitForQuiet(): void {
+  if (++quietTurns < GATHER_QUIET_TURNS) {
+    queueMicrotask(waitForQuiet);
+    return;
+  }
+  gatheringFor.clear();
+  sendGathered();
+}
+
+/** Sends what is gathered in the order it was asked for, consecutive batches of one database together. */
+function sendGathered(): void {
+  const entries = gathered;
+  gathered = [];
+  for (let i = 0; i < entries.length;) {
+    let end = i + 1;
+    while (
+      end < entries.length &&
+      end - i < MAX_GATHERED_PER_REQUEST &&
+      entries[end].dbName === entries[i].dbName
+    )
+      end++;
+    const run = entries.slice(i, end);
+    if (run.length === 1) {
+      const [one] = run;
+      runAlone(one.dbName, single(one.dbName, one.queriesJson), one.batch, one.start).then(
+        one.resolve,
+        one.reject,
+      );
+    } else {
+      sendTogether(run).catch((error) => run.forEach((entry) => entry.reject(error)));
+    }
+    i = end;
+  }
+}
+
+async function sendTogether(run: GatheredBatch[]): Promise<void> {
+  const body = `{"dbName":${JSON.stringify(run[0].dbName)},"batches":[${run.map((e) => e.queriesJson).join(',')}]}`;
+  const { status, text, headersAt } = await post('/query_batches', body);
+  if (status !== 200) throw failure(status, text);
+  const answers = parseGatheredAnswers(text, run.length);
+  run.forEach((entry, i) => {
+    const answer = answers[i];
+    if (answer instanceof Error) entry.reject(answer);
+    else entry.resolve(backendResult(answer, entry.start, headersAt));
+  });
 }

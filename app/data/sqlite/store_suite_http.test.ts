@@ -4,6 +4,8 @@ import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
 import { registerSearchTokenizerSetting } from './search_hooks';
 import { openMigratedClient, storeCases, type StoreUnderTest } from './test_support/store_suite';
 import { sql } from './sql_tag';
+import { createSqlClient } from './sql_client';
+import { QueryRunError } from './query_run_error';
 import { startDatabaseServer, type RunningServer } from './test_support/server_process';
 
 const noSetters = {
@@ -54,6 +56,44 @@ describe('schema and queries on the database server over HTTP', () => {
       ).toEqual([{ rowid: 1 }]);
     } finally {
       registerSearchTokenizerSetting(() => false);
+    }
+  });
+
+  it('sends batches asked for together as one request, a failing one rejecting only its own caller', async () => {
+    const dbName = 'velmora-gathered';
+    const db = await createSqlClient({ dbName, backend: httpSorbelBackend(dbName, noSetters) });
+    await db.runQuery(sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)`);
+    const alone: QueryRunError = await db.runQuery(sql`SELECT * FROM missing`).catch((e) => e);
+    const paths: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((url: string, init?: RequestInit) => {
+      paths.push(new URL(url).pathname);
+      return realFetch(url, init);
+    }) as typeof fetch;
+    try {
+      const asked = [
+        db.runQuery(sql`SELECT 1 AS v`),
+        db.runQuery(sql`SELECT * FROM missing`),
+        db.runQuery(sql`INSERT INTO notes VALUES (1, 'a')`),
+        db.runQuery(sql`SELECT body FROM notes`),
+        // A transaction's batch goes alone, and only after what was gathered before it.
+        db.runInAtomicTransaction([sql`INSERT INTO notes VALUES (2, 'b')`]),
+      ];
+      const [first, failing, write, read, transaction] = await Promise.allSettled(asked);
+      expect(paths).toEqual(['/queries', '/query_batches', '/queries']);
+      expect(first).toEqual({ status: 'fulfilled', value: [{ v: 1 }] });
+      expect([write.status, transaction.status]).toEqual(['fulfilled', 'fulfilled']);
+      expect(read).toEqual({ status: 'fulfilled', value: [{ body: 'a' }] });
+      const error = (failing as PromiseRejectedResult).reason;
+      expect(error).toBeInstanceOf(QueryRunError);
+      expect([error.message, error.dbName, error.queries]).toEqual([
+        alone.message,
+        alone.dbName,
+        alone.queries,
+      ]);
+      expect(alone.message).toMatch(/no such table: missing/);
+    } finally {
+      globalThis.fetch = realFetch;
     }
   });
 
