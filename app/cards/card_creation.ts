@@ -4,6 +4,7 @@ import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { SimpleFlag } from '@shared/simple_flag';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
@@ -159,12 +160,14 @@ async function ensureCardsForWindow(
   return applyCardChanges(pim, plan, { ...options, dontChangeSidebar: true });
 }
 
-const ensureCardsSchema = z.tuple([
-  z.string().min(1),
-  z.string().min(1),
-  z.array(z.string()),
-  z.object({ forceCheckAll: z.boolean().optional() }).strict(),
-]);
+const ensureCardsSchema = lazySchema(() =>
+  z.tuple([
+    z.string().min(1),
+    z.string().min(1),
+    z.array(z.string()),
+    z.object({ forceCheckAll: z.boolean().optional() }).strict(),
+  ]),
+);
 
 const ensureCardsInWorkerFunction = defineHeavyWorkerFunction(
   'ensureCardsExistForPim',

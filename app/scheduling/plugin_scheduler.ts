@@ -1,18 +1,21 @@
 // The bridge to plugin schedulers. A plugin's answer is outside input: anything but a finite
 // date after the epoch is reported and counts as no answer, so the built-in chain answers.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { History } from './scores';
 import type { NextDateResult } from './next_date_types';
 import type { SchedulerFields } from './scheduler_record';
 
-const PluginAnswerSchema = z
-  .object({
-    nextDate: z.number().finite().gt(0),
-    explanation: z.object({ type: z.string(), text: z.string().optional() }).passthrough().optional(),
-    pluginData: z.unknown().optional(),
-  })
-  .passthrough();
+const PluginAnswerSchema = lazySchema(() =>
+  z
+    .object({
+      nextDate: z.number().finite().gt(0),
+      explanation: z.object({ type: z.string(), text: z.string().optional() }).passthrough().optional(),
+      pluginData: z.unknown().optional(),
+    })
+    .passthrough(),
+);
 
 export async function getNextSpacingInfoFromPlugin(
   scheduler: SchedulerFields,

@@ -1,6 +1,7 @@
 // The stored scheduler record: its keys, the values a new record gets, step lists, the weights
 // field of the scheduler form, plugin parameters and Anki deck presets.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { translateWithFallback } from '@app/foundation/translations/text_utils';
 
 export enum SchedulerParam {
@@ -269,27 +270,29 @@ export function validatePluginSchedulerParam(
 
 // ---- Anki deck presets ----
 
-const numberList = z.array(z.number()).optional().catch(undefined);
+const numberList = lazySchema(() => z.array(z.number()).optional().catch(undefined));
 const optionalNumber = z.number().optional().catch(undefined);
 
-export const AnkiPresetSchema = z
-  .object({
-    name: z.string().catch('Unnamed'),
-    new: z
-      .object({ delays: numberList, initialFactor: optionalNumber, ints: numberList })
-      .partial()
-      .optional()
-      .catch(undefined),
-    lapse: z.object({ delays: numberList, mult: optionalNumber }).partial().optional().catch(undefined),
-    rev: z
-      .object({ ease4: optionalNumber, ivlFct: optionalNumber, maxIvl: optionalNumber })
-      .partial()
-      .optional()
-      .catch(undefined),
-    desiredRetention: optionalNumber,
-    fsrsWeights: numberList,
-  })
-  .passthrough();
+export const AnkiPresetSchema = lazySchema(() =>
+  z
+    .object({
+      name: z.string().catch('Unnamed'),
+      new: z
+        .object({ delays: numberList, initialFactor: optionalNumber, ints: numberList })
+        .partial()
+        .optional()
+        .catch(undefined),
+      lapse: z.object({ delays: numberList, mult: optionalNumber }).partial().optional().catch(undefined),
+      rev: z
+        .object({ ease4: optionalNumber, ivlFct: optionalNumber, maxIvl: optionalNumber })
+        .partial()
+        .optional()
+        .catch(undefined),
+      desiredRetention: optionalNumber,
+      fsrsWeights: numberList,
+    })
+    .passthrough(),
+);
 
 export type AnkiPreset = z.input<typeof AnkiPresetSchema>;
 

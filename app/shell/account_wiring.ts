@@ -2,6 +2,7 @@
 // desktop host's keeping of the session token. The account pages (their own issue) sign in through
 // `signInWithEmail`; until then it is what the console and tests reach.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import {
   setAccountClient,
@@ -22,7 +23,7 @@ export const SIGNED_IN_USER_STORAGE_KEY = 'signedInUser';
 /** The start-up reads the signed-in user's id under this key (the heavy worker's name carries it). */
 export const USER_ID_KEY = 'userId';
 
-const userSchema = z.object({ _id: z.string().min(1).max(200) }).passthrough();
+const userSchema = lazySchema(() => z.object({ _id: z.string().min(1).max(200) }).passthrough());
 const tokenSchema = z.string().min(1).max(4096);
 
 function readStoredUser(): AccountUser | null {

@@ -4,6 +4,7 @@ import { reportSlotsLeftEmpty } from './report_slots';
 import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
@@ -85,7 +86,9 @@ import { installPanesAndNavigation } from './panes/install_panes';
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
 
-const workerLogSchema = z.object({ level: z.string(), message: z.string(), at: z.number() });
+const workerLogSchema = lazySchema(() =>
+  z.object({ level: z.string(), message: z.string(), at: z.number() }),
+);
 
 function keepWorkerLog(linkName: string, entry: unknown): void {
   const parsed = workerLogSchema.safeParse(entry);

@@ -4,6 +4,7 @@
 // that only some commands need are loaded on first use, so that a worker answers its windows as
 // early as possible; the data layer and sync are loaded at start in every context anyway.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { dontAllowCurrentKBInWorker } from '@app/data/database/owner';
 import { setSqliteServerState } from '@app/data/sqlite/sqlite_server_state';
@@ -24,7 +25,7 @@ const loadWriteCounters = async () => writeCounters;
 
 export { setSqliteServerState };
 
-const numberIdArgs = z.tuple([z.string().min(1), z.string().min(1)]).rest(z.unknown());
+const numberIdArgs = lazySchema(() => z.tuple([z.string().min(1), z.string().min(1)]).rest(z.unknown()));
 
 async function numberIdCommand(
   command: 'allocateMissingNumberId' | 'getNextNumberIdBatchInWorker',

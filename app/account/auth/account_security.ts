@@ -2,12 +2,15 @@
 // verification link, the provider disconnects and the deletion of the account. Passwords leave the
 // window only as their digest, like at sign-in, and are never logged.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { sha256Hex } from '@app/foundation/util/sha256';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { LoginStore } from './login_store';
 
-const userReply = z.object({ data: z.object({ user: z.object({ _id: z.string() }).passthrough() }) });
+const userReply = lazySchema(() =>
+  z.object({ data: z.object({ user: z.object({ _id: z.string() }).passthrough() }) }),
+);
 
 async function postForUser(path: string, body: Record<string, unknown>): Promise<unknown> {
   const reply = await apiPost<unknown>(joinServerPath(path), body, authRequestConfig());

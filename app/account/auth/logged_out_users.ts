@@ -1,18 +1,21 @@
 // The accounts that were signed out on this device, newest first, so that the sign-in page can
 // offer them again. Only what the page shows is kept: no token, no password.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import type { AccountUser } from '@app/foundation/identity/account_client';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export const LOGGED_OUT_USERS_STORAGE_KEY = 'loggedOutUsers';
 const MAX_KEPT = 5;
 
-const entrySchema = z.object({
-  userId: z.string().min(1).max(200),
-  email: z.string().min(1).max(320),
-  name: z.string().max(200).optional(),
-  loggedOutAt: z.number(),
-});
+const entrySchema = lazySchema(() =>
+  z.object({
+    userId: z.string().min(1).max(200),
+    email: z.string().min(1).max(320),
+    name: z.string().max(200).optional(),
+    loggedOutAt: z.number(),
+  }),
+);
 export type LoggedOutUser = z.infer<typeof entrySchema>;
 
 const version = new ReactiveValue(0);

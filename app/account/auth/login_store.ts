@@ -2,6 +2,7 @@
 // finishes a sign-in by reopening the window on the account's own knowledge base. A new token of the
 // same account also reaches the heavy worker's running sync, which holds its own copy.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import type { AccountUser } from '@app/foundation/identity/account_client';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { KNOWLEDGE_BASE_ID_STORAGE_KEY } from '@app/foundation/identity/current_knowledge_base';
@@ -23,13 +24,15 @@ export interface PublicProfile {
   avatar?: string;
 }
 
-const profileSchema = z
-  .object({
-    displayName: z.string().max(200).optional(),
-    username: z.string().max(200).optional(),
-    avatar: z.string().max(2048).optional(),
-  })
-  .passthrough();
+const profileSchema = lazySchema(() =>
+  z
+    .object({
+      displayName: z.string().max(200).optional(),
+      username: z.string().max(200).optional(),
+      avatar: z.string().max(2048).optional(),
+    })
+    .passthrough(),
+);
 
 function readProfile(): PublicProfile | null {
   try {

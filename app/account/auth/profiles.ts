@@ -3,6 +3,7 @@
 // the shell's request-error toast and passed on.
 import { useQuery, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { translate } from '@app/foundation/translations/translate';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
@@ -44,33 +45,40 @@ export const displayNameSchema = z.string().superRefine((value, ctx) => {
     ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'Name must be 100 characters or less' });
 });
 
-export const profileUpdateSchema = z
-  .object({
-    username: usernameSchema.transform((value) => value.toLowerCase()).optional(),
-    displayName: displayNameSchema.optional(),
-    bio: z.string().max(150, 'Oops! Your bio is too long, please keep it within 150 characters.').optional(),
-    institutionId: z.string().nullable().optional(),
-    socialLink: z.string().optional(),
-    avatar: z.string().optional(),
-    lastActiveTime: z.number().optional(),
-  })
-  .refine((fields) => Object.values(fields).some((value) => value !== undefined), {
-    message: 'No data provided',
-  });
+export const profileUpdateSchema = lazySchema(() =>
+  z
+    .object({
+      username: usernameSchema.transform((value) => value.toLowerCase()).optional(),
+      displayName: displayNameSchema.optional(),
+      bio: z
+        .string()
+        .max(150, 'Oops! Your bio is too long, please keep it within 150 characters.')
+        .optional(),
+      institutionId: z.string().nullable().optional(),
+      socialLink: z.string().optional(),
+      avatar: z.string().optional(),
+      lastActiveTime: z.number().optional(),
+    })
+    .refine((fields) => Object.values(fields).some((value) => value !== undefined), {
+      message: 'No data provided',
+    }),
+);
 export type ProfileUpdate = z.input<typeof profileUpdateSchema>;
 
-export const newInstitutionSchema = z.object({
-  name: z
-    .string({
-      required_error: 'Name is required',
-      invalid_type_error: 'Please enter a valid institution name',
-    })
-    .min(2, 'Please enter a valid institution name')
-    .max(90, 'Please enter a valid institution name'),
-  country: z.string({ invalid_type_error: 'Select a country' }).max(3, 'Select a country').optional(),
-  state: z.string({ invalid_type_error: 'Select a state' }).optional(),
-  city: z.string({ invalid_type_error: 'Select a city' }).optional(),
-});
+export const newInstitutionSchema = lazySchema(() =>
+  z.object({
+    name: z
+      .string({
+        required_error: 'Name is required',
+        invalid_type_error: 'Please enter a valid institution name',
+      })
+      .min(2, 'Please enter a valid institution name')
+      .max(90, 'Please enter a valid institution name'),
+    country: z.string({ invalid_type_error: 'Select a country' }).max(3, 'Select a country').optional(),
+    state: z.string({ invalid_type_error: 'Select a state' }).optional(),
+    city: z.string({ invalid_type_error: 'Select a city' }).optional(),
+  }),
+);
 export type NewInstitution = z.infer<typeof newInstitutionSchema>;
 
 /** Letters, marks, digits, blanks and , . ' ( ) - only, with at least one letter, in any script. */

@@ -2,6 +2,7 @@
 // mailed link, and the signed-in device's request for such a link. Only the reply's user and token
 // go on, to the login store; no token, code or password is ever logged.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { DomainError } from '@app/foundation/diagnostics/client_errors';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import type { AccountUser } from '@app/foundation/identity/account_client';
@@ -38,10 +39,12 @@ export function checkEmail(raw: string): { email: string } | { error: string } {
   return bad ? { error: text('Please enter a valid email address.') } : { email };
 }
 
-const authReplySchema = z.object({
-  status: z.string().optional(),
-  data: z.object({ user: z.object({ _id: z.string() }).passthrough(), token: z.string() }).optional(),
-});
+const authReplySchema = lazySchema(() =>
+  z.object({
+    status: z.string().optional(),
+    data: z.object({ user: z.object({ _id: z.string() }).passthrough(), token: z.string() }).optional(),
+  }),
+);
 
 function errorCode(error: unknown): string | undefined {
   if (error instanceof DomainError) return error.code;

@@ -1,6 +1,7 @@
 // The user's knowledge bases (their own, the synced ones the service lists, the local ones of this
 // device) and the one way the window changes the one in use: store the id, flush, reload.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
@@ -27,16 +28,18 @@ export const LOCAL_ID_PREFIX = 'local-';
 const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 export const MAX_KNOWLEDGE_BASE_NAME_LENGTH = 200;
 
-export const knowledgeBaseRecordSchema = z
-  .object({
-    _id: z.string().min(1).max(200),
-    name: z.string().max(1000).catch(''),
-    avatar: z.string().max(4096).optional().catch(undefined),
-    type: z.enum([KnowledgeBaseKind.SYNCED, KnowledgeBaseKind.LOCAL_ONLY]).catch(KnowledgeBaseKind.SYNCED),
-    createdAt: z.number().catch(0),
-    directory: z.string().max(4096).optional().catch(undefined),
-  })
-  .passthrough();
+export const knowledgeBaseRecordSchema = lazySchema(() =>
+  z
+    .object({
+      _id: z.string().min(1).max(200),
+      name: z.string().max(1000).catch(''),
+      avatar: z.string().max(4096).optional().catch(undefined),
+      type: z.enum([KnowledgeBaseKind.SYNCED, KnowledgeBaseKind.LOCAL_ONLY]).catch(KnowledgeBaseKind.SYNCED),
+      createdAt: z.number().catch(0),
+      directory: z.string().max(4096).optional().catch(undefined),
+    })
+    .passthrough(),
+);
 export type KnowledgeBaseRecord = z.infer<typeof knowledgeBaseRecordSchema>;
 
 const text = (value: string, variables?: Record<string, unknown>) => String(translate(value, variables));
@@ -284,12 +287,14 @@ export async function renameSyncedKnowledgeBase(knowledgeBaseId: string, name: s
   await apiPost(joinServerPath('/knowledgebases/rename'), { knowledgeBaseId, name }, authRequestConfig());
 }
 
-const membersSchema = z
-  .object({
-    users: z.array(z.object({ userId: z.string(), role: z.string() }).passthrough()),
-    invitedEmails: z.array(z.unknown()).default([]),
-  })
-  .passthrough();
+const membersSchema = lazySchema(() =>
+  z
+    .object({
+      users: z.array(z.object({ userId: z.string(), role: z.string() }).passthrough()),
+      invitedEmails: z.array(z.unknown()).default([]),
+    })
+    .passthrough(),
+);
 
 export async function getKnowledgeBaseMembers(
   knowledgeBaseId: string,

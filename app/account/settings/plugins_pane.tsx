@@ -3,6 +3,7 @@
 // an upload or of a broken manifest, and the way to the plugins page that runs them.
 import { useEffect, type ReactNode } from 'react';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
@@ -22,15 +23,17 @@ export interface MarketplacePlugin {
   description?: string;
 }
 
-const pluginSchema = z
-  .object({
-    id: z.string().max(200),
-    name: z.string().max(200),
-    author: z.string().max(200).optional(),
-    baseUrl: z.string().url().max(2048).optional(),
-    description: z.string().max(100_000).optional(),
-  })
-  .passthrough();
+const pluginSchema = lazySchema(() =>
+  z
+    .object({
+      id: z.string().max(200),
+      name: z.string().max(200),
+      author: z.string().max(200).optional(),
+      baseUrl: z.string().url().max(2048).optional(),
+      description: z.string().max(100_000).optional(),
+    })
+    .passthrough(),
+);
 
 export type PluginListStatus = 'loading' | 'success' | 'error';
 

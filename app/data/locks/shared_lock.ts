@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
 import { Alarm } from '@app/foundation/util/alarm';
@@ -32,11 +33,13 @@ const REFRESH_BEFORE_STEAL_WAIT_MS = 1000;
 const HOLDER_PING_TIMEOUT_MS = 3000;
 const DEBUG_LOG_NAMESPACE = 'shared_lock';
 
-const channelMessageSchema = z.union([
-  z.object({ release: z.literal(true) }),
-  z.object({ ping: z.string() }),
-  z.object({ pong: z.string(), clientId: z.string().optional() }),
-]);
+const channelMessageSchema = lazySchema(() =>
+  z.union([
+    z.object({ release: z.literal(true) }),
+    z.object({ ping: z.string() }),
+    z.object({ pong: z.string(), clientId: z.string().optional() }),
+  ]),
+);
 
 /** Where the default warning can be muted for the whole page (automation sets it). */
 export const sharedLockWarningSwitch = { muted: false };

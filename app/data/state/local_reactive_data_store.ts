@@ -1,19 +1,22 @@
 // Values local to this device, kept in the local settings collection and read reactively: the
 // saved tabs and the sidebars' states. The tab list comes from storage, so it is checked on read.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { defineSetting, UserDataSyncType } from './user_data_item';
 
-export const tabRecordSchema = z.union([
-  z.object({ detached: z.literal(true), id: z.literal('detached') }),
-  z.object({
-    id: z.string().min(1),
-    windowString: z.string(),
-    locked: z.boolean().optional(),
-    cachedTitle: z.string().optional(),
-    customTitle: z.string().optional(),
-    kbId: z.string().optional(),
-  }),
-]);
+export const tabRecordSchema = lazySchema(() =>
+  z.union([
+    z.object({ detached: z.literal(true), id: z.literal('detached') }),
+    z.object({
+      id: z.string().min(1),
+      windowString: z.string(),
+      locked: z.boolean().optional(),
+      cachedTitle: z.string().optional(),
+      customTitle: z.string().optional(),
+      kbId: z.string().optional(),
+    }),
+  ]),
+);
 export type TabRecord = z.infer<typeof tabRecordSchema>;
 export type SavedTab = Exclude<TabRecord, { detached: true }>;
 

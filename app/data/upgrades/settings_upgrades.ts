@@ -2,6 +2,7 @@
 // stored now and writes only when the stored form still needs the change, so a second run (or a
 // run on a device whose settings another device already upgraded) writes nothing.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getBackendClient } from '@app/foundation/identity/backend_client';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
@@ -196,10 +197,12 @@ export async function migrateAiImageOcclusionFlag(
   }
 }
 
-const kbListReply = z.object({
-  status: z.literal(200),
-  data: z.array(z.object({ _id: z.string().min(1) }).passthrough()),
-});
+const kbListReply = lazySchema(() =>
+  z.object({
+    status: z.literal(200),
+    data: z.array(z.object({ _id: z.string().min(1) }).passthrough()),
+  }),
+);
 
 /** Repairs the user's list of knowledge bases once per device, from the service's answer. */
 export async function fixKBList(): Promise<void> {

@@ -2,6 +2,7 @@
 // texts that name a Pim, and the cut buffer, which only records until a paste moves the Pims.
 import escapeHtml from 'escape-html';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import { Env } from '@app/foundation/platform/env';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -79,11 +80,13 @@ export function bulletsClipboardFormats(
   };
 }
 
-const pastedBullets = z.object({
-  bullets: z
-    .array(z.object({ text: z.array(z.unknown()), depth: z.number().int().min(0).max(64) }))
-    .max(100_000),
-});
+const pastedBullets = lazySchema(() =>
+  z.object({
+    bullets: z
+      .array(z.object({ text: z.array(z.unknown()), depth: z.number().int().min(0).max(64) }))
+      .max(100_000),
+  }),
+);
 
 /** Bullets of the editor's own format, or nothing when the data is not ours or is malformed. */
 export function parsePastedBullets(

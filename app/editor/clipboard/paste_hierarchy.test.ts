@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   countBullets,
   inlineStyleOf,
   parseHTMLString,
   parsePlainTextToHierarchy,
+  pasteParserReady,
+  readPastedHierarchy,
+  whenPasteParserReady,
   type TextHierarchyItem,
 } from './paste_hierarchy';
 
@@ -80,7 +83,31 @@ describe('pasted HTML as a hierarchy', () => {
   });
 });
 
+// Runs first in this file: the markdown reader has not been loaded by anything yet.
+describe('a paste that comes before the markdown reader has loaded', () => {
+  it('waits for the reader, then reads the text as it would have; HTML and one line need no wait', async () => {
+    const taken: (TextHierarchyItem[] | undefined)[] = [];
+    const take = (items: TextHierarchyItem[] | undefined) => taken.push(items);
+    expect(pasteParserReady()).toBe(false);
+    expect(() => parsePlainTextToHierarchy('a\nb')).toThrow();
+    readPastedHierarchy('<p>Bark</p>', 'Bark', take);
+    readPastedHierarchy('', 'one line', take);
+    expect(taken.map((items) => items && outline(items))).toEqual([['Bark'], undefined]);
+    readPastedHierarchy('', '- **Sun**\n  - light', take);
+    expect(taken).toHaveLength(2);
+    await whenPasteParserReady();
+    await expect.poll(() => taken.length).toBe(3);
+    expect(taken[2]).toEqual(parsePlainTextToHierarchy('- **Sun**\n  - light'));
+    expect(taken[2]![0]!.richText).toEqual([{ i: 'm', text: 'Sun', b: true }]);
+    // Once loaded, a paste is read at once.
+    readPastedHierarchy('', 'Rain\n  drops', take);
+    expect(taken.map((items) => items && outline(items))[3]).toEqual(['Rain', '  drops']);
+  });
+});
+
 describe('pasted plain text and markdown as a hierarchy', () => {
+  beforeAll(whenPasteParserReady);
+
   it('gives indented text and a markdown list the same tree, with inline markup as marks', () => {
     const indented = parsePlainTextToHierarchy('Plants\n  **Leaves**\n\tRoots\n    deep\nAnimals');
     const markdown = parsePlainTextToHierarchy('- Plants\n  - **Leaves**\n  * Roots\n    1. deep\n- Animals');

@@ -2,7 +2,7 @@
 // forgiving parser with no page behind it: only text, marks and structure are kept; scripts,
 // styles, frames and every attribute but a sanitised link address and inline style are dropped.
 import { parseDocument } from 'htmlparser2';
-import { Lexer, type Token } from 'marked';
+import type { Lexer as MarkdownLexer, Token } from 'marked';
 import { sanitizeUrl } from '@braintree/sanitize-url';
 import {
   RichTextElementKind,
@@ -10,6 +10,27 @@ import {
   type RichText,
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
+
+// The markdown reader builds many regular expressions when its module loads, and only pasted text
+// needs it, so it loads after the window's start (or on the first paste that needs it).
+let lexer: typeof MarkdownLexer | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the reader that pasted plain text needs; `parsePlainTextToHierarchy` works once it resolves. */
+export function whenPasteParserReady(): Promise<void> {
+  loading ??= import('marked').then(
+    (module) => {
+      lexer = module.Lexer;
+    },
+    (error: unknown) => {
+      loading = undefined; // a later paste tries again
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export const pasteParserReady = (): boolean => lexer !== undefined;
 
 export interface TextHierarchyItem {
   /** The line's plain text ("" for a container). */
@@ -337,7 +358,7 @@ export function pasteHtmlToHierarchy(html: string, options: ParseHtmlOptions = {
 
 // Plain text and markdown.
 
-function inlineMarkdown(text: string): RichText {
+function inlineMarkdown(reader: typeof MarkdownLexer, text: string): RichText {
   const out: RichTextEntry[] = [];
   const walk = (tokens: Token[], marks: Marks) => {
     for (const token of tokens) {
@@ -372,7 +393,7 @@ function inlineMarkdown(text: string): RichText {
     }
   };
   try {
-    walk(Lexer.lexInline(text), {});
+    walk(reader.lexInline(text), {});
   } catch {
     return [text];
   }
@@ -389,15 +410,36 @@ function depthOf(raw: string): number {
   return Math.floor(width / 2);
 }
 
+/**
+ * What a paste from outside the outline reads as: its HTML, else its text when it has several
+ * lines, else nothing. `take` runs at once, except for text pasted before the markdown reader has
+ * loaded: then it runs as soon as the reader is there.
+ */
+export function readPastedHierarchy(
+  html: string,
+  plain: string,
+  take: (items: TextHierarchyItem[] | undefined) => void,
+): void {
+  if (html) return take(pasteHtmlToHierarchy(html));
+  if (!plain.includes('\n')) return take(undefined);
+  if (lexer) return take(parsePlainTextToHierarchy(plain));
+  void whenPasteParserReady().then(
+    () => take(parsePlainTextToHierarchy(plain)),
+    (error: unknown) => console.error('The pasted text could not be read', error),
+  );
+}
+
 /** Indented text and markdown lists as a hierarchy, the markers and markup read as structure. */
 export function parsePlainTextToHierarchy(text: string): TextHierarchyItem[] {
+  const reader = lexer;
+  if (!reader) throw new Error('Pasted text was read before whenPasteParserReady() resolved');
   const roots: TextHierarchyItem[] = [];
   const stack: { depth: number; item: TextHierarchyItem }[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {
     if (!raw.trim()) continue;
     const depth = depthOf(raw);
     const body = raw.trim().replace(LIST_MARKER, '');
-    const richText = trimRich(inlineMarkdown(body));
+    const richText = trimRich(inlineMarkdown(reader, body));
     const item: TextHierarchyItem = { text: plainOf(richText), richText, children: [] };
     while (stack.length && stack[stack.length - 1]!.depth >= depth) stack.pop();
     const parent = stack[stack.length - 1]?.item;

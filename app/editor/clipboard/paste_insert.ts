@@ -15,7 +15,13 @@ import {
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { createTable } from '@app/editor/tables/table_model';
-import { countBullets, parsePlainTextToHierarchy, type TextHierarchyItem } from './paste_hierarchy';
+import {
+  countBullets,
+  parsePlainTextToHierarchy,
+  pasteParserReady,
+  whenPasteParserReady,
+  type TextHierarchyItem,
+} from './paste_hierarchy';
 
 export const LARGE_PASTE_BULLETS = 2500;
 const AT_THE_END = 999999999999;
@@ -160,7 +166,8 @@ export function pasteInsertText(
   target: PimObjectInterface,
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
-  return pasteInsertHierarchy(parsePlainTextToHierarchy(text), target, options);
+  const insert = () => pasteInsertHierarchy(parsePlainTextToHierarchy(text), target, options);
+  return pasteParserReady() ? insert() : whenPasteParserReady().then(insert);
 }
 
 /**

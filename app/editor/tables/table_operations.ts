@@ -2,6 +2,7 @@
 // steps between cells, the copied form of a rectangle, tiling a copy over a larger selection and
 // the checkbox toggle over a selection.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 export interface CellPosition {
   rowIdx: number;
@@ -71,13 +72,15 @@ export interface VelmoraTableCopy {
   rows: { columns: CopiedCell[] }[];
 }
 
-const velmoraTableSchema = z.object({
-  tablePimId: z.string().optional(),
-  partialSelection: z
-    .object({ headers: z.array(z.string()), rows: z.array(z.object({ rowId: z.string() })) })
-    .optional(),
-  rows: z.array(z.object({ columns: z.array(z.object({ text: z.string() })) })),
-});
+const velmoraTableSchema = lazySchema(() =>
+  z.object({
+    tablePimId: z.string().optional(),
+    partialSelection: z
+      .object({ headers: z.array(z.string()), rows: z.array(z.object({ rowId: z.string() })) })
+      .optional(),
+    rows: z.array(z.object({ columns: z.array(z.object({ text: z.string() })) })),
+  }),
+);
 
 /** Our own table clipboard data, or nothing when it does not read as such. */
 export function parseVelmoraTable(data: string | undefined): VelmoraTableCopy | undefined {

@@ -48,7 +48,11 @@ import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
 import { codeBlockClasses, codeBlockOf, codeBlockOfPimId } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
-import { pasteHtmlToHierarchy, parsePlainTextToHierarchy } from '@app/editor/clipboard/paste_hierarchy';
+import {
+  readPastedHierarchy,
+  whenPasteParserReady,
+  type TextHierarchyItem,
+} from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
 import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from './tree_controller';
@@ -135,7 +139,7 @@ import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
 import { PortalRow } from './portal_row';
-import { markFirstContentDrawn } from '@app/services/startup/start_settled';
+import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -610,6 +614,13 @@ export function HierarchyEditorTreeView({
   const [findOpen, setFindOpen] = useState(false);
   const tableRegistrars = useRef(new Map<string, TableInOutline['registerEntry']>());
   const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
+
+  // Pasted text needs the markdown reader: it loads once the first document is on screen.
+  useEffect(() => {
+    void afterStartSettled()
+      .then(whenPasteParserReady)
+      .catch(() => undefined); // a paste loads it again
+  }, []);
 
   useEffect(() => {
     installOutlineStyles();
@@ -1240,98 +1251,94 @@ export function HierarchyEditorTreeView({
     // Text from elsewhere may be question and answer pairs worth offering as cards.
     if (!bullets && !single && plain.trim().includes('\n'))
       void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
+    const pasteParsed = (outside: TextHierarchyItem[] | undefined) => {
+      // At the top of a portal, pasted bullets go beside the Pim where it lives, and into the portal.
+      const portalTop = isTopOfPortal(focused) ? contextOf(controller, focused) : undefined;
+      const homeOf = async () => {
+        const home = await focused.pim!.parentPimAsync();
+        const own = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === focused.pim!._id) : -1;
+        return {
+          home,
+          index: own + 1,
+          topIndex: (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1,
+        };
+      };
+      const showInPortal = async (pims: PimObjectInterface[], topIndex: number) => {
+        if (!portalTop) return;
+        let at = topIndex;
+        for (const pim of pims) await placeInPortalTops(portalTop, pim, at++);
+      };
+      if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
+        let parent = (focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim))!;
+        let index =
+          focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+        void session.runCommand(async () => {
+          const home = portalTop ? await homeOf() : undefined;
+          if (home) {
+            // A Pim with no home of its own takes the bullets as its first children.
+            parent = home.home ?? focused.pim!;
+            index = home.home ? home.index : 0;
+          }
+          const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
+          if (home?.home && result)
+            await showInPortal(
+              result.createdHierarchy.map((c) => c.pim),
+              home.topIndex,
+            );
+          // The caret goes to the last pasted bullet with text of its own, not into a table.
+          let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
+          while (last?.children.length) last = last.children.at(-1);
+          return last ? { pimId: last.pim._id, anchor: 9999999, portalId: focused.portalId } : undefined;
+        });
+        return;
+      }
+      if (!bullets || bullets.length <= 1) {
+        const items = richTextToLinearEditorText(
+          single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
+        );
+        if (state.selection && !state.selection.isCollapsed())
+          LETransforms.deleteRange(state, state.selection, true);
+        LETransforms.insertNodes(state, items);
+        state.onChange?.(false);
+        return;
+      }
+      // Several bullets go below the focused one, keeping their nesting.
+      void session.runCommand(async () =>
+        runWriteGuarantee('outline.paste', async () => {
+          const found = portalTop ? await homeOf() : undefined;
+          // A Pim with no home of its own takes the bullets as its first children.
+          const home = found?.home ? found : undefined;
+          const parent = home?.home ?? (found ? focused.pim! : (focused.parentNode?.pim ?? focused.pim!));
+          let index = home
+            ? home.index
+            : found
+              ? 0
+              : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+          const stack: { depth: number; pim: PimObjectInterface }[] = [];
+          const tops: PimObjectInterface[] = [];
+          let last = focused.pim!;
+          for (const bullet of bullets) {
+            const pim = await asyncCreatePim(controller.knowledgeBaseId);
+            await pim.update({ [PimField.KEY]: bullet.text });
+            while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
+            const under = stack[stack.length - 1]?.pim;
+            if (under) await pim.setParent(under, 999999999999);
+            else {
+              if (parent) await pim.setParent(parent, index++);
+              tops.push(pim);
+            }
+            stack.push({ depth: bullet.depth, pim });
+            last = pim;
+          }
+          if (home) await showInPortal(tops, home.topIndex);
+          return { pimId: last._id, anchor: 9999999, portalId: focused.portalId };
+        }),
+      );
+    };
     // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
     // the page), else markdown or indented text.
-    const outside =
-      bullets || single
-        ? undefined
-        : html
-          ? pasteHtmlToHierarchy(html)
-          : plain.includes('\n')
-            ? parsePlainTextToHierarchy(plain)
-            : undefined;
-    // At the top of a portal, pasted bullets go beside the Pim where it lives, and into the portal.
-    const portalTop = isTopOfPortal(focused) ? contextOf(controller, focused) : undefined;
-    const homeOf = async () => {
-      const home = await focused.pim!.parentPimAsync();
-      const own = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === focused.pim!._id) : -1;
-      return {
-        home,
-        index: own + 1,
-        topIndex: (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1,
-      };
-    };
-    const showInPortal = async (pims: PimObjectInterface[], topIndex: number) => {
-      if (!portalTop) return;
-      let at = topIndex;
-      for (const pim of pims) await placeInPortalTops(portalTop, pim, at++);
-    };
-    if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
-      let parent = focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim);
-      let index =
-        focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
-      void session.runCommand(async () => {
-        const home = portalTop ? await homeOf() : undefined;
-        if (home) {
-          // A Pim with no home of its own takes the bullets as its first children.
-          parent = home.home ?? focused.pim!;
-          index = home.home ? home.index : 0;
-        }
-        const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
-        if (home?.home && result)
-          await showInPortal(
-            result.createdHierarchy.map((c) => c.pim),
-            home.topIndex,
-          );
-        // The caret goes to the last pasted bullet with text of its own, not into a table.
-        let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
-        while (last?.children.length) last = last.children.at(-1);
-        return last ? { pimId: last.pim._id, anchor: 9999999, portalId: focused.portalId } : undefined;
-      });
-      return;
-    }
-    if (!bullets || bullets.length <= 1) {
-      const items = richTextToLinearEditorText(
-        single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
-      );
-      if (state.selection && !state.selection.isCollapsed())
-        LETransforms.deleteRange(state, state.selection, true);
-      LETransforms.insertNodes(state, items);
-      state.onChange?.(false);
-      return;
-    }
-    // Several bullets go below the focused one, keeping their nesting.
-    void session.runCommand(async () =>
-      runWriteGuarantee('outline.paste', async () => {
-        const found = portalTop ? await homeOf() : undefined;
-        // A Pim with no home of its own takes the bullets as its first children.
-        const home = found?.home ? found : undefined;
-        const parent = home?.home ?? (found ? focused.pim! : (focused.parentNode?.pim ?? focused.pim!));
-        let index = home
-          ? home.index
-          : found
-            ? 0
-            : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
-        const stack: { depth: number; pim: PimObjectInterface }[] = [];
-        const tops: PimObjectInterface[] = [];
-        let last = focused.pim!;
-        for (const bullet of bullets) {
-          const pim = await asyncCreatePim(controller.knowledgeBaseId);
-          await pim.update({ [PimField.KEY]: bullet.text });
-          while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
-          const under = stack[stack.length - 1]?.pim;
-          if (under) await pim.setParent(under, 999999999999);
-          else {
-            if (parent) await pim.setParent(parent, index++);
-            tops.push(pim);
-          }
-          stack.push({ depth: bullet.depth, pim });
-          last = pim;
-        }
-        if (home) await showInPortal(tops, home.topIndex);
-        return { pimId: last._id, anchor: 9999999, portalId: focused.portalId };
-      }),
-    );
+    if (bullets || single) pasteParsed(undefined);
+    else readPastedHierarchy(html, plain, pasteParsed);
   };
 
   const portals: ReactPortal[] = session

@@ -2,6 +2,7 @@
 // starts; there, a newer or pinned release that the service resolved for the signed-in user may
 // start instead, from /releases/<channel>/<version>/. Every failure falls back to the built-in one.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 export interface BuiltinWebRelease {
   js: string[];
@@ -43,11 +44,13 @@ export function versionBelow(a: string, b: string): boolean {
   return false;
 }
 
-const manifestSchema = z.object({
-  js: z.array(z.unknown()).nonempty(),
-  css: z.unknown().optional(),
-  webShell: z.number().optional(),
-});
+const manifestSchema = lazySchema(() =>
+  z.object({
+    js: z.array(z.unknown()).nonempty(),
+    css: z.unknown().optional(),
+    webShell: z.number().optional(),
+  }),
+);
 
 /** Checks a fetched manifest against the loader contract this page implements. */
 export function normaliseManifest(body: unknown, builtinWebShell: number): ReleaseManifest {

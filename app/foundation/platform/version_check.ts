@@ -1,6 +1,7 @@
 // Which web version runs, and whether it is still the latest deployed one (crash reports are sent
 // only from the latest version). One check serves every caller for five minutes.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { BASE_URL, Env, getVersion, WEB_APP_VERSION } from './env';
 import { ipcGetAppVersion, ipcGetAppVersionSync } from './ipc_invoker';
 import { versionBelow } from '@app/foundation/platform/rollout_shell';
@@ -9,7 +10,7 @@ export { getVersion, WEB_APP_VERSION } from './env';
 
 export const VERSION_CHECK_INTERVAL_MS = 300_000;
 
-const deployedVersionSchema = z.object({ current: z.string().optional() }).passthrough();
+const deployedVersionSchema = lazySchema(() => z.object({ current: z.string().optional() }).passthrough());
 
 export async function fetchDeployedWebVersion(
   fetchImpl: typeof fetch = fetch,

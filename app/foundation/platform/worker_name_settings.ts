@@ -2,13 +2,13 @@
 // worker in the worker's name: the worker reads them as its first module loads, before any message
 // could arrive, and windows with other settings meet in another worker.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import type { BuildVars } from '@app/foundation/platform/build_settings';
 
 export const SETTINGS_IN_NAME_MARK = '~settings~';
 
-const settingsSchema = z.record(
-  z.string().regex(/^VITE_[A-Z0-9_]+$/),
-  z.union([z.string().max(2000), z.boolean()]),
+const settingsSchema = lazySchema(() =>
+  z.record(z.string().regex(/^VITE_[A-Z0-9_]+$/), z.union([z.string().max(2000), z.boolean()])),
 );
 
 /** The same settings give the same name. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { describeValue, openBroadcastChannel } from '@app/foundation/tabs/channel_utils';
@@ -22,11 +23,13 @@ export function compareRevisions(a: Revision, b: Revision): number {
   return a.timestamp - b.timestamp || a.counter - b.counter || a.sourceId - b.sourceId;
 }
 
-const messageSchema = z.object({
-  name: z.string(),
-  value: z.unknown(),
-  revision: z.object({ timestamp: z.number(), counter: z.number(), sourceId: z.number() }),
-});
+const messageSchema = lazySchema(() =>
+  z.object({
+    name: z.string(),
+    value: z.unknown(),
+    revision: z.object({ timestamp: z.number(), counter: z.number(), sourceId: z.number() }),
+  }),
+);
 
 type TabSyncedMessage = z.infer<typeof messageSchema>;
 

@@ -2,6 +2,7 @@
 // todo to its next occurrence once it is finished.
 import { RRule, type Options as RRuleOptions, type Weekday } from 'rrule';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
@@ -47,17 +48,19 @@ const FREQUENCIES = {
 const WEEKDAYS: Weekday[] = [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA, RRule.SU];
 
 /** The stored repeat rule: frequency, interval, weekdays (0 = Monday) and how it ends. */
-export const repeatRuleSchema = z.object({
-  freq: z.enum(['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY']).optional(),
-  interval: z.number().int().min(1).max(1000).optional(),
-  weekdays: z.array(z.number().int().min(0).max(6)).optional(),
-  end: z.nativeEnum(RecurrenceEndMode).default(RecurrenceEndMode.NEVER),
-  until: z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/)
-    .optional(),
-  count: z.number().int().optional(),
-});
+export const repeatRuleSchema = lazySchema(() =>
+  z.object({
+    freq: z.enum(['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY']).optional(),
+    interval: z.number().int().min(1).max(1000).optional(),
+    weekdays: z.array(z.number().int().min(0).max(6)).optional(),
+    end: z.nativeEnum(RecurrenceEndMode).default(RecurrenceEndMode.NEVER),
+    until: z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/)
+      .optional(),
+    count: z.number().int().optional(),
+  }),
+);
 export type RepeatRule = z.infer<typeof repeatRuleSchema>;
 
 export function getTodoStatus(pim: Pim): TodoStatus | undefined {

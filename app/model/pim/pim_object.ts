@@ -15,6 +15,7 @@ import { LinkType } from '@app/workers/graph/graph_core';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { SimpleFlag } from '@shared/simple_flag';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import {
@@ -1323,12 +1324,9 @@ export function readOperation(_name: string, method: Method): Method {
   };
 }
 
-const heavyReadArgs = z.tuple([
-  z.string().min(1),
-  z.string().min(1),
-  z.string().min(1),
-  z.array(z.unknown()),
-]);
+const heavyReadArgs = lazySchema(() =>
+  z.tuple([z.string().min(1), z.string().min(1), z.string().min(1), z.array(z.unknown())]),
+);
 const heavyMethodNames = new Set<string>();
 
 async function runPimMethodInThisContext(...raw: unknown[]): Promise<unknown> {

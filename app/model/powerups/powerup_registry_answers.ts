@@ -1,5 +1,6 @@
 // Each realm keeps its own registry; this asks the heavy worker's for diagnostics and tests.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getHasPowerupPim, getPowerupName, registeredPowerupsFlag } from './powerup_registry';
 
@@ -9,7 +10,7 @@ export interface PowerupRegistryAnswer {
   hasPowerupPim: boolean;
 }
 
-const codesSchema = z.array(z.string().min(1)).max(200);
+const codesSchema = lazySchema(() => z.array(z.string().min(1)).max(200));
 
 /** What this realm's registry says of each code. */
 export function powerupRegistryAnswers(codes: unknown): PowerupRegistryAnswer[] {
@@ -23,7 +24,9 @@ export const powerupRegistryAnswersInWorker = defineHeavyWorkerFunction(
   async (codes: unknown) => powerupRegistryAnswers(codes),
 );
 
-const lookupSchema = z.tuple([z.string().min(1), z.string().min(1), z.enum(['look', 'get', 'recheck'])]);
+const lookupSchema = lazySchema(() =>
+  z.tuple([z.string().min(1), z.string().min(1), z.enum(['look', 'get', 'recheck'])]),
+);
 
 /** The heavy worker's own look-up of a powerup's Pim, whose store holds every window's writes. */
 export const getPimIdForPowerupInWorker = defineHeavyWorkerFunction(

@@ -3,6 +3,7 @@
 // and powerups. Every rule sees only plain-string entries, so code and finished elements stay as
 // they are; markup found inside code is never read.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimFeatureServices } from '@app/model/pim/model_services';
@@ -154,14 +155,16 @@ async function codeRule(text: Parsed): Promise<Parsed> {
 
 // ---- images ----
 
-const occlusionState = z.object({
-  url: z.string(),
-  title: z.string().optional(),
-  width: z.number().optional(),
-  height: z.number().optional(),
-  clozeOrder: z.array(z.union([z.string(), z.number()])).optional(),
-  state: z.unknown(),
-});
+const occlusionState = lazySchema(() =>
+  z.object({
+    url: z.string(),
+    title: z.string().optional(),
+    width: z.number().optional(),
+    height: z.number().optional(),
+    clozeOrder: z.array(z.union([z.string(), z.number()])).optional(),
+    state: z.unknown(),
+  }),
+);
 
 const SAFE_IMAGE_ADDRESS = /^(https?:\/\/|data:image\/|blob:|\/(?!\/))/i;
 

@@ -1,6 +1,7 @@
 // The plugin API: methods by namespace, each with the level it needs, the schema of its arguments,
 // the kind of scope it acts in, and its handler.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -82,14 +83,16 @@ async function accessiblePim(id: string, context: CallContext): Promise<PimObjec
   throw new PluginApiError('The plugin has no access to this Pim.');
 }
 
-const richText = z.array(z.union([z.string(), z.object({ i: z.string() }).passthrough()])).max(10_000);
-const pimId = z.object({ _id: z.string().min(1).max(100) });
+const richText = lazySchema(() =>
+  z.array(z.union([z.string(), z.object({ i: z.string() }).passthrough()])).max(10_000),
+);
+const pimId = lazySchema(() => z.object({ _id: z.string().min(1).max(100) }));
 
 const callback = [
   defineApiMethod({
     name: 'handleCallbackResponse',
     permissionLevel: PluginPermissionLevel.Read,
-    signature: z.object({ callbackReturnValueHandlerId: z.string(), result: z.unknown() }),
+    signature: lazySchema(() => z.object({ callbackReturnValueHandlerId: z.string(), result: z.unknown() })),
   })(async (args, context) => {
     const entry = callbackReturnValueHandlers.get(args.callbackReturnValueHandlerId);
     // An answer counts only from the widget that was asked.
@@ -124,7 +127,7 @@ const pim = [
   defineApiMethod({
     name: 'createPim',
     permissionLevel: PluginPermissionLevel.ReadCreate,
-    signature: z.object({}).strict(),
+    signature: lazySchema(() => z.object({}).strict()),
     requiredScopeType: PluginScopeType.All,
   })(async (_args, context) => {
     for (const controller of context.accessControllers) {
@@ -136,7 +139,7 @@ const pim = [
   defineApiMethod({
     name: 'setText',
     permissionLevel: PluginPermissionLevel.ReadCreateModify,
-    signature: pimId.extend({ text: richText }),
+    signature: lazySchema(() => pimId.schema.extend({ text: richText })),
     requiredScopeType: PluginScopeType.All,
   })(async (args, context) => {
     const target = await accessiblePim(args._id, context);
@@ -147,17 +150,19 @@ const pim = [
   }),
 ];
 
-const contributionId = z.string().min(1).max(200);
+const contributionId = lazySchema(() => z.string().min(1).max(200));
 
 const commands = [
   defineApiMethod({
     name: 'registerCommand',
     permissionLevel: PluginPermissionLevel.Read,
-    signature: z.object({
-      id: contributionId,
-      name: z.string().min(1).max(200),
-      action: z.string().min(1).max(200),
-    }),
+    signature: lazySchema(() =>
+      z.object({
+        id: contributionId,
+        name: z.string().min(1).max(200),
+        action: z.string().min(1).max(200),
+      }),
+    ),
   })(async (args, context) => {
     context.manager.contributionPoints[ContributionPointType.Command].register({
       id: args.id,
@@ -174,13 +179,15 @@ const widgets = [
   defineApiMethod({
     name: 'registerWidget',
     permissionLevel: PluginPermissionLevel.Read,
-    signature: z.object({
-      fileName: z
-        .string()
-        .regex(/^[-_a-zA-Z0-9./]+$/)
-        .refine((f) => !f.includes('..')),
-      location: z.string().max(100),
-    }),
+    signature: lazySchema(() =>
+      z.object({
+        fileName: z
+          .string()
+          .regex(/^[-_a-zA-Z0-9./]+$/)
+          .refine((f) => !f.includes('..')),
+        location: z.string().max(100),
+      }),
+    ),
   })(async (args, context) => {
     context.pluginHost.registeredWidgets.push({ fileName: args.fileName, location: args.location });
     context.manager.contributionPoints[ContributionPointType.Widget].register({
@@ -194,7 +201,7 @@ const widgets = [
   defineApiMethod({
     name: 'setStatusBarItem',
     permissionLevel: PluginPermissionLevel.Read,
-    signature: z.object({ id: contributionId, html: z.string().max(20_000) }),
+    signature: lazySchema(() => z.object({ id: contributionId, html: z.string().max(20_000) })),
   })(async (args, context) => {
     context.manager.contributionPoints[ContributionPointType.StatusBarItem].register({
       id: args.id,
@@ -206,7 +213,7 @@ const widgets = [
   defineApiMethod({
     name: 'registerCSS',
     permissionLevel: PluginPermissionLevel.Read,
-    signature: z.object({ id: contributionId, css: z.string().max(100_000) }),
+    signature: lazySchema(() => z.object({ id: contributionId, css: z.string().max(100_000) })),
   })(async (args, context) => {
     context.manager.contributionPoints[ContributionPointType.CSS].register({
       id: args.id,

@@ -1,5 +1,6 @@
 // Plugin manifests: validated with one schema, every violation turned into a readable line.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 export enum PluginScopeType {
   All = 'All',
@@ -42,44 +43,50 @@ const urlRule = z
   .string()
   .url()
   .refine((t) => isHttpOrHttpsUrl(t), { message: 'URL must start with http:// or https://' });
-const version = z.object({ major: z.number().min(0), minor: z.number().min(0), patch: z.number().min(0) });
+const version = lazySchema(() =>
+  z.object({ major: z.number().min(0), minor: z.number().min(0), patch: z.number().min(0) }),
+);
 const level = z.nativeEnum(PluginPermissionLevel);
 
-const scopeRequest = z.union([
-  z.object({ type: z.literal(PluginScopeType.All), level }),
-  z.object({ type: z.literal(PluginScopeType.DescendantsOfName), level, pimName: z.string() }),
-  z.object({ type: z.literal(PluginScopeType.DescendantsOfId), level, pimId: z.string() }),
-  z.object({ type: z.literal(PluginScopeType.Powerup), level, powerupCode: z.string() }),
-  z.object({ type: z.literal(PluginScopeType.FocusedSubtree), level }),
-  z.object({ type: z.literal(PluginScopeType.KnowledgeBaseInfo), level }),
-]);
+const scopeRequest = lazySchema(() =>
+  z.union([
+    z.object({ type: z.literal(PluginScopeType.All), level }),
+    z.object({ type: z.literal(PluginScopeType.DescendantsOfName), level, pimName: z.string() }),
+    z.object({ type: z.literal(PluginScopeType.DescendantsOfId), level, pimId: z.string() }),
+    z.object({ type: z.literal(PluginScopeType.Powerup), level, powerupCode: z.string() }),
+    z.object({ type: z.literal(PluginScopeType.FocusedSubtree), level }),
+    z.object({ type: z.literal(PluginScopeType.KnowledgeBaseInfo), level }),
+  ]),
+);
 export type PluginScope = z.infer<typeof scopeRequest>;
 
-export const pluginManifestSchema = z.object({
-  id: z
-    .string()
-    .min(5)
-    .max(100)
-    .refine((t) => /^[-_a-zA-Z0-9]+$/.test(t), {
-      message:
-        'Plugin ids may consist only of lowercase Latin letters a-z, A-Z, hyphens, underscores, and digits 0-9',
-    }),
-  name: z.string().min(3).max(100),
-  version,
-  manifestVersion: z.literal(1),
-  requestNative: z.boolean(),
-  requiredScopes: z.array(scopeRequest),
-  repoUrl: urlRule,
-  author: z.string().min(3).max(100),
-  enableOnMobile: z.boolean(),
-  theme: z.array(z.enum(['dark', 'light'])).optional(),
-  minimumVelmoraVersion: version.optional(),
-  description: z.string().max(200).optional(),
-  projectUrl: urlRule.optional(),
-  supportUrl: urlRule.optional(),
-  changelogUrl: urlRule.optional(),
-  unlisted: z.boolean().optional(),
-});
+export const pluginManifestSchema = lazySchema(() =>
+  z.object({
+    id: z
+      .string()
+      .min(5)
+      .max(100)
+      .refine((t) => /^[-_a-zA-Z0-9]+$/.test(t), {
+        message:
+          'Plugin ids may consist only of lowercase Latin letters a-z, A-Z, hyphens, underscores, and digits 0-9',
+      }),
+    name: z.string().min(3).max(100),
+    version,
+    manifestVersion: z.literal(1),
+    requestNative: z.boolean(),
+    requiredScopes: z.array(scopeRequest),
+    repoUrl: urlRule,
+    author: z.string().min(3).max(100),
+    enableOnMobile: z.boolean(),
+    theme: z.array(z.enum(['dark', 'light'])).optional(),
+    minimumVelmoraVersion: version.optional(),
+    description: z.string().max(200).optional(),
+    projectUrl: urlRule.optional(),
+    supportUrl: urlRule.optional(),
+    changelogUrl: urlRule.optional(),
+    unlisted: z.boolean().optional(),
+  }),
+);
 export type PluginManifest = z.infer<typeof pluginManifestSchema>;
 
 export interface ManifestError {

@@ -1,17 +1,20 @@
 // Window messages of plugin widgets: each is matched to its widget by the frame window it came from
 // (never by an id it claims), checked at the edge, run against the plugin's scopes, and answered.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { levelAtLeast, PluginScopeType } from './manifest';
 import { callbackReturnValueHandlers, findApiMethod, type CallContext } from './api_methods';
 import { getPluginManager, type PluginManager, type WidgetInstance } from './plugin_host';
 
-const messageSchema = z.object({
-  isIntendedForVelmoraAPIMain: z.literal(true),
-  messageId: z.union([z.string().max(100), z.number()]).optional(),
-  methodName: z.string().max(200),
-  args: z.unknown().optional(),
-});
+const messageSchema = lazySchema(() =>
+  z.object({
+    isIntendedForVelmoraAPIMain: z.literal(true),
+    messageId: z.union([z.string().max(100), z.number()]).optional(),
+    methodName: z.string().max(200),
+    args: z.unknown().optional(),
+  }),
+);
 
 export interface PluginMessageEventLike {
   data: unknown;

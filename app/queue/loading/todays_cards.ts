@@ -1,6 +1,7 @@
 // Today's practice batch: exam cards first, otherwise the graph index's choice of due cards, with
 // how many more due cards exist beyond the batch; and the cached queue counts of a window.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import {
   Cards,
   mapCardInterfaceToQueueCardDataOrUndefinedAsync,
@@ -59,18 +60,20 @@ const DEFAULT_OPTIONS: TodaysCardsOptions = {
   skippedPriorities: [],
 };
 
-const optionsSchema = z
-  .object({
-    firstAttempt: z.boolean().optional(),
-    inArticle: z.boolean().optional(),
-    shuffleOrder: z.boolean().optional(),
-    idsToIgnore: z.array(z.string()).optional(),
-    declinedExtraNewCards: z.boolean().optional(),
-    declinedExtraStaleCards: z.boolean().optional(),
-    skippedPriorities: z.array(z.number()).optional(),
-    skippedExamIds: z.array(z.string()).optional(),
-  })
-  .passthrough();
+const optionsSchema = lazySchema(() =>
+  z
+    .object({
+      firstAttempt: z.boolean().optional(),
+      inArticle: z.boolean().optional(),
+      shuffleOrder: z.boolean().optional(),
+      idsToIgnore: z.array(z.string()).optional(),
+      declinedExtraNewCards: z.boolean().optional(),
+      declinedExtraStaleCards: z.boolean().optional(),
+      skippedPriorities: z.array(z.number()).optional(),
+      skippedExamIds: z.array(z.string()).optional(),
+    })
+    .passthrough(),
+);
 
 const isSmallDevice = () => envFlags.app.isPhoneShell;
 

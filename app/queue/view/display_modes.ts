@@ -1,6 +1,7 @@
 // How the queue is shown: the display mode and the page backgrounds, kept on this device only, and
 // the rules that turn a background into the page's style properties.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { envFlags } from '@app/foundation/platform/env_flags';
 
@@ -12,11 +13,13 @@ export const queueBackgroundColorSchema = z
   .string()
   .regex(/^#[0-9a-fA-F]{6}$/)
   .transform((color) => color.toLowerCase());
-export const queueBackgroundSchema = z.object({
-  type: z.enum(['solid', 'linear', 'radial']),
-  colors: z.tuple([queueBackgroundColorSchema, queueBackgroundColorSchema]),
-  angle: z.number().min(0).max(360),
-});
+export const queueBackgroundSchema = lazySchema(() =>
+  z.object({
+    type: z.enum(['solid', 'linear', 'radial']),
+    colors: z.tuple([queueBackgroundColorSchema, queueBackgroundColorSchema]),
+    angle: z.number().min(0).max(360),
+  }),
+);
 export type QueueBackground = z.infer<typeof queueBackgroundSchema>;
 export const queueBackgroundsSchema = z.object({ light: queueBackgroundSchema, dark: queueBackgroundSchema });
 export type QueueBackgrounds = z.infer<typeof queueBackgroundsSchema>;

@@ -1,6 +1,7 @@
 // An exam deck's configuration (version 2), its defaults, normalisation and the migration of the
 // older version 1, and the daily-goal limits derived from it.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { logicalDate } from '../goals/day_boundaries';
 import { startOfLocalDay, WEEKDAY_NAMES, type WeekdayName } from './smoothing';
 
@@ -90,25 +91,29 @@ export function migrateExamConfigV1(old: Record<string, unknown>, examDate?: Dat
 }
 
 // Only the shape of the fields the engine reads is checked; anything else is carried as stored.
-const catchUpSchema = z.object({
-  untilDateString: z.string(),
-  dailyGoalMin: z.number().optional(),
-  dailyGoalMax: z.number(),
-});
-const v2Schema = z
-  .object({
-    version: z.literal(2),
-    dailyGoalRangeMin: z.number().optional(),
-    dailyGoalRangeMax: z.number().optional(),
-    newAmountAddedDaily: z.record(z.string(), z.number()).optional(),
-    enableRetrievabilityPeriod: z.boolean().optional(),
-    enableMasteryGuarantee: z.boolean().optional(),
-    prioritizedStudyDays: z.array(z.string()).optional(),
-    catchUpPeriod: catchUpSchema.optional(),
-    temporaryDailyGoalBoost: catchUpSchema.optional(),
-    learningCardUnitsPerWeek: z.record(z.string(), z.number()).optional(),
-  })
-  .passthrough();
+const catchUpSchema = lazySchema(() =>
+  z.object({
+    untilDateString: z.string(),
+    dailyGoalMin: z.number().optional(),
+    dailyGoalMax: z.number(),
+  }),
+);
+const v2Schema = lazySchema(() =>
+  z
+    .object({
+      version: z.literal(2),
+      dailyGoalRangeMin: z.number().optional(),
+      dailyGoalRangeMax: z.number().optional(),
+      newAmountAddedDaily: z.record(z.string(), z.number()).optional(),
+      enableRetrievabilityPeriod: z.boolean().optional(),
+      enableMasteryGuarantee: z.boolean().optional(),
+      prioritizedStudyDays: z.array(z.string()).optional(),
+      catchUpPeriod: catchUpSchema.optional(),
+      temporaryDailyGoalBoost: catchUpSchema.optional(),
+      learningCardUnitsPerWeek: z.record(z.string(), z.number()).optional(),
+    })
+    .passthrough(),
+);
 
 /**
  * The stored JSON of a deck's config, read against the deck's exam date: text that does not parse,

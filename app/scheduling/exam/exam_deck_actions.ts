@@ -2,6 +2,7 @@
 // account-wide list of upcoming exams and today's goal are written here, each in a named write
 // guarantee. Heavy computations run in the heavy worker; windows forward them.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
@@ -59,13 +60,15 @@ interface WritableCardCollection {
 
 // ---- upcoming exams ----
 
-export const upcomingExamEntrySchema = z.object({
-  pimId: z.string(),
-  title: z.string(),
-  examDate: z.number(),
-  revisionPeriodStart: z.number().nullable(),
-  lastPracticed: z.number().nullable(),
-});
+export const upcomingExamEntrySchema = lazySchema(() =>
+  z.object({
+    pimId: z.string(),
+    title: z.string(),
+    examDate: z.number(),
+    revisionPeriodStart: z.number().nullable(),
+    lastPracticed: z.number().nullable(),
+  }),
+);
 export type UpcomingExamEntry = z.infer<typeof upcomingExamEntrySchema>;
 
 const upcomingExamsItem = BaseUserDataStore.examScheduler.upcomingExams;

@@ -1,6 +1,7 @@
 // Exam warnings per knowledge base: one synced item, a list per warning type, each list replaced
 // whole. Goal-change warnings count only on the day they were raised.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { getCurrentDateBucket } from '../goals/day_boundaries';
@@ -30,7 +31,7 @@ export const examWarningsNested = defineSetting<Record<string, unknown> | null>(
   defaultValue: {},
 });
 
-const recordSchema = z.object({ type: z.string(), examId: z.string() }).passthrough();
+const recordSchema = lazySchema(() => z.object({ type: z.string(), examId: z.string() }).passthrough());
 
 function storedList(type: ExamWarningType, knowledgeBaseId: string): ExamWarningBase[] {
   const all = examWarningsNested.get({ owner: knowledgeBaseId });

@@ -1,6 +1,7 @@
 // Every answer in the queue, and every "Back" that takes one back, reaches the day's counters here.
 // The listener hands the dispatcher a promise that settles once the writes have settled.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { recordStreakCredit } from './streak_hook';
@@ -21,11 +22,13 @@ import {
 
 export const USER_ACTED_ON_CARD_IN_QUEUE = 'userActedOnCardInQueue';
 
-const submittedActionSchema = z.object({
-  countsTowardDailyGoal: z.boolean(),
-  practiceScopeKey: z.string().optional(),
-  needToLearnExamIds: z.array(z.string()).default([]),
-});
+const submittedActionSchema = lazySchema(() =>
+  z.object({
+    countsTowardDailyGoal: z.boolean(),
+    practiceScopeKey: z.string().optional(),
+    needToLearnExamIds: z.array(z.string()).default([]),
+  }),
+);
 export type SubmittedDailyGoalAction = z.infer<typeof submittedActionSchema>;
 
 export interface UserActedDetail {

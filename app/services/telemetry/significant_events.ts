@@ -1,6 +1,7 @@
 // The significant-event tracker: counts, per user on this device, the moments that make a good
 // time for a prompt (a permission request, a rating), and how often each prompt was shown.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 export const SignificantEvent = {
   INVITED_FRIEND: 'INVITED_FRIEND',
@@ -12,7 +13,7 @@ export type SignificantEvent = (typeof SignificantEvent)[keyof typeof Significan
 
 export const SIGNIFICANT_EVENTS_STORAGE_KEY = 'significantEvents';
 
-const counts = z.record(z.string(), z.number().int().nonnegative());
+const counts = lazySchema(() => z.record(z.string(), z.number().int().nonnegative()));
 const recordSchema = z.object({ events: counts, requests: counts });
 type Counts = z.infer<typeof recordSchema>;
 const storedSchema = z.record(z.string(), z.unknown());

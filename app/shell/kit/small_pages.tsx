@@ -2,6 +2,7 @@
 // the phone page frame with a back button, and a scaled preview of the mobile download page.
 import { useEffect, useState, type ReactNode } from 'react';
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 import { blurFocusedElement } from '@app/data/state/focus_store';
@@ -28,17 +29,19 @@ export function contactSupport(): void {
   setPopupContent(<Form onClose={() => void closePopup()} />);
 }
 
-const teamMemberSchema = z.object({
-  name: z.string().catch(''),
-  job_title: z.string().catch(''),
-  self_description: z.string().catch(''),
-  is_advisor: z.boolean().catch(false),
-  country: z.string().catch(''),
-  city: z.string().catch(''),
-  portrait_url: z.string().catch(''),
-  social_media: z.array(z.object({ url: z.string().catch(''), type: z.string().catch('') })).catch([]),
-  sorting_index: z.number().catch(0),
-});
+const teamMemberSchema = lazySchema(() =>
+  z.object({
+    name: z.string().catch(''),
+    job_title: z.string().catch(''),
+    self_description: z.string().catch(''),
+    is_advisor: z.boolean().catch(false),
+    country: z.string().catch(''),
+    city: z.string().catch(''),
+    portrait_url: z.string().catch(''),
+    social_media: z.array(z.object({ url: z.string().catch(''), type: z.string().catch('') })).catch([]),
+    sorting_index: z.number().catch(0),
+  }),
+);
 export type TeamMember = z.infer<typeof teamMemberSchema>;
 
 /** Members as the content service or the page data give them; broken records get defaults. */

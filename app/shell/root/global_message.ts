@@ -1,17 +1,20 @@
 // The service's global message, asked for once per mount of the root. The reply comes from
 // outside, so it is checked before anything of it is shown or opened.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { BACKEND_URL, Env, getPlatformName, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { getNativeAppVersionAsync } from '@app/foundation/platform/version_check';
 import { apiPost } from '@app/workers/sync/api_client';
 
 export const GLOBAL_MESSAGE_PATH = '/get_global_messsage';
 
-export const globalMessageSchema = z.object({
-  messageType: z.number(),
-  message: z.string().nullish(),
-  url: z.string().nullish(),
-});
+export const globalMessageSchema = lazySchema(() =>
+  z.object({
+    messageType: z.number(),
+    message: z.string().nullish(),
+    url: z.string().nullish(),
+  }),
+);
 export type GlobalMessage = z.infer<typeof globalMessageSchema>;
 
 async function nativeVersion(): Promise<string> {

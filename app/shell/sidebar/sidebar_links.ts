@@ -1,6 +1,7 @@
 // Which links the left sidebar shows above its documents, and in what order: the user's choice is a
 // synced setting, so it follows the account to every window and device.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { getSidebarActions } from '@app/shell/root/menu_contributions';
@@ -11,10 +12,12 @@ export interface SidebarLinkChoice {
   hidden: string[];
 }
 
-const choiceSchema = z.object({
-  order: z.array(z.string().max(200)).max(200),
-  hidden: z.array(z.string().max(200)).max(200),
-});
+const choiceSchema = lazySchema(() =>
+  z.object({
+    order: z.array(z.string().max(200)).max(200),
+    hidden: z.array(z.string().max(200)).max(200),
+  }),
+);
 
 export const sidebarLinks = defineSetting<SidebarLinkChoice>('sidebarLinks', {
   syncType: UserDataSyncType.Sync,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { SimpleFlag } from '@shared/simple_flag';
 import { NodeLoadStatus } from './graph_core';
 import type { TinyGraph } from './tiny_graph';
@@ -562,8 +563,8 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
   }
 }
 
-const commandArgs = z.tuple([z.string().min(1), z.string().min(1)]);
-const missingIdArgs = z.tuple([z.string().min(1), z.string().min(1), z.string().min(1)]);
+const commandArgs = lazySchema(() => z.tuple([z.string().min(1), z.string().min(1)]));
+const missingIdArgs = lazySchema(() => z.tuple([z.string().min(1), z.string().min(1), z.string().min(1)]));
 
 /**
  * The heavy worker's answers to the number-id commands of windows. Arguments come from another

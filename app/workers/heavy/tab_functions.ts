@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { Env } from '@app/foundation/platform/env';
 import type { Gigalink } from '@app/workers/links/gigalink';
 import type { LinkerRef } from '@app/workers/links/refs';
@@ -38,7 +39,7 @@ export function defineTabFunction<F extends TabImplementation>(
   };
 }
 
-const runTabFunctionArgs = z.tuple([z.string().min(1), z.array(z.unknown())]);
+const runTabFunctionArgs = lazySchema(() => z.tuple([z.string().min(1), z.array(z.unknown())]));
 
 /** The window side: runs a tab function that the heavy worker asked for. */
 export async function runTabFunctionInWindow(name: unknown, args: unknown): Promise<unknown> {

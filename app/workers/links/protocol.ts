@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 /** Every message on a link: a `type` and, for most types, a `data` field. */
 export interface LinkMessage {
@@ -43,24 +44,34 @@ export interface WorkerErrorEventRecord {
 }
 
 // Messages come from another context: check their shape before trusting ids and names.
-export const linkMessageSchema = z.object({ type: z.string(), data: z.unknown().optional() }).passthrough();
-export const commandRequestSchema = z.object({
-  id: z.string(),
-  command: z.string(),
-  args: z.array(z.unknown()),
-});
-export const commandAnswerSchema = z.object({
-  id: z.string(),
-  command: z.string(),
-  res: z.unknown().optional(),
-});
-const errorRecordSchema = z.object({ message: z.string(), name: z.string(), stack: z.string() });
-export const commandFailureSchema = z.object({
-  id: z.string(),
-  command: z.string(),
-  type: z.enum(['error', 'unknown']),
-  error: z.union([errorRecordSchema, z.string()]),
-});
+export const linkMessageSchema = lazySchema(() =>
+  z.object({ type: z.string(), data: z.unknown().optional() }).passthrough(),
+);
+export const commandRequestSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    command: z.string(),
+    args: z.array(z.unknown()),
+  }),
+);
+export const commandAnswerSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    command: z.string(),
+    res: z.unknown().optional(),
+  }),
+);
+const errorRecordSchema = lazySchema(() =>
+  z.object({ message: z.string(), name: z.string(), stack: z.string() }),
+);
+export const commandFailureSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    command: z.string(),
+    type: z.enum(['error', 'unknown']),
+    error: z.union([errorRecordSchema, z.string()]),
+  }),
+);
 
 /** Parses an incoming message; nothing for a value that is not a link message at all. */
 export function parseLinkMessage(value: unknown): LinkMessage | null {

@@ -1,6 +1,7 @@
 // The websocket to the service's room channel: joins knowledge-base rooms, relays "sync now"
 // messages to the other devices in a room and hears theirs. Reconnects with growing pauses.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 export const WebsocketStatus = { Connected: 'connected', Disconnected: 'disconnected' } as const;
 export type WebsocketStatus = (typeof WebsocketStatus)[keyof typeof WebsocketStatus];
@@ -15,15 +16,26 @@ export const RoomMessageType = {
 export const RoomTriggerKind = { TriggerSync: 't', BroadcastMessage: 'b' } as const;
 export const RoomInfoKind = { SyncInfo: 's', BroadcastMessage: 'b' } as const;
 
-const incomingSchema = z.discriminatedUnion('type', [
-  z.object({
-    type: z.literal(RoomMessageType.BroadcastMessage),
-    room: z.string(),
-    payload: z.object({ k: z.string(), collectionName: z.string().optional(), text: z.string().optional() }),
-  }),
-  z.object({ type: z.literal(RoomMessageType.RequestClientUpdate) }),
-  z.object({ type: z.literal('ERROR'), room: z.string().optional(), code: z.string(), message: z.string() }),
-]);
+const incomingSchema = lazySchema(() =>
+  z.discriminatedUnion('type', [
+    z.object({
+      type: z.literal(RoomMessageType.BroadcastMessage),
+      room: z.string(),
+      payload: z.object({
+        k: z.string(),
+        collectionName: z.string().optional(),
+        text: z.string().optional(),
+      }),
+    }),
+    z.object({ type: z.literal(RoomMessageType.RequestClientUpdate) }),
+    z.object({
+      type: z.literal('ERROR'),
+      room: z.string().optional(),
+      code: z.string(),
+      message: z.string(),
+    }),
+  ]),
+);
 export type IncomingRoomMessage = z.infer<typeof incomingSchema>;
 
 /** The parts of a WebSocket this client uses; the page's own class or the `ws` package's. */

@@ -1,6 +1,7 @@
 // What travels between this client and the service's sync endpoint: the request a sync pass sends
 // and the reply it takes, checked at the edge so that a broken reply never reaches local data.
 import { z } from 'zod';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
 
 export const SYNC_PATH = '/sync';
 export const NEED_TO_UPGRADE_SYNC_CODE_RESPONSE = 'NEED_TO_UPGRADE_SYNC_CODE_RESPONSE';
@@ -24,35 +25,43 @@ export interface SyncRequestData {
   onlyFetch: boolean;
 }
 
-const record = z.object({ _id: z.string().min(1) }).passthrough();
+const record = lazySchema(() => z.object({ _id: z.string().min(1) }).passthrough());
 
-export const serverDiffSchema = z.union([
-  z.object({ type: z.literal('doc'), _id: z.string().min(1), doc: record }),
-  z.object({ type: z.literal('deletedDoc'), _id: z.string().min(1), deletedDoc: record }),
-]);
+export const serverDiffSchema = lazySchema(() =>
+  z.union([
+    z.object({ type: z.literal('doc'), _id: z.string().min(1), doc: record }),
+    z.object({ type: z.literal('deletedDoc'), _id: z.string().min(1), deletedDoc: record }),
+  ]),
+);
 export type ServerDiff = z.infer<typeof serverDiffSchema>;
 
-export const syncReplySchema = z.object({
-  collectionName: z.string().min(1),
-  updateDifs: z.array(serverDiffSchema),
-  serverTime: z.number().finite().nonnegative(),
-  paginationId: z.string().nullable(),
-  batchFull: z.boolean(),
-});
+export const syncReplySchema = lazySchema(() =>
+  z.object({
+    collectionName: z.string().min(1),
+    updateDifs: z.array(serverDiffSchema),
+    serverTime: z.number().finite().nonnegative(),
+    paginationId: z.string().nullable(),
+    batchFull: z.boolean(),
+  }),
+);
 export type SyncReply = z.infer<typeof syncReplySchema>;
 
 /** One staged row's content: the changes of one reply, applied later in pages of diffs. */
-export const stagedChangeSchema = z.object({
-  collectionName: z.string().min(1),
-  serverTime: z.number(),
-  updateDifs: z.array(z.unknown()),
-});
+export const stagedChangeSchema = lazySchema(() =>
+  z.object({
+    collectionName: z.string().min(1),
+    serverTime: z.number(),
+    updateDifs: z.array(z.unknown()),
+  }),
+);
 export type StagedChange = { collectionName: string; serverTime: number; updateDifs: ServerDiff[] };
 
-export const syncErrorDiagnosticsSchema = z
-  .object({
-    code: z.string().optional(),
-    collectionName: z.string().optional(),
-    details: z.string().optional(),
-  })
-  .passthrough();
+export const syncErrorDiagnosticsSchema = lazySchema(() =>
+  z
+    .object({
+      code: z.string().optional(),
+      collectionName: z.string().optional(),
+      details: z.string().optional(),
+    })
+    .passthrough(),
+);
