@@ -26,10 +26,24 @@ type PageGlobals = typeof globalThis & {
 // What a window logs when a part of its start did not happen.
 const START_FAULTS = [
   /Empty slots after start-up/,
-  /Slots empty after start-up \(window\): (?!none$)/,
   /did not load|set-up failed|while its module is still loading/,
   /Failed to apply the heavy worker's changes/,
 ];
+
+/** The window's own slot report and collections built too early, from its in-memory log. */
+async function startReport(page: Page): Promise<{ slots: string[]; earlyCollections: number }> {
+  const logs = await page.evaluate(() =>
+    (
+      globalThis as unknown as { getAllInMemoryLogs(): { namespace: string; message: string }[] }
+    ).getAllInMemoryLogs(),
+  );
+  return {
+    slots: logs
+      .filter((l) => l.namespace === 'slot_report' && l.message.includes('(window)'))
+      .map((l) => l.message),
+    earlyCollections: logs.filter((l) => l.namespace === 'client_collection_first_tick').length,
+  };
+}
 
 function databaseFiles(folder: string): string[] {
   const found: string[] = [];
@@ -162,7 +176,10 @@ describe('start-up wiring of the built program', () => {
     );
     await new Promise((r) => setTimeout(r, 2000));
     expect(rowsOf(home, 'local_stored_data', keyIs('deviceId'))).toEqual([deviceId]);
-    expect(logged.filter((line) => line.startsWith('Slots empty after start-up (window)'))).toHaveLength(2);
+    expect(await startReport(page)).toEqual({
+      slots: ['Slots empty after start-up (window): none'],
+      earlyCollections: 0,
+    });
     expect(logged.filter((line) => START_FAULTS.some((fault) => fault.test(line)))).toEqual([]);
   });
 
