@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
-import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
-import {
-  getOrCreateSQLiteDatabase,
-  openDatabases,
-  setSqliteBackendKind,
-} from '@app/data/sqlite/open_database';
-import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { describe, expect, it } from 'vitest';
+import { withPageSqliteServer } from '@tests/support/page_sqlite_server';
+import { getOrCreateSQLiteDatabase, openDatabases } from '@app/data/sqlite/open_database';
 import { getKeyValueStoreValue, setKeyValueStoreValue } from '@app/data/database/key_value_table';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 
-let server: ServerChild;
-
-beforeAll(async () => {
-  registerSearchTokenizerSetting(() => false);
-  server = await startServerChild('kv-token');
-  setDatabaseServerAddress({ port: server.port, authToken: server.token });
-  setSqliteBackendKind('http');
-  registerDataLayerHandIns();
-}, 30_000);
-
-afterAll(async () => {
-  setDatabaseServerAddress(null);
-  setSqliteBackendKind(null);
-  await server?.stop();
-});
+withPageSqliteServer('kv-token', registerDataLayerHandIns);
 
 describe("the key-value table of a knowledge base's database", () => {
   it.each([

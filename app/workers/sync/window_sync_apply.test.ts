@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
-import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
-import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
-import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { describe, expect, it } from 'vitest';
+import { withPageSqliteServer } from '@tests/support/page_sqlite_server';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { ClientCollection } from '@app/data/collections/client_collection';
@@ -97,20 +94,7 @@ describe("a window taking the heavy worker's sync data", () => {
 });
 
 describe("the heavy worker's sync data reaching a window", () => {
-  let server: ServerChild;
-
-  beforeAll(async () => {
-    registerSearchTokenizerSetting(() => false);
-    server = await startServerChild('early-sync-token');
-    setDatabaseServerAddress({ port: server.port, authToken: server.token });
-    setSqliteBackendKind('http');
-  }, 30_000);
-
-  afterAll(async () => {
-    setDatabaseServerAddress(null);
-    setSqliteBackendKind(null);
-    await server?.stop();
-  });
+  withPageSqliteServer('early-sync-token');
 
   const syncData = (lastServerTime: number) => ({
     _id: 'cards',
