@@ -36,8 +36,14 @@ async function profile(mode: 'shared' | 'true' | null): Promise<BrowserContext> 
   return context;
 }
 
-async function openStarted(context: BrowserContext): Promise<Page> {
+/** What a window logs when a part of its start did not happen. */
+const START_FAULT = /Empty slots after start-up|did not load|set-up failed|while its module is still loading/;
+
+async function openStarted(context: BrowserContext, faults: string[] = []): Promise<Page> {
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (START_FAULT.test(message.text())) faults.push(message.text());
+  });
   await page.goto(h.origin + '/');
   await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
   await expect
@@ -85,7 +91,8 @@ async function sharedWorkerUrls(): Promise<string[]> {
 describe('the built start page starts the heavy worker', () => {
   it('boots to the start route with the worker started, and a second window joins the same worker', async () => {
     const context = await profile('shared');
-    const first = await openStarted(context);
+    const faults: string[] = [];
+    const first = await openStarted(context, faults);
     // The first window's "initialize" ran every step, the start-up hooks included.
     await expect.poll(() => reportedSteps(first)).toEqual(ALL_STEPS);
     const marks = await first.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
@@ -93,7 +100,7 @@ describe('the built start page starts the heavy worker', () => {
       expect.arrayContaining(['heavy-worker:main-entry', 'heavy-worker:bootstrap-tab-loaded']),
     );
 
-    const second = await openStarted(context);
+    const second = await openStarted(context, faults);
     // The hooks ran once per worker: the second window's start skips them.
     await expect.poll(() => reportedSteps(second)).toEqual(STEPS_WITHOUT_HOOKS);
     const heavyWorkers = (await sharedWorkerUrls()).filter((p) => p.includes('heavy_worker_script'));
@@ -103,6 +110,8 @@ describe('the built start page starts the heavy worker', () => {
       (await navigator.locks.query()).held?.filter((l) => l.name?.startsWith('heavyWorkerLock:')),
     );
     expect(held).toHaveLength(1);
+    // Every hand-in filled, and the settings read at start (the day boundary) loaded.
+    expect(faults).toEqual([]);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
 import { reportSlotsLeftEmpty } from './report_slots';
+import { endCollectionConstructionGuard } from '@app/data/collections/client_collection';
 import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
@@ -170,6 +171,9 @@ let started: Promise<void> | null = null;
 /** Once per window. */
 export function startApplicationServices(): Promise<void> {
   started ??= (async () => {
+    // This root may run in the task that evaluated the collections' module; from here on it builds
+    // them on purpose (the settings its start-up reads: zoom, day boundary).
+    endCollectionConstructionGuard();
     // The database server's address first: the page bridge holds it, and the first databases are
     // asked for as soon as the knowledge base is known.
     startSqliteServerStateRelay();

@@ -29,6 +29,8 @@ export const handleDesktopUpdateAvailableSlot = defineSlot<() => void>(
   {
     standIn: () => console.info('A desktop update is ready'),
     contexts: ['window'],
+    // No update prompt is built yet: a ready update is only logged.
+    optional: true,
   },
 );
 

@@ -1,6 +1,7 @@
 // The built program with a fresh data folder: what a window writes reaches the database file
 // through the heavy worker and comes back after a restart, the device keeps its id, the heavy
-// worker's persisted logs reach their table, and the session token stays out of the page's store.
+// worker's persisted logs reach their table, the zoom comes back, and the session token stays out
+// of the page's store. No window logs an unfilled hand-in slot or a start-up step that failed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +17,33 @@ import { repoRoot } from '../../aliases.mjs';
 type Item = { get(): unknown; set(value: unknown): Promise<void> };
 type PageGlobals = typeof globalThis & {
   UserDataStore: Record<string, Item>;
-  desktopBridge: { ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+  desktopBridge: {
+    ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
+    getZoomFactor(): number;
+  };
 };
+
+// What a window logs when a part of its start did not happen.
+const START_FAULTS = [
+  /Empty slots after start-up/,
+  /did not load|set-up failed|while its module is still loading/,
+  /Failed to apply the heavy worker's changes/,
+];
+
+/** The window's own slot report and collections built too early, from its in-memory log. */
+async function startReport(page: Page): Promise<{ slots: string[]; earlyCollections: number }> {
+  const logs = await page.evaluate(() =>
+    (
+      globalThis as unknown as { getAllInMemoryLogs(): { namespace: string; message: string }[] }
+    ).getAllInMemoryLogs(),
+  );
+  return {
+    slots: logs
+      .filter((l) => l.namespace === 'slot_report' && l.message.includes('(window)'))
+      .map((l) => l.message),
+    earlyCollections: logs.filter((l) => l.namespace === 'client_collection_first_tick').length,
+  };
+}
 
 function databaseFiles(folder: string): string[] {
   const found: string[] = [];
@@ -50,6 +76,7 @@ describe('start-up wiring of the built program', () => {
   let root: string;
   let home: string;
   let started: ChromiumHost | undefined;
+  let logged: string[] = [];
 
   async function launch(): Promise<Page> {
     started = startChromiumHost({
@@ -63,6 +90,7 @@ describe('start-up wiring of the built program', () => {
     });
     await started.host.ready;
     const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+    page.on('console', (message) => logged.push(message.text()));
     await page.waitForFunction(
       () => (document.getElementById('react-root')?.childElementCount ?? 0) > 0,
       null,
@@ -101,7 +129,8 @@ describe('start-up wiring of the built program', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  it('saves window settings through the heavy worker, keeps them and the device id across a restart', async () => {
+  it('saves window settings through the heavy worker, keeps them, the zoom and the device id across a restart', async () => {
+    logged = [];
     let page = await launch();
     onTestFinished(quit);
     await page.waitForFunction(
@@ -111,6 +140,7 @@ describe('start-up wiring of the built program', () => {
       const store = (globalThis as PageGlobals).UserDataStore;
       await store.darkMode.set('dark');
       await store.dateFormatting.set('YYYY-MM-DD');
+      await store.previousZoomFactor.set(1.5);
     });
     // The device id is made once, in the heavy worker's start-up, and stored like any setting.
     await vi.waitFor(() => expect(rowsOf(home, 'local_stored_data', keyIs('deviceId'))).toHaveLength(1), {
@@ -120,6 +150,7 @@ describe('start-up wiring of the built program', () => {
       () => {
         expect(rowsOf(home, 'local_stored_data', keyIs('newDarkMode'))).toMatchObject([{}]);
         expect(rowsOf(home, 'user_data', keyIs('dateFormatting'))).toMatchObject([{}]);
+        expect(rowsOf(home, 'local_stored_data', keyIs('previousZoomFactor'))).toMatchObject([{}]);
       },
       { timeout: 20_000 },
     );
@@ -135,8 +166,21 @@ describe('start-up wiring of the built program', () => {
     await vi.waitFor(async () => expect(await setting(page, 'dateFormatting')).toBe('YYYY-MM-DD'), {
       timeout: 30_000,
     });
+    // The window takes the stored zoom once the device's settings have loaded.
+    await vi.waitFor(
+      async () =>
+        expect(await page.evaluate(() => (globalThis as PageGlobals).desktopBridge.getZoomFactor())).toBe(
+          1.5,
+        ),
+      { timeout: 30_000 },
+    );
     await new Promise((r) => setTimeout(r, 2000));
     expect(rowsOf(home, 'local_stored_data', keyIs('deviceId'))).toEqual([deviceId]);
+    expect(await startReport(page)).toEqual({
+      slots: ['Slots empty after start-up (window): none'],
+      earlyCollections: 0,
+    });
+    expect(logged.filter((line) => START_FAULTS.some((fault) => fault.test(line)))).toEqual([]);
   });
 
   it('keeps the session token with the host, not in the page store, across a restart', async () => {

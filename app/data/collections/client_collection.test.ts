@@ -8,7 +8,11 @@ import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/dat
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
-import { ClientCollection, setCollectionConstructionGuardForTests } from './client_collection';
+import {
+  ClientCollection,
+  endCollectionConstructionGuard,
+  setCollectionConstructionGuardForTests,
+} from './client_collection';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import { bulkPutQueries } from '@app/data/database/document_queries';
 import { getDatabaseName } from '@app/data/database/owner';
@@ -320,6 +324,21 @@ describe('building a collection', () => {
       env: { isClient: true, isServer: false },
       stack: expect.any(String),
     });
+  });
+
+  it('builds a collection in the first tick once a composition root has begun its wiring', () => {
+    setCollectionConstructionGuardForTests(true);
+    try {
+      endCollectionConstructionGuard();
+      const collection = new ClientCollection<Doc>({
+        collectionName: 'local_stored_data',
+        owner: 'browser',
+        ownershipLevel: CollectionOwnershipLevel.BROWSER,
+      });
+      expect(collection.collectionName).toBe('local_stored_data');
+    } finally {
+      setCollectionConstructionGuardForTests(false);
+    }
   });
 });
 

@@ -95,6 +95,14 @@ const moduleLoadedAt = Date.now();
 let constructionGuard = true;
 setTimeout(() => (constructionGuard = false), 0);
 
+/**
+ * A composition root has begun its wiring: what it builds from now on is built on purpose. A root
+ * loaded lazily can share this module's chunk and so start in the very task that evaluated it.
+ */
+export function endCollectionConstructionGuard(): void {
+  constructionGuard = false;
+}
+
 /** Tests only: the guard of the module's first tick. */
 export function setCollectionConstructionGuardForTests(value: boolean): void {
   constructionGuard = value;

@@ -252,7 +252,8 @@ export function getHeavyWorkerCollectionClient(): HeavyWorkerCollectionClient {
  */
 export const pimTextChangedOutsideEditorSlot = defineSlot<(owner: string, pimId: string) => void>(
   'data/collections/collection_services.pimTextChangedOutsideEditor',
-  { standIn: () => {}, contexts: ['window'] },
+  // No editor keeps a text version to bump yet; the stand-in leaves the change to the store.
+  { standIn: () => {}, contexts: ['window'], optional: true },
 );
 
 export function notifyPimTextChangedOutsideEditor(owner: string, pimId: string): void {

@@ -9,7 +9,8 @@ const loadedOnceFlagMap = new DefaultMap<string, SimpleFlag>(
 );
 const keysProviderSlot = defineSlot<Parameters<typeof setInitialPageLoadKeysProvider>[0]>(
   'data/collections/initial_page_load.keysProvider',
-  { contexts: ['window'], standIn: () => [] },
+  // No page marks keys loaded yet; without a provider the first load is finished at once.
+  { contexts: ['window'], standIn: () => [], optional: true },
 );
 
 export function setInitialPageLoadKeysProvider(provider: () => string[]): void {

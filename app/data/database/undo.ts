@@ -190,9 +190,8 @@ export interface FocusRestorer {
 /** The editor hands in its focus module, loaded on first use (windows only). */
 export const focusRestorerSlot = defineSlot<() => Promise<FocusRestorer>>(
   'data/database/undo.focusRestorer',
-  {
-    contexts: ['window'],
-  },
+  // Until an editor hands one in, undo leaves the focus where it is.
+  { contexts: ['window'], optional: true },
 );
 
 /** Moves the focus back where it was before (undo) or after (redo) the change. */

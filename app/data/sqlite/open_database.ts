@@ -55,7 +55,8 @@ const mutexes = new Map<string, Mutex>();
 
 const ownerCheckSlot = defineSlot<Parameters<typeof registerDatabaseNameOwnerCheck>[0]>(
   'data/sqlite/open_database.ownerCheck',
-  { standIn: () => {} },
+  // No owner check of names is installed: every name is opened as given.
+  { standIn: () => {}, optional: true },
 );
 /** The database layer installs its owner check of database names here. */
 export function registerDatabaseNameOwnerCheck(check: (dbName: string, label: string) => void): void {

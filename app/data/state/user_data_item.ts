@@ -41,7 +41,8 @@ export const AppEvents = { SettingChanged: 'setting.changed' } as const;
 type PluginEventEmitter = (event: string, key: string | undefined, data: { value: unknown }) => void;
 const emitPluginEventSlot = defineSlot<Parameters<typeof registerPluginEventEmitter>[0]>(
   'data/state/user_data_item.emitPluginEvent',
-  { standIn: () => {} },
+  // Plugins do not subscribe to setting events yet: with no emitter, none is told.
+  { standIn: () => {}, optional: true },
 );
 
 /** The plugin host installs its event emitter here. */

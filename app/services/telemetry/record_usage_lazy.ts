@@ -8,8 +8,10 @@ export type UsageRecorder = (trackable: Trackable, data?: UsageData, options?: U
 const localRecorderSlot = defineSlot<Parameters<typeof registerLocalRecordUsage>[0]>(
   'services/telemetry/record_usage_lazy.localRecorder',
 );
+// A window records through its own recorder; only the workers route to one.
 const routedRecorderSlot = defineSlot<Parameters<typeof setRoutedRecordUsage>[0]>(
   'services/telemetry/record_usage_lazy.routedRecorder',
+  { contexts: ['heavyWorker', 'worker'] },
 );
 
 function isWindowContext(): boolean {

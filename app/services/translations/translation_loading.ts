@@ -242,7 +242,8 @@ function readLocalSetting(): LanguageSetting {
 type PowerupNameRefresher = (knowledgeBaseId: string) => Promise<void>;
 const powerupNameRefresherSlot = defineSlot<Parameters<typeof setPowerupNameRefresher>[0]>(
   'services/translations/translation_loading.powerupNameRefresher',
-  { contexts: ['window'] },
+  // Without a refresher the built-in powerup names keep the language they were made in.
+  { contexts: ['window'], optional: true },
 );
 
 /** The outline editor's refresh of the built-in powerup names for the current language. */

@@ -31,9 +31,8 @@ export function dailyDocumentDay(pim: Record<string, unknown> | undefined): stri
  */
 export const addDailyDocumentSlot = defineSlot<(day: string) => Promise<void>>(
   'shell/mobile.addDailyDocument',
-  {
-    contexts: ['window'],
-  },
+  // Optional: without the daily-documents area an existing daily document is opened.
+  { contexts: ['window'], optional: true },
 );
 
 async function findDailyDocument(knowledgeBaseId: string, day: string) {

@@ -1,6 +1,7 @@
 // Fills the page root's parts and the container of every page with the shell's own, and gives
 // the toast API its store. The window's composition root calls this before the first page mounts.
-import { setPageRootParts } from '@app/services/root/page_root_parts';
+import { setPageRootMountHook, setPageRootParts } from '@app/services/root/page_root_parts';
+import { markAppShellMounted } from '@app/services/root/loader_screen';
 import { appContainerSlot } from '@app/services/startup/page_mount';
 import { installToastStore, toast } from '@app/shell/toast';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
@@ -30,6 +31,8 @@ function PageWideOverlays() {
 
 export function installShellPageRoot(): void {
   installThemeStyles();
+  // The start-up loader goes once the page root is up (the shell marks it too; twice is harmless).
+  setPageRootMountHook(() => markAppShellMounted());
   setPageRootParts({
     AppErrorBoundary,
     ClientOnly,

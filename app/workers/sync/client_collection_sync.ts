@@ -28,6 +28,7 @@ export interface SyncableClientCollection {
   syncDataInMemory?: CollectionSyncData;
   syncDataInDatabase?: CollectionSyncData;
   initializedSyncDataFlag?: { isTrue(): boolean };
+  ensureLoadedSyncDataAndInitializedFlags?(): Promise<CollectionSyncData | undefined>;
   setSyncDataFromWindowSync?(inMemory: CollectionSyncData, inDatabase: CollectionSyncData): void;
   database?: { databaseName: string };
   setSyncData?(record: CollectionSyncData): void;
@@ -149,11 +150,26 @@ function windowCopyIsNewer(collection: SyncableClientCollection, doc: Doc): bool
 
 const isRecord = (value: unknown): value is object => !!value && typeof value === 'object';
 
-/** A window applies what the heavy worker wrote, except records with newer writes of its own. */
+function applyWorkerSyncData(
+  collection: SyncableClientCollection,
+  inMemory: CollectionSyncData,
+  inDatabase: CollectionSyncData | undefined,
+): void {
+  // Without the stored view a window would never see its first sync finish.
+  if (inDatabase && collection.initializedSyncDataFlag?.isTrue() && collection.setSyncDataFromWindowSync)
+    collection.setSyncDataFromWindowSync(inMemory, inDatabase);
+  else collection._setSyncData?.(inMemory, true);
+}
+
+/**
+ * A window applies what the heavy worker wrote, except records with newer writes of its own. Sync
+ * data that comes before the window has read its own from the database waits for that read: the
+ * flags it sets need both views, and the worker may not send it again for a long time.
+ */
 export function applyWindowSyncMessage(
   collection: SyncableClientCollection,
   message: WindowSyncMessage,
-): void {
+): void | Promise<void> {
   const ownPending = (id: string) =>
     !!collection.databaseStoreQueueToUpsert?.has(id) || !!collection.databaseStoreQueueToDelete?.has(id);
   startWindowReceive(collection);
@@ -182,15 +198,22 @@ export function applyWindowSyncMessage(
     const inDatabase = isRecord(message.syncDataInDatabase)
       ? (message.syncDataInDatabase as CollectionSyncData)
       : undefined;
-    // Without the stored view a window would never see its first sync finish.
-    if (
-      inMemory &&
-      inDatabase &&
-      collection.initializedSyncDataFlag?.isTrue() &&
-      collection.setSyncDataFromWindowSync
-    )
-      collection.setSyncDataFromWindowSync(inMemory, inDatabase);
-    else if (inMemory) collection._setSyncData?.(inMemory, true);
+    if (!inMemory) return;
+    const load = collection.ensureLoadedSyncDataAndInitializedFlags;
+    if (collection.initializedSyncDataFlag?.isTrue() !== false || !load) {
+      applyWorkerSyncData(collection, inMemory, inDatabase);
+      return;
+    }
+    return load.call(collection).then((loaded) => {
+      // What the window read may already be newer than this message.
+      if (loaded && loaded.lastServerTime > inMemory.lastServerTime) return;
+      startWindowReceive(collection);
+      try {
+        applyWorkerSyncData(collection, inMemory, inDatabase);
+      } finally {
+        endWindowReceive(collection);
+      }
+    });
   } finally {
     endWindowReceive(collection);
   }

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { withPageSqliteServer } from '@tests/support/page_sqlite_server';
+import { CollectionOwnershipLevel } from '@app/data/database/owner';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
 import { ReactiveStore } from '@app/data/collections/reactive_store';
 import { applyWindowSyncMessage } from './client_collection_sync';
@@ -86,5 +90,48 @@ describe("a window taking the heavy worker's sync data", () => {
       ['both', inMemory, stored],
       ['memory', inMemory, true],
     ]);
+  });
+});
+
+describe("the heavy worker's sync data reaching a window", () => {
+  withPageSqliteServer('early-sync-token');
+
+  const syncData = (lastServerTime: number) => ({
+    _id: 'cards',
+    lastSync: lastServerTime,
+    lastSyncFullBatchDoneTime: lastServerTime,
+    lastServerTime,
+    lastServerFullBatchDoneTime: lastServerTime,
+    minDeletedDocsTime: 0,
+    lastServerBatchFull: false,
+    isApplyingStagedChanges: false,
+    hasStagedChangesToApply: false,
+    finishedApplyingFirstChangeBatch: true,
+    lastSyncVelmoraVersion: 'test',
+  });
+
+  it.each([
+    ['newer than the stored one, is applied once the window has read its own', 7, 50, 50],
+    ['older than the stored one, leaves what the window read', 70, 50, 70],
+  ])('before the window has loaded its sync data, %s', async (_case, stored, sent, expected) => {
+    const owner = `kb-early-sync-${stored}`;
+    const database = getOrCreateDatabaseForOwner(owner);
+    await database.initializedSyncCollectionsFlag.waitUntilTrue();
+    await database.syncStore!.upsert(syncData(stored));
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'cards',
+      owner,
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    });
+    expect(collection.initializedSyncDataFlag.isTrue()).toBe(false);
+    await applyWindowSyncMessage(collection, {
+      upserts: [{ _id: 'c1', y: 1 }],
+      removedIds: [],
+      syncData: syncData(sent),
+      syncDataInDatabase: syncData(sent),
+    });
+    expect(collection.findOneRaw('c1')).toMatchObject({ _id: 'c1' });
+    expect(collection.syncDataInMemory?.lastServerTime).toBe(expected);
+    expect(collection.syncDataInDatabase?.lastServerTime).toBe(expected);
   });
 });
