@@ -49,7 +49,8 @@ export async function setUpDesktopZoom(): Promise<void> {
   const stored = previousZoomFactor.get() ?? 1;
   const clamped = clampZoomFactor(stored);
   if (clamped !== stored) await previousZoomFactor.set(clamped);
-  bridge()?.setZoomFactor?.(clamped);
+  // Setting the zoom the page already has would still cost it a style pass at start.
+  if (bridge()?.getZoomFactor?.() !== clamped) bridge()?.setZoomFactor?.(clamped);
   window.addEventListener(
     'resize',
     oncePerFrame(() => {
