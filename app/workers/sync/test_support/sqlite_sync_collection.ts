@@ -238,11 +238,17 @@ export class SqliteSyncCollection implements SyncedCollection {
     await this.flushToDatabaseStore('remove');
   }
 
-  /** Applies staged changes, runs one pass up to now and applies what it received. */
+  /**
+   * Applies staged changes, runs one pass and applies what it received. The pass's cut lies before
+   * the current millisecond, so a write stamped in it would wait for a later pass; the client
+   * collections start that pass themselves, this one has none, so it waits for the clock to pass
+   * its last write and the pass carries every write made before the call.
+   */
   sync(_reason: string): Promise<void> {
     return this.syncingFlag.runOneSimultaneously(async () => {
       const module = this.serverSyncModule;
       await module.applyAllStagedChangesIfNecessaryBeforeSync();
+      while (Date.now() - 1 < this.lastWriteTime) await new Promise((r) => setTimeout(r, 1));
       await module.ensureServerSyncedUpToCurrentTimestamp(Date.now() - 1);
       await module.applyAllStagedChangesIfNecessaryBeforeSync();
     });
