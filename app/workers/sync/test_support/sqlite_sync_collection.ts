@@ -41,6 +41,7 @@ export class SqliteSyncCollection implements SyncedCollection {
   private readonly syncingFlag = new SimpleFlag('isCurrentlySyncingFlag');
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private lastWriteTime = 0;
+  private closed = false;
   onServerChanges: (ids: string[]) => void = () => {};
 
   private constructor(options: SqliteSyncCollectionOptions) {
@@ -123,7 +124,7 @@ export class SqliteSyncCollection implements SyncedCollection {
   }
 
   requestSyncLater(delayMs: number): void {
-    if (this.retryTimer) return;
+    if (this.retryTimer || this.closed) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.sync('retry').catch((error: unknown) => console.error('Retried sync failed', error));
@@ -239,13 +240,27 @@ export class SqliteSyncCollection implements SyncedCollection {
   }
 
   /**
+   * No pass starts after this; the running one ends before the last flush, so none writes to a
+   * database its owner is about to close.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    await this.syncingFlag.waitUntilFalse();
+    await this.flushToDatabaseStore('close');
+  }
+
+  /**
    * Applies staged changes, runs one pass and applies what it received. The pass's cut lies before
    * the current millisecond, so a write stamped in it would wait for a later pass; the client
    * collections start that pass themselves, this one has none, so it waits for the clock to pass
    * its last write and the pass carries every write made before the call.
    */
   sync(_reason: string): Promise<void> {
+    if (this.closed) return Promise.resolve();
     return this.syncingFlag.runOneSimultaneously(async () => {
+      if (this.closed) return;
       const module = this.serverSyncModule;
       await module.applyAllStagedChangesIfNecessaryBeforeSync();
       while (Date.now() - 1 < this.lastWriteTime) await new Promise((r) => setTimeout(r, 1));

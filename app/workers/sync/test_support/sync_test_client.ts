@@ -77,7 +77,7 @@ export async function startSyncTestClient(options: {
     sql: sqlClient,
     async close() {
       manager.close();
-      await collection.flushToDatabaseStore('close');
+      await collection.close();
       sqlClient.close();
     },
   };
