@@ -11,7 +11,7 @@ const until = <T>(read: () => T | undefined | false, timeout = 10_000) => waitUn
 
 const pim = (text: string) => ({ key: [{ i: 'm', text }], value: [], parent: null });
 
-describe('two clients of one user through the local service', { timeout: 20_000, retry: 2 }, () => {
+describe('two clients of one user through the local service', { timeout: 20_000 }, () => {
   let service: LocalServiceProcess;
   let folders: string[] = [];
   let clients: SyncTestClient[] = [];
@@ -26,6 +26,7 @@ describe('two clients of one user through the local service', { timeout: 20_000,
   afterEach(async () => {
     for (const c of clients) await c.close();
     clients = [];
+    vi.restoreAllMocks();
     for (const f of folders) rmSync(f, { recursive: true, force: true });
     folders = [];
   });
@@ -59,8 +60,7 @@ describe('two clients of one user through the local service', { timeout: 20_000,
     expect(seen.p).toBeUndefined();
   });
 
-  // Timing-sensitive on a loaded machine (two clients racing through one service).
-  it('keeps concurrent edits of different fields of one record', { retry: 2 }, async () => {
+  it('keeps concurrent edits of different fields of one record', async () => {
     const [a, b] = [await client('a'), await client('b')];
     await a.collection.insert('pimBBBBBBBBBBBBB1', pim('first'));
     await a.collection.sync('onEdit');
@@ -94,7 +94,6 @@ describe('two clients of one user through the local service', { timeout: 20_000,
       () => JSON.stringify(b.collection.findOneRaw('pimCCCCCCCCCCCCC1')?.key).includes('offline edit'),
       15_000,
     );
-    vi.restoreAllMocks();
   }, 20_000);
 
   it('resumes from the data folder: records and pending changes survive a restart', async () => {
