@@ -204,6 +204,76 @@ describe('ServerSyncModule', () => {
     expect([...module.deletedDocsForServerDict.keys()]).toEqual(['gone']);
   });
 
+  describe("another window's write handed over after a cut went past it", () => {
+    const reply = {
+      status: 'success' as const,
+      data: {
+        collectionName: 'quanta',
+        updateDifs: [],
+        serverTime: 900,
+        paginationId: null,
+        batchFull: false,
+      },
+      newLastSyncTime: 10,
+      newLastSyncPaginationId: null,
+      newLastSyncFullBatchDoneTime: 1,
+      dontSendDiffsOnlyFetch: false,
+    };
+    // What the worker stores of the handed-over writes, and what a fresh start reads back as unsent.
+    async function pendingAfterRestart(handOver: 'after the pass' | 'while the request is out') {
+      const stored = new Map<string, SyncRecord>();
+      const deleted = new Map<string, SyncRecord>();
+      const collection = fakeCollection();
+      collection.findOneRaw = (id) => stored.get(id);
+      const handIn = () => {
+        for (const record of [
+          { _id: 'early', p: 6 },
+          { _id: 'after', p: 12 },
+        ]) {
+          const kept = module.pastLastCut(record);
+          stored.set(kept._id, kept);
+          module.recordUpdateId(kept._id);
+        }
+        const removal = module.pastLastCut({ _id: 'gone', p: 7 });
+        deleted.set(removal._id, removal);
+        module.deleteItem(removal);
+      };
+      const module = new ServerSyncModule(
+        collection,
+        {
+          async sendDiffsToSyncWorker() {
+            if (handOver === 'while the request is out') handIn();
+            return reply;
+          },
+        },
+        true,
+      );
+      await module.ensureServerSyncedUpToCurrentTimestamp(10);
+      if (handOver === 'after the pass') handIn();
+      expect(collection.syncDataInMemory().lastSync).toBe(10);
+      expect(stored.get('after')!.p).toBe(12);
+
+      const restarted = fakeCollection();
+      restarted.setSyncData(collection.syncDataInMemory());
+      const fresh = new ServerSyncModule(restarted, transport([]), true);
+      fresh.loadDocsToSync(stored.values(), deleted.values());
+      return {
+        updates: [...fresh.updatesForServerIds].sort(),
+        deletions: [...fresh.deletedDocsForServerDict.keys()],
+      };
+    }
+
+    it.each(['after the pass', 'while the request is out'] as const)(
+      'is still unsent after a restart when it arrives %s',
+      async (handOver) => {
+        expect(await pendingAfterRestart(handOver)).toEqual({
+          updates: ['after', 'early'],
+          deletions: ['gone'],
+        });
+      },
+    );
+  });
+
   it.each([
     ['a reply of the wrong shape', { updateDifs: 'nope' }],
     ['a truncated reply', '{"collectionName":"quanta","updateDi'],
