@@ -49,6 +49,16 @@ const transport = (results: SyncResult[]) => ({
 
 afterEach(() => vi.restoreAllMocks());
 
+/** A reply that takes the pass's cut to 10 and brings nothing back. */
+const emptySuccess = {
+  status: 'success' as const,
+  data: { collectionName: 'quanta', updateDifs: [], serverTime: 900, paginationId: null, batchFull: false },
+  newLastSyncTime: 10,
+  newLastSyncPaginationId: null,
+  newLastSyncFullBatchDoneTime: 1,
+  dontSendDiffsOnlyFetch: false,
+};
+
 describe('sync keys and field merge', () => {
   it.each([
     ['m', true],
@@ -170,20 +180,6 @@ describe('ServerSyncModule', () => {
     const collection = fakeCollection([{ _id: 'a', p: 5 }]);
     const records = new Map<string, SyncRecord>([['a', { _id: 'a', p: 5 }]]);
     collection.findOneRaw = (id) => records.get(id);
-    const success = {
-      status: 'success' as const,
-      data: {
-        collectionName: 'quanta',
-        updateDifs: [],
-        serverTime: 900,
-        paginationId: null,
-        batchFull: false,
-      },
-      newLastSyncTime: 10,
-      newLastSyncPaginationId: null,
-      newLastSyncFullBatchDoneTime: 1,
-      dontSendDiffsOnlyFetch: false,
-    };
     const module = new ServerSyncModule(
       collection,
       {
@@ -193,7 +189,7 @@ describe('ServerSyncModule', () => {
           module.recordUpdateId('late');
           module.recordUpdateId('a');
           module.deleteItem({ _id: 'gone', p: 8 });
-          return success;
+          return emptySuccess;
         },
       },
       true,
@@ -205,20 +201,6 @@ describe('ServerSyncModule', () => {
   });
 
   describe("another window's write handed over after a cut went past it", () => {
-    const reply = {
-      status: 'success' as const,
-      data: {
-        collectionName: 'quanta',
-        updateDifs: [],
-        serverTime: 900,
-        paginationId: null,
-        batchFull: false,
-      },
-      newLastSyncTime: 10,
-      newLastSyncPaginationId: null,
-      newLastSyncFullBatchDoneTime: 1,
-      dontSendDiffsOnlyFetch: false,
-    };
     // What the worker stores of the handed-over writes, and what a fresh start reads back as unsent.
     async function pendingAfterRestart(handOver: 'after the pass' | 'while the request is out') {
       const stored = new Map<string, SyncRecord>();
@@ -243,7 +225,7 @@ describe('ServerSyncModule', () => {
         {
           async sendDiffsToSyncWorker() {
             if (handOver === 'while the request is out') handIn();
-            return reply;
+            return emptySuccess;
           },
         },
         true,
