@@ -21,12 +21,21 @@ export const PASSWORD = 'long enough password';
 
 type PageGlobals = typeof globalThis & { userIdNonReactive?: () => string | undefined };
 
+interface WantedPage {
+  reloaded: boolean;
+  signedIn?: boolean;
+  /** The form's error line: shown, no reload will come. */
+  refusal?: string;
+}
+
 /**
  * In the page: its user once its start-up has read the account (the first page is mounted only
  * then), else false; with `reloaded`, only on a page the program reloaded; with `signedIn`, only
- * once the page is signed in, or out.
+ * once the page is signed in, or out; with `refusal`, the text of that error once it shows.
  */
-const pageUser = (want: { reloaded: boolean; signedIn?: boolean }): { user: string | null } | false => {
+const pageUser = (want: WantedPage): { user: string | null } | { refused: string } | false => {
+  const refused = want.refusal ? document.querySelector(want.refusal)?.textContent : undefined;
+  if (refused) return { refused };
   if (document.readyState !== 'complete' || !document.getElementById('react-root')?.childElementCount)
     return false;
   const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -36,9 +45,11 @@ const pageUser = (want: { reloaded: boolean; signedIn?: boolean }): { user: stri
   return { user };
 };
 
-async function waitForPageUser(page: Page, want: Parameters<typeof pageUser>[0]): Promise<string | null> {
+async function waitForPageUser(page: Page, want: WantedPage): Promise<string | null> {
   const handle = await page.waitForFunction(pageUser, want, { timeout: 60_000, polling: 250 });
-  return ((await handle.jsonValue()) as { user: string | null }).user;
+  const found = (await handle.jsonValue()) as { user: string | null } | { refused: string };
+  if ('refused' in found) throw new Error(`The page refused the account: ${found.refused}`);
+  return found.user;
 }
 
 /** Builds the program as `npm start` would run it; once per test file. */
@@ -119,10 +130,11 @@ export const signedInUser = (page: Page): Promise<string | null> =>
  * Waits for the page the program reloaded after a sign-up, sign-in or sign-out, and returns its
  * user. The page before that reload already knows the new account (or none), but a navigation
  * started on it races the reload, which may win and leave the window elsewhere. The starting page
- * must have been reached by a navigation, not a reload.
+ * must have been reached by a navigation, not a reload. With `refusal`, that error shown on the
+ * form ends the wait at once: no reload comes then.
  */
-export const afterProgramReload = (page: Page, signedIn: boolean): Promise<string | null> =>
-  waitForPageUser(page, { reloaded: true, signedIn });
+export const afterProgramReload = (page: Page, signedIn: boolean, refusal?: string): Promise<string | null> =>
+  waitForPageUser(page, { reloaded: true, signedIn, refusal });
 
 export interface SignUpForm {
   email: string;
@@ -137,7 +149,7 @@ export async function signUp(page: Page, form: SignUpForm): Promise<string> {
   await page.locator('[data-test="Sign Up Password Input"]').fill(form.password ?? PASSWORD);
   if (form.name !== undefined) await page.locator('[data-test="Sign Up Name Input"]').fill(form.name);
   await page.locator('[data-test="Sign Up Password Input"]').press('Enter');
-  return (await afterProgramReload(page, true))!;
+  return (await afterProgramReload(page, true, '[data-test="Sign Up Error"]'))!;
 }
 
 /** Signs a signed-out profile in with the e-mail address and password. */
@@ -146,5 +158,5 @@ export async function signInWithPassword(page: Page, email: string, password = P
   await page.locator('[data-test="Sign In Email Input"]').fill(email);
   await page.locator('[data-test="Sign In Password Input"]').fill(password);
   await page.locator('[data-test="Sign In Password Input"]').press('Enter');
-  return (await afterProgramReload(page, true))!;
+  return (await afterProgramReload(page, true, '[data-test="Sign In Error"]'))!;
 }

@@ -3,7 +3,7 @@
 // reload; the daily-goal rows and their pictures; an account signed out is offered on the sign-in
 // page until it signs in again.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   afterProgramReload,
   APP,
@@ -22,19 +22,21 @@ type PageGlobals = typeof globalThis & {
 };
 
 describe('settings rows in the built program', () => {
-  let lab: AccountLab;
+  const labs: AccountLab[] = [];
 
   const waitForUser = (page: Page) =>
     vi.waitFor(async () => expect(await signedInUser(page)).toBeTruthy(), { timeout: 60_000, interval: 250 });
 
-  beforeAll(async () => {
-    buildProgram();
-    lab = await startAccountLab('settings-rows');
-  }, 240_000);
+  beforeAll(() => buildProgram(), 240_000);
 
-  afterAll(() => lab?.close());
+  // A service of each try's own: a second try signs the same address up again.
+  afterEach(async () => {
+    for (const started of labs.splice(0)) await started.close();
+  });
 
   it('edits the sidebar links, the daily goal, and offers a signed-out account again', async () => {
+    const lab = await startAccountLab('settings-rows');
+    labs.push(lab);
     const page = await lab.startProfile();
     const host = lab.hosts[lab.hosts.length - 1];
     await signUp(page, { email: 'rows@example.test', name: 'Rowan' });
@@ -83,6 +85,15 @@ describe('settings rows in the built program', () => {
     expect(await goal.textContent()).toContain('Include cards from:');
     expect(await page.locator('[data-test="Daily Goal All Cards Radio"]').isChecked()).toBe(true);
     await page.locator('[data-test="Daily Goal Studying Radio"]').check();
+    // This page is busy before it hands the choice to the heavy worker, and meanwhile the other
+    // window has the worker sync: the pass cuts past the choice without it.
+    await Promise.all([
+      page.evaluate(() => {
+        const end = Date.now() + 1500;
+        while (Date.now() < end);
+      }),
+      other.evaluate(() => window.dispatchEvent(new Event('focus'))),
+    ]);
     expect(await page.locator('[data-test^="Card Mode Illustration "]').count()).toBe(3);
     expect(
       await page

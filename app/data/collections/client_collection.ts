@@ -830,7 +830,8 @@ export class ClientCollection<T = Doc> {
     const linker = this.tinyGraphLinker;
     // A record may link to one that comes later in the same batch (a new tag on an older Pim).
     linker?.cacheNumberIdsFromOtherWindow?.(records);
-    for (const record of records) {
+    for (const handed of records) {
+      const record = this.syncModule.serverSyncModule.pastLastCut(handed);
       this.ReactiveStore.upsert({ ...record });
       if (linker) {
         linker.upsert(this.ReactiveStore.findOneRaw(record._id)!, { fromOtherWindow: true });
@@ -852,8 +853,9 @@ export class ClientCollection<T = Doc> {
   }
 
   removeDocsFromOtherWindow(removals: Doc[]): void {
-    for (const removal of removals) {
-      if (!removal._id) throw new Error('Received deleted doc without Id');
+    for (const handed of removals) {
+      if (!handed._id) throw new Error('Received deleted doc without Id');
+      const removal = this.syncModule.serverSyncModule.pastLastCut(handed);
       this.syncModule.serverSyncModule.deleteItem(removal);
       this.databaseStoreQueueToDeleteFromOtherTab.set(removal._id, removal);
       this.databaseStoreQueueToUpsert.delete(removal._id);

@@ -19,6 +19,8 @@ export interface ServerSyncPart {
   stagedChangeProgressToStore: Map<string, number>;
   stagedChangeProgressToStoreThisBatch: Map<string, number>;
   recordUpdateId(id: string): void;
+  /** Another window's record or removal, with its "p" moved past any cut already made without it. */
+  pastLastCut<D extends Doc>(doc: D): D;
   deleteItem(doc: Doc): void;
   undeleteItem(id: string): void;
   getStagedChangeToStore(): StagedChange | undefined;
@@ -59,6 +61,7 @@ export function inProcessSyncParts(collection: SyncPartsHost): CollectionSyncPar
     stagedChangeProgressToStore: new Map(),
     stagedChangeProgressToStoreThisBatch: new Map(),
     recordUpdateId: (id) => void server.updatesForServerIds.add(id),
+    pastLastCut: (doc) => doc,
     deleteItem: (doc) => void server.deletedDocsForServerDict.set(doc._id, doc),
     undeleteItem: (id) => void server.deletedDocsForServerDict.delete(id),
     getStagedChangeToStore: () => staged,

@@ -49,6 +49,16 @@ const transport = (results: SyncResult[]) => ({
 
 afterEach(() => vi.restoreAllMocks());
 
+/** A reply that takes the pass's cut to 10 and brings nothing back. */
+const emptySuccess = {
+  status: 'success' as const,
+  data: { collectionName: 'quanta', updateDifs: [], serverTime: 900, paginationId: null, batchFull: false },
+  newLastSyncTime: 10,
+  newLastSyncPaginationId: null,
+  newLastSyncFullBatchDoneTime: 1,
+  dontSendDiffsOnlyFetch: false,
+};
+
 describe('sync keys and field merge', () => {
   it.each([
     ['m', true],
@@ -170,20 +180,6 @@ describe('ServerSyncModule', () => {
     const collection = fakeCollection([{ _id: 'a', p: 5 }]);
     const records = new Map<string, SyncRecord>([['a', { _id: 'a', p: 5 }]]);
     collection.findOneRaw = (id) => records.get(id);
-    const success = {
-      status: 'success' as const,
-      data: {
-        collectionName: 'quanta',
-        updateDifs: [],
-        serverTime: 900,
-        paginationId: null,
-        batchFull: false,
-      },
-      newLastSyncTime: 10,
-      newLastSyncPaginationId: null,
-      newLastSyncFullBatchDoneTime: 1,
-      dontSendDiffsOnlyFetch: false,
-    };
     const module = new ServerSyncModule(
       collection,
       {
@@ -193,7 +189,7 @@ describe('ServerSyncModule', () => {
           module.recordUpdateId('late');
           module.recordUpdateId('a');
           module.deleteItem({ _id: 'gone', p: 8 });
-          return success;
+          return emptySuccess;
         },
       },
       true,
@@ -202,6 +198,62 @@ describe('ServerSyncModule', () => {
     await module.ensureServerSyncedUpToCurrentTimestamp(10);
     expect([...module.updatesForServerIds].sort()).toEqual(['a', 'late']);
     expect([...module.deletedDocsForServerDict.keys()]).toEqual(['gone']);
+  });
+
+  describe("another window's write handed over after a cut went past it", () => {
+    // What the worker stores of the handed-over writes, and what a fresh start reads back as unsent.
+    async function pendingAfterRestart(handOver: 'after the pass' | 'while the request is out') {
+      const stored = new Map<string, SyncRecord>();
+      const deleted = new Map<string, SyncRecord>();
+      const collection = fakeCollection();
+      collection.findOneRaw = (id) => stored.get(id);
+      const handIn = () => {
+        for (const record of [
+          { _id: 'early', p: 6 },
+          { _id: 'after', p: 12 },
+        ]) {
+          const kept = module.pastLastCut(record);
+          stored.set(kept._id, kept);
+          module.recordUpdateId(kept._id);
+        }
+        const removal = module.pastLastCut({ _id: 'gone', p: 7 });
+        deleted.set(removal._id, removal);
+        module.deleteItem(removal);
+      };
+      const module = new ServerSyncModule(
+        collection,
+        {
+          async sendDiffsToSyncWorker() {
+            if (handOver === 'while the request is out') handIn();
+            return emptySuccess;
+          },
+        },
+        true,
+      );
+      await module.ensureServerSyncedUpToCurrentTimestamp(10);
+      if (handOver === 'after the pass') handIn();
+      expect(collection.syncDataInMemory().lastSync).toBe(10);
+      expect(stored.get('after')!.p).toBe(12);
+
+      const restarted = fakeCollection();
+      restarted.setSyncData(collection.syncDataInMemory());
+      const fresh = new ServerSyncModule(restarted, transport([]), true);
+      fresh.loadDocsToSync(stored.values(), deleted.values());
+      return {
+        updates: [...fresh.updatesForServerIds].sort(),
+        deletions: [...fresh.deletedDocsForServerDict.keys()],
+      };
+    }
+
+    it.each(['after the pass', 'while the request is out'] as const)(
+      'is still unsent after a restart when it arrives %s',
+      async (handOver) => {
+        expect(await pendingAfterRestart(handOver)).toEqual({
+          updates: ['after', 'early'],
+          deletions: ['gone'],
+        });
+      },
+    );
   });
 
   it.each([

@@ -160,6 +160,8 @@ export class ServerSyncModule {
   syncBackoffExponentTime = 0;
   syncBackoffExponentRequest = 0;
   private stagedChangeToStore: StagedChange | undefined;
+  // The newest cut a request carried: its reply makes it `lastSync`, even while it is still out.
+  private latestCutSent = 0;
 
   constructor(
     readonly collection: SyncedCollection,
@@ -173,6 +175,18 @@ export class ServerSyncModule {
 
   recordUpdateId(id: string): void {
     this.updatesForServerIds.add(id);
+  }
+
+  /**
+   * Another window's write reaches this context only after the window handed it over, and a pass
+   * may have cut past its "p" in between. Kept with that "p", the next start would take it as sent
+   * (it reads back only what is past `lastSync`), so a copy whose "p" is past the cut is stored.
+   */
+  pastLastCut<R extends SyncRecord>(record: R): R {
+    if (!this.heavyContext || typeof record.p !== 'number') return record;
+    const cut = Math.max(this.latestCutSent, this.collection.syncDataInMemory().lastSync);
+    if (record.p > cut) return record;
+    return { ...record, p: Math.max(Date.now(), cut + 1) };
   }
 
   deleteItem(deleted: SyncRecord): void {
@@ -357,6 +371,7 @@ export class ServerSyncModule {
             newLastSyncFullBatchDoneTime: sync.lastSyncFullBatchDoneTime,
             dontSendDiffsOnlyFetch: false,
           };
+    if (!onlyFetch) this.latestCutSent = Math.max(this.latestCutSent, extras.newLastSyncTime);
     const data: SyncRequestData = {
       knowledgeBaseId: this.collection.owner,
       collectionName: this.collection.collectionName,
