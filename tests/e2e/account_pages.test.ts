@@ -4,7 +4,7 @@
 // pipeline run's cached prompt before its rerun; anyone else sees no staff page.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterProgramReload,
   APP,
@@ -30,12 +30,14 @@ describe('account pane and staff pages in the built program', () => {
 
   const toastText = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: 30_000 });
 
-  beforeAll(async () => {
-    buildProgram();
-    lab = await startAccountLab('account', ['--staff', 'staff@example.test']);
-  }, 240_000);
+  beforeAll(() => buildProgram(), 240_000);
 
-  afterAll(() => lab?.close());
+  // A service of each try's own: a second try signs the same addresses up again.
+  beforeEach(async () => {
+    lab = await startAccountLab('account', ['--staff', 'staff@example.test']);
+  }, 60_000);
+
+  afterEach(() => lab?.close());
 
   it('edits the public profile, invites friends and changes the e-mail address by the mailed link', async () => {
     const page = await signedUpProfile('prof@example.test', 'Prof');

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildProgram,
   signInWithPassword,
@@ -63,12 +63,14 @@ describe('account-wide settings on a device that signs in', () => {
     return undefined;
   }
 
-  beforeAll(async () => {
-    buildProgram();
-    lab = await startAccountLab('account-settings');
-  }, 240_000);
+  beforeAll(() => buildProgram(), 240_000);
 
-  afterAll(() => lab?.close());
+  // A service of each try's own: a second try signs the same addresses up again.
+  beforeEach(async () => {
+    lab = await startAccountLab('account-settings');
+  }, 60_000);
+
+  afterEach(() => lab?.close());
 
   it('shows a setting changed on one device on a second device right after it signs in', async () => {
     const first = await lab.startProfile();
