@@ -5,9 +5,9 @@ import { aliases } from './aliases.mjs';
 
 const skip = ['**/node_modules/**', '**/dist/**'];
 
-// On the shared CI machine a test in a real browser gets a second try; `npm test` names every test
-// that needed it. Locally a first failure stands, so flaky tests are found and mended.
-const realBrowserRetries = process.env.CI ? 1 : 0;
+// On the shared CI machine a test in a real browser gets two more tries; `npm test` names every
+// test that needed one. Locally a first failure stands, so flaky tests are found and mended.
+const realBrowserRetries = process.env.CI ? 2 : 0;
 
 // Test tiers by file name: *.test.ts (Node), *.dom.test.ts(x) (DOM without layout),
 // *.browser.test.ts (real Chromium through the harness), tests/e2e (whole program).

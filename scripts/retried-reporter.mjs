@@ -1,4 +1,4 @@
-// Names every test that failed once and passed on its second try, so a flaky test is seen, not hidden.
+// Names every test that failed and passed on a later try, so a flaky test is seen, not hidden.
 import { writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { repoRoot } from '../aliases.mjs';

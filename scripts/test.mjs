@@ -60,7 +60,7 @@ if (r.status !== 0 && failed === 0) failed = 1;
 
 const retriedFile = join(resultsDir, 'retried.json');
 const retried = existsSync(retriedFile) ? JSON.parse(readFileSync(retriedFile, 'utf8')) : [];
-for (const name of retried) console.log(`passed only on its second try: ${name}`);
+for (const name of retried) console.log(`passed only on a later try: ${name}`);
 
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);
