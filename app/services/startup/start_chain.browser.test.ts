@@ -56,6 +56,9 @@ beforeAll(async () => {
     entries: { 'fx/bootstrap_wait.js': 'app/services/startup/test_fixtures/bootstrap_wait_fixture.ts' },
     // "/missing/..." serves the start page too, as the app:// scheme does for unknown routes.
     folders: { '/releases/': releasesDir, '/missing/page/': outDir, '/': outDir },
+    // The start moves on to the documents page within a second or two, so a reload can be asked
+    // for there; the host answers it with the start page.
+    pageFallback: { paths: /^\/(notes$|[wt]\/)/, file: join(outDir, 'index.html') },
   });
   // Every title the page takes, so that a route shown only briefly is still seen.
   await h.context.addInitScript(() => {
