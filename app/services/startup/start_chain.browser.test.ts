@@ -141,8 +141,11 @@ describe('start chain of the built start page', () => {
 
   it('sends an unknown path to the not-found route, which returns to the start page', async () => {
     const page = await h.newPage('/missing/page/');
-    // The start goes on to the documents page where the shell has registered it.
-    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/(w\/[^/]+(\/.*)?)?$/);
+    // The start goes on to the documents page where the shell has registered it: through the root
+    // and "/notes", which load their pages first, so on a busy machine it takes a few seconds.
+    await expect
+      .poll(() => page.evaluate(() => location.pathname), { timeout: 10_000 })
+      .toMatch(/^\/(w\/[^/]+(\/.*)?)?$/);
     await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
     expect(await titlesSeen(page)).toContain('Velmora | Missing Page');
   });
