@@ -728,8 +728,14 @@ describe('practising a deck in the built program', () => {
           if (i === 0) await page.focus('[data-test="queue-type-answer-item"] input');
           await page.keyboard.type(typed);
           await page.keyboard.press('Enter');
+          // The first line's grade key comes right after the check, as a quick hand presses it; it
+          // is taken although the input that had the keys has only just been disabled.
+          if (i === 0) {
+            await page.keyboard.press('Enter');
+            continue;
+          }
           await page.waitForSelector('[data-testid="Accuracy Buttons"]');
-          expect(await results()).toEqual([i === 0 ? 'match' : 'mismatch']);
+          expect(await results()).toEqual(['mismatch']);
           await page.keyboard.press('Enter');
         }
       } else await answerAnyCard(id);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { Dependency } from '@app/foundation/reactive/tracker';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -8,7 +8,7 @@ import { withTracker } from '@app/foundation/reactive/with_tracker';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const settle = (ms = 5) => act(async () => void (await sleep(ms)));
-type Globals = { waitUntilFinishedAllWriteGuarantees?: (name: string) => Promise<void> };
+type Globals = { waitUntilFinishedAllWriteGuarantees?: (name: string) => Promise<unknown> };
 
 afterEach(() => {
   delete (globalThis as Globals).waitUntilFinishedAllWriteGuarantees;
@@ -54,27 +54,35 @@ describe('useTracker', () => {
   });
 
   it('holds a re-render back until running writes finish, at most 100 ms', async () => {
-    const value = new ReactiveValue(0);
-    const rendered: number[] = [];
-    function View() {
-      rendered.push(value.useHook('writes'));
-      return null;
-    }
-    render(<View />);
-    await settle();
-    (globalThis as Globals).waitUntilFinishedAllWriteGuarantees = async () => void (await sleep(30));
-    value.set(1);
-    await settle(15);
-    expect(rendered.at(-1)).toBe(0);
-    await settle(30);
-    expect(rendered.at(-1)).toBe(1);
+    // Timed on fake clocks: on a busy machine a stall of the whole process would otherwise let the
+    // write wait end before the first look, and the hold-back would seem missing.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+      const value = new ReactiveValue(0);
+      const rendered: number[] = [];
+      function View() {
+        rendered.push(value.useHook('writes'));
+        return null;
+      }
+      render(<View />);
+      await advance(5);
+      (globalThis as Globals).waitUntilFinishedAllWriteGuarantees = () => sleep(30);
+      value.set(1);
+      await advance(29);
+      expect(rendered.at(-1)).toBe(0);
+      await advance(1);
+      expect(rendered.at(-1)).toBe(1);
 
-    (globalThis as Globals).waitUntilFinishedAllWriteGuarantees = () => new Promise(() => {});
-    value.set(2);
-    await settle(60);
-    expect(rendered.at(-1)).toBe(1);
-    await settle(60);
-    expect(rendered.at(-1)).toBe(2);
+      (globalThis as Globals).waitUntilFinishedAllWriteGuarantees = () => new Promise(() => {});
+      value.set(2);
+      await advance(99);
+      expect(rendered.at(-1)).toBe(1);
+      await advance(1);
+      expect(rendered.at(-1)).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('withTracker merges reactive props over own props; the injected hook needs registration first', async () => {

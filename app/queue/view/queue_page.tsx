@@ -110,6 +110,16 @@ function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?:
   return RichTextStore.toString(masked as never, options);
 }
 
+/**
+ * A check disables the answer input that has the keys. The browser moves the focus off a disabled
+ * input only a moment later, and a key that reaches it meanwhile (Enter for the suggested grade)
+ * would be lost to the queue's keys, so the focus leaves it here at once.
+ */
+function releaseAnswerInputFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement && active.closest('[data-testid="queue-card"]')) active.blur();
+}
+
 const pageStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
@@ -346,6 +356,7 @@ export function QueuePage(props: QueuePageProps) {
         async () => undefined,
       ),
     );
+    releaseAnswerInputFocus();
     reveal();
   };
 
@@ -358,6 +369,7 @@ export function QueuePage(props: QueuePageProps) {
    */
   const checkTypedLines = () => {
     if (!walk || walk.revealed) return;
+    releaseAnswerInputFocus();
     const items = walk.items.lines;
     const typedItems = listTyped.typeAnswerListItems;
     const compare = (i: number) => matchLocally('fuzzy_match', typedItems[i] ?? '', items[i]!.text);

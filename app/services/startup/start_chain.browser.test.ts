@@ -56,6 +56,9 @@ beforeAll(async () => {
     entries: { 'fx/bootstrap_wait.js': 'app/services/startup/test_fixtures/bootstrap_wait_fixture.ts' },
     // "/missing/..." serves the start page too, as the app:// scheme does for unknown routes.
     folders: { '/releases/': releasesDir, '/missing/page/': outDir, '/': outDir },
+    // The start moves on to the documents page within a second or two, so a reload can be asked
+    // for there; the host answers it with the start page.
+    pageFallback: { paths: /^\/(notes$|[wt]\/)/, file: join(outDir, 'index.html') },
   });
   // Every title the page takes, so that a route shown only briefly is still seen.
   await h.context.addInitScript(() => {
@@ -138,8 +141,11 @@ describe('start chain of the built start page', () => {
 
   it('sends an unknown path to the not-found route, which returns to the start page', async () => {
     const page = await h.newPage('/missing/page/');
-    // The start goes on to the documents page where the shell has registered it.
-    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/(w\/[^/]+(\/.*)?)?$/);
+    // The start goes on to the documents page where the shell has registered it: through the root
+    // and "/notes", which load their pages first, so on a busy machine it takes a few seconds.
+    await expect
+      .poll(() => page.evaluate(() => location.pathname), { timeout: 10_000 })
+      .toMatch(/^\/(w\/[^/]+(\/.*)?)?$/);
     await expect.poll(() => page.textContent('[data-testid="velmora-root"]')).toBe('Velmora');
     expect(await titlesSeen(page)).toContain('Velmora | Missing Page');
   });
