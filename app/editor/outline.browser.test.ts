@@ -98,6 +98,39 @@ const row = (page: Page, text: string): Locator =>
   page.locator('.vl-node', { hasText: new RegExp('^' + text + '$') });
 const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
 
+/**
+ * Keys and pastes sent in one task, each to the element with the page focus then: faster than any
+ * typist, so every one after the first arrives while the outline is still busy with the first.
+ */
+const burst = (page: Page, inputs: ({ key: string } | { paste: string } | { pointAt: string })[]) =>
+  page.evaluate((inputs) => {
+    for (const input of inputs) {
+      const target = document.activeElement ?? document.body;
+      if ('pointAt' in input) {
+        // A press at the right end of the bullet's line, past its text.
+        const node = [...document.querySelectorAll('.vl-node')].find((n) => n.textContent === input.pointAt);
+        const slot = node!.querySelector('.vl-text-slot')!.getBoundingClientRect();
+        const at = { clientX: slot.right - 2, clientY: slot.top + slot.height / 2, button: 0 };
+        node!
+          .querySelector('.vl-text-slot')!
+          .dispatchEvent(new PointerEvent('pointerdown', { ...at, bubbles: true, cancelable: true }));
+        continue;
+      }
+      if ('key' in input) {
+        target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: input.key, bubbles: true, cancelable: true }),
+        );
+        continue;
+      }
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', input.paste);
+      target.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }
+  }, inputs);
+const keys = (text: string) => [...text].map((key) => ({ key }));
+
 /** Counts the outline's whole-tree builds from now on. */
 const countWholeBuilds = (page: Page) =>
   page.evaluate(() => {
@@ -296,6 +329,32 @@ describe('the outline in the running program', () => {
     await settle(500);
     await openOutline(page, id);
     expect(await screen(page)).toEqual(shown);
+    await context.close();
+  }, 120_000);
+
+  it('takes keys and pastes that come before the outline is ready for them, in the order they came', async () => {
+    const kb = 'kb-outline-burst';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await openApp(page);
+    const id = await page.evaluate(async (kb) => {
+      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
+      await pim.update({ key: ['Doc'] });
+      return pim._id as string;
+    }, kb);
+    await waitUntilStored(kb, id);
+    await openOutline(page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+
+    // A paste behind keys still waiting for the new bullet's text box goes in after them.
+    await burst(page, [{ key: 'Enter' }, ...keys('start'), { paste: 'one\n  two' }, ...keys('!')]);
+    await expect.poll(() => screen(page)).toEqual(['start', 'one', '  two!']);
+
+    // A paste right after a press on a bullet drawn without its text box waits for the text box.
+    await burst(page, [{ pointAt: 'start' }, { paste: ' here' }]);
+    await expect.poll(() => screen(page)).toEqual(['start here', 'one', '  two!']);
     await context.close();
   }, 120_000);
 

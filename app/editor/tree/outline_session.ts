@@ -30,7 +30,7 @@ import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/edi
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
-import { isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
+import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
@@ -44,6 +44,9 @@ export interface CursorPark {
   park(): void;
 }
 
+/** A typed key, or a paste that came while keys waited (its data copied: the event's goes stale). */
+type QueuedInput = KeyLike | { paste: DataTransfer };
+
 /** A bullet and the caret in it. */
 interface CaretAt {
   nodeId: string;
@@ -56,7 +59,7 @@ export class OutlineSession {
   readonly editors = new Map<string, LinearEditorState>();
   private chain: Promise<void> = Promise.resolve();
   private pendingCommands = 0;
-  private readonly keyQueue: KeyLike[] = [];
+  private readonly keyQueue: QueuedInput[] = [];
   /**
    * Where the queued keys go: the bullet (and caret) they were typed for, or the one the command
    * they followed put the caret in. They go there even when the focus has moved on meanwhile (a
@@ -66,6 +69,8 @@ export class OutlineSession {
   /** Set while queued keys are applied to a bullet whose text box does not have the focus. */
   private replayingAside = false;
   cursorPark: CursorPark | undefined;
+  /** Pastes into a bullet's text box as the page's paste would. */
+  pasteInto: ((node: AnnotatedTreeNode, state: LinearEditorState, data: DataTransfer) => void) | undefined;
   /** Touch multi-select of whole bullets. */
   multiSelect: MobileMultiSelectModule | undefined;
   /** The phone's sideways zoom. */
@@ -618,6 +623,8 @@ export class OutlineSession {
     // A key typed while earlier ones still wait goes in behind them, not ahead.
     const behindOthers = this.keyQueue.length > 0 && !this.waitingForTextBox();
     if (!forBullet && !behindOthers && !this.waitingForTextBox()) return false;
+    // The paste key goes on, so the page sends its paste (which queues, see queuePaste).
+    if (isPasteKey(event)) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
     if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({
@@ -628,6 +635,18 @@ export class OutlineSession {
       altKey: event.altKey,
     });
     if (forBullet || behindOthers) this.resumeQueuedKeys();
+    return true;
+  }
+
+  /** Queues a paste that came while keys wait or no text box can take it; true when queued. */
+  queuePaste(data: DataTransfer): boolean {
+    const waiting = this.waitingForTextBox();
+    if (this.keyQueue.length === 0 && !waiting) return false;
+    const copy = new DataTransfer();
+    for (const type of data.types) if (type !== 'Files') copy.setData(type, data.getData(type));
+    if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
+    this.keyQueue.push({ paste: copy });
+    if (!waiting) this.resumeQueuedKeys();
     return true;
   }
 
@@ -694,7 +713,7 @@ export class OutlineSession {
     try {
       while (this.keyQueue.length > 0 && !this.busy && this.replayAt === at) {
         const key = this.keyQueue.shift()!;
-        const command = outlineCommandOf(key);
+        const command = 'paste' in key ? undefined : outlineCommandOf(key);
         if (command === 'Up' || command === 'Down') {
           // The caret moves to the bullet above or below, without taking the page focus.
           const next = command === 'Up' ? this.controller.previousNode(node) : this.controller.nextNode(node);
@@ -722,7 +741,11 @@ export class OutlineSession {
   }
 
   /** One queued key, as the bullet's text box would have taken it. */
-  private applyKey(node: AnnotatedTreeNode, state: LinearEditorState, key: KeyLike): void {
+  private applyKey(node: AnnotatedTreeNode, state: LinearEditorState, key: QueuedInput): void {
+    if ('paste' in key) {
+      this.pasteInto?.(node, state, key.paste);
+      return;
+    }
     // The editor's plugins see replayed keys as they would have seen them typed.
     if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) return;
     if (isPrintableKey(key)) {
