@@ -355,6 +355,12 @@ describe('the outline in the running program', () => {
     // A paste right after a press on a bullet drawn without its text box waits for the text box.
     await burst(page, [{ pointAt: 'start' }, { paste: ' here' }]);
     await expect.poll(() => screen(page)).toEqual(['start here', 'one', '  two!']);
+
+    // Home and End typed while a command runs move the caret as they would have in the text box.
+    await row(page, 'one').locator('.vl-text-slot').click();
+    await expect.poll(async () => (await caret(page))?.text).toBe('one');
+    await burst(page, [{ key: 'Tab' }, { key: 'Home' }, ...keys('<'), { key: 'End' }, ...keys('>')]);
+    await expect.poll(() => screen(page)).toEqual(['start here', '  <one>', '    two!']);
     await context.close();
   }, 120_000);
 

@@ -26,7 +26,12 @@ import {
   shownChildren,
 } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import {
+  flatText,
+  LEMoveUnit,
+  pointToOffsetForText,
+  selectionFromOffsets,
+} from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -763,6 +768,23 @@ export class OutlineSession {
       LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
     else if (key.key === 'ArrowRight')
       LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
+    else if (key.key === 'Home' || key.key === 'End') {
+      // To the start or end of the caret's line as its line breaks give it (the wrapping is not
+      // known without the text box), or of the whole text with mod.
+      const text = flatText(state.text);
+      const { anchor, focus } = state.selection?.offsets(state) ?? { anchor: 0, focus: 0 };
+      const whole = key.ctrlKey || key.metaKey;
+      const end = text.indexOf('\n', focus);
+      const to =
+        key.key === 'Home'
+          ? whole
+            ? 0
+            : text.lastIndexOf('\n', focus - 1) + 1
+          : whole || end < 0
+            ? text.length
+            : end;
+      state.setSelection(selectionFromOffsets(state.text, key.shiftKey ? anchor : to, to));
+    }
   }
 
   /** Typed text, as one undo step apart from the commands around it. */
