@@ -337,6 +337,13 @@ describe('the outline in the running program', () => {
     const context = await desktopProfile(kb);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
+    // The markdown reader is held back, so the first paste is read after the keys behind it came.
+    let releaseReader!: () => void;
+    const readerHeld = new Promise<void>((resolve) => (releaseReader = resolve));
+    await page.route('**/assets/marked.esm-*.js', async (route) => {
+      await readerHeld;
+      await route.continue();
+    });
     await openApp(page);
     const id = await page.evaluate(async (kb) => {
       const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
@@ -350,6 +357,10 @@ describe('the outline in the running program', () => {
 
     // A paste behind keys still waiting for the new bullet's text box goes in after them.
     await burst(page, [{ key: 'Enter' }, ...keys('start'), { paste: 'one\n  two' }, ...keys('!')]);
+    // The keys before the paste are in; the paste is still being read when the reader comes.
+    await expect.poll(async () => (await caret(page))?.text).toBe('start');
+    await settle();
+    releaseReader();
     await expect.poll(() => screen(page)).toEqual(['start', 'one', '  two!']);
 
     // A paste right after a press on a bullet drawn without its text box waits for the text box.

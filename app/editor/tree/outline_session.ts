@@ -473,6 +473,17 @@ export class OutlineSession {
     return this.chain;
   }
 
+  /** Keys typed meanwhile wait, as behind a command, for work that comes before one (reading a paste). */
+  holdKeysWhile(work: Promise<unknown>): void {
+    this.pendingCommands++;
+    void work.finally(() => {
+      this.pendingCommands--;
+      // A refresh that came meanwhile waited, as it does for a command.
+      this.refreshFromStore();
+      this.resumeQueuedKeys();
+    });
+  }
+
   /** Puts the caret where a command said; the bullet and caret it went to. */
   focusResult(result: {
     pimId: string;

@@ -695,7 +695,11 @@ function pasteIntoBullet(
   // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
   // the page), else markdown or indented text.
   if (bullets || single) pasteParsed(undefined);
-  else readPastedHierarchy(html, plain, pasteParsed);
+  else {
+    // Keys typed while the paste is still being read go in after it.
+    const reading = readPastedHierarchy(html, plain, pasteParsed);
+    if (reading) session.holdKeysWhile(reading);
+  }
 }
 
 function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInterface | undefined {
