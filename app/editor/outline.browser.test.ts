@@ -370,8 +370,8 @@ describe('the outline in the running program', () => {
     // Home and End typed while a command runs move the caret as they would have in the text box.
     await row(page, 'one').locator('.vl-text-slot').click();
     await expect.poll(async () => (await caret(page))?.text).toBe('one');
-    await burst(page, [{ key: 'Tab' }, { key: 'Home' }, ...keys('<'), { key: 'End' }, ...keys('>')]);
-    await expect.poll(() => screen(page)).toEqual(['start here', '  <one>', '    two!']);
+    await burst(page, [{ key: 'Tab' }, { key: 'Home' }, ...keys('('), { key: 'End' }, ...keys(')')]);
+    await expect.poll(() => screen(page)).toEqual(['start here', '  (one)', '    two!']);
     await context.close();
   }, 120_000);
 
