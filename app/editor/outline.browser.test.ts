@@ -66,6 +66,20 @@ async function waitUntilStored(kb: string, id: string): Promise<void> {
     .toBe(true);
 }
 
+/** A document Pim, stored on the server before an outline opens it. */
+async function newDocument(page: Page, kb: string, title: string): Promise<string> {
+  const id = await page.evaluate(
+    async ({ kb, title }) => {
+      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
+      await pim.update({ key: [title] });
+      return pim._id as string;
+    },
+    { kb, title },
+  );
+  await waitUntilStored(kb, id);
+  return id;
+}
+
 /** The outline as drawn: indentation and text of every bullet below the title. */
 function screen(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -177,12 +191,7 @@ describe('the outline in the running program', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(page);
-    const id = await page.evaluate(async (kb) => {
-      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
-      await pim.update({ key: ['Doc'] });
-      return pim._id as string;
-    }, kb);
-    await waitUntilStored(kb, id);
+    const id = await newDocument(page, kb, 'Doc');
     await openOutline(page, id);
 
     // Keys typed right after Enter, before the new text box exists, land in it in order.
@@ -345,12 +354,7 @@ describe('the outline in the running program', () => {
       await route.continue();
     });
     await openApp(page);
-    const id = await page.evaluate(async (kb) => {
-      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
-      await pim.update({ key: ['Doc'] });
-      return pim._id as string;
-    }, kb);
-    await waitUntilStored(kb, id);
+    const id = await newDocument(page, kb, 'Doc');
     await openOutline(page, id);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
@@ -381,12 +385,7 @@ describe('the outline in the running program', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(page);
-    const id = await page.evaluate(async (kb) => {
-      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
-      await pim.update({ key: ['Geography'] });
-      return pim._id as string;
-    }, kb);
-    await waitUntilStored(kb, id);
+    const id = await newDocument(page, kb, 'Geography');
     await openOutline(page, id);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
