@@ -10,6 +10,7 @@ import {
 } from '@tests/browser/built_app';
 import type { ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { makeOutline, readTableFromServer, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+import { newDocument } from '@app/editor/testing/outline_page';
 
 let app: BuiltApp;
 let h: BrowserHarness;
@@ -55,29 +56,6 @@ async function openOutline(page: Page, id: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate'));
   }, id);
   await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
-}
-
-/** Opening the outline loads the page again: a Pim made just before must have reached the server. */
-async function waitUntilStored(kb: string, id: string): Promise<void> {
-  await expect
-    .poll(async () => (await readTableFromServer(server, kb, 'quanta')).some((p) => p._id === id), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
-
-/** A document Pim, stored on the server before an outline opens it. */
-async function newDocument(page: Page, kb: string, title: string): Promise<string> {
-  const id = await page.evaluate(
-    async ({ kb, title }) => {
-      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
-      await pim.update({ key: [title] });
-      return pim._id as string;
-    },
-    { kb, title },
-  );
-  await waitUntilStored(kb, id);
-  return id;
 }
 
 /** The outline as drawn: indentation and text of every bullet below the title. */
@@ -191,7 +169,7 @@ describe('the outline in the running program', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(page);
-    const id = await newDocument(page, kb, 'Doc');
+    const id = await newDocument(page, server, kb, 'Doc');
     await openOutline(page, id);
 
     // Keys typed right after Enter, before the new text box exists, land in it in order.
@@ -354,7 +332,7 @@ describe('the outline in the running program', () => {
       await route.continue();
     });
     await openApp(page);
-    const id = await newDocument(page, kb, 'Doc');
+    const id = await newDocument(page, server, kb, 'Doc');
     await openOutline(page, id);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
@@ -385,7 +363,7 @@ describe('the outline in the running program', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(page);
-    const id = await newDocument(page, kb, 'Geography');
+    const id = await newDocument(page, server, kb, 'Geography');
     await openOutline(page, id);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
