@@ -61,6 +61,13 @@ export function outlineCommandOf(event: KeyLike): OutlineCommand | undefined {
   );
 }
 
+const pasteKey = isKeyHotkey(['mod+v', 'mod+shift+v', 'shift+insert']);
+
+/** A key the page answers with a paste. */
+export function isPasteKey(event: KeyLike): boolean {
+  return pasteKey(event as KeyboardEvent);
+}
+
 /** A key that types a character (no command modifier). */
 export function isPrintableKey(event: KeyLike): boolean {
   return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;

@@ -10,6 +10,7 @@ import {
 } from '@tests/browser/built_app';
 import type { ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { makeOutline, readTableFromServer, writeOutlineToServer } from '@app/editor/testing/outline_fixture';
+import { newDocument } from '@app/editor/testing/outline_page';
 
 let app: BuiltApp;
 let h: BrowserHarness;
@@ -57,15 +58,6 @@ async function openOutline(page: Page, id: string): Promise<void> {
   await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
 }
 
-/** Opening the outline loads the page again: a Pim made just before must have reached the server. */
-async function waitUntilStored(kb: string, id: string): Promise<void> {
-  await expect
-    .poll(async () => (await readTableFromServer(server, kb, 'quanta')).some((p) => p._id === id), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
-
 /** The outline as drawn: indentation and text of every bullet below the title. */
 function screen(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -97,6 +89,39 @@ function caret(page: Page): Promise<{ text: string; anchor: number; focus: numbe
 const row = (page: Page, text: string): Locator =>
   page.locator('.vl-node', { hasText: new RegExp('^' + text + '$') });
 const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
+
+/**
+ * Keys and pastes sent in one task, each to the element with the page focus then: faster than any
+ * typist, so every one after the first arrives while the outline is still busy with the first.
+ */
+const burst = (page: Page, inputs: ({ key: string } | { paste: string } | { pointAt: string })[]) =>
+  page.evaluate((inputs) => {
+    for (const input of inputs) {
+      const target = document.activeElement ?? document.body;
+      if ('pointAt' in input) {
+        // A press at the right end of the bullet's line, past its text.
+        const node = [...document.querySelectorAll('.vl-node')].find((n) => n.textContent === input.pointAt);
+        const slot = node!.querySelector('.vl-text-slot')!.getBoundingClientRect();
+        const at = { clientX: slot.right - 2, clientY: slot.top + slot.height / 2, button: 0 };
+        node!
+          .querySelector('.vl-text-slot')!
+          .dispatchEvent(new PointerEvent('pointerdown', { ...at, bubbles: true, cancelable: true }));
+        continue;
+      }
+      if ('key' in input) {
+        target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: input.key, bubbles: true, cancelable: true }),
+        );
+        continue;
+      }
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', input.paste);
+      target.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }
+  }, inputs);
+const keys = (text: string) => [...text].map((key) => ({ key }));
 
 /** Counts the outline's whole-tree builds from now on. */
 const countWholeBuilds = (page: Page) =>
@@ -144,12 +169,7 @@ describe('the outline in the running program', () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(page);
-    const id = await page.evaluate(async (kb) => {
-      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
-      await pim.update({ key: ['Doc'] });
-      return pim._id as string;
-    }, kb);
-    await waitUntilStored(kb, id);
+    const id = await newDocument(page, server, kb, 'Doc');
     await openOutline(page, id);
 
     // Keys typed right after Enter, before the new text box exists, land in it in order.
@@ -299,18 +319,51 @@ describe('the outline in the running program', () => {
     await context.close();
   }, 120_000);
 
+  it('takes keys and pastes that come before the outline is ready for them, in the order they came', async () => {
+    const kb = 'kb-outline-burst';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error', error));
+    // The markdown reader is held back, so the first paste is read after the keys behind it came.
+    let releaseReader!: () => void;
+    const readerHeld = new Promise<void>((resolve) => (releaseReader = resolve));
+    await page.route('**/assets/marked.esm-*.js', async (route) => {
+      await readerHeld;
+      await route.continue();
+    });
+    await openApp(page);
+    const id = await newDocument(page, server, kb, 'Doc');
+    await openOutline(page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+
+    // A paste behind keys still waiting for the new bullet's text box goes in after them.
+    await burst(page, [{ key: 'Enter' }, ...keys('start'), { paste: 'one\n  two' }, ...keys('!')]);
+    // The keys before the paste are in; the paste is still being read when the reader comes.
+    await expect.poll(async () => (await caret(page))?.text).toBe('start');
+    await settle();
+    releaseReader();
+    await expect.poll(() => screen(page)).toEqual(['start', 'one', '  two!']);
+
+    // A paste right after a press on a bullet drawn without its text box waits for the text box.
+    await burst(page, [{ pointAt: 'start' }, { paste: ' here' }]);
+    await expect.poll(() => screen(page)).toEqual(['start here', 'one', '  two!']);
+
+    // Home and End typed while a command runs move the caret as they would have in the text box.
+    await row(page, 'one').locator('.vl-text-slot').click();
+    await expect.poll(async () => (await caret(page))?.text).toBe('one');
+    await burst(page, [{ key: 'Tab' }, { key: 'Home' }, ...keys('('), { key: 'End' }, ...keys(')')]);
+    await expect.poll(() => screen(page)).toEqual(['start here', '  (one)', '    two!']);
+    await context.close();
+  }, 120_000);
+
   it('makes flashcards while writing: a typed delimiter splits front and back, and sets the direction', async () => {
     const kb = 'kb-outline-cards';
     const context = await desktopProfile(kb);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(page);
-    const id = await page.evaluate(async (kb) => {
-      const pim = await (window as unknown as OutlineWindow).asyncCreatePim(kb);
-      await pim.update({ key: ['Geography'] });
-      return pim._id as string;
-    }, kb);
-    await waitUntilStored(kb, id);
+    const id = await newDocument(page, server, kb, 'Geography');
     await openOutline(page, id);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');

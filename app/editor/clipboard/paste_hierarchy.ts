@@ -413,17 +413,17 @@ function depthOf(raw: string): number {
 /**
  * What a paste from outside the outline reads as: its HTML, else its text when it has several
  * lines, else nothing. `take` runs at once, except for text pasted before the markdown reader has
- * loaded: then it runs as soon as the reader is there.
+ * loaded: then it runs as soon as the reader is there, and the promise returned settles after it.
  */
 export function readPastedHierarchy(
   html: string,
   plain: string,
   take: (items: TextHierarchyItem[] | undefined) => void,
-): void {
-  if (html) return take(pasteHtmlToHierarchy(html));
-  if (!plain.includes('\n')) return take(undefined);
-  if (lexer) return take(parsePlainTextToHierarchy(plain));
-  void whenPasteParserReady().then(
+): Promise<void> | undefined {
+  if (html) return void take(pasteHtmlToHierarchy(html));
+  if (!plain.includes('\n')) return void take(undefined);
+  if (lexer) return void take(parsePlainTextToHierarchy(plain));
+  return whenPasteParserReady().then(
     () => take(parsePlainTextToHierarchy(plain)),
     (error: unknown) => console.error('The pasted text could not be read', error),
   );

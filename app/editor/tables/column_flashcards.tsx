@@ -229,7 +229,8 @@ export function ColumnFlashcardsButton({
       style={{
         all: 'unset',
         position: 'absolute',
-        right: 8,
+        // Clear of the column's options button, which shows at the cell's right edge on hover.
+        right: 28,
         top: 6,
         cursor: readOnly ? 'default' : 'pointer',
         marginLeft: 6,

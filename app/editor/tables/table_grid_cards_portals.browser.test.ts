@@ -190,6 +190,17 @@ describe('simple tables in the outline', () => {
     expect(await cardsOf((await capitalCells()).map((c) => String(c._id)))).toEqual([]);
     expect(await button(1).getAttribute('data-state')).toBe('none');
 
+    // With the pointer over the column its options button shows, beside the card button, not over it.
+    await headerCell(t, 1).hover();
+    await expect
+      .poll(() => headerCell(t, 1).locator('[data-testid="table-column-menu-button"]').count())
+      .toBe(1);
+    expect(
+      await button(1).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
     await button(1).click();
     await expect.poll(() => button(1).getAttribute('data-state'), { timeout: 10_000 }).toBe('all');
     expect(await button(2).getAttribute('data-state')).toBe('none');

@@ -26,11 +26,16 @@ import {
   shownChildren,
 } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { LEMoveUnit, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import {
+  flatText,
+  LEMoveUnit,
+  pointToOffsetForText,
+  selectionFromOffsets,
+} from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
-import { isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
+import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
@@ -44,6 +49,9 @@ export interface CursorPark {
   park(): void;
 }
 
+/** A typed key, or a paste that came while keys waited (its data copied: the event's goes stale). */
+type QueuedInput = KeyLike | { paste: DataTransfer };
+
 /** A bullet and the caret in it. */
 interface CaretAt {
   nodeId: string;
@@ -56,7 +64,7 @@ export class OutlineSession {
   readonly editors = new Map<string, LinearEditorState>();
   private chain: Promise<void> = Promise.resolve();
   private pendingCommands = 0;
-  private readonly keyQueue: KeyLike[] = [];
+  private readonly keyQueue: QueuedInput[] = [];
   /**
    * Where the queued keys go: the bullet (and caret) they were typed for, or the one the command
    * they followed put the caret in. They go there even when the focus has moved on meanwhile (a
@@ -66,6 +74,8 @@ export class OutlineSession {
   /** Set while queued keys are applied to a bullet whose text box does not have the focus. */
   private replayingAside = false;
   cursorPark: CursorPark | undefined;
+  /** Pastes into a bullet's text box as the page's paste would. */
+  pasteInto: ((node: AnnotatedTreeNode, state: LinearEditorState, data: DataTransfer) => void) | undefined;
   /** Touch multi-select of whole bullets. */
   multiSelect: MobileMultiSelectModule | undefined;
   /** The phone's sideways zoom. */
@@ -463,6 +473,17 @@ export class OutlineSession {
     return this.chain;
   }
 
+  /** Keys typed meanwhile wait, as behind a command, for work that comes before one (reading a paste). */
+  holdKeysWhile(work: Promise<unknown>): void {
+    this.pendingCommands++;
+    void work.finally(() => {
+      this.pendingCommands--;
+      // A refresh that came meanwhile waited, as it does for a command.
+      this.refreshFromStore();
+      this.resumeQueuedKeys();
+    });
+  }
+
   /** Puts the caret where a command said; the bullet and caret it went to. */
   focusResult(result: {
     pimId: string;
@@ -618,6 +639,8 @@ export class OutlineSession {
     // A key typed while earlier ones still wait goes in behind them, not ahead.
     const behindOthers = this.keyQueue.length > 0 && !this.waitingForTextBox();
     if (!forBullet && !behindOthers && !this.waitingForTextBox()) return false;
+    // The paste key goes on, so the page sends its paste (which queues, see queuePaste).
+    if (isPasteKey(event)) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
     if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({
@@ -628,6 +651,18 @@ export class OutlineSession {
       altKey: event.altKey,
     });
     if (forBullet || behindOthers) this.resumeQueuedKeys();
+    return true;
+  }
+
+  /** Queues a paste that came while keys wait or no text box can take it; true when queued. */
+  queuePaste(data: DataTransfer): boolean {
+    const waiting = this.waitingForTextBox();
+    if (this.keyQueue.length === 0 && !waiting) return false;
+    const copy = new DataTransfer();
+    for (const type of data.types) if (type !== 'Files') copy.setData(type, data.getData(type));
+    if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
+    this.keyQueue.push({ paste: copy });
+    if (!waiting) this.resumeQueuedKeys();
     return true;
   }
 
@@ -694,7 +729,7 @@ export class OutlineSession {
     try {
       while (this.keyQueue.length > 0 && !this.busy && this.replayAt === at) {
         const key = this.keyQueue.shift()!;
-        const command = outlineCommandOf(key);
+        const command = 'paste' in key ? undefined : outlineCommandOf(key);
         if (command === 'Up' || command === 'Down') {
           // The caret moves to the bullet above or below, without taking the page focus.
           const next = command === 'Up' ? this.controller.previousNode(node) : this.controller.nextNode(node);
@@ -722,7 +757,11 @@ export class OutlineSession {
   }
 
   /** One queued key, as the bullet's text box would have taken it. */
-  private applyKey(node: AnnotatedTreeNode, state: LinearEditorState, key: KeyLike): void {
+  private applyKey(node: AnnotatedTreeNode, state: LinearEditorState, key: QueuedInput): void {
+    if ('paste' in key) {
+      this.pasteInto?.(node, state, key.paste);
+      return;
+    }
     // The editor's plugins see replayed keys as they would have seen them typed.
     if (state.offerKeyToPlugins?.({ ...key, isComposing: false } as KeyboardEvent)) return;
     if (isPrintableKey(key)) {
@@ -740,6 +779,23 @@ export class OutlineSession {
       LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
     else if (key.key === 'ArrowRight')
       LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
+    else if (key.key === 'Home' || key.key === 'End') {
+      // To the start or end of the caret's line as its line breaks give it (the wrapping is not
+      // known without the text box), or of the whole text with mod.
+      const text = flatText(state.text);
+      const { anchor, focus } = state.selection?.offsets(state) ?? { anchor: 0, focus: 0 };
+      const whole = key.ctrlKey || key.metaKey;
+      const end = text.indexOf('\n', focus);
+      const to =
+        key.key === 'Home'
+          ? whole
+            ? 0
+            : text.lastIndexOf('\n', focus - 1) + 1
+          : whole || end < 0
+            ? text.length
+            : end;
+      state.setSelection(selectionFromOffsets(state.text, key.shiftKey ? anchor : to, to));
+    }
   }
 
   /** Typed text, as one undo step apart from the commands around it. */

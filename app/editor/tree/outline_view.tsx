@@ -562,6 +562,146 @@ function caretBox(): { left: number; top: number } {
 }
 
 /** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */
+/** What is pasted into a bullet's text box: the caller has taken the event (its default prevented). */
+function pasteIntoBullet(
+  session: OutlineSession,
+  focused: AnnotatedTreeNode,
+  state: LinearEditorState,
+  data: DataTransfer,
+): void {
+  const controller = session.controller;
+  if (!focused.pim) return;
+  // A copied Pim is offered as a portal (or its image's text) instead of its plain text.
+  const copied = copiedPimOf(controller.knowledgeBaseId, data);
+  if (copied && !controller.readOnly) {
+    const node = focused;
+    showPimActionsMenu({
+      pimId: copied._id,
+      editor: state,
+      entries: pimActionEntries(copied, state, (pim) =>
+        session.runCommand(async () => {
+          await controller.textCacheFor(node)?.flushPimCache();
+          return pastePimAsPortal(controller, node, pim);
+        }),
+      ),
+    });
+    return;
+  }
+  const ours = data.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
+  const plain = data.getData('text/plain');
+  const html = data.getData('text/html');
+  const bullets = parsePastedBullets(ours);
+  let single: RichText | undefined;
+  try {
+    const parsed: unknown = ours && !bullets ? JSON.parse(ours) : undefined;
+    if (Array.isArray(parsed)) single = parsed as RichText;
+  } catch {
+    single = undefined;
+  }
+  // Code takes what is pasted as its text, lines and all.
+  if (codeBlockOfPimId(controller.knowledgeBaseId, focused.pim._id)) {
+    if (state.selection && !state.selection.isCollapsed())
+      LETransforms.deleteRange(state, state.selection, true);
+    LETransforms.insertText(state, plain.replace(/\r\n?/g, '\n').replace(/\t/g, '    '));
+    return;
+  }
+  // Text from elsewhere may be question and answer pairs worth offering as cards.
+  if (!bullets && !single && plain.trim().includes('\n'))
+    void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
+  const pasteParsed = (outside: TextHierarchyItem[] | undefined) => {
+    // At the top of a portal, pasted bullets go beside the Pim where it lives, and into the portal.
+    const portalTop = isTopOfPortal(focused) ? contextOf(controller, focused) : undefined;
+    const homeOf = async () => {
+      const home = await focused.pim!.parentPimAsync();
+      const own = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === focused.pim!._id) : -1;
+      return {
+        home,
+        index: own + 1,
+        topIndex: (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1,
+      };
+    };
+    const showInPortal = async (pims: PimObjectInterface[], topIndex: number) => {
+      if (!portalTop) return;
+      let at = topIndex;
+      for (const pim of pims) await placeInPortalTops(portalTop, pim, at++);
+    };
+    if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
+      let parent = (focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim))!;
+      let index =
+        focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+      void session.runCommand(async () => {
+        const home = portalTop ? await homeOf() : undefined;
+        if (home) {
+          // A Pim with no home of its own takes the bullets as its first children.
+          parent = home.home ?? focused.pim!;
+          index = home.home ? home.index : 0;
+        }
+        const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
+        if (home?.home && result)
+          await showInPortal(
+            result.createdHierarchy.map((c) => c.pim),
+            home.topIndex,
+          );
+        // The caret goes to the last pasted bullet with text of its own, not into a table.
+        let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
+        while (last?.children.length) last = last.children.at(-1);
+        return last ? { pimId: last.pim._id, anchor: 9999999, portalId: focused.portalId } : undefined;
+      });
+      return;
+    }
+    if (!bullets || bullets.length <= 1) {
+      const items = richTextToLinearEditorText(
+        single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
+      );
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      LETransforms.insertNodes(state, items);
+      state.onChange?.(false);
+      return;
+    }
+    // Several bullets go below the focused one, keeping their nesting.
+    void session.runCommand(async () =>
+      runWriteGuarantee('outline.paste', async () => {
+        const found = portalTop ? await homeOf() : undefined;
+        // A Pim with no home of its own takes the bullets as its first children.
+        const home = found?.home ? found : undefined;
+        const parent = home?.home ?? (found ? focused.pim! : (focused.parentNode?.pim ?? focused.pim!));
+        let index = home
+          ? home.index
+          : found
+            ? 0
+            : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
+        const stack: { depth: number; pim: PimObjectInterface }[] = [];
+        const tops: PimObjectInterface[] = [];
+        let last = focused.pim!;
+        for (const bullet of bullets) {
+          const pim = await asyncCreatePim(controller.knowledgeBaseId);
+          await pim.update({ [PimField.KEY]: bullet.text });
+          while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
+          const under = stack[stack.length - 1]?.pim;
+          if (under) await pim.setParent(under, 999999999999);
+          else {
+            if (parent) await pim.setParent(parent, index++);
+            tops.push(pim);
+          }
+          stack.push({ depth: bullet.depth, pim });
+          last = pim;
+        }
+        if (home) await showInPortal(tops, home.topIndex);
+        return { pimId: last._id, anchor: 9999999, portalId: focused.portalId };
+      }),
+    );
+  };
+  // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
+  // the page), else markdown or indented text.
+  if (bullets || single) pasteParsed(undefined);
+  else {
+    // Keys typed while the paste is still being read go in after it.
+    const reading = readPastedHierarchy(html, plain, pasteParsed);
+    if (reading) session.holdKeysWhile(reading);
+  }
+}
+
 function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInterface | undefined {
   const payload = data.getData('application/pim-id') || data.getData('text/plain');
   if (!payload.startsWith(PIM_PAYLOAD_PREFIX)) return undefined;
@@ -769,6 +909,7 @@ export function HierarchyEditorTreeView({
         () => Env.mobile.mode.isPhone,
       );
       created.zoom = zoom;
+      created.pasteInto = (node, state, data) => pasteIntoBullet(created, node, state, data);
       created.cursorPark = {
         park: () => {
           const park = parkRef.current;
@@ -1208,137 +1349,16 @@ export function HierarchyEditorTreeView({
 
   const onPaste = (event: React.ClipboardEvent<HTMLDivElement>) => {
     if (!session) return;
-    const controller = session.controller;
-    const focused = controller.currentlyFocusedNodeNonReactive();
+    // A paste right after typed keys that still wait for a text box goes in behind them.
+    if (session.queuePaste(event.clipboardData)) {
+      event.preventDefault();
+      return;
+    }
+    const focused = session.controller.currentlyFocusedNodeNonReactive();
     const state = focused && session.editors.get(focused._id);
     if (!focused?.pim || !state) return;
-    // A copied Pim is offered as a portal (or its image's text) instead of its plain text.
-    const copied = copiedPimOf(controller.knowledgeBaseId, event.clipboardData);
-    if (copied && !controller.readOnly) {
-      event.preventDefault();
-      const node = focused;
-      showPimActionsMenu({
-        pimId: copied._id,
-        editor: state,
-        entries: pimActionEntries(copied, state, (pim) =>
-          session.runCommand(async () => {
-            await controller.textCacheFor(node)?.flushPimCache();
-            return pastePimAsPortal(controller, node, pim);
-          }),
-        ),
-      });
-      return;
-    }
-    const ours = event.clipboardData.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
-    const plain = event.clipboardData.getData('text/plain');
-    const html = event.clipboardData.getData('text/html');
-    const bullets = parsePastedBullets(ours);
-    let single: RichText | undefined;
-    try {
-      const parsed: unknown = ours && !bullets ? JSON.parse(ours) : undefined;
-      if (Array.isArray(parsed)) single = parsed as RichText;
-    } catch {
-      single = undefined;
-    }
     event.preventDefault();
-    // Code takes what is pasted as its text, lines and all.
-    if (codeBlockOfPimId(controller.knowledgeBaseId, focused.pim._id)) {
-      if (state.selection && !state.selection.isCollapsed())
-        LETransforms.deleteRange(state, state.selection, true);
-      LETransforms.insertText(state, plain.replace(/\r\n?/g, '\n').replace(/\t/g, '    '));
-      return;
-    }
-    // Text from elsewhere may be question and answer pairs worth offering as cards.
-    if (!bullets && !single && plain.trim().includes('\n'))
-      void checkIfPastedTextIsFlashcards(plain).catch(() => undefined);
-    const pasteParsed = (outside: TextHierarchyItem[] | undefined) => {
-      // At the top of a portal, pasted bullets go beside the Pim where it lives, and into the portal.
-      const portalTop = isTopOfPortal(focused) ? contextOf(controller, focused) : undefined;
-      const homeOf = async () => {
-        const home = await focused.pim!.parentPimAsync();
-        const own = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === focused.pim!._id) : -1;
-        return {
-          home,
-          index: own + 1,
-          topIndex: (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1,
-        };
-      };
-      const showInPortal = async (pims: PimObjectInterface[], topIndex: number) => {
-        if (!portalTop) return;
-        let at = topIndex;
-        for (const pim of pims) await placeInPortalTops(portalTop, pim, at++);
-      };
-      if (outside && (outside.length > 1 || outside[0]?.children.length || outside[0]?.isTable)) {
-        let parent = (focused === controller.tree ? focused.pim : (focused.parentNode?.pim ?? focused.pim))!;
-        let index =
-          focused === controller.tree ? 0 : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
-        void session.runCommand(async () => {
-          const home = portalTop ? await homeOf() : undefined;
-          if (home) {
-            // A Pim with no home of its own takes the bullets as its first children.
-            parent = home.home ?? focused.pim!;
-            index = home.home ? home.index : 0;
-          }
-          const result = await pasteInsertHierarchy(outside, parent, { confirm: true, index });
-          if (home?.home && result)
-            await showInPortal(
-              result.createdHierarchy.map((c) => c.pim),
-              home.topIndex,
-            );
-          // The caret goes to the last pasted bullet with text of its own, not into a table.
-          let last = result?.createdHierarchy.filter((c) => !c.pim.isPortal()).at(-1);
-          while (last?.children.length) last = last.children.at(-1);
-          return last ? { pimId: last.pim._id, anchor: 9999999, portalId: focused.portalId } : undefined;
-        });
-        return;
-      }
-      if (!bullets || bullets.length <= 1) {
-        const items = richTextToLinearEditorText(
-          single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
-        );
-        if (state.selection && !state.selection.isCollapsed())
-          LETransforms.deleteRange(state, state.selection, true);
-        LETransforms.insertNodes(state, items);
-        state.onChange?.(false);
-        return;
-      }
-      // Several bullets go below the focused one, keeping their nesting.
-      void session.runCommand(async () =>
-        runWriteGuarantee('outline.paste', async () => {
-          const found = portalTop ? await homeOf() : undefined;
-          // A Pim with no home of its own takes the bullets as its first children.
-          const home = found?.home ? found : undefined;
-          const parent = home?.home ?? (found ? focused.pim! : (focused.parentNode?.pim ?? focused.pim!));
-          let index = home
-            ? home.index
-            : found
-              ? 0
-              : (focused.parentNode?.childrenNodes.indexOf(focused) ?? -1) + 1;
-          const stack: { depth: number; pim: PimObjectInterface }[] = [];
-          const tops: PimObjectInterface[] = [];
-          let last = focused.pim!;
-          for (const bullet of bullets) {
-            const pim = await asyncCreatePim(controller.knowledgeBaseId);
-            await pim.update({ [PimField.KEY]: bullet.text });
-            while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
-            const under = stack[stack.length - 1]?.pim;
-            if (under) await pim.setParent(under, 999999999999);
-            else {
-              if (parent) await pim.setParent(parent, index++);
-              tops.push(pim);
-            }
-            stack.push({ depth: bullet.depth, pim });
-            last = pim;
-          }
-          if (home) await showInPortal(tops, home.topIndex);
-          return { pimId: last._id, anchor: 9999999, portalId: focused.portalId };
-        }),
-      );
-    };
-    // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
-    // the page), else markdown or indented text.
-    if (bullets || single) pasteParsed(undefined);
-    else readPastedHierarchy(html, plain, pasteParsed);
+    pasteIntoBullet(session, focused, state, event.clipboardData);
   };
 
   const portals: ReactPortal[] = session
