@@ -86,13 +86,25 @@ export class OutlineSession {
   tableHover: TableHoverModule | undefined;
   private rebuildTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** A rebuild soon, several requests taken together; a running command rebuilds when done. */
+  /** Set by a rebuild request until a rebuild has run after it. */
+  private rebuildWanted = false;
+
+  /**
+   * A rebuild soon, several requests taken together. While work is running the request waits for
+   * its end: a table's rows read meanwhile change no structure stamp, so nothing else would build
+   * them.
+   */
   requestRebuild(): void {
+    this.rebuildWanted = true;
     if (this.rebuildTimer) return;
     this.rebuildTimer = setTimeout(() => {
       this.rebuildTimer = undefined;
-      if (!this.busy && this.renderer) this.rebuild();
+      this.rebuildIfWanted();
     }, 0);
+  }
+
+  private rebuildIfWanted(): void {
+    if (this.rebuildWanted && !this.busy && this.renderer) this.rebuild();
   }
 
   /** How long the first tree took to build (loading its Pims included). */
@@ -155,6 +167,7 @@ export class OutlineSession {
   /** The tree again from the Pims in memory, laid out and drawn. */
   rebuild(): void {
     const started = performance.now();
+    this.rebuildWanted = false;
     this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
     this.controller.setTree(tree);
@@ -466,6 +479,7 @@ export class OutlineSession {
         console.error('Outline command failed', error);
       } finally {
         this.pendingCommands--;
+        this.rebuildIfWanted();
         this.resumeQueuedKeys();
       }
     };
@@ -478,7 +492,8 @@ export class OutlineSession {
     this.pendingCommands++;
     void work.finally(() => {
       this.pendingCommands--;
-      // A refresh that came meanwhile waited, as it does for a command.
+      // A refresh or rebuild asked for meanwhile waited, as it does for a command.
+      this.rebuildIfWanted();
       this.refreshFromStore();
       this.resumeQueuedKeys();
     });
