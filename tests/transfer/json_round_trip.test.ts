@@ -212,6 +212,7 @@ describe('JSON archive round trip', () => {
     const target = 'kb-transfer-bad';
     const { pims } = await openKnowledgeBase(target);
     await pims.insert({ _id: 'keep', key: ['Keep me'] });
+    await flushToDatabaseStore('test');
     // The store opens on first use: on a loaded machine the record may reach it a little later.
     await vi.waitFor(
       async () => expect((await allRecords(target)).pims.map((p) => p._id)).toEqual(['keep']),
