@@ -1,9 +1,7 @@
 // The signed-in account as windows know it, the login store that takes a sign-in reply, and the
-// desktop host's keeping of the session token. The account pages (their own issue) sign in through
-// `signInWithEmail`; until then it is what the console and tests reach.
+// desktop host's keeping of the session token. The account pages make the sign-in requests.
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
-import { joinServerPath } from '@app/foundation/identity/server_urls';
 import {
   setAccountClient,
   type AccountClient,
@@ -17,7 +15,7 @@ import {
   ipcGetSessionToken,
   ipcSetSessionToken,
 } from '@app/foundation/platform/ipc_invoker';
-import { apiPost, onAuthResponse, setSignedInUserStore } from '@app/workers/sync/api_client';
+import { setSignedInUserStore } from '@app/workers/sync/api_client';
 
 export const SIGNED_IN_USER_STORAGE_KEY = 'signedInUser';
 /** The start-up reads the signed-in user's id under this key (the heavy worker's name carries it). */
@@ -109,17 +107,6 @@ export function registerAccountServices(): void {
   const account = getStoredAccountClient();
   setAccountClient(account);
   setSignedInUserStore((user, token) => account.logInWithUserAndToken(user, token));
-}
-
-/** Signs in on the service (the local stand-in answers "/auth/local_login"). */
-export async function signInWithEmail(email: string, serviceUrl?: string): Promise<AccountUser> {
-  // The service answers with its body's `data`: the user record and the new token.
-  const reply = await apiPost<{ data?: { user?: unknown; token?: unknown } }>(
-    joinServerPath('/auth/local_login', serviceUrl),
-    { email: z.string().email().parse(email) },
-  );
-  onAuthResponse(reply.data);
-  return getStoredAccountClient().user()!;
 }
 
 /**

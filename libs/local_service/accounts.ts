@@ -1,9 +1,9 @@
 // Users, their session tokens and which knowledge bases they may reach. Tokens are kept only as
-// hashes; a knowledge base belongs to the first user who syncs it (or is that user's own id).
+// hashes and end after a while unused; a knowledge base belongs to the first user who syncs it (or
+// is that user's own id).
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { z } from 'zod';
-import { HttpError, parseBody, type RouteContext, type Routes } from './server';
+import { HttpError, type RouteContext, type Routes } from './server';
 
 export interface ServiceUser {
   _id: string;
@@ -45,12 +45,18 @@ function randomId(length = 17): string {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** A session ends once it has gone this long unused; each use starts the time again. */
+export const SESSION_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+/** Uses closer together than this do not write the time of use again. */
+const SESSION_TOUCH_MS = 60_000;
+
 export class Accounts {
   private readonly staff: Set<string>;
 
   constructor(
     private readonly db: Database.Database,
     staffEmails: string[] = [],
+    private readonly now: () => number = Date.now,
   ) {
     this.staff = new Set(staffEmails.map((email) => email.trim().toLowerCase()));
     db.exec(`
@@ -63,6 +69,10 @@ export class Accounts {
       db.exec('ALTER TABLE users ADD COLUMN displayName TEXT');
     for (const column of ['providers', 'pendingEmail'])
       if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
+    // Sessions kept before they had a time of use count from when they were made.
+    const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+    if (!tokenColumns.some((column) => column.name === 'usedAt'))
+      db.exec('ALTER TABLE tokens ADD COLUMN usedAt INTEGER');
     db.exec(
       'CREATE TABLE IF NOT EXISTS profiles (userId TEXT PRIMARY KEY, username TEXT UNIQUE, data TEXT NOT NULL)',
     );
@@ -157,15 +167,9 @@ export class Accounts {
   issueToken(userId: string): string {
     const token = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO tokens (hash, userId, createdAt) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, Date.now());
+      .prepare('INSERT INTO tokens (hash, userId, createdAt, usedAt) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, this.now(), this.now());
     return token;
-  }
-
-  /** Signs in by e-mail address (creating the user on first use) and hands out a new token. */
-  signIn(email: string): { user: ServiceUser; token: string } {
-    const user = this.findByEmail(email) ?? this.createUser(email);
-    return { user, token: this.issueToken(user._id) };
   }
 
   /** Every other session of the user ends; the caller continues with the new token. */
@@ -174,12 +178,25 @@ export class Accounts {
     return this.issueToken(userId);
   }
 
+  /** The token's user while its session lives; a use keeps it alive, a lapsed one is removed. */
   userForToken(token: unknown): ServiceUser | undefined {
     if (typeof token !== 'string' || !token) return undefined;
+    const hash = hashToken(token);
+    const session = this.db
+      .prepare('SELECT COALESCE(usedAt, createdAt) AS usedAt FROM tokens WHERE hash = ?')
+      .get(hash) as { usedAt: number } | undefined;
+    if (!session) return undefined;
+    const now = this.now();
+    if (now - session.usedAt > SESSION_IDLE_LIFETIME_MS) {
+      this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+      return undefined;
+    }
+    if (now - session.usedAt > SESSION_TOUCH_MS)
+      this.db.prepare('UPDATE tokens SET usedAt = ? WHERE hash = ?').run(now, hash);
     return this.toUser(
       this.db
         .prepare('SELECT users.* FROM tokens JOIN users ON users._id = tokens.userId WHERE tokens.hash = ?')
-        .get(hashToken(token)) as UserRow | undefined,
+        .get(hash) as UserRow | undefined,
     );
   }
 
@@ -213,13 +230,7 @@ export class Accounts {
   }
 }
 
-const signInSchema = z.object({ email: z.string().email().max(320) });
-
 export function addAccountRoutes(routes: Routes, accounts: Accounts): void {
-  routes.add('POST', '/auth/local_login', ({ body }) => {
-    const { email } = parseBody(signInSchema, body);
-    return { data: accounts.signIn(email) };
-  });
   routes.add('POST', '/auth/get_user', (ctx) => ({ data: { user: accounts.requireUser(ctx) } }));
   // No outside identity provider can be reached from this machine: their sign-ins start nowhere.
   for (const provider of ['google', 'apple'])

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { signUpOrIn } from './test_support/sign_in';
 
 describe('knowledge-base routes of the local service', () => {
   let service: LocalService;
@@ -12,16 +13,7 @@ describe('knowledge-base routes of the local service', () => {
     });
     return { status: res.status, body: await res.json() };
   };
-  const login = async (email: string) =>
-    (
-      (await (
-        await fetch(service.url + '/auth/local_login', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email }),
-        })
-      ).json()) as { data: { token: string; user: { _id: string } } }
-    ).data;
+  const login = (email: string) => signUpOrIn(service.url, email);
 
   beforeAll(async () => {
     service = await startLocalService();

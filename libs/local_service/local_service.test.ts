@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startLocalService, type LocalService } from './local_service';
+import { signUpOrIn } from './test_support/sign_in';
 
 describe('local service', () => {
   let service: LocalService;
@@ -33,8 +34,8 @@ describe('local service', () => {
 
   beforeAll(async () => {
     service = await startLocalService();
-    alice = (await post('/auth/local_login', { email: 'alice@example.test' })).body.data;
-    bob = (await post('/auth/local_login', { email: 'bob@example.test' })).body.data;
+    alice = await signUpOrIn(service.url, 'alice@example.test');
+    bob = await signUpOrIn(service.url, 'bob@example.test');
   });
   afterAll(async () => {
     await service.close();

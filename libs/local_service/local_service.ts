@@ -10,7 +10,7 @@ import { RecordStore } from './record_store';
 import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
 import { addUpgradeRoutes } from './upgrade_routes';
-import { Routes, startHttpService, type RunningService } from './server';
+import { APP_ORIGIN, Routes, startHttpService, type RunningService } from './server';
 import { addKnowledgeBaseRoutes } from './knowledge_base_routes';
 import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
@@ -52,7 +52,7 @@ export async function startLocalService(
   const routes = new Routes();
   addAccountRoutes(routes, accounts);
   const mailing = {
-    appUrl: options.appUrl ?? 'https://app.velmora.invalid',
+    appUrl: options.appUrl ?? APP_ORIGIN,
     mail: options.mail ?? ((to: string, text: string) => console.log(`[mail to ${to}] ${text}`)),
   };
   const codes = addSignInRoutes(routes, serviceDb, accounts, mailing);
@@ -76,7 +76,11 @@ export async function startLocalService(
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.
   routes.add('POST', '/get_global_messsage', () => ({ messageType: 0, message: '', url: '' }));
-  const http = await startHttpService(routes, options.port ?? 0);
+  // The pages that may call the service: the windows', and the one its links point to.
+  const http = await startHttpService(routes, options.port ?? 0, [
+    APP_ORIGIN,
+    new URL(mailing.appUrl).origin,
+  ]);
   const attached = attachRooms(http.server, accounts);
   listening.rooms = attached;
   return {

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { signUpOrIn } from './test_support/sign_in';
 
 // The tests run from the repository's root.
 const repoRoot = process.cwd();
@@ -40,12 +41,7 @@ async function run(signal: NodeJS.Signals, work: (url: string) => Promise<void>)
   return { dataDir, code: await exited };
 }
 
-const login = (url: string) =>
-  fetch(`${url}/auth/local_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ann@example.test' }),
-  }).then(async (response) => ((await response.json()) as { data: { user: { _id: string } } }).data.user._id);
+const login = async (url: string) => (await signUpOrIn(url, 'ann@example.test')).user._id;
 
 describe('npm run local-service', () => {
   it('keeps its accounts in the user data folder across runs and closes its databases on a signal', async () => {

@@ -119,11 +119,13 @@ export function addProfileRoutes(
     ).run(profile.userId, profile.username ?? null, JSON.stringify(profile));
   }
 
-  function requirePassword(user: ServiceUser, given: string): void {
-    if (!user.providers.includes('email'))
+  async function requirePassword(user: ServiceUser, given: string): Promise<void> {
+    if (!codes.hasPassword(user._id))
       throw new HttpError(400, 'Set a password for your account first.', 'NO_PASSWORD');
-    if (!codes.checkPassword(user._id, given))
+    codes.passwordTries.begin(user.email);
+    if (!(await codes.checkPassword(user._id, given)))
       throw new HttpError(401, 'Invalid password.', 'WRONG_PASSWORD');
+    codes.passwordTries.succeeded(user.email);
   }
 
   function mailVerification(user: ServiceUser, email: string): void {
@@ -241,19 +243,20 @@ export function addProfileRoutes(
   });
 
   // ---- The account's own security ----
-  routes.add('POST', '/auth/set_password', (ctx) => {
+  // Only the signed-in account sets its password, and one it already has is changed only with it.
+  routes.add('POST', '/auth/set_password', async (ctx) => {
     const user = me(ctx);
     const input = parseBody(setPasswordSchema, ctx.body);
-    if (user.providers.includes('email')) requirePassword(user, input.currentPassword ?? '');
-    codes.setPassword(user._id, input.password);
+    if (codes.hasPassword(user._id)) await requirePassword(user, input.currentPassword ?? '');
+    await codes.setPassword(user._id, input.password);
     if (!user.providers.includes('email')) accounts.setProviders(user._id, [...user.providers, 'email']);
     return { data: { user: accounts.userById(user._id) } };
   });
 
-  routes.add('POST', '/auth/change_email', (ctx) => {
+  routes.add('POST', '/auth/change_email', async (ctx) => {
     const user = me(ctx);
     const input = parseBody(changeEmailSchema, ctx.body);
-    requirePassword(user, input.password);
+    await requirePassword(user, input.password);
     const email = input.email.toLowerCase();
     const holder = accounts.findByEmail(email);
     if (holder) throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
@@ -298,10 +301,10 @@ export function addProfileRoutes(
       return { data: { user: accounts.userById(user._id) } };
     });
 
-  routes.add('POST', '/auth/delete_account', (ctx) => {
+  routes.add('POST', '/auth/delete_account', async (ctx) => {
     const user = me(ctx);
     const { password } = parseBody(deleteSchema, ctx.body);
-    requirePassword(user, password);
+    await requirePassword(user, password);
     accounts.deleteUser(user._id);
     db.prepare('DELETE FROM passwords WHERE userId = ?').run(user._id);
     db.prepare('DELETE FROM followers WHERE follower = ? OR followed = ?').run(user._id, user._id);

@@ -113,7 +113,8 @@ describe('profiles, invites, account security and staff routes of the local serv
   });
 
   it('sets a password for a password-less account, refuses disconnects without one, deletes with it', async () => {
-    const { token } = (await post('/auth/local_login', { email: 'eve@example.test' })).body.data;
+    // Such accounts are left from before sign-in needed a password; only their sessions remain.
+    const token = service.accounts.issueToken(service.accounts.createUser('eve@example.test')._id);
     expect((await post('/auth/get_user', {}, token)).body.data.user.providers).toEqual([]);
     expect((await post('/auth/google/disconnect_google_account', {}, token)).status).toBe(400);
     expect((await post('/auth/delete_account', { password: digest('x') }, token)).status).toBe(400);

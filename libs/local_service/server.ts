@@ -94,6 +94,13 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** The windows' origin; the page reaches the service from there. */
+export const APP_ORIGIN = 'https://app.velmora.invalid';
+
+function isJsonType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 async function readBody(req: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -103,6 +110,9 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
     chunks.push(chunk as Buffer);
   }
   if (size === 0) return undefined;
+  // A form or a text body is what a foreign page may send without asking first: only JSON is read.
+  if (!isJsonType(req.headers['content-type']))
+    throw new HttpError(415, 'Request bodies must be JSON', 'UNSUPPORTED_MEDIA_TYPE');
   const text = Buffer.concat(chunks).toString('utf8');
   try {
     return JSON.parse(text);
@@ -112,50 +122,75 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
 }
 
 /** Every reply carries the service's mark, by which the client tells it from a proxy's page. */
-const SERVICE_HEADERS = {
-  velmoraidentifier: 'Velmora-Server',
-  'access-control-allow-origin': '*',
+const SERVICE_MARK = { velmoraidentifier: 'Velmora-Server' };
+const CORS_HEADERS = {
   'access-control-allow-headers':
     'content-type, x-auth-token, x-velmora-client-version, x-velmora-lesson, x-velmora-lesson-mode',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, HEAD, OPTIONS',
   'access-control-expose-headers': 'velmoraidentifier',
 };
 
-function send(res: ServerResponse, status: number, value: unknown): void {
+type ReplyHeaders = Record<string, string>;
+
+function send(res: ServerResponse, status: number, value: unknown, headers: ReplyHeaders): void {
   const body = value === undefined ? '' : JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...SERVICE_HEADERS });
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
   res.end(body);
 }
 
-export async function startHttpService(routes: Routes, port = 0): Promise<RunningService> {
+/**
+ * Only this machine's loopback names reach the service (a rebound DNS name is refused), and of
+ * the pages only the program's own. Browsers name the origin of every call whose answer a page
+ * may read and of every POST; a request without one is not a page's.
+ */
+function checkCaller(req: IncomingMessage, port: number, origins: ReadonlySet<string>): ReplyHeaders {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`)
+    throw new HttpError(403, 'This host name does not reach the service.', 'FOREIGN_HOST');
+  const origin = req.headers.origin;
+  if (origin === undefined) return SERVICE_MARK;
+  if (!origins.has(origin))
+    throw new HttpError(403, 'Requests from this page are not allowed.', 'FOREIGN_ORIGIN');
+  return { ...SERVICE_MARK, ...CORS_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' };
+}
+
+export async function startHttpService(
+  routes: Routes,
+  port = 0,
+  allowedOrigins: readonly string[] = [APP_ORIGIN],
+): Promise<RunningService> {
+  const origins = new Set(allowedOrigins);
+  let listeningPort = port;
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, SERVICE_HEADERS);
-        res.end();
-        return;
-      }
+      let headers: ReplyHeaders = SERVICE_MARK;
       try {
+        headers = checkCaller(req, listeningPort, origins);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, headers);
+          res.end();
+          return;
+        }
         const handler = routes.find(req.method ?? 'GET', url.pathname);
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
         const body = await readBody(req);
         const answer = await handler({ req, url, body });
         if (answer instanceof HttpFileReply) {
           res.writeHead(200, {
-            ...SERVICE_HEADERS,
+            ...headers,
             ...answer.headers,
             'content-type': answer.contentType,
             'content-length': String(answer.bytes.length),
           });
           res.end(answer.bytes);
-        } else if (answer instanceof HttpReply) send(res, answer.status, answer.body);
-        else send(res, 200, answer);
+        } else if (answer instanceof HttpReply) send(res, answer.status, answer.body, headers);
+        else send(res, 200, answer, headers);
       } catch (error) {
         const status = error instanceof HttpError ? error.status : 500;
         const code = error instanceof HttpError ? error.code : 'INTERNAL_SERVER_ERROR';
         const message = error instanceof Error ? error.message : String(error);
-        send(res, status, { error: { statusCode: status, code, message } });
+        send(res, status, { error: { statusCode: status, code, message } }, headers);
       }
     })();
   });
@@ -164,6 +199,7 @@ export async function startHttpService(routes: Routes, port = 0): Promise<Runnin
     server.listen(port, '127.0.0.1', () => ok());
   });
   const actual = (server.address() as AddressInfo).port;
+  listeningPort = actual;
   return {
     url: `http://127.0.0.1:${actual}`,
     port: actual,

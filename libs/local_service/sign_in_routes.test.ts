@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { signUpOrIn } from './test_support/sign_in';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -63,8 +64,7 @@ describe('sign-up and sign-in links of the local service', () => {
   });
 
   it('signs a device in once with a mailed code; a signed-in caller, reuse and expiry change nothing', async () => {
-    const { body } = await post('/auth/local_login', { email: 'links@example.test' });
-    const { token, user } = body.data;
+    const { token, user } = await signUpOrIn(service.url, 'links@example.test');
     const code = await linkCode(token);
     expect(mails.at(-1)!.to).toBe('links@example.test');
     expect(mails.at(-1)!.text).toContain('https://app.example.test/signin?otp=');
@@ -72,7 +72,7 @@ describe('sign-up and sign-in links of the local service', () => {
     expect((await post('/auth/login_otp', { otp: code }, token)).body).toEqual({
       status: 'ALREADY_LOGGED_IN',
     });
-    const other = (await post('/auth/local_login', { email: 'someone@example.test' })).body.data.token;
+    const other = (await signUpOrIn(service.url, 'someone@example.test')).token;
     expect((await post('/auth/login_otp', { otp: code }, other)).body).toEqual({ status: 'LOGOUT_REQUIRED' });
 
     const used = await post('/auth/login_otp', { otp: code });
@@ -95,7 +95,7 @@ describe('sign-up and sign-in links of the local service', () => {
     expect([expired.status, expired.body.error.code]).toEqual([400, 'EXPIRED']);
   });
 
-  it('refuses the sixth wrong code within fifteen minutes', async () => {
+  it('refuses a code tried wrongly five times within fifteen minutes, and only that code', async () => {
     const fresh = await startLocalService({ mail: (to, text) => mails.push({ to, text }) });
     try {
       const call = async (otp: string) =>
@@ -107,10 +107,9 @@ describe('sign-up and sign-in links of the local service', () => {
           })
         ).status;
       const statuses = [];
-      // The earlier test's tries came to another service.
-      for (let i = 0; i < 5; i++) statuses.push(await call(`wrong-${i}`));
+      for (let i = 0; i < 5; i++) statuses.push(await call('wrong'));
       expect(statuses).toEqual([400, 400, 400, 400, 400]);
-      expect(await call('wrong-6')).toBe(429);
+      expect([await call('wrong'), await call('another')]).toEqual([429, 400]);
     } finally {
       await fresh.close();
       rmSync(fresh.dataDir, { recursive: true, force: true });

@@ -1,16 +1,28 @@
 // Registration with a password, password sign-in and the one-time sign-in links a signed-in device
 // asks for. Passwords arrive as the client's digest and are kept only as salted scrypt hashes;
 // codes are kept only as hashes, are single use and expire. The "mail" of a link is a line in
-// this process's output, since the stand-in sends no e-mail.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+// this process's output, since the stand-in sends no e-mail. Wrong passwords and wrong codes slow
+// or stop further tries at that account or code, never at the caller's address: every caller of
+// the stand-in is this machine.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { Accounts, ServiceUser } from './accounts';
-import { HttpError, parseBody, type RouteContext, type Routes } from './server';
+import { HttpError, parseBody, type Routes } from './server';
 
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const WRONG_CODE_WINDOW_MS = 15 * 60_000;
 export const WRONG_CODES_ALLOWED = 5;
+/** Wrong passwords an account takes at full speed; after them each try waits twice as long. */
+export const FREE_PASSWORD_TRIES = 5;
+export const FIRST_PASSWORD_DELAY_MS = 1000;
+export const LONGEST_PASSWORD_DELAY_MS = 15 * 60_000;
+/** A run of wrong passwords is forgotten after this long without another. */
+const PASSWORD_TRIES_KEPT_MS = 24 * 60 * 60_000;
+
+// Off the event loop: a sign-in must not hold up every other request while it hashes.
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>;
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -44,32 +56,81 @@ export interface SignInRouteOptions {
   now?: () => number;
 }
 
+/** Wrong passwords per account: a few at once, then each try only after a growing wait. */
+export class PasswordTries {
+  private readonly runs = new Map<string, { wrong: number; lastAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** The wait before the next try, after `wrong` wrong ones. */
+  static delayAfter(wrong: number): number {
+    if (wrong < FREE_PASSWORD_TRIES) return 0;
+    return Math.min(LONGEST_PASSWORD_DELAY_MS, FIRST_PASSWORD_DELAY_MS * 2 ** (wrong - FREE_PASSWORD_TRIES));
+  }
+
+  /**
+   * Refuses a try that comes too soon (429); else counts it as wrong until `succeeded` says
+   * otherwise, so that tries sent together cannot all pass before the first one fails.
+   */
+  begin(account: string): void {
+    const now = this.now();
+    const run = this.runs.get(account);
+    if (run && now - run.lastAt > PASSWORD_TRIES_KEPT_MS) this.runs.delete(account);
+    const current = this.runs.get(account) ?? { wrong: 0, lastAt: now };
+    const wait = current.lastAt + PasswordTries.delayAfter(current.wrong) - now;
+    if (wait > 0)
+      throw new HttpError(
+        429,
+        `Too many wrong passwords. Try again in ${Math.ceil(wait / 1000)} seconds.`,
+        'TOO_MANY_ATTEMPTS',
+      );
+    this.runs.set(account, { wrong: current.wrong + 1, lastAt: now });
+    if (this.runs.size > 10_000) this.forgetOld(now);
+  }
+
+  succeeded(account: string): void {
+    this.runs.delete(account);
+  }
+
+  private forgetOld(now: number): void {
+    for (const [account, run] of this.runs)
+      if (now - run.lastAt > PasswordTries.delayAfter(run.wrong)) this.runs.delete(account);
+  }
+}
+
 export class SignInCodes {
   private readonly wrongTries = new Map<string, number[]>();
+  /** Every check of a password given for an account, whichever route asks, counts here. */
+  readonly passwordTries: PasswordTries;
 
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
   ) {
+    this.passwordTries = new PasswordTries(now);
     db.exec(`
       CREATE TABLE IF NOT EXISTS passwords (userId TEXT PRIMARY KEY, salt TEXT NOT NULL, digest TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS login_codes (hash TEXT PRIMARY KEY, userId TEXT NOT NULL, expiresAt INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
     `);
   }
 
-  setPassword(userId: string, clientDigest: string): void {
+  async setPassword(userId: string, clientDigest: string): Promise<void> {
     const salt = randomBytes(16).toString('hex');
-    const digest = scryptSync(clientDigest, salt, 64).toString('hex');
+    const digest = (await scryptAsync(clientDigest, salt, 64)).toString('hex');
     this.db
       .prepare('INSERT OR REPLACE INTO passwords (userId, salt, digest) VALUES (?, ?, ?)')
       .run(userId, salt, digest);
   }
 
-  checkPassword(userId: string, clientDigest: string): boolean {
+  hasPassword(userId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM passwords WHERE userId = ?').get(userId) !== undefined;
+  }
+
+  async checkPassword(userId: string, clientDigest: string): Promise<boolean> {
     const row = this.db.prepare('SELECT salt, digest FROM passwords WHERE userId = ?').get(userId) as
       { salt: string; digest: string } | undefined;
     if (!row) return false;
-    const given = scryptSync(clientDigest, row.salt, 64);
+    const given = await scryptAsync(clientDigest, row.salt, 64);
     return timingSafeEqual(given, Buffer.from(row.digest, 'hex'));
   }
 
@@ -81,24 +142,37 @@ export class SignInCodes {
     return code;
   }
 
-  /** Refuses a caller that made too many wrong tries lately (429). */
-  assertMayTry(caller: string): void {
-    const recent = (this.wrongTries.get(caller) ?? []).filter((at) => at > this.now() - WRONG_CODE_WINDOW_MS);
-    this.wrongTries.set(caller, recent);
+  /** Refuses a code tried wrongly too often lately (429); other codes and accounts may still try. */
+  private assertMayTry(key: string): void {
+    const recent = (this.wrongTries.get(key) ?? []).filter((at) => at > this.now() - WRONG_CODE_WINDOW_MS);
+    if (recent.length) this.wrongTries.set(key, recent);
+    else this.wrongTries.delete(key);
     if (recent.length >= WRONG_CODES_ALLOWED)
       throw new HttpError(429, 'Too many wrong sign-in codes. Try again later.', 'TOO_MANY_ATTEMPTS');
   }
 
-  noteWrongTry(caller: string): void {
-    this.wrongTries.set(caller, [...(this.wrongTries.get(caller) ?? []), this.now()]);
+  private noteWrongTry(key: string): void {
+    this.wrongTries.set(key, [...(this.wrongTries.get(key) ?? []), this.now()]);
   }
 
-  /** The code's user when it is known, unused and unexpired; the code is not yet consumed. */
+  /**
+   * The code's user when it is known, unused and unexpired; the code is not yet consumed. Wrong
+   * tries count against the code (and the account it was made for), not against the caller.
+   */
   find(code: string): { userId: string; hash: string } {
-    const row = this.db.prepare('SELECT * FROM login_codes WHERE hash = ?').get(hash(code)) as
+    const codeHash = hash(code);
+    const row = this.db.prepare('SELECT * FROM login_codes WHERE hash = ?').get(codeHash) as
       { hash: string; userId: string; expiresAt: number; used: number } | undefined;
-    if (!row || row.used) throw new HttpError(400, 'This sign-in link is not valid.', 'TOKEN_INVALID');
-    if (row.expiresAt <= this.now()) throw new HttpError(400, 'This sign-in link has expired.', 'EXPIRED');
+    const key = `${row?.userId ?? ''}:${codeHash}`;
+    this.assertMayTry(key);
+    if (!row || row.used) {
+      this.noteWrongTry(key);
+      throw new HttpError(400, 'This sign-in link is not valid.', 'TOKEN_INVALID');
+    }
+    if (row.expiresAt <= this.now()) {
+      this.noteWrongTry(key);
+      throw new HttpError(400, 'This sign-in link has expired.', 'EXPIRED');
+    }
     return row;
   }
 
@@ -111,10 +185,6 @@ export class SignInCodes {
   }
 }
 
-function callerOf(ctx: RouteContext): string {
-  return ctx.req.socket.remoteAddress ?? 'unknown';
-}
-
 export function addSignInRoutes(
   routes: Routes,
   db: Database.Database,
@@ -124,20 +194,24 @@ export function addSignInRoutes(
   const now = options.now ?? Date.now;
   const codes = new SignInCodes(db, now);
 
-  routes.add('POST', '/auth/register', ({ body }) => {
+  routes.add('POST', '/auth/register', async ({ body }) => {
     const input = parseBody(registerSchema, body);
     if (accounts.findByEmail(input.email))
       throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
     const created = accounts.createUser(input.email, input.displayName, ['email']);
-    codes.setPassword(created._id, input.password);
+    await codes.setPassword(created._id, input.password);
     return { data: { user: created, token: accounts.issueToken(created._id) } };
   });
 
-  routes.add('POST', '/auth/login', ({ body }) => {
+  routes.add('POST', '/auth/login', async ({ body }) => {
     const input = parseBody(loginSchema, body);
+    // Addresses without an account are counted as well: they answer as a wrong password does.
+    const account = input.email.toLowerCase();
+    codes.passwordTries.begin(account);
     const user = accounts.findByEmail(input.email);
-    if (!user || !codes.checkPassword(user._id, input.password))
+    if (!user || !(await codes.checkPassword(user._id, input.password)))
       throw new HttpError(401, 'Incorrect email or password.', 'WRONG_PASSWORD');
+    codes.passwordTries.succeeded(account);
     return { data: { user, token: accounts.issueToken(user._id) } };
   });
 
@@ -154,16 +228,8 @@ export function addSignInRoutes(
   });
 
   routes.add('POST', '/auth/login_otp', (ctx) => {
-    const caller = callerOf(ctx);
-    codes.assertMayTry(caller);
     const { otp } = parseBody(otpSchema, ctx.body);
-    let found: { userId: string; hash: string };
-    try {
-      found = codes.find(otp);
-    } catch (error) {
-      codes.noteWrongTry(caller);
-      throw error;
-    }
+    const found = codes.find(otp);
     const current = accounts.userForToken(ctx.req.headers['x-auth-token']);
     // A signed-in device keeps its account; the code stays usable for the device it was meant for.
     if (current) return { status: current._id === found.userId ? 'ALREADY_LOGGED_IN' : 'LOGOUT_REQUIRED' };

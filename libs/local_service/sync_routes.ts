@@ -49,6 +49,13 @@ function canonical(doc: StoredRecord): string {
   );
 }
 
+const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** When a live record last changed: its last edit, or its creation or undelete if later. */
+function liveSince(doc: StoredRecord): number {
+  return Math.max(timeOf(doc.u), timeOf(doc.m));
+}
+
 function withoutLocalMarker(doc: StoredRecord): StoredRecord {
   const { p: _p, ...rest } = doc;
   return rest as StoredRecord;
@@ -78,18 +85,26 @@ export function addSyncRoutes(
       for (const diff of request.diffs) {
         const stored = store.get(kb, collection, diff._id);
         if (diff.type === 'deletedDoc') {
-          store.put(
-            kb,
-            collection,
-            { ...withoutLocalMarker(diff.deletedDoc as StoredRecord), _id: diff._id, s: now },
-            true,
-            now,
-          );
+          const deletion: StoredRecord = {
+            ...withoutLocalMarker(diff.deletedDoc as StoredRecord),
+            _id: diff._id,
+          };
+          // An edit made after the deletion was stamped keeps the record, whichever came first; a
+          // deletion without a time cannot be weighed and applies.
+          const stamped = typeof deletion.u === 'number';
+          if (stamped && stored && !stored.deleted && liveSince(stored.doc) > timeOf(deletion.u)) {
+            store.put(kb, collection, { ...stored.doc, s: now }, false, now);
+            continue;
+          }
+          store.put(kb, collection, { ...deletion, s: now }, true, now);
           continue;
         }
         const incoming: StoredRecord = { ...withoutLocalMarker(diff.doc as StoredRecord), _id: diff._id };
-        const undeleted = stored?.deleted && Number(incoming.m ?? 0) > Number(stored.doc.u ?? 0);
-        if (stored?.deleted && !undeleted) continue;
+        if (stored?.deleted && liveSince(incoming) <= timeOf(stored.doc.u)) {
+          // The deletion is newer: it goes back to the sender with this reply.
+          store.put(kb, collection, { ...stored.doc, s: now }, true, now);
+          continue;
+        }
         const merged = {
           ...(stored && !stored.deleted ? mergeIncoming(stored.doc, incoming) : incoming),
           s: now,

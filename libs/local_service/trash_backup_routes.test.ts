@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { signUpOrIn } from './test_support/sign_in';
 import { DAILY_DOWNLOAD_LIMIT } from './trash_backup_routes';
 
 describe('trash and daily backups of the local service', () => {
@@ -14,16 +15,7 @@ describe('trash and daily backups of the local service', () => {
     });
     return { status: res.status, body: await res.json() };
   };
-  const login = async (email: string) =>
-    (
-      (await (
-        await fetch(service.url + '/auth/local_login', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email }),
-        })
-      ).json()) as { data: { token: string; user: { _id: string } } }
-    ).data;
+  const login = (email: string) => signUpOrIn(service.url, email);
   const sync = (token: string, kb: string, collectionName: string, diffs: unknown[]) =>
     post(
       '/sync',

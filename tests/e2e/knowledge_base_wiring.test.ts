@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
   startLocalServiceProcess,
@@ -117,13 +118,8 @@ describe('knowledge bases of the built program', () => {
     });
     expect(build.status).toBe(0);
     service = await startLocalServiceProcess();
-    const signIn = await fetch(`${service.url}/auth/local_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'e2e-kb@example.com' }),
-    });
-    const reply = (await signIn.json()) as { data: { user: { _id: string }; token: string } };
-    user = reply.data.user;
+    const signedIn = await signUpOrIn(service.url, 'e2e-kb@example.com');
+    user = signedIn.user;
     root = mkdtempSync(join(tmpdir(), 'velmora-kb-'));
     mkdirSync(join(root, 'home'), { recursive: true });
     host = startChromiumHost({
@@ -153,7 +149,7 @@ describe('knowledge bases of the built program', () => {
         localStorage.setItem('userId', signedIn._id);
         await (globalThis as PageGlobals).desktopBridge.ipc.invoke('ipc_set_session_token', sessionToken);
       },
-      { signedIn: user, sessionToken: reply.data.token },
+      { signedIn: user, sessionToken: signedIn.token },
     );
     await first.reload();
   }, 240_000);

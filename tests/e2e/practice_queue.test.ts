@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
   startLocalServiceProcess,
@@ -127,12 +128,7 @@ describe('practising a deck in the built program', () => {
     });
     expect(build.status).toBe(0);
     service = await startLocalServiceProcess();
-    const signIn = await fetch(`${service.url}/auth/local_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'e2e-queue@example.com' }),
-    });
-    ({ user, token } = ((await signIn.json()) as { data: { user: { _id: string }; token: string } }).data);
+    ({ user, token } = await signUpOrIn(service.url, 'e2e-queue@example.com'));
     root = mkdtempSync(join(tmpdir(), 'velmora-queue-'));
     mkdirSync(join(root, 'home'), { recursive: true });
     process.env.VELMORA_MCP_PORT = '0';

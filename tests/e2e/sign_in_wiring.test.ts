@@ -1,7 +1,7 @@
 // The built program's sign-up and one-time sign-in links, against the local service stand-in as
 // its own process: a user signs up in one profile, asks there for a link, and a second, signed-out
 // profile opens it as the same account; used, wrong and expired links and too many wrong tries
-// each show their message. Every case has a service and profiles of its own.
+// of one link each show their message. Every case has a service and profiles of its own.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -138,12 +138,12 @@ describe('sign-up and sign-in links in the built program', () => {
     });
   }, 180_000);
 
-  it('refuses the sixth wrong sign-in link in a row as too many', async () => {
+  it('refuses a wrong sign-in link opened a sixth time as too many', async () => {
     const env = await lab();
     const page = await env.startProfile();
-    for (const attempt of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5'])
-      expect(await openLink(page, `${APP}/signin?otp=${attempt}`)).toContain('not valid');
-    expect(await openLink(page, `${APP}/signin?otp=wrong-6`)).toBe(
+    for (let attempt = 1; attempt <= 5; attempt++)
+      expect(await openLink(page, `${APP}/signin?otp=wrong-link`)).toContain('not valid');
+    expect(await openLink(page, `${APP}/signin?otp=wrong-link`)).toBe(
       'Too many wrong sign-in links. Try again in 15 minutes.',
     );
     expect(await signedInUser(page)).toBeNull();

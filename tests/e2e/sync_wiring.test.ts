@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
   startLocalServiceProcess,
@@ -87,12 +88,7 @@ describe('sync of the built program with the local service', () => {
     });
     expect(build.status).toBe(0);
     service = await startLocalServiceProcess();
-    const signIn = await fetch(`${service.url}/auth/local_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'e2e-sync@example.com' }),
-    });
-    ({ user, token } = ((await signIn.json()) as { data: { user: { _id: string }; token: string } }).data);
+    ({ user, token } = await signUpOrIn(service.url, 'e2e-sync@example.com'));
 
     root = mkdtempSync(join(tmpdir(), 'velmora-sync-'));
     mkdirSync(join(root, 'home'), { recursive: true });

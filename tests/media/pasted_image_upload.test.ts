@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
@@ -28,7 +29,7 @@ let service: LocalService;
 
 beforeAll(async () => {
   service = await startLocalService();
-  setUserAuthToken(service.accounts.signIn('pictures@example.com').token);
+  setUserAuthToken((await signUpOrIn(service.url, 'pictures@example.com')).token);
   installPimPowerups();
   installPimModel();
   enablePimBackgroundJobManager();
@@ -64,7 +65,7 @@ describe('pasted picture uploads', () => {
     try {
       await expect(uploadPastedImage(dataUrl('image/png', PNG), service.url)).rejects.toThrow(/status 401/);
     } finally {
-      setUserAuthToken(service.accounts.signIn('pictures@example.com').token);
+      setUserAuthToken((await signUpOrIn(service.url, 'pictures@example.com')).token);
     }
     expect((await fetch(`${service.url}/files/get?name=../service.sqlite`)).status).toBe(404);
   });

@@ -1,4 +1,5 @@
-// The OAuth callback against the local service: a token of /auth/local_login planted as the
+// @vitest-environment-options { "url": "http://localhost:3000/" }
+// The OAuth callback against the local service: a token of a password sign-in planted as the
 // service's cookie signs the window in; a token of another account is refused.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,24 +7,17 @@ import {
   startLocalServiceProcess,
   type LocalServiceProcess,
 } from '@app/workers/sync/test_support/local_service_process';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import type * as OAuthModule from './oauth_callback';
 
 let service: LocalServiceProcess;
 let oauth: typeof OAuthModule;
 
-const login = async (email: string) =>
-  (
-    (await (
-      await fetch(service.url + '/auth/local_login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email }),
-      })
-    ).json()) as { data: { token: string; user: { _id: string } } }
-  ).data;
+const login = (email: string) => signUpOrIn(service.url, email);
 
 beforeAll(async () => {
-  service = await startLocalServiceProcess();
+  // The page of this test is the application the service's links, and answers, are for.
+  service = await startLocalServiceProcess({ args: ['--app-url', location.origin] });
   // The page's settings are read once, when the modules load.
   Object.assign(globalThis, { __VELMORA_SETTINGS__: { VITE_VELMORA_BACKEND_URL: service.url } });
   oauth = await import('./oauth_callback');

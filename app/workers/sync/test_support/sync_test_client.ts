@@ -2,6 +2,7 @@
 // the real SQL client over a file, the sync client and sync manager with a room websocket, and a
 // stand-in collection of Pim-shaped records.
 import { join } from 'node:path';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { WebSocket } from 'ws';
 import { SyncManager } from '../sync_manager';
 import { SyncingSharedWorkerClient } from '../syncing_client';
@@ -20,13 +21,8 @@ export interface SyncTestClient {
 }
 
 export async function signIn(serviceUrl: string, email: string): Promise<{ token: string; userId: string }> {
-  const response = await fetch(serviceUrl + '/auth/local_login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  const { data } = (await response.json()) as { data: { token: string; user: { _id: string } } };
-  return { token: data.token, userId: data.user._id };
+  const { token, user } = await signUpOrIn(serviceUrl, email);
+  return { token, userId: user._id };
 }
 
 export async function startSyncTestClient(options: {

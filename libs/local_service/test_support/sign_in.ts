@@ -1,0 +1,26 @@
+// Tests and benchmarks only: an account of the local service signed in as the program does it,
+// registered with a password on first use and signed in with that password after.
+import { createHash } from 'node:crypto';
+
+export const TEST_PASSWORD_DIGEST = createHash('sha256').update('test account password').digest('hex');
+
+export interface SignedIn {
+  token: string;
+  user: { _id: string; email: string };
+}
+
+async function post(url: string, body: unknown): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export async function signUpOrIn(serviceUrl: string, email: string): Promise<SignedIn> {
+  const credentials = { email, password: TEST_PASSWORD_DIGEST };
+  let response = await post(`${serviceUrl}/auth/register`, credentials);
+  if (response.status === 409) response = await post(`${serviceUrl}/auth/login`, credentials);
+  if (!response.ok) throw new Error(`Signing in ${email} failed with status ${response.status}`);
+  return ((await response.json()) as { data: SignedIn }).data;
+}
