@@ -81,7 +81,7 @@ export async function startLocalService(
     APP_ORIGIN,
     new URL(mailing.appUrl).origin,
   ]);
-  const attached = attachRooms(http.server, accounts);
+  const attached = attachRooms(http.server, accounts, (req) => http.admits(req));
   listening.rooms = attached;
   return {
     ...http,

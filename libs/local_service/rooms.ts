@@ -1,6 +1,6 @@
 // The room channel over WebSocket: a client joins the room of a knowledge base it may reach, and a
 // message it sends to the room is relayed to the room's other members.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Accounts } from './accounts';
@@ -33,8 +33,18 @@ export interface Rooms {
   close(): Promise<void>;
 }
 
-export function attachRooms(server: Server, accounts: Accounts): Rooms {
-  const wss = new WebSocketServer({ server, path: ROOM_PATH, maxPayload: MAX_MESSAGE_BYTES });
+export function attachRooms(
+  server: Server,
+  accounts: Accounts,
+  admits: (req: IncomingMessage) => boolean,
+): Rooms {
+  // The HTTP routes' callers only: a foreign page or host name gets no socket.
+  const wss = new WebSocketServer({
+    server,
+    path: ROOM_PATH,
+    maxPayload: MAX_MESSAGE_BYTES,
+    verifyClient: ({ req }: { req: IncomingMessage }) => admits(req),
+  });
   const members = new Map<string, Set<WebSocket>>();
   const joined = new WeakMap<WebSocket, Set<string>>();
 

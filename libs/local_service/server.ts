@@ -91,6 +91,8 @@ export interface RunningService {
   url: string;
   port: number;
   server: Server;
+  /** Whether a request comes through a loopback name and from no page or the program's own. */
+  admits(req: IncomingMessage): boolean;
   close(): Promise<void>;
 }
 
@@ -204,6 +206,14 @@ export async function startHttpService(
     url: `http://127.0.0.1:${actual}`,
     port: actual,
     server,
+    admits(req) {
+      try {
+        checkCaller(req, actual, origins);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startLocalServiceProcess,
@@ -135,6 +136,20 @@ describe('the local service refuses callers that are not the program', () => {
     expect(answer.body.data?.token).toBeUndefined();
     // Only the own page may read why it was refused.
     expect([undefined, APP_ORIGIN]).toContain(answer.headers['access-control-allow-origin']);
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['from a foreign page', { origin: 'https://evil.example' }, false],
+    ['through a rebound host name', { host: 'evil.example' }, false],
+    ["from the program's window", { origin: APP_ORIGIN }, true],
+  ])('opens a room socket %s only to the program', async (_name, headers, opens) => {
+    const socket = new WebSocket(service.websocketUrl, { headers });
+    const opened = await new Promise<boolean>((resolve) => {
+      socket.once('open', () => resolve(true));
+      socket.once('error', () => resolve(false));
+    });
+    socket.terminate();
+    expect(opened).toBe(opens);
   });
 
   it("answers the program's own windows, naming their origin rather than any", async () => {
