@@ -247,6 +247,20 @@ describe('guessing at the local service', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
   });
 
+  it('hashes guesses off the event loop: another request is answered while they are checked', async () => {
+    const guessed = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signUpOrIn(service.url, `busy-${i}@x.test`)),
+    );
+    const order: string[] = [];
+    const guesses = guessed.map((account, i) =>
+      login(account.user.email, digest(`busy ${i}`)).then(() => order.push('guess')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = send('POST', '/auth/get_user', withToken(guessed[0].token)).then(() => order.push('other'));
+    await Promise.all([...guesses, other]);
+    expect(order.indexOf('other')).toBeLessThan(5);
+  });
+
   it("refuses a wrong sign-in code tried too often, never another account's code", async () => {
     const ann = await signUpOrIn(service.url, 'ann@codes.test');
     const code = await mailedCode(ann.token);
