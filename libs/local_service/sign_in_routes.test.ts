@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { PasswordTries } from './sign_in_routes';
 import { signUpOrIn } from './test_support/sign_in';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -114,5 +115,36 @@ describe('sign-up and sign-in links of the local service', () => {
       await fresh.close();
       rmSync(fresh.dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the wait between wrong passwords', () => {
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 1000],
+    [6, 2000],
+    [9, 16_000],
+    [15, 15 * 60_000],
+    [60, 15 * 60_000],
+  ])('after %i wrong ones is %i ms', (wrong, wait) => {
+    expect(PasswordTries.delayAfter(wrong)).toBe(wait);
+  });
+
+  it('refuses a try before the wait is over without lengthening it, and forgets on success', () => {
+    let now = 0;
+    const tries = new PasswordTries(() => now);
+    for (let i = 0; i < 5; i++) tries.begin('a@x.test');
+    now = 999;
+    expect(() => tries.begin('a@x.test')).toThrow('Try again in 1 second.');
+    tries.begin('b@x.test');
+    now = 1000;
+    tries.begin('a@x.test');
+    now = 1001;
+    expect(() => tries.begin('a@x.test')).toThrow('Try again in 2 seconds.');
+    now = 3000;
+    tries.begin('a@x.test');
+    tries.succeeded('a@x.test');
+    tries.begin('a@x.test');
   });
 });

@@ -56,6 +56,13 @@ export interface SignInRouteOptions {
   now?: () => number;
 }
 
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
 /** Wrong passwords per account: a few at once, then each try only after a growing wait. */
 export class PasswordTries {
   private readonly runs = new Map<string, { wrong: number; lastAt: number }>();
@@ -81,7 +88,7 @@ export class PasswordTries {
     if (wait > 0)
       throw new HttpError(
         429,
-        `Too many wrong passwords. Try again in ${Math.ceil(wait / 1000)} seconds.`,
+        `Too many wrong passwords. Try again in ${waitText(wait)}.`,
         'TOO_MANY_ATTEMPTS',
       );
     this.runs.set(account, { wrong: current.wrong + 1, lastAt: now });
