@@ -160,6 +160,10 @@ export class SignInCodes {
 
   private noteWrongTry(key: string): void {
     this.wrongTries.set(key, [...(this.wrongTries.get(key) ?? []), this.now()]);
+    // Every wrong code is a key of its own: those of past windows go.
+    if (this.wrongTries.size > 10_000)
+      for (const [other, times] of this.wrongTries)
+        if (times[times.length - 1] <= this.now() - WRONG_CODE_WINDOW_MS) this.wrongTries.delete(other);
   }
 
   /**
