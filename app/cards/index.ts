@@ -1,6 +1,7 @@
 // The flashcard area's API for other feature areas.
 export * from './card_record';
 export { Card, type SubItemResult } from './card';
+export { getDueSubCards, type DueSubCards, type DueSubCardsDebugInfo } from './due_sub_cards';
 export {
   addCardCollectionToCollectionCache,
   Cards,

@@ -163,7 +163,7 @@ export async function optimizeFSRSInHeavyWorker(
     );
     return undefined;
   }
-  toast(translate('Training on {{count}} items', { count }));
+  toast(translate('Training on {{count, number}} items', { count }));
   for (let i = 0; i < 3; i++) await yieldToEventLoop();
   const weights = Array.from(
     optimizer.computeParametersAnki(

@@ -196,7 +196,7 @@ export async function switchKnowledgebase(
 export function knowledgeBaseNameProblem(name: string): string | undefined {
   if (name.length === 0) return text('Please enter a name for this Knowledge Base. It cannot be empty.');
   if (name.length > MAX_KNOWLEDGE_BASE_NAME_LENGTH)
-    return text('A knowledge base name can have at most {{count}} characters.', {
+    return text('A knowledge base name can have at most {{count, number}} characters.', {
       count: MAX_KNOWLEDGE_BASE_NAME_LENGTH,
     });
   return undefined;

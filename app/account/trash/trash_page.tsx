@@ -48,7 +48,7 @@ function TrashEvent(props: {
     <div className="vl-trash-event" data-test="Trash Event">
       <span>{dayjs(props.minute * 60_000).format('h:mm a')}</span>{' '}
       <span className="vl-trash-event-text">{first ? plainTextOf(first) : ''}</span>{' '}
-      <span>{String(translate('{{count}} deleted')).replace('{{count}}', String(props.all.length))}</span>{' '}
+      <span>{translate('{{count, number}} deleted', { count: props.all.length })}</span>{' '}
       <Button kind="Outline" size="small" onClick={props.onPreview} data-test="Trash Event Preview Button">
         {translate('Preview')}
       </Button>
@@ -119,7 +119,7 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
     setRestoring(true);
     try {
       const count = await restoreTrashEvent(preview, knowledgeBaseId);
-      toast.success(String(translate('Restored {{count}} bullets.')).replace('{{count}}', String(count)));
+      toast.success(translate('Restored {{count, number}} bullets.', { count }));
       setDeleted((current) => (current ?? []).filter((r) => !preview.some((p) => p._id === r._id)));
       setPreview(null);
     } catch (error) {

@@ -39,7 +39,7 @@ describe('card views in Chromium', () => {
     expect(await on.isDisabled()).toBe(false);
     for (const [i, text] of [
       [1, 'no longer has a back-side, so its Forward card'],
-      [3, 'The other 1 cards for this bullet are still present.'],
+      [3, 'The other 1 card for this bullet is still present.'],
     ] as const) {
       await switchOf(i).hover();
       expect(await switchOf(i).locator('input').isDisabled()).toBe(true);

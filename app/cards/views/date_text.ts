@@ -40,13 +40,13 @@ export function humanDuration(ms: number): string {
   const n = (unit: number) => Math.round(d / unit);
   if (d < 45_000) return String(translate('a few seconds'));
   if (d < 90_000) return String(translate('a minute'));
-  if (d < 45 * MIN) return String(translate('{{count}} minutes', { count: n(MIN) }));
+  if (d < 45 * MIN) return String(translate('{{count, number}} minutes', { count: n(MIN) }));
   if (d < 90 * MIN) return String(translate('an hour'));
-  if (d < 22 * HOUR) return String(translate('{{count}} hours', { count: n(HOUR) }));
+  if (d < 22 * HOUR) return String(translate('{{count, number}} hours', { count: n(HOUR) }));
   if (d < 36 * HOUR) return String(translate('a day'));
-  if (d < 26 * DAY) return String(translate('{{count}} days', { count: n(DAY) }));
+  if (d < 26 * DAY) return String(translate('{{count, number}} days', { count: n(DAY) }));
   if (d < 45 * DAY) return String(translate('a month'));
-  if (d < 320 * DAY) return String(translate('{{count}} months', { count: n(30.436875 * DAY) }));
+  if (d < 320 * DAY) return String(translate('{{count, number}} months', { count: n(30.436875 * DAY) }));
   if (d < 548 * DAY) return String(translate('a year'));
-  return String(translate('{{count}} years', { count: n(365.2425 * DAY) }));
+  return String(translate('{{count, number}} years', { count: n(365.2425 * DAY) }));
 }

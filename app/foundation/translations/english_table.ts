@@ -1,5 +1,7 @@
 // The built-in English table, in the delivered nested form (group -> key -> text). Only keys
 // whose English wording differs from the source text live here, mostly plural forms.
+import { englishPluralForms } from './english_plural_forms';
+
 export type FlatTranslationTable = Record<string, string>;
 export type NestedTranslationTable = Record<string, FlatTranslationTable>;
 
@@ -12,4 +14,5 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_singular}} minute': '{{count_singular}} minute',
     '{{count_other}} minute': '{{count_other}} minutes',
   },
+  plurals: englishPluralForms,
 };

@@ -94,7 +94,7 @@ describe('the tag configuration screen', () => {
     await act(() => slot.update({ [PimField.KEY]: ['Author'] }));
     await settle();
     expect(screen.getByTestId('tag-configure-options-collapse-button').textContent).toContain(
-      '1 Properties · 0 Templates',
+      '1 Property · 0 Templates',
     );
   });
 

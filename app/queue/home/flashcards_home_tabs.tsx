@@ -113,7 +113,7 @@ export function FlashcardsExamsAndGoalsTab(props: { knowledgeBaseId: string }) {
       <h3>{translate("Today's goal")}</h3>
       <p>
         {progress
-          ? translate('{{done, number}} of {{goal, number}} cards', {
+          ? translate('{{done}} of {{goal, number}} cards', {
               done: progress.progress,
               goal: progress.totalGoal,
             })

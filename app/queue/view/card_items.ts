@@ -5,7 +5,7 @@ import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PimField } from '@app/model/pim/pim_field';
-import type { QueueCardData } from '@app/cards';
+import { getDueSubCards, type QueueCardData } from '@app/cards';
 
 export type CardItemsKind = 'plain' | 'multi-line' | 'list' | 'multiple-choice';
 
@@ -20,6 +20,8 @@ export interface CardItems {
   cardId: string | undefined;
   kind: CardItemsKind;
   lines: CardLine[];
+  /** The lines due for testing, when not all of a multi-line card's are. */
+  dueLineIds?: string[];
 }
 
 type ChildRecord = Record<string, unknown> & { _id: string; key?: RichText };
@@ -52,7 +54,14 @@ export async function loadCardItems(item: QueueCardData | undefined): Promise<Ca
     : lines.some((line) => line.list)
       ? 'list'
       : 'multi-line';
-  return { cardId: item.cardId, kind, lines: lines.map(({ list: _list, ...line }) => line) };
+  const plain = lines.map(({ list: _list, ...line }) => line);
+  if (kind !== 'multi-line') return { cardId: item.cardId, kind, lines: plain };
+  const { due } = await getDueSubCards(
+    item.q,
+    item.card,
+    plain.map((line) => line.pimId),
+  ).catch(() => ({ due: undefined }));
+  return { cardId: item.cardId, kind, lines: plain, ...(due ? { dueLineIds: due } : {}) };
 }
 
 /** The options in the order shown: a fresh shuffle for every card. */

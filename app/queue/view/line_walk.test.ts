@@ -23,6 +23,28 @@ function walkOf(kind: CardItems['kind'], item: MultiLineQueueItem = {}) {
 const shown = (walk: LineWalk) => [0, 1, 2].map((i) => walk.isLineShown(i));
 
 describe('walking a multi-line card', () => {
+  it('after a partial recall tests only the due lines and records a partial repetition', () => {
+    const items: CardItems = {
+      cardId: 'c',
+      kind: 'multi-line',
+      lines: lines(['a', 'b', 'c']),
+      dueLineIds: ['c', 'a'],
+    };
+    const walk = new LineWalk({}, items, () => 1_000);
+    expect(walk.items.lines.map((line) => line.pimId)).toEqual(['a', 'c']);
+    walk.revealNext();
+    walk.revealNext();
+    walk.toggleWrong('c');
+    const answer = walk.grade(RepetitionScore.GOOD)!;
+    expect(answer.isFullMultiLineRep).toBe(false);
+    expect(answer.subCardScores.map((s) => [s.pimId, s.score])).toEqual([
+      ['a', RepetitionScore.GOOD],
+      ['c', RepetitionScore.AGAIN],
+    ]);
+    const all = new LineWalk({}, { ...items, dueLineIds: ['a', 'b', 'c'] }, () => 1_000);
+    expect([all.items.lines.length, all.rep.isFullMultiLineRep]).toEqual([3, true]);
+  });
+
   it('shows one more line per reveal, grades once, and keeps the lines marked wrong', () => {
     const { walk, tick } = walkOf('multi-line');
     expect(shown(walk)).toEqual([false, false, false]);

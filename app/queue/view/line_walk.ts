@@ -16,26 +16,33 @@ export interface WalkAnswer extends RepetitionData {
 
 export class LineWalk {
   readonly rep: MultiLineCardRepState;
+  /** The lines under test: after a partial recall of a multi-line card, only its due lines. */
+  readonly items: CardItems;
 
   constructor(
     readonly item: MultiLineQueueItem,
-    readonly items: CardItems,
+    allItems: CardItems,
     private readonly now: () => number = Date.now,
   ) {
+    const due = allItems.kind === 'multi-line' ? allItems.dueLineIds : undefined;
+    const tested = due ? allItems.lines.filter((line) => due.includes(line.pimId)) : allItems.lines;
+    const partial = tested.length > 0 && tested.length < allItems.lines.length;
+    this.items = partial ? { ...allItems, lines: tested } : allItems;
     // A card shown afresh starts its walk afresh.
     if (!item.inLookbackMode) item.lookbackModeInfo = undefined;
-    const lineIds = new Set(items.lines.map((line) => line.pimId));
+    const lineIds = new Set(this.items.lines.map((line) => line.pimId));
     this.rep = new MultiLineCardRepState({
       item,
-      isListCard: () => items.kind === 'list',
-      currentSubItemId: () => items.lines[this.index]?.pimId,
+      isListCard: () => this.items.kind === 'list',
+      currentSubItemId: () => this.items.lines[this.index]?.pimId,
       // Lines are the card's direct card items; a line has no tested descendants of its own.
       descendantIdsOf: (id) => (lineIds.has(id) ? [] : undefined),
       now,
     });
     this.rep.state = this.rep.modifyStartingState({ startTime: now(), revealedAnswer: false });
-    this.rep.filteredNodeBundles = items.lines.map((line) => [{ pimId: line.pimId }]);
-    this.rep.allCurrentSubCardIds = items.lines.map((line) => line.pimId);
+    this.rep.filteredNodeBundles = this.items.lines.map((line) => [{ pimId: line.pimId }]);
+    this.rep.allCurrentSubCardIds = allItems.lines.map((line) => line.pimId);
+    if (partial) this.rep.hardListCardPimIdsToTest = tested.map((line) => line.pimId);
   }
 
   get index(): number {

@@ -104,10 +104,10 @@ export function spacingText(nextDate: number, now = Date.now()): string {
   const wait = Math.max(0, nextDate - now);
   const round = (unit: number) => Math.max(1, Math.round(wait / unit));
   if (wait < HOUR) return translate('{{count}} min', { count: round(MINUTE) });
-  if (wait < DAY) return translate('{{count}} hours', { count: round(HOUR) });
-  if (wait < 60 * DAY) return translate('{{count}} days', { count: round(DAY) });
-  if (wait < 730 * DAY) return translate('{{count}} months', { count: round(30.436875 * DAY) });
-  return translate('{{count}} years', { count: round(365.2425 * DAY) });
+  if (wait < DAY) return translate('{{count, number}} hours', { count: round(HOUR) });
+  if (wait < 60 * DAY) return translate('{{count, number}} days', { count: round(DAY) });
+  if (wait < 730 * DAY) return translate('{{count, number}} months', { count: round(30.436875 * DAY) });
+  return translate('{{count, number}} years', { count: round(365.2425 * DAY) });
 }
 
 /** Whether an exam deck's scheduler changed the date: its explanation is of any kind but the normal one. */

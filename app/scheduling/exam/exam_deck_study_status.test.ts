@@ -135,7 +135,7 @@ describe('content counts and labels', () => {
   it.each([
     [summary({ pdfSectionCount: 3, estimatedCardCount: 45, totalSectionCount: 3 }), '3 PDF sections'],
     [summary({ cardCount: 4, pdfSectionCount: 2, totalSectionCount: 3 }), '4 cards + 2 PDF sections'],
-    [summary({ cardCount: 4, noteSectionCount: 1 }), '4 cards + 1 Notes sections'],
+    [summary({ cardCount: 4, noteSectionCount: 1 }), '4 cards + 1 Notes section'],
     [summary({ estimatedCardCount: 30 }), '~30 cards'],
     [summary({}), '0 items'],
   ])('%o reads %s', (s, text) => {

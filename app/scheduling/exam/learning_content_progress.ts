@@ -138,44 +138,41 @@ export function learningContentTooltip(p: LearningContentProgress): string {
   if (cards && pdf && notes)
     return String(
       translate(
-        '{{learnedCardCount, number}} / {{totalCardCount, number}} cards, {{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections, and {{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedCardCount}} / {{totalCardCount, number}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
   if (cards && pdf)
     return String(
       translate(
-        '{{learnedCardCount, number}} / {{totalCardCount, number}} cards and {{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections learned',
+        '{{learnedCardCount}} / {{totalCardCount, number}} cards and {{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections learned',
         values,
       ),
     );
   if (cards && notes)
     return String(
       translate(
-        '{{learnedCardCount, number}} / {{totalCardCount, number}} cards and {{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedCardCount}} / {{totalCardCount, number}} cards and {{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
   if (pdf && notes)
     return String(
       translate(
-        '{{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections and {{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections and {{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
   if (pdf)
     return String(
-      translate(
-        '{{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections learned',
-        values,
-      ),
+      translate('{{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections learned', values),
     );
   if (notes)
     return String(
       translate(
-        '{{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
-  return String(translate('{{learnedCardCount, number}} / {{totalCardCount, number}} cards learned', values));
+  return String(translate('{{learnedCardCount}} / {{totalCardCount, number}} cards learned', values));
 }

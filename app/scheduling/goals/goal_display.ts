@@ -105,7 +105,7 @@ export function applyPlanButtonLabel(
   if (computing) return translate('Computing plan...');
   if (!option) return translate('Select an option');
   if (option.kind !== 'catchUp')
-    return translate('Apply {{min, number}}-{{max, number}} target', {
+    return translate('Apply {{min}}-{{max}} target', {
       min: option.permanentDailyGoalRangeMin ?? 0,
       max: option.permanentDailyGoalMax ?? 0,
     });

@@ -13,7 +13,7 @@ export const pimQuestionServices = {
   isDemoMode,
   confirmEnableEntirePim: (cardCount: number) =>
     confirmUser(
-      translate('The cards of this bullet are turned off. Turn its {{count}} cards on again?', {
+      translate('The cards of this bullet are turned off. Turn its {{count, number}} cards on again?', {
         count: String(cardCount),
       }),
     ),
@@ -24,9 +24,12 @@ export const pimQuestionServices = {
   showDeletePortalRecurseConfirmation: (...args: unknown[]) => {
     const [, ids, done] = args as [string, string[], (chosen: string[]) => void];
     void confirmUser(
-      translate('{{count}} bullets are shown only in portals inside what you delete. Delete them too?', {
-        count: String(ids.length),
-      }),
+      translate(
+        '{{count, number}} bullets are shown only in portals inside what you delete. Delete them too?',
+        {
+          count: String(ids.length),
+        },
+      ),
     ).then((yes) => done(yes ? ids : []));
   },
 };

@@ -114,7 +114,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
                   setChosen(next);
                 }}
               />{' '}
-              {deck.name} ({translate('{{count}} cards', { count: deck.count.cards })})
+              {deck.name} ({translate('{{count, number}} cards', { count: deck.count.cards })})
             </label>
           ))}
           <label style={{ display: 'block', marginTop: 8 }}>

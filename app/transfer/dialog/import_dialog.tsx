@@ -278,7 +278,7 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
                 );
                 recordUsageLazy(preset.trackable);
                 toast.success(
-                  translate('Imported {{count}} bullets from {{source}}.', {
+                  translate('Imported {{count, number}} bullets from {{source}}.', {
                     count: result.numCreated,
                     source: translate(preset.label),
                   }),

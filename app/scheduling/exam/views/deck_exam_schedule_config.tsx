@@ -724,7 +724,7 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
             label={translate('Daily goal')}
             value={
               goal
-                ? translate('{{min, number}} to {{max, number}} cards a day', {
+                ? translate('{{min}} to {{max, number}} cards a day', {
                     min: goal.min,
                     max: goal.max,
                   })

@@ -191,7 +191,7 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
           <ExamTotalProgressBarLazy deck={deck} />
           {content.hasLoadedSections && hasLearningContent(content.progress) && (
             <div data-test="Exam Learning Content Progress">
-              {translate('Learned {{learned, number}} of {{total, number}} cards to learn', {
+              {translate('Learned {{learned}} of {{total, number}} cards to learn', {
                 learned: content.progress.learnedCardCount,
                 total: content.progress.totalCardCount,
               })}

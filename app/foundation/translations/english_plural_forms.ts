@@ -1,0 +1,192 @@
+// The English singular wording of every text that counts something. A text with a number
+// placeholder is looked up by the plural form each count selects; without an entry here the
+// singular would fall back to the plural source text ("1 cards left").
+import type { FlatTranslationTable } from './english_table';
+
+export const englishPluralForms: FlatTranslationTable = {
+  'About {{count_singular}} cards a day are needed.': 'About {{count_singular}} card a day is needed.',
+  'Changes waiting to apply: {{count_singular}}': 'Changes waiting to apply: {{count_singular}}',
+  'Deleted {{count_singular}} items from AI cache. Now rerunning':
+    'Deleted {{count_singular}} item from AI cache. Now rerunning',
+  'Each card about {{count_singular}} times': 'Each card about {{count_singular}} time',
+  'Every card seen {{count_singular}} times by {{date}}':
+    'Every card seen {{count_singular}} time by {{date}}',
+  'FSRSv6 weights list should contain exactly {{expectedCount_singular}} numbers (got {{actualCount_other}}).':
+    'FSRSv6 weights list should contain exactly {{expectedCount_singular}} number (got {{actualCount_other}}).',
+  'FSRSv6 weights list should contain exactly {{expectedCount_other}} numbers (got {{actualCount_singular}}).':
+    'FSRSv6 weights list should contain exactly {{expectedCount_other}} numbers (got {{actualCount_singular}}).',
+  'FSRSv6 weights list should contain exactly {{expectedCount_singular}} numbers (got {{actualCount_singular}}).':
+    'FSRSv6 weights list should contain exactly {{expectedCount_singular}} number (got {{actualCount_singular}}).',
+  'Found {{orphans_singular}} orphans': 'Found {{orphans_singular}} orphan',
+  'Goal {{count_singular}}': 'Goal {{count_singular}}',
+  'Imported {{count_singular}} bullets from {{source}}.':
+    'Imported {{count_singular}} bullet from {{source}}.',
+  'In {{documentCount_singular}} Documents ': 'In {{documentCount_singular}} Document ',
+  'Learned {{learned}} of {{total_singular}} cards to learn':
+    'Learned {{learned}} of {{total_singular}} card to learn',
+  'Please select a valid date in the future and within the next {{maxYears_singular}} years.':
+    'Please select a valid date in the future and within the next {{maxYears_singular}} year.',
+  'Practice Extra ({{cardCount_singular}} Available)': 'Practice Extra ({{cardCount_singular}} Available)',
+  'Practice Extra ({{cardCount_singular}} Currently Studying Due)':
+    'Practice Extra ({{cardCount_singular}} Currently Studying Due)',
+  'Reset practice history for {{pimCount_singular}} bullet? The flashcards created from the bullet will return to your queue as if they were new cards.':
+    'Reset practice history for {{pimCount_singular}} bullet? The flashcards created from the bullet will return to your queue as if they were new cards.',
+  'Restored {{count_singular}} bullets.': 'Restored {{count_singular}} bullet.',
+  'Section {{number_singular}}': 'Section {{number_singular}}',
+  'Select all the flashcards from each bullet, or hover over a bullet to select individual flashcards. {{pimCount_singular}} bullet currently selected.':
+    'Select all the flashcards from each bullet, or hover over a bullet to select individual flashcards. {{pimCount_singular}} bullet currently selected.',
+  'Show {{numNonTags_singular}} Non-Tags': 'Show {{numNonTags_singular}} Non-Tag',
+  'Summarizing {{cardCount_singular}} cards in {{containerType}}':
+    'Summarizing {{cardCount_singular}} card in {{containerType}}',
+  'The cards of this bullet are turned off. Turn its {{count_singular}} cards on again?':
+    'The cards of this bullet are turned off. Turn its {{count_singular}} card on again?',
+  'This Pim has hit the maximum of {{maxTypeParents_singular}} tags and powerups. Remove one before adding another.':
+    'This Pim has hit the maximum of {{maxTypeParents_singular}} tags and powerups. Remove one before adding another.',
+  "This card is no longer needed. It's for a cloze that used to exist on this bullet, but doesn't any more. The other {{cardCount_singular}} cards for this bullet are still present.":
+    "This card is no longer needed. It's for a cloze that used to exist on this bullet, but doesn't any more. The other {{cardCount_singular}} card for this bullet is still present.",
+  'This number of interval days results in an invalid date in the past or beyond the next {{maxYears_singular}} years.':
+    'This number of interval days results in an invalid date in the past or beyond the next {{maxYears_singular}} year.',
+  'This tag or powerup has hit the maximum of {{maxTypeChildren_singular}} instances. Please remove some instances, or use a different tag or powerup.':
+    'This tag or powerup has hit the maximum of {{maxTypeChildren_singular}} instances. Please remove some instances, or use a different tag or powerup.',
+  'Total Interactions: {{totalInteractions_singular}}': 'Total Interactions: {{totalInteractions_singular}}',
+  'Training on {{count_singular}} items': 'Training on {{count_singular}} item',
+  'Type line {{number_singular}}': 'Type line {{number_singular}}',
+  'Unsynced changes: {{count_singular}}': 'Unsynced changes: {{count_singular}}',
+  'You practiced {{count_singular}} cards. Come back later for your next reviews.':
+    'You practiced {{count_singular}} card. Come back later for your next reviews.',
+  "You're about to delete {{count_singular}} bullets": "You're about to delete {{count_singular}} bullet",
+  'in {{count_singular}} months': 'in {{count_singular}} month',
+  'in {{count_singular}} weeks': 'in {{count_singular}} week',
+  'in {{count_singular}} years': 'in {{count_singular}} year',
+  'in {{daysFromNow_singular}} days': 'in {{daysFromNow_singular}} day',
+  '{{cardCount_singular}} imported cards have existing spaced repetition history. Do you want to erase this history to start fresh?':
+    '{{cardCount_singular}} imported card has existing spaced repetition history. Do you want to erase this history to start fresh?',
+  '{{cards_singular}} cards + {{noteSections_other}} Notes sections':
+    '{{cards_singular}} card + {{noteSections_other}} Notes sections',
+  '{{cards_other}} cards + {{noteSections_singular}} Notes sections':
+    '{{cards_other}} cards + {{noteSections_singular}} Notes section',
+  '{{cards_singular}} cards + {{noteSections_singular}} Notes sections':
+    '{{cards_singular}} card + {{noteSections_singular}} Notes section',
+  '{{cards_singular}} cards + {{pdfSections_other}} PDF sections':
+    '{{cards_singular}} card + {{pdfSections_other}} PDF sections',
+  '{{cards_other}} cards + {{pdfSections_singular}} PDF sections':
+    '{{cards_other}} cards + {{pdfSections_singular}} PDF section',
+  '{{cards_singular}} cards + {{pdfSections_singular}} PDF sections':
+    '{{cards_singular}} card + {{pdfSections_singular}} PDF section',
+  '{{cards_singular}} cards + {{pdfSections_other}} PDF sections + {{noteSections_other}} Notes sections':
+    '{{cards_singular}} card + {{pdfSections_other}} PDF sections + {{noteSections_other}} Notes sections',
+  '{{cards_other}} cards + {{pdfSections_singular}} PDF sections + {{noteSections_other}} Notes sections':
+    '{{cards_other}} cards + {{pdfSections_singular}} PDF section + {{noteSections_other}} Notes sections',
+  '{{cards_singular}} cards + {{pdfSections_singular}} PDF sections + {{noteSections_other}} Notes sections':
+    '{{cards_singular}} card + {{pdfSections_singular}} PDF section + {{noteSections_other}} Notes sections',
+  '{{cards_other}} cards + {{pdfSections_other}} PDF sections + {{noteSections_singular}} Notes sections':
+    '{{cards_other}} cards + {{pdfSections_other}} PDF sections + {{noteSections_singular}} Notes section',
+  '{{cards_singular}} cards + {{pdfSections_other}} PDF sections + {{noteSections_singular}} Notes sections':
+    '{{cards_singular}} card + {{pdfSections_other}} PDF sections + {{noteSections_singular}} Notes section',
+  '{{cards_other}} cards + {{pdfSections_singular}} PDF sections + {{noteSections_singular}} Notes sections':
+    '{{cards_other}} cards + {{pdfSections_singular}} PDF section + {{noteSections_singular}} Notes section',
+  '{{cards_singular}} cards + {{pdfSections_singular}} PDF sections + {{noteSections_singular}} Notes sections':
+    '{{cards_singular}} card + {{pdfSections_singular}} PDF section + {{noteSections_singular}} Notes section',
+  '{{count_singular}}': '{{count_singular}}',
+  '{{count_singular}} Cards': '{{count_singular}} Card',
+  '{{count_singular}} Notes sections': '{{count_singular}} Notes section',
+  '{{count_singular}} PDF sections': '{{count_singular}} PDF section',
+  '{{count_singular}} answers': '{{count_singular}} answer',
+  '{{count_singular}} bullets are shown only in portals inside what you delete. Delete them too?':
+    '{{count_singular}} bullet is shown only in portals inside what you delete. Delete it too?',
+  '{{count_singular}} cards': '{{count_singular}} card',
+  '{{count_singular}} cards learned': '{{count_singular}} card learned',
+  '{{count_singular}} cards left': '{{count_singular}} card left',
+  '{{count_singular}} cards outside any deck': '{{count_singular}} card outside any deck',
+  '{{count_singular}} content items': '{{count_singular}} content item',
+  '{{count_singular}} days': '{{count_singular}} day',
+  '{{count_singular}} deleted': '{{count_singular}} deleted',
+  '{{count_singular}} documents': '{{count_singular}} document',
+  '{{count_singular}} due': '{{count_singular}} due',
+  '{{count_singular}} extra to learn': '{{count_singular}} extra to learn',
+  '{{count_singular}} hours': '{{count_singular}} hour',
+  '{{count_singular}} hours ago': '{{count_singular}} hour ago',
+  '{{count_singular}} items': '{{count_singular}} item',
+  '{{count_singular}} minutes': '{{count_singular}} minute',
+  '{{count_singular}} minutes ago': '{{count_singular}} minute ago',
+  '{{count_singular}} months': '{{count_singular}} month',
+  '{{count_singular}} practised today': '{{count_singular}} practised today',
+  '{{count_singular}} results in collapsed bullets. View in Filter Mode':
+    '{{count_singular}} result in collapsed bullets. View in Filter Mode',
+  '{{count_singular}} seconds ago': '{{count_singular}} second ago',
+  '{{count_singular}} selected': '{{count_singular}} selected',
+  '{{count_singular}} to learn': '{{count_singular}} to learn',
+  '{{count_singular}} to learn this week': '{{count_singular}} to learn this week',
+  '{{count_singular}} to learn today': '{{count_singular}} to learn today',
+  '{{count_singular}} warnings': '{{count_singular}} warning',
+  '{{count_singular}} years': '{{count_singular}} year',
+  '{{count_singular}} Grade Options': '{{count_singular}} Grade Option',
+  '{{count_singular}} Properties': '{{count_singular}} Property',
+  '{{count_singular}} Templates': '{{count_singular}} Template',
+  '{{date}} {{time}} ({{daysAgo_singular}} days ago)': '{{date}} {{time}} ({{daysAgo_singular}} day ago)',
+  '{{done}} of {{goal_singular}} cards': '{{done}} of {{goal_singular}} card',
+  '{{downloadedMB_singular}} MB downloaded': '{{downloadedMB_singular}} MB downloaded',
+  '{{folderName}} Exam {{examNumber_singular}}': '{{folderName}} Exam {{examNumber_singular}}',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards and {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card and {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections learned',
+  '{{learnedCardCount}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards and {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card and {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedCardCount}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedCardCount}} / {{totalCardCount_singular}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedCardCount}} / {{totalCardCount_singular}} card, {{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes sections learned':
+    '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section and {{learnedNoteSectionCount}} / {{totadOrozIectionCount_singular}} Notes section learned',
+  '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF sections learned':
+    '{{learnedPdfSectionCount}} / {{totalPdfSectionCount_singular}} PDF section learned',
+  '{{min}} to {{max_singular}} cards a day': '{{min}} to {{max_singular}} card a day',
+  '{{nodes_singular}} nodes, {{edges_other}} links': '{{nodes_singular}} node, {{edges_other}} links',
+  '{{nodes_other}} nodes, {{edges_singular}} links': '{{nodes_other}} nodes, {{edges_singular}} link',
+  '{{nodes_singular}} nodes, {{edges_singular}} links': '{{nodes_singular}} node, {{edges_singular}} link',
+  '{{numCards_singular}} cards': '{{numCards_singular}} card',
+  '{{numMatches_singular}} matches': '{{numMatches_singular}} match',
+  '{{pdfSections_singular}} PDF sections + {{noteSections_other}} Notes sections':
+    '{{pdfSections_singular}} PDF section + {{noteSections_other}} Notes sections',
+  '{{pdfSections_other}} PDF sections + {{noteSections_singular}} Notes sections':
+    '{{pdfSections_other}} PDF sections + {{noteSections_singular}} Notes section',
+  '{{pdfSections_singular}} PDF sections + {{noteSections_singular}} Notes sections':
+    '{{pdfSections_singular}} PDF section + {{noteSections_singular}} Notes section',
+  '{{referenceCount_singular}} References ': '{{referenceCount_singular}} Reference ',
+  '{{resultCount_singular}} results for ': '{{resultCount_singular}} result for ',
+  '{{selectedCount_singular}} selected': '{{selectedCount_singular}} selected',
+  '{{taggedPimCount_singular}} Tagged Bullet ': '{{taggedPimCount_singular}} Tagged Bullet ',
+  '{{textReferenceCount_singular}} Text References ': '{{textReferenceCount_singular}} Text Reference ',
+  '{{viewCount_singular}} Views ': '{{viewCount_singular}} View ',
+  '{{weekday}} {{time}} ({{daysAgo_singular}} days ago)':
+    '{{weekday}} {{time}} ({{daysAgo_singular}} day ago)',
+  '~{{count_singular}} Cards': '~{{count_singular}} Card',
+  '~{{count_singular}} cards': '~{{count_singular}} card',
+  'A knowledge base name can have at most {{count_singular}} characters.':
+    'A knowledge base name can have at most {{count_singular}} character.',
+};
