@@ -122,6 +122,30 @@ describe('MCP tools against the running program', () => {
     );
   });
 
+  it('names the guest knowledge base the first start opened, whose notes it reads', async () => {
+    const current = await call('get_current_knowledge_base_id', {});
+    expect(current.data).toEqual({ knowledgeBaseId: 'null', isGuest: true });
+    expect(new URL(page.url()).pathname).toMatch(/^\/w\/null(\/|$)/);
+  });
+
+  it('reads at most 500 Pims of a subtree and says how many children it left out', async () => {
+    const wide = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const parent = await g.asyncCreatePim();
+      await parent.update({ key: ['Wide'] });
+      for (let i = 0; i < 510; i++) {
+        const child = await g.asyncCreatePim();
+        await child.setParent(parent);
+        await child.update({ key: [`Item ${i}`] });
+      }
+      return parent._id;
+    });
+    const read = (await call('read_pim', { id: wide, depth: 5 })).data as Node;
+    expect(read.children).toHaveLength(499);
+    expect(read.children![0].text).toBe('Item 0');
+    expect(read.moreChildren).toBe(11);
+  }, 60_000);
+
   it('answers an unknown id with an error result and refuses bad arguments', async () => {
     const unknown = await call('read_pim', { id: 'no-such-pim' });
     expect(unknown.isError).toBe(true);

@@ -46,11 +46,16 @@ const builtInTools: VelmoraMcpTool[] = [
   {
     name: 'get_current_knowledge_base_id',
     title: 'Current knowledge base',
-    description: 'The id of the knowledge base open in the Velmora window that answers.',
+    description:
+      'The id of the knowledge base open in the Velmora window that answers; the id "null" is the guest knowledge base of a window nobody is signed in to.',
     input: noArguments,
     inputSchema: noArgumentsSchema,
     writes: false,
-    run: () => ({ knowledgeBaseId: currentKnowledgeBaseId() }),
+    run: () => {
+      const knowledgeBaseId = currentKnowledgeBaseId();
+      // "null" is a real knowledge base, the guest's; an outside tool would read it as none.
+      return { knowledgeBaseId, isGuest: knowledgeBaseId === 'null' };
+    },
   },
 ];
 
