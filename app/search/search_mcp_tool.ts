@@ -1,6 +1,6 @@
 // The search tool of the local MCP endpoint: the knowledge base's own full-text search.
 import { z } from 'zod';
-import { registerVelmoraMcpTool } from '@app/foundation/desktop/mcp/mcp_tools';
+import { defineVelmoraMcpTool, ensureVelmoraMcpTools } from '@app/foundation/desktop/mcp/mcp_tools';
 import { mcpPimSummary, pimForMcp } from '@app/model/pim/pim_mcp_tools';
 import { searchReturnPims } from './index/search_pipeline';
 
@@ -13,35 +13,33 @@ const searchInput = z
   })
   .strict();
 
-let registered = false;
-
 export function registerSearchMcpTool(): void {
-  if (registered) return;
-  registered = true;
-  registerVelmoraMcpTool({
-    name: 'search',
-    title: 'Search',
-    description: 'Finds Pims whose text matches the query, best matches first.',
-    input: searchInput,
-    inputSchema: {
-      type: 'object',
-      properties: {
-        query: { type: 'string' },
-        limit: { type: 'integer', minimum: 1, maximum: MAX_RESULTS },
+  ensureVelmoraMcpTools([
+    defineVelmoraMcpTool({
+      name: 'search',
+      title: 'Search',
+      description: 'Finds Pims whose text matches the query, best matches first.',
+      input: searchInput,
+      inputSchema: {
+        type: 'object',
+        properties: {
+          query: { type: 'string' },
+          limit: { type: 'integer', minimum: 1, maximum: MAX_RESULTS },
+        },
+        required: ['query'],
+        additionalProperties: false,
       },
-      required: ['query'],
-      additionalProperties: false,
-    },
-    writes: false,
-    run: async ({ query, limit }) => {
-      const found = await searchReturnPims([query], null, { numResults: limit });
-      const results = [];
-      for (const record of found.slice(0, limit)) {
-        // A result the search cache still holds after its Pim was removed is left out.
-        const pim = await pimForMcp(record._id).catch(() => undefined);
-        if (pim) results.push(mcpPimSummary(pim));
-      }
-      return { results };
-    },
-  });
+      writes: false,
+      run: async ({ query, limit }) => {
+        const found = await searchReturnPims([query], null, { numResults: limit });
+        const results = [];
+        for (const record of found.slice(0, limit)) {
+          // A result the search cache still holds after its Pim was removed is left out.
+          const pim = await pimForMcp(record._id).catch(() => undefined);
+          if (pim) results.push(mcpPimSummary(pim));
+        }
+        return { results };
+      },
+    }),
+  ]);
 }

@@ -1,7 +1,7 @@
 // The Pim tools of the local MCP endpoint: reading a Pim with its subtree, and in read-write mode
 // making and editing Pims with their card's back and direction.
 import { z } from 'zod';
-import { registerVelmoraMcpTool } from '@app/foundation/desktop/mcp/mcp_tools';
+import { defineVelmoraMcpTool, ensureVelmoraMcpTools } from '@app/foundation/desktop/mcp/mcp_tools';
 import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
 import { richTextFromString, toString, type RichText } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from './pim_creation';
@@ -124,73 +124,71 @@ async function applyEdits(
   }
 }
 
-let registered = false;
-
 /** Once per window: the tools answer for the knowledge base the window has open. */
 export function registerPimMcpTools(): void {
-  if (registered) return;
-  registered = true;
-  registerVelmoraMcpTool({
-    name: 'read_pim',
-    title: 'Read a Pim',
-    description: `A Pim's text, back and card direction, with its children down to the given depth (at most ${MAX_SUBTREE_DEPTH} levels and ${MAX_SUBTREE_PIMS} Pims).`,
-    input: readPimInput,
-    inputSchema: {
-      type: 'object',
-      properties: { id: idSchema, depth: { type: 'integer', minimum: 0, maximum: MAX_SUBTREE_DEPTH } },
-      required: ['id'],
-      additionalProperties: false,
-    },
-    writes: false,
-    run: async ({ id, depth }) => readSubtree(await pimForMcp(id), depth),
-  });
-  registerVelmoraMcpTool({
-    name: 'create_pim',
-    title: 'Create a Pim',
-    description: 'Makes a Pim with a text and, for a flashcard, a back; under a parent when one is given.',
-    input: createPimInput,
-    inputSchema: {
-      type: 'object',
-      properties: {
-        text: { type: 'string' },
-        back: { type: 'string' },
-        parentId: idSchema,
-        cardDirection: directionSchema,
+  ensureVelmoraMcpTools([
+    defineVelmoraMcpTool({
+      name: 'read_pim',
+      title: 'Read a Pim',
+      description: `A Pim's text, back and card direction, with its children down to the given depth (at most ${MAX_SUBTREE_DEPTH} levels and ${MAX_SUBTREE_PIMS} Pims).`,
+      input: readPimInput,
+      inputSchema: {
+        type: 'object',
+        properties: { id: idSchema, depth: { type: 'integer', minimum: 0, maximum: MAX_SUBTREE_DEPTH } },
+        required: ['id'],
+        additionalProperties: false,
       },
-      required: ['text'],
-      additionalProperties: false,
-    },
-    writes: true,
-    run: async ({ text, back, parentId, cardDirection }) => {
-      // Checked before anything is written: an unknown parent makes nothing.
-      const parent = parentId === undefined ? undefined : await pimForMcp(parentId);
-      const pim = await asyncCreatePim();
-      if (parent) await pim.setParent(parent);
-      await applyEdits(pim, { text, back, cardDirection });
-      return mcpPimSummary(await pimForMcp(pim._id));
-    },
-  });
-  registerVelmoraMcpTool({
-    name: 'edit_pim',
-    title: 'Edit a Pim',
-    description: "Changes a Pim's text, its back or its card direction.",
-    input: editPimInput,
-    inputSchema: {
-      type: 'object',
-      properties: {
-        id: idSchema,
-        text: { type: 'string' },
-        back: { type: 'string' },
-        cardDirection: directionSchema,
+      writes: false,
+      run: async ({ id, depth }) => readSubtree(await pimForMcp(id), depth),
+    }),
+    defineVelmoraMcpTool({
+      name: 'create_pim',
+      title: 'Create a Pim',
+      description: 'Makes a Pim with a text and, for a flashcard, a back; under a parent when one is given.',
+      input: createPimInput,
+      inputSchema: {
+        type: 'object',
+        properties: {
+          text: { type: 'string' },
+          back: { type: 'string' },
+          parentId: idSchema,
+          cardDirection: directionSchema,
+        },
+        required: ['text'],
+        additionalProperties: false,
       },
-      required: ['id'],
-      additionalProperties: false,
-    },
-    writes: true,
-    run: async ({ id, ...edits }) => {
-      const pim = await pimForMcp(id);
-      await applyEdits(pim, edits);
-      return mcpPimSummary(await pimForMcp(id));
-    },
-  });
+      writes: true,
+      run: async ({ text, back, parentId, cardDirection }) => {
+        // Checked before anything is written: an unknown parent makes nothing.
+        const parent = parentId === undefined ? undefined : await pimForMcp(parentId);
+        const pim = await asyncCreatePim();
+        if (parent) await pim.setParent(parent);
+        await applyEdits(pim, { text, back, cardDirection });
+        return mcpPimSummary(await pimForMcp(pim._id));
+      },
+    }),
+    defineVelmoraMcpTool({
+      name: 'edit_pim',
+      title: 'Edit a Pim',
+      description: "Changes a Pim's text, its back or its card direction.",
+      input: editPimInput,
+      inputSchema: {
+        type: 'object',
+        properties: {
+          id: idSchema,
+          text: { type: 'string' },
+          back: { type: 'string' },
+          cardDirection: directionSchema,
+        },
+        required: ['id'],
+        additionalProperties: false,
+      },
+      writes: true,
+      run: async ({ id, ...edits }) => {
+        const pim = await pimForMcp(id);
+        await applyEdits(pim, edits);
+        return mcpPimSummary(await pimForMcp(id));
+      },
+    }),
+  ]);
 }

@@ -70,6 +70,31 @@ export function registerVelmoraMcpTool<A extends z.ZodTypeAny>(tool: VelmoraMcpT
   };
 }
 
+/** The arguments of a tool that lists things: how many at most. */
+export function limitArgument(max: number, fallback: number) {
+  return {
+    input: z.object({ limit: z.number().int().min(1).max(max).default(fallback) }).strict(),
+    inputSchema: {
+      type: 'object',
+      properties: { limit: { type: 'integer', minimum: 1, maximum: max } },
+      additionalProperties: false,
+    },
+  };
+}
+
+/** A tool with its own argument type, as the tool lists hold it. */
+export function defineVelmoraMcpTool<A extends z.ZodTypeAny>(tool: VelmoraMcpTool<A>): VelmoraMcpTool {
+  return tool as unknown as VelmoraMcpTool;
+}
+
+/**
+ * Adds the owning feature's tools when its window starts; a start that runs again (tests) finds
+ * them in place.
+ */
+export function ensureVelmoraMcpTools(list: VelmoraMcpTool[]): void {
+  for (const tool of list) if (!tools.has(tool.name)) registerVelmoraMcpTool(tool);
+}
+
 export function getVelmoraMcpTools(): VelmoraMcpTool[] {
   return [...tools.values()];
 }
