@@ -120,13 +120,13 @@ describe('transaction control outside the transaction protocol', () => {
     await rows(server, dbName, 'CREATE TABLE t (v TEXT)');
     for (const text of statements) {
       const plain = await server.post('/queries', { dbName, queries: usual([text]) });
-      expect([text, plain.status]).toEqual([text, 500]);
+      expect([text, plain.status]).toEqual([text, 400]);
       expect(plain.body.message).toMatch(/^Transaction control statements run only inside a transaction/);
       const prepared = await server.post('/queries', {
         dbName,
         queries: { type: 'prepared', query: { text, values: [] }, preparedValues: [[]] },
       });
-      expect([text, prepared.status]).toEqual([text, 500]);
+      expect([text, prepared.status]).toEqual([text, 400]);
     }
     // The protocol's own transactions still work.
     const id = 'tc-protocol';
