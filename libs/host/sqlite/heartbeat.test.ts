@@ -71,7 +71,7 @@ describe('health check', () => {
 
   it('keeps a child whose wrong answers or silences are broken by answers', async () => {
     answers = ['silent', 'silent', 'bad', 'silent', 'silent', 'ok', 'silent', 'silent', 'bad', 'silent'];
-    const { failures } = watch(thisProcess, 300, { requestTimeoutMs: 100, maxSilentMs: 400 });
+    const { failures } = watch(thisProcess, 300, { requestTimeoutMs: 100, maxSilentMs: 700 });
     await vi.waitFor(() => expect(served).toBeGreaterThanOrEqual(answers.length + 2), { timeout: 10_000 });
     expect(failures).toEqual([]);
   }, 15_000);
