@@ -7,6 +7,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
+import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -25,4 +26,5 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
   startTrackingQueueReturnPoint();
+  registerDueCardsMcpTool();
 }

@@ -13,6 +13,7 @@ import {
   searchWorkerClient,
 } from './index/search_worker_client';
 import { modelSearchAccess } from './index/model_search_access';
+import { registerSearchMcpTool } from './search_mcp_tool';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
 import {
   showCommandPaletteLazily,
@@ -119,6 +120,7 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
     return;
   }
   setSearchPimAccess(modelSearchAccess);
+  registerSearchMcpTool();
   installSearchPortals();
   void import('./find/omnibar_loading')
     .then(({ OmnibarLoader }) => setShellFeatureHandIn({ OmnibarLoader }))

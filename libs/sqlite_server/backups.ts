@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { basename, dirname, join } from 'node:path';
@@ -7,6 +7,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { blockIfReplacingDatabase } from './command_handlers';
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { DATABASE_NAME_PREFIX } from './database_names';
+import { RequestError } from './http_body';
 
 export const DEFAULT_DAYS_TO_KEEP = 4;
 export const DEFAULT_WEEKS_TO_KEEP = 4;
@@ -256,8 +257,10 @@ export function handleBackup(
   now: () => Date = () => new Date(),
 ): Promise<{ status: 'success' }> {
   return blockIfReplacingDatabase(async () => {
-    dbDir.getDb(req.dbName);
     const dbFile = dbDir.getDbFilePath(req.dbName);
+    // Opening a name that was never used would create an empty database only to back it up.
+    if (!existsSync(dbFile)) throw new RequestError(`No database named ${JSON.stringify(req.dbName)}`, 404);
+    dbDir.getDb(req.dbName);
     return backupLock.withLock(async () => {
       try {
         // Taken again: the database may have been closed while this backup waited for the lock.

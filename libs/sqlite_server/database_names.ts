@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { RequestError } from './http_body';
 
 export const SQLITE_DB_NAME = 'velmora.db';
 export const DATABASE_NAME_PREFIX = 'velmora';
@@ -29,10 +30,10 @@ export function isLocalKnowledgeBaseName(databaseName: string): boolean {
  * would still leave the root ("." and "..") or cannot be file names are refused.
  */
 export function databaseFolderName(databaseName: string): string {
-  if (!databaseName) throw new Error('DatabaseName could not be undefined');
+  if (!databaseName) throw new RequestError('DatabaseName could not be undefined', 400);
   const folder = databaseName.replace(/[\s/\\]/g, '_');
   if (folder === '.' || folder === '..' || folder.includes('\0')) {
-    throw new Error(`Invalid database name: ${JSON.stringify(databaseName)}`);
+    throw new RequestError(`Invalid database name: ${JSON.stringify(databaseName)}`, 400);
   }
   return folder;
 }

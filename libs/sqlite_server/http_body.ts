@@ -1,12 +1,21 @@
 import type { IncomingMessage } from 'node:http';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { Readable } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 
 /** Request bodies up to 10,000 MB, so that very large query batches fit. */
 export const MAX_BODY_BYTES = 10_000 * 1024 * 1024;
+/**
+ * What a compressed body may inflate to. The page never compresses its requests and sends none
+ * larger than 64 MiB in one piece; without a cap a request of a few hundred kilobytes could make
+ * the process hold gigabytes.
+ */
+export const MAX_INFLATED_BODY_BYTES = 64 * 1024 * 1024;
 
-/** A failure of the request itself (malformed or too large), answered with its own status. */
-export class RequestBodyError extends Error {
+/**
+ * A failure of the request itself (malformed, too large, naming no database), answered with its
+ * own status and no error toast: the caller made the mistake, not the server.
+ */
+export class RequestError extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
@@ -15,33 +24,35 @@ export class RequestBodyError extends Error {
   }
 }
 
-function decoded(req: IncomingMessage): Readable {
+function decoder(req: IncomingMessage): Transform | undefined {
   const encoding = (req.headers['content-encoding'] ?? 'identity').toLowerCase();
   switch (encoding) {
     case 'identity':
-      return req;
+      return undefined;
     case 'gzip':
-      return req.pipe(createGunzip());
+      return createGunzip();
     case 'deflate':
-      return req.pipe(createInflate());
+      return createInflate();
     case 'br':
-      return req.pipe(createBrotliDecompress());
+      return createBrotliDecompress();
     default:
-      throw new RequestBodyError(`Unsupported content encoding: ${encoding}`, 415);
+      throw new RequestError(`Unsupported content encoding: ${encoding}`, 415);
   }
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, rawLimit: number, inflatedLimit: number): Promise<Buffer> {
   // Plain events rather than an async iterator: every batch passes here, and the iterator's
   // promise per chunk costs more than a small body.
   return new Promise((resolve, reject) => {
-    let stream: Readable;
+    let inflate: Transform | undefined;
     try {
-      stream = decoded(req);
+      inflate = decoder(req);
     } catch (error) {
       reject(error);
       return;
     }
+    const stream: Readable = inflate ? req.pipe(inflate) : req;
+    const limit = inflate ? Math.min(rawLimit, inflatedLimit) : rawLimit;
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
@@ -49,13 +60,20 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (done) return;
       done = true;
       stream.removeAllListeners('data');
-      stream.resume();
-      if (error instanceof RequestBodyError) reject(error);
-      else reject(new RequestBodyError(`Failed to read request body: ${(error as Error).message}`, 400));
+      chunks.length = 0;
+      if (inflate) {
+        // Inflating the rest only to drop it would cost as much as keeping it; the raw bytes are
+        // drained, so that the answer still reaches the client.
+        req.unpipe();
+        inflate.destroy();
+        req.resume();
+      } else stream.resume();
+      if (error instanceof RequestError) reject(error);
+      else reject(new RequestError(`Failed to read request body: ${(error as Error).message}`, 400));
     };
     stream.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) fail(new RequestBodyError('Request body too large', 413));
+      if (size > limit) fail(new RequestError(`Request body too large (over ${limit} bytes)`, 413));
       else chunks.push(chunk);
     });
     stream.on('error', fail);
@@ -69,7 +87,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /** The parsed JSON or URL-encoded body; other bodies count as an empty object. */
-export async function parseBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
+export async function parseBody(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  inflatedLimit = MAX_INFLATED_BODY_BYTES,
+): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').toLowerCase();
   const isJson = type.includes('json');
   const isForm = type.startsWith('application/x-www-form-urlencoded');
@@ -77,12 +99,12 @@ export async function parseBody(req: IncomingMessage, limit = MAX_BODY_BYTES): P
     req.resume();
     return {};
   }
-  const body = await readBody(req, limit);
+  const body = await readBody(req, limit, inflatedLimit);
   if (isForm) return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
   if (body.length === 0) return {};
   try {
     return JSON.parse(body.toString('utf8'));
   } catch (error) {
-    throw new RequestBodyError(`Malformed JSON body: ${(error as Error).message}`, 400);
+    throw new RequestError(`Malformed JSON body: ${(error as Error).message}`, 400);
   }
 }

@@ -92,22 +92,21 @@ describe('bad input', () => {
       name: 'queries without dbName',
       path: '/queries',
       body: { queries: usual(['DELETE FROM notes']) },
-      status: 500,
+      status: 400,
       message: /dbName: dbName is required/,
-      toast: 'Database error (queries): ',
     },
     {
       name: 'queries of an unknown batch type',
       path: '/queries',
       body: { dbName: db, queries: { type: 'other', values: [] } },
-      status: 500,
+      status: 400,
       message: /^Invalid request: queries.type/,
     },
     {
       name: 'a value that is no primitive',
       path: '/queries',
       body: { dbName: db, queries: usual(['DELETE FROM notes WHERE id = ?', [{ id: 1 } as never]]) },
-      status: 500,
+      status: 400,
       message: /^Invalid request: queries.values.0.values: Expected a list/,
     },
     {
@@ -118,14 +117,14 @@ describe('bad input', () => {
         queries: usual(['DELETE FROM notes']),
         transactionOpts: { ...tx, transactionId: undefined },
       },
-      status: 500,
+      status: 400,
       message: /transactionOpts.transactionId/,
     },
     {
       name: 'a database name that leaves the root',
       path: '/queries',
       body: { dbName: '..', queries: usual(['CREATE TABLE escaped (a)']) },
-      status: 500,
+      status: 400,
       message: /^Invalid database name/,
     },
     {
@@ -139,9 +138,8 @@ describe('bad input', () => {
       name: 'paginated add without randId',
       path: '/paginated_usual_queries_add',
       body: { query: { text: 'DELETE FROM notes', values: [] } },
-      status: 500,
+      status: 400,
       message: /randId/,
-      toast: 'Database error (paginated queries): ',
     },
     {
       name: 'paginated done with an unknown randId',
@@ -155,38 +153,63 @@ describe('bad input', () => {
       name: 'backups without dbName',
       path: '/backups',
       body: { daysToKeepNumber: 2 },
-      status: 500,
+      status: 400,
       message: /dbName/,
-      toast: 'Database backup error: ',
     },
     {
       name: 'backups with a negative count',
       path: '/backups',
       body: { dbName: db, daysToKeepNumber: -1 },
-      status: 500,
+      status: 400,
       message: /daysToKeepNumber/,
     },
     {
       name: 'replacement without a URL',
       path: '/replace_database_from_url',
       body: { dbName: db, signedURL: 'not a url' },
-      status: 500,
+      status: 400,
       message: /signedURL/,
-      toast: 'Error replacing database: ',
     },
     {
       name: 'tokenizer without dbName',
       path: '/load_chinese_fts_tokenizer',
       body: {},
-      status: 500,
+      status: 400,
       message: /dbName/,
-      toast: 'Database error (Chinese FTS tokenizer): ',
+    },
+    {
+      name: 'a body that is no object',
+      path: '/queries',
+      body: '["DELETE FROM notes"]',
+      status: 400,
+      message: /^Invalid request: body/,
+    },
+    {
+      name: 'a replacement from a local file',
+      path: '/replace_database_from_url',
+      body: { dbName: db, signedURL: 'file:///etc/passwd' },
+      status: 400,
+      message: /signedURL must be an http or https address/,
+    },
+    {
+      name: 'paginated done without dbName',
+      path: '/paginated_usual_queries_done',
+      body: { randId: 'r-none' },
+      status: 400,
+      message: /dbName/,
+    },
+    {
+      name: 'a backup of a name never used',
+      path: '/backups',
+      body: { dbName: 'velmora-never-used' },
+      status: 404,
+      message: /^No database named "velmora-never-used"$/,
     },
     {
       name: 'sentry tags that are not texts',
       path: '/sentry-tags',
       body: { userId: 5 },
-      status: 500,
+      status: 400,
       message: /userId/,
     },
   ];
@@ -200,22 +223,25 @@ describe('bad input', () => {
     await new Promise((r) => setTimeout(r, 50));
     const toasts = server.messages.slice(before) as { message: string }[];
     if (toast) expect(toasts.map((t) => t.message)).toEqual([expect.stringContaining(toast)]);
-    if (status === 400) expect(toasts).toEqual([]);
+    if (status < 500) expect(toasts).toEqual([]);
     expect(await countRows()).toBe(1);
   });
 
-  it('creates no folder for a refused name', () => {
+  it('creates no folder for a refused name, nor for a backup of an unknown one', () => {
     expect(existsSync(join(server.home, 'escaped'))).toBe(false);
+    expect(existsSync(join(server.home, 'velmora', 'velmora-never-used'))).toBe(false);
     expect(existsSync(join(server.home, 'velmora', '..', 'velmora.db'))).toBe(false);
   });
 
-  it('fails plain routes with 500 and no toast', async () => {
+  it('answers plain routes without a name 400 and no toast', async () => {
     const before = server.messages.length;
     const res = await server.request('/db-path');
-    expect(res.status).toBe(500);
+    expect(res.status).toBe(400);
     expect((await res.json()).message).toBe('DatabaseName could not be undefined');
     const debug = await server.request('/debug');
-    expect([debug.status, (await debug.json()).message]).toEqual([500, 'dbName query parameter is required']);
+    expect([debug.status, (await debug.json()).message]).toEqual([400, 'dbName query parameter is required']);
+    const close = await server.request('/db-close?dbName=..');
+    expect([close.status, (await close.json()).message]).toEqual([400, 'Invalid database name: ".."']);
     await new Promise((r) => setTimeout(r, 50));
     expect(server.messages.length).toBe(before);
   });
@@ -308,13 +334,9 @@ describe('several batches in one request', () => {
     await server.post('/queries', { dbName: db, queries: usual(['DELETE FROM notes WHERE id = 20']) });
   });
 
-  it('fails each batch alone for a database name that is refused', async () => {
+  it('refuses the whole request for a database name that is refused', async () => {
     const res = await post([usual(['CREATE TABLE escaped (a)']), usual(['SELECT 1'])], '..');
-    expect(res.status).toBe(200);
-    expect(res.body.results.map((r: any) => r.message)).toEqual([
-      expect.stringMatching(/^Invalid database name/),
-      expect.stringMatching(/^Invalid database name/),
-    ]);
+    expect([res.status, res.body.message]).toEqual([400, 'Invalid database name: ".."']);
   });
 
   const insert = usual(['INSERT INTO notes VALUES (30, ?)', ['x']]);

@@ -16,7 +16,7 @@ import {
 import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_reports';
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
-import { parseBody, RequestBodyError } from './http_body';
+import { parseBody, RequestError } from './http_body';
 import type { IQuery } from './query_types';
 import {
   dbNameBodySchema,
@@ -41,6 +41,12 @@ export interface SqliteHttpContext {
 
 /** A list of paginated queries whose done request never comes must not stay in memory for ever. */
 export const PAGINATED_LIST_IDLE_MS = 60_000;
+/**
+ * Each window sends one paginated batch at a time, so more open lists than this are abandoned
+ * ones; the least recently added to is dropped first, so that they cannot pile up within the
+ * idle time.
+ */
+export const MAX_OPEN_PAGINATED_LISTS = 100;
 
 type Answer = { status: number; json?: unknown; text?: string };
 type Handler = (req: IncomingMessage, url: URL) => Promise<Answer>;
@@ -124,7 +130,15 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
           if (list) {
             list.queries.push(query);
             list.expiry.refresh();
+            // Moved to the end: the map's order is the order of last use.
+            paginatedUsualQueriesMap.delete(randId);
+            paginatedUsualQueriesMap.set(randId, list);
           } else {
+            if (paginatedUsualQueriesMap.size >= MAX_OPEN_PAGINATED_LISTS) {
+              const [oldest] = paginatedUsualQueriesMap.keys();
+              console.warn('Dropping the least recently used paginated queries, randId', oldest);
+              takeList(oldest);
+            }
             const expiry = setTimeout(() => {
               console.warn('Dropping paginated queries without a done request, randId', randId);
               takeList(randId);
@@ -172,6 +186,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         logFailure: true,
         handler: async (req) => {
           const { dbName, batches } = parseQueryBatches(await parseBody(req));
+          databaseFolderName(dbName); // refused whole, before any batch runs
           // All started at once and in order, as separate requests arriving together would be;
           // each fails alone, reported as its own request would be.
           const results = await Promise.all(
@@ -232,7 +247,8 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         diagnosticToastOnly: true,
         handler: async (_req, url) => {
           const name = queryParam(url, 'dbName');
-          if (!name) throw new Error('dbName query parameter is required');
+          if (!name) throw new RequestError('dbName query parameter is required', 400);
+          databaseFolderName(name); // a refused name is the caller's mistake, not the runner's
           let runner;
           try {
             runner = dbDir.getDbRunner(name);
@@ -330,7 +346,7 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
     try {
       answer = await route.handler(req, url);
     } catch (error) {
-      reportFailure(error);
+      if (!(error instanceof RequestError)) reportFailure(error);
       answer = failureAnswer(ctx, route, error);
     }
     await send(req, res, answer);
@@ -363,7 +379,7 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
 
 function failureAnswer(ctx: SqliteHttpContext, route: Route, error: unknown): Answer {
   const record = errorRecord(error);
-  if (error instanceof RequestBodyError) return { status: error.statusCode, json: record };
+  if (error instanceof RequestError) return { status: error.statusCode, json: record };
   if (route.logFailure) console.error('Queries failed', error);
   const toast =
     route.toastPrefix !== undefined && (!route.diagnosticToastOnly || ctx.allowDiagnosticErrorToasts);

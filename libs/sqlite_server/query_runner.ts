@@ -1,4 +1,5 @@
 import type { QueryDriver } from './query_driver';
+import { RequestError } from './http_body';
 import { QueryRunnerStateMachine } from '@shared/query_runner_state_machine';
 import {
   MAX_RECENT_QUERIES,
@@ -343,8 +344,10 @@ export class QueryRunner {
 function refuseTransactionControl(queries: IQueries): Error | undefined {
   const text = transactionControlStatement(queries);
   if (text === undefined) return undefined;
-  return new Error(
+  // The caller's mistake: the protocol's transaction options are what open and end a transaction.
+  return new RequestError(
     `Transaction control statements run only inside a transaction's own requests (with transaction options): ${text.trim().slice(0, 100)}`,
+    400,
   );
 }
 

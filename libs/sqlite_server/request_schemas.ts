@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { RequestBodyError } from './http_body';
+import { RequestError } from './http_body';
 import {
   queriesSchema,
   queryObjectSchema,
@@ -35,7 +35,11 @@ export const dbNameBodySchema = z.object({ dbName });
 
 export const replaceDatabaseSchema = z.object({
   dbName,
-  signedURL: z.string().url(),
+  // Only a download: fetch would read other schemes (file:, data:) too.
+  signedURL: z
+    .string()
+    .url()
+    .refine((u) => /^https?:\/\//i.test(u), 'signedURL must be an http or https address'),
 });
 
 export const makeBackupSchema = z.object({
@@ -52,7 +56,7 @@ export function parseRequest<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, val
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const problems = result.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`);
-  throw new Error(`Invalid request: ${problems.join('; ')}`);
+  throw new RequestError(`Invalid request: ${problems.join('; ')}`, 400);
 }
 
 export type ExecQueriesCommand = z.infer<typeof execQueriesCommandSchema>;
@@ -178,5 +182,5 @@ export function parseQueryBatches(body: unknown): QueryBatchesRequest {
   const result = queryBatchesSchema.safeParse(body);
   if (result.success) return result.data;
   const problems = result.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`);
-  throw new RequestBodyError(`Invalid query batches: ${problems.join('; ')}`, 400);
+  throw new RequestError(`Invalid query batches: ${problems.join('; ')}`, 400);
 }

@@ -1,9 +1,11 @@
 // Faults found by driving a real server process with bad input, crashes and concurrent clients.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Transform } from 'node:stream';
+import { constants as zlibConstants, createBrotliCompress, createDeflate, createGzip } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerChild, type ServerChild } from './testing/server_child';
@@ -118,13 +120,13 @@ describe('transaction control outside the transaction protocol', () => {
     await rows(server, dbName, 'CREATE TABLE t (v TEXT)');
     for (const text of statements) {
       const plain = await server.post('/queries', { dbName, queries: usual([text]) });
-      expect([text, plain.status]).toEqual([text, 500]);
+      expect([text, plain.status]).toEqual([text, 400]);
       expect(plain.body.message).toMatch(/^Transaction control statements run only inside a transaction/);
       const prepared = await server.post('/queries', {
         dbName,
         queries: { type: 'prepared', query: { text, values: [] }, preparedValues: [[]] },
       });
-      expect([text, prepared.status]).toEqual([text, 500]);
+      expect([text, prepared.status]).toEqual([text, 400]);
     }
     // The protocol's own transactions still work.
     const id = 'tc-protocol';
@@ -300,4 +302,94 @@ describe('paginated query lists', () => {
     expect(done.status).toBe(200);
     expect(await rows(server, dbName, 'SELECT v FROM t')).toEqual(added.map((v) => ({ v })));
   }, 30_000);
+});
+
+const rssBytes = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+describe('compressed request bodies', () => {
+  const MB = 1024 * 1024;
+  /** A valid queries command padded with spaces to `size` bytes, compressed by `make`. */
+  async function compressed(make: () => Transform, size: number): Promise<Buffer> {
+    const head = Buffer.from(JSON.stringify({ dbName: 'velmora-zip', queries: usual(['SELECT 1 AS one']) }));
+    const stream = make();
+    const out: Buffer[] = [];
+    stream.on('data', (c: Buffer) => out.push(c));
+    const ended = new Promise((r) => stream.on('end', r));
+    stream.write(head);
+    const spaces = Buffer.alloc(MB, ' ');
+    for (let left = size - head.length; left > 0; left -= MB) {
+      if (!stream.write(left >= MB ? spaces : spaces.subarray(0, left))) {
+        await new Promise((r) => stream.once('drain', r));
+      }
+    }
+    stream.end();
+    await ended;
+    return Buffer.concat(out);
+  }
+  const encodings: [string, () => Transform][] = [
+    ['gzip', () => createGzip({ level: 1 })],
+    ['deflate', () => createDeflate({ level: 1 })],
+    ['br', () => createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } })],
+  ];
+
+  it.each(encodings)(
+    '%s: a small body is read, one that inflates past the cap is refused with 413 without being held',
+    async (encoding, make) => {
+      const server = await start();
+      const send = async (body: Buffer) => {
+        const res = await server.request('/queries', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding },
+          body: new Uint8Array(body),
+        });
+        return { status: res.status, body: await res.json() };
+      };
+      const small = await send(await compressed(make, 10_000));
+      expect([small.status, small.body.result[0].rows]).toEqual([200, [{ one: 1 }]]);
+      const before = rssBytes(server.child.pid!);
+      const bomb = await compressed(make, 400 * MB);
+      expect(bomb.length).toBeLessThan(2 * MB);
+      const refused = await send(bomb);
+      expect([refused.status, refused.body.message]).toEqual([
+        413,
+        expect.stringMatching(/^Request body too large/),
+      ]);
+      expect(rssBytes(server.child.pid!) - before).toBeLessThan(200 * MB);
+      expect((await send(await compressed(make, 10_000))).status).toBe(200);
+      await server.stop();
+    },
+    60_000,
+  );
+});
+
+describe('paginated lists that are never finished', () => {
+  it('stay bounded in number, so memory stays flat, while a recent list still runs', async () => {
+    const server = await start();
+    const dbName = 'velmora-abandoned';
+    await rows(server, dbName, 'CREATE TABLE t (v TEXT)');
+    const value = 'x'.repeat(10_000);
+    const add = (randId: string, v = value) =>
+      server.post('/paginated_usual_queries_add', {
+        randId,
+        query: { text: 'INSERT INTO t VALUES (?)', values: [v] },
+      });
+    const before = rssBytes(server.child.pid!);
+    for (let i = 0; i < 20_000; i += 50) {
+      const answers = await Promise.all(Array.from({ length: 50 }, (_, j) => add(`abandoned-${i + j}`)));
+      expect(answers.every((a) => a.body === 'ACCEPT')).toBe(true);
+    }
+    // 200 MB of values were sent; the server keeps only the most recent lists.
+    expect(rssBytes(server.child.pid!) - before).toBeLessThan(100 * 1024 * 1024);
+    const evicted = await server.post('/paginated_usual_queries_done', { randId: 'abandoned-0', dbName });
+    expect([evicted.status, evicted.body.message]).toEqual([
+      500,
+      'Failed to find values for randId=abandoned-0',
+    ]);
+    expect((await add('abandoned-19999', 'last')).body).toBe('ACCEPT');
+    const done = await server.post('/paginated_usual_queries_done', { randId: 'abandoned-19999', dbName });
+    expect(done.status).toBe(200);
+    expect(await rows(server, dbName, "SELECT count(*) AS n FROM t WHERE v = 'last'")).toEqual([{ n: 1 }]);
+    await server.stop();
+  }, 120_000);
 });

@@ -179,7 +179,8 @@ describe('the program on Chromium', () => {
       expect(client.getServerVersion()).toMatchObject({ name: 'velmora' });
       const { tools } = await timed(client.listTools());
       expect(tools.length).toBeGreaterThan(0);
-      for (const tool of tools) {
+      // Every tool that needs no argument answers at once.
+      for (const tool of tools.filter((t) => !t.inputSchema.required?.length)) {
         const result = await timed(client.callTool({ name: tool.name, arguments: {} }));
         expect([tool.name, result.isError]).toEqual([tool.name, undefined]);
       }

@@ -1,6 +1,7 @@
 // Starts the Pim model in one context: the collection accessors of the data layer's registry, the
 // graph's reading of Pim records, the portal view's tables, the rich-text look-ups, the powerup
 // registry and the console and window globals. Each composition root calls it once.
+import { registerPimMcpTools } from './pim_mcp_tools';
 import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import type { PIM_FIELD_KEYS } from '@app/workers/graph/pim_fields';
@@ -105,6 +106,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (options.window) {
     publishWindowGlobals();
     listenForDeckActiveStatusInvalidation();
+    registerPimMcpTools();
   }
 }
 

@@ -1,6 +1,7 @@
 // The window's panes, tabs, history, sidebars and phone chrome: the shell operations the Pim's
 // navigation methods reach, the listeners that live as long as the window, and the host's tab
 // menu actions. The window's composition root calls it once.
+import { registerDocumentsMcpTool } from '@app/shell/sidebar/documents_mcp_tool';
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { pimQuestionServices } from './pim_questions';
@@ -103,6 +104,7 @@ export function installPanesAndNavigation(): void {
   // The orphan checks, for use from the console.
   Object.assign(globalThis, { checkOrphan, checkOrphansInBackground });
   registerSidebarHeavyWorkerFunctions();
+  registerDocumentsMcpTool();
   setPageRootParts({ ZIndexStackProvider });
   setRightSidebarOpener(() => void LocalReactiveDataStore.sidebar.rightSidebarCollapsed.set(false));
   trackPaneFocus();

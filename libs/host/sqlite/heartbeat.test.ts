@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pidIsRunning, startHeartbeat, type HeartbeatFailure } from './heartbeat';
+import { pidIsRunning, startHeartbeat, type HeartbeatFailure, type HeartbeatOptions } from './heartbeat';
 
 let server: Server;
 let port: number;
@@ -30,7 +30,7 @@ afterEach(async () => {
 
 const thisProcess = { pid: process.pid, exitCode: null, signalCode: null } as unknown as ChildProcess;
 
-function watch(child: ChildProcess, maxUnresolvedBeats: number) {
+function watch(child: ChildProcess, maxUnresolvedBeats: number, options: HeartbeatOptions = {}) {
   const failures: HeartbeatFailure[] = [];
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   stops.push(() => warn.mockRestore());
@@ -39,6 +39,7 @@ function watch(child: ChildProcess, maxUnresolvedBeats: number) {
     maxUnresolvedBeats,
     // Long enough for a good answer on a busy machine; only 'silent' waits it out.
     requestTimeoutMs: 1000,
+    ...options,
   });
   stops.push(stop);
   return { failures, stop };
@@ -57,6 +58,22 @@ describe('health check', () => {
     const { failures } = watch(thisProcess, 3);
     await vi.waitFor(() => expect(failures).toEqual(['maxHeartbeatAttempts']), { timeout: 10_000 });
     expect(served).toBe(5);
+  }, 15_000);
+
+  it('gives up a child that answers nothing for longer than the silent limit, far below the count', async () => {
+    answers = Array(50).fill('silent');
+    const started = Date.now();
+    const { failures } = watch(thisProcess, 300, { requestTimeoutMs: 50, maxSilentMs: 400 });
+    await vi.waitFor(() => expect(failures).toEqual(['maxHeartbeatAttempts']), { timeout: 10_000 });
+    expect(served).toBeLessThan(20);
+    expect(Date.now() - started).toBeLessThan(3000);
+  }, 15_000);
+
+  it('keeps a child whose wrong answers or silences are broken by answers', async () => {
+    answers = ['silent', 'silent', 'bad', 'silent', 'silent', 'ok', 'silent', 'silent', 'bad', 'silent'];
+    const { failures } = watch(thisProcess, 300, { requestTimeoutMs: 100, maxSilentMs: 700 });
+    await vi.waitFor(() => expect(served).toBeGreaterThanOrEqual(answers.length + 2), { timeout: 10_000 });
+    expect(failures).toEqual([]);
   }, 15_000);
 
   it('reports a child that no longer runs', async () => {

@@ -204,6 +204,25 @@ describe('SqliteProcessManager with the real server', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('restarts a frozen server long before the failure count runs out, and ends the frozen one', async () => {
+    const { manager } = makeManager({
+      pauseMs: 50,
+      heartbeat: { intervalMs: 100, requestTimeoutMs: 200, maxSilentMs: 1500 },
+    });
+    const first = await started(manager);
+    const frozenAt = Date.now();
+    first.process.kill('SIGSTOP');
+    const exited = new Promise((r) => first.process.once('exit', r));
+    await manager.state.when((s) => s.type === 'pause');
+    expect(manager.state.get()).toMatchObject({ type: 'pause', after: 'maxHeartbeatAttempts' });
+    // Far fewer than the 300 failed checks the count allows.
+    expect(Date.now() - frozenAt).toBeLessThan(6000);
+    const second = await started(manager, first.process.pid);
+    await exited;
+    const answer = await fetch(`http://127.0.0.1:${second.port}/health`);
+    expect(await answer.text()).toBe('ok');
+  }, 30_000);
+
   it('hands a development run its own knowledge-base root', async () => {
     const { manager, home } = makeManager({ isDevelopment: true });
     const state = await started(manager);

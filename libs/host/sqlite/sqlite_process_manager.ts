@@ -309,10 +309,21 @@ function forwardLines(stream: Readable | null, write: (line: string) => void): v
   stream.on('error', () => undefined);
 }
 
+/** How long a child may take to shut down after SIGTERM before it is killed outright. */
+const KILL_GRACE_MS = 5000;
+
 function killChild(child: ChildProcess): void {
   try {
     child.kill();
+    // A stopped child keeps a termination signal pending, and its files open, until continued.
+    if (process.platform !== 'win32') child.kill('SIGCONT');
   } catch (error) {
     console.error('Failed to kill SQLite server process', error);
   }
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const force = setTimeout(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, KILL_GRACE_MS);
+  force.unref();
+  child.once('exit', () => clearTimeout(force));
 }

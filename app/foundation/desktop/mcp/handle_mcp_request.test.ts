@@ -56,6 +56,6 @@ describe('the page MCP server', () => {
     expect(body[0].result).toMatchObject({ protocolVersion: '2025-03-26', capabilities: { tools: {} } });
     expect(body[1].result.protocolVersion).toBe('2025-11-25');
     expect(body[2].result).toEqual({});
-    expect(body[3].result.structuredContent).toEqual({ knowledgeBaseId: 'null' });
+    expect(body[3].result.structuredContent).toEqual({ knowledgeBaseId: 'null', isGuest: true });
   });
 });

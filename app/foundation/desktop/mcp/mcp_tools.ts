@@ -46,11 +46,16 @@ const builtInTools: VelmoraMcpTool[] = [
   {
     name: 'get_current_knowledge_base_id',
     title: 'Current knowledge base',
-    description: 'The id of the knowledge base open in the Velmora window that answers.',
+    description:
+      'The id of the knowledge base open in the Velmora window that answers; the id "null" is the guest knowledge base of a window nobody is signed in to.',
     input: noArguments,
     inputSchema: noArgumentsSchema,
     writes: false,
-    run: () => ({ knowledgeBaseId: currentKnowledgeBaseId() }),
+    run: () => {
+      const knowledgeBaseId = currentKnowledgeBaseId();
+      // "null" is a real knowledge base, the guest's; an outside tool would read it as none.
+      return { knowledgeBaseId, isGuest: knowledgeBaseId === 'null' };
+    },
   },
 ];
 
@@ -63,6 +68,31 @@ export function registerVelmoraMcpTool<A extends z.ZodTypeAny>(tool: VelmoraMcpT
   return () => {
     if (tools.get(tool.name) === (tool as unknown)) tools.delete(tool.name);
   };
+}
+
+/** The arguments of a tool that lists things: how many at most. */
+export function limitArgument(max: number, fallback: number) {
+  return {
+    input: z.object({ limit: z.number().int().min(1).max(max).default(fallback) }).strict(),
+    inputSchema: {
+      type: 'object',
+      properties: { limit: { type: 'integer', minimum: 1, maximum: max } },
+      additionalProperties: false,
+    },
+  };
+}
+
+/** A tool with its own argument type, as the tool lists hold it. */
+export function defineVelmoraMcpTool<A extends z.ZodTypeAny>(tool: VelmoraMcpTool<A>): VelmoraMcpTool {
+  return tool as unknown as VelmoraMcpTool;
+}
+
+/**
+ * Adds the owning feature's tools when its window starts; a start that runs again (tests) finds
+ * them in place.
+ */
+export function ensureVelmoraMcpTools(list: VelmoraMcpTool[]): void {
+  for (const tool of list) if (!tools.has(tool.name)) registerVelmoraMcpTool(tool);
 }
 
 export function getVelmoraMcpTools(): VelmoraMcpTool[] {

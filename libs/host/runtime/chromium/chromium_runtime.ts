@@ -276,8 +276,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
         this.onSend(page, frame, channel, args),
       ),
-      context.exposeBinding(BINDING.windowEvent, ({ page }, kind: unknown, detail: unknown) =>
-        this.onWindowEvent(page, kind, detail),
+      context.exposeBinding(BINDING.windowEvent, ({ page, frame }, kind: unknown, detail: unknown) =>
+        this.onWindowEvent(page, frame, kind, detail),
       ),
       this.grantPermissions(),
     ]);
@@ -623,7 +623,10 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.ipcRuntime.dispatch(String(channel), event, args);
   }
 
-  private onWindowEvent(page: Page, kind: unknown, detail: unknown): void {
+  private onWindowEvent(page: Page, frame: Frame, kind: unknown, detail: unknown): void {
+    // The binding reaches every frame; a nested one (a plugin's) must not move the window's focus
+    // or open its menus.
+    if (frame !== page.mainFrame()) return;
     const window = this.windowOfPage(page);
     if (!window) return;
     if (kind === 'context-menu') {

@@ -12,10 +12,12 @@ describe('a new window', () => {
   beforeAll(async () => {
     ({ runtime, stop } = await startHeadlessRuntime('window', (runtime) => {
       runtime.setPermissionRequestHandler(({ permission }) => permission.startsWith('clipboard-'));
-      runtime.handleScheme('app', async (): Promise<SchemeResponse> => ({
+      runtime.handleScheme('app', async ({ url }): Promise<SchemeResponse> => ({
         status: 200,
         headers: { 'content-type': 'text/html' },
-        body: '<!doctype html><title>page</title>',
+        body: url.includes('framed')
+          ? '<!doctype html><title>page</title><iframe src="inner.html"></iframe>'
+          : '<!doctype html><title>page</title>',
       }));
     }));
   }, 60_000);
@@ -33,6 +35,28 @@ describe('a new window', () => {
       ),
     );
     expect(states).toEqual(['granted', 'granted', 'denied', 'denied', 'denied']);
+    window.close();
+  });
+
+  it('takes window events from its main frame only, not from a nested frame', async () => {
+    const window = runtime.createWindow({ show: true });
+    await window.page.loadURL('app://js/framed.html');
+    const { page } = await window.whenAttached;
+    await expect.poll(() => page.frames().length).toBe(2);
+    const inner = page.frames().find((f) => f !== page.mainFrame())!;
+    await inner.waitForLoadState();
+    const seen: string[] = [];
+    window.page.on('context-menu', () => seen.push('context-menu'));
+    for (const kind of ['blur', 'focus', 'resize'] as const) window.on(kind, () => seen.push(kind));
+    // Run in the page: the binding as a plugin's script could call it.
+    const fire = (kind: string) =>
+      (globalThis as unknown as Record<string, (k: string, d: unknown) => Promise<void>>)[
+        '__velmoraWindowEvent'
+      ](kind, { isEditable: true });
+    for (const kind of ['context-menu', 'blur', 'focus', 'resize']) await inner.evaluate(fire, kind);
+    expect(seen).toEqual([]);
+    await page.mainFrame().evaluate(fire, 'context-menu');
+    expect(seen).toEqual(['context-menu']);
     window.close();
   });
 

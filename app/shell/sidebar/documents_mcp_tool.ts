@@ -1,0 +1,46 @@
+// The documents tool of the local MCP endpoint: the documents the sidebar lists, in its order.
+import {
+  defineVelmoraMcpTool,
+  ensureVelmoraMcpTools,
+  limitArgument,
+} from '@app/foundation/desktop/mcp/mcp_tools';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { mcpPimSummary } from '@app/model/pim/pim_mcp_tools';
+import { computeSidebar, type SidebarDocumentNode } from './sidebar_sections';
+
+const MAX_DOCUMENTS = 500;
+
+function documentIdsOf(nodes: SidebarDocumentNode[], into: string[] = []): string[] {
+  for (const node of nodes) {
+    into.push(node._id);
+    documentIdsOf(node.children, into);
+  }
+  return into;
+}
+
+export function registerDocumentsMcpTool(): void {
+  ensureVelmoraMcpTools([
+    defineVelmoraMcpTool({
+      name: 'list_documents',
+      title: 'List documents',
+      description: 'The documents of the knowledge base, as the sidebar lists them.',
+      ...limitArgument(MAX_DOCUMENTS, 100),
+      writes: false,
+      run: async ({ limit }) => {
+        const sidebar = await computeSidebar(currentKnowledgeBaseId(), 'pinned_and_unpinned');
+        const ids = [
+          ...new Set(sidebar.sidebarSectionData.flatMap((section) => documentIdsOf(section.children))),
+        ];
+        const found = new Map(
+          (await getPimCollection().findManyAsync(ids.slice(0, limit))).map((pim) => [pim._id, pim]),
+        );
+        const documents = ids.flatMap((id) => {
+          const pim = found.get(id);
+          return pim ? [{ id, title: mcpPimSummary(pim).text }] : [];
+        });
+        return { documents, more: Math.max(0, ids.length - limit) };
+      },
+    }),
+  ]);
+}

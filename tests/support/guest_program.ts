@@ -1,0 +1,51 @@
+// The built program started for a guest over temporary folders, with the MCP endpoint on a free
+// port, and its stop that waits for the database server to end.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { buildProgram } from '../e2e/account_profiles';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+export interface GuestProgram {
+  started: ChromiumHost;
+  page: Page;
+  stop: () => Promise<void>;
+}
+
+export async function startGuestProgram(name: string): Promise<GuestProgram> {
+  buildProgram();
+  const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
+  mkdirSync(join(root, 'home'), { recursive: true });
+  process.env.VELMORA_MCP_PORT = '0';
+  const started = startChromiumHost({
+    distFolder: join(repoRoot, 'dist'),
+    runtime: {
+      headless: true,
+      version: '1.0.0-e2e',
+      paths: {
+        home: join(root, 'home'),
+        userData: join(root, 'user-data'),
+        downloads: join(root, 'downloads'),
+        temp: root,
+      },
+    },
+    host: { routeConsole: false, exitHook: () => undefined },
+  });
+  await started.host.ready;
+  const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+  const stop = async () => {
+    delete process.env.VELMORA_MCP_PORT;
+    if (started.runtime.context) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+    }
+    rmSync(root, { recursive: true, force: true });
+  };
+  return { started, page, stop };
+}
