@@ -3,6 +3,10 @@
 import { setSwitchKnowledgebaseHandler } from '@app/data/database/database_cache';
 import { registerSyncPassServices } from '@app/data/database/sync_passes';
 import { getDatabaseName } from '@app/data/database/owner';
+import { watchLoginFromGuestMode } from '@app/data/database/database';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
+import { copyGuestNotesIfPending } from './guest_copy';
 import { setKnowledgeBaseLists } from '@app/foundation/desktop/knowledge_base_folders';
 import { translate } from '@app/foundation/translations/translate';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
@@ -36,6 +40,8 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
     signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
   });
   if (context !== 'window') return;
+  watchLoginFromGuestMode();
+  void runAfterStartupTicks(() => copyGuestNotesIfPending(currentKnowledgeBaseId(), userIdNonReactive()));
   setKnowledgeBaseLists({
     knowledgeBases: getSyncedKnowledgeBases,
     localKnowledgeBases: getLocalKnowledgeBases,

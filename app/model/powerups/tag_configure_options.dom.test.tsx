@@ -59,7 +59,7 @@ describe('the tag configuration screen', () => {
     await settle();
     expect(screen.getByTestId('Tag Configure Toggle Collapse Button').textContent).toContain(link);
     expect(screen.getByTestId('tag-configure-options-collapse-button').textContent).toContain(
-      `2 Properties · ${templates} Templates`,
+      `2 Properties · ${templates} ${templates === 1 ? 'Template' : 'Templates'}`,
     );
     expect(!!screen.queryByText('Templates')).toBe(panel);
   });
