@@ -23,6 +23,11 @@ const STYLESHEETS = [
     out: 'fonts/comic-relief/comic-relief.css',
     sources: ['@fontsource/comic-relief/400.css', '@fontsource/comic-relief/700.css'],
   },
+  {
+    // Colour emoji in every font stack, so emoji draw the same offline on every system.
+    out: 'fonts/noto-color-emoji/noto-color-emoji.css',
+    sources: ['@fontsource/noto-color-emoji/index.css'],
+  },
 ];
 
 /** Every file of the fonts: path in the bundle to its content. */
