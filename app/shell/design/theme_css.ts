@@ -2,6 +2,7 @@
 // The body class "light" or "dark" selects the theme; every colour follows from custom properties.
 import { darkPalette, lightPalette, type Palette } from './palette';
 import { SEMANTIC_PROPERTIES } from './semantic_table';
+import { SCREEN_RULES } from './screen_css';
 import { defaultFontStack } from './typography';
 
 const ELEVATION_LEVELS = [5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100];
@@ -245,6 +246,7 @@ export function buildThemeCss(): string {
     utilityClasses(),
     CONTROL_RULES,
     COMPONENT_RULES,
+    SCREEN_RULES,
   ].join('\n');
 }
 
