@@ -111,7 +111,8 @@ function DropdownRow(props: { row: SettingRow }) {
   );
 }
 
-function RowView(props: { row: SettingRow }) {
+/** `sectionTitle`: the title of the section above the row, which the row need not repeat. */
+function RowView(props: { row: SettingRow; sectionTitle?: string }) {
   const { row } = props;
   let control: ReactNode = null;
   if (row.render) control = row.render();
@@ -127,9 +128,11 @@ function RowView(props: { row: SettingRow }) {
   return (
     <div className={stacked ? 'vl-settings-row vl-settings-row--stacked' : 'vl-settings-row'}>
       <div>
-        <div className="vl-settings-row-title">
-          {row.titleView ? row.titleView() : translate(settingTitleText(row.title))}
-        </div>
+        {(!stacked || settingTitleText(row.title) !== props.sectionTitle || row.label) && (
+          <div className="vl-settings-row-title">
+            {row.titleView ? row.titleView() : translate(settingTitleText(row.title))}
+          </div>
+        )}
         {row.label && <div className="vl-settings-row-label">{row.label}</div>}
       </div>
       <div className="vl-settings-row-control">{control}</div>
@@ -154,7 +157,11 @@ function Pane(props: { category: SettingsCategory }) {
           {section.title && <h3>{translate(settingTitleText(section.title))}</h3>}
           <div className="vl-settings-section">
             {section.options.map((row, index) => (
-              <RowView key={index} row={row} />
+              <RowView
+                key={index}
+                row={row}
+                sectionTitle={section.title && settingTitleText(section.title)}
+              />
             ))}
           </div>
         </section>
