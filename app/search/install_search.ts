@@ -14,6 +14,7 @@ import {
 } from './index/search_worker_client';
 import { modelSearchAccess } from './index/model_search_access';
 import { registerSearchMcpTool } from './search_mcp_tool';
+import { addPimToCacheToRecompute as queueInSearchCache } from './index/search_cache';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
 import {
   showCommandPaletteLazily,
@@ -114,7 +115,7 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
     setHeavyWorkerServices({
       commands: {
         addPimToCacheToRecompute: async (knowledgeBaseId: string, pimId: string) =>
-          (await import('./index/search_cache')).addPimToCacheToRecompute(pimId, knowledgeBaseId),
+          queueInSearchCache(pimId, knowledgeBaseId),
       },
     });
     return;
