@@ -128,7 +128,10 @@ export async function writeOutlineExport(
   options: OutlineExportOptions,
 ): Promise<void> {
   const snapshot = await readOutline(options.knowledgeBaseId);
-  setOutlineReader({ get: (id) => snapshot.byId.get(id) });
+  setOutlineReader({
+    get: (id) => snapshot.byId.get(id),
+    children: (id) => snapshot.children.get(id) ?? [],
+  });
   const chosen = options.documentPimToExport ? snapshot.byId.get(options.documentPimToExport._id) : undefined;
   if (options.documentPimToExport && !chosen) throw new Error('The document to export was not found');
   const bases = chosen
