@@ -4,14 +4,14 @@
 // an import page, and the document's menu exports the document as a download. On a desktop without
 // a save dialog the knowledge base's export lands in Downloads, named with the 24-hour time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
-import { findChromium } from '@libs/host/runtime/chromium/find_chromium';
+import { environmentWithoutDialogs } from '../support/desktop_without_dialogs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -60,15 +60,7 @@ describe('import and export through the menus', () => {
       runtime: {
         headless: true,
         version: '1.0.0-e2e',
-        // A desktop without zenity, so no save dialog: exports are downloads the host keeps.
-        env: {
-          ...process.env,
-          VELMORA_CHROMIUM: findChromium(),
-          PATH: (process.env.PATH ?? '')
-            .split(':')
-            .filter((dir) => dir && !existsSync(join(dir, 'zenity')))
-            .join(':'),
-        },
+        env: environmentWithoutDialogs(),
         paths: {
           home: join(root, 'home'),
           userData: join(root, 'user-data'),

@@ -248,7 +248,7 @@ describe('Anki packages', () => {
 
     await importAnkiPackage(pkg('1', 'cell%20diagram.png'), kb);
     const { pims, cards } = await records(kb);
-    const cell = pims.find((p) => toString(p.key).startsWith('Cell'))!;
+    const cell = pims.find((p) => toString(p.key).trim() === 'Cell')!;
     expect(cell.key).toEqual([
       'Cell ',
       expect.objectContaining({

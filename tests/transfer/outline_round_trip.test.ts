@@ -230,6 +230,19 @@ describe('card directions through the outline files', () => {
     );
   });
 
+  it('writes a change made just before the export, not yet stored', async () => {
+    const { pims } = await openKnowledgeBase(CARDS);
+    await pims.update('c-front', { $set: { enableBackSR: true } }, true);
+    try {
+      expect((await exportFiles(FormatterName.MARKDOWN, CARDS)).get('Science.md')).toContain(
+        '- Mitochondria <> powerhouse\n',
+      );
+    } finally {
+      await pims.update('c-front', { $set: { enableBackSR: undefined } }, true);
+      await flushToDatabaseStore('test');
+    }
+  });
+
   it('reads the Markdown and text exports back as the same cards', async () => {
     for (const [format, type] of [
       [FormatterName.MARKDOWN, ImportDocumentType.MARKDOWN],

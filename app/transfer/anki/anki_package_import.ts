@@ -465,6 +465,24 @@ interface CardsOfPim {
   ReactiveStore: {
     find(selector: Record<string, unknown>, options: { useIndex: string }): { fetch(): ImportedCard[] };
   };
+  getDatabaseStore(): Promise<
+    { wherePropertyEquals(key: string, value: string): Promise<unknown[]> } | undefined
+  >;
+  findManyAsync(ids: string[]): Promise<ImportedCard[]>;
+}
+
+/** The Pim's cards, from this window's memory and from the store: the heavy worker may have made them. */
+async function cardsOfPim(knowledgeBaseId: string, pimId: string): Promise<ImportedCard[]> {
+  const collection = getCardCollection<CardsOfPim>(knowledgeBaseId);
+  const ids = new Set(
+    collection.ReactiveStore.find({ [CardField.PIM_ID]: pimId }, { useIndex: CardField.PIM_ID })
+      .fetch()
+      .map((card) => card._id),
+  );
+  const store = await collection.getDatabaseStore();
+  for (const row of (await store?.wherePropertyEquals(CardField.PIM_ID, pimId)) ?? [])
+    ids.add((row as Doc)._id);
+  return collection.findManyAsync([...ids]);
 }
 
 function historyOf(entries: readonly AnkiRevlogEntry[]): ImportedRepetition[] {
@@ -588,9 +606,7 @@ async function writeAnkiPackage(
     const pim = await pims.findOneAsync(record._id);
     if (!pim) continue;
     await pimFeatureServices().ensureCardsExistForPim(pim);
-    const made = getCardCollection<CardsOfPim>(knowledgeBaseId)
-      .ReactiveStore.find({ [CardField.PIM_ID]: record._id }, { useIndex: CardField.PIM_ID })
-      .fetch();
+    const made = await cardsOfPim(knowledgeBaseId, record._id);
     for (const ankiCard of cards) {
       const card = made.find((c) => c[CardField.CARD_TYPE] === cardTypeOf(model, ankiCard));
       if (!card) continue;

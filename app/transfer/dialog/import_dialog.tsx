@@ -512,7 +512,9 @@ function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
       live = false;
     };
   }, [page]);
-  return loaded?.page === page ? <>{loaded.view(props)}</> : <div>{translate('Loading...')}</div>;
+  // Rendered as an element: a page with hooks called as a function breaks React's hook order.
+  const View = loaded?.page === page ? loaded.view : undefined;
+  return View ? <View {...props} /> : <div>{translate('Loading...')}</div>;
 }
 
 function openPdfUpload(): void {
