@@ -49,6 +49,21 @@ function apkgWith(collection: Uint8Array, media: string | null = '{}'): Blob {
   return new Blob([zipSync(entries)]);
 }
 
+/** A collection with one Basic note type and one deck "Cells" (id 5), filled by the given SQL. */
+function basicCollection(rows: string): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec(
+    'CREATE TABLE col (crt, models, decks); CREATE TABLE notes (id, mid, tags, flds);' +
+      'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
+  );
+  db.prepare('INSERT INTO col VALUES (0, ?, ?)').run(
+    JSON.stringify({ 1: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } }),
+    JSON.stringify({ 5: { name: 'Cells' } }),
+  );
+  db.exec(rows);
+  return new Uint8Array(db.serialize());
+}
+
 describe('Anki packages', () => {
   it('imports a third-party deck as nested deck documents with notes, tags, cards and scheduling', async () => {
     const kb = 'kb-anki-import';
@@ -215,22 +230,11 @@ describe('Anki packages', () => {
     const kb = 'kb-anki-media';
     await openKnowledgeBase(kb);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    const collection = (noteId: string, picture: string) => {
-      const db = new Database(':memory:');
-      db.exec(
-        'CREATE TABLE col (crt, models, decks); CREATE TABLE notes (id, mid, tags, flds);' +
-          'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
-      );
-      db.prepare('INSERT INTO col VALUES (0, ?, ?)').run(
-        JSON.stringify({ 1: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } }),
-        JSON.stringify({ 5: { name: 'Cells' } }),
-      );
-      db.exec(
+    const collection = (noteId: string, picture: string) =>
+      basicCollection(
         `INSERT INTO notes VALUES (${noteId}, 1, '', 'Cell <img src="${picture}">nucleus');` +
           `INSERT INTO cards VALUES (7, ${noteId}, 5, 0, 0, 0, 0, 0);`,
       );
-      return new Uint8Array(db.serialize());
-    };
     const pkg = (noteId: string, picture: string) =>
       new Blob([
         zipSync({
@@ -258,6 +262,32 @@ describe('Anki packages', () => {
       }),
     ]);
     expect(cards.filter((c) => c[CardField.PIM_ID] === cell._id)).toHaveLength(1);
+  }, 30_000);
+
+  it('makes a field of several lines a multi-line card: its first line the card item', async () => {
+    const kb = 'kb-anki-lines';
+    await openKnowledgeBase(kb);
+    const collection = basicCollection(
+      "INSERT INTO notes VALUES (1, 1, '', 'Organelles\u001f<br>Nucleus<br><b>Ribo</b>some<br><br><br>Membrane<br>');" +
+        'INSERT INTO cards VALUES (7, 1, 5, 0, 0, 0, 0, 0);',
+    );
+    await importAnkiPackage(apkgWith(collection), kb);
+    const { pims, cards } = await records(kb);
+    const note = pims.find((p) => toString(p.key) === 'Organelles')!;
+    expect(note.value).toBeUndefined();
+    const lines = pims
+      .filter((p) => p.parent === note._id)
+      .sort((a, b) => String(a.pfi).localeCompare(String(b.pfi)));
+    expect(lines.map((p) => [toString(p.key), !!(p.ap as Record<string, unknown> | undefined)?.w])).toEqual([
+      ['Nucleus', true],
+      ['Ribosome', false],
+      ['', false],
+      ['Membrane', false],
+    ]);
+    expect(lines[1]!.key).toEqual([{ i: 'm', text: 'Ribo', b: true }, 'some']);
+    expect(cards.filter((c) => c[CardField.PIM_ID] === note._id).map((c) => c[CardField.CARD_TYPE])).toEqual([
+      'f',
+    ]);
   }, 30_000);
 
   it('lists every deck disabled when the package holds more than 7,500 cards', () => {

@@ -443,6 +443,70 @@ export async function addExtraFieldChild(
   });
 }
 
+/** A field's rich text cut at its line breaks; marks and elements stay with their line. */
+export function splitFieldLines(text: RichText): RichText[] {
+  const lines: RichText[] = [[]];
+  for (const entry of text) {
+    const plain = typeof entry === 'string' ? entry : entry.i === 'm' ? String(entry.text ?? '') : undefined;
+    if (plain === undefined || !plain.includes('\n')) {
+      lines[lines.length - 1]!.push(entry);
+      continue;
+    }
+    plain.split('\n').forEach((piece, i) => {
+      if (i > 0) lines.push([]);
+      if (piece) lines[lines.length - 1]!.push(typeof entry === 'string' ? piece : { ...entry, text: piece });
+    });
+  }
+  return lines.map((line) => {
+    const out = [...line];
+    const first = out[0];
+    if (typeof first === 'string') out[0] = first.trimStart();
+    const last = out[out.length - 1];
+    if (typeof last === 'string') out[out.length - 1] = last.trimEnd();
+    return out.filter((entry) => entry !== '');
+  });
+}
+
+/**
+ * The back of a note from its field: one line is the Pim's back; several make a multi-line card,
+ * the first line its card item and the others below it. Empty lines before the first text go; a
+ * run of two or more empty lines after text keeps one, as a paragraph break.
+ */
+export async function createPimFromFieldText(
+  context: WriteContext,
+  fieldText: RichText,
+  notePim: Doc,
+  createdAt: number,
+): Promise<{ value?: RichText; createdPim: Doc[] }> {
+  const lines = splitFieldLines(fieldText);
+  const filled = lines.filter((line) => line.length > 0);
+  if (filled.length <= 1) return { value: filled[0], createdPim: [] };
+  const kept: RichText[] = [];
+  let empties = 0;
+  for (const line of lines) {
+    if (!line.length) {
+      empties++;
+      continue;
+    }
+    if (kept.length && empties >= 2) kept.push([]);
+    empties = 0;
+    kept.push(line);
+  }
+  const createdPim: Doc[] = [];
+  for (const [index, line] of kept.entries())
+    createdPim.push(
+      await context.insertPim({
+        _id: getPimCollection(context.knowledgeBaseId).ReactiveStore._generateNewId(),
+        [PimField.KEY]: line,
+        [PimField.PARENT]: notePim._id,
+        [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(notePim._id),
+        [PimField.CREATED_AT]: createdAt,
+        ...(index === 0 ? { [PimField.APPLIED_POWERUPS]: applied(PowerupCode.MultiLineCard) } : {}),
+      }),
+    );
+  return { createdPim };
+}
+
 /** The card type of this program that an Anki card of the note type stands for. */
 const cardTypeOf = (model: AnkiModelInfo, card: AnkiCard) =>
   model.isClozeModel ? 'c' + (card.ord + 1) : card.ord === 0 ? 'f' : 'b';
@@ -580,7 +644,6 @@ async function writeAnkiPackage(
       [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(deck._id),
       [PimField.CREATED_AT]: note.id,
     };
-    if (back.length) record[PimField.VALUE] = back;
     if (!model.isClozeModel) {
       // Anki's first template asks front to back, its second back to front.
       const ords = new Set(noteCards.map((c) => c.ord));
@@ -588,7 +651,11 @@ async function writeAnkiPackage(
       if (ords.size && !ords.has(0)) record[PimField.DISABLE_FORWARD_CARD] = true;
     }
     if (Object.keys(tagDict).length) record[PimField.TYPE_PARENT_DICT] = tagDict;
+    // A one-line answer is the Pim's back; more lines become its card items, made once it exists.
+    const answerLines = splitFieldLines(back).filter((line) => line.length > 0);
+    if (answerLines.length === 1) record[PimField.VALUE] = answerLines[0];
     await context.insertPim(record);
+    if (answerLines.length > 1) await createPimFromFieldText(context, back, record, note.id);
     const extraFields = model.isClozeModel ? [backName, ...extraNames] : extraNames;
     for (const name of extraFields)
       if (name)
