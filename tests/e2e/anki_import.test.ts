@@ -160,6 +160,8 @@ describe('Anki decks in the running program', () => {
           dfc,
         })),
     );
+  const storedPims = (page: Page) =>
+    page.evaluate(async () => await (await (globalThis as PageGlobals).Pim().getDatabaseStore()).fetchAll());
   const plain = (text: unknown[] | undefined) =>
     (text ?? [])
       .map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? '')))
@@ -259,14 +261,12 @@ describe('Anki decks in the running program', () => {
       rmSync(join(root, 'user-data'), { recursive: true, force: true });
       rmSync(join(root, 'home', 'velmora'), { recursive: true, force: true });
       page = await start();
-      const stored = await page.evaluate(async () =>
-        (await (await (globalThis as PageGlobals).Pim().getDatabaseStore()).fetchAll()).map((r) => r.key),
-      );
-      expect(stored.map((key) => plain(key))).not.toContain('Mitochondria');
+      expect((await storedPims(page)).map((r) => plain(r.key))).not.toContain('Mitochondria');
       await importFile(page, source, name, file);
       await vi.waitFor(
         async () => {
-          const again = await pims(page);
+          // As stored: a backup import writes the store, not every record into this window's memory.
+          const again = await storedPims(page);
           const card = (title: string) => again.find((r) => plain(r.key) === title);
           expect(card('Mitochondria'), source).toMatchObject({ enableBackSR: true, dfc: true });
           expect(card('Osmosis'), source).toMatchObject({ enableBackSR: true });
