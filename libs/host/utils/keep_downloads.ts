@@ -12,9 +12,8 @@ const MAX_NUMBERED = 1000;
 /** Only a plain name: a suggested name can carry no folder, nor be empty or a dot name. */
 export function plainDownloadName(suggested: string): string {
   // eslint-disable-next-line no-control-regex
-  const name = basename(suggested.replace(/\\/g, '/'))
-    .replace(/[\u0000-\u001f]/g, '')
-    .trim();
+  const CONTROL = /[\u0000-\u001f]/g;
+  const name = basename(suggested.replace(/\\/g, '/')).replace(CONTROL, '').trim();
   return /^\.*$/.test(name) ? 'download' : name;
 }
 
