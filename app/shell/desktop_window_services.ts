@@ -1,10 +1,11 @@
 // What every desktop window starts besides the data layer: the page end of the local MCP endpoint,
-// the host's error toasts, and the zoom the user last chose.
+// the host's error toasts, the notes of downloads it kept, and the zoom the user last chose.
 import { z } from 'zod';
 import { listenForVelmoraMcpRequests } from '@app/foundation/desktop/mcp/mcp_request_listener';
 import { setUpDesktopZoom } from '@app/services/desktop/desktop_zoom';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { ipcShowFileInFolder } from '@app/foundation/platform/ipc_invoker';
 
 interface HostMessages {
   on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
@@ -29,6 +30,26 @@ export function listenForHostErrorToasts(ipc: HostMessages): void {
   });
 }
 
+const savedDownload = z.tuple([z.string().min(1), z.string().min(1)]);
+
+/** Where no save dialog exists the host keeps a window's downloads in Downloads and names the file. */
+export function listenForKeptDownloads(ipc: HostMessages): void {
+  ipc.on('download-saved', (_event, ...args) => {
+    const parsed = savedDownload.safeParse(args);
+    if (!parsed.success) return;
+    const [path, name] = parsed.data;
+    toast.success(translate('Saved {{name}} in Downloads', { name }), {
+      toastId: `download-saved-${path}`,
+      buttons: [
+        {
+          label: translate('Show in folder'),
+          onClick: () => void ipcShowFileInFolder(path).catch(() => undefined),
+        },
+      ],
+    });
+  });
+}
+
 let started = false;
 
 /** Once per window; a page outside the desktop host has nothing to start here. */
@@ -38,5 +59,6 @@ export function startDesktopWindowServices(): void {
   started = true;
   listenForVelmoraMcpRequests(ipc);
   listenForHostErrorToasts(ipc);
+  listenForKeptDownloads(ipc);
   setUpDesktopZoom().catch((error: unknown) => console.error('Zoom set-up failed', error));
 }

@@ -25,7 +25,7 @@ export function installTransfer(
   if (context !== 'window') return;
   if (options.sqliteWasmUrl) setAnkiSqliteWasmSource({ wasmUrl: options.sqliteWasmUrl });
   if (options.ankiScheduler) importedAnkiSchedulerSlot.set(options.ankiScheduler);
-  installTransferMenus(() => exportKnowledgeBase());
+  installTransferMenus((formatterName) => exportKnowledgeBase(formatterName));
   Object.assign(globalThis, {
     exportPim,
     JSONFormatter,

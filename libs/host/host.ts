@@ -43,6 +43,7 @@ import { randomUrlSafeId } from './sqlite/random_id';
 import { windowStateRecord } from './sqlite/sqlite_process_manager';
 import { createFileLogger } from './updater/file_logger';
 import { LogWriter, routeConsoleToLog } from './utils/log_writer';
+import { keepDownload } from './utils/keep_downloads';
 import { registerHostPageMessages } from './host_page_messages';
 import { WindowRegistry } from './window_registry';
 
@@ -405,6 +406,7 @@ export class Host {
       },
     ]);
     this.registerPageMessages();
+    runtime.on('download', (download) => void keepDownload(download, runtime.getPath('downloads')));
     runtime.on('window-all-closed', () => {
       // The migration's hidden window closes before the first window exists.
       if (runtime.platform !== 'darwin' && !this.isRunningFileOriginMigration) runtime.quit();

@@ -13,22 +13,30 @@ const repoRoot = process.cwd();
 const home = mkdtempSync(join(tmpdir(), 'velmora-local-service-home-'));
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-async function run(signal: NodeJS.Signals, work: (url: string) => Promise<void>) {
-  const child = spawn(
-    join(repoRoot, 'node_modules/.bin/tsx'),
-    ['libs/local_service/main.ts', '--port', '0'],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, HOME: home, XDG_DATA_HOME: '', VELMORA_LOCAL_SERVICE_DATA: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+const TSX: [string, string[]] = [
+  join(repoRoot, 'node_modules/.bin/tsx'),
+  ['libs/local_service/main.ts', '--port', '0'],
+];
+
+async function run(
+  signal: NodeJS.Signals,
+  work: (url: string) => Promise<void>,
+  [command, args]: [string, string[]] = TSX,
+) {
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: { ...process.env, HOME: home, XDG_DATA_HOME: '', VELMORA_LOCAL_SERVICE_DATA: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // A group of its own, so a service left behind by a faulty run is ended below.
+    detached: true,
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const line = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      if (text.includes('\n')) resolve(text.split('\n')[0]);
+      const listening = text.split('\n').find((l) => l.includes('listening on'));
+      if (listening) resolve(listening);
     });
     child.once('exit', () => reject(new Error(`ended before listening: ${text}`)));
   });
@@ -38,7 +46,13 @@ async function run(signal: NodeJS.Signals, work: (url: string) => Promise<void>)
   } finally {
     child.kill(signal);
   }
-  return { dataDir, code: await exited };
+  const code = await exited;
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // Nothing of the group is left.
+  }
+  return { dataDir, url, code };
 }
 
 const login = async (url: string) => (await signUpOrIn(url, 'ann@example.test')).user._id;
@@ -61,5 +75,14 @@ describe('npm run local-service', () => {
     });
     expect(second.code).toBe(0);
     expect(secondId).toBe(firstId);
+  }, 60_000);
+
+  it('stops listening when npm itself gets SIGTERM', async () => {
+    const { url, code } = await run('SIGTERM', async (url) => void (await login(url)), [
+      'npm',
+      ['run', '--silent', 'local-service', '--', '--port', '0'],
+    ]);
+    expect(code).toBe(0);
+    await expect(fetch(`${url}/auth/local_login`, { method: 'POST' })).rejects.toThrow();
   }, 60_000);
 });

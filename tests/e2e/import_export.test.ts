@@ -1,15 +1,17 @@
 // Import and export from the running program's own menus: the sidebar opens the import dialog, a
 // Markdown file becomes a document with its bullets, a damaged file ends in the failure popup that
 // reopens the dialog, keys typed right after mod+k reach the omnibar, the command palette opens
-// an import page, and the document's menu exports the document as a download.
+// an import page, and the document's menu exports the document as a download. On a desktop without
+// a save dialog the knowledge base's export lands in Downloads, named with the 24-hour time.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { environmentWithoutDialogs } from '../support/desktop_without_dialogs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -58,10 +60,11 @@ describe('import and export through the menus', () => {
       runtime: {
         headless: true,
         version: '1.0.0-e2e',
+        env: environmentWithoutDialogs(),
         paths: {
           home: join(root, 'home'),
           userData: join(root, 'user-data'),
-          downloads: join(root, 'downloads'),
+          downloads: join(root, 'home', 'Downloads'),
           temp: root,
         },
       },
@@ -166,5 +169,31 @@ describe('import and export through the menus', () => {
     const markdown = Object.entries(files).find(([name]) => /Plants.*\.md$/.test(name));
     expect(markdown, Object.keys(files).join(', ')).toBeDefined();
     expect(strFromU8(markdown![1])).toMatch(/Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/);
+
+    // The whole knowledge base from the sidebar: a file in Downloads, and a toast that names it.
+    const stamp = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` +
+      `_${String(d.getHours()).padStart(2, '0')}-${String(d.getMinutes()).padStart(2, '0')}`;
+    const before = stamp(new Date());
+    await page.click('[data-test="sidebar-action-export"]');
+    const downloads = join(root, 'home', 'Downloads');
+    const isArchive = (name: string) => /^VelmoraExport_.*_json_.*\.pim$/.test(name);
+    await vi.waitFor(() => expect(readdirSync(downloads).filter(isArchive)).toHaveLength(1), {
+      timeout: 30_000,
+    });
+    const after = stamp(new Date());
+    const archive = readdirSync(downloads).find(isArchive)!;
+    expect([before, after].map((s) => archive.endsWith(`_json_${s}.pim`))).toContain(true);
+    expect(Object.keys(unzipSync(new Uint8Array(readFileSync(join(downloads, archive)))))).toContain(
+      'metadata.json',
+    );
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.$$eval('[data-test="toast"]', (toasts) => toasts.map((t) => t.textContent ?? '')),
+        ).toEqual(expect.arrayContaining([expect.stringContaining(`Saved ${archive} in Downloads`)])),
+      { timeout: 10_000 },
+    );
+    expect(await page.textContent(`[data-test="toast"]:has-text("${archive}")`)).toMatch(/Show in folder/);
   }, 240_000);
 });

@@ -49,6 +49,21 @@ function apkgWith(collection: Uint8Array, media: string | null = '{}'): Blob {
   return new Blob([zipSync(entries)]);
 }
 
+/** A collection with one Basic note type and one deck "Cells" (id 5), filled by the given SQL. */
+function basicCollection(rows: string): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec(
+    'CREATE TABLE col (crt, models, decks); CREATE TABLE notes (id, mid, tags, flds);' +
+      'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
+  );
+  db.prepare('INSERT INTO col VALUES (0, ?, ?)').run(
+    JSON.stringify({ 1: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } }),
+    JSON.stringify({ 5: { name: 'Cells' } }),
+  );
+  db.exec(rows);
+  return new Uint8Array(db.serialize());
+}
+
 describe('Anki packages', () => {
   it('imports a third-party deck as nested deck documents with notes, tags, cards and scheduling', async () => {
     const kb = 'kb-anki-import';
@@ -77,8 +92,10 @@ describe('Anki packages', () => {
       { date: Date.UTC(2029, 11, 2), score: 1.5, addedExternally: true },
     ]);
     expect(cardOf(byTitle('dos'))[CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 5));
-    expect(cardOf(byTitle('gato'))[CardField.NEXT_TIME]).toBeUndefined();
-    expect(cardOf(byTitle('gato'))[CardField.HISTORY]).toEqual([]);
+    // A card Anki never showed is a new card of the Pim, not yet learned.
+    expect(cardOf(byTitle('gato'))).toMatchObject({ [CardField.HISTORY]: [], ny: true });
+    // Every card is the Pim's own: it belongs to the knowledge base, as the queue and card table ask.
+    expect(cards.map((c) => c.owner)).toEqual([kb, kb, kb]);
   }, 30_000);
 
   it('exports cards as a package that reads back with the same notes', async () => {
@@ -207,6 +224,70 @@ describe('Anki packages', () => {
     const globalPims = (await records(global)).pims;
     expect(globalPims.filter((p) => p[PimField.SPACED_REPETITION_SCHEDULER])).toEqual([]);
     expect(globalPims.map((p) => toString(p.key))).toEqual(expect.arrayContaining(['Spanish', 'Math']));
+  }, 30_000);
+
+  it("keeps a guest's pictures in the text as data, and refuses a package whose picture or ids it cannot read", async () => {
+    const kb = 'kb-anki-media';
+    await openKnowledgeBase(kb);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const collection = (noteId: string, picture: string) =>
+      basicCollection(
+        `INSERT INTO notes VALUES (${noteId}, 1, '', 'Cell <img src="${picture}">nucleus');` +
+          `INSERT INTO cards VALUES (7, ${noteId}, 5, 0, 0, 0, 0, 0);`,
+      );
+    const pkg = (noteId: string, picture: string) =>
+      new Blob([
+        zipSync({
+          'collection.anki2': collection(noteId, picture),
+          media: strToU8(JSON.stringify({ 0: 'cell diagram.png' })),
+          0: png,
+        }),
+      ]);
+    const refused: [Blob, RegExp][] = [
+      [pkg('1', 'gone.png'), /The picture 'gone.png' is missing from the Anki package/],
+      [pkg('18446744073709551615', 'cell%20diagram.png'), /note ids are 64-bit numbers/],
+    ];
+    for (const [file, message] of refused) await expect(importAnkiPackage(file, kb)).rejects.toThrow(message);
+    expect((await records(kb)).pims).toEqual([]);
+
+    await importAnkiPackage(pkg('1', 'cell%20diagram.png'), kb);
+    const { pims, cards } = await records(kb);
+    const cell = pims.find((p) => toString(p.key).trim() === 'Cell')!;
+    expect(cell.key).toEqual([
+      'Cell ',
+      expect.objectContaining({
+        i: 'i',
+        url: 'data:image/png;base64,' + Buffer.from(png).toString('base64'),
+        title: 'cell diagram.png',
+      }),
+    ]);
+    expect(cards.filter((c) => c[CardField.PIM_ID] === cell._id)).toHaveLength(1);
+  }, 30_000);
+
+  it('makes a field of several lines a multi-line card: its first line the card item', async () => {
+    const kb = 'kb-anki-lines';
+    await openKnowledgeBase(kb);
+    const collection = basicCollection(
+      "INSERT INTO notes VALUES (1, 1, '', 'Organelles\u001f<br>Nucleus<br><b>Ribo</b>some<br><br><br>Membrane<br>');" +
+        'INSERT INTO cards VALUES (7, 1, 5, 0, 0, 0, 0, 0);',
+    );
+    await importAnkiPackage(apkgWith(collection), kb);
+    const { pims, cards } = await records(kb);
+    const note = pims.find((p) => toString(p.key) === 'Organelles')!;
+    expect(note.value).toBeUndefined();
+    const lines = pims
+      .filter((p) => p.parent === note._id)
+      .sort((a, b) => String(a.pfi).localeCompare(String(b.pfi)));
+    expect(lines.map((p) => [toString(p.key), !!(p.ap as Record<string, unknown> | undefined)?.w])).toEqual([
+      ['Nucleus', true],
+      ['Ribosome', false],
+      ['', false],
+      ['Membrane', false],
+    ]);
+    expect(lines[1]!.key).toEqual([{ i: 'm', text: 'Ribo', b: true }, 'some']);
+    expect(cards.filter((c) => c[CardField.PIM_ID] === note._id).map((c) => c[CardField.CARD_TYPE])).toEqual([
+      'f',
+    ]);
   }, 30_000);
 
   it('lists every deck disabled when the package holds more than 7,500 cards', () => {

@@ -46,9 +46,12 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => stopTransferServer());
 
-async function exportFiles(formatterName: FormatterName): Promise<Map<string, string>> {
+async function exportFiles(
+  formatterName: FormatterName,
+  knowledgeBaseId = SOURCE,
+): Promise<Map<string, string>> {
   let archive: ExportArchive | undefined;
-  await exportPim({ knowledgeBaseId: SOURCE, formatterName, zipCallback: async (a) => void (archive = a) });
+  await exportPim({ knowledgeBaseId, formatterName, zipCallback: async (a) => void (archive = a) });
   const reader = await ZipArchiveReader.open(await archive!.generateBlob());
   const files = new Map<string, string>();
   for (const entry of reader.files()) files.set(entry.name, await reader.readText(entry));
@@ -163,6 +166,131 @@ describe('outline exports', () => {
       expect(result.numCreated).toBe(5);
     }
   }, 30_000);
+});
+
+describe('card directions through the outline files', () => {
+  const CARDS = 'kb-outline-cards';
+  const bold = (text: string) => ({ i: 'm', text, b: true });
+  const italic = (text: string) => ({ i: 'm', text, l: true });
+
+  beforeAll(async () => {
+    const { pims } = await openKnowledgeBase(CARDS);
+    const put = (record: Doc) => pims.insert(record);
+    await put({ _id: 'deck', key: ['Science'], ...DOC });
+    // Typed as "Water boils at << 100 °C": the bold front keeps the space before the delimiter.
+    await put({
+      _id: 'c-back',
+      key: [bold('Water boils at ')],
+      value: [' 100 °C'],
+      enableBackSR: true,
+      dfc: true,
+      parent: 'deck',
+      pfi: 'a0',
+    });
+    await put({
+      _id: 'c-both',
+      key: ['Capital of ', italic(' France ')],
+      value: ['Paris'],
+      enableBackSR: true,
+      parent: 'deck',
+      pfi: 'a1',
+    });
+    await put({ _id: 'c-front', key: ['Mitochondria'], value: ['powerhouse'], parent: 'deck', pfi: 'a2' });
+    await put({
+      _id: 'c-concept',
+      key: ['Osmosis'],
+      value: ['water crossing a membrane'],
+      type: PimType.CONCEPT,
+      enableBackSR: true,
+      parent: 'deck',
+      pfi: 'a3',
+    });
+    await put({ _id: 'c-list', key: ['Noble gases'], parent: 'deck', pfi: 'a4' });
+    await put({
+      _id: 'c-item',
+      key: ['Neon'],
+      parent: 'c-list',
+      pfi: 'a0',
+      [PimField.APPLIED_POWERUPS]: { [PowerupCode.MultiLineCard]: { v: true } },
+    });
+    await flushToDatabaseStore('test');
+  }, 30_000);
+
+  it('writes each direction as its typed delimiter, with emphasis markers around words only', async () => {
+    expect((await exportFiles(FormatterName.MARKDOWN, CARDS)).get('Science.md')).toBe(
+      '- **Water boils at** << 100 °C\n' +
+        '- Capital of  *France* <> Paris\n' +
+        '- Mitochondria >> powerhouse\n' +
+        '- Osmosis :: water crossing a membrane\n' +
+        '- Noble gases >>\n' +
+        '  - Neon\n',
+    );
+    expect((await exportFiles(FormatterName.TEXT, CARDS)).get('Science.txt')).toContain(
+      'Water boils at << 100 °C\n',
+    );
+  });
+
+  it('writes a change made just before the export, not yet stored', async () => {
+    const { pims } = await openKnowledgeBase(CARDS);
+    await pims.update('c-front', { $set: { enableBackSR: true } }, true);
+    try {
+      expect((await exportFiles(FormatterName.MARKDOWN, CARDS)).get('Science.md')).toContain(
+        '- Mitochondria <> powerhouse\n',
+      );
+    } finally {
+      await pims.update('c-front', { $set: { enableBackSR: undefined } }, true);
+      await flushToDatabaseStore('test');
+    }
+  });
+
+  it('reads the Markdown and text exports back as the same cards', async () => {
+    for (const [format, type] of [
+      [FormatterName.MARKDOWN, ImportDocumentType.MARKDOWN],
+      [FormatterName.TEXT, ImportDocumentType.TEXT],
+    ] as const) {
+      const files = await exportFiles(format, CARDS);
+      const kb = `kb-outline-cards-${format}`;
+      const { pims } = await openKnowledgeBase(kb);
+      await importZip(
+        new Blob([zipSync(Object.fromEntries([...files].map(([name, text]) => [name, strToU8(text)])))]),
+        type,
+        kb,
+      );
+      await flushToDatabaseStore('test');
+      const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+      const card = (front: string) => {
+        const found = records.find((r) => plain(r.key).trim() === front);
+        expect(found, `${format}: ${front}`).toBeDefined();
+        return {
+          back: plain(found!.value).trim(),
+          enableBackSR: !!found!.enableBackSR,
+          dfc: !!found!.dfc,
+          concept: found!.type === PimType.CONCEPT,
+        };
+      };
+      const only = { enableBackSR: false, dfc: false, concept: false };
+      expect(card('Water boils at'), format).toEqual({
+        ...only,
+        back: '100 °C',
+        enableBackSR: true,
+        dfc: true,
+      });
+      expect(card('Capital of  France'), format).toEqual({ ...only, back: 'Paris', enableBackSR: true });
+      expect(card('Mitochondria'), format).toEqual({ ...only, back: 'powerhouse' });
+      expect(card('Osmosis'), format).toEqual({
+        ...only,
+        back: 'water crossing a membrane',
+        enableBackSR: true,
+        concept: true,
+      });
+      if (format === FormatterName.MARKDOWN) {
+        const water = records.find((r) => plain(r.key).trim() === 'Water boils at')!;
+        expect((water.key as unknown[])[0]).toEqual(
+          expect.objectContaining({ text: 'Water boils at', b: true }),
+        );
+      }
+    }
+  }, 60_000);
 });
 
 describe('document importers', () => {

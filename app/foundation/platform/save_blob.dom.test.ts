@@ -54,8 +54,16 @@ describe('saving a blob', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('saves nothing when the user cancels the dialog', async () => {
+    const calls = installBridge(() => ({ canceled: true }));
+    const downloads = watchDownloads();
+    await saveBlob(new Blob(['data']), 'export.json');
+    expect(calls.map((c) => c.channel)).toEqual(['ipc_show_save_dialog']);
+    expect(downloads).toEqual([]);
+  });
+
   it.each([
-    ['the user cancels the dialog', () => installBridge(() => ({ canceled: true }))],
+    ['the host has no dialog to show', () => installBridge(() => ({ canceled: true, noDialog: true }))],
     [
       'the host refuses the write',
       () =>

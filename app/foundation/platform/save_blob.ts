@@ -24,6 +24,10 @@ function browserDownload(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 100);
 }
 
+/**
+ * A user who cancels the dialog saves nothing; where the host has no dialog to show, the browser
+ * download is saved by the host into Downloads.
+ */
 export async function saveBlob(blob: Blob, fileName: string): Promise<void> {
   try {
     const ipc = await import('./ipc_invoker');
@@ -37,6 +41,7 @@ export async function saveBlob(blob: Blob, fileName: string): Promise<void> {
       toast.success(translate('File saved', undefined, '0d9b1658'));
       return;
     }
+    if (!result.noDialog) return;
   } catch {
     // No host (web, phone) or a refused write: the browser download below still saves the data.
   }

@@ -15,7 +15,11 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { cardDelimiterCharacters, type CardDirectionName } from '@app/model/richtext/card_delimiters';
+import {
+  cardDelimiterCharacters,
+  cardDirectionOfFields,
+  type CardDirectionName,
+} from '@app/model/richtext/card_delimiters';
 import { RichTextMark, RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { allDescendantsAndPimInDescendantPortalsAsync } from '@app/model/portals/portal_descendants';
 
@@ -23,15 +27,7 @@ type Pim = PimObjectInterface;
 export type CardRecord = Doc & { [field: string]: unknown };
 
 export function getFlashcardDirection(pim: Pim): CardDirectionName {
-  const fresh = pim.collection().findOne(pim._id) ?? pim;
-  const f = fresh[PimField.FORGET] === true;
-  const e = fresh[PimField.ENABLE_BACK_SR] === true;
-  const d = fresh[PimField.DISABLE_FORWARD_CARD] === true;
-  if (f) return 'none';
-  if (!e && !d) return 'front';
-  if (e && d) return 'back';
-  if (!e || d) return 'not_front_back';
-  return 'both';
+  return cardDirectionOfFields(pim.collection().findOne(pim._id) ?? pim);
 }
 
 const CARD_DIRECTION_FIELDS: Record<CardDirectionName, Record<string, boolean | undefined>> = {

@@ -4,7 +4,7 @@
 //   "<>"  both ways (forward and backward)      "↔"
 //   "::"  a concept: both ways, front in bold   "↔"
 // A bullet's text is its front, one CARD_DELIMITER element, then its back.
-import { PimType } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import { RichTextElementKind, type RichText, type RichTextEntry } from './rich_text';
 
 export type CardDirectionName = 'front' | 'back' | 'both' | 'none' | 'not_front_back';
@@ -65,4 +65,84 @@ export function joinWithCardDelimiter(key: RichText | undefined, value: RichText
   const front = key ?? [];
   if (!value || value.length === 0) return front;
   return [...front, { i: RichTextElementKind.CARD_DELIMITER }, ...value];
+}
+
+/** The card direction that a Pim's stored flags give. */
+export function cardDirectionOfFields(fields: Record<string, unknown>): CardDirectionName {
+  const forget = fields[PimField.FORGET] === true;
+  const back = fields[PimField.ENABLE_BACK_SR] === true;
+  const noForward = fields[PimField.DISABLE_FORWARD_CARD] === true;
+  if (forget) return 'none';
+  if (!back && !noForward) return 'front';
+  if (back && noForward) return 'back';
+  if (!back || noForward) return 'not_front_back';
+  return 'both';
+}
+
+// The typed sequence and the shown character of each direction; a Pim that gives no card keeps the
+// forward mark, as the editor shows it.
+const DIRECTION_MARKS: Record<CardDirectionName, { sequence: string; char: string }> = {
+  front: { sequence: '>>', char: '→' },
+  back: { sequence: '<<', char: '←' },
+  both: { sequence: '<>', char: '↔' },
+  none: { sequence: '>>', char: '→' },
+  not_front_back: { sequence: '>>', char: '→' },
+};
+
+export interface PimTextWithDelimitersOptions {
+  /** A Pim without a back whose children are card items (a multi-line card) keeps its delimiter. */
+  checkMultiLineCard?: boolean;
+  /** The delimiter as its typed sequence (" << "), which the text parser reads back as the same card. */
+  cdfizeDelimiters?: boolean;
+  /** Whether the Pim's children hold card items; asked only for a Pim without a back. */
+  hasCardItemChildren?: () => boolean;
+}
+
+function textOfEntry(entry: RichTextEntry): string | undefined {
+  if (typeof entry === 'string') return entry;
+  return entry.i === RichTextElementKind.TEXT ? String(entry.text ?? '') : undefined;
+}
+
+function withText(entry: RichTextEntry, text: string): RichTextEntry {
+  return typeof entry === 'string' ? text : { ...entry, text };
+}
+
+/** Drops the spaces at one end of a rich text, so the delimiter's own spaces are not doubled. */
+function trimEdge(text: RichText, end: 'start' | 'end'): RichText {
+  const out = [...text];
+  for (;;) {
+    const at = end === 'end' ? out.length - 1 : 0;
+    const entry = out[at];
+    if (entry === undefined) return out;
+    const plain = textOfEntry(entry);
+    if (plain === undefined) return out;
+    const trimmed = end === 'end' ? plain.trimEnd() : plain.trimStart();
+    if (trimmed) {
+      out[at] = withText(entry, trimmed);
+      return out;
+    }
+    out.splice(at, 1);
+  }
+}
+
+/**
+ * A Pim's text as the editor shows it: its front, the delimiter of its card direction and its back.
+ * A concept that gives both cards reads "::", as it was typed.
+ */
+export function getPimTextWithDelimiters(
+  pim: Record<string, unknown>,
+  options: PimTextWithDelimitersOptions = {},
+): RichText {
+  const front = (Array.isArray(pim[PimField.KEY]) ? pim[PimField.KEY] : []) as RichText;
+  const back = (Array.isArray(pim[PimField.VALUE]) ? pim[PimField.VALUE] : []) as RichText;
+  const multiLine =
+    back.length === 0 && !!options.checkMultiLineCard && (options.hasCardItemChildren?.() ?? false);
+  if (back.length === 0 && !multiLine) return [...front];
+  const direction = cardDirectionOfFields(pim);
+  const marks = DIRECTION_MARKS[direction];
+  const concept = pim[PimField.TYPE] === PimType.CONCEPT && direction === 'both';
+  const mark = options.cdfizeDelimiters ? (concept ? '::' : marks.sequence) : marks.char;
+  const head = trimEdge(front, 'end');
+  if (multiLine) return [...head, ' ' + mark];
+  return [...head, ` ${mark} `, ...trimEdge(back, 'start')];
 }

@@ -26,10 +26,27 @@ const MARKS: Record<string, string> = {
 
 const CLOZE = /\{\{c(\d+)::([\s\S]*?)(?:::([\s\S]*?))?\}\}/g;
 
+const IMAGE_SOURCE = /<img[^>]*\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^"'\s>]+))/i;
+
+function imageSource(tag: string): string | undefined {
+  const m = IMAGE_SOURCE.exec(tag);
+  const source = m ? decodeEntities((m[1] ?? m[2] ?? m[3] ?? '').trim()) : '';
+  return source || undefined;
+}
+
+/** Names of the pictures an HTML field shows, as written in it. */
+export function imageNamesIn(html: string): string[] {
+  const names: string[] = [];
+  for (const m of html.matchAll(new RegExp(IMAGE_SOURCE.source, 'gi'))) {
+    const name = imageSource(m[0]);
+    if (name) names.push(name);
+  }
+  return names;
+}
+
 /** Names of media an HTML field refers to (images and sounds). */
 export function mediaNamesIn(html: string): string[] {
-  const names: string[] = [];
-  for (const m of html.matchAll(/<img[^>]*\bsrc\s*=\s*["']?([^"'\s>]+)/gi)) names.push(decodeEntities(m[1]!));
+  const names: string[] = imageNamesIn(html);
   for (const m of html.matchAll(/\[sound:([^\]]+)\]/g)) names.push(m[1]!);
   return names;
 }
@@ -68,6 +85,9 @@ export function ankiFieldToRichText(html: string): RichText {
   for (const m of cleaned.matchAll(tag)) {
     pushText(cleaned.slice(last, m.index));
     last = m.index! + m[0].length;
+    // A picture keeps the package's media name as its address until the import re-hosts it.
+    const source = m[1]!.toLowerCase() === 'img' ? imageSource(m[0]) : undefined;
+    if (source) out.push({ i: RichTextElementKind.IMAGE, url: source });
     const mark = MARKS[m[1]!.toLowerCase()];
     if (mark) active.set(mark, (active.get(mark) ?? 0) + (m[0][1] === '/' ? -1 : 1));
   }

@@ -1,20 +1,31 @@
-// Anki packages (".apkg", ".colpkg"): the collection is read with the page's SQLite, checked whole,
-// and only then turned into deck documents (nested by "::"), one Pim per note with its fields,
-// tags, and cards carrying the review history and due dates copied from Anki.
+// Anki packages (".apkg", ".colpkg"): the collection is read with the page's SQLite, checked whole
+// (note types, ids, pictures), and only then turned into deck documents (nested by "::", each with
+// the scheduler of its preset), one Pim per note with its fields, pictures and tags, and the Pim's
+// own cards carrying the review history and due dates copied from Anki.
 import type { Doc } from '@app/data/collections/collection_services';
 import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import { flushToDatabaseStore } from '@app/data/database/database';
-import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { orderKeysAfter } from '@app/foundation/ids/order_keys';
 import { CardField } from '@app/workers/graph/card_mastery';
+import { getCardCollection } from '@app/data/collections/card_collection_registry';
+import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
+import { pimFeatureServices } from '@app/model/pim/model_services';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
-import type { AnyCollection } from '@app/transfer/export/collection_records';
 import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
 import { endImportScreen, prepareImportScreen } from '@app/transfer/import/import_progress';
 import { AnkiSqlite, toNumber64, type SqlRow } from './anki_sqlite';
-import { ankiFieldToRichText, mediaNamesIn } from './anki_html';
+import { ankiFieldToRichText, imageNamesIn } from './anki_html';
+import {
+  isWebAddress,
+  normaliseMediaName,
+  readAnkiMediaMap,
+  rehostMediaInRichText,
+  type AnkiMediaHost,
+  type AnkiMediaMap,
+} from './anki_media';
 import { importedAnkiSchedulerSlot } from './anki_scheduler_slot';
 import { rewireImportedPims } from '@app/transfer/import/rewire_imported';
 
@@ -67,9 +78,12 @@ export interface AnkiPackage {
   cards: AnkiCard[];
   revlog: AnkiRevlogEntry[];
   mediaMap: Record<string, string> | undefined;
+  /** The package itself and its media by name, read when the notes are written. */
+  archive?: ZipArchiveReader;
+  media?: AnkiMediaMap;
 }
 
-const DOCUMENT_CODE = 'o';
+const DOCUMENT_CODE = PowerupCode.Document;
 const FIELD_SEPARATOR = '\u001f';
 const DAY_MS = 86_400_000;
 const EASE_TO_SCORE: Record<number, number> = { 1: 0, 2: 0.5, 3: 1, 4: 1.5 };
@@ -96,14 +110,25 @@ async function collectionEntry(archive: ZipArchiveReader): Promise<ZipEntryInfo>
   throw unreadable('it holds no Anki collection');
 }
 
+/**
+ * An id of the package as a number; ids beyond 2^53 (written by some other tools) would be read
+ * inexactly and could merge two notes or cards, so such a package is refused.
+ */
+export function ankiId(value: unknown, what: string): number {
+  const id = toNumber64(value);
+  if (!Number.isSafeInteger(id))
+    throw unreadable(`its ${what} ids are 64-bit numbers larger than this program reads exactly`);
+  return id;
+}
+
 export function readAnkiModels(modelsJson: unknown): Map<number, AnkiModelInfo> {
   const models = new Map<number, AnkiModelInfo>();
   if (!modelsJson || typeof modelsJson !== 'object') throw unreadable('it has no note types');
   for (const [id, model] of Object.entries(modelsJson as Record<string, Record<string, unknown>>)) {
     if (!model || typeof model !== 'object' || !Array.isArray(model.flds))
       throw unreadable(`the note type ${id} is damaged`);
-    models.set(toNumber64(id), {
-      mid: toNumber64(id),
+    models.set(ankiId(id, 'note type'), {
+      mid: ankiId(id, 'note type'),
       name: String(model.name ?? ''),
       isClozeModel: model.type === 1,
       fieldNames: (model.flds as { name?: unknown }[]).map((f) => String(f?.name ?? '')),
@@ -113,7 +138,7 @@ export function readAnkiModels(modelsJson: unknown): Map<number, AnkiModelInfo> 
 }
 
 export function readAnkiNote(row: SqlRow, models: Map<number, AnkiModelInfo>): AnkiNote {
-  const modelId = toNumber64(row.mid);
+  const modelId = ankiId(row.mid, 'note type');
   const model = models.get(modelId);
   if (!model) throw unreadable(`a note uses the unknown note type ${modelId}`);
   const values = String(row.flds ?? '').split(FIELD_SEPARATOR);
@@ -122,7 +147,7 @@ export function readAnkiNote(row: SqlRow, models: Map<number, AnkiModelInfo>): A
     if (values[i] !== undefined) fieldValuesByName[name] = values[i]!;
   });
   return {
-    id: toNumber64(row.id),
+    id: ankiId(row.id, 'note'),
     modelId,
     tagsAsList: String(row.tags ?? '').split(' '),
     fieldValuesByName,
@@ -147,8 +172,8 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
     const decksJson = parseJson(col.decks, 'decks') as Record<string, { name?: unknown; conf?: unknown }>;
     const decks = new Map<number, { id: number; name: string; conf?: number }>();
     for (const [id, deck] of Object.entries(decksJson ?? {}))
-      decks.set(toNumber64(id), {
-        id: toNumber64(id),
+      decks.set(ankiId(id, 'deck'), {
+        id: ankiId(id, 'deck'),
         name: String(deck?.name ?? 'Deck'),
         conf: typeof deck?.conf === 'number' ? deck.conf : undefined,
       });
@@ -173,11 +198,22 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
     const mediaMap = mediaEntry
       ? (parseJson(await archive.readText(mediaEntry), 'media list') as Record<string, string>)
       : undefined;
-    if (
-      !mediaMap &&
-      notes.some((n) => Object.values(n.fieldValuesByName).some((v) => mediaNamesIn(v).length))
-    )
+    const pictures = [
+      ...new Set(
+        notes
+          .flatMap((n) => Object.values(n.fieldValuesByName).flatMap(imageNamesIn))
+          .filter((a) => !isWebAddress(a)),
+      ),
+    ];
+    if (!mediaMap && pictures.length)
       throw unreadable('its media list is missing although its notes show media');
+    const media = readAnkiMediaMap(mediaMap ?? {}, archive);
+    const missing = pictures.find((address) => !media.has(normaliseMediaName(address)));
+    if (missing !== undefined)
+      throw new AnkiImportError(
+        `The picture '${normaliseMediaName(missing)}' is missing from the Anki package. ` +
+          "Did you check 'Include Media' when exporting it?",
+      );
     return {
       createdAtSeconds: toNumber64(col.crt),
       models,
@@ -185,9 +221,9 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
       presets,
       notes,
       cards: cardRows.map((r) => ({
-        id: toNumber64(r.id),
-        noteId: toNumber64(r.nid),
-        deckId: toNumber64(r.did),
+        id: ankiId(r.id, 'card'),
+        noteId: ankiId(r.nid, 'note'),
+        deckId: ankiId(r.did, 'deck'),
         ord: toNumber64(r.ord),
         type: toNumber64(r.type),
         due: toNumber64(r.due),
@@ -196,11 +232,13 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
       })),
       revlog: logRows.map((r) => ({
         id: toNumber64(r.id),
-        cardId: toNumber64(r.cid),
+        cardId: ankiId(r.cid, 'card'),
         ease: toNumber64(r.ease),
         interval: toNumber64(r.ivl),
       })),
       mediaMap,
+      archive,
+      media,
     };
   } finally {
     await db.close();
@@ -297,31 +335,38 @@ export async function importAnkiPackage(
   }
 }
 
-async function writeAnkiPackage(
-  pkg: AnkiPackage,
-  knowledgeBaseId: string,
-  options: AnkiImportOptions,
-): Promise<AnkiImportResult> {
+interface WriteContext {
+  knowledgeBaseId: string;
+  createdIds: string[];
+  insertPim(record: Doc): Promise<Doc>;
+  findOrCreate(parentId: string | null, title: string, extra?: Record<string, unknown>): Promise<Doc>;
+  childAfter(parentId: string): string;
+}
+
+function writeContext(knowledgeBaseId: string): WriteContext {
   const pims = getPimCollection(knowledgeBaseId);
-  const cards = getCardCollection(knowledgeBaseId) as unknown as AnyCollection;
   const createdIds: string[] = [];
+  const children = new Map<string, Doc[]>();
+  const lastKey = new Map<string, string>();
   const insertPim = async (record: Doc) => {
     await pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true });
     createdIds.push(record._id);
     return record;
   };
-  const children = new Map<string, Doc[]>();
+  const childAfter = (parentId: string) => {
+    const key = orderKeysAfter(lastKey.get(parentId) ?? null, 1)[0]!;
+    lastKey.set(parentId, key);
+    return key;
+  };
   const findOrCreate = async (
     parentId: string | null,
     title: string,
     extra: Record<string, unknown> = {},
   ) => {
-    const key = parentId ?? '';
-    const list = children.get(key) ?? [];
-    children.set(key, list);
+    const list = children.get(parentId ?? '') ?? [];
+    children.set(parentId ?? '', list);
     const found = list.find((p) => toString(p[PimField.KEY]) === title);
     if (found) return found;
-    const last = list[list.length - 1]?.[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined;
     const record: Doc = {
       _id: pims.ReactiveStore._generateNewId(),
       [PimField.KEY]: [title],
@@ -329,13 +374,228 @@ async function writeAnkiPackage(
       [PimField.CREATED_AT]: Date.now(),
       ...extra,
     };
-    if (parentId) record[PimField.PARENT_FRACTIONAL_INDEX] = orderKeysAfter(last ?? null, 1)[0];
+    if (parentId) record[PimField.PARENT_FRACTIONAL_INDEX] = childAfter(parentId);
     list.push(await insertPim(record));
     return record;
   };
-  const documentMark = () => ({
-    [PimField.APPLIED_POWERUPS]: { [DOCUMENT_CODE]: { v: true, ',u': Date.now() } },
+  return { knowledgeBaseId, createdIds, insertPim, findOrCreate, childAfter };
+}
+
+const applied = (code: string) => ({ [code]: { v: true, ',u': Date.now() } });
+
+/**
+ * One document per chosen deck, nested by the levels of its name; the innermost one carries the
+ * scheduler made from the deck's preset (none for the global choice) and the deck tag.
+ */
+export async function createDeckDocuments(
+  context: WriteContext,
+  pkg: AnkiPackage,
+  deckIds: readonly number[],
+  deckTag: Doc,
+  choice: AnkiSchedulerChoice,
+): Promise<{ ankiDeckIdToVelmoraDocument: Map<number, Doc>; firstCreatedDeck: Doc | undefined }> {
+  const pims = getPimCollection(context.knowledgeBaseId);
+  const ankiDeckIdToVelmoraDocument = new Map<number, Doc>();
+  let firstCreatedDeck: Doc | undefined;
+  for (const deckId of deckIds) {
+    const deck = pkg.decks.get(deckId);
+    const levels = (deck?.name ?? 'Anki Deck').split('::').map((l) => l.trim() || 'Untitled');
+    let document: Doc | null = null;
+    for (const level of levels)
+      document = await context.findOrCreate(document?._id ?? null, level, {
+        [PimField.APPLIED_POWERUPS]: applied(DOCUMENT_CODE),
+      });
+    const changes: Record<string, unknown> = {
+      [PimField.TYPE_PARENT_DICT]: {
+        ...((document![PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}),
+        [deckTag._id]: { t: true, ',u': Date.now() },
+      },
+    };
+    if (choice !== 'global') {
+      const preset = deck?.conf === undefined ? undefined : pkg.presets.get(deck.conf);
+      const scheduler = await importedAnkiSchedulerSlot.get()(preset, choice, context.knowledgeBaseId);
+      changes[PimField.SPACED_REPETITION_SCHEDULER] = scheduler._id;
+    }
+    await pims.update(document!._id, { $set: changes }, true, { dontAddToUndoRedo: true });
+    Object.assign(document!, changes);
+    ankiDeckIdToVelmoraDocument.set(deckId, document!);
+    firstCreatedDeck ??= document!;
+  }
+  return { ankiDeckIdToVelmoraDocument, firstCreatedDeck };
+}
+
+/** A field beyond the card's front and back: a child of the note's Pim, "Name: " in bold first. */
+export async function addExtraFieldChild(
+  context: WriteContext,
+  fieldText: RichText,
+  fieldName: string,
+  notePim: Doc,
+  createdAt: number,
+): Promise<void> {
+  if (!fieldText.length) return;
+  await context.insertPim({
+    _id: getPimCollection(context.knowledgeBaseId).ReactiveStore._generateNewId(),
+    [PimField.KEY]: [{ i: 'm', text: fieldName + ': ', b: true }, ...fieldText] as RichText,
+    [PimField.PARENT]: notePim._id,
+    [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(notePim._id),
+    [PimField.CREATED_AT]: createdAt,
+    [PimField.APPLIED_POWERUPS]: applied(PowerupCode.ExtraCardDetail),
   });
+}
+
+/** A field's rich text cut at its line breaks; marks and elements stay with their line. */
+export function splitFieldLines(text: RichText): RichText[] {
+  const lines: RichText[] = [[]];
+  for (const entry of text) {
+    const plain = typeof entry === 'string' ? entry : entry.i === 'm' ? String(entry.text ?? '') : undefined;
+    if (plain === undefined || !plain.includes('\n')) {
+      lines[lines.length - 1]!.push(entry);
+      continue;
+    }
+    plain.split('\n').forEach((piece, i) => {
+      if (i > 0) lines.push([]);
+      if (piece) lines[lines.length - 1]!.push(typeof entry === 'string' ? piece : { ...entry, text: piece });
+    });
+  }
+  return lines.map((line) => {
+    const out = [...line];
+    const first = out[0];
+    if (typeof first === 'string') out[0] = first.trimStart();
+    const last = out[out.length - 1];
+    if (typeof last === 'string') out[out.length - 1] = last.trimEnd();
+    return out.filter((entry) => entry !== '');
+  });
+}
+
+/**
+ * The back of a note from its field: one line is the Pim's back; several make a multi-line card,
+ * the first line its card item and the others below it. Empty lines before the first text go; a
+ * run of two or more empty lines after text keeps one, as a paragraph break.
+ */
+export async function createPimFromFieldText(
+  context: WriteContext,
+  fieldText: RichText,
+  notePim: Doc,
+  createdAt: number,
+): Promise<{ value?: RichText; createdPim: Doc[] }> {
+  const lines = splitFieldLines(fieldText);
+  const filled = lines.filter((line) => line.length > 0);
+  if (filled.length <= 1) return { value: filled[0], createdPim: [] };
+  const kept: RichText[] = [];
+  let empties = 0;
+  for (const line of lines) {
+    if (!line.length) {
+      empties++;
+      continue;
+    }
+    if (kept.length && empties >= 2) kept.push([]);
+    empties = 0;
+    kept.push(line);
+  }
+  const createdPim: Doc[] = [];
+  for (const [index, line] of kept.entries())
+    createdPim.push(
+      await context.insertPim({
+        _id: getPimCollection(context.knowledgeBaseId).ReactiveStore._generateNewId(),
+        [PimField.KEY]: line,
+        [PimField.PARENT]: notePim._id,
+        [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(notePim._id),
+        [PimField.CREATED_AT]: createdAt,
+        ...(index === 0 ? { [PimField.APPLIED_POWERUPS]: applied(PowerupCode.MultiLineCard) } : {}),
+      }),
+    );
+  return { createdPim };
+}
+
+/** The card type of this program that an Anki card of the note type stands for. */
+const cardTypeOf = (model: AnkiModelInfo, card: AnkiCard) =>
+  model.isClozeModel ? 'c' + (card.ord + 1) : card.ord === 0 ? 'f' : 'b';
+
+/** One answer of Anki's review log as this program's history keeps it. */
+export interface ImportedRepetition {
+  date: number;
+  score: number;
+  addedExternally: true;
+}
+
+/** What the import needs of a card object of the card collection. */
+export interface ImportedCard extends Doc {
+  getPimAsync(): Promise<unknown>;
+  overrideSetRepetitionHistory(history: ImportedRepetition[]): Promise<void>;
+  update(changes: Record<string, unknown>, options?: { dontAddToUndoRedo?: boolean }): Promise<unknown>;
+}
+
+interface CardsOfPim {
+  ReactiveStore: {
+    find(selector: Record<string, unknown>, options: { useIndex: string }): { fetch(): ImportedCard[] };
+  };
+  getDatabaseStore(): Promise<
+    { wherePropertyEquals(key: string, value: string): Promise<unknown[]> } | undefined
+  >;
+  findManyAsync(ids: string[]): Promise<ImportedCard[]>;
+}
+
+/** The Pim's cards, from this window's memory and from the store: the heavy worker may have made them. */
+async function cardsOfPim(knowledgeBaseId: string, pimId: string): Promise<ImportedCard[]> {
+  const collection = getCardCollection<CardsOfPim>(knowledgeBaseId);
+  const ids = new Set(
+    collection.ReactiveStore.find({ [CardField.PIM_ID]: pimId }, { useIndex: CardField.PIM_ID })
+      .fetch()
+      .map((card) => card._id),
+  );
+  const store = await collection.getDatabaseStore();
+  for (const row of (await store?.wherePropertyEquals(CardField.PIM_ID, pimId)) ?? [])
+    ids.add((row as Doc)._id);
+  return collection.findManyAsync([...ids]);
+}
+
+function historyOf(entries: readonly AnkiRevlogEntry[]): ImportedRepetition[] {
+  return entries.map((entry) => ({
+    date: entry.id,
+    score: EASE_TO_SCORE[entry.ease] ?? 0,
+    addedExternally: true,
+  }));
+}
+
+/**
+ * The card's history becomes Anki's, with the state it gives; a card Anki has scheduled keeps
+ * Anki's due time. An empty history leaves the card not yet learned.
+ */
+export async function copySchedulerInfoToCard(
+  card: ImportedCard,
+  history: ImportedRepetition[],
+  due?: number,
+): Promise<void> {
+  if (!history.length) {
+    const level = masteryLevelFromHistory(
+      card[CardField.HISTORY] as never,
+      card[CardField.NEXT_TIME] as never,
+      card[CardField.LAST_REPETITION_TIME] as never,
+      true,
+    );
+    await card.update({ ny: true, ml: level }, { dontAddToUndoRedo: true });
+    return;
+  }
+  if (!(await card.getPimAsync())) throw new Error('Tried to copy scheduler info to card with no Pim');
+  await card.overrideSetRepetitionHistory(history);
+  const changes: Record<string, unknown> = { ny: false };
+  if (due !== undefined) changes[CardField.NEXT_TIME] = due;
+  await card.update(changes, { dontAddToUndoRedo: true });
+}
+
+async function writeAnkiPackage(
+  pkg: AnkiPackage,
+  knowledgeBaseId: string,
+  options: AnkiImportOptions,
+): Promise<AnkiImportResult> {
+  const context = writeContext(knowledgeBaseId);
+  const media: AnkiMediaHost = {
+    archive: pkg.archive!,
+    media: pkg.media ?? new Map(),
+    hosted: new Map(),
+  };
+  const field = async (html: string | undefined) =>
+    rehostMediaInRichText(ankiFieldToRichText(html ?? ''), media);
 
   const cardsOfNote = new Map<number, AnkiCard[]>();
   for (const card of pkg.cards) cardsOfNote.set(card.noteId, [...(cardsOfNote.get(card.noteId) ?? []), card]);
@@ -343,109 +603,85 @@ async function writeAnkiPackage(
   for (const entry of pkg.revlog)
     logOfCard.set(entry.cardId, [...(logOfCard.get(entry.cardId) ?? []), entry]);
 
-  const deckDocuments = new Map<number, Doc>();
-  let firstDeckDocumentId: string | undefined;
-  const deckDocument = async (deckId: number) => {
-    const known = deckDocuments.get(deckId);
-    if (known) return known;
-    const levels = (pkg.decks.get(deckId)?.name ?? 'Anki Deck')
-      .split('::')
-      .map((l) => l.trim() || 'Untitled');
-    let parent: Doc | null = null;
-    for (const level of levels) parent = await findOrCreate(parent?._id ?? null, level, documentMark());
-    const choice = options.schedulerChoice ?? 'global';
-    if (choice !== 'global') {
-      // Each deck keeps its Anki preset as a scheduler of its own, on the innermost document only.
-      const conf = pkg.decks.get(deckId)?.conf;
-      const scheduler = await importedAnkiSchedulerSlot.get()(
-        conf === undefined ? undefined : pkg.presets.get(conf),
-        choice,
-        knowledgeBaseId,
-      );
-      await pims.update(
-        parent!._id,
-        { $set: { [PimField.SPACED_REPETITION_SCHEDULER]: scheduler._id } },
-        true,
-        { dontAddToUndoRedo: true },
-      );
-      parent![PimField.SPACED_REPETITION_SCHEDULER] = scheduler._id;
-    }
-    deckDocuments.set(deckId, parent!);
-    firstDeckDocumentId ??= parent!._id;
-    return parent!;
-  };
-  let tagFolder: Doc | undefined;
+  const tagFolder = await context.findOrCreate(null, 'Anki Tags');
+  const deckTag = await context.findOrCreate(tagFolder._id, 'Anki Deck');
+  const usedDecks = [...new Set(pkg.cards.map((c) => c.deckId))];
+  const deckOrder = [...pkg.decks.keys()].filter((id) => usedDecks.includes(id));
+  const fallbackDeck = deckOrder[0] ?? usedDecks[0] ?? [...pkg.decks.keys()][0] ?? 1;
+  const { ankiDeckIdToVelmoraDocument, firstCreatedDeck } = await createDeckDocuments(
+    context,
+    pkg,
+    deckOrder.length ? deckOrder : [fallbackDeck],
+    deckTag,
+    options.schedulerChoice ?? 'global',
+  );
   const tagPims = new Map<string, Doc>();
   const tagPim = async (name: string) => {
-    tagFolder ??= await findOrCreate(null, 'Anki Tags');
     const known = tagPims.get(name);
     if (known) return known;
-    const created = await findOrCreate(tagFolder._id, name);
+    const created = await context.findOrCreate(tagFolder._id, name);
     tagPims.set(name, created);
     return created;
   };
 
-  let numCards = 0;
+  const written: { record: Doc; model: AnkiModelInfo; cards: AnkiCard[] }[] = [];
   for (const [index, note] of pkg.notes.entries()) {
     const model = pkg.models.get(note.modelId)!;
     const noteCards = cardsOfNote.get(note.id) ?? [];
-    const deck = await deckDocument(noteCards[0]?.deckId ?? [...pkg.decks.keys()][0] ?? 1);
+    const deck =
+      ankiDeckIdToVelmoraDocument.get(noteCards[0]?.deckId ?? fallbackDeck) ??
+      ankiDeckIdToVelmoraDocument.values().next().value!;
     const [frontName, backName, ...extraNames] = model.fieldNames;
-    const front = ankiFieldToRichText(note.fieldValuesByName[frontName ?? ''] ?? '');
-    const back = model.isClozeModel ? [] : ankiFieldToRichText(note.fieldValuesByName[backName ?? ''] ?? '');
-    const tags = note.tagsAsList.filter((t) => t !== '');
+    const front = await field(note.fieldValuesByName[frontName ?? '']);
+    const back = model.isClozeModel ? [] : await field(note.fieldValuesByName[backName ?? '']);
     const tagDict: Record<string, unknown> = {};
-    for (const tag of tags) tagDict[(await tagPim(tag))._id] = { t: true, ',u': Date.now() };
-    const siblings = children.get(deck._id) ?? [];
-    children.set(deck._id, siblings);
-    const last = siblings[siblings.length - 1]?.[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined;
+    for (const tag of note.tagsAsList.filter((t) => t !== ''))
+      tagDict[(await tagPim(tag))._id] = { t: true, ',u': Date.now() };
     const record: Doc = {
-      _id: pims.ReactiveStore._generateNewId(),
+      _id: getPimCollection(knowledgeBaseId).ReactiveStore._generateNewId(),
       [PimField.KEY]: front,
       [PimField.PARENT]: deck._id,
-      [PimField.PARENT_FRACTIONAL_INDEX]: orderKeysAfter(last ?? null, 1)[0],
+      [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(deck._id),
       [PimField.CREATED_AT]: note.id,
     };
-    if (back.length) record[PimField.VALUE] = back;
+    if (!model.isClozeModel) {
+      // Anki's first template asks front to back, its second back to front.
+      const ords = new Set(noteCards.map((c) => c.ord));
+      if (ords.has(1)) record[PimField.ENABLE_BACK_SR] = true;
+      if (ords.size && !ords.has(0)) record[PimField.DISABLE_FORWARD_CARD] = true;
+    }
     if (Object.keys(tagDict).length) record[PimField.TYPE_PARENT_DICT] = tagDict;
-    siblings.push(await insertPim(record));
+    // A one-line answer is the Pim's back; more lines become its card items, made once it exists.
+    const answerLines = splitFieldLines(back).filter((line) => line.length > 0);
+    if (answerLines.length === 1) record[PimField.VALUE] = answerLines[0];
+    await context.insertPim(record);
+    if (answerLines.length > 1) await createPimFromFieldText(context, back, record, note.id);
     const extraFields = model.isClozeModel ? [backName, ...extraNames] : extraNames;
-    let childAfter: string | undefined;
-    for (const name of extraFields) {
-      const value = name ? note.fieldValuesByName[name] : undefined;
-      if (!name || !value?.trim()) continue;
-      childAfter = orderKeysAfter(childAfter ?? null, 1)[0];
-      await insertPim({
-        _id: pims.ReactiveStore._generateNewId(),
-        [PimField.KEY]: [{ i: 'm', text: name + ': ', b: true }, ...ankiFieldToRichText(value)] as RichText,
-        [PimField.PARENT]: record._id,
-        [PimField.PARENT_FRACTIONAL_INDEX]: childAfter,
-        [PimField.CREATED_AT]: note.id,
-      });
-    }
-    for (const card of noteCards) {
-      const history = options.eraseHistory
-        ? []
-        : (logOfCard.get(card.id) ?? []).map((entry) => ({
-            date: entry.id,
-            score: EASE_TO_SCORE[entry.ease] ?? 0,
-            addedExternally: true,
-          }));
-      const cardRecord: Doc = {
-        _id: cards.ReactiveStore._generateNewId(),
-        [CardField.PIM_ID]: record._id,
-        [CardField.CARD_TYPE]: model.isClozeModel ? 'c' + (card.ord + 1) : card.ord === 0 ? 'f' : 'b',
-        [CardField.HISTORY]: history,
-        [CardField.CREATED_AT]: card.id,
-      };
-      const next = options.eraseHistory ? undefined : ankiNextTime(card, pkg.createdAtSeconds);
-      if (next !== undefined) cardRecord[CardField.NEXT_TIME] = next;
-      if (history.length) cardRecord[CardField.LAST_REPETITION_TIME] = history[history.length - 1]!.date;
-      await cards.insert(cardRecord, undefined, true, true, false, { dontAddToUndoRedo: true }, true);
-      numCards++;
-    }
+    for (const name of extraFields)
+      if (name)
+        await addExtraFieldChild(context, await field(note.fieldValuesByName[name]), name, record, note.id);
+    written.push({ record, model, cards: noteCards });
     if (index % 200 === 199) await tick();
   }
-  await rewireImportedPims(knowledgeBaseId, createdIds);
-  return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId };
+  await rewireImportedPims(knowledgeBaseId, context.createdIds);
+
+  // The Pims' own cards (with their owner, so the queue and the card table see them), then Anki's
+  // scheduling copied onto each.
+  const pims = getPimCollection(knowledgeBaseId);
+  let numCards = 0;
+  for (const { record, model, cards } of written) {
+    const pim = await pims.findOneAsync(record._id);
+    if (!pim) continue;
+    await pimFeatureServices().ensureCardsExistForPim(pim);
+    const made = await cardsOfPim(knowledgeBaseId, record._id);
+    for (const ankiCard of cards) {
+      const card = made.find((c) => c[CardField.CARD_TYPE] === cardTypeOf(model, ankiCard));
+      if (!card) continue;
+      const history = options.eraseHistory ? [] : historyOf(logOfCard.get(ankiCard.id) ?? []);
+      const due = options.eraseHistory ? undefined : ankiNextTime(ankiCard, pkg.createdAtSeconds);
+      await copySchedulerInfoToCard(card, history, history.length ? due : undefined);
+      numCards++;
+    }
+  }
+  return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId: firstCreatedDeck?._id };
 }

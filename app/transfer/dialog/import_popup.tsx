@@ -87,11 +87,18 @@ const DOCUMENT_EXPORTS: [FormatterName, string][] = [
 
 let installed = false;
 
-export function installTransferMenus(exportKnowledgeBase: () => Promise<unknown>): void {
+export function installTransferMenus(
+  exportKnowledgeBase: (formatterName?: FormatterName) => Promise<unknown>,
+): void {
   if (installed) return;
   installed = true;
   registerSidebarAction({ id: 'import', label: 'Import', run: () => openImportPopup() });
   registerSidebarAction({ id: 'export', label: 'Export Knowledge Base', run: () => exportKnowledgeBase() });
+  registerSidebarAction({
+    id: 'export-markdown',
+    label: 'Export Knowledge Base as Markdown',
+    run: () => exportKnowledgeBase(FormatterName.MARKDOWN),
+  });
   for (const [formatter, label] of DOCUMENT_EXPORTS)
     registerDocumentMenuAction({
       id: 'export-' + formatter,

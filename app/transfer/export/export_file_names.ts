@@ -31,10 +31,9 @@ export function getUserDisplayName(): string | undefined {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD_hh-mm" in local time with the hour on the 12-hour clock and no AM/PM mark. */
+/** "YYYY-MM-DD_HH-mm" in local time, the hour on the 24-hour clock so 03:25 and 15:25 differ. */
 export function exportStamp(date: Date = new Date()): string {
-  const hour12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}_${pad(hour12)}-${pad(date.getMinutes())}`;
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}_${pad(date.getHours())}-${pad(date.getMinutes())}`;
 }
 
 export function exportFileBaseName(

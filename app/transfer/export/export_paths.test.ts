@@ -89,14 +89,16 @@ describe('export names and paths', () => {
     );
   });
 
-  it('names downloads with the 12-hour stamp and hyphens for spaces', () => {
+  it('names downloads with the 24-hour stamp and hyphens for spaces', () => {
     const at = (h: number, m: number) => new Date(2026, 2, 3, h, m);
-    expect(exportStamp(at(0, 30))).toBe('2026-03-03_12-30');
+    // Morning and afternoon exports of one minute must not share a name.
+    expect(exportStamp(at(3, 25))).toBe('2026-03-03_03-25');
+    expect(exportStamp(at(15, 25))).toBe('2026-03-03_15-25');
+    expect(exportStamp(at(0, 30))).toBe('2026-03-03_00-30');
     expect(exportStamp(at(12, 30))).toBe('2026-03-03_12-30');
-    expect(exportStamp(at(13, 5))).toBe('2026-03-03_01-05');
     expect(exportFileBaseName('json', 'My Notes', at(15, 7))).toBe(
-      'VelmoraExport_My-Notes_json_2026-03-03_03-07',
+      'VelmoraExport_My-Notes_json_2026-03-03_15-07',
     );
-    expect(exportFileBaseName('json', '..', at(15, 7))).toBe('VelmoraExport__json_2026-03-03_03-07');
+    expect(exportFileBaseName('json', '..', at(15, 7))).toBe('VelmoraExport__json_2026-03-03_15-07');
   });
 });

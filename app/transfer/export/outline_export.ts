@@ -1,6 +1,7 @@
 // The outline export: which Pims get files, where they lie, and the recursive walk that writes a
 // document's subtree through a formatter. Files are written in batches of 1,000.
 import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
@@ -117,6 +118,8 @@ export interface OutlineExportOptions {
 
 async function readOutline(knowledgeBaseId: string): Promise<OutlineSnapshot> {
   const pims = getPimCollection(knowledgeBaseId);
+  // The files hold every change made so far, not only what an earlier flush stored.
+  await flushToDatabaseStore('Export');
   const store = await pims.getDatabaseStore();
   const records = store ? ((await store.fetchAll()) as Doc[]) : (pims.ReactiveStore.everyRawDoc() as Doc[]);
   return new OutlineSnapshot(records);
@@ -128,7 +131,10 @@ export async function writeOutlineExport(
   options: OutlineExportOptions,
 ): Promise<void> {
   const snapshot = await readOutline(options.knowledgeBaseId);
-  setOutlineReader({ get: (id) => snapshot.byId.get(id) });
+  setOutlineReader({
+    get: (id) => snapshot.byId.get(id),
+    children: (id) => snapshot.children.get(id) ?? [],
+  });
   const chosen = options.documentPimToExport ? snapshot.byId.get(options.documentPimToExport._id) : undefined;
   if (options.documentPimToExport && !chosen) throw new Error('The document to export was not found');
   const bases = chosen

@@ -5,7 +5,7 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { FormatterName } from './formatter_name';
 import { mapImageUrlsForExport } from './image_urls';
-import { getPimTextWithDelimiters } from './pim_text';
+import { exportPimTextWithDelimiters } from './pim_text';
 import {
   escapeHtml,
   setReferenceTitleSource,
@@ -19,9 +19,10 @@ import { docxParagraph, packDocx } from './docx_package';
 export const PORTAL_SEPARATOR = '-'.repeat(21) + ' Portal ' + '-'.repeat(21);
 export const CYCLE_MARKER = ' -- Avoided infinite recursion -- ';
 
-/** What a formatter may read of the outline: records by id, and the titles of tags. */
+/** What a formatter may read of the outline: records by id (tags among them) and their children. */
 export interface OutlineReader {
   get(id: string): Doc | undefined;
+  children?(id: string): readonly Doc[];
 }
 
 export interface OutlineFormatter {
@@ -50,7 +51,7 @@ export function setOutlineReader(next: OutlineReader): void {
 
 /** The Pim's text with its back, then its tags (" #Tag", or " #[[Two words]] "). */
 export function exportTextOfPim(pim: Doc): RichText {
-  const text = getPimTextWithDelimiters(pim);
+  const text = exportPimTextWithDelimiters(pim, (id) => reader.children?.(id) ?? []);
   const tags = Object.keys((pim[PimField.TYPE_PARENT_DICT] as Record<string, unknown>) ?? {});
   for (const tagId of tags) {
     const tag = reader.get(tagId);
@@ -71,8 +72,9 @@ export const xmlEscape = (text: string) =>
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
-const opmlText = (pim: Doc) =>
-  isPortal(pim) ? PORTAL_SEPARATOR : xmlEscape(toMarkdown(mapImageUrlsForExport(exportTextOfPim(pim))));
+const markdownText = (pim: Doc) =>
+  toMarkdown(mapImageUrlsForExport(exportTextOfPim(pim)), { useStandardItalics: true });
+const opmlText = (pim: Doc) => (isPortal(pim) ? PORTAL_SEPARATOR : xmlEscape(markdownText(pim)));
 const isBlank = (text: string) => text.trim() === '';
 
 function userNameOrEmailPrefix(): string {
@@ -172,10 +174,7 @@ const markdownFormatter: OutlineFormatter = {
   formatText: (_d, pim, depth, children) =>
     spaces(2 * depth) +
     '- ' +
-    (isPortal(pim) ? PORTAL_SEPARATOR : toMarkdown(mapImageUrlsForExport(exportTextOfPim(pim)))).replace(
-      /\n/g,
-      ' ',
-    ) +
+    (isPortal(pim) ? PORTAL_SEPARATOR : markdownText(pim)).replace(/\n/g, ' ') +
     '\n' +
     children,
   // The document's title is the file's name, as in the text format.

@@ -1,12 +1,25 @@
-// STAND-IN: the Pim model's text with card delimiters is not built yet; until it is, a Pim's text
-// is its front, the delimiter and its back, as plain rich text.
-import { PimField } from '@app/model/pim/pim_field';
+// A Pim's text in the outline files: the model's text with the delimiter of its card direction,
+// written as typed (" >> ", " << ", " <> "), so the importers read the same card back.
+import type { Doc } from '@app/data/collections/collection_services';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  getPimTextWithDelimiters,
+  type PimTextWithDelimitersOptions,
+} from '@app/model/richtext/card_delimiters';
 import type { RichText } from '@app/model/richtext/rich_text';
 
+/** The forward delimiter as a line of an imported text file carries it between front and back. */
 export const CARD_DELIMITER_TEXT = ' >> ';
 
-export function getPimTextWithDelimiters(record: Record<string, unknown>): RichText {
-  const key = (Array.isArray(record[PimField.KEY]) ? record[PimField.KEY] : []) as RichText;
-  const value = (Array.isArray(record[PimField.VALUE]) ? record[PimField.VALUE] : []) as RichText;
-  return value.length ? [...key, CARD_DELIMITER_TEXT, ...value] : [...key];
+export function exportPimTextWithDelimiters(
+  pim: Doc,
+  children: (id: string) => readonly Doc[],
+  options: Omit<PimTextWithDelimitersOptions, 'hasCardItemChildren'> = {},
+): RichText {
+  return getPimTextWithDelimiters(pim, {
+    checkMultiLineCard: options.checkMultiLineCard ?? true,
+    cdfizeDelimiters: options.cdfizeDelimiters ?? true,
+    hasCardItemChildren: () => children(pim._id).some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard)),
+  });
 }

@@ -89,7 +89,24 @@ export function toHTML(richText: RichText, linkTarget: LinkTarget = () => ''): s
   return out;
 }
 
-export function toMarkdown(richText: RichText): string {
+/**
+ * Wraps a text in a Markdown emphasis marker with its outer spaces left outside: "**a **" is no
+ * bold in Markdown, "**a** " is. A text of spaces alone gets no marker.
+ */
+function emphasize(text: string, marker: string): string {
+  const core = text.trim();
+  if (!core) return text;
+  const start = text.indexOf(core);
+  return text.slice(0, start) + marker + core + marker + text.slice(start + core.length);
+}
+
+export interface MarkdownOptions {
+  /** Italics as "*text*", which every Markdown reader knows, rather than this program's "__text__". */
+  useStandardItalics?: boolean;
+}
+
+export function toMarkdown(richText: RichText, options: MarkdownOptions = {}): string {
+  const italic = options.useStandardItalics ? '*' : '__';
   let out = '';
   for (const entry of richText) {
     if (typeof entry === 'string') {
@@ -101,9 +118,9 @@ export function toMarkdown(richText: RichText): string {
       case RichTextElementKind.TEXT: {
         let text = String(entry.text ?? '');
         if (entry[RichTextMark.INLINE_CODE]) text = '`' + text + '`';
-        if (entry[RichTextMark.BOLD]) text = `**${text}**`;
-        if (entry[RichTextMark.ITALIC]) text = `*${text}*`;
-        if (entry[RichTextMark.STRIKETHROUGH]) text = `~~${text}~~`;
+        if (entry[RichTextMark.BOLD]) text = emphasize(text, '**');
+        if (entry[RichTextMark.ITALIC]) text = emphasize(text, italic);
+        if (entry[RichTextMark.STRIKETHROUGH]) text = emphasize(text, '~~');
         const url = entry[RichTextMark.INLINE_LINK_URL];
         if (typeof url === 'string') text = `[${text}](${url})`;
         out += text;

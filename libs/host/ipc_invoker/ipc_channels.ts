@@ -75,6 +75,8 @@ export interface SaveDialogAnswer {
   canceled: boolean;
   filePath?: string;
   bookmark?: string;
+  /** The host has no dialog to show; the page saves by downloading, which the host keeps. */
+  noDialog?: boolean;
 }
 
 export interface SpellCheckLanguages {

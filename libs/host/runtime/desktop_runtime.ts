@@ -273,6 +273,8 @@ export interface SaveDialogResult {
   canceled: boolean;
   filePath?: string;
   bookmark?: string;
+  /** Set when this desktop has no save dialog to show, as opposed to a user who cancelled it. */
+  noDialog?: boolean;
 }
 
 export interface MessageBoxOptions {
@@ -365,6 +367,16 @@ export interface AppEvents {
   'second-instance': (argv: string[], workingDirectory: string) => void;
   /** macOS deep links. */
   'open-url': (url: string) => void;
+  /** A page of a window started a download; nothing is kept unless a listener saves it. */
+  download: (download: RuntimeDownload) => void;
+}
+
+export interface RuntimeDownload {
+  window: RuntimeWindow | null;
+  /** The name the page offered, as the browser cleaned it. */
+  suggestedFilename: string;
+  /** Writes the downloaded bytes to the path (waiting for the download to finish). */
+  saveAs(path: string): Promise<void>;
 }
 
 export interface DesktopRuntime {

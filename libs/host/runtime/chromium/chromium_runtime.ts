@@ -32,6 +32,7 @@ import { CHROMIUM_APP_ORIGIN, fromChromiumUrl } from './app_url_mapping';
 import { ChromiumWindow, type AttachedPage, type WindowHost } from './chromium_window';
 import {
   decliningGlobalShortcuts,
+  findOnPath,
   KeptMenus,
   KeptSpellChecker,
   noProtectedStorage,
@@ -118,7 +119,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   readonly headless: boolean;
   readonly ipcRuntime = new IpcTable(new Emitter<Record<string, OneWayListener>>());
   readonly ipc: RuntimeIpc = this.ipcRuntime;
-  readonly dialogs = new ZenityDialogs();
+  readonly dialogs: ZenityDialogs;
   readonly shell = new XdgShell();
   readonly menus = new KeptMenus();
   readonly globalShortcuts = decliningGlobalShortcuts;
@@ -163,6 +164,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
 
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
     this.env = options.env ?? process.env;
+    this.dialogs = new ZenityDialogs(findOnPath('zenity', this.env));
     this.argv = options.argv ?? process.argv;
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
@@ -368,6 +370,14 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const attached = { page, session, targetId: targetInfo.targetId };
     this.attached.set(attached.targetId, attached);
     page.on('close', () => this.attached.delete(attached.targetId));
+    // Without a listener the driver keeps the file nameless in its temporary folder until quit.
+    page.on('download', (download) =>
+      this.appEvents.emit('download', {
+        window: this.windowOfPage(page),
+        suggestedFilename: download.suggestedFilename(),
+        saveAs: (path) => download.saveAs(path),
+      }),
+    );
     for (const wake of this.attachWaiters.get(attached.targetId) ?? []) wake(attached);
     this.attachWaiters.delete(attached.targetId);
     return attached;

@@ -48,7 +48,10 @@ function zenityFilters(filters: { name: string; extensions: string[] }[] = []): 
   return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
 }
 
-/** File choosers and message boxes through zenity when the desktop has it; else they are cancelled. */
+/**
+ * File choosers and message boxes through zenity when the desktop has it; else they are cancelled,
+ * and a save dialog says that it had none to show, so the page downloads instead.
+ */
 export class ZenityDialogs implements RuntimeDialogs {
   constructor(private readonly zenity: string | null = findOnPath('zenity')) {}
 
@@ -69,7 +72,7 @@ export class ZenityDialogs implements RuntimeDialogs {
   }
 
   async showSaveDialog(_parent: RuntimeWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
-    if (!this.zenity) return { canceled: true };
+    if (!this.zenity) return { canceled: true, noDialog: true };
     const args = ['--file-selection', '--save', '--confirm-overwrite'];
     if (options.title) args.push(`--title=${options.title}`);
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);

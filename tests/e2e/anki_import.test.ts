@@ -1,0 +1,281 @@
+// A guest imports Anki decks made by an outside package writer (its review rows added by SQL):
+// the decks become nested documents with a scheduler each, a note's picture is kept, the cards are
+// in the queue and the card table, also after a restart. The knowledge base's Markdown and backup
+// exports then read back with backward and two-way cards intact.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { environmentWithoutDialogs } from '../support/desktop_without_dialogs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+interface PackageWriter {
+  db: { run(sql: string): void; exec(sql: string): { values: unknown[][] }[] };
+  addMedia(name: string, data: Buffer): void;
+  addCard(front: string, back: string, options?: { tags?: string[] }): void;
+  save(): Promise<Buffer>;
+}
+const makePackage = (
+  createRequire(import.meta.url)('anki-apkg-export') as { default: (deck: string) => PackageWriter }
+).default;
+
+type Record = { _id: string; key?: unknown[]; value?: unknown[]; parent?: string; [field: string]: unknown };
+type PageGlobals = typeof globalThis & {
+  Pim(): {
+    findOneAsync(selector: unknown): Promise<Record | undefined>;
+    ReactiveStore: { everyRawDoc(): Record[] };
+    getDatabaseStore(): Promise<{ fetchAll(): Promise<Record[]> }>;
+  };
+  Cards(): {
+    getDatabaseStore(): Promise<{ wherePropertyEquals(key: string, value: string): Promise<Record[]> }>;
+  };
+};
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+const DAY = 86_400_000;
+
+/** Two decks from the outside writer; the first card has been reviewed twice in Anki. */
+async function ankiPackages(): Promise<Buffer[]> {
+  const cells = makePackage('Biology::Cells');
+  cells.addMedia('cell.png', PNG);
+  cells.addCard('Cell <img src="cell.png" />', 'Unit of life', { tags: ['bio'] });
+  cells.addCard('Mitochondria', 'Powerhouse');
+  cells.addCard('Osmosis', 'Water crossing a membrane');
+  const [[firstCard]] = cells.db.exec('SELECT id FROM cards ORDER BY id LIMIT 1')[0]!.values as [[number]];
+  const [[created]] = cells.db.exec('SELECT crt FROM col')[0]!.values as [[number]];
+  // Due yesterday, counted in days from the collection's creation.
+  const due = Math.floor((Date.now() - DAY - created * 1000) / DAY);
+  const reviewed = Date.now() - 10 * DAY;
+  cells.db.run(
+    `INSERT INTO revlog VALUES (${reviewed}, ${firstCard}, -1, 3, 1, 0, 2500, 9000, 0),` +
+      ` (${reviewed + DAY}, ${firstCard}, -1, 4, 4, 1, 2650, 7000, 1)`,
+  );
+  cells.db.run(
+    `UPDATE cards SET type = 2, queue = 2, due = ${due}, ivl = 4, factor = 2650 WHERE id = ${firstCard}`,
+  );
+  const chemistry = makePackage('Chemistry');
+  chemistry.addCard('Water', 'H2O');
+  return Promise.all([cells.save(), chemistry.save()]);
+}
+
+describe('Anki decks in the running program', () => {
+  let root: string;
+  let host: ChromiumHost | undefined;
+  const downloads = () => join(root, 'home', 'Downloads');
+
+  async function start(): Promise<Page> {
+    host = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        env: environmentWithoutDialogs(),
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: downloads(),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await host.host.ready;
+    const page = (await host.runtime.getAllWindows()[0].whenAttached).page;
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await page.waitForFunction(() => 'Cards' in globalThis && 'Pim' in globalThis, null, { timeout: 60_000 });
+    return page;
+  }
+
+  async function stop(): Promise<void> {
+    if (!host) return;
+    const manager = host.server();
+    host.runtime.quit();
+    await host.runtime.whenQuit;
+    await manager?.state.when((s) => s.type === 'exited');
+    host = undefined;
+  }
+
+  beforeAll(() => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-anki-e2e-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+    process.env.VELMORA_MCP_PORT = '0';
+  }, 240_000);
+
+  afterAll(async () => {
+    await stop();
+    delete process.env.VELMORA_MCP_PORT;
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  const go = (page: Page, path: string) =>
+    page.evaluate((to) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+
+  async function openSource(page: Page, source: string): Promise<void> {
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.click(`[data-test="import-source-${source}"]`);
+    await page.waitForSelector('[data-test="import-file-input"]', { timeout: 20_000 });
+  }
+
+  async function importFile(page: Page, source: string, name: string, buffer: Buffer): Promise<void> {
+    await openSource(page, source);
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name,
+      mimeType: 'application/octet-stream',
+      buffer,
+    });
+    await page.click('[data-test="import-run"]:not([disabled])', { timeout: 20_000 });
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 60_000 });
+  }
+
+  const pims = (page: Page) =>
+    page.evaluate(() =>
+      (globalThis as PageGlobals)
+        .Pim()
+        .ReactiveStore.everyRawDoc()
+        .map(({ _id, key, value, parent, srs, enableBackSR, dfc }) => ({
+          _id,
+          key,
+          value,
+          parent,
+          srs,
+          enableBackSR,
+          dfc,
+        })),
+    );
+  const storedPims = (page: Page) =>
+    page.evaluate(async () => await (await (globalThis as PageGlobals).Pim().getDatabaseStore()).fetchAll());
+  const plain = (text: unknown[] | undefined) =>
+    (text ?? [])
+      .map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? '')))
+      .join('')
+      .trim();
+
+  it('imports the decks with their schedulers, picture and cards, kept across a restart', async () => {
+    const [cells, chemistry] = await ankiPackages();
+    let page = await start();
+    for (const [name, file] of [
+      ['cells.apkg', cells!],
+      ['chemistry.apkg', chemistry!],
+    ] as const) {
+      await openSource(page, 'anki');
+      await page.setInputFiles('[data-test="import-file-input"]', {
+        name,
+        mimeType: 'application/octet-stream',
+        buffer: file,
+      });
+      await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 20_000 });
+      await page.selectOption('[data-test="anki-scheduler-choice"]', 'fsrs');
+      await page.click('[data-test="import-run"]');
+      // The reviewed card keeps its history: the question to erase it is declined.
+      if (name === 'cells.apkg') await page.click('[data-test="user-dialog-cancel"]', { timeout: 20_000 });
+      await page.waitForSelector(`[data-test="toast"]:has-text("Your Anki Deck has been imported.")`, {
+        timeout: 60_000,
+      });
+      await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 20_000 });
+      // The import opens the deck's document, which shows the note's picture.
+      if (name === 'cells.apkg')
+        await page.waitForSelector('[data-test="outline-pane"] img[src^="data:image/png"]', {
+          timeout: 30_000,
+        });
+    }
+
+    const records = await pims(page);
+    const byTitle = (title: string) => records.find((r) => plain(r.key) === title)!;
+    expect(byTitle('Cells').parent).toBe(byTitle('Biology')._id);
+    expect(byTitle('Biology').srs).toBeUndefined();
+    for (const deck of ['Cells', 'Chemistry']) expect(byTitle(deck).srs, deck).toEqual(expect.any(String));
+    const cell = records.find((r) => plain(r.key) === 'Cell')!;
+    expect(cell.key).toContainEqual(
+      expect.objectContaining({ i: 'i', url: expect.stringMatching(/^data:image\/png;base64,/) }),
+    );
+
+    const check = async (current: Page) => {
+      // As stored, so the restart shows what was written.
+      const [ofCell] = await current.evaluate(
+        async (id) =>
+          (await (globalThis as PageGlobals).Cards().getDatabaseStore()).wherePropertyEquals('rId', id),
+        cell._id,
+      );
+      expect(ofCell?.owner).toBeTruthy();
+      expect((ofCell?.h as unknown[]).length).toBe(2);
+      // The card table of the deck lists its cards.
+      await go(current, `/cards/${byTitle('Cells')._id}`);
+      await current.waitForSelector('[data-test="Card Table"]:has-text("Mitochondria")', { timeout: 30_000 });
+      expect(await current.textContent('[data-test="Card Table"]')).toMatch(/Osmosis/);
+      // The reviewed card, due yesterday, is in the queue.
+      await go(current, '/flashcards');
+      await current.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    };
+    await check(page);
+
+    await stop();
+    page = await start();
+    await check(page);
+
+    // Backward and two-way cards go out in the Markdown and backup exports and come back so.
+    await page.evaluate(
+      async (ids) => {
+        const all = (globalThis as PageGlobals).Pim();
+        const mito = (await all.findOneAsync(ids.mito)) as unknown as { update(f: object): Promise<void> };
+        await mito.update({ enableBackSR: true, dfc: true });
+        const osmosis = (await all.findOneAsync(ids.osmosis)) as unknown as {
+          update(f: object): Promise<void>;
+        };
+        await osmosis.update({ enableBackSR: true });
+      },
+      { mito: byTitle('Mitochondria')._id, osmosis: byTitle('Osmosis')._id },
+    );
+    await go(page, '/notes');
+    await page.waitForSelector('[data-test="sidebar-action-export"]', { timeout: 30_000 });
+    const exported = (pattern: RegExp) => readdirSync(downloads()).filter((n) => pattern.test(n));
+    await page.click('[data-test="sidebar-action-export-markdown"]');
+    await vi.waitFor(() => expect(exported(/_md_.*\.zip$/)).toHaveLength(1), { timeout: 30_000 });
+    await page.click('[data-test="sidebar-action-export"]');
+    await vi.waitFor(() => expect(exported(/_json_.*\.pim$/)).toHaveLength(1), { timeout: 30_000 });
+    const markdown = readFileSync(join(downloads(), exported(/_md_.*\.zip$/)[0]!));
+    const backup = readFileSync(join(downloads(), exported(/_json_.*\.pim$/)[0]!));
+    await stop();
+    // A fresh profile reads both back.
+    for (const [source, name, file] of [
+      ['md', 'export.zip', markdown],
+      ['vl', 'backup.pim', backup],
+    ] as const) {
+      rmSync(join(root, 'user-data'), { recursive: true, force: true });
+      rmSync(join(root, 'home', 'velmora'), { recursive: true, force: true });
+      page = await start();
+      expect((await storedPims(page)).map((r) => plain(r.key))).not.toContain('Mitochondria');
+      await importFile(page, source, name, file);
+      await vi.waitFor(
+        async () => {
+          // As stored: a backup import writes the store, not every record into this window's memory.
+          const again = await storedPims(page);
+          const card = (title: string) => again.find((r) => plain(r.key) === title);
+          expect(card('Mitochondria'), source).toMatchObject({ enableBackSR: true, dfc: true });
+          expect(card('Osmosis'), source).toMatchObject({ enableBackSR: true });
+          expect(card('Osmosis')?.dfc, source).toBeFalsy();
+          expect(plain(card('Osmosis')?.value), source).toBe('Water crossing a membrane');
+        },
+        { timeout: 30_000 },
+      );
+      await stop();
+    }
+  }, 480_000);
+});
