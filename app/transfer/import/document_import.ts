@@ -13,6 +13,7 @@ import { RichTextElementKind, toString, type RichText } from '@app/model/richtex
 import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { bracketLinkAt, linkFinders } from '@app/model/richtext/linear_scan';
 import type { TextParseMarkdownDialect } from '@app/model/richtext/text_parse';
 import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/richtext/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
@@ -51,8 +52,7 @@ export interface ImportOptions {
 const DOCUMENT_CODE = 'o';
 const MAX_ZIP_NESTING = 3;
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
-const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
-const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml|html))\)/g;
+const FILE_LINK_TARGET = /\.(?:md|txt|opml|html)$/;
 
 function parse(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
   switch (type) {
@@ -430,20 +430,48 @@ function wireRichText(
       out.push(entry);
       continue;
     }
-    const pattern = new RegExp(`${WIKI_LINK.source}|${FILE_LINK.source}`, 'g');
     let last = 0;
-    for (let m = pattern.exec(entry); m; m = pattern.exec(entry)) {
-      const target = m[1] ? byName.get(m[1].trim()) : byFile.get(decodedPath(m[3]!));
-      if (!target && m[1]) continue;
-      if (m.index > last) out.push(entry.slice(last, m.index));
+    for (const link of wikiAndFileLinks(entry)) {
+      const target =
+        link.name !== undefined ? byName.get(link.name.trim()) : byFile.get(decodedPath(link.path));
+      if (!target && link.name !== undefined) continue;
+      if (link.index > last) out.push(entry.slice(last, link.index));
       // A link to a file that was not imported keeps its text.
-      out.push(target ? { i: RichTextElementKind.PIM, _id: target } : m[2]!);
-      last = m.index + m[0].length;
+      out.push(target ? { i: RichTextElementKind.PIM, _id: target } : link.label!);
+      last = link.end;
       changed = true;
     }
     if (last < entry.length) out.push(entry.slice(last));
   }
   return changed ? out : undefined;
+}
+
+type WikiOrFileLink = { index: number; end: number } & (
+  { name: string; path?: undefined; label?: undefined } | { name?: undefined; path: string; label: string }
+);
+
+/** "[[Name]]" and "[label](file.md)" links, left to right, in one reading of the text. */
+function* wikiAndFileLinks(text: string): Generator<WikiOrFileLink> {
+  const finders = linkFinders(text);
+  let at = text.indexOf('[');
+  while (at >= 0) {
+    let found: WikiOrFileLink | undefined;
+    if (text[at + 1] === '[') {
+      const close = finders.close(at + 2);
+      if (close > at + 2 && text[close + 1] === ']')
+        found = { index: at, end: close + 2, name: text.slice(at + 2, close) };
+    }
+    if (!found) {
+      const link = bracketLinkAt(text, at, finders);
+      if (link && FILE_LINK_TARGET.test(link.target))
+        found = { index: at, end: link.end, path: link.target, label: link.label };
+    }
+    if (found) {
+      yield found;
+      at = text.indexOf('[', found.end);
+    } else if (finders.close(at + 1) < 0) return;
+    else at = text.indexOf('[', at + 1);
+  }
 }
 
 function decodedPath(path: string): string {

@@ -2,6 +2,7 @@
 // headings, OPML by its outline elements. Parsing never runs anything found in a file.
 import type { RichText } from '@app/model/richtext/rich_text';
 import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
+import { bracketLinkAt, forwardFinder, linkFinders } from '@app/model/richtext/linear_scan';
 
 export interface LineTree {
   text: string;
@@ -33,7 +34,8 @@ const indentOf = (line: string) => {
 };
 
 export function cleanForParsing(text: string): string {
-  return text.replace(CLEAN_UP, '').replace(/\s+$/, '');
+  // trimEnd drops what /\s+$/ would, without trying the pattern at every space of the text.
+  return text.replace(CLEAN_UP, '').trimEnd();
 }
 
 /** Plain text: every non-empty line is a Pim, nested by its indentation. */
@@ -158,24 +160,67 @@ export function parseOpmlOutline(text: string): LineTree[] {
 /** Inline Markdown as rich text: bold, italics, code, links; [[Name]] is kept for the wiring pass. */
 export function markdownInlineToRichText(text: string): RichText {
   const out: RichText = [];
-  const pattern = /(\*\*([^*]+)\*\*|__([^_]+)__|\*([^*\s][^*]*)\*|`([^`]+)`|\[([^\]]+)\]\(([^)\s]+)\))/g;
+  const element = (value: string, mark: string) =>
+    out.push({ i: RichTextElementKind.TEXT, text: value, [mark]: true });
+  // Each mark ends at the first closing character after its opening, so a scan per character from
+  // rising positions finds what a pattern tried at every position would, reading the text once.
+  const next = {
+    star: forwardFinder(text, /\*/),
+    underscore: forwardFinder(text, /_/),
+    tick: forwardFinder(text, /`/),
+  };
+  const links = linkFinders(text);
+  const pair = (at: number, open: string, find: (from: number) => number): number | undefined => {
+    if (!text.startsWith(open, at)) return undefined;
+    const close = find(at + open.length);
+    return close > at + open.length && text.startsWith(open, close) ? close : undefined;
+  };
   let last = 0;
-  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
-    if (m.index > last) out.push(text.slice(last, m.index));
-    const element = (value: string, mark: string, extra: Record<string, unknown> = {}) =>
-      out.push({ i: RichTextElementKind.TEXT, text: value, [mark]: true, ...extra });
-    if (m[2] ?? m[3]) element((m[2] ?? m[3])!, RichTextMark.BOLD);
-    else if (m[4]) element(m[4], RichTextMark.ITALIC);
-    else if (m[5]) element(m[5], RichTextMark.INLINE_CODE);
-    else if (m[6] && m[7]) {
-      const url = /^(https?:|mailto:)/i.test(m[7]) ? m[7] : undefined;
-      if (url) out.push({ i: RichTextElementKind.TEXT, text: m[6], [RichTextMark.INLINE_LINK_URL]: url });
-      // A link to another imported file stays as written for the wiring pass to resolve.
-      else if (/\.(?:md|txt|opml|html)$/i.test(m[7])) out.push(m[0]);
-      else out.push(m[6]);
+  let at = 0;
+  while (at < text.length) {
+    const ch = text[at];
+    let end = -1;
+    if (ch === '*' || ch === '_') {
+      const double = pair(at, ch + ch, ch === '*' ? next.star : next.underscore);
+      if (double !== undefined) {
+        end = double + 2;
+        emitBefore(at);
+        element(text.slice(at + 2, double), RichTextMark.BOLD);
+      } else if (ch === '*' && text[at + 1] !== undefined && !/[*\s]/.test(text[at + 1]!)) {
+        const close = next.star(at + 1);
+        if (close > 0) {
+          end = close + 1;
+          emitBefore(at);
+          element(text.slice(at + 1, close), RichTextMark.ITALIC);
+        }
+      }
+    } else if (ch === '`') {
+      const close = next.tick(at + 1);
+      if (close > at + 1) {
+        end = close + 1;
+        emitBefore(at);
+        element(text.slice(at + 1, close), RichTextMark.INLINE_CODE);
+      }
+    } else if (ch === '[') {
+      const link = bracketLinkAt(text, at, links);
+      if (link) {
+        end = link.end;
+        emitBefore(at);
+        const url = /^(https?:|mailto:)/i.test(link.target) ? link.target : undefined;
+        if (url)
+          out.push({ i: RichTextElementKind.TEXT, text: link.label, [RichTextMark.INLINE_LINK_URL]: url });
+        // A link to another imported file stays as written for the wiring pass to resolve.
+        else if (/\.(?:md|txt|opml|html)$/i.test(link.target)) out.push(text.slice(at, end));
+        else out.push(link.label);
+      }
     }
-    last = m.index + m[0].length;
+    if (end < 0) at++;
+    else last = at = end;
   }
   if (last < text.length) out.push(text.slice(last));
   return out;
+
+  function emitBefore(index: number): void {
+    if (index > last) out.push(text.slice(last, index));
+  }
 }
