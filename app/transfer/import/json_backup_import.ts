@@ -257,29 +257,45 @@ export async function runVelmoraJSONImport(
   try {
     await pims.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
     await cards.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
-    const result = await runWriteGuarantee(
-      'importVelmoraJSON',
-      async () => {
-        const schedulerIdRemapper = await importBackupSchedulers(
-          knowledgeBaseId,
-          options.spacedRepetitionScheduler,
-          options.knowledgeBaseData,
-        );
-        return (await importPimsToKnowledgeBase(source, null, knowledgeBaseId, {
-          forceIds: false,
-          fullFidelity: true,
-          linkToSourceArticle: true,
-          preserveNeedToLearnState: true,
-          schedulerIdRemapper,
-          releaseImportedPimsFromMemory: large,
-        })) as CountModeResult;
-      },
-      {
-        pauseUndoRedo: true,
-        allowClearingDocsFromMemoryStoreDuringRun: large,
-        blockBroadcastAndForceReloadAfterEnd: large,
-      },
-    );
+    const schedulers = collectionOf(knowledgeBaseId, SCHEDULER_COLLECTION);
+    const touched = [pims, cards, ...(schedulers ? [schedulers] : [])] as AnyCollection[];
+    // The whole merge is one transaction: a failure anywhere keeps nothing of the file.
+    const atomic = pims.database.dbUseSqlite();
+    const work = async () => {
+      const schedulerIdRemapper = await importBackupSchedulers(
+        knowledgeBaseId,
+        options.spacedRepetitionScheduler,
+        options.knowledgeBaseData,
+      );
+      return (await importPimsToKnowledgeBase(source, null, knowledgeBaseId, {
+        forceIds: false,
+        fullFidelity: true,
+        linkToSourceArticle: true,
+        preserveNeedToLearnState: true,
+        schedulerIdRemapper,
+        releaseImportedPimsFromMemory: large,
+        insideImportTransaction: atomic,
+      })) as CountModeResult;
+    };
+    let result: CountModeResult;
+    try {
+      result = await runWriteGuarantee(
+        'importVelmoraJSON',
+        async () => {
+          if (!atomic) return work();
+          await getDatabaseCache().flushImportBatchToDatabaseStore('importVelmoraJSONPreTransaction');
+          return pims.database.withLongRunningImportTransaction(work);
+        },
+        {
+          pauseUndoRedo: true,
+          allowClearingDocsFromMemoryStoreDuringRun: large,
+          blockBroadcastAndForceReloadAfterEnd: large,
+        },
+      );
+    } catch (error) {
+      if (atomic) for (const collection of touched) forgetUncommittedWrites(collection);
+      throw error;
+    }
     await vacuumPimStore(knowledgeBaseId);
     return {
       added: result.numAdded,
