@@ -24,7 +24,9 @@ import type { MarkdownDialect } from './outline_parsers';
 import { notionTitle, parseHtmlOutline } from './html_outline';
 import { ImportDocumentType } from './import_document_type';
 import {
+  flattenDeepTrees,
   markdownInlineToRichText,
+  MAX_IMPORT_DEPTH,
   parseMarkdownOutline,
   parseOpmlOutline,
   parseTextOutline,
@@ -54,7 +56,7 @@ const MAX_ZIP_NESTING = 3;
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 const FILE_LINK_TARGET = /\.(?:md|txt|opml|html)$/;
 
-function parse(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
+function parseByType(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
   switch (type) {
     case ImportDocumentType.TEXT:
       return parseTextOutline(text);
@@ -67,6 +69,16 @@ function parse(text: string, type: ImportDocumentType, options: ImportOptions): 
     default:
       throw new Error("Don't know how to handle document import type");
   }
+}
+
+/** The file's lines, no deeper than an outline keeps; how many were lifted is counted. */
+function parse(
+  text: string,
+  type: ImportDocumentType,
+  options: ImportOptions,
+): { trees: LineTree[]; lifted: number } {
+  const trees = parseByType(text, type, options);
+  return { trees, lifted: flattenDeepTrees(trees) };
 }
 
 function keyAndValue(
@@ -86,6 +98,13 @@ interface ImportContext {
   created: Doc[];
 }
 
+const INSERT_BATCH = 500;
+
+/**
+ * Inserts the trees under the parent, in document order. Lines go in batches whose inserts run
+ * together, so their store look-ups share round trips; ids are made up front, so a child can be
+ * written beside its parent. The trees are walked with a stack: any depth is safe.
+ */
 async function insertChildren(
   context: ImportContext,
   parentId: string,
@@ -95,24 +114,37 @@ async function insertChildren(
   after?: string,
 ): Promise<void> {
   const pims = getPimCollection(context.knowledgeBaseId);
-  const keys = orderKeysAfter(after ?? null, trees.length);
-  for (const [index, tree] of trees.entries()) {
+  const pending: { tree: LineTree; parent: string; order: string }[] = [];
+  const pushSiblings = (list: LineTree[], parent: string, start: string | null) => {
+    const keys = orderKeysAfter(start, list.length);
+    for (let i = list.length - 1; i >= 0; i--) pending.push({ tree: list[i]!, parent, order: keys[i]! });
+  };
+  pushSiblings(trees, parentId, after ?? null);
+  let batch: Doc[] = [];
+  const insertBatch = async () => {
+    await Promise.all(
+      batch.map((record) => pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true })),
+    );
+    batch = [];
+    await tick();
+  };
+  while (pending.length) {
+    const { tree, parent, order } = pending.pop()!;
     const { key, value } = keyAndValue(tree.text, type, options);
     const record: Doc = {
       _id: pims.ReactiveStore._generateNewId(),
       [PimField.KEY]: key,
-      [PimField.PARENT]: parentId,
-      [PimField.PARENT_FRACTIONAL_INDEX]: keys[index],
+      [PimField.PARENT]: parent,
+      [PimField.PARENT_FRACTIONAL_INDEX]: order,
       [PimField.CREATED_AT]: Date.now(),
     };
     if (value) record[PimField.VALUE] = value;
-    const inserted = (await pims.insert(record, undefined, true, true, false, {
-      dontAddToUndoRedo: true,
-    })) as unknown as Doc;
-    context.created.push({ ...record, _id: inserted._id, isFootnote: tree.isFootnote });
-    if (tree.children.length) await insertChildren(context, inserted._id, tree.children, type, options);
-    if (context.created.length % 200 === 0) await tick();
+    batch.push(record);
+    context.created.push({ ...record, isFootnote: tree.isFootnote });
+    if (tree.children.length) pushSiblings(tree.children, record._id, null);
+    if (batch.length >= INSERT_BATCH) await insertBatch();
   }
+  if (batch.length) await insertBatch();
 }
 
 async function lastChildKey(knowledgeBaseId: string, parentId: string): Promise<string | undefined> {
@@ -130,7 +162,7 @@ export async function importTextIntoPim(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<string[]> {
-  const trees = parse(text, type, options);
+  const { trees } = parse(text, type, options);
   const context: ImportContext = { knowledgeBaseId, created: [] };
   const regular = trees.filter((t) => !t.isFootnote);
   const footnotes = trees.filter((t) => t.isFootnote);
@@ -261,10 +293,23 @@ export async function importTextEntries(
 ): Promise<ZipImportResult> {
   // Every file is parsed before anything is written, so a damaged file changes nothing.
   const texts = new Map<TextEntry, string>();
+  const deepFiles: string[] = [];
   for (const entry of entries) {
-    parse(entry.text, type, options);
+    try {
+      if (parse(entry.text, type, options).lifted) deepFiles.push(entry.name);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(translate('{{name}} cannot be imported: {{reason}}', { name: entry.name, reason }));
+    }
     texts.set(entry, entry.text);
   }
+  if (deepFiles.length)
+    toast.warning(
+      translate('{{names}}: lines nested deeper than {{depth}} levels are imported at level {{depth}}.', {
+        names: deepFiles.join(', '),
+        depth: MAX_IMPORT_DEPTH,
+      }),
+    );
   prepareImportScreen(false);
   try {
     return await runWriteGuarantee(

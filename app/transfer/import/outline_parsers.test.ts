@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  flattenDeepTrees,
   markdownInlineToRichText,
   MarkdownDialect,
   parseMarkdownOutline,
@@ -35,6 +36,20 @@ describe('outline parsers', () => {
     );
     expect(shape(trees)).toEqual(['one\nmore\nstill', 'two\ntail', '[^1]: a note']);
     expect(trees.map((t) => !!t.isFootnote)).toEqual([false, false, true]);
+  });
+
+  it('lays lines deeper than the kept levels at the deepest one, in order, and counts them', () => {
+    const trees = parseTextOutline('A\n B\n  C\n   D\n    E\n  F\nG');
+    expect(flattenDeepTrees(trees, 3)).toBe(2);
+    expect(shape(trees)).toEqual([['A', [['B', ['C', 'D', 'E', 'F']]]], 'G']);
+    const deep = parseTextOutline(Array.from({ length: 2_000 }, (_, i) => ' '.repeat(i) + i).join('\n'));
+    expect(flattenDeepTrees(deep)).toBe(2_000 - 100);
+  });
+
+  it('refuses a character reference that names no character, with its line', () => {
+    expect(() => parseOpmlOutline('<opml><body>\n<outline text="&#99999999;"/></body></opml>')).toThrow(
+      'The OPML file names no character with &#99999999; on line 2.',
+    );
   });
 
   it('reads OPML outlines with entities, and refuses a file without a body', () => {

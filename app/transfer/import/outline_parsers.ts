@@ -1,5 +1,6 @@
 // Outlines of other tools' files as line trees: plain text and Markdown by indentation and
 // headings, OPML by its outline elements. Parsing never runs anything found in a file.
+import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 import { bracketLinkAt, forwardFinder, linkFinders } from '@app/model/richtext/linear_scan';
@@ -36,6 +37,38 @@ const indentOf = (line: string) => {
 export function cleanForParsing(text: string): string {
   // trimEnd drops what /\s+$/ would, without trying the pattern at every space of the text.
   return text.replace(CLEAN_UP, '').trimEnd();
+}
+
+/** Levels an import keeps; anything deeper is placed at the deepest kept level. */
+export const MAX_IMPORT_DEPTH = 100;
+
+/**
+ * Lifts lines deeper than `maxDepth` (a top line is at depth 1) to that depth, in their order, and
+ * answers how many were lifted. Walks with its own stack: no depth of a file overflows the calls.
+ */
+export function flattenDeepTrees(roots: LineTree[], maxDepth = MAX_IMPORT_DEPTH): number {
+  let lifted = 0;
+  const stack: { node: LineTree; depth: number }[] = roots.map((node) => ({ node, depth: 1 }));
+  while (stack.length) {
+    const { node, depth } = stack.pop()!;
+    if (depth < maxDepth - 1) {
+      for (const child of node.children) stack.push({ node: child, depth: depth + 1 });
+      continue;
+    }
+    // The line above the deepest level takes all its descendants as children, in document order.
+    const flat: LineTree[] = [];
+    const pending = node.children.map((child) => ({ node: child, depth: depth + 1 })).reverse();
+    while (pending.length) {
+      const next = pending.pop()!;
+      if (next.depth > maxDepth) lifted++;
+      for (let i = next.node.children.length - 1; i >= 0; i--)
+        pending.push({ node: next.node.children[i]!, depth: next.depth + 1 });
+      next.node.children = [];
+      flat.push(next.node);
+    }
+    node.children = flat;
+  }
+  return lifted;
 }
 
 /** Plain text: every non-empty line is a Pim, nested by its indentation. */
@@ -121,12 +154,23 @@ export function parseMarkdownOutline(
   return roots;
 }
 
-const decodeXml = (text: string) =>
+/** A character reference as text; one naming no character (such as &#99999999;) is refused. */
+function codePoint(whole: string, value: number, line: () => number): string {
+  if (Number.isSafeInteger(value) && value <= 0x10ffff) return String.fromCodePoint(value);
+  throw new Error(
+    translate('The OPML file names no character with {{entity}} on line {{line}}.', {
+      entity: whole,
+      line: line(),
+    }),
+  );
+}
+
+const decodeXml = (text: string, line: () => number) =>
   text.replace(
     /&(lt|gt|quot|apos|amp|#(\d+)|#x([0-9a-f]+));/gi,
     (whole, name: string, dec?: string, hex?: string) => {
-      if (dec) return String.fromCodePoint(Number(dec));
-      if (hex) return String.fromCodePoint(parseInt(hex, 16));
+      if (dec) return codePoint(whole, Number(dec), line);
+      if (hex) return codePoint(whole, parseInt(hex, 16), line);
       return (
         ({ lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' } as Record<string, string>)[
           name.toLowerCase()
@@ -142,15 +186,18 @@ export function parseOpmlOutline(text: string): LineTree[] {
   const roots: LineTree[] = [];
   const stack: LineTree[] = [];
   const tag = /<(\/?)outline\b([^>]*?)(\/?)>/gi;
+  const bodyStart = body.index + body[0].length - body[1]!.length - '</body>'.length;
   for (let m = tag.exec(body[1]!); m; m = tag.exec(body[1]!)) {
     if (m[1]) {
       stack.pop();
       continue;
     }
+    const at = bodyStart + m.index;
+    const line = () => text.slice(0, at).split('\n').length;
     const attribute = /\btext\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
     const note = /\b_note\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
-    const node: LineTree = { text: decodeXml(attribute?.[2] ?? attribute?.[3] ?? ''), children: [] };
-    if (note) node.children.push({ text: decodeXml(note[2] ?? note[3] ?? ''), children: [] });
+    const node: LineTree = { text: decodeXml(attribute?.[2] ?? attribute?.[3] ?? '', line), children: [] };
+    if (note) node.children.push({ text: decodeXml(note[2] ?? note[3] ?? '', line), children: [] });
     (stack.length ? stack[stack.length - 1]!.children : roots).push(node);
     if (!m[3]) stack.push(node);
   }
