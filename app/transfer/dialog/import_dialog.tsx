@@ -512,7 +512,9 @@ function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
       live = false;
     };
   }, [page]);
-  return loaded?.page === page ? <>{loaded.view(props)}</> : <div>{translate('Loading...')}</div>;
+  // Drawn as a component of its own: called as a function, its hooks would count as this one's.
+  const View = loaded?.page === page ? loaded.view : undefined;
+  return View ? <View {...props} /> : <div>{translate('Loading...')}</div>;
 }
 
 function openPdfUpload(): void {
