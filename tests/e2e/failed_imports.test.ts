@@ -1,7 +1,7 @@
-// Imports that fail, chosen in the running program's import dialog: a backup merge whose record is
-// too deep to store, an OPML file naming no character and a backup that is not UTF-8 each end in
-// the failure popup; the next edit in the outline still survives a restart, and every database
-// file passes SQLite's integrity check.
+// Imports that fail, chosen in the running program's import dialog: a backup merge and a backup
+// replace whose record is too deep to store, an OPML file naming no character and a backup that is
+// not UTF-8 each end in the failure popup; the next edit in the outline still survives a restart,
+// and every database file passes SQLite's integrity check.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,13 @@ const FAILURES: { name: string; source: string; file: string; buffer: Buffer; re
     buffer: backup(
       new Uint8Array([...strToU8('{"docs":[{"_id":"a","key":["'), 0xff, 0xfe, 34, 93, 125, 93, 125]),
     ),
+  },
+  {
+    name: 'a replace whose record is too deep to store',
+    source: 'vl',
+    file: 'deep.pim',
+    buffer: backup(`{"docs":[{"_id":"ok","key":["Fine"]},{"_id":"deep","key":["Deep"],"value":${DEEP}}]}`),
+    replace: true,
   },
 ];
 

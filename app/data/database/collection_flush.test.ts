@@ -48,14 +48,22 @@ describe('a flush that did not commit', () => {
   it('puts its batch back for the next flush, newer deletions first, and drops records that cannot be stored', () => {
     let deep: unknown = [];
     for (let i = 0; i < 100_000; i++) deep = [deep];
-    const c = collectionWithRecords({ a: { _id: 'a', n: 1 }, b: { _id: 'b' }, deep: { _id: 'deep', deep } });
-    for (const id of ['a', 'b', 'deep']) c.databaseStoreQueueToUpsert.add(id);
+    // Written as text, but deeper than the database's JSON functions read.
+    let beyondStore: unknown = [];
+    for (let i = 0; i < 1_500; i++) beyondStore = [beyondStore];
+    const c = collectionWithRecords({
+      a: { _id: 'a', n: 1 },
+      b: { _id: 'b' },
+      deep: { _id: 'deep', deep },
+      far: { _id: 'far', beyondStore },
+    });
+    for (const id of ['a', 'b', 'deep', 'far']) c.databaseStoreQueueToUpsert.add(id);
     c.databaseStoreChangedFieldsToUpsert.set('a', new Set(['n']));
     c.databaseStoreQueueToDelete.set('gone', { _id: 'gone' });
     prepCollectionFlush(c);
     // Written while the transaction ran: b is deleted since.
     c.databaseStoreQueueToDelete.set('b', { _id: 'b' });
-    expect(requeueCollectionFlushAfterFailure(c)).toEqual(['deep']);
+    expect(requeueCollectionFlushAfterFailure(c)).toEqual(['deep', 'far']);
     expect(c.databaseStoreQueueToUpsertThisBatch).toBeUndefined();
     expect(c.databaseStoreQueueToDeleteThisBatch).toBeUndefined();
     expect([...c.databaseStoreQueueToUpsert]).toEqual(['a']);

@@ -4,7 +4,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
 import { sameContent } from '@app/data/database/sync_data';
 import { stagedChangeFlushQueries } from '@app/data/database/staged_change_flush';
-import { serializeDocument, type StoredDocument } from '@app/data/database/document_queries';
+import { nestsTooDeeply, serializeDocument, type StoredDocument } from '@app/data/database/document_queries';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 
 type Doc = StoredDocument & { _id: string };
@@ -193,8 +193,7 @@ export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
 
 function isStorable(doc: Doc): boolean {
   try {
-    serializeDocument(doc);
-    return true;
+    return !nestsTooDeeply(serializeDocument(doc));
   } catch {
     return false;
   }

@@ -388,9 +388,9 @@ export class Database {
     } catch (failure) {
       // A batch left in place would make every later flush of every database refuse to start.
       const unstorable = participants.flatMap((c) => requeueCollectionFlushAfterFailure(c));
-      if (unstorable.length) console.error('Records left out of the store', unstorable);
       // A record that cannot be written says nothing about the store: the next writes still save.
       if (failure instanceof UnstorableRecordError) throw failure;
+      if (unstorable.length) throw new UnstorableRecordError(unstorable[0]!, failure);
       this.error(failure);
     }
   }

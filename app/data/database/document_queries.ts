@@ -177,6 +177,26 @@ export class UnstorableRecordError extends MessageError {
   }
 }
 
+/** SQLite's JSON functions refuse text nested deeper than this ("malformed JSON"). */
+export const MAX_STORED_NESTING = 1_000;
+
+/** Whether stored text nests arrays and objects deeper than the database reads. */
+export function nestsTooDeeply(text: string, limit = MAX_STORED_NESTING): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > limit) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
 /** The stored form: a top-level key present without a value is kept as the marker text. */
 export function serializeDocument(doc: StoredDocument): string {
   const stored: Record<string, unknown> = {};
