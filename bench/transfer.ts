@@ -1,6 +1,8 @@
 // Export of a knowledge base of Pims and cards as a .pim archive, then its import into an empty one in
-// large-import mode, against inserting the same records raw through the client collections, in one
-// run on the real database server. Prints Pims per second each way, peak heap and the ratios.
+// large-import mode, against inserting the same records raw through the client collections; and a
+// text file's import against a plain line split with one bulk insert of the same rows; in one run
+// on the real database server. Prints records per second each way, peak heap and the ratios.
+// Sizes: npm run bench -- transfer [Pims] [--small]; BENCH_LINES sets the text's line count.
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -9,13 +11,19 @@ import { exportPim } from '@app/transfer/export/export_pim';
 import type { ExportArchive } from '@app/transfer/zip/zip_writer';
 import { readVelmoraJSONBackupFile } from '@app/transfer/import/json_backup_import';
 import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
+import { ImportDocumentType, importDocumentFiles } from '@app/transfer/import/document_import';
+import { bulkPutQueries } from '@app/data/database/document_queries';
+import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import {
   openKnowledgeBase,
   startTransferServer,
   stopTransferServer,
 } from '../tests/transfer/transfer_fixture';
 
-const PIMS = Number(process.argv[2] ?? 100_000);
+const SMALL = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
+const sizeArgument = process.argv.slice(2).find((a) => /^\d+$/.test(a));
+const PIMS = Number(sizeArgument ?? (SMALL ? 2_000 : 100_000));
+const LINES = Number(process.env.BENCH_LINES ?? (SMALL ? 5_000 : 1_000_000));
 const CARDS = Math.round(PIMS * 0.3);
 const BATCH = 1_000;
 
@@ -56,6 +64,25 @@ async function insertRaw(kb: string): Promise<void> {
   }
 }
 
+const textLines = () => Array.from({ length: LINES }, (_, i) => `Line ${i} with a few words of text`);
+
+/** The floor: the file split at line breaks and the rows written in one transaction, no model. */
+async function splitAndBulkInsert(kb: string, text: string): Promise<void> {
+  const { pims } = await openKnowledgeBase(kb);
+  const store = await pims.getDatabaseStore();
+  if (!(store instanceof SqliteCollectionStore)) throw new Error('The bench needs the SQLite store');
+  const rows = text
+    .split('\n')
+    .map((line, i) => ({ _id: 't' + i, key: [line], parent: 'doc', pfi: 'a' + i }));
+  await store.record.db.runInAtomicTransaction(bulkPutQueries(store.tableName, rows));
+}
+
+async function importText(kb: string, text: string): Promise<number> {
+  await openKnowledgeBase(kb);
+  const file = Object.assign(new Blob([text]), { name: 'lines.txt' });
+  return (await importDocumentFiles([file], ImportDocumentType.TEXT, kb)).numCreated;
+}
+
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
   const result = await work();
@@ -89,6 +116,13 @@ async function main(): Promise<void> {
     });
   });
   const importPeak = peakHeap - heapBeforeImport;
+  const text = textLines().join('\n');
+  const [floorSeconds] = await timed(() => splitAndBulkInsert('kb-bench-transfer-floor', text));
+  const heapBeforeText = process.memoryUsage().heapUsed;
+  peakHeap = heapBeforeText;
+  const [textSeconds, created] = await timed(() => importText('kb-bench-transfer-text', text));
+  const textPeak = peakHeap - heapBeforeText;
+  if (created !== LINES) throw new Error(`The text import made ${created} Pims of ${LINES} lines`);
   clearInterval(sampler);
   const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
   console.table({
@@ -104,9 +138,20 @@ async function main(): Promise<void> {
       'heap growth': mb(importPeak),
     },
   });
+  console.table({
+    'split + bulk insert': { seconds: floorSeconds.toFixed(2), 'lines/s': Math.round(LINES / floorSeconds) },
+    'text import': {
+      seconds: textSeconds.toFixed(2),
+      'lines/s': Math.round(LINES / textSeconds),
+      'heap growth': mb(textPeak),
+    },
+  });
   console.log(`Pims ${PIMS}, cards ${CARDS}, archive ${mb(blob.size)}`);
   console.log(`import / raw insert: ${(importSeconds / rawSeconds).toFixed(2)}x (goal under 2x)`);
   console.log(`import heap growth / archive: ${(importPeak / blob.size).toFixed(2)}x (goal under 3x)`);
+  console.log(
+    `text of ${LINES} lines (${mb(text.length)}): import / split + bulk insert: ${(textSeconds / floorSeconds).toFixed(2)}x (goal under 5x)`,
+  );
   await stopTransferServer();
   process.exit(0);
 }

@@ -3,33 +3,22 @@
 // outline, the practice queue, search, a Markdown export, and everything back after a restart.
 // Each step leaves a screenshot under .test-results/journey/ for a person to look at.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { bulletTexts, databaseFiles, programSession } from './program_session';
 
 const shots = join(repoRoot, '.test-results', 'journey');
-
-function databaseFiles(folder: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) found.push(...databaseFiles(path));
-    else if (/\.(db|sqlite|sqlite3)$/.test(entry.name) && statSync(path).size > 0) found.push(path);
-  }
-  return found;
-}
 
 describe('a new user in the real program', () => {
   let root: string;
   let home: string;
-  let started: ChromiumHost | undefined;
   let step = 0;
 
   async function shot(page: Page, name: string): Promise<void> {
@@ -37,37 +26,7 @@ describe('a new user in the real program', () => {
     await page.screenshot({ path: join(shots, `${String(step).padStart(2, '0')}-${name}.png`) });
   }
 
-  async function launch(): Promise<Page> {
-    started = startChromiumHost({
-      distFolder: join(repoRoot, 'dist'),
-      runtime: {
-        headless: true,
-        version: '1.0.0-e2e',
-        paths: { home, userData: join(root, 'user-data'), downloads: join(root, 'downloads'), temp: root },
-      },
-      host: { routeConsole: false, exitHook: () => undefined },
-    });
-    await started.host.ready;
-    const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
-    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-    return page;
-  }
-
-  async function quit(): Promise<void> {
-    if (!started) return;
-    const manager = started.server();
-    started.runtime.quit();
-    await started.runtime.whenQuit;
-    await manager?.state.when((s) => s.type === 'exited');
-    started = undefined;
-  }
-
-  const bulletTexts = (page: Page) =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[data-test="outline-pane"] .vl-text-slot')].map((e) =>
-        (e.textContent ?? '').replace(/\u200b/g, ''),
-      ),
-    );
+  const { launch, quit } = programSession(() => ({ root, home }));
 
   /** The outline draws only the bullets near the view: read it at the top, then at the bottom. */
   async function allBulletTexts(page: Page): Promise<string[]> {

@@ -4,7 +4,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { CollectionStore, DatabaseTransaction } from '@app/data/database/collection_store';
 import { sameContent } from '@app/data/database/sync_data';
 import { stagedChangeFlushQueries } from '@app/data/database/staged_change_flush';
-import type { StoredDocument } from '@app/data/database/document_queries';
+import { nestsTooDeeply, serializeDocument, type StoredDocument } from '@app/data/database/document_queries';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 
 type Doc = StoredDocument & { _id: string };
@@ -189,4 +189,42 @@ export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
   c.databaseStoreQueueToUpsertThisBatch = undefined;
   c.databaseStoreQueueToDeleteThisBatch = undefined;
   c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
+}
+
+function isStorable(doc: Doc): boolean {
+  try {
+    return !nestsTooDeeply(serializeDocument(doc));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After a flush whose transaction did not commit: the batch goes back to the queues, so the next
+ * flush writes it, except records that cannot be written at all and would fail every later flush.
+ * Answers the ids of those.
+ */
+export function requeueCollectionFlushAfterFailure(c: AnyCollection): string[] {
+  const unstorable: string[] = [];
+  for (const id of c.databaseStoreQueueToUpsertThisBatch?.ids ?? []) {
+    if (c.databaseStoreQueueToDelete.has(id) || c.databaseStoreQueueToDeleteFromOtherTab.has(id)) continue;
+    const doc = c.ReactiveStore.findOneRaw(id);
+    if (!doc) continue;
+    if (!isStorable(doc)) {
+      unstorable.push(id);
+      continue;
+    }
+    // The whole record: the changed fields of the lost batch are not in the queue's list.
+    c.databaseStoreQueueToUpsert.add(id);
+    c.databaseStoreChangedFieldsToUpsert.delete(id);
+  }
+  for (const [id, doc] of c.databaseStoreQueueToDeleteThisBatch ?? [])
+    if (!c.databaseStoreQueueToUpsert.has(id) && !c.databaseStoreQueueToUpsertFromOtherTab.has(id))
+      c.databaseStoreQueueToDelete.set(id, doc);
+  if (c.syncDataToStoreThisBatch || c.nextDatabaseSyncData) c.mustFlushNewSyncData = true;
+  c.syncDataToStoreThisBatch = undefined;
+  c.nextDatabaseSyncData = undefined;
+  c.databaseStoreQueueToUpsertThisBatch = undefined;
+  c.databaseStoreQueueToDeleteThisBatch = undefined;
+  return unstorable;
 }

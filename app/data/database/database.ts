@@ -60,7 +60,9 @@ import {
   afterCollectionFlush,
   cleanupCollectionFlushAfterCommit,
   prepCollectionFlush,
+  requeueCollectionFlushAfterFailure,
 } from '@app/data/database/collection_flush';
+import { UnstorableRecordError } from '@app/data/database/document_queries';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {
@@ -385,6 +387,11 @@ export class Database {
       );
       for (const c of participants) cleanupCollectionFlushAfterCommit(c);
     } catch (failure) {
+      // A batch left in place would make every later flush of every database refuse to start.
+      const unstorable = participants.flatMap((c) => requeueCollectionFlushAfterFailure(c));
+      // A record that cannot be written says nothing about the store: the next writes still save.
+      if (failure instanceof UnstorableRecordError) throw failure;
+      if (unstorable.length) throw new UnstorableRecordError(unstorable[0]!, failure);
       this.error(failure);
     }
   }

@@ -1,6 +1,7 @@
 // Reading documents of one collection table: paged whole-table reads, reads by property, number-id
 // lookups and ordered columns. Only known table and property names ever reach SQL text.
 import { envFlags } from '@app/foundation/platform/env_flags';
+import { MessageError } from '@app/foundation/util/message_error';
 import {
   collectionTableIndexes,
   KNOWN_COLLECTION_TABLES,
@@ -164,11 +165,48 @@ export async function doGetOrderedFields(
   return rows.map((row) => aliases.map((a) => row[a]));
 }
 
+/** A record that cannot be written as stored text; the store itself is sound. */
+export class UnstorableRecordError extends MessageError {
+  constructor(
+    readonly recordId: string,
+    cause: unknown,
+  ) {
+    super(
+      `The record ${recordId} cannot be stored: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+  }
+}
+
+/** SQLite's JSON functions refuse text nested deeper than this ("malformed JSON"). */
+export const MAX_STORED_NESTING = 1_000;
+
+/** Whether stored text nests arrays and objects deeper than the database reads. */
+export function nestsTooDeeply(text: string, limit = MAX_STORED_NESTING): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > limit) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
 /** The stored form: a top-level key present without a value is kept as the marker text. */
 export function serializeDocument(doc: StoredDocument): string {
   const stored: Record<string, unknown> = {};
   for (const key of Object.keys(doc)) stored[key] = doc[key] === undefined ? UNDEFINED_MARKER : doc[key];
-  return JSON.stringify(stored);
+  try {
+    return JSON.stringify(stored);
+  } catch (error) {
+    // A record nested too deeply (or otherwise unwritable) is the record's fault, not the store's.
+    throw new UnstorableRecordError(String(doc._id), error);
+  }
 }
 
 function hasNumberIdColumn(tableName: string): boolean {

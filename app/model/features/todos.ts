@@ -1,6 +1,7 @@
 // Todos: the Todo powerup's status, cycling through the statuses, and the advance of a repeating
 // todo to its next occurrence once it is finished.
-import { RRule, type Options as RRuleOptions, type Weekday } from 'rrule';
+import * as rruleModule from 'rrule';
+import type { Options as RRuleOptions, Weekday } from 'rrule';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -8,6 +9,14 @@ import { PimField } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+
+// Node loads the package's CommonJS build, whose names sit on its default export; bundlers load
+// its module build, whose names are the namespace's own.
+const rrule = (rruleModule as { default?: typeof rruleModule }).default?.RRule
+  ? (rruleModule as unknown as { default: typeof rruleModule }).default
+  : rruleModule;
+const { RRule } = rrule;
+type RRule = InstanceType<typeof RRule>;
 
 type Pim = PimObjectInterface;
 

@@ -8,6 +8,7 @@ import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/p
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PowerupCode, BUILT_IN_POWERUP_NAMES } from '@app/model/powerups/powerup_codes';
+import { bracketLinks, forwardFinder } from './linear_scan';
 import { cardDelimiterCharacters, cardDelimiterTypes, type CardDelimiterType } from './card_delimiters';
 import {
   RichTextElementKind,
@@ -233,19 +234,47 @@ export async function makeImageElementFromMarkup(
   return element;
 }
 
-// ![title|size](address)
-const IMAGE_MARKUP = /!\[([^\]|]*)(?:\|([^\]]*))?\]\(([^)\s]+)\)/g;
+interface ImageMarkup {
+  index: number;
+  end: number;
+  title: string;
+  size?: string;
+  address: string;
+}
+
+/** Every "![title|size](address)" of the text, left to right, reading the text once. */
+function* imageMarkups(s: string): Generator<ImageMarkup> {
+  const titleEnd = forwardFinder(s, /[\]|]/);
+  const close = forwardFinder(s, /\]/);
+  const addressEnd = forwardFinder(s, /[)\s]/);
+  let at = s.indexOf('![');
+  while (at >= 0) {
+    let found: ImageMarkup | undefined;
+    const t = titleEnd(at + 2);
+    if (t < 0) return;
+    const c = s[t] === '|' ? close(t + 1) : t;
+    if (c >= 0 && s[c + 1] === '(') {
+      const e = addressEnd(c + 2);
+      if (e > c + 2 && s[e] === ')') {
+        found = { index: at, end: e + 1, title: s.slice(at + 2, t), address: s.slice(c + 2, e) };
+        if (c !== t) found.size = s.slice(t + 1, c);
+      }
+    }
+    if (found) yield found;
+    at = s.indexOf('![', found ? found.end : at + 1);
+  }
+}
 
 function imageRule(text: Parsed): Promise<Parsed> {
   return eachString(text, async (s) => {
     const out: Parsed = [];
     let last = 0;
-    for (const m of s.matchAll(IMAGE_MARKUP)) {
-      const image = await makeImageElementFromMarkup(m[1] ?? '', m[3] ?? '', m[2]);
+    for (const m of imageMarkups(s)) {
+      const image = await makeImageElementFromMarkup(m.title, m.address, m.size);
       if (!image) continue;
       if (m.index > last) out.push(s.slice(last, m.index));
       out.push(image);
-      last = m.index + m[0].length;
+      last = m.end;
     }
     if (last < s.length) out.push(s.slice(last));
     return out;
@@ -363,20 +392,35 @@ async function singleWordTagRule(ctx: ParseContext, text: Parsed): Promise<Parse
   return current;
 }
 
+/** The first "%[label](" at or after `from`: its index, label and the index past "(". */
+function footnoteOpeningFinder(
+  s: string,
+): (from: number) => { index: number; label: string; body: number } | undefined {
+  const close = forwardFinder(s, /\]/);
+  return (from) => {
+    for (let at = s.indexOf('%[', from); at >= 0; at = s.indexOf('%[', at + 1)) {
+      const end = close(at + 2);
+      if (end < 0) return undefined;
+      if (s[end + 1] === '(') return { index: at, label: s.slice(at + 2, end), body: end + 2 };
+    }
+    return undefined;
+  };
+}
+
 async function footnoteRule(ctx: ParseContext, text: Parsed): Promise<Parsed> {
   return eachString(text, async (s) => {
     const out: Parsed = [];
-    let rest = s;
+    const nextOpening = footnoteOpeningFinder(s);
+    let from = 0;
     for (;;) {
-      const m = /%\[([^\]]*)\]\(/.exec(rest);
+      const m = nextOpening(from);
       if (!m) break;
-      const close = rest.indexOf(')', m.index + m[0].length);
+      const close = s.indexOf(')', m.body);
       if (close < 0) break;
-      const label = m[1]!;
-      const body = rest.slice(m.index + m[0].length, close);
-      if (m.index > 0) out.push(rest.slice(0, m.index));
+      const body = s.slice(m.body, close);
+      if (m.index > from) out.push(s.slice(from, m.index));
       const parsedBody = toStoredRichText((await parseInner(ctx, [body])).parsedRichText);
-      const footnote = clean([`[^${label}]: `, ...parsedBody]) ?? [];
+      const footnote = clean([`[^${m.label}]: `, ...parsedBody]) ?? [];
       if (!ctx.pim) out.push(...footnote);
       else {
         const child = await asyncGetOrCreatePimWithKey(footnote, ctx.pim._id, false, ctx.knowledgeBaseId);
@@ -384,9 +428,9 @@ async function footnoteRule(ctx: ParseContext, text: Parsed): Promise<Parsed> {
         await child.addTypeParent(tag);
         out.push({ i: RichTextElementKind.PIM, _id: child._id, pin: true });
       }
-      rest = rest.slice(close + 1);
+      from = close + 1;
     }
-    if (rest) out.push(rest);
+    if (from < s.length) out.push(s.slice(from));
     return out;
   });
 }
@@ -419,23 +463,23 @@ export function ownDocumentIdFromLink(link: string): string | undefined {
   return id || undefined;
 }
 
-const MARKDOWN_LINK = /\[([^\]]+)\]\(([^)\s]+)\)/g;
-
 function linkRule(text: Parsed): Promise<Parsed> {
   return eachString(text, (s) => {
     const out: Parsed = [];
     let last = 0;
-    for (const m of s.matchAll(MARKDOWN_LINK)) {
-      const target = m[2]!;
+    for (const link of bracketLinks(s)) {
+      const target = link.target;
       const documentId = ownDocumentIdFromLink(target);
       let element: RichTextElement | undefined;
       if (documentId) element = { i: RichTextElementKind.PIM, _id: documentId };
       else if (/^https?:\/\//i.test(target))
-        element = marked(m[1]!, RichTextMark.INLINE_LINK_URL, { [RichTextMark.INLINE_LINK_URL]: target });
+        element = marked(link.label, RichTextMark.INLINE_LINK_URL, {
+          [RichTextMark.INLINE_LINK_URL]: target,
+        });
       if (!element) continue;
-      if (m.index > last) out.push(s.slice(last, m.index));
+      if (link.index > last) out.push(s.slice(last, link.index));
       out.push(element);
-      last = m.index + m[0].length;
+      last = link.end;
     }
     if (last < s.length) out.push(s.slice(last));
     return out;

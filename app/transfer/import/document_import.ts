@@ -13,6 +13,7 @@ import { RichTextElementKind, toString, type RichText } from '@app/model/richtex
 import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { bracketLinkAt, linkFinders } from '@app/model/richtext/linear_scan';
 import type { TextParseMarkdownDialect } from '@app/model/richtext/text_parse';
 import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/richtext/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
@@ -23,7 +24,9 @@ import type { MarkdownDialect } from './outline_parsers';
 import { notionTitle, parseHtmlOutline } from './html_outline';
 import { ImportDocumentType } from './import_document_type';
 import {
+  flattenDeepTrees,
   markdownInlineToRichText,
+  MAX_IMPORT_DEPTH,
   parseMarkdownOutline,
   parseOpmlOutline,
   parseTextOutline,
@@ -51,10 +54,9 @@ export interface ImportOptions {
 const DOCUMENT_CODE = 'o';
 const MAX_ZIP_NESTING = 3;
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
-const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
-const FILE_LINK = /\[([^\]]+)\]\(([^)\s]+\.(?:md|txt|opml|html))\)/g;
+const FILE_LINK_TARGET = /\.(?:md|txt|opml|html)$/;
 
-function parse(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
+function parseByType(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
   switch (type) {
     case ImportDocumentType.TEXT:
       return parseTextOutline(text);
@@ -67,6 +69,16 @@ function parse(text: string, type: ImportDocumentType, options: ImportOptions): 
     default:
       throw new Error("Don't know how to handle document import type");
   }
+}
+
+/** The file's lines, no deeper than an outline keeps; how many were lifted is counted. */
+function parse(
+  text: string,
+  type: ImportDocumentType,
+  options: ImportOptions,
+): { trees: LineTree[]; lifted: number } {
+  const trees = parseByType(text, type, options);
+  return { trees, lifted: flattenDeepTrees(trees) };
 }
 
 function keyAndValue(
@@ -86,6 +98,13 @@ interface ImportContext {
   created: Doc[];
 }
 
+const INSERT_BATCH = 500;
+
+/**
+ * Inserts the trees under the parent, in document order. Lines go in batches whose inserts run
+ * together, so their store look-ups share round trips; ids are made up front, so a child can be
+ * written beside its parent. The trees are walked with a stack: any depth is safe.
+ */
 async function insertChildren(
   context: ImportContext,
   parentId: string,
@@ -95,24 +114,37 @@ async function insertChildren(
   after?: string,
 ): Promise<void> {
   const pims = getPimCollection(context.knowledgeBaseId);
-  const keys = orderKeysAfter(after ?? null, trees.length);
-  for (const [index, tree] of trees.entries()) {
+  const pending: { tree: LineTree; parent: string; order: string }[] = [];
+  const pushSiblings = (list: LineTree[], parent: string, start: string | null) => {
+    const keys = orderKeysAfter(start, list.length);
+    for (let i = list.length - 1; i >= 0; i--) pending.push({ tree: list[i]!, parent, order: keys[i]! });
+  };
+  pushSiblings(trees, parentId, after ?? null);
+  let batch: Doc[] = [];
+  const insertBatch = async () => {
+    await Promise.all(
+      batch.map((record) => pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true })),
+    );
+    batch = [];
+    await tick();
+  };
+  while (pending.length) {
+    const { tree, parent, order } = pending.pop()!;
     const { key, value } = keyAndValue(tree.text, type, options);
     const record: Doc = {
       _id: pims.ReactiveStore._generateNewId(),
       [PimField.KEY]: key,
-      [PimField.PARENT]: parentId,
-      [PimField.PARENT_FRACTIONAL_INDEX]: keys[index],
+      [PimField.PARENT]: parent,
+      [PimField.PARENT_FRACTIONAL_INDEX]: order,
       [PimField.CREATED_AT]: Date.now(),
     };
     if (value) record[PimField.VALUE] = value;
-    const inserted = (await pims.insert(record, undefined, true, true, false, {
-      dontAddToUndoRedo: true,
-    })) as unknown as Doc;
-    context.created.push({ ...record, _id: inserted._id, isFootnote: tree.isFootnote });
-    if (tree.children.length) await insertChildren(context, inserted._id, tree.children, type, options);
-    if (context.created.length % 200 === 0) await tick();
+    batch.push(record);
+    context.created.push({ ...record, isFootnote: tree.isFootnote });
+    if (tree.children.length) pushSiblings(tree.children, record._id, null);
+    if (batch.length >= INSERT_BATCH) await insertBatch();
   }
+  if (batch.length) await insertBatch();
 }
 
 async function lastChildKey(knowledgeBaseId: string, parentId: string): Promise<string | undefined> {
@@ -130,7 +162,7 @@ export async function importTextIntoPim(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<string[]> {
-  const trees = parse(text, type, options);
+  const { trees } = parse(text, type, options);
   const context: ImportContext = { knowledgeBaseId, created: [] };
   const regular = trees.filter((t) => !t.isFootnote);
   const footnotes = trees.filter((t) => t.isFootnote);
@@ -261,10 +293,23 @@ export async function importTextEntries(
 ): Promise<ZipImportResult> {
   // Every file is parsed before anything is written, so a damaged file changes nothing.
   const texts = new Map<TextEntry, string>();
+  const deepFiles: string[] = [];
   for (const entry of entries) {
-    parse(entry.text, type, options);
+    try {
+      if (parse(entry.text, type, options).lifted) deepFiles.push(entry.name);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(translate('{{name}} cannot be imported: {{reason}}', { name: entry.name, reason }));
+    }
     texts.set(entry, entry.text);
   }
+  if (deepFiles.length)
+    toast.warning(
+      translate('{{names}}: lines nested deeper than {{depth}} levels are imported at level {{depth}}.', {
+        names: deepFiles.join(', '),
+        depth: MAX_IMPORT_DEPTH,
+      }),
+    );
   prepareImportScreen(false);
   try {
     return await runWriteGuarantee(
@@ -430,20 +475,48 @@ function wireRichText(
       out.push(entry);
       continue;
     }
-    const pattern = new RegExp(`${WIKI_LINK.source}|${FILE_LINK.source}`, 'g');
     let last = 0;
-    for (let m = pattern.exec(entry); m; m = pattern.exec(entry)) {
-      const target = m[1] ? byName.get(m[1].trim()) : byFile.get(decodedPath(m[3]!));
-      if (!target && m[1]) continue;
-      if (m.index > last) out.push(entry.slice(last, m.index));
+    for (const link of wikiAndFileLinks(entry)) {
+      const target =
+        link.name !== undefined ? byName.get(link.name.trim()) : byFile.get(decodedPath(link.path));
+      if (!target && link.name !== undefined) continue;
+      if (link.index > last) out.push(entry.slice(last, link.index));
       // A link to a file that was not imported keeps its text.
-      out.push(target ? { i: RichTextElementKind.PIM, _id: target } : m[2]!);
-      last = m.index + m[0].length;
+      out.push(target ? { i: RichTextElementKind.PIM, _id: target } : link.label!);
+      last = link.end;
       changed = true;
     }
     if (last < entry.length) out.push(entry.slice(last));
   }
   return changed ? out : undefined;
+}
+
+type WikiOrFileLink = { index: number; end: number } & (
+  { name: string; path?: undefined; label?: undefined } | { name?: undefined; path: string; label: string }
+);
+
+/** "[[Name]]" and "[label](file.md)" links, left to right, in one reading of the text. */
+function* wikiAndFileLinks(text: string): Generator<WikiOrFileLink> {
+  const finders = linkFinders(text);
+  let at = text.indexOf('[');
+  while (at >= 0) {
+    let found: WikiOrFileLink | undefined;
+    if (text[at + 1] === '[') {
+      const close = finders.close(at + 2);
+      if (close > at + 2 && text[close + 1] === ']')
+        found = { index: at, end: close + 2, name: text.slice(at + 2, close) };
+    }
+    if (!found) {
+      const link = bracketLinkAt(text, at, finders);
+      if (link && FILE_LINK_TARGET.test(link.target))
+        found = { index: at, end: link.end, path: link.target, label: link.label };
+    }
+    if (found) {
+      yield found;
+      at = text.indexOf('[', found.end);
+    } else if (finders.close(at + 1) < 0) return;
+    else at = text.indexOf('[', at + 1);
+  }
 }
 
 function decodedPath(path: string): string {

@@ -183,12 +183,43 @@ function walk_(walk: Walk, node: HtmlNode, parent: LineTree | null): void {
 }
 
 function findElement(node: HtmlNode, test: (n: HtmlNode) => boolean): HtmlNode | undefined {
-  if (test(node)) return node;
-  for (const child of children(node)) {
-    const found = findElement(child, test);
-    if (found) return found;
+  const pending = [node];
+  while (pending.length) {
+    const next = pending.pop()!;
+    if (test(next)) return next;
+    const list = children(next);
+    for (let i = list.length - 1; i >= 0; i--) pending.push(list[i]!);
   }
   return undefined;
+}
+
+// The page is read by a walk that calls itself per element; below this depth the elements are
+// laid flat, their text kept in order, so no page can overflow the call stack.
+const MAX_ELEMENT_DEPTH = 400;
+
+function layFlatBelow(root: HtmlNode, maxDepth: number): void {
+  const pending: { node: HtmlNode; depth: number }[] = [{ node: root, depth: 0 }];
+  while (pending.length) {
+    const { node, depth } = pending.pop()!;
+    const list = node.content ? [node.content] : children(node);
+    if (depth < maxDepth) {
+      for (const child of list) pending.push({ node: child, depth: depth + 1 });
+      continue;
+    }
+    const flat: HtmlNode[] = [];
+    const below = [...list].reverse();
+    while (below.length) {
+      const next = below.pop()!;
+      // What the walk drops (scripts, styles) stays dropped, its text not lifted into the page.
+      const inner = next.tagName && DROPPED.has(next.tagName) ? [] : (next.childNodes ?? []);
+      for (let i = inner.length - 1; i >= 0; i--) below.push(inner[i]!);
+      next.childNodes = [];
+      delete next.content;
+      flat.push(next);
+    }
+    node.childNodes = flat;
+    delete node.content;
+  }
 }
 
 /**
@@ -198,6 +229,7 @@ function findElement(node: HtmlNode, test: (n: HtmlNode) => boolean): HtmlNode |
  */
 export function parseHtmlOutline(text: string, options: { notionMode?: boolean } = {}): LineTree[] {
   const document = parse(text) as unknown as HtmlNode;
+  layFlatBelow(document, MAX_ELEMENT_DEPTH);
   let root = findElement(document, (n) => n.tagName === 'body') ?? document;
   if (options.notionMode)
     root = findElement(root, (n) => n.tagName === 'div' && classes(n).includes('page-body')) ?? root;

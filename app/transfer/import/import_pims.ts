@@ -3,6 +3,7 @@
 // copied fields are rewritten, and new Pims and their cards are inserted in bounded batches.
 import { rewireImportedPim } from './rewire_imported';
 import type { Doc } from '@app/data/collections/collection_services';
+import { MessageError } from '@app/foundation/util/message_error';
 import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import { getDatabaseCache } from '@app/data/database/database';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
@@ -61,6 +62,8 @@ export interface ImportPimsOptions {
   copyLearnPdfData?: boolean;
   releaseImportedPimsFromMemory?: boolean;
   remapSrcPimId?: (id: string) => string;
+  /** The caller holds the import transaction: the run writes into it and opens none. */
+  insideImportTransaction?: boolean;
 }
 
 export interface KeepModeResult {
@@ -142,6 +145,7 @@ export async function importPimsToKnowledgeBase(
     async () => {
       if (!large) return run.run();
       await run.release('importPimsPreTransaction');
+      if (options.insideImportTransaction) return run.run();
       return run.pims.database.withLongRunningImportTransaction(() => run.run());
     },
     { pauseUndoRedo: true, allowClearingDocsFromMemoryStoreDuringRun: large },
@@ -309,7 +313,9 @@ class ImportRun {
     if (!kept.length) return;
     for (const r of kept) this.processedPims.add(r._id);
     const now = Date.now();
-    await Promise.all(
+    // Every insert settles before a failure goes on: one still running would queue its record
+    // after the failed import has dropped what it wrote.
+    const settled = await Promise.allSettled(
       kept.map(async (record) => {
         const position = this.positionOf.get(record._id)!;
         if (!this.needsCreation[position]) {
@@ -341,6 +347,12 @@ class ImportRun {
         }
       }),
     );
+    settled.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') return;
+      const reason: unknown = outcome.reason;
+      const message = reason instanceof Error ? reason.message : String(reason);
+      throw new MessageError(`The record ${kept[i]!._id} cannot be imported: ${message}`);
+    });
     if (this.source.type === 'raw') await this.materializeImportedCards(this.sourceCardsOf(kept));
     this.processedCount += kept.length;
     setImportProgress(

@@ -257,22 +257,32 @@ export async function runVelmoraJSONImport(
   try {
     await pims.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
     await cards.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
+    const schedulers = collectionOf(knowledgeBaseId, SCHEDULER_COLLECTION);
+    const touched = [pims, cards, ...(schedulers ? [schedulers] : [])] as AnyCollection[];
+    // The whole merge is one transaction: a failure anywhere keeps nothing of the file.
+    const atomic = pims.database.dbUseSqlite();
+    const work = async () => {
+      const schedulerIdRemapper = await importBackupSchedulers(
+        knowledgeBaseId,
+        options.spacedRepetitionScheduler,
+        options.knowledgeBaseData,
+      );
+      return (await importPimsToKnowledgeBase(source, null, knowledgeBaseId, {
+        forceIds: false,
+        fullFidelity: true,
+        linkToSourceArticle: true,
+        preserveNeedToLearnState: true,
+        schedulerIdRemapper,
+        releaseImportedPimsFromMemory: large,
+        insideImportTransaction: atomic,
+      })) as CountModeResult;
+    };
     const result = await runWriteGuarantee(
       'importVelmoraJSON',
       async () => {
-        const schedulerIdRemapper = await importBackupSchedulers(
-          knowledgeBaseId,
-          options.spacedRepetitionScheduler,
-          options.knowledgeBaseData,
-        );
-        return (await importPimsToKnowledgeBase(source, null, knowledgeBaseId, {
-          forceIds: false,
-          fullFidelity: true,
-          linkToSourceArticle: true,
-          preserveNeedToLearnState: true,
-          schedulerIdRemapper,
-          releaseImportedPimsFromMemory: large,
-        })) as CountModeResult;
+        if (!atomic) return work();
+        await getDatabaseCache().flushImportBatchToDatabaseStore('importVelmoraJSONPreTransaction');
+        return dropWritesIfUncommitted(touched, () => pims.database.withLongRunningImportTransaction(work));
       },
       {
         pauseUndoRedo: true,
@@ -395,59 +405,58 @@ export async function importVelmoraJSONBackupRawInner(
     await runWriteGuarantee(
       'importVelmoraJSONBackupRaw',
       () =>
-        pims.database.withLongRunningImportTransaction(async () => {
-          for (const { entry, collection } of collections) {
-            if (!collection) continue;
-            await emptyCollection(collection, large);
-            const entryInfo = files[entry];
-            if (!entryInfo) continue;
-            let chunk: Doc[] = [];
-            const insertChunk = async () => {
-              for (let at = 0; at < chunk.length; at += REPLACE_PART) {
-                await Promise.all(
-                  chunk.slice(at, at + REPLACE_PART).map((record) => {
-                    const { x: _x, ...rest } = record;
-                    void _x;
-                    return collection.insert(
-                      rest,
-                      undefined,
-                      true,
-                      false,
-                      false,
-                      { dontAddToUndoRedo: true },
-                      true,
+        dropWritesIfUncommitted(
+          collections.map((c) => c.collection),
+          () =>
+            pims.database.withLongRunningImportTransaction(async () => {
+              for (const { entry, collection } of collections) {
+                if (!collection) continue;
+                await emptyCollection(collection, large);
+                const entryInfo = files[entry];
+                if (!entryInfo) continue;
+                let chunk: Doc[] = [];
+                const insertChunk = async () => {
+                  for (let at = 0; at < chunk.length; at += REPLACE_PART) {
+                    await Promise.all(
+                      chunk.slice(at, at + REPLACE_PART).map((record) => {
+                        const { x: _x, ...rest } = record;
+                        void _x;
+                        return collection.insert(
+                          rest,
+                          undefined,
+                          true,
+                          false,
+                          false,
+                          { dontAddToUndoRedo: true },
+                          true,
+                        );
+                      }),
                     );
-                  }),
-                );
-                await tick();
+                    await tick();
+                  }
+                  inserted += chunk.length;
+                  chunk = [];
+                  TabSyncedSession.importing.importStage.set(translate('Setting number IDs'));
+                  if (large) await releaseMemory(collection);
+                };
+                await streamJsonExportDocs(archive, entryInfo, async (batch) => {
+                  for (const record of batch as Doc[]) {
+                    if (entry === 'userData' && record.key === 'knowledgeBases') continue;
+                    if (entry === 'cards' && !pimIds.has(record.rId as string)) continue;
+                    chunk.push(record);
+                  }
+                  if (chunk.length >= REPLACE_CHUNK) await insertChunk();
+                });
+                await insertChunk();
               }
-              inserted += chunk.length;
-              chunk = [];
-              TabSyncedSession.importing.importStage.set(translate('Setting number IDs'));
-              if (large) await releaseMemory(collection);
-            };
-            await streamJsonExportDocs(archive, entryInfo, async (batch) => {
-              for (const record of batch as Doc[]) {
-                if (entry === 'userData' && record.key === 'knowledgeBases') continue;
-                if (entry === 'cards' && !pimIds.has(record.rId as string)) continue;
-                chunk.push(record);
-              }
-              if (chunk.length >= REPLACE_CHUNK) await insertChunk();
-            });
-            await insertChunk();
-          }
-        }),
+            }),
+        ),
       {
         pauseUndoRedo: true,
         allowClearingDocsFromMemoryStoreDuringRun: large,
         blockBroadcastAndForceReloadAfterEnd: large,
       },
     );
-  } catch (error) {
-    // The transaction did not commit: what the run queued or changed in memory is dropped, so every
-    // collection reads the unchanged store again.
-    for (const { collection } of collections) if (collection) forgetUncommittedWrites(collection);
-    throw error;
   } finally {
     endImportScreen();
   }
@@ -472,6 +481,23 @@ async function emptyCollection(collection: AnyCollection, large: boolean): Promi
 async function releaseMemory(collection: AnyCollection): Promise<void> {
   await getDatabaseCache().flushImportBatchToDatabaseStore('importVelmoraJSONBackupRawChunk');
   collection.clearPimFromReactiveStoreToFreeMemory();
+}
+
+/**
+ * Runs an import transaction; when it does not commit, what the run queued or changed in memory is
+ * dropped before its write guarantee ends, so no window is sent records the store never kept, and
+ * every collection reads the unchanged store again.
+ */
+async function dropWritesIfUncommitted<T>(
+  collections: readonly (AnyCollection | undefined)[],
+  transaction: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await transaction();
+  } catch (error) {
+    for (const collection of collections) if (collection) forgetUncommittedWrites(collection);
+    throw error;
+  }
 }
 
 function forgetUncommittedWrites(collection: AnyCollection): void {

@@ -1,5 +1,6 @@
 // Reads the records of a collection file's `docs` array one by one as text arrives, so a file of
 // hundreds of thousands of records never has to be held as one string.
+import { translate } from '@app/foundation/translations/translate';
 import type { ZipArchiveReader, ZipEntryInfo } from '@app/transfer/zip/zip_reader';
 
 type ArrayState = 'itemOrEnd' | 'separatorOrEnd' | 'item';
@@ -132,12 +133,29 @@ export async function streamJsonExportDocs(
       if (queue.length > 0) await tick();
     }
   };
+  let offset = 0;
+  const decoded = (bytes?: Uint8Array) => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch {
+      throw new Error(
+        translate(
+          'The file {{name}} is not UTF-8 text: bytes after byte {{offset}} are no characters. Export the backup again.',
+          {
+            name: entry.name,
+            offset,
+          },
+        ),
+      );
+    }
+  };
   for await (const { bytes, percent } of archive.streamEntry(entry)) {
-    reader.push(decoder.decode(bytes, { stream: true }));
+    reader.push(decoded(bytes));
+    offset += bytes.length;
     options.onProgress?.(percent);
     if (queue.length >= batchSize) await drain(false);
   }
-  reader.push(decoder.decode());
+  reader.push(decoded());
   reader.finish();
   await drain(true);
   return count;

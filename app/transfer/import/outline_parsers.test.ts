@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  flattenDeepTrees,
   markdownInlineToRichText,
   MarkdownDialect,
   parseMarkdownOutline,
@@ -7,6 +8,7 @@ import {
   parseTextOutline,
   type LineTree,
 } from './outline_parsers';
+import { randomLines } from '@app/model/richtext/testing/random_lines';
 
 const shape = (trees: LineTree[]): unknown[] =>
   trees.map((t) => (t.children.length ? [t.text, shape(t.children)] : t.text));
@@ -36,6 +38,20 @@ describe('outline parsers', () => {
     expect(trees.map((t) => !!t.isFootnote)).toEqual([false, false, true]);
   });
 
+  it('lays lines deeper than the kept levels at the deepest one, in order, and counts them', () => {
+    const trees = parseTextOutline('A\n B\n  C\n   D\n    E\n  F\nG');
+    expect(flattenDeepTrees(trees, 3)).toBe(2);
+    expect(shape(trees)).toEqual([['A', [['B', ['C', 'D', 'E', 'F']]]], 'G']);
+    const deep = parseTextOutline(Array.from({ length: 2_000 }, (_, i) => ' '.repeat(i) + i).join('\n'));
+    expect(flattenDeepTrees(deep)).toBe(2_000 - 100);
+  });
+
+  it('refuses a character reference that names no character, with its line', () => {
+    expect(() => parseOpmlOutline('<opml><body>\n<outline text="&#99999999;"/></body></opml>')).toThrow(
+      'The OPML file names no character with &#99999999; on line 2.',
+    );
+  });
+
   it('reads OPML outlines with entities, and refuses a file without a body', () => {
     const opml =
       '<?xml version="1.0"?><opml version="2.0"><head><title>T</title></head><body>' +
@@ -58,5 +74,59 @@ describe('outline parsers', () => {
       'f',
       ')',
     ]);
+  });
+});
+
+/** Inline Markdown read by one alternation pattern, as it was read before the scan. */
+function referenceInline(text: string): unknown[] {
+  const out: unknown[] = [];
+  const pattern = /(\*\*([^*]+)\*\*|__([^_]+)__|\*([^*\s][^*]*)\*|`([^`]+)`|\[([^\]]+)\]\(([^)\s]+)\))/g;
+  let last = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (m.index > last) out.push(text.slice(last, m.index));
+    const element = (value: string, mark: string) => out.push({ i: 'm', text: value, [mark]: true });
+    if (m[2] ?? m[3]) element((m[2] ?? m[3])!, 'b');
+    else if (m[4]) element(m[4], 'l');
+    else if (m[5]) element(m[5], 'q');
+    else if (/^(https?:|mailto:)/i.test(m[7]!)) out.push({ i: 'm', text: m[6], iUrl: m[7] });
+    else if (/\.(?:md|txt|opml|html)$/i.test(m[7]!)) out.push(m[0]);
+    else out.push(m[6]);
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) out.push(text.slice(last));
+  return out;
+}
+
+describe('inline Markdown on long and random lines', () => {
+  it('read inline Markdown as the pattern did, on random markup', () => {
+    for (const line of [
+      ...randomLines(4_000, '*_`[]() ab', 20),
+      ...randomLines(500, '[](): hts/.md', 30).map((l) => l.replace(/h/g, 'https://')),
+    ])
+      expect(markdownInlineToRichText(line), JSON.stringify(line)).toEqual(referenceInline(line));
+  });
+
+  it.each([
+    [
+      'text with white space before its last character',
+      (s: string) => parseTextOutline(s),
+      ' \t'.repeat(100_000) + 'x',
+    ],
+    [
+      'Markdown with white space before its last character',
+      (s: string) => parseMarkdownOutline(s),
+      ' '.repeat(200_000) + 'x',
+    ],
+    ['inline open brackets', markdownInlineToRichText, '['.repeat(100_000)],
+    ['inline labels without a target', markdownInlineToRichText, '[a]('.repeat(25_000)],
+    ['inline targets without a close', markdownInlineToRichText, '[a](b'.repeat(20_000)],
+    ['inline bold openings', markdownInlineToRichText, '**a'.repeat(30_000)],
+    ['inline underscores', markdownInlineToRichText, '__a'.repeat(30_000)],
+    ['inline stars', markdownInlineToRichText, '*'.repeat(100_000)],
+    ['inline backticks before text', markdownInlineToRichText, '`' + 'a '.repeat(50_000)],
+  ] as [string, (s: string) => unknown, string][])('reads %s in linear time', (_name, read, input) => {
+    const start = performance.now();
+    read(input);
+    expect(performance.now() - start).toBeLessThan(100);
   });
 });

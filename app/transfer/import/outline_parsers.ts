@@ -1,7 +1,9 @@
 // Outlines of other tools' files as line trees: plain text and Markdown by indentation and
 // headings, OPML by its outline elements. Parsing never runs anything found in a file.
+import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
+import { bracketLinkAt, forwardFinder, linkFinders } from '@app/model/richtext/linear_scan';
 
 export interface LineTree {
   text: string;
@@ -33,7 +35,40 @@ const indentOf = (line: string) => {
 };
 
 export function cleanForParsing(text: string): string {
-  return text.replace(CLEAN_UP, '').replace(/\s+$/, '');
+  // trimEnd drops what /\s+$/ would, without trying the pattern at every space of the text.
+  return text.replace(CLEAN_UP, '').trimEnd();
+}
+
+/** Levels an import keeps; anything deeper is placed at the deepest kept level. */
+export const MAX_IMPORT_DEPTH = 100;
+
+/**
+ * Lifts lines deeper than `maxDepth` (a top line is at depth 1) to that depth, in their order, and
+ * answers how many were lifted. Walks with its own stack: no depth of a file overflows the calls.
+ */
+export function flattenDeepTrees(roots: LineTree[], maxDepth = MAX_IMPORT_DEPTH): number {
+  let lifted = 0;
+  const stack: { node: LineTree; depth: number }[] = roots.map((node) => ({ node, depth: 1 }));
+  while (stack.length) {
+    const { node, depth } = stack.pop()!;
+    if (depth < maxDepth - 1) {
+      for (const child of node.children) stack.push({ node: child, depth: depth + 1 });
+      continue;
+    }
+    // The line above the deepest level takes all its descendants as children, in document order.
+    const flat: LineTree[] = [];
+    const pending = node.children.map((child) => ({ node: child, depth: depth + 1 })).reverse();
+    while (pending.length) {
+      const next = pending.pop()!;
+      if (next.depth > maxDepth) lifted++;
+      for (let i = next.node.children.length - 1; i >= 0; i--)
+        pending.push({ node: next.node.children[i]!, depth: next.depth + 1 });
+      next.node.children = [];
+      flat.push(next.node);
+    }
+    node.children = flat;
+  }
+  return lifted;
 }
 
 /** Plain text: every non-empty line is a Pim, nested by its indentation. */
@@ -119,12 +154,23 @@ export function parseMarkdownOutline(
   return roots;
 }
 
-const decodeXml = (text: string) =>
+/** A character reference as text; one naming no character (such as &#99999999;) is refused. */
+function codePoint(whole: string, value: number, line: () => number): string {
+  if (Number.isSafeInteger(value) && value <= 0x10ffff) return String.fromCodePoint(value);
+  throw new Error(
+    translate('The OPML file names no character with {{entity}} on line {{line}}.', {
+      entity: whole,
+      line: line(),
+    }),
+  );
+}
+
+const decodeXml = (text: string, line: () => number) =>
   text.replace(
     /&(lt|gt|quot|apos|amp|#(\d+)|#x([0-9a-f]+));/gi,
     (whole, name: string, dec?: string, hex?: string) => {
-      if (dec) return String.fromCodePoint(Number(dec));
-      if (hex) return String.fromCodePoint(parseInt(hex, 16));
+      if (dec) return codePoint(whole, Number(dec), line);
+      if (hex) return codePoint(whole, parseInt(hex, 16), line);
       return (
         ({ lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' } as Record<string, string>)[
           name.toLowerCase()
@@ -140,15 +186,18 @@ export function parseOpmlOutline(text: string): LineTree[] {
   const roots: LineTree[] = [];
   const stack: LineTree[] = [];
   const tag = /<(\/?)outline\b([^>]*?)(\/?)>/gi;
+  const bodyStart = body.index + body[0].length - body[1]!.length - '</body>'.length;
   for (let m = tag.exec(body[1]!); m; m = tag.exec(body[1]!)) {
     if (m[1]) {
       stack.pop();
       continue;
     }
+    const at = bodyStart + m.index;
+    const line = () => text.slice(0, at).split('\n').length;
     const attribute = /\btext\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
     const note = /\b_note\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
-    const node: LineTree = { text: decodeXml(attribute?.[2] ?? attribute?.[3] ?? ''), children: [] };
-    if (note) node.children.push({ text: decodeXml(note[2] ?? note[3] ?? ''), children: [] });
+    const node: LineTree = { text: decodeXml(attribute?.[2] ?? attribute?.[3] ?? '', line), children: [] };
+    if (note) node.children.push({ text: decodeXml(note[2] ?? note[3] ?? '', line), children: [] });
     (stack.length ? stack[stack.length - 1]!.children : roots).push(node);
     if (!m[3]) stack.push(node);
   }
@@ -158,24 +207,67 @@ export function parseOpmlOutline(text: string): LineTree[] {
 /** Inline Markdown as rich text: bold, italics, code, links; [[Name]] is kept for the wiring pass. */
 export function markdownInlineToRichText(text: string): RichText {
   const out: RichText = [];
-  const pattern = /(\*\*([^*]+)\*\*|__([^_]+)__|\*([^*\s][^*]*)\*|`([^`]+)`|\[([^\]]+)\]\(([^)\s]+)\))/g;
+  const element = (value: string, mark: string) =>
+    out.push({ i: RichTextElementKind.TEXT, text: value, [mark]: true });
+  // Each mark ends at the first closing character after its opening, so a scan per character from
+  // rising positions finds what a pattern tried at every position would, reading the text once.
+  const next = {
+    star: forwardFinder(text, /\*/),
+    underscore: forwardFinder(text, /_/),
+    tick: forwardFinder(text, /`/),
+  };
+  const links = linkFinders(text);
+  const pair = (at: number, open: string, find: (from: number) => number): number | undefined => {
+    if (!text.startsWith(open, at)) return undefined;
+    const close = find(at + open.length);
+    return close > at + open.length && text.startsWith(open, close) ? close : undefined;
+  };
   let last = 0;
-  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
-    if (m.index > last) out.push(text.slice(last, m.index));
-    const element = (value: string, mark: string, extra: Record<string, unknown> = {}) =>
-      out.push({ i: RichTextElementKind.TEXT, text: value, [mark]: true, ...extra });
-    if (m[2] ?? m[3]) element((m[2] ?? m[3])!, RichTextMark.BOLD);
-    else if (m[4]) element(m[4], RichTextMark.ITALIC);
-    else if (m[5]) element(m[5], RichTextMark.INLINE_CODE);
-    else if (m[6] && m[7]) {
-      const url = /^(https?:|mailto:)/i.test(m[7]) ? m[7] : undefined;
-      if (url) out.push({ i: RichTextElementKind.TEXT, text: m[6], [RichTextMark.INLINE_LINK_URL]: url });
-      // A link to another imported file stays as written for the wiring pass to resolve.
-      else if (/\.(?:md|txt|opml|html)$/i.test(m[7])) out.push(m[0]);
-      else out.push(m[6]);
+  let at = 0;
+  while (at < text.length) {
+    const ch = text[at];
+    let end = -1;
+    if (ch === '*' || ch === '_') {
+      const double = pair(at, ch + ch, ch === '*' ? next.star : next.underscore);
+      if (double !== undefined) {
+        end = double + 2;
+        emitBefore(at);
+        element(text.slice(at + 2, double), RichTextMark.BOLD);
+      } else if (ch === '*' && text[at + 1] !== undefined && !/[*\s]/.test(text[at + 1]!)) {
+        const close = next.star(at + 1);
+        if (close > 0) {
+          end = close + 1;
+          emitBefore(at);
+          element(text.slice(at + 1, close), RichTextMark.ITALIC);
+        }
+      }
+    } else if (ch === '`') {
+      const close = next.tick(at + 1);
+      if (close > at + 1) {
+        end = close + 1;
+        emitBefore(at);
+        element(text.slice(at + 1, close), RichTextMark.INLINE_CODE);
+      }
+    } else if (ch === '[') {
+      const link = bracketLinkAt(text, at, links);
+      if (link) {
+        end = link.end;
+        emitBefore(at);
+        const url = /^(https?:|mailto:)/i.test(link.target) ? link.target : undefined;
+        if (url)
+          out.push({ i: RichTextElementKind.TEXT, text: link.label, [RichTextMark.INLINE_LINK_URL]: url });
+        // A link to another imported file stays as written for the wiring pass to resolve.
+        else if (/\.(?:md|txt|opml|html)$/i.test(link.target)) out.push(text.slice(at, end));
+        else out.push(link.label);
+      }
     }
-    last = m.index + m[0].length;
+    if (end < 0) at++;
+    else last = at = end;
   }
   if (last < text.length) out.push(text.slice(last));
   return out;
+
+  function emitBefore(index: number): void {
+    if (index > last) out.push(text.slice(last, index));
+  }
 }

@@ -1,0 +1,157 @@
+// Imports that fail, chosen in the running program's import dialog: a backup merge and a backup
+// replace whose record is too deep to store, an OPML file naming no character and a backup that is
+// not UTF-8 each end in the failure popup; the next edit in the outline still survives a restart,
+// and every database file passes SQLite's integrity check.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { strToU8, zipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+import { bulletTexts, databaseFiles, programSession } from './program_session';
+
+type PimGlobals = { Pim(): { numItemsToSave(): number } };
+
+const DEEP = '['.repeat(100_000) + ']'.repeat(100_000);
+
+function backup(pimJson: Uint8Array | string): Buffer {
+  return Buffer.from(
+    zipSync({
+      'pim.json': typeof pimJson === 'string' ? strToU8(pimJson) : pimJson,
+      'cards.json': strToU8('{"docs":[]}'),
+    }),
+  );
+}
+
+const FAILURES: { name: string; source: string; file: string; buffer: Buffer; replace?: boolean }[] = [
+  {
+    name: 'a merge whose record is too deep to store',
+    source: 'vl',
+    file: 'deep.pim',
+    buffer: backup(`{"docs":[{"_id":"ok","key":["Fine"]},{"_id":"deep","key":["Deep"],"value":${DEEP}}]}`),
+  },
+  {
+    name: 'an OPML file naming no character',
+    source: 'workflowy',
+    file: 'bad.opml',
+    buffer: Buffer.from('<opml><body><outline text="&#99999999;"/></body></opml>'),
+  },
+  {
+    name: 'a backup that is not UTF-8',
+    source: 'vl',
+    file: 'bytes.pim',
+    buffer: backup(
+      new Uint8Array([...strToU8('{"docs":[{"_id":"a","key":["'), 0xff, 0xfe, 34, 93, 125, 93, 125]),
+    ),
+  },
+  {
+    name: 'a replace whose record is too deep to store',
+    source: 'vl',
+    file: 'deep.pim',
+    buffer: backup(`{"docs":[{"_id":"ok","key":["Fine"]},{"_id":"deep","key":["Deep"],"value":${DEEP}}]}`),
+    replace: true,
+  },
+];
+
+describe('failed imports in the real program', () => {
+  let root: string;
+  let home: string;
+  const { launch, quit } = programSession(() => ({ root, home }));
+
+  async function runImport(
+    page: Page,
+    source: string,
+    file: { name: string; buffer: Buffer },
+    replace = false,
+  ): Promise<void> {
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.click(`[data-test="import-source-${source}"]`);
+    await page.waitForSelector('[data-test="import-file-input"]', { timeout: 20_000 });
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      ...file,
+      mimeType: 'application/octet-stream',
+    });
+    if (replace) await page.click('[data-test="import-replace-all"]');
+    await page.click('[data-test="import-run"]');
+    if (replace) await page.click('[data-test="user-dialog-confirm"]', { timeout: 20_000 });
+  }
+
+  beforeAll(() => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-failed-imports-'));
+    home = join(root, 'home');
+    mkdirSync(home, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await quit();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps the next edit across a restart after each kind of failed import, and a sound database', async () => {
+    let page = await launch();
+    await runImport(page, 'md', {
+      name: 'Plants.md',
+      buffer: Buffer.from('- Roots take up water\n- Leaves make sugar\n'),
+    });
+    await vi.waitFor(async () => expect(await bulletTexts(page)).toContain('Leaves make sugar'), {
+      timeout: 30_000,
+    });
+    const documentUrl = page.url();
+
+    for (const failure of FAILURES) {
+      await runImport(page, failure.source, { name: failure.file, buffer: failure.buffer }, failure.replace);
+      await page.waitForSelector('[data-test="import-failed-popup"]', { timeout: 60_000 });
+      const reason = await page.textContent('[data-test="import-failed-popup"]');
+      expect(reason, failure.name).toMatch(/deep cannot be|&#99999999;|not UTF-8/);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
+    }
+
+    await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Leaves make sugar', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('End');
+    await page.keyboard.type(' and oxygen');
+    await vi.waitFor(async () => expect(await bulletTexts(page)).toContain('Leaves make sugar and oxygen'), {
+      timeout: 10_000,
+    });
+    // Stored once nothing waits in the window's queue any more.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as PimGlobals).Pim().numItemsToSave()), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await quit();
+
+    page = await launch();
+    await page.goto(documentUrl);
+    await vi.waitFor(async () => expect(await bulletTexts(page)).toContain('Leaves make sugar and oxygen'), {
+      timeout: 30_000,
+    });
+    expect(await bulletTexts(page)).not.toContain('Fine');
+    await quit();
+
+    for (const file of databaseFiles(home)) {
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true }), file).toBe('ok');
+      } finally {
+        db.close();
+      }
+    }
+  }, 300_000);
+});

@@ -1,0 +1,198 @@
+// Hostile files through the real importers on the real database server: imports that fail part way
+// keep nothing of the file and leave every knowledge base able to save; pathological files are read
+// in linear time, too-deep outlines are laid flat, and unreadable ones are refused with the file
+// and the place named.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { hasDatabaseError } from '@app/data/sqlite/database_error';
+import { ExportArchive } from '@app/transfer/zip/zip_writer';
+import { toString as plain } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/pim/pim_field';
+import { ImportDocumentType, importDocumentFiles } from '@app/transfer/import/document_import';
+import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
+import {
+  importVelmoraJSONBackupFileInner,
+  importVelmoraJSONBackupRawInner,
+} from '@app/transfer/import/json_backup_import';
+import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
+
+beforeAll(() => startTransferServer('failed-import-token'), 30_000);
+afterAll(() => stopTransferServer());
+
+// Parsed without trouble, but too deep for the stored text (and for a structured copy).
+const DEEP = '['.repeat(100_000) + ']'.repeat(100_000);
+
+async function archiveOf(pimDocs: string[]): Promise<Blob> {
+  const archive = new ExportArchive();
+  archive.file('pim.json', `{"docs":[${pimDocs.join(',')}]}`);
+  archive.file('cards.json', '{"docs":[]}');
+  return archive.generateBlob();
+}
+
+const pimText = (id: string, text: string, extra = '') => `{"_id":"${id}","key":["${text}"]${extra}}`;
+
+async function storedKeys(kb: string): Promise<string[]> {
+  const { pims } = await openKnowledgeBase(kb);
+  await flushToDatabaseStore('test');
+  const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+  return records.map((r) => String((r.key as unknown[])[0])).sort();
+}
+
+async function writeAndFlush(kb: string, id: string, text: string): Promise<void> {
+  const { pims } = await openKnowledgeBase(kb);
+  await pims.insert({ _id: id, key: [text] });
+  await flushToDatabaseStore('test');
+}
+
+const RUNS: [string, (file: Blob, kb: string) => Promise<unknown>][] = [
+  ['replace', (file, kb) => importVelmoraJSONBackupRawInner(file, kb)],
+  ['merge', (file, kb) => importVelmoraJSONBackupFileInner(kb, file, { hidePopup: true })],
+];
+
+describe.each(RUNS)('a %s import that fails part way', (kind, run) => {
+  const kb = `kb-failed-${kind}`;
+  const other = `kb-failed-${kind}-other`;
+
+  beforeAll(async () => {
+    await writeAndFlush(kb, 'kept', 'Kept note');
+    await writeAndFlush(other, 'other', 'Other note');
+  }, 30_000);
+
+  it('keeps nothing of the file, names the record, and leaves every knowledge base able to save', async () => {
+    const file = await archiveOf([
+      pimText('good-1', 'Good one'),
+      pimText('good-2', 'Good two'),
+      pimText('deep', 'Too deep', `,"deep":${DEEP},"value":${DEEP}`),
+    ]);
+    await expect(run(file, kb)).rejects.toThrow(/The record deep cannot be (stored|imported)/);
+    expect(hasDatabaseError()).toBe(false);
+    expect(await storedKeys(kb)).toEqual(['Kept note']);
+    await writeAndFlush(kb, 'after', 'Written after');
+    await writeAndFlush(other, 'after-other', 'Other after');
+    expect(await storedKeys(kb)).toEqual(['Kept note', 'Written after']);
+    expect(await storedKeys(other)).toEqual(['Other after', 'Other note']);
+  }, 60_000);
+
+  it('lets the next import of a sound file store what it reports', async () => {
+    await run(await archiveOf([pimText('next', 'Next import')]), kb);
+    expect(await storedKeys(kb)).toContain('Next import');
+  }, 30_000);
+});
+
+function named(text: string, name: string): Blob & { name: string } {
+  return Object.assign(new Blob([text]), { name });
+}
+
+/** The depth of the deepest stored Pim below the knowledge base's top level. */
+async function deepestLevel(kb: string): Promise<number> {
+  const { pims } = await openKnowledgeBase(kb);
+  await flushToDatabaseStore('test');
+  const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+  const parentOf = new Map(records.map((r) => [r._id, r[PimField.PARENT] as string | null]));
+  let deepest = 0;
+  for (const r of records) {
+    let depth = 0;
+    for (let at: string | null | undefined = r._id; at; at = parentOf.get(at)) depth++;
+    deepest = Math.max(deepest, depth);
+  }
+  return deepest;
+}
+
+const nestedOpml = (levels: number) =>
+  '<?xml version="1.0"?><opml version="2.0"><body>' +
+  '<outline text="level">'.repeat(levels) +
+  '</outline>'.repeat(levels) +
+  '</body></opml>';
+
+describe('pathological document files', () => {
+  // Each took from half a minute to several minutes, or overflowed the call stack.
+  const CASES: [string, ImportDocumentType, string, number][] = [
+    ['spaces.txt', ImportDocumentType.TEXT, 'a\n' + ' \t'.repeat(100_000) + 'b', 2],
+    ['brackets.md', ImportDocumentType.MARKDOWN, '- ' + '['.repeat(100_000) + '\n- [x](y.md', 2],
+    ['labels.md', ImportDocumentType.MARKDOWN, '- ' + '[a]('.repeat(25_000), 1],
+    ['deep.html', ImportDocumentType.NOTION, '<div>'.repeat(2_000) + 'bottom' + '</div>'.repeat(2_000), 1],
+    ['deep.opml', ImportDocumentType.OPML, nestedOpml(1_000), 1_000],
+    [
+      'deep.txt',
+      ImportDocumentType.TEXT,
+      Array.from({ length: 1_000 }, (_, i) => ' '.repeat(i) + 'x').join('\n'),
+      1_000,
+    ],
+  ];
+
+  it.each(CASES)(
+    'imports %s in seconds, no deeper than an outline keeps',
+    async (name, type, text, lines) => {
+      const kb = 'kb-hostile-' + name.replace('.', '-');
+      await openKnowledgeBase(kb);
+      const start = performance.now();
+      const result = await importDocumentFiles([named(text, name)], type, kb);
+      expect(performance.now() - start).toBeLessThan(15_000);
+      expect(result.numCreated).toBe(lines);
+      // The document, its lines below it: nothing deeper than the kept levels.
+      expect(await deepestLevel(kb)).toBeLessThanOrEqual(MAX_IMPORT_DEPTH + 1);
+    },
+    60_000,
+  );
+
+  it('keeps the text of a page nested past the walk depth, and none of its scripts', async () => {
+    const kb = 'kb-hostile-deep-text';
+    const { pims } = await openKnowledgeBase(kb);
+    const page =
+      '<div>'.repeat(1_000) + 'deep <b>words</b><script>alert(1)</script>' + '</div>'.repeat(1_000);
+    await importDocumentFiles([named(page, 'page.html')], ImportDocumentType.NOTION, kb);
+    await flushToDatabaseStore('test');
+    const texts = ((await (await pims.getDatabaseStore())!.fetchAll()) as Doc[]).map((r) => plain(r.key));
+    expect(texts).toContain('deep words');
+    expect(texts.join(' ')).not.toContain('alert');
+  }, 30_000);
+
+  it.each([
+    [
+      'bad.opml',
+      ImportDocumentType.OPML,
+      '<opml><body>\n<outline text="a"/>\n<outline text="&#99999999;"/></body></opml>',
+      /bad\.opml cannot be imported: .*&#99999999;.* line 3/,
+    ],
+    [
+      'bad.opml',
+      ImportDocumentType.OPML,
+      '<opml><body><outline text="&#x110000;"/></body></opml>',
+      /bad\.opml .*&#x110000;.* line 1/,
+    ],
+  ])(
+    'refuses %s naming the file and the line',
+    async (name, type, text, message) => {
+      const kb = 'kb-hostile-refused';
+      await openKnowledgeBase(kb);
+      await expect(importDocumentFiles([named(text, name)], type, kb)).rejects.toThrow(message);
+      expect(await storedKeys(kb)).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('refuses an archive that is not UTF-8, naming its file and where', async () => {
+    const archive = new ExportArchive();
+    archive.file(
+      'pim.json',
+      new Uint8Array([
+        ...new TextEncoder().encode('{"docs":[{"_id":"a","key":["'),
+        0xff,
+        0xfe,
+        34,
+        93,
+        125,
+        93,
+        125,
+      ]),
+    );
+    archive.file('cards.json', '{"docs":[]}');
+    const file = await archive.generateBlob();
+    for (const run of [
+      () => importVelmoraJSONBackupFileInner('kb-hostile-utf8', file, { hidePopup: true }),
+      () => importVelmoraJSONBackupRawInner(file, 'kb-hostile-utf8'),
+    ])
+      await expect(run()).rejects.toThrow(/pim\.json is not UTF-8 text: bytes after byte \d+/);
+  }, 30_000);
+});
