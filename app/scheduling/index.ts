@@ -36,7 +36,12 @@ export {
   scoreToFsrsRating,
 } from './fsrs';
 export * from './multi_line';
-export { getNextSpacingInfoFromPlugin } from './plugin_scheduler';
+export { declaredPluginSchedulers, getNextSpacingInfoFromPlugin } from './plugin_scheduler';
+export {
+  SchedulerCustomizationPopup,
+  SchedulersPaneLazy,
+  schedulersSettingsSections,
+} from './views/schedulers_settings';
 export {
   dateBucketOf,
   dayBoundary,

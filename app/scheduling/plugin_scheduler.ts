@@ -5,7 +5,17 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { History } from './scores';
 import type { NextDateResult } from './next_date_types';
-import type { SchedulerFields } from './scheduler_record';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import type { PluginSchedulerParam, SchedulerFields } from './scheduler_record';
+
+export interface DeclaredPluginScheduler {
+  pluginId: string;
+  name: string;
+  params: PluginSchedulerParam[];
+}
+
+/** The schedulers that running plugins declare, which the scheduler form offers as types. */
+export const declaredPluginSchedulers = new ReactiveValue<readonly DeclaredPluginScheduler[]>([]);
 
 const PluginAnswerSchema = lazySchema(() =>
   z
