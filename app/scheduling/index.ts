@@ -65,9 +65,9 @@ export {
   generateFSRSRevlog,
   optimizeFSRS,
   reviewLogCsv,
-  setFsrsOptimizerLoader,
   type ReviewLog,
 } from './fsrs_training';
+export { setFsrsOptimizerLoader } from './fsrs_optimizer';
 export { examDateOf as examDateOfDeck } from './exam/exam_deck_reader';
 export {
   countCardScheduledIntoRetrievabilityPeriod,

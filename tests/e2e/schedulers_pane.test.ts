@@ -1,12 +1,16 @@
 // The built program's "Schedulers" pane against the local service: a scheduler made, typed, given
 // weights (bad ones refused with the reason), reset and deleted; a document's scheduler chosen
-// through "Customize" of the spaced-repetition data editor.
+// through "Customize" of the spaced-repetition data editor; FSRS weights trained on an imported
+// history in the cross-origin isolated window, where a picture of another origin still shows.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 
 interface StoredScheduler {
   _id: string;
+  owner?: string;
   n?: string;
   st?: string;
   w?: number[];
@@ -23,6 +27,11 @@ type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
   Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
   ensureCardsExistForPim(pim: unknown): Promise<void>;
+  Cards(): {
+    ReactiveStore: { findAllNonReactive(): { _id: string; rId?: string }[] };
+    update(id: string, modifier: unknown): Promise<void>;
+  };
+  optimizeFSRS(knowledgeBaseId: string): Promise<unknown>;
 };
 
 const storedSchedulers = (page: Page) =>
@@ -30,7 +39,7 @@ const storedSchedulers = (page: Page) =>
     (globalThis as PageGlobals)
       .SpacedRepetitionSchedulerCollection()
       .ReactiveStore.findAllNonReactive()
-      .map(({ _id, n, st, w, ift }) => ({ _id, n, st, w, ift })),
+      .map(({ _id, owner, n, st, w, ift }) => ({ _id, owner, n, st, w, ift })),
   );
 
 const TWENTY_ONE = Array.from({ length: 21 }, (_, i) => (i + 1) / 10);
@@ -38,18 +47,33 @@ const TWENTY_ONE = Array.from({ length: 21 }, (_, i) => (i + 1) / 10);
 describe('the Schedulers pane in the built program', () => {
   let lab: AccountLab;
   let page: Page;
+  let pictures: Server;
+  const consoleLines: string[] = [];
 
   beforeAll(async () => {
     buildProgram();
     lab = await startAccountLab('schedulers');
     page = await lab.startProfile();
+    page.on('console', (message) => consoleLines.push(message.text()));
+    // Another origin's picture, sent without any cross-origin header.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    pictures = createServer((_request, response) =>
+      response.writeHead(200, { 'content-type': 'image/png' }).end(png),
+    );
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
     await signUp(page, { email: 'schedulers@example.test', name: 'Sam' });
     await page.waitForFunction(() => 'SpacedRepetitionSchedulerCollection' in globalThis, null, {
       timeout: 60_000,
     });
   }, 240_000);
 
-  afterAll(() => lab?.close());
+  afterAll(async () => {
+    pictures?.close();
+    await lab?.close();
+  });
 
   it('makes a scheduler, refuses bad weights with the reason, resets it and deletes it', async () => {
     await page.goto(`${APP}/settings/Schedulers`);
@@ -154,4 +178,81 @@ describe('the Schedulers pane in the built program', () => {
     await popup.locator('[data-test="Document Scheduler Select"]').selectOption('');
     await expect.poll(deckScheduler, { timeout: 15_000 }).toBeNull();
   });
+
+  it('trains FSRS weights on 1,200 imported reviews in an isolated worker, and outside pictures still show', async () => {
+    expect(await page.evaluate(() => globalThis.crossOriginIsolated)).toBe(true);
+    const port = (pictures.address() as AddressInfo).port;
+    const shown = await page.evaluate(async (src) => {
+      const image = document.createElement('img');
+      image.src = src;
+      document.body.append(image);
+      await image.decode();
+      return image.naturalWidth;
+    }, `http://127.0.0.1:${port}/dot.png`);
+    expect(shown).toBe(1);
+
+    // 60 cards, each answered on 20 days: 1,200 review rows.
+    const knowledgeBaseId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const DAY = 86_400_000;
+      const start = Date.now() - 400 * DAY;
+      const pimIds: string[] = [];
+      for (let c = 0; c < 60; c++) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [`Question ${c}`], value: [`Answer ${c}`] });
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        pimIds.push(pim._id);
+      }
+      const cards = g
+        .Cards()
+        .ReactiveStore.findAllNonReactive()
+        .filter((card) => pimIds.includes(card.rId!));
+      for (const [c, card] of cards.entries()) {
+        const h = Array.from({ length: 20 }, (_, i) => ({
+          score: (i + c) % 7 === 0 ? 0 : (i + c) % 5 === 0 ? 0.5 : 1,
+          date: start + i * 19 * DAY + c * 60_000,
+          responseTime: 4000,
+        }));
+        await g.Cards().update(card._id, { $set: { h } });
+      }
+      return g.SpacedRepetitionSchedulerCollection().ReactiveStore.findAllNonReactive()[0]!.owner!;
+    });
+
+    await page.goto(`${APP}/settings/Schedulers`);
+    const pane = page.locator('[data-test="Schedulers Pane"]');
+    const global = pane.locator('[data-test^="Scheduler List Item"]', {
+      hasText: 'Global Default Scheduler',
+    });
+    await global.click({ timeout: 60_000 });
+    const id = (await global.getAttribute('data-test'))!.replace('Scheduler List Item ', '');
+    const form = pane.locator(`[data-test="Scheduler Form ${id}"]`);
+    await form.locator('[data-test="Scheduler Type Select"]').selectOption('fsrs');
+    // The answers reach the heavy worker, which collects the log, with the window's next batch.
+    await expect
+      .poll(
+        async () =>
+          (
+            (await page.evaluate((kb) => (globalThis as PageGlobals).optimizeFSRS(kb), knowledgeBaseId)) as
+              unknown[] | undefined
+          )?.length,
+        {
+          timeout: 60_000,
+          interval: 1000,
+        },
+      )
+      .toBe(21);
+    await form.locator('[data-test="Scheduler Optimize Button"]').click();
+    await expect
+      .poll(async () => (await storedSchedulers(page)).find((s) => s._id === id)?.w?.length, {
+        timeout: 60_000,
+      })
+      .toBe(21);
+    const weights = (await storedSchedulers(page)).find((s) => s._id === id)!.w!;
+    expect(weights.every(Number.isFinite)).toBe(true);
+    expect(await form.locator('[data-test="Scheduler Field w"]').inputValue()).toBe(
+      `[${weights.join(', ')}]`,
+    );
+    expect(consoleLines).toContain('FSRS training worker: crossOriginIsolated true');
+    console.info(consoleLines.filter((line) => line.includes('crossOriginIsolated')).join('\n'));
+  }, 180_000);
 });
