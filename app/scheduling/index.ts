@@ -36,7 +36,14 @@ export {
   scoreToFsrsRating,
 } from './fsrs';
 export * from './multi_line';
-export { declaredPluginSchedulers, getNextSpacingInfoFromPlugin } from './plugin_scheduler';
+export {
+  declaredPluginSchedulers,
+  getNextSpacingInfoFromPlugin,
+  reportPluginSchedulerProblem,
+  setDeclaredPluginSchedulersSource,
+  setPluginSchedulerAsker,
+  type DeclaredPluginScheduler,
+} from './plugin_scheduler';
 export {
   SchedulerCustomizationPopup,
   SchedulersPaneLazy,

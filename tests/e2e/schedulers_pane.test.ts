@@ -1,7 +1,8 @@
 // The built program's "Schedulers" pane against the local service: a scheduler made, typed, given
 // weights (bad ones refused with the reason), reset and deleted; a document's scheduler chosen
 // through "Customize" of the spaced-repetition data editor; FSRS weights trained on an imported
-// history in the cross-origin isolated window, where a picture of another origin still shows.
+// history in the cross-origin isolated window, where a picture of another origin still shows; a
+// running plugin's scheduler chosen in the form dates a card, and a silent one leaves the built-in date.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -18,6 +19,7 @@ interface StoredScheduler {
 }
 interface PagePim {
   _id: string;
+  practiceWithSRS?(): Promise<void>;
   srs?: string | null;
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: PagePim): Promise<void>;
@@ -27,7 +29,11 @@ type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
   Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
   ensureCardsExistForPim(pim: unknown): Promise<void>;
+  velmoraPlugins: { loadLocalPlugin(baseUrl: string): Promise<{ errors?: string[] }> };
   Cards(): {
+    findOneAsync(
+      id: string,
+    ): Promise<{ a?: number; h?: { date: number; pluginData?: unknown }[] } | undefined>;
     ReactiveStore: { findAllNonReactive(): { _id: string; rId?: string }[] };
     update(id: string, modifier: unknown): Promise<void>;
   };
@@ -41,6 +47,43 @@ const storedSchedulers = (page: Page) =>
       .ReactiveStore.findAllNonReactive()
       .map(({ _id, owner, n, st, w, ift }) => ({ _id, owner, n, st, w, ift })),
   );
+
+const DAY = 86_400_000;
+
+const pluginManifest = (name: string) =>
+  JSON.stringify({
+    id: `${name}-scheduler-plugin`,
+    name: `${name} scheduler`,
+    version: { major: 1, minor: 0, patch: 0 },
+    manifestVersion: 1,
+    requestNative: false,
+    requiredScopes: [],
+    repoUrl: 'https://example.org/scheduler-plugin',
+    author: 'Velmora tests',
+    enableOnMobile: false,
+  });
+
+/** A plugin's index widget that declares a scheduler of "days" days after the newest answer. */
+const pluginPage = (silent: boolean) => `<!doctype html><script>
+  let next = 0;
+  const call = (methodName, args) =>
+    parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: ++next, methodName, args }, '*');
+  addEventListener('message', (event) => {
+    const data = event.data;
+    if (!data || !data.isVelmoraAPIToPlugin || data.type !== 'call' || data.action !== 'nextDate') return;
+    ${silent ? 'return;' : ''}
+    const newest = data.args.history[data.args.history.length - 1];
+    call('callback.handleCallbackResponse', {
+      callbackReturnValueHandlerId: data.callbackReturnValueHandlerId,
+      result: { nextDate: newest.date + data.args.parameters.days * ${DAY}, pluginData: { by: 'plugin' } },
+    });
+  });
+  call('scheduler.registerSpacedRepetitionScheduler', {
+    name: 'Fixed days',
+    action: 'nextDate',
+    parameters: [{ id: 'days', name: 'Days', type: 'number', value: 10, validators: [{ type: 'min', arg: 1 }] }],
+  });
+</script>`;
 
 const TWENTY_ONE = Array.from({ length: 21 }, (_, i) => (i + 1) / 10);
 
@@ -60,9 +103,18 @@ describe('the Schedulers pane in the built program', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
     );
-    pictures = createServer((_request, response) =>
-      response.writeHead(200, { 'content-type': 'image/png' }).end(png),
-    );
+    // It serves the test plugins too, from the same outside origin.
+    pictures = createServer((request, response) => {
+      const plugin = /^\/(\w+)\/(manifest\.json|index\.html)$/.exec(request.url ?? '');
+      if (!plugin) return response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      const [, name, file] = plugin;
+      response
+        .writeHead(200, {
+          'content-type': file === 'index.html' ? 'text/html' : 'application/json',
+          'access-control-allow-origin': '*',
+        })
+        .end(file === 'index.html' ? pluginPage(name === 'silent') : pluginManifest(name));
+    });
     await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
     await signUp(page, { email: 'schedulers@example.test', name: 'Sam' });
     await page.waitForFunction(() => 'SpacedRepetitionSchedulerCollection' in globalThis, null, {
@@ -254,5 +306,113 @@ describe('the Schedulers pane in the built program', () => {
     );
     expect(consoleLines).toContain('FSRS training worker: crossOriginIsolated true');
     console.info(consoleLines.filter((line) => line.includes('crossOriginIsolated')).join('\n'));
+  }, 180_000);
+
+  it("dates a card by a running plugin's scheduler, and by the built-in one when the plugin is silent", async () => {
+    const origin = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+    for (const name of ['good', 'silent'])
+      expect(
+        await page.evaluate(
+          async (url) => (await (globalThis as PageGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
+          `${origin}/${name}/`,
+        ),
+      ).toEqual([]);
+
+    /** A scheduler of the plugin's type for a new deck of one card; the card's id. */
+    const deckWithPluginScheduler = async (plugin: string) => {
+      // Within the page: a reload would end the plugins.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Schedulers');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      const pane = page.locator('[data-test="Schedulers Pane"]');
+      await pane.locator('[data-test="Create Scheduler Button"]').click({ timeout: 60_000 });
+      const form = pane.locator('[data-test^="Scheduler Form"]');
+      const type = form.locator('[data-test="Scheduler Type Select"]');
+      await expect
+        .poll(() => type.locator(`option[value="plugin:${plugin}"]`).count(), { timeout: 15_000 })
+        .toBe(1);
+      const id = (await form.getAttribute('data-test'))!.replace('Scheduler Form ', '');
+      await type.selectOption(`plugin:${plugin}`);
+      // The declared parameter is checked as declared: below its minimum it is refused.
+      const days = form.locator('[data-test="Scheduler Field pl-days"]');
+      await days.fill('0');
+      await days.blur();
+      await form.locator('[data-test="form-field-error"]').waitFor();
+      await days.fill('12');
+      await days.blur();
+      await expect
+        .poll(
+          async () =>
+            (
+              await page.evaluate(
+                () =>
+                  (globalThis as PageGlobals)
+                    .SpacedRepetitionSchedulerCollection()
+                    .ReactiveStore.findAllNonReactive() as unknown as {
+                    _id: string;
+                    pl?: { days?: { value?: unknown } };
+                  }[],
+              )
+            ).find((s) => s._id === id)?.pl?.days?.value,
+          { timeout: 10_000 },
+        )
+        .toBe(12);
+      return page.evaluate(async (schedulerId) => {
+        const g = globalThis as PageGlobals;
+        const deck = await g.asyncCreatePim();
+        await deck.update({ key: ['Plugin deck'], ap: { o: { v: true } }, srs: schedulerId });
+        const child = await g.asyncCreatePim();
+        await child.update({ key: ['Plugin question'], value: ['Plugin answer'] });
+        const found = (await g.Pim().findOneAsync(child._id))!;
+        await found.setParent((await g.Pim().findOneAsync(deck._id))!);
+        await g.ensureCardsExistForPim(found);
+        return { deckId: deck._id, pimId: child._id };
+      }, id);
+    };
+    const answerGood = async (deckId: string, pimId: string) => {
+      await expect
+        .poll(
+          async () => {
+            await page.evaluate(
+              async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+              deckId,
+            );
+            await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
+            return page.isVisible('[data-testid="queue-card"]');
+          },
+          { timeout: 20_000, interval: 1000 },
+        )
+        .toBe(true);
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 30_000 });
+      return page.evaluate(async (id) => {
+        const g = globalThis as PageGlobals;
+        const card = g
+          .Cards()
+          .ReactiveStore.findAllNonReactive()
+          .find((c) => c.rId === id)!;
+        return g.Cards().findOneAsync(card._id);
+      }, pimId);
+    };
+
+    const good = await deckWithPluginScheduler('good-scheduler-plugin');
+    const dated = (await answerGood(good.deckId, good.pimId))!;
+    const answered = dated.h!.at(-1)!.date;
+    expect(dated.a! - answered).toBe(12 * DAY);
+
+    const silent = await deckWithPluginScheduler('silent-scheduler-plugin');
+    const started = Date.now();
+    const builtIn = (await answerGood(silent.deckId, silent.pimId))!;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    const wait = builtIn.a! - builtIn.h!.at(-1)!.date;
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThan(5 * DAY);
+    await page
+      .locator('text=The scheduler of the plugin silent scheduler gave no usable answer')
+      .first()
+      .waitFor({ timeout: 10_000 });
   }, 180_000);
 });

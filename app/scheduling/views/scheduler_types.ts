@@ -17,9 +17,9 @@ export interface SchedulerTypeChoice {
 const PLUGIN_PREFIX = 'plugin:';
 
 export function pluginSchedulerChoices(): SchedulerTypeChoice[] {
-  return declaredPluginSchedulers.get().map((declared) => ({
+  return declaredPluginSchedulers().map((declared) => ({
     value: PLUGIN_PREFIX + declared.pluginId,
-    label: `${SCHEDULER_TYPE_DISPLAY_NAMES[SchedulerType.PLUGIN]}: ${declared.name}`,
+    label: `${SCHEDULER_TYPE_DISPLAY_NAMES[SchedulerType.PLUGIN]}: ${declared.name} (${declared.pluginName})`,
   }));
 }
 
@@ -34,14 +34,14 @@ export function fieldsForSchedulerType(
 ): SchedulerFields | undefined {
   if (!value.startsWith(PLUGIN_PREFIX)) return { st: value, pi: undefined, pn: undefined, pl: undefined };
   const pluginId = value.slice(PLUGIN_PREFIX.length);
-  const declared = declaredPluginSchedulers.getNonReactive().find((entry) => entry.pluginId === pluginId);
+  const declared = declaredPluginSchedulers().find((entry) => entry.pluginId === pluginId);
   if (!declared) return undefined;
   const pl: Record<string, PluginSchedulerParam> = {};
   for (const param of declared.params) {
     const kept = !reset && record.pi === pluginId ? record.pl?.[param.id] : undefined;
     pl[param.id] = kept && kept.type === param.type ? { ...param, value: kept.value } : { ...param };
   }
-  return { st: SchedulerType.PLUGIN, pi: pluginId, pn: declared.name, pl };
+  return { st: SchedulerType.PLUGIN, pi: pluginId, pn: declared.pluginName, pl };
 }
 
 export async function selectSchedulerType(
