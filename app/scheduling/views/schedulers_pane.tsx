@@ -14,6 +14,7 @@ import {
   SCHEDULER_TYPE_DISPLAY_NAMES,
   SchedulerType,
   newSchedulerFields,
+  validatePluginSchedulerParam,
   type SchedulerFields,
 } from '../scheduler_record';
 import {
@@ -210,7 +211,6 @@ function PluginParameters(props: { record: SpacedRepetitionScheduler }) {
             label={label}
             value={param.value === undefined || param.value === null ? '' : String(param.value)}
             commit={async (text) => {
-              const { validatePluginSchedulerParam } = await import('../scheduler_record');
               const checked = validatePluginSchedulerParam(param, text);
               if (!checked.success) return checked.errors;
               await props.record.setPluginParameterValueById(param.id, text);
