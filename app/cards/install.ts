@@ -7,6 +7,7 @@ import {
   endOfLogicalDay,
   examDebugCardAnswerer,
   optimizeFSRS,
+  SpacedRepetitionSchedulerCollection,
   RepetitionScore,
   startDayBoundarySettingsCache,
 } from '@app/scheduling';
@@ -55,11 +56,13 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     });
     const page = globalThis as {
       optimizeFSRS?: unknown;
+      SpacedRepetitionSchedulerCollection?: unknown;
       openPimInfoPopup?: unknown;
       ensureCardsExistForPim?: unknown;
       Cards?: unknown;
     };
     page.optimizeFSRS = optimizeFSRS;
+    page.SpacedRepetitionSchedulerCollection = SpacedRepetitionSchedulerCollection;
     // Console and automation access to the card model, beside the Pim model's globals.
     page.ensureCardsExistForPim = ensureCardsExistForPim;
     page.Cards = Cards;

@@ -6,6 +6,7 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { translate } from '@app/foundation/translations/translate';
 import { afterStartSettled } from '@app/services/startup/start_settled';
 import { router } from '@app/services/startup/router';
+import { setPluginSchedulerAsker, type SchedulerFields } from '@app/scheduling';
 import type * as PluginRuntime from './plugin_runtime';
 
 /** The plugins page and its sidebar entry. */
@@ -54,9 +55,24 @@ const isPluginApiMessage = (data: unknown) =>
 
 let installed = false;
 
+/**
+ * A card's next date from the plugin its scheduler names; nothing (the built-in date) where no plugin
+ * can run, as in the heavy worker, which has no frames.
+ */
+async function askPluginSchedulerForNextSpacing(
+  scheduler: SchedulerFields,
+  historySinceReset: unknown,
+  cardId: string,
+  pimId: string,
+): Promise<unknown> {
+  if (typeof window === 'undefined') return undefined;
+  return (await loadRuntime()).askPluginScheduler(scheduler, historySinceReset, cardId, pimId);
+}
+
 export function installPluginHost(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
+  setPluginSchedulerAsker(askPluginSchedulerForNextSpacing);
   window.addEventListener('message', (event) => {
     if (!isPluginApiMessage(event.data)) return;
     // Once loaded, at once: a widget's messages are answered in the order they came.

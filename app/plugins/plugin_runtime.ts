@@ -8,6 +8,12 @@ import {
 import { getPluginManager, ContributionPointType } from './api/plugin_host';
 import { loadLocalPlugin as loadLocalPluginInto } from './widgets/plugin_frames';
 import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
+import { publishDeclaredPluginSchedulers } from './api/plugin_schedulers';
+
+export { askPluginScheduler } from './api/plugin_schedulers';
+
+// The scheduler form offers what running plugins declare.
+publishDeclaredPluginSchedulers();
 
 export function receiveWindowMessage(event: PluginMessageEventLike): void {
   handlePluginWindowMessage(event);

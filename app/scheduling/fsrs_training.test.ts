@@ -5,13 +5,8 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { shownToasts } from '@app/shell/toast';
 import { registerCardCollectionFactory } from '@app/data/collections/card_collection_registry';
 import { RepetitionScore as S, type RepetitionHistoryEntry } from './scores';
-import {
-  collectReviewLog,
-  optimizeFSRSInHeavyWorker,
-  reviewLogCsv,
-  setFsrsOptimizerLoader,
-  type ReviewLogCard,
-} from './fsrs_training';
+import { collectReviewLog, optimizeFSRS, reviewLogCsv, type ReviewLogCard } from './fsrs_training';
+import { setFsrsOptimizerLoader } from './fsrs_optimizer';
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 0, 6, 10).getTime();
@@ -92,20 +87,20 @@ describe('FSRS training', () => {
   it('refuses too little history with the count', async () => {
     setFsrsOptimizerLoader(async () => ({ computeParametersAnki: () => [] }));
     useCards([]);
-    expect(await optimizeFSRSInHeavyWorker('kb')).toBeUndefined();
+    expect(await optimizeFSRS('kb')).toBeUndefined();
     expect(shownToasts.at(-1)?.message).toMatch(/You have no review history to optimize/);
     const three = { x: 5000, h: [entry(S.GOOD, T0), entry(S.GOOD, T0 + DAY), entry(S.GOOD, T0 + 2 * DAY)] };
     useCards([...practisedCards(249), three]);
-    expect(await optimizeFSRSInHeavyWorker('kb')).toBeUndefined();
+    expect(await optimizeFSRS('kb')).toBeUndefined();
     expect(String(shownToasts.at(-1)?.message)).toContain('(you have 999)');
   });
 
   it('trains 21 weights with the package and refuses any other result', async () => {
     setFsrsOptimizerLoader(packageOptimizer);
     useCards(practisedCards(300));
-    const weights = await optimizeFSRSInHeavyWorker('kb');
+    const weights = await optimizeFSRS('kb');
     expect(weights).toHaveLength(21);
     setFsrsOptimizerLoader(async () => ({ computeParametersAnki: () => [1, 2, 3] }));
-    expect(await optimizeFSRSInHeavyWorker('kb')).toBeUndefined();
+    expect(await optimizeFSRS('kb')).toBeUndefined();
   }, 120_000);
 });

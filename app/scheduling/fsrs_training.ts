@@ -1,6 +1,6 @@
 // Personal FSRS weights trained on the knowledge base's review history, and that history as a
 // CSV review log. Training runs in the heavy worker.
-import { SimpleFlag } from '@shared/simple_flag';
+import type { SimpleFlag } from '@shared/simple_flag';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
@@ -10,15 +10,9 @@ import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { historySinceLastReset, type RepetitionHistoryEntry } from './scores';
 import { isFullMultiLineEntry } from './multi_line';
 import { scoreToFsrsRating } from './fsrs';
-import { FSRS_WEIGHT_COUNT } from './scheduler_record';
+import { isFsrsWeightList, trainFSRSWeights, type ReviewLog } from './fsrs_optimizer';
 
-export interface ReviewLog {
-  card_ids_numbers: number[];
-  review_ratings: number[];
-  review_times: number[];
-  review_state: number[];
-  review_durations: number[];
-}
+export type { ReviewLog };
 
 export interface ReviewLogCard {
   x?: number;
@@ -102,46 +96,14 @@ async function cardsForTraining(knowledgeBaseId: string, documentIds?: string[])
   return cards.findManyAsync([...ids]);
 }
 
-export interface FsrsOptimizer {
-  computeParametersAnki(
-    minuteOffset: number,
-    cardIds: BigInt64Array,
-    ratings: Uint8Array,
-    reviewTimes: BigInt64Array,
-    states: Uint8Array,
-    progress: null,
-    enableShortTerm: boolean,
-  ): ArrayLike<number>;
-}
-
-type OptimizerLoader = () => Promise<FsrsOptimizer>;
-
-async function loadBrowserOptimizer(): Promise<FsrsOptimizer> {
-  const module = await import('fsrs-browser');
-  await module.default();
-  return new module.Fsrs();
-}
-
-let optimizerLoader: OptimizerLoader = loadBrowserOptimizer;
-let cachedOptimizer: FsrsOptimizer | undefined;
-const cachedFSRSBrowserLock = new SimpleFlag('cachedFSRSBrowserLock');
-
-/** Tests load the package's module in their own way. */
-export function setFsrsOptimizerLoader(loader: OptimizerLoader | null): void {
-  optimizerLoader = loader ?? loadBrowserOptimizer;
-  cachedOptimizer = undefined;
-}
-
 const MIN_ROWS = 1000;
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function optimizeFSRSInHeavyWorker(
+/** The review log to train on, or nothing after telling the user why there is too little. */
+export async function prepareFSRSTrainingHere(
   knowledgeBaseId: string,
   documentIds?: string[],
-): Promise<number[] | undefined> {
-  const optimizer = await cachedFSRSBrowserLock.withLock(
-    async () => (cachedOptimizer ??= await optimizerLoader()),
-  );
+): Promise<ReviewLog | undefined> {
   const log = collectReviewLog(await cardsForTraining(knowledgeBaseId, documentIds));
   const count = log.card_ids_numbers.length;
   if (count === 0) {
@@ -163,29 +125,35 @@ export async function optimizeFSRSInHeavyWorker(
     );
     return undefined;
   }
+  // Shared workers are not known to be isolated; the training runs where isolation holds.
+  console.info('FSRS review log collected; crossOriginIsolated', globalThis.crossOriginIsolated === true);
   toast(translate('Training on {{count, number}} items', { count }));
   for (let i = 0; i < 3; i++) await yieldToEventLoop();
-  const weights = Array.from(
-    optimizer.computeParametersAnki(
-      0,
-      BigInt64Array.from(log.card_ids_numbers.map(BigInt)),
-      Uint8Array.from(log.review_ratings),
-      BigInt64Array.from(log.review_times.map(BigInt)),
-      Uint8Array.from(log.review_state),
-      null,
-      false,
-    ),
-  );
-  // Only a full FSRS-6 parameter set may reach a scheduler record.
-  if (weights.length !== FSRS_WEIGHT_COUNT || !weights.every(Number.isFinite)) {
-    console.error('FSRS training gave an unusable result', weights);
-    toast.error(translate('FSRS training failed. Please try again later.'));
-    return undefined;
-  }
-  return weights;
+  return log;
 }
 
-export const optimizeFSRS = defineHeavyWorkerFunction('optimizeFSRS', optimizeFSRSInHeavyWorker);
+/** The log is collected where the cards are, in the heavy worker. */
+const prepareFSRSTraining = defineHeavyWorkerFunction('prepareFSRSTraining', prepareFSRSTrainingHere);
+
+/** Trained weights for the documents' cards (all cards without ids), or nothing after a message. */
+export async function optimizeFSRS(
+  knowledgeBaseId: string,
+  documentIds?: string[],
+): Promise<number[] | undefined> {
+  const log = await prepareFSRSTraining(knowledgeBaseId, documentIds);
+  if (!log) return undefined;
+  // The optimiser's memory is shared, which needs cross-origin isolation; a window's shared workers
+  // are not isolated, so a window trains in a dedicated worker of its own.
+  const train =
+    typeof document === 'undefined'
+      ? trainFSRSWeights
+      : (await import('./fsrs_training_worker_client')).trainInDedicatedWorker;
+  const weights = await train(log);
+  if (isFsrsWeightList(weights)) return weights;
+  console.error('FSRS training gave an unusable result', weights);
+  toast.error(translate('FSRS training failed. Please try again later.'));
+  return undefined;
+}
 
 export async function generateFSRSRevlog(knowledgeBaseId: string): Promise<void> {
   const log = collectReviewLog(await cardsForTraining(knowledgeBaseId));

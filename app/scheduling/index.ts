@@ -36,7 +36,19 @@ export {
   scoreToFsrsRating,
 } from './fsrs';
 export * from './multi_line';
-export { getNextSpacingInfoFromPlugin } from './plugin_scheduler';
+export {
+  declaredPluginSchedulers,
+  getNextSpacingInfoFromPlugin,
+  reportPluginSchedulerProblem,
+  setDeclaredPluginSchedulersSource,
+  setPluginSchedulerAsker,
+  type DeclaredPluginScheduler,
+} from './plugin_scheduler';
+export {
+  SchedulerCustomizationPopup,
+  SchedulersPaneLazy,
+  schedulersSettingsSections,
+} from './views/schedulers_settings';
 export {
   dateBucketOf,
   dayBoundary,
@@ -60,9 +72,9 @@ export {
   generateFSRSRevlog,
   optimizeFSRS,
   reviewLogCsv,
-  setFsrsOptimizerLoader,
   type ReviewLog,
 } from './fsrs_training';
+export { setFsrsOptimizerLoader } from './fsrs_optimizer';
 export { examDateOf as examDateOfDeck } from './exam/exam_deck_reader';
 export {
   countCardScheduledIntoRetrievabilityPeriod,

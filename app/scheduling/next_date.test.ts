@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RepetitionScore as S, type RepetitionHistoryEntry } from './scores';
 import { newSchedulerFields, SchedulerType, type SchedulerFields } from './scheduler_record';
 import { nextSpacingDateForScheduler, nextSpacingDateForSchedulerSync } from './next_date';
 import { fuzzInterval, setFuzzRandomSource } from './fuzz';
 import { setDayBoundarySettingReaders } from './goals/day_boundaries';
+import { setPluginSchedulerAsker } from './plugin_scheduler';
 
-const plugin = vi.hoisted(() => ({ answer: undefined as unknown }));
-vi.mock('@app/plugins', () => ({ askPluginSchedulerForNextSpacing: async () => plugin.answer }));
+const plugin = { answer: undefined as unknown };
+setPluginSchedulerAsker(async () => plugin.answer);
 
 const DAY = 86_400_000;
 const T0 = new Date(2026, 2, 1, 9).getTime();

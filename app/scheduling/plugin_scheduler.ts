@@ -5,7 +5,66 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { History } from './scores';
 import type { NextDateResult } from './next_date_types';
-import type { SchedulerFields } from './scheduler_record';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/shell/toast';
+import type { PluginSchedulerParam, SchedulerFields } from './scheduler_record';
+
+export interface DeclaredPluginScheduler {
+  pluginId: string;
+  pluginName: string;
+  /** The scheduler's own name. */
+  name: string;
+  params: PluginSchedulerParam[];
+}
+
+type PluginSchedulerAsker = (
+  scheduler: SchedulerFields,
+  historySinceReset: History,
+  cardId: string,
+  pimId: string,
+) => Promise<unknown>;
+let askPluginScheduler: PluginSchedulerAsker = async () => undefined;
+
+/** The plugin host, where it runs, asks the plugins; elsewhere no plugin answers. */
+export function setPluginSchedulerAsker(asker: PluginSchedulerAsker): void {
+  askPluginScheduler = asker;
+}
+
+let declaredSource: () => readonly DeclaredPluginScheduler[] = () => [];
+
+/** The plugin host gives the schedulers its running plugins declare; read reactively. */
+export function setDeclaredPluginSchedulersSource(source: () => readonly DeclaredPluginScheduler[]): void {
+  declaredSource = source;
+}
+
+/** The schedulers that running plugins declare, which the scheduler form offers as types. */
+export const declaredPluginSchedulers = (): readonly DeclaredPluginScheduler[] => declaredSource();
+
+const reportedPlugins = new Set<string>();
+
+/**
+ * A plugin scheduler that is not running, answers late or answers nonsense leaves the card to the
+ * built-in scheduler. The user hears of it once per plugin, not on every card.
+ */
+export function reportPluginSchedulerProblem(
+  scheduler: SchedulerFields,
+  problem: string,
+  detail?: unknown,
+): void {
+  const pluginId = scheduler.pi ?? '';
+  console.warn(`Plugin scheduler ${pluginId}: ${problem}`, detail ?? '');
+  if (reportedPlugins.has(pluginId)) return;
+  reportedPlugins.add(pluginId);
+  reportErrorToSentry(new Error('Plugin scheduler gave no usable answer: ' + problem), {
+    extra: { pluginId, detail },
+  });
+  toast.warning(
+    translate(
+      'The scheduler of the plugin {{name}} gave no usable answer, so the built-in scheduler dated the card.',
+      { name: scheduler.pn || pluginId },
+    ),
+  );
+}
 
 const PluginAnswerSchema = lazySchema(() =>
   z
@@ -23,14 +82,11 @@ export async function getNextSpacingInfoFromPlugin(
   cardId: string,
   pimId: string,
 ): Promise<NextDateResult | undefined> {
-  const { askPluginSchedulerForNextSpacing } = await import('@app/plugins');
-  const answer = await askPluginSchedulerForNextSpacing(scheduler, historySinceReset, cardId, pimId);
+  const answer = await askPluginScheduler(scheduler, historySinceReset, cardId, pimId);
   if (answer === undefined || answer === null) return undefined;
   const parsed = PluginAnswerSchema.safeParse(answer);
   if (!parsed.success) {
-    reportErrorToSentry(new Error('Plugin scheduler gave an invalid next date'), {
-      extra: { pluginId: scheduler.pi, answer, issues: parsed.error.issues },
-    });
+    reportPluginSchedulerProblem(scheduler, 'an invalid next date', { answer, issues: parsed.error.issues });
     return undefined;
   }
   return parsed.data as NextDateResult;

@@ -67,9 +67,18 @@ import {
   setQueueDisplayMode,
   type QueueDisplayMode,
 } from '@app/queue';
-import { installAccountArea, queueDisplayModesSlot } from '@app/account';
+import {
+  addSettingsSections,
+  installAccountArea,
+  queueDisplayModesSlot,
+  SettingsCategory,
+} from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
-import { getImportedAnkiScheduler, installGoalAndExamEngine } from '@app/scheduling';
+import {
+  getImportedAnkiScheduler,
+  installGoalAndExamEngine,
+  schedulersSettingsSections,
+} from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
@@ -225,6 +234,7 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
+    addSettingsSections(SettingsCategory.Schedulers, schedulersSettingsSections);
     startBrowserFocusEvents();
     startUnsavedChangesGuard();
     const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;

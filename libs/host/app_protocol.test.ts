@@ -91,6 +91,25 @@ describe('app://', () => {
     });
   });
 
+  it('isolates pages and scripts only, and keeps every own answer to its pages', async () => {
+    const isolation = async (url: string) => {
+      const { headers } = await serveAppRequest(ctx, { url, method: 'GET', headers: {} });
+      return [
+        headers['Cross-Origin-Opener-Policy'],
+        headers['Cross-Origin-Embedder-Policy'],
+        headers['Cross-Origin-Resource-Policy'],
+      ];
+    };
+    expect(await isolation('app://js/index.html')).toEqual(['same-origin', 'credentialless', 'same-origin']);
+    expect(await isolation('app://js/document/abc')).toEqual([
+      'same-origin',
+      'credentialless',
+      'same-origin',
+    ]);
+    expect(await isolation('app://js/main.js')).toEqual(['same-origin', 'credentialless', 'same-origin']);
+    expect(await isolation('app://offline_assets/font.css')).toEqual([undefined, undefined, 'same-origin']);
+  });
+
   it('fails a missing bundle file and clears downloaded bundles only for bundle files', async () => {
     const clear = vi.spyOn(bundle, 'clearBuildOverrides');
     const rule = vi
@@ -119,6 +138,8 @@ describe('local://', () => {
       'PNG',
       'app://js',
     ]);
+    // A local picture may be shown in the isolated page and in its credentialless frames.
+    expect(answer.headers['Cross-Origin-Resource-Policy']).toBe('cross-origin');
   });
 
   it('answers 403 with an empty body to a foreign initiator and to a refused path', async () => {

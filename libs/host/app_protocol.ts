@@ -68,14 +68,38 @@ function cutAtQueryAndFragment(text: string): string {
   return text.split('?')[0].split('#')[0];
 }
 
+/**
+ * Pages and worker scripts are cross-origin isolated, which shared memory (FSRS training) needs.
+ * "credentialless" rather than "require-corp", so pictures from the web still load, without cookies.
+ */
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+const isDocumentOrScript = (type: string) =>
+  /^(text\/html|text\/javascript|application\/javascript)\b/.test(type);
+
+/** Answers of the application's own files stay with its pages; local files may be shown by frames too. */
+export type ResourcePolicy = 'same-origin' | 'cross-origin';
+
 async function readAsResponse(
   fileOrUrl: string | URL,
   extraHeaders: Record<string, string>,
+  resourcePolicy: ResourcePolicy = 'same-origin',
 ): Promise<SchemeResponse> {
   const body = await readFile(fileOrUrl);
   const name = typeof fileOrUrl === 'string' ? fileOrUrl : fileOrUrl.pathname;
   const type = (await contentTypeOf(name)) || 'application/octet-stream';
-  return { status: 200, headers: { 'content-type': type, ...extraHeaders }, body: new Uint8Array(body) };
+  return {
+    status: 200,
+    headers: {
+      'content-type': type,
+      ...(isDocumentOrScript(type) ? ISOLATION_HEADERS : {}),
+      'Cross-Origin-Resource-Policy': resourcePolicy,
+      ...extraHeaders,
+    },
+    body: new Uint8Array(body),
+  };
 }
 
 export async function serveAppRequest(ctx: ProtocolContext, request: SchemeRequest): Promise<SchemeResponse> {
@@ -130,7 +154,7 @@ export async function serveLocalRequest(
     return FORBIDDEN;
   }
   // A file URL takes "%" and other characters literally.
-  return readAsResponse(pathToFileURL(allowed), { 'Access-Control-Allow-Origin': appOrigin });
+  return readAsResponse(pathToFileURL(allowed), { 'Access-Control-Allow-Origin': appOrigin }, 'cross-origin');
 }
 
 async function serveDeepLinkRequest(ctx: ProtocolContext): Promise<SchemeResponse> {

@@ -354,6 +354,8 @@ describe('the program on Chromium', () => {
   it('refuses a nested frame and a page of a foreign origin in the same window', async () => {
     const nested = await page.evaluate(async (src) => {
       const frame = document.createElement('iframe');
+      // The window is cross-origin isolated: an outside page loads in a credentialless frame only.
+      frame.setAttribute('credentialless', '');
       frame.src = src;
       await new Promise((loaded) => {
         frame.onload = loaded;

@@ -6,6 +6,7 @@ export const SettingsCategory = {
   Account: 'Account',
   Preferences: 'Preferences',
   Flashcard: 'Flashcards',
+  Schedulers: 'Schedulers',
   Advanced: 'Advanced',
   Customization: 'Customization',
   ImportAndBackup: 'Import & Backup',

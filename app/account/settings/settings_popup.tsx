@@ -25,6 +25,7 @@ const CATEGORY_ICONS: Record<SettingsCategory, string> = {
   [SettingsCategory.Account]: 'uncolored/two-persons',
   [SettingsCategory.Preferences]: 'uncolored/sun',
   [SettingsCategory.Flashcard]: 'uncolored/cards',
+  [SettingsCategory.Schedulers]: 'uncolored/card-configure',
   [SettingsCategory.Advanced]: 'uncolored/labs-flask',
   [SettingsCategory.Customization]: 'uncolored/paint-bucket',
   [SettingsCategory.ImportAndBackup]: 'uncolored/folder-add',

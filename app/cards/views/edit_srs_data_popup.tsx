@@ -2,7 +2,12 @@
 // flashcards by hand. Pending edits only change the forecast until "Save Changes".
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { RepetitionScore, SchedulerType, UpcomingPracticeVisualization } from '@app/scheduling';
+import {
+  RepetitionScore,
+  SchedulerCustomizationPopup,
+  SchedulerType,
+  UpcomingPracticeVisualization,
+} from '@app/scheduling';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -153,7 +158,13 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
   const scheduler = useAsync(
     async () => {
       if (!first) return undefined;
-      const [source, record] = await Promise.all([schedulerSourcePimOf(first), schedulerRecordOf(first)]);
+      const [named, record] = await Promise.all([schedulerSourcePimOf(first), schedulerRecordOf(first)]);
+      // With no document naming a scheduler, the nearest document is the one to customise.
+      const source =
+        named ??
+        ((first as { ancestorThatIsADocument?: () => unknown }).ancestorThatIsADocument?.() as
+          ModelPim | null | undefined) ??
+        undefined;
       return { source, record };
     },
     [first?._id],
@@ -485,6 +496,22 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
                       <strong>{textOf(scheduler.source) || translate('Untitled')}</strong>:{' '}
                       {(record as { getDisplayName?: () => string }).getDisplayName?.() ?? record.n}
                     </span>
+                    <Button
+                      kind={ButtonKind.Outline}
+                      size="small"
+                      data-test="Edit SRS Data Customize Scheduler Button"
+                      onClick={() =>
+                        setPopupContent(
+                          <SchedulerCustomizationPopup
+                            documentId={scheduler.source!._id}
+                            knowledgeBaseId={scheduler.source!.owner || props.knowledgeBaseId}
+                          />,
+                          { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+                        )
+                      }
+                    >
+                      {translate('Customize')}
+                    </Button>
                     <Button
                       kind={ButtonKind.Outline}
                       size="small"

@@ -224,11 +224,65 @@ const widgets = [
   }),
 ];
 
+/** A scheduler parameter as a plugin declares it; the form and the record take only these. */
+export const pluginSchedulerParamSchema = lazySchema(() =>
+  z
+    .object({
+      id: z.string().min(1).max(100),
+      type: z.string().min(1).max(50),
+      name: z.string().max(200).optional(),
+      validators: z
+        .array(
+          z.object({
+            type: z.string().min(1).max(50),
+            arg: z.union([z.string().max(1000), z.number()]).optional(),
+          }),
+        )
+        .max(20)
+        .optional(),
+      value: z.union([z.string().max(10_000), z.number(), z.boolean()]).optional(),
+    })
+    .strict(),
+);
+
+const scheduler = [
+  defineApiMethod({
+    name: 'registerSpacedRepetitionScheduler',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() =>
+      z.object({
+        name: z.string().min(1).max(200),
+        /** The index widget's action the host calls for a card's next date. */
+        action: z.string().min(1).max(200),
+        parameters: z
+          .array(pluginSchedulerParamSchema)
+          .max(50)
+          .refine((list) => new Set(list.map((p) => p.id)).size === list.length, 'Parameter ids must differ')
+          .default([]),
+      }),
+    ),
+  })(async (args, context) => {
+    if (!context.widgetInstance.isIndexWidget)
+      throw new PluginApiError('Only the index widget of a plugin can declare its scheduler.');
+    // One scheduler per plugin: a second declaration replaces the first.
+    context.manager.contributionPoints[ContributionPointType.SpacedRepetitionScheduler].register({
+      id: 'scheduler',
+      pluginId: context.pluginHost.pluginId,
+      name: args.name,
+      action: args.action,
+      parameters: args.parameters,
+      widgetInstanceId: context.widgetInstance.id,
+    });
+    return undefined;
+  }),
+];
+
 export const PLUGIN_API: { name: string; methods: ApiMethod[] }[] = [
   { name: 'callback', methods: callback },
   { name: 'pim', methods: pim },
   { name: 'commands', methods: commands },
   { name: 'widgets', methods: widgets },
+  { name: 'scheduler', methods: scheduler },
 ];
 
 export function findApiMethod(methodName: string): ApiMethod | undefined {

@@ -112,14 +112,40 @@ export function callPluginAction(
   action: string,
   args: unknown = undefined,
 ): Promise<unknown> {
+  return postPluginCall(instance, action, args).answer;
+}
+
+function postPluginCall(instance: WidgetInstance, action: string, args: unknown) {
   const callbackReturnValueHandlerId = `cb-${++nextHandlerId}`;
-  return new Promise((resolve) => {
+  const answer = new Promise<unknown>((resolve) => {
     callbackReturnValueHandlers.set(callbackReturnValueHandlerId, {
       widgetInstanceId: instance.id,
       handle: async (result) => resolve(result),
     });
     instance.post({ type: 'call', action, args, callbackReturnValueHandlerId });
   });
+  return { answer, callbackReturnValueHandlerId };
+}
+
+/** As `callPluginAction`, but a widget silent for `timeoutMs` gives up its answer, which is then ignored. */
+export async function callPluginActionWithin(
+  instance: WidgetInstance,
+  action: string,
+  args: unknown,
+  timeoutMs: number,
+): Promise<{ answered: true; value: unknown } | { answered: false }> {
+  const call = postPluginCall(instance, action, args);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<{ answered: false }>((resolve) => {
+    timer = setTimeout(() => resolve({ answered: false }), timeoutMs);
+  });
+  const result = await Promise.race([
+    call.answer.then((value) => ({ answered: true as const, value })),
+    late,
+  ]);
+  clearTimeout(timer);
+  callbackReturnValueHandlers.delete(call.callbackReturnValueHandlerId);
+  return result;
 }
 
 /** App events reach a widget; a setting change only when the setting is the plugin's own. */

@@ -55,6 +55,7 @@ export enum ContributionPointType {
   Widget = 'Widget',
   StatusBarItem = 'StatusBarItem',
   CSS = 'CSS',
+  SpacedRepetitionScheduler = 'SpacedRepetitionScheduler',
 }
 
 export interface Contribution {

@@ -18,6 +18,8 @@ export function mountWidgetFrame(
 ): WidgetInstance {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
+  // The page is cross-origin isolated; a credentialless frame may still load another origin's page.
+  frame.setAttribute('credentialless', '');
   frame.src = new URL(fileName, host.userPluginInfo.baseUrl.replace(/\/?$/, '/')).href;
   frame.style.border = '0';
   container.appendChild(frame);

@@ -12,6 +12,7 @@ interface PendingDialog {
   text: ReactNode;
   prompt: boolean;
   confirmLabel?: ReactNode;
+  cancelLabel?: ReactNode;
   danger?: boolean;
   answer(value: string | boolean | undefined): void;
 }
@@ -35,6 +36,7 @@ function ask<T>(dialog: Omit<PendingDialog, 'id' | 'answer'>): Promise<T> {
 
 export interface ConfirmOptions {
   confirmLabel?: ReactNode;
+  cancelLabel?: ReactNode;
   danger?: boolean;
 }
 
@@ -105,7 +107,7 @@ function Dialog(props: { dialog: PendingDialog }) {
         )}
         <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 12 }}>
           <Button kind={ButtonKind.Secondary} data-test="user-dialog-cancel" onClick={cancel}>
-            {translate('Cancel')}
+            {dialog.cancelLabel ?? translate('Cancel')}
           </Button>
           <Button
             ref={(el) => {

@@ -147,7 +147,13 @@ export async function runWithLoadingSpinnerPopup<T>(
 
 export function showChangelogPopup(url: string, _flag?: boolean): void {
   setPopupContent(
-    <iframe title="changelog" src={url} style={{ width: 'min(720px, 90vw)', height: '70vh', border: 0 }} />,
+    <iframe
+      title="changelog"
+      src={url}
+      // An outside page in the cross-origin isolated window loads only credentialless.
+      {...{ credentialless: '' }}
+      style={{ width: 'min(720px, 90vw)', height: '70vh', border: 0 }}
+    />,
     {
       allowClickOutsideToCancel: true,
     },

@@ -1092,6 +1092,14 @@ export class TinyGraph {
     });
   }
 
+  /** The Pims that name a scheduler of their own. */
+  getSchedulerSourcePimIds(): string[] {
+    const marks = this.wasmGraph.pimSchedulerSource;
+    const numberIds: number[] = [];
+    for (let id = 1; id < marks.length; id++) if (marks[id] !== 0) numberIds.push(id);
+    return this.presentPimStringIds(numberIds);
+  }
+
   getSpacedRepetitionSchedulerSourcePimId(numberId: number): string | undefined {
     return this.cacheValueUntilModify('getSpacedRepetitionSchedulerSourcePimId' + numberId, () => {
       const stack = this.wasmGraph.get_pim_stack(numberId);
