@@ -85,6 +85,7 @@ import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext
 import {
   CardDelimiterPlugin,
   cardDelimiterCommands,
+  delimiterCharOfPim,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
@@ -315,6 +316,15 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     [nodeId],
     'outlineNodeCode',
   );
+  const delimiterChar = useTracker(
+    () => {
+      const id = node?.pim?._id;
+      const pim = id && getPimCollection(controller.knowledgeBaseId).findOne(id);
+      return pim ? delimiterCharOfPim(pim) : undefined;
+    },
+    [nodeId],
+    'outlineNodeDelimiter',
+  );
   // '' for a code block in plain text; undefined for ordinary text.
   const codeLanguage = code ? (code.language ?? '') : undefined;
   const [menu, setMenu] = useState<{
@@ -350,7 +360,12 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     cache && delimiterProps
       ? [
           PimSearchMenuPlugin({
-            ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
+            ...pimSearchMenuActions(
+              controller.knowledgeBaseId,
+              () => cache.pim,
+              cache,
+              () => controller.rootPim._id,
+            ),
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           SlashMenuPlugin({
@@ -492,6 +507,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         }
         readOnly={controller.readOnly}
         referenceText={(id) => session.referenceText(id)}
+        delimiterChar={delimiterChar}
         onStateReady={(state) => {
           stateRef.current = state;
           session.onEditorMounted(nodeId, state);

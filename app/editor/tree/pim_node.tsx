@@ -20,6 +20,7 @@ import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
+import { TagChips } from './tag_chips';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { voiceTypingState } from '@app/media';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -230,6 +231,13 @@ export function HierarchyEditorPim({
         <span className="voice-typing-cursor-container" style={{ color: '#999' }}>
           {extraText}
         </span>
+      )}
+      {!isRoot && node.pim && (
+        <TagChips
+          knowledgeBaseId={session.controller.knowledgeBaseId}
+          pimId={node.pim._id}
+          tagText={(id) => session.referenceText(id)}
+        />
       )}
       {!isRoot && <BacklinkCounter pim={node.pim ?? undefined} />}
     </div>
