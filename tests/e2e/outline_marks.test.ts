@@ -18,6 +18,42 @@ function drawnBullets(page: Page) {
   );
 }
 
+/** Font size and box height of each bullet, top to bottom. */
+function bulletSizes(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.vl-node:not(.vl-root-node)')]
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((node) => {
+        const content = node.querySelector<HTMLElement>('.vl-node-content')!;
+        return {
+          text: node.querySelector('.EditorContainer')?.textContent ?? '',
+          fontSize: parseFloat(getComputedStyle(content).fontSize),
+          height: content.getBoundingClientRect().height,
+          // The box the outline laid the node out in: the next node starts below it.
+          top: node.getBoundingClientRect().top,
+        };
+      }),
+  );
+}
+
+/** The text of the bullet holding the page's caret. */
+function caretBulletText(page: Page) {
+  return page.evaluate(() => {
+    const node = document.getSelection()?.anchorNode;
+    return (node instanceof Element ? node : node?.parentElement)?.closest('.EditorContainer')?.textContent;
+  });
+}
+
+function pastePlainText(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/plain', text);
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
 async function newBullet(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Enter');
   await page.keyboard.type(text);
@@ -33,12 +69,44 @@ describe('marks drawn in the outline of the desktop program', () => {
 
   afterAll(() => program?.dispose());
 
-  it('draws each card direction, keeps a created tag as a chip, never as HTML, and after a restart', async () => {
-    let page = await program.launch();
+  /** A new document open in the program, the caret after its title. */
+  async function startWriting(title: string): Promise<{ page: Page; id: string }> {
+    const page = await program.launch();
     onTestFinished(() => program.quit());
-    const id = await openNewDocument(page, 'Marks');
+    const id = await openNewDocument(page, title);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
+    return { page, id };
+  }
+
+  /** Waits until the assertions hold, then once more after the program quit and started again. */
+  async function holdsAlsoAfterRestart(
+    page: Page,
+    id: string,
+    assertions: (page: Page) => Promise<void>,
+  ): Promise<void> {
+    const holds = (page: Page) =>
+      expect
+        .poll(
+          () =>
+            assertions(page).then(
+              () => true,
+              () => false,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true)
+        .catch(() => assertions(page));
+    await holds(page);
+    await waitForSaves(page);
+    await program.quit();
+    const again = await program.launch();
+    await openOutline(again, id);
+    await holds(again);
+  }
+
+  it('draws each card direction, keeps a created tag as a chip, never as HTML, and after a restart', async () => {
+    const { page, id } = await startWriting('Marks');
     await newBullet(page, 'Paris >> France');
     await newBullet(page, 'Rome << Italy');
     await newBullet(page, 'Cell :: unit of life');
@@ -57,13 +125,37 @@ describe('marks drawn in the outline of the desktop program', () => {
       { text: 'Fern ', delimiter: null, chips: ['Botany'] },
       { text: 'Moss ', delimiter: null, chips: ['<img-src=x-onerror=pwned()>'] },
     ];
-    await expect.poll(() => drawnBullets(page), { timeout: 15_000 }).toEqual(expected);
-    expect(await page.locator('.vl-tag-chip img').count()).toBe(0);
-    await waitForSaves(page);
-    await program.quit();
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect(await drawnBullets(page)).toEqual(expected);
+      expect(await page.locator('.vl-tag-chip img').count()).toBe(0);
+    });
+  }, 240_000);
 
-    page = await program.launch();
-    await openOutline(page, id);
-    await expect.poll(() => drawnBullets(page), { timeout: 15_000 }).toEqual(expected);
+  it('draws a pasted "# Title" and the heading keys as headings, measured larger, and after a restart', async () => {
+    const { page, id } = await startWriting('Headings');
+    await newBullet(page, 'body text');
+    await page.keyboard.press('Enter');
+    await pastePlainText(page, '# Title');
+    await newBullet(page, 'second');
+    await newBullet(page, 'third');
+    // The heading keys act on the bullet holding the caret; the same level again clears it.
+    await page.keyboard.press('Control+Alt+2');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => caretBulletText(page)).toBe('second');
+    await page.keyboard.press('Control+Alt+3');
+    await page.keyboard.press('Control+Alt+3');
+    await page.keyboard.press('ArrowUp');
+
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      const sizes = await bulletSizes(page);
+      expect(sizes.map((s) => s.text)).toEqual(['body text', 'Title', 'second', 'third']);
+      const [body, title, second, third] = sizes;
+      expect(title!.fontSize).toBeGreaterThan(third!.fontSize);
+      expect(third!.fontSize).toBeGreaterThan(body!.fontSize);
+      expect(second!.fontSize).toBe(body!.fontSize);
+      expect(title!.height).toBeGreaterThan(body!.height);
+      // The node box grew with its text: the next bullet starts below the whole heading.
+      expect(second!.top - title!.top).toBeGreaterThanOrEqual(Math.floor(title!.height));
+    });
   }, 240_000);
 });

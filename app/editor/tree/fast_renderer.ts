@@ -15,6 +15,9 @@ import { showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
+import { setHeadingClass } from './headings';
+import { headerSizeOf } from '@app/model/pim/pim_headers';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
@@ -183,7 +186,15 @@ export class HierarchyEditorFastRenderer {
         parentIsSearchPortal: false,
       });
     elements.container.classList.toggle('pim-container__top-level-pim-in-portal-border', border);
+    setHeadingClass(elements.container, this.headingLevelOf(node));
     this.hooks.decorateNode?.(node._id);
+  }
+
+  /** The heading size of a node's Pim as stored now (the node's Pim may be an older copy). */
+  private headingLevelOf(node: AnnotatedTreeNode): number | undefined {
+    if (!node.pim || node === this.controller.tree || node.nodeType !== TreeNodeType.PIM) return undefined;
+    const pim = getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false });
+    return headerSizeOf(pim ?? node.pim);
   }
 
   private findMatches = new Set<string>();

@@ -1,5 +1,6 @@
 // The outline's own styles, added once per page.
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
+import { HEADING_STYLES } from './headings';
 
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
@@ -58,6 +59,7 @@ const CSS = `
 .vl-code-block::after { content: '\\200b'; }
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}
+${HEADING_STYLES}
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

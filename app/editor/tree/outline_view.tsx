@@ -96,6 +96,7 @@ import {
 } from '@app/editor/menus/pim_search_menu';
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
+import { applyHeadingLevel, headingLevelOfKey, isEmptyText, pastedHeading } from './headings';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
@@ -666,11 +667,19 @@ function pasteIntoBullet(
       return;
     }
     if (!bullets || bullets.length <= 1) {
-      const items = richTextToLinearEditorText(
-        single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
-      );
+      let pasted = single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []);
       if (state.selection && !state.selection.isCollapsed())
         LETransforms.deleteRange(state, state.selection, true);
+      // A heading line from elsewhere pasted into an empty bullet makes it that heading.
+      const heading =
+        !single && !bullets && !controller.readOnly && focused !== controller.tree && isEmptyText(state.text)
+          ? pastedHeading(pasted)
+          : undefined;
+      if (heading) {
+        pasted = heading.text;
+        void applyHeadingLevel(controller.knowledgeBaseId, [focused.pim!._id], heading.level);
+      }
+      const items = richTextToLinearEditorText(pasted);
       LETransforms.insertNodes(state, items);
       state.onChange?.(false);
       return;
@@ -1101,6 +1110,18 @@ export function HierarchyEditorTreeView({
         event.preventDefault();
         event.stopPropagation();
         setFindOpen(true);
+        return;
+      }
+      // A bullet holding the caret takes its heading keys itself, in the order of its keys.
+      const selected = session.controller.selectedRange();
+      const headingLevel =
+        selected && !session.controller.readOnly && !session.controller.currentlyFocusedNodeNonReactive()
+          ? headingLevelOfKey(event)
+          : undefined;
+      if (selected && headingLevel !== undefined) {
+        event.preventDefault();
+        event.stopPropagation();
+        void applyHeadingLevel(session.controller.knowledgeBaseId, selected.selectedRange, headingLevel);
         return;
       }
       if (session.captureKey(event, event.target === parkRef.current)) {
