@@ -142,6 +142,23 @@ export function installEditor(): void {
     captureKeyboardEventsBeforeTextboxMounts: (flag: boolean) => {
       if (flag) activeSession()?.cursorPark?.park();
     },
+    getFocusProperties: () => {
+      const controller = activeSession()?.controller;
+      const focused = controller?.currentlyFocusedNodeNonReactive();
+      const range = focused ? undefined : controller?.selectedRange();
+      return {
+        portalId: focused?.portalId,
+        selectedRangePortalId: range?.selectedRangePortal,
+        isSelectedRange: !!range,
+      };
+    },
+    omnibarFocusedPortalId: () => {
+      const controller = activeSession()?.controller;
+      return (
+        controller?.selectedRange()?.selectedRangePortal ??
+        controller?.currentlyFocusedNodeNonReactive()?.portalId
+      );
+    },
     showLargeDeletionConfirmation: confirmLargeDeletion,
     showMergeValueSelector: chooseMergeValue,
     uiKitComponents: { ...pimUiServices().uiKitComponents, RichText: MergeRichText },

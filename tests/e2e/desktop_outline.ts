@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
-export { buildProgram } from './account_profiles';
+import { buildProgram } from './account_profiles';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -105,4 +105,15 @@ export async function waitForSaves(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .toBe(0);
+}
+
+/** The program of a test file: built before its tests, on one folder removed after them. */
+export function programOfTestFile(prefix: string): () => DesktopProgram {
+  let program: DesktopProgram | undefined;
+  beforeAll(() => {
+    buildProgram();
+    program = new DesktopProgram(prefix);
+  });
+  afterAll(() => program?.dispose());
+  return () => program!;
 }

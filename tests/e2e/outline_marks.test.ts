@@ -2,8 +2,8 @@
 // server): the card delimiter shows the card's direction, a tag made from the "#" menu stays as a
 // chip, and all of it is drawn the same after the program quits and starts again.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { DesktopProgram, buildProgram, openNewDocument, openOutline, waitForSaves } from './desktop_outline';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openNewDocument, openOutline, programOfTestFile, waitForSaves } from './desktop_outline';
 
 /** Each bullet's shown text, its delimiter character and its tag chips, from what the page draws. */
 function drawnBullets(page: Page) {
@@ -60,19 +60,12 @@ async function newBullet(page: Page, text: string): Promise<void> {
 }
 
 describe('marks drawn in the outline of the desktop program', () => {
-  let program: DesktopProgram;
-
-  beforeAll(() => {
-    buildProgram();
-    program = new DesktopProgram('velmora-outline-marks-');
-  });
-
-  afterAll(() => program?.dispose());
+  const programOf = programOfTestFile('velmora-outline-marks-');
 
   /** A new document open in the program, the caret after its title. */
   async function startWriting(title: string): Promise<{ page: Page; id: string }> {
-    const page = await program.launch();
-    onTestFinished(() => program.quit());
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
     const id = await openNewDocument(page, title);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
@@ -99,8 +92,8 @@ describe('marks drawn in the outline of the desktop program', () => {
         .catch(() => assertions(page));
     await holds(page);
     await waitForSaves(page);
-    await program.quit();
-    const again = await program.launch();
+    await programOf().quit();
+    const again = await programOf().launch();
     await openOutline(again, id);
     await holds(again);
   }

@@ -2,8 +2,8 @@
 // worker, the database server): every key lands, the nesting is what the keys made, and the same
 // outline is read back after the program quits and starts again on the same folder.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { DesktopProgram, buildProgram, openOutline, type PageGlobals } from './desktop_outline';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openOutline, programOfTestFile, type PageGlobals } from './desktop_outline';
 
 /** Ten bullets and the key pressed after each one's text: the nesting they make. */
 const BULLETS: [string, string | undefined][] = [
@@ -45,16 +45,9 @@ function outline(page: Page): Promise<string[] | undefined> {
 }
 
 describe('typing into the outline in the desktop program', () => {
-  let program: DesktopProgram;
-  const launch = () => program.launch();
-  const quit = () => program.quit();
-
-  beforeAll(() => {
-    buildProgram();
-    program = new DesktopProgram('velmora-outline-typing-');
-  });
-
-  afterAll(() => program?.dispose());
+  const programOf = programOfTestFile('velmora-outline-typing-');
+  const launch = () => programOf().launch();
+  const quit = () => programOf().quit();
 
   it('loses no key of ten bullets typed fast with indentation, and reads them back after a restart', async () => {
     let page = await launch();

@@ -21,6 +21,7 @@ import {
 import type { OutlineSession } from './outline_session';
 import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
 import { applyHeadingLevel, headingLevelOfKey } from './headings';
+import { handleBulletCommandKey } from './bullet_commands';
 
 /** True when the key was the outline's (its default is then prevented). */
 export function handleOutlineKeyDown(
@@ -41,6 +42,7 @@ export function handleOutlineKeyDown(
     void applyHeadingLevel(controller.knowledgeBaseId, [node.pim!._id], headingLevel);
     return true;
   }
+  if (handleBulletCommandKey(session, event)) return true;
   const command = outlineCommandOf(event);
   if (!command) return false;
   // A read-only outline only moves the caret.

@@ -97,6 +97,7 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { applyHeadingLevel, headingLevelOfKey, isEmptyText, pastedHeading } from './headings';
+import { handleBulletCommandKey } from './bullet_commands';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
@@ -1122,6 +1123,15 @@ export function HierarchyEditorTreeView({
         event.preventDefault();
         event.stopPropagation();
         void applyHeadingLevel(session.controller.knowledgeBaseId, selected.selectedRange, headingLevel);
+        return;
+      }
+      if (
+        selected &&
+        !session.controller.currentlyFocusedNodeNonReactive() &&
+        handleBulletCommandKey(session, event)
+      ) {
+        event.preventDefault();
+        event.stopPropagation();
         return;
       }
       if (session.captureKey(event, event.target === parkRef.current)) {
