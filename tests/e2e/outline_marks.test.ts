@@ -44,6 +44,23 @@ function caretBulletText(page: Page) {
   });
 }
 
+/** Whether the first bullet's practice is off, as stored. */
+function forgetOfFirstBullet(page: Page) {
+  return page.evaluate(
+    () =>
+      (
+        globalThis as typeof globalThis & {
+          getHierarchyEditorTree(): { controller: { nodesAsList: { pim: Record<string, unknown> }[] } };
+        }
+      ).getHierarchyEditorTree().controller.nodesAsList[1]?.pim.forget === true,
+  );
+}
+
+/** The texts of the toasts shown now. */
+function toasts(page: Page) {
+  return page.locator('[role="status"], [role="alert"], .Toastify__toast').allTextContents();
+}
+
 function pastePlainText(page: Page, text: string): Promise<void> {
   return page.evaluate((text) => {
     const transfer = new DataTransfer();
@@ -149,6 +166,37 @@ describe('marks drawn in the outline of the desktop program', () => {
       expect(title!.height).toBeGreaterThan(body!.height);
       // The node box grew with its text: the next bullet starts below the whole heading.
       expect(second!.top - title!.top).toBeGreaterThanOrEqual(Math.floor(title!.height));
+    });
+  }, 240_000);
+
+  it('acts on the bullet keys: practice on and off, copy with a toast, delete, todo not yet there', async () => {
+    const { page, id } = await startWriting('Keys');
+    await newBullet(page, 'Paris >> France');
+    await newBullet(page, 'Gone');
+    await newBullet(page, 'Kept');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => caretBulletText(page)).toBe('Gone');
+    await page.keyboard.press('Control+Shift+Backspace');
+    await expect
+      .poll(() => drawnBullets(page).then((b) => b.map((x) => x.text)))
+      .toEqual(['Paris → France', 'Kept']);
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=0');
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => forgetOfFirstBullet(page)).toBe(true);
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => forgetOfFirstBullet(page)).toBe(false);
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => forgetOfFirstBullet(page)).toBe(true);
+    await page.keyboard.press('Control+Alt+R');
+    await expect.poll(() => toasts(page)).toContain('Copied Reference.');
+    await page.keyboard.press('Control+Alt+P');
+    await expect.poll(() => toasts(page)).toContain('Copied a Portal to this bullet.');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => toasts(page)).toContain('Todos are not available yet.');
+
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect((await drawnBullets(page)).map((x) => x.text)).toEqual(['Paris → France', 'Kept']);
+      expect(await forgetOfFirstBullet(page)).toBe(true);
     });
   }, 240_000);
 });

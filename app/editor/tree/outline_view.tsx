@@ -79,7 +79,6 @@ import {
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
-import { RemoveReason } from '@app/model/pim/model_constants';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
@@ -97,7 +96,7 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
 import { applyHeadingLevel, headingLevelOfKey, isEmptyText, pastedHeading } from './headings';
-import { handleBulletCommandKey } from './bullet_commands';
+import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
@@ -117,7 +116,6 @@ import { PimActionsMenuView, pimActionEntries } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
-import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
@@ -537,39 +535,6 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       />
     </div>
   );
-}
-
-/** Deletes the selected bullets with all below them, asking first when they are many. */
-async function deleteSelectedRange(session: OutlineSession, pimIds: readonly string[]): Promise<void> {
-  const collection = getPimCollection(session.controller.knowledgeBaseId);
-  const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
-    (p): p is NonNullable<typeof p> => !!p,
-  );
-  if (pims.length === 0) return;
-  await confirmLargeDeletion({
-    pims,
-    onConfirm: () =>
-      session.runCommand(async () => {
-        const all = await collectPimsToRemove(pims);
-        const selected = new Set(pims.map((pim) => pim._id));
-        // Only the tops of the selection: the model's removal takes their descendants, cards and
-        // references along, and leaves placeholders where other texts named them.
-        const tops = pims.filter((pim) => !selected.has(String(pim.parent ?? '')));
-        await runWriteGuarantee('outline.removeSelection', async () => {
-          for (const pim of tops) {
-            // A Pim below another top went with it.
-            if (!collection.findOne(pim._id)) continue;
-            await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT, false, true, true, true, false, {
-              skipLargeDeletionConfirmation: true,
-            });
-          }
-        });
-        const gone = new Set(all.map((pim) => pim._id));
-        for (const [nodeId, cache] of session.controller.textCaches)
-          if (cache.pim && gone.has(cache.pim._id)) session.controller.textCaches.delete(nodeId);
-        return undefined;
-      }),
-  });
 }
 
 /** Just below the page caret, where menus at the caret open. */
