@@ -7,6 +7,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -25,4 +26,12 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
   startTrackingQueueReturnPoint();
+  registerCommands([
+    {
+      name: 'OpenGlobalQueue',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'OpenGlobalQueue' }],
+      enabled: () => router.hasRoute('Flashcards'),
+      action: () => router.go('Flashcards'),
+    },
+  ]);
 }

@@ -105,4 +105,26 @@ describe('the omnibar pickers in the desktop program', () => {
       .poll(() => bullets(page).then((b) => b.map((x) => x.text)), { timeout: 15_000 })
       .toEqual(['Moss']);
   }, 240_000);
+
+  it('makes a document with its first bullet taking the caret, and opens the practice queue, by their keys', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.locator('[data-test="Document Sidebar Search Bar"]').waitFor();
+    // Outside a text box the global keys run.
+    await page.keyboard.press('Control+Alt+Q');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/flashcards');
+    await page.keyboard.press('Control+Alt+D');
+    await expect
+      .poll(() => page.evaluate(() => !!(globalThis as PageGlobals).getHierarchyEditorTree?.()), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.vl-node:not(.vl-root-node)') !== null),
+      )
+      .toBe(true);
+    await page.keyboard.type('First');
+    await expect.poll(() => bullets(page).then((b) => b.map((x) => x.text))).toEqual(['First']);
+  }, 240_000);
 });
