@@ -106,7 +106,7 @@ describe('the omnibar pickers in the desktop program', () => {
       .toEqual(['Moss']);
   }, 240_000);
 
-  it('makes a document with its first bullet taking the caret, and opens the practice queue, by their keys', async () => {
+  it('opens the queue and makes a document by their keys, the first bullet taking the caret; the slash menu searches', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     await page.locator('[data-test="Document Sidebar Search Bar"]').waitFor();
@@ -126,5 +126,16 @@ describe('the omnibar pickers in the desktop program', () => {
       .toBe(true);
     await page.keyboard.type('First');
     await expect.poll(() => bullets(page).then((b) => b.map((x) => x.text))).toEqual(['First']);
+    // The slash menu's search entry opens the search omnibar.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/');
+    await page
+      .getByTestId('slash-menu-entry')
+      .filter({ hasText: /^Search$/ })
+      .waitFor();
+    // The search entry is the last one: up from the first.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('Omnibar Input').count()).toBe(1);
   }, 240_000);
 });
