@@ -153,6 +153,7 @@ describe('marks drawn in the outline of the desktop program', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => caretBulletText(page)).toBe('second');
     await page.keyboard.press('Control+Alt+3');
+    await expect.poll(() => bulletSizes(page).then((sizes) => sizes[2]?.fontSize)).toBe(19);
     await page.keyboard.press('Control+Alt+3');
     await page.keyboard.press('ArrowUp');
 

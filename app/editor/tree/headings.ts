@@ -43,6 +43,21 @@ export function headingLevelOfKey(event: KeyLike): number | undefined {
 
 let lastChange: Promise<void> = Promise.resolve();
 
+// The store may show a written level a little later than the write returns: a key pressed again
+// right away reads the level written here instead, for a short while.
+const WRITTEN_LEVEL_TRUST_MS = 3_000;
+const writtenLevels = new Map<string, { level: number | undefined; at: number }>();
+
+function currentLevel(pim: PimObjectInterface): number | undefined {
+  const stored = headerSizeOf(pim);
+  const written = writtenLevels.get(pim._id);
+  if (!written || written.level === stored || performance.now() - written.at > WRITTEN_LEVEL_TRUST_MS) {
+    writtenLevels.delete(pim._id);
+    return stored;
+  }
+  return written.level;
+}
+
 /**
  * The same level on bullets that all have it clears it; otherwise every one gets it. Changes run
  * one after another, each reading the levels the one before wrote: a key pressed twice clears.
@@ -58,8 +73,11 @@ export function applyHeadingLevel(
       const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
         (pim): pim is PimObjectInterface => !!pim,
       );
-      const clear = level === 0 || pims.every((pim) => headerSizeOf(pim) === level);
-      for (const pim of pims) await setFontSize(pim, clear ? 0 : level);
+      const clear = level === 0 || pims.every((pim) => currentLevel(pim) === level);
+      for (const pim of pims) {
+        await setFontSize(pim, clear ? 0 : level);
+        writtenLevels.set(pim._id, { level: clear ? undefined : level, at: performance.now() });
+      }
     }),
   );
   lastChange = change.catch((error: unknown) => console.error('The heading could not be set', error));
