@@ -78,6 +78,12 @@ import {
 import { lazyComponent } from '@app/shell/root/lazy';
 import { DocumentLazy } from './document/document_lazy';
 import { installAIAutofillTrigger } from './tables/ai_autofill';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { requestSidebarRecompute } from '@app/shell/sidebar/document_sidebar';
+import { createNewDocument } from '@app/model/pim/pim_document_creation';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { pimNodeId } from '@app/model/tree/tree_node';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 
@@ -142,6 +148,23 @@ export function installEditor(): void {
     captureKeyboardEventsBeforeTextboxMounts: (flag: boolean) => {
       if (flag) activeSession()?.cursorPark?.park();
     },
+    getFocusProperties: () => {
+      const controller = activeSession()?.controller;
+      const focused = controller?.currentlyFocusedNodeNonReactive();
+      const range = focused ? undefined : controller?.selectedRange();
+      return {
+        portalId: focused?.portalId,
+        selectedRangePortalId: range?.selectedRangePortal,
+        isSelectedRange: !!range,
+      };
+    },
+    omnibarFocusedPortalId: () => {
+      const controller = activeSession()?.controller;
+      return (
+        controller?.selectedRange()?.selectedRangePortal ??
+        controller?.currentlyFocusedNodeNonReactive()?.portalId
+      );
+    },
     showLargeDeletionConfirmation: confirmLargeDeletion,
     showMergeValueSelector: chooseMergeValue,
     uiKitComponents: { ...pimUiServices().uiKitComponents, RichText: MergeRichText },
@@ -153,4 +176,41 @@ export function installEditor(): void {
   registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
   documentPaneViewSlot.set(DocumentLazy);
   installAIAutofillTrigger();
+  registerCommands([
+    {
+      name: 'AddDocument',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'AddDocument' }],
+      enabled: () => true,
+      action: () =>
+        void addDocumentWithFirstBullet().catch((error: unknown) =>
+          console.error('Could not make a document', error),
+        ),
+    },
+  ]);
 }
+
+/** A new document with one empty bullet, open, the caret in that bullet. */
+async function addDocumentWithFirstBullet(): Promise<void> {
+  const document = await createNewDocument();
+  const first = await runWriteGuarantee('focusFirstChildOfNewDocument', async () => {
+    const child = await asyncCreatePim(document.owner);
+    await child.setParent(document, 0);
+    return child;
+  });
+  requestSidebarRecompute();
+  // The document's outline may have been drawn before its first bullet existed: once that bullet
+  // is in the outline, it takes the caret there.
+  const nodeId = pimNodeId(document._id, first._id);
+  for (let waited = 0; waited < FIRST_BULLET_WAIT_MS; waited += 50) {
+    const controller = activeSession()?.controller;
+    const node =
+      controller?.rootPim._id === document._id ? controller.latestNodeIdToNode.get(nodeId) : undefined;
+    if (node) {
+      controller!.focusNode(node, 0);
+      return;
+    }
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
+}
+
+const FIRST_BULLET_WAIT_MS = 5_000;

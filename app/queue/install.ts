@@ -9,6 +9,7 @@ import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
 import { updateCachedReactiveQueueCount } from './loading/todays_cards';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -23,4 +24,12 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerRouteDefinitions(router, queueRouteGroup());
   startTrackingQueueReturnPoint();
   registerDueCardsMcpTool();
+  registerCommands([
+    {
+      name: 'OpenGlobalQueue',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'OpenGlobalQueue' }],
+      enabled: () => router.hasRoute('Flashcards'),
+      action: () => router.go('Flashcards'),
+    },
+  ]);
 }

@@ -1,6 +1,9 @@
 // Search's part of the composition roots: the backends and their queue where heavy jobs run, and
 // in windows the Pim reads, the default backend, the omnibar and its shortcut.
 import { isHotkey } from 'is-hotkey';
+import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { showPickerOmnibar } from './find/omnibar_pickers';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
@@ -24,7 +27,7 @@ import {
 } from './find/omnibar_entry';
 import { currentFocusedPim } from '@app/data/state/focus_store';
 import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
-import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { setQueryPimAccess } from './filters/query_access';
 import { modelQueryAccess } from './filters/model_query_access';
 import { parseQueryTextToSearchQuery, searchQueryToText } from './filters/query_parser';
@@ -46,11 +49,21 @@ import {
 } from './portals/search_portal_maintenance';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
-export const COMMAND_PALETTE_HOTKEY = 'mod+shift+p';
+
+/** Search over a knowledge base in the omnibar, from the sidebar's search bar and the slash menu. */
+export function openSearch(knowledgeBaseId: string): void {
+  recordUsageLazy('SearchOpened');
+  startOmnibarKeyBuffer();
+  void showOmnibarLazily(knowledgeBaseId, 'search').catch((e: unknown) => {
+    takeOmnibarKeyBuffer();
+    console.error('The omnibar could not open', e);
+  });
+}
 
 function installOmnibarHotkey(): void {
   window.addEventListener('keydown', (event) => {
-    if (!event.defaultPrevented && isHotkey(COMMAND_PALETTE_HOTKEY, event)) {
+    // The palette's keys are the user's binding of the command, else its default.
+    if (!event.defaultPrevented && matchesCommandShortcut(event, 'OpenOmnibarSlashCommands')) {
       event.preventDefault();
       // The focused Pim is read before the palette takes the focus.
       const pim = currentFocusedPim() as { _id: string } | undefined;
@@ -126,6 +139,17 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
   void import('./find/omnibar_loading')
     .then(({ OmnibarLoader }) => setShellFeatureHandIn({ OmnibarLoader }))
     .catch((e: unknown) => console.error('The omnibar could not load', e));
+  const showPicker = (knowledgeBaseId: string | undefined, mode: unknown, options: unknown) =>
+    void showPickerOmnibar(
+      resolveSearchKnowledgeBaseId(knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE),
+      String(mode),
+      options,
+    ).catch((e: unknown) => console.error('The omnibar could not open', e));
+  setShellFeatureHandIn({ openSearch, showOmnibar: showPicker });
+  registerPimUiServices({
+    openOmnibar: (options) =>
+      showPicker(options.knowledgeBaseId as string | undefined, options.mode, options),
+  });
   installOmnibarHotkey();
   Object.assign(globalThis, {
     search,

@@ -1,23 +1,9 @@
 // Typing into the outline at full speed in the desktop program (host on Chromium, the shared heavy
 // worker, the database server): every key lands, the nesting is what the keys made, and the same
 // outline is read back after the program quits and starts again on the same folder.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore plain ES module shared with the Node build scripts
-import { repoRoot } from '../../aliases.mjs';
-
-type OutlineNode = { depth: number; pim: { key?: unknown[] } };
-type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-  Pim(): { numItemsToSave(): number };
-  getHierarchyEditorTree?: () => { controller: { nodesAsList: OutlineNode[] } };
-};
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openOutline, programOfTestFile, type PageGlobals } from './desktop_outline';
 
 /** Ten bullets and the key pressed after each one's text: the nesting they make. */
 const BULLETS: [string, string | undefined][] = [
@@ -58,77 +44,10 @@ function outline(page: Page): Promise<string[] | undefined> {
   );
 }
 
-/** Opens the outline route the way a link inside the application does, once the router runs. */
-async function openOutline(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate((id) => {
-          if (location.pathname === '/outline/' + id) return;
-          history.pushState({}, '', '/outline/' + id);
-          dispatchEvent(new PopStateEvent('popstate'));
-        }, id);
-        return page
-          .waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 3000 })
-          .then(() => true)
-          .catch(() => false);
-      },
-      { timeout: 60_000, interval: 100 },
-    )
-    .toBe(true);
-}
-
 describe('typing into the outline in the desktop program', () => {
-  let root: string;
-  let started: ChromiumHost | undefined;
-
-  async function launch(): Promise<Page> {
-    started = startChromiumHost({
-      distFolder: join(repoRoot, 'dist'),
-      runtime: {
-        headless: true,
-        version: '1.0.0-e2e',
-        paths: {
-          home: join(root, 'home'),
-          userData: join(root, 'user-data'),
-          downloads: join(root, 'downloads'),
-          temp: root,
-        },
-      },
-      host: { routeConsole: false, exitHook: () => undefined },
-    });
-    await started.host.ready;
-    const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
-    page.on('pageerror', (error) => console.error('page error', error));
-    await page.waitForFunction(() => typeof (globalThis as PageGlobals).asyncCreatePim === 'function', null, {
-      timeout: 60_000,
-    });
-    return page;
-  }
-
-  async function quit(): Promise<void> {
-    if (!started) return;
-    const manager = started.server();
-    started.runtime.quit();
-    await started.runtime.whenQuit;
-    await manager?.state.when((s) => s.type === 'exited');
-    started = undefined;
-  }
-
-  beforeAll(() => {
-    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    expect(build.status).toBe(0);
-    root = mkdtempSync(join(tmpdir(), 'velmora-outline-typing-'));
-    mkdirSync(join(root, 'home'), { recursive: true });
-  });
-
-  afterAll(async () => {
-    await quit();
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
+  const programOf = programOfTestFile('velmora-outline-typing-');
+  const launch = () => programOf().launch();
+  const quit = () => programOf().quit();
 
   it('loses no key of ten bullets typed fast with indentation, and reads them back after a restart', async () => {
     let page = await launch();

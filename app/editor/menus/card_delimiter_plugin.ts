@@ -4,12 +4,14 @@
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { RichTextElementKind, RichTextMark, clean } from '@app/model/richtext/rich_text';
 import {
+  cardDelimiterCharOfDirection,
   cardDelimiterCharacters,
   cardDelimiterTypes,
   typedSequenceReplacements,
 } from '@app/model/richtext/card_delimiters';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { setCardDirectionFromString } from '@app/model/cards/card_settings';
+import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { EditorPluginFactory, EditorPlugin } from '@app/editor/richtext/editor_plugin';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtext/le_selection';
@@ -160,6 +162,11 @@ export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPlug
 interface DelimiterPim {
   update(changes: Record<string, unknown>): Promise<void>;
   updatePimProperties(text: Record<string, never>): Promise<void>;
+}
+
+/** The delimiter character a Pim's card direction draws. */
+export function delimiterCharOfPim(pim: PimObjectInterface): string {
+  return cardDelimiterCharOfDirection(getFlashcardDirection(pim));
 }
 
 /** What a chosen delimiter means for its Pim: its type, its card direction, then its cards. */

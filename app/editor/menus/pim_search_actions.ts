@@ -2,18 +2,33 @@
 // typed text, and tag a bullet's Pim, each write in a named write guarantee.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { pasteTagOntoPim } from '@app/model/pim/paste_tag';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { search } from '@app/search';
 import type { PimSearchEntry, PimSearchMenuProps } from './pim_search_menu';
 
 const NUM_RESULTS = 8;
+const MAX_RECENT_TAGS = 10;
+
+/** The tags chosen last, newest first. */
+export const recentlyUsedTags = defineSetting<string[]>('recentlyUsedTags', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: [],
+});
+
+export function rememberRecentTag(tagPimId: string): void {
+  void recentlyUsedTags.set((old) =>
+    [tagPimId, ...(Array.isArray(old) ? old : []).filter((id) => id !== tagPimId)].slice(0, MAX_RECENT_TAGS),
+  );
+}
 
 export function pimSearchMenuActions(
   knowledgeBaseId: string,
   contextPim: () => PimObjectInterface | undefined,
   textCache: { flushPimCache(): Promise<void> },
+  rootPimId?: () => string | undefined,
 ): Omit<PimSearchMenuProps, 'onMenuChange'> {
   return {
     async search(_kind, query) {
@@ -39,14 +54,10 @@ export function pimSearchMenuActions(
       if (!pim) return;
       // The text without the typed tag reaches the Pim before the tag does.
       await textCache.flushPimCache();
-      await runWriteGuarantee('addTag', async () => {
-        const collection = getPimCollection(knowledgeBaseId);
-        const [target, tag] = await Promise.all([
-          collection.findOneAsync(pim._id),
-          collection.findOneAsync(tagPimId),
-        ]);
-        if (target && tag) await target.addTypeParent(tag);
-      });
+      await runWriteGuarantee('addTag', () =>
+        pasteTagOntoPim(knowledgeBaseId, pim._id, tagPimId, undefined, rootPimId?.()),
+      );
+      rememberRecentTag(tagPimId);
     },
   };
 }

@@ -35,9 +35,9 @@ export function renderItemsInto(
   element: Element,
   items: readonly LEItem[],
   referenceText: ReferenceText | undefined,
-  options: { full?: boolean } = {},
+  options: { full?: boolean; delimiterChar?: string } = {},
 ): void {
-  const next = items.map((item) => itemToHtml(item, referenceText));
+  const next = items.map((item) => itemToHtml(item, referenceText, undefined, options.delimiterChar));
   const before = drawnHtml.get(element);
   drawnHtml.set(element, next);
   if (
@@ -47,7 +47,7 @@ export function renderItemsInto(
     before.length !== next.length ||
     element.childNodes.length !== next.length
   ) {
-    element.innerHTML = itemsToHtml(items, referenceText);
+    element.innerHTML = itemsToHtml(items, referenceText, { delimiterChar: options.delimiterChar });
     return;
   }
   for (let i = 0; i < next.length; i++) {

@@ -31,7 +31,10 @@ export interface VoidLabel {
 /** The visible text of a void item; a reference reads its Pim's text through the caller. */
 export type ReferenceText = (pimId: string) => string | undefined;
 
-function voidContent(item: LEItem, referenceText: ReferenceText | undefined): string {
+/** The delimiter drawn when the card's direction is not known: front to back. */
+export const DEFAULT_DELIMITER_CHAR = '\u2192';
+
+function voidContent(item: LEItem, referenceText: ReferenceText | undefined, delimiterChar: string): string {
   switch (item.i) {
     case RichTextElementKind.PIM: {
       const id = typeof item._id === 'string' ? item._id : '';
@@ -54,7 +57,7 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined): st
     case RichTextElementKind.URL:
       return `<span class="le-url">${escapeHtml(String(item.title || item.url || ''))}</span>`;
     case RichTextElementKind.CARD_DELIMITER:
-      return '<span class="le-delimiter">\u2192</span>';
+      return `<span class="le-delimiter">${escapeHtml(delimiterChar)}</span>`;
     case UNKNOWN_ELEMENT_KIND:
     default:
       return '<span class="le-void le-unknown"></span>';
@@ -65,6 +68,7 @@ export function itemToHtml(
   item: LEItem,
   referenceText?: ReferenceText,
   tokens?: readonly ItemTokenRange[],
+  delimiterChar = DEFAULT_DELIMITER_CHAR,
 ): string {
   const id =
     item.elementId === undefined ? '' : ` data-linear-editor-element-id="${escapeHtml(item.elementId)}"`;
@@ -74,18 +78,18 @@ export function itemToHtml(
     const inner = tokens?.length ? tokenizedTextHtml(item.text, tokens) : escapeHtml(item.text);
     return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}>${inner}</span>`;
   }
-  return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${voidContent(item, referenceText)}</span></span>`;
+  return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${voidContent(item, referenceText, delimiterChar)}</span></span>`;
 }
 
 /**
  * The inside of an "EditorContainer" element; an empty list gets a line break so it has a line.
  * With a code language the texts carry their token spans (static HTML only: an editor keeps one
- * text node per item).
+ * text node per item). A card's delimiter shows its direction ("→", "←" or "↔").
  */
 export function itemsToHtml(
   items: readonly LEItem[],
   referenceText?: ReferenceText,
-  options: { codeLanguage?: string } = {},
+  options: { codeLanguage?: string; delimiterChar?: string } = {},
 ): string {
   if (items.length === 0) return '<br data-linear-editor-empty="true">';
   const tokens = options.codeLanguage ? codeTokenRanges(items, options.codeLanguage) : [];
@@ -95,6 +99,7 @@ export function itemsToHtml(
         item,
         referenceText,
         tokens.filter((t) => t.item === i),
+        options.delimiterChar,
       ),
     )
     .join('');

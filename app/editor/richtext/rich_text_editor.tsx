@@ -32,6 +32,8 @@ export interface RichTextEditorProps {
   readOnly?: boolean;
   className?: string;
   referenceText?: ReferenceText;
+  /** The card delimiter's character, drawing the card's direction. */
+  delimiterChar?: string;
   onTextChange?(text: RichText, state: LinearEditorState): void;
   /** True when the key was handled (its default is then prevented). */
   onKeyDown?(event: ReactKeyboardEvent<HTMLDivElement>, state: LinearEditorState): boolean;
@@ -74,6 +76,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       renderText: (items, options) => {
         renderItemsInto(element, items, propsRef.current.referenceText, {
           full: options.isPreviousDOMStructureCorrupted,
+          delimiterChar: propsRef.current.delimiterChar,
         });
         lineLayoutCache.delete(element);
         const code = propsRef.current.code;
@@ -119,7 +122,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       propsRef.current.onSelectionChange?.(state);
       for (const plugin of pluginsRef.current) plugin.onSelectionChange?.();
     });
-    renderItemsInto(element, state.text, p.referenceText, { full: true });
+    renderItemsInto(element, state.text, p.referenceText, { full: true, delimiterChar: p.delimiterChar });
     if (p.autoFocus) {
       const caret = p.initialCaret ?? { anchor: totalLength(state.text), focus: totalLength(state.text) };
       if (!deepEqual(getFocusedElementIdNonReactive(), p.focusId)) setFocusedElementId(p.focusId);
@@ -136,6 +139,18 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       state.setEditorViewMethods(undefined);
     };
   }, []);
+
+  // A direction chosen elsewhere (the delimiter menu, practice settings) redraws only the delimiter.
+  const delimiterChar = props.delimiterChar;
+  const drawnDelimiter = useRef(delimiterChar);
+  useLayoutEffect(() => {
+    const state = stateRef.current;
+    if (!state || drawnDelimiter.current === delimiterChar) return;
+    drawnDelimiter.current = delimiterChar;
+    renderItemsInto(ref.current!, state.text, propsRef.current.referenceText, { delimiterChar });
+    if (state.selection && document.activeElement === ref.current)
+      state.setSelection(state.selection, true, true);
+  }, [delimiterChar]);
 
   // Code is painted in its language once the grammar is here, and again when the language changes.
   const codeLanguage = props.code ? (props.code.language ?? '') : undefined;

@@ -4,7 +4,8 @@
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { itemsToHtml, type ReferenceText } from '@app/editor/richtext/render_html';
-import { joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { isCardDelimiterEntry, joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { delimiterCharOfPim } from '@app/editor/menus/card_delimiter_plugin';
 import type { RichText } from '@app/model/richtext/rich_text';
 import escapeHtml from 'escape-html';
 import { isCodeLanguageLoaded, loadCodeLanguage } from '@app/editor/richtext/code_languages';
@@ -13,6 +14,10 @@ import { codeBlockClasses, codeBlockOfPimId } from './code_block';
 import { showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
+import { shownTagIds, tagChipsHtml } from './tag_chips';
+import { setHeadingClass } from './headings';
+import { headerSizeOf } from '@app/model/pim/pim_headers';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
@@ -82,8 +87,19 @@ export class HierarchyEditorFastRenderer {
       ? cache.getCurrentRichText()
       : joinWithCardDelimiter(node.pim.key as RichText | undefined, node.pim.value as RichText | undefined);
     const items = richTextToLinearEditorText(text);
+    const delimiterChar = text.some(isCardDelimiterEntry) ? delimiterCharOfPim(node.pim) : undefined;
     const code = codeBlockOfPimId(this.controller.knowledgeBaseId, node.pim._id);
-    if (!code) return `<div class="EditorContainer">${itemsToHtml(items, this.hooks.referenceText)}</div>`;
+    if (!code) {
+      const editor = `<div class="EditorContainer">${itemsToHtml(items, this.hooks.referenceText, { delimiterChar })}</div>`;
+      const chips =
+        node === this.controller.tree
+          ? ''
+          : tagChipsHtml(shownTagIds(this.controller.knowledgeBaseId, node.pim), this.hooks.referenceText);
+      // Laid out as the mounted component lays out its text and chips.
+      return chips
+        ? `<div class="vl-pim-body"><div class="vl-pim-text">${editor}</div>${chips}</div>`
+        : editor;
+    }
     // Drawn plain until its grammar is here; the view draws again when it arrives.
     if (code.language && !isCodeLanguageLoaded(code.language))
       loadCodeLanguage(code.language).catch((error: unknown) =>
@@ -170,7 +186,15 @@ export class HierarchyEditorFastRenderer {
         parentIsSearchPortal: false,
       });
     elements.container.classList.toggle('pim-container__top-level-pim-in-portal-border', border);
+    setHeadingClass(elements.container, this.headingLevelOf(node));
     this.hooks.decorateNode?.(node._id);
+  }
+
+  /** The heading size of a node's Pim as stored now (the node's Pim may be an older copy). */
+  private headingLevelOf(node: AnnotatedTreeNode): number | undefined {
+    if (!node.pim || node === this.controller.tree || node.nodeType !== TreeNodeType.PIM) return undefined;
+    const pim = getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false });
+    return headerSizeOf(pim ?? node.pim);
   }
 
   private findMatches = new Set<string>();

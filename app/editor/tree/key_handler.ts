@@ -20,6 +20,8 @@ import {
 } from './outline_commands';
 import type { OutlineSession } from './outline_session';
 import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
+import { applyHeadingLevel, headingLevelOfKey } from './headings';
+import { handleBulletCommandKey } from './bullet_commands';
 
 /** True when the key was the outline's (its default is then prevented). */
 export function handleOutlineKeyDown(
@@ -35,6 +37,12 @@ export function handleOutlineKeyDown(
     handleCodeBlockKey(state, event)
   )
     return true;
+  const headingLevel = controller.readOnly || !node.pim ? undefined : headingLevelOfKey(event);
+  if (headingLevel !== undefined && node !== controller.tree) {
+    void applyHeadingLevel(controller.knowledgeBaseId, [node.pim!._id], headingLevel);
+    return true;
+  }
+  if (handleBulletCommandKey(session, event)) return true;
   const command = outlineCommandOf(event);
   if (!command) return false;
   // A read-only outline only moves the caret.

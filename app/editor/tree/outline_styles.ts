@@ -1,5 +1,6 @@
 // The outline's own styles, added once per page.
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
+import { HEADING_STYLES } from './headings';
 
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
@@ -15,6 +16,8 @@ const CSS = `
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
 .vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
 .vl-pim-text { flex: 1; min-width: 0; }
+.vl-tag-chips { flex: none; display: flex; flex-wrap: wrap; gap: 4px; max-width: 40%; margin-top: 2px; user-select: none; }
+.vl-tag-chip { height: 18px; line-height: 18px; padding: 0 7px; border-radius: 9px; font-size: 12px; font-weight: 500; color: #3b5b92; background: #e6eefb; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 160px; }
 .backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
 .vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
 .vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }
@@ -56,6 +59,7 @@ const CSS = `
 .vl-code-block::after { content: '\\200b'; }
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}
+${HEADING_STYLES}
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

@@ -79,12 +79,12 @@ import {
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
-import { RemoveReason } from '@app/model/pim/model_constants';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
   CardDelimiterPlugin,
   cardDelimiterCommands,
+  delimiterCharOfPim,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
@@ -95,6 +95,8 @@ import {
 } from '@app/editor/menus/pim_search_menu';
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
+import { applyHeadingLevel, headingLevelOfKey, isEmptyText, pastedHeading } from './headings';
+import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
@@ -114,7 +116,6 @@ import { PimActionsMenuView, pimActionEntries } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
-import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
@@ -315,6 +316,15 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     [nodeId],
     'outlineNodeCode',
   );
+  const delimiterChar = useTracker(
+    () => {
+      const id = node?.pim?._id;
+      const pim = id && getPimCollection(controller.knowledgeBaseId).findOne(id);
+      return pim ? delimiterCharOfPim(pim) : undefined;
+    },
+    [nodeId],
+    'outlineNodeDelimiter',
+  );
   // '' for a code block in plain text; undefined for ordinary text.
   const codeLanguage = code ? (code.language ?? '') : undefined;
   const [menu, setMenu] = useState<{
@@ -350,7 +360,12 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     cache && delimiterProps
       ? [
           PimSearchMenuPlugin({
-            ...pimSearchMenuActions(controller.knowledgeBaseId, () => cache.pim, cache),
+            ...pimSearchMenuActions(
+              controller.knowledgeBaseId,
+              () => cache.pim,
+              cache,
+              () => controller.rootPim._id,
+            ),
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           SlashMenuPlugin({
@@ -492,6 +507,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         }
         readOnly={controller.readOnly}
         referenceText={(id) => session.referenceText(id)}
+        delimiterChar={delimiterChar}
         onStateReady={(state) => {
           stateRef.current = state;
           session.onEditorMounted(nodeId, state);
@@ -519,39 +535,6 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       />
     </div>
   );
-}
-
-/** Deletes the selected bullets with all below them, asking first when they are many. */
-async function deleteSelectedRange(session: OutlineSession, pimIds: readonly string[]): Promise<void> {
-  const collection = getPimCollection(session.controller.knowledgeBaseId);
-  const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
-    (p): p is NonNullable<typeof p> => !!p,
-  );
-  if (pims.length === 0) return;
-  await confirmLargeDeletion({
-    pims,
-    onConfirm: () =>
-      session.runCommand(async () => {
-        const all = await collectPimsToRemove(pims);
-        const selected = new Set(pims.map((pim) => pim._id));
-        // Only the tops of the selection: the model's removal takes their descendants, cards and
-        // references along, and leaves placeholders where other texts named them.
-        const tops = pims.filter((pim) => !selected.has(String(pim.parent ?? '')));
-        await runWriteGuarantee('outline.removeSelection', async () => {
-          for (const pim of tops) {
-            // A Pim below another top went with it.
-            if (!collection.findOne(pim._id)) continue;
-            await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT, false, true, true, true, false, {
-              skipLargeDeletionConfirmation: true,
-            });
-          }
-        });
-        const gone = new Set(all.map((pim) => pim._id));
-        for (const [nodeId, cache] of session.controller.textCaches)
-          if (cache.pim && gone.has(cache.pim._id)) session.controller.textCaches.delete(nodeId);
-        return undefined;
-      }),
-  });
 }
 
 /** Just below the page caret, where menus at the caret open. */
@@ -650,11 +633,19 @@ function pasteIntoBullet(
       return;
     }
     if (!bullets || bullets.length <= 1) {
-      const items = richTextToLinearEditorText(
-        single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []),
-      );
+      let pasted = single ?? bullets?.[0]?.text ?? outside?.[0]?.richText ?? (plain ? [plain] : []);
       if (state.selection && !state.selection.isCollapsed())
         LETransforms.deleteRange(state, state.selection, true);
+      // A heading line from elsewhere pasted into an empty bullet makes it that heading.
+      const heading =
+        !single && !bullets && !controller.readOnly && focused !== controller.tree && isEmptyText(state.text)
+          ? pastedHeading(pasted)
+          : undefined;
+      if (heading) {
+        pasted = heading.text;
+        void applyHeadingLevel(controller.knowledgeBaseId, [focused.pim!._id], heading.level);
+      }
+      const items = richTextToLinearEditorText(pasted);
       LETransforms.insertNodes(state, items);
       state.onChange?.(false);
       return;
@@ -1085,6 +1076,27 @@ export function HierarchyEditorTreeView({
         event.preventDefault();
         event.stopPropagation();
         setFindOpen(true);
+        return;
+      }
+      // A bullet holding the caret takes its heading keys itself, in the order of its keys.
+      const selected = session.controller.selectedRange();
+      const headingLevel =
+        selected && !session.controller.readOnly && !session.controller.currentlyFocusedNodeNonReactive()
+          ? headingLevelOfKey(event)
+          : undefined;
+      if (selected && headingLevel !== undefined) {
+        event.preventDefault();
+        event.stopPropagation();
+        void applyHeadingLevel(session.controller.knowledgeBaseId, selected.selectedRange, headingLevel);
+        return;
+      }
+      if (
+        selected &&
+        !session.controller.currentlyFocusedNodeNonReactive() &&
+        handleBulletCommandKey(session, event)
+      ) {
+        event.preventDefault();
+        event.stopPropagation();
         return;
       }
       if (session.captureKey(event, event.target === parkRef.current)) {

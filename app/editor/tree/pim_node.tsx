@@ -1,7 +1,7 @@
 // The full component of one bullet (mounted while it has the caret or the pointer) and its
 // controller: focus tests, clicks, shift-click selection, merging with a neighbour, the plus
 // button rule, and the decorations around the text.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import {
@@ -12,7 +12,7 @@ import {
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { isTaggedAsDocument } from '@app/model/pim/pim_collection';
+import { getPimCollection, isTaggedAsDocument } from '@app/model/pim/pim_collection';
 import { shouldZoomIntoPimOnClick } from '@app/editor/document/zoom_animation';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { FocusElementType } from './tree_controller';
@@ -20,6 +20,9 @@ import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
+import { TagChips } from './tag_chips';
+import { setHeadingClass } from './headings';
+import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { voiceTypingState } from '@app/media';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -188,6 +191,18 @@ export function HierarchyEditorPim({
   );
   const listening = useTracker(() => voiceTypingState.isOn() && pimController.hasTextFocus(true), []);
   const [extraText, setExtraText] = useState('');
+  const headingLevel = useTracker(() => {
+    const id = pimController.pim?._id;
+    const pim = id ? getPimCollection(session.controller.knowledgeBaseId).findOne(id) : undefined;
+    return pim && !inStickyHeader && pimController.node !== session.controller.tree
+      ? headerSizeOf(pim)
+      : undefined;
+  }, [nodeId]);
+  // Sized on the node element, as its fast HTML is: the node is measured at the heading's size.
+  useLayoutEffect(() => {
+    const element = bodyRef.current?.closest<HTMLElement>('.vl-node');
+    if (element) setHeadingClass(element, headingLevel);
+  }, [headingLevel]);
   if (!node) return null;
   const isRoot = node === session.controller.tree;
   return (
@@ -230,6 +245,13 @@ export function HierarchyEditorPim({
         <span className="voice-typing-cursor-container" style={{ color: '#999' }}>
           {extraText}
         </span>
+      )}
+      {!isRoot && node.pim && (
+        <TagChips
+          knowledgeBaseId={session.controller.knowledgeBaseId}
+          pimId={node.pim._id}
+          tagText={(id) => session.referenceText(id)}
+        />
       )}
       {!isRoot && <BacklinkCounter pim={node.pim ?? undefined} />}
     </div>

@@ -37,6 +37,12 @@ export const cardDelimiterCharacters: Record<string, CardDelimiterDirection> = {
   '↔': { enableBackSR: true, DISABLE_FORWARD_CARD: false, FORGET: false, forget: false, direction: 'both' },
 };
 
+/** The delimiter character that draws a card direction; "→" for a direction without a character. */
+export function cardDelimiterCharOfDirection(direction: CardDirectionName): string {
+  const found = Object.entries(cardDelimiterCharacters).find(([, info]) => info.direction === direction);
+  return found ? found[0] : '→';
+}
+
 /** Sequences replaced while typing, tried in this order. */
 export const typedSequenceReplacements: readonly { sequence: string; replacement: string }[] = Object.entries(
   cardDelimiterTypes,

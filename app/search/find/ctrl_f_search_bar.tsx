@@ -68,10 +68,33 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
   useEffect(() => controller.subscribe(() => setTick((t) => t + 1)), [controller]);
 
   const keyOf = (id: string) => pimAccess.keyOf(id, knowledgeBaseId);
+  // Moves asked for while a search runs wait for its results: they belong to the newest query.
+  const searching = useRef(false);
+  const pendingMoves = useRef(0);
+  const applyPendingMoves = () => {
+    const moves = pendingMoves.current;
+    pendingMoves.current = 0;
+    const step = Math.sign(moves);
+    for (let i = 0; i < Math.abs(moves); i++) controller.scrollToNextCtrlFSearchResult(step, step);
+  };
   const runSearch = async (text: string, jumpToFirst = true) => {
     const request = ++counter.current;
+    searching.current = true;
+    try {
+      await searchFor(request, text, jumpToFirst);
+    } finally {
+      if (request === counter.current) {
+        searching.current = false;
+        applyPendingMoves();
+      }
+    }
+  };
+  const searchFor = async (request: number, text: string, jumpToFirst: boolean) => {
     if (mode === FindMode.QUERY_FILTER) {
-      controller.setCtrlFSubBlocks(null, await controller.findQueryMatches(queryTree), false);
+      const matches = await controller.findQueryMatches(queryTree);
+      // An older query's matches never replace a newer query's.
+      if (request !== counter.current) return;
+      controller.setCtrlFSubBlocks(null, matches, false);
       setCollapsed(0);
       return;
     }
@@ -124,7 +147,8 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
       event.preventDefault();
       event.stopPropagation();
       const [d, s] = action === 'next' ? [1, 1] : [-1, -1];
-      setTimeout(() => controller.scrollToNextCtrlFSearchResult(d, s));
+      if (searching.current) pendingMoves.current += d;
+      else setTimeout(() => controller.scrollToNextCtrlFSearchResult(d, s));
     } else if (action === 'close') void props.closeCtrlF();
     else if (action === 'nextMode') {
       event.preventDefault();

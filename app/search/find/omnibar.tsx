@@ -34,6 +34,54 @@ export interface OmnibarProps {
   pimIds?: string[];
   onClose?: () => void;
   addNewPimPlaceholder?: boolean;
+  /** The only Pims offered (the tags of the Pims acted on), filtered by the query's words. */
+  listedPimIds?: string[];
+}
+
+/** The listed Pims whose text holds every word of the query, as results. */
+function listedResults(ids: readonly string[], query: string, knowledgeBaseId: string): PickerResult[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  return ids.flatMap((id) => {
+    const key = modelSearchAccess.keyOf(id, knowledgeBaseId);
+    if (!key) return [];
+    const text = toString(key).toLowerCase();
+    if (!words.every((word) => text.includes(word))) return [];
+    return [{ type: 'pim', q: { _id: id, key }, a: null, cost: 0 } as PickerResult];
+  });
+}
+
+const CHIP_TEXT_LIMIT = 30;
+
+/** The Pims a picker acts on: the first two by name, then how many more. */
+function ActingPimChips({ pimIds, knowledgeBaseId }: { pimIds: readonly string[]; knowledgeBaseId: string }) {
+  const shown = pimIds.slice(0, pimIds.length >= 3 ? 2 : pimIds.length);
+  return (
+    <div data-testid="Omnibar Acting Pims" style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
+      {shown.map((id) => {
+        const text = toString(modelSearchAccess.keyOf(id, knowledgeBaseId)).trim();
+        return (
+          <span
+            key={id}
+            style={{
+              padding: '0 8px',
+              borderRadius: 10,
+              fontSize: 12,
+              lineHeight: '20px',
+              background: 'var(--vl-colors-gray-10, #eef0f3)',
+              color: text ? undefined : 'var(--vl-colors-gray-50, #999)',
+            }}
+          >
+            {text ? text.slice(0, CHIP_TEXT_LIMIT) : translate('Empty bullet')}
+          </span>
+        );
+      })}
+      {pimIds.length >= 3 ? (
+        <span style={{ fontSize: 12, lineHeight: '20px', opacity: 0.7 }}>
+          {translate('{{moreCount, number}} more...', { moreCount: pimIds.length - 2 })}
+        </span>
+      ) : null}
+    </div>
+  );
 }
 
 /** The last keystroke-to-results time, for diagnostics and the benchmark. */
@@ -82,6 +130,11 @@ export function Omnibar(props: OmnibarProps) {
   useEffect(() => {
     const request = ++counter.current;
     const started = performance.now();
+    if (props.listedPimIds) {
+      setResults(listedResults(props.listedPimIds, query, props.knowledgeBaseId ?? 'null'));
+      setActive(0);
+      return;
+    }
     if (!query.trim()) {
       setResults([]);
       return;
@@ -120,6 +173,7 @@ export function Omnibar(props: OmnibarProps) {
     props.addNewPimPlaceholder,
     props.kind,
     props.pimIds,
+    props.listedPimIds,
   ]);
 
   const choose = (result: PickerResult | undefined) => {
@@ -155,6 +209,9 @@ export function Omnibar(props: OmnibarProps) {
   return (
     <div data-testid="Omnibar" style={{ display: 'flex', flexDirection: 'column', minWidth: 420, gap: 4 }}>
       {props.title ? <div style={{ fontWeight: 600 }}>{props.title}</div> : null}
+      {props.pimIds?.length ? (
+        <ActingPimChips pimIds={props.pimIds} knowledgeBaseId={props.knowledgeBaseId ?? 'null'} />
+      ) : null}
       <input
         ref={input}
         data-testid="Omnibar Input"
@@ -193,7 +250,7 @@ export function Omnibar(props: OmnibarProps) {
             ) : null}
           </div>
         ))}
-        {query.trim() && results.length === 0 ? (
+        {(query.trim() || props.listedPimIds) && results.length === 0 ? (
           <div data-testid="Omnibar No Results" style={{ padding: 8, opacity: 0.6 }}>
             {translate('No results')}
           </div>

@@ -1,0 +1,119 @@
+// Starting the desktop program (host on Chromium, database server) on a folder of its own and
+// opening an outline in it, for the whole-program outline tests.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { buildProgram } from './account_profiles';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+export type OutlineNode = { depth: number; pim: { _id: string; key?: unknown[] } };
+export type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+  Pim(): { numItemsToSave(): number };
+  getHierarchyEditorTree?: () => { controller: { nodesAsList: OutlineNode[] } };
+};
+
+/** The program on one temporary folder, started and quit as often as a test needs. */
+export class DesktopProgram {
+  readonly root: string;
+  private started: ChromiumHost | undefined;
+
+  constructor(prefix: string) {
+    this.root = mkdtempSync(join(tmpdir(), prefix));
+    mkdirSync(join(this.root, 'home'), { recursive: true });
+  }
+
+  async launch(): Promise<Page> {
+    this.started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(this.root, 'home'),
+          userData: join(this.root, 'user-data'),
+          downloads: join(this.root, 'downloads'),
+          temp: this.root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await this.started.host.ready;
+    const page = (await this.started.runtime.getAllWindows()[0].whenAttached).page;
+    page.on('pageerror', (error) => console.error('page error', error));
+    await page.waitForFunction(() => typeof (globalThis as PageGlobals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    return page;
+  }
+
+  async quit(): Promise<void> {
+    if (!this.started) return;
+    const manager = this.started.server();
+    this.started.runtime.quit();
+    await this.started.runtime.whenQuit;
+    await manager?.state.when((s) => s.type === 'exited');
+    this.started = undefined;
+  }
+
+  async dispose(): Promise<void> {
+    await this.quit();
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+/** Opens the outline route the way a link inside the application does, once the router runs. */
+export async function openOutline(page: Page, id: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((id) => {
+          if (location.pathname === '/outline/' + id) return;
+          history.pushState({}, '', '/outline/' + id);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, id);
+        return page
+          .waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 3000 })
+          .then(() => true)
+          .catch(() => false);
+      },
+      { timeout: 60_000, interval: 100 },
+    )
+    .toBe(true);
+}
+
+/** A new document with a title, opened in the outline. */
+export async function openNewDocument(page: Page, title: string): Promise<string> {
+  const id = await page.evaluate(async (title) => {
+    const pim = await (globalThis as PageGlobals).asyncCreatePim();
+    await pim.update({ key: [title] });
+    return pim._id;
+  }, title);
+  await openOutline(page, id);
+  return id;
+}
+
+/** Waits until every write has reached the database server. */
+export async function waitForSaves(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as PageGlobals).Pim().numItemsToSave()), {
+      timeout: 15_000,
+    })
+    .toBe(0);
+}
+
+/** The program of a test file: built before its tests, on one folder removed after them. */
+export function programOfTestFile(prefix: string): () => DesktopProgram {
+  let program: DesktopProgram | undefined;
+  beforeAll(() => {
+    buildProgram();
+    program = new DesktopProgram(prefix);
+  });
+  afterAll(() => program?.dispose());
+  return () => program!;
+}

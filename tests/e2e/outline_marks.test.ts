@@ -1,0 +1,203 @@
+// What the outline draws around a bullet's text in the desktop program (host on Chromium, database
+// server): the card delimiter shows the card's direction, a tag made from the "#" menu stays as a
+// chip, and all of it is drawn the same after the program quits and starts again.
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openNewDocument, openOutline, programOfTestFile, waitForSaves } from './desktop_outline';
+
+/** Each bullet's shown text, its delimiter character and its tag chips, from what the page draws. */
+function drawnBullets(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.vl-node:not(.vl-root-node)')]
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((node) => ({
+        text: node.querySelector('.EditorContainer')?.textContent ?? '',
+        delimiter: node.querySelector('.le-delimiter')?.textContent ?? null,
+        chips: [...node.querySelectorAll('[data-testid="tag-chip"]')].map((chip) => chip.textContent),
+      })),
+  );
+}
+
+/** Font size and box height of each bullet, top to bottom. */
+function bulletSizes(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.vl-node:not(.vl-root-node)')]
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((node) => {
+        const content = node.querySelector<HTMLElement>('.vl-node-content')!;
+        return {
+          text: node.querySelector('.EditorContainer')?.textContent ?? '',
+          fontSize: parseFloat(getComputedStyle(content).fontSize),
+          height: content.getBoundingClientRect().height,
+          // The box the outline laid the node out in: the next node starts below it.
+          top: node.getBoundingClientRect().top,
+        };
+      }),
+  );
+}
+
+/** The text of the bullet holding the page's caret. */
+function caretBulletText(page: Page) {
+  return page.evaluate(() => {
+    const node = document.getSelection()?.anchorNode;
+    return (node instanceof Element ? node : node?.parentElement)?.closest('.EditorContainer')?.textContent;
+  });
+}
+
+/** Whether the first bullet's practice is off, as stored. */
+function forgetOfFirstBullet(page: Page) {
+  return page.evaluate(
+    () =>
+      (
+        globalThis as typeof globalThis & {
+          getHierarchyEditorTree(): { controller: { nodesAsList: { pim: Record<string, unknown> }[] } };
+        }
+      ).getHierarchyEditorTree().controller.nodesAsList[1]?.pim.forget === true,
+  );
+}
+
+/** The texts of the toasts shown now. */
+function toasts(page: Page) {
+  return page.locator('[role="status"], [role="alert"], .Toastify__toast').allTextContents();
+}
+
+function pastePlainText(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/plain', text);
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
+async function newBullet(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(text);
+}
+
+describe('marks drawn in the outline of the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-marks-');
+
+  /** A new document open in the program, the caret after its title. */
+  async function startWriting(title: string): Promise<{ page: Page; id: string }> {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const id = await openNewDocument(page, title);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    return { page, id };
+  }
+
+  /** Waits until the assertions hold, then once more after the program quit and started again. */
+  async function holdsAlsoAfterRestart(
+    page: Page,
+    id: string,
+    assertions: (page: Page) => Promise<void>,
+  ): Promise<void> {
+    const holds = (page: Page) =>
+      expect
+        .poll(
+          () =>
+            assertions(page).then(
+              () => true,
+              () => false,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true)
+        .catch(() => assertions(page));
+    await holds(page);
+    await waitForSaves(page);
+    await programOf().quit();
+    const again = await programOf().launch();
+    await openOutline(again, id);
+    await holds(again);
+  }
+
+  it('draws each card direction, keeps a created tag as a chip, never as HTML, and after a restart', async () => {
+    const { page, id } = await startWriting('Marks');
+    await newBullet(page, 'Paris >> France');
+    await newBullet(page, 'Rome << Italy');
+    await newBullet(page, 'Cell :: unit of life');
+    await newBullet(page, 'Fern #Botany');
+    await page.getByTestId('pim-search-entry').filter({ hasText: 'Create "Botany"' }).click();
+    // The bullet being edited shows its chip at once.
+    await expect.poll(() => drawnBullets(page).then((b) => b[3]?.chips)).toEqual(['Botany']);
+    await newBullet(page, 'Moss #<img-src=x-onerror=pwned()>');
+    await page.getByTestId('pim-search-entry').filter({ hasText: 'Create' }).click();
+    await page.keyboard.press('ArrowUp');
+
+    const expected = [
+      { text: 'Paris → France', delimiter: '→', chips: [] },
+      { text: 'Rome ← Italy', delimiter: '←', chips: [] },
+      { text: 'Cell ↔ unit of life', delimiter: '↔', chips: [] },
+      { text: 'Fern ', delimiter: null, chips: ['Botany'] },
+      { text: 'Moss ', delimiter: null, chips: ['<img-src=x-onerror=pwned()>'] },
+    ];
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect(await drawnBullets(page)).toEqual(expected);
+      expect(await page.locator('.vl-tag-chip img').count()).toBe(0);
+    });
+  }, 240_000);
+
+  it('draws a pasted "# Title" and the heading keys as headings, measured larger, and after a restart', async () => {
+    const { page, id } = await startWriting('Headings');
+    await newBullet(page, 'body text');
+    await page.keyboard.press('Enter');
+    await pastePlainText(page, '# Title');
+    await newBullet(page, 'second');
+    await newBullet(page, 'third');
+    // The heading keys act on the bullet holding the caret; the same level again clears it.
+    await page.keyboard.press('Control+Alt+2');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => caretBulletText(page)).toBe('second');
+    await page.keyboard.press('Control+Alt+3');
+    await expect.poll(() => bulletSizes(page).then((sizes) => sizes[2]?.fontSize)).toBe(19);
+    await page.keyboard.press('Control+Alt+3');
+    await page.keyboard.press('ArrowUp');
+
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      const sizes = await bulletSizes(page);
+      expect(sizes.map((s) => s.text)).toEqual(['body text', 'Title', 'second', 'third']);
+      const [body, title, second, third] = sizes;
+      expect(title!.fontSize).toBeGreaterThan(third!.fontSize);
+      expect(third!.fontSize).toBeGreaterThan(body!.fontSize);
+      expect(second!.fontSize).toBe(body!.fontSize);
+      expect(title!.height).toBeGreaterThan(body!.height);
+      // The node box grew with its text: the next bullet starts below the whole heading.
+      expect(second!.top - title!.top).toBeGreaterThanOrEqual(Math.floor(title!.height));
+    });
+  }, 240_000);
+
+  it('acts on the bullet keys: practice on and off, copy with a toast, delete, todo not yet there', async () => {
+    const { page, id } = await startWriting('Keys');
+    await newBullet(page, 'Paris >> France');
+    await newBullet(page, 'Gone');
+    await newBullet(page, 'Kept');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => caretBulletText(page)).toBe('Gone');
+    await page.keyboard.press('Control+Shift+Backspace');
+    await expect
+      .poll(() => drawnBullets(page).then((b) => b.map((x) => x.text)))
+      .toEqual(['Paris → France', 'Kept']);
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=0');
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => forgetOfFirstBullet(page)).toBe(true);
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => forgetOfFirstBullet(page)).toBe(false);
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => forgetOfFirstBullet(page)).toBe(true);
+    await page.keyboard.press('Control+Alt+R');
+    await expect.poll(() => toasts(page)).toContain('Copied Reference.');
+    await page.keyboard.press('Control+Alt+P');
+    await expect.poll(() => toasts(page)).toContain('Copied a Portal to this bullet.');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => toasts(page)).toContain('Todos are not available yet.');
+
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect((await drawnBullets(page)).map((x) => x.text)).toEqual(['Paris → France', 'Kept']);
+      expect(await forgetOfFirstBullet(page)).toBe(true);
+    });
+  }, 240_000);
+});

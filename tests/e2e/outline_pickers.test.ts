@@ -1,0 +1,141 @@
+// The search and the pickers of the omnibar in the desktop program (host on Chromium, database
+// server): the sidebar's search bar opens the search, the command palette's "Add Tag" and "Remove
+// Tag" and the move key act on the bullets, and what they did is there after a restart.
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  openNewDocument,
+  openOutline,
+  programOfTestFile,
+  waitForSaves,
+  type PageGlobals,
+} from './desktop_outline';
+
+/** Each bullet of the open outline: its text, its tag chips and its parent's id. */
+function bullets(page: Page) {
+  return page.evaluate(() =>
+    (globalThis as PageGlobals).getHierarchyEditorTree!()
+      .controller.nodesAsList.slice(1)
+      .map((node) => {
+        const element = document.querySelector(
+          `.vl-node[data-node-id="${CSS.escape((node as never as { _id: string })._id)}"]`,
+        );
+        return {
+          text: (node.pim.key ?? []).filter((e) => typeof e === 'string').join(''),
+          parent: (node.pim as { parent?: string }).parent,
+          chips: [...(element?.querySelectorAll('[data-testid="tag-chip"]') ?? [])].map((c) => c.textContent),
+        };
+      }),
+  );
+}
+
+async function choosePaletteCommand(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+P');
+  await page.getByTestId('Omnibar Input').fill(name);
+  await page.getByTestId('Omnibar Command').filter({ hasText: name }).first().click();
+}
+
+describe('the omnibar pickers in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-pickers-');
+
+  it('opens search from the sidebar, tags, untags and moves bullets, and keeps it after a restart', async () => {
+    let page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+
+    // The sidebar's search bar opens the search omnibar.
+    await page.locator('[data-test="Document Sidebar Search Bar"]').click();
+    await expect.poll(() => page.getByTestId('Omnibar Input').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('Omnibar').count()).toBe(0);
+
+    const plantsId = await openNewDocument(page, 'Plants');
+    const id = await openNewDocument(page, 'Garden');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (const text of ['Fern', 'Moss']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    await page.keyboard.press('ArrowUp');
+    await waitForSaves(page);
+
+    // "Add Tag" on the bullet holding the caret, with a tag made from the query.
+    for (const tag of ['Botany', 'Wet']) {
+      await choosePaletteCommand(page, 'Add Tag');
+      await page.getByTestId('Omnibar Input').fill(tag);
+      await page.getByTestId('Omnibar Result').filter({ hasText: 'Create Bullet' }).click();
+      await expect.poll(() => bullets(page).then((b) => b[0]?.chips), { timeout: 10_000 }).toContain(tag);
+      await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=0');
+    }
+    // "Remove Tag" lists only the bullet's own tags.
+    await choosePaletteCommand(page, 'Remove Tag');
+    await expect.poll(() => page.getByTestId('Omnibar Result').allTextContents()).toEqual(['Botany', 'Wet']);
+    await page.getByTestId('Omnibar Result').filter({ hasText: 'Wet' }).click();
+    await expect.poll(() => bullets(page).then((b) => b[0]?.chips), { timeout: 10_000 }).toEqual(['Botany']);
+
+    // The move key on the second bullet: it goes under the chosen document.
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=1');
+    await page.keyboard.press('Control+Shift+M');
+    await page.getByTestId('Omnibar Input').fill('Plants');
+    await page.getByTestId('Omnibar Result').filter({ hasText: 'Plants' }).first().click();
+    // Moved under the document, and still shown where it was, through a portal.
+    await expect
+      .poll(() => bullets(page).then((b) => b.map((x) => [x.text, x.parent === plantsId])), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        ['Fern', false],
+        ['', false],
+        ['Moss', true],
+      ]);
+    await waitForSaves(page);
+    await programOf().quit();
+
+    page = await programOf().launch();
+    await openOutline(page, id);
+    await expect
+      .poll(() => bullets(page).then((b) => b.map((x) => [x.text, x.chips])), { timeout: 15_000 })
+      .toEqual([
+        ['Fern', ['Botany']],
+        ['', []],
+        ['Moss', []],
+      ]);
+    await openOutline(page, plantsId);
+    await expect
+      .poll(() => bullets(page).then((b) => b.map((x) => x.text)), { timeout: 15_000 })
+      .toEqual(['Moss']);
+  }, 240_000);
+
+  it('opens the queue and makes a document by their keys, the first bullet taking the caret; the slash menu searches', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.locator('[data-test="Document Sidebar Search Bar"]').waitFor();
+    // Outside a text box the global keys run.
+    await page.keyboard.press('Control+Alt+Q');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/flashcards');
+    await page.keyboard.press('Control+Alt+D');
+    await expect
+      .poll(() => page.evaluate(() => !!(globalThis as PageGlobals).getHierarchyEditorTree?.()), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.vl-node:not(.vl-root-node)') !== null),
+      )
+      .toBe(true);
+    await page.keyboard.type('First');
+    await expect.poll(() => bullets(page).then((b) => b.map((x) => x.text))).toEqual(['First']);
+    // The slash menu's search entry opens the search omnibar.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/');
+    await page
+      .getByTestId('slash-menu-entry')
+      .filter({ hasText: /^Search$/ })
+      .waitFor();
+    // The search entry is the last one: up from the first.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('Omnibar Input').count()).toBe(1);
+  }, 240_000);
+});
