@@ -191,4 +191,5 @@ export const englishPluralForms: FlatTranslationTable = {
     'A knowledge base name can have at most {{count_singular}} character.',
   'The notes you wrote as a guest are now in this account ({{count_singular}} bullets).':
     'The notes you wrote as a guest are now in this account ({{count_singular}} bullet).',
+  '{{moreCount_singular}} more...': '{{moreCount_singular}} more...',
 };
