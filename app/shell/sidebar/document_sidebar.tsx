@@ -35,6 +35,7 @@ import {
 } from './sidebar_sections';
 import { SidebarDocumentItem } from './sidebar_document_item';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
+import { FlashcardsSidebarEntry, knowledgeBaseSwitcherSlot, SidebarWidget } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
@@ -194,6 +195,7 @@ function NewDocumentButton() {
 function SidebarLinkView(props: { id: string; knowledgeBaseId: string; version: number }) {
   if (props.id === 'search') return <SidebarLinkSearch knowledgeBaseId={props.knowledgeBaseId} />;
   if (props.id === 'new-document') return <NewDocumentButton />;
+  if (props.id === 'flashcards') return <FlashcardsSidebarEntry knowledgeBaseId={props.knowledgeBaseId} />;
   if (props.id === 'edit-later')
     return (
       <DocumentSidebarEditLaterIndicator knowledgeBaseId={props.knowledgeBaseId} version={props.version} />
@@ -328,6 +330,7 @@ export function DocumentSidebar({
           borderRight: '1px solid var(--vl-clr-border-opaque, #ddd)',
         }}
       >
+        <SidebarWidget slot={knowledgeBaseSwitcherSlot} widgetProps={{ knowledgeBaseId }} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}
