@@ -34,6 +34,7 @@ import {
   type SidebarSectionData,
 } from './sidebar_sections';
 import { SidebarDocumentItem } from './sidebar_document_item';
+import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 import { FlashcardsSidebarEntry, knowledgeBaseSwitcherSlot, SidebarWidget } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
@@ -62,14 +63,19 @@ function readSetting<T>(read: () => T, fallback: T): T {
   }
 }
 
-/** A change of a watched field of a listed document runs the computation again. */
-function watchSectionDocuments(
+/**
+ * A change of a watched field of a listed document, or of the set of the window's documents, runs
+ * the computation again: reading only the listed ones, a new document would wait for an unrelated
+ * change.
+ */
+export function setupReactivityForSidebarSections(
   knowledgeBaseId: string,
   documentIds: readonly string[],
   onChange: () => void,
 ) {
   let first = true;
   return Tracker.autorun(() => {
+    readDocumentTaggedIdsKeyReactive(knowledgeBaseId);
     const collection = getPimCollection(knowledgeBaseId);
     for (const id of documentIds) {
       const pim = collection.findOne(id) as Record<string, unknown> | undefined;
@@ -247,6 +253,12 @@ export function DocumentSidebar({
     let timer: ReturnType<typeof setTimeout> | undefined;
     let watcher: ReturnType<typeof Tracker.autorun> | undefined;
     let answered = false;
+    let releaseDocumentIds: (() => void) | undefined;
+    try {
+      releaseDocumentIds = holdDocumentTaggedIdsWatch(knowledgeBaseId);
+    } catch (error) {
+      console.warn('The sidebar cannot watch for new documents', error);
+    }
     void readSidebarDocumentStubs(knowledgeBaseId).then((stubs) => {
       if (cancelled || answered || !stubs) return;
       setSidebarDocumentStubsReactive(knowledgeBaseId, stubs);
@@ -265,7 +277,7 @@ export function DocumentSidebar({
           setVersion((v) => v + 1);
           watcher?.stop('recompute');
           const ids = computed.sectionReactivityInfo[0]?.documentIds ?? [];
-          watcher = watchSectionDocuments(knowledgeBaseId, ids, () => {
+          watcher = setupReactivityForSidebarSections(knowledgeBaseId, ids, () => {
             clearTimeout(timer);
             timer = setTimeout(compute, RECOMPUTE_DELAY_MS);
           });
@@ -283,6 +295,7 @@ export function DocumentSidebar({
       cancelled = true;
       clearTimeout(timer);
       watcher?.stop('unmount');
+      releaseDocumentIds?.();
       sidebarHandlers.removeOpenHandler(unsubscribe);
       recomputeListeners.delete(recompute);
     };
