@@ -1,6 +1,11 @@
 // Todos: the Todo powerup's status, cycling through the statuses, and the advance of a repeating
 // todo to its next occurrence once it is finished.
-import { RRule, type Options as RRuleOptions, type Weekday } from 'rrule';
+import * as rrulePackage from 'rrule';
+import type { Options as RRuleOptions, Weekday } from 'rrule';
+
+// Node loads the package's CommonJS build, whose names it cannot see: they sit on its default.
+const RRule = rrulePackage.RRule ?? (Reflect.get(rrulePackage, 'default') as typeof rrulePackage).RRule;
+type RRule = InstanceType<typeof RRule>;
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { getPimCollection } from '@app/model/pim/pim_collection';
