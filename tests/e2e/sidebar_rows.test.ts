@@ -51,4 +51,77 @@ describe('the document sidebar', () => {
     expect(Date.now() - imported).toBeLessThan(2000);
     await shot('after-import');
   }, 120_000);
+
+  const row = (title: string) =>
+    page.locator('[data-test="sidebar-document"]', {
+      has: page.locator('[data-test="sidebar-document-title"]', { hasText: new RegExp('^' + title + '$') }),
+    });
+
+  async function newDocument(title: string): Promise<void> {
+    const before = (await rowTexts()).length;
+    await page.click('[data-test="sidebar-new-document"]');
+    await vi.waitFor(async () => expect((await rowTexts()).length).toBe(before + 1), { timeout: 10_000 });
+    // The new one is untitled: it gets its title in place, from a double click on its row.
+    await row('Untitled').last().dblclick();
+    const input = page.locator('[data-test="sidebar-rename"] input');
+    await input.waitFor({ timeout: 5000 });
+    await input.fill(title);
+    await input.press('Enter');
+    await row(title).waitFor({ timeout: 10_000 });
+  }
+
+  it('renames in place, adds into a folder with the hover "+", and opens and closes it by its arrow', async () => {
+    await newDocument('Alpha');
+    await newDocument('Beta');
+    // Escape leaves the old title.
+    await row('Beta').dblclick();
+    await page.locator('[data-test="sidebar-rename"] input').fill('Gamma');
+    await page.keyboard.press('Escape');
+    await row('Beta').waitFor({ timeout: 5000 });
+    expect(await rowTexts()).not.toContain('Gamma');
+
+    await row('Alpha').hover();
+    await row('Alpha').locator('[data-test="sidebar-add-document-to-folder"]').click();
+    await vi.waitFor(async () => expect(await row('Alpha').getAttribute('data-folder-open')).toBe('true'), {
+      timeout: 10_000,
+    });
+    const inside = () =>
+      page.$$eval('[data-test="sidebar-document"]', (rows) =>
+        rows.filter((r) => (r as HTMLElement).style.paddingLeft === '18px').map((r) => r.textContent),
+      );
+    await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
+    await shot('folder-open');
+
+    await row('Alpha').locator('[data-test="sidebar-folder-arrow"]').click();
+    await vi.waitFor(async () => expect(await row('Alpha').getAttribute('data-folder-open')).toBe('false'), {
+      timeout: 10_000,
+    });
+    expect(await inside()).toHaveLength(0);
+    await row('Alpha').locator('[data-test="sidebar-folder-arrow"]').click();
+    await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
+  }, 120_000);
+
+  it('deletes the rows chosen with Ctrl+click after asking', async () => {
+    await newDocument('Delta');
+    await newDocument('Epsilon');
+    await row('Delta').click({ modifiers: ['Control'] });
+    await row('Epsilon').click({ modifiers: ['Control'] });
+    await page.waitForSelector('[data-test="sidebar-selection-bar"]', { timeout: 5000 });
+    expect(await row('Delta').getAttribute('data-selected')).toBe('true');
+    await shot('selection');
+    await page.click('[data-test="sidebar-delete-selected"]');
+    await page.waitForSelector('[data-test="user-dialog"]', { timeout: 5000 });
+    expect(await page.textContent('[data-test="user-dialog"]')).toContain(
+      'Are you sure you want to delete these documents?',
+    );
+    await page.click('[data-test="user-dialog-confirm"]');
+    await vi.waitFor(
+      async () => {
+        const texts = await rowTexts();
+        expect(texts.some((t) => t.includes('Delta') || t.includes('Epsilon'))).toBe(false);
+      },
+      { timeout: 10_000 },
+    );
+    expect((await rowTexts()).join('|')).toContain('Beta');
+  }, 120_000);
 });

@@ -1,6 +1,6 @@
 // The left sidebar: the row of links, then the document sections. The stored stubs draw the
 // sections at once; the heavy worker's answer replaces them and is stored for the next start.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -33,7 +33,10 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
-import { SidebarDocumentItem } from './sidebar_document_item';
+import { deleteSelectedDocuments, SidebarDocumentItem } from './sidebar_document_item';
+import { Button } from '@app/shell/kit/button';
+import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 import { FlashcardsSidebarEntry, knowledgeBaseSwitcherSlot, SidebarWidget } from './sidebar_widgets';
@@ -112,36 +115,62 @@ function useRowPims(
   knowledgeBaseId: string,
   sections: readonly SidebarSectionData[],
 ): Map<string, SidebarRowPim> {
-  const ids = visibleRowIds(sections);
+  // A folder that opens shows more rows, whose Pims are then read: the ids follow the open states.
+  const [pims, ids] = useTracker(
+    () => {
+      const out = new Map<string, SidebarRowPim>();
+      let wanted: string[] = [];
+      try {
+        const collection = getPimCollection(knowledgeBaseId);
+        for (let round = 0; round < 32; round++) {
+          wanted = visibleRowIds(sections, out);
+          const before = out.size;
+          for (const id of wanted) {
+            if (out.has(id)) continue;
+            const pim = collection.findOne(id);
+            if (pim)
+              out.set(id, {
+                text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }),
+                folderOpen: pim[PimField.FOLDER_OPEN] === true,
+              });
+          }
+          if (out.size === before) break;
+        }
+      } catch {
+        // No collection: the rows show without texts.
+      }
+      return [out, wanted] as const;
+    },
+    [knowledgeBaseId, sections],
+    'DocumentSidebar.rows',
+  );
   useEffect(() => {
     try {
       void getPimCollection(knowledgeBaseId)
         .findManyAsync(ids)
         .catch(() => undefined);
     } catch {
-      // No collection: the rows show without texts.
+      // as above
     }
   }, [knowledgeBaseId, ids.join(',')]); // eslint-disable-line react-hooks/exhaustive-deps
-  return useTracker(
-    () => {
-      const out = new Map<string, SidebarRowPim>();
-      try {
-        const collection = getPimCollection(knowledgeBaseId);
-        for (const id of ids) {
-          const pim = collection.findOne(id);
-          if (pim) out.set(id, { text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }) });
-        }
-      } catch {
-        // as above
-      }
-      return out;
-    },
-    [knowledgeBaseId, ids.join(',')],
-    'DocumentSidebar.rows',
-  );
+  return pims;
 }
 
-function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBaseId: string }) {
+function SidebarRowView({
+  row,
+  knowledgeBaseId,
+  selected,
+  opened,
+  onSelect,
+  onClearSelection,
+}: {
+  row: SidebarRow;
+  knowledgeBaseId: string;
+  selected: boolean;
+  opened: boolean;
+  onSelect: (row: SidebarRow) => void;
+  onClearSelection: () => void;
+}) {
   if (row.isSectionHeader)
     return (
       <div
@@ -153,7 +182,15 @@ function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBa
       </div>
     );
   return (
-    <SidebarDocumentItem row={row} knowledgeBaseId={knowledgeBaseId} onMoved={requestSidebarRecompute} />
+    <SidebarDocumentItem
+      row={row}
+      knowledgeBaseId={knowledgeBaseId}
+      inSelectedRange={selected}
+      openedDoc={opened}
+      onSelect={onSelect}
+      onClearSelection={onClearSelection}
+      onMoved={requestSidebarRecompute}
+    />
   );
 }
 
@@ -247,6 +284,30 @@ export function DocumentSidebar({
   const firstSource = useRef<'stubs' | 'worker' | null>(null);
   const [dragging, setDragging] = useState(false);
   const [version, setVersion] = useState(0);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const openedDocumentId = useTracker(() => focusedPaneDocumentId.get(), [], 'DocumentSidebar.opened');
+  const toggleSelected = useCallback((row: SidebarRow) => {
+    setSelection((current) => {
+      const next = new Set(current);
+      if (next.has(row._id)) next.delete(row._id);
+      else next.add(row._id);
+      return next;
+    });
+  }, []);
+  const clearSelection = useCallback(
+    () => setSelection((current) => (current.size ? new Set() : current)),
+    [],
+  );
+  const deleteSelection = () => {
+    const ids = [...selection];
+    void deleteSelectedDocuments(knowledgeBaseId, ids)
+      .then((deleted) => {
+        if (!deleted) return;
+        setSelection(new Set());
+        requestSidebarRecompute();
+      })
+      .catch((error: unknown) => console.error('The documents could not be deleted', error));
+  };
 
   useEffect(() => {
     let cancelled = false;
@@ -317,6 +378,14 @@ export function DocumentSidebar({
         data-source={source}
         data-first-source={firstSource.current ?? 'none'}
         data-dragging-files={dragging ? 'true' : 'false'}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (selection.size === 0 || (event.target as HTMLElement).tagName === 'INPUT') return;
+          if (event.key === 'Delete' || event.key === 'Backspace') {
+            event.preventDefault();
+            deleteSelection();
+          } else if (event.key === 'Escape') clearSelection();
+        }}
         onDragOver={(event) => {
           if ([...event.dataTransfer.types].includes('Files')) {
             event.preventDefault();
@@ -352,8 +421,64 @@ export function DocumentSidebar({
             key={row.sectionPimId + '/' + row._id}
             row={row}
             knowledgeBaseId={knowledgeBaseId}
+            selected={selection.has(row._id)}
+            opened={row._id === openedDocumentId}
+            onSelect={toggleSelected}
+            onClearSelection={clearSelection}
           />
         ))}
+        {selection.size > 1 ? (
+          <div
+            data-test="sidebar-selection-bar"
+            style={{
+              position: 'sticky',
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: 8,
+              background: 'var(--vl-clr-background-elevation-10, #fff)',
+              borderTop: '1px solid var(--vl-clr-border-opaque, #ddd)',
+            }}
+          >
+            <span style={{ flex: 1, fontSize: 13 }}>
+              {translate('{{count}} documents selected', { count: selection.size })}
+            </span>
+            <Button
+              kind={ButtonKind.Secondary}
+              size={ButtonSize.Small}
+              onClick={clearSelection}
+              style={{
+                padding: '0 10px',
+                borderRadius: 6,
+                border: '1px solid var(--vl-clr-border-opaque)',
+                background: 'transparent',
+                color: 'var(--vl-clr-content-primary)',
+                font: 'inherit',
+                fontSize: 13,
+              }}
+            >
+              {translate('Cancel')}
+            </Button>
+            <Button
+              kind={ButtonKind.Danger}
+              size={ButtonSize.Small}
+              data-test="sidebar-delete-selected"
+              onClick={deleteSelection}
+              style={{
+                padding: '0 10px',
+                borderRadius: 6,
+                border: 'none',
+                background: 'var(--vl-clr-background-negative)',
+                color: 'var(--vl-clr-content-on-color)',
+                font: 'inherit',
+                fontSize: 13,
+              }}
+            >
+              {translate('Delete')}
+            </Button>
+          </div>
+        ) : null}
       </nav>
     </SidebarWidthContext.Provider>
   );
