@@ -114,6 +114,24 @@ describe('the ways around the program', () => {
     await expectPath(/^\/flashcards/);
   }, 120_000);
 
+  it('opens the right sidebar from the top bar and closes it by its own button', async () => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Right Sidebar Toggle Button"]', { timeout: 30_000 });
+    expect(await page.$('[data-test="right-sidebar"]')).toBeNull();
+    await page.click('[data-test="Right Sidebar Toggle Button"]');
+    await page.waitForSelector('[data-test="right-sidebar"]', { timeout: 10_000 });
+    await shot('right-sidebar');
+    // Still open after a reload: the state is the device's.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.reload();
+    await page.waitForSelector('[data-test="right-sidebar"]', { timeout: 60_000 });
+    await page.click('[data-test="Right Sidebar Close Button"]');
+    await page.waitForSelector('[data-test="right-sidebar"]', { state: 'detached', timeout: 10_000 });
+  }, 60_000);
+
   it('switches to another knowledge base from the switcher', async () => {
     await page.evaluate(() => {
       history.pushState({}, '', '/notes');

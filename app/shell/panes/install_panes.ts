@@ -9,7 +9,6 @@ import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import type { ShellOperations } from '@app/model/pim/shell_operations';
 import { setPageRootParts } from '@app/services/root/page_root_parts';
 import { setRightSidebarOpener } from '@app/services/diagnostics/developer_tools';
-import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { closeTab, createTab, followWindowTreeInTabs, openInNewTab, switchToTab } from '@app/shell/tabs/tabs';
 import {
@@ -25,6 +24,7 @@ import {
 } from '@app/shell/history/route_operations';
 import { sidebarHandlers, ZIndexStackProvider } from '@app/shell/sidebar/sidebar_chrome';
 import { registerSidebarHeavyWorkerFunctions } from '@app/shell/sidebar/sidebar_sections';
+import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { trackVisibleViewportHeight } from '@app/shell/mobile/phone_chrome_state';
 import {
   getLastFocusedPaneComponentFocusId,
@@ -98,13 +98,14 @@ export function installPanesAndNavigation(): void {
     replaceMergedPimsInWindowPanes,
     safeCopy,
     getShellOperations: shellOperations,
+    openRightSidebar: (tabId) => openRightSidebar(tabId),
     ...pimQuestionServices,
   });
   // The orphan checks, for use from the console.
   Object.assign(globalThis, { checkOrphan, checkOrphansInBackground });
   registerSidebarHeavyWorkerFunctions();
   setPageRootParts({ ZIndexStackProvider });
-  setRightSidebarOpener(() => void LocalReactiveDataStore.sidebar.rightSidebarCollapsed.set(false));
+  setRightSidebarOpener(() => openRightSidebar());
   trackPaneFocus();
   followWindowTreeInTabs();
   installNavigationHistory();

@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { TabBar } from '@app/shell/tabs/tab_bar';
 import { BackForwardButtons } from '@app/shell/history/back_forward_button';
+import { RightSidebarToggleButton } from '@app/shell/sidebar/right_sidebar';
 import { PaneCommands } from './pane_commands';
 import { PaneContentView } from './pane_content';
 import { DocumentMenuButton } from './document_menu';
@@ -201,6 +202,7 @@ export function MultipleWindowsTopBar() {
       <div style={{ flex: 1, minWidth: 0 }}>
         <TabBar key="main-tab-bar" />
       </div>
+      <RightSidebarToggleButton />
     </div>
   );
 }
