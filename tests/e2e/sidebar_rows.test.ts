@@ -58,9 +58,10 @@ describe('the document sidebar', () => {
     });
 
   async function newDocument(title: string): Promise<void> {
-    const before = (await rowTexts()).length;
+    const untitled = async () => (await rowTexts()).filter((text) => text === 'Untitled').length;
+    const before = await untitled();
     await page.click('[data-test="sidebar-new-document"]');
-    await vi.waitFor(async () => expect((await rowTexts()).length).toBe(before + 1), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await untitled()).toBe(before + 1), { timeout: 10_000 });
     // The new one is untitled: it gets its title in place, from a double click on its row.
     await row('Untitled').last().dblclick();
     const input = page.locator('[data-test="sidebar-rename"] input');
@@ -114,14 +115,67 @@ describe('the document sidebar', () => {
     expect(await page.textContent('[data-test="user-dialog"]')).toContain(
       'Are you sure you want to delete these documents?',
     );
+    const before = await rowTexts();
     await page.click('[data-test="user-dialog-confirm"]');
-    await vi.waitFor(
-      async () => {
-        const texts = await rowTexts();
-        expect(texts.some((t) => t.includes('Delta') || t.includes('Epsilon'))).toBe(false);
-      },
-      { timeout: 10_000 },
-    );
+    // Both rows go at once, and no untitled row stands in for them meanwhile.
+    await vi.waitFor(async () => expect(await rowTexts()).toHaveLength(before.length - 2), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    const after = await rowTexts();
+    expect(after.some((t) => t.includes('Delta') || t.includes('Epsilon'))).toBe(false);
+    expect(after.filter((t) => t === 'Untitled')).toHaveLength(before.filter((t) => t === 'Untitled').length);
     expect((await rowTexts()).join('|')).toContain('Beta');
+  }, 120_000);
+
+  it("shows a tag's template in a popup from the tag screen, and a bullet's metadata from the palette", async () => {
+    await newDocument('Recipe');
+    await row('Recipe').click();
+    const docId = await page.getAttribute('[data-test="pane"]', 'data-pim-id');
+    const templateId = await page.evaluate(async (id) => {
+      type P = {
+        _id: string;
+        update(f: object): Promise<void>;
+        setParent(p: unknown): Promise<void>;
+        addPowerupByCode(c: string): Promise<void>;
+      };
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<P>;
+        Pim(): { findOneAsync(id: string): Promise<P> };
+      };
+      const tag = await g.Pim().findOneAsync(id!);
+      const template = await g.asyncCreatePim();
+      await template.update({ key: ['Template A'] });
+      await template.setParent(tag);
+      await template.addPowerupByCode('tt');
+      return template._id;
+    }, docId);
+    const open = page.locator('[data-testid="Tag Configure Template Open Button 1"]');
+    await open.waitFor({ state: 'attached', timeout: 20_000 });
+    await open.dispatchEvent('click');
+    await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${templateId}"]`, { timeout: 10_000 });
+    await shot('template-popup');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached', timeout: 10_000 });
+    await page.locator('[data-testid="Tag Configure Template Row Button 1"]').dispatchEvent('click');
+    await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${templateId}"]`, { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached', timeout: 10_000 });
+
+    // A new document's title holds the focus: the palette offers that bullet's commands.
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', { timeout: 20_000 });
+    await page.waitForFunction(() => document.activeElement?.closest('.vl-root-node') != null, null, {
+      timeout: 10_000,
+    });
+    await page.keyboard.press('Control+Shift+P');
+    await page.waitForSelector('[data-testid="Omnibar Input"]:focus', { timeout: 10_000 });
+    await page.keyboard.type('metadata');
+    await page
+      .locator('[data-testid="Omnibar Command"]', { hasText: 'View Bullet Metadata' })
+      .first()
+      .dispatchEvent('mousedown');
+    await page.waitForSelector('[data-test="Pim Info Popup"]', { timeout: 10_000 });
+    await shot('bullet-metadata');
   }, 120_000);
 });

@@ -4,6 +4,7 @@
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { pimQuestionServices } from './pim_questions';
+import { featureShellOperations } from './shell_operation_parts';
 import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import type { ShellOperations } from '@app/model/pim/shell_operations';
@@ -43,6 +44,7 @@ function safeCopy(text: string): void {
 /** What the Pim's navigation methods call; features above the shell fill the rest later. */
 export function shellOperations(): Partial<ShellOperations> {
   return {
+    ...featureShellOperations(),
     showOmnibar: (knowledgeBaseId, mode, options) =>
       shellFeatures().showOmnibar(knowledgeBaseId, mode, options),
     openDocumentInPane: (pim, location, targetFocusPath, openNewPane, options) =>

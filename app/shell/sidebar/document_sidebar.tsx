@@ -285,6 +285,10 @@ export function DocumentSidebar({
   const [dragging, setDragging] = useState(false);
   const [version, setVersion] = useState(0);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [removed, setRemoved] = useState<{ ids: ReadonlySet<string>; version: number }>(() => ({
+    ids: new Set(),
+    version: -1,
+  }));
   const openedDocumentId = useTracker(() => focusedPaneDocumentId.get(), [], 'DocumentSidebar.opened');
   const toggleSelected = useCallback((row: SidebarRow) => {
     setSelection((current) => {
@@ -304,6 +308,8 @@ export function DocumentSidebar({
       .then((deleted) => {
         if (!deleted) return;
         setSelection(new Set());
+        // Until the sections come again, the removed rows would show as untitled ones.
+        setRemoved({ ids: new Set(ids), version });
         requestSidebarRecompute();
       })
       .catch((error: unknown) => console.error('The documents could not be deleted', error));
@@ -369,7 +375,9 @@ export function DocumentSidebar({
     'DocumentSidebar.links',
   );
   if (collapsed) return null;
-  const rows = buildSidebarRowsFromPims(sections ?? [], pims);
+  const rows = buildSidebarRowsFromPims(sections ?? [], pims).filter(
+    (row) => removed.version !== version || !removed.ids.has(row._id),
+  );
   return (
     <SidebarWidthContext.Provider value={width}>
       <nav
