@@ -27,8 +27,14 @@ export function buildProgram(): void {
   expect(build.status).toBe(0);
 }
 
-/** Starts the program as a guest in a new folder; page errors are printed. */
-export async function startDesktopProgram(prefix: string): Promise<DesktopProgram> {
+/**
+ * Starts the program as a guest in a new folder; page errors are printed. `settings` are the
+ * page's build settings (the service's address, say), in force from the first page on.
+ */
+export async function startDesktopProgram(
+  prefix: string,
+  settings?: Record<string, string>,
+): Promise<DesktopProgram> {
   const root = mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(join(root, 'home'), { recursive: true });
   const host = startChromiumHost({
@@ -48,6 +54,13 @@ export async function startDesktopProgram(prefix: string): Promise<DesktopProgra
   await host.host.ready;
   const page = (await host.runtime.getAllWindows()[0].whenAttached).page;
   page.on('pageerror', (error) => console.error('page error', error));
+  if (settings) {
+    await host.runtime.context!.addInitScript(
+      (values) => Object.assign(globalThis, { __VELMORA_SETTINGS__: values }),
+      settings,
+    );
+    await page.reload();
+  }
   return {
     root,
     host,
