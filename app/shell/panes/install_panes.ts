@@ -24,6 +24,7 @@ import {
   tryOpenPimOverride,
 } from '@app/shell/history/route_operations';
 import { sidebarHandlers, ZIndexStackProvider } from '@app/shell/sidebar/sidebar_chrome';
+import { applyRouteHeadTitles } from '@app/shell/history/route_head_meta';
 import { registerSidebarHeavyWorkerFunctions } from '@app/shell/sidebar/sidebar_sections';
 import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { trackVisibleViewportHeight } from '@app/shell/mobile/phone_chrome_state';
@@ -112,6 +113,7 @@ export function installPanesAndNavigation(): void {
   followWindowTreeInTabs();
   installNavigationHistory();
   clearRouteScopedValueOnRouteEntry();
+  applyRouteHeadTitles();
   publishShortcutTooltipGlobals();
   trackVisibleViewportHeight();
   listenToHostTabActions();
