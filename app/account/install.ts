@@ -15,6 +15,7 @@ import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_
 import { settingsRouteGroup } from './settings/settings_routes';
 import { registerBackupSettings } from './trash/install_trash';
 import { registerSupportSettings } from './settings/support_pieces';
+import { installMessageSupport } from './settings/message_support';
 import { installDisplaySettings } from './settings/display_settings';
 import { registerShortcutSettings } from './settings/shortcuts_pane';
 import { registerPluginSettings } from './settings/plugins_pane';
@@ -34,6 +35,7 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerMcpSettings();
   registerBackupSettings();
   registerSupportSettings();
+  installMessageSupport();
   registerShortcutSettings();
   registerPluginSettings();
   registerCustomizeSidebarSettings();

@@ -26,6 +26,7 @@ import { cardTypesInPimForActiveNextTime } from './card_rules';
 import { getOrderedOcclusionClozeIdsForPim } from './occlusion/occlusion';
 import { Cards } from './card_collection';
 import { openPimInfoPopup } from './views/pim_info_popup';
+import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { cardsRouteGroup } from './views/cards_page';
@@ -68,6 +69,12 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     page.Cards = Cards;
     // The Pim's "view metadata" action opens the panel through the page object.
     page.openPimInfoPopup = openPimInfoPopup;
+    registerShellOperations({
+      openPimInfoPopup: ({ pimId, knowledgeBaseId }) =>
+        void openPimInfoPopup({ pimId, knowledgeBaseId }).catch((error: unknown) =>
+          console.error("The bullet's metadata could not be shown", error),
+        ),
+    });
     registerRouteDefinitions(router, cardsRouteGroup());
     void waitUntilLoaded({ strictFirstSignup: false })
       .then(() => startDayBoundarySettingsCache())

@@ -12,6 +12,8 @@ import type { OutlineSession } from './tree/outline_session';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
+import { showPimInPopup } from './document/pim_popup';
 import { MERGE_VALUE_CHOICE_TITLE, MergeValueChoicePopup } from '@app/model/pim/merge_choice_views';
 import { RichTextViewer } from './richtext/rich_text_editor';
 import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
@@ -167,7 +169,13 @@ export function installEditor(): void {
     },
     showLargeDeletionConfirmation: confirmLargeDeletion,
     showMergeValueSelector: chooseMergeValue,
+    goToPimInPopup: showPimInPopup,
+    zoomIntoPimInPopup: showPimInPopup,
     uiKitComponents: { ...pimUiServices().uiKitComponents, RichText: MergeRichText },
+  });
+  registerShellOperations({
+    goToPimInPopup: async (pim) => showPimInPopup(pim),
+    zoomIntoPimInPopup: (pim) => showPimInPopup(pim),
   });
   registerClearCutDataHandler(() => clearEarlierCut());
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);

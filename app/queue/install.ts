@@ -5,6 +5,7 @@ import { registerStreakCredit } from '@app/scheduling';
 import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
+import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
@@ -32,4 +33,5 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
       action: () => router.go('Flashcards'),
     },
   ]);
+  queueStreakIndicatorSlot.set(() => import('./goals/sidebar_goal_counts'));
 }

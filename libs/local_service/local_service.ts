@@ -17,6 +17,7 @@ import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
+import { addSupportRoutes } from './support_routes';
 import { addStaffRoutes } from './staff_routes';
 
 export interface LocalService extends RunningService {
@@ -57,6 +58,7 @@ export async function startLocalService(
   };
   const codes = addSignInRoutes(routes, serviceDb, accounts, mailing);
   addProfileRoutes(routes, serviceDb, accounts, codes, mailing);
+  addSupportRoutes(routes, accounts, mailing);
   // The rooms exist once the server listens; a sync before that has nobody to tell.
   const listening: { rooms?: Rooms } = {};
   const backups = addTrashAndBackupRoutes(routes, serviceDb, accounts, { storeForUser, dataDir });

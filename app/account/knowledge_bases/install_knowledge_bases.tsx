@@ -18,9 +18,11 @@ import {
 import { router } from '@app/services/startup/router';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { switchKnowledgeBaseFromLinkSlot } from '@app/shell/panes/document_page';
+import { knowledgeBaseSwitcherSlot } from '@app/shell/sidebar/sidebar_widgets';
 import {
   getLocalKnowledgeBases,
   getSyncedKnowledgeBases,
+  isSwitchingKnowledgebase,
   signedUpWithinLastMinute,
   switchKBOrShowMissingKBError,
   switchKnowledgebase,
@@ -53,6 +55,7 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
     );
   });
   switchKnowledgeBaseFromLinkSlot.set(switchKBOrShowMissingKBError);
+  knowledgeBaseSwitcherSlot.set(() => import('./knowledge_base_switcher'));
   Object.assign(window, {
     switchKnowledgebase: (id?: string, showSwitchingScreen?: boolean, reload?: boolean, flush?: boolean) =>
       switchKnowledgebase(id, { showSwitchingScreen, reload, flush }),
@@ -63,12 +66,15 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
       path: '/switching-knowledgebase',
       name: 'SwitchingKnowledgebase',
       title: pageTitlePrefix + translate('Switching knowledge base'),
-      action: () =>
+      action: () => {
+        // The switch's reload lands here: the page it brings has the new knowledge base open.
+        if (!isSwitchingKnowledgebase()) return router.redirect(router.path('Notes'));
         mountInAppContainer({
           main: <SwitchingKnowledgebasePage />,
           hideLeftSidebar: true,
           hideRightSidebar: true,
-        }),
+        });
+      },
     }),
   );
 }

@@ -5,6 +5,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { recordNewTableSlot } from '@app/model/tree/slot_caches';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { firstReferencedPimId, typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import {
@@ -335,6 +336,7 @@ export async function onCreateSlot(
 ): Promise<Pim> {
   return runWriteGuarantee('onCreateSlot', async () => {
     const column = await asyncCreatePim(tag.owner);
+    recordNewTableSlot(column._id, tag._id);
     await column.setParent(tag);
     await column.setIsSlot(true);
     await column.update({

@@ -13,7 +13,11 @@ import { isPowerup, type PimObjectInterface } from './pim_object';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { removeCardsOf } from '@app/model/cards/card_settings';
-import { invalidateSlotsCache } from '@app/model/tree/slot_caches';
+import {
+  invalidateSlotsCache,
+  recalculateSlotCacheIfPriorDeletedSlot,
+  recordRemovedSlot,
+} from '@app/model/tree/slot_caches';
 import { DeckStatus, getDeckStatus, isDeck } from '@app/model/cards/decks';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { trackUserDeletion } from './deletion_tracker';
@@ -293,7 +297,13 @@ async function runRemove(
     await collection.remove(current._id);
     if (template && typeof template === 'object')
       await (template as Pim).update({ [PimField.LAST_TIME_TEMPLATE_DESCENDANT_DELETED]: Date.now() });
-    if (isSlot && parent) pimFeatureServices().invalidateParent(parent._id, current.owner);
+    if (isSlot && parent) {
+      // The tag (or template) the slot stood under lists its slots afresh at once.
+      recordRemovedSlot(current._id, parent._id);
+      recalculateSlotCacheIfPriorDeletedSlot(current._id, (id) =>
+        collection.findOne(id, { reactive: false }),
+      );
+    }
     invalidateSlotsCache(current._id);
   });
 }

@@ -104,14 +104,16 @@ export function documentsThisIsASourceOf(graph: TinyGraph, numberId: number): nu
     );
 }
 
-/** The greatest order key among a Pim's children (a child without one counts as "a0"), or nothing. */
+/**
+ * The greatest order key among a Pim's children (a child without one counts as "a0"), or nothing.
+ * Read from the end of the index's ordered children: appending to a long list reads no sibling.
+ */
 export function lastChildOrderKey(graph: TinyGraph, numberId: number): string | undefined {
   const g = graph.wasmGraph;
-  let last: string | undefined;
-  for (const child of g.children_unsorted(numberId)) {
-    if (g.get_pim_load_status(child) !== NodeLoadStatus.Present) continue;
-    const key = g.pimOrderKey[child] || 'a0';
-    if (last === undefined || key > last) last = key;
+  const ordered = g.orderedChildrenOf(numberId);
+  for (let i = ordered.length - 1; i >= 0; i--) {
+    const child = ordered[i]!;
+    if (g.get_pim_load_status(child) === NodeLoadStatus.Present) return g.pimOrderKey[child] || 'a0';
   }
-  return last;
+  return undefined;
 }

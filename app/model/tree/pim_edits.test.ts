@@ -27,6 +27,7 @@ import { setIsFolder } from '@app/model/pim/pim_documents';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
+import { slotsOfThisTagAsyncReactive } from '@app/model/tree/slot_caches';
 
 dayjs.extend(advancedFormat);
 
@@ -226,6 +227,28 @@ describe('removing Pims', () => {
     await gone.remove('temp--recurse1');
     expect(await kb.findOneAsync(gone._id)).toBeUndefined();
     expect(richTextToString((await fresh(referrer)).key)).toBe('see Root | Parent | Pim');
+  });
+
+  it("lists a tag's slots afresh at once when one of them is removed", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'tag');
+    const keep = await pim(kb, 'Kept', tag);
+    const gone = await pim(kb, 'Removed', tag);
+    for (const slot of [keep, gone]) await slot.setIsSlot(true);
+    let shown: string[] = [];
+    const computation = Tracker.autorun(() => {
+      shown = slotsOfThisTagAsyncReactive(tag).map((slot) => richTextToString(slot.key ?? []));
+    });
+    await vi.waitFor(() => expect([...shown].sort()).toEqual(['Kept', 'Removed']));
+    await gone.remove('test');
+    await vi.waitFor(
+      () => {
+        Tracker.flush();
+        expect(shown).toEqual(['Kept']);
+      },
+      { timeout: 2000 },
+    );
+    computation.stop('test');
   });
 
   it('refuses to remove a powerup Pim with an ordinary reason', async () => {

@@ -2,7 +2,6 @@
 // recomputed when slots change.
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
-import { SimpleFlag } from '@shared/simple_flag';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -12,8 +11,8 @@ const cachedSlotsByTag = new ReactiveMap<string, PimObjectInterface[]>('cachedSl
 const slotsComputedFlags = new Map<string, ReactiveFlag>();
 const newTableSlotTags = new Map<string, string>();
 const removedSlotParents = new Map<string, string>();
-export const slotComputeLock = new SimpleFlag('slotComputeLock');
-export const recacheSlotsOnChangeLock = new SimpleFlag('recacheSlotsOnChangeLock');
+export const slotComputeLock = new ReactiveFlag('slotComputeLock');
+export const recacheSlotsOnChangeLock = new ReactiveFlag('recacheSlotsOnChangeLock');
 
 function computedFlag(tagId: string): ReactiveFlag {
   let flag = slotsComputedFlags.get(tagId);

@@ -51,15 +51,44 @@ export interface CommandSetContext {
 /** Keywords are found in the interface language and in English. */
 const keywords = (english: string) => `${translate(english)} ${english}`;
 
-const SITE_MAP: { category: string; entries: { name: string; route: string }[] }[] = [
+/** Every area a user can reach, with the words that find it in either language. */
+const SITE_MAP: {
+  category: string;
+  entries: { name: string; route: string; words: string }[];
+}[] = [
   {
     category: '',
     entries: [
-      { name: 'Documents', route: 'Notes' },
-      { name: 'Flashcards', route: 'Flashcards' },
-      { name: 'Import', route: 'Import' },
-      { name: 'Plugins', route: 'Plugins' },
-      { name: 'Settings', route: 'Settings' },
+      { name: 'Documents', route: 'Notes', words: 'notes documents home outline folders' },
+      {
+        name: 'Flashcards',
+        route: 'Flashcards',
+        words: 'practice queue review study cards flashcards spaced repetition due',
+      },
+      { name: 'Flashcards Home', route: 'FlashcardsHome', words: 'flashcards decks home statistics' },
+      { name: 'Import', route: 'Import', words: 'import markdown files upload bring in' },
+      { name: 'Plugins', route: 'Plugins', words: 'plugins extensions add-ons' },
+      { name: 'Settings', route: 'Settings', words: 'settings preferences options configure account' },
+      { name: 'Privacy', route: 'PrivacyHub', words: 'privacy data consent' },
+    ],
+  },
+  {
+    category: 'Account',
+    entries: [
+      { name: 'Sign in', route: 'SignIn', words: 'sign in log in login account' },
+      { name: 'Sign up', route: 'SignUp', words: 'sign up register create account' },
+    ],
+  },
+  {
+    category: 'Learning',
+    entries: [
+      { name: 'Learning Hub', route: 'LearningHub', words: 'learning hub lessons study science' },
+      {
+        name: 'The science of spaced repetition',
+        route: 'SpacedRepetitionScience',
+        words: 'spaced repetition science memory forgetting',
+      },
+      { name: 'MCAT', route: 'MCAT', words: 'mcat exam preparation medical' },
     ],
   },
 ];
@@ -193,6 +222,7 @@ export class CommandPaletteCommandSet {
         category: category
           ? translate('Navigate - {{category}}', { category: translate(category) })
           : translate('Navigate'),
+        keywords: keywords(entry.words),
         enabled: router.hasRoute(entry.route),
         action: () => router.go(entry.route),
       })),

@@ -2,10 +2,20 @@
 // every in-page move, so the page keeps two stacks of URLs in memory and runs back and forward on
 // them; the mouse's back and forward buttons and the browser's history events come through here.
 import { clearNativeHistoryFromPage, logDesktopHistory } from '@app/foundation/desktop/desktop_history_trace';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { router, type CurrentRoute } from '@app/services/startup/router';
 
 export const backStack: string[] = [];
 export const forwardStack: string[] = [];
+/** Moves with every change of the stacks, so the toolbar's buttons follow them. */
+const stacksVersion = new ReactiveValue<number>(0);
+const stacksChanged = () => stacksVersion.set(stacksVersion.getNonReactive() + 1);
+
+/** Reactive: whether a back and a forward step have somewhere to go. */
+export function historyStepsAvailable(): { back: boolean; forward: boolean } {
+  stacksVersion.get();
+  return { back: backStack.length > 0, forward: forwardStack.length > 0 };
+}
 let currentUrl: string | null = null;
 let movingInCustomHistory = false;
 
@@ -26,6 +36,7 @@ export function trackRouteChangesInHistory(): () => void {
       forwardStack.length = 0;
     }
     currentUrl = url;
+    stacksChanged();
   });
 }
 
@@ -46,6 +57,7 @@ export async function navigateHistoryBack(prefixes?: readonly string[]): Promise
   if (target === undefined) return;
   movingInCustomHistory = true;
   if (currentUrl !== null) forwardStack.push(currentUrl);
+  stacksChanged();
   if (prefixes && !prefixes.some((prefix) => target.startsWith(prefix))) {
     await (router.hasRoute('Notes') ? router.go('Notes') : router.redirect('/'));
     clearNativeHistoryFromPage('navigateHistoryBack to notes');
@@ -61,6 +73,7 @@ export async function navigateHistoryForward(): Promise<void> {
   if (target === undefined) return;
   movingInCustomHistory = true;
   if (currentUrl !== null) backStack.push(currentUrl);
+  stacksChanged();
   await router.redirect(target);
   clearNativeHistoryFromPage('navigateHistoryForward');
 }

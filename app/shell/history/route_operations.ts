@@ -76,6 +76,17 @@ export function isOnDocumentOrFlashcardsRoute(): boolean {
   return params.knowledgeBaseId === undefined || params.knowledgeBaseId === currentKnowledgeBaseId();
 }
 
+/** The practice queue's pages. */
+export const isFlashcardsRouteName = (name: string): boolean =>
+  name === 'Flashcards' || name.startsWith('Flashcards.');
+
+/** The flashcards area: the practice queue, else the flashcards home. */
+export function goToQueueOrHome(): Promise<void> {
+  if (router.hasRoute('Flashcards')) return router.go('Flashcards');
+  if (router.hasRoute('FlashcardsHome')) return router.go('FlashcardsHome');
+  return Promise.resolve();
+}
+
 export async function waitOneTickOnDocumentOrFlashcardsRoute(): Promise<void> {
   if (isOnDocumentOrFlashcardsRoute()) await new Promise((resolve) => setTimeout(resolve, 0));
 }

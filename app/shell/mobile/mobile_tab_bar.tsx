@@ -7,6 +7,7 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { router } from '@app/services/startup/router';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { goToQueueOrHome } from '@app/shell/history/route_operations';
 import { mobileSheetsState } from './mobile_sheets';
 import { maxViewportHeightExpression, tabBarHighlights, visibleViewportHeight } from './phone_chrome_state';
 import { goToDailyDocument, isTodaysDailyDocumentOpen } from './daily_document_controls';
@@ -115,7 +116,7 @@ export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dont
         <button
           aria-label={translate('Flashcards tab')}
           data-test="Go to flashcards"
-          onClick={(e) => (stop(e), go('Flashcards'))}
+          onClick={(e) => (stop(e), void goToQueueOrHome())}
         >
           <Cell highlighted={state.flashcards}>▤</Cell>
         </button>

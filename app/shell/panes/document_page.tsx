@@ -12,6 +12,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { defineSlot } from '@app/foundation/util/slot';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { DocumentSidebar } from '@app/shell/sidebar/document_sidebar';
+import { RightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { MobileTabBar } from '@app/shell/mobile/mobile_tab_bar';
 import { PhoneDocumentHeader } from '@app/shell/mobile/phone_document_header';
 import {
@@ -57,6 +58,7 @@ function DocumentTreePage({ knowledgeBaseId }: { knowledgeBaseId: string }) {
       <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
         {phone ? null : <DocumentSidebar knowledgeBaseId={knowledgeBaseId} />}
         <MultipleWindows key={tabKey} knowledgeBaseId={knowledgeBaseId} />
+        {phone ? null : <RightSidebar knowledgeBaseId={knowledgeBaseId} />}
       </div>
       {phone ? <MobileTabBar /> : null}
     </div>

@@ -5,12 +5,12 @@ import { registerDocumentsMcpTool } from '@app/shell/sidebar/documents_mcp_tool'
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { pimQuestionServices } from './pim_questions';
+import { featureShellOperations } from './shell_operation_parts';
 import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import type { ShellOperations } from '@app/model/pim/shell_operations';
 import { setPageRootParts } from '@app/services/root/page_root_parts';
 import { setRightSidebarOpener } from '@app/services/diagnostics/developer_tools';
-import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { closeTab, createTab, followWindowTreeInTabs, openInNewTab, switchToTab } from '@app/shell/tabs/tabs';
 import {
@@ -25,7 +25,9 @@ import {
   tryOpenPimOverride,
 } from '@app/shell/history/route_operations';
 import { sidebarHandlers, ZIndexStackProvider } from '@app/shell/sidebar/sidebar_chrome';
+import { applyRouteHeadTitles } from '@app/shell/history/route_head_meta';
 import { registerSidebarHeavyWorkerFunctions } from '@app/shell/sidebar/sidebar_sections';
+import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { trackVisibleViewportHeight } from '@app/shell/mobile/phone_chrome_state';
 import {
   getLastFocusedPaneComponentFocusId,
@@ -44,6 +46,7 @@ function safeCopy(text: string): void {
 /** What the Pim's navigation methods call; features above the shell fill the rest later. */
 export function shellOperations(): Partial<ShellOperations> {
   return {
+    ...featureShellOperations(),
     showOmnibar: (knowledgeBaseId, mode, options) =>
       shellFeatures().showOmnibar(knowledgeBaseId, mode, options),
     openDocumentInPane: (pim, location, targetFocusPath, openNewPane, options) =>
@@ -99,6 +102,7 @@ export function installPanesAndNavigation(): void {
     replaceMergedPimsInWindowPanes,
     safeCopy,
     getShellOperations: shellOperations,
+    openRightSidebar: (tabId) => openRightSidebar(tabId),
     ...pimQuestionServices,
   });
   // The orphan checks, for use from the console.
@@ -106,11 +110,12 @@ export function installPanesAndNavigation(): void {
   registerSidebarHeavyWorkerFunctions();
   registerDocumentsMcpTool();
   setPageRootParts({ ZIndexStackProvider });
-  setRightSidebarOpener(() => void LocalReactiveDataStore.sidebar.rightSidebarCollapsed.set(false));
+  setRightSidebarOpener(() => openRightSidebar());
   trackPaneFocus();
   followWindowTreeInTabs();
   installNavigationHistory();
   clearRouteScopedValueOnRouteEntry();
+  applyRouteHeadTitles();
   publishShortcutTooltipGlobals();
   trackVisibleViewportHeight();
   listenToHostTabActions();

@@ -5,6 +5,8 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { TabBar } from '@app/shell/tabs/tab_bar';
+import { BackForwardButtons } from '@app/shell/history/back_forward_button';
+import { RightSidebarToggleButton } from '@app/shell/sidebar/right_sidebar';
 import { PaneCommands } from './pane_commands';
 import { PaneContentView } from './pane_content';
 import { DocumentMenuButton } from './document_menu';
@@ -196,9 +198,11 @@ export function MultipleWindowsTopBar() {
         <img src="/icon-flat.png" alt="" width={20} height={20} />
         {translate('Velmora')}
       </div>
+      <BackForwardButtons />
       <div style={{ flex: 1, minWidth: 0 }}>
         <TabBar key="main-tab-bar" />
       </div>
+      <RightSidebarToggleButton />
     </div>
   );
 }

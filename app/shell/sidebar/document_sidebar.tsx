@@ -1,6 +1,6 @@
 // The left sidebar: the row of links, then the document sections. The stored stubs draw the
 // sections at once; the heavy worker's answer replaces them and is stored for the next start.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -33,8 +33,13 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
-import { SidebarDocumentItem } from './sidebar_document_item';
+import { deleteSelectedDocuments, SidebarDocumentItem } from './sidebar_document_item';
+import { Button } from '@app/shell/kit/button';
+import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
+import { FlashcardsSidebarEntry, knowledgeBaseSwitcherSlot, SidebarWidget } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
@@ -61,14 +66,19 @@ function readSetting<T>(read: () => T, fallback: T): T {
   }
 }
 
-/** A change of a watched field of a listed document runs the computation again. */
-function watchSectionDocuments(
+/**
+ * A change of a watched field of a listed document, or of the set of the window's documents, runs
+ * the computation again: reading only the listed ones, a new document would wait for an unrelated
+ * change.
+ */
+export function setupReactivityForSidebarSections(
   knowledgeBaseId: string,
   documentIds: readonly string[],
   onChange: () => void,
 ) {
   let first = true;
   return Tracker.autorun(() => {
+    readDocumentTaggedIdsKeyReactive(knowledgeBaseId);
     const collection = getPimCollection(knowledgeBaseId);
     for (const id of documentIds) {
       const pim = collection.findOne(id) as Record<string, unknown> | undefined;
@@ -105,36 +115,62 @@ function useRowPims(
   knowledgeBaseId: string,
   sections: readonly SidebarSectionData[],
 ): Map<string, SidebarRowPim> {
-  const ids = visibleRowIds(sections);
+  // A folder that opens shows more rows, whose Pims are then read: the ids follow the open states.
+  const [pims, ids] = useTracker(
+    () => {
+      const out = new Map<string, SidebarRowPim>();
+      let wanted: string[] = [];
+      try {
+        const collection = getPimCollection(knowledgeBaseId);
+        for (let round = 0; round < 32; round++) {
+          wanted = visibleRowIds(sections, out);
+          const before = out.size;
+          for (const id of wanted) {
+            if (out.has(id)) continue;
+            const pim = collection.findOne(id);
+            if (pim)
+              out.set(id, {
+                text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }),
+                folderOpen: pim[PimField.FOLDER_OPEN] === true,
+              });
+          }
+          if (out.size === before) break;
+        }
+      } catch {
+        // No collection: the rows show without texts.
+      }
+      return [out, wanted] as const;
+    },
+    [knowledgeBaseId, sections],
+    'DocumentSidebar.rows',
+  );
   useEffect(() => {
     try {
       void getPimCollection(knowledgeBaseId)
         .findManyAsync(ids)
         .catch(() => undefined);
     } catch {
-      // No collection: the rows show without texts.
+      // as above
     }
   }, [knowledgeBaseId, ids.join(',')]); // eslint-disable-line react-hooks/exhaustive-deps
-  return useTracker(
-    () => {
-      const out = new Map<string, SidebarRowPim>();
-      try {
-        const collection = getPimCollection(knowledgeBaseId);
-        for (const id of ids) {
-          const pim = collection.findOne(id);
-          if (pim) out.set(id, { text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }) });
-        }
-      } catch {
-        // as above
-      }
-      return out;
-    },
-    [knowledgeBaseId, ids.join(',')],
-    'DocumentSidebar.rows',
-  );
+  return pims;
 }
 
-function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBaseId: string }) {
+function SidebarRowView({
+  row,
+  knowledgeBaseId,
+  selected,
+  opened,
+  onSelect,
+  onClearSelection,
+}: {
+  row: SidebarRow;
+  knowledgeBaseId: string;
+  selected: boolean;
+  opened: boolean;
+  onSelect: (row: SidebarRow) => void;
+  onClearSelection: () => void;
+}) {
   if (row.isSectionHeader)
     return (
       <div
@@ -146,7 +182,15 @@ function SidebarRowView({ row, knowledgeBaseId }: { row: SidebarRow; knowledgeBa
       </div>
     );
   return (
-    <SidebarDocumentItem row={row} knowledgeBaseId={knowledgeBaseId} onMoved={requestSidebarRecompute} />
+    <SidebarDocumentItem
+      row={row}
+      knowledgeBaseId={knowledgeBaseId}
+      inSelectedRange={selected}
+      openedDoc={opened}
+      onSelect={onSelect}
+      onClearSelection={onClearSelection}
+      onMoved={requestSidebarRecompute}
+    />
   );
 }
 
@@ -194,6 +238,7 @@ function NewDocumentButton() {
 function SidebarLinkView(props: { id: string; knowledgeBaseId: string; version: number }) {
   if (props.id === 'search') return <SidebarLinkSearch knowledgeBaseId={props.knowledgeBaseId} />;
   if (props.id === 'new-document') return <NewDocumentButton />;
+  if (props.id === 'flashcards') return <FlashcardsSidebarEntry knowledgeBaseId={props.knowledgeBaseId} />;
   if (props.id === 'edit-later')
     return (
       <DocumentSidebarEditLaterIndicator knowledgeBaseId={props.knowledgeBaseId} version={props.version} />
@@ -239,12 +284,48 @@ export function DocumentSidebar({
   const firstSource = useRef<'stubs' | 'worker' | null>(null);
   const [dragging, setDragging] = useState(false);
   const [version, setVersion] = useState(0);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [removed, setRemoved] = useState<{ ids: ReadonlySet<string>; version: number }>(() => ({
+    ids: new Set(),
+    version: -1,
+  }));
+  const openedDocumentId = useTracker(() => focusedPaneDocumentId.get(), [], 'DocumentSidebar.opened');
+  const toggleSelected = useCallback((row: SidebarRow) => {
+    setSelection((current) => {
+      const next = new Set(current);
+      if (next.has(row._id)) next.delete(row._id);
+      else next.add(row._id);
+      return next;
+    });
+  }, []);
+  const clearSelection = useCallback(
+    () => setSelection((current) => (current.size ? new Set() : current)),
+    [],
+  );
+  const deleteSelection = () => {
+    const ids = [...selection];
+    void deleteSelectedDocuments(knowledgeBaseId, ids)
+      .then((deleted) => {
+        if (!deleted) return;
+        setSelection(new Set());
+        // Until the sections come again, the removed rows would show as untitled ones.
+        setRemoved({ ids: new Set(ids), version });
+        requestSidebarRecompute();
+      })
+      .catch((error: unknown) => console.error('The documents could not be deleted', error));
+  };
 
   useEffect(() => {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let watcher: ReturnType<typeof Tracker.autorun> | undefined;
     let answered = false;
+    let releaseDocumentIds: (() => void) | undefined;
+    try {
+      releaseDocumentIds = holdDocumentTaggedIdsWatch(knowledgeBaseId);
+    } catch (error) {
+      console.warn('The sidebar cannot watch for new documents', error);
+    }
     void readSidebarDocumentStubs(knowledgeBaseId).then((stubs) => {
       if (cancelled || answered || !stubs) return;
       setSidebarDocumentStubsReactive(knowledgeBaseId, stubs);
@@ -263,7 +344,7 @@ export function DocumentSidebar({
           setVersion((v) => v + 1);
           watcher?.stop('recompute');
           const ids = computed.sectionReactivityInfo[0]?.documentIds ?? [];
-          watcher = watchSectionDocuments(knowledgeBaseId, ids, () => {
+          watcher = setupReactivityForSidebarSections(knowledgeBaseId, ids, () => {
             clearTimeout(timer);
             timer = setTimeout(compute, RECOMPUTE_DELAY_MS);
           });
@@ -281,6 +362,7 @@ export function DocumentSidebar({
       cancelled = true;
       clearTimeout(timer);
       watcher?.stop('unmount');
+      releaseDocumentIds?.();
       sidebarHandlers.removeOpenHandler(unsubscribe);
       recomputeListeners.delete(recompute);
     };
@@ -293,7 +375,9 @@ export function DocumentSidebar({
     'DocumentSidebar.links',
   );
   if (collapsed) return null;
-  const rows = buildSidebarRowsFromPims(sections ?? [], pims);
+  const rows = buildSidebarRowsFromPims(sections ?? [], pims).filter(
+    (row) => removed.version !== version || !removed.ids.has(row._id),
+  );
   return (
     <SidebarWidthContext.Provider value={width}>
       <nav
@@ -302,6 +386,14 @@ export function DocumentSidebar({
         data-source={source}
         data-first-source={firstSource.current ?? 'none'}
         data-dragging-files={dragging ? 'true' : 'false'}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (selection.size === 0 || (event.target as HTMLElement).tagName === 'INPUT') return;
+          if (event.key === 'Delete' || event.key === 'Backspace') {
+            event.preventDefault();
+            deleteSelection();
+          } else if (event.key === 'Escape') clearSelection();
+        }}
         onDragOver={(event) => {
           if ([...event.dataTransfer.types].includes('Files')) {
             event.preventDefault();
@@ -328,6 +420,7 @@ export function DocumentSidebar({
           borderRight: '1px solid var(--vl-clr-border-opaque, #ddd)',
         }}
       >
+        <SidebarWidget slot={knowledgeBaseSwitcherSlot} widgetProps={{ knowledgeBaseId }} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}
@@ -336,8 +429,64 @@ export function DocumentSidebar({
             key={row.sectionPimId + '/' + row._id}
             row={row}
             knowledgeBaseId={knowledgeBaseId}
+            selected={selection.has(row._id)}
+            opened={row._id === openedDocumentId}
+            onSelect={toggleSelected}
+            onClearSelection={clearSelection}
           />
         ))}
+        {selection.size > 1 ? (
+          <div
+            data-test="sidebar-selection-bar"
+            style={{
+              position: 'sticky',
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: 8,
+              background: 'var(--vl-clr-background-elevation-10, #fff)',
+              borderTop: '1px solid var(--vl-clr-border-opaque, #ddd)',
+            }}
+          >
+            <span style={{ flex: 1, fontSize: 13 }}>
+              {translate('{{count}} documents selected', { count: selection.size })}
+            </span>
+            <Button
+              kind={ButtonKind.Secondary}
+              size={ButtonSize.Small}
+              onClick={clearSelection}
+              style={{
+                padding: '0 10px',
+                borderRadius: 6,
+                border: '1px solid var(--vl-clr-border-opaque)',
+                background: 'transparent',
+                color: 'var(--vl-clr-content-primary)',
+                font: 'inherit',
+                fontSize: 13,
+              }}
+            >
+              {translate('Cancel')}
+            </Button>
+            <Button
+              kind={ButtonKind.Danger}
+              size={ButtonSize.Small}
+              data-test="sidebar-delete-selected"
+              onClick={deleteSelection}
+              style={{
+                padding: '0 10px',
+                borderRadius: 6,
+                border: 'none',
+                background: 'var(--vl-clr-background-negative)',
+                color: 'var(--vl-clr-content-on-color)',
+                font: 'inherit',
+                fontSize: 13,
+              }}
+            >
+              {translate('Delete')}
+            </Button>
+          </div>
+        ) : null}
       </nav>
     </SidebarWidthContext.Provider>
   );

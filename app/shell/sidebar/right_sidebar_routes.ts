@@ -1,6 +1,7 @@
 // Which kind of page the current route is, for the right sidebar: whether it may offer the AI chat.
 import { router } from '@app/services/startup/router';
 import { isDocumentRoute } from '@app/shell/panes/pane_routes_names';
+import { isFlashcardsRouteName } from '@app/shell/history/route_operations';
 
 export interface RightSidebarRouteInfo {
   isDocumentRoute: boolean;
@@ -12,8 +13,6 @@ export interface RightSidebarRouteInfo {
 
 const AI_CHAT_ROUTES = new Set(['OneByOneTextPracticeExamPDF', 'LearnSummary', 'LearnMCQ', 'Next.quiz']);
 
-/** The practice queue's pages. */
-const isFlashcardsRouteName = (name: string) => name === 'Flashcards' || name.startsWith('Flashcards.');
 /** The AI area's own pages. */
 const isAiRouteName = (name: string) => name.startsWith('Next.aiTutor') || name === 'AiDebugInfoDisplay';
 

@@ -10,7 +10,17 @@ import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { addDocumentInFolder } from '@app/model/pim/pim_copying';
+import { RemoveReason } from '@app/model/pim/model_constants';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { createIcon } from '@app/shell/icons/icon_catalogue';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { AutoWidthInput } from '@app/shell/kit/form_controls';
+import { goToDailyDocument } from '@app/shell/mobile/daily_document_controls';
 import { getSidebarDocumentStubsReactive, type SidebarRow } from './sidebar_sections';
+
+const ChevronIcon = createIcon('uncolored/chevron-up');
 
 interface StubLike {
   _id: string;
@@ -125,12 +135,68 @@ export async function moveDocumentByDrop(
   });
 }
 
+/** Opens or closes a folder row; the sidebar computes its rows again. */
+export async function toggleFolderOpen(knowledgeBaseId: string, row: SidebarRow): Promise<void> {
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(row._id);
+  await pim?.update({ [PimField.FOLDER_OPEN]: !row.toggledOpen });
+}
+
+/** A new document in the row's document (today's daily document on the Daily Document row). */
+export async function addDocumentToFolder(
+  knowledgeBaseId: string,
+  row: SidebarRow,
+  event?: { shiftKey?: boolean },
+): Promise<void> {
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(row._id);
+  if (!pim) return;
+  recordUsageLazy('AddDocumentToFolderFromSidebar');
+  recordUsageLazy('AddDocumentToFolder');
+  if (pim[PimField.REPRESENTS_POWERUP] === PowerupCode.DailyDocument) {
+    await goToDailyDocument(knowledgeBaseId);
+    return;
+  }
+  void pim.update({ [PimField.FOLDER_OPEN]: true });
+  await addDocumentInFolder(pim, [], undefined, 0, event?.shiftKey ?? false, false, true);
+}
+
+/** A new title typed in place; an empty one keeps the old. */
+export async function renameDocument(knowledgeBaseId: string, id: string, title: string): Promise<boolean> {
+  const text = title.trim();
+  if (!text) return false;
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(id);
+  if (!pim || richTextToString(pim.key ?? []) === text) return false;
+  await runWriteGuarantee('sidebar.renameDocument', () => pim.update({ [PimField.KEY]: [text] }));
+  return true;
+}
+
+/** After the user's yes, removes the selected documents (with what lies below them). */
+export async function deleteSelectedDocuments(
+  knowledgeBaseId: string,
+  ids: readonly string[],
+  confirm: (text: string) => Promise<boolean> = (text) => confirmUser(text, { danger: true }),
+): Promise<boolean> {
+  if (ids.length === 0) return false;
+  if (!(await confirm(translate('Are you sure you want to delete these documents?')))) return false;
+  recordUsageLazy('deleteDocuments');
+  const collection = getPimCollection(knowledgeBaseId);
+  for (const id of ids) {
+    const pim = await collection.findOneAsync(id);
+    await pim?.remove(RemoveReason.DeleteDocument);
+  }
+  return true;
+}
+
 export interface SidebarDocumentItemProps {
   row: SidebarRow;
   knowledgeBaseId: string;
   openedDoc?: boolean;
-  onToggleFolder?: (row: SidebarRow) => void;
-  /** After a drop moved a document. */
+  /** The row is part of the multi-row selection. */
+  inSelectedRange?: boolean;
+  /** A click with Ctrl or Cmd: the row joins or leaves the selection. */
+  onSelect?: (row: SidebarRow) => void;
+  /** A plain click: the selection ends. */
+  onClearSelection?: () => void;
+  /** After a drop moved a document, a folder opened or a row was renamed. */
   onMoved?: () => void;
 }
 
@@ -140,11 +206,22 @@ function SidebarDocumentItemView({
   row,
   knowledgeBaseId,
   openedDoc,
-  onToggleFolder,
+  inSelectedRange,
+  onSelect,
+  onClearSelection,
   onMoved,
 }: SidebarDocumentItemProps) {
   const element = useRef<HTMLDivElement>(null);
   const [zone, setZone] = useState<DropZone | null>(null);
+  const [showEditTitle, setShowEditTitle] = useState(false);
+  const [isHovered, setIsHovered] = useState(false);
+  const cancelRename = useRef(false);
+  const isFolder = Boolean(row.documentListItemData?.isFolder || row.hasChildren);
+  const report = (what: string) => (error: unknown) => console.error(what, error);
+  const toggle = () =>
+    void toggleFolderOpen(knowledgeBaseId, row)
+      .then(() => onMoved?.())
+      .catch(report('The folder could not be opened'));
 
   // Whatever ends a drag (drop, Escape, leaving the window, a cancelled drag) forgets it.
   useEffect(() => {
@@ -167,18 +244,32 @@ function SidebarDocumentItemView({
   }, []);
 
   const onClick = async (event: MouseEvent) => {
+    if (showEditTitle) return;
     const both = event.buttons === 3;
     if (!both) {
       event.preventDefault();
       event.stopPropagation();
     }
+    if (event.ctrlKey || event.metaKey) {
+      onSelect?.(row);
+      return;
+    }
+    onClearSelection?.();
     recordUsageLazy('clickDocumentInSidebar');
     if (openedDoc) {
-      onToggleFolder?.(row);
+      if (isFolder) toggle();
       return;
     }
     const pim = await getPimCollection(knowledgeBaseId).findOneAsync(row._id);
     if (pim) await pim.zoomIntoPim(undefined, event.shiftKey);
+  };
+
+  const saveTitle = (title: string) => {
+    setShowEditTitle(false);
+    if (cancelRename.current) return;
+    void renameDocument(knowledgeBaseId, row._id, title)
+      .then((renamed) => renamed && onMoved?.())
+      .catch(report('The document could not be renamed'));
   };
 
   const startDragging = (event: ReactDragEvent<HTMLDivElement>) => {
@@ -220,7 +311,16 @@ function SidebarDocumentItemView({
       data-pim-id={row._id}
       data-section-id={row.sectionPimId}
       data-drop-zone={zone ?? ''}
+      data-selected={inSelectedRange ? 'true' : 'false'}
+      data-folder-open={isFolder ? String(row.toggledOpen) : undefined}
       onClick={(event) => void onClick(event)}
+      onDoubleClick={(event) => {
+        event.preventDefault();
+        cancelRename.current = false;
+        setShowEditTitle(true);
+      }}
+      onMouseEnter={() => setIsHovered(true)}
+      onMouseLeave={() => setIsHovered(false)}
       onDragStart={startDragging}
       onDragOver={(event) => {
         const id = draggedId(event);
@@ -248,16 +348,96 @@ function SidebarDocumentItemView({
           .catch((error: unknown) => console.error('The document could not be moved', error));
       }}
       style={{
-        padding: '2px 8px',
-        paddingLeft: 8 + 12 * (row.indentation ?? 0),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        minHeight: 26,
+        padding: '0 4px 0 0',
+        paddingLeft: 4 + 14 * (row.indentation ?? 0),
         cursor: 'pointer',
-        borderTop: zone === 'before' ? '2px solid #4285f4' : '2px solid transparent',
-        borderBottom: zone === 'after' ? '2px solid #4285f4' : '2px solid transparent',
-        background: zone === 'child' ? 'rgba(66,133,244,.15)' : undefined,
+        borderRadius: 6,
+        borderTop: zone === 'before' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
+        borderBottom: zone === 'after' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
+        background:
+          zone === 'child' || inSelectedRange
+            ? 'var(--vl-colors-blue-5, rgba(80,108,247,.12))'
+            : isHovered
+              ? 'var(--vl-clr-background--hovered)'
+              : undefined,
         fontWeight: openedDoc ? 600 : undefined,
       }}
     >
-      {row.text || translate('Untitled')}
+      <span
+        role={isFolder ? 'button' : undefined}
+        aria-label={isFolder ? translate(row.toggledOpen ? 'Close folder' : 'Open folder') : undefined}
+        data-test={isFolder ? 'sidebar-folder-arrow' : undefined}
+        onClick={(event) => {
+          if (!isFolder) return;
+          event.preventDefault();
+          event.stopPropagation();
+          toggle();
+        }}
+        onDoubleClick={(event) => event.stopPropagation()}
+        style={{ display: 'grid', placeItems: 'center', width: 16, height: 16, flex: '0 0 16px' }}
+      >
+        {isFolder ? (
+          <ChevronIcon
+            size={12}
+            color="var(--vl-clr-content-secondary)"
+            style={{ transform: `rotate(${row.toggledOpen ? 180 : 90}deg)`, transition: 'transform 100ms' }}
+          />
+        ) : null}
+      </span>
+      {showEditTitle ? (
+        <span
+          data-test="sidebar-rename"
+          style={{ flex: 1, minWidth: 0 }}
+          onClick={(event) => event.stopPropagation()}
+          onKeyDown={(event) => {
+            event.stopPropagation();
+            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+            if (event.key === 'Escape') {
+              cancelRename.current = true;
+              (event.target as HTMLInputElement).blur();
+            }
+          }}
+        >
+          <AutoWidthInput initialValue={row.text} saveValue={saveTitle} autoFocus />
+        </span>
+      ) : (
+        <span
+          data-test="sidebar-document-title"
+          style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {row.text || translate('Untitled')}
+        </span>
+      )}
+      {isHovered && !showEditTitle ? (
+        <span
+          role="button"
+          aria-label={translate('Add a document')}
+          title={translate('Add a document')}
+          data-test="sidebar-add-document-to-folder"
+          onClick={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+            void addDocumentToFolder(knowledgeBaseId, row, event)
+              .then(() => onMoved?.())
+              .catch(report('The document could not be added'));
+          }}
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 20,
+            height: 20,
+            borderRadius: 4,
+            color: 'var(--vl-clr-content-secondary)',
+            fontSize: 16,
+          }}
+        >
+          +
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -271,6 +451,10 @@ export const SidebarDocumentItem = memo(
     a.row.indentation === b.row.indentation &&
     a.row.toggledOpen === b.row.toggledOpen &&
     a.row.sectionPimId === b.row.sectionPimId &&
+    a.row.hasChildren === b.row.hasChildren &&
+    a.row.documentListItemData?.isFolder === b.row.documentListItemData?.isFolder &&
     a.openedDoc === b.openedDoc &&
+    a.inSelectedRange === b.inSelectedRange &&
+    a.onSelect === b.onSelect &&
     a.knowledgeBaseId === b.knowledgeBaseId,
 );

@@ -35,6 +35,7 @@ export interface SidebarLink {
 
 export const BUILT_IN_SIDEBAR_LINKS: readonly SidebarLink[] = [
   { id: 'search', label: 'Search' },
+  { id: 'flashcards', label: 'Flashcards' },
   { id: 'new-document', label: 'New Document' },
   { id: 'edit-later', label: 'Edit Later' },
 ];

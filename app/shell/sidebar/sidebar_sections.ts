@@ -381,6 +381,8 @@ export interface SidebarRow {
   text: string;
   children: SidebarDocumentNode[];
   toggledOpen: boolean;
+  /** The entry has entries below it, shown or not. */
+  hasChildren?: boolean;
   icon: string | undefined;
   isSectionHeader?: boolean;
   isSectionHeaderRendered?: boolean;
@@ -401,6 +403,8 @@ export interface SidebarRow {
 /** What the rows read of a Pim. */
 export interface SidebarRowPim {
   text: string;
+  /** The folder's own open state. */
+  folderOpen?: boolean;
   icon?: string;
   pimType?: string;
   isFolder?: boolean;
@@ -411,12 +415,19 @@ export interface SidebarRowPim {
 }
 
 /** The ids whose Pims the rows read: every section and every visible entry. */
-export function visibleRowIds(sections: readonly SidebarSectionData[]): string[] {
+/** The graph leaves folders closed; the page knows better from the folder's Pim. */
+const isOpen = (node: SidebarDocumentNode, pims?: ReadonlyMap<string, SidebarRowPim>) =>
+  pims?.get(node._id)?.folderOpen ?? node.toggledOpen;
+
+export function visibleRowIds(
+  sections: readonly SidebarSectionData[],
+  pims?: ReadonlyMap<string, SidebarRowPim>,
+): string[] {
   const ids: string[] = [];
   const walk = (nodes: readonly SidebarDocumentNode[]) => {
     for (const node of nodes) {
       ids.push(node._id);
-      if (node.toggledOpen) walk(node.children);
+      if (isOpen(node, pims)) walk(node.children);
     }
   };
   for (const section of sections) {
@@ -435,14 +446,16 @@ export function buildSidebarRowsFromPims(
     for (const node of nodes) {
       const pim = pims.get(node._id);
       const isExplicitFolder = pim?.isExplicitFolder ?? node.documentListItemData.isExplicitFolder;
+      const open = isOpen(node, pims);
       rows.push({
         _id: node._id,
         text: pim?.text ?? '',
-        children: node.toggledOpen ? node.children : [],
-        toggledOpen: node.toggledOpen,
+        children: open ? node.children : [],
+        toggledOpen: open,
+        hasChildren: node.children.length > 0,
         icon: pim?.icon,
         indentation,
-        isExplicitEmptyFolder: node.toggledOpen && isExplicitFolder && node.children.length === 0,
+        isExplicitEmptyFolder: open && isExplicitFolder && node.children.length === 0,
         pimType: node.pimType ?? pim?.pimType,
         representedDocumentStatus: node.representedDocumentStatus,
         dropDocumentStatus: node.dropDocumentStatus,
@@ -458,7 +471,7 @@ export function buildSidebarRowsFromPims(
             }
           : { ...node.documentListItemData },
       });
-      if (node.toggledOpen) addEntries(node.children, indentation + 1);
+      if (open) addEntries(node.children, indentation + 1);
     }
   };
   for (const section of sections) {

@@ -206,6 +206,8 @@ export class Graph {
   pimOutHead = new Uint32Array(16);
   pimInHead = new Uint32Array(16);
   pimOrderKey: string[] = [];
+  /** Children in order, per parent asked for them once; kept up to date by every move. */
+  private orderedChildrenCache = new Map<number, number[]>();
   pimPowerups: (number[] | undefined)[] = [];
   /** One past the highest Pim id ever handed out. */
   pimEnd = 1;
@@ -425,6 +427,12 @@ export class Graph {
   private detachFromParent(id: number): void {
     const parent = this.pimParent[id]!;
     if (parent === 0) return;
+    const ordered = this.orderedChildrenCache.get(parent);
+    if (ordered) {
+      const at = this.siblingPosition(ordered, id);
+      if (ordered[at] === id) ordered.splice(at, 1);
+      else this.orderedChildrenCache.delete(parent);
+    }
     const prev = this.pimPrevSibling[id]!;
     const next = this.pimNextSibling[id]!;
     if (prev !== 0) this.pimNextSibling[prev] = next;
@@ -444,6 +452,20 @@ export class Graph {
     if (head !== 0) this.pimPrevSibling[head] = id;
     this.pimFirstChild[parent] = id;
     this.pimParent[id] = parent;
+    const ordered = this.orderedChildrenCache.get(parent);
+    if (ordered) ordered.splice(this.siblingPosition(ordered, id), 0, id);
+  }
+
+  /** Where the child stands, or would stand, among its parent's ordered children. */
+  private siblingPosition(ordered: readonly number[], id: number): number {
+    let low = 0;
+    let high = ordered.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.compareSiblings(ordered[middle]!, id) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   // ---- Pim nodes ----
@@ -462,6 +484,17 @@ export class Graph {
       ((this.pimFlags[id]! ^ input.flags) & PimFlag.DECK) !== 0
     ) {
       this.structureVersion++;
+    }
+    if (this.pimOrderKey[id] !== input.orderKey) {
+      // The child moves among its siblings: out at its old key, back in at the new one.
+      const parent = this.pimParent[id]!;
+      const ordered = parent === 0 ? undefined : this.orderedChildrenCache.get(parent);
+      if (ordered) {
+        const at = this.siblingPosition(ordered, id);
+        if (ordered[at] === id) ordered.splice(at, 1);
+        this.pimOrderKey[id] = input.orderKey;
+        ordered.splice(this.siblingPosition(ordered, id), 0, id);
+      }
     }
     this.pimOrderKey[id] = input.orderKey;
     this.pimFlags[id] = input.flags;
@@ -565,10 +598,22 @@ export class Graph {
   }
 
   ordered_children(id: number): number[] {
-    return this.children_unsorted(id).sort((a, b) => this.compareSiblings(a, b));
+    return [...this.orderedChildrenOf(id)];
+  }
+
+  /** The cached ordered children; the caller must not change the list. */
+  orderedChildrenOf(id: number): readonly number[] {
+    let ordered = this.orderedChildrenCache.get(id);
+    if (!ordered) {
+      ordered = this.children_unsorted(id).sort((a, b) => this.compareSiblings(a, b));
+      if (id > 0 && id < this.pimFirstChild.length) this.orderedChildrenCache.set(id, ordered);
+    }
+    return ordered;
   }
 
   num_children(id: number): number {
+    const ordered = this.orderedChildrenCache.get(id);
+    if (ordered) return ordered.length;
     let n = 0;
     if (id <= 0 || id >= this.pimFirstChild.length) return 0;
     for (let c = this.pimFirstChild[id]!; c !== 0; c = this.pimNextSibling[c]!) n++;

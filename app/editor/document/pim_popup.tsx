@@ -1,0 +1,49 @@
+// A Pim's outline in the window's popup: what the tag screen's template buttons, a reference opened
+// beside the document and the model's `goToPimInPopup` and `zoomIntoPimInPopup` show.
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { setPopupContent } from '@app/shell/kit/global_popup';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { FocusPath } from '@app/data/state/focus_store';
+import { EmbeddedHierarchyEditor } from './document_lazy';
+
+/** An embedded outline with room around it; a spinner until the Pim is there. */
+export function PaddedEmbeddedEditor(props: {
+  portal: PimObjectInterface | null | undefined;
+  initiallyFocusedId?: FocusPath;
+  trackerDebugId?: string;
+  containerClassName?: string;
+}) {
+  return (
+    <div className={['p-4', props.containerClassName].filter(Boolean).join(' ')} style={{ padding: 16 }}>
+      {props.portal ? (
+        <EmbeddedHierarchyEditor
+          rootPim={props.portal}
+          focusId={props.initiallyFocusedId}
+          trackerDebugId={props.trackerDebugId}
+          className="w-full h-full"
+        />
+      ) : (
+        <LoadingSpinner />
+      )}
+    </div>
+  );
+}
+
+function isPim(value: unknown): value is PimObjectInterface {
+  return typeof value === 'object' && value !== null && typeof (value as { _id?: unknown })._id === 'string';
+}
+
+/** Shows the Pim's outline in the popup; a click outside or the close button closes it. */
+export function showPimInPopup(pim: unknown): void {
+  if (!isPim(pim)) return;
+  setPopupContent(
+    <div
+      data-test="pim-popup"
+      data-pim-id={pim._id}
+      style={{ width: 'min(720px, 90vw)', maxHeight: '80vh', overflow: 'auto' }}
+    >
+      <PaddedEmbeddedEditor portal={pim} trackerDebugId="pimPopup" />
+    </div>,
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true, alignTop: true },
+  );
+}

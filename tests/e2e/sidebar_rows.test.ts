@@ -1,0 +1,181 @@
+// The document sidebar of the built program (host on Chromium, the database server, the heavy
+// worker): documents made elsewhere than the sidebar's own button show in it at once, and its rows
+// are worked as a user works them. Screenshots land under .test-results/sidebar/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+const shots = join(repoRoot, '.test-results', 'sidebar');
+
+describe('the document sidebar', () => {
+  let program: DesktopProgram;
+  let page: Page;
+
+  const rowTexts = () =>
+    page.$$eval('[data-test="sidebar-document"]', (rows) => rows.map((row) => row.textContent ?? ''));
+  const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+  beforeAll(async () => {
+    buildProgram();
+    mkdirSync(shots, { recursive: true });
+    program = await startDesktopProgram('velmora-sidebar-');
+    page = program.page;
+    await page.waitForSelector('[data-test="document-sidebar"][data-source="worker"]', { timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await program?.quit();
+  });
+
+  it('lists a document a Markdown import made within 2 s of the import', async () => {
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+    await page.click('[data-test="import-source-md"]');
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'Plants.md',
+      mimeType: 'text/markdown',
+      buffer: Buffer.from('- Roots take up water\n- Leaves make sugar\n'),
+    });
+    await page.click('[data-test="import-run"]');
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 30_000 });
+    const imported = Date.now();
+    await vi.waitFor(async () => expect((await rowTexts()).join('|')).toContain('Plants'), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(Date.now() - imported).toBeLessThan(2000);
+    await shot('after-import');
+  }, 120_000);
+
+  const row = (title: string) =>
+    page.locator('[data-test="sidebar-document"]', {
+      has: page.locator('[data-test="sidebar-document-title"]', { hasText: new RegExp('^' + title + '$') }),
+    });
+
+  async function newDocument(title: string): Promise<void> {
+    const untitled = async () => (await rowTexts()).filter((text) => text === 'Untitled').length;
+    const before = await untitled();
+    await page.click('[data-test="sidebar-new-document"]');
+    await vi.waitFor(async () => expect(await untitled()).toBe(before + 1), { timeout: 10_000 });
+    // The new one is untitled: it gets its title in place, from a double click on its row.
+    await row('Untitled').last().dblclick();
+    const input = page.locator('[data-test="sidebar-rename"] input');
+    await input.waitFor({ timeout: 5000 });
+    await input.fill(title);
+    await input.press('Enter');
+    await row(title).waitFor({ timeout: 10_000 });
+  }
+
+  it('renames in place, adds into a folder with the hover "+", and opens and closes it by its arrow', async () => {
+    await newDocument('Alpha');
+    await newDocument('Beta');
+    // Escape leaves the old title.
+    await row('Beta').dblclick();
+    await page.locator('[data-test="sidebar-rename"] input').fill('Gamma');
+    await page.keyboard.press('Escape');
+    await row('Beta').waitFor({ timeout: 5000 });
+    expect(await rowTexts()).not.toContain('Gamma');
+
+    await row('Alpha').hover();
+    await row('Alpha').locator('[data-test="sidebar-add-document-to-folder"]').click();
+    await vi.waitFor(async () => expect(await row('Alpha').getAttribute('data-folder-open')).toBe('true'), {
+      timeout: 10_000,
+    });
+    const inside = () =>
+      page.$$eval('[data-test="sidebar-document"]', (rows) =>
+        rows.filter((r) => (r as HTMLElement).style.paddingLeft === '18px').map((r) => r.textContent),
+      );
+    await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
+    await shot('folder-open');
+
+    await row('Alpha').locator('[data-test="sidebar-folder-arrow"]').click();
+    await vi.waitFor(async () => expect(await row('Alpha').getAttribute('data-folder-open')).toBe('false'), {
+      timeout: 10_000,
+    });
+    expect(await inside()).toHaveLength(0);
+    await row('Alpha').locator('[data-test="sidebar-folder-arrow"]').click();
+    await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
+  }, 120_000);
+
+  it('deletes the rows chosen with Ctrl+click after asking', async () => {
+    await newDocument('Delta');
+    await newDocument('Epsilon');
+    await row('Delta').click({ modifiers: ['Control'] });
+    await row('Epsilon').click({ modifiers: ['Control'] });
+    await page.waitForSelector('[data-test="sidebar-selection-bar"]', { timeout: 5000 });
+    expect(await row('Delta').getAttribute('data-selected')).toBe('true');
+    await shot('selection');
+    await page.click('[data-test="sidebar-delete-selected"]');
+    await page.waitForSelector('[data-test="user-dialog"]', { timeout: 5000 });
+    expect(await page.textContent('[data-test="user-dialog"]')).toContain(
+      'Are you sure you want to delete these documents?',
+    );
+    const before = await rowTexts();
+    await page.click('[data-test="user-dialog-confirm"]');
+    // Both rows go at once, and no untitled row stands in for them meanwhile.
+    await vi.waitFor(async () => expect(await rowTexts()).toHaveLength(before.length - 2), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    const after = await rowTexts();
+    expect(after.some((t) => t.includes('Delta') || t.includes('Epsilon'))).toBe(false);
+    expect(after.filter((t) => t === 'Untitled')).toHaveLength(before.filter((t) => t === 'Untitled').length);
+    expect((await rowTexts()).join('|')).toContain('Beta');
+  }, 120_000);
+
+  it("shows a tag's template in a popup from the tag screen, and a bullet's metadata from the palette", async () => {
+    await newDocument('Recipe');
+    await row('Recipe').click();
+    const docId = await page.getAttribute('[data-test="pane"]', 'data-pim-id');
+    const templateId = await page.evaluate(async (id) => {
+      type P = {
+        _id: string;
+        update(f: object): Promise<void>;
+        setParent(p: unknown): Promise<void>;
+        addPowerupByCode(c: string): Promise<void>;
+      };
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<P>;
+        Pim(): { findOneAsync(id: string): Promise<P> };
+      };
+      const tag = await g.Pim().findOneAsync(id!);
+      const template = await g.asyncCreatePim();
+      await template.update({ key: ['Template A'] });
+      await template.setParent(tag);
+      await template.addPowerupByCode('tt');
+      return template._id;
+    }, docId);
+    const open = page.locator('[data-testid="Tag Configure Template Open Button 1"]');
+    await open.waitFor({ state: 'attached', timeout: 20_000 });
+    await open.dispatchEvent('click');
+    await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${templateId}"]`, { timeout: 10_000 });
+    await shot('template-popup');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached', timeout: 10_000 });
+    await page.locator('[data-testid="Tag Configure Template Row Button 1"]').dispatchEvent('click');
+    await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${templateId}"]`, { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached', timeout: 10_000 });
+
+    // A new document's title holds the focus: the palette offers that bullet's commands.
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', { timeout: 20_000 });
+    await page.waitForFunction(() => document.activeElement?.closest('.vl-root-node') != null, null, {
+      timeout: 10_000,
+    });
+    await page.keyboard.press('Control+Shift+P');
+    await page.waitForSelector('[data-testid="Omnibar Input"]:focus', { timeout: 10_000 });
+    await page.keyboard.type('metadata');
+    await page
+      .locator('[data-testid="Omnibar Command"]', { hasText: 'View Bullet Metadata' })
+      .first()
+      .dispatchEvent('mousedown');
+    await page.waitForSelector('[data-test="Pim Info Popup"]', { timeout: 10_000 });
+    await shot('bullet-metadata');
+  }, 120_000);
+});

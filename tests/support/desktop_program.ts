@@ -1,0 +1,76 @@
+// The built desktop program for whole-program tests: built, started on a fresh temporary folder
+// (its own home, user data and downloads), and quit with its database server.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+export interface DesktopProgram {
+  root: string;
+  host: ChromiumHost;
+  /** The first window's page. */
+  page: Page;
+  quit(): Promise<void>;
+}
+
+export function buildProgram(): void {
+  const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/build.mjs')], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  expect(build.status).toBe(0);
+}
+
+/**
+ * Starts the program as a guest in a new folder; page errors are printed. `settings` are the
+ * page's build settings (the service's address, say), in force from the first page on.
+ */
+export async function startDesktopProgram(
+  prefix: string,
+  settings?: Record<string, string>,
+): Promise<DesktopProgram> {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(root, 'home'), { recursive: true });
+  const host = startChromiumHost({
+    distFolder: join(repoRoot, 'dist'),
+    runtime: {
+      headless: true,
+      version: '1.0.0-e2e',
+      paths: {
+        home: join(root, 'home'),
+        userData: join(root, 'user-data'),
+        downloads: join(root, 'downloads'),
+        temp: root,
+      },
+    },
+    host: { routeConsole: false, exitHook: () => undefined },
+  });
+  await host.host.ready;
+  const page = (await host.runtime.getAllWindows()[0].whenAttached).page;
+  page.on('pageerror', (error) => console.error('page error', error));
+  if (settings) {
+    await host.runtime.context!.addInitScript(
+      (values) => Object.assign(globalThis, { __VELMORA_SETTINGS__: values }),
+      settings,
+    );
+    await page.reload();
+  }
+  return {
+    root,
+    host,
+    page,
+    async quit() {
+      const manager = host.server();
+      host.runtime.quit();
+      await host.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
