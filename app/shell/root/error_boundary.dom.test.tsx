@@ -4,6 +4,7 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { shownToasts } from '@app/shell/toast';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { crashPageForDebugging } from './debug_crash';
 import { AppErrorBoundary, DeleteLocalDatabasesButton, RecoverySteps } from './error_boundary';
 import { setShellFeatureHandIn } from './shell_hand_in';
 
@@ -87,5 +88,27 @@ describe('the error boundary and recovery steps', () => {
     await act(async () => void vi.advanceTimersByTime(1));
     expect(view.container.textContent).toContain('Please try restarting.');
     vi.useRealTimers();
+  });
+});
+
+describe('the crash asked for from the console', () => {
+  it('shows the error page in place of sound content, and "Try again" brings the content back', async () => {
+    const view = render(
+      <AppErrorBoundary>
+        <p data-test="content">Notes</p>
+      </AppErrorBoundary>,
+    );
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => crashPageForDebugging());
+    await settle();
+    error.mockRestore();
+    const q = (s: string) => view.container.querySelector<HTMLElement>(`[data-test="${s}"]`);
+    expect(q('error-page')?.textContent).toContain('The page was stopped on purpose to show the error page');
+    expect(q('content')).toBeNull();
+    fireEvent.click(q('error-page-reset')!);
+    await settle();
+    expect(q('error-page')).toBeNull();
+    expect(q('content')?.textContent).toBe('Notes');
+    view.unmount();
   });
 });

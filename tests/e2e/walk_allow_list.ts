@@ -1,0 +1,16 @@
+// What the whole-program walk lets pass, each entry with its reason. An entry goes when its reason
+// does: keep this list short, and never add to it only to make the walk pass.
+
+export interface Allowance {
+  /** Matched against the finding's line: "console error: …", "request failed: …", "unstyled control …". */
+  pattern: RegExp;
+  reason: string;
+}
+
+export const ALLOWED: Allowance[] = [];
+
+/** Palette commands the walk does not run, with why: they end the session it walks in. */
+export const COMMANDS_NOT_RUN: Allowance[] = [];
+
+/** Words in the program's text that look like identifiers but are names a user meets. */
+export const PROPER_WORDS = ['JavaScript', 'YouTube', 'GitHub', 'PowerPoint', 'OneNote', 'LaTeX', 'McDonald'];
