@@ -110,8 +110,9 @@ interface StopOptions {
 }
 
 class Walker {
-  private stop = 'start-up';
   private noticed: string[] = [];
+  /** This window's latest stop: what comes after it, until the next stop, is its. */
+  private last: StopRecord | undefined;
 
   constructor(
     readonly page: Page,
@@ -143,9 +144,8 @@ class Walker {
   }
 
   async visit(name: string, reach: () => Promise<unknown>, options: StopOptions = {}): Promise<void> {
-    const before = this.takeNoticed();
-    if (records.length && before.length) records[records.length - 1]?.findings.push(...before);
-    this.stop = name;
+    const late = this.takeNoticed().filter((f) => !ALLOWED.some((a) => a.pattern.test(f)));
+    this.last?.findings.push(...late);
     const findings: string[] = [];
     try {
       await reach();
@@ -171,7 +171,8 @@ class Walker {
     if (!options.errorPageExpected) findings.push(...(await this.feedHostileText()));
     const noticed = this.takeNoticed().filter((line) => !options.expected?.test(line));
     findings.push(...noticed);
-    records.push({ name, file, findings: findings.filter((f) => !ALLOWED.some((a) => a.pattern.test(f))) });
+    this.last = { name, file, findings: findings.filter((f) => !ALLOWED.some((a) => a.pattern.test(f))) };
+    records.push(this.last);
   }
 
   /** Each text field seen for the first time gets every hostile string; nothing may break or run. */
@@ -428,9 +429,13 @@ describe('a walk over everything a user can reach', () => {
     const exportFormats = await first
       .locator('[data-test^="document-menu-"]')
       .evaluateAll((els) =>
-        els.map((e) => e.getAttribute('data-test')!).filter((t) => t !== 'document-menu-button'),
+        els
+          .map((e) => e.getAttribute('data-test')!)
+          .filter((t) => t !== 'document-menu-button' && t !== 'document-menu'),
       );
-    await first.keyboard.press('Escape');
+    // The menu closes as it opened: Enter on an open menu would run its first entry.
+    await first.click('[data-test="document-menu-button"]');
+    await first.waitForSelector('[data-test="document-menu"]', { state: 'detached' });
     expect(exportFormats.length).toBeGreaterThan(0);
 
     const bulletTexts = () =>
@@ -442,18 +447,21 @@ describe('a walk over everything a user can reach', () => {
       await first.keyboard.press('Enter');
       await vi.waitFor(async () => expect((await bulletTexts()).length).toBe(count + 1), { timeout: 10_000 });
     };
-    // A scratch document: the hostile texts as bullets, and where the palette's commands run.
-    await main.visit('scratch document with hostile text', async () => {
+    const newDocument = async (title: string) => {
+      const before = await first.getAttribute('[data-test="pane"]', 'data-pim-id');
       await first.click('[data-test="sidebar-new-document"]');
       await first.waitForFunction(
         (id) => document.querySelector('[data-test="pane"]')?.getAttribute('data-pim-id') !== id,
-        documentId,
+        before,
       );
       await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
-      await first.keyboard.type('Scratch');
+      await first.keyboard.type(title);
       await first.keyboard.press('End');
-      await newBullet();
-      await first.keyboard.type('Scratch bullet');
+      return new URL(first.url()).pathname;
+    };
+    // A document of hostile texts as bullets, and a scratch document for the palette's commands.
+    await main.visit('document of hostile text', async () => {
+      await newDocument('Hostile text');
       for (const hostile of HOSTILE_STRINGS) {
         if (!hostile.text) continue;
         await newBullet();
@@ -461,14 +469,14 @@ describe('a walk over everything a user can reach', () => {
         // The editor takes a long text in its own time; the next Enter must not overtake it.
         await vi.waitFor(
           async () => expect((await bulletTexts()).join('\n')).toContain(hostile.text.slice(-12)),
-          {
-            timeout: 15_000,
-          },
+          { timeout: 15_000 },
         );
       }
     });
     expect(await inPage(first, markupInjected, undefined)).toBe(false);
-    const scratchPath = new URL(first.url()).pathname;
+    const scratchPath = await newDocument('Scratch');
+    await newBullet();
+    await first.keyboard.type('Scratch bullet');
 
     const windows = await openWindows(lab, first);
     const walkers = [main, ...windows.slice(1).map((page) => new Walker(page, lab.service.url))];
