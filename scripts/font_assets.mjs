@@ -23,6 +23,14 @@ const STYLESHEETS = [
     out: 'fonts/comic-relief/comic-relief.css',
     sources: ['@fontsource/comic-relief/400.css', '@fontsource/comic-relief/700.css'],
   },
+  {
+    // Colour emoji in every font stack, so emoji draw offline on every system. The package's glyphs
+    // are colour layers that Chromium builds on the system's font engine may draw blank, so an
+    // installed copy of the font (the system's package is bitmaps, drawn everywhere) comes first.
+    out: 'fonts/noto-color-emoji/noto-color-emoji.css',
+    sources: ['@fontsource/noto-color-emoji/index.css'],
+    preferLocal: 'Noto Color Emoji',
+  },
 ];
 
 /** Every file of the fonts: path in the bundle to its content. */
@@ -41,6 +49,7 @@ export function fontAssetFiles() {
       css += text;
     }
     if (sheet.rename) css = css.split(sheet.rename[0]).join(sheet.rename[1]);
+    if (sheet.preferLocal) css = css.replace(/src: url\(/g, `src: local('${sheet.preferLocal}'), url(`);
     files.set(sheet.out, css);
   }
   return files;

@@ -51,7 +51,9 @@ export function addRpcRoutes(routes: Routes, accounts: Accounts): { close(): voi
     return new HttpReply(202, { longPollingJob: { jobId }, jobId });
   });
 
-  // The marketplace's list: one sample plugin, whose description is markdown like any other's.
+  // The marketplace's list: one sample plugin, whose description is markdown like any other's, with
+  // a script in it that the page must not run. Nothing in it asks for a picture: the stand-in has
+  // no plugin host to serve one.
   routes.add('POST', '/plugins/get_plugins', (ctx) => {
     accounts.requireUser(ctx);
     return {
@@ -61,8 +63,7 @@ export function addRpcRoutes(routes: Routes, accounts: Accounts): { close(): voi
           name: 'Word Count',
           author: 'Velmora',
           baseUrl: 'https://plugins.velmora.invalid/word-count',
-          description:
-            '# Word Count\n\nCounts the words of the open document.\n\n![Screenshot](/screenshot.png)\n\n<img src="x" onerror="alert(1)">',
+          description: '# Word Count\n\nCounts the words of the open document.\n\n<img onerror="alert(1)">',
         },
       ],
     };

@@ -5,8 +5,8 @@ import { iconAssetFiles } from '../../scripts/icon_assets.mjs';
 import { ICON_NAMES } from '@app/shell/icons/make_icon';
 
 describe('icon set', () => {
-  it('has the 162 names letter for letter, each with a picture in the build', () => {
-    expect(ICON_NAMES).toHaveLength(162);
+  it('has the 172 names letter for letter, each with a picture in the build', () => {
+    expect(ICON_NAMES).toHaveLength(172);
     expect(ICON_NAMES.filter((n) => n.startsWith('colored/'))).toHaveLength(25);
     expect(ICON_NAMES).toEqual(expect.arrayContaining(['uncolored/card-Item', 'colored/checkCircleActive']));
     const files = iconAssetFiles() as Map<string, string>;

@@ -304,7 +304,7 @@ export function ProfilePictureInner(props: {
   return (
     <span
       className="vl-profile-picture-placeholder"
-      style={{ ...style, display: 'inline-block' }}
+      style={{ ...style, display: 'inline-flex' }}
       data-test="Profile Picture"
     >
       {(props.userId ?? '?').slice(0, 1).toUpperCase()}

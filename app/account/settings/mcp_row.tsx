@@ -9,6 +9,7 @@ import {
   ipcSetVelmoraMcpEnabled,
 } from '@app/foundation/platform/ipc_invoker';
 import { toast } from '@app/shell/toast';
+import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
 
@@ -16,8 +17,8 @@ type McpSettings = Awaited<ReturnType<typeof ipcGetVelmoraMcpSettings>>;
 
 function McpTitle() {
   return (
-    <span>
-      {translate('MCP Server')}{' '}
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      {translate('MCP Server')}
       <a
         href="https://help.velmora.invalid/mcp"
         target="_blank"
@@ -25,8 +26,9 @@ function McpTitle() {
         aria-label={String(translate('Learn more about the Velmora MCP server'))}
         title={String(translate('Learn more about the Velmora MCP server'))}
         data-test="Velmora MCP Help Link"
+        style={{ display: 'inline-flex' }}
       >
-        ?
+        <Icon icon="uncolored/help-docs-outline" size={16} />
       </a>
     </span>
   );
@@ -45,9 +47,8 @@ export function McpSettingsRow() {
       toast.error(error instanceof Error ? error.message : String(error)),
     );
   return (
-    <div data-test="Velmora MCP Settings">
-      <McpTitle />
-      <label>
+    <div data-test="Velmora MCP Settings" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <label style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}>
         <input
           type="checkbox"
           role="switch"
@@ -63,11 +64,12 @@ export function McpSettingsRow() {
           void apply(ipcSetVelmoraMcpAccessMode(event.target.value as McpSettings['accessMode']))
         }
         data-test="Velmora MCP Access Mode"
+        style={{ alignSelf: 'flex-start' }}
       >
         <option value="read-only">{translate('Read only')}</option>
         <option value="read-write">{translate('Read and write')}</option>
       </select>
-      {settings.enabled && <code>{settings.url}</code>}
+      {settings.enabled && <code style={{ color: 'var(--vl-clr-content-secondary)' }}>{settings.url}</code>}
       {settings.enabled && settings.accessToken && (
         <Button
           size="small"
@@ -82,7 +84,11 @@ export function McpSettingsRow() {
           {translate('Copy access token')}
         </Button>
       )}
-      {settings.error && <p role="alert">{settings.error}</p>}
+      {settings.error && (
+        <p role="alert" style={{ margin: 0, color: 'var(--vl-clr-content-negative)' }}>
+          {settings.error}
+        </p>
+      )}
     </div>
   );
 }
@@ -93,7 +99,12 @@ export function registerMcpSettings(): void {
     {
       key: 'mcp',
       options: [
-        { kind: SettingControlKind.COMPONENT_SECTION, title: 'MCP Server', render: () => <McpSettingsRow /> },
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: 'MCP Server',
+          titleView: () => <McpTitle />,
+          render: () => <McpSettingsRow />,
+        },
       ],
     },
   ]);

@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { marketplaceState, PluginDescription, refetchPluginList } from './plugins_pane';
+import { descriptionBelowName, marketplaceState, PluginDescription, refetchPluginList } from './plugins_pane';
 
 describe('plugins pane', () => {
   it('renders a description with level-2 headings, plugin-relative images and no script attributes', () => {
@@ -16,6 +16,19 @@ describe('plugins pane', () => {
     const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(sources.slice(0, 2)).toEqual(['https://plugins.test/wc/shot.png', 'https://cdn.test/b.png']);
     expect(container.innerHTML).not.toContain('onerror');
+    // A picture that fails to load is left out, not shown broken.
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img[src="https://plugins.test/wc/shot.png"]')).toBeNull();
+  });
+
+  it.each([
+    ['# Word Count\n\nCounts words.', 'Word Count', '\nCounts words.'],
+    ['## word count ##\nCounts words.', 'Word Count', 'Counts words.'],
+    ['# Word Count', 'Word Count', ''],
+    ['# Word Counter\n\nCounts words.', 'Word Count', '# Word Counter\n\nCounts words.'],
+    ['Counts words.\n# Word Count', 'Word Count', 'Counts words.\n# Word Count'],
+  ])('drops a first heading only when it repeats the name: %j', (markdown, name, shown) => {
+    expect(descriptionBelowName(markdown, name)).toBe(shown);
   });
 
   it('keeps the list on a failure, passes on real errors and stays quiet offline', async () => {

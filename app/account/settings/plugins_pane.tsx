@@ -1,7 +1,7 @@
 // The plugins pane of the settings window: the marketplace's list from the service, its tabs, a
 // plugin's markdown description (sanitised, images from the plugin's own address), the messages of
 // an upload or of a broken manifest, and the way to the plugins page that runs them.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -104,6 +104,28 @@ export function pluginImageSource(src: string, baseUrl: string | undefined): str
   return src.startsWith('/') && baseUrl ? baseUrl.replace(/\/+$/, '') + src : src;
 }
 
+/** The description without a first heading that only repeats the plugin's name, shown above it. */
+export function descriptionBelowName(markdown: string, name: string): string {
+  const first = /^\s*#{1,6}[ \t]+(.+?)[ \t]*#*[ \t]*(?:\r?\n|$)/.exec(markdown);
+  return first && first[1]!.trim().toLowerCase() === name.trim().toLowerCase()
+    ? markdown.slice(first[0].length)
+    : markdown;
+}
+
+/** A description's picture; one that fails to load is left out rather than shown broken. */
+function PluginImage(props: { src: string; alt: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || !props.src) return null;
+  return (
+    <img
+      src={props.src}
+      alt={props.alt}
+      onError={() => setFailed(true)}
+      style={{ width: '100%', height: 'auto', borderRadius: 8 }}
+    />
+  );
+}
+
 export function PluginDescription(props: { markdown: string; baseUrl?: string }) {
   const heading = (level: 2 | 3 | 4 | 5 | 6) =>
     function Heading(p: { children?: ReactNode }) {
@@ -130,11 +152,7 @@ export function PluginDescription(props: { markdown: string; baseUrl?: string })
             },
             img: {
               component: (p: { src?: string; alt?: string }) => (
-                <img
-                  src={pluginImageSource(p.src ?? '', props.baseUrl)}
-                  alt={p.alt ?? ''}
-                  style={{ width: '100%', height: 'auto' }}
-                />
+                <PluginImage src={pluginImageSource(p.src ?? '', props.baseUrl)} alt={p.alt ?? ''} />
               ),
             },
           },
@@ -168,7 +186,13 @@ export function UploadBanner() {
   const { uploadMessage, uploadStatus } = useTracker(() => marketplaceState.get(), []);
   if (!uploadMessage) return null;
   return (
-    <p role="status" style={{ color: uploadStatus === 'success' ? 'green' : 'red' }}>
+    <p
+      role="status"
+      style={{
+        color:
+          uploadStatus === 'success' ? 'var(--vl-clr-content-positive)' : 'var(--vl-clr-content-negative)',
+      }}
+    >
       {uploadMessage}
     </p>
   );
@@ -204,19 +228,20 @@ export const MARKETPLACE_TABS = (isPhoneOrTablet: boolean): MarketplaceTab[] =>
 export function MarketplaceTabBar(props: { tabs: MarketplaceTab[] }) {
   const { activePage } = useTracker(() => marketplaceState.get(), []);
   return (
-    <div role="tablist" style={{ display: 'flex', gap: 8 }}>
+    <div role="tablist" style={{ display: 'flex', gap: 4 }}>
       {props.tabs.map((tab) => (
-        <button
+        <Button
           key={tab.id}
-          type="button"
           role="tab"
+          size="small"
+          kind={tab.id === activePage ? 'Flat' : 'Minimal'}
           aria-selected={tab.id === activePage}
           disabled={tab.enabled === false}
           onClick={() => tab.enabled !== false && dispatch({ type: 'SetActivePage', page: tab.id })}
           data-test={`Plugin Marketplace Tab ${tab.id}`}
         >
           {translate(tab.label)}
-        </button>
+        </Button>
       ))}
     </div>
   );
@@ -228,18 +253,22 @@ function PluginsPane() {
   const tabs = MARKETPLACE_TABS(Env.mobile.isPhoneOrTablet);
   const openPluginsPage = () => router.hasRoute('Plugins') && void router.go('Plugins');
   return (
-    <div data-test="Plugin Marketplace">
+    <div data-test="Plugin Marketplace" className="vl-plugin-marketplace">
       <UploadBanner />
-      <MarketplaceTabBar tabs={tabs} />
-      <Button
-        size="small"
-        kind="Outline"
-        isLoading={list.isLoading && list.data !== undefined}
-        onClick={() => void list.refetch().catch((e: unknown) => console.error('Failed to list plugins', e))}
-        data-test="Plugin Marketplace Force Update Button"
-      >
-        {translate('Check for Updates')}
-      </Button>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <MarketplaceTabBar tabs={tabs} />
+        <Button
+          size="small"
+          kind="Outline"
+          isLoading={list.isLoading && list.data !== undefined}
+          onClick={() =>
+            void list.refetch().catch((e: unknown) => console.error('Failed to list plugins', e))
+          }
+          data-test="Plugin Marketplace Force Update Button"
+        >
+          {translate('Check for Updates')}
+        </Button>
+      </div>
       {activePage === 'browse' &&
         (list.status === 'error' ? (
           <p role="alert">{translate('The plugin list could not be loaded.')}</p>
@@ -250,7 +279,10 @@ function PluginsPane() {
             <article key={plugin.id} data-test={`Plugin Marketplace Plugin ${plugin.id}`}>
               <h3>{plugin.name}</h3>
               {plugin.description && (
-                <PluginDescription markdown={plugin.description} baseUrl={plugin.baseUrl} />
+                <PluginDescription
+                  markdown={descriptionBelowName(plugin.description, plugin.name)}
+                  baseUrl={plugin.baseUrl}
+                />
               )}
             </article>
           ))

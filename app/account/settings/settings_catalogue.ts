@@ -46,6 +46,8 @@ export interface SettingButton {
 export interface SettingRow {
   kind: SettingControlKind;
   title: SettingTitle;
+  /** Drawn in place of the title text (which search still reads), e.g. with a help link. */
+  titleView?: () => ReactNode;
   label?: ReactNode;
   settingName?: string;
   valueReactive?: () => unknown;

@@ -7,6 +7,7 @@ import { UserDataItem, UserDataStore } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { router } from '@app/services/startup/router';
+import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
 import { isPopupKeyOpen, popupState, setPopupContent } from '@app/shell/kit/global_popup';
 import {
@@ -19,6 +20,17 @@ import {
   type SettingButton,
   type SettingRow,
 } from './settings_catalogue';
+
+const CATEGORY_ICONS: Record<SettingsCategory, string> = {
+  [SettingsCategory.Account]: 'uncolored/two-persons',
+  [SettingsCategory.Preferences]: 'uncolored/sun',
+  [SettingsCategory.Flashcard]: 'uncolored/cards',
+  [SettingsCategory.Advanced]: 'uncolored/labs-flask',
+  [SettingsCategory.Customization]: 'uncolored/paint-bucket',
+  [SettingsCategory.ImportAndBackup]: 'uncolored/folder-add',
+  [SettingsCategory.AppAndSupport]: 'uncolored/help-docs-outline',
+  [SettingsCategory.KnowledgeBase]: 'uncolored/notes',
+};
 
 function SettingButtonView(props: { button: SettingButton }) {
   const [pending, setPending] = useState(false);
@@ -99,7 +111,8 @@ function DropdownRow(props: { row: SettingRow }) {
   );
 }
 
-function RowView(props: { row: SettingRow }) {
+/** `sectionTitle`: the title of the section above the row, which the row need not repeat. */
+function RowView(props: { row: SettingRow; sectionTitle?: string }) {
   const { row } = props;
   let control: ReactNode = null;
   if (row.render) control = row.render();
@@ -110,10 +123,16 @@ function RowView(props: { row: SettingRow }) {
     control = row.buttons.map((button) =>
       button ? <SettingButtonView key={button.settingButtonName} button={button} /> : null,
     );
+  // A component section is as wide as the window: its title stands above it.
+  const stacked = row.kind === SettingControlKind.COMPONENT_SECTION;
   return (
-    <div className="vl-settings-row">
+    <div className={stacked ? 'vl-settings-row vl-settings-row--stacked' : 'vl-settings-row'}>
       <div>
-        <div className="vl-settings-row-title">{translate(settingTitleText(row.title))}</div>
+        {(!stacked || settingTitleText(row.title) !== props.sectionTitle || row.label) && (
+          <div className="vl-settings-row-title">
+            {row.titleView ? row.titleView() : translate(settingTitleText(row.title))}
+          </div>
+        )}
         {row.label && <div className="vl-settings-row-label">{row.label}</div>}
       </div>
       <div className="vl-settings-row-control">{control}</div>
@@ -136,9 +155,15 @@ function Pane(props: { category: SettingsCategory }) {
       {sections.map((section) => (
         <section key={section.key} id={section.key}>
           {section.title && <h3>{translate(settingTitleText(section.title))}</h3>}
-          {section.options.map((row, index) => (
-            <RowView key={index} row={row} />
-          ))}
+          <div className="vl-settings-section">
+            {section.options.map((row, index) => (
+              <RowView
+                key={index}
+                row={row}
+                sectionTitle={section.title && settingTitleText(section.title)}
+              />
+            ))}
+          </div>
         </section>
       ))}
       <div className="settings-bottom-spacer" />
@@ -168,44 +193,50 @@ export function SettingsPopup(props: SettingsPopupProps) {
   const results = searchQuery ? searchSettings(searchQuery) : null;
   return (
     <div className="vl-settings" data-test="Settings Popup">
-      <input
-        type="search"
-        value={searchQuery}
-        placeholder={String(translate('Search settings'))}
-        onChange={(event) => setSearchQuery(event.target.value)}
-        data-test="Settings Search Input"
-      />
-      {results ? (
-        results.size === 0 ? (
-          <p>{translate('No search results')}</p>
-        ) : (
-          [...results].map(([category, rows]) => (
-            <section key={category}>
-              <h2>{translate(category)}</h2>
-              {rows.map((row, index) => (
-                <RowView key={index} row={row} />
-              ))}
-            </section>
-          ))
-        )
-      ) : pane ? (
-        <>
+      <div className="vl-settings-header">
+        {pane && !results && (
           <Button
             kind="Minimal"
             size="small"
             onClick={() => openPane(undefined)}
             data-test="Settings Back Button"
           >
-            {translate('Back')}
+            ← {translate('Back')}
           </Button>
-          <Pane category={pane} />
-        </>
+        )}
+        <input
+          type="search"
+          value={searchQuery}
+          placeholder={String(translate('Search settings'))}
+          onChange={(event) => setSearchQuery(event.target.value)}
+          data-test="Settings Search Input"
+        />
+      </div>
+      {results ? (
+        results.size === 0 ? (
+          <p>{translate('No search results')}</p>
+        ) : (
+          [...results].map(([category, rows]) => (
+            <section key={category}>
+              <h3>{translate(category)}</h3>
+              <div className="vl-settings-section">
+                {rows.map((row, index) => (
+                  <RowView key={index} row={row} />
+                ))}
+              </div>
+            </section>
+          ))
+        )
+      ) : pane ? (
+        <Pane category={pane} />
       ) : (
-        <nav>
+        <nav className="vl-settings-nav">
           {categoriesWithRows().map((category) => (
             <Button
               key={category}
               kind="Minimal"
+              size="large"
+              startEnhancer={<Icon icon={CATEGORY_ICONS[category]} size={20} />}
               onClick={() => openPane(category)}
               data-test={`Settings Category ${category}`}
             >

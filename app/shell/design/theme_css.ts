@@ -2,6 +2,8 @@
 // The body class "light" or "dark" selects the theme; every colour follows from custom properties.
 import { darkPalette, lightPalette, type Palette } from './palette';
 import { SEMANTIC_PROPERTIES } from './semantic_table';
+import { SCREEN_RULES } from './screen_css';
+import { defaultFontStack } from './typography';
 
 const ELEVATION_LEVELS = [5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100];
 const DARK_ELEVATION_OPACITY = [0.05, 0.07, 0.09, 0.11, 0.15, 0.2, 0.25, 0.4, 0.5, 0.6, 0.7, 1];
@@ -146,6 +148,45 @@ function utilityClasses(): string {
   return rules.join('\n');
 }
 
+// The controls' own look: the kit's button kinds and sizes, and fields, switches and file choosers
+// drawn from the theme, so no control falls back to the browser's grey default.
+const CONTROL_RULES = `
+:where(button, input, select, textarea) { font-family: inherit; font-size: inherit; line-height: inherit; color: inherit; }
+:where(button) { background: transparent; border: 0; padding: 0; cursor: pointer; }
+:where(button:disabled) { cursor: not-allowed; }
+.vl-button { display: inline-flex; align-items: center; justify-content: center; gap: 6px; padding: 0 14px; border: 1px solid transparent; border-radius: 0.32rem; font-size: var(--vl-fontsize-small); font-weight: var(--vl-fontweight-medium); white-space: nowrap; cursor: pointer; color: var(--vl-clr-content-primary); background: transparent; }
+.vl-button:disabled { opacity: .5; cursor: not-allowed; }
+.vl-button:focus-visible { outline: 2px solid var(--vl-clr-border-accent); outline-offset: 1px; }
+.vl-button--primary { background: var(--vl-clr-background-accent); color: var(--vl-clr-content-on-color); }
+.vl-button--secondary, .vl-button--outline { background: var(--vl-clr-background-primary); border-color: var(--vl-clr-border-opaque); }
+.vl-button--secondarynegative { background: var(--vl-clr-background-primary); border-color: var(--vl-clr-border-negative); color: var(--vl-clr-content-negative); }
+.vl-button--danger, .vl-button--extremedanger { background: var(--vl-clr-background-negative); color: var(--vl-clr-content-on-color); }
+.vl-button--flat, .vl-button--pill { background: var(--vl-clr-background-secondary); }
+.vl-button--flatgray { background: var(--vl-clr-background-tertiary); }
+.vl-button--minimal { color: var(--vl-clr-content-secondary); }
+.vl-button--pill { border-radius: 999px; }
+.vl-button--pill::after { border-radius: inherit; }
+@media (hover: hover) {
+  .vl-button:not(.vl-button--primary, .vl-button--secondary):not(:disabled):hover::after { background: var(--vl-clr-content-primary); opacity: .06; }
+}
+.vl-button--micro { padding: 0 6px; font-size: var(--vl-fontsize-xsmall); }
+.vl-button--tiny { padding: 0 8px; font-size: var(--vl-fontsize-xsmall); }
+.vl-button--small { padding: 0 10px; }
+.vl-button--large { padding: 0 18px; font-size: var(--vl-fontsize-base); }
+.vl-button--jumbo { padding: 0 24px; font-size: var(--vl-fontsize-large); border-radius: 0.5rem; }
+:where(input:not([type=checkbox], [type=radio], [type=range], [type=file], [type=color]), select, textarea) { box-sizing: border-box; padding: 6px 10px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 6px; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); font-size: var(--vl-fontsize-small); }
+:where(input, select, textarea)::placeholder { color: var(--vl-clr-content-tertiary); }
+:where(input, select, textarea):focus-visible { outline: none; border-color: var(--vl-clr-border-accent); box-shadow: 0 0 0 2px var(--vl-clr-border-accent-light); }
+:where(select) { cursor: pointer; }
+:where(input[type=checkbox], input[type=radio], input[type=range]) { accent-color: var(--vl-clr-background-accent); cursor: pointer; }
+:where(input[type=checkbox][role=switch]) { appearance: none; position: relative; flex-shrink: 0; width: 36px; height: 20px; margin: 0; border-radius: 999px; background: var(--vl-clr-background-tertiary); transition: background-color 150ms; }
+:where(input[type=checkbox][role=switch])::before { content: ""; position: absolute; top: 2px; left: 2px; width: 16px; height: 16px; border-radius: 50%; background: var(--vl-colors-white); box-shadow: 0 1px 2px rgba(0,0,0,.2); transition: transform 150ms; }
+:where(input[type=checkbox][role=switch]:checked) { background: var(--vl-clr-background-accent); }
+:where(input[type=checkbox][role=switch]:checked)::before { transform: translateX(16px); }
+:where(input[type=file]) { font-size: var(--vl-fontsize-small); color: var(--vl-clr-content-secondary); }
+:where(input[type=file])::file-selector-button { margin-right: 10px; padding: 6px 14px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 0.32rem; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); font: inherit; font-weight: var(--vl-fontweight-medium); cursor: pointer; }
+`;
+
 const COMPONENT_RULES = `
 ::-webkit-scrollbar-track { background: var(--current-background-color, white); }
 .vl-button { position: relative; }
@@ -201,9 +242,11 @@ export function buildThemeCss(): string {
     block(':root, body', THEME_INDEPENDENT),
     block('body, body.light', themeDeclarations('light')),
     block('body.dark', themeDeclarations('dark')),
-    'body { font-family: Inter, -apple-system, BlinkMacSystemFont, Roboto, Helvetica, sans-serif; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); }',
+    `body { font-family: ${defaultFontStack}; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); }`,
     utilityClasses(),
+    CONTROL_RULES,
     COMPONENT_RULES,
+    SCREEN_RULES,
   ].join('\n');
 }
 

@@ -4,8 +4,14 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { shownToasts } from '@app/shell/toast';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { Env } from '@app/foundation/platform/env';
 import { crashPageForDebugging } from './debug_crash';
-import { AppErrorBoundary, DeleteLocalDatabasesButton, RecoverySteps } from './error_boundary';
+import {
+  AppErrorBoundary,
+  BrowserDataAdvice,
+  DeleteLocalDatabasesButton,
+  RecoverySteps,
+} from './error_boundary';
 import { setShellFeatureHandIn } from './shell_hand_in';
 
 const reloads = vi.hoisted(() => [] as string[]);
@@ -37,6 +43,24 @@ async function deleteWith(typed: string) {
   await settle();
   view.unmount();
 }
+
+describe('the advice on local data', () => {
+  it.each([
+    [{ desktop: true, chrome: true }, /^Quit Velmora completely/],
+    [{ desktop: false, chrome: true }, /^In Chrome, open the site settings/],
+    [{ desktop: false, chrome: false }, /^Please contact support/],
+  ])('%j', ({ desktop, chrome }, advice) => {
+    const was = [Env.app.isDesktop, Env.browser.isChrome, Env.browser.isSafari];
+    Object.assign(Env.app, { isDesktop: desktop });
+    Object.assign(Env.browser, { isChrome: chrome, isSafari: false });
+    try {
+      expect(render(<BrowserDataAdvice />).container.textContent).toMatch(advice);
+    } finally {
+      Object.assign(Env.app, { isDesktop: was[0] });
+      Object.assign(Env.browser, { isChrome: was[1], isSafari: was[2] });
+    }
+  });
+});
 
 describe('deleting local databases', () => {
   it('accepts the guest name in any case, deletes and reloads', async () => {

@@ -209,6 +209,15 @@ export function DatabaseErrorSteps(props: { busy: boolean; setBusy: (v: boolean)
 }
 
 export function BrowserDataAdvice() {
+  // The desktop program runs on Chromium too, but has no site settings to clear.
+  if (Env.app.isDesktop)
+    return (
+      <span data-test="recovery-desktop-advice">
+        {translate(
+          'Quit Velmora completely, closing every window, then start it again. If that does not help, restart your computer.',
+        )}
+      </span>
+    );
   if (Env.browser.isChrome)
     return (
       <span>

@@ -16,7 +16,13 @@ import {
   type AnkiSchedulerChoice,
 } from '@app/transfer/anki/anki_package_import';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { askEraseImportedHistory, importedDocumentDestination, importFailedPopupImpl } from './import_dialog';
+import {
+  askEraseImportedHistory,
+  ImportHint,
+  importedDocumentDestination,
+  importFailedPopupImpl,
+  ImportRunButton,
+} from './import_dialog';
 
 export const ANKI_PACKAGE_EXTENSIONS = ['apkg', 'colpkg'];
 
@@ -82,9 +88,9 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
 
   return (
     <div>
-      <p>
+      <ImportHint>
         {translate('Choose an Anki package (.apkg or .colpkg), exported with its scheduling information.')}
-      </p>
+      </ImportHint>
       <input
         type="file"
         data-test="import-file-input"
@@ -92,7 +98,10 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
         onChange={(event) => void choose(event.target.files?.[0])}
       />
       {decks.length ? (
-        <div data-test="anki-deck-list" style={{ margin: '12px 0' }}>
+        <div
+          data-test="anki-deck-list"
+          style={{ display: 'flex', flexDirection: 'column', gap: 6, margin: '16px 0 0' }}
+        >
           {decks.some((d) => d.disabled) ? (
             <p>
               {translate(
@@ -101,7 +110,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
             </p>
           ) : null}
           {decks.map((deck) => (
-            <label key={deck._id} style={{ display: 'block' }}>
+            <label key={deck._id} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <input
                 type="checkbox"
                 data-test="anki-deck"
@@ -113,12 +122,12 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
                   else next.delete(deck._id);
                   setChosen(next);
                 }}
-              />{' '}
+              />
               {deck.name} ({translate('{{count}} cards', { count: deck.count.cards })})
             </label>
           ))}
-          <label style={{ display: 'block', marginTop: 8 }}>
-            {translate('Scheduler')}{' '}
+          <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+            {translate('Scheduler')}
             <select
               data-test="anki-scheduler-choice"
               value={scheduler}
@@ -131,15 +140,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
           </label>
         </div>
       ) : null}
-      <button
-        type="button"
-        data-test="import-run"
-        disabled={!pkg || busy}
-        onClick={() => void confirm()}
-        style={{ marginTop: 12, padding: '6px 14px', cursor: 'pointer' }}
-      >
-        {translate('Import')}
-      </button>
+      <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
     </div>
   );
 }

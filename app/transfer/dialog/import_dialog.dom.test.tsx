@@ -1,10 +1,13 @@
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Env } from '@app/foundation/platform/env';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { closePopup, popupState } from '@app/shell/kit/global_popup';
 import { getImportSources, ImportSource } from './import_sources';
 import {
   askEraseImportedHistory,
   csvToCardLines,
+  Import,
   importFailedPopupImpl,
   importReturnPlaceForTests,
   openImportPopupImpl,
@@ -12,13 +15,14 @@ import {
 } from './import_dialog';
 
 afterEach(async () => {
+  cleanup();
   while (popupState.isOpen()) await closePopup();
 });
 
 describe('import sources', () => {
-  it('lists twelve sources with the raw database last and disabled, eleven in demo mode', () => {
-    const sources = getImportSources();
-    expect(sources.map((s) => s.id)).toEqual([
+  it('lists the sources in order, the raw database only to developers, disabled, and never in demo mode', () => {
+    const ids = (list = getImportSources()) => list.map((s) => s.id);
+    const users = [
       'vl',
       'anki',
       'notion',
@@ -30,17 +34,37 @@ describe('import sources', () => {
       'md',
       'csv-excel',
       'pdf',
-      'vl-raw-db',
-    ]);
-    expect(sources.filter((s) => !s.enabled).map((s) => s.id)).toEqual([ImportSource.VelmoraRawDB]);
-    expect(sources.at(-1)!.page).toBe(ImportSource.Velmora);
-    const pdf = sources.find((s) => s.id === ImportSource.Pdf)!;
-    expect([pdf.page, typeof pdf.onClickInsteadOfSubPage]).toEqual([undefined, 'function']);
-    FastSession.isInDemoMode.set(true);
+    ];
+    const developer = Env.deploy.isDevelopment;
     try {
-      expect(getImportSources()).toHaveLength(11);
+      Env.deploy.isDevelopment = false;
+      expect(ids()).toEqual(users);
+      Env.deploy.isDevelopment = true;
+      const sources = getImportSources();
+      expect(ids(sources)).toEqual([...users, 'vl-raw-db']);
+      expect(sources.filter((s) => !s.enabled).map((s) => s.id)).toEqual([ImportSource.VelmoraRawDB]);
+      expect(sources.at(-1)!.page).toBe(ImportSource.Velmora);
+      const pdf = sources.find((s) => s.id === ImportSource.Pdf)!;
+      expect([pdf.page, typeof pdf.onClickInsteadOfSubPage]).toEqual([undefined, 'function']);
+      FastSession.isInDemoMode.set(true);
+      expect(ids()).toEqual(users);
     } finally {
+      Env.deploy.isDevelopment = developer;
       FastSession.isInDemoMode.set(false);
+    }
+  });
+
+  it('opens every source page from the list, loaded pages keeping hooks of their own, and comes back', async () => {
+    const { container } = render(<Import />);
+    const find = (test: string) => container.querySelector(`[data-test="${test}"]`);
+    const pages = getImportSources().filter((s) => s.page && s.enabled);
+    expect(pages.length).toBeGreaterThan(8);
+    for (const source of pages) {
+      fireEvent.click(find('import-source-' + source.id)!);
+      await vi.waitFor(() =>
+        expect(find('import-page-' + source.id)?.querySelector('[data-test="import-run"]')).not.toBeNull(),
+      );
+      fireEvent.click(find('import-back')!);
     }
   });
 });

@@ -1,6 +1,6 @@
 // The import dialog: the list of sources, one page per source, the run of one import with its
 // failure popup (whose closing opens the dialog again), and where the user lands afterwards.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -8,7 +8,12 @@ import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Heading, Paragraph } from '@app/shell/design/text';
+import { Icon } from '@app/shell/icons/make_icon';
+import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
@@ -159,14 +164,30 @@ async function runImport(
   await importedDocumentDestination(documentId);
 }
 
-const buttonStyle = {
-  padding: '6px 14px',
-  borderRadius: 6,
-  border: '1px solid var(--vl-clr-border-opaque, #ccc)',
-  background: 'var(--vl-clr-bg-secondary, #f4f4f4)',
-  cursor: 'pointer',
-  font: 'inherit',
-};
+/** The button that starts a page's import. */
+export function ImportRunButton(props: { disabled?: boolean; busy?: boolean; onClick: () => void }) {
+  return (
+    <Button
+      data-test="import-run"
+      kind={ButtonKind.Primary}
+      disabled={props.disabled}
+      isLoading={props.busy}
+      onClick={props.onClick}
+      style={{ marginTop: 16 }}
+    >
+      {translate('Import')}
+    </Button>
+  );
+}
+
+/** A page's explanation above its inputs. */
+export function ImportHint(props: { children: ReactNode }) {
+  return (
+    <Paragraph size="small" color="contentSecondary" style={{ margin: '0 0 12px' }}>
+      {props.children}
+    </Paragraph>
+  );
+}
 
 function FileChooser({
   accept,
@@ -258,14 +279,12 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
   const [busy, setBusy] = useState(false);
   return (
     <div>
-      <p>{translate(preset.hint)}</p>
+      <ImportHint>{translate(preset.hint)}</ImportHint>
       <FileChooser accept={preset.accept} multiple onChange={setFiles} />
-      <div style={{ marginTop: 12 }}>
-        <button
-          type="button"
-          data-test="import-run"
-          disabled={!files.length || busy}
-          style={buttonStyle}
+      <div>
+        <ImportRunButton
+          disabled={!files.length}
+          busy={busy}
           onClick={() => {
             setBusy(true);
             void runImport(
@@ -290,41 +309,40 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
               props.inSettings,
             ).finally(() => setBusy(false));
           }}
-        >
-          {translate('Import')}
-        </button>
+        />
       </div>
     </div>
   );
 }
+
+const choiceStyle = { display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' } as const;
 
 function FromVelmora(props: PageProps) {
   const [file, setFile] = useState<File | undefined>();
   const [mode, setMode] = useState<'merge' | 'replace'>('merge');
   return (
     <div>
-      <p>{translate('Choose a Velmora export (.pim or .zip) to bring its documents and cards back.')}</p>
+      <ImportHint>
+        {translate('Choose a Velmora export (.pim or .zip) to bring its documents and cards back.')}
+      </ImportHint>
       <FileChooser accept=".pim,.zip,.json" onChange={(files) => setFile(files[0])} />
-      <div style={{ margin: '12px 0' }}>
-        <label>
-          <input type="radio" checked={mode === 'merge'} onChange={() => setMode('merge')} />{' '}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, margin: '16px 0 0' }}>
+        <label style={choiceStyle}>
+          <input type="radio" checked={mode === 'merge'} onChange={() => setMode('merge')} />
           {translate('Add to this knowledge base')}
-        </label>{' '}
-        <label>
+        </label>
+        <label style={choiceStyle}>
           <input
             type="radio"
             data-test="import-replace-all"
             checked={mode === 'replace'}
             onChange={() => setMode('replace')}
-          />{' '}
+          />
           {translate('Replace everything in this knowledge base')}
         </label>
       </div>
-      <button
-        type="button"
-        data-test="import-run"
+      <ImportRunButton
         disabled={!file}
-        style={buttonStyle}
         onClick={() =>
           void runImport(
             async () => {
@@ -354,9 +372,7 @@ function FromVelmora(props: PageProps) {
             props.inSettings,
           )
         }
-      >
-        {translate('Import')}
-      </button>
+      />
     </div>
   );
 }
@@ -366,11 +382,11 @@ function FromQuizlet(props: PageProps) {
   const [name, setName] = useState('');
   return (
     <div>
-      <p>
+      <ImportHint>
         {translate(
           'In Quizlet choose Export, a tab between term and definition, and "Custom" {{{ between rows; paste the text here.',
         )}
-      </p>
+      </ImportHint>
       <input
         data-test="quizlet-set-name"
         placeholder={translate('Set name')}
@@ -383,13 +399,10 @@ function FromQuizlet(props: PageProps) {
         value={text}
         onChange={(e) => setText(e.target.value)}
         rows={8}
-        style={{ width: '100%' }}
+        style={{ display: 'block', width: '100%', resize: 'vertical' }}
       />
-      <button
-        type="button"
-        data-test="import-run"
+      <ImportRunButton
         disabled={!text.trim()}
-        style={buttonStyle}
         onClick={() =>
           void runImport(
             async () => {
@@ -403,9 +416,7 @@ function FromQuizlet(props: PageProps) {
             props.inSettings,
           )
         }
-      >
-        {translate('Import')}
-      </button>
+      />
     </div>
   );
 }
@@ -451,18 +462,15 @@ function FromCsvOrExcel(props: PageProps) {
   const [file, setFile] = useState<File | undefined>();
   return (
     <div>
-      <p>
+      <ImportHint>
         {translate(
           'Choose a CSV file (save Excel sheets as CSV): the first column is the front, the second the back.',
         )}
-      </p>
+      </ImportHint>
       <FileChooser accept=".csv,.tsv,.txt" onChange={(files) => setFile(files[0])} />
-      <div style={{ marginTop: 12 }}>
-        <button
-          type="button"
-          data-test="import-run"
+      <div>
+        <ImportRunButton
           disabled={!file}
-          style={buttonStyle}
           onClick={() =>
             void runImport(
               async () => {
@@ -479,15 +487,13 @@ function FromCsvOrExcel(props: PageProps) {
               props.inSettings,
             )
           }
-        >
-          {translate('Import')}
-        </button>
+        />
       </div>
     </div>
   );
 }
 
-async function loadPage(page: ImportSource): Promise<(props: PageProps) => ReactNode> {
+async function loadPage(page: ImportSource): Promise<ComponentType<PageProps>> {
   if (page === ImportSource.Anki) return (await import('./anki_import_page')).FromAnki;
   if (page === ImportSource.Velmora || page === ImportSource.VelmoraRawDB) return FromVelmora;
   if (page === ImportSource.Quizlet) return FromQuizlet;
@@ -499,20 +505,21 @@ async function loadPage(page: ImportSource): Promise<(props: PageProps) => React
 }
 
 function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
-  const [loaded, setLoaded] = useState<{ view: (props: PageProps) => ReactNode; page: ImportSource } | null>(
-    null,
-  );
+  const [loaded, setLoaded] = useState<{ View: ComponentType<PageProps>; page: ImportSource } | null>(null);
   useEffect(() => {
     let live = true;
     loadPage(page).then(
-      (view) => live && setLoaded({ view, page }),
+      (View) => live && setLoaded({ View, page }),
       (error: unknown) => console.error('The import page could not load', error),
     );
     return () => {
       live = false;
     };
   }, [page]);
-  return loaded?.page === page ? <>{loaded.view(props)}</> : <div>{translate('Loading...')}</div>;
+  // An element, not a call: the loaded page's hooks are its own, not the dialog's.
+  if (loaded?.page !== page) return <LoadingSpinner />;
+  const { View } = loaded;
+  return <View {...props} />;
 }
 
 function openPdfUpload(): void {
@@ -529,6 +536,14 @@ function openPdfUpload(): void {
   }, 0);
 }
 
+function SourcePicture(props: { image: string; size: number }) {
+  return props.image.startsWith('/') ? (
+    <img src={props.image} alt="" width={props.size} height={props.size} style={{ borderRadius: 4 }} />
+  ) : (
+    <Icon icon={props.image} size={props.size} color="var(--vl-clr-content-accent)" />
+  );
+}
+
 export function Import({
   initialPage,
   inSettings,
@@ -543,36 +558,44 @@ export function Import({
   const current = sources.find((s) => s.id === page);
   if (page && current?.page)
     return (
-      <div data-test={'import-page-' + page} style={{ padding: 16 }}>
-        <button type="button" data-test="import-back" style={buttonStyle} onClick={() => setPage(undefined)}>
+      <div data-test={'import-page-' + page} style={{ padding: 24 }}>
+        <Button
+          data-test="import-back"
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          onClick={() => setPage(undefined)}
+          style={{ marginLeft: -10 }}
+        >
           ← {translate('Back')}
-        </button>
-        <h2>{translate('Import from {{title}}', { title: current.title })}</h2>
+        </Button>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '12px 0 8px' }}>
+          <SourcePicture image={current.image} size={28} />
+          <Heading size="xsmall">{translate('Import from {{title}}', { title: current.title })}</Heading>
+        </div>
         <SourcePage page={current.page} onFinish={onFinish} inSettings={inSettings} />
       </div>
     );
   return (
-    <div style={{ padding: 16 }}>
-      <h2>{translate('Import')}</h2>
+    <div style={{ padding: 24 }}>
+      <Heading size="xsmall" style={{ marginBottom: 16 }}>
+        {translate('Import')}
+      </Heading>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(180px, 1fr))', gap: 8 }}>
         {sources.map((source: ImportSourceEntry) => (
-          <button
-            type="button"
+          <Button
             key={source.id}
             data-test={'import-source-' + source.id}
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Large}
             disabled={!source.enabled}
-            style={{ ...buttonStyle, display: 'flex', alignItems: 'center', gap: 8, textAlign: 'left' }}
+            startEnhancer={<SourcePicture image={source.image} size={20} />}
+            style={{ justifyContent: 'flex-start', gap: 10, minHeight: 48 }}
             onClick={() =>
               source.onClickInsteadOfSubPage ? source.onClickInsteadOfSubPage() : setPage(source.id)
             }
           >
-            {source.image.startsWith('/') ? (
-              <img src={source.image} alt="" width={20} height={20} />
-            ) : (
-              <span style={{ width: 20, textAlign: 'center' }}>{source.image}</span>
-            )}
             {source.title}
-          </button>
+          </Button>
         ))}
       </div>
     </div>

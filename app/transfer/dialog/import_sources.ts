@@ -1,5 +1,6 @@
 // The sources the import dialog offers, in the order it shows them; the value is the page id.
 import { FastSession } from '@app/foundation/reactive/fast_session';
+import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 
 export enum ImportSource {
@@ -20,6 +21,7 @@ export enum ImportSource {
 export interface ImportSourceEntry {
   id: ImportSource;
   title: string;
+  /** A picture's address (starting with "/"), else the name of an icon of the icon set. */
   image: string;
   enabled: boolean;
   /** The page the entry opens; absent for entries that run `onClickInsteadOfSubPage`. */
@@ -38,24 +40,25 @@ export function getImportSources(onPdf: () => void = () => {}): ImportSourceEntr
   });
   const list: ImportSourceEntry[] = [
     entry(ImportSource.Velmora, 'Velmora', '/icon-flat.png'),
-    entry(ImportSource.Anki, 'Anki', '🂡'),
-    entry(ImportSource.Notion, 'Notion', '◧'),
-    entry(ImportSource.Quizlet, 'Quizlet', 'Q'),
-    entry(ImportSource.Dynalist, 'Dynalist', '≣'),
-    entry(ImportSource.Workflowy, 'Workflowy', '•'),
-    entry(ImportSource.Obsidian, 'Obsidian', '◆'),
-    entry(ImportSource.RoamOrLogseq, 'Roam / Logseq', '◎'),
-    entry(ImportSource.Markdown, 'Markdown Files', '🗎'),
-    entry(ImportSource.CsvOrExcel, 'CSV / Excel', '▦'),
+    entry(ImportSource.Anki, 'Anki', 'uncolored/import-anki'),
+    entry(ImportSource.Notion, 'Notion', 'uncolored/import-notion'),
+    entry(ImportSource.Quizlet, 'Quizlet', 'uncolored/import-quizlet'),
+    entry(ImportSource.Dynalist, 'Dynalist', 'uncolored/import-dynalist'),
+    entry(ImportSource.Workflowy, 'Workflowy', 'uncolored/import-workflowy'),
+    entry(ImportSource.Obsidian, 'Obsidian', 'uncolored/import-obsidian'),
+    entry(ImportSource.RoamOrLogseq, 'Roam / Logseq', 'uncolored/import-roam-logseq'),
+    entry(ImportSource.Markdown, 'Markdown Files', 'uncolored/import-documents'),
+    entry(ImportSource.CsvOrExcel, 'CSV / Excel', 'uncolored/import-spreadsheet'),
     {
       id: ImportSource.Pdf,
       title: translate('PDF or File'),
-      image: '🗋',
+      image: 'uncolored/import-file',
       enabled: true,
       onClickInsteadOfSubPage: onPdf,
     },
   ];
-  if (!FastSession.isInDemoMode.get())
+  // The raw database import is a developer's tool: users never see it.
+  if (Env.deploy.isDevelopment && !FastSession.isInDemoMode.get())
     list.push({
       ...entry(ImportSource.VelmoraRawDB, 'Velmora Raw DB (DEV)', '/icon-flat.png', ImportSource.Velmora),
       enabled: false,

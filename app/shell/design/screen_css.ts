@@ -1,0 +1,58 @@
+// Class rules of the screens' shared layouts: the settings window and its rows, choice tiles, the
+// sign-in and sign-up pages and the account pages and dialogs. Values come from the theme's
+// custom properties only, so both themes follow.
+export const SCREEN_RULES = `
+:where(a) { color: var(--vl-clr-content-accent); }
+.font-bold { font-weight: var(--vl-fontweight-semibold); }
+.truncate { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vl-settings { box-sizing: border-box; display: flex; flex-direction: column; gap: 16px; width: 100%; max-width: 800px; min-height: 480px; margin: 0 auto; padding: 24px; font-size: var(--vl-fontsize-small); line-height: var(--vl-lineheight-small); color: var(--vl-clr-content-primary); }
+.vl-settings-header { display: flex; align-items: center; gap: 8px; }
+.vl-settings-header input[type=search] { flex: 1; min-width: 0; height: 36px; }
+.vl-settings h2 { margin: 0; font-size: var(--vl-fontsize-xxlarge); line-height: var(--vl-lineheight-xxlarge); font-weight: var(--vl-fontweight-bold); }
+.vl-settings h3 { margin: 24px 0 8px; font-size: var(--vl-fontsize-xsmall); line-height: var(--vl-lineheight-xsmall); font-weight: var(--vl-fontweight-semibold); text-transform: uppercase; letter-spacing: .04em; color: var(--vl-clr-content-secondary); }
+.vl-settings-nav { display: flex; flex-direction: column; gap: 2px; }
+.vl-settings-nav .vl-button { justify-content: flex-start; gap: 12px; min-height: 44px; font-size: var(--vl-fontsize-base); color: var(--vl-clr-content-primary); }
+.vl-settings-section { border: 1px solid var(--vl-clr-border-opaque); border-radius: 10px; padding: 0 16px; background: var(--vl-clr-background-primary); }
+.vl-settings-row { display: flex; align-items: center; justify-content: space-between; gap: 16px; padding: 14px 0; }
+.vl-settings-row + .vl-settings-row { border-top: 1px solid var(--vl-clr-border-opaque); }
+.vl-settings-row > :first-child { flex: 1 1 auto; min-width: 0; }
+.vl-settings-row--stacked { flex-direction: column; align-items: stretch; gap: 10px; }
+.vl-settings-row--stacked > .vl-settings-row-control { display: block; max-width: none; }
+.vl-settings-row-title { font-weight: var(--vl-fontweight-medium); }
+.vl-settings-row-label { margin-top: 2px; color: var(--vl-clr-content-secondary); }
+.vl-settings-row-control { display: flex; flex-wrap: wrap; align-items: center; justify-content: flex-end; gap: 8px; flex: 0 1 auto; max-width: 60%; }
+.vl-settings-row-control :is(input, select, .vl-button, span, label) + :is(input, select, .vl-button) { margin-left: 8px; }
+.vl-settings-row-control label > :is(input:not([type=checkbox], [type=radio]), select) { margin-left: 8px; }
+.vl-settings-row-control ul { margin: 0; padding-left: 18px; }
+.vl-settings-row-control li + li { margin-top: 4px; }
+.vl-plugin-marketplace { display: flex; flex-direction: column; gap: 12px; }
+.vl-plugin-marketplace article { padding: 12px 0; border-top: 1px solid var(--vl-clr-border-opaque); }
+.vl-plugin-marketplace article h3 { margin: 0 0 4px; font-size: var(--vl-fontsize-base); line-height: var(--vl-lineheight-base); text-transform: none; letter-spacing: 0; color: var(--vl-clr-content-primary); }
+.vl-plugin-marketplace article h2, .vl-plugin-marketplace article h4 { margin: 8px 0 4px; font-size: var(--vl-fontsize-small); }
+.vl-plugin-marketplace article p { margin: 4px 0; color: var(--vl-clr-content-secondary); }
+.vl-choices { display: flex; flex-wrap: wrap; gap: 8px; }
+.vl-choice { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 10px 14px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 8px; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); cursor: pointer; }
+.vl-choice:hover { background: var(--vl-clr-background-secondary); }
+.vl-choice--selected { border-color: var(--vl-clr-border-accent); box-shadow: 0 0 0 1px var(--vl-clr-border-accent); }
+.vl-mini-card { display: flex; flex-direction: column; gap: 4px; width: 200px; padding: 10px; border-radius: 6px; background: var(--vl-clr-background-secondary); text-align: left; font-size: var(--vl-fontsize-xsmall); line-height: var(--vl-lineheight-xsmall); color: var(--vl-clr-content-secondary); }
+.vl-mini-card b { color: var(--vl-clr-content-primary); font-size: var(--vl-fontsize-small); }
+.vl-auth-page { box-sizing: border-box; display: flex; flex-direction: column; gap: 16px; width: min(420px, calc(100% - 32px)); margin: 10vh auto; padding: 32px; border-radius: 12px; background: var(--vl-clr-background-primary); box-shadow: var(--vl-clr-shadow-modal, 0 8px 24px rgba(0,0,0,.2)); }
+.vl-auth-page h1 { margin: 0; font-size: var(--vl-fontsize-xxxlarge); line-height: var(--vl-lineheight-xxxlarge); font-weight: var(--vl-fontweight-bold); }
+.vl-auth-page p { margin: 0; color: var(--vl-clr-content-secondary); }
+.vl-auth-page form { display: flex; flex-direction: column; gap: 12px; }
+.vl-auth-page label { display: flex; flex-direction: column; gap: 6px; font-size: var(--vl-fontsize-small); font-weight: var(--vl-fontweight-medium); }
+.vl-auth-page input { height: 40px; font-weight: var(--vl-fontweight-regular); }
+.vl-auth-page form .vl-button { min-height: 40px; margin-top: 4px; }
+.vl-auth-page > a { align-self: center; font-size: var(--vl-fontsize-small); text-decoration: none; }
+.vl-auth-page > a:hover { text-decoration: underline; }
+.vl-auth-page .vl-auth-error, .vl-auth-error { color: var(--vl-clr-content-negative); font-size: var(--vl-fontsize-small); }
+.vl-account-header { display: flex; align-items: center; gap: 12px; min-width: 0; font-weight: var(--vl-fontweight-medium); }
+.vl-account-header .truncate + .truncate { color: var(--vl-clr-content-secondary); font-weight: var(--vl-fontweight-regular); }
+.vl-account-page { box-sizing: border-box; max-width: 800px; margin: 0 auto; }
+.vl-account-dialog { box-sizing: border-box; width: min(420px, 100%); padding: 24px; border-radius: 12px; background: var(--vl-clr-background-primary); box-shadow: var(--vl-clr-shadow-modal, 0 8px 24px rgba(0,0,0,.2)); }
+.vl-account-dialog form { display: flex; flex-direction: column; gap: 12px; }
+.vl-account-dialog h3 { margin: 0; font-size: var(--vl-fontsize-large); line-height: var(--vl-lineheight-large); }
+.vl-account-dialog [role=alert] { margin: 0; color: var(--vl-clr-content-negative); }
+.vl-account-field { display: flex; flex-direction: column; gap: 6px; font-weight: var(--vl-fontweight-medium); }
+.vl-profile-picture-placeholder { display: inline-flex; align-items: center; justify-content: center; border-radius: 50%; background: var(--vl-clr-background-tertiary); color: var(--vl-clr-content-secondary); font-weight: var(--vl-fontweight-semibold); }
+`;
