@@ -7,7 +7,14 @@ export interface Allowance {
   reason: string;
 }
 
-export const ALLOWED: Allowance[] = [];
+export const ALLOWED: Allowance[] = [
+  {
+    pattern:
+      /^console warning: \[\.WebGL-[^\]]+\]GL Driver Message \(OpenGL, Performance, [^)]*\): GPU stall due to ReadPixels/,
+    reason:
+      "The walk's screenshot reads the graph view's WebGL canvas back, and headless Chromium's software GL warns of the stall: the browser's message, not the page's.",
+  },
+];
 
 /** Palette commands the walk does not run, with why: they end the session it walks in. */
 export const COMMANDS_NOT_RUN: Allowance[] = [];

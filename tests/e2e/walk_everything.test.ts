@@ -516,7 +516,7 @@ describe('a walk over everything a user can reach', () => {
     await first.click('[data-test="sidebar-action-import"]');
     await first.waitForSelector('[data-test^="import-source-"]', { timeout: 20_000 });
     const importSources = await first
-      .locator('[data-test^="import-source-"]')
+      .locator('[data-test^="import-source-"]:not([disabled])')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.replace('import-source-', '')));
     await closePopups(first);
     expect(importSources.length).toBeGreaterThan(2);

@@ -12,7 +12,12 @@ export interface PageCheckOptions {
 export async function pageFindings(options: PageCheckOptions): Promise<string[]> {
   const findings: string[] = [];
   const describe = (el: Element) => {
-    const test = el.getAttribute('data-test') ?? el.getAttribute('data-testid');
+    const test =
+      el.getAttribute('data-test') ??
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      el.getAttribute('title') ??
+      (el.getAttribute('class') ? '.' + el.getAttribute('class')!.split(' ')[0] : null);
     const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
     const value = el instanceof HTMLInputElement ? ` [${el.type}]` : '';
     return `<${el.tagName.toLowerCase()}${value}${test ? ` "${test}"` : ''}>${text ? ` "${text}"` : ''}`;

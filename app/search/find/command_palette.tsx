@@ -64,6 +64,12 @@ const SITE_MAP: { category: string; entries: { name: string; route: string }[] }
   },
 ];
 
+/** What a command's category key reads as beside it; a key without an entry is shown as it is. */
+const CATEGORY_LABELS: Record<string, string> = { FlashcardConfiguration: 'Flashcards' };
+
+export const categoryLabel = (category: string | undefined): string =>
+  category === undefined ? '' : String(translate(CATEGORY_LABELS[category] ?? category));
+
 export class CommandPaletteCommandSet {
   constructor(readonly context: CommandSetContext) {}
 
@@ -328,7 +334,7 @@ export function CommandOmnibar(props: { context: CommandSetContext; onClose?: ()
               {command.checked ? '✓ ' : ''}
               {command.name}
             </span>
-            <span style={{ opacity: 0.6, fontSize: 12 }}>{command.category}</span>
+            <span style={{ opacity: 0.6, fontSize: 12 }}>{categoryLabel(command.category)}</span>
           </div>
         ))}
         {shown.length === 0 ? (
