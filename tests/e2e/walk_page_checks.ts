@@ -100,28 +100,37 @@ export async function pageFindings(options: PageCheckOptions): Promise<string[]>
       findings.push(`broken image ${img.getAttribute('src')?.slice(0, 80)} ${describe(img)}`);
 
   // Emoji and icon glyphs: one the fonts lack is drawn as the missing-glyph box, as wide as a
-  // character no font has.
-  const canvas = document.createElement('canvas').getContext('2d')!;
+  // character no font has; one whose font the browser cannot paint takes its room and draws nothing.
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 48;
+  const pen = canvas.getContext('2d', { willReadFrequently: true })!;
   const glyphs = /[\p{Extended_Pictographic}\uE000-\uF8FF]/gu;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const missing = new Map<string, Element>();
+  const checked = new Set<string>();
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const parent = node.parentElement;
     const text = node.textContent ?? '';
-    if (!parent || !glyphs.test(text) || !visible(parent)) continue;
+    if (!parent || !new RegExp(glyphs.source, 'u').test(text) || !visible(parent)) continue;
     const style = getComputedStyle(parent);
     const font = `${style.fontStyle} ${style.fontWeight} 32px ${style.fontFamily}`;
     for (const glyph of text.match(glyphs) ?? []) {
-      if (missing.has(glyph)) continue;
+      if (checked.has(glyph + font)) continue;
+      checked.add(glyph + font);
       await document.fonts.load(font, glyph).catch(() => []);
-      canvas.font = font;
-      const width = canvas.measureText(glyph).width;
-      const none = canvas.measureText('\u{10FFFD}').width;
-      if (Math.abs(width - none) < 0.01) missing.set(glyph, parent);
+      pen.font = font;
+      const width = pen.measureText(glyph).width;
+      const none = pen.measureText('\u{10FFFD}').width;
+      pen.clearRect(0, 0, 48, 48);
+      pen.fillStyle = '#000';
+      pen.fillText(glyph, 4, 40);
+      const pixels = pen.getImageData(0, 0, 48, 48).data;
+      let ink = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) ink++;
+      const code = `"${glyph}" (U+${glyph.codePointAt(0)!.toString(16)})`;
+      if (Math.abs(width - none) < 0.01) findings.push(`missing glyph ${code} in ${describe(parent)}`);
+      else if (ink === 0) findings.push(`glyph ${code} draws nothing in ${describe(parent)}`);
     }
   }
-  for (const [glyph, el] of missing)
-    findings.push(`missing glyph "${glyph}" (U+${glyph.codePointAt(0)!.toString(16)}) in ${describe(el)}`);
 
   // Developer labels: marks, raw keys and identifiers in the text outside what the user wrote.
   const shown: string[] = [];
