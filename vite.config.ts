@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import { readFileSync } from 'node:fs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -16,13 +16,52 @@ const LAZY_IN_THE_WORKER_ONLY = [
   ['app/data/sqlite/db_worker/db_worker_connection.ts', 'app/data/sqlite/open_database.ts'],
   ['app/services/diagnostics/device_tracking.ts', 'app/shell/heavy_job_services.ts'],
   ['app/shell/desktop_updates.ts', 'app/shell/heavy_job_services.ts'],
+  ['app/foundation/platform/ipc_invoker.ts', 'app/foundation/platform/save_blob.ts'],
+  ['app/transfer/index.ts', 'app/scheduling/fsrs_training.ts'],
+  ['app/editor/richtext/rich_text_editor.tsx', 'app/editor/menus/lazy_editor_components.tsx'],
+  ['app/plugins/index.ts', 'app/scheduling/plugin_scheduler.ts'],
 ];
 
-function isLazyInTheWorkerOnly(message: string): boolean {
-  return LAZY_IN_THE_WORKER_ONLY.some(([module, importer]) =>
-    message.includes(`${module} is dynamically imported by ${importer} but`),
-  );
+// The other way round: lazy imports that split the window's bundle, of modules that the heavy
+// worker's bundle loads at start. Some also keep an import cycle from forming (the pane routes and
+// the documents page).
+const LAZY_IN_THE_WINDOW_ONLY = [
+  ['app/data/database/job_entry_points.ts', 'app/model/pim/shared_functions.ts'],
+  ['app/data/database/job_entry_points.ts', 'app/model/tree/slot_caches.ts'],
+  ['app/workers/jobs/background_job_manager.ts', 'app/shell/data_layer_wiring.ts'],
+  ['app/data/state/settings_catalogue.ts', 'app/shell/heavy_job_services.ts'],
+  ['app/data/state/settings_catalogue.ts', 'app/shell/sync_wiring.ts'],
+  ['app/model/powerups/powerup_pims.ts', 'app/model/powerups/powerup_registry_answers.ts'],
+  ['app/model/portals/portal_edits.ts', 'app/model/tree/pim_moves.ts'],
+  ['app/model/richtext/text_parse.ts', 'app/model/pim/install_pim_model.ts'],
+  ['app/shell/panes/pane_state.ts', 'app/shell/panes/pane_routes.ts'],
+  ['app/shell/panes/document_page.tsx', 'app/shell/panes/pane_routes.ts'],
+];
+
+const SPLITS_ONE_BUNDLE = new Set(
+  [...LAZY_IN_THE_WORKER_ONLY, ...LAZY_IN_THE_WINDOW_ONLY].map(
+    ([module, importer]) => `${module} < ${importer}`,
+  ),
+);
+
+/** True when every lazy import the message names splits the other bundle. */
+function splitsTheOtherBundle(message: string): boolean {
+  const named = /(\S+) is dynamically imported by (.+?) but also statically/.exec(message);
+  if (!named) return false;
+  const [, module, importers] = named;
+  return importers.split(', ').every((importer) => SPLITS_ONE_BUNDLE.has(`${module} < ${importer}`));
 }
+
+type OnLog = NonNullable<NonNullable<NonNullable<UserConfig['build']>['rollupOptions']>['onLog']>;
+
+/** The page's and the workers' builds report alike. */
+const dropKnownLogs: OnLog = (level, log, handler) => {
+  // Packages built for server components mark modules "use client"; in a page bundle the mark
+  // means nothing, so dropping it is right.
+  if (log.code === 'MODULE_LEVEL_DIRECTIVE' && /node_modules/.test(log.id ?? log.message)) return;
+  if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && splitsTheOtherBundle(log.message)) return;
+  handler(level, log);
+};
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -124,6 +163,20 @@ const compilePageChunksAtLoad = {
   },
 };
 
+// A worker has no document to style: a style sheet that its modules import (through shared kit
+// modules) is dropped from the worker's build instead of being emitted a second time beside the
+// page's copy under the same name.
+const noStyleSheetsInWorkers = {
+  name: 'velmora-no-style-sheets-in-workers',
+  enforce: 'pre' as const,
+  resolveId(source: string) {
+    return /\.css(\?.*)?$/.test(source) ? '\0velmora-worker-style-sheet' : null;
+  },
+  load(id: string) {
+    return id === '\0velmora-worker-style-sheet' ? 'export default "";' : null;
+  },
+};
+
 export default defineConfig({
   plugins: [versionFile, fontAssets(), iconAssets(), preloadStartChain, compilePageChunksAtLoad],
   root: `${repoRoot}app`,
@@ -131,21 +184,24 @@ export default defineConfig({
   publicDir: `${repoRoot}offline_assets`,
   resolve: { alias: aliases },
   define: { __WEB_APP_VERSION__: JSON.stringify(pkg.version) },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    plugins: () => [noStyleSheetsInWorkers],
+    rollupOptions: { onLog: dropKnownLogs },
+  },
   build: {
     outDir: `${repoRoot}dist/app`,
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // The bundle is read from the program's own folder, never downloaded: a chunk's size costs only
+    // its compile, which the code cache takes off every later start. The start chunks (the
+    // window's, about 1.5 MB, and the heavy worker's, about 2 MB) stay whole, since splitting them
+    // would add links to the start chain; a chunk past 2.5 MB is still reported.
+    chunkSizeWarningLimit: 2_500,
     rollupOptions: {
       input: { index: `${repoRoot}app/index.html` },
-      onLog(level, log, handler) {
-        // Packages built for server components mark modules "use client"; in a page bundle the mark
-        // means nothing, so dropping it is right.
-        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && /node_modules/.test(log.id ?? log.message)) return;
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && isLazyInTheWorkerOnly(log.message)) return;
-        handler(level, log);
-      },
+      onLog: dropKnownLogs,
     },
   },
 });

@@ -1,26 +1,18 @@
 // The drawing layout repairs as heavy-worker functions: the canvas asks for the duplicate repair
 // when a drawing it loads repeats an id, and the knowledge-base upgrades run both.
-import {
-  defineHeavyWorkerFunction,
-  lazyImplementation,
-} from '@app/workers/heavy/heavy_worker_function_registry';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
-import type * as Storage from './drawing_storage';
-
-const loadStorage = () => import('./drawing_storage');
+import { fixDuplicateDrawingItemsImpl, fixLargeDrawingItemsImpl } from './drawing_storage';
 
 export const fixDuplicateDrawingItems = defineHeavyWorkerFunction(
   'fixDuplicateDrawingItems',
-  lazyImplementation(loadStorage, 'fixDuplicateDrawingItemsImpl') as (
-    knowledgeBaseId: string,
-  ) => Promise<void>,
+  (knowledgeBaseId: string): Promise<void> => fixDuplicateDrawingItemsImpl(knowledgeBaseId),
 );
 
 export const fixLargeDrawingItems = defineHeavyWorkerFunction(
   'fixLargeDrawingItems',
-  async (knowledgeBaseId: string) =>
-    ((await loadStorage()) as typeof Storage).fixLargeDrawingItemsImpl(knowledgeBaseId, newDocumentId),
+  async (knowledgeBaseId: string) => fixLargeDrawingItemsImpl(knowledgeBaseId, newDocumentId),
 );
 
 export function drawingUpgradeHandIn(): Partial<UpgradeHandIn> {

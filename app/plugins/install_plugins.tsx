@@ -5,6 +5,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { translate } from '@app/foundation/translations/translate';
 import { afterStartSettled } from '@app/services/startup/start_settled';
+import { router } from '@app/services/startup/router';
 import type * as PluginRuntime from './plugin_runtime';
 
 /** The plugins page and its sidebar entry. */
@@ -27,7 +28,7 @@ function installPluginPages(): void {
   registerSidebarAction({
     id: 'plugins',
     label: 'Plugins',
-    run: async () => (await import('@app/services/startup/router')).router.go('Plugins'),
+    run: () => router.go('Plugins'),
   });
 }
 

@@ -7,17 +7,13 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
+import { updateCachedReactiveQueueCount } from './loading/todays_cards';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
   practiceScopeKey: 'other',
   needToLearnPracticeScopeKeys: [] as string[],
 });
-
-// The counts live in the queue's loading module: before anything has loaded it, none is shown to
-// correct, so the change waits for its load rather than bringing it onto the start.
-const updateCachedReactiveQueueCount = (delta: number) =>
-  void import('./loading/todays_cards').then((todays) => todays.updateCachedReactiveQueueCount(delta));
 
 export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerQueueHooks({ updateCachedReactiveQueueCount, addToUserAverageTimePerCard, practiceScopeKeysOf });

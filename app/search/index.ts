@@ -19,6 +19,7 @@ export {
   getSearchWorkerClient,
 } from './index/search_worker_client';
 export { getSearchWorkerKind, type SearchWorkerKind } from './index/search_cache';
+import { addPimToCacheToRecompute as queuePimForSearch } from './index/search_worker_client';
 export { resolveSearchKnowledgeBaseId, normalizeSearchText } from './index/search_text';
 export {
   findTextMatches,
@@ -32,9 +33,9 @@ export { showOmnibarLazily, closeOmnibarLazily } from './find/omnibar_entry';
 /** Search's entry of the consumers' model: the consumer gives the knowledge base first. */
 export const searchConsumerModelPart = {
   addPimToCacheToRecompute: (knowledgeBaseId: string, pimId: string): void => {
-    void import('./index/search_worker_client')
-      .then((m) => m.addPimToCacheToRecompute(pimId, knowledgeBaseId))
-      .catch((e: unknown) => console.error('Queuing a Pim for search failed', e));
+    void Promise.resolve(queuePimForSearch(pimId, knowledgeBaseId)).catch((e: unknown) =>
+      console.error('Queuing a Pim for search failed', e),
+    );
   },
 };
 export {

@@ -13,6 +13,7 @@ import {
   searchWorkerClient,
 } from './index/search_worker_client';
 import { modelSearchAccess } from './index/model_search_access';
+import { addPimToCacheToRecompute as queueInSearchCache } from './index/search_cache';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
 import {
   showCommandPaletteLazily,
@@ -113,7 +114,7 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
     setHeavyWorkerServices({
       commands: {
         addPimToCacheToRecompute: async (knowledgeBaseId: string, pimId: string) =>
-          (await import('./index/search_cache')).addPimToCacheToRecompute(pimId, knowledgeBaseId),
+          queueInSearchCache(pimId, knowledgeBaseId),
       },
     });
     return;

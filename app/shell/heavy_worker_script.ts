@@ -23,7 +23,10 @@ import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
-import { installDrawingCodec } from '@app/drawing';
+import * as drawingArea from '@app/drawing';
+import * as accountArea from '@app/account';
+import * as cardsArea from '@app/cards';
+import * as schedulingArea from '@app/scheduling';
 import { installMediaServices } from '@app/media';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -76,7 +79,7 @@ registerWritePathServices();
 installPimPowerups();
 installPimModel({ deferPowerupRegistry: true });
 // Drawing saves can arrive before the drawing module's upgrade hand-in loads.
-installDrawingCodec();
+drawingArea.installDrawingCodec();
 installMediaServices();
 installSearch('heavyWorker');
 registerSidebarHeavyWorkerFunctions();
@@ -84,20 +87,19 @@ registerSidebarHeavyWorkerFunctions();
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card writes' job manager is needed before the card model's own chunk has loaded.
 setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
-// The card model loads apart from the worker's start-up chunk.
-const cardModel = import('@app/cards').then((cards) => {
+// These areas are in the worker's start-up chunk: their installs still run after the script's own
+// top level, in this order, as they did when they were loaded apart.
+const cardModel = Promise.resolve(cardsArea).then((cards) => {
   cards.installCardModel('heavyWorker');
   return cards;
 });
 registerUpgradeWiring(
-  Promise.all([cardModel, import('@app/scheduling'), import('@app/drawing')]).then(
-    ([cards, scheduling, drawing]) => ({
-      ...cards.cardUpgradeHandIn(),
-      ...scheduling.schedulerUpgradeHandIn(),
-      ...drawing.drawingUpgradeHandIn(),
-      ...searchUpgradeHandIn(),
-    }),
-  ),
+  Promise.all([cardModel, schedulingArea, drawingArea]).then(([cards, scheduling, drawing]) => ({
+    ...cards.cardUpgradeHandIn(),
+    ...scheduling.schedulerUpgradeHandIn(),
+    ...drawing.drawingUpgradeHandIn(),
+    ...searchUpgradeHandIn(),
+  })),
 );
 // Today's cards and the queue counts run here, next to the graph index.
 void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueue('heavyWorker'));
@@ -105,7 +107,7 @@ void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueu
 installGoalAndExamEngine('heavyWorker');
 // The imports' heavy-worker functions, registered by name.
 void import('@app/transfer').then(({ installTransfer }) => installTransfer('heavyWorker'));
-void import('@app/account').then(({ installAccountArea }) => installAccountArea('heavyWorker'));
+void Promise.resolve(accountArea).then(({ installAccountArea }) => installAccountArea('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();
 const runtime = startHeavyWorker(new AppHeavyWorkerRuntime());

@@ -91,6 +91,22 @@ describe('request-error records', () => {
     warn.mockRestore();
   });
 
+  it('records a service that refuses connections once, quietly, until it fails another way', () => {
+    const { warn, fail } = capture();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const refused = 'net::ERR_CONNECTION_REFUSED';
+    for (let i = 0; i < 5; i++) fail('https://sync.velmora.example/sync/x', refused);
+    fail('wss://ws.velmora.example/room', refused, 'webSocket');
+    expect(info.mock.calls.map((c) => JSON.parse(String(c[1])).error)).toEqual([refused, refused]);
+    fail('https://sync.velmora.example/sync/x', 'net::ERR_TIMED_OUT');
+    fail('https://sync.velmora.example/sync/x', refused);
+    fail('https://sync.velmora.example/sync/x', refused);
+    expect(warn.mock.calls.map((c) => JSON.parse(String(c[1])).error)).toEqual(['net::ERR_TIMED_OUT']);
+    expect(info).toHaveBeenCalledTimes(3);
+    info.mockRestore();
+    warn.mockRestore();
+  });
+
   it('records app-protocol failures without paths', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     logAppProtocolError(new Error('net::ERR_FILE_NOT_FOUND'), true);

@@ -168,7 +168,7 @@ describe('the database server preflight', () => {
       listeners.set(channel, listener),
     );
     f.ipc.off.mockImplementation((channel: string) => listeners.delete(channel));
-    const fetch = vi.fn(async () => new Response(null, { status: 404 }));
+    const fetch = vi.fn(async () => new Response(null, { status: 204 }));
     installPageBridge(f, { ...page('app:'), fetch });
     const deliver = (state: unknown) => listeners.get('set-sqlite-state')?.({}, state);
 

@@ -150,8 +150,8 @@ function installLinkDelegate(facilities: PageBridgeFacilities, page: BridgePage)
 /**
  * The page's database requests need a CORS preflight, and the first one waits about 100 ms inside
  * the browser. One request of the same form, sent as soon as the page learns the server's address
- * (while its scripts still run), leaves the preflight in the browser's cache for them. It
- * names no route (the server answers 404) and touches no database.
+ * (while its scripts still run), leaves the preflight in the browser's cache for them. The server
+ * answers it with no content and touches no database.
  */
 function warmDatabaseServerPreflight(facilities: PageBridgeFacilities, page: BridgePage): void {
   if (!page.fetch) return;

@@ -21,6 +21,9 @@ export function registerRequestErrorLogging(
       // An unset or malformed address watches nothing.
     }
   }
+  // A service that is not running (an optional one, or offline use) refuses every request: the
+  // first refusal of each origin is recorded once, quietly, and its repeats are not.
+  const refusing = new Set<string>();
   return webRequest.onErrorOccurred((details) => {
     let url: URL;
     try {
@@ -29,8 +32,13 @@ export function registerRequestErrorLogging(
       return;
     }
     const origin = originOf(url);
-    if (!watched.has(origin.replace(/^ws/, 'http'))) return;
-    console.warn(
+    const service = origin.replace(/^ws/, 'http');
+    if (!watched.has(service)) return;
+    const refused = details.error === 'net::ERR_CONNECTION_REFUSED';
+    if (refused && refusing.has(service)) return;
+    if (refused) refusing.add(service);
+    else refusing.delete(service);
+    (refused ? console.info : console.warn)(
       'request-error',
       JSON.stringify({
         requestId: details.id,

@@ -155,6 +155,17 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       },
     ],
     [
+      // The page's warm-up of its CORS preflight (sent before its first query): answered, and
+      // nothing run, so the browser logs no failed request.
+      'PUT /queries',
+      {
+        handler: async (req) => {
+          req.resume();
+          return { status: 204 };
+        },
+      },
+    ],
+    [
       'POST /queries',
       {
         toastPrefix: QUERIES_TOAST,

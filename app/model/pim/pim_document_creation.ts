@@ -13,6 +13,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { setIsDocument, setIsFolder } from './pim_documents';
 import { pimUiServices } from './model_services';
 import { asyncCreatePim } from './pim_creation';
+import { getPimCollection } from './pim_collection';
+import { getRegisteredPowerupDefinition } from '@app/model/powerups/powerup_registry';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 
@@ -115,8 +117,6 @@ export async function addInfiniteCanvasWithDefaultSettings(event?: ClickEvent): 
 
 /** Gives every dated daily document the text its definition derives from its slots. */
 export async function rederiveTextOfAllDates(knowledgeBaseId?: string): Promise<void> {
-  const { getPimCollection } = await import('./pim_collection');
-  const { getRegisteredPowerupDefinition } = await import('@app/model/powerups/powerup_registry');
   const definition = getRegisteredPowerupDefinition(PowerupCode.DailyDocument) as
     { textFromSlots?: (pim: Pim) => Promise<unknown> } | undefined;
   if (!definition?.textFromSlots) return;

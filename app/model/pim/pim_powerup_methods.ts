@@ -28,6 +28,7 @@ import {
 } from '@app/model/powerups/powerup_pims';
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import { remove as removePim } from './pim_removal';
+import { asyncGetOrCreatePimWithKey } from './pim_creation';
 import { nestedEntryPayload } from '@app/model/powerups/field_update_times';
 import { pimFeatureServices } from './model_services';
 import { PimField, PimType } from './pim_field';
@@ -627,7 +628,6 @@ async function getSlotChildAsync(this: Pim, slotId: string): Promise<Pim | undef
 
 async function getOrCreatePropertyOptionWithText(this: Pim, text: RichText): Promise<RichText> {
   if (firstReferencedPimId(text)) return text;
-  const { asyncGetOrCreatePimWithKey } = await import('./pim_creation');
   const wanted = RichTextStore.toString(text, { knowledgeBaseId: this.owner }).trim();
   const option = await asyncGetOrCreatePimWithKey(wanted, this._id, false, this.owner);
   return RichTextStore.createRichTextWithSingleReference(option);

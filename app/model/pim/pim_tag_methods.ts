@@ -12,6 +12,7 @@ import { getOnlyProgrammaticTagging, isSlotKeyOfPowerup } from '@app/model/power
 import { setCardDirectionFromString } from '@app/model/cards/card_settings';
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import { remove as removePim } from './pim_removal';
+import { asyncCreatePim } from './pim_creation';
 import { recacheSlotsOnSlotChange, slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
 import { EmbeddedSearchKind } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
@@ -276,7 +277,6 @@ async function getOrCreateSlotChildAsync(this: Pim, slotId: string): Promise<Pim
     const existing = (await this.childrenPimAsync()).find((c) => firstReferencedPimId(c.key) === slotId);
     if (existing) return existing;
     const slot = await this.collection().findOneAsync(slotId);
-    const { asyncCreatePim } = await import('./pim_creation');
     const child = await asyncCreatePim(this.owner);
     await child.setParent(this);
     await child.update({ [PimField.KEY]: RichTextStore.createRichTextWithSingleReferenceFromId(slotId) });

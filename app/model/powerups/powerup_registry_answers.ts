@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getHasPowerupPim, getPowerupName, registeredPowerupsFlag } from './powerup_registry';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 export interface PowerupRegistryAnswer {
   code: string;
@@ -35,7 +36,6 @@ export const getPimIdForPowerupInWorker = defineHeavyWorkerFunction(
     const [c, kb, how] = lookupSchema.parse([code, knowledgeBaseId, mode]);
     const { getPimForPowerup, findPowerupPims } = await import('./powerup_pims');
     const pim = how === 'look' ? undefined : await getPimForPowerup(c, kb, false, how === 'recheck');
-    const { getPimCollection } = await import('@app/model/pim/pim_collection');
     const inMemory = getPimCollection(kb)
       .ReactiveStore.findAllNonReactive()
       .filter((p) => p.rcrt === c)

@@ -9,6 +9,7 @@ import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_pop
 import { toString } from '@app/model/richtext/rich_text';
 import { router } from '@app/services/startup/router';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { modelSearchAccess } from '../index/model_search_access';
 import { searchWorkerClient } from '../index/search_worker_client';
 import { hierarchicalPimSearchResults, type PickerResult } from './hierarchical_pim_search';
@@ -57,12 +58,10 @@ function Highlighted(props: { text: string; query: string }) {
 
 /** Opens a chosen Pim in the focused pane. */
 function openPim(pimId: string, knowledgeBaseId: string | undefined): void {
-  void import('@app/model/pim/pim_collection')
-    .then(async ({ getPimCollection }) => {
-      const pim = await getPimCollection(knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE).findOneAsync(pimId);
-      await pim?.zoomIntoPim();
-    })
-    .catch((error: unknown) => console.error('The result could not be opened', error));
+  void (async () => {
+    const pim = await getPimCollection(knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE).findOneAsync(pimId);
+    await pim?.zoomIntoPim();
+  })().catch((error: unknown) => console.error('The result could not be opened', error));
 }
 
 export function Omnibar(props: OmnibarProps) {

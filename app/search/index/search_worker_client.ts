@@ -6,8 +6,9 @@ import type { PimSearchInfo } from './search_constants';
 import type { PrefixMatches, PrefixMatchOptions } from './search_trie';
 import type { SearchBackend } from './search_pipeline';
 import { resolveSearchKnowledgeBaseId } from './search_text';
+import * as searchCache from './search_cache';
 
-const cache = () => import('./search_cache');
+const cache = async () => searchCache;
 
 export const searchPrefixMatchesForQueryGroup = defineHeavyWorkerFunction(
   'searchPrefixMatchesForQueryGroup',

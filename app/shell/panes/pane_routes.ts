@@ -7,7 +7,7 @@ import {
   type RouteGroup,
 } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
-import type { QueryParams, RouteParams } from '@app/services/startup/router';
+import { router, type QueryParams, type RouteParams } from '@app/services/startup/router';
 import { z } from 'zod';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { WITH_TAB_PATH, WITH_TAB_ROUTE, WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
@@ -36,8 +36,8 @@ export const paneRouteGroup: RouteGroup = createRouteGroup()
     action: async () => {
       let redirected: Promise<void> | undefined;
       await loadThenMount(
-        () => Promise.all([import('./pane_state'), import('@app/services/startup/router')]),
-        ([{ getCurrentWindowTree, windowTreeUrl }, { router }]) => {
+        () => import('./pane_state'),
+        ({ getCurrentWindowTree, windowTreeUrl }) => {
           const tree = getCurrentWindowTree(false);
           // A new start of the program opens the documents the user had open last time.
           redirected = router.redirect((tree ? undefined : lastDocumentRoute()) ?? windowTreeUrl(tree));

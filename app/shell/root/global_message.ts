@@ -41,7 +41,10 @@ export async function fetchGlobalMessage(backendUrl: string = BACKEND_URL): Prom
     if (!parsed.success) console.warn('The global message has an unexpected shape', parsed.error.issues[0]);
     return parsed.success ? parsed.data : null;
   } catch (error) {
-    console.warn('The global message could not be fetched', error);
+    // An unreachable service (offline, or not running) is no fault: one quiet line.
+    if (error instanceof Error && /^(Failed to fetch|Network request failed|Timeout)$/.test(error.message))
+      console.info('The global message could not be fetched: the service is not reachable');
+    else console.warn('The global message could not be fetched', error);
     return null;
   }
 }

@@ -26,15 +26,28 @@ afterEach(() => {
 });
 
 describe('window access to the heavy worker', () => {
-  it('polls every 100 ms until the client exists', async () => {
+  it('hands the client over the moment it is made, and logs only a wait longer than a second', async () => {
     vi.useFakeTimers();
     const client = { link: {} } as HeavyWorkerClient;
-    const got = getHeavyWorkerClient();
+    const early = getHeavyWorkerClient();
     await vi.advanceTimersByTimeAsync(250);
     setHeavyWorkerClient(client);
+    expect(await early).toBe(client);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(await getHeavyWorkerClient()).toBe(client);
+
+    setHeavyWorkerClient(undefined);
+    const late = getHeavyWorkerClient();
+    await vi.advanceTimersByTimeAsync(1_250);
+    // Set by hand, as a test does: the next poll finds it.
+    (globalThis as { heavyWorkerClient?: HeavyWorkerClient }).heavyWorkerClient = client;
     await vi.advanceTimersByTimeAsync(100);
-    expect(await got).toBe(client);
-    expect(vi.mocked(console.error).mock.calls.map((c) => c[1])).toEqual([0, 1, 2]);
+    expect(await late).toBe(client);
+    expect(vi.mocked(console.error).mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      ["Couldn't get heavy worker", 10],
+      ["Couldn't get heavy worker", 11],
+      ["Couldn't get heavy worker", 12],
+    ]);
   });
 
   it('reports the first start-up failure of a window only', () => {

@@ -26,8 +26,13 @@ interface WindowWithClient {
   heavyWorkerClient?: HeavyWorkerClient;
 }
 
+const waiting = new Set<(client: HeavyWorkerClient) => void>();
+
 export function setHeavyWorkerClient(client: HeavyWorkerClient | undefined): void {
   (globalThis as WindowWithClient).heavyWorkerClient = client;
+  if (!client) return;
+  for (const wake of waiting) wake(client);
+  waiting.clear();
 }
 
 /** The client when the window's link exists, else nothing. */
@@ -35,13 +40,26 @@ export function getHeavyWorkerClientNow(): HeavyWorkerClient | undefined {
   return (globalThis as WindowWithClient).heavyWorkerClient;
 }
 
+/** Polls that pass before a missing client is worth a line: start-up makes the link a moment after
+ * its first callers ask, and they get it the moment it is made. */
+const QUIET_POLLS = 10;
+
 export async function getHeavyWorkerClient(): Promise<HeavyWorkerClient> {
   if (Env.isWorker) throw new Error('Tried getting HeavyWorker in worker. ');
-  for (let polls = 0; ; polls++) {
-    const client = getHeavyWorkerClientNow();
-    if (client) return client;
-    console.error("Couldn't get heavy worker", polls);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  const ready = getHeavyWorkerClientNow();
+  if (ready) return ready;
+  let wake!: (client: HeavyWorkerClient) => void;
+  const made = new Promise<HeavyWorkerClient>((resolve) => (wake = resolve));
+  waiting.add(wake);
+  try {
+    for (let polls = 0; ; polls++) {
+      const tick = new Promise<undefined>((resolve) => setTimeout(resolve, 100));
+      const client = (await Promise.race([made, tick])) ?? getHeavyWorkerClientNow();
+      if (client) return client;
+      if (polls + 1 >= QUIET_POLLS) console.error("Couldn't get heavy worker", polls + 1);
+    }
+  } finally {
+    waiting.delete(wake);
   }
 }
 
