@@ -10,6 +10,12 @@ export interface Allowance {
 export const ALLOWED: Allowance[] = [
   {
     pattern:
+      /^console error: The graph refused \S+ from the heavy worker Error: No number id in the quanta id cache for \S+ \(updateCard\)/,
+    reason:
+      'A Velmora backup added to the knowledge base it came from hands its cards to the graph before their new bullets are in it, so the cards miss the graph until a reload. The merge import belongs to "Import, export, plugins, account and sync complete: every import source, whole Anki decks, exports in Downloads, plugin contributions, sign-up that keeps the guest\'s notes, sync that loses nothing, MCP tools"; remove this entry when it lands.',
+  },
+  {
+    pattern:
       /^console warning: \[\.WebGL-[^\]]+\]GL Driver Message \(OpenGL, Performance, [^)]*\): GPU stall due to ReadPixels/,
     reason:
       "The walk's screenshot reads the graph view's WebGL canvas back, and headless Chromium's software GL warns of the stall: the browser's message, not the page's.",

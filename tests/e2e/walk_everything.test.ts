@@ -5,6 +5,7 @@
 // controls, broken images, missing glyphs and developer labels, its text fields are fed hostile
 // text, and a picture of it lands under .test-results/screens/ with an index page of them all.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -530,6 +531,23 @@ describe('a walk over everything a user can reach', () => {
     await closePopups(first);
     expect(commands.length).toBeGreaterThan(5);
 
+    // The program's own exports are the small valid files of its own and the Anki source.
+    const download = async (click: () => Promise<unknown>, mimeType: string) => {
+      const [file] = await Promise.all([first.waitForEvent('download', { timeout: 30_000 }), click()]);
+      return { name: file.suggestedFilename(), mimeType, buffer: await readFile((await file.path())!) };
+    };
+    await goTo(first, documentPath);
+    await first.waitForSelector('[data-test="document-menu-button"]', { timeout: 30_000 });
+    const importFiles = {
+      ...IMPORT_FILES,
+      anki: await download(async () => {
+        await first.click('[data-test="document-menu-button"]');
+        await first.click('[data-test="document-menu-export-anki"]');
+      }, 'application/octet-stream'),
+      vl: await download(() => first.click('[data-test="sidebar-action-export"]'), 'application/zip'),
+    };
+    await closePopups(first);
+
     const openImportSource = async (page: Page, source: string) => {
       await onDocument(page);
       await page.click('[data-test="sidebar-action-import"]');
@@ -548,7 +566,7 @@ describe('a walk over everything a user can reach', () => {
         name: `import ${source}`,
         reach: (page: Page) => openImportSource(page, source),
       })),
-      ...Object.entries(IMPORT_FILES)
+      ...Object.entries(importFiles)
         .filter(([source]) => importSources.includes(source))
         .map(([source, file]) => ({
           name: `import ${source} file`,
