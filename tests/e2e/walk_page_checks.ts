@@ -151,6 +151,11 @@ export async function pageFindings(options: PageCheckOptions): Promise<string[]>
     /\b[A-Z][a-z]+(?:[A-Z][a-z]+)+\b/g,
     /\b[a-z]+(?:_[a-z]+){2,}\b/g,
   ];
+  // A program error's own words shown to the user in place of the page's content.
+  const errorWords =
+    /\b(is not iterable|is not a function|is not defined|Cannot read propert(y|ies) of|Unexpected token)\b/;
+  for (const text of shown)
+    if (errorWords.test(text)) findings.push(`error text shown: "${text.trim().slice(0, 120)}"`);
   const seen = new Set<string>();
   for (const text of shown)
     for (const pattern of labels)
