@@ -10,6 +10,7 @@ import { QuizletComparisonPage } from './comparison_page';
 import { ForgotPasswordForm } from './forgot_password_page';
 import { flowArrowHead, flowArrowPath } from './storyboard';
 import { publicRouteGroup } from './public_routes';
+import { setPageRootMountHook } from '@app/services/root/page_root_parts';
 
 registerTrackerHooks();
 MotionGlobalConfig.skipAnimations = true;
@@ -135,4 +136,21 @@ it('routes every public page by its own address', () => {
       '/forgot-password',
     ]),
   );
+});
+
+it('mounts a public page on the page root, whose mount takes the start page loader away', async () => {
+  const root = document.createElement('div');
+  root.id = 'react-root';
+  document.body.appendChild(root);
+  const mounted = vi.fn();
+  setPageRootMountHook(mounted);
+  try {
+    await act(async () => {
+      await publicRouteGroup().defsByPath.get('/forgot-password')!.action({}, {});
+    });
+    await waitFor(() => expect(mounted).toHaveBeenCalledOnce());
+    expect(root.textContent).toContain('Forgot your password?');
+  } finally {
+    setPageRootMountHook(() => {});
+  }
 });

@@ -2,9 +2,14 @@
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { translate } from '@app/foundation/translations/translate';
 
+// On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
-  const [{ mountPage }, page] = await Promise.all([import('@app/services/startup/page_mount'), load()]);
-  mountPage(page);
+  const [{ mountPage }, { BasicPageRoot }, page] = await Promise.all([
+    import('@app/services/startup/page_mount'),
+    import('@app/services/root/basic_page_root'),
+    load(),
+  ]);
+  mountPage(<BasicPageRoot>{page}</BasicPageRoot>);
 }
 
 export const STORYBOARD_PATH = '/dev/onboarding-storyboard';
