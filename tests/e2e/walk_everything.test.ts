@@ -34,6 +34,7 @@ interface StopRecord {
 
 const records: StopRecord[] = [];
 const fedFields = new Set<string>();
+const usedFiles = new Set<string>();
 
 const short = (url: string) => (url.length > 140 ? url.slice(0, 140) + '…' : url);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
@@ -144,9 +145,17 @@ class Walker {
     return this.noticed.splice(0);
   }
 
+  /** Messages that came after this window's latest stop ended go with that stop. */
+  finish(): void {
+    this.last?.findings.push(...this.takeNoticed().filter((f) => !ALLOWED.some((a) => a.pattern.test(f))));
+  }
+
   async visit(name: string, reach: () => Promise<unknown>, options: StopOptions = {}): Promise<void> {
-    const late = this.takeNoticed().filter((f) => !ALLOWED.some((a) => a.pattern.test(f)));
-    this.last?.findings.push(...late);
+    this.finish();
+    // Taken before anything awaits, so that two windows never write one picture.
+    let file = fileName(name) + '.png';
+    for (let n = 2; usedFiles.has(file); n++) file = `${fileName(name)}_${n}.png`;
+    usedFiles.add(file);
     const findings: string[] = [];
     try {
       await reach();
@@ -163,9 +172,6 @@ class Walker {
     } catch (error) {
       findings.push(`the checks could not run: ${message(error)}`);
     }
-    let file = fileName(name) + '.png';
-    while (records.some((r) => r.file === file))
-      file = file.replace(/(_\d+)?\.png$/, (m, n) => `_${n ? Number(n.slice(1)) + 1 : 2}.png`);
     await this.page.screenshot({ path: join(screens, file) }).catch((error: unknown) => {
       findings.push(`no picture: ${message(error)}`);
     });
@@ -644,6 +650,7 @@ describe('a walk over everything a user can reach', () => {
     const signedInKb = /\/w\/([^/]+)/.exec(new URL(first.url()).pathname)?.[1] ?? knowledgeBaseId;
     await walkAll(walkers, routeStops('account', { knowledgeBaseId: signedInKb, documentId }));
 
+    for (const walker of walkers) walker.finish();
     writeIndex();
     const failing = records.filter((r) => r.findings.length);
     expect(
