@@ -34,14 +34,19 @@ const common = ['shared', 'package.json', 'package-lock.json', 'aliases.mjs'];
 const pageSources = newest(['app', 'offline_assets', 'vite.config.ts', ...common]);
 const nodeSources = newest(['libs', 'scripts/build-node.mjs', 'scripts/start.mjs', ...common]);
 
-function run(command, args) {
-  const r = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit' });
+function run(command, args, env = process.env) {
+  const r = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 if (modified(at('dist/app/index.html')) < pageSources) {
   console.log('Building the page application');
-  run(at('node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
+  // The program users run, whatever the caller's NODE_ENV (a test runner sets "test", which would
+  // make Vite build a development page).
+  run(at('node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    ...process.env,
+    NODE_ENV: 'production',
+  });
 }
 const nodeBundles = ['dist/host/main.js', 'dist/host/page_bridge.js', 'dist/sqlite_server/main.js'];
 if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PimField } from '@app/model/pim/pim_field';
-import { allClozeIdsOfPim, clozeIdsInRichTextElements, drawingItemsOf } from './cloze_sources';
+import {
+  allClozeIdsOfPim,
+  clozeIdsInRichTextElements,
+  drawingItemsOf,
+  occlusionViewOfPim,
+} from './cloze_sources';
+import { getOrderedOcclusionClozeIdsForPim } from './occlusion/occlusion';
 import { pimClozeIds } from './card_rules';
 
 const region = (id: string, cId: string, extra: Record<string, unknown> = {}) => ({
@@ -68,5 +74,39 @@ describe('cloze ids of a Pim', () => {
 
   it('ignores the drawing of a Pim that is not a handwritten document', () => {
     expect(allClozeIdsOfPim({ [PimField.DRAWING]: [region('r', 'h')] })).toEqual([]);
+  });
+});
+
+describe('the occlusion order of a stored Pim', () => {
+  it.each([
+    ['a text bullet has none', { _id: 'p', key: ['Capital of France'], value: ['Paris'] }, []],
+    [
+      'an image in the text: its stored order, then its regions, then its legacy rectangles',
+      {
+        _id: 'p',
+        key: [
+          'See',
+          {
+            i: 'i',
+            clozeOrder: ['o2'],
+            drawing: [region('r1', 'o1'), region('r2', 'o2')],
+            blocks: [{ cId: 'b1' }],
+          },
+        ],
+      },
+      ['o2', 'o1', 'b1'],
+    ],
+    [
+      'a handwritten document: the regions drawn on itself',
+      {
+        _id: 'p',
+        key: ['Notes'],
+        [PimField.APPLIED_POWERUPS]: { dp: { v: true } },
+        [PimField.DRAWING]: [region('r1', 'h1')],
+      },
+      ['h1'],
+    ],
+  ])('%s', (_name, pim, expected) => {
+    expect(getOrderedOcclusionClozeIdsForPim(occlusionViewOfPim(pim as never))).toEqual(expected);
   });
 });

@@ -11,6 +11,7 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { distinctNonEmpty } from './cloze_markup';
+import type { OcclusionElement, OcclusionPim } from './occlusion/occlusion';
 
 type Element = Record<string, unknown>;
 
@@ -71,4 +72,34 @@ export function allClozeIdsOfPim(pim: Record<string, unknown>): string[] {
     ids.push(...orderedOcclusionClozeIds(items));
   }
   return distinctNonEmpty(ids);
+}
+
+/**
+ * What the occlusion code reads of a stored Pim: a handwritten document or an uploaded file holds
+ * its items on itself; any other Pim its image and drawing elements of the text and image slot.
+ */
+export function occlusionViewOfPim(pim: Record<string, unknown>): OcclusionPim {
+  const onItself =
+    pimHasPowerup(pim, PowerupCode.HandwrittenDocument) || pimHasPowerup(pim, PowerupCode.UploadedFile);
+  const text = [
+    ...((Array.isArray(pim.key) ? pim.key : []) as unknown[]),
+    ...((getPowerupPropertyAsRichText(pim, PowerupCode.Image, 'i') ?? []) as unknown[]),
+  ].filter((e): e is Element => !!e && typeof e === 'object');
+  const elements: OcclusionElement[] = text
+    .filter((e) => e.i === RichTextElementKind.IMAGE || e.i === RichTextElementKind.DRAWING)
+    .map((e) => ({
+      kind: e.i === RichTextElementKind.IMAGE ? 'image' : 'drawing',
+      imgId: typeof e.imgId === 'string' ? e.imgId : undefined,
+      url: typeof e.url === 'string' ? e.url : undefined,
+      clozeOrder: texts(e.clozeOrder),
+      blocks: Array.isArray(e.blocks) ? (e.blocks as { cId?: string }[]) : undefined,
+      practiceInOrder: e.practiceInOrder === true,
+      items: liveItems(e.drawing),
+    }));
+  return {
+    _id: String(pim._id ?? ''),
+    isDrawingDocument: onItself,
+    liveItems: onItself ? liveItems(pim[PimField.DRAWING]) : [],
+    elements,
+  };
 }

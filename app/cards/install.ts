@@ -24,6 +24,7 @@ import {
 } from './card_creation';
 import { cardTypesInPimForActiveNextTime } from './card_rules';
 import { getOrderedOcclusionClozeIdsForPim } from './occlusion/occlusion';
+import { occlusionViewOfPim } from './cloze_sources';
 import { Cards } from './card_collection';
 import { openPimInfoPopup } from './views/pim_info_popup';
 import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
@@ -45,7 +46,9 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     ensureCardsExistForPim: (pim) => ensureCardsExistForPim(pim as never),
     mapCardToCramItem: (card) => mapCardInterfaceToQueueCardDataOrUndefinedAsync(card as never),
     cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as never),
-    orderedOcclusionClozeIds: (pim) => getOrderedOcclusionClozeIdsForPim(pim as never),
+    // The model hands a stored Pim; occlusion reads its own view of it.
+    orderedOcclusionClozeIds: (pim) =>
+      getOrderedOcclusionClozeIdsForPim(occlusionViewOfPim(pim as Record<string, unknown>)),
     recomputeCardsOnNextTick,
     onDeckStatusChanged: notifyDeckStatusChanged,
   });

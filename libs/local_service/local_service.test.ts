@@ -52,6 +52,12 @@ describe('local service', () => {
     expect(await res.json()).toEqual({ messageType: 0, message: '', url: '' });
   });
 
+  it("answers the page's address lookup with the caller's address", async () => {
+    const res = await post('/analytics/ip', {});
+    expect(res.status).toBe(200);
+    expect(res.body).toMatch(/^(127\.0\.0\.1|::1)$/);
+  });
+
   it('answers the upgrade requests of a signed-in user only', async () => {
     expect((await post('/knowledgebases/fix_kb_list', {})).status).toBe(401);
     await sync(alice.token, 'kb-upgrade-list', []);

@@ -78,6 +78,10 @@ export async function startLocalService(
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.
   routes.add('POST', '/get_global_messsage', () => ({ messageType: 0, message: '', url: '' }));
+  // The page's error reports name the address it is seen from: here the caller's own.
+  routes.add('POST', '/analytics/ip', (ctx) =>
+    (ctx.req.socket.remoteAddress ?? '127.0.0.1').replace(/^::ffff:/, ''),
+  );
   // The pages that may call the service: the windows', and the one its links point to.
   const http = await startHttpService(routes, options.port ?? 0, [
     APP_ORIGIN,

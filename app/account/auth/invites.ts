@@ -6,6 +6,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { SignificantEvent, trackSignificantEvent } from '@app/services/telemetry/significant_events';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { toast } from '@app/shell/toast';
+import { checkEmail } from './sign_in';
 
 export const AccountStorageKeys = {
   INVITE_RESOURCE_TOKEN: '_inviteResourceToken',
@@ -28,9 +29,19 @@ function errorCode(error: unknown): unknown {
 
 /** Never fails: both outcomes end in a toast, and the busy callback always ends with false. */
 export async function sendFriendInvite(email: string, setBusy?: (busy: boolean) => void): Promise<void> {
+  // An address the service would refuse is refused here, with the reason.
+  const checked = checkEmail(email);
+  if ('error' in checked) {
+    void toast.error(checked.error);
+    return;
+  }
   setBusy?.(true);
   try {
-    await apiPost(joinServerPath('/invite_friend/send_invite'), { toEmail: email }, authRequestConfig());
+    await apiPost(
+      joinServerPath('/invite_friend/send_invite'),
+      { toEmail: checked.email },
+      authRequestConfig(),
+    );
     void toast.success(String(translate('Send invite')));
     recordUsageLazy('InviteSentEmail');
     recordUsageLazy('InviteFriendCTASentEmail');

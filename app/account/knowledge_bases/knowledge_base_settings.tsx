@@ -3,7 +3,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getDefaultLocalKnowledgeBaseFolder } from '@app/foundation/desktop/knowledge_base_folders';
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/shell/toast';
@@ -141,7 +141,8 @@ function CurrentKnowledgeBaseSettings() {
   const recordId = record?._id;
   const synced = record?.type === KnowledgeBaseKind.SYNCED;
   useEffect(() => {
-    if (!recordId || !synced) return;
+    // A guest's knowledge base has no members on the service to ask for.
+    if (!recordId || !synced || !userIdNonReactive()) return;
     getKnowledgeBaseMembers(recordId).then(
       (found) => setMembers('users' in found ? found.users : []),
       (error: { statusCode?: number; message?: string }) => {

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
@@ -247,7 +248,7 @@ export function MarketplaceTabBar(props: { tabs: MarketplaceTab[] }) {
   );
 }
 
-function PluginsPane() {
+function PluginsPane({ signedIn }: { signedIn: boolean }) {
   const list = usePluginList();
   const { activePage } = useTracker(() => marketplaceState.get(), []);
   const tabs = MARKETPLACE_TABS(Env.mobile.isPhoneOrTablet);
@@ -261,6 +262,7 @@ function PluginsPane() {
           size="small"
           kind="Outline"
           isLoading={list.isLoading && list.data !== undefined}
+          disabled={!signedIn}
           onClick={() =>
             void list.refetch().catch((e: unknown) => console.error('Failed to list plugins', e))
           }
@@ -270,7 +272,11 @@ function PluginsPane() {
         </Button>
       </div>
       {activePage === 'browse' &&
-        (list.status === 'error' ? (
+        (!signedIn ? (
+          <p data-test="Plugin Marketplace Sign In Notice">
+            {translate('Sign in to browse the plugins you can add.')}
+          </p>
+        ) : list.status === 'error' ? (
           <p role="alert">{translate('The plugin list could not be loaded.')}</p>
         ) : list.data?.length === 0 ? (
           <NoResults itemType={String(translate('Browse'))} />
@@ -297,11 +303,14 @@ function PluginsPane() {
 }
 
 function PluginsPaneLoader() {
+  // The service lists plugins to accounts only (signing in reloads the page): a guest is not sent
+  // to be refused.
+  const signedIn = Boolean(userIdNonReactive());
   useEffect(() => {
-    if (marketplaceState.getNonReactive().pluginList.data === undefined)
+    if (signedIn && marketplaceState.getNonReactive().pluginList.data === undefined)
       void refetchPluginList().catch((e: unknown) => console.error('Failed to list plugins', e));
-  }, []);
-  return <PluginsPane />;
+  }, [signedIn]);
+  return <PluginsPane signedIn={signedIn} />;
 }
 
 export function registerPluginSettings(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  categoryLabel,
   CommandPaletteCommandSet,
   filterPaletteCommands,
   runPaletteCommand,
@@ -35,6 +36,13 @@ describe('the command palette', () => {
     await byCode.get('at')!.action();
     expect(pim.showSetTagPopup).toHaveBeenCalledWith([], 'portal', ['q']);
     expect(new CommandPaletteCommandSet({}).getSinglePimCommands()).toEqual([]);
+  });
+
+  it('shows each command category as words, never as its key', () => {
+    const set = new CommandPaletteCommandSet({ pim: { _id: 'p' }, pimId: 'p' });
+    const shown = set.all().map((c) => categoryLabel(c.category));
+    expect(shown).toContain('Flashcards');
+    expect(shown.filter((label) => /^[A-Z][a-z]+([A-Z][a-z]+)+$/.test(label))).toEqual([]);
   });
 
   it('filters by quick code first, then name prefix, then keywords; disabled commands never show', () => {

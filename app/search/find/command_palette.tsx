@@ -93,6 +93,12 @@ const SITE_MAP: {
   },
 ];
 
+/** What a command's category key reads as beside it; a key without an entry is shown as it is. */
+const CATEGORY_LABELS: Record<string, string> = { FlashcardConfiguration: 'Flashcards' };
+
+export const categoryLabel = (category: string | undefined): string =>
+  category === undefined ? '' : String(translate(CATEGORY_LABELS[category] ?? category));
+
 export class CommandPaletteCommandSet {
   constructor(readonly context: CommandSetContext) {}
 
@@ -358,7 +364,7 @@ export function CommandOmnibar(props: { context: CommandSetContext; onClose?: ()
               {command.checked ? '✓ ' : ''}
               {command.name}
             </span>
-            <span style={{ opacity: 0.6, fontSize: 12 }}>{command.category}</span>
+            <span style={{ opacity: 0.6, fontSize: 12 }}>{categoryLabel(command.category)}</span>
           </div>
         ))}
         {shown.length === 0 ? (

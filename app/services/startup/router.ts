@@ -114,6 +114,11 @@ export class Router {
     if (!this.byName.has(options.name)) this.byName.set(options.name, compiled);
   }
 
+  /** The registered routes in the order they are tried: their names and address patterns. */
+  registeredRoutes(): { name: string; pattern: string }[] {
+    return this.routes.map((route) => ({ name: route.name, pattern: route.pattern }));
+  }
+
   hasRoute(name: string): boolean {
     return this.byName.has(name);
   }

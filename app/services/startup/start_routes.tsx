@@ -69,5 +69,10 @@ export function registerAllRoutes(
         hideRightSidebar: true,
       }),
   });
-  if (target === router) registerLateContributionsWith(target);
+  if (target === router) {
+    registerLateContributionsWith(target);
+    // For the console and the whole-program walk: every page a window can show.
+    if (typeof window !== 'undefined')
+      Object.assign(window, { registeredRoutes: () => router.registeredRoutes() });
+  }
 }

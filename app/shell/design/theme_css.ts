@@ -242,7 +242,8 @@ export function buildThemeCss(): string {
     block(':root, body', THEME_INDEPENDENT),
     block('body, body.light', themeDeclarations('light')),
     block('body.dark', themeDeclarations('dark')),
-    `body { font-family: ${defaultFontStack}; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); }`,
+    // The toast library's own buttons read their font from its variable.
+    `body { font-family: ${defaultFontStack}; --toastify-font-family: ${defaultFontStack}; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); }`,
     utilityClasses(),
     CONTROL_RULES,
     COMPONENT_RULES,

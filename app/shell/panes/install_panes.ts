@@ -56,6 +56,14 @@ export function shellOperations(): Partial<ShellOperations> {
     createTab: (options) => createTab(options),
     switchToTab: (tabId) => switchToTab(tabId),
     tryOpenPimOverride: (pim) => tryOpenPimOverride(pim as DocumentPim),
+    // The cards area puts its panel on the page object; the shell cannot import that area.
+    openPimInfoPopup: (options) => {
+      const open = (globalThis as { openPimInfoPopup?: (given: typeof options) => unknown }).openPimInfoPopup;
+      if (typeof open !== 'function') throw new Error('The bullet information panel is not loaded');
+      void Promise.resolve(open(options)).catch((error: unknown) =>
+        console.error('The bullet information panel could not open', error),
+      );
+    },
     safeCopy,
     afterCopy: () => {},
     KNOWLEDGE_BASE_ID_URL_PARAM,

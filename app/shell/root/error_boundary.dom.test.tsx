@@ -5,6 +5,7 @@ import { shownToasts } from '@app/shell/toast';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { Env } from '@app/foundation/platform/env';
+import { crashPageForDebugging } from './debug_crash';
 import {
   AppErrorBoundary,
   BrowserDataAdvice,
@@ -111,5 +112,27 @@ describe('the error boundary and recovery steps', () => {
     await act(async () => void vi.advanceTimersByTime(1));
     expect(view.container.textContent).toContain('Please try restarting.');
     vi.useRealTimers();
+  });
+});
+
+describe('the crash asked for from the console', () => {
+  it('shows the error page in place of sound content, and "Try again" brings the content back', async () => {
+    const view = render(
+      <AppErrorBoundary>
+        <p data-test="content">Notes</p>
+      </AppErrorBoundary>,
+    );
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => crashPageForDebugging());
+    await settle();
+    error.mockRestore();
+    const q = (s: string) => view.container.querySelector<HTMLElement>(`[data-test="${s}"]`);
+    expect(q('error-page')?.textContent).toContain('The page was stopped on purpose to show the error page');
+    expect(q('content')).toBeNull();
+    fireEvent.click(q('error-page-reset')!);
+    await settle();
+    expect(q('error-page')).toBeNull();
+    expect(q('content')?.textContent).toBe('Notes');
+    view.unmount();
   });
 });

@@ -16,6 +16,7 @@ import { closePopup, runWithLoadingSpinnerPopup } from '@app/shell/kit/global_po
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { MessageBox, ReportToSupportButton } from '@app/shell/kit/message_box';
 import { useDelayedTrue } from '@app/shell/kit/state_hooks';
+import { clearDebugCrash, DebugCrash } from './debug_crash';
 import { safeJson } from './request_errors';
 import { shellFeatures } from './shell_hand_in';
 
@@ -108,11 +109,15 @@ export function AppErrorBoundary(props: { children?: ReactNode; onError?: (error
         props.onError?.(error);
         setErrorData(collectErrorData(error));
       }}
-      onReset={() => setErrorData(null)}
+      onReset={() => {
+        clearDebugCrash();
+        setErrorData(null);
+      }}
       fallbackRender={(fallback) => (
         <ErrorPage {...fallback} errorData={errorData ?? collectErrorData(fallback.error)} />
       )}
     >
+      <DebugCrash />
       {props.children}
     </ErrorBoundary>
   );

@@ -9,6 +9,7 @@ import { installThemeStyles } from '@app/shell/design/theme_css';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { AppContainer } from './app_container';
+import { crashPageForDebugging } from './debug_crash';
 import { AppErrorBoundary } from './error_boundary';
 import { ClientOnly, LazySlot } from './lazy';
 import { shellSettings } from './shell_settings';
@@ -44,5 +45,5 @@ export function installShellPageRoot(): void {
   });
   appContainerSlot.set(AppContainer);
   installToastStore(toastifyStore);
-  Object.assign(window, { toast });
+  Object.assign(window, { toast, crashPageForDebugging });
 }

@@ -1,0 +1,29 @@
+// What the whole-program walk lets pass, each entry with its reason. An entry goes when its reason
+// does: keep this list short, and never add to it only to make the walk pass.
+
+export interface Allowance {
+  /** Matched against the finding's line: "console error: …", "request failed: …", "unstyled control …". */
+  pattern: RegExp;
+  reason: string;
+}
+
+export const ALLOWED: Allowance[] = [
+  {
+    pattern:
+      /^console error: The graph refused \S+ from the heavy worker Error: No number id in the quanta id cache for \S+ \(updateCard\)/,
+    reason:
+      'A Velmora backup added to the knowledge base it came from hands its cards to the graph before their new bullets are in it, so the cards miss the graph until a reload. The merge import belongs to "Import, export, plugins, account and sync complete: every import source, whole Anki decks, exports in Downloads, plugin contributions, sign-up that keeps the guest\'s notes, sync that loses nothing, MCP tools"; remove this entry when it lands.',
+  },
+  {
+    pattern:
+      /^console warning: \[\.WebGL-[^\]]+\]GL Driver Message \(OpenGL, Performance, [^)]*\): GPU stall due to ReadPixels/,
+    reason:
+      "The walk's screenshot reads the graph view's WebGL canvas back, and headless Chromium's software GL warns of the stall: the browser's message, not the page's.",
+  },
+];
+
+/** Palette commands the walk does not run, with why: they end the session it walks in. */
+export const COMMANDS_NOT_RUN: Allowance[] = [];
+
+/** Words in the program's text that look like identifiers but are names a user meets. */
+export const PROPER_WORDS = ['JavaScript', 'YouTube', 'GitHub', 'PowerPoint', 'OneNote', 'LaTeX', 'McDonald'];
