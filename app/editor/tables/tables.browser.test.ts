@@ -513,8 +513,10 @@ describe('a table in the outline', () => {
     await rowHandle(page, 1).click();
     await page.click('[data-testid="table-row-menu-expand"]');
     const bullets = page.locator('.vl-row-outline-root');
-    await expect.poll(() => bullets.locator('.vl-text-slot').first().textContent()).toBe('Danube');
-    await bullets.locator('.vl-text-slot').first().click();
+    // The row's own text, without the chip of the table's tag beside it.
+    const rowText = bullets.locator('.vl-text-slot .vl-pim-text').first();
+    await expect.poll(() => rowText.textContent()).toBe('Danube');
+    await rowText.click();
     await page.keyboard.press('End');
     await page.keyboard.type(' River');
     await page.keyboard.press('Enter');
