@@ -7,12 +7,12 @@ export {
   saveExportBlob,
   exportKnowledgeBase,
   importBackupFile,
+  mergeRecordsIntoKnowledgeBase,
 } from './lazy_actions';
 export type { ExportPimOptions } from './export/export_pim';
 export { exportFileBaseName } from './export/export_file_names';
 export { JSONFormatter } from './export/json_formatter';
 export { importPimsToKnowledgeBase, type PimImportSource } from './import/import_pims';
-export { recordsAsImportSource, runVelmoraJSONImport } from './import/json_backup_import';
 export { TrashRestoreImporter, type TrashRestoreInput } from './import/trash_restore_import';
 export {
   importingFlag,

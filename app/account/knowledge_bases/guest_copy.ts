@@ -13,7 +13,7 @@ import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser } from '@app/shell/kit/dialogs';
-import { recordsAsImportSource, runVelmoraJSONImport } from '@app/transfer';
+import { mergeRecordsIntoKnowledgeBase } from '@app/transfer';
 import { signedUpWithinLastMinute } from './registry';
 
 const GUEST_TABLES = ['quanta', 'cards', 'spaced_repetition_scheduler', 'knowledge_base_data'] as const;
@@ -64,17 +64,12 @@ async function copy(knowledgeBaseId: string, databaseName: string): Promise<void
       return;
     }
   }
-  const pims = records.quanta ?? [];
-  const result = await runVelmoraJSONImport(
-    knowledgeBaseId,
-    recordsAsImportSource(pims, records.cards ?? [], knowledgeBaseId),
-    pims.length,
-    {
-      hidePopup: true,
-      spacedRepetitionScheduler: { docs: records.spaced_repetition_scheduler ?? [] },
-      knowledgeBaseData: { docs: records.knowledge_base_data ?? [] },
-    },
-  );
+  const result = await mergeRecordsIntoKnowledgeBase(knowledgeBaseId, {
+    pims: records.quanta ?? [],
+    cards: records.cards ?? [],
+    schedulers: records.spaced_repetition_scheduler ?? [],
+    knowledgeBaseData: records.knowledge_base_data ?? [],
+  });
   recordGuestDatabaseCopied(databaseName, knowledgeBaseId);
   toast.success(
     translate('The notes you wrote as a guest are now in this account ({{count, number}} bullets).', {

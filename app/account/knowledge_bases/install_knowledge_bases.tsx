@@ -6,7 +6,6 @@ import { getDatabaseName } from '@app/data/database/owner';
 import { watchLoginFromGuestMode } from '@app/data/database/database';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { runAfterStartupTicks } from '@app/foundation/util/startup_ticks';
-import { copyGuestNotesIfPending } from './guest_copy';
 import { setKnowledgeBaseLists } from '@app/foundation/desktop/knowledge_base_folders';
 import { translate } from '@app/foundation/translations/translate';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
@@ -43,7 +42,9 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
   });
   if (context !== 'window') return;
   watchLoginFromGuestMode();
-  void runAfterStartupTicks(() => copyGuestNotesIfPending(currentKnowledgeBaseId(), userIdNonReactive()));
+  void runAfterStartupTicks(async () =>
+    (await import('./guest_copy')).copyGuestNotesIfPending(currentKnowledgeBaseId(), userIdNonReactive()),
+  );
   setKnowledgeBaseLists({
     knowledgeBases: getSyncedKnowledgeBases,
     localKnowledgeBases: getLocalKnowledgeBases,

@@ -12,10 +12,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 // Node loads the package's CommonJS build, whose names sit on its default export; bundlers load
 // its module build, whose names are the namespace's own.
-const rrule = (rruleModule as { default?: typeof rruleModule }).default?.RRule
-  ? (rruleModule as unknown as { default: typeof rruleModule }).default
-  : rruleModule;
-const { RRule } = rrule;
+const RRule = rruleModule.RRule ?? (Reflect.get(rruleModule, 'default') as typeof rruleModule).RRule;
 type RRule = InstanceType<typeof RRule>;
 
 type Pim = PimObjectInterface;

@@ -1,5 +1,6 @@
 // How a Pim classifies for its readers (kind, dates, display, table and list views of search
 // portals), the extra slots shown on its cards, and the small writes that sit with them.
+import { pasteTagOntoPim as pasteTagOntoPimById } from './paste_tag';
 import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { runJob } from '@app/foundation/jobs/jobs';
@@ -263,8 +264,7 @@ async function removeUsedAsTagPowerupIfNoTypeChildren(this: Pim): Promise<void> 
 }
 
 async function pasteTagOntoPim(this: Pim, tag: Pim, rootId?: string): Promise<void> {
-  const { pasteTagOntoPim: pasteTag } = await import('./paste_tag');
-  await pasteTag(this.owner, this._id, tag._id, undefined, rootId);
+  await pasteTagOntoPimById(this.owner, this._id, tag._id, undefined, rootId);
 }
 
 export const VIEW_WRITE_METHODS = {
