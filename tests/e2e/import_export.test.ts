@@ -42,9 +42,12 @@ describe('import and export through the menus', () => {
 
   const bulletTexts = (page: Page) =>
     page.evaluate(() =>
-      [...document.querySelectorAll('[data-test="outline-pane"] .vl-text-slot')].map((e) =>
-        (e.textContent ?? '').replace(/\u200b/g, ''),
-      ),
+      // A bullet's own text, without the chips of its tags.
+      [...document.querySelectorAll('[data-test="outline-pane"] .vl-text-slot')].map((e) => {
+        const copy = e.cloneNode(true) as HTMLElement;
+        for (const chips of copy.querySelectorAll('.vl-tag-chips')) chips.remove();
+        return (copy.textContent ?? '').replace(/\u200b/g, '');
+      }),
     );
 
   async function chooseMarkdownSource(page: Page): Promise<void> {

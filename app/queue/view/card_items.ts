@@ -60,7 +60,10 @@ export async function loadCardItems(item: QueueCardData | undefined): Promise<Ca
     item.q,
     item.card,
     plain.map((line) => line.pimId),
-  ).catch(() => ({ due: undefined }));
+  ).catch((error: unknown) => {
+    console.warn('The due lines of a multi-line card could not be read; every line is tested', error);
+    return { due: undefined };
+  });
   return { cardId: item.cardId, kind, lines: plain, ...(due ? { dueLineIds: due } : {}) };
 }
 
