@@ -7,7 +7,6 @@ export {
   saveExportBlob,
   exportKnowledgeBase,
   importBackupFile,
-  mergeRecordsIntoKnowledgeBase,
 } from './lazy_actions';
 export type { ExportPimOptions } from './export/export_pim';
 export { exportFileBaseName } from './export/export_file_names';

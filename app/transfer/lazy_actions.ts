@@ -46,21 +46,3 @@ export async function importQuizletText(text: string, setName: string): Promise<
 export async function importAnkiFile(file: Blob, options: { eraseHistory?: boolean } = {}): Promise<boolean> {
   return (await actions()).importAnkiFile(file, options);
 }
-
-/** A merge import of records handed over whole, with their schedulers and knowledge-base data. */
-export async function mergeRecordsIntoKnowledgeBase(
-  knowledgeBaseId: string,
-  records: { pims: unknown[]; cards: unknown[]; schedulers: unknown[]; knowledgeBaseData: unknown[] },
-): Promise<{ added: number }> {
-  const { recordsAsImportSource, runVelmoraJSONImport } = await import('./import/json_backup_import');
-  return runVelmoraJSONImport(
-    knowledgeBaseId,
-    recordsAsImportSource(records.pims, records.cards, knowledgeBaseId),
-    records.pims.length,
-    {
-      hidePopup: true,
-      spacedRepetitionScheduler: { docs: records.schedulers },
-      knowledgeBaseData: { docs: records.knowledgeBaseData },
-    },
-  );
-}
