@@ -220,6 +220,20 @@ describe('practising a deck in the built program', () => {
     expect(waits[0]).toBeGreaterThan(HOUR - 60_000);
     expect(waits[0]).toBeLessThan(HOUR + 60_000);
     expect(waits[4]).toBeGreaterThan(waits[3]);
+    // Each grade draws its emoji as a picture of its own, loaded from the program's origin.
+    const pictures = () =>
+      page.$$eval('[data-testid="Accuracy Buttons"] img[data-test="accuracy-button-image"]', (imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => ({
+          src: new URL(img.src).pathname,
+          sameOrigin: new URL(img.src).origin === location.origin,
+          drawn: img.complete && img.naturalWidth > 0,
+        })),
+      );
+    await vi.waitFor(async () => expect((await pictures()).every((p) => p.drawn)).toBe(true));
+    const drawn = await pictures();
+    expect(drawn).toHaveLength(5);
+    expect(new Set(drawn.map((p) => p.src)).size).toBe(5);
+    expect(drawn.every((p) => p.sameOrigin)).toBe(true);
   });
 
   it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
