@@ -53,6 +53,17 @@ export {
 } from './loading/card_providers';
 export { maybeRecordStreakCredit } from './goals/streak_credit';
 export {
+  computeGoalDisplayForQueue,
+  getQueueIndicatorDataAsync,
+  goalStage,
+  isScopeGoalFinished,
+  numCardsTodayForSidebarAsync,
+  useQueueGoalDisplay,
+  useQueueIndicatorGoalInfo,
+  type GoalStage,
+  type QueueIndicatorRecord,
+} from './goals/queue_indicator';
+export {
   QueueBackgroundPresets,
   backgroundThemeKey,
   findQueueBackgroundPresetId,

@@ -8,6 +8,8 @@ import { router } from '@app/services/startup/router';
 import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
 import { updateCachedReactiveQueueCount } from './loading/todays_cards';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -20,5 +22,6 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerStreakCredit(maybeRecordStreakCredit);
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
+  setShellFeatureHandIn({ getQueueIndicatorDataAsync });
   startTrackingQueueReturnPoint();
 }
