@@ -10,6 +10,7 @@ import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_rou
 import { updateCachedReactiveQueueCount } from './loading/todays_cards';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
+import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -23,5 +24,9 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
   setShellFeatureHandIn({ getQueueIndicatorDataAsync });
+  startStreakAutoCredit();
+  Object.assign(globalThis, {
+    getDailyTargetDontBreakTheChainRunningDaysForCurrentUser: getRunningStreakDays,
+  });
   startTrackingQueueReturnPoint();
 }

@@ -74,6 +74,8 @@ export { computeStaleTime } from './stale_time';
 export { installGoalAndExamEngine } from './install_engine';
 export {
   addNeedToLearnLearnedCounts,
+  waitUntilSyncableCountersReady,
+  counterItems,
   counterKeyForDateAndDevice,
   deviceNameForCounters,
   getNeedToLearnFirstTimeCounter,
