@@ -5,7 +5,7 @@ import { registerStreakCredit } from '@app/scheduling';
 import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
-import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
+import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
 import { updateCachedReactiveQueueCount } from './loading/todays_cards';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
@@ -27,6 +27,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   startStreakAutoCredit();
   Object.assign(globalThis, {
     getDailyTargetDontBreakTheChainRunningDaysForCurrentUser: getRunningStreakDays,
+    userAverAgeTimePerCardSeconds: userAverageTimePerCardSeconds,
   });
   startTrackingQueueReturnPoint();
 }
