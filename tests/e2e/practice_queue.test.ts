@@ -269,6 +269,20 @@ describe('practising a deck in the built program', () => {
         id,
       );
       practised.push({ id, key });
+      if (practised.length === 1) {
+        // One card was today's goal here: the count opens the progress panel, the streak done and
+        // the next stretch goal ahead.
+        await page.click('[data-testid="queue-remaining"]');
+        const row = (rowId: string) =>
+          `[data-test="Flashcard Progress Panel"] [data-test="Goal Ladder Row ${rowId}"]`;
+        await page.waitForSelector(`${row('streak')}[data-done="true"]`);
+        await page.waitForSelector(`${row('goal')}[data-done="true"]`);
+        expect(await page.textContent(row('stretch-0'))).toMatch(/Stretch Goal.*3 cards/);
+        expect(await page.getAttribute(row('stretch-0'), 'data-done')).toBeNull();
+        expect(await page.textContent(row('stretch-0'))).toContain('2 left');
+        await page.mouse.click(5, 5);
+        await page.waitForSelector('[data-test="Flashcard Progress Panel"]', { state: 'detached' });
+      }
       // The written date is there as soon as the queue moved on.
       const [stored] = await storedCards([id]);
       if (key === '0') {

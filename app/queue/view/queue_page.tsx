@@ -23,6 +23,7 @@ import { QueueController, type QueueItem, type QueueProps } from '../loading/que
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { goToFlashcardsHome } from '../home/flashcards_home';
+import { QueueCheckpointProgress } from './progress_panel';
 import {
   backgroundThemeKey,
   getQueueFontScale,
@@ -601,9 +602,11 @@ export function QueuePage(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
-        <span data-testid="queue-remaining">
-          {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
-        </span>
+        <QueueCheckpointProgress>
+          <span data-testid="queue-remaining" style={{ cursor: 'pointer' }}>
+            {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+          </span>
+        </QueueCheckpointProgress>
         {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
         {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button
