@@ -29,7 +29,24 @@ export {
 export { queueCardOutlineSlot, type QueueCardOutlineProps } from './view/card_outline';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
-export { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
+export {
+  addToUserAverageTimePerCard,
+  averageTimePerCardSeconds,
+  userAverageTimePerCardSeconds,
+} from './goals/average_time_per_card';
+export { useCardsPracticedCounts } from './goals/practiced_counts';
+export {
+  MAX_STREAK_FREEZES,
+  STREAK_DAYS_PER_FREEZE,
+  computeStreakInfo,
+  creditedDayList,
+  gatherStreakData,
+  getCurrentStreakInfo,
+  getRunningStreakDays,
+  isStreakDayDone,
+  type StreakData,
+  type StreakInfo,
+} from './goals/streaks';
 export {
   RAW_DECK_GROUP_STATUS,
   deckActiveStatusLabels,
@@ -52,6 +69,17 @@ export {
   RandomCardProvider,
 } from './loading/card_providers';
 export { maybeRecordStreakCredit } from './goals/streak_credit';
+export {
+  computeGoalDisplayForQueue,
+  getQueueIndicatorDataAsync,
+  goalStage,
+  isScopeGoalFinished,
+  numCardsTodayForSidebarAsync,
+  useQueueGoalDisplay,
+  useQueueIndicatorGoalInfo,
+  type GoalStage,
+  type QueueIndicatorRecord,
+} from './goals/queue_indicator';
 export {
   QueueBackgroundPresets,
   backgroundThemeKey,

@@ -6,11 +6,14 @@ import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
-import { addToUserAverageTimePerCard } from './goals/average_time_per_card';
+import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
 import { updateCachedReactiveQueueCount } from './loading/todays_cards';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
+import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -23,6 +26,12 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerStreakCredit(maybeRecordStreakCredit);
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
+  setShellFeatureHandIn({ getQueueIndicatorDataAsync });
+  startStreakAutoCredit();
+  Object.assign(globalThis, {
+    getDailyTargetDontBreakTheChainRunningDaysForCurrentUser: getRunningStreakDays,
+    userAverAgeTimePerCardSeconds: userAverageTimePerCardSeconds,
+  });
   startTrackingQueueReturnPoint();
   registerDueCardsMcpTool();
   registerCommands([

@@ -86,9 +86,14 @@ export { computeStaleTime } from './stale_time';
 export { installGoalAndExamEngine } from './install_engine';
 export {
   addNeedToLearnLearnedCounts,
+  waitUntilSyncableCountersReady,
+  counterItems,
   counterKeyForDateAndDevice,
   deviceNameForCounters,
   getNeedToLearnFirstTimeCounter,
+  getFirstTimeLearnedCounter,
+  getDailyLearningXPCounter,
+  waitUntilCountersReady,
   getPracticedTodayCounter,
   getTimeInQueueCounter,
   goalSnapshotForDate,

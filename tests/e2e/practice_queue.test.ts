@@ -218,6 +218,20 @@ describe('practising a deck in the built program', () => {
     expect(waits[0]).toBeGreaterThan(HOUR - 60_000);
     expect(waits[0]).toBeLessThan(HOUR + 60_000);
     expect(waits[4]).toBeGreaterThan(waits[3]);
+    // Each grade draws its emoji as a picture of its own, loaded from the program's origin.
+    const pictures = () =>
+      page.$$eval('[data-testid="Accuracy Buttons"] img[data-test="accuracy-button-image"]', (imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => ({
+          src: new URL(img.src).pathname,
+          sameOrigin: new URL(img.src).origin === location.origin,
+          drawn: img.complete && img.naturalWidth > 0,
+        })),
+      );
+    await vi.waitFor(async () => expect((await pictures()).every((p) => p.drawn)).toBe(true));
+    const drawn = await pictures();
+    expect(drawn).toHaveLength(5);
+    expect(new Set(drawn.map((p) => p.src)).size).toBe(5);
+    expect(drawn.every((p) => p.sameOrigin)).toBe(true);
   });
 
   it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
@@ -253,6 +267,20 @@ describe('practising a deck in the built program', () => {
         id,
       );
       practised.push({ id, key });
+      if (practised.length === 1) {
+        // One card was today's goal here: the count opens the progress panel, the streak done and
+        // the next stretch goal ahead.
+        await page.click('[data-testid="queue-remaining"]');
+        const row = (rowId: string) =>
+          `[data-test="Flashcard Progress Panel"] [data-test="Goal Ladder Row ${rowId}"]`;
+        await page.waitForSelector(`${row('streak')}[data-done="true"]`);
+        await page.waitForSelector(`${row('goal')}[data-done="true"]`);
+        expect(await page.textContent(row('stretch-0'))).toMatch(/Stretch Goal.*3 cards/);
+        expect(await page.getAttribute(row('stretch-0'), 'data-done')).toBeNull();
+        expect(await page.textContent(row('stretch-0'))).toContain('2 left');
+        await page.mouse.click(5, 5);
+        await page.waitForSelector('[data-test="Flashcard Progress Panel"]', { state: 'detached' });
+      }
       // The written date is there as soon as the queue moved on.
       const [stored] = await storedCards([id]);
       if (key === '0') {

@@ -18,3 +18,5 @@ export function userAverageTimePerCardSeconds(): number {
   if (count < MIN_SAMPLES) return DEFAULT_SECONDS;
   return (coreUserDataItems.estimatedTimePerCardSumMs2.get() ?? 0) / 1000 / count;
 }
+
+export const averageTimePerCardSeconds = userAverageTimePerCardSeconds;

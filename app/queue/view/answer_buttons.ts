@@ -15,6 +15,8 @@ export enum UtilityButton {
 
 export interface AnswerButtonDescription {
   icon: string;
+  /** A picture of the emoji on the program's own origin: some emoji fonts draw blank. */
+  image: string;
   score?: RepetitionScore;
   shortcuts: string[];
   tooltipShortcuts: string[];
@@ -47,6 +49,14 @@ export function chooseAccuracyButtonMode(
   return AccuracyButtonMode.Normal;
 }
 
+const ANSWER_IMAGE_FOLDER = '/answer_icons/';
+const answerImage = (name: string): string => `${ANSWER_IMAGE_FOLDER}${name}.svg`;
+
+/** Apple systems draw the emoji well; elsewhere the emoji font may draw them blank. */
+export function answerButtonDrawsGlyph(os: { isMac: boolean; isIos: boolean }): boolean {
+  return os.isMac || os.isIos;
+}
+
 /** The shown buttons in row order. */
 export function getAccuracyButtons(
   mode: AccuracyButtonMode,
@@ -60,6 +70,7 @@ export function getAccuracyButtons(
       shown: utilityButtons.includes(UtilityButton.Skip),
       title: translate('Skip'),
       icon: '⏩',
+      image: answerImage('skip'),
       score: RepetitionScore.TOO_EARLY,
       shortcuts: ['QueueTooEarly', 'QueueTooEarly2'],
       tooltipShortcuts: ['QueueSkip', 'QueueTooEarly', 'QueueTooEarly2'],
@@ -69,6 +80,7 @@ export function getAccuracyButtons(
       shown: utilityButtons.includes(UtilityButton.DisableCard),
       title: translate('Disable Card'),
       icon: '🗑\uFE0F',
+      image: answerImage('disable'),
       shortcuts: ['QueueDontImport'],
       tooltipShortcuts: ['QueueDontImport'],
       className: '',
@@ -78,6 +90,7 @@ export function getAccuracyButtons(
       shown: true,
       title: translate('Forgot'),
       icon: '❌',
+      image: answerImage('forgot'),
       score: RepetitionScore.AGAIN,
       shortcuts: ['QueueDontKnowIt', 'QueueDontKnowIt2'],
       tooltipShortcuts: ['QueueDontKnowIt', 'QueueDontKnowIt2'],
@@ -87,6 +100,7 @@ export function getAccuracyButtons(
       shown: normal,
       title: translate('Partially recalled'),
       icon: '😬',
+      image: answerImage('partial'),
       score: RepetitionScore.HARD,
       shortcuts: ['QueueHard', 'QueueHard2'],
       tooltipShortcuts: ['QueueHard', 'QueueHard2'],
@@ -96,6 +110,7 @@ export function getAccuracyButtons(
       shown: normal || good,
       title: good ? translate('Remembered') : translate('Recalled with effort'),
       icon: '😄',
+      image: answerImage('effort'),
       score: RepetitionScore.GOOD,
       shortcuts: good
         ? [
@@ -114,6 +129,7 @@ export function getAccuracyButtons(
       shown: normal || easy,
       title: easy ? translate('Remembered') : translate('Easily recalled'),
       icon: '👑',
+      image: answerImage('easy'),
       score: RepetitionScore.EASY,
       shortcuts: easy
         ? [

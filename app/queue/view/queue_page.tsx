@@ -13,6 +13,7 @@ import {
 import { RepetitionScore } from '@app/scheduling';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
@@ -22,6 +23,7 @@ import { QueueController, type QueueItem, type QueueProps } from '../loading/que
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { goToFlashcardsHome } from '../home/flashcards_home';
+import { QueueCheckpointProgress } from './progress_panel';
 import {
   backgroundThemeKey,
   getQueueFontScale,
@@ -39,6 +41,7 @@ import {
 } from '../home/empty_queue_screens';
 import {
   QUEUE_DEFAULT_KEYS,
+  answerButtonDrawsGlyph,
   chooseAccuracyButtonMode,
   getAccuracyButtons,
   type AnswerButtonDescription,
@@ -599,9 +602,11 @@ export function QueuePage(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
-        <span data-testid="queue-remaining">
-          {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
-        </span>
+        <QueueCheckpointProgress>
+          <span data-testid="queue-remaining" style={{ cursor: 'pointer' }}>
+            {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+          </span>
+        </QueueCheckpointProgress>
         {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
         {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button
@@ -774,7 +779,20 @@ export function QueuePage(props: QueuePageProps) {
               data-test={`accuracy-button-${button.score ?? ''}`}
               onClick={() => button.score !== undefined && chooseScore(button.score)}
             >
-              <span aria-hidden="true">{button.icon}</span> {button.title}{' '}
+              {answerButtonDrawsGlyph(Env.os) ? (
+                <span aria-hidden="true">{button.icon}</span>
+              ) : (
+                <img
+                  src={button.image}
+                  alt=""
+                  aria-hidden="true"
+                  data-test="accuracy-button-image"
+                  width={16}
+                  height={16}
+                  style={{ verticalAlign: '-3px' }}
+                />
+              )}{' '}
+              {button.title}{' '}
               <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
               {button.score !== undefined && nextDates?.[button.score] && (
                 <span

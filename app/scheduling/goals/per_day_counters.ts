@@ -5,7 +5,7 @@ import { DefaultMap } from '@app/foundation/util/default_map';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { SharedLock } from '@app/data/locks/shared_lock';
 import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_catalogue';
 import {
@@ -186,12 +186,21 @@ const counterMaps = {
 export const getTimeInQueueCounter = (kb: string) => counterMaps.timeInQueue.get(kb);
 export const getPracticedTodayCounter = (kb: string) => counterMaps.practicedToday.get(kb);
 export const getNeedToLearnFirstTimeCounter = (kb: string) => counterMaps.needToLearnFirstTime.get(kb);
+export const getFirstTimeLearnedCounter = getNeedToLearnFirstTimeCounter;
+
+// Learning XP is the signed-in user's own item, whatever the knowledge base.
+const learningXPCounters = new DefaultMap<string, SyncableCounter>(
+  () => new SyncableCounter(counterItems.learningXPByDeviceNested, undefined),
+);
+export const getDailyLearningXPCounter = (userId: string = userIdNonReactive() ?? '') =>
+  learningXPCounters.get(userId);
 
 const makeSyncableCounters = new SimpleFlag('makeSyncableCounters');
 export function startSyncableCountersClock(): void {
   setTimeout(() => makeSyncableCounters.set(true), 1000);
 }
 export const waitUntilSyncableCountersReady = () => makeSyncableCounters.waitUntilTrue();
+export const waitUntilCountersReady = waitUntilSyncableCountersReady;
 
 // Folds
 

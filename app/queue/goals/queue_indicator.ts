@@ -1,0 +1,126 @@
+// The numbers the queue indicator, the sidebar and the dock badge show of today's goal.
+import {
+  buildDailyGoalDisplayInfo,
+  computeGoalDisplay,
+  getCardsTodayTarget,
+  getCardsTodayTargetAsync,
+  getCurrentDateBucket,
+  getPracticedTodayCounter,
+  getQueueActionsTodayIncludingPending,
+  getTodaysDailyGoalProgress,
+  getTodaysDailyGoalProgressIncludingPending,
+  type GoalDisplayInfo,
+} from '@app/scheduling';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
+import { queueIndicatorCountReactiveVar, updateCardsInQueueCounts } from '../loading/todays_cards';
+
+export type DailyGoalDisplayNumbers = ReturnType<typeof buildDailyGoalDisplayInfo>;
+export type QueueIndicatorRecord = DailyGoalDisplayNumbers & {
+  numActivePhaseCardsInQueue: number;
+};
+
+/** Kinds of a goal's stage, for the words and colours around the count. */
+export type GoalStage = 'exam' | 'active' | 'dailyGoal' | 'stretch' | 'due';
+
+export function isScopeGoalFinished(info: GoalDisplayInfo): boolean {
+  return (info.goalKind === 'exam' || info.goalKind === 'active') && info.displayCount <= 0;
+}
+
+export function goalStage(info: GoalDisplayInfo): GoalStage {
+  if (info.goalKind === 'exam' || info.goalKind === 'active')
+    return isScopeGoalFinished(info) ? 'due' : info.goalKind;
+  if (info.goalKind !== 'global') return 'due';
+  if (!info.isFirstGoalDone) return 'dailyGoal';
+  return info.stretchTargets.some((target) => target > info.studiedToday) ? 'stretch' : 'due';
+}
+
+export function getQueueIndicatorDataAsyncImpl(inputs: {
+  dailyTarget: number | null;
+  studiedToday: number;
+  numCardsInQueue: number;
+  numActivePhaseCardsInQueue: number;
+  goalProgress: number | null;
+}): QueueIndicatorRecord {
+  const display = computeGoalDisplay({
+    dailyTarget: inputs.dailyTarget,
+    studiedToday: inputs.studiedToday,
+    totalDue: inputs.numCardsInQueue,
+    goalProgress: inputs.goalProgress,
+  });
+  return {
+    ...buildDailyGoalDisplayInfo(display),
+    numActivePhaseCardsInQueue: inputs.numActivePhaseCardsInQueue,
+  };
+}
+
+/** Refreshes both cached queue counts on the way. */
+export async function getQueueIndicatorDataAsync(): Promise<QueueIndicatorRecord> {
+  const kb = currentKnowledgeBaseId();
+  // Called as a window starts: the goal and the counters are read once the stores are loaded.
+  const dailyTarget = await getCardsTodayTargetAsync(kb);
+  const studiedToday = getPracticedTodayCounter(kb).getForBucket(getCurrentDateBucket());
+  const counts = await updateCardsInQueueCounts();
+  return getQueueIndicatorDataAsyncImpl({
+    dailyTarget,
+    studiedToday,
+    numCardsInQueue: counts.numCardsInQueue ?? 0,
+    numActivePhaseCardsInQueue: counts.numActivePhaseCardsInQueue ?? 0,
+    goalProgress: getTodaysDailyGoalProgress(kb)?.progress ?? null,
+  });
+}
+
+export async function numCardsTodayForSidebarAsync(): Promise<number> {
+  return (await getQueueIndicatorDataAsync()).displayCount;
+}
+
+export interface QueueGoalDisplayArgs {
+  enabled?: boolean;
+  knowledgeBaseId?: string;
+  numberOfCards?: number;
+  studiedInSession?: number;
+  subQueueId?: string;
+}
+
+/** A sub-queue, or a display that reads nothing, aims at the cards due. */
+function dueGoalDisplay(due: number, studiedInSession: number): GoalDisplayInfo {
+  return {
+    displayCount: due,
+    firstGoalTarget: studiedInSession + due,
+    goalKind: 'due',
+    goalTarget: studiedInSession + due,
+    isFirstGoalDone: false,
+    stretchTargets: [],
+    studiedToday: studiedInSession,
+    totalDue: due,
+  };
+}
+
+export function computeGoalDisplayForQueue(args: QueueGoalDisplayArgs): GoalDisplayInfo {
+  const due = Math.max(0, args.numberOfCards ?? 0);
+  if (args.subQueueId) return dueGoalDisplay(due, args.studiedInSession ?? 0);
+  const kb = args.knowledgeBaseId ?? currentKnowledgeBaseId();
+  return computeGoalDisplay({
+    dailyTarget: getCardsTodayTarget(kb),
+    studiedToday: getQueueActionsTodayIncludingPending(kb),
+    totalDue: due,
+    goalProgress: getTodaysDailyGoalProgressIncludingPending(kb)?.progress ?? null,
+  });
+}
+
+export function useQueueGoalDisplay(args: QueueGoalDisplayArgs = {}): GoalDisplayInfo {
+  const { enabled = true, knowledgeBaseId, numberOfCards, studiedInSession, subQueueId } = args;
+  return useTrackerDeepEqual(
+    () =>
+      enabled
+        ? computeGoalDisplayForQueue({ knowledgeBaseId, numberOfCards, studiedInSession, subQueueId })
+        : dueGoalDisplay(Math.max(0, numberOfCards ?? 0), 0),
+    [enabled, knowledgeBaseId, numberOfCards, studiedInSession, subQueueId],
+    'QueueGoalDisplay',
+  );
+}
+
+export function useQueueIndicatorGoalInfo(): DailyGoalDisplayNumbers {
+  const count = useTrackerDeepEqual(() => queueIndicatorCountReactiveVar.get() ?? 0, [], 'cards');
+  return buildDailyGoalDisplayInfo(useQueueGoalDisplay({ numberOfCards: count }));
+}

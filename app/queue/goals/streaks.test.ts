@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { computeStreakInfo, creditedDayList, type StreakData } from './streaks';
+
+const END = new Date(2026, 5, 30);
+const bucket = (daysBeforeEnd: number) =>
+  new Date(END.getFullYear(), END.getMonth(), END.getDate() - daysBeforeEnd).toDateString();
+
+/** Days from the oldest to the end: "x" practised to the goal, "c" credited, "." missed. */
+function dataOf(days: string, fallbackGoal = 5): StreakData {
+  const data: StreakData = { creditedDays: new Set(), goalByBucket: {}, practicedByBucket: {}, fallbackGoal };
+  [...days].forEach((mark, i) => {
+    const day = bucket(days.length - 1 - i);
+    if (mark === 'x') data.practicedByBucket[day] = fallbackGoal;
+    if (mark === 'c') data.creditedDays.add(day);
+    if (mark === '.') data.practicedByBucket[day] = fallbackGoal - 1;
+  });
+  return data;
+}
+
+describe('the streak walk', () => {
+  it.each([
+    // days, streak, longest, freezes left, frozen days
+    ['xxx', 3, 3, 0, 0],
+    ['xxx.', 3, 3, 0, 0], // today not yet done breaks nothing
+    ['xx.x', 1, 2, 0, 0],
+    ['xxxxxx.x', 7, 7, 0, 1], // six days earn a freeze, the miss spends it
+    ['xxxxxx..x', 1, 6, 0, 1], // one freeze covers one miss only
+    ['xxxxxxxxxxxx..x', 13, 13, 0, 2],
+    ['xxxxxxxxxxxxxxxxxx', 18, 18, 2, 0], // at most two freezes are held
+    ['xxcxx', 5, 5, 0, 0], // a credited day counts
+    ['...', 0, 0, 0, 0],
+  ] as const)('%s', (days, streak, longest, remaining, frozen) => {
+    const info = computeStreakInfo(dataOf(days), END.toDateString());
+    expect(info.streakDays).toBe(streak);
+    expect(info.longestStreakDays).toBe(longest);
+    expect(info.remaining).toBe(remaining);
+    expect(info.frozenDays.size).toBe(frozen);
+  });
+
+  it('uses the day snapshot streak goal before the fallback, and starts no later than 1,830 days back', () => {
+    const data = dataOf('x.x');
+    data.goalByBucket[bucket(1)] = { totalGoal: 10, streakGoal: 4 };
+    expect(computeStreakInfo(data, END.toDateString()).streakDays).toBe(3);
+    const old = dataOf('x');
+    old.practicedByBucket[bucket(5000)] = 5;
+    expect(computeStreakInfo(old, END.toDateString()).longestStreakDays).toBe(1);
+  });
+
+  it('reads all zero without data, and credited entries only when marked true', () => {
+    expect(computeStreakInfo(undefined)).toMatchObject({ streakDays: 0, remaining: 0, longestStreakDays: 0 });
+    expect(creditedDayList({ a: { v: true }, b: { v: false }, c: true, d: 'yes' })).toEqual(['a', 'c']);
+    expect(creditedDayList(null)).toEqual([]);
+  });
+});

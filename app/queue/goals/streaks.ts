@@ -1,0 +1,157 @@
+// The streak: days whose practice reached the day's streak goal, or that were credited, with up to
+// two freezes earned by long streaks that cover missed days.
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  counterItems,
+  getCurrentDateBucket,
+  goalSnapshotsByDate,
+  onDayChange,
+  totalCountsByDate,
+  waitUntilSyncableCountersReady,
+} from '@app/scheduling';
+import { Cards } from '@app/cards';
+import { numActionItemsInQueueSlowAsync } from '../loading/todays_cards';
+import { recordStreakCredit } from './streak_credit';
+
+export const MAX_STREAK_FREEZES = 2;
+export const STREAK_DAYS_PER_FREEZE = 6;
+export const ONE_DAY_MS = 86_400_000;
+const WALK_START_LIMIT_DAYS = 1830;
+const WALK_MAX_DAYS = 10_000;
+const AUTO_CREDIT_DEBOUNCE_MS = 1000;
+const FALLBACK_GOAL = 30;
+
+export interface StreakData {
+  creditedDays: Set<string>;
+  goalByBucket: Record<string, { totalGoal: number; streakGoal?: number }>;
+  practicedByBucket: Record<string, number>;
+  fallbackGoal: number;
+}
+
+export interface StreakInfo {
+  remaining: number;
+  frozenDays: Set<string>;
+  streakDays: number;
+  longestStreakDays: number;
+}
+
+type NestedDict = Parameters<typeof totalCountsByDate>[0];
+
+export function creditedDayList(entries: unknown): string[] {
+  if (!entries || typeof entries !== 'object') return [];
+  return Object.entries(entries as Record<string, unknown>)
+    .filter(([, entry]) => entry === true || (!!entry && (entry as { v?: unknown }).v === true))
+    .map(([day]) => day);
+}
+
+export function gatherStreakData(knowledgeBaseId: string = currentKnowledgeBaseId()): StreakData {
+  const owner = { owner: knowledgeBaseId };
+  const goals = goalSnapshotsByDate<{ totalGoal: number; streakGoal?: number }>(
+    counterItems.dailyGoalNested.getNestedDict(owner) as NestedDict,
+  );
+  const stored = Number(BaseUserDataStore.maxDailyTarget!.get(owner));
+  return {
+    creditedDays: new Set(
+      creditedDayList(BaseUserDataStore.dailyDontBreakTheChainNested.getNestedDict(owner)),
+    ),
+    goalByBucket: goals,
+    practicedByBucket: totalCountsByDate(
+      counterItems.numberOfActionsInQueueByDeviceNested.getNestedDict(owner) as NestedDict,
+    ),
+    fallbackGoal: Math.max(1, Number.isFinite(stored) && stored > 0 ? stored : FALLBACK_GOAL),
+  };
+}
+
+const dayOf = (bucket: string): Date | null => {
+  const date = new Date(bucket);
+  return Number.isNaN(date.getTime()) ? null : new Date(date.getFullYear(), date.getMonth(), date.getDate());
+};
+const nextDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+
+export function isDayCredited(data: StreakData, bucket: string): boolean {
+  if (data.creditedDays.has(bucket)) return true;
+  const goal = data.goalByBucket[bucket]?.streakGoal ?? data.fallbackGoal;
+  return (data.practicedByBucket[bucket] ?? 0) >= Math.max(goal, 1);
+}
+
+export function computeStreakInfo(
+  data: StreakData | undefined,
+  endBucket: string = getCurrentDateBucket(),
+): StreakInfo {
+  const info: StreakInfo = { remaining: 0, frozenDays: new Set(), streakDays: 0, longestStreakDays: 0 };
+  const end = dayOf(endBucket);
+  if (!data || !end) return info;
+  const earliest = new Date(end.getFullYear(), end.getMonth(), end.getDate() - WALK_START_LIMIT_DAYS);
+  let start = end;
+  for (const bucket of [
+    ...Object.keys(data.practicedByBucket),
+    ...Object.keys(data.goalByBucket),
+    ...data.creditedDays,
+  ]) {
+    const day = dayOf(bucket);
+    if (day && day < start) start = day < earliest ? earliest : day;
+  }
+  let freezes = 0;
+  let streak = 0;
+  let longest = 0;
+  let day = start;
+  for (let walked = 0; day <= end && walked < WALK_MAX_DAYS; walked++, day = nextDay(day)) {
+    const bucket = day.toDateString();
+    if (isDayCredited(data, bucket)) {
+      streak++;
+      longest = Math.max(longest, streak);
+      if (streak % STREAK_DAYS_PER_FREEZE === 0 && freezes < MAX_STREAK_FREEZES) freezes++;
+    } else if (bucket !== end.toDateString() && streak > 0) {
+      if (freezes > 0) {
+        freezes--;
+        info.frozenDays.add(bucket);
+      } else streak = 0;
+    }
+  }
+  return { ...info, remaining: freezes, streakDays: streak, longestStreakDays: longest };
+}
+
+export function getCurrentStreakInfo(): StreakInfo {
+  return computeStreakInfo(gatherStreakData());
+}
+
+export function isStreakDayDone(bucket: string): boolean {
+  return isDayCredited(gatherStreakData(), bucket);
+}
+
+/** Today not yet done is no miss; done, it already counts. */
+export function getRunningStreakDays(): number {
+  return computeStreakInfo(gatherStreakData()).streakDays;
+}
+
+export async function autoCreditStreakWhenNothingDue(): Promise<void> {
+  await waitUntilSyncableCountersReady();
+  const kb = currentKnowledgeBaseId();
+  if (isStreakDayDone(getCurrentDateBucket())) return;
+  if (!(getRunningStreakDays() > 0)) return;
+  if ((await numActionItemsInQueueSlowAsync(kb)) !== 0) return;
+  if (!(await Cards(kb).findOneAsync({}))) return;
+  toast.success(
+    translate("You have no cards due today, so we're automatically giving you credit for today's streak!"),
+  );
+  await recordStreakCredit(kb);
+}
+
+/** Adds its listeners on every call: started once per window. */
+export function startStreakAutoCredit(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const trigger = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      autoCreditStreakWhenNothingDue().catch((error: unknown) =>
+        console.warn('The streak auto-credit check failed', error),
+      );
+    }, AUTO_CREDIT_DEBOUNCE_MS);
+  };
+  trigger();
+  onDayChange(trigger);
+  globalThis.addEventListener?.('focus', trigger);
+}
