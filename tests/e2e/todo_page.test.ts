@@ -1,0 +1,99 @@
+// A guest makes a repeating task on the to-do page by its quick-add line, finishes it and sees the
+// next occurrence, and finds it after a reload.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+const ROW = '[data-test="todo-row"]';
+
+async function openTodos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/notes/todos');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForSelector('[data-test="todos-page"]', { timeout: 30_000 });
+}
+
+describe('tasks and daily documents in the built program', () => {
+  let root: string;
+  let started: ChromiumHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+    process.env.VELMORA_MCP_PORT = '0';
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    delete process.env.VELMORA_MCP_PORT;
+    if (started?.runtime.context) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+    }
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('makes, finishes and keeps a repeating task', async () => {
+    await openTodos(page);
+    await page.fill('[data-test="todos-quick-add"]', 'water plants Mar 1, 2026 every week p2');
+    await page.press('[data-test="todos-quick-add"]', 'Enter');
+    const row = page.locator(ROW).filter({ hasText: 'water plants' });
+    await row.waitFor({ timeout: 30_000 });
+    expect(await row.locator('[data-test="todo-row-priority"]').textContent()).toBe('P2');
+    expect(await row.locator('[data-test="todo-row-repeat"]').textContent()).toBe('Weekly on Sunday');
+    expect(await row.locator('[data-test="todo-row-due"]').textContent()).toBe('Mar 1, 2026');
+    await page.screenshot({ path: join(root, 'todos.png') });
+
+    await row.locator('[data-test="todo-row-checkbox"]').click();
+    // The next Sunday after today, unfinished again.
+    await expect
+      .poll(async () => row.locator('[data-test="todo-row-due"]').textContent(), { timeout: 15_000 })
+      .not.toBe('Mar 1, 2026');
+    await expect
+      .poll(() => row.locator('[data-test="todo-row-checkbox"]').isChecked(), { timeout: 10_000 })
+      .toBe(false);
+    const nextDue = await row.locator('[data-test="todo-row-due"]').textContent();
+
+    await page.reload();
+    await page.waitForSelector('[data-test="document-tree-page"], [data-test="todos-page"], body', {
+      timeout: 60_000,
+    });
+    await openTodos(page);
+    const again = page.locator(ROW).filter({ hasText: 'water plants' });
+    await again.waitFor({ timeout: 30_000 });
+    expect(await again.locator('[data-test="todo-row-due"]').textContent()).toBe(nextDue);
+    expect(await again.locator('[data-test="todo-row-priority"]').textContent()).toBe('P2');
+  }, 180_000);
+});
