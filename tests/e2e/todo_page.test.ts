@@ -1,5 +1,6 @@
 // A guest makes a repeating task on the to-do page by its quick-add line, finishes it and sees the
-// next occurrence, and finds it after a reload.
+// next occurrence, opens today's document by its key (the same one each time), and finds both
+// after a reload.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,14 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 import { repoRoot } from '../../aliases.mjs';
 
 const ROW = '[data-test="todo-row"]';
+
+// Today's document by its key; the document's id ends its address.
+async function openTodaysDocument(page: Page): Promise<string> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Control+Alt+j');
+  await expect.poll(() => page.url(), { timeout: 30_000 }).toContain('/w/');
+  return page.url().split('-').pop()!;
+}
 
 async function openTodos(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -65,7 +74,7 @@ describe('tasks and daily documents in the built program', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  it('makes, finishes and keeps a repeating task', async () => {
+  it('makes, finishes and keeps a repeating task, and opens one daily document for today', async () => {
     await openTodos(page);
     await page.fill('[data-test="todos-quick-add"]', 'water plants Mar 1, 2026 every week p2');
     await page.press('[data-test="todos-quick-add"]', 'Enter');
@@ -86,6 +95,12 @@ describe('tasks and daily documents in the built program', () => {
       .toBe(false);
     const nextDue = await row.locator('[data-test="todo-row-due"]').textContent();
 
+    const today = await openTodaysDocument(page);
+    expect(await page.title()).toBeTruthy();
+    await openTodos(page);
+    expect(await openTodaysDocument(page)).toBe(today);
+    await openTodos(page);
+
     await page.reload();
     await page.waitForSelector('[data-test="document-tree-page"], [data-test="todos-page"], body', {
       timeout: 60_000,
@@ -95,5 +110,6 @@ describe('tasks and daily documents in the built program', () => {
     await again.waitFor({ timeout: 30_000 });
     expect(await again.locator('[data-test="todo-row-due"]').textContent()).toBe(nextDue);
     expect(await again.locator('[data-test="todo-row-priority"]').textContent()).toBe('P2');
+    expect(await openTodaysDocument(page)).toBe(today);
   }, 180_000);
 });

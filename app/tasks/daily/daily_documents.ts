@@ -3,7 +3,6 @@ import dayjs from 'dayjs';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { announceDailyDocumentOpened } from '@app/model/pim/pim_copying';
-import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { PimField } from '@app/model/pim/pim_field';
@@ -12,7 +11,10 @@ import { getDateFormat } from '@app/model/pim/shared_functions';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPimForPowerup, getPimsWithSingletonKey } from '@app/model/powerups/powerup_pims';
 import { RichTextStore } from '@app/model/richtext/rich_text';
-import { dailyDocumentDay } from '@app/shell/mobile/daily_document_controls';
+import {
+  dailyDocumentDay,
+  findDailyDocument as findGraphDailyDocument,
+} from '@app/shell/mobile/daily_document_controls';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { parseDateKey } from '../recurrence/recurrence_rules';
 
@@ -24,13 +26,7 @@ async function findDailyDocument(knowledgeBaseId: string, day: string): Promise<
   const byKey = keyed.find((pim) => dailyDocumentDay(pim as never) === day);
   if (byKey) return byKey;
   // A document made moments ago may not carry its derived key yet; the graph knows it sooner.
-  const collection = getPimCollection(knowledgeBaseId);
-  const linker = (await collection.getTinyGraphLinkerAsync()) as unknown as {
-    tinyGraph?: { runQuery(name: string): unknown };
-  } | null;
-  const ids = (linker?.tinyGraph?.runQuery('getDailyDocumentPimIds') as string[] | undefined) ?? [];
-  const pims = await collection.findManyAsync(ids);
-  return pims.find((pim) => dailyDocumentDay(pim as never) === day);
+  return (await findGraphDailyDocument(knowledgeBaseId, day)) as Pim | undefined;
 }
 
 // One creation at a time per day in this window, so two quick presses make one document.
