@@ -16,8 +16,13 @@ import { registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { addDailyDocument } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
+import type * as TodoRoutes from './views/todo_routes';
 
 export const TODOS_ROUTE = { name: 'Todos', path: '/notes/todos' };
+export const CALENDAR_ROUTE = { name: 'Calendar', path: '/notes/calendar' };
+
+const mountPage = (mount: (routes: typeof TodoRoutes) => void) =>
+  loadThenMount(() => import('./views/todo_routes'), mount, navigationOnly);
 
 const runDaily = (newPane: boolean) =>
   addDailyDocument({ newPane }).catch((error: unknown) =>
@@ -29,16 +34,17 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   if (context !== 'window') return;
   registerRouteDefinitions(
     router,
-    createRouteGroup().route({
-      ...TODOS_ROUTE,
-      title: pageTitlePrefix + translate('Todos'),
-      action: () =>
-        loadThenMount(
-          () => import('./views/todo_routes'),
-          (routes) => routes.mountTodosPage(),
-          navigationOnly,
-        ),
-    }),
+    createRouteGroup()
+      .route({
+        ...TODOS_ROUTE,
+        title: pageTitlePrefix + translate('Todos'),
+        action: () => mountPage((routes) => routes.mountTodosPage()),
+      })
+      .route({
+        ...CALENDAR_ROUTE,
+        title: pageTitlePrefix + translate('Calendar'),
+        action: () => mountPage((routes) => routes.mountCalendarPage()),
+      }),
   );
   registerSidebarAction({ id: 'todos', label: translate('Todos'), run: () => router.go(TODOS_ROUTE.name) });
   registerSidebarAction({

@@ -112,4 +112,50 @@ describe('tasks and daily documents in the built program', () => {
     expect(await again.locator('[data-test="todo-row-priority"]').textContent()).toBe('P2');
     expect(await openTodaysDocument(page)).toBe(today);
   }, 180_000);
+
+  it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
+    const day = (offset: number) =>
+      page.evaluate((n) => {
+        const d = new Date();
+        d.setDate(d.getDate() - d.getDay() + n);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      }, offset);
+    const monday = await day(1);
+    await page.fill('[data-test="calendar-new-event-title"]', 'team standup');
+    await page.fill('[data-test="calendar-new-event-date"]', monday);
+    await page.fill('[data-test="calendar-new-event-time"]', '09:30');
+    await page.selectOption('[data-test="calendar-new-event-repeat"]', 'Weekly');
+    // A time that does not read is refused with a message.
+    await page.fill('[data-test="calendar-new-event-time"]', '25:99');
+    await page.click('[data-test="calendar-new-event-submit"]');
+    await page.waitForSelector('[role="alert"]', { timeout: 10_000 });
+    await page.fill('[data-test="calendar-new-event-time"]', '09:30');
+    await page.click('[data-test="calendar-new-event-submit"]');
+    const event = (date: string) => page.locator(`[data-test="calendar-event"][data-date="${date}"]`);
+    await event(monday).waitFor({ timeout: 30_000 });
+    expect(await event(monday).locator('[data-test="calendar-event-title"]').textContent()).toBe(
+      '09:30 team standup',
+    );
+
+    await page.click('[data-test="calendar-next"]');
+    const nextMonday = await day(8);
+    await event(nextMonday).waitFor({ timeout: 10_000 });
+    await event(nextMonday).locator('[data-test="calendar-delete-occurrence"]').click();
+    await event(nextMonday).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.screenshot({ path: join(root, 'calendar.png') });
+
+    await page.reload();
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 60_000 });
+    await event(monday).waitFor({ timeout: 30_000 });
+    await page.click('[data-test="calendar-next"]');
+    await page.click('[data-test="calendar-next"]');
+    await event(await day(15)).waitFor({ timeout: 10_000 });
+    await page.click('[data-test="calendar-previous"]');
+    expect(await event(nextMonday).count()).toBe(0);
+  }, 120_000);
 });

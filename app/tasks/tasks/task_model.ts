@@ -9,7 +9,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { TodoStatus } from '@app/model/features/todos';
 import { getTodoStatus, setIsTodo } from '@app/model/features/todos';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { getPowerupHomePim } from '../powerup_home';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import {
   formatDateKey,
@@ -284,7 +284,7 @@ export interface TaskInput {
 
 async function applyTaskInput(pim: Pim, input: TaskInput): Promise<void> {
   await pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()) });
-  const parent = input.parent ?? (await getPimForPowerup(PowerupCode.Todo, pim.owner));
+  const parent = input.parent ?? (await getPowerupHomePim(PowerupCode.Todo, pim.owner));
   if (parent && pim.parent !== parent._id) await pim.setParent(parent);
   await setIsTodo(pim, true);
   if (!pim.hasPowerup(PowerupCode.Todo)) await pim.addPowerupByCode(PowerupCode.Todo);

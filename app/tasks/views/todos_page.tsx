@@ -1,13 +1,11 @@
 // The to-do page: a quick-add line and the tasks, each ticked off in place.
 import { useState, type FormEvent } from 'react';
 import dayjs from 'dayjs';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toggleTodoStatus } from '@app/model/features/todos';
-import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { usePowerupChildren } from './use_powerup_home';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
@@ -44,16 +42,6 @@ const PILL_STYLE = {
   background: 'var(--vl-clr-background-secondary)',
   color: 'var(--vl-clr-content-secondary)',
 } as const;
-
-function useTodoPowerupPim(knowledgeBaseId: string): PimObjectInterface | undefined {
-  const [pim, setPim] = useState<PimObjectInterface | undefined>();
-  const [asked, setAsked] = useState(false);
-  if (!asked) {
-    setAsked(true);
-    void getPimForPowerup(PowerupCode.Todo, knowledgeBaseId).then(setPim);
-  }
-  return pim;
-}
 
 function dueLabel(item: TaskItem): string | undefined {
   const { dueDate, dueTime } = item.snapshot;
@@ -104,17 +92,12 @@ function TaskRow(props: { item: TaskItem }) {
 
 export function TodosPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  const todoPim = useTodoPowerupPim(knowledgeBaseId);
   const [text, setText] = useState('');
-  const items = useTracker(() => {
-    if (!todoPim) return [];
-    const list: TaskItem[] = [];
-    for (const pim of todoPim.childrenPimAsyncReactive()) {
-      const snapshot = getTaskSnapshot(pim);
-      if (snapshot) list.push({ pim, snapshot });
-    }
-    return sortTasks(list, { doneLast: true });
-  }, [todoPim]);
+  const tasks = usePowerupChildren(PowerupCode.Todo, knowledgeBaseId, (pim): TaskItem | null => {
+    const snapshot = getTaskSnapshot(pim);
+    return snapshot && { pim, snapshot };
+  });
+  const items = sortTasks(tasks, { doneLast: true });
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
