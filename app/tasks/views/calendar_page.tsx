@@ -34,6 +34,15 @@ function hueOf(pimId: string): number {
   return EVENT_COLOR_HUES[h % EVENT_COLOR_HUES.length]!;
 }
 
+// A narrow day column wraps a button's label instead of letting it spill out.
+const WRAPPING_BUTTON = {
+  maxWidth: '100%',
+  height: 'auto',
+  minHeight: 20,
+  whiteSpace: 'normal',
+  textAlign: 'left',
+} as const;
+
 function EventChip(props: { occurrence: CalendarOccurrence; pim: PimObjectInterface; repeats: boolean }) {
   const { occurrence, pim, repeats } = props;
   const hue = hueOf(occurrence.pimId);
@@ -50,6 +59,7 @@ function EventChip(props: { occurrence: CalendarOccurrence; pim: PimObjectInterf
         display: 'flex',
         flexDirection: 'column',
         gap: 4,
+        minWidth: 0,
         padding: '6px 8px',
         borderRadius: 6,
         borderLeft: `3px solid ${getEventColor(hue, EventColorRole.Stripe)}`,
@@ -69,6 +79,7 @@ function EventChip(props: { occurrence: CalendarOccurrence; pim: PimObjectInterf
         <Button
           kind={ButtonKind.Secondary}
           size={ButtonSize.Micro}
+          style={WRAPPING_BUTTON}
           data-test="calendar-delete-occurrence"
           onClick={run(() => deleteCalendarOccurrence(pim, occurrence.date))}
         >
@@ -78,6 +89,7 @@ function EventChip(props: { occurrence: CalendarOccurrence; pim: PimObjectInterf
           <Button
             kind={ButtonKind.Secondary}
             size={ButtonSize.Micro}
+            style={WRAPPING_BUTTON}
             data-test="calendar-delete-series"
             onClick={run(() => deleteCalendarItem(pim))}
           >
