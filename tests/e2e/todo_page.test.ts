@@ -95,6 +95,16 @@ describe('tasks and daily documents in the built program', () => {
       .toBe(false);
     const nextDue = await row.locator('[data-test="todo-row-due"]').textContent();
 
+    await page.fill('[data-test="todos-quick-add"]', 'call mom tomorrow at noon p1');
+    await page.press('[data-test="todos-quick-add"]', 'Enter');
+    const call = page.locator(ROW).filter({ hasText: 'call mom' });
+    await call.waitFor({ timeout: 30_000 });
+    expect(await call.locator('[data-test="todo-row-title"]').textContent()).toBe('call mom');
+    expect(await call.locator('[data-test="todo-row-priority"]').textContent()).toBe('P1');
+    expect(await call.locator('[data-test="todo-row-due"]').textContent()).toMatch(/12:00 PM$/);
+    // The P1 task is listed first.
+    expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
     await openTodos(page);
