@@ -1,2 +1,4 @@
 // The tasks and calendar area's API for other feature areas.
 export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
+export { installTasks } from './install';
+export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';

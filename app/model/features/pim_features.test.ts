@@ -11,7 +11,8 @@ import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_objec
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { DeckStatus } from '@app/model/cards/decks';
-import { advanceRecurringTodo, TODO_SLOTS, TodoStatus } from './todos';
+import { advanceRecurringTodo, recurringTodoRulesSlot, TODO_SLOTS, TodoStatus } from './todos';
+import { recurringTodoRules } from '@app/tasks/recurrence/recurring_todos';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
@@ -41,6 +42,7 @@ beforeAll(() => {
   installPimPowerups();
   installPimModel();
   enablePimBackgroundJobManager();
+  recurringTodoRulesSlot.set(recurringTodoRules);
 });
 
 describe('todos', () => {
@@ -76,18 +78,26 @@ describe('todos', () => {
     expect(JSON.parse(todoSlot(todo, TODO_SLOTS.RepeatRule)!).count).toBe(count);
   });
 
-  it.each([
-    ['without dates', { [TODO_SLOTS.Repeats]: 'Daily' }],
-    [
-      'with an unreadable rule',
-      { [TODO_SLOTS.Repeats]: 'Custom', [TODO_SLOTS.DueDate]: '2026-05-18', [TODO_SLOTS.RepeatRule]: '{bad' },
-    ],
-  ])('a repeating todo %s stays finished with its dates', async (_name, slots) => {
-    const todo = await finishedTodo(slots);
+  it('a repeating todo with an unreadable rule advances by the default rule of its kind', async () => {
+    const todo = await finishedTodo({
+      [TODO_SLOTS.Repeats]: 'Daily',
+      [TODO_SLOTS.DueDate]: '2026-05-18',
+      [TODO_SLOTS.RepeatRule]: '{bad',
+    });
     await advanceRecurringTodo(todo.owner, todo._id, NOW);
-    expect(fresh(todo).getTodoStatus()).toBe(TodoStatus.FINISHED);
-    expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe(slots[TODO_SLOTS.DueDate as never]);
+    expect(fresh(todo).getTodoStatus()).toBe(TodoStatus.UNFINISHED);
+    expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe('2026-05-21');
   });
+
+  it.each([['without dates', { [TODO_SLOTS.Repeats]: 'Daily' }]])(
+    'a repeating todo %s stays finished with its dates',
+    async (_name, slots) => {
+      const todo = await finishedTodo(slots);
+      await advanceRecurringTodo(todo.owner, todo._id, NOW);
+      expect(fresh(todo).getTodoStatus()).toBe(TodoStatus.FINISHED);
+      expect(todoSlot(todo, TODO_SLOTS.DueDate)).toBe(slots[TODO_SLOTS.DueDate as never]);
+    },
+  );
 
   it('cycles every given Pim to the status after the first one', async () => {
     const kb = await openKnowledgeBase();

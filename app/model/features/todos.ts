@@ -1,19 +1,11 @@
 // Todos: the Todo powerup's status, cycling through the statuses, and the advance of a repeating
 // todo to its next occurrence once it is finished.
-import * as rruleModule from 'rrule';
-import type { Options as RRuleOptions, Weekday } from 'rrule';
-import { z } from 'zod';
-import { lazySchema } from '@app/foundation/util/lazy_schema';
+import { defineSlot } from '@app/foundation/util/slot';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-
-// Node loads the package's CommonJS build, whose names sit on its default export; bundlers load
-// its module build, whose names are the namespace's own.
-const RRule = rruleModule.RRule ?? (Reflect.get(rruleModule, 'default') as typeof rruleModule).RRule;
-type RRule = InstanceType<typeof RRule>;
 
 type Pim = PimObjectInterface;
 
@@ -30,44 +22,23 @@ export const TODO_SLOTS = {
   RepeatRule: 'rr',
 } as const;
 
-export enum TodoRecurrence {
-  NONE = 'None',
-  DAILY = 'Daily',
-  WEEKLY = 'Weekly',
-  MONTHLY = 'Monthly',
-  WEEKDAY = 'Weekday',
-  CUSTOM = 'Custom',
+/**
+ * The rule model of repeating todos belongs to the tasks area, which hands it in: the next date of a
+ * stored rule after a date, and the stored rule with one occurrence used up.
+ */
+export interface RecurringTodoRules {
+  /** Nothing when the todo does not repeat or its rule has no further occurrence. */
+  advance(
+    kind: string | undefined,
+    storedRule: string | undefined,
+    anchorKey: string,
+    afterKey: string,
+  ): { nextKey: string; storedRule: string | undefined } | undefined;
 }
 
-export enum RecurrenceEndMode {
-  NEVER = 'NEVER',
-  ON = 'ON',
-  AFTER = 'AFTER',
-}
-
-const FREQUENCIES = {
-  DAILY: RRule.DAILY,
-  WEEKLY: RRule.WEEKLY,
-  MONTHLY: RRule.MONTHLY,
-  YEARLY: RRule.YEARLY,
-};
-const WEEKDAYS: Weekday[] = [RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA, RRule.SU];
-
-/** The stored repeat rule: frequency, interval, weekdays (0 = Monday) and how it ends. */
-export const repeatRuleSchema = lazySchema(() =>
-  z.object({
-    freq: z.enum(['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY']).optional(),
-    interval: z.number().int().min(1).max(1000).optional(),
-    weekdays: z.array(z.number().int().min(0).max(6)).optional(),
-    end: z.nativeEnum(RecurrenceEndMode).default(RecurrenceEndMode.NEVER),
-    until: z
-      .string()
-      .regex(/^\d{4}-\d{2}-\d{2}$/)
-      .optional(),
-    count: z.number().int().optional(),
-  }),
-);
-export type RepeatRule = z.infer<typeof repeatRuleSchema>;
+export const recurringTodoRulesSlot = defineSlot<RecurringTodoRules>('model/features.recurringTodoRules', {
+  optional: true,
+});
 
 export function getTodoStatus(pim: Pim): TodoStatus | undefined {
   const status = pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.Status);
@@ -146,42 +117,6 @@ function localToday(now = new Date()): Date {
   return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
 }
 
-function readRecurrence(text: string | undefined): TodoRecurrence {
-  return Object.values(TodoRecurrence).includes(text as TodoRecurrence)
-    ? (text as TodoRecurrence)
-    : TodoRecurrence.NONE;
-}
-
-/** The rule of a recurrence from its anchor; a stored rule that does not read throws. */
-export function recurrenceRule(recurrence: TodoRecurrence, stored: RepeatRule, anchor: Date): RRule {
-  const options: Partial<RRuleOptions> = { dtstart: anchor, interval: stored.interval ?? 1 };
-  switch (recurrence) {
-    case TodoRecurrence.DAILY:
-      options.freq = RRule.DAILY;
-      break;
-    case TodoRecurrence.WEEKLY:
-      options.freq = RRule.WEEKLY;
-      break;
-    case TodoRecurrence.MONTHLY:
-      options.freq = RRule.MONTHLY;
-      break;
-    case TodoRecurrence.WEEKDAY:
-      options.freq = RRule.WEEKLY;
-      options.byweekday = WEEKDAYS.slice(0, 5);
-      break;
-    default:
-      options.freq = FREQUENCIES[stored.freq ?? 'DAILY'];
-      if (stored.weekdays?.length) options.byweekday = stored.weekdays.map((d) => WEEKDAYS[d]!);
-  }
-  if (stored.end === RecurrenceEndMode.ON && stored.until) options.until = readDate(stored.until) ?? null;
-  return new RRule(options);
-}
-
-function readRepeatRule(pim: Pim): RepeatRule {
-  const text = pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.RepeatRule);
-  return repeatRuleSchema.parse(text ? JSON.parse(text) : {});
-}
-
 /** Moves a finished repeating todo's dates to its next occurrence and opens it again. */
 export async function advanceRecurringTodo(
   knowledgeBaseId: string,
@@ -190,33 +125,26 @@ export async function advanceRecurringTodo(
 ): Promise<void> {
   const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
   if (!pim || getTodoStatus(pim) !== TodoStatus.FINISHED) return;
-  const recurrence = readRecurrence(pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.Repeats));
+  const rules = recurringTodoRulesSlot.peek();
   const due = readDate(pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.DueDate));
   const start = readDate(pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.StartDate));
   const anchor = due ?? start;
-  if (!anchor || recurrence === TodoRecurrence.NONE) return;
-  let rule: RepeatRule;
-  try {
-    rule = readRepeatRule(pim);
-  } catch (error) {
-    // An unreadable rule leaves the todo finished with its dates.
-    console.warn('Unreadable repeat rule', pimId, error);
-    return;
-  }
-  if (rule.end === RecurrenceEndMode.AFTER && (rule.count ?? 1) <= 1) return;
+  if (!anchor || !rules) return;
   const today = localToday(now);
   const from = anchor.getTime() < today.getTime() ? today : anchor;
-  const next = recurrenceRule(recurrence, rule, anchor).after(from, false);
-  if (!next) return;
+  const step = rules.advance(
+    pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.Repeats),
+    pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.RepeatRule),
+    writeDate(anchor),
+    writeDate(from),
+  );
+  const next = step ? readDate(step.nextKey) : undefined;
+  if (!step || !next) return;
   const shift = Math.round((next.getTime() - anchor.getTime()) / DAY_MS);
   const moved = (date: Date) => writeDate(new Date(date.getTime() + shift * DAY_MS));
   if (due) await pim.setPowerupPropertyAsEnum(PowerupCode.Todo, TODO_SLOTS.DueDate, moved(due));
   if (start) await pim.setPowerupPropertyAsEnum(PowerupCode.Todo, TODO_SLOTS.StartDate, moved(start));
-  if (rule.end === RecurrenceEndMode.AFTER && rule.count !== undefined)
-    await pim.setPowerupPropertyAsEnum(
-      PowerupCode.Todo,
-      TODO_SLOTS.RepeatRule,
-      JSON.stringify({ ...rule, count: rule.count - 1 }),
-    );
+  if (step.storedRule !== undefined)
+    await pim.setPowerupPropertyAsEnum(PowerupCode.Todo, TODO_SLOTS.RepeatRule, step.storedRule);
   await setTodoStatus(pim, TodoStatus.UNFINISHED);
 }

@@ -25,6 +25,7 @@ import {
 } from './powerup_registry';
 import { mergeAll, type MergeAllOptions } from '@app/model/pim/pim_merge';
 import { upgradePim } from '@app/data/upgrades/may2026_migration';
+import { registerQueryableProperties } from '@app/data/database/document_queries';
 
 type Pim = PimObjectInterface;
 
@@ -310,6 +311,9 @@ export function resetFoundPowerupsInMemory(): void {
 export function getPowerupPimCaches(): Map<string, Map<string, string>> {
   return powerupPimIdCaches;
 }
+
+// The singleton-key lookup asks the database store by this field.
+registerQueryableProperties([PimField.SINGLETON_KEY]);
 
 /** Every Pim of the knowledge base with the singleton key; the store is asked once per key. */
 export async function getPimsWithSingletonKey(

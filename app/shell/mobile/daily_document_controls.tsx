@@ -35,7 +35,8 @@ export const addDailyDocumentSlot = defineSlot<(day: string) => Promise<void>>(
   { contexts: ['window'], optional: true },
 );
 
-async function findDailyDocument(knowledgeBaseId: string, day: string) {
+/** The daily document of a day as the graph lists them. */
+export async function findDailyDocument(knowledgeBaseId: string, day: string) {
   const collection = getPimCollection(knowledgeBaseId);
   const linker = (await collection.getTinyGraphLinkerAsync()) as unknown as {
     tinyGraph?: { runQuery(name: string): unknown };

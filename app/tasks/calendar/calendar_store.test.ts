@@ -1,0 +1,52 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { RecurrenceKind } from '../recurrence/recurrence_rules';
+import {
+  createCalendarItem,
+  deleteCalendarOccurrence,
+  getCalendarItemSnapshot,
+  getOccurrencesOnDate,
+} from './calendar_items';
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+describe('calendar item store', () => {
+  it('makes a weekly event under the calendar powerup and deletes one occurrence', async () => {
+    const kb = 'kb-calendar-1';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const pim = await createCalendarItem({
+      title: ' standup ',
+      date: '2026-03-02',
+      time: '9:30',
+      recurrence: RecurrenceKind.WEEKLY,
+      owner: kb,
+    });
+    const parent = await getPimForPowerup('ci', kb);
+    expect(pim.parent).toBe(parent!._id);
+    const snapshot = getCalendarItemSnapshot(collection.findOne(pim._id)!)!;
+    expect(snapshot).toMatchObject({
+      title: 'standup',
+      startDate: '2026-03-02',
+      recurrence: RecurrenceKind.WEEKLY,
+    });
+    expect(snapshot.startTime).toBeUndefined();
+    await deleteCalendarOccurrence(collection.findOne(pim._id)!, '2026-03-09');
+    const after = getCalendarItemSnapshot(collection.findOne(pim._id)!)!;
+    expect(getOccurrencesOnDate([after], '2026-03-09')).toEqual([]);
+    expect(getOccurrencesOnDate([after], '2026-03-16')).toHaveLength(1);
+  });
+});

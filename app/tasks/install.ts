@@ -1,0 +1,73 @@
+// Starts the tasks area in a context: the rule model of repeating todos everywhere, and in windows
+// the to-do page, today's daily document commands and the reminder toasts.
+import { recurringTodoRulesSlot } from '@app/model/features/todos';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { addDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
+import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { addDailyDocument } from './daily/daily_documents';
+import { recurringTodoRules } from './recurrence/recurring_todos';
+import { startTaskReminderClock } from './tasks/reminder_clock';
+import type * as TodoRoutes from './views/todo_routes';
+
+export const TODOS_ROUTE = { name: 'Todos', path: '/notes/todos' };
+export const CALENDAR_ROUTE = { name: 'Calendar', path: '/notes/calendar' };
+
+const mountPage = (mount: (routes: typeof TodoRoutes) => void) =>
+  loadThenMount(() => import('./views/todo_routes'), mount, navigationOnly);
+
+const runDaily = (newPane: boolean) =>
+  addDailyDocument({ newPane }).catch((error: unknown) =>
+    console.error("Today's document did not open", error),
+  );
+
+export function installTasks(context: 'window' | 'heavyWorker'): void {
+  recurringTodoRulesSlot.set(recurringTodoRules);
+  if (context !== 'window') return;
+  registerRouteDefinitions(
+    router,
+    createRouteGroup()
+      .route({
+        ...TODOS_ROUTE,
+        title: pageTitlePrefix + translate('Todos'),
+        action: () => mountPage((routes) => routes.mountTodosPage()),
+      })
+      .route({
+        ...CALENDAR_ROUTE,
+        title: pageTitlePrefix + translate('Calendar'),
+        action: () => mountPage((routes) => routes.mountCalendarPage()),
+      }),
+  );
+  registerSidebarAction({ id: 'todos', label: translate('Todos'), run: () => router.go(TODOS_ROUTE.name) });
+  registerSidebarAction({
+    id: 'todays-document',
+    label: translate("Today's document"),
+    run: () => runDaily(false),
+  });
+  addDailyDocumentSlot.set(async (day) => {
+    await addDailyDocument({ date: day });
+  });
+  registerCommands([
+    {
+      name: GeneralCommand.CreateTodaysDocument,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.CreateTodaysDocument }],
+      enabled: () => true,
+      action: () => runDaily(false),
+    },
+    {
+      name: GeneralCommand.CreateTodaysDocumentInNewPane,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.CreateTodaysDocumentInNewPane }],
+      enabled: () => true,
+      action: () => runDaily(true),
+    },
+  ]);
+  startTaskReminderClock();
+}

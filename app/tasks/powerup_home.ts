@@ -1,0 +1,30 @@
+// The Pim a powerup's new items go under, asked for once per knowledge base in this window: a page
+// that lists the items and the action that makes one must agree on it even while a fresh knowledge
+// base is still making it.
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+
+const homes = new Map<string, Promise<PimObjectInterface | undefined>>();
+
+export function getPowerupHomePim(
+  code: string,
+  knowledgeBaseId: string,
+): Promise<PimObjectInterface | undefined> {
+  const key = code + '\u0000' + knowledgeBaseId;
+  let home = homes.get(key);
+  if (!home) {
+    home = getPimForPowerup(code, knowledgeBaseId);
+    homes.set(key, home);
+    // A failed or empty answer is asked again next time.
+    void home.then(
+      (pim) => pim || homes.delete(key),
+      () => homes.delete(key),
+    );
+  }
+  return home;
+}
+
+/** Forgets the answer, so the next ask finds the Pim again (the one asked for was merged away). */
+export function forgetPowerupHomePim(code: string, knowledgeBaseId: string): void {
+  homes.delete(code + '\u0000' + knowledgeBaseId);
+}

@@ -1,0 +1,304 @@
+// Tasks: a todo's dates, times, priority and repeat, read into a snapshot and written slot by slot.
+import * as chrono from 'chrono-node';
+import dayjs from 'dayjs';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { TodoStatus } from '@app/model/features/todos';
+import { getTodoStatus, setIsTodo } from '@app/model/features/todos';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupHomePim } from '../powerup_home';
+import { RichTextStore } from '@app/model/richtext/rich_text';
+import {
+  formatDateKey,
+  parseRecurrenceKind,
+  parseRecurrenceRule,
+  RecurrenceKind,
+  serializeRecurrenceRule,
+  type RecurrenceRule,
+} from '../recurrence/recurrence_rules';
+import { refreshTaskReminders, TaskDateKind } from './task_reminders';
+
+type Pim = PimObjectInterface;
+
+export const TASK_SLOTS = {
+  DueDate: 'dd',
+  DueTime: 'dt',
+  DueDurationMinutes: 'ddm',
+  DueTimeZone: 'dtz',
+  StartDate: 'sd',
+  StartTime: 'st',
+  StartDurationMinutes: 'sdm',
+  StartTimeZone: 'stz',
+  Priority: 'p',
+  Recurrence: 'r',
+  RecurrenceRule: 'rr',
+  Status: 's',
+} as const;
+
+export const FLOATING_TIME_ZONE = 'floating';
+export const TASK_DATE_FORMAT = 'YYYY-MM-DD';
+
+export enum TaskPriority {
+  NONE = 'None',
+  P1 = '1',
+  P2 = '2',
+  P3 = '3',
+  P4 = '4',
+}
+export const TASK_PRIORITIES = [TaskPriority.P1, TaskPriority.P2, TaskPriority.P3, TaskPriority.P4];
+
+export interface TaskDateValue {
+  date: string;
+  time?: string;
+  durationMinutes?: number;
+  timeZone?: string;
+}
+
+export interface TaskSnapshot {
+  pimId: string;
+  title: string;
+  dueDate?: string;
+  dueTime?: string;
+  dueDurationMinutes?: number;
+  dueTimeZone: string;
+  startDate?: string;
+  startTime?: string;
+  startDurationMinutes?: number;
+  startTimeZone: string;
+  priority: TaskPriority;
+  recurrence: RecurrenceKind;
+  recurrenceRule: RecurrenceRule;
+  todoStatus: TodoStatus | undefined;
+}
+
+export const formatTaskDate = (date: Date): string => formatDateKey(date);
+
+/** A date from year-month-day text or any form the general date parser reads ("Mar 1, 2026"). */
+export function parseTaskDate(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : formatTaskDate(value);
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  const ymd = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (ymd) {
+    const date = new Date(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]));
+    return date.getMonth() === Number(ymd[2]) - 1 ? formatTaskDate(date) : null;
+  }
+  const parsed = chrono.parseDate(text);
+  return parsed && !Number.isNaN(parsed.getTime()) ? formatTaskDate(parsed) : null;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const twelveHour = (hour: string, minutes: string, half: string): string | null => {
+  const h = Number(hour);
+  if (h < 1 || h > 12) return null;
+  return `${pad((h % 12) + (half.toLowerCase() === 'pm' ? 12 : 0))}:${minutes}`;
+};
+
+// Strict forms: the whole trimmed text must match one of them; the first that matches wins.
+const TIME_PATTERNS: [RegExp, (m: RegExpExecArray) => string | null][] = [
+  [/^(\d|1\d|2[0-3]):([0-5]\d)$/, (m) => `${pad(Number(m[1]))}:${m[2]}`],
+  [/^([01]\d|2[0-3]):([0-5]\d)$/, (m) => `${m[1]}:${m[2]}`],
+  [/^(\d{1,2}):([0-5]\d) (AM|PM)$/, (m) => twelveHour(m[1]!, m[2]!, m[3]!)],
+  [/^(\d{1,2}):([0-5]\d) (am|pm)$/, (m) => twelveHour(m[1]!, m[2]!, m[3]!)],
+  [/^(\d{1,2})(am|pm)$/, (m) => twelveHour(m[1]!, '00', m[2]!)],
+  [/^(\d{1,2}) (am|pm)$/, (m) => twelveHour(m[1]!, '00', m[2]!)],
+];
+
+export function parseTaskTime(text: unknown): string | null {
+  if (typeof text !== 'string' || !text.trim()) return null;
+  const trimmed = text.trim();
+  for (const [pattern, read] of TIME_PATTERNS) {
+    const m = pattern.exec(trimmed);
+    if (m) return read(m);
+  }
+  return null;
+}
+
+export function parseDurationMinutes(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+export function normalizeTimeZone(text: unknown): string {
+  return typeof text === 'string' && text.trim() ? text.trim() : FLOATING_TIME_ZONE;
+}
+
+export function normalizeTaskDateValue(value: unknown): TaskDateValue | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value === 'string' || value instanceof Date) {
+    const date = parseTaskDate(value);
+    return date ? { date } : undefined;
+  }
+  if (typeof value !== 'object') return undefined;
+  const record = value as Record<string, unknown>;
+  const date = parseTaskDate(record.date);
+  if (!date) return undefined;
+  const time = parseTaskTime(record.time);
+  if (!time) return { date };
+  const durationMinutes = parseDurationMinutes(record.durationMinutes);
+  return {
+    date,
+    time,
+    ...(durationMinutes !== undefined ? { durationMinutes } : {}),
+    timeZone: normalizeTimeZone(record.timeZone),
+  };
+}
+
+export const getTaskDateOnly = (value: unknown): string | undefined => normalizeTaskDateValue(value)?.date;
+
+export function taskDateSortKey(value: unknown): string {
+  const normal = normalizeTaskDateValue(value);
+  return normal ? `${normal.date} ${normal.time ?? '99:99'}` : '9999-99-99 99:99';
+}
+
+export function normalizeTaskPriority(value: unknown): TaskPriority {
+  return TASK_PRIORITIES.includes(value as TaskPriority) ? (value as TaskPriority) : TaskPriority.NONE;
+}
+
+const slotText = (pim: Pim, code: string): string | undefined =>
+  pim.getPowerupProperty(PowerupCode.Todo, code) || undefined;
+
+const today = () => dayjs().format(TASK_DATE_FORMAT);
+const dateOfKey = (key: string) => dayjs(key).toDate();
+
+export function getRecurrenceAnchorDate(snapshot: Pick<TaskSnapshot, 'dueDate' | 'startDate'>): string {
+  return snapshot.dueDate ?? snapshot.startDate ?? today();
+}
+
+export const getPimTitle = (pim: Pim): string => RichTextStore.toString(pim.key ?? []).trim();
+
+export function getTaskSnapshot(pim: Pim): TaskSnapshot | null {
+  if (!pim.hasPowerup(PowerupCode.Todo)) return null;
+  const dueDate = parseTaskDate(slotText(pim, TASK_SLOTS.DueDate)) ?? undefined;
+  const startDate = parseTaskDate(slotText(pim, TASK_SLOTS.StartDate)) ?? undefined;
+  const recurrence = parseRecurrenceKind(slotText(pim, TASK_SLOTS.Recurrence));
+  const anchor = getRecurrenceAnchorDate({ dueDate, startDate });
+  const time = (code: string) => parseTaskTime(slotText(pim, code)) ?? undefined;
+  return {
+    pimId: pim._id,
+    title: getPimTitle(pim),
+    dueDate,
+    dueTime: time(TASK_SLOTS.DueTime),
+    dueDurationMinutes: parseDurationMinutes(slotText(pim, TASK_SLOTS.DueDurationMinutes)),
+    dueTimeZone: normalizeTimeZone(slotText(pim, TASK_SLOTS.DueTimeZone)),
+    startDate,
+    startTime: time(TASK_SLOTS.StartTime),
+    startDurationMinutes: parseDurationMinutes(slotText(pim, TASK_SLOTS.StartDurationMinutes)),
+    startTimeZone: normalizeTimeZone(slotText(pim, TASK_SLOTS.StartTimeZone)),
+    priority: normalizeTaskPriority(slotText(pim, TASK_SLOTS.Priority)),
+    recurrence,
+    recurrenceRule: parseRecurrenceRule(
+      slotText(pim, TASK_SLOTS.RecurrenceRule),
+      recurrence,
+      dateOfKey(anchor),
+    ),
+    todoStatus: getTodoStatus(pim),
+  };
+}
+
+export function getTaskDueValue(snapshot: TaskSnapshot): TaskDateValue | undefined {
+  return normalizeTaskDateValue({
+    date: snapshot.dueDate,
+    time: snapshot.dueTime,
+    durationMinutes: snapshot.dueDurationMinutes,
+    timeZone: snapshot.dueTimeZone,
+  });
+}
+
+/** Writes one slot, or clears it; clearing never makes a Pim a task. */
+async function setTaskSlot(pim: Pim, code: string, value: string | undefined): Promise<void> {
+  const had = pim.hasPowerup(PowerupCode.Todo);
+  if (value) await pim.setPowerupPropertyAsEnum(PowerupCode.Todo, code, value);
+  else if (pim.getPowerupProperty(PowerupCode.Todo, code))
+    await pim.setPowerupProperty(PowerupCode.Todo, code, undefined);
+  if (!had && value && !pim.hasPowerup(PowerupCode.Todo)) await pim.addPowerupByCode(PowerupCode.Todo);
+}
+
+const DATE_SLOTS = {
+  [TaskDateKind.DUE]: [
+    TASK_SLOTS.DueDate,
+    TASK_SLOTS.DueTime,
+    TASK_SLOTS.DueDurationMinutes,
+    TASK_SLOTS.DueTimeZone,
+  ],
+  [TaskDateKind.START]: [
+    TASK_SLOTS.StartDate,
+    TASK_SLOTS.StartTime,
+    TASK_SLOTS.StartDurationMinutes,
+    TASK_SLOTS.StartTimeZone,
+  ],
+} as const;
+
+async function writeTaskDateSlots(pim: Pim, kind: TaskDateKind, value: unknown): Promise<void> {
+  const normal = normalizeTaskDateValue(value);
+  const [date, time, duration, zone] = DATE_SLOTS[kind];
+  await setTaskSlot(pim, date, normal?.date);
+  await setTaskSlot(pim, time, normal?.time);
+  await setTaskSlot(pim, duration, normal?.durationMinutes?.toString());
+  await setTaskSlot(pim, zone, normal?.time ? normal.timeZone : undefined);
+  await refreshTaskReminders({
+    taskId: pim._id,
+    dateKind: kind,
+    taskDateValue: normal,
+    taskTitle: getPimTitle(pim),
+  });
+}
+
+export const setTaskDueDate = (pim: Pim, value: unknown) => writeTaskDateSlots(pim, TaskDateKind.DUE, value);
+export const setTaskStartDate = (pim: Pim, value: unknown) =>
+  writeTaskDateSlots(pim, TaskDateKind.START, value);
+
+export async function setTaskPriority(pim: Pim, value: TaskPriority | undefined): Promise<void> {
+  const priority = normalizeTaskPriority(value);
+  await setTaskSlot(pim, TASK_SLOTS.Priority, priority === TaskPriority.NONE ? undefined : priority);
+}
+
+export async function setTaskRecurrence(
+  pim: Pim,
+  kind: RecurrenceKind,
+  rule: RecurrenceRule | string | undefined,
+): Promise<void> {
+  const snapshot = getTaskSnapshot(pim);
+  const anchor = snapshot ? getRecurrenceAnchorDate(snapshot) : today();
+  const parsed = parseRecurrenceRule(rule, kind, dateOfKey(anchor));
+  const stored = kind === RecurrenceKind.NONE ? undefined : kind;
+  await setTaskSlot(pim, TASK_SLOTS.Recurrence, stored);
+  await setTaskSlot(pim, TASK_SLOTS.RecurrenceRule, stored ? serializeRecurrenceRule(parsed) : undefined);
+}
+
+export interface TaskInput {
+  title: string;
+  parent?: Pim;
+  owner?: string;
+  dueDate?: unknown;
+  startDate?: unknown;
+  priority?: TaskPriority;
+  recurrence?: RecurrenceKind;
+  recurrenceRule?: RecurrenceRule | string;
+}
+
+async function applyTaskInput(pim: Pim, input: TaskInput): Promise<void> {
+  await pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()) });
+  const parent = input.parent ?? (await getPowerupHomePim(PowerupCode.Todo, pim.owner));
+  if (parent && pim.parent !== parent._id) await pim.setParent(parent);
+  await setIsTodo(pim, true);
+  if (!pim.hasPowerup(PowerupCode.Todo)) await pim.addPowerupByCode(PowerupCode.Todo);
+  await setTaskDueDate(pim, input.dueDate);
+  await setTaskStartDate(pim, input.startDate);
+  await setTaskPriority(pim, input.priority);
+  if (input.recurrence && input.recurrenceRule !== undefined)
+    await setTaskRecurrence(pim, input.recurrence, input.recurrenceRule);
+}
+
+export async function createTask(input: TaskInput): Promise<Pim> {
+  return writeGuarantee('createTask', async () => {
+    const pim = await asyncCreatePim(input.parent?.owner ?? input.owner ?? currentKnowledgeBaseId());
+    await applyTaskInput(pim, input);
+    return pim;
+  });
+}

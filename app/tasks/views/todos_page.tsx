@@ -1,0 +1,161 @@
+// The to-do page: a quick-add line and the tasks, each ticked off in place.
+import { useState, type FormEvent } from 'react';
+import dayjs from 'dayjs';
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { toggleTodoStatus } from '@app/model/features/todos';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { usePowerupChildren } from './use_powerup_home';
+import { ButtonKind } from '@app/shell/design/buttons';
+import { Heading, Paragraph } from '@app/shell/design/text';
+import { Button } from '@app/shell/kit/button';
+import { toast } from '@app/shell/toast';
+import { formatRecurrenceLabel, RecurrenceKind } from '../recurrence/recurrence_rules';
+import { parseQuickAdd } from '../tasks/quick_add';
+import { createTask, getTaskSnapshot, TaskPriority } from '../tasks/task_model';
+import { isTaskFinished, sortTasks, type TaskItem } from '../tasks/task_ordering';
+
+const PAGE_STYLE = {
+  boxSizing: 'border-box',
+  width: '100%',
+  maxWidth: 720,
+  margin: '0 auto',
+  padding: 24,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  color: 'var(--vl-clr-content-primary)',
+} as const;
+
+const ROW_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '10px 12px',
+  borderTop: '1px solid var(--vl-clr-border-opaque)',
+} as const;
+
+const PILL_STYLE = {
+  padding: '1px 8px',
+  borderRadius: 10,
+  fontSize: 'var(--vl-fontsize-xsmall)',
+  background: 'var(--vl-clr-background-secondary)',
+  color: 'var(--vl-clr-content-secondary)',
+} as const;
+
+function dueLabel(item: TaskItem): string | undefined {
+  const { dueDate, dueTime } = item.snapshot;
+  if (!dueDate) return undefined;
+  const date = dayjs(`${dueDate} ${dueTime ?? '00:00'}`);
+  return dueTime ? date.format('MMM D, YYYY h:mm A') : date.format('MMM D, YYYY');
+}
+
+function TaskRow(props: { item: TaskItem }) {
+  const { item } = props;
+  const { snapshot } = item;
+  const finished = isTaskFinished(item);
+  const due = dueLabel(item);
+  const anchor = dayjs(snapshot.dueDate ?? undefined).toDate();
+  return (
+    <li style={ROW_STYLE} data-test="todo-row" data-pim-id={snapshot.pimId}>
+      <input
+        type="checkbox"
+        checked={finished}
+        aria-label={translate('Done')}
+        data-test="todo-row-checkbox"
+        onChange={() => void toggleTodoStatus(item.pim)}
+      />
+      <span
+        data-test="todo-row-title"
+        style={{ flex: 1, minWidth: 0, textDecoration: finished ? 'line-through' : undefined }}
+      >
+        {snapshot.title || translate('Untitled task')}
+      </span>
+      {snapshot.priority !== TaskPriority.NONE && (
+        <span style={{ ...PILL_STYLE, color: 'var(--vl-clr-content-accent)' }} data-test="todo-row-priority">
+          {'P' + snapshot.priority}
+        </span>
+      )}
+      {snapshot.recurrence !== RecurrenceKind.NONE && (
+        <span style={PILL_STYLE} data-test="todo-row-repeat">
+          {formatRecurrenceLabel(snapshot.recurrence, snapshot.recurrenceRule, anchor)}
+        </span>
+      )}
+      {due && (
+        <span style={PILL_STYLE} data-test="todo-row-due">
+          {due}
+        </span>
+      )}
+    </li>
+  );
+}
+
+export function TodosPage() {
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  const [text, setText] = useState('');
+  const tasks = usePowerupChildren(PowerupCode.Todo, knowledgeBaseId, (pim): TaskItem | null => {
+    const snapshot = getTaskSnapshot(pim);
+    return snapshot && { pim, snapshot };
+  });
+  const items = sortTasks(tasks, { doneLast: true });
+
+  const add = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!text.trim()) return;
+    const parsed = parseQuickAdd(text);
+    setText('');
+    try {
+      await createTask({
+        title: parsed.title,
+        owner: knowledgeBaseId,
+        dueDate: parsed.dueDate,
+        priority: parsed.priority,
+        ...(parsed.recurrence ? { recurrence: parsed.recurrence, recurrenceRule: '' } : {}),
+      });
+    } catch (error) {
+      console.error('A task was not made', error);
+      toast.error(translate('The task could not be added.'));
+      setText(text);
+    }
+  };
+
+  return (
+    <div style={PAGE_STYLE} data-test="todos-page">
+      <Heading size="large">{translate('Todos')}</Heading>
+      <form onSubmit={(event) => void add(event)} style={{ display: 'flex', gap: 8 }}>
+        <input
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder={translate('Add a task, e.g. "call mom tomorrow at noon p1 every week"')}
+          aria-label={translate('Add a task')}
+          data-test="todos-quick-add"
+          style={{ flex: 1, minWidth: 0, height: 36 }}
+        />
+        <Button kind={ButtonKind.Primary} type="submit" data-test="todos-quick-add-submit">
+          {translate('Add')}
+        </Button>
+      </form>
+      {items.length === 0 ? (
+        <Paragraph style={{ color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('No tasks yet.')}
+        </Paragraph>
+      ) : (
+        <ul
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            border: '1px solid var(--vl-clr-border-opaque)',
+            borderRadius: 10,
+            background: 'var(--vl-clr-background-primary)',
+          }}
+          data-test="todos-list"
+        >
+          {items.map((item) => (
+            <TaskRow key={item.snapshot.pimId} item={item} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

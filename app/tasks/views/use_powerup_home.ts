@@ -1,0 +1,39 @@
+// The items under a powerup's Pim, re-read when an item changes; when that Pim goes away (a fresh
+// knowledge base merges the copies its start-up made), the surviving one is asked for.
+import { useEffect, useState } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { forgetPowerupHomePim, getPowerupHomePim } from '../powerup_home';
+
+export function usePowerupChildren<T>(
+  code: string,
+  knowledgeBaseId: string,
+  read: (pim: PimObjectInterface) => T | null | undefined,
+): T[] {
+  const [home, setHome] = useState<PimObjectInterface | undefined>();
+  const [asks, setAsks] = useState(0);
+  useEffect(() => {
+    let current = true;
+    void getPowerupHomePim(code, knowledgeBaseId).then((pim) => current && setHome(pim));
+    return () => {
+      current = false;
+    };
+  }, [code, knowledgeBaseId, asks]);
+  const { items, gone } = useTracker(() => {
+    if (!home) return { items: [] as T[], gone: false };
+    if (!home.refind()) return { items: [] as T[], gone: true };
+    const list: T[] = [];
+    // Each record is read again so that a change of its slots re-renders the list.
+    for (const child of home.childrenPimAsyncReactive()) {
+      const value = read(child.refind() ?? child);
+      if (value) list.push(value);
+    }
+    return { items: list, gone: false };
+  }, [home]);
+  useEffect(() => {
+    if (!gone) return;
+    forgetPowerupHomePim(code, knowledgeBaseId);
+    setAsks((n) => n + 1);
+  }, [gone, code, knowledgeBaseId]);
+  return items;
+}

@@ -1,0 +1,171 @@
+// A guest makes a repeating task on the to-do page by its quick-add line, finishes it and sees the
+// next occurrence, opens today's document by its key (the same one each time), and finds both
+// after a reload.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+const ROW = '[data-test="todo-row"]';
+
+// Today's document by its key; the document's id ends its address.
+async function openTodaysDocument(page: Page): Promise<string> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Control+Alt+j');
+  await expect.poll(() => page.url(), { timeout: 30_000 }).toContain('/w/');
+  return page.url().split('-').pop()!;
+}
+
+async function openTodos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/notes/todos');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForSelector('[data-test="todos-page"]', { timeout: 30_000 });
+}
+
+describe('tasks and daily documents in the built program', () => {
+  let root: string;
+  let started: ChromiumHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    expect(build.status).toBe(0);
+    root = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+    process.env.VELMORA_MCP_PORT = '0';
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    delete process.env.VELMORA_MCP_PORT;
+    if (started?.runtime.context) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+    }
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('makes, finishes and keeps a repeating task, and opens one daily document for today', async () => {
+    await openTodos(page);
+    await page.fill('[data-test="todos-quick-add"]', 'water plants Mar 1, 2026 every week p2');
+    await page.press('[data-test="todos-quick-add"]', 'Enter');
+    const row = page.locator(ROW).filter({ hasText: 'water plants' });
+    await row.waitFor({ timeout: 30_000 });
+    expect(await row.locator('[data-test="todo-row-priority"]').textContent()).toBe('P2');
+    expect(await row.locator('[data-test="todo-row-repeat"]').textContent()).toBe('Weekly on Sunday');
+    expect(await row.locator('[data-test="todo-row-due"]').textContent()).toBe('Mar 1, 2026');
+    await page.screenshot({ path: join(root, 'todos.png') });
+
+    await row.locator('[data-test="todo-row-checkbox"]').click();
+    // The next Sunday after today, unfinished again.
+    await expect
+      .poll(async () => row.locator('[data-test="todo-row-due"]').textContent(), { timeout: 15_000 })
+      .not.toBe('Mar 1, 2026');
+    await expect
+      .poll(() => row.locator('[data-test="todo-row-checkbox"]').isChecked(), { timeout: 10_000 })
+      .toBe(false);
+    const nextDue = await row.locator('[data-test="todo-row-due"]').textContent();
+
+    await page.fill('[data-test="todos-quick-add"]', 'call mom tomorrow at noon p1');
+    await page.press('[data-test="todos-quick-add"]', 'Enter');
+    const call = page.locator(ROW).filter({ hasText: 'call mom' });
+    await call.waitFor({ timeout: 30_000 });
+    expect(await call.locator('[data-test="todo-row-title"]').textContent()).toBe('call mom');
+    expect(await call.locator('[data-test="todo-row-priority"]').textContent()).toBe('P1');
+    expect(await call.locator('[data-test="todo-row-due"]').textContent()).toMatch(/12:00 PM$/);
+    // The P1 task is listed first.
+    expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+
+    const today = await openTodaysDocument(page);
+    expect(await page.title()).toBeTruthy();
+    await openTodos(page);
+    expect(await openTodaysDocument(page)).toBe(today);
+    await openTodos(page);
+
+    await page.reload();
+    await page.waitForSelector('[data-test="document-tree-page"], [data-test="todos-page"], body', {
+      timeout: 60_000,
+    });
+    await openTodos(page);
+    const again = page.locator(ROW).filter({ hasText: 'water plants' });
+    await again.waitFor({ timeout: 30_000 });
+    expect(await again.locator('[data-test="todo-row-due"]').textContent()).toBe(nextDue);
+    expect(await again.locator('[data-test="todo-row-priority"]').textContent()).toBe('P2');
+    expect(await openTodaysDocument(page)).toBe(today);
+  }, 180_000);
+
+  it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
+    const day = (offset: number) =>
+      page.evaluate((n) => {
+        const d = new Date();
+        d.setDate(d.getDate() - d.getDay() + n);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      }, offset);
+    const monday = await day(1);
+    await page.fill('[data-test="calendar-new-event-title"]', 'team standup');
+    await page.fill('[data-test="calendar-new-event-date"]', monday);
+    await page.fill('[data-test="calendar-new-event-time"]', '09:30');
+    await page.selectOption('[data-test="calendar-new-event-repeat"]', 'Weekly');
+    // A time that does not read is refused with a message.
+    await page.fill('[data-test="calendar-new-event-time"]', '25:99');
+    await page.click('[data-test="calendar-new-event-submit"]');
+    await page.waitForSelector('[role="alert"]', { timeout: 10_000 });
+    await page.fill('[data-test="calendar-new-event-time"]', '09:30');
+    await page.click('[data-test="calendar-new-event-submit"]');
+    const event = (date: string) => page.locator(`[data-test="calendar-event"][data-date="${date}"]`);
+    await event(monday).waitFor({ timeout: 30_000 });
+    expect(await event(monday).locator('[data-test="calendar-event-title"]').textContent()).toBe(
+      '09:30 team standup',
+    );
+
+    await page.click('[data-test="calendar-next"]');
+    const nextMonday = await day(8);
+    await event(nextMonday).waitFor({ timeout: 10_000 });
+    await event(nextMonday).locator('[data-test="calendar-delete-occurrence"]').click();
+    await event(nextMonday).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.screenshot({ path: join(root, 'calendar.png') });
+
+    await page.reload();
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 60_000 });
+    await event(monday).waitFor({ timeout: 30_000 });
+    await page.click('[data-test="calendar-next"]');
+    await page.click('[data-test="calendar-next"]');
+    await event(await day(15)).waitFor({ timeout: 10_000 });
+    await page.click('[data-test="calendar-previous"]');
+    expect(await event(nextMonday).count()).toBe(0);
+  }, 120_000);
+});
