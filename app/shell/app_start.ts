@@ -79,6 +79,7 @@ import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upg
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
+import { installHome } from '@app/home';
 import { EmbeddedHierarchyEditor, installEditor } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
@@ -215,6 +216,7 @@ export function startApplicationServices(): Promise<void> {
     });
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl, ankiScheduler: getImportedAnkiScheduler });
     installPluginHost();
+    installHome('window');
     installEditor();
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
