@@ -2,6 +2,8 @@
 // documents page they are open to a guest, so they do not ask for the signed-in user's set-up.
 import type { ComponentType } from 'react';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
@@ -69,6 +71,15 @@ function installHomePages(): void {
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
   registerSidebarAction({ id: 'tutorials', label: 'Tutorials', run: () => router.go('Tutorials') });
+  // Reached by whatever key the user binds to it in the shortcut settings.
+  registerCommands([
+    {
+      name: GeneralCommand.OpenAldOrozi,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.OpenAldOrozi }],
+      enabled: () => true,
+      action: () => router.go('AldOrozi'),
+    },
+  ]);
 }
 
 let installed = false;
