@@ -36,7 +36,10 @@ describe('home, all notes and tutorials pages', () => {
     page.$$eval('[data-test="all-notes-title"]', (rows) => rows.map((row) => row.textContent ?? ''));
 
   async function makeDocument(page: Page, title: string): Promise<void> {
-    await page.click('[data-test="sidebar-new-document"]');
+    // The button is disabled while the document before is still being made.
+    const before = page.url();
+    await page.click('[data-test="sidebar-new-document"]:not([disabled])');
+    await page.waitForURL((url) => url.toString() !== before, { timeout: 30_000 });
     // The new document takes the caret in its empty title once its outline is drawn.
     await page.waitForFunction(
       () => {
