@@ -4,9 +4,45 @@ import { useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
-import { ButtonSize } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { homeFileImportSlot, homeLinkImportSlot } from './home_hand_ins';
 import { CONVERTIBLE_ACCEPT, isConvertibleDocument, linkKindOf } from './upload_rules';
+
+// What the user may want from an upload; the choice changes the wording only.
+const UPLOAD_FEATURES = [
+  {
+    icon: '✎',
+    title: 'Notes',
+    description: 'An outline of the main points',
+    background: 'var(--vl-clr-background-light-accent)',
+    border: '#c7d0fb',
+    iconColor: '#506cf7',
+  },
+  {
+    icon: '❖',
+    title: 'Flashcards',
+    description: 'Cards to practise what matters',
+    background: 'var(--vl-clr-background-light-positive)',
+    border: '#bbf7d0',
+    iconColor: '#16a34a',
+  },
+  {
+    icon: '?',
+    title: 'Quizzes',
+    description: 'Questions to test yourself',
+    background: 'var(--vl-clr-background-light-warning)',
+    border: '#fde68a',
+    iconColor: '#d97706',
+  },
+  {
+    icon: '☰',
+    title: 'Summaries',
+    description: 'The gist, section by section',
+    background: 'var(--vl-clr-background-light-negative)',
+    border: '#fecaca',
+    iconColor: '#dc2626',
+  },
+];
 
 export type HomeUploadStatus = undefined | 'uploading' | 'success' | 'error';
 type FileError = 'Incorrect File Format!' | 'Something Went Wrong' | 'Not available yet';
@@ -236,6 +272,28 @@ export function HomeUploadWidget() {
     );
   };
 
+  const [feature, setFeature] = useState<string>();
+  const heading = feature ? (
+    <>
+      <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>
+        {translate('Upload a PDF to get <feature>{{featureName}}</feature>', {
+          featureName: translate(feature),
+          feature: (text: ReactNode) => <span style={{ color: 'var(--vl-clr-content-accent)' }}>{text}</span>,
+        })}
+      </h2>
+      <Button
+        kind={ButtonKind.Minimal}
+        size={ButtonSize.Small}
+        data-test="Home Page Upload Back To All Features Button"
+        onClick={() => setFeature(undefined)}
+      >
+        {translate('Back to all features')}
+      </Button>
+    </>
+  ) : (
+    <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{translate('Start learning in seconds')}</h2>
+  );
+
   return (
     <section
       data-test="home-upload-widget"
@@ -250,17 +308,71 @@ export function HomeUploadWidget() {
         background: 'var(--vl-clr-background-primary)',
         boxShadow: 'var(--vl-clr-shadow-menu, 0 4px 16px rgba(0,0,0,0.06))',
         display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
+        flexWrap: 'wrap',
+        justifyContent: feature ? 'center' : 'space-between',
+        gap: 24,
       }}
     >
-      <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{translate('Start learning in seconds')}</h2>
-      <div style={{ width: '100%', maxWidth: 410 }}>
-        <HomeUploadDropZone status={status} errorMessage={error} handleUpload={handleUpload} />
+      {!feature && (
+        <div style={{ flex: '1 1 280px', maxWidth: 460, display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div style={{ fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
+            {translate('Upload a PDF.')}
+            <br />
+            <span style={{ color: 'var(--vl-clr-content-accent)' }}>
+              {translate('Master Study Materials.')}
+            </span>
+          </div>
+          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+            {UPLOAD_FEATURES.map((entry) => (
+              <Button
+                key={entry.title}
+                kind={ButtonKind.Unstyled}
+                data-test={`Home Page Upload Feature ${entry.title} Button`}
+                onClick={() => setFeature(entry.title)}
+                style={{
+                  textAlign: 'left',
+                  padding: 10,
+                  borderRadius: 10,
+                  border: `1px solid ${entry.border}`,
+                  background: entry.background,
+                  color: 'var(--vl-clr-content-primary)',
+                  cursor: 'pointer',
+                  font: 'inherit',
+                }}
+              >
+                <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+                  <span style={{ fontWeight: 700 }}>
+                    <span aria-hidden="true" style={{ color: entry.iconColor, marginRight: 6 }}>
+                      {entry.icon}
+                    </span>
+                    {translate(entry.title)}
+                  </span>
+                  <span style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+                    {translate(entry.description)}
+                  </span>
+                </span>
+              </Button>
+            ))}
+          </div>
+        </div>
+      )}
+      <div
+        style={{
+          flex: '1 1 280px',
+          maxWidth: feature ? 860 : 410,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+        }}
+      >
+        {heading}
+        <div style={{ width: '100%' }}>
+          <HomeUploadDropZone status={status} errorMessage={error} handleUpload={handleUpload} />
+        </div>
+        <div style={{ color: 'var(--vl-clr-content-tertiary)' }}>{translate('or')}</div>
+        <HomeLinkInput status={status} />
       </div>
-      <div style={{ color: 'var(--vl-clr-content-tertiary)' }}>{translate('or')}</div>
-      <HomeLinkInput status={status} />
     </section>
   );
 }
