@@ -5,3 +5,4 @@ export {
   isStudyReminderQuiet,
   promptToEnableExamNotifications,
 } from './notifications/practise_reminder_dialog';
+export { installHome } from './install';

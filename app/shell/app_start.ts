@@ -89,6 +89,7 @@ import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
+import { installHome } from '@app/home';
 import { EmbeddedHierarchyEditor, installEditor } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
@@ -226,6 +227,7 @@ export function startApplicationServices(): Promise<void> {
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl, ankiScheduler: getImportedAnkiScheduler });
     installPluginHost();
     installTasks('window');
+    installHome('window');
     installEditor();
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);

@@ -107,6 +107,7 @@ void import('@app/queue').then(({ installPracticeQueue }) => installPracticeQueu
 installGoalAndExamEngine('heavyWorker');
 // The imports' heavy-worker functions, registered by name.
 void import('@app/transfer').then(({ installTransfer }) => installTransfer('heavyWorker'));
+void import('@app/home').then(({ installHome }) => installHome('heavyWorker'));
 void Promise.resolve(accountArea).then(({ installAccountArea }) => installAccountArea('heavyWorker'));
 // Later changes of the database server's state reach the worker on the broadcast channel.
 startSqliteServerStateRelay();

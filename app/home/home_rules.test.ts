@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DocumentsBrowserKind,
+  DocumentsBrowserSortOrder,
+  matchesDocumentsBrowserKind,
+  sortBrowsedNotes,
+} from './notes/documents_browser';
+import { isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './pages/upload_rules';
+import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
+
+const none = {
+  is_document: false,
+  is_folder: false,
+  is_tag: false,
+  is_pdf: false,
+  is_video: false,
+  is_link: false,
+  is_audio_recording: false,
+  is_daily_doc: false,
+  is_top_level: false,
+};
+
+describe('documents browser', () => {
+  it.each([
+    ['a document', { is_document: true }, [DocumentsBrowserKind.Documents]],
+    [
+      'a folder, also tagged as document',
+      { is_document: true, is_folder: true },
+      [DocumentsBrowserKind.Folders],
+    ],
+    ['a daily document', { is_document: true, is_daily_doc: true }, [DocumentsBrowserKind.DailyDoc]],
+    [
+      'a top-level PDF',
+      { is_pdf: true, is_top_level: true },
+      [DocumentsBrowserKind.Sources, DocumentsBrowserKind.TopLevelPim],
+    ],
+    ['a tag', { is_tag: true }, [DocumentsBrowserKind.Tags]],
+  ])('lists %s under its kinds only', (_name, flags, kinds) => {
+    const listedUnder = Object.values(DocumentsBrowserKind).filter((kind) =>
+      matchesDocumentsBrowserKind({ ...none, ...flags }, kind),
+    );
+    expect(listedUnder).toEqual(kinds);
+  });
+
+  const notes = [
+    { id: 'b', title: 'banana', createdAt: 1, updatedAt: 30 },
+    { id: 'a', title: 'Apple', createdAt: 3, updatedAt: 10 },
+    { id: 'c', title: 'cherry 10', createdAt: 2, updatedAt: 20 },
+    { id: 'd', title: 'cherry 9', createdAt: 2, updatedAt: 20 },
+  ];
+  it.each([
+    [DocumentsBrowserSortOrder.TitleAsc, ['a', 'b', 'd', 'c']],
+    [DocumentsBrowserSortOrder.TitleDesc, ['c', 'd', 'b', 'a']],
+    [DocumentsBrowserSortOrder.ModificationAsc, ['a', 'c', 'd', 'b']],
+    [DocumentsBrowserSortOrder.ModificationDesc, ['b', 'c', 'd', 'a']],
+    [DocumentsBrowserSortOrder.CreationAsc, ['b', 'c', 'd', 'a']],
+    [DocumentsBrowserSortOrder.CreationDesc, ['a', 'c', 'd', 'b']],
+  ])('sorts by %s without case and with numbers in order, ties as listed', (order, ids) => {
+    expect(sortBrowsedNotes(notes, order).map((n) => n.id)).toEqual(ids);
+  });
+});
+
+describe('upload box rules', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=abc', 'youtube'],
+    ['https://youtu.be/abc', 'youtube'],
+    ['http://127.0.0.1:8080/paper.PDF', 'pdf'],
+    ['https://example.org/article', 'webpage'],
+    ['example.org', undefined],
+    ['not a link', undefined],
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+  ])('reads %s as %s', (text, kind) => {
+    expect(linkKindOf(text)).toBe(kind);
+  });
+
+  it('accepts document files by their extension only', () => {
+    expect(['a.pdf', 'b.DOCX', 'c.pptx'].every((name) => isConvertibleDocument({ name }))).toBe(true);
+    expect(['picture.png', 'pdf', 'notes.txt'].some((name) => isConvertibleDocument({ name }))).toBe(false);
+  });
+
+  it('rounds the upload limit to whole megabytes', () => {
+    expect(uploadLimitMegabytes(20_000_000)).toBe(20);
+    expect(uploadLimitMegabytes(20_600_000)).toBe(21);
+  });
+});
+
+describe('checklist steps', () => {
+  it.each([
+    [[0], '0%', false],
+    [[1], '33%', false],
+    [[2], '67%', true],
+    [[3], '✔', true],
+    [[1, 2], '✔', true],
+  ])('a step of count 3 with uses %j reads %s, last stretch %s', (counts, text, lastStretch) => {
+    const progress = checklistStepProgress({ trackable: counts.map(String), count: 3 }, counts);
+    expect(checklistPercentText(progress.percent)).toBe(text);
+    expect(progress.lastStretch).toBe(lastStretch);
+  });
+
+  it('takes a given last-stretch step and treats a one-use step as last from the start', () => {
+    expect(checklistStepProgress({ trackable: ['k'], count: 3, maxOnClickStep: 1 }, [1]).lastStretch).toBe(
+      true,
+    );
+    expect(checklistStepProgress({ trackable: ['k'], count: 1 }, [0]).lastStretch).toBe(true);
+  });
+
+  it('leaves a tutorial enabled unless it says otherwise', () => {
+    expect([{}, { enabled: true }, { enabled: false }].map(isTutorialEnabled)).toEqual([true, true, false]);
+  });
+});

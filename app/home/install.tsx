@@ -1,0 +1,93 @@
+// The home area's pages and their sidebar links; in the heavy worker, the notes listing. Like the
+// documents page they are open to a guest, so they do not ask for the signed-in user's set-up.
+import type { ComponentType } from 'react';
+import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { translate } from '@app/foundation/translations/translate';
+import { interactiveLearnEnabledSlot } from './pages/home_hand_ins';
+
+function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
+  return loadThenMount(
+    () => Promise.all([import('@app/services/startup/page_mount'), import('./pages/page_frame'), load()]),
+    ([{ mountInAppContainer }, { HomeAreaFrame }, { page: Page }]) =>
+      mountInAppContainer({
+        main: (
+          <HomeAreaFrame>
+            <Page />
+          </HomeAreaFrame>
+        ),
+        hideRightSidebar: true,
+        noPadding: true,
+        ...settings,
+      }),
+    navigationOnly,
+  );
+}
+
+function installHomePages(): void {
+  contributeRouteGroup(
+    createRouteGroup()
+      .route({
+        path: '/learn',
+        name: 'Next.home',
+        title: pageTitlePrefix + translate('Home'),
+        action: async () => {
+          if (!interactiveLearnEnabledSlot.get()()) return router.redirect(router.path('Notes'));
+          await mountPage(async () => ({ page: (await import('./pages/next_home_page')).NextHomePage }), {
+            flexPage: true,
+          });
+        },
+      })
+      .route({
+        path: '/all-notes',
+        name: 'AldOrozi',
+        title: pageTitlePrefix + translate('All Notes'),
+        action: async () => {
+          await mountPage(async () => ({ page: (await import('./notes/all_notes_page')).AldOrozi }));
+        },
+      })
+      .route({
+        path: '/tutorials',
+        name: 'Tutorials',
+        title: pageTitlePrefix + translate('Tutorials'),
+        action: async () => {
+          await mountPage(async () => ({ page: (await import('./tutorials/tutorials_page')).TutorialsPage }));
+        },
+      })
+      .route({
+        path: '/tutorial/:tutorialId',
+        name: 'Tutorial',
+        title: pageTitlePrefix + translate('Tutorials'),
+        action: async (params) => {
+          const { openTutorial } = await import('./tutorials/open_tutorial');
+          await openTutorial(params.tutorialId ?? '');
+        },
+      }),
+  );
+  registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
+  registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
+  registerSidebarAction({ id: 'tutorials', label: 'Tutorials', run: () => router.go('Tutorials') });
+  // Reached by whatever key the user binds to it in the shortcut settings.
+  registerCommands([
+    {
+      name: GeneralCommand.OpenAldOrozi,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.OpenAldOrozi }],
+      enabled: () => true,
+      action: () => router.go('AldOrozi'),
+    },
+  ]);
+}
+
+let installed = false;
+
+export function installHome(context: 'window' | 'heavyWorker'): void {
+  if (installed) return;
+  installed = true;
+  // The listing runs where the graph is: its definition must exist in both contexts.
+  void import('./notes/documents_browser');
+  if (context === 'window') installHomePages();
+}

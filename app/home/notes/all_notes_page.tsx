@@ -1,0 +1,196 @@
+// The page of all notes: the knowledge base's notes of one kind in a chosen order, each opening
+// its document; an empty listing offers a new document and a new folder.
+import { useEffect, useState } from 'react';
+import { z } from 'zod';
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { createNewDocument, createNewFolder } from '@app/model/pim/pim_document_creation';
+import { Button } from '@app/shell/kit/button';
+import { SwitchTabs } from '@app/shell/kit/form_controls';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import {
+  DocumentsBrowserKind,
+  DocumentsBrowserSortOrder,
+  documentsBrowserKindSchema,
+  documentsBrowserSortOrderSchema,
+  listNotesOfKind,
+  sortBrowsedNotes,
+  type BrowsedNote,
+} from './documents_browser';
+import { EmptyFolderMessage } from './empty_folder_message';
+
+// Enough for a page to stay quick; the rest is reached by search.
+const MAX_LISTED = 500;
+const CHOICE_KEY = 'velmora.allNotesChoice';
+const choiceSchema = z.object({ kind: documentsBrowserKindSchema, sort: documentsBrowserSortOrderSchema });
+type Choice = z.infer<typeof choiceSchema>;
+const DEFAULT_CHOICE: Choice = {
+  kind: DocumentsBrowserKind.Documents,
+  sort: DocumentsBrowserSortOrder.ModificationDesc,
+};
+
+function readChoice(): Choice {
+  try {
+    const parsed = choiceSchema.safeParse(JSON.parse(localStorage.getItem(CHOICE_KEY) ?? 'null'));
+    return parsed.success ? parsed.data : DEFAULT_CHOICE;
+  } catch {
+    return DEFAULT_CHOICE;
+  }
+}
+
+function storeChoice(choice: Choice): void {
+  try {
+    localStorage.setItem(CHOICE_KEY, JSON.stringify(choice));
+  } catch {
+    // Without storage the choice lasts as long as the page.
+  }
+}
+
+const KIND_LABELS: Record<DocumentsBrowserKind, string> = {
+  [DocumentsBrowserKind.Documents]: 'Documents',
+  [DocumentsBrowserKind.Folders]: 'Folders',
+  [DocumentsBrowserKind.Tags]: 'Tags',
+  [DocumentsBrowserKind.Sources]: 'Sources',
+  [DocumentsBrowserKind.DailyDoc]: 'Daily Documents',
+  [DocumentsBrowserKind.TopLevelPim]: 'Top Level',
+};
+
+const SORT_LABELS: Record<DocumentsBrowserSortOrder, string> = {
+  [DocumentsBrowserSortOrder.TitleAsc]: 'Title A–Z',
+  [DocumentsBrowserSortOrder.TitleDesc]: 'Title Z–A',
+  [DocumentsBrowserSortOrder.ModificationDesc]: 'Recently edited',
+  [DocumentsBrowserSortOrder.ModificationAsc]: 'Least recently edited',
+  [DocumentsBrowserSortOrder.CreationDesc]: 'Newest',
+  [DocumentsBrowserSortOrder.CreationAsc]: 'Oldest',
+};
+
+async function loadNotes(kind: DocumentsBrowserKind): Promise<BrowsedNote[]> {
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  const listing = await listNotesOfKind(knowledgeBaseId, kind);
+  const collection = getPimCollection(knowledgeBaseId);
+  const notes = await Promise.all(
+    listing.map(async (note) => {
+      const pim = await collection.findOneAsync(note.id);
+      return pim
+        ? { ...note, title: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }) }
+        : undefined;
+    }),
+  );
+  return notes.filter((note): note is BrowsedNote => note !== undefined);
+}
+
+async function openNote(id: string, inNewPane: boolean): Promise<void> {
+  const pim = await getPimCollection(currentKnowledgeBaseId()).findOneAsync(id);
+  if (pim) await pim.zoomIntoPim(undefined, inNewPane);
+}
+
+export function AldOrozi() {
+  const [choice, setChoice] = useState<Choice>(readChoice);
+  const [notes, setNotes] = useState<BrowsedNote[] | undefined>();
+  const [failed, setFailed] = useState(false);
+  const choose = (next: Choice) => {
+    setChoice(next);
+    storeChoice(next);
+  };
+
+  useEffect(() => {
+    let current = true;
+    setNotes(undefined);
+    setFailed(false);
+    loadNotes(choice.kind).then(
+      (loaded) => current && setNotes(loaded),
+      (error: unknown) => {
+        console.error('Could not list the notes', error);
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [choice.kind]);
+
+  const sorted = notes ? sortBrowsedNotes(notes, choice.sort).slice(0, MAX_LISTED) : undefined;
+  return (
+    <div data-test="all-notes-page" style={{ height: '100%', overflowY: 'auto' }}>
+      <div style={{ maxWidth: 860, margin: '0 auto', padding: '32px 16px 120px' }}>
+        <h1 style={{ fontSize: 24, fontWeight: 700, margin: '0 0 16px' }}>{translate('All Notes')}</h1>
+        <div
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginBottom: 12 }}
+          data-test="all-notes-kinds"
+        >
+          <SwitchTabs
+            value={choice.kind}
+            setValue={(kind) => choose({ ...choice, kind })}
+            options={Object.values(DocumentsBrowserKind).map((kind) => ({
+              value: kind,
+              label: <span data-test={`all-notes-kind-${kind}`}>{translate(KIND_LABELS[kind])}</span>,
+            }))}
+          />
+        </div>
+        <div
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginBottom: 20 }}
+          data-test="all-notes-sorts"
+        >
+          <SwitchTabs
+            value={choice.sort}
+            setValue={(sort) => choose({ ...choice, sort })}
+            options={Object.values(DocumentsBrowserSortOrder).map((sort) => ({
+              value: sort,
+              label: <span data-test={`all-notes-sort-${sort}`}>{translate(SORT_LABELS[sort])}</span>,
+            }))}
+          />
+        </div>
+        {failed ? (
+          <p style={{ color: 'var(--vl-clr-content-secondary)' }}>
+            {translate('The notes could not be listed.')}
+          </p>
+        ) : !sorted ? (
+          <LoadingSpinner />
+        ) : sorted.length === 0 ? (
+          <EmptyFolderMessage>
+            <div style={{ display: 'flex', gap: 8 }}>
+              <Button
+                data-test="all-notes-new-document"
+                onClick={(e) => void createNewDocument(e.nativeEvent)}
+              >
+                {translate('New document')}
+              </Button>
+              <Button
+                kind={ButtonKind.Secondary}
+                data-test="all-notes-new-folder"
+                onClick={(e) => void createNewFolder(e.nativeEvent)}
+              >
+                {translate('New folder')}
+              </Button>
+            </div>
+          </EmptyFolderMessage>
+        ) : (
+          <ul data-test="all-notes-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {sorted.map((note) => (
+              <li key={note.id}>
+                <Button
+                  kind={ButtonKind.Minimal}
+                  size={ButtonSize.Default}
+                  data-test="all-notes-row"
+                  style={{ width: '100%', justifyContent: 'space-between' }}
+                  childrenClassName="vl-all-notes-row"
+                  onClick={(e) => void openNote(note.id, e.shiftKey)}
+                >
+                  <span style={{ display: 'flex', justifyContent: 'space-between', width: '100%', gap: 16 }}>
+                    <span data-test="all-notes-title">{note.title || translate('Untitled')}</span>
+                    <span style={{ color: 'var(--vl-clr-content-tertiary)', fontSize: 12 }}>
+                      {new Date(note.updatedAt).toLocaleDateString()}
+                    </span>
+                  </span>
+                </Button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

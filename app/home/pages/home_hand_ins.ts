@@ -1,0 +1,24 @@
+// What the home page hands to areas that come later: the study plan, and what becomes of a file or
+// link given to the upload box. Until one is filled, its control says that it is not available yet.
+import type { ComponentType } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
+
+export const homeStudyPlanSlot = defineSlot<ComponentType<{ home: boolean }>>('homeStudyPlan', {
+  optional: true,
+});
+
+/** Makes and opens the source of an uploaded document file. */
+export const homeFileImportSlot = defineSlot<(file: File) => Promise<void>>('homeFileImport', {
+  optional: true,
+});
+
+/** Checks that the link can be read, then makes its document; rejects when the page cannot be read. */
+export const homeLinkImportSlot = defineSlot<
+  (url: string, kind: 'youtube' | 'pdf' | 'webpage') => Promise<void>
+>('homeLinkImport', { optional: true });
+
+/** Whether the learning pages are switched on; on until the switch's owner fills it. */
+export const interactiveLearnEnabledSlot = defineSlot<() => boolean>('interactiveLearnEnabled', {
+  optional: true,
+  standIn: () => true,
+});

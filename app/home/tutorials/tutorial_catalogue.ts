@@ -1,0 +1,79 @@
+// The tutorials of the program's own features, in the program's own words.
+export interface ChecklistStep {
+  label: string;
+  description: string;
+  trackable: string[];
+  count: number;
+  maxOnClickStep?: number;
+  onClick?: () => unknown;
+  onLastClick?: () => unknown;
+}
+
+export interface Tutorial {
+  id: string;
+  title: string;
+  oneSentenceDescription: string;
+  enabled?: boolean;
+  sections: { title: string; steps: ChecklistStep[] }[];
+}
+
+export const TUTORIAL_CATEGORIES: { title: string; tutorials: Tutorial[] }[] = [
+  {
+    title: 'Getting started',
+    tutorials: [
+      {
+        id: 'documents',
+        title: 'Documents and folders',
+        oneSentenceDescription: 'Keep your notes in documents, and your documents in folders.',
+        sections: [
+          {
+            title: 'Make your first documents',
+            steps: [
+              {
+                label: 'Create a document',
+                description: 'Use "New Document" in the sidebar, three times.',
+                trackable: ['createDocumentFromButton', 'createDoc'],
+                count: 3,
+              },
+              {
+                label: 'Create a folder',
+                description: 'Group documents that belong together.',
+                trackable: ['addFolder'],
+                count: 1,
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+  {
+    title: 'Learning',
+    tutorials: [
+      {
+        id: 'flashcards',
+        title: 'Flashcards',
+        oneSentenceDescription: 'Turn a line of your notes into a card and practise it.',
+        sections: [
+          {
+            title: 'Your first cards',
+            steps: [
+              {
+                label: 'Create a flashcard',
+                description: 'Type a question, then ">>" and the answer.',
+                trackable: ['createFlashcard'],
+                count: 1,
+              },
+              {
+                label: 'Create a cloze',
+                description: 'Hide a word of a line to be recalled.',
+                trackable: ['createCloze'],
+                count: 1,
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+];
