@@ -546,6 +546,23 @@ function caretBox(): { left: number; top: number } {
 
 /** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */
 /** What is pasted into a bullet's text box: the caller has taken the event (its default prevented). */
+/** Dropped or pasted files go in at the bullet: into it when empty, else as bullets after it. */
+function placeFilesAt(session: OutlineSession, node: AnnotatedTreeNode, files: File[]): void {
+  const target = node.pim;
+  if (!target) return;
+  const position = node.parentNode?.childrenNodes.indexOf(node) ?? 0;
+  void session.runCommand(async () => {
+    await dropFilesIntoPim({
+      files,
+      targetPim: target,
+      portalId: node.portalId,
+      knowledgeBaseId: session.controller.knowledgeBaseId,
+      position: Math.max(0, position),
+    });
+    return undefined;
+  });
+}
+
 function pasteIntoBullet(
   session: OutlineSession,
   focused: AnnotatedTreeNode,
@@ -1370,6 +1387,12 @@ export function HierarchyEditorTreeView({
     const state = focused && session.editors.get(focused._id);
     if (!focused?.pim || !state) return;
     event.preventDefault();
+    // Pictures and other files copied on their own go in as files, like a drop on the bullet.
+    const files = [...event.clipboardData.files];
+    if (files.length > 0 && !event.clipboardData.getData('text/plain') && !session.controller.readOnly) {
+      placeFilesAt(session, focused, files);
+      return;
+    }
     pasteIntoBullet(session, focused, state, event.clipboardData);
   };
 
@@ -1442,19 +1465,7 @@ export function HierarchyEditorTreeView({
         if (!session || files.length === 0 || session.controller.readOnly) return;
         event.preventDefault();
         const over = session.renderer?.nodeAtClientPoint(event.clientY);
-        if (!over?.pim) return;
-        const target = over.pim;
-        const position = over.parentNode?.childrenNodes.indexOf(over) ?? 0;
-        void session.runCommand(async () => {
-          await dropFilesIntoPim({
-            files,
-            targetPim: target,
-            portalId: over.portalId,
-            knowledgeBaseId: session.controller.knowledgeBaseId,
-            position: Math.max(0, position),
-          });
-          return undefined;
-        });
+        if (over) placeFilesAt(session, over, files);
       }}
     >
       {status === 'missing' && (
