@@ -104,6 +104,19 @@ describe('pictures pasted into the desktop program', () => {
       .toEqual([
         { src: expect.stringContaining(encodeURIComponent(`/files/${name}`)), shown: true, note: '' },
       ]);
+
+    // The picture's menu: an action that a later feature brings says so; deleting removes it.
+    const openMenu = async () => {
+      await page.hover('.le-image img');
+      await page.click('[data-test="Image Node Menu"]');
+    };
+    await openMenu();
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    await page.click('[data-test="image-draw"]');
+    await page.waitForSelector('text=Draw on Image is not available yet.');
+    await openMenu();
+    await page.click('[data-test="image-delete"]');
+    await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);
   }, 240_000);
 
   it('says why a picture whose file is neither on this device nor in storage cannot show', async () => {

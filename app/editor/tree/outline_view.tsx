@@ -1,6 +1,7 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -117,6 +118,7 @@ import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_nod
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
+import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigure } from '@app/model/powerups/tag_configure_options';
@@ -1376,6 +1378,14 @@ export function HierarchyEditorTreeView({
     if (cut) LETransforms.deleteRange(state, state.selection, true);
   };
 
+  const pimOfImage = useCallback(
+    (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return session?.renderer?.nodeAtClientPoint(box.top + box.height / 2)?.pim ?? undefined;
+    },
+    [session],
+  );
+
   const onPaste = (event: React.ClipboardEvent<HTMLDivElement>) => {
     if (!session) return;
     // A paste right after typed keys that still wait for a text box goes in behind them.
@@ -1478,6 +1488,13 @@ export function HierarchyEditorTreeView({
         <div className="vl-outline-tag-configure">
           <TagConfigure tag={session.controller.rootPim} controller={session.controller} />
         </div>
+      )}
+      {session && (
+        <ImageNodeMenuOverlay
+          root={rootRef.current}
+          readOnly={session.controller.readOnly}
+          pimOfImage={pimOfImage}
+        />
       )}
       <div ref={rootRef} className="vl-outline-root">
         {session && <FlashcardHighlighter session={session} />}
