@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
-import { setUserAuthToken } from '@app/foundation/identity/session_token';
+import { buildServerRequestHeaders, setUserAuthToken } from '@app/foundation/identity/session_token';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -79,6 +79,26 @@ describe('pasted picture uploads', () => {
     // Storage answers a missing or unsafe name as object storage does.
     for (const path of [`/files/storage/${NAME}`, '/files/storage/..%2Fservice.sqlite'])
       expect((await fetch(`${service.url}${path}`, { method: 'HEAD' })).status).toBe(403);
+  });
+
+  it.each([
+    ['application/pdf', Buffer.from('%PDF-1.4\n'), 200],
+    ['audio/wav', Buffer.from('RIFF\0\0\0\0WAVEfmt '), 200],
+    ['audio/webm', Buffer.from('1a45dfa39f4286', 'hex'), 200],
+    ['audio/wav', Buffer.from('%PDF-1.4\n'), 400],
+    ['image/svg+xml', Buffer.from('<svg/>'), 415],
+    ['text/html', Buffer.from('<html>'), 415],
+  ])('the service takes %s only with bytes of that type', async (type, bytes, status) => {
+    const response = await fetch(`${service.url}/files/upload`, {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify({ type, data: bytes.toString('base64') }),
+    });
+    expect(response.status).toBe(status);
+    if (status !== 200) return;
+    const { name } = (await response.json()) as { name: string };
+    const served = await fetch(`${service.url}/files/storage/${name}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, type]);
   });
 
   it.each([
