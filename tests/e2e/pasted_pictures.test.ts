@@ -140,4 +140,36 @@ describe('pictures pasted into the desktop program', () => {
       .poll(async () => (await images(page))[0]?.note ?? '', { timeout: 20_000 })
       .toMatch(/^Unable to find this image\. If it was added on another device/);
   }, 240_000);
+
+  it('puts a picture chosen through the image command into the bullet', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await openNewDocument(page, 'Chosen');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    // The system's chooser stands in for the user: it answers the file input the command opens.
+    await page.evaluate((base64) => {
+      HTMLInputElement.prototype.click = function choose(this: HTMLInputElement) {
+        const data = new DataTransfer();
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+        this.files = data.files;
+        this.dispatchEvent(new Event('change'));
+      };
+    }, png.toString('base64'));
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    const name = `${createHash('sha256').update(png).digest('hex')}.png`;
+    await expect
+      .poll(() => userFiles(home()).some((path) => path.endsWith(`/files/${name}`)), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
+      .toEqual([true]);
+  }, 240_000);
 });
