@@ -1,11 +1,12 @@
-// A dropped picture goes to the service's file store like a pasted one; when that upload fails
-// (signed out, offline) it is kept in the Pim's own text as a data address. Anything that is not
-// a picture, or is too big, is refused with the reason, and the Pim stays as it was.
+// A dropped or pasted picture is kept at once in the knowledge base's `files/` folder and uploaded
+// in the background. Where no local copy can be kept (the web) the upload is waited for, and when
+// it fails the picture stays in the Pim's own text as a data address. Anything that is not a
+// picture, or is too big, is refused with the reason, and the Pim stays as it was.
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
-import { pimFeatureServices } from '@app/model/pim/model_services';
+import { toBase64, UploadRoute, uploadFile } from '@app/reader';
 
 export const MAX_INLINE_IMAGE_BYTES = 8 * 1024 * 1024;
 const IMAGE_TYPES = new Set([
@@ -36,26 +37,27 @@ export function imageUploadRefusal(file: UploadableFile): string | undefined {
   return undefined;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+/** The address to store for the picture: its storage URL, or its data address when it could not be kept. */
+async function storedImageUrl(file: UploadableFile, knowledgeBaseId: string): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const blob = new Blob([bytes], { type: file.type });
+  const kept = await uploadFile(blob, { route: UploadRoute.UploadImage, knowledgeBaseId });
+  if (kept.local) return kept.url;
+  return kept.uploaded.then(
+    () => kept.url,
+    (error: unknown) => {
+      console.warn('Picture upload failed; keeping it in the text', error);
+      return `data:${file.type};base64,${toBase64(bytes)}`;
+    },
+  );
 }
 
 /** Adds the file as an image at the end of the Pim's text; throws `ImageUploadRefused` first. */
 export async function uploadImageIntoPim(pim: PimObjectInterface, file: UploadableFile): Promise<void> {
   const refusal = imageUploadRefusal(file);
   if (refusal) throw new ImageUploadRefused(refusal);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const dataUrl = `data:${file.type};base64,${toBase64(bytes)}`;
-  const url = await pimFeatureServices()
-    .uploadPastedImage(dataUrl)
-    .catch((error: unknown) => {
-      console.warn('Picture upload failed; keeping it in the text', error);
-      return undefined;
-    });
+  const url = await storedImageUrl(file, pim.owner);
   const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url: url ?? dataUrl, title: file.name } as RichText[number]);
+  key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
 }

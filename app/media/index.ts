@@ -19,3 +19,11 @@ export {
   uploadedFileUrl,
   uploadPastedImage,
 } from './images/pasted_image_upload';
+export {
+  ImageNodeMenuOverlay,
+  findImageElementPosition,
+  copyWithToast,
+  imageMenuItems,
+} from './images/image_node_menu';
+export { fillImageActionSlots, type ImageActionSlots, type ImageActionTarget } from './images/image_slots';
+export { getBrokenImageUrlMessage } from './images/broken_images';

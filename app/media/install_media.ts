@@ -6,6 +6,7 @@ import {
   uploadedFileNameFromUrl,
   uploadPastedImage,
 } from './images/pasted_image_upload';
+import { installBrokenImageIndicator } from './images/broken_images';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -14,6 +15,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     uploadedFileNameFromUrl: (url) => uploadedFileNameFromUrl(url),
   });
   if (context !== 'window') return;
+  installBrokenImageIndicator();
   // The editor's view code loads with the first opening.
   registerPimUiServices({
     openPopupEditorDrawingCanvas: (options) =>

@@ -1,16 +1,23 @@
-// Uploaded files of signed-in users: pictures pasted into notes. A file is stored once under the
-// hash of its bytes and served by that name, with a type fixed by its extension; bytes that do not
-// start like the picture type they claim are refused, and SVG (which can carry scripts) is no
-// upload type at all.
+// Uploaded files of signed-in users: pictures, PDFs, audio and video. A file is stored once under
+// the hash of its bytes (never a name from the request) and served by that name, with a type fixed
+// by its extension; bytes that do not start like the type they claim are refused, and SVG (which
+// can carry scripts) is no upload type at all.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { Accounts } from './accounts';
 import { HttpError, HttpFileReply, parseBody, type Routes } from './server';
 
 export const MAX_UPLOADED_FILE_BYTES = 8 * 1024 * 1024;
+export const MAX_OTHER_UPLOADED_FILE_BYTES = 300 * 1024 * 1024;
+
+const latin = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1');
+const isRiff = (b: Buffer, kind: string) => latin(b, 0, 4) === 'RIFF' && latin(b, 8, 12) === kind;
+const isEbml = (b: Buffer) => b.subarray(0, 4).equals(Buffer.from('1a45dfa3', 'hex'));
+const isMp4 = (b: Buffer) => latin(b, 4, 8) === 'ftyp';
+const isOgg = (b: Buffer) => latin(b, 0, 4) === 'OggS';
 
 const TYPES: Record<string, { extension: string; starts: (bytes: Buffer) => boolean }> = {
   'image/png': {
@@ -18,19 +25,36 @@ const TYPES: Record<string, { extension: string; starts: (bytes: Buffer) => bool
     starts: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
   },
   'image/jpeg': { extension: 'jpg', starts: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  'image/gif': { extension: 'gif', starts: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  'image/webp': {
-    extension: 'webp',
-    starts: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/gif': { extension: 'gif', starts: (b) => latin(b, 0, 4) === 'GIF8' },
+  'image/webp': { extension: 'webp', starts: (b) => isRiff(b, 'WEBP') },
+  'image/bmp': { extension: 'bmp', starts: (b) => latin(b, 0, 2) === 'BM' },
+  'application/pdf': { extension: 'pdf', starts: (b) => latin(b, 0, 5) === '%PDF-' },
+  'audio/webm': { extension: 'webm', starts: isEbml },
+  'video/webm': { extension: 'webm', starts: isEbml },
+  'audio/ogg': { extension: 'ogg', starts: isOgg },
+  'audio/wav': { extension: 'wav', starts: (b) => isRiff(b, 'WAVE') },
+  'audio/mpeg': {
+    extension: 'mp3',
+    starts: (b) => latin(b, 0, 3) === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0),
   },
-  'image/bmp': { extension: 'bmp', starts: (b) => b.subarray(0, 2).toString('latin1') === 'BM' },
+  'video/mp4': { extension: 'mp4', starts: isMp4 },
 };
-const TYPE_OF_EXTENSION = new Map(Object.entries(TYPES).map(([type, { extension }]) => [extension, type]));
-export const UPLOADED_FILE_NAME = /^[0-9a-f]{64}\.(png|jpg|gif|webp|bmp)$/;
+// One type answers for each extension when a stored file is served.
+const TYPE_OF_EXTENSION = new Map(
+  Object.entries(TYPES)
+    .reverse()
+    .map(([type, { extension }]) => [extension, type]),
+);
+export const UPLOADED_FILE_NAME = /^[0-9a-f]{64}\.(png|jpg|gif|webp|bmp|pdf|webm|ogg|wav|mp3|mp4)$/;
+const FILE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'cache-control': 'public, max-age=31536000, immutable',
+};
 
 const uploadBody = z.object({
   type: z.string(),
+  route: z.string().max(40).optional(),
   data: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, 'not base64'),
 });
 
@@ -43,26 +67,49 @@ export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: strin
     const kind = TYPES[type];
     if (!kind) throw new HttpError(415, `Files of type ${type} cannot be uploaded`, 'UNSUPPORTED_TYPE');
     const bytes = Buffer.from(data, 'base64');
-    if (bytes.length === 0 || bytes.length > MAX_UPLOADED_FILE_BYTES)
-      throw new HttpError(413, 'The file is empty or larger than 8 MB', 'PAYLOAD_TOO_LARGE');
-    if (!kind.starts(bytes)) throw new HttpError(400, `The file is no ${type} picture`);
+    const limit = type.startsWith('image/') ? MAX_UPLOADED_FILE_BYTES : MAX_OTHER_UPLOADED_FILE_BYTES;
+    if (bytes.length === 0 || bytes.length > limit)
+      throw new HttpError(
+        413,
+        `The file is empty or larger than ${limit / 1024 / 1024} MB`,
+        'PAYLOAD_TOO_LARGE',
+      );
+    if (!kind.starts(bytes)) throw new HttpError(400, `The file is no ${type} file`);
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${kind.extension}`;
-    await writeFile(join(folder, name), bytes);
+    // Written aside and renamed, so a failed write leaves no half file under the served name.
+    const partial = join(folder, `${name}.${process.pid}.${Date.now()}.partial`);
+    try {
+      await writeFile(partial, bytes);
+      await rename(partial, join(folder, name));
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
     return { name };
   });
-  routes.add('GET', '/files/get', async (ctx) => {
-    const name = ctx.url.searchParams.get('name') ?? '';
-    if (!UPLOADED_FILE_NAME.test(name)) throw new HttpError(404, 'No such file', 'NOT_FOUND');
+  const serve = async (name: string, missing: () => HttpError, head: boolean) => {
+    if (!UPLOADED_FILE_NAME.test(name)) throw missing();
+    const path = join(folder, name);
     let bytes: Buffer;
     try {
-      bytes = await readFile(join(folder, name));
+      bytes = head ? Buffer.alloc(0) : await readFile(path);
+      if (head) await stat(path);
     } catch {
-      throw new HttpError(404, 'No such file', 'NOT_FOUND');
+      throw missing();
     }
-    return new HttpFileReply(TYPE_OF_EXTENSION.get(name.split('.').pop()!)!, bytes, {
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
-      'cache-control': 'public, max-age=31536000, immutable',
-    });
-  });
+    return new HttpFileReply(TYPE_OF_EXTENSION.get(name.split('.').pop()!)!, bytes, FILE_HEADERS);
+  };
+  routes.add('GET', '/files/get', (ctx) =>
+    serve(
+      ctx.url.searchParams.get('name') ?? '',
+      () => new HttpError(404, 'No such file', 'NOT_FOUND'),
+      false,
+    ),
+  );
+  // The storage addresses answer a missing file with 403, as object storage does.
+  for (const prefix of ['/files/storage/', '/files/test_storage/'])
+    for (const method of ['GET', 'HEAD'])
+      routes.addWithPath(method, prefix, 1, (ctx) =>
+        serve(ctx.pathParams![0]!, () => new HttpError(403, 'Access denied', 'FORBIDDEN'), method === 'HEAD'),
+      );
 }

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
-import { setUserAuthToken } from '@app/foundation/identity/session_token';
+import { buildServerRequestHeaders, setUserAuthToken } from '@app/foundation/identity/session_token';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -14,6 +15,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { installMediaServices } from '@app/media/install_media';
+import { getUploadStatus, setStoragePrefixes, FileUploadStatus } from '@app/reader';
 import {
   isOwnUploadedFileUrl,
   uploadedFileNameFromUrl,
@@ -29,6 +31,7 @@ let service: LocalService;
 
 beforeAll(async () => {
   service = await startLocalService();
+  setStoragePrefixes({ main: `${service.url}/files/storage/`, test: `${service.url}/files/test_storage/` });
   setUserAuthToken((await signUpOrIn(service.url, 'pictures@example.com')).token);
   installPimPowerups();
   installPimModel();
@@ -54,7 +57,7 @@ describe('pasted picture uploads', () => {
 
   it.each([
     ['an SVG picture', dataUrl('image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')), /not an image/],
-    ['a page claiming to be a PNG', dataUrl('image/png', Buffer.from('<html>')), /status 400/],
+    ['a page claiming to be a PNG', dataUrl('image/png', Buffer.from('<html>')), /no image\/png file/],
     ['no data address', 'https://example.com/a.png', /not an image/],
   ])('refuses %s', async (_name, address, message) => {
     await expect(uploadPastedImage(address, service.url)).rejects.toThrow(message);
@@ -63,11 +66,39 @@ describe('pasted picture uploads', () => {
   it('refuses an upload without a signed-in user', async () => {
     setUserAuthToken(null);
     try {
-      await expect(uploadPastedImage(dataUrl('image/png', PNG), service.url)).rejects.toThrow(/status 401/);
+      const other = Buffer.concat([PNG, Buffer.from([1])]);
+      await expect(uploadPastedImage(dataUrl('image/png', other), service.url)).rejects.toThrow(
+        /must sign in/,
+      );
+      const status = getUploadStatus(`${createHash('sha256').update(other).digest('hex')}.png`);
+      expect(status).toEqual({ status: FileUploadStatus.Failed, message: 'You must sign in to continue' });
     } finally {
       setUserAuthToken((await signUpOrIn(service.url, 'pictures@example.com')).token);
     }
     expect((await fetch(`${service.url}/files/get?name=../service.sqlite`)).status).toBe(404);
+    // Storage answers a missing or unsafe name as object storage does.
+    for (const path of [`/files/storage/${NAME}`, '/files/storage/..%2Fservice.sqlite'])
+      expect((await fetch(`${service.url}${path}`, { method: 'HEAD' })).status).toBe(403);
+  });
+
+  it.each([
+    ['application/pdf', Buffer.from('%PDF-1.4\n'), 200],
+    ['audio/wav', Buffer.from('RIFF\0\0\0\0WAVEfmt '), 200],
+    ['audio/webm', Buffer.from('1a45dfa39f4286', 'hex'), 200],
+    ['audio/wav', Buffer.from('%PDF-1.4\n'), 400],
+    ['image/svg+xml', Buffer.from('<svg/>'), 415],
+    ['text/html', Buffer.from('<html>'), 415],
+  ])('the service takes %s only with bytes of that type', async (type, bytes, status) => {
+    const response = await fetch(`${service.url}/files/upload`, {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify({ type, data: bytes.toString('base64') }),
+    });
+    expect(response.status).toBe(status);
+    if (status !== 200) return;
+    const { name } = (await response.json()) as { name: string };
+    const served = await fetch(`${service.url}/files/storage/${name}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, type]);
   });
 
   it.each([

@@ -9,10 +9,10 @@ import { translate } from '@app/foundation/translations/translate';
 import { restartApp } from '@app/foundation/diagnostics/reload';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { toast } from '@app/shell/toast';
-import { BACKEND_URL } from '@app/foundation/platform/env';
 import { Accounts, LoginStore, type PublicProfile } from './login_store';
 import { getProfileWithInstitution } from './profiles';
 import { LoginProvider } from './session_token';
+import { uploadFileAsync } from '@app/reader';
 
 const IGNORED_FIELDS = ['updatedAt', 'createdAt', 'intercomJwt'];
 
@@ -104,33 +104,7 @@ export function startEmailChange(options: {
   );
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-    reader.readAsDataURL(file);
-  });
-}
-
-const FILE_NAME = /^[0-9a-f]{64}\.(png|jpg|gif|webp|bmp)$/;
-
-/** Uploads a chosen picture to the service's file store (which checks its type); resolves to its address. */
-export async function uploadFileAsync(
-  file: Blob,
-  _options: { route: string; convertFileType: boolean; knowledgeBaseId?: string },
-): Promise<string> {
-  const match = /^data:([^;,]+);base64,(.*)$/s.exec(await readAsDataUrl(file));
-  if (!match) throw new Error(String(translate('The file could not be read.')));
-  const reply = await apiPost<{ name?: unknown }>(
-    joinServerPath('/files/upload'),
-    { type: match[1], data: match[2] },
-    authRequestConfig(),
-  );
-  const name = reply.data.name;
-  if (typeof name !== 'string' || !FILE_NAME.test(name)) throw new Error('The upload answered no file name');
-  return `${BACKEND_URL}/files/get?name=${encodeURIComponent(name)}`;
-}
+export { uploadFileAsync };
 
 export interface AvatarUploaderProps {
   sizeLimitMB?: number;

@@ -6,6 +6,7 @@ import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text
 import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
 import { renderLatexToHtml } from './latex_render';
+import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
 import { codeTokenRanges, tokenizedTextHtml, type ItemTokenRange } from './code_decorations';
 
 const MARK_CLASSES: [string, string][] = [
@@ -43,8 +44,13 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       if (text === undefined) return '<span class="le-void le-missing-ref"></span>';
       return `<span class="le-ref" data-pim-id="${escapeHtml(id)}">${escapeHtml(text)}</span>`;
     }
-    case RichTextElementKind.IMAGE:
-      return `<span class="le-void le-image">${typeof item.url === 'string' ? `<img src="${escapeHtml(item.url)}" alt="" />` : ''}</span>`;
+    case RichTextElementKind.IMAGE: {
+      if (typeof item.url !== 'string') return '<span class="le-void le-image"></span>';
+      // The window loads its knowledge base's local copy where it keeps one; the stored address
+      // stays on the element for the fallback to storage and for the image's menu.
+      const source = toLoadableUrl(getUserFileUrlToUse(item.url, 'CURRENT_KNOWLEDGE_BASE') || item.url);
+      return `<span class="le-void le-image" data-image-node="true"><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" /></span>`;
+    }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');
       const typeset = source ? renderLatexToHtml(source) : null;

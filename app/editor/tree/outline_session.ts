@@ -675,6 +675,8 @@ export class OutlineSession {
     if (this.keyQueue.length === 0 && !waiting) return false;
     const copy = new DataTransfer();
     for (const type of data.types) if (type !== 'Files') copy.setData(type, data.getData(type));
+    // Pasted pictures wait with the rest: a paste right after Enter must not lose them.
+    for (const file of data.files) copy.items.add(file);
     if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({ paste: copy });
     if (!waiting) this.resumeQueuedKeys();

@@ -60,6 +60,9 @@ const CSS = `
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}
 ${HEADING_STYLES}
+.le-image img { max-width: 100%; max-height: 400px; border-radius: 4px; vertical-align: middle; }
+.le-image-broken { display: inline-block; padding: 4px 8px; border: 1px dashed var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-secondary); }
+.le-image-broken-note { color: var(--vl-clr-content-secondary); font-size: var(--vl-fontsize-small); }
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

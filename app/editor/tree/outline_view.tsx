@@ -1,6 +1,7 @@
 // The outline of one Pim: the tree view that builds the tree, lays it out itself, writes the nodes
 // near the view as HTML and mounts the editor of the bullet that has the caret.
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -117,6 +118,7 @@ import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_nod
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { toggleCollapseWithUsage } from './node_decorations';
 import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
+import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
 import { TagConfigure } from '@app/model/powerups/tag_configure_options';
@@ -546,6 +548,23 @@ function caretBox(): { left: number; top: number } {
 
 /** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */
 /** What is pasted into a bullet's text box: the caller has taken the event (its default prevented). */
+/** Dropped or pasted files go in at the bullet: into it when empty, else as bullets after it. */
+function placeFilesAt(session: OutlineSession, node: AnnotatedTreeNode, files: File[]): void {
+  const target = node.pim;
+  if (!target) return;
+  const position = node.parentNode?.childrenNodes.indexOf(node) ?? 0;
+  void session.runCommand(async () => {
+    await dropFilesIntoPim({
+      files,
+      targetPim: target,
+      portalId: node.portalId,
+      knowledgeBaseId: session.controller.knowledgeBaseId,
+      position: Math.max(0, position),
+    });
+    return undefined;
+  });
+}
+
 function pasteIntoBullet(
   session: OutlineSession,
   focused: AnnotatedTreeNode,
@@ -1359,6 +1378,14 @@ export function HierarchyEditorTreeView({
     if (cut) LETransforms.deleteRange(state, state.selection, true);
   };
 
+  const pimOfImage = useCallback(
+    (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return session?.renderer?.nodeAtClientPoint(box.top + box.height / 2)?.pim ?? undefined;
+    },
+    [session],
+  );
+
   const onPaste = (event: React.ClipboardEvent<HTMLDivElement>) => {
     if (!session) return;
     // A paste right after typed keys that still wait for a text box goes in behind them.
@@ -1370,6 +1397,12 @@ export function HierarchyEditorTreeView({
     const state = focused && session.editors.get(focused._id);
     if (!focused?.pim || !state) return;
     event.preventDefault();
+    // Pictures and other files copied on their own go in as files, like a drop on the bullet.
+    const files = [...event.clipboardData.files];
+    if (files.length > 0 && !event.clipboardData.getData('text/plain') && !session.controller.readOnly) {
+      placeFilesAt(session, focused, files);
+      return;
+    }
     pasteIntoBullet(session, focused, state, event.clipboardData);
   };
 
@@ -1442,19 +1475,7 @@ export function HierarchyEditorTreeView({
         if (!session || files.length === 0 || session.controller.readOnly) return;
         event.preventDefault();
         const over = session.renderer?.nodeAtClientPoint(event.clientY);
-        if (!over?.pim) return;
-        const target = over.pim;
-        const position = over.parentNode?.childrenNodes.indexOf(over) ?? 0;
-        void session.runCommand(async () => {
-          await dropFilesIntoPim({
-            files,
-            targetPim: target,
-            portalId: over.portalId,
-            knowledgeBaseId: session.controller.knowledgeBaseId,
-            position: Math.max(0, position),
-          });
-          return undefined;
-        });
+        if (over) placeFilesAt(session, over, files);
       }}
     >
       {status === 'missing' && (
@@ -1467,6 +1488,13 @@ export function HierarchyEditorTreeView({
         <div className="vl-outline-tag-configure">
           <TagConfigure tag={session.controller.rootPim} controller={session.controller} />
         </div>
+      )}
+      {session && (
+        <ImageNodeMenuOverlay
+          root={rootRef.current}
+          readOnly={session.controller.readOnly}
+          pimOfImage={pimOfImage}
+        />
       )}
       <div ref={rootRef} className="vl-outline-root">
         {session && <FlashcardHighlighter session={session} />}

@@ -1,0 +1,224 @@
+// A user's file is named by the hash of its bytes, written at once to the knowledge base's
+// `files/` folder on the desktop, and uploaded to the service's storage in the background. The
+// stored address is the storage URL; each window loads the local copy where it has one.
+import { z } from 'zod';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { getDesktopBridgeIpc, ipcWriteFile } from '@app/foundation/platform/ipc_invoker';
+import { translate } from '@app/foundation/translations/translate';
+import { isSafeUserFileName, localFilePath, storageUrlForFileName, isLocalUserFileUrl } from './user_files';
+
+export enum UploadRoute {
+  UploadImage = 'UploadImage',
+  UploadImport = 'UploadImport',
+  UploadPDF = 'UploadPDF',
+  UploadAudio = 'UploadAudio',
+  UploadVideo = 'UploadVideo',
+}
+
+export enum FileUploadStatus {
+  Uploading = 'Uploading',
+  Uploaded = 'Uploaded',
+  Failed = 'Failed',
+  Refused = 'Refused',
+}
+
+/** The extension the service gives each type it keeps; the same on both sides so both name a file alike. */
+export const UPLOAD_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/bmp': 'bmp',
+  'application/pdf': 'pdf',
+  'audio/webm': 'webm',
+  'video/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/wav': 'wav',
+  'audio/mpeg': 'mp3',
+  'video/mp4': 'mp4',
+};
+
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+export const MAX_OTHER_FILE_BYTES = 300 * 1024 * 1024;
+
+export class FileUploadRefused extends Error {}
+
+interface StatusEntry {
+  status: FileUploadStatus;
+  message?: string;
+  done: Promise<void>;
+}
+
+const statuses = new Map<string, StatusEntry>();
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((listener) => listener());
+
+export function onUploadStatusChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getUploadStatus(name: string): { status: FileUploadStatus; message?: string } | undefined {
+  const entry = statuses.get(name);
+  return entry && { status: entry.status, message: entry.message };
+}
+
+/** What a user is told of a file's upload, or undefined when there is nothing to tell. */
+export function getUploadStatusLabel(name: string): string | undefined {
+  const entry = statuses.get(name);
+  if (!entry) return undefined;
+  switch (entry.status) {
+    case FileUploadStatus.Uploading:
+      return translate('Uploading…');
+    case FileUploadStatus.Uploaded:
+      return undefined;
+    case FileUploadStatus.Failed:
+      return translate('Upload failed: {{message}}', { message: entry.message ?? '' });
+    case FileUploadStatus.Refused:
+      return translate('Upload refused: {{message}}', { message: entry.message ?? '' });
+  }
+}
+export const getUploadErrorText = getUploadStatusLabel;
+
+function limitOf(type: string): number {
+  return type.startsWith('image/') ? MAX_PICTURE_BYTES : MAX_OTHER_FILE_BYTES;
+}
+
+/** Refuses what the service would refuse, before anything is written. */
+export function fileUploadRefusal(type: string, size: number): string | undefined {
+  if (!UPLOAD_TYPE_EXTENSIONS[type]) return translate('Files of type {{type}} cannot be uploaded.', { type });
+  if (size === 0) return translate('The file is empty.');
+  if (size > limitOf(type))
+    return translate('The file is larger than {{limit}} MB.', { limit: String(limitOf(type) / 1024 / 1024) });
+  return undefined;
+}
+
+async function hashName(bytes: Uint8Array, type: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  const hex = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex}.${UPLOAD_TYPE_EXTENSIONS[type]}`;
+}
+
+/** Writes the bytes to the knowledge base's `files/` folder; false where this device keeps no copy. */
+export async function saveLocalFile(
+  name: string,
+  bytes: Uint8Array,
+  knowledgeBaseId: string,
+): Promise<boolean> {
+  if (!isSafeUserFileName(name) || !getDesktopBridgeIpc()) return false;
+  const path = localFilePath(name, knowledgeBaseId);
+  // Without a folder the "path" is a storage address: nothing to write locally.
+  if (!path || /^https?:/.test(path) || isLocalUserFileUrl(path)) return false;
+  await ipcWriteFile(path, bytes);
+  return true;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const uploadAnswer = z.object({ name: z.string() });
+
+let uploadsPaused = false;
+/** Tests hold back the background uploads of a profile, as a device without network would. */
+export function setUploadsPaused(paused: boolean): void {
+  uploadsPaused = paused;
+}
+
+async function send(
+  name: string,
+  type: string,
+  bytes: Uint8Array,
+  route: UploadRoute,
+  base: string,
+): Promise<void> {
+  if (uploadsPaused) throw new Error(translate('Uploads are paused.'));
+  const response = await fetch(`${base}/files/upload`, {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify({ type, route, data: toBase64(bytes) }),
+  });
+  const answer: unknown = await response.json().catch(() => ({}));
+  if (!response.ok) {
+    const message = (answer as { error?: { message?: unknown } }).error?.message;
+    const error = new Error(typeof message === 'string' ? message : `status ${response.status}`);
+    if (response.status === 400 || response.status === 413 || response.status === 415)
+      throw new FileUploadRefused(error.message);
+    throw error;
+  }
+  const parsed = uploadAnswer.safeParse(answer);
+  if (!parsed.success || parsed.data.name !== name) throw new Error('The upload answered another file name');
+}
+
+/** Uploads in the background; the status tells how it went. */
+export function uploadFileInBackground(
+  name: string,
+  type: string,
+  bytes: Uint8Array,
+  route: UploadRoute,
+  base = BACKEND_URL,
+): Promise<void> {
+  const running = statuses.get(name);
+  if (running && running.status !== FileUploadStatus.Failed) return running.done;
+  const entry: StatusEntry = { status: FileUploadStatus.Uploading, done: Promise.resolve() };
+  entry.done = send(name, type, bytes, route, base).then(
+    () => {
+      entry.status = FileUploadStatus.Uploaded;
+      notify();
+    },
+    (error: unknown) => {
+      entry.status = error instanceof FileUploadRefused ? FileUploadStatus.Refused : FileUploadStatus.Failed;
+      entry.message = error instanceof Error ? error.message : String(error);
+      notify();
+      throw error;
+    },
+  );
+  statuses.set(name, entry);
+  notify();
+  return entry.done;
+}
+
+export interface UploadedFile {
+  name: string;
+  /** The storage URL that is stored in the text. */
+  url: string;
+  /** True when the local copy was written. */
+  local: boolean;
+  uploaded: Promise<void>;
+}
+
+/** Names the file, keeps its local copy at once and starts its upload. */
+export async function uploadFile(
+  file: Blob,
+  options: { route: UploadRoute; knowledgeBaseId: string; base?: string },
+): Promise<UploadedFile> {
+  const refusal = fileUploadRefusal(file.type, file.size);
+  if (refusal) throw new FileUploadRefused(refusal);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const name = await hashName(bytes, file.type);
+  const local = await saveLocalFile(name, bytes, options.knowledgeBaseId).catch((error: unknown) => {
+    console.warn('The local copy could not be written', error);
+    return false;
+  });
+  const uploaded = uploadFileInBackground(name, file.type, bytes, options.route, options.base);
+  // A local copy carries the file until the upload succeeds; without one the caller waits.
+  if (local) uploaded.catch((error: unknown) => console.warn('Background upload failed', error));
+  return { name, url: storageUrlForFileName(name), local, uploaded };
+}
+
+/** The storage URL once the file is uploaded; throws when it cannot be. */
+export async function uploadFileAsync(
+  file: Blob,
+  options: { route: UploadRoute | string; knowledgeBaseId?: string; convertFileType?: boolean },
+): Promise<string> {
+  const result = await uploadFile(file, {
+    route: (options.route as UploadRoute) ?? UploadRoute.UploadImage,
+    knowledgeBaseId: options.knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE',
+  });
+  await result.uploaded;
+  return result.url;
+}

@@ -1,0 +1,175 @@
+// Pictures pasted into a bullet of the desktop program: the file is in the knowledge base's
+// `files/` folder at once (before any upload), the image shows it from there, also after the
+// program starts again; a picture whose file is nowhere says so, and a refused file writes nothing.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  openNewDocument,
+  openOutline,
+  programOfTestFile,
+  waitForSaves,
+  type PageGlobals,
+} from './desktop_outline';
+
+/** Every file in a `files/` folder of the profile's knowledge bases. */
+function userFiles(home: string): string[] {
+  const base = join(home, 'velmora');
+  if (!existsSync(base)) return [];
+  return readdirSync(base).flatMap((kb) => {
+    const folder = join(base, kb, 'files');
+    return existsSync(folder) ? readdirSync(folder).map((name) => join(folder, name)) : [];
+  });
+}
+
+/** Pastes one file into the focused bullet as the clipboard would; answers its bytes. */
+function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
+  return page.evaluate(async (kind) => {
+    let blob: Blob;
+    if (kind === 'png') {
+      const canvas = new OffscreenCanvas(40, 30);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c03';
+      context.fillRect(0, 0, 40, 30);
+      blob = await canvas.convertToBlob({ type: 'image/png' });
+    } else
+      blob = new Blob(['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'], {
+        type: 'image/svg+xml',
+      });
+    const data = new DataTransfer();
+    data.items.add(new File([blob], `picture.${kind}`, { type: blob.type }));
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  }, kind);
+}
+
+/** The outline's images: where each loads from, whether it shows, and a broken one's reason. */
+const images = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="outline"] .le-image')].map((holder) => {
+      const image = holder.querySelector('img');
+      return {
+        src: image?.getAttribute('src') ?? '',
+        shown: !!image && !image.hidden && image.complete && image.naturalWidth > 0,
+        note: holder.querySelector('.le-image-broken-note')?.textContent ?? '',
+      };
+    }),
+  );
+
+describe('pictures pasted into the desktop program', () => {
+  const programOf = programOfTestFile('velmora-pasted-pictures-');
+  const home = () => join(programOf().root, 'home');
+
+  it('keeps the picture in files/ at once and shows it from there, also after a restart', async () => {
+    let page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const id = await openNewDocument(page, 'Pictures');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+
+    const refusedBefore = userFiles(home()).length;
+    await pasteFile(page, 'svg');
+    await expect
+      .poll(() => page.locator('text=is not an image').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(userFiles(home())).toHaveLength(refusedBefore);
+
+    const bytes = Buffer.from(await pasteFile(page, 'png'), 'base64');
+    const name = `${createHash('sha256').update(bytes).digest('hex')}.png`;
+    // No service runs here: the copy on disk is what the picture loads from.
+    await expect
+      .poll(() => userFiles(home()).filter((path) => path.endsWith(`/files/${name}`)), { timeout: 15_000 })
+      .toHaveLength(1);
+    const [path] = userFiles(home()).filter((p) => p.endsWith(name));
+    expect(readFileSync(path!)).toEqual(bytes);
+    await expect
+      .poll(() => images(page), { timeout: 15_000 })
+      .toEqual([
+        { src: expect.stringMatching(/^https:\/\/local\.velmora\.invalid\//), shown: true, note: '' },
+      ]);
+    await waitForSaves(page);
+    await programOf().quit();
+
+    page = await programOf().launch();
+    await openOutline(page, id);
+    await expect
+      .poll(() => images(page), { timeout: 15_000 })
+      .toEqual([
+        { src: expect.stringContaining(encodeURIComponent(`/files/${name}`)), shown: true, note: '' },
+      ]);
+
+    // The picture's menu: an action that a later feature brings says so; deleting removes it.
+    const openMenu = async () => {
+      await page.hover('.le-image img');
+      await page.click('[data-test="Image Node Menu"]');
+    };
+    await openMenu();
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    await page.click('[data-test="image-draw"]');
+    await page.waitForSelector('text=Draw on Image is not available yet.');
+    await openMenu();
+    await page.click('[data-test="image-delete"]');
+    await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);
+  }, 240_000);
+
+  it('says why a picture whose file is neither on this device nor in storage cannot show', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const id = await page.evaluate(async () => {
+      type Created = Awaited<ReturnType<PageGlobals['asyncCreatePim']>> & {
+        setParent(parent: unknown, position: number): Promise<void>;
+      };
+      const create = (globalThis as PageGlobals).asyncCreatePim as () => Promise<Created>;
+      const root = await create();
+      await root.update({ key: ['Missing'] });
+      const child = await create();
+      await child.setParent(root, 0);
+      // A picture added on another device whose upload never arrived.
+      await child.update({ key: [{ i: 'i', url: `%LOCAL_FILE%${'b'.repeat(64)}.png`, title: 'gone' }] });
+      return root._id;
+    });
+    await openOutline(page, id);
+    await expect
+      .poll(async () => (await images(page))[0]?.note ?? '', { timeout: 20_000 })
+      .toMatch(/^Unable to find this image\. If it was added on another device/);
+  }, 240_000);
+
+  it('puts a picture chosen through the image command into the bullet', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await openNewDocument(page, 'Chosen');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    // The system's chooser stands in for the user: it answers the file input the command opens.
+    await page.evaluate((base64) => {
+      HTMLInputElement.prototype.click = function choose(this: HTMLInputElement) {
+        const data = new DataTransfer();
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+        this.files = data.files;
+        this.dispatchEvent(new Event('change'));
+      };
+    }, png.toString('base64'));
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    const name = `${createHash('sha256').update(png).digest('hex')}.png`;
+    await expect
+      .poll(() => userFiles(home()).some((path) => path.endsWith(`/files/${name}`)), { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
+      .toEqual([true]);
+  }, 240_000);
+});
