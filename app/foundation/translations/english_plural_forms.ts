@@ -190,4 +190,20 @@ export const englishPluralForms: FlatTranslationTable = {
   'A knowledge base name can have at most {{count_singular}} characters.':
     'A knowledge base name can have at most {{count_singular}} character.',
   '{{moreCount_singular}} more...': '{{moreCount_singular}} more...',
+  '{{minuteCount_singular}} minutes': '{{minuteCount_singular}} minute',
+  '{{cardCount_singular}} cards': '{{cardCount_singular}} card',
+  '{{dayCount_singular}} days': '{{dayCount_singular}} day',
+  '{{n_singular}}x Stretch Goal': '{{n_singular}}x Stretch Goal',
+  'Every {{interval_singular}} days': 'Every day',
+  'Every {{interval_singular}} weeks, every day': 'Every week, every day',
+  'Every {{interval_singular}} weeks on weekdays': 'Every week on weekdays',
+  'Every {{interval_singular}} weeks on {{weekdays}}': 'Every week on {{weekdays}}',
+  'Every {{interval_singular}} months on the {{ordinal}} {{weekday}}':
+    'Every month on the {{ordinal}} {{weekday}}',
+  'Monthly on day {{day_singular}}': 'Monthly on day {{day_singular}}',
+  'Every {{interval_singular}} months on day {{day_other}}': 'Every month on day {{day_other}}',
+  'Every {{interval_other}} months on day {{day_singular}}':
+    'Every {{interval_other}} months on day {{day_singular}}',
+  'Every {{interval_singular}} months on day {{day_singular}}': 'Every month on day {{day_singular}}',
+  '{{count_singular}} documents selected': '{{count_singular}} document selected',
 };

@@ -450,7 +450,7 @@ export function DocumentSidebar({
             }}
           >
             <span style={{ flex: 1, fontSize: 13 }}>
-              {translate('{{count}} documents selected', { count: selection.size })}
+              {translate('{{count, number}} documents selected', { count: selection.size })}
             </span>
             <Button
               kind={ButtonKind.Secondary}
