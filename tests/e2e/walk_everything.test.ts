@@ -334,6 +334,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     id: [made.documentId],
     includePaused: ['false'],
     section: ['decks'],
+    tutorialId: ['documents'],
     pane: settingsTabs,
   };
   let addresses = [''];

@@ -351,7 +351,8 @@ describe('documents in panes', () => {
     await page.click(`${pane} .vl-root-node .vl-text-slot`);
     await page.keyboard.type('Physics');
     await expect.poll(() => sidebarRow('Physics').count(), { timeout: 15_000 }).toBe(1);
-    const rowOrder = () => page.locator('[data-test="sidebar-document"]').allTextContents();
+    const rowOrder = () =>
+      page.locator('[data-test="sidebar-document"] [data-test="sidebar-document-title"]').allTextContents();
     expect((await rowOrder()).indexOf('Physics')).toBeGreaterThan((await rowOrder()).indexOf('Biology'));
     await sidebarRow('Physics').dragTo(sidebarRow('Biology'), { targetPosition: { x: 20, y: 1 } });
     await expect
