@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { SearchTrie } from './search_trie';
 import { buildSearchRows } from './search_text';
-import { search, type SearchBackend, type SearchResult } from './search_pipeline';
+import {
+  MAX_QUERY_TOKENS,
+  search,
+  trieBackend,
+  type SearchBackend,
+  type SearchResult,
+} from './search_pipeline';
 import type { SearchPimAccess, SearchPimRecord } from './search_access';
 
 function world(records: SearchPimRecord[]) {
@@ -37,6 +43,22 @@ describe('search', () => {
     { _id: 'pu', key: ['Biology other powerup'], rcrt: 'x' },
   ]);
   const opts = { restrictedSearchTrie: trie, pimAccess: access, knowledgeBaseId: 'kb', numResults: 10 };
+
+  it('asks the backend for at most a bounded number of words of a pasted page of text', async () => {
+    const inner = trieBackend(trie);
+    const asked: number[] = [];
+    const backend: SearchBackend = {
+      ...inner,
+      getPrefixMatchesForQueryGroup: (tokens, ...rest) => {
+        asked.push(tokens.length);
+        return inner.getPrefixMatchesForQueryGroup(tokens, ...rest);
+      },
+    };
+    const page = Array.from({ length: 2_000 }, (_, i) => `word${i}`).join(' ');
+    await search([`biology ${page}`], null, { ...opts, restrictedSearchTrie: undefined, backend });
+    expect(asked.length).toBeGreaterThan(0);
+    expect(Math.max(...asked)).toBeLessThanOrEqual(MAX_QUERY_TOKENS);
+  });
 
   it('answers an empty query with nothing and never asks the backend', async () => {
     const backend = { prep: vi.fn() } as unknown as SearchBackend;

@@ -25,6 +25,9 @@ import { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './s
 import type { PrefixMatches, PrefixMatchOptions, SearchTrie } from './search_trie';
 
 /** The questions a search backend answers: the full-text engine of a knowledge base, or a trie. */
+/** The words of a query that the search matches; the rest of a very long query is ignored. */
+export const MAX_QUERY_TOKENS = 32;
+
 export interface SearchBackend {
   prep(knowledgeBaseId: string): Promise<void>;
   getPrefixMatchesForQueryGroup(
@@ -168,8 +171,9 @@ export async function search(
     startNot = texts.ancestorsNotReferenceText.length;
     startRef = texts.ancestorsReferenceText.length;
   }
-  const tokens = plain.map((t) => normalizeSearchText(t));
-  const phrases = quotes.map((t) => normalizeSearchText(t));
+  // A pasted page of text would become one statement part per word, past the database's limit.
+  const tokens = plain.map((t) => normalizeSearchText(t)).slice(0, MAX_QUERY_TOKENS);
+  const phrases = quotes.map((t) => normalizeSearchText(t)).slice(0, MAX_QUERY_TOKENS);
 
   const passes = (c: {
     _id: string;
