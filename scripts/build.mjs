@@ -8,6 +8,11 @@ const steps = [
   [process.execPath, [join(repoRoot, 'scripts/build-node.mjs')]],
 ];
 for (const [cmd, args] of steps) {
-  const r = spawnSync(cmd, args, { cwd: repoRoot, stdio: 'inherit' });
+  // The program users run, whatever the caller's NODE_ENV.
+  const r = spawnSync(cmd, args, {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
