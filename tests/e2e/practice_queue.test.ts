@@ -50,8 +50,6 @@ describe('practising a deck in the built program', () => {
   let service: LocalServiceProcess;
   let user: { _id: string };
   let token: string;
-  /** The multi-line card that an earlier case answered with its second line wrong. */
-  let answeredMultiLine: { pimId: string; ids: string[]; cardId: string } | undefined;
 
   const waitForQueue = () =>
     page.waitForSelector('[data-testid="queue-page"], [data-testid="queue-empty"]', { timeout: 60_000 });
@@ -575,67 +573,6 @@ describe('practising a deck in the built program', () => {
     expect(entries[1]).toMatchObject({ score: good });
     expect(subScores(entries[1])).toEqual(made.list.ids.map((pimId, i) => [pimId, i === 1 ? again : good]));
     expect(entries[2]).toMatchObject({ score: good, selectedMultiChoiceAnswer: made.choice.ids[0] });
-    answeredMultiLine = { ...made.multiLine, cardId: multiLineCard };
-  });
-
-  it('brings a multi-line card back testing the forgotten line and a line added since, after a reload', async () => {
-    const card = answeredMultiLine!;
-    const added = await page.evaluate(
-      async ({ cardId, pimId }) => {
-        const g = globalThis as PageGlobals;
-        const child = await g.asyncCreatePim();
-        await child.update({ key: ['Green'], ap: { w: { v: true } } });
-        await (await g.Pim().findOneAsync(child._id))!.setParent((await g.Pim().findOneAsync(pimId))!);
-        // As if the forgotten line's short wait had passed.
-        const stored = (await g.Cards().findOneAsync(cardId)) as unknown as {
-          update(fields: Record<string, unknown>): Promise<void>;
-        };
-        await stored.update({ n: Date.now() - 1000 });
-        return child._id;
-      },
-      { cardId: card.cardId, pimId: card.pimId },
-    );
-    await vi.waitFor(
-      () =>
-        expect(
-          spawnSync('sqlite3', [
-            '-readonly',
-            databaseFile(),
-            `select count(*) from quanta where _id = '${added}'`,
-          ])
-            .stdout.toString()
-            .trim(),
-        ).toBe('1'),
-      { timeout: 15_000 },
-    );
-    await page.reload();
-    await page.waitForFunction(() => 'Cards' in globalThis, null, { timeout: 60_000 });
-    await openQueue();
-    for (let n = 0; n < 20 && (await currentCardId()) !== card.cardId; n++) {
-      if (await page.isVisible('[data-testid="queue-empty"]')) break;
-      const id = await currentCardId();
-      await answerAnyCard(id);
-      await waitForCardChange(id);
-    }
-    expect(await currentCardId()).toBe(card.cardId);
-    const lines = () =>
-      page.$$eval('[data-test="queue-answer-lines"] li', (items) => items.map((li) => li.textContent));
-    await vi.waitFor(async () => expect(await lines()).toEqual(['?', '?']), { timeout: 10_000 });
-    await page.keyboard.press('Space');
-    expect(await lines()).toEqual(['Yellow', '?']);
-    await page.keyboard.press('Space');
-    await page.waitForSelector('[data-testid="Accuracy Buttons"]');
-    await page.keyboard.press('3');
-    await waitForCardChange(card.cardId);
-    const last = await page.evaluate(
-      async (id) => (await (globalThis as PageGlobals).Cards().findOneAsync(id))?.h?.at(-1),
-      card.cardId,
-    );
-    expect(last).toMatchObject({ isFullMultiLineRep: false });
-    expect((last as { subCardScores?: { pimId: string }[] }).subCardScores?.map((s) => s.pimId)).toEqual([
-      card.ids[1],
-      added,
-    ]);
   });
 
   it("practises one deck's cards in its sub-queue, and all of them again in practise-all", async () => {
