@@ -214,11 +214,13 @@ describe('JSON archive round trip', () => {
     await pims.insert({ _id: 'keep', key: ['Keep me'] });
     await flushToDatabaseStore('test');
     // The store opens on first use: on a loaded machine the record may reach it a little later.
+    // A flush that did not commit puts its batch back, so each try flushes again.
     await vi.waitFor(
-      async () => expect((await allRecords(target)).pims.map((p) => p._id)).toEqual(['keep']),
-      {
-        timeout: 15_000,
+      async () => {
+        await flushToDatabaseStore('test').catch(() => undefined);
+        expect((await allRecords(target)).pims.map((p) => p._id)).toEqual(['keep']);
       },
+      { timeout: 15_000 },
     );
     const { ExportArchive } = await import('@app/transfer/zip/zip_writer');
     const cut = new ExportArchive();
