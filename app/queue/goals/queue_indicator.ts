@@ -96,15 +96,24 @@ function dueGoalDisplay(due: number, studiedInSession: number): GoalDisplayInfo 
   };
 }
 
+function readOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    // Before the knowledge base's stores exist (the sidebar draws that early).
+    return fallback;
+  }
+}
+
 export function computeGoalDisplayForQueue(args: QueueGoalDisplayArgs): GoalDisplayInfo {
   const due = Math.max(0, args.numberOfCards ?? 0);
   if (args.subQueueId) return dueGoalDisplay(due, args.studiedInSession ?? 0);
   const kb = args.knowledgeBaseId ?? currentKnowledgeBaseId();
   return computeGoalDisplay({
-    dailyTarget: getCardsTodayTarget(kb),
-    studiedToday: getQueueActionsTodayIncludingPending(kb),
+    dailyTarget: readOr(() => getCardsTodayTarget(kb), null),
+    studiedToday: readOr(() => getQueueActionsTodayIncludingPending(kb), 0),
     totalDue: due,
-    goalProgress: getTodaysDailyGoalProgressIncludingPending(kb)?.progress ?? null,
+    goalProgress: readOr(() => getTodaysDailyGoalProgressIncludingPending(kb)?.progress ?? null, null),
   });
 }
 

@@ -3,58 +3,11 @@ import { useEffect } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { afterStartSettled } from '@app/services/startup/start_settled';
-import {
-  buildDailyGoalDisplayInfo,
-  computeGoalDisplay,
-  getQueueActionsTodayIncludingPending,
-  getTodaysDailyGoalInfo,
-  type GoalDisplayInfo,
-} from '@app/scheduling';
+import { buildDailyGoalDisplayInfo } from '@app/scheduling';
 import { SidebarCounter } from '@app/shell/sidebar/sidebar_items';
 import type { QueueStreakIndicatorProps } from '@app/shell/sidebar/sidebar_widgets';
 import { queueIndicatorCountReactiveVar, updateCardsInQueueCounts } from '../loading/todays_cards';
-
-function readOr<T>(read: () => T, fallback: T): T {
-  try {
-    return read();
-  } catch {
-    // Before the knowledge base's stores exist.
-    return fallback;
-  }
-}
-
-/** The global goal of a knowledge base's queue for that many due cards. */
-export function useQueueGoalDisplay(options: {
-  knowledgeBaseId: string;
-  numberOfCards: number | undefined;
-  enabled?: boolean;
-}): GoalDisplayInfo {
-  const due = Math.max(0, options.numberOfCards ?? 0);
-  const enabled = options.enabled !== false;
-  return useTracker(
-    () => {
-      if (!enabled)
-        return {
-          displayCount: due,
-          firstGoalTarget: due,
-          goalKind: 'due' as const,
-          goalTarget: due,
-          isFirstGoalDone: false,
-          stretchTargets: [],
-          studiedToday: 0,
-          totalDue: due,
-        };
-      const kb = options.knowledgeBaseId;
-      return computeGoalDisplay({
-        dailyTarget: readOr(() => getTodaysDailyGoalInfo(kb)?.totalGoal, undefined),
-        studiedToday: readOr(() => getQueueActionsTodayIncludingPending(kb), 0),
-        totalDue: due,
-      });
-    },
-    [options.knowledgeBaseId, due, enabled],
-    'useQueueGoalDisplay',
-  );
-}
+import { useQueueGoalDisplay } from './queue_indicator';
 
 /** The goal counts of the current knowledge base; `known` is false until the queue was counted. */
 export function useSidebarDailyGoalCounts() {
