@@ -13,4 +13,3 @@ export { confirmLargeDeletion } from './clipboard/large_deletion';
 export { dropFilesIntoPim } from './clipboard/file_drop';
 export { editorEventHub, ClozeRevealHandlerContext, playbackRates } from './richtext/shared_pieces';
 export { GRAPH_ROUTE_NAME } from './install_editor';
-export { setEditorCommandHandIn, type EditorCommandHandIn } from './tree/editor_command_hand_in';

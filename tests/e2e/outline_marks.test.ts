@@ -56,6 +56,18 @@ function forgetOfFirstBullet(page: Page) {
   );
 }
 
+/** The first bullet's todo status, as the model reads it. */
+function todoStatusOfFirstBullet(page: Page) {
+  return page.evaluate(() => {
+    const tree = (
+      globalThis as typeof globalThis & {
+        getHierarchyEditorTree(): { controller: { nodesAsList: { pim: { getTodoStatus?(): unknown } }[] } };
+      }
+    ).getHierarchyEditorTree();
+    return String(tree.controller.nodesAsList[1]?.pim.getTodoStatus?.() ?? 'none');
+  });
+}
+
 /** The texts of the toasts shown now. */
 function toasts(page: Page) {
   return page.locator('[role="status"], [role="alert"], .Toastify__toast').allTextContents();
@@ -193,7 +205,9 @@ describe('marks drawn in the outline of the desktop program', () => {
     await page.keyboard.press('Control+Alt+P');
     await expect.poll(() => toasts(page)).toContain('Copied a Portal to this bullet.');
     await page.keyboard.press('Control+Enter');
-    await expect.poll(() => toasts(page)).toContain('Todos are not available yet.');
+    await expect.poll(() => todoStatusOfFirstBullet(page)).toBe('Unfinished');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => todoStatusOfFirstBullet(page)).toBe('Finished');
 
     await holdsAlsoAfterRestart(page, id, async (page) => {
       expect((await drawnBullets(page)).map((x) => x.text)).toEqual(['Paris → France', 'Kept']);

@@ -2,12 +2,10 @@
 // Each key is the user's binding of the command, else its default.
 import type { FocusPath } from '@app/data/state/focus_store';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { toast } from '@app/foundation/notify/toast_queue';
-import { translate } from '@app/foundation/translations/translate';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
-import { editorCommandHandIn } from './editor_command_hand_in';
+import { cycleTodoStatus } from '@app/model/features/todos';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -112,14 +110,9 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
   {
     id: 'ToggleTodoStatus',
     run({ pims }) {
-      const toggleTodo = editorCommandHandIn().toggleTodo;
-      if (!toggleTodo) {
-        toast.info(translate('Todos are not available yet.'));
-        return;
-      }
-      void runWriteGuarantee('toggleTodo', async () => {
-        for (const pim of pims) await toggleTodo(pim);
-      });
+      // Every bullet takes the status after the first one's: todo, done, then plain again.
+      const [first, ...others] = pims;
+      void runWriteGuarantee('toggleTodo', () => cycleTodoStatus(first!, others));
     },
   },
 ];
