@@ -20,11 +20,6 @@ export const ALLOWED: Allowance[] = [
     reason:
       "The walk's screenshot reads the graph view's WebGL canvas back, and headless Chromium's software GL warns of the stall: the browser's message, not the page's.",
   },
-  {
-    pattern: /^console error: MAX_ITERATIONS exceeded\. Exiting loop to prevent infinite loop\./,
-    reason:
-      'The tag picker highlights its query in a result holding more than a thousand text pieces when the walk types its 10,000-character string: the highlight keeps the rest unchanged and logs its bound. The pickers belong to "The outline editor complete: search and pickers, every bound key, headings and document marks, tags and card directions drawn, portals and search portals"; remove this entry when it lands.',
-  },
 ];
 
 /** Palette commands the walk does not run, with why: they end the session it walks in. */

@@ -367,6 +367,9 @@ describe('a walk over everything a user can reach', () => {
   });
 
   it('finds every screen whole and styled, as a guest and signed in', async () => {
+    // A retry starts its record afresh.
+    records.length = 0;
+    fedFields.clear();
     const first = await lab.startProfile();
     await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     const main = new Walker(first, lab.service.url);
@@ -644,7 +647,8 @@ describe('a walk over everything a user can reach', () => {
     await first.waitForSelector('[data-test="error-page"]', { state: 'detached', timeout: 15_000 });
 
     // Signed in, the second half: the routes and settings tabs with an account.
-    await signUp(first, { email: 'walker@example.test', name: 'Walker' });
+    // A fresh address on each try, since a retried test meets the account the last try made.
+    await signUp(first, { email: `walker-${Date.now()}@example.test`, name: 'Walker' });
     for (const page of windows.slice(1)) await page.reload();
     await first.goto(`${APP}/notes`);
     await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });

@@ -19,7 +19,8 @@ import {
   SHOW_NON_TAGS_PLACEHOLDER,
   TOP_LEVEL_PIM_PLACEHOLDER,
 } from '../index/search_constants';
-import { wrapMatchesInRichText, isWrappedChunk } from './highlight';
+import { findWordMatches } from './find_text_matches';
+import { MAX_QUERY_TOKENS } from '../index/search_pipeline';
 
 export type OmnibarKind = 'search' | 'command' | 'tag' | 'remove-tag' | 'move' | 'merge' | 'import' | string;
 
@@ -88,19 +89,26 @@ function ActingPimChips({ pimIds, knowledgeBaseId }: { pimIds: readonly string[]
 export const omnibarTimings: number[] = [];
 
 function Highlighted(props: { text: string; query: string }) {
-  const words = props.query.split(/\s+/).filter(Boolean);
-  let parts: ReturnType<typeof wrapMatchesInRichText> = [props.text];
-  for (const word of words) parts = wrapMatchesInRichText(parts, word, (x) => x, true);
+  // One pass over the text for all the query's distinct words, so a long query stays cheap.
+  const words = [...new Set(props.query.toLowerCase().split(/\s+/).filter(Boolean))].slice(
+    0,
+    MAX_QUERY_TOKENS,
+  );
+  const ranges = words
+    .flatMap((word) => findWordMatches(props.text, word, true))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const parts: { text: string; marked: boolean }[] = [];
+  let cut = 0;
+  for (const range of ranges) {
+    if (range.end <= cut) continue;
+    const start = Math.max(range.start, cut);
+    if (start > cut) parts.push({ text: props.text.slice(cut, start), marked: false });
+    parts.push({ text: props.text.slice(start, range.end), marked: true });
+    cut = range.end;
+  }
+  if (cut < props.text.length) parts.push({ text: props.text.slice(cut), marked: false });
   return (
-    <>
-      {parts.map((p, i) =>
-        isWrappedChunk(p) ? (
-          <mark key={i}>{toString(p.richText)}</mark>
-        ) : (
-          <span key={i}>{toString([p])}</span>
-        ),
-      )}
-    </>
+    <>{parts.map((p, i) => (p.marked ? <mark key={i}>{p.text}</mark> : <span key={i}>{p.text}</span>))}</>
   );
 }
 
