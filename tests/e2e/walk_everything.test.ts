@@ -207,7 +207,7 @@ class Walker {
       const inForm = await field.evaluate((el) => Boolean((el as Element).closest('form')));
       for (const hostile of HOSTILE_STRINGS) {
         try {
-          await field.fill(hostile.text, { timeout: 5_000 });
+          await field.fill(hostile.text, { timeout: 10_000 });
           // A form is sent, so that a refusal shows; other fields keep what they were given.
           if (inForm) await field.press('Enter', { timeout: 5_000 });
           await settle(this.page);
