@@ -1,6 +1,6 @@
 // Where a Pim's cloze ids come from besides cloze marks: occlusion regions on images, drawings and
 // handwritten pages, images practised in order, and cloze markup inside formulas.
-import { orderedOcclusionClozeIds, type DrawingItem } from '@app/drawing';
+import { orderedOcclusionClozeIds, type OcclusionItemRecord } from '@app/drawing';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPowerupPropertyAsRichText, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -20,12 +20,12 @@ const texts = (value: unknown): string[] =>
 
 // STAND-IN: a drawing is read as a plain item list (or a record holding `items`) until the drawing
 // codec lands; anything else holds no items.
-export function drawingItemsOf(drawing: unknown): DrawingItem[] {
+export function drawingItemsOf(drawing: unknown): OcclusionItemRecord[] {
   const list = Array.isArray(drawing) ? drawing : (drawing as { items?: unknown } | null)?.items;
   if (!Array.isArray(list)) return [];
   return list.filter(
-    (item): item is DrawingItem =>
-      !!item && typeof item === 'object' && typeof (item as DrawingItem).id === 'string',
+    (item): item is OcclusionItemRecord =>
+      !!item && typeof item === 'object' && typeof (item as OcclusionItemRecord).id === 'string',
   );
 }
 

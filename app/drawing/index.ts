@@ -4,7 +4,7 @@ export {
   groupOrderedClozeIds,
   findGroupValue,
   testedOcclusionClozeId,
-  type DrawingItem,
+  type OcclusionItemRecord,
 } from './occlusion_items';
 export { drawingUpgradeHandIn, fixDuplicateDrawingItems, fixLargeDrawingItems } from './drawing_repairs';
 export {
@@ -21,3 +21,5 @@ export {
   type DecodedDrawingItem,
   type DrawingItemModel,
 } from './drawing_codec';
+export { installDrawingCanvas, LazyDocumentDrawingCanvas } from './install_drawing_canvas';
+export { DrawingItem } from './items/drawing_item';

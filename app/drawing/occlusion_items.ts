@@ -1,5 +1,5 @@
 // STAND-IN: occlusion items as plain records (id, group, occlusion card) until the drawing codec lands.
-export interface DrawingItem {
+export interface OcclusionItemRecord {
   id: string;
   type?: string;
   groupId?: string;
@@ -13,7 +13,10 @@ export interface DrawingItem {
 }
 
 /** Cloze ids of the items' occlusion cards, in the stored order first, then item order. */
-export function orderedOcclusionClozeIds(items: readonly DrawingItem[], order?: readonly string[]): string[] {
+export function orderedOcclusionClozeIds(
+  items: readonly OcclusionItemRecord[],
+  order?: readonly string[],
+): string[] {
   const ids = items.filter((i) => !i.deleted && i.occlusionCard?.cId).map((i) => i.occlusionCard!.cId);
   const ranked = order
     ? [...order.filter((id) => ids.includes(id)), ...ids.filter((id) => !order.includes(id))]
@@ -22,7 +25,7 @@ export function orderedOcclusionClozeIds(items: readonly DrawingItem[], order?: 
 }
 
 export function groupOrderedClozeIds(
-  items: readonly DrawingItem[],
+  items: readonly OcclusionItemRecord[],
   groupId: string,
   order?: readonly string[],
 ): string[] {
@@ -33,7 +36,11 @@ export function groupOrderedClozeIds(
 }
 
 /** The value of a group setting for an item: its own group first, then the groups above it. */
-export function findGroupValue(items: readonly DrawingItem[], target: DrawingItem, key: string): unknown {
+export function findGroupValue(
+  items: readonly OcclusionItemRecord[],
+  target: OcclusionItemRecord,
+  key: string,
+): unknown {
   const byId = new Map(items.map((i) => [i.id, i]));
   for (
     let group = target.groupId ? byId.get(target.groupId) : undefined;

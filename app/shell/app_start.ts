@@ -80,7 +80,7 @@ import {
   schedulersSettingsSections,
 } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
-import { drawingUpgradeHandIn, installDrawingCodec } from '@app/drawing';
+import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
@@ -90,7 +90,7 @@ import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
 import { installHome } from '@app/home';
-import { EmbeddedHierarchyEditor, installEditor } from '@app/editor';
+import { EmbeddedHierarchyEditor, installEditor, RichTextViewer } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
@@ -210,6 +210,7 @@ export function startApplicationServices(): Promise<void> {
     installPimPowerups({ window: true });
     installPimModel({ window: true });
     installDrawingCodec();
+    installDrawingCanvas(RichTextViewer);
     installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DrawingItem } from '@app/drawing';
+import type { OcclusionItemRecord } from '@app/drawing';
 import {
   getOcclusionCardQueueSettings,
   getOcclusionCardViewableArea,
@@ -9,7 +9,7 @@ import {
   type OcclusionPim,
 } from './occlusion';
 
-const card = (cId: string, more: Partial<DrawingItem> = {}): DrawingItem => ({
+const card = (cId: string, more: Partial<OcclusionItemRecord> = {}): OcclusionItemRecord => ({
   id: 'i' + cId,
   occlusionCard: { cId },
   x: 0,
@@ -18,7 +18,7 @@ const card = (cId: string, more: Partial<DrawingItem> = {}): DrawingItem => ({
   height: 10,
   ...more,
 });
-const area = (id: string, width: number): DrawingItem => ({
+const area = (id: string, width: number): OcclusionItemRecord => ({
   id,
   type: 'viewable_occlusion_area',
   x: 0,

@@ -5,7 +5,7 @@ import {
   groupOrderedClozeIds,
   orderedOcclusionClozeIds,
   testedOcclusionClozeId,
-  type DrawingItem,
+  type OcclusionItemRecord,
 } from '@app/drawing';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from '../card_record';
@@ -31,7 +31,7 @@ export interface OcclusionElement {
   clozeOrder?: string[];
   blocks?: { cId?: string }[];
   practiceInOrder?: boolean;
-  items: DrawingItem[];
+  items: OcclusionItemRecord[];
 }
 
 /** What occlusion reads of a Pim; the Pim model supplies it. */
@@ -39,7 +39,7 @@ export interface OcclusionPim {
   _id: string;
   /** A handwritten document or an uploaded file: its regions are drawn on the Pim itself. */
   isDrawingDocument: boolean;
-  liveItems: DrawingItem[];
+  liveItems: OcclusionItemRecord[];
   elements: OcclusionElement[];
   autoZoomInQueue?: boolean;
   hideAllTestOne?: boolean;
@@ -61,7 +61,7 @@ export function getOrderedOcclusionClozeIdsForPim(pim: OcclusionPim): string[] {
 interface OcclusionData {
   ids: string[];
   isDrawingPracticeCard: boolean;
-  items: DrawingItem[];
+  items: OcclusionItemRecord[];
   practiceInOrderClozeIds?: string[];
   testedClozeId?: string;
 }
@@ -69,7 +69,7 @@ interface OcclusionData {
 function elementData(
   cardType: string,
   index: number | undefined,
-  items: DrawingItem[],
+  items: OcclusionItemRecord[],
   order: string[] | undefined,
   extraIds: string[],
   wholeImageType: string | undefined,
@@ -121,7 +121,7 @@ export function getOcclusionGroupOverrides({
   items,
   clozeIdentifier,
 }: {
-  items: readonly DrawingItem[];
+  items: readonly OcclusionItemRecord[];
   clozeIdentifier: string | undefined;
 }): OcclusionGroupOverrides {
   if (!clozeIdentifier) return {};
@@ -174,9 +174,9 @@ export function getOcclusionCardQueueSettings({
   };
 }
 
-const boxArea = (i: DrawingItem) => Math.max(0, i.width ?? 0) * Math.max(0, i.height ?? 0);
+const boxArea = (i: OcclusionItemRecord) => Math.max(0, i.width ?? 0) * Math.max(0, i.height ?? 0);
 
-function overlap(a: DrawingItem, b: DrawingItem): number {
+function overlap(a: OcclusionItemRecord, b: OcclusionItemRecord): number {
   const w = Math.min((a.x ?? 0) + (a.width ?? 0), (b.x ?? 0) + (b.width ?? 0)) - Math.max(a.x ?? 0, b.x ?? 0);
   const h =
     Math.min((a.y ?? 0) + (a.height ?? 0), (b.y ?? 0) + (b.height ?? 0)) - Math.max(a.y ?? 0, b.y ?? 0);
@@ -184,12 +184,12 @@ function overlap(a: DrawingItem, b: DrawingItem): number {
 }
 
 export function getOcclusionCardViewableArea(
-  items: readonly DrawingItem[],
+  items: readonly OcclusionItemRecord[],
   cardId: string,
-): DrawingItem | undefined {
+): OcclusionItemRecord | undefined {
   const card = items.find((i) => i.occlusionCard?.cId === cardId);
   if (!card || boxArea(card) === 0) return undefined;
-  let best: DrawingItem | undefined;
+  let best: OcclusionItemRecord | undefined;
   let bestCoverage = 0.5;
   for (const item of items) {
     if (item.type !== 'viewable_occlusion_area') continue;

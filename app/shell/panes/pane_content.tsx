@@ -7,6 +7,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { isHandwrittenDocument } from '@app/model/powerups/powerup_change_sets';
 import type { PaneNode } from './window_tree';
 
 export interface PaneViewProps {
@@ -63,6 +64,22 @@ export const documentPaneViewSlot = defineSlot<ComponentType<PaneViewProps>>('sh
   contexts: ['window'],
 });
 
+/** The drawing of a handwritten document; the drawing area fills it. */
+export const handwrittenDocumentViewSlot = defineSlot<ComponentType<PaneViewProps>>(
+  'shell.panes.handwrittenDocumentView',
+  { optional: true, contexts: ['window'] },
+);
+
+/** A document's outline, or its drawing when it is a handwritten document. */
+function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
+  const { Outline, ...view } = props;
+  const pim = usePaneDocument(view.pimId, view.knowledgeBaseId);
+  const Drawing = handwrittenDocumentViewSlot.peek();
+  if (Drawing && pim && isHandwrittenDocument(pim as unknown as Record<string, unknown>))
+    return <Drawing {...view} />;
+  return <Outline {...view} />;
+}
+
 const prefixViews = new Map<string, ComponentType<PaneViewProps>>();
 
 /** A page named by a prefix ("graph", "summary", ...), from its feature's folder. */
@@ -82,10 +99,21 @@ export function PaneContentView({
 }) {
   if (pane.prefix === 'empty' || (!pane.pimId && !pane.prefix))
     return <div className="vl-pane-empty" data-test="empty-pane" />;
-  const View =
-    (pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined) ??
-    (pane.pimId ? documentPaneViewSlot.get() : undefined);
-  if (!View || !pane.pimId) return <div className="vl-pane-empty" data-test="empty-pane" />;
+  const Page = pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined;
+  const Outline = pane.pimId ? documentPaneViewSlot.get() : undefined;
+  if ((!Page && !Outline) || !pane.pimId) return <div className="vl-pane-empty" data-test="empty-pane" />;
+  if (!Page && Outline)
+    return (
+      <DocumentPaneView
+        Outline={Outline}
+        pimId={pane.pimId}
+        paneId={pane.paneId}
+        knowledgeBaseId={knowledgeBaseId}
+        prefix={pane.prefix}
+        paneFocusPath={paneFocusPath}
+      />
+    );
+  const View = Page!;
   return (
     <View
       pimId={pane.pimId}

@@ -1,0 +1,34 @@
+// Stroke colours and their display on light and dark pages.
+export const DEFAULT_STROKE_COLORS = [
+  '#363636',
+  '#E03131',
+  '#F08C00',
+  '#FAB005',
+  '#2F9E44',
+  '#1971C2',
+  '#7048E8',
+  '#8E571B',
+] as const;
+
+export const STROKE_TYPES = ['ball_pen', 'ink', 'fountain_pen', 'pencil', 'highlighter'] as const;
+
+const DARK_SWAPS: Record<string, string> = {
+  '#363636': '#E8E8E8',
+  '#000000': '#FFFFFF',
+  '#000': '#FFFFFF',
+  black: '#FFFFFF',
+};
+
+/** A stored colour as it shows: the dark text colours turn light on a dark page from scheme version 2. */
+export function getColorToUse(options: {
+  color?: unknown;
+  darkMode?: boolean;
+  colorSchemeVersion?: number;
+}): string {
+  const color =
+    typeof options.color === 'string' && /^(#[0-9a-f]{3,8}|[a-z]+)$/i.test(options.color)
+      ? options.color
+      : '#363636';
+  if (!options.darkMode) return color;
+  return DARK_SWAPS[color.toLowerCase()] ?? DARK_SWAPS[color] ?? color;
+}

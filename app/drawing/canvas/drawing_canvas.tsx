@@ -1,0 +1,260 @@
+// The canvas view: it builds one controller per mount, lays out the committed items as stroke
+// tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type MutableRefObject,
+} from 'react';
+import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
+import type { SerializedDrawingState } from '../store/drawing_store';
+import type { TransformRegistration } from './coordinates';
+import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canvas_controller';
+import { buildDrawingItemsView, type ItemViewContext } from './item_views';
+import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
+import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
+
+export interface DrawingCanvasViewProps extends DrawingCanvasProps {
+  saveState?: (state: SerializedDrawingState) => void;
+  canvasControlRef?: MutableRefObject<DrawingCanvasController | null>;
+  onMount?: (controller: DrawingCanvasController) => void;
+  className?: string;
+  dataTest?: string;
+}
+
+/** Keeps an element's transform in step with the view: rewritten in every frame the view moves. */
+function useDrawingTransformRegistration(
+  ref: { current: HTMLElement | null },
+  controller: DrawingCanvasController,
+  identifier: TransformRegistration['identifier'],
+  getTransforms: TransformRegistration['getTransforms'],
+  applySideEffects?: () => void,
+) {
+  const latest = useRef({ getTransforms, applySideEffects });
+  latest.current = { getTransforms, applySideEffects };
+  const { type, itemId } = identifier;
+  useLayoutEffect(() => {
+    if (!ref) throw new Error('Ref is not defined for transform');
+    const record: TransformRegistration = {
+      identifier: { type, itemId },
+      ref,
+      getTransforms: () => latest.current.getTransforms(),
+      applySideEffects: () => latest.current.applySideEffects?.(),
+      options: { whenTrigger: 'every_frame' },
+    };
+    controller.updateTransformsModule.registerTransform(record);
+    controller.updateTransformsModule.updateTransformsList([record]);
+    return () => controller.updateTransformsModule.unregisterTransform(record);
+  }, [ref, controller, type, itemId]);
+}
+
+function workspaceTransform(controller: DrawingCanvasController) {
+  const zoom = controller.zoomModule.zoomLevel;
+  const root = controller.zoomModule.getZoomDisplayRoot();
+  const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
+  void root;
+  return { transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom})` };
+}
+
+function SquiggleChunkView({
+  controller,
+  items,
+  chunkKey,
+}: {
+  controller: DrawingCanvasController;
+  items: DrawingSquiggleItem[];
+  chunkKey: string;
+}) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const [virtualizer] = useState(() => new SquiggleRenderVirtualizer(controller, containerRef));
+  const transform = () => {
+    const zoom = controller.zoomModule.zoomLevel;
+    const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
+    return {
+      transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom / virtualizer.renderZoom})`,
+    };
+  };
+  useDrawingTransformRegistration(
+    containerRef,
+    controller,
+    { type: 'squiggle-bounds-container-' + chunkKey },
+    transform,
+    () => virtualizer.updateVisibleBlocks(),
+  );
+  useLayoutEffect(() => {
+    virtualizer.syncChildrenWithItems(items);
+  }, [virtualizer, items]);
+  useEffect(() => {
+    const onEnd = () => {
+      virtualizer.performHighQualityRender();
+      controller.updateTransformsModule.updateTransformsForType('squiggle-bounds-container-' + chunkKey);
+    };
+    controller.controllerToItemEmitter.on(ZOOM_CHANGE_END_EVENT, onEnd);
+    const unsubscribe = controller.subscribeToItemRender((changed, removed) => {
+      const strokes = [...changed]
+        .map((id) => controller.store.getItem(id))
+        .filter(
+          (i): i is DrawingSquiggleItem => i?.type === 'squiggle' && items.includes(i as DrawingSquiggleItem),
+        );
+      if (strokes.length || removed.size) virtualizer.onRenderItems(strokes, removed);
+    });
+    return () => {
+      controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, onEnd);
+      unsubscribe();
+      virtualizer.dispose();
+    };
+  }, [controller, virtualizer, chunkKey, items]);
+  return (
+    <div
+      ref={containerRef}
+      className="drawing-canvas-items drawing-squiggle-chunk"
+      data-render-chunk={chunkKey}
+      style={{ position: 'absolute', left: 0, top: 0, transformOrigin: '0 0', ...transform() }}
+    />
+  );
+}
+
+function HtmlItemsHostView({
+  controller,
+  hostKey,
+  context,
+}: {
+  controller: DrawingCanvasController;
+  hostKey: string;
+  context: ItemViewContext;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [items, setItems] = useState<DrawingItem[]>([]);
+  useDrawingTransformRegistration(ref, controller, { type: 'drawing-html-host-' + hostKey }, () =>
+    workspaceTransform(controller),
+  );
+  useLayoutEffect(() => {
+    const mounts = controller.htmlItemMountModule;
+    if (!mounts || !ref.current) return;
+    hostSetters(controller).set(hostKey, setItems);
+    mounts.registerHost(hostKey, ref.current);
+    return () => {
+      hostSetters(controller).delete(hostKey);
+      mounts.unregisterHost(hostKey);
+    };
+  }, [controller, hostKey]);
+  return (
+    <div
+      ref={ref}
+      className="drawing-canvas-items"
+      data-render-chunk={hostKey}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        transformOrigin: '0 0',
+        ...workspaceTransform(controller),
+      }}
+    >
+      {buildDrawingItemsView(items, context)}
+    </div>
+  );
+}
+
+const settersByController = new WeakMap<
+  DrawingCanvasController,
+  Map<string, (items: DrawingItem[]) => void>
+>();
+function hostSetters(controller: DrawingCanvasController) {
+  let map = settersByController.get(controller);
+  if (!map) {
+    map = new Map();
+    settersByController.set(controller, map);
+    const mounts = controller.htmlItemMountModule;
+    if (mounts) {
+      mounts.renderHost = (host, items) => map!.get(host.key)?.(items);
+      mounts.unmountHost = (host) => map!.get(host.key)?.([]);
+    }
+  }
+  return map;
+}
+
+export function DrawingCanvas(props: DrawingCanvasViewProps) {
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const [, forceRender] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(
+    () =>
+      new DrawingCanvasController(props, props.saveState ?? (() => undefined), containerRef, () =>
+        forceRender(),
+      ),
+  );
+  // Chunks change only when items come or go, so a redraw does not re-index every stroke.
+  const [chunks, setChunks] = useState(() => controller.getRenderChunksForItems(controller.getSortedItems()));
+  const latestProps = useRef(props);
+  latestProps.current = props;
+
+  useLayoutEffect(() => {
+    const { canvasControlRef, onMount } = latestProps.current;
+    if (canvasControlRef) canvasControlRef.current = controller;
+    hostSetters(controller);
+    controller.onMount();
+    onMount?.(controller);
+    const element = containerRef.current!;
+    const onWheel = (event: WheelEvent) => controller.onWheel(event);
+    element.addEventListener('wheel', onWheel, { passive: false });
+    const unsubscribe = controller.store.subscribe((change) => {
+      if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced)
+        setChunks(controller.getRenderChunksForItems(controller.getSortedItems()));
+      else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
+    });
+    return () => {
+      element.removeEventListener('wheel', onWheel);
+      unsubscribe();
+      controller.onUnMount();
+      if (canvasControlRef?.current === controller) canvasControlRef.current = null;
+    };
+  }, [controller]);
+
+  const context: ItemViewContext = {
+    darkMode: !!props.darkMode,
+    colorSchemeVersion: controller.documentColorSchemeVersion,
+  };
+  return (
+    <div
+      ref={containerRef}
+      className={'drawing-canvas ' + (props.className ?? '') + ' ' + controller.moveMode.getClassNames()}
+      data-test={props.dataTest ?? 'drawing-canvas'}
+      data-drawing-canvas-mode={controller.currentModeName}
+      tabIndex={0}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        touchAction: 'none',
+        outline: 'none',
+      }}
+      onPointerDown={(event) => {
+        containerRef.current?.focus({ preventScroll: true });
+        containerRef.current?.setPointerCapture?.(event.pointerId);
+        controller.onPointerDown(event.nativeEvent);
+      }}
+      onPointerMove={(event) => controller.onPointerMove(event.nativeEvent)}
+      onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
+      onPointerCancel={(event) => controller.onPointerCancel(event.nativeEvent)}
+      onKeyDown={(event) => {
+        if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
+      }}
+    >
+      {chunks.map((chunk) =>
+        chunk.kind === 'squiggle' ? (
+          <SquiggleChunkView
+            key={chunk.key + (props.darkMode ? '-dark' : '-light')}
+            controller={controller}
+            items={chunk.items as DrawingSquiggleItem[]}
+            chunkKey={chunk.key}
+          />
+        ) : (
+          <HtmlItemsHostView key={chunk.key} controller={controller} hostKey={chunk.key} context={context} />
+        ),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,515 @@
+// The object behind one mounted drawing canvas: it builds the store from the drawing it is handed,
+// holds the current tool mode, coalesces redraws into the frame scheduler's write phase, and routes
+// pointer, wheel and key input.
+import mitt, { type Emitter } from 'mitt';
+import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
+import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
+import {
+  createDrawingCanvasStore,
+  type DrawingBounds,
+  type DrawingCanvasStore,
+  type DrawingPageInfo,
+  type DrawingStoreChange,
+  type SerializedDrawingState,
+} from '../store/drawing_store';
+import { PenStrokePaths } from '../tools/pens/pen_stroke_paths';
+import { CanvasDebugStats } from './canvas_debug_stats';
+import {
+  CanvasPositionModule,
+  CanvasSizeModule,
+  DCCanvasFramePoint,
+  UpdateTransformsModule,
+  unrotatedBoundingBox,
+  type PlainRect,
+} from './coordinates';
+import { hasInvalidItemPosition, normaliseInitialItems } from './load_normalisation';
+import { DrawingCanvasMode, MoveMode } from './move_mode';
+import { VisibleItemsCacheModule } from './visible_items_cache';
+import {
+  applyCropToFixedBounds,
+  getInitialZoomLevelAndRoot,
+  ZOOM_CHANGE_END_EVENT,
+  ZoomModule,
+  type ZoomProps,
+} from './zoom_module';
+import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
+
+export interface InitialDrawingState {
+  items?: unknown;
+  quarantinedItems?: Record<string, unknown>[];
+  pagesInfo?: DrawingPageInfo[];
+  zOrderVersion?: number;
+  colorSchemeVersion?: number;
+  bounds?: DrawingBounds;
+}
+
+export interface DrawingCanvasProps extends ZoomProps {
+  readOnly?: boolean;
+  knowledgeBaseId: string;
+  initialState?: InitialDrawingState;
+  initialToolbarItemName?: string;
+  darkMode?: boolean;
+  focusId?: string;
+  context?: string;
+  pinchZoomIsHandledNativelyByContainer?: boolean;
+  maintainViewportOnContainerResize?: boolean;
+}
+
+export type CanvasEvents = Record<string, unknown>;
+
+/** The inert modes of tools that later canvases bring: a name, and no handlers. */
+class NamedMode extends DrawingCanvasMode {
+  constructor(readonly name: string) {
+    super();
+  }
+}
+
+type Mode = DrawingCanvasMode & {
+  name: string;
+  onPointerDown?(e: PointerEvent): void;
+  onPointerMove?(e: PointerEvent): void;
+  onPointerUp?(e: PointerEvent): void;
+  onPointerCancel?(e: PointerEvent): void;
+  onKeyDown?(e: KeyboardEvent): boolean | void;
+  onBeforeModeEnter?(previous: Mode): void;
+  onModeExit?(next: Mode | undefined): void;
+};
+
+type PageGlobals = {
+  drawingCanvas?: DrawingCanvasController;
+  drawingCanvasReadOnly?: DrawingCanvasController;
+};
+
+export interface ItemRenderPerfStats {
+  totalItems: number;
+  mountedHtmlItems: number;
+  renderSetSize: number;
+  squiggleTiles: number;
+  virtualised: boolean;
+}
+
+export class DrawingCanvasController {
+  readonly positionModule: CanvasPositionModule;
+  readonly zoomModule: ZoomModule;
+  readonly canvasSizeModule: CanvasSizeModule;
+  readonly updateTransformsModule = new UpdateTransformsModule();
+  readonly debugStats = new CanvasDebugStats();
+  readonly moveMode: MoveMode;
+  readonly selectionMode: Mode;
+  readonly penMode: Mode;
+  readonly eraseMode: Mode;
+  readonly laserPointerMode: Mode;
+  readonly arrowMode: Mode;
+  readonly textMode: Mode;
+  readonly cropMode: Mode;
+  readonly pdfTextSelectionMode: Mode;
+  readonly pdfAreaHighlightMode: Mode;
+  readonly oobOcclusionReviewMode: Mode;
+  readonly penStrokePaths: PenStrokePaths;
+  readonly store: DrawingCanvasStore;
+  readonly visibleItemsCacheModule: VisibleItemsCacheModule;
+  readonly renderVirtualizationModule: RenderVirtualizationModule | null;
+  readonly htmlItemMountModule: HtmlItemMountModule | null;
+  readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
+  mode: Mode;
+  currentModeName = 'select';
+  isUnmounted = false;
+  hasMounted = false;
+  firstDraw = true;
+  cachedCanvasItems: string[] = [];
+  quarantinedItems: Record<string, unknown>[] = [];
+  quarantinedItemIds = new Set<string>();
+  needsQuarantinePersistSave = false;
+  documentZOrderVersion: number | undefined;
+  documentColorSchemeVersion: number | undefined;
+  forceRerenderAllCounter = 0;
+  geometryCacheVersion = 0;
+  private pendingWriteFrameHandle: FrameHandle | null = null;
+  private pendingUpdateTransformsWriteHandle: FrameHandle | null = null;
+  private storeChangeListenerUnsubscribe: (() => void) | undefined;
+  private currentBoundsForTrackingChanges: DrawingBounds | undefined;
+  private modeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners: [EventTarget, string, EventListener, boolean][] = [];
+  private readonly itemRenderListeners = new Set<(ids: Set<string>, removed: Set<string>) => void>();
+  /** Called when a zoom change has settled; the view re-draws its tiles at the new zoom. */
+  onZoomChangeEnd?: () => void;
+
+  constructor(
+    readonly props: DrawingCanvasProps,
+    readonly saveState: (state: SerializedDrawingState) => void,
+    readonly containerRef: { current: HTMLElement | null } = { current: null },
+    readonly forceRenderView: (options?: { dontRunSynchronously?: boolean }) => void = () => undefined,
+  ) {
+    this.positionModule = new CanvasPositionModule(this);
+    this.zoomModule = new ZoomModule(this);
+    this.canvasSizeModule = new CanvasSizeModule({
+      props,
+      containerRef,
+      onCanvasSizeChanged: (changed, force) => this.onCanvasSizeChanged(changed, force),
+    });
+    this.moveMode = new MoveMode(this);
+    this.selectionMode = new NamedMode('select');
+    this.penMode = new NamedMode('pen');
+    this.eraseMode = new NamedMode('erase');
+    this.laserPointerMode = new NamedMode('laser_pointer');
+    this.arrowMode = new NamedMode('arrow');
+    this.textMode = Object.assign(new NamedMode('text'), {
+      dontHandleTouchEventOnStylusMode: false,
+      dontHandlePointerEventAfterPanOrPinch: false,
+    });
+    this.cropMode = new NamedMode('crop');
+    this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
+    this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
+    this.oobOcclusionReviewMode = new NamedMode('oob_occlusion_review');
+    this.mode = this.selectionMode;
+
+    const initial = props.initialState ?? {};
+    const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
+    this.setQuarantinedItems(loaded.quarantinedItems);
+    this.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
+    this.penStrokePaths = new PenStrokePaths((id) => {
+      const item = this.store?.getItem(id);
+      return item?.type === 'squiggle' ? (item as DrawingSquiggleItem) : undefined;
+    });
+    this.store = createDrawingCanvasStore(
+      props.knowledgeBaseId,
+      {
+        items: loaded.items,
+        selectedItemIds: [],
+        bounds: initial.bounds ?? { type: 'infinite' },
+        pagesInfo: initial.pagesInfo?.length ? initial.pagesInfo : [],
+      },
+      (change) => this.calculateCachedCanvasItems(change),
+    );
+    this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
+    this.renderVirtualizationModule = new RenderVirtualizationModule(this);
+    this.htmlItemMountModule = new HtmlItemMountModule(this);
+    this.zoomModule.applyInitialZoomLevelAndRoot(
+      getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
+      {
+        skipSideEffects: true,
+      },
+    );
+    this.documentZOrderVersion = initial.zOrderVersion;
+    this.documentColorSchemeVersion =
+      initial.colorSchemeVersion ??
+      (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
+    this.initializeMode();
+    this.calculateCachedCanvasItems();
+  }
+
+  get darkMode(): boolean {
+    return !!this.props.darkMode;
+  }
+
+  // --- modes
+
+  initializeMode(): void {
+    this.modeTimer = setTimeout(() => {
+      if (this.props.readOnly) this.setMode(this.moveMode as Mode);
+      else this.setMode(this.selectionMode);
+    }, 1);
+  }
+
+  getCurrentMode(): Mode {
+    return this.mode;
+  }
+
+  setMode(next: Mode | undefined): void {
+    const previous = this.mode;
+    if (next !== previous) previous.onModeExit?.(next);
+    const entering = next ?? this.selectionMode;
+    entering.onBeforeModeEnter?.(previous);
+    this.mode = entering;
+    this.currentModeName = entering.name;
+    this.drawAndForceRerenderView('setMode');
+  }
+
+  // --- bounds and viewport
+
+  getRawBounds(): DrawingBounds {
+    return this.store?.getBounds() ?? this.props.initialState?.bounds ?? { type: 'infinite' };
+  }
+
+  getCurrentActiveBounds(): DrawingBounds {
+    const ignoreCrop = this.currentModeName === 'crop' && !this.props.readOnly;
+    return applyCropToFixedBounds(this.getRawBounds(), ignoreCrop);
+  }
+
+  getVisibleWorkspaceRect(): PlainRect {
+    const { canvasWidth, canvasHeight } = this.canvasSizeModule;
+    return this.positionModule.canvasRectToWorkspaceRect({
+      x: 0,
+      y: 0,
+      width: canvasWidth,
+      height: canvasHeight,
+    });
+  }
+
+  getClientPointFromWorkspaceCoordinates(x: number, y: number) {
+    return this.positionModule.canvasToClientPoint(this.positionModule.workspaceToCanvasPoint({ x, y }));
+  }
+
+  getContentBoundingBox(): PlainRect | undefined {
+    return boxAround(this.store.getItemsArray());
+  }
+
+  getSelectionBoundingBox(): PlainRect | undefined {
+    return boxAround(
+      this.store
+        .getSelectedItemIds()
+        .map((id) => this.store.getItem(id))
+        .filter((i): i is DrawingItem => !!i),
+    );
+  }
+
+  onViewportChanged(): void {
+    this.visibleItemsCacheModule?.invalidateForViewportChange();
+  }
+
+  private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
+    if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
+    if (!this.firstDraw && (forceRerender || changed)) {
+      this.forceRerenderAllCounter++;
+      this.drawAndForceRerenderView('canvasSize');
+    }
+  }
+
+  // --- caches and render order
+
+  calculateCachedCanvasItems(change?: DrawingStoreChange): void {
+    if (!this.store) return;
+    const before = this.cachedCanvasItems.length;
+    this.cachedCanvasItems = this.store
+      .getItemsArray()
+      .sort(compareItemsByZOrder)
+      .map((item) => item._id);
+    const appended =
+      change?.addedItemIds?.size === 1 &&
+      !change.removedItemIds?.size &&
+      this.cachedCanvasItems.length === before + 1
+        ? [...change.addedItemIds][0]
+        : undefined;
+    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(
+      change,
+      appended && this.cachedCanvasItems[this.cachedCanvasItems.length - 1] === appended
+        ? { type: 'append', itemId: appended }
+        : { type: 'rebuild' },
+    );
+  }
+
+  getSortedItems(): DrawingItem[] {
+    return this.cachedCanvasItems.map((id) => this.store.getItem(id)).filter((i): i is DrawingItem => !!i);
+  }
+
+  /** Consecutive runs of strokes and of other kinds, in stacking order. */
+  getRenderChunksForItems(
+    items: DrawingItem[],
+  ): { kind: 'squiggle' | 'html'; key: string; items: DrawingItem[] }[] {
+    const chunks: { kind: 'squiggle' | 'html'; key: string; items: DrawingItem[] }[] = [];
+    const counters = { squiggle: 0, html: 0 };
+    for (const item of items) {
+      const kind = item.type === 'squiggle' ? 'squiggle' : 'html';
+      const last = chunks[chunks.length - 1];
+      if (last?.kind === kind) last.items.push(item);
+      else chunks.push({ kind, key: `${kind}-${counters[kind]++}`, items: [item] });
+    }
+    return chunks;
+  }
+
+  // --- drawing and events
+
+  emitCanvasEvent(name: string, payload: unknown): void {
+    this.controllerToItemEmitter.emit(name, payload);
+  }
+
+  subscribeToItemRender(listener: (ids: Set<string>, removed: Set<string>) => void): () => void {
+    this.itemRenderListeners.add(listener);
+    return () => this.itemRenderListeners.delete(listener);
+  }
+
+  drawAndForceRerenderView(reason: string): void {
+    if (this.isUnmounted) return;
+    this.debugStats.count('redraw:' + reason);
+    this.scheduleWriteFrameFlush();
+  }
+
+  scheduleWriteFrameFlush(): void {
+    if (this.isUnmounted || this.pendingWriteFrameHandle) return;
+    this.pendingWriteFrameHandle = frameScheduler.write(() => {
+      this.pendingWriteFrameHandle = null;
+      this.firstDraw = false;
+      this.forceRenderView({ dontRunSynchronously: true });
+    });
+  }
+
+  updateTransforms(): void {
+    if (this.isUnmounted || this.pendingUpdateTransformsWriteHandle) return;
+    this.pendingUpdateTransformsWriteHandle = frameScheduler.write(() => {
+      this.pendingUpdateTransformsWriteHandle = null;
+      this.updateTransformsModule.updateTransformsForAll('every_frame');
+    });
+  }
+
+  onScrollOrZoomStopped(): void {
+    if (this.isUnmounted) return;
+    this.updateTransformsModule.updateTransformsForAll('at_end_of_move');
+    this.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+  }
+
+  getItemRenderPerfStats(): ItemRenderPerfStats {
+    return {
+      totalItems: this.store.getItemsMap().size,
+      mountedHtmlItems: this.htmlItemMountModule?.getMountedCount() ?? 0,
+      renderSetSize:
+        this.renderVirtualizationModule?.getItemIdsToRender()?.size ?? this.store.getItemsMap().size,
+      squiggleTiles: document.querySelectorAll('.drawing-squiggle-tile').length,
+      virtualised: !!this.renderVirtualizationModule?.isEnabled(),
+    };
+  }
+
+  // --- saving and load repairs
+
+  setQuarantinedItems(items: Record<string, unknown>[]): void {
+    this.quarantinedItems = items;
+    this.quarantinedItemIds = new Set(items.map((i) => String(i._id)));
+  }
+
+  isQuarantinedDrawingItemId(id: string): boolean {
+    return this.quarantinedItemIds.has(id);
+  }
+
+  serializeState(): SerializedDrawingState {
+    const items = this.store
+      .getItemsArray()
+      .map((item) => item.toModel())
+      .sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+    return {
+      items,
+      selectedItemIds: this.store.getSelectedItemIds().filter((id) => this.store.getItem(id)),
+      bounds: this.store.getBounds(),
+      pagesInfo: this.store.getPagesInfo() ?? [],
+      zOrderVersion: this.documentZOrderVersion,
+      colorSchemeVersion: this.documentColorSchemeVersion,
+      quarantinedItems: this.quarantinedItems,
+    };
+  }
+
+  /** A drawing that lost entries to the quarantine is saved once, so the stored drawing agrees. */
+  persistQuarantinedItemsIfNeeded(): void {
+    if (!this.needsQuarantinePersistSave || !this.hasMounted) return;
+    this.needsQuarantinePersistSave = false;
+    if (this.props.readOnly) return;
+    console.warn('Quarantined drawing items with extreme dimensions:', [...this.quarantinedItemIds]);
+    this.saveState(this.serializeState());
+  }
+
+  // --- life
+
+  onMount(): void {
+    this.isUnmounted = false;
+    this.canvasSizeModule.onMount();
+    this.renderVirtualizationModule?.onMount();
+    const globals = globalThis as PageGlobals;
+    if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
+    else globals.drawingCanvas = this;
+    this.listen(window, 'blur', () => this.moveMode.onPointerCancel(), false);
+    this.currentBoundsForTrackingChanges = this.store.getBounds();
+    this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
+    this.updateTransforms();
+    this.hasMounted = true;
+    this.persistQuarantinedItemsIfNeeded();
+  }
+
+  private listen(target: EventTarget, type: string, listener: EventListener, capture: boolean): void {
+    target.addEventListener(type, listener, capture);
+    this.listeners.push([target, type, listener, capture]);
+  }
+
+  private onStoreChange(change: DrawingStoreChange): void {
+    const removed = change.removedItemIds ?? new Set<string>();
+    const changed = new Set([...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])]);
+    if (changed.size || removed.size) {
+      this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
+      for (const listener of this.itemRenderListeners) listener(changed, removed);
+      this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
+    }
+    const bounds = this.store.getBounds();
+    if (JSON.stringify(bounds) !== JSON.stringify(this.currentBoundsForTrackingChanges)) {
+      this.currentBoundsForTrackingChanges = bounds;
+      this.visibleItemsCacheModule.invalidateForViewportChange();
+    }
+  }
+
+  onUnMount(): void {
+    this.isUnmounted = true;
+    this.renderVirtualizationModule?.onUnMount();
+    this.htmlItemMountModule?.onUnMount();
+    this.visibleItemsCacheModule.clear();
+    frameScheduler.cancel(this.pendingWriteFrameHandle);
+    frameScheduler.cancel(this.pendingUpdateTransformsWriteHandle);
+    this.pendingWriteFrameHandle = this.pendingUpdateTransformsWriteHandle = null;
+    clearTimeout(this.modeTimer);
+    this.canvasSizeModule.onUnMount();
+    this.zoomModule.onUnMount();
+    this.moveMode.onPointerUp({});
+    for (const [target, type, listener, capture] of this.listeners.splice(0))
+      target.removeEventListener(type, listener, capture);
+    this.storeChangeListenerUnsubscribe?.();
+    const globals = globalThis as PageGlobals;
+    if (globals.drawingCanvas === this) delete globals.drawingCanvas;
+    if (globals.drawingCanvasReadOnly === this) delete globals.drawingCanvasReadOnly;
+  }
+
+  // --- input
+
+  onPointerDown(event: PointerEvent): void {
+    // The middle button and a held space pan in every tool.
+    if (event.button === 1) return this.moveMode.onPointerDown(event);
+    this.mode.onPointerDown?.(event);
+  }
+  onPointerMove(event: PointerEvent): void {
+    if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
+      return this.moveMode.onPointerMove(event);
+    this.mode.onPointerMove?.(event);
+  }
+  onPointerUp(event: PointerEvent): void {
+    if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
+      return this.moveMode.onPointerUp(event);
+    this.mode.onPointerUp?.(event);
+  }
+  onPointerCancel(event: PointerEvent): void {
+    this.moveMode.onPointerCancel();
+    this.mode.onPointerCancel?.(event);
+  }
+  onWheel(event: WheelEvent): void {
+    event.preventDefault();
+    this.zoomModule.onWheelOrPinch(event);
+  }
+  onKeyDown(event: KeyboardEvent): boolean {
+    if (this.mode.onKeyDown?.(event)) return true;
+    return this.zoomModule.handleKeyDown(event);
+  }
+
+  /** A canvas point as the workspace point it shows. */
+  canvasToWorkspace(x: number, y: number) {
+    return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
+  }
+}
+
+function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const item of items) {
+    if (hasInvalidItemPosition(item.toModel()) || hasExtremeItemDimensions(item)) continue;
+    const box = unrotatedBoundingBox(item.rect);
+    minX = Math.min(minX, box.x);
+    minY = Math.min(minY, box.y);
+    maxX = Math.max(maxX, box.x + box.width);
+    maxY = Math.max(maxY, box.y + box.height);
+  }
+  return Number.isFinite(minX) ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
+}

@@ -1,0 +1,247 @@
+// The DOM views of every item kind but pen strokes: shapes and connectors as SVG, text as the
+// editor's read-only rich text, pictures only from addresses that may be shown. Unknown kinds draw
+// nothing.
+import type { ComponentType, ReactNode } from 'react';
+import { isSafeUrl } from '@app/shell/kit/sanitized_markdown';
+import { translate } from '@app/foundation/translations/translate';
+import type { RichText } from '@app/model/richtext/rich_text';
+import {
+  DrawingArrowItem,
+  DrawingImageItem,
+  DrawingShapeItem,
+  DrawingTextItem,
+  type DrawingGenericItem,
+  type DrawingItem,
+} from '../items/drawing_item';
+import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
+import { getColorToUse } from './colors';
+
+export interface ItemViewContext {
+  darkMode: boolean;
+  colorSchemeVersion?: number;
+}
+
+const finite = (n: number) => (Number.isFinite(n) ? n : 0);
+
+function boxStyle(item: DrawingItem, extra: Record<string, unknown> = {}) {
+  return {
+    position: 'absolute' as const,
+    left: finite(item.x),
+    top: finite(item.y),
+    width: finite(item.width),
+    height: finite(item.height),
+    transform: item.rotation ? `rotate(${item.rotation}rad)` : undefined,
+    opacity: item.opacity,
+    ...extra,
+  };
+}
+
+/** Pictures from the web, this program's files and inline data; nothing that could run. */
+export function isShowableImageUrl(url: string): boolean {
+  if (/^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i.test(url)) return true;
+  if (/^data:/i.test(url)) return false;
+  return !!url && isSafeUrl(url) && !/^(mailto|tel):/i.test(url);
+}
+
+type TextView = ComponentType<{ text: RichText }>;
+let richTextView: TextView | undefined;
+/** The editor's read-only rich text view, handed in at start-up (the editor sits above this area). */
+export function setDrawingRichTextView(view: TextView): void {
+  richTextView = view;
+}
+
+function RichTextBox({ text, fontSize, align }: { text: unknown; fontSize?: number; align?: string }) {
+  if (!Array.isArray(text) || !text.length) return null;
+  const View = richTextView;
+  if (!View) return null;
+  return (
+    <div
+      className="drawing-item-text"
+      style={{
+        fontSize: fontSize ?? 16,
+        textAlign: (align as 'left') ?? 'left',
+        width: '100%',
+        overflow: 'hidden',
+      }}
+    >
+      <View text={text as RichText} />
+    </div>
+  );
+}
+
+function ShapeView({ item, context }: { item: DrawingShapeItem; context: ItemViewContext }) {
+  const stroke = getColorToUse({
+    color: item.color,
+    darkMode: context.darkMode,
+    colorSchemeVersion: context.colorSchemeVersion,
+  });
+  const fill =
+    typeof item.backgroundColor === 'string'
+      ? getColorToUse({ color: item.backgroundColor, darkMode: context.darkMode })
+      : item.shape === 'stickynote'
+        ? '#FFF3BF'
+        : 'none';
+  const b = item.getBorderWidth();
+  const w = Math.max(finite(item.width), 0);
+  const h = Math.max(finite(item.height), 0);
+  const dash =
+    item.dashing === 'dotted' ? `${b} ${b * 2}` : item.dashing === 'dashed' ? `${b * 4} ${b * 3}` : undefined;
+  const common = {
+    stroke: item.shape === 'stickynote' ? 'none' : stroke,
+    strokeWidth: b,
+    fill,
+    strokeDasharray: dash,
+  };
+  const generator = SHAPE_OUTLINE_GENERATORS[item.shape];
+  let outline: ReactNode;
+  if (item.shape === 'ellipses')
+    outline = <ellipse cx={w / 2} cy={h / 2} rx={w / 2} ry={h / 2} {...common} />;
+  else if (generator)
+    outline = (
+      <polygon
+        points={generator(w, h)
+          .map((p) => `${p.x},${p.y}`)
+          .join(' ')}
+        {...common}
+      />
+    );
+  else
+    outline = <rect x={0} y={0} width={w} height={h} rx={item.shape === 'stickynote' ? 4 : 0} {...common} />;
+  return (
+    <div data-drawing-item-id={item._id} data-drawing-item-type="shape" style={boxStyle(item)}>
+      <svg width={w} height={h} style={{ position: 'absolute', inset: 0, overflow: 'visible' }} aria-hidden>
+        {outline}
+      </svg>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 6 }}>
+        <RichTextBox text={item.text} fontSize={item.fontSize} align={item.textAlignment ?? 'center'} />
+      </div>
+    </div>
+  );
+}
+
+function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemViewContext }) {
+  const points = item.getArrowRoutePoints();
+  if (!points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))) return null;
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const pad = 12;
+  const minX = Math.min(...xs) - pad;
+  const minY = Math.min(...ys) - pad;
+  const width = Math.max(...xs) - minX + pad;
+  const height = Math.max(...ys) - minY + pad;
+  const color = getColorToUse({ color: item.fields.color, darkMode: context.darkMode });
+  const thickness =
+    typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 2;
+  const local = points.map((p) => ({ x: p.x - minX, y: p.y - minY }));
+  const d =
+    local.length === 3
+      ? `M ${local[0].x} ${local[0].y} Q ${local[1].x} ${local[1].y} ${local[2].x} ${local[2].y}`
+      : `M ${local[0].x} ${local[0].y} L ${local[local.length - 1].x} ${local[local.length - 1].y}`;
+  const head = local[local.length - 1];
+  const before = local[local.length - 2];
+  const angle = Math.atan2(head.y - before.y, head.x - before.x);
+  const size = 6 + thickness * 2;
+  const wing = (a: number) => `${head.x - size * Math.cos(angle + a)},${head.y - size * Math.sin(angle + a)}`;
+  return (
+    <div
+      data-drawing-item-id={item._id}
+      data-drawing-item-type="arrow"
+      style={{
+        position: 'absolute',
+        left: minX,
+        top: minY,
+        width,
+        height,
+        opacity: item.opacity,
+        pointerEvents: 'none',
+      }}
+    >
+      <svg width={width} height={height} aria-hidden style={{ overflow: 'visible' }}>
+        <path d={d} stroke={color} strokeWidth={thickness} fill="none" strokeLinecap="round" />
+        {item.fields.arrowType !== 'line' && (
+          <polygon points={`${head.x},${head.y} ${wing(0.45)} ${wing(-0.45)}`} fill={color} />
+        )}
+      </svg>
+    </div>
+  );
+}
+
+function ImageView({ item }: { item: DrawingImageItem }) {
+  const showable = isShowableImageUrl(item.url);
+  return (
+    <div
+      data-drawing-item-id={item._id}
+      data-drawing-item-type="image"
+      style={boxStyle(item, { overflow: 'hidden' })}
+    >
+      {showable ? (
+        <img
+          src={item.url}
+          alt=""
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+      ) : (
+        <div className="drawing-item-missing-image">{translate('This picture cannot be shown')}</div>
+      )}
+    </div>
+  );
+}
+
+function GenericView({ item, context }: { item: DrawingGenericItem; context: ItemViewContext }) {
+  if (item.type === 'mindmap')
+    return (
+      <div
+        data-drawing-item-id={item._id}
+        data-drawing-item-type="mindmap"
+        className="drawing-item-mindmap"
+        style={boxStyle(item, {
+          borderColor: getColorToUse({ color: item.fields.color, darkMode: context.darkMode }),
+        })}
+      >
+        <RichTextBox text={item.fields.text} />
+      </div>
+    );
+  if (item.type === 'group')
+    return (
+      <div
+        data-drawing-item-id={item._id}
+        data-drawing-item-type="group"
+        className="drawing-item-group"
+        style={boxStyle(item)}
+      />
+    );
+  if (item.type === 'document_embed' || item.type === 'pdf_area_highlight')
+    return (
+      <div
+        data-drawing-item-id={item._id}
+        data-drawing-item-type={item.type}
+        className={item.type === 'pdf_area_highlight' ? 'drawing-item-area-highlight' : 'drawing-item-embed'}
+        style={boxStyle(item)}
+      />
+    );
+  return null;
+}
+
+export function DrawingItemView({ item, context }: { item: DrawingItem; context: ItemViewContext }) {
+  if (item instanceof DrawingShapeItem) return <ShapeView item={item} context={context} />;
+  if (item instanceof DrawingArrowItem) return <ArrowView item={item} context={context} />;
+  if (item instanceof DrawingImageItem) return <ImageView item={item} />;
+  if (item instanceof DrawingTextItem)
+    return (
+      <div
+        data-drawing-item-id={item._id}
+        data-drawing-item-type="text"
+        style={boxStyle(item, { height: undefined, minHeight: finite(item.height) })}
+      >
+        <RichTextBox text={item.text} fontSize={item.fontSize} align={item.textAlignment} />
+      </div>
+    );
+  if (item.type === 'squiggle') return null;
+  return <GenericView item={item as DrawingGenericItem} context={context} />;
+}
+
+/** The view tree of a list of items, in the order given. */
+export function buildDrawingItemsView(items: readonly DrawingItem[], context: ItemViewContext): ReactNode {
+  return items.map((item) => <DrawingItemView key={item._id} item={item} context={context} />);
+}

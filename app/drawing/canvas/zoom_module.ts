@@ -1,0 +1,382 @@
+// Zoom level and root of one canvas, moved by the wheel, a trackpad pinch, keys and the pan tool.
+// The root is the workspace point shown at the canvas's top-left corner.
+import { isHotkey } from 'is-hotkey';
+import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
+import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { DrawingBounds } from '../store/drawing_store';
+
+export interface ZoomProps {
+  fixedZoomLevel?: number;
+  pagesMode?: boolean;
+  drawingPDFContextProps?: unknown;
+  showBounds?: { paddingAroundCanvasPx?: number };
+  containerWidth?: number;
+  containerHeight?: number;
+  ancestorTransformScale?: number;
+  readOnly?: boolean;
+  initialState?: { bounds?: DrawingBounds };
+  initialZoomLevelAndTopLeftWorkspacePoint?: {
+    zoomLevel?: number;
+    topLeftWorkspacePoint?: { x: number; y: number };
+  };
+}
+
+const visibleSize = (props: ZoomProps) => {
+  const scale =
+    props.ancestorTransformScale && props.ancestorTransformScale > 0 ? props.ancestorTransformScale : 1;
+  return { W: (props.containerWidth ?? 0) / scale, H: (props.containerHeight ?? 0) / scale };
+};
+const positive = (n: number) => (n > 0 ? n : 1);
+
+export function getMaxZoomLevel(props: ZoomProps): number {
+  return props.pagesMode ? 4 : 8;
+}
+
+export function getMinZoomLevel(props: ZoomProps): number {
+  const p = props.showBounds?.paddingAroundCanvasPx ?? 0;
+  const { W, H } = visibleSize(props);
+  const w = positive(W);
+  const h = positive(H);
+  const b = props.initialState?.bounds;
+  const fixed = b?.type === 'fixed' ? b : undefined;
+  const widthFit = fixed ? w / positive(fixed.width + 2 * p) : 1;
+  const fit = Math.min(widthFit, fixed ? h / positive(fixed.height + 2 * p) : 1);
+  if (props.drawingPDFContextProps) return fixed ? Math.min(0.2, widthFit) : 0.2;
+  if (!props.pagesMode && fixed) return 0.9 * fit;
+  return props.pagesMode ? Math.min(fit, 0.5) : Math.min(fit, 0.05);
+}
+
+export function applyCropToFixedBounds(bounds: DrawingBounds, ignoreCrop = false): DrawingBounds {
+  if (bounds.type === 'fixed' && bounds.crop && !ignoreCrop) return { type: 'fixed', ...bounds.crop };
+  return bounds;
+}
+
+export interface InitialViewport {
+  zoomLevel: number;
+  zoomRoot?: { root: DCWorkspaceFramePoint; rootAlign?: 'center' };
+}
+
+/** Where a canvas opens: its stored view, a fit of fixed bounds, or level 1 where it was. */
+export function getInitialZoomLevelAndRoot(props: ZoomProps, bounds: DrawingBounds): InitialViewport {
+  const min = getMinZoomLevel(props);
+  const max = getMaxZoomLevel(props);
+  const stored = props.initialZoomLevelAndTopLeftWorkspacePoint;
+  if (stored?.zoomLevel) {
+    const root = stored.topLeftWorkspacePoint;
+    return {
+      zoomLevel: Math.min(Math.max(min, stored.zoomLevel), max),
+      zoomRoot: root ? { root: new DCWorkspaceFramePoint(root.x, root.y) } : undefined,
+    };
+  }
+  if (bounds.type === 'fixed') {
+    const p = props.showBounds?.paddingAroundCanvasPx ?? 0;
+    const { W, H } = visibleSize(props);
+    const nx = (W - 2 * p) / positive(bounds.width);
+    const ny = (H - 2 * p) / positive(bounds.height);
+    let level = props.pagesMode
+      ? props.readOnly
+        ? Math.max(0, nx)
+        : Math.min(1, Math.max(0, nx))
+      : props.readOnly
+        ? Math.max(0, Math.min(nx, ny))
+        : Math.max(0.05, Math.min(nx, ny));
+    if (!Number.isFinite(level) || level <= 0) level = min;
+    if (!props.pagesMode) return { zoomLevel: level };
+    return {
+      zoomLevel: level,
+      zoomRoot: { root: new DCWorkspaceFramePoint(0, stored?.topLeftWorkspacePoint?.y ?? 0) },
+    };
+  }
+  return { zoomLevel: 1 };
+}
+
+const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
+
+export interface WheelLike {
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  altKey?: boolean;
+  shiftKey?: boolean;
+  deltaX: number;
+  deltaY: number;
+  deltaMode?: number;
+  clientX: number;
+  clientY: number;
+}
+
+export const ZOOM_CHANGE_END_EVENT = 'on_zoom_level_or_root_change_end';
+
+export class ZoomModule {
+  zoomLevel: number;
+  private manipulationRoot = new DCWorkspaceFramePoint(0, 0);
+  lastWheelTime = 0;
+  lastExternalTrackpadPinchAt = 0;
+  hasZoomedInThisInteraction = false;
+  private userInitiated = false;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private wheelTimer: ReturnType<typeof setTimeout> | undefined;
+  private wheelBurstActive = false;
+
+  constructor(private readonly controller: DrawingCanvasController) {
+    this.zoomLevel = controller.props.fixedZoomLevel ?? 1;
+  }
+
+  private get props(): ZoomProps {
+    return this.controller.props;
+  }
+
+  getZoomDisplayRoot(): DCWorkspaceFramePoint {
+    return this.manipulationRoot;
+  }
+  getZoomManipulationRoot(): DCWorkspaceFramePoint {
+    return this.manipulationRoot;
+  }
+
+  boundZoomLevel(level: number): number {
+    return Math.min(getMaxZoomLevel(this.props), Math.max(getMinZoomLevel(this.props), level));
+  }
+
+  /** Fixed bounds keep the view over them; an endless canvas has no limits. */
+  boundZoomPoint(root: { x: number; y: number }): DCWorkspaceFramePoint {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') return new DCWorkspaceFramePoint(root.x, root.y);
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    const viewW = canvasWidth / this.zoomLevel;
+    const viewH = canvasHeight / this.zoomLevel;
+    const clamp = (value: number, size: number, view: number) =>
+      view >= size ? (size - view) / 2 : Math.min(Math.max(value, 0), size - view);
+    // With centring, the root is measured from the bounds' centred placement.
+    const centred = this.controller.positionModule.getCanvasCenteringOffset();
+    const ox = centred.xCenteringOffset / this.zoomLevel;
+    const oy = centred.yCenteringOffset / this.zoomLevel;
+    return new DCWorkspaceFramePoint(
+      clamp(root.x - ox, bounds.width, viewW) + ox,
+      clamp(root.y - oy, bounds.height, viewH) + oy,
+    );
+  }
+
+  setZoomLevel(level: number, bound = false): void {
+    const fixed = this.props.fixedZoomLevel;
+    if (fixed !== undefined && fixed !== level) return;
+    this.zoomLevel = bound ? this.boundZoomLevel(level) : level;
+    this.manipulationRoot = this.boundZoomPoint(this.manipulationRoot);
+    this.controller.onViewportChanged();
+  }
+
+  setZoomRoot(root: { x: number; y: number }, _options: { skipRubberBand?: boolean } = {}): void {
+    this.manipulationRoot = this.boundZoomPoint(root);
+    this.controller.onViewportChanged();
+    this.restartEndTimer();
+  }
+
+  applyInitialZoomLevelAndRoot(viewport: InitialViewport, options: { skipSideEffects?: boolean } = {}): void {
+    this.zoomLevel = this.props.fixedZoomLevel ?? viewport.zoomLevel;
+    if (viewport.zoomRoot) {
+      let root: { x: number; y: number } = viewport.zoomRoot.root;
+      if (viewport.zoomRoot.rootAlign === 'center') {
+        const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+        root = {
+          x: root.x - canvasWidth / 2 / this.zoomLevel,
+          y: root.y - canvasHeight / 2 / this.zoomLevel,
+        };
+      }
+      this.manipulationRoot = new DCWorkspaceFramePoint(root.x, root.y);
+    }
+    if (options.skipSideEffects) {
+      this.controller.onViewportChanged();
+      return;
+    }
+    this.manipulationRoot = this.boundZoomPoint(this.manipulationRoot);
+    this.controller.updateTransforms();
+  }
+
+  alignTopLeftOfCanvasToWorkspacePoint(point: { x: number; y: number }): void {
+    this.setZoomRoot(point);
+    this.controller.updateTransforms();
+  }
+
+  alignCenterOfCanvasToWorkspacePoint(point: { x: number; y: number }): void {
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    this.setZoomRoot({
+      x: point.x - canvasWidth / 2 / this.zoomLevel,
+      y: point.y - canvasHeight / 2 / this.zoomLevel,
+    });
+    this.controller.updateTransforms();
+  }
+
+  scrollY(delta: number): void {
+    const root = this.manipulationRoot;
+    this.setZoomRoot(this.boundZoomPoint({ x: root.x, y: root.y + delta }));
+    this.controller.updateTransforms();
+  }
+
+  /** Changes the level while the workspace point under the client point stays where it is. */
+  zoomAroundPoint(level: number, client: DCClientFramePoint): void {
+    const position = this.controller.positionModule;
+    const canvasPoint = position.clientToCanvasPoint(client);
+    const before = position.canvasToWorkspacePoint(canvasPoint);
+    this.zoomLevel = level;
+    const after = position.canvasToWorkspacePoint(canvasPoint);
+    this.setZoomRoot({
+      x: this.manipulationRoot.x + before.x - after.x,
+      y: this.manipulationRoot.y + before.y - after.y,
+    });
+  }
+
+  zoomAroundCenterPoint(level: number): void {
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    const client = this.controller.positionModule.canvasToClientPoint(
+      new DCCanvasFramePoint(canvasWidth / 2, canvasHeight / 2),
+    );
+    this.zoomAroundPoint(this.boundZoomLevel(level), client);
+    this.controller.updateTransforms();
+  }
+
+  markNextZoomRootOrLevelChangeAsUserInitiated(): void {
+    this.userInitiated = true;
+  }
+
+  isWheelOrPinchActive(): boolean {
+    return Date.now() - this.lastWheelTime < 250;
+  }
+
+  getScrollOrZoomInteractionActive(): boolean {
+    return this.wheelBurstActive || this.controller.moveMode.isDragActive;
+  }
+
+  isMouseWheelScrollEvent(event: WheelLike): boolean {
+    if (event.deltaMode === 1) return true;
+    if (event.deltaMode !== 0 && event.deltaMode !== undefined) return false;
+    const larger = Math.abs(event.deltaX) >= Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+    return Math.abs(larger) * this.getAppZoomFactor() >= 99;
+  }
+
+  getAppZoomFactor(): number {
+    return 1;
+  }
+
+  onWheelOrPinch(event: WheelLike): void {
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    if (event.ctrlKey || event.metaKey || event.altKey) {
+      const d = Math.max(-15, Math.min(15, event.deltaY));
+      const level = this.boundZoomLevel(this.zoomLevel * (1 - 0.01 * d));
+      if (Math.abs(level - this.zoomLevel) > 0.000001) this.hasZoomedInThisInteraction = true;
+      this.zoomAroundPoint(level, new DCClientFramePoint(event.clientX, event.clientY));
+    } else {
+      let horizontal = event.deltaX;
+      let vertical = event.deltaY;
+      if (event.shiftKey && this.isMouseWheelScrollEvent(event)) {
+        horizontal = event.deltaX === 0 ? event.deltaY : event.deltaX;
+        vertical = 0;
+      }
+      const root = this.manipulationRoot;
+      this.setZoomRoot({ x: root.x + horizontal / this.zoomLevel, y: root.y + vertical / this.zoomLevel });
+    }
+    this.controller.debugStats.count('wheelOrPinchUpdateTransforms');
+    this.controller.updateTransforms();
+    this.lastWheelTime = Date.now();
+    this.wheelBurstActive = true;
+    clearTimeout(this.wheelTimer);
+    this.wheelTimer = setTimeout(() => {
+      this.wheelBurstActive = false;
+      this.hasZoomedInThisInteraction = false;
+      this.controller.onScrollOrZoomStopped();
+    }, 100);
+  }
+
+  onExternalTrackpadPinch(scale: number | undefined, clientX: number, clientY: number): void {
+    if (!scale || scale === 1) return;
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    const now = Date.now();
+    const fresh = now - this.lastExternalTrackpadPinchAt > 120;
+    this.lastExternalTrackpadPinchAt = now;
+    const factor = 1 + Math.max(-0.04, Math.min(0.04, (scale - 1) * (fresh ? 0.2 : 0.45)));
+    const level = this.boundZoomLevel(this.zoomLevel * factor);
+    if (Math.abs(level - this.zoomLevel) > 0.000001) this.hasZoomedInThisInteraction = true;
+    this.zoomAroundPoint(level, new DCClientFramePoint(clientX, clientY));
+    this.controller.updateTransforms();
+  }
+
+  private scrollBy(canvasPixels: number): void {
+    const root = this.manipulationRoot;
+    this.setZoomRoot(this.boundZoomPoint({ x: root.x, y: root.y + canvasPixels / this.zoomLevel }));
+    this.controller.updateTransforms();
+  }
+
+  /** Zoom steps in and out: doubling from the smallest level, with 100 % always among them. */
+  getNextZoomLevel(direction: 1 | -1): number {
+    const steps = [0.05, 0.1, 0.25, 0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4, 6, 8];
+    const current = this.zoomLevel;
+    const next =
+      direction > 0
+        ? steps.find((s) => s > current + 0.0001)
+        : [...steps].reverse().find((s) => s < current - 0.0001);
+    return this.boundZoomLevel(next ?? current);
+  }
+
+  zoomToFit(): void {
+    const box = this.controller.getContentBoundingBox();
+    if (!box) return this.resetZoom();
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    const level = this.boundZoomLevel(
+      Math.min(canvasWidth / Math.max(box.width, 0.000001), canvasHeight / Math.max(box.height, 0.000001)) *
+        0.9,
+    );
+    this.zoomLevel = level;
+    this.alignCenterOfCanvasToWorkspacePoint({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+
+  zoomToSelection(): void {
+    const box = this.controller.getSelectionBoundingBox();
+    if (!box) return;
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    this.zoomLevel = this.boundZoomLevel(
+      Math.min(canvasWidth / Math.max(box.width, 0.000001), canvasHeight / Math.max(box.height, 0.000001)) *
+        0.8,
+    );
+    this.alignCenterOfCanvasToWorkspacePoint({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+
+  resetZoom(): void {
+    this.zoomAroundCenterPoint(1);
+  }
+
+  handleKeyDown(event: KeyboardEvent): boolean {
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    const height = this.controller.canvasSizeModule.canvasHeight;
+    const is = (keys: string[]) =>
+      keys.some((k) => isHotkey(k.replace('mod', isMac() ? 'cmd' : 'ctrl'), event));
+    const rows: [string[], () => void][] = [
+      [['pagedown', 'space', 'opt+down'], () => this.scrollBy(height)],
+      [['pageup', 'shift+space', 'opt+up'], () => this.scrollBy(-height)],
+      [['down'], () => this.scrollBy(35)],
+      [['up'], () => this.scrollBy(-35)],
+      [['right'], () => this.scrollBy(height)],
+      [['left'], () => this.scrollBy(-height)],
+      [['shift+!', 'shift+1'], () => this.zoomToFit()],
+      [['shift+@', 'shift+2'], () => this.zoomToSelection()],
+      [['shift+)', 'shift+0'], () => this.resetZoom()],
+      [['mod+=', 'mod++'], () => this.zoomAroundCenterPoint(this.getNextZoomLevel(1))],
+      [['mod+-'], () => this.zoomAroundCenterPoint(this.getNextZoomLevel(-1))],
+    ];
+    const row = rows.find(([keys]) => is(keys));
+    if (!row) return false;
+    event.preventDefault();
+    row[1]();
+    return true;
+  }
+
+  private restartEndTimer(): void {
+    clearTimeout(this.endTimer);
+    this.endTimer = setTimeout(() => {
+      this.userInitiated = false;
+      this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+      this.controller.onZoomChangeEnd?.();
+    }, 400);
+  }
+
+  onUnMount(): void {
+    clearTimeout(this.endTimer);
+    clearTimeout(this.wheelTimer);
+  }
+}

@@ -1,0 +1,94 @@
+// STAND-IN: a handwritten document shown read-only, so that a stored drawing can be looked around,
+// until writing on it replaces this view.
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { PaneViewProps } from '@app/shell/panes/pane_content';
+import { decodeDrawingItem } from '../drawing_codec';
+import { getAllAliveDrawingItems } from '../drawing_storage';
+import type { DrawingBounds, DrawingPageInfo } from '../store/drawing_store';
+
+interface LoadedDrawing {
+  items: unknown[];
+  pagesInfo: DrawingPageInfo[];
+  bounds?: DrawingBounds;
+  zOrderVersion?: number;
+  colorSchemeVersion?: number;
+  quarantinedItems?: Record<string, unknown>[];
+}
+
+async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<LoadedDrawing | null> {
+  const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(pimId)) as PimObjectInterface | undefined;
+  if (!pim) return null;
+  const stored = await getAllAliveDrawingItems(pim);
+  const info =
+    (pim as unknown as { getExtraDrawingInfo?: () => Record<string, unknown> }).getExtraDrawingInfo?.() ?? {};
+  return {
+    items: stored.map((entry) => decodeDrawingItem(entry).item ?? entry),
+    pagesInfo: Array.isArray(info.pagesInfo) ? (info.pagesInfo as DrawingPageInfo[]) : [],
+    bounds: info.bounds as DrawingBounds | undefined,
+    zOrderVersion: typeof info.zOrderVersion === 'number' ? info.zOrderVersion : undefined,
+    colorSchemeVersion: typeof info.colorSchemeVersion === 'number' ? info.colorSchemeVersion : undefined,
+    quarantinedItems: Array.isArray(info.quarantinedItems)
+      ? (info.quarantinedItems as Record<string, unknown>[])
+      : [],
+  };
+}
+
+const DrawingCanvasLazy = lazy(() =>
+  import('../canvas/drawing_canvas').then((m) => ({ default: m.DrawingCanvas })),
+);
+
+export function ReadOnlyDocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps) {
+  const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [holder, setHolder] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    setDrawing(undefined);
+    loadDrawing(knowledgeBaseId, pimId).then(
+      (loaded) => live && setDrawing(loaded),
+      (error: unknown) => {
+        console.warn('The drawing could not be loaded', error);
+        if (live) setDrawing(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [knowledgeBaseId, pimId]);
+  useEffect(() => {
+    if (!holder) return;
+    const measure = () => setSize({ width: holder.clientWidth, height: holder.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(holder);
+    return () => observer.disconnect();
+  }, [holder]);
+  return (
+    <div
+      ref={setHolder}
+      className="vl-document-drawing"
+      data-test="document-drawing"
+      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
+    >
+      {drawing === null && <div className="vl-pane-empty" data-test="empty-pane" />}
+      {drawing && size && (
+        <Suspense
+          fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}
+        >
+          <DrawingCanvasLazy
+            knowledgeBaseId={knowledgeBaseId}
+            readOnly
+            context="document-canvas"
+            containerWidth={size.width}
+            containerHeight={size.height}
+            initialState={drawing}
+            darkMode={document.documentElement.classList.contains('dark')}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}

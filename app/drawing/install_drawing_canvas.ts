@@ -1,0 +1,14 @@
+// The drawing area's views in the window: handwritten documents open on the canvas.
+import { handwrittenDocumentViewSlot } from '@app/shell/panes/pane_content';
+import type { ComponentType } from 'react';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { ReadOnlyDocumentDrawingCanvas } from './document/document_drawing_canvas';
+import { setDrawingRichTextView } from './canvas/item_views';
+
+export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
+  setDrawingRichTextView(textView);
+  handwrittenDocumentViewSlot.set(ReadOnlyDocumentDrawingCanvas);
+}
+
+/** The canvas of a handwritten document, loaded with the document. */
+export const LazyDocumentDrawingCanvas = ReadOnlyDocumentDrawingCanvas;

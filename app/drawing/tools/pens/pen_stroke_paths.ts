@@ -1,0 +1,132 @@
+// Outlines of pen strokes: freehand outlines from the points and pressures, kept per stroke while
+// its point count and last point are unchanged, so that a stored stroke is outlined once.
+import { getStroke } from 'perfect-freehand';
+import { LRUCache } from 'lru-cache';
+
+export const DEFAULT_STROKE_RENDER_TYPE = 'custom_freehand_2_stroke';
+export type StrokeRenderType =
+  | 'nib_ink'
+  | 'lines_only'
+  | 'custom_freehand_2_stroke'
+  | 'custom_freehand_2_stroke_and_dots'
+  | 'custom_freehand_2_low_quality_fast_stroke'
+  | 'bezier'
+  | 'bezier_and_dots'
+  | 'smoothed_curve'
+  | 'smoothed_curve_and_dots';
+
+export interface SquiggleLike {
+  _id: string;
+  points: [number, number, number][];
+  fields: Record<string, unknown>;
+}
+
+/** Numbers in their shortest round-trip form, as path text writes them. */
+const n = (value: number) => String(Number.isFinite(value) ? value : 0);
+
+export function getSquiggleStrokeCacheKey(item: SquiggleLike, active: boolean): string {
+  const last = item.points[item.points.length - 1] ?? [];
+  return `${item.points.length}-${last.join(',')}-${active ? 1 : 0}-stroke`;
+}
+
+export function getSquiggleHoverCacheKey(item: SquiggleLike, active: boolean): string {
+  return getSquiggleStrokeCacheKey(item, active).replace(/-stroke$/, '-hover');
+}
+
+/** A closed outline through perfect-freehand's points, as path text. */
+export function buildFreehandSquigglePath(item: SquiggleLike, zoom: number, active: boolean): string {
+  const thickness =
+    typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
+  const realPressure = item.fields.hasRealPressure === true;
+  const outline = getStroke(item.points, {
+    size: thickness,
+    thinning: realPressure ? 0.6 : 0.3,
+    smoothing: 0.5,
+    streamline: 0.4,
+    simulatePressure: !realPressure,
+    last: !active,
+    // Finer outlines when zoomed in; perfect-freehand's own spacing is in workspace units.
+    start: { cap: true },
+    end: { cap: true },
+  });
+  void zoom;
+  if (!outline.length) return '';
+  const [first, ...rest] = outline;
+  return `M ${n(first[0])} ${n(first[1])} ${rest.map(([x, y]) => `L ${n(x)} ${n(y)}`).join(' ')} Z`;
+}
+
+/** A Bezier stroke: one cubic segment per point, the controls 0.3 of the segment along the way. */
+export function buildBezierSvgPathsFromModel(item: { points: [number, number, number][] }): {
+  squigglePathString: string;
+} {
+  const r = (v: number) => n(Math.round(v * 100) / 100);
+  const pts = item.points;
+  if (!pts.length) return { squigglePathString: '' };
+  if (pts.length === 1) return { squigglePathString: `M ${r(pts[0][0])} ${r(pts[0][1])}` };
+  const unit = (a: number[], b: number[]) => {
+    const dx = b[0] - a[0];
+    const dy = b[1] - a[1];
+    const len = Math.hypot(dx, dy) || 1;
+    return [dx / len, dy / len];
+  };
+  const parts = [`M ${r(pts[0][0])} ${r(pts[0][1])}`];
+  for (let i = 1; i < pts.length; i++) {
+    const p0 = pts[i - 1];
+    const p1 = pts[i];
+    const l = 0.3 * Math.hypot(p1[0] - p0[0], p1[1] - p0[1]);
+    const h = i === 1 ? unit(p0, p1) : unit(pts[i - 2], p0);
+    const p = unit(p0, p1);
+    parts.push(
+      `C ${r(p0[0] + h[0] * l)} ${r(p0[1] + h[1] * l)} ${r(p1[0] - p[0] * l)} ${r(p1[1] - p[1] * l)} ${r(p1[0])} ${r(p1[1])}`,
+    );
+  }
+  return { squigglePathString: parts.join(' ') };
+}
+
+interface CacheEntry {
+  squigglePath: Path2D;
+  squiggleCacheKey: string;
+}
+
+/** The pen's path caches; the canvas asks them for ready Path2D outlines. */
+export class PenStrokePaths {
+  strokeRenderType: StrokeRenderType = DEFAULT_STROKE_RENDER_TYPE;
+  currentZoomForSquiggleRendering = 1;
+  readonly squiggleToCanvasPathCache = new LRUCache<string, CacheEntry>({ max: 2000 });
+
+  constructor(private readonly getItem: (id: string) => SquiggleLike | undefined) {}
+
+  setStrokeRenderType(type: StrokeRenderType): void {
+    if (type === this.strokeRenderType) return;
+    this.strokeRenderType = type;
+    this.invalidateAllSquigglePaths();
+  }
+
+  getCanvasPathForSquiggle(itemId: string, active = false): { squigglePath: Path2D } | undefined {
+    const item = this.getItem(itemId);
+    if (!item) return undefined;
+    const key = getSquiggleStrokeCacheKey(item, active);
+    const cached = this.squiggleToCanvasPathCache.get(itemId);
+    if (cached && cached.squiggleCacheKey === key) return cached;
+    const text =
+      this.strokeRenderType === 'bezier' || this.strokeRenderType === 'bezier_and_dots'
+        ? buildBezierSvgPathsFromModel(item).squigglePathString
+        : buildFreehandSquigglePath(item, this.currentZoomForSquiggleRendering, active);
+    if (!text) return undefined;
+    const entry = { squigglePath: new Path2D(text), squiggleCacheKey: key };
+    this.squiggleToCanvasPathCache.set(itemId, entry);
+    return entry;
+  }
+
+  invalidateCacheForItem(itemId: string): void {
+    this.squiggleToCanvasPathCache.delete(itemId);
+  }
+
+  invalidateCacheForItems(itemIds: Iterable<string>): void {
+    for (const id of itemIds) this.invalidateCacheForItem(id);
+  }
+
+  invalidateAllSquigglePaths(): void {
+    this.squiggleToCanvasPathCache.clear();
+  }
+}

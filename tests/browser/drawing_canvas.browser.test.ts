@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserHarness, type BrowserHarness } from './harness';
+
+const RED_DOT =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
+const base = { createdAt: 1, rotation: 0, opacity: 1 };
+const stroke = {
+  ...base,
+  _id: 'stroke',
+  type: 'squiggle',
+  x: 100,
+  y: 100,
+  width: 200,
+  height: 40,
+  zIndex: 5,
+  color: '#E03131',
+  thickness: 8,
+  p: Array.from({ length: 30 }, (_, i) => [i * 7, 20 + Math.sin(i / 3) * 10, 0.5]),
+};
+const DRAWING = [
+  { ...base, _id: 'group', type: 'group', x: 90, y: 90, width: 820, height: 460, zIndex: 1 },
+  stroke,
+  {
+    ...base,
+    _id: 'box',
+    type: 'shape',
+    shape: 'rect',
+    x: 400,
+    y: 100,
+    width: 150,
+    height: 100,
+    zIndex: 2,
+    text: ['Hello'],
+  },
+  {
+    ...base,
+    _id: 'round',
+    type: 'shape',
+    shape: 'ellipses',
+    x: 700,
+    y: 100,
+    width: 100,
+    height: 100,
+    zIndex: 3,
+  },
+  {
+    ...base,
+    _id: 'note',
+    type: 'text',
+    x: 100,
+    y: 300,
+    width: 200,
+    height: 40,
+    zIndex: 4,
+    text: ['A text box'],
+  },
+  {
+    ...base,
+    _id: 'arrow',
+    type: 'arrow',
+    x: 550,
+    y: 150,
+    width: 150,
+    height: 0,
+    rotation: Math.PI / 2,
+    zIndex: 6,
+    snapTailOntoItemId: 'box',
+    snapHeadOntoItemId: 'round',
+  },
+  {
+    ...base,
+    _id: 'picture',
+    type: 'image',
+    url: RED_DOT,
+    x: 100,
+    y: 400,
+    width: 100,
+    height: 100,
+    zIndex: 7,
+  },
+];
+
+async function clientOf(page: Page, x: number, y: number) {
+  return page.evaluate(
+    ([wx, wy]) => window.canvasPage.controller().getClientPointFromWorkspaceCoordinates(wx, wy),
+    [x, y],
+  );
+}
+
+async function boxOf(page: Page, id: string) {
+  return page.locator(`[data-drawing-item-id="${id}"]`).boundingBox();
+}
+
+async function settled(page: Page) {
+  await page.evaluate(async () => {
+    await window.canvasPage.frame();
+    await window.canvasPage.frame();
+  });
+}
+
+/** The share of strongly red pixels in a screenshot of a client rectangle. */
+async function redShare(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + data;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let red = 0;
+    for (let i = 0; i < pixels.length; i += 4)
+      if (pixels[i] > 180 && pixels[i + 1] < 110 && pixels[i + 2] < 110) red++;
+    return red / (pixels.length / 4);
+  }, png);
+}
+
+describe('the drawing canvas in Chromium', () => {
+  let h: BrowserHarness;
+  let page: Page;
+  beforeAll(async () => {
+    h = await startBrowserHarness({ entries: { 'canvas.js': 'app/drawing/testing/canvas_page.ts' } });
+    page = await h.newPage('/canvas.html');
+    await page.setViewportSize({ width: 1200, height: 800 });
+  }, 60_000);
+  afterAll(() => h?.close());
+
+  it('opens a stored drawing with every item at its stored place', async () => {
+    await page.evaluate((items) => window.canvasPage.mount({ items }), DRAWING);
+    await settled(page);
+    for (const item of DRAWING.filter((i) => i.type !== 'arrow' && i.type !== 'squiggle')) {
+      const box = await boxOf(page, item._id);
+      const at = await clientOf(page, item.x, item.y);
+      expect(box, item._id).not.toBeNull();
+      expect(Math.abs(box!.x - at.clientX), item._id).toBeLessThan(1.5);
+      expect(Math.abs(box!.y - at.clientY), item._id).toBeLessThan(1.5);
+      if (item.type !== 'text') expect(Math.abs(box!.width - item.width), item._id).toBeLessThan(1.5);
+    }
+    const arrow = (await boxOf(page, 'arrow'))!;
+    const tail = await clientOf(page, 550, 150);
+    const head = await clientOf(page, 700, 150);
+    for (const end of [tail, head]) {
+      expect(end.clientX).toBeGreaterThanOrEqual(arrow.x);
+      expect(end.clientX).toBeLessThanOrEqual(arrow.x + arrow.width);
+    }
+    expect(await page.locator('[data-drawing-item-id="box"]').textContent()).toContain('Hello');
+    const at = await clientOf(page, stroke.x, stroke.y);
+    expect(
+      await redShare(page, { x: at.clientX, y: at.clientY, width: stroke.width, height: stroke.height }),
+    ).toBeGreaterThan(0.05);
+    // The stroke's colour is nowhere else.
+    expect(await redShare(page, { x: at.clientX, y: at.clientY + 480, width: 200, height: 40 })).toBe(0);
+  });
+
+  it('pans by the wheel, zooms about the pointer, fits, pages and locks a sideways drag to x', async () => {
+    await page.evaluate((items) => window.canvasPage.mount({ items }), DRAWING);
+    await settled(page);
+    const before = (await boxOf(page, 'box'))!;
+    await page.mouse.move(600, 400);
+    await page.mouse.wheel(0, 120);
+    await settled(page);
+    expect((await boxOf(page, 'box'))!.y).toBeCloseTo(before.y - 120, 0);
+
+    const under = await page.evaluate(() =>
+      window.canvasPage
+        .controller()
+        .positionModule.clientToWorkspacePoint({ clientX: 600, clientY: 400 } as never),
+    );
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -15);
+    await page.keyboard.up('Control');
+    await settled(page);
+    const zoom = await page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
+    expect(zoom).toBeGreaterThan(1.5);
+    const moved = await clientOf(page, under.x, under.y);
+    expect(Math.hypot(moved.clientX - 600, moved.clientY - 400)).toBeLessThan(1);
+
+    await page.locator('[data-test="drawing-canvas"]').focus();
+    await page.keyboard.press('Shift+!');
+    await settled(page);
+    for (const id of ['group', 'picture', 'round']) {
+      const box = (await boxOf(page, id))!;
+      expect(box.x, id).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, id).toBeLessThanOrEqual(800);
+    }
+
+    const rootBefore = await page.evaluate(
+      () => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().y,
+    );
+    const level = await page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
+    await page.keyboard.press('PageDown');
+    await settled(page);
+    const rootAfter = await page.evaluate(
+      () => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().y,
+    );
+    expect(rootAfter - rootBefore).toBeCloseTo(800 / level, 3);
+
+    await expect.poll(() => page.evaluate(() => window.canvasPage.controller().currentModeName)).toBe('move');
+    const start = await page.evaluate(() =>
+      window.canvasPage.controller().zoomModule.getZoomManipulationRoot(),
+    );
+    await page.mouse.move(500, 400);
+    await page.mouse.down();
+    await page.mouse.move(510, 403, { steps: 3 });
+    await page.mouse.move(520, 405, { steps: 3 });
+    const lock = await page.evaluate(() => window.canvasPage.controller().moveMode.lockToAxis);
+    await page.mouse.up();
+    const end = await page.evaluate(() =>
+      window.canvasPage.controller().zoomModule.getZoomManipulationRoot(),
+    );
+    expect(lock).toBe('x');
+    expect(end.y).toBe(start.y);
+    expect(end.x).toBeLessThan(start.x);
+  });
+
+  it('opens a drawing with bad entries showing the others, and mounts only the items near the view', async () => {
+    const bad = [
+      ...DRAWING,
+      'not an item',
+      { ...base, _id: 'nowhere', type: 'shape', shape: 'rect', x: null, y: 0, width: 10, height: 10 },
+      { ...base, _id: 'huge', type: 'shape', shape: 'rect', x: 0, y: 0, width: 1e9, height: 10 },
+      { ...base, _id: 'future', type: 'hologram', x: 0, y: 0, width: 10, height: 10 },
+    ];
+    await page.evaluate((items) => window.canvasPage.mount({ items }), bad);
+    await settled(page);
+    expect(await page.locator('[data-drawing-item-id]').count()).toBe(DRAWING.length - 1);
+    expect(await page.locator('[data-drawing-item-id="huge"]').count()).toBe(0);
+
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      ...base,
+      _id: 'shape' + i,
+      type: 'shape',
+      shape: 'rect',
+      x: (i % 50) * 400,
+      y: Math.floor(i / 50) * 500,
+      width: 120,
+      height: 80,
+      zIndex: i,
+    }));
+    await page.evaluate((items) => window.canvasPage.mount({ items }), many);
+    await settled(page);
+    const mounted = () =>
+      page.evaluate(() => window.canvasPage.controller().getItemRenderPerfStats().mountedHtmlItems);
+    const first = await mounted();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    await page.mouse.move(600, 400);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(400, 300);
+    await expect.poll(mounted, { timeout: 5000 }).toBeLessThan(80);
+    expect(await page.locator('[data-drawing-item-id="shape0"]').count()).toBe(0);
+  });
+});
