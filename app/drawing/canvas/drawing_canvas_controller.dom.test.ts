@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { DrawingCanvasController } from './drawing_canvas_controller';
+import { processInTimeSlicedBatches } from './visible_items_cache';
+import type { SerializedDrawingState } from '../store/drawing_store';
+
+const shape = (id: string, more: Record<string, unknown> = {}) => ({
+  _id: id,
+  type: 'shape',
+  shape: 'rect',
+  createdAt: 1,
+  x: 0,
+  y: 0,
+  width: 10,
+  height: 10,
+  ...more,
+});
+
+function controllerOf(items: unknown[], readOnly = false) {
+  const saved: SerializedDrawingState[] = [];
+  const controller = new DrawingCanvasController(
+    { knowledgeBaseId: 'kb', readOnly, initialState: { items }, containerWidth: 800, containerHeight: 600 },
+    (state) => saved.push(state),
+  );
+  return { controller, saved };
+}
+
+describe('a canvas loading a stored drawing', () => {
+  it('keeps the good items when one entry is undecodable, one has no x and one is a billion wide', () => {
+    const { controller, saved } = controllerOf([
+      shape('a'),
+      'garbage',
+      shape('nowhere', { x: null }),
+      shape('huge', { width: 1e9 }),
+      shape('zero', { width: 0 }),
+    ]);
+    expect(
+      controller.store
+        .getItemsArray()
+        .map((i) => i._id)
+        .sort(),
+    ).toEqual(['a', 'zero']);
+    controller.onMount();
+    expect(saved).toHaveLength(1);
+    const first = saved[0];
+    expect(first.items.map((i) => i._id).sort()).toEqual(['a', 'zero']);
+    expect(first.quarantinedItems.map((i) => i._id).sort()).toEqual(['huge', 'malformed-1']);
+    expect(first.quarantinedItems.find((i) => i._id === 'malformed-1')).toMatchObject({
+      malformedEntry: 'garbage',
+    });
+    controller.onUnMount();
+  });
+
+  it('saves nothing for a read-only canvas and gives a new empty drawing colour scheme 2', () => {
+    const { controller, saved } = controllerOf([shape('huge', { width: -1 })], true);
+    controller.onMount();
+    expect(saved).toHaveLength(0);
+    expect(controller.documentColorSchemeVersion).toBeUndefined();
+    expect(controllerOf([]).controller.documentColorSchemeVersion).toBe(2);
+    controller.onUnMount();
+  });
+
+  it('unsets the page global only when it still names the unmounting canvas', () => {
+    const first = controllerOf([]).controller;
+    const second = controllerOf([]).controller;
+    first.onMount();
+    second.onMount();
+    first.onUnMount();
+    expect((globalThis as { drawingCanvas?: unknown }).drawingCanvas).toBe(second);
+    second.onUnMount();
+    expect((globalThis as { drawingCanvas?: unknown }).drawingCanvas).toBeUndefined();
+  });
+});
+
+describe('time-sliced batches', () => {
+  it.each([0, -3, 2])('finishes with a count limit of %s, at least one step per slice', async (limit) => {
+    let left = 5;
+    const slices: number[] = [];
+    const result = await processInTimeSlicedBatches({
+      limits: { maxProcessedCountPerBatch: limit },
+      shouldContinue: () => left > 0,
+      processNext: () => left--,
+      yieldToNextBatch: () => Promise.resolve(),
+      onBatchComplete: ({ processedCount }) => slices.push(processedCount),
+    });
+    expect(result).toBe('completed');
+    expect(left).toBe(0);
+    expect(slices.every((n) => n >= 1)).toBe(true);
+  });
+
+  it('stops when asked to between slices', async () => {
+    let left = 10;
+    let aborted = false;
+    const result = await processInTimeSlicedBatches({
+      limits: { maxProcessedCountPerBatch: 3 },
+      shouldContinue: () => left > 0,
+      processNext: () => left--,
+      yieldToNextBatch: async () => {
+        aborted = true;
+      },
+      shouldAbort: () => aborted,
+    });
+    expect([result, left]).toEqual(['aborted', 7]);
+  });
+});

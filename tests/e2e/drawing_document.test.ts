@@ -1,0 +1,83 @@
+// A handwritten document opens on the drawing canvas in the running program: its stored items are
+// where they were drawn, the wheel moves the view, and a reload shows the same.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { programOfTestFile, type PageGlobals } from './desktop_outline';
+
+const program = programOfTestFile('velmora-drawing-');
+const now = Date.now();
+const items = {
+  box: {
+    type: 'shape',
+    shape: 'rect',
+    _id: 'box',
+    createdAt: now,
+    x: 120,
+    y: 80,
+    width: 160,
+    height: 90,
+    zIndex: 1,
+    text: ['Cell wall'],
+  },
+  line: {
+    type: 'squiggle',
+    _id: 'line',
+    createdAt: now,
+    x: 120,
+    y: 220,
+    width: 300,
+    height: 40,
+    zIndex: 2,
+    color: '#1971C2',
+    thickness: 6,
+    p: Array.from({ length: 40 }, (_, i) => [i * 7.5, 20 + Math.sin(i / 4) * 15, 0.5]),
+  },
+};
+
+/** Opens the document in a pane, as the sidebar's link to it does. */
+async function openDrawing(page: Page, id: string) {
+  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+  await page.evaluate((id) => {
+    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, id);
+  await page.waitForSelector('[data-test="drawing-canvas"] [data-drawing-item-id="box"]', {
+    timeout: 60_000,
+  });
+}
+
+describe('a handwritten document in the running program', () => {
+  it('shows its stored drawing on the canvas, moves with the wheel and shows the same after a reload', async () => {
+    const page = await program().launch();
+    const id = await page.evaluate(async (items) => {
+      const pim = await (globalThis as PageGlobals).asyncCreatePim();
+      const drawing = Object.fromEntries(
+        Object.entries(items).map(([key, item]) => [key, { i: item, ',u': item.createdAt }]),
+      );
+      await pim.update({ key: ['Cell sketch'], ap: { dp: { v: true } }, drw: drawing });
+      return pim._id;
+    }, items);
+    await openDrawing(page, id);
+    expect(await page.textContent('[data-drawing-item-id="box"]')).toContain('Cell wall');
+    expect(
+      await page.locator('[data-test="drawing-canvas"] canvas.drawing-squiggle-tile').count(),
+    ).toBeGreaterThan(0);
+
+    const before = (await page.locator('[data-drawing-item-id="box"]').boundingBox())!;
+    await page.mouse.move(before.x + 40, before.y + 40);
+    await page.mouse.wheel(0, 50);
+    await expect
+      .poll(async () => (await page.locator('[data-drawing-item-id="box"]').boundingBox())!.y, {
+        timeout: 5000,
+      })
+      .toBeLessThan(before.y - 40);
+    await page.screenshot({ path: '.test-results/screens/drawing-document.png' }).catch(() => undefined);
+
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-canvas"] [data-drawing-item-id="box"]', {
+      timeout: 60_000,
+    });
+    expect(await page.locator('[data-drawing-item-id]').count()).toBe(1);
+  }, 180_000);
+});
