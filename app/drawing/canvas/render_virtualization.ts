@@ -2,7 +2,7 @@
 // view plus the pinned ones. While the view moves the set only grows; it shrinks when the move ends.
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import type { DrawingItem } from '../items/drawing_item';
-import type { TransformRegistration } from './coordinates';
+import { rectsIntersect, type TransformRegistration } from './coordinates';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
@@ -119,11 +119,21 @@ export class RenderVirtualizationModule {
       height: m * (range.maxY - range.minY + 1),
     });
     this.pinnedItemIds = this.computePinnedItemIds();
-    const next = new Set([
-      ...ids,
-      ...this.pinnedItemIds,
-      ...(options.allowShrink ? [] : this.itemIdsToRender),
-    ]);
+    // While the view moves the set only grows near the view, so nothing flickers out at its edge;
+    // items a whole view away or more go at once, so a long pan keeps the set near the view's size.
+    const near = {
+      x: rect.x - rect.width,
+      y: rect.y - rect.height,
+      width: rect.width * 3,
+      height: rect.height * 3,
+    };
+    const kept = options.allowShrink
+      ? []
+      : [...this.itemIdsToRender].filter((id) => {
+          const item = this.controller.store.getItem(id);
+          return !!item && rectsIntersect(item.rect, near);
+        });
+    const next = new Set([...ids, ...this.pinnedItemIds, ...kept]);
     this.lastVisibleSetRecomputeMs = performance.now() - started;
     const unchanged =
       this.hasComputedVisibleSet &&

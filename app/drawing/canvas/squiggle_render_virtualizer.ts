@@ -260,6 +260,9 @@ export class SquiggleRenderVirtualizer {
     const container = this.containerRef.current;
     if (!container || typeof document === 'undefined') return;
     const zoom = this.renderZoom;
+    // Zoomed out past the render zoom, tiles are drawn at the current zoom and stretched, so that a
+    // gesture never allocates more pixels than the screen shows.
+    const drawZoom = forceHighResolution ? zoom : Math.min(zoom, this.host.zoomModule.zoomLevel);
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
     for (const key of [...this.dirty]) {
       const block = this.renderBlockKeyToBlock.get(key);
@@ -278,20 +281,21 @@ export class SquiggleRenderVirtualizer {
       // One pixel more to the right and bottom covers the seam between neighbouring tiles.
       const w = Math.ceil(layout.pxWidth + 1);
       const h = Math.ceil(layout.pxHeight + 1);
+      const scale = (drawZoom / zoom) * ratio;
       canvas.style.left = `${layout.left}px`;
       canvas.style.top = `${layout.top}px`;
       canvas.style.width = `${w}px`;
       canvas.style.height = `${h}px`;
-      canvas.width = Math.ceil(w * ratio);
-      canvas.height = Math.ceil(h * ratio);
+      canvas.width = Math.max(1, Math.ceil(w * scale));
+      canvas.height = Math.max(1, Math.ceil(h * scale));
       const context = canvas.getContext('2d');
       if (!context) continue;
       this.renderBlockKeyToContext.set(key, context);
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, canvas.width, canvas.height);
-      for (const stroke of this.strokesIn(block)) this.drawStroke(context, stroke, layout, zoom * ratio);
+      for (const stroke of this.strokesIn(block)) this.drawStroke(context, stroke, layout, drawZoom * ratio);
       this.canvasKeyToLastRenderTime.set(key, performance.now());
-      this.canvasKeyToRenderedZoom.set(key, zoom);
+      this.canvasKeyToRenderedZoom.set(key, drawZoom);
       this.host.debugStats.count(forceHighResolution ? 'highQualityTileDraw' : 'tileDraw');
     }
   }
