@@ -2,13 +2,13 @@
 import { handwrittenDocumentViewSlot } from '@app/shell/panes/pane_content';
 import type { ComponentType } from 'react';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { ReadOnlyDocumentDrawingCanvas } from './document/document_drawing_canvas';
+import { DocumentDrawingCanvas } from './document/document_drawing_canvas';
 import { setDrawingRichTextView } from './canvas/item_views';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
-  handwrittenDocumentViewSlot.set(ReadOnlyDocumentDrawingCanvas);
+  handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);
 }
 
 /** The canvas of a handwritten document, loaded with the document. */
-export const LazyDocumentDrawingCanvas = ReadOnlyDocumentDrawingCanvas;
+export const LazyDocumentDrawingCanvas = DocumentDrawingCanvas;

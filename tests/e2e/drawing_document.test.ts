@@ -2,7 +2,7 @@
 // where they were drawn, the wheel moves the view, and a reload shows the same.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { programOfTestFile, type PageGlobals } from './desktop_outline';
+import { DesktopProgram, programOfTestFile, waitForSaves, type PageGlobals } from './desktop_outline';
 
 const program = programOfTestFile('velmora-drawing-');
 const now = Date.now();
@@ -79,5 +79,72 @@ describe('a handwritten document in the running program', () => {
       timeout: 60_000,
     });
     expect(await page.locator('[data-drawing-item-id]').count()).toBe(1);
+    await program().quit();
+  }, 180_000);
+});
+
+type CanvasGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: { getItemsArray(): { _id: string; type: string }[] };
+    saveCoordinatorModule: { hasPendingSave(): boolean };
+  };
+};
+/** Waits until the canvas has handed its drawing to the collection and that has stored it. */
+async function drawingSaved(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (globalThis as CanvasGlobals).drawingCanvas?.saveCoordinatorModule.hasPendingSave(),
+        ),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(false);
+  await waitForSaves(page);
+}
+const strokes = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as CanvasGlobals).drawingCanvas?.store.getItemsArray().filter((i) => i.type === 'squiggle')
+        .length ?? -1,
+  );
+
+describe('writing on a new drawing', () => {
+  it('makes a drawing from the sidebar, writes a stroke that stays after a reload, and erases it', async () => {
+    // A knowledge base of its own, so that the only drawing is the one made here.
+    program();
+    const own = new DesktopProgram('velmora-drawing-write-');
+    const page = await own.launch();
+    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    expect(await page.getAttribute('[data-test="drawing-tool-pen"]', 'aria-pressed')).toBe('true');
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    const start = { x: area.x + 200, y: area.y + 250 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(start.x + i * 10, start.y + Math.sin(i / 3) * 20);
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+    await drawingSaved(page);
+
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(1);
+    await page.screenshot({ path: '.test-results/screens/drawing-written.png' }).catch(() => undefined);
+
+    await page.click('[data-test="drawing-tool-erase"]');
+    await page.mouse.move(start.x + 100, start.y - 60);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 100, start.y + 60, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(0);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await strokes(page)).toBe(0);
+    await own.dispose();
   }, 180_000);
 });

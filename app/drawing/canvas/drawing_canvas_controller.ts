@@ -34,6 +34,9 @@ import {
   type ZoomProps,
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
+import { PenMode, PEN_PRESETS } from '../tools/pens/pen_mode';
+import { EraseMode } from '../tools/eraser/erase_mode';
+import { SaveCoordinatorModule } from '../store/save_coordinator';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -97,8 +100,8 @@ export class DrawingCanvasController {
   readonly debugStats = new CanvasDebugStats();
   readonly moveMode: MoveMode;
   readonly selectionMode: Mode;
-  readonly penMode: Mode;
-  readonly eraseMode: Mode;
+  readonly penMode: PenMode;
+  readonly eraseMode: EraseMode;
   readonly laserPointerMode: Mode;
   readonly arrowMode: Mode;
   readonly textMode: Mode;
@@ -111,6 +114,8 @@ export class DrawingCanvasController {
   readonly visibleItemsCacheModule: VisibleItemsCacheModule;
   readonly renderVirtualizationModule: RenderVirtualizationModule | null;
   readonly htmlItemMountModule: HtmlItemMountModule | null;
+  readonly saveCoordinatorModule: SaveCoordinatorModule;
+  currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
   currentModeName = 'select';
@@ -137,7 +142,7 @@ export class DrawingCanvasController {
 
   constructor(
     readonly props: DrawingCanvasProps,
-    readonly saveState: (state: SerializedDrawingState) => void,
+    readonly saveState: (state: SerializedDrawingState) => unknown,
     readonly containerRef: { current: HTMLElement | null } = { current: null },
     readonly forceRenderView: (options?: { dontRunSynchronously?: boolean }) => void = () => undefined,
   ) {
@@ -150,8 +155,8 @@ export class DrawingCanvasController {
     });
     this.moveMode = new MoveMode(this);
     this.selectionMode = new NamedMode('select');
-    this.penMode = new NamedMode('pen');
-    this.eraseMode = new NamedMode('erase');
+    this.penMode = new PenMode(this);
+    this.eraseMode = new EraseMode(this);
     this.laserPointerMode = new NamedMode('laser_pointer');
     this.arrowMode = new NamedMode('arrow');
     this.textMode = Object.assign(new NamedMode('text'), {
@@ -185,6 +190,7 @@ export class DrawingCanvasController {
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
+    this.saveCoordinatorModule = new SaveCoordinatorModule(this);
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -208,8 +214,30 @@ export class DrawingCanvasController {
   initializeMode(): void {
     this.modeTimer = setTimeout(() => {
       if (this.props.readOnly) this.setMode(this.moveMode as Mode);
-      else this.setMode(this.selectionMode);
+      else this.selectToolbarItem(this.props.initialToolbarItemName ?? 'select');
     }, 1);
+  }
+
+  /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
+  selectToolbarItem(name: string): void {
+    this.currentToolbarItemName = name;
+    if (name === 'pen' || name === 'highlight') {
+      this.penMode.settings = { ...PEN_PRESETS[name] };
+      this.setMode(this.penMode as Mode);
+    } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
+    else if (name === 'move') this.setMode(this.moveMode as Mode);
+    else this.setMode(this.selectionMode);
+  }
+
+  // --- saving
+
+  save(debounced: boolean): void {
+    if (this.props.readOnly) return;
+    this.saveCoordinatorModule.save(debounced);
+  }
+
+  shouldDeferSaveState(): boolean {
+    return this.penMode.isDrawing() || this.moveMode.isDragActive || this.zoomModule.isWheelOrPinchActive();
   }
 
   getCurrentMode(): Mode {
@@ -224,6 +252,7 @@ export class DrawingCanvasController {
     this.mode = entering;
     this.currentModeName = entering.name;
     this.drawAndForceRerenderView('setMode');
+    this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
   }
 
   // --- bounds and viewport
@@ -402,7 +431,7 @@ export class DrawingCanvasController {
     this.needsQuarantinePersistSave = false;
     if (this.props.readOnly) return;
     console.warn('Quarantined drawing items with extreme dimensions:', [...this.quarantinedItemIds]);
-    this.saveState(this.serializeState());
+    this.save(false);
   }
 
   // --- life
@@ -415,6 +444,8 @@ export class DrawingCanvasController {
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
     this.listen(window, 'blur', () => this.moveMode.onPointerCancel(), false);
+    // A window closing or reloading hands its last strokes to the collection at once.
+    this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     this.currentBoundsForTrackingChanges = this.store.getBounds();
     this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
     this.updateTransforms();
@@ -444,6 +475,9 @@ export class DrawingCanvasController {
 
   onUnMount(): void {
     this.isUnmounted = true;
+    void this.saveCoordinatorModule
+      .flushPendingSaveWork()
+      .finally(() => this.saveCoordinatorModule.dispose());
     this.renderVirtualizationModule?.onUnMount();
     this.htmlItemMountModule?.onUnMount();
     this.visibleItemsCacheModule.clear();

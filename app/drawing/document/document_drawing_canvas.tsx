@@ -1,13 +1,15 @@
-// STAND-IN: a handwritten document shown read-only, so that a stored drawing can be looked around,
-// until writing on it replaces this view.
-import { lazy, Suspense, useEffect, useState } from 'react';
+// The canvas of a handwritten document: its drawing loaded from the document Pim and its holders,
+// written with the toolbar's tools, and saved back into them.
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
-import { decodeDrawingItem } from '../drawing_codec';
-import { getAllAliveDrawingItems } from '../drawing_storage';
-import type { DrawingBounds, DrawingPageInfo } from '../store/drawing_store';
+import { decodeDrawingItem, encodeDrawingItem } from '../drawing_codec';
+import { getAllAliveDrawingItems, saveDrawingItems, type StoredDrawingItem } from '../drawing_storage';
+import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
+import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 
 interface LoadedDrawing {
   items: unknown[];
@@ -40,7 +42,23 @@ const DrawingCanvasLazy = lazy(() =>
   import('../canvas/drawing_canvas').then((m) => ({ default: m.DrawingCanvas })),
 );
 
-export function ReadOnlyDocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps) {
+/** Writes the whole drawing into the document and its holders; removed items become tombstones. */
+async function saveDrawing(
+  knowledgeBaseId: string,
+  pimId: string,
+  state: SerializedDrawingState,
+): Promise<void> {
+  const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(pimId)) as PimObjectInterface | undefined;
+  if (!pim) throw new Error('Pim ' + pimId + ' not found');
+  await saveDrawingItems(
+    pim,
+    state.items.map((item) => encodeDrawingItem(item) as StoredDrawingItem),
+  );
+}
+
+export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps) {
+  const controllerRef = useRef<DrawingCanvasController | null>(null);
+  const [controller, setController] = useState<DrawingCanvasController | null>(null);
   const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [holder, setHolder] = useState<HTMLDivElement | null>(null);
@@ -80,8 +98,11 @@ export function ReadOnlyDocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneVi
         >
           <DrawingCanvasLazy
             knowledgeBaseId={knowledgeBaseId}
-            readOnly
             context="document-canvas"
+            initialToolbarItemName="pen"
+            canvasControlRef={controllerRef}
+            onMount={setController}
+            saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
             containerWidth={size.width}
             containerHeight={size.height}
             initialState={drawing}
@@ -89,6 +110,7 @@ export function ReadOnlyDocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneVi
           />
         </Suspense>
       )}
+      {controller && <DrawingCanvasToolbar controller={controller} />}
     </div>
   );
 }

@@ -107,7 +107,7 @@ export async function addInfiniteCanvasWithDefaultSettings(event?: ClickEvent): 
     await created.setPowerupProperty(PowerupCode.HandwrittenDocument, 'ic', ['true']);
     await place(created, undefined);
     await created.update({
-      [PimField.EXTRA_DRAWING_INFO]: { pages: [{ background: 'blank', width: 850, height: 1100 }] },
+      [PimField.EXTRA_DRAWING_INFO]: { pagesInfo: [{ background: 'blank', width: 850, height: 1100 }] },
     });
     return created;
   });

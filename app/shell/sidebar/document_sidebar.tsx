@@ -9,7 +9,10 @@ import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_stor
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
-import { createNewDocument } from '@app/model/pim/pim_document_creation';
+import {
+  addInfiniteCanvasWithDefaultSettings,
+  createNewDocument,
+} from '@app/model/pim/pim_document_creation';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { Keycode } from '@app/shell/keyboard/keycode';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
@@ -200,37 +203,47 @@ export function requestSidebarRecompute(): void {
   for (const listener of recomputeListeners) listener();
 }
 
-/** Makes a document at the top level and opens it in the focused pane. */
+/** Makes a document, or a drawing, at the top level and opens it in the focused pane. */
 function NewDocumentButton() {
   const [busy, setBusy] = useState(false);
+  const make = (create: () => Promise<unknown>) => {
+    setBusy(true);
+    void create()
+      .then(() => requestSidebarRecompute())
+      .catch((error: unknown) => console.error('Could not make a document', error))
+      .finally(() => setBusy(false));
+  };
+  const style = {
+    padding: '6px 8px',
+    textAlign: 'left' as const,
+    border: '1px dashed var(--vl-clr-border-opaque, #ccc)',
+    borderRadius: 6,
+    background: 'transparent',
+    color: 'var(--vl-clr-content-secondary, #555)',
+    cursor: busy ? 'wait' : 'pointer',
+    font: 'inherit',
+  };
   return (
-    <button
-      type="button"
-      data-test="sidebar-new-document"
-      disabled={busy}
-      onClick={(event) => {
-        setBusy(true);
-        void createNewDocument(event.nativeEvent)
-          .then(() => requestSidebarRecompute())
-          .catch((error: unknown) => console.error('Could not make a document', error))
-          .finally(() => setBusy(false));
-      }}
-      style={{
-        display: 'block',
-        width: 'calc(100% - 16px)',
-        margin: '4px 8px 8px',
-        padding: '6px 8px',
-        textAlign: 'left',
-        border: '1px dashed var(--vl-clr-border-opaque, #ccc)',
-        borderRadius: 6,
-        background: 'transparent',
-        color: 'var(--vl-clr-content-secondary, #555)',
-        cursor: busy ? 'wait' : 'pointer',
-        font: 'inherit',
-      }}
-    >
-      + {translate('New Document')}
-    </button>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '4px 8px 8px' }}>
+      <button
+        type="button"
+        data-test="sidebar-new-document"
+        disabled={busy}
+        onClick={(event) => make(() => createNewDocument(event.nativeEvent))}
+        style={style}
+      >
+        + {translate('New Document')}
+      </button>
+      <button
+        type="button"
+        data-test="sidebar-new-drawing"
+        disabled={busy}
+        onClick={(event) => make(() => addInfiniteCanvasWithDefaultSettings(event.nativeEvent))}
+        style={style}
+      >
+        + {translate('New drawing')}
+      </button>
+    </div>
   );
 }
 

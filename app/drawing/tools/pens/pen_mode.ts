@@ -1,0 +1,164 @@
+// The pen: a press starts a stroke drawn live on an overlay, and the release commits it to the
+// store as one squiggle whose points are kept relative to its box.
+import { getStroke } from 'perfect-freehand';
+import { DCClientFramePoint } from '../../canvas/coordinates';
+import { DrawingCanvasMode } from '../../canvas/move_mode';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { getColorToUse } from '../../canvas/colors';
+import { roundToTenth } from '../../items/item_rules';
+
+export interface PenSettings {
+  color: string;
+  thickness: number;
+  opacity: number;
+}
+
+let nextStrokeNumber = 0;
+const newStrokeId = () =>
+  `s${Date.now().toString(36)}${(nextStrokeNumber++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+export class PenMode extends DrawingCanvasMode {
+  readonly name = 'pen';
+  settings: PenSettings = { color: '#363636', thickness: 4, opacity: 1 };
+  private points: [number, number, number][] = [];
+  private pointerId: number | undefined;
+  private overlay: HTMLCanvasElement | undefined;
+  private hadRealPressure = false;
+
+  constructor(protected readonly controller: DrawingCanvasController) {
+    super();
+  }
+
+  isDrawing(): boolean {
+    return this.pointerId !== undefined;
+  }
+
+  private workspacePoint(event: PointerEvent): [number, number, number] {
+    const p = this.controller.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
+    const pressure = event.pointerType === 'pen' && event.pressure > 0 ? event.pressure : 0.5;
+    if (event.pointerType === 'pen' && event.pressure > 0) this.hadRealPressure = true;
+    return [p.x, p.y, pressure];
+  }
+
+  onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0 || this.controller.props.readOnly) return;
+    this.pointerId = event.pointerId;
+    this.hadRealPressure = false;
+    this.points = [this.workspacePoint(event)];
+    this.drawOverlay();
+  }
+
+  onPointerMove(event: PointerEvent): void {
+    if (event.pointerId !== this.pointerId) return;
+    // Coalesced samples keep a fast stroke smooth.
+    const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+    for (const sample of samples.length ? samples : [event]) this.points.push(this.workspacePoint(sample));
+    this.drawOverlay();
+  }
+
+  onPointerUp(event: PointerEvent): void {
+    if (event.pointerId !== this.pointerId) return;
+    this.pointerId = undefined;
+    const points = this.points;
+    this.points = [];
+    this.clearOverlay();
+    if (!points.length) return;
+    try {
+      this.controller.store.addItem(this.strokeModel(points));
+      this.controller.save(true);
+    } catch (error) {
+      console.error('The stroke could not be added', error);
+    }
+  }
+
+  onPointerCancel(): void {
+    this.pointerId = undefined;
+    this.points = [];
+    this.clearOverlay();
+  }
+
+  onModeExit(): void {
+    this.onPointerCancel();
+  }
+
+  /** The stroke's model: its box around the points, grown by half the pen's width. */
+  strokeModel(points: [number, number, number][]): Record<string, unknown> {
+    const pad = this.settings.thickness / 2;
+    const xs = points.map((p) => p[0]);
+    const ys = points.map((p) => p[1]);
+    const x = roundToTenth(Math.min(...xs) - pad);
+    const y = roundToTenth(Math.min(...ys) - pad);
+    const width = roundToTenth(Math.max(...xs) + pad - x);
+    const height = roundToTenth(Math.max(...ys) + pad - y);
+    const now = Date.now();
+    return {
+      _id: newStrokeId(),
+      type: 'squiggle',
+      createdAt: now,
+      updatedAt: now,
+      x,
+      y,
+      width,
+      height,
+      rotation: 0,
+      opacity: this.settings.opacity,
+      color: this.settings.color,
+      thickness: this.settings.thickness,
+      penType: this.settings.opacity < 1 ? 'highlighter' : 'ink',
+      hasRealPressure: this.hadRealPressure,
+      dashing: 'solid',
+      p: points.map(([px, py, pressure]) => [roundToTenth(px - x), roundToTenth(py - y), pressure]),
+    };
+  }
+
+  private ensureOverlay(): HTMLCanvasElement | undefined {
+    const container = this.controller.containerRef.current;
+    if (!container) return undefined;
+    if (!this.overlay || !this.overlay.isConnected) {
+      this.overlay = document.createElement('canvas');
+      this.overlay.className = 'drawing-wip-stroke';
+      this.overlay.style.cssText = 'position:absolute;inset:0;pointer-events:none;z-index:5';
+      container.appendChild(this.overlay);
+    }
+    return this.overlay;
+  }
+
+  private drawOverlay(): void {
+    const overlay = this.ensureOverlay();
+    if (!overlay) return;
+    const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    if (overlay.width !== Math.ceil(canvasWidth * ratio)) overlay.width = Math.ceil(canvasWidth * ratio);
+    if (overlay.height !== Math.ceil(canvasHeight * ratio)) overlay.height = Math.ceil(canvasHeight * ratio);
+    const context = overlay.getContext('2d');
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, overlay.width, overlay.height);
+    const zoom = this.controller.zoomModule.zoomLevel;
+    const origin = this.controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
+    context.setTransform(zoom * ratio, 0, 0, zoom * ratio, origin.canvasX * ratio, origin.canvasY * ratio);
+    const outline = getStroke(this.points, {
+      size: this.settings.thickness,
+      thinning: 0.3,
+      simulatePressure: true,
+    });
+    if (!outline.length) return;
+    context.globalAlpha = this.settings.opacity;
+    context.fillStyle = getColorToUse({ color: this.settings.color, darkMode: this.controller.darkMode });
+    context.beginPath();
+    outline.forEach(([px, py], i) => (i ? context.lineTo(px, py) : context.moveTo(px, py)));
+    context.closePath();
+    context.fill();
+  }
+
+  private clearOverlay(): void {
+    this.overlay?.remove();
+    this.overlay = undefined;
+  }
+}
+
+/** The pens the toolbar offers: the same tool with other settings. */
+export const PEN_PRESETS: Record<'pen' | 'highlight', PenSettings> = {
+  pen: { color: '#363636', thickness: 4, opacity: 1 },
+  highlight: { color: '#FAB005', thickness: 18, opacity: 0.4 },
+};
