@@ -15,6 +15,7 @@ import {
 import { router } from '@app/services/startup/router';
 import { BigNumberStat } from '@app/shell/kit/display_components';
 import { StatisticsBarChart } from './statistics_chart';
+import { StreakAndGoalStatistics } from './statistics_panels';
 
 export enum FlashcardsHomeTab {
   HOME = 'HOME',
@@ -65,6 +66,7 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   const total = totalAnswerTime();
   return (
     <section data-test="flashcards-home-statistics">
+      <StreakAndGoalStatistics />
       <div style={{ display: 'flex', gap: 24, margin: '8px 0' }}>
         <BigNumberStat
           value={translate('{{count, number}}', { count: total.datapoints })}
