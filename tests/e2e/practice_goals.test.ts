@@ -154,4 +154,31 @@ describe("practising to today's goal in the built program", () => {
     await page.reload();
     await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
   });
+
+  it('steps through the year in review from the statistics tab and downloads its end page', async () => {
+    await page.goto(`${APP}/flashcards/home`);
+    await page.click('[data-test="flashcards-home-tab-STATISTICS"]', { timeout: 60_000 });
+    await page.click('[data-test="flashcards-home-year-in-review"]');
+    const story = page.locator('[data-test="Year In Review"]');
+    await story.locator('h1').waitFor({ timeout: 60_000 });
+    const copy = page.locator('[data-test="Wrapped End Page Copy Button"]');
+    for (let step = 0; step < 10 && !(await copy.isVisible()); step++) {
+      const before = await story.getAttribute('data-page');
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(
+        (shown) =>
+          document.querySelector('[data-test="Year In Review"]')?.getAttribute('data-page') !== shown,
+        before,
+      );
+    }
+    expect(await page.textContent('[data-test="Wrapped Summary"]')).toContain('in review');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('[data-test="Wrapped End Page Download Button"]'),
+    ]);
+    expect(download.suggestedFilename()).toBe('year-in-review-2025.png');
+    // Back a page by key; the end page was the last.
+    await page.keyboard.press('ArrowLeft');
+    await vi.waitFor(async () => expect(await copy.isVisible()).toBe(false));
+  });
 });

@@ -16,6 +16,8 @@ import { router } from '@app/services/startup/router';
 import { BigNumberStat } from '@app/shell/kit/display_components';
 import { StatisticsBarChart } from './statistics_chart';
 import { StreakAndGoalStatistics } from './statistics_panels';
+import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
+import { WRAPPED_YEAR } from './wrapped/wrapped_stats';
 
 export enum FlashcardsHomeTab {
   HOME = 'HOME',
@@ -67,6 +69,15 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   return (
     <section data-test="flashcards-home-statistics">
       <StreakAndGoalStatistics />
+      <div style={{ margin: '8px 0' }}>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="flashcards-home-year-in-review"
+          onClick={() => void router.go(YEAR_IN_REVIEW_ROUTE)}
+        >
+          {translate('Your {{year}} in review', { year: WRAPPED_YEAR })}
+        </Button>
+      </div>
       <div style={{ display: 'flex', gap: 24, margin: '8px 0' }}>
         <BigNumberStat
           value={translate('{{count, number}}', { count: total.datapoints })}
