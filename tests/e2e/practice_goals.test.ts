@@ -145,6 +145,12 @@ describe("practising to today's goal in the built program", () => {
       today: { count: '2', streak: true },
     };
     await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
+    // Today's goal is met: the home offers the cards still due as extra practice.
+    expect(
+      await page.textContent('[data-test="flashcards-home-practice-extra"]', { timeout: 60_000 }),
+    ).toMatch(/^Practice Extra \(\d+ Available\)$/);
+    expect(await page.isVisible('[data-test="flashcards-home-done-for-today"]')).toBe(true);
+
     await page.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
     await vi.waitFor(() => expect(host.runtime.getAllWindows()).toHaveLength(2), { timeout: 15_000 });
     const other = (await host.runtime.getAllWindows()[1].whenAttached).page;

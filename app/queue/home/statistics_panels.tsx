@@ -72,13 +72,17 @@ export function StreakFreezesStatistics() {
   );
 }
 
-export function GlobalDueCardsSummary() {
-  // The count is cached by the queue; opened elsewhere first, it is not read yet.
+/** The due count is cached by the queue; on a page opened first, it is not read yet. */
+export function useRefreshedQueueCount(): void {
   useEffect(() => {
     updateCardsInQueueCounts().catch((error: unknown) =>
       console.warn('The due count could not be read', error),
     );
   }, []);
+}
+
+export function GlobalDueCardsSummary() {
+  useRefreshedQueueCount();
   const { due, practiced } = useTracker(
     () => ({
       due: queueIndicatorCountReactiveVar.get() ?? 0,
