@@ -187,4 +187,49 @@ describe("practising to today's goal in the built program", () => {
     await page.keyboard.press('ArrowLeft');
     await vi.waitFor(async () => expect(await copy.isVisible()).toBe(false));
   });
+
+  it('explains a revealed card, shows no panel for NONE and says plainly when no AI provider is set up', async () => {
+    await openQueue(page);
+    const frame = '[data-testid="queue-page"]';
+    if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
+      await page.click('[data-test="queue-display-mode"]');
+      await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+    }
+    const answer = async (script?: string) => {
+      await page.evaluate((output) => {
+        const g = globalThis as { velmoraPromptScript?: unknown };
+        if (output === undefined) delete g.velmoraPromptScript;
+        else g.velmoraPromptScript = () => output;
+      }, script);
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+    };
+    const grade = async () => {
+      const id = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (previous) =>
+          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+        id,
+      );
+    };
+    const panel = page.locator('[data-test="queue-insight-explanation"]');
+
+    await answer();
+    await page.locator('[data-test="queue-insight-no-provider"]').waitFor();
+    await grade();
+
+    await answer(' NONE ');
+    await vi.waitFor(async () => expect(await panel.count()).toBe(0));
+    await grade();
+
+    await answer('**Paris** it is. ![a](javascript:alert(1)) ![b](https://pictures.invalid/b.png)');
+    await panel.locator('strong').waitFor();
+    expect(await panel.locator('strong').textContent()).toBe('Paris');
+    expect(
+      await panel.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    ).toEqual(['https://pictures.invalid/b.png']);
+    await grade();
+    await page.evaluate(() => delete (globalThis as { velmoraPromptScript?: unknown }).velmoraPromptScript);
+  });
 });
