@@ -156,6 +156,7 @@ describe("practising to today's goal in the built program", () => {
     const other = (await host.runtime.getAllWindows()[1].whenAttached).page;
     await other.waitForFunction(() => 'UserDataStore' in globalThis, null, { timeout: 60_000 });
     await vi.waitFor(async () => expect(await statistics(other)).toEqual(expected), { timeout: 30_000 });
+    await other.locator('[data-test="flashcards-home-done-for-today"]').waitFor({ timeout: 30_000 });
     await other.close();
     await page.reload();
     await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
