@@ -195,6 +195,8 @@ describe("practising to today's goal in the built program", () => {
     if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
       await page.click('[data-test="queue-display-mode"]');
       await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+      // Space on the focused toggle would switch the view back instead of revealing.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     }
     const answer = async (script?: string) => {
       await page.evaluate((output) => {
@@ -202,8 +204,14 @@ describe("practising to today's goal in the built program", () => {
         if (output === undefined) delete g.velmoraPromptScript;
         else g.velmoraPromptScript = () => output;
       }, script);
-      await page.keyboard.press('Space');
-      await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+      // A card just drawn may not take its first key yet: press again until the answer shows.
+      await vi.waitFor(
+        async () => {
+          if (!(await page.isVisible('[data-testid="Accuracy Buttons"]'))) await page.keyboard.press('Space');
+          await page.waitForSelector('[data-testid="Accuracy Buttons"]', { timeout: 1000 });
+        },
+        { timeout: 20_000 },
+      );
     };
     const grade = async () => {
       const id = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');

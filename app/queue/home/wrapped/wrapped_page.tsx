@@ -9,6 +9,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { getWrappedStats } from './wrapped_operation';
 import { WRAPPED_YEAR, type WrappedStats } from './wrapped_stats';
 
@@ -151,6 +152,18 @@ function storyPages(stats: WrappedStats): ReactNode[] {
   ].filter((page) => page !== null);
 }
 
+function WrappedProgress() {
+  const done = TabSyncedSession.wrappedStats.progress.useHook();
+  return (
+    <div data-test="Wrapped Progress" style={{ display: 'grid', gap: 12, justifyItems: 'center' }}>
+      <LoadingSpinner size={32} />
+      <span>
+        {translate('Looking back on your year… {{percent, number}}%', { percent: Math.round(done * 100) })}
+      </span>
+    </div>
+  );
+}
+
 const INTERACTIVE = 'a, button, input, [role="button"]';
 
 export function YearInReviewPage(props: { knowledgeBaseId: string }) {
@@ -197,7 +210,7 @@ export function YearInReviewPage(props: { knowledgeBaseId: string }) {
       {failed ? (
         <div role="alert">{failed}</div>
       ) : !ready ? (
-        <LoadingSpinner size={32} />
+        <WrappedProgress />
       ) : (
         <div style={{ display: 'grid', gap: 24, justifyItems: 'center' }}>
           {pages[index]}
