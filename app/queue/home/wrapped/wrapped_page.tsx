@@ -175,7 +175,11 @@ export function YearInReviewPage(props: { knowledgeBaseId: string }) {
     let live = true;
     getWrappedStats(props.knowledgeBaseId).then(
       (loaded) => live && setStats(loaded),
-      (error: unknown) => live && setFailed(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => {
+        console.error('The year in review could not be computed', error);
+        if (live)
+          setFailed(String(translate('Your year in review could not be put together. Try again later.')));
+      },
     );
     return () => {
       live = false;
