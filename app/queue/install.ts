@@ -14,6 +14,8 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
 import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
+import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
+import './home/wrapped/wrapped_operation';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -26,6 +28,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerStreakCredit(maybeRecordStreakCredit);
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
+  registerRouteDefinitions(router, wrappedRouteGroup());
   setShellFeatureHandIn({ getQueueIndicatorDataAsync });
   startStreakAutoCredit();
   Object.assign(globalThis, {

@@ -4,11 +4,15 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
+import { z } from 'zod';
 import {
+  allocateProgressToGoalScopes,
   counterItems,
+  dateBucketOf,
   getCurrentDateBucket,
   goalSnapshotsByDate,
   onDayChange,
+  perScopeCountsByDate,
   totalCountsByDate,
   waitUntilSyncableCountersReady,
 } from '@app/scheduling';
@@ -24,12 +28,44 @@ const WALK_MAX_DAYS = 10_000;
 const AUTO_CREDIT_DEBOUNCE_MS = 1000;
 const FALLBACK_GOAL = 30;
 
+export interface GoalSnapshot {
+  totalGoal: number;
+  streakGoal?: number;
+  activeGoal?: number;
+  nonActiveGoal?: number;
+  examGoalsByExamId?: Record<string, number>;
+}
+
 export interface StreakData {
   creditedDays: Set<string>;
-  goalByBucket: Record<string, { totalGoal: number; streakGoal?: number }>;
+  goalByBucket: Record<string, GoalSnapshot>;
   practicedByBucket: Record<string, number>;
+  /** Cards learned for the first time, which the daily goal by reviews leaves out. */
+  needToLearnByBucket?: Record<string, number>;
+  scopeCountsByBucket?: Record<string, Record<string, number>>;
   fallbackGoal: number;
 }
+
+export interface LearningHistoryDay {
+  date: string;
+  count: number;
+  streakGoal: number;
+  dailyGoal: number;
+  needToLearnCardsLearnedForFirstTime: number;
+  metStreakGoal: boolean;
+  metDailyGoal: boolean;
+  stretchMultiplier: number;
+  autoKeptStreakNoCardsDue: boolean;
+  frozen: boolean;
+}
+
+/** The history's level colours; the stretch colour is the same in both themes. */
+export const streakLevelColors = {
+  streak: 'bg-[#5098ff]',
+  daily: 'bg-[#004ef1]',
+  stretchLight: 'bg-[#002d8b]',
+  stretchDark: 'bg-[#002d8b]',
+} as const;
 
 export interface StreakInfo {
   remaining: number;
@@ -40,20 +76,28 @@ export interface StreakInfo {
 
 type NestedDict = Parameters<typeof totalCountsByDate>[0];
 
+const creditedEntry = z.union([z.literal(true), z.object({ v: z.literal(true) }).passthrough()]);
+
+/** Entries from other devices: only a true mark counts; a whole-number key is an older format's milliseconds. */
 export function creditedDayList(entries: unknown): string[] {
   if (!entries || typeof entries !== 'object') return [];
   return Object.entries(entries as Record<string, unknown>)
-    .filter(([, entry]) => entry === true || (!!entry && (entry as { v?: unknown }).v === true))
-    .map(([day]) => day);
+    .filter(([, entry]) => creditedEntry.safeParse(entry).success)
+    .map(([day]) => (/^\d+$/.test(day) ? dateBucketOf(Number(day)) : day));
 }
 
 export function gatherStreakData(knowledgeBaseId: string = currentKnowledgeBaseId()): StreakData {
   const owner = { owner: knowledgeBaseId };
-  const goals = goalSnapshotsByDate<{ totalGoal: number; streakGoal?: number }>(
+  const goals = goalSnapshotsByDate<GoalSnapshot>(
     counterItems.dailyGoalNested.getNestedDict(owner) as NestedDict,
   );
   const stored = Number(BaseUserDataStore.maxDailyTarget!.get(owner));
+  const firstTime = counterItems.needToLearnCardsLearnedForFirstTimeByDeviceNested.getNestedDict(owner);
   return {
+    needToLearnByBucket: totalCountsByDate(firstTime as NestedDict),
+    scopeCountsByBucket: perScopeCountsByDate(
+      counterItems.practicedByScopeNested.getNestedDict(owner) as NestedDict,
+    ),
     creditedDays: new Set(
       creditedDayList(BaseUserDataStore.dailyDontBreakTheChainNested.getNestedDict(owner)),
     ),
@@ -112,6 +156,72 @@ export function computeStreakInfo(
     }
   }
   return { ...info, remaining: freezes, streakDays: streak, longestStreakDays: longest };
+}
+
+/** The daily goal met by reviews: cards learned for the first time do not count. */
+export function didHitDailyGoalOnDayIn(data: StreakData, bucket: string): boolean {
+  const reviews = Math.max(
+    0,
+    (data.practicedByBucket[bucket] ?? 0) - (data.needToLearnByBucket?.[bucket] ?? 0),
+  );
+  if (reviews === 0) return false;
+  const snapshot = data.goalByBucket[bucket];
+  if (!snapshot) return reviews >= data.fallbackGoal;
+  const { progress } = allocateProgressToGoalScopes(
+    snapshot,
+    data.scopeCountsByBucket?.[bucket] ?? {},
+    reviews,
+  );
+  return progress >= Math.max(snapshot.totalGoal, 1);
+}
+
+export function countDaysHitDailyGoal(data: StreakData | undefined): number {
+  if (!data) return 0;
+  return Object.keys(data.practicedByBucket).filter((bucket) => didHitDailyGoalOnDayIn(data, bucket)).length;
+}
+
+export function didHitDailyGoalOnDay(bucket: string): boolean {
+  return didHitDailyGoalOnDayIn(gatherStreakData(), bucket);
+}
+
+/** One record per day, oldest first, ending on the given day. */
+export function computeLearningHistoryDays(
+  endDateString: string,
+  days: number,
+  data: StreakData,
+  today: string = getCurrentDateBucket(),
+): LearningHistoryDay[] {
+  const end = dayOf(endDateString);
+  if (!end || !(days > 0)) return [];
+  const { frozenDays } = computeStreakInfo(data, today);
+  const out: LearningHistoryDay[] = [];
+  for (let back = 0; back < days; back++) {
+    const date = new Date(end.getFullYear(), end.getMonth(), end.getDate() - back).toDateString();
+    const count = data.practicedByBucket[date] ?? 0;
+    const snapshot = data.goalByBucket[date];
+    const streakGoal = Math.max(snapshot?.streakGoal ?? data.fallbackGoal, 1);
+    const dailyGoal = Math.max(snapshot?.totalGoal ?? data.fallbackGoal, 1);
+    const reached = snapshot
+      ? allocateProgressToGoalScopes(snapshot, data.scopeCountsByBucket?.[date] ?? {}, count).progress >=
+        dailyGoal
+      : count >= dailyGoal;
+    const credited = data.creditedDays.has(date);
+    const frozen = frozenDays.has(date);
+    const metDailyGoal = count > 0 && reached;
+    out.push({
+      date,
+      count,
+      streakGoal,
+      dailyGoal,
+      needToLearnCardsLearnedForFirstTime: data.needToLearnByBucket?.[date] ?? 0,
+      metStreakGoal: credited || count >= streakGoal,
+      metDailyGoal,
+      stretchMultiplier: metDailyGoal ? Math.floor(count / dailyGoal) : 0,
+      autoKeptStreakNoCardsDue: count === 0 && credited && !frozen,
+      frozen,
+    });
+  }
+  return out.reverse();
 }
 
 export function getCurrentStreakInfo(): StreakInfo {

@@ -5,7 +5,9 @@ import { tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync } from '../loadin
 
 describe('the Practice Extra label', () => {
   it.each([
-    [5, 3, 'Practice Extra (3 Currently Studying Due)'],
+    [12, 5, 'Practice Extra (5 Currently Studying Due)'],
+    [12, 0, 'Practice Extra (12 Available)'],
+    [undefined, undefined, 'Practice Extra'],
     [undefined, 0, 'Practice Extra'],
     [1, undefined, 'Practice Extra (1 Available)'],
     [0, 0, 'Practice Extra (0 Available)'],

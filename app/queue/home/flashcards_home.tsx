@@ -1,8 +1,11 @@
 // The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DeckStatus } from '@app/scheduling';
-import { DeckListRowExam, getDeckExamData } from '@app/scheduling';
+import { DeckListRowExam, DeckStatus, getDeckExamData } from '@app/scheduling';
+import { Icon } from '@app/shell/icons/make_icon';
+import { isDeckProgressShown, DocumentQueueProgressButton } from './deck_progress';
+import { useQueueIndicatorGoalInfo } from '../goals/queue_indicator';
+import { useRefreshedQueueCount } from './statistics_panels';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
@@ -122,7 +125,12 @@ export function FlashcardsBreadcrumbs(props: { crumbs?: Crumb[] }) {
   );
 }
 
-function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number }) {
+const STATUS_ICONS: Partial<Record<DeckStatus, string>> = {
+  [DeckStatus.UpcomingExam]: 'uncolored/flag-checkered',
+  [DeckStatus.Active]: 'uncolored/fire-streak',
+};
+
+function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number; status: DeckStatus }) {
   return (
     <>
       {props.rows.map((row) => {
@@ -140,13 +148,30 @@ function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number }) 
                 {title}
               </span>
               <DeckListRowExam deck={row.item as never} />
-              <span style={{ marginLeft: 'auto', opacity: 0.7 }}>
-                {translate('{{count, number}} due', {
-                  count: storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK),
-                })}
-              </span>
+              {isDeckProgressShown({
+                cachedCount: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
+                total: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
+                isPortal: false,
+                hideProgressButton: !!row.item[PimField.HIDE_DOCUMENT_PROGRESS_BUTTON],
+                deckStatus: props.status,
+                isExam: props.status === DeckStatus.UpcomingExam,
+              }) && (
+                <span style={{ marginLeft: 'auto' }} title={String(translate('Cards due today'))}>
+                  <DocumentQueueProgressButton
+                    totalCards={storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK)}
+                    inQueue={storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK)}
+                    statusIcon={(size, color) => (
+                      <Icon
+                        icon={STATUS_ICONS[props.status] ?? 'uncolored/cards'}
+                        size={size}
+                        color={color}
+                      />
+                    )}
+                  />
+                </span>
+              )}
             </div>
-            <DeckRows rows={row.rows} depth={props.depth + 1} />
+            <DeckRows rows={row.rows} depth={props.depth + 1} status={props.status} />
           </div>
         );
       })}
@@ -177,7 +202,7 @@ export function GroupedDeckList(props: {
                 >
                   {deckStatusLabels[status] ?? status}
                 </h3>
-                <DeckRows rows={props.groupedRows![status] ?? []} depth={0} />
+                <DeckRows rows={props.groupedRows![status] ?? []} depth={0} status={status} />
               </section>
             ))}
       </div>
@@ -194,6 +219,35 @@ export async function loadFlashcardsHomeData(knowledgeBaseId: string): Promise<F
   );
   for (const rows of Object.values(data.groupedDecks)) rows.sort((a, b) => compareDecks(a.item, b.item));
   return data;
+}
+
+/** Once today's goal is met, the cards still due can be practised as extra. */
+function PracticeExtraButton() {
+  useRefreshedQueueCount();
+  const goal = useQueueIndicatorGoalInfo();
+  if (!goal.hitTodaysGoal) return null;
+  return (
+    <>
+      <span
+        data-test="flashcards-home-done-for-today"
+        style={{ display: 'inline-flex', gap: 6, alignItems: 'center' }}
+      >
+        <Icon
+          icon="uncolored/final-review-checkmark"
+          size={32}
+          color="var(--vl-clr-content-positive, #1da349)"
+        />
+        {translate('Done for today!')}
+      </span>
+      <Button
+        kind={ButtonKind.Outline}
+        data-test="flashcards-home-practice-extra"
+        onClick={() => void router.go('Flashcards')}
+      >
+        {practiceExtraLabel(goal.numCardsInQueue, undefined)}
+      </Button>
+    </>
+  );
 }
 
 export function FlashcardsHome(props: {
@@ -236,6 +290,7 @@ export function FlashcardsHome(props: {
         >
           {translate('Practice')}
         </Button>
+        <PracticeExtraButton />
         {data && data.totalNonPriorityCards > 0 && (
           <span style={{ opacity: 0.7 }}>
             {translate('{{count, number}} cards outside any deck', { count: data.totalNonPriorityCards })}

@@ -15,6 +15,9 @@ import {
 import { router } from '@app/services/startup/router';
 import { BigNumberStat } from '@app/shell/kit/display_components';
 import { StatisticsBarChart } from './statistics_chart';
+import { StreakAndGoalStatistics } from './statistics_panels';
+import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
+import { WRAPPED_YEAR } from './wrapped/wrapped_stats';
 
 export enum FlashcardsHomeTab {
   HOME = 'HOME',
@@ -65,6 +68,16 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   const total = totalAnswerTime();
   return (
     <section data-test="flashcards-home-statistics">
+      <StreakAndGoalStatistics />
+      <div style={{ margin: '8px 0' }}>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="flashcards-home-year-in-review"
+          onClick={() => void router.go(YEAR_IN_REVIEW_ROUTE)}
+        >
+          {translate('Your {{year}} in review', { year: WRAPPED_YEAR })}
+        </Button>
+      </div>
       <div style={{ display: 'flex', gap: 24, margin: '8px 0' }}>
         <BigNumberStat
           value={translate('{{count, number}}', { count: total.datapoints })}

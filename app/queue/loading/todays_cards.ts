@@ -244,9 +244,17 @@ export function numActionItemsInQueueSlowAsyncImpl(
   }
 }
 
+/** Waits for the worker's card index: counted before it exists, the queue would read empty. */
 export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
   'numActionItemsInQueueSlowAsync',
-  numActionItemsInQueueSlowAsyncImpl,
+  async (...args: Parameters<typeof numActionItemsInQueueSlowAsyncImpl>) => {
+    try {
+      await graphReady(resolveKnowledgeBase(args[0]));
+    } catch {
+      return undefined;
+    }
+    return numActionItemsInQueueSlowAsyncImpl(...args);
+  },
 );
 
 /** A flush step that this context lacks (no consumers here, say) is skipped. */

@@ -24,6 +24,7 @@ import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueCheckpointProgress } from './progress_panel';
+import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
   getQueueFontScale,
@@ -734,6 +735,9 @@ export function QueuePage(props: QueuePageProps) {
               }}
             />
             <div data-testid="queue-answer">{answerText}</div>
+            {beautiful && current && (
+              <BeautifulFlashcardInsights cardKey={current.cardId} question={question} answer={answerText} />
+            )}
           </>
         )}
       </div>

@@ -1,0 +1,112 @@
+// Run east of UTC, where the year's first local hours come before 00:00 UTC.
+process.env.TZ = 'Asia/Tokyo';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { normalizeQuery, type QueryInput } from '@app/data/sqlite/sql_tag';
+import {
+  cumulativeTotals,
+  documentPages,
+  furthestCardOf,
+  getWrappedStatsImpl,
+  wrappedYearStartMs,
+  type StoredDocument,
+} from './wrapped_stats';
+
+const KB = 'kb1';
+let db: Database.Database;
+let queries: string[];
+const run = async (query: QueryInput) => {
+  const { text, values } = normalizeQuery(query);
+  queries.push(text);
+  return db.prepare(text).all(...(values as unknown[])) as Record<string, unknown>[];
+};
+const insert = (table: string, docs: (Record<string, unknown> | string)[]) => {
+  const statement = db.prepare(`INSERT INTO ${table} (doc) VALUES (?)`);
+  for (const doc of docs)
+    statement.run(typeof doc === 'string' ? doc : JSON.stringify({ owner: KB, ...doc }));
+};
+const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  db.exec('CREATE TABLE quanta (doc TEXT); CREATE TABLE cards (doc TEXT);');
+  queries = [];
+});
+afterEach(() => db.close());
+
+async function pageSizes(start = { time: 0, id: '' }) {
+  const sizes: number[] = [];
+  for await (const page of documentPages(run, 'quanta', start, KB)) sizes.push(page.length);
+  return sizes;
+}
+
+describe('paging the stored documents', () => {
+  it.each([
+    [999, [999], 1],
+    [1000, [1000], 2], // a full page asks once more, and that query is empty
+    [1001, [1000, 1], 2],
+  ])('%i rows read as pages %j in %i queries', async (count, sizes, queryCount) => {
+    insert(
+      'quanta',
+      Array.from({ length: count }, (_, i) => ({ _id: `p${String(i).padStart(5, '0')}`, m: 1000 + (i % 7) })),
+    );
+    expect(await pageSizes()).toEqual(sizes);
+    expect(queries).toHaveLength(queryCount);
+  });
+
+  it('skips rows whose doc does not parse and other owners, without losing its place', async () => {
+    insert('quanta', [
+      { _id: 'a', m: 5 },
+      '{not json',
+      { _id: 'b', m: 6, owner: 'other' },
+      { _id: 'c', m: 7 },
+    ]);
+    const ids: string[] = [];
+    for await (const page of documentPages(run, 'quanta', { time: 0, id: '' }, KB))
+      ids.push(...page.map((d) => d._id));
+    expect(ids).toEqual(['a', 'c']);
+  });
+
+  it("starts at the year's local midnight when that comes before midnight UTC", async () => {
+    expect(wrappedYearStartMs()).toBe(local(2025, 1, 1, 0));
+    insert('quanta', [{ _id: 'early', m: local(2025, 1, 1, 3), createdAt: local(2025, 1, 1, 3) }]);
+    const stats = await getWrappedStatsImpl(KB, run);
+    expect(stats.addedPerDayInYear).toEqual({ '2025-01-01': 1 });
+  });
+});
+
+describe('the year in review figures', () => {
+  it('counts an undeleted Pim on its creation day, outside the year when made before it', async () => {
+    insert('quanta', [
+      { _id: 'old', m: local(2025, 3, 10), createdAt: local(2024, 12, 30) },
+      { _id: 'x', m: local(2025, 3, 3), createdAt: local(2025, 3, 3) },
+      { _id: 'y', m: local(2025, 3, 5), createdAt: local(2025, 3, 5) },
+      { _id: 'before', m: local(2024, 6, 1), createdAt: local(2024, 6, 1) },
+    ]);
+    const stats = await getWrappedStatsImpl(KB, run);
+    expect(stats.addedPerDay).toMatchObject({ '2024-12-30': 1, '2025-03-03': 1 });
+    expect(stats.addedPerDayInYear).toEqual({ '2025-03-03': 1, '2025-03-05': 1 });
+    // Four stored now, two of them added in the year: two before it.
+    expect(stats.cumulativeTotals).toEqual({ '2025-03-03': 3, '2025-03-04': 3, '2025-03-05': 4 });
+    expect(cumulativeTotals({}, 10)).toEqual({});
+  });
+
+  it('takes the furthest card practised in the year, the first read on a tie', () => {
+    const card = (id: string, next: number, practised: number): StoredDocument => ({
+      _id: id,
+      n: next,
+      rId: `pim-${id}`,
+      h: [{ date: practised }],
+    });
+    const far = local(2030, 1, 1);
+    expect(
+      furthestCardOf([
+        card('only2024', local(2040, 1, 1), local(2024, 5, 1)),
+        card('first', far, local(2025, 2, 1)),
+        card('second', far, local(2025, 3, 1)),
+        card('near', local(2026, 1, 1), local(2025, 4, 1)),
+      ]),
+    ).toEqual({ pimId: 'pim-first', cardId: 'first', nextPracticeTime: far, cardType: undefined });
+    expect(furthestCardOf([])).toBeUndefined();
+  });
+});

@@ -1,0 +1,244 @@
+// The built program practised to today's goal on the real database server: the progress panel
+// opened from the queue's count shows the streak done and the next stretch goal, and the
+// statistics tab shows the same streak in a second window and after a reload.
+import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+
+interface PagePim {
+  _id: string;
+  update(fields: Record<string, unknown>): Promise<void>;
+}
+type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+  UserDataStore: Record<string, { setNested(key: string, value: unknown): Promise<void> }>;
+  desktopBridge: { ipc: { send(channel: string): void } };
+};
+
+const CARDS = 6;
+
+describe("practising to today's goal in the built program", () => {
+  let lab: AccountLab;
+  let page: Page;
+
+  const openQueue = async (on: Page) => {
+    await on.evaluate(() => {
+      history.pushState(null, '', '/flashcards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await on.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+  };
+  const ladderRows = (on: Page) =>
+    on.$$eval('[data-test^="Goal Ladder Row "]', (rows) =>
+      rows.map((row) => ({
+        id: row.getAttribute('data-test')!.slice('Goal Ladder Row '.length),
+        done: row.hasAttribute('data-done'),
+        text: row.textContent ?? '',
+      })),
+    );
+  const statistics = async (on: Page) => {
+    await on.goto(`${APP}/flashcards/home`);
+    await on.click('[data-test="flashcards-home-tab-STATISTICS"]', { timeout: 60_000 });
+    await on.waitForSelector('[data-test="Streak Freezes Statistics"]');
+    return on.evaluate(() => {
+      const text = (test: string) => document.querySelector(`[data-test="${test}"]`)?.textContent ?? '';
+      const today = [...document.querySelectorAll('[data-test="learning-history-day"]')].at(-1);
+      return {
+        streak: text('statistics-streak-days'),
+        freezes: text('streak-freezes-count'),
+        today: { count: today?.getAttribute('data-count'), streak: today?.hasAttribute('data-streak') },
+      };
+    });
+  };
+
+  beforeAll(async () => {
+    buildProgram();
+    lab = await startAccountLab('goals');
+    page = await lab.startProfile();
+    await signUp(page, { email: 'goals@example.test' });
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'UserDataStore' in globalThis, null, {
+      timeout: 60_000,
+    });
+    await page.evaluate(async (count) => {
+      const g = globalThis as PageGlobals;
+      // Today's goal as another device computed it, smaller than the cards due, so that a stretch
+      // goal lies within reach once it is met.
+      const today = new Date();
+      today.setHours(today.getHours() - 4);
+      await g.UserDataStore.dailyGoalNested.setNested(`${today.toDateString()}___other-device`, {
+        totalGoal: 2,
+        firstTotalGoal: 2,
+        streakGoal: 2,
+        activeGoal: 0,
+        nonActiveGoal: 2,
+        examGoalsByExamId: {},
+        computedAt: Date.now(),
+      });
+      for (let i = 0; i < count; i++) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      }
+    }, CARDS);
+    // Today's queue is built in the heavy worker, once the window's writes reached the database.
+    const home = lab.hosts[0].runtime.getPath('home');
+    const storedCards = () =>
+      Math.max(
+        0,
+        ...spawnSync('find', [home, '-name', '*.db', '-size', '+0'])
+          .stdout.toString()
+          .trim()
+          .split('\n')
+          .map(
+            (file) =>
+              Number(spawnSync('sqlite3', ['-readonly', file, 'select count(*) from cards']).stdout) || 0,
+          ),
+      );
+    await vi.waitFor(() => expect(storedCards()).toBe(CARDS), { timeout: 30_000 });
+  }, 300_000);
+
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  it('shows the streak row done and the next stretch row once the goal is met', async () => {
+    await openQueue(page);
+    await vi.waitFor(
+      async () =>
+        expect(
+          Number(/\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0]),
+        ).toBe(CARDS),
+      { timeout: 30_000 },
+    );
+    for (let answered = 0; answered < 2; answered++) {
+      const id = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (previous) =>
+          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+        id,
+      );
+    }
+    await page.click('[data-testid="queue-remaining"]');
+    await page.waitForSelector('[data-test="Flashcard Progress Panel"]');
+    await vi.waitFor(async () => {
+      const rows = await ladderRows(page);
+      expect(rows.find((row) => row.id === 'streak')).toMatchObject({ done: true });
+      expect(rows.find((row) => row.id === 'goal')).toMatchObject({ done: true });
+      expect(rows.find((row) => row.id === 'stretch-0')).toMatchObject({ done: false });
+      expect(rows.find((row) => row.id === 'stretch-0')?.text).toContain('5 cards');
+    });
+    // Still due: the cards past the goal.
+    expect(await page.textContent('[data-testid="queue-remaining"]')).toContain(String(CARDS - 2));
+  });
+
+  it('shows the same streak and history in the statistics, in a second window and after a reload', async () => {
+    const host = lab.hosts[0];
+    const expected = {
+      streak: expect.stringContaining('1'),
+      freezes: '0 of 2 available',
+      today: { count: '2', streak: true },
+    };
+    await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
+    // Today's goal is met: the home offers the cards still due as extra practice.
+    expect(
+      await page.textContent('[data-test="flashcards-home-practice-extra"]', { timeout: 60_000 }),
+    ).toMatch(/^Practice Extra \(\d+ Available\)$/);
+    expect(await page.isVisible('[data-test="flashcards-home-done-for-today"]')).toBe(true);
+
+    await page.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
+    await vi.waitFor(() => expect(host.runtime.getAllWindows()).toHaveLength(2), { timeout: 15_000 });
+    const other = (await host.runtime.getAllWindows()[1].whenAttached).page;
+    await other.waitForFunction(() => 'UserDataStore' in globalThis, null, { timeout: 60_000 });
+    await vi.waitFor(async () => expect(await statistics(other)).toEqual(expected), { timeout: 30_000 });
+    await other.locator('[data-test="flashcards-home-done-for-today"]').waitFor({ timeout: 30_000 });
+    await other.close();
+    await page.reload();
+    await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
+  });
+
+  it('steps through the year in review from the statistics tab and downloads its end page', async () => {
+    await page.goto(`${APP}/flashcards/home`);
+    await page.click('[data-test="flashcards-home-tab-STATISTICS"]', { timeout: 60_000 });
+    await page.click('[data-test="flashcards-home-year-in-review"]');
+    const story = page.locator('[data-test="Year In Review"]');
+    await story.locator('h1').waitFor({ timeout: 60_000 });
+    const copy = page.locator('[data-test="Wrapped End Page Copy Button"]');
+    for (let step = 0; step < 10 && !(await copy.isVisible()); step++) {
+      const before = await story.getAttribute('data-page');
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(
+        (shown) =>
+          document.querySelector('[data-test="Year In Review"]')?.getAttribute('data-page') !== shown,
+        before,
+      );
+    }
+    expect(await page.textContent('[data-test="Wrapped Summary"]')).toContain('in review');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('[data-test="Wrapped End Page Download Button"]'),
+    ]);
+    expect(download.suggestedFilename()).toBe('year-in-review-2025.png');
+    // Back a page by key; the end page was the last.
+    await page.keyboard.press('ArrowLeft');
+    await vi.waitFor(async () => expect(await copy.isVisible()).toBe(false));
+  });
+
+  it('explains a revealed card, shows no panel for NONE and says plainly when no AI provider is set up', async () => {
+    await openQueue(page);
+    const frame = '[data-testid="queue-page"]';
+    if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
+      await page.click('[data-test="queue-display-mode"]');
+      await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+      // Space on the focused toggle would switch the view back instead of revealing.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+    const answer = async (script?: string) => {
+      await page.evaluate((output) => {
+        const g = globalThis as { velmoraPromptScript?: unknown };
+        if (output === undefined) delete g.velmoraPromptScript;
+        else g.velmoraPromptScript = () => output;
+      }, script);
+      // A card just drawn may not take its first key yet: press again until the answer shows.
+      await vi.waitFor(
+        async () => {
+          if (!(await page.isVisible('[data-testid="Accuracy Buttons"]'))) await page.keyboard.press('Space');
+          await page.waitForSelector('[data-testid="Accuracy Buttons"]', { timeout: 1000 });
+        },
+        { timeout: 20_000 },
+      );
+    };
+    const grade = async () => {
+      const id = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (previous) =>
+          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+        id,
+      );
+    };
+    const panel = page.locator('[data-test="queue-insight-explanation"]');
+
+    await answer();
+    await page.locator('[data-test="queue-insight-no-provider"]').waitFor();
+    await grade();
+
+    await answer(' NONE ');
+    await vi.waitFor(async () => expect(await panel.count()).toBe(0));
+    await grade();
+
+    await answer('**Paris** it is. ![a](javascript:alert(1)) ![b](https://pictures.invalid/b.png)');
+    await panel.locator('strong').waitFor();
+    expect(await panel.locator('strong').textContent()).toBe('Paris');
+    expect(
+      await panel.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    ).toEqual(['https://pictures.invalid/b.png']);
+    await grade();
+    await page.evaluate(() => delete (globalThis as { velmoraPromptScript?: unknown }).velmoraPromptScript);
+  });
+});
