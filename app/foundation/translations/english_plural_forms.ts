@@ -206,4 +206,24 @@ export const englishPluralForms: FlatTranslationTable = {
     'Every {{interval_other}} months on day {{day_singular}}',
   'Every {{interval_singular}} months on day {{day_singular}}': 'Every month on day {{day_singular}}',
   '{{count_singular}} documents selected': '{{count_singular}} document selected',
+  '{{count_singular}} of {{max_other}} available': '{{count_singular}} of {{max_other}} available',
+  '{{count_other}} of {{max_singular}} available': '{{count_other}} of {{max_singular}} available',
+  '{{count_singular}} of {{max_singular}} available': '{{count_singular}} of {{max_singular}} available',
+  'Auto-applied when you miss a day. Unlock 1 every {{days_singular}} streak days.':
+    'Auto-applied when you miss a day. Unlock 1 every {{days_singular}} streak day.',
+  '{{totalDue_singular}} due · {{totalCards_other}} cards total':
+    '{{totalDue_singular}} due · {{totalCards_other}} cards total',
+  '{{totalDue_other}} due · {{totalCards_singular}} cards total':
+    '{{totalDue_other}} due · {{totalCards_singular}} card total',
+  '{{totalDue_singular}} due · {{totalCards_singular}} cards total':
+    '{{totalDue_singular}} due · {{totalCards_singular}} card total',
+  '{{value_singular}}': '{{value_singular}}',
+  '{{count_singular}} notes added': '{{count_singular}} note added',
+  '{{count_singular}} cards practised': '{{count_singular}} card practised',
+  'Busiest day: {{day}} ({{count_singular}} notes)': 'Busiest day: {{day}} ({{count_singular}} note)',
+  '{{count_singular}} notes in all': '{{count_singular}} note in all',
+  'Looking back on your year… {{percent_singular}}%': 'Looking back on your year… {{percent_singular}}%',
+  '{{n_singular}} of {{count_other}}': '{{n_singular}} of {{count_other}}',
+  '{{n_other}} of {{count_singular}}': '{{n_other}} of {{count_singular}}',
+  '{{n_singular}} of {{count_singular}}': '{{n_singular}} of {{count_singular}}',
 };
