@@ -45,9 +45,7 @@ function useDrawingTransformRegistration(
 
 function workspaceTransform(controller: DrawingCanvasController) {
   const zoom = controller.zoomModule.zoomLevel;
-  const root = controller.zoomModule.getZoomDisplayRoot();
   const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
-  void root;
   return { transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom})` };
 }
 

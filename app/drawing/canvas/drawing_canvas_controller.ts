@@ -2,6 +2,7 @@
 // holds the current tool mode, coalesces redraws into the frame scheduler's write phase, and routes
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
+import { dequal } from 'dequal';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
@@ -467,7 +468,7 @@ export class DrawingCanvasController {
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
     }
     const bounds = this.store.getBounds();
-    if (JSON.stringify(bounds) !== JSON.stringify(this.currentBoundsForTrackingChanges)) {
+    if (!dequal(bounds, this.currentBoundsForTrackingChanges)) {
       this.currentBoundsForTrackingChanges = bounds;
       this.visibleItemsCacheModule.invalidateForViewportChange();
     }

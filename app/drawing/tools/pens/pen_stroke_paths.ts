@@ -34,7 +34,8 @@ export function getSquiggleHoverCacheKey(item: SquiggleLike, active: boolean): s
 }
 
 /** A closed outline through perfect-freehand's points, as path text. */
-export function buildFreehandSquigglePath(item: SquiggleLike, zoom: number, active: boolean): string {
+/** The outline is in workspace units, so one outline serves every zoom. */
+export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): string {
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
   const realPressure = item.fields.hasRealPressure === true;
@@ -45,11 +46,9 @@ export function buildFreehandSquigglePath(item: SquiggleLike, zoom: number, acti
     streamline: 0.4,
     simulatePressure: !realPressure,
     last: !active,
-    // Finer outlines when zoomed in; perfect-freehand's own spacing is in workspace units.
     start: { cap: true },
     end: { cap: true },
   });
-  void zoom;
   if (!outline.length) return '';
   const [first, ...rest] = outline;
   return `M ${n(first[0])} ${n(first[1])} ${rest.map(([x, y]) => `L ${n(x)} ${n(y)}`).join(' ')} Z`;
@@ -111,7 +110,7 @@ export class PenStrokePaths {
     const text =
       this.strokeRenderType === 'bezier' || this.strokeRenderType === 'bezier_and_dots'
         ? buildBezierSvgPathsFromModel(item).squigglePathString
-        : buildFreehandSquigglePath(item, this.currentZoomForSquiggleRendering, active);
+        : buildFreehandSquigglePath(item, active);
     if (!text) return undefined;
     const entry = { squigglePath: new Path2D(text), squiggleCacheKey: key };
     this.squiggleToCanvasPathCache.set(itemId, entry);
