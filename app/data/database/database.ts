@@ -498,7 +498,12 @@ export class Database {
     }
   }
 
-  async withLongRunningImportTransaction<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs an import in one transaction. When it fails, a flush still under way finishes first, and
+   * `onFailure` drops what the import queued (a failed flush puts its batch back) while no flush can
+   * start, before the rollback: a write stored after the rollback would keep part of the file.
+   */
+  async withLongRunningImportTransaction<T>(work: () => Promise<T>, onFailure?: () => void): Promise<T> {
     if (this.databaseStore !== DatabaseStoreKind.Sqlite)
       throw new Error('Atomic streaming imports require SQLite.');
     await this.initializedDatabaseStoreFlag.waitUntilTrue();
@@ -521,6 +526,9 @@ export class Database {
         try {
           result = await work();
           await databaseCache.flushImportBatchToDatabaseStore('importTransactionFinal');
+        } catch (error) {
+          await databaseCache.currentlyFlushToDatabaseStoreFlag.withLock(async () => onFailure?.());
+          throw error;
         } finally {
           clearInterval(timer);
           await inFlight;

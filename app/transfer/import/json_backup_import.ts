@@ -282,7 +282,9 @@ export async function runVelmoraJSONImport(
       async () => {
         if (!atomic) return work();
         await getDatabaseCache().flushImportBatchToDatabaseStore('importVelmoraJSONPreTransaction');
-        return dropWritesIfUncommitted(touched, () => pims.database.withLongRunningImportTransaction(work));
+        return dropWritesIfUncommitted(touched, (forget) =>
+          pims.database.withLongRunningImportTransaction(work, forget),
+        );
       },
       {
         pauseUndoRedo: true,
@@ -407,7 +409,7 @@ export async function importVelmoraJSONBackupRawInner(
       () =>
         dropWritesIfUncommitted(
           collections.map((c) => c.collection),
-          () =>
+          (forget) =>
             pims.database.withLongRunningImportTransaction(async () => {
               for (const { entry, collection } of collections) {
                 if (!collection) continue;
@@ -449,7 +451,7 @@ export async function importVelmoraJSONBackupRawInner(
                 });
                 await insertChunk();
               }
-            }),
+            }, forget),
         ),
       {
         pauseUndoRedo: true,
@@ -490,12 +492,15 @@ async function releaseMemory(collection: AnyCollection): Promise<void> {
  */
 async function dropWritesIfUncommitted<T>(
   collections: readonly (AnyCollection | undefined)[],
-  transaction: () => Promise<T>,
+  transaction: (forget: () => void) => Promise<T>,
 ): Promise<T> {
-  try {
-    return await transaction();
-  } catch (error) {
+  const forget = () => {
     for (const collection of collections) if (collection) forgetUncommittedWrites(collection);
+  };
+  try {
+    return await transaction(forget);
+  } catch (error) {
+    forget();
     throw error;
   }
 }
