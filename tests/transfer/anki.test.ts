@@ -21,6 +21,7 @@ import {
 } from '@app/transfer/anki/anki_package_import';
 import { getImportedAnkiScheduler, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
 import { ankiFieldToRichText } from '@app/transfer/anki/anki_html';
+import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
 
 const fixture = () => new Blob([readFileSync(new URL('./fixtures/third_party_deck.apkg', import.meta.url))]);
@@ -262,6 +263,36 @@ describe('Anki packages', () => {
       }),
     ]);
     expect(cards.filter((c) => c[CardField.PIM_ID] === cell._id)).toHaveLength(1);
+  }, 30_000);
+
+  it('lays a deck name 10,000 levels deep flat below the kept depth, in seconds', async () => {
+    const kb = 'kb-anki-deep-deck';
+    await openKnowledgeBase(kb);
+    const db = new Database(':memory:');
+    db.exec(
+      'CREATE TABLE col (crt, models, decks); CREATE TABLE notes (id, mid, tags, flds);' +
+        'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
+    );
+    const name = Array.from({ length: 10_000 }, (_, i) => 'L' + i).join('::');
+    db.prepare('INSERT INTO col VALUES (0, ?, ?)').run(
+      JSON.stringify({ 1: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } }),
+      JSON.stringify({ 5: { name } }),
+    );
+    db.exec(
+      "INSERT INTO notes VALUES (1, 1, '', 'deep\u001fnote'); INSERT INTO cards VALUES (11, 1, 5, 0, 0, 0, 0, 0);",
+    );
+    const start = performance.now();
+    await importAnkiPackage(apkgWith(new Uint8Array(db.serialize())), kb);
+    expect(performance.now() - start).toBeLessThan(10_000);
+    const { pims } = await records(kb);
+    const parentOf = new Map(pims.map((p) => [p._id, p.parent as string | null]));
+    const note = pims.find((p) => toString(p.key) === 'deep')!;
+    const chain: string[] = [];
+    for (let at = note.parent as string | null; at; at = parentOf.get(at) ?? null)
+      chain.unshift(toString(pims.find((p) => p._id === at)!.key));
+    expect(chain.length).toBe(MAX_IMPORT_DEPTH);
+    expect(chain.slice(0, 2)).toEqual(['L0', 'L1']);
+    expect(chain.at(-1)).toBe(Array.from({ length: 10_000 - 99 }, (_, i) => 'L' + (i + 99)).join('::'));
   }, 30_000);
 
   it('makes a field of several lines a multi-line card: its first line the card item', async () => {

@@ -28,6 +28,9 @@ import {
 } from './anki_media';
 import { importedAnkiSchedulerSlot } from './anki_scheduler_slot';
 import { rewireImportedPims } from '@app/transfer/import/rewire_imported';
+import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
 
 export class AnkiImportError extends Error {
   constructor(readonly userMessage: string) {
@@ -381,6 +384,13 @@ function writeContext(knowledgeBaseId: string): WriteContext {
   return { knowledgeBaseId, createdIds, insertPim, findOrCreate, childAfter };
 }
 
+/** The levels of a deck's name; those below the deepest kept level stay joined in its title. */
+export function deckLevels(name: string): string[] {
+  const levels = name.split('::').map((l) => l.trim() || 'Untitled');
+  if (levels.length <= MAX_IMPORT_DEPTH) return levels;
+  return [...levels.slice(0, MAX_IMPORT_DEPTH - 1), levels.slice(MAX_IMPORT_DEPTH - 1).join('::')];
+}
+
 const applied = (code: string) => ({ [code]: { v: true, ',u': Date.now() } });
 
 /**
@@ -399,7 +409,18 @@ export async function createDeckDocuments(
   let firstCreatedDeck: Doc | undefined;
   for (const deckId of deckIds) {
     const deck = pkg.decks.get(deckId);
-    const levels = (deck?.name ?? 'Anki Deck').split('::').map((l) => l.trim() || 'Untitled');
+    const name = deck?.name ?? 'Anki Deck';
+    const levels = deckLevels(name);
+    if (name.split('::').length > MAX_IMPORT_DEPTH)
+      toast.warning(
+        translate(
+          'The deck {{name}} is nested deeper than {{depth}} levels: its deeper levels are kept in one name.',
+          {
+            name: levels[0]!,
+            depth: MAX_IMPORT_DEPTH,
+          },
+        ),
+      );
     let document: Doc | null = null;
     for (const level of levels)
       document = await context.findOrCreate(document?._id ?? null, level, {
