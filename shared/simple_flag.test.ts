@@ -101,6 +101,24 @@ describe('SimpleFlag', () => {
     expect(f._debugLockHolder).toBeNull();
   });
 
+  it('hands the lock to 5,000 waiters in the order they came, joined by later ones', async () => {
+    const f = new SimpleFlag('lock');
+    const order: number[] = [];
+    const holders: Promise<void>[] = [];
+    const take = (i: number) =>
+      holders.push(
+        f.withLock(async () => {
+          order.push(i);
+          // Late arrivals queue behind the ones still waiting.
+          if (i < 5_000 && i % 1_000 === 0) take(5_000 + i / 1_000);
+        }),
+      );
+    for (let i = 0; i < 5_000; i++) take(i);
+    while (order.length < holders.length) await Promise.all(holders);
+    expect(order).toEqual([...Array.from({ length: 5_000 }, (_, i) => i), 5_000, 5_001, 5_002, 5_003, 5_004]);
+    expect([f.isTrue(), f.hasAwaiters()]).toEqual([false, false]);
+  });
+
   it('runIfNotTrue on a true flag gives no result and never calls its function', async () => {
     const f = new SimpleFlag('f', true);
     let called = false;

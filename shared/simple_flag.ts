@@ -13,7 +13,9 @@ export class SimpleFlag {
   private triggered: boolean;
   private trueWaiters: (() => void)[] = [];
   private falseWaiters: (() => void)[] = [];
+  // Waiting takers from `takersHead` on: taking the next is constant time however many wait.
   private takers: (() => void)[] = [];
+  private takersHead = 0;
   private waitingRunOneSimultaneouslyFunction: (() => Promise<unknown>) | null = null;
   private runOneSimultaneouslyResolvers: BatchCaller[] = [];
   _debugLockHolder: ((...args: never[]) => unknown) | null = null;
@@ -39,8 +41,21 @@ export class SimpleFlag {
     }
   }
 
+  private nextTaker(): (() => void) | undefined {
+    if (this.takersHead >= this.takers.length) return undefined;
+    const taker = this.takers[this.takersHead++];
+    if (this.takersHead === this.takers.length) {
+      this.takers = [];
+      this.takersHead = 0;
+    } else if (this.takersHead >= 1_024 && this.takersHead * 2 >= this.takers.length) {
+      this.takers = this.takers.slice(this.takersHead);
+      this.takersHead = 0;
+    }
+    return taker;
+  }
+
   private release(): void {
-    const taker = this.takers.shift();
+    const taker = this.nextTaker();
     if (taker) {
       // The flag stays true and passes to the oldest taker.
       taker();
@@ -128,6 +143,8 @@ export class SimpleFlag {
   }
 
   hasAwaiters(): boolean {
-    return this.trueWaiters.length > 0 || this.falseWaiters.length > 0 || this.takers.length > 0;
+    return (
+      this.trueWaiters.length > 0 || this.falseWaiters.length > 0 || this.takers.length > this.takersHead
+    );
   }
 }

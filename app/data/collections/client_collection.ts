@@ -349,6 +349,16 @@ export class ClientCollection<T = Doc> {
     return this.tinyGraphLinker;
   }
 
+  /**
+   * Number ids for a batch of documents about to be inserted whose ids the caller just made: one
+   * linker call for the batch, and no store look-up of ids no store can hold yet.
+   */
+  async reserveNumberIdsForNewDocuments(docs: Doc[]): Promise<void> {
+    if (!docs.length || !this.constructTinyGraphLinker) return;
+    const { linker } = await this.prepareWrite();
+    await linker?.allocateAndCacheIds(docs, { status: 'present', reason: 'mutate', freshIds: true });
+  }
+
   ensureCorrectOwner = <D extends object | null | undefined>(doc: D): D => {
     if (doc) (doc as { owner?: unknown }).owner = this.owner;
     return doc;

@@ -122,6 +122,7 @@ async function insertChildren(
   pushSiblings(trees, parentId, after ?? null);
   let batch: Doc[] = [];
   const insertBatch = async () => {
+    await pims.reserveNumberIdsForNewDocuments(batch);
     await Promise.all(
       batch.map((record) => pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true })),
     );

@@ -27,6 +27,8 @@ export interface IdMapperOptions {
   allowMutateWASMGraphSetIdsToMissingOnFirstLoad?: boolean;
   allowAllocateNumberIds?: boolean;
   dontCheckForExistingIds?: boolean;
+  /** The documents' own ids were just made by the caller: no store can hold them yet. */
+  freshIds?: boolean;
   onlyAddToCacheIfPresentOrMissing?: boolean;
   debuggingThrowOnMissingNumberIds?: boolean;
 }
@@ -225,9 +227,15 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
         options,
       );
     }
+    const selfOptions = options.freshIds ? { ...options, dontCheckForExistingIds: true } : options;
     for (let i = 0; i < selves.length; i += CHUNK) {
       if (i > 0) await tick();
-      await this.allocateOrLoadStringIdsAndEnsureInCache(selves.slice(i, i + CHUNK), status, mode, options);
+      await this.allocateOrLoadStringIdsAndEnsureInCache(
+        selves.slice(i, i + CHUNK),
+        status,
+        mode,
+        selfOptions,
+      );
     }
   }
 
