@@ -11,6 +11,8 @@ import { toString as plain } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { ImportDocumentType, importDocumentFiles } from '@app/transfer/import/document_import';
 import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
+import { requestImportCancel } from '@app/transfer/import/import_progress';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   importVelmoraJSONBackupFileInner,
   importVelmoraJSONBackupRawInner,
@@ -83,6 +85,46 @@ describe.each(RUNS)('a %s import that fails part way', (kind, run) => {
 function named(text: string, name: string): Blob & { name: string } {
   return Object.assign(new Blob([text]), { name });
 }
+
+describe('a text import stopped or failed part way', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i}`).join('\n');
+
+  it('keeps nothing of a cancelled import, and the next write saves', async () => {
+    const kb = 'kb-cancelled-text';
+    await writeAndFlush(kb, 'kept', 'Kept note');
+    const seen: number[] = [];
+    const watch = setInterval(() => {
+      const percent = TabSyncedSession.importing.importPercent.get() ?? 0;
+      if (TabSyncedSession.importing.importing.get() && percent > 0) {
+        seen.push(percent);
+        requestImportCancel();
+      }
+    }, 1);
+    try {
+      await expect(
+        importDocumentFiles([named(lines(5_000), 'long.txt')], ImportDocumentType.TEXT, kb),
+      ).rejects.toThrow('The import was cancelled: nothing of it was kept.');
+    } finally {
+      clearInterval(watch);
+    }
+    // Stopped after a batch, before the end.
+    expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(hasDatabaseError()).toBe(false);
+    expect(await storedKeys(kb)).toEqual(['Kept note']);
+    await writeAndFlush(kb, 'after', 'Written after');
+    expect(await storedKeys(kb)).toEqual(['Kept note', 'Written after']);
+    const done = await importDocumentFiles([named(lines(3), 'short.txt')], ImportDocumentType.TEXT, kb);
+    expect(done.numCreated).toBe(3);
+    expect(await storedKeys(kb)).toEqual([
+      'Kept note',
+      'Line 0',
+      'Line 1',
+      'Line 2',
+      'Written after',
+      'short',
+    ]);
+  }, 60_000);
+});
 
 /** The depth of the deepest stored Pim below the knowledge base's top level. */
 async function deepestLevel(kb: string): Promise<number> {

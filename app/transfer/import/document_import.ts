@@ -18,7 +18,13 @@ import type { TextParseMarkdownDialect } from '@app/model/richtext/text_parse';
 import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/richtext/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
-import { endImportScreen, prepareImportScreen } from './import_progress';
+import {
+  dropWritesIfUncommitted,
+  endImportScreen,
+  prepareImportScreen,
+  throwIfImportCancelled,
+} from './import_progress';
+import type { AnyCollection } from '@app/transfer/export/collection_records';
 import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
 import { notionTitle, parseHtmlOutline } from './html_outline';
@@ -96,6 +102,20 @@ function keyAndValue(
 interface ImportContext {
   knowledgeBaseId: string;
   created: Doc[];
+  /** Called after each batch of lines is written, with how many of the text's lines are. */
+  onBatch?: (written: number, total: number) => void;
+  total: number;
+}
+
+function countLines(trees: readonly LineTree[]): number {
+  let count = 0;
+  const stack = [...trees];
+  while (stack.length) {
+    const tree = stack.pop()!;
+    count++;
+    for (const child of tree.children) stack.push(child);
+  }
+  return count;
 }
 
 const INSERT_BATCH = 500;
@@ -127,7 +147,9 @@ async function insertChildren(
       batch.map((record) => pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true })),
     );
     batch = [];
+    context.onBatch?.(context.created.length, context.total);
     await tick();
+    throwIfImportCancelled();
   };
   while (pending.length) {
     const { tree, parent, order } = pending.pop()!;
@@ -162,9 +184,10 @@ export async function importTextIntoPim(
   parentId: string,
   knowledgeBaseId: string,
   options: ImportOptions = {},
+  onBatch?: ImportContext['onBatch'],
 ): Promise<string[]> {
   const { trees } = parse(text, type, options);
-  const context: ImportContext = { knowledgeBaseId, created: [] };
+  const context: ImportContext = { knowledgeBaseId, created: [], onBatch, total: countLines(trees) };
   const regular = trees.filter((t) => !t.isFootnote);
   const footnotes = trees.filter((t) => t.isFootnote);
   await insertChildren(
@@ -312,67 +335,19 @@ export async function importTextEntries(
       }),
     );
   prepareImportScreen(false);
+  const pims = getPimCollection(knowledgeBaseId);
+  // Where writes are stored, the whole import is one transaction: a failed or cancelled one keeps
+  // nothing.
+  const atomic = pims.database.dbUseSqlite();
   try {
     return await runWriteGuarantee(
       'importZip',
       async () => {
-        const folders = new Map<string, Doc>();
-        const documents = new Map<string, Doc>();
-        const created: string[] = [];
-        let goToDocument: string | undefined;
-        const notion = options.NotionMode === true;
-        const folderFor = async (segments: string[]): Promise<Doc | null> => {
-          let parent: Doc | null = null;
-          for (let i = 0; i < segments.length; i++) {
-            const path = segments.slice(0, i + 1).join('/');
-            // A Notion sub-page lies in a folder named like its parent page's file.
-            let folder = folders.get(path) ?? (notion ? documents.get(path + '.html') : undefined);
-            if (!folder) {
-              folder = await createPim(
-                knowledgeBaseId,
-                parent?._id ?? null,
-                [notion ? notionTitle(segments[i]!) : segments[i]!],
-                undefined,
-                documentFields(options),
-              );
-              folders.set(path, folder);
-            }
-            parent = folder;
-          }
-          return parent;
-        };
-        const ordered = notion
-          ? [...entries].sort((a, b) => a.name.split('/').length - b.name.split('/').length)
-          : entries;
-        for (const [index, entry] of ordered.entries()) {
-          const segments = entry.name.split('/');
-          const folder = await folderFor(segments.slice(0, -1));
-          const document = await createPim(
-            knowledgeBaseId,
-            folder?._id ?? null,
-            [notion ? notionTitle(entry.name.split('/').pop()!) : titleOfPath(entry.name)],
-            folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
-            documentFields(options),
-          );
-          documents.set(entry.name, document);
-          goToDocument ??= document._id;
-          TabSyncedSession.importing.importStage.set('(1/2) ' + entry.name);
-          TabSyncedSession.importing.importPercent.set(((index + 1) / entries.length) * 100);
-          created.push(
-            ...(await importTextIntoPim(texts.get(entry)!, type, document._id, knowledgeBaseId, options)),
-          );
-        }
-        TabSyncedSession.importing.importStage.set(
-          translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
+        if (!atomic) return work();
+        await flushToDatabaseStore('importZipPreTransaction');
+        return dropWritesIfUncommitted([pims as unknown as AnyCollection], (forget) =>
+          pims.database.withLongRunningImportTransaction(work, forget),
         );
-        await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
-        await parseImportedLines(knowledgeBaseId, created, options);
-        await rewireImportedPims(
-          knowledgeBaseId,
-          [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
-        );
-        await flushAllBackgroundJobsIfLoaded('doneImport');
-        return { numCreated: created.length, goToDocument };
       },
       { pauseUndoRedo: true },
     );
@@ -380,6 +355,79 @@ export async function importTextEntries(
     TabSyncedSession.importing.importStage.set(translate('Saving...'));
     await flushToDatabaseStore('importing.importZip').catch((error: unknown) => console.error(error));
     endImportScreen();
+  }
+
+  async function work(): Promise<ZipImportResult> {
+    const folders = new Map<string, Doc>();
+    const documents = new Map<string, Doc>();
+    const created: string[] = [];
+    let goToDocument: string | undefined;
+    const notion = options.NotionMode === true;
+    const folderFor = async (segments: string[]): Promise<Doc | null> => {
+      let parent: Doc | null = null;
+      for (let i = 0; i < segments.length; i++) {
+        const path = segments.slice(0, i + 1).join('/');
+        // A Notion sub-page lies in a folder named like its parent page's file.
+        let folder = folders.get(path) ?? (notion ? documents.get(path + '.html') : undefined);
+        if (!folder) {
+          folder = await createPim(
+            knowledgeBaseId,
+            parent?._id ?? null,
+            [notion ? notionTitle(segments[i]!) : segments[i]!],
+            undefined,
+            documentFields(options),
+          );
+          folders.set(path, folder);
+        }
+        parent = folder;
+      }
+      return parent;
+    };
+    const ordered = notion
+      ? [...entries].sort((a, b) => a.name.split('/').length - b.name.split('/').length)
+      : entries;
+    for (const [index, entry] of ordered.entries()) {
+      const segments = entry.name.split('/');
+      const folder = await folderFor(segments.slice(0, -1));
+      const document = await createPim(
+        knowledgeBaseId,
+        folder?._id ?? null,
+        [notion ? notionTitle(entry.name.split('/').pop()!) : titleOfPath(entry.name)],
+        folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
+        documentFields(options),
+      );
+      documents.set(entry.name, document);
+      goToDocument ??= document._id;
+      TabSyncedSession.importing.importStage.set('(1/2) ' + entry.name);
+      const progress = (written: number, total: number) =>
+        TabSyncedSession.importing.importPercent.set(
+          ((index + (total ? written / total : 1)) / entries.length) * 100,
+        );
+      progress(0, 0);
+      created.push(
+        ...(await importTextIntoPim(
+          texts.get(entry)!,
+          type,
+          document._id,
+          knowledgeBaseId,
+          options,
+          progress,
+        )),
+      );
+      throwIfImportCancelled();
+    }
+    TabSyncedSession.importing.importStage.set(
+      translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
+    );
+    await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
+    await parseImportedLines(knowledgeBaseId, created, options);
+    await rewireImportedPims(
+      knowledgeBaseId,
+      [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
+    );
+    await flushAllBackgroundJobsIfLoaded('doneImport');
+    throwIfImportCancelled();
+    return { numCreated: created.length, goToDocument };
   }
 }
 

@@ -1,5 +1,7 @@
 // The import values every window shows while an import runs.
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { translate } from '@app/foundation/translations/translate';
+import type { AnyCollection } from '@app/transfer/export/collection_records';
 import { SimpleFlag } from '@shared/simple_flag';
 
 export const importingFlag = new SimpleFlag('importing');
@@ -11,7 +13,27 @@ export enum ImportProgressStage {
 
 const STAGE_WEIGHTS = [20, 80];
 
+let cancelRequested = false;
+
+/** Thrown at the next batch of an import the user stopped; such an import keeps nothing. */
+export class ImportCancelledError extends Error {
+  constructor() {
+    super(translate('The import was cancelled: nothing of it was kept.'));
+    this.name = 'ImportCancelledError';
+  }
+}
+
+/** Asks the running import to stop at its next batch. */
+export function requestImportCancel(): void {
+  cancelRequested = true;
+}
+
+export function throwIfImportCancelled(): void {
+  if (cancelRequested) throw new ImportCancelledError();
+}
+
 export function prepareImportScreen(hideImportScreen = false): void {
+  cancelRequested = false;
   const values = TabSyncedSession.importing;
   values.importPercent.set(0);
   values.showImportScreen.set(!hideImportScreen);
@@ -33,4 +55,39 @@ export function endImportScreen(): void {
   TabSyncedSession.importing.importStage.set(undefined);
   TabSyncedSession.importing.importWarning.set(undefined);
   importingFlag.set(false);
+}
+
+/**
+ * Runs an import transaction; when it does not commit, what the run queued or changed in memory is
+ * dropped before its write guarantee ends, so no window is sent records the store never kept, and
+ * every collection reads the unchanged store again.
+ */
+export async function dropWritesIfUncommitted<T>(
+  collections: readonly (AnyCollection | undefined)[],
+  transaction: (forget: () => void) => Promise<T>,
+): Promise<T> {
+  const forget = () => {
+    for (const collection of collections) if (collection) forgetUncommittedWrites(collection);
+  };
+  try {
+    return await transaction(forget);
+  } catch (error) {
+    forget();
+    throw error;
+  }
+}
+
+function forgetUncommittedWrites(collection: AnyCollection): void {
+  collection.databaseStoreQueueToUpsert.clear();
+  collection.databaseStoreChangedFieldsToUpsert.clear();
+  collection.databaseStoreQueueToDelete.clear();
+  collection.broadcastQueueToUpsert.clear();
+  collection.broadcastQueueToDelete.clear();
+  collection.databaseStoreQueueToUpsertThisBatch = undefined;
+  collection.databaseStoreQueueToDeleteThisBatch = undefined;
+  if (collection.hasDatabaseStore) {
+    collection.ReactiveStore.clear();
+    collection.idsFetchedFromDatabaseStore.clear();
+    collection.numberIdsFetchedFromDatabaseStore.clear();
+  }
 }

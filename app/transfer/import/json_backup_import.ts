@@ -14,7 +14,12 @@ import { getCardCollection } from '@app/data/collections/card_collection_registr
 import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
 import { collectionOf, type AnyCollection } from '@app/transfer/export/collection_records';
 import { readJsonExportDocs, streamJsonExportDocs } from './json_stream_reader';
-import { endImportScreen, importingFlag, prepareImportScreen } from './import_progress';
+import {
+  dropWritesIfUncommitted,
+  endImportScreen,
+  importingFlag,
+  prepareImportScreen,
+} from './import_progress';
 import {
   importPimsToKnowledgeBase,
   isTaggedAsDocument,
@@ -483,41 +488,6 @@ async function emptyCollection(collection: AnyCollection, large: boolean): Promi
 async function releaseMemory(collection: AnyCollection): Promise<void> {
   await getDatabaseCache().flushImportBatchToDatabaseStore('importVelmoraJSONBackupRawChunk');
   collection.clearPimFromReactiveStoreToFreeMemory();
-}
-
-/**
- * Runs an import transaction; when it does not commit, what the run queued or changed in memory is
- * dropped before its write guarantee ends, so no window is sent records the store never kept, and
- * every collection reads the unchanged store again.
- */
-async function dropWritesIfUncommitted<T>(
-  collections: readonly (AnyCollection | undefined)[],
-  transaction: (forget: () => void) => Promise<T>,
-): Promise<T> {
-  const forget = () => {
-    for (const collection of collections) if (collection) forgetUncommittedWrites(collection);
-  };
-  try {
-    return await transaction(forget);
-  } catch (error) {
-    forget();
-    throw error;
-  }
-}
-
-function forgetUncommittedWrites(collection: AnyCollection): void {
-  collection.databaseStoreQueueToUpsert.clear();
-  collection.databaseStoreChangedFieldsToUpsert.clear();
-  collection.databaseStoreQueueToDelete.clear();
-  collection.broadcastQueueToUpsert.clear();
-  collection.broadcastQueueToDelete.clear();
-  collection.databaseStoreQueueToUpsertThisBatch = undefined;
-  collection.databaseStoreQueueToDeleteThisBatch = undefined;
-  if (collection.hasDatabaseStore) {
-    collection.ReactiveStore.clear();
-    collection.idsFetchedFromDatabaseStore.clear();
-    collection.numberIdsFetchedFromDatabaseStore.clear();
-  }
 }
 
 export { isTaggedAsDocument };
