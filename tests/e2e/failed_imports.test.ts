@@ -1,6 +1,7 @@
 // Imports that fail, chosen in the running program's import dialog: a backup merge and a backup
 // replace whose record is too deep to store, an OPML file naming no character and a backup that is
-// not UTF-8 each end in the failure popup; the next edit in the outline still survives a restart,
+// not UTF-8 each end in the failure popup, and a long text import is stopped from its progress
+// panel; the next edit in the outline still survives a restart,
 // and every database file passes SQLite's integrity check.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -120,6 +121,19 @@ describe('failed imports in the real program', () => {
       await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
     }
 
+    // A long text import stopped from its progress panel keeps none of its lines.
+    const long = Array.from({ length: 40_000 }, (_, i) => `Cancelled line ${i}`).join('\n');
+    await runImport(page, 'md', { name: 'Long.md', buffer: Buffer.from(long) });
+    await page.waitForSelector('[data-test="import-progress"] [role="progressbar"]', { timeout: 30_000 });
+    await page.click('[data-test="import-cancel"]');
+    await page
+      .getByText('The import was cancelled: nothing of it was kept.')
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
+    await page.goto(documentUrl);
+
     await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Leaves make sugar', {
       timeout: 30_000,
     });
@@ -149,6 +163,14 @@ describe('failed imports in the real program', () => {
       const db = new Database(file, { readonly: true, fileMustExist: true });
       try {
         expect(db.pragma('integrity_check', { simple: true }), file).toBe('ok');
+        const hasPims = db
+          .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'quanta'")
+          .get();
+        if (hasPims)
+          expect(
+            db.prepare("SELECT COUNT(*) AS n FROM quanta WHERE doc LIKE '%Cancelled line%'").get(),
+            file,
+          ).toEqual({ n: 0 });
       } finally {
         db.close();
       }

@@ -14,6 +14,8 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { ProgressBar } from '@app/shell/kit/display_components';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
@@ -29,6 +31,7 @@ import {
   type ImportOptions,
 } from '@app/transfer/import/document_import';
 import { MarkdownDialect } from '@app/transfer/import/outline_parsers';
+import { ImportCancelledError, requestImportCancel } from '@app/transfer/import/import_progress';
 import { getImportSources, ImportSource, type ImportSourceEntry } from './import_sources';
 
 export interface ImportPopupOptions {
@@ -154,6 +157,11 @@ async function runImport(
     onFinish?.(true);
   } catch (error) {
     TabSyncedSession.importing.importing.set(false);
+    if (error instanceof ImportCancelledError) {
+      toast.info(error.message);
+      onFinish?.(false);
+      return;
+    }
     console.error('Import failed', error);
     importFailedPopupImpl(backupType, undefined, error);
     onFinish?.(false);
@@ -177,6 +185,41 @@ export function ImportRunButton(props: { disabled?: boolean; busy?: boolean; onC
     >
       {translate('Import')}
     </Button>
+  );
+}
+
+/**
+ * How far the running file import has got, and its Cancel: the import stops at its next batch of
+ * lines and keeps nothing.
+ */
+export function ImportProgressPanel() {
+  const percent = useTracker(() => TabSyncedSession.importing.importPercent.get() ?? 0, [], 'importPercent');
+  const stage = useTracker(() => TabSyncedSession.importing.importStage.get(), [], 'importStage');
+  const [stopping, setStopping] = useState(false);
+  return (
+    <div
+      data-test="import-progress"
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 16 }}
+    >
+      <ProgressBar percentage={percent} />
+      <Paragraph size="small" color="contentSecondary" style={{ margin: 0 }}>
+        {stage ?? translate('Importing...')}
+      </Paragraph>
+      <div>
+        <Button
+          data-test="import-cancel"
+          kind={ButtonKind.Secondary}
+          size={ButtonSize.Small}
+          disabled={stopping}
+          onClick={() => {
+            setStopping(true);
+            requestImportCancel();
+          }}
+        >
+          {stopping ? translate('Stopping...') : translate('Cancel')}
+        </Button>
+      </div>
+    </div>
   );
 }
 
@@ -310,6 +353,7 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
             ).finally(() => setBusy(false));
           }}
         />
+        {busy && <ImportProgressPanel />}
       </div>
     </div>
   );

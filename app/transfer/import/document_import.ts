@@ -9,6 +9,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
 import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -22,6 +23,7 @@ import {
   dropWritesIfUncommitted,
   endImportScreen,
   prepareImportScreen,
+  startImportRun,
   throwIfImportCancelled,
 } from './import_progress';
 import type { AnyCollection } from '@app/transfer/export/collection_records';
@@ -99,6 +101,19 @@ function keyAndValue(
   return { key: toRich(text.slice(0, at)), value: toRich(text.slice(at + CARD_DELIMITER_TEXT.length)) };
 }
 
+// The ids the running file import has written, to remove when it fails where it is no transaction.
+let madeByRun: string[] | null = null;
+
+async function removeMadeByRun(knowledgeBaseId: string, made: readonly string[]): Promise<void> {
+  const pims = getPimCollection(knowledgeBaseId);
+  for (let at = 0; at < made.length; at += INSERT_BATCH) {
+    await Promise.all(
+      made.slice(at, at + INSERT_BATCH).map((id) => pims.remove(id, false, { dontAddToUndoRedo: true })),
+    );
+    await tick();
+  }
+}
+
 interface ImportContext {
   knowledgeBaseId: string;
   created: Doc[];
@@ -143,6 +158,7 @@ async function insertChildren(
   let batch: Doc[] = [];
   const insertBatch = async () => {
     await pims.reserveNumberIdsForNewDocuments(batch);
+    for (const record of batch) madeByRun?.push(record._id);
     await Promise.all(
       batch.map((record) => pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true })),
     );
@@ -228,6 +244,7 @@ async function createPim(
     [PimField.CREATED_AT]: Date.now(),
   };
   if (parentId) record[PimField.PARENT_FRACTIONAL_INDEX] = orderKeysAfter(after ?? null, 1)[0];
+  madeByRun?.push(record._id);
   await pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true });
   return record;
 }
@@ -315,6 +332,7 @@ export async function importTextEntries(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<ZipImportResult> {
+  startImportRun();
   // Every file is parsed before anything is written, so a damaged file changes nothing.
   const texts = new Map<TextEntry, string>();
   const deepFiles: string[] = [];
@@ -327,6 +345,7 @@ export async function importTextEntries(
     }
     texts.set(entry, entry.text);
   }
+  throwIfImportCancelled();
   if (deepFiles.length)
     toast.warning(
       translate('{{names}}: lines nested deeper than {{depth}} levels are imported at level {{depth}}.', {
@@ -336,14 +355,26 @@ export async function importTextEntries(
     );
   prepareImportScreen(false);
   const pims = getPimCollection(knowledgeBaseId);
-  // Where writes are stored, the whole import is one transaction: a failed or cancelled one keeps
-  // nothing.
-  const atomic = pims.database.dbUseSqlite();
+  // Where this context stores the writes itself, the whole import is one transaction; elsewhere a
+  // failed or cancelled one removes what it wrote. Either way it keeps nothing.
+  const atomic = pims.database.dbUseSqlite() && isHeavyJobContext();
+  const made: string[] = [];
   try {
     return await runWriteGuarantee(
       'importZip',
       async () => {
-        if (!atomic) return work();
+        if (!atomic) {
+          madeByRun = made;
+          try {
+            return await work();
+          } catch (error) {
+            madeByRun = null;
+            await removeMadeByRun(knowledgeBaseId, made);
+            throw error;
+          } finally {
+            madeByRun = null;
+          }
+        }
         await flushToDatabaseStore('importZipPreTransaction');
         return dropWritesIfUncommitted([pims as unknown as AnyCollection], (forget) =>
           pims.database.withLongRunningImportTransaction(work, forget),

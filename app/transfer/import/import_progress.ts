@@ -32,8 +32,12 @@ export function throwIfImportCancelled(): void {
   if (cancelRequested) throw new ImportCancelledError();
 }
 
-export function prepareImportScreen(hideImportScreen = false): void {
+/** A new import run: a stop asked for an earlier one does not reach it. */
+export function startImportRun(): void {
   cancelRequested = false;
+}
+
+export function prepareImportScreen(hideImportScreen = false): void {
   const values = TabSyncedSession.importing;
   values.importPercent.set(0);
   values.showImportScreen.set(!hideImportScreen);
@@ -55,6 +59,7 @@ export function endImportScreen(): void {
   TabSyncedSession.importing.importStage.set(undefined);
   TabSyncedSession.importing.importWarning.set(undefined);
   importingFlag.set(false);
+  cancelRequested = false;
 }
 
 /**
