@@ -17,6 +17,9 @@ import { showPimInPopup } from './document/pim_popup';
 import { MERGE_VALUE_CHOICE_TITLE, MergeValueChoicePopup } from '@app/model/pim/merge_choice_views';
 import { RichTextViewer } from './richtext/rich_text_editor';
 import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
+import { registerDocumentMenuAction } from '@app/shell/root/menu_contributions';
+import { documentHidesBullets, hideBullets } from './tree/bullet_marks';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -184,6 +187,7 @@ export function installEditor(): void {
   registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
   documentPaneViewSlot.set(DocumentLazy);
   installAIAutofillTrigger();
+  installDocumentMarkActions();
   registerCommands([
     {
       name: 'AddDocument',
@@ -195,6 +199,23 @@ export function installEditor(): void {
         ),
     },
   ]);
+}
+
+/** The document menu's bullet entry: it hides the bullets, or shows them when they are hidden. */
+function installDocumentMarkActions(): void {
+  const documentOf = ({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) =>
+    getPimCollection(knowledgeBaseId).findOne(pimId, { reactive: false });
+  registerDocumentMenuAction({
+    id: 'hide-bullets',
+    label: (target) => {
+      const document = documentOf(target);
+      return document && documentHidesBullets(document) ? 'Show Bullets' : 'Hide Bullets';
+    },
+    run: async (target) => {
+      const document = documentOf(target);
+      if (document) await hideBullets(document, !documentHidesBullets(document));
+    },
+  });
 }
 
 /** A new document with one empty bullet, open, the caret in that bullet. */

@@ -8,7 +8,8 @@ export interface SidebarAction {
 
 export interface DocumentMenuAction {
   id: string;
-  label: string;
+  /** An untranslated label, or one read from the document when the menu opens. */
+  label: string | ((target: { pimId: string; knowledgeBaseId: string }) => string);
   run(target: { pimId: string; knowledgeBaseId: string }): unknown;
 }
 
