@@ -42,6 +42,8 @@ export interface InsertContext {
   /** Runs a structural change as one outline command; the result gets the caret. */
   runStructural(work: () => Promise<{ pimId: string; anchor: number; element?: string } | undefined>): void;
   insertCardDelimiter(key: string): Promise<void>;
+  /** A new portal after the bullet, its first bullet taking the caret. */
+  insertPortal?(): void;
   /** A table made right after a card delimiter becomes the bullet's card item. */
   convertTableToCardItemIfNeeded?(table: PimObjectInterface): Promise<unknown>;
 }
@@ -142,6 +144,16 @@ function markCommands(ctx: InsertContext): SlashCommand[] {
   }));
   return [
     ...headings,
+    {
+      type: 'command',
+      name: 'insertPortal',
+      label: translate('Portal'),
+      keywords: ['portal', 'embed', 'mirror', 'transclude'],
+      action: () => {
+        ctx.insertPortal?.();
+        return Promise.resolve();
+      },
+    },
     {
       type: 'command',
       name: 'quote',
