@@ -55,4 +55,29 @@ describe('portals made in the outline of the desktop program', () => {
     await outline.openOutline(again, id);
     await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(final);
   }, 240_000);
+
+  it('wraps selected bullets in a portal from the palette, which keeps them after a restart', async () => {
+    const { page, id } = await outline.startWritingNewDocument(programOf(), 'Wrapping');
+    for (const text of ['Alpha', 'Beta', 'Gamma']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    await slot('Alpha').click();
+    await slot('Beta').click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
+    await page.keyboard.press('Control+Shift+P');
+    await page.getByTestId('Omnibar Input').fill('Wrap in Portal');
+    await page.getByTestId('Omnibar Command').filter({ hasText: 'Wrap in Portal' }).first().click();
+    const wrapped = ['[portal]', '  Alpha@', '  Beta@', 'Gamma'];
+    await expect.poll(() => outlineScreen(page), { timeout: 15_000 }).toEqual(wrapped);
+
+    await page.waitForTimeout(1000);
+    await outline.waitForSaves(page);
+    await programOf().quit();
+    const again = await programOf().launch();
+    await outline.openOutline(again, id);
+    await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(wrapped);
+  }, 240_000);
 });
