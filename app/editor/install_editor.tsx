@@ -17,6 +17,15 @@ import { showPimInPopup } from './document/pim_popup';
 import { MERGE_VALUE_CHOICE_TITLE, MergeValueChoicePopup } from '@app/model/pim/merge_choice_views';
 import { RichTextViewer } from './richtext/rich_text_editor';
 import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
+import {
+  registerDocumentMenuAction,
+  registerPaletteCommandSource,
+  type PaletteContribution,
+} from '@app/shell/root/menu_contributions';
+import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
+import { bulletTargets } from './tree/bullet_commands';
+import { wrapInPortal } from './tree/outline_commands';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -184,6 +193,8 @@ export function installEditor(): void {
   registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
   documentPaneViewSlot.set(DocumentLazy);
   installAIAutofillTrigger();
+  installDocumentMarkActions();
+  registerPaletteCommandSource('outline', outlinePaletteCommands);
   registerCommands([
     {
       name: 'AddDocument',
@@ -195,6 +206,63 @@ export function installEditor(): void {
         ),
     },
   ]);
+}
+
+/** The document menu's bullet entry: it hides the bullets, or shows them when they are hidden. */
+function installDocumentMarkActions(): void {
+  const documentOf = ({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) =>
+    getPimCollection(knowledgeBaseId).findOne(pimId, { reactive: false });
+  registerDocumentMenuAction({
+    id: 'hide-bullets',
+    label: (target) => {
+      const document = documentOf(target);
+      return document && documentHidesBullets(document) ? 'Show Bullets' : 'Hide Bullets';
+    },
+    run: async (target) => {
+      const document = documentOf(target);
+      if (document) await hideBullets(document, !documentHidesBullets(document));
+    },
+  });
+}
+
+/**
+ * The palette's commands on the bullets: on the selected ones, else the one holding the caret, as
+ * they were when the palette opened.
+ */
+function outlinePaletteCommands(): PaletteContribution[] {
+  const session = activeSession();
+  if (!session || session.controller.readOnly) return [];
+  const targets = bulletTargets(session);
+  if (!targets) return [];
+  const range = session.controller.selectedRange();
+  const pims = targets.pims;
+  const category = translate('Outline');
+  const commands: PaletteContribution[] = [
+    {
+      name: translate('Toggle Callout'),
+      keywords: 'callout box note',
+      category,
+      action: () => toggleCallout(pims),
+    },
+    {
+      name: translate('Toggle Quote'),
+      keywords: 'quote citation',
+      category,
+      action: () => toggleQuote(pims),
+    },
+  ];
+  if (range)
+    commands.push({
+      name: translate('Wrap in Portal'),
+      description: translate('Show the selected bullets through a new portal in their place'),
+      keywords: 'portal wrap embed',
+      category,
+      action: () =>
+        session.runCommand(() =>
+          wrapInPortal(session.controller, range.selectedRange, range.selectedRangePortal),
+        ),
+    });
+  return commands;
 }
 
 /** A new document with one empty bullet, open, the caret in that bullet. */

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { buildProgram } from './account_profiles';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -116,4 +116,17 @@ export function programOfTestFile(prefix: string): () => DesktopProgram {
   });
   afterAll(() => program?.dispose());
   return () => program!;
+}
+
+/** The program started on a new document, the caret at the end of its title; it quits after the test. */
+export async function startWritingNewDocument(
+  program: DesktopProgram,
+  title: string,
+): Promise<{ page: Page; id: string }> {
+  const page = await program.launch();
+  onTestFinished(() => program.quit());
+  const id = await openNewDocument(page, title);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  return { page, id };
 }

@@ -21,6 +21,14 @@ import type { SlashCommand } from './slash_menu';
 import { chooseFiles, insertUploadedImage } from './insert_image';
 import { createTable } from '@app/editor/tables/table_model';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
+import { applyHeadingLevel } from '@app/editor/tree/headings';
+import {
+  HIGHLIGHT_COLORS,
+  setHighlightColor,
+  toggleCallout,
+  toggleExtraCardDetail,
+  toggleQuote,
+} from '@app/editor/tree/bullet_marks';
 
 export const END_OF_TEXT = 9999999;
 
@@ -34,6 +42,8 @@ export interface InsertContext {
   /** Runs a structural change as one outline command; the result gets the caret. */
   runStructural(work: () => Promise<{ pimId: string; anchor: number; element?: string } | undefined>): void;
   insertCardDelimiter(key: string): Promise<void>;
+  /** A new portal after the bullet, its first bullet taking the caret. */
+  insertPortal?(): void;
   /** A table made right after a card delimiter becomes the bullet's card item. */
   convertTableToCardItemIfNeeded?(table: PimObjectInterface): Promise<unknown>;
 }
@@ -108,6 +118,74 @@ function textBeforeCaretToLatex(editor: LinearEditorState): void {
   );
   editor.setSelection(selectionFromOffsets(editor.text, from + 1, from + 1));
   editor.onChange?.(false);
+}
+
+/** Headings and the marks of the bullet itself: quote, callout, extra card detail, highlight. */
+function markCommands(ctx: InsertContext): SlashCommand[] {
+  const onPim = (work: (pim: PimObjectInterface) => Promise<void>) => () => {
+    const pim = ctx.pim();
+    return pim ? work(pim) : Promise.resolve();
+  };
+  const headings = [1, 2, 3].map((level): SlashCommand => ({
+    type: 'command',
+    name: 'heading' + level,
+    category: translate('Headings'),
+    label: translate('Heading {{level}}', { level }),
+    keywords: ['heading', 'header', 'title', 'h' + level],
+    action: onPim((pim) => applyHeadingLevel(ctx.knowledgeBaseId, [pim._id], level)),
+  }));
+  const highlights = HIGHLIGHT_COLORS.map((color): SlashCommand => ({
+    type: 'command',
+    name: 'highlight' + color,
+    category: translate('Highlight'),
+    label: translate('Highlight {{color}}', { color: translate(color) }),
+    keywords: ['highlight', 'color', 'colour', color.toLowerCase()],
+    action: onPim((pim) => setHighlightColor([pim], color)),
+  }));
+  return [
+    ...headings,
+    {
+      type: 'command',
+      name: 'insertPortal',
+      label: translate('Portal'),
+      keywords: ['portal', 'embed', 'mirror', 'transclude'],
+      action: () => {
+        ctx.insertPortal?.();
+        return Promise.resolve();
+      },
+    },
+    {
+      type: 'command',
+      name: 'quote',
+      label: translate('Quote'),
+      keywords: ['quote', 'citation'],
+      action: onPim((pim) => toggleQuote([pim])),
+    },
+    {
+      type: 'command',
+      name: 'callout',
+      label: translate('Callout'),
+      keywords: ['callout', 'note', 'box', 'info'],
+      action: onPim((pim) => toggleCallout([pim])),
+    },
+    {
+      type: 'command',
+      name: 'extraCardDetail',
+      category: translate('Flashcards'),
+      label: translate('Extra card detail'),
+      keywords: ['extra', 'detail', 'card'],
+      action: onPim((pim) => toggleExtraCardDetail([pim])),
+    },
+    ...highlights,
+    {
+      type: 'command',
+      name: 'highlightClear',
+      category: translate('Highlight'),
+      label: translate('Clear highlight'),
+      keywords: ['highlight', 'clear', 'remove'],
+      action: onPim((pim) => setHighlightColor([pim], undefined)),
+    },
+  ];
 }
 
 export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
@@ -272,5 +350,6 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
           textBeforeCaretToLatex(ctx.editor);
         }),
     },
+    ...markCommands(ctx),
   ];
 }

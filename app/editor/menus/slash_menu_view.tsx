@@ -14,17 +14,32 @@ import {
 } from './slash_menu';
 import { installMenuStyles } from './pim_search_menu_view';
 
-function caretPlace(): { left: number; bottom: number } | undefined {
+type CaretPlace = { left: number; top: number; bottom: number };
+
+function caretPlace(): CaretPlace | undefined {
   const selection = document.getSelection();
   if (!selection || selection.rangeCount === 0) return undefined;
   const range = selection.getRangeAt(0);
   const rect = range.getClientRects()[0];
-  if (rect) return { left: rect.left, bottom: rect.bottom };
+  if (rect) return { left: rect.left, top: rect.top, bottom: rect.bottom };
   const element = (
     selection.anchorNode instanceof Element ? selection.anchorNode : selection.anchorNode?.parentElement
   ) as Element | null | undefined;
   const box = element?.getBoundingClientRect();
-  return box ? { left: box.left, bottom: box.bottom } : undefined;
+  return box ? { left: box.left, top: box.top, bottom: box.bottom } : undefined;
+}
+
+const MENU_GAP = 4;
+const MIN_MENU_HEIGHT = 200;
+
+/** Below the caret when enough of the window is left there, else above it; it scrolls inside. */
+export function menuBox(place: CaretPlace | undefined, windowHeight: number) {
+  const caret = place ?? { left: 0, top: 0, bottom: 0 };
+  const below = windowHeight - caret.bottom - 2 * MENU_GAP;
+  const above = caret.top - 2 * MENU_GAP;
+  if (below >= MIN_MENU_HEIGHT || below >= above)
+    return { left: caret.left, top: caret.bottom + MENU_GAP, maxHeight: Math.max(below, 0) };
+  return { left: caret.left, bottom: windowHeight - caret.top + MENU_GAP, maxHeight: above };
 }
 
 function Row({
@@ -63,7 +78,12 @@ function Row({
 
 export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose: ChooseSlashEntry }) {
   installMenuStyles();
-  const [place, setPlace] = useState<{ left: number; bottom: number } | undefined>();
+  const [place, setPlace] = useState<CaretPlace | undefined>();
+  const menu = useRef<HTMLDivElement | null>(null);
+  // The chosen row stays in view as the keys move it.
+  useLayoutEffect(() => {
+    menu.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+  }, [state.index, state.entries]);
   useLayoutEffect(() => setPlace((old) => old ?? caretPlace()), [state.query]);
   // The category whose submenu a pointer opened, and the way to it that keeps it open.
   const [hovered, setHovered] = useState<string | undefined>();
@@ -89,7 +109,8 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
       className="vl-pim-search-menu vl-slash-menu"
       data-testid="slash-menu"
       role="listbox"
-      style={{ position: 'fixed', left: place?.left ?? 0, top: (place?.bottom ?? 0) + 4, zIndex: 1000 }}
+      ref={menu}
+      style={{ position: 'fixed', ...menuBox(place, window.innerHeight), overflowY: 'auto', zIndex: 1000 }}
       onMouseDown={(event) => event.preventDefault()}
       onMouseMoveCapture={(event) => {
         // Rows the pointer crosses on its way to the submenu do not take the hover.

@@ -12,6 +12,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import type { KeyLike } from '@app/editor/command_shortcuts';
 import type { OutlineSession } from './outline_session';
+import { toggleCallout } from './bullet_marks';
 
 /** The bullets a command acts on, the first one leading, and where they are shown. */
 export interface BulletTargets {
@@ -107,6 +108,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       });
     },
   },
+  { id: 'ToggleCallout', run: ({ pims }) => void toggleCallout(pims) },
   {
     id: 'ToggleTodoStatus',
     run({ pims }) {

@@ -16,6 +16,7 @@ import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
 import { setHeadingClass } from './headings';
+import { bulletMarksOf, NO_MARKS, setBulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
@@ -187,7 +188,14 @@ export class HierarchyEditorFastRenderer {
       });
     elements.container.classList.toggle('pim-container__top-level-pim-in-portal-border', border);
     setHeadingClass(elements.container, this.headingLevelOf(node));
+    setBulletMarks(elements.container, this.marksOf(node));
     this.hooks.decorateNode?.(node._id);
+  }
+
+  private marksOf(node: AnnotatedTreeNode) {
+    if (!node.pim || node === this.controller.tree || node.nodeType !== TreeNodeType.PIM) return NO_MARKS;
+    const pim = getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false });
+    return bulletMarksOf(pim ?? node.pim, node.portalId);
   }
 
   /** The heading size of a node's Pim as stored now (the node's Pim may be an older copy). */

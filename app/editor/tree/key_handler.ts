@@ -8,7 +8,9 @@ import { outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import {
   indent,
+  isTopOfPortal,
   mergeOnBackspace,
+  movePimOutsideOfPortal,
   mergeOnDelete,
   onPressedEnter,
   outdent,
@@ -71,6 +73,8 @@ export function handleOutlineKeyDown(
     case 'Indent':
       return run(() => indent(controller, node, caret));
     case 'Outdent':
+      // A portal's top-level bullet leaves the portal for the place right after it.
+      if (isTopOfPortal(node)) return run(() => movePimOutsideOfPortal(controller, node, 1, caret));
       return run(() => outdent(controller, node, caret));
     case 'Up':
     case 'Down': {

@@ -406,3 +406,94 @@ export async function pastePimAsPortal(
   if (empty) controller.textCaches.delete(node._id);
   return result;
 }
+
+/** A new portal after (or before) a bullet; with a first child, an empty Pim of its own takes the caret. */
+export async function insertPortalAfterFocus(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  addFirstChild = true,
+  before = false,
+): Promise<CommandResult> {
+  if (!node.pim || controller.readOnly) return undefined;
+  // One tick first: the slash menu's own write of the text goes before the portal.
+  await new Promise((wake) => setTimeout(wake, 0));
+  return runWriteGuarantee('insertPortalAfterFocus', () =>
+    runWriteGuarantee('insertPortal', async () => {
+      const portal = await asyncCreatePim(controller.knowledgeBaseId);
+      if (node === controller.tree) await portal.setParent(node.pim!, 0);
+      else await placeBeside(controller, node, portal, !before);
+      await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+      if (!addFirstChild) return { pimId: portal._id, anchor: 0, portalId: node.portalId };
+      const first = await asyncCreatePim(controller.knowledgeBaseId);
+      await first.addToPortal('insertPortal', portal._id, 0);
+      return { pimId: first._id, anchor: 0, portalId: portal._id };
+    }),
+  );
+}
+
+/**
+ * Selected bullets shown through a new portal in their place: they leave their parent for the top
+ * level, where the portal shows them in their order.
+ */
+export async function wrapInPortal(
+  controller: HierarchyEditorTreeController,
+  pimIds: readonly string[],
+  portalId: string,
+): Promise<CommandResult> {
+  const collection = controller.rootPim.collection();
+  const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
+    (p): p is PimObjectInterface => !!p,
+  );
+  const first = pims[0];
+  const parent = await first?.parentPimAsync();
+  if (!first || !parent) return undefined;
+  return write('wrapInPortal', async () => {
+    const index = (await parent.childrenPimAsync()).findIndex((c) => c._id === first._id);
+    const portal = await asyncCreatePim(controller.knowledgeBaseId);
+    await portal.setParent(parent, Math.max(0, index));
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    if (portalId !== controller.rootPim._id) await portal.addToPortal('wrapInPortal', portalId, index);
+    for (const [i, pim] of pims.entries()) {
+      if (portalId !== controller.rootPim._id) await pim.removeFromPortal(portalId);
+      await pim.setParent(null, i);
+      await pim.addToPortal('wrapInPortal', portal._id, i, true);
+    }
+    return { pimId: first._id, anchor: 0, portalId: portal._id };
+  });
+}
+
+/** A portal's top-level bullet leaves the portal: before it (offset 0) or after it (1). */
+export async function movePimOutsideOfPortal(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  offset: 0 | 1,
+  caret: number,
+): Promise<CommandResult> {
+  let row: AnnotatedTreeNode | undefined = node;
+  while (row && row.portalId === node.portalId) row = row.parentNode ?? undefined;
+  const portal = row?.pim;
+  const outer = row?.parentNode ?? undefined;
+  if (!node.pim || !row || !portal || !outer?.pim) return undefined;
+  const pim = node.pim;
+  return write('movePimOutsideOfPortal', async () => {
+    const position = outer.childrenNodes.indexOf(row) + offset;
+    await pim.removeFromPortal(portal._id);
+    const outerParent =
+      outer === controller.tree || outer.nodeType === TreeNodeType.PORTAL
+        ? await portal.parentPimAsync()
+        : outer.pim!;
+    if (outerParent) {
+      const own = (await outerParent.childrenPimAsync()).findIndex((c) => c._id === portal._id);
+      await pim.setParent(outerParent, Math.max(0, (own >= 0 ? own : position) + offset));
+    }
+    const moved = collectionFind(controller, pim._id);
+    if (moved && row.portalId !== controller.rootPim._id) {
+      const outerPortal = contextOf(controller, row);
+      if (outerPortal) await placeInPortalTops(outerPortal, moved, Math.max(0, position));
+    }
+    return { pimId: pim._id, anchor: caret, portalId: row.portalId };
+  });
+}
+
+const collectionFind = (controller: HierarchyEditorTreeController, id: string) =>
+  controller.rootPim.collection().findOne(id, { reactive: false });

@@ -1,6 +1,7 @@
 // The outline's own styles, added once per page.
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
 import { HEADING_STYLES } from './headings';
+import { BULLET_MARK_STYLES } from './bullet_marks';
 
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
@@ -60,6 +61,7 @@ const CSS = `
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}
 ${HEADING_STYLES}
+${BULLET_MARK_STYLES}
 .le-image img { max-width: 100%; max-height: 400px; border-radius: 4px; vertical-align: middle; }
 .le-image-broken { display: inline-block; padding: 4px 8px; border: 1px dashed var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-secondary); }
 .le-image-broken-note { color: var(--vl-clr-content-secondary); font-size: var(--vl-fontsize-small); }

@@ -71,6 +71,7 @@ import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
   contextOf,
+  insertPortalAfterFocus,
   isTopOfPortal,
   movePimsIntoPortal,
   movePimsTo,
@@ -390,6 +391,10 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
                 runStructural: (work) => void session.runCommand(work),
                 insertCardDelimiter: (key) =>
                   cardDelimiterCommands(state, delimiterProps).insertCardDelimiter(key),
+                insertPortal: () => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  if (now) void session.runCommand(() => insertPortalAfterFocus(controller, now));
+                },
                 convertTableToCardItemIfNeeded: (table) =>
                   controller.table.convertTableToCardItemIfNeeded(latest.pim!, table, cache),
               });

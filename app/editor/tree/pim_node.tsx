@@ -22,6 +22,7 @@ import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
 import { setHeadingClass } from './headings';
+import { bulletMarksOf, NO_MARKS, setBulletMarks, type BulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { voiceTypingState } from '@app/media';
@@ -203,6 +204,18 @@ export function HierarchyEditorPim({
     const element = bodyRef.current?.closest<HTMLElement>('.vl-node');
     if (element) setHeadingClass(element, headingLevel);
   }, [headingLevel]);
+  // Compared as text: the tracker builds a fresh record on every run.
+  const marksKey = useTracker(() => {
+    const id = pimController.pim?._id;
+    const pim = id ? getPimCollection(session.controller.knowledgeBaseId).findOne(id) : undefined;
+    if (!pim || inStickyHeader || pimController.node === session.controller.tree)
+      return JSON.stringify(NO_MARKS);
+    return JSON.stringify(bulletMarksOf(pim, pimController.node?.portalId));
+  }, [nodeId]);
+  useLayoutEffect(() => {
+    const element = bodyRef.current?.closest<HTMLElement>('.vl-node');
+    if (element) setBulletMarks(element, JSON.parse(marksKey) as BulletMarks);
+  }, [marksKey]);
   if (!node) return null;
   const isRoot = node === session.controller.tree;
   return (

@@ -10,6 +10,7 @@ import { router } from '@app/services/startup/router';
 import { getQueueDisplayMode, isBeautifulQueueAllowed, setQueueDisplayMode } from '@app/queue';
 import { exportKnowledgeBase, getImportSources, openImportPopup } from '@app/transfer';
 import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
+import { getPaletteContributions } from '@app/shell/root/menu_contributions';
 
 export interface PaletteCommand {
   name: string;
@@ -251,6 +252,7 @@ export class CommandPaletteCommandSet {
   all(): PaletteCommand[] {
     return [
       ...this.getSinglePimCommands(),
+      ...getPaletteContributions(),
       ...this.getBeautifulQueueDisplayModeCommands(),
       ...this.getImportExportCommands(),
       ...this.getSiteMapCommands(),

@@ -48,7 +48,9 @@ export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; 
             closePopupFn={() => setOpen(false)}
             options={actions.map((action) => ({
               _id: action.id,
-              label: translate(action.label),
+              label: translate(
+                typeof action.label === 'function' ? action.label({ pimId, knowledgeBaseId }) : action.label,
+              ),
               dataTest: 'document-menu-' + action.id,
               action: () =>
                 void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>

@@ -8,7 +8,8 @@ export interface SidebarAction {
 
 export interface DocumentMenuAction {
   id: string;
-  label: string;
+  /** An untranslated label, or one read from the document when the menu opens. */
+  label: string | ((target: { pimId: string; knowledgeBaseId: string }) => string);
   run(target: { pimId: string; knowledgeBaseId: string }): unknown;
 }
 
@@ -31,3 +32,31 @@ export function registerDocumentMenuAction(action: DocumentMenuAction): void {
 
 export const getSidebarActions = (): readonly SidebarAction[] => sidebarActions;
 export const getDocumentMenuActions = (): readonly DocumentMenuAction[] => documentMenuActions;
+
+/** A command that a feature area adds to the command palette, read each time the palette opens. */
+export interface PaletteContribution {
+  /** Translated. */
+  name: string;
+  description?: string;
+  keywords?: string;
+  category?: string;
+  action(): unknown;
+}
+
+const paletteSources: { id: string; commands(): PaletteContribution[] }[] = [];
+
+/** A source of palette commands for what is focused or selected when the palette opens. */
+export function registerPaletteCommandSource(id: string, commands: () => PaletteContribution[]): void {
+  addOrReplace(paletteSources, { id, commands });
+}
+
+export function getPaletteContributions(): PaletteContribution[] {
+  return paletteSources.flatMap((source) => {
+    try {
+      return source.commands();
+    } catch (error) {
+      console.error('Palette commands could not be read', error);
+      return [];
+    }
+  });
+}

@@ -1,0 +1,195 @@
+// The marks a bullet carries as powerups and the outline draws around its text: quote, callout
+// (with its icon), extra card detail, a highlight colour, and a bullet hidden by its document. Set
+// as classes and attributes on the node element, so the fast HTML and the mounted component are
+// drawn and measured alike.
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { inContext } from '@app/model/tree/pim_moves';
+
+export const HIGHLIGHT_COLORS = [
+  'Red',
+  'Orange',
+  'Yellow',
+  'Green',
+  'Blue',
+  'Purple',
+  'Gray',
+  'Brown',
+  'Pink',
+] as const;
+export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
+
+const CALLOUT_ICON_SLOT = 'b';
+const HIGHLIGHT_COLOR_SLOT = 'c';
+const DEFAULT_CALLOUT_ICON = '💡';
+
+export interface BulletMarks {
+  quote: boolean;
+  callout?: string;
+  extraDetail: boolean;
+  highlight?: string;
+  noBullet: boolean;
+}
+
+export const NO_MARKS: BulletMarks = { quote: false, extraDetail: false, noBullet: false };
+
+/** The marks of a Pim as stored, the hidden bullet read in the place (portal) it is shown in. */
+export function bulletMarksOf(pim: PimObjectInterface, placeId: string | undefined): BulletMarks {
+  const has = (code: string) => pim.hasPowerup(code);
+  const color = has(PowerupCode.Highlight)
+    ? (pim.getPowerupProperty(PowerupCode.Highlight, HIGHLIGHT_COLOR_SLOT) ?? 'Orange')
+    : undefined;
+  let noBullet = false;
+  try {
+    const view = placeId ? inContext(pim, placeId) : pim;
+    noBullet = !!(view as { renderAsNoBullet?(): boolean }).renderAsNoBullet?.();
+  } catch {
+    // A Pim whose place is not loaded yet keeps its bullet until it is.
+  }
+  return {
+    quote: has(PowerupCode.Quote),
+    callout: has(PowerupCode.Callout)
+      ? pim.getPowerupProperty(PowerupCode.Callout, CALLOUT_ICON_SLOT) || DEFAULT_CALLOUT_ICON
+      : undefined,
+    extraDetail: has(PowerupCode.ExtraCardDetail),
+    highlight:
+      color && (HIGHLIGHT_COLORS as readonly string[]).includes(color) ? color.toLowerCase() : undefined,
+    noBullet,
+  };
+}
+
+function setData(element: HTMLElement, name: string, value: string | undefined): void {
+  if (element.dataset[name] === value) return;
+  if (value === undefined) delete element.dataset[name];
+  else element.dataset[name] = value;
+}
+
+export function setBulletMarks(element: HTMLElement, marks: BulletMarks): void {
+  const toggle = (name: string, on: boolean) => {
+    if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+  };
+  toggle('vl-quote', marks.quote);
+  toggle('vl-callout', marks.callout !== undefined);
+  toggle('vl-extra-detail', marks.extraDetail);
+  toggle('vl-no-bullet', marks.noBullet && marks.callout === undefined);
+  setData(element, 'highlight', marks.highlight);
+  // A custom property holds the icon as a CSS string: the marker draws it, and text stays text.
+  const icon = marks.callout === undefined ? '' : JSON.stringify(marks.callout);
+  if (element.style.getPropertyValue('--vl-callout-icon') !== icon) {
+    if (icon) element.style.setProperty('--vl-callout-icon', icon);
+    else element.style.removeProperty('--vl-callout-icon');
+  }
+}
+
+const highlightRule = (color: HighlightColor) => {
+  const family = color.toLowerCase();
+  return `.vl-node[data-highlight="${family}"] > .vl-node-content { background: var(--vl-colors-${family}-10); border-radius: 4px; }`;
+};
+
+export const BULLET_MARK_STYLES = `
+.vl-node.vl-quote > .vl-node-content { border-left: 3px solid var(--vl-colors-gray-40); padding-left: 8px; font-style: italic; }
+.vl-node.vl-callout > .vl-node-content { background: var(--vl-colors-yellow-5); border: 1px solid var(--vl-colors-yellow-20); border-radius: 6px; padding: 4px 8px; }
+.vl-node.vl-callout > .vl-node-content > .vl-bullet::after { content: var(--vl-callout-icon); background: none; width: auto; height: auto; top: 0; left: 0; border-radius: 0; font-size: 15px; }
+.vl-node.vl-extra-detail > .vl-node-content { color: var(--vl-colors-gray-60); font-size: 13px; }
+.vl-node.vl-no-bullet > .vl-node-content > .vl-bullet:not([data-list-marker])::after { visibility: hidden; }
+${HIGHLIGHT_COLORS.map(highlightRule).join('\n')}
+`;
+
+/** Callout on (with its default icon) or off, for all the bullets as the first one decides. */
+export async function toggleCallout(pims: readonly PimObjectInterface[]): Promise<void> {
+  const on = !pims[0]?.hasPowerup(PowerupCode.Callout);
+  if (!on) {
+    for (const pim of pims) await pim.removePowerupByCode(PowerupCode.Callout);
+    return;
+  }
+  await runWriteGuarantee('add-callout-powerup', async () => {
+    for (const pim of pims) {
+      await pim.addPowerupByCode(PowerupCode.Callout);
+      await pim.setPowerupProperty(PowerupCode.Callout, CALLOUT_ICON_SLOT, [DEFAULT_CALLOUT_ICON]);
+    }
+  });
+}
+
+export async function toggleQuote(pims: readonly PimObjectInterface[]): Promise<void> {
+  const on = !pims[0]?.hasPowerup(PowerupCode.Quote);
+  await runWriteGuarantee('setIsQuote', async () => {
+    for (const pim of pims) {
+      if (pim.hasPowerup(PowerupCode.Quote) === on) continue;
+      if (on) {
+        await pim.addPowerupByCode(PowerupCode.Quote);
+        recordUsageLazy('addQuote');
+      } else await pim.removePowerupByCode(PowerupCode.Quote);
+    }
+  });
+}
+
+export async function toggleExtraCardDetail(pims: readonly PimObjectInterface[]): Promise<void> {
+  const on = !pims[0]?.hasPowerup(PowerupCode.ExtraCardDetail);
+  await runWriteGuarantee('setIsExtraCardDetail', async () => {
+    for (const pim of pims)
+      if (on) await pim.addPowerupByCode(PowerupCode.ExtraCardDetail);
+      else await pim.removePowerupByCode(PowerupCode.ExtraCardDetail);
+  });
+}
+
+/** A colour highlights the bullets; none clears it. */
+export async function setHighlightColor(
+  pims: readonly PimObjectInterface[],
+  color: HighlightColor | undefined,
+): Promise<void> {
+  await runWriteGuarantee('setHighlightColor', async () => {
+    for (const pim of pims) {
+      if (!color) {
+        await pim.removePowerupByCode(PowerupCode.Highlight);
+        continue;
+      }
+      await pim.addPowerupByCode(PowerupCode.Highlight);
+      await pim.setPowerupProperty(PowerupCode.Highlight, HIGHLIGHT_COLOR_SLOT, [color]);
+    }
+  });
+  recordUsageLazy('setHighlightColor');
+}
+
+const isShownInEditor = (pim: PimObjectInterface) => !pim[PimField.IS_NOT_SHOWN_IN_EDITOR];
+const isEmptyPim = (pim: PimObjectInterface) =>
+  (pim as unknown as { isTextEmpty?(): boolean }).isTextEmpty?.() ?? false;
+
+export function documentHidesBullets(document: PimObjectInterface): boolean {
+  return document.getPowerupProperty(PowerupCode.Document, 'h') === 'true';
+}
+
+/**
+ * The document's bullets hidden or shown. Hiding clears the children's own "show bullet" flags
+ * only when every visible child has one (a document whose bullets were all shown one by one);
+ * bullets that still draw (they hold indented children) are told about once.
+ */
+export async function hideBullets(document: PimObjectInterface, hide: boolean): Promise<void> {
+  await runWriteGuarantee('hideBullets', async () => {
+    await document.setPowerupPropertyAsEnum(PowerupCode.Document, 'h', hide ? 'true' : 'false');
+    if (!hide) return;
+    recordUsageLazy('hideDocumentBullets');
+    const children = await document.childrenPimAsync();
+    const visible = children.filter((child) => isShownInEditor(child) && !isEmptyPim(child));
+    if (visible.every((child) => child[PimField.SHOW_BULLET]))
+      for (const child of children)
+        if (child[PimField.SHOW_BULLET]) await child.update({ [PimField.SHOW_BULLET]: undefined });
+    const stillDrawn = children.some(
+      (child) =>
+        isShownInEditor(child) &&
+        !(
+          inContext(child, document._id) as { renderAsNoBullet?(a?: unknown, o?: object): boolean }
+        ).renderAsNoBullet?.(undefined, { tableHeader: true }),
+    );
+    if (stillDrawn)
+      toast.info(
+        translate(
+          'Some bullets are still displayed, because they have indented children under them. Press Shift+Tab to remove the bullets.',
+        ),
+      );
+  });
+}

@@ -1,0 +1,141 @@
+// The marks a user gives bullets from the slash menu and a document from its menu, in the desktop
+// program (host on Chromium, database server): quote, callout, highlight and hidden bullets are
+// drawn, and drawn the same after the program quits and starts again.
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { programOfTestFile, waitForSaves } from './desktop_outline';
+
+interface DrawnBullet {
+  text: string;
+  classes: string[];
+  highlight: string | null;
+  icon: string;
+  bulletShown: boolean;
+}
+
+function drawnBullets(page: Page): Promise<DrawnBullet[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-test="outline-pane"] .vl-node:not(.vl-root-node)')]
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((node) => {
+        const bullet = node.querySelector('.vl-node-content > .vl-bullet');
+        return {
+          text: (node.querySelector('.vl-text-slot')?.textContent ?? '').replace(/\u200b/g, '').trim(),
+          classes: [...node.classList].filter((c) =>
+            ['vl-quote', 'vl-callout', 'vl-no-bullet', 'vl-extra-detail'].includes(c),
+          ),
+          highlight: node.dataset.highlight ?? null,
+          icon: bullet ? getComputedStyle(bullet, '::after').content : '',
+          bulletShown: bullet ? getComputedStyle(bullet, '::after').visibility !== 'hidden' : false,
+        };
+      }),
+  );
+}
+
+function toasts(page: Page) {
+  return page.locator('[role="status"], [role="alert"], .Toastify__toast').allTextContents();
+}
+
+async function slashCommand(page: Page, query: string): Promise<void> {
+  await page.keyboard.type(' /' + query);
+  await page.waitForSelector('[data-testid="slash-menu"], [data-test="slash-menu"]', { timeout: 10_000 });
+  await page.keyboard.press('Enter');
+}
+
+describe('document marks in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-doc-marks-');
+
+  it('draws quote, callout and highlight from the slash menu, hides and shows bullets, after a restart', async () => {
+    let page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
+    const before = await page.getAttribute('[data-test="pane"]', 'data-pim-id').catch(() => null);
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForFunction(
+      (id) => {
+        const now = document.querySelector('[data-test="pane"]')?.getAttribute('data-pim-id');
+        return !!now && now !== id;
+      },
+      before,
+      { timeout: 30_000 },
+    );
+    await page.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+    await page.keyboard.type('Marked');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    // Each bullet's text, then the slash command it gets; the last one is indented under the one before.
+    const bullets: [string, string?][] = [
+      ['Cited', 'quote'],
+      ['Idea', 'callout'],
+      ['Warm', 'highlight red'],
+      ['Plain'],
+      ['Parent'],
+    ];
+    for (const [text, command] of bullets) {
+      await page.keyboard.type(text);
+      if (command) await slashCommand(page, command);
+      await page.keyboard.press('Enter');
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Child');
+
+    const marked = (bullets: DrawnBullet[]) =>
+      bullets.map(({ text, classes, highlight }) => ({ text, classes, highlight }));
+    await expect
+      .poll(() => drawnBullets(page).then(marked), { timeout: 15_000 })
+      .toEqual([
+        { text: 'Cited', classes: ['vl-quote'], highlight: null },
+        { text: 'Idea', classes: ['vl-callout'], highlight: null },
+        { text: 'Warm', classes: [], highlight: 'red' },
+        { text: 'Plain', classes: [], highlight: null },
+        { text: 'Parent', classes: [], highlight: null },
+        { text: 'Child', classes: [], highlight: null },
+      ]);
+    expect((await drawnBullets(page))[1]!.icon).toBe('"💡"');
+
+    // Hiding bullets leaves the one with indented children, and says so.
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu-hide-bullets"] >> text=Hide Bullets');
+    await expect
+      .poll(() => toasts(page))
+      .toContain(
+        'Some bullets are still displayed, because they have indented children under them. Press Shift+Tab to remove the bullets.',
+      );
+    const hidden = (bullets: DrawnBullet[]) => bullets.map((b) => [b.text, b.bulletShown]);
+    const expectedHidden = [
+      ['Cited', false],
+      ['Idea', true],
+      ['Warm', false],
+      ['Plain', false],
+      ['Parent', true],
+      ['Child', true],
+    ];
+    await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(expectedHidden);
+
+    const restart = async () => {
+      // A menu's write reaches the save queue a moment after the outline draws it.
+      await page.waitForTimeout(1000);
+      await waitForSaves(page);
+      await programOf().quit();
+      page = await programOf().launch();
+      await page.waitForSelector('[data-test="outline-pane"] .vl-node:not(.vl-root-node)', {
+        timeout: 60_000,
+      });
+    };
+    await restart();
+    await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(expectedHidden);
+    expect(marked(await drawnBullets(page)).slice(0, 3)).toEqual([
+      { text: 'Cited', classes: ['vl-quote', 'vl-no-bullet'], highlight: null },
+      { text: 'Idea', classes: ['vl-callout'], highlight: null },
+      { text: 'Warm', classes: ['vl-no-bullet'], highlight: 'red' },
+    ]);
+
+    // Shown again, and still shown after the next start.
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu-hide-bullets"] >> text=Show Bullets');
+    const allShown = expectedHidden.map(([text]) => [text, true]);
+    await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(allShown);
+    await restart();
+    await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(allShown);
+  }, 240_000);
+});
