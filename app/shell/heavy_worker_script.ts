@@ -40,6 +40,7 @@ import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { registerSidebarHeavyWorkerFunctions } from './sidebar/sidebar_sections';
+import { registerRecoveryHeavyWorkerFunctions } from './recovery_wiring';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -83,6 +84,7 @@ drawingArea.installDrawingCodec();
 installMediaServices();
 installSearch('heavyWorker');
 registerSidebarHeavyWorkerFunctions();
+registerRecoveryHeavyWorkerFunctions();
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card writes' job manager is needed before the card model's own chunk has loaded.
