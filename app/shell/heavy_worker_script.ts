@@ -19,7 +19,7 @@ import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
-import { registerWorkerWindowFunctions } from './worker_window_functions';
+import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
@@ -122,7 +122,8 @@ setToastForwarder(async (kind, message, options) => {
   const first = answers[0]?.result;
   return typeof first === 'string' ? first : '';
 });
-Object.assign(globalThis, { toast });
+// From the worker's console: a toast in every window, a usage event counted by a window.
+Object.assign(globalThis, { toast, recordUsageInWindow });
 
 // The sync manager tells every window of its connection's state.
 const windows = () => runtime.gigalink.sendToAll;
