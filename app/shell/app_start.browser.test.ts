@@ -127,6 +127,18 @@ describe('the built start page starts the heavy worker', () => {
         .filter((name) => name.startsWith('heavy-worker:')),
     );
     expect(marks).toEqual(ALL_STEPS.map((step) => `heavy-worker:${step}`));
+    // A usage event recorded in the worker reaches the window's own recorder, checked on arrival.
+    const recorded = (trackable: unknown, data: unknown) =>
+      worker!.evaluate(
+        ([t, d]) =>
+          (
+            globalThis as unknown as { recordUsageInWindow(t: unknown, d: unknown): Promise<boolean> }
+          ).recordUsageInWindow(t, d),
+        [trackable, data] as const,
+      );
+    expect(await recorded('WorkerUsageProbe', { from: 'worker' })).toBe(true);
+    await expect(recorded('', { from: 'worker' })).rejects.toThrow();
+    await expect(recorded('WorkerUsageProbe', { nested: { no: 1 } })).rejects.toThrow();
     await context.close();
   });
 

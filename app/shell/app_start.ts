@@ -7,6 +7,7 @@ import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sql
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import heavyWorkerScriptUrl from './heavy_worker_script?worker&url';
+import { installRecoveryHandIns } from './recovery_wiring';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
@@ -200,6 +201,7 @@ export function startApplicationServices(): Promise<void> {
     openStartupDatabases();
     registerTrackerHooks();
     installShellPageRoot();
+    installRecoveryHandIns();
     installShortcutDefinitionLookup();
     installPanesAndNavigation();
     registerGraphServices();

@@ -19,7 +19,7 @@ import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
-import { registerWorkerWindowFunctions } from './worker_window_functions';
+import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/pim/install_pim_model';
 import { installPimPowerups } from '@app/model/powerups/install_powerups';
@@ -40,6 +40,7 @@ import { setToastForwarder, toast } from '@app/foundation/notify/toast_queue';
 import { installGoalAndExamEngine } from '@app/scheduling';
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { registerSidebarHeavyWorkerFunctions } from './sidebar/sidebar_sections';
+import { registerRecoveryHeavyWorkerFunctions } from './recovery_wiring';
 
 /** Each step of a window's "initialize" is marked on the worker's timeline and logged to its windows. */
 function reportStartupProgress(label: HeavyWorkerProgressLabel): void {
@@ -83,6 +84,7 @@ drawingArea.installDrawingCodec();
 installMediaServices();
 installSearch('heavyWorker');
 registerSidebarHeavyWorkerFunctions();
+registerRecoveryHeavyWorkerFunctions();
 // The registry is hydrated right after the database port is ready, then the gate opens.
 setHeavyWorkerServices({ hydratePowerupRegistry: async () => hydrateAndOpenPowerupRegistry() });
 // The card writes' job manager is needed before the card model's own chunk has loaded.
@@ -120,7 +122,8 @@ setToastForwarder(async (kind, message, options) => {
   const first = answers[0]?.result;
   return typeof first === 'string' ? first : '';
 });
-Object.assign(globalThis, { toast });
+// From the worker's console: a toast in every window, a usage event counted by a window.
+Object.assign(globalThis, { toast, recordUsageInWindow });
 
 // The sync manager tells every window of its connection's state.
 const windows = () => runtime.gigalink.sendToAll;

@@ -1,7 +1,15 @@
 // Functions the heavy worker runs in one responsive window (notices it cannot show itself), and the
 // data-layer hand-ins behind them. Defined alike in windows and in the worker: a window runs the
 // body, the worker routes the call.
+import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
+import { lazySchema } from '@app/foundation/util/lazy_schema';
+import {
+  hasLocalRecordUsage,
+  recordUsageLazy,
+  setRoutedRecordUsage,
+} from '@app/services/telemetry/record_usage_lazy';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { getDatabaseForOwner } from '@app/data/database/database';
@@ -79,7 +87,28 @@ export const showDeleteLargeDeletedItemToast = defineTabFunction(
   { target: 'responsive' },
 );
 
+const usageArgs = lazySchema(() =>
+  z.tuple([
+    z.string().min(1).max(200),
+    z.record(z.union([z.string(), z.number(), z.boolean()])).optional(),
+    z.object({ onlyRecordOnce: z.boolean().optional() }).optional(),
+  ]),
+);
+
+/** A usage event recorded in a worker, counted by one window's recorder (the user's data is there). */
+export const recordUsageInWindow = defineTabFunction(
+  'recordUsageLazy',
+  (trackable: unknown, data?: unknown, options?: unknown) => {
+    const [checkedTrackable, checkedData, checkedOptions] = usageArgs.parse([trackable, data, options]);
+    recordUsageLazy(checkedTrackable, checkedData, checkedOptions);
+    // Whether this window's own recorder took it (and not a route back to a worker).
+    return hasLocalRecordUsage();
+  },
+  { target: 'responsive', routeKey: 'usageTracking', retryIfRefDisconnected: true },
+);
+
 export function registerWorkerWindowFunctions(): void {
+  if (Env.isWorker) setRoutedRecordUsage((...args) => recordUsageInWindow(...args));
   registerRestartBrowserNotification(showRestartBrowserNotification, closeRestartBrowserNotification);
   registerBulkDownloadProgressSource(
     () => FastSession.bulkLoginDownloadDownloaderProgress.get(false)?.updatedAtMs,

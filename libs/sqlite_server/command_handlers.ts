@@ -1,11 +1,13 @@
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { rename, rm, stat, unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { SimpleFlag } from '@shared/simple_flag';
 import type { SQLiteDatabaseDirectory } from './database_directory';
+import { isKnowledgeBaseDatabaseName } from './database_names';
 import { getSimpleFTS5DictoryPath } from './fts5_extension';
+import { RequestError } from './http_body';
 import type { QueryRunner } from './query_runner';
 import type { IExecQueriesResult, IQueries, ITransactionOpts } from './query_types';
 
@@ -140,5 +142,45 @@ export function replaceAndLoadDBFromURL(
     console.log('Re-opening database');
     dbDir.getDb(req.dbName);
     return { status: 'success' };
+  });
+}
+
+/** The files of one database: the file itself and what SQLite keeps beside it. */
+const DATABASE_FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * Deletes the files of a knowledge base's own databases. Every name is checked before anything is
+ * touched, so a request with one foreign name deletes nothing; running commands finish first and
+ * none starts until the files are gone. A name without a file is reported, not an error.
+ */
+export function deleteKnowledgeBaseDatabases(
+  dbDir: SQLiteDatabaseDirectory,
+  req: { knowledgeBaseId: string; dbNames: string[] },
+): Promise<{ status: 'success'; deleted: string[]; missing: string[] }> {
+  const foreign = req.dbNames.filter((name) => !isKnowledgeBaseDatabaseName(name, req.knowledgeBaseId));
+  if (foreign.length > 0) {
+    return Promise.reject(
+      new RequestError(
+        `Not a database of knowledge base ${req.knowledgeBaseId}: ${foreign.map((n) => JSON.stringify(n)).join(', ')}`,
+        400,
+      ),
+    );
+  }
+  const files = req.dbNames.map((name) => ({ name, file: dbDir.getDbFilePath(name) }));
+  return blockNewOperationsFlag.withLock(async () => {
+    await hasRunningOperationsFlag.waitUntilFalse();
+    const deleted: string[] = [];
+    const missing: string[] = [];
+    for (const { name, file } of files) {
+      dbDir.closeDb(name);
+      const exists = await stat(file).then(
+        () => true,
+        () => false,
+      );
+      for (const suffix of DATABASE_FILE_SUFFIXES) await rm(`${file}${suffix}`, { force: true });
+      (exists ? deleted : missing).push(name);
+      console.log(exists ? 'Deleted database' : 'No database file to delete', name);
+    }
+    return { status: 'success' as const, deleted, missing };
   });
 }

@@ -291,17 +291,47 @@ describe('routes', () => {
     expect(res.body.performance.totalTime).toBe(0);
   });
 
-  it('answers the path, debug information, closing and DELETE /dbs', async () => {
+  it('answers the path, debug information and closing', async () => {
     const path = await (await server.request(`/db-path?dbName=${db}`)).text();
     expect(path).toBe(join(server.home, 'velmora', db, 'velmora.db'));
     const debug = await (await server.request(`/debug?dbName=${db}`)).json();
     expect(debug.status).toBe('success');
     expect(debug.data.recentQueries.length).toBeGreaterThan(0);
     expect(await (await server.request(`/db-close?dbName=${db}`)).text()).toBe('ok');
-    const del = await server.request('/dbs', { method: 'DELETE' });
-    expect(await del.json()).toEqual({ status: 'success' });
     expect(existsSync(path)).toBe(true);
     expect(await countRows()).toBe(1);
+  });
+
+  it("deletes only a knowledge base's own database files, and nothing for a foreign name", async () => {
+    const other = 'velmora-kb2';
+    await server.post('/queries', { dbName: other, queries: usual(['CREATE TABLE t (x)']) });
+    const otherPath = await (await server.request(`/db-path?dbName=${other}`)).text();
+    const refused = [
+      { knowledgeBaseId: 'kb2', dbNames: [other, 'velmora-browser'] },
+      { knowledgeBaseId: 'kb2', dbNames: [other, db] },
+      { knowledgeBaseId: 'kb2', dbNames: ['../velmora-kb2'] },
+      { knowledgeBaseId: '../kb2', dbNames: ['velmora-../kb2'] },
+      { knowledgeBaseId: 'kb2', dbNames: [] },
+      { knowledgeBaseId: 'kb2', dbNames: [other], extra: true },
+    ];
+    for (const body of refused) {
+      const res = await server.post('/delete_databases', body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+    }
+    expect(existsSync(otherPath)).toBe(true);
+    const res = await server.post('/delete_databases', {
+      knowledgeBaseId: 'kb2',
+      dbNames: [other, 'tvelmora-kb2'],
+    });
+    expect(res.body).toEqual({ status: 'success', deleted: [other], missing: ['tvelmora-kb2'] });
+    expect(['', '-wal', '-shm'].map((s) => existsSync(`${otherPath}${s}`))).toEqual([false, false, false]);
+    // The other knowledge base keeps its data; the deleted one opens again empty.
+    expect(await countRows()).toBe(1);
+    const again = await server.post('/queries', {
+      dbName: other,
+      queries: usual(["SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"]),
+    });
+    expect(again.body.result[0].rows[0].n).toBe(0);
   });
 
   it('answers uncompressed, large answers too, even to clients that accept gzip', async () => {

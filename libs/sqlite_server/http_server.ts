@@ -8,6 +8,7 @@ import {
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { handleBackup } from './backups';
 import {
+  deleteKnowledgeBaseDatabases,
   handleQueries,
   loadChineseFTSTokenizer,
   replaceAndLoadDBFromURL,
@@ -20,6 +21,7 @@ import { parseBody, RequestError } from './http_body';
 import type { IQuery } from './query_types';
 import {
   dbNameBodySchema,
+  deleteDatabasesSchema,
   makeBackupSchema,
   paginatedAddSchema,
   paginatedDoneSchema,
@@ -243,12 +245,16 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       },
     ],
     [
-      'DELETE /dbs',
+      'POST /delete_databases',
       {
-        handler: async (req) => {
-          req.resume();
-          return ok({ status: 'success' });
-        },
+        // The recovery page that asks reports the failure itself.
+        handler: async (req) =>
+          ok(
+            await deleteKnowledgeBaseDatabases(
+              dbDir,
+              parseRequest(deleteDatabasesSchema, await parseBody(req)),
+            ),
+          ),
       },
     ],
     [

@@ -49,6 +49,17 @@ export const makeBackupSchema = z.object({
   maxDiscBackupFolderSizeInGB: z.number().nonnegative().optional(),
 });
 
+/** A knowledge base's own id: letters, digits, "-" and "_", as the page forms them. */
+const knowledgeBaseId = z
+  .string()
+  .min(1)
+  .max(200)
+  .regex(/^[A-Za-z0-9_-]+$/, 'knowledgeBaseId must be letters, digits, "-" or "_"');
+
+export const deleteDatabasesSchema = z
+  .object({ knowledgeBaseId, dbNames: z.array(dbName).min(1).max(8) })
+  .strict();
+
 export const sentryTagsSchema = z.record(z.string());
 
 /** Parses a request record, failing with one readable English line. */

@@ -13,7 +13,11 @@ import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/sto
 import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
 import { hasDatabaseError, setDatabaseError } from '@app/data/sqlite/database_error';
 import { runJob, runNamedStep } from '@app/foundation/jobs/jobs';
-import { getOrCreateSQLiteDatabase, type SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
+import {
+  getOrCreateSQLiteDatabase,
+  openDatabases,
+  type SqliteDatabaseRecord,
+} from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { removeWindowKey } from '@app/foundation/platform/local_keys';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -846,6 +850,26 @@ export function deleteDatabaseForOwner(owner?: Owner): void {
   const database = databaseCache.knowledgeBaseIdToDatabaseMap.get(resolved);
   if (database) databaseStoreRegistry.removeDatabase(database.databaseName);
   databaseCache.knowledgeBaseIdToDatabaseMap.delete(resolved);
+}
+
+/**
+ * Stops the owner's database in this context (no sync, no further writes, open ones ended) and
+ * forgets it and its connection, so that its files can go. Returns its store's name.
+ */
+export async function closeDatabaseForOwner(owner?: Owner): Promise<string> {
+  const resolved = resolveKnowledgeBaseId(owner);
+  const database = databaseCache.knowledgeBaseIdToDatabaseMap.get(resolved);
+  const databaseName = database?.databaseName ?? getDatabaseName(resolved);
+  if (database) {
+    database.setEnableSyncing(false);
+    database.deleted = true;
+    await waitUntilFinishedAllWriteGuarantees('closeDatabaseForOwner');
+  }
+  removeWindowKey(`doneInitalSync.${resolved}`);
+  removeWindowKey(queuedWritesKey(resolved));
+  deleteDatabaseForOwner(resolved);
+  openDatabases.delete(databaseName);
+  return databaseName;
 }
 
 /** Creates the signed-in user's (or the guest's) database at start-up. */

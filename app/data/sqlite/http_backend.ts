@@ -117,6 +117,24 @@ async function postChecked(path: string, body: unknown): Promise<void> {
   if (status !== 200) throw failure(status, text);
 }
 
+const deletedAnswerSchema = z.object({
+  status: z.literal('success'),
+  deleted: z.array(z.string()),
+  missing: z.array(z.string()),
+});
+
+/** Has the database server delete the files of a knowledge base's own databases. */
+export async function deleteDatabaseFilesOnServer(
+  knowledgeBaseId: string,
+  dbNames: string[],
+): Promise<{ deleted: string[]; missing: string[] }> {
+  const { status, text } = await post('/delete_databases', JSON.stringify({ knowledgeBaseId, dbNames }));
+  if (status !== 200) throw failure(status, text);
+  const answer = deletedAnswerSchema.safeParse(JSON.parse(text));
+  if (!answer.success) throw new Error('Database server sent a malformed deletion answer');
+  return { deleted: answer.data.deleted, missing: answer.data.missing };
+}
+
 function randomId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',

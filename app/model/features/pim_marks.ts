@@ -7,7 +7,21 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { RichTextMark, modifyMarkOnRange, type RichText } from '@app/model/richtext/rich_text';
+import {
+  RichTextMark,
+  isRichTextImageItem,
+  modifyMarkOnRange,
+  type RichText,
+  type RichTextElement,
+} from '@app/model/richtext/rich_text';
+import { headerSizeOf } from '@app/model/pim/pim_headers';
+import { setEditLater } from '@app/model/pim/pim_headers';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import {
+  documentsThisIsASourceOfAsync,
+  documentsThisIsASourceOfReactive,
+} from '@app/model/pim/shared_functions';
+import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { setIsMultipleChoiceCardItem } from '@app/model/cards/card_settings';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
@@ -97,6 +111,75 @@ export function isFolder(pim: Pim): boolean {
   return (isExplicitFolder(pim) || isNestedDocumentFolder(pim)) && !pim.hasPowerup(PowerupCode.UploadedFile);
 }
 
+/** For a legacy option Pim of the document status ("o.s.Finished"): the status it stands for. */
+export function getDocumentStatusThisRepresents(pim: Pim): string | undefined {
+  const represents: unknown = pim[PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM];
+  const prefix = `${PowerupCode.Document}.s.`;
+  if (typeof represents !== 'string' || !represents.startsWith(prefix)) return undefined;
+  return represents.slice(represents.lastIndexOf('.') + 1) || undefined;
+}
+
+export const isTaggedAsDocumentMethod = (pim: Pim): boolean => isTaggedAsDocument(pim);
+
+export function isDocAutoTurnedOnReactive(pim: Pim): boolean {
+  const fields = { [PimField.AUTO_TURNED_INTO_DOCUMENT]: 1, [PimField.DONT_AUTO_TURN_INTO_DOC]: 1 };
+  const fresh = pim.collection().findOne(pim._id, { fields }) ?? pim;
+  return !!fresh[PimField.AUTO_TURNED_INTO_DOCUMENT] && !fresh[PimField.DONT_AUTO_TURN_INTO_DOC];
+}
+
+export async function toggleIsDocument(pim: Pim): Promise<void> {
+  await setIsDocument(pim, !isTaggedAsDocument(pim));
+}
+
+/** Hiding a document's bullets: a Pim that is no document can only be switched on (and becomes one's). */
+export async function setDocumentLevelNoBulletMode(pim: Pim, flag: boolean): Promise<void> {
+  if (!isTaggedAsDocument(pim) && !flag) return;
+  if (flag) recordUsageLazy('hideDocumentBullets');
+  await pim.setPowerupProperty(PowerupCode.Document, 'h', [flag ? 'true' : 'false']);
+}
+
+export async function setFullWidthDocument(pim: Pim, flag: boolean): Promise<void> {
+  await pim.setPowerupProperty(PowerupCode.Document, 'w', [flag ? 'true' : 'false']);
+  recordUsageLazy('wideLayout');
+}
+
+export const isInEditLater = (pim: Pim) => pim.hasPowerup(PowerupCode.EditLater);
+
+export async function toggleEditLater(pim: Pim, context?: unknown): Promise<void> {
+  await setEditLater(pim, !isInEditLater(pim), true, context);
+}
+
+/** The Pim references of the sources slot, in order; nothing else it may hold. */
+export function getSourcesRichText(pim: Pim): RichTextElement[] {
+  const text = pim.getPowerupPropertyAsRichText(PowerupCode.Sources, 'os') ?? [];
+  return text.filter(
+    (entry): entry is RichTextElement => typeof entry === 'object' && typeof entry._id === 'string',
+  );
+}
+
+export function getSources(pim: Pim, options?: { reactive?: boolean }): Pim[] {
+  const collection = pim.collection();
+  return getSourcesRichText(pim)
+    .map((entry) => collection.findOne(entry._id as string, options))
+    .filter((p): p is Pim => !!p);
+}
+
+export const documentsThisIsASourceOf = (pim: Pim) => documentsThisIsASourceOfReactive(pim);
+export const documentsWithSourceAsync = (pim: Pim) => documentsThisIsASourceOfAsync(pim);
+
+/** The reactive answer now; the asynchronous one loads what it lacks, and the store's change re-runs. */
+export function documentsThisIsASourceOfAsyncReactive(pim: Pim): Pim[] {
+  void documentsThisIsASourceOfAsync(pim).catch((error: unknown) =>
+    console.error('Loading the documents of a source failed', error),
+  );
+  return documentsThisIsASourceOfReactive(pim);
+}
+
+export const isSourceHighlight = (pim: Pim) =>
+  [PowerupCode.PDFHighlight, PowerupCode.VideoHighlight, PowerupCode.HTMLHighlight].some((code) =>
+    pim.hasPowerup(code),
+  );
+
 export async function getSourcesAsync(pim: Pim): Promise<Pim[]> {
   const ids = [...new Set(pim.getPowerupPropertyReferencedPimIds(PowerupCode.Sources, 'os'))];
   const found = await pim.collection().findManyAsync(ids);
@@ -127,6 +210,54 @@ export async function setTextColor(pim: Pim, color: string | undefined): Promise
     ? modifyMarkOnRange(pim.value as RichText, 0, WHOLE, RichTextMark.TEXT_COLOR, color)
     : undefined;
   await pim.updatePimProperties({ key, value });
+}
+
+export function getFontSize(pim: Pim): string | undefined {
+  const size = headerSizeOf(pim);
+  return size === undefined ? undefined : `H${size}`;
+}
+
+export const getFontSizeNumber = (pim: Pim): number | undefined => headerSizeOf(pim);
+
+export function getHighlightColor(pim: Pim): string | undefined {
+  const color = pim.getPowerupProperty(PowerupCode.Highlight, 'c');
+  return typeof color === 'string' && color ? color : undefined;
+}
+
+export async function setHighlightColor(pim: Pim, color: string | undefined): Promise<void> {
+  await pim.setPowerupPropertyAsEnum(PowerupCode.Highlight, 'c', color || undefined);
+}
+
+/** Adds or removes a mark's powerup when the flag differs from what the Pim has. */
+async function setMark(pim: Pim, code: string, on: unknown, usage?: string): Promise<void> {
+  const flag = !!on;
+  if (flag === pim.hasPowerup(code)) return;
+  if (!flag) {
+    await pim.removePowerupByCode(code);
+    return;
+  }
+  await pim.addPowerupByCode(code);
+  if (usage) recordUsageLazy(usage);
+}
+
+export const getIsQuote = (pim: Pim) => pim.hasPowerup(PowerupCode.Quote);
+export const setIsQuote = (pim: Pim, flag: unknown) => setMark(pim, PowerupCode.Quote, flag, 'addQuote');
+export const setIsCallout = (pim: Pim, flag: unknown) => setMark(pim, PowerupCode.Callout, flag);
+export const getIsCode = (pim: Pim) => pim.hasPowerup(PowerupCode.Code);
+export const getIsExtraCardDetail = (pim: Pim) => pim.hasPowerup(PowerupCode.ExtraCardDetail);
+export const setIsExtraCardDetail = (pim: Pim, flag: unknown) =>
+  setMark(pim, PowerupCode.ExtraCardDetail, flag);
+export const getIsIndividualNoBullet = (pim: Pim) => !!pim[PimField.LEGACY_NO_BULLET];
+
+export async function setIndividualNoBullet(pim: Pim, flag: unknown): Promise<void> {
+  if (!!flag === getIsIndividualNoBullet(pim)) return;
+  await pim.update({ [PimField.LEGACY_NO_BULLET]: !!flag });
+}
+
+/** The picture shown beside the Pim: the first element of its image slot, when that is a picture. */
+export function getRightSideImageUrl(pim: Pim): string {
+  const first = pim.getPowerupPropertyAsRichText(PowerupCode.Image, 'i')?.[0];
+  return first !== undefined && isRichTextImageItem(first) && typeof first.url === 'string' ? first.url : '';
 }
 
 export const getIsListItem = (pim: Pim) => pim.hasPowerup(PowerupCode.List);

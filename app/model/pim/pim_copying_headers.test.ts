@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -366,6 +366,30 @@ describe('where a Pim is shown', () => {
       ['Home', (await fresh(home))._id],
       ['Away', back._id],
     ]);
+  });
+
+  it('answers the documents a Pim is shown in from the loaded Pims alone, without the graph', async () => {
+    const kb = await openKnowledgeBase();
+    const [doc, searchDoc] = [await pim(kb, 'Doc'), await pim(kb, 'Search doc')];
+    for (const d of [doc, searchDoc]) await asDocument(d);
+    const home = await pim(kb, 'Home doc');
+    await asDocument(home);
+    const shown = await pim(kb, 'Shown', home);
+    const top = await pim(kb, 'Top');
+    const middle = await pim(kb, 'Middle', top);
+    const [inDoc, inTop, search] = [
+      await portalIn(kb, doc),
+      await portalIn(kb, middle),
+      await portalIn(kb, searchDoc, PortalType.SEARCH_PORTAL),
+    ];
+    for (const portal of [inDoc, inTop, search]) await include(shown, portal);
+    const p = await fresh(shown);
+    // No graph index is asked: the answer is there at once.
+    const getGraph = vi.spyOn(p, 'getTinyGraph');
+    const texts = (found: PimObjectInterface[]) => found.map((d) => d.key?.[0]).sort();
+    expect(texts(p.documentsIn())).toEqual(['Doc', 'Home doc', 'Top']);
+    expect(texts(p.documentsIn(true))).toEqual(['Doc', 'Top']);
+    expect(getGraph).not.toHaveBeenCalled();
   });
 
   it('lists, for the backlink indicator, each document once, and not portals that show only the parent', async () => {

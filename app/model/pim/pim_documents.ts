@@ -228,9 +228,28 @@ export function directDescendantDocumentsForSidebar(
   return pim.childrenPimUnsorted().flatMap(below);
 }
 
-export async function documentsIn(pim: Pim, excludeOwnAncestors = false): Promise<string[]> {
-  const numbered = pim.numbered();
-  return numbered ? numbered.graph.getDocumentsInAsync(numbered.x, excludeOwnAncestors) : [];
+/** What a portal that shows a Pim stands for: its nearest document, else its top-level ancestor. */
+function documentOfPortal(portal: Pim): Pim | undefined {
+  if (isSearchPortal(portal) || isTransientBundle(portal)) return undefined;
+  const stack = portal.getPimStack();
+  for (let i = stack.length - 2; i >= 0; i--) if (isTaggedAsDocument(stack[i]!)) return stack[i];
+  return portal[PimField.PARENT] && stack.length > 1 ? stack[0] : undefined;
+}
+
+/**
+ * The documents in which the Pim is shown, directly or through portals, answered from the Pims
+ * loaded in this window (the graph index answers `documentsInAsync`). With `excludeOwnAncestors`
+ * its own ancestors are left out.
+ */
+export function documentsIn(pim: Pim, excludeOwnAncestors = false, visited: Set<string> = new Set()): Pim[] {
+  if (visited.has(pim._id)) return [];
+  visited.add(pim._id);
+  const found = allPortalsAndDocumentsVisibleIn(pim)
+    .filter((c) => isTaggedAsDocument(c) || c.isPortal())
+    .map((c) => (!c.isPortal() || c._id === pim._id ? c : documentOfPortal(c)))
+    .filter((d): d is Pim => d !== undefined);
+  const own = excludeOwnAncestors ? new Set(pim.getPimStack().map((p) => p._id)) : undefined;
+  return distinctById(own ? found.filter((d) => !own.has(d._id)) : found);
 }
 
 /** Which page opens a Pim, and which portal on that page shows it. */

@@ -22,6 +22,10 @@ export function registerLocalRecordUsage(recorder: UsageRecorder): void {
   localRecorderSlot.set(recorder);
 }
 
+export function hasLocalRecordUsage(): boolean {
+  return isWindowContext() && localRecorderSlot.peek() !== undefined;
+}
+
 /** The tab-routed function "recordUsageLazy" (route key "usageTracking"), handed in by the workers layer. */
 export function setRoutedRecordUsage(recorder: UsageRecorder): void {
   routedRecorderSlot.set(recorder);

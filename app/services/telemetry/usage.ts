@@ -69,7 +69,8 @@ export interface ShortcutDefinition {
 
 const shortcutLookupSlot = defineSlot<Parameters<typeof setShortcutDefinitionLookup>[0]>(
   'services/telemetry/usage.shortcutLookup',
-  { standIn: () => undefined },
+  // Shortcuts are pressed in windows only.
+  { standIn: () => undefined, contexts: ['window'] },
 );
 
 /** The shell's keyboard-shortcut table, which lists the usage events each shortcut counts as. */

@@ -101,7 +101,12 @@ export function ErrorPage(props: FallbackProps & { errorData: ErrorData }) {
   );
 }
 
-export function AppErrorBoundary(props: { children?: ReactNode; onError?: (error: unknown) => void }) {
+export function AppErrorBoundary(props: {
+  children?: ReactNode;
+  onError?: (error: unknown) => void;
+  /** Shown beside the error page: the page root's own boundary brings the hosts it replaced. */
+  fallbackOverlays?: ReactNode;
+}) {
   const [errorData, setErrorData] = useState<ErrorData | null>(null);
   return (
     <ErrorBoundary
@@ -114,7 +119,10 @@ export function AppErrorBoundary(props: { children?: ReactNode; onError?: (error
         setErrorData(null);
       }}
       fallbackRender={(fallback) => (
-        <ErrorPage {...fallback} errorData={errorData ?? collectErrorData(fallback.error)} />
+        <>
+          <ErrorPage {...fallback} errorData={errorData ?? collectErrorData(fallback.error)} />
+          {props.fallbackOverlays}
+        </>
       )}
     >
       <DebugCrash />

@@ -1,5 +1,6 @@
 // Fills the page root's parts and the container of every page with the shell's own, and gives
 // the toast API its store. The window's composition root calls this before the first page mounts.
+import type { ReactNode } from 'react';
 import { setPageRootMountHook, setPageRootParts } from '@app/services/root/page_root_parts';
 import { markAppShellMounted } from '@app/services/root/loader_screen';
 import { appContainerSlot } from '@app/services/startup/page_mount';
@@ -30,12 +31,31 @@ function PageWideOverlays() {
   );
 }
 
+/**
+ * The page root's boundary: its error page stands where the toast, popup and dialog hosts stood,
+ * so it brings them along, or its recovery steps could neither ask nor report.
+ */
+function PageRootErrorBoundary(props: { children?: ReactNode }) {
+  return (
+    <AppErrorBoundary
+      fallbackOverlays={
+        <>
+          <PageWideOverlays />
+          <ToastContainer />
+        </>
+      }
+    >
+      {props.children}
+    </AppErrorBoundary>
+  );
+}
+
 export function installShellPageRoot(): void {
   installThemeStyles();
   // The start-up loader goes once the page root is up (the shell marks it too; twice is harmless).
   setPageRootMountHook(() => markAppShellMounted());
   setPageRootParts({
-    AppErrorBoundary,
+    AppErrorBoundary: PageRootErrorBoundary,
     ClientOnly,
     LazySlot,
     IncompatibleBrowserWarning,
