@@ -50,6 +50,7 @@ export {
   setCardDirection,
 } from './card_actions';
 export { CardsPage } from './views/cards_page';
+export { registerCardQueryMatching } from './views/card_table_filters';
 export * from './occlusion/occlusion';
 export * from './card_utilities';
 export {

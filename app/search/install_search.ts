@@ -29,9 +29,11 @@ import { currentFocusedPim } from '@app/data/state/focus_store';
 import { setSearchPortalQueryRunner } from '@app/model/tree/ancestor_stacks';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { setQueryPimAccess } from './filters/query_access';
-import { modelQueryAccess } from './filters/model_query_access';
+import { modelQueryAccess, queryCardOf } from './filters/model_query_access';
+import { registerCardQueryMatching } from '@app/cards';
 import { parseQueryTextToSearchQuery, searchQueryToText } from './filters/query_parser';
 import {
+  cardMatchesQuery,
   getSearchPortalQueryTextMatches,
   makePimMatchSearchQuery,
   pimMatchesSearchPortalQuery,
@@ -93,6 +95,12 @@ function installOmnibarHotkey(): void {
 
 function installSearchPortals(): void {
   setQueryPimAccess(modelQueryAccess);
+  // The card table's filter query reads and tests cards with the same language.
+  registerCardQueryMatching({
+    parse: (text) => parseQueryTextToSearchQuery([text]),
+    matches: (card, query, pim, knowledgeBaseId) =>
+      cardMatchesQuery(queryCardOf(card), query as QueryNode, pim as QueryPim, knowledgeBaseId),
+  });
   const run = (portal: { _id: string; owner?: unknown }, options?: { forceRun?: boolean }) => {
     rememberSearchPortal(portal);
     return runSearchPortalQuery(portal, options);

@@ -33,8 +33,15 @@ describe('card lists', () => {
     const shown = selectCardListCards([later, disabled, deleted], defaultCardListFilter(), options);
     expect(shown.cards).toEqual([later]);
     expect([shown.numEnabled, shown.numDisabled, shown.numDeleted]).toEqual([1, 1, 1]);
-    const query = { type: 'Not', expression: { type: 'GetCardInfo', cardField: 'IsEnabled' } };
+    // The shapes the query parser gives: parts in exps, an inner expression in exp1.
+    const query = {
+      exp: 'And',
+      exps: [{ exp: 'Contains' }, { exp: 'Not', exp1: { exp: 'GetCardInfo', cardField: 'IsEnabled' } }],
+    };
     expect(queryMentionsIsEnabled(query)).toBe(true);
+    expect(queryMentionsIsEnabled({ exp: 'GetCardInfo', cardField: 'IsDue', exp1: { exp: 'Yes' } })).toBe(
+      false,
+    );
     const withQuery = selectCardListCards(
       [later, disabled, deleted],
       { ...defaultCardListFilter(), query },

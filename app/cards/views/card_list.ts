@@ -39,10 +39,9 @@ export interface CardListResult {
 export function queryMentionsIsEnabled(query: unknown): boolean {
   if (!query || typeof query !== 'object') return false;
   const q = query as Record<string, unknown>;
-  if (q.cardField === 'IsEnabled' || q.field === 'IsEnabled') return true;
-  const children = [q.expressions, q.expression, q.inner, q.args].flatMap((v) =>
-    Array.isArray(v) ? v : [v],
-  );
+  if (q.cardField === 'IsEnabled') return true;
+  // And/Or and slots keep their parts in exps, Not and card conditions their inner one in exp1.
+  const children = [q.exps, q.exp1].flatMap((v) => (Array.isArray(v) ? v : [v]));
   return children.some(queryMentionsIsEnabled);
 }
 
@@ -52,18 +51,28 @@ export interface CardListOptions {
   quickFilters?: CardListQuickFilter[];
 }
 
+/** Criteria that need lookups (a card's Pim, its tags, a query) are decided before the list is cut. */
+export interface CardListAsyncOptions extends Omit<CardListOptions, 'matchesFilter'> {
+  matchesFilter(card: Card, filter: CardListFilter): boolean | Promise<boolean>;
+}
+
+/** Present cards, one per unique card id: the active copy first. */
+export function uniqueCardListCards(candidates: readonly Card[]): Card[] {
+  const present = candidates.filter((c) => c.hasPresentLinkedPim());
+  const kept = new Map<string, Card>();
+  for (const card of present)
+    if (isPresent(card.a) && !kept.has(singletonKeyOf(card))) kept.set(singletonKeyOf(card), card);
+  for (const card of present) if (!kept.has(singletonKeyOf(card))) kept.set(singletonKeyOf(card), card);
+  return [...kept.values()];
+}
+
 /** Steps after the candidates: presence, one record per card, filter, counts and quick filters. */
 export function selectCardListCards(
   candidates: readonly Card[],
   filter: CardListFilter,
   options: CardListOptions,
 ): CardListResult {
-  const present = candidates.filter((c) => c.hasPresentLinkedPim());
-  const kept = new Map<string, Card>();
-  for (const card of present)
-    if (isPresent(card.a) && !kept.has(singletonKeyOf(card))) kept.set(singletonKeyOf(card), card);
-  for (const card of present) if (!kept.has(singletonKeyOf(card))) kept.set(singletonKeyOf(card), card);
-  const unique = [...kept.values()];
+  const unique = uniqueCardListCards(candidates);
   const filtered = unique.filter((c) => options.matchesFilter(c, filter));
   const deleted = filtered.filter((c) => c.b === true);
   const enabled = filtered.filter((c) => c.b !== true && (isPresent(c.a) || options.isEditLater(c)));
@@ -90,7 +99,7 @@ export function selectCardListCards(
   };
 }
 
-async function candidateCards(filter: CardListFilter, knowledgeBaseId: string): Promise<Card[]> {
+export async function candidateCards(filter: CardListFilter, knowledgeBaseId: string): Promise<Card[]> {
   const cards = Cards(knowledgeBaseId);
   if (filter.documents.length === 0) {
     cards.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
@@ -123,7 +132,19 @@ async function candidateCards(filter: CardListFilter, knowledgeBaseId: string): 
 export async function loadCardListCards(
   filter: CardListFilter,
   knowledgeBaseId: string = currentKnowledgeBaseId(),
-  options: CardListOptions = { isEditLater: () => false, matchesFilter: () => true },
+  options: CardListAsyncOptions = { isEditLater: () => false, matchesFilter: () => true },
 ): Promise<CardListResult> {
-  return selectCardListCards(await candidateCards(filter, knowledgeBaseId), filter, options);
+  return selectCardsMatchingAsync(await candidateCards(filter, knowledgeBaseId), filter, options);
+}
+
+/** The list of the given candidates under criteria that may need lookups. */
+export async function selectCardsMatchingAsync(
+  candidates: readonly Card[],
+  filter: CardListFilter,
+  options: CardListAsyncOptions,
+): Promise<CardListResult> {
+  const unique = uniqueCardListCards(candidates);
+  const verdicts = await Promise.all(unique.map((card) => options.matchesFilter(card, filter)));
+  const matching = new Set(unique.filter((_, i) => verdicts[i]).map((card) => card._id));
+  return selectCardListCards(unique, filter, { ...options, matchesFilter: (card) => matching.has(card._id) });
 }

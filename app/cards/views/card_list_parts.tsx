@@ -8,7 +8,8 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { Card } from '../card';
 import { Cards } from '../card_collection';
-import { defaultCardListFilter, selectCardListCards, type CardListFilter } from './card_list';
+import { defaultCardListFilter, type CardListFilter } from './card_list';
+import { loadFilteredCardTable } from './card_table_filters';
 import { CardTableView } from './card_table';
 
 export const cardTableFilter = fastSessionEntry<CardListFilter>('cardTableFilter', defaultCardListFilter());
@@ -24,10 +25,7 @@ export const disableSelectedTextAICardSuggestions = defineSetting<boolean>(
 /** The rows of a table limited to the given cards, under the session's filter. */
 export async function loadCardTableCards(cardIds: string[], knowledgeBaseId: string): Promise<Card[]> {
   const cards = await Cards(knowledgeBaseId).findManyAsync(cardIds);
-  return selectCardListCards(cards, cardTableFilter.get(false), {
-    isEditLater: () => false,
-    matchesFilter: () => true,
-  }).cards;
+  return (await loadFilteredCardTable(cardTableFilter.get(false), knowledgeBaseId, cards)).result.cards;
 }
 
 export function CardTableForCardIds({

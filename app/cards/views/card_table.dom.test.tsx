@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { newSchedulerFields, RepetitionScore as S } from '@app/scheduling';
 import { Card } from '../card';
+import { registerOverlayLayer } from '@app/shell/kit/overlay_layers';
 import { CardTableView, PimInfoPanel } from './card_table';
 
 afterEach(cleanup);
@@ -45,6 +46,49 @@ describe('card views', () => {
     expect(count()).toBe('');
     fireEvent.keyDown(document, { key: 'f', ctrlKey: true });
     expect(document.activeElement).toBe(search);
+  });
+
+  it('leaves keys to a popup over the page, and practises the selection', () => {
+    const practised: string[][] = [];
+    const { container } = render(
+      <CardTableView
+        cards={cards}
+        pimText={() => 'Capital of France'}
+        onPracticeCards={(ids) => practised.push(ids)}
+      />,
+    );
+    const count = () => container.querySelector('[data-test="Card Table Selection Count"]')!.textContent;
+    fireEvent.keyDown(document, { key: 'a', ctrlKey: true });
+    const closeLayer = registerOverlayLayer({ priority: 1, kind: 'globalPopup', key: 'test' });
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.dispatchEvent(escape);
+    closeLayer();
+    expect(escape.defaultPrevented).toBe(false);
+    expect(count()).toBe('2 selected');
+    fireEvent.click(container.querySelector('[data-test="Card Table Practice Selected"]')!);
+    expect(practised).toEqual([['a', 'b']]);
+  });
+
+  it('names tags in the tag cell, an unnamed one by its position, and opens the one clicked', () => {
+    const opened: string[] = [];
+    const { container } = render(
+      <CardTableView
+        cards={cards.slice(0, 1)}
+        pimText={() => 'Capital of France'}
+        tagsOf={() => [
+          { _id: 't1', name: 'Geography' },
+          { _id: 't2', name: '' },
+        ]}
+        onOpenTag={(id) => opened.push(id)}
+      />,
+    );
+    const cell = container.querySelector('[data-col="tags"]')!;
+    // Static text first; the live cell once the pointer reaches it.
+    expect(cell.textContent).toBe('Geography, ');
+    fireEvent.mouseEnter(cell);
+    expect(container.querySelector('[data-test="Card Table Tag Geography Button"]')).toBeTruthy();
+    fireEvent.click(container.querySelector('[data-test="Card Table Tag 2 Button"]')!);
+    expect(opened).toEqual(['t2']);
   });
 
   it('hides and shows a column from the column choice', () => {

@@ -9,6 +9,9 @@ import { CardSchedulerDataInner } from './card_scheduler_data';
 import { dateText } from './date_text';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { Button } from '@app/shell/kit/button';
+import { overlayLayers } from '@app/shell/kit/overlay_layers';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
 import {
   cardTypeCanBeEnabled,
@@ -96,6 +99,45 @@ function storedColumnKeys(): string[] | null {
 
 const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
 
+/** The tag cell: each tag's name underlined and clickable, separated by commas. */
+export function CardTableTags({
+  tags,
+  onOpenTag,
+}: {
+  tags: readonly { _id: string; name: string }[];
+  onOpenTag?: (tagId: string) => void;
+}) {
+  return (
+    <span>
+      {tags.map((tag, index) => (
+        <span key={tag._id}>
+          {index > 0 && ', '}
+          <button
+            type="button"
+            className="vl-link-button"
+            data-test={`Card Table Tag ${tag.name || index + 1} Button`}
+            style={{
+              textDecoration: 'underline',
+              background: 'none',
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+              color: 'inherit',
+              font: 'inherit',
+            }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onOpenTag?.(tag._id);
+            }}
+          >
+            {tag.name || String(index + 1)}
+          </button>
+        </span>
+      ))}
+    </span>
+  );
+}
+
 export function CardTableView({
   cards,
   pimText,
@@ -103,6 +145,12 @@ export function CardTableView({
   pimOf,
   onRefresh,
   height,
+  search: givenSearch,
+  onSearchChange,
+  tagsOf,
+  onOpenTag,
+  onPracticeCards,
+  filters,
 }: {
   cards: readonly Card[];
   pimText: (card: Card) => string;
@@ -111,12 +159,24 @@ export function CardTableView({
   pimOf?: (card: Card) => RowPim;
   onRefresh?: () => void;
   height?: number;
+  /** Given, the search text is the caller's filter and the caller narrows the cards. */
+  search?: string;
+  onSearchChange?: (text: string) => void;
+  /** Given, rows carry a "Tags" column. */
+  tagsOf?: (card: Card) => readonly { _id: string; name: string }[];
+  onOpenTag?: (tagId: string) => void;
+  /** Given, a selection can be practised. */
+  onPracticeCards?: (cardIds: string[]) => void;
+  filters?: ReactNode;
 }) {
-  const [search, setSearch] = useState('');
+  const [localSearch, setLocalSearch] = useState('');
+  const search = givenSearch ?? localSearch;
+  const setSearch = onSearchChange ?? setLocalSearch;
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [shownColumns, setShownColumns] = useState<string[] | null>(storedColumnKeys);
   const searchInput = useRef<HTMLInputElement>(null);
-  const needle = search.trim().toLowerCase();
+  const container = useRef<HTMLDivElement>(null);
+  const needle = givenSearch === undefined ? search.trim().toLowerCase() : '';
   const rows: CardTableRow[] = cards
     .filter((card) => !needle || pimText(card).toLowerCase().includes(needle))
     .map((card) => ({ id: card._id, card, pimId: card.rId }));
@@ -125,7 +185,12 @@ export function CardTableView({
   rowsRef.current = rows;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (document.activeElement === searchInput.current) return;
+      if (event.defaultPrevented || document.activeElement === searchInput.current) return;
+      // While a popup or menu lies over the page the keys are its own (Escape closes it).
+      if (overlayLayers.getNonReactive().length > 0) return;
+      const target = event.target;
+      if (target instanceof Element && target !== document.body && !container.current?.contains(target))
+        return;
       const mod = isMac() ? event.metaKey : event.ctrlKey;
       if (event.key === 'Escape') setSelected(new Set());
       else if (mod && event.key.toLowerCase() === 'a')
@@ -185,6 +250,16 @@ export function CardTableView({
       renderCell: (row) => String(translate(MASTERY_LEVEL_DISPLAY[row.card.masteryLevel()]?.name ?? '')),
     },
   ];
+  if (tagsOf)
+    columns.push({
+      key: 'tags',
+      title: String(translate('Tags')),
+      fastRenderCell: (row) =>
+        tagsOf(row.card)
+          .map((tag) => tag.name)
+          .join(', '),
+      renderCell: (row) => <CardTableTags tags={tagsOf(row.card)} onOpenTag={onOpenTag} />,
+    });
   if (pimOf)
     columns.push({
       key: 'enabled',
@@ -208,7 +283,8 @@ export function CardTableView({
   };
 
   return (
-    <div data-test="Card Table">
+    <div data-test="Card Table" ref={container}>
+      {filters}
       <details data-test="Card Table Columns">
         <summary>{translate('Columns')}</summary>
         {columns
@@ -235,6 +311,16 @@ export function CardTableView({
       <span data-test="Card Table Selection Count">
         {selected.size > 0 ? translate('{{count, number}} selected', { count: selected.size }) : null}
       </span>
+      {onPracticeCards && selected.size > 0 && (
+        <Button
+          kind={ButtonKind.Primary}
+          size={ButtonSize.Small}
+          data-test="Card Table Practice Selected"
+          onClick={() => onPracticeCards(rows.filter((row) => selected.has(row.id)).map((row) => row.id))}
+        >
+          {translate('Practice Selected')}
+        </Button>
+      )}
       <VirtualTable
         rows={rows}
         columns={columns.filter((column) => isShown(column.key))}

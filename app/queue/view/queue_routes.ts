@@ -4,6 +4,18 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router, type CurrentRoute } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import {
+  getFocusedElementId,
+  getFocusedElementProps,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { QueueProps } from '../loading/queue_controller';
 import type * as QueueRoutePages from './queue_route_pages';
 
@@ -75,11 +87,29 @@ export const FILTERED_QUEUE_ROUTES: { name: string; path: string; props: QueuePr
 
 let returnPath: string | null = null;
 let returnSubQueueId: string | null = null;
+let returnFocus: { id: FocusPath; props: FocusedElementProps | null } | null = null;
 
-/** Remembers the last place outside the queue, so that closing the queue goes back there. */
-export function rememberReturnPoint(route: Pick<CurrentRoute, 'name' | 'path'>): void {
-  if (!route.name || QUEUE_ROUTE_NAMES.includes(route.name) || route.name.startsWith('Root')) return;
+const isQueueRoute = (name: string | null) =>
+  !name || QUEUE_ROUTE_NAMES.includes(name) || name.startsWith('Root');
+
+/**
+ * Remembers the last place outside the queue and where the caret was in it, so that closing the
+ * queue goes back there. Opening the queue may blur the caret first: on the same page a caret is
+ * kept until another one takes its place.
+ */
+export function rememberReturnPoint(
+  route: Pick<CurrentRoute, 'name' | 'path'>,
+  focus: { id: FocusPath | null; props: FocusedElementProps | null } = { id: null, props: null },
+): void {
+  if (isQueueRoute(route.name)) return;
+  if (route.path !== returnPath) returnFocus = null;
   returnPath = route.path;
+  if (focus.id) returnFocus = { id: focus.id, props: focus.props };
+}
+
+/** The remembered place, for the way back and its tests. */
+export function queueReturnPoint() {
+  return { path: returnPath, focus: returnFocus, subQueueId: returnSubQueueId };
 }
 
 export function setQueueReturnSubQueueId(subQueueId: string | null): void {
@@ -96,14 +126,44 @@ export function safeAppPath(value: unknown): string | null {
 
 export async function navigateHistoryBackInQueueRoute(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
+  if (returnFocus) {
+    setFocusedElementProps(returnFocus.props);
+    setFocusedElementId(returnFocus.id);
+  }
+  console.info('navigateHistoryBackInQueueRoute', returnSubQueueId);
   const stored = safeAppPath(await getIndexedDBKeyValue('queueRedirectToAfter').catch(() => null));
   if (stored) {
     await removeIndexedDBKeyValue('queueRedirectToAfter').catch(() => undefined);
     return router.redirect(stored);
   }
-  if (returnPath && !(returnPath.includes('summary~') && returnSubQueueId))
+  if (returnPath && !(returnPath.includes('summary~') && returnSubQueueId)) {
+    console.info('navigateHistoryBackInQueueRoute redirecting to', returnPath);
     return router.redirect(returnPath);
+  }
+  if (returnSubQueueId && (await openSubQueueSource(returnSubQueueId))) return;
   return router.redirect(router.hasRoute('Notes') ? router.path('Notes') : '/');
+}
+
+/** Without a page to return to, the practised Pim opens: its parent for a quiz, else itself. */
+async function openSubQueueSource(subQueueId: string): Promise<boolean> {
+  const pim = (await getPimCollectionCache()
+    .lookup(CURRENT_KNOWLEDGE_BASE)
+    .findOneAsync(subQueueId)
+    .catch(() => undefined)) as OpenablePim | undefined;
+  if (!pim) return false;
+  const parent = pim.parentPimAsync ? await pim.parentPimAsync().catch(() => undefined) : undefined;
+  const quiz = pim.hasPowerup?.(PowerupCode.Quiz);
+  const target = quiz ? parent : pim;
+  if (!target?.goToPim) return !!quiz;
+  await target.goToPim();
+  return true;
+}
+
+interface OpenablePim {
+  _id: string;
+  parentPimAsync?: () => Promise<OpenablePim | undefined>;
+  hasPowerup?: (code: string) => boolean;
+  goToPim?: () => Promise<unknown>;
 }
 
 const exitQueue = () => void router.go('FlashcardsClose');
@@ -172,5 +232,14 @@ export function queueRouteGroup(): RouteGroup {
 let tracking: (() => void) | null = null;
 
 export function startTrackingQueueReturnPoint(): void {
-  tracking ??= router.onPathChange((route) => rememberReturnPoint(route));
+  // The focus is read reactively too: the caret's last place on the page is what the way back restores.
+  tracking ??= (() => {
+    const computation = Tracker.autorun(() =>
+      rememberReturnPoint(router.getCurrentReactive(), {
+        id: getFocusedElementId(),
+        props: getFocusedElementProps(),
+      }),
+    );
+    return () => computation.stop();
+  })();
 }

@@ -22,11 +22,28 @@ import {
   pimIdsWithPowerup,
 } from '../index/search_worker_client';
 import { searchReturnPims } from '../index/search_pipeline';
-import type { QueryPim, QueryPimAccess } from './query_access';
+import type { QueryCard, QueryPim, QueryPimAccess } from './query_access';
 import { Cards, type Card } from '@app/cards';
 import { historySinceLastReset } from '@app/scheduling';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
+
+/** What card conditions of a query read of a card. */
+export function queryCardOf(card: Card, now = Date.now()): QueryCard {
+  return {
+    _id: card._id,
+    numReviews: historySinceLastReset(card.h).length,
+    isDue: typeof card.n === 'number' && card.n <= now,
+    isLeech: card.isLeech(),
+    // A card whose direction is turned off keeps no active due time.
+    isEnabled: card.a !== undefined && card.a !== null,
+    nextTime: card.n,
+    createdAt: typeof card.e === 'number' ? card.e : undefined,
+    masteryLevel:
+      (card.ml as string | undefined) ??
+      masteryLevelFromHistory(card.h, card.n, card.l as number | undefined, !!card.ny),
+  };
+}
 
 const collection = (kb: string) => getPimCollection(kb === 'null' ? undefined : kb);
 const kbOf = (pim: QueryPim) => (typeof pim.owner === 'string' ? pim.owner : 'null');
@@ -126,19 +143,7 @@ export const modelQueryAccess: QueryPimAccess = {
     ])
       if (card && card.rId === pim._id && !card.b) found.set(card._id, card);
     const now = Date.now();
-    return [...found.values()].map((card) => ({
-      _id: card._id,
-      numReviews: historySinceLastReset(card.h).length,
-      isDue: typeof card.n === 'number' && card.n <= now,
-      isLeech: card.isLeech(),
-      // A card whose direction is turned off keeps no active due time.
-      isEnabled: card.a !== undefined && card.a !== null,
-      nextTime: card.n,
-      createdAt: typeof card.e === 'number' ? card.e : undefined,
-      masteryLevel:
-        (card.ml as string | undefined) ??
-        masteryLevelFromHistory(card.h, card.n, card.l as number | undefined, !!card.ny),
-    }));
+    return [...found.values()].map((card) => queryCardOf(card, now));
   },
   async firstDateInRichText(text: RichText, kb) {
     for (const id of getPimIdsFromRichText(text)) {

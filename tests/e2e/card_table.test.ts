@@ -1,0 +1,162 @@
+// The built program's card table as a user meets it: cards of tagged and untagged Pims filtered by a
+// tag chip, a filter query (an unreadable one says so) and quick filters with their counts; a row's
+// tag opens the tag over the table and Escape closes it; a selection is practised as a queue of
+// exactly those cards.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProgram } from './account_profiles';
+import { programSession } from './program_session';
+
+interface PagePim {
+  _id: string;
+  update(fields: Record<string, unknown>): Promise<void>;
+  addTypeParent(tag: PagePim | undefined): Promise<void>;
+}
+type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+  Cards(): { ReactiveStore: { findAllNonReactive(): { _id: string; rId?: string }[] } };
+};
+
+describe('the card table in the built program', () => {
+  let root: string;
+  const session = programSession(() => ({ root, home: join(root, 'home') }));
+  let page: Page;
+  let made: { tagId: string; pims: Record<string, string> };
+
+  const rowTexts = () =>
+    page.$$eval('[data-test="Card Table"] [data-testid="card-table-row"]', (rows) =>
+      rows.map((row) => row.querySelector('[data-col="card"]')?.textContent ?? ''),
+    );
+  const waitForRows = (texts: string[]) =>
+    page
+      .waitForFunction(
+        (wanted) =>
+          JSON.stringify(
+            [...document.querySelectorAll('[data-test="Card Table"] [data-testid="card-table-row"]')]
+              .map((row) => row.querySelector('[data-col="card"]')?.textContent ?? '')
+              .sort(),
+          ) === JSON.stringify([...wanted].sort()),
+        texts,
+        { timeout: 30_000 },
+      )
+      .catch(async (error: unknown) => {
+        throw new Error(
+          `${(error as Error).message}\nrows: ${JSON.stringify(await rowTexts())}\n${await page.evaluate(() => document.body.innerText.slice(0, 1500))}`,
+        );
+      });
+
+  beforeAll(async () => {
+    buildProgram();
+    root = mkdtempSync(join(tmpdir(), 'velmora-card-table-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+    page = await session.launch();
+    await page.waitForFunction(() => 'Cards' in globalThis && 'asyncCreatePim' in globalThis, null, {
+      timeout: 60_000,
+    });
+    made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const tag = await g.asyncCreatePim();
+      await tag.update({ key: ['Organelle'] });
+      const pims: Record<string, string> = {};
+      for (const [front, back, tagged] of [
+        ['Mitochondria', 'Powerhouse of the cell', true],
+        ['Ribosome', 'Makes proteins', true],
+        ['Osmosis', 'Water through a membrane', false],
+      ] as const) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        const stored = await g.Pim().findOneAsync(pim._id);
+        if (tagged) await stored!.addTypeParent(await g.Pim().findOneAsync(tag._id));
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        pims[front] = pim._id;
+      }
+      return { tagId: tag._id, pims };
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await session.quit();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('filters by a tag chip, a query and a quick filter, and says when a query cannot be read', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/cards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
+    // Every card is new: the quick filter counts them all.
+    const newCount = () =>
+      page.textContent(
+        '[data-test="Card Table Quick Filter New"] [data-test="Card Table Quick Filter Count"]',
+      );
+    expect(await newCount()).toBe('3');
+
+    await page.click('[data-test="Card Table Tag Filter Organelle"]');
+    await waitForRows(['Mitochondria', 'Ribosome']);
+    expect(await newCount()).toBe('2');
+
+    await page.fill('[data-test="Card Table Query"]', 'Contains "Ribosome"');
+    await page.press('[data-test="Card Table Query"]', 'Enter');
+    await waitForRows(['Ribosome']);
+
+    await page.fill('[data-test="Card Table Query"]', 'Contains "open');
+    await page.click('[data-test="Card Table Apply Query"]');
+    await page.waitForSelector(
+      '[data-test="Card Table Query Error"]:has-text("This query could not be read.")',
+    );
+    // The last query that read stays in force.
+    expect(await rowTexts()).toEqual(['Ribosome']);
+
+    await page.fill('[data-test="Card Table Query"]', '');
+    await page.press('[data-test="Card Table Query"]', 'Enter');
+    await page.click('[data-test="Card Table Tag Filter Organelle"]');
+    await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
+    const due = Number(
+      await page.textContent(
+        '[data-test="Card Table Quick Filter Due"] [data-test="Card Table Quick Filter Count"]',
+      ),
+    );
+    await page.click('[data-test="Card Table Quick Filter Due"]');
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="card-table-row"]').length === count,
+      due,
+    );
+    await page.click('[data-test="Card Table Quick Filter Due"]');
+    await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
+  });
+
+  it("opens a row's tag over the table, and Escape closes it", async () => {
+    const cell = '[data-testid="card-table-row"]:has-text("Mitochondria") [data-col="tags"]';
+    await page.hover(cell);
+    await page.click(`${cell} [data-test="Card Table Tag Organelle Button"]`);
+    await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${made.tagId}"]`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached' });
+  });
+
+  it('practises the selected cards as a queue of exactly those cards', async () => {
+    for (const front of ['Mitochondria', 'Osmosis'])
+      await page.click(`[data-testid="card-table-row"]:has-text("${front}") [data-col="select"] input`);
+    await page.click('[data-test="Card Table Practice Selected"]');
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    const remaining = Number(
+      /\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0],
+    );
+    expect(remaining).toBe(2);
+    const chosen = [made.pims.Mitochondria, made.pims.Osmosis];
+    const cardPim = await page.evaluate(() => {
+      const id = document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id');
+      return (globalThis as PageGlobals)
+        .Cards()
+        .ReactiveStore.findAllNonReactive()
+        .find((card) => card._id === id)?.rId;
+    });
+    expect(chosen).toContain(cardPim);
+  });
+});

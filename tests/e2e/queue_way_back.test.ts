@@ -1,0 +1,70 @@
+// Leaving a queue opened from a document brings the user back to that document with the caret in
+// the bullet and at the place where it was.
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openOutline, programOfTestFile } from './desktop_outline';
+
+interface PagePim {
+  _id: string;
+  update(fields: Record<string, unknown>): Promise<void>;
+  setParent(parent: PagePim): Promise<void>;
+  practiceWithSRS(): Promise<void>;
+}
+type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+};
+
+/** The text of the bullet that holds the caret, and the caret's offset in it. */
+const caret = (page: Page) =>
+  page.evaluate(() => {
+    const selection = getSelection();
+    const slot = selection?.anchorNode?.parentElement?.closest('.vl-text-slot');
+    return { text: slot?.textContent?.replace(/\u200b/g, '') ?? null, offset: selection?.anchorOffset ?? -1 };
+  });
+
+describe('the way back from the queue', () => {
+  const programOf = programOfTestFile('velmora-queue-way-back-');
+
+  it('returns to the document it was opened from, with the caret where it was', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Cell biology'] });
+      for (const [front, back] of [
+        ['Mitochondria', 'Powerhouse of the cell'],
+        ['Ribosome', 'Makes proteins'],
+      ]) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      }
+      return document._id;
+    });
+    await openOutline(page, documentId);
+    const bullet = page.locator('.vl-text-slot', { hasText: 'Ribosome' }).first();
+    await bullet.click();
+    await page.keyboard.press('Home');
+    for (let n = 0; n < 3; n++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => caret(page)).toEqual({ text: expect.stringContaining('Ribosome'), offset: 3 });
+    const before = await caret(page);
+
+    await page.evaluate(async (id) => {
+      const g = globalThis as PageGlobals;
+      await (await g.Pim().findOneAsync(id))!.practiceWithSRS();
+    }, documentId);
+    await page.waitForSelector('[data-testid="queue-page"], [data-testid="queue-empty"]', {
+      timeout: 60_000,
+    });
+    expect(new URL(page.url()).pathname).not.toBe(`/outline/${documentId}`);
+    await page.keyboard.press('Escape');
+
+    await page.waitForURL((url) => url.pathname === `/outline/${documentId}`, { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="outline"][data-status="ready"]');
+    await expect.poll(() => caret(page), { timeout: 15_000 }).toEqual(before);
+  });
+});
