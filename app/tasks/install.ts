@@ -48,6 +48,11 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   );
   registerSidebarAction({ id: 'todos', label: translate('Todos'), run: () => router.go(TODOS_ROUTE.name) });
   registerSidebarAction({
+    id: 'calendar',
+    label: translate('Calendar'),
+    run: () => router.go(CALENDAR_ROUTE.name),
+  });
+  registerSidebarAction({
     id: 'todays-document',
     label: translate("Today's document"),
     run: () => runDaily(false),

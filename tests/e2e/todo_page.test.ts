@@ -147,6 +147,9 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="calendar-new-event-time"]', '09:30');
     await page.click('[data-test="calendar-new-event-submit"]');
     const event = (date: string) => page.locator(`[data-test="calendar-event"][data-date="${date}"]`);
+    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+    await page.waitForTimeout(3000);
+    console.log('DBG2', monday, await page.evaluate(() => [document.querySelectorAll('[data-calendar-event-id]').length, document.querySelector('[role="alert"]')?.textContent, document.querySelectorAll('[data-test="calendar-grid-column"]').length]));
     await event(monday).waitFor({ timeout: 30_000 });
     expect(await event(monday).locator('[data-test="calendar-event-title"]').textContent()).toBe(
       '09:30 team standup',
@@ -155,7 +158,9 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="calendar-next"]');
     const nextMonday = await day(8);
     await event(nextMonday).waitFor({ timeout: 10_000 });
-    await event(nextMonday).locator('[data-test="calendar-delete-occurrence"]').click();
+    // A press without a drag opens the event; its card deletes this one occurrence.
+    await event(nextMonday).click();
+    await page.click('[data-test="calendar-event-details"] [data-test="calendar-delete-occurrence"]');
     await event(nextMonday).waitFor({ state: 'detached', timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar.png') });
 
@@ -167,5 +172,64 @@ describe('tasks and daily documents in the built program', () => {
     await event(await day(15)).waitFor({ timeout: 10_000 });
     await page.click('[data-test="calendar-previous"]');
     expect(await event(nextMonday).count()).toBe(0);
+  }, 120_000);
+
+  it('drafts a weekly event by dragging on the grid and moves one occurrence by dragging it', async () => {
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    await page.click('[data-test="calendar-today"]');
+    const wednesday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - d.getDay() + 3);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const column = page.locator(`[data-test="calendar-grid-column"][data-date="${wednesday}"]`);
+    await column.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    const box = (await column.boundingBox())!;
+    // One hour is 50 px and the grid starts at 03:00: 10:00 is 350 px down.
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 352);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 380, { steps: 4 });
+    await page.mouse.move(x, box.y + 398, { steps: 2 });
+    await page.mouse.up();
+    await page.fill('[data-test="calendar-draft-title"]', 'lab hour');
+    await page.click('[data-test="calendar-draft-repeat-Weekly"]');
+    await page.click('[data-test="calendar-draft-save"]');
+    const event = page.locator(`[data-test="calendar-event"][data-date="${wednesday}"]`);
+    console.log('DBG', await page.locator('[data-test="calendar-page"]').innerText());
+    await event.waitFor({ timeout: 30_000 });
+    expect(await event.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
+
+    // 29 px does not move it (the press opens it); 100 px down moves this occurrence two hours.
+    await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+    let start = (await event.boundingBox())!;
+    await page.mouse.move(start.x + 10, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 10, start.y + 39, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForSelector('[data-test="calendar-event-details"]', { timeout: 10_000 });
+    start = (await event.boundingBox())!;
+    await page.mouse.move(start.x + 10, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 10, start.y + 60, { steps: 3 });
+    await page.mouse.move(start.x + 10, start.y + 110, { steps: 3 });
+    await page.mouse.up();
+    await expect
+      .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
+      .toBe('12:00 lab hour');
+    await page.click('[data-test="calendar-next"]');
+    const later = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - d.getDay() + 10);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const next = page.locator(`[data-test="calendar-event"][data-date="${later}"]`);
+    await next.waitFor({ timeout: 10_000 });
+    expect(await next.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
+    await page.click('[data-test="calendar-mode-month"]');
+    await page.waitForSelector('[data-test="calendar-month"]', { timeout: 10_000 });
+    await page.click('[data-test="calendar-mode-agenda"]');
+    await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
+    await page.screenshot({ path: join(root, 'calendar-agenda.png') });
   }, 120_000);
 });

@@ -19,17 +19,31 @@ export function usePowerupChildren<T>(
       current = false;
     };
   }, [code, knowledgeBaseId, asks]);
-  const { items, gone } = useTracker(() => {
-    if (!home) return { items: [] as T[], gone: false };
-    if (!home.refind()) return { items: [] as T[], gone: true };
+  // Children that were not loaded yet when the list was read are loaded and the list read again:
+  // the lazy read alone does not re-run when their records arrive.
+  const [loads, setLoads] = useState(0);
+  const { items, gone, childIds } = useTracker(() => {
+    if (!home) return { items: [] as T[], gone: false, childIds: '' };
+    if (!home.refind()) return { items: [] as T[], gone: true, childIds: '' };
     const list: T[] = [];
     // Each record is read again so that a change of its slots re-renders the list.
     for (const child of home.childrenPimAsyncReactive()) {
       const value = read(child.refind() ?? child);
       if (value) list.push(value);
     }
-    return { items: list, gone: false };
-  }, [home]);
+    return { items: list, gone: false, childIds: home.getChildrenIdsAsyncReactive().join(',') };
+  }, [home, loads]);
+  useEffect(() => {
+    if (!home || !childIds) return;
+    let current = true;
+    void home
+      .childrenPimAsync()
+      .then(() => current && setLoads((n) => n + 1))
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [home, childIds]);
   useEffect(() => {
     if (!gone) return;
     forgetPowerupHomePim(code, knowledgeBaseId);
