@@ -147,9 +147,6 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="calendar-new-event-time"]', '09:30');
     await page.click('[data-test="calendar-new-event-submit"]');
     const event = (date: string) => page.locator(`[data-test="calendar-event"][data-date="${date}"]`);
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-    await page.waitForTimeout(3000);
-    console.log('DBG2', monday, await page.evaluate(() => [document.querySelectorAll('[data-calendar-event-id]').length, document.querySelector('[role="alert"]')?.textContent, document.querySelectorAll('[data-test="calendar-grid-column"]').length]));
     await event(monday).waitFor({ timeout: 30_000 });
     expect(await event(monday).locator('[data-test="calendar-event-title"]').textContent()).toBe(
       '09:30 team standup',
@@ -196,18 +193,20 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="calendar-draft-repeat-Weekly"]');
     await page.click('[data-test="calendar-draft-save"]');
     const event = page.locator(`[data-test="calendar-event"][data-date="${wednesday}"]`);
-    console.log('DBG', await page.locator('[data-test="calendar-page"]').innerText());
     await event.waitFor({ timeout: 30_000 });
     expect(await event.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
 
     // 29 px does not move it (the press opens it); 100 px down moves this occurrence two hours.
     await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+    const centre = () => event.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await centre();
     let start = (await event.boundingBox())!;
     await page.mouse.move(start.x + 10, start.y + 10);
     await page.mouse.down();
     await page.mouse.move(start.x + 10, start.y + 39, { steps: 3 });
     await page.mouse.up();
     await page.waitForSelector('[data-test="calendar-event-details"]', { timeout: 10_000 });
+    await centre();
     start = (await event.boundingBox())!;
     await page.mouse.move(start.x + 10, start.y + 10);
     await page.mouse.down();

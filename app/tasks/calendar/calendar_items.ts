@@ -168,6 +168,13 @@ export function getOccurrencesOnDate(
   return getOccurrencesInRange(items, day, day);
 }
 
+/** The window event that tells open calendar lists to read their items again. */
+export const CALENDAR_ITEMS_CHANGED = 'calendarItemsChanged';
+
+export function dispatchCalendarItemsChanged(): void {
+  if (typeof dispatchEvent === 'function') dispatchEvent(new Event(CALENDAR_ITEMS_CHANGED));
+}
+
 export interface CalendarItemInput {
   title: string;
   date: string;
@@ -187,7 +194,7 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
   const date = parseDateKey(input.date);
   if (!date) throw new Error(`Not a date: ${JSON.stringify(input.date)}`);
   const knowledgeBaseId = input.owner ?? currentKnowledgeBaseId();
-  return writeGuarantee('createCalendarItem', async () => {
+  const made = await writeGuarantee('createCalendarItem', async () => {
     const pim = await asyncCreatePim(knowledgeBaseId, {
       [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()),
     });
@@ -208,6 +215,8 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
     );
     return pim;
   });
+  dispatchCalendarItemsChanged();
+  return made;
 }
 
 /** Deletes one occurrence of a series, or the whole item when it does not repeat. */
@@ -221,10 +230,12 @@ export async function deleteCalendarOccurrence(pim: Pim, day: string): Promise<v
       serializeDateList([...snapshot.excludedDates, day]),
     ),
   );
+  dispatchCalendarItemsChanged();
 }
 
 export async function deleteCalendarItem(pim: Pim): Promise<void> {
   await writeGuarantee('deleteCalendarItem', () => removePim(pim, 'calendarDeleteItem', true));
+  dispatchCalendarItemsChanged();
 }
 
 export interface CalendarTimes {
@@ -250,6 +261,7 @@ export async function moveCalendarOccurrence(pim: Pim, fromDay: string, to: Cale
       await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartTime, startTime);
       await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.EndTime, endTime);
     });
+    dispatchCalendarItemsChanged();
     return pim;
   }
   // The new event exists before the occurrence leaves the series, so a failure loses neither.

@@ -12,6 +12,7 @@ import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { formatDateKey, parseDateKey, parseTimeOfDay, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
+  CALENDAR_ITEMS_CHANGED,
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
@@ -326,10 +327,15 @@ export function CalendarPage() {
   const [draft, setDraft] = useState<TimeSelection | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
   const days = shownDays(mode, anchor, getWeekStartsOnMonday());
-  const items = usePowerupChildren('ci', knowledgeBaseId, (pim) => {
-    const snapshot = getCalendarItemSnapshot(pim);
-    return snapshot && { pim, snapshot };
-  });
+  const items = usePowerupChildren(
+    'ci',
+    knowledgeBaseId,
+    (pim) => {
+      const snapshot = getCalendarItemSnapshot(pim);
+      return snapshot && { pim, snapshot };
+    },
+    CALENDAR_ITEMS_CHANGED,
+  );
   const byId = new Map(items.map((item) => [item.snapshot.pimId, item]));
   const occurrences = getOccurrencesInRange(
     items.map((item) => item.snapshot),

@@ -9,6 +9,7 @@ export function usePowerupChildren<T>(
   code: string,
   knowledgeBaseId: string,
   read: (pim: PimObjectInterface) => T | null | undefined,
+  changedEvent?: string,
 ): T[] {
   const [home, setHome] = useState<PimObjectInterface | undefined>();
   const [asks, setAsks] = useState(0);
@@ -24,26 +25,36 @@ export function usePowerupChildren<T>(
   const [loads, setLoads] = useState(0);
   const { items, gone, childIds } = useTracker(() => {
     if (!home) return { items: [] as T[], gone: false, childIds: '' };
-    if (!home.refind()) return { items: [] as T[], gone: true, childIds: '' };
+    // The live record, not the one first answered: its children list is the current one.
+    const live = home.refind();
+    if (!live) return { items: [] as T[], gone: true, childIds: '' };
     const list: T[] = [];
     // Each record is read again so that a change of its slots re-renders the list.
-    for (const child of home.childrenPimAsyncReactive()) {
+    for (const child of live.childrenPimAsyncReactive()) {
       const value = read(child.refind() ?? child);
       if (value) list.push(value);
     }
-    return { items: list, gone: false, childIds: home.getChildrenIdsAsyncReactive().join(',') };
+    return { items: list, gone: false, childIds: live.getChildrenIdsAsyncReactive().join(',') };
   }, [home, loads]);
   useEffect(() => {
-    if (!home || !childIds) return;
+    if (!home) return;
     let current = true;
-    void home
-      .childrenPimAsync()
-      .then(() => current && setLoads((n) => n + 1))
-      .catch(() => undefined);
+    const load = () => {
+      const live = home.refind() ?? home;
+      void live
+        .childrenPimIdsAsync()
+        .then(() => live.childrenPimAsync())
+        .then(() => current && setLoads((n) => n + 1))
+        .catch(() => undefined);
+    };
+    load();
+    // Items made or changed in this window say so, in case the lists' caches have not noticed.
+    if (changedEvent) addEventListener(changedEvent, load);
     return () => {
       current = false;
+      if (changedEvent) removeEventListener(changedEvent, load);
     };
-  }, [home, childIds]);
+  }, [home, childIds, changedEvent]);
   useEffect(() => {
     if (!gone) return;
     forgetPowerupHomePim(code, knowledgeBaseId);
