@@ -231,4 +231,37 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar-agenda.png') });
   }, 120_000);
+  it('toasts a 15-minute event reminder once on a fake clock', async () => {
+    const nine = await page.evaluate(() => {
+      const d = new Date();
+      d.setHours(9, 0, 0, 0);
+      return d.valueOf();
+    });
+    await page.clock.install({ time: nine });
+    await page.reload();
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 60_000 });
+    await page.click('[data-test="calendar-mode-day"]');
+    const column = page.locator('[data-test="calendar-grid-column"]');
+    await column.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    const box = (await column.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 352);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 372, { steps: 3 });
+    await page.mouse.up();
+    await page.fill('[data-test="calendar-draft-title"]', 'dentist');
+    await page.click('[data-test="calendar-draft-reminder-15"]');
+    await page.click('[data-test="calendar-draft-save"]');
+    await page.locator('[data-test="calendar-event"]', { hasText: 'dentist' }).waitFor({ timeout: 30_000 });
+    const reminders = page.locator('[data-test="toast"]', { hasText: 'Reminder: dentist' });
+    await page.clock.fastForward('40:00');
+    await page.waitForTimeout(500);
+    expect(await reminders.count()).toBe(0);
+    await page.clock.fastForward('05:01');
+    await reminders.first().waitFor({ timeout: 10_000 });
+    // Another check inside the reminder's two minutes shows nothing new.
+    await page.evaluate(() => dispatchEvent(new Event('calendarItemsChanged')));
+    await page.clock.fastForward('00:30');
+    await page.waitForTimeout(500);
+    expect(await reminders.count()).toBe(1);
+  }, 120_000);
 });

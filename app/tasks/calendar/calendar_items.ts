@@ -181,8 +181,12 @@ export interface CalendarItemInput {
   time?: string;
   endTime?: string;
   recurrence?: RecurrenceKind;
+  /** Minutes before the start that the reminder falls due; whole minutes from 0 to a week. */
+  reminderOffsetMinutes?: number;
   owner?: string;
 }
+
+const MAX_REMINDER_OFFSET_MINUTES = 7 * 24 * 60;
 
 async function writeSlot(pim: Pim, code: string, value: string | undefined): Promise<void> {
   if (value) await pim.setPowerupPropertyAsEnum(CODE, code, value);
@@ -193,6 +197,13 @@ async function writeSlot(pim: Pim, code: string, value: string | undefined): Pro
 export async function createCalendarItem(input: CalendarItemInput): Promise<Pim> {
   const date = parseDateKey(input.date);
   if (!date) throw new Error(`Not a date: ${JSON.stringify(input.date)}`);
+  const offset = input.reminderOffsetMinutes;
+  if (
+    offset !== undefined &&
+    (!Number.isInteger(offset) || offset < 0 || offset > MAX_REMINDER_OFFSET_MINUTES)
+  ) {
+    throw new Error(`Not a reminder offset: ${JSON.stringify(offset)}`);
+  }
   const knowledgeBaseId = input.owner ?? currentKnowledgeBaseId();
   const made = await writeGuarantee('createCalendarItem', async () => {
     const pim = await asyncCreatePim(knowledgeBaseId, {
@@ -206,6 +217,11 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
     await writeSlot(pim, CALENDAR_SLOTS.StartTime, parseTimeOfDay(input.time));
     await writeSlot(pim, CALENDAR_SLOTS.EndTime, parseTimeOfDay(input.endTime));
     await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.Recurrence, kind);
+    await writeSlot(
+      pim,
+      CALENDAR_SLOTS.ReminderOffsetMinutes,
+      offset === undefined ? undefined : String(offset),
+    );
     await writeSlot(
       pim,
       CALENDAR_SLOTS.RecurrenceRule,

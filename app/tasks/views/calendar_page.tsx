@@ -206,6 +206,8 @@ const STEP: Record<CalendarViewMode, dayjs.ManipulateType> = {
   [CalendarViewMode.AGENDA]: 'month',
 };
 
+const REMINDER_CHOICES = [undefined, 0, 15, 60];
+
 const FIELD = {
   height: 32,
   padding: '0 8px',
@@ -219,6 +221,7 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
   const { draft } = props;
   const [title, setTitle] = useState('');
   const [repeat, setRepeat] = useState<RecurrenceKind>(RecurrenceKind.NONE);
+  const [reminder, setReminder] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const save = async (event: FormEvent) => {
@@ -233,6 +236,7 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
         time: timeOfMinutes(draft.startMinutes),
         endTime: timeOfMinutes(draft.endMinutes),
         recurrence: repeat,
+        reminderOffsetMinutes: reminder,
       });
       props.onClose();
     } catch (failure) {
@@ -280,6 +284,21 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
             data-test={`calendar-draft-repeat-${kind}`}
           >
             {translate(label)}
+          </Button>
+        ))}
+      </span>
+      <span style={{ display: 'flex', gap: 4 }}>
+        {REMINDER_CHOICES.map((minutes) => (
+          <Button
+            key={minutes ?? 'none'}
+            size={ButtonSize.Small}
+            kind={minutes === reminder ? ButtonKind.Primary : ButtonKind.Secondary}
+            onClick={() => setReminder(minutes)}
+            data-test={`calendar-draft-reminder-${minutes ?? 'none'}`}
+          >
+            {minutes === undefined
+              ? translate('No reminder')
+              : translate('{{count, number}} minutes before', { count: minutes })}
           </Button>
         ))}
       </span>
