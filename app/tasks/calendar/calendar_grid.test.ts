@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseRecurrenceRule, RecurrenceKind } from '../recurrence/recurrence_rules';
+import { RecurrenceKind } from '../recurrence/recurrence_rules';
+import { calendarItemSnapshot } from './calendar_fixture';
 import {
   CalendarViewMode,
   createEventNowSelection,
@@ -123,16 +124,8 @@ describe('calendar grid', () => {
 });
 
 describe('occurrences over a range', () => {
-  const base = (over: Partial<CalendarItemSnapshot>): CalendarItemSnapshot => ({
-    pimId: 'w',
-    title: 'gym',
-    startDate: '2026-03-02',
-    recurrence: RecurrenceKind.WEEKLY,
-    recurrenceRule: parseRecurrenceRule(undefined, RecurrenceKind.WEEKLY, new Date(2026, 2, 2)),
-    completedDates: [],
-    excludedDates: ['2026-03-09'],
-    ...over,
-  });
+  const base = (over: Partial<CalendarItemSnapshot>) =>
+    calendarItemSnapshot(RecurrenceKind.WEEKLY, { pimId: 'w', excludedDates: ['2026-03-09'], ...over });
 
   it('runs each rule once over the range, skipping exclusions and stopping at the end date', () => {
     const items = [

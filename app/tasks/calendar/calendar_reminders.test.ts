@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { parseRecurrenceRule, RecurrenceKind } from '../recurrence/recurrence_rules';
+import { RecurrenceKind } from '../recurrence/recurrence_rules';
+import { calendarItemSnapshot } from './calendar_fixture';
 import type { CalendarItemSnapshot } from './calendar_items';
 import { checkCalendarReminders, createCalendarReminderClock } from './calendar_reminders';
 
 const at = (day: number, h: number, m: number) => new Date(2026, 2, day, h, m).valueOf();
-const item = (over: Partial<CalendarItemSnapshot> = {}): CalendarItemSnapshot => ({
-  pimId: 'standup',
-  title: 'standup',
-  startDate: '2026-03-02',
-  startTime: '10:00',
-  reminderOffsetMinutes: 15,
-  recurrence: RecurrenceKind.DAILY,
-  recurrenceRule: parseRecurrenceRule(undefined, RecurrenceKind.DAILY, new Date(2026, 2, 2)),
-  completedDates: [],
-  excludedDates: [],
-  ...over,
-});
+const item = (over: Partial<CalendarItemSnapshot> = {}) =>
+  calendarItemSnapshot(RecurrenceKind.DAILY, {
+    pimId: 'standup',
+    startTime: '10:00',
+    reminderOffsetMinutes: 15,
+    ...over,
+  });
 
 describe('calendar reminders', () => {
   it.each([

@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TodoStatus } from '@app/model/features/todos';
-import { parseRecurrenceRule, RecurrenceKind } from '../recurrence/recurrence_rules';
+import { RecurrenceKind } from '../recurrence/recurrence_rules';
+import { calendarItemSnapshot } from '../calendar/calendar_fixture';
 import type { CalendarItemSnapshot } from '../calendar/calendar_items';
 import type { TaskSnapshot } from '../tasks/task_model';
 import { collectStudyDeadlinesFrom } from './study_deadlines';
 
 const TODAY = '2026-03-02';
-const item = (pimId: string, kind: RecurrenceKind, over: Partial<CalendarItemSnapshot> = {}) => ({
-  pimId,
-  title: pimId,
-  startDate: TODAY,
-  recurrence: kind,
-  recurrenceRule: parseRecurrenceRule(undefined, kind, new Date(2026, 2, 2)),
-  completedDates: [],
-  excludedDates: [],
-  ...over,
-});
+const item = (pimId: string, kind: RecurrenceKind, over: Partial<CalendarItemSnapshot> = {}) =>
+  calendarItemSnapshot(kind, { pimId, title: pimId, startDate: TODAY, ...over });
 const task = (pimId: string, over: Partial<TaskSnapshot>) =>
   ({ pimId, title: pimId, dueTimeZone: 'floating', startTimeZone: 'floating', ...over }) as TaskSnapshot;
 
