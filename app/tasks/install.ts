@@ -13,6 +13,7 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { addDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
@@ -48,6 +49,11 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   );
   registerSidebarAction({ id: 'todos', label: translate('Todos'), run: () => router.go(TODOS_ROUTE.name) });
   registerSidebarAction({
+    id: 'calendar',
+    label: translate('Calendar'),
+    run: () => router.go(CALENDAR_ROUTE.name),
+  });
+  registerSidebarAction({
     id: 'todays-document',
     label: translate("Today's document"),
     run: () => runDaily(false),
@@ -70,4 +76,5 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
     },
   ]);
   startTaskReminderClock();
+  startCalendarReminderClock();
 }

@@ -155,7 +155,9 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="calendar-next"]');
     const nextMonday = await day(8);
     await event(nextMonday).waitFor({ timeout: 10_000 });
-    await event(nextMonday).locator('[data-test="calendar-delete-occurrence"]').click();
+    // A press without a drag opens the event; its card deletes this one occurrence.
+    await event(nextMonday).click();
+    await page.click('[data-test="calendar-event-details"] [data-test="calendar-delete-occurrence"]');
     await event(nextMonday).waitFor({ state: 'detached', timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar.png') });
 
@@ -167,5 +169,99 @@ describe('tasks and daily documents in the built program', () => {
     await event(await day(15)).waitFor({ timeout: 10_000 });
     await page.click('[data-test="calendar-previous"]');
     expect(await event(nextMonday).count()).toBe(0);
+  }, 120_000);
+
+  it('drafts a weekly event by dragging on the grid and moves one occurrence by dragging it', async () => {
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    await page.click('[data-test="calendar-today"]');
+    const wednesday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - d.getDay() + 3);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const column = page.locator(`[data-test="calendar-grid-column"][data-date="${wednesday}"]`);
+    await column.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    const box = (await column.boundingBox())!;
+    // One hour is 50 px and the grid starts at 03:00: 10:00 is 350 px down.
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 352);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 380, { steps: 4 });
+    await page.mouse.move(x, box.y + 398, { steps: 2 });
+    await page.mouse.up();
+    await page.fill('[data-test="calendar-draft-title"]', 'lab hour');
+    await page.click('[data-test="calendar-draft-repeat-Weekly"]');
+    await page.click('[data-test="calendar-draft-save"]');
+    const event = page.locator(`[data-test="calendar-event"][data-date="${wednesday}"]`);
+    await event.waitFor({ timeout: 30_000 });
+    expect(await event.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
+
+    // 29 px does not move it (the press opens it); 100 px down moves this occurrence two hours.
+    await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+    const centre = () => event.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await centre();
+    let start = (await event.boundingBox())!;
+    await page.mouse.move(start.x + 10, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 10, start.y + 39, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForSelector('[data-test="calendar-event-details"]', { timeout: 10_000 });
+    await centre();
+    start = (await event.boundingBox())!;
+    await page.mouse.move(start.x + 10, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 10, start.y + 60, { steps: 3 });
+    await page.mouse.move(start.x + 10, start.y + 110, { steps: 3 });
+    await page.mouse.up();
+    await expect
+      .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
+      .toBe('12:00 lab hour');
+    await page.click('[data-test="calendar-next"]');
+    const later = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - d.getDay() + 10);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const next = page.locator(`[data-test="calendar-event"][data-date="${later}"]`);
+    await next.waitFor({ timeout: 10_000 });
+    expect(await next.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
+    await page.click('[data-test="calendar-mode-month"]');
+    await page.waitForSelector('[data-test="calendar-month"]', { timeout: 10_000 });
+    await page.click('[data-test="calendar-mode-agenda"]');
+    await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
+    await page.screenshot({ path: join(root, 'calendar-agenda.png') });
+  }, 120_000);
+  it('toasts a 15-minute event reminder once on a fake clock', async () => {
+    const nine = await page.evaluate(() => {
+      const d = new Date();
+      d.setHours(9, 0, 0, 0);
+      return d.valueOf();
+    });
+    await page.clock.install({ time: nine });
+    await page.reload();
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 60_000 });
+    await page.click('[data-test="calendar-mode-day"]');
+    const column = page.locator('[data-test="calendar-grid-column"]');
+    await column.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    const box = (await column.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 352);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 372, { steps: 3 });
+    await page.mouse.up();
+    await page.fill('[data-test="calendar-draft-title"]', 'dentist');
+    await page.click('[data-test="calendar-draft-reminder-15"]');
+    await page.click('[data-test="calendar-draft-save"]');
+    await page.locator('[data-test="calendar-event"]', { hasText: 'dentist' }).waitFor({ timeout: 30_000 });
+    const reminders = page.locator('[data-test="toast"]', { hasText: 'Reminder: dentist' });
+    await page.clock.fastForward('40:00');
+    await page.waitForTimeout(500);
+    expect(await reminders.count()).toBe(0);
+    await page.clock.fastForward('05:01');
+    await reminders.first().waitFor({ timeout: 10_000 });
+    // Another check inside the reminder's two minutes shows nothing new.
+    await page.evaluate(() => dispatchEvent(new Event('calendarItemsChanged')));
+    await page.clock.fastForward('00:30');
+    await page.waitForTimeout(500);
+    expect(await reminders.count()).toBe(1);
   }, 120_000);
 });

@@ -109,6 +109,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} items': '{{count_singular}} item',
   '{{count_singular}} minutes': '{{count_singular}} minute',
   '{{count_singular}} minutes ago': '{{count_singular}} minute ago',
+  '{{count_singular}} minutes before': '{{count_singular}} minute before',
   '{{count_singular}} months': '{{count_singular}} month',
   '{{count_singular}} practised today': '{{count_singular}} practised today',
   '{{count_singular}} results in collapsed bullets. View in Filter Mode':

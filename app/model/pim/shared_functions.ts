@@ -193,6 +193,8 @@ export function setWeekStartsOnMonday(value: boolean): void {
   weekStartsOnMonday = value;
 }
 
+export const getWeekStartsOnMonday = (): boolean => weekStartsOnMonday;
+
 function startOfWeek(now: dayjs.Dayjs): dayjs.Dayjs {
   const offset = weekStartsOnMonday ? (now.day() + 6) % 7 : now.day();
   return now.subtract(offset, 'day').startOf('day');

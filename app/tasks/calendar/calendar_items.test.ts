@@ -12,17 +12,9 @@ import {
   type CalendarItemSnapshot,
 } from './calendar_items';
 import { EventColorRole, getEventColor } from './event_hue';
+import { calendarItemSnapshot } from './calendar_fixture';
 
-const item = (over: Partial<CalendarItemSnapshot>): CalendarItemSnapshot => ({
-  pimId: 'p',
-  title: 'standup',
-  startDate: '2026-03-02',
-  recurrence: RecurrenceKind.NONE,
-  recurrenceRule: parseRecurrenceRule(undefined, RecurrenceKind.NONE, new Date(2026, 2, 2)),
-  completedDates: [],
-  excludedDates: [],
-  ...over,
-});
+const item = (over: Partial<CalendarItemSnapshot>) => calendarItemSnapshot(RecurrenceKind.NONE, over);
 
 describe('calendar items', () => {
   const weekly = item({

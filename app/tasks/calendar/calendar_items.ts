@@ -10,13 +10,11 @@ import { remove as removePim } from '@app/model/pim/pim_removal';
 import { getPowerupHomePim } from '../powerup_home';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import {
-  getRecurrenceEndDate,
-  nextOccurrenceDateKey,
+  occurrenceDateKeysBetween,
   parseDateKey,
   parseRecurrenceKind,
   parseRecurrenceRule,
   parseTimeOfDay,
-  RecurrenceEndMode,
   RecurrenceKind,
   serializeRecurrenceRule,
   type RecurrenceRule,
@@ -57,6 +55,7 @@ export interface CalendarOccurrence {
   date: string;
   title: string;
   startTime?: string;
+  endTime?: string;
   isComplete: boolean;
 }
 
@@ -120,24 +119,45 @@ export function getCalendarItemSnapshot(pim: Pim): CalendarItemSnapshot | undefi
   };
 }
 
-const dayBefore = (key: string) => {
-  const date = dateOfKey(key);
-  date.setDate(date.getDate() - 1);
-  return parseDateKey(
-    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`,
-  )!;
-};
-
-function occursOn(item: CalendarItemSnapshot, day: string): boolean {
-  if (day < item.startDate) return false;
-  if (item.recurrence === RecurrenceKind.NONE) return day === item.startDate;
-  if (item.endDate && day > item.endDate) return false;
-  const rule = item.recurrenceRule;
-  if (rule.endMode === RecurrenceEndMode.AFTER) {
-    const last = getRecurrenceEndDate(rule, item.startDate);
-    if (last && day > last) return false;
+/** The days from `fromKey` to `toKey` (both included) on which an item occurs, before exclusions. */
+function occurrenceDays(item: CalendarItemSnapshot, fromKey: string, toKey: string): string[] {
+  if (item.recurrence === RecurrenceKind.NONE) {
+    return item.startDate >= fromKey && item.startDate <= toKey ? [item.startDate] : [];
   }
-  return nextOccurrenceDateKey(rule, item.startDate, dayBefore(day)) === day;
+  const last = item.endDate && item.endDate < toKey ? item.endDate : toKey;
+  const first = item.startDate > fromKey ? item.startDate : fromKey;
+  return occurrenceDateKeysBetween(item.recurrenceRule, item.startDate, first, last);
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byStartTime = (a: CalendarOccurrence, b: CalendarOccurrence) =>
+  compareText(a.date, b.date) || compareText(a.startTime ?? '', b.startTime ?? '');
+
+/**
+ * The occurrences of the items from one day to another (both included), by day and start time
+ * (untimed first). Each item's rule runs once over the whole range rather than once a day.
+ */
+export function getOccurrencesInRange(
+  items: readonly CalendarItemSnapshot[],
+  fromKey: string,
+  toKey: string,
+): CalendarOccurrence[] {
+  const found: CalendarOccurrence[] = [];
+  for (const item of items) {
+    const excluded = item.excludedDates.length ? new Set(item.excludedDates) : undefined;
+    for (const day of occurrenceDays(item, fromKey, toKey)) {
+      if (excluded?.has(day)) continue;
+      found.push({
+        pimId: item.pimId,
+        date: day,
+        title: item.title,
+        startTime: item.startTime,
+        endTime: item.endTime,
+        isComplete: item.completedDates.includes(day),
+      });
+    }
+  }
+  return found.sort(byStartTime);
 }
 
 /** The occurrences of the items on one day, in start-time order (untimed first). */
@@ -145,16 +165,14 @@ export function getOccurrencesOnDate(
   items: readonly CalendarItemSnapshot[],
   day: string,
 ): CalendarOccurrence[] {
-  return items
-    .filter((item) => !item.excludedDates.includes(day) && occursOn(item, day))
-    .map((item) => ({
-      pimId: item.pimId,
-      date: day,
-      title: item.title,
-      startTime: item.startTime,
-      isComplete: item.completedDates.includes(day),
-    }))
-    .sort((a, b) => (a.startTime ?? '').localeCompare(b.startTime ?? ''));
+  return getOccurrencesInRange(items, day, day);
+}
+
+/** The window event that tells open calendar lists to read their items again. */
+export const CALENDAR_ITEMS_CHANGED = 'calendarItemsChanged';
+
+export function dispatchCalendarItemsChanged(): void {
+  if (typeof dispatchEvent === 'function') dispatchEvent(new Event(CALENDAR_ITEMS_CHANGED));
 }
 
 export interface CalendarItemInput {
@@ -163,8 +181,12 @@ export interface CalendarItemInput {
   time?: string;
   endTime?: string;
   recurrence?: RecurrenceKind;
+  /** Minutes before the start that the reminder falls due; whole minutes from 0 to a week. */
+  reminderOffsetMinutes?: number;
   owner?: string;
 }
+
+const MAX_REMINDER_OFFSET_MINUTES = 7 * 24 * 60;
 
 async function writeSlot(pim: Pim, code: string, value: string | undefined): Promise<void> {
   if (value) await pim.setPowerupPropertyAsEnum(CODE, code, value);
@@ -175,8 +197,15 @@ async function writeSlot(pim: Pim, code: string, value: string | undefined): Pro
 export async function createCalendarItem(input: CalendarItemInput): Promise<Pim> {
   const date = parseDateKey(input.date);
   if (!date) throw new Error(`Not a date: ${JSON.stringify(input.date)}`);
+  const offset = input.reminderOffsetMinutes;
+  if (
+    offset !== undefined &&
+    (!Number.isInteger(offset) || offset < 0 || offset > MAX_REMINDER_OFFSET_MINUTES)
+  ) {
+    throw new Error(`Not a reminder offset: ${JSON.stringify(offset)}`);
+  }
   const knowledgeBaseId = input.owner ?? currentKnowledgeBaseId();
-  return writeGuarantee('createCalendarItem', async () => {
+  const made = await writeGuarantee('createCalendarItem', async () => {
     const pim = await asyncCreatePim(knowledgeBaseId, {
       [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()),
     });
@@ -190,6 +219,11 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
     await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.Recurrence, kind);
     await writeSlot(
       pim,
+      CALENDAR_SLOTS.ReminderOffsetMinutes,
+      offset === undefined ? undefined : String(offset),
+    );
+    await writeSlot(
+      pim,
       CALENDAR_SLOTS.RecurrenceRule,
       kind === RecurrenceKind.NONE
         ? undefined
@@ -197,6 +231,8 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
     );
     return pim;
   });
+  dispatchCalendarItemsChanged();
+  return made;
 }
 
 /** Deletes one occurrence of a series, or the whole item when it does not repeat. */
@@ -210,8 +246,42 @@ export async function deleteCalendarOccurrence(pim: Pim, day: string): Promise<v
       serializeDateList([...snapshot.excludedDates, day]),
     ),
   );
+  dispatchCalendarItemsChanged();
 }
 
 export async function deleteCalendarItem(pim: Pim): Promise<void> {
   await writeGuarantee('deleteCalendarItem', () => removePim(pim, 'calendarDeleteItem', true));
+  dispatchCalendarItemsChanged();
+}
+
+export interface CalendarTimes {
+  date: string;
+  startTime: string;
+  endTime: string;
+}
+
+/**
+ * Moves or resizes one occurrence. A single event takes the new day and times; a series keeps its
+ * rule and the occurrence leaves it as an event of its own.
+ */
+export async function moveCalendarOccurrence(pim: Pim, fromDay: string, to: CalendarTimes): Promise<Pim> {
+  const date = parseDateKey(to.date);
+  const startTime = parseTimeOfDay(to.startTime);
+  const endTime = parseTimeOfDay(to.endTime);
+  if (!date || !startTime || !endTime) throw new Error(`Not a time range: ${JSON.stringify(to)}`);
+  const snapshot = getCalendarItemSnapshot(pim);
+  if (!snapshot) throw new Error('Not a calendar item');
+  if (snapshot.recurrence === RecurrenceKind.NONE) {
+    await writeGuarantee('moveCalendarOccurrence', async () => {
+      await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartDate, date);
+      await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartTime, startTime);
+      await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.EndTime, endTime);
+    });
+    dispatchCalendarItemsChanged();
+    return pim;
+  }
+  // The new event exists before the occurrence leaves the series, so a failure loses neither.
+  const moved = await createCalendarItem({ title: snapshot.title, date, time: startTime, endTime });
+  await deleteCalendarOccurrence(pim, fromDay);
+  return moved;
 }

@@ -260,6 +260,24 @@ export function nextOccurrenceDateKey(
   return next ? keyOfUtc(next) : undefined;
 }
 
+/**
+ * The date keys the rule yields from `fromKey` to `toKey`, both included, in one pass of the rule
+ * engine (a counted rule stops at its count).
+ */
+export function occurrenceDateKeysBetween(
+  rule: RecurrenceRule,
+  anchorKey: string,
+  fromKey: string,
+  toKey: string,
+): string[] {
+  if (toKey < fromKey || toKey < anchorKey) return [];
+  const utc = (key: string) => {
+    const date = dateOfKey(key);
+    return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+  };
+  return toRRule(rule, dateOfKey(anchorKey)).between(utc(fromKey), utc(toKey), true).map(keyOfUtc);
+}
+
 /** The last date the rule can reach: its end date, or the last of a counted rule. */
 export function getRecurrenceEndDate(rule: RecurrenceRule, anchorKey?: string): string | undefined {
   if (rule.endMode === RecurrenceEndMode.ON) return rule.until;

@@ -1,6 +1,6 @@
-// The calendar: a week of days with their events, a form for a new event, and deletion of one
-// occurrence or a whole series.
-import { useState, type FormEvent } from 'react';
+// The calendar: a day, week, month or agenda of events; a form or a drag on the time grid makes an
+// event, a drag moves or resizes one, and one occurrence or a whole series can be deleted.
+import { useEffect, useState, type FormEvent } from 'react';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -12,13 +12,26 @@ import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { formatDateKey, parseDateKey, parseTimeOfDay, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
+  CALENDAR_ITEMS_CHANGED,
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
   getCalendarItemSnapshot,
-  getOccurrencesOnDate,
+  getOccurrencesInRange,
+  moveCalendarOccurrence,
   type CalendarOccurrence,
 } from '../calendar/calendar_items';
+import {
+  CALENDAR_CREATE_EVENT_REQUEST_EVENT,
+  CalendarViewMode,
+  consumeCalendarCreateEventRequest,
+  createEventNowSelection,
+  shownDays,
+  timeOfMinutes,
+  type TimeSelection,
+} from '../calendar/calendar_grid';
+import { getWeekStartsOnMonday } from '@app/model/pim/shared_functions';
+import { CalendarTimeGrid } from './calendar_time_grid';
 import { EVENT_COLOR_HUES, EventColorRole, getEventColor } from '../calendar/event_hue';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
@@ -43,7 +56,11 @@ const WRAPPING_BUTTON = {
   textAlign: 'left',
 } as const;
 
-function EventChip(props: { occurrence: CalendarOccurrence; pim: PimObjectInterface; repeats: boolean }) {
+export function EventChip(props: {
+  occurrence: CalendarOccurrence;
+  pim: PimObjectInterface;
+  repeats: boolean;
+}) {
   const { occurrence, pim, repeats } = props;
   const hue = hueOf(occurrence.pimId);
   const run = (action: () => Promise<void>) => () =>
@@ -53,7 +70,7 @@ function EventChip(props: { occurrence: CalendarOccurrence; pim: PimObjectInterf
     });
   return (
     <div
-      data-test="calendar-event"
+      data-test="calendar-event-card"
       data-date={occurrence.date}
       style={{
         display: 'flex',
@@ -175,16 +192,215 @@ function NewEventForm(props: { defaultDate: string }) {
   );
 }
 
+const MODES: [CalendarViewMode, string][] = [
+  [CalendarViewMode.DAY, 'Day'],
+  [CalendarViewMode.WEEK, 'Week'],
+  [CalendarViewMode.MONTH, 'Month'],
+  [CalendarViewMode.AGENDA, 'Agenda'],
+];
+
+const STEP: Record<CalendarViewMode, dayjs.ManipulateType> = {
+  [CalendarViewMode.DAY]: 'day',
+  [CalendarViewMode.WEEK]: 'week',
+  [CalendarViewMode.MONTH]: 'month',
+  [CalendarViewMode.AGENDA]: 'month',
+};
+
+const REMINDER_CHOICES = [undefined, 0, 15, 60];
+
+const FIELD = {
+  height: 32,
+  padding: '0 8px',
+  borderRadius: 6,
+  border: '1px solid var(--vl-clr-border-opaque)',
+  background: 'var(--vl-clr-background-primary)',
+  color: 'var(--vl-clr-content-primary)',
+} as const;
+
+function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
+  const { draft } = props;
+  const [title, setTitle] = useState('');
+  const [repeat, setRepeat] = useState<RecurrenceKind>(RecurrenceKind.NONE);
+  const [reminder, setReminder] = useState<number | undefined>(undefined);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    setError(null);
+    try {
+      await createCalendarItem({
+        title,
+        date: draft.dateKey,
+        time: timeOfMinutes(draft.startMinutes),
+        endTime: timeOfMinutes(draft.endMinutes),
+        recurrence: repeat,
+        reminderOffsetMinutes: reminder,
+      });
+      props.onClose();
+    } catch (failure) {
+      console.error('Calendar event save failed', failure);
+      setError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <form
+      data-test="calendar-floating-event-editor"
+      onSubmit={(event) => void save(event)}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 8,
+        alignItems: 'center',
+        padding: 12,
+        borderRadius: 8,
+        border: '1px solid var(--vl-clr-border-accent)',
+        background: 'var(--vl-clr-background-primary)',
+      }}
+    >
+      <span style={{ fontSize: 'var(--vl-fontsize-small)' }}>
+        {dayjs(draft.dateKey).format('ddd D MMM')} {timeOfMinutes(draft.startMinutes)}–
+        {timeOfMinutes(draft.endMinutes)}
+      </span>
+      <input
+        autoFocus
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        placeholder={translate('Event title')}
+        aria-label={translate('Event title')}
+        data-test="calendar-draft-title"
+        style={{ ...FIELD, flex: '1 1 180px' }}
+      />
+      <span style={{ display: 'flex', gap: 4 }}>
+        {REPEAT_CHOICES.map(([kind, label]) => (
+          <Button
+            key={kind}
+            size={ButtonSize.Small}
+            kind={kind === repeat ? ButtonKind.Primary : ButtonKind.Secondary}
+            onClick={() => setRepeat(kind)}
+            data-test={`calendar-draft-repeat-${kind}`}
+          >
+            {translate(label)}
+          </Button>
+        ))}
+      </span>
+      <span style={{ display: 'flex', gap: 4 }}>
+        {REMINDER_CHOICES.map((minutes) => (
+          <Button
+            key={minutes ?? 'none'}
+            size={ButtonSize.Small}
+            kind={minutes === reminder ? ButtonKind.Primary : ButtonKind.Secondary}
+            onClick={() => setReminder(minutes)}
+            data-test={`calendar-draft-reminder-${minutes ?? 'none'}`}
+          >
+            {minutes === undefined
+              ? translate('No reminder')
+              : translate('{{count, number}} minutes before', { count: minutes })}
+          </Button>
+        ))}
+      </span>
+      <Button kind={ButtonKind.Primary} type="submit" disabled={saving} data-test="calendar-draft-save">
+        {translate('Save')}
+      </Button>
+      <Button kind={ButtonKind.Secondary} onClick={props.onClose} data-test="calendar-draft-cancel">
+        {translate('Cancel')}
+      </Button>
+      {error && (
+        <Paragraph role="alert" style={{ color: 'var(--vl-clr-content-negative)', width: '100%' }}>
+          {error}
+        </Paragraph>
+      )}
+    </form>
+  );
+}
+
+function OccurrenceLabel(props: { occurrence: CalendarOccurrence; onOpen: () => void }) {
+  const { occurrence } = props;
+  return (
+    <Button
+      kind={ButtonKind.Secondary}
+      size={ButtonSize.Micro}
+      style={{
+        ...WRAPPING_BUTTON,
+        borderLeft: `3px solid ${getEventColor(hueOf(occurrence.pimId), EventColorRole.Stripe)}`,
+      }}
+      data-test="calendar-event"
+      data-date={occurrence.date}
+      onClick={props.onOpen}
+    >
+      <span data-test="calendar-event-title">
+        {occurrence.startTime ? `${occurrence.startTime} ` : ''}
+        {occurrence.title || translate('Untitled event')}
+      </span>
+    </Button>
+  );
+}
+
 export function CalendarPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  const [weekStart, setWeekStart] = useState(() => dayjs().startOf('week'));
-  const days = Array.from({ length: 7 }, (_, i) => weekStart.add(i, 'day'));
-  const items = usePowerupChildren('ci', knowledgeBaseId, (pim) => {
-    const snapshot = getCalendarItemSnapshot(pim);
-    return snapshot && { pim, snapshot };
-  });
-  const snapshots = items.map((item) => item.snapshot);
+  const [mode, setMode] = useState(CalendarViewMode.WEEK);
+  const [anchor, setAnchor] = useState(() => formatDateKey(new Date()));
+  const [draft, setDraft] = useState<TimeSelection | null>(null);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const days = shownDays(mode, anchor, getWeekStartsOnMonday());
+  const items = usePowerupChildren(
+    'ci',
+    knowledgeBaseId,
+    (pim) => {
+      const snapshot = getCalendarItemSnapshot(pim);
+      return snapshot && { pim, snapshot };
+    },
+    CALENDAR_ITEMS_CHANGED,
+  );
   const byId = new Map(items.map((item) => [item.snapshot.pimId, item]));
+  const occurrences = getOccurrencesInRange(
+    items.map((item) => item.snapshot),
+    days[0]!,
+    days[days.length - 1]!,
+  );
+  const opened = occurrences.find((o) => `${o.pimId}:${o.date}` === openId);
+  const openedItem = opened && byId.get(opened.pimId);
+
+  const createEventNow = () => {
+    const selection = createEventNowSelection(days, new Date());
+    if (mode === CalendarViewMode.MONTH || mode === CalendarViewMode.AGENDA) setMode(CalendarViewMode.WEEK);
+    setAnchor(selection.dateKey);
+    setOpenId(null);
+    setDraft(selection);
+  };
+  useEffect(() => {
+    if (consumeCalendarCreateEventRequest()) createEventNow();
+    const onRequest = () => createEventNow();
+    window.addEventListener(CALENDAR_CREATE_EVENT_REQUEST_EVENT, onRequest);
+    return () => window.removeEventListener(CALENDAR_CREATE_EVENT_REQUEST_EVENT, onRequest);
+    // Only the first render's request is consumed; later ones come as window events.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const change = (occurrence: CalendarOccurrence, to: TimeSelection) => {
+    const item = byId.get(occurrence.pimId);
+    if (!item) return;
+    moveCalendarOccurrence(item.pim, occurrence.date, {
+      date: to.dateKey,
+      startTime: timeOfMinutes(to.startMinutes),
+      endTime: timeOfMinutes(to.endMinutes),
+    }).catch((error: unknown) => {
+      console.error('The event was not moved', error);
+      toast.error(translate('The event could not be moved.'));
+    });
+  };
+  const open = (o: CalendarOccurrence) => {
+    setDraft(null);
+    setOpenId(`${o.pimId}:${o.date}`);
+  };
+  const label = (o: CalendarOccurrence) => (
+    <OccurrenceLabel key={`${o.pimId}:${o.date}`} occurrence={o} onOpen={() => open(o)} />
+  );
+  const today = formatDateKey(new Date());
+
   return (
     <div
       data-test="calendar-page"
@@ -198,72 +414,160 @@ export function CalendarPage() {
         color: 'var(--vl-clr-content-primary)',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
         <Heading size="large" style={{ flex: 1 }}>
           {translate('Calendar')}
         </Heading>
+        {MODES.map(([value, text]) => (
+          <Button
+            key={value}
+            kind={value === mode ? ButtonKind.Primary : ButtonKind.Secondary}
+            onClick={() => setMode(value)}
+            data-test={`calendar-mode-${value}`}
+          >
+            {translate(text)}
+          </Button>
+        ))}
         <Button
           kind={ButtonKind.Secondary}
-          onClick={() => setWeekStart(weekStart.subtract(1, 'week'))}
+          onClick={() => setAnchor(dayjs(anchor).subtract(1, STEP[mode]).format('YYYY-MM-DD'))}
           data-test="calendar-previous"
         >
           {translate('Previous')}
         </Button>
-        <Button kind={ButtonKind.Secondary} onClick={() => setWeekStart(dayjs().startOf('week'))}>
+        <Button kind={ButtonKind.Secondary} onClick={() => setAnchor(today)} data-test="calendar-today">
           {translate('Today')}
         </Button>
         <Button
           kind={ButtonKind.Secondary}
-          onClick={() => setWeekStart(weekStart.add(1, 'week'))}
+          onClick={() => setAnchor(dayjs(anchor).add(1, STEP[mode]).format('YYYY-MM-DD'))}
           data-test="calendar-next"
         >
           {translate('Next')}
         </Button>
+        <Button kind={ButtonKind.Primary} onClick={createEventNow} data-test="calendar-create-event-now">
+          {translate('New event')}
+        </Button>
       </div>
-      <NewEventForm defaultDate={formatDateKey(new Date())} />
-      <div
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 8 }}
-        data-test="calendar-week"
-      >
-        {days.map((day) => {
-          const key = day.format('YYYY-MM-DD');
-          const isToday = key === formatDateKey(new Date());
-          return (
+      <NewEventForm defaultDate={today} />
+      {draft && <DraftEditor key={JSON.stringify(draft)} draft={draft} onClose={() => setDraft(null)} />}
+      {opened && openedItem && (
+        <div data-test="calendar-event-details" style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+          <div style={{ flex: 1 }}>
+            <EventChip
+              occurrence={opened}
+              pim={openedItem.pim}
+              repeats={openedItem.snapshot.recurrence !== RecurrenceKind.NONE}
+            />
+          </div>
+          <Button kind={ButtonKind.Secondary} size={ButtonSize.Small} onClick={() => setOpenId(null)}>
+            {translate('Close')}
+          </Button>
+        </div>
+      )}
+      {(mode === CalendarViewMode.DAY || mode === CalendarViewMode.WEEK) && (
+        <div data-test={mode === CalendarViewMode.WEEK ? 'calendar-week' : 'calendar-day-view'}>
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `48px repeat(${days.length}, minmax(0, 1fr))`,
+              gap: 4,
+            }}
+          >
+            <span />
+            {days.map((key) => (
+              <div
+                key={key}
+                data-test="calendar-day"
+                data-date={key}
+                style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: 4, minWidth: 0 }}
+              >
+                <span
+                  style={{
+                    fontSize: 'var(--vl-fontsize-xsmall)',
+                    fontWeight: key === today ? 'var(--vl-fontweight-medium)' : undefined,
+                    color: key === today ? 'var(--vl-clr-content-accent)' : 'var(--vl-clr-content-secondary)',
+                  }}
+                >
+                  {dayjs(key).format('ddd D MMM')}
+                </span>
+                {occurrences.filter((o) => o.date === key && !o.startTime).map(label)}
+              </div>
+            ))}
+          </div>
+          <CalendarTimeGrid
+            days={days}
+            occurrences={occurrences}
+            hueOf={hueOf}
+            draft={draft}
+            onDraft={(selection) => {
+              setOpenId(null);
+              setDraft(selection);
+            }}
+            onOpen={open}
+            onChange={change}
+          />
+        </div>
+      )}
+      {mode === CalendarViewMode.MONTH && (
+        <div
+          data-test="calendar-month"
+          style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 4 }}
+        >
+          {Array.from(
+            { length: (dayjs(days[0]).day() - (getWeekStartsOnMonday() ? 1 : 0) + 7) % 7 },
+            (_, i) => (
+              <span key={`blank-${i}`} />
+            ),
+          )}
+          {days.map((key) => (
             <div
               key={key}
               data-test="calendar-day"
               data-date={key}
               style={{
-                minHeight: 160,
+                minHeight: 90,
+                minWidth: 0,
                 display: 'flex',
                 flexDirection: 'column',
-                gap: 6,
-                padding: 8,
-                borderRadius: 8,
-                border: `1px solid ${isToday ? 'var(--vl-clr-border-accent)' : 'var(--vl-clr-border-opaque)'}`,
-                background: 'var(--vl-clr-background-primary)',
+                gap: 4,
+                padding: 6,
+                borderRadius: 6,
+                border: `1px solid ${key === today ? 'var(--vl-clr-border-accent)' : 'var(--vl-clr-border-opaque)'}`,
               }}
             >
-              <span
-                style={{ fontSize: 'var(--vl-fontsize-xsmall)', color: 'var(--vl-clr-content-secondary)' }}
+              <Button
+                kind={ButtonKind.Minimal}
+                size={ButtonSize.Micro}
+                onClick={() => {
+                  setAnchor(key);
+                  setMode(CalendarViewMode.DAY);
+                }}
               >
-                {day.format('ddd D MMM')}
-              </span>
-              {getOccurrencesOnDate(snapshots, key).map((occurrence) => {
-                const item = byId.get(occurrence.pimId)!;
-                return (
-                  <EventChip
-                    key={occurrence.pimId}
-                    occurrence={occurrence}
-                    pim={item.pim}
-                    repeats={item.snapshot.recurrence !== RecurrenceKind.NONE}
-                  />
-                );
-              })}
+                {dayjs(key).format('D')}
+              </Button>
+              {occurrences.filter((o) => o.date === key).map(label)}
             </div>
-          );
-        })}
-      </div>
+          ))}
+        </div>
+      )}
+      {mode === CalendarViewMode.AGENDA && (
+        <div data-test="calendar-agenda" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {occurrences.length === 0 && <Paragraph>{translate('No events this month.')}</Paragraph>}
+          {days
+            .filter((key) => occurrences.some((o) => o.date === key))
+            .map((key) => (
+              <div key={key} data-test="calendar-day" data-date={key} style={{ display: 'flex', gap: 12 }}>
+                <span style={{ width: 110, flex: 'none', color: 'var(--vl-clr-content-secondary)' }}>
+                  {dayjs(key).format('ddd D MMM')}
+                </span>
+                <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+                  {occurrences.filter((o) => o.date === key).map(label)}
+                </span>
+              </div>
+            ))}
+        </div>
+      )}
     </div>
   );
 }

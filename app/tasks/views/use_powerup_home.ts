@@ -9,6 +9,7 @@ export function usePowerupChildren<T>(
   code: string,
   knowledgeBaseId: string,
   read: (pim: PimObjectInterface) => T | null | undefined,
+  changedEvent?: string,
 ): T[] {
   const [home, setHome] = useState<PimObjectInterface | undefined>();
   const [asks, setAsks] = useState(0);
@@ -19,17 +20,41 @@ export function usePowerupChildren<T>(
       current = false;
     };
   }, [code, knowledgeBaseId, asks]);
-  const { items, gone } = useTracker(() => {
-    if (!home) return { items: [] as T[], gone: false };
-    if (!home.refind()) return { items: [] as T[], gone: true };
+  // Children that were not loaded yet when the list was read are loaded and the list read again:
+  // the lazy read alone does not re-run when their records arrive.
+  const [loads, setLoads] = useState(0);
+  const { items, gone, childIds } = useTracker(() => {
+    if (!home) return { items: [] as T[], gone: false, childIds: '' };
+    // The live record, not the one first answered: its children list is the current one.
+    const live = home.refind();
+    if (!live) return { items: [] as T[], gone: true, childIds: '' };
     const list: T[] = [];
     // Each record is read again so that a change of its slots re-renders the list.
-    for (const child of home.childrenPimAsyncReactive()) {
+    for (const child of live.childrenPimAsyncReactive()) {
       const value = read(child.refind() ?? child);
       if (value) list.push(value);
     }
-    return { items: list, gone: false };
-  }, [home]);
+    return { items: list, gone: false, childIds: live.getChildrenIdsAsyncReactive().join(',') };
+  }, [home, loads]);
+  useEffect(() => {
+    if (!home) return;
+    let current = true;
+    const load = () => {
+      const live = home.refind() ?? home;
+      void live
+        .childrenPimIdsAsync()
+        .then(() => live.childrenPimAsync())
+        .then(() => current && setLoads((n) => n + 1))
+        .catch(() => undefined);
+    };
+    load();
+    // Items made or changed in this window say so, in case the lists' caches have not noticed.
+    if (changedEvent) addEventListener(changedEvent, load);
+    return () => {
+      current = false;
+      if (changedEvent) removeEventListener(changedEvent, load);
+    };
+  }, [home, childIds, changedEvent]);
   useEffect(() => {
     if (!gone) return;
     forgetPowerupHomePim(code, knowledgeBaseId);

@@ -1,0 +1,284 @@
+// The day and week time grid: drag on empty space to draft an event, drag an event to move it (after
+// 30 px), drag its lower edge to resize it; a press without a drag opens the event.
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import dayjs from 'dayjs';
+import type { CalendarOccurrence } from '../calendar/calendar_items';
+import {
+  draftSelection,
+  draftSelectionRect,
+  GRID_END_MINUTES,
+  GRID_START_MINUTES,
+  HOUR_HEIGHT_PX,
+  minutesOfTime,
+  moveSelection,
+  passesDragThreshold,
+  pointerOffsetMinutes,
+  resizeSelection,
+  timeOfMinutes,
+  entryLengthMinutes,
+  type TimeSelection,
+} from '../calendar/calendar_grid';
+import { EventColorRole, getEventColor } from '../calendar/event_hue';
+
+const GRID_HEIGHT = ((GRID_END_MINUTES - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX;
+const HOURS = Array.from({ length: (GRID_END_MINUTES - GRID_START_MINUTES) / 60 }, (_, i) => 3 + i);
+
+export const occurrenceId = (o: CalendarOccurrence) => `${o.pimId}:${o.date}`;
+
+type Gesture =
+  | { kind: 'draft'; dateKey: string; fromY: number; selection: TimeSelection; moved: boolean }
+  | {
+      kind: 'press' | 'move';
+      occurrence: CalendarOccurrence;
+      x: number;
+      y: number;
+      grabMinutes: number;
+      selection: TimeSelection;
+    }
+  | { kind: 'resize'; occurrence: CalendarOccurrence; selection: TimeSelection };
+
+export interface TimeGridProps {
+  days: readonly string[];
+  occurrences: readonly CalendarOccurrence[];
+  hueOf: (pimId: string) => number;
+  draft: TimeSelection | null;
+  onDraft: (selection: TimeSelection) => void;
+  onOpen: (occurrence: CalendarOccurrence) => void;
+  onChange: (occurrence: CalendarOccurrence, selection: TimeSelection) => void;
+}
+
+export function CalendarTimeGrid(props: TimeGridProps) {
+  const { days, occurrences, hueOf } = props;
+  const grid = useRef<HTMLDivElement>(null);
+  const gesture = useRef<Gesture | null>(null);
+  const [preview, setPreview] = useState<TimeSelection | null>(null);
+  const [dragging, setDragging] = useState<string | null>(null);
+
+  // The day column and grid height under a pointer.
+  const locate = (event: ReactPointerEvent) => {
+    const rect = grid.current!.getBoundingClientRect();
+    const column = Math.min(
+      days.length - 1,
+      Math.max(0, Math.floor(((event.clientX - rect.left) / rect.width) * days.length)),
+    );
+    return { dateKey: days[column]!, offsetY: event.clientY - rect.top };
+  };
+
+  const onGridDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || !grid.current) return;
+    const { dateKey, offsetY } = locate(event);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const selection = draftSelection(dateKey, offsetY, offsetY);
+    gesture.current = { kind: 'draft', dateKey, fromY: offsetY, selection, moved: false };
+    setPreview(selection);
+  };
+
+  const onEventDown = (event: ReactPointerEvent<HTMLElement>, occurrence: CalendarOccurrence) => {
+    event.stopPropagation();
+    if (event.button !== 0 || !grid.current) return;
+    grid.current.setPointerCapture?.(event.pointerId);
+    const box = event.currentTarget.getBoundingClientRect();
+    const grabMinutes = pointerOffsetMinutes(occurrence, event.clientY - box.top, box.height);
+    const start = minutesOfTime(occurrence.startTime) ?? 540;
+    gesture.current = {
+      kind: 'press',
+      occurrence,
+      x: event.clientX,
+      y: event.clientY,
+      grabMinutes,
+      selection: {
+        dateKey: occurrence.date,
+        startMinutes: start,
+        endMinutes: start + entryLengthMinutes(occurrence),
+      },
+    };
+  };
+
+  const onResizeDown = (event: ReactPointerEvent<HTMLElement>, occurrence: CalendarOccurrence) => {
+    event.stopPropagation();
+    event.preventDefault();
+    if (event.button !== 0 || !grid.current) return;
+    grid.current.setPointerCapture?.(event.pointerId);
+    const selection = resizeSelection(
+      { ...occurrence, dateKey: occurrence.date },
+      'end',
+      locate(event).offsetY,
+    );
+    if (selection) gesture.current = { kind: 'resize', occurrence, selection };
+  };
+
+  const onMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = gesture.current;
+    if (!current) return;
+    const { dateKey, offsetY } = locate(event);
+    if (current.kind === 'draft') {
+      current.selection = draftSelection(current.dateKey, current.fromY, offsetY);
+      current.moved ||= Math.abs(offsetY - current.fromY) > 2;
+      setPreview(current.selection);
+    } else if (current.kind === 'press' || current.kind === 'move') {
+      if (current.kind === 'press') {
+        if (!passesDragThreshold(event.clientX - current.x, event.clientY - current.y)) return;
+        current.kind = 'move';
+        setDragging(occurrenceId(current.occurrence));
+      }
+      current.selection = moveSelection(current.occurrence, dateKey, offsetY, current.grabMinutes);
+      setPreview(current.selection);
+    } else {
+      const next = resizeSelection(
+        { ...current.occurrence, dateKey: current.occurrence.date },
+        'end',
+        offsetY,
+      );
+      if (next) current.selection = next;
+      setPreview(current.selection);
+    }
+  };
+
+  const onUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = gesture.current;
+    gesture.current = null;
+    grid.current?.releasePointerCapture?.(event.pointerId);
+    setPreview(null);
+    setDragging(null);
+    if (!current) return;
+    if (current.kind === 'draft') props.onDraft(current.selection);
+    else if (current.kind === 'press') props.onOpen(current.occurrence);
+    else props.onChange(current.occurrence, current.selection);
+  };
+
+  const shownDraft = preview ?? props.draft;
+  const draftRect = shownDraft && draftSelectionRect(days, shownDraft);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        overflowY: 'auto',
+        maxHeight: 640,
+        border: '1px solid var(--vl-clr-border-opaque)',
+        borderRadius: 8,
+      }}
+    >
+      <div style={{ width: 48, flex: 'none', position: 'relative', height: GRID_HEIGHT }}>
+        {HOURS.map((hour) => (
+          <span
+            key={hour}
+            style={{
+              position: 'absolute',
+              top: (hour - 3) * HOUR_HEIGHT_PX,
+              right: 6,
+              fontSize: 'var(--vl-fontsize-xsmall)',
+              color: 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            {String(hour).padStart(2, '0')}:00
+          </span>
+        ))}
+      </div>
+      <div
+        ref={grid}
+        data-test="calendar-time-grid"
+        onPointerDown={onGridDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={() => {
+          gesture.current = null;
+          setPreview(null);
+          setDragging(null);
+        }}
+        style={{
+          position: 'relative',
+          flex: 1,
+          height: GRID_HEIGHT,
+          touchAction: 'none',
+          userSelect: 'none',
+          backgroundImage: `repeating-linear-gradient(to bottom, var(--vl-clr-border-opaque) 0 1px, transparent 1px ${HOUR_HEIGHT_PX}px)`,
+        }}
+      >
+        {days.map((day, column) => (
+          <div
+            key={day}
+            data-test="calendar-grid-column"
+            data-date={day}
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: `${(column / days.length) * 100}%`,
+              width: `${100 / days.length}%`,
+              borderLeft: column ? '1px solid var(--vl-clr-border-opaque)' : undefined,
+              background:
+                day === dayjs().format('YYYY-MM-DD') ? 'var(--vl-clr-background-secondary)' : undefined,
+            }}
+          />
+        ))}
+        {occurrences.map((occurrence) => {
+          const column = days.indexOf(occurrence.date);
+          const start = minutesOfTime(occurrence.startTime);
+          if (column < 0 || start === undefined) return null;
+          const hue = hueOf(occurrence.pimId);
+          const top = ((Math.max(start, GRID_START_MINUTES) - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX;
+          const height = Math.max(18, (entryLengthMinutes(occurrence) / 60) * HOUR_HEIGHT_PX - 2);
+          const id = occurrenceId(occurrence);
+          return (
+            <div
+              key={id}
+              data-calendar-event-id={id}
+              data-test="calendar-event"
+              data-date={occurrence.date}
+              onPointerDown={(event) => onEventDown(event, occurrence)}
+              style={{
+                position: 'absolute',
+                boxSizing: 'border-box',
+                top,
+                height,
+                left: `calc(${(column / days.length) * 100}% + 2px)`,
+                width: `calc(${100 / days.length}% - 4px)`,
+                padding: '2px 6px',
+                overflow: 'hidden',
+                borderRadius: 4,
+                borderLeft: `3px solid ${getEventColor(hue, EventColorRole.Stripe)}`,
+                background: getEventColor(hue, EventColorRole.Bg),
+                color: 'var(--vl-clr-content-primary)',
+                fontSize: 'var(--vl-fontsize-xsmall)',
+                cursor: 'grab',
+                opacity: dragging === id ? 0.5 : 1,
+              }}
+            >
+              <span data-test="calendar-event-title" style={{ overflowWrap: 'anywhere' }}>
+                {occurrence.startTime} {occurrence.title}
+              </span>
+              <span
+                data-test="calendar-event-resize-end"
+                onPointerDown={(event) => onResizeDown(event, occurrence)}
+                style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 6, cursor: 'ns-resize' }}
+              />
+            </div>
+          );
+        })}
+        {draftRect && shownDraft && (
+          <div
+            data-test="calendar-draft-selection"
+            data-calendar-draft-selection="true"
+            style={{
+              position: 'absolute',
+              boxSizing: 'border-box',
+              pointerEvents: 'none',
+              left: `${draftRect.leftPercent}%`,
+              width: `${draftRect.widthPercent}%`,
+              top: draftRect.top,
+              height: draftRect.height,
+              borderRadius: 4,
+              border: '2px solid var(--vl-clr-border-accent)',
+              background: 'var(--vl-clr-background-accent-light, rgba(80, 120, 255, 0.15))',
+              fontSize: 'var(--vl-fontsize-xsmall)',
+              padding: '0 4px',
+              color: 'var(--vl-clr-content-primary)',
+            }}
+          >
+            {timeOfMinutes(shownDraft.startMinutes)}–{timeOfMinutes(shownDraft.endMinutes)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
