@@ -8,7 +8,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
-import { interactiveLearnEnabledSlot } from './pages/home_hand_ins';
+import { homeLinkImportSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
   return loadThenMount(
@@ -67,6 +67,9 @@ function installHomePages(): void {
           await openTutorial(params.tutorialId ?? '');
         },
       }),
+  );
+  homeLinkImportSlot.set(async (url, kind, isCurrent) =>
+    (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
