@@ -51,6 +51,19 @@ function installHomePages(): void {
         },
       })
       .route({
+        path: '/onboarding',
+        name: 'Dec2025OnboardingExperiment3',
+        title: pageTitlePrefix + translate('Welcome'),
+        action: async () => {
+          await mountPage(
+            async () => ({ page: (await import('./onboarding/onboarding_flow')).OnboardingFlow }),
+            {
+              flexPage: true,
+            },
+          );
+        },
+      })
+      .route({
         path: '/tutorials',
         name: 'Tutorials',
         title: pageTitlePrefix + translate('Tutorials'),
