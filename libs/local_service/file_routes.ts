@@ -58,7 +58,8 @@ const AUDIO_TYPES = ['audio/webm', 'audio/ogg', 'audio/wav', 'audio/mpeg'];
 export const UPLOAD_ROUTE_TYPES: Readonly<Record<string, readonly string[]>> = {
   UploadImage: IMAGE_TYPES,
   UploadPDF: ['application/pdf'],
-  UploadAudio: AUDIO_TYPES,
+  // The upload tab sends audio and video files alike on the audio route.
+  UploadAudio: [...AUDIO_TYPES, 'video/webm', 'video/mp4'],
   UploadVideo: ['video/webm', 'video/mp4', 'audio/webm'],
   UploadImport: ['application/pdf', ...IMAGE_TYPES],
 };
