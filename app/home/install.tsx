@@ -8,7 +8,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
-import { interactiveLearnEnabledSlot } from './pages/home_hand_ins';
+import { homeLinkImportSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
   return loadThenMount(
@@ -51,6 +51,19 @@ function installHomePages(): void {
         },
       })
       .route({
+        path: '/onboarding',
+        name: 'Dec2025OnboardingExperiment3',
+        title: pageTitlePrefix + translate('Welcome'),
+        action: async () => {
+          await mountPage(
+            async () => ({ page: (await import('./onboarding/onboarding_flow')).OnboardingFlow }),
+            {
+              flexPage: true,
+            },
+          );
+        },
+      })
+      .route({
         path: '/tutorials',
         name: 'Tutorials',
         title: pageTitlePrefix + translate('Tutorials'),
@@ -67,6 +80,9 @@ function installHomePages(): void {
           await openTutorial(params.tutorialId ?? '');
         },
       }),
+  );
+  homeLinkImportSlot.set(async (url, kind, isCurrent) =>
+    (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });

@@ -27,3 +27,11 @@ export {
 } from './images/image_node_menu';
 export { fillImageActionSlots, type ImageActionSlots, type ImageActionTarget } from './images/image_slots';
 export { getBrokenImageUrlMessage } from './images/broken_images';
+export {
+  lastUsedFileSelectorNodePopupTab,
+  openingTab,
+  UploadPopupInner,
+  UploadPopupTab,
+  UploadTab,
+  uploadTabFiles,
+} from './recording/upload_popup';

@@ -37,3 +37,9 @@ export {
   toBase64,
   type UploadedFile,
 } from './files/file_upload';
+export {
+  checkFilesAgainstUploadPolicy,
+  PolicyFileInput,
+  UPLOAD_POLICIES,
+  type UploadPolicy,
+} from './files/upload_policy';

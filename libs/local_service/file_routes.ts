@@ -52,9 +52,21 @@ const FILE_HEADERS = {
   'cache-control': 'public, max-age=31536000, immutable',
 };
 
+const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'];
+const AUDIO_TYPES = ['audio/webm', 'audio/ogg', 'audio/wav', 'audio/mpeg'];
+/** What each upload route takes; a route answers for its feature, so a picture box takes no PDF. */
+export const UPLOAD_ROUTE_TYPES: Readonly<Record<string, readonly string[]>> = {
+  UploadImage: IMAGE_TYPES,
+  UploadPDF: ['application/pdf'],
+  // The upload tab sends audio and video files alike on the audio route.
+  UploadAudio: [...AUDIO_TYPES, 'video/webm', 'video/mp4'],
+  UploadVideo: ['video/webm', 'video/mp4', 'audio/webm'],
+  UploadImport: ['application/pdf', ...IMAGE_TYPES],
+};
+
 const uploadBody = z.object({
   type: z.string(),
-  route: z.string().max(40).optional(),
+  route: z.enum(Object.keys(UPLOAD_ROUTE_TYPES) as [string, ...string[]]),
   data: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, 'not base64'),
 });
 
@@ -63,9 +75,10 @@ export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: strin
   mkdirSync(folder, { recursive: true });
   routes.add('POST', '/files/upload', async (ctx) => {
     accounts.requireUser(ctx);
-    const { type, data } = parseBody(uploadBody, ctx.body);
+    const { type, route, data } = parseBody(uploadBody, ctx.body);
     const kind = TYPES[type];
-    if (!kind) throw new HttpError(415, `Files of type ${type} cannot be uploaded`, 'UNSUPPORTED_TYPE');
+    if (!kind || !UPLOAD_ROUTE_TYPES[route]!.includes(type))
+      throw new HttpError(415, `Files of type ${type} cannot be uploaded here`, 'UNSUPPORTED_TYPE');
     const bytes = Buffer.from(data, 'base64');
     const limit = type.startsWith('image/') ? MAX_UPLOADED_FILE_BYTES : MAX_OTHER_UPLOADED_FILE_BYTES;
     if (bytes.length === 0 || bytes.length > limit)

@@ -15,6 +15,8 @@ import { addKnowledgeBaseRoutes } from './knowledge_base_routes';
 import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
+import { addOnboardingRoutes } from './onboarding_routes';
+import { addWebPageRoutes } from './web_page_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
@@ -74,6 +76,8 @@ export async function startLocalService(
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);
+  addWebPageRoutes(routes, accounts);
+  addOnboardingRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.

@@ -90,7 +90,10 @@ describe('home, all notes and tutorials pages', () => {
     await page.fill('[data-test="upload-widget-ai-link-input"]', 'not a link');
     expect(await page.textContent('[data-test="home-link-error"]')).toContain('Incorrect Link Format!');
     await page.fill('[data-test="upload-widget-ai-link-input"]', 'http://127.0.0.1:9/page.html');
-    await page.waitForSelector('[data-test="home-link-help"]:has-text("not available yet")');
+    // A guest's link is not read: pages are read by the service for a signed-in user only.
+    await page.waitForSelector('[data-test="home-link-error"]:has-text("Invalid Page!")', {
+      timeout: 20_000,
+    });
     // A dropped file of another kind is refused in place.
     await page.evaluate(() => {
       const transfer = new DataTransfer();

@@ -152,18 +152,20 @@ describe('pictures pasted into the desktop program', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
       'base64',
     );
-    // The system's chooser stands in for the user: it answers the file input the command opens.
+    // The system's chooser stands in for the user: it answers the file input the popup's button opens.
     await page.evaluate((base64) => {
       HTMLInputElement.prototype.click = function choose(this: HTMLInputElement) {
         const data = new DataTransfer();
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         data.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
         this.files = data.files;
-        this.dispatchEvent(new Event('change'));
+        // As the browser's own, the change bubbles.
+        this.dispatchEvent(new Event('change', { bubbles: true }));
       };
     }, png.toString('base64'));
     await page.keyboard.type('/image');
     await page.keyboard.press('Enter');
+    await page.click('[data-test="upload-popup"] [data-test="upload-tab-upload-button"]');
     const name = `${createHash('sha256').update(png).digest('hex')}.png`;
     await expect
       .poll(() => userFiles(home()).some((path) => path.endsWith(`/files/${name}`)), { timeout: 15_000 })

@@ -82,17 +82,22 @@ describe('pasted picture uploads', () => {
   });
 
   it.each([
-    ['application/pdf', Buffer.from('%PDF-1.4\n'), 200],
-    ['audio/wav', Buffer.from('RIFF\0\0\0\0WAVEfmt '), 200],
-    ['audio/webm', Buffer.from('1a45dfa39f4286', 'hex'), 200],
-    ['audio/wav', Buffer.from('%PDF-1.4\n'), 400],
-    ['image/svg+xml', Buffer.from('<svg/>'), 415],
-    ['text/html', Buffer.from('<html>'), 415],
-  ])('the service takes %s only with bytes of that type', async (type, bytes, status) => {
+    ['application/pdf', 'UploadPDF', Buffer.from('%PDF-1.4\n'), 200],
+    ['audio/wav', 'UploadAudio', Buffer.from('RIFF\0\0\0\0WAVEfmt '), 200],
+    ['audio/webm', 'UploadAudio', Buffer.from('1a45dfa39f4286', 'hex'), 200],
+    ['audio/wav', 'UploadAudio', Buffer.from('%PDF-1.4\n'), 400],
+    ['image/svg+xml', 'UploadImage', Buffer.from('<svg/>'), 415],
+    ['text/html', 'UploadImport', Buffer.from('<html>'), 415],
+    // Each route takes its own kinds only, and a route must be named.
+    ['application/pdf', 'UploadImage', Buffer.from('%PDF-1.4\n'), 415],
+    ['image/png', 'UploadAudio', PNG, 415],
+    ['image/png', undefined, PNG, 400],
+    ['image/png', '../UploadImage', PNG, 400],
+  ])('the service takes %s on %s only with bytes of that type', async (type, route, bytes, status) => {
     const response = await fetch(`${service.url}/files/upload`, {
       method: 'POST',
       headers: buildServerRequestHeaders(),
-      body: JSON.stringify({ type, data: bytes.toString('base64') }),
+      body: JSON.stringify({ type, route, data: bytes.toString('base64') }),
     });
     expect(response.status).toBe(status);
     if (status !== 200) return;

@@ -18,7 +18,7 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { newClozeId } from './cloze_plugin';
 import type { SlashCommand } from './slash_menu';
-import { chooseFiles, insertUploadedImage } from './insert_image';
+import { openImageUploadPopup } from './image_upload_popup';
 import { createTable } from '@app/editor/tables/table_model';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { applyHeadingLevel } from '@app/editor/tree/headings';
@@ -223,9 +223,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       label: translate('Image'),
       keywords: ['image', 'picture', 'photo', 'upload'],
       action: async () => {
-        const [file] = await chooseFiles('image/png,image/jpeg,image/gif,image/webp,image/bmp');
         const pim = ctx.pim();
-        if (file && pim) await insertUploadedImage(pim, file);
+        if (pim) openImageUploadPopup(pim);
       },
     },
     {

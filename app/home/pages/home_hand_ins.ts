@@ -12,9 +12,12 @@ export const homeFileImportSlot = defineSlot<(file: File) => Promise<void>>('hom
   optional: true,
 });
 
-/** Checks that the link can be read, then makes its document; rejects when the page cannot be read. */
+/**
+ * Checks that the link can be read, then makes its document unless `isCurrent` says a newer link was
+ * typed meanwhile; rejects when the page cannot be read.
+ */
 export const homeLinkImportSlot = defineSlot<
-  (url: string, kind: 'youtube' | 'pdf' | 'webpage') => Promise<void>
+  (url: string, kind: 'youtube' | 'pdf' | 'webpage', isCurrent: () => boolean) => Promise<void>
 >('homeLinkImport', { optional: true });
 
 /** Whether the learning pages are switched on; on until the switch's owner fills it. */

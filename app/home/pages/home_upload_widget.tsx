@@ -185,7 +185,7 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
     if (!importLink) return setUnavailable(true);
     // Only the answer to the latest change counts; earlier ones arriving late change nothing.
     setChecking(kind === 'webpage');
-    importLink(trimmed, kind).then(
+    importLink(trimmed, kind, () => number === counter.current).then(
       () => number === counter.current && setChecking(false),
       () => {
         if (number !== counter.current) return;

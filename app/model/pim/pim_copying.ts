@@ -13,7 +13,7 @@ import { asyncCreatePim } from './pim_creation';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { setIsDocument, setIsFolder } from './pim_documents';
-import { focusNewPimText } from './pim_document_creation';
+import { focusNewPimText, placeNewDocument } from './pim_document_creation';
 
 type Pim = PimObjectInterface;
 
@@ -275,20 +275,22 @@ export async function createDocumentFromText({
 }: {
   title: string;
   text: string;
-  parentPim: Pim;
+  /** Without one, the document goes to the top level of the current knowledge base. */
+  parentPim?: Pim;
 }): Promise<Pim> {
   return writeGuarantee('createDocumentFromText', async () => {
-    const created = await asyncCreatePim(parentPim.owner);
+    const created = await asyncCreatePim(parentPim?.owner);
     await created.update({ [PimField.KEY]: [title] });
     await setIsDocument(created, true);
-    await created.setParent(parentPim);
+    if (parentPim) await created.setParent(parentPim);
+    else await placeNewDocument(created, undefined);
     const lines = text.split(/\r?\n/);
     while (lines.length > 0 && lines[lines.length - 1]!.trim() === '') lines.pop();
     for (const line of lines) {
-      const child = await asyncCreatePim(parentPim.owner);
+      const child = await asyncCreatePim(created.owner);
       await child.update({ [PimField.KEY]: line === '' ? [] : [line] });
       await child.setParent(created);
     }
-    return (await parentPim.collection().findOneAsync(created._id)) ?? created;
+    return (await created.collection().findOneAsync(created._id)) ?? created;
   });
 }

@@ -42,6 +42,12 @@ async function place(pim: Pim, parent: Pim | null | undefined): Promise<void> {
   if (key) await pim.update({ [PimField.PARENT_FRACTIONAL_INDEX]: key });
 }
 
+/** Gives a new document what the documents list does with one, and puts it in place (top level without a parent). */
+export async function placeNewDocument(pim: Pim, parent: Pim | null | undefined): Promise<void> {
+  await creationHook(pim);
+  await place(pim, parent);
+}
+
 async function open(pim: Pim, event: ClickEvent): Promise<void> {
   await pimUiServices().openDocumentInPane(pim, undefined, undefined, !!event?.shiftKey);
 }

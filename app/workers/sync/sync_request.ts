@@ -1,4 +1,5 @@
 // One HTTP sync request and the normalised form of its reply.
+import { readBodyWithinLimit } from '@shared/limited_body';
 import { assertNotInterceptedByProxy } from './api_client';
 import { addToSyncHistoryGeneral } from './sync_history';
 import { MAX_SYNC_REPLY_BYTES, syncErrorDiagnosticsSchema } from './sync_protocol';
@@ -40,32 +41,12 @@ export class SyncReplyError extends Error {
 }
 
 async function readLimitedText(response: Response): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > MAX_SYNC_REPLY_BYTES) {
-    await response.body?.cancel();
-    throw new SyncReplyError(`Sync reply too large: ${declared} bytes`);
-  }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_SYNC_REPLY_BYTES) {
-      await reader.cancel();
-      throw new SyncReplyError(`Sync reply too large: more than ${MAX_SYNC_REPLY_BYTES} bytes`);
-    }
-    chunks.push(value);
-  }
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return new TextDecoder().decode(joined);
+  const bytes = await readBodyWithinLimit(response, MAX_SYNC_REPLY_BYTES, (declared) =>
+    declared === undefined
+      ? new SyncReplyError(`Sync reply too large: more than ${MAX_SYNC_REPLY_BYTES} bytes`)
+      : new SyncReplyError(`Sync reply too large: ${declared} bytes`),
+  );
+  return new TextDecoder().decode(bytes);
 }
 
 /** Sends one sync request; network failures and unreadable replies reject, error statuses normalise. */

@@ -1,0 +1,54 @@
+// The image command's popup: a picture chosen or pasted goes in like a pasted one; a typed address
+// is taken only when it is a web or picture data address.
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { UploadPopupInner } from '@app/media';
+import { insertUploadedImage } from './insert_image';
+
+/** Typed picture addresses: http(s), or a picture's data address. */
+export function isTypedImageAddress(text: string): boolean {
+  if (/^data:image\/(png|jpeg|gif|webp|bmp);base64,/i.test(text)) return true;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+async function insertImageAddress(pim: PimObjectInterface, url: string): Promise<void> {
+  const key = ((pim.key as RichText | undefined) ?? []).slice();
+  key.push({ i: RichTextElementKind.IMAGE, url } as RichText[number]);
+  await pim.update({ [PimField.KEY]: key });
+}
+
+export function openImageUploadPopup(pim: PimObjectInterface): void {
+  setPopupContent(
+    <div style={{ padding: 16 }}>
+      <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{translate('Add an image')}</h2>
+      <UploadPopupInner
+        enableUpload
+        enableUrlInput
+        uploadTabProps={{
+          policy: 'image',
+          pasteImages: async (files) => {
+            await closePopup();
+            await insertUploadedImage(pim, files[0]!);
+          },
+        }}
+        linkTabProps={{
+          handleIsValidURL: isTypedImageAddress,
+          onLinkSuccess: (url) =>
+            void closePopup()
+              .then(() => insertImageAddress(pim, url))
+              .catch((error: unknown) => toast.error(String(error))),
+        }}
+      />
+    </div>,
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+  );
+}

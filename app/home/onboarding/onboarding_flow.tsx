@@ -1,0 +1,301 @@
+// The onboarding of a new account: the user's name, main goal and how they heard of the program,
+// a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
+// reload resumes where the user was.
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { router } from '@app/services/startup/router';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind } from '@app/shell/design/buttons';
+import {
+  finishOnboarding,
+  MAIN_GOALS,
+  nextOnboardingPage,
+  onboardingMainGoal,
+  postFinishedOnboarding,
+  readOnboarding,
+  realUserNameForAi,
+  writeOnboarding,
+  type OnboardingPage,
+  type OnboardingState,
+} from './onboarding_state';
+import { ACQUISITION_SOURCES, recordReferralSurveyResult, REFERRAL_FREE_TEXT_MAX } from './referral_survey';
+
+const GOAL_LABELS: Record<(typeof MAIN_GOALS)[number], string> = {
+  higher_grades: 'Get higher grades',
+  efficient: 'Study in less time',
+  brain: 'Remember what I learn',
+  note_taking_workspace: 'Keep all my notes in one place',
+};
+const SOURCE_LABELS: Record<(typeof ACQUISITION_SOURCES)[number], string> = {
+  web_search: 'Web search',
+  youtube: 'YouTube',
+  friends_class_school: 'Friends, class or school',
+  ai_based: 'An AI assistant',
+  social_media: 'Social media',
+  reddit: 'Reddit',
+  tiktok: 'TikTok',
+  instagram: 'Instagram',
+  others_or_comparison_site: 'Somewhere else',
+};
+
+const fieldStyle = {
+  width: '100%',
+  height: 44,
+  boxSizing: 'border-box' as const,
+  padding: '0 12px',
+  borderRadius: 8,
+  border: '1px solid var(--vl-clr-border-opaque)',
+  background: 'var(--vl-clr-background-primary)',
+  color: 'var(--vl-clr-content-primary)',
+  font: 'inherit',
+};
+
+/** One answer of a list: a full-width row that is a button for assistive technology. */
+export function ReferralOptionRow(props: { label: string; onClick: () => void; dataTest: string }) {
+  const keyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    props.onClick();
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-test={props.dataTest}
+      onClick={props.onClick}
+      onKeyDown={keyDown}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '12px 16px',
+        borderRadius: 12,
+        border: '1px solid var(--vl-clr-border-opaque)',
+        background: 'var(--vl-clr-background-primary)',
+        boxShadow: '0 1px 2px rgba(0,0,0,0.05)',
+        fontWeight: 500,
+        cursor: 'pointer',
+      }}
+    >
+      {props.label}
+    </div>
+  );
+}
+
+/** A typed answer of at most 60 characters, sent with Enter or the button once it is not blank. */
+export function ReferralFreeTextStep(props: { placeholder: string; onSubmit: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const submit = () => text.trim() && props.onSubmit(text.trim());
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%' }}>
+      <input
+        autoFocus
+        data-hj-allow=""
+        className="vl-input"
+        data-test="Dec 2025 Referral Survey Free Text Input"
+        maxLength={REFERRAL_FREE_TEXT_MAX}
+        value={text}
+        placeholder={props.placeholder}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => event.key === 'Enter' && submit()}
+        style={fieldStyle}
+      />
+      <Button
+        data-test="Dec 2025 Referral Survey Free Text Continue Button"
+        disabled={!text.trim()}
+        onClick={submit}
+        style={{ width: '100%' }}
+      >
+        {translate('Continue')}
+      </Button>
+    </div>
+  );
+}
+
+function PageBody(props: { title: string; children: ReactNode }) {
+  return (
+    <div style={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <h1 data-test="onboarding-page-title" style={{ fontSize: 26, fontWeight: 700, margin: 0 }}>
+        {props.title}
+      </h1>
+      {props.children}
+    </div>
+  );
+}
+
+export function OnboardingFlow() {
+  const [stored] = useState(() => readOnboarding());
+  const [page, setPage] = useState<OnboardingPage>(stored.page);
+  const [state, setState] = useState<OnboardingState>(stored.state);
+  const [name, setName] = useState(state.name ?? '');
+  const [busy, setBusy] = useState(false);
+  const [freeText, setFreeText] = useState(false);
+
+  useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
+
+  const moveOn = (changes: OnboardingState = {}) => {
+    const next = { ...state, ...changes };
+    const to = nextOnboardingPage(page);
+    writeOnboarding(to, next);
+    setState(next);
+    setPage(to);
+    setFreeText(false);
+  };
+  const run = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const continueButton = (onClick: () => void, disabled = false) => (
+    <Button data-test="Onboarding Continue Button" disabled={disabled || busy} onClick={onClick}>
+      {translate('Continue')}
+    </Button>
+  );
+
+  let body: ReactNode;
+  if (page === 'name') {
+    const saveName = () =>
+      void run(async () => {
+        const trimmed = name.trim();
+        if (!trimmed) return;
+        await realUserNameForAi.set(trimmed);
+        recordUsageLazy('PiboOnboardingNameSaved');
+        moveOn({ name: trimmed });
+      });
+    body = (
+      <PageBody title={translate('What should we call you?')}>
+        <input
+          autoFocus
+          className="vl-input"
+          data-test="onboarding-name-input"
+          maxLength={100}
+          value={name}
+          placeholder={translate('Your name')}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => event.key === 'Enter' && saveName()}
+          style={fieldStyle}
+        />
+        {continueButton(saveName, !name.trim())}
+      </PageBody>
+    );
+  } else if (page === 'main_goal_survey') {
+    body = (
+      <PageBody title={translate('What is your main goal?')}>
+        {MAIN_GOALS.map((goal) => (
+          <ReferralOptionRow
+            key={goal}
+            dataTest={`onboarding-goal-${goal}`}
+            label={translate(GOAL_LABELS[goal])}
+            onClick={() => {
+              void onboardingMainGoal.set(goal);
+              moveOn({ mainGoal: goal });
+            }}
+          />
+        ))}
+      </PageBody>
+    );
+  } else if (page === 'source') {
+    body = (
+      <PageBody title={translate('How did you hear about us?')}>
+        {freeText ? (
+          <ReferralFreeTextStep
+            placeholder={translate('Where did you hear about us?')}
+            onSubmit={(text) => {
+              recordReferralSurveyResult('others_or_comparison_site', undefined, text);
+              moveOn({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
+            }}
+          />
+        ) : (
+          ACQUISITION_SOURCES.map((source) => (
+            <ReferralOptionRow
+              key={source}
+              dataTest={`onboarding-source-${source}`}
+              label={translate(SOURCE_LABELS[source])}
+              onClick={() => {
+                if (source === 'others_or_comparison_site') return setFreeText(true);
+                recordReferralSurveyResult(source);
+                moveOn({ source });
+              }}
+            />
+          ))
+        )}
+      </PageBody>
+    );
+  } else if (page === 'quotes') {
+    body = (
+      <PageBody title={translate('Learning that lasts')}>
+        <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)', lineHeight: 1.5 }}>
+          {translate(
+            'What you practise a little at a time, at growing intervals, stays with you far longer than what you read once. Velmora turns your notes into flashcards and shows each one just before you would forget it.',
+          )}
+        </p>
+        {continueButton(() => {
+          recordUsageLazy('PiboOnboardingContinued', { page });
+          moveOn();
+        })}
+      </PageBody>
+    );
+  } else {
+    const toNotes = () =>
+      void run(async () => {
+        await finishOnboarding();
+        postFinishedOnboarding(state);
+        recordUsageLazy('PiboOnboardingRedirectedToNotes');
+        recordUsageLazy('OnboardingSlideshowCompleted');
+        router.go('Notes');
+      });
+    body = (
+      <PageBody
+        title={
+          state.name
+            ? translate("You're all set, {{name}}!", { name: state.name })
+            : translate("You're all set!")
+        }
+      >
+        <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('Start with a document of your own notes.')}
+        </p>
+        <Button data-test="Onboarding Go To Notes Button" disabled={busy} onClick={toNotes}>
+          {translate('Go to my notes')}
+        </Button>
+      </PageBody>
+    );
+  }
+
+  return (
+    <div
+      data-test="onboarding-flow"
+      data-page={page}
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: page === 'quotes' ? '16px 0' : '24px 16px',
+      }}
+    >
+      {body}
+      {page !== 'name' && page !== 'done' && (
+        <Button
+          kind={ButtonKind.Minimal}
+          data-test="onboarding-skip"
+          style={{ marginTop: 16 }}
+          onClick={() => moveOn()}
+        >
+          {translate('Skip')}
+        </Button>
+      )}
+    </div>
+  );
+}

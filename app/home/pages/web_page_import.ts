@@ -1,0 +1,46 @@
+// What the upload box does with an accepted link: a web page is read by the local service (the
+// page never fetches other sites itself) and becomes a document of its text, opened at once.
+import { z } from 'zod';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { pimUiServices } from '@app/model/pim/model_services';
+import { createDocumentFromText } from '@app/model/pim/pim_copying';
+import type { LinkKind } from './upload_rules';
+
+const readableAnswer = z.union([
+  z.object({ title: z.string(), text: z.string() }),
+  z.object({ error: z.string() }),
+]);
+
+/** The page's title and text, or a rejection with the reason it cannot be read. */
+export async function readWebPage(url: string, base = BACKEND_URL): Promise<{ title: string; text: string }> {
+  const response = await fetch(`${base}/files/get_readable_file`, {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify({ url, updateCache: false }),
+  });
+  if (response.status !== 200) throw new Error(`The page could not be read (status ${response.status})`);
+  const parsed = readableAnswer.safeParse(await response.json().catch(() => undefined));
+  if (!parsed.success) throw new Error('The page could not be read');
+  if ('error' in parsed.data) throw new Error(parsed.data.error);
+  return parsed.data;
+}
+
+export async function importLinkFromHome(
+  url: string,
+  kind: LinkKind,
+  isCurrent: () => boolean = () => true,
+): Promise<void> {
+  if (kind !== 'webpage') {
+    toast.info(translate('Importing videos and PDF links is not available yet.'));
+    return;
+  }
+  const page = await readWebPage(url);
+  // A link typed on since is no longer the user's: read, but not made into a document.
+  if (!isCurrent()) return;
+  const title = page.title || new URL(url).hostname;
+  const pim = await createDocumentFromText({ title, text: page.text });
+  await pimUiServices().openDocumentInPane(pim);
+}

@@ -1,0 +1,351 @@
+// The popup through which a file, a link or a recording is added: tabs for upload, record and an
+// embedded link, the last chosen tab remembered, and an off-screen receiver that routes a paste to
+// the upload or the link. Files are tested against the tab's policy before anything is uploaded.
+import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { UserDataSyncType } from '@app/data/state/user_data_item';
+import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import {
+  checkFilesAgainstUploadPolicy,
+  PolicyFileInput,
+  UploadRoute,
+  uploadFile,
+  type UploadPolicy,
+} from '@app/reader';
+
+export const UploadPopupTab = { Upload: 0, Link: 1, WikimediaCommons: 2, Record: 3 } as const;
+export type UploadPopupTab = (typeof UploadPopupTab)[keyof typeof UploadPopupTab];
+
+export const lastUsedFileSelectorNodePopupTab = settingsItem<number | undefined>(
+  'lastUsedFileSelectorNodePopupTab',
+  UserDataSyncType.Local,
+  undefined,
+);
+
+export interface UploadTabProps {
+  policy?: UploadPolicy;
+  multiple?: boolean;
+  onUploadSuccess?: (url: string, fileName: string) => void;
+  onUploadFailure?: () => void;
+  /** Image pastes the caller puts in place itself. */
+  pasteImages?: (files: File[]) => void | Promise<void>;
+  knowledgeBaseId?: string;
+  uploadButtonProps?: { title?: string; 'data-test'?: string };
+  enableDropRegion?: boolean;
+}
+
+export interface UploadPopupProps {
+  enableUpload?: boolean;
+  enableRecord?: boolean;
+  enableUrlInput?: boolean;
+  enableWikimediaCommons?: boolean;
+  uploadTabProps?: UploadTabProps;
+  linkTabProps?: { handleIsValidURL?: (text: string) => boolean; onLinkSuccess?: (url: string) => void };
+  onTabChange?: (tab: UploadPopupTab) => void;
+}
+
+/** The recorder fills this once it exists; without it the record tab shows nothing. */
+export const inlineRecorder: { recordingAvailable: boolean } = { recordingAvailable: false };
+
+function offeredTabs(props: UploadPopupProps): UploadPopupTab[] {
+  const tabs: UploadPopupTab[] = [];
+  if (props.enableUpload) tabs.push(UploadPopupTab.Upload);
+  if (props.enableRecord) tabs.push(UploadPopupTab.Record);
+  if (props.enableUrlInput) tabs.push(UploadPopupTab.Link);
+  if (props.enableWikimediaCommons) tabs.push(UploadPopupTab.WikimediaCommons);
+  return tabs;
+}
+
+/** The tab a popup opens on: the remembered one when this popup offers it and it is not Upload. */
+export function openingTab(
+  offered: readonly UploadPopupTab[],
+  remembered: number | undefined,
+): UploadPopupTab {
+  const fallback =
+    [UploadPopupTab.Upload, UploadPopupTab.Link, UploadPopupTab.WikimediaCommons, UploadPopupTab.Record].find(
+      (tab) => offered.includes(tab),
+    ) ?? UploadPopupTab.Upload;
+  if (remembered && offered.includes(remembered as UploadPopupTab)) return remembered as UploadPopupTab;
+  return fallback;
+}
+
+const isValidUrl = (text: string) => {
+  try {
+    const url = new URL(encodeURI(text));
+    return url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'data:';
+  } catch {
+    return false;
+  }
+};
+
+const routeOf = (policy: UploadPolicy) =>
+  policy === 'image'
+    ? UploadRoute.UploadImage
+    : policy === 'convertibleDocument'
+      ? UploadRoute.UploadPDF
+      : UploadRoute.UploadAudio;
+
+/** Uploads the files as the policy says; one error toast per failed document. */
+export async function uploadTabFiles(files: File[], props: UploadTabProps): Promise<void> {
+  const policy = props.policy ?? 'image';
+  const knowledgeBaseId = props.knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE';
+  if (policy === 'image' && props.pasteImages) return void (await props.pasteImages(files));
+  const one = async (file: File) => {
+    const kept = await uploadFile(file, { route: routeOf(policy), knowledgeBaseId });
+    await kept.uploaded;
+    props.onUploadSuccess?.(kept.url, file.name);
+  };
+  if (policy !== 'convertibleDocument') {
+    await one(files[0]!).catch((error: unknown) => console.warn('Upload failed', error));
+    return;
+  }
+  await Promise.all(
+    files.map((file) =>
+      one(file).catch((error: unknown) => {
+        toast.error(
+          translate('Error uploading file: {{errorMessage}}', {
+            errorMessage: error instanceof Error ? error.message : String(error),
+          }),
+        );
+        props.onUploadFailure?.();
+      }),
+    ),
+  );
+}
+
+export function UploadTab(
+  props: UploadTabProps & { loading: boolean; setLoading: (loading: boolean) => void },
+) {
+  const policy = props.policy ?? 'image';
+  const [dragging, setDragging] = useState(false);
+  const [invalid, setInvalid] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const take = (files: File[]) => {
+    if (files.length === 0) return;
+    if (!checkFilesAgainstUploadPolicy(files, policy)) return setInvalid(true);
+    setInvalid(false);
+    props.setLoading(true);
+    void uploadTabFiles(files, props).finally(() => props.setLoading(false));
+  };
+  const dropHandlers = props.enableDropRegion
+    ? {
+        onDragOver: (event: DragEvent) => {
+          event.preventDefault();
+          if (!dragging && !invalid && event.dataTransfer.types.includes('Files')) setDragging(true);
+        },
+        onDragLeave: () => (setDragging(false), setInvalid(false)),
+        onDrop: (event: DragEvent) => {
+          event.preventDefault();
+          setDragging(false);
+          setInvalid(false);
+          take([...event.dataTransfer.files]);
+        },
+      }
+    : {};
+  const title =
+    props.uploadButtonProps?.title ??
+    (props.multiple ? translate('Upload Images') : translate('Upload Image'));
+  return (
+    <div
+      data-test="upload-tab"
+      {...dropHandlers}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        padding: props.enableDropRegion ? 16 : 0,
+        borderRadius: 8,
+        border: props.enableDropRegion
+          ? `2px dashed ${dragging ? 'var(--vl-clr-green-50, #16a34a)' : 'var(--vl-clr-border-opaque)'}`
+          : undefined,
+      }}
+    >
+      {props.enableDropRegion && (
+        <div style={{ textAlign: 'center', color: 'var(--vl-clr-content-secondary)' }}>
+          {props.loading
+            ? translate('Uploading...')
+            : invalid
+              ? translate('Sorry, Velmora cannot accept file uploads of this type.')
+              : translate('Drop PDFs, Word docs, PPTs, and more here!')}
+        </div>
+      )}
+      <Button
+        data-test={props.uploadButtonProps?.['data-test'] ?? 'upload-tab-upload-button'}
+        disabled={props.loading}
+        onClick={() => input.current?.click()}
+        style={{ width: '100%' }}
+      >
+        {props.loading ? translate('Uploading...') : title}
+      </Button>
+      <PolicyFileInput
+        ref={input}
+        policy={policy}
+        multiple={props.multiple || policy === 'image'}
+        data-test="upload-tab-file-input"
+        onFiles={take}
+      />
+    </div>
+  );
+}
+
+function LinkTab(props: UploadPopupProps['linkTabProps'] & { focus: boolean }) {
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (props.focus) setTimeout(() => field.current?.focus(), 0);
+  }, [props.focus]);
+  const submit = () => {
+    const trimmed = text.trim();
+    if (!isValidUrl(trimmed) || (props.handleIsValidURL && !props.handleIsValidURL(trimmed))) {
+      toast.error(translate('Please enter a valid link.'));
+      return;
+    }
+    props.onLinkSuccess?.(trimmed);
+  };
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      <input
+        ref={field}
+        className="vl-input"
+        data-test="upload-popup-link-input"
+        value={text}
+        placeholder={translate('Paste a link')}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => event.key === 'Enter' && submit()}
+        style={{
+          flex: 1,
+          height: 36,
+          padding: '0 10px',
+          borderRadius: 8,
+          border: '1px solid var(--vl-clr-border-opaque)',
+          background: 'var(--vl-clr-background-primary)',
+          color: 'var(--vl-clr-content-primary)',
+          font: 'inherit',
+        }}
+      />
+      <Button size={ButtonSize.Small} data-test="upload-popup-link-submit" onClick={submit}>
+        {translate('Embed')}
+      </Button>
+    </div>
+  );
+}
+
+/** Nothing until the recorder exists. */
+export function InlineRecordTab() {
+  if (!inlineRecorder.recordingAvailable) return null;
+  return null;
+}
+
+const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string }> = {
+  [UploadPopupTab.Upload]: { label: 'Upload', cy: 'upload-tab' },
+  [UploadPopupTab.Record]: { label: 'Record', cy: 'record-tab' },
+  [UploadPopupTab.Link]: { label: 'Embed Link', cy: 'link-tab' },
+  [UploadPopupTab.WikimediaCommons]: { label: 'Image Search', cy: 'wikimedia-commons-tab' },
+};
+
+export function UploadPopupInner(props: UploadPopupProps) {
+  const offered = offeredTabs(props);
+  const [tab, setTabState] = useState<UploadPopupTab>(() =>
+    openingTab(offered, lastUsedFileSelectorNodePopupTab.get()),
+  );
+  const [loading, setLoading] = useState(false);
+  const [receiverReady, setReceiverReady] = useState(false);
+  const receiver = useRef<HTMLInputElement>(null);
+  const policy = props.uploadTabProps?.policy ?? 'image';
+
+  const setTab = (next: UploadPopupTab) => {
+    setTabState(next);
+    void lastUsedFileSelectorNodePopupTab.set(next);
+    props.onTabChange?.(next);
+  };
+
+  const receiving = receiverReady && tab === UploadPopupTab.Upload && !!props.enableUpload;
+  useEffect(() => {
+    const timer = setTimeout(() => setReceiverReady(true), 200);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!receiving) return;
+    const timer = setTimeout(() => receiver.current?.focus(), 200);
+    return () => clearTimeout(timer);
+  }, [receiving]);
+
+  const paste = (event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const files = [...event.clipboardData.files];
+    const text = event.clipboardData.getData('text/plain').trim();
+    if (files.length > 0 && files.every((file) => checkFilesAgainstUploadPolicy([file], policy, () => {}))) {
+      setLoading(true);
+      void uploadTabFiles(files.slice(0, 1), { ...props.uploadTabProps, policy }).finally(() =>
+        setLoading(false),
+      );
+    } else if (text && props.enableUrlInput) {
+      if (isValidUrl(text) && (props.linkTabProps?.handleIsValidURL?.(text) ?? true))
+        props.linkTabProps?.onLinkSuccess?.(text);
+    } else if (files.length === 0) {
+      if (tab === UploadPopupTab.Upload && props.enableUrlInput) setTab(UploadPopupTab.Link);
+    } else checkFilesAgainstUploadPolicy(files, policy);
+  };
+
+  return (
+    <div
+      data-test="upload-popup"
+      data-tab={tab}
+      style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 320 }}
+    >
+      {offered.length >= 2 && (
+        <div role="tablist" style={{ display: 'flex', gap: 4 }}>
+          {offered.map((each) => (
+            <Button
+              key={each}
+              role="tab"
+              kind={each === tab ? ButtonKind.Secondary : ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-cy={TAB_LABELS[each].cy}
+              data-cy-active={each === tab}
+              data-test={
+                each === UploadPopupTab.Record
+                  ? 'record-tab'
+                  : each === UploadPopupTab.Link
+                    ? 'Embed Link Label'
+                    : TAB_LABELS[each].cy
+              }
+              aria-selected={each === tab}
+              onClick={() => setTab(each)}
+            >
+              {translate(TAB_LABELS[each].label)}
+            </Button>
+          ))}
+        </div>
+      )}
+      {tab === UploadPopupTab.Upload && props.enableUpload && (
+        <UploadTab {...props.uploadTabProps} loading={loading} setLoading={setLoading} />
+      )}
+      {tab === UploadPopupTab.Link && <LinkTab {...props.linkTabProps} focus />}
+      {tab === UploadPopupTab.Record && <InlineRecordTab />}
+      {tab === UploadPopupTab.WikimediaCommons && (
+        <p
+          data-test="image-search-unavailable"
+          style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {translate('Image search is not available yet.')}
+        </p>
+      )}
+      {receiving && (
+        <input
+          ref={receiver}
+          id="upload-paste-reciever"
+          title={translate('Upload paste receiver')}
+          value="a"
+          readOnly
+          onPaste={paste}
+          style={{ position: 'absolute', left: -10_000, width: 1, height: 1, opacity: 0 }}
+        />
+      )}
+    </div>
+  );
+}

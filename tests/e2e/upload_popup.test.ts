@@ -1,0 +1,104 @@
+// The image command's upload popup in the desktop program: it opens on Upload, remembers the tab
+// last chosen, routes a paste (a picture to the upload, an empty paste to the link tab), refuses a
+// file outside its kind with the policy's toast, and takes a typed address only when it is a web
+// or picture data address.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openNewDocument, programOfTestFile } from './desktop_outline';
+
+const images = (page: Page) =>
+  page.$$eval('[data-testid="outline"] .le-image img', (all) =>
+    all.map((image) => image.getAttribute('src') ?? ''),
+  );
+
+function hasUserFile(home: string, name: string): boolean {
+  const base = join(home, 'velmora');
+  return existsSync(base) && readdirSync(base).some((kb) => existsSync(join(base, kb, 'files', name)));
+}
+
+/** Pastes into the popup's receiver as the clipboard would: a drawn PNG, an SVG, or nothing. */
+function pasteIntoReceiver(page: Page, kind: 'png' | 'svg' | 'empty'): Promise<string> {
+  return page.evaluate(async (kind) => {
+    const data = new DataTransfer();
+    let base64 = '';
+    if (kind === 'png') {
+      const canvas = new OffscreenCanvas(12, 9);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0a6';
+      context.fillRect(0, 0, 12, 9);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      data.items.add(new File([blob], 'green.png', { type: 'image/png' }));
+      base64 = btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+    } else if (kind === 'svg')
+      data.items.add(
+        new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], 'x.svg', { type: 'image/svg+xml' }),
+      );
+    document
+      .getElementById('upload-paste-reciever')!
+      .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    return base64;
+  }, kind);
+}
+
+describe('the upload popup of the image command', () => {
+  const programOf = programOfTestFile('velmora-upload-popup-');
+
+  it('remembers its tab, routes pastes and keeps to its kinds of files and addresses', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await openNewDocument(page, 'Popup pictures');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const openPopup = async () => {
+      await page.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+      await page.keyboard.type('/image');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="upload-popup"]');
+    };
+    const tab = () => page.getAttribute('[data-test="upload-popup"]', 'data-tab');
+
+    await openPopup();
+    expect(await tab()).toBe('0');
+    await page.waitForSelector('#upload-paste-reciever', { state: 'attached' });
+    // A file outside the picture kinds: the policy's toast, nothing kept.
+    await pasteIntoReceiver(page, 'svg');
+    await page.waitForSelector('text=Sorry, Velmora cannot accept file uploads of this type.');
+    expect(await images(page)).toEqual([]);
+    // An empty paste on the upload tab goes to the link tab, which is then remembered.
+    await pasteIntoReceiver(page, 'empty');
+    await expect.poll(tab).toBe('1');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+
+    await openPopup();
+    expect(await tab()).toBe('1');
+    await page.fill('[data-test="upload-popup-link-input"]', 'javascript:alert(1)');
+    await page.press('[data-test="upload-popup-link-input"]', 'Enter');
+    await page.waitForSelector('text=Please enter a valid link.');
+    expect(await page.locator('[data-test="upload-popup"]').count()).toBe(1);
+
+    // Back on Upload, a pasted picture is kept in files/ at once and put in the bullet.
+    await page.click('[data-cy="upload-tab"]');
+    await page.waitForSelector('#upload-paste-reciever', { state: 'attached' });
+    const bytes = Buffer.from(await pasteIntoReceiver(page, 'png'), 'base64');
+    const name = `${createHash('sha256').update(bytes).digest('hex')}.png`;
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await expect
+      .poll(() => hasUserFile(join(programOf().root, 'home'), name), { timeout: 15_000 })
+      .toBe(true);
+    await expect.poll(() => images(page), { timeout: 15_000 }).toHaveLength(1);
+
+    // The tab chosen last was Upload: the next popup, from a new bullet, opens there again.
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="upload-popup"]');
+    expect(await tab()).toBe('0');
+  }, 240_000);
+});
