@@ -10,6 +10,7 @@ import { SignificantEventTracker } from '@app/services/telemetry/significant_eve
 import { registerAccountSettings } from './settings/account_pane';
 import { registerFlashcardSettings } from './settings/flashcard_pane';
 import { registerMcpSettings } from './settings/mcp_row';
+import { registerAISettings } from './settings/ai_pane';
 import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
 import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
 import { settingsRouteGroup } from './settings/settings_routes';
@@ -33,6 +34,7 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();
   registerMcpSettings();
+  registerAISettings();
   registerBackupSettings();
   registerSupportSettings();
   installMessageSupport();

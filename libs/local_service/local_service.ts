@@ -21,6 +21,7 @@ import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
 import { addStaffRoutes } from './staff_routes';
+import { addAiRoutes } from './ai/ai_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -73,6 +74,7 @@ export async function startLocalService(
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
   addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
+  addAiRoutes(routes, serviceDb, accounts, dataDir);
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);

@@ -33,6 +33,16 @@ export class HttpFileReply {
   ) {}
 }
 
+/**
+ * A handler's answer that is a stream of server-sent events. `run` writes events until it returns;
+ * `signal` aborts when the caller goes away before the end.
+ */
+export class HttpStreamReply {
+  constructor(
+    readonly run: (send: (event: string, data: unknown) => void, signal: AbortSignal) => Promise<void>,
+  ) {}
+}
+
 export interface RouteContext {
   req: IncomingMessage;
   url: URL;
@@ -156,6 +166,31 @@ function checkCaller(req: IncomingMessage, port: number, origins: ReadonlySet<st
   return { ...SERVICE_MARK, ...CORS_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' };
 }
 
+async function streamEvents(
+  res: ServerResponse,
+  reply: HttpStreamReply,
+  headers: ReplyHeaders,
+): Promise<void> {
+  const aborter = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) aborter.abort();
+  });
+  res.writeHead(200, {
+    ...headers,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    'x-accel-buffering': 'no',
+  });
+  res.flushHeaders();
+  try {
+    await reply.run((event, data) => {
+      if (!res.destroyed) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    }, aborter.signal);
+  } finally {
+    res.end();
+  }
+}
+
 export async function startHttpService(
   routes: Routes,
   port = 0,
@@ -178,7 +213,9 @@ export async function startHttpService(
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
         const body = await readBody(req);
         const answer = await handler({ req, url, body });
-        if (answer instanceof HttpFileReply) {
+        if (answer instanceof HttpStreamReply) {
+          await streamEvents(res, answer, headers);
+        } else if (answer instanceof HttpFileReply) {
           res.writeHead(200, {
             ...headers,
             ...answer.headers,

@@ -2,8 +2,15 @@
 // opened from the queue's count shows the streak done and the next stretch goal, and the
 // statistics tab shows the same streak in a second window and after a reload.
 import { spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 
 interface PagePim {
@@ -23,6 +30,7 @@ const CARDS = 6;
 describe("practising to today's goal in the built program", () => {
   let lab: AccountLab;
   let page: Page;
+  let provider: ScriptedProvider;
 
   const openQueue = async (on: Page) => {
     await on.evaluate(() => {
@@ -56,6 +64,7 @@ describe("practising to today's goal in the built program", () => {
 
   beforeAll(async () => {
     buildProgram();
+    provider = await startScriptedProvider();
     lab = await startAccountLab('goals');
     page = await lab.startProfile();
     await signUp(page, { email: 'goals@example.test' });
@@ -102,6 +111,7 @@ describe("practising to today's goal in the built program", () => {
 
   afterAll(async () => {
     await lab?.close();
+    await provider?.close();
   });
 
   it('shows the streak row done and the next stretch row once the goal is met', async () => {
@@ -189,7 +199,7 @@ describe("practising to today's goal in the built program", () => {
     await vi.waitFor(async () => expect(await copy.isVisible()).toBe(false));
   });
 
-  it('explains a revealed card, shows no panel for NONE and says plainly when no AI provider is set up', async () => {
+  it('says plainly when no AI provider is set up, takes one in Settings → AI, then explains a revealed card through it and shows no panel for NONE', async () => {
     await openQueue(page);
     const frame = '[data-testid="queue-page"]';
     if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
@@ -199,11 +209,7 @@ describe("practising to today's goal in the built program", () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     }
     const answer = async (script?: string) => {
-      await page.evaluate((output) => {
-        const g = globalThis as { velmoraPromptScript?: unknown };
-        if (output === undefined) delete g.velmoraPromptScript;
-        else g.velmoraPromptScript = () => output;
-      }, script);
+      if (script !== undefined) provider.setExchanges([{ reply: textReply(script, { pieces: 4 }) }]);
       // A card just drawn may not take its first key yet: press again until the answer shows.
       await vi.waitFor(
         async () => {
@@ -227,6 +233,34 @@ describe("practising to today's goal in the built program", () => {
     await answer();
     await page.locator('[data-test="queue-insight-no-provider"]').waitFor();
     await grade();
+    expect(provider.received).toHaveLength(0);
+
+    // The user sets up their provider in Settings → AI, tests it, and goes back to practising.
+    const KEY = 'sk-velmora-e2e-key';
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/AI');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Settings Pane AI"]');
+    await page.fill('[data-test="AI Provider Base URL"]', provider.baseURL);
+    await page.fill('[data-test="AI Provider Model"]', 'scripted-model');
+    await page.fill('[data-test="AI Provider Key"]', KEY);
+    provider.setExchanges([{ reply: textReply('OK') }]);
+    await page.click('[data-test="AI Provider Test"]');
+    await page.waitForSelector('[data-test="AI Provider Result"][data-ok="true"]');
+    expect(provider.received.map((request) => request.path)).toEqual(['/v1/models', '/v1/chat/completions']);
+    expect(provider.received.every((request) => request.headers.authorization === `Bearer ${KEY}`)).toBe(
+      true,
+    );
+    expect(statSync(join(lab.service.dataDir, 'ai-providers.json')).mode & 0o777).toBe(0o600);
+    // The page keeps no copy of the key: the field empties and says a key is saved.
+    expect(await page.inputValue('[data-test="AI Provider Key"]')).toBe('');
+    const pageStorage = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    );
+    expect(pageStorage).not.toContain(KEY);
+    await openQueue(page);
+    await page.waitForSelector('[data-test="Settings Pane AI"]', { state: 'detached' });
 
     await answer(' NONE ');
     await vi.waitFor(async () => expect(await panel.count()).toBe(0));
@@ -239,6 +273,8 @@ describe("practising to today's goal in the built program", () => {
       await panel.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
     ).toEqual(['https://pictures.invalid/b.png']);
     await grade();
-    await page.evaluate(() => delete (globalThis as { velmoraPromptScript?: unknown }).velmoraPromptScript);
+    const asked = provider.received.filter((request) => request.path === '/v1/chat/completions').at(-1)!;
+    expect(asked.body).toMatchObject({ model: 'scripted-model', stream: true });
+    expect(JSON.stringify(asked.body)).toContain('Question');
   });
 });

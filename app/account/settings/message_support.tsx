@@ -37,7 +37,8 @@ export function supportSendError(error: unknown): string {
   return translate('The support service could not be reached. Your message is still here; please try again.');
 }
 
-const field: CSSProperties = {
+/** The look of a text field in the settings forms. */
+export const settingsTextField: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   padding: '8px 10px',
@@ -98,7 +99,7 @@ export function MessageSupport({ onClose }: { onClose: () => void }) {
         maxLength={SUPPORT_MESSAGE_MAX_LENGTH}
         rows={6}
         onChange={(event) => setMessage(event.target.value)}
-        style={{ ...field, resize: 'vertical' }}
+        style={{ ...settingsTextField, resize: 'vertical' }}
       />
       {signedIn ? null : (
         <input
@@ -108,7 +109,7 @@ export function MessageSupport({ onClose }: { onClose: () => void }) {
           placeholder={translate('Your e-mail address')}
           value={email}
           onChange={(event) => setEmail(event.target.value)}
-          style={field}
+          style={settingsTextField}
         />
       )}
       <label style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 13 }}>

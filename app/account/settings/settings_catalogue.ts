@@ -7,6 +7,7 @@ export const SettingsCategory = {
   Preferences: 'Preferences',
   Flashcard: 'Flashcards',
   Schedulers: 'Schedulers',
+  AI: 'AI',
   Advanced: 'Advanced',
   Customization: 'Customization',
   ImportAndBackup: 'Import & Backup',

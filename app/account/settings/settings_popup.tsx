@@ -26,6 +26,7 @@ const CATEGORY_ICONS: Record<SettingsCategory, string> = {
   [SettingsCategory.Preferences]: 'uncolored/sun',
   [SettingsCategory.Flashcard]: 'uncolored/cards',
   [SettingsCategory.Schedulers]: 'uncolored/card-configure',
+  [SettingsCategory.AI]: 'uncolored/sparkles-one',
   [SettingsCategory.Advanced]: 'uncolored/labs-flask',
   [SettingsCategory.Customization]: 'uncolored/paint-bucket',
   [SettingsCategory.ImportAndBackup]: 'uncolored/folder-add',

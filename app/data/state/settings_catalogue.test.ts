@@ -38,6 +38,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['disabledAiFeatures', 'disabledAiFeatures', 'Sync', []],
   ['disabledCustomCssAfterRedesign', 'disabledCSSVelmora1.4', 'Sync', false],
   ['enableAIFeatures', 'enableAIFeatures', 'Sync', true],
+  ['enableAIFeaturesOnThisLocalKB', 'enableAIFeaturesOnThisLocalKB', 'LocalKB', true],
   ['examScheduler.upcomingExams', 'upcomingExams', 'Sync', []],
   ['filesWaitingToUpload', 'filesWaitingToUpload', 'LocalKB', []],
   ['finishedSignUpFirstLoad', 'finishedSignUpFirstLoad', 'Sync', false],

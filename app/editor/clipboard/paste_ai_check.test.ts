@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { scriptPromptRunner, AIPromptError, type RunPromptOptions } from '@app/ai';
+import { scriptPromptRunner, AIError, type PromptCallOptions } from '@app/workers/ai_calls/run_prompt';
 import { checkIfPastedTextIsFlashcards, showQuestionAnswerPairsTooltip } from './paste_ai_check';
 
 afterEach(() => {
@@ -9,7 +9,7 @@ afterEach(() => {
 
 describe('the AI check of pasted text', () => {
   it('asks with the first 300 characters and stores a yes', async () => {
-    let asked: RunPromptOptions | undefined;
+    let asked: PromptCallOptions | undefined;
     scriptPromptRunner((options) => {
       asked = options;
       return 'Answer: YES';
@@ -25,7 +25,7 @@ describe('the AI check of pasted text', () => {
     [
       'a failed run',
       () => {
-        throw new AIPromptError('rate-limited', 'slow down');
+        throw new AIError('rate-limited', 'slow down');
       },
     ],
   ])('rejects on %s and leaves the offer as it was', async (_name, runner) => {

@@ -1,7 +1,7 @@
 // After a paste of text from outside: asks the AI whether it reads as question and answer pairs,
 // which shows the offer to make cards of it. Every failure is silent and changes nothing.
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
-import { AI_ERROR_KINDS, runPrompt } from '@app/ai';
+import { AI_ERROR_KINDS, runPrompt } from '@app/workers/ai_calls/run_prompt';
 
 export const showQuestionAnswerPairsTooltip = fastSessionEntry<boolean>(
   'showQuestionAnswerPairsTooltip',

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { scriptPromptAnswers, type PromptScript } from '@app/ai';
+import { scriptPromptAnswers, type PromptScript } from '@app/workers/ai_calls/run_prompt';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';

@@ -1,6 +1,6 @@
 // Filling a table's empty cells with the language model: what is asked for one cell, how the
 // answer is cleaned and matched against a select column's options, and a whole column row by row.
-import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/ai';
+import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/error_reporting';
 import { toast } from '@app/foundation/notify/toast_queue';

@@ -1,7 +1,7 @@
 // What a pasted copy of a Pim offers at the caret: a portal to it here, or the text of its image.
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { runPrompt } from '@app/ai';
+import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';

@@ -2,7 +2,7 @@
 // provider the panel says so; the card is graded as ever.
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { AIPromptError, runPrompt, type AIErrorKind } from '@app/ai';
+import { AIError, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 
 export const EXPLANATION_PROMPT = 'flashcardInsightExplanation';
@@ -67,7 +67,7 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
       },
       (error: unknown) => {
         if (!live) return;
-        const failure = error instanceof AIPromptError ? error : new AIPromptError('unknown', String(error));
+        const failure = error instanceof AIError ? error : new AIError('unknown', String(error));
         setState({ kind: 'failed', type: failure.type, message: failure.message });
       },
     );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { scriptPromptAnswers } from '@app/ai';
+import { scriptPromptAnswers } from '@app/workers/ai_calls/run_prompt';
 import { markQuotedRuns, requestKeyInformationHighlights } from './key_information';
 
 const options = [

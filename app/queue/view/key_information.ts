@@ -1,7 +1,7 @@
 // The key-information hint of a multiple-choice question: the AI quotes the parts of the question
 // that point to the right answer, each with why it matters.
 import { z } from 'zod';
-import { AIPromptError, runPrompt, stripThinkBlocks } from '@app/ai';
+import { AIError, runPrompt, stripThinkBlocks } from '@app/workers/ai_calls/run_prompt';
 import type { CardLine } from './card_items';
 
 export interface KeyInformationQuote {
@@ -18,10 +18,10 @@ export function parseKeyInformationAnswer(output: string): KeyInformationQuote[]
   try {
     json = JSON.parse(stripThinkBlocks(output).trim());
   } catch {
-    throw new AIPromptError('unknown', 'The AI answer could not be read.');
+    throw new AIError('unknown', 'The AI answer could not be read.');
   }
   const parsed = answerSchema.safeParse(json);
-  if (!parsed.success) throw new AIPromptError('unknown', 'The AI answer could not be read.');
+  if (!parsed.success) throw new AIError('unknown', 'The AI answer could not be read.');
   const quotes = Array.isArray(parsed.data) ? parsed.data : parsed.data.quotes;
   return quotes.filter((quote) => quote.hint.trim() !== '');
 }

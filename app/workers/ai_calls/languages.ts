@@ -1,0 +1,38 @@
+// The languages AI output may be written in, and the setting that picks one ("follow": the
+// interface language when it is one of these, else the language of the input).
+export const AI_LANGUAGES: readonly { isoCode: string; name: string }[] = [
+  ['en', 'English'],
+  ['ja', 'Japanese'],
+  ['zh', 'Chinese'],
+  ['de', 'German'],
+  ['hi', 'Hindi'],
+  ['fr', 'French'],
+  ['ko', 'Korean'],
+  ['pt', 'Portuguese'],
+  ['it', 'Italian'],
+  ['es', 'Spanish'],
+  ['id', 'Indonesian'],
+  ['nl', 'Dutch'],
+  ['tr', 'Turkish'],
+  ['fil', 'Filipino'],
+  ['pl', 'Polish'],
+  ['sv', 'Swedish'],
+  ['bg', 'Bulgarian'],
+  ['ro', 'Romanian'],
+  ['ar', 'Arabic'],
+  ['cs', 'Czech'],
+  ['el', 'Greek'],
+  ['fi', 'Finnish'],
+  ['hr', 'Croatian'],
+  ['ms', 'Malay'],
+  ['sk', 'Slovak'],
+  ['da', 'Danish'],
+  ['ta', 'Tamil'],
+  ['uk', 'Ukrainian'],
+  ['ru', 'Russian'],
+  ['hu', 'Hungarian'],
+  ['no', 'Norwegian'],
+  ['vi', 'Vietnamese'],
+].map(([isoCode, name]) => ({ isoCode, name }));
+
+export { AI_LANGUAGES as SUPPORTED_GENERATION_LANGUAGES };

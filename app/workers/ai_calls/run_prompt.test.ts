@@ -1,0 +1,212 @@
+// The page's prompt runner through the local service to the scripted provider on loopback: the
+// stream, the error kinds with their handlers, the AI switch, the fallback model, a stopped service.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as SettingsModule from '@app/data/state/settings_catalogue';
+import type * as RunPromptModule from './run_prompt';
+import type { PromptCallOptions } from './run_prompt';
+import { startLocalService, type LocalService } from '@libs/local_service/local_service';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+
+type Calls = typeof RunPromptModule;
+type Settings = typeof SettingsModule;
+
+describe('running a prompt from the page', () => {
+  let service: LocalService;
+  let provider: ScriptedProvider;
+  let calls: Calls;
+  let settings: Settings['BaseUserDataStore'];
+  let toasts: { kind: string; message: unknown; options: { toastId?: string } }[];
+
+  const ask = (extra: Partial<PromptCallOptions> = {}) =>
+    calls.runPrompt({
+      promptName: 'flashcardInsightExplanation',
+      promptVersion: 1,
+      args: { text: `question ${Math.random()}` },
+      ...extra,
+    });
+
+  beforeAll(async () => {
+    provider = await startScriptedProvider();
+    service = await startLocalService({ mail: () => {} });
+    const { token } = await signUpOrIn(service.url, 'runner@example.test');
+    await fetch(`${service.url}/ai/provider/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({
+        baseURL: provider.baseURL,
+        model: 'scripted-model',
+        compactModel: 'scripted-compact',
+        apiKey: 'sk-x',
+      }),
+    });
+    (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__ = {
+      VITE_VELMORA_BACKEND_URL: service.url,
+    };
+    vi.resetModules();
+    calls = await import('./run_prompt');
+    const identity = await import('@app/foundation/identity/session_token');
+    identity.setUserAuthToken(token);
+    (await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('kb1');
+    const store = await import('@app/data/state/in_memory_user_data_collection');
+    store.setUserDataRecordStore(store.memoryRecordStore());
+    (await import('@app/data/state/user_data_collections')).resetUserDataCollectionsForTests();
+    await (await import('@app/data/state/user_data_item')).waitUntilLoaded();
+    settings = (await import('@app/data/state/settings_catalogue')).BaseUserDataStore;
+    toasts = (await import('@app/foundation/notify/toast_queue')).shownToasts as never;
+  });
+  afterAll(async () => {
+    delete (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__;
+    await service.close();
+    await provider.close();
+  });
+  beforeEach(async () => {
+    provider.received.length = 0;
+    toasts.length = 0;
+    await settings.enableAIFeatures.set(true);
+  });
+
+  it('streams the whole text so far to onMessage, then gives the usage and the answer', async () => {
+    provider.setExchanges([{ reply: textReply('One two three four', { pieces: 4, cost: 0.01 }) }]);
+    const updates: string[] = [];
+    const onUsage = vi.fn();
+    const result = await ask({ onMessage: (update) => updates.push(update.output), onUsage });
+    expect(updates).toEqual(['One t', 'One two th', 'One two three f', 'One two three four']);
+    expect(result).toMatchObject({
+      output: 'One two three four',
+      fromCache: false,
+      usage: { model: 'scripted-model', cost: 0.01 },
+    });
+    expect(onUsage).toHaveBeenCalledWith(result.usage);
+  });
+
+  it.each([
+    ['rate-limited', { kind: 'error', status: 429, error: { message: 'slow' } }],
+    ['provider-unavailable', { kind: 'error', status: 401, error: { message: 'bad key' } }],
+    ['server-error', { kind: 'stream', chunks: [{ content: 'Half' }], cutOff: true }],
+    ['content-blocked', { kind: 'stream', chunks: [{ finishReason: 'content_filter' }] }],
+  ] as const)('rejects as "%s" after its handler and onErrorHandled ran', async (kind, reply) => {
+    provider.setExchanges([{ reply: reply as never }]);
+    const order: string[] = [];
+    const error = await ask({
+      errorHandlers: { [kind]: () => order.push('handler') },
+      onErrorHandled: () => order.push('handled'),
+    }).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(calls.AIError);
+    expect((error as InstanceType<Calls['AIError']>).type).toBe(kind);
+    expect(order).toEqual(['handler', 'handled']);
+  });
+
+  it('shows the standard message for a "message" handler and stays silent for null', async () => {
+    provider.setExchanges([{ reply: { kind: 'error', status: 429, error: { message: 'slow' } } }]);
+    await expect(ask({ errorHandlers: { 'rate-limited': null } })).rejects.toMatchObject({
+      type: 'rate-limited',
+    });
+    expect(toasts).toHaveLength(0);
+    await expect(ask({ errorHandlers: { 'rate-limited': 'message' } })).rejects.toMatchObject({
+      type: 'rate-limited',
+    });
+    expect(toasts.map((toast) => toast.kind)).toEqual(['error']);
+  });
+
+  it('with AI switched off sends nothing and shows the "ai-disabled" toast', async () => {
+    await settings.enableAIFeatures.set(false);
+    const onErrorHandled = vi.fn();
+    await expect(ask({ onErrorHandled })).rejects.toMatchObject({
+      type: 'ai-disabled',
+      error: 'You have disabled all AI features.',
+    });
+    expect(onErrorHandled).toHaveBeenCalledOnce();
+    expect(provider.received).toHaveLength(0);
+    expect(toasts.map((toast) => toast.options.toastId)).toEqual(['ai-disabled']);
+    expect(String(toasts[0].message)).toContain('no data has been sent to an AI provider');
+    expect(calls.isAIFeatureEnabled()).toBe(false);
+  });
+
+  it('switches single features off without the overall switch', async () => {
+    await settings.disabledAiFeatures.set([calls.AiFeature.AiImageOcclusion]);
+    expect(calls.isAIFeatureEnabled(calls.AiFeature.AiImageOcclusion)).toBe(false);
+    expect(calls.isAIFeatureEnabled(calls.AiFeature.TabTables)).toBe(true);
+    expect(calls.isAIFeatureEnabled()).toBe(true);
+    await settings.disabledAiFeatures.set([]);
+  });
+
+  it('falls back to another model type once, clearing what streamed, without the first handler', async () => {
+    provider.setExchanges([
+      {
+        when: (request) => (request.body as { model: string }).model === 'scripted-model',
+        reply: { kind: 'error', status: 429, error: { message: 'busy' } },
+      },
+      { reply: textReply('from the compact model') },
+    ]);
+    const handler = vi.fn();
+    const updates: string[] = [];
+    const result = await calls.runPromptWithFallbackModel(
+      {
+        promptName: 'flashcardInsightExplanation',
+        promptVersion: 1,
+        args: { text: 'fallback' },
+        errorHandlers: { 'rate-limited': handler },
+        onMessage: (update) => updates.push(update.output),
+      },
+      { modelType: 'compact', onErrors: { 'rate-limited': true } },
+    );
+    expect(result.output).toBe('from the compact model');
+    expect(handler).not.toHaveBeenCalled();
+    expect(updates[0]).toBe('');
+    expect(provider.received.map((request) => (request.body as { model: string }).model)).toEqual([
+      'scripted-model',
+      'scripted-compact',
+    ]);
+
+    // A test that says no runs the caller's handler and propagates without a retry.
+    provider.received.length = 0;
+    await expect(
+      calls.runPromptWithFallbackModel(
+        {
+          promptName: 'flashcardInsightExplanation',
+          promptVersion: 1,
+          args: { text: 'no fallback' },
+          errorHandlers: { 'rate-limited': handler },
+        },
+        { modelType: 'compact', onErrors: { 'rate-limited': () => false } },
+      ),
+    ).rejects.toMatchObject({ type: 'rate-limited' });
+    expect(handler).toHaveBeenCalledOnce();
+    expect(provider.received).toHaveLength(1);
+  });
+
+  it('refuses arguments over 2 MB before any request, and a stopped service is "provider-unavailable"', async () => {
+    await expect(ask({ args: { text: 'x'.repeat(2 * 1024 * 1024 + 1) } })).rejects.toMatchObject({
+      type: 'input-length',
+    });
+    expect(provider.received).toHaveLength(0);
+    const stopped = await startLocalService({ mail: () => {} });
+    await stopped.close();
+    (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__ = {
+      VITE_VELMORA_BACKEND_URL: stopped.url,
+    };
+    vi.resetModules();
+    const elsewhere = await import('./run_prompt');
+    (await import('@app/foundation/identity/session_token')).setUserAuthToken('t');
+    await expect(
+      elsewhere.runPrompt({
+        promptName: 'flashcardInsightExplanation',
+        promptVersion: 1,
+        args: { text: 'q' },
+      }),
+    ).rejects.toMatchObject({ type: 'provider-unavailable' });
+  });
+
+  it('names the cached answer to delete once', () => {
+    const error = new calls.PromptOutputError('One header only', { lastPromptNameToDelete: 'outline' });
+    expect(error.message).toBe('One header only <PromptToDelete>outline</PromptToDelete>');
+    expect(new calls.PromptOutputError(error.message, { lastPromptNameToDelete: 'outline' }).message).toBe(
+      error.message,
+    );
+  });
+});

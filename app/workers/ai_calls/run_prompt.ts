@@ -1,0 +1,467 @@
+// The prompt runner every feature calls: the AI switch and its guard, the call to the service
+// (which holds the user's provider and key) with the answer streamed back, and the error kinds
+// with the per-kind handlers of the callers.
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import {
+  buildServerRequestHeaders,
+  hasInitializedUserAuthToken,
+} from '@app/foundation/identity/session_token';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+
+export const REQUIRED_AI_ERROR_KINDS = [
+  'rate-limited',
+  'input-length',
+  'server-error',
+  'provider-unavailable',
+  'offline',
+  'unknown',
+  'timed-out',
+] as const;
+export const AI_ERROR_KINDS = [
+  ...REQUIRED_AI_ERROR_KINDS,
+  'outdated-client',
+  'invalid-params',
+  'needs-login',
+  'ai-disabled',
+  'feature-disabled',
+  'deprecated',
+  'content-blocked',
+] as const;
+export type AIErrorKind = (typeof AI_ERROR_KINDS)[number];
+
+export const AiFeature = {
+  AiTutor: 'ai_tutor',
+  LearnPDF: 'learn_pdf',
+  ExplainPopup: 'explain_popup',
+  MagicCopyPasteFlashcards: 'magic_copy_paste_flashcards',
+  QuizQuestionGeneration: 'quiz_question_generation',
+  TextToSpeech: 'text_to_speech',
+  FlashcardGrading: 'flashcard_grading',
+  TabTables: 'tab_tables',
+  PDFOCR: 'pdf_ocr',
+  FlashcardInsightsCore: 'flashcard_insights_core',
+  VideoSummary: 'video_summary',
+  TabFlashcardsInEditor: 'tab_flashcards_in_editor',
+  SummarizePdf: 'summarize_pdf',
+  MCATInteractive: 'mcat_interactive',
+  QuizExplanationsAndHintsInQueue: 'quiz_explanations_and_hints_in_queue',
+  ImageToText: 'image_to_text',
+  ClassManagement: 'class_management',
+  AiImageOcclusion: 'ai_image_occlusion',
+  TitlePDF: 'title_pdf',
+} as const;
+export type AiFeature = (typeof AiFeature)[keyof typeof AiFeature];
+
+/** Features whose switch the user cannot turn off on its own. */
+export function isAlwaysEnabledAiFeature(feature: AiFeature): boolean {
+  return feature === AiFeature.TitlePDF;
+}
+
+export class AIError extends Error {
+  readonly error: string;
+  recoveredByCaller?: boolean;
+  tokens?: number;
+  maxInputTokens?: number;
+  blockKind?: string;
+  statusCode?: number;
+
+  constructor(
+    readonly type: AIErrorKind,
+    message: string,
+    extra: { tokens?: number; maxInputTokens?: number; blockKind?: string; statusCode?: number } = {},
+  ) {
+    super(message);
+    this.name = 'AIError';
+    this.error = message;
+    Object.assign(this, extra);
+  }
+}
+
+/** A handler: silent (null), the standard message, or the caller's own reaction. */
+export type AIErrorHandler = null | 'message' | ((error: AIError) => void);
+export type AIErrorHandlers = Partial<Record<AIErrorKind, AIErrorHandler>>;
+
+export interface PromptStreamUpdate {
+  output: string;
+  reasoning: string;
+}
+
+export interface AiUsageRecord {
+  model: string;
+  promptTokens: number;
+  completionTokens: number;
+  totalTokens: number;
+  /** The provider's reported cost, or -1 when it reports none. */
+  cost: number;
+  finishReason: string;
+}
+
+export interface PromptCallOptions {
+  promptName: string;
+  promptVersion: number;
+  args: Record<string, unknown>;
+  errorHandlers?: AIErrorHandlers;
+  bucket?: string;
+  modelType?: string;
+  apiTimeoutMs?: number;
+  dontReadCache?: boolean;
+  signal?: AbortSignal;
+  onMessage?: (update: PromptStreamUpdate) => void;
+  onUsage?: (usage: AiUsageRecord) => void;
+  onErrorHandled?: (error: AIError) => void;
+}
+
+export interface PromptCallResult {
+  output: string;
+  reasoning: string;
+  fromCache: boolean;
+  usage: AiUsageRecord;
+}
+
+export const NO_PROVIDER_MESSAGE = 'No AI provider is set up. Add one in Settings → AI.';
+
+const MESSAGES: Record<AIErrorKind, string> = {
+  'rate-limited': 'Too many AI requests. Try again in a moment.',
+  'input-length': 'The text is too long for the AI.',
+  'server-error': 'The AI service had a problem. Try again later.',
+  'provider-unavailable': NO_PROVIDER_MESSAGE,
+  offline: 'You are offline.',
+  unknown: 'The AI request failed.',
+  'timed-out': 'The AI took too long to answer.',
+  'outdated-client': 'Please update Velmora to use this AI feature.',
+  'invalid-params': 'The AI request was not valid.',
+  'needs-login': 'Sign in to use AI features.',
+  'ai-disabled': 'You have disabled all AI features.',
+  'feature-disabled': 'This AI feature is switched off in your settings.',
+  deprecated: 'This AI feature is no longer available.',
+  'content-blocked': 'The AI provider blocked this content.',
+};
+
+const isKind = (value: unknown): value is AIErrorKind =>
+  typeof value === 'string' && (AI_ERROR_KINDS as readonly string[]).includes(value);
+
+const inWorker =
+  typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === 'function' &&
+  typeof (globalThis as { window?: unknown }).window === 'undefined';
+
+function knowledgeBaseIsSynced(): boolean {
+  const id = currentKnowledgeBaseId();
+  const list = BaseUserDataStore.knowledgeBases.get();
+  const entry = Array.isArray(list)
+    ? (list.find((kb) => (kb as { _id?: unknown } | null)?._id === id) as { kind?: unknown } | undefined)
+    : undefined;
+  return entry?.kind === 'synced';
+}
+
+function computedBaseSwitch(): boolean {
+  return (
+    BaseUserDataStore.enableAIFeatures.get() !== false &&
+    (knowledgeBaseIsSynced() || BaseUserDataStore.enableAIFeaturesOnThisLocalKB.get() !== false)
+  );
+}
+
+/**
+ * Whether AI may be used, and for `feature` when given. A window always reads the settings as they
+ * are; a worker's settings copy may be stale, so it trusts the switch only when asked `live`.
+ */
+export function isAIFeatureEnabled(feature?: AiFeature, live = false): boolean {
+  const base = inWorker && !live ? true : computedBaseSwitch();
+  if (!base || !feature) return base;
+  if (isAlwaysEnabledAiFeature(feature)) return true;
+  return !(BaseUserDataStore.disabledAiFeatures.get() ?? []).includes(feature);
+}
+
+export function getAIErrorMessage(error: AIError, _promptName?: string): string {
+  return translate(error.error || MESSAGES[error.type]);
+}
+
+export function showAIErrorMessage(error: AIError, promptName?: string): void {
+  showToastInWindow('error', getAIErrorMessage(error, promptName), { toastId: `ai-error-${error.type}` });
+}
+
+export function handleAIError(
+  handlers: AIErrorHandlers | undefined,
+  error: AIError,
+  promptName: string,
+  onErrorHandled?: (error: AIError) => void,
+): void {
+  const handler = handlers?.[error.type];
+  if (handler === 'message') showAIErrorMessage(error, promptName);
+  else if (typeof handler === 'function') handler(error);
+  onErrorHandled?.(error);
+}
+
+/** The guard of every AI call: with AI switched off nothing is sent, and the user is told once. */
+export function refuseIfAIDisabled(
+  handlers: AIErrorHandlers | undefined,
+  promptName: string,
+  onErrorHandled?: (error: AIError) => void,
+): AIError | undefined {
+  // A worker's cached switch never turns off: it asks the settings themselves.
+  if (isAIFeatureEnabled(undefined, inWorker)) return undefined;
+  const message = `Attempted to make an AI call to ${promptName}, but AI features are disabled in your settings. Call was aborted, no data has been sent to an AI provider. Please contact Velmora support if you see this message.`;
+  showToastInWindow('error', message, { toastId: 'ai-disabled', autoClose: false });
+  reportErrorToSentry(new Error(message));
+  const error = new AIError('ai-disabled', translate('You have disabled all AI features.'));
+  handleAIError(handlers, error, promptName, onErrorHandled);
+  return error;
+}
+
+export function isReportableAIErrorKind(kind: AIErrorKind): boolean {
+  return ['server-error', 'timed-out', 'unknown', 'provider-unavailable', 'input-length'].includes(kind);
+}
+
+export function isReportableAIError(error: AIError): boolean {
+  return !error.recoveredByCaller && isReportableAIErrorKind(error.type);
+}
+
+/** An answer that cannot be used, naming the prompt whose cached answer should go. */
+export class PromptOutputError extends Error {
+  constructor(
+    message: string,
+    readonly options: { lastPromptNameToDelete?: string; aiContext?: unknown } = {},
+  ) {
+    const name = options.lastPromptNameToDelete;
+    super(
+      name && !message.includes('<PromptToDelete>')
+        ? `${message} <PromptToDelete>${name}</PromptToDelete>`
+        : message,
+    );
+    this.name = 'PromptOutputError';
+  }
+}
+
+// Tests of single modules and pages may answer prompts without the service; the program never sets
+// either. Whole-program tests go through the service to a scripted provider instead.
+export type ScriptedPromptRunner = (options: PromptCallOptions) => Promise<string> | string;
+let scripted: ScriptedPromptRunner | undefined;
+export function scriptPromptRunner(runner: ScriptedPromptRunner | undefined): void {
+  scripted = runner;
+}
+
+/** A script by prompt name, version and arguments, answering the text or an error kind. */
+export type PromptScript = (
+  name: string,
+  version: number,
+  args: Record<string, string>,
+) => string | { error: AIErrorKind } | Promise<string | { error: AIErrorKind }>;
+
+function fromScript(script: PromptScript): ScriptedPromptRunner {
+  return async (options) => {
+    const answer = await script(
+      options.promptName,
+      options.promptVersion,
+      options.args as Record<string, string>,
+    );
+    if (typeof answer === 'string') return answer;
+    throw new AIError(answer.error, MESSAGES[answer.error]);
+  };
+}
+
+export function scriptPromptAnswers(script: PromptScript | undefined): void {
+  scriptPromptRunner(script && fromScript(script));
+}
+
+const WINDOW_SCRIPT_KEY = 'velmoraPromptScript';
+
+function scriptedRunner(): ScriptedPromptRunner | undefined {
+  if (scripted) return scripted;
+  const fromWindow = (globalThis as Record<string, unknown>)[WINDOW_SCRIPT_KEY];
+  return typeof fromWindow === 'function' ? fromScript(fromWindow as PromptScript) : undefined;
+}
+
+const ARGS_LIMIT_BYTES = 2 * 1024 * 1024;
+
+interface ServerFailure {
+  code?: string;
+  message?: string;
+  tokens?: number;
+  maxInputTokens?: number;
+  blockKind?: string;
+}
+
+function failureFrom(data: ServerFailure, statusCode?: number): AIError {
+  const kind: AIErrorKind = isKind(data.code)
+    ? data.code
+    : statusCode === 401
+      ? 'needs-login'
+      : statusCode === 429
+        ? 'rate-limited'
+        : 'server-error';
+  return new AIError(kind, data.message || MESSAGES[kind], {
+    tokens: data.tokens,
+    maxInputTokens: data.maxInputTokens,
+    blockKind: data.blockKind,
+    statusCode,
+  });
+}
+
+const CUT_OFF = "The AI provider's answer was cut off.";
+
+async function callService(options: PromptCallOptions): Promise<PromptCallResult> {
+  const script = scriptedRunner();
+  if (script) {
+    const output = await script(options);
+    const usage = {
+      model: 'scripted',
+      promptTokens: 0,
+      completionTokens: 0,
+      totalTokens: 0,
+      cost: -1,
+      finishReason: 'stop',
+    };
+    return { output, reasoning: '', fromCache: false, usage };
+  }
+  const body = JSON.stringify({
+    promptName: options.promptName,
+    promptVersion: options.promptVersion,
+    args: options.args,
+    ...(options.modelType ? { modelType: options.modelType } : {}),
+    ...(options.bucket ? { bucket: options.bucket } : {}),
+    ...(options.apiTimeoutMs ? { apiTimeoutMs: options.apiTimeoutMs } : {}),
+    ...(options.dontReadCache ? { dontReadCache: true } : {}),
+  });
+  if (new TextEncoder().encode(JSON.stringify(options.args)).length > ARGS_LIMIT_BYTES)
+    throw new AIError('input-length', MESSAGES['input-length']);
+  // The service ends a slow provider call itself; this bounds a service that stops answering.
+  const timer = new AbortController();
+  const timeout = options.apiTimeoutMs
+    ? setTimeout(() => timer.abort(), options.apiTimeoutMs + 5000)
+    : undefined;
+  const signal = options.signal ? AbortSignal.any([options.signal, timer.signal]) : timer.signal;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(joinServerPath('/ai/prompt'), {
+        method: 'POST',
+        // Before the session is known the call goes out signed out, and the service says so.
+        headers: hasInitializedUserAuthToken.isTrue()
+          ? buildServerRequestHeaders()
+          : { 'Content-Type': 'application/json' },
+        body,
+        signal,
+      });
+    } catch (error) {
+      if (timer.signal.aborted) throw new AIError('timed-out', MESSAGES['timed-out']);
+      if (options.signal?.aborted) throw error;
+      if (globalThis.navigator?.onLine === false) throw new AIError('offline', MESSAGES.offline);
+      throw new AIError('provider-unavailable', 'The AI service could not be reached.');
+    }
+    if (!response.ok || !response.body) {
+      const failure = ((await response.json().catch(() => ({}))) as { error?: ServerFailure }).error ?? {};
+      throw failureFrom(failure, response.status);
+    }
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    let output = '';
+    let reasoning = '';
+    for (;;) {
+      let read: ReadableStreamReadResult<string>;
+      try {
+        read = await reader.read();
+      } catch (error) {
+        if (timer.signal.aborted) throw new AIError('timed-out', MESSAGES['timed-out']);
+        if (options.signal?.aborted) throw error;
+        throw new AIError('server-error', CUT_OFF);
+      }
+      if (read.done) break;
+      buffer += read.value;
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const event = /^event: (.*)$/m.exec(block)?.[1];
+        const dataLine = /^data: (.*)$/m.exec(block)?.[1];
+        let data: Record<string, unknown>;
+        try {
+          data = JSON.parse(dataLine ?? 'null') as Record<string, unknown>;
+        } catch {
+          throw new AIError('server-error', 'The AI service sent an unreadable answer.');
+        }
+        if (event === 'delta') {
+          output += typeof data.output === 'string' ? data.output : '';
+          reasoning += typeof data.reasoning === 'string' ? data.reasoning : '';
+          options.onMessage?.({ output, reasoning });
+        } else if (event === 'error') throw failureFrom(data as ServerFailure);
+        else if (event === 'done') {
+          await reader.cancel().catch(() => undefined);
+          return {
+            output,
+            reasoning,
+            fromCache: data.fromCache === true,
+            usage: data.usage as AiUsageRecord,
+          };
+        }
+      }
+    }
+    throw new AIError('server-error', CUT_OFF);
+  } finally {
+    clearTimeout(timeout);
+  }
+}
+
+/** Runs a prompt through the service; a failure is always a rejection with an `AIError`. */
+export async function runPrompt(options: PromptCallOptions): Promise<PromptCallResult> {
+  const refused = refuseIfAIDisabled(options.errorHandlers, options.promptName, options.onErrorHandled);
+  if (refused) throw refused;
+  let result: PromptCallResult;
+  try {
+    result = await callService(options);
+  } catch (caught) {
+    if (options.signal?.aborted && !(caught instanceof AIError)) throw caught;
+    const error = caught instanceof AIError ? caught : new AIError('unknown', MESSAGES.unknown);
+    handleAIError(options.errorHandlers, error, options.promptName, options.onErrorHandled);
+    throw error;
+  }
+  options.onUsage?.(result.usage);
+  return result;
+}
+
+/** Retries once on `fallback.modelType` for the kinds (or the errors) `fallback.onErrors` names. */
+export async function runPromptWithFallbackModel(
+  options: PromptCallOptions,
+  fallback: {
+    modelType: string;
+    onErrors: Partial<Record<AIErrorKind, true | ((error: AIError) => boolean)>>;
+  },
+): Promise<PromptCallResult> {
+  let fallBack = false;
+  const handlers: AIErrorHandlers = { ...options.errorHandlers };
+  for (const [kind, test] of Object.entries(fallback.onErrors) as [
+    AIErrorKind,
+    true | ((e: AIError) => boolean),
+  ][])
+    handlers[kind] = (error) => {
+      fallBack = test === true || test(error);
+      if (!fallBack) handleAIError(options.errorHandlers, error, options.promptName);
+    };
+  try {
+    return await runPrompt({
+      ...options,
+      errorHandlers: handlers,
+      onErrorHandled: (error) => {
+        if (!fallBack) options.onErrorHandled?.(error);
+      },
+    });
+  } catch (error) {
+    if (!fallBack) throw error;
+    options.onMessage?.({ output: '', reasoning: '' });
+    return runPrompt({ ...options, modelType: fallback.modelType });
+  }
+}
+
+/** Thinking blocks and code fences removed from a model's answer. */
+export function stripThinkBlocks(text: string): string {
+  return text
+    .replace(/<think>[\s\S]*?<\/think>/g, '')
+    .replace(/<THINKING>[\s\S]*?<\/THINKING>/g, '')
+    .replace(/```[a-zA-Z]*\n?/g, '')
+    .replace(/```/g, '');
+}
+
+// Second names other areas know these by.
+export { runPrompt as runAIPrompt, getAIErrorMessage as aiErrorMessage };

@@ -1,0 +1,129 @@
+// The prompts the service runs, by name: each has its version, builds its messages from the call's
+// arguments and says what form of answer the client's parser reads.
+import { z } from 'zod';
+
+export interface PromptMessage {
+  role: 'system' | 'user';
+  content: string;
+}
+
+export interface PromptTemplate {
+  name: string;
+  version: number;
+  /** What the client's parser reads from the answer. */
+  answerFormat: 'text' | 'json' | 'yes-no';
+  args: z.ZodType<Record<string, unknown>>;
+  messages(args: Record<string, unknown>): PromptMessage[];
+}
+
+const text = z.string();
+const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');
+const language = (args: Record<string, unknown>) =>
+  str(args, 'languageSpec') ? `\n${str(args, 'languageSpec')}` : '';
+
+const templates: PromptTemplate[] = [
+  {
+    name: 'fill_out_table_cell',
+    version: 2,
+    answerFormat: 'text',
+    args: z
+      .object({
+        context: text,
+        concept: text,
+        descriptor: text,
+        languageSpec: text.default(''),
+        instructionsForColumnType: text.default(''),
+        customInstructions: text.default(''),
+      })
+      .passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'You fill one cell of a table. Answer with the value only, no explanation. ' +
+          'When you do not know the value, answer NONE.' +
+          language(args),
+      },
+      {
+        role: 'user',
+        content:
+          `Table: ${str(args, 'context')}\nRow: ${str(args, 'concept')}\nColumn: ${str(args, 'descriptor')}\n` +
+          `${str(args, 'instructionsForColumnType')}\n${str(args, 'customInstructions')}`.trimEnd(),
+      },
+    ],
+  },
+  {
+    name: 'convert_images_to_text',
+    version: 1,
+    answerFormat: 'text',
+    args: z.object({ images: text }).passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'Write out the text in these images exactly, nothing else. Answer with nothing when there is none.',
+      },
+      { role: 'user', content: str(args, 'images') },
+    ],
+  },
+  {
+    name: 'quick_classify_is_question_answer_pairs',
+    version: 1,
+    answerFormat: 'yes-no',
+    args: z.object({ text }).passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content: 'Does the text consist of question and answer pairs? Answer YES or NO only.',
+      },
+      { role: 'user', content: str(args, 'text') },
+    ],
+  },
+  {
+    name: 'multiple-choice-question-hint',
+    version: 1,
+    answerFormat: 'json',
+    args: z
+      .object({ question: text, right_answer: text, answer_options: text, explanation: text.default('') })
+      .passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'Quote the parts of the question that point to the right answer. Answer with JSON only: ' +
+          '{"quotes":[{"hint":"<exact quote>","explanation":"<why it matters>"}]}',
+      },
+      {
+        role: 'user',
+        content:
+          `Question: ${str(args, 'question')}\nOptions:\n${str(args, 'answer_options')}\n` +
+          `Right answer: ${str(args, 'right_answer')}\n${str(args, 'explanation')}`.trimEnd(),
+      },
+    ],
+  },
+  {
+    name: 'flashcardInsightExplanation',
+    version: 1,
+    answerFormat: 'text',
+    args: z.object({ text }).passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'Explain briefly, in Markdown, why the answer of this flashcard is right. ' +
+          'When there is nothing worth explaining, answer NONE.' +
+          language(args),
+      },
+      { role: 'user', content: str(args, 'text') },
+    ],
+  },
+];
+
+const byName = new Map(templates.map((template) => [template.name, template]));
+
+export function findPrompt(name: string, version: number): PromptTemplate | undefined {
+  const template = byName.get(name);
+  return template && template.version === version ? template : undefined;
+}
+
+export const PROMPT_NAMES: readonly string[] = templates.map((template) => template.name);

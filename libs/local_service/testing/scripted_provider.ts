@@ -1,0 +1,190 @@
+// A loopback provider of the OpenAI-compatible chat-completions wire for tests and benchmarks. It
+// replays scripted exchanges in the wire's own form (chunks with delays, tool-call deltas, error
+// replies, a slow first byte, a cut-off) and records every request it received.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+  /** Set when the caller closed the connection before the reply was complete. */
+  closedEarly?: boolean;
+}
+
+/** One `chat.completion.chunk`'s choice delta, or a raw line standing for a malformed chunk. */
+export interface ScriptedChunk {
+  delayMs?: number;
+  content?: string;
+  reasoning?: string;
+  toolCalls?: { index: number; id?: string; name?: string; arguments?: string }[];
+  finishReason?: 'stop' | 'length' | 'tool_calls' | 'content_filter';
+  usage?: { prompt_tokens: number; completion_tokens: number; total_tokens: number; cost?: number };
+  logprobs?: unknown;
+  raw?: string;
+}
+
+export type ScriptedReply =
+  | { kind: 'stream'; chunks: ScriptedChunk[]; firstByteDelayMs?: number; cutOff?: boolean }
+  | { kind: 'error'; status: number; error: { message: string; type?: string; code?: string | null } }
+  | { kind: 'hang' };
+
+export interface ScriptedExchange {
+  /** Which requests it answers; the first matching exchange answers, the last one when none does. */
+  when?: (request: RecordedRequest) => boolean;
+  reply: ScriptedReply;
+}
+
+/** A plain answer in `pieces` chunks, ending with a stop and a usage chunk. */
+export function textReply(
+  text: string,
+  options: { pieces?: number; delayMs?: number; cost?: number; firstByteDelayMs?: number } = {},
+): ScriptedReply {
+  const pieces = Math.max(1, Math.min(options.pieces ?? 3, text.length || 1));
+  const size = Math.ceil(text.length / pieces) || 1;
+  const chunks: ScriptedChunk[] = [];
+  for (let at = 0; at < text.length; at += size)
+    chunks.push({ content: text.slice(at, at + size), delayMs: options.delayMs });
+  chunks.push({ finishReason: 'stop' });
+  chunks.push({
+    usage: {
+      prompt_tokens: 10,
+      completion_tokens: chunks.length,
+      total_tokens: 10 + chunks.length,
+      ...(options.cost === undefined ? {} : { cost: options.cost }),
+    },
+  });
+  return { kind: 'stream', chunks, firstByteDelayMs: options.firstByteDelayMs };
+}
+
+/** The text of the last user message of a recorded chat request. */
+export function lastUserText(request: RecordedRequest): string {
+  const messages = (request.body as { messages?: { role: string; content: unknown }[] } | undefined)
+    ?.messages;
+  const user = messages?.filter((message) => message.role === 'user').at(-1);
+  return typeof user?.content === 'string' ? user.content : JSON.stringify(user?.content ?? '');
+}
+
+export interface ScriptedProvider {
+  /** The base URL a provider setting takes: ".../v1". */
+  baseURL: string;
+  received: RecordedRequest[];
+  models: string[];
+  setExchanges(exchanges: ScriptedExchange[]): void;
+  close(): Promise<void>;
+}
+
+const wait = (ms: number | undefined) => (ms ? new Promise((ok) => setTimeout(ok, ms)) : undefined);
+
+function chunkLine(chunk: ScriptedChunk, model: string, index: number): string {
+  if (chunk.raw !== undefined) return chunk.raw;
+  const delta: Record<string, unknown> = {};
+  if (chunk.content !== undefined) delta.content = chunk.content;
+  if (chunk.reasoning !== undefined) delta.reasoning_content = chunk.reasoning;
+  if (chunk.toolCalls)
+    delta.tool_calls = chunk.toolCalls.map((call) => ({
+      index: call.index,
+      ...(call.id ? { id: call.id, type: 'function' } : {}),
+      function: { ...(call.name ? { name: call.name } : {}), arguments: call.arguments ?? '' },
+    }));
+  const choices =
+    chunk.usage && chunk.content === undefined && !chunk.finishReason
+      ? []
+      : [
+          {
+            index: 0,
+            delta,
+            finish_reason: chunk.finishReason ?? null,
+            ...(chunk.logprobs ? { logprobs: chunk.logprobs } : {}),
+          },
+        ];
+  return JSON.stringify({
+    id: `chatcmpl-scripted-${index}`,
+    object: 'chat.completion.chunk',
+    created: 1_700_000_000,
+    model,
+    choices,
+    ...(chunk.usage ? { usage: chunk.usage } : {}),
+  });
+}
+
+export async function startScriptedProvider(
+  exchanges: ScriptedExchange[] = [],
+  options: { models?: string[] } = {},
+): Promise<ScriptedProvider> {
+  let script = exchanges;
+  const received: RecordedRequest[] = [];
+  const models = options.models ?? ['scripted-model', 'scripted-compact'];
+  let served = 0;
+  const server: Server = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      void (async () => {
+        const text = Buffer.concat(parts).toString('utf8');
+        let body: unknown;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          body = text;
+        }
+        const path = (req.url ?? '/').split('?')[0];
+        const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body };
+        received.push(request);
+        res.on('close', () => {
+          if (!res.writableFinished) request.closedEarly = true;
+        });
+        if (path === '/v1/models') {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ object: 'list', data: models.map((id) => ({ id, object: 'model' })) }));
+          return;
+        }
+        if (path !== '/v1/chat/completions') {
+          res.writeHead(404, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { message: 'Not found', type: 'invalid_request_error' } }));
+          return;
+        }
+        const exchange = script.find((entry) => entry.when?.(request) ?? true) ?? script.at(-1);
+        const reply: ScriptedReply = exchange?.reply ?? textReply('');
+        if (reply.kind === 'hang') return;
+        if (reply.kind === 'error') {
+          res.writeHead(reply.status, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { type: 'invalid_request_error', code: null, ...reply.error } }));
+          return;
+        }
+        await wait(reply.firstByteDelayMs);
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        const model = (body as { model?: string } | undefined)?.model ?? models[0];
+        const id = served++;
+        for (const chunk of reply.chunks) {
+          await wait(chunk.delayMs);
+          if (res.destroyed) return;
+          res.write(`data: ${chunkLine(chunk, model, id)}\n\n`);
+        }
+        if (reply.cutOff) {
+          // What was written reaches the caller first; then the connection drops mid-answer.
+          await wait(30);
+          res.socket?.destroy();
+          return;
+        }
+        res.end('data: [DONE]\n\n');
+      })();
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    baseURL: `http://127.0.0.1:${port}/v1`,
+    received,
+    models,
+    setExchanges(next) {
+      script = next;
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
