@@ -4,7 +4,6 @@ import { createContext } from 'react';
 import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
-import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { sliceBeforeLast } from '@app/shell/kit/text_utils';
 
@@ -49,19 +48,7 @@ export function RecallChip({ recallTarget, dataTest }: { recallTarget: string; d
   );
 }
 
-let activeLesson: { accountId: string; store: unknown } | undefined;
-
-export function registerActiveLessonStore(accountId: string, store: unknown): () => void {
-  const entry = { accountId, store };
-  activeLesson = entry;
-  return () => {
-    if (activeLesson === entry) activeLesson = undefined;
-  };
-}
-
-export function getActiveLessonStore(): unknown {
-  return activeLesson && activeLesson.accountId === userIdNonReactive() ? activeLesson.store : undefined;
-}
+export { getActiveLessonStore, registerActiveLessonStore } from '@app/shell/celebrations/active_lesson_store';
 
 export function hasSourceConcepts(): boolean {
   return sourceConceptLists.length > 0;

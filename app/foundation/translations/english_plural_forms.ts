@@ -226,4 +226,16 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{n_singular}} of {{count_other}}': '{{n_singular}} of {{count_other}}',
   '{{n_other}} of {{count_singular}}': '{{n_other}} of {{count_singular}}',
   '{{n_singular}} of {{count_singular}}': '{{n_singular}} of {{count_singular}}',
+  '{{deck}} (stopped early): practiced {{count_singular}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}} (stopped early): practiced {{count_singular}} flashcard, {{remembered_singular}} remembered.',
+  '{{deck}} (stopped early): practiced {{count_singular}} flashcards, {{remembered_other}} remembered.':
+    '{{deck}} (stopped early): practiced {{count_singular}} flashcard, {{remembered_other}} remembered.',
+  '{{deck}} (stopped early): practiced {{count_other}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}} (stopped early): practiced {{count_other}} flashcards, {{remembered_singular}} remembered.',
+  '{{deck}}: practiced {{count_singular}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}}: practiced {{count_singular}} flashcard, {{remembered_singular}} remembered.',
+  '{{deck}}: practiced {{count_singular}} flashcards, {{remembered_other}} remembered.':
+    '{{deck}}: practiced {{count_singular}} flashcard, {{remembered_other}} remembered.',
+  '{{deck}}: practiced {{count_other}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}}: practiced {{count_other}} flashcards, {{remembered_singular}} remembered.',
 };

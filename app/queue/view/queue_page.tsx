@@ -11,7 +11,9 @@ import {
   type CSSProperties,
 } from 'react';
 import { RepetitionScore } from '@app/scheduling';
-import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { RichTextStore, toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
@@ -153,6 +155,13 @@ export interface QueuePageProps {
   controller?: QueueController;
 }
 
+async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): Promise<string | undefined> {
+  if (!deckId) return undefined;
+  const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(deckId)) as
+    { text?: RichText } | undefined;
+  return pim?.text ? richTextToString(pim.text, { knowledgeBaseId }) || undefined : undefined;
+}
+
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
     () => props.controller ?? new QueueController(props.knowledgeBaseId, props.queueProps, props.subQueueId),
@@ -199,6 +208,18 @@ export function QueuePage(props: QueuePageProps) {
       }),
   );
   useEffect(() => () => base.unmount(), [base]);
+  // Leaving the queue ends the practice: a running learning session gets its summary line.
+  useEffect(
+    () => () => {
+      const stoppedEarly = controller.numRemainingCards() > 0;
+      void deckNameOf(props.knowledgeBaseId, props.subQueueId)
+        .then((deckName) =>
+          postFlashcardPracticeSummary({ deckId: props.subQueueId, deckName, stoppedEarly }),
+        )
+        .catch(() => undefined);
+    },
+    [controller, props.knowledgeBaseId, props.subQueueId],
+  );
   useEffect(() => controller.onRender(rerender), [controller]);
   // Coming back to this window, cards answered elsewhere in the meantime leave the queue.
   useEffect(() => {
