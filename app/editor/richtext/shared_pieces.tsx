@@ -29,25 +29,6 @@ export function BetaBadge() {
   );
 }
 
-export function RecallChip({ recallTarget, dataTest }: { recallTarget: string; dataTest?: string }) {
-  return (
-    <span
-      data-test={dataTest}
-      style={{
-        borderRadius: 999,
-        background: '#dff7fb',
-        color: '#086b7a',
-        padding: '0 10px',
-        fontSize:
-          'var(--queue-beautiful-list-card-answer-font-size, var(--queue-beautiful-role-question-font-size, 20px))',
-        lineHeight: 'var(--queue-beautiful-role-line-height, 1.5)',
-      }}
-    >
-      {recallTarget === 'line' ? translate('Recall this line') : translate('Recall the Answer')}
-    </span>
-  );
-}
-
 export { getActiveLessonStore, registerActiveLessonStore } from '@app/shell/celebrations/active_lesson_store';
 
 export function hasSourceConcepts(): boolean {

@@ -238,4 +238,8 @@ export const englishPluralForms: FlatTranslationTable = {
     '{{deck}}: practiced {{count_singular}} flashcard, {{remembered_other}} remembered.',
   '{{deck}}: practiced {{count_other}} flashcards, {{remembered_singular}} remembered.':
     '{{deck}}: practiced {{count_other}} flashcards, {{remembered_singular}} remembered.',
+  '{{count_singular}} bullet': '{{count_singular}} bullet',
+  '{{count_other}} bullet': '{{count_other}} bullets',
+  '{{count_singular}} bullets': '{{count_singular}} bullet',
+  ' - {{count_singular}}': ' - {{count_singular}}',
 };
