@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserHarness, type BrowserHarness } from './harness';
+import { screenshotPixelShare, startBrowserHarness, type BrowserHarness } from './harness';
 
 const RED_DOT =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
@@ -101,24 +101,8 @@ async function settled(page: Page) {
 }
 
 /** The share of strongly red pixels in a screenshot of a client rectangle. */
-async function redShare(page: Page, clip: { x: number; y: number; width: number; height: number }) {
-  const png = (await page.screenshot({ clip })).toString('base64');
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = 'data:image/png;base64,' + data;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let red = 0;
-    for (let i = 0; i < pixels.length; i += 4)
-      if (pixels[i] > 180 && pixels[i + 1] < 110 && pixels[i + 2] < 110) red++;
-    return red / (pixels.length / 4);
-  }, png);
-}
+const redShare = (page: Page, clip: { x: number; y: number; width: number; height: number }) =>
+  screenshotPixelShare(page, 'red', clip);
 
 describe('the drawing canvas in Chromium', () => {
   let h: BrowserHarness;

@@ -162,3 +162,38 @@ function urlImportPlugin(urls: Record<string, string>): Plugin {
 function isFile(path: string): boolean {
   return existsSync(path) && statSync(path).isFile();
 }
+
+export type PixelKind = 'red' | 'coloured';
+
+/**
+ * The share of pixels of a kind in a screenshot (of a client rectangle, or the whole page):
+ * "red" strongly red, "coloured" clearly not grey.
+ */
+export async function screenshotPixelShare(
+  page: Page,
+  kind: PixelKind,
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const png = (await page.screenshot(clip ? { clip } : {})).toString('base64');
+  return page.evaluate(
+    async ([data, kind]) => {
+      const image = new Image();
+      image.src = 'data:image/png;base64,' + data;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      let found = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        const [r, g, b] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
+        if (kind === 'red' ? r > 180 && g < 110 && b < 110 : Math.max(r, g, b) - Math.min(r, g, b) > 60)
+          found++;
+      }
+      return found / (pixels.length / 4);
+    },
+    [png, kind] as const,
+  );
+}

@@ -631,6 +631,48 @@ describe('practising a deck in the built program', () => {
     expect(await remaining()).toBe(2);
   });
 
+  it('hides a cloze as a blank with its hint, and a click on the blank shows the answer', async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Geography'], ap: { o: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      const child = await g.asyncCreatePim();
+      await child.update({
+        key: [
+          'The capital of France is ',
+          { i: 'm', text: 'Paris', cId: '1' },
+          { i: 'm', text: 'a city', ch: true },
+          '.',
+        ],
+      });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent(parent);
+      await g.ensureCardsExistForPim(found);
+      return pim._id;
+    });
+    const blank = '[data-testid="queue-question"] [data-testid="Fill In The Blank"]';
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          deck,
+        );
+        await page.waitForSelector(blank, { timeout: 3_000 });
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    expect(await page.textContent('[data-testid="queue-question"]')).toBe(
+      'The capital of France is ? a city.',
+    );
+    expect(await page.getAttribute(blank, 'title')).toBe('Click to reveal');
+    await page.click(blank);
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    expect(await page.textContent(blank)).toBe('Paris');
+    await page.keyboard.press('3');
+    await page.waitForSelector('[data-testid="queue-empty"]');
+  });
+
   it("opens a filtered queue of a deck's new cards", async () => {
     const { deck, cardPims } = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;

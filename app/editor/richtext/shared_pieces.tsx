@@ -4,7 +4,6 @@ import { createContext } from 'react';
 import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
-import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { sliceBeforeLast } from '@app/shell/kit/text_utils';
 
@@ -30,38 +29,7 @@ export function BetaBadge() {
   );
 }
 
-export function RecallChip({ recallTarget, dataTest }: { recallTarget: string; dataTest?: string }) {
-  return (
-    <span
-      data-test={dataTest}
-      style={{
-        borderRadius: 999,
-        background: '#dff7fb',
-        color: '#086b7a',
-        padding: '0 10px',
-        fontSize:
-          'var(--queue-beautiful-list-card-answer-font-size, var(--queue-beautiful-role-question-font-size, 20px))',
-        lineHeight: 'var(--queue-beautiful-role-line-height, 1.5)',
-      }}
-    >
-      {recallTarget === 'line' ? translate('Recall this line') : translate('Recall the Answer')}
-    </span>
-  );
-}
-
-let activeLesson: { accountId: string; store: unknown } | undefined;
-
-export function registerActiveLessonStore(accountId: string, store: unknown): () => void {
-  const entry = { accountId, store };
-  activeLesson = entry;
-  return () => {
-    if (activeLesson === entry) activeLesson = undefined;
-  };
-}
-
-export function getActiveLessonStore(): unknown {
-  return activeLesson && activeLesson.accountId === userIdNonReactive() ? activeLesson.store : undefined;
-}
+export { getActiveLessonStore, registerActiveLessonStore } from '@app/shell/celebrations/active_lesson_store';
 
 export function hasSourceConcepts(): boolean {
   return sourceConceptLists.length > 0;

@@ -227,4 +227,20 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{n_singular}} of {{count_other}}': '{{n_singular}} of {{count_other}}',
   '{{n_other}} of {{count_singular}}': '{{n_other}} of {{count_singular}}',
   '{{n_singular}} of {{count_singular}}': '{{n_singular}} of {{count_singular}}',
+  '{{deck}} (stopped early): practiced {{count_singular}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}} (stopped early): practiced {{count_singular}} flashcard, {{remembered_singular}} remembered.',
+  '{{deck}} (stopped early): practiced {{count_singular}} flashcards, {{remembered_other}} remembered.':
+    '{{deck}} (stopped early): practiced {{count_singular}} flashcard, {{remembered_other}} remembered.',
+  '{{deck}} (stopped early): practiced {{count_other}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}} (stopped early): practiced {{count_other}} flashcards, {{remembered_singular}} remembered.',
+  '{{deck}}: practiced {{count_singular}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}}: practiced {{count_singular}} flashcard, {{remembered_singular}} remembered.',
+  '{{deck}}: practiced {{count_singular}} flashcards, {{remembered_other}} remembered.':
+    '{{deck}}: practiced {{count_singular}} flashcard, {{remembered_other}} remembered.',
+  '{{deck}}: practiced {{count_other}} flashcards, {{remembered_singular}} remembered.':
+    '{{deck}}: practiced {{count_other}} flashcards, {{remembered_singular}} remembered.',
+  '{{count_singular}} bullet': '{{count_singular}} bullet',
+  '{{count_other}} bullet': '{{count_other}} bullets',
+  '{{count_singular}} bullets': '{{count_singular}} bullet',
+  ' - {{count_singular}}': ' - {{count_singular}}',
 };

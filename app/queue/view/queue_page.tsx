@@ -11,7 +11,21 @@ import {
   type CSSProperties,
 } from 'react';
 import { RepetitionScore } from '@app/scheduling';
-import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import {
+  isRichTextTextItem,
+  RichTextMark,
+  RichTextStore,
+  toString as richTextToString,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+import {
+  cardFrontSideHintText,
+  FillInTheBlank,
+  NonTestedClozeGroups,
+  TypeAnswerResultActions,
+} from './beautiful_content';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
@@ -105,6 +119,50 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
   return { question: front, answer: back };
 }
 
+/**
+ * A cloze card's front: the tested cloze as a blank (its hint inside it, a click reveals it), other
+ * clozes in full and grouped, everything else as text.
+ */
+function ClozeQuestion({
+  item,
+  revealed,
+  onReveal,
+}: {
+  item: QueueCardData;
+  revealed: boolean;
+  onReveal?: () => void;
+}) {
+  const pim = item.q as typeof item.q & { key?: RichText };
+  const key = (pim.key ?? []) as RichText;
+  const tested = String(item.clozeIdentifier);
+  const elements = key.map((entry, index) => {
+    if (typeof entry === 'string') return entry;
+    const text = isRichTextTextItem(entry) && typeof entry.text === 'string' ? entry.text : undefined;
+    // A cloze's hint is drawn inside its blank.
+    if (text !== undefined && entry[RichTextMark.CLOZE_HINT]) return null;
+    if (text !== undefined && entry.cId !== undefined && String(entry.cId) === tested) {
+      const next = key[index + 1];
+      const hint =
+        next && typeof next !== 'string' && isRichTextTextItem(next) && next[RichTextMark.CLOZE_HINT]
+          ? String(next.text ?? '')
+          : undefined;
+      return (
+        <FillInTheBlank
+          key={index}
+          cId={tested}
+          revealed={revealed}
+          hint={hint || undefined}
+          onReveal={onReveal}
+        >
+          {text}
+        </FillInTheBlank>
+      );
+    }
+    return text ?? RichTextStore.toString([entry] as RichText, { knowledgeBaseId: pim.owner });
+  });
+  return <>{NonTestedClozeGroups({ enabled: true, testedClozeId: tested, richText: key, elements })}</>;
+}
+
 function hideCloze(key: unknown[], clozeId: string, options: { knowledgeBaseId?: string }): string {
   const masked = key.map((entry) =>
     typeof entry === 'object' && entry !== null && String((entry as { cId?: unknown }).cId) === clozeId
@@ -153,6 +211,13 @@ export interface QueuePageProps {
   controller?: QueueController;
 }
 
+async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): Promise<string | undefined> {
+  if (!deckId) return undefined;
+  const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(deckId)) as
+    { text?: RichText } | undefined;
+  return pim?.text ? richTextToString(pim.text, { knowledgeBaseId }) || undefined : undefined;
+}
+
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
     () => props.controller ?? new QueueController(props.knowledgeBaseId, props.queueProps, props.subQueueId),
@@ -199,6 +264,18 @@ export function QueuePage(props: QueuePageProps) {
       }),
   );
   useEffect(() => () => base.unmount(), [base]);
+  // Leaving the queue ends the practice: a running learning session gets its summary line.
+  useEffect(
+    () => () => {
+      const stoppedEarly = controller.numRemainingCards() > 0;
+      void deckNameOf(props.knowledgeBaseId, props.subQueueId)
+        .then((deckName) =>
+          postFlashcardPracticeSummary({ deckId: props.subQueueId, deckName, stoppedEarly }),
+        )
+        .catch(() => undefined);
+    },
+    [controller, props.knowledgeBaseId, props.subQueueId],
+  );
   useEffect(() => controller.onRender(rerender), [controller]);
   // Coming back to this window, cards answered elsewhere in the meantime leave the queue.
   useEffect(() => {
@@ -304,6 +381,15 @@ export function QueuePage(props: QueuePageProps) {
     if (revealed) return;
     revealedAt.current = Date.now();
     setRevealed(true);
+  };
+
+  /** Another try at typing the answer: the grading and the shown answer go, the clock starts again. */
+  const resetTypedAnswer = () => {
+    setTyped('');
+    setVerdict(undefined);
+    setRevealed(false);
+    revealedAt.current = undefined;
+    shownAt.current = Date.now();
   };
 
   /** Checks the picked options; with nothing picked the user is asked to choose first. */
@@ -592,6 +678,8 @@ export function QueuePage(props: QueuePageProps) {
     );
 
   const { question, answer: answerText } = questionAndAnswer(current);
+  const frontHint =
+    current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText });
   const badge = base.renderTypeBadge();
   return (
     <div {...frameProps} data-testid="queue-page">
@@ -650,8 +738,22 @@ export function QueuePage(props: QueuePageProps) {
         <div data-testid="queue-question">
           {multipleChoice && keyInformation?.quotes ? (
             <QuotedQuestion question={question} quotes={keyInformation.quotes} />
+          ) : current.clozeIdentifier ? (
+            <ClozeQuestion
+              item={current}
+              revealed={revealed}
+              onReveal={walk || multipleChoice ? undefined : reveal}
+            />
           ) : (
             question
+          )}
+          {frontHint && !revealed && (
+            <div
+              data-testid="queue-front-hint"
+              style={{ marginTop: 8, fontSize: 16, fontStyle: 'italic', opacity: 0.8 }}
+            >
+              {translate('Hint: {{hint}}', { hint: frontHint })}
+            </div>
           )}
         </div>
         {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
@@ -680,7 +782,14 @@ export function QueuePage(props: QueuePageProps) {
             }}
           />
         )}
-        {revealed && verdict && <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />}
+        {revealed && verdict && (
+          <>
+            <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
+            <TypeAnswerResultActions
+              onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
+            />
+          </>
+        )}
         {typeInList && walk && (
           <TypedAnswerList
             walk={walk}

@@ -5,6 +5,7 @@ import { RepetitionScore } from '@app/scheduling';
 import { allClozeIdsOfPim, type AnswerArgs } from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
 import type { QueueController, QueueItem } from '../loading/queue_controller';
+import { recordFlashcardReward } from '../goals/practice_rewards';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -73,6 +74,7 @@ export class SpacedRepetitionBase {
       ...extras,
       subQueueId: this.controller.subQueueId,
     });
+    recordFlashcardReward(item.card._id, score);
     // The item may come back (a skip): its walk starts afresh then.
     item.lookbackModeInfo = undefined;
     // Practising all of a sub-queue, a skipped card moves to the end.

@@ -9,6 +9,7 @@ import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { installThemeStyles } from '@app/shell/design/theme_css';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { CelebrationsHost } from '@app/shell/celebrations/celebrations_host';
 import { AppContainer } from './app_container';
 import { crashPageForDebugging } from './debug_crash';
 import { AppErrorBoundary } from './error_boundary';
@@ -27,6 +28,7 @@ function PageWideOverlays() {
     <>
       <GlobalPopupHost />
       <UserDialogHost />
+      <CelebrationsHost isGlobal />
     </>
   );
 }

@@ -29,42 +29,48 @@ const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d,
 
 beforeEach(() => {
   db = new Database(':memory:');
-  db.exec('CREATE TABLE quanta (doc TEXT); CREATE TABLE cards (doc TEXT);');
+  // As stored: Pims have their index on `m`, cards none.
+  db.exec(
+    "CREATE TABLE quanta (doc TEXT); CREATE INDEX json_quanta_m ON quanta(JSON_EXTRACT(doc, '$.m')); CREATE TABLE cards (doc TEXT);",
+  );
   queries = [];
 });
 afterEach(() => db.close());
 
-async function pageSizes(start = { time: 0, id: '' }) {
+async function pageSizes(start = { time: 0, id: '' }, table: 'quanta' | 'cards' = 'quanta') {
   const sizes: number[] = [];
-  for await (const page of documentPages(run, 'quanta', start, KB)) sizes.push(page.length);
+  for await (const page of documentPages(run, table, start, KB)) sizes.push(page.length);
   return sizes;
 }
 
 describe('paging the stored documents', () => {
   it.each([
-    [999, [999], 1],
-    [1000, [1000], 2], // a full page asks once more, and that query is empty
-    [1001, [1000, 1], 2],
-  ])('%i rows read as pages %j in %i queries', async (count, sizes, queryCount) => {
+    [999, [999], 1, 'quanta'],
+    [1000, [1000], 2, 'quanta'], // a full page asks once more, and that query is empty
+    [1001, [1000, 1], 2, 'quanta'],
+    [1001, [1000, 1], 2, 'cards'],
+  ] as const)('%i rows read as pages %j in %i queries of %s', async (count, sizes, queryCount, table) => {
     insert(
-      'quanta',
+      table,
       Array.from({ length: count }, (_, i) => ({ _id: `p${String(i).padStart(5, '0')}`, m: 1000 + (i % 7) })),
     );
-    expect(await pageSizes()).toEqual(sizes);
+    expect(await pageSizes(undefined, table)).toEqual(sizes);
     expect(queries).toHaveLength(queryCount);
   });
 
   it('skips rows whose doc does not parse and other owners, without losing its place', async () => {
-    insert('quanta', [
+    insert('cards', [
       { _id: 'a', m: 5 },
       '{not json',
       { _id: 'b', m: 6, owner: 'other' },
       { _id: 'c', m: 7 },
     ]);
     const ids: string[] = [];
-    for await (const page of documentPages(run, 'quanta', { time: 0, id: '' }, KB))
+    for await (const page of documentPages(run, 'cards', { time: 0, id: '' }, KB))
       ids.push(...page.map((d) => d._id));
     expect(ids).toEqual(['a', 'c']);
+    // A Pim row must be JSON: its index refuses anything else.
+    expect(() => insert('quanta', ['{not json'])).toThrow(/malformed JSON/);
   });
 
   it("starts at the year's local midnight when that comes before midnight UTC", async () => {
