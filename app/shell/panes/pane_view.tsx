@@ -1,5 +1,6 @@
 // The pane view: the window tree drawn as nested splits, one frame per pane, the pane's close
 // button, and the bar above the panes with the tab bar.
+import { GuestBranding } from '@app/shell/mobile/sync_status_bar';
 import type { CSSProperties } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -202,6 +203,7 @@ export function MultipleWindowsTopBar() {
       <div style={{ flex: 1, minWidth: 0 }}>
         <TabBar key="main-tab-bar" />
       </div>
+      <GuestBranding forceShow />
       <RightSidebarToggleButton />
     </div>
   );
