@@ -7,6 +7,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { afterStartSettled } from '@app/services/startup/start_settled';
 import { router } from '@app/services/startup/router';
 import { setPluginSchedulerAsker, type SchedulerFields } from '@app/scheduling';
+import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import type * as PluginRuntime from './plugin_runtime';
 
 /** The plugins page and its sidebar entry. */
@@ -73,6 +75,11 @@ export function installPluginHost(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   setPluginSchedulerAsker(askPluginSchedulerForNextSpacing);
+  // Events reach plugins only once the host runs: before that no plugin listens.
+  const emit = (eventId: string, key: string | undefined, payload: unknown) =>
+    runtime?.emitAppEvent(eventId, key, payload);
+  registerPimFeatureServices({ emitPluginEvent: emit });
+  setShellFeatureHandIn({ emitPluginEvent: (eventId, payload) => emit(eventId, undefined, payload) });
   window.addEventListener('message', (event) => {
     if (!isPluginApiMessage(event.data)) return;
     // Once loaded, at once: a widget's messages are answered in the order they came.

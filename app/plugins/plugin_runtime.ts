@@ -9,11 +9,18 @@ import { getPluginManager, ContributionPointType } from './api/plugin_host';
 import { loadLocalPlugin as loadLocalPluginInto } from './widgets/plugin_frames';
 import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/installed_plugins';
 import { publishDeclaredPluginSchedulers } from './api/plugin_schedulers';
+import { emitAppEventToPlugins } from './api/plugin_events';
+import { installPluginContributions } from './widgets/plugin_contributions';
 
 export { askPluginScheduler } from './api/plugin_schedulers';
 
 // The scheduler form offers what running plugins declare.
 publishDeclaredPluginSchedulers();
+installPluginContributions();
+
+export function emitAppEvent(eventId: string, key: string | undefined, payload: unknown): void {
+  emitAppEventToPlugins(getPluginManager(), eventId, key, payload);
+}
 
 export function receiveWindowMessage(event: PluginMessageEventLike): void {
   handlePluginWindowMessage(event);

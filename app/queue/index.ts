@@ -15,6 +15,7 @@ export {
   type TodaysCardsResult,
 } from './loading/todays_cards';
 export type { QueueItem } from './loading/queue_controller';
+export { currentSpacedRepetitionBaseRef } from './view/current_queue_view';
 export { getQueueLoadingState, type QueueLoadingState } from './loading/queue_loading_state';
 export {
   AccuracyButtonMode,

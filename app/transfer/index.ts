@@ -7,6 +7,8 @@ export {
   saveExportBlob,
   exportKnowledgeBase,
   importBackupFile,
+  copyGuestRecordsInto,
+  guestDatabaseHasNotes,
 } from './lazy_actions';
 export type { ExportPimOptions } from './export/export_pim';
 export { exportFileBaseName } from './export/export_file_names';

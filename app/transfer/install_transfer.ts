@@ -2,6 +2,7 @@
 // registered by name, and a window publishes the export and import actions on its global object.
 // The exporters and importers behind them load on first use.
 import './import/backup_heavy_functions';
+import './import/guest_copy_heavy_functions';
 import { JSONFormatter } from './export/json_formatter';
 import { FormatterName } from './export/formatter_name';
 import { setAnkiSqliteWasmSource } from './anki/anki_engine_source';

@@ -46,3 +46,6 @@ export async function importQuizletText(text: string, setName: string): Promise<
 export async function importAnkiFile(file: Blob, options: { eraseHistory?: boolean } = {}): Promise<boolean> {
   return (await actions()).importAnkiFile(file, options);
 }
+
+/** Copies the notes a guest wrote on this device (one guest database) into the knowledge base. */
+export { copyGuestRecordsInto, guestDatabaseHasNotes } from './import/guest_copy_heavy_functions';

@@ -12,17 +12,9 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import type { PimPageGlobals } from './page_pims';
 
-interface PagePim {
-  _id: string;
-  ps?: Record<string, { v?: { s?: string } }>;
-  update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: PagePim): Promise<void>;
-}
-type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<PagePim>;
-  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
-  ensureCardsExistForPim(pim: unknown): Promise<void>;
+type PageGlobals = PimPageGlobals & {
   Cards(): { update(id: string, modifier: { $set: Record<string, unknown> }): Promise<unknown> };
 };
 

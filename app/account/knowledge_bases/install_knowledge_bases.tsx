@@ -3,6 +3,9 @@
 import { setSwitchKnowledgebaseHandler } from '@app/data/database/database_cache';
 import { registerSyncPassServices } from '@app/data/database/sync_passes';
 import { getDatabaseName } from '@app/data/database/owner';
+import { watchLoginFromGuestMode } from '@app/data/database/database';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { afterStartSettled } from '@app/services/startup/start_settled';
 import { setKnowledgeBaseLists } from '@app/foundation/desktop/knowledge_base_folders';
 import { translate } from '@app/foundation/translations/translate';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
@@ -38,6 +41,12 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
     signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
   });
   if (context !== 'window') return;
+  watchLoginFromGuestMode();
+  // After the start settled: the account and its knowledge base are known by then.
+  void afterStartSettled().then(async () =>
+    (await import('./guest_copy')).copyGuestNotesIfPending(currentKnowledgeBaseId(), userIdNonReactive()),
+  );
+
   setKnowledgeBaseLists({
     knowledgeBases: getSyncedKnowledgeBases,
     localKnowledgeBases: getLocalKnowledgeBases,

@@ -18,6 +18,7 @@ import { sendFriendInvite } from '../auth/invites';
 import { rememberLoggedOutUser } from '../auth/logged_out_users';
 import { LoginProvider } from '../auth/session_token';
 import { closePopup } from '@app/shell/kit/global_popup';
+import { openSignInPopup, openSignUpPopup } from '@app/shell/kit/small_stores';
 import { Button } from '@app/shell/kit/button';
 import {
   AccountDialogHost,
@@ -46,7 +47,26 @@ export function AccountHeader() {
       <ProfilePictureInner size={ProfilePictureSize.MediumSmall} url={profile?.avatar} userId={user?._id} />
       <div className="truncate">{name}</div>
       {profile?.username && <div className="truncate">@{profile.username}</div>}
+      {!user && <GuestAccountButtons />}
       <AccountDialogHost />
+    </div>
+  );
+}
+
+/** A guest's way to an account of their own; the notes written as a guest come along. */
+function GuestAccountButtons() {
+  const go = (open: () => unknown) => () => {
+    closePopup();
+    void open();
+  };
+  return (
+    <div style={{ display: 'flex', gap: 8, marginLeft: 'auto' }}>
+      <Button size="small" kind="Primary" data-test="Account Header Sign Up" onClick={go(openSignUpPopup)}>
+        {translate('Sign up')}
+      </Button>
+      <Button size="small" kind="Outline" data-test="Account Header Sign In" onClick={go(openSignInPopup)}>
+        {translate('Sign in')}
+      </Button>
     </div>
   );
 }

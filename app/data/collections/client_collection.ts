@@ -1,6 +1,7 @@
 // One collection of one owner as one context sees it: the reactive store views read, the queues of
 // local writes waiting for the database store and for other windows, the sync data, and batched
 // lookups of records not yet in memory.
+import { isGuestOwner, noteGuestCollectionToCopy } from './guest_copy_marker';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
@@ -517,7 +518,11 @@ export class ClientCollection<T = Doc> {
     return this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue();
   }
 
-  onLoginFromGuestMode(): void {}
+  /** A sign-in from guest mode: the guest's records are copied into the account at its first start. */
+  onLoginFromGuestMode(): void {
+    if (!isGuestOwner(this.owner) || !this.database?.databaseName) return;
+    noteGuestCollectionToCopy(this.database.databaseName, this.collectionName);
+  }
 
   addReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
     this.receivedSyncUpdateListeners.listeners.push(listener);

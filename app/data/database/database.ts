@@ -1,5 +1,6 @@
 // One `Database` per owner in each context: it settles the store kind, opens the store, hands each
 // collection its table stores, and flushes all its collections' queued writes in one transaction.
+import { onAccountClient } from '@app/foundation/identity/account_client';
 import type { IDBPDatabase } from 'idb';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { Env } from '@app/foundation/platform/env';
@@ -873,6 +874,22 @@ export async function closeDatabaseForOwner(owner?: Owner): Promise<string> {
 }
 
 /** Creates the signed-in user's (or the guest's) database at start-up. */
+/**
+ * The first sign-in of a page that started as a guest reaches every collection, so the guest's
+ * notes can follow the user into the account.
+ */
+export function watchLoginFromGuestMode(): void {
+  onAccountClient((client) => {
+    const startedAsGuest = !client.userId();
+    let lastSeen = client.userId() ?? null;
+    client.onInitialLogin(() => {
+      const id = client.userId() ?? null;
+      if (id && id !== lastSeen && startedAsGuest) databaseCache.onLoginFromGuestMode();
+      lastSeen = id;
+    });
+  });
+}
+
 export function initClientCollectionDatabase(userId: string | null | undefined): Database {
   const database = getOrCreateDatabaseForOwner(userId ?? undefined);
   if (typeof window !== 'undefined') {

@@ -190,6 +190,8 @@ export const englishPluralForms: FlatTranslationTable = {
   '~{{count_singular}} cards': '~{{count_singular}} card',
   'A knowledge base name can have at most {{count_singular}} characters.':
     'A knowledge base name can have at most {{count_singular}} character.',
+  'The notes you wrote as a guest are now in this account ({{count_singular}} bullets).':
+    'The notes you wrote as a guest are now in this account ({{count_singular}} bullet).',
   '{{moreCount_singular}} more...': '{{moreCount_singular}} more...',
   '{{minuteCount_singular}} minutes': '{{minuteCount_singular}} minute',
   '{{cardCount_singular}} cards': '{{cardCount_singular}} card',

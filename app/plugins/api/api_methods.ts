@@ -5,12 +5,15 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { RepetitionScore } from '@app/scheduling';
 import { PluginPermissionLevel, PluginScopeType } from './manifest';
 import type { PluginHost, WidgetInstance, PluginManager } from './plugin_host';
 import { ContributionPointType } from './plugin_host';
 import type { AccessController } from './scopes';
 import { assertPluginPimWriteWithinLimits } from './limits';
 import { sanitizePluginCss, sanitizePluginHtml } from './sanitize';
+import { addPluginEventListener, isAppEvent, removePluginEventListener } from './plugin_events';
+import { answerCardFromPlugin } from './plugin_queue';
 
 export interface CallContext {
   pluginHost: PluginHost;
@@ -152,28 +155,31 @@ const pim = [
 
 const contributionId = lazySchema(() => z.string().min(1).max(200));
 
-const commands = [
-  defineApiMethod({
-    name: 'registerCommand',
-    permissionLevel: PluginPermissionLevel.Read,
-    signature: lazySchema(() =>
-      z.object({
-        id: contributionId,
-        name: z.string().min(1).max(200),
-        action: z.string().min(1).max(200),
-      }),
-    ),
-  })(async (args, context) => {
-    context.manager.contributionPoints[ContributionPointType.Command].register({
-      id: args.id,
-      pluginId: context.pluginHost.pluginId,
-      name: args.name,
-      action: args.action,
-      widgetInstanceId: context.widgetInstance.id,
-    });
-    return undefined;
+const menuEntry = lazySchema(() =>
+  z.object({
+    id: contributionId,
+    name: z.string().min(1).max(200),
+    /** The widget's action the host calls when the user picks the entry. */
+    action: z.string().min(1).max(200),
   }),
-];
+);
+
+/** A command or menu entry the host shows where the contribution point's entries go. */
+const menuEntryMethod = (name: string, point: ContributionPointType) =>
+  defineApiMethod({ name, permissionLevel: PluginPermissionLevel.Read, signature: menuEntry })(
+    async (args, context) => {
+      context.manager.contributionPoints[point].register({
+        id: args.id,
+        pluginId: context.pluginHost.pluginId,
+        name: args.name,
+        action: args.action,
+        widgetInstanceId: context.widgetInstance.id,
+      });
+      return undefined;
+    },
+  );
+
+const commands = [menuEntryMethod('registerCommand', ContributionPointType.Command)];
 
 const widgets = [
   defineApiMethod({
@@ -222,6 +228,60 @@ const widgets = [
     });
     return undefined;
   }),
+];
+
+const menus = [
+  menuEntryMethod('registerSidebarButton', ContributionPointType.SidebarButton),
+  menuEntryMethod('registerPimMenuItem', ContributionPointType.PimMenuItem),
+];
+
+const eventListener = lazySchema(() =>
+  z.object({ eventId: z.string().min(1).max(100), key: z.string().min(1).max(200).optional() }),
+);
+
+const events = [
+  defineApiMethod({
+    name: 'addListener',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: eventListener,
+  })(async (args, context) => {
+    if (!isAppEvent(args.eventId)) throw new PluginApiError(`Unknown application event: ${args.eventId}`);
+    addPluginEventListener(context.widgetInstance, args.eventId, args.key);
+    return undefined;
+  }),
+  defineApiMethod({
+    name: 'removeListener',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: eventListener,
+  })(async (args, context) => {
+    removePluginEventListener(context.widgetInstance, args.eventId, args.key);
+    return undefined;
+  }),
+];
+
+/** The queue's answer buttons, as a plugin presses them for the card shown now. */
+const ANSWER_SCORES = {
+  forgot: RepetitionScore.AGAIN,
+  partiallyRecalled: RepetitionScore.HARD,
+  recalledWithEffort: RepetitionScore.GOOD,
+  easilyRecalled: RepetitionScore.EASY,
+} as const;
+
+const queue = [
+  defineApiMethod({
+    name: 'answerCard',
+    permissionLevel: PluginPermissionLevel.ReadCreateModify,
+    signature: lazySchema(() =>
+      z.object({
+        score: z.enum(Object.keys(ANSWER_SCORES) as [keyof typeof ANSWER_SCORES]),
+        /** The card the plugin means; refused when the queue shows another one by then. */
+        cardId: z.string().min(1).max(100).optional(),
+      }),
+    ),
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) =>
+    answerCardFromPlugin(ANSWER_SCORES[args.score], args.cardId, (id) => accessiblePim(id, context)),
+  ),
 ];
 
 /** A scheduler parameter as a plugin declares it; the form and the record take only these. */
@@ -283,6 +343,9 @@ export const PLUGIN_API: { name: string; methods: ApiMethod[] }[] = [
   { name: 'commands', methods: commands },
   { name: 'widgets', methods: widgets },
   { name: 'scheduler', methods: scheduler },
+  { name: 'menus', methods: menus },
+  { name: 'event', methods: events },
+  { name: 'queue', methods: queue },
 ];
 
 export function findApiMethod(methodName: string): ApiMethod | undefined {

@@ -55,6 +55,8 @@ export enum ContributionPointType {
   Widget = 'Widget',
   StatusBarItem = 'StatusBarItem',
   CSS = 'CSS',
+  SidebarButton = 'SidebarButton',
+  PimMenuItem = 'PimMenuItem',
   SpacedRepetitionScheduler = 'SpacedRepetitionScheduler',
 }
 

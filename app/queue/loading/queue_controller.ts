@@ -2,6 +2,7 @@
 import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import { getQueueViewSnapshot, readQueueFilteredCardIds } from './filtered_queue';
 import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
@@ -127,7 +128,8 @@ export class QueueController {
     readonly knowledgeBaseId: string,
     readonly queueProps: QueueProps = {},
     readonly subQueueId?: string,
-    private readonly emitPluginEvent: (name: string, data: unknown) => void = () => {},
+    private readonly emitPluginEvent: (name: string, data: unknown) => void = (name, data) =>
+      pimFeatureServices().emitPluginEvent(name, undefined, data),
     provider?: QueueCardProvider<QueueItem>,
   ) {
     this.queueControllerPlugins.push(this.examPlugin, this.doneCardsPlugin);

@@ -34,10 +34,7 @@ export interface SpacedRepetitionBaseProps {
   spacedRepetitionBaseRef?: { current: SpacedRepetitionBase | undefined };
 }
 
-/** The view that shows the queue's card now; plugins answer for the user through it. */
-export const currentSpacedRepetitionBaseRef: { current: SpacedRepetitionBase | undefined } = {
-  current: undefined,
-};
+export { currentSpacedRepetitionBaseRef } from './current_queue_view';
 
 export class SpacedRepetitionBase {
   constructor(readonly props: SpacedRepetitionBaseProps) {

@@ -1,12 +1,13 @@
 // A document pane's menu: the actions feature areas registered for a document (export, print ...).
 import { useState } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
 import { KeyboardOptionList } from '@app/shell/kit/form_controls';
 
 export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) {
   const [open, setOpen] = useState(false);
-  const actions = getDocumentMenuActions();
+  const actions = useTracker(() => [...getDocumentMenuActions()], [], 'DocumentMenuButton.actions');
   if (!actions.length) return null;
   return (
     <div style={{ position: 'relative' }} onMouseDown={(event) => event.stopPropagation()}>

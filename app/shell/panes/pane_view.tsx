@@ -1,5 +1,7 @@
 // The pane view: the window tree drawn as nested splits, one frame per pane, the pane's close
 // button, and the bar above the panes with the tab bar.
+import { GuestBranding } from '@app/shell/mobile/sync_status_bar';
+import { getTopBarItems } from '@app/shell/root/menu_contributions';
 import type { CSSProperties } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -182,6 +184,24 @@ export function MultipleWindows({ knowledgeBaseId }: { knowledgeBaseId: string }
   );
 }
 
+/** What feature areas and plugins add to the top bar, after the tabs. */
+function TopBarItems() {
+  const items = useTracker(() => [...getTopBarItems()], [], 'MultipleWindowsTopBar.items');
+  return (
+    <>
+      {items.map((item) => (
+        <div
+          key={item.id}
+          data-test={'top-bar-item-' + item.id}
+          style={{ display: 'flex', flex: '0 0 auto' }}
+        >
+          {item.render()}
+        </div>
+      ))}
+    </>
+  );
+}
+
 export function MultipleWindowsTopBar() {
   if (Env.mobile.mode.isPhone) return null;
   return (
@@ -202,6 +222,8 @@ export function MultipleWindowsTopBar() {
       <div style={{ flex: 1, minWidth: 0 }}>
         <TabBar key="main-tab-bar" />
       </div>
+      <TopBarItems />
+      <GuestBranding forceShow />
       <RightSidebarToggleButton />
     </div>
   );

@@ -1,0 +1,150 @@
+// What running plugins contribute, shown in its place: sidebar buttons and document-menu items
+// (each runs the widget's action), their CSS in one style element, and widgets registered for the
+// top bar, each in a frame of its own.
+import { useEffect, useRef } from 'react';
+import { Tracker } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import {
+  registerDocumentMenuAction,
+  registerSidebarAction,
+  registerTopBarItem,
+  removeDocumentMenuAction,
+  removeSidebarAction,
+} from '@app/shell/root/menu_contributions';
+import { callPluginAction } from '../api/message_router';
+import {
+  ContributionPointType,
+  getPluginManager,
+  type Contribution,
+  type ContributionPoint,
+} from '../api/plugin_host';
+import { mountWidgetFrame } from './plugin_frames';
+
+/** The widget location of the top bar, as plugins name it. */
+export const TOP_BAR_WIDGET_LOCATION = 'TopBar';
+const STYLE_ELEMENT_ID = 'vl-plugin-css';
+
+function runContributedAction(entry: Contribution, args?: unknown): Promise<unknown> {
+  const instance = getPluginManager().widgetManager.getWidgetInstanceById(String(entry.widgetInstanceId));
+  if (!instance) return Promise.reject(new Error(`The plugin ${entry.pluginId} is not running.`));
+  return callPluginAction(instance, String(entry.action), args);
+}
+
+const entryId = (entry: Contribution) => `plugin:${entry.pluginId}:${entry.id}`;
+
+/** The CSS of every running plugin, already sanitised, in the page's one plugin style element. */
+export function setCustomCSS(css: string): void {
+  let element = document.getElementById(STYLE_ELEMENT_ID);
+  if (!css) return element?.remove();
+  if (!element) {
+    element = document.createElement('style');
+    element.id = STYLE_ELEMENT_ID;
+    document.head.appendChild(element);
+  }
+  if (element.textContent !== css) element.textContent = css;
+}
+
+/** A plugin's widget file in a frame of its own, for as long as the element shows. */
+export function PluginWidgetByFileName(props: { pluginId: string; fileName: string }) {
+  const container = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const manager = getPluginManager();
+    const host = manager.getPluginById(props.pluginId);
+    if (!host || !container.current) return;
+    const instance = mountWidgetFrame(host, props.fileName, container.current, manager);
+    const frame = container.current.lastElementChild as HTMLIFrameElement | null;
+    if (frame) Object.assign(frame.style, { width: '160px', height: '32px' });
+    return () => {
+      manager.widgetManager.remove(instance);
+      frame?.remove();
+    };
+  }, [props.pluginId, props.fileName]);
+  return (
+    <div
+      ref={container}
+      className="vl-plugin-widget"
+      data-plugin-widget={props.fileName}
+      style={{ display: 'flex', height: 32, alignItems: 'center' }}
+    />
+  );
+}
+
+function TopBarPluginWidgets() {
+  const widgets = useTracker(
+    () => {
+      const point = getPluginManager().contributionPoints[ContributionPointType.Widget];
+      point.contributionsUpdated.depend();
+      return point
+        .getAll()
+        .filter((entry) => entry.location === TOP_BAR_WIDGET_LOCATION)
+        .map((entry) => ({ pluginId: entry.pluginId, fileName: String(entry.fileName) }));
+    },
+    [],
+    'TopBarPluginWidgets',
+  );
+  return (
+    <>
+      {widgets.map((widget) => (
+        <PluginWidgetByFileName key={widget.pluginId + '/' + widget.fileName} {...widget} />
+      ))}
+    </>
+  );
+}
+
+/** Keeps one of the shell's menus holding exactly the entries of a contribution point. */
+function mirrorEntries(
+  point: ContributionPoint,
+  add: (entry: Contribution) => void,
+  remove: (id: string) => void,
+): void {
+  let shown: string[] = [];
+  Tracker.autorun(() => {
+    point.contributionsUpdated.depend();
+    const entries = point.getAll();
+    Tracker.nonreactive(() => {
+      for (const id of shown) remove(id);
+      shown = entries.map(entryId);
+      for (const entry of entries) add(entry);
+    });
+  });
+}
+
+let installed = false;
+
+/** Keeps the window's menus, style and top bar in step with what the running plugins contribute. */
+export function installPluginContributions(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const points = getPluginManager().contributionPoints;
+  mirrorEntries(
+    points[ContributionPointType.SidebarButton],
+    (entry) =>
+      registerSidebarAction({
+        id: entryId(entry),
+        label: String(entry.name),
+        run: () => runContributedAction(entry),
+      }),
+    removeSidebarAction,
+  );
+  mirrorEntries(
+    points[ContributionPointType.PimMenuItem],
+    (entry) =>
+      registerDocumentMenuAction({
+        id: entryId(entry),
+        label: String(entry.name),
+        run: ({ pimId }) => runContributedAction(entry, { pimId }),
+      }),
+    removeDocumentMenuAction,
+  );
+  Tracker.autorun(() => {
+    const css = points[ContributionPointType.CSS];
+    css.contributionsUpdated.depend();
+    setCustomCSS(
+      css
+        .getAll()
+        .map((entry) => String(entry.css))
+        .join('\n'),
+    );
+  });
+  registerTopBarItem({ id: 'plugin-widgets', render: () => <TopBarPluginWidgets /> });
+}

@@ -1,0 +1,113 @@
+// A guest writes notes and a card, then signs up: the account opens with them, as stored by the
+// database server, and the guest's own database is kept.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterProgramReload,
+  APP,
+  buildProgram,
+  PASSWORD,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import type { PimPageGlobals } from './page_pims';
+
+type PageGlobals = PimPageGlobals;
+
+const LAB = 'guest-copy';
+
+/** Every database file of this test's profiles, with the rows a query finds in it. */
+function rowsOnDisk(query: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const folder of readdirSync(tmpdir()).filter((name) => name.startsWith(`velmora-${LAB}-`))) {
+    const files = spawnSync('find', [join(tmpdir(), folder, 'home'), '-name', '*.db']).stdout.toString();
+    for (const file of files.trim().split('\n').filter(Boolean)) {
+      found[file] = spawnSync('sqlite3', ['-readonly', file, query]).stdout.toString().trim();
+    }
+  }
+  return found;
+}
+
+const countIn = (query: string, fileMatch: (file: string) => boolean) =>
+  Object.entries(rowsOnDisk(query))
+    .filter(([file]) => fileMatch(file))
+    .map(([, out]) => Number(out || 0))
+    .reduce((a, b) => a + b, 0);
+
+describe('signing up after writing as a guest', () => {
+  let lab: AccountLab;
+
+  beforeAll(() => buildProgram(), 240_000);
+  beforeEach(async () => {
+    lab = await startAccountLab(LAB);
+  }, 60_000);
+  afterEach(() => lab?.close());
+
+  it('opens the new account with the notes and cards written as a guest', async () => {
+    const page = await lab.startProfile();
+    await page.waitForFunction(
+      () => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Guest chemistry'] });
+      const card = await g.asyncCreatePim();
+      await card.update({ key: ['Water boils at'], value: ['100 degrees'] });
+      await (await g.Pim().findOneAsync(card._id))!.setParent((await g.Pim().findOneAsync(doc._id))!);
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(card._id));
+    });
+    const notes = `select count(*) from quanta where doc like '%Water boils at%'`;
+    const cards = `select count(*) from cards where json_extract(doc, '$.rId') in (select _id from quanta where doc like '%Water boils at%')`;
+    await vi.waitFor(() => expect(countIn(cards, () => true)).toBe(1), { timeout: 30_000, interval: 500 });
+    const guestFiles = Object.keys(rowsOnDisk(notes));
+
+    // The Account pane's header offers both ways in to a guest.
+    await page.goto(`${APP}/settings/Account`);
+    const header = page.locator('[data-test="Account Header"]');
+    await expect.poll(() => header.textContent(), { timeout: 30_000 }).toContain('Guest');
+    await header.locator('[data-test="Account Header Sign In"]').click();
+    await page.locator('[data-test="Sign In Email Input"]').waitFor({ timeout: 30_000 });
+    await page.goto(`${APP}/settings/Account`);
+    await header.locator('[data-test="Account Header Sign Up"]').click();
+    await page.locator('[data-test="Sign Up Email Input"]').waitFor({ timeout: 30_000 });
+    await page.goto(APP);
+
+    // The guest's way in is the top bar's button, outside the app name.
+    const tryButton = page.locator('[data-test="Guest Branding Desktop Sign Up Button"]');
+    await expect.poll(() => tryButton.textContent(), { timeout: 30_000 }).toBe('Try Velmora');
+    expect(await page.locator('[data-testid="velmora-root"]').textContent()).toBe('Velmora');
+    await tryButton.click();
+    await page.locator('[data-test="Sign Up Email Input"]').fill('guest-copy@example.test');
+    await page.locator('[data-test="Sign Up Password Input"]').fill(PASSWORD);
+    await page.locator('[data-test="Sign Up Name Input"]').fill('Guest Copy');
+    await page.locator('[data-test="Sign Up Password Input"]').press('Enter');
+    const userId = (await afterProgramReload(page, true, '[data-test="Sign Up Error"]'))!;
+    const inAccount = (file: string) => file.includes(userId);
+    await vi.waitFor(
+      () => {
+        expect(countIn(notes, inAccount)).toBe(1);
+        expect(countIn(cards, inAccount)).toBe(1);
+      },
+      { timeout: 60_000, interval: 500 },
+    );
+    await page.goto(`${APP}/settings/Account`);
+    await expect.poll(() => header.textContent(), { timeout: 30_000 }).toContain('Guest Copy');
+    expect(await header.locator('[data-test="Account Header Sign Up"]').count()).toBe(0);
+    expect(await tryButton.count()).toBe(0);
+    // The guest's database is kept as it was.
+    expect(countIn(notes, (file) => guestFiles.includes(file) && !inAccount(file))).toBe(1);
+    // A second start copies nothing again.
+    await page.reload();
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    await page.waitForTimeout(3_000);
+    expect(countIn(notes, inAccount)).toBe(1);
+  });
+});

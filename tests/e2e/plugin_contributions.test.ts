@@ -1,0 +1,188 @@
+// A local plugin in the built program adds a sidebar button, a document-menu item, CSS and a top-bar
+// widget by its file name; it hears "queue.load-card" and answers the card the queue shows.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { programOfTestFile } from './desktop_outline';
+
+type PageGlobals = typeof globalThis & {
+  velmoraPlugins: { loadLocalPlugin(baseUrl: string): Promise<{ errors?: string[] }> };
+  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+  Pim(): {
+    findOneAsync(id: string): Promise<{ key?: unknown[] } | undefined>;
+    ReactiveStore: { findAllNonReactive(): { _id: string; key?: unknown[] }[] };
+  };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+  Cards(): {
+    ReactiveStore: { findAllNonReactive(): { rId?: string; h?: { score?: number }[] }[] };
+  };
+};
+
+const manifest = JSON.stringify({
+  id: 'contrib-plugin',
+  name: 'Contributions',
+  version: { major: 1, minor: 0, patch: 0 },
+  manifestVersion: 1,
+  requestNative: false,
+  requiredScopes: [{ type: 'All', level: 'ReadCreateModify' }],
+  repoUrl: 'https://example.org/contrib-plugin',
+  author: 'Velmora tests',
+  enableOnMobile: false,
+});
+
+/** The index widget: its contributions, and the actions and event handler behind them. */
+const indexPage = `<!doctype html><script>
+  let next = 0;
+  const waiting = new Map();
+  const call = (methodName, args) => new Promise((resolve, reject) => {
+    waiting.set(++next, { resolve, reject });
+    parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: next, methodName, args }, '*');
+  });
+  const reply = (data, result) =>
+    call('callback.handleCallbackResponse', { callbackReturnValueHandlerId: data.callbackReturnValueHandlerId, result });
+  addEventListener('message', async (event) => {
+    const data = event.data;
+    if (!data || !data.isVelmoraAPIToPlugin) return;
+    if (data.type === 'answer') {
+      const entry = waiting.get(data.messageId);
+      waiting.delete(data.messageId);
+      return data.error ? entry?.reject(new Error(data.error)) : entry?.resolve(data.result);
+    }
+    if (data.type === 'call' && data.action === 'hello') {
+      const made = await call('pim.createPim', {});
+      await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
+      return reply(data, made._id);
+    }
+    if (data.type === 'call' && data.action === 'mark') {
+      await call('pim.setText', { _id: data.args.pimId, text: ['Marked by the plugin'] });
+      return reply(data, true);
+    }
+    if (data.type === 'event' && data.eventId === 'queue.load-card')
+      await call('queue.answerCard', { score: 'recalledWithEffort', cardId: data.payload.cardId });
+  });
+  (async () => {
+    await call('menus.registerSidebarButton', { id: 'hello', name: 'Plugin hello', action: 'hello' });
+    await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin', action: 'mark' });
+    await call('widgets.registerCSS', { id: 'look', css: '.vl-sidebar-item { letter-spacing: 0.5px; }' });
+    await call('widgets.registerWidget', { fileName: 'topbar.html', location: 'TopBar' });
+    await call('event.addListener', { eventId: 'queue.load-card' });
+  })();
+</script>`;
+
+const topBarPage = '<!doctype html><body>Plugin clock</body>';
+
+const go = (page: Page, path: string) =>
+  page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+
+describe('plugin contributions in the built program', () => {
+  const program = programOfTestFile('velmora-plugin-contributions-');
+  let page: Page;
+  let server: Server;
+  let origin = '';
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const file = /^\/plugin\/(manifest\.json|index\.html|topbar\.html)$/.exec(request.url ?? '')?.[1];
+      if (!file) return response.writeHead(404).end();
+      response
+        .writeHead(200, {
+          'content-type': file.endsWith('.json') ? 'application/json' : 'text/html',
+          'access-control-allow-origin': '*',
+        })
+        .end(file === 'manifest.json' ? manifest : file === 'index.html' ? indexPage : topBarPage);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    page = await program().launch();
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(() => server?.close());
+
+  it('shows its sidebar button, menu item, CSS and top-bar widget, and answers a queue card', async () => {
+    const errors = await page.evaluate(
+      async (url) => (await (globalThis as PageGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
+      `${origin}/plugin/`,
+    );
+    expect(errors).toEqual([]);
+
+    // The sidebar button runs the plugin's action, which writes through its scope.
+    const button = page.locator('[data-test="sidebar-action-plugin:contrib-plugin:hello"]');
+    await button.waitFor({ timeout: 30_000 });
+    expect(await button.textContent()).toBe('Plugin hello');
+    await button.click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            (globalThis as PageGlobals)
+              .Pim()
+              .ReactiveStore.findAllNonReactive()
+              .some((pim) => JSON.stringify(pim.key) === '["Made by the sidebar button"]'),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+
+    // Its CSS is in the page, and its top-bar widget shows its own file.
+    expect(await page.locator('#vl-plugin-css').textContent()).toContain('letter-spacing: 0.5px');
+    await page.locator('[data-plugin-widget="topbar.html"] iframe').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        const frame = page.frames().find((f) => f.url().endsWith('/plugin/topbar.html'));
+        return frame ? frame.locator('body').textContent() : null;
+      })
+      .toBe('Plugin clock');
+
+    // The document menu's item acts on the open document.
+    const documentId = await page.evaluate(async () => {
+      const pim = await (globalThis as PageGlobals).asyncCreatePim();
+      await pim.update({ key: ['Plugin target'] });
+      return pim._id;
+    });
+    await go(page, '/notes');
+    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+    await page.evaluate((id) => {
+      const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+      history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    await page.locator('[data-test="document-menu-button"]').first().click();
+    await page.locator('[data-test="document-menu-plugin:contrib-plugin:mark"]').click();
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate((id) => (globalThis as PageGlobals).Pim().findOneAsync(id), documentId))?.key,
+        { timeout: 15_000 },
+      )
+      .toEqual(['Marked by the plugin']);
+
+    // The queue's card is loaded, heard by the plugin and answered by it.
+    const cardPimId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Capital of Peru'], value: ['Lima'] });
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return pim._id;
+    });
+    await go(page, '/flashcards/home');
+    await page.waitForSelector('[data-testid="flashcards-home"]', { timeout: 30_000 });
+    await go(page, '/flashcards');
+    // The plugin answers as soon as the card loads: the queue ends without a key pressed.
+    await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 30_000 });
+    const answers = await page.evaluate(
+      (id) =>
+        (globalThis as PageGlobals)
+          .Cards()
+          .ReactiveStore.findAllNonReactive()
+          .filter((card) => card.rId === id)
+          .map((card) => card.h?.map((entry) => entry.score)),
+      cardPimId,
+    );
+    expect(answers).toEqual([[1]]);
+  }, 180_000);
+});
