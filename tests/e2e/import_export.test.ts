@@ -181,15 +181,20 @@ describe('import and export through the menus', () => {
     await page.click('[data-test="sidebar-action-export"]');
     const downloads = join(root, 'home', 'Downloads');
     const isArchive = (name: string) => /^VelmoraExport_.*_json_.*\.pim$/.test(name);
-    await vi.waitFor(() => expect(readdirSync(downloads).filter(isArchive)).toHaveLength(1), {
-      timeout: 30_000,
-    });
+    // The file shows before its last bytes are written: read it once it unzips whole.
+    await vi.waitFor(
+      () => {
+        const found = readdirSync(downloads).filter(isArchive);
+        expect(found).toHaveLength(1);
+        expect(Object.keys(unzipSync(new Uint8Array(readFileSync(join(downloads, found[0]!)))))).toContain(
+          'metadata.json',
+        );
+      },
+      { timeout: 30_000 },
+    );
     const after = stamp(new Date());
     const archive = readdirSync(downloads).find(isArchive)!;
     expect([before, after].map((s) => archive.endsWith(`_json_${s}.pim`))).toContain(true);
-    expect(Object.keys(unzipSync(new Uint8Array(readFileSync(join(downloads, archive)))))).toContain(
-      'metadata.json',
-    );
     await vi.waitFor(
       async () =>
         expect(

@@ -505,14 +505,41 @@ export class Database {
 
   /**
    * Runs an import in one transaction. When it fails, a flush still under way finishes first, and
-   * `onFailure` drops what the import queued (a failed flush puts its batch back) while no flush can
-   * start, before the rollback: a write stored after the rollback would keep part of the file.
+   * `onFailure` drops what the import queued (a failed flush puts its batch back); no flush starts
+   * again until the rollback is done: one stored after it would keep part of the file, and one
+   * sent during it would meet a transaction that is closing.
    */
   async withLongRunningImportTransaction<T>(work: () => Promise<T>, onFailure?: () => void): Promise<T> {
     if (this.databaseStore !== DatabaseStoreKind.Sqlite)
       throw new Error('Atomic streaming imports require SQLite.');
     await this.initializedDatabaseStoreFlag.waitUntilTrue();
     const record = await getOrCreateSQLiteDatabase(this.databaseName, 'withLongRunningImportTransaction');
+    let releaseFlushes: (() => void) | undefined;
+    const holdFlushes = () =>
+      new Promise<void>((held) => {
+        databaseCache.currentlyFlushToDatabaseStoreFlag
+          .withLock(() => {
+            try {
+              onFailure?.();
+            } finally {
+              held();
+            }
+            return new Promise<void>((release) => (releaseFlushes = release));
+          })
+          .catch((error: unknown) => console.error('Dropping a failed import’s writes failed', error));
+      });
+    try {
+      return await this.runImportTransaction(record, work, holdFlushes);
+    } finally {
+      releaseFlushes?.();
+    }
+  }
+
+  private runImportTransaction<T>(
+    record: Awaited<ReturnType<typeof getOrCreateSQLiteDatabase>>,
+    work: () => Promise<T>,
+    holdFlushes: () => Promise<void>,
+  ): Promise<T> {
     return record.db.runInTransaction(
       async (tx) => {
         let inFlight: Promise<unknown> | null = null;
@@ -532,7 +559,7 @@ export class Database {
           result = await work();
           await databaseCache.flushImportBatchToDatabaseStore('importTransactionFinal');
         } catch (error) {
-          await databaseCache.currentlyFlushToDatabaseStoreFlag.withLock(async () => onFailure?.());
+          await holdFlushes();
           throw error;
         } finally {
           clearInterval(timer);

@@ -23,6 +23,7 @@ import {
   dropWritesIfUncommitted,
   endImportScreen,
   prepareImportScreen,
+  setImportPercent,
   startImportRun,
   throwIfImportCancelled,
 } from './import_progress';
@@ -431,9 +432,7 @@ export async function importTextEntries(
       goToDocument ??= document._id;
       TabSyncedSession.importing.importStage.set('(1/2) ' + entry.name);
       const progress = (written: number, total: number) =>
-        TabSyncedSession.importing.importPercent.set(
-          ((index + (total ? written / total : 1)) / entries.length) * 100,
-        );
+        setImportPercent(((index + (total ? written / total : 0)) / entries.length) * 100);
       progress(0, 0);
       created.push(
         ...(await importTextIntoPim(

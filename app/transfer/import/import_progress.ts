@@ -48,9 +48,16 @@ export function prepareImportScreen(hideImportScreen = false): void {
 
 export function setImportProgress(stage: ImportProgressStage, fraction: number): void {
   const before = STAGE_WEIGHTS.slice(0, stage).reduce((a, b) => a + b, 0);
-  TabSyncedSession.importing.importPercent.set(
-    before + Math.min(1, Math.max(0, fraction)) * STAGE_WEIGHTS[stage]!,
-  );
+  setImportPercent(before + Math.min(1, Math.max(0, fraction)) * STAGE_WEIGHTS[stage]!);
+}
+
+/**
+ * Sent to every window at once: batches come faster than the value's broadcast delay, which each
+ * change would restart, so the other windows would see nothing until the end.
+ */
+export function setImportPercent(percent: number): void {
+  TabSyncedSession.importing.importPercent.set(percent);
+  TabSyncedSession.importing.importPercent.broadcastCurrentValue();
 }
 
 export function endImportScreen(): void {
