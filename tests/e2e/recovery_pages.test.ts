@@ -1,6 +1,7 @@
 // The error page's recovery steps in the built program (host on Chromium, the database server, the
 // heavy worker): "Delete local databases" asks twice, has the database server delete the
-// knowledge base's files, and reloads onto an empty knowledge base; a mistyped name deletes nothing.
+// knowledge base's files, and reloads every window onto an empty knowledge base; a mistyped name
+// deletes nothing.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,7 +9,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
 import { databaseFiles } from './program_session';
 
-type PageGlobals = typeof globalThis & { crashPageForDebugging(): void };
+type PageGlobals = typeof globalThis & {
+  crashPageForDebugging(): void;
+  desktopBridge: { ipc: { send(channel: string): void } };
+};
 
 describe('the recovery steps of the error page', () => {
   let program: DesktopProgram;
@@ -64,9 +68,15 @@ describe('the recovery steps of the error page', () => {
       .waitFor({ timeout: 10_000 });
     expect(knowledgeBaseFiles()).toContain(file);
 
+    // A second window of the same knowledge base loads again too.
+    await page.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
+    await vi.waitFor(() => expect(program.host.runtime.getAllWindows().length).toBe(2), { timeout: 30_000 });
+    const second = (await program.host.runtime.getAllWindows()[1].whenAttached).page;
+    await second.waitForSelector('[data-test="document-sidebar"]', { timeout: 60_000 });
     const reloaded = page.waitForEvent('framenavigated', { timeout: 30_000 });
+    const secondReloaded = second.waitForEvent('framenavigated', { timeout: 30_000 });
     await deleteTyping('guest');
-    await reloaded;
+    await Promise.all([reloaded, secondReloaded]);
     await page.waitForSelector('[data-test="document-sidebar"][data-source="worker"]', { timeout: 60_000 });
     // The file the deletion removed is made again, empty, by the reloaded page.
     await vi.waitFor(

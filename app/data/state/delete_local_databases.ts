@@ -3,6 +3,7 @@
 import { databaseServerAddress, deleteDatabaseFilesOnServer } from '@app/data/sqlite/http_backend';
 import { closeDatabaseForOwner, getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { resolveKnowledgeBaseId } from '@app/data/database/owner';
+import { refreshOtherTabs } from '@app/data/locks/cross_tab_channels';
 
 export interface DeleteLocalDatabasesOptions {
   /** Stops whatever else writes the store (the heavy worker) before its files go. */
@@ -40,10 +41,12 @@ export function deleteLocalDatabases(
       const name = await closeDatabaseForOwner(id);
       const { deleted, missing } = await deleteDatabaseFilesOnServer(id, [name]);
       console.info('Deleted local databases', { deleted, missing });
-      return;
+    } else {
+      // The web's stores are object databases in the browser, which the database deletes itself.
+      await getOrCreateDatabaseForOwner(id).deleteEverythingLocally();
+      await closeDatabaseForOwner(id);
     }
-    // The web's stores are object databases in the browser, which the database deletes itself.
-    await getOrCreateDatabaseForOwner(id).deleteEverythingLocally();
-    await closeDatabaseForOwner(id);
+    // The other windows still hold what was deleted: they load again too.
+    refreshOtherTabs('deleteLocalDatabases');
   });
 }

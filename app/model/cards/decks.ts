@@ -10,7 +10,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { getExperimentOverride } from '@app/services/telemetry/experiments';
+import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { deepGetPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
@@ -288,7 +288,7 @@ interface DeckGraph {
 }
 
 function lessonCardDocuments(graph: DeckGraph, x: number): number[] {
-  return getExperimentOverride('enableOct2026PDFAITutorRightSidebar')
+  return enableOct2026PDFAITutorRightSidebar()
     ? (graph.runQuery('getLessonCardDocumentNumberIds', x) as number[])
     : [];
 }

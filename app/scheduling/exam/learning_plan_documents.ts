@@ -13,11 +13,11 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { LearningProjectDocuments } from '@app/workers/graph/queries/learning_queries';
 import { defineDailyGoalGraphQueries } from '../goals/daily_goal_sources';
+import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { pimCollectionOf } from './exam_deck_reader';
 import {
   buildLearnPdfSection,
   buildNeedToLearnSection,
-  enableOct2026PDFAITutorRightSidebar,
   isSectionRemaining,
   learnPdfSectionsForPlan,
   type LearningPlanSection,

@@ -168,6 +168,3 @@ export function buildNeedToLearnSection(
     timeEstimateSeconds: 60 * group.needToLearnCardIds.length,
   };
 }
-
-// STAND-IN: the feature flag reads off until the experiments service hands flags to features.
-export const enableOct2026PDFAITutorRightSidebar = (): boolean => false;

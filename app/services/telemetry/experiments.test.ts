@@ -8,9 +8,11 @@ import {
 } from './experiment_bundles';
 import {
   checkExperimentTable,
+  enableOct2026PDFAITutorRightSidebar,
   EXPERIMENTS,
   getExperimentOverride,
   isInExperiment,
+  isInteractiveLearnEnabled,
   resetExperimentOverridesForTests,
   setExperimentAssigner,
   setExperimentOverride,
@@ -51,6 +53,16 @@ describe('experiments', () => {
     expect(getExperimentOverride(ExperimentKeys.OnboardingV2)).toBe(true);
     store.set('devOverrideExperiment.HomePageAI', 'TRUE');
     expect(getExperimentOverride(ExperimentKeys.HomePageAI)).toBe(false);
+  });
+
+  it.each([
+    [undefined, true],
+    ['false', false],
+    ['true', true],
+  ])('has the learning switches on unless an override says "false" (override %s)', (stored, on) => {
+    for (const key of ['isInteractiveLearnEnabled', 'enableOct2026PDFAITutorRightSidebar'])
+      if (stored) store.set(`devOverrideExperiment.${key}`, stored);
+    expect([isInteractiveLearnEnabled(), enableOct2026PDFAITutorRightSidebar()]).toEqual([on, on]);
   });
 
   it('gives no override in a worker', () => {

@@ -48,8 +48,8 @@ export const seenExperimentsNested = registerUserDataItem(
   }),
 );
 
-/** In a window true only for a stored "true"; in a worker there is no override at all. */
-export function getExperimentOverride(experimentKey: string, _user?: AccountUser): boolean | undefined {
+/** The override stored in this window: true, false, or nothing (and nothing in a worker). */
+function storedExperimentOverride(experimentKey: string): boolean | undefined {
   if (typeof window === 'undefined') return undefined;
   if (!overrideCache.has(experimentKey)) {
     let stored: string | null = null;
@@ -60,7 +60,23 @@ export function getExperimentOverride(experimentKey: string, _user?: AccountUser
     }
     overrideCache.set(experimentKey, stored === null ? undefined : stored === 'true');
   }
-  return overrideCache.get(experimentKey) === true;
+  return overrideCache.get(experimentKey);
+}
+
+/** In a window true only for a stored "true"; in a worker there is no override at all. */
+export function getExperimentOverride(experimentKey: string, _user?: AccountUser): boolean | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return storedExperimentOverride(experimentKey) === true;
+}
+
+/** Interactive learning (the course and learning pages): on unless an override says "false". */
+export function isInteractiveLearnEnabled(): boolean {
+  return storedExperimentOverride('isInteractiveLearnEnabled') !== false;
+}
+
+/** The AI tutor beside a PDF and the lesson cards it makes: on unless an override says "false". */
+export function enableOct2026PDFAITutorRightSidebar(): boolean {
+  return storedExperimentOverride('enableOct2026PDFAITutorRightSidebar') !== false;
 }
 
 export function storeExperimentOverride(experimentKey: string, value: boolean): void {

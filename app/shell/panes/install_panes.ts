@@ -28,6 +28,9 @@ import { sidebarHandlers, ZIndexStackProvider } from '@app/shell/sidebar/sidebar
 import { applyRouteHeadTitles } from '@app/shell/history/route_head_meta';
 import { registerSidebarHeavyWorkerFunctions } from '@app/shell/sidebar/sidebar_sections';
 import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { openQuickAdd } from '@app/shell/kit/quick_add';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { trackVisibleViewportHeight } from '@app/shell/mobile/phone_chrome_state';
 import {
   getLastFocusedPaneComponentFocusId,
@@ -86,6 +89,7 @@ function listenToHostTabActions(): void {
     else if (action === DesktopMenuAction.GO_BACK) void navigateHistoryBack();
     else if (action === DesktopMenuAction.GO_FORWARD) void navigateHistoryForward();
     else if (action === DesktopMenuAction.TOGGLE_SIDEBAR) sidebarHandlers.toggleSidebar();
+    else if (action === DesktopMenuAction.OPEN_QUICK_ADD) openQuickAdd();
   });
 }
 
@@ -127,4 +131,12 @@ export function installPanesAndNavigation(): void {
   publishShortcutTooltipGlobals();
   trackVisibleViewportHeight();
   listenToHostTabActions();
+  registerCommands([
+    {
+      name: GeneralCommand.QuickAddOpen,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.QuickAddOpen }],
+      enabled: () => true,
+      action: () => openQuickAdd(),
+    },
+  ]);
 }
