@@ -2,19 +2,7 @@
 // the bullet and at the place where it was.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openOutline, programOfTestFile } from './desktop_outline';
-
-interface PagePim {
-  _id: string;
-  update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: PagePim): Promise<void>;
-  practiceWithSRS(): Promise<void>;
-}
-type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<PagePim>;
-  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
-  ensureCardsExistForPim(pim: unknown): Promise<void>;
-};
+import { openOutline, programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
 
 /** The text of the bullet that holds the caret, and the caret's offset in it. */
 const caret = (page: Page) =>
