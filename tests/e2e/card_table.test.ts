@@ -131,6 +131,29 @@ describe('the card table in the built program', () => {
     await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
   });
 
+  it('hides a card switched off, counts it as disabled, and shows it again with disabled cards', async () => {
+    const cell = '[data-testid="card-table-row"]:has-text("Osmosis") [data-col="enabled"]';
+    await page.hover(cell);
+    await page.click(`${cell} [role="switch"]`);
+    await waitForRows(['Mitochondria', 'Ribosome']);
+    const disabledCount =
+      '[data-test="Card Table Quick Filter Disabled"] [data-test="Card Table Quick Filter Count"]';
+    await page.waitForFunction(
+      (selector) => document.querySelector(selector)?.textContent === '1',
+      disabledCount,
+    );
+    await page.click('[data-test="Card Table Show Disabled"] button');
+    await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
+    await page.hover(cell);
+    await page.click(`${cell} [role="switch"]`);
+    await page.waitForFunction(
+      (selector) => document.querySelector(selector)?.textContent === '0',
+      disabledCount,
+    );
+    await page.click('[data-test="Card Table Show Disabled"] button');
+    await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
+  });
+
   it("opens a row's tag over the table, and Escape closes it", async () => {
     const cell = '[data-testid="card-table-row"]:has-text("Mitochondria") [data-col="tags"]';
     await page.hover(cell);

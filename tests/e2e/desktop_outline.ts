@@ -18,6 +18,21 @@ export type PageGlobals = typeof globalThis & {
   getHierarchyEditorTree?: () => { controller: { nodesAsList: OutlineNode[] } };
 };
 
+/** The page's model as the practice tests use it: Pims, their parents, cards and queues. */
+export interface PracticePagePim {
+  _id: string;
+  update(fields: Record<string, unknown>): Promise<void>;
+  setParent(parent: PracticePagePim): Promise<void>;
+  practiceWithSRS(): Promise<void>;
+  practiceAll(): Promise<void>;
+}
+export type PracticePageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PracticePagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PracticePagePim | undefined> };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+  Cards(): { findOneAsync(id: string): Promise<{ h?: { subCardScores?: unknown[] }[] } | undefined> };
+};
+
 /** The program on one temporary folder, started and quit as often as a test needs. */
 export class DesktopProgram {
   readonly root: string;

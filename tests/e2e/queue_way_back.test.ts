@@ -2,19 +2,7 @@
 // the bullet and at the place where it was.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openOutline, programOfTestFile } from './desktop_outline';
-
-interface PagePim {
-  _id: string;
-  update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: PagePim): Promise<void>;
-  practiceWithSRS(): Promise<void>;
-}
-type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<PagePim>;
-  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
-  ensureCardsExistForPim(pim: unknown): Promise<void>;
-};
+import { openOutline, programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
 
 /** The text of the bullet that holds the caret, and the caret's offset in it. */
 const caret = (page: Page) =>
@@ -43,6 +31,16 @@ describe('the way back from the queue', () => {
         await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
         await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
       }
+      // A multi-line card: its revealed lines are an outline in the queue, which takes the focus.
+      const colours = await g.asyncCreatePim();
+      await colours.update({ key: ['Primary colours'] });
+      await (await g.Pim().findOneAsync(colours._id))!.setParent(document);
+      for (const text of ['Red', 'Blue']) {
+        const line = await g.asyncCreatePim();
+        await line.update({ key: [text], ap: { w: { v: true } } });
+        await (await g.Pim().findOneAsync(line._id))!.setParent((await g.Pim().findOneAsync(colours._id))!);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(colours._id));
       return document._id;
     });
     await openOutline(page, documentId);
@@ -61,7 +59,26 @@ describe('the way back from the queue', () => {
       timeout: 60_000,
     });
     expect(new URL(page.url()).pathname).not.toBe(`/outline/${documentId}`);
-    await page.keyboard.press('Escape');
+    // Every card answered; a line of the multi-line card clicked in the queue's outline on the way.
+    for (let n = 0; n < 20 && !(await page.isVisible('[data-testid="queue-empty"]')); n++) {
+      const id = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+      if (await page.isVisible('[data-test="queue-answer-lines"]')) {
+        for (let k = 0; k < 2; k++) await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+        await page.click('[data-test="queue-card-outline"] .vl-text-slot >> text=Blue');
+      } else {
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+      }
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (previous) =>
+          !!document.querySelector('[data-testid="queue-empty"]') ||
+          document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+        id,
+      );
+    }
+    await page.click('[data-testid="queue-empty"] button:has-text("Back to your notes")');
 
     await page.waitForURL((url) => url.pathname === `/outline/${documentId}`, { timeout: 30_000 });
     await page.waitForSelector('[data-testid="outline"][data-status="ready"]');

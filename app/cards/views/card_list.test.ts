@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Card } from '../card';
 import { defaultCardListFilter, queryMentionsIsEnabled, selectCardListCards } from './card_list';
+import { practiceDeckId } from './card_table_filters';
 
 function card(id: string, fields: Record<string, unknown>, present = true): Card {
   const c = Card.fromDocument({ _id: id, owner: 'kb', rId: 'p' + id, c: 'f', ...fields });
@@ -48,6 +49,15 @@ describe('card lists', () => {
       options,
     );
     expect(withQuery.cards).toHaveLength(3);
+  });
+
+  it("practises a selection in the table deck, the one filtered document, else the first card's Pim", () => {
+    const chosen = [card('1', { rId: 'first' }), card('2', { rId: 'second' })];
+    const filter = (documents: string[]) => ({ ...defaultCardListFilter(), documents });
+    expect(practiceDeckId('deck', filter(['d']), chosen)).toBe('deck');
+    expect(practiceDeckId(undefined, filter(['d']), chosen)).toBe('d');
+    expect(practiceDeckId(undefined, filter(['d', 'e']), chosen)).toBe('first');
+    expect(practiceDeckId(undefined, filter([]), [])).toBeUndefined();
   });
 
   it('counts choosing documents as filtering', () => {

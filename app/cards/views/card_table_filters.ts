@@ -130,3 +130,14 @@ export async function loadFilteredCardTable(
     .sort((a, b) => a.name.localeCompare(b.name));
   return { result, pims, tagsOfPim, allTags, tagPims };
 }
+
+/** The deck a selection is practised in: the table's, the one filtered document's, or the first card's Pim. */
+export function practiceDeckId(
+  deckId: string | undefined,
+  filter: CardListFilter,
+  cards: readonly Card[],
+): string | undefined {
+  if (deckId) return deckId;
+  if (filter.documents.length === 1) return filter.documents[0];
+  return cards[0]?.rId;
+}

@@ -16,19 +16,13 @@ import type { Card } from '../card';
 import type { CardListFilter } from './card_list';
 import { cardTableFilter } from './card_list_parts';
 import { CardTableView } from './card_table';
-import { loadFilteredCardTable, parseCardTableQuery, type LoadedCardTable } from './card_table_filters';
+import {
+  loadFilteredCardTable,
+  parseCardTableQuery,
+  practiceDeckId,
+  type LoadedCardTable,
+} from './card_table_filters';
 import { openPimInfoPopup } from './pim_info_popup';
-
-/** The deck a selection is practised in: the table's, the one filtered document's, or the first card's Pim. */
-export function practiceDeckId(
-  deckId: string | undefined,
-  filter: CardListFilter,
-  cards: readonly Card[],
-): string | undefined {
-  if (deckId) return deckId;
-  if (filter.documents.length === 1) return filter.documents[0];
-  return cards[0]?.rId;
-}
 
 /** Opens a queue of exactly the chosen cards; without a deck it says so. */
 export async function practiceCards(

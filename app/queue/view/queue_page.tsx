@@ -36,6 +36,7 @@ import { useAsync } from '@app/shell/kit/small_stores';
 import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
+import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueCheckpointProgress } from './progress_panel';
 import { BeautifulFlashcardInsights } from './insights';
@@ -556,6 +557,8 @@ export function QueuePage(props: QueuePageProps) {
     void handleExitQueue({
       subQueueId: props.subQueueId,
       goToClose: props.onExit,
+      // Without a page to return to, the way back opens the practised Pim.
+      exitHook: (subQueueId) => setQueueReturnSubQueueId(subQueueId ?? null),
     });
 
   const chooseScore = (score: RepetitionScore) => {
