@@ -8,6 +8,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
+import { selectOnboardingKind } from './onboarding/onboarding_kind';
 import { homeLinkImportSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
@@ -103,6 +104,8 @@ function installHomePages(): void {
         },
       }),
   );
+  // Callable from outside the modules, the developer console among them.
+  Object.assign(globalThis, { selectOnboardingKind });
   homeLinkImportSlot.set(async (url, kind, isCurrent) =>
     (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
