@@ -8,6 +8,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
+import { selectOnboardingKind } from './onboarding/onboarding_kind';
 import { homeLinkImportSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
@@ -28,6 +29,24 @@ function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { fle
   );
 }
 
+/** A route that only mounts one lazily loaded page of the area. */
+function pageRoute(
+  path: string,
+  name: string,
+  title: string,
+  load: () => Promise<ComponentType>,
+  settings: { flexPage?: boolean } = {},
+) {
+  return {
+    path,
+    name,
+    title: pageTitlePrefix + translate(title),
+    action: async () => {
+      await mountPage(async () => ({ page: await load() }), settings);
+    },
+  };
+}
+
 function installHomePages(): void {
   contributeRouteGroup(
     createRouteGroup()
@@ -42,35 +61,39 @@ function installHomePages(): void {
           });
         },
       })
-      .route({
-        path: '/all-notes',
-        name: 'AldOrozi',
-        title: pageTitlePrefix + translate('All Notes'),
-        action: async () => {
-          await mountPage(async () => ({ page: (await import('./notes/all_notes_page')).AldOrozi }));
-        },
-      })
-      .route({
-        path: '/onboarding',
-        name: 'Dec2025OnboardingExperiment3',
-        title: pageTitlePrefix + translate('Welcome'),
-        action: async () => {
-          await mountPage(
-            async () => ({ page: (await import('./onboarding/onboarding_flow')).OnboardingFlow }),
-            {
-              flexPage: true,
-            },
-          );
-        },
-      })
-      .route({
-        path: '/tutorials',
-        name: 'Tutorials',
-        title: pageTitlePrefix + translate('Tutorials'),
-        action: async () => {
-          await mountPage(async () => ({ page: (await import('./tutorials/tutorials_page')).TutorialsPage }));
-        },
-      })
+      .route(
+        pageRoute(
+          '/all-notes',
+          'AldOrozi',
+          'All Notes',
+          async () => (await import('./notes/all_notes_page')).AldOrozi,
+        ),
+      )
+      .route(
+        pageRoute(
+          '/onboarding',
+          'Dec2025OnboardingExperiment3',
+          'Welcome',
+          async () => (await import('./onboarding/onboarding_flow')).OnboardingFlow,
+          { flexPage: true },
+        ),
+      )
+      .route(
+        pageRoute(
+          '/clipper',
+          'Clipper',
+          'Web Clipper',
+          async () => (await import('./clipper/clipper_page')).ClipperPage,
+        ),
+      )
+      .route(
+        pageRoute(
+          '/tutorials',
+          'Tutorials',
+          'Tutorials',
+          async () => (await import('./tutorials/tutorials_page')).TutorialsPage,
+        ),
+      )
       .route({
         path: '/tutorial/:tutorialId',
         name: 'Tutorial',
@@ -81,6 +104,8 @@ function installHomePages(): void {
         },
       }),
   );
+  // Callable from outside the modules, the developer console among them.
+  Object.assign(globalThis, { selectOnboardingKind });
   homeLinkImportSlot.set(async (url, kind, isCurrent) =>
     (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );

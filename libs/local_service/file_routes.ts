@@ -62,6 +62,8 @@ export const UPLOAD_ROUTE_TYPES: Readonly<Record<string, readonly string[]>> = {
   UploadAudio: [...AUDIO_TYPES, 'video/webm', 'video/mp4'],
   UploadVideo: ['video/webm', 'video/mp4', 'audio/webm'],
   UploadImport: ['application/pdf', ...IMAGE_TYPES],
+  // Account pictures.
+  avatar: IMAGE_TYPES,
 };
 
 const uploadBody = z.object({

@@ -10,7 +10,17 @@ import {
   postFinishedOnboarding,
   readOnboarding,
 } from '@app/home/onboarding/onboarding_state';
-import { mapAcquisitionSourceToTrafficSource, referralSurveyWrites } from '@app/home/onboarding/referral_survey';
+import {
+  getPreselectedOnboardingKind,
+  hasAskedForTranslation,
+  PRESELECTED_ONBOARDING_KIND_KEY,
+  selectOnboardingKind,
+  setHasAskedForTranslation,
+} from '@app/home/onboarding/onboarding_kind';
+import {
+  mapAcquisitionSourceToTrafficSource,
+  referralSurveyWrites,
+} from '@app/home/onboarding/referral_survey';
 
 /** The browser's key-value store, as far as the flow uses it. */
 class MemoryStore implements Storage {
@@ -44,6 +54,29 @@ describe('the stored onboarding', () => {
     if (page !== undefined) store.setItem(ONBOARDING_EXPERIMENT_PAGE_KEY, page);
     if (state !== undefined) store.setItem(ONBOARDING_EXPERIMENT_STATE_KEY, state);
     expect(readOnboarding(store)).toEqual({ page: wantPage, state: wantState });
+  });
+});
+
+describe('the onboarding kind and the translation question', () => {
+  it.each([
+    [undefined, 'default'],
+    ['ai_utility', 'ai_utility'],
+    ['default', 'default'],
+    ['{"x":1}', 'default'],
+  ])('stored %s reads as %s', (stored, want) => {
+    const store = new MemoryStore();
+    if (stored !== undefined) selectOnboardingKind(stored, store);
+    expect([store.getItem(PRESELECTED_ONBOARDING_KIND_KEY), getPreselectedOnboardingKind(store)]).toEqual([
+      stored ?? null,
+      want,
+    ]);
+  });
+
+  it('is not asked in a fresh tab, and is once set', () => {
+    const tab = new MemoryStore();
+    expect(hasAskedForTranslation(tab)).toBe(false);
+    setHasAskedForTranslation(true, tab);
+    expect(hasAskedForTranslation(tab)).toBe(true);
   });
 });
 

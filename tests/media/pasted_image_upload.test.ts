@@ -91,6 +91,8 @@ describe('pasted picture uploads', () => {
     // Each route takes its own kinds only, and a route must be named.
     ['application/pdf', 'UploadImage', Buffer.from('%PDF-1.4\n'), 415],
     ['image/png', 'UploadAudio', PNG, 415],
+    ['image/png', 'avatar', PNG, 200],
+    ['application/pdf', 'avatar', Buffer.from('%PDF-1.4\n'), 415],
     ['image/png', undefined, PNG, 400],
     ['image/png', '../UploadImage', PNG, 400],
   ])('the service takes %s on %s only with bytes of that type', async (type, route, bytes, status) => {

@@ -231,3 +231,7 @@ export async function withRestartBrowserNotice<T>(work: () => Promise<T>): Promi
     if (noticeCount === 0 && noticeShown) closeNotice();
   }
 }
+
+// The names the rest of the program knows these by.
+export const withRestartBrowserNotification = withRestartBrowserNotice;
+export const registerRestartBrowserNotificationUI = registerRestartBrowserNotification;

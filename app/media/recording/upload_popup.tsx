@@ -33,6 +33,8 @@ export interface UploadTabProps {
   /** Image pastes the caller puts in place itself. */
   pasteImages?: (files: File[]) => void | Promise<void>;
   knowledgeBaseId?: string;
+  /** The service's address; the configured one by default. */
+  base?: string;
   uploadButtonProps?: { title?: string; 'data-test'?: string };
   enableDropRegion?: boolean;
 }
@@ -94,7 +96,7 @@ export async function uploadTabFiles(files: File[], props: UploadTabProps): Prom
   const knowledgeBaseId = props.knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE';
   if (policy === 'image' && props.pasteImages) return void (await props.pasteImages(files));
   const one = async (file: File) => {
-    const kept = await uploadFile(file, { route: routeOf(policy), knowledgeBaseId });
+    const kept = await uploadFile(file, { route: routeOf(policy), knowledgeBaseId, base: props.base });
     await kept.uploaded;
     props.onUploadSuccess?.(kept.url, file.name);
   };

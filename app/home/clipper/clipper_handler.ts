@@ -1,0 +1,70 @@
+// The web clipper talks to the window it loads on "/clipper" by window messages: it names a
+// clipper function with its data, and the reply goes back to the sender alone. Requests run one
+// at a time in arrival order; messages from other origins, replies and unknown functions are
+// ignored, and the texts it sends are kept as text.
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+
+export type ClipperFunction = (data: unknown) => unknown;
+
+interface ClipperRequest {
+  function?: unknown;
+  data?: unknown;
+  messageId?: unknown;
+  return?: unknown;
+}
+
+export interface ClipperHandlerOptions {
+  /** The page's own origin and the clipper extension's; compared whole, scheme and port included. */
+  allowedOrigins: readonly string[];
+  functions: Readonly<Record<string, ClipperFunction>>;
+}
+
+/** The message listener; each reply is posted to the source window at the request's origin. */
+export function createClipperMessageHandler(options: ClipperHandlerOptions): (event: MessageEvent) => void {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (event) => {
+    const request = event.data as ClipperRequest | null | undefined;
+    if (!request || typeof request !== 'object' || request.return || typeof request.function !== 'string')
+      return;
+    if (!options.allowedOrigins.includes(event.origin)) return;
+    if (!Object.hasOwn(options.functions, request.function)) return;
+    const run = options.functions[request.function]!;
+    const source = event.source as Window | null;
+    const origin = event.origin;
+    queue = queue.then(async () => {
+      console.log('------------');
+      console.log('messageHandler', request.function, request.data);
+      const value = await run(request.data);
+      console.log('value', value);
+      source?.postMessage({ messageId: request.messageId, value, return: true }, origin);
+    });
+    // A failing function sends no reply; the next request still runs.
+    queue = queue.catch((error: unknown) => console.warn('The clipper function failed', error));
+  };
+}
+
+const PARENT_LOOKUPS = 12;
+
+/** A new Pim under the given parent, its key and value the given texts as plain text. */
+export async function addPimUnderParent(
+  data: unknown,
+  wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<{ _id: string }> {
+  const { parentId, key, value } = (data ?? {}) as { parentId?: unknown; key?: unknown; value?: unknown };
+  if (typeof parentId !== 'string') throw new Error('Parent not found');
+  let parent = await getPimCollection().findOneAsync(parentId);
+  for (let tries = 1; !parent && tries < PARENT_LOOKUPS; tries++) {
+    await wait(1000);
+    parent = await getPimCollection().findOneAsync(parentId);
+  }
+  if (!parent) throw new Error('Parent not found');
+  const pim = await asyncCreatePim();
+  await pim.setParent(parent);
+  const fields: Record<string, unknown> = {};
+  if (typeof key === 'string') fields[PimField.KEY] = [key];
+  if (typeof value === 'string') fields[PimField.VALUE] = [value];
+  if (Object.keys(fields).length > 0) await pim.update(fields);
+  return { _id: pim._id };
+}
