@@ -182,10 +182,15 @@ async function streamEvents(
     'x-accel-buffering': 'no',
   });
   res.flushHeaders();
+  const write = (event: string, data: unknown) => {
+    if (!res.destroyed) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  };
   try {
-    await reply.run((event, data) => {
-      if (!res.destroyed) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    }, aborter.signal);
+    await reply.run(write, aborter.signal);
+  } catch (error) {
+    // The status is sent already: a failure mid-stream is the stream's last event.
+    console.error('A streamed reply failed', error instanceof Error ? error.message : String(error));
+    write('error', { code: 'server-error', message: 'The service failed while answering.' });
   } finally {
     res.end();
   }

@@ -866,11 +866,11 @@ describe('practising a deck in the built program', () => {
       const id = await currentCardId();
       if (id === choiceCard) {
         seen = true;
-        // No AI provider here: the failure is said, and the card can still be answered.
+        // The account has no AI provider: the service says so, and the card can still be answered.
         await page.keyboard.press('i');
         await page.waitForSelector('[data-test="queue-key-information-error"]');
         expect(await page.textContent('[data-test="queue-key-information-error"]')).toContain(
-          'No AI provider is available.',
+          'No AI provider is set up. Add one in Settings → AI.',
         );
         await page.evaluate(() => {
           Object.assign(globalThis, {

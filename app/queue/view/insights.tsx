@@ -4,6 +4,7 @@ import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { AIError, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 
 export const EXPLANATION_PROMPT = 'flashcardInsightExplanation';
 
@@ -99,7 +100,7 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
         </SanitizedMarkdown>
       ) : state.type === 'provider-unavailable' ? (
         <span data-test="queue-insight-no-provider">
-          {translate('No AI provider is set up, so there are no insights for this card.')}
+          <AiProviderMissingNotice />
         </span>
       ) : (
         <span role="alert">{translate(state.message)}</span>

@@ -112,6 +112,10 @@ describe('the AI endpoints of the local service', () => {
       model: 'scripted-model',
       compactModel: 'scripted-compact',
     });
+    // A restart of the service keeps the provider.
+    await service.close();
+    service = await startLocalService({ dataDir, mail: () => {} });
+    expect(await json('/ai/provider/get', {})).toMatchObject({ baseURL: provider.baseURL, hasKey: true });
     const other = await signUpOrIn(service.url, 'other@example.test');
     const theirs = await fetch(`${service.url}/ai/provider/get`, {
       method: 'POST',

@@ -7,13 +7,7 @@ import { z } from 'zod';
 import type { Accounts } from '../accounts';
 import { HttpError, HttpStreamReply, parseBody, type Routes } from '../server';
 import { findPrompt } from './prompts';
-import {
-  baseUrlProblem,
-  baseUrlWarning,
-  providerSchema,
-  ProviderStore,
-  type StoredProvider,
-} from './provider_store';
+import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } from './provider_store';
 
 /** Arguments beyond this are refused before any request goes out. */
 export const MAX_ARGS_BYTES = 2 * 1024 * 1024;
@@ -35,8 +29,13 @@ class AIFailed extends Error {
   }
 }
 
-const providerInput = providerSchema
-  .extend({ compactModel: z.string().optional(), apiKey: z.string().optional() })
+const providerInput = z
+  .object({
+    baseURL: z.string().max(2048),
+    model: z.string().trim().min(1).max(256),
+    compactModel: z.string().max(256).optional(),
+    apiKey: z.string().max(4096).optional(),
+  })
   .strict();
 
 const promptInput = z

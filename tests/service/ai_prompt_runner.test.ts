@@ -2,8 +2,8 @@
 // stream, the error kinds with their handlers, the AI switch, the fallback model, a stopped service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as SettingsModule from '@app/data/state/settings_catalogue';
-import type * as RunPromptModule from './run_prompt';
-import type { PromptCallOptions } from './run_prompt';
+import type * as RunPromptModule from '@app/workers/ai_calls/run_prompt';
+import type { PromptCallOptions } from '@app/workers/ai_calls/run_prompt';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import {
@@ -48,7 +48,7 @@ describe('running a prompt from the page', () => {
       VITE_VELMORA_BACKEND_URL: service.url,
     };
     vi.resetModules();
-    calls = await import('./run_prompt');
+    calls = await import('@app/workers/ai_calls/run_prompt');
     const identity = await import('@app/foundation/identity/session_token');
     identity.setUserAuthToken(token);
     (await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('kb1');
@@ -191,7 +191,7 @@ describe('running a prompt from the page', () => {
       VITE_VELMORA_BACKEND_URL: stopped.url,
     };
     vi.resetModules();
-    const elsewhere = await import('./run_prompt');
+    const elsewhere = await import('@app/workers/ai_calls/run_prompt');
     (await import('@app/foundation/identity/session_token')).setUserAuthToken('t');
     await expect(
       elsewhere.runPrompt({

@@ -1,0 +1,89 @@
+// How much the AI call path adds to a streamed answer: 2,000 chunks from the scripted provider
+// through the local service into the page runner's onMessage, against a plain fetch of the same
+// stream from the provider in the same run. Reports the extra time to the first update and the
+// extra time per chunk (medians of the runs).
+import { startLocalService } from '@libs/local_service/local_service';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
+import { startScriptedProvider, type ScriptedChunk } from '@libs/local_service/testing/scripted_provider';
+
+const CHUNKS = 2000;
+const RUNS = 15;
+
+const chunks: ScriptedChunk[] = [
+  ...Array.from({ length: CHUNKS }, (_, i) => ({ content: `w${i} ` })),
+  { finishReason: 'stop' as const },
+  { usage: { prompt_tokens: 5, completion_tokens: CHUNKS, total_tokens: CHUNKS + 5 } },
+];
+const provider = await startScriptedProvider([{ reply: { kind: 'stream', chunks } }]);
+const service = await startLocalService({ mail: () => {} });
+const { token } = await signUpOrIn(service.url, 'bench@example.test');
+await fetch(`${service.url}/ai/provider/set`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'x-auth-token': token },
+  body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model' }),
+});
+(globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__ = {
+  VITE_VELMORA_BACKEND_URL: service.url,
+};
+const { runPrompt } = await import('@app/workers/ai_calls/run_prompt');
+(await import('@app/foundation/identity/session_token')).setUserAuthToken(token);
+(await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('bench');
+const memory = await import('@app/data/state/in_memory_user_data_collection');
+memory.setUserDataRecordStore(memory.memoryRecordStore());
+await (await import('@app/data/state/user_data_item')).waitUntilLoaded();
+
+async function direct(): Promise<{ first: number; total: number }> {
+  const start = performance.now();
+  const response = await fetch(`${provider.baseURL}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ model: 'scripted-model', stream: true, messages: [] }),
+  });
+  const reader = response.body!.getReader();
+  let first = 0;
+  for (;;) {
+    const { done } = await reader.read();
+    if (!first) first = performance.now() - start;
+    if (done) break;
+  }
+  return { first, total: performance.now() - start };
+}
+
+async function throughService(run: number): Promise<{ first: number; total: number; updates: number }> {
+  const start = performance.now();
+  let first = 0;
+  let updates = 0;
+  await runPrompt({
+    promptName: 'flashcardInsightExplanation',
+    promptVersion: 1,
+    args: { text: `bench ${run}` },
+    dontReadCache: true,
+    onMessage: () => {
+      updates++;
+      if (!first) first = performance.now() - start;
+    },
+  });
+  return { first, total: performance.now() - start, updates };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const firstExtra: number[] = [];
+const perChunkExtra: number[] = [];
+// Warm-up runs: the first calls compile the paths.
+for (let run = 1; run <= 3; run++) {
+  await direct();
+  await throughService(-run);
+}
+for (let run = 0; run < RUNS; run++) {
+  const plain = await direct();
+  const served = await throughService(run);
+  if (served.updates !== CHUNKS) throw new Error(`expected ${CHUNKS} updates, got ${served.updates}`);
+  firstExtra.push(served.first - plain.first);
+  perChunkExtra.push((served.total - served.first - (plain.total - plain.first)) / CHUNKS);
+}
+console.log(
+  `ai_stream: ${CHUNKS} chunks, ${RUNS} runs: first update +${median(firstExtra).toFixed(2)} ms (goal < 20), ` +
+    `per chunk +${median(perChunkExtra).toFixed(4)} ms (goal < 0.2)`,
+);
+await service.close();
+await provider.close();
