@@ -531,7 +531,7 @@ describe('practising a deck in the built program', () => {
 
     // The queue, opened afresh, holds the other new cards too: answer them on the way.
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
@@ -758,7 +758,7 @@ describe('practising a deck in the built program', () => {
       );
 
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
@@ -855,7 +855,7 @@ describe('practising a deck in the built program', () => {
       .stdout.toString()
       .trim();
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
