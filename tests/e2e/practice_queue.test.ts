@@ -666,6 +666,17 @@ describe('practising a deck in the built program', () => {
       'The capital of France is ? a city.',
     );
     expect(await page.getAttribute(blank, 'title')).toBe('Click to reveal');
+    // The count opens the progress of this document above the day's goals.
+    await page.click('[data-testid="queue-remaining"]');
+    const panel = page.locator('[data-test="Flashcard Progress Panel"]');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('This Document');
+    expect(await panel.locator('[data-test="Goal Ladder Row cards-to-learn-here"]').textContent()).toMatch(
+      /Cards to Learn\d+ cards?/,
+    );
+    expect(await panel.textContent()).toContain('Global Goals');
+    await page.mouse.click(5, 5);
+    await panel.waitFor({ state: 'detached' });
     await page.click(blank);
     await page.waitForSelector('[data-testid="queue-answer"]');
     expect(await page.textContent(blank)).toBe('Paris');
