@@ -97,6 +97,7 @@ describe('deep links into the real program', () => {
       },
       // The queue's pages load with their route: a cold load straight onto one must still show it.
       { path: '/flashcards/practice/no-such-deck/false', expect: '[data-testid="queue-empty"]' },
+      { path: '/flashcards_home', expect: '[data-testid="flashcards-home"]' },
       { path: '/flashcards/home', expect: '[data-testid="flashcards-home"]' },
       { path: '/cards/%00', expect: '[data-test="Card Table"]' },
     ];

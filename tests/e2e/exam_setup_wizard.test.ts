@@ -103,7 +103,7 @@ describe('setting up an exam in the built program', () => {
     }, path);
   /** The links of the upcoming exams on the flashcards home's exams tab. */
   const upcomingExamLinks = async (deckId: string) => {
-    await go('/flashcards/home');
+    await go('/flashcards_home');
     await page.click('[data-test="flashcards-home-tab-EXAMS_AND_GOALS"]', { timeout: 30_000 });
     await page.waitForSelector('[data-test="flashcards-home-exams-and-goals"]');
     return page

@@ -48,7 +48,7 @@ describe("practising to today's goal in the built program", () => {
       })),
     );
   const statistics = async (on: Page) => {
-    await on.goto(`${APP}/flashcards/home`);
+    await on.goto(`${APP}/flashcards_home`);
     await on.click('[data-test="flashcards-home-tab-STATISTICS"]', { timeout: 60_000 });
     await on.waitForSelector('[data-test="Streak Freezes Statistics"]');
     return on.evaluate(() => {
@@ -173,7 +173,7 @@ describe("practising to today's goal in the built program", () => {
   });
 
   it('steps through the year in review from the statistics tab and downloads its end page', async () => {
-    await page.goto(`${APP}/flashcards/home`);
+    await page.goto(`${APP}/flashcards_home`);
     await page.click('[data-test="flashcards-home-tab-STATISTICS"]', { timeout: 60_000 });
     await page.click('[data-test="flashcards-home-year-in-review"]');
     const story = page.locator('[data-test="Year In Review"]');

@@ -531,7 +531,7 @@ describe('practising a deck in the built program', () => {
 
     // The queue, opened afresh, holds the other new cards too: answer them on the way.
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
@@ -666,6 +666,17 @@ describe('practising a deck in the built program', () => {
       'The capital of France is ? a city.',
     );
     expect(await page.getAttribute(blank, 'title')).toBe('Click to reveal');
+    // The count opens the progress of this document above the day's goals.
+    await page.click('[data-testid="queue-remaining"]');
+    const panel = page.locator('[data-test="Flashcard Progress Panel"]');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain('This Document');
+    expect(await panel.locator('[data-test="Goal Ladder Row cards-to-learn-here"]').textContent()).toMatch(
+      /Cards to Learn\d+ cards?/,
+    );
+    expect(await panel.textContent()).toContain('Global Goals');
+    await page.mouse.click(5, 5);
+    await panel.waitFor({ state: 'detached' });
     await page.click(blank);
     await page.waitForSelector('[data-testid="queue-answer"]');
     expect(await page.textContent(blank)).toBe('Paris');
@@ -758,7 +769,7 @@ describe('practising a deck in the built program', () => {
       );
 
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
@@ -855,7 +866,7 @@ describe('practising a deck in the built program', () => {
       .stdout.toString()
       .trim();
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');

@@ -82,7 +82,7 @@ describe('practising as a guest in the built program', () => {
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 30_000 });
     await page.click('[data-test="queue-open-flashcards-home"]');
     await page.waitForSelector('[data-testid="flashcards-home"]');
-    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards/home');
+    expect(await page.evaluate(() => location.pathname)).toBe('/flashcards_home');
     await page.waitForFunction(() => !document.body.textContent?.includes('Loading…'), null, {
       timeout: 30_000,
     });
@@ -111,7 +111,7 @@ describe('practising as a guest in the built program', () => {
     expect(pimId).toBeTruthy();
     // The queue is opened as a user would, from the flashcards home, right after the card is made.
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-testid="flashcards-home"]');
@@ -132,7 +132,7 @@ describe('practising as a guest in the built program', () => {
 
     // The statistics tab draws the day's answer as a bar chart.
     await page.evaluate(() => {
-      history.pushState(null, '', '/flashcards/home');
+      history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.click('[data-test="flashcards-home-tab-STATISTICS"]');

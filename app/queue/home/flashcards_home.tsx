@@ -93,7 +93,7 @@ export function orderedGroupKeys<K extends string>(
 }
 
 export function goToFlashcardsHome(): void {
-  void router.go('FlashcardsHome');
+  void router.go('Flashcards.home');
 }
 
 export interface Crumb {

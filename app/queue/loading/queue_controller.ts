@@ -254,6 +254,21 @@ export class QueueController {
   isGlobalQueue(): boolean {
     return !this.subQueueId;
   }
+  /** A set of cards chosen up front (practise-all or a filter), not the day's due cards. */
+  isFixedCardSetQueue(): boolean {
+    return !!this.queueProps.subQueueAllMode || !!this.queueProps.filtered || !!this.queueProps.getCramItems;
+  }
+  /** The whole practice for the progress tooltip: what was studied and what is left. */
+  get totalCardsForTooltip(): number {
+    return this.studiedThisSession + this.numRemainingCards();
+  }
+  /** Cards in the queue that were never practised. */
+  numNotYetLearnedCards(): number {
+    return (
+      this.allCardsInQueue().filter((item) => !(item.card.h?.length ?? 0)).length +
+      (this.currentCard && !(this.currentCard.card.h?.length ?? 0) ? 1 : 0)
+    );
+  }
   isInActiveMode(): boolean {
     return this.currentLoadedCardPhase !== undefined && this.currentLoadedCardPhase >= 3;
   }

@@ -17,6 +17,9 @@ import {
 import { queueIndicatorCountReactiveVar } from '../loading/todays_cards';
 import { userAverageTimePerCardSeconds } from '../goals/average_time_per_card';
 import { computeStreakInfo, gatherStreakData, isDayCredited } from '../goals/streaks';
+import type { QueueController } from '../loading/queue_controller';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { useAsync } from '@app/shell/kit/small_stores';
 
 export const STREAK_ACCENT_COLOR = '#E8702E';
 
@@ -199,25 +202,163 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
   return rows;
 }
 
-export function FlashcardProgressPanel() {
-  const rows = useGlobalGoalLadderRows();
+export interface ProgressPanelInputs {
+  knowledgeBaseId?: string;
+  subQueueId?: string;
+  /** A fixed set of cards, not the due queue. */
+  cramSession?: boolean;
+  needToLearnCount?: number;
+  numRemainingCards?: number;
+  studiedInSession?: number;
+  totalCards?: number;
+}
+
+/** The rows of the practised scope: cards to learn, due and total. */
+export function scopeStatusRows({
+  cramSession = false,
+  needToLearnCount = 0,
+  numRemainingCards = 0,
+  studiedInSession = 0,
+  totalCards,
+}: ProgressPanelInputs): GoalLadderRow[] {
+  const toLearn = Math.max(0, needToLearnCount);
+  const withTotal = !cramSession && totalCards !== undefined;
+  const summary = withTotal ? Math.max(0, totalCards - toLearn) : undefined;
+  // The scope's goal is shown as its due cards: what is left in this queue.
+  const totalDue = numRemainingCards;
+  const due = studiedInSession + totalDue;
+  const rows: GoalLadderRow[] = [];
+  if (toLearn > 0)
+    rows.push({
+      id: 'cards-to-learn-here',
+      emoji: '📚',
+      label: translate('Cards to Learn'),
+      target: toLearn,
+      done: false,
+      body: <GoalProgressBody barColor="solid" studied={0} target={toLearn} />,
+    });
+  if (summary !== 0)
+    rows.push({
+      id: 'due-here',
+      emoji: '🗓️',
+      label: cramSession ? translate('Due') : translate('Due Today'),
+      target: due,
+      done: totalDue === 0,
+      body: <GoalProgressBody barColor="gradient" studied={studiedInSession} target={due} />,
+    });
+  if (summary !== undefined)
+    rows.push({
+      id: 'total-cards',
+      emoji: '🗂️',
+      label: translate('Total'),
+      target: summary,
+      done: false,
+      expandable: false,
+    });
+  return rows;
+}
+
+const headingStyle = {
+  fontSize: 13,
+  fontWeight: 600,
+  color: 'var(--vl-clr-content-secondary)',
+  margin: '4px 0',
+};
+
+function ScopeNoun({ knowledgeBaseId, subQueueId }: { knowledgeBaseId?: string; subQueueId?: string }) {
+  const isFolder = useAsync(
+    async () => {
+      if (!knowledgeBaseId || !subQueueId) return false;
+      const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(subQueueId)) as
+        { isFolder?(): boolean } | undefined;
+      return !!pim?.isFolder?.();
+    },
+    [knowledgeBaseId, subQueueId],
+    false,
+  );
+  return <>{isFolder ? translate('This Folder') : translate('This Document')}</>;
+}
+
+export function FlashcardProgressPanel(props: ProgressPanelInputs = {}) {
+  const globalRows = useGlobalGoalLadderRows();
+  const scoped = !!props.subQueueId || !!props.cramSession;
+  const toLearn = Math.max(0, props.needToLearnCount ?? 0);
+  let content: ReactNode;
+  if (scoped)
+    content = (
+      <>
+        <div style={headingStyle}>
+          {props.cramSession ? translate('For These Cards') : <ScopeNoun {...props} />}
+        </div>
+        <GoalLadder rows={scopeStatusRows(props)} />
+        <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
+        <div style={{ opacity: 0.75 }}>
+          <GoalLadder rows={globalRows} />
+        </div>
+      </>
+    );
+  else if (toLearn > 0)
+    content = (
+      <>
+        <GoalLadder
+          rows={scopeStatusRows({
+            needToLearnCount: toLearn,
+            numRemainingCards: 0,
+            totalCards: undefined,
+          }).slice(0, 1)}
+        />
+        <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
+        <GoalLadder rows={globalRows} />
+      </>
+    );
+  else content = <GoalLadder rows={globalRows} />;
   return (
     <div data-test="Flashcard Progress Panel" style={{ width: 390, padding: 16 }}>
-      <GoalLadder rows={rows} />
+      {content}
     </div>
   );
 }
 
 /** The queue's count, opening the progress panel below it. */
-export function QueueCheckpointProgress({ children }: { children: ReactNode }) {
+export function QueueCheckpointProgress({
+  children,
+  ...inputs
+}: ProgressPanelInputs & { children: ReactNode }) {
   return (
     <StatefulPopup
       triggerKind={PopupTriggerKind.Click}
       placement="bottom"
       data-test="Queue Progress Popup"
-      renderContent={() => <FlashcardProgressPanel />}
+      renderContent={() => <FlashcardProgressPanel {...inputs} />}
     >
       {children}
     </StatefulPopup>
+  );
+}
+
+/** The progress popup of a queue, fed from its controller. */
+export function QueueProgressPopupTrigger({
+  children,
+  needToLearnCount,
+  numRemainingCards,
+  queueController,
+}: {
+  children: ReactNode;
+  needToLearnCount: number;
+  numRemainingCards: number;
+  queueController: QueueController;
+}) {
+  return (
+    <QueueCheckpointProgress
+      knowledgeBaseId={queueController.knowledgeBaseId}
+      subQueueId={queueController.subQueueId}
+      cramSession={!!queueController.queueProps.getCramItems && queueController.isFixedCardSetQueue()}
+      needToLearnCount={needToLearnCount}
+      numRemainingCards={numRemainingCards}
+      studiedInSession={queueController.studiedThisSession}
+      totalCards={queueController.totalCardsForTooltip}
+    >
+      {children}
+    </QueueCheckpointProgress>
   );
 }

@@ -38,7 +38,7 @@ import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
-import { QueueCheckpointProgress } from './progress_panel';
+import { QueueProgressPopupTrigger } from './progress_panel';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -694,11 +694,15 @@ export function QueuePage(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
-        <QueueCheckpointProgress>
+        <QueueProgressPopupTrigger
+          queueController={controller}
+          numRemainingCards={controller.numRemainingCards()}
+          needToLearnCount={controller.numNotYetLearnedCards()}
+        >
           <span data-testid="queue-remaining" style={{ cursor: 'pointer' }}>
             {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
           </span>
-        </QueueCheckpointProgress>
+        </QueueProgressPopupTrigger>
         {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
         {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button

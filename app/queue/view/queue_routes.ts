@@ -196,38 +196,50 @@ export function queueRouteGroup(): RouteGroup {
       title: pageTitlePrefix + translate('Practice'),
       action: () => mountQueue(undefined, route.props, route.name),
     });
-  return group
-    .route({
-      path: '/flashcards/home',
-      name: 'FlashcardsHome',
-      title: pageTitlePrefix + translate('Flashcards'),
-      action: () => mountFlashcardsHome(),
-    })
-    .route({
-      path: '/flashcards/home/:section',
-      name: 'FlashcardsHome.section',
-      title: pageTitlePrefix + translate('Flashcards'),
-      action: (params) => mountFlashcardsHome(String(params.section ?? '') || undefined),
-    })
-    .route({
-      path: '/flashcards',
-      name: 'Flashcards',
-      title: pageTitlePrefix + translate('Practice'),
-      action: () => mountQueue(),
-    })
-    .route({
-      path: '/flashcards/font-debug',
-      name: 'QueueFontDebug',
-      title: pageTitlePrefix + translate('Practice'),
-      action: () => mountOnceLoaded((pages) => pages.mountQueueFontDebug()),
-    })
-    .route({
-      path: '/flashcards/close',
-      name: 'FlashcardsClose',
-      title: pageTitlePrefix + translate('Practice'),
-      action: () => navigateHistoryBackInQueueRoute(),
-    });
+  return (
+    group
+      .route({
+        path: FLASHCARDS_HOME_PATH,
+        name: FLASHCARDS_HOME_ROUTE,
+        title: pageTitlePrefix + translate('Flashcards'),
+        action: () => mountFlashcardsHome(),
+      })
+      // Addresses saved before the home had a page path of its own (last pages, links) still open it.
+      .route({
+        path: '/flashcards/home',
+        name: 'FlashcardsHome.earlierPath',
+        title: pageTitlePrefix + translate('Flashcards'),
+        action: () => router.redirect(FLASHCARDS_HOME_PATH),
+      })
+      .route({
+        path: '/flashcards/home/:section',
+        name: 'FlashcardsHome.section',
+        title: pageTitlePrefix + translate('Flashcards'),
+        action: (params) => mountFlashcardsHome(String(params.section ?? '') || undefined),
+      })
+      .route({
+        path: '/flashcards',
+        name: 'Flashcards',
+        title: pageTitlePrefix + translate('Practice'),
+        action: () => mountQueue(),
+      })
+      .route({
+        path: '/flashcards/font-debug',
+        name: 'QueueFontDebug',
+        title: pageTitlePrefix + translate('Practice'),
+        action: () => mountOnceLoaded((pages) => pages.mountQueueFontDebug()),
+      })
+      .route({
+        path: '/flashcards/close',
+        name: 'FlashcardsClose',
+        title: pageTitlePrefix + translate('Practice'),
+        action: () => navigateHistoryBackInQueueRoute(),
+      })
+  );
 }
+
+export const FLASHCARDS_HOME_ROUTE = 'Flashcards.home';
+export const FLASHCARDS_HOME_PATH = '/flashcards_home';
 
 let tracking: (() => void) | null = null;
 

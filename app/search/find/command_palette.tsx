@@ -66,7 +66,7 @@ const SITE_MAP: {
         route: 'Flashcards',
         words: 'practice queue review study cards flashcards spaced repetition due',
       },
-      { name: 'Flashcards Home', route: 'FlashcardsHome', words: 'flashcards decks home statistics' },
+      { name: 'Flashcards Home', route: 'Flashcards.home', words: 'flashcards decks home statistics' },
       { name: 'Import', route: 'Import', words: 'import markdown files upload bring in' },
       { name: 'Plugins', route: 'Plugins', words: 'plugins extensions add-ons' },
       { name: 'Settings', route: 'Settings', words: 'settings preferences options configure account' },

@@ -83,7 +83,7 @@ export const isFlashcardsRouteName = (name: string): boolean =>
 /** The flashcards area: the practice queue, else the flashcards home. */
 export function goToQueueOrHome(): Promise<void> {
   if (router.hasRoute('Flashcards')) return router.go('Flashcards');
-  if (router.hasRoute('FlashcardsHome')) return router.go('FlashcardsHome');
+  if (router.hasRoute('Flashcards.home')) return router.go('Flashcards.home');
   return Promise.resolve();
 }
 
