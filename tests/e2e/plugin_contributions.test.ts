@@ -1,5 +1,5 @@
-// A local plugin in the built program adds a sidebar button, a document-menu item, CSS and a top-bar
-// widget by its file name; it hears "queue.load-card" and answers the card the queue shows.
+// A local plugin in the built program adds a sidebar button, a document-menu item, CSS, a status item
+// and a top-bar widget by its file name; it hears "queue.load-card" and answers the card the queue shows.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -66,6 +66,7 @@ const indexPage = `<!doctype html><script>
     await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin', action: 'mark' });
     await call('widgets.registerCSS', { id: 'look', css: '.vl-sidebar-item { letter-spacing: 0.5px; }' });
     await call('widgets.registerWidget', { fileName: 'topbar.html', location: 'TopBar' });
+    await call('widgets.registerStatusBarItem', { id: 'count', html: '<b onclick="alert(1)">3 due</b><script>alert(2)<\\/script>' });
     await call('event.addListener', { eventId: 'queue.load-card' });
   })();
 </script>`;
@@ -103,7 +104,7 @@ describe('plugin contributions in the built program', () => {
 
   afterAll(() => server?.close());
 
-  it('shows its sidebar button, menu item, CSS and top-bar widget, and answers a queue card', async () => {
+  it('shows its sidebar button, menu item, CSS, status item and top-bar widget, and answers a queue card', async () => {
     const errors = await page.evaluate(
       async (url) => (await (globalThis as PageGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
       `${origin}/plugin/`,
@@ -137,6 +138,11 @@ describe('plugin contributions in the built program', () => {
         return frame ? frame.locator('body').textContent() : null;
       })
       .toBe('Plugin clock');
+
+    // Its status item shows in the top bar, sanitised.
+    const status = page.locator('[data-plugin-status-item="plugin:contrib-plugin:count"]');
+    await status.waitFor({ timeout: 15_000 });
+    expect(await status.innerHTML()).toBe('<b>3 due</b>');
 
     // The document menu's item acts on the open document.
     const documentId = await page.evaluate(async () => {

@@ -181,6 +181,21 @@ const menuEntryMethod = (name: string, point: ContributionPointType) =>
 
 const commands = [menuEntryMethod('registerCommand', ContributionPointType.Command)];
 
+/** A short sanitised HTML text the top bar shows for the plugin; a second call with its id replaces it. */
+const statusBarItemMethod = (name: string) =>
+  defineApiMethod({
+    name,
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() => z.object({ id: contributionId, html: z.string().max(20_000) })),
+  })(async (args, context) => {
+    context.manager.contributionPoints[ContributionPointType.StatusBarItem].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      html: sanitizePluginHtml(args.html),
+    });
+    return undefined;
+  });
+
 const widgets = [
   defineApiMethod({
     name: 'registerWidget',
@@ -204,18 +219,8 @@ const widgets = [
     });
     return undefined;
   }),
-  defineApiMethod({
-    name: 'setStatusBarItem',
-    permissionLevel: PluginPermissionLevel.Read,
-    signature: lazySchema(() => z.object({ id: contributionId, html: z.string().max(20_000) })),
-  })(async (args, context) => {
-    context.manager.contributionPoints[ContributionPointType.StatusBarItem].register({
-      id: args.id,
-      pluginId: context.pluginHost.pluginId,
-      html: sanitizePluginHtml(args.html),
-    });
-    return undefined;
-  }),
+  statusBarItemMethod('setStatusBarItem'),
+  statusBarItemMethod('registerStatusBarItem'),
   defineApiMethod({
     name: 'registerCSS',
     permissionLevel: PluginPermissionLevel.Read,
