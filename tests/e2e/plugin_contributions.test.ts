@@ -49,6 +49,7 @@ const indexPage = `<!doctype html><script>
       waiting.delete(data.messageId);
       return data.error ? entry?.reject(new Error(data.error)) : entry?.resolve(data.result);
     }
+    if (data.type === 'event' && data.eventId === 'ClickSidebarItem') window.clicked = data.key;
     if (data.type === 'call' && data.action === 'hello') {
       const made = await call('pim.createPim', {});
       await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
@@ -59,11 +60,12 @@ const indexPage = `<!doctype html><script>
       return reply(data, true);
     }
     if (data.type === 'event' && data.eventId === 'queue.load-card')
-      await call('queue.answerCard', { score: 'recalledWithEffort', cardId: data.payload.cardId });
+      if (data.payload.cardId) await call('queue.answerCard', { score: 1 });
   });
   (async () => {
-    await call('menus.registerSidebarButton', { id: 'hello', name: 'Plugin hello', action: 'hello' });
-    await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin', action: 'mark' });
+    await call('event.addListener', { eventId: 'ClickSidebarItem', key: 'hello' });
+    await call('menus.registerSidebarButton', { id: 'hello', name: 'Plugin hello' });
+    await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin' });
     await call('widgets.registerCSS', { id: 'look', css: '.vl-sidebar-item { letter-spacing: 0.5px; }' });
     await call('widgets.registerWidget', { fileName: 'topbar.html', location: 'TopBar' });
     await call('widgets.registerStatusBarItem', { id: 'count', html: '<b onclick="alert(1)">3 due</b><script>alert(2)<\\/script>' });
@@ -128,6 +130,12 @@ describe('plugin contributions in the built program', () => {
         { timeout: 15_000 },
       )
       .toBe(true);
+
+    // The click reached the plugin as an event too.
+    const indexFrame = page.frames().find((f) => f.url().endsWith('/plugin/index.html'))!;
+    await expect
+      .poll(() => indexFrame.evaluate(() => (window as { clicked?: string }).clicked))
+      .toBe('hello');
 
     // Its CSS is in the page, and its top-bar widget shows its own file.
     expect(await page.locator('#vl-plugin-css').textContent()).toContain('letter-spacing: 0.5px');

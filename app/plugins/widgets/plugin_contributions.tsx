@@ -12,6 +12,7 @@ import {
   removeSidebarAction,
 } from '@app/shell/root/menu_contributions';
 import { callPluginAction } from '../api/message_router';
+import { emitAppEventToPlugins } from '../api/plugin_events';
 import {
   ContributionPointType,
   getPluginManager,
@@ -141,7 +142,10 @@ export function installPluginContributions(): void {
       registerSidebarAction({
         id: entryId(entry),
         label: String(entry.name),
-        run: () => runContributedAction(entry),
+        run: async () => {
+          await runContributedAction(entry);
+          emitAppEventToPlugins(getPluginManager(), 'ClickSidebarItem', entry.id, {});
+        },
       }),
     removeSidebarAction,
   );
