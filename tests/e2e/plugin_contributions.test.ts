@@ -1,5 +1,5 @@
-// A local plugin in the built program adds a sidebar button, a document-menu item, CSS and a top-bar
-// widget by its file name; it hears "queue.load-card" and answers the card the queue shows.
+// A local plugin in the built program adds a sidebar button, a document-menu item, CSS, a status item
+// and a top-bar widget by its file name; it hears "queue.load-card" and answers the card the queue shows.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -49,6 +49,7 @@ const indexPage = `<!doctype html><script>
       waiting.delete(data.messageId);
       return data.error ? entry?.reject(new Error(data.error)) : entry?.resolve(data.result);
     }
+    if (data.type === 'event' && data.eventId === 'ClickSidebarItem') window.clicked = data.key;
     if (data.type === 'call' && data.action === 'hello') {
       const made = await call('pim.createPim', {});
       await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
@@ -59,13 +60,15 @@ const indexPage = `<!doctype html><script>
       return reply(data, true);
     }
     if (data.type === 'event' && data.eventId === 'queue.load-card')
-      await call('queue.answerCard', { score: 'recalledWithEffort', cardId: data.payload.cardId });
+      if (data.payload.cardId) await call('queue.answerCard', { score: 1 });
   });
   (async () => {
-    await call('menus.registerSidebarButton', { id: 'hello', name: 'Plugin hello', action: 'hello' });
-    await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin', action: 'mark' });
+    await call('event.addListener', { eventId: 'ClickSidebarItem', key: 'hello' });
+    await call('menus.registerSidebarButton', { id: 'hello', name: 'Plugin hello' });
+    await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin' });
     await call('widgets.registerCSS', { id: 'look', css: '.vl-sidebar-item { letter-spacing: 0.5px; }' });
     await call('widgets.registerWidget', { fileName: 'topbar.html', location: 'TopBar' });
+    await call('widgets.registerStatusBarItem', { id: 'count', html: '<b onclick="alert(1)">3 due</b><script>alert(2)<\\/script>' });
     await call('event.addListener', { eventId: 'queue.load-card' });
   })();
 </script>`;
@@ -103,7 +106,7 @@ describe('plugin contributions in the built program', () => {
 
   afterAll(() => server?.close());
 
-  it('shows its sidebar button, menu item, CSS and top-bar widget, and answers a queue card', async () => {
+  it('shows its sidebar button, menu item, CSS, status item and top-bar widget, and answers a queue card', async () => {
     const errors = await page.evaluate(
       async (url) => (await (globalThis as PageGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
       `${origin}/plugin/`,
@@ -128,6 +131,12 @@ describe('plugin contributions in the built program', () => {
       )
       .toBe(true);
 
+    // The click reached the plugin as an event too.
+    const indexFrame = page.frames().find((f) => f.url().endsWith('/plugin/index.html'))!;
+    await expect
+      .poll(() => indexFrame.evaluate(() => (window as { clicked?: string }).clicked))
+      .toBe('hello');
+
     // Its CSS is in the page, and its top-bar widget shows its own file.
     expect(await page.locator('#vl-plugin-css').textContent()).toContain('letter-spacing: 0.5px');
     await page.locator('[data-plugin-widget="topbar.html"] iframe').waitFor({ timeout: 15_000 });
@@ -137,6 +146,11 @@ describe('plugin contributions in the built program', () => {
         return frame ? frame.locator('body').textContent() : null;
       })
       .toBe('Plugin clock');
+
+    // Its status item shows in the top bar, sanitised.
+    const status = page.locator('[data-plugin-status-item="plugin:contrib-plugin:count"]');
+    await status.waitFor({ timeout: 15_000 });
+    expect(await status.innerHTML()).toBe('<b>3 due</b>');
 
     // The document menu's item acts on the open document.
     const documentId = await page.evaluate(async () => {

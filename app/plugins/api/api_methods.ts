@@ -6,6 +6,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RepetitionScore } from '@app/scheduling';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { PluginPermissionLevel, PluginScopeType } from './manifest';
 import type { PluginHost, WidgetInstance, PluginManager } from './plugin_host';
 import { ContributionPointType } from './plugin_host';
@@ -155,7 +156,7 @@ const pim = [
 
 const contributionId = lazySchema(() => z.string().min(1).max(200));
 
-const menuEntry = lazySchema(() =>
+const commandEntry = lazySchema(() =>
   z.object({
     id: contributionId,
     name: z.string().min(1).max(200),
@@ -164,22 +165,69 @@ const menuEntry = lazySchema(() =>
   }),
 );
 
-/** A command or menu entry the host shows where the contribution point's entries go. */
-const menuEntryMethod = (name: string, point: ContributionPointType) =>
+const menuEntry = lazySchema(() => z.object({ id: contributionId, name: z.string().min(1).max(200) }));
+
+/**
+ * A local plugin registers its menu entries from its index widget; the refusal names the widget
+ * and the entry, and replaces an earlier refusal on screen.
+ */
+function refusedOutsideIndexWidget(sentence: string, id: string, context: CallContext): boolean {
+  const { widgetInstance, pluginHost } = context;
+  if (widgetInstance.isIndexWidget || !pluginHost.userPluginInfo.isLocal) return false;
+  void toast.error(
+    `${sentence}${pluginHost.pluginId}-${widgetInstance.widget.fileName} tried to register command ${id}.`,
+    { toastId: 'InvalidRegister' },
+  );
+  return true;
+}
+
+/** A menu entry the host shows where the contribution point's entries go; picking it calls `id`. */
+const menuEntryMethod = (name: string, point: ContributionPointType, sentence: string) =>
   defineApiMethod({ name, permissionLevel: PluginPermissionLevel.Read, signature: menuEntry })(
     async (args, context) => {
+      if (refusedOutsideIndexWidget(sentence, args.id, context)) return undefined;
       context.manager.contributionPoints[point].register({
         id: args.id,
         pluginId: context.pluginHost.pluginId,
         name: args.name,
-        action: args.action,
+        action: args.id,
         widgetInstanceId: context.widgetInstance.id,
       });
       return undefined;
     },
   );
 
-const commands = [menuEntryMethod('registerCommand', ContributionPointType.Command)];
+const commands = [
+  defineApiMethod({
+    name: 'registerCommand',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: commandEntry,
+  })(async (args, context) => {
+    context.manager.contributionPoints[ContributionPointType.Command].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      name: args.name,
+      action: args.action,
+      widgetInstanceId: context.widgetInstance.id,
+    });
+    return undefined;
+  }),
+];
+
+/** A short sanitised HTML text the top bar shows for the plugin; a second call with its id replaces it. */
+const statusBarItemMethod = (name: string) =>
+  defineApiMethod({
+    name,
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() => z.object({ id: contributionId, html: z.string().max(20_000) })),
+  })(async (args, context) => {
+    context.manager.contributionPoints[ContributionPointType.StatusBarItem].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      html: sanitizePluginHtml(args.html),
+    });
+    return undefined;
+  });
 
 const widgets = [
   defineApiMethod({
@@ -204,18 +252,8 @@ const widgets = [
     });
     return undefined;
   }),
-  defineApiMethod({
-    name: 'setStatusBarItem',
-    permissionLevel: PluginPermissionLevel.Read,
-    signature: lazySchema(() => z.object({ id: contributionId, html: z.string().max(20_000) })),
-  })(async (args, context) => {
-    context.manager.contributionPoints[ContributionPointType.StatusBarItem].register({
-      id: args.id,
-      pluginId: context.pluginHost.pluginId,
-      html: sanitizePluginHtml(args.html),
-    });
-    return undefined;
-  }),
+  statusBarItemMethod('setStatusBarItem'),
+  statusBarItemMethod('registerStatusBarItem'),
   defineApiMethod({
     name: 'registerCSS',
     permissionLevel: PluginPermissionLevel.Read,
@@ -231,8 +269,16 @@ const widgets = [
 ];
 
 const menus = [
-  menuEntryMethod('registerSidebarButton', ContributionPointType.SidebarButton),
-  menuEntryMethod('registerPimMenuItem', ContributionPointType.PimMenuItem),
+  menuEntryMethod(
+    'registerSidebarButton',
+    ContributionPointType.SidebarButton,
+    'You can only sidebar buttons from the index widget. ',
+  ),
+  menuEntryMethod(
+    'registerPimMenuItem',
+    ContributionPointType.PimMenuItem,
+    'You can only register Pim menu items from the index widget. ',
+  ),
 ];
 
 const eventListener = lazySchema(() =>
@@ -259,13 +305,13 @@ const events = [
   }),
 ];
 
-/** The queue's answer buttons, as a plugin presses them for the card shown now. */
-const ANSWER_SCORES = {
-  forgot: RepetitionScore.AGAIN,
-  partiallyRecalled: RepetitionScore.HARD,
-  recalledWithEffort: RepetitionScore.GOOD,
-  easilyRecalled: RepetitionScore.EASY,
-} as const;
+/** The scores of the queue's answer buttons, which a plugin presses for the card shown now. */
+const ANSWER_SCORES = [
+  RepetitionScore.AGAIN,
+  RepetitionScore.HARD,
+  RepetitionScore.GOOD,
+  RepetitionScore.EASY,
+] as const;
 
 const queue = [
   defineApiMethod({
@@ -273,14 +319,14 @@ const queue = [
     permissionLevel: PluginPermissionLevel.ReadCreateModify,
     signature: lazySchema(() =>
       z.object({
-        score: z.enum(Object.keys(ANSWER_SCORES) as [keyof typeof ANSWER_SCORES]),
-        /** The card the plugin means; refused when the queue shows another one by then. */
-        cardId: z.string().min(1).max(100).optional(),
+        score: z.number().refine((n) => (ANSWER_SCORES as readonly number[]).includes(n), {
+          message: 'is not the score of an answer button',
+        }),
       }),
     ),
     requiredScopeType: PluginScopeType.All,
   })(async (args, context) =>
-    answerCardFromPlugin(ANSWER_SCORES[args.score], args.cardId, (id) => accessiblePim(id, context)),
+    answerCardFromPlugin(args.score as RepetitionScore, (id) => accessiblePim(id, context)),
   ),
 ];
 

@@ -6,6 +6,7 @@ import type { PluginManager, WidgetInstance } from './plugin_host';
 export const APP_EVENTS = [
   'queue.load-card',
   'queue.complete-card',
+  'ClickSidebarItem',
   'PimChanged',
   'GlobalPimChanged',
   'PowerupSlotChanged',

@@ -1,6 +1,6 @@
 // What running plugins contribute, shown in its place: sidebar buttons and document-menu items
-// (each runs the widget's action), their CSS in one style element, and widgets registered for the
-// top bar, each in a frame of its own.
+// (each runs the widget's action), their CSS in one style element, their status items and the
+// widgets registered for the top bar, each widget in a frame of its own.
 import { useEffect, useRef } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -12,6 +12,7 @@ import {
   removeSidebarAction,
 } from '@app/shell/root/menu_contributions';
 import { callPluginAction } from '../api/message_router';
+import { emitAppEventToPlugins } from '../api/plugin_events';
 import {
   ContributionPointType,
   getPluginManager,
@@ -82,8 +83,27 @@ function TopBarPluginWidgets() {
     [],
     'TopBarPluginWidgets',
   );
+  const statusItems = useTracker(
+    () => {
+      const point = getPluginManager().contributionPoints[ContributionPointType.StatusBarItem];
+      point.contributionsUpdated.depend();
+      return point.getAll().map((entry) => ({ key: entryId(entry), html: String(entry.html) }));
+    },
+    [],
+    'TopBarPluginStatusItems',
+  );
   return (
     <>
+      {statusItems.map((item) => (
+        // Sanitised when the plugin handed it in: no script, handler, frame or style survives.
+        <span
+          key={item.key}
+          className="vl-plugin-status-item"
+          data-plugin-status-item={item.key}
+          style={{ display: 'inline-flex', alignItems: 'center', fontSize: 13 }}
+          dangerouslySetInnerHTML={{ __html: item.html }}
+        />
+      ))}
       {widgets.map((widget) => (
         <PluginWidgetByFileName key={widget.pluginId + '/' + widget.fileName} {...widget} />
       ))}
@@ -122,7 +142,10 @@ export function installPluginContributions(): void {
       registerSidebarAction({
         id: entryId(entry),
         label: String(entry.name),
-        run: () => runContributedAction(entry),
+        run: async () => {
+          await runContributedAction(entry);
+          emitAppEventToPlugins(getPluginManager(), 'ClickSidebarItem', entry.id, {});
+        },
       }),
     removeSidebarAction,
   );

@@ -161,6 +161,54 @@ function applyWorkerSyncData(
   else collection._setSyncData?.(inMemory, true);
 }
 
+/** How long a record may wait for the records it links to before the graph's refusal is reported. */
+const GRAPH_WAIT_MS = 60_000;
+
+interface WaitingRecord {
+  collection: SyncableClientCollection;
+  id: string;
+  since: number;
+}
+
+/** Records the graph could not take yet, because a record they link to has not reached it. */
+const waitingForTheGraph = new Map<string, WaitingRecord>();
+
+const isMissingLink = (error: unknown) =>
+  error instanceof Error && /^No number id in the /.test(error.message);
+
+/**
+ * The worker sends each collection's writes on their own, so a card may come before the Pim it
+ * belongs to: it waits for that Pim rather than be refused. One record the graph refuses must not
+ * keep the rest of the message from this window.
+ */
+function linkIntoGraph(collection: SyncableClientCollection, stored: Doc, since: number): void {
+  const key = `${collection.owner}/${collection.collectionName}/${stored._id}`;
+  try {
+    collection.tinyGraphLinker?.upsert(stored, { fromOtherWindow: true });
+    waitingForTheGraph.delete(key);
+  } catch (error) {
+    if (isMissingLink(error) && Date.now() - since < GRAPH_WAIT_MS) {
+      waitingForTheGraph.set(key, { collection, id: stored._id, since });
+      return;
+    }
+    waitingForTheGraph.delete(key);
+    console.error(`The graph refused ${stored._id} from the heavy worker`, error);
+  }
+}
+
+function retryRecordsWaitingForTheGraph(): void {
+  for (const waiting of [...waitingForTheGraph.values()]) {
+    const stored = waiting.collection.ReactiveStore?.findOneRaw(waiting.id);
+    if (!stored) {
+      waitingForTheGraph.delete(
+        `${waiting.collection.owner}/${waiting.collection.collectionName}/${waiting.id}`,
+      );
+      continue;
+    }
+    linkIntoGraph(waiting.collection, stored, waiting.since);
+  }
+}
+
 /**
  * A window applies what the heavy worker wrote, except records with newer writes of its own. Sync
  * data that comes before the window has read its own from the database waits for that read: the
@@ -181,12 +229,10 @@ export function applyWindowSyncMessage(
       const stored = collection.ReactiveStore?.findOneRaw(doc._id);
       // The worker numbered the record and stored its links: the graph takes it as another window's.
       // One record the graph refuses must not keep the rest of the message from this window.
-      try {
-        if (stored) collection.tinyGraphLinker?.upsert(stored, { fromOtherWindow: true });
-      } catch (error) {
-        console.error(`The graph refused ${doc._id} from the heavy worker`, error);
-      }
+      if (stored) linkIntoGraph(collection, stored, Date.now());
     }
+    // What this message numbered (a card's Pim, say) may be what an earlier record waited for.
+    retryRecordsWaitingForTheGraph();
     for (const id of message.removedIds) {
       if (ownPending(id)) continue;
       const previous = collection.ReactiveStore?.findOneRaw(id);

@@ -380,6 +380,36 @@ describe('records a lazily loaded collection let go from memory', () => {
     expect((sending.sent[0] as { diffs: { _id: string }[] }).diffs.map((d) => d._id)).toEqual(['c1']);
     expect([...module.updatesForServerIds]).toEqual(['c1']);
   });
+
+  it('does not send again a stored edit that left memory after the server took it', async () => {
+    const collection = outOfMemory();
+    const memory = collection.findOneRaw;
+    const fromStore = collection.findStoredRaw!;
+    let evicted = false;
+    collection.findOneRaw = (id) => (evicted ? undefined : memory(id));
+    collection.findStoredRaw = async (id) => {
+      evicted = false;
+      return fromStore(id);
+    };
+    const sending = transport([
+      { ...emptySuccess, newLastSyncTime: 300 },
+      { ...emptySuccess, newLastSyncTime: 400 },
+    ]);
+    const send = sending.sendDiffsToSyncWorker.bind(sending);
+    // The record leaves memory while its request is out.
+    sending.sendDiffsToSyncWorker = async (...args) => {
+      const reply = await send(...args);
+      evicted = true;
+      return reply;
+    };
+    const module = new ServerSyncModule(collection, sending, true);
+    module.recordUpdateId('c1');
+    await module.ensureServerSyncedUpToCurrentTimestamp(300);
+    await module.ensureServerSyncedUpToCurrentTimestamp(400);
+    const sentIds = sending.sent.map((d) => (d as { diffs: { _id: string }[] }).diffs.map((r) => r._id));
+    expect(sentIds).toEqual([['c1'], []]);
+    expect([...module.updatesForServerIds]).toEqual([]);
+  });
 });
 
 describe('large deleted items', () => {

@@ -331,9 +331,16 @@ export class ServerSyncModule {
    */
   private async loadPendingRecordsOutOfMemory(): Promise<void> {
     if (!this.collection.findStoredRaw) return;
+    const sync = this.collection.syncDataInMemory();
     for (const id of [...this.updatesForServerIds]) {
       if (this.collection.findOneRaw(id)) continue;
-      if (!(await this.collection.findStoredRaw(id))) this.updatesForServerIds.delete(id);
+      const stored = await this.collection.findStoredRaw(id);
+      // One that left memory once the server took it is stored at or before the acknowledged cut,
+      // as a restart would read it (a write the cut passed unsent is stored past it).
+      const sent =
+        typeof stored?.p === 'number' &&
+        isAtOrBeforeSyncPoint(stored.p, id, sync.lastSync, sync.lastSyncPaginationId);
+      if (!stored || sent) this.updatesForServerIds.delete(id);
     }
   }
 

@@ -65,6 +65,35 @@ describe("a window applying the heavy worker's echo of writes", () => {
     expect(seen).toEqual([['p2', true]]);
     expect(w.ReactiveStore.findOneRaw('p2')).toBeDefined();
   });
+
+  it('lets a card that comes before its Pim wait for the Pim, then hands it to the graph', () => {
+    const numbered = new Set<string>();
+    const linked: string[] = [];
+    const linker = {
+      upsert(doc: Doc) {
+        const pim = doc.rId as string | undefined;
+        if (pim && !numbered.has(pim))
+          throw new Error(`No number id in the quanta id cache for ${pim} (updateCard)`);
+        if (!pim) numbered.add(doc._id);
+        linked.push(doc._id);
+      },
+      removeNode() {},
+    };
+    const cards = { ...window([]), collectionName: 'cards', tinyGraphLinker: linker };
+    const pims = { ...window([]), tinyGraphLinker: linker };
+    const errors: unknown[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      applyWindowSyncMessage(cards, { upserts: [{ _id: 'c1', x: 5, rId: 'p1' }], removedIds: [] });
+      expect(linked).toEqual([]);
+      applyWindowSyncMessage(pims, { upserts: [{ _id: 'p1', x: 6 }], removedIds: [] });
+    } finally {
+      console.error = error;
+    }
+    expect(linked).toEqual(['p1', 'c1']);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("a window taking the heavy worker's sync data", () => {

@@ -1,0 +1,89 @@
+// Two copies of the built program, each with a desktop profile of its own, signed in to one account
+// on the local service: a document and its card written on one reach the other within 10 seconds,
+// and no synced record is refused on the way.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildProgram,
+  signInWithPassword,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import type { PimPageGlobals } from './page_pims';
+
+type PageGlobals = PimPageGlobals & {
+  Cards(): { ReactiveStore: { findAllNonReactive(): { rId?: string }[] } };
+};
+type StoredPims = {
+  ReactiveStore: { findAllNonReactive(): { _id: string; key?: unknown[]; parent?: string }[] };
+};
+
+const EMAIL = 'two-devices@example.test';
+
+describe('two program copies on one account', () => {
+  let lab: AccountLab;
+  let first: Page;
+  let second: Page;
+  const refusals: string[] = [];
+
+  beforeAll(async () => {
+    buildProgram();
+    lab = await startAccountLab('two-devices');
+    first = await lab.startProfile();
+    second = await lab.startProfile();
+    for (const page of [first, second])
+      page.on('console', (message) => {
+        if (/No number id|refused|Invalid sync/i.test(message.text())) refusals.push(message.text());
+      });
+    await signUp(first, { email: EMAIL, name: 'Two Devices' });
+    await signInWithPassword(second, EMAIL);
+    for (const page of [first, second])
+      await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'Cards' in globalThis, null, {
+        timeout: 60_000,
+      });
+  }, 240_000);
+
+  afterAll(() => lab?.close());
+
+  it('shows a document and its card written on one copy in the other within 10 seconds', async () => {
+    const { documentId, cardPimId } = await first.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Synced chemistry'] });
+      const card = await g.asyncCreatePim();
+      await card.update({ key: ['Salt is'], value: ['sodium chloride'] });
+      await (await g.Pim().findOneAsync(card._id))!.setParent((await g.Pim().findOneAsync(doc._id))!);
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(card._id));
+      return { documentId: doc._id, cardPimId: card._id };
+    });
+    const written = Date.now();
+    const arrived = (ids: { documentId: string; cardPimId: string }) => {
+      const g = globalThis as PageGlobals;
+      const pims = (g.Pim() as unknown as StoredPims).ReactiveStore.findAllNonReactive();
+      const doc = pims.find((pim) => pim._id === ids.documentId);
+      const card = pims.find((pim) => pim._id === ids.cardPimId);
+      return {
+        document: JSON.stringify(doc?.key),
+        cardParent: card?.parent,
+        cards: g
+          .Cards()
+          .ReactiveStore.findAllNonReactive()
+          .filter((c) => c.rId === ids.cardPimId).length,
+      };
+    };
+    await expect
+      .poll(() => second.evaluate(arrived, { documentId, cardPimId }), { timeout: 10_000, interval: 250 })
+      .toEqual({ document: '["Synced chemistry"]', cardParent: documentId, cards: 1 });
+    console.info(`the document reached the second copy in ${Date.now() - written} ms`);
+    // The second copy's graph took the card: its queue shows it.
+    for (const path of ['/flashcards/home', '/flashcards'])
+      await second.evaluate((path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    await second.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    expect(await second.textContent('[data-testid="queue-card"]')).toContain('Salt is');
+    expect(refusals).toEqual([]);
+  }, 90_000);
+});
