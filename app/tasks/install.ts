@@ -13,10 +13,12 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { addDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
+import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
 import type * as TodoRoutes from './views/todo_routes';
 
 export const TODOS_ROUTE = { name: 'Todos', path: '/notes/todos' };
@@ -75,6 +77,7 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
       action: () => runDaily(true),
     },
   ]);
+  registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
   startTaskReminderClock();
   startCalendarReminderClock();
 }

@@ -263,5 +263,11 @@ describe('tasks and daily documents in the built program', () => {
     await page.clock.fastForward('00:30');
     await page.waitForTimeout(500);
     expect(await reminders.count()).toBe(1);
+
+    // Today's document lists the day's events above its outline.
+    await openTodaysDocument(page);
+    await page
+      .locator('[data-test="daily-document-agenda"] [data-test="daily-agenda-event"]', { hasText: 'dentist' })
+      .waitFor({ timeout: 30_000 });
   }, 120_000);
 });
