@@ -8,7 +8,8 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
-import { interactiveLearnEnabledSlot } from './pages/home_hand_ins';
+import { StudyPlan } from '@app/tasks';
+import { homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
   return loadThenMount(
@@ -29,6 +30,7 @@ function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { fle
 }
 
 function installHomePages(): void {
+  homeStudyPlanSlot.set(StudyPlan);
   contributeRouteGroup(
     createRouteGroup()
       .route({

@@ -231,7 +231,7 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar-agenda.png') });
   }, 120_000);
-  it('toasts a 15-minute event reminder once on a fake clock', async () => {
+  it("toasts a 15-minute event reminder once on a fake clock, and lists the event in today's document and the study plan", async () => {
     const nine = await page.evaluate(() => {
       const d = new Date();
       d.setHours(9, 0, 0, 0);
@@ -268,6 +268,15 @@ describe('tasks and daily documents in the built program', () => {
     await openTodaysDocument(page);
     await page
       .locator('[data-test="daily-document-agenda"] [data-test="daily-agenda-event"]', { hasText: 'dentist' })
+      .waitFor({ timeout: 30_000 });
+
+    // The home page's study plan lists it among the deadlines of the next 90 days.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page
+      .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'dentist' })
       .waitFor({ timeout: 30_000 });
   }, 120_000);
 });
