@@ -1,6 +1,9 @@
 // Starts the tasks area in a context: the rule model of repeating todos everywhere, and in windows
 // the to-do page, today's daily document commands and the reminder toasts.
 import { recurringTodoRulesSlot } from '@app/model/features/todos';
+import { todoDisplayState } from '@app/data/state/keyed_flags';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { translate } from '@app/foundation/translations/translate';
 import {
   createRouteGroup,
@@ -77,6 +80,10 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
       action: () => runDaily(true),
     },
   ]);
+  // The page's copy of the collapse setting, read by the outline and the status change.
+  Tracker.autorun(() => {
+    todoDisplayState.setCollapseCompletedTodos(BaseUserDataStore.collapseCompletedTodos.get() === true);
+  });
   registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
   startTaskReminderClock();
   startCalendarReminderClock();
