@@ -171,7 +171,7 @@ describe('tasks and daily documents in the built program', () => {
     expect(await event(nextMonday).count()).toBe(0);
   }, 120_000);
 
-  it('drafts a weekly event by dragging on the grid and moves one occurrence by dragging it', async () => {
+  it('drafts a weekly event by dragging on the grid, moves one occurrence and resizes it by dragging', async () => {
     await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
     await page.click('[data-test="calendar-today"]');
     const wednesday = await page.evaluate(() => {
@@ -216,6 +216,16 @@ describe('tasks and daily documents in the built program', () => {
     await expect
       .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
       .toBe('12:00 lab hour');
+    // Its lower edge dragged 50 px down makes it an hour longer.
+    await centre();
+    const moved = (await event.boundingBox())!;
+    await page.mouse.move(moved.x + 10, moved.y + moved.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(moved.x + 10, moved.y + moved.height + 48, { steps: 4 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await event.boundingBox())!.height, { timeout: 10_000 })
+      .toBeGreaterThan(90);
     await page.click('[data-test="calendar-next"]');
     const later = await page.evaluate(() => {
       const d = new Date();
