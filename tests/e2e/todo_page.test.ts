@@ -124,10 +124,8 @@ describe('tasks and daily documents in the built program', () => {
   }, 180_000);
 
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
-    await page.evaluate(() => {
-      history.pushState(null, '', '/notes/calendar');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    // The sidebar's link opens the calendar.
+    await page.click('[data-test="sidebar-action-calendar"]');
     await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
     const day = (offset: number) =>
       page.evaluate((n) => {
