@@ -8,8 +8,9 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
+import { StudyPlan } from '@app/tasks';
 import { selectOnboardingKind } from './onboarding/onboarding_kind';
-import { homeLinkImportSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
+import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
   return loadThenMount(
@@ -48,6 +49,7 @@ function pageRoute(
 }
 
 function installHomePages(): void {
+  homeStudyPlanSlot.set(StudyPlan);
   contributeRouteGroup(
     createRouteGroup()
       .route({

@@ -2,3 +2,4 @@
 export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
 export { installTasks } from './install';
 export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';
+export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';

@@ -1,6 +1,9 @@
 // Starts the tasks area in a context: the rule model of repeating todos everywhere, and in windows
 // the to-do page, today's daily document commands and the reminder toasts.
 import { recurringTodoRulesSlot } from '@app/model/features/todos';
+import { todoDisplayState } from '@app/data/state/keyed_flags';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { translate } from '@app/foundation/translations/translate';
 import {
   createRouteGroup,
@@ -13,10 +16,12 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { addDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
+import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
 import type * as TodoRoutes from './views/todo_routes';
 
 export const TODOS_ROUTE = { name: 'Todos', path: '/notes/todos' };
@@ -75,6 +80,11 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
       action: () => runDaily(true),
     },
   ]);
+  // The page's copy of the collapse setting, read by the outline and the status change.
+  Tracker.autorun(() => {
+    todoDisplayState.setCollapseCompletedTodos(BaseUserDataStore.collapseCompletedTodos.get() === true);
+  });
+  registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
   startTaskReminderClock();
   startCalendarReminderClock();
 }

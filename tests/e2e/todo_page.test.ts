@@ -124,10 +124,8 @@ describe('tasks and daily documents in the built program', () => {
   }, 180_000);
 
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
-    await page.evaluate(() => {
-      history.pushState(null, '', '/notes/calendar');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    // The sidebar's link opens the calendar.
+    await page.click('[data-test="sidebar-action-calendar"]');
     await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
     const day = (offset: number) =>
       page.evaluate((n) => {
@@ -171,7 +169,7 @@ describe('tasks and daily documents in the built program', () => {
     expect(await event(nextMonday).count()).toBe(0);
   }, 120_000);
 
-  it('drafts a weekly event by dragging on the grid and moves one occurrence by dragging it', async () => {
+  it('drafts a weekly event by dragging on the grid, moves one occurrence and resizes it by dragging', async () => {
     await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
     await page.click('[data-test="calendar-today"]');
     const wednesday = await page.evaluate(() => {
@@ -216,6 +214,16 @@ describe('tasks and daily documents in the built program', () => {
     await expect
       .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
       .toBe('12:00 lab hour');
+    // Its lower edge dragged 50 px down makes it an hour longer.
+    await centre();
+    const moved = (await event.boundingBox())!;
+    await page.mouse.move(moved.x + 10, moved.y + moved.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(moved.x + 10, moved.y + moved.height + 48, { steps: 4 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await event.boundingBox())!.height, { timeout: 10_000 })
+      .toBeGreaterThan(90);
     await page.click('[data-test="calendar-next"]');
     const later = await page.evaluate(() => {
       const d = new Date();
@@ -231,7 +239,7 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar-agenda.png') });
   }, 120_000);
-  it('toasts a 15-minute event reminder once on a fake clock', async () => {
+  it("toasts a 15-minute event reminder once on a fake clock, and lists the event in today's document and the study plan", async () => {
     const nine = await page.evaluate(() => {
       const d = new Date();
       d.setHours(9, 0, 0, 0);
@@ -263,5 +271,20 @@ describe('tasks and daily documents in the built program', () => {
     await page.clock.fastForward('00:30');
     await page.waitForTimeout(500);
     expect(await reminders.count()).toBe(1);
+
+    // Today's document lists the day's events above its outline.
+    await openTodaysDocument(page);
+    await page
+      .locator('[data-test="daily-document-agenda"] [data-test="daily-agenda-event"]', { hasText: 'dentist' })
+      .waitFor({ timeout: 30_000 });
+
+    // The home page's study plan lists it among the deadlines of the next 90 days.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page
+      .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'dentist' })
+      .waitFor({ timeout: 30_000 });
   }, 120_000);
 });

@@ -1,5 +1,6 @@
 // Todos: the Todo powerup's status, cycling through the statuses, and the advance of a repeating
 // todo to its next occurrence once it is finished.
+import { cancelCompletedTodoTemporaryShow, showCompletedTodoTemporarily } from './completed_todos';
 import { defineSlot } from '@app/foundation/util/slot';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
@@ -54,12 +55,19 @@ export const ADVANCE_DELAY_MS = 1000;
 
 export async function setTodoStatus(pim: Pim, status: TodoStatus | undefined): Promise<void> {
   const before = getTodoStatus(pim);
+  // A todo just finished stays shown a moment before the outline hides it.
+  const finishing = status === TodoStatus.FINISHED;
+  if (finishing)
+    showCompletedTodoTemporarily(pim._id, { triggerImmediately: false, startCollapseTimer: false });
   if (!status) await pim.removePowerupByCode(PowerupCode.Todo);
   else {
     await pim.setPowerupPropertyAsEnum(PowerupCode.Todo, TODO_SLOTS.Status, status);
     if (pim[PimField.SPECIAL_PLACEHOLDER_TYPE] !== undefined)
       await pim.update({ [PimField.SPECIAL_PLACEHOLDER_TYPE]: undefined });
   }
+  if (finishing && getTodoStatus(pim) === TodoStatus.FINISHED) {
+    showCompletedTodoTemporarily(pim._id, { triggerImmediately: false });
+  } else cancelCompletedTodoTemporaryShow(pim._id, false);
   pimFeatureServices().emitPluginEvent('powerup.todo.set-status', pim._id, { status });
   if (status === TodoStatus.FINISHED && before !== TodoStatus.FINISHED) {
     const knowledgeBaseId = pim.owner;

@@ -70,6 +70,18 @@ export const handwrittenDocumentViewSlot = defineSlot<ComponentType<PaneViewProp
   { optional: true, contexts: ['window'] },
 );
 
+export interface DocumentPaneAdditionProps {
+  pim: Record<string, unknown>;
+  knowledgeBaseId: string;
+}
+
+const documentPaneAdditions: ComponentType<DocumentPaneAdditionProps>[] = [];
+
+/** A view drawn above a document's outline (it draws nothing for documents it does not serve). */
+export function registerDocumentPaneAddition(view: ComponentType<DocumentPaneAdditionProps>): void {
+  if (!documentPaneAdditions.includes(view)) documentPaneAdditions.push(view);
+}
+
 /** A document's outline, or its drawing when it is a handwritten document. */
 function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
   const { Outline, ...view } = props;
@@ -77,7 +89,19 @@ function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneVi
   const Drawing = handwrittenDocumentViewSlot.peek();
   if (Drawing && pim && isHandwrittenDocument(pim as unknown as Record<string, unknown>))
     return <Drawing {...view} />;
-  return <Outline {...view} />;
+  if (!pim || documentPaneAdditions.length === 0) return <Outline {...view} />;
+  return (
+    <>
+      {documentPaneAdditions.map((Addition, index) => (
+        <Addition
+          key={index}
+          pim={pim as unknown as Record<string, unknown>}
+          knowledgeBaseId={view.knowledgeBaseId}
+        />
+      ))}
+      <Outline {...view} />
+    </>
+  );
 }
 
 const prefixViews = new Map<string, ComponentType<PaneViewProps>>();

@@ -133,11 +133,8 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const byStartTime = (a: CalendarOccurrence, b: CalendarOccurrence) =>
   compareText(a.date, b.date) || compareText(a.startTime ?? '', b.startTime ?? '');
 
-/**
- * The occurrences of the items from one day to another (both included), by day and start time
- * (untimed first). Each item's rule runs once over the whole range rather than once a day.
- */
-export function getOccurrencesInRange(
+/** The occurrences of the items from one day to another (both included), in no set order. */
+export function collectOccurrencesInRange(
   items: readonly CalendarItemSnapshot[],
   fromKey: string,
   toKey: string,
@@ -157,7 +154,19 @@ export function getOccurrencesInRange(
       });
     }
   }
-  return found.sort(byStartTime);
+  return found;
+}
+
+/**
+ * The occurrences of the items from one day to another (both included), by day and start time
+ * (untimed first). Each item's rule runs once over the whole range rather than once a day.
+ */
+export function getOccurrencesInRange(
+  items: readonly CalendarItemSnapshot[],
+  fromKey: string,
+  toKey: string,
+): CalendarOccurrence[] {
+  return collectOccurrencesInRange(items, fromKey, toKey).sort(byStartTime);
 }
 
 /** The occurrences of the items on one day, in start-time order (untimed first). */

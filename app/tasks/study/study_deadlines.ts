@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { TodoStatus } from '@app/model/features/todos';
-import { getOccurrencesInRange, type CalendarItemSnapshot } from '../calendar/calendar_items';
+import { collectOccurrencesInRange, type CalendarItemSnapshot } from '../calendar/calendar_items';
 import type { TaskSnapshot } from '../tasks/task_model';
 
 export const STUDY_DEADLINE_DAYS = 90;
@@ -52,7 +52,7 @@ export function collectStudyDeadlinesFrom(
   const lastKey = dayjs(todayKey)
     .add(STUDY_DEADLINE_DAYS - 1, 'day')
     .format('YYYY-MM-DD');
-  for (const occurrence of getOccurrencesInRange(sources.items, todayKey, lastKey)) {
+  for (const occurrence of collectOccurrencesInRange(sources.items, todayKey, lastKey)) {
     if (occurrence.isComplete) continue;
     list.push({
       id: `event:${occurrence.pimId}:${occurrence.date}`,

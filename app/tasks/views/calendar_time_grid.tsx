@@ -35,7 +35,7 @@ type Gesture =
       grabMinutes: number;
       selection: TimeSelection;
     }
-  | { kind: 'resize'; occurrence: CalendarOccurrence; selection: TimeSelection };
+  | { kind: 'resize'; edge: 'start' | 'end'; occurrence: CalendarOccurrence; selection: TimeSelection };
 
 export interface TimeGridProps {
   days: readonly string[];
@@ -94,17 +94,21 @@ export function CalendarTimeGrid(props: TimeGridProps) {
     };
   };
 
-  const onResizeDown = (event: ReactPointerEvent<HTMLElement>, occurrence: CalendarOccurrence) => {
+  const onResizeDown = (
+    event: ReactPointerEvent<HTMLElement>,
+    occurrence: CalendarOccurrence,
+    edge: 'start' | 'end',
+  ) => {
     event.stopPropagation();
     event.preventDefault();
     if (event.button !== 0 || !grid.current) return;
     grid.current.setPointerCapture?.(event.pointerId);
     const selection = resizeSelection(
       { ...occurrence, dateKey: occurrence.date },
-      'end',
+      edge,
       locate(event).offsetY,
     );
-    if (selection) gesture.current = { kind: 'resize', occurrence, selection };
+    if (selection) gesture.current = { kind: 'resize', edge, occurrence, selection };
   };
 
   const onMove = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -123,10 +127,10 @@ export function CalendarTimeGrid(props: TimeGridProps) {
       }
       current.selection = moveSelection(current.occurrence, dateKey, offsetY, current.grabMinutes);
       setPreview(current.selection);
-    } else {
+    } else if (current.kind === 'resize') {
       const next = resizeSelection(
         { ...current.occurrence, dateKey: current.occurrence.date },
-        'end',
+        current.edge,
         offsetY,
       );
       if (next) current.selection = next;
@@ -248,8 +252,13 @@ export function CalendarTimeGrid(props: TimeGridProps) {
                 {occurrence.startTime} {occurrence.title}
               </span>
               <span
+                data-test="calendar-event-resize-start"
+                onPointerDown={(event) => onResizeDown(event, occurrence, 'start')}
+                style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 4, cursor: 'ns-resize' }}
+              />
+              <span
                 data-test="calendar-event-resize-end"
-                onPointerDown={(event) => onResizeDown(event, occurrence)}
+                onPointerDown={(event) => onResizeDown(event, occurrence, 'end')}
                 style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 6, cursor: 'ns-resize' }}
               />
             </div>
