@@ -25,6 +25,7 @@ import {
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
 import { wrapInPortal } from './tree/outline_commands';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 type Callback = (...args: unknown[]) => void;
@@ -251,6 +252,35 @@ function outlinePaletteCommands(): PaletteContribution[] {
       action: () => toggleQuote(pims),
     },
   ];
+  // A selection has no focused Pim for the palette's own bullet commands: these act on all of it.
+  if (range) {
+    const [first, ...others] = pims;
+    const otherIds = others.map((pim) => pim._id);
+    const hierarchy = translate('Hierarchy');
+    commands.push(
+      {
+        name: translate('Add Tag'),
+        description: translate('Add a tag to this bullet.'),
+        category: hierarchy,
+        action: () => first!.showSetTagPopup(targets.focusId, targets.portalId, otherIds),
+      },
+      {
+        name: translate('Remove Tag'),
+        description: translate('Remove a tag from this bullet.'),
+        category: hierarchy,
+        action: () => first!.showRemoveTagPopup(targets.focusId, targets.portalId, otherIds),
+      },
+      {
+        name: translate('Move Bullet'),
+        description: translate('Select a new parent for this bullet'),
+        category: hierarchy,
+        action: () => {
+          first!.showSetParentPopup(targets.focusId, targets.portalId, otherIds);
+          recordUsageLazy('MovePimOmnibarOpened');
+        },
+      },
+    );
+  }
   if (range)
     commands.push({
       name: translate('Wrap in Portal'),

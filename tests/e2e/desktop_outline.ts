@@ -145,3 +145,20 @@ export async function startWritingNewDocument(
   await page.keyboard.press('End');
   return { page, id };
 }
+
+/** The bullets below the title; "[portal]" for a portal's row and "@" for what a portal shows. */
+export function outlineScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controller = (globalThis as PageGlobals).getHierarchyEditorTree!().controller as unknown as {
+      rootPim: { _id: string };
+      nodesAsList: { depth: number; nodeType: string; portalId: string; pim?: { key?: unknown[] } }[];
+    };
+    return controller.nodesAsList.slice(1).map((n) => {
+      const text =
+        n.nodeType === 'portal'
+          ? '[portal]'
+          : (n.pim?.key ?? []).map((e) => (typeof e === 'string' ? e : '')).join('');
+      return '  '.repeat(n.depth - 1) + text + (n.portalId !== controller.rootPim._id ? '@' : '');
+    });
+  });
+}

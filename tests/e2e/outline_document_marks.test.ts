@@ -3,7 +3,13 @@
 // drawn, and drawn the same after the program quits and starts again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { programOfTestFile, waitForSaves } from './desktop_outline';
+import {
+  openOutline,
+  programOfTestFile,
+  startWritingNewDocument,
+  waitForSaves,
+  type PageGlobals,
+} from './desktop_outline';
 
 interface DrawnBullet {
   text: string;
@@ -137,5 +143,48 @@ describe('document marks in the desktop program', () => {
     await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(allShown);
     await restart();
     await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(allShown);
+  }, 240_000);
+});
+
+// On a program of its own: the other test's pane would come back after the restart.
+describe('cards from the slash menu in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-slash-cards-');
+
+  it('makes a multiple-choice card from the slash menu, its first answer correct, after a restart', async () => {
+    const { page, id } = await startWritingNewDocument(programOf(), 'Quiz');
+    await page.keyboard.press('Enter');
+    // An empty bullet becomes the card itself; its question is typed after.
+    await page.keyboard.type('/multiple-choice');
+    await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('slash-menu').count()).toBe(0);
+    await page.keyboard.type('Capital of France');
+    // The outline of this document only: after a restart the pane may show another one too.
+    const card = (page: Page) =>
+      page.evaluate((id) => {
+        const controller = (globalThis as PageGlobals).getHierarchyEditorTree!().controller as unknown as {
+          rootPim: { _id: string };
+          nodesAsList: { depth: number; pim: { key?: unknown[]; hasPowerup(code: string): boolean } }[];
+        };
+        if (controller.rootPim._id !== id) return null;
+        return controller.nodesAsList.slice(1).map((n) => ({
+          depth: n.depth,
+          text: (n.pim.key ?? []).filter((e) => typeof e === 'string').join(''),
+          multipleChoice: n.pim.hasPowerup('mc'),
+          cardItem: n.pim.hasPowerup('w'),
+        }));
+      }, id);
+    const expected = [
+      { depth: 1, text: 'Capital of France', multipleChoice: true, cardItem: false },
+      { depth: 2, text: '', multipleChoice: false, cardItem: true },
+      { depth: 2, text: '', multipleChoice: false, cardItem: true },
+    ];
+    await expect.poll(() => card(page), { timeout: 15_000 }).toEqual(expected);
+    await page.waitForTimeout(1000);
+    await waitForSaves(page);
+    await programOf().quit();
+    const again = await programOf().launch();
+    await openOutline(again, id);
+    await expect.poll(() => card(again), { timeout: 15_000 }).toEqual(expected);
   }, 240_000);
 });

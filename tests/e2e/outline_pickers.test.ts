@@ -138,4 +138,53 @@ describe('the omnibar pickers in the desktop program', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('Omnibar Input').count()).toBe(1);
   }, 240_000);
+
+  it('tags every selected bullet and moves them from the palette, and keeps it after a restart', async () => {
+    let page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const herbsId = await openNewDocument(page, 'Herbs');
+    const id = await openNewDocument(page, 'Kitchen');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (const text of ['Basil', 'Mint', 'Salt']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    const selectBasilAndMint = async () => {
+      await slot('Basil').click();
+      await slot('Mint').click({ modifiers: ['Shift'] });
+      await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
+    };
+    await selectBasilAndMint();
+    await choosePaletteCommand(page, 'Add Tag');
+    await page.getByTestId('Omnibar Input').fill('Leafy');
+    await page.getByTestId('Omnibar Result').filter({ hasText: 'Create Bullet' }).click();
+    await expect
+      .poll(() => bullets(page).then((b) => b.map((x) => x.chips)), { timeout: 10_000 })
+      .toEqual([['Leafy'], ['Leafy'], []]);
+
+    await selectBasilAndMint();
+    await choosePaletteCommand(page, 'Move Bullet');
+    await page.getByTestId('Omnibar Input').fill('Herbs');
+    await page.getByTestId('Omnibar Result').filter({ hasText: 'Herbs' }).first().click();
+    await waitForSaves(page);
+    await programOf().quit();
+
+    page = await programOf().launch();
+    await openOutline(page, herbsId);
+    await expect
+      .poll(() => bullets(page).then((b) => b.map((x) => [x.text, x.chips])), { timeout: 15_000 })
+      .toEqual([
+        ['Basil', ['Leafy']],
+        ['Mint', ['Leafy']],
+      ]);
+    await openOutline(page, id);
+    await expect
+      .poll(() => bullets(page).then((b) => b.map((x) => x.text).filter((t) => t === 'Salt')), {
+        timeout: 15_000,
+      })
+      .toEqual(['Salt']);
+  }, 240_000);
 });

@@ -1,28 +1,10 @@
 // Portals a user makes in the desktop program's outline (host on Chromium, database server): the
 // slash menu's portal entry puts a portal after the bullet with the caret in its first bullet, and
 // Shift+Tab on a portal's top-level bullet moves it out, right after the portal; all of it is still
-// there after the program quits and starts again.
-import type { Page } from 'playwright-core';
+// there after the program quits and starts again. A search portal's results are its rows, a bullet
+// tagged later joins them at once, and an edit in a row is the Pim's own.
 import { describe, expect, it } from 'vitest';
 import * as outline from './desktop_outline';
-
-/** The bullets below the title; "[portal]" for a portal's row and "@" for what a portal shows. */
-function outlineScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const tree = (globalThis as outline.PageGlobals).getHierarchyEditorTree!();
-    const controller = tree.controller as unknown as {
-      rootPim: { _id: string };
-      nodesAsList: { depth: number; nodeType: string; portalId: string; pim?: { key?: unknown[] } }[];
-    };
-    return controller.nodesAsList.slice(1).map((n) => {
-      const text =
-        n.nodeType === 'portal'
-          ? '[portal]'
-          : (n.pim?.key ?? []).map((e) => (typeof e === 'string' ? e : '')).join('');
-      return '  '.repeat(n.depth - 1) + text + (n.portalId !== controller.rootPim._id ? '@' : '');
-    });
-  });
-}
 
 describe('portals made in the outline of the desktop program', () => {
   const programOf = outline.programOfTestFile('velmora-outline-portal-commands-');
@@ -33,27 +15,29 @@ describe('portals made in the outline of the desktop program', () => {
     await page.keyboard.type('Before /portal');
     await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
     await page.keyboard.press('Enter');
-    await expect.poll(() => outlineScreen(page), { timeout: 15_000 }).toEqual(['Before ', '[portal]', '  @']);
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Before ', '[portal]', '  @']);
     await page.keyboard.type('Inside');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Leaving');
     await expect
-      .poll(() => outlineScreen(page), { timeout: 15_000 })
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
       .toEqual(['Before ', '[portal]', '  Inside@', '  Leaving@']);
     await page.keyboard.press('Shift+Tab');
     const expected = ['Before ', '[portal]', '  Inside@', 'Leaving'];
-    await expect.poll(() => outlineScreen(page), { timeout: 15_000 }).toEqual(expected);
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(expected);
     // The caret stayed with the bullet that moved.
     await page.keyboard.type(' out');
     const final = ['Before ', '[portal]', '  Inside@', 'Leaving out'];
-    await expect.poll(() => outlineScreen(page), { timeout: 15_000 }).toEqual(final);
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
 
     await page.waitForTimeout(1000);
     await outline.waitForSaves(page);
     await programOf().quit();
     const again = await programOf().launch();
     await outline.openOutline(again, id);
-    await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(final);
+    await expect.poll(() => outline.outlineScreen(again), { timeout: 15_000 }).toEqual(final);
   }, 240_000);
 
   it('wraps selected bullets in a portal from the palette, which keeps them after a restart', async () => {
@@ -71,13 +55,73 @@ describe('portals made in the outline of the desktop program', () => {
     await page.getByTestId('Omnibar Input').fill('Wrap in Portal');
     await page.getByTestId('Omnibar Command').filter({ hasText: 'Wrap in Portal' }).first().click();
     const wrapped = ['[portal]', '  Alpha@', '  Beta@', 'Gamma'];
-    await expect.poll(() => outlineScreen(page), { timeout: 15_000 }).toEqual(wrapped);
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(wrapped);
 
     await page.waitForTimeout(1000);
     await outline.waitForSaves(page);
     await programOf().quit();
     const again = await programOf().launch();
     await outline.openOutline(again, id);
-    await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(wrapped);
+    await expect.poll(() => outline.outlineScreen(again), { timeout: 15_000 }).toEqual(wrapped);
+  }, 240_000);
+
+  // A search portal's results are rows under its header, edited in place.
+  it('lists the tagged Pims as rows, adds one tagged later, stores an edit in a row, after a restart', async () => {
+    const { page, id } = await outline.startWritingNewDocument(programOf(), 'Library');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Fern #Botany');
+    await page.getByTestId('pim-search-entry').filter({ hasText: 'Create "Botany"' }).click();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Rock');
+    await outline.waitForSaves(page);
+    // A search portal for the tag, at the end of the document.
+    await page.evaluate(async (documentId) => {
+      const g = globalThis as unknown as Omit<outline.PageGlobals, 'Pim'> & {
+        Pim(): { findOneAsync(id: string): Promise<Record<string, unknown>> };
+      };
+      const controller = g.getHierarchyEditorTree!().controller;
+      const fern = controller.nodesAsList[1]!.pim as unknown as { tpd?: Record<string, unknown> };
+      const tagId = Object.keys(fern.tpd ?? {})[0]!;
+      const portal = (await g.asyncCreatePim()) as unknown as {
+        setParent(parent: unknown, index: number): Promise<void>;
+        update(fields: Record<string, unknown>): Promise<void>;
+      };
+      await portal.setParent(await g.Pim().findOneAsync(documentId), 99);
+      await portal.update({
+        type: 'PORTAL',
+        portalType: 'searchPortal',
+        key: ['query: tag ', { i: 'q', _id: tagId }],
+      });
+    }, id);
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Fern ', 'Rock', '[portal]', '  Fern @']);
+
+    // Tagged afterwards, it joins the rows at once.
+    const slot = (index: number) => page.locator('.vl-node:not(.vl-root-node) .vl-text-slot').nth(index);
+    await slot(1).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' #Botany');
+    await page.getByTestId('pim-search-entry').filter({ hasText: 'Botany' }).first().click();
+    await expect
+      .poll(() => outline.outlineScreen(page).then((s) => s.slice(2)), { timeout: 5_000 })
+      .toEqual(['[portal]', '  Fern @', '  Rock @']);
+
+    // A row edits the Pim itself.
+    await page.locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Fern' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('leaf');
+    const final = ['Fern leaf', 'Rock ', '[portal]', '  Fern leaf@', '  Rock @'];
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
+
+    await page.waitForTimeout(1000);
+    await outline.waitForSaves(page);
+    await programOf().quit();
+    const again = await programOf().launch();
+    await outline.openOutline(again, id);
+    // The rows come in the order of the last run, which may differ.
+    await expect
+      .poll(() => outline.outlineScreen(again).then((screen) => [...screen].sort()), { timeout: 15_000 })
+      .toEqual([...final].sort());
   }, 240_000);
 });

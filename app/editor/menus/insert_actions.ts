@@ -10,7 +10,7 @@ import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { setIsCardItem } from '@app/model/cards/card_settings';
+import { setIsCardItem, setIsMultipleChoiceCardItem } from '@app/model/cards/card_settings';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
@@ -281,6 +281,29 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
             await item.setParent(target as never, i);
           }
           return { pimId: target._id, anchor: 0 };
+        }),
+    },
+    {
+      type: 'command',
+      name: 'insertMultiChoiceCard',
+      category: translate('Flashcards'),
+      label: translate('Multiple-choice flashcard'),
+      keywords: ['multiple', 'choice', 'quiz', 'card', 'answers'],
+      // Two answers, the first one the correct one until the user says otherwise.
+      action: () =>
+        structural('insert-multiple-choice-card', async (convert) => {
+          const target = await targetFor(ctx, convert);
+          if (!target) return undefined;
+          recordUsageLazy('createCard');
+          const answers: PimObjectInterface[] = [];
+          for (let i = 0; i < 2; i++) {
+            const item = await newPimWithText(ctx.knowledgeBaseId, '');
+            await item.setParent(target as never, i);
+            await setIsCardItem(item as never, true, target._id);
+            answers.push(item);
+          }
+          await setIsMultipleChoiceCardItem(answers[0] as never, true);
+          return { pimId: target._id, anchor: END_OF_TEXT };
         }),
     },
     {

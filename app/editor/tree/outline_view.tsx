@@ -1058,6 +1058,7 @@ export function HierarchyEditorTreeView({
         resize.disconnect();
         void controller.flushAllTextCaches();
         controller.releaseOpenCounts();
+        controller.releaseSearchPortals();
         stopPhoneSelection();
         sizing.unmount();
         renderer.unmount();

@@ -26,6 +26,8 @@ import {
   type LayoutTreeNode,
 } from './annotate_tree';
 import { PimTextCache } from './pim_text_cache';
+import { showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
+import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 import { TableOperations } from '@app/editor/tables/tree_table_operations';
 import {
   holdActiveCount,
@@ -220,7 +222,22 @@ export class HierarchyEditorTreeController {
   }
 
   /** Counts this outline among the shown documents with children, and with nested children. */
+  // Search portals drawn keep their results current while they are in the tree.
+  private heldSearchPortals = new Map<string, { _id: string; owner?: unknown }>();
+
+  private holdSearchPortals(tree: AnnotatedTreeNode | undefined): void {
+    const portals = ((tree?.portalPims as PimObjectInterface[] | undefined) ?? []).filter(
+      showsSearchResultRows,
+    );
+    const next = new Map(portals.map((portal) => [portal._id, { _id: portal._id, owner: portal.owner }]));
+    // New holds first: a portal still in the tree is never let go, so its query does not run again.
+    for (const [id, portal] of next) if (!this.heldSearchPortals.has(id)) holdSearchPortalQuery(portal);
+    for (const [id, portal] of this.heldSearchPortals) if (!next.has(id)) releaseSearchPortalQuery(portal);
+    this.heldSearchPortals = next;
+  }
+
   private holdOpenCounts(tree: AnnotatedTreeNode | undefined): void {
+    this.holdSearchPortals(tree);
     this.releaseOpenCounts();
     if (!tree) return;
     let withChildren = false;
@@ -242,6 +259,11 @@ export class HierarchyEditorTreeController {
   releaseOpenCounts(): void {
     for (const release of this.openCountReleases) release();
     this.openCountReleases = [];
+  }
+
+  /** The outline closes: its search portals are no longer held. */
+  releaseSearchPortals(): void {
+    this.holdSearchPortals(undefined);
   }
 
   addRecomputeTreeListener(listener: (tree: AnnotatedTreeNode) => void): () => void {

@@ -164,7 +164,8 @@ export interface PimFeatureServices {
   makePimMatchSearchQuery(pim: unknown, query: unknown): Promise<void>;
   runSearchPortalQuery(portal: unknown, options?: Record<string, unknown>): Promise<unknown>;
   /** The search-portal maintainer, told which powerups and slots a change touched. */
-  onPimChangeCheckUpdateSearchPortals(pim: unknown, changes: PowerupFieldChanges): void;
+  /** Without powerup changes the change is any other (a text, a plain tag). */
+  onPimChangeCheckUpdateSearchPortals(pim: unknown, changes?: PowerupFieldChanges): void;
   /** The search-portal maintainer, told that a Pim is being removed. */
   onPimRemoveCheckUpdateSearchPortals(pim: unknown): void;
   /** The editor redraws a Pim's text that changed outside it. */

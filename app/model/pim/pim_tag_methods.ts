@@ -42,10 +42,11 @@ function powerupCodeOf(tag: Pim): string | undefined {
 
 function reportTagChange(pim: Pim, tag: Pim): void {
   const code = powerupCodeOf(tag);
-  pimFeatureServices().onPimChangeCheckUpdateSearchPortals(pim, {
-    allPowerupsChanged: false,
-    changes: code ? [{ powerupCode: code }] : [],
-  });
+  // A plain tag is no powerup change: searches for the tag itself must run again.
+  pimFeatureServices().onPimChangeCheckUpdateSearchPortals(
+    pim,
+    code ? { allPowerupsChanged: false, changes: [{ powerupCode: code }] } : undefined,
+  );
 }
 
 /** Forgets the Pim's slots-from-templates record; templates build theirs later. */

@@ -67,6 +67,18 @@ export function showsIncludedPims(pim: PimObjectInterface | undefined): boolean 
   return !pim[PimField.VIEW_TYPE];
 }
 
+/** A search portal drawn as an outline: its results, as its last run stored them, are its rows. */
+export function showsSearchResultRows(pim: PimObjectInterface | undefined): boolean {
+  return (
+    !!pim?.isPortal() && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL && !pim[PimField.VIEW_TYPE]
+  );
+}
+
+export function searchResultIdsOf(portal: PimObjectInterface): string[] {
+  const ids = portal[PimField.SEARCH_RESULTS];
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
 /** A column's property type as its cells read it; a column without one holds text. */
 function columnFieldType(column: PimObjectInterface): string {
   const stored = column[PimField.FIELD_TYPE];
@@ -119,8 +131,10 @@ export function portalsMissingContents(tree: TreeNode): PimObjectInterface[] {
   // The builder notes its portals on the root, so a large outline is not walked again.
   const portals = (tree.portalPims as PimObjectInterface[] | undefined) ?? [];
   return portals.filter((portal) => {
-    if (!showsIncludedPims(portal)) return false;
     const collection = portal.collection();
+    if (showsSearchResultRows(portal))
+      return searchResultIdsOf(portal).some((id) => !collection.findOne(id, { reactive: false }));
+    if (!showsIncludedPims(portal)) return false;
     return portal.directlyIncludedPimIds().some((id) => !collection.findOne(id, { reactive: false }));
   });
 }
@@ -136,7 +150,13 @@ export async function buildWithPortalContents(root: PimObjectInterface, rounds =
     const missing = portalsMissingContents(tree).filter((p) => !loaded.has(p._id));
     if (missing.length === 0) break;
     for (const portal of missing) loaded.add(portal._id);
-    await Promise.all(missing.map((portal) => portal.fetchPimForBuildTreeOfPims()));
+    await Promise.all(
+      missing.map((portal) =>
+        showsSearchResultRows(portal)
+          ? portal.collection().findManyAsync(searchResultIdsOf(portal))
+          : portal.fetchPimForBuildTreeOfPims(),
+      ),
+    );
     tree = buildTreeOfPimsFromMemory(root);
   }
   return tree;
@@ -409,6 +429,19 @@ function treeBuilder(
           builtTables.add(pim._id);
           tableChildren(node, pim, shape, depth);
         }
+        return node;
+      }
+      if (showsSearchResultRows(pim) && !openPortals.includes(pim._id) && !isPortalCollapsed(pim)) {
+        openPortals.push(pim._id);
+        const inside = new Set<string>([pim._id]);
+        const collection = pim.collection();
+        for (const id of searchResultIdsOf(pim)) {
+          const result = collection.findOne(id, { reactive: false });
+          if (!result || result.isPortal() || !isShown(result)) continue;
+          if (!nodeIds.has(pimNodeId(pim._id, id)) && !inside.has(id))
+            node.childrenNodes.push(build(result, pim._id, depth + 1, inside));
+        }
+        openPortals.pop();
         return node;
       }
       if (!showsIncludedPims(pim) || openPortals.includes(pim._id)) return node;
