@@ -228,6 +228,8 @@ describe('decks', () => {
         masteryLevelCounts: { New: 3, Stale: 0 },
       }),
       deckNextPracticeTime: () => 1_800_000_000_000,
+      // No lesson documents under the deck.
+      runQuery: () => [],
     };
     const target = fresh(deck);
     vi.spyOn(target, 'getTinyGraphAsync').mockResolvedValue(graph as never);
