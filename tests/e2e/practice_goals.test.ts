@@ -85,6 +85,15 @@ describe("practising to today's goal in the built program", () => {
         nonActiveGoal: 2,
         examGoalsByExamId: {},
         computedAt: Date.now(),
+        // As a device that computed it stores it: a record without its details reads as stale,
+        // and each window would compute (and raise) today's goal again.
+        calculationDetails: {
+          activeDailyTargetMode: 'empty_each_week',
+          includeAllCardsInDailyGoal: true,
+          activeCards: { finalGoal: 0 },
+          examGoalsByExamId: {},
+          nonActiveCards: { finalGoal: 2 },
+        },
       });
       for (let i = 0; i < count; i++) {
         const pim = await g.asyncCreatePim();
