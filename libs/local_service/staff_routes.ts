@@ -152,8 +152,6 @@ const resourceSchema = z.object({ resourceId: z.string().max(200).nullish() });
 const runIdSchema = z.object({ pipelineCacheId: z.string().min(1).max(200) });
 const rerunSchema = z.object({ pipeline: z.string().min(1).max(200), lessonId: z.string().min(1).max(200) });
 const debugSchema = z.object({ id: z.string().min(1).max(200) });
-const cacheDeleteSchema = z.object({ promptName: z.string().min(1).max(200), params: z.unknown() });
-
 export interface StaffRouteOptions {
   storeForUser: (userId: string) => RecordStore;
   now?: () => number;
@@ -292,10 +290,5 @@ export function addStaffRoutes(
       ],
     };
     return { data: { debugInfo: JSON.stringify(debugInfo) } };
-  });
-
-  staff('/ai/delete_from_ai_cache', (body) => {
-    parseBody(cacheDeleteSchema, body);
-    return { data: { deletedCount: 1 } };
   });
 }

@@ -201,7 +201,8 @@ describe('account pane and staff pages in the built program', () => {
       .locator('[data-test="MCAT Admin Pipelines Remove Last And Rerun Button"]')
       .click({ timeout: 30_000 });
     await toastText(page, 'Prompt to delete: quiz_from_outline');
-    await toastText(page, 'Deleted 1 item from AI cache. Now rerunning');
+    // The sample run's prompt was never answered through this service: nothing of it is cached.
+    await toastText(page, 'Deleted 0 items from AI cache. Now rerunning');
     // The latest table lists lesson runs only.
     await page.goto(`${APP}/admin/pipelines`);
     const latest = page.locator('[data-test="Pipeline Runs latest"] tbody tr');

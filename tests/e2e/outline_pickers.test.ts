@@ -139,7 +139,7 @@ describe('the omnibar pickers in the desktop program', () => {
     await expect.poll(() => page.getByTestId('Omnibar Input').count()).toBe(1);
   }, 240_000);
 
-  it('tags every selected bullet and moves them from the palette, and keeps it after a restart', async () => {
+  it('tags every selected bullet from the palette, moves them by the move key, and keeps it after a restart', async () => {
     let page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     const herbsId = await openNewDocument(page, 'Herbs');
@@ -166,9 +166,16 @@ describe('the omnibar pickers in the desktop program', () => {
       .toEqual([['Leafy'], ['Leafy'], []]);
 
     await selectBasilAndMint();
-    await choosePaletteCommand(page, 'Move Bullet');
+    // The move key moves the whole selection.
+    await page.keyboard.press('Control+Shift+M');
     await page.getByTestId('Omnibar Input').fill('Herbs');
-    await page.getByTestId('Omnibar Result').filter({ hasText: 'Herbs' }).first().click();
+    // The document, once the search has it: before that only the row that would make a bullet matches.
+    await page
+      .getByTestId('Omnibar Result')
+      .filter({ hasText: 'Herbs' })
+      .filter({ hasNotText: 'Create' })
+      .first()
+      .click({ timeout: 30_000 });
     await waitForSaves(page);
     await programOf().quit();
 

@@ -168,7 +168,7 @@ describe('the AI endpoints of the local service', () => {
         promptName: 'flashcardInsightExplanation',
         args: { text: 'capital of France' },
       }),
-    ).toEqual({ removed: 1 });
+    ).toEqual({ removed: 1, deletedCount: 1 });
     // The compact model serves "compact" and "batch"; a cost the provider leaves out is -1.
     provider.setExchanges([{ reply: textReply('short') }]);
     const compact = await prompt({ args: { text: 'x' }, modelType: 'compact' });

@@ -216,11 +216,21 @@ export function addAiRoutes(
     }
   });
 
+  // The prompt's arguments come as `args` from the page's runner and as `params` from the staff
+  // pipeline page; either names one cached answer of this account.
   routes.add('POST', '/ai/delete_from_ai_cache', (ctx) => {
     const user = accounts.requireUser(ctx);
-    const input = parseBody(z.object({ promptName: z.string(), args: z.record(z.unknown()) }), ctx.body);
-    const removed = deleteCached.run(user._id, input.promptName, hash(stableJson(input.args))).changes;
-    return { data: { removed } };
+    const input = parseBody(
+      z.object({
+        promptName: z.string().min(1).max(200),
+        args: z.record(z.unknown()).optional(),
+        params: z.unknown().optional(),
+      }),
+      ctx.body,
+    );
+    const args = input.args ?? input.params ?? {};
+    const removed = deleteCached.run(user._id, input.promptName, hash(stableJson(args))).changes;
+    return { data: { removed, deletedCount: removed } };
   });
 
   routes.add('POST', '/ai/prompt', (ctx) => {
