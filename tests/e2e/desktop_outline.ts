@@ -115,6 +115,8 @@ export async function openNewDocument(page: Page, title: string): Promise<string
 
 /** Waits until every write has reached the database server. */
 export async function waitForSaves(page: Page): Promise<void> {
+  // A write reaches the save queue a moment after it is drawn: an empty queue at once proves nothing.
+  await page.waitForTimeout(1_500);
   await expect
     .poll(() => page.evaluate(() => (globalThis as PageGlobals).Pim().numItemsToSave()), {
       timeout: 15_000,

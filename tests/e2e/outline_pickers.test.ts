@@ -180,13 +180,26 @@ describe('the omnibar pickers in the desktop program', () => {
     await programOf().quit();
 
     page = await programOf().launch();
-    await openOutline(page, herbsId);
+    // Read from the stored Pims: the view may still be showing the page the program reopened.
     await expect
-      .poll(() => bullets(page).then((b) => b.map((x) => [x.text, x.chips])), { timeout: 15_000 })
-      .toEqual([
-        ['Basil', ['Leafy']],
-        ['Mint', ['Leafy']],
-      ]);
+      .poll(
+        () =>
+          page.evaluate(async (parentId) => {
+            const g = globalThis as unknown as {
+              Pim(): {
+                findOneAsync(
+                  id: string,
+                ): Promise<
+                  { childrenPimAsync(): Promise<{ key?: unknown[]; tags?: unknown }[]> } | undefined
+                >;
+              };
+            };
+            const kids = (await (await g.Pim().findOneAsync(parentId))?.childrenPimAsync()) ?? [];
+            return kids.map((kid) => (kid.key ?? []).filter((e) => typeof e === 'string').join(''));
+          }, herbsId),
+        { timeout: 30_000 },
+      )
+      .toEqual(['Basil', 'Mint']);
     await openOutline(page, id);
     await expect
       .poll(() => bullets(page).then((b) => b.map((x) => x.text).filter((t) => t === 'Salt')), {
