@@ -25,6 +25,7 @@ import {
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
 import { wrapInPortal } from './tree/outline_commands';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 type Callback = (...args: unknown[]) => void;
@@ -268,6 +269,15 @@ function outlinePaletteCommands(): PaletteContribution[] {
         description: translate('Remove a tag from this bullet.'),
         category: hierarchy,
         action: () => first!.showRemoveTagPopup(targets.focusId, targets.portalId, otherIds),
+      },
+      {
+        name: translate('Move Bullet'),
+        description: translate('Select a new parent for this bullet'),
+        category: hierarchy,
+        action: () => {
+          first!.showSetParentPopup(targets.focusId, targets.portalId, otherIds);
+          recordUsageLazy('MovePimOmnibarOpened');
+        },
       },
     );
   }

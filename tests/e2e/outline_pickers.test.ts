@@ -139,7 +139,7 @@ describe('the omnibar pickers in the desktop program', () => {
     await expect.poll(() => page.getByTestId('Omnibar Input').count()).toBe(1);
   }, 240_000);
 
-  it('tags every selected bullet from the palette, moves them by the move key, and keeps it after a restart', async () => {
+  it('tags every selected bullet and moves them from the palette, and keeps it after a restart', async () => {
     let page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     const herbsId = await openNewDocument(page, 'Herbs');
@@ -166,8 +166,7 @@ describe('the omnibar pickers in the desktop program', () => {
       .toEqual([['Leafy'], ['Leafy'], []]);
 
     await selectBasilAndMint();
-    // The move key moves the whole selection.
-    await page.keyboard.press('Control+Shift+M');
+    await choosePaletteCommand(page, 'Move Bullet');
     await page.getByTestId('Omnibar Input').fill('Herbs');
     // The document, once the search has it: before that only the row that would make a bullet matches.
     await page
