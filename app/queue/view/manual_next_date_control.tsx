@@ -1,6 +1,7 @@
-// Moves the next practice date of every card in scope, by a number of days from today or to a
-// picked day, the same day for every card.
-import { useState } from 'react';
+// Plans new next practice dates for the cards in scope, from their current ones: the interval
+// field and the date field both move every planned date by the same days, so the dates keep their
+// distances to each other.
+import { useMemo, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
 
@@ -23,26 +24,6 @@ const startOfDay = (time: number) => {
   return d;
 };
 
-/** The day a count of interval days gives; empty or "-" is today; undefined for no valid day. */
-export function dayFromIntervalDays(text: string, now = Date.now()): Date | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '' || trimmed === '-') return startOfDay(now);
-  if (!/^-?\d+$/.test(trimmed)) return undefined;
-  const days = Number(trimmed);
-  const day = startOfDay(now);
-  day.setDate(day.getDate() + days);
-  return isAllowedDay(day, now) ? day : undefined;
-}
-
-/** A "YYYY-MM-DD" day after today and within the next 100 years. */
-export function dayFromPicked(text: string, now = Date.now()): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  if (day.getDate() !== Number(match[3])) return undefined;
-  return day.getTime() > startOfDay(now).getTime() && isAllowedDay(day, now) ? day : undefined;
-}
-
 function isAllowedDay(day: Date, now: number): boolean {
   const today = startOfDay(now).getTime();
   return day.getTime() >= today && day.getTime() <= today + MAX_YEARS * 365.25 * DAY_MS;
@@ -51,16 +32,122 @@ function isAllowedDay(day: Date, now: number): boolean {
 const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-export function ManualNextDateControl(props: ManualNextDateControlProps) {
-  const [intervalText, setIntervalText] = useState('');
-  const [picked, setPicked] = useState('');
-  const report = (day: Date | undefined) => {
-    if (!day) return props.handleChange(undefined);
-    const dates: Record<string, Date> = {};
-    for (const pim of props.selectedPims)
-      for (const card of props.cardsByPim.get(pim._id) ?? []) dates[card._id] = day;
-    props.handleChange(dates);
+export type PlannedDates = Record<string, { nextPracticeDate: Date }>;
+
+const addDays = (date: Date, days: number) => {
+  const moved = new Date(date);
+  moved.setDate(moved.getDate() + days);
+  return moved;
+};
+const daysBetween = (from: Date, to: Date) =>
+  Math.round((startOfDay(to.getTime()).getTime() - startOfDay(from.getTime()).getTime()) / DAY_MS);
+
+export const plannedDateIsValid = (date: Date, now = Date.now()) =>
+  isAllowedDay(startOfDay(date.getTime()), now);
+
+/** Every card's plan starts at its current next date (today for a card that has none, or one past). */
+export function initialPlannedDates(
+  cards: readonly { _id: string; n?: unknown }[],
+  now = Date.now(),
+): PlannedDates {
+  const today = startOfDay(now);
+  const plan: PlannedDates = {};
+  for (const card of cards) {
+    const next = typeof card.n === 'number' && Number.isFinite(card.n) ? startOfDay(card.n) : today;
+    plan[card._id] = { nextPracticeDate: next < today ? today : next };
+  }
+  return plan;
+}
+
+const INTERVAL_ERROR =
+  'This number of interval days results in an invalid date in the past or beyond the next {{maxYears,number}} years.';
+const DATE_ERROR = 'Please select a valid date in the future and within the next {{maxYears,number}} years.';
+
+export interface IntervalChange {
+  dates: PlannedDates;
+  /** Set when some new date is invalid: the plan is kept, marked. */
+  error?: boolean;
+  toast?: string;
+  /** The form's after-change step runs (not for an emptied field). */
+  afterChange: boolean;
+}
+
+/** A change of the interval field's text; undefined when nothing changes. */
+export function intervalDaysChanged(
+  text: string,
+  plan: PlannedDates,
+  baseInterval: number,
+  currentIntervalValue: number,
+  now = Date.now(),
+): IntervalChange | undefined {
+  const today = startOfDay(now);
+  const everyDay = (date: (d: Date) => Date) =>
+    Object.fromEntries(
+      Object.entries(plan).map(([id, p]) => [id, { nextPracticeDate: date(p.nextPracticeDate) }]),
+    );
+  if (text === '') {
+    if (currentIntervalValue === 0) return undefined;
+    return { dates: everyDay(() => today), afterChange: false };
+  }
+  let dates: PlannedDates;
+  if (text === '-') dates = everyDay(() => today);
+  else {
+    const digits = /^\d+/.exec(text);
+    if (!digits) return undefined;
+    const shift = Number(digits[0]) - baseInterval;
+    dates = everyDay((d) => addDays(d, shift));
+  }
+  const valid = Object.values(dates).every((p) => plannedDateIsValid(p.nextPracticeDate, now));
+  return valid
+    ? { dates, afterChange: true }
+    : { dates, error: true, toast: translate(INTERVAL_ERROR, { maxYears: MAX_YEARS }), afterChange: true };
+}
+
+/** A date chosen in the date field: every plan moves by the days from the reference date to it. */
+export function plannedDateChosen(
+  chosen: Date,
+  plan: PlannedDates,
+  referenceDate: Date,
+  now = Date.now(),
+): { dates: PlannedDates } | { toast: string } {
+  if (!plannedDateIsValid(chosen, now)) return { toast: translate(DATE_ERROR, { maxYears: MAX_YEARS }) };
+  const shift = daysBetween(referenceDate, chosen);
+  return {
+    dates: Object.fromEntries(
+      Object.entries(plan).map(([id, p]) => [id, { nextPracticeDate: addDays(p.nextPracticeDate, shift) }]),
+    ),
   };
+}
+
+export function ManualNextDateControl(props: ManualNextDateControlProps) {
+  const cards = useMemo(
+    () =>
+      props.selectedPims.flatMap((pim) => props.cardsByPim.get(pim._id) ?? []) as {
+        _id: string;
+        n?: unknown;
+      }[],
+    [props.selectedPims, props.cardsByPim],
+  );
+  const [plan, setPlan] = useState<PlannedDates>(() => initialPlannedDates(cards));
+  const first = () => Object.values(plan)[0]?.nextPracticeDate ?? startOfDay(Date.now());
+  const [baseInterval, setBaseInterval] = useState(() => Math.max(0, daysBetween(new Date(), first())));
+  const [referenceDate, setReferenceDate] = useState(first);
+  const [intervalText, setIntervalText] = useState(() => String(baseInterval));
+  const [invalid, setInvalid] = useState(false);
+
+  const hand = (dates: PlannedDates) => {
+    setPlan(dates);
+    props.handleChange(Object.fromEntries(Object.entries(dates).map(([id, p]) => [id, p.nextPracticeDate])));
+  };
+  const afterChange = (dates: PlannedDates) => {
+    // Later edits count from what the fields show now.
+    const reference = Object.values(dates)[0]?.nextPracticeDate;
+    if (!reference) return;
+    setReferenceDate(reference);
+    setBaseInterval(Math.max(0, daysBetween(new Date(), reference)));
+  };
+  const referenceText = dayText(referenceDate);
+
   return (
     <div data-test="Manual Next Date Control" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
       <input
@@ -69,53 +156,40 @@ export function ManualNextDateControl(props: ManualNextDateControlProps) {
         aria-label={translate('Interval days')}
         placeholder={translate('Days')}
         data-test="Manual Next Date Interval Days Input"
+        data-invalid={invalid || undefined}
         disabled={props.disabled}
         value={intervalText}
-        onChange={(event) => setIntervalText(event.target.value)}
-        onBlur={() => {
-          if (!intervalText) return;
-          const day = dayFromIntervalDays(intervalText);
-          if (!day) {
-            toast.error(
-              translate(
-                'This number of interval days results in an invalid date in the past or beyond the next {{maxYears,number}} years.',
-                { maxYears: MAX_YEARS },
-              ),
-            );
-            return;
-          }
-          setPicked(dayText(day));
-          report(day);
+        onChange={(event) => {
+          const text = event.target.value;
+          setIntervalText(text);
+          const change = intervalDaysChanged(text, plan, baseInterval, Number(intervalText) || 0);
+          if (!change) return;
+          if (change.toast) toast.error(change.toast);
+          setInvalid(!!change.error);
+          if (change.afterChange && !change.error) afterChange(change.dates);
+          hand(change.dates);
         }}
+        style={{ width: 64 }}
       />
       <input
         type="date"
         aria-label={translate('Next practice date')}
         data-test="Edit SRS Data Manual Date Input"
         disabled={props.disabled}
-        value={picked}
+        value={referenceText}
         onChange={(event) => {
-          const text = event.target.value;
-          if (!text) {
-            setPicked('');
-            report(undefined);
+          const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);
+          if (!match) return;
+          const chosen = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+          const result = plannedDateChosen(chosen, plan, referenceDate);
+          if ('toast' in result) {
+            toast.error(result.toast);
             return;
           }
-          const day = dayFromPicked(text);
-          if (!day) {
-            toast.error(
-              translate(
-                'Please select a valid date in the future and within the next {{maxYears,number}} years.',
-                {
-                  maxYears: MAX_YEARS,
-                },
-              ),
-            );
-            return;
-          }
-          setPicked(text);
-          setIntervalText('');
-          report(day);
+          setInvalid(false);
+          afterChange(result.dates);
+          setIntervalText(String(Math.max(0, daysBetween(new Date(), chosen))));
+          hand(result.dates);
         }}
       />
     </div>
