@@ -177,8 +177,19 @@ const CONTROL_RULES = `
 :where(input:not([type=checkbox], [type=radio], [type=range], [type=file], [type=color]), select, textarea) { box-sizing: border-box; padding: 6px 10px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 6px; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); font-size: var(--vl-fontsize-small); }
 :where(input, select, textarea)::placeholder { color: var(--vl-clr-content-tertiary); }
 :where(input, select, textarea):focus-visible { outline: none; border-color: var(--vl-clr-border-accent); box-shadow: 0 0 0 2px var(--vl-clr-border-accent-light); }
-:where(select) { cursor: pointer; }
+:where(select) { cursor: pointer; appearance: none; padding-right: 28px; background-image: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 12 12'%3E%3Cpath d='M2.5 4.5 6 8l3.5-3.5' fill='none' stroke='%238a8f98' stroke-width='1.6' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E"); background-repeat: no-repeat; background-position: right 9px center; background-size: 12px; }
 :where(input[type=checkbox], input[type=radio], input[type=range]) { accent-color: var(--vl-clr-background-accent); cursor: pointer; }
+:where(input[type=checkbox]:not([role=switch]), input[type=radio]) { appearance: none; display: inline-grid; place-content: center; flex-shrink: 0; width: 16px; height: 16px; margin: 0; vertical-align: -3px; border: 1.5px solid var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-primary); transition: background-color 120ms, border-color 120ms; }
+:where(input[type=radio]) { border-radius: 50%; }
+:where(input[type=checkbox]:not([role=switch]))::before { content: ""; width: 10px; height: 10px; background: var(--vl-clr-content-on-color); clip-path: polygon(14% 44%, 0 65%, 50% 100%, 100% 16%, 80% 0%, 43% 62%); transform: scale(0); transition: transform 120ms; }
+:where(input[type=checkbox]:not([role=switch]):indeterminate)::before { clip-path: inset(40% 10%); transform: scale(1); }
+:where(input[type=radio])::before { content: ""; width: 8px; height: 8px; border-radius: 50%; background: var(--vl-clr-content-on-color); transform: scale(0); transition: transform 120ms; }
+:where(input[type=checkbox]:not([role=switch]):is(:checked, :indeterminate), input[type=radio]:checked) { background: var(--vl-clr-background-accent); border-color: var(--vl-clr-background-accent); }
+:where(input[type=checkbox]:not([role=switch]):checked, input[type=radio]:checked)::before { transform: scale(1); }
+:where(input[type=checkbox], input[type=radio]):focus-visible { outline: 2px solid var(--vl-clr-border-accent-light); outline-offset: 1px; }
+:where(input[type=checkbox], input[type=radio]):disabled { opacity: .5; cursor: not-allowed; }
+:where(input[type=date], input[type=time], input[type=datetime-local])::-webkit-calendar-picker-indicator { cursor: pointer; opacity: .55; }
+body.dark :where(input[type=date], input[type=time], input[type=datetime-local])::-webkit-calendar-picker-indicator { filter: invert(1); }
 :where(input[type=checkbox][role=switch]) { appearance: none; position: relative; flex-shrink: 0; width: 36px; height: 20px; margin: 0; border-radius: 999px; background: var(--vl-clr-background-tertiary); transition: background-color 150ms; }
 :where(input[type=checkbox][role=switch])::before { content: ""; position: absolute; top: 2px; left: 2px; width: 16px; height: 16px; border-radius: 50%; background: var(--vl-colors-white); box-shadow: 0 1px 2px rgba(0,0,0,.2); transition: transform 150ms; }
 :where(input[type=checkbox][role=switch]:checked) { background: var(--vl-clr-background-accent); }
