@@ -88,12 +88,17 @@ export async function openOutline(page: Page, id: string): Promise<void> {
     .poll(
       async () => {
         await page.evaluate((id) => {
-          if (location.pathname === '/outline/' + id) return;
-          history.pushState({}, '', '/outline/' + id);
+          const shown = document.querySelector(`[data-testid="outline"][data-root-id="${id}"]`);
+          if (location.pathname === '/outline/' + id && shown) return;
+          // Told again when the address is already there: the router may have started after it was set.
+          if (location.pathname !== '/outline/' + id) history.pushState({}, '', '/outline/' + id);
           dispatchEvent(new PopStateEvent('popstate'));
         }, id);
+        // The outline of this document: the one the program reopened may still be ready on screen.
         return page
-          .waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 3000 })
+          .waitForSelector(`[data-testid="outline"][data-status="ready"][data-root-id="${id}"]`, {
+            timeout: 3000,
+          })
           .then(() => true)
           .catch(() => false);
       },

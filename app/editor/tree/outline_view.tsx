@@ -1459,6 +1459,7 @@ export function HierarchyEditorTreeView({
       className="vl-outline-scroll"
       data-testid="outline"
       data-status={status}
+      data-root-id={session?.controller.rootPim._id}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={() => endPointer(true)}
