@@ -112,7 +112,7 @@ const strokes = (page: Page) =>
   );
 
 describe('writing on a new drawing', () => {
-  it('makes a drawing from the sidebar, writes a stroke that stays after a reload, and erases it', async () => {
+  it('makes a drawing from the sidebar, writes a stroke that stays after a reload, erases it and undoes a stroke', async () => {
     // A knowledge base of its own, so that the only drawing is the one made here.
     program();
     const own = new DesktopProgram('velmora-drawing-write-');
@@ -145,6 +145,26 @@ describe('writing on a new drawing', () => {
     await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await strokes(page)).toBe(0);
+
+    // Two strokes, then the canvas's own undo takes the last back, in the stored drawing too.
+    await page.click('[data-test="drawing-tool-pen"]');
+    for (const dy of [0, 120]) {
+      await page.mouse.move(start.x, start.y + dy);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(start.x + i * 12, start.y + dy + (i % 3) * 6);
+      await page.mouse.up();
+    }
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(2);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+    await page.keyboard.press('Control+Shift+z');
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(2);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(1);
     await own.dispose();
   }, 180_000);
 });

@@ -63,6 +63,11 @@ export const BaseUserDataStore = {
   disabledAiFeatures: item<string[]>('disabledAiFeatures', Sync, []),
   disabledCustomCssAfterRedesign: item<boolean>('disabledCSSVelmora1.4', Sync, false),
   enableAIFeatures: item<boolean>('enableAIFeatures', Sync, true),
+  enableDrawingUndoRedoWithTwoOrThreeFingers: item<boolean>(
+    'enableDrawingUndoRedoWithTwoOrThreeFingers',
+    Sync,
+    true,
+  ),
   // Per knowledge base and device: a local one's notes may stay off any AI provider.
   enableAIFeaturesOnThisLocalKB: item<boolean>('enableAIFeaturesOnThisLocalKB', LocalKB, true),
   examScheduler: {

@@ -38,6 +38,8 @@ import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtua
 import { PenMode, PEN_PRESETS } from '../tools/pens/pen_mode';
 import { EraseMode } from '../tools/eraser/erase_mode';
 import { SaveCoordinatorModule } from '../store/save_coordinator';
+import { CanvasUndoRedo } from '../store/undo_redo';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -58,6 +60,9 @@ export interface DrawingCanvasProps extends ZoomProps {
   context?: string;
   pinchZoomIsHandledNativelyByContainer?: boolean;
   maintainViewportOnContainerResize?: boolean;
+  /** The canvas keeps its own undo history, reached by keys and taps. */
+  enableUndoRedo?: boolean;
+  pagesMode?: boolean;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -116,6 +121,7 @@ export class DrawingCanvasController {
   readonly renderVirtualizationModule: RenderVirtualizationModule | null;
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
+  readonly undoRedo: CanvasUndoRedo;
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -169,6 +175,7 @@ export class DrawingCanvasController {
     this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
     this.oobOcclusionReviewMode = new NamedMode('oob_occlusion_review');
     this.mode = this.selectionMode;
+    this.undoRedo = new CanvasUndoRedo(this);
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
@@ -187,6 +194,7 @@ export class DrawingCanvasController {
         pagesInfo: initial.pagesInfo?.length ? initial.pagesInfo : [],
       },
       (change) => this.calculateCachedCanvasItems(change),
+      (diffs) => this.undoRedo.addDiffToLastState(diffs),
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
@@ -232,13 +240,20 @@ export class DrawingCanvasController {
 
   // --- saving
 
-  save(debounced: boolean): void {
+  /** Each save but those of undo and redo closes the open undo step. */
+  save(debounced: boolean, options: { dontAddCurrentStateToUndoStack?: boolean } = {}): void {
     if (this.props.readOnly) return;
+    if (this.props.enableUndoRedo && !options.dontAddCurrentStateToUndoStack)
+      this.undoRedo.pushLastTrackedStateToUndoStack();
     this.saveCoordinatorModule.save(debounced);
   }
 
   shouldDeferSaveState(): boolean {
     return this.penMode.isDrawing() || this.moveMode.isDragActive || this.zoomModule.isWheelOrPinchActive();
+  }
+
+  enableDrawingUndoRedoWithTwoOrThreeFingers(): boolean {
+    return BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.get() !== false;
   }
 
   getCurrentMode(): Mode {
@@ -450,6 +465,7 @@ export class DrawingCanvasController {
     this.currentBoundsForTrackingChanges = this.store.getBounds();
     this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
     this.updateTransforms();
+    this.undoRedo.onMount();
     this.hasMounted = true;
     this.persistQuarantinedItemsIfNeeded();
   }
@@ -500,6 +516,7 @@ export class DrawingCanvasController {
   // --- input
 
   onPointerDown(event: PointerEvent): void {
+    this.undoRedo.onPointerDown(event);
     // The middle button and a held space pan in every tool.
     if (event.button === 1) return this.moveMode.onPointerDown(event);
     this.mode.onPointerDown?.(event);
@@ -510,6 +527,7 @@ export class DrawingCanvasController {
     this.mode.onPointerMove?.(event);
   }
   onPointerUp(event: PointerEvent): void {
+    this.undoRedo.onPointerUp(event);
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       return this.moveMode.onPointerUp(event);
     this.mode.onPointerUp?.(event);
@@ -524,6 +542,7 @@ export class DrawingCanvasController {
   }
   onKeyDown(event: KeyboardEvent): boolean {
     if (this.mode.onKeyDown?.(event)) return true;
+    if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
     return this.zoomModule.handleKeyDown(event);
   }
 

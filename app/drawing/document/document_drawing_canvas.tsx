@@ -100,6 +100,7 @@ export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps)
             knowledgeBaseId={knowledgeBaseId}
             context="document-canvas"
             initialToolbarItemName="pen"
+            enableUndoRedo
             canvasControlRef={controllerRef}
             onMount={setController}
             saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}

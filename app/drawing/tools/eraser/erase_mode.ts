@@ -12,6 +12,7 @@ export class EraseMode extends DrawingCanvasMode {
   readonly name = 'erase';
   private pointerId: number | undefined;
   private last: { x: number; y: number } | undefined;
+  private erasedInThisSweep = false;
 
   constructor(private readonly controller: DrawingCanvasController) {
     super();
@@ -24,6 +25,7 @@ export class EraseMode extends DrawingCanvasMode {
   onPointerDown(event: PointerEvent): void {
     if (event.button !== 0 || this.controller.props.readOnly) return;
     this.pointerId = event.pointerId;
+    this.erasedInThisSweep = false;
     this.last = this.point(event);
     this.eraseAlong(this.last, this.last);
   }
@@ -39,11 +41,16 @@ export class EraseMode extends DrawingCanvasMode {
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = undefined;
     this.last = undefined;
+    // One sweep is one undo step.
+    if (this.erasedInThisSweep) this.controller.save(true);
+    this.erasedInThisSweep = false;
   }
 
   onPointerCancel(): void {
     this.pointerId = undefined;
     this.last = undefined;
+    if (this.erasedInThisSweep) this.controller.save(true);
+    this.erasedInThisSweep = false;
   }
 
   /** Removes every stroke within the eraser's reach of the segment swept. */
@@ -70,6 +77,6 @@ export class EraseMode extends DrawingCanvasMode {
     }
     if (!hit.length) return;
     this.controller.store.removeItems(hit);
-    this.controller.save(true);
+    this.erasedInThisSweep = true;
   }
 }
