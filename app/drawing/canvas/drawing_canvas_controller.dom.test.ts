@@ -2,18 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DrawingCanvasController } from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from './visible_items_cache';
 import type { SerializedDrawingState } from '../store/drawing_store';
+import { shapeModel } from '../testing/item_fixtures';
 
-const shape = (id: string, more: Record<string, unknown> = {}) => ({
-  _id: id,
-  type: 'shape',
-  shape: 'rect',
-  createdAt: 1,
-  x: 0,
-  y: 0,
-  width: 10,
-  height: 10,
-  ...more,
-});
+const shape = shapeModel;
 
 function controllerOf(items: unknown[], readOnly = false) {
   const saved: SerializedDrawingState[] = [];

@@ -1,18 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDrawingCanvasStore, type DrawingStoreChange } from './drawing_store';
 import { maxDrawingItemDimension } from '../items/item_rules';
+import { shapeModel } from '../testing/item_fixtures';
 
-const shape = (id: string, more: Record<string, unknown> = {}) => ({
-  _id: id,
-  type: 'shape',
-  shape: 'rect',
-  createdAt: 1,
-  x: 0,
-  y: 0,
-  width: 10,
-  height: 10,
-  ...more,
-});
+const shape = shapeModel;
 
 function storeOf(items: Record<string, unknown>[]) {
   const changes: DrawingStoreChange[] = [];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import type { DrawingPageInfo, SerializedDrawingState } from './drawing_store';
+import { shapeModel } from '../testing/item_fixtures';
 
 const stroke = (id: string, x = 0) => ({
   _id: id,
@@ -17,16 +18,7 @@ const stroke = (id: string, x = 0) => ({
     [5, 5, 0.5],
   ],
 });
-const shape = (id: string) => ({
-  _id: id,
-  type: 'shape',
-  shape: 'rect',
-  createdAt: 1,
-  x: 0,
-  y: 0,
-  width: 9,
-  height: 9,
-});
+const shape = (id: string) => shapeModel(id);
 
 let live: DrawingCanvasController[] = [];
 afterEach(() => {
