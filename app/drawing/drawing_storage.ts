@@ -144,6 +144,64 @@ export async function saveDrawingItems(
   await pimFeatureServices().ensureCardsExistForPim(document);
 }
 
+/**
+ * A diff save: the changed items are rewritten where they are stored (an occlusion item also on the
+ * document Pim), new ones fill the last Pim and then new holders, deleted ones become tombstones.
+ * Items of the drawing that the save does not name are left alone.
+ */
+export async function saveDrawingItemDiffs(
+  document: PimObjectInterface,
+  diffs: { changedItems: readonly StoredDrawingItem[]; deletedItemIds: readonly string[] },
+  options: DrawingSaveOptions = {},
+): Promise<void> {
+  const holders = await holdersOf(document);
+  const writes = new Map<PimObjectInterface, Record<string, unknown>>();
+  const write = (holder: PimObjectInterface, path: string, value: unknown) => {
+    let changes = writes.get(holder);
+    if (!changes) writes.set(holder, (changes = {}));
+    changes[path] = value;
+  };
+  const now = Date.now();
+  let ensureCards = false;
+  for (const id of diffs.deletedItemIds)
+    for (const holder of holders) {
+      const stored = entriesOf(holder as never)[id]?.i;
+      if (!isObject(stored) || !isAlive(stored as StoredDrawingItem)) continue;
+      if (isOcclusionItem(stored as StoredDrawingItem)) ensureCards = true;
+      write(
+        holder,
+        `${PimField.DRAWING}.${id}.i`,
+        options.setToNullInsteadOfGraveyardTimestamp ? null : { ...stored, deletedAt: now },
+      );
+    }
+  const encode = pimFeatureServices().encodeDrawingItem;
+  const fresh: StoredDrawingItem[] = [];
+  for (const item of diffs.changedItems) {
+    const occlusion = isOcclusionItem(item);
+    if (occlusion) ensureCards = true;
+    const owners = holders.filter((holder) =>
+      Object.prototype.hasOwnProperty.call(entriesOf(holder as never), item._id),
+    );
+    if (occlusion && !owners.includes(document)) owners.push(document);
+    if (!owners.length) {
+      fresh.push(item);
+      continue;
+    }
+    const encoded = encode(item);
+    for (const holder of owners)
+      if (!dequal(entriesOf(holder as never)[item._id]?.i, encoded))
+        write(holder, `${PimField.DRAWING}.${item._id}.i`, encoded);
+  }
+  const last = holders[holders.length - 1]!;
+  const room = Math.max(0, MAX_ITEMS_PER_HOLDER - Object.keys(entriesOf(last as never)).length);
+  for (const item of fresh.slice(0, room)) write(last, `${PimField.DRAWING}.${item._id}.i`, encode(item));
+  for (const [holder, changes] of writes) await holder.update(changes, { dontAddToUndoRedo: true });
+  const rest = fresh.slice(room);
+  for (let start = 0; start < rest.length; start += MAX_ITEMS_PER_HOLDER)
+    await newHolder(document, rest.slice(start, start + MAX_ITEMS_PER_HOLDER));
+  if (ensureCards) await pimFeatureServices().ensureCardsExistForPim(document);
+}
+
 const locks = new Map<string, Mutex>();
 function flagLock<T>(name: string, work: () => Promise<T>): Promise<T> {
   let lock = locks.get(name);

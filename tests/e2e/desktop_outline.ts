@@ -67,6 +67,23 @@ export class DesktopProgram {
     return page;
   }
 
+  /** A second window of the running program, as the host's "New Window" opens it. */
+  async openWindow(from: Page): Promise<Page> {
+    const runtime = this.started!.runtime;
+    const before = runtime.getAllWindows().length;
+    await from.evaluate(() =>
+      (globalThis as unknown as { desktopBridge: { ipc: { send(m: string): void } } }).desktopBridge.ipc.send(
+        'openNewWindow',
+      ),
+    );
+    await expect.poll(() => runtime.getAllWindows().length, { timeout: 15_000 }).toBe(before + 1);
+    const page = (await runtime.getAllWindows()[before].whenAttached).page;
+    await page.waitForFunction(() => typeof (globalThis as PageGlobals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    return page;
+  }
+
   async quit(): Promise<void> {
     if (!this.started) return;
     const manager = this.started.server();

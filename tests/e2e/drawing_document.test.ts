@@ -111,6 +111,16 @@ const strokes = (page: Page) =>
         .length ?? -1,
   );
 
+/** A short stroke drawn by mouse, `dy` below the canvas's usual spot. */
+async function drawStroke(page: Page, dy: number) {
+  const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+  const start = { x: area.x + 150, y: area.y + 200 + dy };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(start.x + i * 12, start.y + (i % 3) * 6);
+  await page.mouse.up();
+}
+
 describe('writing on a new drawing', () => {
   it('makes a drawing from the sidebar, writes a stroke that stays after a reload, erases it and undoes a stroke', async () => {
     // A knowledge base of its own, so that the only drawing is the one made here.
@@ -148,12 +158,8 @@ describe('writing on a new drawing', () => {
 
     // Two strokes, then the canvas's own undo takes the last back, in the stored drawing too.
     await page.click('[data-test="drawing-tool-pen"]');
-    for (const dy of [0, 120]) {
-      await page.mouse.move(start.x, start.y + dy);
-      await page.mouse.down();
-      for (let i = 1; i <= 12; i++) await page.mouse.move(start.x + i * 12, start.y + dy + (i % 3) * 6);
-      await page.mouse.up();
-    }
+    await drawStroke(page, 50);
+    await drawStroke(page, 170);
     await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(2);
     await page.keyboard.press('Control+z');
     await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
@@ -167,4 +173,61 @@ describe('writing on a new drawing', () => {
     await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(1);
     await own.dispose();
   }, 180_000);
+});
+
+const strokeIds = (page: Page) =>
+  page.evaluate(() =>
+    ((globalThis as CanvasGlobals).drawingCanvas?.store.getItemsArray() ?? [])
+      .filter((i) => i.type === 'squiggle')
+      .map((i) => i._id)
+      .sort(),
+  );
+
+describe('one drawing in two windows', () => {
+  it("shows each window's strokes in the other, and an undo in one never takes the other's", async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-windows-');
+    const first = await own.launch();
+    await first.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await first.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const path = await first.evaluate(() => location.pathname);
+    const second = await own.openWindow(first);
+    // Told again until the window's router has taken it: it may start after the first telling.
+    await expect
+      .poll(
+        async () => {
+          await second.evaluate((path) => {
+            if (location.pathname !== path) history.pushState({}, '', path);
+            dispatchEvent(new PopStateEvent('popstate'));
+          }, path);
+          return second
+            .waitForSelector('[data-test="drawing-toolbar"]', { timeout: 3000 })
+            .then(() => true)
+            .catch(() => false);
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(true);
+
+    await drawStroke(first, 0);
+    await expect.poll(() => strokes(first), { timeout: 10_000 }).toBe(1);
+    const mine = (await strokeIds(first))[0];
+    await drawingSaved(first);
+    await expect.poll(() => strokeIds(second), { timeout: 20_000 }).toEqual([mine]);
+
+    await drawStroke(second, 140);
+    await expect.poll(() => strokes(second), { timeout: 10_000 }).toBe(2);
+    await drawingSaved(second);
+    await expect.poll(() => strokes(first), { timeout: 20_000 }).toBe(2);
+
+    // The second window's undo takes back its own stroke only, there and in the first window.
+    await second.keyboard.press('Control+z');
+    await expect.poll(() => strokeIds(second), { timeout: 10_000 }).toEqual([mine]);
+    await drawingSaved(second);
+    await expect.poll(() => strokeIds(first), { timeout: 20_000 }).toEqual([mine]);
+    await first.reload();
+    await first.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokeIds(first), { timeout: 20_000 }).toEqual([mine]);
+    await own.dispose();
+  }, 240_000);
 });

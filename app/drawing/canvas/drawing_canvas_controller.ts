@@ -37,8 +37,9 @@ import {
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { PenMode, PEN_PRESETS } from '../tools/pens/pen_mode';
 import { EraseMode } from '../tools/eraser/erase_mode';
-import { SaveCoordinatorModule } from '../store/save_coordinator';
+import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
+import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 
 export interface InitialDrawingState {
@@ -63,6 +64,10 @@ export interface DrawingCanvasProps extends ZoomProps {
   /** The canvas keeps its own undo history, reached by keys and taps. */
   enableUndoRedo?: boolean;
   pagesMode?: boolean;
+  /** Stores changed and deleted items only; without it every save writes the whole drawing. */
+  saveItemDiffs?: (diffs: DrawingItemDiffsSave) => unknown;
+  /** The document whose stored drawing this canvas shows and follows. */
+  drawingDocumentPimId?: string;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -122,6 +127,7 @@ export class DrawingCanvasController {
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly undoRedo: CanvasUndoRedo;
+  readonly pimStateUpdateObserver: PimStateUpdateObserver;
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -176,6 +182,7 @@ export class DrawingCanvasController {
     this.oobOcclusionReviewMode = new NamedMode('oob_occlusion_review');
     this.mode = this.selectionMode;
     this.undoRedo = new CanvasUndoRedo(this);
+    this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
@@ -194,7 +201,10 @@ export class DrawingCanvasController {
         pagesInfo: initial.pagesInfo?.length ? initial.pagesInfo : [],
       },
       (change) => this.calculateCachedCanvasItems(change),
-      (diffs) => this.undoRedo.addDiffToLastState(diffs),
+      (diffs) => {
+        this.undoRedo.addDiffToLastState(diffs);
+        this.saveCoordinatorModule?.recordDiffs(diffs);
+      },
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
@@ -243,9 +253,40 @@ export class DrawingCanvasController {
   /** Each save but those of undo and redo closes the open undo step. */
   save(debounced: boolean, options: { dontAddCurrentStateToUndoStack?: boolean } = {}): void {
     if (this.props.readOnly) return;
+    this.closeUndoStep(options);
+    this.saveCoordinatorModule.save(debounced);
+  }
+
+  /** After a pen stroke or an erase: each is its own undo step, a run of them one save. */
+  scheduleIdlePenSave(options: { dontAddCurrentStateToUndoStack?: boolean } = {}): void {
+    if (this.props.readOnly) return;
+    this.closeUndoStep(options);
+    this.saveCoordinatorModule.scheduleIdlePenSave();
+  }
+
+  private closeUndoStep(options: { dontAddCurrentStateToUndoStack?: boolean }): void {
     if (this.props.enableUndoRedo && !options.dontAddCurrentStateToUndoStack)
       this.undoRedo.pushLastTrackedStateToUndoStack();
-    this.saveCoordinatorModule.save(debounced);
+  }
+
+  get saveItemDiffs() {
+    return this.props.saveItemDiffs;
+  }
+
+  markItemsDirtyForSave(ids: Iterable<string>): void {
+    this.saveCoordinatorModule.markItemsDirtyForSave(ids);
+  }
+
+  markItemsDeletedForSave(ids: Iterable<string>): void {
+    this.saveCoordinatorModule.markItemsDeletedForSave(ids);
+  }
+
+  getLocallyDeletedAtForSave(id: string): number | undefined {
+    return this.saveCoordinatorModule.getLocallyDeletedAt(id);
+  }
+
+  ignoreNextStoredUpdate(): void {
+    this.pimStateUpdateObserver.doIgnoreNextUpdate();
   }
 
   shouldDeferSaveState(): boolean {
@@ -401,6 +442,7 @@ export class DrawingCanvasController {
     if (this.isUnmounted) return;
     this.updateTransformsModule.updateTransformsForAll('at_end_of_move');
     this.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+    this.saveCoordinatorModule.flushDeferredSave();
   }
 
   getItemRenderPerfStats(): ItemRenderPerfStats {
@@ -447,6 +489,7 @@ export class DrawingCanvasController {
     this.needsQuarantinePersistSave = false;
     if (this.props.readOnly) return;
     console.warn('Quarantined drawing items with extreme dimensions:', [...this.quarantinedItemIds]);
+    this.saveCoordinatorModule.markNeedsFullSave();
     this.save(false);
   }
 
@@ -466,6 +509,7 @@ export class DrawingCanvasController {
     this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
     this.updateTransforms();
     this.undoRedo.onMount();
+    this.pimStateUpdateObserver.onMount();
     this.hasMounted = true;
     this.persistQuarantinedItemsIfNeeded();
   }
@@ -508,6 +552,7 @@ export class DrawingCanvasController {
     for (const [target, type, listener, capture] of this.listeners.splice(0))
       target.removeEventListener(type, listener, capture);
     this.storeChangeListenerUnsubscribe?.();
+    this.pimStateUpdateObserver.onUnMount();
     const globals = globalThis as PageGlobals;
     if (globals.drawingCanvas === this) delete globals.drawingCanvas;
     if (globals.drawingCanvasReadOnly === this) delete globals.drawingCanvasReadOnly;
@@ -529,8 +574,9 @@ export class DrawingCanvasController {
   onPointerUp(event: PointerEvent): void {
     this.undoRedo.onPointerUp(event);
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
-      return this.moveMode.onPointerUp(event);
-    this.mode.onPointerUp?.(event);
+      this.moveMode.onPointerUp(event);
+    else this.mode.onPointerUp?.(event);
+    this.saveCoordinatorModule.flushDeferredSave();
   }
   onPointerCancel(event: PointerEvent): void {
     this.moveMode.onPointerCancel();

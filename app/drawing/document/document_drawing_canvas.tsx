@@ -6,7 +6,13 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { decodeDrawingItem, encodeDrawingItem } from '../drawing_codec';
-import { getAllAliveDrawingItems, saveDrawingItems, type StoredDrawingItem } from '../drawing_storage';
+import {
+  getAllAliveDrawingItems,
+  saveDrawingItemDiffs,
+  saveDrawingItems,
+  type StoredDrawingItem,
+} from '../drawing_storage';
+import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
@@ -42,18 +48,70 @@ const DrawingCanvasLazy = lazy(() =>
   import('../canvas/drawing_canvas').then((m) => ({ default: m.DrawingCanvas })),
 );
 
+type ExtraInfoPim = PimObjectInterface & {
+  getExtraDrawingInfo?: () => Record<string, unknown>;
+  setExtraDrawingInfo?: (info: Record<string, unknown>) => Promise<void>;
+};
+
+async function documentPim(knowledgeBaseId: string, pimId: string): Promise<ExtraInfoPim> {
+  const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(pimId)) as ExtraInfoPim | undefined;
+  if (!pim) throw new Error('Pim ' + pimId + ' not found');
+  return pim;
+}
+
+/** The drawing's other data, written back whole with only the canvas's own keys replaced. */
+async function saveExtraInfo(
+  pim: ExtraInfoPim,
+  state: Pick<SerializedDrawingState, 'zOrderVersion' | 'colorSchemeVersion' | 'quarantinedItems'> & {
+    pagesInfo?: DrawingPageInfo[];
+  },
+): Promise<void> {
+  const stored = pim.getExtraDrawingInfo?.() ?? {};
+  await pim.setExtraDrawingInfo?.({
+    ...stored,
+    pagesInfo: state.pagesInfo ?? (Array.isArray(stored.pagesInfo) ? stored.pagesInfo : []),
+    zOrderVersion: state.zOrderVersion,
+    colorSchemeVersion: state.colorSchemeVersion,
+    quarantinedItems: state.quarantinedItems,
+  });
+}
+
+// A window's writes of one drawing run one after the other, so a diff never overtakes the write
+// it follows; each caller learns whether its own write landed.
+const drawingWrites = new Map<string, Promise<unknown>>();
+function inTurn(pimId: string, write: () => Promise<void>): Promise<void> {
+  const next = (drawingWrites.get(pimId) ?? Promise.resolve()).catch(() => undefined).then(write);
+  drawingWrites.set(pimId, next);
+  return next;
+}
+
 /** Writes the whole drawing into the document and its holders; removed items become tombstones. */
-async function saveDrawing(
+function saveDrawing(knowledgeBaseId: string, pimId: string, state: SerializedDrawingState): Promise<void> {
+  return inTurn(pimId, async () => {
+    const pim = await documentPim(knowledgeBaseId, pimId);
+    await saveDrawingItems(
+      pim,
+      state.items.map((item) => encodeDrawingItem(item) as StoredDrawingItem),
+    );
+    await saveExtraInfo(pim, state);
+  });
+}
+
+/** Writes only what changed, so that another window's strokes are never overwritten. */
+function saveDrawingDiffs(
   knowledgeBaseId: string,
   pimId: string,
-  state: SerializedDrawingState,
+  diffs: DrawingItemDiffsSave,
 ): Promise<void> {
-  const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(pimId)) as PimObjectInterface | undefined;
-  if (!pim) throw new Error('Pim ' + pimId + ' not found');
-  await saveDrawingItems(
-    pim,
-    state.items.map((item) => encodeDrawingItem(item) as StoredDrawingItem),
-  );
+  return inTurn(pimId, async () => {
+    const pim = await documentPim(knowledgeBaseId, pimId);
+    if (diffs.changedItems.length || diffs.deletedItemIds.length)
+      await saveDrawingItemDiffs(pim, {
+        changedItems: diffs.changedItems.map((item) => encodeDrawingItem(item) as StoredDrawingItem),
+        deletedItemIds: diffs.deletedItemIds,
+      });
+    await saveExtraInfo(pim, diffs);
+  });
 }
 
 export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps) {
@@ -104,6 +162,8 @@ export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps)
             canvasControlRef={controllerRef}
             onMount={setController}
             saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
+            saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
+            drawingDocumentPimId={pimId}
             containerWidth={size.width}
             containerHeight={size.height}
             initialState={drawing}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
-import type { DrawingPageInfo, SerializedDrawingState } from './drawing_store';
+import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import { mountedTestCanvas } from '../testing/test_canvas';
+import type { DrawingPageInfo } from './drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
 
 const stroke = (id: string, x = 0) => ({
@@ -27,23 +28,10 @@ afterEach(() => {
 });
 
 function canvas(items: unknown[] = [], more: Record<string, unknown> = {}) {
-  const saved: SerializedDrawingState[] = [];
   const container = document.createElement('div');
   container.tabIndex = 0;
   document.body.appendChild(container);
-  const controller = new DrawingCanvasController(
-    {
-      knowledgeBaseId: 'kb',
-      initialState: { items },
-      containerWidth: 800,
-      containerHeight: 600,
-      enableUndoRedo: true,
-      ...more,
-    },
-    (state) => saved.push(state),
-    { current: container },
-  );
-  controller.onMount();
+  const { controller, saved } = mountedTestCanvas(items, more, container);
   live.push(controller);
   const ids = () =>
     controller.store

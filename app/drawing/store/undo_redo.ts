@@ -31,6 +31,8 @@ export interface UndoRedoHost {
   readonly props: { enableUndoRedo?: boolean; readOnly?: boolean; pagesMode?: boolean };
   readonly containerRef: { current: HTMLElement | null };
   save(debounced: boolean, options?: { dontAddCurrentStateToUndoStack?: boolean }): void;
+  markItemsDirtyForSave?(ids: Iterable<string>): void;
+  markItemsDeletedForSave?(ids: Iterable<string>): void;
   drawAndForceRerenderView(reason: string): void;
   updateTransforms(): void;
   spawnActivityToast?(text: string): void;
@@ -240,7 +242,13 @@ export class CanvasUndoRedo {
     } finally {
       store.setDiffTrackingEnabled(true);
     }
-    store.claimItemChanges(touched);
+    // Replayed items are marked for the next save: alive ones changed, the others deleted.
+    const alive = [...touched].filter((id) => store.getItem(id));
+    const gone = [...touched].filter((id) => !store.getItem(id));
+    if (this.controller.markItemsDirtyForSave && this.controller.markItemsDeletedForSave) {
+      this.controller.markItemsDirtyForSave(alive);
+      this.controller.markItemsDeletedForSave(gone);
+    } else store.claimItemChanges(touched);
     this.controller.drawAndForceRerenderView(rerenderLayer ? 'undoRedo-layer' : 'undoRedo');
   }
 

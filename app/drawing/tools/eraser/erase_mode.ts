@@ -42,14 +42,14 @@ export class EraseMode extends DrawingCanvasMode {
     this.pointerId = undefined;
     this.last = undefined;
     // One sweep is one undo step.
-    if (this.erasedInThisSweep) this.controller.save(true);
+    if (this.erasedInThisSweep) this.controller.scheduleIdlePenSave();
     this.erasedInThisSweep = false;
   }
 
   onPointerCancel(): void {
     this.pointerId = undefined;
     this.last = undefined;
-    if (this.erasedInThisSweep) this.controller.save(true);
+    if (this.erasedInThisSweep) this.controller.scheduleIdlePenSave();
     this.erasedInThisSweep = false;
   }
 

@@ -65,7 +65,7 @@ export class PenMode extends DrawingCanvasMode {
     if (!points.length) return;
     try {
       this.controller.store.addItem(this.strokeModel(points));
-      this.controller.save(true);
+      this.controller.scheduleIdlePenSave();
     } catch (error) {
       console.error('The stroke could not be added', error);
     }

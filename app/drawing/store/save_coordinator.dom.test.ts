@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shapeModel } from '../testing/item_fixtures';
+import { mountedTestCanvas } from '../testing/test_canvas';
+import type { DrawingItemDiffsSave } from './save_coordinator';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function canvas(items: unknown[] = [], options: { diffs?: boolean; failFirst?: number } = {}) {
+  const diffs: DrawingItemDiffsSave[] = [];
+  let failures = options.failFirst ?? 0;
+  const { controller, saved: full } = mountedTestCanvas(items, {
+    saveItemDiffs: options.diffs
+      ? async (d) => {
+          if (failures-- > 0) throw new Error('the worker went away');
+          diffs.push(d);
+        }
+      : undefined,
+  });
+  const stroke = (id: string) => {
+    controller.store.addItem({ ...shapeModel(id), type: 'squiggle', p: [[0, 0, 0.5]] });
+    controller.scheduleIdlePenSave();
+  };
+  return { controller, full, diffs, stroke };
+}
+
+describe('when and what a canvas saves', () => {
+  it('saves a run of strokes once, between 1.2 and 2.4 s after the last, each its own undo step', async () => {
+    const { controller, full, stroke } = canvas();
+    stroke('a');
+    await vi.advanceTimersByTimeAsync(500);
+    stroke('b');
+    await vi.advanceTimersByTimeAsync(500);
+    stroke('c');
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(full).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(full).toHaveLength(1);
+    expect(full[0].items.map((i) => i._id)).toEqual(['a', 'b', 'c']);
+    expect(controller.undoRedo.undoStack).toHaveLength(3);
+    controller.onUnMount();
+  });
+
+  it('carries only changed and deleted items in a diff save, the last mark of an item winning', async () => {
+    const { controller, full, diffs } = canvas(
+      [shapeModel('kept'), shapeModel('moved'), shapeModel('gone')],
+      {
+        diffs: true,
+      },
+    );
+    controller.store.updateItem('moved', { x: 30 });
+    controller.store.removeItem('gone');
+    controller.store.addItem(shapeModel('new'));
+    controller.store.updateItem('new', { x: 5 });
+    controller.store.removeItem('new');
+    controller.save(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(full).toHaveLength(0);
+    expect(diffs).toHaveLength(1);
+    expect(diffs[0].changedItems.map((i) => i._id)).toEqual(['moved']);
+    expect(diffs[0].deletedItemIds.sort()).toEqual(['gone', 'new']);
+    // An undo of the deletion saves the item as changed.
+    await controller.undoRedo.undo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(diffs[1].changedItems.map((i) => i._id)).toContain('gone');
+    expect(controller.getLocallyDeletedAtForSave('gone')).toBeUndefined();
+    controller.onUnMount();
+  });
+
+  it('waits out a gesture, and keeps the marks of a failed write for the retry', async () => {
+    const { controller, diffs } = canvas([shapeModel('s')], { diffs: true, failFirst: 1 });
+    let pointerDown = true;
+    controller.shouldDeferSaveState = () => pointerDown;
+    controller.store.updateItem('s', { x: 9 });
+    controller.save(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.saveCoordinatorModule.hasPendingDeferredSave).toBe(true);
+    pointerDown = false;
+    controller.saveCoordinatorModule.flushDeferredSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(diffs).toHaveLength(0);
+    expect(controller.saveCoordinatorModule.hasPendingSave()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(diffs).toHaveLength(1);
+    expect(diffs[0].changedItems.map((i) => i._id)).toEqual(['s']);
+    expect(controller.saveCoordinatorModule.hasPendingSave()).toBe(false);
+    controller.onUnMount();
+  });
+});
