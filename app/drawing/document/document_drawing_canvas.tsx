@@ -6,12 +6,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { decodeDrawingItem, encodeDrawingItem } from '../drawing_codec';
-import {
-  getAllAliveDrawingItems,
-  saveDrawingItemDiffs,
-  saveDrawingItems,
-  type StoredDrawingItem,
-} from '../drawing_storage';
+import { getAllAliveDrawingItems, type StoredDrawingItem } from '../drawing_storage';
+import { saveDrawingItemDiffsInHeavyWorker, saveDrawingItemsInHeavyWorker } from '../store/drawing_saves';
 import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
@@ -88,12 +84,12 @@ function inTurn(pimId: string, write: () => Promise<void>): Promise<void> {
 /** Writes the whole drawing into the document and its holders; removed items become tombstones. */
 function saveDrawing(knowledgeBaseId: string, pimId: string, state: SerializedDrawingState): Promise<void> {
   return inTurn(pimId, async () => {
-    const pim = await documentPim(knowledgeBaseId, pimId);
-    await saveDrawingItems(
-      pim,
+    await saveDrawingItemsInHeavyWorker(
+      knowledgeBaseId,
+      pimId,
       state.items.map((item) => encodeDrawingItem(item) as StoredDrawingItem),
     );
-    await saveExtraInfo(pim, state);
+    await saveExtraInfo(await documentPim(knowledgeBaseId, pimId), state);
   });
 }
 
@@ -104,13 +100,12 @@ function saveDrawingDiffs(
   diffs: DrawingItemDiffsSave,
 ): Promise<void> {
   return inTurn(pimId, async () => {
-    const pim = await documentPim(knowledgeBaseId, pimId);
     if (diffs.changedItems.length || diffs.deletedItemIds.length)
-      await saveDrawingItemDiffs(pim, {
+      await saveDrawingItemDiffsInHeavyWorker(knowledgeBaseId, pimId, {
         changedItems: diffs.changedItems.map((item) => encodeDrawingItem(item) as StoredDrawingItem),
         deletedItemIds: diffs.deletedItemIds,
       });
-    await saveExtraInfo(pim, diffs);
+    await saveExtraInfo(await documentPim(knowledgeBaseId, pimId), diffs);
   });
 }
 
