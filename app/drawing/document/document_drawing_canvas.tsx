@@ -12,6 +12,9 @@ import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
+import { Button } from '@app/shell/kit/button';
+import { CenteredMessageBox } from '@app/shell/kit/message_box';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 
 interface LoadedDrawing {
   items: unknown[];
@@ -113,22 +116,26 @@ export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps)
   const controllerRef = useRef<DrawingCanvasController | null>(null);
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
   const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [holder, setHolder] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     let live = true;
     setDrawing(undefined);
+    setLoadError(null);
     loadDrawing(knowledgeBaseId, pimId).then(
       (loaded) => live && setDrawing(loaded),
       (error: unknown) => {
+        // The stored drawing stays as it is: no canvas, so nothing can be saved over it.
         console.warn('The drawing could not be loaded', error);
-        if (live) setDrawing(null);
+        if (live) setLoadError(error instanceof Error ? error.message : String(error));
       },
     );
     return () => {
       live = false;
     };
-  }, [knowledgeBaseId, pimId]);
+  }, [knowledgeBaseId, pimId, attempt]);
   useEffect(() => {
     if (!holder) return;
     const measure = () => setSize({ width: holder.clientWidth, height: holder.clientHeight });
@@ -145,6 +152,24 @@ export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps)
       style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
     >
       {drawing === null && <div className="vl-pane-empty" data-test="empty-pane" />}
+      {loadError !== null && (
+        <div style={{ padding: 32 }} data-test="drawing-load-failed">
+          <CenteredMessageBox color="red">
+            <p style={{ margin: '0 0 8px', fontWeight: 600 }}>
+              {translate('The drawing could not be loaded.')}
+            </p>
+            <p style={{ margin: '0 0 12px', wordBreak: 'break-word' }}>{loadError}</p>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="drawing-load-retry"
+              onClick={() => setAttempt((n) => n + 1)}
+            >
+              {translate('Try again')}
+            </Button>
+          </CenteredMessageBox>
+        </div>
+      )}
       {drawing && size && (
         <Suspense
           fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}
