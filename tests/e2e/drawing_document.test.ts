@@ -111,6 +111,18 @@ const strokes = (page: Page) =>
         .length ?? -1,
   );
 
+/** Pixels of the stroke tiles that are mostly red. */
+const redInkPixels = (page: Page) =>
+  page.evaluate(() => {
+    let count = 0;
+    for (const tile of document.querySelectorAll<HTMLCanvasElement>('canvas.drawing-squiggle-tile')) {
+      const data = tile.getContext('2d')?.getImageData(0, 0, tile.width, tile.height).data ?? [];
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i + 3] > 128 && data[i] > 180 && data[i + 1] < 100 && data[i + 2] < 100) count++;
+    }
+    return count;
+  });
+
 /** A short stroke drawn by mouse, `dy` below the canvas's usual spot. */
 async function drawStroke(page: Page, dy: number) {
   const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
@@ -156,11 +168,26 @@ describe('writing on a new drawing', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await strokes(page)).toBe(0);
 
-    // Two strokes, then the canvas's own undo takes the last back, in the stored drawing too.
+    // Two strokes in red and thick, then the canvas's own undo takes the last back, stored too.
     await page.click('[data-test="drawing-tool-pen"]');
+    await page.click('[data-test="drawing-pen-color-#E03131"]');
+    await page.click('[data-test="drawing-pen-size-2"]');
     await drawStroke(page, 50);
     await drawStroke(page, 170);
     await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(2);
+    const styles = await page.evaluate(() =>
+      ((globalThis as CanvasGlobals).drawingCanvas?.store.getItemsArray() ?? []).map((i) => {
+        const fields = (i as unknown as { fields: { color?: string; thickness?: number } }).fields;
+        return [fields.color, fields.thickness];
+      }),
+    );
+    expect(styles).toEqual([
+      ['#E03131', 6],
+      ['#E03131', 6],
+    ]);
+    // Drawn too, not only stored: the stroke tiles hold red ink.
+    await expect.poll(() => redInkPixels(page), { timeout: 10_000 }).toBeGreaterThan(50);
+    await page.screenshot({ path: '.test-results/screens/drawing-pen-styles.png' }).catch(() => undefined);
     await page.keyboard.press('Control+z');
     await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
     await page.keyboard.press('Control+Shift+z');

@@ -63,6 +63,9 @@ export const BaseUserDataStore = {
   disabledAiFeatures: item<string[]>('disabledAiFeatures', Sync, []),
   disabledCustomCssAfterRedesign: item<boolean>('disabledCSSVelmora1.4', Sync, false),
   enableAIFeatures: item<boolean>('enableAIFeatures', Sync, true),
+  drawingCanvasToolSettingsAndPresets: item<unknown>('drawingCanvasToolSettingsAndPresets', Sync, null),
+  hasStylusConnectedToTablet: item<boolean>('hasStylusConnectedToTablet', Local, false),
+  resetStrokeSizePresetToUseMM: item<boolean>('resetStrokeSizePresetToUseMM', Sync, false),
   enableDrawingUndoRedoWithTwoOrThreeFingers: item<boolean>(
     'enableDrawingUndoRedoWithTwoOrThreeFingers',
     Sync,

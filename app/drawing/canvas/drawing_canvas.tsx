@@ -94,9 +94,11 @@ function SquiggleChunkView({
     return () => {
       controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, onEnd);
       unsubscribe();
-      virtualizer.dispose();
     };
   }, [controller, virtualizer, chunkKey, items]);
+  // Only when the chunk goes: a new item list re-syncs the tiles in place, and disposing them on
+  // every change (after the sync had drawn them) left the chunk blank until the view moved.
+  useEffect(() => () => virtualizer.dispose(), [virtualizer]);
   return (
     <div
       ref={containerRef}

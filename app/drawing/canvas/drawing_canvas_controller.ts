@@ -35,7 +35,8 @@ import {
   type ZoomProps,
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
-import { PenMode, PEN_PRESETS } from '../tools/pens/pen_mode';
+import { PenMode } from '../tools/pens/pen_mode';
+import { ToolSettingsManager } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
@@ -128,6 +129,7 @@ export class DrawingCanvasController {
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
+  readonly toolSettingsManager = new ToolSettingsManager(this);
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -241,7 +243,7 @@ export class DrawingCanvasController {
   selectToolbarItem(name: string): void {
     this.currentToolbarItemName = name;
     if (name === 'pen' || name === 'highlight') {
-      this.penMode.settings = { ...PEN_PRESETS[name] };
+      this.penMode.tool = name;
       this.setMode(this.penMode as Mode);
     } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
     else if (name === 'move') this.setMode(this.moveMode as Mode);
@@ -510,6 +512,7 @@ export class DrawingCanvasController {
     this.updateTransforms();
     this.undoRedo.onMount();
     this.pimStateUpdateObserver.onMount();
+    this.toolSettingsManager.onMount();
     this.hasMounted = true;
     this.persistQuarantinedItemsIfNeeded();
   }

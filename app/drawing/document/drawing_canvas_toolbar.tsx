@@ -5,7 +5,10 @@ import { IconButton } from '@app/shell/kit/button';
 import { IconButtonKind } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import { getColorToUse } from '../canvas/colors';
+import type { StrokeConfig } from '../tools/settings/tool_settings';
 
 const TOOLS = [
   { name: 'move', icon: makeIcon('uncolored/hand'), label: () => translate('Pan') },
@@ -55,6 +58,99 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
           </TippyTooltip>
         );
       })}
+      {(controller.currentToolbarItemName === 'pen' || controller.currentToolbarItemName === 'highlight') && (
+        <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
+      )}
     </div>
+  );
+}
+
+const SIZE_LABELS = [() => translate('Thin'), () => translate('Medium'), () => translate('Thick')];
+
+/** The active pen's colour slots and its three stroke sizes. */
+function PenStyleControls({
+  controller,
+  tool,
+}: {
+  controller: DrawingCanvasController;
+  tool: 'pen' | 'highlight';
+}) {
+  const manager = controller.toolSettingsManager;
+  const settings = useTracker(
+    () => manager.getToolSettings(tool),
+    [manager, tool],
+    'PenStyleControls.settings',
+  );
+  const slots = useTracker(
+    () => manager.getColorState(tool).colorSlots,
+    [manager, tool],
+    'PenStyleControls.colors',
+  );
+  const configs = Array.isArray(settings.strokeConfigs) ? (settings.strokeConfigs as StrokeConfig[]) : [];
+  const selectedSize = typeof settings.selectedStrokeIndex === 'number' ? settings.selectedStrokeIndex : 1;
+  return (
+    <>
+      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {slots.map((color) => {
+        const selected = settings.color === color;
+        return (
+          <button
+            key={color}
+            type="button"
+            aria-label={translate('Colour {{color}}', { color })}
+            aria-pressed={selected}
+            data-test={'drawing-pen-color-' + color}
+            onClick={() => manager.setToolSettings(tool, { color })}
+            style={{
+              width: 28,
+              height: 28,
+              borderRadius: '50%',
+              display: 'grid',
+              placeContent: 'center',
+              boxShadow: selected ? '0 0 0 2px var(--vl-clr-border-accent)' : undefined,
+            }}
+          >
+            <span
+              style={{
+                width: 16,
+                height: 16,
+                borderRadius: '50%',
+                background: getColorToUse({ color, darkMode: controller.darkMode }),
+                opacity: tool === 'highlight' ? 0.7 : 1,
+              }}
+            />
+          </button>
+        );
+      })}
+      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {configs.slice(0, 3).map((config, index) => (
+        <TippyTooltip key={index} label={SIZE_LABELS[index]?.() ?? ''}>
+          <button
+            type="button"
+            aria-label={SIZE_LABELS[index]?.() ?? ''}
+            aria-pressed={selectedSize === index}
+            data-test={'drawing-pen-size-' + index}
+            onClick={() => manager.setToolSettings(tool, { selectedStrokeIndex: index })}
+            style={{
+              width: 28,
+              height: 28,
+              borderRadius: 6,
+              display: 'grid',
+              placeContent: 'center',
+              background: selectedSize === index ? 'var(--vl-clr-background-secondary)' : undefined,
+            }}
+          >
+            <span
+              style={{
+                width: 4 + index * 4,
+                height: 4 + index * 4,
+                borderRadius: '50%',
+                background: 'var(--vl-clr-content-primary)',
+              }}
+            />
+          </button>
+        </TippyTooltip>
+      ))}
+    </>
   );
 }

@@ -13,12 +13,16 @@ export interface PenSettings {
   opacity: number;
 }
 
+export type PenTool = 'pen' | 'highlight';
+
 let nextStrokeNumber = 0;
 const newStrokeId = () =>
   `s${Date.now().toString(36)}${(nextStrokeNumber++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 export class PenMode extends DrawingCanvasMode {
   readonly name = 'pen';
+  /** Which of the pen-like tools draws: its settings give each new stroke its style. */
+  tool: PenTool = 'pen';
   settings: PenSettings = { color: '#363636', thickness: 4, opacity: 1 };
   private points: [number, number, number][] = [];
   private pointerId: number | undefined;
@@ -43,6 +47,7 @@ export class PenMode extends DrawingCanvasMode {
   onPointerDown(event: PointerEvent): void {
     if (event.button !== 0 || this.controller.props.readOnly) return;
     this.pointerId = event.pointerId;
+    this.settings = this.controller.toolSettingsManager.getStrokeStyle(this.tool);
     this.hadRealPressure = false;
     this.points = [this.workspacePoint(event)];
     this.drawOverlay();
@@ -104,7 +109,7 @@ export class PenMode extends DrawingCanvasMode {
       opacity: this.settings.opacity,
       color: this.settings.color,
       thickness: this.settings.thickness,
-      penType: this.settings.opacity < 1 ? 'highlighter' : 'ink',
+      penType: this.tool === 'highlight' ? 'highlighter' : 'ink',
       hasRealPressure: this.hadRealPressure,
       dashing: 'solid',
       p: points.map(([px, py, pressure]) => [roundToTenth(px - x), roundToTenth(py - y), pressure]),
@@ -156,9 +161,3 @@ export class PenMode extends DrawingCanvasMode {
     this.overlay = undefined;
   }
 }
-
-/** The pens the toolbar offers: the same tool with other settings. */
-export const PEN_PRESETS: Record<'pen' | 'highlight', PenSettings> = {
-  pen: { color: '#363636', thickness: 4, opacity: 1 },
-  highlight: { color: '#FAB005', thickness: 18, opacity: 0.4 },
-};
