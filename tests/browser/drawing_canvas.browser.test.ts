@@ -238,4 +238,53 @@ describe('the drawing canvas in Chromium', () => {
     await expect.poll(mounted, { timeout: 5000 }).toBeLessThan(80);
     expect(await page.locator('[data-drawing-item-id="shape0"]').count()).toBe(0);
   });
+
+  it('zooms by a two-finger pinch, and with a stylus known one finger pans and never draws', async () => {
+    await page.evaluate((items) => window.canvasPage.mount({ items }, { readOnly: false }), DRAWING);
+    await settled(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    const zoom = () => page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
+    const before = await zoom();
+    await touch('touchStart', [
+      [550, 400],
+      [650, 400],
+    ]);
+    for (let step = 1; step <= 10; step++)
+      await touch('touchMove', [
+        [550 - step * 5, 400],
+        [650 + step * 5, 400],
+      ]);
+    await touch('touchEnd', []);
+    await settled(page);
+    expect(await zoom()).toBeGreaterThan(before * 1.4);
+
+    await page.evaluate(() => {
+      const controller = window.canvasPage.controller();
+      controller.getHasStylusConnectedToTablet = () => true;
+      controller.selectToolbarItem('pen');
+    });
+    await expect.poll(() => page.evaluate(() => window.canvasPage.controller().currentModeName)).toBe('pen');
+    const items = await page.evaluate(() => window.canvasPage.controller().store.getItemsArray().length);
+    const root = await page.evaluate(
+      () => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().x,
+    );
+    await touch('touchStart', [[600, 500]]);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', [[600 - step * 10, 500]]);
+    await touch('touchEnd', []);
+    await settled(page);
+    expect(await page.evaluate(() => window.canvasPage.controller().store.getItemsArray().length)).toBe(
+      items,
+    );
+    const moved = await page.evaluate(
+      () => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().x,
+    );
+    expect(moved).toBeGreaterThan(root + 20);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  });
 });

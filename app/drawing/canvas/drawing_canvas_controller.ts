@@ -36,7 +36,7 @@ import {
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { PenMode } from '../tools/pens/pen_mode';
-import { ToolSettingsManager } from '../tools/settings/tool_settings';
+import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
@@ -88,6 +88,7 @@ type Mode = DrawingCanvasMode & {
   onPointerCancel?(e: PointerEvent): void;
   onKeyDown?(e: KeyboardEvent): boolean | void;
   onBeforeModeEnter?(previous: Mode): void;
+  dontHandleTouchEventOnStylusMode?: boolean;
   onModeExit?(next: Mode | undefined): void;
 };
 
@@ -563,25 +564,79 @@ export class DrawingCanvasController {
 
   // --- input
 
+  private readonly activeTouchPointerIds = new Set<number>();
+  private lastTimeUsedPenAt: number | undefined;
+
+  getActiveTouchPointerIds(): Set<number> {
+    return this.activeTouchPointerIds;
+  }
+
+  /** A stylus has touched this tablet: fingers then navigate while the pen draws. */
+  getHasStylusConnectedToTablet(): boolean {
+    return BaseUserDataStore.hasStylusConnectedToTablet.get() === true;
+  }
+
+  private noteStylus(event: PointerEvent): void {
+    if (event.pointerType === 'pen') {
+      this.lastTimeUsedPenAt = Date.now();
+      if (!this.getHasStylusConnectedToTablet()) void BaseUserDataStore.hasStylusConnectedToTablet.set(true);
+    } else if (
+      event.pointerType === 'touch' &&
+      this.getHasStylusConnectedToTablet() &&
+      isPenIdleTooLong({ lastTimeUsedPenAt: this.lastTimeUsedPenAt, now: Date.now() })
+    )
+      void BaseUserDataStore.hasStylusConnectedToTablet.set(false);
+  }
+
   onPointerDown(event: PointerEvent): void {
     this.undoRedo.onPointerDown(event);
+    this.noteStylus(event);
+    if (event.pointerType === 'touch') {
+      this.activeTouchPointerIds.add(event.pointerId);
+      if (this.getHasStylusConnectedToTablet()) {
+        this.zoomModule.onTouchPointerDown(this, event, true);
+        if (this.mode.dontHandleTouchEventOnStylusMode === false) this.mode.onPointerDown?.(event);
+        return;
+      }
+      // A second finger makes a pan or pinch: the stroke the first one began is dropped.
+      if (this.activeTouchPointerIds.size >= 2) {
+        this.mode.onPointerCancel?.(event);
+        this.zoomModule.onTouchPointerDown(this, event, false);
+        return;
+      }
+      this.mode.onPointerDown?.(event);
+      this.zoomModule.onTouchPointerDown(this, event, false);
+      return;
+    }
     // The middle button and a held space pan in every tool.
     if (event.button === 1) return this.moveMode.onPointerDown(event);
     this.mode.onPointerDown?.(event);
   }
   onPointerMove(event: PointerEvent): void {
+    if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
+      if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet()))
+        return;
+    }
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       return this.moveMode.onPointerMove(event);
     this.mode.onPointerMove?.(event);
   }
   onPointerUp(event: PointerEvent): void {
     this.undoRedo.onPointerUp(event);
+    if (event.pointerType === 'touch') {
+      this.zoomModule.handlePointerUpReset(this, event);
+      this.activeTouchPointerIds.delete(event.pointerId);
+    }
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
     this.saveCoordinatorModule.flushDeferredSave();
   }
   onPointerCancel(event: PointerEvent): void {
+    if (event.pointerType === 'touch') {
+      this.zoomModule.handlePointerUpReset(this, event);
+      this.activeTouchPointerIds.delete(event.pointerId);
+    }
     this.moveMode.onPointerCancel();
     this.mode.onPointerCancel?.(event);
   }

@@ -4,6 +4,7 @@ import { isHotkey } from 'is-hotkey';
 import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { DrawingBounds } from '../store/drawing_store';
+import { TouchGestures, type TouchGestureHost } from './touch_gestures';
 
 export interface ZoomProps {
   fixedZoomLevel?: number;
@@ -14,6 +15,9 @@ export interface ZoomProps {
   containerHeight?: number;
   ancestorTransformScale?: number;
   readOnly?: boolean;
+  pinchZoomIsHandledNativelyByContainer?: boolean;
+  /** A read-only occlusion card in the queue: one finger never pans there. */
+  isAutoZoomOcclusionInQueue?: boolean;
   initialState?: { bounds?: DrawingBounds };
   initialZoomLevelAndTopLeftWorkspacePoint?: {
     zoomLevel?: number;
@@ -117,8 +121,39 @@ export class ZoomModule {
   private wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private wheelBurstActive = false;
 
+  readonly touch: TouchGestures;
+
   constructor(private readonly controller: DrawingCanvasController) {
     this.zoomLevel = controller.props.fixedZoomLevel ?? 1;
+    this.touch = new TouchGestures(this);
+  }
+
+  enablePanningAndZooming(): boolean {
+    return !this.props.pinchZoomIsHandledNativelyByContainer;
+  }
+
+  shouldRequireTwoFingerTouchGesture(): boolean {
+    return !!this.props.isAutoZoomOcclusionInQueue;
+  }
+
+  onTouchPointerDown(controller: TouchGestureHost, event: PointerEvent, stylusTouch: boolean): void {
+    this.touch.onTouchPointerDown(controller, event, stylusTouch);
+  }
+
+  handlePanPinchPointerMove(controller: TouchGestureHost, event: PointerEvent, stylusMode: boolean): boolean {
+    return this.touch.handlePanPinchPointerMove(controller, event, stylusMode);
+  }
+
+  handlePointerUpReset(controller: TouchGestureHost, event: PointerEvent): void {
+    this.touch.handlePointerUpReset(controller, event);
+  }
+
+  allowSingleFingerPanForPointer(event: PointerEvent): void {
+    this.touch.allowSingleFingerPanForPointer(event);
+  }
+
+  resetTouchGestureState(): void {
+    this.touch.resetTouchGestureState();
   }
 
   private get props(): ZoomProps {
@@ -237,7 +272,7 @@ export class ZoomModule {
   }
 
   isWheelOrPinchActive(): boolean {
-    return Date.now() - this.lastWheelTime < 250;
+    return Date.now() - this.lastWheelTime < 250 || this.touch.pinchPointers.length >= 2;
   }
 
   getScrollOrZoomInteractionActive(): boolean {
