@@ -424,21 +424,16 @@ export async function importVelmoraJSONBackupRawInner(
                 let chunk: Doc[] = [];
                 const insertChunk = async () => {
                   for (let at = 0; at < chunk.length; at += REPLACE_PART) {
-                    await Promise.all(
-                      chunk.slice(at, at + REPLACE_PART).map((record) => {
-                        const { x: _x, ...rest } = record;
-                        void _x;
-                        return collection.insert(
-                          rest,
-                          undefined,
-                          true,
-                          false,
-                          false,
-                          { dontAddToUndoRedo: true },
-                          true,
-                        );
-                      }),
-                    );
+                    const part = chunk.slice(at, at + REPLACE_PART).map((record) => {
+                      const { x: _x, ...rest } = record;
+                      void _x;
+                      return rest as Doc;
+                    });
+                    await collection.insertMany(part, {
+                      dontAddToUndoRedo: true,
+                      stampCreationTimes: false,
+                      imported: true,
+                    });
                     await tick();
                   }
                   inserted += chunk.length;

@@ -28,6 +28,10 @@ export abstract class BackgroundJobDefinition {
     after: PimRecord | undefined,
   ): QueueEntry[];
   abstract runJob(instances: JobInstance[]): Promise<void>;
+  /** Every queued Pim's instance list of this job at once; by default each list on its own. */
+  runJobs(lists: JobInstance[][]): Promise<void> {
+    return Promise.all(lists.map((list) => this.runJob(list))).then(() => undefined);
+  }
 }
 
 export interface SnapshotStub {
@@ -250,16 +254,21 @@ export class BackgroundJobManager {
             step(`Start ${c}`);
             if (c > 0) console.log('Flushing background jobs. Iteration', c, 'Total chunks=', chunks);
             const chunk = wave.slice(c * FLUSH_CHUNK_LISTS, (c + 1) * FLUSH_CHUNK_LISTS);
-            const running = chunk.map((list) => {
-              const job = list[0].job;
-              return runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
-                await job.runJob(list);
+            const byJob = new Map<BackgroundJobDefinition, JobInstance[][]>();
+            for (const list of chunk) {
+              const same = byJob.get(list[0].job);
+              if (same) same.push(list);
+              else byJob.set(list[0].job, [list]);
+            }
+            const running = [...byJob].map(([job, jobLists]) =>
+              runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
+                await job.runJobs(jobLists);
                 countPerBackgroundJob.set(
                   job.jobMergeKey,
-                  (countPerBackgroundJob.get(job.jobMergeKey) ?? 0) + 1,
+                  (countPerBackgroundJob.get(job.jobMergeKey) ?? 0) + jobLists.length,
                 );
-              });
-            });
+              }),
+            );
             step(`Wait promises ${running.length}`);
             await Promise.all(running);
             step(`Done ${running.length}`);
