@@ -17,7 +17,7 @@ import type { PimCollection } from '@app/model/pim/pim_object';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { CardField } from '@app/workers/graph/card_mastery';
 import type { AnyCollection } from '@app/transfer/export/collection_records';
-import { ImportProgressStage, setImportProgress } from './import_progress';
+import { ImportProgressStage, setImportProgress, throwIfImportCancelled } from './import_progress';
 import {
   COPIED_CARD_FIELDS,
   DIRECTLY_IMPORTED_FIELDS,
@@ -171,6 +171,12 @@ class ImportRun {
   processedCount = 0;
   private readonly rawRecords: (Doc | undefined)[] = [];
 
+  /** Yields between chunks; inside the caller's transaction, a cancelled import stops here and keeps nothing. */
+  private async pause(): Promise<void> {
+    await tick();
+    if (this.options.insideImportTransaction) throwIfImportCancelled();
+  }
+
   constructor(
     readonly source: PimImportSource,
     readonly destinationPimId: string | null,
@@ -237,7 +243,7 @@ class ImportRun {
     const ids = this.incoming.map((p) => p._id);
     for (let at = 0; at < ids.length; at += CHUNK) {
       await this.pims.findManyAsync(ids.slice(at, at + CHUNK));
-      await tick();
+      await this.pause();
     }
     const sources = new Set<string>();
     for (const p of this.incoming) {
@@ -272,7 +278,7 @@ class ImportRun {
         }),
       );
       found.forEach((doc, i) => (this.existing[at + i] = doc));
-      await tick();
+      await this.pause();
     }
   }
 
@@ -359,7 +365,7 @@ class ImportRun {
       ImportProgressStage.IMPORT,
       (0.5 * this.processedCount) / Math.max(1, this.incoming.length),
     );
-    await tick();
+    await this.pause();
     await flushAllBackgroundJobsIfLoaded('importPimsMaterialize');
     if (this.large) {
       await this.release('importPimsMaterialize');
@@ -568,7 +574,7 @@ class ImportRun {
           if (card[CardField.NOT_YET_LEARNED]) notYetLearned.add(pimId);
         }),
       );
-      await tick();
+      await this.pause();
     }
     for (const pimId of notYetLearned) {
       const pim = await this.pims.findOneRawAsync(pimId);
@@ -619,7 +625,7 @@ class ImportRun {
         if (++n % YIELD_EVERY === 0) await tick();
       }
       setImportProgress(ImportProgressStage.IMPORT, 0.5 + (0.25 * (at + chunk.length)) / work.length);
-      await tick();
+      await this.pause();
       await flushAllBackgroundJobsIfLoaded('importPimsPowerupWiring');
       await this.release('importPimsPowerupWiring');
     }
@@ -676,7 +682,7 @@ class ImportRun {
         if (++n % YIELD_EVERY === 0) await tick();
       }
       if (total) setImportProgress(ImportProgressStage.IMPORT, 0.75 + (0.25 * (at + chunk.length)) / total);
-      await tick();
+      await this.pause();
       await flushAllBackgroundJobsIfLoaded('importPimsUpgrade');
       await this.release('importPimsUpgrade');
     }

@@ -19,6 +19,8 @@ import {
   endImportScreen,
   importingFlag,
   prepareImportScreen,
+  startImportRun,
+  throwIfImportCancelled,
 } from './import_progress';
 import {
   importPimsToKnowledgeBase,
@@ -253,6 +255,7 @@ export async function runVelmoraJSONImport(
   pimCount: number,
   options: MergeImportOptions = {},
 ): Promise<JsonImportResult> {
+  startImportRun();
   const large = isLargeImport(pimCount);
   if (large) TabSyncedSession.importing.importWarning.set(largeImportWarning());
   importingFlag.set(true);
@@ -387,6 +390,7 @@ export async function importVelmoraJSONBackupRawInner(
   knowledgeBaseId: string,
   options: { userDataOwner?: string } = {},
 ): Promise<{ inserted: number }> {
+  startImportRun();
   const { archive, files } = await openBackup(file);
   if (!files.pim || !files.cards)
     throw new Error(translate('This Velmora backup contains no bullets or cards.'));
@@ -435,6 +439,7 @@ export async function importVelmoraJSONBackupRawInner(
                       imported: true,
                     });
                     await tick();
+                    throwIfImportCancelled();
                   }
                   inserted += chunk.length;
                   chunk = [];
@@ -476,6 +481,8 @@ async function emptyCollection(collection: AnyCollection, large: boolean): Promi
       ids.slice(at, at + REPLACE_PART).map((id) => collection.remove(id, false, { dontAddToUndoRedo: true })),
     );
     await tick();
+    // Always inside the replace's transaction: a cancel keeps nothing.
+    throwIfImportCancelled();
     if (large) await releaseMemory(collection);
   }
 }
