@@ -689,8 +689,15 @@ export class ClientCollection<T = Doc> {
           }
         }
         await runWriteGuarantee('insertInner', async () => {
-          for (const [i, doc] of docs.entries())
-            this.applyInsert(doc, given[i]!, flags, options, jobs, linker, callback);
+          for (const [i, doc] of docs.entries()) {
+            try {
+              this.applyInsert(doc, given[i]!, flags, options, jobs, linker, callback);
+            } catch (error) {
+              // Which record of the batch could not be written, for the caller's message.
+              if (error && typeof error === 'object') Object.assign(error, { recordId: doc._id });
+              throw error;
+            }
+          }
           this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
           this.updateHaveUnsyncedInformationLazyReactive();
         });
