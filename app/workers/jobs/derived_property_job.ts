@@ -2,6 +2,7 @@
 import { getDatabaseForOwner } from '@app/data/database/database';
 import {
   BackgroundJobDefinition,
+  type CombinedFieldWrites,
   type JobInstance,
   type PimRecord,
   type QueueEntry,
@@ -67,6 +68,7 @@ export async function runDerivedFieldsBackgroundJobs(
   lists: JobInstance[][],
   collectionGetter: (knowledgeBaseId: string) => DerivedFieldsCollection,
   updater: DerivedPropertyUpdater,
+  writes?: CombinedFieldWrites,
 ): Promise<void> {
   const byKnowledgeBase = new Map<string, JobInstance[][]>();
   for (const list of lists) {
@@ -80,7 +82,11 @@ export async function runDerivedFieldsBackgroundJobs(
     const changes = await Promise.all(kbLists.map((list) => derivedChange(list, collection, updater)));
     const changed = changes.filter((c) => c !== undefined);
     if (!changed.length) continue;
-    if (collection.updateMany) await collection.updateMany(changed);
+    const { updateMany } = collection;
+    if (updateMany && writes) {
+      const target = { updateMany: updateMany.bind(collection) };
+      for (const c of changed) writes.add(collectionGetter, knowledgeBaseId, target, c.id, c.changes);
+    } else if (updateMany) await updateMany.call(collection, changed);
     else await Promise.all(changed.map((c) => collection.update(c.id, c.changes)));
   }
 }
@@ -117,8 +123,8 @@ export class DerivedPropertyJob extends BackgroundJobDefinition {
     return runDerivedFieldsBackgroundJob(instances, this.collectionGetter, this.derivedPropertyUpdater);
   }
 
-  override runJobs(lists: JobInstance[][]): Promise<void> {
-    return runDerivedFieldsBackgroundJobs(lists, this.collectionGetter, this.derivedPropertyUpdater);
+  override runJobs(lists: JobInstance[][], writes?: CombinedFieldWrites): Promise<void> {
+    return runDerivedFieldsBackgroundJobs(lists, this.collectionGetter, this.derivedPropertyUpdater, writes);
   }
 }
 
