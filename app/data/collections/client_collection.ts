@@ -694,7 +694,8 @@ export class ClientCollection<T = Doc> {
               this.applyInsert(doc, given[i]!, flags, options, jobs, linker, callback);
             } catch (error) {
               // Which record of the batch could not be written, for the caller's message.
-              if (error && typeof error === 'object') Object.assign(error, { recordId: doc._id });
+              if (error && typeof error === 'object' && Object.isExtensible(error))
+                Object.assign(error, { recordId: doc._id });
               throw error;
             }
           }
