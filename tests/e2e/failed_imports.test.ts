@@ -1,7 +1,7 @@
 // Imports that fail, chosen in the running program's import dialog: a backup merge and a backup
 // replace whose record is too deep to store, an OPML file naming no character and a backup that is
-// not UTF-8 each end in the failure popup, and a long text import is stopped from its progress
-// panel; the next edit in the outline still survives a restart,
+// not UTF-8 each end in the failure popup, and a long text import and a large backup merge are
+// stopped from their progress panel; the next edit in the outline still survives a restart,
 // and every database file passes SQLite's integrity check.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +18,7 @@ import { bulletTexts, databaseFiles, programSession } from './program_session';
 
 type PimGlobals = { Pim(): { numItemsToSave(): number } };
 
+const CANCELLED = 'The import was cancelled: nothing of it was kept.';
 const DEEP = '['.repeat(100_000) + ']'.repeat(100_000);
 
 function backup(pimJson: Uint8Array | string): Buffer {
@@ -126,10 +127,17 @@ describe('failed imports in the real program', () => {
     await runImport(page, 'md', { name: 'Long.md', buffer: Buffer.from(long) });
     await page.waitForSelector('[data-test="import-progress"] [role="progressbar"]', { timeout: 30_000 });
     await page.click('[data-test="import-cancel"]');
-    await page
-      .getByText('The import was cancelled: nothing of it was kept.')
-      .first()
-      .waitFor({ timeout: 120_000 });
+    await page.getByText(CANCELLED).first().waitFor({ timeout: 120_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
+
+    // So is a large backup merge, which runs in the heavy worker.
+    await page.getByText(CANCELLED).first().waitFor({ state: 'detached', timeout: 60_000 });
+    const many = Array.from({ length: 20_000 }, (_, i) => `{"_id":"cb${i}","key":["Cancelled backup ${i}"]}`);
+    await runImport(page, 'vl', { name: 'Many.pim', buffer: backup(`{"docs":[${many.join(',')}]}`) });
+    await page.waitForSelector('[data-test="import-progress"] [role="progressbar"]', { timeout: 30_000 });
+    await page.click('[data-test="import-cancel"]');
+    await page.getByText(CANCELLED).first().waitFor({ timeout: 120_000 });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
     await page.goto(documentUrl);
@@ -168,7 +176,11 @@ describe('failed imports in the real program', () => {
           .get();
         if (hasPims)
           expect(
-            db.prepare("SELECT COUNT(*) AS n FROM quanta WHERE doc LIKE '%Cancelled line%'").get(),
+            db
+              .prepare(
+                "SELECT COUNT(*) AS n FROM quanta WHERE doc LIKE '%Cancelled line%' OR doc LIKE '%Cancelled backup%'",
+              )
+              .get(),
             file,
           ).toEqual({ n: 0 });
       } finally {

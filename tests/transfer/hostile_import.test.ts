@@ -126,6 +126,36 @@ describe('a text import stopped or failed part way', () => {
   }, 60_000);
 });
 
+describe('a backup import stopped part way', () => {
+  it.each([
+    ['merge', importVelmoraJSONBackupFileInner],
+    ['replace', (kb: string, file: Blob) => importVelmoraJSONBackupRawInner(file, kb)],
+  ] as const)(
+    'keeps nothing of a cancelled %s, and the next write saves',
+    async (mode, run) => {
+      const kb = `kb-cancelled-backup-${mode}`;
+      await writeAndFlush(kb, 'kept', 'Kept note');
+      const archive = await archiveOf(
+        Array.from({ length: 3_000 }, (_, i) => pimText(`b${i}`, `Backup ${i}`)),
+      );
+      // Asked for as soon as the import shows its progress; it stops at its next chunk.
+      const watch = setInterval(() => {
+        if (TabSyncedSession.importing.importing.get()) requestImportCancel();
+      }, 1);
+      try {
+        await expect(run(kb, archive)).rejects.toThrow('The import was cancelled: nothing of it was kept.');
+      } finally {
+        clearInterval(watch);
+      }
+      expect(hasDatabaseError()).toBe(false);
+      expect(await storedKeys(kb)).toEqual(['Kept note']);
+      await writeAndFlush(kb, 'after', 'Written after');
+      expect(await storedKeys(kb)).toEqual(['Kept note', 'Written after']);
+    },
+    60_000,
+  );
+});
+
 /** The depth of the deepest stored Pim below the knowledge base's top level. */
 async function deepestLevel(kb: string): Promise<number> {
   const { pims } = await openKnowledgeBase(kb);

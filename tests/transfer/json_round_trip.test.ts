@@ -197,12 +197,12 @@ describe('JSON archive round trip', () => {
     await pims.insert({ _id: 'old', key: ['Old note'] });
     await flushToDatabaseStore('test');
     // The Pims are already replaced when the card inserts fail.
-    const insert = cards.insert.bind(cards);
-    cards.insert = (() => Promise.reject(new Error('disk full'))) as typeof cards.insert;
+    const insertMany = cards.insertMany.bind(cards);
+    cards.insertMany = (() => Promise.reject(new Error('disk full'))) as typeof cards.insertMany;
     try {
       await expect(importVelmoraJSONBackupRawInner(archive, target)).rejects.toThrow('disk full');
     } finally {
-      cards.insert = insert;
+      cards.insertMany = insertMany;
     }
     const { pims: records } = await allRecords(target);
     expect(records.map((p) => [p._id, p.key])).toEqual([['old', ['Old note']]]);

@@ -105,6 +105,40 @@ describe('client collection writes, flush and lookups', () => {
     expect(await (await collection.getDeletedDatabaseStore())!.findOne('a')).toBeNull();
   });
 
+  it('writes a batch as the single writes do: one allocation, the same stamps, queued and saved together', async () => {
+    const allocations: number[] = [];
+    const linker = countingLinker();
+    linker.allocateAndCacheIds = async (docs) => void allocations.push(docs.length);
+    const { collection } = await openCollection('kb-bulk', 'quanta', linker);
+    const store = (await collection.getDatabaseStore())!;
+    const single = await collection.insert({ _id: 's', text: 'one' });
+    const many = await collection.insertMany(
+      [{ _id: 'b1', text: 'a' }, { _id: 'b2', text: 'b' }, { text: 'no id' }],
+      { dontAddToUndoRedo: true },
+    );
+    expect(allocations).toEqual([1, 2, 1]);
+    expect(many.map((d) => d.x)).toEqual([2, 3, 4]);
+    const stamps = (d: Doc) =>
+      Object.keys(d)
+        .filter((k) => k.length === 1)
+        .sort();
+    for (const d of many) expect(stamps(d)).toEqual(stamps(single));
+    await expect(collection.insertMany([{ _id: 'b3' }, { _id: 'b4', x: 9 }])).rejects.toThrow(
+      'Insert i shouldnt already have a number id',
+    );
+    expect(collection.findOneRaw('b3')).toBeUndefined();
+
+    await collection.updateMany([
+      { id: 'b1', modifier: { $set: { text: 'a2' } } },
+      { id: 'gone', modifier: { $set: { text: 'x' } } },
+      { id: 'b2', modifier: { $set: { text: 'b2' } } },
+    ]);
+    await flushToDatabaseStore('test');
+    expect(await store.findOne('b1')).toMatchObject({ text: 'a2', x: 2 });
+    expect(await store.findOne('b2')).toMatchObject({ text: 'b2', x: 3 });
+    expect(await store.findOne('gone')).toBeNull();
+  });
+
   it('answers lookups that miss memory with one bulk read per batch, and not again for absent ids', async () => {
     const { collection } = await openCollection('kb-lookups');
     const store = (await collection.getDatabaseStore())!;

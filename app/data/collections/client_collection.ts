@@ -85,6 +85,13 @@ export interface WriteOptions {
   [linkerOption: string]: unknown;
 }
 
+interface InsertFlags {
+  undeleteWhenIdGiven: boolean;
+  stampCreationTimes: boolean;
+  fromServer: boolean;
+  imported: boolean;
+}
+
 /** One write at a time across every collection of this context, served in the order asked. */
 export const collectionWriteFlag = new SimpleFlag('collectionWriteFlag');
 
@@ -628,81 +635,130 @@ export class ClientCollection<T = Doc> {
     options: WriteOptions = {},
     imported = false,
   ): Promise<T> {
+    const flags = { undeleteWhenIdGiven, stampCreationTimes, fromServer, imported };
+    const [inserted] = await this.insertRecords([document], flags, options, callback);
+    return inserted!;
+  }
+
+  /**
+   * Many new records in one write: one wait for the graph, one number-id allocation, one lock and
+   * one write guarantee for all of them, each record then applied as `insert` applies it, and the
+   * consumers told once. Imports write through this.
+   */
+  insertMany(
+    documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
+    options: WriteOptions & { fromServer?: boolean; imported?: boolean; stampCreationTimes?: boolean } = {},
+  ): Promise<T[]> {
+    const { fromServer = false, imported = false, stampCreationTimes = true, ...writeOptions } = options;
+    const flags = { undeleteWhenIdGiven: true, stampCreationTimes, fromServer, imported };
+    return this.insertRecords(documents, flags, writeOptions);
+  }
+
+  private async insertRecords(
+    documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
+    flags: InsertFlags,
+    options: WriteOptions,
+    callback?: (doc: T) => void,
+  ): Promise<T[]> {
     if (this.closed) {
       console.trace('Trying to insert from closed collection');
       throw new Error('Trying to insert from closed collection');
     }
+    if (documents.length === 0) return [];
     const { jobs, linker } = await this.prepareWrite();
     return collectionWriteFlag.withLock(() =>
       runWriteGuarantee('insert', async () => {
-        const doc = document as Doc;
-        const idGiven = !!doc._id;
-        if (!doc._id) doc._id = this.ReactiveStore._generateNewId();
-        const id = doc._id;
+        const docs = documents as Doc[];
+        const given = docs.map((doc) => !!doc._id);
+        for (const doc of docs) if (!doc._id) doc._id = this.ReactiveStore._generateNewId();
         if (linker) {
-          if (doc.x !== undefined && doc.x !== null)
+          if (docs.some((doc) => doc.x !== undefined && doc.x !== null))
             throw new Error('Insert i shouldnt already have a number id');
           if (!options.forceSynchronous) {
-            await linker.allocateAndCacheIds([doc], {
-              status: 'present',
-              reason: 'mutate',
-              debugTag: 'onInsert',
-              newId: !idGiven,
-              ...options,
-            });
+            for (const newId of [false, true]) {
+              const group = docs.filter((_, i) => given[i] !== newId);
+              if (!group.length) continue;
+              await linker.allocateAndCacheIds(group, {
+                status: 'present',
+                reason: 'mutate',
+                debugTag: 'onInsert',
+                newId,
+                ...options,
+              });
+            }
           }
         }
-        let stored: Doc | undefined;
         await runWriteGuarantee('insertInner', async () => {
-          const now = Date.now();
-          const { filtered } = filterChanges({
-            previous: undefined,
-            changes: { ...doc },
-            fromLocalEdit: false,
-            time: now,
-            schema: this.schema,
-            isUpdate: false,
-            isNotDoingFirstSync: this.isNotDoingFirstSync(),
-            last: !(fromServer || imported),
-          });
-          const record = { ...filtered, _id: id } as Doc;
-          if (this.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
-          record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-          if (linker) {
-            const x = linker.upsert(record);
-            if (x !== undefined) record.x = doc.x = x;
+          for (const [i, doc] of docs.entries()) {
+            try {
+              this.applyInsert(doc, given[i]!, flags, options, jobs, linker, callback);
+            } catch (error) {
+              // Which record of the batch could not be written, for the caller's message.
+              if (error && typeof error === 'object' && Object.isExtensible(error))
+                Object.assign(error, { recordId: doc._id });
+              throw error;
+            }
           }
-          if (stampCreationTimes) {
-            record[SyncMetaKey.M_CREATION_OR_LAST_UNDELETE_TIME] = now;
-            record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
-            if (!fromServer && this.enableSyncing)
-              record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
-          }
-          this.ReactiveStore.upsert(record);
-          stored = this.ReactiveStore.findOneRaw(id)!;
-          stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
-          stored.owner = this.owner;
-          const stubs = this.snapshotJobs(jobs, id, undefined, { ...stored });
-          markSavingToDatabase('insert');
-          this.queueUpsert(id, null);
-          if (idGiven && undeleteWhenIdGiven) this.syncModule.serverSyncModule.undeleteItem(id);
           this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
-          this.finishJobs(jobs, stubs, id, { ...stored });
-          if (!options.dontAddToUndoRedo) recordInsertForUndo(this, { ...stored });
-          const transformed = this.ReactiveStore.findOne(id, { reactive: false }) as T;
-          callback?.(transformed);
-          if (!fromServer && this.enableSyncing) this.syncModule.serverSyncModule.recordUpdateId(id);
           this.updateHaveUnsyncedInformationLazyReactive();
         });
-        const raw = this.ReactiveStore.findOneRaw(id);
-        if (raw && !raw.owner) {
-          console.trace('Invalid undefined owner');
-          throw new Error('Invalid undefined owner');
-        }
-        void stored;
-        return this.ReactiveStore.findOne(id, { reactive: false }) as T;
+        return docs.map((doc) => {
+          const raw = this.ReactiveStore.findOneRaw(doc._id);
+          if (raw && !raw.owner) {
+            console.trace('Invalid undefined owner');
+            throw new Error('Invalid undefined owner');
+          }
+          return this.ReactiveStore.findOne(doc._id, { reactive: false }) as T;
+        });
       }),
     );
+  }
+
+  private applyInsert(
+    doc: Doc,
+    idGiven: boolean,
+    { undeleteWhenIdGiven, stampCreationTimes, fromServer, imported }: InsertFlags,
+    options: WriteOptions,
+    jobs: BackgroundJobManager | undefined,
+    linker: CollectionGraphLinker | null,
+    callback?: (doc: T) => void,
+  ): void {
+    const id = doc._id;
+    const now = Date.now();
+    const { filtered } = filterChanges({
+      previous: undefined,
+      changes: { ...doc },
+      fromLocalEdit: false,
+      time: now,
+      schema: this.schema,
+      isUpdate: false,
+      isNotDoingFirstSync: this.isNotDoingFirstSync(),
+      last: !(fromServer || imported),
+    });
+    const record = { ...filtered, _id: id } as Doc;
+    if (this.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
+    record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+    if (linker) {
+      const x = linker.upsert(record);
+      if (x !== undefined) record.x = doc.x = x;
+    }
+    if (stampCreationTimes) {
+      record[SyncMetaKey.M_CREATION_OR_LAST_UNDELETE_TIME] = now;
+      record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
+      if (!fromServer && this.enableSyncing) record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
+    }
+    this.ReactiveStore.upsert(record);
+    const stored = this.ReactiveStore.findOneRaw(id)!;
+    stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
+    stored.owner = this.owner;
+    const stubs = this.snapshotJobs(jobs, id, undefined, { ...stored });
+    markSavingToDatabase('insert');
+    this.queueUpsert(id, null);
+    if (idGiven && undeleteWhenIdGiven) this.syncModule.serverSyncModule.undeleteItem(id);
+    this.finishJobs(jobs, stubs, id, { ...stored });
+    if (!options.dontAddToUndoRedo) recordInsertForUndo(this, { ...stored });
+    if (callback) callback(this.ReactiveStore.findOne(id, { reactive: false }) as T);
+    if (!fromServer && this.enableSyncing) this.syncModule.serverSyncModule.recordUpdateId(id);
   }
 
   private writeGuaranteeNameForUpdate(id: string, modifier: Modifier): string {
@@ -718,78 +774,107 @@ export class ClientCollection<T = Doc> {
     fromLocalEdit = true,
     options: WriteOptions = {},
   ): Promise<void> {
+    await this.updateMany([{ id, modifier }], fromLocalEdit, options);
+  }
+
+  /**
+   * Many updates in one write: missing records looked up together, one number-id allocation, one
+   * lock and one write guarantee, each update then applied as `update` applies it.
+   */
+  async updateMany(
+    updates: readonly { id: string; modifier: Modifier }[],
+    fromLocalEdit = true,
+    options: WriteOptions = {},
+  ): Promise<void> {
     if (this.closed) {
       console.trace('Trying to update from closed collection');
       throw new Error('Trying to update from closed collection');
     }
-    if (typeof id !== 'string') {
-      console.error('Error: Can only update by ID', id);
-      return;
-    }
-    if (!modifier || typeof modifier !== 'object' || !('$set' in modifier)) {
-      console.error('Error: Can only $set', modifier);
-      return;
-    }
+    const valid = updates.filter(({ id, modifier }) => {
+      if (typeof id !== 'string') {
+        console.error('Error: Can only update by ID', id);
+        return false;
+      }
+      if (!modifier || typeof modifier !== 'object' || !('$set' in modifier)) {
+        console.error('Error: Can only $set', modifier);
+        return false;
+      }
+      return true;
+    });
+    if (!valid.length) return;
     const { jobs, linker } = await this.prepareWrite();
+    const guaranteeName =
+      valid.length === 1 ? this.writeGuaranteeNameForUpdate(valid[0]!.id, valid[0]!.modifier) : 'updateMany';
     await collectionWriteFlag.withLock(() =>
-      runWriteGuarantee(this.writeGuaranteeNameForUpdate(id, modifier), async () => {
-        let previous = this.ReactiveStore.findOneRaw(id);
-        if (!previous && this.reactiveStoreLoadState !== 'Full') {
-          await this.findOneAsync(id);
-          previous = this.ReactiveStore.findOneRaw(id);
+      runWriteGuarantee(guaranteeName, async () => {
+        if (this.reactiveStoreLoadState !== 'Full') {
+          const missing = valid.filter(({ id }) => !this.ReactiveStore.findOneRaw(id)).map(({ id }) => id);
+          if (missing.length) await Promise.all(missing.map((id) => this.findOneAsync(id)));
         }
         if (linker && !options.forceSynchronous) {
-          await linker.allocateAndCacheIds([{ _id: id, ...modifier.$set }], {
-            status: 'missing',
-            reason: 'mutate',
-          });
+          await linker.allocateAndCacheIds(
+            valid.map(({ id, modifier }) => ({ _id: id, ...modifier.$set })),
+            { status: 'missing', reason: 'mutate' },
+          );
         }
-        previous = this.ReactiveStore.findOneRaw(id);
-        if (!previous || this.isStagedForDeletion(id)) return;
-        const now = Date.now();
-        const before = { ...previous };
-        const result = filterChanges({
-          previous: before,
-          changes: modifier.$set,
-          fromLocalEdit,
-          time: now,
-          schema: this.schema,
-          isUpdate: true,
-          isNotDoingFirstSync: this.isNotDoingFirstSync(),
-          last: false,
-        });
-        const changes: Record<string, unknown> = { ...result.filtered };
-        const localEdit = fromLocalEdit && result.changedFieldNotFromServer;
-        if (localEdit) {
-          changes[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
-          if (result.changedNonDerivedField) {
-            if (this.enableSyncing) {
-              changes[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
-              this.syncModule.serverSyncModule.recordUpdateId(id);
-            }
-            if (!isApplyingUndoRedo() && !isUndoRedoPaused() && !options.dontAddToUndoRedo) {
-              const oldVals: Record<string, unknown> = {};
-              for (const key of Object.keys(result.filteredWithoutDerived)) oldVals[key] = before[key];
-              recordUpdateForUndo(this, id, { ...result.filteredWithoutDerived }, oldVals);
-            }
-          }
-        } else if (!fromLocalEdit && typeof modifier.$set.u === 'number') {
-          changes[SyncMetaKey.U_LAST_UPDATE_TIME] = modifier.$set.u;
-        }
-        if (this.isNotDoingFirstSync()) changes[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
-        changes[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-        const stubs = this.snapshotJobs(jobs, id, before, { ...result.filtered });
-        this.ReactiveStore.update(id, { $set: changes });
-        this.database.runConsumersNextTime(this.owner, this.collectionName, `update${id}`);
-        const updated = this.ReactiveStore.findOneRaw(id)!;
-        linker?.update(updated);
-        this.finishJobs(jobs, stubs, id, { ...updated });
-        markSavingToDatabase('update');
-        this.queueUpsert(id, Object.keys(result.filtered));
-        this.updateHaveUnsyncedInformationLazyReactive();
-        if (localEdit) this.triggerSyncOnEdit();
+        for (const { id, modifier } of valid)
+          this.applyUpdate(id, modifier, fromLocalEdit, options, jobs, linker);
       }),
     );
+  }
+
+  private applyUpdate(
+    id: string,
+    modifier: Modifier,
+    fromLocalEdit: boolean,
+    options: WriteOptions,
+    jobs: BackgroundJobManager | undefined,
+    linker: CollectionGraphLinker | null,
+  ): void {
+    const previous = this.ReactiveStore.findOneRaw(id);
+    if (!previous || this.isStagedForDeletion(id)) return;
+    const now = Date.now();
+    const before = { ...previous };
+    const result = filterChanges({
+      previous: before,
+      changes: modifier.$set,
+      fromLocalEdit,
+      time: now,
+      schema: this.schema,
+      isUpdate: true,
+      isNotDoingFirstSync: this.isNotDoingFirstSync(),
+      last: false,
+    });
+    const changes: Record<string, unknown> = { ...result.filtered };
+    const localEdit = fromLocalEdit && result.changedFieldNotFromServer;
+    if (localEdit) {
+      changes[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
+      if (result.changedNonDerivedField) {
+        if (this.enableSyncing) {
+          changes[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
+          this.syncModule.serverSyncModule.recordUpdateId(id);
+        }
+        if (!isApplyingUndoRedo() && !isUndoRedoPaused() && !options.dontAddToUndoRedo) {
+          const oldVals: Record<string, unknown> = {};
+          for (const key of Object.keys(result.filteredWithoutDerived)) oldVals[key] = before[key];
+          recordUpdateForUndo(this, id, { ...result.filteredWithoutDerived }, oldVals);
+        }
+      }
+    } else if (!fromLocalEdit && typeof modifier.$set.u === 'number') {
+      changes[SyncMetaKey.U_LAST_UPDATE_TIME] = modifier.$set.u;
+    }
+    if (this.isNotDoingFirstSync()) changes[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
+    changes[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+    const stubs = this.snapshotJobs(jobs, id, before, { ...result.filtered });
+    this.ReactiveStore.update(id, { $set: changes });
+    this.database.runConsumersNextTime(this.owner, this.collectionName, `update${id}`);
+    const updated = this.ReactiveStore.findOneRaw(id)!;
+    linker?.update(updated);
+    this.finishJobs(jobs, stubs, id, { ...updated });
+    markSavingToDatabase('update');
+    this.queueUpsert(id, Object.keys(result.filtered));
+    this.updateHaveUnsyncedInformationLazyReactive();
+    if (localEdit) this.triggerSyncOnEdit();
   }
 
   async remove(id: string, fromServer = false, options: WriteOptions = {}): Promise<void> {

@@ -22,6 +22,7 @@ import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import {
   importVelmoraJSONBackupFileInner,
   importVelmoraJSONBackupRawInner,
+  requestBackupImportCancel,
 } from '@app/transfer/import/backup_heavy_functions';
 import {
   importDocumentFiles,
@@ -31,7 +32,7 @@ import {
   type ImportOptions,
 } from '@app/transfer/import/document_import';
 import { MarkdownDialect } from '@app/transfer/import/outline_parsers';
-import { ImportCancelledError, requestImportCancel } from '@app/transfer/import/import_progress';
+import { isImportCancelledError, requestImportCancel } from '@app/transfer/import/import_progress';
 import { getImportSources, ImportSource, type ImportSourceEntry } from './import_sources';
 
 export interface ImportPopupOptions {
@@ -157,8 +158,8 @@ async function runImport(
     onFinish?.(true);
   } catch (error) {
     TabSyncedSession.importing.importing.set(false);
-    if (error instanceof ImportCancelledError) {
-      toast.info(error.message);
+    if (isImportCancelledError(error)) {
+      toast.info(translate('The import was cancelled: nothing of it was kept.'));
       onFinish?.(false);
       return;
     }
@@ -189,10 +190,10 @@ export function ImportRunButton(props: { disabled?: boolean; busy?: boolean; onC
 }
 
 /**
- * How far the running file import has got, and its Cancel: the import stops at its next batch of
- * lines and keeps nothing.
+ * How far the running import has got, and its Cancel: the import stops at its next batch and
+ * keeps nothing.
  */
-export function ImportProgressPanel() {
+export function ImportProgressPanel({ onCancel = requestImportCancel }: { onCancel?: () => void }) {
   const percent = useTracker(() => TabSyncedSession.importing.importPercent.get() ?? 0, [], 'importPercent');
   const stage = useTracker(() => TabSyncedSession.importing.importStage.get(), [], 'importStage');
   const [stopping, setStopping] = useState(false);
@@ -213,7 +214,7 @@ export function ImportProgressPanel() {
           disabled={stopping}
           onClick={() => {
             setStopping(true);
-            requestImportCancel();
+            onCancel();
           }}
         >
           {stopping ? translate('Stopping...') : translate('Cancel')}
@@ -364,6 +365,9 @@ const choiceStyle = { display: 'flex', alignItems: 'center', gap: 8, cursor: 'po
 function FromVelmora(props: PageProps) {
   const [file, setFile] = useState<File | undefined>();
   const [mode, setMode] = useState<'merge' | 'replace'>('merge');
+  const [busy, setBusy] = useState(false);
+  // Shown once the import has begun its run, so that a Cancel reaches that run.
+  const running = useTracker(() => TabSyncedSession.importing.importing.get(), [], 'backupImporting');
   return (
     <div>
       <ImportHint>
@@ -387,6 +391,7 @@ function FromVelmora(props: PageProps) {
       </div>
       <ImportRunButton
         disabled={!file}
+        busy={busy}
         onClick={() =>
           void runImport(
             async () => {
@@ -400,6 +405,7 @@ function FromVelmora(props: PageProps) {
                 ))
               )
                 return;
+              setBusy(true);
               const knowledgeBaseId = currentKnowledgeBaseId();
               if (mode === 'replace')
                 await importVelmoraJSONBackupRawInner(file!, knowledgeBaseId, {
@@ -414,12 +420,17 @@ function FromVelmora(props: PageProps) {
             'Velmora .ZIP or .DB',
             props.onFinish,
             props.inSettings,
-          )
+          ).finally(() => setBusy(false))
         }
       />
+      {busy && running && <ImportProgressPanel onCancel={cancelBackupImport} />}
     </div>
   );
 }
+
+// Sent where the backup import runs, which may be the heavy worker.
+const cancelBackupImport = () =>
+  void requestBackupImportCancel().catch((error: unknown) => console.error('Cancel failed', error));
 
 function FromQuizlet(props: PageProps) {
   const [text, setText] = useState('');

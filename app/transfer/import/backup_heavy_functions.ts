@@ -6,6 +6,8 @@ import {
   lazyImplementation,
 } from '@app/workers/heavy/heavy_worker_function_registry';
 
+import { requestImportCancel } from './import_progress';
+
 const load = () => import('./json_backup_import');
 
 export const importVelmoraJSON = defineHeavyWorkerFunction(
@@ -37,4 +39,9 @@ export const importVelmoraJSONBackupRawInner = defineHeavyWorkerFunction(
     options?: { userDataOwner?: string },
   ) => Promise<{ inserted: number }>,
   { waitForWorkerWrites: true },
+);
+
+/** The Cancel of a backup import, which runs where these functions run. */
+export const requestBackupImportCancel = defineHeavyWorkerFunction('requestBackupImportCancel', async () =>
+  requestImportCancel(),
 );

@@ -160,9 +160,7 @@ async function insertChildren(
   const insertBatch = async () => {
     await pims.reserveNumberIdsForNewDocuments(batch);
     for (const record of batch) madeByRun?.push(record._id);
-    await Promise.all(
-      batch.map((record) => pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true })),
-    );
+    await pims.insertMany(batch, { dontAddToUndoRedo: true });
     batch = [];
     context.onBatch?.(context.created.length, context.total);
     await tick();

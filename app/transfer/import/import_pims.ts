@@ -17,7 +17,7 @@ import type { PimCollection } from '@app/model/pim/pim_object';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { CardField } from '@app/workers/graph/card_mastery';
 import type { AnyCollection } from '@app/transfer/export/collection_records';
-import { ImportProgressStage, setImportProgress } from './import_progress';
+import { ImportProgressStage, setImportProgress, throwIfImportCancelled } from './import_progress';
 import {
   COPIED_CARD_FIELDS,
   DIRECTLY_IMPORTED_FIELDS,
@@ -152,6 +152,11 @@ export async function importPimsToKnowledgeBase(
   );
 }
 
+function cannotImport(record: Doc, reason: unknown): MessageError {
+  const message = reason instanceof Error ? reason.message : String(reason);
+  return new MessageError(`The record ${record._id} cannot be imported: ${message}`);
+}
+
 class ImportRun {
   readonly pims: PimCollection;
   readonly cards: AnyCollection;
@@ -170,6 +175,12 @@ class ImportRun {
   readonly newlyCreatedPims: Doc[] = [];
   processedCount = 0;
   private readonly rawRecords: (Doc | undefined)[] = [];
+
+  /** Yields between chunks; inside the caller's transaction, a cancelled import stops here and keeps nothing. */
+  private async pause(): Promise<void> {
+    await tick();
+    if (this.options.insideImportTransaction) throwIfImportCancelled();
+  }
 
   constructor(
     readonly source: PimImportSource,
@@ -237,7 +248,7 @@ class ImportRun {
     const ids = this.incoming.map((p) => p._id);
     for (let at = 0; at < ids.length; at += CHUNK) {
       await this.pims.findManyAsync(ids.slice(at, at + CHUNK));
-      await tick();
+      await this.pause();
     }
     const sources = new Set<string>();
     for (const p of this.incoming) {
@@ -272,7 +283,7 @@ class ImportRun {
         }),
       );
       found.forEach((doc, i) => (this.existing[at + i] = doc));
-      await tick();
+      await this.pause();
     }
   }
 
@@ -313,45 +324,47 @@ class ImportRun {
     if (!kept.length) return;
     for (const r of kept) this.processedPims.add(r._id);
     const now = Date.now();
-    // Every insert settles before a failure goes on: one still running would queue its record
-    // after the failed import has dropped what it wrote.
-    const settled = await Promise.allSettled(
-      kept.map(async (record) => {
-        const position = this.positionOf.get(record._id)!;
-        if (!this.needsCreation[position]) {
-          if (this.keepMode) this.remappedPims[position] = this.existing[position]!;
-          return;
-        }
-        const built = this.buildImportedPimRecord(record, now);
-        const inserted = (await this.pims.insert(
-          built,
-          undefined,
-          true,
-          true,
-          false,
-          { dontAddToUndoRedo: true },
-          true,
-        )) as unknown as Doc;
-        const version = Number(record[SYNC_VERSION_FIELD] ?? 0);
-        const cache = record[PimField.DEPRECATED_POWERUP_CACHE];
-        if (version < NEW_POWERUP_FORMAT_VERSION && cache && typeof cache === 'object') {
-          const remapped = this.remapDeprecatedPowerupCache(
-            cache as Record<string, Record<string, Record<string, unknown>>>,
-          );
-          if (Object.keys(remapped).length)
-            this.powerupCacheByNewId.set(built._id, { remappedCrt: remapped });
-        }
-        if (this.keepMode) {
-          this.remappedPims[position] = inserted;
-          this.newlyCreatedPims.push(inserted);
-        }
-      }),
-    );
-    settled.forEach((outcome, i) => {
-      if (outcome.status === 'fulfilled') return;
-      const reason: unknown = outcome.reason;
-      const message = reason instanceof Error ? reason.message : String(reason);
-      throw new MessageError(`The record ${kept[i]!._id} cannot be imported: ${message}`);
+    const creating: { record: Doc; built: Doc; position: number }[] = [];
+    for (const record of kept) {
+      const position = this.positionOf.get(record._id)!;
+      if (!this.needsCreation[position]) {
+        if (this.keepMode) this.remappedPims[position] = this.existing[position]!;
+        continue;
+      }
+      try {
+        creating.push({ record, built: this.buildImportedPimRecord(record, now), position });
+      } catch (reason) {
+        throw cannotImport(record, reason);
+      }
+    }
+    // The batch is numbered in one reservation and written in one collection write.
+    const built = creating.map((c) => c.built);
+    let inserted: Doc[];
+    try {
+      // Ids made here are new; forced ones may have been numbered before.
+      if (!this.options.forceIds) await this.pims.reserveNumberIdsForNewDocuments(built);
+      inserted = (await this.pims.insertMany(built, {
+        dontAddToUndoRedo: true,
+        imported: true,
+      })) as unknown as Doc[];
+    } catch (reason) {
+      const failedId = (reason as { recordId?: string } | null)?.recordId;
+      const failed = creating.find((c) => c.built._id === failedId) ?? creating[0]!;
+      throw cannotImport(failed.record, reason);
+    }
+    creating.forEach(({ record, built: pim, position }, i) => {
+      const version = Number(record[SYNC_VERSION_FIELD] ?? 0);
+      const cache = record[PimField.DEPRECATED_POWERUP_CACHE];
+      if (version < NEW_POWERUP_FORMAT_VERSION && cache && typeof cache === 'object') {
+        const remapped = this.remapDeprecatedPowerupCache(
+          cache as Record<string, Record<string, Record<string, unknown>>>,
+        );
+        if (Object.keys(remapped).length) this.powerupCacheByNewId.set(pim._id, { remappedCrt: remapped });
+      }
+      if (this.keepMode) {
+        this.remappedPims[position] = inserted[i]!;
+        this.newlyCreatedPims.push(inserted[i]!);
+      }
     });
     if (this.source.type === 'raw') await this.materializeImportedCards(this.sourceCardsOf(kept));
     this.processedCount += kept.length;
@@ -359,7 +372,7 @@ class ImportRun {
       ImportProgressStage.IMPORT,
       (0.5 * this.processedCount) / Math.max(1, this.incoming.length),
     );
-    await tick();
+    await this.pause();
     await flushAllBackgroundJobsIfLoaded('importPimsMaterialize');
     if (this.large) {
       await this.release('importPimsMaterialize');
@@ -568,7 +581,7 @@ class ImportRun {
           if (card[CardField.NOT_YET_LEARNED]) notYetLearned.add(pimId);
         }),
       );
-      await tick();
+      await this.pause();
     }
     for (const pimId of notYetLearned) {
       const pim = await this.pims.findOneRawAsync(pimId);
@@ -619,7 +632,7 @@ class ImportRun {
         if (++n % YIELD_EVERY === 0) await tick();
       }
       setImportProgress(ImportProgressStage.IMPORT, 0.5 + (0.25 * (at + chunk.length)) / work.length);
-      await tick();
+      await this.pause();
       await flushAllBackgroundJobsIfLoaded('importPimsPowerupWiring');
       await this.release('importPimsPowerupWiring');
     }
@@ -676,7 +689,7 @@ class ImportRun {
         if (++n % YIELD_EVERY === 0) await tick();
       }
       if (total) setImportProgress(ImportProgressStage.IMPORT, 0.75 + (0.25 * (at + chunk.length)) / total);
-      await tick();
+      await this.pause();
       await flushAllBackgroundJobsIfLoaded('importPimsUpgrade');
       await this.release('importPimsUpgrade');
     }

@@ -23,6 +23,15 @@ export class ImportCancelledError extends Error {
   }
 }
 
+/** Also when it came from the heavy worker, where only its message crosses over. */
+export function isImportCancelledError(error: unknown): boolean {
+  if (error instanceof ImportCancelledError) return true;
+  return (
+    error instanceof Error &&
+    (error.name === 'ImportCancelledError' || error.message === new ImportCancelledError().message)
+  );
+}
+
 /** Asks the running import to stop at its next batch. */
 export function requestImportCancel(): void {
   cancelRequested = true;

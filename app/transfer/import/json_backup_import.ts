@@ -19,6 +19,8 @@ import {
   endImportScreen,
   importingFlag,
   prepareImportScreen,
+  startImportRun,
+  throwIfImportCancelled,
 } from './import_progress';
 import {
   importPimsToKnowledgeBase,
@@ -253,6 +255,7 @@ export async function runVelmoraJSONImport(
   pimCount: number,
   options: MergeImportOptions = {},
 ): Promise<JsonImportResult> {
+  startImportRun();
   const large = isLargeImport(pimCount);
   if (large) TabSyncedSession.importing.importWarning.set(largeImportWarning());
   importingFlag.set(true);
@@ -387,6 +390,7 @@ export async function importVelmoraJSONBackupRawInner(
   knowledgeBaseId: string,
   options: { userDataOwner?: string } = {},
 ): Promise<{ inserted: number }> {
+  startImportRun();
   const { archive, files } = await openBackup(file);
   if (!files.pim || !files.cards)
     throw new Error(translate('This Velmora backup contains no bullets or cards.'));
@@ -424,22 +428,18 @@ export async function importVelmoraJSONBackupRawInner(
                 let chunk: Doc[] = [];
                 const insertChunk = async () => {
                   for (let at = 0; at < chunk.length; at += REPLACE_PART) {
-                    await Promise.all(
-                      chunk.slice(at, at + REPLACE_PART).map((record) => {
-                        const { x: _x, ...rest } = record;
-                        void _x;
-                        return collection.insert(
-                          rest,
-                          undefined,
-                          true,
-                          false,
-                          false,
-                          { dontAddToUndoRedo: true },
-                          true,
-                        );
-                      }),
-                    );
+                    const part = chunk.slice(at, at + REPLACE_PART).map((record) => {
+                      const { x: _x, ...rest } = record;
+                      void _x;
+                      return rest as Doc;
+                    });
+                    await collection.insertMany(part, {
+                      dontAddToUndoRedo: true,
+                      stampCreationTimes: false,
+                      imported: true,
+                    });
                     await tick();
+                    throwIfImportCancelled();
                   }
                   inserted += chunk.length;
                   chunk = [];
@@ -481,6 +481,8 @@ async function emptyCollection(collection: AnyCollection, large: boolean): Promi
       ids.slice(at, at + REPLACE_PART).map((id) => collection.remove(id, false, { dontAddToUndoRedo: true })),
     );
     await tick();
+    // Always inside the replace's transaction: a cancel keeps nothing.
+    throwIfImportCancelled();
     if (large) await releaseMemory(collection);
   }
 }

@@ -9,6 +9,7 @@ import {
   type PimRecord,
   type QueueEntry,
 } from './background_job_manager';
+import { PimDerivedPropertyJob, type DerivedFieldsCollection } from './derived_property_job';
 import {
   enablePimBackgroundJobManager,
   getPimBackgroundJobManager,
@@ -147,5 +148,49 @@ describe('background job manager', () => {
     await waiting;
     expect(await getPimBackgroundJobManager()).toBe(got);
     expect(built).toBe(1);
+  });
+
+  it('writes the derived fields of every job flushed together in one write, each Pim once', async () => {
+    const writes: { id: string; changes: Record<string, unknown> }[][] = [];
+    const records = new Map<string, PimRecord>([
+      ['p1', { _id: 'p1', key: 'one' }],
+      ['p2', { _id: 'p2', key: 'two' }],
+    ]);
+    const collection: DerivedFieldsCollection = {
+      findOneAsync: async (id) => records.get(id),
+      update: async () => expect.fail('each write goes through updateMany'),
+      updateMany: async (updates) => void writes.push(updates),
+    };
+    const updater = (field: string, value: (key: unknown) => unknown) => ({
+      derivedPropertyName: field,
+      name: field,
+      snapshotDataBeforePimChange: () => undefined,
+      getPimDerivedPropertiesUpdateInfos: (pimId: string) => [{ pimId, data: undefined }],
+      getNewValue: (_i: JobInstance[], [current]: (PimRecord | undefined)[]) => value(current?.key),
+    });
+    const upper = new PimDerivedPropertyJob(
+      ['key'],
+      updater('upper', (k) => String(k).toUpperCase()),
+    );
+    const size = new PimDerivedPropertyJob(
+      ['key'],
+      updater('size', (k) => String(k).length),
+    );
+    const unchanged = new PimDerivedPropertyJob(
+      ['key'],
+      updater('key', (k) => k),
+    );
+    const getter = () => collection;
+    for (const job of [upper, size, unchanged]) Object.assign(job, { collectionGetter: getter });
+    const manager = new BackgroundJobManager('quanta', [upper, size, unchanged]);
+    write(manager, 'p1', { key: 'one' });
+    write(manager, 'p2', { key: 'two' });
+    await flushAllBackgroundJobs('test');
+    expect(writes).toEqual([
+      [
+        { id: 'p1', changes: { upper: 'ONE', size: 3 } },
+        { id: 'p2', changes: { upper: 'TWO', size: 3 } },
+      ],
+    ]);
   });
 });

@@ -28,6 +28,54 @@ export abstract class BackgroundJobDefinition {
     after: PimRecord | undefined,
   ): QueueEntry[];
   abstract runJob(instances: JobInstance[]): Promise<void>;
+  /**
+   * Every queued Pim's instance list of this job at once; by default each list on its own. A job
+   * may hand its field writes to `writes`, which the flush applies together with the other jobs'.
+   */
+  runJobs(lists: JobInstance[][], writes?: CombinedFieldWrites): Promise<void> {
+    void writes;
+    return Promise.all(lists.map((list) => this.runJob(list))).then(() => undefined);
+  }
+}
+
+/** A collection that writes many Pims' fields in one write. */
+export interface FieldWriteTarget {
+  updateMany(updates: { id: string; changes: Record<string, unknown> }[]): Promise<unknown>;
+}
+
+/**
+ * The field writes of the jobs flushed together: each Pim's changes from every job merged, then
+ * written in one write per collection, so a batch of Pims is not rewritten once per derived field.
+ */
+export class CombinedFieldWrites {
+  private readonly bySource = new Map<
+    unknown,
+    Map<string, { target: FieldWriteTarget; changes: Map<string, Record<string, unknown>> }>
+  >();
+
+  /** `source` and `key` name the collection (its getter and knowledge base) the changes go to. */
+  add(
+    source: unknown,
+    key: string,
+    target: FieldWriteTarget,
+    id: string,
+    changes: Record<string, unknown>,
+  ): void {
+    let byKey = this.bySource.get(source);
+    if (!byKey) this.bySource.set(source, (byKey = new Map()));
+    let entry = byKey.get(key);
+    if (!entry) byKey.set(key, (entry = { target, changes: new Map() }));
+    const merged = entry.changes.get(id);
+    if (merged) Object.assign(merged, changes);
+    else entry.changes.set(id, { ...changes });
+  }
+
+  async apply(): Promise<void> {
+    const entries = [...this.bySource.values()].flatMap((byKey) => [...byKey.values()]);
+    this.bySource.clear();
+    for (const { target, changes } of entries)
+      await target.updateMany([...changes].map(([id, fields]) => ({ id, changes: fields })));
+  }
 }
 
 export interface SnapshotStub {
@@ -250,18 +298,25 @@ export class BackgroundJobManager {
             step(`Start ${c}`);
             if (c > 0) console.log('Flushing background jobs. Iteration', c, 'Total chunks=', chunks);
             const chunk = wave.slice(c * FLUSH_CHUNK_LISTS, (c + 1) * FLUSH_CHUNK_LISTS);
-            const running = chunk.map((list) => {
-              const job = list[0].job;
-              return runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
-                await job.runJob(list);
+            const byJob = new Map<BackgroundJobDefinition, JobInstance[][]>();
+            for (const list of chunk) {
+              const same = byJob.get(list[0].job);
+              if (same) same.push(list);
+              else byJob.set(list[0].job, [list]);
+            }
+            const writes = new CombinedFieldWrites();
+            const running = [...byJob].map(([job, jobLists]) =>
+              runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
+                await job.runJobs(jobLists, writes);
                 countPerBackgroundJob.set(
                   job.jobMergeKey,
-                  (countPerBackgroundJob.get(job.jobMergeKey) ?? 0) + 1,
+                  (countPerBackgroundJob.get(job.jobMergeKey) ?? 0) + jobLists.length,
                 );
-              });
-            });
+              }),
+            );
             step(`Wait promises ${running.length}`);
             await Promise.all(running);
+            await writes.apply();
             step(`Done ${running.length}`);
             if (c > 0) await new Promise((tick) => setTimeout(tick, 0));
           }

@@ -2,6 +2,7 @@
 import { getDatabaseForOwner } from '@app/data/database/database';
 import {
   BackgroundJobDefinition,
+  type CombinedFieldWrites,
   type JobInstance,
   type PimRecord,
   type QueueEntry,
@@ -31,9 +32,25 @@ export interface DerivedPropertyUpdater {
 export interface DerivedFieldsCollection {
   findOneAsync(id: string): Promise<PimRecord | undefined>;
   update(id: string, changes: Record<string, unknown>): Promise<unknown>;
+  /** Many Pims' fields in one write, where the collection can. */
+  updateMany?(updates: { id: string; changes: Record<string, unknown> }[]): Promise<unknown>;
 }
 
 const NO_EXTRA_MERGE_KEY = '__none__';
+
+/** The field's changed value for one Pim's instance list, or nothing when it stays as it is. */
+async function derivedChange(
+  instances: JobInstance[],
+  collection: DerivedFieldsCollection,
+  updater: DerivedPropertyUpdater,
+): Promise<{ id: string; changes: Record<string, unknown> } | undefined> {
+  const pimId = instances[0]!.objectId;
+  const current = await collection.findOneAsync(pimId);
+  if (!current) return undefined;
+  const value = await updater.getNewValue(instances, [current], pimId);
+  if (JSON.stringify(current[updater.derivedPropertyName]) === JSON.stringify(value)) return undefined;
+  return { id: pimId, changes: { [updater.derivedPropertyName]: value } };
+}
 
 /** Runs the updater for one Pim's instance list and writes its result to the derived field. */
 export async function runDerivedFieldsBackgroundJob(
@@ -41,13 +58,36 @@ export async function runDerivedFieldsBackgroundJob(
   collectionGetter: (knowledgeBaseId: string) => DerivedFieldsCollection,
   updater: DerivedPropertyUpdater,
 ): Promise<void> {
-  const first = instances[0];
-  const collection = collectionGetter(first.knowledgeBaseId);
-  const current = await collection.findOneAsync(first.objectId);
-  if (!current) return;
-  const value = await updater.getNewValue(instances, [current], first.objectId);
-  if (JSON.stringify(current[updater.derivedPropertyName]) !== JSON.stringify(value)) {
-    await collection.update(first.objectId, { [updater.derivedPropertyName]: value });
+  const collection = collectionGetter(instances[0]!.knowledgeBaseId);
+  const change = await derivedChange(instances, collection, updater);
+  if (change) await collection.update(change.id, change.changes);
+}
+
+/** The updater over many Pims' instance lists; their new values go in one write per knowledge base. */
+export async function runDerivedFieldsBackgroundJobs(
+  lists: JobInstance[][],
+  collectionGetter: (knowledgeBaseId: string) => DerivedFieldsCollection,
+  updater: DerivedPropertyUpdater,
+  writes?: CombinedFieldWrites,
+): Promise<void> {
+  const byKnowledgeBase = new Map<string, JobInstance[][]>();
+  for (const list of lists) {
+    const id = list[0]!.knowledgeBaseId;
+    const same = byKnowledgeBase.get(id);
+    if (same) same.push(list);
+    else byKnowledgeBase.set(id, [list]);
+  }
+  for (const [knowledgeBaseId, kbLists] of byKnowledgeBase) {
+    const collection = collectionGetter(knowledgeBaseId);
+    const changes = await Promise.all(kbLists.map((list) => derivedChange(list, collection, updater)));
+    const changed = changes.filter((c) => c !== undefined);
+    if (!changed.length) continue;
+    const { updateMany } = collection;
+    if (updateMany && writes) {
+      const target = { updateMany: updateMany.bind(collection) };
+      for (const c of changed) writes.add(collectionGetter, knowledgeBaseId, target, c.id, c.changes);
+    } else if (updateMany) await updateMany.call(collection, changed);
+    else await Promise.all(changed.map((c) => collection.update(c.id, c.changes)));
   }
 }
 
@@ -82,6 +122,10 @@ export class DerivedPropertyJob extends BackgroundJobDefinition {
   runJob(instances: JobInstance[]): Promise<void> {
     return runDerivedFieldsBackgroundJob(instances, this.collectionGetter, this.derivedPropertyUpdater);
   }
+
+  override runJobs(lists: JobInstance[][], writes?: CombinedFieldWrites): Promise<void> {
+    return runDerivedFieldsBackgroundJobs(lists, this.collectionGetter, this.derivedPropertyUpdater, writes);
+  }
 }
 
 /** Where the Pim jobs find a knowledge base's Pim collection; the Pim model hands it in. */
@@ -100,6 +144,12 @@ function quantaCollection(knowledgeBaseId: string): DerivedFieldsCollection {
   return {
     findOneAsync: async (id) => (await collection.findOneRawAsync(id)) as PimRecord | undefined,
     update: (id, changes) => collection.update(id, { $set: changes }, true, { dontAddToUndoRedo: true }),
+    updateMany: (updates) =>
+      collection.updateMany(
+        updates.map(({ id, changes }) => ({ id, modifier: { $set: changes } })),
+        true,
+        { dontAddToUndoRedo: true },
+      ),
   };
 }
 
