@@ -179,10 +179,14 @@ export async function deleteSelectedDocuments(
   if (!(await confirm(translate('Are you sure you want to delete these documents?')))) return false;
   recordUsageLazy('deleteDocuments');
   const collection = getPimCollection(knowledgeBaseId);
-  for (const id of ids) {
-    const pim = await collection.findOneAsync(id);
-    await pim?.remove(RemoveReason.DeleteDocument);
-  }
+  const pims = await collection.findManyAsync([...new Set(ids)]);
+  // The user has just confirmed these documents: a large one is not asked about a second time.
+  await runWriteGuarantee('deleteDocuments', async () => {
+    for (const pim of pims)
+      await pim.remove(RemoveReason.DeleteDocument, false, true, true, true, false, {
+        skipLargeDeletionConfirmation: true,
+      });
+  });
   return true;
 }
 
