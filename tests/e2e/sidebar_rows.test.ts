@@ -76,6 +76,14 @@ describe('the document sidebar', () => {
         rows.filter((r) => (r as HTMLElement).style.paddingLeft === '18px').map((r) => r.textContent),
       );
     await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
+    // A folder shows the folder picture, a document the document picture, drawn from the icon set.
+    await row('Alpha')
+      .locator('[data-test="sidebar-folder-icon"][data-icon="colored/pim-folder-light"]')
+      .waitFor();
+    expect(await row('Beta').locator('[data-test="sidebar-document-icon"]').count()).toBe(1);
+    expect(await page.evaluate(async () => (await fetch('/svg_icons/colored/pim-folder-light.svg')).ok)).toBe(
+      true,
+    );
     await shot('folder-open');
 
     await row('Alpha').locator('[data-test="sidebar-folder-arrow"]').click();

@@ -15,6 +15,7 @@ import { RemoveReason } from '@app/model/pim/model_constants';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createIcon } from '@app/shell/icons/icon_catalogue';
+import { PimDocumentAdaptiveIcon, PimFolderAdaptiveIcon } from './adaptive_icons';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { AutoWidthInput } from '@app/shell/kit/form_controls';
 import { goToDailyDocument } from '@app/shell/mobile/daily_document_controls';
@@ -392,6 +393,11 @@ function SidebarDocumentItemView({
           />
         ) : null}
       </span>
+      {isFolder ? (
+        <PimFolderAdaptiveIcon size={14} data-test="sidebar-folder-icon" />
+      ) : (
+        <PimDocumentAdaptiveIcon size={14} data-test="sidebar-document-icon" />
+      )}
       {showEditTitle ? (
         <span
           data-test="sidebar-rename"
