@@ -97,3 +97,28 @@ describe('card marks, templates and AI marks of a Pim', () => {
     expect(template.refind()!.getDefinition()).toBe('a small seed');
   });
 });
+
+describe('slots that pick their values from a tag', () => {
+  it('finds the slot whose select-tag property references the tag, through the Pim tagged with it', async () => {
+    const kb = await openKnowledgeBase();
+    const colours = await pim(kb);
+    await colours.update({ [PimField.KEY]: ['Colours'] });
+    const person = await pim(kb);
+    const slot = await pim(kb, person);
+    const property = await pim(kb, slot);
+    await property.update({
+      [PimField.KEY]: [{ i: 'q', _id: colours._id }],
+      [PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY]: `${PowerupCode.Slot}.t`,
+    });
+    const other = await pim(kb, person);
+    await other.update({ [PimField.KEY]: [{ i: 'q', _id: colours._id }] });
+    await vi.waitFor(async () =>
+      expect((await colours.refind()!.slotsPointingAtThisTag()).map((p) => p._id)).toEqual([slot._id]),
+    );
+    const red = await pim(kb);
+    await red.addTypeParent(colours.refind()!);
+    await vi.waitFor(async () =>
+      expect((await red.refind()!.slotsPointingAtTagsOfThisPim()).map((p) => p._id)).toEqual([slot._id]),
+    );
+  });
+});

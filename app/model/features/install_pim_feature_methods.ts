@@ -91,6 +91,8 @@ const WRITES = {
   setColumnGenerateCardsDirection: tables.setColumnGenerateCardsDirection,
   setCardDirectionFromGenerateCards,
   deleteColumn: tables.deleteColumn,
+  checkDeletePowerupPropertyAndAssociatedPowerup:
+    templateSlots.checkDeletePowerupPropertyAndAssociatedPowerup,
   setIsMultiChoiceCard: cardTemplate.setIsMultiChoiceCard,
   toggleHideAllTestOne: cardTemplate.toggleHideAllTestOne,
 };
@@ -217,6 +219,8 @@ const READS = {
   getDescendantTemplateInstancesMapAsync: templateSlots.getDescendantTemplateInstancesMapAsync,
   slotsFromTemplatesInfoAsyncReactive: templateSlots.slotsFromTemplatesInfoAsyncReactive,
   potentialSlotsAsync: templateSlots.potentialSlotsAsync,
+  slotsPointingAtThisTag: templateSlots.slotsPointingAtThisTag,
+  slotsPointingAtTagsOfThisPim: templateSlots.slotsPointingAtTagsOfThisPim,
   addAllSlots: templateSlots.addAllSlots,
   execQuery: templateSlots.execQuery,
   findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_:
