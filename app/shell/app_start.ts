@@ -96,6 +96,7 @@ import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
 import { startLegacyTabsMigrationOnceLoaded } from './tabs/legacy_tabs_run';
+import { trimUserDebugInfo } from '@app/services/telemetry/user_data_items';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -264,6 +265,9 @@ export function startApplicationServices(): Promise<void> {
         );
     }
     startDailyBackupTimer();
+    trimUserDebugInfo().catch((error: unknown) =>
+      console.warn('The debug information was not trimmed', error),
+    );
     startRequiredPageRedirectsOnceRoutesExist();
     startDesktopWindowServices();
     reportSlotsLeftEmpty('window');
