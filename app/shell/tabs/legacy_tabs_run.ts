@@ -108,9 +108,11 @@ export function legacyTabsAccess(knowledgeBaseId: string): LegacyTabsPluginAcces
       const collection = getPimCollection(knowledgeBaseId);
       const powerup = await collection.findOneAsync(powerupId);
       if (!powerup) return undefined;
-      const ids = await (
-        await powerup.getTinyGraphAsync()
-      ).getPimIdsTaggedWithPowerupAsync(LEGACY_TABS_POWERUP);
+      // The plugin's powerup is not a built-in one: its Pims are the powerup Pim's tag children.
+      const graph = await powerup.getTinyGraphAsync();
+      const ids = powerup.x
+        ? await graph.presentPimStringIdsAsync(graph.tagChildrenNumberIds(powerup.x), 'legacyTabs')
+        : [];
       const pims = await collection.findManyAsync(ids);
       return pims.map((pim) => ({ crt: (pim as unknown as Record<string, unknown>).crt }));
     },
