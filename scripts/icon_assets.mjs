@@ -10,6 +10,8 @@ const require = createRequire(import.meta.url);
 const glyphsFile = new URL('../app/shell/icons/icon_glyphs.json', import.meta.url);
 
 const COLOURS = [
+  [/pim-(document|folder)-dark/, '#AEBBFF'],
+  [/pim-(document|folder)-light/, '#4B69FF'],
   [/red|insufficient|alert/, '#E6193F'],
   [/warning/, '#FFA030'],
   [/ok|check|mint/, '#00B16F'],

@@ -95,6 +95,8 @@ import { EmbeddedHierarchyEditor, installEditor, RichTextViewer } from '@app/edi
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
+import { startLegacyTabsMigrationOnceLoaded } from './tabs/legacy_tabs_run';
+import { trimUserDebugInfo } from '@app/services/telemetry/user_data_items';
 
 /** The in-memory log namespace of the lines the shared heavy worker forwards to its windows. */
 export const HEAVY_WORKER_LOGS = 'heavy_worker_logs';
@@ -256,12 +258,16 @@ export function startApplicationServices(): Promise<void> {
       startKnowledgeBaseJobs(currentKnowledgeBaseId()).catch((error: unknown) =>
         console.error('Knowledge base start-up jobs failed', error),
       );
+      void startLegacyTabsMigrationOnceLoaded(currentKnowledgeBaseId());
       if (heavyWorkerEnabled())
         followHeavyJobContextUpgradeChecks().catch((error: unknown) =>
           console.error('Following the upgrade checks failed', error),
         );
     }
     startDailyBackupTimer();
+    trimUserDebugInfo().catch((error: unknown) =>
+      console.warn('The debug information was not trimmed', error),
+    );
     startRequiredPageRedirectsOnceRoutesExist();
     startDesktopWindowServices();
     reportSlotsLeftEmpty('window');

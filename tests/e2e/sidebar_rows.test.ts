@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
+import { sidebarRows } from '../support/sidebar_rows';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -52,24 +53,8 @@ describe('the document sidebar', () => {
     await shot('after-import');
   }, 120_000);
 
-  const row = (title: string) =>
-    page.locator('[data-test="sidebar-document"]', {
-      has: page.locator('[data-test="sidebar-document-title"]', { hasText: new RegExp('^' + title + '$') }),
-    });
-
-  async function newDocument(title: string): Promise<void> {
-    const untitled = async () => (await rowTexts()).filter((text) => text === 'Untitled').length;
-    const before = await untitled();
-    await page.click('[data-test="sidebar-new-document"]');
-    await vi.waitFor(async () => expect(await untitled()).toBe(before + 1), { timeout: 10_000 });
-    // The new one is untitled: it gets its title in place, from a double click on its row.
-    await row('Untitled').last().dblclick();
-    const input = page.locator('[data-test="sidebar-rename"] input');
-    await input.waitFor({ timeout: 5000 });
-    await input.fill(title);
-    await input.press('Enter');
-    await row(title).waitFor({ timeout: 10_000 });
-  }
+  const row = (title: string) => sidebarRows(page).row(title);
+  const newDocument = (title: string) => sidebarRows(page).newDocument(title);
 
   it('renames in place, adds into a folder with the hover "+", and opens and closes it by its arrow', async () => {
     await newDocument('Alpha');
@@ -91,6 +76,14 @@ describe('the document sidebar', () => {
         rows.filter((r) => (r as HTMLElement).style.paddingLeft === '18px').map((r) => r.textContent),
       );
     await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
+    // A folder shows the folder picture, a document the document picture, drawn from the icon set.
+    await row('Alpha')
+      .locator('[data-test="sidebar-folder-icon"][data-icon="colored/pim-folder-light"]')
+      .waitFor();
+    expect(await row('Beta').locator('[data-test="sidebar-document-icon"]').count()).toBe(1);
+    expect(await page.evaluate(async () => (await fetch('/svg_icons/colored/pim-folder-light.svg')).ok)).toBe(
+      true,
+    );
     await shot('folder-open');
 
     await row('Alpha').locator('[data-test="sidebar-folder-arrow"]').click();

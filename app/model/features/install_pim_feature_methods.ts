@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { heavyWorkerMethod, PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
 import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
+import * as deckCards from '@app/model/cards/deck_card_queries';
+import * as cardTemplate from './pim_card_template_methods';
 import { setTemplateChangeMarker } from '@app/model/pim/template_change_marker';
 import * as templates from './templates';
 import * as marks from './pim_marks';
@@ -89,6 +91,10 @@ const WRITES = {
   setColumnGenerateCardsDirection: tables.setColumnGenerateCardsDirection,
   setCardDirectionFromGenerateCards,
   deleteColumn: tables.deleteColumn,
+  checkDeletePowerupPropertyAndAssociatedPowerup:
+    templateSlots.checkDeletePowerupPropertyAndAssociatedPowerup,
+  setIsMultiChoiceCard: cardTemplate.setIsMultiChoiceCard,
+  toggleHideAllTestOne: cardTemplate.toggleHideAllTestOne,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -136,6 +142,24 @@ const READS = {
   getNextSpacingDateArgs: decks.getNextSpacingDateArgs,
   getNextSpacingDateArgsInMainThread: decks.getNextSpacingDateArgsInMainThread,
   getExamProgressSnapshot: decks.getExamProgressSnapshot,
+  showQueueCounter: deckCards.showQueueCounter,
+  getActiveCardsIds: deckCards.getActiveCardsIds,
+  getActiveCardsIdsThatRequireInternet: deckCards.getActiveCardsIdsThatRequireInternet,
+  getCardIdsForAllLinkedCardObjects: deckCards.getCardIdsForAllLinkedCardObjects,
+  getSpacedRepetitionSchedulerSourcePim: deckCards.getSpacedRepetitionSchedulerSourcePim,
+  notYetLearnedCardIdsInDeck: deckCards.notYetLearnedCardIdsInDeck,
+  countCardsScheduledInDeckBetween: deckCards.countCardsScheduledInDeckBetween,
+  practiceCardsThatWillBecomeDueInAnHour: deckCards.practiceCardsThatWillBecomeDueInAnHour,
+  practiceCardsDueBy: deckCards.practiceCardsDueBy,
+  openFlashcardPage: deckCards.openFlashcardPage,
+  getCardsLazy: deckCards.getCardsLazy,
+  getCardByCardType: deckCards.getCardByCardType,
+  getCardByCardTypeAsync: deckCards.getCardByCardTypeAsync,
+  openImageOcclusionPopupForClozeId: cardTemplate.openImageOcclusionPopupForClozeId,
+  cloneTemplate: cardTemplate.cloneTemplate,
+  getAutoApplyTemplateForTag: cardTemplate.getAutoApplyTemplateForTag,
+  getAIData: cardTemplate.getAIData,
+  getDefinition: cardTemplate.getDefinition,
   // Applications guard themselves per Pim and template and may run long.
   updateThisInstanceToMatchTemplate: templates.updateThisInstanceToMatchTemplate,
   getAppliedTemplatesAsync: templates.getAppliedTemplatesAsync,
@@ -195,6 +219,8 @@ const READS = {
   getDescendantTemplateInstancesMapAsync: templateSlots.getDescendantTemplateInstancesMapAsync,
   slotsFromTemplatesInfoAsyncReactive: templateSlots.slotsFromTemplatesInfoAsyncReactive,
   potentialSlotsAsync: templateSlots.potentialSlotsAsync,
+  slotsPointingAtThisTag: templateSlots.slotsPointingAtThisTag,
+  slotsPointingAtTagsOfThisPim: templateSlots.slotsPointingAtTagsOfThisPim,
   addAllSlots: templateSlots.addAllSlots,
   execQuery: templateSlots.execQuery,
   findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_:
@@ -228,6 +254,10 @@ const HEAVY_WORKER_READS = {
     async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
     z.number().nullable(),
   ],
+  practicedTodayCounts: [
+    deckCards.practicedTodayCounts,
+    z.object({ practiced: z.number(), total: z.number() }).nullable(),
+  ],
   // The worker alone writes a canvas, one save after the other.
   setDrawingItems__RUNS_IN_WORKER__: [media.saveDrawingItemsHere, z.undefined()],
   setDrawingItemDiffs__RUNS_IN_WORKER__: [media.saveDrawingItemDiffsHere, z.undefined()],
@@ -238,6 +268,7 @@ export type PimFeatureMethods = AsMethods<typeof WRITES> &
     countOfActiveCardsInDeckFromTinyGraphIncludePausedCards(): Promise<number>;
     countEditLaterItemsInDeck(): Promise<number>;
     deckNextPracticeTime(): Promise<number | null>;
+    practicedTodayCounts(): Promise<{ practiced: number; total: number } | null>;
     setDrawingItems__RUNS_IN_WORKER__(items: { id: string }[], options?: object): Promise<void>;
     setDrawingItemDiffs__RUNS_IN_WORKER__(
       diffs: Record<string, { id: string } | null>,

@@ -263,3 +263,36 @@ export async function findPimThisWasMergedInto_FOR_DELETED_PIM_DANGEROUS_(pim: P
   };
   return (await graph.runQuery('findPimThisWasMergedInto', pim._id)) as string | null;
 }
+
+/** The slot key under which a property Pim says it picks its values from a tag. */
+const SELECT_TAG_SLOT_KEY = `${PowerupCode.Slot}.t`;
+
+/** The slots whose values are picked from this tag: each referrer that is a select-tag property, its parent. */
+export async function slotsPointingAtThisTag(tag: Pim): Promise<Pim[]> {
+  const slots: Pim[] = [];
+  for (const referrer of await tag.referencePimsAsync()) {
+    if (referrer[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] !== SELECT_TAG_SLOT_KEY) continue;
+    const parent = await referrer.parentPimAsync();
+    if (parent) slots.push(parent);
+  }
+  return slots;
+}
+
+export async function slotsPointingAtTagsOfThisPim(pim: Pim): Promise<Pim[]> {
+  const slots: Pim[] = [];
+  for (const tag of await pim.typeParentPimAsync()) slots.push(...(await slotsPointingAtThisTag(tag)));
+  return slots;
+}
+
+/**
+ * Before a property Pim is deleted: the callback, run after the deletion, has the parent's
+ * slots-from-templates information read afresh.
+ */
+export async function checkDeletePowerupPropertyAndAssociatedPowerup(pim: Pim): Promise<() => void> {
+  const parent = await pim.parentPimAsync();
+  return () => {
+    if (!parent) return;
+    invalidateSlotsFromTemplatesInfo(parent._id);
+    Tracker.nonreactive(() => slotsFromTemplatesInfoAsyncReactive(parent));
+  };
+}

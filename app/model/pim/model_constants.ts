@@ -242,3 +242,6 @@ export function isValidRemoveReason(reason: unknown): boolean {
   const head = reason.split('--')[0]!;
   return (Object.values(RemoveReason) as string[]).includes(head);
 }
+
+/** Between the ancestors' texts where a deleted Pim's path replaces the references to it. */
+export const ANCESTOR_TEXT_SEPARATOR = ' | ';

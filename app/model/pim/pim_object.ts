@@ -1,6 +1,7 @@
 // The behaviour of a stored Pim document. The collection hands out the stored document itself with
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
+import { noteRecentlyEditedPim } from './recent_documents';
 import {
   getRegisteredPimCollection,
   getRegisteredPimCollectionCache,
@@ -1004,6 +1005,7 @@ export class PimObjectInterface {
       await this.update(changes);
       // An edited template item stays as the user left it when its template is applied again.
       markTemplateInstanceAsChangedAfterCreation(this);
+      noteRecentlyEditedPim(this);
     }
     await services.ensureCardsExistForPim(this);
   }

@@ -5,7 +5,7 @@ import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_
 import { translate } from '@app/foundation/translations/translate';
 import { sendAnalyticsEvent } from '@app/services/telemetry/analytics_client';
 import { setIsDocument } from './pim_documents';
-import { isValidRemoveReason, RemoveReason } from './model_constants';
+import { ANCESTOR_TEXT_SEPARATOR, isValidRemoveReason, RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
 import { toast } from './model_toast';
 import { PimField } from './pim_field';
@@ -54,7 +54,7 @@ const reasonBase = (reason: string) => reason.split('--')[0]!;
 export function textOfDeletedPim(pim: Pim): RichText {
   const out: RichText = [];
   pim.getPimStack().forEach((p, i) => {
-    if (i > 0) out.push(' | ');
+    if (i > 0) out.push(ANCESTOR_TEXT_SEPARATOR);
     for (const entry of p.key ?? []) out.push(typeof entry === 'string' ? entry : { ...entry });
   });
   return out;

@@ -1,6 +1,7 @@
 // The queue's pages as its routes mount them; loaded when one of those routes is entered.
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { noteRecentlyPracticedFolder } from '@app/model/pim/recent_documents';
 import { QueuePage } from './queue_page';
 import { QueueFontDebugPage } from './font_debug';
 import type { QueueProps } from '../loading/queue_controller';
@@ -12,6 +13,7 @@ export function mountQueue(
   queueProps: QueueProps = {},
   routeName = 'Flashcards',
 ): void {
+  if (subQueueId) noteRecentlyPracticedFolder(currentKnowledgeBaseId(), subQueueId);
   mountInAppContainer({
     main: (
       <QueuePage

@@ -21,6 +21,8 @@ import {
 } from '../index/search_constants';
 import { findWordMatches } from './find_text_matches';
 import { MAX_QUERY_TOKENS } from '../index/search_pipeline';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getRecentDocumentsReactive } from '@app/shell/sidebar/recent_documents';
 
 export type OmnibarKind = 'search' | 'command' | 'tag' | 'remove-tag' | 'move' | 'merge' | 'import' | string;
 
@@ -145,6 +147,7 @@ export function Omnibar(props: OmnibarProps) {
     }
     if (!query.trim()) {
       setResults([]);
+      setActive(0);
       return;
     }
     const kb = props.knowledgeBaseId ?? 'null';
@@ -184,6 +187,22 @@ export function Omnibar(props: OmnibarProps) {
     props.listedPimIds,
   ]);
 
+  // A plain search with nothing typed offers the documents used last.
+  const offersRecents = !props.onSelectResult && !props.listedPimIds && (props.kind ?? 'search') === 'search';
+  const recents = useTracker(
+    () =>
+      offersRecents
+        ? getRecentDocumentsReactive(props.knowledgeBaseId ?? 'null').map(
+            (pim): PickerResult =>
+              ({ type: 'pim', q: { _id: pim._id, key: pim.key }, a: null, cost: 0 }) as PickerResult,
+          )
+        : [],
+    [offersRecents, props.knowledgeBaseId],
+    'Omnibar.recents',
+  );
+  const showsRecents = offersRecents && !query.trim() && recents.length > 0;
+  const shown = showsRecents ? recents : results;
+
   const choose = (result: PickerResult | undefined) => {
     if (!result) return;
     if (result.type === SHOW_NON_TAGS_PLACEHOLDER) {
@@ -206,9 +225,9 @@ export function Omnibar(props: OmnibarProps) {
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const native = event.nativeEvent;
-    if (isHotkey('down', native)) setActive((a) => Math.min(a + 1, Math.max(results.length - 1, 0)));
+    if (isHotkey('down', native)) setActive((a) => Math.min(a + 1, Math.max(shown.length - 1, 0)));
     else if (isHotkey('up', native)) setActive((a) => Math.max(a - 1, 0));
-    else if (isHotkey('enter', native)) choose(results[active]);
+    else if (isHotkey('enter', native)) choose(shown[active]);
     else if (isHotkey('escape', native)) props.onClose?.();
     else return;
     event.preventDefault();
@@ -230,7 +249,12 @@ export function Omnibar(props: OmnibarProps) {
         style={{ padding: 8, fontSize: 16 }}
       />
       <div role="listbox" data-testid="Omnibar Results">
-        {results.map((r, i) => (
+        {showsRecents ? (
+          <div data-testid="Omnibar Recents" style={{ padding: '4px 8px', fontWeight: 600, opacity: 0.7 }}>
+            {translate('Recents')}
+          </div>
+        ) : null}
+        {shown.map((r, i) => (
           <div
             key={r.type === 'pim' ? `${r.q._id}-${r.a?.aliasId ?? ''}` : `${r.type}-${i}`}
             role="option"

@@ -3,6 +3,7 @@ import { setAccountClient } from '@app/foundation/identity/account_client';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
 import { CoreTrackables, WorkerTrackables } from './trackables';
 import { recordUsageLazy, registerLocalRecordUsage, setRoutedRecordUsage } from './record_usage_lazy';
+import { trimUserDebugInfo, userDebugInfo } from './user_data_items';
 import {
   appUsage,
   recordShortcutTrackables,
@@ -84,5 +85,16 @@ describe('usage events', () => {
     vi.stubGlobal('document', {});
     recordUsageLazy('In Window');
     await vi.waitFor(() => expect(local).toHaveBeenCalledWith('In Window', undefined, undefined));
+  });
+});
+
+describe('debug information kept for the user', () => {
+  it('keeps the first five entries of a longer list and leaves a short one', async () => {
+    await userDebugInfo.set(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+    await trimUserDebugInfo();
+    expect(await userDebugInfo.getFromDb()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await userDebugInfo.set(['x', 'y']);
+    await trimUserDebugInfo();
+    expect(await userDebugInfo.getFromDb()).toEqual(['x', 'y']);
   });
 });

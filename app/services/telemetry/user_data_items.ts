@@ -1,6 +1,11 @@
 // Settings items the foundation reads and writes. An item the settings catalogue has already
 // registered under the name is used as it is; otherwise it is made and registered here.
-import { defineSetting, type UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import {
+  defineSetting,
+  type UserDataItem,
+  UserDataSyncType,
+  waitUntilLoaded,
+} from '@app/data/state/user_data_item';
 // The catalogue's items come first, so that a name here is the catalogue's own item.
 import '@app/data/state/settings_catalogue';
 
@@ -46,3 +51,13 @@ export const frequentlyOpenedDocumentsNested = settingsItem<Record<string, unkno
   UserDataSyncType.Sync,
   {},
 );
+
+const KEPT_DEBUG_INFO_ENTRIES = 5;
+
+/** Once the user's data is in, a debug-info list longer than five entries keeps its first five. */
+export async function trimUserDebugInfo(): Promise<void> {
+  await waitUntilLoaded();
+  const list = await userDebugInfo.getFromDb();
+  if (Array.isArray(list) && list.length > KEPT_DEBUG_INFO_ENTRIES)
+    await userDebugInfo.set(list.slice(0, KEPT_DEBUG_INFO_ENTRIES));
+}

@@ -28,6 +28,11 @@ import { sidebarHandlers, ZIndexStackProvider } from '@app/shell/sidebar/sidebar
 import { applyRouteHeadTitles } from '@app/shell/history/route_head_meta';
 import { registerSidebarHeavyWorkerFunctions } from '@app/shell/sidebar/sidebar_sections';
 import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import {
+  goToPimInSidebar,
+  installSidebarDocumentPanel,
+  setSidebarDocument,
+} from '@app/shell/sidebar/sidebar_document_panel';
 import { openQuickAdd } from '@app/shell/kit/quick_add';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
@@ -59,6 +64,8 @@ export function shellOperations(): Partial<ShellOperations> {
     createTab: (options) => createTab(options),
     switchToTab: (tabId) => switchToTab(tabId),
     tryOpenPimOverride: (pim) => tryOpenPimOverride(pim as DocumentPim),
+    goToPimInSidebar: (pim) => goToPimInSidebar(pim),
+    setSidebarDocument: (props) => setSidebarDocument(props),
     // The cards area puts its panel on the page object; the shell cannot import that area.
     openPimInfoPopup: (options) => {
       const open = (globalThis as { openPimInfoPopup?: (given: typeof options) => unknown }).openPimInfoPopup;
@@ -123,6 +130,7 @@ export function installPanesAndNavigation(): void {
   registerDocumentsMcpTool();
   setPageRootParts({ ZIndexStackProvider });
   setRightSidebarOpener(() => openRightSidebar());
+  installSidebarDocumentPanel();
   trackPaneFocus();
   followWindowTreeInTabs();
   installNavigationHistory();

@@ -8,6 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isHandwrittenDocument } from '@app/model/powerups/powerup_change_sets';
+import { noteRecentlyOpenedDocument } from '@app/model/pim/recent_documents';
 import type { PaneNode } from './window_tree';
 
 export interface PaneViewProps {
@@ -86,6 +87,10 @@ export function registerDocumentPaneAddition(view: ComponentType<DocumentPaneAdd
 function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
   const { Outline, ...view } = props;
   const pim = usePaneDocument(view.pimId, view.knowledgeBaseId);
+  const opened = !!pim;
+  useEffect(() => {
+    if (opened) noteRecentlyOpenedDocument(view.knowledgeBaseId, view.pimId);
+  }, [opened, view.knowledgeBaseId, view.pimId]);
   const Drawing = handwrittenDocumentViewSlot.peek();
   if (Drawing && pim && isHandwrittenDocument(pim as unknown as Record<string, unknown>))
     return <Drawing {...view} />;

@@ -15,6 +15,7 @@ import { RemoveReason } from '@app/model/pim/model_constants';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createIcon } from '@app/shell/icons/icon_catalogue';
+import { PimDocumentAdaptiveIcon, PimFolderAdaptiveIcon } from './adaptive_icons';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { AutoWidthInput } from '@app/shell/kit/form_controls';
 import { goToDailyDocument } from '@app/shell/mobile/daily_document_controls';
@@ -179,10 +180,14 @@ export async function deleteSelectedDocuments(
   if (!(await confirm(translate('Are you sure you want to delete these documents?')))) return false;
   recordUsageLazy('deleteDocuments');
   const collection = getPimCollection(knowledgeBaseId);
-  for (const id of ids) {
-    const pim = await collection.findOneAsync(id);
-    await pim?.remove(RemoveReason.DeleteDocument);
-  }
+  const pims = await collection.findManyAsync([...new Set(ids)]);
+  // The user has just confirmed these documents: a large one is not asked about a second time.
+  await runWriteGuarantee('deleteDocuments', async () => {
+    for (const pim of pims)
+      await pim.remove(RemoveReason.DeleteDocument, false, true, true, true, false, {
+        skipLargeDeletionConfirmation: true,
+      });
+  });
   return true;
 }
 
@@ -388,6 +393,11 @@ function SidebarDocumentItemView({
           />
         ) : null}
       </span>
+      {isFolder ? (
+        <PimFolderAdaptiveIcon size={14} data-test="sidebar-folder-icon" />
+      ) : (
+        <PimDocumentAdaptiveIcon size={14} data-test="sidebar-document-icon" />
+      )}
       {showEditTitle ? (
         <span
           data-test="sidebar-rename"

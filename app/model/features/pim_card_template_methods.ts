@@ -1,0 +1,69 @@
+// Small Pim methods over cards, templates and AI marks: the multiple-choice mark, the occlusion
+// editor for one cloze, a template cloned onto the Pim, a tag's auto-apply template, and the
+// suggested definition the AI found.
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  imageElementHasClozeIdentifier,
+  isRichTextImageItem,
+  toString as richTextToString,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+import { openImageOcclusionPopup } from './media';
+import { getAutoApplyTemplateId, updateThisInstanceToMatchTemplate } from './templates';
+
+type Pim = PimObjectInterface;
+
+/** The entries of a Pim's AI marks that the model reads. */
+export const AiDataEntry = {
+  SUGGESTED_DEFINITION: 'sd',
+  SUGGESTED_DEFINITION_NOT_FOUND: 'sdnf',
+} as const;
+
+export async function setIsMultiChoiceCard(pim: Pim, flag = true): Promise<void> {
+  if (flag) await pim.addPowerupByCode(PowerupCode.MultipleChoice);
+  else await pim.removePowerupByCode(PowerupCode.MultipleChoice);
+}
+
+function blocksCarry(image: Record<string, unknown>, clozeId: string): boolean {
+  const blocks = Array.isArray(image.blocks) ? (image.blocks as { cId?: unknown }[]) : [];
+  return blocks.some((block) => block && String(block.cId ?? '') === clozeId);
+}
+
+/** Opens the occlusion editor on the first image, front then back, that holds the cloze. */
+export function openImageOcclusionPopupForClozeId(pim: Pim, clozeId: string): boolean {
+  for (const field of ['key', 'value'] as const) {
+    const text = (pim[field] as RichText | undefined) ?? [];
+    const index = text.findIndex(
+      (entry) =>
+        isRichTextImageItem(entry) &&
+        (imageElementHasClozeIdentifier(entry, clozeId) || blocksCarry(entry, clozeId)),
+    );
+    if (index >= 0) {
+      openImageOcclusionPopup(pim, field, index);
+      return true;
+    }
+  }
+  return false;
+}
+
+export function cloneTemplate(pim: Pim, template: Pim, options: { copyValues?: boolean } = {}): Promise<Pim> {
+  return updateThisInstanceToMatchTemplate(pim, template, true, options);
+}
+
+export async function getAutoApplyTemplateForTag(tag: Pim): Promise<Pim | undefined> {
+  const id = getAutoApplyTemplateId(tag);
+  return id ? tag.collection().findOneAsync(id) : undefined;
+}
+
+export async function toggleHideAllTestOne(pim: Pim): Promise<void> {
+  await pim.update({ [PimField.HIDE_ALL_TEST_ONE]: !pim[PimField.HIDE_ALL_TEST_ONE] });
+}
+
+export const getAIData = (pim: Pim) => pim[PimField.AI_DATA] as Record<string, unknown> | undefined;
+
+export function getDefinition(pim: Pim): string | undefined {
+  const definition = getAIData(pim)?.[AiDataEntry.SUGGESTED_DEFINITION];
+  return Array.isArray(definition) ? richTextToString(definition as RichText) : undefined;
+}
