@@ -206,23 +206,28 @@ export class SqliteSearchEngine {
   }
 
   /**
-   * One statement for all tokens: each token's window of newest matching rows, merged, and only
-   * the rows that match most tokens and cost least by themselves sent back, so the page scores a
-   * few rows instead of every window row.
+   * One statement for all tokens: every row matching any token gets a lower bound of the cost the
+   * page will give it, and the rows of lowest bound come back. A row left out has a bound at least
+   * that of the last row sent, so the page knows when no row left out can reach its top results.
    */
   private rankedQuery(
-    matches: string[],
+    tokenMatches: string[],
     words: string[],
+    tokenCount: number,
     maxRows: number,
     options: PrefixMatchOptions,
   ): SqlFragment {
     const filter = options.descendentFilterOptions;
+    const unqueried = tokenCount - tokenMatches.length;
+    // Neighbouring tokens met side by side (the word-order bonus): their phrase, each a prefix.
+    const pairs = unqueried ? [] : tokenMatches.slice(1).map((match, i) => `${tokenMatches[i]!} + ${match}`);
+    const matches = [...tokenMatches, ...pairs];
     const windows = matches.map((match, i) => {
       const name = sql.raw('t' + i);
-      const window = filter
-        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0 ORDER BY pimsContents.rowid DESC LIMIT ${engineCap(match) + 1}`
-        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match} ORDER BY rowid DESC LIMIT ${engineCap(match) + 1}`;
-      return sql`${name}(r) AS (${window})`;
+      const all = filter
+        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match}`;
+      return sql`${name}(r) AS (${all})`;
     });
     const flags = (i: number) => sql.join(matches.map((_, k) => sql.raw(k === i ? '1' : '0')));
     const union = sql.join(
@@ -231,32 +236,68 @@ export class SqliteSearchEngine {
     );
     const m = (i: number) => sql.raw('m' + i);
     const flagColumns = sql.join(matches.map((_, i) => m(i)));
-    const sums = sql.join(matches.map((_, i) => sql`SUM(${m(i)}) AS ${m(i)}`));
-    const counts = sql.join(
-      matches.map((_, i) => sql`(SELECT COUNT(*) FROM ${sql.raw('t' + i)}) AS ${sql.raw('c' + i)}`),
-    );
-    // A token may also be met by an ancestor's text, as the page's scoring counts it.
+    const sums = sql.join(matches.map((_, i) => sql`MAX(${m(i)}) AS ${m(i)}`));
     const ancestors = sql.raw(
-      "' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, ''))",
+      "(' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, '')))",
     );
-    const covered = sql.join(
-      words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`),
-      ' + ',
-    );
-    // Leading words met by the ancestors and the rest by the row itself: the hierarchy bonus.
-    const ancestorOnly = sql.join(
-      words.map((word, i) => sql`(${m(i)} = 0 AND instr(${ancestors}, ${' ' + word}) > 0)`),
-      ' + ',
-    );
-    const matched = sql.join(
-      matches.map((_, i) => m(i)),
-      ' + ',
-    );
-    // Concepts, descriptors and documents whose keys begin with the text take the page's largest bonuses.
-    const conceptLike = sql.raw(
-      "(JSON_EXTRACT(pimsSearchInfos.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(pimsSearchInfos.doc, '$.isDocument'), 0))",
-    );
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${counts}, (SELECT COUNT(*) FROM hits) AS nHits FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY (${covered}) DESC, ${conceptLike} DESC, ((${ancestorOnly}) > 0 AND (${matched}) > 0) DESC, (${matched}) DESC, JSON_EXTRACT(pimsSearchInfos.doc, '$.intrinsicCost') ASC, hits.r DESC LIMIT ${maxRows}`;
+    const sum = (parts: SqlFragment[]) => (parts.length ? sql`(${sql.join(parts, ' + ')})` : sql.raw('0'));
+    // Tokens the database cannot query may still be met by the page's text tests.
+    const inAncestor = (word: string) => sql`instr(${ancestors}, ${' ' + word}) > 0`;
+    // The hierarchy bonus counts the leading tokens met by the ancestors, when the row meets the rest.
+    const leading = unqueried
+      ? sql`${tokenCount - 1}`
+      : sql`MAX(0, 0${sql.join(
+          words
+            .slice(1)
+            .map(
+              (_, k) =>
+                sql`, CASE WHEN ${sql.join(
+                  [
+                    ...words.slice(0, k + 1).map(inAncestor),
+                    ...words.slice(k + 1).map((_w, i) => sql`${m(k + 1 + i)} > 0`),
+                  ],
+                  ' AND ',
+                )} THEN ${k + 1} ELSE 0 END`,
+            ),
+          '',
+        )})`;
+    const covered = sum(words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`));
+    const matched = sum(tokenMatches.map((_, i) => m(i)));
+    const sideBySide = sum(pairs.map((_, k) => m(tokenMatches.length + k)));
+    const doc = (path: string) => sql.raw(`JSON_EXTRACT(pimsSearchInfos.doc, '$.${path}')`);
+    const conceptLike = sql`(${doc('type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${doc('isDocument')}, 0))`;
+    const aliased = sql`(COALESCE(${doc('searchAliases')}, ' ') NOT IN (' ', ''))`;
+    // The key may begin with a token (the prefix and exact-key bonuses); keys that begin outside
+    // ASCII are not compared, as the page's folding may differ from the database's lower().
+    const key = sql`ltrim(COALESCE(${doc('rawKeyText')}, ''))`;
+    // The key must begin with the words from some token on, side by side, and the ancestors
+    // must hold every token before it.
+    const startsAt = (j: number) =>
+      sql.join(
+        [
+          sql`(unicode(${key}) > 127 OR substr(lower(${key}), 1, ${words[j]!.length}) = ${words[j]!})`,
+          ...words.slice(0, j).map(inAncestor),
+          ...pairs.slice(j).map((_, k) => sql`${m(tokenMatches.length + j + k)} > 0`),
+        ],
+        ' AND ',
+      );
+    const keyStarts = unqueried
+      ? sql.raw('1')
+      : sql`(${sql.join(
+          words.map((_, j) => sql`(${startsAt(j)})`),
+          ' OR ',
+        )})`;
+    const tokensMet = sql`(CASE WHEN ${aliased} THEN ${tokenCount} ELSE MIN(${tokenCount}, ${covered} + ${unqueried}) END)`;
+    const inOrder = unqueried ? sql`MAX(0, MIN(${tokenCount}, ${matched} + ${unqueried}) - 1)` : sideBySide;
+    // The whole key equals the query's words only when it is about as short.
+    const queryLength = words.join(' ').length;
+    const keyEquals = unqueried ? sql.raw('1') : sql`(length(${key}) <= ${2 * queryLength + 2})`;
+    // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
+    // page's clock being read earlier.
+    const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
+    const agePenalty = sql`(CASE WHEN COALESCE(${doc('createdAt')}, 0) > 0 AND ${doc('createdAt')} <= ${oldBefore} THEN 10 ELSE 0 END)`;
+    const lowerBound = sql`(COALESCE(${doc('intrinsicCost')}, -1e12) - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${tokenCount} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN pimsSearchInfos.freqCounter > 0 THEN 1000 * MAX(pimsSearchInfos.freqCounter, 1) ELSE 0 END) - 10 + ${agePenalty})`;
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${lowerBound} AS lowerBound FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY lowerBound ASC, hits.r DESC LIMIT ${maxRows + 1}`;
   }
 
   private async rankedPrefixMatches(
@@ -273,22 +314,27 @@ export class SqliteSearchEngine {
       this.rankedQuery(
         present.map((p) => p.q),
         words,
+        tokens.length,
         maxRows,
         options,
       ),
     ];
     if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
     const [rankedResult, usedResult] = await this.db.runQueries(statements);
-    const rows = rankedResult?.rows ?? [];
+    let rows = rankedResult?.rows ?? [];
     const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
-    const truncated = rows.length > 0 && Number(rows[0]!.nHits) > rows.length;
+    const truncated = rows.length > maxRows;
+    const boundAfter = truncated ? Number(rows[maxRows]!.lowerBound) : undefined;
+    if (truncated) rows = rows.slice(0, maxRows);
     return tokens.map((token, i) => {
       const at = present.findIndex((p) => p.i === i);
       if (at < 0) return { matchedPimInfo: [], maxMatchesReached: false };
       const own = rows.filter((r) => Number(r['m' + at]) > 0);
       const answer = this.answerOf(own, used, token, false, options);
-      answer.maxMatchesReached = rows.length > 0 && Number(rows[0]!['c' + at]) > engineCap(token.trim());
+      // No window caps the ranked answer: every matching row had its bound.
+      answer.maxMatchesReached = false;
       answer.truncated = truncated;
+      if (boundAfter !== undefined) answer.boundAfter = boundAfter;
       return answer;
     });
   }
