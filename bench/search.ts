@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   const engine = new SqliteSearchEngine(db, { isChinese: false });
   await engine.init();
   started = performance.now();
-  const indexed = await engine.recomputePending(4000);
+  const indexed = await engine.recomputePending();
   const indexMs = performance.now() - started;
   // The same rows' texts written straight into a bare FTS5 table of the same shape.
   const texts = (await db.runQuery(sql`SELECT rowid, data FROM pimsContents`)).map((r) => ({

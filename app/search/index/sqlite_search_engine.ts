@@ -36,6 +36,14 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
+/** Pims recomputed in one write: each write carries its rows in a few statements. */
+const WRITE_CHUNK = 2000;
+
+interface ChunkRead {
+  records: Map<string, Record<string, unknown>>;
+  depths: Map<string, number>;
+  keys: Map<string, RichText | undefined>;
+}
 
 interface InfoRow {
   doc: string;
@@ -221,7 +229,9 @@ export class SqliteSearchEngine {
     const unqueried = tokenCount - tokenMatches.length;
     // Neighbouring tokens met side by side (the word-order bonus): their phrase, each a prefix.
     const pairs = unqueried ? [] : tokenMatches.slice(1).map((match, i) => `${tokenMatches[i]!} + ${match}`);
-    const matches = [...tokenMatches, ...pairs];
+    // Tokens met as whole words (the exact-word bonus): the prefix query without its star.
+    const wholeWords = tokenMatches.map((match) => match.slice(0, -1));
+    const matches = [...tokenMatches, ...pairs, ...wholeWords];
     const windows = matches.map((match, i) => {
       const name = sql.raw('t' + i);
       const all = filter
@@ -264,6 +274,9 @@ export class SqliteSearchEngine {
     const covered = sum(words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`));
     const matched = sum(tokenMatches.map((_, i) => m(i)));
     const sideBySide = sum(pairs.map((_, k) => m(tokenMatches.length + k)));
+    const whole = unqueried
+      ? sql`${tokenCount}`
+      : sum(wholeWords.map((_, k) => m(tokenMatches.length + pairs.length + k)));
     const doc = (path: string) => sql.raw(`JSON_EXTRACT(pimsSearchInfos.doc, '$.${path}')`);
     const conceptLike = sql`(${doc('type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${doc('isDocument')}, 0))`;
     const aliased = sql`(COALESCE(${doc('searchAliases')}, ' ') NOT IN (' ', ''))`;
@@ -296,7 +309,7 @@ export class SqliteSearchEngine {
     // page's clock being read earlier.
     const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
     const agePenalty = sql`(CASE WHEN COALESCE(${doc('createdAt')}, 0) > 0 AND ${doc('createdAt')} <= ${oldBefore} THEN 10 ELSE 0 END)`;
-    const lowerBound = sql`(COALESCE(${doc('intrinsicCost')}, -1e12) - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${tokenCount} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN pimsSearchInfos.freqCounter > 0 THEN 1000 * MAX(pimsSearchInfos.freqCounter, 1) ELSE 0 END) - 10 + ${agePenalty})`;
+    const lowerBound = sql`(COALESCE(${doc('intrinsicCost')}, -1e12) - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN pimsSearchInfos.freqCounter > 0 THEN 1000 * MAX(pimsSearchInfos.freqCounter, 1) ELSE 0 END) - 10 + ${agePenalty})`;
     return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${lowerBound} AS lowerBound FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY lowerBound ASC, hits.r DESC LIMIT ${maxRows + 1}`;
   }
 
@@ -408,15 +421,35 @@ export class SqliteSearchEngine {
   /** Recomputes the search rows of the Pims from their stored records, and clears their queue. */
   async recomputePims(pimIds: string[]): Promise<number> {
     this.assertReady();
+    // The next chunk's records are read, and its rows built, while the last chunk is written.
+    const parts = chunks([...new Set(pimIds)], WRITE_CHUNK);
+    const read = (i: number) => {
+      const reading = i < parts.length ? this.readChunk(parts[i]!) : null;
+      // Awaited in its turn; an error then is the caller's.
+      reading?.catch(() => {});
+      return reading;
+    };
+    let next = read(0);
+    let writing: Promise<unknown> | null = null;
     let written = 0;
-    for (const part of chunks([...new Set(pimIds)])) written += await this.recomputeChunk(part);
+    for (let i = 0; i < parts.length; i++) {
+      const chunk = await next!;
+      next = read(i + 1);
+      const { queries, rows } = this.chunkWrites(parts[i]!, chunk);
+      await writing;
+      writing = queries.length ? this.db.runInAtomicTransaction(queries) : null;
+      written += rows;
+    }
+    await writing;
     return written;
   }
 
   private async loadRecords(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
     const out = new Map<string, Record<string, unknown>>();
-    for (const part of chunks(ids)) {
-      const rows = await this.db.runQuery(sql`SELECT _id, doc FROM quanta WHERE _id IN (${sql.join(part)})`);
+    for (const part of chunks(ids, 2000)) {
+      const rows = await this.db.runQuery(
+        sql`SELECT _id, doc FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(part)}))`,
+      );
       for (const row of rows) {
         try {
           const record = JSON.parse(String(row.doc)) as Record<string, unknown>;
@@ -431,12 +464,12 @@ export class SqliteSearchEngine {
 
   private async depths(ids: string[]): Promise<Map<string, number>> {
     const rows = await this.db.runQuery(
-      sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (${sql.join(ids)}) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100) SELECT start, MAX(d) AS depth FROM up GROUP BY start`,
+      sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(ids)})) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100) SELECT start, MAX(d) AS depth FROM up GROUP BY start`,
     );
     return new Map(rows.map((r) => [String(r.start), Number(r.depth)]));
   }
 
-  private async recomputeChunk(ids: string[]): Promise<number> {
+  private async readChunk(ids: string[]): Promise<ChunkRead> {
     const records = await this.loadRecords(ids);
     const depths = records.size ? await this.depths([...records.keys()]) : new Map<string, number>();
     // Keys of referenced Pims, a few levels deep, so references read as their targets' text.
@@ -456,40 +489,44 @@ export class SqliteSearchEngine {
       for (const id of missing) keys.set(id, loaded.get(id)?.[PK.KEY] as RichText | undefined);
       frontier = [...loaded.values()].flatMap((r) => getPimIdsFromRichText(r[PK.KEY]));
     }
+    return { records, depths, keys };
+  }
+
+  private chunkWrites(
+    ids: string[],
+    { records, depths, keys }: ChunkRead,
+  ): { queries: SqlFragment[]; rows: number } {
     const keyOf = (id: string) => keys.get(id);
-    const queries: SqlFragment[] = [];
     const allow = this.options.allowWebsitesInSearch?.() ?? false;
-    let written = 0;
     // Parents first, so the triggers give each child its parent's ancestor texts.
     const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
+    const written: [aliasId: string, id: string, doc: string, contents: string][] = [];
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
         ? buildSearchRows(record, { keyOf, depth: depths.get(id) ?? 1, allowWebsitesInSearch: allow })
         : [];
-      const aliasIds = rows.map((r) => r.aliasId);
-      const keep = aliasIds.length ? sql`AND aliasId NOT IN (${sql.join(aliasIds)})` : sql.empty;
-      queries.push(
-        sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id = ${id} ${keep})`,
-        sql`DELETE FROM pimsSearchInfos WHERE id = ${id} ${keep}`,
-      );
-      for (const row of rows) {
-        const doc = JSON.stringify(infoOfIntermediate(row));
-        queries.push(
-          sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) VALUES (${row.aliasId}, ${id}, ${doc}, 0, 0) ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
-          sql`DELETE FROM pimsContents WHERE rowid = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = ${row.aliasId} AND id = ${id})`,
-          sql`INSERT INTO pimsContents (rowid, data) SELECT ftsRowId, ${contentsOf(row)} FROM pimsSearchInfos WHERE aliasId = ${row.aliasId} AND id = ${id}`,
-        );
-        written++;
-      }
-      queries.push(sql`DELETE FROM pendingRecomputePims WHERE id = ${id}`);
+      for (const row of rows)
+        written.push([row.aliasId, id, JSON.stringify(infoOfIntermediate(row)), contentsOf(row)]);
     }
-    if (queries.length) await this.db.runInAtomicTransaction(queries);
-    return written;
+    // A few statements for the whole chunk, each reading its rows from one JSON value: a row
+    // that stays keeps its row id and use counter, the rows a Pim no longer has go.
+    const idList = JSON.stringify(ordered);
+    const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
+    const rows = JSON.stringify(written);
+    const ofChunk = sql`SELECT value FROM json_each(${idList})`;
+    const queries: SqlFragment[] = [
+      sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
+      sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
+      sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${rows}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[3]') FROM json_each(${rows}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`,
+      sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
+    ];
+    return { queries: ordered.length ? queries : [], rows: written.length };
   }
 
   /** Works through everything the triggers queued; returns the number of Pims processed. */
-  async recomputePending(batch = 2000): Promise<number> {
+  async recomputePending(batch = 5 * WRITE_CHUNK): Promise<number> {
     let total = 0;
     for (;;) {
       const ids = await this.pendingPimIds(batch);
