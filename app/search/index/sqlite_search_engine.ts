@@ -252,7 +252,8 @@ export class SqliteSearchEngine {
     );
     const sum = (parts: SqlFragment[]) => (parts.length ? sql`(${sql.join(parts, ' + ')})` : sql.raw('0'));
     // Tokens the database cannot query may still be met by the page's text tests.
-    const inAncestor = (word: string) => sql`instr(${ancestors}, ${' ' + word}) > 0`;
+    // Per row, once: whether the ancestors hold each token.
+    const inAncestor = (i: number) => sql`${sql.raw('a' + i)} > 0`;
     // The hierarchy bonus counts the leading tokens met by the ancestors, when the row meets the rest.
     const leading = unqueried
       ? sql`${tokenCount - 1}`
@@ -263,7 +264,7 @@ export class SqliteSearchEngine {
               (_, k) =>
                 sql`, CASE WHEN ${sql.join(
                   [
-                    ...words.slice(0, k + 1).map(inAncestor),
+                    ...words.slice(0, k + 1).map((_w, i) => inAncestor(i)),
                     ...words.slice(k + 1).map((_w, i) => sql`${m(k + 1 + i)} > 0`),
                   ],
                   ' AND ',
@@ -271,25 +272,38 @@ export class SqliteSearchEngine {
             ),
           '',
         )})`;
-    const covered = sum(words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`));
+    const covered = sum(words.map((_, i) => sql`(${m(i)} > 0 OR ${inAncestor(i)})`));
     const matched = sum(tokenMatches.map((_, i) => m(i)));
     const sideBySide = sum(pairs.map((_, k) => m(tokenMatches.length + k)));
     const whole = unqueried
       ? sql`${tokenCount}`
       : sum(wholeWords.map((_, k) => m(tokenMatches.length + pairs.length + k)));
     const doc = (path: string) => sql.raw(`JSON_EXTRACT(pimsSearchInfos.doc, '$.${path}')`);
-    const conceptLike = sql`(${doc('type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${doc('isDocument')}, 0))`;
-    const aliased = sql`(COALESCE(${doc('searchAliases')}, ' ') NOT IN (' ', ''))`;
+    // Each row's facts are read once into columns, and the bound is reckoned from them.
+    const facts = sql.join(
+      [
+        sql`(${doc('type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${doc('isDocument')}, 0)) AS cl`,
+        sql`(COALESCE(${doc('searchAliases')}, ' ') NOT IN (' ', '')) AS al`,
+        sql`ltrim(COALESCE(${doc('rawKeyText')}, '')) AS k`,
+        sql`COALESCE(${doc('intrinsicCost')}, -1e12) AS ic`,
+        sql`COALESCE(${doc('createdAt')}, 0) AS ca`,
+        sql`pimsSearchInfos.freqCounter AS fc`,
+        ...words.map((word, i) => sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`),
+      ],
+      ', ',
+    );
+    const conceptLike = sql.raw('cl');
+    const aliased = sql.raw('al');
     // The key may begin with a token (the prefix and exact-key bonuses); keys that begin outside
     // ASCII are not compared, as the page's folding may differ from the database's lower().
-    const key = sql`ltrim(COALESCE(${doc('rawKeyText')}, ''))`;
+    const key = sql.raw('k');
     // The key must begin with the words from some token on, side by side, and the ancestors
     // must hold every token before it.
     const startsAt = (j: number) =>
       sql.join(
         [
           sql`(unicode(${key}) > 127 OR substr(lower(${key}), 1, ${words[j]!.length}) = ${words[j]!})`,
-          ...words.slice(0, j).map(inAncestor),
+          ...words.slice(0, j).map((_w, i) => inAncestor(i)),
           ...pairs.slice(j).map((_, k) => sql`${m(tokenMatches.length + j + k)} > 0`),
         ],
         ' AND ',
@@ -308,9 +322,10 @@ export class SqliteSearchEngine {
     // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
     // page's clock being read earlier.
     const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
-    const agePenalty = sql`(CASE WHEN COALESCE(${doc('createdAt')}, 0) > 0 AND ${doc('createdAt')} <= ${oldBefore} THEN 10 ELSE 0 END)`;
-    const lowerBound = sql`(COALESCE(${doc('intrinsicCost')}, -1e12) - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN pimsSearchInfos.freqCounter > 0 THEN 1000 * MAX(pimsSearchInfos.freqCounter, 1) ELSE 0 END) - 10 + ${agePenalty})`;
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${lowerBound} AS lowerBound FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY lowerBound ASC, hits.r DESC LIMIT ${maxRows + 1}`;
+    const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
+    const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
+    // Only the rows that come back carry their whole record through the statement.
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${maxRows + 1}) SELECT ${INFO_COLUMNS}, best.* FROM best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r ORDER BY best.lowerBound ASC, best.r DESC`;
   }
 
   private async rankedPrefixMatches(
