@@ -1,7 +1,8 @@
 // Text search against raw FTS5 in one run: a knowledge base of Pims indexed through the search
-// engine on the database server, then `search` (ranking and filters included) for one- to
-// three-word queries against a raw FTS5 MATCH of the same prefixes with the same limit, sent
-// through the same SQL client.
+// engine on the database server (against a raw FTS5 insert of the same rows' texts), then `search`
+// (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
+// same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
+// equal that of scoring every matching row; a mismatch fails the run.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -10,7 +11,8 @@ import { sql } from '@app/data/sqlite/sql_tag';
 import { stopJobsForShutdown } from '@app/foundation/jobs/jobs';
 import { SqliteSearchEngine, ftsPrefixQuery, engineCap } from '@app/search/index/sqlite_search_engine';
 import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/search_pipeline';
-import type { SearchPimAccess, SearchPimRecord } from '@app/search/index/search_access';
+import type { SearchPimRecord } from '@app/search/index/search_access';
+import { engineBackends, recordAccess } from '@app/search/index/test_support/record_access';
 
 const PIMS = Number(process.argv[2] ?? 200_000);
 const ROUNDS = 5;
@@ -85,31 +87,28 @@ async function main(): Promise<void> {
   const engine = new SqliteSearchEngine(db, { isChinese: false });
   await engine.init();
   started = performance.now();
-  const indexed = await engine.recomputePending(4000);
+  const indexed = await engine.recomputePending();
   const indexMs = performance.now() - started;
+  // The same rows' texts written straight into a bare FTS5 table of the same shape.
+  const texts = (await db.runQuery(sql`SELECT rowid, data FROM pimsContents`)).map((r) => ({
+    rowid: Number(r.rowid),
+    data: String(r.data),
+  }));
+  await db.runQuery(
+    sql`CREATE VIRTUAL TABLE rawContents USING FTS5(data, tokenize = 'unicode61', prefix = '1 2 3')`,
+  );
+  started = performance.now();
+  for (let from = 0; from < texts.length; from += 2000)
+    await db.runInAtomicTransaction(
+      texts
+        .slice(from, from + 2000)
+        .map((t) => sql`INSERT INTO rawContents (rowid, data) VALUES (${t.rowid}, ${t.data})`),
+    );
+  const rawIndexMs = performance.now() - started;
 
-  const backend: SearchBackend = {
-    prep: () => engine.recomputePending().then(() => undefined),
-    getPrefixMatchesForQueryGroup: (t, s, l, _kb, p, o) =>
-      engine.getPrefixMatchesForQueryGroup(t, s, l, p, o),
-    getInfoForAllPim: () => engine.getInfoForAllPim(),
-    getInfoForManyPim: (ids) => engine.getInfoForManyPim(ids),
-  };
-  // The same backend without the ranked answer: every window row is scored in the page.
-  const unranked: SearchBackend = {
-    ...backend,
-    getPrefixMatchesForQueryGroup: (t, s, l, _kb, p, o) =>
-      engine.getPrefixMatchesForQueryGroup(t, s, l, p, { ...o, maxRows: undefined }),
-  };
-  const access: SearchPimAccess = {
-    loadPims: async (ids) => ids.map((id) => records.get(id)).filter((p): p is SearchPimRecord => !!p),
-    stack: async (id) => (records.get(id) ? [records.get(id)!] : []),
-    referencingIds: async () => [],
-    taggedIds: async () => [],
-    documentsIn: async () => [],
-    descendantIds: async () => [],
-    keyOf: (id) => records.get(id)?.key,
-  };
+  // The unranked backend scores every matching row in the page, without a window.
+  const { ranked: backend, everyRow: unranked } = engineBackends(engine);
+  const access = recordAccess(records);
   const rows: Record<string, string | number>[] = [];
   for (const q of QUERIES) {
     const ours: number[] = [];
@@ -136,7 +135,7 @@ async function main(): Promise<void> {
         .join(',');
     const [rankedIds, unrankedIds] = [await ids(backend), await ids(unranked)];
     const sameResults = rankedIds === unrankedIds;
-    if (!sameResults) console.log(`${q}: ranked ${rankedIds} / every window row ${unrankedIds}`);
+    if (!sameResults) console.log(`${q}: ranked ${rankedIds} / every matching row ${unrankedIds}`);
     const unrankedMs: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const t = performance.now();
@@ -156,14 +155,24 @@ async function main(): Promise<void> {
       'search ms': median(ours).toFixed(1),
       'raw FTS5 ms': median(raw).toFixed(1),
       ratio: (median(ours) / median(raw)).toFixed(2),
-      'unranked ms': median(unrankedMs).toFixed(1),
+      'every match ms': median(unrankedMs).toFixed(1),
       'same top 6 costs': sameResults ? 'yes' : 'no',
     });
   }
-  console.table([{ pims: PIMS, 'write ms': writeMs.toFixed(0), 'index ms': indexMs.toFixed(0), indexed }]);
+  console.table([
+    {
+      pims: PIMS,
+      'write ms': writeMs.toFixed(0),
+      'index ms': indexMs.toFixed(0),
+      'raw FTS5 insert ms': rawIndexMs.toFixed(0),
+      ratio: (indexMs / rawIndexMs).toFixed(2),
+      indexed,
+    },
+  ]);
   console.table(rows);
   await stopJobsForShutdown();
   await server.stop();
+  if (rows.some((r) => r['same top 6 costs'] !== 'yes')) process.exit(1);
 }
 
 await main();

@@ -7,6 +7,7 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   createGlobalSchedulerIfDoesntExist,
   createNewSpacedRepetitionScheduler,
+  firstGlobalSchedulerId,
   getImportedAnkiScheduler,
   globalSchedulerForScheduling,
   SpacedRepetitionSchedulerCollection,
@@ -40,6 +41,10 @@ describe('scheduler records', () => {
       createGlobalSchedulerIfDoesntExist(KB),
     ]);
     expect(a._id).toBe(b._id);
+    // Every context and device that finds none makes the same record, not one each.
+    expect(a._id).toBe(await firstGlobalSchedulerId(KB));
+    expect(a._id).toMatch(/^[A-Za-z0-9]{17}$/);
+    expect(await firstGlobalSchedulerId('kb-other')).not.toBe(a._id);
     expect(a).toMatchObject({ st: 'sm2', n: '', ...defaultSchedulerParams, owner: KB });
     expect(BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId.get({ owner: KB })).toBe(a._id);
     await a.update({ n: 'Mine' });

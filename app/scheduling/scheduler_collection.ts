@@ -181,11 +181,30 @@ export async function createGlobalSchedulerIfDoesntExist(
   const collection = SpacedRepetitionSchedulerCollection(owner);
   await collection.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
   return globalSchedulerLock.withLock(async () => {
-    const id = await globalSchedulerIdItem.getFromDb({ owner });
-    const existing = id ? await collection.findOneAsync(id) : undefined;
-    if (existing) return existing;
-    return createNewSpacedRepetitionScheduler(owner, id ? { _id: id } : {});
+    const id = (await globalSchedulerIdItem.getFromDb({ owner })) || (await firstGlobalSchedulerId(owner));
+    const existing = await collection.findOneAsync(id);
+    if (existing) {
+      if (!globalSchedulerIdItem.get({ owner })) await globalSchedulerIdItem.set(id, { owner });
+      return existing;
+    }
+    return createNewSpacedRepetitionScheduler(owner, { _id: id });
   });
+}
+
+const ID_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The id a knowledge base's first global scheduler takes: the same in every window, worker and
+ * device, so contexts that each find none and make one write the same record instead of two.
+ */
+export async function firstGlobalSchedulerId(owner: string): Promise<string> {
+  const digest = await crypto.subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode('global spaced repetition scheduler ' + owner),
+  );
+  return Array.from(new Uint8Array(digest).slice(0, 17), (b) => ID_CHARACTERS[b % ID_CHARACTERS.length]).join(
+    '',
+  );
 }
 
 /**

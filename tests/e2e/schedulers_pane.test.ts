@@ -135,6 +135,8 @@ describe('the Schedulers pane in the built program', () => {
       .waitFor({
         timeout: 60_000,
       });
+    // The window and the worker both asked for the global scheduler of the new knowledge base.
+    expect(await storedSchedulers(page)).toHaveLength(1);
     await pane.locator('[data-test="Create Scheduler Button"]').click();
     const item = pane.locator('[data-test^="Scheduler List Item"]', { hasText: 'New Scheduler' });
     await item.waitFor();
@@ -301,9 +303,10 @@ describe('the Schedulers pane in the built program', () => {
       .toBe(21);
     const weights = (await storedSchedulers(page)).find((s) => s._id === id)!.w!;
     expect(weights.every(Number.isFinite)).toBe(true);
-    expect(await form.locator('[data-test="Scheduler Field w"]').inputValue()).toBe(
-      `[${weights.join(', ')}]`,
-    );
+    // The field shows the stored weights once the form reads the update.
+    await expect
+      .poll(() => form.locator('[data-test="Scheduler Field w"]').inputValue())
+      .toBe(`[${weights.join(', ')}]`);
     expect(consoleLines).toContain('FSRS training worker: crossOriginIsolated true');
     console.info(consoleLines.filter((line) => line.includes('crossOriginIsolated')).join('\n'));
   }, 180_000);

@@ -106,6 +106,17 @@ export type SearchResult =
 
 const asList = (query: RichText | RichTextEntry): RichText => (Array.isArray(query) ? query : [query]);
 
+/** Whether a candidate is shown: matched by its own texts, or included without them. */
+const showsForItsText = (c: SearchCandidate) =>
+  !!(
+    c.includeWithoutMatchedSearchText ||
+    c.matchInfo?.keyHasSearchText ||
+    c.matchInfo?.keyHasSearchTextOrReference ||
+    c.matchInfo?.valueHasSearchText ||
+    c.matchInfo?.valueHasSearchTextOrReference ||
+    c.matchInfo?.searchAliasHasSearchText
+  );
+
 export async function search(
   queryInput: RichText | RichTextEntry,
   searchContextPimId: string | null | undefined,
@@ -299,12 +310,31 @@ export async function search(
         false,
         maxRows ? { ...prefixOptions, maxRows } : prefixOptions,
       );
-    // A ranked backend first answers its best rows only; when the filters leave too few of them,
-    // the whole window is scored after all.
-    const answers = await ask(limit ? Math.max(RANKED_ROWS, 10 * o.numResults) : undefined);
-    answers.forEach((a) => takeAnswer(a));
-    if (answers.some((a) => a.truncated) && candidates.size < o.numResults)
-      (await ask()).forEach((a) => takeAnswer(a));
+    if (!limit) (await ask()).forEach((a) => takeAnswer(a));
+    else {
+      // A ranked backend answers the rows of lowest cost bound first; more are asked for until
+      // no row left out can cost less than the last of the results. A quoted phrase can meet a
+      // row the tokens' bound did not count.
+      const slack = 10_000 * phrases.length;
+      let rows = Math.max(RANKED_ROWS, 10 * o.numResults);
+      for (;;) {
+        const answers = await ask(rows);
+        answers.forEach((a) => takeAnswer(a));
+        const left = answers.find((a) => a.truncated);
+        if (!left) break;
+        const costs = [...candidates.values()]
+          .filter(showsForItsText)
+          .map((c) => c.cost)
+          .sort((a, b) => a - b);
+        const last = costs[o.numResults - 1];
+        if (last !== undefined && left.boundAfter !== undefined && last <= left.boundAfter - slack) break;
+        if (left.boundAfter === undefined) {
+          (await ask()).forEach((a) => takeAnswer(a));
+          break;
+        }
+        rows *= 4;
+      }
+    }
   }
   if (phrases.length) {
     const words = phrases.flatMap((p) =>
@@ -336,15 +366,7 @@ export async function search(
     if (known) known.includeWithoutMatchedSearchText = true;
     else if (!rejected.has(key)) score(info, true);
   }
-  const kept = [...candidates.values()].filter(
-    (c) =>
-      c.includeWithoutMatchedSearchText ||
-      c.matchInfo?.keyHasSearchText ||
-      c.matchInfo?.keyHasSearchTextOrReference ||
-      c.matchInfo?.valueHasSearchText ||
-      c.matchInfo?.valueHasSearchTextOrReference ||
-      c.matchInfo?.searchAliasHasSearchText,
-  );
+  const kept = [...candidates.values()].filter(showsForItsText);
   let results = await assembleSearchResults(
     kept,
     o.numResults,

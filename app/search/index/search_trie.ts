@@ -40,8 +40,8 @@ export interface DescendentFilterOptions {
 export interface PrefixMatchOptions {
   descendentFilterOptions?: DescendentFilterOptions;
   /**
-   * Ranked backends may answer only this many rows over all tokens, the ones that match most
-   * tokens and cost least by themselves; the trie ignores it.
+   * Ranked backends may answer only this many rows over all tokens, those of the lowest bound on
+   * their cost; the trie ignores it.
    */
   maxRows?: number;
 }
@@ -49,8 +49,10 @@ export interface PrefixMatchOptions {
 export interface PrefixMatches {
   matchedPimInfo: PimSearchInfo[];
   maxMatchesReached: boolean;
-  /** Rows of the window were left out because of `maxRows`. */
+  /** Matching rows were left out because of `maxRows`. */
   truncated?: boolean;
+  /** No row left out costs less than this (a lower bound, for the tokens alone). */
+  boundAfter?: number;
 }
 
 const SERIALIZED_KEYS = ['ROOT', 'ID_TO_INFO', 'PIM_ID_TO_TRIE_ID', 'TRIE_ID_COUNTER', 'NODE_ID_COUNTER'];

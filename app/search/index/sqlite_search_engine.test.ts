@@ -136,6 +136,17 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(apple.matchedPimInfo[0]).toMatchObject({ _id: 'p2', recFreqCounter: 1 });
     });
 
+    it('keeps a chosen row, its row id and counter, when its Pim is written again', async () => {
+      const rowId = async () =>
+        (await db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE id = 'p2'`)).map((r) => r.ftsRowId);
+      const before = await rowId();
+      await writePims(db, [{ ...pims[1], key: ['Pear and apple tart'] }]);
+      expect(await engine.recomputePending()).toBe(1);
+      expect(await rowId()).toEqual(before);
+      const [tart] = await engine.getPrefixMatchesForQueryGroup(['tart'], 'tart', true, false);
+      expect(tart.matchedPimInfo).toMatchObject([{ _id: 'p2', recFreqCounter: 1 }]);
+    });
+
     it('follows edits and deletions of Pims', async () => {
       await writePims(db, [{ ...pims[0], key: ['Banana bread'] }]);
       await engine.recomputePending();

@@ -36,6 +36,14 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
+/** Pims recomputed in one write: each write carries its rows in a few statements. */
+const WRITE_CHUNK = 2000;
+
+interface ChunkRead {
+  records: Map<string, Record<string, unknown>>;
+  depths: Map<string, number>;
+  keys: Map<string, RichText | undefined>;
+}
 
 interface InfoRow {
   doc: string;
@@ -206,23 +214,30 @@ export class SqliteSearchEngine {
   }
 
   /**
-   * One statement for all tokens: each token's window of newest matching rows, merged, and only
-   * the rows that match most tokens and cost least by themselves sent back, so the page scores a
-   * few rows instead of every window row.
+   * One statement for all tokens: every row matching any token gets a lower bound of the cost the
+   * page will give it, and the rows of lowest bound come back. A row left out has a bound at least
+   * that of the last row sent, so the page knows when no row left out can reach its top results.
    */
   private rankedQuery(
-    matches: string[],
+    tokenMatches: string[],
     words: string[],
+    tokenCount: number,
     maxRows: number,
     options: PrefixMatchOptions,
   ): SqlFragment {
     const filter = options.descendentFilterOptions;
+    const unqueried = tokenCount - tokenMatches.length;
+    // Neighbouring tokens met side by side (the word-order bonus): their phrase, each a prefix.
+    const pairs = unqueried ? [] : tokenMatches.slice(1).map((match, i) => `${tokenMatches[i]!} + ${match}`);
+    // Tokens met as whole words (the exact-word bonus): the prefix query without its star.
+    const wholeWords = tokenMatches.map((match) => match.slice(0, -1));
+    const matches = [...tokenMatches, ...pairs, ...wholeWords];
     const windows = matches.map((match, i) => {
       const name = sql.raw('t' + i);
-      const window = filter
-        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0 ORDER BY pimsContents.rowid DESC LIMIT ${engineCap(match) + 1}`
-        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match} ORDER BY rowid DESC LIMIT ${engineCap(match) + 1}`;
-      return sql`${name}(r) AS (${window})`;
+      const all = filter
+        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match}`;
+      return sql`${name}(r) AS (${all})`;
     });
     const flags = (i: number) => sql.join(matches.map((_, k) => sql.raw(k === i ? '1' : '0')));
     const union = sql.join(
@@ -231,32 +246,86 @@ export class SqliteSearchEngine {
     );
     const m = (i: number) => sql.raw('m' + i);
     const flagColumns = sql.join(matches.map((_, i) => m(i)));
-    const sums = sql.join(matches.map((_, i) => sql`SUM(${m(i)}) AS ${m(i)}`));
-    const counts = sql.join(
-      matches.map((_, i) => sql`(SELECT COUNT(*) FROM ${sql.raw('t' + i)}) AS ${sql.raw('c' + i)}`),
-    );
-    // A token may also be met by an ancestor's text, as the page's scoring counts it.
+    const sums = sql.join(matches.map((_, i) => sql`MAX(${m(i)}) AS ${m(i)}`));
     const ancestors = sql.raw(
-      "' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, ''))",
+      "(' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, '')))",
     );
-    const covered = sql.join(
-      words.map((word, i) => sql`(${m(i)} > 0 OR instr(${ancestors}, ${' ' + word}) > 0)`),
-      ' + ',
+    const sum = (parts: SqlFragment[]) => (parts.length ? sql`(${sql.join(parts, ' + ')})` : sql.raw('0'));
+    // Tokens the database cannot query may still be met by the page's text tests.
+    // Per row, once: whether the ancestors hold each token.
+    const inAncestor = (i: number) => sql`${sql.raw('a' + i)} > 0`;
+    // The hierarchy bonus counts the leading tokens met by the ancestors, when the row meets the rest.
+    const leading = unqueried
+      ? sql`${tokenCount - 1}`
+      : sql`MAX(0, 0${sql.join(
+          words
+            .slice(1)
+            .map(
+              (_, k) =>
+                sql`, CASE WHEN ${sql.join(
+                  [
+                    ...words.slice(0, k + 1).map((_w, i) => inAncestor(i)),
+                    ...words.slice(k + 1).map((_w, i) => sql`${m(k + 1 + i)} > 0`),
+                  ],
+                  ' AND ',
+                )} THEN ${k + 1} ELSE 0 END`,
+            ),
+          '',
+        )})`;
+    const covered = sum(words.map((_, i) => sql`(${m(i)} > 0 OR ${inAncestor(i)})`));
+    const matched = sum(tokenMatches.map((_, i) => m(i)));
+    const sideBySide = sum(pairs.map((_, k) => m(tokenMatches.length + k)));
+    const whole = unqueried
+      ? sql`${tokenCount}`
+      : sum(wholeWords.map((_, k) => m(tokenMatches.length + pairs.length + k)));
+    const doc = (path: string) => sql.raw(`JSON_EXTRACT(pimsSearchInfos.doc, '$.${path}')`);
+    // Each row's facts are read once into columns, and the bound is reckoned from them.
+    const facts = sql.join(
+      [
+        sql`(${doc('type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${doc('isDocument')}, 0)) AS cl`,
+        sql`(COALESCE(${doc('searchAliases')}, ' ') NOT IN (' ', '')) AS al`,
+        sql`ltrim(COALESCE(${doc('rawKeyText')}, '')) AS k`,
+        sql`COALESCE(${doc('intrinsicCost')}, -1e12) AS ic`,
+        sql`COALESCE(${doc('createdAt')}, 0) AS ca`,
+        sql`pimsSearchInfos.freqCounter AS fc`,
+        ...words.map((word, i) => sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`),
+      ],
+      ', ',
     );
-    // Leading words met by the ancestors and the rest by the row itself: the hierarchy bonus.
-    const ancestorOnly = sql.join(
-      words.map((word, i) => sql`(${m(i)} = 0 AND instr(${ancestors}, ${' ' + word}) > 0)`),
-      ' + ',
-    );
-    const matched = sql.join(
-      matches.map((_, i) => m(i)),
-      ' + ',
-    );
-    // Concepts, descriptors and documents whose keys begin with the text take the page's largest bonuses.
-    const conceptLike = sql.raw(
-      "(JSON_EXTRACT(pimsSearchInfos.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(pimsSearchInfos.doc, '$.isDocument'), 0))",
-    );
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r) SELECT ${INFO_COLUMNS}, hits.*, ${counts}, (SELECT COUNT(*) FROM hits) AS nHits FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r ORDER BY (${covered}) DESC, ${conceptLike} DESC, ((${ancestorOnly}) > 0 AND (${matched}) > 0) DESC, (${matched}) DESC, JSON_EXTRACT(pimsSearchInfos.doc, '$.intrinsicCost') ASC, hits.r DESC LIMIT ${maxRows}`;
+    const conceptLike = sql.raw('cl');
+    const aliased = sql.raw('al');
+    // The key may begin with a token (the prefix and exact-key bonuses); keys that begin outside
+    // ASCII are not compared, as the page's folding may differ from the database's lower().
+    const key = sql.raw('k');
+    // The key must begin with the words from some token on, side by side, and the ancestors
+    // must hold every token before it.
+    const startsAt = (j: number) =>
+      sql.join(
+        [
+          sql`(unicode(${key}) > 127 OR substr(lower(${key}), 1, ${words[j]!.length}) = ${words[j]!})`,
+          ...words.slice(0, j).map((_w, i) => inAncestor(i)),
+          ...pairs.slice(j).map((_, k) => sql`${m(tokenMatches.length + j + k)} > 0`),
+        ],
+        ' AND ',
+      );
+    const keyStarts = unqueried
+      ? sql.raw('1')
+      : sql`(${sql.join(
+          words.map((_, j) => sql`(${startsAt(j)})`),
+          ' OR ',
+        )})`;
+    const tokensMet = sql`(CASE WHEN ${aliased} THEN ${tokenCount} ELSE MIN(${tokenCount}, ${covered} + ${unqueried}) END)`;
+    const inOrder = unqueried ? sql`MAX(0, MIN(${tokenCount}, ${matched} + ${unqueried}) - 1)` : sideBySide;
+    // The whole key equals the query's words only when it is about as short.
+    const queryLength = words.join(' ').length;
+    const keyEquals = unqueried ? sql.raw('1') : sql`(length(${key}) <= ${2 * queryLength + 2})`;
+    // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
+    // page's clock being read earlier.
+    const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
+    const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
+    const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
+    // Only the rows that come back carry their whole record through the statement.
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${maxRows + 1}) SELECT ${INFO_COLUMNS}, best.* FROM best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r ORDER BY best.lowerBound ASC, best.r DESC`;
   }
 
   private async rankedPrefixMatches(
@@ -273,22 +342,27 @@ export class SqliteSearchEngine {
       this.rankedQuery(
         present.map((p) => p.q),
         words,
+        tokens.length,
         maxRows,
         options,
       ),
     ];
     if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
     const [rankedResult, usedResult] = await this.db.runQueries(statements);
-    const rows = rankedResult?.rows ?? [];
+    let rows = rankedResult?.rows ?? [];
     const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
-    const truncated = rows.length > 0 && Number(rows[0]!.nHits) > rows.length;
+    const truncated = rows.length > maxRows;
+    const boundAfter = truncated ? Number(rows[maxRows]!.lowerBound) : undefined;
+    if (truncated) rows = rows.slice(0, maxRows);
     return tokens.map((token, i) => {
       const at = present.findIndex((p) => p.i === i);
       if (at < 0) return { matchedPimInfo: [], maxMatchesReached: false };
       const own = rows.filter((r) => Number(r['m' + at]) > 0);
       const answer = this.answerOf(own, used, token, false, options);
-      answer.maxMatchesReached = rows.length > 0 && Number(rows[0]!['c' + at]) > engineCap(token.trim());
+      // No window caps the ranked answer: every matching row had its bound.
+      answer.maxMatchesReached = false;
       answer.truncated = truncated;
+      if (boundAfter !== undefined) answer.boundAfter = boundAfter;
       return answer;
     });
   }
@@ -362,15 +436,35 @@ export class SqliteSearchEngine {
   /** Recomputes the search rows of the Pims from their stored records, and clears their queue. */
   async recomputePims(pimIds: string[]): Promise<number> {
     this.assertReady();
+    // The next chunk's records are read, and its rows built, while the last chunk is written.
+    const parts = chunks([...new Set(pimIds)], WRITE_CHUNK);
+    const read = (i: number) => {
+      const reading = i < parts.length ? this.readChunk(parts[i]!) : null;
+      // Awaited in its turn; an error then is the caller's.
+      reading?.catch(() => {});
+      return reading;
+    };
+    let next = read(0);
+    let writing: Promise<unknown> | null = null;
     let written = 0;
-    for (const part of chunks([...new Set(pimIds)])) written += await this.recomputeChunk(part);
+    for (let i = 0; i < parts.length; i++) {
+      const chunk = await next!;
+      next = read(i + 1);
+      const { queries, rows } = this.chunkWrites(parts[i]!, chunk);
+      await writing;
+      writing = queries.length ? this.db.runInAtomicTransaction(queries) : null;
+      written += rows;
+    }
+    await writing;
     return written;
   }
 
   private async loadRecords(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
     const out = new Map<string, Record<string, unknown>>();
-    for (const part of chunks(ids)) {
-      const rows = await this.db.runQuery(sql`SELECT _id, doc FROM quanta WHERE _id IN (${sql.join(part)})`);
+    for (const part of chunks(ids, 2000)) {
+      const rows = await this.db.runQuery(
+        sql`SELECT _id, doc FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(part)}))`,
+      );
       for (const row of rows) {
         try {
           const record = JSON.parse(String(row.doc)) as Record<string, unknown>;
@@ -385,12 +479,12 @@ export class SqliteSearchEngine {
 
   private async depths(ids: string[]): Promise<Map<string, number>> {
     const rows = await this.db.runQuery(
-      sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (${sql.join(ids)}) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100) SELECT start, MAX(d) AS depth FROM up GROUP BY start`,
+      sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(ids)})) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100) SELECT start, MAX(d) AS depth FROM up GROUP BY start`,
     );
     return new Map(rows.map((r) => [String(r.start), Number(r.depth)]));
   }
 
-  private async recomputeChunk(ids: string[]): Promise<number> {
+  private async readChunk(ids: string[]): Promise<ChunkRead> {
     const records = await this.loadRecords(ids);
     const depths = records.size ? await this.depths([...records.keys()]) : new Map<string, number>();
     // Keys of referenced Pims, a few levels deep, so references read as their targets' text.
@@ -410,40 +504,44 @@ export class SqliteSearchEngine {
       for (const id of missing) keys.set(id, loaded.get(id)?.[PK.KEY] as RichText | undefined);
       frontier = [...loaded.values()].flatMap((r) => getPimIdsFromRichText(r[PK.KEY]));
     }
+    return { records, depths, keys };
+  }
+
+  private chunkWrites(
+    ids: string[],
+    { records, depths, keys }: ChunkRead,
+  ): { queries: SqlFragment[]; rows: number } {
     const keyOf = (id: string) => keys.get(id);
-    const queries: SqlFragment[] = [];
     const allow = this.options.allowWebsitesInSearch?.() ?? false;
-    let written = 0;
     // Parents first, so the triggers give each child its parent's ancestor texts.
     const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
+    const written: [aliasId: string, id: string, doc: string, contents: string][] = [];
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
         ? buildSearchRows(record, { keyOf, depth: depths.get(id) ?? 1, allowWebsitesInSearch: allow })
         : [];
-      const aliasIds = rows.map((r) => r.aliasId);
-      const keep = aliasIds.length ? sql`AND aliasId NOT IN (${sql.join(aliasIds)})` : sql.empty;
-      queries.push(
-        sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id = ${id} ${keep})`,
-        sql`DELETE FROM pimsSearchInfos WHERE id = ${id} ${keep}`,
-      );
-      for (const row of rows) {
-        const doc = JSON.stringify(infoOfIntermediate(row));
-        queries.push(
-          sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) VALUES (${row.aliasId}, ${id}, ${doc}, 0, 0) ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
-          sql`DELETE FROM pimsContents WHERE rowid = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = ${row.aliasId} AND id = ${id})`,
-          sql`INSERT INTO pimsContents (rowid, data) SELECT ftsRowId, ${contentsOf(row)} FROM pimsSearchInfos WHERE aliasId = ${row.aliasId} AND id = ${id}`,
-        );
-        written++;
-      }
-      queries.push(sql`DELETE FROM pendingRecomputePims WHERE id = ${id}`);
+      for (const row of rows)
+        written.push([row.aliasId, id, JSON.stringify(infoOfIntermediate(row)), contentsOf(row)]);
     }
-    if (queries.length) await this.db.runInAtomicTransaction(queries);
-    return written;
+    // A few statements for the whole chunk, each reading its rows from one JSON value: a row
+    // that stays keeps its row id and use counter, the rows a Pim no longer has go.
+    const idList = JSON.stringify(ordered);
+    const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
+    const rows = JSON.stringify(written);
+    const ofChunk = sql`SELECT value FROM json_each(${idList})`;
+    const queries: SqlFragment[] = [
+      sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
+      sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
+      sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${rows}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[3]') FROM json_each(${rows}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`,
+      sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
+    ];
+    return { queries: ordered.length ? queries : [], rows: written.length };
   }
 
   /** Works through everything the triggers queued; returns the number of Pims processed. */
-  async recomputePending(batch = 2000): Promise<number> {
+  async recomputePending(batch = 5 * WRITE_CHUNK): Promise<number> {
     let total = 0;
     for (;;) {
       const ids = await this.pendingPimIds(batch);

@@ -1,0 +1,75 @@
+// Ranked search on the full-text engine must give the same best results as scoring every matching
+// row, also when the best ones are older than a thousand newer matches.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SqlClient } from '@app/data/sqlite/sql_client';
+import { SqliteSearchEngine } from './sqlite_search_engine';
+import { search, type SearchBackend, type SearchOptions } from './search_pipeline';
+import type { SearchPimRecord } from './search_access';
+import { engineBackends, recordAccess } from './test_support/record_access';
+import { waSqliteStore, writePims } from './test_support/engine_stores';
+
+const WORDS = ['acid', 'base', 'reaction', 'cell', 'membrane', 'energy', 'plant', 'light'];
+const old: SearchPimRecord[] = [
+  { _id: 'concept', key: ['Acid base reaction'], type: 'CONCEPT', parent: null, createdAt: 1 },
+  { _id: 'topic', key: ['Acid chemistry'], type: 'CONCEPT', parent: null, createdAt: 2 },
+  { _id: 'under', key: ['Base reactions'], type: 'CONCEPT', parent: 'topic', createdAt: 3 },
+  { _id: 'inOrder', key: ['why acid base pairs react'], parent: null, createdAt: 4 },
+  { _id: 'aliased', key: ['Neutralisation'], searchAliases: ['acid base'], parent: null, createdAt: 5 },
+];
+const newer: SearchPimRecord[] = Array.from({ length: 1500 }, (_, i) => ({
+  _id: `n${i}`,
+  key: [`${WORDS[i % 8]} ${WORDS[(i * 3 + 1) % 8]} note ${i} ${WORDS[(i * 5 + 2) % 8]}`],
+  parent: i % 40 === 0 ? null : `n${i - (i % 40)}`,
+  createdAt: 1_000 + i,
+  type: i % 7 === 0 ? 'CONCEPT' : undefined,
+}));
+
+describe('ranked search over many matches', () => {
+  let db: SqlClient;
+  let engine: SqliteSearchEngine;
+  const records = new Map([...old, ...newer].map((p) => [p._id, p]));
+  const access = recordAccess(records);
+  let ranked: SearchBackend;
+  let everyRow: SearchBackend;
+  let asked: number[];
+
+  beforeAll(async () => {
+    db = await waSqliteStore.open('velmora-ranked-search');
+    engine = new SqliteSearchEngine(db, { isChinese: false });
+    await engine.init();
+    await writePims(db, [...old, ...newer]);
+    await engine.recomputePending();
+    ({ ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows)));
+  }, 60_000);
+
+  const top = async (q: string, backend: SearchBackend, extra: SearchOptions = {}) =>
+    (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access, ...extra }))
+      .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+      .join(' ');
+
+  it.each(['acid base re', 'acid', 'a', 'base react', 'acid chem base', 'acid base', 'cell mem ene', 'zzz'])(
+    '%j: the same top results as scoring every matching row',
+    async (q) => {
+      asked = [];
+      expect(await top(q, ranked)).toBe(await top(q, everyRow));
+    },
+  );
+
+  it('puts an old concept that begins with the query first, past 1,500 newer matches', async () => {
+    asked = [];
+    expect((await top('acid base re', ranked)).split(' ')[0]).toMatch(/^concept:/);
+    // Found without sending every one of the 1,500 matches to the page.
+    expect(Math.max(...asked)).toBeLessThan(1000);
+  });
+
+  it('asks for more rows while a filter rejects the best ones', async () => {
+    asked = [];
+    const onlyOld = { filterFn: (info: { _id: string }) => !info._id.startsWith('n') };
+    const found = await top('acid', ranked, onlyOld);
+    expect(found).toBe(await top('acid', everyRow, onlyOld));
+    expect(found.split(' ').map((r) => r.split(':')[0])).toEqual(
+      expect.arrayContaining(['concept', 'topic', 'inOrder']),
+    );
+    expect(asked.length).toBeGreaterThan(1);
+  });
+});
