@@ -37,6 +37,7 @@ type PageGlobals = typeof globalThis & {
   ensureCardsExistForPim(pim: unknown): Promise<void>;
   Cards(): { findOneAsync(id: string): Promise<CardRecord | undefined> };
   userIdNonReactive?: () => string | undefined;
+  UserDataStore: Record<string, { setNested(key: string, value: unknown): Promise<void> }>;
   desktopBridge: { ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 };
 
@@ -168,6 +169,7 @@ describe('practising a deck in the built program', () => {
       () =>
         'Cards' in globalThis &&
         'asyncCreatePim' in globalThis &&
+        'UserDataStore' in globalThis &&
         !!(globalThis as PageGlobals).userIdNonReactive?.(),
       null,
       { timeout: 60_000 },
@@ -189,6 +191,27 @@ describe('practising a deck in the built program', () => {
   it("makes flashcards through the page's model and opens today's queue with them", async () => {
     await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
+      // Today's goal of one card, as another device computed it with its details: the smallest
+      // goal of the day wins, and a goal with its details is not computed again while the cases
+      // run, so the goal does not hang on when this window happens to compute its own.
+      const today = new Date();
+      today.setHours(today.getHours() - 4);
+      await g.UserDataStore.dailyGoalNested.setNested(`${today.toDateString()}___other-device`, {
+        totalGoal: 1,
+        firstTotalGoal: 1,
+        streakGoal: 1,
+        activeGoal: 0,
+        nonActiveGoal: 1,
+        examGoalsByExamId: {},
+        computedAt: Date.now(),
+        calculationDetails: {
+          activeDailyTargetMode: 'empty_each_week',
+          includeAllCardsInDailyGoal: true,
+          activeCards: { finalGoal: 0 },
+          examGoalsByExamId: {},
+          nonActiveCards: { finalGoal: 1 },
+        },
+      });
       for (const [front, back] of [
         ['Capital of France', 'Paris'],
         ['Longest river', 'Nile'],
