@@ -781,9 +781,10 @@ describe('practising a deck in the built program', () => {
         .stdout.toString()
         .trim();
     const [multiLineCard, listCard] = pimIds.map(cardIdOf);
-    const typeIn = 'label:has-text("Type in Answer") input';
     const setTypeIn = async (on: boolean) => {
-      await page.setChecked(typeIn, on);
+      const switchIn = (state: boolean) => `[data-test="queue-type-in-answer"] [data-test="switch-${state}"]`;
+      if (await page.isVisible(switchIn(!on))) await page.click(switchIn(!on));
+      await page.waitForSelector(switchIn(on));
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     };
     const results = () =>
