@@ -30,6 +30,7 @@ interface PagePim {
   practiceWithSRS?(): Promise<void>;
   practiceAll?(): Promise<void>;
   practiceAllNewCards?(): Promise<void>;
+  goToPim?(): Promise<void>;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -110,6 +111,33 @@ describe('practising a deck in the built program', () => {
         ),
       ids,
     );
+
+  /** A document of flashcards made through the page's model, once the database server stored them. */
+  const makeDeck = async (fields: Record<string, unknown>, pairs: [string, string][]) => {
+    const made = await page.evaluate(
+      async ({ deckFields, cards }) => {
+        const g = globalThis as PageGlobals;
+        const pim = await g.asyncCreatePim();
+        await pim.update(deckFields);
+        const parent = (await g.Pim().findOneAsync(pim._id))!;
+        const ids: string[] = [];
+        for (const [front, back] of cards) {
+          const child = await g.asyncCreatePim();
+          await child.update({ key: [front], value: [back] });
+          const found = (await g.Pim().findOneAsync(child._id))!;
+          await found.setParent(parent);
+          await g.ensureCardsExistForPim(found);
+          ids.push(child._id);
+        }
+        return { deck: pim._id, cardPims: ids };
+      },
+      { deckFields: fields, cards: pairs },
+    );
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(made.cardPims)).toEqual(pairs.map(() => 1)), {
+      timeout: 15_000,
+    });
+    return made;
+  };
 
   /** Left by earlier cases: any card, walked and options shown as needed, answered Good. */
   const answerAnyCard = async (id: string) => {
@@ -708,26 +736,10 @@ describe('practising a deck in the built program', () => {
   });
 
   it("opens a filtered queue of a deck's new cards", async () => {
-    const { deck, cardPims } = await page.evaluate(async () => {
-      const g = globalThis as PageGlobals;
-      const pim = await g.asyncCreatePim();
-      await pim.update({ key: ['Botany'], ap: { o: { v: true } } });
-      const parent = (await g.Pim().findOneAsync(pim._id))!;
-      const ids: string[] = [];
-      for (const [front, back] of [
-        ['Green pigment', 'Chlorophyll'],
-        ['Seed leaf', 'Cotyledon'],
-      ]) {
-        const child = await g.asyncCreatePim();
-        await child.update({ key: [front], value: [back] });
-        const found = (await g.Pim().findOneAsync(child._id))!;
-        await found.setParent(parent);
-        await g.ensureCardsExistForPim(found);
-        ids.push(child._id);
-      }
-      return { deck: pim._id, cardPims: ids };
-    });
-    await vi.waitFor(() => expect(cardsPerPimOnDisk(cardPims)).toEqual([1, 1]), { timeout: 15_000 });
+    const { deck } = await makeDeck({ key: ['Botany'], ap: { o: { v: true } } }, [
+      ['Green pigment', 'Chlorophyll'],
+      ['Seed leaf', 'Cotyledon'],
+    ]);
     await vi.waitFor(
       async () => {
         await page.evaluate(
@@ -942,5 +954,34 @@ describe('practising a deck in the built program', () => {
     }
     expect(seen).toBe(true);
     expect((await storedCards([choiceCard]))[0]).toMatchObject({ answers: 1, score: RepetitionScoreGood });
+  });
+
+  it("shows a document's count of cards in today's queue in its header and opens its queue from there", async () => {
+    const { deck } = await makeDeck({ key: ['Astronomy'] }, [
+      ['Closest star', 'The Sun'],
+      ['Red planet', 'Mars'],
+    ]);
+    await page.evaluate(
+      async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.goToPim!(),
+      deck,
+    );
+    await page.waitForSelector('[data-test="outline-pane"]:has-text("Red planet")', { timeout: 30_000 });
+    const button = '[data-test="document-header"] [data-test="document-due-cards-button"]';
+    await page.waitForSelector(button, { timeout: 30_000 });
+    // Both new cards are in today's queue.
+    await vi.waitFor(
+      async () => expect(await page.textContent(`${button} [data-test="queue-progress-count"]`)).toBe('2'),
+      { timeout: 20_000 },
+    );
+    await page.click(button);
+    await vi.waitFor(async () =>
+      expect(await page.evaluate(() => location.pathname)).toBe(`/flashcards/practice/${deck}/false`),
+    );
+    // The document's own queue, with the same two cards.
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    expect(await remaining()).toBe(2);
+    expect(['Closest star', 'Red planet']).toContain(
+      await page.textContent('[data-testid="queue-question"]'),
+    );
   });
 });

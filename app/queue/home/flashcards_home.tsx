@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
-import { isDeckProgressShown, DocumentQueueProgressButton } from './deck_progress';
+import { isDeckProgressShown, DocumentQueueProgressButton, STATUS_ICONS } from './deck_progress';
 import { useQueueIndicatorGoalInfo } from '../goals/queue_indicator';
 import { useRefreshedQueueCount } from './statistics_panels';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -124,11 +124,6 @@ export function FlashcardsBreadcrumbs(props: { crumbs?: Crumb[] }) {
     </nav>
   );
 }
-
-const STATUS_ICONS: Partial<Record<DeckStatus, string>> = {
-  [DeckStatus.UpcomingExam]: 'uncolored/flag-checkered',
-  [DeckStatus.Active]: 'uncolored/fire-streak',
-};
 
 function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number; status: DeckStatus }) {
   return (
