@@ -31,6 +31,8 @@ interface PagePim {
   practiceAll?(): Promise<void>;
   practiceAllNewCards?(): Promise<void>;
   goToPim?(): Promise<void>;
+  setDeckStatus?(status: string): Promise<void>;
+  getDeckStatus?(): string;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -983,5 +985,60 @@ describe('practising a deck in the built program', () => {
     expect(['Closest star', 'Red planet']).toContain(
       await page.textContent('[data-testid="queue-question"]'),
     );
+  });
+
+  it('sets up a new semester from the flashcards home: a folder per class, older folders lowered', async () => {
+    const { deck } = await makeDeck({ key: ['Old Chemistry'], ap: { de: { v: true } } }, [['Water', 'H2O']]);
+    await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id))!;
+      await pim.setDeckStatus!('Active');
+    }, deck);
+    // The home lists the deck as being studied once the heavy worker has the new status.
+    await vi.waitFor(
+      async () => {
+        await page.goto(new URL('/flashcards_home', page.url()).toString());
+        await page.waitForSelector('[data-testid="Flashcards Home Group Active"]', { timeout: 5_000 });
+      },
+      { timeout: 40_000, interval: 2_000 },
+    );
+    await page.click('[data-test="Back To School Widget"]');
+    const popup = '[data-test="Semester Priorities Popup"]';
+    await page.waitForSelector(popup);
+    // Only its own buttons leave it.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible(popup)).toBe(true);
+
+    await page.click('[data-test="Semester Priorities Yes Button"]');
+    await page.fill('[data-test="semester-class-name-input"]', 'Biology 101');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="semester-folder-chip"]:has-text("Biology 101")');
+    await page.click('[data-test="semester-set-up-continue"]');
+    // The folder never practised is proposed for a lower priority.
+    const row = '[data-test="semester-folder-row"]:has-text("Old Chemistry")';
+    await page.waitForSelector(row, { timeout: 30_000 });
+    expect(await page.textContent(row)).toContain('Never practiced');
+    expect(await page.isVisible(`${row} [data-test="switch-true"]`)).toBe(true);
+    await page.click('[data-test="Semester Priorities Apply Button"]');
+    await page.click('[data-test="Semester Priorities Done Button"]', { timeout: 30_000 });
+    await page.waitForSelector(popup, { state: 'detached' });
+    const statusOf = (id: string) =>
+      page.evaluate(
+        async (pimId) => (await (globalThis as PageGlobals).Pim().findOneAsync(pimId))!.getDeckStatus!(),
+        id,
+      );
+    expect(await statusOf(deck)).toBe('Maintaining');
+
+    // The new class is a folder of its own, stored on the database server, being studied now.
+    const folderId = () =>
+      spawnSync('sqlite3', [
+        '-readonly',
+        databaseFile(),
+        `select _id from quanta where doc like '%Biology 101%'`,
+      ])
+        .stdout.toString()
+        .trim();
+    await vi.waitFor(() => expect(folderId()).toMatch(/^\w+$/), { timeout: 15_000 });
+    expect(await statusOf(folderId())).toBe('Active');
   });
 });

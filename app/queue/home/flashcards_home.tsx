@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
+import { openSemesterReprioritizationPopup } from './semester_popup';
 import { isDeckProgressShown, DocumentQueueProgressButton, STATUS_ICONS } from './deck_progress';
 import { useQueueIndicatorGoalInfo } from '../goals/queue_indicator';
 import { useRefreshedQueueCount } from './statistics_panels';
@@ -286,6 +287,28 @@ export function FlashcardsHome(props: {
           {translate('Practice')}
         </Button>
         <PracticeExtraButton />
+        {(data?.groupedDecks[DeckStatus.Active]?.length ?? 0) > 0 && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="Back To School Widget"
+            onClick={() =>
+              openSemesterReprioritizationPopup({
+                folders: (data!.groupedDecks[DeckStatus.Active] ?? []).map((row) => ({
+                  _id: row.item._id,
+                  title: frontText(row.item) || String(translate('Untitled')),
+                  info: { status: DeckStatus.Active },
+                })),
+                findFolder: async (id) =>
+                  (await getPimCollectionCache()
+                    .getOrCreateClientCollection(props.knowledgeBaseId)
+                    .findOneAsync(id)) as never,
+                onFinished: () => setVersion((v) => v + 1),
+              })
+            }
+          >
+            {translate('Starting a new semester?')}
+          </Button>
+        )}
         {data && data.totalNonPriorityCards > 0 && (
           <span style={{ opacity: 0.7 }}>
             {translate('{{count, number}} cards outside any deck', { count: data.totalNonPriorityCards })}
